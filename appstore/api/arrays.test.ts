@@ -1,0 +1,152 @@
+// Pins order values for sorted lists, re-spacing, template merges and shallow list equality.
+import { observable } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { normalizeOrders, reorder, reorderAmong, shallowEquals, updateToMatch } from './arrays';
+
+class Element {
+  order = 0;
+  isHidden = false;
+  keepOnTemplateChange = false;
+  writes: Partial<Element>[] = [];
+
+  constructor(
+    readonly name: string,
+    fields: Partial<Pick<Element, 'order' | 'isHidden' | 'keepOnTemplateChange'>> = {},
+  ) {
+    Object.assign(this, fields);
+  }
+
+  setFields(values: Partial<Pick<Element, 'order' | 'isHidden'>>): void {
+    this.writes.push(values);
+    Object.assign(this, values);
+  }
+}
+
+const withOrders = (...orders: number[]) =>
+  orders.map((order, i) => new Element(`e${i}`, { order }));
+
+describe('reorder', () => {
+  it.each([
+    [[], -1, 100],
+    [[], 0, 100],
+    [[], 5, 100],
+    [[1], -1, -99],
+    [[-50], -1, -150],
+    [[300], -1, 150],
+    [[3], -1, 1],
+    [[100, 200], 1, 300],
+    [[100, 200], 7, 300],
+    [[100, 200], 0, 150],
+    [[100, 105], 0, 102],
+    [[100, 101], 0, 100.5],
+  ])('orders %j, placed after index %i, give %d', (orders, index, expected) => {
+    expect(reorder(orders, index)).toBe(expected);
+  });
+});
+
+describe('normalizeOrders', () => {
+  it('re-spaces to steps of 100 and writes only the orders that change', () => {
+    const elements = withOrders(100, 150, 151, 400);
+    normalizeOrders(elements);
+    expect(elements.map((e) => e.order)).toEqual([100, 200, 300, 400]);
+    expect(elements.map((e) => e.writes)).toEqual([[], [{ order: 200 }], [{ order: 300 }], []]);
+  });
+});
+
+describe('reorderAmong', () => {
+  it('returns a whole number without touching the others when one fits', () => {
+    const others = withOrders(100, 200);
+    expect(reorderAmong(others, 0)).toBe(150);
+    expect(others.flatMap((e) => e.writes)).toEqual([]);
+  });
+
+  it('re-spaces the others when the gap is too narrow', () => {
+    const others = withOrders(100, 101);
+    expect(reorderAmong(others, 0)).toBe(150);
+    expect(others.map((e) => e.order)).toEqual([100, 200]);
+  });
+
+  it('gives two moves into the same narrow gap different orders', () => {
+    const others = withOrders(100, 101, 300);
+    const first = reorderAmong(others, 0);
+    const moved = new Element('moved', { order: first });
+    const sorted = [...others, moved].sort((a, b) => a.order - b.order);
+    const second = reorderAmong(sorted, 0);
+    expect(new Set([...sorted.map((e) => e.order), second]).size).toBe(sorted.length + 1);
+  });
+});
+
+describe('updateToMatch', () => {
+  const names = (list: readonly Element[]) => list.map((e) => e.name);
+
+  it('puts template elements first and other current elements hidden after their anchor', () => {
+    const [a, x, y, b] = ['A', 'X', 'Y', 'B'].map((name) => new Element(name));
+    a.isHidden = true;
+    const result = updateToMatch([a, x, y, b], [new Element('B'), new Element('A')]);
+    expect(names(result)).toEqual(['B', 'A', 'Y', 'X']);
+    expect(result).toEqual([b, a, y, x]);
+    expect(result.map((e) => e.isHidden)).toEqual([false, false, true, true]);
+  });
+
+  it('adds template elements that are missing and skips hidden ones', () => {
+    const a = new Element('A');
+    const templateC = new Element('C');
+    const result = updateToMatch(
+      [a],
+      [templateC, new Element('Z', { isHidden: true }), new Element('A')],
+    );
+    expect(result).toEqual([templateC, a]);
+  });
+
+  it('keeps elements marked to keep visible', () => {
+    const kept = new Element('K', { keepOnTemplateChange: true });
+    const result = updateToMatch([new Element('A'), kept], [new Element('A')]);
+    expect(names(result)).toEqual(['A', 'K']);
+    expect(kept.writes).toEqual([]);
+    expect(kept.isHidden).toBe(false);
+  });
+
+  it('places elements before the first match after the first result element', () => {
+    const result = updateToMatch(
+      [new Element('X'), new Element('B')],
+      [new Element('A'), new Element('B')],
+    );
+    expect(names(result)).toEqual(['A', 'X', 'B']);
+  });
+
+  it('keeps a second current element of a matched name, hidden, instead of dropping it', () => {
+    const first = new Element('A');
+    const copy = new Element('A');
+    const result = updateToMatch([first, copy], [new Element('A')]);
+    expect(result).toEqual([first, copy]);
+    expect(result[0]).toBe(first);
+    expect(first.isHidden).toBe(false);
+    expect(copy.isHidden).toBe(true);
+  });
+});
+
+describe('shallowEquals', () => {
+  const shared = { id: 1 };
+  const list = [1, 2];
+
+  it.each([
+    ['the same list is equal to itself', list, list, true],
+    ['lists with the same elements are equal', [1, shared], [1, shared], true],
+    ['lists with equal but distinct objects differ', [{ id: 1 }], [{ id: 1 }], false],
+    ['lists of different lengths differ', [1, 2], [1, 2, 3], false],
+    ['lists in another order differ', [1, 2], [2, 1], false],
+    [
+      'a list equals an observable list of the same elements',
+      [1, shared],
+      observable.array([1, shared], { deep: false }),
+      true,
+    ],
+    ['observable lists with other elements differ', observable([1]), observable([2]), false],
+    ['equal texts are equal', 'abc', 'abc', true],
+    ['a text differs from a list of its characters', 'ab', ['a', 'b'], false],
+    ['a list differs from undefined', [], undefined, false],
+    ['a list differs from an array-like object', [1], { length: 1, 0: 1 }, false],
+  ])('%s', (_name, a, b, expected) => {
+    expect(shallowEquals(a, b)).toBe(expected);
+  });
+});

@@ -1,0 +1,117 @@
+/** Order values of sorted lists, re-spacing, and merging element lists with a template's. */
+
+export const ORDER_STEP = 100;
+
+/** What the order helpers need of an element of a sorted list. */
+export interface OrderedElement {
+  readonly order: number;
+  setFields(values: { order: number }): unknown;
+}
+
+/** What a template merge needs of a section or field. */
+export interface TemplateElement {
+  readonly name: string;
+  readonly isHidden?: boolean;
+  readonly keepOnTemplateChange?: boolean;
+  setFields(values: { isHidden: boolean }): unknown;
+}
+
+/**
+ * The order for an element placed after `index` (−1: first) among `orders`, which are the other
+ * elements' orders ascending. A fraction means no whole number fits between the neighbours.
+ */
+export function reorder(orders: readonly number[], index: number): number {
+  const n = orders.length;
+  if (n === 0) return ORDER_STEP;
+  if (index < 0) {
+    const first = orders[0];
+    return first > 1 ? Math.floor(first / 2) : first - ORDER_STEP;
+  }
+  if (index >= n - 1) return orders[n - 1] + ORDER_STEP;
+  const gap = orders[index + 1] - orders[index];
+  return gap > 1 ? orders[index] + Math.floor(gap / 2) : orders[index] + 0.5;
+}
+
+/** Re-spaces the elements, in their sorted order, to 100, 200, 300 …; unchanged ones are not written. */
+export function normalizeOrders(elements: readonly OrderedElement[]): void {
+  elements.forEach((element, k) => {
+    const order = (k + 1) * ORDER_STEP;
+    if (element.order !== order) element.setFields({ order });
+  });
+}
+
+/**
+ * A whole-number order for an element placed after `index` among `others` (sorted, the moved
+ * element left out). When the gap is too narrow the others are re-spaced first, so two moves into
+ * the same gap can't both end up with the same half value.
+ */
+export function reorderAmong(others: readonly OrderedElement[], index: number): number {
+  const order = reorder(
+    others.map((element) => element.order),
+    index,
+  );
+  if (Number.isInteger(order)) return order;
+  normalizeOrders(others);
+  return reorder(
+    others.map((element) => element.order),
+    index,
+  );
+}
+
+/**
+ * Merges the current elements with a template's, matched by name: the template's visible elements
+ * in its order (reusing and showing current ones), then every other current element hidden (unless
+ * kept) and placed after the last matched element before it.
+ */
+export function updateToMatch<T extends TemplateElement>(
+  current: readonly T[],
+  template: readonly T[],
+): T[] {
+  const result: T[] = [];
+  const taken = new Set<T>();
+  for (const element of template) {
+    if (element.isHidden) continue;
+    const match = current.find((c) => c.name === element.name && !taken.has(c));
+    if (match) {
+      match.setFields({ isHidden: false });
+      taken.add(match);
+      result.push(match);
+    } else {
+      result.push(element);
+    }
+  }
+
+  let insertAt = 0;
+  for (const element of current) {
+    if (taken.has(element)) {
+      insertAt = result.findIndex((r) => r.name === element.name);
+      continue;
+    }
+    // Includes a second current element of a matched name: it has no place in the template, but
+    // dropping it from the list would lose it.
+    if (!element.keepOnTemplateChange) element.setFields({ isHidden: true });
+    result.splice(insertAt + 1, 0, element);
+  }
+  return result;
+}
+
+export function isListLike(value: unknown): value is ArrayLike<unknown> {
+  // Observable arrays of mobx 6 are proxies for which Array.isArray holds.
+  return Array.isArray(value) || typeof value === 'string';
+}
+
+/**
+ * True for identical lists, or lists of the same length with identical elements at each position.
+ * Accepts observable arrays and texts; anything else is equal only when identical.
+ */
+export function shallowEquals(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isListLike(a) || !isListLike(b)) return false;
+  // A text and a list of its characters are different values.
+  if (typeof a === 'string' || typeof b === 'string') return false;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i]) return false;
+  }
+  return true;
+}

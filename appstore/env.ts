@@ -1,0 +1,287 @@
+import EventEmitter from 'eventemitter3';
+import { action, computed, makeObservable, observable } from 'mobx';
+import { generateId } from '../common/ids';
+import { isShallowEqual } from './api/object';
+import { Compatibility } from './utils/compatibility';
+import type { KeyValueStorage } from './utils/keyValueStorage';
+import { getLog } from './utils/log';
+
+const log = getLog('env');
+
+export type AppState = 'active' | 'inactive' | 'background';
+export type Platform = 'windows' | 'macos' | 'linux' | 'android' | 'ios';
+
+/** The part of the network status service that error reporting goes through. */
+export interface ErrorReportingService {
+  reportError(message: unknown, extra?: unknown): void;
+}
+
+/** A model bound to a cloud document, as the document registry knows it. */
+export interface DocPathModel {
+  willFirestoreRespondToUpdate?(): void;
+}
+
+export interface BeforePublishInput {
+  html: string;
+  json: unknown;
+  report: unknown;
+  htmlParser: unknown;
+}
+
+export interface EnvHooks {
+  /** A returned text replaces the page that is about to be published. */
+  beforePublish(input: BeforePublishInput): string | void;
+  onReportLoad(input: { report: unknown }): void;
+}
+
+export interface HardwarePowerState {
+  batteryState?: string;
+  [key: string]: unknown;
+}
+
+interface BuildFacts {
+  mode?: string;
+  deployment?: string;
+  devMarker?: boolean;
+  pageQuery?: string;
+}
+
+interface EnvGlobal {
+  env?: Env;
+  __TALLOWFERN_DEV__?: boolean;
+  location?: { search?: string };
+  process?: { env?: Record<string, string | undefined> };
+}
+
+const globals = globalThis as unknown as EnvGlobal;
+
+/** The environment variable that selects the deployment environment of the host. */
+export const DEPLOYMENT_ENVIRONMENT_VARIABLE = 'TALLOWFERN_ENV';
+
+function readBuildFacts(): BuildFacts {
+  // The window's bundler fixes these when it builds; the host reads its variable at run time.
+  const meta = import.meta as ImportMeta & { env?: { MODE?: string } };
+  return {
+    mode: meta.env?.MODE,
+    deployment: globals.process?.env?.[DEPLOYMENT_ENVIRONMENT_VARIABLE],
+    devMarker: globals.__TALLOWFERN_DEV__ === true,
+    pageQuery: globals.location?.search,
+  };
+}
+
+function notInstalledWaitForAnimation(): void {
+  throw new Error('Not implemented waitForAnimation');
+}
+
+/** The one registry through which models and services of a process reach the platform. */
+export class Env extends EventEmitter {
+  // Service handles, installed by each process's start-up.
+  firebase: unknown = undefined;
+  fs: unknown = undefined;
+  media: unknown = undefined;
+  paths: unknown = undefined;
+  ui: unknown = undefined;
+  videos: unknown = undefined;
+  network: ErrorReportingService | undefined = undefined;
+  keyValueStorage: KeyValueStorage | undefined = undefined;
+  // Present for other builds; they stay empty on the desktop.
+  security: unknown = undefined;
+  sqlStore: unknown = undefined;
+
+  version: string | undefined = undefined;
+  isBeta = false;
+  isImpersonating = false;
+  platform: Platform | undefined = undefined;
+  hostname = 'unknown';
+  readonly sessionId = generateId();
+  compatibility = new Compatibility();
+  hooks: EnvHooks = { beforePublish: () => undefined, onReportLoad: () => undefined };
+  android10Plus = false;
+  waitForAnimation: (callback: () => void) => void = notInstalledWaitForAnimation;
+
+  @observable appState: AppState = 'active';
+  @observable appStateLastChangeTimestamp = 0;
+  @observable appStateCeasedActivityTimestamp = 0;
+  @observable cancelBackgroundTasks = false;
+  @observable pendingBackendUpdates = 0;
+  @observable _userIds: { uid?: string; cid?: string } = { uid: '', cid: '' };
+  @observable installSource = '';
+  @observable hardwareManufacturer = '';
+  @observable hardwareModel = '';
+  @observable hardwareDeviceId = '';
+  @observable hardwarePixelRatio = 1;
+  @observable hardwareTotalMemory = 0;
+  @observable hardwareVirtualMemory = 0;
+  @observable hardwarePowerState: HardwarePowerState | undefined = undefined;
+  @observable osFontScale = 1;
+
+  private readonly docPathModels = new Map<string, DocPathModel>();
+  private readonly build: BuildFacts;
+
+  constructor(build: BuildFacts = readBuildFacts()) {
+    super();
+    this.build = build;
+    makeObservable(this);
+  }
+
+  @computed get uid(): string {
+    return this._userIds.uid || '';
+  }
+
+  @computed get cid(): string {
+    return this._userIds.cid || '';
+  }
+
+  get isDev(): boolean {
+    const { mode, deployment, devMarker } = this.build;
+    return mode === 'development' || deployment === 'development' || devMarker === true;
+  }
+
+  get isTest(): boolean {
+    return this.build.mode === 'test' || this.build.deployment === 'test';
+  }
+
+  get isAndroid(): boolean {
+    return this.platform === 'android';
+  }
+
+  get isIos(): boolean {
+    return this.platform === 'ios';
+  }
+
+  get isWin(): boolean {
+    return this.platform === 'windows';
+  }
+
+  get isMac(): boolean {
+    return this.platform === 'macos';
+  }
+
+  get isLinux(): boolean {
+    return this.platform === 'linux';
+  }
+
+  get isDesktop(): boolean {
+    return this.isWin || this.isMac || this.isLinux;
+  }
+
+  get isMobile(): boolean {
+    return this.isAndroid || this.isIos;
+  }
+
+  get useDevServers(): boolean {
+    return (this.build.pageQuery ?? '').includes('stage=dev');
+  }
+
+  get hasLocalFileSystem(): boolean {
+    return Boolean(this.paths && this.fs);
+  }
+
+  get isServer(): boolean {
+    return !this.hasLocalFileSystem;
+  }
+
+  @computed get canDoExpensiveBackgroundTasks(): boolean {
+    if (this.isDesktop) return true;
+    const battery = this.hardwarePowerState?.batteryState;
+    return this.appState === 'background' && (battery === 'full' || battery === 'charging');
+  }
+
+  /** Assigns all given fields in one action, unless none of them changes. */
+  setFields(props: Partial<this>): this {
+    if (isShallowEqual(this, props as Record<string, unknown>)) return this;
+    this.assign(props);
+    return this;
+  }
+
+  @action
+  private assign(props: Partial<this>): void {
+    Object.assign(this, props);
+  }
+
+  @action
+  setUserIds(userIds: { uid?: string; cid?: string }): void {
+    this._userIds = userIds;
+  }
+
+  updateAppState(newAppState: AppState): void {
+    const oldAppState = this.appState;
+    log.debug(`New app state: ${newAppState} (old state: ${oldAppState})`);
+    const now = Date.now();
+    const update: Partial<Env> = {
+      appState: newAppState,
+      appStateLastChangeTimestamp: now,
+      cancelBackgroundTasks: newAppState !== 'active' && this.platform !== 'android',
+    };
+    if (newAppState === 'active' && this.appStateCeasedActivityTimestamp !== 0) {
+      update.appStateCeasedActivityTimestamp = 0;
+    } else if (oldAppState === 'active' && newAppState !== 'active') {
+      update.appStateCeasedActivityTimestamp = now;
+    }
+    this.setFields(update as Partial<this>);
+    if (newAppState === 'background' || newAppState === 'inactive') this.emit('background');
+    else if (newAppState === 'active') this.emit('active');
+  }
+
+  setDocPathModel(docPath: string, model: DocPathModel): void {
+    this.docPathModels.set(docPath, model);
+  }
+
+  /** With a model, removes the entry only while the path still maps to that very model. */
+  removeDocPathModel(docPath: string, model?: DocPathModel): void {
+    if (model !== undefined && this.docPathModels.get(docPath) !== model) return;
+    this.docPathModels.delete(docPath);
+  }
+
+  getDocPathModel(docPath: string): DocPathModel | undefined {
+    return this.docPathModels.get(docPath);
+  }
+
+  willFirestoreRespondToUpdate(docPath: string): void {
+    this.setFields({ pendingBackendUpdates: this.pendingBackendUpdates + 1 } as Partial<this>);
+    const model = this.docPathModels.get(docPath);
+    if (model?.willFirestoreRespondToUpdate) model.willFirestoreRespondToUpdate();
+    else log.debug('willFirestoreRespondToUpdate:No model found for docPath', docPath);
+  }
+
+  reportError(message: unknown, extra?: unknown): void {
+    const text = message instanceof Error ? message.message : String(message);
+    log.warn(`${text} ${safeJson(extra === undefined ? '' : extra)}`);
+    this.sendToCrashReporting(message, extra);
+  }
+
+  onError(error: unknown): void {
+    this.sendToCrashReporting(error);
+  }
+
+  assert(test: unknown, message: string): void {
+    if (test) return;
+    log.error('error assertion failed!', message);
+    this.onError(new Error(message));
+  }
+
+  setClientLoginCode(code: string): void {
+    this.emit('setClientLoginCode', code);
+  }
+
+  private sendToCrashReporting(message: unknown, extra?: unknown): void {
+    // Reporting a failure must never become a failure of its own.
+    try {
+      this.network?.reportError(message, extra);
+    } catch (err) {
+      log.error('Unable to report error', err);
+    }
+  }
+}
+
+function safeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
+/** The process's one environment, also published on the global object for loggers and extensions. */
+export const env = new Env();
+globals.env = env;
