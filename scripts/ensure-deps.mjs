@@ -15,7 +15,9 @@ function installedVersion(name) {
   return JSON.parse(readFileSync(file, 'utf8')).version;
 }
 
-const stale = Object.entries(wanted).filter(([name, version]) => installedVersion(name) !== version);
+const stale = Object.entries(wanted).filter(
+  ([name, version]) => installedVersion(name) !== version,
+);
 if (stale.length > 0) {
   console.log(`Installing npm packages (${stale.length} missing or out of date)…`);
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
