@@ -1,5 +1,6 @@
 import EventEmitter from 'eventemitter3';
 import { action, computed, makeObservable, observable } from 'mobx';
+import { join, normalize } from 'pathe';
 import { generateId } from '../common/ids';
 import { isShallowEqual } from './api/object';
 import { Compatibility } from './utils/compatibility';
@@ -55,6 +56,15 @@ interface EnvGlobal {
 
 const globals = globalThis as unknown as EnvGlobal;
 
+/** The folder of an install that holds the application's code: `<install>/resources/app`. */
+export const APP_ARCHIVE_NAME = 'app';
+// macOS bundles spell it "Resources".
+const APP_ARCHIVE_PARENT = /^resources$/i;
+
+interface ApplicationDirSource {
+  getApplicationDir(): string;
+}
+
 /** The environment variable that selects the deployment environment of the host. */
 export const DEPLOYMENT_ENVIRONMENT_VARIABLE = 'TALLOWFERN_ENV';
 
@@ -93,6 +103,8 @@ export class Env extends EventEmitter {
   isImpersonating = false;
   platform: Platform | undefined = undefined;
   hostname = 'unknown';
+  /** The folder of the running code; shared code cannot read its own location, so start-up sets it. */
+  codeDir = '';
   readonly sessionId = generateId();
   compatibility = new Compatibility();
   hooks: EnvHooks = { beforePublish: () => undefined, onReportLoad: () => undefined };
@@ -179,6 +191,22 @@ export class Env extends EventEmitter {
 
   get isServer(): boolean {
     return !this.hasLocalFileSystem;
+  }
+
+  /** The application's root folder: the archive holding the running code, "" outside one. */
+  get rootDir(): string {
+    if (this.isDev) {
+      const paths = this.paths as Partial<ApplicationDirSource> | undefined;
+      const appDir = paths?.getApplicationDir?.() ?? '';
+      return appDir ? join(appDir, 'desktop') : '';
+    }
+    const segments = normalize(this.codeDir).split('/');
+    for (let i = segments.length - 1; i > 0; i--) {
+      if (segments[i] === APP_ARCHIVE_NAME && APP_ARCHIVE_PARENT.test(segments[i - 1])) {
+        return segments.slice(0, i + 1).join('/');
+      }
+    }
+    return '';
   }
 
   @computed get canDoExpensiveBackgroundTasks(): boolean {
