@@ -1,0 +1,236 @@
+/**
+ * The low-level seam under the window's cloud service: two document databases with local caches,
+ * authentication and callable functions. Implemented by the local client (talking to the local back
+ * end) and by the adapter over the hosted SDK; the data layer is written once against this.
+ */
+
+export type DatabaseName = 'default' | 'reports';
+
+/** A plain JSON-like document value; Timestamps and sentinels may appear at any depth. */
+export type DocumentData = { [field: string]: unknown };
+
+export type Unsubscribe = () => void;
+
+/** Error codes the data layer reads; every rejection of the client carries one. */
+export type CloudErrorCode =
+  | 'cancelled'
+  | 'unknown'
+  | 'invalid-argument'
+  | 'deadline-exceeded'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'resource-exhausted'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'out-of-range'
+  | 'unimplemented'
+  | 'internal'
+  | 'unavailable'
+  | 'data-loss'
+  | 'unauthenticated';
+
+export class CloudError extends Error {
+  constructor(
+    readonly code: CloudErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+    this.name = 'CloudError';
+  }
+}
+
+/** A point in time as the cloud stores it. */
+export class Timestamp {
+  constructor(
+    readonly seconds: number,
+    readonly nanoseconds: number,
+  ) {}
+
+  static fromMillis(ms: number): Timestamp {
+    const seconds = Math.floor(ms / 1000);
+    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + this.nanoseconds / 1e6;
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+}
+
+/**
+ * Field sentinels: plain objects with `_methodName`, so the data layer can recognise them without
+ * inspecting any SDK object (the SDK adapter converts them at call time).
+ */
+export type FieldSentinel =
+  | { readonly _methodName: 'arrayUnion'; readonly _elements: readonly unknown[] }
+  | { readonly _methodName: 'arrayRemove'; readonly _elements: readonly unknown[] }
+  | { readonly _methodName: 'deleteField' }
+  | { readonly _methodName: 'serverTimestamp' }
+  | { readonly _methodName: 'increment'; readonly _operand: number };
+
+export const fieldOps = {
+  arrayUnion: (...elements: unknown[]): FieldSentinel => ({
+    _methodName: 'arrayUnion',
+    _elements: elements,
+  }),
+  arrayRemove: (...elements: unknown[]): FieldSentinel => ({
+    _methodName: 'arrayRemove',
+    _elements: elements,
+  }),
+  delete: (): FieldSentinel => ({ _methodName: 'deleteField' }),
+  serverTimestamp: (): FieldSentinel => ({ _methodName: 'serverTimestamp' }),
+  increment: (n: number): FieldSentinel => ({ _methodName: 'increment', _operand: n }),
+};
+
+export type WhereOp =
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
+
+export interface FieldFilter {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+/** A disjunction of field filters. */
+export interface OrFilter {
+  or: FieldFilter[];
+}
+
+export interface QuerySpec {
+  /** All must hold (AND); an entry may be an OR of field filters. */
+  where?: (FieldFilter | OrFilter)[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' }[];
+  limit?: number;
+}
+
+export interface SnapshotMetadata {
+  readonly hasPendingWrites: boolean;
+  readonly fromCache: boolean;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  readonly metadata: SnapshotMetadata;
+  /** The document's fields, or undefined when it does not exist. */
+  data(): DocumentData | undefined;
+}
+
+export interface QueryDocumentSnapshot extends DocumentSnapshot {
+  readonly exists: true;
+  data(): DocumentData;
+}
+
+export interface DocumentChange {
+  readonly type: 'added' | 'modified' | 'removed';
+  readonly doc: QueryDocumentSnapshot;
+  readonly oldIndex: number;
+  readonly newIndex: number;
+}
+
+export interface QuerySnapshot {
+  readonly docs: QueryDocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  readonly metadata: SnapshotMetadata;
+  /** Changes since the previous snapshot of this listener; the first snapshot lists all as "added". */
+  docChanges(): DocumentChange[];
+}
+
+export interface SnapshotObserver<T> {
+  next(snapshot: T): void;
+  error?(error: CloudError): void;
+}
+
+export interface SetOptions {
+  merge?: boolean;
+  mergeFields?: string[];
+}
+
+export interface WriteBatch {
+  set(path: string, data: DocumentData, options?: SetOptions): WriteBatch;
+  /** Dotted field paths as keys; fails `not-found` at commit when the document is missing. */
+  update(path: string, data: DocumentData): WriteBatch;
+  delete(path: string): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface Transaction {
+  get(path: string): Promise<DocumentSnapshot>;
+  set(path: string, data: DocumentData, options?: SetOptions): Transaction;
+  update(path: string, data: DocumentData): Transaction;
+  delete(path: string): Transaction;
+}
+
+export interface CloudDatabase {
+  readonly name: DatabaseName;
+  /** A new random document id (20 letters and digits). */
+  autoId(): string;
+  /** From the server when online, from the cache when offline; `unavailable` offline and uncached. */
+  getDoc(path: string): Promise<DocumentSnapshot>;
+  /** From the local cache only; `unavailable` when the document is not cached. */
+  getCachedDoc(path: string): Promise<DocumentSnapshot>;
+  setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void>;
+  updateDoc(path: string, data: DocumentData): Promise<void>;
+  deleteDoc(path: string): Promise<void>;
+  listDocs(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot>;
+  listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot>;
+  onDocSnapshot(path: string, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe;
+  onQuerySnapshot(
+    collectionPath: string,
+    query: QuerySpec | undefined,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe;
+  batch(): WriteBatch;
+  /** Runs `update` until it commits without a conflicting change (a few attempts), or fails. */
+  runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T>;
+}
+
+export interface CloudUser {
+  readonly uid: string;
+  getIdToken(forceRefresh?: boolean): Promise<string>;
+}
+
+export interface CloudAuth {
+  readonly currentUser: CloudUser | null;
+  signInWithCustomToken(token: string): Promise<{ user: CloudUser }>;
+  /** Called once after the persisted sign-in state has been restored, then on every change. */
+  onAuthStateChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  onIdTokenChanged(listener: (user: CloudUser | null) => void): Unsubscribe;
+  signOut(): Promise<void>;
+}
+
+export interface CallableOptions {
+  timeout?: number;
+}
+
+/** Calls a callable function; answers `{ data }`, fails with a `CloudError` (code, message, details). */
+export type Callable = (data?: unknown) => Promise<{ data: unknown }>;
+
+export interface CloudFunctions {
+  httpsCallable(name: string, options?: CallableOptions): Callable;
+  httpsCallableFromUrl(url: string, options?: CallableOptions): Callable;
+}
+
+export interface CloudClient {
+  db(name: DatabaseName): CloudDatabase;
+  readonly auth: CloudAuth;
+  readonly functions: CloudFunctions;
+  /** Terminates the default database and clears its local cache; the reports cache stays. */
+  clearPersistence(): Promise<void>;
+  dispose(): Promise<void>;
+}

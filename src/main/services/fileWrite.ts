@@ -1,0 +1,33 @@
+import fse from 'fs-extra';
+import { dirname } from 'node:path';
+import {
+  NotifyUserException,
+  SAVE_FAILED_PREFIX,
+  SAVE_FAILED_USER_MESSAGE,
+  type FileData,
+  type WriteOptions,
+} from '../../../appstore/services/fileService';
+import { getLog } from '../../../appstore/utils/log';
+
+const log = getLog('fileWrite');
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Writes a file, replacing it and creating missing folders; failures become save errors. */
+export async function writeFileCreatingFolders(
+  path: string,
+  data: FileData,
+  options: WriteOptions & { isBeta: boolean },
+): Promise<void> {
+  try {
+    await fse.mkdirp(dirname(path));
+    if (!options.noLog) log.debug('Writing to %s..', path);
+    await fse.writeFile(path, data);
+    if (!options.noLog) log.debug('Write to %s complete!', path);
+  } catch (error) {
+    if (options.isBeta) throw new NotifyUserException(SAVE_FAILED_USER_MESSAGE, error);
+    throw new Error(`${SAVE_FAILED_PREFIX} ${messageOf(error)}`, { cause: error });
+  }
+}

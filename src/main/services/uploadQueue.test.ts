@@ -1,0 +1,326 @@
+// Pins the queued PUT upload: headers and byte ranges, progress, refused answers, read retries and queue limits.
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpStatusError } from '../../../appstore/services/fileService';
+import { NodeFileService, type NodeFileServiceOptions } from './fs.service';
+import type { RetryTiming } from './retryPolicy';
+import { captureLog, makeTempDir, readBody, startServer } from './testSupport';
+import { diskReader, type UploadFileReader } from './uploadTask';
+
+interface Received {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  at: number;
+}
+
+type Reply = (response: ServerResponse, request: Received) => void;
+
+const FAST_RETRY: RetryTiming = { retries: 5, minTimeout: 1, maxTimeout: 1, randomize: false };
+const ok: Reply = (response) => {
+  response.setHeader('etag', '"abc"');
+  response.end('stored');
+};
+
+let dir: string;
+let cleanup: () => Promise<void>;
+let log: ReturnType<typeof captureLog>;
+let server: Awaited<ReturnType<typeof startServer>>;
+let received: Received[];
+let reply: Reply;
+let arrivals: number[];
+
+beforeEach(async () => {
+  ({ dir, cleanup } = await makeTempDir());
+  await mkdir(join(dir, 'tmp'));
+  log = captureLog();
+  received = [];
+  arrivals = [];
+  reply = ok;
+  server = await startServer((request, response) => {
+    arrivals.push(Date.now());
+    // A client that gave up mid-body is not an answered request.
+    request.on('error', () => {});
+    readBody(request).then(
+      (body) => {
+        const entry = { path: request.url ?? '', headers: request.headers, body, at: Date.now() };
+        received.push(entry);
+        reply(response, entry);
+      },
+      () => response.destroy(),
+    );
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+  log.stop();
+  await cleanup();
+});
+
+function service(options: NodeFileServiceOptions = {}): NodeFileService {
+  let n = 0;
+  return new NodeFileService({
+    getDocsDir: () => join(dir, 'docs'),
+    getTempDir: () => join(dir, 'tmp'),
+    getTempPath: ({ suffix = '' } = {}) => join(dir, 'tmp', `copy-${++n}${suffix}`),
+    uploadRetry: FAST_RETRY,
+    ...options,
+  });
+}
+
+async function source(name: string, content: string | Buffer): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, content);
+  return path;
+}
+
+const tempFiles = () => readdir(join(dir, 'tmp'));
+
+describe('a single upload', () => {
+  it('sends the bytes with its headers and answers what the server said', async () => {
+    const path = await source('photo.jpg', Buffer.alloc(200_000, 1));
+    const fractions: number[] = [];
+
+    const result = await service().uploadFile(
+      path,
+      `${server.url}/bucket/photo`,
+      { onFileTransferProgress: (f) => fractions.push(f) },
+      { 'Content-Type': 'text/plain', 'x-goog-meta': 'm', 'Cache-Control': 'no-store' },
+    );
+
+    expect(result).toMatchObject({ statusCode: 200, body: 'stored', headers: { etag: '"abc"' } });
+    const [request] = received;
+    expect(request.body.length).toBe(200_000);
+    expect(request.headers).toMatchObject({
+      'content-length': '200000',
+      'content-type': 'image/jpeg',
+      'cache-control': 'no-store',
+      'x-goog-meta': 'm',
+    });
+    expect(fractions.length).toBeGreaterThan(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+    expect(await tempFiles()).toEqual([]);
+    expect(log.texts('info')).toEqual([
+      'Uploading photo.jpg...',
+      `Upload of ${path} complete! false ${JSON.stringify(result.headers)}`,
+    ]);
+  });
+
+  it.each([
+    ['a known extension', 'report.pdf', { 'content-type': 'text/html' }, 'application/pdf'],
+    [
+      'an unknown extension',
+      'data.zzq',
+      { 'content-type': 'application/x-own' },
+      'application/x-own',
+    ],
+    ['no extension', 'README', {}, undefined],
+  ])('takes the content type from %s', async (_label, name, headers, expected) => {
+    const path = await source(name, 'abc');
+    await service().uploadFile(path, server.url, {}, headers);
+
+    expect(received[0].headers['content-type']).toBe(expected);
+    expect(received[0].headers['cache-control']).toBe('max-age=0');
+  });
+
+  it.each([
+    ['the middle', 4, 'efghij', '6'],
+    ['the end', 10, '', '0'],
+    ['beyond the end', 25, '', '0'],
+  ])('sends from %s of the file when given a start', async (_label, start, body, length) => {
+    const path = await source('clip.mp4', 'abcdefghij');
+    const fractions: number[] = [];
+    await service().uploadFile(path, server.url, {
+      start,
+      onFileTransferProgress: (f) => fractions.push(f),
+    });
+
+    expect(received[0].body.toString()).toBe(body);
+    expect(received[0].headers['content-length']).toBe(length);
+    expect(fractions.every((f) => f >= 0 && f <= 1)).toBe(true);
+    if (body) expect(fractions.at(-1)).toBe(1);
+  });
+
+  it('reads only its private copy, so the source may change meanwhile', async () => {
+    const path = await source('note.pdf', 'original');
+    const opened: string[] = [];
+    const reader: UploadFileReader = {
+      size: diskReader.size,
+      open: (file, start) => {
+        opened.push(file);
+        void writeFile(path, 'changed!!');
+        return diskReader.open(file, start);
+      },
+    };
+    await service({ uploadReader: reader }).uploadFile(path, server.url);
+
+    expect(received[0].body.toString()).toBe('original');
+    expect(opened).toEqual([join(dir, 'tmp', 'copy-1.pdf')]);
+  });
+});
+
+describe('refused answers and failed requests', () => {
+  beforeEach(() => {
+    reply = (response) => {
+      response.statusCode = 500;
+      response.end('backend broke');
+    };
+  });
+
+  it('fails after one attempt on a refused status and keeps the copy', async () => {
+    const path = await source('a.png', 'png');
+    const error = await service()
+      .uploadFile(path, server.url)
+      .catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(HttpStatusError);
+    expect(error).toMatchObject({ statusCode: 500, body: 'backend broke' });
+    expect(received).toHaveLength(1);
+    expect(await tempFiles()).toEqual(['copy-1.png']);
+  });
+
+  it('answers a refused status when every status is accepted', async () => {
+    const path = await source('a.png', 'png');
+    const result = await service().uploadFile(path, server.url, { resolveOnAnyStatus: true });
+
+    expect(result).toMatchObject({ statusCode: 500, body: 'backend broke' });
+  });
+
+  it('fails at once when the connection breaks', async () => {
+    reply = (response) => response.socket?.destroy();
+    const path = await source('a.png', 'png');
+
+    await expect(service().uploadFile(path, server.url)).rejects.toThrow();
+    expect(received).toHaveLength(1);
+    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(1);
+  });
+});
+
+describe('read failures of the copy', () => {
+  /** A reader whose first attempts fail: first the size, then the stream halfway. */
+  function failingReader(failures: number): UploadFileReader {
+    let sizes = 0;
+    let opens = 0;
+    return {
+      size: async (file) => {
+        if (++sizes === 1 && failures > 0) throw new Error('EIO: size');
+        return diskReader.size(file);
+      },
+      open: (file, start) => {
+        opens++;
+        if (opens >= failures) return diskReader.open(file, start);
+        const real = diskReader.open(file, start);
+        return Object.assign(
+          (async function* () {
+            for await (const chunk of real) {
+              yield chunk;
+              throw new Error('EIO: read');
+            }
+          })(),
+          { destroy: real.destroy.bind(real) },
+        );
+      },
+    };
+  }
+
+  it('repeats the attempt and then succeeds', async () => {
+    const path = await source('big.jpg', Buffer.alloc(300_000, 2));
+    const result = await service({ uploadReader: failingReader(3) }).uploadFile(path, server.url);
+
+    expect(result.statusCode).toBe(200);
+    expect(received.map((r) => r.body.length)).toEqual([300_000]);
+    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(4);
+    expect(log.texts('warning')).toEqual([
+      expect.stringMatching(/^createReadStream\(.*\) failed with .*EIO: size/s),
+      expect.stringMatching(/^createReadStream\(.*\) failed with .*EIO: read/s),
+      expect.stringMatching(/^createReadStream\(.*\) failed with .*EIO: read/s),
+    ]);
+  });
+
+  it('gives up after five repetitions with the read failure', async () => {
+    const path = await source('big.jpg', 'x');
+    const reader: UploadFileReader = {
+      size: async () => {
+        throw new Error('EIO: gone');
+      },
+      open: diskReader.open,
+    };
+
+    await expect(service({ uploadReader: reader }).uploadFile(path, server.url)).rejects.toThrow(
+      'EIO: gone',
+    );
+    expect(log.texts('debug').filter((t) => t.startsWith('putFile('))).toHaveLength(6);
+    expect(received).toEqual([]);
+  });
+});
+
+describe('the upload queue', () => {
+  /** Holds answers until released, counting how many requests are open at once. */
+  function holdAnswers(): { release(): void; mostAtOnce: () => number } {
+    let open = 0;
+    let most = 0;
+    const held: ServerResponse[] = [];
+    let released = false;
+    reply = (response) => {
+      open++;
+      most = Math.max(most, open);
+      response.on('finish', () => open--);
+      if (released) ok(response, received[0]);
+      else held.push(response);
+    };
+    return {
+      mostAtOnce: () => most,
+      release: () => {
+        released = true;
+        for (const response of held.splice(0)) ok(response, received[0]);
+      },
+    };
+  }
+
+  it('runs at most the allowed uploads at once, starts them apart, in order of arrival', async () => {
+    const spacing = 40;
+    const fs = service({
+      uploadLimits: { concurrency: 3, startSpacingMs: spacing, statusIntervalMs: 60_000 },
+    });
+    const gate = holdAnswers();
+    const paths = await Promise.all([1, 2, 3, 4, 5].map((i) => source(`f${i}.jpg`, `${i}`)));
+    const queuedAt = Date.now();
+    const uploads = paths.map((path, i) => fs.uploadFile(path, `${server.url}/${i + 1}`));
+
+    await expect.poll(() => received.length).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, spacing * 2));
+    expect(received).toHaveLength(3);
+    gate.release();
+    await Promise.all(uploads);
+
+    expect(gate.mostAtOnce()).toBe(3);
+    expect(received.map((r) => r.path)).toEqual(['/1', '/2', '/3', '/4', '/5']);
+    // The k-th upload can't start before k spacings have passed; arrival times only add latency,
+    // so this holds however slowly the machine runs. Timer granularity may cost a millisecond.
+    arrivals.forEach((at, k) => expect(at - queuedAt).toBeGreaterThanOrEqual(k * spacing - 5));
+  });
+
+  it('logs its status while uploads run or wait, and stops once the last one ended', async () => {
+    const fs = service({
+      uploadLimits: { concurrency: 1, startSpacingMs: 1, statusIntervalMs: 10 },
+    });
+    const gate = holdAnswers();
+    const first = fs.uploadFile(await source('first.jpg', '1'), server.url);
+    const second = fs.uploadFile(await source('second.jpg', '2'), server.url);
+
+    await expect.poll(() => log.texts('debug')).toContain('second.jpg: procesing: false');
+    expect(log.texts('debug')).toContain('first.jpg: procesing: true');
+    const status = log.lines.find((l) => l.text.startsWith('Upload status'));
+    expect(status?.args[1]).toEqual({ running: 1, waiting: 1 });
+
+    gate.release();
+    await Promise.all([first, second]);
+    const count = log.texts('debug').filter((t) => t.startsWith('Upload status')).length;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(log.texts('debug').filter((t) => t.startsWith('Upload status'))).toHaveLength(count);
+  });
+});

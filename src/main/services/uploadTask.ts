@@ -1,0 +1,152 @@
+import mime from 'mime/lite';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import {
+  HttpStatusError,
+  uploadByteRange,
+  type UploadOptions,
+  type UploadResult,
+} from '../../../appstore/services/fileService';
+import type { TempPathOptions } from '../../../appstore/api/pathsService';
+import { getLog } from '../../../appstore/utils/log';
+import { withRetries, type RetryTiming } from './retryPolicy';
+
+const log = getLog('uploadTask');
+
+/** Five repetitions, waiting 200 ms before the first and doubling, without randomness. */
+export const UPLOAD_READ_RETRY: RetryTiming = { retries: 5, minTimeout: 200, randomize: false };
+
+/** How the upload reads its copy; a seam so that read failures can be staged. */
+export interface UploadFileReader {
+  size(path: string): Promise<number>;
+  open(
+    path: string,
+    start: number | undefined,
+  ): AsyncIterable<Uint8Array> & Pick<ReadStream, 'destroy'>;
+}
+
+export const diskReader: UploadFileReader = {
+  size: async (path) => (await stat(path)).size,
+  open: (path, start) => createReadStream(path, start === undefined ? {} : { start }),
+};
+
+export interface UploadTaskDeps {
+  getTempPath(options: TempPathOptions): string;
+  copy(from: string, to: string): Promise<void>;
+  tryDeleteFile(path: string): Promise<void>;
+  fetch: typeof fetch;
+  reader: UploadFileReader;
+  timing: RetryTiming;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function headersObject(headers: Headers): Record<string, string> {
+  return Object.fromEntries(headers.entries());
+}
+
+function requestHeaders(
+  sourcePath: string,
+  byteCount: number,
+  extra: Record<string, string> | undefined,
+): Headers {
+  const headers = new Headers({
+    'content-length': String(byteCount),
+    'cache-control': 'max-age=0',
+  });
+  for (const [name, value] of Object.entries(extra ?? {})) headers.set(name, value);
+  const extension = extname(sourcePath).slice(1);
+  const type = extension ? mime.getType(extension) : null;
+  // The stored object must carry the type its name says, whatever the caller guessed.
+  if (type) headers.set('content-type', type);
+  return headers;
+}
+
+/**
+ * Sends a file by HTTP PUT from a private copy, so that the source may change meanwhile. Failed
+ * reads of the copy are repeated; a failed request or a refused status ends the upload at once.
+ */
+export async function runUpload(
+  sourcePath: string,
+  url: string,
+  options: UploadOptions,
+  headers: Record<string, string> | undefined,
+  deps: UploadTaskDeps,
+): Promise<UploadResult> {
+  const { onFileTransferProgress = () => {}, start = 0, resolveOnAnyStatus = false } = options;
+  log.info(`Uploading ${basename(sourcePath)}...`);
+  const copyPath = deps.getTempPath({ suffix: extname(sourcePath) });
+  log.debug('Copying %s to %s to prepare for upload...', sourcePath, copyPath);
+  await deps.copy(sourcePath, copyPath);
+  const controller = new AbortController();
+
+  const result = await withRetries(deps.timing, async (bail, attempt) => {
+    log.debug('putFile(%s) attempt %s', copyPath, attempt);
+    let size: number;
+    try {
+      size = await deps.reader.size(copyPath);
+    } catch (error) {
+      log.warn('createReadStream(%s) failed with', copyPath, error);
+      throw error;
+    }
+    const { byteCount, divisor } = uploadByteRange(size, start);
+    const stream = deps.reader.open(copyPath, start > 0 ? start : undefined);
+    let readError: { error: unknown } | undefined;
+    let sent = 0;
+    async function* body(): AsyncGenerator<Uint8Array> {
+      try {
+        for await (const chunk of stream) {
+          sent += chunk.length;
+          onFileTransferProgress(sent / divisor);
+          yield chunk;
+        }
+      } catch (error) {
+        readError = { error };
+        throw error;
+      }
+    }
+
+    let response: Response;
+    let text: string;
+    try {
+      const init = {
+        method: 'PUT',
+        headers: requestHeaders(sourcePath, byteCount, headers),
+        body: body() as unknown as BodyInit,
+        duplex: 'half',
+        signal: controller.signal,
+      } as RequestInit;
+      response = await deps.fetch(url, init);
+      text = await response.text();
+    } catch (error) {
+      stream.destroy();
+      if (readError) {
+        log.warn('createReadStream(%s) failed with', copyPath, readError.error);
+        throw readError.error;
+      }
+      log.debug('createReadStream(%s). catch!', copyPath, messageOf(error), '');
+      return bail(error);
+    }
+    stream.destroy();
+    const answer: UploadResult = {
+      headers: headersObject(response.headers),
+      body: text,
+      statusCode: response.status,
+    };
+    if (!resolveOnAnyStatus && (response.status < 200 || response.status > 299)) {
+      const refused = new HttpStatusError(response.status, text, answer.headers);
+      log.debug('createReadStream(%s). catch!', copyPath, refused.message, text);
+      return bail(refused);
+    }
+    return answer;
+  });
+
+  await deps.tryDeleteFile(copyPath);
+  log.info(
+    `Upload of ${sourcePath} complete! ${controller.signal.aborted} ${JSON.stringify(result.headers)}`,
+  );
+  return result;
+}
