@@ -1,0 +1,313 @@
+/** The base of every model: holder link, validation, document JSON, copying and the mutators. */
+import { validateSync, type ValidationError } from 'class-validator';
+import EventEmitter from 'eventemitter3';
+import {
+  action,
+  computed,
+  get,
+  has,
+  isObservableMap,
+  isObservableObject,
+  makeObservable,
+  observable,
+  remove,
+  runInAction,
+  set,
+} from 'mobx';
+import { deserialize, getDefaultModelSchema } from 'serializr';
+import { generateId } from '../../common/ids';
+import { modelWillBeUpdated } from '../api/firebase';
+import { isEqualish, isShallowEqual } from '../api/object';
+import {
+  getRootReferenceKeys,
+  NO_PREFIX,
+  serializeModel,
+  type JsonObject,
+  type SerializeOptions,
+} from '../serializationUtils';
+import { getLog } from '../utils/log';
+
+const log = getLog('baseModel');
+
+export interface CloneOptions {
+  /** Give the copy and its root-referenced descendants new ids. */
+  newId?: boolean;
+}
+
+/** Names of the properties of `T` that hold lists. */
+export type ListKey<T> = {
+  [K in keyof T]-?: NonNullable<T[K]> extends readonly unknown[] ? K : never;
+}[keyof T] &
+  string;
+
+export type ListItem<V> = NonNullable<V> extends readonly (infer E)[] ? E : never;
+
+type Fields = Record<string, unknown>;
+type MapValue = Map<string, unknown> | Fields;
+
+function asFields(model: object): Fields {
+  return model as unknown as Fields;
+}
+
+function toJsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function isMap(value: unknown): value is Map<string, unknown> {
+  // Observable maps are not instances of Map but share its interface.
+  return value instanceof Map || isObservableMap(value);
+}
+
+function mapHas(map: MapValue, key: string): boolean {
+  if (isMap(map)) return map.has(key);
+  return isObservableObject(map) ? has(map, key) : Object.hasOwn(map, key);
+}
+
+function mapGet(map: MapValue, key: string): unknown {
+  if (isMap(map)) return map.get(key);
+  return isObservableObject(map) ? get(map, key) : map[key];
+}
+
+function mapSet(map: MapValue, key: string, value: unknown): void {
+  if (isMap(map)) map.set(key, value);
+  else if (isObservableObject(map)) set(map, key, value);
+  else map[key] = value;
+}
+
+function mapDelete(map: MapValue, key: string): void {
+  if (isMap(map)) map.delete(key);
+  else if (isObservableObject(map)) remove(map, key);
+  else delete map[key];
+}
+
+function firstMessage(error: ValidationError): string | undefined {
+  const own = error.constraints && Object.values(error.constraints)[0];
+  if (own !== undefined) return own;
+  for (const child of error.children ?? []) {
+    const nested = firstMessage(child);
+    if (nested !== undefined) return nested;
+  }
+  return undefined;
+}
+
+/**
+ * Subclasses declare their stored fields with serializr's `@serializable`, their reactive ones with
+ * mobx decorators, and call `makeObservable(this)` in their own constructor. They set inherited
+ * fields such as `modelType` in the constructor rather than redeclaring them: a redeclared field
+ * would replace (or, for an observable, fail to redefine) the one the base set up.
+ */
+export class BaseModel<TParent extends object = object> extends EventEmitter {
+  /** Clean-up functions (reaction disposers and the like) that `dispose` runs. */
+  disposers: (() => void)[] = [];
+
+  /** The model that holds this one; never stored. */
+  @observable.ref parent: TParent | null = null;
+
+  modelType = 'BaseModel<T>';
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  /** A copy of the model, its root-referenced children copied too. */
+  clone(options: CloneOptions = {}): this {
+    const json = this.toJSON();
+    const Model = this.constructor as new () => this;
+    const copy = getDefaultModelSchema(Model)
+      ? readCopy(Model, ownEntry(this, json), json)
+      : new Model();
+    if (options.newId) applyNewIds(copy);
+    // The copy has no holder yet when this runs, so nothing is queued for writing.
+    copy.setFields({ parent: this.parent } as Partial<this>);
+    return copy;
+  }
+
+  /** Clears values that must not travel into a template; nothing in the base. */
+  reset(): void {}
+
+  /** The document JSON of the model and its descendants. */
+  toJSON(options?: SerializeOptions | string): JsonObject {
+    // JSON.stringify passes the property name.
+    return serializeModel(this, typeof options === 'object' && options ? options : {});
+  }
+
+  /** The key of the document map that holds models of this kind, and the prefix of their ids. */
+  get idPrefix(): string {
+    return '';
+  }
+
+  /** Each failing property with the message of its first failed constraint. */
+  @computed
+  get invalidFields(): Record<string, string> {
+    try {
+      const invalid: Record<string, string> = {};
+      // Without forbidUnknownValues off, a model that declares no constraints would be invalid.
+      for (const error of validateSync(this, { forbidUnknownValues: false })) {
+        const message = firstMessage(error);
+        if (message !== undefined) invalid[error.property] = message;
+      }
+      return invalid;
+    } catch {
+      return {};
+    }
+  }
+
+  @computed
+  get isValid(): boolean {
+    return Object.keys(this.invalidFields).length === 0;
+  }
+
+  /** Readies the document for a change; models that save themselves override it. */
+  prepareForUpdate(): void {
+    const parent = this.parent as { prepareForUpdate?: () => void } | null;
+    parent?.prepareForUpdate?.();
+  }
+
+  /** Assigns the given values; values identical to the current ones are no change. */
+  @action
+  setFields(props: Partial<this>): this {
+    if (isShallowEqual(this, props)) return this;
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    Object.assign(this, props);
+    return this;
+  }
+
+  @action
+  addToArray<K extends ListKey<this>>(key: K, value: ListItem<this[K]>): void {
+    const fields = asFields(this);
+    const list = fields[key] as unknown[] | null | undefined;
+    if (list?.includes(value)) return;
+    if (value instanceof BaseModel) value.updateLineage(this);
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    // Created only now, so the queued JSON shows the document as it was.
+    if (list === null || list === undefined) {
+      log.debug(`Creating new array for '${key}'`);
+      fields[key] = observable.array();
+    }
+    (fields[key] as unknown[]).push(value);
+  }
+
+  @action
+  removeFromArray<K extends ListKey<this>>(prop: K, value: ListItem<this[K]>): void {
+    const fields = asFields(this);
+    const list = (fields[prop] as unknown[] | null | undefined) ?? [];
+    if (!list.includes(value)) {
+      log.warn(
+        `Removing value ${toJsonText(value)} from array '${prop}' but it doesn't exist in array ${toJsonText(list)}`,
+      );
+      return;
+    }
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    fields[prop] = list.filter((element) => element !== value);
+  }
+
+  /** Maps hold plain values only; models are held in lists. */
+  @action
+  setMapValue(prop: string & keyof this, key: string, value: unknown): void {
+    if (value instanceof BaseModel) {
+      throw new Error(
+        'setMapValue does not support BaseModel values. Use addToArray for model collections.',
+      );
+    }
+    const fields = asFields(this);
+    const map = fields[prop] as MapValue | null | undefined;
+    const current = map ? mapGet(map, key) : undefined;
+    if (value === current) return;
+    if (Array.isArray(value) && Array.isArray(current) && isEqualish(value, current)) return;
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    if (!map) {
+      log.debug(`Creating new map for '${prop}'`);
+      fields[prop] = observable.map();
+    }
+    mapSet(fields[prop] as MapValue, key, Array.isArray(value) ? observable.array(value) : value);
+  }
+
+  @action
+  removeMapValue(prop: string & keyof this, key: string): void {
+    const map = asFields(this)[prop] as MapValue | null | undefined;
+    if (!map || !mapHas(map, key)) {
+      log.warn(`Deleting key '${key}' from map '${prop}' but it doesn't exist`);
+      return;
+    }
+    this.prepareForUpdate();
+    modelWillBeUpdated(this);
+    mapDelete(map, key);
+  }
+
+  /** Makes `parent` the holder of this model and this model the holder of the models it holds. */
+  @action
+  updateLineage(parent: TParent | null, excludeProps: readonly string[] = []): void {
+    // Re-parenting is no change to be written.
+    this.parent = parent;
+    const fields = asFields(this);
+    for (const key of Object.keys(fields)) {
+      if (key === 'parent' || excludeProps.includes(key)) continue;
+      const value = fields[key];
+      if (value instanceof BaseModel) {
+        value.updateLineage(this);
+      } else if (Array.isArray(value) && value.length > 0) {
+        for (const element of value) {
+          if (element instanceof BaseModel) element.updateLineage(this);
+        }
+      }
+    }
+  }
+
+  dispose(): void {
+    for (const dispose of this.disposers) dispose();
+  }
+}
+
+interface PrefixedModel {
+  readonly jsonPrefix?: string;
+  readonly idPrefix?: string;
+  readonly id?: unknown;
+}
+
+// The model's own entry in its document JSON.
+function ownEntry(model: PrefixedModel, json: JsonObject): JsonObject {
+  const { jsonPrefix, idPrefix } = model;
+  if (jsonPrefix === NO_PREFIX) return json;
+  if (jsonPrefix) return json[jsonPrefix] as JsonObject;
+  const id = String(model.id);
+  const byPrefix = idPrefix ? (json[idPrefix] as JsonObject | undefined) : undefined;
+  return (byPrefix?.[id] ?? json[id] ?? json) as JsonObject;
+}
+
+function readCopy<T extends BaseModel>(Model: new () => T, entry: JsonObject, root: JsonObject): T {
+  let failure: unknown;
+  const copy = runInAction(() =>
+    deserialize(
+      Model,
+      entry,
+      (error) => {
+        if (error && failure === undefined) failure = error;
+      },
+      { root },
+    ),
+  );
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+  return copy;
+}
+
+/** Gives the model and, recursively, its root-referenced children new ids of their own prefixes. */
+export function applyNewIds(model: BaseModel): void {
+  model.setFields({ id: generateId(model.idPrefix) } as Partial<BaseModel>);
+  const fields = asFields(model);
+  for (const key of getRootReferenceKeys(model)) {
+    const value = fields[key];
+    const children = Array.isArray(value) ? value : [value];
+    for (const child of children) {
+      if (child instanceof BaseModel) applyNewIds(child);
+    }
+  }
+}

@@ -1,0 +1,508 @@
+/**
+ * Models to cloud documents and back: a document holds its model and every descendant, one
+ * top-level map per id prefix, with properties at their defaults left out.
+ */
+import { isEqual, mergeWith } from 'lodash-es';
+import {
+  action,
+  isObservableArray,
+  isObservableMap,
+  isObservableObject,
+  observable,
+  runInAction,
+  toJS,
+  type IObservableArray,
+} from 'mobx';
+import {
+  custom,
+  deserialize,
+  getDefaultModelSchema,
+  primitive,
+  raw,
+  serialize,
+  update,
+  type ModelSchema,
+  type PropDef,
+  type PropSchema,
+} from 'serializr';
+import { shallowEquals } from './api/arrays';
+import { addDefaultProperties, trackDefaults } from './api/firestore.api';
+import { getLog } from './utils/log';
+import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
+
+const log = getLog('serializationUtils');
+
+/** A model whose own fields are the top-level keys of its document. Never stored. */
+export const NO_PREFIX = 'NO_PREFIX';
+
+export type JsonObject = Record<string, unknown>;
+
+export interface SerializeOptions {
+  /** Serialise a copy after its `reset`, as when a report becomes a template. */
+  reset?: boolean;
+  /** Write every declared property, defaults included. */
+  includeDefaults?: boolean;
+}
+
+export interface UpdateModelOptions {
+  /** The document key that holds the model's own fields, instead of its `jsonPrefix`. */
+  modelPrefix?: string;
+}
+
+/** A property schema; the program's own schemas carry a `name` by which they are recognised. */
+export interface NamedPropSchema extends PropSchema {
+  name?: string;
+}
+
+/** What serialisation needs of a model. */
+export interface SerializableModel {
+  id?: string;
+  parent?: unknown;
+  readonly jsonPrefix?: string;
+  readonly idPrefix?: string;
+  toJSON(options?: SerializeOptions): JsonObject;
+  clone(): SerializableModel;
+  reset(): void;
+}
+
+/** A model class: constructible without arguments, as the serialiser and the registry need. */
+export type ModelClass<T extends object = object> = new () => T;
+
+type Context = Parameters<PropSchema['deserializer']>[2];
+type ModelRecord = SerializableModel & Record<string, unknown>;
+
+const ROOT_REFERENCE = 'rootReference';
+const LIST_OF_ROOT_REFERENCES = 'listOfRootReferences';
+// Written even when equal to the default: a missing reference would read as an empty one.
+const ALWAYS_WRITTEN = new Set(['persistent', ROOT_REFERENCE, LIST_OF_ROOT_REFERENCES]);
+
+interface PropInfo {
+  prop: string;
+  jsonKey: string;
+  schema: NamedPropSchema;
+}
+
+interface ClassDefaults {
+  instance: SerializableModel;
+  json: JsonObject;
+}
+
+const propInfoCache = new WeakMap<ModelSchema<unknown>, PropInfo[]>();
+const classDefaultsCache = new WeakMap<object, ClassDefaults>();
+
+function isMapObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function schemaOf(model: object): ModelSchema<unknown> | undefined {
+  return getDefaultModelSchema(model) as ModelSchema<unknown> | undefined;
+}
+
+function propInfos(schema: ModelSchema<unknown>): PropInfo[] {
+  const cached = propInfoCache.get(schema);
+  if (cached) return cached;
+  // A property that a subclass declares again takes the subclass's schema.
+  const byProp = new Map<string, PropInfo>();
+  for (const info of schema.extends ? propInfos(schema.extends) : []) byProp.set(info.prop, info);
+  for (const [prop, def] of Object.entries(schema.props as Record<string, PropDef>)) {
+    if (!def || prop === '*') continue;
+    const propSchema: NamedPropSchema = def === true ? primitive() : def;
+    byProp.set(prop, { prop, jsonKey: propSchema.jsonname ?? prop, schema: propSchema });
+  }
+  const infos = [...byProp.values()];
+  propInfoCache.set(schema, infos);
+  return infos;
+}
+
+function infosOf(model: object): PropInfo[] {
+  const schema = schemaOf(model);
+  return schema ? propInfos(schema) : [];
+}
+
+function isRootReferenceSchema(schema: NamedPropSchema | undefined): boolean {
+  return schema?.name === ROOT_REFERENCE || schema?.name === LIST_OF_ROOT_REFERENCES;
+}
+
+// One side-effect-free instance per class for the life of the process, with its stored form.
+function classDefaults(Model: ModelClass<SerializableModel>): ClassDefaults {
+  let defaults = classDefaultsCache.get(Model);
+  if (!defaults) {
+    const instance = new Model();
+    const schema = schemaOf(instance);
+    defaults = { instance, json: schema ? (serialize(schema, instance) as JsonObject) : {} };
+    classDefaultsCache.set(Model, defaults);
+  }
+  return defaults;
+}
+
+/** The property's schema, from the class's schema or the first parent schema that declares it. */
+export function getPropSchema(model: object, prop: string): NamedPropSchema | undefined {
+  for (let schema = schemaOf(model); schema; schema = schema.extends) {
+    const def = (schema.props as Record<string, PropDef>)[prop];
+    if (def) return def === true ? primitive() : def;
+  }
+  return undefined;
+}
+
+export function isRootReferenceProp(model: object, prop: string): boolean {
+  return isRootReferenceSchema(getPropSchema(model, prop));
+}
+
+/** The names of the properties that hold children through root references, inherited ones included. */
+export function getRootReferenceKeys(model: object): string[] {
+  return infosOf(model)
+    .filter((info) => isRootReferenceSchema(info.schema))
+    .map((info) => info.prop);
+}
+
+/** The model's own JSON, without the properties that equal a fresh instance's. */
+export function serializeModified(model: object, options: SerializeOptions = {}): JsonObject {
+  const schema = schemaOf(model);
+  if (!schema) return {};
+  const json = serialize(schema, model) as JsonObject;
+  if (options.includeDefaults) return json;
+  // Compared in stored form: the stored form is what must round-trip, and it is cheap to compare.
+  const defaults = classDefaults(model.constructor as ModelClass<SerializableModel>).json;
+  for (const { jsonKey, schema: propSchema } of propInfos(schema)) {
+    if (jsonKey === 'id' || ALWAYS_WRITTEN.has(propSchema.name ?? '')) continue;
+    if (jsonKey in json && isEqual(json[jsonKey], defaults[jsonKey])) delete json[jsonKey];
+  }
+  return json;
+}
+
+function wrapOwnJson(model: SerializableModel, own: JsonObject): JsonObject {
+  const { jsonPrefix, idPrefix } = model;
+  if (jsonPrefix === NO_PREFIX) return own;
+  if (jsonPrefix) return { [jsonPrefix]: own };
+  if (idPrefix) return { [idPrefix]: { [String(model.id)]: own } };
+  return own;
+}
+
+// Lists are values, not maps of indices: a child's list replaces whatever was there.
+function replaceLists(_current: unknown, incoming: unknown): unknown {
+  return Array.isArray(incoming) ? incoming : undefined;
+}
+
+/** Merges each child's document JSON into `json` (in place), the child's values winning. */
+export function serializeChildren(
+  json: JsonObject,
+  children:
+    SerializableModel | readonly (SerializableModel | null | undefined)[] | null | undefined,
+  options: SerializeOptions = {},
+): JsonObject {
+  if (!children) return json;
+  const list = Array.isArray(children) ? children : [children as SerializableModel];
+  for (const child of list) {
+    if (child) mergeWith(json, child.toJSON(options), replaceLists);
+  }
+  return json;
+}
+
+/** The document JSON of a model and all of its root-referenced descendants. */
+export function serializeModel(
+  model: SerializableModel,
+  options: SerializeOptions = {},
+): JsonObject {
+  trackDefaults(model);
+  let source = model;
+  if (options.reset) {
+    source = model.clone();
+    source.reset();
+  }
+  const own = serializeModified(source, options);
+  let result = wrapOwnJson(source, own);
+  for (const { prop, jsonKey, schema } of infosOf(source)) {
+    if (!isRootReferenceSchema(schema) || !(jsonKey in own)) continue;
+    const children = (source as ModelRecord)[prop] as Parameters<typeof serializeChildren>[1];
+    result = serializeChildren(result, children, options);
+  }
+  return result;
+}
+
+// serializr reports failures through callbacks; the readers here are synchronous, so a failure
+// is raised to the caller instead.
+function runReader<T>(read: (done: (error: unknown) => void) => T): T {
+  let failure: unknown;
+  const result = read((error) => {
+    if (error && failure === undefined) failure = error;
+  });
+  if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
+  return result;
+}
+
+function readValue(
+  schema: PropSchema,
+  json: unknown,
+  context: Context,
+  current?: unknown,
+): unknown {
+  let result: unknown;
+  runReader((done) =>
+    schema.deserializer(
+      json,
+      (error, value) => {
+        done(error);
+        result = value;
+      },
+      context,
+      current,
+    ),
+  );
+  return result;
+}
+
+/** Applies a document to an existing model, restoring the properties it leaves at their defaults. */
+export function updateFirestoreModel(
+  model: SerializableModel,
+  json: JsonObject,
+  options: UpdateModelOptions = {},
+): void {
+  const prefix = options.modelPrefix || model.jsonPrefix || '';
+  addDefaultProperties(json);
+  const own = prefix && prefix !== NO_PREFIX ? json[prefix] : json;
+  // A document without the model's own entry has nothing to apply (serializr would crash on it).
+  if (!isMapObject(own)) return;
+  runInAction(() => runReader((done) => update(model, own, done, { root: json })));
+}
+
+function rootOf(context: Context): JsonObject | undefined {
+  const args = context.args as { root?: unknown } | undefined;
+  const root = args?.root ?? context.rootContext.json;
+  return isMapObject(root) ? root : undefined;
+}
+
+function findChildJson(root: JsonObject | undefined, idPrefix: string, id: string): JsonObject {
+  const byPrefix = idPrefix ? root?.[idPrefix] : undefined;
+  const fromMap = isMapObject(byPrefix) ? byPrefix[id] : undefined;
+  if (isMapObject(fromMap)) return fromMap;
+  // Older documents kept each child flat under its id.
+  const flat = root?.[id];
+  if (isMapObject(flat)) return flat;
+  return { id, parent: null };
+}
+
+function readChild(
+  Model: ModelClass<SerializableModel>,
+  id: string,
+  context: Context,
+  current: SerializableModel | null | undefined,
+): SerializableModel {
+  const root = rootOf(context);
+  const idPrefix = classDefaults(Model).instance.idPrefix ?? '';
+  // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
+  const childJson = { ...findChildJson(root, idPrefix, id), id };
+  const args = { root };
+  let child: SerializableModel;
+  if (current) {
+    // A single reference reuses its child even when the id changed: it takes on the new data.
+    runReader((done) => update(current, childJson, done, args));
+    child = current;
+  } else {
+    child = runReader((done) => deserialize(Model, childJson, done, args));
+  }
+  child.parent = context.target;
+  return child;
+}
+
+function readReference(
+  Model: ModelClass<SerializableModel>,
+  id: unknown,
+  context: Context,
+  current: SerializableModel | null | undefined,
+): SerializableModel | null {
+  if (id === null || id === undefined || id === '') return null;
+  if (typeof id !== 'string') {
+    log.warn('id is not a string! ignoring', JSON.stringify(id));
+    return null;
+  }
+  return readChild(Model, id, context, current);
+}
+
+function asObservableList<T>(current: unknown): IObservableArray<T> {
+  if (isObservableArray(current)) return current as IObservableArray<T>;
+  return observable.array(Array.isArray(current) ? (current as T[]) : []);
+}
+
+function warnNonArray(value: unknown): void {
+  // Null is what a missing list is written as; reading it back is no fault.
+  if (value !== null) log.warn('observableList deserializer got non-array', value);
+}
+
+/** A list of items written by the item schema; reading keeps the current list object. */
+export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
+  return custom(
+    (value: unknown, key, model) =>
+      Array.isArray(value)
+        ? value.map((item: unknown) => itemSchema.serializer(item, key, model))
+        : null,
+    action((json: unknown, context: Context, current: unknown) => {
+      // An unchanged list keeps its object, so observers see no change and screens don't redraw.
+      if (shallowEquals(json, current)) return current;
+      const list = asObservableList<unknown>(current);
+      if (!Array.isArray(json)) {
+        warnNonArray(json);
+        return list;
+      }
+      list.replace(json.map((item: unknown) => readValue(itemSchema, item, context)));
+      return list;
+    }),
+  );
+}
+
+/** A child model kept at the top level of the document; the holder stores its id. */
+export function rootReference<T extends SerializableModel>(Model: ModelClass<T>): NamedPropSchema {
+  const schema: NamedPropSchema = custom(
+    (child: SerializableModel | null | undefined) => child?.id ?? null,
+    action((id: unknown, context: Context, current: SerializableModel | null | undefined) =>
+      readReference(Model, id, context, current),
+    ),
+  );
+  schema.name = ROOT_REFERENCE;
+  return schema;
+}
+
+/** Child models kept at the top level of the document; the holder stores their ids in order. */
+export function listOfRootReferences<T extends SerializableModel>(
+  Model: ModelClass<T>,
+): NamedPropSchema {
+  const schema: NamedPropSchema = custom(
+    (children: unknown) =>
+      Array.isArray(children)
+        ? children.map((child: SerializableModel | null | undefined) => child?.id ?? null)
+        : null,
+    action((ids: unknown, context: Context, current: unknown) => {
+      const list = asObservableList<SerializableModel | null>(current);
+      if (!Array.isArray(ids)) {
+        warnNonArray(ids);
+        return list;
+      }
+      const before = list.slice();
+      const firstById = new Map<string, SerializableModel>();
+      for (const child of before) {
+        if (child?.id !== undefined && !firstById.has(child.id)) firstById.set(child.id, child);
+      }
+      const results = ids.map((id: unknown, k) => {
+        const atPosition = before[k];
+        const existing =
+          atPosition && atPosition.id === id ? atPosition : firstById.get(id as string);
+        return readReference(Model, id, context, existing);
+      });
+      const changed =
+        results.length !== before.length || results.some((child, k) => child !== before[k]);
+      if (changed) list.replace(results);
+      return list;
+    }),
+  );
+  schema.name = LIST_OF_ROOT_REFERENCES;
+  return schema;
+}
+
+type MapLike = Map<string, unknown>;
+
+function isMapLike(value: unknown): value is MapLike {
+  return value instanceof Map || isObservableMap(value);
+}
+
+function sameEntries(map: MapLike, entries: readonly [string, unknown][]): boolean {
+  return map.size === entries.length && entries.every(([key, value]) => map.get(key) === value);
+}
+
+/** A map whose keys are encoded to be valid cloud field names, values by the value schema. */
+export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSchema {
+  const schema: NamedPropSchema = custom(
+    (value: unknown) => {
+      if (!isMapLike(value) && !isMapObject(value)) return null;
+      const json: JsonObject = {};
+      const entries = isMapLike(value) ? [...value.entries()] : Object.entries(value);
+      for (const [key, entry] of entries) {
+        json[encodeFirestoreKey(String(key))] = valueSchema.serializer(entry, key, value);
+      }
+      return json;
+    },
+    action((json: unknown, context: Context, current: unknown) => {
+      if (json === null || json === undefined) return null;
+      if (!isMapObject(json)) {
+        log.warn('encodedMap deserializer got non-object', json);
+        return current;
+      }
+      const entries = Object.entries(json).map(([key, value]): [string, unknown] => [
+        decodeFirestoreKey(key),
+        readValue(valueSchema, value, context),
+      ]);
+      if (isMapLike(current)) {
+        if (sameEntries(current, entries)) return current;
+        current.clear();
+        for (const [key, value] of entries) current.set(key, value);
+        return current;
+      }
+      if (isObservableObject(current) || isMapObject(current)) return Object.fromEntries(entries);
+      return observable.map(entries);
+    }),
+  );
+  schema.name = 'encodedMap';
+  return schema;
+}
+
+/** A plain value, written even when it equals the default. */
+export function persistentPrimitive(): NamedPropSchema {
+  const schema: NamedPropSchema = primitive();
+  schema.name = 'persistent';
+  return schema;
+}
+
+/** Any JSON value taken unchanged, written even when it equals the default. */
+export function persistentRaw(): NamedPropSchema {
+  const schema: NamedPropSchema = raw();
+  // A deeply observable value is written as a plain snapshot: JSON kept from before a change
+  // must not follow later edits of the live value.
+  const { serializer } = schema;
+  schema.serializer = (value, key, model) => serializer(toJS(value), key, model);
+  schema.name = 'persistent';
+  return schema;
+}
+
+/**
+ * Regroups the flat `type:id` keys of older documents under their type, merging them with the
+ * groups the document already has. Returns a new object; `json` is not changed.
+ */
+export function makeForwardsCompatible(json: JsonObject): JsonObject {
+  const result: JsonObject = {};
+  // Objects made here may be written into; those taken from `json` are copied first.
+  const owned = new Set<unknown>();
+  const writable = (key: string): JsonObject => {
+    let value = result[key] as JsonObject;
+    if (!owned.has(value)) {
+      value = { ...value };
+      owned.add(value);
+      result[key] = value;
+    }
+    return value;
+  };
+
+  for (const [key, value] of Object.entries(json)) {
+    const parts = key.split(/[:_]/);
+    if (parts.length === 2 && parts[0] !== '' && parts[1] !== '') {
+      const group = parts[0];
+      if (result[group] === undefined) {
+        const created: JsonObject = {};
+        owned.add(created);
+        result[group] = created;
+      }
+      // A group key already holding a plain value is no map to put children in; keep the entry flat.
+      if (isMapObject(result[group])) writable(group)[key] = value;
+      else result[key] = value;
+      continue;
+    }
+    if (isMapObject(value) && isMapObject(result[key])) {
+      const target = writable(key);
+      for (const [entryKey, entry] of Object.entries(value)) {
+        const before = target[entryKey];
+        target[entryKey] =
+          isMapObject(entry) && isMapObject(before) ? { ...before, ...entry } : entry;
+      }
+    } else {
+      result[key] = value;
+    }
+  }
+  return result;
+}
