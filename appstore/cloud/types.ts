@@ -50,7 +50,9 @@ export class Timestamp {
 
   static fromMillis(ms: number): Timestamp {
     const seconds = Math.floor(ms / 1000);
-    return new Timestamp(seconds, Math.round((ms - seconds * 1000) * 1e6));
+    const nanoseconds = Math.round((ms - seconds * 1000) * 1e6);
+    // Rounding can reach a whole second, which is not a valid nanosecond count.
+    return nanoseconds >= 1e9 ? new Timestamp(seconds + 1, 0) : new Timestamp(seconds, nanoseconds);
   }
 
   static now(): Timestamp {

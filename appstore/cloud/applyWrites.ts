@@ -1,0 +1,218 @@
+/**
+ * Applies one write to a document's data the way the cloud does. A write is a field mask (the
+ * plain values it sets or deletes) followed by field transforms (the sentinels other than
+ * `deleteField`), which read the document as the mask left it.
+ */
+import type { WireWrite } from './protocol';
+import { CloudError, Timestamp, type DocumentData, type FieldSentinel } from './types';
+import {
+  getField,
+  isFieldSentinel,
+  isPlainObject,
+  parseFieldPath,
+  setOwn,
+  valuesEqual,
+} from './values';
+
+type Transform = { path: string[]; sentinel: FieldSentinel };
+
+/** A deep copy of plain maps and arrays; Timestamps are immutable and shared. */
+export function cloneData<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneData) as T;
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, child] of Object.entries(value)) setOwn(out, key, cloneData(child));
+    return out as T;
+  }
+  return value;
+}
+
+function isDelete(value: unknown): boolean {
+  return isFieldSentinel(value) && value._methodName === 'deleteField';
+}
+
+function isTransform(value: unknown): value is FieldSentinel {
+  return isFieldSentinel(value) && value._methodName !== 'deleteField';
+}
+
+/** A copy of `value` without sentinels; the transforms found in its maps are collected. */
+function strip(value: unknown, path: string[], transforms: Transform[]): unknown {
+  if (Array.isArray(value)) return value.map(cloneData);
+  if (!isPlainObject(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, child] of Object.entries(value)) {
+    if (isTransform(child)) transforms.push({ path: [...path, key], sentinel: child });
+    else if (!isDelete(child)) setOwn(out, key, strip(child, [...path, key], transforms));
+  }
+  return out;
+}
+
+function readPath(data: DocumentData, path: string[]): unknown {
+  return getField(data, path.join('.'));
+}
+
+/** Sets a value, creating intermediate maps (and replacing non-map values on the way). */
+function writePath(data: DocumentData, path: string[], value: unknown): void {
+  let current: Record<string, unknown> = data;
+  for (const segment of path.slice(0, -1)) {
+    const next = Object.hasOwn(current, segment) ? current[segment] : undefined;
+    if (isPlainObject(next)) current = next;
+    else {
+      const created: Record<string, unknown> = {};
+      setOwn(current, segment, created);
+      current = created;
+    }
+  }
+  setOwn(current, path[path.length - 1], value);
+}
+
+/** Removes a field; a missing parent is left missing. */
+function deletePath(data: DocumentData, path: string[]): void {
+  let current: unknown = data;
+  for (const segment of path.slice(0, -1)) {
+    if (!isPlainObject(current) || !Object.hasOwn(current, segment)) return;
+    current = current[segment];
+  }
+  if (isPlainObject(current)) delete current[path[path.length - 1]];
+}
+
+function transformValue(
+  sentinel: FieldSentinel,
+  previous: unknown,
+  commitTime: Timestamp | null,
+): unknown {
+  switch (sentinel._methodName) {
+    case 'serverTimestamp':
+      return commitTime;
+    case 'increment':
+      return typeof previous === 'number' ? previous + sentinel._operand : sentinel._operand;
+    case 'arrayUnion': {
+      const result = Array.isArray(previous) ? [...previous] : [];
+      for (const element of sentinel._elements) {
+        if (!result.some((existing) => valuesEqual(existing, element))) {
+          result.push(cloneData(element));
+        }
+      }
+      return result;
+    }
+    case 'arrayRemove':
+      return Array.isArray(previous)
+        ? previous.filter((existing) => !sentinel._elements.some((e) => valuesEqual(existing, e)))
+        : [];
+    case 'deleteField':
+      return undefined;
+  }
+}
+
+/** Leaf operations of a merging set: non-empty maps are merged into, everything else replaces. */
+function mergeLeaves(
+  value: Record<string, unknown>,
+  path: string[],
+  target: DocumentData,
+  transforms: Transform[],
+): void {
+  for (const [key, child] of Object.entries(value)) {
+    const childPath = [...path, key];
+    if (isDelete(child)) deletePath(target, childPath);
+    else if (isTransform(child)) transforms.push({ path: childPath, sentinel: child });
+    else if (isPlainObject(child) && Object.keys(child).length > 0) {
+      mergeLeaves(child, childPath, target, transforms);
+    } else writePath(target, childPath, cloneData(child));
+  }
+}
+
+function isPrefix(a: string[], b: string[]): boolean {
+  return a.length <= b.length && a.every((segment, i) => segment === b[i]);
+}
+
+function applyMergeFields(
+  data: DocumentData,
+  fields: string[],
+  target: DocumentData,
+  transforms: Transform[],
+): void {
+  const mask = fields.map(parseFieldPath);
+  const found: Transform[] = [];
+  for (let i = 0; i < mask.length; i++) {
+    const path = mask[i];
+    const value = readPath(data, path);
+    if (value === undefined) {
+      throw new CloudError(
+        'invalid-argument',
+        `Field "${fields[i]}" is in the field mask but missing from the data.`,
+      );
+    }
+    if (isDelete(value)) deletePath(target, path);
+    else if (isTransform(value)) found.push({ path, sentinel: value });
+    else writePath(target, path, strip(value, path, found));
+  }
+  // Sentinels outside the mask are ignored, like the values there.
+  for (const t of found) if (mask.some((m) => isPrefix(m, t.path))) transforms.push(t);
+}
+
+function applyUpdate(data: DocumentData, target: DocumentData, transforms: Transform[]): void {
+  const entries = Object.entries(data).map(([key, value]) => ({
+    path: parseFieldPath(key),
+    value,
+  }));
+  for (let i = 0; i < entries.length; i++) {
+    for (let j = 0; j < entries.length; j++) {
+      if (i !== j && isPrefix(entries[i].path, entries[j].path)) {
+        throw new CloudError(
+          'invalid-argument',
+          `Field paths "${entries[i].path.join('.')}" and "${entries[j].path.join('.')}" overlap.`,
+        );
+      }
+    }
+  }
+  for (const { path, value } of entries) {
+    if (isDelete(value)) deletePath(target, path);
+    else if (isTransform(value)) transforms.push({ path, sentinel: value });
+    else writePath(target, path, strip(value, path, transforms));
+  }
+}
+
+/**
+ * The document's data after `write` (undefined: deleted). `commitTime` null gives the local view
+ * of a pending write, where server timestamps read null. Preconditions are the caller's.
+ */
+export function applyWrite(
+  current: DocumentData | undefined,
+  write: WireWrite,
+  commitTime: Timestamp | null,
+): DocumentData | undefined {
+  if (write.op === 'delete') return undefined;
+  const transforms: Transform[] = [];
+  let next: DocumentData;
+  if (write.op === 'update') {
+    if (current === undefined) {
+      throw new CloudError('not-found', `No document to update: ${write.path}`);
+    }
+    next = cloneData(current);
+    applyUpdate(write.data, next, transforms);
+  } else if (write.options?.mergeFields) {
+    next = cloneData(current ?? {});
+    applyMergeFields(write.data, write.options.mergeFields, next, transforms);
+  } else if (write.options?.merge) {
+    next = cloneData(current ?? {});
+    mergeLeaves(write.data, [], next, transforms);
+  } else {
+    next = strip(write.data, [], transforms) as DocumentData;
+  }
+  for (const { path, sentinel } of transforms) {
+    writePath(next, path, transformValue(sentinel, readPath(next, path), commitTime));
+  }
+  return next;
+}
+
+/** Applies writes in order, as one batch does to one document. */
+export function applyWrites(
+  current: DocumentData | undefined,
+  writes: readonly WireWrite[],
+  commitTime: Timestamp | null,
+): DocumentData | undefined {
+  return writes.reduce<DocumentData | undefined>(
+    (data, write) => applyWrite(data, write, commitTime),
+    current,
+  );
+}

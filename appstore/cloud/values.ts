@@ -1,0 +1,424 @@
+/**
+ * Document values as the cloud treats them: wire encoding, validation, storage size, ordering and
+ * equality. Pure code shared by the local client and the local back end.
+ */
+import { CloudError, Timestamp, type DocumentData, type FieldSentinel } from './types';
+
+/** The largest document the cloud stores. */
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+
+/** Maps and arrays may nest this deep below the document; deeper input is refused (and cycles). */
+export const MAX_NESTING_DEPTH = 20;
+
+/** Field names the wire encoding claims: a map holding one of them alone would decode wrongly. */
+export const RESERVED_FIELD_NAMES: readonly string[] = ['__timestamp', '__number'];
+
+const SENTINEL_METHODS = new Set([
+  'arrayUnion',
+  'arrayRemove',
+  'deleteField',
+  'serverTimestamp',
+  'increment',
+]);
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Sets an own enumerable property; plain assignment of "__proto__" would swap the prototype. */
+export function setOwn(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else target[key] = value;
+}
+
+export function isFieldSentinel(value: unknown): value is FieldSentinel {
+  return (
+    isPlainObject(value) &&
+    typeof value._methodName === 'string' &&
+    SENTINEL_METHODS.has(value._methodName)
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wire encoding
+
+/**
+ * JSON-safe form: Timestamps become `{ __timestamp: [s, ns] }`, and NaN / ±Infinity (which JSON
+ * would turn into null) become `{ __number: "NaN" | "Infinity" | "-Infinity" }`.
+ */
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return { __timestamp: [value.seconds, value.nanoseconds] };
+  if (typeof value === 'number' && !Number.isFinite(value)) return { __number: String(value) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isPlainObject(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [key, child] of Object.entries(value)) setOwn(out, key, encodeValue(child));
+    return out;
+  }
+  return value;
+}
+
+export function decodeValue(json: unknown): unknown {
+  if (Array.isArray(json)) return json.map(decodeValue);
+  if (!isPlainObject(json)) return json;
+  const keys = Object.keys(json);
+  if (keys.length === 1) {
+    const ts = json.__timestamp;
+    if (
+      Array.isArray(ts) &&
+      ts.length === 2 &&
+      typeof ts[0] === 'number' &&
+      typeof ts[1] === 'number'
+    ) {
+      return new Timestamp(ts[0], ts[1]);
+    }
+    const n = json.__number;
+    if (n === 'NaN' || n === 'Infinity' || n === '-Infinity') return Number(n);
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of keys) setOwn(out, key, decodeValue(json[key]));
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Validation
+
+function invalid(message: string): never {
+  throw new CloudError('invalid-argument', message);
+}
+
+const RESERVED_NAME = /^__.*__$/;
+
+function checkFieldName(name: string, where: string): void {
+  if (name === '') invalid(`Field names must not be empty (${where}).`);
+  if (RESERVED_NAME.test(name)) invalid(`Field name "${name}" is reserved (${where}).`);
+  if (RESERVED_FIELD_NAMES.includes(name)) invalid(`Field name "${name}" is reserved (${where}).`);
+}
+
+/** Splits a dotted field path, refusing empty segments and reserved names. */
+export function parseFieldPath(path: string): string[] {
+  if (typeof path !== 'string' || path === '') invalid('A field path must be a non-empty string.');
+  const segments = path.split('.');
+  for (const segment of segments) checkFieldName(segment, `field path "${path}"`);
+  return segments;
+}
+
+export function validateFieldPath(path: string): void {
+  parseFieldPath(path);
+}
+
+function pathSegments(path: string, kind: string): string[] {
+  if (typeof path !== 'string' || path === '')
+    invalid(`A ${kind} path must be a non-empty string.`);
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment === '') invalid(`Invalid ${kind} path "${path}": empty segment.`);
+    if (segment === '.' || segment === '..' || RESERVED_NAME.test(segment)) {
+      invalid(`Invalid ${kind} path "${path}": segment "${segment}" is not allowed.`);
+    }
+  }
+  return segments;
+}
+
+/** A document path has an even number of non-empty segments ("collection/id[/collection/id…]"). */
+export function validateDocPath(path: string): void {
+  if (pathSegments(path, 'document').length % 2 !== 0) {
+    invalid(`Invalid document path "${path}": it must have an even number of segments.`);
+  }
+}
+
+/** A collection path has an odd number of non-empty segments. */
+export function validateCollectionPath(path: string): void {
+  if (pathSegments(path, 'collection').length % 2 !== 1) {
+    invalid(`Invalid collection path "${path}": it must have an odd number of segments.`);
+  }
+}
+
+export interface ValidateOptions {
+  /** Field sentinels may appear (writes do; query values and stored documents do not). */
+  allowSentinels: boolean;
+  /** An update or a merging set: `deleteField` is allowed and top-level keys are field paths. */
+  isUpdate: boolean;
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'function') return 'a function';
+  const name = (value as object).constructor?.name;
+  return name ? `a ${name} object` : 'an object that is not a plain map';
+}
+
+function validateSentinel(sentinel: FieldSentinel, field: string, options: ValidateOptions): void {
+  if (!options.allowSentinels) invalid(`${sentinel._methodName}() is not allowed here (${field}).`);
+  switch (sentinel._methodName) {
+    case 'deleteField':
+      if (!options.isUpdate) {
+        invalid(`deleteField() is only allowed in an update or a merging set (${field}).`);
+      }
+      return;
+    case 'increment':
+      if (typeof sentinel._operand !== 'number') {
+        invalid(`increment() needs a number (${field}).`);
+      }
+      return;
+    case 'arrayUnion':
+    case 'arrayRemove': {
+      if (!Array.isArray(sentinel._elements)) {
+        invalid(`${sentinel._methodName}() needs a list of elements (${field}).`);
+      }
+      const noSentinels = { allowSentinels: false, isUpdate: false };
+      for (const element of sentinel._elements) {
+        if (Array.isArray(element)) invalid(`Nested arrays are not supported (${field}).`);
+        validateValue(element, field, noSentinels, 1, true);
+      }
+      return;
+    }
+    case 'serverTimestamp':
+      return;
+  }
+}
+
+function validateValue(
+  value: unknown,
+  field: string,
+  options: ValidateOptions,
+  depth: number,
+  inArray: boolean,
+): void {
+  if (value === undefined) invalid(`Unsupported field value: undefined (${field}).`);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
+  if (typeof value === 'number') return;
+  if (value instanceof Timestamp) {
+    const { seconds, nanoseconds } = value;
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds)) {
+      invalid(`A timestamp needs whole seconds and nanoseconds (${field}).`);
+    }
+    if (nanoseconds < 0 || nanoseconds >= 1e9) {
+      invalid(`A timestamp's nanoseconds must be in [0, 1e9) (${field}).`);
+    }
+    return;
+  }
+  if (depth > MAX_NESTING_DEPTH) {
+    invalid(`Data nests more than ${MAX_NESTING_DEPTH} levels or holds a cycle (${field}).`);
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const element: unknown = value[i];
+      if (Array.isArray(element)) invalid(`Nested arrays are not supported (${field}).`);
+      if (isFieldSentinel(element)) {
+        invalid(`${element._methodName}() cannot be used inside an array (${field}).`);
+      }
+      validateValue(element, `${field}[${i}]`, options, depth + 1, true);
+    }
+    return;
+  }
+  if (isFieldSentinel(value)) {
+    if (inArray) invalid(`${value._methodName}() cannot be used inside an array (${field}).`);
+    validateSentinel(value, field, options);
+    return;
+  }
+  if (isPlainObject(value)) {
+    for (const [key, child] of Object.entries(value)) {
+      checkFieldName(key, field);
+      validateValue(child, `${field}.${key}`, options, depth + 1, inArray);
+    }
+    return;
+  }
+  invalid(`Unsupported field value: ${describe(value)} (${field}).`);
+}
+
+/** Throws `invalid-argument` for anything the cloud would refuse to store. */
+export function validateDocumentData(data: unknown, options: ValidateOptions): void {
+  if (!isPlainObject(data)) invalid('Document data must be a plain object.');
+  for (const [key, value] of Object.entries(data)) {
+    if (options.isUpdate) parseFieldPath(key);
+    else checkFieldName(key, 'document');
+    validateValue(value, key, options, 1, false);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storage size
+
+/** UTF-8 length; a lone surrogate counts as the three bytes of its replacement character. */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        i++;
+      } else bytes += 3;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function stringSize(text: string): number {
+  return utf8Length(text) + 1;
+}
+
+function valueSize(value: unknown): number {
+  if (value === null || value === undefined || typeof value === 'boolean') return 1;
+  if (typeof value === 'number') return 8;
+  if (typeof value === 'string') return stringSize(value);
+  if (value instanceof Timestamp) return 8;
+  if (value instanceof Uint8Array) return value.byteLength;
+  if (Array.isArray(value)) return value.reduce<number>((sum, v) => sum + valueSize(v), 0);
+  if (typeof value === 'object') {
+    let sum = 0;
+    for (const [key, child] of Object.entries(value)) sum += stringSize(key) + valueSize(child);
+    return sum;
+  }
+  return 0;
+}
+
+/** The stored size of a document name: each segment's string size, plus 16. */
+export function documentNameSize(path: string): number {
+  return path.split('/').reduce((sum, segment) => sum + stringSize(segment), 16);
+}
+
+/**
+ * The cloud's storage size of a document: its fields, 32 bytes of overhead, and the document
+ * name when `path` is given. Measure data after sentinels were applied.
+ */
+export function documentSize(data: DocumentData, path?: string): number {
+  return valueSize(data) + 32 + (path === undefined ? 0 : documentNameSize(path));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ordering and equality
+
+/** Type ranks of the cloud's cross-type order. References and geopoints have no form here. */
+const Rank = {
+  Null: 0,
+  Boolean: 1,
+  Number: 2,
+  Timestamp: 3,
+  String: 4,
+  Bytes: 5,
+  Array: 8,
+  Map: 9,
+} as const;
+
+export function typeRank(value: unknown): number {
+  if (value === null || value === undefined) return Rank.Null;
+  if (typeof value === 'boolean') return Rank.Boolean;
+  if (typeof value === 'number') return Rank.Number;
+  if (value instanceof Timestamp) return Rank.Timestamp;
+  if (typeof value === 'string') return Rank.String;
+  if (value instanceof Uint8Array) return Rank.Bytes;
+  if (Array.isArray(value)) return Rank.Array;
+  return Rank.Map;
+}
+
+function sign(n: number): number {
+  return n < 0 ? -1 : n > 0 ? 1 : 0;
+}
+
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Code point order, which is UTF-8 byte order (UTF-16 unit order differs above U+E000). */
+export function compareStrings(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca === cb) continue;
+    const pa = a.codePointAt(i)!;
+    const pb = b.codePointAt(i)!;
+    return pa < pb ? -1 : pa > pb ? 1 : sign(ca - cb);
+  }
+  return sign(a.length - b.length);
+}
+
+function compareBytes(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return sign(a[i] - b[i]);
+  return sign(a.length - b.length);
+}
+
+function compareArrays(a: readonly unknown[], b: readonly unknown[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareValues(a[i], b[i]);
+    if (c !== 0) return c;
+  }
+  return sign(a.length - b.length);
+}
+
+function compareMaps(a: Record<string, unknown>, b: Record<string, unknown>): number {
+  const ka = Object.keys(a).sort(compareStrings);
+  const kb = Object.keys(b).sort(compareStrings);
+  const n = Math.min(ka.length, kb.length);
+  for (let i = 0; i < n; i++) {
+    const c = compareStrings(ka[i], kb[i]) || compareValues(a[ka[i]], b[kb[i]]);
+    if (c !== 0) return c;
+  }
+  return sign(ka.length - kb.length);
+}
+
+/** The cloud's total order over values of any type: -1, 0 or 1. */
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return sign(ra - rb);
+  switch (ra) {
+    case Rank.Null:
+      return 0;
+    case Rank.Boolean:
+      return sign(Number(a) - Number(b));
+    case Rank.Number:
+      return compareNumbers(a as number, b as number);
+    case Rank.Timestamp: {
+      const ta = a as Timestamp;
+      const tb = b as Timestamp;
+      return (
+        compareNumbers(ta.seconds, tb.seconds) || compareNumbers(ta.nanoseconds, tb.nanoseconds)
+      );
+    }
+    case Rank.String:
+      return compareStrings(a as string, b as string);
+    case Rank.Bytes:
+      return compareBytes(a as Uint8Array, b as Uint8Array);
+    case Rank.Array:
+      return compareArrays(a as unknown[], b as unknown[]);
+    default:
+      return compareMaps(a as Record<string, unknown>, b as Record<string, unknown>);
+  }
+}
+
+/** Deep equality as the cloud sees it: numbers by value (NaN equals NaN), maps in any key order. */
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  return compareValues(a, b) === 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field access
+
+/** The value at a dotted path through nested maps, or undefined when absent. */
+export function getField(data: unknown, dottedPath: string): unknown {
+  let current: unknown = data;
+  for (const segment of dottedPath.split('.')) {
+    if (!isPlainObject(current) || !Object.hasOwn(current, segment)) {
+      return undefined;
+    }
+    current = current[segment];
+  }
+  return current;
+}
