@@ -4,7 +4,8 @@
  * in-process link in tests, so both ends are written once.
  *
  * Values: plain JSON, except Timestamps, written as `{ "__timestamp": [seconds, nanoseconds] }`
- * (see `encodeValue` / `decodeValue` in ./values), and field sentinels, which are already plain
+ * (see `encodeValue` / `decodeValue` in ./values), NaN and the infinities, written as
+ * `{ "__number": "NaN" | "Infinity" | "-Infinity" }`, and field sentinels, which are already plain
  * `{ _methodName, ... }` objects.
  */
 import type { CloudErrorCode, DatabaseName, QuerySpec, SetOptions } from './types';
