@@ -22,3 +22,37 @@ if (stale.length > 0) {
   console.log(`Installing npm packages (${stale.length} missing or out of date)…`);
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
+
+// Browser and media tests need Chromium and FFmpeg from the system.
+function hasCommand(name) {
+  try {
+    execSync(`command -v ${name}`, { stdio: 'ignore', shell: '/bin/sh' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
+const missing = [];
+if (!browsers.some(hasCommand) && !process.env.TALLOWFERN_BROWSER) missing.push('chromium');
+if (!hasCommand('ffmpeg') || !hasCommand('ffprobe')) missing.push('ffmpeg');
+if (missing.length > 0 && process.platform === 'linux') {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (isRoot && hasCommand('apt-get')) {
+    console.log(`Installing ${missing.join(' and ')} with apt-get…`);
+    execSync('apt-get update -qq', { stdio: 'inherit' });
+    execSync(`apt-get install -y -qq ${missing.join(' ')}`, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  } else {
+    console.warn(
+      `Missing ${missing.join(' and ')}. Install with: sudo apt-get install -y ${missing.join(' ')}`,
+    );
+  }
+} else if (missing.length > 0) {
+  console.warn(
+    `Missing ${missing.join(' and ')}: install Google Chrome or Chromium (or set TALLOWFERN_BROWSER) and FFmpeg (ffmpeg and ffprobe on PATH).`,
+  );
+}
