@@ -1,0 +1,68 @@
+import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
+
+export interface CallableContext {
+  /** The caller's uid; null when the socket is not signed in. */
+  uid: string | null;
+}
+
+export type CallableHandler = (data: unknown, context: CallableContext) => unknown;
+
+const ERROR_CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
+  'cancelled',
+  'unknown',
+  'invalid-argument',
+  'deadline-exceeded',
+  'not-found',
+  'already-exists',
+  'permission-denied',
+  'resource-exhausted',
+  'failed-precondition',
+  'aborted',
+  'out-of-range',
+  'unimplemented',
+  'internal',
+  'unavailable',
+  'data-loss',
+  'unauthenticated',
+]);
+
+export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
+  return typeof code === 'string' && ERROR_CODES.has(code);
+}
+
+/** A handler's failure as the caller sees it: its own code, message and details, or `internal`. */
+export function callableError(error: unknown): CloudError {
+  if (error instanceof CloudError) return error;
+  const { code, message, details } = (error ?? {}) as {
+    code?: unknown;
+    message?: unknown;
+    details?: unknown;
+  };
+  const text = typeof message === 'string' ? message : String(error);
+  if (isCloudErrorCode(code)) return new CloudError(code, text, details);
+  return new CloudError('internal', text);
+}
+
+/** Callable functions by name. */
+export class CallableRegistry {
+  private readonly handlers = new Map<string, CallableHandler>();
+
+  registerCallable(name: string, handler: CallableHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  unregister(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  /** Runs a callable; fails with a `CloudError` (`not-found` for an unknown name). */
+  async call(name: string, data: unknown, context: CallableContext): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new CloudError('not-found', `No callable function named "${name}".`);
+    try {
+      return await handler(data, context);
+    } catch (error) {
+      throw callableError(error);
+    }
+  }
+}

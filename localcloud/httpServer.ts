@@ -1,0 +1,202 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AUTH_ROUTES, SECRET_HEADER } from '../appstore/cloud/protocol';
+import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
+import { isPlainObject } from '../appstore/cloud/values';
+import { getLog } from '../appstore/utils/log';
+import { hostAllowed, secretMatches, singleHeader } from './guards';
+import type { LocalCloudServer } from './server';
+import { SocketServer } from './socketServer';
+
+const log = getLog('localcloud');
+
+/** Request bodies of the JSON endpoints are small; anything bigger is refused unread. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** A JSON endpoint: the parsed body in, the answer out (or a `CloudError`). */
+export type JsonRoute = (body: Record<string, unknown>) => Promise<unknown>;
+
+const STATUS: Partial<Record<CloudErrorCode, number>> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'resource-exhausted': 413,
+  unavailable: 503,
+};
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  response.end(text);
+}
+
+function sendError(response: ServerResponse, error: CloudError): void {
+  sendJson(response, STATUS[error.code] ?? 500, {
+    error: { code: error.code, message: error.message },
+  });
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(request.headers['content-length']);
+    if (declared > MAX_BODY_BYTES) {
+      reject(new CloudError('resource-exhausted', 'The request body is too large.'));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new CloudError('resource-exhausted', 'The request body is too large.'));
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function stringField(body: Record<string, unknown>, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string' || value === '') {
+    throw new CloudError('invalid-argument', `The body needs a "${name}" string.`);
+  }
+  return value;
+}
+
+/** The sign-in endpoints. */
+export function authRoutes(server: LocalCloudServer): Map<string, JsonRoute> {
+  return new Map<string, JsonRoute>([
+    [
+      AUTH_ROUTES.signInWithCustomToken,
+      (body) => server.tokens.signInWithCustomToken(stringField(body, 'token')),
+    ],
+    [AUTH_ROUTES.refresh, (body) => server.tokens.refresh(stringField(body, 'refreshToken'))],
+  ]);
+}
+
+export interface HttpServerOptions {
+  server: LocalCloudServer;
+  secret: string;
+  /** 0: any free port. */
+  port: number;
+  routes?: Map<string, JsonRoute>;
+}
+
+export interface RunningHttpServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The loopback HTTP server: JSON endpoints (POST, secret header) and the socket upgrade. Every
+ * request must name our own host, and a browser request must come from an allowed origin.
+ */
+export async function startHttpServer(options: HttpServerOptions): Promise<RunningHttpServer> {
+  const { server, secret } = options;
+  const routes = options.routes ?? authRoutes(server);
+  let port = options.port;
+  const sockets = new SocketServer(server, secret, () => port);
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!hostAllowed(singleHeader(request.headers.host), port)) {
+      sendError(response, new CloudError('permission-denied', 'Unexpected Host header.'));
+      return;
+    }
+    const origin = singleHeader(request.headers.origin);
+    if (!server.isAllowedOrigin(origin) || (request.headers.origin && !origin)) {
+      sendError(
+        response,
+        new CloudError('permission-denied', 'This origin may not call the server.'),
+      );
+      return;
+    }
+    if (origin) {
+      response.setHeader('access-control-allow-origin', origin);
+      response.setHeader('vary', 'Origin');
+    }
+    if (request.method === 'OPTIONS') {
+      response.setHeader('access-control-allow-methods', 'POST');
+      response.setHeader('access-control-allow-headers', `content-type, ${SECRET_HEADER}`);
+      response.setHeader('access-control-max-age', '600');
+      if (request.headers['access-control-request-private-network'] === 'true') {
+        response.setHeader('access-control-allow-private-network', 'true');
+      }
+      response.writeHead(204).end();
+      return;
+    }
+    if (!secretMatches(singleHeader(request.headers[SECRET_HEADER]), secret)) {
+      sendError(
+        response,
+        new CloudError('unauthenticated', 'The server secret is missing or wrong.'),
+      );
+      return;
+    }
+    if (!server.accepting) {
+      sendError(response, new CloudError('unavailable', 'The server is not accepting requests.'));
+      return;
+    }
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const route = routes.get(path);
+    if (!route || request.method !== 'POST') {
+      sendError(response, new CloudError('not-found', `No endpoint ${request.method} ${path}.`));
+      return;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(request));
+    } catch (error) {
+      sendError(
+        response,
+        error instanceof CloudError
+          ? error
+          : new CloudError('invalid-argument', 'The body is not valid JSON.'),
+      );
+      return;
+    }
+    if (!isPlainObject(body)) {
+      sendError(response, new CloudError('invalid-argument', 'The body must be a JSON object.'));
+      return;
+    }
+    sendJson(response, 200, await route(body));
+  }
+
+  const http: Server = createServer((request, response) => {
+    handle(request, response).catch((error: unknown) => {
+      const cloud = error instanceof CloudError ? error : undefined;
+      if (!cloud) log.error('an HTTP request failed', error);
+      if (!response.headersSent) {
+        sendError(response, cloud ?? new CloudError('internal', 'The request failed.'));
+      } else response.destroy();
+    });
+  });
+  http.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
+  http.on('clientError', (_error, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port, '127.0.0.1', () => {
+      http.off('error', reject);
+      resolve();
+    });
+  });
+  port = (http.address() as AddressInfo).port;
+
+  return {
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        sockets.close();
+        http.close(() => resolve());
+        http.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,300 @@
+import {
+  MAX_MESSAGE_BYTES,
+  type ClientMessage,
+  type ServerMessage,
+} from '../appstore/cloud/protocol';
+import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
+import { decodeValue, encodeValue } from '../appstore/cloud/values';
+import { getLog } from '../appstore/utils/log';
+import { addressOfText, parseClientMessage, type MessageAddress } from './messages';
+import type { LocalCloudServer } from './server';
+import { WatchedTarget, decodeTarget, readTarget } from './watch';
+import { wireDocument, wireTime } from './wire';
+
+const log = getLog('localcloud');
+
+/** Where a session's messages go: one socket or one in-process link. */
+export interface SessionSink {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+const SIGN_IN_FIRST = 'Sign in first.';
+
+type SnapshotMessage = Extract<ServerMessage, { t: 'snapshot' }>;
+
+function utf8Bytes(text: string): number {
+  return Buffer.byteLength(text, 'utf8');
+}
+
+/** One client connection: its identity, its listeners and the protocol on top of message text. */
+export class Session {
+  clientId: string | undefined;
+  uid: string | null = null;
+  private tokenExpiresAt = 0;
+  /** The highest batch of this client whose outcome it has been (or is just being) told. */
+  private answeredSeq = 0;
+  readonly listeners = new Map<number, WatchedTarget>();
+  private withheld: SnapshotMessage[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private open = true;
+
+  constructor(
+    private readonly server: LocalCloudServer,
+    private readonly sink: SessionSink,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** One message as received; `bytes` is its size on the wire when the transport knows it. */
+  receive(text: string, bytes = utf8Bytes(text)): void {
+    if (!this.open) return;
+    if (bytes > MAX_MESSAGE_BYTES) {
+      this.refuse(
+        addressOfText(text),
+        'invalid-argument',
+        `The message has ${bytes} bytes, more than the ${MAX_MESSAGE_BYTES} bytes allowed.`,
+      );
+      return;
+    }
+    const parsed = parseClientMessage(text);
+    if (!parsed.ok) {
+      this.refuse(parsed.address, 'invalid-argument', parsed.message);
+      return;
+    }
+    // Signing in is asynchronous; later messages wait for it, so they see its outcome.
+    this.queue = this.queue
+      .then(() => this.handle(parsed.message))
+      .catch((error: unknown) => log.error('a message could not be handled', error));
+  }
+
+  send(message: ServerMessage): void {
+    if (this.open) this.sink.send(JSON.stringify(message));
+  }
+
+  sendSnapshot(message: SnapshotMessage): void {
+    if (this.server.withholdingSnapshots) this.withheld.push(message);
+    else this.send(message);
+  }
+
+  releaseSnapshots(): void {
+    const withheld = this.withheld;
+    this.withheld = [];
+    for (const message of withheld) this.send(message);
+  }
+
+  answered(seq: number): void {
+    this.answeredSeq = Math.max(this.answeredSeq, seq);
+  }
+
+  upToSeq(): { upToSeq?: number } {
+    return this.answeredSeq > 0 ? { upToSeq: this.answeredSeq } : {};
+  }
+
+  /** Closes from the server's side (drop, shutdown, a refused hello). */
+  close(code: number, reason: string): void {
+    if (!this.open) return;
+    this.ended();
+    this.sink.close(code, reason);
+  }
+
+  /** The transport is gone. */
+  ended(): void {
+    this.open = false;
+    this.listeners.clear();
+    this.withheld = [];
+    this.server.forget(this);
+  }
+
+  private refuse(address: MessageAddress, code: CloudErrorCode, message: string): void {
+    if (address.t === 'commit' && address.seq !== undefined && address.seq > 0) {
+      this.send({ t: 'rejected', seq: address.seq, code, message });
+      return;
+    }
+    this.send({
+      t: 'error',
+      ...(address.id !== undefined && { id: address.id }),
+      ...(address.targetId !== undefined && { targetId: address.targetId }),
+      code,
+      message,
+    });
+  }
+
+  private signedIn(): boolean {
+    return this.uid !== null;
+  }
+
+  /**
+   * A socket whose token ran out (a machine waking from sleep) is closed rather than having its
+   * operations refused: a refused batch would be final and its writes lost, while the client
+   * reconnects with a fresh token and sends the batch again, which then commits once.
+   */
+  private expired(): boolean {
+    if (this.uid === null || Date.now() < this.tokenExpiresAt) return false;
+    this.send({ t: 'error', code: 'unauthenticated', message: 'The ID token has expired.' });
+    this.close(4401, 'token expired');
+    return true;
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (!this.open) return;
+    if (message.t === 'hello') return this.hello(message);
+    if (this.clientId === undefined) {
+      this.refuse(addressOf(message), 'failed-precondition', 'The first message must be hello.');
+      return;
+    }
+    if (message.t === 'auth') return this.auth(message.idToken);
+    if (this.expired()) return;
+    switch (message.t) {
+      case 'commit':
+        if (!this.signedIn()) {
+          this.send({
+            t: 'rejected',
+            seq: message.seq,
+            code: 'unauthenticated',
+            message: SIGN_IN_FIRST,
+          });
+          return;
+        }
+        this.server.commitFromClient(this, this.clientId, message);
+        return;
+      case 'get':
+        return this.guarded({ id: message.id }, () => {
+          const target = decodeTarget(message.target);
+          const docs = readTarget(this.server.store, target);
+          this.send({
+            t: 'result',
+            id: message.id,
+            docs: docs.map(wireDocument),
+            ...(target.kind === 'doc' && docs.length === 0 && { missing: [target.path] }),
+          });
+        });
+      case 'listen':
+        return this.guarded({ targetId: message.targetId }, () => {
+          const watched = new WatchedTarget(decodeTarget(message.target));
+          this.stopListening(message.targetId);
+          this.listeners.set(message.targetId, watched);
+          const docs = watched.reset(this.server.store);
+          this.sendSnapshot({
+            t: 'snapshot',
+            targetId: message.targetId,
+            reset: docs.map(wireDocument),
+            readTime: wireTime(this.server.readTime()),
+            ...this.upToSeq(),
+          });
+        });
+      case 'unlisten':
+        this.stopListening(message.targetId);
+        return;
+      case 'call':
+        this.call(message.id, message.name, message.data);
+        return;
+    }
+  }
+
+  /** Runs a read or listen for a signed-in client, turning its failure into an `error`. */
+  private guarded(address: { id?: number; targetId?: number }, work: () => void): void {
+    if (!this.signedIn()) {
+      this.send({ t: 'error', ...address, code: 'unauthenticated', message: SIGN_IN_FIRST });
+      return;
+    }
+    try {
+      work();
+    } catch (error) {
+      const cloud = error instanceof CloudError ? error : undefined;
+      if (!cloud) log.error('a read failed', error);
+      this.send({
+        t: 'error',
+        ...address,
+        code: cloud?.code ?? 'internal',
+        message: cloud?.message ?? 'The read failed.',
+      });
+    }
+  }
+
+  private stopListening(targetId: number): void {
+    this.listeners.delete(targetId);
+    // A snapshot held back for an earlier listener under this id must not reach the new one.
+    this.withheld = this.withheld.filter((message) => message.targetId !== targetId);
+  }
+
+  private async hello(message: Extract<ClientMessage, { t: 'hello' }>): Promise<void> {
+    if (this.clientId !== undefined) {
+      this.send({ t: 'error', code: 'failed-precondition', message: 'hello was already sent.' });
+      return;
+    }
+    if (message.idToken !== undefined) {
+      try {
+        const verified = await this.server.tokens.verifyIdToken(message.idToken);
+        this.setIdentity(verified.uid, verified.expiresAt);
+      } catch (error) {
+        const text = error instanceof CloudError ? error.message : 'The ID token is not valid.';
+        this.send({ t: 'error', code: 'unauthenticated', message: text });
+        this.close(4401, 'unauthenticated');
+        return;
+      }
+    }
+    if (!this.open) return;
+    this.clientId = message.clientId;
+    this.send({
+      t: 'welcome',
+      uid: this.uid,
+      serverTime: wireTime(this.server.readTime()),
+      lastSeq: this.server.store.lastSeq(message.clientId),
+    });
+  }
+
+  private async auth(idToken: string | null): Promise<void> {
+    if (idToken === null) {
+      this.setIdentity(null, 0);
+      return;
+    }
+    try {
+      const verified = await this.server.tokens.verifyIdToken(idToken);
+      this.setIdentity(verified.uid, verified.expiresAt);
+    } catch (error) {
+      // The socket keeps the identity it had; a forged token gains nothing.
+      const text = error instanceof CloudError ? error.message : 'The ID token is not valid.';
+      this.send({ t: 'error', code: 'unauthenticated', message: text });
+    }
+  }
+
+  private setIdentity(uid: string | null, expiresAt: number): void {
+    if (uid !== this.uid) {
+      // Listeners were opened under the previous identity; they end with it.
+      for (const targetId of [...this.listeners.keys()]) {
+        this.stopListening(targetId);
+        this.send({
+          t: 'error',
+          targetId,
+          code: 'unauthenticated',
+          message: 'The listener ended with the sign-in it was opened under.',
+        });
+      }
+    }
+    this.uid = uid;
+    this.tokenExpiresAt = expiresAt;
+  }
+
+  private call(id: number, name: string, data: unknown): void {
+    const context = { uid: this.uid };
+    this.server.callables.call(name, decodeValue(data), context).then(
+      (result) => this.send({ t: 'callResult', id, data: encodeValue(result) ?? null }),
+      (error: CloudError) =>
+        this.send({
+          t: 'error',
+          id,
+          code: error.code,
+          message: error.message,
+          ...(error.details !== undefined && { details: encodeValue(error.details) }),
+        }),
+    );
+  }
+}
+
+function addressOf(message: ClientMessage): MessageAddress {
+  const value = message as { t: string; id?: number; targetId?: number; seq?: number };
+  return { t: value.t, id: value.id, targetId: value.targetId, seq: value.seq };
+}

@@ -1,0 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { LocalCloudAdmin } from './admin';
+import { DocumentStore } from './docStore';
+import { startHttpServer } from './httpServer';
+import { originChecker } from './origins';
+import { LocalCloudServer } from './server';
+import { SOCKET_PATH } from './socketServer';
+import { TokenService } from './tokens';
+
+export interface LocalCloudOptions {
+  /** The data folder (created when missing); `':memory:'` keeps everything in memory. */
+  dataDir: string;
+  /** 0: any free port. */
+  port: number;
+  /** The per-launch secret; a random one when absent. */
+  secret?: string;
+  /** HS256 key for tokens (at least 32 bytes); a random one when absent. */
+  signingKey?: string | Uint8Array;
+  /** Browser origins allowed besides the app's own. */
+  allowedOrigins?: string[];
+  /** Lifetime of ID and custom tokens; 1 hour when absent. */
+  tokenLifetimeSeconds?: number;
+}
+
+export interface LocalCloud {
+  readonly port: number;
+  /** `http://127.0.0.1:<port>` */
+  readonly url: string;
+  /** `ws://127.0.0.1:<port>/ws` (the secret goes in its query). */
+  readonly socketUrl: string;
+  readonly secret: string;
+  readonly admin: LocalCloudAdmin;
+  readonly server: LocalCloudServer;
+  close(): Promise<void>;
+}
+
+export function generateSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Starts the local back end on 127.0.0.1. */
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const secret = options.secret ?? generateSecret();
+  if (secret.length < 16) throw new Error('The server secret must have at least 16 characters');
+  const tokens = new TokenService({
+    signingKey: options.signingKey,
+    lifetimeSeconds: options.tokenLifetimeSeconds,
+  });
+  const store = DocumentStore.open(options.dataDir);
+  const server = new LocalCloudServer({
+    store,
+    tokens,
+    isAllowedOrigin: originChecker(options.allowedOrigins),
+  });
+  let http;
+  try {
+    http = await startHttpServer({ server, secret, port: options.port });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const running = http;
+  let closing: Promise<void> | undefined;
+  return {
+    port: running.port,
+    url: `http://127.0.0.1:${running.port}`,
+    socketUrl: `ws://127.0.0.1:${running.port}${SOCKET_PATH}`,
+    secret,
+    admin: new LocalCloudAdmin(server),
+    server,
+    close() {
+      closing ??= (async () => {
+        server.refuseConnections(true);
+        server.dropConnections('server shutting down');
+        await running.close();
+        server.close();
+      })();
+      return closing;
+    },
+  };
+}
