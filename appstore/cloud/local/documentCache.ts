@@ -1,0 +1,72 @@
+import type { DocumentData, Timestamp } from '../types';
+
+/** What the client last learned from the server about one document. */
+export interface CachedDocument {
+  /** The document's fields; undefined when the server said it does not exist. */
+  data: DocumentData | undefined;
+  updateTime?: Timestamp;
+  createTime?: Timestamp;
+  /** The server time this state is known at: the update time, or the read time of a missing one. */
+  version: Timestamp;
+  /** This client's batches up to this sequence number are already part of `data`. */
+  reflectsSeq: number;
+}
+
+export function compareTimestamps(a: Timestamp, b: Timestamp): number {
+  return a.seconds - b.seconds || a.nanoseconds - b.nanoseconds;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, Math.max(0, path.lastIndexOf('/')));
+}
+
+/** The server's documents as this client has seen them, indexed by their parent collection. */
+export class DocumentCache {
+  private readonly entries = new Map<string, CachedDocument>();
+  private readonly byCollection = new Map<string, Set<string>>();
+
+  get(path: string): CachedDocument | undefined {
+    return this.entries.get(path);
+  }
+
+  /**
+   * Takes a server state unless the cache already holds a newer one (a snapshot that was held back
+   * and arrives after a later commit, for one). Returns whether the entry changed.
+   */
+  offer(path: string, incoming: CachedDocument): boolean {
+    const current = this.entries.get(path);
+    if (current && compareTimestamps(incoming.version, current.version) < 0) return false;
+    this.set(path, {
+      ...incoming,
+      reflectsSeq: Math.max(incoming.reflectsSeq, current?.reflectsSeq ?? 0),
+    });
+    return true;
+  }
+
+  /** Replaces the entry without a version check (the client's own acknowledged commit). */
+  set(path: string, entry: CachedDocument): void {
+    this.entries.set(path, entry);
+    const parent = parentOf(path);
+    let siblings = this.byCollection.get(parent);
+    if (!siblings) this.byCollection.set(parent, (siblings = new Set()));
+    siblings.add(path);
+  }
+
+  evict(path: string): void {
+    if (!this.entries.delete(path)) return;
+    const parent = parentOf(path);
+    const siblings = this.byCollection.get(parent);
+    siblings?.delete(path);
+    if (siblings?.size === 0) this.byCollection.delete(parent);
+  }
+
+  /** Paths of the cached documents directly inside a collection (existing or known missing). */
+  pathsIn(collection: string): Iterable<string> {
+    return this.byCollection.get(collection) ?? [];
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.byCollection.clear();
+  }
+}

@@ -1,0 +1,619 @@
+// Pins the local view against hand-written server answers: echo timing, orderings of answers and snapshots, rollback and offline reads.
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  CloudError,
+  fieldOps,
+  Timestamp,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from '../types';
+import type { FetchLike } from './auth';
+import { createMemoryAuthStore } from './authStore';
+import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
+import { createMemoryMutationStore, type MutationStore } from './mutationStore';
+import { createScriptedServer, ts, wireDoc, type ScriptedServer } from './testing/scriptedServer';
+
+const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+async function settle(turns = 5): Promise<void> {
+  for (let i = 0; i < turns; i++) await macrotask();
+}
+
+let clients: LocalCloudClient[] = [];
+afterEach(async () => {
+  await Promise.all(clients.map((client) => client.dispose()));
+  clients = [];
+});
+
+async function setup(
+  options: { stores?: Record<string, MutationStore>; lastSeq?: number; fetch?: FetchLike } = {},
+): Promise<{ server: ScriptedServer; client: LocalCloudClient }> {
+  const server = createScriptedServer();
+  server.autoWelcome = { lastSeq: options.lastSeq ?? 0, uid: 'u1' };
+  const stores = options.stores;
+  const client = createLocalCloudClient({
+    transport: server.connect,
+    ...(options.fetch ? { fetch: options.fetch, httpUrl: 'http://127.0.0.1:9' } : {}),
+    reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
+    authStore: createMemoryAuthStore({
+      idToken: 'id-token',
+      refreshToken: 'refresh-token',
+      uid: 'u1',
+      expiresAt: Date.now() + 3_600_000,
+    }),
+    ...(stores ? { mutationStore: (db) => stores[db] } : {}),
+  });
+  clients.push(client);
+  await server.next('hello');
+  await settle();
+  return { server, client };
+}
+
+function recordDocs(client: LocalCloudClient, path: string) {
+  const events: DocumentSnapshot[] = [];
+  const errors: CloudError[] = [];
+  client.db('default').onDocSnapshot(path, {
+    next: (snapshot) => events.push(snapshot),
+    error: (error) => errors.push(error),
+  });
+  return { events, errors };
+}
+
+/** Starts a document listener and answers its first snapshot with the given server state. */
+async function listenTo(
+  server: ScriptedServer,
+  client: LocalCloudClient,
+  path: string,
+  data: Record<string, unknown> | null,
+) {
+  const recorded = recordDocs(client, path);
+  const listen = await server.next('listen');
+  await server.push({
+    t: 'snapshot',
+    targetId: listen.targetId,
+    reset: data ? [wireDoc(path, data, 10)] : [],
+    readTime: ts(10),
+  });
+  await settle();
+  return { ...recorded, targetId: listen.targetId };
+}
+
+describe('local echo', () => {
+  it('arrives on a later macrotask, never inside the call or its microtasks', async () => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', { n: 1 });
+    expect(events).toHaveLength(1);
+
+    void client.db('default').setDoc('co/c1', { n: 2 });
+    expect(events).toHaveLength(1);
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(events).toHaveLength(1);
+    await settle();
+    expect(events).toHaveLength(2);
+    expect(events[1].data()).toEqual({ n: 2 });
+    expect(events[1].metadata.hasPendingWrites).toBe(true);
+  });
+
+  it('shows a pending server timestamp as null and computes the other sentinels locally', async () => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', { n: 1, tags: ['a', 'b'], x: 1 });
+    void client.db('default').updateDoc('co/c1', {
+      at: fieldOps.serverTimestamp(),
+      n: fieldOps.increment(2),
+      tags: fieldOps.arrayUnion('c', 'a'),
+      x: fieldOps.delete(),
+    });
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({ n: 3, tags: ['a', 'b', 'c'], at: null });
+  });
+
+  it('keeps the queued write as it was called even when the caller changes its object later', async () => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', null);
+    const data = { list: [1, 2] };
+    void client.db('default').setDoc('co/c1', data);
+    data.list.push(3);
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({ list: [1, 2] });
+    const commit = await server.next('commit');
+    expect(commit.writes[0]).toMatchObject({ op: 'set', data: { list: [1, 2] } });
+  });
+});
+
+describe('invalid writes throw at the call', () => {
+  const cases: [string, (client: LocalCloudClient) => unknown][] = [
+    ['an undefined value', (c) => c.db('default').setDoc('co/c1', { a: undefined })],
+    ['a nested array', (c) => c.db('default').setDoc('co/c1', { a: [[1]] })],
+    [
+      'a document path with an odd number of segments',
+      (c) => c.db('default').setDoc('co', { a: 1 }),
+    ],
+    ['an empty path segment', (c) => c.db('default').deleteDoc('co//x')],
+    [
+      'deleteField in a plain set',
+      (c) => c.db('default').setDoc('co/c1', { a: fieldOps.delete() }),
+    ],
+    [
+      'a sentinel inside an array',
+      (c) => c.db('default').setDoc('co/c1', { a: [fieldOps.serverTimestamp()] }),
+    ],
+    ['overlapping update paths', (c) => c.db('default').updateDoc('co/c1', { a: 1, 'a.b': 2 })],
+    [
+      'a field mask naming a missing field',
+      (c) => c.db('default').setDoc('co/c1', { a: 1 }, { mergeFields: ['b'] }),
+    ],
+    ['a class instance', (c) => c.db('default').setDoc('co/c1', { a: new Date() })],
+    [
+      'an invalid batch write',
+      (c) => c.db('default').batch().set('co/c1', { a: 1 }).update('co/c2', { b: undefined }),
+    ],
+  ];
+
+  it.each(cases)('refuses %s synchronously with invalid-argument', async (_name, write) => {
+    const { client, server } = await setup();
+    let thrown: unknown;
+    try {
+      write(client);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(CloudError);
+    expect((thrown as CloudError).code).toBe('invalid-argument');
+    await settle();
+    expect(server.sent.filter((m) => m.t === 'commit')).toEqual([]);
+  });
+});
+
+describe('server answers and snapshots', () => {
+  it('does not count a write twice when the snapshot reflecting it comes before the answer', async () => {
+    const { server, client } = await setup();
+    const { events, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const done = client.db('default').updateDoc('co/c1', { n: fieldOps.increment(1) });
+    const commit = await server.next('commit');
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2 }, 11) }],
+      upToSeq: commit.seq,
+      readTime: ts(11),
+    });
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(11) });
+    await done;
+    await settle();
+    expect(events.map((e) => e.data())).toEqual([{ n: 1 }, { n: 2 }]);
+  });
+
+  it('keeps the committed state when the answer comes before the snapshot', async () => {
+    const { server, client } = await setup();
+    const { events, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const done = client
+      .db('default')
+      .updateDoc('co/c1', { n: fieldOps.increment(1), at: fieldOps.serverTimestamp() });
+    const commit = await server.next('commit');
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(11) });
+    await done;
+    await settle();
+    // The local view now carries the commit time; no event reverts it to the old server copy.
+    const cached = await client.db('default').getCachedDoc('co/c1');
+    expect(cached.data()).toEqual({ n: 2, at: new Timestamp(11, 0) });
+    expect(cached.metadata.hasPendingWrites).toBe(false);
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2, at: ts(11) }, 11) }],
+      upToSeq: commit.seq,
+      readTime: ts(11),
+    });
+    await settle();
+    expect(events.map((e) => e.data())).toEqual([
+      { n: 1 },
+      { n: 2, at: null },
+      { n: 2, at: new Timestamp(11, 0) },
+    ]);
+  });
+
+  it('ignores a held-back snapshot older than a commit it already applied', async () => {
+    const { server, client } = await setup();
+    const { events, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const done = client.db('default').setDoc('co/c1', { n: 5 });
+    const commit = await server.next('commit');
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(20) });
+    await done;
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 3 }, 15) }],
+      readTime: ts(15),
+    });
+    await settle();
+    expect(events.map((e) => e.data())).toEqual([{ n: 1 }, { n: 5 }]);
+  });
+
+  it.each([
+    ['not-found', 'No document to update'],
+    ['invalid-argument', 'The document is larger than 1 MiB'],
+    ['permission-denied', 'Missing permission'],
+  ] as const)('rolls a write refused with %s out of the local view', async (code, message) => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const done = client.db('default').setDoc('co/c1', { n: 2 });
+    const outcome = done.then(
+      () => 'resolved',
+      (error: CloudError) => error,
+    );
+    await settle();
+    expect(events.at(-1)!.data()).toEqual({ n: 2 });
+    const commit = await server.next('commit');
+    await server.push({ t: 'rejected', seq: commit.seq, code, message });
+    const error = await outcome;
+    expect(error).toBeInstanceOf(CloudError);
+    expect((error as CloudError).code).toBe(code);
+    await settle();
+    expect(events.map((e) => e.data())).toEqual([{ n: 1 }, { n: 2 }, { n: 1 }]);
+    expect(events.at(-1)!.metadata.hasPendingWrites).toBe(false);
+  });
+
+  it('raises no event when only the metadata changes', async () => {
+    const { server, client } = await setup();
+    const { events, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const done = client.db('default').setDoc('co/c1', { n: 2 });
+    const commit = await server.next('commit');
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2 }, 11) }],
+      upToSeq: commit.seq,
+      readTime: ts(11),
+    });
+    await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(11) });
+    await done;
+    await settle();
+    expect(events).toHaveLength(2);
+    expect(events[1].metadata.hasPendingWrites).toBe(true);
+  });
+
+  it('settles each write once, in call order, through the same answer path', async () => {
+    const { server, client } = await setup();
+    const order: string[] = [];
+    const db = client.db('default');
+    void db.setDoc('co/a', { n: 1 }).then(() => order.push('a'));
+    void db
+      .batch()
+      .set('co/b', { n: 1 })
+      .delete('co/c')
+      .commit()
+      .then(() => order.push('b'));
+    void db.deleteDoc('co/d').then(() => order.push('d'));
+    const commits = [
+      await server.next('commit'),
+      await server.next('commit'),
+      await server.next('commit'),
+    ];
+    expect(commits.map((c) => c.writes.map((w) => w.path))).toEqual([
+      ['co/a'],
+      ['co/b', 'co/c'],
+      ['co/d'],
+    ]);
+    expect(commits.map((c) => c.seq)).toEqual([1, 2, 3]);
+    for (const commit of commits)
+      await server.push({ t: 'committed', seq: commit.seq, commitTime: ts(12) });
+    // A repeated answer (a re-sent batch) settles nothing again.
+    await server.push({ t: 'committed', seq: 1, commitTime: ts(12) });
+    await settle();
+    expect(order).toEqual(['a', 'b', 'd']);
+  });
+});
+
+describe('an expired sign-in on the link', () => {
+  /** A sign-in service that hands out a new ID token on every renewal. */
+  function renewingFetch(): { fetch: FetchLike; renewals: () => number } {
+    let renewals = 0;
+    const fetch: FetchLike = async () => {
+      renewals++;
+      const tokens = {
+        idToken: `renewed-${renewals}`,
+        refreshToken: 'refresh-token',
+        uid: 'u1',
+        expiresAt: Date.now() + 3_600_000,
+      };
+      return { ok: true, status: 200, json: async () => tokens };
+    };
+    return { fetch, renewals: () => renewals };
+  }
+
+  it('keeps a batch refused as unauthenticated and sends it again under its number after renewing', async () => {
+    const service = renewingFetch();
+    const { server, client } = await setup({ fetch: service.fetch });
+    const done = client.db('default').setDoc('co/c1', { n: 1 });
+    const first = await server.next('commit');
+    await server.push({
+      t: 'rejected',
+      seq: first.seq,
+      code: 'unauthenticated',
+      message: 'expired',
+    });
+    expect(await server.next('auth')).toEqual({ t: 'auth', idToken: 'renewed-1' });
+    const again = await server.next('commit');
+    expect(again).toEqual(first);
+    await server.push({ t: 'committed', seq: again.seq, commitTime: ts(40) });
+    await expect(done).resolves.toBeUndefined();
+    expect(service.renewals()).toBe(1);
+  });
+
+  it('listens again after renewing when the server ended a listener for the sign-in', async () => {
+    const service = renewingFetch();
+    const { server, client } = await setup({ fetch: service.fetch });
+    const { events, errors, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    await server.push({ t: 'error', targetId, code: 'unauthenticated', message: 'expired' });
+    await server.next('auth');
+    expect(await server.next('listen')).toMatchObject({ targetId });
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      reset: [wireDoc('co/c1', { n: 2 }, 12)],
+      readTime: ts(12),
+    });
+    await settle();
+    expect(events.map((e) => e.data())).toEqual([{ n: 1 }, { n: 2 }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('renews the token for the next link when the server refuses it at hello', async () => {
+    const service = renewingFetch();
+    const server = createScriptedServer();
+    server.autoWelcome = null;
+    const client = createLocalCloudClient({
+      transport: server.connect,
+      fetch: service.fetch,
+      httpUrl: 'http://127.0.0.1:9',
+      reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
+      authStore: createMemoryAuthStore({
+        idToken: 'signed-by-an-old-key',
+        refreshToken: 'refresh-token',
+        uid: 'u1',
+        expiresAt: Date.now() + 3_600_000,
+      }),
+    });
+    clients.push(client);
+    expect(await server.next('hello')).toMatchObject({ idToken: 'signed-by-an-old-key' });
+    await server.push({ t: 'error', code: 'unauthenticated', message: 'bad signature' });
+    expect(await server.next('hello')).toMatchObject({ idToken: 'renewed-1' });
+  });
+
+  it('ends a listener with the error when the server refuses it for another reason', async () => {
+    const { server, client } = await setup();
+    const { errors, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    await server.push({ t: 'error', targetId, code: 'permission-denied', message: 'no' });
+    await settle();
+    expect(errors.map((e) => e.code)).toEqual(['permission-denied']);
+  });
+});
+
+describe('queries', () => {
+  it('reports a document that leaves the limit window as removed', async () => {
+    const { server, client } = await setup();
+    const snapshots: QuerySnapshot[] = [];
+    client
+      .db('reports')
+      .onQuerySnapshot(
+        'co/c1/reports',
+        { orderBy: [{ field: 'rank' }], limit: 2 },
+        { next: (snapshot) => snapshots.push(snapshot) },
+      );
+    const listen = await server.next('listen');
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      reset: [
+        wireDoc('co/c1/reports/a', { rank: 1 }, 10),
+        wireDoc('co/c1/reports/b', { rank: 2 }, 10),
+      ],
+      readTime: ts(10),
+    });
+    await settle();
+    expect(snapshots[0].docChanges().map((c) => [c.type, c.doc.id])).toEqual([
+      ['added', 'a'],
+      ['added', 'b'],
+    ]);
+    // A local write ranks a new document first: "b" drops out of the window at once.
+    void client.db('reports').setDoc('co/c1/reports/z', { rank: 0 });
+    await settle();
+    expect(snapshots[1].docs.map((d) => d.id)).toEqual(['z', 'a']);
+    expect(snapshots[1].docChanges().map((c) => [c.type, c.doc.id])).toEqual([
+      ['removed', 'b'],
+      ['added', 'z'],
+    ]);
+    expect(snapshots[1].metadata.hasPendingWrites).toBe(true);
+    expect(snapshots[1].docs.map((d) => d.metadata.hasPendingWrites)).toEqual([true, false]);
+  });
+
+  it('drops a document the server says left the result', async () => {
+    const { server, client } = await setup();
+    const snapshots: QuerySnapshot[] = [];
+    client
+      .db('default')
+      .onQuerySnapshot(
+        'co/c1/agents',
+        { where: [{ field: 'active', op: '==', value: true }] },
+        { next: (snapshot) => snapshots.push(snapshot) },
+      );
+    const listen = await server.next('listen');
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      reset: [wireDoc('co/c1/agents/a', { active: true }, 10)],
+      readTime: ts(10),
+    });
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      changes: [{ path: 'co/c1/agents/a', doc: null }],
+      readTime: ts(11),
+    });
+    await settle();
+    expect(snapshots.map((s) => s.size)).toEqual([1, 0]);
+    expect(snapshots[1].docChanges().map((c) => c.type)).toEqual(['removed']);
+    // Left the only target that held it: the cache no longer claims to know it.
+    await expect(client.db('default').getCachedDoc('co/c1/agents/a')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+});
+
+describe('offline', () => {
+  it('reads from the cache, and refuses what was never cached', async () => {
+    const { server, client } = await setup();
+    await listenTo(server, client, 'co/c1', { n: 1 });
+    client.testHooks.disableNetwork();
+    const db = client.db('default');
+    expect((await db.getDoc('co/c1')).metadata).toEqual({
+      hasPendingWrites: false,
+      fromCache: true,
+    });
+    await expect(db.getDoc('co/unknown')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(db.getCachedDoc('co/unknown')).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(db.listDocsFromServer('co')).rejects.toMatchObject({ code: 'unavailable' });
+    expect((await db.listDocs('co')).docs.map((d) => d.path)).toEqual(['co/c1']);
+  });
+
+  it('snapshots a never-cached document as missing from the cache', async () => {
+    const { client } = await setup();
+    client.testHooks.disableNetwork();
+    const { events } = recordDocs(client, 'co/never');
+    await settle();
+    expect(events).toHaveLength(1);
+    expect(events[0].exists).toBe(false);
+    expect(events[0].metadata.fromCache).toBe(true);
+  });
+
+  it('answers a read waiting for the server from the cache when the link is lost', async () => {
+    const { server, client } = await setup();
+    await listenTo(server, client, 'co/c1', { n: 1 });
+    const read = client.db('default').getDoc('co/c1');
+    await server.next('get');
+    server.drop();
+    const snapshot = await read;
+    expect(snapshot.data()).toEqual({ n: 1 });
+    expect(snapshot.metadata.fromCache).toBe(true);
+  });
+
+  it('re-sends unanswered batches in order with their sequence numbers and listens again', async () => {
+    const { server, client } = await setup();
+    const { targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const db = client.db('default');
+    const first = db.setDoc('co/c1', { n: 2 });
+    void db.setDoc('co/c2', { n: 1 });
+    const sentBefore = [await server.next('commit'), await server.next('commit')];
+    server.drop();
+    void db.setDoc('co/c3', { n: 1 });
+    await server.next('hello');
+    const resent = [
+      await server.next('commit'),
+      await server.next('commit'),
+      await server.next('commit'),
+    ];
+    expect(resent.map((c) => [c.seq, c.writes[0].path])).toEqual([
+      [sentBefore[0].seq, 'co/c1'],
+      [sentBefore[1].seq, 'co/c2'],
+      [sentBefore[1].seq + 1, 'co/c3'],
+    ]);
+    const relisten = await server.next('listen');
+    expect(relisten).toEqual({
+      t: 'listen',
+      targetId,
+      target: { kind: 'doc', db: 'default', path: 'co/c1' },
+    });
+    await server.push({ t: 'committed', seq: sentBefore[0].seq, commitTime: ts(30) });
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it('renumbers fresh batches above sequence numbers the server already holds', async () => {
+    const { server, client } = await setup({ lastSeq: 41 });
+    void client.db('default').setDoc('co/c1', { n: 1 });
+    expect((await server.next('commit')).seq).toBe(42);
+  });
+});
+
+describe('the client queue', () => {
+  it('holds cache reads and events while stalled and runs them in order on release', async () => {
+    const { server, client } = await setup();
+    const { events } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const release = client.testHooks.stallQueue();
+    const order: string[] = [];
+    void client.db('default').setDoc('co/c1', { n: 2 });
+    void client
+      .db('default')
+      .getCachedDoc('co/c1')
+      .then((s) => order.push(`read ${String(s.data()?.n)}`));
+    await settle();
+    expect(events).toHaveLength(1);
+    expect(order).toEqual([]);
+    release();
+    await settle();
+    expect(events).toHaveLength(2);
+    expect(order).toEqual(['read 2']);
+  });
+});
+
+describe('callables', () => {
+  it('reports a lost link as unavailable, with the word in the message', async () => {
+    const { server, client } = await setup();
+    const call = client.functions.httpsCallable('sendEmail')({ to: 'x' });
+    const sent = await server.next('call');
+    expect(sent).toMatchObject({ name: 'sendEmail', data: { to: 'x' } });
+    server.drop();
+    const error = (await call.catch((e: unknown) => e)) as CloudError;
+    expect(error.code).toBe('unavailable');
+    expect(error.message).toContain('unavailable');
+  });
+
+  it('passes the answer and coded errors through', async () => {
+    const { server, client } = await setup();
+    const ok = client.functions.httpsCallable('echo')({ at: new Timestamp(5, 0) });
+    const first = await server.next('call');
+    expect(first.data).toEqual({ at: ts(5) });
+    await server.push({ t: 'callResult', id: first.id, data: { at: ts(6) } });
+    await expect(ok).resolves.toEqual({ data: { at: new Timestamp(6, 0) } });
+
+    const failing = client.functions.httpsCallableFromUrl('https://example.invalid/fn/refund')();
+    const second = await server.next('call');
+    expect(second.name).toBe('refund');
+    await server.push({
+      t: 'error',
+      id: second.id,
+      code: 'failed-precondition',
+      message: 'no',
+      details: { a: 1 },
+    });
+    await expect(failing).rejects.toMatchObject({ code: 'failed-precondition', details: { a: 1 } });
+  });
+});
+
+describe('restart', () => {
+  it('re-sends the persisted queue under the same client id and sequence numbers', async () => {
+    const stores = { default: createMemoryMutationStore(), reports: createMemoryMutationStore() };
+    const first = await setup({ stores });
+    void first.client.db('default').setDoc('co/c1', { n: 1 });
+    void first.client.db('reports').setDoc('co/c1/reports/r1', { n: 1 });
+    const sentFirst = [await first.server.next('commit'), await first.server.next('commit')];
+    const hello = (await first.server.sent.find((m) => m.t === 'hello')) as { clientId: string };
+    await first.client.testHooks.storesSettled();
+    await first.client.dispose();
+
+    const second = await setup({ stores, lastSeq: 2 });
+    expect(second.client.testHooks.clientId).toBe(hello.clientId);
+    const resent = [await second.server.next('commit'), await second.server.next('commit')];
+    expect(resent).toEqual(sentFirst);
+    // The pending writes are part of the local view again.
+    expect((await second.client.db('reports').getCachedDoc('co/c1/reports/r1')).data()).toEqual({
+      n: 1,
+    });
+    void second.client.db('default').setDoc('co/c2', { n: 1 });
+    expect((await second.server.next('commit')).seq).toBe(3);
+    await second.server.push({ t: 'committed', seq: 1, commitTime: ts(50) });
+    await second.server.push({ t: 'rejected', seq: 2, code: 'permission-denied', message: 'no' });
+    await settle();
+    await second.client.testHooks.storesSettled();
+    expect((await stores.default.load()).map((b) => b.seq)).toEqual([3]);
+    expect(await stores.reports.load()).toEqual([]);
+  });
+});

@@ -1,0 +1,614 @@
+import { generateId } from '../../../common/ids';
+import type { ServerMessage, WireTarget, WireWrite } from '../protocol';
+import { diffResults, isDirectChild, validateQuery } from '../query';
+import {
+  CloudError,
+  type CloudDatabase,
+  type DatabaseName,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+  type SetOptions,
+  type SnapshotObserver,
+  type Timestamp,
+  type Transaction,
+  type Unsubscribe,
+  type WriteBatch,
+} from '../types';
+import {
+  decodeValue,
+  encodeValue,
+  validateCollectionPath,
+  validateDocPath,
+  valuesEqual,
+} from '../values';
+import { getLog } from '../../utils/log';
+import type { ClientQueue } from './clientQueue';
+import type { NetworkState } from './connection';
+import { decodeDocument, LocalView } from './localView';
+import {
+  documentSnapshot,
+  querySnapshot,
+  queryDocumentSnapshot,
+  type ViewDocument,
+} from './snapshots';
+import { runLocalTransaction } from './transaction';
+import type { BatchOutcome, PendingBatch, WriteQueue } from './writeQueue';
+import { deleteWrite, setWrite, updateWrite } from './writeValidation';
+
+const log = getLog('localDatabase');
+
+export const AUTO_ID_LENGTH = 20;
+
+export type ResultMessage = Extract<ServerMessage, { t: 'result' }>;
+export type SnapshotMessage = Extract<ServerMessage, { t: 'snapshot' }>;
+
+/** What a database needs from the client that owns the connection. */
+export interface DatabaseHost {
+  readonly queue: ClientQueue;
+  readonly writes: WriteQueue;
+  networkState(): NetworkState;
+  /** Resolves once the network state is known (not `unknown`). */
+  settledNetwork(): Promise<NetworkState>;
+  /**
+   * One read from the server. `absorb` runs as soon as the answer arrives (before any later
+   * message); the promise settles through the client queue. Rejects `unavailable` when offline.
+   */
+  serverGet(target: WireTarget, absorb: (result: ResultMessage) => void): Promise<ResultMessage>;
+  /** Registers a listener's target and sends `listen` when online; returns its target id. */
+  listen(db: LocalDatabase, target: WireTarget): number;
+  sendListen(targetId: number, target: WireTarget): void;
+  unlisten(targetId: number): void;
+  /** The latest server time this client has seen (read times of missing documents need one). */
+  serverClock(): Timestamp;
+}
+
+interface Listener {
+  readonly targetId: number;
+  readonly target: WireTarget;
+  readonly path: string;
+  readonly query: QuerySpec | undefined;
+  readonly observer: SnapshotObserver<DocumentSnapshot> | SnapshotObserver<QuerySnapshot>;
+  active: boolean;
+  /** A `reset` for the target arrived on the current link. */
+  synced: boolean;
+  /** Documents the server counts in the target; undefined until its first `reset`. */
+  members: Set<string> | undefined;
+  scheduled: boolean;
+  delivered: boolean;
+  lastDoc: DocumentData | undefined;
+  lastDocs: ViewDocument[];
+}
+
+function unavailable(message: string): CloudError {
+  return new CloudError('unavailable', message);
+}
+
+function isOfflineError(error: unknown): boolean {
+  return error instanceof CloudError && error.code === 'unavailable';
+}
+
+function sameDocs(a: readonly ViewDocument[], b: readonly ViewDocument[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((doc, i) => doc.path === b[i].path && valuesEqual(doc.data, b[i].data))
+  );
+}
+
+/** One database of the local client: its cache, its listeners and the local view of its writes. */
+export class LocalDatabase implements CloudDatabase {
+  private readonly view: LocalView;
+  private readonly listeners = new Map<number, Listener>();
+  private terminated = false;
+
+  constructor(
+    readonly name: DatabaseName,
+    private readonly host: DatabaseHost,
+  ) {
+    this.view = new LocalView(() => host.writes.batchesFor(name));
+  }
+
+  autoId(): string {
+    return generateId('', AUTO_ID_LENGTH);
+  }
+
+  // Writes
+
+  setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void> {
+    return this.commitLocal([this.setWrite(path, data, options)]);
+  }
+
+  updateDoc(path: string, data: DocumentData): Promise<void> {
+    return this.commitLocal([this.updateWrite(path, data)]);
+  }
+
+  deleteDoc(path: string): Promise<void> {
+    return this.commitLocal([this.deleteWrite(path)]);
+  }
+
+  batch(): WriteBatch {
+    const writes: WireWrite[] = [];
+    let committed = false;
+    const check = () => {
+      if (committed)
+        throw new CloudError('failed-precondition', 'This batch was already committed');
+    };
+    const batch: WriteBatch = {
+      set: (path, data, options) => {
+        check();
+        writes.push(this.setWrite(path, data, options));
+        return batch;
+      },
+      update: (path, data) => {
+        check();
+        writes.push(this.updateWrite(path, data));
+        return batch;
+      },
+      delete: (path) => {
+        check();
+        writes.push(this.deleteWrite(path));
+        return batch;
+      },
+      commit: () => {
+        check();
+        committed = true;
+        if (writes.length === 0) return Promise.resolve();
+        return this.commitLocal(writes);
+      },
+    };
+    return batch;
+  }
+
+  runTransaction<T>(update: (transaction: Transaction) => Promise<T>): Promise<T> {
+    this.assertLive();
+    return runLocalTransaction(this, update);
+  }
+
+  /** Checked writes; invalid input throws at the call (transactions build theirs here too). */
+  setWrite(path: string, data: DocumentData, options?: SetOptions): WireWrite {
+    this.assertLive();
+    return setWrite(path, data, options);
+  }
+
+  updateWrite(path: string, data: DocumentData): WireWrite {
+    this.assertLive();
+    return updateWrite(path, data);
+  }
+
+  deleteWrite(path: string): WireWrite {
+    this.assertLive();
+    return deleteWrite(path);
+  }
+
+  private commitLocal(writes: WireWrite[]): Promise<void> {
+    const { batch, done } = this.host.writes.enqueue(this.name, writes, {
+      local: true,
+      persist: true,
+    });
+    this.touch(batch.paths);
+    return done;
+  }
+
+  /** Sends a transaction's writes; they reach the local view only once the server commits them. */
+  commitTransaction(writes: WireWrite[]): Promise<void> {
+    this.assertLive();
+    return this.host.writes.enqueue(this.name, writes, { local: false, persist: false }).done;
+  }
+
+  // Reads
+
+  async getDoc(path: string): Promise<DocumentSnapshot> {
+    this.assertLive();
+    validateDocPath(path);
+    if ((await this.host.settledNetwork()) === 'online') {
+      try {
+        await this.host.serverGet({ kind: 'doc', db: this.name, path }, (result) =>
+          this.absorbResult(result, path),
+        );
+        return this.docSnapshotNow(path, false);
+      } catch (error) {
+        if (!isOfflineError(error)) throw error;
+      }
+    }
+    return this.cachedDoc(path);
+  }
+
+  getCachedDoc(path: string): Promise<DocumentSnapshot> {
+    this.assertLive();
+    validateDocPath(path);
+    return this.cachedDoc(path);
+  }
+
+  async listDocs(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
+    this.assertLive();
+    validateCollectionPath(collectionPath);
+    validateQuery(query);
+    if ((await this.host.settledNetwork()) === 'online') {
+      try {
+        return await this.serverQuery(collectionPath, query);
+      } catch (error) {
+        if (!isOfflineError(error)) throw error;
+      }
+    }
+    return this.onQueue(() =>
+      this.oneShotQuery(
+        this.view.query(collectionPath, query, this.view.everythingIn(collectionPath)),
+        true,
+      ),
+    );
+  }
+
+  async listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
+    this.assertLive();
+    validateCollectionPath(collectionPath);
+    validateQuery(query);
+    if ((await this.host.settledNetwork()) !== 'online') {
+      throw unavailable('The database is unavailable: the client is offline');
+    }
+    return this.serverQuery(collectionPath, query);
+  }
+
+  /** A transaction's read: the server's document alone, with its update time for the commit check. */
+  async serverRead(
+    path: string,
+  ): Promise<{ snapshot: DocumentSnapshot; updateTime: Timestamp | undefined }> {
+    this.assertLive();
+    validateDocPath(path);
+    if ((await this.host.settledNetwork()) !== 'online') {
+      throw unavailable('Transactions are unavailable while the client is offline');
+    }
+    const result = await this.host.serverGet({ kind: 'doc', db: this.name, path }, (message) =>
+      this.absorbResult(message, path),
+    );
+    const found = result.docs.find((doc) => doc.path === path);
+    const decoded = found ? decodeDocument(found) : undefined;
+    return {
+      snapshot: documentSnapshot(path, decoded?.data, {
+        hasPendingWrites: false,
+        fromCache: false,
+      }),
+      updateTime: decoded?.updateTime,
+    };
+  }
+
+  private async serverQuery(
+    collection: string,
+    query: QuerySpec | undefined,
+  ): Promise<QuerySnapshot> {
+    const result = await this.host.serverGet(this.queryTarget(collection, query), (message) =>
+      this.absorbResult(message),
+    );
+    const candidates = new Set([
+      ...result.docs.map((doc) => doc.path),
+      ...this.view.pendingPathsIn(collection),
+    ]);
+    return this.oneShotQuery(this.view.query(collection, query, candidates), false);
+  }
+
+  /** Query values travel in their wire form (Timestamps as `__timestamp`). */
+  private queryTarget(collection: string, query: QuerySpec | undefined): WireTarget {
+    return {
+      kind: 'query',
+      db: this.name,
+      collection,
+      ...(query ? { query: encodeValue(query) as QuerySpec } : {}),
+    };
+  }
+
+  private oneShotQuery(docs: ViewDocument[], fromCache: boolean): QuerySnapshot {
+    return querySnapshot(docs, fromCache, () =>
+      docs.map((doc, index) => ({
+        type: 'added',
+        doc: queryDocumentSnapshot(doc, fromCache),
+        oldIndex: -1,
+        newIndex: index,
+      })),
+    );
+  }
+
+  private cachedDoc(path: string): Promise<DocumentSnapshot> {
+    return this.onQueue(() => {
+      const view = this.view.doc(path);
+      if (!view.known) {
+        throw unavailable(`The document ${path} is not in the local cache`);
+      }
+      return documentSnapshot(path, view.data, { hasPendingWrites: view.pending, fromCache: true });
+    });
+  }
+
+  private docSnapshotNow(path: string, fromCache: boolean): DocumentSnapshot {
+    const view = this.view.doc(path);
+    return documentSnapshot(path, view.data, { hasPendingWrites: view.pending, fromCache });
+  }
+
+  private onQueue<T>(read: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const queued = this.host.queue.enqueue(() => {
+        try {
+          this.assertLive();
+          resolve(read());
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (!queued) reject(new CloudError('failed-precondition', 'The client was disposed'));
+    });
+  }
+
+  /** Puts a read's documents in the cache; `docPath` names a document read that may be missing. */
+  private absorbResult(result: ResultMessage, docPath?: string): void {
+    this.touch(
+      this.view.absorbResult(
+        result,
+        this.host.writes.lastAnsweredSeq,
+        this.host.serverClock(),
+        docPath,
+      ),
+    );
+  }
+
+  // Listeners
+
+  onDocSnapshot(path: string, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe {
+    this.assertLive();
+    validateDocPath(path);
+    return this.addListener({ kind: 'doc', db: this.name, path }, path, undefined, observer);
+  }
+
+  onQuerySnapshot(
+    collectionPath: string,
+    query: QuerySpec | undefined,
+    observer: SnapshotObserver<QuerySnapshot>,
+  ): Unsubscribe {
+    this.assertLive();
+    validateCollectionPath(collectionPath);
+    validateQuery(query);
+    // The listener keeps its own copy: the caller may reuse its query object.
+    const own = query && (decodeValue(encodeValue(query)) as QuerySpec);
+    return this.addListener(this.queryTarget(collectionPath, own), collectionPath, own, observer);
+  }
+
+  private addListener(
+    target: WireTarget,
+    path: string,
+    query: QuerySpec | undefined,
+    observer: Listener['observer'],
+  ): Unsubscribe {
+    const targetId = this.host.listen(this, target);
+    const listener: Listener = {
+      targetId,
+      target,
+      path,
+      query,
+      observer,
+      active: true,
+      synced: false,
+      members: undefined,
+      scheduled: false,
+      delivered: false,
+      lastDoc: undefined,
+      lastDocs: [],
+    };
+    this.listeners.set(targetId, listener);
+    this.schedule(listener);
+    return () => {
+      if (!listener.active) return;
+      listener.active = false;
+      this.listeners.delete(targetId);
+      this.host.unlisten(targetId);
+    };
+  }
+
+  /** Every listener whose result may depend on these documents is looked at again. */
+  touch(paths: Iterable<string>): void {
+    const list = [...paths];
+    if (list.length === 0) return;
+    for (const listener of this.listeners.values()) {
+      const affected =
+        listener.target.kind === 'doc'
+          ? list.includes(listener.path)
+          : list.some((path) => isDirectChild(listener.path, path));
+      if (affected) this.schedule(listener);
+    }
+  }
+
+  touchAll(): void {
+    for (const listener of this.listeners.values()) this.schedule(listener);
+  }
+
+  private schedule(listener: Listener): void {
+    if (listener.scheduled || !listener.active) return;
+    listener.scheduled = true;
+    this.host.queue.enqueue(() => this.deliver(listener));
+  }
+
+  private deliver(listener: Listener): void {
+    listener.scheduled = false;
+    if (!listener.active || this.terminated) return;
+    const network = this.host.networkState();
+    if (network === 'closed') return;
+    const fromCache = !(listener.synced && network === 'online');
+    // Before the server has answered, an online listener waits unless the cache can say something.
+    const mayAnswerFromCache = listener.synced || network === 'offline';
+    if (listener.target.kind === 'doc') {
+      const view = this.view.doc(listener.path);
+      if (!listener.delivered && !mayAnswerFromCache && !view.known) return;
+      if (listener.delivered && this.sameDoc(listener.lastDoc, view.data)) return;
+      listener.delivered = true;
+      listener.lastDoc = view.data;
+      const snapshot = documentSnapshot(listener.path, view.data, {
+        hasPendingWrites: view.pending,
+        fromCache,
+      });
+      this.notify(() => (listener.observer as SnapshotObserver<DocumentSnapshot>).next(snapshot));
+      return;
+    }
+    // Until the server has said what the target holds, everything cached in the collection counts.
+    const candidates = listener.members
+      ? [...listener.members, ...this.view.pendingPathsIn(listener.path)]
+      : this.view.everythingIn(listener.path);
+    const docs = this.view.query(listener.path, listener.query, candidates);
+    if (!listener.delivered && !mayAnswerFromCache && docs.length === 0) return;
+    if (listener.delivered && sameDocs(listener.lastDocs, docs)) return;
+    const before = listener.delivered ? listener.lastDocs : [];
+    listener.delivered = true;
+    listener.lastDocs = docs;
+    const snapshot = querySnapshot(docs, fromCache, () =>
+      this.changes(listener.query, before, docs, fromCache),
+    );
+    this.notify(() => (listener.observer as SnapshotObserver<QuerySnapshot>).next(snapshot));
+  }
+
+  private changes(
+    query: QuerySpec | undefined,
+    before: readonly ViewDocument[],
+    after: readonly ViewDocument[],
+    fromCache: boolean,
+  ): DocumentChange[] {
+    return diffResults(before, after, query).map((change) => {
+      return {
+        type: change.type,
+        doc: queryDocumentSnapshot(change.doc, fromCache),
+        oldIndex: change.oldIndex,
+        newIndex: change.newIndex,
+      };
+    });
+  }
+
+  private sameDoc(a: DocumentData | undefined, b: DocumentData | undefined): boolean {
+    if (a === undefined || b === undefined) return a === b;
+    return valuesEqual(a, b);
+  }
+
+  private notify(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      log.error('a snapshot listener failed', error);
+    }
+  }
+
+  // Messages from the server, routed here by the client
+
+  serverSnapshot(targetId: number, message: SnapshotMessage): void {
+    const listener = this.listeners.get(targetId);
+    if (!listener?.active) return;
+    const reflects = message.upToSeq ?? this.host.writes.lastAnsweredSeq;
+    const readTime = decodeValue(message.readTime) as Timestamp;
+    const touched = new Set<string>();
+    const isDoc = listener.target.kind === 'doc';
+    if (message.reset) {
+      const members = new Set<string>();
+      for (const doc of message.reset) {
+        members.add(doc.path);
+        if (this.view.offerDocument(doc, reflects)) touched.add(doc.path);
+      }
+      if (isDoc && !members.has(listener.path)) {
+        if (this.view.offerMissing(listener.path, readTime, reflects)) touched.add(listener.path);
+      }
+      const previous = listener.members;
+      listener.members = members;
+      listener.synced = true;
+      for (const path of previous ?? []) {
+        if (!members.has(path)) {
+          touched.add(path);
+          if (!isDoc) this.evictUnlessHeld(path);
+        }
+      }
+    }
+    for (const change of message.changes ?? []) {
+      touched.add(change.path);
+      listener.members ??= new Set();
+      if (change.doc) {
+        listener.members.add(change.path);
+        this.view.offerDocument(change.doc, reflects);
+      } else {
+        listener.members.delete(change.path);
+        // For a document target null means deleted; for a query it may only have left the result.
+        if (isDoc) this.view.offerMissing(change.path, readTime, reflects);
+        else this.evictUnlessHeld(change.path);
+      }
+    }
+    this.touch(touched);
+    this.schedule(listener);
+  }
+
+  /** The server ended a listener for want of a valid sign-in; it listens again once signed in. */
+  listenerSignedOut(targetId: number): void {
+    const listener = this.listeners.get(targetId);
+    if (listener) listener.synced = false;
+  }
+
+  /** Sends `listen` again for one listener; false when it is gone. */
+  relisten(targetId: number): boolean {
+    const listener = this.listeners.get(targetId);
+    if (!listener?.active) return false;
+    listener.synced = false;
+    this.host.sendListen(targetId, listener.target);
+    return true;
+  }
+
+  serverListenError(targetId: number, error: CloudError): void {
+    const listener = this.listeners.get(targetId);
+    if (!listener?.active) return;
+    listener.active = false;
+    this.listeners.delete(targetId);
+    this.host.queue.enqueue(() => this.notify(() => listener.observer.error?.(error)));
+  }
+
+  /** A document that left a query is forgotten unless another listener still holds it. */
+  private evictUnlessHeld(path: string): void {
+    for (const listener of this.listeners.values()) {
+      if (!listener.active) continue;
+      if (listener.target.kind === 'doc' ? listener.path === path : listener.members?.has(path)) {
+        return;
+      }
+    }
+    this.view.cache.evict(path);
+  }
+
+  /** The server answered one of this database's batches. */
+  answered(batch: PendingBatch, outcome: BatchOutcome): void {
+    if (outcome.ok) this.view.applyCommitted(batch, outcome.commitTime);
+    this.touch(batch.paths);
+  }
+
+  /** A link was welcomed: every listener asks the server again. */
+  online(): void {
+    for (const listener of this.listeners.values()) {
+      listener.synced = false;
+      this.host.sendListen(listener.targetId, listener.target);
+    }
+  }
+
+  offline(): void {
+    for (const listener of this.listeners.values()) {
+      listener.synced = false;
+      // A listener still waiting for the server may now answer from the cache.
+      if (!listener.delivered) this.schedule(listener);
+    }
+  }
+
+  /** Stops listeners and forgets the cache; later calls fail. */
+  terminate(): void {
+    this.terminated = true;
+    for (const listener of this.listeners.values()) {
+      listener.active = false;
+      this.host.unlisten(listener.targetId);
+    }
+    this.listeners.clear();
+    this.view.cache.clear();
+  }
+
+  get isTerminated(): boolean {
+    return this.terminated;
+  }
+
+  private assertLive(): void {
+    if (this.terminated) {
+      throw new CloudError('failed-precondition', `The ${this.name} database was terminated`);
+    }
+  }
+}

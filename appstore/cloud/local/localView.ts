@@ -1,0 +1,206 @@
+import { applyWrite } from '../applyWrites';
+import type { ServerMessage, WireDocument, WireWrite } from '../protocol';
+import { isDirectChild, runQuery } from '../query';
+import type { DocumentData, QuerySpec, Timestamp } from '../types';
+import { decodeValue } from '../values';
+import { getLog } from '../../utils/log';
+import { DocumentCache } from './documentCache';
+import type { ViewDocument } from './snapshots';
+import type { PendingBatch } from './writeQueue';
+
+const log = getLog('localView');
+
+type ResultMessage = Extract<ServerMessage, { t: 'result' }>;
+
+export interface DocView {
+  /** False when nothing is known: never read, and no local write that decides it. */
+  known: boolean;
+  data: DocumentData | undefined;
+  pending: boolean;
+}
+
+export function decodeDocument(doc: WireDocument): {
+  data: DocumentData;
+  updateTime: Timestamp;
+  createTime: Timestamp;
+} {
+  return {
+    data: decodeValue(doc.data) as DocumentData,
+    updateTime: decodeValue(doc.updateTime) as Timestamp,
+    createTime: decodeValue(doc.createTime) as Timestamp,
+  };
+}
+
+function applyOrKeep(
+  current: DocumentData | undefined,
+  write: WireWrite,
+  commitTime: Timestamp | null,
+): DocumentData | undefined {
+  try {
+    return applyWrite(current, write, commitTime);
+  } catch (error) {
+    // The server decides; the view keeps what it had.
+    log.debug('a write does not apply to the cached document', write.path, error);
+    return current;
+  }
+}
+
+/**
+ * One database as this client sees it: the server's documents it has cached, with its own
+ * unanswered writes laid over them in call order.
+ */
+export class LocalView {
+  readonly cache = new DocumentCache();
+
+  /** `batches` gives this database's unanswered batches in sequence order. */
+  constructor(private readonly batches: () => readonly PendingBatch[]) {}
+
+  private localBatches(): PendingBatch[] {
+    return this.batches().filter((batch) => batch.local);
+  }
+
+  doc(path: string, batches = this.localBatches()): DocView {
+    const entry = this.cache.get(path);
+    let known = entry !== undefined;
+    let data = entry?.data;
+    let pending = false;
+    for (const batch of batches) {
+      if (!batch.paths.has(path)) continue;
+      pending = true;
+      // The server's copy already holds this batch (its snapshot came before the answer).
+      if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) continue;
+      for (const write of batch.writes) {
+        if (write.path !== path) continue;
+        if (write.op === 'delete') {
+          data = undefined;
+          known = true;
+        } else if (write.op === 'set') {
+          data = applyOrKeep(data, write, null);
+          known = true;
+        } else if (data !== undefined) {
+          // An update of a document not known to exist changes nothing until the server answers.
+          data = applyOrKeep(data, write, null);
+        }
+      }
+    }
+    return { known, data, pending };
+  }
+
+  /** Paths of documents directly in `collection` that unanswered writes touch. */
+  pendingPathsIn(collection: string): string[] {
+    const paths: string[] = [];
+    for (const batch of this.localBatches()) {
+      for (const path of batch.paths) if (isDirectChild(collection, path)) paths.push(path);
+    }
+    return paths;
+  }
+
+  /** Every cached or locally written document of a collection: what an offline query sees. */
+  everythingIn(collection: string): string[] {
+    return [...this.cache.pathsIn(collection), ...this.pendingPathsIn(collection)];
+  }
+
+  /** The query's result over the candidate documents, as they read locally. */
+  query(
+    collection: string,
+    query: QuerySpec | undefined,
+    candidates: Iterable<string>,
+  ): ViewDocument[] {
+    const batches = this.localBatches();
+    const pending = new Map<string, boolean>();
+    const docs: { path: string; data: DocumentData }[] = [];
+    for (const path of new Set(candidates)) {
+      if (!isDirectChild(collection, path)) continue;
+      const view = this.doc(path, batches);
+      if (view.data === undefined) continue;
+      pending.set(path, view.pending);
+      docs.push({ path, data: view.data });
+    }
+    return runQuery(docs, query ?? {}).map((doc) => ({
+      path: doc.path,
+      data: doc.data,
+      pending: pending.get(doc.path) ?? false,
+    }));
+  }
+
+  offerDocument(doc: WireDocument, reflectsSeq: number): boolean {
+    const { data, updateTime, createTime } = decodeDocument(doc);
+    return this.cache.offer(doc.path, {
+      data,
+      updateTime,
+      createTime,
+      version: updateTime,
+      reflectsSeq,
+    });
+  }
+
+  offerMissing(path: string, readTime: Timestamp, reflectsSeq: number): boolean {
+    return this.cache.offer(path, { data: undefined, version: readTime, reflectsSeq });
+  }
+
+  /**
+   * Caches a read's documents; `docPath` names a document read that may be missing. Returns the
+   * paths whose cached state changed.
+   */
+  absorbResult(
+    result: ResultMessage,
+    reflectsSeq: number,
+    readTime: Timestamp,
+    docPath?: string,
+  ): Set<string> {
+    const touched = new Set<string>();
+    for (const doc of result.docs) {
+      if (this.offerDocument(doc, reflectsSeq)) touched.add(doc.path);
+    }
+    const missing = new Set(result.missing ?? []);
+    if (docPath && !result.docs.some((doc) => doc.path === docPath)) missing.add(docPath);
+    for (const path of missing) {
+      if (this.offerMissing(path, readTime, reflectsSeq)) touched.add(path);
+    }
+    return touched;
+  }
+
+  /** Lays a committed batch over the cached copies the server's snapshots have not yet updated. */
+  applyCommitted(batch: PendingBatch, commitTime: Timestamp): void {
+    const working = new Map<
+      string,
+      { known: boolean; data: DocumentData | undefined; createTime?: Timestamp }
+    >();
+    for (const write of batch.writes) {
+      const entry = this.cache.get(write.path);
+      if (entry && entry.reflectsSeq >= batch.seq) continue;
+      const state = working.get(write.path) ?? {
+        known: entry !== undefined,
+        data: entry?.data,
+        createTime: entry?.createTime,
+      };
+      if (write.op === 'delete') {
+        state.known = true;
+        state.data = undefined;
+      } else if (write.op === 'set') {
+        state.known = true;
+        state.data = applyOrKeep(state.data, write, commitTime);
+      } else if (state.data !== undefined) {
+        state.data = applyOrKeep(state.data, write, commitTime);
+      } else {
+        // The server found a document the cache did not know of: nothing reliable is known now.
+        state.known = false;
+      }
+      working.set(write.path, state);
+    }
+    for (const [path, state] of working) {
+      if (!state.known) {
+        this.cache.evict(path);
+        continue;
+      }
+      const exists = state.data !== undefined;
+      this.cache.set(path, {
+        data: state.data,
+        updateTime: exists ? commitTime : undefined,
+        createTime: exists ? (state.createTime ?? commitTime) : undefined,
+        version: commitTime,
+        reflectsSeq: batch.seq,
+      });
+    }
+  }
+}

@@ -1,0 +1,65 @@
+import type {
+  DocumentChange,
+  DocumentData,
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  QuerySnapshot,
+  SnapshotMetadata,
+} from '../types';
+import { cloneData } from '../applyWrites';
+
+/** A document in a result: its path, its fields and whether this client has writes pending on it. */
+export interface ViewDocument {
+  path: string;
+  data: DocumentData;
+  pending: boolean;
+}
+
+function idOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** Every `data()` call hands out a fresh copy, so callers cannot change the cache by accident. */
+export function documentSnapshot(
+  path: string,
+  data: DocumentData | undefined,
+  metadata: SnapshotMetadata,
+): DocumentSnapshot {
+  return {
+    id: idOf(path),
+    path,
+    exists: data !== undefined,
+    metadata,
+    data: () => (data === undefined ? undefined : cloneData(data)),
+  };
+}
+
+export function queryDocumentSnapshot(
+  doc: ViewDocument,
+  fromCache: boolean,
+): QueryDocumentSnapshot {
+  const data = doc.data;
+  return {
+    id: idOf(doc.path),
+    path: doc.path,
+    exists: true,
+    metadata: { hasPendingWrites: doc.pending, fromCache },
+    data: () => cloneData(data),
+  };
+}
+
+export function querySnapshot(
+  docs: readonly ViewDocument[],
+  fromCache: boolean,
+  changes: () => DocumentChange[],
+): QuerySnapshot {
+  const snapshots = docs.map((doc) => queryDocumentSnapshot(doc, fromCache));
+  let computed: DocumentChange[] | undefined;
+  return {
+    docs: snapshots,
+    size: snapshots.length,
+    empty: snapshots.length === 0,
+    metadata: { hasPendingWrites: docs.some((doc) => doc.pending), fromCache },
+    docChanges: () => (computed ??= changes()),
+  };
+}

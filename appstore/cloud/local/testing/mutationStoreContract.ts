@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { MutationStore, PersistedBatch } from '../mutationStore';
+
+function batch(seq: number, clientId = 'client-a'): PersistedBatch {
+  return {
+    clientId,
+    seq,
+    db: 'default',
+    writes: [{ op: 'set', path: `co/c${seq}`, data: { n: seq, at: { __timestamp: [1, 2] } } }],
+  };
+}
+
+const bySeq = (batches: PersistedBatch[]) => [...batches].sort((a, b) => a.seq - b.seq);
+
+/**
+ * What every mutation store must do. `reopen` gives a store over the same persistent place, as a
+ * restart of the application would.
+ */
+export function describeMutationStore(
+  name: string,
+  open: () => Promise<{ store: MutationStore; reopen(): MutationStore }>,
+): void {
+  describe(`${name} mutation store`, () => {
+    it('keeps appended batches across a reopen and forgets removed ones', async () => {
+      const { store, reopen } = await open();
+      await store.append(batch(1));
+      await store.append(batch(2));
+      await store.append(batch(3));
+      await store.remove('client-a', 2);
+      expect(bySeq(await reopen().load())).toEqual([batch(1), batch(3)]);
+    });
+
+    it('tells batches of different client ids with the same sequence apart', async () => {
+      const { store, reopen } = await open();
+      await store.append(batch(1, 'client-a'));
+      await store.append(batch(1, 'client-b'));
+      await store.remove('client-a', 1);
+      expect(await reopen().load()).toEqual([batch(1, 'client-b')]);
+    });
+
+    it('replaces a batch appended again under the same key', async () => {
+      const { store, reopen } = await open();
+      await store.append(batch(1));
+      const changed = { ...batch(1), db: 'reports' as const };
+      await store.append(changed);
+      expect(await reopen().load()).toEqual([changed]);
+    });
+
+    it('applies calls in the order they were made without waiting for each', async () => {
+      const { store, reopen } = await open();
+      const calls = [store.append(batch(1)), store.remove('client-a', 1), store.append(batch(2))];
+      await Promise.all(calls);
+      expect(await reopen().load()).toEqual([batch(2)]);
+    });
+
+    it('ignores the removal of a batch it does not hold', async () => {
+      const { store, reopen } = await open();
+      await store.remove('client-a', 9);
+      await store.append(batch(1));
+      expect(await reopen().load()).toEqual([batch(1)]);
+    });
+  });
+}

@@ -1,0 +1,309 @@
+import { generateId } from '../../../common/ids';
+import { MAX_MESSAGE_BYTES, type ClientMessage, type WireWrite } from '../protocol';
+import { CloudError, type CloudErrorCode, type DatabaseName, type Timestamp } from '../types';
+import { decodeValue, encodeValue } from '../values';
+import { getLog } from '../../utils/log';
+import type { ClientQueue } from './clientQueue';
+import type { MutationStore, PersistedBatch } from './mutationStore';
+
+const log = getLog('writeQueue');
+
+export const CLIENT_ID_LENGTH = 20;
+
+/** One batch of writes between the call that made it and the server's answer. */
+export interface PendingBatch {
+  /** 0 until the client id and sequence are known (the store is still loading). */
+  seq: number;
+  readonly db: DatabaseName;
+  /** Values as the caller gave them (Timestamps as objects, sentinels as they are). */
+  readonly writes: readonly WireWrite[];
+  /** The same writes in their JSON form, as sent and stored. */
+  readonly wire: WireWrite[];
+  readonly paths: ReadonlySet<string>;
+  /** Shown in the local view before the server answers (false for transactions). */
+  readonly local: boolean;
+  /** Kept in the mutation store, so a restart sends it again (false for transactions). */
+  readonly persist: boolean;
+  /** The batch came from the store: a previous run may have sent it already. */
+  readonly restored: boolean;
+  /** Sent on the current link. */
+  sent: boolean;
+  /** Sent on some link during this run. */
+  everSent: boolean;
+  settle?: { resolve(): void; reject(error: CloudError): void };
+}
+
+export type BatchOutcome = { ok: true; commitTime: Timestamp } | { ok: false; error: CloudError };
+
+export interface WriteQueueOptions {
+  stores: Record<DatabaseName, MutationStore>;
+  queue: ClientQueue;
+  /** Sends on the welcomed link; false when offline. */
+  send(message: ClientMessage): boolean;
+  /**
+   * Whether the link is signed in. The server refuses every write without a user, so batches wait
+   * for a sign-in rather than being lost to certain refusals.
+   */
+  signedIn(): boolean;
+  /** A batch was refused because the link's sign-in is missing or expired. */
+  unauthenticated(): void;
+  /** The server answered a batch: update the cache and listeners (synchronously). */
+  answered(batch: PendingBatch, outcome: BatchOutcome): void;
+  /** Batches restored from the stores were added to the local view. */
+  restored(dbs: ReadonlySet<DatabaseName>): void;
+  /** Forces a client id (tests); otherwise restored batches give it, or a new one is made. */
+  clientId?: string;
+}
+
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
+function wireForm(writes: readonly WireWrite[]): WireWrite[] {
+  return writes.map((write) => encodeValue(write) as WireWrite);
+}
+
+/**
+ * The client's batches in call order, across both databases: one sequence per client id, so the
+ * server can answer a batch sent twice (after a reconnect or a restart) with its stored outcome.
+ */
+export class WriteQueue {
+  private readonly batches: PendingBatch[] = [];
+  private nextSeq = 1;
+  private loaded = false;
+  private closed = false;
+  private readonly storeChains = new Map<DatabaseName, Promise<void>>();
+  clientId = '';
+  /** The highest sequence the server has answered on this run. */
+  lastAnsweredSeq = 0;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly options: WriteQueueOptions) {
+    this.ready = this.load();
+  }
+
+  /** Batches of one database in sequence order (unnumbered ones last, in call order). */
+  batchesFor(db: DatabaseName): PendingBatch[] {
+    return this.batches.filter((batch) => batch.db === db);
+  }
+
+  /** Queues a batch synchronously; the promise settles on the server's answer, through the queue. */
+  enqueue(
+    db: DatabaseName,
+    writes: readonly WireWrite[],
+    kind: { local: boolean; persist: boolean },
+  ): { batch: PendingBatch; done: Promise<void> } {
+    if (this.closed) throw new CloudError('failed-precondition', 'The client was disposed');
+    const wire = wireForm(writes);
+    const size = utf8Length(
+      JSON.stringify({ t: 'commit', db, seq: Number.MAX_SAFE_INTEGER, writes: wire }),
+    );
+    if (size > MAX_MESSAGE_BYTES) {
+      throw new CloudError(
+        'invalid-argument',
+        `A batch of ${size} bytes is larger than the ${MAX_MESSAGE_BYTES} bytes the server accepts`,
+      );
+    }
+    // The local view must not change if the caller edits its objects after the call.
+    const own = wire.map((write) => decodeValue(write) as WireWrite);
+    let settle: PendingBatch['settle'];
+    const done = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    const batch: PendingBatch = {
+      seq: 0,
+      db,
+      writes: own,
+      wire,
+      paths: new Set(own.map((write) => write.path)),
+      local: kind.local,
+      persist: kind.persist,
+      restored: false,
+      sent: false,
+      everSent: false,
+      settle,
+    };
+    this.batches.push(batch);
+    if (this.loaded) {
+      this.number(batch);
+      this.trySend(batch);
+    }
+    return { batch, done };
+  }
+
+  /** A link was welcomed: renumber what the server cannot have seen, then send everything again. */
+  online(lastSeq: number): void {
+    for (const batch of this.batches) batch.sent = false;
+    const fresh = this.batches.filter(
+      (batch) => batch.seq > 0 && !batch.everSent && !batch.restored,
+    );
+    if (fresh.length > 0 && fresh[0].seq <= lastSeq) {
+      // The server holds sequence numbers this client never kept (a cleared store); sending ours
+      // would fetch another batch's stored outcome and lose these writes.
+      let seq = lastSeq;
+      for (const batch of fresh) this.renumber(batch, ++seq);
+      this.nextSeq = seq + 1;
+    }
+    this.nextSeq = Math.max(this.nextSeq, lastSeq + 1);
+    for (const batch of this.batches) this.trySend(batch);
+  }
+
+  offline(): void {
+    for (const batch of this.batches) batch.sent = false;
+  }
+
+  /** The link was signed in: sends what waited for it. */
+  resume(): void {
+    for (const batch of this.batches) this.trySend(batch);
+  }
+
+  committed(seq: number, commitTime: Timestamp): void {
+    this.answer(seq, { ok: true, commitTime });
+  }
+
+  rejected(seq: number, code: CloudErrorCode, message: string): void {
+    if (code === 'unauthenticated') {
+      // Refused for want of a valid sign-in, not for what it writes: the server keeps no outcome,
+      // so the batch waits and goes again under its number once the link is signed in.
+      const batch = this.batches.find((candidate) => candidate.seq === seq);
+      if (batch) batch.sent = false;
+      this.options.unauthenticated();
+      return;
+    }
+    this.answer(seq, { ok: false, error: new CloudError(code, message) });
+  }
+
+  /** Forgets every batch of one database (its persistence is being cleared); none will settle. */
+  async discard(db: DatabaseName): Promise<void> {
+    await this.ready;
+    const dropped = this.batches.filter((batch) => batch.db === db);
+    for (const batch of dropped) this.batches.splice(this.batches.indexOf(batch), 1);
+    const store = this.options.stores[db];
+    await this.storeOp(db, async () => {
+      for (const batch of await store.load()) await store.remove(batch.clientId, batch.seq);
+    });
+  }
+
+  /** Waits until every store operation queued so far has finished. */
+  async flushStores(): Promise<void> {
+    await Promise.all(this.storeChains.values());
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private async load(): Promise<void> {
+    const restored: PersistedBatch[] = [];
+    for (const db of Object.keys(this.options.stores) as DatabaseName[]) {
+      try {
+        for (const batch of await this.options.stores[db].load()) restored.push({ ...batch, db });
+      } catch (error) {
+        log.error(`could not load the queued writes of ${db}`, error);
+      }
+    }
+    restored.sort((a, b) => a.seq - b.seq);
+    this.clientId =
+      this.options.clientId ?? restored[0]?.clientId ?? generateId('', CLIENT_ID_LENGTH);
+    const own = restored.filter((batch) => batch.clientId === this.clientId);
+    const foreign = restored.filter((batch) => batch.clientId !== this.clientId);
+    const revived: PendingBatch[] = own.map((stored) => this.revive(stored, true));
+    if (own.length > 0) this.nextSeq = own[own.length - 1].seq + 1;
+    // Batches of another client id cannot be sent under it again; they go out as new batches.
+    const adopted = foreign.map((stored) => ({ stored, batch: this.revive(stored, false) }));
+    this.batches.unshift(...revived, ...adopted.map((entry) => entry.batch));
+    this.loaded = true;
+    for (const { stored, batch } of adopted) {
+      this.number(batch);
+      void this.storeOp(stored.db, () =>
+        this.options.stores[stored.db].remove(stored.clientId, stored.seq),
+      );
+    }
+    for (const batch of this.batches) if (batch.seq === 0) this.number(batch);
+    if (restored.length > 0) this.options.restored(new Set(restored.map((batch) => batch.db)));
+  }
+
+  private revive(stored: PersistedBatch, keepSeq: boolean): PendingBatch {
+    const writes = stored.writes.map((write) => decodeValue(write) as WireWrite);
+    return {
+      seq: keepSeq ? stored.seq : 0,
+      db: stored.db,
+      writes,
+      wire: stored.writes,
+      paths: new Set(writes.map((write) => write.path)),
+      local: true,
+      persist: true,
+      restored: keepSeq,
+      sent: false,
+      everSent: false,
+    };
+  }
+
+  private number(batch: PendingBatch): void {
+    batch.seq = this.nextSeq++;
+    if (batch.persist) this.persist(batch);
+  }
+
+  private renumber(batch: PendingBatch, seq: number): void {
+    const old = batch.seq;
+    batch.seq = seq;
+    if (!batch.persist) return;
+    // Stored under the new number before the old one goes: a crash in between leaves the old copy,
+    // whose number the server already answers for, so the writes still commit once.
+    this.persist(batch);
+    void this.storeOp(batch.db, () => this.options.stores[batch.db].remove(this.clientId, old));
+  }
+
+  private persist(batch: PendingBatch): void {
+    const record: PersistedBatch = {
+      clientId: this.clientId,
+      seq: batch.seq,
+      db: batch.db,
+      writes: batch.wire,
+    };
+    void this.storeOp(batch.db, () => this.options.stores[batch.db].append(record));
+  }
+
+  private storeOp(db: DatabaseName, op: () => Promise<void>): Promise<void> {
+    const previous = this.storeChains.get(db) ?? Promise.resolve();
+    const next = previous.then(op).catch((error: unknown) => {
+      log.error(`the write store of ${db} failed`, error);
+    });
+    this.storeChains.set(db, next);
+    return next;
+  }
+
+  private trySend(batch: PendingBatch): void {
+    if (batch.sent || batch.seq === 0 || this.closed || !this.options.signedIn()) return;
+    const sent = this.options.send({
+      t: 'commit',
+      db: batch.db,
+      seq: batch.seq,
+      writes: batch.wire,
+    });
+    if (sent) {
+      batch.sent = true;
+      batch.everSent = true;
+    }
+  }
+
+  private answer(seq: number, outcome: BatchOutcome): void {
+    const index = this.batches.findIndex((batch) => batch.seq === seq);
+    this.lastAnsweredSeq = Math.max(this.lastAnsweredSeq, seq);
+    if (index < 0) return;
+    const [batch] = this.batches.splice(index, 1);
+    if (batch.persist) {
+      void this.storeOp(batch.db, () => this.options.stores[batch.db].remove(this.clientId, seq));
+    }
+    if (!outcome.ok)
+      log.warn(`batch ${seq} was refused: ${outcome.error.code}`, outcome.error.message);
+    this.options.answered(batch, outcome);
+    const settle = batch.settle;
+    if (settle) {
+      this.options.queue.enqueue(() => {
+        if (outcome.ok) settle.resolve();
+        else settle.reject(outcome.error);
+      });
+    }
+  }
+}

@@ -1,0 +1,37 @@
+import { applyWrite } from '../applyWrites';
+import type { WireWrite } from '../protocol';
+import type { DocumentData, SetOptions } from '../types';
+import { validateDocPath, validateDocumentData } from '../values';
+
+// Runs the write over an empty document, so what the server would refuse for its shape alone
+// (overlapping update paths, a field mask naming a missing field) throws at the call instead.
+function dryRun(write: WireWrite): void {
+  applyWrite({}, write, null);
+}
+
+/** A checked `set`; invalid input throws `invalid-argument` synchronously. */
+export function setWrite(path: string, data: DocumentData, options?: SetOptions): WireWrite {
+  validateDocPath(path);
+  const merge = !!options?.merge || !!options?.mergeFields;
+  validateDocumentData(data, { allowSentinels: true, isUpdate: merge });
+  const write: WireWrite = { op: 'set', path, data };
+  if (merge) {
+    write.options = { ...options };
+    if (options?.mergeFields) dryRun(write);
+  }
+  return write;
+}
+
+/** A checked `update` of dotted field paths. */
+export function updateWrite(path: string, data: DocumentData): WireWrite {
+  validateDocPath(path);
+  validateDocumentData(data, { allowSentinels: true, isUpdate: true });
+  const write: WireWrite = { op: 'update', path, data };
+  dryRun(write);
+  return write;
+}
+
+export function deleteWrite(path: string): WireWrite {
+  validateDocPath(path);
+  return { op: 'delete', path };
+}

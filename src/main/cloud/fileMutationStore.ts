@@ -1,0 +1,99 @@
+import { appendFile, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import {
+  batchKey,
+  type MutationStore,
+  type PersistedBatch,
+} from '../../../appstore/cloud/local/mutationStore';
+
+type Line = { append: PersistedBatch } | { remove: string };
+
+// Past this many superseded lines the file is rewritten with only the live batches.
+const COMPACT_AFTER_DEAD_LINES = 500;
+
+/**
+ * Queued batches as JSON lines: an `append` line per batch and a `remove` line once the server has
+ * answered it. Each line starts with a newline, so a line torn by a crash never joins the next one.
+ */
+export function createFileMutationStore(filePath: string): MutationStore {
+  const live = new Map<string, PersistedBatch>();
+  let loaded = false;
+  let deadLines = 0;
+  let chain: Promise<unknown> = Promise.resolve();
+
+  function serial<T>(task: () => Promise<T>): Promise<T> {
+    const next = chain.then(task);
+    chain = next.catch(() => undefined);
+    return next;
+  }
+
+  async function readLive(): Promise<void> {
+    let text = '';
+    try {
+      text = await readFile(filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    live.clear();
+    let lines = 0;
+    for (const raw of text.split('\n')) {
+      const trimmed = raw.trim();
+      if (!trimmed) continue;
+      let line: Line;
+      try {
+        line = JSON.parse(trimmed) as Line;
+      } catch {
+        continue;
+      }
+      lines++;
+      if ('append' in line && line.append && typeof line.append.seq === 'number') {
+        live.set(batchKey(line.append.clientId, line.append.seq), line.append);
+      } else if ('remove' in line && typeof line.remove === 'string') {
+        live.delete(line.remove);
+      }
+    }
+    loaded = true;
+    if (lines !== live.size) await rewrite();
+  }
+
+  async function rewrite(): Promise<void> {
+    await mkdir(dirname(filePath), { recursive: true });
+    const text = [...live.values()]
+      .map((batch) => '\n' + JSON.stringify({ append: batch }))
+      .join('');
+    const tmp = `${filePath}.tmp`;
+    await writeFile(tmp, text, 'utf8');
+    await rename(tmp, filePath);
+    deadLines = 0;
+  }
+
+  async function appendLine(line: Line): Promise<void> {
+    if (!loaded) await readLive();
+    await mkdir(dirname(filePath), { recursive: true });
+    await appendFile(filePath, '\n' + JSON.stringify(line), 'utf8');
+  }
+
+  return {
+    load: () =>
+      serial(async () => {
+        await readLive();
+        return [...live.values()];
+      }),
+    append: (batch) =>
+      serial(async () => {
+        await appendLine({ append: batch });
+        const key = batchKey(batch.clientId, batch.seq);
+        if (live.has(key)) deadLines++;
+        live.set(key, batch);
+      }),
+    remove: (clientId, seq) =>
+      serial(async () => {
+        const key = batchKey(clientId, seq);
+        if (!loaded) await readLive();
+        if (!live.delete(key)) return;
+        deadLines += 2;
+        if (live.size === 0 || deadLines >= COMPACT_AFTER_DEAD_LINES) await rewrite();
+        else await appendLine({ remove: key });
+      }),
+  };
+}
