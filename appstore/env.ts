@@ -20,6 +20,8 @@ export interface ErrorReportingService {
 /** A model bound to a cloud document, as the document registry knows it. */
 export interface DocPathModel {
   willFirestoreRespondToUpdate?(): void;
+  /** False for documents whose writes the offline write log must not record. */
+  readonly trackLimboUpdates?: boolean;
 }
 
 export interface BeforePublishInput {

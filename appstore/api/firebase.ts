@@ -1,9 +1,37 @@
-/** The model write queue: the cloud documents whose models are about to change, with their JSON from before. */
+/**
+ * The model write queue and the update diff: edits of cloud-backed models become update maps of
+ * dotted field paths and field-operation markers, written after a quiet period.
+ */
+import { uniq } from 'lodash-es';
+import { when } from 'mobx';
+import { isIdLike } from '../../common/ids';
+import { isPlainObject } from '../cloud/values';
+import { fieldOps as cloudFieldOps, type DocumentData } from '../cloud/types';
+import { env } from '../env';
 import { getLog } from '../utils/log';
+import { shallowEquals } from './arrays';
+import { flushPendingUpdates, setDoc, updateDoc } from './firestore.api';
+import { isLimboTracking, trackOperation } from './limboUpdates.api';
+import { areArraysEqual } from './object';
+
+export { isPlainObject };
 
 const log = getLog('firebase');
 
 type JsonObject = Record<string, unknown>;
+
+/** Dotted field paths to values or field-operation markers (or, on their way out, sentinels). */
+export type UpdateMap = Record<string, unknown>;
+
+/** The plain-data form of a field operation: what the offline write log stores and replays. */
+export type FieldOpMarker =
+  | { operation: 'arrayUnion' | 'arrayRemove'; elements: unknown[] }
+  | { operation: 'delete' }
+  | { operation: 'serverTimestamp' }
+  | { operation: 'increment'; value: number };
+
+/** Anything of marker shape, also of an operation this program does not know. */
+export type OpMarkerLike = { operation: string } & Record<string, unknown>;
 
 /** What the queue reads on the model that owns a cloud document. */
 export interface DocumentOwner {
@@ -12,7 +40,13 @@ export interface DocumentOwner {
   readonly isLoaded?: boolean;
   readonly isInFirestore?: boolean;
   readonly isReadOnly?: boolean;
+  readonly exists?: boolean;
+  readonly existsInLocalCache?: boolean;
+  readonly createIfNotExists?: boolean;
+  readonly trackServerUpdates?: boolean;
   toJSON(): JsonObject;
+  /** Remembers a write of the whole document, so that its echoing snapshot is known as its own. */
+  databaseUpdated?(data: JsonObject, fromCache: boolean, limboId: number | undefined): void;
 }
 
 export interface PendingModelUpdate {
@@ -26,8 +60,57 @@ interface LinkedModel {
   readonly parent?: unknown;
 }
 
+export const MODEL_FLUSH_DELAY_MS = 5_000;
+export const MODEL_FLUSH_MAX_WAIT_MS = 25_000;
+export const WRITE_ACK_TIMEOUT_MS = 10_000;
+
+// ---------------------------------------------------------------------------------------------
+// Flush timer
+
+/** A trailing debounce with a maximum wait, callable to arm or re-arm and cancellable. */
+export interface FlushTimer {
+  (): void;
+  cancel(): void;
+}
+
+/**
+ * Unlike lodash's debounce, which runs the function inside a call that finds the maximum wait
+ * passed, this one only ever runs from its timer: the model queue arms it before the caller has
+ * assigned the change, and a flush at that moment would lose the change.
+ */
+export function createFlushTimer(run: () => void, waitMs: number, maxWaitMs: number): FlushTimer {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let firstCallAt = 0;
+  const fire = () => {
+    timer = undefined;
+    run();
+  };
+  const arm = () => {
+    const now = Date.now();
+    if (timer === undefined) firstCallAt = now;
+    else clearTimeout(timer);
+    const dueAt = Math.min(now + waitMs, firstCallAt + maxWaitMs);
+    timer = setTimeout(fire, Math.max(0, dueAt - now));
+  };
+  arm.cancel = () => {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
+  return arm;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Model write queue
+
 // At most one entry per owner, in the order in which their documents were first changed.
 const pendingUpdates: PendingModelUpdate[] = [];
+
+/** `flushPendingModelUpdates` 5 s after the last call, at most 25 s after the first. */
+export const debouncedModelFlush: FlushTimer = createFlushTimer(
+  () => flushPendingModelUpdates(),
+  MODEL_FLUSH_DELAY_MS,
+  MODEL_FLUSH_MAX_WAIT_MS,
+);
 
 /** The model that owns the model's document: itself or its nearest ancestor with a `docPath`. */
 export function getDocPathModel(model: object | null | undefined): DocumentOwner | undefined {
@@ -62,12 +145,30 @@ export function modelWillBeUpdated(model: object): readonly PendingModelUpdate[]
     log.debug('modelWillBeUpdated: adding pending update', owner.docPath);
     pendingUpdates.push({ model: owner, originalJson: owner.toJSON() });
   }
+  debouncedModelFlush();
   return pendingUpdates;
 }
 
 /** The queue itself, for reading. */
 export function getPendingModelUpdates(): readonly PendingModelUpdate[] {
   return pendingUpdates;
+}
+
+export function getPendingModelUpdate(docPath: string): PendingModelUpdate | undefined {
+  return pendingUpdates.find((entry) => entry.model.docPath === docPath);
+}
+
+export function getPendingUpdateDiff(entry: PendingModelUpdate): UpdateMap[] {
+  return getFirebaseUpdates(entry.originalJson, entry.model.toJSON());
+}
+
+function hasUpdates(updates: readonly UpdateMap[]): boolean {
+  return updates.some((map) => Object.keys(map).length > 0);
+}
+
+export function hasPendingModelUpdates(docPath: string): boolean {
+  const entry = getPendingModelUpdate(docPath);
+  return entry !== undefined && hasUpdates(getPendingUpdateDiff(entry));
 }
 
 /** Drops every entry of the document; its queued changes will not be written. */
@@ -77,5 +178,438 @@ export function removePendingModelUpdate(docPath: string): void {
   // In place: callers may hold the list that `getPendingModelUpdates` handed out.
   for (let i = pendingUpdates.length - 1; i >= 0; i--) {
     if (pendingUpdates[i].model.docPath === docPath) pendingUpdates.splice(i, 1);
+  }
+}
+
+/** Writes the whole queue now. */
+export function flushPendingModelUpdates(): void {
+  log.debug(
+    'flushPendingModelUpdates',
+    pendingUpdates.map((entry) => entry.model.docPath),
+  );
+  // Emptied before anything is written: changes made by a write's callbacks open new entries.
+  const taken = pendingUpdates.splice(0);
+  debouncedModelFlush.cancel();
+  for (const entry of taken) flushEntry(entry);
+}
+
+function flushEntry({ model, originalJson }: PendingModelUpdate): void {
+  const { docPath } = model;
+  if (!model.isLoaded) {
+    log.warn('flushPendingModelUpdates: model not loaded!!!  skipping update!!', docPath);
+    return;
+  }
+  const newJson = model.toJSON();
+  if (model.exists === false && model.existsInLocalCache === true) {
+    env.reportError(
+      'DANGER!!!!!  Doc exists in local cache but not in firestore!   Setting doc may overwrite other changes???',
+      { docPath },
+    );
+  }
+  if (model.exists === false && model.createIfNotExists) {
+    log.debug('flushPendingModelUpdates: creating non-existing doc!');
+    setDoc(docPath, newJson).then(
+      (limboId) => model.databaseUpdated?.(newJson, false, limboId),
+      (error: unknown) => env.onError(error),
+    );
+    return;
+  }
+  const updates = getFirebaseUpdates(originalJson, newJson);
+  if (!hasUpdates(updates)) return;
+  if (model.trackServerUpdates) {
+    for (const map of updates) map.serverTimestamp = timestampOp();
+  }
+  const limboId = updateFirebaseDoc(docPath, updates, { immediate: true, expectedJson: newJson });
+  // In this turn, before the client can deliver the snapshot that echoes the write.
+  model.databaseUpdated?.(newJson, false, limboId);
+}
+
+/** Flushes both queues and waits, while online, until every write has been answered. */
+export async function flushAndAwaitWrites(timeoutMs = WRITE_ACK_TIMEOUT_MS): Promise<void> {
+  flushPendingModelUpdates();
+  flushPendingUpdates();
+  const network = env.network as { canTransmitData?: boolean } | undefined;
+  if (network?.canTransmitData !== true || env.pendingBackendUpdates <= 0) return;
+  try {
+    await when(() => env.pendingBackendUpdates <= 0, { timeout: timeoutMs });
+  } catch {
+    log.warn('flushAndAwaitWrites: writes still unacknowledged', env.pendingBackendUpdates);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field-operation markers and cloud sentinels
+
+export function isOpMarker(value: unknown): value is OpMarkerLike {
+  return isPlainObject(value) && typeof value.operation === 'string';
+}
+
+export function arrayOp(
+  operation: 'arrayUnion' | 'arrayRemove',
+  elements: readonly unknown[],
+): FieldOpMarker {
+  return { operation, elements: [...elements] };
+}
+
+export function deleteOp(): FieldOpMarker {
+  return { operation: 'delete' };
+}
+
+export function timestampOp(): FieldOpMarker {
+  return { operation: 'serverTimestamp' };
+}
+
+export function incrementOperation(value: number): FieldOpMarker {
+  return { operation: 'increment', value };
+}
+
+const SENTINEL_KINDS: Record<string, FieldOpMarker['operation']> = {
+  arrayUnion: 'arrayUnion',
+  array_union: 'arrayUnion',
+  arrayRemove: 'arrayRemove',
+  array_remove: 'arrayRemove',
+  deleteField: 'delete',
+  delete: 'delete',
+  serverTimestamp: 'serverTimestamp',
+  timestamp: 'serverTimestamp',
+};
+
+function sentinelKind(value: object): string | undefined {
+  const candidate = value as { _methodName?: unknown; _type?: unknown; _elements?: unknown };
+  if (typeof candidate._methodName === 'string') return candidate._methodName;
+  if (typeof candidate._type === 'string' && '_elements' in candidate) return candidate._type;
+  return undefined;
+}
+
+/**
+ * The marker for a cloud sentinel, "unknown" for a sentinel of a kind without a marker form, or
+ * nothing for any other value. Our own client's sentinels are plain objects, so they are known by
+ * their members; increments have no marker form, because replaying one would count it twice.
+ */
+export function sentinelToMarker(value: unknown): FieldOpMarker | 'unknown' | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const kind = sentinelKind(value);
+  if (kind === undefined) return undefined;
+  const operation = Object.hasOwn(SENTINEL_KINDS, kind) ? SENTINEL_KINDS[kind] : undefined;
+  if (operation === 'arrayUnion' || operation === 'arrayRemove') {
+    const elements = (value as { _elements?: unknown })._elements;
+    return arrayOp(operation, Array.isArray(elements) ? elements : []);
+  }
+  if (operation === 'delete') return deleteOp();
+  if (operation === 'serverTimestamp') return timestampOp();
+  return 'unknown';
+}
+
+export interface NormalizedValue<T = unknown> {
+  value: T;
+  /** The value held something that the offline write log cannot store for a replay. */
+  unreplayable: boolean;
+}
+
+/** A copy of `value` with every recognised cloud sentinel replaced by its marker. */
+export function normalizeFirebaseSentinels<T>(value: T): NormalizedValue<T> {
+  let unreplayable = false;
+  const walk = (item: unknown): unknown => {
+    if (typeof item !== 'object' || item === null) return item;
+    if (Array.isArray(item)) return item.map(walk);
+    if (isOpMarker(item)) return item;
+    const marker = sentinelToMarker(item);
+    if (marker === 'unknown') {
+      unreplayable = true;
+      return item;
+    }
+    if (marker) return marker;
+    if (!isPlainObject(item)) {
+      unreplayable = true;
+      return item;
+    }
+    const copy: JsonObject = {};
+    for (const [key, member] of Object.entries(item)) copy[key] = walk(member);
+    return copy;
+  };
+  const normalized = walk(value) as T;
+  return { value: normalized, unreplayable };
+}
+
+type CloudFieldOps = typeof cloudFieldOps;
+
+function currentFieldOps(): CloudFieldOps {
+  const service = env.firebase as { fieldOps?: CloudFieldOps } | undefined;
+  return service?.fieldOps ?? cloudFieldOps;
+}
+
+function markerToSentinel(marker: OpMarkerLike, ops: CloudFieldOps): unknown {
+  const elements = Array.isArray(marker.elements) ? (marker.elements as unknown[]) : [];
+  switch (marker.operation) {
+    case 'delete':
+      return ops.delete();
+    case 'arrayUnion':
+      return ops.arrayUnion(...elements);
+    case 'arrayRemove':
+      return ops.arrayRemove(...elements);
+    case 'serverTimestamp':
+      return ops.serverTimestamp();
+    case 'increment':
+      return ops.increment(marker.value as number);
+    default:
+      return marker;
+  }
+}
+
+/** A copy of `value` with every marker replaced by the cloud service's sentinel. */
+export function applyFirebaseOpsDeep<T>(value: T): T {
+  const ops = currentFieldOps();
+  const walk = (item: unknown): unknown => {
+    if (typeof item !== 'object' || item === null) return item;
+    if (Array.isArray(item)) return item.map(walk);
+    if (isOpMarker(item)) return markerToSentinel(item, ops);
+    if (!isPlainObject(item)) return item;
+    const copy: JsonObject = {};
+    for (const [key, member] of Object.entries(item)) copy[key] = walk(member);
+    return copy;
+  };
+  return walk(value) as T;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The update diff
+
+function isMapValue(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isIdList(from: unknown, to: unknown[]): boolean {
+  if (!(Array.isArray(from) || from === undefined || from === null)) return false;
+  const elements = [...(from ?? []), ...to].filter(Boolean);
+  return elements.every(isIdLike);
+}
+
+class UpdateListBuilder {
+  readonly result: UpdateMap[] = [];
+  private current: UpdateMap = {};
+
+  add(path: string, value: unknown): void {
+    // A path is never written twice in one map; a falsy earlier value is simply replaced.
+    if (this.current[path]) {
+      this.result.push(this.current);
+      this.current = {};
+    }
+    this.current[path] = value;
+  }
+
+  addAll(maps: readonly UpdateMap[]): void {
+    for (const map of maps) {
+      for (const [path, value] of Object.entries(map)) this.add(path, value);
+    }
+  }
+
+  finish(): UpdateMap[] {
+    if (Object.keys(this.current).length > 0) this.result.push(this.current);
+    this.current = {};
+    return this.result;
+  }
+}
+
+/**
+ * The update list that turns `from` into `to`: changed leaves as dotted paths, lists of ids by
+ * union and removal (so that other writers' members survive), other lists whole.
+ */
+export function getFirebaseUpdates(from: unknown, to: unknown, basePath = ''): UpdateMap[] {
+  const source = (isMapValue(from) ? from : {}) as JsonObject;
+  const target = (isMapValue(to) ? to : {}) as JsonObject;
+  const builder = new UpdateListBuilder();
+  const pathOf = (key: string) => (basePath ? `${basePath}.${key}` : key);
+
+  for (const key of Object.keys(target)) {
+    const before = source[key];
+    const after = target[key];
+    if (before === after) continue;
+    const path = pathOf(key);
+
+    if (Array.isArray(after) && isIdList(before, after)) {
+      const previous = (before ?? []) as unknown[];
+      const toAdd = after.filter((element) => !previous.includes(element));
+      const toRemove = previous.filter((element) => !after.includes(element));
+      if (toAdd.length === 0 || toRemove.length === 0) {
+        if (toAdd.length > 0) builder.add(path, arrayOp('arrayUnion', toAdd));
+        if (toRemove.length > 0) builder.add(path, arrayOp('arrayRemove', toRemove));
+        if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) === null) {
+          builder.add(path, []);
+        }
+        continue;
+      }
+      log.warn(
+        `Array of ids at ${path} have both add and remove operations, setting entire array!`,
+      );
+    }
+
+    if (Array.isArray(after)) {
+      const holdsObjects = after.some((element) => typeof element === 'object' && element !== null);
+      const same =
+        after.length > 0 && holdsObjects
+          ? areArraysEqual(before, after)
+          : shallowEquals(before, after);
+      if (!same) builder.add(path, after);
+      continue;
+    }
+
+    if (isMapValue(after) && (typeof before === 'object' || before === undefined)) {
+      // A list under a map's name has no members to keep; the map is written leaf by leaf.
+      const previous = isMapValue(before) ? before : {};
+      builder.addAll(getFirebaseUpdates(previous, after, path));
+      continue;
+    }
+
+    builder.add(path, after);
+  }
+
+  for (const key of Object.keys(source)) {
+    // A member that was already without a value has nothing to delete.
+    if (source[key] === undefined) continue;
+    if (target[key] === undefined) builder.add(pathOf(key), deleteOp());
+  }
+  return builder.finish();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Applying update maps to plain data
+
+function describeJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function applyMember(object: JsonObject, key: string, value: unknown): void {
+  if (!isOpMarker(value)) {
+    object[key] = value;
+    return;
+  }
+  switch (value.operation) {
+    case 'delete':
+      delete object[key];
+      return;
+    case 'arrayUnion':
+    case 'arrayRemove': {
+      const member = object[key];
+      if (!(member === undefined || member === null || Array.isArray(member))) {
+        throw new Error(`${key} on object is not an array!  ${describeJson(member)}`);
+      }
+      const { elements } = value;
+      if (!Array.isArray(elements)) {
+        throw new Error(
+          `Error parsing ${value.operation} update! "${key}": ${describeJson(value)}`,
+        );
+      }
+      const previous = (member ?? []) as unknown[];
+      object[key] =
+        value.operation === 'arrayUnion'
+          ? uniq([...previous, ...elements])
+          : previous.filter((element) => !elements.some((other) => Object.is(other, element)));
+      return;
+    }
+    case 'increment': {
+      const member = object[key];
+      object[key] = (typeof member === 'number' ? member : 0) + (value.value as number);
+      return;
+    }
+    default:
+      object[key] = value;
+  }
+}
+
+/** Applies an update list to plain data in place, as the cloud will apply it to the document. */
+export function applyFirebaseUpdates(object: JsonObject, updates: readonly UpdateMap[]): void {
+  if (!Array.isArray(updates)) throw new Error('"updates" must be an array');
+  for (const map of updates) {
+    for (const [key, value] of Object.entries(map)) {
+      const dot = key.indexOf('.');
+      if (dot < 0) {
+        applyMember(object, key, value);
+        continue;
+      }
+      const head = key.slice(0, dot);
+      const rest = key.slice(dot + 1);
+      if (!head || !rest) throw new Error(`Error parsing update key! "${key}"`);
+      // The cloud replaces a value that is not a map when a path leads through it.
+      if (!isMapValue(object[head])) object[head] = {};
+      applyFirebaseUpdates(object[head] as JsonObject, [{ [rest]: value }]);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing update lists
+
+export interface UpdateFirebaseDocOptions {
+  /** False or absent: the maps join the deferred list of cloud document access. */
+  immediate?: boolean;
+  /** An id the offline write log already gave out, passed through. */
+  limboId?: number;
+  /** No record in the offline write log. */
+  skipLimbo?: boolean;
+  /** The document's whole JSON as it should read after the write. */
+  expectedJson?: JsonObject;
+}
+
+/**
+ * Hands an update list to `updateDoc`, recording each map in the offline write log first; the
+ * last write-log id given out, or nothing.
+ */
+export function updateFirebaseDoc(
+  docPath: string,
+  updates: readonly UpdateMap[],
+  options: UpdateFirebaseDocOptions = {},
+): number | undefined {
+  const { immediate = false, limboId, skipLimbo = false, expectedJson } = options;
+  let last = limboId;
+  for (const map of updates) {
+    if (Object.keys(map).length === 0) continue;
+    if (!isLimboTracking()) {
+      void updateDoc(docPath, applyFirebaseOpsDeep(map) as DocumentData, { immediate, limboId });
+      continue;
+    }
+    const normalized = normalizeFirebaseSentinels(map);
+    let id = limboId;
+    if (immediate && !skipLimbo) {
+      id = trackOperation(
+        docPath,
+        normalized.unreplayable ? { unreplayable: true } : { op: [normalized.value] },
+        expectedJson,
+      );
+    }
+    if (id !== undefined) last = id;
+    void updateDoc(docPath, applyFirebaseOpsDeep(normalized.value) as DocumentData, {
+      immediate,
+      limboId: id,
+    });
+  }
+  return last;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signing out
+
+interface ClosableCloudService {
+  signOut(): Promise<void>;
+  clearPersistence(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Signs out, clears the default database's cache and shuts the client down; never fails. */
+export async function clearFirebase(): Promise<void> {
+  const service = env.firebase as ClosableCloudService;
+  try {
+    log.info('logging out...');
+    await service.signOut();
+    log.info('clearing persistence..');
+    await service.clearPersistence();
+    log.info('disposing of firebase..');
+    await service.dispose();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    log.warn(`failure to clear firebase, swallowing! ${message}`);
   }
 }

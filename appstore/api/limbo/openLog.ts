@@ -1,0 +1,224 @@
+/** Opening the log of the signed-in account, with recovery of damaged files, and disabling it. */
+import { basename, dirname } from 'pathe';
+import { env } from '../../env';
+import { getLog } from '../../utils/log';
+import { appendLine, enqueue } from './appendQueue';
+import { writeCompacted } from './compaction';
+import {
+  getLimboCorruptPath,
+  getLimboLogPath,
+  getLimboTmpPath,
+  limboFileService,
+  setAsideCorruptLines,
+} from './logFiles';
+import {
+  classifyLine,
+  kindOfRecord,
+  largestIdOf,
+  parseLimboLog,
+  resolvePending,
+  type LimboMeta,
+  type LimboOperationRecord,
+  type LimboTombstone,
+} from './records';
+import { addPendingMeta, findPendingMeta, heldTombstone, limboState } from './state';
+
+const log = getLog('limboUpdates.api.ts');
+
+interface RememberedMeta {
+  docPath: string;
+  meta: LimboMeta;
+}
+
+export function disableLimbo(reason: string): void {
+  log.info(`limbo: disabled (${reason})`);
+  limboState.enabled = false;
+  limboState.initialized = false;
+  limboState.filePath = '';
+  limboState.generation++;
+  limboState.preOpenBuffer = [];
+  limboState.pending.clear();
+  limboState.tombstones.clear();
+  limboState.tombstonedThisRun.clear();
+}
+
+/** Opens the log of the current user and company; a second call for the same log does nothing. */
+export async function initLimboUpdates(): Promise<void> {
+  if (!env.hasLocalFileSystem) {
+    disableLimbo('no local file system');
+    return;
+  }
+  if (env.isImpersonating) {
+    disableLimbo('impersonating');
+    return;
+  }
+  const path = getLimboLogPath();
+  if (limboState.initialized && limboState.filePath === path) return;
+  limboState.enabled = true;
+  await enqueue(() => openLog(path));
+}
+
+function priorMetaOf(record: LimboOperationRecord): LimboMeta {
+  const meta: LimboMeta = {
+    id: record.id,
+    t: typeof record.t === 'number' ? record.t : Date.now(),
+    kind: kindOfRecord(record),
+    replays: typeof record.replays === 'number' ? record.replays : 0,
+    prior: true,
+  };
+  if (typeof record.h === 'string') meta.h = record.h;
+  if (record.parked) meta.parked = record.parked;
+  return meta;
+}
+
+interface RememberedWork {
+  metas: RememberedMeta[];
+  tombstones: LimboTombstone[];
+}
+
+/**
+ * Puts back what the open cleared of writes recorded before it: their confirmations, and their
+ * entries unless confirmed meanwhile.
+ */
+function restoreRemembered({ metas, tombstones }: RememberedWork): void {
+  for (const { done, uptoId } of tombstones) {
+    if (uptoId > heldTombstone(done)) limboState.tombstones.set(done, uptoId);
+    limboState.tombstonedThisRun.add(done);
+  }
+  for (const { docPath, meta } of metas) {
+    if (meta.id <= heldTombstone(docPath) || findPendingMeta(docPath, meta.id)) continue;
+    addPendingMeta(docPath, meta);
+  }
+}
+
+async function readLogText(path: string): Promise<string> {
+  const fs = limboFileService();
+  if (!(await fs.pathExists(path))) return '';
+  try {
+    return await fs.readFile(path, 'utf8');
+  } catch (error) {
+    log.error('limbo: unreadable log, moving aside', error);
+    env.reportError('limbo: unreadable log, moving aside', { error: String(error) });
+    try {
+      // Never over an earlier corrupt file: that would lose it.
+      await fs.move(path, getLimboCorruptPath(path));
+    } catch (moveError) {
+      log.error('limbo: failed to move corrupt log aside', moveError);
+    }
+    return '';
+  }
+}
+
+/**
+ * The entries of this run's writes whose lines have not reached any file yet: those in the
+ * pre-open buffer and those still queued. They belong to the log about to open.
+ */
+function rememberUnwritten(): RememberedWork {
+  const ids = new Set(limboState.unwrittenIds);
+  const tombstones: LimboTombstone[] = [];
+  for (const line of limboState.preOpenBuffer) {
+    try {
+      const classified = classifyLine(JSON.parse(line));
+      if (classified?.kind === 'operation') ids.add(classified.line.id);
+      else if (classified?.kind === 'tombstone') tombstones.push(classified.line);
+    } catch (error) {
+      log.error('limbo: failed to restore pre-init pending metadata', error);
+    }
+  }
+  const metas: RememberedMeta[] = [];
+  if (ids.size > 0) {
+    for (const [docPath, list] of limboState.pending) {
+      for (const meta of list) if (ids.has(meta.id)) metas.push({ docPath, meta });
+    }
+  }
+  return { metas, tombstones };
+}
+
+/** Appends the lines written before the open, in order. */
+async function flushPreOpenBuffer(): Promise<number> {
+  const buffered = limboState.preOpenBuffer;
+  limboState.preOpenBuffer = [];
+  for (const line of buffered) await appendLine(line);
+  return buffered.length;
+}
+
+async function openLog(path: string): Promise<void> {
+  // A second call queued while the first was running finds the work done.
+  if (limboState.initialized && limboState.filePath === path) return;
+  const fs = limboFileService();
+  limboState.initialized = false;
+  limboState.filePath = path;
+
+  const remembered = rememberUnwritten();
+  limboState.pending.clear();
+  limboState.tombstones.clear();
+  limboState.tombstonedThisRun.clear();
+  limboState.recordCount = 0;
+  limboState.fileBytes = 0;
+
+  try {
+    await fs.mkdirs(dirname(path));
+    const tmpPath = getLimboTmpPath(path);
+    if (!(await fs.pathExists(path)) && (await fs.pathExists(tmpPath))) {
+      log.warn('limbo: recovering log from tmp file');
+      await fs.move(tmpPath, path);
+    }
+    const text = await readLogText(path);
+    const parsed = parseLimboLog(text);
+    let corruptSetAside = true;
+    if (parsed.droppedLines > 0) {
+      log.warn(`limbo: dropped ${parsed.droppedLines} unparseable line(s)`);
+      try {
+        await setAsideCorruptLines(path, parsed.corruptLines);
+      } catch (error) {
+        // Without a copy elsewhere the damaged lines must stay in the log: no rewrite this time.
+        log.error('limbo: failed to set damaged lines aside', error);
+        corruptSetAside = false;
+      }
+    }
+
+    const largest = largestIdOf(parsed);
+    if (largest >= limboState.nextId) limboState.nextId = largest + 1;
+
+    const live = resolvePending(parsed, Date.now());
+    for (const [docPath, uptoId] of parsed.tombstones) {
+      if (uptoId > heldTombstone(docPath)) limboState.tombstones.set(docPath, uptoId);
+    }
+    for (const record of live) addPendingMeta(record.docPath, priorMetaOf(record));
+
+    const holdsDeadLines = parsed.lineCount !== live.length || parsed.droppedLines > 0;
+    if (holdsDeadLines && corruptSetAside) {
+      await writeCompacted(live);
+    } else {
+      limboState.recordCount = parsed.lineCount;
+      limboState.fileBytes = text.length;
+      if (!(await fs.pathExists(path))) await fs.writeFile(path, '');
+    }
+
+    const buffered = await flushPreOpenBuffer();
+    restoreRemembered(remembered);
+
+    limboState.initialized = true;
+    let pending = 0;
+    let docs = 0;
+    for (const list of limboState.pending.values()) {
+      const unparked = list.filter((meta) => !meta.parked).length;
+      pending += unparked;
+      if (unparked > 0) docs++;
+    }
+    log.info(
+      `limbo: initialized ${basename(path)} with ${pending} pending record(s) across ${docs} doc(s)`,
+      {
+        pending,
+        docs,
+        buffered,
+        droppedLines: parsed.droppedLines,
+        fileBytes: limboState.fileBytes,
+      },
+    );
+  } catch (error) {
+    // The buffered lines wait for the next open; their entries must stay pending until then.
+    restoreRemembered(remembered);
+    throw error;
+  }
+}

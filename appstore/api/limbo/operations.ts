@@ -1,0 +1,145 @@
+/**
+ * Recording writes before they go to the cloud client, confirming them, and parking records that
+ * must not be replayed. State changes happen at once in the caller; lines follow through the chain.
+ */
+import { env } from '../../env';
+import { getLog } from '../../utils/log';
+import { showUserError } from '../notifications.api';
+import { appendLine, enqueue } from './appendQueue';
+import { canonicalHash } from './hash';
+import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
+import {
+  addPendingMeta,
+  heldTombstone,
+  limboState,
+  PRE_OPEN_BUFFER_LIMIT,
+  takeNextId,
+  type LimboConfirmSource,
+} from './state';
+
+const log = getLog('limboUpdates.api.ts');
+
+export const SUPERSEDED_REASON = 'superseded by a newer write before replay';
+export const UNRECOVERED_WORK_MESSAGE =
+  'Some recent changes could not be recovered after a restart. Please review your latest report for missing work, and use "send feedback" so support can help restore it.';
+
+interface TrackedModel {
+  trackLimboUpdates?: unknown;
+}
+
+export function isLimboTracking(): boolean {
+  return limboState.enabled;
+}
+
+/** Whether a write to the path is recorded at all. */
+export function shouldTrack(docPath: string): boolean {
+  if (!limboState.enabled || env.isImpersonating) return false;
+  if (!docPath || docPath.startsWith('system/')) return false;
+  const model = env.getDocPathModel(docPath) as TrackedModel | undefined;
+  return model?.trackLimboUpdates !== false;
+}
+
+/** Runs the line's work later in the chain, unless the log was disabled in between. */
+function enqueueForCurrentLog(work: () => Promise<void> | void): void {
+  const generation = limboState.generation;
+  void enqueue(() => {
+    if (!limboState.enabled || limboState.generation !== generation) return;
+    return work();
+  });
+}
+
+function bufferOperationLine(line: string): void {
+  const buffer = limboState.preOpenBuffer;
+  if (buffer.length >= PRE_OPEN_BUFFER_LIMIT) {
+    log.warn('limbo: pre-init buffer full, dropping oldest record');
+    buffer.shift();
+  }
+  buffer.push(line);
+}
+
+/**
+ * Records a write that is about to be handed to the cloud client and answers its id, or nothing
+ * when the write is not logged. The payload and expected JSON must not change after the call:
+ * they are hashed and written later.
+ */
+export function trackOperation(
+  docPath: string,
+  payload: LimboPayload,
+  expectedJson?: unknown,
+): number | undefined {
+  if (!shouldTrack(docPath)) return undefined;
+  const id = takeNextId();
+  const t = Date.now();
+  const meta: LimboMeta = { id, t, kind: kindOfPayload(payload), replays: 0 };
+  addPendingMeta(docPath, meta);
+  limboState.tracked++;
+  limboState.unwrittenIds.add(id);
+  const generation = limboState.generation;
+  void enqueue(async () => {
+    limboState.unwrittenIds.delete(id);
+    if (!limboState.enabled || limboState.generation !== generation) return;
+    let line: string;
+    try {
+      const hashed = expectedJson ?? ('set' in payload ? payload.set : undefined);
+      if (hashed !== undefined && hashed !== null) meta.h = canonicalHash(hashed);
+      line = JSON.stringify({ id, t, docPath, ...payload, h: meta.h });
+    } catch (error) {
+      log.error('limbo: failed to serialize record', docPath, error);
+      return;
+    }
+    if (!limboState.initialized) bufferOperationLine(line);
+    else await appendLine(line);
+  });
+  return id;
+}
+
+/** Confirms every record of the document up to the id; never moves backwards. */
+export function markOperationsCompleted(
+  docPath: string,
+  uptoId: number | undefined,
+  source: LimboConfirmSource = 'ack',
+): void {
+  if (!uptoId || !limboState.enabled) return;
+  if (uptoId <= heldTombstone(docPath)) return;
+  limboState.tombstones.set(docPath, uptoId);
+  limboState.tombstonedThisRun.add(docPath);
+
+  const list = limboState.pending.get(docPath);
+  if (list) {
+    if (source === 'ack' || source === 'snapshot') {
+      // This run's newer write reached the cloud: replaying an older run's write would undo it.
+      for (const meta of list) {
+        if (meta.prior && !meta.parked && meta.id <= uptoId) {
+          parkRecord(docPath, meta, SUPERSEDED_REASON);
+        }
+      }
+    }
+    let count = 0;
+    const kept: LimboMeta[] = [];
+    for (const meta of list) {
+      if (meta.id <= uptoId && !meta.parked) count++;
+      else kept.push(meta);
+    }
+    limboState.confirmed[source] += count;
+    if (kept.length > 0) limboState.pending.set(docPath, kept);
+    else limboState.pending.delete(docPath);
+  }
+
+  const line = JSON.stringify({ done: docPath, uptoId });
+  enqueueForCurrentLog(async () => {
+    if (!limboState.initialized) limboState.preOpenBuffer.push(line);
+    else await appendLine(line);
+  });
+}
+
+/** Gives up on one record for good: it is never replayed, and the user is told once per run. */
+export function parkRecord(docPath: string, meta: LimboMeta, reason: string): void {
+  meta.parked = reason;
+  const line = JSON.stringify({ parked: meta.id, reason });
+  enqueueForCurrentLog(() => appendLine(line));
+  env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });
+  if (!limboState.unrecoveredWarningShown) {
+    limboState.unrecoveredWarningShown = true;
+    showUserError(UNRECOVERED_WORK_MESSAGE);
+  }
+}

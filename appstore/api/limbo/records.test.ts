@@ -1,0 +1,124 @@
+// Pins how the log's text is read: line kinds, dropped lines, and which records stay live.
+import { describe, expect, it } from 'vitest';
+import { framedText, LIMBO_MAX_AGE_MS, parseLimboLog, resolvePending } from './records';
+
+const NOW = 1_700_000_000_000;
+
+function text(...lines: unknown[]): string {
+  return framedText(lines.map((line) => (typeof line === 'string' ? line : JSON.stringify(line))));
+}
+
+describe('reading lines', () => {
+  it('skips empty and blank lines without counting them as dropped', () => {
+    const parsed = parseLimboLog('\n\n   \n{"id":1,"t":1,"docPath":"a/1","del":true}\r\n\t\n');
+    expect(parsed.records).toHaveLength(1);
+    expect(parsed.droppedLines).toBe(0);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a torn record', '{"id":5,"t":1,"docPa'],
+    ['a value that is not an object', '[1,2]'],
+    ['a bare number', '42'],
+    ['a tombstone without a string path', { done: 7, uptoId: 3 }],
+    ['a tombstone without a numeric id', { done: 'a/1', uptoId: '3' }],
+    ['a replay line whose ids are not a list', { replayed: 3 }],
+    ['a park line whose id is not a number', { parked: 'x', reason: 'r' }],
+    ['a record without a numeric id', { id: '1', t: 1, docPath: 'a/1', del: true }],
+    ['a record without a path', { id: 1, t: 1, del: true }],
+  ])('drops %s and keeps it for setting aside', (_name, line) => {
+    const good = { id: 1, t: 1, docPath: 'a/1', op: [{ x: 1 }] };
+    const parsed = parseLimboLog(text(good, line, good));
+    expect(parsed.droppedLines).toBe(1);
+    expect(parsed.corruptLines).toEqual([typeof line === 'string' ? line : JSON.stringify(line)]);
+    expect(parsed.records).toEqual([good, good]);
+    expect(parsed.lineCount).toBe(2);
+  });
+
+  it('keeps the largest tombstone of a document, whatever the order', () => {
+    const parsed = parseLimboLog(
+      text({ done: 'a/1', uptoId: 9 }, { done: 'a/1', uptoId: 4 }, { done: 'b/2', uptoId: 1 }),
+    );
+    expect([...parsed.tombstones]).toEqual([
+      ['a/1', 9],
+      ['b/2', 1],
+    ]);
+  });
+
+  it('sums replays from replay lines and from counts carried on records', () => {
+    const parsed = parseLimboLog(
+      text(
+        { id: 1, t: 1, docPath: 'a/1', op: [], replays: 2 },
+        { replayed: [1, 2] },
+        { replayed: [1, 'junk'] },
+      ),
+    );
+    expect(parsed.replays.get(1)).toBe(4);
+    expect(parsed.replays.get(2)).toBe(1);
+  });
+
+  it('takes the later park of an id, and reads a missing reason as "parked"', () => {
+    const parsed = parseLimboLog(
+      text(
+        { id: 1, t: 1, docPath: 'a/1', op: [], parked: 'first' },
+        { parked: 1, reason: 'second' },
+        { parked: 2 },
+      ),
+    );
+    expect(parsed.parked.get(1)).toBe('second');
+    expect(parsed.parked.get(2)).toBe('parked');
+  });
+
+  it('keeps members it does not know on a record', () => {
+    const record = { id: 1, t: 1, docPath: 'a/1', del: true, future: { x: [1] } };
+    expect(parseLimboLog(text(record)).records[0]).toEqual(record);
+  });
+});
+
+describe('live records', () => {
+  const recent = NOW - 1000;
+
+  it('drops confirmed records and keeps later ones, sorted by id', () => {
+    const parsed = parseLimboLog(
+      text(
+        { id: 3, t: recent, docPath: 'a/1', op: [{ c: 1 }] },
+        { id: 1, t: recent, docPath: 'a/1', op: [{ a: 1 }] },
+        { id: 2, t: recent, docPath: 'b/2', del: true },
+        { done: 'a/1', uptoId: 1 },
+      ),
+    );
+    expect(resolvePending(parsed, NOW).map((record) => record.id)).toEqual([2, 3]);
+  });
+
+  it('keeps a parked record past a later tombstone but not past the age limit', () => {
+    const old = NOW - LIMBO_MAX_AGE_MS - 1;
+    const parsed = parseLimboLog(
+      text(
+        { id: 1, t: recent, docPath: 'a/1', op: [] },
+        { id: 2, t: old, docPath: 'a/1', op: [] },
+        { id: 3, t: old, docPath: 'b/2', op: [] },
+        { parked: 1, reason: 'over-replayed' },
+        { parked: 2, reason: 'over-replayed' },
+        { done: 'a/1', uptoId: 5 },
+      ),
+    );
+    expect(resolvePending(parsed, NOW)).toEqual([
+      { id: 1, t: recent, docPath: 'a/1', op: [], parked: 'over-replayed' },
+    ]);
+  });
+
+  it('keeps a record exactly at the age limit', () => {
+    const parsed = parseLimboLog(
+      text({ id: 1, t: NOW - LIMBO_MAX_AGE_MS, docPath: 'a/1', op: [] }),
+    );
+    expect(resolvePending(parsed, NOW)).toHaveLength(1);
+  });
+
+  it('gives copies the summed replay count and removes stale members', () => {
+    const stored = { id: 1, t: recent, docPath: 'a/1', op: [], replays: 0, parked: '' };
+    const parsed = parseLimboLog(text(stored, { replayed: [1] }, { replayed: [1] }));
+    const [live] = resolvePending(parsed, NOW);
+    expect(live).toEqual({ id: 1, t: recent, docPath: 'a/1', op: [], replays: 2 });
+    expect(parsed.records[0]).toEqual(stored);
+  });
+});

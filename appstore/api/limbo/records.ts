@@ -1,0 +1,236 @@
+/**
+ * The lines of the offline write log: what each kind holds, how a line is written, and how a
+ * file's text is read back into records and the records that are still live.
+ */
+
+/** A dotted field path to a value or a field-operation marker. */
+export type LimboUpdateMap = Record<string, unknown>;
+
+/** What a recorded write did; exactly one member is present. */
+export type LimboPayload =
+  | { set: Record<string, unknown> }
+  | { op: LimboUpdateMap[] }
+  | { del: true }
+  | { unreplayable: true };
+
+export type LimboKind = 'set' | 'del' | 'unreplayable' | 'op';
+
+/** One recorded write. Members this version does not know are kept for a rewrite. */
+export interface LimboOperationRecord {
+  id: number;
+  t: number;
+  docPath: string;
+  set?: Record<string, unknown>;
+  op?: LimboUpdateMap[];
+  del?: true;
+  unreplayable?: true;
+  h?: string;
+  /** Only in a rewritten file: the replay count carried forward. */
+  replays?: number;
+  /** Only in a rewritten file: the park reason carried forward. */
+  parked?: string;
+  [member: string]: unknown;
+}
+
+/** Every record of `done` with an id up to `uptoId` is confirmed. */
+export interface LimboTombstone {
+  done: string;
+  uptoId: number;
+}
+
+/** Each listed record was issued once more by a replay. */
+export interface LimboReplayLine {
+  replayed: number[];
+}
+
+export interface LimboParkLine {
+  parked: number;
+  reason?: string;
+}
+
+export type LimboRecord = LimboOperationRecord | LimboTombstone | LimboReplayLine | LimboParkLine;
+
+/** The in-memory entry of one operation record. */
+export interface LimboMeta {
+  id: number;
+  t: number;
+  kind: LimboKind;
+  h?: string;
+  /** 0 for a write of this run. */
+  replays: number;
+  /** The reason, once parked. */
+  parked?: string;
+  /** Loaded from the file at the open: a write of an earlier run, not yet replayed by this one. */
+  prior?: boolean;
+}
+
+export interface ParsedLimboLog {
+  /** The operation records, in file order. */
+  records: LimboOperationRecord[];
+  /** Document path to its largest confirmed id. */
+  tombstones: Map<string, number>;
+  /** Record id to how often it was replayed. */
+  replays: Map<number, number>;
+  /** Record id to its park reason. */
+  parked: Map<number, string>;
+  /** The number of operation records. */
+  lineCount: number;
+  droppedLines: number;
+  /** The dropped lines as they stood in the file, to be set aside before a rewrite. */
+  corruptLines: string[];
+}
+
+export const LINE_SEPARATOR = '\n';
+/** Records older than this are never loaded and leave the file at the next rewrite. */
+export const LIMBO_MAX_AGE_MS = 1_209_600_000;
+export const DEFAULT_PARK_REASON = 'parked';
+
+/**
+ * The text appended for one line. The separator goes first, so a line torn by a crash is never
+ * joined to the next one, which starts on a fresh line.
+ */
+export function frameLine(line: string): string {
+  return LINE_SEPARATOR + line;
+}
+
+export function framedText(lines: readonly string[]): string {
+  return lines.map(frameLine).join('');
+}
+
+export function kindOfPayload(payload: object): LimboKind {
+  if ('set' in payload) return 'set';
+  if ('del' in payload) return 'del';
+  if ('unreplayable' in payload) return 'unreplayable';
+  return 'op';
+}
+
+/** The kind of a record read from the file, where a deletion decides over anything else. */
+export function kindOfRecord(record: LimboOperationRecord): LimboKind {
+  if (record.del) return 'del';
+  if (record.set) return 'set';
+  if (record.unreplayable) return 'unreplayable';
+  return 'op';
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function parkReasonOf(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value : DEFAULT_PARK_REASON;
+}
+
+type Classified =
+  | { kind: 'tombstone'; line: LimboTombstone }
+  | { kind: 'replay'; line: LimboReplayLine }
+  | { kind: 'park'; line: LimboParkLine }
+  | { kind: 'operation'; line: LimboOperationRecord };
+
+/** The kind of a parsed line, or nothing when it has the wrong shape. */
+export function classifyLine(value: unknown): Classified | undefined {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const line = value as Record<string, unknown>;
+  if ('done' in line) {
+    if (typeof line.done !== 'string' || !isNumber(line.uptoId)) return undefined;
+    return { kind: 'tombstone', line: line as unknown as LimboTombstone };
+  }
+  if ('replayed' in line) {
+    if (!Array.isArray(line.replayed)) return undefined;
+    return { kind: 'replay', line: line as unknown as LimboReplayLine };
+  }
+  if ('parked' in line && !('id' in line)) {
+    if (!isNumber(line.parked)) return undefined;
+    return { kind: 'park', line: line as unknown as LimboParkLine };
+  }
+  if (!isNumber(line.id) || typeof line.docPath !== 'string') return undefined;
+  return { kind: 'operation', line: line as LimboOperationRecord };
+}
+
+/** The operation record a line holds, or nothing for any other line or for unreadable text. */
+export function parseOperationLine(text: string): LimboOperationRecord | undefined {
+  const classified = classifyLine(JSON.parse(text));
+  return classified?.kind === 'operation' ? classified.line : undefined;
+}
+
+export function parseLimboLog(text: string): ParsedLimboLog {
+  const parsed: ParsedLimboLog = {
+    records: [],
+    tombstones: new Map(),
+    replays: new Map(),
+    parked: new Map(),
+    lineCount: 0,
+    droppedLines: 0,
+    corruptLines: [],
+  };
+  const addReplays = (id: number, count: number) =>
+    parsed.replays.set(id, (parsed.replays.get(id) ?? 0) + count);
+
+  for (const raw of text.split(LINE_SEPARATOR)) {
+    const trimmed = raw.trim();
+    if (trimmed === '') continue;
+    let classified: Classified | undefined;
+    try {
+      classified = classifyLine(JSON.parse(trimmed));
+    } catch {
+      classified = undefined;
+    }
+    if (!classified) {
+      parsed.droppedLines++;
+      parsed.corruptLines.push(trimmed);
+      continue;
+    }
+    switch (classified.kind) {
+      case 'tombstone': {
+        const { done, uptoId } = classified.line;
+        parsed.tombstones.set(done, Math.max(parsed.tombstones.get(done) ?? 0, uptoId));
+        break;
+      }
+      case 'replay':
+        for (const id of classified.line.replayed) if (isNumber(id)) addReplays(id, 1);
+        break;
+      case 'park':
+        parsed.parked.set(classified.line.parked, parkReasonOf(classified.line.reason));
+        break;
+      case 'operation': {
+        const record = classified.line;
+        parsed.records.push(record);
+        parsed.lineCount++;
+        if (isNumber(record.replays) && record.replays > 0) addReplays(record.id, record.replays);
+        if (record.parked) parsed.parked.set(record.id, parkReasonOf(record.parked));
+        break;
+      }
+    }
+  }
+  return parsed;
+}
+
+/** The largest record id and tombstone id in the file; 0 for an empty one. */
+export function largestIdOf(parsed: ParsedLimboLog): number {
+  let largest = 0;
+  for (const record of parsed.records) largest = Math.max(largest, record.id);
+  for (const uptoId of parsed.tombstones.values()) largest = Math.max(largest, uptoId);
+  return largest;
+}
+
+/**
+ * The records still to act on: unconfirmed or parked, and younger than the age limit, as copies
+ * that carry their replay count and park reason, in id order.
+ */
+export function resolvePending(parsed: ParsedLimboLog, now: number): LimboOperationRecord[] {
+  const cutoff = now - LIMBO_MAX_AGE_MS;
+  const live: LimboOperationRecord[] = [];
+  for (const record of parsed.records) {
+    const parked = parsed.parked.get(record.id);
+    const confirmed = record.id <= (parsed.tombstones.get(record.docPath) ?? 0);
+    if (confirmed && parked === undefined) continue;
+    if (isNumber(record.t) && record.t < cutoff) continue;
+    const copy: LimboOperationRecord = { ...record };
+    const replays = parsed.replays.get(record.id) ?? 0;
+    if (replays > 0) copy.replays = replays;
+    else delete copy.replays;
+    if (parked !== undefined) copy.parked = parked;
+    else delete copy.parked;
+    live.push(copy);
+  }
+  return live.sort((a, b) => a.id - b.id);
+}

@@ -1,0 +1,114 @@
+/** The offline write log's in-memory state: one set per window process. */
+import type { LimboMeta } from './records';
+
+export type LimboConfirmSource = 'ack' | 'snapshot' | 'hash' | 'replay' | 'dropped';
+
+export const CONFIRM_SOURCES: readonly LimboConfirmSource[] = [
+  'ack',
+  'snapshot',
+  'hash',
+  'replay',
+  'dropped',
+];
+
+/** From this many buffered lines on, a new operation record first drops the oldest line. */
+export const PRE_OPEN_BUFFER_LIMIT = 2000;
+
+export interface LimboState {
+  enabled: boolean;
+  /** An open has completed. */
+  initialized: boolean;
+  /** The open log's path; empty when none. */
+  filePath: string;
+  nextId: number;
+  /** Raised by every disable, so that queued work can tell that it belongs to an older log. */
+  generation: number;
+  /** Document path to its unconfirmed or parked entries, in ascending id order. */
+  pending: Map<string, LimboMeta[]>;
+  /** Document path to its highest confirmed id. */
+  tombstones: Map<string, number>;
+  tombstonedThisRun: Set<string>;
+  /** Finished lines waiting for the log to open. */
+  preOpenBuffer: string[];
+  /** Ids of recorded writes whose line has not been built yet. */
+  unwrittenIds: Set<number>;
+  tracked: number;
+  confirmed: Record<LimboConfirmSource, number>;
+  queueDepth: number;
+  appendTimeouts: number;
+  lowSpaceSkips: number;
+  recordCount: number;
+  fileBytes: number;
+  compacting: boolean;
+  lowSpaceReported: boolean;
+  unrecoveredWarningShown: boolean;
+  lowSpaceAnswer: { low: boolean; at: number } | undefined;
+  lastQueueDepthReportAt: number | undefined;
+}
+
+function zeroConfirmed(): Record<LimboConfirmSource, number> {
+  return { ack: 0, snapshot: 0, hash: 0, replay: 0, dropped: 0 };
+}
+
+function initialState(): LimboState {
+  return {
+    enabled: true,
+    initialized: false,
+    filePath: '',
+    nextId: Date.now(),
+    generation: 0,
+    pending: new Map(),
+    tombstones: new Map(),
+    tombstonedThisRun: new Set(),
+    preOpenBuffer: [],
+    unwrittenIds: new Set(),
+    tracked: 0,
+    confirmed: zeroConfirmed(),
+    queueDepth: 0,
+    appendTimeouts: 0,
+    lowSpaceSkips: 0,
+    recordCount: 0,
+    fileBytes: 0,
+    compacting: false,
+    lowSpaceReported: false,
+    unrecoveredWarningShown: false,
+    lowSpaceAnswer: undefined,
+    lastQueueDepthReportAt: undefined,
+  };
+}
+
+export const limboState: LimboState = initialState();
+
+/** Back to the values of a fresh load, the id counter at the current time. */
+export function resetLimboState(): void {
+  const generation = limboState.generation + 1;
+  Object.assign(limboState, initialState(), { generation });
+}
+
+export function takeNextId(): number {
+  return limboState.nextId++;
+}
+
+/** Appends the entry, re-sorting only when it arrives out of id order. */
+export function addPendingMeta(docPath: string, meta: LimboMeta): void {
+  const list = limboState.pending.get(docPath);
+  if (!list) {
+    limboState.pending.set(docPath, [meta]);
+    return;
+  }
+  list.push(meta);
+  if (list.length > 1 && list[list.length - 2].id > meta.id) list.sort((a, b) => a.id - b.id);
+}
+
+export function findPendingMeta(docPath: string, id: number): LimboMeta | undefined {
+  return limboState.pending.get(docPath)?.find((meta) => meta.id === id);
+}
+
+export function heldTombstone(docPath: string): number {
+  return limboState.tombstones.get(docPath) ?? 0;
+}
+
+/** Every document's entries, with their paths; the lists are the live ones. */
+export function pendingEntries(): [string, LimboMeta[]][] {
+  return [...limboState.pending.entries()];
+}
