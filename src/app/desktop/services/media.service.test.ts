@@ -1,0 +1,224 @@
+// Pins the window's media and video services: report media names, drops and their host requests.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DROPPED_FILES_GLOBAL,
+  MEDIA_CHANNELS,
+  type DropItem,
+  type FileReservation,
+} from '../../../../appstore/services/mediaService';
+import { VIDEO_CHANNELS, type VideoService } from '../../../../appstore/services/videoService';
+import { captureLog } from '../../../main/services/testSupport';
+import { DesktopMediaService, type HostCall } from './media.service';
+import { DesktopVideoService } from './videos.service';
+
+interface Call {
+  channel: string;
+  args: unknown[];
+}
+
+/** A host that answers each channel with the given function and records every request. */
+function fakeHost(answers: Record<string, (...args: unknown[]) => unknown>): {
+  hostCall: HostCall;
+  calls: Call[];
+} {
+  const calls: Call[] = [];
+  const hostCall: HostCall = async (channel, ...args) => {
+    calls.push({ channel, args });
+    const answer = answers[channel];
+    if (!answer) throw new Error(`No handler for ${channel}`);
+    return answer(...args);
+  };
+  return { hostCall, calls };
+}
+
+function videosPlaying(h264: boolean): VideoService {
+  return {
+    isHtml5Video: async () => h264,
+    getVideoSize: async () => ({ width: 1, height: 1 }),
+    createVideoThumbnail: async () => undefined,
+  };
+}
+
+const reservations: string[] = [];
+function makeService(
+  hostCall: HostCall,
+  { h264 = true, dropped = [] as string[] } = {},
+): DesktopMediaService {
+  return new DesktopMediaService(hostCall, {
+    videos: videosPlaying(h264),
+    mediaFilesFromDrop: async (item: DropItem) => {
+      if (!item.files?.length && !item.mediaFileIds)
+        throw new Error('Unknown format for dropped item!');
+      return dropped.map((filename) => ({ filename }));
+    },
+    reserveUniqueFilePath: async (path): Promise<FileReservation> => {
+      reservations.push(path);
+      return { path, release: () => undefined };
+    },
+  });
+}
+
+let logged: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  logged = captureLog();
+  reservations.splice(0);
+});
+afterEach(() => logged.stop());
+
+describe('getReportMediaFilename', () => {
+  it.each([
+    ['a photo', '/in/IMG_1.jpeg', true, '/reports/r1/IMG_1-700x500.JPEG'],
+    [
+      'a photo already named for reports',
+      '/in/IMG_1-700x500.jpg',
+      true,
+      '/reports/r1/IMG_1-700x500.JPG',
+    ],
+    ['an H.264 video', '/in/clip.mov', true, '/reports/r1/clip-W.MOV'],
+    ['a video in another codec', '/in/clip.mov', false, '/reports/r1/clip.MOV'],
+    ['a document', '/in/plan.pdf', true, '/reports/r1/plan-700x500.PDF'],
+  ])('names %s', async (_label, source, h264, expected) => {
+    const service = makeService(fakeHost({}).hostCall, { h264 });
+    await expect(service.getReportMediaFilename(source, '/reports/r1')).resolves.toBe(expected);
+  });
+
+  it('reserves the report name for a unique file', async () => {
+    const service = makeService(fakeHost({}).hostCall);
+    const reserved = await service.getUniqueReportMediaFilename('/in/a.png', '/reports/r2');
+    expect(reserved.path).toBe('/reports/r2/a-700x500.PNG');
+    expect(reservations).toEqual(['/reports/r2/a-700x500.PNG']);
+  });
+});
+
+describe('isDroppableItem', () => {
+  const photoAndVideo = ['IMG_2.JPG', 'clip.mp4'];
+  it.each([
+    [photoAndVideo, undefined, true],
+    [photoAndVideo, { allowVideo: true }, true],
+    [photoAndVideo, { allowVideo: false }, false],
+    [['IMG_2.JPG', 'plan.pdf'], { allowVideo: false }, true],
+    [['IMG_2.JPG', 'notes.txt'], undefined, false],
+  ])('answers for the files %j with %j: %s', async (names, options, expected) => {
+    const service = makeService(fakeHost({}).hostCall, { dropped: names });
+    await expect(service.isDroppableItem({ files: names }, options)).resolves.toBe(expected);
+  });
+
+  it('passes on the failure of a drop with neither files nor media ids', async () => {
+    const service = makeService(fakeHost({}).hostCall);
+    await expect(service.isDroppableItem({})).rejects.toThrow('Unknown format for dropped item!');
+  });
+});
+
+describe('host requests', () => {
+  it('answers {0, 0} with a warning when the image size request fails', async () => {
+    const service = makeService(fakeHost({}).hostCall);
+    await expect(service.getImageSize('/in/a.jpg', 'tile')).resolves.toEqual({
+      width: 0,
+      height: 0,
+    });
+    expect(logged.texts('warning')).toEqual([
+      `Failed to get image size for /in/a.jpg: No handler for ${MEDIA_CHANNELS.getImageSize}`,
+    ]);
+    expect(logged.texts('debug')).toContain('getting image size for /in/a.jpg (caller: tile)');
+  });
+
+  it.each([
+    [
+      'a host failure',
+      'Failed to create thumbnail for /in/a.jpg!  bad data',
+      'Failed to create thumbnail for /in/a.jpg!  bad data',
+    ],
+    [
+      'a failed request',
+      'window closed',
+      'Failed to create thumbnail for /in/a.jpg!  window closed',
+    ],
+  ])(
+    'reports %s of createThumbnail under the thumbnail failure text',
+    async (_l, raised, expected) => {
+      const { hostCall, calls } = fakeHost({
+        [MEDIA_CHANNELS.createThumbnail]: () => {
+          throw new Error(raised);
+        },
+      });
+      const service = makeService(hostCall);
+      await expect(
+        service.createThumbnail('/in/a.jpg', '/tmp/t.jpg', { width: 9, height: 9 }, 500),
+      ).rejects.toThrow(new Error(expected));
+      expect(calls).toEqual([
+        { channel: MEDIA_CHANNELS.createThumbnail, args: ['/in/a.jpg', '/tmp/t.jpg', 500] },
+      ]);
+    },
+  );
+
+  it('holds a dropped file for the host only while it looks up the path', async () => {
+    const file = { name: 'IMG_3.jpg' };
+    let heldDuringCall: unknown;
+    const registry = () =>
+      (globalThis as unknown as Record<string, Map<string, unknown>>)[DROPPED_FILES_GLOBAL];
+    const { hostCall } = fakeHost({
+      [MEDIA_CHANNELS.getDroppedFilePath]: (token) => {
+        heldDuringCall = registry().get(token as string);
+        return '/home/me/IMG_3.jpg';
+      },
+    });
+    await expect(makeService(hostCall).getPathForDroppedFile(file)).resolves.toBe(
+      '/home/me/IMG_3.jpg',
+    );
+    expect(heldDuringCall).toBe(file);
+    expect(registry().size).toBe(0);
+  });
+
+  it('fails a dropped file lookup that finds no path', async () => {
+    const { hostCall } = fakeHost({ [MEDIA_CHANNELS.getDroppedFilePath]: () => '' });
+    await expect(makeService(hostCall).getPathForDroppedFile({})).rejects.toThrow(
+      'The dropped file has no local path',
+    );
+  });
+});
+
+describe('desktop refusals', () => {
+  it.each([
+    ['/in/a.gif', 'Only pasting jpg or png is supported!'],
+    ['/in/a.JPG', 'savePastedMedia is not implemented on desktop: /in/a.JPG'],
+  ])('savePastedMedia of %s raises %s', async (path, message) => {
+    await expect(makeService(fakeHost({}).hostCall).savePastedMedia(path)).rejects.toThrow(
+      new Error(message),
+    );
+  });
+
+  it('raises for the members only phones implement', () => {
+    const service = makeService(fakeHost({}).hostCall);
+    expect(() => service.getNativeGalleryThumbnail()).toThrow('Method not implemented.');
+    expect(() => service.getNativeMediaAsMediaFile()).toThrow('NYI.');
+    expect(() => service.syncMediaToNativeGallery()).toThrow('NYI');
+  });
+});
+
+describe('DesktopVideoService', () => {
+  it('answers {0, 0} with a warning when the size request fails', async () => {
+    const videos = new DesktopVideoService(fakeHost({}).hostCall);
+    await expect(videos.getVideoSize('/in/clip.mp4')).resolves.toEqual({ width: 0, height: 0 });
+    expect(logged.texts('warning')).toEqual([
+      `Failed to get video size for /in/clip.mp4: No handler for ${VIDEO_CHANNELS.getVideoSize}`,
+    ]);
+  });
+
+  it('passes on a failed web-playable test, so no report name is formed', async () => {
+    const videos = new DesktopVideoService(
+      fakeHost({
+        [VIDEO_CHANNELS.isHtml5Video]: () => {
+          throw new Error("Couldn't find video stream in ffprobe data!");
+        },
+      }).hostCall,
+    );
+    const service = new DesktopMediaService(fakeHost({}).hostCall, {
+      videos,
+      mediaFilesFromDrop: async () => [],
+      reserveUniqueFilePath: async (path) => ({ path, release: () => undefined }),
+    });
+    await expect(service.getReportMediaFilename('/in/two.mkv', '/r')).rejects.toThrow(
+      "Couldn't find video stream in ffprobe data!",
+    );
+  });
+});

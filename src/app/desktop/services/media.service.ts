@@ -1,0 +1,202 @@
+import { basename, extname, join } from 'pathe';
+import { isMediaFile, isVideoFile } from '../../../../appstore/api/paths';
+import {
+  DROPPED_FILES_GLOBAL,
+  EMPTY_IMAGE_SIZE,
+  MEDIA_CHANNELS,
+  REPORT_PHOTO_SUFFIX,
+  WEB_PLAYABLE_VIDEO_SUFFIX,
+  type DropItem,
+  type DropOptions,
+  type FileReservation,
+  type ImageSize,
+  type MediaFilesFromDrop,
+  type MediaService,
+  type ReserveUniqueFilePath,
+} from '../../../../appstore/services/mediaService';
+import type { VideoService, VideoSize } from '../../../../appstore/services/videoService';
+import { getLog } from '../../../../appstore/utils/log';
+
+const log = getLog('media.service');
+
+/** A request to the host: the channel, then its arguments; the host's answer or failure. */
+export type HostCall = (channel: string, ...args: unknown[]) => Promise<unknown>;
+
+/** What the media service takes from the video service and the media subsystem. */
+export interface DesktopMediaServiceDeps {
+  videos: VideoService;
+  mediaFilesFromDrop: MediaFilesFromDrop;
+  reserveUniqueFilePath: ReserveUniqueFilePath;
+}
+
+const THUMBNAIL_FAILURE_PREFIX = 'Failed to create thumbnail for ';
+const PASTABLE_IMAGE = /\.(?:jpe?g|png)$/i;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pixels(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function droppedFiles(): Map<string, unknown> {
+  const holder = globalThis as unknown as Record<string, Map<string, unknown> | undefined>;
+  let registry = holder[DROPPED_FILES_GLOBAL];
+  if (!registry) {
+    registry = new Map();
+    holder[DROPPED_FILES_GLOBAL] = registry;
+  }
+  return registry;
+}
+
+function notOnDesktop(message = 'NYI'): never {
+  throw new Error(message);
+}
+
+/** The window's media service: image and folder work runs in the host, reached over its requests. */
+export class DesktopMediaService implements MediaService {
+  constructor(
+    private readonly hostCall: HostCall,
+    private readonly deps: DesktopMediaServiceDeps,
+  ) {}
+
+  async getImageSize(path: string, caller?: string): Promise<ImageSize> {
+    log.debug('getting image size for %s (caller: %s)', path, caller);
+    try {
+      const size = (await this.hostCall(MEDIA_CHANNELS.getImageSize, path)) as Partial<ImageSize>;
+      return { width: pixels(size?.width), height: pixels(size?.height) };
+    } catch (error) {
+      log.warn(`Failed to get image size for ${path}: ${messageOf(error)}`);
+      return { ...EMPTY_IMAGE_SIZE };
+    }
+  }
+
+  getVideoSize(path: string): Promise<VideoSize> {
+    return this.deps.videos.getVideoSize(path);
+  }
+
+  async isDroppableItem(item: DropItem, { allowVideo = true }: DropOptions = {}): Promise<boolean> {
+    const files = await this.deps.mediaFilesFromDrop(item);
+    return files.every(
+      ({ filename }) => isMediaFile(filename) && (allowVideo || !isVideoFile(filename)),
+    );
+  }
+
+  /** The page cannot read a dropped file's path; the host looks it up while the file is held. */
+  async getPathForDroppedFile(file: unknown): Promise<string> {
+    const registry = droppedFiles();
+    const token = crypto.randomUUID();
+    registry.set(token, file);
+    try {
+      const path = await this.hostCall(MEDIA_CHANNELS.getDroppedFilePath, token);
+      if (typeof path !== 'string' || path === '') {
+        throw new Error('The dropped file has no local path');
+      }
+      return path;
+    } finally {
+      registry.delete(token);
+    }
+  }
+
+  async createThumbnail(
+    source: string,
+    thumbnailPath: string,
+    _dimensions: ImageSize | undefined,
+    size: number,
+  ): Promise<void> {
+    try {
+      await this.hostCall(MEDIA_CHANNELS.createThumbnail, source, thumbnailPath, size);
+    } catch (error) {
+      const message = messageOf(error);
+      // The media subsystem counts failures by this prefix, also when the request itself failed.
+      if (message.includes(THUMBNAIL_FAILURE_PREFIX)) throw error;
+      throw new Error(`${THUMBNAIL_FAILURE_PREFIX}${source}!  ${message}`, { cause: error });
+    }
+  }
+
+  async getMediaFiles(folder: string): Promise<string[]> {
+    const paths = await this.hostCall(MEDIA_CHANNELS.getMediaFiles, folder);
+    return Array.isArray(paths) ? paths.filter((path) => typeof path === 'string') : [];
+  }
+
+  async getReportMediaFilename(source: string, reportDir: string): Promise<string> {
+    const fileName = basename(source);
+    const extension = extname(fileName);
+    const name = fileName.slice(0, fileName.length - extension.length);
+    let reportName: string;
+    if (isVideoFile(source)) {
+      const marker = (await this.deps.videos.isHtml5Video(source)) ? WEB_PLAYABLE_VIDEO_SUFFIX : '';
+      reportName = name + marker;
+    } else {
+      reportName = name.endsWith(REPORT_PHOTO_SUFFIX) ? name : name + REPORT_PHOTO_SUFFIX;
+    }
+    return join(reportDir, reportName + extension.toUpperCase());
+  }
+
+  async getUniqueReportMediaFilename(source: string, reportDir: string): Promise<FileReservation> {
+    return this.deps.reserveUniqueFilePath(await this.getReportMediaFilename(source, reportDir));
+  }
+
+  async normalizeImageOrientation(_path: string): Promise<void> {
+    // Desktop photos keep their EXIF orientation; every viewer here applies it.
+  }
+
+  async savePastedMedia(path: string): Promise<void> {
+    if (!PASTABLE_IMAGE.test(path)) throw new Error('Only pasting jpg or png is supported!');
+    // The library saves pasted images itself on the desktop.
+    throw new Error(`savePastedMedia is not implemented on desktop: ${path}`);
+  }
+
+  getNativeGalleryThumbnail(): never {
+    return notOnDesktop('Method not implemented.');
+  }
+
+  getNativeMediaAsMediaFile(): never {
+    return notOnDesktop('NYI.');
+  }
+
+  filenameIncludingTimestampAndVersion(): never {
+    return notOnDesktop();
+  }
+
+  alertMissingPermission(): never {
+    return notOnDesktop();
+  }
+
+  changePermission(): never {
+    return notOnDesktop();
+  }
+
+  transmogrifyImage(): never {
+    return notOnDesktop();
+  }
+
+  requestPermissionStatus(): never {
+    return notOnDesktop();
+  }
+
+  displayUIMessage(): never {
+    return notOnDesktop();
+  }
+
+  getNativeMedia(): never {
+    return notOnDesktop();
+  }
+
+  lookUpPermissionFromOS(): never {
+    return notOnDesktop();
+  }
+
+  prepareForAutoSaveToNativeCameraRoll(): never {
+    return notOnDesktop();
+  }
+
+  saveIfRequiredToNativeCameraRoll(): never {
+    return notOnDesktop();
+  }
+
+  syncMediaToNativeGallery(): never {
+    return notOnDesktop();
+  }
+}
