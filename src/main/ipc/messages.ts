@@ -1,0 +1,46 @@
+/** What the page sends through the shell's binding. */
+export type WindowEnvelope =
+  | { kind: 'request'; channel: string; args: unknown[] }
+  | { kind: 'notice'; channel: string; args: unknown[] };
+
+/** The host's answer to a window request. */
+export type ReplyEnvelope =
+  { ok: true; result: unknown } | { ok: false; error: string; code?: string };
+
+/** The body the window sends back on `<channel>-result:<id>`. */
+export interface WindowReplyBody {
+  result?: unknown;
+  error?: unknown;
+}
+
+/** How the host reaches the window; the shell implements it, unit tests fake it. */
+export interface WindowTransport {
+  /** Delivers a notice to the page; resolves once the page has taken it. */
+  send(channel: string, args: unknown[]): Promise<void>;
+}
+
+export function isWindowEnvelope(value: unknown): value is WindowEnvelope {
+  if (value === null || typeof value !== 'object') return false;
+  const { kind, channel, args } = value as Record<string, unknown>;
+  return (
+    (kind === 'request' || kind === 'notice') &&
+    typeof channel === 'string' &&
+    channel !== '' &&
+    Array.isArray(args)
+  );
+}
+
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A failure's code (`ENOENT`), which the window's file client needs to tell causes apart. */
+export function errorCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The reply channel of one host → window request. */
+export function replyChannel(channel: string, id: string): string {
+  return `${channel}-result:${id}`;
+}

@@ -1,0 +1,52 @@
+import type { SystemPaths } from '../../../appstore/api/pathsService';
+import type { FileService } from '../../../appstore/services/fileService';
+import type { SystemOpener } from '../shell/systemOpener';
+import type { OpenDialogOptions } from '../shell/openFileDialog';
+import type { DownloadHost } from '../services/downloads';
+import { registerAppHandlers, type CpuInfo } from './appHandlers';
+import type { CustomDictionary } from './customDictionary';
+import { registerFileHandlers } from './fileHandlers';
+import type { HostChannels } from './HostChannels';
+import { registerHttpHandlers } from './httpHandlers';
+import { registerWindowHandlers, type WindowControl } from './windowHandlers';
+
+export interface HostHandlerDeps {
+  version: string;
+  systemPaths: SystemPaths;
+  files: FileService;
+  downloads: DownloadHost;
+  dictionary: CustomDictionary;
+  window: () => WindowControl | undefined;
+  openExternal: SystemOpener;
+  showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
+  preventTimeoutClosure(): void;
+  windowCanReceiveMessages(): void;
+  cpuInfo?: () => Promise<CpuInfo>;
+  fetch?: typeof fetch;
+}
+
+export interface RegisteredHandlers {
+  /** A new page starts without the old page's folder watchers. */
+  onNewPage(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Installs the host's handlers of the window's requests and notices, once per main window. */
+export function registerHandlers(
+  channels: HostChannels,
+  deps: HostHandlerDeps,
+): RegisteredHandlers {
+  const files = registerFileHandlers(channels, { files: deps.files, downloads: deps.downloads });
+  const offs = [
+    registerAppHandlers(channels, deps),
+    registerWindowHandlers(channels, deps),
+    registerHttpHandlers(channels, { files: deps.files, fetch: deps.fetch }),
+  ];
+  return {
+    onNewPage: files.closeWatchers,
+    dispose: async () => {
+      offs.forEach((off) => off());
+      await files.dispose();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { getLog } from '../../../appstore/utils/log';
+import { isOpenableAddress, type SystemOpener } from '../shell/systemOpener';
+import type { OpenDialogOptions } from '../shell/openFileDialog';
+import type { CustomDictionary } from './customDictionary';
+import type { HostChannels } from './HostChannels';
+
+const log = getLog('windowHandlers');
+
+/** What the window's own requests need of the main window. */
+export interface WindowControl {
+  screenshot(path: string): Promise<void>;
+  reload(): Promise<void>;
+}
+
+export interface WindowHandlerDeps {
+  window: () => WindowControl | undefined;
+  openExternal: SystemOpener;
+  showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
+  dictionary: CustomDictionary;
+}
+
+function mainWindow(deps: WindowHandlerDeps): WindowControl {
+  const window = deps.window();
+  if (!window) throw new Error('There is no main window');
+  return window;
+}
+
+/** Capture, reload, opening with the system, the open dialog and the custom dictionary. */
+export function registerWindowHandlers(
+  channels: HostChannels,
+  deps: WindowHandlerDeps,
+): () => void {
+  const offs = [
+    channels.handle('take-screenshot', (path: unknown) => {
+      if (typeof path !== 'string' || path === '') throw new Error('The capture needs a path');
+      return mainWindow(deps).screenshot(path);
+    }),
+    channels.handle('show-open-file-dialog', (options?: unknown) =>
+      deps.showOpenDialog((options ?? {}) as OpenDialogOptions),
+    ),
+    channels.on('reload', () => {
+      deps
+        .window()
+        ?.reload()
+        .catch((error: unknown) => log.warn('Reload failed', error));
+    }),
+    channels.on('open-external', (address: unknown) => {
+      if (typeof address !== 'string' || !isOpenableAddress(address)) {
+        log.warn('Refused to open', address);
+        return;
+      }
+      deps.openExternal(address).catch((error: unknown) => log.warn('Open failed', error));
+    }),
+    channels.on('add-to-dictionary', (word: unknown) => {
+      deps.dictionary
+        .add(word)
+        .catch((error: unknown) => log.warn('Adding to the dictionary failed', error));
+    }),
+  ];
+  return () => offs.forEach((off) => off());
+}

@@ -1,0 +1,464 @@
+import EventEmitter from 'eventemitter3';
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Dialog,
+  type Frame,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
+import { getLog } from '../../../appstore/utils/log';
+import type { ReplyEnvelope } from '../ipc/messages';
+import { APP_ORIGIN, isAppUrl } from './appOrigin';
+import { findBrowser, type BrowserChoice } from './findBrowser';
+import {
+  bootstrapScript,
+  HOST_BINDING,
+  PAGE_SHELL_GLOBAL,
+  type BootstrapFacts,
+  type ShellEvent,
+} from './pageBootstrap';
+import { allowedLocalFile, bundleFileFor, localPathOf, LOCAL_FILE_PREFIX } from './pageFiles';
+import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
+import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
+
+const log = getLog('BrowserShell');
+
+export interface BrowserShellOptions {
+  /** The browser profile folder (`<user data>/window-profile`). */
+  profileDir: string;
+  /** The built page bundle served on the app origin. */
+  bundleDir: string;
+  browser?: BrowserChoice;
+  headless?: boolean;
+  /** Where the window opens; the browser's own choice when absent. */
+  bounds?: WindowBounds;
+  facts: BootstrapFacts;
+  /** Folders whose files the page may show under `/local/…`. */
+  localDirs?: () => readonly string[];
+  /** Opens addresses the window is not allowed to navigate to. */
+  openExternal?: SystemOpener;
+  /** Every host call and notice of the page. */
+  onMessage(message: unknown): Promise<ReplyEnvelope | undefined>;
+  /** Chromium's sandbox; by default on, except as root, where Chromium cannot start with it. */
+  sandbox?: boolean;
+  /** The browser's environment, when not the host's own (another display). */
+  environ?: Record<string, string | undefined>;
+}
+
+export interface WindowPlacement extends WindowBounds {
+  state: WindowState;
+}
+
+/** Engine-side facts of a right click, as the page reports them. */
+export type ContextMenuParams = Record<string, unknown>;
+
+interface ShellEvents {
+  /** The user asked to close the window (its close button, a close key). */
+  'close-requested': [];
+  'context-menu': [ContextMenuParams];
+  /** A document of the app finished loading (the first one, and after each reload). */
+  'page-loaded': [];
+  /** The window's new placement, after the minimum size was enforced. */
+  resized: [WindowPlacement];
+  /** A navigation or popup was refused; `opened` when it went to the system instead. */
+  'navigation-refused': [{ url: string; popup: boolean; opened: boolean }];
+  closed: [];
+}
+
+interface BindingSource {
+  page: Page;
+  frame: Frame;
+}
+
+// The window opens in app mode on a blank page (Chromium refuses app mode for about:blank); the
+// app page follows once routes, binding and start script are in place.
+const BLANK_APP_PAGE = 'data:text/html,%3Ctitle%3ETallowFern%3C/title%3E';
+
+const SHELL_EVENTS = new Set<ShellEvent>(['resized', 'reload', 'navigate', 'context-menu']);
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+function frameOf(request: Request): Frame | undefined {
+  try {
+    return request.frame();
+  } catch {
+    // A popup's first request comes before its frame exists.
+    return undefined;
+  }
+}
+
+function shellEventOf(message: unknown): { event: ShellEvent; data: unknown } | undefined {
+  if (message === null || typeof message !== 'object') return undefined;
+  const { kind, event, data } = message as Record<string, unknown>;
+  if (kind !== 'shell' || !SHELL_EVENTS.has(event as ShellEvent)) return undefined;
+  return { event: event as ShellEvent, data };
+}
+
+/**
+ * The application window: a Chromium app window driven over Playwright's pipe. The only code that
+ * touches the browser; everything else goes through this class.
+ */
+export class BrowserShell extends EventEmitter<ShellEvents> {
+  private closed = false;
+  /** Set while the host itself leaves the page, which the close guard lets pass. */
+  private leaving = false;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    private readonly options: BrowserShellOptions,
+  ) {
+    super();
+  }
+
+  /** Starts the browser with the page's routes, binding and start script in place; no page yet. */
+  static async launch(options: BrowserShellOptions): Promise<BrowserShell> {
+    const choice = options.browser ?? findBrowser();
+    const args = [`--app=${BLANK_APP_PAGE}`];
+    if (options.bounds) {
+      const { x, y, width, height } = options.bounds;
+      args.push(`--window-position=${x},${y}`, `--window-size=${width},${height}`);
+    }
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      ...choice,
+      headless: options.headless ?? false,
+      viewport: null,
+      chromiumSandbox: options.sandbox ?? !isRoot(),
+      env: options.environ,
+      args,
+      // These change what the user gets: an automation banner, hidden scrollbars, no sound, and a
+      // second, ordinary browser window beside the app window.
+      ignoreDefaultArgs: [
+        '--enable-automation',
+        '--hide-scrollbars',
+        '--mute-audio',
+        'about:blank',
+      ],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      // The window's focus is the user's, not emulated for automation.
+      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      const shell = new BrowserShell(context, page, cdp, windowId, options);
+      await shell.wire();
+      return shell;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private async wire(): Promise<void> {
+    const { context, page } = this;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+    await context.route('**/*', (route) => this.onRoute(route));
+    await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
+      this.onBinding(source, message),
+    );
+    await context.addInitScript({ content: bootstrapScript(this.options.facts) });
+    context.on('page', (other) => {
+      if (other === page) return;
+      // Popups are never shown; their address, when there is one, went to the system.
+      log.warn('Closing a popup window', other.url());
+      other
+        .close()
+        .then(() => page.bringToFront())
+        .catch(() => undefined);
+    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('load', () => {
+      if (isAppUrl(page.url())) this.emit('page-loaded');
+    });
+    page.on('close', () => this.markClosed());
+    context.on('close', () => this.markClosed());
+  }
+
+  /** Opens the app page at the given address and waits for its load event. */
+  async load(url: string): Promise<void> {
+    if (!isAppUrl(url)) throw new Error(`Not an address of the app: ${url}`);
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+
+  /** Delivers a notice to the page's listeners of the channel. */
+  async send(channel: string, args: unknown[]): Promise<void> {
+    if (this.closed) throw new Error('The window is closed');
+    await this.page.evaluate(
+      ([name, ch, values]) => {
+        const shell = (window as unknown as Record<string, unknown>)[name] as
+          { emit(channel: string, args: unknown[]): number } | undefined;
+        return shell ? shell.emit(ch, values) : 0;
+      },
+      [PAGE_SHELL_GLOBAL, channel, args] as [string, string, unknown[]],
+    );
+  }
+
+  /** Runs a function in the page; it and its argument travel as plain data. */
+  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    return this.page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg as unknown);
+  }
+
+  async setTitle(title: string): Promise<void> {
+    await this.page.evaluate((text) => {
+      document.title = text;
+    }, title);
+  }
+
+  async hideSplash(): Promise<void> {
+    await this.page.evaluate((name) => {
+      const shell = (window as unknown as Record<string, unknown>)[name] as
+        { hideSplash(): void } | undefined;
+      shell?.hideSplash();
+    }, PAGE_SHELL_GLOBAL);
+  }
+
+  async getPlacement(): Promise<WindowPlacement> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', {
+      windowId: this.windowId,
+    })) as {
+      bounds: { left: number; top: number; width: number; height: number; windowState: string };
+    };
+    return {
+      x: bounds.left,
+      y: bounds.top,
+      width: bounds.width,
+      height: bounds.height,
+      state: bounds.windowState as WindowState,
+    };
+  }
+
+  /** Moves and sizes the window (leaving a minimised, maximised or full-screen state first). */
+  async setBounds(bounds: WindowBounds): Promise<void> {
+    const current = await this.getPlacement();
+    if (current.state !== 'normal') await this.setState('normal');
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+    });
+  }
+
+  async setState(state: WindowState): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', {
+      windowId: this.windowId,
+      bounds: { windowState: state },
+    });
+  }
+
+  /** Brings the window forward, out of the task bar when it was minimised. */
+  async restoreAndFocus(): Promise<void> {
+    const { state } = await this.getPlacement();
+    if (state === 'minimized') await this.setState('normal');
+    await this.page.bringToFront();
+  }
+
+  /** The work area of the screen the window is on, as the page sees it. */
+  async screenWorkArea(): Promise<WindowBounds> {
+    return this.page.evaluate(() => {
+      const area = screen as Screen & { availLeft?: number; availTop?: number };
+      return {
+        x: area.availLeft ?? 0,
+        y: area.availTop ?? 0,
+        width: area.availWidth,
+        height: area.availHeight,
+      };
+    });
+  }
+
+  async screenshot(path: string): Promise<void> {
+    await mkdir(dirname(path), { recursive: true });
+    await this.page.screenshot({ path, type: 'png' });
+  }
+
+  /** Reloads the page past its close guard. */
+  async reload(): Promise<void> {
+    await this.leavePage(() => this.page.reload({ waitUntil: 'load' }));
+  }
+
+  private async leavePage(go: () => Promise<unknown>): Promise<void> {
+    this.leaving = true;
+    try {
+      await go();
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  /** A key press as the user would make it (also gives the page user activation). */
+  async pressKey(key: string): Promise<void> {
+    await this.page.keyboard.press(key);
+  }
+
+  /** Closes the window the way its close button does: the page's close guard runs first. */
+  async requestWindowClose(): Promise<void> {
+    await this.page.close({ runBeforeUnload: true });
+  }
+
+  /** Closes the window and the browser at once. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.context
+      .close()
+      .catch((error: unknown) => log.warn('Closing the browser failed', error));
+    this.markClosed();
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.emit('closed');
+  }
+
+  private async onBinding(source: BindingSource, message: unknown): Promise<unknown> {
+    const fromApp =
+      source.page === this.page &&
+      source.frame === this.page.mainFrame() &&
+      isAppUrl(source.frame.url());
+    if (!fromApp) {
+      log.warn('Refused a host call from', source.frame.url());
+      throw new Error('Host calls are accepted only from the app page');
+    }
+    const shellEvent = shellEventOf(message);
+    if (shellEvent) {
+      this.onShellEvent(shellEvent.event, shellEvent.data);
+      return undefined;
+    }
+    return this.options.onMessage(message);
+  }
+
+  private onShellEvent(event: ShellEvent, data: unknown): void {
+    if (event === 'reload') this.reloadInBackground();
+    else if (event === 'navigate') this.onPageNavigation(data);
+    else if (event === 'context-menu') this.emit('context-menu', (data ?? {}) as ContextMenuParams);
+    else if (event === 'resized') {
+      this.enforceMinimumSize().catch((error: unknown) =>
+        log.debug('Reading the window size failed', error),
+      );
+    }
+  }
+
+  private reloadInBackground(): void {
+    this.reload().catch((error: unknown) => log.warn('Reloading the page failed', error));
+  }
+
+  private onPageNavigation(data: unknown): void {
+    const { url, type } = (data ?? {}) as { url?: unknown; type?: unknown };
+    if (typeof url !== 'string') return;
+    if (!isAppUrl(url)) {
+      this.refuseNavigation(url, false);
+      return;
+    }
+    if (type === 'reload') {
+      this.reloadInBackground();
+      return;
+    }
+    log.info('Loading', url);
+    this.leavePage(() => this.page.goto(url, { waitUntil: 'load' })).catch((error: unknown) =>
+      log.warn('Loading the page failed', url, error),
+    );
+  }
+
+  /** Chromium lets a window shrink to any size; the app needs at least the minimum. */
+  async enforceMinimumSize(): Promise<WindowPlacement> {
+    let placement = await this.getPlacement();
+    if (placement.state === 'normal') {
+      const clamped = clampToMinimum(placement);
+      if (clamped) {
+        await this.setBounds(clamped);
+        placement = { ...placement, ...clamped };
+      }
+    }
+    this.emit('resized', placement);
+    return placement;
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    try {
+      if (dialog.type() === 'beforeunload') {
+        if (this.leaving) {
+          await dialog.accept();
+          return;
+        }
+        // The window stays; the host asks the page whether it may close.
+        await dialog.dismiss();
+        this.emit('close-requested');
+        return;
+      }
+      // Nobody can answer a dialog of a window without a screen.
+      if (this.options.headless) await dialog.dismiss();
+    } catch (error) {
+      log.debug('Handling a page dialog failed', error);
+    }
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (request.isNavigationRequest()) {
+      const frame = frameOf(request);
+      const popup = !frame || frame.page() !== this.page;
+      if (popup || (frame === this.page.mainFrame() && url.origin !== APP_ORIGIN)) {
+        // An empty answer leaves the window where it is.
+        await route.fulfill({ status: 204 });
+        this.refuseNavigation(url.href, popup);
+        // A popup, even one that never shows, takes the window's place as the active page.
+        if (popup) await this.page.bringToFront().catch(() => undefined);
+        return;
+      }
+    }
+    if (url.origin !== APP_ORIGIN) {
+      await route.fallback();
+      return;
+    }
+    try {
+      await this.serveApp(route, url);
+    } catch (error) {
+      log.error('Serving failed', url.href, error);
+      await route.fulfill({ status: 500, contentType: 'text/plain', body: 'Server error' });
+    }
+  }
+
+  private refuseNavigation(url: string, popup: boolean): void {
+    const opened = !isAppUrl(url) && isOpenableAddress(url);
+    if (popup) log.warn('Refused a popup of', url);
+    else log.warn('Received will-navigate event!!', url);
+    if (opened) {
+      const opener = this.options.openExternal ?? openWithSystem;
+      opener(url).catch((error: unknown) => log.warn('Opening with the system failed', url, error));
+    }
+    this.emit('navigation-refused', { url, popup, opened });
+  }
+
+  private async serveApp(route: Route, url: URL): Promise<void> {
+    const method = route.request().method();
+    if (method !== 'GET' && method !== 'HEAD') {
+      await route.fulfill({ status: 405, body: 'Method not allowed' });
+      return;
+    }
+    let file: string | undefined;
+    if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
+      const path = localPathOf(url.pathname);
+      file = path ? await allowedLocalFile(path, this.options.localDirs?.() ?? []) : undefined;
+    } else {
+      file = await bundleFileFor(url.pathname, this.options.bundleDir);
+    }
+    if (!file) {
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+      return;
+    }
+    await route.fulfill({ status: 200, path: file, headers: { 'cache-control': 'no-cache' } });
+  }
+}

@@ -1,0 +1,88 @@
+import { realpath, stat } from 'node:fs/promises';
+import { isAbsolute, relative, resolve } from 'node:path';
+
+/** Local files are shown through the app's own origin under this path. */
+export const LOCAL_FILE_PREFIX = '/local/';
+
+function isInsideOrSame(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+async function existingFile(path: string): Promise<string | undefined> {
+  try {
+    return (await stat(path)).isFile() ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function realPathOrUndefined(path: string): Promise<string | undefined> {
+  try {
+    return await realpath(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The file of the page bundle that an app address names; `/` is `index.html`. Undefined for an
+ * address outside the bundle folder (also through links) or a file that is not there.
+ */
+export async function bundleFileFor(
+  pathname: string,
+  bundleDir: string,
+): Promise<string | undefined> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const root = resolve(bundleDir);
+  const wanted = resolve(root, '.' + (decoded.endsWith('/') ? `${decoded}index.html` : decoded));
+  if (!isInsideOrSame(root, wanted)) return undefined;
+  const file = await existingFile(wanted);
+  if (!file) return undefined;
+  const [realRoot, realFile] = await Promise.all([realpath(root), realPathOrUndefined(file)]);
+  return realFile && isInsideOrSame(realRoot, realFile) ? file : undefined;
+}
+
+/** The absolute local path in a `/local/…` address: `/local/home/a.jpg`, `/local/C:/a.jpg`. */
+export function localPathOf(pathname: string, platform: NodeJS.Platform = process.platform) {
+  if (!pathname.startsWith(LOCAL_FILE_PREFIX)) return undefined;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(pathname.slice(LOCAL_FILE_PREFIX.length));
+  } catch {
+    return undefined;
+  }
+  if (rest.includes('\0')) return undefined;
+  if (platform === 'win32')
+    return /^[a-zA-Z]:[\\/]/.test(rest) ? rest.replace(/\//g, '\\') : undefined;
+  return '/' + rest;
+}
+
+/** The `/local/…` address path of a local file. */
+export function localAddressPath(path: string): string {
+  const forward = path.replace(/\\/g, '/').replace(/^\/+/, '');
+  return LOCAL_FILE_PREFIX + forward.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The local file to serve, only when it lies inside one of the allowed folders (links resolved). */
+export async function allowedLocalFile(
+  path: string,
+  allowedDirs: readonly string[],
+): Promise<string | undefined> {
+  const file = await existingFile(resolve(path));
+  if (!file) return undefined;
+  const real = await realPathOrUndefined(file);
+  if (!real) return undefined;
+  for (const dir of allowedDirs) {
+    if (!dir) continue;
+    const realDir = await realPathOrUndefined(resolve(dir));
+    if (realDir && isInsideOrSame(realDir, real) && real !== realDir) return real;
+  }
+  return undefined;
+}

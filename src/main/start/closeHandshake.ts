@@ -1,0 +1,67 @@
+import { getLog } from '../../../appstore/utils/log';
+
+const log = getLog('closeHandshake');
+
+/** Longest wait for the window's answer to a close request. */
+export const MAX_CLOSE_DELAY = 15_000;
+
+export interface CloseHandshakeDeps {
+  /** Asks the window whether it may close (`canAppClose`). */
+  askWindow(): void;
+  /** Calls the listener once, on the window's next `appCanClose`. */
+  onceWindowAgrees(listener: () => void): void;
+  closeWindow(): void;
+  windowExists(): boolean;
+  maxCloseDelayMs?: number;
+}
+
+/**
+ * The host's half of closing: a close request asks the window first; the window answers
+ * `appCanClose`, or the close goes ahead after the delay unless the window asked for more time.
+ */
+export class CloseHandshake {
+  /** Whether a close request may proceed without asking the window. */
+  private okToClose = false;
+  /** One wait for the window's answer serves every request until it comes. */
+  private waitingForWindow = false;
+
+  constructor(private readonly deps: CloseHandshakeDeps) {}
+
+  get isOkToClose(): boolean {
+    return this.okToClose;
+  }
+
+  /** A close request of the main window. */
+  requestClose(): void {
+    if (this.okToClose) {
+      this.deps.closeWindow();
+      return;
+    }
+    // Allowed unless the window says otherwise in time.
+    this.okToClose = true;
+    if (!this.waitingForWindow) {
+      this.waitingForWindow = true;
+      this.deps.onceWindowAgrees(() => {
+        this.waitingForWindow = false;
+        this.okToClose = true;
+        this.deps.closeWindow();
+      });
+    }
+    const timer = setTimeout(() => {
+      log.error('ACK!! MAX_CLOSE_DELAY expired while closing!!');
+      if (this.okToClose && this.deps.windowExists()) this.deps.closeWindow();
+    }, this.deps.maxCloseDelayMs ?? MAX_CLOSE_DELAY);
+    timer.unref?.();
+    this.deps.askWindow();
+  }
+
+  /** `prevent-timeout-closure`: the delay then leaves the window open. */
+  preventTimeoutClosure(): void {
+    this.okToClose = false;
+  }
+
+  /** `canReceiveMessages`: a fresh page answers close requests itself. */
+  windowCanReceiveMessages(): void {
+    this.okToClose = false;
+  }
+}

@@ -1,0 +1,238 @@
+import { join } from 'node:path';
+import { PathsService, type SystemPaths } from '../../../appstore/api/pathsService';
+import { getInspectionsDir, getLibraryDir } from '../../../appstore/api/paths';
+import { env } from '../../../appstore/env';
+import { getLog, setAdditionalTransports } from '../../../appstore/utils/log';
+import { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
+import { HostChannels } from '../ipc/HostChannels';
+import { mainLogTransport } from '../ipc/logForwarding';
+import { registerHandlers, type RegisteredHandlers } from '../ipc/registerHandlers';
+import { NodeFileService } from '../services/fs.service';
+import { HttpDownloader } from '../services/downloads';
+import { appPageUrl } from '../shell/appOrigin';
+import type { BrowserChoice } from '../shell/findBrowser';
+import { showOpenDialog, type OpenDialogOptions } from '../shell/openFileDialog';
+import { openWithSystem, type SystemOpener } from '../shell/systemOpener';
+import { getSystemPaths, nodeFolderSource, type SystemFolderSource } from '../systemPaths';
+import { readAppVersion } from './appVersion';
+import { CloseHandshake } from './closeHandshake';
+import { startCpuUsageLog } from './cpuUsageLog';
+import { selectDeploymentEnvironment } from './deploymentEnv';
+import { ensureNoLockFile, originStoreLockPath } from './lockFile';
+import { createMainWindow, type MainWindow } from './mainWindow';
+import { CLEAN_WAIT } from './oldFiles';
+import { SendAfterLoad } from './sendAfterLoad';
+import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
+import { isBetaVersion, windowTitle } from './windowTitle';
+
+const log = getLog('host');
+
+function hostPlatform(): 'windows' | 'macos' | 'linux' {
+  if (process.platform === 'win32') return 'windows';
+  return process.platform === 'darwin' ? 'macos' : 'linux';
+}
+
+/** Pieces of start-up that other parts of the host provide. */
+export interface HostHooks {
+  /** Checks that the storage folders can be used; reports trouble itself. */
+  initStorage?(): Promise<void>;
+  /** The app link in a command line, if any. */
+  findAppLinkArg?(argv: readonly string[]): string | undefined;
+  /** Opens an app link: brings the window forward, or keeps the link in `sendAfterLoad`. */
+  openUrl?(link: string, host: Host): void;
+  /** Runs once the main window exists (the application menu, the updater). */
+  onWindowCreated?(host: Host): void;
+  /** Runs `CLEAN_WAIT` after the page has loaded. */
+  cleanOldFiles?(): Promise<void>;
+}
+
+export interface HostOptions {
+  /** The command line after the program: app links and options. */
+  argv: readonly string[];
+  /** The built page bundle. */
+  bundleDir: string;
+  environ?: Record<string, string | undefined>;
+  folderSource?: SystemFolderSource;
+  headless?: boolean;
+  browser?: BrowserChoice;
+  /** Where the single-instance socket lives (tests keep theirs apart). */
+  socketDir?: string;
+  windowRequestTimeouts?: Record<string, number>;
+  maxCloseDelayMs?: number;
+  openExternal?: SystemOpener;
+  showOpenDialog?: (options: OpenDialogOptions) => Promise<string[]>;
+  hooks?: HostHooks;
+  /** Ends the process; the host calls it when the main window has closed. */
+  exit(code: number): void;
+}
+
+export interface Host {
+  readonly version: string;
+  readonly systemPaths: SystemPaths;
+  readonly paths: PathsService;
+  readonly channels: HostChannels;
+  readonly sendAfterLoad: SendAfterLoad;
+  readonly closeHandshake: CloseHandshake;
+  /** The main window, until it has closed. */
+  readonly window: MainWindow | undefined;
+  /** A close request of the main window, as its close button makes one. */
+  requestClose(): void;
+  /** Resolves when the main window has closed and the host has let go of everything. */
+  readonly finished: Promise<void>;
+}
+
+/**
+ * Starts the host: environment, paths, the single-instance lock, then the main window with the
+ * page. Resolves with undefined in a second copy, which handed its command line to the first.
+ */
+export async function startHost(options: HostOptions): Promise<Host | undefined> {
+  const environ = options.environ ?? process.env;
+  const deployment = selectDeploymentEnvironment(environ);
+  const source = options.folderSource ?? { ...nodeFolderSource, environ };
+  const systemPaths = getSystemPaths(source);
+  const paths = new PathsService(systemPaths);
+  env.paths = paths;
+  const version = await readAppVersion(systemPaths.appPath);
+  env.setFields({ version, isBeta: isBetaVersion(version), platform: hostPlatform() });
+
+  const userDataDir = paths.getUserDataDir();
+  const lock = await requestSingleInstanceLock([...options.argv], {
+    key: userDataDir,
+    socketDir: options.socketDir,
+    environ,
+  });
+  if (!lock.primary) {
+    log.info('Multiple instances detected, quitting!');
+    options.exit(0);
+    return undefined;
+  }
+
+  const stopCpuLog = startCpuUsageLog();
+  const hooks = options.hooks ?? {};
+  const channels = new HostChannels({ timeouts: options.windowRequestTimeouts });
+  const sendAfterLoad = new SendAfterLoad();
+  let mainWindow: MainWindow | undefined;
+  let handlers: RegisteredHandlers | undefined;
+  let finish: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+
+  const closeHandshake = new CloseHandshake({
+    askWindow: () => channels.send('canAppClose'),
+    onceWindowAgrees: (listener) => channels.once('appCanClose', listener),
+    closeWindow: () => {
+      const window = mainWindow;
+      if (!window) return;
+      void window.saveState().finally(() => window.shell.close());
+    },
+    windowExists: () => mainWindow !== undefined && !mainWindow.shell.isClosed,
+    maxCloseDelayMs: options.maxCloseDelayMs,
+  });
+
+  const host: Host = {
+    version,
+    systemPaths,
+    paths,
+    channels,
+    sendAfterLoad,
+    closeHandshake,
+    get window() {
+      return mainWindow;
+    },
+    requestClose: () => closeHandshake.requestClose(),
+    finished,
+  };
+
+  const onSecondInstance = ({ argv }: SecondInstanceMessage) => {
+    const link = hooks.findAppLinkArg?.(argv);
+    if (link && hooks.openUrl) {
+      hooks.openUrl(link, host);
+      return;
+    }
+    mainWindow?.shell
+      .restoreAndFocus()
+      .catch((error: unknown) => log.warn('Bringing the window forward failed', error));
+  };
+  lock.onSecondInstance(onSecondInstance);
+  const startLink = hooks.findAppLinkArg?.(options.argv);
+  if (startLink) hooks.openUrl?.(startLink, host);
+
+  try {
+    // Ready: the window's profile, the storage, then the window itself.
+    const profileDir = join(userDataDir, 'window-profile');
+    await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
+    await hooks.initStorage?.().catch((error: unknown) => log.error('Storage check failed', error));
+
+    const files = new NodeFileService();
+    const dictionary = new CustomDictionary(customDictionaryPath(paths.getDictionariesDir()));
+    mainWindow = await createMainWindow({
+      userDataDir,
+      bundleDir: options.bundleDir,
+      systemPaths,
+      channels,
+      splash: deployment !== 'test',
+      headless: options.headless,
+      browser: options.browser,
+      openExternal: options.openExternal,
+      localDirs: () => [userDataDir, getInspectionsDir(), getLibraryDir(), paths.getThumbnailDir()],
+    });
+    const { shell } = mainWindow;
+    channels.attach({ send: (channel, args) => shell.send(channel, args) });
+    setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
+    handlers = registerHandlers(channels, {
+      version,
+      systemPaths,
+      files,
+      downloads: new HttpDownloader({ allowedDir: () => paths.getTempDir() }),
+      dictionary,
+      window: () => (shell.isClosed ? undefined : shell),
+      openExternal: options.openExternal ?? openWithSystem,
+      showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
+      preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
+      windowCanReceiveMessages: () => {
+        closeHandshake.windowCanReceiveMessages();
+        sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
+      },
+    });
+    shell.on('context-menu', (params) => channels.send('context-menu', params));
+    shell.on('close-requested', () => closeHandshake.requestClose());
+    shell.on('page-loaded', () => {
+      void handlers?.onNewPage();
+      // Every document of the app starts under the loading screen, reloads too.
+      shell.hideSplash().catch((error: unknown) => log.debug('Hiding the splash failed', error));
+      const title = windowTitle(version);
+      shell.setTitle(title).then(
+        () => log.info('Title', title),
+        (error: unknown) => log.debug('Setting the title failed', error),
+      );
+    });
+    shell.once('closed', () => {
+      // The main window is gone: the application ends with it.
+      log.info('Main window closed, exiting');
+      mainWindow = undefined;
+      stopCpuLog();
+      channels.attach(undefined);
+      setAdditionalTransports([]);
+      void Promise.allSettled([handlers?.dispose(), lock.release()]).then(() => {
+        finish();
+        options.exit(0);
+      });
+    });
+    hooks.onWindowCreated?.(host);
+
+    const url = appPageUrl({ stage: environ.STAGE });
+    log.info('Loading url', url);
+    await shell.load(url);
+    if (hooks.cleanOldFiles) {
+      const clean = hooks.cleanOldFiles;
+      setTimeout(() => {
+        clean().catch((error: unknown) => log.warn('Old-file clean-up failed', error));
+      }, CLEAN_WAIT).unref();
+    }
+    return host;
+  } catch (error) {
+    stopCpuLog();
+    await mainWindow?.shell.close();
+    await lock.release();
+    throw error;
+  }
+}
