@@ -108,7 +108,8 @@ export class Env extends EventEmitter {
   /** The folder of the running code; shared code cannot read its own location, so start-up sets it. */
   codeDir = '';
   readonly sessionId = generateId();
-  compatibility = new Compatibility();
+  // Made on first use: the gates' module builds on the model layer, which itself reads `env`.
+  private _compatibility: Compatibility | undefined = undefined;
   hooks: EnvHooks = { beforePublish: () => undefined, onReportLoad: () => undefined };
   android10Plus = false;
   waitForAnimation: (callback: () => void) => void = notInstalledWaitForAnimation;
@@ -136,6 +137,14 @@ export class Env extends EventEmitter {
     super();
     this.build = build;
     makeObservable(this);
+  }
+
+  get compatibility(): Compatibility {
+    return (this._compatibility ??= new Compatibility());
+  }
+
+  set compatibility(value: Compatibility) {
+    this._compatibility = value;
   }
 
   @computed get uid(): string {
