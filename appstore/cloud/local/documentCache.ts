@@ -24,6 +24,12 @@ function parentOf(path: string): string {
 export class DocumentCache {
   private readonly entries = new Map<string, CachedDocument>();
   private readonly byCollection = new Map<string, Set<string>>();
+  private listener: ((path: string, entry: CachedDocument | undefined) => void) | undefined;
+
+  /** Told of every entry set or evicted (not of `seed` or `clear`): what persistence mirrors. */
+  onChange(listener: (path: string, entry: CachedDocument | undefined) => void): void {
+    this.listener = listener;
+  }
 
   get(path: string): CachedDocument | undefined {
     return this.entries.get(path);
@@ -45,6 +51,12 @@ export class DocumentCache {
 
   /** Replaces the entry without a version check (the client's own acknowledged commit). */
   set(path: string, entry: CachedDocument): void {
+    this.seed(path, entry);
+    this.listener?.(path, entry);
+  }
+
+  /** Puts an entry restored from storage in place. */
+  seed(path: string, entry: CachedDocument): void {
     this.entries.set(path, entry);
     const parent = parentOf(path);
     let siblings = this.byCollection.get(parent);
@@ -58,6 +70,7 @@ export class DocumentCache {
     const siblings = this.byCollection.get(parent);
     siblings?.delete(path);
     if (siblings?.size === 0) this.byCollection.delete(parent);
+    this.listener?.(path, undefined);
   }
 
   /** Paths of the cached documents directly inside a collection (existing or known missing). */
@@ -65,6 +78,7 @@ export class DocumentCache {
     return this.byCollection.get(collection) ?? [];
   }
 
+  /** Forgets everything in memory; a persisted copy is cleared on its own. */
   clear(): void {
     this.entries.clear();
     this.byCollection.clear();

@@ -12,6 +12,7 @@ import {
   type WelcomeMessage,
 } from './connection';
 import { compareTimestamps } from './documentCache';
+import type { DocumentCacheStore } from './documentCacheStore';
 import { LocalFunctions } from './functions';
 import { LocalDatabase, type DatabaseHost, type ResultMessage } from './localDatabase';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
@@ -39,6 +40,11 @@ export interface LocalCloudClientOptions {
   fetch?: FetchLike;
   /** Where each database keeps its queued writes; in memory when not given. */
   mutationStore?: (db: DatabaseName) => MutationStore;
+  /**
+   * Where each database keeps its cached documents and listener targets between launches; the
+   * cache lasts only as long as the client when not given.
+   */
+  documentCacheStore?: (db: DatabaseName) => DocumentCacheStore;
   /** Where the sign-in is kept; in memory when not given. */
   authStore?: AuthStore;
   reconnect?: Partial<ReconnectPolicy>;
@@ -54,7 +60,7 @@ export interface LocalCloudTestHooks {
   enableNetwork(): void;
   readonly clientId: string;
   readonly networkState: NetworkState;
-  /** Resolves once every queued write has reached its mutation store. */
+  /** Resolves once every queued write and cache change has reached its store. */
   storesSettled(): Promise<void>;
 }
 
@@ -114,6 +120,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   private nextTargetId = 1;
   private clock = new Timestamp(0, 0);
   private disposed = false;
+  /** Settles once the persisted caches are loaded (never rejects). */
+  private readonly cachesRestored: Promise<void>;
   /** The current link carries a user's token (told by the welcome, then by our `auth` messages). */
   private socketSignedIn = false;
 
@@ -124,8 +132,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       reports: options.mutationStore?.('reports') ?? createMemoryMutationStore(),
     };
     this.databases = {
-      default: new LocalDatabase('default', this),
-      reports: new LocalDatabase('reports', this),
+      default: new LocalDatabase('default', this, options.documentCacheStore?.('default')),
+      reports: new LocalDatabase('reports', this, options.documentCacheStore?.('reports')),
     };
     this.writes = new WriteQueue({
       stores,
@@ -138,7 +146,9 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       restored: (dbs) => {
         for (const db of dbs) this.databases[db].touchAll();
       },
+      cacheSettled: (db) => this.databases[db].cacheFlushed(),
     });
+    this.cachesRestored = this.restoreCaches(!!options.documentCacheStore);
     const httpUrl = options.httpUrl ?? (options.url ? httpFromSocketUrl(options.url) : '');
     const fetch: FetchLike =
       options.fetch ?? (() => Promise.reject(new Error('no fetch was given to the local client')));
@@ -167,7 +177,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       },
     });
     this.auth.onSocketToken((idToken) => this.sendAuth(idToken));
-    void Promise.all([this.writes.ready, this.auth.ready]).then(() => {
+    void Promise.all([this.writes.ready, this.auth.ready, this.cachesRestored]).then(() => {
       if (!this.disposed) this.connection.start();
     });
     const writes = this.writes;
@@ -184,7 +194,9 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       },
       storesSettled: async () => {
         await this.writes.ready;
+        await this.cachesRestored;
         await this.writes.flushStores();
+        await Promise.all(DATABASES.map((name) => this.databases[name].cacheFlushed()));
       },
     };
   }
@@ -197,8 +209,10 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
 
   async clearPersistence(): Promise<void> {
     const db = this.databases.default;
+    await this.cachesRestored;
     if (!db.isTerminated) db.terminate();
     await this.writes.discard('default');
+    await db.clearPersistedCache();
   }
 
   async dispose(): Promise<void> {
@@ -215,7 +229,22 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     this.requests.clear();
     this.queue.close();
     await this.writes.ready;
+    await this.cachesRestored;
     await this.writes.flushStores();
+    await Promise.all(DATABASES.map((name) => this.databases[name].closeCache()));
+  }
+
+  /**
+   * Loads the persisted caches once the write queue knows its client id. The client queue waits
+   * for it, so no cache read or event runs on a cache that is still loading.
+   */
+  private restoreCaches(persisted: boolean): Promise<void> {
+    if (!persisted) return Promise.resolve();
+    const restored = this.writes.ready.then(async () => {
+      await Promise.all(DATABASES.map((name) => this.databases[name].restoreCache()));
+    });
+    this.queue.enqueue(() => restored);
+    return restored;
   }
 
   // DatabaseHost

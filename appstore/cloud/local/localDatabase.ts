@@ -25,8 +25,10 @@ import {
   valuesEqual,
 } from '../values';
 import { getLog } from '../../utils/log';
+import { CachePersistence, targetKey } from './cachePersistence';
 import type { ClientQueue } from './clientQueue';
 import type { NetworkState } from './connection';
+import type { DocumentCacheStore } from './documentCacheStore';
 import { decodeDocument, LocalView } from './localView';
 import {
   documentSnapshot,
@@ -68,6 +70,8 @@ export interface DatabaseHost {
 interface Listener {
   readonly targetId: number;
   readonly target: WireTarget;
+  /** The target's key in the persisted cache. */
+  readonly key: string;
   readonly path: string;
   readonly query: QuerySpec | undefined;
   readonly observer: SnapshotObserver<DocumentSnapshot> | SnapshotObserver<QuerySnapshot>;
@@ -101,13 +105,72 @@ function sameDocs(a: readonly ViewDocument[], b: readonly ViewDocument[]): boole
 export class LocalDatabase implements CloudDatabase {
   private readonly view: LocalView;
   private readonly listeners = new Map<number, Listener>();
+  private readonly persistence: CachePersistence | undefined;
+  /** What query targets last held, by key, as far as the persisted cache knows. */
+  private readonly knownTargets = new Map<string, string[]>();
   private terminated = false;
 
   constructor(
     readonly name: DatabaseName,
     private readonly host: DatabaseHost,
+    cacheStore?: DocumentCacheStore,
   ) {
     this.view = new LocalView(() => host.writes.batchesFor(name));
+    if (cacheStore) {
+      const persistence = new CachePersistence(cacheStore, () => host.writes.clientId);
+      this.persistence = persistence;
+      this.view.cache.onChange((path, entry) => persistence.documentChanged(path, entry));
+    }
+  }
+
+  // The persisted cache
+
+  /**
+   * Loads the persisted cache; the client runs it once its write queue is loaded and before the
+   * first read, event or link.
+   */
+  async restoreCache(): Promise<void> {
+    if (!this.persistence || this.terminated) return;
+    try {
+      const restored = await this.persistence.restore(this.host.writes.restoredThrough);
+      if (this.terminated) return;
+      for (const [path, entry] of restored.documents) this.view.cache.seed(path, entry);
+      for (const [key, members] of restored.targets) this.knownTargets.set(key, members);
+    } catch (error) {
+      log.error(`could not restore the cache of ${this.name}`, error);
+      return;
+    }
+    for (const listener of this.listeners.values()) {
+      if (listener.target.kind === 'query') listener.members ??= this.knownMembers(listener.key);
+    }
+    this.touchAll();
+  }
+
+  /** Resolves once every cache change made so far is stored. */
+  cacheFlushed(): Promise<void> {
+    return this.persistence?.flushed() ?? Promise.resolve();
+  }
+
+  /** Empties the persisted cache (clearing persistence, after `terminate`). */
+  clearPersistedCache(): Promise<void> {
+    return this.persistence?.clear() ?? Promise.resolve();
+  }
+
+  /** Stores what is pending and releases the cache store (on dispose, after `terminate`). */
+  closeCache(): Promise<void> {
+    return this.persistence?.close() ?? Promise.resolve();
+  }
+
+  private knownMembers(key: string): Set<string> | undefined {
+    const members = this.knownTargets.get(key);
+    return members && new Set(members);
+  }
+
+  private membersChanged(listener: Listener): void {
+    if (!this.persistence || listener.target.kind !== 'query' || !listener.members) return;
+    const members = [...listener.members];
+    this.knownTargets.set(listener.key, members);
+    this.persistence.targetChanged(listener.key, members);
   }
 
   autoId(): string {
@@ -197,11 +260,15 @@ export class LocalDatabase implements CloudDatabase {
     return this.host.writes.enqueue(this.name, writes, { local: false, persist: false }).done;
   }
 
-  // Reads
+  // Reads: their input is checked at the call, so a bad path throws there as it does for writes.
 
-  async getDoc(path: string): Promise<DocumentSnapshot> {
-    this.assertLive();
+  getDoc(path: string): Promise<DocumentSnapshot> {
     validateDocPath(path);
+    return this.readDoc(path);
+  }
+
+  private async readDoc(path: string): Promise<DocumentSnapshot> {
+    this.assertLive();
     if ((await this.host.settledNetwork()) === 'online') {
       try {
         await this.host.serverGet({ kind: 'doc', db: this.name, path }, (result) =>
@@ -221,10 +288,14 @@ export class LocalDatabase implements CloudDatabase {
     return this.cachedDoc(path);
   }
 
-  async listDocs(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
-    this.assertLive();
+  listDocs(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
+    return this.readQuery(collectionPath, query);
+  }
+
+  private async readQuery(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
+    this.assertLive();
     if ((await this.host.settledNetwork()) === 'online') {
       try {
         return await this.serverQuery(collectionPath, query);
@@ -240,10 +311,17 @@ export class LocalDatabase implements CloudDatabase {
     );
   }
 
-  async listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
-    this.assertLive();
+  listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
+    return this.readQueryFromServer(collectionPath, query);
+  }
+
+  private async readQueryFromServer(
+    collectionPath: string,
+    query?: QuerySpec,
+  ): Promise<QuerySnapshot> {
+    this.assertLive();
     if ((await this.host.settledNetwork()) !== 'online') {
       throw unavailable('The database is unavailable: the client is offline');
     }
@@ -377,15 +455,18 @@ export class LocalDatabase implements CloudDatabase {
     observer: Listener['observer'],
   ): Unsubscribe {
     const targetId = this.host.listen(this, target);
+    const key = targetKey(target);
     const listener: Listener = {
       targetId,
       target,
+      key,
       path,
       query,
       observer,
       active: true,
       synced: false,
-      members: undefined,
+      // Until the server answers, the target holds what it held when last seen (a previous run).
+      members: target.kind === 'query' ? this.knownMembers(key) : undefined,
       scheduled: false,
       delivered: false,
       lastDoc: undefined,
@@ -531,6 +612,7 @@ export class LocalDatabase implements CloudDatabase {
         else this.evictUnlessHeld(change.path);
       }
     }
+    if (message.reset || message.changes?.length) this.membersChanged(listener);
     this.touch(touched);
     this.schedule(listener);
   }

@@ -51,6 +51,12 @@ export interface WriteQueueOptions {
   answered(batch: PendingBatch, outcome: BatchOutcome): void;
   /** Batches restored from the stores were added to the local view. */
   restored(dbs: ReadonlySet<DatabaseName>): void;
+  /**
+   * Resolves once a database's persisted cache holds what answered batches changed. An answered
+   * batch leaves its store only after that, so a crash in between cannot make an acknowledged
+   * write vanish from the local view of the next run.
+   */
+  cacheSettled?(db: DatabaseName): Promise<void>;
   /** Forces a client id (tests); otherwise restored batches give it, or a new one is made. */
   clientId?: string;
 }
@@ -76,6 +82,8 @@ export class WriteQueue {
   clientId = '';
   /** The highest sequence the server has answered on this run. */
   lastAnsweredSeq = 0;
+  /** The highest sequence among this client id's batches restored from the stores (0: none). */
+  restoredThrough = 0;
   readonly ready: Promise<void>;
 
   constructor(private readonly options: WriteQueueOptions) {
@@ -208,7 +216,10 @@ export class WriteQueue {
     const own = restored.filter((batch) => batch.clientId === this.clientId);
     const foreign = restored.filter((batch) => batch.clientId !== this.clientId);
     const revived: PendingBatch[] = own.map((stored) => this.revive(stored, true));
-    if (own.length > 0) this.nextSeq = own[own.length - 1].seq + 1;
+    if (own.length > 0) {
+      this.restoredThrough = own[own.length - 1].seq;
+      this.nextSeq = this.restoredThrough + 1;
+    }
     // Batches of another client id cannot be sent under it again; they go out as new batches.
     const adopted = foreign.map((stored) => ({ stored, batch: this.revive(stored, false) }));
     this.batches.unshift(...revived, ...adopted.map((entry) => entry.batch));
@@ -292,12 +303,16 @@ export class WriteQueue {
     this.lastAnsweredSeq = Math.max(this.lastAnsweredSeq, seq);
     if (index < 0) return;
     const [batch] = this.batches.splice(index, 1);
-    if (batch.persist) {
-      void this.storeOp(batch.db, () => this.options.stores[batch.db].remove(this.clientId, seq));
-    }
     if (!outcome.ok)
       log.warn(`batch ${seq} was refused: ${outcome.error.code}`, outcome.error.message);
+    // The cache takes the outcome first; the batch leaves its store once the cache has it stored.
     this.options.answered(batch, outcome);
+    if (batch.persist) {
+      void this.storeOp(batch.db, async () => {
+        await this.options.cacheSettled?.(batch.db);
+        await this.options.stores[batch.db].remove(this.clientId, seq);
+      });
+    }
     const settle = batch.settle;
     if (settle) {
       this.options.queue.enqueue(() => {

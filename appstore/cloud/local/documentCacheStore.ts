@@ -1,0 +1,70 @@
+import type { EncodedTimestamp } from '../protocol';
+
+/** One cached document as it is kept across restarts; values are in their wire (JSON) form. */
+export interface PersistedCacheEntry {
+  path: string;
+  /** The document's fields; null when the server said it does not exist. */
+  data: Record<string, unknown> | null;
+  updateTime?: EncodedTimestamp;
+  createTime?: EncodedTimestamp;
+  /** The server time this state is known at. */
+  version: EncodedTimestamp;
+  /** The client id whose batch sequence `reflectsSeq` counts in. */
+  clientId: string;
+  /** That client's batches up to this sequence number are already part of `data`. */
+  reflectsSeq: number;
+}
+
+/** What the server last counted in one query listener's target. */
+export interface PersistedTarget {
+  /** The target in a canonical text form (see `targetKey`). */
+  key: string;
+  members: string[];
+}
+
+export interface CacheChanges {
+  put: PersistedCacheEntry[];
+  /** Paths of entries to forget. */
+  remove: string[];
+  /** Targets whose membership is replaced. */
+  targets: PersistedTarget[];
+}
+
+export interface PersistedCache {
+  documents: PersistedCacheEntry[];
+  targets: PersistedTarget[];
+}
+
+/** Where one database keeps its cached documents and listener targets between launches. */
+export interface DocumentCacheStore {
+  load(): Promise<PersistedCache>;
+  /** Applies the changes as a whole, after every earlier call. */
+  apply(changes: CacheChanges): Promise<void>;
+  /** Forgets every document and target. */
+  clear(): Promise<void>;
+  /** Releases the store's handles; the client calls it once, on dispose. */
+  close?(): Promise<void>;
+}
+
+/** Keeps the cache as JSON text in memory, so a store handed to a second client acts like a restart. */
+export function createMemoryDocumentCacheStore(): DocumentCacheStore {
+  const documents = new Map<string, string>();
+  const targets = new Map<string, string>();
+  return {
+    async load() {
+      return {
+        documents: [...documents.values()].map((text) => JSON.parse(text) as PersistedCacheEntry),
+        targets: [...targets.values()].map((text) => JSON.parse(text) as PersistedTarget),
+      };
+    },
+    async apply(changes) {
+      for (const entry of changes.put) documents.set(entry.path, JSON.stringify(entry));
+      for (const path of changes.remove) documents.delete(path);
+      for (const target of changes.targets) targets.set(target.key, JSON.stringify(target));
+    },
+    async clear() {
+      documents.clear();
+      targets.clear();
+    },
+  };
+}

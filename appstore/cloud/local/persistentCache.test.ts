@@ -1,0 +1,283 @@
+// Pins the persisted document cache across a restart: offline reads and listeners from it, target membership, write counting and clearing.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectInProcess } from '../../../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
+import {
+  fieldOps,
+  type DatabaseName,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+  type QuerySpec,
+} from '../types';
+import { createMemoryAuthStore, type AuthStore } from './authStore';
+import { createMemoryDocumentCacheStore, type DocumentCacheStore } from './documentCacheStore';
+import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
+import { createMemoryMutationStore, type MutationStore } from './mutationStore';
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** What survives a restart: the stores one run hands to the next. */
+interface Disk {
+  caches: Record<DatabaseName, DocumentCacheStore>;
+  mutations: Record<DatabaseName, MutationStore>;
+  auth: AuthStore;
+}
+
+function freshDisk(): Disk {
+  return {
+    caches: {
+      default: createMemoryDocumentCacheStore(),
+      reports: createMemoryDocumentCacheStore(),
+    },
+    mutations: { default: createMemoryMutationStore(), reports: createMemoryMutationStore() },
+    auth: createMemoryAuthStore(),
+  };
+}
+
+let cloud: LocalCloud;
+let clients: LocalCloudClient[] = [];
+
+beforeEach(async () => {
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+});
+
+afterEach(async () => {
+  await Promise.all(clients.map((client) => client.dispose()));
+  clients = [];
+  await cloud.close();
+});
+
+function start(disk: Disk, options: { offline?: boolean } = {}): LocalCloudClient {
+  const client = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
+    mutationStore: (db) => disk.mutations[db],
+    documentCacheStore: (db) => disk.caches[db],
+    authStore: disk.auth,
+  });
+  if (options.offline) client.testHooks.disableNetwork();
+  clients.push(client);
+  return client;
+}
+
+async function signedIn(disk: Disk): Promise<LocalCloudClient> {
+  const client = start(disk);
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  return client;
+}
+
+async function stop(client: LocalCloudClient): Promise<void> {
+  clients = clients.filter((other) => other !== client);
+  await client.dispose();
+}
+
+function firstDoc(client: LocalCloudClient, db: DatabaseName, path: string) {
+  return new Promise<DocumentSnapshot>((resolve) => {
+    const stopListening = client.db(db).onDocSnapshot(path, {
+      next: (snapshot) => {
+        stopListening();
+        resolve(snapshot);
+      },
+    });
+  });
+}
+
+function recordQuery(
+  client: LocalCloudClient,
+  db: DatabaseName,
+  collection: string,
+  query?: QuerySpec,
+) {
+  const snapshots: QuerySnapshot[] = [];
+  const stopListening = client
+    .db(db)
+    .onQuerySnapshot(collection, query, { next: (snapshot) => snapshots.push(snapshot) });
+  return { snapshots, stop: stopListening };
+}
+
+const ids = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
+
+describe('a restart while offline', () => {
+  const byTime: QuerySpec = { orderBy: [{ field: 'at', direction: 'desc' }], limit: 2 };
+
+  it.each<[DatabaseName, string]>([
+    ['default', 'co/c1/agents'],
+    ['reports', 'co/c1/reports'],
+  ])('answers reads and listeners of the %s database from the cache', async (db, collection) => {
+    for (const [id, at] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const) {
+      cloud.admin.setDoc(db, `${collection}/${id}`, { at });
+    }
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    await first.db(db).getDoc(`${collection}/a`);
+    const listened = recordQuery(first, db, collection, byTime);
+    await until(() => listened.snapshots.some((s) => !s.metadata.fromCache));
+    await stop(first);
+
+    const second = start(disk, { offline: true });
+    const database = second.db(db);
+    const read = await database.getDoc(`${collection}/a`);
+    expect([read.data(), read.metadata.fromCache]).toEqual([{ at: 1 }, true]);
+    const cached = await database.getCachedDoc(`${collection}/c`);
+    expect([cached.data(), cached.metadata]).toEqual([
+      { at: 3 },
+      { hasPendingWrites: false, fromCache: true },
+    ]);
+    const listed = await database.listDocs(collection, byTime);
+    expect([ids(listed), listed.metadata.fromCache]).toEqual([['c', 'b'], true]);
+    const doc = await firstDoc(second, db, `${collection}/b`);
+    expect([doc.data(), doc.metadata.fromCache]).toEqual([{ at: 2 }, true]);
+    const query = recordQuery(second, db, collection, byTime);
+    await until(() => query.snapshots.length === 1);
+    expect(ids(query.snapshots[0])).toEqual(['c', 'b']);
+    expect(query.snapshots[0].metadata.fromCache).toBe(true);
+    expect(query.snapshots[0].docChanges().map((change) => change.type)).toEqual([
+      'added',
+      'added',
+    ]);
+    await expect(database.getDoc(`${collection}/never-read`)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
+  it('forgets a document that left a listened query while the client was away', async () => {
+    const open: QuerySpec = { where: [{ field: 'open', op: '==', value: true }] };
+    cloud.admin.setDoc('default', 'co/c1/jobs/a', { open: true });
+    cloud.admin.setDoc('default', 'co/c1/jobs/b', { open: true });
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    const before = recordQuery(first, 'default', 'co/c1/jobs', open);
+    await until(() => before.snapshots.some((s) => !s.metadata.fromCache && s.size === 2));
+    await stop(first);
+    cloud.admin.updateDoc('default', 'co/c1/jobs/b', { open: false });
+
+    const second = start(disk);
+    const after = recordQuery(second, 'default', 'co/c1/jobs', open);
+    await until(() => after.snapshots.some((s) => !s.metadata.fromCache));
+    expect(ids(after.snapshots.at(-1)!)).toEqual(['a']);
+    second.testHooks.disableNetwork();
+    // The stale copy of "b" would still match the filter; it must be gone, not listed.
+    expect(ids(await second.db('default').listDocs('co/c1/jobs', open))).toEqual(['a']);
+    await expect(second.db('default').getCachedDoc('co/c1/jobs/b')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+  });
+
+  it('shows the writes queued in the last run over the cached documents', async () => {
+    cloud.admin.setDoc('default', 'co/c1', { n: 1, name: 'Acme' });
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    await first.db('default').getDoc('co/c1');
+    first.testHooks.disableNetwork();
+    void first.db('default').updateDoc('co/c1', { n: fieldOps.increment(2) });
+    await stop(first);
+
+    const second = start(disk, { offline: true });
+    const doc = await firstDoc(second, 'default', 'co/c1');
+    expect([doc.data(), doc.metadata]).toEqual([
+      { n: 3, name: 'Acme' },
+      { hasPendingWrites: true, fromCache: true },
+    ]);
+  });
+});
+
+describe('counting writes across a restart', () => {
+  it('does not apply twice a batch the cache already holds when the run ended before its removal', async () => {
+    const disk = freshDisk();
+    const kept = disk.mutations.default;
+    // The process ends after the answer reached the cache and before the batch left its store.
+    disk.mutations.default = { ...kept, remove: async () => undefined };
+    cloud.admin.setDoc('default', 'co/c1', { n: 0 });
+    const first = await signedIn(disk);
+    await firstDoc(first, 'default', 'co/c1');
+    await first.db('default').updateDoc('co/c1', { n: fieldOps.increment(1) });
+    await stop(first);
+    disk.mutations.default = kept;
+    expect(await kept.load()).toHaveLength(1);
+
+    const second = start(disk, { offline: true });
+    const doc = await firstDoc(second, 'default', 'co/c1');
+    expect([doc.data(), doc.metadata.hasPendingWrites]).toEqual([{ n: 1 }, true]);
+    second.testHooks.enableNetwork();
+    await until(async () => (await kept.load()).length === 0);
+    expect(cloud.admin.getDoc('default', 'co/c1')?.data).toEqual({ n: 1 });
+  });
+
+  it('shows the writes of a new client id over a cache counted under the previous one', async () => {
+    cloud.admin.setDoc('default', 'co/c1', { n: 0 });
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    await firstDoc(first, 'default', 'co/c1');
+    for (let i = 0; i < 3; i++) {
+      await first.db('default').updateDoc('co/c1', { n: fieldOps.increment(1) });
+    }
+    const firstId = first.testHooks.clientId;
+    await stop(first);
+
+    // Every batch was answered, so the next run starts a fresh sequence under a new id.
+    const second = start(disk, { offline: true });
+    void second.db('default').updateDoc('co/c1', { n: fieldOps.increment(10) });
+    const doc = await firstDoc(second, 'default', 'co/c1');
+    expect(second.testHooks.clientId).not.toBe(firstId);
+    expect([doc.data(), doc.metadata.hasPendingWrites]).toEqual([{ n: 13 }, true]);
+  });
+
+  it('keeps an answered batch in its store until the cache holding its outcome is stored', async () => {
+    const disk = freshDisk();
+    const cache = disk.caches.default;
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    disk.caches.default = {
+      ...cache,
+      apply: async (changes) => {
+        if (holding) await held;
+        return cache.apply(changes);
+      },
+    };
+    const client = await signedIn(disk);
+    await client.testHooks.storesSettled();
+    holding = true;
+    try {
+      await client.db('default').setDoc('co/c1', { a: 1 });
+      expect(await disk.mutations.default.load()).toHaveLength(1);
+    } finally {
+      release();
+    }
+    await client.testHooks.storesSettled();
+    expect(await disk.mutations.default.load()).toEqual([]);
+    expect((await cache.load()).documents.map((entry) => entry.path)).toEqual(['co/c1']);
+  });
+});
+
+describe('clearing persistence', () => {
+  it('empties the persisted cache of the default database and keeps that of reports', async () => {
+    cloud.admin.setDoc('default', 'co/c1', { a: 1 });
+    cloud.admin.setDoc('reports', 'co/c1/reports/r1', { b: 2 });
+    const disk = freshDisk();
+    const first = await signedIn(disk);
+    await first.db('default').getDoc('co/c1');
+    await first.db('reports').getDoc('co/c1/reports/r1');
+    await first.clearPersistence();
+    await stop(first);
+
+    const second = start(disk, { offline: true });
+    await expect(second.db('default').getCachedDoc('co/c1')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect((await second.db('reports').getCachedDoc('co/c1/reports/r1')).data()).toEqual({ b: 2 });
+  });
+});

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type {
+  DocumentCacheStore,
+  PersistedCacheEntry,
+  PersistedTarget,
+} from '../documentCacheStore';
+
+function entry(path: string, n: number | null): PersistedCacheEntry {
+  return {
+    path,
+    data: n === null ? null : { n, at: { __timestamp: [n, 5] }, list: [1, { deep: 'x' }] },
+    ...(n !== null && { updateTime: { __timestamp: [n, 0] }, createTime: { __timestamp: [1, 0] } }),
+    version: { __timestamp: [n ?? 7, 0] },
+    clientId: 'client-a',
+    reflectsSeq: n ?? 0,
+  };
+}
+
+const target = (key: string, ...members: string[]): PersistedTarget => ({ key, members });
+
+const byPath = (entries: PersistedCacheEntry[]) =>
+  [...entries].sort((a, b) => a.path.localeCompare(b.path));
+const byKey = (targets: PersistedTarget[]) =>
+  [...targets].sort((a, b) => a.key.localeCompare(b.key));
+
+/**
+ * What every document cache store must do. `reopen` gives a store over the same persistent place,
+ * as a restart of the application would.
+ */
+export function describeDocumentCacheStore(
+  name: string,
+  open: () => Promise<{ store: DocumentCacheStore; reopen(): DocumentCacheStore }>,
+): void {
+  describe(`${name} document cache store`, () => {
+    it('keeps documents, known-missing ones and targets across a reopen', async () => {
+      const { store, reopen } = await open();
+      await store.apply({
+        put: [entry('co/a', 1), entry('co/b', 2), entry('co/gone', null)],
+        remove: [],
+        targets: [target('q1', 'co/a', 'co/b')],
+      });
+      await store.apply({ put: [], remove: ['co/b'], targets: [target('q2')] });
+      await store.close?.();
+      const loaded = await reopen().load();
+      expect(byPath(loaded.documents)).toEqual([entry('co/a', 1), entry('co/gone', null)]);
+      expect(byKey(loaded.targets)).toEqual([target('q1', 'co/a', 'co/b'), target('q2')]);
+    });
+
+    it('replaces an entry or a target written again', async () => {
+      const { store, reopen } = await open();
+      await store.apply({ put: [entry('co/a', 1)], remove: [], targets: [target('q', 'co/a')] });
+      await store.apply({ put: [entry('co/a', 3)], remove: [], targets: [target('q', 'co/c')] });
+      await store.close?.();
+      expect(await reopen().load()).toEqual({
+        documents: [entry('co/a', 3)],
+        targets: [target('q', 'co/c')],
+      });
+    });
+
+    it('applies change sets in call order without waiting for each', async () => {
+      const { store, reopen } = await open();
+      const calls = [
+        store.apply({ put: [entry('co/a', 1)], remove: [], targets: [] }),
+        store.apply({ put: [], remove: ['co/a', 'co/never'], targets: [] }),
+        store.apply({ put: [entry('co/b', 2)], remove: [], targets: [] }),
+      ];
+      await Promise.all(calls);
+      await store.close?.();
+      expect((await reopen().load()).documents).toEqual([entry('co/b', 2)]);
+    });
+
+    it('forgets everything on clear and takes new changes after it', async () => {
+      const { store, reopen } = await open();
+      await store.apply({ put: [entry('co/a', 1)], remove: [], targets: [target('q', 'co/a')] });
+      await store.clear();
+      await store.apply({ put: [entry('co/b', 2)], remove: [], targets: [] });
+      await store.close?.();
+      expect(await reopen().load()).toEqual({ documents: [entry('co/b', 2)], targets: [] });
+    });
+  });
+}

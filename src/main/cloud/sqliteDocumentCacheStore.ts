@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type {
+  DocumentCacheStore,
+  PersistedCacheEntry,
+  PersistedTarget,
+} from '../../../appstore/cloud/local/documentCacheStore';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (path TEXT PRIMARY KEY, entry TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS targets (key TEXT PRIMARY KEY, members TEXT NOT NULL) WITHOUT ROWID;
+`;
+
+function parsed<T>(text: string): T | undefined {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A database's cache in one SQLite file (one file per cloud database). Each change set is one
+ * SQLite transaction, so a killed process leaves the cache as it was before or after a set.
+ */
+export function createSqliteDocumentCacheStore(filePath: string): DocumentCacheStore {
+  let db: Database.Database | undefined;
+
+  function open(): Database.Database {
+    if (db) return db;
+    mkdirSync(dirname(filePath), { recursive: true });
+    const opened = new Database(filePath);
+    opened.pragma('journal_mode = WAL');
+    opened.exec(SCHEMA);
+    db = opened;
+    return opened;
+  }
+
+  return {
+    async load() {
+      const handle = open();
+      const documents = (
+        handle.prepare('SELECT entry FROM documents').all() as { entry: string }[]
+      ).flatMap((row) => parsed<PersistedCacheEntry>(row.entry) ?? []);
+      const targets = (
+        handle.prepare('SELECT key, members FROM targets').all() as {
+          key: string;
+          members: string;
+        }[]
+      ).flatMap((row): PersistedTarget[] => {
+        const members = parsed<string[]>(row.members);
+        return members ? [{ key: row.key, members }] : [];
+      });
+      return { documents, targets };
+    },
+    async apply(changes) {
+      const handle = open();
+      const put = handle.prepare('INSERT OR REPLACE INTO documents (path, entry) VALUES (?, ?)');
+      const remove = handle.prepare('DELETE FROM documents WHERE path = ?');
+      const target = handle.prepare('INSERT OR REPLACE INTO targets (key, members) VALUES (?, ?)');
+      handle.transaction(() => {
+        for (const entry of changes.put) put.run(entry.path, JSON.stringify(entry));
+        for (const path of changes.remove) remove.run(path);
+        for (const { key, members } of changes.targets) target.run(key, JSON.stringify(members));
+      })();
+    },
+    async clear() {
+      const handle = open();
+      handle.transaction(() => {
+        handle.exec('DELETE FROM documents; DELETE FROM targets;');
+      })();
+    },
+    async close() {
+      db?.close();
+      db = undefined;
+    },
+  };
+}
