@@ -30,6 +30,7 @@ import {
   updateFirebaseDoc,
   type UpdateMap,
 } from './firebase';
+import { noteFirestoreWrite } from './firestoreLiveness';
 import { isLimboTracking, markOperationsCompleted, trackOperation } from './limboUpdates.api';
 import { showUserError } from './notifications.api';
 import { removeUndefined } from './object';
@@ -342,12 +343,14 @@ export function updateDoc(
   const timer = `async updateDoc ${docPath}`;
   log.time(timer);
   env.willFirestoreRespondToUpdate(docPath);
+  const answered = noteFirestoreWrite(docPath);
   const { written } = handOver(() => service().updateDoc(docPath, updates as DocumentData));
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
     })
     .finally(() => {
+      answered();
       log.debug(`updateDoc pendingBackendUpdates: ${lowerPendingBackendUpdates()}`);
       log.timeEnd(timer, SLOW_ROUND_TRIP_MS);
     })
@@ -485,12 +488,14 @@ export async function setDoc(
   }
   env.willFirestoreRespondToUpdate(docPath);
 
+  const answered = noteFirestoreWrite(docPath);
   const { written, refused } = handOver(() => service().setDoc(docPath, json));
   const chained = written
     .then(() => {
       if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
     })
     .finally(() => {
+      answered();
       log.debug(`setDoc pendingBackendUpdates: ${lowerPendingBackendUpdates()}`);
       log.timeEnd(timer, SLOW_ROUND_TRIP_MS);
     })
@@ -511,7 +516,12 @@ export async function setDoc(
 /** Deletes the document and waits for the cloud's acknowledgement. */
 export async function deleteDoc(docPath: string): Promise<void> {
   const limboId = trackOperation(docPath, { del: true });
-  await service().deleteDoc(docPath);
+  const answered = noteFirestoreWrite(docPath);
+  try {
+    await service().deleteDoc(docPath);
+  } finally {
+    answered();
+  }
   if (limboId !== undefined) markOperationsCompleted(docPath, limboId);
 }
 

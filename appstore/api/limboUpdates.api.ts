@@ -4,9 +4,17 @@
  */
 import { resetAppendQueue } from './limbo/appendQueue';
 import { resetLimboState } from './limbo/state';
+import { stopStatusTimer } from './limbo/status';
 
 export { appendLine, enqueue } from './limbo/appendQueue';
-export { compact, shouldCompact, writeCompacted } from './limbo/compaction';
+export {
+  COMPACT_MIN_BYTES,
+  COMPACT_MIN_RECORDS,
+  compact,
+  shouldCompact,
+  writeCompacted,
+} from './limbo/compaction';
+export { compressUpdates } from './limbo/compressUpdates';
 export { canonicalHash, canonicalStringify } from './limbo/hash';
 export { getLimboCorruptPath, getLimboLogPath, getLimboTmpPath } from './limbo/logFiles';
 export { disableLimbo, initLimboUpdates } from './limbo/openLog';
@@ -31,10 +39,34 @@ export {
   type LimboUpdateMap,
   type ParsedLimboLog,
 } from './limbo/records';
+export {
+  applyLimboUpdates,
+  docExistsAnywhere,
+  issueReplay,
+  MAX_REPLAY_READ_ATTEMPTS,
+  MAX_REPLAYS,
+  parkRecordById,
+  readCachedForReplay,
+  readCachedWithTimeout,
+  type ReplayStats,
+} from './limbo/replay';
 export { type LimboConfirmSource } from './limbo/state';
+export {
+  DUMP_STATUS_INTERVAL_MS,
+  dumpStatus,
+  getLimboStatus,
+  heartbeat,
+  STALE_PENDING_MS,
+  type LimboDocStatus,
+  type LimboStatus,
+} from './limbo/status';
 
-/** Returns the log's state to its load-time values, the id counter to the current time. */
+/**
+ * Returns the log's state (records, replay, rewrite and status) to its load-time values, the id
+ * counter to the current time, and stops the status timer.
+ */
 export function __resetLimboForTests(): void {
+  stopStatusTimer();
   resetLimboState();
   resetAppendQueue();
 }

@@ -21,6 +21,7 @@ import {
   updateFirebaseDoc,
 } from '../api/firebase';
 import { deleteDoc, docExists, getCachedDoc, getDoc, updateDoc } from '../api/firestore.api';
+import { noteFirestoreResponse, reportFirestoreStall } from '../api/firestoreLiveness';
 import { markOperationsCompleted } from '../api/limboUpdates.api';
 import { isEqualish } from '../api/object';
 import { getCacheFilePath } from '../api/paths';
@@ -628,6 +629,7 @@ export abstract class BaseFirestoreModel<
 
   /** A snapshot arrived: the listener works, whatever a running test was waiting for. */
   firestoreResponded(): void {
+    noteFirestoreResponse(this.docPath);
     if (this._isTestingSnapshot) {
       log.debug('firestoreResponded');
       this.endSnapshotTestTimer();
@@ -670,7 +672,7 @@ export abstract class BaseFirestoreModel<
     try {
       const result = await this.testWrite();
       if (result === 'cache-timeout') {
-        log.warn(`snapshots: cached read timed out after write ${docPath}`);
+        reportFirestoreStall('cached read timed out after write', { docPath });
         this.cancelFirestoreTest();
         return;
       }
@@ -704,6 +706,7 @@ export abstract class BaseFirestoreModel<
         log.debug('snapshots: looks like snapshots are happening again!');
       }
       log.warn('snapshots: Firestore update took too long!!', docPath);
+      reportFirestoreStall('snapshot did not arrive after write', { docPath });
       this.cancelFirestoreTest();
     } catch (error) {
       log.error('unexpected error testing snapshots!', error);

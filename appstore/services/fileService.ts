@@ -112,7 +112,8 @@ export interface FileService {
   stat(path: string): Promise<FileStat>;
   readFile(path: string): Promise<Uint8Array>;
   readFile(path: string, encoding: FileEncoding): Promise<string>;
-  writeFile(path: string, data: FileData): Promise<void>;
+  /** `flush` forces the data to disk before the promise settles (for atomic rewrites). */
+  writeFile(path: string, data: FileData, options?: { flush?: boolean }): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   createReadStream(path: string, options?: ReadStreamOptions): FileReadStream;
   createWriteStream(path: string, options?: WriteStreamOptions): FileWriteStream;

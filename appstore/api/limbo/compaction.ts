@@ -49,11 +49,22 @@ export async function writeCompacted(live: readonly LimboOperationRecord[]): Pro
   const text = framedText(lines);
   const fs = limboFileService();
   const tmpPath = getLimboTmpPath(path);
-  await fs.writeFile(tmpPath, text);
-  await fs.remove(path);
-  await fs.move(tmpPath, path);
+  // On disk before the rename, so a crash leaves the old log or the whole new one.
+  await fs.writeFile(tmpPath, text, { flush: true });
+  // A rename over the log swaps the whole file in one step: a crash at any point leaves either the
+  // old log or the new one complete, never neither and never a mix.
+  await fs.rename(tmpPath, path);
   limboState.recordCount = live.length;
   limboState.fileBytes = text.length;
+}
+
+/**
+ * Still awaiting its confirmation in this run: a rewrite never drops it, however old. It ages out
+ * at the next open instead, which no longer loads it.
+ */
+function isUnconfirmedHere(record: LimboOperationRecord): boolean {
+  const meta = findPendingMeta(record.docPath, record.id);
+  return meta !== undefined && !meta.parked;
 }
 
 /** Rereads the file and rewrites it from what is live now. */
@@ -65,7 +76,7 @@ export async function compact(): Promise<void> {
     const parsed = parseLimboLog(text);
     // The rewrite would drop damaged lines; they must be safe elsewhere first.
     await setAsideCorruptLines(path, parsed.corruptLines);
-    const live = resolvePending(parsed, Date.now());
+    const live = resolvePending(parsed, Date.now(), isUnconfirmedHere);
     await writeCompacted(live);
     log.info(`limbo: compacted to ${live.length} record(s)`);
   } catch (error) {

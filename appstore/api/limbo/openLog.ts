@@ -22,6 +22,7 @@ import {
   type LimboTombstone,
 } from './records';
 import { addPendingMeta, findPendingMeta, heldTombstone, limboState } from './state';
+import { startStatusTimer, stopStatusTimer } from './status';
 
 const log = getLog('limboUpdates.api.ts');
 
@@ -40,6 +41,7 @@ export function disableLimbo(reason: string): void {
   limboState.pending.clear();
   limboState.tombstones.clear();
   limboState.tombstonedThisRun.clear();
+  stopStatusTimer();
 }
 
 /** Opens the log of the current user and company; a second call for the same log does nothing. */
@@ -56,6 +58,8 @@ export async function initLimboUpdates(): Promise<void> {
   if (limboState.initialized && limboState.filePath === path) return;
   limboState.enabled = true;
   await enqueue(() => openLog(path));
+  // Also after a failed open: the status log is how a log that never opened gets noticed.
+  startStatusTimer();
 }
 
 function priorMetaOf(record: LimboOperationRecord): LimboMeta {

@@ -40,7 +40,7 @@ export function shouldTrack(docPath: string): boolean {
 }
 
 /** Runs the line's work later in the chain, unless the log was disabled in between. */
-function enqueueForCurrentLog(work: () => Promise<void> | void): void {
+export function enqueueForCurrentLog(work: () => Promise<void> | void): void {
   const generation = limboState.generation;
   void enqueue(() => {
     if (!limboState.enabled || limboState.generation !== generation) return;

@@ -214,16 +214,21 @@ export function largestIdOf(parsed: ParsedLimboLog): number {
 
 /**
  * The records still to act on: unconfirmed or parked, and younger than the age limit, as copies
- * that carry their replay count and park reason, in id order.
+ * that carry their replay count and park reason, in id order. `exemptFromAge` keeps an old record
+ * that is otherwise live.
  */
-export function resolvePending(parsed: ParsedLimboLog, now: number): LimboOperationRecord[] {
+export function resolvePending(
+  parsed: ParsedLimboLog,
+  now: number,
+  exemptFromAge?: (record: LimboOperationRecord) => boolean,
+): LimboOperationRecord[] {
   const cutoff = now - LIMBO_MAX_AGE_MS;
   const live: LimboOperationRecord[] = [];
   for (const record of parsed.records) {
     const parked = parsed.parked.get(record.id);
     const confirmed = record.id <= (parsed.tombstones.get(record.docPath) ?? 0);
     if (confirmed && parked === undefined) continue;
-    if (isNumber(record.t) && record.t < cutoff) continue;
+    if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
     const copy: LimboOperationRecord = { ...record };
     const replays = parsed.replays.get(record.id) ?? 0;
     if (replays > 0) copy.replays = replays;

@@ -44,6 +44,10 @@ export interface LimboState {
   unrecoveredWarningShown: boolean;
   lowSpaceAnswer: { low: boolean; at: number } | undefined;
   lastQueueDepthReportAt: number | undefined;
+  /** The document list of the last status log that listed documents. */
+  lastStatusSignature: string;
+  /** `tracked` at the last heartbeat; -1 until the first. */
+  lastHeartbeatTracked: number;
 }
 
 function zeroConfirmed(): Record<LimboConfirmSource, number> {
@@ -74,6 +78,8 @@ function initialState(): LimboState {
     unrecoveredWarningShown: false,
     lowSpaceAnswer: undefined,
     lastQueueDepthReportAt: undefined,
+    lastStatusSignature: '',
+    lastHeartbeatTracked: -1,
   };
 }
 

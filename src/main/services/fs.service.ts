@@ -113,9 +113,9 @@ export class NodeFileService implements FileService {
     return encoding ? fse.readFile(path, encoding) : fse.readFile(path);
   }
 
-  async writeFile(path: string, data: FileData): Promise<void> {
+  async writeFile(path: string, data: FileData, options?: { flush?: boolean }): Promise<void> {
     this.json.forget(path);
-    await fse.writeFile(path, data);
+    await fse.writeFile(path, data, { flush: options?.flush === true });
   }
 
   async rename(from: string, to: string): Promise<void> {

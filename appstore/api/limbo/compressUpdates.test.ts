@@ -1,0 +1,67 @@
+// Pins how a replay merges update maps: plain values merge, markers and overlapping paths keep their own write, order holds.
+import { describe, expect, it } from 'vitest';
+import { compressUpdates, holdsMarker } from './compressUpdates';
+
+const union = { operation: 'arrayUnion', elements: ['x'] };
+const removal = { operation: 'delete' };
+
+describe('compressUpdates', () => {
+  it.each([
+    ['nothing', [], []],
+    ['records whose lists are empty', [[], []], []],
+    ['plain maps across records', [[{ a: 1 }], [{ b: 2 }]], [{ a: 1, b: 2 }]],
+    ['a later value of the same key', [[{ a: 1, b: 1 }], [{ a: 2 }]], [{ a: 2, b: 1 }]],
+    [
+      'a marker between plain maps',
+      [[{ a: 1 }], [{ b: 2 }], [{ c: union }], [{ d: 4 }]],
+      [{ a: 1, b: 2 }, { c: union }, { d: 4 }],
+    ],
+    [
+      'two marker maps in a row, also within one record',
+      [[{ c: union }, { e: removal }]],
+      [{ c: union }, { e: removal }],
+    ],
+    [
+      'a marker nested inside a list of maps',
+      [[{ a: 1 }], [{ list: [{ deep: { operation: 'serverTimestamp' } }] }], [{ b: 2 }]],
+      [{ a: 1 }, { list: [{ deep: { operation: 'serverTimestamp' } }] }, { b: 2 }],
+    ],
+    [
+      'a field and a field inside it',
+      [[{ 'note.meta': { x: 1 } }], [{ 'note.meta.y': 2 }], [{ other: 3 }]],
+      [{ 'note.meta': { x: 1 } }, { 'note.meta.y': 2, other: 3 }],
+    ],
+    [
+      'a field inside one written before the field itself',
+      [[{ 'a.b': 1 }], [{ a: 5 }]],
+      [{ 'a.b': 1 }, { a: 5 }],
+    ],
+    [
+      'sibling fields with a shared prefix',
+      [[{ 'a.b': 1 }], [{ 'a.bc': 2 }]],
+      [{ 'a.b': 1, 'a.bc': 2 }],
+    ],
+  ])('merges %s', (_name, input, expected) => {
+    expect(compressUpdates(input)).toEqual(expected);
+  });
+
+  it('leaves the records’ own maps unchanged', () => {
+    const first = { a: 1 };
+    const records = [[first], [{ b: 2 }]];
+    compressUpdates(records);
+    expect(first).toEqual({ a: 1 });
+  });
+});
+
+describe('holdsMarker', () => {
+  it.each([
+    [{ a: 1, b: { c: [1, 2] } }, false],
+    [{ a: { operation: '' } }, false],
+    [{ a: { operation: null } }, false],
+    [{ a: union }, true],
+    [{ a: [[{ b: { operation: 'arrayRemove', elements: [] } }]] }, true],
+    [{ operation: 'delete' }, true],
+  ])('%j holds a marker: %s', (value, expected) => {
+    expect(holdsMarker(value)).toBe(expected);
+  });
+});

@@ -1,0 +1,127 @@
+/**
+ * The real local back end in-process with a signed-in window cloud service, for replay tests: the
+ * back end can be stopped and started on the same data folder, and the window's client replaced
+ * as a killed window's would be.
+ */
+import { connectInProcess } from '../../../../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
+import { FirebaseService } from '../../../../src/app/desktop/services/firebase.service';
+import {
+  createLocalCloudClient,
+  type LocalCloudClient,
+} from '../../../cloud/local/localCloudClient';
+import type { DatabaseName, DocumentData } from '../../../cloud/types';
+import { env } from '../../../env';
+
+export interface CloudFixture {
+  readonly cloud: LocalCloud;
+  readonly client: LocalCloudClient;
+  readonly service: FirebaseService;
+  stored(path: string, db?: DatabaseName): DocumentData | undefined;
+  /** Document writes that clients' commits applied to the path on the running back end. */
+  landings(path: string): number;
+  /** Stops the back end; its documents stay in the data folder. */
+  stop(): Promise<void>;
+  /** Starts the back end again on the same data folder. */
+  start(): Promise<void>;
+  /** Drops the window's client with everything it held in memory, as a killed window loses it. */
+  killWindow(): Promise<void>;
+  /** A fresh client of a restarted window, signed in to the running back end. */
+  openWindow(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+const UID = 'u1';
+const CID = 'c1';
+
+export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
+  const saved = env.firebase;
+  let cloud: LocalCloud;
+  let client: LocalCloudClient;
+  let service: FirebaseService;
+  let stopped = false;
+  let landings = new Map<string, number>();
+
+  // Only writes of client commits count; the admin handle's seeding and changes do not.
+  const countLandings = (running: LocalCloud) => {
+    landings = new Map();
+    const { server } = running;
+    const store = server.store;
+    let inClientCommit = false;
+    const commit = server.commitFromClient.bind(server);
+    server.commitFromClient = (...args) => {
+      inClientCommit = true;
+      try {
+        commit(...args);
+      } finally {
+        inClientCommit = false;
+      }
+    };
+    const count = (path: string) => {
+      if (inClientCommit) landings.set(path, (landings.get(path) ?? 0) + 1);
+    };
+    const put = store.put.bind(store);
+    store.put = (db, doc) => {
+      count(doc.path);
+      put(db, doc);
+    };
+    const remove = store.remove.bind(store);
+    store.remove = (db, path) => {
+      count(path);
+      remove(db, path);
+    };
+  };
+
+  const startCloud = async () => {
+    cloud = await startLocalCloud({ dataDir, port: 0 });
+    cloud.admin.seedUser(UID);
+    cloud.admin.seedCompany(CID);
+    countLandings(cloud);
+    stopped = false;
+  };
+
+  const signIn = async () => {
+    client = createLocalCloudClient({
+      // Reconnects reach whichever back end runs by then.
+      transport: () => connectInProcess(cloud),
+      httpUrl: cloud.url,
+      secret: cloud.secret,
+      fetch: (url, init) => fetch(url, init),
+      reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
+    });
+    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(UID));
+    service = new FirebaseService(client);
+    env.firebase = service;
+  };
+
+  await startCloud();
+  await signIn();
+
+  return {
+    get cloud() {
+      return cloud;
+    },
+    get client() {
+      return client;
+    },
+    get service() {
+      return service;
+    },
+    stored: (path, db = 'default') => cloud.admin.getDoc(db, path)?.data,
+    landings: (path) => landings.get(path) ?? 0,
+    async stop() {
+      stopped = true;
+      await cloud.close();
+    },
+    start: startCloud,
+    async killWindow() {
+      await client.dispose();
+    },
+    openWindow: signIn,
+    async dispose() {
+      await client.dispose();
+      if (!stopped) await cloud.close();
+      env.firebase = saved;
+    },
+  };
+}
