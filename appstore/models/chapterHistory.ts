@@ -1,0 +1,4 @@
+/** The chapter history panel's store. */
+import { BaseModel } from './baseModel';
+
+export class ChapterHistory extends BaseModel {}

@@ -1,0 +1,4 @@
+/** State of the field editor dialog. */
+import { BaseModel } from './baseModel';
+
+export class EditFieldUi extends BaseModel {}

@@ -1,0 +1,4 @@
+/** State of the library entry editor. */
+import { BaseModel } from './baseModel';
+
+export class EditLibraryEntryUi extends BaseModel {}

@@ -1,0 +1,125 @@
+// Pins the pending-changes store on the local back end: which documents it follows and how it keeps up.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectInProcess } from '../../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
+import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
+import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import { env } from '../env';
+import { setAdditionalTransports } from '../utils/log';
+import { PendingChanges } from './pendingChanges';
+
+const COLLECTION = 'co/c1/pendingChanges';
+
+let cloud: LocalCloud;
+let client: LocalCloudClient;
+let store: PendingChanges;
+const saved = { firebase: env.firebase, ids: env._userIds };
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not met in time');
+    await turn();
+  }
+}
+
+function seed(id: string, fields: Record<string, unknown> = {}): void {
+  cloud.admin.setDoc('default', `${COLLECTION}/${id}`, {
+    schemaVersion: 3,
+    scope: 'report',
+    reportId: 'rep:1',
+    targetDocPath: 'co/c1/reports/rep:1/chapters/ch:1',
+    entities: [{ id: 'ci:1', entityKey: 'f:abc' }],
+    items: [],
+    ...fields,
+  });
+}
+
+beforeEach(async () => {
+  setAdditionalTransports([]);
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud.admin.seedUser('u1');
+  client = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+  });
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  env.firebase = new FirebaseService(client);
+  env.setUserIds({ uid: 'u1', cid: 'c1' });
+  store = new PendingChanges();
+});
+
+afterEach(async () => {
+  store.dispose();
+  await client.dispose();
+  await cloud.close();
+  env.firebase = saved.firebase;
+  env.setUserIds(saved.ids);
+  vi.restoreAllMocks();
+});
+
+describe('PendingChanges', () => {
+  it('follows only the apply-first documents, in arrival order', async () => {
+    seed('pc:1');
+    seed('pc:old', { schemaVersion: 2 });
+    seed('pc:2', { id: 'pc:named', entities: [] });
+    store.start();
+    await until(() => store.all.length === 2);
+    expect(store.all.map((change) => change.id)).toEqual(['pc:1', 'pc:named']);
+    expect(store.all[0]).toMatchObject({ targetReportId: 'rep:1', pendingItemCount: 1 });
+    expect(store.pendingCount).toBe(1);
+  });
+
+  it('updates a known document, appends a new one and drops a removed one', async () => {
+    seed('pc:1');
+    store.start();
+    await until(() => store.all.length === 1);
+    const first = store.all[0];
+
+    seed('pc:1', { description: 'Renamed field' });
+    await until(() => first.dataVersion === 1);
+    expect(first.description).toBe('Renamed field');
+
+    seed('pc:2');
+    await until(() => store.all.length === 2);
+    cloud.admin.deleteDoc('default', `${COLLECTION}/pc:1`);
+    await until(() => store.all.length === 1);
+    expect(store.all[0].id).toBe('pc:2');
+  });
+
+  it('gives a document without items an empty list for older clients', async () => {
+    cloud.admin.setDoc('default', `${COLLECTION}/pc:1`, { schemaVersion: 3, entities: [] });
+    store.start();
+    await until(() =>
+      Array.isArray(cloud.admin.getDoc('default', `${COLLECTION}/pc:1`)?.data.items),
+    );
+    expect(cloud.admin.getDoc('default', `${COLLECTION}/pc:1`)?.data.items).toEqual([]);
+  });
+
+  it('subscribes once, and stops following and empties its list when stopped', async () => {
+    const onSnapshot = vi.spyOn(env.firebase as FirebaseService, 'onSnapshot');
+    seed('pc:1');
+    store.start();
+    store.start();
+    expect(onSnapshot).toHaveBeenCalledOnce();
+    await until(() => store.all.length === 1);
+    store.stop();
+    expect(store.all).toEqual([]);
+    seed('pc:2');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(store.all).toEqual([]);
+  });
+
+  it('waits for a company before it follows anything', () => {
+    env.setUserIds({ uid: 'u1', cid: '' });
+    store.start();
+    expect(store.isStarted).toBe(false);
+  });
+});

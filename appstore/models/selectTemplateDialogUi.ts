@@ -1,0 +1,4 @@
+/** State of the template choice dialog. */
+import { BaseModel } from './baseModel';
+
+export class SelectTemplateDialogUi extends BaseModel {}
