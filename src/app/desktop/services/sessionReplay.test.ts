@@ -1,0 +1,120 @@
+// Pins the window's own session replay: what it records, the segments it hands to reports, and its start outside development.
+import EventEmitter from 'eventemitter3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { env } from '../../../../appstore/env';
+import { captureLog } from '../../../main/services/testSupport';
+import {
+  identifyLogUser,
+  REPLAY_LINE_LIMIT,
+  SessionReplay,
+  sessionReplay,
+  sessionReplayLogSink,
+  startSessionReplay,
+} from './sessionReplay';
+
+const flushMicrotasks = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function devMode(on: boolean): void {
+  Object.defineProperty(env, 'isDev', { get: () => on, configurable: true });
+}
+
+let capture: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  capture = captureLog();
+});
+
+afterEach(() => {
+  capture.stop();
+  delete (env as unknown as Record<string, unknown>).isDev;
+  vi.restoreAllMocks();
+});
+
+describe('segments', () => {
+  it('hold the lines since the last segment under a header naming the session', () => {
+    const replay = new SessionReplay(() => 'sess1');
+    replay.start({ appId: 'app', release: '2.4.0' });
+    replay.identify('u1', { email: 'a@b.c', name: 'Ann' });
+    replay.record('(reports) opened', Date.UTC(2024, 0, 2, 3, 4, 5));
+    const first = replay.takeSegment();
+    replay.record('(reports) closed', Date.UTC(2024, 0, 2, 3, 4, 6));
+    const second = replay.takeSegment();
+
+    expect(first).toEqual({
+      sessionUrl: 'replay:sess1/1',
+      text:
+        '# session replay replay:sess1/1\n' +
+        '# app app release 2.4.0\n' +
+        '# user u1 a@b.c Ann\n' +
+        '2024-01-02T03:04:05.000Z (reports) opened\n',
+    });
+    expect(second?.text).toContain('2024-01-02T03:04:06.000Z (reports) closed\n');
+    expect(second?.text).not.toContain('opened');
+    expect(replay.takeSegment()).toBeUndefined();
+  });
+
+  it('keep only the latest lines and say how many went', () => {
+    const replay = new SessionReplay(() => 's');
+    replay.start({ appId: 'app' });
+    for (let i = 0; i < REPLAY_LINE_LIMIT + 2; i++) replay.record(`line ${i}`, 0);
+    const text = replay.takeSegment()!.text;
+    expect(text).toContain('# 2 earlier line(s) not kept\n');
+    expect(text).not.toContain(' line 1\n');
+    expect(text).toContain(` line ${REPLAY_LINE_LIMIT + 1}\n`);
+  });
+
+  it('are not given before the replay has a session', () => {
+    const replay = new SessionReplay(() => 's');
+    replay.record('early');
+    expect(replay.takeSegment()).toBeUndefined();
+    replay.start({ appId: 'app' });
+    expect(replay.takeSegment()?.text).toContain(' early\n');
+  });
+});
+
+describe('the log sink', () => {
+  it('records the logger name and the formatted arguments as one line', () => {
+    sessionReplay.start({ appId: 'app' });
+    sessionReplay.takeSegment();
+    sessionReplayLogSink(0, 'upload', 'info', 'sent %d of %d files', 3, 4);
+    expect(sessionReplay.takeSegment()?.text).toContain(
+      '\n1970-01-01T00:00:00.000Z (upload) sent 3 of 4 files\n',
+    );
+  });
+});
+
+describe('startSessionReplay', () => {
+  it('does nothing in development', async () => {
+    devMode(true);
+    const replay = new SessionReplay(() => 's');
+    const crash = { setExtra: vi.fn() };
+    startSessionReplay({ crash, replay, network: new EventEmitter() });
+    await flushMicrotasks();
+    expect(replay.isStarted).toBe(false);
+    expect(crash.setExtra).not.toHaveBeenCalled();
+  });
+
+  it('logs the session address and gives it to crash reporting as "sessionURL"', async () => {
+    devMode(false);
+    const replay = new SessionReplay(() => 's');
+    const crash = { setExtra: vi.fn() };
+    const network = new EventEmitter();
+    const stop = startSessionReplay({ crash, replay, network });
+    await flushMicrotasks();
+    expect(crash.setExtra).toHaveBeenCalledWith('sessionURL', 'replay:s/1');
+    expect(capture.texts('info')).toContain('session replay address replay:s/1');
+    network.emit('change', { canTransmitData: true });
+    await flushMicrotasks();
+    expect(replay.getCurrentSessionURL()).toBe('replay:s/1');
+    stop();
+    expect(network.listenerCount('change')).toBe(0);
+  });
+});
+
+describe('identifyLogUser', () => {
+  it('sets the crash-reporting user from the user’s uid, e-mail and name', () => {
+    const crash = { setUser: vi.fn() };
+    identifyLogUser({ uid: 'u1', email: 'a@b.c', name: 'Ann' }, crash);
+    expect(crash.setUser).toHaveBeenCalledWith({ id: 'u1', email: 'a@b.c', username: 'Ann' });
+  });
+});

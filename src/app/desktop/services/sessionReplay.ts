@@ -1,0 +1,165 @@
+/**
+ * Session replay of the window: our own text log. It keeps the latest log lines of this window (its
+ * own and the host's) in memory, and the error store writes what it holds into each error report
+ * and feedback, so that support sees what led up to them.
+ */
+import { env } from '../../../../appstore/env';
+import { formatArgs } from '../../../../appstore/utils/formatArgs';
+import { getLog, type LogLevel } from '../../../../appstore/utils/log';
+import { crashReporting, type CrashReportingApi } from './crashReporting';
+
+const log = getLog('sessionReplay');
+
+export const REPLAY_LINE_LIMIT = 5000;
+export const REPLAY_LINE_LENGTH = 4096;
+export const DEFAULT_REPLAY_APP_ID = 'tallowfern-desktop';
+
+interface ReplayLine {
+  time: number;
+  text: string;
+}
+
+export interface ReplayStartOptions {
+  appId: string;
+  release?: string;
+}
+
+/** A part of the replay taken for a report: its address and the lines since the last part. */
+export interface ReplaySegment {
+  sessionUrl: string;
+  text: string;
+}
+
+/** The replay service as the window calls it. */
+export class SessionReplay {
+  private lines: ReplayLine[] = [];
+  private dropped = 0;
+  private started: ReplayStartOptions | undefined;
+  private sessionUrl: string | undefined;
+  private sessionCount = 0;
+  private user: { id: string; email?: string; name?: string } | undefined;
+
+  constructor(private readonly sessionId: () => string = () => env.sessionId) {}
+
+  start(options: ReplayStartOptions): void {
+    this.started = { ...options };
+    if (!this.sessionUrl) this.startNewSession();
+  }
+
+  get isStarted(): boolean {
+    return this.started !== undefined;
+  }
+
+  /** Named after the client log's session, so that support finds both together. */
+  startNewSession(): void {
+    if (!this.started) return;
+    this.sessionCount++;
+    this.sessionUrl = `replay:${this.sessionId()}/${this.sessionCount}`;
+  }
+
+  getCurrentSessionURL(): string | undefined {
+    return this.sessionUrl;
+  }
+
+  getSessionURL(callback: (url: string | undefined) => void): void {
+    queueMicrotask(() => callback(this.sessionUrl));
+  }
+
+  identify(id: string, details: { email?: string; name?: string } = {}): void {
+    this.user = { id, ...details };
+  }
+
+  /** Keeps the latest lines only; a line longer than the limit is cut. */
+  record(text: string, time: number = Date.now()): void {
+    const cut = text.length > REPLAY_LINE_LENGTH ? text.slice(0, REPLAY_LINE_LENGTH) + '…' : text;
+    this.lines.push({ time, text: cut });
+    if (this.lines.length > REPLAY_LINE_LIMIT) {
+      this.lines.shift();
+      this.dropped++;
+    }
+  }
+
+  get lineCount(): number {
+    return this.lines.length;
+  }
+
+  /** The lines recorded since the last segment, or nothing when there are none. */
+  takeSegment(): ReplaySegment | undefined {
+    if (!this.sessionUrl || this.lines.length === 0) return undefined;
+    const header = [
+      `# session replay ${this.sessionUrl}`,
+      `# app ${this.started?.appId ?? ''} release ${this.started?.release ?? ''}`,
+    ];
+    if (this.user) {
+      header.push(`# user ${this.user.id} ${this.user.email ?? ''} ${this.user.name ?? ''}`.trim());
+    }
+    if (this.dropped > 0) header.push(`# ${this.dropped} earlier line(s) not kept`);
+    const body = this.lines.map((line) => `${new Date(line.time).toISOString()} ${line.text}`);
+    this.lines = [];
+    this.dropped = 0;
+    return { sessionUrl: this.sessionUrl, text: [...header, ...body].join('\n') + '\n' };
+  }
+}
+
+/** The window's replay. */
+export const sessionReplay = new SessionReplay();
+
+interface NetworkEvents {
+  on(event: 'change', listener: (change: { canTransmitData: boolean }) => void): unknown;
+  off(event: 'change', listener: (change: { canTransmitData: boolean }) => void): unknown;
+}
+
+export interface SessionReplayStart {
+  crash?: Pick<CrashReportingApi, 'setExtra'>;
+  network?: NetworkEvents;
+  appId?: string;
+  replay?: SessionReplay;
+}
+
+/** Starts the replay outside development; returns the stop of its network listener. */
+export function startSessionReplay({
+  crash = crashReporting,
+  network = env.network as NetworkEvents | undefined,
+  appId = DEFAULT_REPLAY_APP_ID,
+  replay = sessionReplay,
+}: SessionReplayStart = {}): () => void {
+  if (env.isDev) return () => undefined;
+  replay.start({ appId, release: env.version });
+  replay.getSessionURL((url) => {
+    log.info('session replay address', url);
+    crash.setExtra('sessionURL', url);
+  });
+  if (!network) return () => undefined;
+  const onChange = ({ canTransmitData }: { canTransmitData: boolean }) => {
+    if (!canTransmitData) return;
+    replay.getSessionURL((url) => {
+      log.debug('session replay address', url);
+      if (url) return;
+      replay.startNewSession();
+      log.debug('started a new session replay', replay.getCurrentSessionURL());
+    });
+  };
+  network.on('change', onChange);
+  return () => network.off('change', onChange);
+}
+
+export function identifyLogUser(
+  user: { uid: string; email?: string; name?: string },
+  crash: Pick<CrashReportingApi, 'setUser'> = crashReporting,
+): void {
+  crash.setUser({ id: user.uid, email: user.email, username: user.name });
+}
+
+/** The loggers' transport into the replay; also fed the host's lines from `main-log`. */
+export function sessionReplayLogSink(
+  time: number,
+  loggerName: string,
+  _level: LogLevel,
+  ...args: unknown[]
+): void {
+  try {
+    sessionReplay.record(`(${loggerName}) ${formatArgs(args)}`, time);
+  } catch {
+    // A transport must not throw into the logger.
+  }
+}
