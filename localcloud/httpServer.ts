@@ -83,12 +83,22 @@ export function authRoutes(server: LocalCloudServer): Map<string, JsonRoute> {
   ]);
 }
 
+/**
+ * Requests that do not carry the launch secret: the service API (its own client ids), storage
+ * (signed URLs, session URLs) and published reports (public on this machine).
+ */
+export interface PublicRoutes {
+  matches(request: IncomingMessage): boolean;
+  handle(request: IncomingMessage, response: ServerResponse): Promise<void>;
+}
+
 export interface HttpServerOptions {
   server: LocalCloudServer;
   secret: string;
   /** 0: any free port. */
   port: number;
   routes?: Map<string, JsonRoute>;
+  publicRoutes?: PublicRoutes;
 }
 
 export interface RunningHttpServer {
@@ -112,7 +122,10 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       return;
     }
     const origin = singleHeader(request.headers.origin);
-    if (!server.isAllowedOrigin(origin) || (request.headers.origin && !origin)) {
+    const isPublic = options.publicRoutes?.matches(request) ?? false;
+    // Published pages are served from this port; their own requests may reach the public routes.
+    const ownOrigin = isPublic && hostAllowed(origin?.replace(/^http:\/\//, ''), port);
+    if ((!server.isAllowedOrigin(origin) && !ownOrigin) || (request.headers.origin && !origin)) {
       sendError(
         response,
         new CloudError('permission-denied', 'This origin may not call the server.'),
@@ -131,6 +144,14 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
         response.setHeader('access-control-allow-private-network', 'true');
       }
       response.writeHead(204).end();
+      return;
+    }
+    if (isPublic && options.publicRoutes) {
+      if (!server.accepting) {
+        sendError(response, new CloudError('unavailable', 'The server is not accepting requests.'));
+        return;
+      }
+      await options.publicRoutes.handle(request, response);
       return;
     }
     if (!secretMatches(singleHeader(request.headers[SECRET_HEADER]), secret)) {

@@ -1,7 +1,7 @@
 // Pins the process entry: its start line, a clean stop on SIGTERM, and no acknowledged commit lost
 // to SIGKILL.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -26,9 +26,21 @@ afterEach(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function launch(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; port: number; secret: string }> {
+interface Printed {
+  port: number;
+  secret: string;
+  apiBaseUrl: string;
+  publishedReportsUrl: string;
+  outboxDir: string;
+}
+
+async function launch(env: Record<string, string>): Promise<{
+  child: ChildProcess;
+  port: number;
+  secret: string;
+  printed: Printed;
+  next: () => Promise<string>;
+}> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'localcloud/main.ts', '--data', dataDir, '--port', '0'],
@@ -36,12 +48,13 @@ async function launch(
   );
   children.push(child);
   const lines = createInterface({ input: child.stdout! });
-  const first = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
-  });
-  const { port, secret } = JSON.parse(first) as { port: number; secret: string };
-  return { child, port, secret };
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
+    });
+  const printed = JSON.parse(await next()) as Printed;
+  return { child, port: printed.port, secret: printed.secret, printed, next };
 }
 
 function exited(
@@ -62,6 +75,25 @@ describe('localcloud/main.ts', () => {
     child.kill('SIGTERM');
     expect(await exited(child)).toEqual({ code: 0, signal: null });
     await client.whenClosed();
+  }, 30_000);
+
+  it('prints the addresses of the service API and published reports, and serves them', async () => {
+    const { child, port, printed, next } = await launch({});
+    expect(printed).toMatchObject({
+      apiBaseUrl: `http://127.0.0.1:${port}/`,
+      publishedReportsUrl: `http://127.0.0.1:${port}/published/`,
+      outboxDir: join(dataDir, 'outbox'),
+    });
+    expect(await next()).toBe(`local back end listening on http://127.0.0.1:${port}`);
+    const answer = await fetch(new URL('v1/client/login', printed.apiBaseUrl), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'ann@example.com' }),
+    });
+    expect(answer.status).toBe(200);
+    expect(readdirSync(printed.outboxDir)).toHaveLength(1);
+    child.kill('SIGTERM');
+    expect(await exited(child)).toEqual({ code: 0, signal: null });
   }, 30_000);
 
   it('keeps every acknowledged commit through SIGKILL and answers a re-sent batch from storage', async () => {

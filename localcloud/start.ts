@@ -3,7 +3,9 @@ import { LocalCloudAdmin } from './admin';
 import { DocumentStore } from './docStore';
 import { startHttpServer } from './httpServer';
 import { originChecker } from './origins';
-import { LocalCloudServer } from './server';
+import { RestBackend, type RestOptions } from './rest/backend';
+import { ObservedCloudServer } from './rest/observedServer';
+import type { LocalCloudServer } from './server';
 import { SOCKET_PATH } from './socketServer';
 import { TokenService } from './tokens';
 
@@ -20,6 +22,8 @@ export interface LocalCloudOptions {
   allowedOrigins?: string[];
   /** Lifetime of ID and custom tokens; 1 hour when absent. */
   tokenLifetimeSeconds?: number;
+  /** The REST API, storage and mail. */
+  rest?: RestOptions;
 }
 
 export interface LocalCloud {
@@ -31,6 +35,8 @@ export interface LocalCloud {
   readonly secret: string;
   readonly admin: LocalCloudAdmin;
   readonly server: LocalCloudServer;
+  /** REST API, storage, outbox and published reports, on the same port. */
+  readonly rest: RestBackend;
   close(): Promise<void>;
 }
 
@@ -47,19 +53,25 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     lifetimeSeconds: options.tokenLifetimeSeconds,
   });
   const store = DocumentStore.open(options.dataDir);
-  const server = new LocalCloudServer({
+  const server = new ObservedCloudServer({
     store,
     tokens,
     isAllowedOrigin: originChecker(options.allowedOrigins),
   });
+  let rest: RestBackend | undefined;
   let http;
   try {
-    http = await startHttpServer({ server, secret, port: options.port });
+    rest = new RestBackend(server, options.dataDir, options.rest);
+    http = await startHttpServer({ server, secret, port: options.port, publicRoutes: rest });
+    await rest.listening(http.port);
   } catch (error) {
+    await http?.close();
+    await rest?.close();
     server.close();
     throw error;
   }
   const running = http;
+  const backend = rest;
   let closing: Promise<void> | undefined;
   return {
     port: running.port,
@@ -68,11 +80,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     secret,
     admin: new LocalCloudAdmin(server),
     server,
+    rest: backend,
     close() {
       closing ??= (async () => {
         server.refuseConnections(true);
         server.dropConnections('server shutting down');
         await running.close();
+        await backend.close();
         server.close();
       })();
       return closing;

@@ -1,0 +1,122 @@
+import { CloudError } from '../../appstore/cloud/types';
+import { getField } from '../../appstore/cloud/values';
+import type { DocumentStore } from '../docStore';
+import type { LocalCloudServer } from '../server';
+import type { BackendDatabase } from './database';
+import { randomId } from './secrets';
+
+export interface UserRecord {
+  cid?: string;
+  email?: string;
+}
+
+/** The `user` map of `users/<uid>`, when the document exists. */
+export function userRecord(store: DocumentStore, uid: string): UserRecord | undefined {
+  const doc = store.get('default', `users/${uid}`);
+  if (!doc) return undefined;
+  const cid = getField(doc.data, 'user.cid');
+  const email = getField(doc.data, 'user.email');
+  return {
+    ...(typeof cid === 'string' && cid !== '' && { cid }),
+    ...(typeof email === 'string' && { email }),
+  };
+}
+
+/** The lower-cased e-mail addresses of a company's users. */
+export function companyEmails(store: DocumentStore, cid: string): Set<string> {
+  const emails = new Set<string>();
+  for (const doc of store.list('default', 'users')) {
+    const email = getField(doc.data, 'user.email');
+    if (getField(doc.data, 'user.cid') === cid && typeof email === 'string') {
+      emails.add(email.toLowerCase());
+    }
+  }
+  return emails;
+}
+
+export interface SignedInAccount {
+  uid: string;
+  cid: string;
+  /** The user document existed before this sign-in. */
+  isExisting: boolean;
+}
+
+/** Accounts by e-mail address, and the documents a first sign-in needs. */
+export class Accounts {
+  private readonly statements;
+
+  constructor(
+    db: BackendDatabase,
+    private readonly server: LocalCloudServer,
+    private readonly now: () => number,
+  ) {
+    this.statements = {
+      uid: db.prepare('SELECT uid FROM accounts WHERE email = ?'),
+      insert: db.prepare('INSERT INTO accounts (email, uid, created_ms) VALUES (?, ?, ?)'),
+    };
+  }
+
+  private uidFor(email: string): string {
+    const row = this.statements.uid.get(email) as { uid: string } | undefined;
+    if (row) return row.uid;
+    // A user document written without this back end (seeded, or from an older data folder).
+    const seeded = this.server.store
+      .list('default', 'users')
+      .find((doc) => String(getField(doc.data, 'user.email') ?? '').toLowerCase() === email);
+    const uid = seeded ? seeded.path.slice('users/'.length) : randomId(28);
+    this.statements.insert.run(email, uid, this.now());
+    return uid;
+  }
+
+  /**
+   * The account of `email` (lower case), made on first use: a new address gets a user document
+   * and a company of its own, whose administrator it is.
+   */
+  signIn(email: string): SignedInAccount {
+    const uid = this.uidFor(email);
+    const user = userRecord(this.server.store, uid);
+    if (user?.cid) return { uid, cid: user.cid, isExisting: true };
+    const cid = randomId(20);
+    const userData = {
+      id: uid,
+      cid,
+      email,
+      isNewUser: true,
+      isCompanyAdmin: true,
+      canEditTemplates: true,
+      canEditLibrary: true,
+      canViewOtherInspectorReports: true,
+    };
+    const writes = [
+      user
+        ? {
+            op: 'update' as const,
+            path: `users/${uid}`,
+            data: { 'user.cid': cid, 'user.email': email },
+          }
+        : {
+            op: 'set' as const,
+            path: `users/${uid}`,
+            data: { user: userData },
+            precondition: { exists: false },
+          },
+      {
+        op: 'set' as const,
+        path: `co/${cid}`,
+        data: { company: { id: cid, email } },
+        precondition: { exists: false },
+      },
+    ];
+    try {
+      this.server.commitAsAdmin('default', writes);
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'aborted') {
+        // Written meanwhile by another request for the same address.
+        const now = userRecord(this.server.store, uid);
+        if (now?.cid) return { uid, cid: now.cid, isExisting: true };
+      }
+      throw error;
+    }
+    return { uid, cid, isExisting: !!user };
+  }
+}

@@ -1,0 +1,210 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { getLog } from '../../appstore/utils/log';
+import { IN_MEMORY } from '../docStore';
+import { Accounts } from './accounts';
+import { PublicAddresses } from './addresses';
+import { ClientLogStore } from './clientLog';
+import { ClientRegistry } from './clients';
+import { openBackendDatabase, persistentKey, type BackendDatabase } from './database';
+import { EmailSending } from './emails';
+import { HttpFailure, drain, sendStorageError } from './http';
+import { loginRoutes, registerLoginCallables } from './login';
+import { AttemptLimiter, LOGIN_CODE_LIFETIME_MS, LoginCodes } from './loginCodes';
+import { Mailer, type MailSettings } from './mailer';
+import { ObjectHost } from './objectHost';
+import { ObjectStore } from './objectStore';
+import type { ObservedCloudServer } from './observedServer';
+import { offlineRoutes, registerOfflineCallables } from './offline';
+import { UrlSigner } from './presign';
+import { PublishCompletion } from './publishTrigger';
+import { Publishing } from './publishing';
+import { ReauthTokens } from './reauthTokens';
+import { RestApi, isApiPath } from './restApi';
+import {
+  DEFAULT_SESSION_LIFETIME_SECONDS,
+  ResumableSessions,
+  SESSION_PATH_PREFIX,
+} from './sessions';
+import {
+  DEFAULT_PART_SIZE,
+  DEFAULT_URL_LIFETIME_SECONDS,
+  MultipartUploads,
+  PART_PATH,
+} from './uploads';
+
+const log = getLog('localcloud');
+
+export interface RestOptions {
+  /** Part size of multipart uploads, bytes. */
+  partSize?: number;
+  /** Lifetime of pre-signed part URLs, seconds. */
+  urlLifetimeSeconds?: number;
+  /** Lifetime of resumable upload sessions, seconds. */
+  sessionLifetimeSeconds?: number;
+  loginCodeLifetimeMs?: number;
+  mail?: MailSettings;
+  /** A folder served at `/templates/` (it holds `default/v4/assets/…`, the report assets). */
+  templatesDir?: string;
+  now?: () => number;
+}
+
+/** The folders of the back end's files under the data folder. */
+export const FOLDERS = { storage: 'storage', outbox: 'outbox', clientLogs: 'clientlogs' } as const;
+
+/**
+ * The REST API, object storage, published-report host and back-end callables of the local back
+ * end. Requests reach it through the loopback HTTP server without the launch secret: the service
+ * API checks the client id, storage writes their signed URL or session, and stored objects are
+ * public on this machine, as published reports are.
+ */
+export class RestBackend {
+  /** The folder of storage, outbox and client logs (a temporary one for an in-memory store). */
+  readonly folder: string;
+  readonly addresses = new PublicAddresses();
+  readonly objects: ObjectStore;
+  readonly mailer: Mailer;
+  private readonly db: BackendDatabase;
+  private readonly ownsFolder: boolean;
+  private readonly api: RestApi;
+  private readonly uploads: MultipartUploads;
+  private readonly sessions: ResumableSessions;
+  private readonly host: ObjectHost;
+  private readonly trigger: PublishCompletion;
+  private closed = false;
+
+  constructor(server: ObservedCloudServer, dataDir: string, options: RestOptions = {}) {
+    const now = options.now ?? Date.now;
+    this.ownsFolder = dataDir === IN_MEMORY;
+    this.folder = this.ownsFolder ? mkdtempSync(join(tmpdir(), 'localcloud-')) : dataDir;
+    try {
+      this.db = openBackendDatabase(this.ownsFolder ? undefined : dataDir);
+    } catch (error) {
+      if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });
+      throw error;
+    }
+    try {
+      const { db } = this;
+      const store = server.store;
+      this.objects = new ObjectStore(join(this.folder, FOLDERS.storage), db, now);
+      this.mailer = new Mailer(join(this.folder, FOLDERS.outbox), options.mail ?? {}, now);
+      const clients = new ClientRegistry(db, store, now);
+      const loginDeps = {
+        codes: new LoginCodes(db, now, options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS),
+        limiter: new AttemptLimiter(now),
+        accounts: new Accounts(db, server, now),
+        clients,
+        reauth: new ReauthTokens(db, now),
+        tokens: server.tokens,
+        mailer: this.mailer,
+      };
+      const common = { db, objects: this.objects, addresses: this.addresses, store, now };
+      this.uploads = new MultipartUploads({
+        ...common,
+        clients,
+        signer: new UrlSigner(),
+        settings: {
+          partSize: options.partSize ?? DEFAULT_PART_SIZE,
+          urlLifetimeSeconds: options.urlLifetimeSeconds ?? DEFAULT_URL_LIFETIME_SECONDS,
+        },
+      });
+      this.sessions = new ResumableSessions({
+        ...common,
+        lifetimeSeconds: options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
+      });
+      const publishing = new Publishing({
+        ...common,
+        clients,
+        trackingKey: persistentKey(db, 'trackingKey'),
+      });
+      this.api = new RestApi([
+        ...loginRoutes(loginDeps),
+        ...this.uploads.routes(),
+        ...publishing.routes(),
+        ...new EmailSending(db, clients, this.mailer).routes(),
+        ...offlineRoutes(),
+      ]);
+      this.host = new ObjectHost(this.objects, this.addresses, options.templatesDir);
+      const callables = server.callables;
+      registerOfflineCallables(callables);
+      registerLoginCallables(callables, loginDeps);
+      this.sessions.register(callables);
+      publishing.register(callables);
+      new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
+      this.trigger = new PublishCompletion(server, this.objects, this.addresses);
+    } catch (error) {
+      this.db.close();
+      if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });
+      throw error;
+    }
+  }
+
+  get outboxDir(): string {
+    return this.mailer.outboxDir;
+  }
+
+  get storageDir(): string {
+    return this.objects.root;
+  }
+
+  /** The HTTP server listens: addresses can be built, the trigger starts. */
+  async listening(port: number): Promise<void> {
+    this.addresses.setPort(port);
+    await this.uploads.sweep();
+    await this.sessions.sweep();
+    this.trigger.start();
+  }
+
+  /** Whether a request is this back end's (else the launch-secret routes answer it). */
+  matches(request: IncomingMessage): boolean {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    return (
+      isApiPath(path) ||
+      path === PART_PATH ||
+      path.startsWith(SESSION_PATH_PREFIX) ||
+      this.host.serves(path)
+    );
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    const path = url.pathname;
+    if (isApiPath(path)) {
+      await this.api.handle(request, response, url);
+      return;
+    }
+    try {
+      if (path === PART_PATH || path.startsWith(SESSION_PATH_PREFIX)) {
+        if (request.method !== 'PUT') throw new HttpFailure(405, 'invalid-argument', 'Use PUT.');
+        if (path === PART_PATH) await this.uploads.handlePut(request, response, url);
+        else await this.sessions.handlePut(request, response, url);
+        return;
+      }
+      await this.host.handle(request, response, url);
+    } catch (error) {
+      drain(request);
+      if (response.headersSent) {
+        response.destroy();
+        return;
+      }
+      if (error instanceof HttpFailure) {
+        sendStorageError(response, error.status, 'InvalidArgument', error.message);
+        return;
+      }
+      log.error(`${request.method} ${path} failed`, error);
+      sendStorageError(response, 500, 'InternalError', 'The request failed.');
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.trigger.stop();
+    this.mailer.close();
+    this.db.close();
+    if (this.ownsFolder) await rm(this.folder, { recursive: true, force: true });
+  }
+}

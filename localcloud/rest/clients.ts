@@ -1,0 +1,56 @@
+import type { IncomingMessage } from 'node:http';
+import type { DocumentStore } from '../docStore';
+import type { BackendDatabase } from './database';
+import { HttpFailure } from './http';
+import { digest, randomToken } from './secrets';
+import { userRecord } from './accounts';
+
+/** A REST caller: the installation named by `Authorization`, its user and company. */
+export interface Caller {
+  clientId: string;
+  uid: string;
+  cid: string;
+  email: string;
+}
+
+/** Installations signed in by a login code; a client id is a bearer credential. */
+export class ClientRegistry {
+  private readonly statements;
+
+  constructor(
+    db: BackendDatabase,
+    private readonly store: DocumentStore,
+    private readonly now: () => number,
+  ) {
+    this.statements = {
+      insert: db.prepare('INSERT INTO clients (id_hash, uid, created_ms) VALUES (?, ?, ?)'),
+      uid: db.prepare('SELECT uid FROM clients WHERE id_hash = ?'),
+    };
+  }
+
+  issue(uid: string): string {
+    const clientId = randomToken(24);
+    this.statements.insert.run(digest(clientId), uid, this.now());
+    return clientId;
+  }
+
+  uidOf(clientId: string): string | undefined {
+    const row = this.statements.uid.get(digest(clientId)) as { uid: string } | undefined;
+    return row?.uid;
+  }
+
+  /** The caller of a request that must carry a client id; 401 for a missing or unknown one. */
+  callerOf(request: IncomingMessage): Caller {
+    const header = request.headers.authorization;
+    const clientId = typeof header === 'string' ? header.trim() : '';
+    const uid = clientId ? this.uidOf(clientId) : undefined;
+    if (!uid) {
+      throw new HttpFailure(401, 'unauthenticated', 'The client id is missing or not known.');
+    }
+    const user = userRecord(this.store, uid);
+    if (!user?.cid) {
+      throw new HttpFailure(403, 'permission-denied', 'The signed-in user has no company.');
+    }
+    return { clientId, uid, cid: user.cid, email: user.email ?? '' };
+  }
+}

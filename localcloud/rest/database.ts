@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The back end's own records (accounts, codes, clients, uploads), beside the document store. */
+export const BACKEND_DATABASE_FILE = 'backend.sqlite';
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS accounts (
+    email TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS login_codes (
+    code_hash TEXT PRIMARY KEY, email TEXT NOT NULL,
+    created_ms INTEGER NOT NULL, expires_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS clients (
+    id_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS reauth_tokens (
+    token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL, created_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS objects (
+    key TEXT PRIMARY KEY, etag TEXT NOT NULL, size INTEGER NOT NULL,
+    content_type TEXT, updated_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS uploads (
+    id TEXT PRIMARY KEY, key TEXT NOT NULL, uid TEXT NOT NULL, part_count INTEGER NOT NULL,
+    content_type TEXT, expires_ms INTEGER NOT NULL, etag TEXT
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS upload_parts (
+    upload_id TEXT NOT NULL, number INTEGER NOT NULL, etag TEXT NOT NULL, size INTEGER NOT NULL,
+    PRIMARY KEY (upload_id, number)
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS sessions (
+    id_hash TEXT PRIMARY KEY, key TEXT NOT NULL, uid TEXT NOT NULL, size INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL, etag TEXT
+  ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS sent_emails (
+    cid TEXT NOT NULL, email_id TEXT NOT NULL, file TEXT NOT NULL, PRIMARY KEY (cid, email_id)
+  ) WITHOUT ROWID;
+`;
+
+export type BackendDatabase = Database.Database;
+
+/** Opens (or creates) the back end's database in `dir`; `undefined` keeps it in memory. */
+export function openBackendDatabase(dir: string | undefined): BackendDatabase {
+  const sqlite = new Database(dir === undefined ? ':memory:' : join(dir, BACKEND_DATABASE_FILE), {
+    timeout: 500,
+  });
+  try {
+    if (dir !== undefined) {
+      sqlite.pragma('locking_mode = EXCLUSIVE');
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('synchronous = FULL');
+    }
+    const version = sqlite.pragma('user_version', { simple: true }) as number;
+    if (version > SCHEMA_VERSION) {
+      throw new Error(`The data folder was written by a newer version (backend schema ${version})`);
+    }
+    sqlite.exec(SCHEMA);
+    sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
+  return sqlite;
+}
+
+/**
+ * A key that must outlive a restart (login-code hashes, tracking tokens in published pages), made
+ * on first use and kept in the database.
+ */
+export function persistentKey(db: BackendDatabase, name: string): Buffer {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as
+    { value: string } | undefined;
+  if (row) return Buffer.from(row.value, 'base64');
+  const key = randomBytes(32);
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(name, key.toString('base64'));
+  return key;
+}

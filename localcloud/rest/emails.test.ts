@@ -1,0 +1,114 @@
+// Pins e-mail sending: one outbox message file per e-mail, sent once per e-mail id, and the
+// answers that tell the upload queue a refusal is permanent (400) or worth retrying.
+import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  api,
+  outboxFiles,
+  signUp,
+  startTestBackend,
+  type SignedUp,
+  type TestBackend,
+} from './testing';
+
+let backend: TestBackend;
+let ann: SignedUp;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ann = await signUp(backend.cloud, 'ann@example.com');
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+function job(fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    emailId: 'email:ab12c',
+    emailType: 'publish',
+    reportId: 'rep:0123456789abcdef',
+    recipients: ['client@example.com', 'agent@example.com'],
+    to: 'client@example.com;agent@example.com',
+    bcc: 'ann@example.com',
+    sender: 'office@inspect.example',
+    from: '"Inspect Co" <office@inspect.example>',
+    subject: 'Your inspection report',
+    body: 'Your report: http://127.0.0.1/published/x',
+    htmlBody: '<p>Your report</p>',
+    cid: ann.cid,
+    ...fields,
+  };
+}
+
+function send(body: Record<string, unknown>, clientId = ann.clientId) {
+  return api(backend.cloud, 'POST', '/v1/emails/send', body, clientId);
+}
+
+describe('e-mail send', () => {
+  it('writes the e-mail as one message file with its recipients, sender and bodies', async () => {
+    const before = new Set(outboxFiles(backend.cloud));
+    const answer = await send(job());
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ ok: true });
+    const added = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    expect(added).toHaveLength(1);
+    const message = readFileSync(added[0], 'utf8');
+    expect(message).toMatch(/^To: client@example\.com, agent@example\.com$/m);
+    expect(message).toMatch(/^Bcc: ann@example\.com$/m);
+    expect(message).toMatch(/^Reply-To: office@inspect\.example$/m);
+    expect(message).toMatch(/^From: Inspect Co <office@inspect\.example>$/m);
+    expect(message).toMatch(/^Subject: Your inspection report$/m);
+    expect(message).toContain('<p>Your report</p>');
+  });
+
+  it('sends an e-mail id once, however often it is posted', async () => {
+    const before = outboxFiles(backend.cloud).length;
+    await send(job());
+    expect((await send(job())).status).toBe(200);
+    await send(job({ emailId: 'email:zz99z' }));
+    expect(outboxFiles(backend.cloud)).toHaveLength(before + 2);
+  });
+
+  it.each([
+    ['no recipient', { to: '', recipients: [] }],
+    ['a recipient that is no address', { to: 'client at example' }],
+    ['no subject', { subject: '' }],
+    ['no body', { body: '', htmlBody: '' }],
+  ])(
+    'refuses an e-mail with %s with 400, the permanent failure, and files nothing',
+    async (_case, change) => {
+      const before = outboxFiles(backend.cloud).length;
+      expect((await send(job(change))).status).toBe(400);
+      expect(outboxFiles(backend.cloud)).toHaveLength(before);
+    },
+  );
+
+  it.each([
+    ['a forged client id', {}, 'forged', 401],
+    ['another company', { cid: 'other-company' }, undefined, 403],
+  ])('refuses %s', async (_case, change, clientId, status) => {
+    const before = outboxFiles(backend.cloud).length;
+    expect((await send(job(change), clientId ?? ann.clientId)).status).toBe(status);
+    expect(outboxFiles(backend.cloud)).toHaveLength(before);
+  });
+
+  it('answers 502, worth a retry, when the configured mail server cannot be reached', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as { port: number }).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    await backend.close({ keepData: true });
+    backend = await startTestBackend(
+      { mail: { smtp: { host: '127.0.0.1', port, connectionTimeout: 2000 } } },
+      backend.dataDir,
+    );
+    const before = outboxFiles(backend.cloud).length;
+    const answer = await send(job());
+    expect(answer.status).toBe(502);
+    expect(outboxFiles(backend.cloud)).toHaveLength(before);
+    // Not recorded as sent: the retry goes out.
+    expect((await send(job())).status).toBe(502);
+  });
+});

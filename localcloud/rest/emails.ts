@@ -1,0 +1,113 @@
+import { getLog } from '../../appstore/utils/log';
+import type { Caller, ClientRegistry } from './clients';
+import type { BackendDatabase } from './database';
+import { addressList, isEmailAddress } from './emailAddress';
+import { HttpFailure } from './http';
+import { MailServerError, type Mailer } from './mailer';
+import { objectBody, type RestRoute } from './restApi';
+
+const log = getLog('localcloud');
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function checkedAddresses(field: string, value: unknown): string[] {
+  const addresses = addressList(value);
+  const bad = addresses.find((address) => !isEmailAddress(address));
+  if (bad !== undefined) {
+    throw new HttpFailure(
+      400,
+      'invalid-argument',
+      `"${bad}" in "${field}" is not an e-mail address.`,
+    );
+  }
+  return addresses;
+}
+
+/** The e-mail send endpoint: report and agreement e-mails, each sent (or filed) once. */
+export class EmailSending {
+  private readonly statements;
+
+  constructor(
+    db: BackendDatabase,
+    private readonly clients: ClientRegistry,
+    private readonly mailer: Mailer,
+  ) {
+    this.statements = {
+      sent: db.prepare('SELECT file FROM sent_emails WHERE cid = ? AND email_id = ?'),
+      record: db.prepare(
+        'INSERT OR IGNORE INTO sent_emails (cid, email_id, file) VALUES (?, ?, ?)',
+      ),
+    };
+  }
+
+  routes(): RestRoute[] {
+    return [
+      {
+        method: 'POST',
+        path: '/v1/emails/send',
+        handler: ({ request, body }) => this.send(this.clients.callerOf(request), body),
+      },
+    ];
+  }
+
+  private async send(caller: Caller, body: unknown) {
+    const email = objectBody(body);
+    if (email.cid !== caller.cid) {
+      throw new HttpFailure(403, 'permission-denied', "The company is not the caller's.");
+    }
+    // HTTP 400 tells the client that this message can never be sent.
+    let to = checkedAddresses('to', email.to);
+    if (to.length === 0 && Array.isArray(email.recipients)) {
+      to = checkedAddresses('recipients', email.recipients.join(';'));
+    }
+    if (to.length === 0)
+      throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no recipient.');
+    const bcc = checkedAddresses('bcc', email.bcc);
+    const subject = text(email.subject);
+    if (subject.trim() === '')
+      throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no subject.');
+    const plain = text(email.body);
+    const html = text(email.htmlBody);
+    if (plain.trim() === '' && html.trim() === '') {
+      throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no body.');
+    }
+    const emailId = text(email.emailId);
+    if (emailId && this.statements.sent.get(caller.cid, emailId)) {
+      log.info('e-mail %s was already sent', emailId);
+      return { ok: true, duplicate: true };
+    }
+    const sender = isEmailAddress(email.sender) ? email.sender : undefined;
+    const fromLine = text(email.from) || sender;
+    let sent;
+    try {
+      sent = await this.mailer.send(
+        {
+          // A configured mail server sends as its own address; the outbox keeps the job's line.
+          from: this.mailer.settings.from ?? fromLine ?? this.mailer.sender,
+          ...(sender && { replyTo: sender }),
+          to,
+          ...(bcc.length > 0 && { bcc }),
+          subject,
+          ...(plain && { text: plain }),
+          ...(html && { html }),
+          ...(emailId && { headers: { 'X-Email-Id': emailId } }),
+        },
+        emailId || 'email',
+      );
+    } catch (error) {
+      if (!(error instanceof MailServerError)) throw error;
+      const permanent =
+        !!error.responseCode && error.responseCode >= 500 && error.responseCode < 600;
+      throw new HttpFailure(
+        permanent ? 400 : 502,
+        permanent ? 'invalid-argument' : 'internal',
+        `The mail server did not take the e-mail: ${error.message}`,
+      );
+    }
+    if (emailId) this.statements.record.run(caller.cid, emailId, sent.file ?? '');
+    if (sent.file) log.info('e-mail %s written to %s', emailId || sent.messageId, sent.file);
+    return { ok: true, messageId: sent.messageId };
+  }
+}

@@ -1,0 +1,121 @@
+import { CloudError } from '../../appstore/cloud/types';
+import { getLog } from '../../appstore/utils/log';
+import type { CallableRegistry } from '../callables';
+import type { TokenService } from '../tokens';
+import type { Accounts } from './accounts';
+import type { ClientRegistry } from './clients';
+import { normalizeEmail } from './emailAddress';
+import { HttpFailure } from './http';
+import type { AttemptLimiter, LoginCodes } from './loginCodes';
+import { MailServerError, type Mailer } from './mailer';
+import type { ReauthTokens } from './reauthTokens';
+import { objectBody, type RestRoute } from './restApi';
+
+const log = getLog('localcloud');
+
+export interface LoginDeps {
+  codes: LoginCodes;
+  limiter: AttemptLimiter;
+  accounts: Accounts;
+  clients: ClientRegistry;
+  reauth: ReauthTokens;
+  tokens: TokenService;
+  mailer: Mailer;
+}
+
+function loginMessage(email: string, code: string, from: string) {
+  const link = `tallowfern://login/${code}`;
+  return {
+    from,
+    to: email,
+    subject: 'Your TallowFern login code',
+    text:
+      `Your login code is ${code}\n\n` +
+      `Enter it in TallowFern, or open this link on the computer where TallowFern runs:\n` +
+      `${link}\n\nThe link expires in 24 hours.\n`,
+    html:
+      `<p>Your login code is <strong>${code}</strong></p>` +
+      `<p>Enter it in TallowFern, or <a href="${link}">open this link</a> on the computer where ` +
+      `TallowFern runs.</p><p>The link expires in 24 hours.</p>`,
+  };
+}
+
+export function loginRoutes(deps: LoginDeps): RestRoute[] {
+  return [
+    {
+      method: 'POST',
+      path: '/v1/client/login',
+      async handler({ body }) {
+        const email = normalizeEmail(objectBody(body).email);
+        if (!email)
+          throw new HttpFailure(400, 'invalid-argument', 'The body needs an "email" address.');
+        const code = deps.codes.issue(email);
+        let sent;
+        try {
+          sent = await deps.mailer.send(
+            loginMessage(email, code, deps.mailer.sender),
+            `login-${email}`,
+          );
+        } catch (error) {
+          if (!(error instanceof MailServerError)) throw error;
+          throw new HttpFailure(502, 'internal', `The login e-mail was not sent: ${error.message}`);
+        }
+        // The console names the message; the code itself stays in the message.
+        if (sent.file) log.info('login e-mail for %s written to %s', email, sent.file);
+        else log.info('login e-mail sent to %s', email);
+        return { ok: true };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/v1/client/new',
+      async handler({ body }) {
+        const code = objectBody(body).loginCode;
+        if (typeof code !== 'string') {
+          throw new HttpFailure(400, 'invalid-argument', 'The body needs a "loginCode" string.');
+        }
+        if (deps.limiter.blocked) {
+          throw new HttpFailure(
+            429,
+            'resource-exhausted',
+            'Too many wrong login codes; try again in a few minutes.',
+          );
+        }
+        const email = deps.codes.redeem(code);
+        if (!email) {
+          deps.limiter.fail();
+          throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
+        }
+        const account = deps.accounts.signIn(email);
+        const clientId = deps.clients.issue(account.uid);
+        log.info('client registered for %s', email);
+        return {
+          clientId,
+          clientAuth: await deps.tokens.mintCustomToken(account.uid),
+          reauthToken: deps.reauth.issue(account.uid),
+          isExisting: account.isExisting,
+        };
+      },
+    },
+  ];
+}
+
+export function registerLoginCallables(callables: CallableRegistry, deps: LoginDeps): void {
+  callables.registerCallable('reauthorizeClient', async (data) => {
+    const token = (data as { reauthToken?: unknown } | null)?.reauthToken;
+    if (typeof token !== 'string' || token === '') {
+      throw new CloudError('invalid-argument', 'A "reauthToken" string is required.');
+    }
+    const exchanged = deps.reauth.exchange(token);
+    if (!exchanged)
+      throw new CloudError('unauthenticated', 'The reauthorization token is not valid.');
+    return {
+      clientAuth: await deps.tokens.mintCustomToken(exchanged.uid),
+      reauthToken: exchanged.token,
+    };
+  });
+  callables.registerCallable('getReauthToken', (_data, { uid }) => {
+    if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
+    return { reauthToken: deps.reauth.issue(uid) };
+  });
+}

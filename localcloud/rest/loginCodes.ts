@@ -1,0 +1,94 @@
+import { randomInt } from 'node:crypto';
+import { persistentKey, type BackendDatabase } from './database';
+import { keyedDigest } from './secrets';
+
+/** The login e-mail tells the person that its link expires in 24 hours. */
+export const LOGIN_CODE_LIFETIME_MS = 24 * 3600 * 1000;
+/** Older codes of an address beyond this many are dropped. */
+const MAX_CODES_PER_EMAIL = 5;
+
+/** Six-digit login codes, kept only as keyed digests and redeemable once before they expire. */
+export class LoginCodes {
+  private readonly key: Buffer;
+  private readonly statements;
+
+  constructor(
+    db: BackendDatabase,
+    private readonly now: () => number,
+    private readonly lifetimeMs = LOGIN_CODE_LIFETIME_MS,
+  ) {
+    // Kept in the data folder, so a code mailed before a restart still works after it.
+    this.key = persistentKey(db, 'loginCodeKey');
+    this.statements = {
+      purge: db.prepare('DELETE FROM login_codes WHERE expires_ms <= ?'),
+      exists: db.prepare('SELECT 1 FROM login_codes WHERE code_hash = ?'),
+      insert: db.prepare(
+        'INSERT INTO login_codes (code_hash, email, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      ),
+      trim: db.prepare(
+        `DELETE FROM login_codes WHERE email = ? AND code_hash NOT IN (
+           SELECT code_hash FROM login_codes WHERE email = ? ORDER BY created_ms DESC LIMIT ?)`,
+      ),
+      take: db.prepare(
+        'DELETE FROM login_codes WHERE code_hash = ? AND expires_ms > ? RETURNING email',
+      ),
+      forget: db.prepare('DELETE FROM login_codes WHERE email = ?'),
+    };
+    this.issue = db.transaction(this.issue.bind(this));
+  }
+
+  private hash(code: string): string {
+    return keyedDigest(this.key, code);
+  }
+
+  /** A new code for `email`, distinct from every code still pending. */
+  issue(email: string): string {
+    const now = this.now();
+    this.statements.purge.run(now);
+    for (;;) {
+      const code = String(randomInt(1_000_000)).padStart(6, '0');
+      const hash = this.hash(code);
+      if (this.statements.exists.get(hash)) continue;
+      this.statements.insert.run(hash, email, now, now + this.lifetimeMs);
+      this.statements.trim.run(email, email, MAX_CODES_PER_EMAIL);
+      return code;
+    }
+  }
+
+  /** The address a pending code was issued to; the address's codes are used up with it. */
+  redeem(code: string): string | undefined {
+    const row = this.statements.take.get(this.hash(code), this.now()) as
+      { email: string } | undefined;
+    if (!row) return undefined;
+    this.statements.forget.run(row.email);
+    return row.email;
+  }
+}
+
+/**
+ * Refuses code attempts for a while after too many wrong ones: with a million codes, guessing
+ * must stay slower than a code's lifetime.
+ */
+export class AttemptLimiter {
+  private failures: number[] = [];
+
+  constructor(
+    private readonly now: () => number,
+    private readonly maxFailures = 10,
+    private readonly windowMs = 10 * 60 * 1000,
+  ) {}
+
+  private recent(): number[] {
+    const since = this.now() - this.windowMs;
+    this.failures = this.failures.filter((at) => at > since);
+    return this.failures;
+  }
+
+  get blocked(): boolean {
+    return this.recent().length >= this.maxFailures;
+  }
+
+  fail(): void {
+    this.recent().push(this.now());
+  }
+}

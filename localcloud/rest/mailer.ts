@@ -1,0 +1,108 @@
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import nodemailer from 'nodemailer';
+import type Mail from 'nodemailer/lib/mailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport';
+
+export interface MailSettings {
+  /** A mail server (an `smtp://` or `smtps://` address, or SMTP options); none: outbox only. */
+  smtp?: string | SMTPTransport.Options;
+  /** Sender of the back end's own messages (login codes). */
+  from?: string;
+}
+
+export const DEFAULT_SENDER = '"TallowFern" <no-reply@localhost>';
+
+export interface MailResult {
+  messageId: string;
+  /** The message file in the outbox, when no mail server is configured. */
+  file?: string;
+}
+
+/** A mail server refused or could not take a message. */
+export class MailServerError extends Error {
+  constructor(
+    message: string,
+    /** The server's reply code (5xx: the message will never be taken). */
+    readonly responseCode?: number,
+  ) {
+    super(message);
+    this.name = 'MailServerError';
+  }
+}
+
+function fileStem(name: string): string {
+  return (
+    name
+      .replace(/[^A-Za-z0-9_-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 80) || 'message'
+  );
+}
+
+function timestamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/[-:]/g, '').replace('T', '-').replace('.', '-');
+}
+
+/**
+ * Sends messages through the configured mail server, or, with none, writes each one as a message
+ * file (RFC 822, `.eml`) into the outbox folder, where any mail program opens it.
+ */
+export class Mailer {
+  private readonly transport;
+  private readonly composer = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
+
+  constructor(
+    readonly outboxDir: string,
+    readonly settings: MailSettings,
+    private readonly now: () => number,
+  ) {
+    mkdirSync(outboxDir, { recursive: true });
+    this.transport = settings.smtp ? nodemailer.createTransport(settings.smtp) : undefined;
+  }
+
+  get sender(): string {
+    return this.settings.from ?? DEFAULT_SENDER;
+  }
+
+  get usesServer(): boolean {
+    return this.transport !== undefined;
+  }
+
+  async send(message: Mail.Options, name: string): Promise<MailResult> {
+    if (this.transport) {
+      try {
+        const info = await this.transport.sendMail(message);
+        return { messageId: info.messageId };
+      } catch (error) {
+        const { message: text, responseCode } = error as {
+          message?: string;
+          responseCode?: number;
+        };
+        throw new MailServerError(String(text ?? error), responseCode);
+      }
+    }
+    const info = await this.composer.sendMail(message);
+    const stem = `${timestamp(this.now())}-${fileStem(name)}`;
+    for (let n = 1; ; n++) {
+      const file = join(this.outboxDir, n === 1 ? `${stem}.eml` : `${stem}-${n}.eml`);
+      try {
+        // "wx": two messages never share a file.
+        await writeFile(file, info.message, { flag: 'wx' });
+        return { messageId: info.messageId, file };
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || n >= 100) throw error;
+      }
+    }
+  }
+
+  close(): void {
+    this.transport?.close();
+    this.composer.close();
+  }
+}

@@ -1,0 +1,171 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { relative, sep } from 'node:path';
+import send from 'send';
+import { getLog } from '../../appstore/utils/log';
+import type { PublicAddresses } from './addresses';
+import { HttpFailure, sendText } from './http';
+import type { ObjectStore } from './objectStore';
+import { checkSegments, decodePathSegments } from './storageKeys';
+
+const log = getLog('localcloud');
+
+/** Where published pages find the report assets (`templateAssets` of the template data). */
+export const TEMPLATES_PATH = '/templates/';
+const MAX_RESIZE = 8000;
+
+interface ResizeRequest {
+  key: string;
+  height?: number;
+  width?: number;
+}
+
+function dimension(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value <= MAX_RESIZE
+    ? value
+    : undefined;
+}
+
+/** The resize request of an image-service address: Base64 of `{bucket, key, edits: {resize}}`. */
+function parseResizeRequest(encoded: string): ResizeRequest {
+  let json: unknown;
+  try {
+    json = JSON.parse(Buffer.from(decodeURIComponent(encoded), 'base64').toString('utf8'));
+  } catch {
+    throw new HttpFailure(400, 'invalid-argument', 'Not an image request.');
+  }
+  const { key, edits } = (json ?? {}) as { key?: unknown; edits?: { resize?: unknown } };
+  const resize = (edits?.resize ?? {}) as { height?: unknown; width?: unknown };
+  if (typeof key !== 'string' || key === '') {
+    throw new HttpFailure(400, 'invalid-argument', 'The image request names no key.');
+  }
+  checkSegments(key.split('/'));
+  const height = dimension(resize.height);
+  const width = dimension(resize.width);
+  return { key, ...(height && { height }), ...(width && { width }) };
+}
+
+const KEPT_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif']);
+
+/**
+ * GET of stored objects at the addresses the client builds (synced files, assets, cloud storage,
+ * published reports), the report assets, and resized images. Published folders open on their
+ * `index.html`, so a report's address shows the report (or, while locked, its placeholder).
+ */
+export class ObjectHost {
+  constructor(
+    private readonly objects: ObjectStore,
+    private readonly addresses: PublicAddresses,
+    private readonly templatesDir: string | undefined,
+  ) {}
+
+  /** Whether the path is one this host answers. */
+  serves(path: string): boolean {
+    const first = path.split('/')[1] ?? '';
+    return (
+      this.addresses.isPublicRoot(first) ||
+      first === this.addresses.cdnRoot ||
+      path.startsWith(TEMPLATES_PATH)
+    );
+  }
+
+  async handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<void> {
+    request.resume();
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      sendText(response, 405, 'Only GET and HEAD are served here.', { allow: 'GET, HEAD' });
+      return;
+    }
+    const path = url.pathname;
+    if (path.startsWith(TEMPLATES_PATH)) {
+      if (!this.templatesDir) {
+        sendText(response, 404, 'No report assets are installed.');
+        return;
+      }
+      const rest = path.slice(TEMPLATES_PATH.length - 1);
+      decodePathSegments(rest);
+      this.stream(request, response, rest, this.templatesDir);
+      return;
+    }
+    const first = path.split('/')[1];
+    if (first === this.addresses.cdnRoot) {
+      await this.resized(request, response, path.slice(first.length + 2));
+      return;
+    }
+    const published = first === this.addresses.roots.published;
+    // A folder address ends with "/"; its segments are checked without that end.
+    decodePathSegments(published ? path.replace(/\/$/, '') : path);
+    this.stream(request, response, path, this.objects.objectsDir, published);
+  }
+
+  private stream(
+    request: IncomingMessage,
+    response: ServerResponse,
+    path: string,
+    root: string,
+    folders = false,
+  ): void {
+    const stream = send(request, path, {
+      root,
+      index: folders ? ['index.html'] : false,
+      dotfiles: 'deny',
+      etag: false,
+      maxAge: 0,
+    });
+    stream.on('headers', (res: ServerResponse, file: string) => {
+      if (root !== this.objects.objectsDir) return;
+      const key = relative(root, file).split(sep).join('/');
+      const info = this.objects.info(key);
+      if (info) {
+        res.setHeader('ETag', info.etag);
+        if (info.contentType) res.setHeader('Content-Type', info.contentType);
+      }
+    });
+    // Only published reports open a folder; elsewhere a folder is no object.
+    if (!folders) stream.on('directory', (res: ServerResponse) => sendText(res, 404, 'Not found.'));
+    stream.on('error', (error: { status?: number }) => {
+      const status = error.status ?? 500;
+      if (status >= 500) log.error(`serving ${path} failed`, error);
+      if (!response.headersSent)
+        sendText(response, status, status === 404 ? 'Not found.' : 'Refused.');
+      else response.destroy();
+    });
+    stream.pipe(response);
+  }
+
+  private async resized(
+    request: IncomingMessage,
+    response: ServerResponse,
+    encoded: string,
+  ): Promise<void> {
+    const wanted = parseResizeRequest(encoded);
+    const info = this.objects.info(`${this.addresses.roots.published}/${wanted.key}`);
+    if (!info) {
+      sendText(response, 404, 'Not found.');
+      return;
+    }
+    const { default: sharp } = await import('sharp');
+    let image: { data: Buffer; info: { format: string } };
+    try {
+      const pipeline = sharp(this.objects.fileOf(info.key)).rotate();
+      const format = (await pipeline.metadata()).format ?? 'jpeg';
+      const resized = pipeline.resize({
+        ...(wanted.height && { height: wanted.height }),
+        ...(wanted.width && { width: wanted.width }),
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+      image = await resized
+        .toFormat(KEPT_FORMATS.has(format) ? (format as 'jpeg') : 'jpeg')
+        .toBuffer({ resolveWithObject: true });
+    } catch {
+      sendText(response, 415, 'The object is not an image.');
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': `image/${image.info.format}`,
+      'content-length': image.data.length,
+      // The address carries the file's time stamp, so a changed file gets a new address.
+      'cache-control': 'public, max-age=86400',
+    });
+    response.end(request.method === 'HEAD' ? undefined : image.data);
+  }
+}

@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { BackendDatabase } from './database';
+import { HttpFailure } from './http';
+import { resolveInside } from './storageKeys';
+
+export interface StoredObject {
+  key: string;
+  /** Quoted, as storage answers it. */
+  etag: string;
+  size: number;
+  contentType?: string;
+}
+
+interface ObjectRow {
+  key: string;
+  etag: string;
+  size: number;
+  content_type: string | null;
+}
+
+export function quotedEtag(hex: string): string {
+  return `"${hex}"`;
+}
+
+/**
+ * Stored objects under `<root>/objects/<key>`, with their eTags and media types in the database.
+ * Every file arrives in `<root>/tmp` first and is renamed into place, so a reader never sees half
+ * an object and a refused upload leaves nothing behind.
+ */
+export class ObjectStore {
+  readonly objectsDir: string;
+  readonly tmpDir: string;
+  private readonly statements;
+
+  constructor(
+    readonly root: string,
+    db: BackendDatabase,
+    private readonly now: () => number,
+  ) {
+    this.objectsDir = join(root, 'objects');
+    this.tmpDir = join(root, 'tmp');
+    mkdirSync(this.objectsDir, { recursive: true });
+    // Left-overs of a run that stopped mid-upload.
+    rmSync(this.tmpDir, { recursive: true, force: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+    this.statements = {
+      get: db.prepare('SELECT key, etag, size, content_type FROM objects WHERE key = ?'),
+      put: db.prepare(
+        `INSERT INTO objects (key, etag, size, content_type, updated_ms) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size,
+           content_type = excluded.content_type, updated_ms = excluded.updated_ms`,
+      ),
+    };
+  }
+
+  /** The file that holds `key` (checked to lie inside the storage folder). */
+  fileOf(key: string): string {
+    return resolveInside(this.objectsDir, key);
+  }
+
+  /** A fresh file name in the staging folder. */
+  tmpFile(): string {
+    return join(this.tmpDir, randomBytes(12).toString('hex'));
+  }
+
+  info(key: string): StoredObject | undefined {
+    const file = this.fileOf(key);
+    const row = this.statements.get.get(key) as ObjectRow | undefined;
+    if (!row || !existsSync(file) || !statSync(file).isFile()) return undefined;
+    return {
+      key: row.key,
+      etag: row.etag,
+      size: row.size,
+      ...(row.content_type && { contentType: row.content_type }),
+    };
+  }
+
+  /** Moves a staged file into place as `key`. */
+  async commit(staged: string, object: StoredObject): Promise<StoredObject> {
+    const file = this.fileOf(object.key);
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await rename(staged, file);
+    } catch (error) {
+      await rm(staged, { force: true });
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'EISDIR' || code === 'ENOTDIR' || code === 'EEXIST' || code === 'ENOTEMPTY') {
+        throw new HttpFailure(409, 'failed-precondition', `${object.key} collides with a folder.`);
+      }
+      throw error;
+    }
+    this.statements.put.run(
+      object.key,
+      object.etag,
+      object.size,
+      object.contentType ?? null,
+      this.now(),
+    );
+    return object;
+  }
+
+  /** Copies an object to another key (same bytes, eTag and media type). */
+  async copy(from: StoredObject, toKey: string): Promise<StoredObject> {
+    const staged = this.tmpFile();
+    await copyFile(this.fileOf(from.key), staged);
+    return this.commit(staged, { ...from, key: toKey });
+  }
+}

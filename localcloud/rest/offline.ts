@@ -1,0 +1,78 @@
+import { CloudError } from '../../appstore/cloud/types';
+import type { CallableRegistry } from '../callables';
+import { HttpFailure } from './http';
+import type { RestRoute } from './restApi';
+
+/** Callables that need an outside service or the hosted back end. */
+export const OFFLINE_CALLABLES = [
+  'identifyPdfForm',
+  'impersonateUser',
+  'revertImpersonation',
+  'requestReportChecks',
+  'rerunPreInspectionChecks',
+  'compileReviewRule',
+  'reviewRuleVocabulary',
+  'tryReviewRule',
+  'getChapterHistory',
+  'revertChapterChange',
+  'conductServiceInterview',
+  'createPayfactoryApplicationSession',
+  'checkPayfactoryApplicationStatus',
+  'publishToMarketplace',
+  'getMarketplaceTemplateUsers',
+  'installMarketplaceTemplate',
+  'inviteUserToInstallTemplate',
+  'syncIsnCompany',
+  'syncIgoCompanyv2',
+  'isEmailRegistered',
+  'deleteSelfFromFirebase',
+  'updateOnboardingSurveyResults',
+  'sendEmailConfirmCode',
+  'confirmEmailChange',
+  'googleCalendarGetAuthUrl',
+  'googleCalendarDisconnect',
+  'manualLockReport',
+  'manualUnlockReport',
+  'writeFirestoreDoc',
+  'getFirebaseUsers',
+] as const;
+
+/** Endpoints of the same kind, by the operation that calls them. */
+export const OFFLINE_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string; name: string }[] =
+  [
+    { method: 'POST', path: '/v1/client/invite', name: 'inviteUser' },
+    { method: 'POST', path: '/v1/reports/fill-pdf-form', name: 'fillPdfForm' },
+    { method: 'GET', path: '/v1/reports/pdf-url', name: 'generatePdf' },
+    { method: 'GET', path: '/v1/reports/r', name: 'View tracking' },
+    { method: 'POST', path: '/isn/isn/validateKey', name: 'validateIsnCompanyKey' },
+    { method: 'GET', path: '/functions/getPropertyInfo', name: 'getPropertyInfo' },
+    { method: 'GET', path: '/functions/placesAutocomplete', name: 'placesAutocomplete' },
+    { method: 'GET', path: '/functions/geocodeAddress', name: 'geocodeAddress' },
+  ];
+
+/**
+ * The refusal text. It must not read as being offline ("unavailable" would make the client
+ * retry forever) nor as a bad request (which the client drops without telling anyone).
+ */
+export function notAvailableOffline(name: string): string {
+  return `${name} is not available offline.`;
+}
+
+export function registerOfflineCallables(callables: CallableRegistry): void {
+  for (const name of OFFLINE_CALLABLES) {
+    callables.registerCallable(name, () => {
+      throw new CloudError('failed-precondition', notAvailableOffline(name));
+    });
+  }
+}
+
+export function offlineRoutes(): RestRoute[] {
+  return OFFLINE_ENDPOINTS.map(({ method, path, name }) => ({
+    method,
+    path,
+    ignoresBody: true,
+    handler: async () => {
+      throw new HttpFailure(501, 'failed-precondition', notAvailableOffline(name));
+    },
+  }));
+}

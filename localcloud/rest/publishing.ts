@@ -1,0 +1,144 @@
+import { createHmac } from 'node:crypto';
+import { CloudError } from '../../appstore/cloud/types';
+import { getField, isPlainObject } from '../../appstore/cloud/values';
+import type { CallableRegistry } from '../callables';
+import type { DocumentStore } from '../docStore';
+import { userRecord } from './accounts';
+import type { PublicAddresses } from './addresses';
+import type { Caller, ClientRegistry } from './clients';
+import { HttpFailure } from './http';
+import { mayWrite } from './keyPolicy';
+import type { ObjectStore, StoredObject } from './objectStore';
+import { objectBody, stringField, type RestRoute } from './restApi';
+import { checkKey } from './storageKeys';
+
+/** The client sends the synced files of a publish in batches of at most this many. */
+export const MAX_PUBLISH_FILES = 10;
+const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+const DOC_ID = /^[^/]{1,200}$/;
+const VIDEO = /\.(mp4|avi|asf|mov|m4v|mkv)$/i;
+
+/** The name under which published pages show a video: its base name, "-W" once, ".MP4". */
+export function webVideoName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const base = dot > 0 ? name.slice(0, dot) : name;
+  return `${/-W$/i.test(base) ? base : `${base}-W`}.MP4`;
+}
+
+/** The report's storage key `<cid>/<YYYY>/<MM>/<DD>/<short id>`, from its document. */
+export function reportKeyOf(store: DocumentStore, cid: string, reportId: string): string {
+  const doc = DOC_ID.test(reportId)
+    ? store.get('reports', `co/${cid}/reports/${reportId}`)
+    : undefined;
+  const key = doc && getField(doc.data, 'report._reportKey');
+  if (typeof key !== 'string' || !key.startsWith(`${cid}/`)) {
+    throw new HttpFailure(404, 'not-found', `Report ${reportId} has no storage key.`);
+  }
+  checkKey(key);
+  return key;
+}
+
+interface PublishFile {
+  source: StoredObject;
+  folder: string;
+}
+
+export interface PublishingDeps {
+  objects: ObjectStore;
+  addresses: PublicAddresses;
+  store: DocumentStore;
+  clients: ClientRegistry;
+  trackingKey: Buffer;
+  now: () => number;
+}
+
+/** Copies synced media into published reports, and signs the view-tracking tokens of pages. */
+export class Publishing {
+  constructor(private readonly deps: PublishingDeps) {}
+
+  routes(): RestRoute[] {
+    return [
+      {
+        method: 'POST',
+        path: '/v1/reports/start-publish-sync-files',
+        handler: ({ request, body }) =>
+          this.startPublish(this.deps.clients.callerOf(request), body),
+      },
+    ];
+  }
+
+  register(callables: CallableRegistry): void {
+    callables.registerCallable('getTrackingToken', (data, { uid }) =>
+      this.trackingToken(data, uid),
+    );
+  }
+
+  private sourceOf(caller: Caller, syncUrl: unknown): StoredObject {
+    const { addresses, store, objects } = this.deps;
+    const key = addresses.requireKeyOfUrl(syncUrl);
+    const readable = (['report', 'library', 'assets'] as const).some((type) =>
+      mayWrite(caller, type, key, addresses, store),
+    );
+    if (!readable) throw new HttpFailure(403, 'permission-denied', `${key} is not the company's.`);
+    const source = objects.info(key);
+    if (!source) throw new HttpFailure(404, 'not-found', `${String(syncUrl)} doesn't exist.`);
+    return source;
+  }
+
+  private async startPublish(caller: Caller, body: unknown) {
+    const request = objectBody(body);
+    if (stringField(request, 'cid') !== caller.cid) {
+      throw new HttpFailure(403, 'permission-denied', "The company is not the caller's.");
+    }
+    const files = request.files;
+    if (!Array.isArray(files) || files.length > MAX_PUBLISH_FILES) {
+      throw new HttpFailure(
+        400,
+        'invalid-argument',
+        `"files" must list at most ${MAX_PUBLISH_FILES} files.`,
+      );
+    }
+    // Everything is checked before anything is copied.
+    const reportKeys = new Map<string, string>();
+    const planned: PublishFile[] = files.map((file: unknown) => {
+      if (!isPlainObject(file))
+        throw new HttpFailure(400, 'invalid-argument', 'A file must be a map.');
+      const reportId = stringField(file, 'reportId');
+      const lockedKey = stringField(file, 'lockedKey', { optional: true });
+      if (lockedKey !== '' && !LOCKED_KEY.test(lockedKey)) {
+        throw new HttpFailure(400, 'invalid-argument', 'The locked key is not URL-safe.');
+      }
+      let reportKey = reportKeys.get(reportId);
+      if (!reportKey) {
+        reportKey = reportKeyOf(this.deps.store, caller.cid, reportId);
+        reportKeys.set(reportId, reportKey);
+      }
+      const folder = [this.deps.addresses.roots.published, reportKey];
+      if (lockedKey) folder.push(`_locked-${lockedKey}`);
+      return { source: this.sourceOf(caller, file.syncUrl), folder: folder.join('/') };
+    });
+    for (const { source, folder } of planned) {
+      const name = source.key.slice(source.key.lastIndexOf('/') + 1);
+      await this.deps.objects.copy(source, `${folder}/${name}`);
+      // Pages play a video from its web copy; without transcoding that is the file itself.
+      if (VIDEO.test(name) && webVideoName(name) !== name) {
+        await this.deps.objects.copy(source, `${folder}/${webVideoName(name)}`);
+      }
+    }
+    return { started: true };
+  }
+
+  private trackingToken(data: unknown, uid: string | null): string {
+    if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
+    const { reportId, cid } = (isPlainObject(data) ? data : {}) as Record<string, unknown>;
+    if (typeof reportId !== 'string' || !DOC_ID.test(reportId) || typeof cid !== 'string') {
+      throw new CloudError('invalid-argument', '"reportId" and "cid" are required.');
+    }
+    if (userRecord(this.deps.store, uid)?.cid !== cid) {
+      throw new CloudError('permission-denied', "The company is not the caller's.");
+    }
+    const payload = Buffer.from(JSON.stringify({ r: reportId, c: cid, t: this.deps.now() }));
+    const signature = createHmac('sha256', this.deps.trackingKey).update(payload).digest();
+    return `${payload.toString('base64url')}.${signature.toString('base64url')}`;
+  }
+}
