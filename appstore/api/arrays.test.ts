@@ -1,7 +1,14 @@
 // Pins order values for sorted lists, re-spacing, template merges and shallow list equality.
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { normalizeOrders, reorder, reorderAmong, shallowEquals, updateToMatch } from './arrays';
+import {
+  normalizeOrders,
+  reorder,
+  reorderAmong,
+  shallowEquals,
+  spaceOutOrders,
+  updateToMatch,
+} from './arrays';
 
 class Element {
   order = 0;
@@ -50,6 +57,32 @@ describe('normalizeOrders', () => {
     normalizeOrders(elements);
     expect(elements.map((e) => e.order)).toEqual([100, 200, 300, 400]);
     expect(elements.map((e) => e.writes)).toEqual([[], [{ order: 200 }], [{ order: 300 }], []]);
+  });
+});
+
+describe('spaceOutOrders', () => {
+  it.each([
+    { orders: [100, 105, 150], spaced: [100, 200, 300] },
+    { orders: [100, 111, 200], spaced: [100, 111, 200] },
+    { orders: [100, 110, 300], spaced: [100, 200, 300] },
+    { orders: [100, 150, 160], spaced: [100, 150, 250] },
+  ])('spaces $orders to $spaced', ({ orders, spaced }) => {
+    const elements = withOrders(...orders);
+    spaceOutOrders(elements);
+    expect(elements.map((e) => e.order)).toEqual(spaced);
+  });
+
+  it('moves only what the given test finds too close, telling of each move first', () => {
+    const elements = withOrders(100, 110, 115);
+    const moves: number[][] = [];
+    spaceOutOrders(
+      elements,
+      (gap) => gap < 10,
+      (...move) => moves.push(move),
+    );
+    expect(elements.map((e) => e.order)).toEqual([100, 110, 210]);
+    expect(moves).toEqual([[2, 110, 115]]);
+    expect(elements[0].writes).toEqual([]);
   });
 });
 

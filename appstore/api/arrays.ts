@@ -40,6 +40,28 @@ export function normalizeOrders(elements: readonly OrderedElement[]): void {
   });
 }
 
+/** Neighbours closer than this are spaced out again, so that another element fits between them. */
+export const MIN_ORDER_GAP = 10;
+
+/**
+ * Walks the elements in their sorted order; each one that `tooClose` finds too near the one before
+ * it (as already moved), or below it, gets that order plus 100. `onMove` hears of each move first.
+ */
+export function spaceOutOrders(
+  elements: readonly OrderedElement[],
+  tooClose: (gap: number) => boolean = (gap) => gap <= MIN_ORDER_GAP,
+  onMove?: (index: number, previous: number, order: number) => void,
+): void {
+  let previous: number | undefined;
+  elements.forEach((element, index) => {
+    if (previous !== undefined && tooClose(element.order - previous)) {
+      onMove?.(index, previous, element.order);
+      element.setFields({ order: previous + ORDER_STEP });
+    }
+    previous = element.order;
+  });
+}
+
 /**
  * A whole-number order for an element placed after `index` among `others` (sorted, the moved
  * element left out). When the gap is too narrow the others are re-spaced first, so two moves into

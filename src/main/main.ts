@@ -1,4 +1,5 @@
 // The host process: `tsx src/main/main.ts --page <bundle folder> [--headless] [app link]`.
+// TALLOWFERN_HEADLESS=1 is the same as --headless.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,7 +17,8 @@ function readCommandLine(argv: string[]) {
     allowPositionals: true,
   });
   const page = typeof values.page === 'string' ? values.page : process.env.TALLOWFERN_PAGE_DIR;
-  return { page, headless: values.headless === true, positionals };
+  const headless = values.headless === true || process.env.TALLOWFERN_HEADLESS === '1';
+  return { page, headless, positionals };
 }
 
 async function main(): Promise<void> {
@@ -30,12 +32,23 @@ async function main(): Promise<void> {
     console.error(`No index.html in ${page}`);
     process.exit(2);
   }
-  await startHost({
+  const host = await startHost({
     argv,
     bundleDir: resolve(page),
     headless,
     exit: (code) => process.exit(code),
   });
+  if (!host) return;
+  // An interrupt closes the window the way its close button does; a second one does not wait.
+  let interrupted = false;
+  const onSignal = () => {
+    if (interrupted) process.exit(130);
+    interrupted = true;
+    log.info('Closing on request of the system');
+    host.requestClose();
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 }
 
 main().catch((error: unknown) => {

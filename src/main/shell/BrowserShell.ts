@@ -165,7 +165,11 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
 
   private async wire(): Promise<void> {
     const { context, page } = this;
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+    // The local back end listens on 127.0.0.1, which Chromium keeps from public origins unless
+    // the origin is granted local network access.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
+      origin: APP_ORIGIN,
+    });
     await context.route('**/*', (route) => this.onRoute(route));
     await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
       this.onBinding(source, message),

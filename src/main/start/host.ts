@@ -1,28 +1,53 @@
+import { createRequire } from 'node:module';
+import { arch, hostname, release, type as osType } from 'node:os';
 import { join } from 'node:path';
 import { PathsService, type SystemPaths } from '../../../appstore/api/pathsService';
 import { getInspectionsDir, getLibraryDir } from '../../../appstore/api/paths';
 import { env } from '../../../appstore/env';
+import { setBackendConfig } from '../../../common/backendConfig';
 import { getLog, setAdditionalTransports } from '../../../appstore/utils/log';
+import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
+import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
+import {
+  START_FACTS_CHANNEL,
+  STARTUP_WARNING_CHANNEL,
+  type LocalCloudFacts,
+  type StartFacts,
+} from '../../app/desktop/start/startFacts';
 import { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
 import { registerHandlers, type RegisteredHandlers } from '../ipc/registerHandlers';
+import { appMenuHandlers, type MenuActions } from '../menu';
+import { ImageService, imageServiceHandlers } from '../services/image.service';
+import {
+  findFfmpegPrograms,
+  NodeVideoService,
+  videoServiceHandlers,
+} from '../services/video.service';
 import { NodeFileService } from '../services/fs.service';
 import { HttpDownloader } from '../services/downloads';
 import { appPageUrl } from '../shell/appOrigin';
 import type { BrowserChoice } from '../shell/findBrowser';
 import { showOpenDialog, type OpenDialogOptions } from '../shell/openFileDialog';
 import { openWithSystem, type SystemOpener } from '../shell/systemOpener';
-import { getSystemPaths, nodeFolderSource, type SystemFolderSource } from '../systemPaths';
+import type { BrowserShell } from '../shell/BrowserShell';
+import {
+  getSystemPaths,
+  nodeFolderSource,
+  PRODUCT_NAME,
+  type SystemFolderSource,
+} from '../systemPaths';
 import { readAppVersion } from './appVersion';
 import { CloseHandshake } from './closeHandshake';
 import { startCpuUsageLog } from './cpuUsageLog';
 import { selectDeploymentEnvironment } from './deploymentEnv';
 import { ensureNoLockFile, originStoreLockPath } from './lockFile';
 import { createMainWindow, type MainWindow } from './mainWindow';
-import { CLEAN_WAIT } from './oldFiles';
+import { CLEAN_WAIT, cleanOldFiles } from './oldFiles';
 import { SendAfterLoad } from './sendAfterLoad';
 import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
+import { initStorage, showStorageAccessWarning, type MessageBoxOptions } from './storageCheck';
 import { isBetaVersion, windowTitle } from './windowTitle';
 
 const log = getLog('host');
@@ -32,9 +57,73 @@ function hostPlatform(): 'windows' | 'macos' | 'linux' {
   return process.platform === 'darwin' ? 'macos' : 'linux';
 }
 
+/** The local back end's data, under the user-data folder. */
+export const LOCAL_CLOUD_DIR = 'localcloud';
+
+function shellVersion(): string {
+  try {
+    const pkg = createRequire(import.meta.url)('playwright-core/package.json') as {
+      version?: string;
+    };
+    return pkg.version ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function requestUrl(input: Parameters<typeof fetch>[0]): URL | undefined {
+  try {
+    if (typeof input === 'string') return new URL(input);
+    return input instanceof URL ? input : new URL(input.url);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The fetch of the page's `http:request`: calls to the local back end carry its secret. */
+export function withLocalCloudSecret(
+  fetchImpl: typeof fetch,
+  cloud: Pick<LocalCloudFacts, 'url' | 'secret'> | undefined,
+): typeof fetch {
+  if (!cloud) return fetchImpl;
+  const origin = new URL(cloud.url).origin;
+  return (input, init) => {
+    if (requestUrl(input)?.origin !== origin) return fetchImpl(input, init);
+    const headers = new Headers(init?.headers);
+    headers.set(SECRET_HEADER, cloud.secret);
+    return fetchImpl(input, { ...init, headers });
+  };
+}
+
+/** The window operations behind the drawn menu's host commands. */
+function menuActions(
+  shell: BrowserShell,
+  requestClose: () => void,
+  openExternal: SystemOpener,
+): MenuActions {
+  const failed = (what: string) => (error: unknown) => log.warn(`Menu: ${what} failed`, error);
+  const setState = (state: 'normal' | 'minimized' | 'maximized' | 'fullscreen') =>
+    shell.setState(state).catch(failed(state));
+  return {
+    reload: () => shell.reload().catch(failed('reload')),
+    toggleFullScreen: async () => {
+      const { state } = await shell.getPlacement();
+      await setState(state === 'fullscreen' ? 'normal' : 'fullscreen');
+    },
+    minimize: () => setState('minimized'),
+    maximize: () => setState('maximized'),
+    front: () => shell.restoreAndFocus().catch(failed('front')),
+    paste: () =>
+      shell.pressKey(process.platform === 'darwin' ? 'Meta+V' : 'Control+V').catch(failed('paste')),
+    close: requestClose,
+    quit: requestClose,
+    openExternal: (url) => openExternal(url).catch(failed('open')),
+  };
+}
+
 /** Pieces of start-up that other parts of the host provide. */
 export interface HostHooks {
-  /** Checks that the storage folders can be used; reports trouble itself. */
+  /** Checks that the storage folders can be used; reports trouble itself. The host's by default. */
   initStorage?(): Promise<void>;
   /** The app link in a command line, if any. */
   findAppLinkArg?(argv: readonly string[]): string | undefined;
@@ -42,7 +131,7 @@ export interface HostHooks {
   openUrl?(link: string, host: Host): void;
   /** Runs once the main window exists (the application menu, the updater). */
   onWindowCreated?(host: Host): void;
-  /** Runs `CLEAN_WAIT` after the page has loaded. */
+  /** Runs `CLEAN_WAIT` after the page has loaded; the temporary folder's clean-up by default. */
   cleanOldFiles?(): Promise<void>;
 }
 
@@ -73,6 +162,8 @@ export interface Host {
   readonly channels: HostChannels;
   readonly sendAfterLoad: SendAfterLoad;
   readonly closeHandshake: CloseHandshake;
+  /** The local back end of a `local` deployment, until the host has finished. */
+  readonly localCloud: LocalCloud | undefined;
   /** The main window, until it has closed. */
   readonly window: MainWindow | undefined;
   /** A close request of the main window, as its close button makes one. */
@@ -107,6 +198,34 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     return undefined;
   }
 
+  let localCloud: LocalCloud | undefined;
+  if (deployment === 'local') {
+    try {
+      localCloud = await startLocalCloud({ dataDir: join(userDataDir, LOCAL_CLOUD_DIR), port: 0 });
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+    setBackendConfig({ environment: 'local', localPort: localCloud.port });
+    log.info('Local back end at', localCloud.url);
+  }
+  const startFacts: StartFacts = {
+    deployment,
+    hostname: hostname(),
+    os: { platform: process.platform, name: osType(), release: release(), arch: arch() },
+    shellVersion: shellVersion(),
+    ...(localCloud
+      ? {
+          localCloud: {
+            url: localCloud.url,
+            socketUrl: localCloud.socketUrl,
+            port: localCloud.port,
+            secret: localCloud.secret,
+          },
+        }
+      : {}),
+  };
+
   const stopCpuLog = startCpuUsageLog();
   const hooks = options.hooks ?? {};
   const channels = new HostChannels({ timeouts: options.windowRequestTimeouts });
@@ -135,6 +254,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     channels,
     sendAfterLoad,
     closeHandshake,
+    localCloud,
     get window() {
       return mainWindow;
     },
@@ -156,11 +276,37 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   const startLink = hooks.findAppLinkArg?.(options.argv);
   if (startLink) hooks.openUrl?.(startLink, host);
 
+  // Warnings found before the page could show them wait until it can receive messages.
+  const startupWarnings: MessageBoxOptions[] = [];
+  let pageListening = false;
+  const deliverWarnings = () => {
+    if (!pageListening) return;
+    for (const { message, detail } of startupWarnings.splice(0)) {
+      channels.send(STARTUP_WARNING_CHANNEL, { message, detail });
+    }
+  };
+  const reportError = (error: unknown) => env.onError(error);
+  const checkStorage =
+    hooks.initStorage ??
+    (() =>
+      initStorage({
+        reportError,
+        onStorageAccessError: (issues) =>
+          showStorageAccessWarning(issues, {
+            reportError,
+            showMessageBox: async (box) => {
+              startupWarnings.push(box);
+              deliverWarnings();
+            },
+          }),
+      }));
+  const serviceOffs: (() => void)[] = [channels.handle(START_FACTS_CHANNEL, () => startFacts)];
+
   try {
     // Ready: the window's profile, the storage, then the window itself.
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
-    await hooks.initStorage?.().catch((error: unknown) => log.error('Storage check failed', error));
+    await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
 
     const files = new NodeFileService();
     const dictionary = new CustomDictionary(customDictionaryPath(paths.getDictionariesDir()));
@@ -178,6 +324,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     const { shell } = mainWindow;
     channels.attach({ send: (channel, args) => shell.send(channel, args) });
     setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
+    const openExternal = options.openExternal ?? openWithSystem;
     handlers = registerHandlers(channels, {
       version,
       systemPaths,
@@ -185,17 +332,33 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       downloads: new HttpDownloader({ allowedDir: () => paths.getTempDir() }),
       dictionary,
       window: () => (shell.isClosed ? undefined : shell),
-      openExternal: options.openExternal ?? openWithSystem,
+      openExternal,
       showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
       preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
       windowCanReceiveMessages: () => {
         closeHandshake.windowCanReceiveMessages();
         sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
+        pageListening = true;
+        deliverWarnings();
       },
+      fetch: withLocalCloudSecret(globalThis.fetch, startFacts.localCloud),
     });
+    const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
+    const serviceHandlers = {
+      ...imageServiceHandlers(new ImageService({ files, videos })),
+      ...videoServiceHandlers(videos),
+      ...appMenuHandlers(
+        { platform: process.platform, appName: PRODUCT_NAME },
+        menuActions(shell, () => closeHandshake.requestClose(), openExternal),
+      ),
+    };
+    for (const [channel, handler] of Object.entries(serviceHandlers)) {
+      serviceOffs.push(channels.handle(channel, handler));
+    }
     shell.on('context-menu', (params) => channels.send('context-menu', params));
     shell.on('close-requested', () => closeHandshake.requestClose());
     shell.on('page-loaded', () => {
+      pageListening = false;
       void handlers?.onNewPage();
       // Every document of the app starts under the loading screen, reloads too.
       shell.hideSplash().catch((error: unknown) => log.debug('Hiding the splash failed', error));
@@ -212,27 +375,30 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       stopCpuLog();
       channels.attach(undefined);
       setAdditionalTransports([]);
-      void Promise.allSettled([handlers?.dispose(), lock.release()]).then(() => {
-        finish();
-        options.exit(0);
-      });
+      serviceOffs.splice(0).forEach((off) => off());
+      void Promise.allSettled([handlers?.dispose(), lock.release(), localCloud?.close()]).then(
+        () => {
+          finish();
+          options.exit(0);
+        },
+      );
     });
     hooks.onWindowCreated?.(host);
 
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
     await shell.load(url);
-    if (hooks.cleanOldFiles) {
-      const clean = hooks.cleanOldFiles;
-      setTimeout(() => {
-        clean().catch((error: unknown) => log.warn('Old-file clean-up failed', error));
-      }, CLEAN_WAIT).unref();
-    }
+    const clean = hooks.cleanOldFiles ?? (() => cleanOldFiles(() => paths.getTempDir()));
+    setTimeout(() => {
+      clean().catch((error: unknown) => log.warn('Old-file clean-up failed', error));
+    }, CLEAN_WAIT).unref();
     return host;
   } catch (error) {
     stopCpuLog();
+    serviceOffs.splice(0).forEach((off) => off());
     await mainWindow?.shell.close();
     await lock.release();
+    await localCloud?.close();
     throw error;
   }
 }

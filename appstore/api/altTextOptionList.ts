@@ -1,0 +1,195 @@
+/**
+ * Alt-text option lists in observation and library HTML: option objects and their reconciliation,
+ * and the markup they live in (anchors and `<atopts>` blocks). Pure functions over text.
+ */
+import { render } from 'dom-serializer';
+import type { Element } from 'domhandler';
+import { findAll, textContent } from 'domutils';
+import { parseDocument } from 'htmlparser2';
+
+/** What an unchosen anchor shows. */
+export const ALT_TEXT_PLACEHOLDER = '.....';
+
+/** One choice of a list; fields this version does not know ride along. */
+export interface AtOption {
+  id?: string;
+  text: string;
+  [field: string]: unknown;
+}
+
+/** A list as read from an `<atopts>` block. */
+export interface AtOptionsView {
+  htmlId: string;
+  options: AtOption[];
+  multiple: boolean;
+  conjunction: string;
+  selectedOptions: number[];
+  listTitle: string;
+}
+
+const OPTION_ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+const OPTION_ID_LENGTH = 5;
+
+function mintOptionId(taken: Set<string>): string {
+  let id: string;
+  do {
+    id = 'o';
+    for (let i = 0; i < OPTION_ID_LENGTH; i++) {
+      id += OPTION_ID_ALPHABET[Math.floor(Math.random() * OPTION_ID_ALPHABET.length)];
+    }
+  } while (taken.has(id));
+  return id;
+}
+
+/** A fresh option object: a bare string becomes its text. */
+export function toAtOption(option: AtOption | string): AtOption {
+  return typeof option === 'string' ? { text: option } : { ...option };
+}
+
+export function atOptionTexts(options: readonly (AtOption | string)[]): string[] {
+  return options.map((option) => (typeof option === 'string' ? option : option.text));
+}
+
+/**
+ * The options of `next`, matched to `existing` by id first and then by text, so that a stored
+ * option keeps its id (and fields) through rewording and reordering. Only fresh objects come back.
+ */
+export function toAtOptionList(
+  next: readonly (AtOption | string)[],
+  existing: readonly (AtOption | string)[] = [],
+): AtOption[] {
+  const entries = next.map(toAtOption);
+  const stored = existing.map(toAtOption);
+  const matched = new Array<AtOption | undefined>(entries.length);
+  const used = new Set<number>();
+  const claim = (test: (option: AtOption) => boolean): AtOption | undefined => {
+    const index = stored.findIndex((option, k) => !used.has(k) && test(option));
+    if (index < 0) return undefined;
+    used.add(index);
+    return stored[index];
+  };
+  entries.forEach((entry, k) => {
+    if (entry.id) matched[k] = claim((option) => option.id === entry.id);
+  });
+  entries.forEach((entry, k) => {
+    matched[k] ??= claim((option) => option.text === entry.text);
+  });
+  const taken = new Set<string>();
+  for (const option of [...entries, ...stored]) if (option.id) taken.add(option.id);
+  const given = new Set<string>();
+  return entries.map((entry, k) => {
+    const match = matched[k];
+    let id = match?.id || entry.id || '';
+    if (!id || given.has(id)) id = mintOptionId(taken);
+    taken.add(id);
+    given.add(id);
+    return { ...match, ...entry, id };
+  });
+}
+
+const BLOCK = /<atopts[\s\S]*?<\/atopts>/g;
+const BLOCK_ID = /data-id=(?:"([^"]*)"|'([^']*)')/;
+
+/** The HTML without `<atopts>` blocks: all of them, or only those of the given ids. */
+export function stripAtOptsFromHtml(html: string, ids?: readonly string[]): string;
+export function stripAtOptsFromHtml(
+  html: string | null | undefined,
+  ids?: readonly string[],
+): string | null | undefined;
+export function stripAtOptsFromHtml(
+  html: string | null | undefined,
+  ids?: readonly string[],
+): string | null | undefined {
+  if (!html) return html;
+  if (ids === undefined) return html.replace(BLOCK, '');
+  if (ids.length === 0) return html;
+  return html.replace(BLOCK, (block) => {
+    const match = BLOCK_ID.exec(block);
+    const id = match ? (match[1] ?? match[2]) : undefined;
+    return id !== undefined && ids.includes(id) ? '' : block;
+  });
+}
+
+function innerHtml(element: Element): string {
+  return render(element.children, { decodeEntities: false });
+}
+
+function parse(html: string) {
+  return parseDocument(html, { decodeEntities: false });
+}
+
+function hasClass(element: Element, className: string): boolean {
+  return (element.attribs.class ?? '').split(/\s+/).includes(className);
+}
+
+function selectedIndexes(value: string | undefined, count: number): number[] {
+  if (!value) return [];
+  return value
+    .split(',')
+    .map((piece) => parseInt(piece, 10))
+    .filter((index) => Number.isInteger(index) && index >= 0 && index < count);
+}
+
+/** The lists of the HTML's `<atopts>` blocks by anchor id; the first block of an id wins. */
+export function parseAtOptionsFromHtml(
+  html: string | null | undefined,
+): Map<string, AtOptionsView> {
+  const lists = new Map<string, AtOptionsView>();
+  if (!html || !html.includes('<atopts')) return lists;
+  const document = parse(html);
+  const titles = findAll((element) => hasClass(element, 'at-list-title'), document.children);
+  for (const block of findAll((element) => element.name === 'atopts', document.children)) {
+    const htmlId = block.attribs['data-id'];
+    if (!htmlId || lists.has(htmlId)) continue;
+    const options = findAll((element) => element.name === 'option', block.children).map(
+      (option) => ({ text: innerHtml(option) }),
+    );
+    const title = titles.find((element) => element.attribs['data-id'] === htmlId);
+    lists.set(htmlId, {
+      htmlId,
+      options,
+      multiple: block.attribs['data-multiple'] === 'true',
+      conjunction: block.attribs['data-conjunction'] ?? '',
+      selectedOptions: selectedIndexes(block.attribs['data-selected'], options.length),
+      listTitle: title && textContent(title) !== ALT_TEXT_PLACEHOLDER ? innerHtml(title) : '',
+    });
+  }
+  return lists;
+}
+
+/**
+ * Every `data-id` of the HTML outside `<atopts>` blocks. Any element counts: an anchor form this
+ * version does not know must never make its list look unlinked.
+ */
+export function atAnchorIds(html: string | null | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (!html || !html.includes('data-id')) return ids;
+  const document = parse(stripAtOptsFromHtml(html));
+  for (const element of findAll((el) => Boolean(el.attribs['data-id']), document.children)) {
+    ids.add(element.attribs['data-id']);
+  }
+  return ids;
+}
+
+// Flattening works on the markup as the editor writes it, one line at a time.
+const EMPTY_INLINE = /<span class="at-inline" [^>\n\r]+>\.\.\.\.\.<\/span>/g;
+const EMPTY_LIST = /<ul class="at-list" [^>\n\r]+><li>\.\.\.\.\.<\/li><\/ul>/g;
+const PLACEHOLDER_PARAGRAPH = /<p [^>\n\r]+data-placeholder="true"[^>\n\r]*>[^\n\r]*?<\/p>/g;
+const INLINE = /<span class="at-inline" [^>\n\r]+>([^\n\r]+?)<\/span>/g;
+const LIST_TITLE = /<p class="at-list-title" [^>\n\r]+>([^\n\r]*?)<\/p>/g;
+const NUMBERED_LIST =
+  /<ul class="at-list"[^>\n\r]*data-numbered="true"[^>\n\r]*>([^\n\r]*?)<\/ul>/g;
+const LIST = /<ul class="at-list" [^>\n\r]+>([^\n\r]*?)<\/ul>/g;
+
+/** Plain HTML for display and publishing: lists as chosen, unchosen placeholders gone. */
+export function stripEmptyAltTextPlaceholders(html: string | null | undefined): string {
+  if (!html) return '';
+  return stripAtOptsFromHtml(html)
+    .replace(EMPTY_INLINE, '')
+    .replace(EMPTY_LIST, '')
+    .replace(PLACEHOLDER_PARAGRAPH, '')
+    .replace(INLINE, '$1')
+    .replace(LIST_TITLE, '<p>$1</p>')
+    .replace(NUMBERED_LIST, '<ol>$1</ol>')
+    .replace(LIST, '<ul>$1</ul>');
+}

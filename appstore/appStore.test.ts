@@ -1,0 +1,526 @@
+// Pins the root store on the local back end: its start order after sign-in, its view states, report loads that race, sign-out and the close.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectInProcess } from '../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../localcloud/start';
+import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { NetworkStatus } from '../src/app/desktop/services/network';
+import { debouncedModelFlush, flushPendingModelUpdates } from './api/firebase';
+import { __resetLimboForTests } from './api/limboUpdates.api';
+import { PathsService, type SystemPaths } from './api/pathsService';
+import { AppStore } from './appStore';
+import { createLocalCloudClient, type LocalCloudClient } from './cloud/local/localCloudClient';
+import { env } from './env';
+import { Report } from './models/report';
+import { NotifyUserException } from './services/fileService';
+import type { UiService } from './services/uiService';
+import { Compatibility } from './utils/compatibility';
+import { smartTagShardBytes, smartTags72Enabled } from './utils/featureFlags';
+import { createKeyValueStorage, createMemoryTextStore } from './utils/keyValueStorage';
+import { setAdditionalTransports } from './utils/log';
+
+let cloud: LocalCloud;
+let client: LocalCloudClient;
+let stores: AppStore[] = [];
+const saved = {
+  firebase: env.firebase,
+  ui: env.ui,
+  fs: env.fs,
+  paths: env.paths,
+  network: env.network,
+  keyValueStorage: env.keyValueStorage,
+  ids: env._userIds,
+  version: env.version,
+  platform: env.platform,
+  compatibility: env.compatibility,
+  waitForAnimation: env.waitForAnimation,
+};
+
+const NO_PATHS: SystemPaths = {
+  appData: '',
+  userData: '',
+  temp: '',
+  home: '',
+  desktop: '',
+  documents: '',
+  pictures: '',
+  appPath: '',
+  logs: '',
+};
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not met in time');
+    await turn();
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeUiService() {
+  return {
+    setCurrentReportId: vi.fn(async () => {}),
+    setCurrentChapterId: vi.fn(),
+    notifyMcpLogin: vi.fn(),
+    notifyMcpLogout: vi.fn(),
+    onMcpRequestToken: vi.fn(),
+    restart: vi.fn(),
+    init: vi.fn(),
+  };
+}
+
+let ui: ReturnType<typeof fakeUiService>;
+let fs: { deleteFile: ReturnType<typeof vi.fn>; isLowOnSpace: ReturnType<typeof vi.fn> };
+
+function newStore(): AppStore {
+  const store = new AppStore();
+  stores.push(store);
+  return store;
+}
+
+async function signIn(uid = 'u1'): Promise<void> {
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(uid));
+}
+
+function seedAccount(company: Record<string, unknown> = {}): void {
+  cloud.admin.seedUser('u1', { user: { id: 'u1', cid: 'c1', email: 'ann@example.com' } });
+  cloud.admin.seedCompany('c1', { company: { id: 'c1', ...company } });
+}
+
+async function storeInstallation(clientId = 'k1'): Promise<void> {
+  await env.keyValueStorage!.setItem('client', { id: 'client', clientId });
+}
+
+beforeEach(async () => {
+  setAdditionalTransports([]);
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  __resetLimboForTests();
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  client = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+  });
+  ui = fakeUiService();
+  fs = { deleteFile: vi.fn(async () => {}), isLowOnSpace: vi.fn(async () => false) };
+  env.firebase = new FirebaseService(client);
+  env.ui = ui as unknown as UiService;
+  env.fs = fs;
+  env.network = new NetworkStatus(undefined);
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  env.compatibility = new Compatibility();
+  env.setUserIds({ uid: '', cid: '' });
+  env.setFields({ version: '7.0.0', platform: 'linux', pendingBackendUpdates: 0 });
+  env.waitForAnimation = (callback) => setTimeout(callback, 0);
+});
+
+afterEach(async () => {
+  for (const store of stores) store.dispose();
+  stores = [];
+  debouncedModelFlush.cancel();
+  flushPendingModelUpdates();
+  await client.dispose();
+  await cloud.close();
+  __resetLimboForTests();
+  Object.assign(env, {
+    firebase: saved.firebase,
+    ui: saved.ui,
+    fs: saved.fs,
+    paths: saved.paths,
+    network: saved.network,
+    keyValueStorage: saved.keyValueStorage,
+    compatibility: saved.compatibility,
+    waitForAnimation: saved.waitForAnimation,
+  });
+  env.setUserIds(saved.ids);
+  env.setFields({ version: saved.version, platform: saved.platform, pendingBackendUpdates: 0 });
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Records the logged-in steps in the order they start and end. */
+function traceLoggedInSteps(store: AppStore, limbo: Deferred<void>) {
+  const steps: string[] = [];
+  vi.spyOn(store, 'initLimbo').mockImplementation(() => {
+    steps.push('limbo started');
+    return limbo.promise.then(() => void steps.push('limbo opened'));
+  });
+  const reportsInit = store.reports.init.bind(store.reports);
+  vi.spyOn(store.reports, 'init').mockImplementation(async () => {
+    steps.push('reports started');
+    await reportsInit();
+    steps.push('reports loaded');
+  });
+  for (const name of ['loadDevice', 'loadSync', 'loadMedia', 'loadLibrary'] as const) {
+    const original = store[name].bind(store);
+    vi.spyOn(store, name).mockImplementation(async () => {
+      steps.push(name);
+      await original();
+    });
+  }
+  return steps;
+}
+
+describe('the start of a window whose user is signed in', () => {
+  it('opens the offline write log beside the report list, then loads the installation models together', async () => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation();
+    await signIn();
+    const store = newStore();
+    const limbo = deferred<void>();
+    const steps = traceLoggedInSteps(store, limbo);
+
+    await store.init();
+    expect(store.viewState).toBe('Home');
+    expect(store.company).toBe(store.user.company);
+    expect(store.company.id).toBe('c1');
+    await until(() => steps.includes('reports loaded'));
+    const reportsLoadedAt = performance.now();
+    expect(steps).toEqual(['limbo started', 'reports started', 'reports loaded']);
+
+    // The replay waits for the log, however long the pause after the report list has been.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(steps).not.toContain('loadDevice');
+    limbo.resolve();
+    await until(() => steps.includes('loadLibrary'));
+    expect(performance.now() - reportsLoadedAt).toBeGreaterThanOrEqual(500);
+    expect(steps.slice(3)).toEqual([
+      'limbo opened',
+      'loadDevice',
+      'loadSync',
+      'loadMedia',
+      'loadLibrary',
+    ]);
+  });
+
+  it('writes the device document of this installation and shows the first media folder', async () => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation('k1');
+    await signIn();
+    const store = newStore();
+    await store.init();
+
+    await until(() => store.device.isLoaded && store.ui.rightTab !== undefined);
+    flushPendingModelUpdates();
+    await until(() => cloud.admin.getDoc('default', 'co/c1/devices/k1') !== undefined);
+    expect(cloud.admin.getDoc('default', 'co/c1/devices/k1')?.data.device).toMatchObject({
+      id: 'k1',
+      version: '7.0.0',
+      platform: 'linux',
+      userEmail: 'ann@example.com',
+    });
+    expect(store.client.mediaFolders).toHaveLength(1);
+    expect(store.ui.rightTab).toBe(store.client.mediaFolders[0]);
+    expect(ui.notifyMcpLogin).toHaveBeenCalledWith(
+      'c1',
+      expect.any(String),
+      expect.any(Number),
+      expect.any(String),
+      'u1',
+      false,
+    );
+  });
+
+  it('empties the upload queue when another installation asks for it through the device document', async () => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation('k1');
+    await signIn();
+    const store = newStore();
+    await store.init();
+    await until(() => store.device.isLoaded && store.sync.isLoaded);
+    flushPendingModelUpdates();
+    await until(() => cloud.admin.getDoc('default', 'co/c1/devices/k1') !== undefined);
+    store.sync.files.set('/tmp/a.jpg', { path: '/tmp/a.jpg' });
+
+    cloud.admin.updateDoc('default', 'co/c1/devices/k1', { 'device.resetSync': true });
+    await until(() => store.sync.files.size === 0 && !store.device.resetSync);
+    expect(await env.keyValueStorage!.getItem('sync')).toMatchObject({ id: 'sync' });
+  });
+
+  it('loads no model when the company requires a newer application, and asks for the update', async () => {
+    seedAccount({ requiredVersion: '7.3.0' });
+    await storeInstallation();
+    await signIn();
+    const updater = { checkForUpdates: vi.fn() };
+    (globalThis as { appUpdateRenderer?: unknown }).appUpdateRenderer = updater;
+    try {
+      const store = newStore();
+      const steps = traceLoggedInSteps(store, deferred<void>());
+      await store.init();
+      await until(() => updater.checkForUpdates.mock.calls.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(steps).toEqual([]);
+      expect(store.device.isLoaded).toBe(false);
+    } finally {
+      delete (globalThis as { appUpdateRenderer?: unknown }).appUpdateRenderer;
+    }
+  });
+
+  it('signs out and restarts when the user document names no company', async () => {
+    cloud.admin.seedUser('u1', { user: { id: 'u1', email: 'ann@example.com' } });
+    await storeInstallation();
+    await env.keyValueStorage!.setItem('other', 1);
+    env.paths = new PathsService({ ...NO_PATHS, appData: '/data', userData: '/data/user' });
+    await signIn();
+    const store = newStore();
+    await store.init();
+
+    await until(() => ui.restart.mock.calls.length > 0);
+    expect(ui.notifyMcpLogout).toHaveBeenCalled();
+    expect(fs.deleteFile).toHaveBeenCalledWith(expect.stringMatching(/\.reauth$/));
+    expect(await env.keyValueStorage!.getAllKeys()).toEqual([]);
+    expect(client.auth.currentUser).toBeNull();
+  });
+
+  it('follows the company in the feature flags it registers', async () => {
+    seedAccount({ requiredVersion: '7.0.0', feat_smarttag72: false });
+    await storeInstallation();
+    await signIn();
+    const store = newStore();
+    await store.init();
+    expect(smartTags72Enabled()).toBe(false);
+    expect(smartTagShardBytes()).toBeNull();
+
+    cloud.admin.updateDoc('default', 'co/c1', {
+      'company.requiredVersion': '7.2.0',
+      'company.smartTagShardKb': 8,
+    });
+    await until(() => store.company.requiredVersion === '7.2.0');
+    expect(smartTags72Enabled()).toBe(true);
+    expect(smartTagShardBytes()).toBe(8 * 1024);
+  });
+});
+
+describe('the start of a window nobody is signed in to', () => {
+  it('shows the login and runs the logged-in start once the user signs in', async () => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation();
+    const store = newStore();
+    const started = vi.spyOn(store, 'initLoggedInModels');
+    await store.init();
+    expect(store.viewState).toBe('LoginEmail');
+    expect(started).not.toHaveBeenCalled();
+
+    await store.client.signIn(await cloud.admin.mintCustomToken('u1'));
+    expect(store.user.isLoggedIn).toBe(true);
+    await until(() => started.mock.calls.length > 0);
+    expect(store.viewState).toBe('Home');
+    store.refreshViewState('test');
+    await turn();
+    expect(started).toHaveBeenCalledTimes(1);
+  });
+
+  it('warns once when the disk is low on space', async () => {
+    const warnings: unknown[] = [];
+    const listener = (payload: unknown) => warnings.push(payload);
+    env.on('user-error', listener);
+    fs.isLowOnSpace.mockResolvedValue(true);
+    try {
+      await newStore().init();
+    } finally {
+      env.off('user-error', listener);
+    }
+    expect(warnings).toEqual([
+      expect.objectContaining({
+        message:
+          'You are running low on disk space.  Please free up at least 1 GB of space on your primary hard drive.',
+      }),
+    ]);
+  });
+});
+
+describe('opening reports', () => {
+  /** A store whose report loads wait for the test to finish them. */
+  function storeWithControlledLoads() {
+    const store = newStore();
+    const loads = new Map<string, Deferred<Report>>();
+    vi.spyOn(store.reports, 'loadReport').mockImplementation((id: string) => {
+      const load = deferred<Report>();
+      loads.set(id, load);
+      return load.promise;
+    });
+    const finish = (id: string) => {
+      const report = new Report();
+      report.setFields({ id });
+      loads.get(id)!.resolve(report);
+      return report;
+    };
+    return { store, finish };
+  }
+
+  it('opens a report of the reports database and goes home again', async () => {
+    seedAccount();
+    await signIn();
+    env.setUserIds({ uid: 'u1', cid: 'c1' });
+    cloud.admin.setDoc('reports', 'co/c1/reports/r1', { report: { id: 'r1' } });
+    // Opening a report makes its folder in the documents folder.
+    env.paths = new PathsService({
+      ...NO_PATHS,
+      documents: '/docs',
+      appData: '/data',
+      userData: '/data/user',
+    });
+    Object.assign(fs, { mkdirs: vi.fn(async () => {}), pathExists: vi.fn(async () => false) });
+    const store = newStore();
+    const closed = vi.fn();
+    store.on('reportClosed', closed);
+
+    const report = await store.loadReport('r1');
+    expect(report?.exists).toBe(true);
+    expect(store.report).toBe(report);
+    expect(store.viewState).toBe('EditReport');
+    expect(ui.setCurrentReportId).toHaveBeenLastCalledWith('r1');
+
+    const dispose = vi.spyOn(report!, 'dispose');
+    await store.goHome();
+    expect(store.viewState).toBe('Home');
+    expect(store.report).toBeNull();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(dispose).toHaveBeenCalledTimes(1);
+    expect(ui.setCurrentReportId).toHaveBeenLastCalledWith(null);
+  });
+
+  it.each([
+    ['the later load finishes first', ['B', 'A']],
+    ['the earlier load finishes first', ['A', 'B']],
+  ])('of two loads in flight opens the later one when %s', async (_label, order) => {
+    const { store, finish } = storeWithControlledLoads();
+    const first = store.loadReport('A');
+    const second = store.loadReport('B');
+    const reports: Record<string, Report> = {};
+    for (const id of order) {
+      reports[id] = finish(id);
+      await turn();
+    }
+    expect(await first).toBeNull();
+    expect(await second).toBe(reports.B);
+    expect(store.report).toBe(reports.B);
+    expect(store.viewState).toBe('EditReport');
+  });
+
+  it('drops a load that goHome overtook and stays home', async () => {
+    const { store, finish } = storeWithControlledLoads();
+    const load = store.loadReport('A');
+    expect(store.viewState).toBe('Loading');
+    expect(store.ui.loadingStatus).toBe('Loading Report...');
+    await store.goHome();
+    finish('A');
+    expect(await load).toBeNull();
+    expect(store.report).toBeNull();
+    expect(store.viewState).toBe('Home');
+  });
+
+  it('opens a report without a load number even while another load is in flight', async () => {
+    const { store, finish } = storeWithControlledLoads();
+    const load = store.loadReport('A');
+    const created = new Report();
+    created.setFields({ id: 'new' });
+    await store.openReport(created);
+    expect(store.report).toBe(created);
+    finish('A');
+    await load;
+    expect(store.report?.id).toBe('A');
+  });
+
+  it('keeps the open report when it is opened again, and disposes the one it replaces', async () => {
+    const { store, finish } = storeWithControlledLoads();
+    const loadA = store.loadReport('A');
+    const a = finish('A');
+    await loadA;
+    const disposeA = vi.spyOn(a, 'dispose');
+    await store.openReport(a);
+    expect(disposeA).not.toHaveBeenCalled();
+
+    const loadB = store.loadReport('B');
+    finish('B');
+    await loadB;
+    expect(disposeA).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the report in the error of a load that fails and stays on the loading view', async () => {
+    const store = newStore();
+    vi.spyOn(store.reports, 'loadReport').mockRejectedValue(new Error('gone'));
+    await expect(store.loadReport('r9')).rejects.toThrow('Unable to load report r9. gone');
+    expect(store.viewState).toBe('Loading');
+  });
+
+  it('shows home when the view state is refreshed while a report is open, keeping the report', async () => {
+    seedAccount();
+    await storeInstallation();
+    await signIn();
+    const { store, finish } = storeWithControlledLoads();
+    await store.init();
+    const load = store.loadReport('A');
+    const report = finish('A');
+    await load;
+    store.refreshViewState('test');
+    expect(store.viewState).toBe('Home');
+    expect(store.report).toBe(report);
+  });
+});
+
+describe('closing the window', () => {
+  it.each([
+    ['online', true, true],
+    ['offline', false, false],
+  ])('%s waits for pending back-end updates: %s', async (_label, online, waits) => {
+    const store = newStore();
+    (env.network as NetworkStatus).setIsOnline(online);
+    env.setFields({ pendingBackendUpdates: 2 });
+    let finished = false;
+    const closing = store.prepareToClose().then(() => (finished = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(finished).toBe(!waits);
+    env.setFields({ pendingBackendUpdates: 0 });
+    await closing;
+  });
+
+  it('saves the client settings at once instead of after the debounce', async () => {
+    const store = newStore();
+    await store.client.load();
+    store.client.setFields({ theme: 'dark' });
+    await store.prepareToClose();
+    expect(await env.keyValueStorage!.getItem('client')).toMatchObject({ theme: 'dark' });
+  });
+});
+
+describe('errors shown to the user', () => {
+  it.each([
+    ['a plain error', new Error('x'), false, false],
+    ['a plain error for a user who wants to see errors', new Error('x'), true, true],
+    ['an error meant for the user', new NotifyUserException('Title'), false, true],
+    ['an error event carrying one', { error: new NotifyUserException('Title') }, false, true],
+  ])('%s is shown: %s', async (_label, value, showErrors, shown) => {
+    const store = newStore();
+    store.user.setFields({ showErrors });
+    const exceptions: unknown[] = [];
+    const listener = (payload: unknown) => exceptions.push(payload);
+    env.on('exception', listener);
+    try {
+      store.handleError(value);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    } finally {
+      env.off('exception', listener);
+    }
+    expect(exceptions).toHaveLength(shown ? 1 : 0);
+  });
+});

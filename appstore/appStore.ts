@@ -1,0 +1,477 @@
+/**
+ * The root store of the window: it owns every long-lived model, starts them in order, decides
+ * which screen shows and which report is open, and flushes everything before the window closes.
+ */
+import {
+  action,
+  configure,
+  makeObservable,
+  observable,
+  onReactionError,
+  reaction,
+  when,
+} from 'mobx';
+import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
+import { flushPendingUpdates } from './api/firestore.api';
+import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
+import { emitException, showUserError } from './api/notifications.api';
+import { getReauthTokenPath } from './api/paths';
+import { env } from './env';
+import { Client } from './models/client';
+import { Company } from './models/company';
+import { Device } from './models/device';
+import { Library } from './models/library';
+import { BaseModel } from './models/baseModel';
+import type { Report } from './models/report';
+import { Reports } from './models/reports';
+import { Sync } from './models/sync';
+import { Ui, type UiRoot } from './models/ui';
+import { User } from './models/user';
+import { NotifyUserException, type FileService } from './services/fileService';
+import type { UiService } from './services/uiService';
+import { smartTags72For, targetSupportsSmartTags72 } from './utils/compatibility';
+import {
+  setReportChecksProvider,
+  setSmartTags72DataProvider,
+  setSmartTags72Provider,
+  setSmartTagShardBytesProvider,
+} from './utils/featureFlags';
+import type { KeyValueStorage } from './utils/keyValueStorage';
+import { getLog } from './utils/log';
+import { shardThresholdBytes } from './utils/smartTagShards';
+
+// Observed state changes only inside actions; a violation is a warning, not a stop.
+configure({ enforceActions: 'observed' });
+
+const log = getLog('appstore/appStore');
+
+export type ViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
+
+/** How long the offline write log waits for the company, whose id is part of the log's path. */
+export const LIMBO_COMPANY_WAIT_MS = 10_000;
+/** The pause between the report list's first load and the replay of the offline write log. */
+export const REPLAY_DELAY_MS = 500;
+export const LOW_DISK_SPACE_MESSAGE =
+  'You are running low on disk space.  Please free up at least 1 GB of space on your primary hard drive.';
+export const REPORT_GALLERY_TAB_ID = 'report-gallery';
+
+interface UpdateChecker {
+  checkForUpdates(): unknown;
+}
+
+interface NetworkState {
+  canTransmitData?: boolean;
+}
+
+function uiService(): UiService {
+  if (!env.ui) throw new Error('The UI service is not installed');
+  return env.ui as UiService;
+}
+
+function fileService(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
+}
+
+function storage(): KeyValueStorage {
+  if (!env.keyValueStorage) throw new Error('No key-value storage installed');
+  return env.keyValueStorage;
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class AppStore extends BaseModel {
+  readonly id = 'appStore';
+  @observable sessionStart = Date.now();
+  @observable.ref user = new User();
+  @observable.ref company = new Company();
+  @observable.ref reports = new Reports();
+  @observable.ref client = new Client();
+  @observable.ref device = new Device();
+  @observable.ref ui = new Ui();
+  @observable.ref library = new Library();
+  @observable.ref sync = new Sync();
+  @observable.ref report: Report | null = null;
+  @observable viewState: ViewState = 'Loading';
+
+  /** Counts report loads; a load opens its report only while its number is still the latest. */
+  loadReportSeq = 0;
+  private loggedInStarted = false;
+  private stopReactionErrors: (() => void) | undefined = undefined;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.user.updateLineage(this);
+    this.client.updateLineage(this);
+    // The report model has none of the members the UI store reads of it yet (its gallery and
+    // media), which the compiler takes for an unrelated type.
+    this.ui.updateLineage(this as unknown as UiRoot);
+  }
+
+  // Start
+
+  async init(): Promise<void> {
+    this.stopReactionErrors = onReactionError((error) => {
+      log.error('reaction error!', error);
+      this.handleError(error);
+    });
+    Promise.resolve(this.ui.init()).catch((error: unknown) => {
+      log.error('ui init failed', error);
+      this.handleError(error);
+    });
+    this.setViewState('Loading');
+    this.ui.setLoadingStatus('Loading...');
+    await this.client.init();
+    await this.user.init();
+    (this as AppStore).setFields({ company: this.user.company });
+    this.registerFeatureFlags();
+    this.company.init();
+    this.refreshViewState('appstore init');
+    this.disposers.push(
+      when(
+        () => this.user.isLoggedIn,
+        () => {
+          this.initLoggedInModels().catch((error: unknown) => {
+            log.error('initLoggedInModels failed', error);
+            env.onError(error);
+          });
+        },
+      ),
+    );
+    env.on('background', this.handleAppBackgrounded);
+    if (env.isDesktop) await this.checkDiskSpace();
+  }
+
+  private registerFeatureFlags(): void {
+    // Each provider reads `company` at call time, so it follows the company that is current then.
+    setSmartTags72Provider(() => smartTags72For(this.company));
+    setSmartTags72DataProvider(() => targetSupportsSmartTags72(this.company.requiredVersion));
+    setSmartTagShardBytesProvider(() =>
+      targetSupportsSmartTags72(this.company.requiredVersion)
+        ? shardThresholdBytes(this.company)
+        : null,
+    );
+    setReportChecksProvider(() => env.isBeta);
+  }
+
+  private async checkDiskSpace(): Promise<void> {
+    try {
+      if (!(await fileService().isLowOnSpace())) return;
+    } catch (error) {
+      log.warn('Unable to check the free disk space', error);
+      return;
+    }
+    log.warn('Running low on disk space!');
+    showUserError(LOW_DISK_SPACE_MESSAGE);
+  }
+
+  /** The start of everything that needs a signed-in user; runs once per window. */
+  async initLoggedInModels(): Promise<void> {
+    if (this.loggedInStarted) return;
+    this.loggedInStarted = true;
+    if (this.ui.isUpdateRequired) {
+      const updater = (globalThis as { appUpdateRenderer?: UpdateChecker }).appUpdateRenderer;
+      if (updater) updater.checkForUpdates();
+      else log.warn('No updater in this window to check for the required update');
+      log.warn('Update required, not loading models!!');
+      return;
+    }
+    const limbo = this.initLimbo();
+    await this.loadReports();
+    await pause(REPLAY_DELAY_MS);
+    await limbo;
+    await applyLimboUpdates();
+    this.applyRestoreState();
+    await Promise.all([this.loadDevice(), this.loadSync(), this.loadMedia(), this.loadLibrary()]);
+  }
+
+  async initLimbo(): Promise<void> {
+    try {
+      await when(() => this.company.isLoaded, { timeout: LIMBO_COMPANY_WAIT_MS });
+    } catch {
+      log.warn('limbo: company not loaded in time, log path may be missing the company id');
+    }
+    try {
+      await initLimboUpdates();
+    } catch (error) {
+      log.error('limbo: init failed', error);
+    }
+  }
+
+  /** Only the mobile build reopens the last screen. */
+  private applyRestoreState(): void {
+    if (!env.isMobile) return;
+    const { client } = this;
+    this.disposers.push(
+      when(
+        () => client.isInitialized,
+        () => {
+          const state = client.startupRestoreState;
+          if (!state) return;
+          log.info('Restore state detected, loading report!');
+          this.loadReport(state.reportId).catch((error: unknown) => this.handleError(error));
+        },
+      ),
+    );
+  }
+
+  async loadReports(): Promise<void> {
+    await this.reports.init();
+  }
+
+  async loadSync(): Promise<void> {
+    await this.sync.init();
+  }
+
+  async loadLibrary(): Promise<void> {
+    this.library.init().catch((error: unknown) => {
+      log.error('library init failed', error);
+      env.onError(error);
+    });
+  }
+
+  async loadMedia(): Promise<void> {
+    await this.client.initMediaFolders();
+    if (this.client.mediaFolders.length === 0) {
+      throw new Error('No local media folder after initialising the media folders');
+    }
+    const tabs = this.ui.rightTabs;
+    const rightTab = tabs.find((tab) => tab.id === REPORT_GALLERY_TAB_ID) ?? tabs[0];
+    this.ui.setFields({ rightTab });
+  }
+
+  async loadDevice(): Promise<void> {
+    const { client, device, user } = this;
+    await when(() => Boolean(client.clientId));
+    if (client.impersonatedUser) {
+      log.info('impersonating user, not loading device');
+      return;
+    }
+    device.setFields({ id: client.clientId });
+    await device.loadFromStore();
+    const now = Date.now();
+    device.setFields({
+      version: env.version ?? '',
+      name: env.hostname,
+      isMobile: env.isMobile,
+      platform: env.platform ?? '',
+      installSource: env.installSource,
+      lastLogin: now,
+      lastSeen: now,
+    });
+    this.disposers.push(
+      when(
+        () => Boolean(env.installSource),
+        () => device.setFields({ installSource: env.installSource }),
+      ),
+      reaction(
+        () => env.appState,
+        (state) => state === 'active' && device.heartbeat(),
+      ),
+      when(
+        () => user.isLoaded,
+        () => device.setFields({ userEmail: user.email }),
+      ),
+      reaction(
+        () => device.resetSync,
+        () => {
+          this.resetSync().catch((error: unknown) => log.error('resetSync failed', error));
+        },
+      ),
+    );
+  }
+
+  /** Another installation asked this one, through its device document, to empty its upload queue. */
+  async resetSync(): Promise<void> {
+    if (!this.device.resetSync) return;
+    log.warn('Resetting sync file per user data!');
+    this.sync.reset();
+    await this.sync.save();
+    this.device.setFields({ resetSync: false });
+  }
+
+  // View state
+
+  @action
+  setViewState(state: ViewState, caller?: string): void {
+    log.info(`Setting ViewState: '${state}' called by ${caller}`);
+    this.viewState = state;
+  }
+
+  @action
+  refreshViewState(caller: string): void {
+    log.info(`refreshViewState called by ${caller}`);
+    const { user, client } = this;
+    let state: ViewState;
+    if (!user.isAuthStateInitialized || !client.isLoaded) {
+      log.info('refreshViewState: still loading client and/or user', {
+        isAuthStateInitialized: user.isAuthStateInitialized,
+        isClientLoaded: client.isLoaded,
+      });
+      state = 'Loading';
+    } else {
+      state = user.isLoggedIn ? 'Home' : 'LoginEmail';
+    }
+    this.setViewState(state, 'refreshViewState');
+  }
+
+  // Reports
+
+  invalidateLoadReportSeq(): void {
+    this.loadReportSeq++;
+  }
+
+  private isCurrent(seq: number | undefined): boolean {
+    return seq === undefined || seq === this.loadReportSeq;
+  }
+
+  @action
+  private startReportLoad(): number {
+    const seq = ++this.loadReportSeq;
+    this.ui.setLoadingStatus('Loading Report...');
+    this.setViewState('Loading', 'loadReport');
+    return seq;
+  }
+
+  /** Loads and opens a report; null when a later load or `goHome` superseded this one. */
+  async loadReport(id: string): Promise<Report | null> {
+    const seq = this.startReportLoad();
+    let report: Report;
+    try {
+      report = await this.reports.loadReport(id);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      failure.message = `Unable to load report ${id}. ${failure.message}`;
+      throw failure;
+    }
+    if (!this.isCurrent(seq)) return null;
+    await this.openReport(report, seq);
+    return this.isCurrent(seq) ? report : null;
+  }
+
+  /** Makes a loaded report the open one; without `seq` it opens whatever else is loading. */
+  async openReport(report: Report, seq?: number): Promise<void> {
+    if (!this.isCurrent(seq)) return;
+    await uiService().setCurrentReportId(report.id);
+    if (!this.isCurrent(seq)) {
+      await uiService().setCurrentReportId(this.report?.id ?? null);
+      return;
+    }
+    const previous = this.showReport(report);
+    if (previous && previous !== report) await this.disposeReport(previous);
+  }
+
+  @action
+  private showReport(report: Report): Report | null {
+    const previous = this.report;
+    this.setReport(report);
+    this.client.setFields({ mediaTagsFilter: [] });
+    this.ui.setReportTab('report');
+    this.setViewState('EditReport', 'openReport');
+    return previous;
+  }
+
+  async goHome(): Promise<void> {
+    this.invalidateLoadReportSeq();
+    const seq = this.loadReportSeq;
+    this.setViewState('Home', 'goHome');
+    await uiService().setCurrentReportId(null);
+    // A load started meanwhile replaces the open report itself.
+    if (seq === this.loadReportSeq) await this.closeReport();
+  }
+
+  async closeReport(): Promise<void> {
+    const report = this.report;
+    if (!report) return;
+    this.setReport(null);
+    this.emit('reportClosed');
+    await this.disposeReport(report);
+  }
+
+  @action
+  setReport(report: Report | null): void {
+    this.report = report;
+    this.setViewState(report ? 'EditReport' : 'Home', 'setReport');
+  }
+
+  private async disposeReport(report: Report): Promise<void> {
+    // Edits still in the write queue are written before the report stops listening.
+    flushPendingModelUpdates();
+    if (report === this.report) return;
+    log.info('disposing report..', report.id);
+    report.dispose();
+  }
+
+  // Sign-out, close and disposal
+
+  /** Ends the signed-in state; the caller restarts the window afterwards. */
+  async logout(): Promise<void> {
+    log.info('Logging out!!');
+    this.invalidateLoadReportSeq();
+    this.dispose();
+    uiService().notifyMcpLogout();
+    try {
+      await fileService().deleteFile(getReauthTokenPath());
+    } catch {
+      log.info('reauth flag not found during logout, skipping');
+    }
+    await storage().clear();
+    await clearFirebase();
+  }
+
+  /** Writes everything that waits in a debounce before the window closes. */
+  async prepareToClose(): Promise<void> {
+    flushPendingUpdates();
+    flushPendingModelUpdates();
+    // The upload queue too: a file queued just before closing would otherwise be forgotten.
+    await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
+    const network = env.network as NetworkState | undefined;
+    const count = env.pendingBackendUpdates;
+    if (network?.canTransmitData !== true || count <= 0) return;
+    log.warn(`${count} pending updates!!  Waiting for them to finish...`);
+    await when(() => env.pendingBackendUpdates <= 0);
+    log.info('All updates finished!');
+  }
+
+  override dispose(): void {
+    log.info('disposing of appstore..');
+    this.invalidateLoadReportSeq();
+    super.dispose();
+    this.disposers = [];
+    this.report?.dispose();
+    this.reports.dispose();
+    this.user.dispose();
+    this.company.dispose();
+    this.library.dispose();
+    this.sync.dispose();
+    this.client.dispose();
+    this.ui.dispose();
+    this.stopReactionErrors?.();
+  }
+
+  readonly handleAppBackgrounded = (): void => {
+    log.info('handleAppBackgrounded, flushing pending updates.');
+    flushPendingUpdates();
+    flushPendingModelUpdates();
+  };
+
+  /** Shows an error to the user in development, to users who asked for it, and when it is meant for them. */
+  handleError(value: unknown): void {
+    const error =
+      typeof value === 'object' && value !== null && 'error' in value
+        ? (value as { error: unknown }).error
+        : value;
+    const show = env.isDev || this.user.showErrors || error instanceof NotifyUserException;
+    if (!show) return;
+    const raise = () => emitException(error);
+    try {
+      env.waitForAnimation(raise);
+    } catch {
+      setTimeout(raise, 0);
+    }
+  }
+}
+
+export const appStore = new AppStore();
+(globalThis as { appStore?: AppStore }).appStore = appStore;

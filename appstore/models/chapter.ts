@@ -1,0 +1,528 @@
+/**
+ * One chapter of a report: a cloud document holding the chapter record and every model inside
+ * the chapter (sections, fields, observations and their records), each in the map of its id prefix.
+ */
+import { computed, makeObservable, observable, when, override } from 'mobx';
+import { identifier, raw, serializable } from 'serializr';
+import {
+  generateId,
+  getFriendlyKey,
+  getNumericObservationKey,
+  getObservationKey,
+  ID_PREFIXES,
+} from '../../common/ids';
+import { ORDER_STEP, spaceOutOrders, updateToMatch } from '../api/arrays';
+import { registerChapterForDebug } from '../api/debug';
+import { isDocTooBig } from '../api/firestore.api';
+import { showWarning } from '../api/notifications.api';
+import { isPdfFile } from '../api/paths';
+import { env } from '../env';
+import { observableList, persistentPrimitive, type JsonObject } from '../serializationUtils';
+import { getLog } from '../utils/log';
+import { getUniqueName, nextAvailableName } from '../utils/stringUtils';
+import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
+import { lazyListOfRootReferences } from './lazyReferences';
+import { navIconFor, type NavIcon } from './sectionIcons';
+import type { Report } from './report';
+import { Section } from './section';
+
+const log = getLog('chapter');
+
+export type ChapterType =
+  'other' | 'overview' | 'wdo' | 'clientInfo' | 'summaryTables' | 'syncStatus' | 'applyTemplate';
+
+export type CompletionStatus = 'completed' | 'incomplete' | 'unstarted';
+
+/** A location pin: a smart tag and the value it pins, with whatever further fields it carries. */
+export interface TagPin {
+  smartTagId: string;
+  value: string;
+  categoryId?: string;
+  [field: string]: unknown;
+}
+
+/** Delay between a change inside the chapter and the recomputation of its modified state. */
+export const MODIFIED_STATE_DELAY_MS = 100;
+/** A chapter update slower than this is logged. */
+export const SLOW_UPDATE_MS = 50;
+
+const DESKTOP_TOO_BIG_ADVICE =
+  '  Please consider splitting it into smaller chapters before adding additional data.  You can also clean out any deleted sections through the (...) menu in the chapter header.';
+
+function isMapObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Ids of the field records of a chapter document that carry no collapsed state of their own. */
+function fieldIdsWithoutCollapsedState(json: JsonObject): string[] {
+  const fields = json[ID_PREFIXES.field];
+  if (!isMapObject(fields)) return [];
+  return Object.entries(fields)
+    .filter(([, record]) => isMapObject(record) && !('isCollapsed' in record))
+    .map(([id]) => id);
+}
+
+export class Chapter extends BaseFirestoreModel<Report> {
+  @serializable(identifier()) @observable id = '';
+  /** The document's layout version; migrations bring older documents up to date. */
+  @serializable(persistentPrimitive()) @observable version = 0;
+  @serializable @observable name = '';
+  @serializable @observable order = 9999;
+  @serializable @observable chapterType: ChapterType = 'other';
+  @serializable @observable navIconName = '';
+  @serializable @observable navIconLibrary = 'MaterialIcons';
+  @serializable @observable isNavIconHidden = false;
+  @serializable @observable isAdded = false;
+  @serializable @observable isApplied = true;
+  @serializable @observable startApplied = true;
+  @serializable(observableList()) @observable nameVariants: string[] = [];
+  @serializable @observable variantGroupId = '';
+  @serializable @observable chapterKey = '';
+  @serializable @observable isHidden = false;
+  @serializable @observable isModified = false;
+  @serializable @observable isModifiedSincePublish = true;
+  @serializable(lazyListOfRootReferences(() => Section)) @observable sections: Section[] = [];
+  @serializable @observable publishedJson = '';
+  // Replaced whole on each change, never edited in place, so queued JSON never follows an edit.
+  @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
+
+  /** Set by the first document content applied; the screen shows the body only then. */
+  @observable hasData = false;
+  /** The last published copy, kept while the chapter is known to be unchanged since publishing. */
+  @observable.ref publishedCopy: JsonObject | null = null;
+
+  private readonly modifiedTimers = new Set<ReturnType<typeof setTimeout>>();
+  private initReactionPending = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'chapter';
+  }
+
+  get jsonPrefix(): string {
+    return 'chapter';
+  }
+
+  override get idPrefix(): string {
+    return ID_PREFIXES.chapter;
+  }
+
+  /** Empty without a report: such a chapter is never saved. */
+  get docPath(): string {
+    const report = this.parent;
+    return report ? `${report.docPath}/chapters/${this.id}` : '';
+  }
+
+  get parentDocPath(): string {
+    return this.parent?.docPath ?? '';
+  }
+
+  override get debugName(): string {
+    return `chapter ${this.name} (${this.id})`;
+  }
+
+  // Views
+
+  @computed get report(): Report | null {
+    return this.parent;
+  }
+
+  @computed get sectionNames(): string[] {
+    return this.sections.map((section) => section.name);
+  }
+
+  @computed get orderedSections(): Section[] {
+    return this.sections.slice().sort((a, b) => a.order - b.order);
+  }
+
+  @computed get visibleSections(): Section[] {
+    return this.orderedSections.filter((section) => !section.isHidden && section.isApplied);
+  }
+
+  @computed get unappliedSections(): Section[] {
+    return this.orderedSections.filter((section) => !section.isHidden && !section.isApplied);
+  }
+
+  @computed get reportSections(): Section[] {
+    return this.visibleSections.filter(
+      (section) =>
+        section.includeInReport &&
+        (section.reportFields.length > 0 || section.reportObservations.length > 0),
+    );
+  }
+
+  @computed get reportBodySections(): Section[] {
+    return this.visibleSections.filter(
+      (section) =>
+        section.includeInReport &&
+        (section.reportFields.length > 0 || section.reportBodyObservations.length > 0),
+    );
+  }
+
+  @computed get sectionObservations() {
+    return this.visibleSections.flatMap((section) => section.allSortedObservations);
+  }
+
+  @computed get mediaFiles() {
+    return this.visibleSections.flatMap((section) => section.reportMedia);
+  }
+
+  @computed get docFiles() {
+    return this.visibleSections.flatMap((section) =>
+      section.media.filter((file) => isPdfFile(file.filename)),
+    );
+  }
+
+  @computed get categoryIds(): string[] {
+    return this.sections.flatMap((section) => section.categoryIds);
+  }
+
+  @computed get isFinished(): boolean {
+    const visible = this.visibleSections;
+    return visible.length > 0 && visible.every((section) => section.isFinished);
+  }
+
+  @computed get completionStatus(): CompletionStatus {
+    if (this.isFinished) return 'completed';
+    return this.isModified ? 'incomplete' : 'unstarted';
+  }
+
+  @computed get isOverview(): boolean {
+    return this.chapterType === 'overview';
+  }
+
+  @computed get isWdo(): boolean {
+    return this.chapterType === 'wdo';
+  }
+
+  @computed get isVisible(): boolean {
+    if (this.isHidden || !this.isApplied) return false;
+    return !this.isWdo || this.report?.showWdo === true;
+  }
+
+  @computed get itemIndex(): number {
+    return this.report?.sortedChapters.indexOf(this) ?? -1;
+  }
+
+  /** Observations the reader has to act on: shown modifiers that print in the report body. */
+  @computed get issueCount(): number {
+    let count = 0;
+    for (const section of this.reportSections) {
+      for (const observation of section.reportBodyObservations) {
+        const { modifier } = observation;
+        if (!modifier.isVisible || !modifier.includeInReportBody) continue;
+        if (observation.isFieldDescription && !modifier.includeInRequestList) continue;
+        count++;
+      }
+    }
+    return count;
+  }
+
+  @computed get keepOnTemplateChange(): boolean {
+    return this.isAdded || this.sections.some((section) => section.keepOnTemplateChange);
+  }
+
+  @computed get chapterIcon(): NavIcon | null {
+    if (this.isNavIconHidden || this.navIconName) return navIconFor(this, this.name);
+    if (this.chapterType === 'clientInfo') return { name: 'assignment', library: 'MaterialIcons' };
+    if (this.chapterType === 'summaryTables') return { name: 'grid-on', library: 'MaterialIcons' };
+    return navIconFor(this, this.name);
+  }
+
+  /** A variant that stands in the template for its group because the group's original does not. */
+  @computed get isPromotedTemplateRoot(): boolean {
+    const groupId = this.variantGroupId;
+    if (!groupId) return false;
+    const eligible = this.report?.templateEligibleChapters ?? [];
+    if (!eligible.includes(this)) return false;
+    if (eligible.some((chapter) => !chapter.variantGroupId && chapter.id === groupId)) return false;
+    return eligible.find((chapter) => chapter.variantGroupId === groupId) === this;
+  }
+
+  @computed get isSavedToTemplate(): boolean {
+    const eligible = this.report?.templateEligibleChapters ?? [];
+    return eligible.includes(this) && (!this.variantGroupId || this.isPromotedTemplateRoot);
+  }
+
+  // Loading
+
+  @override
+  override update(json: JsonObject): void {
+    if (!isMapObject(json.chapter)) throw new Error('Chapter json is missing "chapter" prop!');
+    const timer = `chapter update ${this.id}`;
+    log.time(timer);
+    // Read before the defaults are filled in, which would give every record a collapsed state.
+    const uncollapsed = fieldIdsWithoutCollapsedState(json);
+    super.update(json);
+    if (uncollapsed.length > 0) {
+      const wanted = new Set(uncollapsed);
+      for (const section of this.sections) {
+        for (const field of section.fields) {
+          if (wanted.has(field.id)) field.setFields({ isCollapsed: field.displayAsCollapsed });
+        }
+      }
+    }
+    this.hasData = true;
+    log.timeEnd(timer, SLOW_UPDATE_MS);
+  }
+
+  override handleSnapshot(snapshot: ModelSnapshot): void {
+    super.handleSnapshot(snapshot);
+    this.warnIfTooBig(snapshot.data() ?? {});
+  }
+
+  /** Initialises the sections once the chapter is loaded. */
+  init(): void {
+    if (this.isLoaded) {
+      for (const section of this.sections) section.init();
+    } else if (!this.initReactionPending) {
+      this.initReactionPending = true;
+      this.disposers.push(
+        when(
+          () => this.isLoaded,
+          () => {
+            this.initReactionPending = false;
+            this.init();
+          },
+        ),
+      );
+    }
+    this.resortSections();
+    if (env.isDev) registerChapterForDebug(this, this.sections);
+  }
+
+  warnIfTooBig(json: JsonObject): void {
+    if (!isDocTooBig(json, this.debugName)) return;
+    log.warn('Chapter is getting too big!!');
+    let message = `The chapter ${this.name} is approaching the maximum database size!`;
+    if (env.isDesktop) message += DESKTOP_TOO_BIG_ADVICE;
+    showWarning(message, { uid: `chapter-too-big-${this.id}` });
+  }
+
+  // Writing
+
+  override prepareForUpdate(): void {
+    super.prepareForUpdate();
+    // One timer per change, so that the state read is always that of the latest change.
+    const timer = setTimeout(() => {
+      this.modifiedTimers.delete(timer);
+      this.updateIsModified();
+    }, MODIFIED_STATE_DELAY_MS);
+    this.modifiedTimers.add(timer);
+  }
+
+  updateIsModified(): void {
+    const visible = this.visibleSections;
+    for (const section of visible) section.updateIsModified();
+    (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+  }
+
+  setFinished(isFinished: boolean): void {
+    for (const section of this.visibleSections) section.setFields({ isFinished });
+  }
+
+  setDisplayName(name: string): void {
+    (this as Chapter).setFields({ name });
+    this.report?.resortChapters();
+    this.updateObservationKeys();
+  }
+
+  // Keys
+
+  updateChapterKey(): void {
+    if (!this.name) {
+      log.debug('updateObservationKeys: no name!  leaving blank');
+      return;
+    }
+    const taken = (this.report?.chapters ?? [])
+      .filter((chapter) => chapter !== this)
+      .map((chapter) => chapter.chapterKey);
+    (this as Chapter).setFields({ chapterKey: getFriendlyKey(this.name, taken) });
+  }
+
+  updateObservationKeys(): void {
+    this.updateChapterKey();
+    const keys = new Map<object, string>();
+    const sections = this.reportBodySections;
+    const keyed = sections.map((section) =>
+      section.reportBodyObservations.filter(
+        (observation) => observation.modifier.includeObservationKey !== false,
+      ),
+    );
+    if (this.report?.useNumericObservationKeys) {
+      const chapterIndex = this.report.reportBodyChapters.indexOf(this);
+      if (chapterIndex >= 0) {
+        keyed.forEach((observations, sectionIndex) =>
+          observations.forEach((observation, index) =>
+            keys.set(observation, getNumericObservationKey(chapterIndex, sectionIndex, index)),
+          ),
+        );
+      }
+    } else {
+      let n = 0;
+      for (const observation of keyed.flat()) {
+        keys.set(observation, getObservationKey(this.chapterKey, n++));
+      }
+    }
+    for (const observation of this.sectionObservations) {
+      observation.setFields({ observationKey: keys.get(observation) ?? '' });
+    }
+  }
+
+  // Sections
+
+  /** Re-spaces crowded section orders, so that a section can be placed between any two. */
+  resortSections(): void {
+    spaceOutOrders(this.orderedSections.filter((section) => !section.isHidden));
+  }
+
+  addSection(section: Section): void {
+    (this as Chapter).addToArray('sections', section);
+  }
+
+  /** Takes the section out of the chapter without disposing it (it may move elsewhere). */
+  removeSection(section: Section): void {
+    (this as Chapter).removeFromArray('sections', section);
+  }
+
+  /** Moves the section to the trash. */
+  deleteSection(section: Section): void {
+    section.removeUsedMediaEntries();
+    section.setFields({ isHidden: true });
+  }
+
+  removeUsedMediaEntries(): void {
+    for (const section of this.sections) section.removeUsedMediaEntries();
+  }
+
+  /** Removes for good the deleted sections that were in use; offered ones stay available. */
+  emptyTrash(): void {
+    const trashed = this.sections.filter((section) => section.isHidden && section.isApplied);
+    for (const section of trashed) {
+      (this as Chapter).removeFromArray('sections', section);
+      section.dispose();
+    }
+  }
+
+  addBlankSection(): Section {
+    const last = this.orderedSections.at(-1);
+    const section = new Section();
+    section.setFields({
+      id: generateId(ID_PREFIXES.section),
+      name: getUniqueName('Blank', this.sectionNames),
+      order: last ? last.order + ORDER_STEP : ORDER_STEP,
+    });
+    section.updateLineage(this);
+    section.init();
+    this.addSection(section);
+    return section;
+  }
+
+  hideSectionByName(name: string): Section | undefined {
+    const section = this.sections.find((s) => s.name === name);
+    section?.setFields({ isHidden: true });
+    return section;
+  }
+
+  getPreviousSection(section: Section): Section | undefined {
+    const visible = this.visibleSections;
+    const index = visible.indexOf(section);
+    return index > 0 ? visible[index - 1] : undefined;
+  }
+
+  getNextSection(section: Section): Section | undefined {
+    const visible = this.visibleSections;
+    const index = visible.indexOf(section);
+    return index >= 0 ? visible[index + 1] : undefined;
+  }
+
+  // Visibility
+
+  async makeVisible(name: string): Promise<this> {
+    const taken = (this.report?.visibleChapters ?? [])
+      .filter((chapter) => chapter !== this)
+      .map((chapter) => chapter.name);
+    (this as Chapter).setFields({
+      isApplied: true,
+      isAdded: true,
+      name: nextAvailableName(name, taken),
+    });
+    await when(() => this.isLoaded);
+    this.report?.setFields({ selectedChapter: this });
+    return this;
+  }
+
+  hideInReport(): void {
+    const visible = this.report?.visibleChapters ?? [];
+    const index = visible.indexOf(this);
+    const next = index >= 0 ? (visible[index + 1] ?? visible[index - 1]) : undefined;
+    (this as Chapter).setFields({ isApplied: false });
+    if (next) this.report?.setFields({ selectedChapter: next });
+  }
+
+  convertToHiddenOriginal(): void {
+    (this as Chapter).setFields({ isApplied: false, startApplied: false });
+  }
+
+  // Template
+
+  /** Merges the sections with those of the template's chapter of the same name. */
+  applyTemplate(template: Report): void {
+    const match =
+      template.visibleChapters.find((chapter) => chapter.name === this.name) ??
+      template.chapters.find((chapter) => chapter.name === this.name);
+    if (!match) {
+      log.debug('Unable to find matching chapter %s in new template.', this.name);
+      return;
+    }
+    const merged = updateToMatch(this.sections, match.sections);
+    (this as Chapter).setFields({ sections: merged });
+    // Sections that came from the template join this chapter.
+    for (const section of merged) {
+      if (section.parent !== this) section.updateLineage(this);
+    }
+    for (const section of this.visibleSections) {
+      if (!section.isAdded) section.applyTemplate(match);
+    }
+  }
+
+  // Publishing
+
+  /** Drops the empty observations and renumbers the keys; the overview is published as it is. */
+  prepareForPublish(): void {
+    if (this.isOverview) return;
+    for (const section of this.visibleSections) {
+      for (const observation of section.allSortedObservations) {
+        if (!observation.isEmpty) continue;
+        log.debug('prepareForPublish: Removing empty observation!', observation.id);
+        section.removeFromArray('observations', observation);
+      }
+    }
+    this.updateObservationKeys();
+  }
+
+  /** Back to the template's state: trashed sections dropped, the others reset. */
+  override reset(): void {
+    const kept = this.sections.filter((section) => !section.isHidden);
+    (this as Chapter).setFields({ isAdded: false, isApplied: this.startApplied, sections: kept });
+    for (const section of kept) section.reset();
+  }
+
+  /** New ids for the chapter and its sections, as for a copy. */
+  updateId(): void {
+    (this as Chapter).setFields({ id: generateId(ID_PREFIXES.chapter) });
+    for (const section of this.sections) section.updateId();
+  }
+
+  delete(): void {
+    this.report?.deleteChapter(this);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const timer of this.modifiedTimers) clearTimeout(timer);
+    this.modifiedTimers.clear();
+    for (const section of this.sections) section.dispose();
+  }
+}

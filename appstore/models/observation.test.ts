@@ -1,0 +1,416 @@
+// Pins observations: the refusal to blank a text, plain text, modifiers and the TREC box, tags, library links and search, alt-text lists and the stored record.
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY_RICH_TEXT_HTML } from '../../common/strings';
+import { appStore } from '../appStore';
+import { env } from '../env';
+import { setAdditionalTransports } from '../utils/log';
+import { Observation } from './observation';
+import { createObservationModifier, defaultObservationModifiers } from './observationModifier';
+import type { SectionObservation } from './sectionObservation';
+import {
+  chapterFrom,
+  clearLibrary,
+  libraryCategory,
+  sectionFrom,
+  underReport,
+} from './testing/structureFixture';
+
+const BLOCK =
+  '<atopts data-id="at:list1" data-conjunction="and" data-multiple="true"><option>moss</option><option>cracks</option></atopts>';
+const ANCHORED = `<p>Roof has <span class="at-inline" data-id="at:list1">moss</span>.</p>${BLOCK}`;
+
+let logLines: string[] = [];
+const savedGates = {
+  supportAtOptions: env.compatibility.supportAtOptions,
+  supportTF7: env.compatibility.supportTF7,
+};
+
+beforeEach(() => {
+  setAdditionalTransports([]);
+  logLines = [];
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation((line: unknown) => {
+      logLines.push(String(line));
+    });
+  }
+});
+
+afterEach(() => {
+  clearLibrary();
+  runInAction(() => Object.assign(env.compatibility, savedGates));
+  if (appStore.report) appStore.setReport(null);
+  vi.restoreAllMocks();
+});
+
+function observationIn(records: Record<string, unknown>[], extra: Record<string, unknown> = {}) {
+  const section = sectionFrom({ observations: records, categoryIds: ['lc:obs'] }, extra);
+  return { section, observations: section.observations };
+}
+
+describe('a blank text', () => {
+  it('is refused while the other fields of the same change are applied, and reported once', () => {
+    const report = vi.spyOn(env, 'reportError').mockImplementation(() => {});
+    const observation = new Observation();
+    observation.setFields({ html: '', needsReview: true });
+    expect(observation).toMatchObject({ html: '', needsReview: true });
+    observation.setFields({ html: '<p>Text</p>' });
+    observation.setFields({ html: null as unknown as string, isWdo: true });
+    expect(observation).toMatchObject({ html: '<p>Text</p>', isWdo: true });
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(report.mock.calls[0][0]).toBe('Refusing to blank observation html');
+    expect(report.mock.calls[0][1]).toMatchObject({ id: observation.id, attempted: '' });
+    expect(logLines.filter((line) => line.includes('Refusing to blank'))).toHaveLength(2);
+  });
+
+  it('is not refused as the empty rich text, which unlinks a library observation', () => {
+    libraryCategory('lc:obs', [{ id: 'lib:a', label: 'A', html: '<p>A</p>' }]);
+    const { observations } = observationIn([{ id: 'obs:1', html: '<p>A</p>', libraryId: 'lib:a' }]);
+    observations[0].clearHtml();
+    expect(observations[0]).toMatchObject({ html: EMPTY_RICH_TEXT_HTML, libraryId: '' });
+  });
+
+  it('leaves the link of an entry the section does not know', () => {
+    const { observations } = observationIn([
+      { id: 'obs:1', html: '<p>A</p>', libraryId: 'lib:gone' },
+    ]);
+    observations[0].clearHtml();
+    expect(observations[0].libraryId).toBe('lib:gone');
+  });
+});
+
+describe('plain text', () => {
+  it.each([
+    ['<p>1 &lt; 2 &gt; 0</p>', '1 < 2 > 0'],
+    ['<p>one<br>two</p>', 'one\ntwo'],
+  ])('reads %j as %j', (html, text) => {
+    const observation = new Observation();
+    observation.setFields({ html });
+    expect(observation.plainText).toBe(text);
+  });
+
+  it('writes a less-than sign escaped and an ampersand as it is, in one paragraph', () => {
+    const observation = new Observation();
+    observation.plainText = 'a < b & c\nnext';
+    expect(observation.html).toBe('<p>a &lt; b & c<br>next</p>');
+  });
+
+  it('leaves option blocks out of the text and knows rich text when it sees it', () => {
+    const observation = new Observation();
+    observation.setFields({ html: ANCHORED });
+    expect(observation.text).toBe('Roof has moss.');
+    expect(observation.isRichText).toBe(true);
+    observation.setFields({ html: '<p>plain</p>' });
+    expect(observation.isRichText).toBe(false);
+  });
+});
+
+describe('the modifier', () => {
+  it('falls back to no modifier for an id no set holds', () => {
+    const { observations } = observationIn([
+      { id: 'obs:1', html: '<p>x</p>', modifierId: 'mod:deleted' },
+    ]);
+    expect(observations[0].modifier.id).toBe('none');
+    expect(observations[0].modifier.isFieldDescription).toBe(false);
+  });
+
+  it('comes from the report’s own set once the report keeps one', () => {
+    const { section, observations } = observationIn([
+      { id: 'obs:1', html: '<p>x</p>', modifierId: 'mod:mine' },
+    ]);
+    const report = underReport(section);
+    expect(observations[0].modifier.id).toBe('none');
+    report.updateObservationModifier(createObservationModifier({ id: 'mod:mine', name: 'Mine' }));
+    expect(observations[0].modifier.name).toBe('Mine');
+  });
+});
+
+describe('the TREC box', () => {
+  function trecSection(modifiers: string[]) {
+    const section = sectionFrom({
+      fields: [
+        {
+          id: 'f:trec',
+          name: 'Status',
+          isTrec: true,
+          options: ['Inspected', 'Not Inspected', 'Not Present', 'Deficient'],
+          values: ['Inspected', 'Deficient'],
+        },
+      ],
+      observations: modifiers.map((modifierId, k) => ({
+        id: `obs:${k}`,
+        html: `<p>${k}</p>`,
+        modifierId,
+      })),
+    });
+    const report = underReport(section, { isTrecReport: true });
+    appStore.setReport(report);
+    return { section, box: section.fields[0] };
+  }
+
+  it('keeps Deficient while another observation is deficient, and drops it with the last one', () => {
+    const { section, box } = trecSection(['repair', 'major-concern']);
+    section.observations[0].setModifier(defaultObservationModifiers.monitor);
+    expect(box.values).toEqual(['Inspected', 'Deficient']);
+    section.observations[1].setModifier(defaultObservationModifiers.note);
+    expect(box.values).toEqual(['Inspected']);
+  });
+
+  it('adds Deficient once when an observation becomes deficient', () => {
+    const { section, box } = trecSection(['monitor', 'repair']);
+    section.observations[0].setModifier(defaultObservationModifiers.repair);
+    expect(box.values).toEqual(['Inspected', 'Deficient']);
+    box.removeValue('Deficient');
+    section.observations[0].setModifier(defaultObservationModifiers['major-concern']);
+    expect(box.values).toEqual(['Inspected', 'Deficient']);
+  });
+
+  it('is left alone on a report that is not TREC', () => {
+    const { section, box } = trecSection(['repair']);
+    (appStore.report as { setFields(f: object): void }).setFields({ isTrecReport: false });
+    section.observations[0].setModifier(defaultObservationModifiers.monitor);
+    expect(box.values).toEqual(['Inspected', 'Deficient']);
+  });
+});
+
+describe('flags and tags', () => {
+  it('takes a review note given directly or through the prompt, and clears both together', async () => {
+    const observation = new Observation();
+    observation.toggleReview('check flashing');
+    expect(observation).toMatchObject({ needsReview: true, needsReviewComment: 'check flashing' });
+    observation.toggleReview();
+    expect(observation).toMatchObject({ needsReview: false, needsReviewComment: '' });
+    observation.toggleReview();
+    const prompt = appStore.ui.textFieldUi;
+    expect(prompt).toMatchObject({
+      isVisible: true,
+      title: 'Any notes about what to review (optional)',
+    });
+    prompt.setFields({ value: 'later' });
+    await prompt.ok();
+    expect(observation).toMatchObject({ needsReview: true, needsReviewComment: 'later' });
+  });
+
+  it('toggles a tag in and out, dropping a group left without tags', () => {
+    const observation = new Observation();
+    observation.toggleTag('tg:a', 'red');
+    observation.toggleTag('tg:a', 'blue');
+    expect(observation.tags).toEqual({ 'tg:a': ['red', 'blue'] });
+    observation.toggleTag('tg:a', 'red');
+    observation.toggleTag('tg:a', 'blue');
+    expect(observation.tags).toEqual({});
+  });
+
+  it('records a visited option list once', () => {
+    const observation = new Observation();
+    observation.handleAltTextSelected('at:1');
+    observation.handleAltTextSelected('at:1');
+    expect(observation.visitedAltTextIds).toEqual(['at:1']);
+  });
+});
+
+describe('smart-tag attachments', () => {
+  it('attaches an instance once with its group and detaches it again', () => {
+    const observation = new Observation();
+    observation.attachOstg('ostg:1', 'stg:loc');
+    observation.attachOstg('ostg:1');
+    expect(observation.attachedOstgIds).toEqual(['ostg:1']);
+    expect(observation.groupIdForOstg('ostg:1')).toBe('stg:loc');
+    observation.detachOstg('ostg:1');
+    expect(observation.attachedOstgIds).toEqual([]);
+    expect(observation.attachedOstgGroupIds).toEqual({});
+    observation.detachOstg('ostg:1');
+    expect(logLines.some((line) => line.includes("doesn't exist in array"))).toBe(true);
+  });
+
+  it('replaces records and instances together, forgetting groups of instances it drops', () => {
+    const observation = new Observation();
+    observation.attachOstg('ostg:old', 'stg:a');
+    observation.setAttachedInstances(['ost:1'], new Map([['ostg:new', 'stg:b']]));
+    expect(observation).toMatchObject({
+      smartTagIds: ['ost:1'],
+      attachedOstgIds: ['ostg:new'],
+      attachedOstgGroupIds: { 'ostg:new': 'stg:b' },
+    });
+  });
+
+  it('takes the nearest pin of a tag, with the section and chapter names filled in', () => {
+    const section = sectionFrom({ observations: [{ id: 'obs:1', html: '<p>x</p>' }] });
+    section.setFields({
+      tagPins: [{ smartTagId: 'st:loc', value: '<chapterName> / <sectionName>' }],
+    });
+    section.chapter!.setFields({ tagPins: [{ smartTagId: 'st:floor', value: 'Main' }] });
+    const observation = section.observations[0];
+    expect(observation.pinnedDetailFor('st:loc')).toBe('Roof / Covering');
+    expect(observation.pinnedDetailFor('st:floor')).toBe('Main');
+    observation.setFields({
+      tagPins: [{ smartTagId: 'st:floor', value: '' }],
+    } as Partial<SectionObservation>);
+    expect(observation.pinnedDetailFor('st:floor')).toBe('');
+    expect(observation.pinnedDetailFor('st:none')).toBe('');
+  });
+});
+
+describe('the library link', () => {
+  const entries = [
+    { id: 'lib:old', label: 'Old', html: '<p>Old text</p>', usageCount: 4 },
+    {
+      id: 'lib:new',
+      label: 'New',
+      html: ANCHORED,
+      modifierId: 'monitor',
+      isWdo: true,
+      tags: { 'tg:a': ['x'] },
+      usageCount: 1,
+      atOptions: ['at:rec1'],
+    },
+  ];
+
+  it('moves a use from the old entry to the chosen one and takes its text, tags and lists', async () => {
+    libraryCategory('lc:obs', entries);
+    const { section, observations } = observationIn([
+      { id: 'obs:1', html: '<p>Old text</p>', libraryId: 'lib:old' },
+    ]);
+    const category = appStore.library.categories.get('lc:obs')!;
+    const chosen = category.entries[1];
+    (chosen as unknown as { atOptions: unknown[] }).atOptions = [];
+    await observations[0].selectLibraryEntry(chosen);
+    expect(category.entries.map((entry) => entry.usageCount)).toEqual([3, 2]);
+    expect(observations[0]).toMatchObject({
+      html: ANCHORED,
+      modifierId: 'monitor',
+      isWdo: true,
+      libraryId: 'lib:new',
+      libraryCategoryId: 'lc:obs',
+      tags: { 'tg:a': ['x'] },
+    });
+    expect(observations[0].tags['tg:a']).not.toBe(chosen.tags['tg:a']);
+    expect(section.observations[0].isModifiedFromLibrary).toBe(false);
+  });
+
+  it('searches the section’s entries by the words typed, while the editor has the focus', () => {
+    libraryCategory('lc:obs', [
+      { id: 'lib:1', label: 'Roof', html: '<p>Shingles curling at the ridge</p>', usageCount: 1 },
+      { id: 'lib:2', label: 'Roof shingles', html: '<p>Missing tabs</p>', usageCount: 9 },
+      { id: 'lib:3', label: 'Other', html: '<p>Roof shingles</p>', usageCount: 5 },
+      { id: 'lib:4', label: 'Rooftop', html: '<p>reshingle soon</p>', usageCount: 7 },
+    ]);
+    const { observations } = observationIn([{ id: 'obs:1', html: '<p>x</p>', libraryId: 'lib:3' }]);
+    const observation = observations[0];
+    observation.setFields({ html: '<p>roo shin</p>' });
+    observation.searchLibrary();
+    expect(observation.searchResults).toEqual([]);
+    observation.editor.focus();
+    observation.searchLibrary();
+    expect(observation.searchResults.map((entry) => entry.id)).toEqual(['lib:2', 'lib:1']);
+    expect(observation.terms).toEqual(['roo', 'shin']);
+    for (const html of ['<p>ro</p>', `<p>${'roof '.repeat(5)}r</p>`]) {
+      observation.setFields({ html });
+      observation.searchLibrary();
+      expect(observation.searchResults).toEqual([]);
+    }
+  });
+
+  it('stops offering results once dismissed, until the editor loses the focus', () => {
+    libraryCategory('lc:obs', [{ id: 'lib:1', label: 'Roof', html: '<p>Roof</p>' }]);
+    const { observations } = observationIn([{ id: 'obs:1', html: '<p>roof</p>' }]);
+    const observation = observations[0];
+    observation.editor.focus();
+    observation.dismissSearchResults();
+    observation.searchLibrary();
+    expect(observation.searchResults).toEqual([]);
+    observation.editor.blur();
+    expect(observation.isSearchResultsDismissed).toBe(false);
+    observation.editor.focus();
+    observation.searchLibrary();
+    expect(observation.searchResults).toHaveLength(1);
+  });
+});
+
+describe('alt-text option lists', () => {
+  it('become records only where the company allows them, leaving the text as it is', () => {
+    const observation = new Observation();
+    observation.setFields({ html: ANCHORED });
+    observation.materializeAtOptions();
+    expect(observation.atOptions).toEqual([]);
+    expect(observation.getAtOptions('at:list1')?.optionTexts).toEqual(['moss', 'cracks']);
+
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    observation.materializeAtOptions();
+    observation.materializeAtOptions();
+    expect(observation.atOptions).toHaveLength(1);
+    expect(observation.atOptions[0]).toMatchObject({ htmlId: 'at:list1', parent: observation });
+    expect(observation.html).toBe(ANCHORED);
+  });
+
+  it('answer with the record over a stale block of the same anchor', () => {
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    const observation = new Observation();
+    observation.setFields({ html: ANCHORED });
+    observation.materializeAtOptions();
+    observation.atOptions[0].setFields({ options: ['moss', 'lichen'] });
+    expect(observation.getAtOptions('at:list1')?.optionTexts).toEqual(['moss', 'lichen']);
+  });
+
+  it('are stored beside the observations in the chapter document and read back', () => {
+    const json = {
+      chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1'] },
+      sec: { 'sec:1': { id: 'sec:1', observations: ['obs:1'] } },
+      obs: {
+        'obs:1': { id: 'obs:1', html: ANCHORED, atOptions: ['at:rec1'], media: [], tagCards: [] },
+      },
+      at: {
+        'at:rec1': { id: 'at:rec1', htmlId: 'at:list1', options: [{ id: 'oaaaaa', text: 'moss' }] },
+      },
+    };
+    const chapter = chapterFrom(json);
+    const observation = chapter.sections[0].observations[0];
+    expect(observation.getAtOptions('at:list1')?.optionTexts).toEqual(['moss']);
+    expect(chapter.toJSON()).toMatchObject({
+      at: json.at,
+      obs: { 'obs:1': { atOptions: ['at:rec1'] } },
+    });
+  });
+});
+
+describe('setting up and copying', () => {
+  it('gives older alternate-text spans an id when it starts', () => {
+    const { observations } = observationIn([
+      { id: 'obs:1', html: '<p><span data-type="alttext" data-options="a,b">a</span></p>' },
+    ]);
+    observations[0].init();
+    expect(observations[0].html).toBe(
+      '<p><span data-type="alttext" data-options="a,b" data-id="at:3">a</span></p>',
+    );
+  });
+
+  it('copies a caption’s text, modifier, link and lists, and nothing else', () => {
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    const observation = new Observation();
+    observation.setFields({
+      html: ANCHORED,
+      modifierId: 'monitor',
+      libraryId: 'lib:a',
+      isWdo: true,
+      order: 300,
+      needsReview: true,
+      tags: { 'tg:a': ['x'] },
+    });
+    observation.materializeAtOptions();
+    const copy = observation.clone();
+    expect(copy).toBeInstanceOf(Observation);
+    expect(copy).toMatchObject({
+      html: ANCHORED,
+      modifierId: 'monitor',
+      libraryId: 'lib:a',
+      isWdo: true,
+      order: 9999,
+      needsReview: false,
+      tags: {},
+    });
+    expect(copy.id).toMatch(/^mfo:/);
+    expect(copy.id).not.toBe(observation.id);
+    expect(copy.atOptions[0].htmlId).toBe('at:list1');
+    expect(copy.atOptions[0].id).not.toBe(observation.atOptions[0].id);
+  });
+});

@@ -1,0 +1,774 @@
+/**
+ * One rich-text comment of a report: its HTML, its modifier, its review and wood-destroying-
+ * organism flags, its tags and smart-tag attachments, its alt-text option lists and its link to a
+ * library entry. A photo's caption is this class; a section's comment extends it.
+ */
+import { compile } from 'html-to-text';
+import { action, computed, makeObservable, observable, override, when } from 'mobx';
+import { identifier, raw, serializable } from 'serializr';
+import { EMPTY_RICH_TEXT_HTML, getSearchTerms } from '../../common/strings';
+import { generateId, ID_PREFIXES } from '../../common/ids';
+import {
+  atAnchorIds,
+  atOptionTexts,
+  parseAtOptionsFromHtml,
+  stripAtOptsFromHtml,
+  stripEmptyAltTextPlaceholders,
+  type AtOptionsView,
+} from '../api/altTextOptionList';
+import { modelWillBeUpdated } from '../api/firebase';
+import { searchLibraryObservations } from '../api/librarySearch';
+import {
+  mergeTagsByResolvedGroup,
+  toggleTagInResolvedGroup,
+  type TagGroupSettings,
+  type TagMap,
+} from '../api/tags.api';
+import { env } from '../env';
+import { observableList } from '../serializationUtils';
+import { htmlToPlainText, isHtmlEmpty, textToHtmlParagraph } from '../utils/html';
+import { getLog } from '../utils/log';
+import { effectivePinnedValue, type SmartTagPin } from '../utils/smartTagDefaults';
+import { AltTextOptions, copyAtOptions, createAltTextOptions } from './altTextOptions';
+import { BaseModel } from './baseModel';
+import type { Chapter } from './chapter';
+import { lazyListOfRootReferences } from './lazyReferences';
+import type { LibraryEntry } from './libraryEntry';
+import { MediaFile } from './mediaFile';
+import { addAltTextIds } from './migrations/altText.migrations';
+import {
+  companyObservationModifiers,
+  NONE_MODIFIER,
+  type ObservationModifier,
+  type ObservationModifierSet,
+  type ObservationModifierStyle,
+} from './observationModifier';
+import { RichTextEditorState } from './richTextEditor';
+import { rootStore } from './rootStore';
+import type { Section } from './section';
+
+const log = getLog('observation');
+
+export const TREC_DEFICIENT = 'Deficient';
+export const REVIEW_PROMPT_TITLE = 'Any notes about what to review (optional)';
+
+// Observations already reported for a refused blanking, for the life of the window.
+const reportedBlankIds = new Set<string>();
+
+const RICH_TEXT_MARKERS = /<(b|strong|i|strike|link|ul|ol)>|<(underline|span|attext|atlist)/i;
+
+// Line breaks stay: the text is read as lines (labels, notices), never wrapped.
+const toText = compile({ wordwrap: false });
+
+/** What an observation reads of its report. */
+export interface ObservationReport {
+  readonly id: string;
+  readonly useReportModifiers?: boolean;
+  readonly observationModifiers?: ObservationModifierSet;
+  readonly isTrecReport?: boolean;
+  readonly showWdo?: boolean;
+  readonly reportSmartTags?: ReportSmartTagData | null;
+}
+
+/** One smart-tag record of the report, as far as observations read it. */
+export interface ObservationSmartTagRecord {
+  readonly id: string;
+  readonly groupId: string;
+  readonly ostgId?: string;
+  readonly observationId?: string;
+  readonly source?: string;
+  readonly mediaFileId?: string;
+}
+
+/** What an observation reads of the report's smart-tag data. */
+export interface ReportSmartTagData {
+  readonly allTags: readonly ObservationSmartTagRecord[];
+  removeOsts(ids: readonly string[]): void;
+}
+
+/** A media item of an observation as far as smart-tag instances go. */
+export interface ObservationMediaItem {
+  readonly id: string;
+  readonly smartTagOstgs?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+}
+
+/** What an observation reads of a library entry beyond the entry's stored fields. */
+interface LibraryEntryAtOptions {
+  readonly atOptions?: readonly AltTextOptions[];
+  readonly isInReport?: boolean;
+}
+
+/** What an observation reads of the company. */
+interface ObservationCompany {
+  readonly tags?: TagGroupSettings | null;
+  readonly visibleTagGroups?: Readonly<Record<string, VisibleTagGroup>> | null;
+}
+
+export interface VisibleTagGroup {
+  readonly id: string;
+  readonly name: string;
+  readonly order?: number;
+  readonly saveToLibrary?: boolean;
+}
+
+export interface ObservationTagGroup {
+  readonly group: VisibleTagGroup;
+  readonly tags: string[];
+}
+
+/** One alt-text list, as the library comparison sees it. */
+interface ComparableAtOptions {
+  readonly optionTexts: readonly string[];
+  readonly conjunction: string;
+  readonly multiple: boolean;
+  readonly listTitle: string;
+}
+
+function company(): ObservationCompany {
+  return (rootStore()?.company ?? {}) as ObservationCompany;
+}
+
+function openReport(): ObservationReport | null {
+  return (rootStore()?.report ?? null) as ObservationReport | null;
+}
+
+function ui() {
+  const store = rootStore();
+  if (!store) throw new Error('The root store is not loaded');
+  return store.ui;
+}
+
+function entriesOf(
+  map: ReadonlyMap<string, string> | Readonly<Record<string, string>> | undefined,
+): [string, string][] {
+  if (!map) return [];
+  return map instanceof Map ? [...map.entries()] : Object.entries(map);
+}
+
+function viewOf(list: AltTextOptions | AtOptionsView): ComparableAtOptions {
+  return {
+    optionTexts: atOptionTexts(list.options),
+    conjunction: list.conjunction,
+    multiple: list.multiple,
+    listTitle: list.listTitle,
+  };
+}
+
+function differs(a: ComparableAtOptions | undefined, b: ComparableAtOptions | undefined): boolean {
+  if (!a || !b) return true;
+  return (
+    a.optionTexts.join(' ') !== b.optionTexts.join(' ') ||
+    a.conjunction !== b.conjunction ||
+    a.multiple !== b.multiple ||
+    a.listTitle !== b.listTitle
+  );
+}
+
+/** A library entry's list: its HTML block wins over a record, unlike an observation's. */
+function entryAtOptions(
+  entry: LibraryEntry & LibraryEntryAtOptions,
+  htmlId: string,
+): ComparableAtOptions | undefined {
+  const block = parseAtOptionsFromHtml(entry.html).get(htmlId);
+  if (block) return viewOf(block);
+  const record = entry.atOptions?.find((list) => list.htmlId === htmlId);
+  return record ? viewOf(record) : undefined;
+}
+
+/** A tag map as the company's visible tag groups show it, merged groups folded in. */
+export function tagGroupsOf(tags: Readonly<TagMap>): ObservationTagGroup[] {
+  const { tags: settings, visibleTagGroups } = company();
+  const groups: ObservationTagGroup[] = [];
+  for (const [id, list] of Object.entries(mergeTagsByResolvedGroup(tags, settings))) {
+    const group = visibleTagGroups?.[id];
+    if (group) groups.push({ group, tags: list });
+  }
+  return groups.sort(
+    (a, b) =>
+      (a.group.order ?? 0) - (b.group.order ?? 0) || a.group.name.localeCompare(b.group.name),
+  );
+}
+
+/** The tags a library entry keeps: those of visible groups saved to the library. */
+export function libraryTagsOf(tags: Readonly<TagMap>): TagMap {
+  const result: TagMap = {};
+  for (const { group, tags: list } of tagGroupsOf(tags)) {
+    if (group.saveToLibrary) result[group.id] = [...list];
+  }
+  return result;
+}
+
+export class Observation extends BaseModel<object> {
+  @serializable(identifier()) @observable id = generateId(this.idPrefix);
+  @serializable @observable order = 9999;
+  @serializable @observable html = '';
+  @serializable @observable observationKey = '';
+  @serializable @observable modifierId = 'none';
+  @serializable @observable isWdo = false;
+  @serializable @observable isMediaCaption = false;
+  @serializable @observable needsReview = false;
+  @serializable @observable needsReviewComment = '';
+  @serializable @observable libraryId = '';
+  @serializable @observable libraryCategoryId = '';
+  @serializable(observableList()) @observable visitedAltTextIds: string[] = [];
+  @serializable(lazyListOfRootReferences(() => AltTextOptions))
+  @observable
+  atOptions: AltTextOptions[] = [];
+  @serializable @observable originatingUserId = '';
+  // Replaced whole on each change, never edited in place.
+  @serializable(raw()) @observable.ref tags: TagMap = {};
+  @serializable(observableList()) @observable smartTagIds: string[] = [];
+  @serializable(observableList()) @observable attachedOstgIds: string[] = [];
+  @serializable(raw()) @observable.ref attachedOstgGroupIds: Record<string, string> = {};
+
+  /** Library entries offered while the inspector types. */
+  @observable.ref searchResults: LibraryEntry[] = [];
+  @observable.ref terms: string[] = [];
+  @observable showSearchResults = true;
+  @observable isSearchResultsDismissed = false;
+  readonly editor: RichTextEditorState = new RichTextEditorState(this);
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'Observation';
+  }
+
+  override get idPrefix(): string {
+    return ID_PREFIXES.mediaObservation;
+  }
+
+  // Alt-text option lists
+
+  /** The record of the anchor, else the list of its legacy block in the HTML. */
+  getAtOptions(htmlId: string): AltTextOptions | undefined {
+    return (
+      this.atOptions.find((list) => list.htmlId === htmlId) ?? this.legacyAtOptions.get(htmlId)
+    );
+  }
+
+  @computed get legacyAtOptions(): Map<string, AltTextOptions> {
+    const lists = new Map<string, AltTextOptions>();
+    for (const [htmlId, view] of parseAtOptionsFromHtml(this.html)) {
+      lists.set(htmlId, createAltTextOptions(view));
+    }
+    return lists;
+  }
+
+  /** With option records allowed, legacy blocks without a record become records. */
+  materializeAtOptions(): void {
+    if (!env.compatibility.supportAtOptions) return;
+    const recorded = new Set(this.atOptions.map((list) => list.htmlId));
+    const added = [...this.legacyAtOptions.values()].filter((list) => !recorded.has(list.htmlId));
+    if (added.length === 0) return;
+    for (const list of added) list.updateLineage(this);
+    this.setFields({ atOptions: [...this.atOptions, ...added] } as Partial<this>);
+  }
+
+  // Text
+
+  @computed get plainText(): string {
+    return this.html
+      .replace(/^<p>/, '')
+      .replace(/<\/p>$/, '')
+      .replace(/<br\s*\/?>/gi, '\n')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>');
+  }
+
+  set plainText(text: string) {
+    this.materializeAtOptions();
+    this.setFields({ html: textToHtmlParagraph(text) } as Partial<this>);
+  }
+
+  @computed get isRichText(): boolean {
+    return RICH_TEXT_MARKERS.test(this.html);
+  }
+
+  @computed get hasWdo(): boolean {
+    return this.showWdo && this.isWdo;
+  }
+
+  @computed get showWdo(): boolean {
+    return openReport()?.showWdo === true;
+  }
+
+  @computed get isEmpty(): boolean {
+    return isHtmlEmpty(this.html);
+  }
+
+  @computed get isInLibrary(): boolean {
+    return this.libraryEntry !== undefined;
+  }
+
+  @computed get text(): string {
+    return this.html ? toText(stripAtOptsFromHtml(this.html)) : '';
+  }
+
+  @computed get hasText(): boolean {
+    return !this.isEmpty;
+  }
+
+  @computed get chapter(): Chapter | null {
+    return this.section?.chapter ?? null;
+  }
+
+  @computed get nontrivialHtml(): string | null {
+    return this.isEmpty ? null : this.html;
+  }
+
+  /** A caption's section: the one of the comment that holds its photo. */
+  @computed get section(): Section | null {
+    const holder = (this.mediaFile?.parent ?? null) as { modelType?: string; parent?: unknown };
+    if (holder?.modelType !== 'SectionObservation') return null;
+    return (holder.parent as Section | null) ?? null;
+  }
+
+  @computed get mediaFile(): MediaFile | null {
+    return this.parent instanceof MediaFile ? this.parent : null;
+  }
+
+  /** The media items whose smart-tag instances belong to this observation. */
+  get observationMedia(): readonly ObservationMediaItem[] {
+    return [];
+  }
+
+  /** Absent here; a section's comment knows its report. */
+  get report(): ObservationReport | null {
+    return null;
+  }
+
+  get sortedMedia(): readonly MediaFile[] | undefined {
+    return undefined;
+  }
+
+  @computed get modifier(): ObservationModifier {
+    const report = this.section?.report as ObservationReport | null | undefined;
+    const set =
+      report?.useReportModifiers && report.observationModifiers
+        ? report.observationModifiers
+        : companyObservationModifiers();
+    return set[this.modifierId] ?? NONE_MODIFIER;
+  }
+
+  @computed get libraryEntry(): LibraryEntry | undefined {
+    if (!this.libraryId) return undefined;
+    return this.section?.getLibraryEntry(this.libraryId);
+  }
+
+  @computed get isModifiedFromLibrary(): boolean {
+    const entry = this.libraryEntry;
+    if (!entry) return false;
+    if (
+      stripAtOptsFromHtml(this.html) !== stripAtOptsFromHtml(entry.html) ||
+      this.modifierId !== entry.modifierId ||
+      this.isWdo !== entry.isWdo ||
+      this.needsReview !== entry.needsReview ||
+      this.isMediaObservation !== entry.isMediaCaption
+    ) {
+      return true;
+    }
+    return this.atOptionsDifferFromLibrary;
+  }
+
+  @computed get atOptionsDifferFromLibrary(): boolean {
+    const entry = this.libraryEntry as (LibraryEntry & LibraryEntryAtOptions) | undefined;
+    if (!entry) return false;
+    const anchors = atAnchorIds(this.html);
+    const candidates = new Set([
+      ...this.atOptions.map((list) => list.htmlId),
+      ...this.legacyAtOptions.keys(),
+      ...(entry.atOptions ?? []).map((list) => list.htmlId),
+      ...parseAtOptionsFromHtml(entry.html).keys(),
+    ]);
+    for (const htmlId of candidates) {
+      if (!anchors.has(htmlId)) continue;
+      const own = this.getAtOptions(htmlId);
+      if (differs(own && viewOf(own), entryAtOptions(entry, htmlId))) return true;
+    }
+    return false;
+  }
+
+  @computed get parentLibraryEntry(): LibraryEntry | null {
+    const parent = this.parent as { modelType?: string } | null;
+    return parent?.modelType === 'LibraryEntry' ? (parent as LibraryEntry) : null;
+  }
+
+  @computed get isLibraryEntryObservation(): boolean {
+    return this.parentLibraryEntry !== null;
+  }
+
+  @computed get observationStyle(): ObservationModifierStyle {
+    const entry = this.parentLibraryEntry as (LibraryEntry & LibraryEntryAtOptions) | null;
+    if (entry && entry.isInReport === false) return {};
+    return this.modifier.style ?? {};
+  }
+
+  @computed get toolbarStyle(): { backgroundColor: string | number; borderColor: string | number } {
+    const { backgroundColor, borderColor } = this.observationStyle;
+    return { backgroundColor: backgroundColor ?? 'white', borderColor: borderColor ?? 'white' };
+  }
+
+  @computed get publishHtml(): string {
+    return stripEmptyAltTextPlaceholders(this.html);
+  }
+
+  /** The visible tag groups with this observation's tags, merged groups folded in. */
+  @computed get tagGroups(): ObservationTagGroup[] {
+    return tagGroupsOf(this.tags);
+  }
+
+  @computed get libraryEntryTags(): TagMap {
+    return libraryTagsOf(this.tags);
+  }
+
+  /** Smart-tag records kept with a library entry made from this observation. */
+  @computed get libraryEntrySmartTags(): readonly ObservationSmartTagRecord[] {
+    // The report's smart-tag store decides which records a library keeps; without one, none.
+    return [];
+  }
+
+  get isMediaObservation(): boolean {
+    return true;
+  }
+
+  // Life
+
+  init(): void {
+    if (this.html) {
+      const html = addAltTextIds(this.html);
+      if (html !== this.html) this.setFields({ html } as Partial<this>);
+    }
+  }
+
+  getNewId(): string {
+    return generateId(ID_PREFIXES.mediaObservation);
+  }
+
+  /** An empty html is refused: an editor glitch must never wipe a comment. */
+  @override
+  override setFields(props: Partial<this>): this {
+    if (!props) return this;
+    if ('html' in props && !props.html) {
+      this.refuseBlankHtml(props.html);
+      const { html: _html, ...rest } = props;
+      return super.setFields(rest as Partial<this>);
+    }
+    super.setFields(props);
+    if ('html' in props) this.clearLibraryIfEmpty();
+    return this;
+  }
+
+  private refuseBlankHtml(attempted: unknown): void {
+    log.warn(
+      'Refusing to blank %s (%s): attempted type %s over existing content of length %d',
+      this.id,
+      this.modelType,
+      typeof attempted,
+      this.html.length,
+    );
+    if (reportedBlankIds.has(this.id)) return;
+    reportedBlankIds.add(this.id);
+    try {
+      env.reportError('Refusing to blank observation html', {
+        id: this.id,
+        modelType: this.modelType,
+        attempted: String(attempted),
+        existingLength: this.html.length,
+        stack: new Error().stack,
+      });
+    } catch (error) {
+      log.debug('reportBlankedHtml: unable to report', error);
+    }
+  }
+
+  override updateLineage(parent: object | null, excludeProps: readonly string[] = []): void {
+    // Search results are library entries: they belong to their categories.
+    super.updateLineage(parent, [...excludeProps, 'searchResults']);
+  }
+
+  // Library search
+
+  @action
+  setSearchResults({ results, terms }: { results: LibraryEntry[]; terms: string[] }): void {
+    this.searchResults = results;
+    this.terms = terms;
+  }
+
+  clearSearchResults(): void {
+    this.setSearchResults({ results: [], terms: [] });
+  }
+
+  // Library link
+
+  /** Moves one use from the linked entry to the chosen one. */
+  selectLibraryEntry(entry: LibraryEntry): void | Promise<void> {
+    this.libraryEntry?.decrementUsage();
+    const applied = this.applyLibraryEntry(entry);
+    entry.incrementUsage();
+    return applied;
+  }
+
+  applyLibraryEntry(entry: LibraryEntry): void | Promise<void> {
+    this.setFields({
+      html: entry.html,
+      modifierId: entry.modifierId,
+      libraryId: entry.id,
+      libraryCategoryId: entry.categoryId,
+      isWdo: entry.isWdo,
+      needsReview: entry.needsReview,
+      tags: Object.fromEntries(Object.entries(entry.tags ?? {}).map(([k, v]) => [k, [...v]])),
+    } as Partial<this>);
+    copyAtOptions(this, { atOptions: [...((entry as LibraryEntryAtOptions).atOptions ?? [])] });
+    this.applySmartTagsFromLibraryEntry(entry);
+    this.chapter?.updateObservationKeys();
+  }
+
+  /**
+   * The entry's smart tags on this observation. Photo records of its media stay; without the
+   * report's smart-tag data, the media's instances are what remains attached.
+   */
+  applySmartTagsFromLibraryEntry(entry: LibraryEntry): void {
+    const store = (this.report ?? openReport())?.reportSmartTags ?? null;
+    const attached = new Set(this.attachedOstgIds);
+    const photoRecords = store
+      ? store.allTags.filter(
+          (record) => record.source === 'photo' && attached.has(record.ostgId ?? ''),
+        )
+      : [];
+    const photoIds = new Set(photoRecords.map((record) => record.id));
+    const kept = photoRecords
+      .map((record) => record.id)
+      .filter((id) => this.smartTagIds.includes(id));
+    const mediaInstances = new Map<string, string>();
+    for (const record of photoRecords) {
+      if (record.ostgId) mediaInstances.set(record.ostgId, record.groupId);
+    }
+    for (const item of this.observationMedia) {
+      for (const [instance, group] of entriesOf(item.smartTagOstgs)) {
+        mediaInstances.set(instance, group);
+      }
+    }
+    if (store) {
+      const own =
+        this.attachedOstgIds.length > 0
+          ? store.allTags
+              .filter((record) => attached.has(record.ostgId ?? '') && !photoIds.has(record.id))
+              .map((record) => record.id)
+          : this.smartTagIds.filter((id) => !photoIds.has(id));
+      if (own.length > 0) store.removeOsts(own);
+    }
+    if (!entry.smartTagData || entry.smartTagData.length === 0) {
+      this.setAttachedInstances(kept, mediaInstances);
+      return;
+    }
+    if (store) {
+      log.warn(
+        'applySmartTagsFromLibraryEntry: smart-tag instances of library entry %s not created',
+        entry.id,
+      );
+    }
+  }
+
+  /** The records and the instances (with their groups) attached from now on. */
+  setAttachedInstances(
+    smartTagIds: readonly string[],
+    instances: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+  ): void {
+    const entries = entriesOf(instances);
+    this.setFields({
+      smartTagIds: [...smartTagIds],
+      attachedOstgIds: entries.map(([id]) => id),
+      attachedOstgGroupIds: Object.fromEntries(entries),
+    } as Partial<this>);
+  }
+
+  /** Once dismissed, results stay away until the editor next loses the focus. */
+  dismissSearchResults(): void {
+    if (this.isSearchResultsDismissed) return;
+    this.clearSearchResults();
+    this.setFields({ isSearchResultsDismissed: true } as Partial<this>);
+    this.disposers.push(
+      when(
+        () => !this.editor.hasFocus,
+        () => this.setFields({ isSearchResultsDismissed: false } as Partial<this>),
+      ),
+    );
+  }
+
+  // Smart-tag attachments
+
+  attachOstg = (instanceId: string, groupId?: string): void => {
+    if (!this.attachedOstgIds.includes(instanceId)) {
+      (this as Observation).addToArray('attachedOstgIds', instanceId);
+    }
+    if (groupId && this.attachedOstgGroupIds[instanceId] !== groupId) {
+      this.setFields({
+        attachedOstgGroupIds: { ...this.attachedOstgGroupIds, [instanceId]: groupId },
+      } as Partial<this>);
+    }
+  };
+
+  detachOstg = (instanceId: string): void => {
+    (this as Observation).removeFromArray('attachedOstgIds', instanceId);
+    if (instanceId in this.attachedOstgGroupIds) {
+      const { [instanceId]: _dropped, ...rest } = this.attachedOstgGroupIds;
+      this.setFields({ attachedOstgGroupIds: rest } as Partial<this>);
+    }
+  };
+
+  groupIdForOstg = (instanceId: string): string => {
+    const recorded = this.attachedOstgGroupIds[instanceId];
+    if (recorded) return recorded;
+    const store = (this.report ?? openReport())?.reportSmartTags;
+    return store?.allTags.find((record) => record.ostgId === instanceId)?.groupId ?? '';
+  };
+
+  pinnedDetailFor = (smartTagId: string): string => {
+    const { section, chapter } = this;
+    // Only a section's comment keeps pins of its own.
+    const own = (this as { tagPins?: readonly SmartTagPin[] }).tagPins;
+    const layers: (readonly SmartTagPin[])[] = [
+      own ?? [],
+      (section?.tagPins as readonly SmartTagPin[] | undefined) ?? [],
+      (chapter?.tagPins as readonly SmartTagPin[] | undefined) ?? [],
+    ];
+    return effectivePinnedValue(layers, smartTagId, {
+      sectionName: section?.name ?? '',
+      chapterName: chapter?.name ?? '',
+    });
+  };
+
+  // Operations bound per instance, so that screens can hand them around.
+
+  clearHtml = (): void => {
+    this.setFields({ html: EMPTY_RICH_TEXT_HTML } as Partial<this>);
+  };
+
+  handleAltTextSelected = (dataId: string): void => {
+    if (!this.visitedAltTextIds.includes(dataId)) {
+      (this as Observation).addToArray('visitedAltTextIds', dataId);
+    }
+  };
+
+  /** Keeps the section's TREC box in step with whether the section has a deficient comment. */
+  checkForDeficientModifier = (modifier: ObservationModifier): void => {
+    const current = this.modifier;
+    if (current.id === modifier.id) return;
+    const holder = this.parent as {
+      orderedFields?: readonly TrecBox[];
+      observations?: readonly Observation[];
+    } | null;
+    const box = holder?.orderedFields?.find((field) => field.isTrec);
+    if (!box || openReport()?.isTrecReport !== true) return;
+    const others = (holder?.observations ?? []).filter((observation) => observation !== this);
+    if (current.deficient && others.every((observation) => !observation.modifier.deficient)) {
+      box.removeValue(TREC_DEFICIENT, 'checkForDeficientModifier');
+    }
+    // A second "Deficient" would print twice in the box.
+    if (modifier.deficient && !box.values.includes(TREC_DEFICIENT)) {
+      void box.addValue(TREC_DEFICIENT);
+    }
+  };
+
+  setModifier = (modifier: ObservationModifier): void => {
+    this.checkForDeficientModifier(modifier);
+    this.setFields({ modifierId: modifier.id } as Partial<this>);
+    this.chapter?.updateObservationKeys();
+  };
+
+  toggleTag = (groupId: string, tag: string): void => {
+    modelWillBeUpdated(this);
+    const tags: TagMap = Object.fromEntries(
+      Object.entries(this.tags).map(([key, list]) => [key, [...list]]),
+    );
+    toggleTagInResolvedGroup(tags, groupId, tag, company().tags);
+    this.setFields({ tags } as Partial<this>);
+  };
+
+  toggleReview = (comment?: string): void => {
+    if (this.needsReview) {
+      this.setFields({ needsReview: false, needsReviewComment: '' } as Partial<this>);
+      return;
+    }
+    if (comment !== undefined) {
+      this.setFields({ needsReview: true, needsReviewComment: comment } as Partial<this>);
+      return;
+    }
+    ui().textFieldUi.prompt({
+      title: REVIEW_PROMPT_TITLE,
+      confirmFn: (text: string) =>
+        this.setFields({ needsReview: true, needsReviewComment: text } as Partial<this>),
+    });
+  };
+
+  toggleIsWdo = (): void => {
+    this.setFields({ isWdo: !this.isWdo } as Partial<this>);
+  };
+
+  showTagsModal = (): void => {
+    ui().setFields({ showTagsModalForObservation: this });
+  };
+
+  showTablesModal = (options: Record<string, unknown> = {}): void => {
+    ui().openSmartTagsModal({ ...options, showTablesModalForObservation: this });
+  };
+
+  /** Offers the section's library entries that hold every word typed so far. */
+  searchLibrary = (): void => {
+    const { section } = this;
+    if (
+      !section ||
+      !this.showSearchResults ||
+      !this.editor.hasFocus ||
+      this.isSearchResultsDismissed
+    ) {
+      this.clearSearchResults();
+      return;
+    }
+    const terms = getSearchTerms(htmlToPlainText(this.html));
+    if (terms.length === 0) {
+      log.debug('observation search, no terms');
+      this.clearSearchResults();
+      return;
+    }
+    const results = searchLibraryObservations({
+      entries: section.libraryEntries,
+      terms,
+      isMedia: this.isMediaObservation,
+      excludeLibraryIds: this.libraryId ? [this.libraryId] : [],
+    });
+    this.setSearchResults({ results, terms });
+  };
+
+  clearLibraryIfEmpty = (): void => {
+    if (this.libraryEntry && this.isEmpty) this.setFields({ libraryId: '' } as Partial<this>);
+  };
+
+  /** A new caption with this one's text, modifier, library link and option lists. */
+  override clone(): this {
+    const copy = new Observation() as this;
+    copy.setFields({
+      html: this.html,
+      modifierId: this.modifierId,
+      libraryId: this.libraryId,
+      isWdo: this.isWdo,
+      originatingUserId: rootStore()?.user.uid ?? '',
+    } as Partial<this>);
+    copyAtOptions(copy, this);
+    return copy;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.editor.dispose();
+  }
+}
+
+/** The TREC status field of a section, as an observation changes it. */
+interface TrecBox {
+  readonly isTrec: boolean;
+  readonly values: readonly string[];
+  addValue(value: string): unknown;
+  removeValue(value: string, caller: string): unknown;
+}

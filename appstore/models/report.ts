@@ -1,0 +1,862 @@
+/**
+ * One inspection report, or with `isTemplate` one report template: the report document with its
+ * own fields, and the chapters, one document each, that it loads and watches.
+ */
+import { throttle, uniq } from 'lodash-es';
+import {
+  action,
+  comparer,
+  computed,
+  makeObservable,
+  observable,
+  override as overrideAction,
+  reaction,
+  runInAction,
+  when,
+} from 'mobx';
+import { join } from 'pathe';
+import { identifier, raw, serializable } from 'serializr';
+import { appStore } from '../appStore';
+import { reportsDocPath, templateDocPath } from '../api/docPaths';
+import { modelWillBeUpdated } from '../api/firebase';
+import { isShallowEqual } from '../api/object';
+import { trackDefaults } from '../api/firestore.api';
+import { getReportDir } from '../api/paths';
+import { getNextIcn } from '../api/reports.api';
+import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import { env } from '../env';
+import { listOfRootReferences, observableList, type JsonObject } from '../serializationUtils';
+import type { FileService } from '../services/fileService';
+import { getLog } from '../utils/log';
+import { BaseFirestoreModel } from './BaseFirestoreModel';
+import { Chapter, type ChapterType } from './chapter';
+import {
+  ReconfirmReason,
+  REPORT_HISTORY_KEYS,
+  type AgentType,
+  type SmartTagAttachment,
+} from './report/constants';
+import { reportRecordMatchesFilter } from './report/recordFilter';
+import { ReportEvent } from './report/reportEvent';
+import { composedAddress } from './report/address';
+import { chapterTemplateJson } from './report/templateJson';
+import { observationModifierMap } from './report/modifierMap';
+import {
+  buildObservationModifiers,
+  sortObservationModifiers,
+  type ObservationModifier,
+  type ObservationModifierSet,
+} from './observationModifier';
+import { lazyListOfRootReferences, lazyRootReference } from './lazyReferences';
+import { MediaFile } from './mediaFile';
+import type { Section } from './section';
+import { SectionObservation } from './sectionObservation';
+
+export {
+  EMPTY_ADDRESS_FIELDS,
+  MIN_COVER_PHOTO_WIDTH,
+  ReconfirmReason,
+  REPORT_HISTORY_KEYS,
+} from './report/constants';
+export type { AgentType, ReportHistoryKey, SmartTagAttachment } from './report/constants';
+export { reportRecordMatchesFilter } from './report/recordFilter';
+export { ReportEvent } from './report/reportEvent';
+
+const log = getLog('appstore/models/report');
+
+/** Each new chapter of a snapshot loads this much later than the one before it. */
+export const CHAPTER_LOAD_STAGGER_MS = 25;
+/** Observation keys are recomputed at most this often while observations move. */
+export const OBSERVATION_KEYS_THROTTLE_MS = 100;
+
+/** Chapters that print no sections of the report body. */
+const NON_BODY_CHAPTER_TYPES: readonly ChapterType[] = [
+  'clientInfo',
+  'summaryTables',
+  'syncStatus',
+  'applyTemplate',
+];
+/** Chapter entries that are screens of the editor rather than parts of a template. */
+const NON_TEMPLATE_CHAPTER_TYPES: readonly ChapterType[] = ['syncStatus', 'applyTemplate'];
+/** Chapters closer than this to their predecessor are spaced out again. */
+const MIN_CHAPTER_SPACING = 10;
+const CHAPTER_ORDER_STEP = 100;
+
+/** What the report reads and sets of the signed-in user for pest-inspection numbers. */
+interface IcnKeeper {
+  readonly lastIcn?: string;
+  setFields(fields: { lastIcn: string }): unknown;
+}
+
+interface CollectionSource {
+  onSnapshot(path: string, handler: (snapshot: QuerySnapshot) => void): Unsubscribe;
+}
+
+interface TemplateJson {
+  report: JsonObject;
+  chapters: JsonObject[];
+}
+
+function fileService(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
+}
+
+function collectionSource(): CollectionSource {
+  const service = env.firebase as CollectionSource | undefined;
+  if (!service) throw new Error('The cloud service is not installed');
+  return service;
+}
+
+function sameMembers(a: readonly string[], b: readonly string[]): boolean {
+  const left = uniq(a);
+  const right = uniq(b);
+  return left.length === right.length && left.every((id) => right.includes(id));
+}
+
+export class Report extends BaseFirestoreModel {
+  // Identity and template
+  @serializable(identifier()) @observable id = '';
+  @serializable @observable type = '';
+  @serializable @observable version = 0;
+  @serializable @observable created = 0;
+  @serializable @observable deletedOn = 0;
+  @serializable @observable originalReportId = '';
+  @serializable @observable isTemplate = false;
+  @serializable @observable templateType = '';
+  @serializable @observable templateName = '';
+  @serializable @observable shortDescription = '';
+  @serializable @observable templateIcon = '';
+  @serializable @observable isDefaultTemplate = false;
+  @serializable @observable isPublishedTemplate = false;
+  @serializable @observable marketplaceVersion = 0;
+  @serializable @observable publishTemplateId = '';
+  @serializable @observable templateAuthorCid = '';
+  @serializable @observable templateByLine = '';
+  @serializable @observable templateVersion = 0;
+  @serializable @observable initialTemplateJsonHash = '';
+  @serializable @observable _reportKey = '';
+  @serializable @observable syncBaseUrl = '';
+  @serializable @observable syncStorage: 'gcs' | 's3' | '' = '';
+  @serializable @observable source = '';
+  @serializable(observableList()) @observable clientIds: string[] = [];
+
+  // Client, agents, property and services
+  @serializable @observable clientName = '';
+  @serializable @observable clientEmail = '';
+  @serializable @observable clientPhone = '';
+  @serializable @observable agentName = '';
+  @serializable @observable agentEmail = '';
+  @serializable @observable agentPhone = '';
+  @serializable @observable agentType: AgentType = 'primary-agent';
+  @serializable @observable bookedBy = '';
+  @serializable @observable address = '';
+  @serializable @observable street = '';
+  @serializable @observable street2 = '';
+  @serializable @observable city = '';
+  @serializable @observable propertyState = '';
+  @serializable @observable zip = '';
+  @serializable @observable country = '';
+  @serializable @observable countryCode = '';
+  @serializable @observable yearBuilt = '';
+  @serializable @observable squareFeet = '';
+  @serializable @observable bedrooms = '';
+  @serializable @observable bathrooms = '';
+  // Records and maps are replaced whole on each change, never edited in place, so that the JSON
+  // kept from before a change never follows a later edit.
+  @serializable(raw()) @observable.ref fieldsFromIntegration: Record<string, unknown> = {};
+  @serializable @observable invoiceNumber = '';
+  @serializable @observable inspectorNotes = '';
+  @serializable(raw()) @observable.ref temporaryTags: Record<string, unknown> = {};
+  @serializable(raw()) @observable.ref preInspection: Record<string, unknown> = {};
+  @serializable(raw()) @observable.ref sentSequenceMessages: Record<string, unknown> = {};
+
+  // Inspection and inspector
+  @serializable @observable reportNumber = '';
+  @serializable @observable inspectionDateMs = 0;
+  @serializable @observable inspectionDurationMinutes = 0;
+  @serializable @observable inspectorId = '';
+  @serializable @observable inspectorName = '';
+  @serializable @observable inspectorEmail = '';
+  @serializable @observable inspectorPhone = '';
+  @serializable @observable inspectorLicenseNumber = '';
+  @serializable @observable isPestInspection = false;
+  @serializable @observable icn = '';
+  @serializable @observable companyProfileId = '';
+  @serializable(lazyRootReference(() => MediaFile)) @observable.ref coverPhoto: MediaFile | null =
+    null;
+
+  // Confirmation, contracts, payment and view gate
+  @serializable @observable isConfirmed = true;
+  @serializable @observable confirmedAtMs = 0;
+  @serializable @observable autoConfirmedAtRequest = false;
+  @serializable @observable reconfirmReason: ReconfirmReason = ReconfirmReason.NONE;
+  @serializable(observableList()) @observable contractIds: string[] = [];
+  @serializable @observable areContractsSigned = false;
+  @serializable @observable signedContractUrl = '';
+  @serializable(observableList()) @observable additionalSignedContractUrls: string[] = [];
+  @serializable @observable totalContractsBytes = 0;
+  @serializable @observable isPaid = false;
+  @serializable @observable paymentMethod = '';
+  /** Null follows the company's setting. */
+  @serializable @observable requireSignatureAndPaymentToView: boolean | null = null;
+  @serializable @observable reportUnlockedAtMs = 0;
+  @serializable @observable manualLockHold = false;
+  @serializable @observable lockedKey = '';
+  @serializable @observable clientPortalKey = '';
+  @serializable(listOfRootReferences(ReportEvent)) @observable reportEvents: ReportEvent[] = [];
+
+  // Publishing state
+  @serializable @observable isPublished = false;
+  @serializable @observable isModifiedSincePublish = false;
+  @serializable @observable isPublishingComplete = false;
+  @serializable @observable updateIsPublishingComplete = false;
+  @serializable @observable publishingOnClientId = '';
+  @serializable @observable previouslyPublishedOn = 0;
+  @serializable @observable firstPublishedMs = 0;
+  @serializable @observable publishedJson = '';
+  @serializable @observable publishedUrl = '';
+  @serializable @observable totalPublishBytes = 0;
+  @serializable @observable numberOfItemsToReview = 0;
+  @serializable @observable isModifiedInTallowfern = false;
+  @serializable @observable summaryTablesFinished = false;
+
+  // Integrations
+  @serializable @observable isnOrderId = '';
+  @serializable @observable igoOrderId = '';
+  @serializable @observable nxtAppointmentId = '';
+  @serializable @observable zapierId = '';
+  @serializable @observable fromZapierService = '';
+  @serializable @observable fromRestService = '';
+  @serializable @observable restId = '';
+  @serializable @observable scopeInspectionId = '';
+  @serializable @observable scopeTenantId = '';
+  @serializable @observable fromScopeService = '';
+  @serializable @observable scopeReportPublishedMs = 0;
+
+  // Presentation and behaviour settings
+  @serializable @observable reportTitle = '';
+  @serializable @observable summaryTitle = '';
+  @serializable @observable language = '';
+  @serializable @observable boilerplateId = '';
+  @serializable @observable boilerplateName = '';
+  @serializable @observable alwaysAskForCompanyProfile = false;
+  @serializable @observable includeSummary = false;
+  @serializable @observable includeSummaryAtEndOfReport = false;
+  @serializable @observable includeHowToReadThisReport = false;
+  @serializable @observable includeScopeAndPurpose = false;
+  @serializable @observable includeTableOfContents = false;
+  @serializable @observable includeRequestList = false;
+  @serializable @observable includeInvoice = false;
+  @serializable @observable includeChapterNameInSummary = false;
+  @serializable @observable includeSectionNameInSummary = false;
+  @serializable @observable sortObservations = false;
+  @serializable @observable useNumericObservationKeys = false;
+  @serializable @observable enableTables = false;
+  @serializable(observableList()) @observable attachedTagGroupIds: string[] = [];
+  @serializable @observable isCoverPhotoRequired = false;
+  @serializable @observable reportFormat = '';
+  @serializable @observable isTrecReport = false;
+  @serializable @observable includeTallowfernBranding = false;
+  /** The report's own modifiers, overriding the built-ins of the same id. */
+  @serializable(observationModifierMap())
+  @observable.shallow
+  customObservationModifiers = new Map<string, ObservationModifier>();
+  @serializable @observable reportCss = '';
+  @serializable @observable isReportCssEnabled = false;
+  @serializable @observable aiContext = '';
+  @serializable @observable autoApproveMcp = false;
+
+  // Smart tags, summaries, modifications and leftovers
+  @serializable(raw()) @observable.ref smartTagAttachments: SmartTagAttachment[] = [];
+  @serializable @observable locationGroupId = '';
+  @serializable(raw()) @observable.ref locationLineFormatOverride: JsonObject | null = null;
+  @serializable(raw()) @observable.ref captionFormatOverride: JsonObject | null = null;
+  @serializable(raw()) @observable.ref photoTagListFormatOverride: JsonObject | null = null;
+  @serializable(raw()) @observable.ref smartTables: JsonObject[] = [];
+  @serializable(raw()) @observable.ref reportModificationConfigs: JsonObject = {};
+  @serializable(observableList()) @observable dynamicScriptIds: string[] = [];
+  /** Observations that belong to no section. */
+  @serializable(lazyListOfRootReferences(() => SectionObservation))
+  @observable
+  unfiledObservations: SectionObservation[] = [];
+
+  // In-memory state
+  @observable isInitialized = false;
+  @observable.shallow chapters: Chapter[] = [];
+  /** Set once the first snapshot of the chapters collection has been handled. */
+  @observable chaptersSnapshotHandled = false;
+  // Editor state: it means nothing to other devices, so it stays out of the document.
+  @observable.ref selectedChapter: Chapter | null = null;
+  @observable isLoadingPdfFieldNames = false;
+  @observable.ref _pdfFieldNames: string[] | null = null;
+  @observable isAvailableOffline = false;
+  @observable observationSearchTerm = '';
+
+  private chaptersUnsubscribe: Unsubscribe | undefined = undefined;
+  // One counter per chapter id for the life of the report: a pending change whose counter has
+  // moved on has been overtaken by a newer change of that chapter.
+  private readonly chapterChangeCounts = new Map<string, number>();
+  private readonly chapterTimers = new Set<ReturnType<typeof setTimeout>>();
+  private initializing: Promise<void> | undefined = undefined;
+  private readonly scheduleObservationKeys = throttle(
+    () => this.updateAllObservationKeys(),
+    OBSERVATION_KEYS_THROTTLE_MS,
+    { leading: false, trailing: true },
+  );
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'report';
+  }
+
+  /** A report built from a stored document, as the report list holds it: loaded and subscribed to nothing. */
+  static loadFromJson(json: JsonObject): Report {
+    const report = new Report();
+    report.update(json);
+    return report;
+  }
+
+  get docPath(): string {
+    return this.isTemplate ? templateDocPath(this.id) : reportsDocPath(this.id);
+  }
+
+  get jsonPrefix(): string {
+    return 'report';
+  }
+
+  override get debugName(): string {
+    return `report ${this.id}`;
+  }
+
+  /** The report's local folder. */
+  get path(): string {
+    return getReportDir(this.id);
+  }
+
+  // Chapters
+
+  @computed get sortedChapters(): Chapter[] {
+    return this.chapters.slice().sort((a, b) => a.order - b.order);
+  }
+
+  @computed get visibleChapters(): Chapter[] {
+    return this.sortedChapters.filter((chapter) => chapter.isVisible);
+  }
+
+  @computed get reportBodyChapters(): Chapter[] {
+    return this.visibleChapters.filter(
+      (chapter) =>
+        !NON_BODY_CHAPTER_TYPES.includes(chapter.chapterType) &&
+        chapter.reportBodySections.length > 0,
+    );
+  }
+
+  /** The chapters a template made from this report takes: deleted ones and editor screens are left out. */
+  @computed get templateEligibleChapters(): Chapter[] {
+    return this.sortedChapters.filter(
+      (chapter) => !chapter.isHidden && !NON_TEMPLATE_CHAPTER_TYPES.includes(chapter.chapterType),
+    );
+  }
+
+  @computed get chapterNames(): string[] {
+    return this.sortedChapters.map((chapter) => chapter.name);
+  }
+
+  @computed get clientInfoChapter(): Chapter | undefined {
+    return this.sortedChapters.find((chapter) => chapter.chapterType === 'clientInfo');
+  }
+
+  @computed get numChaptersLoaded(): number {
+    return this.chapters.filter((chapter) => chapter.isLoaded).length;
+  }
+
+  @computed get numChaptersNotYetLoaded(): number {
+    return this.chapters.length - this.numChaptersLoaded;
+  }
+
+  /** The chapters collection has answered and every chapter it named has loaded. */
+  @computed get isChaptersLoaded(): boolean {
+    return this.chaptersSnapshotHandled && this.numChaptersNotYetLoaded === 0;
+  }
+
+  /** The wood-destroying-organism part is shown on pest inspections. */
+  @computed get showWdo(): boolean {
+    return this.isPestInspection;
+  }
+
+  @computed get allSections(): Section[] {
+    return this.chapters.flatMap((chapter) => chapter.sections);
+  }
+
+  @computed get visibleSections(): Section[] {
+    return this.visibleChapters.flatMap((chapter) => chapter.visibleSections);
+  }
+
+  @computed get allFields() {
+    return this.allSections.flatMap((section) => section.fields);
+  }
+
+  @computed get sectionObservations() {
+    return this.visibleChapters.flatMap((chapter) => chapter.sectionObservations);
+  }
+
+  /** The report's PDF documents. */
+  @computed({ equals: comparer.shallow }) get docFiles() {
+    return this.visibleChapters.flatMap((chapter) => chapter.docFiles);
+  }
+
+  // The observations that carry keys, as one comparable value.
+  @computed get reportBodyObservationIds(): string {
+    return this.visibleChapters
+      .map((chapter) =>
+        chapter.visibleSections
+          .map((section) => section.reportBodyObservations.map((o) => o.id).join(','))
+          .join(';'),
+      )
+      .join('|');
+  }
+
+  findChapterById(id: string): Chapter | undefined {
+    return this.chapters.find((chapter) => chapter.id === id);
+  }
+
+  /** Adds the chapter unless one of its id is there already; answers the chapter the report holds. */
+  @action
+  addChapter(chapter: Chapter): Chapter {
+    const existing = this.findChapterById(chapter.id);
+    if (existing) return existing;
+    chapter.updateLineage(this);
+    this.chapters.push(chapter);
+    return chapter;
+  }
+
+  /** Re-spaces crowded chapter orders, so that a chapter can be placed between any two. */
+  resortChapters(): void {
+    let previous: number | undefined;
+    for (const chapter of this.sortedChapters.filter((c) => !c.isHidden)) {
+      if (previous !== undefined && chapter.order - previous <= MIN_CHAPTER_SPACING) {
+        chapter.setFields({ order: previous + CHAPTER_ORDER_STEP });
+      }
+      previous = chapter.order;
+    }
+  }
+
+  /** Moves the chapter to the trash; the selection moves to a neighbour. */
+  deleteChapter(chapter: Chapter): void {
+    if (this.selectedChapter === chapter) {
+      const visible = this.visibleChapters;
+      const index = visible.indexOf(chapter);
+      const next = index >= 0 ? (visible[index + 1] ?? visible[index - 1]) : undefined;
+      (this as Report).setFields({ selectedChapter: next ?? null });
+    }
+    chapter.removeUsedMediaEntries();
+    chapter.setFields({ isHidden: true });
+  }
+
+  updateAllObservationKeys(): void {
+    for (const chapter of this.sortedChapters) {
+      if (chapter.isLoaded) chapter.updateObservationKeys();
+    }
+  }
+
+  /** Removes repeated contract ids, keeping the first of each. */
+  dedupeContractIds(): void {
+    const unique = uniq(this.contractIds);
+    if (unique.length === this.contractIds.length) return;
+    (this as Report).setFields({ contractIds: unique });
+  }
+
+  // Loading
+
+  @overrideAction
+  override update(json: JsonObject): void {
+    // Defaults must be known before the first read, or a field another device set back to its
+    // default would keep its old value here.
+    trackDefaults(this);
+    super.update(json);
+  }
+
+  /** Subscribes to the report document and to its chapters collection. */
+  override createSnapshot(): void {
+    super.createSnapshot();
+    log.debug(`Creating chapter snapshot for ${this.docPath}...`);
+    this.endChaptersSubscription();
+    this.chaptersUnsubscribe = collectionSource().onSnapshot(
+      `${this.docPath}/chapters`,
+      (snapshot) => this.handleChapterSnapshot(snapshot),
+    );
+  }
+
+  private endChaptersSubscription(): void {
+    const stop = this.chaptersUnsubscribe;
+    this.chaptersUnsubscribe = undefined;
+    stop?.();
+  }
+
+  handleChapterSnapshot(snapshot?: QuerySnapshot | null): void {
+    this.firestoreResponded();
+    if (!snapshot) return;
+    const timer = 'handleChapterSnapshot';
+    log.time(timer);
+    try {
+      this.handleRestoreChapterSnapshot(snapshot);
+      for (const change of snapshot.docChanges()) this.handleChapterChange(change);
+    } catch (error) {
+      log.error('Error handling chapter snapshot', error);
+      env.onError(error);
+    } finally {
+      log.timeEnd(timer);
+      this.markChaptersSnapshotHandled();
+    }
+  }
+
+  @action
+  private markChaptersSnapshotHandled(): void {
+    this.chaptersSnapshotHandled = true;
+    this.setIsLoaded(true);
+  }
+
+  private handleChapterChange(change: DocumentChange): void {
+    const { doc } = change;
+    const id = doc.id;
+    const count = (this.chapterChangeCounts.get(id) ?? 0) + 1;
+    this.chapterChangeCounts.set(id, count);
+    switch (change.type) {
+      case 'added': {
+        const chapter = this.findChapterById(id) ?? this.createChapter(id);
+        if (chapter.isLoaded) break;
+        this.later(CHAPTER_LOAD_STAGGER_MS * this.chapters.length, () => {
+          // A newer change that arrived meanwhile carries the newer document and applies it itself.
+          if (this.isLatestChange(id, count)) chapter.handleSnapshot(doc);
+          chapter.init();
+        });
+        break;
+      }
+      case 'modified':
+        this.later(CHAPTER_LOAD_STAGGER_MS, () => {
+          if (!this.isLatestChange(id, count)) {
+            log.debug(`Dropping chapter change ${id}: a newer change of the chapter is pending`);
+            return;
+          }
+          const chapter = this.findChapterById(id);
+          if (!chapter) {
+            env.reportError('Received a "modified" change for a chapter not in the report', {
+              chapterId: id,
+            });
+            return;
+          }
+          chapter.handleSnapshot(doc);
+        });
+        break;
+      case 'removed':
+        log.debug(`Chapter ${id} was removed; it stays in the report`);
+        break;
+      default:
+        log.warn(`Unhandled snapshot change type: ${(change as { type: string }).type}`);
+    }
+  }
+
+  private isLatestChange(chapterId: string, count: number): boolean {
+    return this.chapterChangeCounts.get(chapterId) === count;
+  }
+
+  /** Loads the chapter the inspector last worked on before the staggered loads begin. */
+  handleRestoreChapterSnapshot(snapshot: QuerySnapshot): void {
+    const chapterId = appStore.client.startupRestoreState?.chapterId;
+    if (!chapterId || this.findChapterById(chapterId)) return;
+    const change = snapshot
+      .docChanges()
+      .find((candidate) => candidate.type === 'added' && candidate.doc.id === chapterId);
+    if (!change) return;
+    log.info(`Restoring priority chapter ${chapterId}!`);
+    const chapter = this.createChapter(chapterId);
+    chapter.handleSnapshot(change.doc);
+    chapter.init();
+    log.info(`Restored priority chapter ${chapterId}!`);
+  }
+
+  private createChapter(id: string): Chapter {
+    const chapter = new Chapter();
+    // Its identity, not an edit: through setFields the new chapter would schedule a pass over its
+    // modified state that writes the document right after it loads.
+    runInAction(() => {
+      chapter.id = id;
+    });
+    this.addChapter(chapter);
+    env.setDocPathModel(chapter.docPath, chapter);
+    return chapter;
+  }
+
+  private later(delayMs: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.chapterTimers.delete(timer);
+      try {
+        run();
+      } catch (error) {
+        log.error('Error loading chapter', error);
+        env.onError(error);
+      }
+    }, delayMs);
+    this.chapterTimers.add(timer);
+  }
+
+  /** With the file cache on, adds the chapters saved beside the report's cache file. */
+  async tryLoadChaptersFromCache(): Promise<void> {
+    if (!this.useFileCache) return;
+    try {
+      const fs = fileService();
+      const folder = join(this.fileCachePath.replace(/\.json$/, ''), 'chapters');
+      const files = (await fs.pathExists(folder)) ? await fs.listFiles(folder) : [];
+      log.info(`tryLoadChaptersFromCache: found ${files.length} chapters!`);
+      log.time('tryLoadChaptersFromCache: loading chapter files');
+      const loaded: Chapter[] = [];
+      await Promise.all(
+        files.map(async (file) => {
+          const chapter = new Chapter();
+          chapter.updateLineage(this);
+          await chapter.tryLoadFromCache(file);
+          // A file that gave no chapter also gave no id to keep it apart from the others.
+          if (chapter.isLoaded && chapter.id) loaded.push(chapter);
+          else chapter.dispose();
+        }),
+      );
+      log.timeEnd('tryLoadChaptersFromCache: loading chapter files');
+      log.time('tryLoadChaptersFromCache: setting chapters');
+      this.addCachedChapters(loaded);
+      log.timeEnd('tryLoadChaptersFromCache: setting chapters');
+    } catch (error) {
+      env.reportError('tryLoadChaptersFromCache', error);
+    }
+  }
+
+  @action
+  private addCachedChapters(chapters: readonly Chapter[]): void {
+    for (const chapter of chapters) {
+      if (this.addChapter(chapter) === chapter) env.setDocPathModel(chapter.docPath, chapter);
+      else chapter.dispose();
+    }
+  }
+
+  /** Prepares a loaded report for the editor; later calls run only the steps of every opening. */
+  async init(): Promise<void> {
+    const timer = 'report.init';
+    log.info('report.init', this.id, this.isInitialized);
+    log.time(timer);
+    try {
+      if (!this.isInitialized) {
+        this.initializing ??= this.initOnce().finally(() => {
+          this.initializing = undefined;
+        });
+        await this.initializing;
+      }
+    } finally {
+      log.timeEnd(timer);
+    }
+  }
+
+  private async initOnce(): Promise<void> {
+    await this.loadFromStore();
+    appStore.ui.setLoadingStatus('Creating inspection folder...');
+    await fileService().mkdirs(this.path);
+    void this.tryLoadChaptersFromCache();
+    this.disposers.push(
+      when(
+        () => this.isLoaded,
+        () => this.handleReportLoaded(),
+      ),
+      when(
+        () =>
+          this.isChaptersLoaded && this.numChaptersNotYetLoaded === 0 && appStore.report === this,
+        () => this.handleChaptersLoaded(),
+      ),
+      reaction(
+        () => this.docFiles,
+        () => (this as Report).setFields({ _pdfFieldNames: null }),
+      ),
+      reaction(
+        () => this.useNumericObservationKeys,
+        () => this.updateAllObservationKeys(),
+      ),
+      reaction(
+        () => this.reportBodyObservationIds,
+        () => this.scheduleObservationKeys(),
+      ),
+      () => this.scheduleObservationKeys.cancel(),
+    );
+    const { clientId } = appStore.client;
+    if (clientId && !this.clientIds.includes(clientId)) {
+      (this as Report).addToArray('clientIds', clientId);
+    }
+    (this as Report).setFields({
+      isInitialized: true,
+      selectedChapter: this.clientInfoChapter ?? null,
+      isModifiedInTallowfern: true,
+    });
+  }
+
+  handleReportLoaded(): void {
+    log.debug('report loaded', this.id);
+    this.dedupeContractIds();
+    env.hooks.onReportLoad({ report: this });
+  }
+
+  /** Once every chapter is in, the editor shows a chapter even when none was chosen yet. */
+  handleChaptersLoaded(): void {
+    log.info(`all ${this.chapters.length} chapters loaded`, this.id);
+    if (!this.selectedChapter) {
+      (this as Report).setFields({
+        selectedChapter: this.clientInfoChapter ?? this.visibleChapters[0] ?? null,
+      });
+    }
+  }
+
+  // Fields
+
+  /** Adds the pest-inspection number, confirmation and address bookkeeping; writes only changes. */
+  @overrideAction
+  override setFields(props: Partial<this>): this {
+    const fields = { ...props } as Partial<Report>;
+    if (
+      fields.isPestInspection !== undefined &&
+      fields.isPestInspection !== this.isPestInspection
+    ) {
+      fields.icn = getNextIcn(this.icnKeeper?.lastIcn, fields.isPestInspection);
+    }
+    if (fields.icn) this.icnKeeper?.setFields({ lastIcn: fields.icn });
+    if (fields.isConfirmed === true && !this.isConfirmed) {
+      fields.reconfirmReason = ReconfirmReason.NONE;
+      fields.confirmedAtMs ??= Date.now();
+    } else if (this.isConfirmed) {
+      this.applyReconfirmReasons(fields);
+    }
+    this.composeAddressFromStructured(fields);
+    if (isShallowEqual(this, fields)) return this;
+    super.setFields(fields as Partial<this>);
+    if (this.isLoaded) this.mirrorToHistory(fields);
+    return this;
+  }
+
+  private get icnKeeper(): IcnKeeper | undefined {
+    return appStore.user as unknown as IcnKeeper | undefined;
+  }
+
+  /** On a confirmed report: records why the inspection needs confirming again. */
+  applyReconfirmReasons(props: Partial<Report>): void {
+    const { inspectionDateMs, contractIds } = props;
+    if (
+      inspectionDateMs !== undefined &&
+      inspectionDateMs !== this.inspectionDateMs &&
+      this.inspectionDateMs > 0
+    ) {
+      props.reconfirmReason = ReconfirmReason.SCHEDULE_CHANGED;
+    }
+    if (contractIds !== undefined && !sameMembers(contractIds, this.contractIds)) {
+      props.reconfirmReason = ReconfirmReason.CONTRACTS_CHANGED;
+    }
+  }
+
+  /** Adds the free-text address that follows a change of its structured parts. */
+  composeAddressFromStructured(props: Partial<Report>): void {
+    const address = composedAddress(this, props);
+    if (address !== undefined) props.address = address;
+  }
+
+  private mirrorToHistory(props: Partial<Report>): void {
+    const fields: Record<string, unknown> = {};
+    for (const key of REPORT_HISTORY_KEYS) {
+      if (key in props) fields[key] = (props as Record<string, unknown>)[key];
+    }
+    const keys = Object.keys(fields);
+    if (keys.length === 0) return;
+    log.debug('updating report history', keys);
+    appStore.reports.setFieldsInHistoryReport(this.id, fields as Partial<Report>);
+  }
+
+  /** Adds an observation that belongs to no section, unless one of its id is there already. */
+  addUnfiledObservation(observation: SectionObservation): void {
+    if (this.unfiledObservations.some((each) => each.id === observation.id)) {
+      log.debug('addUnfiledObservation: Existing unfiled observation, ignoring.');
+      return;
+    }
+    (this as Report).addToArray('unfiledObservations', observation);
+  }
+
+  /** Whether the text occurs in one of the report's searched fields. */
+  includesFilter(text: string): boolean {
+    return reportRecordMatchesFilter(this, text);
+  }
+
+  // Templates
+
+  /** The report and its template chapters as a template's document set. */
+  serializeToTemplateJson(
+    templateType: string = this.templateType,
+    templateName: string | null = null,
+  ): TemplateJson {
+    if (!this.isChaptersLoaded) throw new Error('Must wait for chapters to be loaded!');
+    const json = this.toJSON({ reset: true });
+    const record = json.report as JsonObject;
+    record.id = templateType;
+    record.templateType = templateType;
+    record.templateName = templateName;
+    const chapters = this.templateEligibleChapters
+      .filter((chapter) => !chapter.variantGroupId || chapter.isPromotedTemplateRoot)
+      .map((chapter) => {
+        const chapterJson = this.serializeChapterToTemplateJson(chapter);
+        if (chapter.variantGroupId) (chapterJson.chapter as JsonObject).variantGroupId = '';
+        return chapterJson;
+      });
+    return { report: json, chapters };
+  }
+
+  /** The chapter's template JSON: of each section variant group only the promoted root stays. */
+  serializeChapterToTemplateJson(chapter: Chapter): JsonObject {
+    return chapterTemplateJson(chapter);
+  }
+
+  // Modifiers
+
+  /** The built-in modifiers overlaid by the report's own. */
+  @computed get observationModifiers(): ObservationModifierSet {
+    return buildObservationModifiers(Object.fromEntries(this.customObservationModifiers));
+  }
+
+  @computed get sortedObservationModifiers(): ObservationModifier[] {
+    return sortObservationModifiers(this.observationModifiers);
+  }
+
+  /** Observations follow the report's modifiers once it keeps modifiers of its own. */
+  @computed get useReportModifiers(): boolean {
+    return this.customObservationModifiers.size > 0;
+  }
+
+  /** Stores the modifier as the report's own; observation keys follow a change of its key setting. */
+  @action
+  updateObservationModifier(modifier: ObservationModifier): void {
+    modelWillBeUpdated(this);
+    const stored = this.customObservationModifiers.get(modifier.id);
+    const keyChanged = (stored?.includeObservationKey ?? true) !== modifier.includeObservationKey;
+    modifier.updateLineage(this);
+    this.customObservationModifiers.set(modifier.id, modifier);
+    const open = appStore.report;
+    if (keyChanged && open) {
+      log.info(
+        `includeObservationKey changed for modifier ${modifier.id}, recalculating observation keys`,
+      );
+      open.updateAllObservationKeys();
+    }
+  }
+
+  // Disposal
+
+  /** Releases the report's subscriptions, timers and chapters. */
+  override dispose(): void {
+    super.dispose();
+    this.endChaptersSubscription();
+    for (const timer of this.chapterTimers) clearTimeout(timer);
+    this.chapterTimers.clear();
+    for (const chapter of this.chapters) chapter.dispose();
+  }
+}

@@ -1,0 +1,32 @@
+/** The report's free-text address, built from its structured parts. */
+import { addressFromStructuredFields } from '../../utils/addressFields';
+
+export const STRUCTURED_ADDRESS_PARTS = [
+  'street',
+  'street2',
+  'city',
+  'propertyState',
+  'zip',
+] as const;
+
+export type StructuredAddressPart = (typeof STRUCTURED_ADDRESS_PARTS)[number];
+export type StructuredAddress = Readonly<Record<StructuredAddressPart, string>>;
+
+/**
+ * The address to store with a change of structured parts, or nothing to leave it as it is: the
+ * free text follows the parts only while it is empty or was itself built from them, so that an
+ * address typed by hand is never replaced.
+ */
+export function composedAddress(
+  current: StructuredAddress & { readonly address: string },
+  changes: Partial<Record<StructuredAddressPart | 'address', string>>,
+): string | undefined {
+  if (changes.address !== undefined) return undefined;
+  if (!STRUCTURED_ADDRESS_PARTS.some((part) => changes[part] !== undefined)) return undefined;
+  if (current.address && current.address !== addressFromStructuredFields(current)) return undefined;
+  const next = Object.fromEntries(
+    STRUCTURED_ADDRESS_PARTS.map((part) => [part, changes[part] ?? current[part]]),
+  );
+  const address = addressFromStructuredFields(next);
+  return address === current.address ? undefined : address;
+}

@@ -1,0 +1,435 @@
+/**
+ * One comment in a section of a chapter: everything an observation has, plus the media placed in
+ * it, its tag cards and pins, and the fields of the section it describes. Stored in the chapter
+ * document under `obs`.
+ */
+import { action, computed, makeObservable, observable, override } from 'mobx';
+import { raw, serializable } from 'serializr';
+import { generateId, ID_PREFIXES } from '../../common/ids';
+import { appStore } from '../appStore';
+import { isEqualish } from '../api/object';
+import { type NamedPropSchema, observableList } from '../serializationUtils';
+import { smartTags72Enabled } from '../utils/featureFlags';
+import { stripAltTextMarkup } from '../utils/html';
+import { stripCopyNumber } from '../utils/stringUtils';
+import { atAnchorIds, atOptionTexts, parseAtOptionsFromHtml } from '../api/altTextOptionList';
+import type { Chapter, TagPin } from './chapter';
+import { lazyListOfRootReferences } from './lazyReferences';
+import type { LibraryEntry } from './libraryEntry';
+import { MediaFile } from './mediaFile';
+import { copyAtOptions, type AltTextOptions } from './altTextOptions';
+import { libraryTagsOf, Observation, TREC_DEFICIENT, type ObservationReport } from './observation';
+import type { Section } from './section';
+
+/** The root store's count of the media-bar entries the open report uses. */
+interface UsedMediaCounter {
+  removeUsedMedia?(mediaBarKey: string): void;
+}
+
+const SHORT_LABEL_LENGTH = 40;
+export const EMPTY_COMMENT_LABEL = 'an empty comment';
+export const DEFAULT_NEW_OBSERVATION_MODIFIER = 'repair';
+
+/** One alt-text list as the library comparison sees it. */
+export interface AtOptionsCompareItem {
+  htmlId: string;
+  options: string[];
+  conjunction: string;
+  multiple: boolean;
+  listTitle: string;
+}
+
+export interface MediaCompareItem {
+  html: string | null;
+  filename: string;
+  appendSectionIdToPdf: string;
+  appendSectionNameToPdf: string;
+}
+
+/** The record that decides whether an observation differs from its library entry. */
+export interface ObservationCompareProps {
+  html: string;
+  atOptions: AtOptionsCompareItem[];
+  modifierId: string;
+  isWdo: boolean;
+  media: MediaCompareItem[];
+  tags: Record<string, string[]>;
+  smartTagData: unknown[];
+}
+
+/** A list of ids written even when empty. */
+function persistentList(): NamedPropSchema {
+  const schema = observableList();
+  schema.name = 'persistent';
+  return schema;
+}
+
+/** What the comparison reads of a media file beyond its stored record. */
+interface ComparableMedia {
+  readonly filename: string;
+  readonly path?: string;
+  readonly appendSectionIdToPdf: string;
+  readonly appendSectionNameToPdf: string;
+  readonly observation?: { readonly html: string } | null;
+}
+
+/** What the comparison and re-applying read of a library entry beyond its stored fields. */
+interface EntryExtras {
+  readonly atOptions?: readonly AltTextOptions[];
+  readonly media?: readonly ComparableMedia[];
+  readonly compareProps?: ObservationCompareProps;
+}
+
+interface AtOptionsHolder {
+  readonly html: string;
+  readonly atOptions?: readonly AltTextOptions[];
+}
+
+/** The anchored lists of an owner, sorted by id; a record wins over a legacy block. */
+export function atOptionsCompareOf(owner: AtOptionsHolder): AtOptionsCompareItem[] {
+  const records = owner.atOptions ?? [];
+  const blocks = parseAtOptionsFromHtml(owner.html);
+  const anchors = atAnchorIds(owner.html);
+  const ids = [...new Set([...records.map((list) => list.htmlId), ...blocks.keys()])]
+    .filter((id) => anchors.has(id))
+    .sort();
+  return ids.flatMap((htmlId) => {
+    const list = records.find((record) => record.htmlId === htmlId) ?? blocks.get(htmlId);
+    if (!list) return [];
+    return [
+      {
+        htmlId,
+        options: atOptionTexts(list.options),
+        conjunction: list.conjunction ?? '',
+        multiple: list.multiple ?? false,
+        listTitle: list.listTitle ?? '',
+      },
+    ];
+  });
+}
+
+function mediaCompareOf(media: readonly ComparableMedia[]): MediaCompareItem[] {
+  return media
+    .filter((file) => Boolean(file.filename || file.path))
+    .map((file) => ({
+      html: file.observation ? stripAltTextMarkup(file.observation.html) : null,
+      filename: stripCopyNumber(file.filename),
+      appendSectionIdToPdf: file.appendSectionIdToPdf,
+      appendSectionNameToPdf: file.appendSectionNameToPdf,
+    }));
+}
+
+/** The entry's side of the comparison, built the way an observation builds its own. */
+export function libraryEntryCompareProps(entry: LibraryEntry): ObservationCompareProps {
+  const extras = entry as LibraryEntry & EntryExtras;
+  if (extras.compareProps) return extras.compareProps;
+  return {
+    html: stripAltTextMarkup(entry.html),
+    atOptions: atOptionsCompareOf(extras),
+    modifierId: entry.modifierId,
+    isWdo: entry.isWdo,
+    media: mediaCompareOf(extras.media ?? []),
+    tags: libraryTagsOf(entry.tags ?? {}),
+    smartTagData: [...(entry.smartTagData ?? [])].sort(
+      (a, b) => a.groupId.localeCompare(b.groupId) || a.ostgIndex - b.ostgIndex,
+    ),
+  };
+}
+
+function shorten(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  if (!flat) return EMPTY_COMMENT_LABEL;
+  if (flat.length <= SHORT_LABEL_LENGTH) return flat;
+  return `${flat.slice(0, SHORT_LABEL_LENGTH).trimEnd()}…`;
+}
+
+/** What a comment reads of its report beyond the observation's needs. */
+interface SectionObservationReport extends ObservationReport {
+  readonly includeChapterNameInSummary?: boolean;
+  readonly includeSectionNameInSummary?: boolean;
+}
+
+export class SectionObservation extends Observation {
+  @serializable(observableList()) @observable fieldIds: string[] = [];
+  @serializable(lazyListOfRootReferences(() => MediaFile)) @observable media: MediaFile[] = [];
+  /** Ids of the tag cards; their records stay in the chapter document's `card` map. */
+  @serializable(persistentList()) @observable tagCards: string[] = [];
+  // Replaced whole on each change, never edited in place.
+  @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
+
+  @observable _lastViewedTimestamp: number | null = null;
+  @observable selectedMediaId: string | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'SectionObservation';
+  }
+
+  /** A new blank comment of the section, or one about to be filled from a library entry. */
+  static createEmpty(
+    section: Section,
+    modifierId: string = DEFAULT_NEW_OBSERVATION_MODIFIER,
+  ): SectionObservation {
+    const observation = new SectionObservation();
+    observation.setFields({
+      id: generateId(ID_PREFIXES.observation),
+      isWdo: section.isWdo,
+      observationKey: '',
+      modifierId,
+      originatingUserId: appStore.user.uid,
+      _lastViewedTimestamp: Date.now(),
+    });
+    observation.setParent(section);
+    return observation;
+  }
+
+  get reviewItemType(): string {
+    return 'SectionObservation';
+  }
+
+  override get idPrefix(): string {
+    return ID_PREFIXES.observation;
+  }
+
+  override get isMediaObservation(): boolean {
+    return false;
+  }
+
+  // Place
+
+  @override override get section(): Section | null {
+    return (this.parent as Section | null) ?? null;
+  }
+
+  @override override get chapter(): Chapter | null {
+    return this.section?.chapter ?? null;
+  }
+
+  @computed override get report(): SectionObservationReport | null {
+    return (this.chapter?.report as SectionObservationReport | null | undefined) ?? null;
+  }
+
+  @computed get lastViewed(): number | null {
+    return this._lastViewedTimestamp;
+  }
+
+  @computed get index(): number {
+    return this.section?.sortedObservations.indexOf(this) ?? -1;
+  }
+
+  @computed get indexFullyInclusive(): number {
+    return this.section?.sortedObservationsSectionScreenOrder.indexOf(this) ?? -1;
+  }
+
+  @computed get nextObservationWithinSection(): SectionObservation | null {
+    const list = this.section?.sortedObservationsSectionScreenOrder ?? [];
+    const index = list.indexOf(this);
+    return index >= 0 ? (list[index + 1] ?? null) : null;
+  }
+
+  @computed get previousObservationWithinSection(): SectionObservation | undefined {
+    const list = this.section?.sortedObservationsSectionScreenOrder ?? [];
+    const index = list.indexOf(this);
+    return index > 0 ? list[index - 1] : undefined;
+  }
+
+  @computed get baseTabIndex(): number {
+    return (this.section?.observationsTabIndex ?? 0) + 10 * this.index;
+  }
+
+  override get sortedMedia(): readonly MediaFile[] {
+    return this.media.filter((file) => !file.isHidden).sort((a, b) => a.order - b.order);
+  }
+
+  override get observationMedia(): readonly MediaFile[] {
+    return this.media;
+  }
+
+  // Content
+
+  /** Nothing written, placed or tagged: tag cards without tags leave a comment empty. */
+  @override override get isEmpty(): boolean {
+    return (
+      this.media.length === 0 &&
+      super.isEmpty &&
+      this.smartTagIds.length === 0 &&
+      this.attachedOstgIds.length === 0 &&
+      Object.keys(this.tags).length === 0
+    );
+  }
+
+  @override override get hasText(): boolean {
+    return !this.isEmpty;
+  }
+
+  @computed get hasMedia(): boolean {
+    return this.media.length > 0;
+  }
+
+  @computed get isDerivedFromLibraryEntry(): boolean {
+    return this.libraryEntry !== undefined;
+  }
+
+  @computed get isFieldDescription(): boolean {
+    return this.modifier.isFieldDescription && this.fieldIds.length > 0;
+  }
+
+  @computed get isNextToConnectedField(): boolean {
+    const { section } = this;
+    if (!this.modifier.isFieldDescription || !section) return false;
+    return section.fields.some(
+      (field) => this.fieldIds.includes(field.id) && !field.isInspectorNote,
+    );
+  }
+
+  @computed get hasValidFieldIds(): boolean {
+    const fields = this.section?.fields ?? [];
+    return this.fieldIds.some((id) => fields.some((field) => field.id === id));
+  }
+
+  @computed get isInSummary(): boolean {
+    return this.modifier.includeInSummary;
+  }
+
+  @computed get isInReportBody(): boolean {
+    return this.modifier.includeInReportBody;
+  }
+
+  @computed get isConnectToFieldsAvailable(): boolean {
+    const user = appStore.user as { canEditTemplates?: boolean };
+    return Boolean(this.libraryId && this.parent && user.canEditTemplates);
+  }
+
+  @computed get shortLabel(): string {
+    return shorten(this.text);
+  }
+
+  @computed get summaryDisplayName(): string {
+    const report = this.report;
+    let name = '';
+    if (report?.includeChapterNameInSummary) name = this.chapter?.name ?? '';
+    const sectionName = this.section?.name;
+    if (report?.includeSectionNameInSummary && sectionName) {
+      if (name) name += ' - ';
+      name += sectionName;
+    }
+    return name;
+  }
+
+  // Library comparison
+
+  @computed get atOptionsCompare(): AtOptionsCompareItem[] {
+    return atOptionsCompareOf(this);
+  }
+
+  @computed get compareProps(): ObservationCompareProps {
+    return {
+      html: stripAltTextMarkup(this.html),
+      atOptions: this.atOptionsCompare,
+      modifierId: this.modifierId,
+      isWdo: this.isWdo,
+      media: mediaCompareOf(this.media as readonly ComparableMedia[]),
+      tags: this.libraryEntryTags,
+      // Instances come from the report's smart-tag data; without it the comment keeps none.
+      smartTagData: [],
+    };
+  }
+
+  @override override get isModifiedFromLibrary(): boolean {
+    const entry = this.libraryEntry;
+    if (!entry) return false;
+    return !isEqualish(this.compareProps, libraryEntryCompareProps(entry), {
+      ignoreKeys: ['isMediaCaption', 'needsReview'],
+    });
+  }
+
+  // Life
+
+  override init(): void {
+    super.init();
+    for (const file of this.media) (file as { init?: () => void }).init?.();
+  }
+
+  @action
+  setParent(parent: Section | null): void {
+    this.parent = parent;
+  }
+
+  @action
+  updateLastViewed(): void {
+    this._lastViewedTimestamp = Date.now();
+  }
+
+  focus(): void {
+    this.editor.focus();
+  }
+
+  blur(): void {
+    this.editor.blur();
+  }
+
+  /** The open report no longer uses this comment's media. */
+  removeUsedMediaEntries(): void {
+    const counter = appStore as UsedMediaCounter;
+    for (const file of this.media) {
+      if (file.mediaBarKey) counter.removeUsedMedia?.(file.mediaBarKey);
+    }
+  }
+
+  showConnectToFieldsModal(): void {
+    appStore.ui.setFields({ showConnectToFieldsModalForObservation: this });
+  }
+
+  /** Re-applies a library entry: its pins where the comment has none, then its text and tags. */
+  override async applyLibraryEntry(entry: LibraryEntry): Promise<void> {
+    if (smartTags72Enabled() && entry.tagPins.length > 0 && this.tagPins.length === 0) {
+      this.setFields({ tagPins: entry.tagPins.map((pin) => ({ ...pin })) } as Partial<this>);
+    }
+    super.applyLibraryEntry(entry);
+  }
+
+  /** Takes the comment out of its section, with an undo notice. */
+  delete(): void {
+    const section = this.section;
+    if (!section) throw new Error(`delete: observation ${this.id} is not in a section`);
+    const box = section.orderedFields.find((field) => field.isTrec);
+    if (
+      this.modifier.deficient &&
+      (appStore.report as ObservationReport | null)?.isTrecReport === true &&
+      box &&
+      section.observations.every((other) => other === this || !other.modifier.deficient)
+    ) {
+      box.removeValue(TREC_DEFICIENT, 'delete');
+    }
+    section.removeObservation(this.id, 'delete', 'delete');
+  }
+
+  override dispose(): void {
+    super.dispose();
+    for (const file of this.media) file.dispose();
+  }
+
+  override clone(): this {
+    return this.cloneWithSmartTags() as this;
+  }
+
+  /** A copy in the same section that shares this comment's media files. */
+  cloneWithSmartTags(): SectionObservation {
+    const copy = new SectionObservation();
+    copy.setFields({
+      id: generateId(ID_PREFIXES.observation),
+      html: this.html,
+      modifierId: this.modifierId,
+      libraryId: this.libraryId,
+      isWdo: this.isWdo,
+      media: [...this.media],
+      tags: Object.fromEntries(Object.entries(this.tags).map(([k, v]) => [k, [...v]])),
+      originatingUserId: appStore.user.uid,
+      _lastViewedTimestamp: Date.now(),
+    });
+    copy.setParent(this.section);
+    copyAtOptions(copy, this);
+    return copy;
+  }
+}

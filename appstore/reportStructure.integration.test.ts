@@ -1,0 +1,477 @@
+// Pins a report's structure end to end on the local back end: opening, sections, fields and observations, each change stored and seen by a second client, and a restart that reloads the same report.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectInProcess } from '../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../localcloud/start';
+import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { NodeFileService } from '../src/main/services/fs.service';
+import { appStore } from './appStore';
+import { reorderAmong } from './api/arrays';
+import { debouncedModelFlush, flushPendingModelUpdates } from './api/firebase';
+import { flushPendingUpdates } from './api/firestore.api';
+import {
+  __resetLimboForTests,
+  applyLimboUpdates,
+  disableLimbo,
+  enqueue,
+  initLimboUpdates,
+} from './api/limboUpdates.api';
+import type { UndoPayload } from './api/notifications.api';
+import { PathsService } from './api/pathsService';
+import { createLocalCloudClient, type LocalCloudClient } from './cloud/local/localCloudClient';
+import type { DocumentData } from './cloud/types';
+import { env } from './env';
+import type { Chapter } from './models/chapter';
+import type { Report } from './models/report';
+import type { Section } from './models/section';
+import { createKeyValueStorage, createMemoryTextStore } from './utils/keyValueStorage';
+import { setAdditionalTransports } from './utils/log';
+
+const REPORT_ID = 'rep:Integration00001';
+const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
+const chapterPath = (id: string) => `${REPORT_PATH}/chapters/${id}`;
+
+/** Three chapters in the stored layout: the chapter record, then one map per id prefix. */
+const CHAPTER_DOCS: Record<string, DocumentData> = {
+  'ch:roof': {
+    chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 200, sections: ['sec:cover'] },
+    sec: {
+      'sec:cover': {
+        id: 'sec:cover',
+        name: 'Coverings',
+        order: 100,
+        fields: ['f:material'],
+        observations: ['obs:worn'],
+      },
+    },
+    f: {
+      'f:material': {
+        id: 'f:material',
+        name: 'Material',
+        order: 100,
+        options: ['Asphalt', 'Metal'],
+      },
+    },
+    obs: {
+      'obs:worn': {
+        id: 'obs:worn',
+        html: '<p>Shingles are worn near the ridge.</p>',
+        modifierId: 'repair',
+        order: 100,
+      },
+    },
+  },
+  'ch:client': {
+    chapter: {
+      id: 'ch:client',
+      version: 9,
+      name: 'Client Information',
+      order: 100,
+      chapterType: 'clientInfo',
+      sections: [],
+    },
+  },
+  'ch:plumb': {
+    chapter: {
+      id: 'ch:plumb',
+      version: 9,
+      name: 'Plumbing',
+      order: 300,
+      sections: ['sec:supply', 'sec:drain'],
+    },
+    sec: {
+      'sec:supply': { id: 'sec:supply', name: 'Supply', order: 100, fields: [], observations: [] },
+      'sec:drain': { id: 'sec:drain', name: 'Drains', order: 200, fields: [], observations: [] },
+    },
+  },
+};
+
+// Real macrotasks: timers are fake, while the back end talks over a MessageChannel.
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!(await check())) {
+    if (performance.now() > end) throw new Error('condition not met in time');
+    await turn();
+  }
+}
+
+let docsRoot: string;
+let dir: string;
+let cloud: LocalCloud;
+let clients: LocalCloudClient[] = [];
+let client: LocalCloudClient;
+let other: LocalCloudClient;
+const undoNotices: UndoPayload[] = [];
+const onUndo = (payload: UndoPayload) => undoNotices.push(payload);
+const saved = {
+  firebase: env.firebase,
+  fs: env.fs,
+  paths: env.paths,
+  ui: env.ui,
+  keyValueStorage: env.keyValueStorage,
+};
+
+async function signedInClient(): Promise<LocalCloudClient> {
+  const created = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
+  });
+  clients.push(created);
+  await created.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  return created;
+}
+
+/** The window's cloud side as a start of the application sets it up. */
+async function startWindow(): Promise<void> {
+  client = await signedInClient();
+  env.firebase = new FirebaseService(client);
+  __resetLimboForTests();
+  await initLimboUpdates();
+}
+
+function stored(path: string): DocumentData | undefined {
+  return cloud.admin.getDoc('reports', path)?.data;
+}
+
+/** What a second device reads of a document from the server. */
+async function seenByOther(path: string): Promise<DocumentData | undefined> {
+  return (await other.db('reports').getDoc(path)).data();
+}
+
+/** Writes the queued edits and waits until the stored document satisfies the check. */
+async function save(path: string, check: (doc: DocumentData) => boolean): Promise<DocumentData> {
+  flushPendingModelUpdates();
+  await until(() => {
+    const doc = stored(path);
+    return doc !== undefined && check(doc);
+  });
+  return stored(path)!;
+}
+
+function record(doc: DocumentData, prefix: string, id: string): DocumentData | undefined {
+  return (doc[prefix] as Record<string, DocumentData> | undefined)?.[id];
+}
+
+async function openReport(): Promise<Report> {
+  const report = await appStore.loadReport(REPORT_ID);
+  if (!report) throw new Error('the report did not open');
+  await until(() => report.isChaptersLoaded && report.chapters.length === 3);
+  return report;
+}
+
+function chapterNamed(report: Report, name: string): Chapter {
+  const chapter = report.sortedChapters.find((each) => each.name === name);
+  if (!chapter) throw new Error(`no chapter ${name}`);
+  return chapter;
+}
+
+function sectionNamed(chapter: Chapter, name: string): Section {
+  const section = chapter.sections.find((each) => each.name === name);
+  if (!section) throw new Error(`no section ${name}`);
+  return section;
+}
+
+/** The report as the inspector sees it. */
+function outline(report: Report) {
+  return report.visibleChapters.map((chapter) => ({
+    chapter: chapter.name,
+    sections: chapter.visibleSections.map((section) => ({
+      section: section.name,
+      fields: section.fields.map((field) => ({
+        field: field.name,
+        options: [...field.options],
+        values: [...field.values],
+      })),
+      observations: section.sortedObservations.map((observation) => observation.html),
+    })),
+  }));
+}
+
+beforeAll(async () => {
+  docsRoot = await mkdtemp(join(tmpdir(), 'report-structure-docs-'));
+});
+
+afterAll(async () => {
+  await rm(docsRoot, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    shouldAdvanceTime: true,
+    advanceTimeDelta: 5,
+  });
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  setAdditionalTransports([]);
+  dir = await mkdtemp(join(tmpdir(), 'report-structure-'));
+  env.paths = new PathsService({
+    appData: join(dir, 'appData'),
+    userData: join(dir, 'userData'),
+    temp: join(dir, 'temp'),
+    home: dir,
+    desktop: dir,
+    documents: docsRoot,
+    pictures: dir,
+    appPath: dir,
+    logs: join(dir, 'logs'),
+  });
+  env.fs = new NodeFileService({
+    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
+  });
+  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  env.setUserIds({ uid: 'u1', cid: 'c1' });
+  env.on('undo', onUndo);
+  undoNotices.length = 0;
+  appStore.client.setFields({ clientId: 'client-1' });
+
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud.admin.seedUser('u1');
+  cloud.admin.seedCompany('c1');
+  cloud.admin.setDoc('reports', REPORT_PATH, {
+    report: { id: REPORT_ID, clientName: 'Ada Lovelace', templateType: 'Residential' },
+  });
+  for (const [id, doc] of Object.entries(CHAPTER_DOCS)) {
+    cloud.admin.setDoc('reports', chapterPath(id), doc);
+  }
+  await startWindow();
+  other = await signedInClient();
+});
+
+afterEach(async () => {
+  await appStore.closeReport();
+  debouncedModelFlush.cancel();
+  flushPendingModelUpdates();
+  flushPendingUpdates();
+  await Promise.all(clients.map((each) => each.dispose()));
+  clients = [];
+  await cloud.close();
+  await enqueue(async () => {});
+  disableLimbo('test finished');
+  __resetLimboForTests();
+  env.off('undo', onUndo);
+  env.setFields({ pendingBackendUpdates: 0 });
+  Object.assign(env, saved);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('opening a report', () => {
+  it('loads every chapter with its sections, fields and observations, and marks the report as opened here', async () => {
+    const report = await openReport();
+    expect(appStore.report).toBe(report);
+    expect(report.clientName).toBe('Ada Lovelace');
+    expect(outline(report)).toEqual([
+      { chapter: 'Client Information', sections: [] },
+      {
+        chapter: 'Roof',
+        sections: [
+          {
+            section: 'Coverings',
+            fields: [{ field: 'Material', options: ['Asphalt', 'Metal'], values: [] }],
+            observations: ['<p>Shingles are worn near the ridge.</p>'],
+          },
+        ],
+      },
+      {
+        chapter: 'Plumbing',
+        sections: [
+          { section: 'Supply', fields: [], observations: [] },
+          { section: 'Drains', fields: [], observations: [] },
+        ],
+      },
+    ]);
+    expect(report.selectedChapter?.name).toBe('Client Information');
+    const doc = await save(
+      REPORT_PATH,
+      (d) => (d.report as DocumentData).isModifiedInTallowfern === true,
+    );
+    expect(doc.report).toMatchObject({ clientName: 'Ada Lovelace', clientIds: ['client-1'] });
+  });
+});
+
+describe('two quick opens', () => {
+  it('load both reports and open only the later one', async () => {
+    const laterId = 'rep:Integration00002';
+    cloud.admin.setDoc('reports', `co/c1/reports/${laterId}`, {
+      report: { id: laterId, clientName: 'Grace Hopper' },
+    });
+    const loads = vi.spyOn(appStore.reports, 'loadReport');
+    const [first, later] = await Promise.all([
+      appStore.loadReport(REPORT_ID),
+      appStore.loadReport(laterId),
+    ]);
+    expect(first).toBeNull();
+    expect(later?.clientName).toBe('Grace Hopper');
+    expect(appStore.report).toBe(later);
+    const loaded = await Promise.all(
+      loads.mock.results.map((result) => result.value as Promise<Report>),
+    );
+    expect(loaded.map((report) => [report.id, report.isInitialized])).toEqual([
+      [REPORT_ID, true],
+      [laterId, true],
+    ]);
+    loaded[0].dispose();
+  });
+});
+
+describe('editing sections', () => {
+  it('adds, duplicates, moves and removes sections, and each change is stored and seen elsewhere', async () => {
+    const report = await openReport();
+    const plumbing = chapterNamed(report, 'Plumbing');
+    const path = chapterPath('ch:plumb');
+
+    const blank = plumbing.addBlankSection();
+    const copy = sectionNamed(plumbing, 'Supply').duplicate();
+    let doc = await save(path, (d) => record(d, 'sec', copy.id) !== undefined);
+    expect(record(doc, 'sec', blank.id)).toMatchObject({ name: 'Blank' });
+    expect(record(doc, 'sec', copy.id)).toMatchObject({
+      name: 'Supply (2)',
+      variantGroupId: 'sec:supply',
+    });
+    expect((doc.chapter as DocumentData).sections).toEqual(
+      expect.arrayContaining(['sec:supply', 'sec:drain', blank.id, copy.id]),
+    );
+    expect(plumbing.visibleSections.map((section) => section.name)).toEqual([
+      'Supply',
+      'Supply (2)',
+      'Drains',
+      'Blank',
+    ]);
+
+    const others = plumbing.visibleSections.filter((section) => section !== blank);
+    blank.setFields({ order: reorderAmong(others, -1) });
+    blank.delete();
+    doc = await save(path, (d) => record(d, 'sec', blank.id)?.isHidden === true);
+    expect(record(doc, 'sec', blank.id)?.order).toBeLessThan(100);
+    expect(plumbing.visibleSections.map((section) => section.name)).toEqual([
+      'Supply',
+      'Supply (2)',
+      'Drains',
+    ]);
+
+    plumbing.emptyTrash();
+    doc = await save(path, (d) => record(d, 'sec', blank.id) === undefined);
+    expect((doc.chapter as DocumentData).sections).not.toContain(blank.id);
+    const seen = await seenByOther(path);
+    expect(Object.keys(seen?.sec as DocumentData).sort()).toEqual(
+      ['sec:drain', 'sec:supply', copy.id].sort(),
+    );
+  });
+});
+
+describe('editing fields', () => {
+  it('stores added options and chosen values, and a second client reads them', async () => {
+    const report = await openReport();
+    const field = sectionNamed(chapterNamed(report, 'Roof'), 'Coverings').fields[0];
+    field.addOption('Slate');
+    await field.addValue('Metal');
+    await field.addValue('Slate');
+    field.removeValue('Metal');
+
+    const path = chapterPath('ch:roof');
+    await save(path, (d) => String(record(d, 'f', 'f:material')?.values) === 'Slate');
+    expect(record((await seenByOther(path))!, 'f', 'f:material')).toMatchObject({
+      options: ['Asphalt', 'Metal', 'Slate'],
+      values: ['Slate'],
+    });
+  });
+});
+
+describe('editing observations', () => {
+  it('adds, rewrites and removes observations, and a removal can be undone', async () => {
+    const report = await openReport();
+    const coverings = sectionNamed(chapterNamed(report, 'Roof'), 'Coverings');
+    const path = chapterPath('ch:roof');
+
+    const added = coverings.addEmptyObservation('monitor');
+    added.setFields({ html: '<p>Moss on the north slope.</p>' });
+    await save(path, (d) => record(d, 'obs', added.id)?.html === '<p>Moss on the north slope.</p>');
+    expect((record(stored(path)!, 'sec', 'sec:cover')?.observations as string[]).sort()).toEqual(
+      ['obs:worn', added.id].sort(),
+    );
+
+    added.setFields({ html: '<p>Moss and lichen on the north slope.</p>' });
+    await save(path, (d) => record(d, 'obs', added.id)?.html !== '<p>Moss on the north slope.</p>');
+    expect(record((await seenByOther(path))!, 'obs', added.id)?.html).toBe(
+      '<p>Moss and lichen on the north slope.</p>',
+    );
+
+    coverings.removeObservation('obs:worn', 'delete', 'test');
+    await save(path, (d) => record(d, 'obs', 'obs:worn') === undefined);
+    expect(undoNotices.map((notice) => notice.message)).toEqual([
+      "Observation 'Shingles are worn near the ridge.' removed.",
+    ]);
+
+    undoNotices[0].undoCb?.();
+    undoNotices[0].okCb?.(true);
+    await save(path, (d) => record(d, 'obs', 'obs:worn') !== undefined);
+    expect(record((await seenByOther(path))!, 'obs', 'obs:worn')?.html).toBe(
+      '<p>Shingles are worn near the ridge.</p>',
+    );
+    expect(coverings.sortedObservations.map((observation) => observation.id)).toContain('obs:worn');
+  });
+
+  it('shows a change made on a second client in the open report', async () => {
+    const report = await openReport();
+    await other.db('reports').updateDoc(chapterPath('ch:roof'), {
+      'obs.obs:worn.html': '<p>Shingles replaced last spring.</p>',
+      'sec.sec:cover.name': 'Roof coverings',
+    });
+    const roof = chapterNamed(report, 'Roof');
+    await until(() => roof.sections[0]?.name === 'Roof coverings');
+    expect(roof.sections[0].observations[0].html).toBe('<p>Shingles replaced last spring.</p>');
+  });
+});
+
+describe('a restart', () => {
+  it('reloads the same report', async () => {
+    const first = await openReport();
+    const roof = chapterNamed(first, 'Roof');
+    sectionNamed(roof, 'Coverings').duplicate();
+    await sectionNamed(roof, 'Coverings').fields[0].addValue('Asphalt');
+    flushPendingModelUpdates();
+    await until(() => env.pendingBackendUpdates === 0);
+    const before = outline(first);
+
+    await appStore.closeReport();
+    await client.dispose();
+    await startWindow();
+    const second = await openReport();
+    expect(second).not.toBe(first);
+    expect(outline(second)).toEqual(before);
+  });
+
+  it('keeps an edit made offline and writes it once the window starts again', async () => {
+    const report = await openReport();
+    client.testHooks.disableNetwork();
+    chapterNamed(report, 'Plumbing').addBlankSection();
+    flushPendingModelUpdates();
+    await enqueue(async () => {});
+    await appStore.closeReport();
+    await client.dispose();
+    expect(Object.keys(stored(chapterPath('ch:plumb'))?.sec as DocumentData)).toHaveLength(2);
+
+    await startWindow();
+    await applyLimboUpdates();
+    await until(
+      () => Object.keys(stored(chapterPath('ch:plumb'))?.sec as DocumentData).length === 3,
+    );
+    const reopened = await openReport();
+    expect(chapterNamed(reopened, 'Plumbing').visibleSections.map((s) => s.name)).toEqual([
+      'Supply',
+      'Drains',
+      'Blank',
+    ]);
+  });
+});

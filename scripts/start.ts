@@ -1,0 +1,174 @@
+// `npm start`: builds the window's page when it is missing or older than its sources, then runs
+// the host with the local back end (deployment environment `local` unless one is set).
+//   npm start [-- <app link>]     TALLOWFERN_HEADLESS=1 runs without a window.
+//   npm run build                 (start.ts --build) only builds the page.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const BUNDLE_DIR = join(ROOT, 'dist', 'app');
+/** Written beside the bundle: what it was built from. */
+export const STAMP_FILE = '.build.json';
+/** What the page bundle is built from; test files are never part of it. */
+export const BUNDLE_INPUTS = [
+  'src/app',
+  'appstore',
+  'common',
+  'types',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+];
+/** Settings fixed into the page when it is built (see vite.config.ts). */
+export const BUILD_SETTINGS = ['TALLOWFERN_DOCS_DIR', 'STAGE'];
+
+const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'coverage']);
+const TEST_FILE = /\.(?:e2e\.)?test\.tsx?$/;
+
+/** The newest modification time among the inputs below `root`, in ms; 0 when none exists. */
+export async function newestInputTime(root = ROOT, inputs = BUNDLE_INPUTS): Promise<number> {
+  let newest = 0;
+  async function visit(path: string): Promise<void> {
+    let info;
+    try {
+      info = await stat(path);
+    } catch {
+      return;
+    }
+    if (info.isDirectory()) {
+      const entries = await readdir(path, { withFileTypes: true });
+      for (const entry of entries) {
+        if (entry.isDirectory() && SKIPPED_DIRS.has(entry.name)) continue;
+        if (!entry.isDirectory() && TEST_FILE.test(entry.name)) continue;
+        await visit(join(path, entry.name));
+      }
+      return;
+    }
+    newest = Math.max(newest, info.mtimeMs);
+  }
+  for (const input of inputs) await visit(join(root, input));
+  return newest;
+}
+
+type Environ = Record<string, string | undefined>;
+
+interface BuildStamp {
+  settings?: Record<string, string>;
+  inputsNewest?: number;
+}
+
+export function buildSettings(environ: Environ = process.env): Record<string, string> {
+  return Object.fromEntries(BUILD_SETTINGS.map((name) => [name, environ[name] ?? '']));
+}
+
+async function readStamp(bundleDir: string): Promise<BuildStamp | undefined> {
+  try {
+    return JSON.parse(await readFile(join(bundleDir, STAMP_FILE), 'utf8')) as BuildStamp;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Why the bundle must be built again, or undefined when it is current. */
+export async function bundleStaleReason({
+  bundleDir = BUNDLE_DIR,
+  root = ROOT,
+  environ = process.env as Environ,
+} = {}): Promise<string | undefined> {
+  if (!existsSync(join(bundleDir, 'index.html'))) return 'no page bundle yet';
+  const stamp = await readStamp(bundleDir);
+  if (!stamp) return 'the bundle does not say what it was built from';
+  const wanted = buildSettings(environ);
+  const changed = BUILD_SETTINGS.filter((name) => stamp.settings?.[name] !== wanted[name]);
+  if (changed.length > 0) return `build settings changed: ${changed.join(', ')}`;
+  if ((await newestInputTime(root)) > (stamp.inputsNewest ?? 0)) {
+    return 'sources changed since the build';
+  }
+  return undefined;
+}
+
+/** Builds the page bundle into `outDir` with Vite and records what it was built from. */
+export async function buildBundle({
+  outDir = BUNDLE_DIR,
+  root = ROOT,
+  environ = process.env as Environ,
+} = {}): Promise<void> {
+  const inputsNewest = await newestInputTime(root);
+  const settings = buildSettings(environ);
+  const { build } = await import('vite');
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    // The settings of the given environment, which need not be this process's own.
+    define: Object.fromEntries(
+      Object.entries(settings).map(([name, value]) => [
+        `import.meta.env.${name}`,
+        JSON.stringify(value),
+      ]),
+    ),
+    build: { outDir, emptyOutDir: true },
+  });
+  await writeFile(
+    join(outDir, STAMP_FILE),
+    JSON.stringify({ settings, inputsNewest }, null, 2) + '\n',
+  );
+}
+
+/** Why the window cannot be shown here, with what to do instead; undefined when it can. */
+export function displayProblem({
+  platform = process.platform as string,
+  environ = process.env as Environ,
+} = {}): string | undefined {
+  if (platform !== 'linux' || environ.TALLOWFERN_HEADLESS === '1') return undefined;
+  if (environ.DISPLAY || environ.WAYLAND_DISPLAY) return undefined;
+  return [
+    'No display: neither DISPLAY nor WAYLAND_DISPLAY is set, so the window cannot open.',
+    'Run it on a virtual display:   xvfb-run npm start',
+    'or without a window:           TALLOWFERN_HEADLESS=1 npm start',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  if (process.argv[2] === '--build') {
+    await buildBundle();
+    console.log(`Built the window into ${relative(ROOT, BUNDLE_DIR)}`);
+    return;
+  }
+  const problem = displayProblem();
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
+  const stale = await bundleStaleReason();
+  if (stale) {
+    console.log(`Building the window (${stale})…`);
+    await buildBundle();
+  }
+  const environ: Environ = {
+    ...process.env,
+    TALLOWFERN_ENV: process.env.TALLOWFERN_ENV || 'local',
+  };
+  const args = ['--import', 'tsx', join(ROOT, 'src/main/main.ts'), '--page', BUNDLE_DIR];
+  if (environ.TALLOWFERN_HEADLESS === '1') args.push('--headless');
+  args.push(...process.argv.slice(2));
+  console.log(
+    `Starting TallowFern (${environ.TALLOWFERN_ENV}) with the page from ${relative(ROOT, BUNDLE_DIR)}`,
+  );
+  const child = spawn(process.execPath, args, { cwd: ROOT, env: environ, stdio: 'inherit' });
+  // A terminal's Ctrl+C reaches the host by itself, which then closes its window; this script
+  // waits for it. A plain kill of this script is passed on.
+  process.on('SIGINT', () => undefined);
+  process.on('SIGTERM', () => child.kill('SIGTERM'));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

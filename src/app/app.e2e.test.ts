@@ -1,0 +1,127 @@
+// Pins the application end to end in headless Chromium: the first start on a fresh user-data folder, the close handshake, and what a second start restores.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../scripts/start';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { startHost, type Host } from '../main/start/host';
+import { windowStatePath } from '../main/start/windowState';
+import { nodeFolderSource } from '../main/systemPaths';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+/** Long enough that a close which went ahead without the window's answer shows as a slow one. */
+const CLOSE_LIMIT_MS = 30_000;
+const PLACEMENT = { x: 40, y: 30, width: 1000, height: 640 };
+
+type ViewWindow = Window & { __views?: string[] };
+
+describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }, () => {
+  let root: string;
+  let bundleDir: string;
+  let environ: Record<string, string | undefined>;
+  let host: Host | undefined;
+  const exits: number[] = [];
+
+  const start = async () => {
+    const started = await startHost({
+      argv: [],
+      bundleDir,
+      environ,
+      folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
+      headless: true,
+      maxCloseDelayMs: CLOSE_LIMIT_MS,
+      openExternal: async () => undefined,
+      exit: (code) => exits.push(code),
+    });
+    if (!started) throw new Error('the application must be the first copy');
+    return started;
+  };
+  const shell = () => host!.window!.shell;
+  const page = <R>(fn: () => R) =>
+    shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
+  const currentView = () =>
+    page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'app-e2e-'));
+    environ = {
+      PATH: process.env.PATH,
+      HOME: join(root, 'home'),
+      XDG_CONFIG_HOME: join(root, 'config'),
+      XDG_RUNTIME_DIR: join(root, 'run'),
+      TALLOWFERN_ENV: 'local',
+    };
+    // The page as `npm start` would run it: the current bundle, or a fresh one of the sources.
+    if (await bundleStaleReason({ environ })) {
+      bundleDir = join(root, 'bundle');
+      await buildBundle({ outDir: bundleDir, environ });
+    } else {
+      bundleDir = BUNDLE_DIR;
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('comes up on the loading view, which gives way to the sign-in view', async () => {
+    host = await start();
+    // The screens render after the page's load event, once the start facts have arrived.
+    await page(() => {
+      const seen: string[] = [];
+      (window as ViewWindow).__views = seen;
+      const note = () => {
+        const view = document.querySelector('[data-view]')?.getAttribute('data-view');
+        if (view && seen[seen.length - 1] !== view) seen.push(view);
+      };
+      note();
+      new MutationObserver(note).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-view'],
+      });
+    });
+    await expect.poll(currentView, { timeout: 20_000 }).toBe('LoginEmail');
+    expect(await page(() => (window as ViewWindow).__views)).toEqual(['Loading', 'LoginEmail']);
+    expect(await page(() => document.body.innerText)).toContain('Continue');
+    await expect.poll(() => page(() => document.title)).toBe(`TallowFern ${host.version}`);
+  });
+
+  it('closes through the handshake, saving the settings, and lets every process go', async () => {
+    const running = host!;
+    const cloudUrl = running.localCloud!.url;
+    await shell().setBounds(PLACEMENT);
+    // The sign-in view focuses its e-mail field, and shortcuts typed into a field stay there.
+    await page(() => (document.activeElement as HTMLElement | null)?.blur());
+    await shell().pressKey('Shift+Control+D');
+    await expect.poll(() => page(() => document.body.classList.contains('dark'))).toBe(true);
+
+    const asked = Date.now();
+    running.requestClose();
+    await running.finished;
+    // Only the window's answer closes this fast; without it the host would wait out its limit.
+    expect(Date.now() - asked).toBeLessThan(CLOSE_LIMIT_MS / 3);
+    expect(exits).toEqual([0]);
+    expect(running.window).toBeUndefined();
+    await expect(fetch(cloudUrl)).rejects.toThrow();
+    const saved = JSON.parse(
+      await readFile(windowStatePath(running.paths.getUserDataDir()), 'utf8'),
+    );
+    expect(saved).toMatchObject({ ...PLACEMENT, isMaximized: false, isFullScreen: false });
+  });
+
+  it('starts again where it was, with the settings of the last run', async () => {
+    host = await start();
+    expect(await shell().getPlacement()).toEqual({ ...PLACEMENT, state: 'normal' });
+    await expect.poll(currentView, { timeout: 20_000 }).toBe('LoginEmail');
+    expect(await page(() => document.body.classList.contains('dark'))).toBe(true);
+    expect(await page(() => JSON.parse(localStorage.getItem('client') ?? '{}').theme)).toBe('dark');
+  });
+});

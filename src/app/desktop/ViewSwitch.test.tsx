@@ -1,0 +1,69 @@
+// @vitest-environment happy-dom
+// Pins the view-state switch: one screen per state, and an unknown state caught by the screen error boundary.
+import { cleanup, render, screen } from '@testing-library/react';
+import { observable } from 'mobx';
+import type { ReactNode } from 'react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../appstore/appStore';
+import { renderMainView } from './ViewSwitch';
+import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
+import { StoreContext } from './views/storeContext';
+
+// The switch is given its state here; the real root store is not needed.
+vi.mock('../../../appstore/appStore', () => ({ appStore: {} }));
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(cleanup);
+
+const store = {
+  ui: observable({
+    loadingStatus: 'Loading Report...',
+    loadingProgress: -1,
+    reportTab: 'report',
+    isHistoryPanelOpen: false,
+    isChangesBarOpen: false,
+    setReportTab: () => undefined,
+  }),
+  user: observable({ name: 'Ann Lee', email: 'ann@example.com' }),
+  company: {},
+  report: { id: 'rep:1', clientName: 'Bo Park', addressLine1: '' },
+};
+
+function inStore(children: ReactNode, isDev = false) {
+  return (
+    <StoreContext.Provider value={{ appStore: store as unknown as AppStore }}>
+      <ScreenErrorBoundary isDev={() => isDev}>{children}</ScreenErrorBoundary>
+    </StoreContext.Provider>
+  );
+}
+
+function Screen({ state }: { state: string }) {
+  return <>{renderMainView(state)}</>;
+}
+
+describe('the view-state switch', () => {
+  it.each([
+    ['Loading', 'Loading Report...'],
+    ['LoginEmail', 'Continue'],
+    ['LoginEmailSent', 'Click here to try a different email address.'],
+    ['Home', 'Signed in as Ann Lee (ann@example.com)'],
+    ['EditReport', 'Bo Park'],
+  ])('shows the %s screen', (state, text) => {
+    render(inStore(<Screen state={state} />));
+    expect(document.body.textContent?.toLowerCase()).toContain(text.toLowerCase());
+  });
+
+  it('shows the loading progress circle while loading', () => {
+    render(inStore(<Screen state="Loading" />));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+  });
+
+  it('throws for an unknown state, which the screen error boundary replaces', () => {
+    expect(() => renderMainView('Settings')).toThrow('Unknown ViewState Settings!');
+    render(inStore(<Screen state="Settings" />));
+    expect(screen.getByRole('alert').textContent).toBe(SCREEN_ERROR_TEXT);
+  });
+});

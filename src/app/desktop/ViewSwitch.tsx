@@ -1,0 +1,132 @@
+/** The top of the screen tree: one screen for the view state, the window-wide pieces above it. */
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { ToastContainer } from 'react-toastify';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { appStore } from '../../../appstore/appStore';
+import { env } from '../../../appstore/env';
+import { getLog } from '../../../appstore/utils/log';
+import type { AppMenuModel } from '../../main/menu';
+import { AppMenu } from '../components/AppMenu';
+import { ContextMenu } from '../components/ContextMenu';
+import { LoginEmail } from '../components/Login/LoginEmail';
+import { LoginEmailSent } from '../components/Login/LoginEmailSent';
+import { ToastHost } from './api/ToastHost';
+import { hasHost, hostCall, sendToHost } from './hostBridge';
+import { appUpdateRenderer } from './models/appUpdateRenderer';
+import { ImpersonationBar, RequiredUpdateDialog, SyncingIndicator } from './views/AppDialogs';
+import { EditReport } from './views/EditReport';
+import { HomeView } from './views/HomeView';
+import { LoadingView } from './views/LoadingView';
+import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
+import { StoreContext, type StoreContextValue } from './views/storeContext';
+import { ZoomIndicator } from './views/ZoomIndicator';
+
+const log = getLog('ViewSwitch');
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+/** The host's request for the drawn application menu and the one that runs its commands. */
+const MENU_CHANNEL = 'get-app-menu';
+const MENU_COMMAND_CHANNEL = 'app-menu-command';
+
+/** The toast area for short messages: a toast given this `containerId` shows there. */
+export const SHORT_TOAST_CONTAINER = 'short';
+const SHORT_TOAST_MS = 2000;
+
+/** The screen for a view state; any other value is a fault of the caller. */
+export function renderMainView(viewState: string = appStore.viewState): ReactNode {
+  switch (viewState) {
+    case 'Loading':
+      return <LoadingView />;
+    case 'LoginEmail':
+      return <LoginEmail store={appStore} />;
+    case 'LoginEmailSent':
+      return <LoginEmailSent store={appStore} />;
+    case 'Home':
+      return <HomeView />;
+    case 'EditReport':
+      return <EditReport />;
+    default:
+      throw new Error(`Unknown ViewState ${viewState}!`);
+  }
+}
+
+function useAppMenu(): AppMenuModel | null {
+  const [menu, setMenu] = useState<AppMenuModel | null>(null);
+  useEffect(() => {
+    if (!hasHost()) return;
+    let current = true;
+    hostCall<AppMenuModel>(MENU_CHANNEL).then(
+      (model) => current && setMenu(model),
+      (error: unknown) => log.warn('No application menu from the host', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+  return menu;
+}
+
+function runHostCommand(command: string): void {
+  hostCall(MENU_COMMAND_CHANNEL, command).catch((error: unknown) =>
+    log.warn(`Menu command ${command} failed`, error),
+  );
+}
+
+export const Main = observer(function Main() {
+  const { viewState, ui, client } = appStore;
+  log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
+  const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
+  const zoomLevel = useCallback(() => client.zoomLevel, [client]);
+  const menu = useAppMenu();
+  return (
+    <StoreContext.Provider value={context}>
+      <ScreenErrorBoundary>
+        <Box
+          sx={{
+            width: '100vw',
+            height: '100vh',
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.default',
+            animation: `${fadeIn} 0.5s`,
+            // Rich-text editors read like the text around them, without a frame of their own.
+            '& .ql-container, & .ql-editor': {
+              fontFamily: 'inherit',
+              fontSize: 'inherit',
+              lineHeight: 'inherit',
+              border: 'none',
+            },
+          }}
+        >
+          {menu ? <AppMenu menu={menu} onHostCommand={runHostCommand} /> : null}
+          <ZoomIndicator zoomLevel={zoomLevel} isMac={env.isMac} />
+          <ImpersonationBar client={client} />
+          <Box data-view={viewState} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+            {renderMainView(viewState)}
+          </Box>
+          <ScreenErrorBoundary>
+            <ToastHost />
+            <RequiredUpdateDialog
+              open={ui.isUpdateRequired}
+              updater={appUpdateRenderer}
+              restartApp={() => sendToHost('restartApp')}
+            />
+            <SyncingIndicator isSyncing={ui.isSyncing} />
+            <ContextMenu />
+          </ScreenErrorBoundary>
+          <ToastContainer
+            containerId={SHORT_TOAST_CONTAINER}
+            position="top-center"
+            autoClose={SHORT_TOAST_MS}
+            hideProgressBar
+            closeButton={false}
+          />
+        </Box>
+      </ScreenErrorBoundary>
+    </StoreContext.Provider>
+  );
+});

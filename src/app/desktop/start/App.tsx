@@ -1,0 +1,77 @@
+/** The application component: themes and the error screen around the view switch. */
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { appStore } from '../../../../appstore/appStore';
+import type { UiService } from '../../../../appstore/services/uiService';
+import { env } from '../../../../appstore/env';
+import { getLog } from '../../../../appstore/utils/log';
+import { themeFor } from '../../theme';
+import { errors } from '../models/errors';
+import { Main } from '../ViewSwitch';
+import { AppResetErrorBoundary } from './AppResetErrorBoundary';
+import { startWindow, type WindowStart } from './startWindow';
+
+const log = getLog('App');
+
+const DARK_SCHEME_QUERY = '(prefers-color-scheme: dark)';
+
+/** Tells the page's own parts (scroll bars, form controls) and its styles which theme shows. */
+export function applyColorScheme(doc: Document, isDark: boolean): void {
+  const scheme = isDark ? 'dark' : 'light';
+  let meta = doc.querySelector<HTMLMetaElement>('meta[name="color-scheme"]');
+  if (!meta) {
+    meta = doc.createElement('meta');
+    meta.name = 'color-scheme';
+    doc.head.append(meta);
+  }
+  meta.content = scheme;
+  doc.body.classList.toggle('dark', isDark);
+}
+
+/** Follows the system's colour scheme into the settings, now and on every change. */
+function followSystemTheme(): () => void {
+  if (typeof window.matchMedia !== 'function') return () => undefined;
+  const query = window.matchMedia(DARK_SCHEME_QUERY);
+  const write = () => appStore.client.setFields({ systemTheme: query.matches ? 'dark' : 'light' });
+  write();
+  query.addEventListener('change', write);
+  return () => query.removeEventListener('change', write);
+}
+
+function restart(): void {
+  const ui = env.ui as UiService | undefined;
+  if (ui) ui.restart();
+  else window.location.reload();
+}
+
+export const App = observer(function App(props: WindowStart) {
+  const isDark = appStore.client.isDarkTheme;
+
+  useEffect(() => {
+    startWindow(props).catch((error: unknown) => log.error('The window did not start', error));
+    // Starts once per page; the inputs never change.
+  }, []);
+  useEffect(() => followSystemTheme(), []);
+  useEffect(() => applyColorScheme(document, isDark), [isDark]);
+
+  return (
+    <AppResetErrorBoundary
+      onError={(error) => {
+        errors.recordError(error);
+        appStore.handleError({ error });
+      }}
+      restart={restart}
+    >
+      <LocalizationProvider dateAdapter={AdapterDayjs}>
+        <ThemeProvider theme={themeFor(isDark)}>
+          <CssBaseline />
+          <Main />
+        </ThemeProvider>
+      </LocalizationProvider>
+    </AppResetErrorBoundary>
+  );
+});

@@ -1,0 +1,201 @@
+/** The desktop start-up: environment facts, logging and error capture, listeners, the root store. */
+import { reaction, when } from 'mobx';
+import { join } from 'pathe';
+import { appStore } from '../../../../appstore/appStore';
+import {
+  setClientLogClientIdSource,
+  uploadClientLogChunk,
+} from '../../../../appstore/api/clientLogUpload';
+import { showWarning } from '../../../../appstore/api/notifications.api';
+import type { PathsService } from '../../../../appstore/api/pathsService';
+import { env } from '../../../../appstore/env';
+import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
+import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
+import { getLog } from '../../../../appstore/utils/log';
+import { installContextMenu } from '../../components/ContextMenu';
+import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
+import { installNotificationHandlers } from '../api/notifications';
+import { answerHostRequest, hostCall, onHostMessage, sendToHost } from '../hostBridge';
+import { appUpdateRenderer } from '../models/appUpdateRenderer';
+import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
+import { identifyLogUser, sessionReplay, startSessionReplay } from '../services/sessionReplay';
+import { checkAppleSilicon, type CpuInfo } from './appleSilicon';
+import { handleCanAppClose } from './closeHandshake';
+import { desktopPlatform, getAppVersion, isBetaVersion } from './desktopFacts';
+import { STARTUP_WARNING_CHANNEL, type StartFacts } from './startFacts';
+import { trackWindowSize } from './windowSize';
+
+const log = getLog('initDesktop');
+const sessionLog = getLog('session');
+
+/** Where the durable client log keeps its files, inside the application data folder. */
+export const CLIENT_LOG_DIR = 'clientlogs';
+
+/** Functions that undo what the start-up installed; they run when the window answers a close. */
+const disposers: (() => void)[] = [];
+
+export function runDisposers(): void {
+  for (const dispose of disposers.splice(0)) {
+    try {
+      dispose();
+    } catch (error) {
+      log.warn('A disposer failed', error);
+    }
+  }
+}
+
+interface PublishQueue {
+  publishFiles?: readonly unknown[];
+}
+
+/** Files of a publish still uploading; a queue without publish batches has none. */
+function publishFileCount(): number {
+  return (appStore.sync as PublishQueue).publishFiles?.length ?? 0;
+}
+
+/** The close handshake's window side, over the root store and the host. */
+export function answerCloseRequest(): Promise<void> {
+  return handleCanAppClose({
+    isDev: () => env.isDev,
+    publishFileCount,
+    preventTimeoutClosure: () => {
+      hostCall('prevent-timeout-closure').catch((error: unknown) =>
+        log.warn('Asking the host for more time failed', error),
+      );
+    },
+    askWithTimeout: (ms, question) => appStore.ui.confirmUi.askWithTimeout(ms, question),
+    prepareToClose: () => appStore.prepareToClose(),
+    answer: () => {
+      runDisposers();
+      sendToHost('appCanClose');
+    },
+    onError: (error) => env.onError(error),
+  });
+}
+
+function engineVersion(): string {
+  const match = /Chrom(?:e|ium)\/([\d.]+)/.exec(globalThis.navigator?.userAgent ?? '');
+  return match ? match[1] : '';
+}
+
+function paths(): PathsService {
+  if (!env.paths) throw new Error('The paths service is not installed');
+  return env.paths as PathsService;
+}
+
+async function startClientLog(): Promise<void> {
+  setClientLogClientIdSource(() => appStore.client.clientId || undefined);
+  disposers.push(
+    reaction(
+      () => appStore.report?.id,
+      (reportId) => setFileLogContext(reportId ? { reportId } : {}),
+      { fireImmediately: true },
+    ),
+  );
+  try {
+    await initFileLogger({
+      dir: join(paths().getAppDataDir(), CLIENT_LOG_DIR),
+      sessionId: env.sessionId,
+      uploader: uploadClientLogChunk,
+    });
+  } catch (error) {
+    log.error('The client log did not start', error);
+  }
+}
+
+function identifyUser(): void {
+  const { user, client } = appStore;
+  sessionLog.info('user', {
+    uid: user.uid,
+    email: user.email,
+    name: user.name,
+    cid: user.cid,
+    clientId: client.clientId,
+  });
+  sessionReplay.identify(user.uid, { email: user.email, name: user.name });
+  identifyLogUser({ uid: user.uid, email: user.email, name: user.name });
+}
+
+/**
+ * Runs the desktop start-up in its order; resolves once the root store has started and the
+ * listeners of the host's notices are installed.
+ */
+export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): Promise<void> {
+  const version = await getAppVersion((channel) => hostCall(channel));
+  env.setFields({
+    version,
+    isBeta: isBetaVersion(version),
+    platform: desktopPlatform(facts.os.platform),
+    keyValueStorage: storage,
+    hostname: facts.hostname,
+  });
+
+  startCrashReporting({ reportId: () => appStore.report?.id });
+  await startClientLog();
+  sessionLog.info('start', {
+    platform: env.platform,
+    version: env.version,
+    isBeta: env.isBeta,
+    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    os: facts.os.name,
+    osRelease: facts.os.release,
+    arch: facts.os.arch,
+    shell: facts.shellVersion,
+    engine: engineVersion(),
+  });
+
+  errors.setAppContext({ sessionStart: appStore.sessionStart, user: () => appStore.user });
+  disposers.push(initErrorHandling());
+  disposers.push(startSessionReplay());
+  disposers.push(installContextMenu({ host: { sendToHost, onHostMessage } }));
+  disposers.push(trackWindowSize(window, appStore.client));
+  disposers.push(installNotificationHandlers());
+  disposers.push(
+    onHostMessage(STARTUP_WARNING_CHANNEL, ((warning: { message?: string; detail?: string }) =>
+      showWarning(warning?.detail ?? '', { title: warning?.message })) as never),
+  );
+
+  // The assistant's requests that the window can answer today.
+  disposers.push(
+    answerHostRequest('mcp:publish-guide', ({ livePath, historyCollectionPath, newLive, by }) => {
+      const service = env.firebase as {
+        publishGuideWithSnapshot(
+          path: string,
+          history: string,
+          docs: unknown[],
+          by?: string,
+        ): Promise<void>;
+      };
+      return service.publishGuideWithSnapshot(
+        String(livePath),
+        String(historyCollectionPath),
+        Array.isArray(newLive) ? newLive : [],
+        typeof by === 'string' ? by : undefined,
+      );
+    }),
+  );
+
+  setAppLinkStore(() => appStore as unknown as AppLinkStore);
+  await appStore.init();
+
+  checkAppleSilicon({
+    isMac: env.isMac,
+    getCpuInfo: () => hostCall<CpuInfo>('get-cpu-info'),
+    setSuggestion: (suggest) => appStore.client.setFields({ suggestAppleSiliconInstall: suggest }),
+  }).catch((error: unknown) => log.warn('The Apple Silicon check failed', error));
+
+  disposers.push(
+    onHostMessage('zoom-changed', ((change: { level?: unknown } | undefined) => {
+      const level = Number(change?.level);
+      if (Number.isFinite(level)) appStore.client.setFields({ zoomLevel: level });
+    }) as never),
+  );
+  onHostMessage('canAppClose', () => {
+    answerCloseRequest().catch((error: unknown) => log.error('Answering a close failed', error));
+  });
+  installAppLinkRouting();
+  sendToHost('canReceiveMessages');
+
+  when(() => appStore.user.isLoaded, identifyUser);
+  appUpdateRenderer.init({ store: () => appStore });
+}

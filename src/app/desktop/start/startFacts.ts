@@ -1,0 +1,35 @@
+/** What the host tells a new page before the page starts its services. */
+
+/** The host request that answers `StartFacts`. */
+export const START_FACTS_CHANNEL = 'get-start-facts';
+/** A warning of the host's start-up that only the page can show: `{message, detail}`. */
+export const STARTUP_WARNING_CHANNEL = 'startup-warning';
+
+/** The local back end of this run, when the deployment environment is `local`. */
+export interface LocalCloudFacts {
+  /** `http://127.0.0.1:<port>` */
+  url: string;
+  /** `ws://127.0.0.1:<port>/ws` */
+  socketUrl: string;
+  port: number;
+  /** The per-launch secret the back end asks of every caller. */
+  secret: string;
+}
+
+export interface StartFacts {
+  /** The deployment environment: "production", "development", "local" or "test". */
+  deployment: string;
+  hostname: string;
+  os: {
+    /** Node's platform name of the host: "win32", "darwin", "linux", … */
+    platform: string;
+    /** The system's own name ("Linux", "Darwin", "Windows_NT"). */
+    name: string;
+    release: string;
+    /** The running build's processor architecture. */
+    arch: string;
+  };
+  /** The version of the layer that drives the web engine. */
+  shellVersion: string;
+  localCloud?: LocalCloudFacts;
+}

@@ -1,0 +1,82 @@
+/** What mounting the application component starts, in order. */
+import { appStore } from '../../../../appstore/appStore';
+import type { PathsService, SystemPaths } from '../../../../appstore/api/pathsService';
+import type { CloudClient } from '../../../../appstore/cloud/types';
+import { env } from '../../../../appstore/env';
+import { fileLogger } from '../../../../appstore/utils/fileLogger';
+import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
+import { getLog, hookConsoleLog, setAdditionalTransports } from '../../../../appstore/utils/log';
+import { hostCall, hostCallSync, onHostMessage, sendToHost } from '../hostBridge';
+import { CPU_LOG_INTERVAL_MS, logCpuUsage } from '../models/memory';
+import { sessionReplayLogSink } from '../services/sessionReplay';
+import { installGlobalKeys } from './globalKeys';
+import { initDesktop } from './initDesktop';
+import { mediaSubsystem } from './mediaSubsystem';
+import { installServices } from './services';
+import type { StartFacts } from './startFacts';
+
+const log = getLog('startWindow');
+
+export interface WindowStart {
+  facts: StartFacts;
+  cloud: CloudClient;
+  storage: KeyValueStorage;
+}
+
+function nextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+}
+
+let started = false;
+
+/** Builds the services, runs the desktop start-up and then what follows it; runs once a page. */
+export async function startWindow({ facts, cloud, storage }: WindowStart): Promise<void> {
+  if (started) return;
+  started = true;
+  const systemPaths = hostCallSync<SystemPaths>('get-system-paths');
+  installServices(env, {
+    bridge: { hostCall, sendToHost, onHostMessage },
+    systemPaths,
+    cloud,
+    media: mediaSubsystem,
+    ui: {
+      getUiStore: () => appStore.ui,
+      getCurrentCompany: () => appStore.company as never,
+      sessionStorage: window.sessionStorage,
+      getPlatform: () => env.platform,
+      getAppVersion: () => env.version,
+    },
+    online: window,
+  });
+  // The host's own lines go to the session replay only; the client log keeps the window's.
+  onHostMessage('main-log', sessionReplayLogSink as never);
+  env.waitForAnimation = nextFrame;
+
+  try {
+    await initDesktop(facts, storage);
+  } catch (error) {
+    log.error('Ack!! Error caught initializing app!!', error);
+    return;
+  }
+  hookConsoleLog();
+  setAdditionalTransports([sessionReplayLogSink, fileLogger]);
+  log.debug(
+    'client version',
+    env.version,
+    'beta',
+    env.isBeta,
+    'app data',
+    (env.paths as PathsService).getAppDataDir(),
+  );
+  setInterval(() => void logCpuUsage(), CPU_LOG_INTERVAL_MS);
+  installGlobalKeys(window, {
+    isWindows: env.isWin,
+    isMac: env.isMac,
+    isDarkTheme: () => appStore.client.isDarkTheme,
+    setTheme: (theme) => appStore.client.setFields({ theme }),
+    toggleDevTools: () => sendToHost('toggleDevTools'),
+  });
+  // `pagehide` rather than `beforeunload`: the close guard answers `beforeunload` without leaving.
+  window.addEventListener('pagehide', () => env.removeAllListeners());
+}

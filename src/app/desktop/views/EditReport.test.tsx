@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+// Pins the report editor frame: tab selection, the report pane surviving a visit to the library, and which side panel shows.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { action, observable } from 'mobx';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { AppStore } from '../../../../appstore/appStore';
+import type { ReportTab } from '../../../../appstore/models/ui';
+import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
+import { StoreContext } from './storeContext';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(cleanup);
+
+function fakeStore({ featHistory = false, historyOpen = false, changesOpen = false } = {}) {
+  const ui = observable({
+    reportTab: 'report' as ReportTab,
+    isHistoryPanelOpen: historyOpen,
+    isChangesBarOpen: changesOpen,
+    setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
+      this.reportTab = tab;
+    }),
+  });
+  return {
+    ui,
+    company: { feat_history: featHistory },
+    report: { id: 'rep:1', clientName: 'Ann Lee', addressLine1: '12 Oak St' },
+  };
+}
+
+function renderFrame(store: ReturnType<typeof fakeStore>) {
+  return render(
+    <StoreContext.Provider value={{ appStore: store as unknown as AppStore }}>
+      <EditReport />
+    </StoreContext.Provider>,
+  );
+}
+
+describe('the report editor frame', () => {
+  it('keeps the report pane while the library shows, and drops the library pane after', () => {
+    const store = fakeStore();
+    renderFrame(store);
+    const reportPane = screen.getByLabelText('Report');
+    expect(screen.queryByLabelText('Library')).toBeNull();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Library' }));
+    expect(store.ui.reportTab).toBe('library');
+    expect(screen.getByLabelText('Library')).toBeTruthy();
+    expect(reportPane.isConnected).toBe(true);
+    expect(reportPane.parentElement?.hidden).toBe(true);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Ann Lee - 12 Oak St' }));
+    expect(screen.getByLabelText('Report')).toBe(reportPane);
+    expect(screen.queryByLabelText('Library')).toBeNull();
+  });
+
+  it('follows a tab chosen elsewhere', () => {
+    const store = fakeStore();
+    renderFrame(store);
+    act(() => store.ui.setReportTab('library'));
+    expect(screen.getByRole('tab', { name: 'Library' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([
+    [
+      'the chapter history when the company has it',
+      { featHistory: true, historyOpen: true, changesOpen: true },
+      'history',
+    ],
+    [
+      'the change bar when the history is open without the feature',
+      { historyOpen: true, changesOpen: true },
+      'changes',
+    ],
+    ['the media bar when nothing else is open', { historyOpen: true }, 'media'],
+  ])('shows %s', (_name, options, panel) => {
+    const { container } = renderFrame(fakeStore(options));
+    expect(container.querySelector('aside')?.getAttribute('data-panel')).toBe(panel);
+  });
+});
+
+describe('the tab values', () => {
+  it.each<[unknown, ReportTab | undefined]>([
+    [0, 'report'],
+    [1, 'library'],
+    ['library', 'library'],
+    [2, undefined],
+    [0.5, undefined],
+    ['settings', undefined],
+  ])('%s stands for %s', (value, tab) => {
+    expect(reportTabOf(value)).toBe(tab);
+  });
+
+  it('puts the history before the change bar only with the feature', () => {
+    expect(
+      sidePanelFor({ hasHistoryFeature: false, isHistoryPanelOpen: true, isChangesBarOpen: false }),
+    ).toBe('media');
+  });
+});

@@ -1,0 +1,140 @@
+/** The report editor frame: report and library tabs, the side panel and the report dialogs. */
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { env } from '../../../../appstore/env';
+import type { ReportTab } from '../../../../appstore/models/ui';
+import { reportTabTitle, type TitledReport } from './reportTitle';
+import { useAppStore } from './storeContext';
+
+export const EDITOR_MIN_WIDTH_PX = 500;
+const TAB_VALUES: readonly ReportTab[] = ['report', 'library'];
+
+export type SidePanel = 'history' | 'changes' | 'media';
+
+/** The chapter history when the company has it and it is open, else the change bar, else media. */
+export function sidePanelFor(state: {
+  hasHistoryFeature: boolean;
+  isHistoryPanelOpen: boolean;
+  isChangesBarOpen: boolean;
+}): SidePanel {
+  if (state.hasHistoryFeature && state.isHistoryPanelOpen) return 'history';
+  return state.isChangesBarOpen ? 'changes' : 'media';
+}
+
+/** A tab as the tab bar reports it; 0 and 1 stand for the two tabs. */
+export function reportTabOf(value: unknown): ReportTab | undefined {
+  if (typeof value === 'number') {
+    const tab = TAB_VALUES[value];
+    if (tab && Number.isInteger(value)) return tab;
+    env.assert(false, `Unknown tab ${value}!!`);
+    return undefined;
+  }
+  if (TAB_VALUES.includes(value as ReportTab)) return value as ReportTab;
+  env.assert(false, `Unknown tab ${String(value)}!!`);
+  return undefined;
+}
+
+/** Measures an element's width whenever its size changes; 0 until measured. */
+function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
+  const ref = useRef<T>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const measured = entries[0]?.contentRect.width ?? 0;
+      setWidth(measured);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+function Pane({ label, children }: { label: string; children?: ReactNode }) {
+  return (
+    <Box sx={{ p: 3 }} aria-label={label}>
+      {children}
+    </Box>
+  );
+}
+
+const SIDE_PANEL_LABELS: Record<SidePanel, string> = {
+  history: 'Chapter history',
+  changes: 'Assistant changes',
+  media: 'Media',
+};
+
+export const EditReport = observer(function EditReport() {
+  const appStore = useAppStore();
+  const { ui, company } = appStore;
+  const report = appStore.report as (TitledReport & { id: string }) | null;
+  const [tabBarRef, tabBarWidth] = useMeasuredWidth<HTMLDivElement>();
+  const selected = TAB_VALUES.includes(ui.reportTab) ? ui.reportTab : undefined;
+  if (!selected) env.assert(false, `Unknown tab ${String(ui.reportTab)}!!`);
+  const title = reportTabTitle(report, tabBarWidth / 2);
+  const panel = sidePanelFor({
+    hasHistoryFeature: (company as { feat_history?: boolean }).feat_history === true,
+    isHistoryPanelOpen: ui.isHistoryPanelOpen,
+    isChangesBarOpen: ui.isChangesBarOpen,
+  });
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'row', flex: 1, minHeight: 0 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          height: '100%',
+          minWidth: EDITOR_MIN_WIDTH_PX,
+        }}
+      >
+        <AppBar position="static" color="default" elevation={0} ref={tabBarRef}>
+          <Tabs
+            value={selected ?? false}
+            variant="fullWidth"
+            onChange={(_event, value: unknown) => {
+              const tab = reportTabOf(value);
+              if (tab) ui.setReportTab(tab);
+            }}
+          >
+            <Tab value="report" label={title} />
+            <Tab value="library" label="Library" />
+          </Tabs>
+        </AppBar>
+        {/* The report pane stays mounted behind the library, keeping its scroll and state. */}
+        <Box hidden={selected === 'library'} sx={{ flex: 1, overflow: 'auto' }}>
+          <Pane label="Report">
+            <Typography>{title}</Typography>
+            <Typography color="text.secondary">
+              The chapters and sections of a report are not available yet.
+            </Typography>
+          </Pane>
+        </Box>
+        {selected === 'library' ? (
+          <Box sx={{ flex: 1, overflow: 'auto' }}>
+            <Pane label="Library">
+              <Typography color="text.secondary">The library is not available yet.</Typography>
+            </Pane>
+          </Box>
+        ) : null}
+      </Box>
+      <Box
+        component="aside"
+        data-panel={panel}
+        sx={{ width: 240, borderLeft: 1, borderColor: 'divider', p: 2, overflow: 'auto' }}
+      >
+        <Typography variant="subtitle2">{SIDE_PANEL_LABELS[panel]}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          Not available yet.
+        </Typography>
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,40 @@
+/** The window's entry: the start facts, the cloud client and the back-end client, then the screens. */
+import { createRoot } from 'react-dom/client';
+import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server';
+import { env } from '../../appstore/env';
+import { createKeyValueStorage } from '../../appstore/utils/keyValueStorage';
+import { getLog } from '../../appstore/utils/log';
+import { hasHost, hostCall } from './desktop/hostBridge';
+import { App } from './desktop/start/App';
+import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';
+import { START_FACTS_CHANNEL, type StartFacts } from './desktop/start/startFacts';
+
+const log = getLog('main');
+
+async function start(root: HTMLElement): Promise<void> {
+  if (!hasHost()) {
+    root.textContent = 'This page runs inside the TallowFern application.';
+    return;
+  }
+  const storage = createKeyValueStorage(window.localStorage);
+  const facts = await hostCall<StartFacts>(START_FACTS_CHANNEL);
+  configureBackend(facts);
+  // Outside requests go through the host: the page's own would be refused by CORS.
+  setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
+  const cloud = await createWindowCloudClient(facts, {
+    storage,
+    indexedDB: window.indexedDB,
+    WebSocket: window.WebSocket,
+    fetch: (input, init) => window.fetch(input, init),
+    useDevServers: env.useDevServers,
+  });
+  createRoot(root).render(<App facts={facts} cloud={cloud} storage={storage} />);
+}
+
+const root = document.getElementById('root');
+if (root) {
+  start(root).catch((error: unknown) => {
+    log.error('The window could not start', error);
+    root.textContent = `The window could not start: ${error instanceof Error ? error.message : String(error)}`;
+  });
+}
