@@ -48,10 +48,24 @@ async function launch(env: Record<string, string>): Promise<{
   );
   children.push(child);
   const lines = createInterface({ input: child.stdout! });
+  // Lines are queued as they come: two can arrive in one chunk, before the next read is asked.
+  const queued: string[] = [];
+  const waiting: { resolve: (line: string) => void; reject: (error: Error) => void }[] = [];
+  lines.on('line', (line) => {
+    const reader = waiting.shift();
+    if (reader) reader.resolve(line);
+    else queued.push(line);
+  });
+  child.once('exit', (code) => {
+    for (const reader of waiting.splice(0)) {
+      reader.reject(new Error(`exited with ${code} before listening`));
+    }
+  });
   const next = () =>
     new Promise<string>((resolve, reject) => {
-      lines.once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
+      const line = queued.shift();
+      if (line !== undefined) resolve(line);
+      else waiting.push({ resolve, reject });
     });
   const printed = JSON.parse(await next()) as Printed;
   return { child, port: printed.port, secret: printed.secret, printed, next };
