@@ -1,4 +1,4 @@
-import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../appstore/cloud/types';
 
 export interface CallableContext {
   /** The caller's uid; null when the socket is not signed in. */
@@ -7,24 +7,7 @@ export interface CallableContext {
 
 export type CallableHandler = (data: unknown, context: CallableContext) => unknown;
 
-const ERROR_CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+const ERROR_CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
 export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
   return typeof code === 'string' && ERROR_CODES.has(code);

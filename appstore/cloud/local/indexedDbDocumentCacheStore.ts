@@ -3,6 +3,7 @@ import type {
   PersistedCacheEntry,
   PersistedTarget,
 } from './documentCacheStore';
+import { completion, lazyDatabase, request } from './indexedDb';
 
 const DOCUMENTS = 'documents';
 const TARGETS = 'targets';
@@ -14,49 +15,19 @@ export interface IndexedDbDocumentCacheStoreOptions {
   name: string;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /** Keeps a database's cache in the window's IndexedDB; each change set is one transaction. */
 export function createIndexedDbDocumentCacheStore(
   options: IndexedDbDocumentCacheStoreOptions,
 ): DocumentCacheStore {
-  let opening: Promise<IDBDatabase> | undefined;
-
-  function open(): Promise<IDBDatabase> {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = options.indexedDB.open(options.name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(DOCUMENTS, { keyPath: 'path' });
-        req.result.createObjectStore(TARGETS, { keyPath: 'key' });
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error(`IndexedDB ${options.name} is blocked`));
-    }).catch((error: unknown) => {
-      // A later call may succeed (another tab closing its connection, for one).
-      opening = undefined;
-      throw error;
-    });
-    return opening;
-  }
+  const database = lazyDatabase(options.indexedDB, options.name, (db) => {
+    db.createObjectStore(DOCUMENTS, { keyPath: 'path' });
+    db.createObjectStore(TARGETS, { keyPath: 'key' });
+  });
 
   async function write(
     change: (documents: IDBObjectStore, targets: IDBObjectStore) => void,
   ): Promise<void> {
-    const db = await open();
+    const db = await database.open();
     const tx = db.transaction([DOCUMENTS, TARGETS], 'readwrite');
     const done = completion(tx);
     change(tx.objectStore(DOCUMENTS), tx.objectStore(TARGETS));
@@ -65,7 +36,7 @@ export function createIndexedDbDocumentCacheStore(
 
   return {
     async load() {
-      const db = await open();
+      const db = await database.open();
       const tx = db.transaction([DOCUMENTS, TARGETS], 'readonly');
       const [documents, targets] = await Promise.all([
         request(tx.objectStore(DOCUMENTS).getAll() as IDBRequest<PersistedCacheEntry[]>),
@@ -86,10 +57,8 @@ export function createIndexedDbDocumentCacheStore(
         targets.clear();
       });
     },
-    async close() {
-      const pending = opening;
-      opening = undefined;
-      if (pending) (await pending.catch(() => undefined))?.close();
+    close() {
+      return database.close();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { batchKey, type MutationStore, type PersistedBatch } from './mutationStore';
+import { completion, lazyDatabase, request } from './indexedDb';
 
 const STORE_NAME = 'batches';
 
@@ -14,46 +15,16 @@ export interface IndexedDbMutationStoreOptions {
   name: string;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 /** Keeps queued batches in the window's IndexedDB; each call settles once its transaction is durable. */
 export function createIndexedDbMutationStore(
   options: IndexedDbMutationStoreOptions,
 ): MutationStore {
-  let opening: Promise<IDBDatabase> | undefined;
-
-  function open(): Promise<IDBDatabase> {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = options.indexedDB.open(options.name, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(STORE_NAME, { keyPath: 'key' });
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-      req.onblocked = () => reject(new Error(`IndexedDB ${options.name} is blocked`));
-    }).catch((error: unknown) => {
-      // A later call may succeed (another tab closing its connection, for one).
-      opening = undefined;
-      throw error;
-    });
-    return opening;
-  }
+  const database = lazyDatabase(options.indexedDB, options.name, (db) => {
+    db.createObjectStore(STORE_NAME, { keyPath: 'key' });
+  });
 
   async function write(change: (store: IDBObjectStore) => void): Promise<void> {
-    const db = await open();
+    const db = await database.open();
     const tx = db.transaction(STORE_NAME, 'readwrite');
     const done = completion(tx);
     change(tx.objectStore(STORE_NAME));
@@ -62,7 +33,7 @@ export function createIndexedDbMutationStore(
 
   return {
     async load() {
-      const db = await open();
+      const db = await database.open();
       const tx = db.transaction(STORE_NAME, 'readonly');
       const records = await request(
         tx.objectStore(STORE_NAME).getAll() as IDBRequest<StoredRecord[]>,

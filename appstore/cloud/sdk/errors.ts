@@ -1,23 +1,6 @@
-import { CloudError, type CloudErrorCode } from '../types';
+import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../types';
 
-const CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'cancelled',
-  'unknown',
-  'invalid-argument',
-  'deadline-exceeded',
-  'not-found',
-  'already-exists',
-  'permission-denied',
-  'resource-exhausted',
-  'failed-precondition',
-  'aborted',
-  'out-of-range',
-  'unimplemented',
-  'internal',
-  'unavailable',
-  'data-loss',
-  'unauthenticated',
-]);
+const CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
 // Sign-in failures carry their own codes; these are the ones the data layer has to tell apart.
 const AUTH_CODES: Record<string, CloudErrorCode> = {
