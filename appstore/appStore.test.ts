@@ -1,102 +1,42 @@
 // Pins the root store on the local back end: its start order after sign-in, its view states, report loads that race, sign-out and the close.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { runInAction } from 'mobx';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalCloud } from '../localcloud/start';
 import { NetworkStatus } from '../src/app/desktop/services/network';
-import { debouncedModelFlush, flushPendingModelUpdates } from './api/firebase';
-import { __resetLimboForTests } from './api/limboUpdates.api';
-import { PathsService, type SystemPaths } from './api/pathsService';
-import { AppStore } from './appStore';
-import { createLocalCloudClient, type LocalCloudClient } from './cloud/local/localCloudClient';
+import { flushPendingModelUpdates } from './api/firebase';
+import { PathsService } from './api/pathsService';
+import { COMPANY_SETTINGS_DOCUMENTS, type AppStore } from './appStore';
+import type { LocalCloudClient } from './cloud/local/localCloudClient';
 import { env } from './env';
+import { Chapter } from './models/chapter';
+import { MediaFile } from './models/mediaFile';
 import { Report } from './models/report';
+import { ReportGalleryDoc } from './models/reportGallery';
+import {
+  deferred,
+  NO_PATHS,
+  turn,
+  until,
+  useRootStoreWorld,
+  type Deferred,
+  type FakeFileService,
+  type FakeUiService,
+} from './models/testing/rootStoreFixture';
 import { NotifyUserException } from './services/fileService';
-import type { UiService } from './services/uiService';
-import { Compatibility } from './utils/compatibility';
 import { smartTagShardBytes, smartTags72Enabled } from './utils/featureFlags';
-import { createKeyValueStorage, createMemoryTextStore } from './utils/keyValueStorage';
-import { setAdditionalTransports } from './utils/log';
 
+const world = useRootStoreWorld();
 let cloud: LocalCloud;
 let client: LocalCloudClient;
-let stores: AppStore[] = [];
-const saved = {
-  firebase: env.firebase,
-  ui: env.ui,
-  fs: env.fs,
-  paths: env.paths,
-  network: env.network,
-  keyValueStorage: env.keyValueStorage,
-  ids: env._userIds,
-  version: env.version,
-  platform: env.platform,
-  compatibility: env.compatibility,
-  waitForAnimation: env.waitForAnimation,
-};
+let ui: FakeUiService;
+let fs: FakeFileService;
 
-const NO_PATHS: SystemPaths = {
-  appData: '',
-  userData: '',
-  temp: '',
-  home: '',
-  desktop: '',
-  documents: '',
-  pictures: '',
-  appPath: '',
-  logs: '',
-};
+beforeEach(() => {
+  ({ cloud, client, ui, fs } = world);
+});
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function fakeUiService() {
-  return {
-    setCurrentReportId: vi.fn(async () => {}),
-    setCurrentChapterId: vi.fn(),
-    notifyMcpLogin: vi.fn(),
-    notifyMcpLogout: vi.fn(),
-    onMcpRequestToken: vi.fn(),
-    restart: vi.fn(),
-    init: vi.fn(),
-  };
-}
-
-let ui: ReturnType<typeof fakeUiService>;
-let fs: { deleteFile: ReturnType<typeof vi.fn>; isLowOnSpace: ReturnType<typeof vi.fn> };
-
-function newStore(): AppStore {
-  const store = new AppStore();
-  stores.push(store);
-  return store;
-}
-
-async function signIn(uid = 'u1'): Promise<void> {
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(uid));
-}
+const newStore = () => world.newStore();
+const signIn = (uid = 'u1') => world.signIn(uid);
 
 function seedAccount(company: Record<string, unknown> = {}): void {
   cloud.admin.seedUser('u1', { user: { id: 'u1', cid: 'c1', email: 'ann@example.com' } });
@@ -106,56 +46,6 @@ function seedAccount(company: Record<string, unknown> = {}): void {
 async function storeInstallation(clientId = 'k1'): Promise<void> {
   await env.keyValueStorage!.setItem('client', { id: 'client', clientId });
 }
-
-beforeEach(async () => {
-  setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  __resetLimboForTests();
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  ui = fakeUiService();
-  fs = { deleteFile: vi.fn(async () => {}), isLowOnSpace: vi.fn(async () => false) };
-  env.firebase = new FirebaseService(client);
-  env.ui = ui as unknown as UiService;
-  env.fs = fs;
-  env.network = new NetworkStatus(undefined);
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.compatibility = new Compatibility();
-  env.setUserIds({ uid: '', cid: '' });
-  env.setFields({ version: '7.0.0', platform: 'linux', pendingBackendUpdates: 0 });
-  env.waitForAnimation = (callback) => setTimeout(callback, 0);
-});
-
-afterEach(async () => {
-  for (const store of stores) store.dispose();
-  stores = [];
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  await client.dispose();
-  await cloud.close();
-  __resetLimboForTests();
-  Object.assign(env, {
-    firebase: saved.firebase,
-    ui: saved.ui,
-    fs: saved.fs,
-    paths: saved.paths,
-    network: saved.network,
-    keyValueStorage: saved.keyValueStorage,
-    compatibility: saved.compatibility,
-    waitForAnimation: saved.waitForAnimation,
-  });
-  env.setUserIds(saved.ids);
-  env.setFields({ version: saved.version, platform: saved.platform, pendingBackendUpdates: 0 });
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
 
 /** Records the logged-in steps in the order they start and end. */
 function traceLoggedInSteps(store: AppStore, limbo: Deferred<void>) {
@@ -307,6 +197,167 @@ describe('the start of a window whose user is signed in', () => {
     await until(() => store.company.requiredVersion === '7.2.0');
     expect(smartTags72Enabled()).toBe(true);
     expect(smartTagShardBytes()).toBe(8 * 1024);
+    // A new required version restarts the window once everything is written.
+    await until(() => ui.restart.mock.calls.length > 0);
+  });
+});
+
+describe('the end of the logged-in start', () => {
+  it('starts the company settings only once the installation models have loaded', async () => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation();
+    await signIn();
+    const store = newStore();
+    const steps: string[] = [];
+    for (const name of ['loadDevice', 'loadSync', 'loadMedia', 'loadLibrary'] as const) {
+      const original = store[name].bind(store);
+      vi.spyOn(store, name).mockImplementation(async () => {
+        await original();
+        steps.push(`${name} done`);
+      });
+    }
+    const settings = vi
+      .spyOn(store, 'loadCompanySettings')
+      .mockImplementation(() => void steps.push('company settings'));
+
+    await store.init();
+    await until(() => settings.mock.calls.length > 0);
+    expect(steps.slice(0, 4).sort()).toEqual(
+      ['loadDevice done', 'loadLibrary done', 'loadMedia done', 'loadSync done'].sort(),
+    );
+    expect(steps.slice(4)).toEqual(['company settings']);
+  });
+
+  it('starts loading each settings document of the company in turn, without waiting for any', async () => {
+    const store = newStore();
+    const started: string[] = [];
+    for (const name of COMPANY_SETTINGS_DOCUMENTS) {
+      vi.spyOn(store.company[name], 'loadFromStore').mockImplementation(() => {
+        started.push(name);
+        return new Promise(() => {});
+      });
+    }
+    store.loadCompanySettings();
+    expect(started).toEqual(['tags', 'smartTags', 'services', 'servicesConfigDraft']);
+  });
+});
+
+describe('the chapter passed to the assistant context', () => {
+  it.each([
+    ['follows the open report', false, ['ch:1', 'Roof']],
+    ['is never passed while impersonating', true, undefined],
+  ])('%s', async (_label, impersonating, expected) => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation('k1');
+    if (impersonating) {
+      await env.keyValueStorage!.setItem('impersonation', {
+        user: { email: 'ann@example.com', name: 'Ann' },
+        clientId: 'k1',
+      });
+    }
+    await signIn();
+    const store = newStore();
+    const report = new Report();
+    report.setFields({ id: 'r1' });
+    vi.spyOn(store.reports, 'loadReport').mockResolvedValue(report);
+    const started = vi.spyOn(store, 'loadCompanySettings');
+    await store.init();
+    await until(() => started.mock.calls.length > 0);
+
+    await store.loadReport('r1');
+    const chapter = new Chapter();
+    chapter.setFields({ id: 'ch:1', name: 'Roof' });
+    report.setFields({ selectedChapter: chapter });
+    await turn();
+    expect(ui.setCurrentChapterId.mock.calls.at(-1)).toEqual(expected);
+    expect(store.device.isLoaded).toBe(!impersonating);
+  });
+});
+
+describe('the view state', () => {
+  it.each([
+    ['Loading', 'before the sign-in state is known', false, false],
+    ['LoginEmail', 'for a window nobody is signed in to', true, false],
+    ['Home', 'for a signed-in user', true, true],
+  ])('is %s %s', async (expected, _label, started, signedIn) => {
+    seedAccount({ requiredVersion: '7.0.0' });
+    await storeInstallation();
+    if (signedIn) await signIn();
+    const store = newStore();
+    if (started) await store.init();
+    store.refreshViewState('test');
+    expect(store.viewState).toBe(expected);
+  });
+});
+
+describe('the mobile screen state', () => {
+  it.each([
+    ['is left alone on the desktop', 'linux', false],
+    ['is started in a mobile build', 'android', true],
+  ] as const)('%s', async (_label, platform, started) => {
+    env.setFields({ platform });
+    const store = newStore();
+    await store.init();
+    expect(store.mobileUi._isInitialized).toBe(started);
+  });
+});
+
+describe('media use counts', () => {
+  it('take one use off the gallery files of the open report with that key, never below none', async () => {
+    env.setUserIds({ uid: 'u1', cid: 'c1' });
+    const store = newStore();
+    const report = new Report();
+    const files = [
+      ['a+1', 2],
+      ['a+1', 0],
+      ['b+2', 1],
+    ].map(([mediaBarKey, usageCount]) => {
+      const file = new MediaFile();
+      runInAction(() => Object.assign(file, { mediaBarKey, usageCount }));
+      return file;
+    });
+    const doc = new ReportGalleryDoc();
+    runInAction(() => {
+      report.id = 'r1';
+      doc.mediaFiles = files;
+      report.gallery.reportGalleryDocs = [doc];
+    });
+    await store.openReport(report);
+
+    store.removeUsedMedia('a+1');
+    expect(files.map((file) => file.usageCount)).toEqual([1, 0, 1]);
+  });
+});
+
+describe('disposing the root store', () => {
+  it('disposes the open report first and the calendars last', async () => {
+    const store = newStore();
+    const report = new Report();
+    report.setFields({ id: 'r1' });
+    await store.openReport(report);
+    const order: string[] = [];
+    const members = {
+      report,
+      reports: store.reports,
+      user: store.user,
+      company: store.company,
+      library: store.library,
+      sync: store.sync,
+      client: store.client,
+      ui: store.ui,
+      mobileUi: store.mobileUi,
+      calendar: store.calendar,
+      googleCalendar: store.googleCalendar,
+    };
+    for (const [name, member] of Object.entries(members)) {
+      const dispose = member.dispose.bind(member);
+      vi.spyOn(member, 'dispose').mockImplementation(() => {
+        order.push(name);
+        dispose();
+      });
+    }
+    store.dispose();
+    expect(order).toEqual(Object.keys(members));
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import {
   action,
+  comparer,
   configure,
   makeObservable,
   observable,
@@ -17,10 +18,13 @@ import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
 import { emitException, showUserError } from './api/notifications.api';
 import { getReauthTokenPath } from './api/paths';
 import { env } from './env';
+import { CalendarStore } from './models/calendarStore';
 import { Client } from './models/client';
 import { Company } from './models/company';
 import { Device } from './models/device';
+import { GoogleCalendarStore } from './models/googleCalendarStore';
 import { Library } from './models/library';
+import { MobileUi } from './models/mobileUi';
 import { BaseModel } from './models/baseModel';
 import type { Report } from './models/report';
 import { Reports } from './models/reports';
@@ -54,6 +58,41 @@ export const REPLAY_DELAY_MS = 500;
 export const LOW_DISK_SPACE_MESSAGE =
   'You are running low on disk space.  Please free up at least 1 GB of space on your primary hard drive.';
 export const REPORT_GALLERY_TAB_ID = 'report-gallery';
+
+/** The company's settings documents, loaded in this order once the logged-in models are up. */
+export const COMPANY_SETTINGS_DOCUMENTS = [
+  'tags',
+  'smartTags',
+  'services',
+  'servicesConfigDraft',
+] as const;
+
+/** A settings document of the company: it loads its document and follows it. */
+interface CompanySettingsDocument {
+  loadFromStore(): unknown;
+}
+
+/** A local media folder as the media use counts reach it. */
+interface UsedMediaFolder {
+  addUsedMedia?(mediaBarKey: string): void;
+  removeUsedMedia?(mediaBarKey: string): void;
+}
+
+interface CountedMediaFile {
+  readonly mediaBarKey: string;
+  incrementUsage(): void;
+  decrementUsage(): void;
+}
+
+/** The open report's media as the use counts reach them. */
+interface CountedReport {
+  readonly allMediaFiles?: readonly CountedMediaFile[];
+  readonly gallery?: { readonly mediaFiles: readonly CountedMediaFile[] };
+}
+
+interface CameraAspectRatioTarget {
+  saveCameraAspectRatio(ratio: number): unknown;
+}
 
 interface UpdateChecker {
   checkForUpdates(): unknown;
@@ -89,8 +128,11 @@ export class AppStore extends BaseModel {
   @observable.ref client = new Client();
   @observable.ref device = new Device();
   @observable.ref ui = new Ui();
+  @observable.ref mobileUi = new MobileUi();
   @observable.ref library = new Library();
   @observable.ref sync = new Sync();
+  @observable.ref calendar = new CalendarStore();
+  @observable.ref googleCalendar = new GoogleCalendarStore();
   @observable.ref report: Report | null = null;
   @observable viewState: ViewState = 'Loading';
 
@@ -107,6 +149,9 @@ export class AppStore extends BaseModel {
     // The report model has none of the members the UI store reads of it yet (its gallery and
     // media), which the compiler takes for an unrelated type.
     this.ui.updateLineage(this as unknown as UiRoot);
+    this.mobileUi.updateLineage(this);
+    this.calendar.updateLineage(this);
+    this.googleCalendar.updateLineage(this);
   }
 
   // Start
@@ -120,13 +165,15 @@ export class AppStore extends BaseModel {
       log.error('ui init failed', error);
       this.handleError(error);
     });
+    if (env.isMobile) this.mobileUi.init();
     this.setViewState('Loading');
     this.ui.setLoadingStatus('Loading...');
     await this.client.init();
+    if (env.isMobile) this.passCameraAspectRatio();
     await this.user.init();
     (this as AppStore).setFields({ company: this.user.company });
     this.registerFeatureFlags();
-    this.company.init();
+    await this.company.init();
     this.refreshViewState('appstore init');
     this.disposers.push(
       when(
@@ -141,6 +188,15 @@ export class AppStore extends BaseModel {
     );
     env.on('background', this.handleAppBackgrounded);
     if (env.isDesktop) await this.checkDiskSpace();
+  }
+
+  private passCameraAspectRatio(): void {
+    const camera = this.ui.cameraUi as Partial<CameraAspectRatioTarget>;
+    if (typeof camera.saveCameraAspectRatio !== 'function') {
+      log.warn('The camera state takes no aspect ratio');
+      return;
+    }
+    camera.saveCameraAspectRatio(this.client.cameraAspectRatio);
   }
 
   private registerFeatureFlags(): void {
@@ -184,6 +240,24 @@ export class AppStore extends BaseModel {
     await applyLimboUpdates();
     this.applyRestoreState();
     await Promise.all([this.loadDevice(), this.loadSync(), this.loadMedia(), this.loadLibrary()]);
+    this.loadCompanySettings();
+  }
+
+  /** Starts loading the company's settings documents; the start does not wait for them. */
+  loadCompanySettings(): void {
+    const { company } = this;
+    for (const name of COMPANY_SETTINGS_DOCUMENTS) {
+      const document: CompanySettingsDocument = company[name];
+      const failed = (error: unknown) => {
+        log.error(`Unable to load the company's ${name}`, error);
+        env.onError(error);
+      };
+      try {
+        Promise.resolve(document.loadFromStore()).catch(failed);
+      } catch (error) {
+        failed(error);
+      }
+    }
   }
 
   async initLimbo(): Promise<void> {
@@ -278,6 +352,15 @@ export class AppStore extends BaseModel {
         () => {
           this.resetSync().catch((error: unknown) => log.error('resetSync failed', error));
         },
+      ),
+      // Keeps the assistant's context on the chapter being edited.
+      reaction(
+        () => {
+          const chapter = this.report?.selectedChapter;
+          return [chapter?.id ?? null, chapter?.name ?? null] as const;
+        },
+        ([id, name]) => uiService().setCurrentChapterId(id, name),
+        { fireImmediately: true, equals: comparer.structural },
       ),
     );
   }
@@ -447,7 +530,34 @@ export class AppStore extends BaseModel {
     this.sync.dispose();
     this.client.dispose();
     this.ui.dispose();
+    this.mobileUi.dispose();
+    this.calendar.dispose();
+    this.googleCalendar.dispose();
     this.stopReactionErrors?.();
+  }
+
+  // Media use counts
+
+  /** One more use of a media-bar item: in every local folder and on every file of the report. */
+  addUsedMedia(mediaBarKey: string): void {
+    for (const folder of this.client.mediaFolders as UsedMediaFolder[]) {
+      folder.addUsedMedia?.(mediaBarKey);
+    }
+    const report = this.report as CountedReport | null;
+    for (const file of report?.allMediaFiles ?? []) {
+      if (file.mediaBarKey === mediaBarKey) file.incrementUsage();
+    }
+  }
+
+  /** One use less: in every local folder and on the report's gallery files. */
+  removeUsedMedia(mediaBarKey: string): void {
+    for (const folder of this.client.mediaFolders as UsedMediaFolder[]) {
+      folder.removeUsedMedia?.(mediaBarKey);
+    }
+    const report = this.report as CountedReport | null;
+    for (const file of report?.gallery?.mediaFiles ?? []) {
+      if (file.mediaBarKey === mediaBarKey) file.decrementUsage();
+    }
   }
 
   readonly handleAppBackgrounded = (): void => {

@@ -1,4 +1,4 @@
-// Pins a report's structure end to end on the local back end: opening, sections, fields and observations, each change stored and seen by a second client, and a restart that reloads the same report.
+// Pins a report end to end on the local back end: opening, sections, fields and observations, its companion documents, each change stored and seen by a second client, and a restart that reloads the same report.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,7 +24,9 @@ import { createLocalCloudClient, type LocalCloudClient } from './cloud/local/loc
 import type { DocumentData } from './cloud/types';
 import { env } from './env';
 import type { Chapter } from './models/chapter';
-import type { Report } from './models/report';
+import { Report } from './models/report';
+import { ObservationSmartTag } from './models/reportSmartTags';
+import { ReportTable } from './models/reportSummary';
 import type { Section } from './models/section';
 import { createKeyValueStorage, createMemoryTextStore } from './utils/keyValueStorage';
 import { setAdditionalTransports } from './utils/log';
@@ -473,5 +475,163 @@ describe('a restart', () => {
       'Drains',
       'Blank',
     ]);
+  });
+});
+
+describe('companion documents', () => {
+  const companionPath = (sub: string) => `${REPORT_PATH}/${sub}`;
+
+  function seedCompanions(): void {
+    cloud.admin.setDoc('reports', companionPath('summary/data'), {
+      summaryData: { tables: ['tbl:rooms'], standardSummaryOrder: 300 },
+      tbl: { 'tbl:rooms': { id: 'tbl:rooms', name: 'Rooms', rows: ['tbr:size'] } },
+      tbr: { 'tbr:size': { id: 'tbr:size', headerOverride: 'Size' } },
+    });
+    cloud.admin.setDoc('reports', companionPath('smartTags/data'), {
+      smartTagData: { tags: ['ost:attic'] },
+      ost: { 'ost:attic': { id: 'ost:attic', observationId: 'obs:worn', details: 'Attic' } },
+    });
+    cloud.admin.setDoc('reports', companionPath('activity/data'), {
+      reportActivity: { entries: ['act:made'] },
+      act: { 'act:made': { id: 'act:made', activityType: 'report_created', timestamp: 5 } },
+    });
+    cloud.admin.setDoc('reports', companionPath('gallery/gal:main'), {
+      media: { id: 'gal:main', order: 100, mediaFiles: ['mf:front'] },
+      mf: { 'mf:front': { id: 'mf:front', filename: 'front.jpg', mediaFileType: 'report' } },
+    });
+    cloud.admin.setDoc('reports', companionPath('findings/fnd:1'), {
+      ruleId: 'rr:gfci',
+      mode: 'live',
+      status: 'proposed',
+      severity: 'block',
+      message: 'No GFCI noted in the kitchen',
+    });
+    cloud.admin.setDoc('reports', companionPath('fills/fill:year'), {
+      status: 'applied',
+      target: { kind: 'report-field', field: 'yearBuilt' },
+      value: '',
+    });
+  }
+
+  it('load with the report', async () => {
+    seedCompanions();
+    const report = await openReport();
+    const summary = report.reportSummary;
+    expect(summary.isLoaded).toBe(true);
+    expect(
+      summary.tables.map((table) => [table.name, table.orderedRows[0]?.headerOverride]),
+    ).toEqual([['Rooms', 'Size']]);
+    expect(summary.standardSummaryOrder).toBe(300);
+    expect(report.reportSmartTags.ostsForObservation(['obs:none', 'ost:attic'])).toHaveLength(1);
+    expect(report.activity.entries.map((entry) => entry.activityType)).toEqual(['report_created']);
+    expect(report.gallery.mediaFiles.map((file) => file.id)).toEqual(['mf:front']);
+  });
+
+  it('are written back through the edit road, and a missing summary is created with its first change', async () => {
+    const report = await openReport();
+    const summary = report.reportSummary;
+    expect(summary.exists).toBe(false);
+    const table = new ReportTable();
+    summary.addToArray('tables', table);
+    table.setFields({ name: 'Windows' });
+    const tag = new ObservationSmartTag();
+    tag.setFields({ groupId: 'stg:loc', observationId: 'obs:worn', details: 'North slope' });
+    report.reportSmartTags.addOsts([tag]);
+
+    const summaryDoc = await save(companionPath('summary/data'), (d) => d.tbl !== undefined);
+    expect(summaryDoc).toEqual({
+      summaryData: { tables: [table.id] },
+      tbl: { [table.id]: { id: table.id, name: 'Windows', rows: [] } },
+    });
+    const tags = await save(companionPath('smartTags/data'), (d) => d.ost !== undefined);
+    expect((tags.ost as DocumentData)[tag.id]).toMatchObject({ details: 'North slope' });
+    expect((await seenByOther(companionPath('summary/data')))?.summaryData).toEqual({
+      tables: [table.id],
+    });
+  });
+
+  it('move tables from the legacy list of the report into a summary that has none', async () => {
+    cloud.admin.setDoc('reports', REPORT_PATH, {
+      report: { id: REPORT_ID, clientName: 'Ada Lovelace', smartTables: ['tbl:legacy'] },
+      tbl: { 'tbl:legacy': { id: 'tbl:legacy', name: 'Legacy', rows: [] } },
+    });
+    const report = await openReport();
+    expect(report.reportSummary.tables.map((table) => table.id)).toEqual(['tbl:legacy']);
+    expect(report.smartTables).toEqual([]);
+    const summaryDoc = await save(companionPath('summary/data'), (d) => d.tbl !== undefined);
+    expect(summaryDoc.summaryData).toEqual({ tables: ['tbl:legacy'] });
+    const reportDoc = await save(REPORT_PATH, (d) => d.tbl === undefined);
+    expect((reportDoc.report as DocumentData).smartTables).toEqual([]);
+  });
+
+  it('create the findings and fills stores on first use and write their resolutions back', async () => {
+    seedCompanions();
+    const report = await openReport();
+    const findings = report.findings;
+    expect(report.findings).toBe(findings);
+    await until(() => findings.isLoaded && report.fills.isLoaded);
+    expect(report.fills.unconfirmedOnReport.map((fill) => fill.id)).toEqual(['fill:year']);
+
+    findings.dismiss(findings.docs.get('fnd:1')!, ' Not a kitchen ');
+    report.fills.confirm(report.fills.unconfirmedOnReport);
+    expect(report.fills.unconfirmedOnReport).toEqual([]);
+    await until(() => stored(companionPath('fills/fill:year'))?.confirmedBy === 'u1');
+    await until(() => stored(companionPath('findings/fnd:1'))?.status === 'dismissed');
+    expect(stored(companionPath('findings/fnd:1'))).toMatchObject({
+      dismissReason: 'Not a kitchen',
+      resolvedBy: 'u1',
+    });
+  });
+
+  it('are unloaded by dispose and follow the documents no longer', async () => {
+    seedCompanions();
+    const report = await openReport();
+    const { reportSummary, reportSmartTags } = report;
+    const findings = report.findings;
+    await until(() => findings.isLoaded);
+    await appStore.closeReport();
+
+    expect([reportSummary.isLoaded, reportSummary.tables, reportSmartTags.allTags]).toEqual([
+      false,
+      [],
+      [],
+    ]);
+    expect([findings.isLoaded, findings.docs.size]).toEqual([false, 0]);
+    expect(env.getDocPathModel(reportSummary.docPath)).toBeUndefined();
+    await other.db('reports').updateDoc(companionPath('summary/data'), {
+      'summaryData.standardSummaryOrder': 900,
+    });
+    await other.db('reports').getDoc(companionPath('summary/data'));
+    for (let i = 0; i < 20; i++) await turn();
+    expect(reportSummary.standardSummaryOrder).toBe(300);
+  });
+
+  it('keep a template summary beside the template, and the template its legacy tables', async () => {
+    const templatePath = 'co/c1/templates/Residential';
+    cloud.admin.setDoc('default', `${templatePath}/summary/data`, {
+      summaryData: { standardSummaryOrder: 100 },
+    });
+    const template = Report.loadFromJson({
+      report: { id: 'Residential', isTemplate: true, smartTables: ['tbl:kept'] },
+      tbl: { 'tbl:kept': { id: 'tbl:kept', name: 'Kept' } },
+    });
+    try {
+      await template.initSummary();
+      expect(template.reportSummary.docPath).toBe(`${templatePath}/summary/data`);
+      expect(template.reportSummary.tables.map((table) => table.id)).toEqual(['tbl:kept']);
+      expect(template.smartTables.map((table) => table.id)).toEqual(['tbl:kept']);
+      flushPendingModelUpdates();
+      await until(
+        () =>
+          String(
+            (
+              cloud.admin.getDoc('default', `${templatePath}/summary/data`)?.data.summaryData as
+                DocumentData | undefined
+            )?.tables,
+          ) === 'tbl:kept',
+      );
+    } finally {
+      template.dispose();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { identifier, serializable } from 'serializr';
 import { formatEmailAddress } from '../../common/strings';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { agentsDocPath } from '../api/docPaths';
-import { NO_PREFIX } from '../serializationUtils';
+import { NO_PREFIX, serializeModified, type JsonObject } from '../serializationUtils';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 
 export const AGENT_ROLES = [
@@ -60,6 +60,21 @@ export class Agent extends BaseFirestoreModel {
       const parent = this.parent as { prepareForUpdate?: () => void } | null;
       parent?.prepareForUpdate?.();
     }
+  }
+
+  /**
+   * An agent document keeps its fields at the top level, where the registry of left-out defaults
+   * cannot find them: without this a field another device set back to its default (an erased
+   * phone) would keep its old value here.
+   */
+  override update(json: JsonObject): void {
+    if (this.companyOwned) {
+      const defaults = serializeModified(new Agent(), { includeDefaults: true });
+      delete defaults.id;
+      super.update({ ...defaults, ...json });
+      return;
+    }
+    super.update(json);
   }
 
   @computed get isEmpty(): boolean {

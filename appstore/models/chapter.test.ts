@@ -168,12 +168,14 @@ describe('chapter document', () => {
     ['a stored collapsed state', { displayAsCollapsed: true, isCollapsed: false }, false],
     ['a stored collapsed state', { displayAsCollapsed: false, isCollapsed: true }, true],
   ])(
-    'gives a field record with %s, stored as %j, the collapsed state %s',
+    'gives a field record with %s, stored as %j, the collapsed state %s in either layout',
     (_c, stored, expected) => {
       const json = exteriorDocument();
       (json.f as RecordSet)['f:mat01'] = { id: 'f:mat01', name: 'Material', ...stored };
-      const chapter = load(json);
-      expect(sectionNamed(chapter, 'Roof').fields[0].isCollapsed).toBe(expected);
+      for (const layout of [json, flatten(json)]) {
+        const chapter = load(layout, makeReport(`rep:${chapters.length}`.padEnd(20, 'A')));
+        expect(sectionNamed(chapter, 'Roof').fields[0].isCollapsed).toBe(expected);
+      }
     },
   );
 

@@ -11,7 +11,7 @@ import {
   getObservationKey,
   ID_PREFIXES,
 } from '../../common/ids';
-import { ORDER_STEP, spaceOutOrders, updateToMatch } from '../api/arrays';
+import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
 import { registerChapterForDebug } from '../api/debug';
 import { isDocTooBig } from '../api/firestore.api';
 import { showWarning } from '../api/notifications.api';
@@ -22,9 +22,11 @@ import { getLog } from '../utils/log';
 import { getUniqueName, nextAvailableName } from '../utils/stringUtils';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
 import { lazyListOfRootReferences } from './lazyReferences';
+import { migrateChapter } from './migrations/chapter.migrations';
 import { navIconFor, type NavIcon } from './sectionIcons';
 import type { Report } from './report';
 import { Section } from './section';
+import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 
 const log = getLog('chapter');
 
@@ -55,9 +57,12 @@ function isMapObject(value: unknown): value is JsonObject {
 
 /** Ids of the field records of a chapter document that carry no collapsed state of their own. */
 function fieldIdsWithoutCollapsedState(json: JsonObject): string[] {
-  const fields = json[ID_PREFIXES.field];
-  if (!isMapObject(fields)) return [];
-  return Object.entries(fields)
+  const grouped = json[ID_PREFIXES.field];
+  // Read as the records themselves are: from their map, else from the top level (older layout).
+  const records = isMapObject(grouped)
+    ? Object.entries(grouped)
+    : Object.entries(json).filter(([key]) => key.startsWith(`${ID_PREFIXES.field}:`));
+  return records
     .filter(([, record]) => isMapObject(record) && !('isCollapsed' in record))
     .map(([id]) => id);
 }
@@ -267,6 +272,11 @@ export class Chapter extends BaseFirestoreModel<Report> {
     log.timeEnd(timer, SLOW_UPDATE_MS);
   }
 
+  /** Older layouts are brought up to date as they are read; the data layer writes the result back. */
+  override migrateJson(json: JsonObject): JsonObject | undefined {
+    return migrateChapter(json);
+  }
+
   override handleSnapshot(snapshot: ModelSnapshot): void {
     super.handleSnapshot(snapshot);
     this.warnIfTooBig(snapshot.data() ?? {});
@@ -468,23 +478,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
   // Template
 
   /** Merges the sections with those of the template's chapter of the same name. */
-  applyTemplate(template: Report): void {
-    const match =
-      template.visibleChapters.find((chapter) => chapter.name === this.name) ??
-      template.chapters.find((chapter) => chapter.name === this.name);
-    if (!match) {
-      log.debug('Unable to find matching chapter %s in new template.', this.name);
-      return;
-    }
-    const merged = updateToMatch(this.sections, match.sections);
-    (this as Chapter).setFields({ sections: merged });
-    // Sections that came from the template join this chapter.
-    for (const section of merged) {
-      if (section.parent !== this) section.updateLineage(this);
-    }
-    for (const section of this.visibleSections) {
-      if (!section.isAdded) section.applyTemplate(match);
-    }
+  applyTemplate(template: TemplateReport): void {
+    applyTemplateToChapter(this, template);
   }
 
   // Publishing

@@ -28,6 +28,14 @@ import {
   type SmartTagFilterTarget,
 } from '../utils/smartTagFilters';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
+import {
+  Impersonation,
+  type ImpersonateButtonState,
+  type ImpersonatedUserRecord,
+  type ImpersonationRoot,
+  type ImpersonationSettings,
+  type ImpersonationUser,
+} from './impersonation';
 import { LOCAL_MEDIA_ID_PREFIX, LocalMedia } from './localMedia';
 
 const log = getLog('appstore/models/client');
@@ -121,14 +129,14 @@ export interface LoginCodeResult {
 }
 
 /** What the settings read of the root store that holds them. */
-export interface ClientRoot {
-  readonly user: { readonly isLoggedIn: boolean; readonly isChild: boolean };
-  readonly ui: {
+export interface ClientRoot extends Omit<ImpersonationRoot, 'user' | 'ui' | 'setViewState'> {
+  readonly user: ImpersonationUser & { readonly isChild: boolean };
+  readonly ui: ImpersonationRoot['ui'] & {
     readonly rightTab?: { readonly id?: string } | null;
     setFields(values: { requiresOnboarding: boolean }): unknown;
   };
   readonly report: { readonly id?: string; readonly activeObservation?: unknown } | null;
-  setViewState(state: 'Home', caller?: string): void;
+  setViewState(state: 'Home' | 'Loading', caller?: string): void;
 }
 
 interface AuthService {
@@ -237,6 +245,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   @observable.ref private startupRestore: RestoreState | null = null;
   private survivalTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly impersonation = new Impersonation(this, () => this.root);
 
   constructor() {
     super();
@@ -258,6 +267,8 @@ export class Client extends BaseAutoSaveLocalModel {
 
   async init(): Promise<void> {
     await this.load();
+    await this.tryLoadImpersonationSettings();
+    await this.resumePendingImpersonation();
     log.debug('clientId:', this.clientId);
     await this.initializeRestoreState();
     if (!KEPT_CAMERA_ASPECT_RATIOS.includes(this.cameraAspectRatio)) {
@@ -342,6 +353,50 @@ export class Client extends BaseAutoSaveLocalModel {
     this.stopSurvivalTimer();
     this.hints.dispose();
     for (const folder of this.mediaFolders) folder.dispose();
+  }
+
+  // Impersonation
+
+  /** The impersonation settings as this run applied them; null when not impersonating. */
+  get impersonationSettings(): ImpersonationSettings | null {
+    return this.impersonation.settings;
+  }
+
+  getImpersonationSettings(): Promise<ImpersonationSettings | null> {
+    return this.impersonation.getImpersonationSettings();
+  }
+
+  tryLoadImpersonationSettings(): Promise<void> {
+    return this.impersonation.tryLoadImpersonationSettings();
+  }
+
+  resumePendingImpersonation(): Promise<void> {
+    return this.impersonation.resumePendingImpersonation();
+  }
+
+  impersonateByEmail(email: string, user?: ImpersonatedUserRecord): Promise<void> {
+    return this.impersonation.impersonateByEmail(email, user);
+  }
+
+  doImpersonate(email: string, user?: ImpersonatedUserRecord): Promise<void> {
+    return this.impersonation.doImpersonate(email, user);
+  }
+
+  /** The action of the administrator's user list. */
+  impersonateFromUserList(user: ImpersonatedUserRecord): Promise<void> {
+    return this.impersonation.impersonateFromUserList(user);
+  }
+
+  unImpersonate(): Promise<Record<string, unknown> | undefined> {
+    return this.impersonation.unImpersonate();
+  }
+
+  logoutImpersonator(email?: string): Promise<void> {
+    return this.impersonation.logoutImpersonator(email);
+  }
+
+  impersonateButtonFor(member: { uid?: string; id?: string }): ImpersonateButtonState {
+    return this.impersonation.impersonateButtonFor(member);
   }
 
   // Display

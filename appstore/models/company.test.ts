@@ -1,4 +1,4 @@
-// Pins the company model on the local back end: its document layout, and how a loaded document sets the beta flag and the compatibility gates.
+// Pins the company model on the local back end: its document layout, how a loaded document sets the beta flag, the gates and the time zone, the restarts on a new required version or a mismatched build, and the plug-in hooks it installs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess } from '../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
@@ -20,8 +20,37 @@ const saved = {
   firebase: env.firebase,
   ids: env._userIds,
   isBeta: env.isBeta,
+  isImpersonating: env.isImpersonating,
   compatibility: env.compatibility,
+  ui: env.ui,
+  hooks: { ...env.hooks },
 };
+const globals = globalThis as { appStore?: unknown };
+
+/** The root store and UI service a restart goes through, recording the order of the steps. */
+function fakeShell() {
+  const steps: string[] = [];
+  const shell = {
+    steps,
+    prepareToClose: vi.fn(async () => {
+      steps.push('prepareToClose');
+    }),
+    logout: vi.fn(async () => {
+      steps.push('logout');
+    }),
+    ui: {
+      confirmUi: {
+        alert: vi.fn(async (text: string) => {
+          steps.push(`alert: ${text}`);
+          return true;
+        }),
+      },
+    },
+  };
+  globals.appStore = shell;
+  env.ui = { restart: vi.fn(() => steps.push('restart')) };
+  return shell;
+}
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -74,7 +103,10 @@ afterEach(async () => {
   env.firebase = saved.firebase;
   env.setUserIds(saved.ids);
   env.compatibility = saved.compatibility;
-  env.setFields({ isBeta: saved.isBeta });
+  env.ui = saved.ui;
+  Object.assign(env.hooks, saved.hooks);
+  delete globals.appStore;
+  env.setFields({ isBeta: saved.isBeta, isImpersonating: saved.isImpersonating });
   vi.restoreAllMocks();
 });
 
@@ -116,7 +148,13 @@ describe('a loaded company document', () => {
 
   it('reads its fields from the company entry of the document and writes them back there', async () => {
     cloud.admin.seedCompany('c1', {
-      company: { id: 'c1', requiredVersion: '7.1.0', feat_smarttag72: true, smartTagShardKb: 64 },
+      company: {
+        id: 'c1',
+        requiredVersion: '7.1.0',
+        feat_smarttag72: true,
+        smartTagShardKb: 64,
+        timezone: 'America/Chicago',
+      },
     });
     const company = await startedCompany();
     expect(company).toMatchObject({
@@ -131,7 +169,13 @@ describe('a loaded company document', () => {
     flushPendingModelUpdates();
     await until(() => (stored()?.company as DocumentData).smartTagShardKb === 200);
     expect(stored()).toEqual({
-      company: { id: 'c1', requiredVersion: '7.1.0', feat_smarttag72: true, smartTagShardKb: 200 },
+      company: {
+        id: 'c1',
+        requiredVersion: '7.1.0',
+        feat_smarttag72: true,
+        smartTagShardKb: 200,
+        timezone: 'America/Chicago',
+      },
     });
   });
 
@@ -158,5 +202,117 @@ describe('a loaded company document', () => {
     cloud.admin.updateDoc('default', PATH, { 'company.buildChannel': 'beta' });
     await until(() => company.buildChannel === 'beta');
     expect(init).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the time zone of a loaded company', () => {
+  const system = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+  it.each([
+    ['is filled from the computer when empty', '', false, system],
+    ['is left empty while impersonating', '', true, ''],
+    ['keeps a zone already set', 'Europe/Dublin', false, 'Europe/Dublin'],
+  ])('%s', async (_label, timezone, isImpersonating, expected) => {
+    env.setFields({ isImpersonating });
+    cloud.admin.seedCompany('c1', { company: { id: 'c1', timezone } });
+    const company = await startedCompany();
+    expect(company.timezone).toBe(expected);
+    flushPendingModelUpdates();
+    await until(() => (stored()?.company as DocumentData).timezone === expected);
+  });
+});
+
+describe('a new required version', () => {
+  it('writes what is queued, prepares the window to close and restarts, only when it changes', async () => {
+    const shell = fakeShell();
+    cloud.admin.seedCompany('c1', {
+      company: { id: 'c1', requiredVersion: '7.1.0', timezone: 'UTC' },
+    });
+    const company = await startedCompany();
+    await turn();
+    expect(shell.steps).toEqual([]);
+
+    company.setFields({ name: 'Queued before the restart' });
+    cloud.admin.updateDoc('default', PATH, { 'company.requiredVersion': '7.2.0' });
+    await until(() => shell.steps.includes('restart'));
+    expect(shell.steps).toEqual(['prepareToClose', 'restart']);
+    await until(() => (stored()?.company as DocumentData).name === 'Queued before the restart');
+  });
+});
+
+describe('a mismatched build', () => {
+  it('alerts, logs out and restarts, and its start never finishes', async () => {
+    const shell = fakeShell();
+    const company = new Company();
+    companies.push(company);
+    company.isMismatchedBuild = true;
+    let started = false;
+    void company.init().then(() => {
+      started = true;
+    });
+    await until(() => shell.steps.includes('restart'));
+    expect(shell.steps).toEqual([
+      "alert: This app is not compatible with your company's settings.  Please check with your administrator.",
+      'logout',
+      'restart',
+    ]);
+    await turn();
+    expect(started).toBe(false);
+    expect(company.isInitialized).toBe(false);
+  });
+});
+
+describe('the company plug-in script', () => {
+  const publish = (html: string) =>
+    env.hooks.beforePublish({ html, json: {}, report: null, htmlParser: null });
+
+  it('installs the hooks it sets, follows a changed script and removes them when cleared', async () => {
+    cloud.admin.seedCompany('c1', {
+      company: {
+        id: 'c1',
+        timezone: 'UTC',
+        pluginJs: "hooks.beforePublish = ({ html }) => html + '!';",
+      },
+    });
+    const company = await startedCompany();
+    await until(() => publish('<p>') === '<p>!');
+
+    cloud.admin.updateDoc('default', PATH, {
+      'company.pluginJs': "hooks.onReportLoad = () => {}; hooks.beforePublish = () => 'v2';",
+    });
+    await until(() => publish('<p>') === 'v2');
+    expect(env.hooks.onReportLoad).not.toBe(saved.hooks.onReportLoad);
+
+    cloud.admin.updateDoc('default', PATH, { 'company.pluginJs': '' });
+    await until(() => publish('<p>') === undefined);
+    expect(env.hooks).toMatchObject(saved.hooks);
+    expect(company.pluginJs).toBe('');
+  });
+
+  it('keeps the hooks set before the script failed, and logs the failure', async () => {
+    const lines: string[] = [];
+    setAdditionalTransports([
+      (_t, _n, level, ...args) => lines.push(`${level}: ${String(args[0])}`),
+    ]);
+    cloud.admin.seedCompany('c1', {
+      company: {
+        id: 'c1',
+        timezone: 'UTC',
+        pluginJs: "hooks.beforePublish = () => 'set'; null.boom;",
+      },
+    });
+    await startedCompany();
+    await until(() => lines.includes('error: error evaluating custom js'));
+    expect(publish('<p>')).toBe('set');
+  });
+
+  it('ends with the company', async () => {
+    cloud.admin.seedCompany('c1', {
+      company: { id: 'c1', timezone: 'UTC', pluginJs: "hooks.beforePublish = () => 'mine';" },
+    });
+    const company = await startedCompany();
+    await until(() => publish('') === 'mine');
+    company.dispose();
+    expect(env.hooks.beforePublish).toBe(saved.hooks.beforePublish);
   });
 });

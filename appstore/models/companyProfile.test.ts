@@ -1,15 +1,14 @@
 // Pins a company profile's answers (reply-to address, logos, address block, currency) and the replacement of its images.
 import { describe, expect, it, vi } from 'vitest';
-import { CompanyProfile, type ProfileCompany, type ProfileMediaFile } from './companyProfile';
+import { CompanyProfile, type ProfileCompany } from './companyProfile';
 import { MediaFile } from './mediaFile';
 
-class TrackedMedia extends MediaFile implements ProfileMediaFile {
-  copyToLibrary = vi.fn(async (_kind: 'asset') => undefined);
-  delete = vi.fn(async () => undefined);
-}
-
-function media(filename: string): TrackedMedia {
-  const file = new TrackedMedia();
+// Whatever file operations the media model has of its own, these record their calls.
+function media(filename: string) {
+  const file = Object.assign(new MediaFile(), {
+    copyToLibrary: vi.fn(async (_kind: 'asset') => undefined),
+    delete: vi.fn(async () => undefined),
+  });
   file.setFields({ filename });
   return file;
 }

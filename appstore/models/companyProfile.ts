@@ -21,10 +21,10 @@ export interface ProfileCompany {
 }
 
 /** The file operations a profile's images need of the media layer. */
-export interface ProfileMediaFile extends MediaFile {
+export type ProfileMediaFile = MediaFile & {
   copyToLibrary(kind: 'asset'): unknown;
   delete(): unknown;
-}
+};
 
 const EURO_COUNTRIES: ReadonlySet<string> = new Set([
   'IE',

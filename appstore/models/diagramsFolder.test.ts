@@ -1,12 +1,12 @@
 // Pins a diagrams folder's media handling: adding files copies them into the library, selection and visibility.
 import { describe, expect, it, vi } from 'vitest';
-import { DiagramsFolder, type FolderMediaFile } from './diagramsFolder';
+import { DiagramsFolder } from './diagramsFolder';
 import { MediaFile } from './mediaFile';
 
-class TrackedMedia extends MediaFile implements FolderMediaFile {
-  initDefaults = vi.fn();
-  copyToLibrary = vi.fn(async () => undefined);
-  copyToCurrentReport = vi.fn(async () => undefined);
+class TrackedMedia extends MediaFile {
+  override initDefaults = vi.fn();
+  override copyToLibrary = vi.fn(async () => undefined);
+  override copyToCurrentReport = vi.fn(async () => undefined);
 }
 
 describe('a diagrams folder', () => {

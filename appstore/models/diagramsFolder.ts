@@ -14,13 +14,6 @@ import { MediaFile } from './mediaFile';
 
 const log = getLog('diagramsFolder');
 
-/** The media layer's operations that adding a file to the folder uses. */
-export interface FolderMediaFile extends MediaFile {
-  initDefaults(): void;
-  copyToLibrary(kind?: string): Promise<unknown>;
-  copyToCurrentReport(): Promise<unknown>;
-}
-
 /** What a folder asks of the user that holds it. */
 export interface DiagramsFolderOwner {
   removeDiagramsFolder(folder: DiagramsFolder): Promise<void>;
@@ -87,7 +80,7 @@ export class DiagramsFolder extends BaseFirestoreModel {
     this.isLoadingMedia = value;
   }
 
-  async addMediaFiles(files: readonly FolderMediaFile[]): Promise<void> {
+  async addMediaFiles(files: readonly MediaFile[]): Promise<void> {
     log.info(
       'addMediaFiles',
       files.map((file) => file.debugName),

@@ -27,6 +27,7 @@ import { companyObservationModifiers, type ObservationModifierSet } from './obse
 import type { Report } from './report';
 import type { Section } from './section';
 import type { SectionObservation } from './sectionObservation';
+import { applyTemplateToField } from './templateMerge';
 import {
   EMPTY_DISPLAY_VALUE,
   parseTierValue,
@@ -747,19 +748,7 @@ export class Field extends BaseModel<Section> {
 
   /** Takes the template field's options and settings; the values stay only when modified. */
   applyTemplate(template: TemplateField): void {
-    let values = this.isModified ? [...this.values] : [];
-    if (values.length === 0 && template.isFirstOptionDefault && template.options.length > 0) {
-      values = [template.tieredOptions[0]];
-    }
-    this.setFields({
-      isFirstOptionDefault: template.isFirstOptionDefault,
-      displayAsCheckboxes: template.displayAsCheckboxes ?? false,
-      displayAsTablePlaceholder: template.displayAsTablePlaceholder ?? false,
-      tablePlaceholderId: template.tablePlaceholderId ?? '',
-      options: [...template.options],
-      defaultLibraryIds: [...template.defaultLibraryIds],
-      values,
-    } as Partial<this>);
+    applyTemplateToField(this, template);
   }
 
   /** A variant's field follows its original's configuration; values and identity stay its own. */

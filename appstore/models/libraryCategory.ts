@@ -9,15 +9,18 @@ import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { Library } from './library';
 import { LibraryEntry } from './libraryEntry';
+import {
+  LIBRARY_CATEGORY_VERSION,
+  migrateLibraryCategory,
+} from './migrations/libraryCategory.migrations';
+
+export { LIBRARY_CATEGORY_VERSION };
 
 const log = getLog('libraryCategory');
 
 function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/** The layout version of category documents this application writes. */
-export const LIBRARY_CATEGORY_VERSION = 5;
 
 export class LibraryCategory extends BaseFirestoreModel<Library> {
   @serializable(identifier()) @observable id = '';
@@ -62,6 +65,11 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
 
   getEntry(id: string): LibraryEntry | undefined {
     return this.entries.find((entry) => entry.id === id);
+  }
+
+  /** Older layouts are brought up to date as they are read; the data layer writes the result back. */
+  override migrateJson(json: JsonObject): JsonObject | undefined {
+    return migrateLibraryCategory(json);
   }
 
   /** The category keeps the id it was made with, whatever id its document's record holds. */

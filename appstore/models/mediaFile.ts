@@ -1,15 +1,126 @@
 /**
  * The stored record of one photo, video or PDF. It lives inside its owner's document, in the
- * "mf" map keyed by its id; the file operations (copies, uploads, thumbnails) build on it.
+ * "mf" map keyed by its id, with its caption in the "mfo" map; the record knows where its file
+ * lies, where its cloud copy goes, and how it is brought into a report or the library.
  */
-import { computed, makeObservable, observable } from 'mobx';
+import AsyncLock from 'async-lock';
+import { throttle } from 'lodash-es';
+import { action, computed, makeObservable, observable } from 'mobx';
+import { basename, extname, isAbsolute, join } from 'pathe';
 import { identifier, map, primitive, serializable } from 'serializr';
-import { basename } from 'pathe';
+import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { stripPathFragment } from '../../common/strings';
+import { getDocPathModel } from '../api/firebase';
+import { reserveUniqueFilePath } from '../api/media.api';
+import {
+  getLibraryDir,
+  isImageFile,
+  isMediaFile,
+  isPdfFile,
+  isSystemAssetUrl,
+  isVideoFile,
+} from '../api/paths';
+import { env } from '../env';
 import { observableList } from '../serializationUtils';
+import type { FileService } from '../services/fileService';
+import type { ImageSize } from '../services/mediaService';
+import { textToHtmlParagraph } from '../utils/html';
+import { getLog } from '../utils/log';
+import { encodeForFilename } from '../utils/stringUtils';
 import { BaseModel } from './baseModel';
+import { lazyRootReference } from './lazyReferences';
+import { Observation } from './observation';
+import { rootStore } from './rootStore';
+
+const log = getLog('mediaFile');
 
 export type MediaFileType = 'report' | 'library' | 'asset';
+export type SyncFileType = 'report' | 'library' | 'assets';
+export type PropertyRefresh = 'size' | 'dimensions' | 'all';
+
+/** Progress of a copy is written at most this often. */
+const LOADING_PROGRESS_INTERVAL_MS = 60;
+
+// Dimension reads of one file wait for each other: two readers must not store stale sizes.
+const dimensionLocks = new AsyncLock();
+
+/** What a media file reads of the report it belongs to. */
+export interface MediaReport {
+  readonly id: string;
+  readonly modelType: string;
+  /** The report's local folder. */
+  readonly path: string;
+  readonly created?: number;
+  readonly syncBaseUrl?: string;
+  readonly syncStorage?: string;
+  readonly selectedChapter?: CaptionHolder | null;
+  readonly activeObservation?: { readonly sortedMedia?: readonly MediaFile[] } | null;
+  /** The media placed in the report's observations. */
+  readonly mediaFiles?: readonly MediaFile[];
+  readonly visibleChapters?: readonly { readonly mediaFiles: readonly MediaFile[] }[];
+  getSyncUrl?(storageName: string): string;
+}
+
+/** A chapter or section, as far as captions go. */
+export interface CaptionHolder {
+  readonly categoryIds: readonly string[];
+}
+
+/** The upload queue's intake, as far as media files hand themselves over. */
+export interface SyncFileIntake {
+  addSyncFile(path: string, fileType: SyncFileType, options: SyncFileOptions): unknown;
+}
+
+export interface SyncFileOptions {
+  docPath: string;
+  mediaId: string;
+  reportDate?: number;
+  reportId?: string;
+  size: number;
+  syncUrl: string;
+  storage?: string;
+}
+
+/** The per-install media preferences that filter media lists. */
+export interface MediaFilterPreferences {
+  readonly filterHideHiddenMedia: boolean;
+  readonly mediaCreatorFilterPreference: string;
+  readonly mediaUsageFilterPreference: string;
+  readonly mediaTagsFilter: readonly string[];
+  readonly tagFiltersLogicOperator: string;
+}
+
+interface LinkedModel {
+  readonly modelType?: string;
+  readonly parent?: unknown;
+}
+
+interface TabWithHiddenMedia {
+  readonly hiddenMedia?: readonly string[];
+}
+
+interface SizeReaders {
+  getImageSize?(path: string, caller?: string): Promise<ImageSize>;
+  getVideoSize?(path: string): Promise<ImageSize>;
+}
+
+function files(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The media placed in the report's observations. */
+function placedMedia(report: MediaReport | null): readonly MediaFile[] {
+  if (!report) return [];
+  return (
+    report.mediaFiles ?? report.visibleChapters?.flatMap((chapter) => chapter.mediaFiles) ?? []
+  );
+}
 
 export class MediaFile extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.mediaFile);
@@ -30,6 +141,10 @@ export class MediaFile extends BaseModel {
   @serializable @observable _isHidden = false;
   @serializable @observable isPendingUpload = false;
   @serializable @observable syncUrl = '';
+  /** The caption. */
+  @serializable(lazyRootReference(() => Observation))
+  @observable.ref
+  observation: Observation | null = null;
   @serializable(observableList()) @observable tags: string[] = [];
   @serializable @observable publishedFileSize = 0;
   @serializable @observable originalPageCount = 0;
@@ -40,12 +155,14 @@ export class MediaFile extends BaseModel {
   @serializable(map(primitive())) @observable smartTagOstgs = observable.map<string, string>();
 
   // Run-time state, never written.
+  /** Where the file is brought in from (a dropped or picked path). */
+  @observable fromPath = '';
+  @observable isFileReadyToInitialize = true;
+  @observable loadingProgress = 0;
   @observable isSelected = false;
   @observable fileExists = false;
   @observable isDownloading = false;
   @observable isError = false;
-  /** The open report uses a file with the same media-bar key; set by the media panel. */
-  @observable isUsed = false;
 
   constructor() {
     super();
@@ -57,11 +174,475 @@ export class MediaFile extends BaseModel {
     return ID_PREFIXES.mediaFile;
   }
 
-  @computed get isHidden(): boolean {
-    return this._isHidden;
-  }
-
   get debugName(): string {
     return `mediaFile ${this.id} (${basename(this.filename)})`;
   }
+
+  get isTagCard(): boolean {
+    return false;
+  }
+
+  // Kinds
+
+  @computed get isImageFile(): boolean {
+    return isImageFile(this.filename);
+  }
+
+  @computed get isVideoFile(): boolean {
+    return isVideoFile(this.filename);
+  }
+
+  /** A PDF document. */
+  @computed get isDocFile(): boolean {
+    return isPdfFile(this.filename);
+  }
+
+  @computed get isLibraryFile(): boolean {
+    return this.mediaFileType === 'library' || this.mediaFileType === 'asset';
+  }
+
+  /** The upload type of the file. */
+  @computed get syncFileType(): SyncFileType {
+    if (this.mediaFileType === 'library') return 'library';
+    if (this.mediaFileType === 'asset') return 'assets';
+    return 'report';
+  }
+
+  // Lineage
+
+  /** The nearest report up the holder chain, else the report open in the window. */
+  @computed get report(): MediaReport | null {
+    const seen = new Set<unknown>();
+    let current = this.parent as LinkedModel | null;
+    while (current && !seen.has(current)) {
+      seen.add(current);
+      if (current.modelType === 'report') return current as unknown as MediaReport;
+      current = (current.parent ?? null) as LinkedModel | null;
+    }
+    return (rootStore()?.report ?? null) as unknown as MediaReport | null;
+  }
+
+  @computed get sectionObservation(): LinkedModel | null {
+    const parent = this.parent as LinkedModel | null;
+    return parent?.modelType === 'SectionObservation' ? parent : null;
+  }
+
+  /** The document path of the nearest holder that has one. */
+  get parentDocPath(): string {
+    return getDocPathModel(this)?.docPath ?? '';
+  }
+
+  // Locations
+
+  @computed get basePath(): string {
+    return (this.parent as { basePath?: string } | null)?.basePath ?? '';
+  }
+
+  /** The local file. */
+  @computed get path(): string {
+    const { filename } = this;
+    if (!filename) return '';
+    if (isAbsolute(filename)) return filename;
+    if (this.isLibraryFile) return join(getLibraryDir(), filename);
+    if (this.basePath) return join(this.basePath, filename);
+    const report = this.report;
+    return report ? join(report.path, filename) : filename;
+  }
+
+  /** The name of the cloud copy: the last part of the sync URL, else the encoded file name. */
+  @computed get s3Filename(): string {
+    const slash = this.syncUrl.lastIndexOf('/');
+    const last = slash >= 0 ? this.syncUrl.slice(slash + 1) : '';
+    if (last) {
+      try {
+        return decodeURIComponent(last);
+      } catch {
+        return last;
+      }
+    }
+    return encodeForFilename(this.filename);
+  }
+
+  // Hidden state, usage and captions
+
+  @computed get isHidden(): boolean {
+    if (this._isHidden) return true;
+    if (!this.isLocal || !this.mediaBarKey) return false;
+    // A local folder keeps its own list of hidden files.
+    const tab = rootStore()?.ui.rightTab as TabWithHiddenMedia | undefined;
+    return tab?.hiddenMedia?.includes(this.mediaBarKey) ?? false;
+  }
+
+  /** Some media file placed in the report's observations is a copy of this one. */
+  @computed get isUsed(): boolean {
+    const key = this.mediaBarKey;
+    return key !== '' && placedMedia(this.report).some((file) => file.mediaBarKey === key);
+  }
+
+  hide(): void {
+    if (this._isHidden) return;
+    log.debug(`Hiding ${this.id} (${this.debugName})`);
+    this.setFields({ _isHidden: true } as Partial<this>);
+  }
+
+  unhide(): void {
+    if (!this._isHidden) return;
+    log.debug(`Unhiding ${this.id} (${this.debugName})`);
+    this.setFields({ _isHidden: false } as Partial<this>);
+  }
+
+  incrementUsage(): void {
+    this.setFields({ usageCount: this.usageCount + 1 } as Partial<this>);
+  }
+
+  decrementUsage(): void {
+    this.setFields({ usageCount: Math.max(0, this.usageCount - 1) } as Partial<this>);
+  }
+
+  /** Made once, from the first copy's path and size, so every copy of one photo shares it. */
+  updateMediaBarKey(): void {
+    if (this.mediaBarKey) return;
+    this.setFields({ mediaBarKey: `${this.path}+${this.size}` } as Partial<this>);
+  }
+
+  hasSectionCaption(section: CaptionHolder | null | undefined): boolean {
+    return this.captionIsIn(section);
+  }
+
+  hasChapterCaption(chapter: CaptionHolder | null | undefined): boolean {
+    return this.captionIsIn(chapter);
+  }
+
+  private captionIsIn(holder: CaptionHolder | null | undefined): boolean {
+    const categoryId = this.observation?.libraryCategoryId;
+    return Boolean(holder && categoryId && holder.categoryIds.includes(categoryId));
+  }
+
+  // Life
+
+  init(): void {}
+
+  /** A PDF document is captioned with its file name. */
+  initDefaults(): void {
+    if (!this.isDocFile) return;
+    const caption = this.ensureObservation();
+    const name = basename(this.filename, extname(this.filename));
+    caption.setFields({ html: textToHtmlParagraph(name) });
+  }
+
+  ensureObservation(): Observation {
+    if (this.observation) return this.observation;
+    const caption = new Observation();
+    caption.setFields({ originatingUserId: this.originatingUserId });
+    caption.updateLineage(this);
+    this.setFields({ observation: caption } as Partial<this>);
+    return caption;
+  }
+
+  /** A new id for the record, and for its caption. */
+  getNewId(): void {
+    this.setFields({ id: generateId(ID_PREFIXES.mediaFile) } as Partial<this>);
+    this.observation?.setFields({ id: generateId(ID_PREFIXES.mediaObservation) });
+  }
+
+  // Cloud copy
+
+  /** Recomputes where the cloud copy goes, from the media type and the file name. */
+  updateSyncUrl(): void {
+    const old = this.syncUrl;
+    if (this.filename.includes('#')) {
+      log.error(
+        '(mediaFile) filename contains # fragment — identify how this happened and patch bad entry path.',
+        this.filename,
+      );
+    }
+    const name = encodeForFilename(basename(this.filename));
+    const url = this.syncUrlFor(name);
+    if (old && old === url) {
+      log.warn(`syncUrl for ${this.debugName} is unchanged: ${url}`);
+      return;
+    }
+    if (old) log.debug(`syncUrl for ${this.debugName} changed from ${old} to ${url}`);
+    this.setFields({ syncUrl: url } as Partial<this>);
+  }
+
+  private syncUrlFor(name: string): string {
+    const addresses = backendAddresses(getBackendConfig(), env.useDevServers);
+    switch (this.mediaFileType) {
+      case 'asset':
+        return `${addresses.assetsBaseUrl}${env.cid}/${name}`;
+      case 'library':
+        return `${addresses.syncBaseUrl}${env.cid}/library/${name}`;
+      case 'report': {
+        const report = this.report;
+        if (!report) return '';
+        if (report.getSyncUrl) return report.getSyncUrl(name);
+        return report.syncBaseUrl ? `${report.syncBaseUrl}${name}` : '';
+      }
+      default:
+        throw new Error(`Unknown mediaFileType '${this.mediaFileType}', failed to set syncUrl!`);
+    }
+  }
+
+  // Local file
+
+  /** Re-reads the size, modification time and dimensions of the local file. */
+  async refreshPropertiesFromFile(what: PropertyRefresh, caller: string): Promise<void> {
+    log.debug(`refreshPropertiesFromFile(${what}) for ${this.debugName} by ${caller}`);
+    const { path } = this;
+    if (!path) {
+      log.warn(`No path set for ${this.debugName}, can't refresh properties!`);
+      return;
+    }
+    const fs = files();
+    if (!(await fs.pathExists(path))) {
+      this.setFields({ fileExists: false } as Partial<this>);
+      log.warn(`No file for ${this.debugName}; can't refresh properties aside from fileExists!`);
+      return;
+    }
+    this.setFields({ fileExists: true } as Partial<this>);
+    if (what !== 'dimensions') {
+      const stat = await fs.stat(path);
+      if (stat.size !== this.size) {
+        this.setFields({
+          size: stat.size,
+          timestampMasterFileLastModified: Math.round(stat.mtimeMs),
+        } as Partial<this>);
+      }
+    }
+    if (what !== 'size' && (this.isImageFile || this.isVideoFile)) await this.refreshDimensions();
+  }
+
+  private async refreshDimensions(): Promise<void> {
+    const noted = { width: this.width, height: this.height };
+    const isImage = this.isImageFile;
+    const kind = isImage ? 'image' : 'video';
+    await dimensionLocks.acquire(this.id, async () => {
+      if (this.width !== noted.width || this.height !== noted.height) {
+        log.debug('Dimensions changed while we were waiting for lock, skipping refresh.');
+        return;
+      }
+      try {
+        const size = isImage
+          ? await this.readImageSize()
+          : await ((env.videos ?? {}) as SizeReaders).getVideoSize?.(this.path);
+        if (!size) throw new Error(`no ${kind} size reader installed`);
+        if (size.width === 0 || size.height === 0) {
+          const reader = isImage ? 'getImageSize' : 'getVideoSize';
+          log.warn(`${reader} returned zero dimensions for ${this.debugName}, skipping update!`);
+          return;
+        }
+        this.setFields({ width: size.width, height: size.height } as Partial<this>);
+      } catch (error) {
+        log.warn(`Error getting ${kind} dimensions for ${this.debugName}: ${errorText(error)}`);
+      }
+    });
+  }
+
+  private readImageSize(): Promise<ImageSize> | undefined {
+    return ((env.media ?? {}) as SizeReaders).getImageSize?.(
+      this.path,
+      'refreshPropertiesFromFile',
+    );
+  }
+
+  // Bringing the file in
+
+  copyToCurrentReport(): Promise<void> {
+    log.info('copyToCurrentReport', this.debugName);
+    return this.addToApp('report');
+  }
+
+  copyToLibrary(type: 'library' | 'asset' = 'library'): Promise<void> {
+    return this.addToApp(type);
+  }
+
+  /** Gives the file a copy of its own in the owner's folder and queues its upload when due. */
+  async addToApp(type: MediaFileType): Promise<void> {
+    if (!env.hasLocalFileSystem) {
+      this.addToAppWithoutFileSystem(type);
+      return;
+    }
+    if (!this.path) {
+      log.warn('addToApp called with no path set! skipping', this.id);
+      return;
+    }
+    this.setFields({ isFileReadyToInitialize: false } as Partial<this>);
+    const fs = files();
+    const source = this.fromPath || this.path;
+    const sourceExists = await fs.pathExists(source);
+    if (!sourceExists) log.warn("Adding media that doesn't exist!", source);
+
+    const destDir = type === 'report' ? this.basePath || this.report?.path || '' : getLibraryDir();
+    if (!destDir) throw new Error(`Unable to determine destDir for ${source} ${type}`);
+    const name = stripPathFragment(basename(this.filename) || basename(source));
+    const destination = join(destDir, name);
+    const others = placedMedia(this.report).filter((file) => file !== this && file.id !== this.id);
+    const taken = others.map((file) => file.filename);
+    const clash =
+      type === 'report' &&
+      source === destination &&
+      others.some((file) => basename(file.filename) === name);
+
+    const hadSyncUrl = this.syncUrl !== '';
+    let placed = destination;
+    let copied = false;
+    if (sourceExists) {
+      if (source !== destination || clash) {
+        placed = await this.copyInto(source, destination, taken);
+        copied = true;
+      } else if (type === 'report' && !this.eTag) {
+        this.setFields({ isPendingUpload: true } as Partial<this>);
+      }
+    }
+    this.adopt(type, basename(placed));
+    if (sourceExists && (copied || !hadSyncUrl)) this.updateSyncUrl();
+    if (
+      type === 'report' &&
+      !this.eTag &&
+      !this.isPendingUpload &&
+      /-\d+\.[^.]+$/.test(this.s3Filename)
+    ) {
+      env.assert(
+        false,
+        `Report media ${this.id} has suffixed syncUrl without eTag or pending upload: ${this.syncUrl}`,
+      );
+    }
+    if (sourceExists) await this.refreshPropertiesFromFile('all', 'addToApp');
+    this.updateMediaBarKey();
+    this.setFields({ isFileReadyToInitialize: true } as Partial<this>);
+    if (this.isPendingUpload) await this.sync();
+  }
+
+  /** Copies the file to a free name near the wanted one; answers where it went. */
+  private async copyInto(
+    source: string,
+    wanted: string,
+    taken: readonly string[],
+  ): Promise<string> {
+    const reservation = await reserveUniqueFilePath(wanted, taken);
+    const progress = throttle(
+      (fraction: number) => this.setFields({ loadingProgress: fraction } as Partial<this>),
+      LOADING_PROGRESS_INTERVAL_MS,
+    );
+    try {
+      await files().copyWithProgress(source, reservation.path, progress);
+    } finally {
+      progress.flush();
+      reservation.release();
+    }
+    this.setFields({ eTag: '', isPendingUpload: true } as Partial<this>);
+    return reservation.path;
+  }
+
+  @action
+  private adopt(type: MediaFileType, filename: string): void {
+    this.setFields({
+      mediaFileType: type,
+      filename,
+      isLocal: false,
+      _isHidden: false,
+    } as Partial<this>);
+  }
+
+  addToAppWithoutFileSystem(type: MediaFileType): void {
+    const name = stripPathFragment(basename(this.filename) || basename(this.fromPath));
+    this.adopt(type, name);
+    this.setFields({ isFileReadyToInitialize: true } as Partial<this>);
+  }
+
+  /** Hands the file to the upload queue. */
+  async sync(): Promise<void> {
+    if (this.isLocal) {
+      log.info(`${this.debugName} is a local file, skipping sync!`);
+      return;
+    }
+    const docPath = this.parentDocPath;
+    if (!docPath) throw new Error(`Unable to find docPath for ${this.debugName}!`);
+    const fs = files();
+    const { path } = this;
+    if (!(await fs.pathExists(path))) {
+      log.warn(`Trying to sync a file (${this.debugName}) that doesn't exist!`);
+      this.setFields({ fileExists: false, isPendingUpload: false } as Partial<this>);
+      return;
+    }
+    const size = await fs.getFileSize(path);
+    if (isSystemAssetUrl(this.syncUrl)) this.updateSyncUrl();
+    this.setFields({ isPendingUpload: true } as Partial<this>);
+    const queue = rootStore()?.sync as Partial<SyncFileIntake> | undefined;
+    if (!queue?.addSyncFile) {
+      // The file stays pending, so the queue takes it once it can.
+      log.warn(`The upload queue cannot take files; ${this.debugName} stays pending upload`);
+      return;
+    }
+    const report = this.syncFileType === 'report' ? this.report : null;
+    queue.addSyncFile(path, this.syncFileType, {
+      docPath,
+      mediaId: this.id,
+      reportDate: report?.created,
+      reportId: report?.id,
+      size,
+      syncUrl: this.syncUrl,
+      storage: report?.syncStorage || undefined,
+    });
+  }
+}
+
+/** The paths, each folder replaced by the media files in it. */
+export async function expandDroppedPaths(paths: readonly string[]): Promise<string[]> {
+  const fs = files();
+  const media = env.media as { getMediaFiles?(folder: string): Promise<string[]> } | undefined;
+  const expanded: string[] = [];
+  for (const path of paths) {
+    const isFolder = await fs.isDirectory(path).catch(() => false);
+    if (!isFolder) {
+      expanded.push(path);
+      continue;
+    }
+    log.info(`${path} is a directory, getting files in that directory`);
+    const inFolder = media?.getMediaFiles
+      ? await media.getMediaFiles(path)
+      : (await fs.listFiles(path, { recursive: false })).filter((file) => isMediaFile(file));
+    expanded.push(...inFolder);
+  }
+  return expanded;
+}
+
+/** The media files that pass the per-install filters, in their order. */
+export function filterMedia(
+  mediaFiles: readonly MediaFile[],
+  preferences: MediaFilterPreferences,
+): MediaFile[] {
+  const uid = env.uid;
+  const tags = preferences.mediaTagsFilter;
+  const matchAllTags = preferences.tagFiltersLogicOperator === 'AND';
+  return mediaFiles.filter((file) => {
+    if (preferences.filterHideHiddenMedia && file.isHidden) return false;
+    switch (preferences.mediaCreatorFilterPreference) {
+      case 'only-me':
+        if (file.originatingUserId !== uid) return false;
+        break;
+      case 'only-others':
+        if (!file.originatingUserId || file.originatingUserId === uid) return false;
+        break;
+    }
+    switch (preferences.mediaUsageFilterPreference) {
+      case 'only-used':
+        if (!file.isUsed) return false;
+        break;
+      case 'only-unused':
+        if (file.isUsed && !isActiveObservationMedia(file)) return false;
+        break;
+    }
+    if (tags.length > 0) {
+      const has = (tag: string) => file.tags.includes(tag);
+      if (matchAllTags ? !tags.every(has) : !tags.some(has)) return false;
+    }
+    return true;
+  });
+}
+
+function isActiveObservationMedia(file: MediaFile): boolean {
+  const media = file.report?.activeObservation?.sortedMedia ?? [];
+  return media.some((placed) => placed.mediaBarKey === file.mediaBarKey);
 }

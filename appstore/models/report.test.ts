@@ -1,4 +1,4 @@
-// Pins the report model: field bookkeeping in setFields, the staggered loading of chapter snapshots, template serialisation and the record search.
+// Pins the report model: field bookkeeping in setFields, the staggered loading of chapter snapshots, template serialisation, the record search and the cover photo.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import {
@@ -11,6 +11,7 @@ import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { setAdditionalTransports } from '../utils/log';
 import { Chapter } from './chapter';
+import { MediaFile } from './mediaFile';
 import { createObservationModifier } from './observationModifier';
 import { ReconfirmReason, Report, reportRecordMatchesFilter } from './report';
 import { SectionObservation } from './sectionObservation';
@@ -508,5 +509,108 @@ describe('searching stored report records', () => {
     { text: 'main', record: { address: ['12 Main St'], clientName: 5 }, found: false },
   ])('"$text" in $record: $found', ({ text, record, found }) => {
     expect(reportRecordMatchesFilter(record, text)).toBe(found);
+  });
+});
+
+describe('the cover photo', () => {
+  function photo(fields: Partial<MediaFile>): MediaFile {
+    const made = new MediaFile();
+    made.setFields({ mediaBarKey: 'key-new', ...fields });
+    return made;
+  }
+
+  const counter = appStore as unknown as {
+    addUsedMedia?: (key: string) => void;
+    removeUsedMedia?: (key: string) => void;
+  };
+  // Copies are made through the stored form, so the photos' own methods are watched.
+  const media = MediaFile.prototype as unknown as { delete?: () => void };
+  const ownDelete = media.delete;
+  let used: string[];
+  let copied: MediaFile[];
+  let deleted: MediaFile[];
+  let warnings: unknown[][];
+
+  beforeEach(() => {
+    used = [];
+    counter.addUsedMedia = (key) => used.push(`+${key}`);
+    counter.removeUsedMedia = (key) => used.push(`-${key}`);
+    copied = [];
+    vi.spyOn(MediaFile.prototype, 'copyToCurrentReport').mockImplementation(function (
+      this: MediaFile,
+    ) {
+      copied.push(this);
+      return Promise.resolve();
+    });
+    deleted = [];
+    media.delete = function (this: MediaFile) {
+      deleted.push(this);
+    };
+    warnings = (console.warn as unknown as { mock: { calls: unknown[][] } }).mock.calls;
+  });
+
+  afterEach(() => {
+    delete counter.addUsedMedia;
+    delete counter.removeUsedMedia;
+    if (ownDelete) media.delete = ownDelete;
+    else delete media.delete;
+  });
+
+  const warnedNarrow = () => warnings.some((call) => call.join(' ').includes('pixels wide'));
+
+  it.each([
+    { width: 900, narrow: true },
+    { width: 1020, narrow: false },
+  ])(
+    'takes a copy of a $width-pixel photo as the cover, warning when narrow: $narrow',
+    async ({ width, narrow }) => {
+      const report = track(storedReport());
+      const original = photo({
+        filename: '/imports/front.jpg',
+        width,
+        fromPath: '/card/front.jpg',
+      });
+      await report.addCoverPhoto(original);
+
+      const cover = report.coverPhoto!;
+      expect(cover).not.toBe(original);
+      expect(cover.id).toMatch(/^mf:/);
+      expect(cover.id).not.toBe(original.id);
+      expect(cover).toMatchObject({
+        filename: '/imports/front.jpg',
+        fromPath: '/card/front.jpg',
+        originatingUserId: 'u1',
+        parent: report,
+      });
+      expect(copied).toEqual([cover]);
+      expect(used).toEqual(['+key-new']);
+      expect(warnedNarrow()).toBe(narrow);
+    },
+  );
+
+  it('removes and deletes the photo it replaces', async () => {
+    const report = track(storedReport());
+    await report.addCoverPhoto(
+      photo({ filename: '/imports/old.jpg', mediaBarKey: 'key-old', width: 2000 }),
+    );
+    const old = report.coverPhoto;
+    used.length = 0;
+
+    await report.addCoverPhoto(photo({ filename: '/imports/new.jpg', width: 2000 }));
+    expect(deleted).toEqual([old]);
+    expect(report.coverPhoto?.filename).toBe('/imports/new.jpg');
+    expect(used).toEqual(['-key-old', '+key-new']);
+  });
+
+  it('changes nothing when given the file that is the cover photo already', async () => {
+    const report = track(storedReport());
+    await report.addCoverPhoto(photo({ filename: '/imports/front.jpg', width: 2000 }));
+    const cover = report.coverPhoto;
+    used.length = 0;
+    copied.length = 0;
+
+    await report.addCoverPhoto(photo({ filename: '/imports/front.jpg', width: 2000 }));
+    expect(report.coverPhoto).toBe(cover);
+    expect([deleted, used, copied]).toEqual([[], [], []]);
   });
 });

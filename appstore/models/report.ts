@@ -31,6 +31,7 @@ import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { Chapter, type ChapterType } from './chapter';
 import {
+  MIN_COVER_PHOTO_WIDTH,
   ReconfirmReason,
   REPORT_HISTORY_KEYS,
   type AgentType,
@@ -51,6 +52,12 @@ import { lazyListOfRootReferences, lazyRootReference } from './lazyReferences';
 import { MediaFile } from './mediaFile';
 import type { Section } from './section';
 import { SectionObservation } from './sectionObservation';
+import { ReportActivity } from './reportActivity';
+import { ReportFills } from './reportFills';
+import { ReportFindings } from './reportFindings';
+import { ReportGallery } from './reportGallery';
+import { ReportSmartTags } from './reportSmartTags';
+import { ReportSummary, ReportTable } from './reportSummary';
 
 export {
   EMPTY_ADDRESS_FIELDS,
@@ -95,6 +102,22 @@ interface CollectionSource {
 interface TemplateJson {
   report: JsonObject;
   chapters: JsonObject[];
+}
+
+/** What the cover photo needs of a media file beyond its stored record. */
+interface CoverPhotoFile {
+  init?(): void;
+  delete(): void;
+}
+
+/** The root store's count of media in use, by media-bar key. */
+interface UsedMediaCounter {
+  addUsedMedia?(mediaBarKey: string): void;
+  removeUsedMedia?(mediaBarKey: string): void;
+}
+
+function usedMedia(): UsedMediaCounter {
+  return appStore as unknown as UsedMediaCounter;
 }
 
 function fileService(): FileService {
@@ -273,7 +296,10 @@ export class Report extends BaseFirestoreModel {
   @serializable(raw()) @observable.ref locationLineFormatOverride: JsonObject | null = null;
   @serializable(raw()) @observable.ref captionFormatOverride: JsonObject | null = null;
   @serializable(raw()) @observable.ref photoTagListFormatOverride: JsonObject | null = null;
-  @serializable(raw()) @observable.ref smartTables: JsonObject[] = [];
+  /** Where tables lived before the summary document; moved there when the summary loads. */
+  @serializable(lazyListOfRootReferences(() => ReportTable))
+  @observable
+  smartTables: ReportTable[] = [];
   @serializable(raw()) @observable.ref reportModificationConfigs: JsonObject = {};
   @serializable(observableList()) @observable dynamicScriptIds: string[] = [];
   /** Observations that belong to no section. */
@@ -293,6 +319,16 @@ export class Report extends BaseFirestoreModel {
   @observable isAvailableOffline = false;
   @observable observationSearchTerm = '';
 
+  // Companion documents, each its own model, owned and released by the report.
+  @observable.ref reportSummary = new ReportSummary();
+  @observable.ref reportSmartTags = new ReportSmartTags();
+  @observable.ref gallery = new ReportGallery();
+  @observable.ref activity = new ReportActivity();
+  // Created on first use: most reports never show checks or fills.
+  private findingsStore: ReportFindings | undefined = undefined;
+  private fillsStore: ReportFills | undefined = undefined;
+  private summaryLoading: Promise<void> | undefined = undefined;
+
   private chaptersUnsubscribe: Unsubscribe | undefined = undefined;
   // One counter per chapter id for the life of the report: a pending change whose counter has
   // moved on has been overtaken by a newer change of that chapter.
@@ -309,6 +345,14 @@ export class Report extends BaseFirestoreModel {
     super();
     makeObservable(this);
     this.modelType = 'report';
+    for (const companion of [
+      this.reportSummary,
+      this.reportSmartTags,
+      this.gallery,
+      this.activity,
+    ]) {
+      companion.updateLineage(this);
+    }
   }
 
   /** A report built from a stored document, as the report list holds it: loaded and subscribed to nothing. */
@@ -651,8 +695,27 @@ export class Report extends BaseFirestoreModel {
         });
         await this.initializing;
       }
+      (this.coverPhoto as CoverPhotoFile | null)?.init?.();
     } finally {
       log.timeEnd(timer);
+    }
+  }
+
+  /** The summary, smart-tag data, gallery and activity; a template keeps only a summary. */
+  private async loadCompanions(): Promise<void> {
+    const loads: Promise<unknown>[] = [this.initSummary()];
+    if (!this.isTemplate) {
+      loads.push(
+        this.reportSmartTags.loadFromStore(),
+        this.gallery.loadFromStore(),
+        this.activity.loadFromStore(),
+      );
+    }
+    // Each companion logs its own failure; the report opens without it.
+    const results = await Promise.allSettled(loads);
+    for (const result of results) {
+      if (result.status === 'rejected')
+        env.reportError('loading a report companion', result.reason);
     }
   }
 
@@ -661,6 +724,7 @@ export class Report extends BaseFirestoreModel {
     appStore.ui.setLoadingStatus('Creating inspection folder...');
     await fileService().mkdirs(this.path);
     void this.tryLoadChaptersFromCache();
+    await this.loadCompanions();
     this.disposers.push(
       when(
         () => this.isLoaded,
@@ -788,6 +852,87 @@ export class Report extends BaseFirestoreModel {
     return reportRecordMatchesFilter(this, text);
   }
 
+  // Companion documents
+
+  /** Loads the summary document and moves tables still kept in the report's legacy list into it. */
+  async initSummary(): Promise<void> {
+    const summary = this.reportSummary;
+    summary.updateLineage(this);
+    await summary.loadFromStore();
+    // A template keeps its legacy list: older copies of the program still read it there.
+    if (summary.adoptLegacyTables(this.smartTables) && !this.isTemplate) {
+      (this as Report).setFields({ smartTables: [] });
+    }
+  }
+
+  /** Loads the summary once; callers that read it await this first. */
+  async ensureSummaryLoaded(): Promise<void> {
+    if (this.reportSummary.isLoaded) return;
+    this.summaryLoading ??= this.initSummary().finally(() => {
+      this.summaryLoading = undefined;
+    });
+    await this.summaryLoading;
+  }
+
+  /** The report's check findings, followed from the first time anything asks for them. */
+  get findings(): ReportFindings {
+    if (!this.findingsStore) {
+      const store = new ReportFindings();
+      store.updateLineage(this);
+      this.findingsStore = store;
+      store.load();
+    }
+    return this.findingsStore;
+  }
+
+  /** The report's pre-inspection fills, followed from the first time anything asks for them. */
+  get fills(): ReportFills {
+    if (!this.fillsStore) {
+      const store = new ReportFills();
+      store.updateLineage(this);
+      this.fillsStore = store;
+      store.load();
+    }
+    return this.fillsStore;
+  }
+
+  // Cover photo
+
+  /** Makes a copy of the photo the report's cover, in the report's folder; replaces the old one. */
+  async addCoverPhoto(mediaFile: MediaFile): Promise<void> {
+    const photo = mediaFile as MediaFile & CoverPhotoFile;
+    const current = this.coverPhoto as (MediaFile & CoverPhotoFile) | null;
+    log.info('addCoverPhoto', {
+      id: photo.id,
+      size: photo.size,
+      filename: photo.filename,
+      replaces: current?.filename ?? null,
+    });
+    if (photo.width < MIN_COVER_PHOTO_WIDTH) {
+      log.warn(
+        `Cover photo ${photo.filename} is ${photo.width} pixels wide, less than ${MIN_COVER_PHOTO_WIDTH}`,
+      );
+    }
+    if (current) {
+      if (current.path && current.path === photo.path) {
+        log.warn('addCoverPhoto: this file is the cover photo already', photo.path);
+        return;
+      }
+      usedMedia().removeUsedMedia?.(current.mediaBarKey);
+      current.delete();
+    }
+    const cover = photo.clone();
+    // The report's before anything changes, so no edit of the copy lands in the original's document.
+    cover.updateLineage(this);
+    // Where the file was imported from is no stored field, so the copy would lose it.
+    cover.setFields({ fromPath: photo.fromPath, originatingUserId: env.uid });
+    cover.getNewId();
+    (this as Report).setFields({ coverPhoto: cover });
+    log.info('copying cover photo file...');
+    await cover.copyToCurrentReport();
+    usedMedia().addUsedMedia?.(cover.mediaBarKey);
+  }
+
   // Templates
 
   /** The report and its template chapters as a template's document set. */
@@ -851,12 +996,20 @@ export class Report extends BaseFirestoreModel {
 
   // Disposal
 
-  /** Releases the report's subscriptions, timers and chapters. */
+  /** Releases the report's subscriptions, timers, chapters and companion documents. */
   override dispose(): void {
     super.dispose();
     this.endChaptersSubscription();
     for (const timer of this.chapterTimers) clearTimeout(timer);
     this.chapterTimers.clear();
     for (const chapter of this.chapters) chapter.dispose();
+    this.gallery.unload();
+    this.findingsStore?.unload();
+    this.fillsStore?.unload();
+    // Unloaded, then out of the path registry too: nothing may reach them once the report is gone.
+    for (const companion of [this.reportSmartTags, this.activity, this.reportSummary]) {
+      companion.unload();
+      companion.dispose();
+    }
   }
 }

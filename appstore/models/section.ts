@@ -7,7 +7,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { appStore } from '../appStore';
-import { MIN_ORDER_GAP, ORDER_STEP, reorder, spaceOutOrders, updateToMatch } from '../api/arrays';
+import { MIN_ORDER_GAP, ORDER_STEP, reorder, spaceOutOrders } from '../api/arrays';
 import { emitUndo } from '../api/notifications.api';
 import { observableList } from '../serializationUtils';
 import { getLog } from '../utils/log';
@@ -28,6 +28,7 @@ import {
 import type { Report } from './report';
 import { navIconFor, type NavIcon } from './sectionIcons';
 import { SectionObservation } from './sectionObservation';
+import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
 
 const log = getLog('section');
@@ -876,23 +877,7 @@ export class Section extends BaseModel<Chapter> {
 
   /** Follows the template chapter's section of the same name. */
   applyTemplate(templateChapter: Chapter): void {
-    const match =
-      templateChapter.visibleSections.find((section) => section.name === this.name) ??
-      templateChapter.sections.find((section) => section.name === this.name);
-    if (!match) {
-      log.debug('Unable to find matching section %s in new template.', this.name);
-      return;
-    }
-    const merged = updateToMatch(this.fields, match.fields);
-    (this as Section).setFields({ fields: merged });
-    for (const field of merged) {
-      if (field.parent !== this) field.updateLineage(this);
-    }
-    for (const field of this.visibleFields) {
-      if (field.isAdded) continue;
-      const namesake = match.fields.find((f) => f.name === field.name);
-      if (namesake) field.applyTemplate(namesake);
-    }
+    applyTemplateToSection(this, templateChapter);
   }
 
   /** Brings every variant of this section in line with it. */

@@ -1,12 +1,17 @@
 // Pins section observations: adding, changing and removing them with undo, their labels, emptiness, the library comparison and the stored record.
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { env } from '../env';
 import type { UndoPayload } from '../api/notifications.api';
-import { setAdditionalTransports } from '../utils/log';
+import { setAdditionalTransports, type LineTransport } from '../utils/log';
 import { MediaFile } from './mediaFile';
 import { defaultObservationModifiers } from './observationModifier';
-import { SectionObservation } from './sectionObservation';
+import {
+  SectionObservation,
+  type CopyableSmartTagRecord,
+  type SmartTagRecordStore,
+} from './sectionObservation';
 import {
   chapterFrom,
   clearLibrary,
@@ -266,5 +271,126 @@ describe('copies and the stored record', () => {
     ]);
     expect(observation.tagCards).toEqual(['card:1']);
     expect(observation.modifier).toBe(defaultObservationModifiers.none);
+  });
+});
+
+/** A smart-tag record as the report's store holds it. */
+class TagRecord implements CopyableSmartTagRecord {
+  static count = 0;
+  constructor(
+    readonly id: string,
+    readonly groupId: string,
+    readonly ostgId = '',
+    readonly observationId = 'obs:1',
+    readonly source = 'direct',
+    readonly mediaFileId = '',
+  ) {}
+  copyTo(changes: { ostgId: string; observationId: string; source: string; mediaFileId: string }) {
+    return new TagRecord(
+      `ost:copy${++TagRecord.count}`,
+      this.groupId,
+      changes.ostgId,
+      changes.observationId,
+      changes.source,
+      changes.mediaFileId,
+    );
+  }
+}
+
+/** Holds records and gives back their ids, as the report's smart-tag data does. */
+class RecordStore implements SmartTagRecordStore {
+  constructor(public allTags: TagRecord[] = []) {}
+  addOsts(records: readonly CopyableSmartTagRecord[]): string[] {
+    this.allTags.push(...(records as TagRecord[]));
+    return records.map((record) => record.id);
+  }
+  removeOsts(ids: readonly string[]): void {
+    this.allTags = this.allTags.filter((record) => !ids.includes(record.id));
+  }
+}
+
+describe('copies with smart tags', () => {
+  function observationWithTags() {
+    const section = sectionFrom({
+      observations: [
+        {
+          id: 'obs:1',
+          html: '<p>x</p>',
+          smartTagIds: ['ost:photo', 'ost:direct', 'ost:loose'],
+          attachedOstgIds: ['ostg:a', 'ostg:gone'],
+          attachedOstgGroupIds: { 'ostg:a': 'stg:1' },
+        },
+      ],
+    });
+    const store = new RecordStore([
+      new TagRecord('ost:photo', 'stg:1', 'ostg:a', 'obs:1', 'photo', 'mf:1'),
+      new TagRecord('ost:direct', 'stg:1', 'ostg:a'),
+      new TagRecord('ost:loose', 'stg:2'),
+      new TagRecord('ost:else', 'stg:1', 'ostg:b', 'obs:2'),
+    ]);
+    const report = underReport(section);
+    runInAction(() => Object.assign(report, { reportSmartTags: store }));
+    const observation = section.observations[0];
+    observation.addToArray('media', new MediaFile());
+    return { observation, store };
+  }
+
+  it.each([
+    ['the report’s store', false],
+    ['a given store', true],
+  ])('gives the copy direct records of its own in %s', (_case, withTarget) => {
+    const { observation, store } = observationWithTags();
+    const target = new RecordStore();
+    const copy = observation.cloneWithSmartTags(withTarget ? target : undefined);
+    const holder = withTarget ? target : store;
+    const added = holder.allTags.filter((record) => record.observationId === copy.id);
+    expect(copy.smartTagIds).toEqual(added.map((record) => record.id));
+    expect(added.map((r) => [r.groupId, r.source, r.mediaFileId])).toEqual([
+      ['stg:1', 'direct', ''],
+      ['stg:1', 'direct', ''],
+      ['stg:2', 'direct', ''],
+    ]);
+    const [first, second, loose] = added.map((record) => record.ostgId);
+    expect(first).toMatch(/^ostg:/);
+    expect([first === 'ostg:a', second === first, loose]).toEqual([false, true, '']);
+    expect(copy.attachedOstgIds).toEqual([first]);
+    expect(copy.attachedOstgGroupIds).toEqual({ [first]: 'stg:1' });
+    expect(copy.media[0]).toBe(observation.media[0]);
+    expect(observation.smartTagIds).toEqual(['ost:photo', 'ost:direct', 'ost:loose']);
+    if (withTarget) expect(store.allTags).toHaveLength(4);
+  });
+
+  it('copies nothing of smart tags without the report’s smart-tag data', () => {
+    const section = sectionFrom({
+      observations: [{ id: 'obs:1', html: '<p>x</p>', smartTagIds: ['ost:1'] }],
+    });
+    const copy = section.observations[0].clone();
+    expect([copy.smartTagIds, copy.attachedOstgIds]).toEqual([[], []]);
+  });
+});
+
+describe('re-applying a library entry', () => {
+  it('leaves out media without a file name or path and applies the rest of the entry', async () => {
+    const warnings: string[] = [];
+    const collect: LineTransport = (_t, _n, level, ...args) => {
+      if (level === 'warning') warnings.push(args.map(String).join(' '));
+    };
+    setAdditionalTransports([collect]);
+    libraryCategory('lc:media', [
+      { id: 'lib:1', label: 'Roof', html: '<p>Moss</p>', modifierId: 'monitor' },
+    ]);
+    const section = sectionFrom({ categoryIds: ['lc:media'] });
+    const entry = section.getLibraryEntry('lib:1')!;
+    Object.assign(entry, { media: [{ id: 'mf:orphan' }, { id: 'mf:gone', path: '' }] });
+    const observation = section.addEmptyObservation();
+    await observation.applyLibraryEntry(entry);
+    expect(warnings).toContain(
+      'applyLibraryEntry: skipping orphaned media on %s: %s lib:1 mf:orphan, mf:gone',
+    );
+    expect(observation).toMatchObject({
+      html: '<p>Moss</p>',
+      modifierId: 'monitor',
+      libraryId: 'lib:1',
+    });
   });
 });

@@ -11,6 +11,7 @@ import { isEqualish } from '../api/object';
 import { type NamedPropSchema, observableList } from '../serializationUtils';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { stripAltTextMarkup } from '../utils/html';
+import { getLog } from '../utils/log';
 import { stripCopyNumber } from '../utils/stringUtils';
 import { atAnchorIds, atOptionTexts, parseAtOptionsFromHtml } from '../api/altTextOptionList';
 import type { Chapter, TagPin } from './chapter';
@@ -18,8 +19,17 @@ import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryEntry } from './libraryEntry';
 import { MediaFile } from './mediaFile';
 import { copyAtOptions, type AltTextOptions } from './altTextOptions';
-import { libraryTagsOf, Observation, TREC_DEFICIENT, type ObservationReport } from './observation';
+import {
+  libraryTagsOf,
+  Observation,
+  TREC_DEFICIENT,
+  type ObservationReport,
+  type ObservationSmartTagRecord,
+  type ReportSmartTagData,
+} from './observation';
 import type { Section } from './section';
+
+const log = getLog('sectionObservation');
 
 /** The root store's count of the media-bar entries the open report uses. */
 interface UsedMediaCounter {
@@ -143,10 +153,46 @@ function shorten(text: string): string {
   return `${flat.slice(0, SHORT_LABEL_LENGTH).trimEnd()}…`;
 }
 
+/** A smart-tag record that can be copied for another observation. */
+export interface CopyableSmartTagRecord extends ObservationSmartTagRecord {
+  copyTo(changes: {
+    ostgId: string;
+    observationId: string;
+    source: string;
+    mediaFileId: string;
+  }): CopyableSmartTagRecord;
+}
+
+/** A store that places smart-tag records and answers their ids, in order. */
+export interface SmartTagRecordStore {
+  addOsts(records: readonly CopyableSmartTagRecord[]): string[];
+}
+
+/** The report's smart-tag data, as a comment copies its records. */
+export interface CommentSmartTagData extends ReportSmartTagData, Partial<SmartTagRecordStore> {
+  readonly allTags: readonly CopyableSmartTagRecord[];
+  ostsForObservation?(ids: readonly string[]): readonly CopyableSmartTagRecord[];
+}
+
 /** What a comment reads of its report beyond the observation's needs. */
 interface SectionObservationReport extends ObservationReport {
   readonly includeChapterNameInSummary?: boolean;
   readonly includeSectionNameInSummary?: boolean;
+  readonly basePath?: string;
+  readonly reportSmartTags?: CommentSmartTagData | null;
+}
+
+/** What a comment reads of its library entry beyond the entry's stored fields. */
+interface FavoriteEntry {
+  readonly isFavorite?: boolean;
+  toggleFavorite?(): void;
+}
+
+/** What re-applying reads of the media files of a library entry. */
+interface EntryMedia {
+  readonly id: string;
+  readonly filename?: string;
+  readonly path?: string;
 }
 
 export class SectionObservation extends Observation {
@@ -210,6 +256,11 @@ export class SectionObservation extends Observation {
     return (this.chapter?.report as SectionObservationReport | null | undefined) ?? null;
   }
 
+  /** The folder against which the relative file names of the report's media resolve. */
+  @computed get basePath(): string {
+    return this.report?.basePath ?? '';
+  }
+
   @computed get lastViewed(): number | null {
     return this._lastViewedTimestamp;
   }
@@ -269,6 +320,10 @@ export class SectionObservation extends Observation {
 
   @computed get isDerivedFromLibraryEntry(): boolean {
     return this.libraryEntry !== undefined;
+  }
+
+  @computed get isFavorite(): boolean {
+    return (this.libraryEntry as (LibraryEntry & FavoriteEntry) | undefined)?.isFavorite === true;
   }
 
   @computed get isFieldDescription(): boolean {
@@ -377,16 +432,36 @@ export class SectionObservation extends Observation {
     }
   }
 
+  /** Marks the linked library entry as a favourite of the company, or no longer. */
+  toggleFavorite(): void {
+    (this.libraryEntry as (LibraryEntry & FavoriteEntry) | undefined)?.toggleFavorite?.();
+  }
+
   showConnectToFieldsModal(): void {
     appStore.ui.setFields({ showConnectToFieldsModalForObservation: this });
   }
 
-  /** Re-applies a library entry: its pins where the comment has none, then its text and tags. */
+  /**
+   * Re-applies a library entry: its pins where the comment has none, then its text and tags.
+   * Media without a file name or path cannot be placed and are left out with a warning.
+   */
   override async applyLibraryEntry(entry: LibraryEntry): Promise<void> {
+    const media = (entry as LibraryEntry & { media?: readonly EntryMedia[] }).media ?? [];
+    const orphans = media.filter((file) => !file.filename && !file.path).map((file) => file.id);
+    if (orphans.length > 0) {
+      log.warn(
+        'applyLibraryEntry: skipping orphaned media on %s: %s',
+        entry.id,
+        orphans.join(', '),
+      );
+    }
+    // Placing copies of the entry's photos needs the observation-media operations.
+    const unplaced = media.length - orphans.length;
+    if (unplaced > 0) log.warn('applyLibraryEntry: %d media of %s not placed', unplaced, entry.id);
     if (smartTags72Enabled() && entry.tagPins.length > 0 && this.tagPins.length === 0) {
       this.setFields({ tagPins: entry.tagPins.map((pin) => ({ ...pin })) } as Partial<this>);
     }
-    super.applyLibraryEntry(entry);
+    await super.applyLibraryEntry(entry);
   }
 
   /** Takes the comment out of its section, with an undo notice. */
@@ -414,8 +489,20 @@ export class SectionObservation extends Observation {
     return this.cloneWithSmartTags() as this;
   }
 
-  /** A copy in the same section that shares this comment's media files. */
-  cloneWithSmartTags(): SectionObservation {
+  /** The report's records of this comment, in the order of `smartTagIds`. */
+  private ownSmartTagRecords(store: CommentSmartTagData): readonly CopyableSmartTagRecord[] {
+    if (this.smartTagIds.length === 0) return [];
+    if (store.ostsForObservation) return store.ostsForObservation(this.smartTagIds);
+    const byId = new Map(store.allTags.map((record) => [record.id, record]));
+    return this.smartTagIds.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /**
+   * A copy in the same section that shares this comment's media files and has smart-tag records
+   * of its own, placed in `target` (else the report's store). Copies of photo records become
+   * direct records of the copy: the photos they sat on are shared, not copied.
+   */
+  cloneWithSmartTags(target?: SmartTagRecordStore): SectionObservation {
     const copy = new SectionObservation();
     copy.setFields({
       id: generateId(ID_PREFIXES.observation),
@@ -430,6 +517,32 @@ export class SectionObservation extends Observation {
     });
     copy.setParent(this.section);
     copyAtOptions(copy, this);
+
+    const store = this.report?.reportSmartTags;
+    const records = store ? this.ownSmartTagRecords(store) : [];
+    const destination = target ?? (store?.addOsts ? (store as SmartTagRecordStore) : undefined);
+    if (records.length === 0 || !destination) return copy;
+    const instances = new Map<string, string>();
+    for (const { ostgId } of records) {
+      if (ostgId && !instances.has(ostgId)) {
+        instances.set(ostgId, generateId(ID_PREFIXES.observationSmartTagGroup));
+      }
+    }
+    const copies = records.map((record) =>
+      record.copyTo({
+        ostgId: instances.get(record.ostgId ?? '') ?? '',
+        observationId: copy.id,
+        source: 'direct',
+        mediaFileId: '',
+      }),
+    );
+    const smartTagIds = destination.addOsts(copies);
+    const attached = new Map<string, string>();
+    for (const id of this.attachedOstgIds) {
+      const next = instances.get(id);
+      if (next) attached.set(next, this.groupIdForOstg(id));
+    }
+    copy.setAttachedInstances(smartTagIds, attached);
     return copy;
   }
 }

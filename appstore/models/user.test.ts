@@ -1,4 +1,4 @@
-// Pins the user's sign-in on the local back end: signing in again with the stored token, and what reading the user document does.
+// Pins the user on the local back end: signing in again with the stored token, reading its document, its templates, report settings and in-app messages.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectInProcess } from '../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
@@ -59,6 +59,7 @@ function rootedUser(clientId = 'k1') {
         Object.assign(this, values);
       },
     },
+    sync: { addSyncFile: vi.fn(), removeSyncFile: vi.fn(), on: vi.fn(), off: vi.fn() },
     logout: vi.fn(async () => {}),
     refreshViewState: vi.fn(),
   };
@@ -87,7 +88,7 @@ beforeEach(async () => {
     temp: '',
     home: '',
     desktop: '',
-    documents: '',
+    documents: '/data/documents',
     pictures: '',
     appPath: '',
     logs: '',
@@ -198,5 +199,76 @@ describe('reading the user document', () => {
     const { user } = rootedUser();
     await user.init();
     expect(user.email).toBe('ann@example.com');
+  });
+});
+
+describe('a signed-in user', () => {
+  async function signedInUser() {
+    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+    const { user } = rootedUser();
+    await user.init();
+    return user;
+  }
+
+  it('stores a template with its chapters and removes the chapters it no longer has', async () => {
+    cloud.admin.setDoc('default', 'co/c1/templates/home/chapters/ch:old', {
+      chapter: { id: 'ch:old' },
+    });
+    const user = await signedInUser();
+    const info = vi.fn();
+    env.on('info', info);
+    await user.saveReportTemplate(
+      'Home Inspection',
+      { report: { report: { id: 'rep:t' } }, chapters: [{ chapter: { id: 'ch:a' } }] },
+      'home',
+    );
+    env.off('info', info);
+    await vi.waitUntil(
+      () =>
+        cloud.admin.getDoc('default', 'co/c1/templates/home/chapters/ch:a') !== undefined &&
+        cloud.admin.getDoc('default', 'co/c1/templates/home/chapters/ch:old') === undefined,
+      { timeout: 5000 },
+    );
+    expect(cloud.admin.getDoc('default', 'co/c1/templates/home')?.data).toEqual({
+      report: { id: 'rep:t' },
+    });
+    expect([user.defaultTemplateType, user.defaultTemplateName]).toEqual([
+      'home',
+      'Home Inspection',
+    ]);
+    expect(info).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'Template Saved: Home Inspection' }),
+      undefined,
+    );
+  });
+
+  it.each([
+    ['on', true, 'h1 { color: red; }'],
+    ['off', false, ''],
+  ])(
+    'gives the report settings with the company CSS while custom CSS is %s',
+    async (_l, on, css) => {
+      cloud.admin.seedCompany('c1', {
+        company: { id: 'c1', reportCss: 'h1 { color: red; }', isCustomCssEnabled: on },
+      });
+      cloud.admin.setDoc('default', 'co/c1/settings/reportCustomizations', { fontSize: 12 });
+      const user = await signedInUser();
+      expect(await user.getReportCustomizations()).toEqual({ fontSize: 12, reportCss: css });
+    },
+  );
+
+  it('follows its in-app messages while it listens for them', async () => {
+    cloud.admin.setDoc('default', 'users/u1/messages/msg:1', { id: 'msg:1', html: 'Hello' });
+    const user = await signedInUser();
+    await user.listenForMessages();
+    await vi.waitUntil(() => user.messages.length === 1, { timeout: 5000 });
+    expect(user.messages[0].html).toBe('Hello');
+
+    cloud.admin.deleteDoc('default', 'users/u1/messages/msg:1');
+    await vi.waitUntil(() => user.messages.length === 0, { timeout: 5000 });
+    cloud.admin.setDoc('default', 'users/u1/messages/msg:2', { id: 'msg:2', html: 'Later' });
+    user.unsubscribeFromMessages();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(user.messages).toEqual([]);
   });
 });

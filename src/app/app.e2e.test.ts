@@ -33,6 +33,7 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
       environ,
       folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
       headless: true,
+      appLinkPort: 0,
       maxCloseDelayMs: CLOSE_LIMIT_MS,
       openExternal: async () => undefined,
       exit: (code) => exits.push(code),

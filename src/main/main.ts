@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { getLog } from '../../appstore/utils/log';
 import { startHost } from './start/host';
+import { launchCommand } from './start/launchCommand';
 
 const log = getLog('main');
 
@@ -32,9 +33,22 @@ async function main(): Promise<void> {
     console.error(`No index.html in ${page}`);
     process.exit(2);
   }
+  const bundleDir = resolve(page);
   const host = await startHost({
     argv,
-    bundleDir: resolve(page),
+    bundleDir,
+    // What the system runs for an app link: this program again, the link following.
+    launchCommand: launchCommand({
+      execPath: process.execPath,
+      execArgv: process.execArgv,
+      script: resolve(process.argv[1]),
+      bundleDir,
+      headless,
+      platform: process.platform,
+      environ: process.env,
+      cwd: process.cwd(),
+      resolveModule: (specifier) => import.meta.resolve(specifier),
+    }),
     headless,
     exit: (code) => process.exit(code),
   });

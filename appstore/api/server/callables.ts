@@ -236,7 +236,7 @@ export function createCallableApi(context: ServerContext) {
     syncIsnCompany: (data: { companyId: string; triggerType: string }) =>
       call<{ totalOrdersImported?: number }>('syncIsnCompany', data),
 
-    impersonateUser: (data: { email: string; uid: string; existingClientId: string }) =>
+    impersonateUser: (data: { email: string; uid?: string; existingClientId: string }) =>
       call<{
         impersonateToken?: string;
         revertToken?: string;

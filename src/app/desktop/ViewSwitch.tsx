@@ -21,6 +21,7 @@ import { HomeView } from './views/HomeView';
 import { LoadingView } from './views/LoadingView';
 import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext, type StoreContextValue } from './views/storeContext';
+import { TermsOfUseDialog } from './views/TermsOfUseDialog';
 import { ZoomIndicator } from './views/ZoomIndicator';
 
 const log = getLog('ViewSwitch');
@@ -76,7 +77,7 @@ function runHostCommand(command: string): void {
 }
 
 export const Main = observer(function Main() {
-  const { viewState, ui, client } = appStore;
+  const { viewState, ui, client, user } = appStore;
   log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
   const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
   const zoomLevel = useCallback(() => client.zoomLevel, [client]);
@@ -110,6 +111,7 @@ export const Main = observer(function Main() {
           </Box>
           <ScreenErrorBoundary>
             <ToastHost />
+            <TermsOfUseDialog user={user} />
             <RequiredUpdateDialog
               open={ui.isUpdateRequired}
               updater={appUpdateRenderer}

@@ -1,7 +1,7 @@
 // Pins the host's file requests of the window: load-file types and failures, file operations as plain data, watcher and download notices.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../services/fs.service';
 import { HttpDownloader } from '../services/downloads';
 import { captureLog, makeTempDir, startServer } from '../services/testSupport';
@@ -12,12 +12,13 @@ let dir: string;
 let cleanup: () => Promise<void>;
 let host: ReturnType<typeof recordingChannels>;
 let handlers: ReturnType<typeof registerFileHandlers>;
+let files: NodeFileService;
 
 beforeEach(async () => {
   ({ dir, cleanup } = await makeTempDir());
   host = recordingChannels();
   let n = 0;
-  const files = new NodeFileService({
+  files = new NodeFileService({
     getTempPath: () => join(dir, 'tmp', `t${++n}`),
     getTempDir: () => join(dir, 'tmp'),
     getAppDataDir: () => join(dir, 'app'),
@@ -78,6 +79,18 @@ describe('file operations', () => {
     expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
     expect(await host.call('fs:readFile', path, 'utf8')).toBe('hello');
     expect(await host.call('fs:tryStat', join(dir, 'none'))).toBeNull();
+  });
+
+  it.each([
+    ['{flush: true}', { flush: true }, true],
+    ['no options', undefined, false],
+    ['a flush that is not true', { flush: 'yes' }, false],
+  ])('writes a file with %s as a flush of %s', async (_case, options, flush) => {
+    const write = vi.spyOn(files, 'writeFile');
+    const path = join(dir, 'log.jsonl');
+    await host.call('fs:writeFile', path, 'line', options);
+    expect(write).toHaveBeenCalledWith(path, 'line', { flush });
+    expect(await readFile(path, 'utf8')).toBe('line');
   });
 
   it('creates folders with their parents for mkdirs', async () => {

@@ -129,8 +129,10 @@ export function registerFileHandlers(channels: HostChannels, deps: FileHandlerDe
       if (typeof encoding === 'string') return files.readFile(file, encoding as FileEncoding);
       return bytes(await files.readFile(file));
     }),
-    channels.handle('fs:writeFile', (path: unknown, data: unknown) =>
-      files.writeFile(text(path, 'The path'), fileData(data)),
+    channels.handle('fs:writeFile', (path: unknown, data: unknown, options?: unknown) =>
+      files.writeFile(text(path, 'The path'), fileData(data), {
+        flush: asRecord(options).flush === true,
+      }),
     ),
     channels.handle('fs:appendFile', (path: unknown, data: unknown, options?: unknown) =>
       files.appendFile(text(path, 'The path'), fileData(data), asRecord(options)),

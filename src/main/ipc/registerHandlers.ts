@@ -17,6 +17,7 @@ export interface HostHandlerDeps {
   downloads: DownloadHost;
   dictionary: CustomDictionary;
   window: () => WindowControl | undefined;
+  devToolsAvailable: boolean;
   openExternal: SystemOpener;
   showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
   preventTimeoutClosure(): void;

@@ -10,10 +10,21 @@ const log = getLog('windowHandlers');
 export interface WindowControl {
   screenshot(path: string): Promise<void>;
   reload(): Promise<void>;
+  performanceMetrics(): Promise<unknown>;
+  clearBrowserCache(): Promise<void>;
+  /** Answers whether the developer tools are open now. */
+  toggleDevTools(): Promise<boolean>;
 }
+
+/** The window's CPU log reads the engine's counters of its page. */
+export const PERFORMANCE_METRICS_CHANNEL = 'get-performance-metrics';
+/** The window asks after a report has closed and at log-out. */
+export const CLEAR_WEB_CACHE_CHANNEL = 'clear-web-cache';
 
 export interface WindowHandlerDeps {
   window: () => WindowControl | undefined;
+  /** The developer tools are kept from tests. */
+  devToolsAvailable: boolean;
   openExternal: SystemOpener;
   showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
   dictionary: CustomDictionary;
@@ -38,6 +49,21 @@ export function registerWindowHandlers(
     channels.handle('show-open-file-dialog', (options?: unknown) =>
       deps.showOpenDialog((options ?? {}) as OpenDialogOptions),
     ),
+    channels.handle(PERFORMANCE_METRICS_CHANNEL, () => mainWindow(deps).performanceMetrics()),
+    channels.handle(CLEAR_WEB_CACHE_CHANNEL, () => mainWindow(deps).clearBrowserCache()),
+    channels.on('toggleDevTools', () => {
+      if (!deps.devToolsAvailable) {
+        log.info('The developer tools are not available in tests');
+        return;
+      }
+      deps
+        .window()
+        ?.toggleDevTools()
+        .then(
+          (open) => log.info(open ? 'Developer tools opened' : 'Developer tools closed'),
+          (error: unknown) => log.warn('Toggling the developer tools failed', error),
+        );
+    }),
     channels.on('reload', () => {
       deps
         .window()

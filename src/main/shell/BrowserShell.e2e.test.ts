@@ -1,4 +1,4 @@
-// Pins the shell's window: page served on the app origin, host calls only from the app page, refused navigations and popups, size limits, capture and the close guard.
+// Pins the shell's window: page served on the app origin, host calls only from the app page, refused navigations and popups, size limits, zoom, developer tools, capture and the close guard.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -235,6 +235,36 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     await requested;
     expect(shell.isClosed).toBe(false);
     expect(await shell.evaluate(() => location.origin, null)).toBe(APP_ORIGIN);
+  });
+
+  it('zooms the page as the browser would, and keeps the zoom across a reload', async () => {
+    const layout = () => shell.evaluate(() => ({ width: innerWidth, height: innerHeight }), null);
+    const plain = await layout();
+    await shell.setZoomFactor(2);
+    const zoomed = await layout();
+    expect(Math.abs(zoomed.width - plain.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(zoomed.height - plain.height / 2)).toBeLessThanOrEqual(1);
+    await shell.reload();
+    expect(await layout()).toEqual(zoomed);
+    await shell.setZoomFactor(1);
+    expect(await layout()).toEqual(plain);
+  });
+
+  it.each([
+    ['Control+Equal', 'zoomIn'],
+    ['Control+Minus', 'zoomOut'],
+    ['Control+0', 'resetZoom'],
+  ])('reports %s as a zoom request', async (key, command) => {
+    const requested = new Promise((resolve) => shell.once('zoom-requested', resolve));
+    await shell.pressKey(key);
+    expect(await requested).toEqual({ command });
+  });
+
+  it('opens the developer tools of the page and closes them again', async () => {
+    expect(await shell.toggleDevTools()).toBe(true);
+    expect(await shell.isDevToolsOpen()).toBe(true);
+    expect(await shell.toggleDevTools()).toBe(false);
+    await expect.poll(() => shell.isDevToolsOpen()).toBe(false);
   });
 
   it.each([

@@ -57,10 +57,20 @@ export interface WindowPlacement extends WindowBounds {
 /** Engine-side facts of a right click, as the page reports them. */
 export type ContextMenuParams = Record<string, unknown>;
 
+/** A zoom key (`zoomIn`, `zoomOut`, `resetZoom`) or a pinch / ctrl-wheel scale of the page. */
+export type ZoomRequest = { command: 'zoomIn' | 'zoomOut' | 'resetZoom' } | { scale: number };
+
+/** The engine's performance counters of the page (`Performance.getMetrics`). */
+export interface PerformanceMetrics {
+  metrics: { name: string; value: number }[];
+}
+
 interface ShellEvents {
   /** The user asked to close the window (its close button, a close key). */
   'close-requested': [];
   'context-menu': [ContextMenuParams];
+  /** The page's zoom keys and gestures; the browser's own zoom never runs. */
+  'zoom-requested': [ZoomRequest];
   /** A document of the app finished loading (the first one, and after each reload). */
   'page-loaded': [];
   /** The window's new placement, after the minimum size was enforced. */
@@ -79,7 +89,15 @@ interface BindingSource {
 // app page follows once routes, binding and start script are in place.
 const BLANK_APP_PAGE = 'data:text/html,%3Ctitle%3ETallowFern%3C/title%3E';
 
-const SHELL_EVENTS = new Set<ShellEvent>(['resized', 'reload', 'navigate', 'context-menu']);
+const SHELL_EVENTS = new Set<ShellEvent>([
+  'resized',
+  'reload',
+  'navigate',
+  'context-menu',
+  'zoom',
+  'zoom-gesture',
+]);
+const ZOOM_COMMANDS = new Set(['zoomIn', 'zoomOut', 'resetZoom']);
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -92,6 +110,17 @@ function frameOf(request: Request): Frame | undefined {
     // A popup's first request comes before its frame exists.
     return undefined;
   }
+}
+
+function zoomRequestOf(event: ShellEvent, data: unknown): ZoomRequest | undefined {
+  const { command, scale } = (data ?? {}) as { command?: unknown; scale?: unknown };
+  if (event === 'zoom' && typeof command === 'string' && ZOOM_COMMANDS.has(command)) {
+    return { command: command as 'zoomIn' | 'zoomOut' | 'resetZoom' };
+  }
+  if (event === 'zoom-gesture' && typeof scale === 'number' && Number.isFinite(scale)) {
+    return { scale };
+  }
+  return undefined;
 }
 
 function shellEventOf(message: unknown): { event: ShellEvent; data: unknown } | undefined {
@@ -109,6 +138,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   private closed = false;
   /** Set while the host itself leaves the page, which the close guard lets pass. */
   private leaving = false;
+  private performanceEnabled: Promise<unknown> | undefined;
+  private browserSession: Promise<CDPSession> | undefined;
+  /** The developer tools this shell opened for the page, while they may still be open. */
+  private devToolsTarget: string | undefined;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -287,6 +320,94 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     await this.page.screenshot({ path, type: 'png' });
   }
 
+  /**
+   * Zooms the page as the browser's own zoom does: the layout viewport shrinks by the factor and
+   * everything is drawn that much larger, input included. The engine keeps it across reloads.
+   */
+  async setZoomFactor(factor: number): Promise<void> {
+    if (!(factor > 0) || !Number.isFinite(factor)) throw new Error(`Bad zoom factor ${factor}`);
+    if (factor === 1) {
+      await this.cdp.send('Emulation.clearDeviceMetricsOverride');
+      return;
+    }
+    // Zero sizes follow the window; a zero device scale keeps the screen's own.
+    await this.cdp.send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: 0,
+      mobile: false,
+      scale: factor,
+    });
+  }
+
+  async performanceMetrics(): Promise<PerformanceMetrics> {
+    this.performanceEnabled ??= this.cdp.send('Performance.enable').catch((error: unknown) => {
+      this.performanceEnabled = undefined;
+      throw error;
+    });
+    await this.performanceEnabled;
+    return (await this.cdp.send('Performance.getMetrics')) as PerformanceMetrics;
+  }
+
+  /** Empties the browser's HTTP cache (the page's origin and every other). */
+  async clearBrowserCache(): Promise<void> {
+    await this.cdp.send('Network.clearBrowserCache');
+  }
+
+  private browserCdp(): Promise<CDPSession> {
+    if (!this.browserSession) {
+      const browser = this.context.browser();
+      if (!browser) return Promise.reject(new Error('The browser has no session of its own'));
+      this.browserSession = browser.newBrowserCDPSession().catch((error: unknown) => {
+        this.browserSession = undefined;
+        throw error;
+      });
+    }
+    return this.browserSession;
+  }
+
+  private async pageTargetId(): Promise<string> {
+    const { targetInfo } = (await this.cdp.send('Target.getTargetInfo')) as {
+      targetInfo: { targetId: string };
+    };
+    return targetInfo.targetId;
+  }
+
+  /** Whether the developer tools this shell opened are still open (the user may close them). */
+  async isDevToolsOpen(): Promise<boolean> {
+    const target = this.devToolsTarget;
+    if (!target) return false;
+    const session = await this.browserCdp();
+    const { targetInfos } = (await session.send('Target.getTargets')) as {
+      targetInfos: { targetId: string }[];
+    };
+    const open = targetInfos.some((info) => info.targetId === target);
+    if (!open) this.devToolsTarget = undefined;
+    return open;
+  }
+
+  /** Opens the developer tools of the page in a window of their own, or closes them. */
+  async toggleDevTools(): Promise<boolean> {
+    if (await this.isDevToolsOpen()) {
+      await this.closeDevTools();
+      return false;
+    }
+    const session = await this.browserCdp();
+    const { targetId } = (await session.send('Target.openDevTools', {
+      targetId: await this.pageTargetId(),
+    })) as { targetId: string };
+    this.devToolsTarget = targetId;
+    return true;
+  }
+
+  async closeDevTools(): Promise<void> {
+    const target = this.devToolsTarget;
+    if (!target || !(await this.isDevToolsOpen())) return;
+    this.devToolsTarget = undefined;
+    const session = await this.browserCdp();
+    await session.send('Target.closeTarget', { targetId: target });
+  }
+
   /** Reloads the page past its close guard. */
   async reload(): Promise<void> {
     await this.leavePage(() => this.page.reload({ waitUntil: 'load' }));
@@ -347,7 +468,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     if (event === 'reload') this.reloadInBackground();
     else if (event === 'navigate') this.onPageNavigation(data);
     else if (event === 'context-menu') this.emit('context-menu', (data ?? {}) as ContextMenuParams);
-    else if (event === 'resized') {
+    else if (event === 'zoom' || event === 'zoom-gesture') {
+      const request = zoomRequestOf(event, data);
+      if (request) this.emit('zoom-requested', request);
+    } else if (event === 'resized') {
       this.enforceMinimumSize().catch((error: unknown) =>
         log.debug('Reading the window size failed', error),
       );

@@ -126,7 +126,8 @@ function powerShellCommand(options: Required<OpenDialogOptions>): DialogCommand 
   return { command: 'powershell.exe', args: ['-NoProfile', '-STA', '-Command', script] };
 }
 
-function onPath(program: string, environ: Record<string, string | undefined>): boolean {
+/** Whether a program is on the search path. */
+export function onPath(program: string, environ: Record<string, string | undefined>): boolean {
   return (environ.PATH ?? '').split(delimiter).some((folder) => {
     try {
       accessSync(join(folder, program), constants.X_OK);

@@ -15,7 +15,8 @@ export interface BootstrapFacts {
 }
 
 /** Events the page's shell script reports to the host, apart from the channels. */
-export type ShellEvent = 'resized' | 'reload' | 'navigate' | 'context-menu';
+export type ShellEvent =
+  'resized' | 'reload' | 'navigate' | 'context-menu' | 'zoom' | 'zoom-gesture';
 
 /**
  * The script injected into every document before its own scripts: the notice hub that the host
@@ -123,6 +124,33 @@ export function bootstrapScript(facts: BootstrapFacts): string {
       report('reload', null);
     }
   }, true);
+
+  // The browser's own zoom would sit beside the host's, remembered per origin: zoom keys and
+  // pinch or ctrl-wheel go to the host instead.
+  const ZOOM_KEYS = { '=': 'zoomIn', '+': 'zoomIn', '-': 'zoomOut', '0': 'resetZoom' };
+  window.addEventListener('keydown', (event) => {
+    if (!(event.ctrlKey || event.metaKey) || event.altKey) return;
+    const command = Object.prototype.hasOwnProperty.call(ZOOM_KEYS, event.key) ? ZOOM_KEYS[event.key] : null;
+    if (!command) return;
+    event.preventDefault();
+    report('zoom', { command });
+  }, true);
+  // A pinch on a touchpad arrives as ctrl-wheel; one report a frame keeps up with it.
+  let wheelDelta = 0;
+  let wheelFrame = 0;
+  window.addEventListener('wheel', (event) => {
+    if (!event.ctrlKey) return;
+    event.preventDefault();
+    const unit = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
+    wheelDelta += event.deltaY * unit;
+    if (wheelFrame) return;
+    wheelFrame = requestAnimationFrame(() => {
+      wheelFrame = 0;
+      const delta = wheelDelta;
+      wheelDelta = 0;
+      if (delta !== 0) report('zoom-gesture', { scale: Math.exp(-delta / 100) });
+    });
+  }, { capture: true, passive: false });
 
   let resizeTimer;
   window.addEventListener('resize', () => {

@@ -1,4 +1,4 @@
-// Pins the host end to end in headless Chromium: window on the page, start facts, requests both ways with time-outs, capture, log lines, second copies, the close handshake and the saved placement.
+// Pins the host end to end in headless Chromium: window on the page, start facts, requests both ways with time-outs, capture, log lines, zoom, the engine's counters and cache, app links, updates, second copies, the close handshake and the saved placement.
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getLog } from '../../../appstore/utils/log';
 import { findBrowser } from '../shell/findBrowser';
-import { missingBrowserReason, writeTestBundle } from '../shell/testing/testBundle';
+import { appSource, missingBrowserReason, writeTestBundle } from '../shell/testing/testBundle';
+import { getUpdaterFeedPath } from '../updater/feedPath';
+import { startReleaseServer, type ReleaseServer } from '../updater/testing/releaseServer';
 import { applicationPath, nodeFolderSource } from '../systemPaths';
 import { readAppVersion } from './appVersion';
 import { startHost, type Host } from './host';
@@ -19,10 +21,16 @@ type PageWindow = Window & {
   bridge: typeof import('../../app/desktop/hostBridge');
   received: unknown[][];
   answerClose?: boolean;
+  zoomLevels: number[];
 };
 
 const PAGE_SCRIPT = `
-window.record('main-log');
+import { installZoom } from './zoom.js';
+window.zoomLevels = [];
+installZoom(bridge, { onLevel: (level) => window.zoomLevels.push(level) });
+for (const channel of ['main-log', 'zoom-changed', 'updateAvailable', 'mcp:latest-version']) {
+  window.record(channel);
+}
 bridge.onHostMessage('canAppClose', () => {
   if (window.answerClose) bridge.sendToHost('appCanClose');
 });
@@ -37,6 +45,7 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
   let host: Host;
   const exits: number[] = [];
   const links: string[] = [];
+  let releases: ReleaseServer;
 
   const start = async () => {
     const started = await startHost({
@@ -46,6 +55,8 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
       folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
       headless: true,
       windowRequestTimeouts: { 'mcp:read': 300 },
+      appLinkPort: 0,
+      updateFeedUrl: releases.baseUrl,
       openExternal: async () => undefined,
       hooks: {
         findAppLinkArg: (argv) => argv.find((arg) => arg.startsWith('tallowfern://')),
@@ -64,7 +75,14 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
 
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'host-test-'));
-    bundleDir = await writeTestBundle(join(root, 'bundle'), { script: PAGE_SCRIPT });
+    bundleDir = await writeTestBundle(join(root, 'bundle'), {
+      script: PAGE_SCRIPT,
+      modules: { 'zoom.js': appSource('desktop/services/zoom.ts') },
+    });
+    releases = await startReleaseServer({
+      version: '99.0.0',
+      feedPath: getUpdaterFeedPath(process.platform, process.arch, false),
+    });
     environ = {
       PATH: process.env.PATH,
       HOME: join(root, 'home'),
@@ -77,6 +95,7 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
 
   afterAll(async () => {
     await host?.window?.shell.close();
+    await releases?.close();
     await rm(root, { recursive: true, force: true });
   });
 
@@ -129,6 +148,73 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
     await expect
       .poll(() => page((p) => p.received.filter((r) => r[0] === 'main-log').map((r) => r.slice(2))))
       .toContainEqual(['hostTest', 'info', 'forwarded line', { n: 1 }]);
+  });
+
+  const received = (channel: string) =>
+    page((p) => p.received).then((all) =>
+      all.filter((r) => r[0] === channel).map((r) => r.slice(1)),
+    );
+
+  it('zooms from the menu and the keys, tells the page and answers its get-zoom', async () => {
+    const width = () => page(() => innerWidth);
+    const plain = await width();
+    await page((p) => p.bridge.hostCall('app-menu-command', 'zoomIn'));
+    await expect.poll(() => page((p) => p.zoomLevels.at(-1))).toBe(0.5);
+    expect(await received('zoom-changed')).toContainEqual([{ level: 0.5, percentage: 110 }]);
+    expect(await page((p) => p.bridge.hostCall('get-zoom'))).toEqual({
+      level: 0.5,
+      factor: 1.2 ** 0.5,
+      percentage: 110,
+    });
+    expect(Math.abs((await width()) - plain / 1.2 ** 0.5)).toBeLessThanOrEqual(1);
+    await host.window!.shell.pressKey('Control+0');
+    await expect.poll(() => page((p) => p.zoomLevels.at(-1))).toBe(0);
+    expect(await width()).toBe(plain);
+  });
+
+  it('lets ctrl-wheel zoom the page no further than three times', async () => {
+    await page(async () => {
+      for (let turn = 0; turn < 12; turn++) {
+        dispatchEvent(new WheelEvent('wheel', { ctrlKey: true, deltaY: -100, cancelable: true }));
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    await expect.poll(() => host.zoom.info.percentage).toBe(300);
+    await expect
+      .poll(() => page((p) => p.zoomLevels.at(-1)))
+      .toBeCloseTo(Math.log(3) / Math.log(1.2), 10);
+    await host.zoom.run('resetZoom');
+  });
+
+  it('answers the engine’s counters of the page and clears its cache', async () => {
+    const answers = await page(async (p) => ({
+      metrics: await p.bridge.hostCall<{ metrics: { name: string; value: number }[] }>(
+        'get-performance-metrics',
+      ),
+      cleared: await p.bridge.hostCall('clear-web-cache'),
+    }));
+    const names = answers.metrics.metrics.map((metric) => metric.name);
+    expect(names).toEqual(expect.arrayContaining(['Timestamp', 'TaskDuration', 'JSHeapUsedSize']));
+    expect(answers.metrics.metrics.every((metric) => typeof metric.value === 'number')).toBe(true);
+    expect(answers.cleared).toBeUndefined();
+  });
+
+  it('hands a link that a web page gives the loopback server to the app link hook', async () => {
+    const { port } = host.appLinkServer!.address() as { port: number };
+    const link = 'tallowfern://login/ABC123';
+    const response = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/gif');
+    expect(links).toContain(link);
+    links.length = 0;
+  });
+
+  it('checks the feed when the page asks and tells the page of the newer version', async () => {
+    await page((p) => p.bridge.sendToHost('checkForUpdates', 'latest'));
+    await expect
+      .poll(() => received('updateAvailable'))
+      .toEqual([[expect.objectContaining({ version: '99.0.0' })]]);
+    expect(await received('mcp:latest-version')).toEqual([['99.0.0']]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { arch, hostname, release, type as osType } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,22 @@ import {
   type LocalCloudFacts,
   type StartFacts,
 } from '../../app/desktop/start/startFacts';
+import { findAppLinkArg } from '../appLinks/appLinkArg';
+import { appLinkHandoff } from '../appLinks/appLinkHandoff';
+import {
+  APP_LINK_PORT_DEV,
+  APP_LINK_PORT_PACKAGED,
+  startAppLinkServer,
+  stopAppLinkServer,
+} from '../appLinks/appLinkServer';
+import { sweepStaleProtocolHandlers } from '../appLinks/protocolSweep';
+import {
+  linkAppletPath,
+  registerAppLinkScheme,
+  type SchemeRegistrationInput,
+  type SchemeRegistrationPlan,
+} from '../appLinks/schemeRegistration';
+import { GET_ZOOM_CHANNEL, ZOOM_CHANGED_CHANNEL } from '../../app/desktop/services/zoom';
 import { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
@@ -27,6 +44,9 @@ import {
 } from '../services/video.service';
 import { NodeFileService } from '../services/fs.service';
 import { HttpDownloader } from '../services/downloads';
+import { showMessageBox } from '../shell/messageBox';
+import { appUpdateMain } from '../updater/appUpdateMain';
+import { Updater } from '../updater/updater';
 import { appPageUrl } from '../shell/appOrigin';
 import type { BrowserChoice } from '../shell/findBrowser';
 import { showOpenDialog, type OpenDialogOptions } from '../shell/openFileDialog';
@@ -38,13 +58,21 @@ import {
   PRODUCT_NAME,
   type SystemFolderSource,
 } from '../systemPaths';
+import {
+  ensureIsInAppFolder,
+  macAppFolderDeps,
+  relaunchBundle,
+  type AppFolderOutcome,
+} from './appFolder';
 import { readAppVersion } from './appVersion';
 import { CloseHandshake } from './closeHandshake';
 import { startCpuUsageLog } from './cpuUsageLog';
 import { selectDeploymentEnvironment } from './deploymentEnv';
+import { startDevReloadWatcher } from './devReload';
 import { ensureNoLockFile, originStoreLockPath } from './lockFile';
 import { createMainWindow, type MainWindow } from './mainWindow';
 import { CLEAN_WAIT, cleanOldFiles } from './oldFiles';
+import { PageZoom } from './pageZoom';
 import { SendAfterLoad } from './sendAfterLoad';
 import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 import { initStorage, showStorageAccessWarning, type MessageBoxOptions } from './storageCheck';
@@ -59,6 +87,12 @@ function hostPlatform(): 'windows' | 'macos' | 'linux' {
 
 /** The local back end's data, under the user-data folder. */
 export const LOCAL_CLOUD_DIR = 'localcloud';
+/** Downloaded updates, under the user-data folder. */
+export const UPDATES_DIR = 'updates';
+/** The release feed's base address, a deployment setting; without it there are no updates. */
+export const UPDATE_FEED_SETTING = 'TALLOWFERN_UPDATE_FEED';
+/** Development copies keep their link applet in their own checkout. */
+const DEV_APPLET_DIR = join('dist', 'links');
 
 function shellVersion(): string {
   try {
@@ -98,6 +132,7 @@ export function withLocalCloudSecret(
 /** The window operations behind the drawn menu's host commands. */
 function menuActions(
   shell: BrowserShell,
+  zoom: PageZoom,
   requestClose: () => void,
   openExternal: SystemOpener,
 ): MenuActions {
@@ -113,6 +148,9 @@ function menuActions(
     minimize: () => setState('minimized'),
     maximize: () => setState('maximized'),
     front: () => shell.restoreAndFocus().catch(failed('front')),
+    zoomIn: () => zoom.run('zoomIn'),
+    zoomOut: () => zoom.run('zoomOut'),
+    resetZoom: () => zoom.run('resetZoom'),
     paste: () =>
       shell.pressKey(process.platform === 'darwin' ? 'Meta+V' : 'Control+V').catch(failed('paste')),
     close: requestClose,
@@ -125,14 +163,25 @@ function menuActions(
 export interface HostHooks {
   /** Checks that the storage folders can be used; reports trouble itself. The host's by default. */
   initStorage?(): Promise<void>;
-  /** The app link in a command line, if any. */
+  /** The app link in a command line, if any; the first `tallowfern://` argument by default. */
   findAppLinkArg?(argv: readonly string[]): string | undefined;
-  /** Opens an app link: brings the window forward, or keeps the link in `sendAfterLoad`. */
+  /**
+   * Opens an app link: brings the window forward, or keeps the link in `sendAfterLoad`. The
+   * host's app-link hand-off by default.
+   */
   openUrl?(link: string, host: Host): void;
-  /** Runs once the main window exists (the application menu, the updater). */
+  /** Runs once the main window exists, its handlers and updater set up, before its page loads. */
   onWindowCreated?(host: Host): void;
   /** Runs `CLEAN_WAIT` after the page has loaded; the temporary folder's clean-up by default. */
   cleanOldFiles?(): Promise<void>;
+  /** The macOS Applications-folder check of start-up; the real one by default. */
+  ensureIsInAppFolder?(): Promise<AppFolderOutcome>;
+  /**
+   * Makes the system open app links with this application. Off in the test environment, so that
+   * tests leave the user's own registration alone; `false` turns it off anywhere.
+   */
+  registerAppLinkScheme?:
+    ((input: SchemeRegistrationInput) => Promise<SchemeRegistrationPlan>) | false;
 }
 
 export interface HostOptions {
@@ -151,6 +200,12 @@ export interface HostOptions {
   openExternal?: SystemOpener;
   showOpenDialog?: (options: OpenDialogOptions) => Promise<string[]>;
   hooks?: HostHooks;
+  /** The program and arguments that start the application; without them no scheme is registered. */
+  launchCommand?: readonly string[];
+  /** The loopback hand-off server's port; 0 takes a free one. The fixed port by default. */
+  appLinkPort?: number;
+  /** The release feed's base address; the setting's by default. */
+  updateFeedUrl?: string;
   /** Ends the process; the host calls it when the main window has closed. */
   exit(code: number): void;
 }
@@ -166,6 +221,9 @@ export interface Host {
   readonly localCloud: LocalCloud | undefined;
   /** The main window, until it has closed. */
   readonly window: MainWindow | undefined;
+  readonly zoom: PageZoom;
+  /** The loopback hand-off server, while it runs. */
+  readonly appLinkServer: Server | undefined;
   /** A close request of the main window, as its close button makes one. */
   requestClose(): void;
   /** Resolves when the main window has closed and the host has let go of everything. */
@@ -226,6 +284,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       : {}),
   };
 
+  const isDev = deployment === 'development';
+  const isTest = deployment === 'test';
   const stopCpuLog = startCpuUsageLog();
   const hooks = options.hooks ?? {};
   const channels = new HostChannels({ timeouts: options.windowRequestTimeouts });
@@ -247,6 +307,16 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     maxCloseDelayMs: options.maxCloseDelayMs,
   });
 
+  // The browser's own zoom is kept out of the page: the host's is the only one.
+  const zoom = new PageZoom({
+    apply: async (factor) => {
+      const shell = mainWindow?.shell;
+      if (shell && !shell.isClosed) await shell.setZoomFactor(factor);
+    },
+    notify: (change) => channels.send(ZOOM_CHANGED_CHANNEL, change),
+  });
+
+  const appLinks: { server?: Server } = {};
   const host: Host = {
     version,
     systemPaths,
@@ -258,14 +328,24 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     get window() {
       return mainWindow;
     },
+    zoom,
+    get appLinkServer() {
+      return appLinks.server?.listening ? appLinks.server : undefined;
+    },
     requestClose: () => closeHandshake.requestClose(),
     finished,
   };
 
+  const findLink = hooks.findAppLinkArg ?? findAppLinkArg;
+  const ownHandoff = hooks.openUrl === undefined;
+  if (ownHandoff) appLinkHandoff.attach(host);
+  const openLink = (link: string) =>
+    hooks.openUrl ? hooks.openUrl(link, host) : appLinkHandoff.openUrl(link, host);
+
   const onSecondInstance = ({ argv }: SecondInstanceMessage) => {
-    const link = hooks.findAppLinkArg?.(argv);
-    if (link && hooks.openUrl) {
-      hooks.openUrl(link, host);
+    const link = findLink(argv);
+    if (link) {
+      openLink(link);
       return;
     }
     mainWindow?.shell
@@ -273,8 +353,53 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       .catch((error: unknown) => log.warn('Bringing the window forward failed', error));
   };
   lock.onSecondInstance(onSecondInstance);
-  const startLink = hooks.findAppLinkArg?.(options.argv);
-  if (startLink) hooks.openUrl?.(startLink, host);
+  // Without a window yet, the link waits in `sendAfterLoad`.
+  const startLink = findLink(options.argv);
+  if (startLink) openLink(startLink);
+
+  const appLinkPort = isDev ? APP_LINK_PORT_DEV : APP_LINK_PORT_PACKAGED;
+  // Without the command that starts this copy there is nothing to register.
+  const register =
+    hooks.registerAppLinkScheme ??
+    (isTest || !options.launchCommand ? false : (input) => registerAppLinkScheme(input));
+  const schemeInput: SchemeRegistrationInput = {
+    platform: process.platform,
+    home: systemPaths.home,
+    environ,
+    launchCommand: options.launchCommand ?? [],
+    port: appLinkPort,
+    isDev,
+    appletDir: isDev ? join(systemPaths.appPath, DEV_APPLET_DIR) : undefined,
+  };
+  const schemeRegistered: Promise<SchemeRegistrationPlan | undefined> = register
+    ? register(schemeInput).catch((error: unknown) => {
+        log.warn('failed to set us as default protocol client!', error);
+        return undefined;
+      })
+    : Promise.resolve(undefined);
+  appLinks.server = startAppLinkServer(openLink, {
+    isDev,
+    port: options.appLinkPort ?? appLinkPort,
+  });
+
+  const stopAppLinks = async () => {
+    if (ownHandoff) appLinkHandoff.dispose();
+    await stopAppLinkServer();
+  };
+  const quitEarly = async (outcome: AppFolderOutcome): Promise<undefined> => {
+    stopCpuLog();
+    await stopAppLinks();
+    await localCloud?.close();
+    // The moved copy must find the single-instance lock free.
+    await lock.release();
+    if (outcome.next === 'relaunch') {
+      await relaunchBundle(outcome.bundlePath, options.argv).catch((error: unknown) =>
+        log.error('Starting the moved copy failed', error),
+      );
+    }
+    options.exit(0);
+    return undefined;
+  };
 
   // Warnings found before the page could show them wait until it can receive messages.
   const startupWarnings: MessageBoxOptions[] = [];
@@ -300,10 +425,29 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
             },
           }),
       }));
+  const checkAppFolder =
+    hooks.ensureIsInAppFolder ??
+    (() =>
+      ensureIsInAppFolder(
+        {
+          platform: process.platform,
+          executablePath: process.execPath,
+          isDev,
+          isTest,
+          home: systemPaths.home,
+        },
+        macAppFolderDeps(systemPaths.home, (box) => showMessageBox(box)),
+      ));
   const serviceOffs: (() => void)[] = [channels.handle(START_FACTS_CHANNEL, () => startFacts)];
+  let stopDevReload: (() => Promise<void>) | undefined;
 
   try {
-    // Ready: the window's profile, the storage, then the window itself.
+    // Ready: the application's folder, the window's profile, the storage, then the window.
+    const appFolder = await checkAppFolder();
+    if (appFolder.next !== 'continue') {
+      serviceOffs.splice(0).forEach((off) => off());
+      return await quitEarly(appFolder);
+    }
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
     await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
@@ -332,6 +476,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       downloads: new HttpDownloader({ allowedDir: () => paths.getTempDir() }),
       dictionary,
       window: () => (shell.isClosed ? undefined : shell),
+      devToolsAvailable: !isTest,
       openExternal,
       showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
       preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
@@ -349,17 +494,27 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       ...videoServiceHandlers(videos),
       ...appMenuHandlers(
         { platform: process.platform, appName: PRODUCT_NAME },
-        menuActions(shell, () => closeHandshake.requestClose(), openExternal),
+        menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal),
       ),
+      [GET_ZOOM_CHANNEL]: async () => zoom.info,
     };
     for (const [channel, handler] of Object.entries(serviceHandlers)) {
       serviceOffs.push(channels.handle(channel, handler));
     }
     shell.on('context-menu', (params) => channels.send('context-menu', params));
+    shell.on('zoom-requested', (request) => {
+      void ('command' in request ? zoom.run(request.command) : zoom.gesture(request.scale));
+    });
     shell.on('close-requested', () => closeHandshake.requestClose());
     shell.on('page-loaded', () => {
       pageListening = false;
       void handlers?.onNewPage();
+      void schemeRegistered.then((plan) =>
+        sweepStaleProtocolHandlers({
+          isDev,
+          runningAppletPath: plan?.appletPath ?? linkAppletPath(schemeInput),
+        }),
+      );
       // Every document of the app starts under the loading screen, reloads too.
       shell.hideSplash().catch((error: unknown) => log.debug('Hiding the splash failed', error));
       const title = windowTitle(version);
@@ -376,13 +531,50 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       channels.attach(undefined);
       setAdditionalTransports([]);
       serviceOffs.splice(0).forEach((off) => off());
-      void Promise.allSettled([handlers?.dispose(), lock.release(), localCloud?.close()]).then(
-        () => {
-          finish();
-          options.exit(0);
-        },
-      );
+      appUpdateMain.dispose();
+      void Promise.allSettled([
+        handlers?.dispose(),
+        stopDevReload?.(),
+        stopAppLinks(),
+        lock.release(),
+        localCloud?.close(),
+      ]).then(() => {
+        finish();
+        options.exit(0);
+      });
     });
+
+    appUpdateMain.onLatestVersionChange = (latest) => {
+      if (mainWindow && !mainWindow.shell.isClosed) channels.send('mcp:latest-version', latest);
+    };
+    const feedBaseUrl = options.updateFeedUrl ?? environ[UPDATE_FEED_SETTING];
+    if (feedBaseUrl || isDev) {
+      appUpdateMain.init(channels, {
+        updater: new Updater({
+          currentVersion: version,
+          downloadDir: join(userDataDir, UPDATES_DIR),
+          // The installer waits for this process; the window still gets to save first.
+          quit: () => closeHandshake.requestClose(),
+        }),
+        feedBaseUrl: feedBaseUrl ?? '',
+        isDev,
+      });
+    } else {
+      log.info(`No release feed is set (${UPDATE_FEED_SETTING}), updates are off`);
+    }
+    if (isDev) {
+      // The page is rebuilt into the bundle folder as its sources change.
+      stopDevReload = await startDevReloadWatcher(options.bundleDir, {
+        askWindow: () => channels.send('canAppClose'),
+        onceWindowAgrees: (listener) => channels.once('appCanClose', listener),
+        reload: async () => {
+          await shell
+            .closeDevTools()
+            .catch((error: unknown) => log.debug('Closing the developer tools failed', error));
+          await shell.reload();
+        },
+      });
+    }
     hooks.onWindowCreated?.(host);
 
     const url = appPageUrl({ stage: environ.STAGE });
@@ -396,6 +588,9 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   } catch (error) {
     stopCpuLog();
     serviceOffs.splice(0).forEach((off) => off());
+    appUpdateMain.dispose();
+    await stopDevReload?.();
+    await stopAppLinks();
     await mainWindow?.shell.close();
     await lock.release();
     await localCloud?.close();

@@ -12,17 +12,20 @@ import { env } from '../../../../appstore/env';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { getLog } from '../../../../appstore/utils/log';
+import { setValidationRootStore } from '../../../../appstore/utils/validators';
 import { installContextMenu } from '../../components/ContextMenu';
 import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
-import { installNotificationHandlers } from '../api/notifications';
+import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
 import { answerHostRequest, hostCall, onHostMessage, sendToHost } from '../hostBridge';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
 import { identifyLogUser, sessionReplay, startSessionReplay } from '../services/sessionReplay';
+import { installZoom } from '../services/zoom';
 import { checkAppleSilicon, type CpuInfo } from './appleSilicon';
 import { handleCanAppClose } from './closeHandshake';
 import { desktopPlatform, getAppVersion, isBetaVersion } from './desktopFacts';
 import { STARTUP_WARNING_CHANNEL, type StartFacts } from './startFacts';
+import { installWebCacheClearing } from './webCache';
 import { trackWindowSize } from './windowSize';
 
 const log = getLog('initDesktop');
@@ -144,11 +147,24 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     engine: engineVersion(),
   });
 
-  errors.setAppContext({ sessionStart: appStore.sessionStart, user: () => appStore.user });
+  errors.setAppContext({
+    sessionStart: appStore.sessionStart,
+    user: () => appStore.user,
+    impersonation: () => {
+      const settings = appStore.client.impersonationSettings;
+      if (!settings) return undefined;
+      return {
+        user: settings.user ?? undefined,
+        adminEmail: settings.adminEmail,
+        adminName: settings.adminName,
+      };
+    },
+  });
   disposers.push(initErrorHandling());
   disposers.push(startSessionReplay());
   disposers.push(installContextMenu({ host: { sendToHost, onHostMessage } }));
   disposers.push(trackWindowSize(window, appStore.client));
+  setSaveTemplateTarget(() => appStore.report);
   disposers.push(installNotificationHandlers());
   disposers.push(
     onHostMessage(STARTUP_WARNING_CHANNEL, ((warning: { message?: string; detail?: string }) =>
@@ -176,6 +192,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   );
 
   setAppLinkStore(() => appStore as unknown as AppLinkStore);
+  setValidationRootStore(() => appStore);
   await appStore.init();
 
   checkAppleSilicon({
@@ -183,12 +200,22 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     getCpuInfo: () => hostCall<CpuInfo>('get-cpu-info'),
     setSuggestion: (suggest) => appStore.client.setFields({ suggestAppleSiliconInstall: suggest }),
   }).catch((error: unknown) => log.warn('The Apple Silicon check failed', error));
-
   disposers.push(
-    onHostMessage('zoom-changed', ((change: { level?: unknown } | undefined) => {
-      const level = Number(change?.level);
-      if (Number.isFinite(level)) appStore.client.setFields({ zoomLevel: level });
-    }) as never),
+    installWebCacheClearing({
+      store: appStore,
+      auth: env.firebase as Parameters<typeof installWebCacheClearing>[0]['auth'],
+    }),
+  );
+
+  // After the root store's start, which loads the saved zoom level that the host's replaces.
+  disposers.push(
+    installZoom(
+      { hostCall, onHostMessage },
+      {
+        onLevel: (level) => appStore.client.setFields({ zoomLevel: level }),
+        onError: (error) => log.warn('No zoom level from the host', error),
+      },
+    ),
   );
   onHostMessage('canAppClose', () => {
     answerCloseRequest().catch((error: unknown) => log.error('Answering a close failed', error));

@@ -3,13 +3,13 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { useEffect, useState } from 'react';
+import { zoomPercentage } from '../services/zoom';
 
 export const ZOOM_INDICATOR_MS = 1000;
-/** Each zoom level scales the page by this factor. */
-const ZOOM_STEP = 1.2;
 
+/** The zoom in per cent, as the host computes it for its notices. */
 export function zoomPercent(level: number): number {
-  return Math.round(ZOOM_STEP ** level * 100);
+  return zoomPercentage(level);
 }
 
 interface Props {

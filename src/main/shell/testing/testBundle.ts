@@ -20,6 +20,19 @@ export interface TestBundleOptions {
   /** Module script run by the page after the bridge is on `window.bridge`. */
   script?: string;
   title?: string;
+  /** More page modules, compiled from TypeScript without imports of their own: name → source. */
+  modules?: Record<string, string>;
+}
+
+/** A page's own source in the test bundle, by its path below `src/app`. */
+export function appSource(path: string): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '../../../app', path);
+}
+
+function compile(source: string): string {
+  return ts.transpileModule(source, {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ES2022 },
+  }).outputText;
 }
 
 /** Writes a minimal page bundle that loads the page's host bridge, for shell and host tests. */
@@ -28,11 +41,10 @@ export async function writeTestBundle(
   options: TestBundleOptions = {},
 ): Promise<string> {
   await mkdir(dir, { recursive: true });
-  const source = await readFile(HOST_BRIDGE_SOURCE, 'utf8');
-  const compiled = ts.transpileModule(source, {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ES2022 },
-  }).outputText;
-  await writeFile(join(dir, 'hostBridge.js'), compiled);
+  const modules = { 'hostBridge.js': HOST_BRIDGE_SOURCE, ...options.modules };
+  for (const [name, source] of Object.entries(modules)) {
+    await writeFile(join(dir, name), compile(await readFile(source, 'utf8')));
+  }
   await writeFile(
     join(dir, 'index.html'),
     `<!doctype html>

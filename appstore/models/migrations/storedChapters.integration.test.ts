@@ -1,0 +1,316 @@
+// Pins stored chapters following the application on the local back end: documents of older layouts load migrated and are rewritten once, and a changed template merges into an open report's chapter.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectInProcess } from '../../../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
+import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { NodeFileService } from '../../../src/main/services/fs.service';
+import { appStore } from '../../appStore';
+import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingUpdates } from '../../api/firestore.api';
+import {
+  __resetLimboForTests,
+  disableLimbo,
+  enqueue,
+  initLimboUpdates,
+} from '../../api/limboUpdates.api';
+import { PathsService } from '../../api/pathsService';
+import { createLocalCloudClient, type LocalCloudClient } from '../../cloud/local/localCloudClient';
+import type { DocumentData } from '../../cloud/types';
+import { env } from '../../env';
+import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
+import { setAdditionalTransports } from '../../utils/log';
+import type { Chapter } from '../chapter';
+import { Report } from '../report';
+import v2AltText from './fixtures/chapter-v2-alttext.json';
+import v8FlatRecords from './fixtures/chapter-v8-flat-records.json';
+
+const REPORT_ID = 'rep:Migrations000001';
+const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
+const TEMPLATE_PATH = 'co/c1/templates/Residential';
+const chapterPath = (id: string) => `${REPORT_PATH}/chapters/${id}`;
+
+/** The report's Roof in the current layout: Covering with a chosen material, and Skylights. */
+const ROOF_DOC: DocumentData = {
+  chapter: {
+    id: 'ch:roof1',
+    version: 9,
+    name: 'Roof',
+    order: 100,
+    sections: ['sec:cov01', 'sec:sky01'],
+  },
+  sec: {
+    'sec:cov01': {
+      id: 'sec:cov01',
+      name: 'Covering',
+      order: 100,
+      fields: ['f:mat01'],
+      observations: [],
+    },
+    'sec:sky01': { id: 'sec:sky01', name: 'Skylights', order: 200, fields: [], observations: [] },
+  },
+  f: {
+    'f:mat01': {
+      id: 'f:mat01',
+      name: 'Material',
+      order: 100,
+      options: ['Asphalt'],
+      values: ['Asphalt'],
+    },
+  },
+};
+
+/** The changed template's Roof: Covering offers more materials, Skylights are gone, Flashing is new. */
+const TEMPLATE_ROOF_DOC: DocumentData = {
+  chapter: {
+    id: 'ch:roof1',
+    version: 9,
+    name: 'Roof',
+    order: 100,
+    sections: ['sec:cov01', 'sec:fla01'],
+  },
+  sec: {
+    'sec:cov01': {
+      id: 'sec:cov01',
+      name: 'Covering',
+      order: 100,
+      fields: ['f:mat01'],
+      observations: [],
+    },
+    'sec:fla01': {
+      id: 'sec:fla01',
+      name: 'Flashing',
+      order: 300,
+      fields: ['f:fla01'],
+      observations: [],
+    },
+  },
+  f: {
+    'f:mat01': { id: 'f:mat01', name: 'Material', order: 100, options: ['Asphalt', 'Metal'] },
+    'f:fla01': { id: 'f:fla01', name: 'Condition', order: 100, options: ['Sealed', 'Loose'] },
+  },
+};
+
+// Real macrotasks: timers are fake, while the back end talks over a MessageChannel.
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = performance.now() + timeoutMs;
+  while (!check()) {
+    if (performance.now() > end) throw new Error('condition not met in time');
+    await turn();
+  }
+}
+
+let docsRoot: string;
+let dir: string;
+let cloud: LocalCloud;
+let clients: LocalCloudClient[] = [];
+let other: LocalCloudClient;
+const saved = {
+  firebase: env.firebase,
+  fs: env.fs,
+  paths: env.paths,
+  ui: env.ui,
+  keyValueStorage: env.keyValueStorage,
+};
+
+async function signedInClient(): Promise<LocalCloudClient> {
+  const created = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
+  });
+  clients.push(created);
+  await created.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  return created;
+}
+
+function stored(path: string): DocumentData | undefined {
+  return cloud.admin.getDoc('reports', path)?.data;
+}
+
+/** Writes every queued edit and deferred update now. */
+function flushWrites(): void {
+  flushPendingModelUpdates();
+  flushPendingUpdates();
+}
+
+async function openReport(chapterCount: number): Promise<Report> {
+  const report = await appStore.loadReport(REPORT_ID);
+  if (!report) throw new Error('the report did not open');
+  await until(() => report.isChaptersLoaded && report.chapters.length === chapterCount);
+  return report;
+}
+
+function chapterById(report: Report, id: string): Chapter {
+  const chapter = report.findChapterById(id);
+  if (!chapter) throw new Error(`no chapter ${id}`);
+  return chapter;
+}
+
+beforeAll(async () => {
+  docsRoot = await mkdtemp(join(tmpdir(), 'stored-chapters-docs-'));
+});
+
+afterAll(async () => {
+  await rm(docsRoot, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+    shouldAdvanceTime: true,
+    advanceTimeDelta: 5,
+  });
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  setAdditionalTransports([]);
+  dir = await mkdtemp(join(tmpdir(), 'stored-chapters-'));
+  env.paths = new PathsService({
+    appData: join(dir, 'appData'),
+    userData: join(dir, 'userData'),
+    temp: join(dir, 'temp'),
+    home: dir,
+    desktop: dir,
+    documents: docsRoot,
+    pictures: dir,
+    appPath: dir,
+    logs: join(dir, 'logs'),
+  });
+  env.fs = new NodeFileService({
+    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
+  });
+  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  env.setUserIds({ uid: 'u1', cid: 'c1' });
+  appStore.client.setFields({ clientId: 'client-1' });
+
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud.admin.seedUser('u1');
+  cloud.admin.seedCompany('c1');
+  cloud.admin.setDoc('reports', REPORT_PATH, {
+    report: { id: REPORT_ID, clientName: 'Ada Lovelace', templateType: 'Residential' },
+  });
+  const client = await signedInClient();
+  env.firebase = new FirebaseService(client);
+  __resetLimboForTests();
+  await initLimboUpdates();
+  other = await signedInClient();
+});
+
+afterEach(async () => {
+  await appStore.closeReport();
+  debouncedModelFlush.cancel();
+  flushWrites();
+  await Promise.all(clients.map((each) => each.dispose()));
+  clients = [];
+  await cloud.close();
+  await enqueue(async () => {});
+  disableLimbo('test finished');
+  __resetLimboForTests();
+  env.setFields({ pendingBackendUpdates: 0 });
+  Object.assign(env, saved);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('older chapter documents', () => {
+  it('load in the current layout and are rewritten in it once', async () => {
+    cloud.admin.setDoc('reports', chapterPath('ch:flat'), v8FlatRecords.stored);
+    cloud.admin.setDoc('reports', chapterPath('ch:alt'), v2AltText.stored);
+    const report = await openReport(2);
+
+    const flat = chapterById(report, 'ch:flat');
+    const covering = flat.sections[0];
+    expect(covering.name).toBe('Covering');
+    expect(covering.fields.map((field) => [field.name, [...field.values]])).toEqual([
+      ['Material', ['Metal']],
+    ]);
+    expect(covering.observations[0].media.map((file) => file.filename)).toEqual(['roof.jpg']);
+    const alt = chapterById(report, 'ch:alt').sections[0].observations[0];
+    expect(alt.html).toBe(v2AltText.migrated.obs['obs:alt01'].html);
+    expect(alt.getAtOptions('at:12')?.optionTexts).toEqual(['worn', 'curled', 'new']);
+
+    flushWrites();
+    await until(() => (stored(chapterPath('ch:flat'))?.chapter as DocumentData).version === 9);
+    await until(() => (stored(chapterPath('ch:alt'))?.chapter as DocumentData).version === 9);
+    for (const [id, fixture] of [
+      ['ch:flat', v8FlatRecords],
+      ['ch:alt', v2AltText],
+    ] as const) {
+      const seen = (await other.db('reports').getDoc(chapterPath(id))).data()!;
+      // Only the root record and the maps by id prefix remain; records sit in their maps.
+      expect(Object.keys(seen).sort()).toEqual(Object.keys(fixture.migrated).sort());
+      expect(seen).toMatchObject(fixture.migrated);
+    }
+
+    // Reading the rewritten documents again migrates nothing.
+    await appStore.closeReport();
+    const before = stored(chapterPath('ch:flat'));
+    const reopened = await openReport(2);
+    expect(chapterById(reopened, 'ch:flat').sections[0].name).toBe('Covering');
+    flushWrites();
+    await enqueue(async () => {});
+    expect(stored(chapterPath('ch:flat'))).toEqual(before);
+  });
+});
+
+describe('a changed template', () => {
+  it('merges into the chapter of an open report, and the merge is stored', async () => {
+    cloud.admin.setDoc('reports', chapterPath('ch:roof1'), ROOF_DOC);
+    cloud.admin.setDoc('default', TEMPLATE_PATH, {
+      report: { id: 'Residential', templateType: 'Residential', templateName: 'Residential' },
+    });
+    cloud.admin.setDoc('default', `${TEMPLATE_PATH}/chapters/ch:roof1`, TEMPLATE_ROOF_DOC);
+    const report = await openReport(1);
+    const template = new Report();
+    runInAction(() => {
+      template.id = 'Residential';
+      template.isTemplate = true;
+    });
+    await template.loadFromStore();
+    await until(() => template.isChaptersLoaded && template.chapters.length === 1);
+
+    const roof = chapterById(report, 'ch:roof1');
+    roof.applyTemplate(template);
+    expect(roof.sections.map((section) => [section.name, section.isHidden])).toEqual([
+      ['Covering', false],
+      ['Skylights', true],
+      ['Flashing', false],
+    ]);
+    const material = roof.sections[0].fields[0];
+    expect([[...material.options], [...material.values]]).toEqual([
+      ['Asphalt', 'Metal'],
+      ['Asphalt'],
+    ]);
+
+    flushWrites();
+    const path = chapterPath('ch:roof1');
+    await until(() => (stored(path)?.sec as DocumentData | undefined)?.['sec:fla01'] !== undefined);
+    const seen = (await other.db('reports').getDoc(path)).data()!;
+    expect((seen.chapter as DocumentData).sections).toEqual(
+      expect.arrayContaining(['sec:cov01', 'sec:sky01', 'sec:fla01']),
+    );
+    expect(seen.sec).toMatchObject({
+      'sec:sky01': { isHidden: true },
+      'sec:fla01': { name: 'Flashing', fields: ['f:fla01'] },
+    });
+    expect(seen.f).toMatchObject({
+      'f:mat01': { options: ['Asphalt', 'Metal'], values: ['Asphalt'] },
+      'f:fla01': { name: 'Condition', options: ['Sealed', 'Loose'] },
+    });
+    // The template itself is untouched.
+    expect(cloud.admin.getDoc('default', `${TEMPLATE_PATH}/chapters/ch:roof1`)?.data).toEqual(
+      TEMPLATE_ROOF_DOC,
+    );
+    template.dispose();
+  });
+});

@@ -1,0 +1,54 @@
+// Pins the fee and discount arithmetic of a payment method, its labels, and the money text of invoice amounts.
+import { describe, expect, it } from 'vitest';
+import { moneyText, PaymentMethod } from './paymentMethod';
+
+function method(fields: Partial<PaymentMethod>): PaymentMethod {
+  const made = new PaymentMethod();
+  made.setFields(fields);
+  return made;
+}
+
+describe('money text', () => {
+  it.each([
+    [1234.5, '$', '$1,234.50'],
+    [-5, '$', '-$5.00'],
+    [0, 'CAD $', 'CAD $0.00'],
+    [1234567.891, '€', '€1,234,567.89'],
+    [-0.001, '$', '$0.00'],
+  ])('of %d with %j reads %j', (amount, symbol, expected) => {
+    expect(moneyText(amount, symbol)).toBe(expected);
+  });
+});
+
+describe('the adjustment of a payment method', () => {
+  it.each([
+    ['10 percent of 12345 cents', { feeType: 'percent', feeValue: 10 }, 12345, 1235],
+    ['-10 percent of 12345 cents', { feeType: 'percent', feeValue: -10 }, 12345, -1234],
+    ['a fixed -50.00 on 3000 cents', { feeType: 'fixed', feeValue: -50 }, 3000, -3000],
+    ['a fixed 5 on 3000 cents', { feeType: 'fixed', feeValue: 5 }, 3000, 500],
+    ['a discount on nothing', { feeType: 'fixed', feeValue: -5 }, 0, 0],
+    ['a fee of 0', { feeType: 'percent', feeValue: 0 }, 3000, 0],
+    ['a fee that is not a number', { feeType: 'percent', feeValue: Number.NaN }, 3000, 0],
+  ])('for %s is %d', (_label, fields, amount, expected) => {
+    expect(method(fields).adjustmentFor(amount)).toBe(expected);
+  });
+});
+
+describe('the labels of a payment method', () => {
+  it.each([
+    [{ feeType: 'fixed', feeValue: 5 }, '+$5.00 fee'],
+    [{ feeType: 'fixed', feeValue: -5 }, '$5.00 discount'],
+    [{ feeType: 'percent', feeValue: 2.5 }, '+2.5% fee'],
+    [{ feeType: 'percent', feeValue: 0.125 }, '+0.125% fee'],
+    [{ feeType: 'percent', feeValue: 0 }, 'No fee'],
+  ])('of %j read %j', (fields, expected) => {
+    expect(method(fields).feeLabel()).toBe(expected);
+  });
+
+  it('name the adjustment line after the method, without its surrounding blanks', () => {
+    expect(method({ name: '  Venmo ', feeValue: 3 }).adjustmentLineLabel()).toBe('Venmo fee (3%)');
+    expect(method({ name: 'Cash', feeType: 'fixed', feeValue: -10 }).adjustmentLineLabel('£')).toBe(
+      'Cash discount (£10.00)',
+    );
+  });
+});

@@ -1,0 +1,54 @@
+/** The terms-of-use dialog: open until the signed-in user accepts the shipped terms. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { observer } from 'mobx-react-lite';
+import { getLog } from '../../../../appstore/utils/log';
+import { TERMS_OF_USE, type TermsOfUse } from '../../../../appstore/models/termsOfUse';
+
+const log = getLog('TermsOfUseDialog');
+
+export const TERMS_OF_USE_TITLE = 'Please review our terms of use before continuing:';
+export const ACCEPT_TERMS_LABEL = 'I accept';
+
+export interface TermsOfUseUser {
+  readonly requiresTou: boolean;
+  acceptTou(): unknown;
+}
+
+function accept(user: TermsOfUseUser): void {
+  try {
+    Promise.resolve(user.acceptTou()).catch((error: unknown) =>
+      log.error('Accepting the terms of use failed', error),
+    );
+  } catch (error) {
+    log.error('Accepting the terms of use failed', error);
+  }
+}
+
+export const TermsOfUseDialog = observer(function TermsOfUseDialog({
+  user,
+  terms = TERMS_OF_USE,
+}: {
+  user: TermsOfUseUser;
+  terms?: TermsOfUse;
+}) {
+  return (
+    // Without `onClose` neither Escape nor the backdrop closes it: accepting is the only way on.
+    <Dialog open={user.requiresTou === true} maxWidth="md" scroll="paper">
+      <DialogTitle>{TERMS_OF_USE_TITLE}</DialogTitle>
+      <DialogContent dividers>
+        {/* Our own shipped text, never content from elsewhere. */}
+        <Box data-terms-version={terms.version} dangerouslySetInnerHTML={{ __html: terms.html }} />
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => accept(user)}>
+          {ACCEPT_TERMS_LABEL}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});

@@ -1,0 +1,175 @@
+// Pins sign-in end to end in headless Chromium: an e-mailed code signs in, the terms of use are accepted, a restart signs in again through the reauthorization token, and logging out returns to the sign-in view with the cache cleared.
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
+import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../scripts/start';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { startHost, type Host } from '../main/start/host';
+import { nodeFolderSource } from '../main/systemPaths';
+import { TERMS_OF_USE } from '../../appstore/models/termsOfUse';
+import { LOCAL_AUTH_KEY } from './desktop/start/cloudClient';
+import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from './desktop/views/TermsOfUseDialog';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'ann.lee@example.com';
+const VIEW_TIMEOUT_MS = 30_000;
+/** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
+const STORAGE_COMMIT_MS = 6000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type StoreWindow = Window & {
+  appStore: { logout(): Promise<void>; user: { uid: string } };
+  env: { ui: { restart(): void } };
+  beforeLogout?: boolean;
+};
+
+describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () => {
+  let root: string;
+  let bundleDir: string;
+  let environ: Record<string, string | undefined>;
+  let host: Host | undefined;
+
+  const start = async () => {
+    const started = await startHost({
+      argv: [],
+      bundleDir,
+      environ,
+      folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
+      headless: true,
+      appLinkPort: 0,
+      openExternal: async () => undefined,
+      exit: () => undefined,
+    });
+    if (!started) throw new Error('the application must be the first copy');
+    return started;
+  };
+  const shell = () => host!.window!.shell;
+  const page = <R>(fn: () => R) =>
+    shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
+  // A page that is reloading has no view for a moment.
+  const currentView = () =>
+    page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null).catch(
+      () => null,
+    );
+  const type = async (text: string) => {
+    for (const key of text) await shell().pressKey(key);
+  };
+  const termsDialogText = () =>
+    page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
+  const reauthPath = () => join(host!.paths.getAppDataDir(), '.reauth');
+  const closeWindow = async () => {
+    const running = host!;
+    running.requestClose();
+    await running.finished;
+  };
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'sign-in-e2e-'));
+    environ = {
+      PATH: process.env.PATH,
+      HOME: join(root, 'home'),
+      XDG_CONFIG_HOME: join(root, 'config'),
+      XDG_RUNTIME_DIR: join(root, 'run'),
+      TALLOWFERN_ENV: 'local',
+    };
+    if (await bundleStaleReason({ environ })) {
+      bundleDir = join(root, 'bundle');
+      await buildBundle({ outDir: bundleDir, environ });
+    } else {
+      bundleDir = BUNDLE_DIR;
+    }
+  }, 90_000);
+
+  afterAll(async () => {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('signs in with the code e-mailed to the address and lands on the home view', async () => {
+    host = await start();
+    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+    const cloud = host.localCloud!;
+    const before = new Set(outboxFiles(cloud));
+
+    // The sign-in view focuses its e-mail field.
+    await type(EMAIL);
+    await shell().pressKey('Enter');
+    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+    const sent = outboxFiles(cloud).filter((file) => !before.has(file));
+    expect(sent).toHaveLength(1);
+    const message = readFileSync(sent[0], 'utf8');
+    expect(message).toContain(EMAIL);
+
+    await type(loginCodeIn(message));
+    await shell().pressKey('Enter');
+    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+    await expect.poll(() => page(() => document.body.innerText)).toContain(EMAIL);
+    expect((await readFile(reauthPath(), 'utf8')).length).toBeGreaterThan(0);
+  });
+
+  it('asks a new user to accept the terms of use, and records the acceptance', async () => {
+    await expect.poll(termsDialogText, { timeout: VIEW_TIMEOUT_MS }).toContain(TERMS_OF_USE_TITLE);
+    await shell().evaluate((label) => {
+      const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
+      buttons.find((button) => button.textContent === label)?.click();
+    }, ACCEPT_TERMS_LABEL);
+    await expect.poll(termsDialogText).toBeNull();
+    const uid = await page(() => (window as unknown as StoreWindow).appStore.user.uid);
+    await expect
+      .poll(() => host!.localCloud!.admin.getDoc('default', `users/${uid}`)?.data, {
+        timeout: VIEW_TIMEOUT_MS,
+      })
+      .toMatchObject({ user: { acceptedTouVersion: TERMS_OF_USE.version } });
+  });
+
+  it('starts again signed in, through the reauthorization token', async () => {
+    const token = await readFile(reauthPath(), 'utf8');
+    // Without the window's own saved sign-in only the token file can sign it in again.
+    await shell().evaluate((key) => localStorage.removeItem(key), LOCAL_AUTH_KEY);
+    await pause(STORAGE_COMMIT_MS);
+    await closeWindow();
+
+    host = await start();
+    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+    await expect.poll(() => page(() => document.body.innerText)).toContain(EMAIL);
+    expect(await termsDialogText()).toBeNull();
+    // The back end answers a reauthorization with a fresh token, which replaces the used one.
+    await expect.poll(() => readFile(reauthPath(), 'utf8')).not.toBe(token);
+  });
+
+  it('logs out to the sign-in view, with the window cache cleared', async () => {
+    const browser = shell();
+    const clearCache = browser.clearBrowserCache.bind(browser);
+    let cleared = 0;
+    browser.clearBrowserCache = async () => {
+      cleared++;
+      await clearCache();
+    };
+
+    // What the settings' log-out does: sign out, then restart the window.
+    await page(() => {
+      const { appStore, env } = window as unknown as StoreWindow;
+      (window as unknown as StoreWindow).beforeLogout = true;
+      void appStore.logout().then(() => env.ui.restart());
+    });
+    // The view of the restarted page, not of the one that signed out.
+    const restartedView = () =>
+      page(() => ((window as unknown as StoreWindow).beforeLogout ? 'before restart' : null))
+        .catch(() => null)
+        .then((mark) => mark ?? currentView());
+    await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+    expect(cleared).toBeGreaterThan(0);
+    await expect(stat(reauthPath())).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(
+      await page(() => JSON.parse(localStorage.getItem('client') ?? '{}').clientId),
+    ).toBeFalsy();
+  });
+});
