@@ -120,6 +120,8 @@ export class Env extends EventEmitter {
   @observable cancelBackgroundTasks = false;
   @observable pendingBackendUpdates = 0;
   @observable _userIds: { uid?: string; cid?: string } = { uid: '', cid: '' };
+  /** The signed-in account's address, for error reports and logs. */
+  @observable email = '';
   @observable installSource = '';
   @observable hardwareManufacturer = '';
   @observable hardwareModel = '';

@@ -178,6 +178,8 @@ export class Company extends BaseFirestoreModel {
   @serializable @observable licenseNumber = '';
   /** "home", "sewer", "ir". */
   @serializable(observableList()) @observable industries: string[] = [];
+  /** The report template types offered for the company's industries; kept by the user's industry choice. */
+  @serializable(observableList()) @observable templateTypes: string[] = [];
 
   // Library, modifiers, media and report defaults
   /** Each "<categoryId>/<entryId>". */

@@ -51,7 +51,7 @@ function storedReport(fields: JsonObject = {}): Report {
 }
 
 /** The user as the report reads it for pest-inspection numbers. */
-const user = appStore.user as unknown as { lastIcn?: string };
+const user = appStore.user;
 
 let reports: Report[] = [];
 
@@ -67,7 +67,7 @@ beforeEach(() => {
     vi.spyOn(console, method).mockImplementation(() => {});
   }
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  delete user.lastIcn;
+  user.setFields({ lastIcn: '' });
 });
 
 afterEach(() => {
@@ -163,7 +163,7 @@ describe('setting report fields', () => {
   });
 
   it('numbers pest inspections from the user and gives the number back when switched off', () => {
-    user.lastIcn = 'WDO-0099';
+    user.setFields({ lastIcn: 'WDO-0099' });
     const report = track(storedReport());
     report.setFields({ isPestInspection: true });
     expect([report.icn, user.lastIcn]).toEqual(['WDO-0100', 'WDO-0100']);
@@ -175,7 +175,7 @@ describe('setting report fields', () => {
     const report = track(storedReport());
     report.setFields({ isPestInspection: true });
     expect(report.icn).toBe('');
-    expect(user.lastIcn).toBeUndefined();
+    expect(user.lastIcn).toBe('');
   });
 
   it('writes nothing and touches no list row when every value is current', () => {

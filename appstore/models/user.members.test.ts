@@ -271,7 +271,7 @@ describe('industries', () => {
     user.company.setFields({ industries: ['home'] });
     user.updateDefaultTemplateTypes();
     user.toggleIndustry('sewer');
-    const types = (user.company as unknown as { templateTypes: string[] }).templateTypes;
+    const types = user.company.templateTypes;
     expect(user.company.industries).toEqual(['home', 'sewer']);
     expect(types).toContain('Residential');
     expect(types).toContain('Sewer Inspection');

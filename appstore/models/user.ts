@@ -958,7 +958,7 @@ export class User extends BaseFirestoreModel {
     // A custom-token sign-in carries no address; the stored one must not be erased by it.
     const email = account.email || this.email;
     (this as User).setFields({ email, lastSeen: Date.now() });
-    env.setFields({ email } as Partial<typeof env>);
+    env.setFields({ email });
     if (env.isDesktop) await this.initFileWatcher();
     root.refreshViewState('user onLoggedIn');
     try {
