@@ -222,6 +222,9 @@ describe('restart with a persisted queue', () => {
     const second = makeClient({ stores, authStore });
     await until(() => storedData('co/c1/reports/r1', 'reports') !== undefined);
     await until(() => storedData('users/u1')?.visits === 1);
+    // The server applies a batch before its acknowledgement reaches the client and empties the queue.
+    await until(async () => (await stores.default.load()).length === 0);
+    await until(async () => (await stores.reports.load()).length === 0);
     await second.testHooks.storesSettled();
     expect(await stores.default.load()).toEqual([]);
     expect(await stores.reports.load()).toEqual([]);
