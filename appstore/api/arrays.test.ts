@@ -1,29 +1,20 @@
-// Pins order values for sorted lists, re-spacing, template merges and shallow list equality.
+// Pins order values for sorted lists, re-spacing and shallow list equality.
 import { observable } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import {
-  normalizeOrders,
-  reorder,
-  reorderAmong,
-  shallowEquals,
-  spaceOutOrders,
-  updateToMatch,
-} from './arrays';
+import { normalizeOrders, reorder, reorderAmong, shallowEquals, spaceOutOrders } from './arrays';
 
 class Element {
   order = 0;
-  isHidden = false;
-  keepOnTemplateChange = false;
   writes: Partial<Element>[] = [];
 
   constructor(
     readonly name: string,
-    fields: Partial<Pick<Element, 'order' | 'isHidden' | 'keepOnTemplateChange'>> = {},
+    fields: Partial<Pick<Element, 'order'>> = {},
   ) {
     Object.assign(this, fields);
   }
 
-  setFields(values: Partial<Pick<Element, 'order' | 'isHidden'>>): void {
+  setFields(values: Partial<Pick<Element, 'order'>>): void {
     this.writes.push(values);
     Object.assign(this, values);
   }
@@ -106,55 +97,6 @@ describe('reorderAmong', () => {
     const sorted = [...others, moved].sort((a, b) => a.order - b.order);
     const second = reorderAmong(sorted, 0);
     expect(new Set([...sorted.map((e) => e.order), second]).size).toBe(sorted.length + 1);
-  });
-});
-
-describe('updateToMatch', () => {
-  const names = (list: readonly Element[]) => list.map((e) => e.name);
-
-  it('puts template elements first and other current elements hidden after their anchor', () => {
-    const [a, x, y, b] = ['A', 'X', 'Y', 'B'].map((name) => new Element(name));
-    a.isHidden = true;
-    const result = updateToMatch([a, x, y, b], [new Element('B'), new Element('A')]);
-    expect(names(result)).toEqual(['B', 'A', 'Y', 'X']);
-    expect(result).toEqual([b, a, y, x]);
-    expect(result.map((e) => e.isHidden)).toEqual([false, false, true, true]);
-  });
-
-  it('adds template elements that are missing and skips hidden ones', () => {
-    const a = new Element('A');
-    const templateC = new Element('C');
-    const result = updateToMatch(
-      [a],
-      [templateC, new Element('Z', { isHidden: true }), new Element('A')],
-    );
-    expect(result).toEqual([templateC, a]);
-  });
-
-  it('keeps elements marked to keep visible', () => {
-    const kept = new Element('K', { keepOnTemplateChange: true });
-    const result = updateToMatch([new Element('A'), kept], [new Element('A')]);
-    expect(names(result)).toEqual(['A', 'K']);
-    expect(kept.writes).toEqual([]);
-    expect(kept.isHidden).toBe(false);
-  });
-
-  it('places elements before the first match after the first result element', () => {
-    const result = updateToMatch(
-      [new Element('X'), new Element('B')],
-      [new Element('A'), new Element('B')],
-    );
-    expect(names(result)).toEqual(['A', 'X', 'B']);
-  });
-
-  it('keeps a second current element of a matched name, hidden, instead of dropping it', () => {
-    const first = new Element('A');
-    const copy = new Element('A');
-    const result = updateToMatch([first, copy], [new Element('A')]);
-    expect(result).toEqual([first, copy]);
-    expect(result[0]).toBe(first);
-    expect(first.isHidden).toBe(false);
-    expect(copy.isHidden).toBe(true);
   });
 });
 

@@ -1,4 +1,4 @@
-/** Order values of sorted lists, re-spacing, and merging element lists with a template's. */
+/** Order values of sorted lists and re-spacing, and shallow list comparison. */
 
 export const ORDER_STEP = 100;
 
@@ -6,14 +6,6 @@ export const ORDER_STEP = 100;
 export interface OrderedElement {
   readonly order: number;
   setFields(values: { order: number }): unknown;
-}
-
-/** What a template merge needs of a section or field. */
-export interface TemplateElement {
-  readonly name: string;
-  readonly isHidden?: boolean;
-  readonly keepOnTemplateChange?: boolean;
-  setFields(values: { isHidden: boolean }): unknown;
 }
 
 /**
@@ -78,43 +70,6 @@ export function reorderAmong(others: readonly OrderedElement[], index: number): 
     others.map((element) => element.order),
     index,
   );
-}
-
-/**
- * Merges the current elements with a template's, matched by name: the template's visible elements
- * in its order (reusing and showing current ones), then every other current element hidden (unless
- * kept) and placed after the last matched element before it.
- */
-export function updateToMatch<T extends TemplateElement>(
-  current: readonly T[],
-  template: readonly T[],
-): T[] {
-  const result: T[] = [];
-  const taken = new Set<T>();
-  for (const element of template) {
-    if (element.isHidden) continue;
-    const match = current.find((c) => c.name === element.name && !taken.has(c));
-    if (match) {
-      match.setFields({ isHidden: false });
-      taken.add(match);
-      result.push(match);
-    } else {
-      result.push(element);
-    }
-  }
-
-  let insertAt = 0;
-  for (const element of current) {
-    if (taken.has(element)) {
-      insertAt = result.findIndex((r) => r.name === element.name);
-      continue;
-    }
-    // Includes a second current element of a matched name: it has no place in the template, but
-    // dropping it from the list would lose it.
-    if (!element.keepOnTemplateChange) element.setFields({ isHidden: true });
-    result.splice(insertAt + 1, 0, element);
-  }
-  return result;
 }
 
 export function isListLike(value: unknown): value is ArrayLike<unknown> {

@@ -1,7 +1,14 @@
-// Pins the free file names for new media: the order of candidates, paths to avoid, and reservations held at once.
+// Pins the free file names for new media (candidates, paths to avoid, reservations held at once), dropped folders and the per-install media filter.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../env';
-import { fileNameCandidates, reserveUniqueFilePath } from './media.api';
+import { MediaFile } from '../models/mediaFile';
+import {
+  expandDroppedPaths,
+  fileNameCandidates,
+  filterMedia,
+  reserveUniqueFilePath,
+  type MediaFilterPreferences,
+} from './media.api';
 
 const NOW = 1_700_000_000_123;
 
@@ -77,5 +84,117 @@ describe('reserving a free file path', () => {
     ]);
     expect([a.path, b.path]).toEqual(['/one/photo.jpg', '/two/photo.jpg']);
     [a, b].forEach((reservation) => reservation.release());
+  });
+});
+
+describe('dropped paths', () => {
+  const saved = { fs: env.fs, media: env.media };
+  const folders: Record<string, string[]> = {
+    '/drop/folder': ['/drop/folder/a.jpg', '/drop/folder/notes.txt', '/drop/folder/b.MOV'],
+  };
+
+  beforeEach(() => {
+    env.fs = {
+      isDirectory: async (path: string) => path in folders,
+      listFiles: async (path: string) => folders[path] ?? [],
+    };
+    env.media = undefined;
+  });
+
+  afterEach(() => {
+    Object.assign(env, saved);
+  });
+
+  it('keeps files in place and puts the media files of a folder where the folder was', async () => {
+    expect(await expandDroppedPaths(['/drop/one.jpg', '/drop/folder', '/drop/two.pdf'])).toEqual([
+      '/drop/one.jpg',
+      '/drop/folder/a.jpg',
+      '/drop/folder/b.MOV',
+      '/drop/two.pdf',
+    ]);
+  });
+
+  it('asks the media service for the files of a folder when there is one', async () => {
+    env.media = { getMediaFiles: async (folder: string) => [`${folder}/from-service.jpg`] };
+    expect(await expandDroppedPaths(['/drop/folder'])).toEqual(['/drop/folder/from-service.jpg']);
+  });
+});
+
+function media(fields: Partial<MediaFile>, parent: object | null = null): MediaFile {
+  const file = new MediaFile();
+  file.setFields(fields);
+  if (parent) file.updateLineage(parent);
+  return file;
+}
+
+describe('the per-install media filter', () => {
+  beforeEach(() => env.setUserIds({ uid: 'u1', cid: 'c1' }));
+
+  const preferences = (fields: Partial<MediaFilterPreferences>): MediaFilterPreferences => ({
+    filterHideHiddenMedia: true,
+    mediaCreatorFilterPreference: 'all',
+    mediaUsageFilterPreference: 'all',
+    mediaTagsFilter: [],
+    tagFiltersLogicOperator: 'AND',
+    ...fields,
+  });
+
+  // One report: "used" is placed in an observation, "active" in the observation being edited.
+  function fixture() {
+    const placed = [media({ mediaBarKey: 'k-used' }), media({ mediaBarKey: 'k-active' })];
+    const owner = {
+      modelType: 'report',
+      mediaFiles: placed,
+      activeObservation: { sortedMedia: [placed[1]] },
+    };
+    const files = {
+      mine: media({ originatingUserId: 'u1', mediaBarKey: 'k1', isLocal: false }, owner),
+      theirs: media({ originatingUserId: 'u2', mediaBarKey: 'k2', isLocal: false }, owner),
+      nobody: media({ mediaBarKey: 'k3', isLocal: false, tags: ['a'] }, owner),
+      hidden: media({ _isHidden: true, mediaBarKey: 'k4', isLocal: false }, owner),
+      used: media({ mediaBarKey: 'k-used', isLocal: false, tags: ['a', 'b'] }, owner),
+      active: media({ mediaBarKey: 'k-active', isLocal: false }, owner),
+    };
+    return files;
+  }
+
+  it.each([
+    { name: 'hides hidden files', prefs: {}, kept: ['mine', 'theirs', 'nobody', 'used', 'active'] },
+    {
+      name: 'shows hidden files when asked',
+      prefs: { filterHideHiddenMedia: false },
+      kept: ['mine', 'theirs', 'nobody', 'hidden', 'used', 'active'],
+    },
+    { name: 'keeps my files', prefs: { mediaCreatorFilterPreference: 'only-me' }, kept: ['mine'] },
+    {
+      name: "keeps others' files, not those of nobody",
+      prefs: { mediaCreatorFilterPreference: 'only-others' },
+      kept: ['theirs'],
+    },
+    {
+      name: 'keeps used files',
+      prefs: { mediaUsageFilterPreference: 'only-used' },
+      kept: ['used', 'active'],
+    },
+    {
+      name: 'keeps unused files and those of the observation being edited',
+      prefs: { mediaUsageFilterPreference: 'only-unused' },
+      kept: ['mine', 'theirs', 'nobody', 'active'],
+    },
+    {
+      name: 'keeps files with every tag',
+      prefs: { mediaTagsFilter: ['a', 'b'] },
+      kept: ['used'],
+    },
+    {
+      name: 'keeps files with any tag',
+      prefs: { mediaTagsFilter: ['a', 'b'], tagFiltersLogicOperator: 'OR' },
+      kept: ['nobody', 'used'],
+    },
+  ])('$name', ({ prefs, kept }) => {
+    const files = fixture();
+    const byFile = new Map(Object.entries(files).map(([name, file]) => [file, name]));
+    const shown = filterMedia(Object.values(files), preferences(prefs));
+    expect(shown.map((file) => byFile.get(file))).toEqual(kept);
   });
 });

@@ -1,9 +1,14 @@
-/** Media files on this machine: free file names for new media in a folder. */
+/** Media files on this machine: free file names for new media, dropped folders, and the per-install media filter. */
 import AsyncLock from 'async-lock';
 import { basename, dirname, extname, join } from 'pathe';
 import { env } from '../env';
+import type { MediaFile } from '../models/mediaFile';
 import type { FileReservation } from '../services/mediaService';
 import type { FileService } from '../services/fileService';
+import { getLog } from '../utils/log';
+import { isMediaFile } from './paths';
+
+const log = getLog('media.api');
 
 /** The highest number a numbered file name gets. */
 export const MAX_FILE_NUMBER = 999_999_999;
@@ -16,7 +21,7 @@ const folderLocks = new AsyncLock();
 /** Paths held by unreleased reservations, by folder. */
 const reservations = new Map<string, Set<string>>();
 
-function files(): Pick<FileService, 'pathExists'> {
+function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
   return env.fs as FileService;
 }
@@ -75,4 +80,72 @@ export function reserveUniqueFilePath(
     }
     throw new Error(`No free file name for ${wanted}`);
   });
+}
+
+/** The per-install media preferences that filter media lists. */
+export interface MediaFilterPreferences {
+  readonly filterHideHiddenMedia: boolean;
+  readonly mediaCreatorFilterPreference: string;
+  readonly mediaUsageFilterPreference: string;
+  readonly mediaTagsFilter: readonly string[];
+  readonly tagFiltersLogicOperator: string;
+}
+
+/** The paths, each folder replaced by the media files in it. */
+export async function expandDroppedPaths(paths: readonly string[]): Promise<string[]> {
+  const fs = files();
+  const media = env.media as { getMediaFiles?(folder: string): Promise<string[]> } | undefined;
+  const expanded: string[] = [];
+  for (const path of paths) {
+    const isFolder = await fs.isDirectory(path).catch(() => false);
+    if (!isFolder) {
+      expanded.push(path);
+      continue;
+    }
+    log.info(`${path} is a directory, getting files in that directory`);
+    const inFolder = media?.getMediaFiles
+      ? await media.getMediaFiles(path)
+      : (await fs.listFiles(path, { recursive: false })).filter((file) => isMediaFile(file));
+    expanded.push(...inFolder);
+  }
+  return expanded;
+}
+
+/** The media files that pass the per-install filters, in their order. */
+export function filterMedia(
+  mediaFiles: readonly MediaFile[],
+  preferences: MediaFilterPreferences,
+): MediaFile[] {
+  const uid = env.uid;
+  const tags = preferences.mediaTagsFilter;
+  const matchAllTags = preferences.tagFiltersLogicOperator === 'AND';
+  return mediaFiles.filter((file) => {
+    if (preferences.filterHideHiddenMedia && file.isHidden) return false;
+    switch (preferences.mediaCreatorFilterPreference) {
+      case 'only-me':
+        if (file.originatingUserId !== uid) return false;
+        break;
+      case 'only-others':
+        if (!file.originatingUserId || file.originatingUserId === uid) return false;
+        break;
+    }
+    switch (preferences.mediaUsageFilterPreference) {
+      case 'only-used':
+        if (!file.isUsed) return false;
+        break;
+      case 'only-unused':
+        if (file.isUsed && !isActiveObservationMedia(file)) return false;
+        break;
+    }
+    if (tags.length > 0) {
+      const has = (tag: string) => file.tags.includes(tag);
+      if (matchAllTags ? !tags.every(has) : !tags.some(has)) return false;
+    }
+    return true;
+  });
+}
+
+function isActiveObservationMedia(file: MediaFile): boolean {
+  const media = file.report?.activeObservation?.sortedMedia ?? [];
+  return media.some((placed) => placed.mediaBarKey === file.mediaBarKey);
 }

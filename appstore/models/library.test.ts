@@ -1,10 +1,12 @@
-// Pins the library lookups sections rely on, and the category document layout in both of its forms.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// Pins the library lookups sections rely on, names for new categories, the category document layout in both of its forms, and entries made from observations.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { updateFirestoreModel } from '../serializationUtils';
 import { setAdditionalTransports } from '../utils/log';
 import { Library } from './library';
 import { LibraryCategory } from './libraryCategory';
 import { LibraryEntry } from './libraryEntry';
+import { Observation } from './observation';
+import { clearLibrary, libraryCategory, sectionFrom } from './testing/structureFixture';
 
 function entry(id: string, fields: Partial<LibraryEntry> = {}): LibraryEntry {
   const made = new LibraryEntry();
@@ -36,6 +38,16 @@ describe('Library', () => {
     expect(library.getLibraryCategory('lc:nope', true)).toBe(library.categories.get('lc:nope'));
   });
 
+  it.each([
+    [[], 'Roof|Gutters'],
+    [['Roof|Gutters'], 'Roof|Gutters (1)'],
+    [['Roof|Gutters', 'Roof|Gutters (1)', 'Roof|Other'], 'Roof|Gutters (2)'],
+  ])('with the categories %j names a new one for Roof and Gutters %s', async (ids, name) => {
+    const library = new Library();
+    for (const id of ids) library.ensureLibraryCategory(id);
+    expect(await library.getUniqueSectionKey('Roof', 'Gutters')).toBe(name);
+  });
+
   it('finds an entry among all categories', () => {
     const library = new Library();
     const roof = library.ensureLibraryCategory('lc:roof');
@@ -55,12 +67,12 @@ describe('Library', () => {
 });
 
 describe('LibraryCategory document', () => {
-  it('writes its entries as ids with their records under "lib"', () => {
+  it('writes its entries as ids with their records under "lib", their id lists always', () => {
     const category = new LibraryCategory('lc:roof', 'Roof');
     category.addToArray('entries', entry('lib:a', { label: 'Worn', usageCount: 3 }));
     expect(category.toJSON()).toEqual({
       libraryCategory: { id: 'lc:roof', name: 'Roof', version: 5, entries: ['lib:a'] },
-      lib: { 'lib:a': { id: 'lib:a', label: 'Worn', usageCount: 3 } },
+      lib: { 'lib:a': { id: 'lib:a', label: 'Worn', usageCount: 3, atOptions: [], media: [] } },
     });
   });
 
@@ -102,7 +114,7 @@ describe('LibraryCategory document', () => {
       libraryCategory: { id: 'lc:roof', entries: ['lib:a'] },
       lib: { 'lib:a': { ...stored } },
     });
-    expect(category.toJSON().lib).toEqual({ 'lib:a': stored });
+    expect(category.toJSON().lib).toEqual({ 'lib:a': { ...stored, atOptions: [], media: [] } });
   });
 });
 
@@ -127,5 +139,76 @@ describe('LibraryEntry', () => {
     made.incrementUsage();
     made.incrementUsage();
     expect(made.usageCount).toBe(1);
+  });
+});
+
+describe('an entry made from an observation', () => {
+  afterEach(() => clearLibrary());
+
+  const smartTagData = [{ groupId: 'stg:1', ostgIndex: 0, attachedIds: ['st:a'] }];
+
+  it('starts from the linked entry, keeping its id, label, usage and smart tags', () => {
+    libraryCategory('lc:obs', [
+      { id: 'lib:a', label: 'Worn', usageCount: 6, html: '<p>Old</p>', smartTagData },
+    ]);
+    const section = sectionFrom(
+      {
+        categoryIds: ['lc:obs'],
+        observations: [
+          {
+            id: 'obs:1',
+            html: '<p>New</p>',
+            modifierId: 'mod:deleted',
+            libraryId: 'lib:a',
+            needsReview: true,
+            media: ['mf:cloud', 'mf:local'],
+            tagPins: [{ smartTagId: 'st:loc', value: 'Attic' }],
+          },
+        ],
+      },
+      {
+        mf: {
+          'mf:cloud': {
+            id: 'mf:cloud',
+            filename: 'a.jpg',
+            mediaFileType: 'report',
+            isLocal: false,
+          },
+          'mf:local': { id: 'mf:local', filename: 'b.jpg', mediaFileType: 'report' },
+        },
+      },
+    );
+    const observation = section.observations[0];
+    const entry = LibraryEntry.createFromObservation(observation);
+    expect(entry).toMatchObject({
+      id: 'lib:a',
+      label: 'Worn',
+      usageCount: 6,
+      html: '<p>New</p>',
+      modifierId: 'none',
+      needsReview: true,
+      isMediaCaption: false,
+      smartTagData,
+      tagPins: [{ smartTagId: 'st:loc', value: 'Attic' }],
+      parent: null,
+    });
+    expect(entry.media.map((file) => [file.id, file.parent])).toEqual([['mf:cloud', entry]]);
+    expect(entry.media[0]).not.toBe(observation.media[0]);
+    expect(entry.tagPins[0]).not.toBe(observation.tagPins[0]);
+  });
+
+  it('is a new, unlabelled caption entry for a caption without a link', () => {
+    const caption = new Observation();
+    caption.setFields({ html: '<p>Meter</p>', modifierId: 'monitor' });
+    const entry = LibraryEntry.createFromObservation(caption);
+    expect(entry.id).toMatch(/^lib:/);
+    expect(entry).toMatchObject({
+      label: '',
+      html: '<p>Meter</p>',
+      modifierId: 'monitor',
+      isMediaCaption: true,
+      media: [],
+      smartTagData: [],
+    });
   });
 });

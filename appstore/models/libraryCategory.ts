@@ -1,14 +1,21 @@
 /** One category of the observation library: the document `co/<cid>/library/<id>` and its entries. */
 import { computed, makeObservable, observable, override } from 'mobx';
+import { basename, extname, join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../common/ids';
 import { libraryDocPath } from '../api/docPaths';
+import { reserveUniqueFilePath } from '../api/media.api';
+import { getLibraryDir } from '../api/paths';
+import { env } from '../env';
 import { persistentPrimitive, type JsonObject } from '../serializationUtils';
+import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { Library } from './library';
-import { LibraryEntry } from './libraryEntry';
+import { LibraryEntry, type LibrarySource } from './libraryEntry';
+import type { MediaFile } from './mediaFile';
+import { rootStore } from './rootStore';
 import {
   LIBRARY_CATEGORY_VERSION,
   migrateLibraryCategory,
@@ -20,6 +27,11 @@ const log = getLog('libraryCategory');
 
 function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The library panel's refresh, once the panel keeps results of its own. */
+interface SearchResultsHolder {
+  updateSearchResults?(): void;
 }
 
 export class LibraryCategory extends BaseFirestoreModel<Library> {
@@ -65,6 +77,83 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
 
   getEntry(id: string): LibraryEntry | undefined {
     return this.entries.find((entry) => entry.id === id);
+  }
+
+  /** Appends the entry unless the category holds its id already, then copies its media in. */
+  async addEntry(entry: LibraryEntry): Promise<void> {
+    await this.loadFromStore();
+    if (this.getEntry(entry.id)) {
+      log.warn(`addEntry: entry ${entry.id} already exists!  ignoring.`);
+      return;
+    }
+    (this as LibraryCategory).addToArray('entries', entry);
+    await Promise.all(entry.media.map((file) => file.copyToLibrary()));
+  }
+
+  /** A new entry of this category made from the observation, with its media only when asked. */
+  async addFromObservation(
+    observation: LibrarySource,
+    includeMedia: boolean,
+  ): Promise<LibraryEntry> {
+    const entry = LibraryEntry.createFromObservation(observation);
+    if (!includeMedia) entry.setFields({ media: [] });
+    // One after the other: two photos of one name would race for the same library file.
+    for (const file of entry.media) await this.copyUnderSizedName(file);
+    await this.addEntry(entry);
+    return entry;
+  }
+
+  /**
+   * Library files are named "<name>-<bytes><ext>", so photos of one name from different reports
+   * do not overwrite each other in the shared folder.
+   */
+  private async copyUnderSizedName(file: MediaFile): Promise<void> {
+    if (!env.hasLocalFileSystem) return;
+    const fs = env.fs as FileService;
+    const source = file.fromPath || file.path;
+    if (!source || !(await fs.pathExists(source))) return;
+    const size = await fs.getFileSize(source);
+    if (size === 0) return;
+    const extension = extname(file.filename || source);
+    const base = basename(file.filename || source, extension);
+    if (base.endsWith(`-${size}`)) return;
+    // Another photo of the same name and size may be in the folder already: never overwrite it.
+    const reservation = await reserveUniqueFilePath(
+      join(getLibraryDir(), `${base}-${size}${extension}`),
+    );
+    const name = basename(reservation.path);
+    log.debug(`Renaming ${file.debugName} to ${name} for saving to library.`);
+    try {
+      await fs.mkdirs(getLibraryDir());
+      await fs.copy(source, reservation.path);
+    } finally {
+      reservation.release();
+    }
+    file.setFields({
+      filename: name,
+      mediaFileType: 'library',
+      fromPath: '',
+      eTag: '',
+      isPendingUpload: true,
+    } as Partial<MediaFile>);
+    file.updateSyncUrl();
+  }
+
+  deleteEntry(entry: LibraryEntry): Promise<void> {
+    return this.deleteEntryById(entry.id);
+  }
+
+  async deleteEntryById(id: string): Promise<void> {
+    await this.loadFromStore();
+    const entry = this.getEntry(id);
+    if (!entry) {
+      log.warn('deleteEntry called with nonexistent entry!');
+      return;
+    }
+    (this as LibraryCategory).removeFromArray('entries', entry);
+    const store = rootStore();
+    (store?.ui.libraryUi as SearchResultsHolder | undefined)?.updateSearchResults?.();
+    store?.company.removeFavorite(id);
   }
 
   /** Older layouts are brought up to date as they are read; the data layer writes the result back. */

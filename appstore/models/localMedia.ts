@@ -1,9 +1,41 @@
 /** One folder on this installation's disk whose media the media bar lists as a tab of its own. */
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../common/ids';
-import { observableList, type JsonObject, type SerializeOptions } from '../serializationUtils';
+import { isMediaFile } from '../api/paths';
+import { env } from '../env';
+import {
+  listOfRootReferences,
+  observableList,
+  serializeChildren,
+  updateFirestoreModel,
+  type JsonObject,
+  type SerializeOptions,
+} from '../serializationUtils';
+import type { FileService } from '../services/fileService';
+import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
+import { MediaFile } from './mediaFile';
+
+const log = getLog('localMedia');
+
+/** Natural order: IMG_2.jpg before IMG_10.jpg. */
+const pathOrder = new Intl.Collator(undefined, { numeric: true });
+
+interface FolderLister {
+  getMediaFiles?(folder: string): Promise<string[]>;
+}
+
+/** The media files of a folder, from the media service when there is one. */
+async function mediaFilesIn(folder: string): Promise<string[]> {
+  const media = env.media as FolderLister | undefined;
+  if (media?.getMediaFiles) return media.getMediaFiles(folder);
+  const fs = env.fs as FileService | undefined;
+  if (!fs) throw new Error('No file service installed');
+  if (!(await fs.pathExists(folder))) return [];
+  const entries = await fs.listFiles(folder, { recursive: false });
+  return entries.filter((path) => isMediaFile(path));
+}
 
 /** The id prefix of local media folders; their key-value entries are named by their ids. */
 export const LOCAL_MEDIA_ID_PREFIX = 'lm';
@@ -20,7 +52,12 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
   @serializable @observable trackHiddenMedia = true;
   @serializable(map(raw())) @observable usedMedia = observable.map<string, unknown>();
   @serializable(observableList()) @observable hiddenMedia: string[] = [];
+  /** One record per file found in the folder, in path order after a scan. */
+  @serializable(listOfRootReferences(MediaFile)) @observable mediaFiles: MediaFile[] = [];
   @serializable @observable showAllMedia = true;
+
+  @observable isLoadingMedia = false;
+  @observable isScanning = false;
 
   constructor() {
     super();
@@ -43,14 +80,42 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     return true;
   }
 
-  async init(): Promise<void> {
-    await this.load();
+  @computed get trackUsedMedia(): boolean {
+    return true;
   }
 
-  /** Every field is written, so that an entry always says where the folder is. */
+  /** A refused entry leaves the folder unloaded, so no save replaces the stored one. */
+  override async load(): Promise<void> {
+    try {
+      await super.load();
+    } catch (error) {
+      this.setIsLoaded(false);
+      throw error;
+    }
+  }
+
+  /** Loads the stored entry; the scan of the folder goes on after it. */
+  async init(): Promise<void> {
+    await this.load();
+    this.scanMediaFolder().catch((error: unknown) => {
+      log.error(`scanning ${this.mediaFolder} failed`, error);
+      env.onError(error);
+    });
+  }
+
+  /**
+   * Every field of the folder is written, so that an entry always says where the folder is; its
+   * media files keep only what differs from their defaults.
+   */
   override toJSON(options?: SerializeOptions | string): JsonObject {
     const given = typeof options === 'object' && options ? options : {};
-    return super.toJSON({ ...given, includeDefaults: true });
+    log.time('localMedia.toJSON');
+    const json = super.toJSON({ ...given, includeDefaults: true });
+    delete json.mf;
+    delete json.mfo;
+    serializeChildren(json, this.mediaFiles, given);
+    log.timeEnd('localMedia.toJSON');
+    return json;
   }
 
   @action
@@ -58,7 +123,73 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     const own = json[JSON_PREFIX];
     if (!own || typeof own !== 'object')
       throw new Error('localMedia json is missing "media" prop!');
-    super.update(own as JsonObject);
+    // The media files' records lie beside "media", in the "mf" and "mfo" maps of the entry.
+    updateFirestoreModel(this, json);
+  }
+
+  // Scanning
+
+  /** Lists the folder's media: files still there keep their records, new ones get one each. */
+  async scanMediaFolder(folder: string = this.mediaFolder): Promise<void> {
+    if (!folder) {
+      log.info('scanMediaFolder: no mediafolder, clearing and aborting.');
+      this.setMediaFiles([]);
+      return;
+    }
+    log.info(`scanning media folder ${folder}...`);
+    this.setFields({ mediaFolder: folder, isScanning: true } as Partial<this>);
+    const found = await mediaFilesIn(folder);
+    if (this.mediaFolder !== folder) {
+      // The scan of the newer folder sets the list.
+      log.warn('Media folder changed while scanning!  aborting scan of %s', folder);
+      return;
+    }
+    log.info(`Found ${found.length} files..`);
+    const foundPaths = new Set(found);
+    const kept = this.mediaFiles.filter((file) => foundPaths.has(file.path));
+    const keptPaths = new Set(kept.map((file) => file.path));
+    const added = found.filter((path) => !keptPaths.has(path)).map((path) => this.newFile(path));
+    for (const file of added) {
+      file.setFields({ fromPath: file.path, timestampMasterFileLastModified: Date.now() });
+    }
+    const files = [...kept, ...added];
+    await Promise.all(
+      files.map((file) => file.refreshPropertiesFromFile('size', 'scanMediaFolder')),
+    );
+    files.sort((a, b) => pathOrder.compare(a.path, b.path));
+    for (const file of files) file.updateMediaBarKey();
+    this.setMediaFiles(files);
+    this.setFields({ isScanning: false, isLoadingMedia: false } as Partial<this>);
+    await this.save();
+  }
+
+  private newFile(filePath: string): MediaFile {
+    const file = new MediaFile();
+    file.updateLineage(this);
+    file.setFields({ filename: filePath, mediaFileType: 'report' });
+    file.initDefaults();
+    return file;
+  }
+
+  setMediaFiles(files: readonly MediaFile[]): void {
+    for (const file of files) if (file.parent !== this) file.updateLineage(this);
+    this.setFields({ mediaFiles: [...files] } as Partial<this>);
+  }
+
+  // Use counts
+
+  /** One more use of a media-bar item on every file of the folder with that key. */
+  addUsedMedia(mediaBarKey: string): void {
+    for (const file of this.mediaFiles) {
+      if (file.mediaBarKey === mediaBarKey) file.incrementUsage();
+    }
+  }
+
+  /** One use less of a media-bar item on every file of the folder with that key, never below 0. */
+  removeUsedMedia(mediaBarKey: string): void {
+    for (const file of this.mediaFiles) {
+      if (file.mediaBarKey === mediaBarKey) file.decrementUsage();
+    }
   }
 
   /** A local folder has nothing to fetch: its files are read when it is scanned. */

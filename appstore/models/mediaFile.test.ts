@@ -1,4 +1,4 @@
-// Pins what the media record computes and does on its own: file locations, cloud addresses, the per-install media filter, and bringing a file into a report folder.
+// Pins what the media record computes and does on its own: file locations, cloud addresses, bringing a file into a report folder, and its photo smart tags, kept or handed on when it is deleted.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,9 +10,15 @@ import { PathsService } from '../api/pathsService';
 import { appStore } from '../appStore';
 import { env } from '../env';
 import { NodeFileService } from '../../src/main/services/fs.service';
+import { setSmartTags72Provider } from '../utils/featureFlags';
 import { setAdditionalTransports } from '../utils/log';
-import { filterMedia, MediaFile, type MediaFilterPreferences } from './mediaFile';
+import { Chapter } from './chapter';
+import { MediaFile } from './mediaFile';
 import { Report } from './report';
+import { ObservationSmartTag } from './report/observationSmartTag';
+import { ReportGalleryDoc } from './reportGallery';
+import { SectionObservation } from './sectionObservation';
+import { dropQueuedWrites } from './testing/chapterDocuments';
 
 const REPORT_ID = 'rep:mediatest0000001';
 const SYNC_BASE = 'https://sync.test/u1/2025/03/07/media/';
@@ -52,6 +58,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  appStore.sync.reset();
   vi.restoreAllMocks();
 });
 
@@ -59,6 +66,7 @@ function report(): Report {
   const made = new Report();
   runInAction(() => {
     made.id = REPORT_ID;
+    made.created = Date.UTC(2025, 2, 7, 12);
     made.syncBaseUrl = SYNC_BASE;
   });
   return made;
@@ -149,78 +157,6 @@ describe('the cloud address', () => {
   });
 });
 
-describe('the per-install media filter', () => {
-  const preferences = (fields: Partial<MediaFilterPreferences>): MediaFilterPreferences => ({
-    filterHideHiddenMedia: true,
-    mediaCreatorFilterPreference: 'all',
-    mediaUsageFilterPreference: 'all',
-    mediaTagsFilter: [],
-    tagFiltersLogicOperator: 'AND',
-    ...fields,
-  });
-
-  // One report: "used" is placed in an observation, "active" in the observation being edited.
-  function fixture() {
-    const owner = report();
-    const placed = [media({ mediaBarKey: 'k-used' }), media({ mediaBarKey: 'k-active' })];
-    runInAction(() =>
-      Object.assign(owner, {
-        mediaFiles: placed,
-        activeObservation: { sortedMedia: [placed[1]] },
-      }),
-    );
-    const files = {
-      mine: media({ originatingUserId: 'u1', mediaBarKey: 'k1', isLocal: false }, owner),
-      theirs: media({ originatingUserId: 'u2', mediaBarKey: 'k2', isLocal: false }, owner),
-      nobody: media({ mediaBarKey: 'k3', isLocal: false, tags: ['a'] }, owner),
-      hidden: media({ _isHidden: true, mediaBarKey: 'k4', isLocal: false }, owner),
-      used: media({ mediaBarKey: 'k-used', isLocal: false, tags: ['a', 'b'] }, owner),
-      active: media({ mediaBarKey: 'k-active', isLocal: false }, owner),
-    };
-    return files;
-  }
-
-  it.each([
-    { name: 'hides hidden files', prefs: {}, kept: ['mine', 'theirs', 'nobody', 'used', 'active'] },
-    {
-      name: 'shows hidden files when asked',
-      prefs: { filterHideHiddenMedia: false },
-      kept: ['mine', 'theirs', 'nobody', 'hidden', 'used', 'active'],
-    },
-    { name: 'keeps my files', prefs: { mediaCreatorFilterPreference: 'only-me' }, kept: ['mine'] },
-    {
-      name: "keeps others' files, not those of nobody",
-      prefs: { mediaCreatorFilterPreference: 'only-others' },
-      kept: ['theirs'],
-    },
-    {
-      name: 'keeps used files',
-      prefs: { mediaUsageFilterPreference: 'only-used' },
-      kept: ['used', 'active'],
-    },
-    {
-      name: 'keeps unused files and those of the observation being edited',
-      prefs: { mediaUsageFilterPreference: 'only-unused' },
-      kept: ['mine', 'theirs', 'nobody', 'active'],
-    },
-    {
-      name: 'keeps files with every tag',
-      prefs: { mediaTagsFilter: ['a', 'b'] },
-      kept: ['used'],
-    },
-    {
-      name: 'keeps files with any tag',
-      prefs: { mediaTagsFilter: ['a', 'b'], tagFiltersLogicOperator: 'OR' },
-      kept: ['nobody', 'used'],
-    },
-  ])('$name', ({ prefs, kept }) => {
-    const files = fixture();
-    const byFile = new Map(Object.entries(files).map(([name, file]) => [file, name]));
-    const shown = filterMedia(Object.values(files), preferences(prefs));
-    expect(shown.map((file) => byFile.get(file))).toEqual(kept);
-  });
-});
-
 describe('bringing a file into the report', () => {
   let owner: Report;
   let source: string;
@@ -275,23 +211,244 @@ describe('bringing a file into the report', () => {
   });
 
   it('hands a copied file to the upload queue with its document and report', async () => {
-    const addSyncFile = vi.fn();
-    runInAction(() => Object.assign(appStore.sync, { addSyncFile }));
-    try {
-      runInAction(() => Object.assign(owner, { created: 1_700_000_000_000, syncStorage: 'gcs' }));
-      const file = media({ filename: source }, owner);
-      await file.copyToCurrentReport();
-      expect(addSyncFile).toHaveBeenCalledWith(file.path, 'report', {
-        docPath: `co/c1/reports/${REPORT_ID}`,
-        mediaId: file.id,
-        reportDate: 1_700_000_000_000,
-        reportId: REPORT_ID,
-        size: 12,
-        syncUrl: `${SYNC_BASE}photo-3.jpg`,
-        storage: 'gcs',
-      });
-    } finally {
-      runInAction(() => Object.assign(appStore.sync, { addSyncFile: undefined }));
+    const queue = appStore.sync;
+    runInAction(() => Object.assign(owner, { syncStorage: 'gcs' }));
+    const file = media({ filename: source }, owner);
+    await file.copyToCurrentReport();
+    expect(queue.files.get(file.path)).toMatchObject({
+      path: file.path,
+      syncFileType: 'report',
+      stage: 'upload-urls',
+      docPath: `co/c1/reports/${REPORT_ID}`,
+      mediaId: file.id,
+      reportDate: owner.created,
+      reportId: REPORT_ID,
+      size: 12,
+      syncUrl: `${SYNC_BASE}photo-3.jpg`,
+      storage: 'gcs',
+    });
+  });
+});
+
+describe('photo smart tags of a media file', () => {
+  let restoreSmartTags: ReturnType<typeof setSmartTags72Provider>;
+  let smartTagsOn: boolean;
+  let chapters: Chapter[];
+
+  beforeEach(() => {
+    smartTagsOn = true;
+    restoreSmartTags = setSmartTags72Provider(() => smartTagsOn);
+    chapters = [];
+  });
+
+  afterEach(() => {
+    setSmartTags72Provider(restoreSmartTags);
+    // A queued chapter write would be re-applied to the next test's chapter of the same path.
+    dropQueuedWrites(chapters);
+  });
+
+  function record(fields: Partial<ObservationSmartTag>): ObservationSmartTag {
+    const made = new ObservationSmartTag();
+    made.setFields(fields);
+    return made;
+  }
+
+  /**
+   * A photo placed in an observation with two photo tags of one room instance and a direct tag of
+   * the observation, and the gallery copies of the report: the twin has the photo's key.
+   */
+  function fixture(
+    galleryFiles: Partial<MediaFile>[] = [{ id: 'mf:twin', mediaBarKey: 'k1' }],
+    twinHasTags = false,
+  ) {
+    const owner = report();
+    const chapter = new Chapter();
+    runInAction(() => {
+      chapter.id = 'ch:1';
+    });
+    owner.addChapter(chapter);
+    chapters.push(chapter);
+    chapter.handleSnapshot({
+      id: 'ch:1',
+      exists: true,
+      metadata: { hasPendingWrites: false, fromCache: false },
+      data: () => ({
+        chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1'] },
+        sec: { 'sec:1': { id: 'sec:1', name: 'Covering', observations: ['obs:1'] } },
+        obs: {
+          'obs:1': {
+            id: 'obs:1',
+            html: '<p>Cracked</p>',
+            media: ['mf:placed'],
+            smartTagIds: ['ost:p1', 'ost:p2', 'ost:direct'],
+            attachedOstgIds: ['ostg:room', 'ostg:own'],
+          },
+        },
+        mf: {
+          'mf:placed': {
+            id: 'mf:placed',
+            filename: 'a.jpg',
+            mediaFileType: 'report',
+            mediaBarKey: 'k1',
+            smartTagOstgs: { 'ostg:room': 'stg:room' },
+          },
+        },
+      }),
+    });
+    const doc = ReportGalleryDoc.create({
+      id: 'gal:1',
+      mediaFiles: galleryFiles.map((fields) => media({ mediaFileType: 'report', ...fields })),
+    });
+    doc.updateLineage(owner.gallery);
+    runInAction(() => owner.gallery.reportGalleryDocs.push(doc));
+    const photoTag = { groupId: 'stg:room', ostgId: 'ostg:room', source: 'photo' as const };
+    const records = [
+      record({
+        id: 'ost:p1',
+        smartTagId: 'st:floor',
+        mediaFileId: 'mf:placed',
+        observationId: 'obs:1',
+        ...photoTag,
+      }),
+      record({
+        id: 'ost:p2',
+        smartTagId: 'st:wall',
+        mediaFileId: 'mf:placed',
+        observationId: 'obs:1',
+        ...photoTag,
+      }),
+      record({ id: 'ost:direct', groupId: 'stg:own', ostgId: 'ostg:own', observationId: 'obs:1' }),
+    ];
+    if (twinHasTags) {
+      records.push(
+        record({ id: 'ost:twin', groupId: 'stg:room', source: 'photo', mediaFileId: 'mf:twin' }),
+      );
     }
+    owner.reportSmartTags.addOsts(records);
+    const observation = chapter.sectionObservations[0];
+    const [placed] = observation.media;
+    const twin = owner.gallery.mediaFiles.find((file) => file.id === 'mf:twin');
+    return { owner, observation, placed, twin, store: owner.reportSmartTags };
+  }
+
+  const ids = (records: readonly { id: string }[]) => records.map((each) => each.id);
+
+  it.each([
+    {
+      name: 'a photo in an observation',
+      fields: { filename: 'a.jpg' },
+      inObservation: true,
+      holds: true,
+    },
+    {
+      name: 'a document in an observation',
+      fields: { filename: 'a.pdf' },
+      inObservation: true,
+      holds: true,
+    },
+    {
+      name: 'a report photo in the gallery',
+      fields: { filename: 'a.jpg' },
+      inObservation: false,
+      holds: true,
+    },
+    {
+      name: 'a report document in the gallery',
+      fields: { filename: 'a.pdf' },
+      inObservation: false,
+      holds: false,
+    },
+    {
+      name: 'a library photo',
+      fields: { filename: 'a.jpg', mediaFileType: 'library' },
+      inObservation: false,
+      holds: false,
+    },
+  ])('$name can hold smart tags: $holds', ({ fields, inObservation, holds }) => {
+    const holder = inObservation ? new SectionObservation() : report();
+    const file = media({ mediaFileType: 'report', ...fields }, holder);
+    expect(file.canHoldSmartTags).toBe(holds);
+  });
+
+  it('reads its records from the report by its id, and answers by group and tag', () => {
+    const { placed, twin } = fixture(undefined, true);
+    expect(ids(placed.photoSmartTagOsts)).toEqual(['ost:p1', 'ost:p2']);
+    expect([
+      placed.hasPhotoSmartTag('stg:room', 'st:wall'),
+      placed.hasPhotoSmartTag('stg:room', 'st:roof'),
+    ]).toEqual([true, false]);
+    expect(placed.photoSmartTagOstgIdForGroup('stg:room')).toBe('ostg:room');
+    // The twin's record names no instance, and its own map has none.
+    expect(twin?.photoSmartTagOstgIdForGroup('stg:room')).toBe('');
+    expect(placed.photoSmartTagOstgIdForGroup('stg:other')).toBe('');
+  });
+
+  it('answers nothing about photo tags while Smart Tags 7.2 is off', () => {
+    const { placed } = fixture();
+    smartTagsOn = false;
+    expect([
+      placed.photoSmartTagOsts,
+      placed.hasPhotoSmartTag('stg:room', 'st:wall'),
+      placed.photoSmartTagOstgIdForGroup('stg:room'),
+    ]).toEqual([[], false, '']);
+  });
+
+  it('hands its photo tags to the gallery copy of the photo when deleted', () => {
+    const { owner, observation, placed, twin, store } = fixture([
+      { id: 'mf:twin', mediaBarKey: 'k1' },
+    ]);
+    const disposed = vi.spyOn(placed, 'dispose');
+    placed.delete();
+    expect(ids(store.allTags)).toEqual(['ost:p1', 'ost:p2', 'ost:direct']);
+    expect(store.allTags.slice(0, 2).map((each) => [each.mediaFileId, each.observationId])).toEqual(
+      [
+        ['mf:twin', ''],
+        ['mf:twin', ''],
+      ],
+    );
+    expect(Object.fromEntries(twin!.smartTagOstgs)).toEqual({ 'ostg:room': 'stg:room' });
+    expect(placed.smartTagOstgs.size).toBe(0);
+    expect([observation.smartTagIds, observation.attachedOstgIds]).toEqual([
+      ['ost:direct'],
+      ['ostg:own'],
+    ]);
+    expect(disposed).toHaveBeenCalledOnce();
+    expect(owner.gallery.mediaFiles).toContain(twin);
+  });
+
+  it.each([
+    {
+      name: 'a gallery copy that has photo tags of its own',
+      gallery: [{ id: 'mf:twin', mediaBarKey: 'k1' }],
+      twinHasTags: true,
+      left: ['ost:direct', 'ost:twin'],
+    },
+    {
+      name: 'no gallery copy',
+      gallery: [{ id: 'mf:else', mediaBarKey: 'k2' }],
+      twinHasTags: false,
+      left: ['ost:direct'],
+    },
+  ])(
+    'removes its photo tags from the report when deleted with $name',
+    ({ gallery, twinHasTags, left }) => {
+      const { observation, placed, store } = fixture(gallery, twinHasTags);
+      placed.delete();
+      expect(ids(store.allTags)).toEqual(left);
+      expect(store.allTags.every((each) => each.mediaFileId !== 'mf:placed')).toBe(true);
+      expect(placed.smartTagOstgs.size).toBe(0);
+      expect([observation.smartTagIds, observation.attachedOstgIds]).toEqual([
+        ['ost:direct'],
+        ['ostg:own'],
+      ]);
+    },
+  );
+
+  it('leaves photo tags alone when deleted while Smart Tags 7.2 is off', () => {
+    const { observation, placed, store } = fixture();
+    smartTagsOn = false;
+    placed.delete();
+    expect(store.allTags).toHaveLength(3);
+    expect(observation.smartTagIds).toEqual(['ost:p1', 'ost:p2', 'ost:direct']);
   });
 });

@@ -13,30 +13,29 @@ import { generateId, ID_PREFIXES } from '../../common/ids';
 import { stripPathFragment } from '../../common/strings';
 import { getDocPathModel } from '../api/firebase';
 import { reserveUniqueFilePath } from '../api/media.api';
-import {
-  getLibraryDir,
-  isImageFile,
-  isMediaFile,
-  isPdfFile,
-  isSystemAssetUrl,
-  isVideoFile,
-} from '../api/paths';
+import { getLibraryDir, isImageFile, isPdfFile, isSystemAssetUrl, isVideoFile } from '../api/paths';
 import { env } from '../env';
 import { observableList } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
 import type { ImageSize } from '../services/mediaService';
+import { smartTags72Enabled } from '../utils/featureFlags';
 import { textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
 import { encodeForFilename } from '../utils/stringUtils';
 import { BaseModel } from './baseModel';
 import { lazyRootReference } from './lazyReferences';
 import { Observation } from './observation';
+import type { Report } from './report';
+import type { ObservationSmartTag } from './report/observationSmartTag';
 import { rootStore } from './rootStore';
+import type { SectionObservation } from './sectionObservation';
+import type { SyncFileType } from './syncFile';
 
 const log = getLog('mediaFile');
 
 export type MediaFileType = 'report' | 'library' | 'asset';
-export type SyncFileType = 'report' | 'library' | 'assets';
+/** The upload types of media files. */
+export type MediaSyncFileType = Extract<SyncFileType, 'report' | 'library' | 'assets'>;
 export type PropertyRefresh = 'size' | 'dimensions' | 'all';
 
 /** Progress of a copy is written at most this often. */
@@ -46,49 +45,24 @@ const LOADING_PROGRESS_INTERVAL_MS = 60;
 const dimensionLocks = new AsyncLock();
 
 /** What a media file reads of the report it belongs to. */
-export interface MediaReport {
-  readonly id: string;
-  readonly modelType: string;
-  /** The report's local folder. */
-  readonly path: string;
-  readonly created?: number;
-  readonly syncBaseUrl?: string;
-  readonly syncStorage?: string;
-  readonly selectedChapter?: CaptionHolder | null;
-  readonly activeObservation?: { readonly sortedMedia?: readonly MediaFile[] } | null;
-  /** The media placed in the report's observations. */
-  readonly mediaFiles?: readonly MediaFile[];
-  readonly visibleChapters?: readonly { readonly mediaFiles: readonly MediaFile[] }[];
-  getSyncUrl?(storageName: string): string;
-}
+export type MediaReport = Pick<
+  Report,
+  | 'id'
+  | 'modelType'
+  | 'path'
+  | 'created'
+  | 'syncStorage'
+  | 'selectedChapter'
+  | 'activeObservation'
+  | 'mediaFiles'
+  | 'gallery'
+  | 'reportSmartTags'
+  | 'getSyncUrl'
+>;
 
 /** A chapter or section, as far as captions go. */
 export interface CaptionHolder {
   readonly categoryIds: readonly string[];
-}
-
-/** The upload queue's intake, as far as media files hand themselves over. */
-export interface SyncFileIntake {
-  addSyncFile(path: string, fileType: SyncFileType, options: SyncFileOptions): unknown;
-}
-
-export interface SyncFileOptions {
-  docPath: string;
-  mediaId: string;
-  reportDate?: number;
-  reportId?: string;
-  size: number;
-  syncUrl: string;
-  storage?: string;
-}
-
-/** The per-install media preferences that filter media lists. */
-export interface MediaFilterPreferences {
-  readonly filterHideHiddenMedia: boolean;
-  readonly mediaCreatorFilterPreference: string;
-  readonly mediaUsageFilterPreference: string;
-  readonly mediaTagsFilter: readonly string[];
-  readonly tagFiltersLogicOperator: string;
 }
 
 interface LinkedModel {
@@ -116,10 +90,7 @@ function errorText(error: unknown): string {
 
 /** The media placed in the report's observations. */
 function placedMedia(report: MediaReport | null): readonly MediaFile[] {
-  if (!report) return [];
-  return (
-    report.mediaFiles ?? report.visibleChapters?.flatMap((chapter) => chapter.mediaFiles) ?? []
-  );
+  return report?.mediaFiles ?? [];
 }
 
 export class MediaFile extends BaseModel {
@@ -202,7 +173,7 @@ export class MediaFile extends BaseModel {
   }
 
   /** The upload type of the file. */
-  @computed get syncFileType(): SyncFileType {
+  @computed get syncFileType(): MediaSyncFileType {
     if (this.mediaFileType === 'library') return 'library';
     if (this.mediaFileType === 'asset') return 'assets';
     return 'report';
@@ -219,12 +190,20 @@ export class MediaFile extends BaseModel {
       if (current.modelType === 'report') return current as unknown as MediaReport;
       current = (current.parent ?? null) as LinkedModel | null;
     }
-    return (rootStore()?.report ?? null) as unknown as MediaReport | null;
+    return rootStore()?.report ?? null;
   }
 
-  @computed get sectionObservation(): LinkedModel | null {
+  @computed get sectionObservation(): SectionObservation | null {
     const parent = this.parent as LinkedModel | null;
-    return parent?.modelType === 'SectionObservation' ? parent : null;
+    return parent?.modelType === 'SectionObservation' ? (parent as SectionObservation) : null;
+  }
+
+  /** The same photo in the report's gallery, when this is another copy of it. */
+  @computed get galleryTwin(): MediaFile | null {
+    const key = this.mediaBarKey;
+    if (!key) return null;
+    const gallery = this.report?.gallery.mediaFiles ?? [];
+    return gallery.find((file) => file.mediaBarKey === key && file.id !== this.id) ?? null;
   }
 
   /** The document path of the nearest holder that has one. */
@@ -320,7 +299,26 @@ export class MediaFile extends BaseModel {
 
   // Life
 
+  /** Nothing to start: a media file holds no subscription or timer of its own. */
   init(): void {}
+
+  /**
+   * Takes the record out of its holder's life: its photo smart tags go to the gallery copy of the
+   * same photo, or out of the report, and the model is disposed. The file on disk stays.
+   */
+  delete(): void {
+    const { path } = this;
+    log.info(`deleting ${path}...`);
+    try {
+      if (smartTags72Enabled() && !this.releasePhotoSmartTagsToGallery()) {
+        this.removeAllPhotoSmartTags();
+      }
+      this.dispose();
+      log.info('removed', { id: this.id, filename: this.filename });
+    } catch (error) {
+      log.warn(`Error deleting ${path}!`, error);
+    }
+  }
 
   /** A PDF document is captioned with its file name. */
   initDefaults(): void {
@@ -343,6 +341,98 @@ export class MediaFile extends BaseModel {
   getNewId(): void {
     this.setFields({ id: generateId(ID_PREFIXES.mediaFile) } as Partial<this>);
     this.observation?.setFields({ id: generateId(ID_PREFIXES.mediaObservation) });
+  }
+
+  // Photo smart tags: records in the report's smart-tag store, instances in `smartTagOstgs`, and
+  // for a photo in an observation the observation's mirror of both.
+
+  /** In an observation any media can carry tags; in the gallery only report photos and videos. */
+  @computed get canHoldSmartTags(): boolean {
+    if (this.sectionObservation) return true;
+    return this.mediaFileType === 'report' && !this.isDocFile;
+  }
+
+  private get smartTagStore(): Report['reportSmartTags'] | null {
+    return this.report?.reportSmartTags ?? null;
+  }
+
+  @computed get photoSmartTagOsts(): ObservationSmartTag[] {
+    if (!smartTags72Enabled()) return [];
+    return this.smartTagStore?.photoOstsByMediaFileId.get(this.id)?.slice() ?? [];
+  }
+
+  hasPhotoSmartTag(groupId: string, smartTagId: string): boolean {
+    return this.photoSmartTagOsts.some(
+      (record) => record.groupId === groupId && record.smartTagId === smartTagId,
+    );
+  }
+
+  /** The photo's instance of the group: from its own map, else from its records; empty when none. */
+  photoSmartTagOstgIdForGroup(groupId: string): string {
+    if (!smartTags72Enabled()) return '';
+    for (const [ostgId, ofGroup] of this.smartTagOstgs) if (ofGroup === groupId) return ostgId;
+    return this.photoSmartTagOsts.find((record) => record.groupId === groupId)?.ostgId ?? '';
+  }
+
+  /** Every instance the photo holds, with its group: those of its map, then those only its records name. */
+  private photoInstances(records: readonly ObservationSmartTag[]): Map<string, string> {
+    const instances = new Map(this.smartTagOstgs);
+    for (const { ostgId, groupId } of records) {
+      if (ostgId && !instances.has(ostgId)) instances.set(ostgId, groupId);
+    }
+    return instances;
+  }
+
+  /** The observation no longer lists the records, nor the instances they belonged to. */
+  private dropFromMirror(recordIds: ReadonlySet<string>, instanceIds: readonly string[]): void {
+    const observation = this.sectionObservation;
+    if (!observation) return;
+    const kept = observation.smartTagIds.filter((id) => !recordIds.has(id));
+    if (kept.length !== observation.smartTagIds.length)
+      observation.setFields({ smartTagIds: kept });
+    for (const id of instanceIds) {
+      if (observation.attachedOstgIds.includes(id)) observation.detachOstg(id);
+    }
+  }
+
+  private clearSmartTagOstgs(): void {
+    for (const ostgId of [...this.smartTagOstgs.keys()])
+      this.removeMapValue('smartTagOstgs', ostgId);
+  }
+
+  /**
+   * For a photo in an observation: gives its records and instances to the gallery copy of the
+   * photo, unless that copy has photo tags of its own. Answers the copy when it took them.
+   */
+  @action
+  releasePhotoSmartTagsToGallery(): MediaFile | undefined {
+    if (!this.sectionObservation) return undefined;
+    const records = this.photoSmartTagOsts;
+    if (records.length === 0 && this.smartTagOstgs.size === 0) return undefined;
+    const twin = this.galleryTwin;
+    if (!twin || twin.photoSmartTagOsts.length > 0) return undefined;
+    const instances = [...this.photoInstances(records).keys()];
+    twin.clearSmartTagOstgs();
+    for (const record of records) record.setFields({ mediaFileId: twin.id, observationId: '' });
+    for (const [ostgId, groupId] of this.photoInstances(records)) {
+      twin.setMapValue('smartTagOstgs', ostgId, groupId);
+    }
+    this.clearSmartTagOstgs();
+    this.dropFromMirror(new Set(records.map((record) => record.id)), instances);
+    return twin;
+  }
+
+  /** Removes every photo record of the item from the report and its instances from the item. */
+  @action
+  removeAllPhotoSmartTags(): void {
+    const store = this.smartTagStore;
+    if (!store) return;
+    const records = this.photoSmartTagOsts;
+    const instances = [...this.photoInstances(records).keys()];
+    const ids = records.map((record) => record.id);
+    if (ids.length > 0) store.removeOsts(ids);
+    this.dropFromMirror(new Set(ids), instances);
+    this.clearSmartTagOstgs();
   }
 
   // Cloud copy
@@ -373,12 +463,8 @@ export class MediaFile extends BaseModel {
         return `${addresses.assetsBaseUrl}${env.cid}/${name}`;
       case 'library':
         return `${addresses.syncBaseUrl}${env.cid}/library/${name}`;
-      case 'report': {
-        const report = this.report;
-        if (!report) return '';
-        if (report.getSyncUrl) return report.getSyncUrl(name);
-        return report.syncBaseUrl ? `${report.syncBaseUrl}${name}` : '';
-      }
+      case 'report':
+        return this.report?.getSyncUrl(name) ?? '';
       default:
         throw new Error(`Unknown mediaFileType '${this.mediaFileType}', failed to set syncUrl!`);
     }
@@ -569,14 +655,10 @@ export class MediaFile extends BaseModel {
     const size = await fs.getFileSize(path);
     if (isSystemAssetUrl(this.syncUrl)) this.updateSyncUrl();
     this.setFields({ isPendingUpload: true } as Partial<this>);
-    const queue = rootStore()?.sync as Partial<SyncFileIntake> | undefined;
-    if (!queue?.addSyncFile) {
-      // The file stays pending, so the queue takes it once it can.
-      log.warn(`The upload queue cannot take files; ${this.debugName} stays pending upload`);
-      return;
-    }
+    const queue = rootStore()?.sync;
+    if (!queue) throw new Error(`No upload queue to take ${this.debugName}`);
     const report = this.syncFileType === 'report' ? this.report : null;
-    queue.addSyncFile(path, this.syncFileType, {
+    await queue.addSyncFile(path, this.syncFileType, {
       docPath,
       mediaId: this.id,
       reportDate: report?.created,
@@ -586,63 +668,4 @@ export class MediaFile extends BaseModel {
       storage: report?.syncStorage || undefined,
     });
   }
-}
-
-/** The paths, each folder replaced by the media files in it. */
-export async function expandDroppedPaths(paths: readonly string[]): Promise<string[]> {
-  const fs = files();
-  const media = env.media as { getMediaFiles?(folder: string): Promise<string[]> } | undefined;
-  const expanded: string[] = [];
-  for (const path of paths) {
-    const isFolder = await fs.isDirectory(path).catch(() => false);
-    if (!isFolder) {
-      expanded.push(path);
-      continue;
-    }
-    log.info(`${path} is a directory, getting files in that directory`);
-    const inFolder = media?.getMediaFiles
-      ? await media.getMediaFiles(path)
-      : (await fs.listFiles(path, { recursive: false })).filter((file) => isMediaFile(file));
-    expanded.push(...inFolder);
-  }
-  return expanded;
-}
-
-/** The media files that pass the per-install filters, in their order. */
-export function filterMedia(
-  mediaFiles: readonly MediaFile[],
-  preferences: MediaFilterPreferences,
-): MediaFile[] {
-  const uid = env.uid;
-  const tags = preferences.mediaTagsFilter;
-  const matchAllTags = preferences.tagFiltersLogicOperator === 'AND';
-  return mediaFiles.filter((file) => {
-    if (preferences.filterHideHiddenMedia && file.isHidden) return false;
-    switch (preferences.mediaCreatorFilterPreference) {
-      case 'only-me':
-        if (file.originatingUserId !== uid) return false;
-        break;
-      case 'only-others':
-        if (!file.originatingUserId || file.originatingUserId === uid) return false;
-        break;
-    }
-    switch (preferences.mediaUsageFilterPreference) {
-      case 'only-used':
-        if (!file.isUsed) return false;
-        break;
-      case 'only-unused':
-        if (file.isUsed && !isActiveObservationMedia(file)) return false;
-        break;
-    }
-    if (tags.length > 0) {
-      const has = (tag: string) => file.tags.includes(tag);
-      if (matchAllTags ? !tags.every(has) : !tags.some(has)) return false;
-    }
-    return true;
-  });
-}
-
-function isActiveObservationMedia(file: MediaFile): boolean {
-  const media = file.report?.activeObservation?.sortedMedia ?? [];
-  return media.some((placed) => placed.mediaBarKey === file.mediaBarKey);
 }

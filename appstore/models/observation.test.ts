@@ -4,10 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY_RICH_TEXT_HTML } from '../../common/strings';
 import { appStore } from '../appStore';
 import { env } from '../env';
+import type { UndoPayload } from '../api/notifications.api';
 import { setAdditionalTransports } from '../utils/log';
 import { Observation } from './observation';
 import { createObservationModifier, defaultObservationModifiers } from './observationModifier';
+import { ObservationSmartTag } from './reportSmartTags';
 import type { SectionObservation } from './sectionObservation';
+import { SmartTagGroup } from './smartTags';
 import {
   chapterFrom,
   clearLibrary,
@@ -37,6 +40,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  runInAction(() => appStore.company.smartTags.groups.splice(0));
   clearLibrary();
   runInAction(() => Object.assign(env.compatibility, savedGates));
   if (appStore.report) appStore.setReport(null);
@@ -412,5 +416,217 @@ describe('setting up and copying', () => {
     expect(copy.id).not.toBe(observation.id);
     expect(copy.atOptions[0].htmlId).toBe('at:list1');
     expect(copy.atOptions[0].id).not.toBe(observation.atOptions[0].id);
+  });
+});
+
+describe('library flows without a usable link', () => {
+  it.each(['updateInLibrary', 'updateInLibraryConfirm'] as const)(
+    '%s of an unlinked observation fails its assertion and asks nothing',
+    async (flow) => {
+      const onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
+      const { observations } = observationIn([
+        { id: 'obs:1', html: '<p>x</p>', libraryId: 'lib:gone' },
+      ]);
+      await observations[0][flow](true);
+      expect(onError).toHaveBeenCalledWith(
+        new Error('updateInLibrary called with no libraryEntry!'),
+      );
+      expect(appStore.ui.confirmUi.isVisible).toBe(false);
+    },
+  );
+
+  it('only warns when asked to remove an entry it is not linked to', async () => {
+    const { observations } = observationIn([
+      { id: 'obs:1', html: '<p>x</p>', libraryId: 'lib:gone' },
+    ]);
+    await observations[0].removeFromLibrary();
+    expect(observations[0].libraryId).toBe('lib:gone');
+    expect(
+      logLines.some((line) => line.includes('removeFromLibrary called without library entry!')),
+    ).toBe(true);
+  });
+
+  it('refuses to add a caption that sits in no section', async () => {
+    const caption = new Observation();
+    caption.setFields({ html: '<p>Caption</p>' });
+    await expect(caption.addToLibraryConfirm(false)).rejects.toThrow(
+      'addToLibraryConfirm: no parent set!',
+    );
+    expect(caption.libraryId).toBe('');
+  });
+});
+
+describe('updating the linked entry', () => {
+  let notices: UndoPayload[];
+  const onUndo = (payload: UndoPayload) => notices.push(payload);
+
+  beforeEach(() => {
+    notices = [];
+    env.on('undo', onUndo);
+  });
+
+  afterEach(() => {
+    env.off('undo', onUndo);
+  });
+
+  it('writes text without option blocks, the resolved modifier and own list records, and undo restores the entry', async () => {
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    libraryCategory('lc:obs', [
+      { id: 'lib:a', html: '<p>Old</p>', modifierId: 'repair', needsReview: false, usageCount: 7 },
+    ]);
+    const { observations } = observationIn([
+      {
+        id: 'obs:1',
+        html: ANCHORED,
+        modifierId: 'mod:deleted',
+        libraryId: 'lib:a',
+        isWdo: true,
+        needsReview: true,
+      },
+    ]);
+    const observation = observations[0];
+    const entry = observation.libraryEntry!;
+    await observation.updateInLibraryConfirm(false);
+
+    expect(entry).toMatchObject({
+      html: '<p>Roof has <span class="at-inline" data-id="at:list1">moss</span>.</p>',
+      modifierId: 'none',
+      isWdo: true,
+      needsReview: true,
+      usageCount: 7,
+    });
+    expect(observation.atOptions.map((list) => list.htmlId)).toEqual(['at:list1']);
+    expect(entry.atOptions.map((list) => [list.htmlId, list.optionTexts])).toEqual([
+      ['at:list1', ['moss', 'cracks']],
+    ]);
+    expect(entry.atOptions[0].id).not.toBe(observation.atOptions[0].id);
+    expect(notices.map((notice) => notice.message)).toEqual([
+      "'Roof has moss.' updated in the library.",
+    ]);
+
+    notices[0].undoCb!();
+    expect(entry).toMatchObject({
+      html: '<p>Old</p>',
+      modifierId: 'repair',
+      isWdo: false,
+      needsReview: false,
+      atOptions: [],
+    });
+  });
+
+  it('cuts a long text in its notice', async () => {
+    const long = 'Shingles are worn and curling along the entire ridge line of the roof.';
+    libraryCategory('lc:obs', [{ id: 'lib:a', html: '<p>Old</p>' }]);
+    const { observations } = observationIn([
+      { id: 'obs:1', html: `<p>${long}</p>`, libraryId: 'lib:a' },
+    ]);
+    await observations[0].updateInLibraryConfirm(false);
+    const quoted = notices[0].message.split("'")[1];
+    expect(quoted).toHaveLength(50);
+    expect(quoted.endsWith('…')).toBe(true);
+    expect(long.startsWith(quoted.slice(0, -1))).toBe(true);
+  });
+});
+
+describe('the smart tags a library entry keeps', () => {
+  function group(id: string, saveToLibrary: boolean): void {
+    const made = new SmartTagGroup(id);
+    made.setFields({ saveToLibrary, smartTags: [{ id: `${id}/tag`, order: 0 }] });
+    runInAction(() => appStore.company.smartTags.groups.push(made));
+  }
+
+  function record(id: string, groupId: string, ostgId: string, details: string) {
+    const made = new ObservationSmartTag();
+    made.setFields({
+      id,
+      groupId,
+      ostgId,
+      observationId: 'obs:1',
+      smartTagId: `${groupId}/tag`,
+      details,
+    });
+    return made;
+  }
+
+  /** Saved and unsaved groups attached to the report, and a saved group that is not. */
+  function taggedObservation() {
+    group('stg:saved', true);
+    group('stg:unsaved', false);
+    group('stg:elsewhere', true);
+    libraryCategory('lc:obs', [{ id: 'lib:a', html: '<p>Old</p>' }]);
+    const { section, observations } = observationIn([
+      {
+        id: 'obs:1',
+        html: '<p>Tagged</p>',
+        libraryId: 'lib:a',
+        smartTagIds: ['ost:a', 'ost:b', 'ost:c', 'ost:d', 'ost:missing'],
+        attachedOstgIds: ['ostg:a', 'ostg:b', 'ostg:c', 'ostg:d'],
+      },
+    ]);
+    const report = underReport(section, {
+      smartTagAttachments: [
+        { groupId: 'stg:saved', order: 100 },
+        { groupId: 'stg:unsaved', order: 200 },
+      ],
+    });
+    report.reportSmartTags.addOsts([
+      record('ost:a', 'stg:saved', 'ostg:a', 'First'),
+      record('ost:b', 'stg:unsaved', 'ostg:b', 'Skipped'),
+      record('ost:c', 'stg:saved', 'ostg:c', 'Second'),
+      record('ost:d', 'stg:elsewhere', 'ostg:d', 'Unattached'),
+    ]);
+    return observations[0];
+  }
+
+  it('are the records of groups attached to the report and saved to the library', () => {
+    expect(taggedObservation().libraryEntrySmartTags.map((each) => each.id)).toEqual([
+      'ost:a',
+      'ost:c',
+    ]);
+  });
+
+  it('are numbered per group when the entry is updated, groups the library does not keep left out', async () => {
+    const observation = taggedObservation();
+    await observation.updateInLibraryConfirm(false);
+    const kept = (index: number, details: string) => ({
+      groupId: 'stg:saved',
+      ostgIndex: index,
+      attachedIds: ['stg:saved/tag'],
+      customDetails: { 'stg:saved/tag': details },
+    });
+    expect(observation.libraryEntry!.smartTagData).toEqual([
+      kept(0, 'First'),
+      kept(1, 'Second'),
+      {
+        groupId: 'stg:elsewhere',
+        ostgIndex: 0,
+        attachedIds: ['stg:elsewhere/tag'],
+        customDetails: { 'stg:elsewhere/tag': 'Unattached' },
+      },
+    ]);
+  });
+
+  it('are none without smart-tag records', () => {
+    const { observations } = observationIn([{ id: 'obs:1', html: '<p>x</p>' }]);
+    expect(observations[0].libraryEntrySmartTags).toEqual([]);
+  });
+});
+
+describe('editing in the library', () => {
+  it('dismisses the search results and opens the entry editor for the observation', async () => {
+    libraryCategory('lc:obs', [{ id: 'lib:a', html: '<p>A</p>' }]);
+    const { section, observations } = observationIn([
+      { id: 'obs:1', html: '<p>A</p>', libraryId: 'lib:a' },
+    ]);
+    const editor = { editObservationLibraryEntry: vi.fn() };
+    Object.assign(appStore.ui.editLibraryEntryUi, editor);
+    try {
+      await observations[0].editInLibrary();
+    } finally {
+      delete (appStore.ui.editLibraryEntryUi as Partial<typeof editor>).editObservationLibraryEntry;
+    }
+    expect(editor.editObservationLibraryEntry).toHaveBeenCalledWith(observations[0]);
+    expect(observations[0].isSearchResultsDismissed).toBe(true);
+    expect(section.categoryIds).toEqual(['lc:obs']);
   });
 });

@@ -4,6 +4,7 @@
  * library entry. A photo's caption is this class; a section's comment extends it.
  */
 import { compile } from 'html-to-text';
+import { truncate } from 'lodash-es';
 import { action, computed, makeObservable, observable, override, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { EMPTY_RICH_TEXT_HTML, getSearchTerms } from '../../common/strings';
@@ -17,7 +18,10 @@ import {
   type AtOptionsView,
 } from '../api/altTextOptionList';
 import { modelWillBeUpdated } from '../api/firebase';
+import { MAX_CATEGORY_ENTRIES } from '../api/library.api';
 import { searchLibraryObservations } from '../api/librarySearch';
+import { emitUndo } from '../api/notifications.api';
+import { isEqualish } from '../api/object';
 import {
   mergeTagsByResolvedGroup,
   toggleTagInResolvedGroup,
@@ -28,12 +32,26 @@ import { env } from '../env';
 import { observableList } from '../serializationUtils';
 import { htmlToPlainText, isHtmlEmpty, textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
+import { makeUniqueName } from '../utils/uniqueNames';
 import { effectivePinnedValue, type SmartTagPin } from '../utils/smartTagDefaults';
-import { AltTextOptions, copyAtOptions, createAltTextOptions } from './altTextOptions';
+import { librarySmartTagData, type LibraryGroup } from '../utils/smartTagInstance';
+import {
+  AltTextOptions,
+  cloneAtOptions,
+  copyAtOptions,
+  createAltTextOptions,
+  setAtOptions,
+} from './altTextOptions';
 import { BaseModel } from './baseModel';
-import type { Chapter } from './chapter';
+import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
-import type { LibraryEntry } from './libraryEntry';
+import type { LibraryCategory } from './libraryCategory';
+import {
+  libraryCopyOfMedia,
+  type LibraryEntry,
+  type LibrarySource,
+  type SmartTagDataRecord,
+} from './libraryEntry';
 import { MediaFile } from './mediaFile';
 import { addAltTextIds } from './migrations/altText.migrations';
 import {
@@ -51,6 +69,14 @@ const log = getLog('observation');
 
 export const TREC_DEFICIENT = 'Deficient';
 export const REVIEW_PROMPT_TITLE = 'Any notes about what to review (optional)';
+export const INCLUDE_MEDIA_QUESTION = 'Include media in library entry?';
+export const UPDATE_MEDIA_QUESTION = "Update library entry's media to match this observation?";
+export const UPDATE_MEDIA_BUTTONS: readonly string[] = [
+  'No, only update text',
+  'Yes, update media as well',
+];
+const YES_NO: readonly string[] = ['No', 'Yes'];
+const NOTICE_TEXT_LENGTH = 50;
 
 // Observations already reported for a refused blanking, for the life of the window.
 const reportedBlankIds = new Set<string>();
@@ -68,6 +94,7 @@ export interface ObservationReport {
   readonly isTrecReport?: boolean;
   readonly showWdo?: boolean;
   readonly reportSmartTags?: ReportSmartTagData | null;
+  readonly smartTagAttachments?: readonly { readonly groupId: string }[];
 }
 
 /** One smart-tag record of the report, as far as observations read it. */
@@ -76,6 +103,8 @@ export interface ObservationSmartTagRecord {
   readonly groupId: string;
   readonly ostgId?: string;
   readonly observationId?: string;
+  readonly smartTagId?: string;
+  readonly details?: string;
   readonly source?: string;
   readonly mediaFileId?: string;
 }
@@ -84,12 +113,21 @@ export interface ObservationSmartTagRecord {
 export interface ReportSmartTagData {
   readonly allTags: readonly ObservationSmartTagRecord[];
   removeOsts(ids: readonly string[]): void;
+  ostsForObservation?(ids: readonly string[]): readonly ObservationSmartTagRecord[];
+  ostsForOstg?(ostgId: string): readonly ObservationSmartTagRecord[];
 }
 
 /** A media item of an observation as far as smart-tag instances go. */
 export interface ObservationMediaItem {
   readonly id: string;
+  readonly isLocal?: boolean;
+  readonly mediaBarKey?: string;
   readonly smartTagOstgs?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+}
+
+/** The library-entry editor of the UI store, which opens an entry for an observation. */
+interface LibraryEntryEditor {
+  editObservationLibraryEntry(observation: Observation): unknown;
 }
 
 /** What an observation reads of a library entry beyond the entry's stored fields. */
@@ -102,6 +140,7 @@ interface LibraryEntryAtOptions {
 interface ObservationCompany {
   readonly tags?: TagGroupSettings | null;
   readonly visibleTagGroups?: Readonly<Record<string, VisibleTagGroup>> | null;
+  readonly smartTags?: { getGroupById(id: string): LibraryGroup | undefined } | null;
 }
 
 export interface VisibleTagGroup {
@@ -136,6 +175,22 @@ function ui() {
   const store = rootStore();
   if (!store) throw new Error('The root store is not loaded');
   return store.ui;
+}
+
+function library() {
+  const store = rootStore();
+  if (!store) throw new Error('The root store is not loaded');
+  return store.library;
+}
+
+function smartTagGroup(id: string): LibraryGroup | undefined {
+  return company().smartTags?.getGroupById(id);
+}
+
+/** A notice names an observation by the start of its text. */
+function noticeText(text: string): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return truncate(flat, { length: NOTICE_TEXT_LENGTH, omission: '…' });
 }
 
 function entriesOf(
@@ -198,7 +253,7 @@ export function libraryTagsOf(tags: Readonly<TagMap>): TagMap {
   return result;
 }
 
-export class Observation extends BaseModel<object> {
+export class Observation extends BaseModel<object> implements LibrarySource {
   @serializable(identifier()) @observable id = generateId(this.idPrefix);
   @serializable @observable order = 9999;
   @serializable @observable html = '';
@@ -422,10 +477,42 @@ export class Observation extends BaseModel<object> {
     return libraryTagsOf(this.tags);
   }
 
-  /** Smart-tag records kept with a library entry made from this observation. */
+  /** This observation's records of groups attached to the report and kept in the library. */
   @computed get libraryEntrySmartTags(): readonly ObservationSmartTagRecord[] {
-    // The report's smart-tag store decides which records a library keeps; without one, none.
-    return [];
+    const report = this.report ?? openReport();
+    const store = report?.reportSmartTags;
+    if (!store) return [];
+    const attached = new Set((report.smartTagAttachments ?? []).map((each) => each.groupId));
+    return this.smartTagRecordsOf(store).filter(
+      (record) => attached.has(record.groupId) && smartTagGroup(record.groupId)?.saveToLibrary,
+    );
+  }
+
+  /** Only a section's comment keeps pins of its own. */
+  private get ownPins(): readonly TagPin[] | undefined {
+    return (this as { tagPins?: readonly TagPin[] }).tagPins;
+  }
+
+  /** The report's records of `smartTagIds`, in their order; missing ones left out. */
+  private smartTagRecordsOf(store: ReportSmartTagData): readonly ObservationSmartTagRecord[] {
+    if (this.smartTagIds.length === 0) return [];
+    if (store.ostsForObservation) return store.ostsForObservation(this.smartTagIds);
+    const byId = new Map(store.allTags.map((record) => [record.id, record]));
+    return this.smartTagIds.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** The smart-tag instances a library entry of this observation keeps, on the given media. */
+  entrySmartTagData(anchorMedia: readonly ObservationMediaItem[]): SmartTagDataRecord[] {
+    const attached = new Set(this.smartTagIds);
+    return librarySmartTagData({
+      attachedOstgIds: this.attachedOstgIds,
+      libraryRecords: this.libraryEntrySmartTags,
+      store: (this.report ?? openReport())?.reportSmartTags ?? null,
+      groupById: smartTagGroup,
+      isAttached: (record) => attached.has(record.id),
+      anchorMedia,
+      pinnedDetailFor: this.pinnedDetailFor,
+    });
   }
 
   get isMediaObservation(): boolean {
@@ -743,6 +830,165 @@ export class Observation extends BaseModel<object> {
 
   clearLibraryIfEmpty = (): void => {
     if (this.libraryEntry && this.isEmpty) this.setFields({ libraryId: '' } as Partial<this>);
+  };
+
+  // Library flows
+
+  /** Saves the observation as a new entry; with photos, asks whether they go along. */
+  addToLibrary = async (): Promise<LibraryEntry> => {
+    const media = this.sortedMedia;
+    if (!media || media.length === 0) return this.addToLibraryConfirm(false);
+    const includeMedia = await ui().confirmUi.ask(
+      INCLUDE_MEDIA_QUESTION,
+      undefined,
+      undefined,
+      YES_NO,
+    );
+    return this.addToLibraryConfirm(includeMedia);
+  };
+
+  /** Into the section's first category with room; a new one when every category is full. */
+  addToLibraryConfirm = async (includeMedia: boolean): Promise<LibraryEntry> => {
+    const { section } = this;
+    if (!section) throw new Error('addToLibraryConfirm: no parent set!');
+    // Only a loaded category knows how many entries it holds.
+    await Promise.all(section.libraries.map((category) => category.loadFromStore()));
+    let category: LibraryCategory | undefined = section.libraries.find(
+      (each) => each.entries.length < MAX_CATEGORY_ENTRIES,
+    );
+    if (!category) {
+      if (section.libraries.length > 0) {
+        log.warn(
+          'Categories are too large!  Creating a new one.',
+          section.libraries.map((each) => each.entries.length),
+        );
+      } else {
+        log.warn(`No library categories found for ${section.name}, adding new one!`);
+      }
+      const id = await this.addNewLibraryCategory();
+      category = section.libraries.find((each) => each.id === id);
+    }
+    if (!category) throw new Error('addToLibraryConfirm: no library found or created?!');
+    const receiving = category;
+    const entry = await receiving.addFromObservation(this, includeMedia);
+    this.setFields({ libraryId: entry.id } as Partial<this>);
+    emitUndo({
+      message: `'${noticeText(this.text)}' added to the library.`,
+      undoCb: () => {
+        this.setFields({ libraryId: '' } as Partial<this>);
+        receiving.deleteEntry(entry).catch((error: unknown) => env.onError(error));
+      },
+    });
+    return entry;
+  };
+
+  /** A new category for the section, named after its first one; answers its id once loaded. */
+  addNewLibraryCategory = async (): Promise<string> => {
+    const { section } = this;
+    const store = library();
+    const first = section?.libraries[0];
+    const name = first
+      ? makeUniqueName(first.name, store.categoryNames)
+      : await store.getUniqueSectionKey(this.chapter?.name ?? '', section?.name ?? '');
+    const id = store.addLibrarySection(name);
+    await when(() => store.categoryIds.includes(id));
+    if (section && !section.categoryIds.includes(id)) section.addToArray('categoryIds', id);
+    await store.getLibraryCategory(id)?.loadFromStore();
+    return id;
+  };
+
+  /** Writes the observation into its entry; asks first when their photos differ. */
+  updateInLibrary = async (): Promise<void> => {
+    const entry = this.libraryEntry;
+    env.assert(entry, 'updateInLibrary called with no libraryEntry!');
+    if (!entry) return;
+    const media = this.sortedMedia;
+    const keys = (files: readonly { mediaBarKey: string }[]) => files.map((f) => f.mediaBarKey);
+    if (media && !isEqualish(keys(media), keys(entry.sortedMedia))) {
+      const includeMedia = await ui().confirmUi.ask(
+        UPDATE_MEDIA_QUESTION,
+        undefined,
+        undefined,
+        UPDATE_MEDIA_BUTTONS,
+      );
+      await this.updateInLibraryConfirm(includeMedia);
+      return;
+    }
+    await this.updateInLibraryConfirm(false);
+  };
+
+  updateInLibraryConfirm = async (includeMedia: boolean): Promise<void> => {
+    const entry = this.libraryEntry;
+    env.assert(entry, 'updateInLibrary called with no libraryEntry!');
+    if (!entry) return;
+    const kept = {
+      html: entry.html,
+      modifierId: entry.modifierId,
+      isWdo: entry.isWdo,
+      needsReview: entry.needsReview,
+      media: [...entry.media],
+      tags: entry.tags,
+      smartTagData: entry.smartTagData,
+      tagPins: entry.tagPins,
+    };
+    const keptAtOptions = cloneAtOptions(entry);
+
+    const anchors = this.observationMedia.filter((file) => !file.isLocal);
+    const smartTagData = this.entrySmartTagData(anchors);
+    const withRecords = env.compatibility.supportAtOptions;
+    if (withRecords) this.materializeAtOptions();
+    const html = withRecords ? stripAtOptsFromHtml(this.html) : this.html;
+    entry.setFields({
+      html,
+      modifierId: this.modifier.id,
+      isWdo: this.isWdo,
+      needsReview: this.needsReview,
+      tags: this.libraryEntryTags,
+      smartTagData,
+      tagPins: (this.ownPins ?? []).map((pin) => ({ ...pin })),
+    });
+    if (withRecords) copyAtOptions(entry, this, html);
+    if (includeMedia) {
+      const copies = (this.sortedMedia ?? []).map(libraryCopyOfMedia);
+      entry.setFields({ media: copies });
+      for (const copy of copies) copy.updateLineage(entry);
+      await Promise.all(copies.map((copy) => copy.copyToLibrary()));
+    }
+
+    emitUndo({
+      message: `'${noticeText(this.text)}' updated in the library.`,
+      undoCb: () => {
+        entry.setFields(kept);
+        for (const file of kept.media) file.updateLineage(entry);
+        setAtOptions(entry, keptAtOptions);
+      },
+    });
+  };
+
+  /** Opens the entry editor; an observation whose section has no category gets one first. */
+  editInLibrary = async (): Promise<void> => {
+    this.setFields({ isSearchResultsDismissed: true } as Partial<this>);
+    if (!this.section || this.section.libraries.length === 0) await this.addNewLibraryCategory();
+    (ui().editLibraryEntryUi as unknown as LibraryEntryEditor).editObservationLibraryEntry(this);
+  };
+
+  /** Deletes the linked entry from its category and unlinks; undo puts it back. */
+  removeFromLibrary = async (): Promise<void> => {
+    const entry = this.libraryEntry;
+    if (!entry) {
+      log.warn('removeFromLibrary called without library entry!');
+      return;
+    }
+    const category = entry.libraryCategory;
+    await entry.removeFromLibrary();
+    this.setFields({ libraryId: '' } as Partial<this>);
+    emitUndo({
+      message: `'${noticeText(this.text)}' removed from the library.`,
+      undoCb: () => {
+        category?.addEntry(entry).catch((error: unknown) => env.onError(error));
+        this.setFields({ libraryId: entry.id } as Partial<this>);
+      },
+    });
   };
 
   /** A new caption with this one's text, modifier, library link and option lists. */

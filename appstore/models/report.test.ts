@@ -1,4 +1,6 @@
-// Pins the report model: field bookkeeping in setFields, the staggered loading of chapter snapshots, template serialisation, the record search and the cover photo.
+// Pins the report model: field bookkeeping in setFields, the staggered loading of chapter snapshots, template serialisation, the record search, the cover photo, and what media and lists read of it.
+import { runInAction } from 'mobx';
+import { join } from 'pathe';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import {
@@ -7,13 +9,18 @@ import {
   removePendingModelUpdate,
 } from '../api/firebase';
 import type { DocumentChange, QuerySnapshot } from '../cloud/types';
+import { getReportDir } from '../api/paths';
+import { PathsService } from '../api/pathsService';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
+import { setSmartTags72Provider } from '../utils/featureFlags';
 import { setAdditionalTransports } from '../utils/log';
 import { Chapter } from './chapter';
 import { MediaFile } from './mediaFile';
 import { createObservationModifier } from './observationModifier';
 import { ReconfirmReason, Report, reportRecordMatchesFilter } from './report';
+import { ObservationSmartTag } from './report/observationSmartTag';
+import { ReportGalleryDoc } from './reportGallery';
 import { SectionObservation } from './sectionObservation';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
@@ -519,22 +526,16 @@ describe('the cover photo', () => {
     return made;
   }
 
-  const counter = appStore as unknown as {
-    addUsedMedia?: (key: string) => void;
-    removeUsedMedia?: (key: string) => void;
-  };
-  // Copies are made through the stored form, so the photos' own methods are watched.
-  const media = MediaFile.prototype as unknown as { delete?: () => void };
-  const ownDelete = media.delete;
   let used: string[];
   let copied: MediaFile[];
   let deleted: MediaFile[];
   let warnings: unknown[][];
+  let restoreSmartTags: ReturnType<typeof setSmartTags72Provider>;
 
   beforeEach(() => {
     used = [];
-    counter.addUsedMedia = (key) => used.push(`+${key}`);
-    counter.removeUsedMedia = (key) => used.push(`-${key}`);
+    vi.spyOn(appStore, 'addUsedMedia').mockImplementation((key) => void used.push(`+${key}`));
+    vi.spyOn(appStore, 'removeUsedMedia').mockImplementation((key) => void used.push(`-${key}`));
     copied = [];
     vi.spyOn(MediaFile.prototype, 'copyToCurrentReport').mockImplementation(function (
       this: MediaFile,
@@ -542,18 +543,13 @@ describe('the cover photo', () => {
       copied.push(this);
       return Promise.resolve();
     });
-    deleted = [];
-    media.delete = function (this: MediaFile) {
-      deleted.push(this);
-    };
+    deleted = vi.spyOn(MediaFile.prototype, 'delete').mock.contexts as MediaFile[];
     warnings = (console.warn as unknown as { mock: { calls: unknown[][] } }).mock.calls;
+    restoreSmartTags = setSmartTags72Provider(() => true);
   });
 
   afterEach(() => {
-    delete counter.addUsedMedia;
-    delete counter.removeUsedMedia;
-    if (ownDelete) media.delete = ownDelete;
-    else delete media.delete;
+    setSmartTags72Provider(restoreSmartTags);
   });
 
   const warnedNarrow = () => warnings.some((call) => call.join(' ').includes('pixels wide'));
@@ -588,17 +584,28 @@ describe('the cover photo', () => {
     },
   );
 
-  it('removes and deletes the photo it replaces', async () => {
+  it('deletes the photo it replaces with its photo tags, and moves the use to the new one', async () => {
     const report = track(storedReport());
     await report.addCoverPhoto(
       photo({ filename: '/imports/old.jpg', mediaBarKey: 'key-old', width: 2000 }),
     );
-    const old = report.coverPhoto;
+    const old = report.coverPhoto!;
+    const tag = new ObservationSmartTag();
+    tag.setFields({ source: 'photo', mediaFileId: old.id, groupId: 'stg:room', ostgId: 'ostg:1' });
+    const other = new ObservationSmartTag();
+    other.setFields({ source: 'photo', mediaFileId: 'mf:other', groupId: 'stg:room' });
+    report.reportSmartTags.addOsts([tag, other]);
+    old.setMapValue('smartTagOstgs', 'ostg:1', 'stg:room');
+    const disposed = vi.spyOn(old, 'dispose');
     used.length = 0;
 
     await report.addCoverPhoto(photo({ filename: '/imports/new.jpg', width: 2000 }));
     expect(deleted).toEqual([old]);
+    expect(disposed).toHaveBeenCalledOnce();
+    expect(report.reportSmartTags.allTags).toEqual([other]);
+    expect(old.smartTagOstgs.size).toBe(0);
     expect(report.coverPhoto?.filename).toBe('/imports/new.jpg');
+    expect(report.toJSON().mf).not.toHaveProperty(old.id);
     expect(used).toEqual(['-key-old', '+key-new']);
   });
 
@@ -612,5 +619,129 @@ describe('the cover photo', () => {
     await report.addCoverPhoto(photo({ filename: '/imports/front.jpg', width: 2000 }));
     expect(report.coverPhoto).toBe(cover);
     expect([deleted, used, copied]).toEqual([[], [], []]);
+  });
+});
+
+describe('what media and lists read of the report', () => {
+  it.each([
+    [
+      'below its base address',
+      'https://sync.test/u1/2025/06/01/abcde/',
+      'https://sync.test/u1/2025/06/01/abcde/front p20.jpg',
+    ],
+    ['nowhere without a base address', '', ''],
+  ])('keeps a file of the report %s', (_name, syncBaseUrl, url) => {
+    const report = track(storedReport({ syncBaseUrl }));
+    expect(report.getSyncUrl('front p20.jpg')).toBe(url);
+  });
+
+  it.each([
+    ...[
+      'isnOrderId',
+      'igoOrderId',
+      'nxtAppointmentId',
+      'zapierId',
+      'fromZapierService',
+      'fromRestService',
+      'restId',
+      'scopeInspectionId',
+      'fromScopeService',
+    ].map((field) => [`${field} set`, { [field]: 'x1' }, true] as const),
+    ['none of them', { scopeTenantId: 't1', clientName: 'Ann' }, false] as const,
+  ])('counts a report as booked from outside with %s', (_name, fields, external) => {
+    expect(track(storedReport(fields)).isExternalScheduled).toBe(external);
+  });
+
+  it('stores its further inspectors by uid, their records beside the report', () => {
+    const report = track(
+      Report.loadFromJson({
+        report: { id: 'rep:x', inspectorId: 'u1', additionalInspectors: ['u2', 'u3'] },
+        ins: { u2: { id: 'u2', name: 'Bea' }, u3: { id: 'u3', name: 'Cy' } },
+      }),
+    );
+    expect(report.additionalInspectors.map((each) => [each.id, each.name, each.parent])).toEqual([
+      ['u2', 'Bea', report],
+      ['u3', 'Cy', report],
+    ]);
+    const json = report.toJSON();
+    expect((json.report as JsonObject).additionalInspectors).toEqual(['u2', 'u3']);
+    expect(json.ins).toMatchObject({ u2: { name: 'Bea' }, u3: { name: 'Cy' } });
+  });
+
+  /** A chapter with one placed photo in a shown section and one in a hidden section. */
+  function reportWithMedia(): Report {
+    const report = track(storedReport());
+    const chapter = new Chapter();
+    runInAction(() => {
+      chapter.id = 'ch:1';
+    });
+    report.addChapter(chapter);
+    chapter.handleSnapshot({
+      id: 'ch:1',
+      exists: true,
+      metadata: { hasPendingWrites: false, fromCache: false },
+      data: () => ({
+        chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1', 'sec:2'] },
+        sec: {
+          'sec:1': { id: 'sec:1', name: 'Covering', order: 1, observations: ['obs:1', 'obs:2'] },
+          'sec:2': { id: 'sec:2', name: 'Old', order: 2, isHidden: true, observations: ['obs:3'] },
+        },
+        obs: {
+          'obs:1': { id: 'obs:1', html: '<p>a</p>', order: 1, media: ['mf:placed'] },
+          'obs:2': { id: 'obs:2', html: '<p>b</p>', order: 2 },
+          'obs:3': { id: 'obs:3', html: '<p>c</p>', media: ['mf:hidden'] },
+        },
+        mf: {
+          'mf:placed': { id: 'mf:placed', filename: 'a.jpg', mediaFileType: 'report' },
+          'mf:hidden': { id: 'mf:hidden', filename: 'b.jpg', mediaFileType: 'report' },
+        },
+      }),
+    });
+    const galleryFile = new MediaFile();
+    galleryFile.setFields({ id: 'mf:gallery', filename: 'a.jpg', mediaFileType: 'report' });
+    const doc = ReportGalleryDoc.create({ id: 'gal:1', mediaFiles: [galleryFile] });
+    doc.updateLineage(report.gallery);
+    runInAction(() => report.gallery.reportGalleryDocs.push(doc));
+    return report;
+  }
+
+  it('lists the media placed in shown sections, and after the gallery every media of it', () => {
+    const report = reportWithMedia();
+    expect(report.mediaFiles.map((file) => file.id)).toEqual(['mf:placed']);
+    expect(report.allMediaFiles.map((file) => file.id)).toEqual(['mf:gallery', 'mf:placed']);
+  });
+
+  it('resolves the file names of placed media in the report folder', () => {
+    const saved = env.paths;
+    env.paths = new PathsService({
+      appData: '/app',
+      userData: '/user',
+      temp: '/tmp',
+      home: '/home',
+      desktop: '/home',
+      documents: '/docs',
+      pictures: '/home',
+      appPath: '/app',
+      logs: '/logs',
+    });
+    try {
+      const report = reportWithMedia();
+      expect(report.mediaFiles[0].path).toBe(join(getReportDir('rep:x'), 'a.jpg'));
+    } finally {
+      env.paths = saved;
+    }
+  });
+
+  it('names the observation the inspector is writing in as the active one while it has focus', () => {
+    const report = reportWithMedia();
+    const [first, second] = report.sectionObservations;
+    expect(report.activeObservation).toBeNull();
+    second.focus();
+    expect(report.activeObservation).toBe(second);
+    second.blur();
+    first.focus();
+    expect(report.activeObservation).toBe(first);
+    first.blur();
+    expect(report.activeObservation).toBeNull();
   });
 });

@@ -48,6 +48,7 @@ import {
   type ObservationModifier,
   type ObservationModifierSet,
 } from './observationModifier';
+import { Inspector } from './inspector';
 import { lazyListOfRootReferences, lazyRootReference } from './lazyReferences';
 import { MediaFile } from './mediaFile';
 import type { Section } from './section';
@@ -102,22 +103,6 @@ interface CollectionSource {
 interface TemplateJson {
   report: JsonObject;
   chapters: JsonObject[];
-}
-
-/** What the cover photo needs of a media file beyond its stored record. */
-interface CoverPhotoFile {
-  init?(): void;
-  delete(): void;
-}
-
-/** The root store's count of media in use, by media-bar key. */
-interface UsedMediaCounter {
-  addUsedMedia?(mediaBarKey: string): void;
-  removeUsedMedia?(mediaBarKey: string): void;
-}
-
-function usedMedia(): UsedMediaCounter {
-  return appStore as unknown as UsedMediaCounter;
 }
 
 function fileService(): FileService {
@@ -203,6 +188,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable inspectorEmail = '';
   @serializable @observable inspectorPhone = '';
   @serializable @observable inspectorLicenseNumber = '';
+  /** Stored as their uids, so that report queries can ask which reports a person inspects. */
+  @serializable(listOfRootReferences(Inspector)) @observable additionalInspectors: Inspector[] = [];
   @serializable @observable isPestInspection = false;
   @serializable @observable icn = '';
   @serializable @observable companyProfileId = '';
@@ -379,6 +366,31 @@ export class Report extends BaseFirestoreModel {
     return getReportDir(this.id);
   }
 
+  /** The folder against which the relative file names of the report's media resolve. */
+  get basePath(): string {
+    return this.path;
+  }
+
+  /** The cloud address of a file of the report, by its storage name; none without a base. */
+  getSyncUrl(storageName: string): string {
+    return this.syncBaseUrl ? `${this.syncBaseUrl}${storageName}` : '';
+  }
+
+  /** Booked through an outside order service, which then keeps its confirmation and agreements. */
+  @computed get isExternalScheduled(): boolean {
+    return [
+      this.isnOrderId,
+      this.igoOrderId,
+      this.nxtAppointmentId,
+      this.zapierId,
+      this.fromZapierService,
+      this.fromRestService,
+      this.restId,
+      this.scopeInspectionId,
+      this.fromScopeService,
+    ].some((value) => value !== '');
+  }
+
   // Chapters
 
   @computed get sortedChapters(): Chapter[] {
@@ -444,6 +456,21 @@ export class Report extends BaseFirestoreModel {
 
   @computed get sectionObservations() {
     return this.visibleChapters.flatMap((chapter) => chapter.sectionObservations);
+  }
+
+  /** The media placed in the report's observations, chapter by chapter. */
+  @computed get mediaFiles(): MediaFile[] {
+    return this.visibleChapters.flatMap((chapter) => chapter.mediaFiles);
+  }
+
+  /** The gallery's media, then those placed in observations; one photo may be in both. */
+  @computed get allMediaFiles(): MediaFile[] {
+    return [...this.gallery.mediaFiles, ...this.mediaFiles];
+  }
+
+  /** The observation whose text the inspector is editing, if any. */
+  @computed get activeObservation(): SectionObservation | null {
+    return this.sectionObservations.find((observation) => observation.editor.hasFocus) ?? null;
   }
 
   /** The report's PDF documents. */
@@ -695,7 +722,7 @@ export class Report extends BaseFirestoreModel {
         });
         await this.initializing;
       }
-      (this.coverPhoto as CoverPhotoFile | null)?.init?.();
+      this.coverPhoto?.init();
     } finally {
       log.timeEnd(timer);
     }
@@ -900,8 +927,8 @@ export class Report extends BaseFirestoreModel {
 
   /** Makes a copy of the photo the report's cover, in the report's folder; replaces the old one. */
   async addCoverPhoto(mediaFile: MediaFile): Promise<void> {
-    const photo = mediaFile as MediaFile & CoverPhotoFile;
-    const current = this.coverPhoto as (MediaFile & CoverPhotoFile) | null;
+    const photo = mediaFile;
+    const current = this.coverPhoto;
     log.info('addCoverPhoto', {
       id: photo.id,
       size: photo.size,
@@ -918,7 +945,7 @@ export class Report extends BaseFirestoreModel {
         log.warn('addCoverPhoto: this file is the cover photo already', photo.path);
         return;
       }
-      usedMedia().removeUsedMedia?.(current.mediaBarKey);
+      appStore.removeUsedMedia(current.mediaBarKey);
       current.delete();
     }
     const cover = photo.clone();
@@ -930,7 +957,7 @@ export class Report extends BaseFirestoreModel {
     (this as Report).setFields({ coverPhoto: cover });
     log.info('copying cover photo file...');
     await cover.copyToCurrentReport();
-    usedMedia().addUsedMedia?.(cover.mediaBarKey);
+    appStore.addUsedMedia(cover.mediaBarKey);
   }
 
   // Templates

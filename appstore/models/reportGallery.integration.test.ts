@@ -28,6 +28,7 @@ beforeEach(() => {
   report = new Report();
   runInAction(() => {
     report.id = REPORT_ID;
+    report.created = Date.UTC(2025, 2, 7, 12);
     report.syncBaseUrl = SYNC_BASE;
   });
   gallery = new ReportGallery();
@@ -41,6 +42,7 @@ beforeEach(() => {
 
 afterEach(() => {
   gallery.unload();
+  appStore.sync.reset();
   runInAction(() => Object.assign(appStore.client, { isSortOrderNewestFirst: false }));
 });
 
@@ -146,6 +148,14 @@ describe('adding files', () => {
       await (env.fs as { pathExists(path: string): Promise<boolean> }).pathExists(file.path),
     ).toBe(true);
     expect(file.mediaBarKey).toBe(`${file.path}+9`);
+    expect(appStore.sync.files.get(file.path)).toMatchObject({
+      mediaId: file.id,
+      docPath: file.parentDocPath,
+      reportId: REPORT_ID,
+      reportDate: report.created,
+      syncUrl: file.syncUrl,
+      size: 9,
+    });
   });
 
   it('opens the first document of an empty gallery, expands folders and skips what is no media', async () => {

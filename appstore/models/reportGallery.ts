@@ -8,6 +8,7 @@ import { identifier, map, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { reportGalleryDocPath } from '../api/docPaths';
 import { createSnapshot, setDoc } from '../api/firestore.api';
+import { expandDroppedPaths, filterMedia, type MediaFilterPreferences } from '../api/media.api';
 import { isMediaFile } from '../api/paths';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
@@ -16,13 +17,7 @@ import { getLog } from '../utils/log';
 import { BaseFirestoreModel, LOAD_WAIT_MS, type ModelSnapshot } from './BaseFirestoreModel';
 import { BaseModel } from './baseModel';
 import { waitUntil } from './firestoreModel/waiting';
-import {
-  expandDroppedPaths,
-  filterMedia,
-  MediaFile,
-  type CaptionHolder,
-  type MediaFilterPreferences,
-} from './mediaFile';
+import { MediaFile, type CaptionHolder } from './mediaFile';
 import { rootStore } from './rootStore';
 
 const log = getLog('reportGallery');
@@ -41,7 +36,8 @@ export interface GalleryReport {
   readonly id: string;
   readonly modelType: string;
   readonly selectedChapter?: CaptionHolder | null;
-  readonly visibleChapters?: readonly { readonly mediaFiles: readonly MediaFile[] }[];
+  /** The media placed in the report's observations. */
+  readonly mediaFiles: readonly MediaFile[];
 }
 
 interface GalleryUser {
@@ -211,7 +207,7 @@ export class ReportGallery extends BaseModel {
 
   mediaIsUsed(mediaFile: MediaFile): boolean {
     const key = mediaFile.mediaBarKey;
-    const placed = this.report?.visibleChapters?.flatMap((chapter) => chapter.mediaFiles) ?? [];
+    const placed = this.report?.mediaFiles ?? [];
     return key !== '' && placed.some((file) => file.mediaBarKey === key);
   }
 

@@ -28,7 +28,7 @@ import {
   newShardId,
   ROOT_TAG_DOC_ID,
   type TagDocSize,
-} from './report/smartTagDocs';
+} from '../utils/smartTagShards';
 
 export { ObservationSmartTag } from './report/observationSmartTag';
 

@@ -23,7 +23,6 @@ import type { UiService } from '../services/uiService';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
 import { Report, reportRecordMatchesFilter } from './report';
-import type { RightTab } from './ui';
 
 const log = getLog('reports');
 
@@ -61,15 +60,6 @@ interface ListCompany {
   readonly historyPageSize?: number;
 }
 
-type InspectorRef = string | { readonly id?: string; readonly uid?: string };
-
-/** Members of a listed report beyond its stored list fields. */
-interface ListedReport {
-  readonly additionalInspectors?: readonly InspectorRef[];
-  readonly isExternalScheduled?: boolean;
-  readonly gallery?: RightTab | null;
-}
-
 interface StoredRecord {
   readonly id?: unknown;
   readonly inspectionDateMs?: unknown;
@@ -81,10 +71,6 @@ function listUser(): ListUser {
 
 function listCompany(): ListCompany {
   return appStore.company as unknown as ListCompany;
-}
-
-function extras(report: Report): ListedReport {
-  return report as unknown as ListedReport;
 }
 
 function recordOf(data: DocumentData | undefined): StoredRecord | undefined {
@@ -124,7 +110,7 @@ export function inspectorClause(uid: string): QueryCondition {
 
 export function isUpcomingUnconfirmedReport(report: Report, nowMs: number): boolean {
   return (
-    !extras(report).isExternalScheduled &&
+    !report.isExternalScheduled &&
     !report.isConfirmed &&
     !report.isPublished &&
     report.inspectionDateMs > nowMs
@@ -133,11 +119,7 @@ export function isUpcomingUnconfirmedReport(report: Report, nowMs: number): bool
 
 function hasInspector(report: Report, uid: string): boolean {
   if (report.inspectorId === uid) return true;
-  return (extras(report).additionalInspectors ?? []).some((inspector) =>
-    typeof inspector === 'string'
-      ? inspector === uid
-      : inspector.id === uid || inspector.uid === uid,
-  );
+  return report.additionalInspectors.some((inspector) => inspector.id === uid);
 }
 
 function byInspectionDateDesc(a: Report, b: Report): number {
@@ -841,8 +823,7 @@ export class Reports extends BaseModel {
     } finally {
       log.timeEnd(timer);
     }
-    const gallery = extras(report).gallery;
-    if (env.isDesktop && gallery) appStore.ui.setFields({ rightTab: gallery });
+    if (env.isDesktop) appStore.ui.setFields({ rightTab: report.gallery });
     return report;
   }
 

@@ -12,6 +12,8 @@ import { type NamedPropSchema, observableList } from '../serializationUtils';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
+import { parseObservationLookups, type ObservationHtmlLookups } from '../utils/observationLookups';
+import { librarySmartTagData, sortSmartTagData } from '../utils/smartTagInstance';
 import { stripCopyNumber } from '../utils/stringUtils';
 import { atAnchorIds, atOptionTexts, parseAtOptionsFromHtml } from '../api/altTextOptionList';
 import type { Chapter, TagPin } from './chapter';
@@ -30,11 +32,6 @@ import {
 import type { Section } from './section';
 
 const log = getLog('sectionObservation');
-
-/** The root store's count of the media-bar entries the open report uses. */
-interface UsedMediaCounter {
-  removeUsedMedia?(mediaBarKey: string): void;
-}
 
 const SHORT_LABEL_LENGTH = 40;
 export const EMPTY_COMMENT_LABEL = 'an empty comment';
@@ -178,14 +175,8 @@ export interface CommentSmartTagData extends ReportSmartTagData, Partial<SmartTa
 interface SectionObservationReport extends ObservationReport {
   readonly includeChapterNameInSummary?: boolean;
   readonly includeSectionNameInSummary?: boolean;
-  readonly basePath?: string;
+  readonly basePath: string;
   readonly reportSmartTags?: CommentSmartTagData | null;
-}
-
-/** What a comment reads of its library entry beyond the entry's stored fields. */
-interface FavoriteEntry {
-  readonly isFavorite?: boolean;
-  toggleFavorite?(): void;
 }
 
 /** What re-applying reads of the media files of a library entry. */
@@ -323,7 +314,7 @@ export class SectionObservation extends Observation {
   }
 
   @computed get isFavorite(): boolean {
-    return (this.libraryEntry as (LibraryEntry & FavoriteEntry) | undefined)?.isFavorite === true;
+    return this.libraryEntry?.isFavorite === true;
   }
 
   @computed get isFieldDescription(): boolean {
@@ -372,6 +363,11 @@ export class SectionObservation extends Observation {
     return name;
   }
 
+  /** The text lines, bullets and bold text that report tables look up. */
+  @computed get observationHtmlLookups(): ObservationHtmlLookups {
+    return parseObservationLookups(this.html);
+  }
+
   // Library comparison
 
   @computed get atOptionsCompare(): AtOptionsCompareItem[] {
@@ -386,9 +382,24 @@ export class SectionObservation extends Observation {
       isWdo: this.isWdo,
       media: mediaCompareOf(this.media as readonly ComparableMedia[]),
       tags: this.libraryEntryTags,
-      // Instances come from the report's smart-tag data; without it the comment keeps none.
-      smartTagData: [],
+      smartTagData: this.compareSmartTagData(),
     };
+  }
+
+  /** The instances a library entry made from this comment would keep, sorted as the entry's. */
+  private compareSmartTagData(): unknown[] {
+    const attached = new Set(this.smartTagIds);
+    const data = librarySmartTagData({
+      attachedOstgIds: this.attachedOstgIds,
+      libraryRecords: this.libraryEntrySmartTags,
+      store: this.report?.reportSmartTags,
+      groupById: (id) => appStore.company.smartTags.getGroupById(id),
+      isAttached: (record) => attached.has(record.id),
+      // A library entry keeps no files of a local folder, so they anchor nothing there.
+      anchorMedia: this.media.filter((file) => !file.isLocal),
+      pinnedDetailFor: this.pinnedDetailFor,
+    });
+    return sortSmartTagData(data);
   }
 
   @override override get isModifiedFromLibrary(): boolean {
@@ -403,7 +414,7 @@ export class SectionObservation extends Observation {
 
   override init(): void {
     super.init();
-    for (const file of this.media) (file as { init?: () => void }).init?.();
+    for (const file of this.media) file.init();
   }
 
   @action
@@ -426,15 +437,14 @@ export class SectionObservation extends Observation {
 
   /** The open report no longer uses this comment's media. */
   removeUsedMediaEntries(): void {
-    const counter = appStore as UsedMediaCounter;
     for (const file of this.media) {
-      if (file.mediaBarKey) counter.removeUsedMedia?.(file.mediaBarKey);
+      if (file.mediaBarKey) appStore.removeUsedMedia(file.mediaBarKey);
     }
   }
 
   /** Marks the linked library entry as a favourite of the company, or no longer. */
   toggleFavorite(): void {
-    (this.libraryEntry as (LibraryEntry & FavoriteEntry) | undefined)?.toggleFavorite?.();
+    this.libraryEntry?.toggleFavorite();
   }
 
   showConnectToFieldsModal(): void {

@@ -52,6 +52,8 @@ describe('merging a list with a template list', () => {
     ['dropped elements behind one anchor, in reverse', 'A X Y', 'A', 'A -Y -X'],
     ['a dropped element before the first match', 'X B', 'A B', '*A -X B'],
     ['two namesakes anchoring what follows each', 'A A2 X', 'A A', 'A A2 -X'],
+    ['in the template order, dropped ones behind their anchor', '-A X Y B', 'B A', 'B A -Y -X'],
+    ['a missing template element, hidden ones not added', 'A', 'C -Z A', '*C A'],
   ])('places %s', (_case, current, template, expected) => {
     const from = elements(current);
     const to = elements(template);

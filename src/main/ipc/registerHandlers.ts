@@ -8,6 +8,7 @@ import type { CustomDictionary } from './customDictionary';
 import { registerFileHandlers } from './fileHandlers';
 import type { HostChannels } from './HostChannels';
 import { registerHttpHandlers } from './httpHandlers';
+import { registerMcpHandlers, type McpHandlerDeps } from './mcpHandlers';
 import { registerWindowHandlers, type WindowControl } from './windowHandlers';
 
 export interface HostHandlerDeps {
@@ -24,6 +25,8 @@ export interface HostHandlerDeps {
   windowCanReceiveMessages(): void;
   cpuInfo?: () => Promise<CpuInfo>;
   fetch?: typeof fetch;
+  /** The assistant channels and the tool server they drive. */
+  mcp: McpHandlerDeps;
 }
 
 export interface RegisteredHandlers {
@@ -38,6 +41,7 @@ export function registerHandlers(
   deps: HostHandlerDeps,
 ): RegisteredHandlers {
   const files = registerFileHandlers(channels, { files: deps.files, downloads: deps.downloads });
+  const mcp = registerMcpHandlers(channels, deps.mcp);
   const offs = [
     registerAppHandlers(channels, deps),
     registerWindowHandlers(channels, deps),
@@ -47,7 +51,7 @@ export function registerHandlers(
     onNewPage: files.closeWatchers,
     dispose: async () => {
       offs.forEach((off) => off());
-      await files.dispose();
+      await Promise.all([files.dispose(), mcp.dispose()]);
     },
   };
 }

@@ -34,8 +34,10 @@ import { GET_ZOOM_CHANNEL, ZOOM_CHANGED_CHANNEL } from '../../app/desktop/servic
 import { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
+import { initMcpProxies, mcpProxyWindow } from '../ipc/mcpHandlersWindow';
 import { registerHandlers, type RegisteredHandlers } from '../ipc/registerHandlers';
 import { appMenuHandlers, type MenuActions } from '../menu';
+import { updateContext } from '../../../mcp/lib/context';
 import { ImageService, imageServiceHandlers } from '../services/image.service';
 import {
   findFfmpegPrograms,
@@ -487,7 +489,15 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         deliverWarnings();
       },
       fetch: withLocalCloudSecret(globalThis.fetch, startFacts.localCloud),
+      mcp: {
+        userDataDir,
+        appVersion: version,
+        latestVersion: () => appUpdateMain.latestAvailableVersion,
+        clientPlaces: { platform: process.platform, home: systemPaths.home, environ },
+        appPath: systemPaths.appPath,
+      },
     });
+    initMcpProxies(mcpProxyWindow(channels, shell));
     const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
     const serviceHandlers = {
       ...imageServiceHandlers(new ImageService({ files, videos })),
@@ -545,6 +555,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     });
 
     appUpdateMain.onLatestVersionChange = (latest) => {
+      updateContext({ latestVersion: latest });
       if (mainWindow && !mainWindow.shell.isClosed) channels.send('mcp:latest-version', latest);
     };
     const feedBaseUrl = options.updateFeedUrl ?? environ[UPDATE_FEED_SETTING];

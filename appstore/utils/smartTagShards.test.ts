@@ -1,6 +1,26 @@
-// Pins the shared rules of the smart-tag document set: the record size estimate and the choice of the document for a new record.
+// Pins the shared rules of the smart-tag document set: the size limit of one document, the record size estimate and the choice of the document for a new record.
 import { describe, expect, it } from 'vitest';
-import { chooseTagShard, estimateOstBytes, newShardId, type TagShardRequest } from './smartTagDocs';
+import {
+  chooseTagShard,
+  estimateOstBytes,
+  newShardId,
+  shardThresholdBytes,
+  type TagShardRequest,
+} from './smartTagShards';
+
+describe('shardThresholdBytes', () => {
+  it.each([
+    ['the company size in KiB', 250, 250 * 1024],
+    ['a fraction of a KiB as given', 0.5, 512],
+    ['the default without a size', undefined, 100 * 1024],
+    ['the default for zero', 0, 100 * 1024],
+    ['the default for a negative size', -5, 100 * 1024],
+    ['the default for an endless size', Infinity, 100 * 1024],
+    ['the default for a size given as text', '250', 100 * 1024],
+  ])('%s', (_name, smartTagShardKb, bytes) => {
+    expect(shardThresholdBytes({ smartTagShardKb })).toBe(bytes);
+  });
+});
 
 describe('estimateOstBytes', () => {
   it.each([

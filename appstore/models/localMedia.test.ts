@@ -1,0 +1,195 @@
+// Pins a local media folder: scanning it into media records, their use counts, and its stored entry read back.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PathsService } from '../api/pathsService';
+import { appStore } from '../appStore';
+import { env } from '../env';
+import { NodeFileService } from '../../src/main/services/fs.service';
+import type { JsonObject } from '../serializationUtils';
+import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
+import { setAdditionalTransports } from '../utils/log';
+import { LocalMedia } from './localMedia';
+
+let dir: string;
+let folder: string;
+const saved = { paths: env.paths, fs: env.fs, media: env.media, kv: env.keyValueStorage };
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'local-media-'));
+  env.paths = new PathsService({
+    appData: join(dir, 'appData'),
+    userData: join(dir, 'userData'),
+    temp: join(dir, 'temp'),
+    home: dir,
+    desktop: dir,
+    documents: dir,
+    pictures: dir,
+    appPath: dir,
+    logs: join(dir, 'logs'),
+  });
+  env.fs = new NodeFileService({
+    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
+  });
+});
+
+afterAll(async () => {
+  env.paths = saved.paths;
+  env.fs = saved.fs;
+  env.media = saved.media;
+  env.keyValueStorage = saved.kv;
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  setAdditionalTransports([]);
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  env.media = undefined;
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  folder = await mkdtemp(join(dir, 'photos-'));
+  await put('b10.jpg', 'ten bytes!');
+  await put('b9.jpg', 'nine byte');
+  await put('report.pdf', 'pdf');
+  await put('notes.txt', 'not media');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function put(name: string, content: string): Promise<void> {
+  return writeFile(join(folder, name), content);
+}
+
+async function scanned(): Promise<LocalMedia> {
+  const local = new LocalMedia();
+  await local.load();
+  await local.scanMediaFolder(folder);
+  return local;
+}
+
+const names = (local: LocalMedia) =>
+  local.mediaFiles.map((file) => file.filename.slice(folder.length + 1));
+
+describe('scanning a local folder', () => {
+  it('lists its media in natural order, each keyed by path and size, a PDF with its caption', async () => {
+    const local = await scanned();
+    expect(names(local)).toEqual(['b9.jpg', 'b10.jpg', 'report.pdf']);
+    expect(local.mediaFiles.map((file) => file.mediaBarKey)).toEqual([
+      `${join(folder, 'b9.jpg')}+9`,
+      `${join(folder, 'b10.jpg')}+10`,
+      `${join(folder, 'report.pdf')}+3`,
+    ]);
+    expect(local.mediaFiles.every((file) => file.isLocal && file.mediaFileType === 'report')).toBe(
+      true,
+    );
+    expect(local.mediaFiles[2].observation?.html).toBe('<p>report</p>');
+    expect(local.isScanning).toBe(false);
+  });
+
+  it('keeps the records of files still there and drops those of files gone', async () => {
+    const local = await scanned();
+    const [nine] = local.mediaFiles;
+    nine.incrementUsage();
+    const key = nine.mediaBarKey;
+    await put('b9.jpg', 'nine bytes, now longer');
+    await rm(join(folder, 'b10.jpg'));
+    await local.scanMediaFolder();
+    expect(names(local)).toEqual(['b9.jpg', 'report.pdf']);
+    expect(local.mediaFiles[0]).toBe(nine);
+    expect([nine.usageCount, nine.mediaBarKey, nine.size]).toEqual([1, key, 22]);
+  });
+
+  it('empties the list for a folder that was never chosen, without asking the media service', async () => {
+    const local = await scanned();
+    const getMediaFiles = vi.fn(async () => [] as string[]);
+    env.media = { getMediaFiles };
+    local.setFields({ mediaFolder: '' });
+    await local.scanMediaFolder();
+    expect(local.mediaFiles).toEqual([]);
+    expect(getMediaFiles).not.toHaveBeenCalled();
+  });
+
+  it('drops the answer for a folder replaced while it was being listed', async () => {
+    const local = await scanned();
+    let answer: (paths: string[]) => void = () => {};
+    env.media = {
+      getMediaFiles: (asked: string) =>
+        asked === folder
+          ? new Promise<string[]>((resolve) => (answer = resolve))
+          : Promise.resolve([]),
+    };
+    const first = local.scanMediaFolder(folder);
+    await local.scanMediaFolder(join(dir, 'elsewhere'));
+    answer([join(folder, 'b9.jpg')]);
+    await first;
+    expect([local.mediaFolder, local.mediaFiles.length]).toEqual([join(dir, 'elsewhere'), 0]);
+  });
+});
+
+describe('use counts of a local folder', () => {
+  it.each([
+    { name: 'two uses count on the file with the key', add: 2, remove: 0, counts: [2, 0, 0] },
+    { name: 'a release takes one use back', add: 2, remove: 1, counts: [1, 0, 0] },
+    { name: 'releases never count below nothing', add: 0, remove: 2, counts: [0, 0, 0] },
+  ])('$name', async ({ add, remove, counts }) => {
+    const local = await scanned();
+    const key = local.mediaFiles[0].mediaBarKey;
+    for (let i = 0; i < add; i++) local.addUsedMedia(key);
+    for (let i = 0; i < remove; i++) local.removeUsedMedia(key);
+    local.addUsedMedia('no such key');
+    expect(local.mediaFiles.map((file) => file.usageCount)).toEqual(counts);
+  });
+
+  it('follows the root store, which counts uses for every folder', async () => {
+    const local = await scanned();
+    const key = local.mediaFiles[1].mediaBarKey;
+    const before = appStore.client.mediaFolders;
+    appStore.client.setFields({ mediaFolders: [local] });
+    try {
+      appStore.addUsedMedia(key);
+      appStore.addUsedMedia(key);
+      appStore.removeUsedMedia(key);
+    } finally {
+      appStore.client.setFields({ mediaFolders: before });
+    }
+    expect(local.mediaFiles.map((file) => file.usageCount)).toEqual([0, 1, 0]);
+  });
+});
+
+describe('the stored entry of a local folder', () => {
+  it('holds every folder field, the files by id and their records apart, and reads back', async () => {
+    const local = await scanned();
+    local.addUsedMedia(local.mediaFiles[0].mediaBarKey);
+    await local.save();
+    const stored = (await env.keyValueStorage?.getItem<JsonObject>(local.storageKey)) as JsonObject;
+    const own = stored.media as JsonObject;
+    expect(own.mediaFiles).toEqual(local.mediaFiles.map((file) => file.id));
+    expect(own).toMatchObject({ title: 'Local Media', trackHiddenMedia: true, order: 100 });
+    const records = stored.mf as Record<string, JsonObject>;
+    expect(records[local.mediaFiles[1].id]).not.toHaveProperty('usageCount');
+    expect(Object.keys(stored.mfo as JsonObject)).toEqual([local.mediaFiles[2].observation?.id]);
+
+    const again = new LocalMedia();
+    again.id = local.id;
+    await again.load();
+    expect(names(again)).toEqual(names(local));
+    expect(
+      again.mediaFiles.map((file) => [file.usageCount, file.mediaBarKey, file.parent]),
+    ).toEqual(local.mediaFiles.map((file) => [file.usageCount, file.mediaBarKey, again]));
+    expect(again.mediaFiles[2].observation?.html).toBe('<p>report</p>');
+  });
+
+  it('refuses an entry without the folder record and never saves over it', async () => {
+    const local = new LocalMedia();
+    const entry = { mf: { 'mf:keep1': { id: 'mf:keep1' } } };
+    await env.keyValueStorage?.setItem(local.storageKey, entry);
+    await expect(local.init()).rejects.toThrow('localMedia json is missing "media" prop!');
+    await local.save();
+    expect(local.isLoaded).toBe(false);
+    expect(await env.keyValueStorage?.getItem(local.storageKey)).toEqual(entry);
+  });
+});

@@ -1,0 +1,483 @@
+/**
+ * One file of the upload queue: where it lies, where its cloud copy goes, and the stage it has
+ * reached on its way there. Stored with the queue, so that a restart resumes at the same stage.
+ */
+import { throttle } from 'lodash-es';
+import PQueue from 'p-queue';
+import { action, computed, makeObservable, observable } from 'mobx';
+import { basename, dirname, join } from 'pathe';
+import { list, object, raw, serializable } from 'serializr';
+import { serverApi } from '../api/server';
+import type { UploadPart } from '../api/server/rest';
+import { env } from '../env';
+import type { FileService } from '../services/fileService';
+import { getLog } from '../utils/log';
+import { BaseModel } from './baseModel';
+
+const log = getLog('syncFile');
+
+export type SyncFileType =
+  'report' | 'library' | 'assets' | 'publish' | 'contracts' | 'errorReport';
+export type SyncStage =
+  'upload-urls' | 'file-parts' | 'upload' | 'upload-completion' | 'publish' | 'uploaded';
+export type SyncStorageKind = 's3' | 'gcs';
+
+const NEXT_STAGE: Readonly<Record<SyncStage, SyncStage | undefined>> = {
+  'upload-urls': 'file-parts',
+  'file-parts': 'upload',
+  upload: 'upload-completion',
+  'upload-completion': undefined,
+  publish: 'uploaded',
+  uploaded: undefined,
+};
+
+/** Progress of a part is written at most this often. */
+const PROGRESS_INTERVAL_MS = 250;
+
+/** The eleventh error drops a file from the queue. */
+export const MAX_SYNC_ERRORS = 10;
+
+/** Failures that say the part URLs are no longer good: new ones are asked for, no error counted. */
+const STALE_URL_TEXTS = [
+  '<Code>ExpiredToken</Code>',
+  '<Code>InvalidToken</Code>',
+  '<Code>NoSuchUpload</Code>',
+  'unexpected end of stream',
+];
+
+const NETWORK_ERROR_TEXTS = [
+  '<Code>RequestTimeout</Code>',
+  'The network connection was lost.',
+  'The request timed out.',
+  'No address associated with hostname',
+  'Software caused connection abort',
+  'Failed to connect to',
+  'upload cancelled',
+  'getaddrinfo ENOTFOUND',
+  'ECONNRESET',
+];
+
+function files(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  const answer = error as { body?: unknown; error?: unknown } | null;
+  if (typeof answer?.body === 'string' && answer.body) return answer.body;
+  return String(answer?.error ?? error);
+}
+
+export function isNetworkErrorText(text: string): boolean {
+  return NETWORK_ERROR_TEXTS.some((marker) => text.includes(marker));
+}
+
+/** The queue as a record reaches it. */
+export interface SyncQueue {
+  readonly pid: string;
+  readonly maxConcurrentUploads: number;
+  removeSyncFile(path: string): void;
+}
+
+export interface SyncFileReferenceFields {
+  reportId?: string;
+  docPath?: string;
+  syncFileType?: SyncFileType;
+  mediaId?: string;
+}
+
+/** Another media record that shares the upload of the same local file. */
+export class SyncFileReference extends BaseModel {
+  @serializable @observable reportId = '';
+  @serializable @observable docPath = '';
+  @serializable @observable syncFileType: SyncFileType = 'report';
+  @serializable @observable eTag = '';
+  @serializable @observable mediaId = '';
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'SyncFileReference';
+  }
+}
+
+/** One part of a multipart upload; a file of one part is sent from its own path. */
+export class SyncFilePart extends BaseModel<SyncFile> {
+  @serializable @observable url = '';
+  @serializable @observable eTag = '';
+  @serializable @observable path = '';
+  @serializable @observable size = 0;
+  @serializable @observable order = 0;
+  @observable uploaded = 0;
+  @observable isUploading = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'SyncFilePart';
+  }
+
+  /** Sends the part to its URL and keeps the answer's eTag. */
+  async upload(): Promise<void> {
+    if (this.isUploading) throw new Error('upload called when already uploading!');
+    (this as SyncFilePart).setFields({ isUploading: true });
+    const progress = throttle(
+      (fraction: number) =>
+        (this as SyncFilePart).setFields({ uploaded: Math.round(this.size * fraction) }),
+      PROGRESS_INTERVAL_MS,
+    );
+    try {
+      const eTag = await serverApi.putFile(this.path, this.url, progress);
+      if (!eTag)
+        throw new Error(`serverApi.putFile failed to return an eTag ${basename(this.path)}!`);
+      (this as SyncFilePart).setFields({ eTag, uploaded: this.size });
+    } catch (error) {
+      log.warn('Error uploading', basename(this.path), error);
+      throw error;
+    } finally {
+      progress.cancel();
+      (this as SyncFilePart).setFields({ isUploading: false });
+    }
+  }
+}
+
+export interface UploadUrlsEntry {
+  uploadId?: string;
+  key: string;
+  parts: UploadPart[];
+}
+
+export type CompletionResult = 'completed' | 'not-answered' | 'not-completed';
+
+export class SyncFile extends BaseModel<SyncQueue> {
+  @serializable @observable reportId = '';
+  @serializable @observable docPath = '';
+  @serializable @observable syncFileType: SyncFileType = 'report';
+  @serializable @observable eTag = '';
+  @serializable @observable mediaId = '';
+  @serializable @observable path = '';
+  /** As the caller gave it: the report's creation time, or the date of a publish. */
+  @serializable(raw()) @observable reportDate: string | number = '';
+  @serializable @observable lockedKey = '';
+  @serializable(list(object(SyncFilePart))) @observable parts: SyncFilePart[] = [];
+  @serializable @observable key = '';
+  @serializable @observable uploadId = '';
+  @serializable @observable expires = 0;
+  @serializable @observable size = 0;
+  @serializable @observable maxPartSize = 0;
+  @serializable @observable syncUrl = '';
+  @serializable @observable publish = false;
+  @serializable @observable stage: SyncStage = 'upload-urls';
+  @serializable @observable errorCount = 0;
+  @serializable @observable storage: SyncStorageKind = 's3';
+  @serializable @observable sessionUrl = '';
+  @serializable @observable bytesCommitted = 0;
+  @serializable @observable offsetUnknown = false;
+  @serializable(list(object(SyncFileReference)))
+  @observable
+  extraReferences: SyncFileReference[] = [];
+
+  /** Raised each time the file is queued again, so results of an older attempt are dropped. */
+  @observable attemptGeneration = 0;
+  @observable isProcessing = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'SyncFile';
+  }
+
+  get debugName(): string {
+    return `${this.parent?.pid ?? ''} ${this.mediaId} (${basename(this.path)})`;
+  }
+
+  @computed get shortReportId(): string {
+    if (!this.reportId) return '';
+    return this.reportId.slice(this.reportId.lastIndexOf(':') + 1);
+  }
+
+  @computed get isUploaded(): boolean {
+    return this.stage === 'uploaded';
+  }
+
+  @computed get hasChunksToUpload(): boolean {
+    if (this.stage !== 'upload') return false;
+    if (this.storage === 'gcs') return this.sessionUrl !== '';
+    return this.parts.some((part) => !part.eTag);
+  }
+
+  @computed get isUploading(): boolean {
+    return this.parts.some((part) => part.isUploading);
+  }
+
+  @computed get uploadBytesRemaining(): number {
+    if (this.stage === 'upload-urls') return this.size;
+    const count = this.parts.length;
+    return this.parts.reduce((sum, part, index) => {
+      if (part.eTag) return sum;
+      if (count === 1) return sum + this.size;
+      if (index < count - 1) return sum + this.maxPartSize;
+      return sum + Math.max(0, this.size - this.maxPartSize * (count - 1));
+    }, 0);
+  }
+
+  // Stages
+
+  @action
+  nextStage(from: SyncStage): void {
+    if (this.stage !== from) {
+      log.warn(
+        '%s: nextStage called from stage %s, but current stage is %s!  Ignoring',
+        this.debugName,
+        from,
+        this.stage,
+      );
+      return;
+    }
+    const to =
+      from === 'upload-completion' ? (this.publish ? 'publish' : 'uploaded') : NEXT_STAGE[from];
+    if (!to) return;
+    log.debug(`${this.debugName}: ${from} -> ${to}`);
+    (this as SyncFile).setFields({ stage: to });
+  }
+
+  /** Back to asking for URLs; part files on disk stay until the next split replaces them. */
+  @action
+  resetStage(from?: SyncStage): void {
+    if (from !== undefined && from !== this.stage) {
+      log.debug(
+        'Attempting to reset from stage %s, but current stage is %s!  Ignoring',
+        from,
+        this.stage,
+      );
+      return;
+    }
+    (this as SyncFile).setFields({
+      parts: [],
+      stage: 'upload-urls',
+      expires: 0,
+      sessionUrl: '',
+      bytesCommitted: 0,
+      offsetUnknown: false,
+    });
+  }
+
+  @action
+  setUploadFileErrored({ keepStage = false }: { keepStage?: boolean } = {}): void {
+    const errorCount = this.errorCount + 1;
+    (this as SyncFile).setFields({ errorCount });
+    log.info(`${this.parent?.pid ?? ''} Upload of ${this.path} errored!`, { errorCount });
+    if (errorCount > MAX_SYNC_ERRORS) {
+      log.error(`Too many errors for syncFile! Removing ${this.path}`);
+      this.parent?.removeSyncFile(this.path);
+      return;
+    }
+    if (!keepStage) this.resetStage();
+  }
+
+  startNewAttempt(): void {
+    (this as SyncFile).setFields({ attemptGeneration: this.attemptGeneration + 1 });
+  }
+
+  /** Another media record of the same file learns of the upload too; its own record is no extra. */
+  @action
+  addExtraReference(fields: SyncFileReferenceFields): void {
+    const docPath = fields.docPath ?? '';
+    const mediaId = fields.mediaId ?? '';
+    if (docPath === this.docPath && mediaId === this.mediaId) return;
+    const known = this.extraReferences.some(
+      (reference) => reference.docPath === docPath && reference.mediaId === mediaId,
+    );
+    if (known) return;
+    const reference = new SyncFileReference();
+    reference.setFields({
+      reportId: fields.reportId ?? '',
+      docPath,
+      syncFileType: fields.syncFileType ?? 'report',
+      mediaId,
+    });
+    (this as SyncFile).addToArray('extraReferences', reference);
+  }
+
+  // Steps of the stages
+
+  /** Takes the part URLs of the back end's answer. */
+  @action
+  updateFromServer({
+    expires,
+    partSize,
+    entry,
+  }: {
+    expires: number;
+    partSize: number;
+    entry: UploadUrlsEntry;
+  }): void {
+    this.resetStage('upload-urls');
+    const parts = entry.parts.map((answer) => {
+      const part = new SyncFilePart();
+      part.setFields({ url: answer.url, size: answer.length ?? 0, order: answer.number });
+      part.updateLineage(this);
+      return part;
+    });
+    if (parts.length === 1) parts[0].setFields({ path: this.path });
+    (this as SyncFile).setFields({
+      expires,
+      maxPartSize: partSize,
+      uploadId: entry.uploadId ?? '',
+      key: entry.key,
+      parts,
+    });
+    this.nextStage('upload-urls');
+  }
+
+  /** False, and the record out of the queue, once its file is gone from disk. */
+  async checkIfFileExists(): Promise<boolean> {
+    if (await files().pathExists(this.path)) return true;
+    log.debug('syncFile %s no longer exists!  removing from list.', this.path);
+    this.parent?.removeSyncFile(this.path);
+    return false;
+  }
+
+  private async checkIfAllPartsExist(): Promise<boolean> {
+    if (this.parts.some((part) => !part.path)) return false;
+    const found = await Promise.all(this.parts.map((part) => files().pathExists(part.path)));
+    return found.every(Boolean);
+  }
+
+  /** A single part is the file itself and stays. */
+  async deleteFileParts(): Promise<void> {
+    if (this.parts.length < 2) return;
+    await Promise.all(
+      this.parts.filter((part) => part.path).map((part) => files().tryDeleteFile(part.path)),
+    );
+  }
+
+  /** Splits the file into part files of the answered part size. */
+  async createFileParts(): Promise<void> {
+    if (this.isProcessing) return;
+    (this as SyncFile).setFields({ isProcessing: true });
+    try {
+      if (this.storage === 'gcs') {
+        if (await this.checkIfFileExists()) this.nextStage('file-parts');
+        return;
+      }
+      if (!(await this.checkIfFileExists())) return;
+      if (!(await this.checkIfAllPartsExist())) {
+        log.time('split file parts');
+        const pieces = await files().splitFileBySize(this.path, this.maxPartSize);
+        log.timeEnd('split file parts');
+        if (pieces.length !== this.parts.length) {
+          log.warn(
+            `${this.debugName}: split into ${pieces.length} pieces for ${this.parts.length} parts`,
+          );
+          await this.deleteFileParts();
+          this.setUploadFileErrored();
+          return;
+        }
+        pieces.forEach((piece, index) => this.parts[index].setFields({ path: piece }));
+        for (const piece of pieces) {
+          if ((await files().getFileSize(piece)) === 0) {
+            log.error(`${basename(piece)} is 0 bytes!  Something happened.. trying again.`);
+            await this.deleteFileParts();
+            this.setUploadFileErrored();
+            return;
+          }
+        }
+      }
+      this.nextStage('file-parts');
+    } finally {
+      (this as SyncFile).setFields({ isProcessing: false });
+    }
+  }
+
+  /** Sends every part without an eTag; once all have one the file waits for completion. */
+  async uploadChunks(): Promise<void> {
+    const maxConcurrent = this.parent?.maxConcurrentUploads ?? 1;
+    const waiting = this.parts.filter((part) => !part.eTag && !part.isUploading);
+    try {
+      const sends = new PQueue({ concurrency: maxConcurrent });
+      await sends.addAll(waiting.map((part) => () => part.upload()));
+      if (this.isUploading) return;
+      if (this.parts.every((part) => part.eTag)) this.nextStage('upload');
+      else this.setUploadFileErrored();
+    } catch (error) {
+      const text = errorText(error);
+      if (STALE_URL_TEXTS.some((marker) => text.includes(marker))) {
+        this.resetStage('upload');
+        return;
+      }
+      if (isNetworkErrorText(text)) {
+        (env.network as { onNetworkTimeout?(): void } | undefined)?.onNetworkTimeout?.();
+        return;
+      }
+      if (text.includes("doesn't exist")) {
+        this.resetStage('upload');
+        return;
+      }
+      this.setUploadFileErrored();
+      throw error;
+    }
+  }
+
+  /** Finishes the upload with the back end when it had several parts, and marks the file synced. */
+  async completeUpload(clientId: string): Promise<CompletionResult> {
+    if (this.isProcessing || this.isUploaded) return 'not-completed';
+    (this as SyncFile).setFields({ isProcessing: true });
+    try {
+      if (this.parts.length === 0) {
+        log.warn(
+          'complete upload for %s, but it has no parts!  resetting back to the beginning.',
+          this.path,
+        );
+        (this as SyncFile).setFields({ stage: 'upload-urls' });
+        return 'not-completed';
+      }
+      log.info(`${this.parent?.pid ?? ''} Completing upload of ${this.path}..`);
+      let eTag = this.parts[0].eTag;
+      if (this.uploadId && this.parts.every((part) => part.eTag)) {
+        const eTags = this.parts
+          .slice()
+          .sort((a, b) => a.order - b.order)
+          .map((part) => part.eTag);
+        const answer = await serverApi.completeMultipartUpload({
+          clientId,
+          type: this.syncFileType,
+          key: this.key,
+          uploadId: this.uploadId,
+          eTags,
+        });
+        if (!answer) {
+          log.info(
+            'Multipart upload for %s failed to upload, leaving in complete queue',
+            this.path,
+          );
+          return 'not-answered';
+        }
+        eTag = answer;
+        await this.deleteFileParts();
+      }
+      if (this.syncFileType === 'errorReport' && (await files().pathExists(this.path))) {
+        log.debug('Removing error report file %s..', this.path);
+        await files().tryDeleteFile(this.path);
+      }
+      (this as SyncFile).setFields({ eTag });
+      for (const reference of this.extraReferences) reference.setFields({ eTag });
+      await this.writeSyncedFlag();
+      this.nextStage('upload-completion');
+      return 'completed';
+    } catch (error) {
+      log.warn('Error completing upload!', error);
+      this.setUploadFileErrored();
+      return 'not-completed';
+    } finally {
+      (this as SyncFile).setFields({ isProcessing: false });
+    }
+  }
+
+  /** The marker beside the file tells the old-file cleaner that the file reached storage. */
+  async writeSyncedFlag(): Promise<void> {
+    const marker = join(dirname(this.path), `.${basename(this.path)}.synced`);
+    await files().writeFileAsync(marker, String(Date.now()));
+  }
+}

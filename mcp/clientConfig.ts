@@ -1,0 +1,116 @@
+import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mcpUrl } from './httpServer';
+
+/** Our entry's name under `mcpServers` in every client's file. */
+export const SERVER_ENTRY_NAME = 'tallowfern';
+/** Makes our executable run the given script instead of the application. */
+export const RUN_AS_NODE_VARIABLE = 'TALLOWFERN_RUN_AS_NODE';
+export const PROXY_SCRIPT_NAME = 'mcp-proxy';
+
+/** Where the clients' files are looked for: this machine's by default, temp folders in tests. */
+export interface ClientConfigPlaces {
+  platform: NodeJS.Platform;
+  home: string;
+  environ: Record<string, string | undefined>;
+}
+
+export interface ClaudeDesktopSetup {
+  places?: ClientConfigPlaces;
+  /** The program the client starts; our own executable by default. */
+  execPath?: string;
+  /** The script it runs; `getProxyScriptPath()` by default. */
+  proxyScriptPath?: string;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function thisMachine(): ClientConfigPlaces {
+  return { platform: process.platform, home: homedir(), environ: process.env };
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The application's own folder: the package that holds this module. */
+function applicationFolder(): string {
+  return join(dirname(fileURLToPath(import.meta.url)), '..');
+}
+
+/** The stdio proxy that a client starts; it ships unpacked in the application's folder. */
+export function getProxyScriptPath(appPath: string = applicationFolder()): string {
+  return join(appPath, PROXY_SCRIPT_NAME);
+}
+
+export function claudeDesktopConfigPath(places: ClientConfigPlaces = thisMachine()): string {
+  const { platform, home, environ } = places;
+  let base: string;
+  if (platform === 'darwin') base = join(home, 'Library', 'Application Support');
+  else if (platform === 'win32') base = environ.APPDATA || join(home, 'AppData', 'Roaming');
+  else base = join(home, '.config');
+  return join(base, 'Claude', 'claude_desktop_config.json');
+}
+
+export function geminiCliConfigPath(places: ClientConfigPlaces = thisMachine()): string {
+  return join(places.home, '.gemini', 'settings.json');
+}
+
+/** The file's object; `{}` when it does not exist. Any other failure is the caller's. */
+export async function readJson(path: string): Promise<JsonObject> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+    throw error;
+  }
+  const parsed: unknown = JSON.parse(text);
+  if (!isJsonObject(parsed)) throw new Error(`${path} does not hold a JSON object`);
+  return parsed;
+}
+
+/** Replaces the file in one step, so a client never reads half a configuration. */
+export async function writeJson(path: string, value: JsonObject): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temporary = `${path}.${process.pid}.tmp`;
+  await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
+  await rename(temporary, path);
+}
+
+/** Sets our entry; every other server and setting stays as and where it was. */
+async function mergeEntry(path: string, entry: JsonObject): Promise<void> {
+  const file = await readJson(path);
+  const servers = file.mcpServers ?? {};
+  // Overwriting a value we do not understand would lose the user's settings.
+  if (!isJsonObject(servers)) throw new Error(`${path}: mcpServers is not an object`);
+  await writeJson(path, { ...file, mcpServers: { ...servers, [SERVER_ENTRY_NAME]: entry } });
+}
+
+/** Registers the stdio proxy, which finds the port itself, with the desktop client. */
+export async function writeClaudeDesktop(setup: ClaudeDesktopSetup = {}): Promise<void> {
+  const proxyScriptPath = setup.proxyScriptPath ?? getProxyScriptPath();
+  // An entry naming a script that is not there would fail only later, inside the client.
+  await access(proxyScriptPath).catch(() => {
+    throw new Error(`The MCP proxy script is missing: ${proxyScriptPath}`);
+  });
+  await mergeEntry(claudeDesktopConfigPath(setup.places), {
+    command: setup.execPath ?? process.execPath,
+    args: [proxyScriptPath],
+    env: { [RUN_AS_NODE_VARIABLE]: '1' },
+  });
+}
+
+/** Registers the endpoint's address at `port` with the command-line client. */
+export async function writeGeminiCli(
+  port: number,
+  places: ClientConfigPlaces = thisMachine(),
+): Promise<void> {
+  // The port comes from the window; only a real one goes into the user's file.
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw new Error(`Invalid port: ${String(port)}`);
+  }
+  await mergeEntry(geminiCliConfigPath(places), { httpUrl: mcpUrl(port) });
+}

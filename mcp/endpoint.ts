@@ -1,0 +1,257 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
+import { getLog } from '../appstore/utils/log';
+import { getContext } from './lib/context';
+import { authStore } from './lib/requestContext';
+import { deleteSession, getSession, setSession } from './lib/sessions';
+
+const log = getLog('mcpEndpoint');
+
+export const MCP_PATH = '/mcp';
+export const HEALTH_PATH = '/health';
+const SESSION_HEADER = 'mcp-session-id';
+/** A JSON-RPC body bigger than this is refused before it is parsed. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export interface EndpointOptions {
+  /** Builds the tool server of a new session. */
+  createServer(): McpServer;
+}
+
+function header(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+function sendJson(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, {
+    'Content-Type': 'application/json',
+    'Content-Length': String(Buffer.byteLength(text)),
+  });
+  response.end(text);
+}
+
+function sendEmpty(response: ServerResponse, status: number): void {
+  response.writeHead(status, { 'Content-Length': '0' });
+  response.end();
+}
+
+/** A web page that points its own name at 127.0.0.1 sends that name, not ours. */
+function hostAllowed(host: string | undefined, port: number | undefined): boolean {
+  if (!host || port === undefined) return false;
+  return [...LOOPBACK_HOSTNAMES].some((name) => host === `${name}:${port}`);
+}
+
+/** A browser page of any web site names its origin; assistant clients send none. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return LOOPBACK_HOSTNAMES.has(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
+class BodyError extends Error {
+  constructor(
+    readonly status: number,
+    readonly rpcCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+async function readJsonBody(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new BodyError(413, -32600, 'Request body too large');
+    chunks.push(chunk);
+  }
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    throw new BodyError(400, -32700, 'Parse error');
+  }
+}
+
+function healthAnswer(): Record<string, unknown> {
+  const context = getContext();
+  const latestVersion = context?.latestVersion ?? null;
+  return {
+    ok: true,
+    ...(context ? { version: context.appVersion } : {}),
+    latestVersion: context ? latestVersion : null,
+    clientStale: Boolean(context && latestVersion && latestVersion !== context.appVersion),
+  };
+}
+
+function closeQuietly(transport: StreamableHTTPServerTransport): void {
+  transport.close().catch(() => undefined);
+}
+
+async function openSession(
+  cid: string,
+  options: EndpointOptions,
+): Promise<StreamableHTTPServerTransport> {
+  const server = options.createServer();
+  const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
+    sessionIdGenerator: () => randomUUID(),
+    onsessioninitialized: (sessionId) => {
+      const now = Date.now();
+      setSession(sessionId, { transport, cid, createdAt: now, lastUsedAt: now });
+    },
+  });
+  transport.onclose = () => {
+    if (transport.sessionId) deleteSession(transport.sessionId);
+  };
+  await server.connect(transport);
+  return transport;
+}
+
+async function handlePost(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: EndpointOptions,
+): Promise<void> {
+  const cid = getContext()?.cid;
+  if (!cid) {
+    sendJson(response, 503, { error: 'Tallowfern is not logged in' });
+    return;
+  }
+  let body: unknown;
+  try {
+    body = await readJsonBody(request);
+  } catch (error) {
+    if (!(error instanceof BodyError)) throw error;
+    sendJson(response, error.status, {
+      jsonrpc: '2.0',
+      error: { code: error.rpcCode, message: error.message },
+      id: null,
+    });
+    return;
+  }
+
+  let transport: StreamableHTTPServerTransport;
+  let opened = false;
+  try {
+    const sessionId = header(request, SESSION_HEADER);
+    const existing = sessionId ? getSession(sessionId) : undefined;
+    const initializing = Array.isArray(body)
+      ? body.some((message) => isInitializeRequest(message))
+      : isInitializeRequest(body);
+    if (existing && existing.cid === cid) {
+      transport = existing.transport;
+    } else if (sessionId && !initializing) {
+      // Expired, swept, reset, never issued, or another company's: the client initialises anew.
+      sendJson(response, 404, {
+        jsonrpc: '2.0',
+        error: { code: -32001, message: 'Session not found' },
+        id: null,
+      });
+      return;
+    } else {
+      transport = await openSession(cid, options);
+      opened = true;
+    }
+  } catch (error) {
+    log.error('MCP request failed', error);
+    if (!response.headersSent) sendJson(response, 500, { error: 'Internal server error' });
+    return;
+  }
+
+  try {
+    await authStore.run({ cid, sessionId: transport.sessionId ?? '' }, () =>
+      transport.handleRequest(request, response, body),
+    );
+  } catch (error) {
+    log.warn('MCP session reset after a failed request', error);
+    if (transport.sessionId) deleteSession(transport.sessionId);
+    closeQuietly(transport);
+    if (!response.headersSent) {
+      sendJson(response, 404, { error: 'MCP session reset — please retry the request' });
+    }
+    return;
+  }
+  // A server opened for anything but an initialize request is never recorded: drop it.
+  if (opened && !transport.sessionId) closeQuietly(transport);
+}
+
+async function handleGet(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const cid = getContext()?.cid;
+  if (!cid) {
+    sendJson(response, 503, { error: 'Not logged in' });
+    return;
+  }
+  const sessionId = header(request, SESSION_HEADER);
+  const session = sessionId ? getSession(sessionId) : undefined;
+  if (!session || session.cid !== cid) {
+    sendJson(response, 404, {
+      error: 'Session not found — send a POST request to re-initialize',
+    });
+    return;
+  }
+  await session.transport.handleRequest(request, response);
+}
+
+async function handleDelete(request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const cid = getContext()?.cid;
+  if (!cid) {
+    sendJson(response, 503, { error: 'Not logged in' });
+    return;
+  }
+  const sessionId = header(request, SESSION_HEADER);
+  const session = sessionId ? getSession(sessionId) : undefined;
+  if (!sessionId || !session || session.cid !== cid) {
+    sendEmpty(response, 404);
+    return;
+  }
+  await session.transport.handleRequest(request, response);
+  deleteSession(sessionId);
+}
+
+/** Answers one HTTP request of the local tool server. */
+export async function handleEndpointRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  options: EndpointOptions,
+): Promise<void> {
+  if (!hostAllowed(header(request, 'host'), request.socket.localPort)) {
+    log.warn('Refused a request for host', header(request, 'host'));
+    sendEmpty(response, 403);
+    return;
+  }
+  const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+  if (path === HEALTH_PATH && request.method === 'GET') {
+    sendJson(response, 200, healthAnswer());
+    return;
+  }
+  if (path !== MCP_PATH) {
+    sendEmpty(response, 404);
+    return;
+  }
+  const origin = header(request, 'origin');
+  if (origin !== undefined && !isLoopbackOrigin(origin)) {
+    log.warn('Refused a request from origin', origin);
+    sendEmpty(response, 403);
+    return;
+  }
+  switch (request.method) {
+    case 'POST':
+      return handlePost(request, response, options);
+    case 'GET':
+      return handleGet(request, response);
+    case 'DELETE':
+      return handleDelete(request, response);
+    default:
+      response.writeHead(405, { Allow: 'GET, POST, DELETE', 'Content-Length': '0' });
+      response.end();
+  }
+}

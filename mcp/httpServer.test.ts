@@ -1,0 +1,345 @@
+// Pins the local tool server over real HTTP: port search, port file, MCP handshake, the refusals and stop.
+import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { request, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  findAvailablePort,
+  getMcpPort,
+  isMcpRunning,
+  mcpUrl,
+  NO_PORT_MESSAGE,
+  startMcpServer,
+  stopMcpServer,
+} from './httpServer';
+import { setContext, type AssistantContext } from './lib/context';
+import { getRequestContext } from './lib/requestContext';
+import { getSession, resetSessions, sessionIds } from './lib/sessions';
+import { createLocalServer } from './localServer';
+import { freeBasePort, occupy, release } from './testSupport';
+
+const CONTEXT: AssistantContext = {
+  cid: 'co:acme',
+  idToken: '',
+  tokenExpiry: 0,
+  appVersion: '7.2.19',
+  projectId: 'p',
+};
+
+const INITIALIZE = {
+  jsonrpc: '2.0',
+  id: 1,
+  method: 'initialize',
+  params: {
+    protocolVersion: '2025-06-18',
+    capabilities: {},
+    clientInfo: { name: 'probe', version: '1' },
+  },
+};
+const LIST_TOOLS = { jsonrpc: '2.0', id: 2, method: 'tools/list' };
+
+let userDataDir: string;
+let basePort: number;
+const held: Server[] = [];
+
+beforeEach(async () => {
+  userDataDir = await mkdtemp(join(tmpdir(), 'mcp-server-'));
+  basePort = await freeBasePort();
+  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+});
+
+afterEach(async () => {
+  await stopMcpServer();
+  await Promise.all(held.splice(0).map(release));
+  resetSessions();
+  setContext(null);
+  vi.restoreAllMocks();
+  await rm(userDataDir, { recursive: true, force: true });
+});
+
+const start = () => startMcpServer({ basePort, userDataDir });
+const portFile = () => join(userDataDir, 'mcp-port.json');
+
+async function connectClient(port: number) {
+  const client = new Client({ name: 'test-assistant', version: '1.0.0' });
+  const transport = new StreamableHTTPClientTransport(new URL(mcpUrl(port)));
+  await client.connect(transport);
+  return { client, transport };
+}
+
+function post(port: number, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(mcpUrl(port), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json, text/event-stream',
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('the local tool server', () => {
+  it('completes the MCP handshake over streamable HTTP and lists no tools yet', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const { client, transport } = await connectClient(port);
+
+    expect(client.getServerVersion()).toEqual({ name: 'tallowfern-mcp', version: '1.0.0' });
+    expect((await client.listTools()).tools).toEqual([]);
+    expect(getSession(transport.sessionId!)?.cid).toBe('co:acme');
+    await client.close();
+  });
+
+  it('runs each request inside its own session’s request context, across awaits', async () => {
+    setContext(CONTEXT);
+    const port = await startMcpServer({
+      basePort,
+      userDataDir,
+      createServer: () => {
+        const server = createLocalServer();
+        server.registerTool('whoami', { description: 'probe' }, async () => {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          return { content: [{ type: 'text', text: JSON.stringify(getRequestContext()) }] };
+        });
+        return server;
+      },
+    });
+    const sessions = await Promise.all([connectClient(port), connectClient(port)]);
+    const answers = await Promise.all(
+      sessions.map(({ client }) => client.callTool({ name: 'whoami', arguments: {} })),
+    );
+
+    answers.forEach((answer, index) => {
+      const [item] = answer.content as { text: string }[];
+      expect(JSON.parse(item.text)).toEqual({
+        cid: 'co:acme',
+        sessionId: sessions[index].transport.sessionId,
+      });
+    });
+    expect(getRequestContext()).toBeUndefined();
+    await Promise.all(sessions.map(({ client }) => client.close()));
+  });
+
+  it('listens on the first free port of its range and writes it compactly to the port file', async () => {
+    for (let offset = 0; offset < 3; offset++) held.push(await occupy(basePort + offset));
+    const port = await start();
+
+    expect(port).toBe(basePort + 3);
+    expect(await readFile(portFile(), 'utf8')).toBe(`{"port":${basePort + 3}}`);
+    expect(process.stderr.write).toHaveBeenCalledWith(
+      `[tallowfern-mcp] Local MCP server listening on http://127.0.0.1:${port}/mcp\n`,
+    );
+  });
+
+  it('fails when all twenty ports are taken, leaving no server and no port file', async () => {
+    for (let offset = 0; offset < 20; offset++) held.push(await occupy(basePort + offset));
+
+    await expect(start()).rejects.toThrow(NO_PORT_MESSAGE);
+    expect(isMcpRunning()).toBe(false);
+    expect(getMcpPort()).toBeNull();
+    await expect(stat(portFile())).rejects.toThrow();
+  });
+
+  it('gives concurrent and repeated starts the one running server', async () => {
+    const [first, second] = await Promise.all([start(), start()]);
+    expect(second).toBe(first);
+    expect(await start()).toBe(first);
+    // A second server would have taken the next port of the range.
+    await expect(findAvailablePort(first, 1)).rejects.toThrow(NO_PORT_MESSAGE);
+    expect(await findAvailablePort(first + 1, 1)).toBe(first + 1);
+  });
+
+  it('cuts open connections, deletes the port file and forgets the port when stopped', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const { client } = await connectClient(port);
+    await stopMcpServer();
+
+    expect(isMcpRunning()).toBe(false);
+    expect(getMcpPort()).toBeNull();
+    await expect(stat(portFile())).rejects.toThrow();
+    await expect(client.listTools()).rejects.toThrow();
+    await client.close();
+  });
+
+  it('serves a session of the same company again after a restart', async () => {
+    setContext(CONTEXT);
+    const { client, transport } = await connectClient(await start());
+    await stopMcpServer();
+    const port = await start();
+    const answer = await post(port, LIST_TOOLS, { 'mcp-session-id': transport.sessionId! });
+
+    expect(answer.status).toBe(200);
+    await client.close();
+  });
+});
+
+describe('the health answer', () => {
+  it.each<[string, AssistantContext | null, Record<string, unknown>]>([
+    ['without a signed-in company', null, { ok: true, latestVersion: null, clientStale: false }],
+    [
+      'on the newest version',
+      { ...CONTEXT, latestVersion: '7.2.19' },
+      { ok: true, version: '7.2.19', latestVersion: '7.2.19', clientStale: false },
+    ],
+    [
+      'behind a newer version',
+      { ...CONTEXT, latestVersion: '7.3.0' },
+      { ok: true, version: '7.2.19', latestVersion: '7.3.0', clientStale: true },
+    ],
+  ])('%s', async (_case, context, expected) => {
+    setContext(context);
+    const port = await start();
+    const answer = await fetch(`http://127.0.0.1:${port}/health`);
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual(expected);
+  });
+});
+
+describe('requests the endpoint refuses', () => {
+  it.each<[string, () => void, 'POST' | 'GET' | 'DELETE', Record<string, string>, number, unknown]>(
+    [
+      [
+        'a POST while nobody is signed in',
+        () => setContext(null),
+        'POST',
+        {},
+        503,
+        { error: 'Tallowfern is not logged in' },
+      ],
+      [
+        'a GET while nobody is signed in',
+        () => setContext(null),
+        'GET',
+        {},
+        503,
+        { error: 'Not logged in' },
+      ],
+      [
+        'a tool call with a session id the server never issued',
+        () => setContext(CONTEXT),
+        'POST',
+        { 'mcp-session-id': 'stale-id' },
+        404,
+        { jsonrpc: '2.0', error: { code: -32001, message: 'Session not found' }, id: null },
+      ],
+      [
+        'an event stream for an unknown session',
+        () => setContext(CONTEXT),
+        'GET',
+        { 'mcp-session-id': 'stale-id' },
+        404,
+        { error: 'Session not found — send a POST request to re-initialize' },
+      ],
+      [
+        'a request from a web page',
+        () => setContext(CONTEXT),
+        'POST',
+        { origin: 'https://evil.example' },
+        403,
+        undefined,
+      ],
+    ],
+  )('%s', async (_case, arrange, method, headers, status, body) => {
+    arrange();
+    const port = await start();
+    const answer =
+      method === 'POST'
+        ? await post(port, LIST_TOOLS, headers)
+        : await fetch(mcpUrl(port), { method, headers });
+    expect(answer.status).toBe(status);
+    if (body !== undefined) expect(await answer.json()).toEqual(body);
+    expect(sessionIds()).toEqual([]);
+  });
+
+  it('refuses a request naming another host, as a web name rebound to 127.0.0.1 sends it', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const sent = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/mcp',
+          method: 'POST',
+          headers: { host: `evil.example:${port}` },
+        },
+        (answer) => {
+          answer.resume();
+          resolve(answer.statusCode);
+        },
+      );
+      sent.once('error', reject);
+      sent.end(JSON.stringify(INITIALIZE));
+    });
+    expect(status).toBe(403);
+    expect(sessionIds()).toEqual([]);
+  });
+
+  it('refuses a session of another company, which stays until reset', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const { client, transport } = await connectClient(port);
+    setContext({ ...CONTEXT, cid: 'co:other' });
+    const answer = await post(port, LIST_TOOLS, { 'mcp-session-id': transport.sessionId! });
+
+    expect(answer.status).toBe(404);
+    expect(sessionIds()).toEqual([transport.sessionId]);
+    await client.close();
+  });
+
+  it('opens a new session for an initialize request that carries a stale id', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const answer = await post(port, INITIALIZE, { 'mcp-session-id': 'stale-id' });
+
+    expect(answer.status).toBe(200);
+    const issued = answer.headers.get('mcp-session-id');
+    expect(issued).not.toBe('stale-id');
+    expect(sessionIds()).toEqual([issued]);
+  });
+
+  it.each<[string, string, number, number]>([
+    ['a body that is not JSON', '{"jsonrpc":', 400, -32700],
+    ['a body over 4 MiB', `"${'x'.repeat(4 * 1024 * 1024)}"`, 413, -32600],
+  ])('refuses %s before it reaches a session', async (_case, body, status, code) => {
+    setContext(CONTEXT);
+    const answer = await fetch(mcpUrl(await start()), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json, text/event-stream',
+      },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toMatchObject({ error: { code }, id: null });
+    expect(sessionIds()).toEqual([]);
+  });
+
+  it('records no session for a first request that is not an initialize request', async () => {
+    setContext(CONTEXT);
+    const answer = await post(await start(), LIST_TOOLS);
+    expect(answer.status).toBe(400);
+    expect(sessionIds()).toEqual([]);
+  });
+
+  it('ends a session on DELETE and answers an empty 404 to a second one', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const opened = await post(port, INITIALIZE);
+    const id = opened.headers.get('mcp-session-id')!;
+    const remove = () =>
+      fetch(mcpUrl(port), { method: 'DELETE', headers: { 'mcp-session-id': id } });
+
+    expect((await remove()).status).toBe(200);
+    expect(sessionIds()).toEqual([]);
+    const again = await remove();
+    expect(again.status).toBe(404);
+    expect(await again.text()).toBe('');
+  });
+});

@@ -1,0 +1,154 @@
+import { rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { env } from '../appstore/env';
+import { getLog } from '../appstore/utils/log';
+import { handleEndpointRequest, MCP_PATH } from './endpoint';
+import { SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
+import { createLocalServer } from './localServer';
+
+const log = getLog('mcpHttpServer');
+
+export const MCP_BASE_PORT = 8765;
+export const PORT_ATTEMPTS = 20;
+export const SWEEP_INTERVAL_MS = 60_000;
+export const PORT_FILE_NAME = 'mcp-port.json';
+export const NO_PORT_MESSAGE = 'No available port found in range';
+const HOST = '127.0.0.1';
+
+export interface StartMcpServerOptions {
+  /** The first port tried; tests pass their own so they never take the real one. */
+  basePort?: number;
+  /** Where the port file goes; the paths service's user-data folder by default. */
+  userDataDir?: string;
+  /** Builds each session's tool server. */
+  createServer?: () => McpServer;
+}
+
+interface RunningServer {
+  server: Server;
+  port: number;
+  sockets: Set<Socket>;
+  sweep: ReturnType<typeof setInterval>;
+  portFile: string | undefined;
+}
+
+let running: RunningServer | undefined;
+let starting: Promise<number> | undefined;
+
+/** The endpoint's address at a port. */
+export function mcpUrl(port: number): string {
+  return `http://${HOST}:${port}${MCP_PATH}`;
+}
+
+export function getPortFilePath(userDataDir: string): string {
+  return join(userDataDir, PORT_FILE_NAME);
+}
+
+function defaultUserDataDir(): string | undefined {
+  const paths = env.paths as { getUserDataDir?: () => string } | undefined;
+  return paths?.getUserDataDir?.();
+}
+
+function probe(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const listener = createServer();
+    listener.once('error', () => resolve(false));
+    listener.listen(port, HOST, () => listener.close(() => resolve(true)));
+  });
+}
+
+/** The first port from `first` that can be bound on 127.0.0.1, of `attempts` tried. */
+export async function findAvailablePort(
+  first: number,
+  attempts: number = PORT_ATTEMPTS,
+): Promise<number> {
+  for (let port = first; port < first + attempts; port++) {
+    if (await probe(port)) return port;
+  }
+  throw new Error(NO_PORT_MESSAGE);
+}
+
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, HOST, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+async function start(options: StartMcpServerOptions): Promise<number> {
+  const createSessionServer = options.createServer ?? createLocalServer;
+  const server = createServer((request, response) => {
+    handleEndpointRequest(request, response, { createServer: createSessionServer }).catch(
+      (error: unknown) => {
+        log.error('MCP request failed', error);
+        if (!response.headersSent) {
+          response.writeHead(500, { 'Content-Type': 'application/json' });
+          response.end(JSON.stringify({ error: 'Internal server error' }));
+        } else {
+          response.destroy();
+        }
+      },
+    );
+  });
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+
+  const port = await findAvailablePort(options.basePort ?? MCP_BASE_PORT);
+  await listen(server, port);
+  server.on('error', (error) => log.error('MCP server error', error));
+
+  const sweep = setInterval(() => sweepStaleSessions(SESSION_IDLE_LIMIT_MS), SWEEP_INTERVAL_MS);
+  sweep.unref();
+  const userDataDir = options.userDataDir ?? defaultUserDataDir();
+  const portFile = userDataDir ? getPortFilePath(userDataDir) : undefined;
+  running = { server, port, sockets, sweep, portFile };
+  if (portFile) {
+    // Without it the stdio proxy guesses the port; the server itself works either way.
+    await writeFile(portFile, JSON.stringify({ port })).catch((error: unknown) =>
+      log.warn('Writing the MCP port file failed', error),
+    );
+  }
+  process.stderr.write(`[tallowfern-mcp] Local MCP server listening on ${mcpUrl(port)}\n`);
+  return port;
+}
+
+/** Starts the local tool server once; answers its port, the running one when it is up. */
+export function startMcpServer(options: StartMcpServerOptions = {}): Promise<number> {
+  if (running) return Promise.resolve(running.port);
+  // Two callers at once share one start, so there is never a second server.
+  starting ??= start(options).finally(() => {
+    starting = undefined;
+  });
+  return starting;
+}
+
+/** Stops the server and deletes its port file; sessions stay for the next start. */
+export async function stopMcpServer(): Promise<void> {
+  // A stop that comes during a start wins: it waits for the start, then undoes it.
+  if (starting) await starting.catch(() => undefined);
+  const current = running;
+  if (!current) return;
+  running = undefined;
+  clearInterval(current.sweep);
+  for (const socket of current.sockets) socket.destroy();
+  await new Promise<void>((resolve) => current.server.close(() => resolve()));
+  if (current.portFile) await rm(current.portFile, { force: true }).catch(() => undefined);
+}
+
+export function isMcpRunning(): boolean {
+  return running !== undefined;
+}
+
+export function getMcpPort(): number | null {
+  return running?.port ?? null;
+}

@@ -1,0 +1,59 @@
+import { WindowRequestTimeoutError } from '../src/main/ipc/windowRequests';
+
+/**
+ * The main window as the request senders use it: a request answered once on its reply channel
+ * (`<channel>-result:<id>`), with the host's per-channel time-out unless one is given.
+ */
+export interface ProxyWindow {
+  request<T = unknown>(
+    channel: string,
+    payload?: Record<string, unknown>,
+    options?: { timeoutMs?: number },
+  ): Promise<T>;
+  isDestroyed(): boolean;
+  /** Calls the listener once when the window closes; the result removes it. */
+  onceClosed(listener: () => void): () => void;
+}
+
+/** A write that got no answer in time: it may still land, so the caller must re-read first. */
+export class IpcTimeoutError extends Error {
+  override name = 'IpcTimeoutError';
+}
+
+export interface AskOptions {
+  timeoutMs?: number;
+  /** The error for a request that was not answered in time, given the wait in seconds. */
+  timedOut(seconds: number): Error;
+  /** When given, the window closing fails the request at once with this text. */
+  closedText?: string;
+}
+
+export function windowAvailable(window: ProxyWindow | undefined): window is ProxyWindow {
+  return window !== undefined && !window.isDestroyed();
+}
+
+/** Sends one request to the window and waits for its one answer. */
+export function askWindow<T>(
+  window: ProxyWindow,
+  channel: string,
+  payload: Record<string, unknown>,
+  options: AskOptions,
+): Promise<T> {
+  const asked = window
+    .request<T>(
+      channel,
+      payload,
+      options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
+    )
+    .catch((error: unknown) => {
+      if (error instanceof WindowRequestTimeoutError)
+        throw options.timedOut(error.timeoutMs / 1000);
+      throw error;
+    });
+  const { closedText } = options;
+  if (closedText === undefined) return asked;
+  return new Promise<T>((resolve, reject) => {
+    const off = window.onceClosed(() => reject(new Error(closedText)));
+    asked.then(resolve, reject).finally(off);
+  });
+}

@@ -1,0 +1,43 @@
+/** Who is signed in to the window and what is open there, as the tool server sees it. */
+export interface AssistantContext {
+  cid: string;
+  idToken: string;
+  /** When `idToken` counts as expired, ms since the epoch; 0 when unknown. */
+  tokenExpiry: number;
+  appVersion: string;
+  latestVersion?: string;
+  projectId: string;
+  uid?: string;
+  isSuperAdmin?: boolean;
+  reportId?: string;
+  reportName?: string;
+  chapterId?: string;
+  chapterName?: string;
+}
+
+/** A patch of the context: a member given as undefined clears that field. */
+export type AssistantContextPatch = { [K in keyof AssistantContext]?: AssistantContext[K] };
+
+// One record per process, fed by the window's notices.
+let current: AssistantContext | null = null;
+
+function withoutUnset(record: AssistantContextPatch): AssistantContext {
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => value !== undefined),
+  ) as unknown as AssistantContext;
+}
+
+export function getContext(): AssistantContext | null {
+  return current;
+}
+
+/** Replaces the record; null drops it. */
+export function setContext(context: AssistantContext | null): void {
+  current = context ? withoutUnset({ ...context }) : null;
+}
+
+/** Merges the patch into the record when one exists; does nothing without one. */
+export function updateContext(patch: AssistantContextPatch): void {
+  if (!current) return;
+  current = withoutUnset({ ...current, ...patch });
+}

@@ -1,0 +1,71 @@
+// Pins which sessions a reset and the idle sweep end, and that a lookup keeps a session alive.
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  getSession,
+  resetSessions,
+  SESSION_IDLE_LIMIT_MS,
+  sessionIds,
+  setSession,
+  sweepStaleSessions,
+} from './sessions';
+
+const HOUR = 60 * 60 * 1000;
+const NOW = 1_000 * HOUR;
+
+function addSession(id: string, cid: string, lastUsedAt = NOW, close = vi.fn(async () => {})) {
+  const transport = { close } as unknown as StreamableHTTPServerTransport;
+  setSession(id, { transport, cid, createdAt: lastUsedAt, lastUsedAt });
+  return close;
+}
+
+afterEach(() => resetSessions());
+
+describe('resetting sessions', () => {
+  it.each<[string, string | undefined, string | undefined, string[]]>([
+    ['every session without a company', undefined, undefined, []],
+    ['every session for an empty company', '', undefined, []],
+    ['only that company’s sessions', 'co:a', undefined, ['c1']],
+    ['that company’s sessions but the spared one', 'co:a', 'a2', ['a2', 'c1']],
+  ])('ends %s', (_case, cid, spared, left) => {
+    addSession('a1', 'co:a');
+    addSession('a2', 'co:a');
+    addSession('c1', 'co:c');
+    resetSessions(cid, spared);
+    expect(sessionIds().sort()).toEqual(left);
+  });
+
+  it('closes the transports it ends and forgets a session whose close fails', () => {
+    const failing = addSession(
+      'a1',
+      'co:a',
+      NOW,
+      vi.fn(async () => Promise.reject(new Error('x'))),
+    );
+    const kept = addSession('c1', 'co:c');
+    resetSessions('co:a');
+    expect(failing).toHaveBeenCalledOnce();
+    expect(kept).not.toHaveBeenCalled();
+    expect(sessionIds()).toEqual(['c1']);
+  });
+});
+
+describe('the idle sweep', () => {
+  it.each<[string, number, boolean]>([
+    ['keeps a session used an hour ago', NOW - HOUR, true],
+    ['keeps a session used exactly 24 hours ago', NOW - SESSION_IDLE_LIMIT_MS, true],
+    ['ends one idle for longer than 24 hours', NOW - SESSION_IDLE_LIMIT_MS - 1, false],
+  ])('%s', (_case, lastUsedAt, kept) => {
+    const close = addSession('s', 'co:a', lastUsedAt);
+    sweepStaleSessions(SESSION_IDLE_LIMIT_MS, NOW);
+    expect(sessionIds()).toEqual(kept ? ['s'] : []);
+    expect(close).toHaveBeenCalledTimes(kept ? 0 : 1);
+  });
+
+  it('never ends a session that is looked up, however old it is', () => {
+    addSession('s', 'co:a', NOW - 30 * 24 * HOUR);
+    getSession('s', NOW);
+    sweepStaleSessions(SESSION_IDLE_LIMIT_MS, NOW + SESSION_IDLE_LIMIT_MS);
+    expect(sessionIds()).toEqual(['s']);
+  });
+});

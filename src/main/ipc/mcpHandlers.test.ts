@@ -1,0 +1,431 @@
+// Pins the host's assistant channels: the context it keeps, the switch, the tool server they start and stop, and the token check.
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { claudeDesktopConfigPath, geminiCliConfigPath } from '../../../mcp/clientConfig';
+import { getContext, setContext, type AssistantContext } from '../../../mcp/lib/context';
+import { resetSessions, sessionIds, setSession } from '../../../mcp/lib/sessions';
+import { freeBasePort } from '../../../mcp/testSupport';
+import { mcpServerControl, registerMcpHandlers, type McpServerControl } from './mcpHandlers';
+import { recordingChannels } from './testing';
+
+const MINUTE = 60_000;
+const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+const tokenOf = (sub: string) => `${part({ alg: 'HS256' })}.${part({ sub })}.sig`;
+
+const LOGIN = {
+  cid: 'co:acme',
+  idToken: tokenOf('user-from-token'),
+  tokenExpiry: 1_700_000_000_000,
+  projectId: 'tallowfern-local',
+  uid: 'user-from-window',
+  isSuperAdmin: true,
+  aiContext: '',
+  aiContextReference: '',
+};
+
+let userDataDir: string;
+let home: string;
+let appPath: string;
+let latest: string | undefined;
+let lines: { level: string; text: string }[];
+let disposers: (() => Promise<void>)[];
+
+beforeEach(async () => {
+  userDataDir = await mkdtemp(join(tmpdir(), 'mcp-handlers-'));
+  home = await mkdtemp(join(tmpdir(), 'mcp-home-'));
+  appPath = join(home, 'app');
+  await mkdir(appPath);
+  await writeFile(join(appPath, 'mcp-proxy'), '');
+  latest = undefined;
+  lines = [];
+  disposers = [];
+  setAdditionalTransports([
+    (_time, _name, level, ...args) => lines.push({ level, text: args.map(String).join(' ') }),
+  ]);
+  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+});
+
+afterEach(async () => {
+  await Promise.all(disposers.splice(0).map((dispose) => dispose()));
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setAdditionalTransports([]);
+  setContext(null);
+  resetSessions();
+  await rm(userDataDir, { recursive: true, force: true });
+  await rm(home, { recursive: true, force: true });
+});
+
+async function setUp(server?: McpServerControl) {
+  const host = recordingChannels();
+  const handlers = registerMcpHandlers(host.channels, {
+    userDataDir,
+    appVersion: '7.2.19',
+    latestVersion: () => latest,
+    clientPlaces: { platform: 'linux', home, environ: {} },
+    appPath,
+    execPath: '/opt/app/tallowfern',
+    server: server ?? mcpServerControl({ basePort: await freeBasePort(), userDataDir }),
+  });
+  disposers.push(handlers.dispose);
+  const notify = (channel: string, payload?: unknown) =>
+    host.channels.receive({
+      kind: 'notice',
+      channel,
+      args: payload === undefined ? [] : [payload],
+    });
+  const sentOn = (channel: string) => host.sent.filter((notice) => notice.channel === channel);
+  const status = () => host.call('mcp:get-status');
+  return { ...host, notify, sentOn, status };
+}
+
+function addSession(id: string, cid: string) {
+  const transport = { close: async () => undefined } as unknown as StreamableHTTPServerTransport;
+  setSession(id, { transport, cid, createdAt: 0, lastUsedAt: Date.now() });
+}
+
+describe('the assistant context', () => {
+  it('is made from the first notice that names a company, the user read from the token', async () => {
+    latest = '7.3.0';
+    const { notify, sentOn } = await setUp();
+    await notify('mcp:context-update', { ...LOGIN, reportId: 'rep:1' });
+
+    expect(getContext()).toEqual({
+      cid: 'co:acme',
+      idToken: LOGIN.idToken,
+      tokenExpiry: LOGIN.tokenExpiry,
+      appVersion: '7.2.19',
+      latestVersion: '7.3.0',
+      projectId: 'tallowfern-local',
+      uid: 'user-from-token',
+      isSuperAdmin: true,
+      reportId: 'rep:1',
+    });
+    expect(sentOn('mcp:latest-version')).toEqual([
+      { channel: 'mcp:latest-version', args: ['7.3.0'] },
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<AssistantContext>]>([
+    [
+      'takes the defaults and no user from a login without token or project',
+      { cid: 'co:acme', uid: 'user-from-window' },
+      {
+        cid: 'co:acme',
+        idToken: '',
+        tokenExpiry: 0,
+        appVersion: '7.2.19',
+        projectId: 'tallowfern-production',
+        isSuperAdmin: false,
+      },
+    ],
+    [
+      'reads a missing user from an unreadable token',
+      { cid: 'co:acme', idToken: 'not-a-token', isSuperAdmin: 'yes' },
+      {
+        cid: 'co:acme',
+        idToken: 'not-a-token',
+        tokenExpiry: 0,
+        appVersion: '7.2.19',
+        projectId: 'tallowfern-production',
+        isSuperAdmin: false,
+      },
+    ],
+  ])('%s', async (_case, notice, expected) => {
+    const { notify, sentOn } = await setUp();
+    await notify('mcp:context-update', notice);
+    expect(getContext()).toEqual(expected);
+    expect(sentOn('mcp:latest-version')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<AssistantContext>]>([
+    [
+      'never changes the user or the administrator flag',
+      { uid: 'someone-else', isSuperAdmin: false, idToken: tokenOf('someone-else') },
+      { uid: 'user-from-token', isSuperAdmin: true, idToken: tokenOf('someone-else') },
+    ],
+    ['clears the report on null', { reportId: null }, { reportId: undefined }],
+    [
+      'sets the open chapter and report name',
+      { chapterId: 'ch:1', chapterName: 'Roof', reportName: 'Main St' },
+      { chapterId: 'ch:1', chapterName: 'Roof', reportName: 'Main St', reportId: 'rep:1' },
+    ],
+    [
+      'keeps the guidance texts out of the context',
+      { aiContext: 'Be brief', aiContextReference: 'Glossary' },
+      { reportId: 'rep:1' },
+    ],
+    [
+      'ignores a member of the wrong kind',
+      { reportId: 42, tokenExpiry: 'soon' },
+      { reportId: 'rep:1' },
+    ],
+  ])('on a later notice %s', async (_case, notice, expected) => {
+    const { notify } = await setUp();
+    await notify('mcp:context-update', { ...LOGIN, reportId: 'rep:1' });
+    await notify('mcp:context-update', notice);
+
+    const context = getContext() as unknown as Record<string, unknown>;
+    for (const [key, value] of Object.entries(expected)) {
+      if (value === undefined) expect(context).not.toHaveProperty(key);
+      else expect(context[key]).toEqual(value);
+    }
+    expect(context).not.toHaveProperty('aiContext');
+  });
+
+  it('is not made by a notice without a company, nor by a token update', async () => {
+    const { notify } = await setUp();
+    await notify('mcp:context-update', { reportId: 'rep:1' });
+    await notify('mcp:token-update', { idToken: 't', tokenExpiry: 5 });
+    expect(getContext()).toBeNull();
+  });
+
+  it('takes a fresh token and its expiry from a token update', async () => {
+    const { notify } = await setUp();
+    await notify('mcp:context-update', LOGIN);
+    await notify('mcp:token-update', { idToken: 'fresh', tokenExpiry: 99 });
+    expect(getContext()).toMatchObject({
+      idToken: 'fresh',
+      tokenExpiry: 99,
+      uid: 'user-from-token',
+    });
+  });
+});
+
+describe('a changed company AI context', () => {
+  const brief = { cid: 'co:a', aiContext: 'Be brief' };
+
+  it.each<[string, Record<string, unknown>[], Record<string, unknown>, string[]]>([
+    ['closes that company’s sessions when the text changes', [], brief, ['c1']],
+    ['leaves them when the same text comes again', [brief], brief, ['a1', 'c1']],
+    [
+      'counts an empty text as no text',
+      [],
+      { ...brief, aiContext: '', aiContextReference: '' },
+      ['a1', 'c1'],
+    ],
+    ['closes them when the text is removed', [brief], { ...brief, aiContext: '' }, ['c1']],
+    [
+      'closes them for a changed reference text',
+      [],
+      { cid: 'co:a', aiContextReference: 'Glossary' },
+      ['c1'],
+    ],
+    ['closes every session when the notice names no company', [], { aiContext: 'Be brief' }, []],
+  ])('%s', async (_case, before, notice, left) => {
+    const { notify } = await setUp();
+    for (const earlier of before) await notify('mcp:context-update', earlier);
+    addSession('a1', 'co:a');
+    addSession('c1', 'co:c');
+    await notify('mcp:context-update', notice);
+    expect(sessionIds().sort()).toEqual(left);
+  });
+
+  it('closes the context company’s sessions, or all without a context, on request', async () => {
+    const { call, notify } = await setUp();
+    addSession('a1', 'co:acme');
+    addSession('c1', 'co:c');
+    await notify('mcp:context-update', LOGIN);
+    await call('mcp:reset-sessions');
+    expect(sessionIds()).toEqual(['c1']);
+    setContext(null);
+    await call('mcp:reset-sessions');
+    expect(sessionIds()).toEqual([]);
+  });
+});
+
+describe('the switch and the tool server', () => {
+  it('never starts the server from a context update while the switch is off', async () => {
+    const real = mcpServerControl({ basePort: await freeBasePort(), userDataDir });
+    const start = vi.spyOn(real, 'start');
+    const { notify, status, sentOn } = await setUp(real);
+    await notify('mcp:context-update', LOGIN);
+    await notify('mcp:context-update', { reportId: 'rep:1' });
+    expect(start).not.toHaveBeenCalled();
+    expect(await status()).toEqual({ running: false, port: null, url: null, mcpEnabled: false });
+    expect(sentOn('mcp:started')).toEqual([]);
+  });
+
+  it('starts the server when switched on while logged in, and saves the switch', async () => {
+    const { call, notify, sentOn } = await setUp();
+    await notify('mcp:context-update', LOGIN);
+    await call('mcp:set-enabled', true);
+
+    const status = (await call('mcp:get-status')) as { port: number };
+    expect(status).toEqual({
+      running: true,
+      port: expect.any(Number),
+      url: `http://127.0.0.1:${status.port}/mcp`,
+      mcpEnabled: true,
+    });
+    expect(sentOn('mcp:started')).toEqual([
+      { channel: 'mcp:started', args: [{ port: status.port }] },
+    ]);
+    expect(await readFile(join(userDataDir, 'mcp-preferences.json'), 'utf8')).toBe(
+      '{"mcpEnabled":true}',
+    );
+  });
+
+  it('starts the server at login with the switch saved on', async () => {
+    await writeFile(join(userDataDir, 'mcp-preferences.json'), '{"mcpEnabled":true}');
+    const { notify, status, sentOn } = await setUp();
+    expect(await status()).toMatchObject({ running: false, mcpEnabled: true });
+    await notify('mcp:context-update', LOGIN);
+    await vi.waitFor(() => expect(sentOn('mcp:started')).toHaveLength(1));
+    expect(await status()).toMatchObject({ running: true });
+  });
+
+  it('stops the server when switched off', async () => {
+    const { call, notify } = await setUp();
+    await notify('mcp:context-update', LOGIN);
+    await call('mcp:set-enabled', true);
+    await call('mcp:set-enabled', false);
+    expect(await call('mcp:get-status')).toEqual({
+      running: false,
+      port: null,
+      url: null,
+      mcpEnabled: false,
+    });
+  });
+
+  it('serves an assistant at the status address until a logout stops it', async () => {
+    const { call, notify } = await setUp();
+    await notify('mcp:context-update', LOGIN);
+    await call('mcp:set-enabled', true);
+    const { url } = (await call('mcp:get-status')) as { url: string };
+    const client = new Client({ name: 'test-assistant', version: '1.0.0' });
+    await client.connect(new StreamableHTTPClientTransport(new URL(url)));
+    expect(client.getServerVersion()?.name).toBe('tallowfern-mcp');
+    expect((await client.listTools()).tools).toEqual([]);
+    await stat(join(userDataDir, 'mcp-port.json'));
+
+    await notify('mcp:logout');
+    await vi.waitFor(async () =>
+      expect(await call('mcp:get-status')).toMatchObject({ running: false, port: null, url: null }),
+    );
+    expect(getContext()).toBeNull();
+    await vi.waitFor(() => expect(stat(join(userDataDir, 'mcp-port.json'))).rejects.toThrow());
+    await expect(client.listTools()).rejects.toThrow();
+    await client.close();
+  });
+
+  it('logs a failed start, stays stopped and tries again on the next notice', async () => {
+    const start = vi
+      .fn<() => Promise<number>>()
+      .mockRejectedValueOnce(new Error('No available port found in range'))
+      .mockResolvedValueOnce(9100);
+    let running = false;
+    const server: McpServerControl = {
+      start: async () => {
+        const port = await start();
+        running = true;
+        return port;
+      },
+      stop: async () => {
+        running = false;
+      },
+      isRunning: () => running,
+      getPort: () => (running ? 9100 : null),
+    };
+    const { call, notify, sentOn } = await setUp(server);
+    await call('mcp:set-enabled', true);
+    await notify('mcp:context-update', LOGIN);
+    await call('mcp:get-status');
+    await vi.waitFor(() =>
+      expect(lines).toContainEqual({
+        level: 'error',
+        text: expect.stringContaining('Failed to start MCP server'),
+      }),
+    );
+    expect(sentOn('mcp:started')).toEqual([]);
+
+    await notify('mcp:context-update', { reportId: 'rep:2' });
+    await vi.waitFor(() =>
+      expect(sentOn('mcp:started')).toEqual([{ channel: 'mcp:started', args: [{ port: 9100 }] }]),
+    );
+  });
+
+  it('logs a switch it cannot save and still acts on it', async () => {
+    await rm(userDataDir, { recursive: true, force: true });
+    const { call, notify } = await setUp();
+    await notify('mcp:context-update', LOGIN);
+    await call('mcp:set-enabled', true);
+    expect(lines).toContainEqual({
+      level: 'error',
+      text: expect.stringContaining('Failed to persist MCP preference'),
+    });
+    expect(await call('mcp:get-status')).toMatchObject({ running: true, mcpEnabled: true });
+  });
+
+  it('refuses a switch value that is not true or false', async () => {
+    const { call } = await setUp();
+    await expect(call('mcp:set-enabled', 'yes')).rejects.toThrow('true or false');
+  });
+});
+
+describe('the token check', () => {
+  it.each<[string, number | undefined, number]>([
+    ['asks for a token expiring in 8 minutes', 8 * MINUTE, 1],
+    ['asks for an expired token', -MINUTE, 1],
+    ['leaves a token expiring in an hour', 60 * MINUTE, 0],
+    ['asks nothing without a context', undefined, 0],
+  ])('%s at the next 5-minute check', async (_case, expiresIn, requests) => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const { notify, sentOn } = await setUp({
+      start: async () => 1,
+      stop: async () => undefined,
+      isRunning: () => false,
+      getPort: () => null,
+    });
+    if (expiresIn !== undefined) {
+      await notify('mcp:context-update', { ...LOGIN, tokenExpiry: Date.now() + expiresIn });
+    }
+    await vi.advanceTimersByTimeAsync(5 * MINUTE - 1);
+    expect(sentOn('mcp:request-token')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentOn('mcp:request-token')).toHaveLength(requests);
+  });
+});
+
+describe('assistant client set-up', () => {
+  it('writes the desktop client’s entry to start the proxy with our executable', async () => {
+    const { call } = await setUp();
+    await call('mcp:write-config', { client: 'claude-desktop' });
+    const written = JSON.parse(
+      await readFile(claudeDesktopConfigPath({ platform: 'linux', home, environ: {} }), 'utf8'),
+    );
+    expect(written.mcpServers.tallowfern).toEqual({
+      command: '/opt/app/tallowfern',
+      args: [join(appPath, 'mcp-proxy')],
+      env: { TALLOWFERN_RUN_AS_NODE: '1' },
+    });
+  });
+
+  it('writes the command-line client’s entry for the given port', async () => {
+    const { call } = await setUp();
+    await call('mcp:write-config', { client: 'gemini-cli', port: 8766 });
+    const written = JSON.parse(
+      await readFile(geminiCliConfigPath({ platform: 'linux', home, environ: {} }), 'utf8'),
+    );
+    expect(written.mcpServers.tallowfern).toEqual({ httpUrl: 'http://127.0.0.1:8766/mcp' });
+  });
+
+  it('fails for a client it does not know', async () => {
+    const { call } = await setUp();
+    await expect(call('mcp:write-config', { client: 'cursor', port: 1 })).rejects.toThrow(
+      'Unknown client: cursor',
+    );
+  });
+
+  it('answers the paths a user needs to write an entry by hand', async () => {
+    const { call } = await setUp();
+    expect(await call('mcp:get-exe-path')).toBe('/opt/app/tallowfern');
+    expect(await call('mcp:get-proxy-script-path')).toBe(join(appPath, 'mcp-proxy'));
+  });
+});

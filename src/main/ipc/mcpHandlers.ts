@@ -1,0 +1,214 @@
+import { rm } from 'node:fs/promises';
+import { getBackendConfig } from '../../../common/backendConfig';
+import { getLog } from '../../../appstore/utils/log';
+import {
+  getProxyScriptPath,
+  writeClaudeDesktop,
+  writeGeminiCli,
+  type ClientConfigPlaces,
+} from '../../../mcp/clientConfig';
+import {
+  getMcpPort,
+  getPortFilePath,
+  isMcpRunning,
+  mcpUrl,
+  startMcpServer,
+  stopMcpServer,
+  type StartMcpServerOptions,
+} from '../../../mcp/httpServer';
+import { getContext, setContext, updateContext } from '../../../mcp/lib/context';
+import { resetSessions } from '../../../mcp/lib/sessions';
+import type { HostChannels } from './HostChannels';
+import { asNotice, contextFromNotice, contextPatch } from './mcpHandlersContext';
+import { mcpPreferencesPath, readMcpEnabled, writeMcpEnabled } from './mcpHandlersPreferences';
+import { startTokenCheck } from './mcpHandlersTokenCheck';
+
+const log = getLog('mcpHandlers');
+
+/** The tool server as the handlers drive it. */
+export interface McpServerControl {
+  start(): Promise<number>;
+  stop(): Promise<void>;
+  isRunning(): boolean;
+  getPort(): number | null;
+}
+
+export interface McpHandlerDeps {
+  userDataDir: string;
+  appVersion: string;
+  /** The newest version the updater has found, if any. */
+  latestVersion(): string | undefined;
+  /** Where the assistant clients' files are; this machine's folders on the host. */
+  clientPlaces: ClientConfigPlaces;
+  /** The application's folder, which holds the stdio proxy. */
+  appPath: string;
+  execPath?: string;
+  /** The real tool server by default. */
+  server?: McpServerControl;
+  productionProjectId?: string;
+}
+
+export interface McpStatus {
+  running: boolean;
+  port: number | null;
+  url: string | null;
+  mcpEnabled: boolean;
+}
+
+export interface McpHandlers {
+  /** Removes the handlers, stops the token check and the tool server. */
+  dispose(): Promise<void>;
+}
+
+/** The real tool server, with its port file in the user-data folder. */
+export function mcpServerControl(options: StartMcpServerOptions): McpServerControl {
+  return {
+    start: () => startMcpServer(options),
+    stop: stopMcpServer,
+    isRunning: isMcpRunning,
+    getPort: getMcpPort,
+  };
+}
+
+function changedText(value: unknown, last: string | undefined): string | undefined | false {
+  if (typeof value !== 'string') return false;
+  const next = value === '' ? undefined : value;
+  return next === last ? false : next;
+}
+
+/** The host's side of the assistant channels: context, token, switch, status and set-up. */
+export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps): McpHandlers {
+  const server = deps.server ?? mcpServerControl({ userDataDir: deps.userDataDir });
+  const preferencesPath = mcpPreferencesPath(deps.userDataDir);
+  const proxyScriptPath = getProxyScriptPath(deps.appPath);
+  let mcpEnabled = readMcpEnabled(preferencesPath);
+  let lastAiContext: string | undefined;
+  let lastAiContextReference: string | undefined;
+  let starting: Promise<void> | undefined;
+
+  // Whichever of a signed-in company and the switch comes last starts the server.
+  const startIfWanted = (): Promise<void> => {
+    if (!mcpEnabled || !getContext()?.cid || server.isRunning()) return Promise.resolve();
+    starting ??= server
+      .start()
+      .then(
+        (port) => {
+          // A switch-off during the start has stopped it again.
+          if (server.isRunning()) channels.send('mcp:started', { port });
+        },
+        (error: unknown) => log.error('Failed to start MCP server', error),
+      )
+      .finally(() => {
+        starting = undefined;
+      });
+    return starting;
+  };
+
+  const onContextUpdate = (payload: unknown) => {
+    const notice = asNotice(payload);
+    let aiChanged = false;
+    const aiContext = changedText(notice.aiContext, lastAiContext);
+    if (aiContext !== false) {
+      lastAiContext = aiContext;
+      aiChanged = true;
+    }
+    const reference = changedText(notice.aiContextReference, lastAiContextReference);
+    if (reference !== false) {
+      lastAiContextReference = reference;
+      aiChanged = true;
+    }
+    // Sessions keep the instructions they opened with: new ones take the new text.
+    if (aiChanged) resetSessions(typeof notice.cid === 'string' ? notice.cid : '');
+
+    if (getContext()) {
+      updateContext(contextPatch(notice));
+    } else {
+      const created = contextFromNotice(notice, {
+        appVersion: deps.appVersion,
+        latestVersion: deps.latestVersion(),
+        productionProjectId:
+          deps.productionProjectId ??
+          getBackendConfig().environments.production.cloudProject.projectId,
+      });
+      if (created) {
+        setContext(created);
+        if (created.latestVersion) channels.send('mcp:latest-version', created.latestVersion);
+      }
+    }
+    void startIfWanted();
+  };
+
+  const onTokenUpdate = (payload: unknown) => {
+    const { idToken, tokenExpiry } = asNotice(payload);
+    if (typeof idToken !== 'string' || typeof tokenExpiry !== 'number') {
+      log.warn('Ignored a malformed token update');
+      return;
+    }
+    updateContext({ idToken, tokenExpiry });
+  };
+
+  const onLogout = () => {
+    setContext(null);
+    void server
+      .stop()
+      .catch((error: unknown) => log.warn('Stopping the MCP server failed', error))
+      .then(() => rm(getPortFilePath(deps.userDataDir), { force: true }))
+      .catch(() => undefined);
+  };
+
+  const setEnabled = async (value: unknown): Promise<void> => {
+    if (typeof value !== 'boolean') throw new Error('mcp:set-enabled takes true or false');
+    mcpEnabled = value;
+    await writeMcpEnabled(preferencesPath, value).catch((error: unknown) =>
+      log.error('Failed to persist MCP preference', error),
+    );
+    if (!value) {
+      await server.stop();
+      return;
+    }
+    await startIfWanted();
+  };
+
+  const status = (): McpStatus => {
+    const running = server.isRunning();
+    const port = running ? server.getPort() : null;
+    return { running, port, url: port === null ? null : mcpUrl(port), mcpEnabled };
+  };
+
+  const writeConfig = async (request: unknown): Promise<void> => {
+    const { client, port } = asNotice(request);
+    if (client === 'claude-desktop') {
+      await writeClaudeDesktop({
+        places: deps.clientPlaces,
+        execPath: deps.execPath ?? process.execPath,
+        proxyScriptPath,
+      });
+      return;
+    }
+    if (client === 'gemini-cli') {
+      await writeGeminiCli(Number(port), deps.clientPlaces);
+      return;
+    }
+    throw new Error(`Unknown client: ${String(client)}`);
+  };
+
+  const offs = [
+    channels.on('mcp:context-update', onContextUpdate),
+    channels.on('mcp:token-update', onTokenUpdate),
+    channels.on('mcp:logout', onLogout),
+    channels.handle('mcp:get-status', status),
+    channels.handle('mcp:set-enabled', setEnabled),
+    channels.handle('mcp:reset-sessions', () => resetSessions(getContext()?.cid ?? '')),
+    channels.handle('mcp:get-exe-path', () => deps.execPath ?? process.execPath),
+    channels.handle('mcp:get-proxy-script-path', () => proxyScriptPath),
+    channels.handle('mcp:write-config', writeConfig),
+    startTokenCheck({ getContext, requestToken: () => channels.send('mcp:request-token') }),
+  ];
+
+  return {
+    dispose: async () => {
+      offs.splice(0).forEach((off) => off());
+      await server.stop();
+    },
+  };
+}

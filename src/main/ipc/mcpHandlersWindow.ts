@@ -1,0 +1,35 @@
+import { initMediaProxy } from '../../../mcp/ipcMediaProxy';
+import { initReadProxy } from '../../../mcp/ipcReadProxy';
+import { initRenderProxy } from '../../../mcp/ipcRenderProxy';
+import type { ProxyWindow } from '../../../mcp/ipcRequestReply';
+import { initToolProxy } from '../../../mcp/ipcToolProxy';
+import { initWriteProxy } from '../../../mcp/ipcWriteProxy';
+import type { HostChannels } from './HostChannels';
+
+/** The main window's shell as far as the tool server's requests need it. */
+export interface ClosableWindow {
+  readonly isClosed: boolean;
+  once(event: 'closed', listener: () => void): unknown;
+  off(event: 'closed', listener: () => void): unknown;
+}
+
+/** The tool server's handle on the main window: its requests go over the host's channels. */
+export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): ProxyWindow {
+  return {
+    request: (channel, payload, options) => channels.request(channel, payload, options),
+    isDestroyed: () => window.isClosed,
+    onceClosed: (listener) => {
+      window.once('closed', listener);
+      return () => void window.off('closed', listener);
+    },
+  };
+}
+
+/** Hands the main window to the five request senders of the tool server. */
+export function initMcpProxies(window: ProxyWindow | undefined): void {
+  initWriteProxy(window);
+  initReadProxy(window);
+  initToolProxy(window);
+  initRenderProxy(window);
+  initMediaProxy(window);
+}
