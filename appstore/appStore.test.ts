@@ -12,6 +12,7 @@ import { Chapter } from './models/chapter';
 import { MediaFile } from './models/mediaFile';
 import { Report } from './models/report';
 import { ReportGalleryDoc } from './models/reportGallery';
+import { SyncFile } from './models/syncFile';
 import {
   deferred,
   NO_PATHS,
@@ -139,7 +140,7 @@ describe('the start of a window whose user is signed in', () => {
     await until(() => store.device.isLoaded && store.sync.isLoaded);
     flushPendingModelUpdates();
     await until(() => cloud.admin.getDoc('default', 'co/c1/devices/k1') !== undefined);
-    store.sync.files.set('/tmp/a.jpg', { path: '/tmp/a.jpg' });
+    store.sync.files.set('/tmp/a.jpg', Object.assign(new SyncFile(), { path: '/tmp/a.jpg' }));
 
     cloud.admin.updateDoc('default', 'co/c1/devices/k1', { 'device.resetSync': true });
     await until(() => store.sync.files.size === 0 && !store.device.resetSync);

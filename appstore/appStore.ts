@@ -72,28 +72,6 @@ interface CompanySettingsDocument {
   loadFromStore(): unknown;
 }
 
-/** A local media folder as the media use counts reach it. */
-interface UsedMediaFolder {
-  addUsedMedia?(mediaBarKey: string): void;
-  removeUsedMedia?(mediaBarKey: string): void;
-}
-
-interface CountedMediaFile {
-  readonly mediaBarKey: string;
-  incrementUsage(): void;
-  decrementUsage(): void;
-}
-
-/** The open report's media as the use counts reach them. */
-interface CountedReport {
-  readonly allMediaFiles?: readonly CountedMediaFile[];
-  readonly gallery?: { readonly mediaFiles: readonly CountedMediaFile[] };
-}
-
-interface CameraAspectRatioTarget {
-  saveCameraAspectRatio(ratio: number): unknown;
-}
-
 interface UpdateChecker {
   checkForUpdates(): unknown;
 }
@@ -191,12 +169,7 @@ export class AppStore extends BaseModel {
   }
 
   private passCameraAspectRatio(): void {
-    const camera = this.ui.cameraUi as Partial<CameraAspectRatioTarget>;
-    if (typeof camera.saveCameraAspectRatio !== 'function') {
-      log.warn('The camera state takes no aspect ratio');
-      return;
-    }
-    camera.saveCameraAspectRatio(this.client.cameraAspectRatio);
+    this.ui.cameraUi.saveCameraAspectRatio(this.client.cameraAspectRatio);
   }
 
   private registerFeatureFlags(): void {
@@ -540,22 +513,16 @@ export class AppStore extends BaseModel {
 
   /** One more use of a media-bar item: in every local folder and on every file of the report. */
   addUsedMedia(mediaBarKey: string): void {
-    for (const folder of this.client.mediaFolders as UsedMediaFolder[]) {
-      folder.addUsedMedia?.(mediaBarKey);
-    }
-    const report = this.report as CountedReport | null;
-    for (const file of report?.allMediaFiles ?? []) {
+    for (const folder of this.client.mediaFolders) folder.addUsedMedia(mediaBarKey);
+    for (const file of this.report?.allMediaFiles ?? []) {
       if (file.mediaBarKey === mediaBarKey) file.incrementUsage();
     }
   }
 
   /** One use less: in every local folder and on the report's gallery files. */
   removeUsedMedia(mediaBarKey: string): void {
-    for (const folder of this.client.mediaFolders as UsedMediaFolder[]) {
-      folder.removeUsedMedia?.(mediaBarKey);
-    }
-    const report = this.report as CountedReport | null;
-    for (const file of report?.gallery?.mediaFiles ?? []) {
+    for (const folder of this.client.mediaFolders) folder.removeUsedMedia(mediaBarKey);
+    for (const file of this.report?.gallery.mediaFiles ?? []) {
       if (file.mediaBarKey === mediaBarKey) file.decrementUsage();
     }
   }

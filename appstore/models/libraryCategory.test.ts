@@ -1,5 +1,5 @@
 // Pins a library category: documents of older layouts read through its migration, and entries added from observations (photos under sized library names), ignored as duplicates and deleted.
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,6 +16,12 @@ import { LibraryEntry } from './libraryEntry';
 import { MediaFile } from './mediaFile';
 import { NO_PATHS } from './testing/rootStoreFixture';
 import { clearLibrary, sectionFrom, underReport } from './testing/structureFixture';
+
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
 import v0 from './migrations/fixtures/libraryCategory-v0.json';
 import v4AltText from './migrations/fixtures/libraryCategory-v4-alttext.json';
 
@@ -142,7 +148,7 @@ describe('entries arriving and leaving', () => {
     const { observation } = await commentWithPhoto('IMG_0100.jpg', 10);
     const entry = await category.addFromObservation(observation, false);
     expect(entry).toMatchObject({ html: '<p>Worn</p>', modifierId: 'repair', media: [] });
-    expect(await env.fs!.pathExists(join(getLibraryDir(), 'IMG_0100-10.jpg'))).toBe(false);
+    expect(await exists(join(getLibraryDir(), 'IMG_0100-10.jpg'))).toBe(false);
   });
 
   it('ignores an entry whose id it holds already, copying none of its media', async () => {

@@ -871,11 +871,15 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     if (!category) throw new Error('addToLibraryConfirm: no library found or created?!');
     const receiving = category;
     const entry = await receiving.addFromObservation(this, includeMedia);
+    // A linked observation's entry keeps its id, which the category may hold already: then
+    // nothing was added, and undo must not delete the entry that was there before.
+    const added = receiving.entries.includes(entry);
     this.setFields({ libraryId: entry.id } as Partial<this>);
     emitUndo({
       message: `'${noticeText(this.text)}' added to the library.`,
       undoCb: () => {
         this.setFields({ libraryId: '' } as Partial<this>);
+        if (!added) return;
         receiving.deleteEntry(entry).catch((error: unknown) => env.onError(error));
       },
     });

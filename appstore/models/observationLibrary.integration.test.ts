@@ -1,5 +1,5 @@
 // Pins an observation's library flows on the local back end: adding with and without its photo and into a full category, updating and removing an entry, and undoing each, as the stored documents show them.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
@@ -27,6 +27,12 @@ import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueS
 import { setAdditionalTransports } from '../utils/log';
 import { INCLUDE_MEDIA_QUESTION, UPDATE_MEDIA_BUTTONS, UPDATE_MEDIA_QUESTION } from './observation';
 import type { SectionObservation } from './sectionObservation';
+
+const exists = (path: string) =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
 
 const REPORT_ID = 'rep:LibraryFlows0001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -326,6 +332,24 @@ describe('adding an observation to the library', () => {
   });
 });
 
+describe('adding an observation that is linked already', () => {
+  it('adds nothing to the category that holds its entry, and undo leaves that entry there', async () => {
+    await seed({
+      observation: { libraryId: 'lib:worn' },
+      entries: [entry('lib:worn', '<p>Shingles are worn.</p>', { label: 'Worn' })],
+    });
+    const observation = await openObservation();
+    const returned = await observation.addToLibraryConfirm(false);
+    expect(returned.id).toBe('lib:worn');
+    lastUndo().undoCb!();
+    await storedWhen(() => !storedObservation().libraryId);
+    flushPendingModelUpdates();
+    await turn();
+    expect(entryIds('lc:roof')).toEqual(['lib:worn']);
+    expect(observation.section!.libraryEntries.map((each) => each.label)).toEqual(['Worn']);
+  });
+});
+
 describe('updating the linked entry', () => {
   it('writes the text and modifier into the entry without asking when the photos agree, and undo restores the entry', async () => {
     await seed({
@@ -366,7 +390,7 @@ describe('updating the linked entry', () => {
 
     await storedWhen(() => entryRecord('lc:roof', 'lib:worn')?.html !== '<p>Old text.</p>');
     expect(entryRecord('lc:roof', 'lib:worn')?.media ?? []).toHaveLength(count);
-    expect(await env.fs!.pathExists(join(getLibraryDir(), PHOTO))).toBe(count === 1);
+    expect(await exists(join(getLibraryDir(), PHOTO))).toBe(count === 1);
 
     lastUndo().undoCb!();
     await storedWhen(() => entryRecord('lc:roof', 'lib:worn')?.html === '<p>Old text.</p>');
