@@ -20,11 +20,13 @@ import {
 } from './api/limboUpdates.api';
 import type { UndoPayload } from './api/notifications.api';
 import { PathsService } from './api/pathsService';
+import { cachedPdfForm, resetPdfForms } from './api/pdfForms.api';
+import { serverApi } from './api/server';
 import { createLocalCloudClient, type LocalCloudClient } from './cloud/local/localCloudClient';
 import type { DocumentData } from './cloud/types';
 import { env } from './env';
 import type { Chapter } from './models/chapter';
-import { Report } from './models/report';
+import { OBSERVATION_KEYS_THROTTLE_MS, Report } from './models/report';
 import { ObservationSmartTag } from './models/reportSmartTags';
 import { ReportTable } from './models/reportSummary';
 import type { Section } from './models/section';
@@ -299,6 +301,193 @@ describe('opening a report', () => {
       (d) => (d.report as DocumentData).isModifiedInTallowfern === true,
     );
     expect(doc.report).toMatchObject({ clientName: 'Ada Lovelace', clientIds: ['client-1'] });
+  });
+});
+
+describe('what an opened report keeps up', () => {
+  /** The report requires a cover photo and the roof's material, and another device opened it. */
+  function seedRequirements(): void {
+    cloud.admin.setDoc('reports', REPORT_PATH, {
+      report: {
+        id: REPORT_ID,
+        clientName: 'Ada Lovelace',
+        isCoverPhotoRequired: true,
+        clientIds: ['client-2'],
+      },
+    });
+    const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
+    (roof.f as Record<string, DocumentData>)['f:material'].isRequired = true;
+    cloud.admin.setDoc('reports', chapterPath('ch:roof'), roof);
+    cloud.admin.setDoc('default', 'co/c1/devices/client-2', {
+      device: { id: 'client-2', name: 'office-pc', uploadFilesRemaining: 3 },
+    });
+  }
+
+  it('joins this installation, keeps one empty invoice line and the default boilerplate, and counts what is left to review', async () => {
+    seedRequirements();
+    const report = await openReport();
+    const doc = await save(
+      REPORT_PATH,
+      (d) => (d.report as DocumentData).numberOfItemsToReview === 2,
+    );
+    const record = doc.report as DocumentData;
+    expect(record).toMatchObject({
+      clientIds: ['client-2', 'client-1'],
+      boilerplateId: 'bp:default',
+      isModifiedInTallowfern: true,
+    });
+    expect(record.invoiceItems).toHaveLength(1);
+    expect(Object.keys(doc.inv as DocumentData)).toEqual(record.invoiceItems);
+
+    // Choosing the material leaves only the cover photo to review.
+    await sectionNamed(chapterNamed(report, 'Roof'), 'Coverings').fields[0].toggleValue('Metal');
+    await save(REPORT_PATH, (d) => (d.report as DocumentData).numberOfItemsToReview === 1);
+
+    // A second opening adds no second line.
+    await report.init();
+    const again = await save(REPORT_PATH, () => true);
+    expect((again.report as DocumentData).invoiceItems).toEqual(record.invoiceItems);
+  });
+
+  it('follows the device records of the other installations and lets go of them and its folder when disposed', async () => {
+    seedRequirements();
+    const fs = env.fs as NodeFileService;
+    const watch = vi.spyOn(fs, 'watch');
+    const report = await openReport();
+    expect(watch.mock.calls.map(([folder]) => folder)).toEqual([report.path]);
+    const folderWatcher = await watch.mock.results[0].value;
+    const closed = vi.spyOn(folderWatcher, 'close');
+
+    await until(() => report.otherDevices[0]?.isLoaded === true);
+    const [device] = report.otherDevices;
+    expect([
+      report.otherDevices.length,
+      device.id,
+      device.name,
+      device.uploadFilesRemaining,
+    ]).toEqual([1, 'client-2', 'office-pc', 3]);
+
+    await appStore.closeReport();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(report.otherDevices).toEqual([]);
+    // Nothing follows the other device's document any longer.
+    cloud.admin.setDoc('default', 'co/c1/devices/client-2', {
+      device: { id: 'client-2', name: 'office-pc', uploadFilesRemaining: 0 },
+    });
+    await other.db('default').getDoc('co/c1/devices/client-2');
+    for (let i = 0; i < 20; i++) await turn();
+    expect(device.uploadFilesRemaining).toBe(3);
+  });
+
+  it('looks up the known forms of its PDF documents without asking the back end, and again when a document changes', async () => {
+    cloud.admin.setDoc('default', 'co/c1/pdfFiles/e1', { fingerprint: 'fp1' });
+    cloud.admin.setDoc('default', 'co/c1/pdfForms/fp1', { formName: 'Four point' });
+    cloud.admin.setDoc('default', 'co/c1/pdfFiles/e2', { fingerprint: 'fp2' });
+    cloud.admin.setDoc('default', 'co/c1/pdfForms/fp2', { formName: 'Wind mitigation' });
+    const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
+    (roof.obs as Record<string, DocumentData>)['obs:worn'].media = ['mf:form'];
+    roof.mf = { 'mf:form': { id: 'mf:form', filename: 'form.pdf', eTag: 'e1' } };
+    cloud.admin.setDoc('reports', chapterPath('ch:roof'), roof);
+    const identify = vi.spyOn(serverApi, 'identifyPdfForm');
+    resetPdfForms();
+    try {
+      const report = await openReport();
+      const [form] = report.docFiles;
+      await until(() => cachedPdfForm(form)?.formName === 'Four point');
+      report.setFields({ _pdfFieldNames: ['Owner'] });
+      form.setFields({ eTag: 'e2' });
+      await until(() => cachedPdfForm(form)?.formName === 'Wind mitigation');
+      expect(identify).not.toHaveBeenCalled();
+      // The same documents keep the field names; another set of documents forgets them.
+      expect(report._pdfFieldNames).toEqual(['Owner']);
+      form.setFields({ filename: 'form.jpg' });
+      expect(report._pdfFieldNames).toBeNull();
+    } finally {
+      resetPdfForms();
+    }
+  });
+
+  it('numbers observations again when the numbering changes, and once for a burst of new observations', async () => {
+    const report = await openReport();
+    const renumber = vi.spyOn(report, 'updateAllObservationKeys');
+    report.setFields({ useNumericObservationKeys: true });
+    expect(renumber).toHaveBeenCalledTimes(1);
+
+    const coverings = sectionNamed(chapterNamed(report, 'Roof'), 'Coverings');
+    for (const text of ['Moss', 'Lichen', 'Algae']) {
+      coverings.addEmptyObservation('repair').setFields({ html: `<p>${text}</p>` });
+    }
+    await vi.advanceTimersByTimeAsync(OBSERVATION_KEYS_THROTTLE_MS);
+    expect(renumber).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(5 * OBSERVATION_KEYS_THROTTLE_MS);
+    expect(renumber).toHaveBeenCalledTimes(2);
+  });
+
+  it("loads the company's diagrams folders once the report screen has drawn", async () => {
+    cloud.admin.setDoc('default', 'co/c1/diagrams/dg1', {
+      media: { id: 'dg1', title: 'House plans', mediaFiles: [] },
+    });
+    const frames: (() => void)[] = [];
+    const savedFrames = env.waitForAnimation;
+    env.waitForAnimation = (callback) => frames.push(callback);
+    const user = appStore.user;
+    try {
+      await openReport();
+      expect(user.diagrams.size).toBe(0);
+      for (const frame of frames.splice(0)) frame();
+      await until(() => user.diagrams.size > 0);
+      expect([...user.diagrams.values()].map((folder) => folder.title)).toEqual(['House plans']);
+    } finally {
+      env.waitForAnimation = savedFrames;
+      for (const folder of [...user.diagrams.values()]) user.removeDiagram(folder);
+    }
+  });
+
+  it('records the eTag of a finished upload on the open report, and in the document of a closed one', async () => {
+    const closedChapter = 'co/c1/reports/rep:Closed0000000001/chapters/ch:1';
+    cloud.admin.setDoc('reports', closedChapter, {
+      chapter: { id: 'ch:1', name: 'Roof', sections: [] },
+      mf: { 'mf:away': { id: 'mf:away', filename: 'b.jpg', isPendingUpload: true } },
+    });
+    const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
+    (roof.obs as Record<string, DocumentData>)['obs:worn'].media = ['mf:here'];
+    roof.mf = { 'mf:here': { id: 'mf:here', filename: 'a.jpg', isPendingUpload: true } };
+    cloud.admin.setDoc('reports', chapterPath('ch:roof'), roof);
+    await appStore.reports.init();
+    try {
+      const report = await openReport();
+      const here = report.mediaFiles.find((file) => file.id === 'mf:here')!;
+      appStore.sync.emit('uploaded', {
+        syncFileType: 'report',
+        reportId: REPORT_ID,
+        docPath: chapterPath('ch:roof'),
+        mediaId: 'mf:here',
+        eTag: '"here"',
+      });
+      appStore.sync.emit('uploaded', {
+        syncFileType: 'report',
+        reportId: 'rep:Closed0000000001',
+        docPath: closedChapter,
+        mediaId: 'mf:away',
+        eTag: '"away"',
+      });
+      expect([here.eTag, here.isPendingUpload]).toEqual(['"here"', false]);
+      const stillOpen = await save(
+        chapterPath('ch:roof'),
+        (d) => record(d, 'mf', 'mf:here')?.eTag === '"here"',
+      );
+      expect(record(stillOpen, 'mf', 'mf:here')?.isPendingUpload).toBeFalsy();
+      await until(() => {
+        flushPendingUpdates();
+        return record(stored(closedChapter)!, 'mf', 'mf:away')?.eTag === '"away"';
+      });
+      expect(record(stored(closedChapter)!, 'mf', 'mf:away')).toMatchObject({
+        filename: 'b.jpg',
+        isPendingUpload: false,
+      });
+    } finally {
+      appStore.reports.dispose();
+    }
   });
 });
 

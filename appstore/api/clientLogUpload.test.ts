@@ -1,12 +1,9 @@
 // Pins the client-log uploader against the local back end: the payload, its gzip encoding and how each answer is read.
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import { CloudError } from '../cloud/types';
 import { env } from '../env';
+import { QUICK_RECONNECT, until, useSignedInClient } from '../models/testing/localCloudFixture';
 import type { ClientLogUploadChunk } from '../utils/fileLogger';
 import {
   createClientLogUploader,
@@ -16,8 +13,7 @@ import {
   uploadClientLogChunk,
 } from './clientLogUpload';
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
+const cloudHandle = useSignedInClient({ cid: 'c1', reconnect: QUICK_RECONNECT });
 let received: { data: Record<string, unknown>; uid: string | null }[];
 let handler: (data: unknown) => unknown;
 
@@ -33,43 +29,19 @@ function decoded(lines: unknown): string {
   return gunzipSync(Buffer.from(String(lines), 'base64')).toString('utf8');
 }
 
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-beforeEach(async () => {
+beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
   received = [];
   handler = () => ({ ok: true });
-  cloud.admin.registerCallable('uploadclientlog', (data, context) => {
+  cloudHandle.cloud.admin.registerCallable('uploadclientlog', (data, context) => {
     received.push({ data: data as Record<string, unknown>, uid: context.uid });
     return handler(data);
   });
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.setFields({ platform: 'linux', version: '2.4.0', isImpersonating: false });
   setClientLogClientIdSource(() => 'client-9');
 });
 
-afterEach(async () => {
-  await client.dispose();
-  await cloud.close();
-  env.firebase = undefined;
-  env.setUserIds({ uid: '', cid: '' });
+afterEach(() => {
   env.setFields({ platform: undefined, version: undefined, isImpersonating: false });
   setClientLogClientIdSource(() => undefined);
   vi.restoreAllMocks();
@@ -151,9 +123,9 @@ describe('how an answer is read', () => {
   });
 
   it('answers "retry" when the back end cannot be reached', async () => {
-    cloud.admin.refuseConnections();
-    cloud.admin.dropConnections();
-    await until(() => client.testHooks.networkState !== 'online');
+    cloudHandle.cloud.admin.refuseConnections();
+    cloudHandle.cloud.admin.dropConnections();
+    await until(() => cloudHandle.client.testHooks.networkState !== 'online');
     await expect(uploadClientLogChunk(chunk)).resolves.toBe('retry');
     expect(received).toEqual([]);
   });

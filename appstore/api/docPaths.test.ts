@@ -1,10 +1,7 @@
 // Pins the cloud document paths of the signed-in user and company, and the boilerplate lookup with its fallbacks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import { env } from '../env';
+import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';
 import { getLog } from '../utils/log';
 import * as paths from './docPaths';
 
@@ -83,43 +80,23 @@ describe('path builders', () => {
 describe('boilerplate lookup', () => {
   const COMPANY_DEFAULT = 'co/c1/boilerplate/bp:default';
   const SYSTEM_DEFAULT = 'system/defaults/boilerplate/bp:default';
-  const savedFirebase = env.firebase;
-  let cloud: LocalCloud;
-  let client: LocalCloudClient;
-  let service: FirebaseService;
+  const cloudHandle = useSignedInClient({ cid: 'c1', reconnect: QUICK_RECONNECT });
+  const stored = (path: string) => cloudHandle.stored('default', path);
 
-  function stored(path: string) {
-    return cloud.admin.getDoc('default', path)?.data;
-  }
-
-  beforeEach(async () => {
-    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-    cloud.admin.seedUser('u1');
-    client = createLocalCloudClient({
-      transport: () => connectInProcess(cloud),
-      httpUrl: cloud.url,
-      secret: cloud.secret,
-      fetch: (url, init) => fetch(url, init),
-      reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-    });
-    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-    service = new FirebaseService(client);
-    env.firebase = service;
-    env.setUserIds({ uid: 'u1', cid: 'c1' });
-  });
-
-  afterEach(async () => {
-    env.firebase = savedFirebase;
-    env.setUserIds({ uid: '', cid: '' });
+  afterEach(() => {
     vi.restoreAllMocks();
-    await client.dispose();
-    await cloud.close();
   });
 
   it('answers the requested boilerplate, else the company default', async () => {
-    cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:x', { id: 'bp:x', text: 'mine' });
-    cloud.admin.setDoc('default', COMPANY_DEFAULT, { id: 'bp:default', text: 'company' });
-    cloud.admin.setDoc('default', SYSTEM_DEFAULT, { text: 'system' });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:x', {
+      id: 'bp:x',
+      text: 'mine',
+    });
+    cloudHandle.cloud.admin.setDoc('default', COMPANY_DEFAULT, {
+      id: 'bp:default',
+      text: 'company',
+    });
+    cloudHandle.cloud.admin.setDoc('default', SYSTEM_DEFAULT, { text: 'system' });
     await expect(paths.getBoilerplateDoc('bp:x')).resolves.toEqual({ id: 'bp:x', text: 'mine' });
     await expect(paths.getBoilerplateDoc('bp:gone')).resolves.toEqual({
       id: 'bp:default',
@@ -130,9 +107,13 @@ describe('boilerplate lookup', () => {
   it.each(['bp:gone', 'bp:default'])(
     'installs the system default once as the company copy when %s is asked for',
     async (id) => {
-      cloud.admin.setDoc('default', SYSTEM_DEFAULT, { id: 'sys', text: 'system', deletedOn: 5 });
-      const reads = vi.spyOn(service, 'getDoc');
-      const writes = vi.spyOn(service, 'setDoc');
+      cloudHandle.cloud.admin.setDoc('default', SYSTEM_DEFAULT, {
+        id: 'sys',
+        text: 'system',
+        deletedOn: 5,
+      });
+      const reads = vi.spyOn(cloudHandle.service, 'getDoc');
+      const writes = vi.spyOn(cloudHandle.service, 'setDoc');
       const expected = { id: 'bp:default', text: 'system', deletedOn: 0 };
 
       await expect(paths.getBoilerplateDoc(id)).resolves.toEqual(expected);
@@ -151,8 +132,8 @@ describe('boilerplate lookup', () => {
   });
 
   it('still answers the copy when writing it fails', async () => {
-    cloud.admin.setDoc('default', SYSTEM_DEFAULT, { text: 'system' });
-    cloud.admin.failNextCommit(COMPANY_DEFAULT, 'permission-denied');
+    cloudHandle.cloud.admin.setDoc('default', SYSTEM_DEFAULT, { text: 'system' });
+    cloudHandle.cloud.admin.failNextCommit(COMPANY_DEFAULT, 'permission-denied');
     const errors = vi.spyOn(getLog('firebase'), 'error');
     await expect(paths.getBoilerplateDoc('bp:gone')).resolves.toEqual({
       id: 'bp:default',
@@ -167,26 +148,29 @@ describe('boilerplate lookup', () => {
   });
 
   it('does not overwrite the company default that an offline cache has never seen', async () => {
-    cloud.admin.setDoc('default', COMPANY_DEFAULT, { id: 'bp:default', text: 'company' });
-    cloud.admin.setDoc('default', SYSTEM_DEFAULT, { text: 'system' });
-    await service.getDoc(SYSTEM_DEFAULT);
-    client.testHooks.disableNetwork();
+    cloudHandle.cloud.admin.setDoc('default', COMPANY_DEFAULT, {
+      id: 'bp:default',
+      text: 'company',
+    });
+    cloudHandle.cloud.admin.setDoc('default', SYSTEM_DEFAULT, { text: 'system' });
+    await cloudHandle.service.getDoc(SYSTEM_DEFAULT);
+    cloudHandle.client.testHooks.disableNetwork();
 
     await expect(paths.getBoilerplateDoc('bp:gone')).resolves.toEqual({
       id: 'bp:default',
       text: 'system',
       deletedOn: 0,
     });
-    client.testHooks.enableNetwork();
+    cloudHandle.client.testHooks.enableNetwork();
     // Writes commit in order: once this one is answered, any earlier one has landed too.
-    await service.setDoc('co/c1/boilerplate/probe', {});
+    await cloudHandle.service.setDoc('co/c1/boilerplate/probe', {});
     expect(stored(COMPANY_DEFAULT)).toEqual({ id: 'bp:default', text: 'company' });
   });
 
   it('lists the company boilerplates and templates', async () => {
-    cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:a', { text: 'a' });
-    cloud.admin.setDoc('default', 'co/c1/templates/t1', { name: 't' });
-    cloud.admin.setDoc('default', 'co/c2/templates/t2', { name: 'other company' });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:a', { text: 'a' });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/templates/t1', { name: 't' });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c2/templates/t2', { name: 'other company' });
     const boilerplates = await paths.listBoilerplateDocs();
     const templates = await paths.listTemplateDocs();
     expect(boilerplates.docs.map((doc) => doc.id)).toEqual(['bp:a']);

@@ -6,10 +6,9 @@ import { cloneDeep } from 'lodash-es';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../src/main/services/fs.service';
 import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { connectInProcess } from '../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
 import { applyWrite } from '../cloud/applyWrites';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import { fieldOps, Timestamp, type DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { formatArgs } from '../utils/formatArgs';
@@ -48,29 +47,15 @@ import {
   initLimboUpdates,
 } from './limboUpdates.api';
 import { PathsService } from './pathsService';
+import { clearLimboCalls, type LimboCalls } from './limbo/testing/limboRecorder';
+import { inProcessClient, QUICK_RECONNECT, signIn } from '../models/testing/localCloudFixture';
 
 // The real offline write log, with the calls this module makes to it recorded.
-const limbo = vi.hoisted(() => ({
-  records: [] as unknown[][],
-  ids: [] as (number | undefined)[],
-  completed: [] as unknown[][],
-}));
+const limbo = vi.hoisted((): LimboCalls => ({ records: [], ids: [], completed: [] }));
 
 vi.mock('./limboUpdates.api', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./limboUpdates.api')>();
-  return {
-    ...real,
-    trackOperation: (...args: Parameters<typeof real.trackOperation>) => {
-      limbo.records.push(args);
-      const id = real.trackOperation(...args);
-      limbo.ids.push(id);
-      return id;
-    },
-    markOperationsCompleted: (...args: Parameters<typeof real.markOperationsCompleted>) => {
-      limbo.completed.push(args);
-      real.markOperationsCompleted(...args);
-    },
-  };
+  const { recordingLimbo } = await import('./limbo/testing/limboRecorder');
+  return recordingLimbo(await importOriginal(), limbo);
 });
 
 interface FakeNode {
@@ -535,9 +520,7 @@ describe('writing the queue', () => {
     writes = [];
     unsettled = [];
     firebaseLines = [];
-    limbo.records = [];
-    limbo.ids = [];
-    limbo.completed = [];
+    clearLimboCalls(limbo);
     const write = (method: string) => (path: string, data: DocumentData) => {
       writes.push({ method, path, data, at: Date.now() });
       return new Promise<void>((resolve) => unsettled.push(resolve));
@@ -844,14 +827,8 @@ describe('the data layer on the local back end', () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'data-layer-'));
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-    client = createLocalCloudClient({
-      transport: () => connectInProcess(cloud),
-      httpUrl: cloud.url,
-      secret: cloud.secret,
-      fetch: (url, init) => fetch(url, init),
-      reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-    });
-    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+    client = inProcessClient(cloud, { reconnect: QUICK_RECONNECT });
+    await signIn(cloud, client, 'u1');
     const paths = new PathsService({
       appData: join(dir, 'appData'),
       userData: join(dir, 'userData'),
@@ -877,9 +854,7 @@ describe('the data layer on the local back end', () => {
     env.setFields({ pendingBackendUpdates: 0, isImpersonating: false });
     userErrors = [];
     env.on('user-error', onUserError);
-    limbo.records = [];
-    limbo.ids = [];
-    limbo.completed = [];
+    clearLimboCalls(limbo);
     vi.spyOn(env, 'onError').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await initLimboUpdates();

@@ -1,11 +1,8 @@
 // Pins the assistant guide operations on the local back end: draft saves, publishing with history and its trim, merging one document, restoring and listing the history.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
+import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';
 import {
   GUIDE_HISTORY_LIMIT,
   listGuideHistory,
@@ -19,10 +16,7 @@ import {
 const LIVE = 'system/mcpGuide';
 const HISTORY = 'system/mcpGuide/history';
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
-let service: FirebaseService;
-const savedFirebase = env.firebase;
+const cloudHandle = useSignedInClient({ reconnect: QUICK_RECONNECT });
 
 function guide(id: string, order: number, extra: DocumentData = {}): GuideDoc {
   return { id, order, title: `Guide ${id}`, ...extra };
@@ -32,12 +26,10 @@ function ids(docs: unknown): string[] {
   return (docs as GuideDoc[]).map((doc) => doc.id);
 }
 
-function stored(path: string): DocumentData | undefined {
-  return cloud.admin.getDoc('default', path)?.data;
-}
+const stored = (path: string) => cloudHandle.stored('default', path);
 
 async function history(): Promise<{ id: string; data: DocumentData }[]> {
-  const result = await service.listDocsFromServer(HISTORY, {
+  const result = await cloudHandle.service.listDocsFromServer(HISTORY, {
     orderBy: 'publishedAt',
     orderByDirection: 'asc',
   });
@@ -46,7 +38,7 @@ async function history(): Promise<{ id: string; data: DocumentData }[]> {
 
 function seedHistory(count: number): void {
   for (let i = 1; i <= count; i++) {
-    cloud.admin.setDoc('default', `${HISTORY}/h${String(i).padStart(3, '0')}`, {
+    cloudHandle.cloud.admin.setDoc('default', `${HISTORY}/h${String(i).padStart(3, '0')}`, {
       docs: [guide(`old${i}`, 1)],
       publishedAt: i,
       publishedBy: 'seed',
@@ -54,30 +46,12 @@ function seedHistory(count: number): void {
   }
 }
 
-beforeEach(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  service = new FirebaseService(client);
-  env.firebase = service;
-});
-
-afterEach(async () => {
-  env.firebase = savedFirebase;
-  await client.dispose();
-  await cloud.close();
-});
-
 describe('saving the draft', () => {
   it('updates the draft members and leaves the live list alone', async () => {
-    cloud.admin.setDoc('default', LIVE, { docs: [guide('live', 1)], pendingUpdatedBy: 'bea' });
+    cloudHandle.cloud.admin.setDoc('default', LIVE, {
+      docs: [guide('live', 1)],
+      pendingUpdatedBy: 'bea',
+    });
     const before = Date.now();
     await saveGuidePendingDocs([guide('draft', 1)]);
     const doc = stored(LIVE);
@@ -101,11 +75,11 @@ describe('saving the draft', () => {
   });
 
   it('never replaces a guide document the offline cache does not know', async () => {
-    cloud.admin.setDoc('default', LIVE, { docs: [guide('live', 1)] });
-    client.testHooks.disableNetwork();
+    cloudHandle.cloud.admin.setDoc('default', LIVE, { docs: [guide('live', 1)] });
+    cloudHandle.client.testHooks.disableNetwork();
     const saved = saveGuidePendingDocs([guide('draft', 1)], 'ada');
     await new Promise((resolve) => setTimeout(resolve, 20));
-    client.testHooks.enableNetwork();
+    cloudHandle.client.testHooks.enableNetwork();
     await saved;
     expect(ids(stored(LIVE)?.docs)).toEqual(['live']);
     expect(ids(stored(LIVE)?.pendingDocs)).toEqual(['draft']);
@@ -133,7 +107,7 @@ describe('publishing exactly a list', () => {
     [GUIDE_HISTORY_LIMIT + 2, ['h001', 'h002', 'h003']],
   ])('with %i history documents, removes %j', async (count, removed) => {
     seedHistory(count);
-    cloud.admin.setDoc('default', LIVE, { docs: [guide('current', 1)] });
+    cloudHandle.cloud.admin.setDoc('default', LIVE, { docs: [guide('current', 1)] });
     await publishGuideDocsExact([guide('next', 1)], 'ada');
 
     const kept = await history();
@@ -154,7 +128,7 @@ describe('merging one document into the live list', () => {
     ['a new document with the lowest order goes first', guide('z', 1), ['z', 'a', 'c']],
     ['a known id keeps its place although its order changed', guide('a', 30), ['a', 'c']],
   ])('%s', async (_name, selected, expected) => {
-    cloud.admin.setDoc('default', LIVE, { docs: live, pendingDocs: [guide('p', 1)] });
+    cloudHandle.cloud.admin.setDoc('default', LIVE, { docs: live, pendingDocs: [guide('p', 1)] });
     await mergeAndPublishGuideDoc(selected, 'ada');
     const doc = stored(LIVE);
     expect(ids(doc?.docs)).toEqual(expected);
@@ -171,12 +145,12 @@ describe('merging one document into the live list', () => {
 
 describe('the history', () => {
   it('restores a snapshot and keeps the list that was live as a new snapshot', async () => {
-    cloud.admin.setDoc('default', `${HISTORY}/h1`, {
+    cloudHandle.cloud.admin.setDoc('default', `${HISTORY}/h1`, {
       docs: [guide('old', 1)],
       publishedAt: 1,
       publishedBy: 'bea',
     });
-    cloud.admin.setDoc('default', LIVE, { docs: [guide('current', 1)] });
+    cloudHandle.cloud.admin.setDoc('default', LIVE, { docs: [guide('current', 1)] });
     await restoreGuideHistorySnapshot('h1', 'ada');
 
     expect(stored(LIVE)).toMatchObject({ docs: [guide('old', 1)], liveUpdatedBy: 'ada' });
@@ -189,8 +163,8 @@ describe('the history', () => {
   });
 
   it('restores a snapshot without a list as an empty live list', async () => {
-    cloud.admin.setDoc('default', `${HISTORY}/h1`, { publishedAt: 1 });
-    cloud.admin.setDoc('default', LIVE, { docs: [guide('current', 1)] });
+    cloudHandle.cloud.admin.setDoc('default', `${HISTORY}/h1`, { publishedAt: 1 });
+    cloudHandle.cloud.admin.setDoc('default', LIVE, { docs: [guide('current', 1)] });
     await restoreGuideHistorySnapshot('h1');
     expect(stored(LIVE)?.docs).toEqual([]);
   });

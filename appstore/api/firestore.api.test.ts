@@ -8,6 +8,7 @@ import { env } from '../env';
 import { formatArgs } from '../utils/formatArgs';
 import { getLog, setAdditionalTransports, type LogLevel } from '../utils/log';
 import { __resetLimboForTests, disableLimbo } from './limboUpdates.api';
+import { clearLimboCalls, type LimboCalls } from './limbo/testing/limboRecorder';
 import {
   addDefaultProperties,
   createSnapshot,
@@ -27,27 +28,11 @@ import {
 
 // The offline write log as this module sees it: whether it records, what, and what is confirmed.
 // The real offline write log, with the calls this module makes to it recorded.
-const limbo = vi.hoisted(() => ({
-  records: [] as unknown[][],
-  ids: [] as (number | undefined)[],
-  completed: [] as unknown[][],
-}));
+const limbo = vi.hoisted((): LimboCalls => ({ records: [], ids: [], completed: [] }));
 
 vi.mock('./limboUpdates.api', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./limboUpdates.api')>();
-  return {
-    ...real,
-    trackOperation: (...args: Parameters<typeof real.trackOperation>) => {
-      limbo.records.push(args);
-      const id = real.trackOperation(...args);
-      limbo.ids.push(id);
-      return id;
-    },
-    markOperationsCompleted: (...args: Parameters<typeof real.markOperationsCompleted>) => {
-      limbo.completed.push(args);
-      real.markOperationsCompleted(...args);
-    },
-  };
+  const { recordingLimbo } = await import('./limbo/testing/limboRecorder');
+  return recordingLimbo(await importOriginal(), limbo);
 });
 
 class Room {
@@ -289,9 +274,7 @@ describe('cloud document access', () => {
     service = createFakeService();
     env.firebase = service;
     env.setFields({ isImpersonating: false, pendingBackendUpdates: 0 });
-    limbo.records = [];
-    limbo.ids = [];
-    limbo.completed = [];
+    clearLimboCalls(limbo);
     apiLines = [];
     userErrors = [];
     env.on('user-error', onUserError);

@@ -2,13 +2,18 @@
 import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
 import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { env, type AppState } from '../env';
 import { BaseFirestoreModel } from '../models/BaseFirestoreModel';
+import {
+  inProcessClient,
+  QUICK_RECONNECT,
+  signIn,
+  until,
+} from '../models/testing/localCloudFixture';
 import { formatArgs } from '../utils/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../utils/log';
 import { deleteDoc, flushPendingUpdates, setDoc, updateDoc } from './firestore.api';
@@ -550,17 +555,6 @@ describe('on the local back end', () => {
   let client: LocalCloudClient;
   let model: Note;
 
-  // Real macrotasks: timers are fake, while the back end talks over a MessageChannel.
-  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-  async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-    const end = performance.now() + timeoutMs;
-    while (!check()) {
-      if (performance.now() > end) throw new Error('condition not met in time');
-      await turn();
-    }
-  }
-
   function stored(): DocumentData | undefined {
     return backEnd.admin.getDoc('default', NOTE)?.data;
   }
@@ -576,14 +570,8 @@ describe('on the local back end', () => {
     backEnd.admin.seedUser('u1');
     backEnd.admin.seedCompany('c1');
     backEnd.admin.setDoc('default', NOTE, { note: { id: 'n1', title: 'Roof' } });
-    client = createLocalCloudClient({
-      transport: () => connectInProcess(backEnd),
-      httpUrl: backEnd.url,
-      secret: backEnd.secret,
-      fetch: (url, init) => fetch(url, init),
-      reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-    });
-    await client.auth.signInWithCustomToken(await backEnd.admin.mintCustomToken('u1'));
+    client = inProcessClient(backEnd, { reconnect: QUICK_RECONNECT });
+    await signIn(backEnd, client, 'u1');
     env.firebase = new FirebaseService(client);
     env.setUserIds({ uid: 'u1', cid: 'c1' });
     model = new Note();

@@ -14,7 +14,6 @@ import {
   removePendingModelUpdate,
 } from '../api/firebase';
 import { flushPendingUpdates } from '../api/firestore.api';
-import { PathsService } from '../api/pathsService';
 import { CloudError, fieldOps, Timestamp, type DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { observableList, type JsonObject } from '../serializationUtils';
@@ -28,6 +27,7 @@ import {
   type ModelSnapshot,
   type WriteTestResult,
 } from './BaseFirestoreModel';
+import { setDiskFolders } from './testing/diskFolders';
 
 const limbo = vi.hoisted(() => ({ nextId: 100, completed: [] as unknown[][] }));
 
@@ -607,21 +607,7 @@ describe('the file cache', () => {
   beforeEach(async () => {
     vi.useRealTimers();
     dir = await mkdtemp(join(tmpdir(), 'firestore-model-'));
-    const systemPaths = {
-      appData: join(dir, 'appData'),
-      userData: join(dir, 'userData'),
-      temp: join(dir, 'temp'),
-      home: dir,
-      desktop: dir,
-      documents: dir,
-      pictures: dir,
-      appPath: dir,
-      logs: join(dir, 'logs'),
-    };
-    env.paths = new PathsService(systemPaths);
-    env.fs = new NodeFileService({
-      getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-    });
+    setDiskFolders(dir);
   });
 
   afterEach(async () => {

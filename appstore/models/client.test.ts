@@ -1,6 +1,6 @@
 // Pins the per-install settings: what they store and migrate, the media bar sizes and filters, the local media folders, the restore state, the hints and the login code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathsService, type SystemPaths } from '../api/pathsService';
+import { PathsService } from '../api/pathsService';
 import { fetchHttpClient, setServerHttpClient, type HttpClient } from '../api/server';
 import { env } from '../env';
 import { setSmartTags72Provider } from '../utils/featureFlags';
@@ -8,23 +8,13 @@ import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueS
 import { setAdditionalTransports } from '../utils/log';
 import type { SmartTagFilter } from '../utils/smartTagFilters';
 import { Client, Hints, type ClientRoot } from './client';
+import { NO_PATHS } from './testing/paths';
 
 const saved = {
   keyValueStorage: env.keyValueStorage,
   firebase: env.firebase,
   fs: env.fs,
   paths: env.paths,
-};
-const NO_PATHS: SystemPaths = {
-  appData: '',
-  userData: '',
-  temp: '',
-  home: '',
-  desktop: '',
-  documents: '',
-  pictures: '',
-  appPath: '',
-  logs: '',
 };
 let restoreFlag: ReturnType<typeof setSmartTags72Provider>;
 

@@ -1,60 +1,79 @@
 // Pins the company on the local back end in-process: a full company document with profiles, media, agents and payment records loads, edits reach the stored document and a second client, the company's users and agent documents load, and its settings documents keep their layout.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
+import type { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
 import { flushPendingUpdates } from '../api/firestore.api';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData, DocumentSnapshot } from '../cloud/types';
 import { env } from '../env';
 import { Compatibility } from '../utils/compatibility';
 import { setAdditionalTransports, type LogLevel } from '../utils/log';
 import { Company } from './company';
 import { CompanyProfile } from './companyProfile';
+import {
+  inProcessClient,
+  QUICK_RECONNECT,
+  signIn,
+  until,
+  useSignedInClient,
+} from './testing/localCloudFixture';
 
 const PATH = 'co/c1';
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
 const others: LocalCloudClient[] = [];
 const companies: Company[] = [];
 let lines: { level: LogLevel; text: string }[] = [];
 const saved = {
-  firebase: env.firebase,
-  ids: env._userIds,
   isBeta: env.isBeta,
   isImpersonating: env.isImpersonating,
   compatibility: env.compatibility,
 };
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
+// The log is captured from before the back end starts until after it has closed.
+beforeEach(() => {
+  lines = [];
+  setAdditionalTransports([
+    (_time, _name, level, ...args) => lines.push({ level, text: args.map(String).join(' ') }),
+  ]);
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
   }
-}
+});
 
-function stored(path = PATH): DocumentData | undefined {
-  return cloud.admin.getDoc('default', path)?.data;
-}
+afterEach(() => {
+  env.compatibility = saved.compatibility;
+  env.setFields({ isBeta: saved.isBeta, isImpersonating: saved.isImpersonating });
+  setAdditionalTransports([]);
+  vi.restoreAllMocks();
+});
+
+const cloudHandle = useSignedInClient({ cid: 'c1', reconnect: QUICK_RECONNECT });
+
+beforeEach(() => {
+  cloudHandle.cloud.admin.seedUser('u1', {
+    user: { id: 'u1', cid: 'c1', name: 'Me', email: 'me@acme.test' },
+  });
+  env.compatibility = new Compatibility();
+  env.setFields({ isImpersonating: false });
+});
+
+afterEach(async () => {
+  for (const company of companies.splice(0)) company.dispose();
+  debouncedModelFlush.cancel();
+  flushPendingModelUpdates();
+  flushPendingUpdates();
+  for (const other of others.splice(0)) await other.dispose();
+});
+
+const stored = (path = PATH) => cloudHandle.stored('default', path);
 
 function storedCompany(): DocumentData {
   return (stored()?.company ?? {}) as DocumentData;
 }
 
 async function signedInClient(): Promise<LocalCloudClient> {
-  const made = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  await made.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  const made = inProcessClient(cloudHandle.cloud, { reconnect: QUICK_RECONNECT });
+  await signIn(cloudHandle.cloud, made, 'u1');
   return made;
 }
 
@@ -118,42 +137,9 @@ const FULL_DOCUMENT: DocumentData = {
   scheduling: { id: 'scheduling', bufferMinutes: 30, timeSlots: { '1': ['08:00'] } },
 };
 
-beforeEach(async () => {
-  lines = [];
-  setAdditionalTransports([
-    (_time, _name, level, ...args) => lines.push({ level, text: args.map(String).join(' ') }),
-  ]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1', { user: { id: 'u1', cid: 'c1', name: 'Me', email: 'me@acme.test' } });
-  client = await signedInClient();
-  env.firebase = new FirebaseService(client);
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.compatibility = new Compatibility();
-  env.setFields({ isImpersonating: false });
-});
-
-afterEach(async () => {
-  for (const company of companies.splice(0)) company.dispose();
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  flushPendingUpdates();
-  for (const other of others.splice(0)) await other.dispose();
-  await client.dispose();
-  await cloud.close();
-  env.firebase = saved.firebase;
-  env.setUserIds(saved.ids);
-  env.compatibility = saved.compatibility;
-  env.setFields({ isBeta: saved.isBeta, isImpersonating: saved.isImpersonating });
-  setAdditionalTransports([]);
-  vi.restoreAllMocks();
-});
-
 describe('a full company document', () => {
   it('loads its profiles, media, agents, payment records, scheduling and modifiers', async () => {
-    cloud.admin.seedCompany('c1', FULL_DOCUMENT);
+    cloudHandle.cloud.admin.seedCompany('c1', FULL_DOCUMENT);
     const company = await loadedCompany();
 
     expect(company).toMatchObject({
@@ -191,7 +177,7 @@ describe('a full company document', () => {
   });
 
   it('takes edits into the stored document in its layout, and a second client sees them', async () => {
-    cloud.admin.seedCompany('c1', FULL_DOCUMENT);
+    cloudHandle.cloud.admin.seedCompany('c1', FULL_DOCUMENT);
     const seen = await watchedByAnotherClient();
     const company = await loadedCompany();
 
@@ -241,7 +227,7 @@ describe('a full company document', () => {
   });
 
   it('follows the changes a second client makes', async () => {
-    cloud.admin.seedCompany('c1', FULL_DOCUMENT);
+    cloudHandle.cloud.admin.seedCompany('c1', FULL_DOCUMENT);
     const company = await loadedCompany();
     const other = await signedInClient();
     others.push(other);
@@ -258,8 +244,10 @@ describe('a full company document', () => {
 
 describe('the users of the company', () => {
   beforeEach(() => {
-    cloud.admin.seedCompany('c1', { company: { id: 'c1', name: 'Acme', timezone: 'UTC' } });
-    cloud.admin.seedUser('u2', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
+      company: { id: 'c1', name: 'Acme', timezone: 'UTC' },
+    });
+    cloudHandle.cloud.admin.seedUser('u2', {
       user: {
         id: 'u2',
         cid: 'c1',
@@ -270,7 +258,9 @@ describe('the users of the company', () => {
       },
       lic: { 'lic:tx': { id: 'lic:tx', state: 'TX', licenseNumber: 'TX-123' } },
     });
-    cloud.admin.seedUser('u3', { user: { id: 'u3', cid: 'elsewhere', name: 'Not Ours' } });
+    cloudHandle.cloud.admin.seedUser('u3', {
+      user: { id: 'u3', cid: 'elsewhere', name: 'Not Ours' },
+    });
   });
 
   it('load once for every caller, leave out the signed-in user and are offered as inspectors', async () => {
@@ -286,9 +276,9 @@ describe('the users of the company', () => {
       ['u2', 'Pat Inspector', '555-0101'],
     ]);
 
-    cloud.admin.updateDoc('default', 'users/u2', { 'user.name': 'Pat Senior' });
+    cloudHandle.cloud.admin.updateDoc('default', 'users/u2', { 'user.name': 'Pat Senior' });
     await until(() => company.otherUsers[0]?.name === 'Pat Senior');
-    cloud.admin.updateDoc('default', 'users/u3', { 'user.cid': 'c1' });
+    cloudHandle.cloud.admin.updateDoc('default', 'users/u3', { 'user.cid': 'c1' });
     await until(() => company.otherUsers.length === 2);
   });
 
@@ -306,10 +296,10 @@ describe('agent documents of a company at 7.2.0', () => {
   const agentPath = (id: string) => `co/c1/agents/${id}`;
 
   beforeEach(() => {
-    cloud.admin.seedCompany('c1', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
       company: { id: 'c1', requiredVersion: '7.2.0', timezone: 'UTC' },
     });
-    cloud.admin.setDoc('default', agentPath('agt:ann'), {
+    cloudHandle.cloud.admin.setDoc('default', agentPath('agt:ann'), {
       id: 'agt:ann',
       name: 'Ann Agent',
       email: 'ann@realty.test',
@@ -397,15 +387,15 @@ describe('agent documents of a company at 7.2.0', () => {
 
 describe('the settings documents of the company', () => {
   it('load in their stored layout and write changes back to it', async () => {
-    cloud.admin.seedCompany('c1', { company: { id: 'c1', timezone: 'UTC' } });
-    cloud.admin.setDoc('default', 'co/c1/settings/tags', {
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', timezone: 'UTC' } });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/settings/tags', {
       tags: { id: 'tags', tagGroups: ['tg:roof', 'tg:old'] },
       tg: {
         'tg:roof': { id: 'tg:roof', name: 'Roof', tags: ['#ff0000 Leak'] },
         'tg:old': { id: 'tg:old', name: 'Old', mergedInto: 'tg:roof' },
       },
     });
-    cloud.admin.setDoc('default', 'co/c1/settings/smartTags', {
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/settings/smartTags', {
       smartTags: { id: 'smartTags', groups: ['stg:loc'] },
       stg: {
         'stg:loc': {
@@ -416,7 +406,7 @@ describe('the settings documents of the company', () => {
         },
       },
     });
-    cloud.admin.setDoc('default', 'co/c1/settings/services', {
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/settings/services', {
       services: {
         id: 'services',
         inspectionTypes: ['it:home'],

@@ -1,24 +1,18 @@
 // Pins the company model on the local back end: its document layout, how a loaded document sets the beta flag, the gates and the time zone, the restarts on a new required version or a mismatched build, and the plug-in hooks it installs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { Compatibility } from '../utils/compatibility';
 import { setAdditionalTransports } from '../utils/log';
 import { Company } from './company';
+import { turn, until, useSignedInClient } from './testing/localCloudFixture';
 
 const PATH = 'co/c1';
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
+const cloudHandle = useSignedInClient({ cid: 'c1' });
 let companies: Company[] = [];
 const saved = {
-  firebase: env.firebase,
-  ids: env._userIds,
   isBeta: env.isBeta,
   isImpersonating: env.isImpersonating,
   compatibility: env.compatibility,
@@ -52,19 +46,7 @@ function fakeShell() {
   return shell;
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
-
-function stored(): DocumentData | undefined {
-  return cloud.admin.getDoc('default', PATH)?.data;
-}
+const stored = () => cloudHandle.stored('default', PATH);
 
 async function startedCompany(): Promise<Company> {
   const company = new Company();
@@ -74,34 +56,19 @@ async function startedCompany(): Promise<Company> {
   return company;
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   setAdditionalTransports([]);
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation(() => {});
   }
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.compatibility = new Compatibility();
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const company of companies) company.dispose();
   companies = [];
   debouncedModelFlush.cancel();
   flushPendingModelUpdates();
-  await client.dispose();
-  await cloud.close();
-  env.firebase = saved.firebase;
-  env.setUserIds(saved.ids);
   env.compatibility = saved.compatibility;
   env.ui = saved.ui;
   Object.assign(env.hooks, saved.hooks);
@@ -137,7 +104,7 @@ describe('a loaded company document', () => {
       { useCachedReports: false, supportOptimizedStorage: false },
     ],
   ])('of %s sets the beta flag and the gates', async (_label, fields, isBeta, gates) => {
-    cloud.admin.seedCompany('c1', { company: { id: 'c1', ...fields } });
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', ...fields } });
     env.setFields({ isBeta: !isBeta });
 
     const company = await startedCompany();
@@ -147,7 +114,7 @@ describe('a loaded company document', () => {
   });
 
   it('reads its fields from the company entry of the document and writes them back there', async () => {
-    cloud.admin.seedCompany('c1', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
       company: {
         id: 'c1',
         requiredVersion: '7.1.0',
@@ -188,18 +155,18 @@ describe('a loaded company document', () => {
     expect(env.isBeta).toBe(true);
     expect(env.compatibility).toMatchObject({ supportOptimizedStorage: true });
 
-    cloud.admin.seedCompany('c1', { company: { id: 'c1', requiredVersion: '0.0.0' } });
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', requiredVersion: '0.0.0' } });
     await until(() => init.mock.calls.length > 0);
     expect(env.isBeta).toBe(false);
     expect(env.compatibility).toMatchObject({ supportOptimizedStorage: false });
   });
 
   it('initialises the gates once however often it is started', async () => {
-    cloud.admin.seedCompany('c1', { company: { id: 'c1', requiredVersion: '7.2.0' } });
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', requiredVersion: '7.2.0' } });
     const init = vi.spyOn(env.compatibility, 'init');
     const company = await startedCompany();
     company.init();
-    cloud.admin.updateDoc('default', PATH, { 'company.buildChannel': 'beta' });
+    cloudHandle.cloud.admin.updateDoc('default', PATH, { 'company.buildChannel': 'beta' });
     await until(() => company.buildChannel === 'beta');
     expect(init).toHaveBeenCalledTimes(1);
   });
@@ -214,7 +181,7 @@ describe('the time zone of a loaded company', () => {
     ['keeps a zone already set', 'Europe/Dublin', false, 'Europe/Dublin'],
   ])('%s', async (_label, timezone, isImpersonating, expected) => {
     env.setFields({ isImpersonating });
-    cloud.admin.seedCompany('c1', { company: { id: 'c1', timezone } });
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', timezone } });
     const company = await startedCompany();
     expect(company.timezone).toBe(expected);
     flushPendingModelUpdates();
@@ -225,7 +192,7 @@ describe('the time zone of a loaded company', () => {
 describe('a new required version', () => {
   it('writes what is queued, prepares the window to close and restarts, only when it changes', async () => {
     const shell = fakeShell();
-    cloud.admin.seedCompany('c1', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
       company: { id: 'c1', requiredVersion: '7.1.0', timezone: 'UTC' },
     });
     const company = await startedCompany();
@@ -233,7 +200,7 @@ describe('a new required version', () => {
     expect(shell.steps).toEqual([]);
 
     company.setFields({ name: 'Queued before the restart' });
-    cloud.admin.updateDoc('default', PATH, { 'company.requiredVersion': '7.2.0' });
+    cloudHandle.cloud.admin.updateDoc('default', PATH, { 'company.requiredVersion': '7.2.0' });
     await until(() => shell.steps.includes('restart'));
     expect(shell.steps).toEqual(['prepareToClose', 'restart']);
     await until(() => (stored()?.company as DocumentData).name === 'Queued before the restart');
@@ -267,7 +234,7 @@ describe('the company plug-in script', () => {
     env.hooks.beforePublish({ html, json: {}, report: null, htmlParser: null });
 
   it('installs the hooks it sets, follows a changed script and removes them when cleared', async () => {
-    cloud.admin.seedCompany('c1', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
       company: {
         id: 'c1',
         timezone: 'UTC',
@@ -277,13 +244,13 @@ describe('the company plug-in script', () => {
     const company = await startedCompany();
     await until(() => publish('<p>') === '<p>!');
 
-    cloud.admin.updateDoc('default', PATH, {
+    cloudHandle.cloud.admin.updateDoc('default', PATH, {
       'company.pluginJs': "hooks.onReportLoad = () => {}; hooks.beforePublish = () => 'v2';",
     });
     await until(() => publish('<p>') === 'v2');
     expect(env.hooks.onReportLoad).not.toBe(saved.hooks.onReportLoad);
 
-    cloud.admin.updateDoc('default', PATH, { 'company.pluginJs': '' });
+    cloudHandle.cloud.admin.updateDoc('default', PATH, { 'company.pluginJs': '' });
     await until(() => publish('<p>') === undefined);
     expect(env.hooks).toMatchObject(saved.hooks);
     expect(company.pluginJs).toBe('');
@@ -294,7 +261,7 @@ describe('the company plug-in script', () => {
     setAdditionalTransports([
       (_t, _n, level, ...args) => lines.push(`${level}: ${String(args[0])}`),
     ]);
-    cloud.admin.seedCompany('c1', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
       company: {
         id: 'c1',
         timezone: 'UTC',
@@ -307,7 +274,7 @@ describe('the company plug-in script', () => {
   });
 
   it('ends with the company', async () => {
-    cloud.admin.seedCompany('c1', {
+    cloudHandle.cloud.admin.seedCompany('c1', {
       company: { id: 'c1', timezone: 'UTC', pluginJs: "hooks.beforePublish = () => 'mine';" },
     });
     const company = await startedCompany();

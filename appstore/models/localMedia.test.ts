@@ -3,14 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathsService } from '../api/pathsService';
 import { appStore } from '../appStore';
 import { env } from '../env';
-import { NodeFileService } from '../../src/main/services/fs.service';
 import type { JsonObject } from '../serializationUtils';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
 import { setAdditionalTransports } from '../utils/log';
 import { LocalMedia } from './localMedia';
+import { setDiskFolders } from './testing/diskFolders';
 
 let dir: string;
 let folder: string;
@@ -18,20 +17,7 @@ const saved = { paths: env.paths, fs: env.fs, media: env.media, kv: env.keyValue
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'local-media-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: dir,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
+  setDiskFolders(dir);
 });
 
 afterAll(async () => {

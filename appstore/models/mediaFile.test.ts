@@ -230,6 +230,198 @@ describe('bringing a file into the report', () => {
   });
 });
 
+describe('keeping the local copy current', () => {
+  const URL = `${SYNC_BASE}roof.jpg`;
+  const T0 = Date.UTC(2025, 2, 7, 12);
+  let owner: Report;
+  type Download = (url: string, destination: string) => Promise<void>;
+  let download: ReturnType<typeof vi.fn<Download>>;
+  let savedNetwork: typeof env.network;
+  let online: boolean;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: T0 });
+    owner = report();
+    await rm(getReportDir(REPORT_ID), { recursive: true, force: true });
+    await mkdir(getReportDir(REPORT_ID), { recursive: true });
+    online = true;
+    savedNetwork = env.network;
+    env.network = {
+      reportError: () => {},
+      get isInternetReachable() {
+        return online;
+      },
+    } as typeof env.network;
+    // The cloud copy holds ten bytes.
+    download = vi.fn<Download>(async (_url, destination) => {
+      await writeFile(destination, 'cloud copy');
+    });
+    vi.spyOn(env.fs as NodeFileService, 'downloadFile').mockImplementation(download);
+  });
+
+  afterEach(() => {
+    env.network = savedNetwork;
+    vi.useRealTimers();
+  });
+
+  function synced(fields: Partial<MediaFile> = {}): MediaFile {
+    return media(
+      {
+        filename: 'roof.jpg',
+        mediaFileType: 'report',
+        isLocal: false,
+        syncUrl: URL,
+        size: 10,
+        ...fields,
+      },
+      owner,
+    );
+  }
+
+  async function onDisk(text: string): Promise<void> {
+    await writeFile(join(getReportDir(REPORT_ID), 'roof.jpg'), text);
+  }
+
+  it.each([
+    {
+      name: 'a missing file is downloaded',
+      disk: null,
+      fields: {},
+      downloads: true,
+      after: { fileExists: true, updateExists: false },
+    },
+    {
+      name: 'a file of the recorded size is left alone',
+      disk: 'ten bytes!',
+      fields: {},
+      downloads: false,
+      after: { fileExists: true, updateExists: false },
+    },
+    {
+      name: 'a file of another size is replaced by the cloud copy',
+      disk: 'older',
+      fields: {},
+      downloads: true,
+      after: { fileExists: true, updateExists: false },
+    },
+    {
+      name: 'a file changed ten seconds ago is not compared yet',
+      disk: 'older',
+      fields: { timestampMasterFileLastModified: T0 - 10_000 },
+      downloads: false,
+      after: { updateExists: false },
+    },
+    {
+      name: 'a file changed forty seconds ago is compared',
+      disk: 'older',
+      fields: { timestampMasterFileLastModified: T0 - 40_000 },
+      downloads: true,
+      after: { updateExists: false },
+    },
+    {
+      name: 'a file waiting for its upload is newer here and is not overwritten',
+      disk: 'edited here',
+      fields: { isPendingUpload: true },
+      downloads: false,
+      after: { updateExists: false },
+    },
+    {
+      name: 'a file never uploaded has no cloud copy to compare with',
+      disk: 'older',
+      fields: { isLocal: true },
+      downloads: false,
+      after: { updateExists: false },
+    },
+    {
+      name: 'a missing file without a cloud address cannot be fetched',
+      disk: null,
+      fields: { syncUrl: '' },
+      downloads: false,
+      after: { fileExists: false, updateExists: true },
+    },
+    {
+      name: 'a file named by an absolute path is never downloaded',
+      disk: null,
+      fields: { filename: '/nowhere/roof.jpg' },
+      downloads: false,
+      after: { fileExists: false, updateExists: true },
+    },
+  ])('$name', async ({ disk, fields, downloads, after }) => {
+    if (disk !== null) await onDisk(disk);
+    const file = synced(fields);
+    await file.checkForUpdates();
+    expect(download).toHaveBeenCalledTimes(downloads ? 1 : 0);
+    expect(file).toMatchObject({ ...after, isDownloading: false });
+  });
+
+  it('waits for the network before downloading a missing file', async () => {
+    online = false;
+    const file = synced();
+    await file.checkForUpdates();
+    expect([download.mock.calls.length, file.updateExists]).toEqual([0, true]);
+    online = true;
+    await file.checkForUpdates();
+    expect([download.mock.calls.length, file.fileExists]).toEqual([1, true]);
+  });
+
+  it('asks for a missing file still waiting for its upload at most once every five minutes', async () => {
+    download.mockRejectedValue(Object.assign(new Error('Response code 404'), { statusCode: 404 }));
+    const file = synced({ isPendingUpload: true });
+    await file.checkForUpdates();
+    vi.setSystemTime(T0 + 299_000);
+    await file.checkForUpdates();
+    expect(download).toHaveBeenCalledTimes(1);
+    // The cloud copy is simply not there yet: that is no failure of the file.
+    expect(file.isError).toBe(false);
+    vi.setSystemTime(T0 + 300_000);
+    await file.checkForUpdates();
+    expect(download).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    {
+      name: 'a refused download marks the file failed',
+      message: 'Response code 403',
+      isError: true,
+    },
+    {
+      name: 'a missing cloud copy of an uploaded file marks it failed',
+      message: 'Response code 404',
+      isError: true,
+    },
+    { name: 'a dropped connection does not', message: 'read ECONNRESET', isError: false },
+    { name: 'a cancelled download does not', message: 'Cancelled', isError: false },
+  ])('$name', async ({ message, isError }) => {
+    download.mockRejectedValue(new Error(message));
+    const file = synced({ isError: !isError });
+    expect(await file.tryDownload()).toBe(false);
+    expect([file.isError, file.isDownloading]).toEqual([isError, false]);
+  });
+
+  it('answers false and keeps the update pending when a download leaves no file', async () => {
+    download.mockResolvedValue(undefined);
+    const file = synced();
+    await file.checkForUpdates();
+    expect([file.fileExists, file.updateExists]).toEqual([false, true]);
+  });
+
+  it('starts no second download of a file while one runs', async () => {
+    let finish = () => {};
+    download.mockImplementation(
+      async (_url: string, destination: string) =>
+        new Promise<void>((resolve) => {
+          finish = () => void writeFile(destination, 'cloud copy').then(resolve);
+        }),
+    );
+    const file = synced();
+    const first = file.tryDownload();
+    await vi.waitFor(() => expect(download).toHaveBeenCalled());
+    expect(await file.tryDownload()).toBeUndefined();
+    finish();
+    expect(await first).toBe(true);
+  });
+});
+
 describe('photo smart tags of a media file', () => {
   let restoreSmartTags: ReturnType<typeof setSmartTags72Provider>;
   let smartTagsOn: boolean;

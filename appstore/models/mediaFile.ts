@@ -40,6 +40,12 @@ export type PropertyRefresh = 'size' | 'dimensions' | 'all';
 
 /** Progress of a copy is written at most this often. */
 const LOADING_PROGRESS_INTERVAL_MS = 60;
+/** A file just written is still settling: its size is not compared this soon after. */
+export const SIZE_CHECK_GRACE_MS = 30_000;
+/** The cloud copy of a file still pending upload may not exist yet, so it is asked for rarely. */
+export const PENDING_UPLOAD_DOWNLOAD_RETRY_MS = 300_000;
+/** Failures that say nothing about the cloud copy itself, so the file is not marked failed. */
+const TRANSIENT_DOWNLOAD_TEXTS = ['!UNEXPECTED_FILE_SIZE', 'ECONNRESET', 'Cancelled'];
 
 // Dimension reads of one file wait for each other: two readers must not store stale sizes.
 const dimensionLocks = new AsyncLock();
@@ -74,6 +80,10 @@ interface TabWithHiddenMedia {
   readonly hiddenMedia?: readonly string[];
 }
 
+interface NetworkReachability {
+  readonly isInternetReachable?: boolean;
+}
+
 interface SizeReaders {
   getImageSize?(path: string, caller?: string): Promise<ImageSize>;
   getVideoSize?(path: string): Promise<ImageSize>;
@@ -86,6 +96,15 @@ function files(): FileService {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function internetReachable(): boolean {
+  return ((env.network ?? {}) as NetworkReachability).isInternetReachable === true;
+}
+
+function statusCodeOf(error: unknown): string {
+  const code = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof code === 'number' ? String(code) : '';
 }
 
 /** The media placed in the report's observations. */
@@ -134,6 +153,9 @@ export class MediaFile extends BaseModel {
   @observable fileExists = false;
   @observable isDownloading = false;
   @observable isError = false;
+  /** The local copy is missing or differs from the record. */
+  @observable updateExists = false;
+  @observable timestampPrevDownloadAttempt = 0;
 
   constructor() {
     super();
@@ -530,6 +552,97 @@ export class MediaFile extends BaseModel {
       this.path,
       'refreshPropertiesFromFile',
     );
+  }
+
+  // Keeping the local copy current
+
+  /** Notes whether the local copy is missing or stale, and fetches the cloud copy when it is. */
+  async checkForUpdates(): Promise<void> {
+    const { path } = this;
+    if (!path) {
+      log.info(`checkForUpdates: no path set for ${this.debugName}, ignoring.`);
+      this.setFields({ fileExists: false } as Partial<this>);
+      return;
+    }
+    const fs = files();
+    const exists = await fs.pathExists(path);
+    this.setFields({ fileExists: exists } as Partial<this>);
+    let needed = !exists;
+    // A file waiting for its upload, or one never uploaded, is newer here than in the cloud.
+    if (exists && !this.isPendingUpload && !this.isLocal && !this.isSettling()) {
+      const size = await fs.getFileSize(path);
+      if (size !== this.size) {
+        log.info('checkForUpdates: mismatched file sizes!', { onDisk: size, recorded: this.size });
+        needed = true;
+      }
+    }
+    this.setFields({ updateExists: needed } as Partial<this>);
+    if (!needed || this.isLocal || !internetReachable()) return;
+    if (!this.syncUrl) {
+      log.info('No sync url, aborting.');
+      return;
+    }
+    if (isAbsolute(this.filename)) {
+      log.warn(`can't download ${this.filename}, as it's a local path!`);
+      return;
+    }
+    if (this.isPendingUpload) {
+      if (Date.now() - this.timestampPrevDownloadAttempt < PENDING_UPLOAD_DOWNLOAD_RETRY_MS) {
+        log.info('checkForUpdates: pending upload, already tried downloading, not updating.');
+        return;
+      }
+      log.warn('Pending download, trying anyways!');
+    }
+    this.setFields({ timestampPrevDownloadAttempt: Date.now() } as Partial<this>);
+    await this.tryDownload(this.syncUrl);
+  }
+
+  private isSettling(): boolean {
+    const modified = this.timestampMasterFileLastModified;
+    return modified > 0 && Date.now() - modified < SIZE_CHECK_GRACE_MS;
+  }
+
+  /**
+   * Downloads the cloud copy into the local path: true once the file is there, false on failure,
+   * nothing when a download of it is already running. Never throws.
+   */
+  async tryDownload(url: string = this.syncUrl): Promise<boolean | undefined> {
+    if (this.isDownloading) {
+      log.debug(`${this.debugName} is already downloading`);
+      return undefined;
+    }
+    const { path } = this;
+    this.setFields({ isDownloading: true } as Partial<this>);
+    try {
+      await files().downloadFile(url, path, {
+        onFileTransferProgress: (fraction) =>
+          this.setFields({ loadingProgress: fraction * this.size } as Partial<this>),
+      });
+      await this.refreshPropertiesFromFile('size', 'tryDownload');
+      if (!this.fileExists) {
+        log.warn(`Download of ${url} completed but no file exists at ${path}!`);
+        return false;
+      }
+      this.setFields({ isError: false, updateExists: false, fileExists: true } as Partial<this>);
+      return true;
+    } catch (error) {
+      this.noteDownloadFailure(url, error);
+      return false;
+    } finally {
+      this.setFields({ isDownloading: false } as Partial<this>);
+    }
+  }
+
+  private noteDownloadFailure(url: string, error: unknown): void {
+    const message = errorText(error);
+    const status = statusCodeOf(error);
+    log.warn(`Download of ${url} failed! ${message} ${status}`);
+    if (this.isPendingUpload && (status === '404' || message.includes('404'))) {
+      log.info(`${this.debugName}: returned 404, so it really hasn't been uploaded yet!`);
+      return;
+    }
+    const transient = TRANSIENT_DOWNLOAD_TEXTS.some((text) => message.includes(text));
+    this.setFields({ isError: !transient } as Partial<this>);
   }
 
   // Bringing the file in

@@ -618,14 +618,15 @@ describe('editing in the library', () => {
     const { section, observations } = observationIn([
       { id: 'obs:1', html: '<p>A</p>', libraryId: 'lib:a' },
     ]);
-    const editor = { editObservationLibraryEntry: vi.fn() };
-    Object.assign(appStore.ui.editLibraryEntryUi, editor);
+    const opened = vi
+      .spyOn(appStore.ui.editLibraryEntryUi, 'editObservationLibraryEntry')
+      .mockImplementation(() => undefined);
     try {
       await observations[0].editInLibrary();
+      expect(opened).toHaveBeenCalledWith(observations[0]);
     } finally {
-      delete (appStore.ui.editLibraryEntryUi as Partial<typeof editor>).editObservationLibraryEntry;
+      opened.mockRestore();
     }
-    expect(editor.editObservationLibraryEntry).toHaveBeenCalledWith(observations[0]);
     expect(observations[0].isSearchResultsDismissed).toBe(true);
     expect(section.categoryIds).toEqual(['lc:obs']);
   });

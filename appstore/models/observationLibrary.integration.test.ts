@@ -429,14 +429,15 @@ describe('editing in the library', () => {
   it('gives a section without categories one named after its chapter and section before the editor opens', async () => {
     await seed({ categoryIds: [] });
     const observation = await openObservation();
-    const editor = { editObservationLibraryEntry: vi.fn() };
-    Object.assign(appStore.ui.editLibraryEntryUi, editor);
+    const opened = vi
+      .spyOn(appStore.ui.editLibraryEntryUi, 'editObservationLibraryEntry')
+      .mockImplementation(() => undefined);
     try {
       await observation.editInLibrary();
+      expect(opened).toHaveBeenCalledWith(observation);
     } finally {
-      delete (appStore.ui.editLibraryEntryUi as Partial<typeof editor>).editObservationLibraryEntry;
+      opened.mockRestore();
     }
-    expect(editor.editObservationLibraryEntry).toHaveBeenCalledWith(observation);
     const [newId] = observation.section!.categoryIds;
     await storedWhen(() => (storedSection().categoryIds as string[]).length === 1);
     expect(storedSection().categoryIds).toEqual([newId]);

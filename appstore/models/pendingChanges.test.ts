@@ -1,32 +1,18 @@
 // Pins the pending-changes store on the local back end: which documents it follows and how it keeps up.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import type { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { env } from '../env';
 import { setAdditionalTransports } from '../utils/log';
 import { PendingChanges } from './pendingChanges';
+import { until, useSignedInClient } from './testing/localCloudFixture';
 
 const COLLECTION = 'co/c1/pendingChanges';
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
+const cloudHandle = useSignedInClient({ cid: 'c1' });
 let store: PendingChanges;
-const saved = { firebase: env.firebase, ids: env._userIds };
-
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
 
 function seed(id: string, fields: Record<string, unknown> = {}): void {
-  cloud.admin.setDoc('default', `${COLLECTION}/${id}`, {
+  cloudHandle.cloud.admin.setDoc('default', `${COLLECTION}/${id}`, {
     schemaVersion: 3,
     scope: 'report',
     reportId: 'rep:1',
@@ -37,31 +23,16 @@ function seed(id: string, fields: Record<string, unknown> = {}): void {
   });
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   setAdditionalTransports([]);
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation(() => {});
   }
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   store = new PendingChanges();
 });
 
-afterEach(async () => {
+afterEach(() => {
   store.dispose();
-  await client.dispose();
-  await cloud.close();
-  env.firebase = saved.firebase;
-  env.setUserIds(saved.ids);
   vi.restoreAllMocks();
 });
 
@@ -89,18 +60,21 @@ describe('PendingChanges', () => {
 
     seed('pc:2');
     await until(() => store.all.length === 2);
-    cloud.admin.deleteDoc('default', `${COLLECTION}/pc:1`);
+    cloudHandle.cloud.admin.deleteDoc('default', `${COLLECTION}/pc:1`);
     await until(() => store.all.length === 1);
     expect(store.all[0].id).toBe('pc:2');
   });
 
   it('gives a document without items an empty list for older clients', async () => {
-    cloud.admin.setDoc('default', `${COLLECTION}/pc:1`, { schemaVersion: 3, entities: [] });
+    cloudHandle.cloud.admin.setDoc('default', `${COLLECTION}/pc:1`, {
+      schemaVersion: 3,
+      entities: [],
+    });
     store.start();
     await until(() =>
-      Array.isArray(cloud.admin.getDoc('default', `${COLLECTION}/pc:1`)?.data.items),
+      Array.isArray(cloudHandle.cloud.admin.getDoc('default', `${COLLECTION}/pc:1`)?.data.items),
     );
-    expect(cloud.admin.getDoc('default', `${COLLECTION}/pc:1`)?.data.items).toEqual([]);
+    expect(cloudHandle.cloud.admin.getDoc('default', `${COLLECTION}/pc:1`)?.data.items).toEqual([]);
   });
 
   it('subscribes once, and stops following and empties its list when stopped', async () => {

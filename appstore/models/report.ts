@@ -5,6 +5,7 @@
 import { throttle, uniq } from 'lodash-es';
 import {
   action,
+  autorun,
   comparer,
   computed,
   makeObservable,
@@ -17,19 +18,23 @@ import {
 import { join } from 'pathe';
 import { identifier, raw, serializable } from 'serializr';
 import { appStore } from '../appStore';
-import { reportsDocPath, templateDocPath } from '../api/docPaths';
-import { modelWillBeUpdated } from '../api/firebase';
+import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../api/docPaths';
+import { getDocPathModel, modelWillBeUpdated } from '../api/firebase';
 import { isShallowEqual } from '../api/object';
 import { trackDefaults } from '../api/firestore.api';
-import { getReportDir } from '../api/paths';
+import { getReportDir, isMediaFile } from '../api/paths';
+import { findPdfForm } from '../api/pdfForms.api';
 import { getNextIcn } from '../api/reports.api';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
 import { listOfRootReferences, observableList, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
+import { reportChecksEnabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { Chapter, type ChapterType } from './chapter';
+import { Device } from './device';
+import { InvoiceItem } from './invoiceItem';
 import {
   MIN_COVER_PHOTO_WIDTH,
   ReconfirmReason,
@@ -42,6 +47,13 @@ import { ReportEvent } from './report/reportEvent';
 import { composedAddress } from './report/address';
 import { chapterTemplateJson } from './report/templateJson';
 import { observationModifierMap } from './report/modifierMap';
+import { ReportFolderWatcher } from './report/folderWatcher';
+import {
+  clientInfoReviewItemsOf,
+  possibleReviewItemsOf,
+  type ReviewContext,
+  type ReviewItem,
+} from './report/reviewItems';
 import {
   buildObservationModifiers,
   sortObservationModifiers,
@@ -69,6 +81,8 @@ export {
 export type { AgentType, ReportHistoryKey, SmartTagAttachment } from './report/constants';
 export { reportRecordMatchesFilter } from './report/recordFilter';
 export { ReportEvent } from './report/reportEvent';
+export { ClientInfoReviewItem, PreInspectionFillReviewItem } from './report/reviewItems';
+export type { ReviewItem } from './report/reviewItems';
 
 const log = getLog('appstore/models/report');
 
@@ -98,6 +112,16 @@ interface IcnKeeper {
 
 interface CollectionSource {
   onSnapshot(path: string, handler: (snapshot: QuerySnapshot) => void): Unsubscribe;
+}
+
+/** A client script the report evaluated; it lives as long as the report. */
+export interface ReportClientScript {
+  dispose(): void;
+}
+
+/** One review entry per section with open check findings, as the findings store offers them. */
+interface FindingItemsSource {
+  readonly syntheticItemsBySection?: ReadonlyMap<string, ReviewItem>;
 }
 
 interface TemplateJson {
@@ -173,6 +197,7 @@ export class Report extends BaseFirestoreModel {
   // Records and maps are replaced whole on each change, never edited in place, so that the JSON
   // kept from before a change never follows a later edit.
   @serializable(raw()) @observable.ref fieldsFromIntegration: Record<string, unknown> = {};
+  @serializable(listOfRootReferences(InvoiceItem)) @observable invoiceItems: InvoiceItem[] = [];
   @serializable @observable invoiceNumber = '';
   @serializable @observable inspectorNotes = '';
   @serializable(raw()) @observable.ref temporaryTags: Record<string, unknown> = {};
@@ -305,6 +330,12 @@ export class Report extends BaseFirestoreModel {
   @observable.ref _pdfFieldNames: string[] | null = null;
   @observable isAvailableOffline = false;
   @observable observationSearchTerm = '';
+  /** The device records of the other installations that have opened this report. */
+  @observable.shallow otherDevices: Device[] = [];
+  @observable.shallow dynamicScripts: ReportClientScript[] = [];
+  /** The report folder's watcher, while the report is open. */
+  watcher: ReportFolderWatcher | undefined = undefined;
+  private disposed = false;
 
   // Companion documents, each its own model, owned and released by the report.
   @observable.ref reportSummary = new ReportSummary();
@@ -722,7 +753,12 @@ export class Report extends BaseFirestoreModel {
         });
         await this.initializing;
       }
+      this.ensureEmptyInvoiceItem();
       this.coverPhoto?.init();
+      log.info('initFileWatcher...');
+      await this.initFileWatcher();
+      this.setBoilerplate();
+      this.initCompanyDiagramsAfterFrame();
     } finally {
       log.timeEnd(timer);
     }
@@ -767,6 +803,11 @@ export class Report extends BaseFirestoreModel {
         () => (this as Report).setFields({ _pdfFieldNames: null }),
       ),
       reaction(
+        () => this.docFiles.map((file) => `${file.id}|${file.eTag}`).join(','),
+        () => this.lookUpPdfForms(),
+        { fireImmediately: true },
+      ),
+      reaction(
         () => this.useNumericObservationKeys,
         () => this.updateAllObservationKeys(),
       ),
@@ -780,11 +821,89 @@ export class Report extends BaseFirestoreModel {
     if (clientId && !this.clientIds.includes(clientId)) {
       (this as Report).addToArray('clientIds', clientId);
     }
+    this.initDeviceStatus();
+    this.disposers.push(autorun(() => this.updateItemReviewCount()));
     (this as Report).setFields({
       isInitialized: true,
       selectedChapter: this.clientInfoChapter ?? null,
       isModifiedInTallowfern: true,
     });
+  }
+
+  /** Known forms of the report's documents, from the company's records only: opening asks no one. */
+  private lookUpPdfForms(): void {
+    for (const file of this.docFiles) void findPdfForm(file, { identify: false });
+  }
+
+  /** Follows the device records of the other installations that opened the report. */
+  initDeviceStatus(): void {
+    this.disposers.push(
+      reaction(
+        () => this.clientIds.slice(),
+        (ids) => this.followOtherDevices(ids),
+        { fireImmediately: true },
+      ),
+    );
+  }
+
+  @action
+  private followOtherDevices(clientIds: readonly string[]): void {
+    const own = appStore.client.clientId;
+    const wanted = new Set(clientIds.filter((id) => id && id !== own));
+    const kept: Device[] = [];
+    for (const device of this.otherDevices) {
+      if (wanted.delete(device.id)) kept.push(device);
+      else device.dispose();
+    }
+    for (const id of wanted) {
+      const device = new Device(id);
+      kept.push(device);
+      device.loadFromStore().catch((error: unknown) => {
+        log.warn(`Unable to load the device record ${id}`, error);
+      });
+    }
+    this.otherDevices = kept;
+  }
+
+  /** Keeps the count the report list shows as a badge equal to what is left to review. */
+  updateItemReviewCount(): void {
+    (this as Report).setFields({ numberOfItemsToReview: this.itemsToReview.length });
+  }
+
+  /** One empty line always waits at the end of the invoice for typing. */
+  ensureEmptyInvoiceItem(): void {
+    if (this.invoiceItems.some((item) => item.isEmpty)) return;
+    (this as Report).addToArray('invoiceItems', new InvoiceItem());
+  }
+
+  /** A report that names no boilerplate set prints the default one. */
+  setBoilerplate(): void {
+    if (this.boilerplateId) return;
+    (this as Report).setFields({ boilerplateId: DEFAULT_BOILERPLATE_ID });
+  }
+
+  /** Watches the report folder, so that a file changed outside the program is uploaded again. */
+  async initFileWatcher(): Promise<void> {
+    if (this.disposed || env.isMobile || !env.hasLocalFileSystem) return;
+    this.watcher ??= new ReportFolderWatcher(fileService(), this.path, (name) => {
+      void this.handleFileChangeImmediate(name);
+    });
+    await this.watcher.start();
+  }
+
+  // The diagrams wait until the report screen has drawn: they are not needed to show it.
+  private initCompanyDiagramsAfterFrame(): void {
+    const load = () => {
+      if (this.disposed) return;
+      appStore.user.initDiagrams().catch((error: unknown) => {
+        log.warn('Unable to load the diagrams folders', error);
+      });
+    };
+    try {
+      env.waitForAnimation(load);
+    } catch (error) {
+      log.debug('No animation frames here; the diagrams are not loaded', error);
+    }
   }
 
   handleReportLoaded(): void {
@@ -877,6 +996,105 @@ export class Report extends BaseFirestoreModel {
   /** Whether the text occurs in one of the report's searched fields. */
   includesFilter(text: string): boolean {
     return reportRecordMatchesFilter(this, text);
+  }
+
+  // Review
+
+  @computed get showCoverPhotoAsRequired(): boolean {
+    return this.isCoverPhotoRequired && !this.coverPhoto;
+  }
+
+  // Check findings and fills are followed only where checks are on: reading them here would
+  // otherwise subscribe every opened report to them.
+  private get reviewContext(): ReviewContext {
+    const checks = reportChecksEnabled();
+    const company = appStore.company as { readonly hasCompanyProfiles?: boolean };
+    return {
+      hasCompanyProfiles: company.hasCompanyProfiles === true,
+      unconfirmedFills: checks ? this.fills.unconfirmedOnReport : [],
+      findingItemsBySection: checks
+        ? (this.findings as FindingItemsSource).syntheticItemsBySection
+        : undefined,
+    };
+  }
+
+  @computed get clientInfoReviewItems(): ReviewItem[] {
+    return clientInfoReviewItemsOf(this, this.reviewContext);
+  }
+
+  /** Everything the review navigator can visit, in report order. */
+  @computed get possibleReviewItems(): ReviewItem[] {
+    log.time('possibleReviewItems');
+    try {
+      return possibleReviewItemsOf(this, this.reviewContext, this.clientInfoReviewItems);
+    } finally {
+      log.timeEnd('possibleReviewItems');
+    }
+  }
+
+  /** The entries that need the inspector now; the navigator stops only at these. */
+  @computed get itemsToReview(): ReviewItem[] {
+    return this.possibleReviewItems.filter((item) => item.needsReview);
+  }
+
+  // Media
+
+  /** Records the cloud copy of an uploaded media file of the report; false when it is not here. */
+  setMediaETag(mediaId: string, eTag: string): boolean {
+    const file = [...this.allMediaFiles, this.coverPhoto].find((each) => each?.id === mediaId);
+    if (!file) {
+      log.warn("Couldn't find mediaId %s in report!?", mediaId);
+      return false;
+    }
+    if (!getDocPathModel(file)) {
+      log.warn("Couldn't find docPath for mediaFile!! Parentage screwed up?!");
+      return false;
+    }
+    file.setFields({ eTag, isPendingUpload: false });
+    return true;
+  }
+
+  /** A file of the report folder changed on disk: its media records are refreshed and uploaded. */
+  async handleFileChangeImmediate(name: string): Promise<void> {
+    if (!isMediaFile(name)) return;
+    const matches = [...new Set([...this.allMediaFiles, this.coverPhoto])].filter(
+      (file): file is MediaFile => file?.filename === name,
+    );
+    if (matches.length === 0) {
+      log.debug("Media file doesn't exist in report, ignoring");
+      return;
+    }
+    for (const file of matches) {
+      try {
+        await this.refreshChangedFile(file);
+      } catch (error) {
+        log.error('Unable to handle a changed report file', name, error);
+        env.onError(error);
+      }
+    }
+  }
+
+  private async refreshChangedFile(file: MediaFile): Promise<void> {
+    const stat = await fileService().stat(file.path);
+    const modified = Math.round(stat.mtimeMs);
+    if (file.isDocFile) {
+      if (modified === file.timestampMasterFileLastModified) {
+        log.debug('Doc file has not changed, ignoring');
+        return;
+      }
+    } else if (stat.size === file.size) {
+      log.debug('Media file size matches current, ignoring.');
+      return;
+    }
+    if (file.isDownloading) {
+      log.info('Media file changed from downloading. ignoring.');
+      return;
+    }
+    await file.refreshPropertiesFromFile('all', 'handleFileChangeImmediate');
+    // An edit that keeps the size leaves the time alone otherwise, and would look new again.
+    if (file.isDocFile) file.setFields({ timestampMasterFileLastModified: modified });
+    file.updateSyncUrl();
+    await file.sync();
   }
 
   // Companion documents
@@ -1025,18 +1243,27 @@ export class Report extends BaseFirestoreModel {
 
   /** Releases the report's subscriptions, timers, chapters and companion documents. */
   override dispose(): void {
+    this.disposed = true;
     super.dispose();
     this.endChaptersSubscription();
     for (const timer of this.chapterTimers) clearTimeout(timer);
     this.chapterTimers.clear();
+    for (const script of this.dynamicScripts) script.dispose();
     for (const chapter of this.chapters) chapter.dispose();
     this.gallery.unload();
     this.findingsStore?.unload();
     this.fillsStore?.unload();
+    for (const device of this.otherDevices) device.dispose();
+    runInAction(() => {
+      this.dynamicScripts = [];
+      this.otherDevices = [];
+    });
     // Unloaded, then out of the path registry too: nothing may reach them once the report is gone.
     for (const companion of [this.reportSmartTags, this.activity, this.reportSummary]) {
       companion.unload();
       companion.dispose();
     }
+    this.watcher?.close();
+    this.watcher = undefined;
   }
 }

@@ -1,52 +1,26 @@
 // Pins the report's smart-tag store on the local back end: the root and its shards load together, new records are placed and written, removals reach the holding document, and unloading writes nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { NodeFileService } from '../../src/main/services/fs.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
-import { flushPendingUpdates } from '../api/firestore.api';
-import {
-  __resetLimboForTests,
-  disableLimbo,
-  enqueue,
-  initLimboUpdates,
-} from '../api/limboUpdates.api';
-import { PathsService } from '../api/pathsService';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPendingModelUpdates } from '../api/firebase';
 import type { DocumentData } from '../cloud/types';
-import { env } from '../env';
 import { setSmartTagShardBytesProvider } from '../utils/featureFlags';
-import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
-import { setAdditionalTransports } from '../utils/log';
 import { ObservationSmartTag, ReportSmartTags } from './reportSmartTags';
+import { until, useLocalCloud } from './testing/localCloudFixture';
 
 const REPORT_ID = 'rep:SmartTags0000001';
 const ROOT_PATH = `co/c1/reports/${REPORT_ID}/smartTags/data`;
 const shardPath = (id: string) => `co/c1/reports/${REPORT_ID}/smartTags/${id}`;
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
-
-let dir: string;
-let cloud: LocalCloud;
-let client: LocalCloudClient;
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+  keyValueStorage: true,
+  limbo: true,
+});
 let stores: ReportSmartTags[] = [];
-const saved = { firebase: env.firebase, fs: env.fs, paths: env.paths, kv: env.keyValueStorage };
 
-function stored(path: string): DocumentData | undefined {
-  return cloud.admin.getDoc('reports', path)?.data;
-}
+const stored = (path: string) => cloudHandle.stored('reports', path);
 
 function tagIds(doc: DocumentData | undefined): unknown {
   return (doc?.smartTagData as DocumentData | undefined)?.tags;
@@ -71,78 +45,22 @@ async function save(check: () => boolean): Promise<void> {
   await until(check);
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    shouldAdvanceTime: true,
-    advanceTimeDelta: 5,
-  });
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  setAdditionalTransports([]);
-  dir = await mkdtemp(join(tmpdir(), 'smart-tags-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: dir,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  cloud.admin.seedCompany('c1');
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  __resetLimboForTests();
-  await initLimboUpdates();
-});
-
-afterEach(async () => {
+afterEach(() => {
   setSmartTagShardBytesProvider(undefined);
   for (const store of stores) store.dispose();
   stores = [];
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  flushPendingUpdates();
-  await client.dispose();
-  await cloud.close();
-  await enqueue(async () => {});
-  disableLimbo('test finished');
-  __resetLimboForTests();
-  env.setFields({ pendingBackendUpdates: 0 });
-  Object.assign(env, { firebase: saved.firebase, fs: saved.fs, paths: saved.paths });
-  env.keyValueStorage = saved.kv;
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('loading', () => {
   it('opens every listed shard and orders records across documents by when they were placed', async () => {
-    cloud.admin.setDoc('reports', ROOT_PATH, {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
       smartTagData: { tags: ['ost:root1', 'ost:root2'], shards: ['sts:AAAAAAAA', 'sts:MISSING0'] },
       ost: {
         'ost:root1': { id: 'ost:root1', groupId: 'stg:a', addedAt: 30 },
         'ost:root2': { id: 'ost:root2', groupId: 'stg:a', addedAt: 10 },
       },
     });
-    cloud.admin.setDoc('reports', shardPath('sts:AAAAAAAA'), {
+    cloudHandle.cloud.admin.setDoc('reports', shardPath('sts:AAAAAAAA'), {
       smartTagData: { tags: ['ost:shard1'] },
       ost: { 'ost:shard1': { id: 'ost:shard1', groupId: 'stg:b', addedAt: 10, source: 'photo' } },
     });
@@ -155,7 +73,7 @@ describe('loading', () => {
   });
 
   it('keeps the root list order while the report has no shards', async () => {
-    cloud.admin.setDoc('reports', ROOT_PATH, {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
       smartTagData: { tags: ['ost:late', 'ost:early'] },
       ost: {
         'ost:late': { id: 'ost:late', addedAt: 50 },
@@ -186,7 +104,7 @@ describe('adding records', () => {
 
   it('starts a shard once the newest document is full, and keeps photo records with their mates', async () => {
     setSmartTagShardBytesProvider(() => 300);
-    cloud.admin.setDoc('reports', ROOT_PATH, {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
       smartTagData: { tags: ['ost:full'] },
       ost: {
         'ost:full': {
@@ -224,11 +142,11 @@ describe('adding records', () => {
 
 describe('removing records', () => {
   it('takes each record out of the document that holds it and skips ids it does not know', async () => {
-    cloud.admin.setDoc('reports', ROOT_PATH, {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
       smartTagData: { tags: ['ost:keep'], shards: ['sts:BBBBBBBB'] },
       ost: { 'ost:keep': { id: 'ost:keep' } },
     });
-    cloud.admin.setDoc('reports', shardPath('sts:BBBBBBBB'), {
+    cloudHandle.cloud.admin.setDoc('reports', shardPath('sts:BBBBBBBB'), {
       smartTagData: { tags: ['ost:gone', 'ost:stay'] },
       ost: { 'ost:gone': { id: 'ost:gone' }, 'ost:stay': { id: 'ost:stay' } },
     });
@@ -248,12 +166,12 @@ describe('unloading', () => {
       ost: { 'ost:one': { id: 'ost:one' } },
     };
     const shard = { smartTagData: { tags: ['ost:two'] }, ost: { 'ost:two': { id: 'ost:two' } } };
-    cloud.admin.setDoc('reports', ROOT_PATH, root);
-    cloud.admin.setDoc('reports', shardPath('sts:CCCCCCCC'), shard);
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, root);
+    cloudHandle.cloud.admin.setDoc('reports', shardPath('sts:CCCCCCCC'), shard);
     const store = await openStore();
     store.unload();
     flushPendingModelUpdates();
-    await client.db('reports').getDoc(ROOT_PATH);
+    await cloudHandle.client.db('reports').getDoc(ROOT_PATH);
     expect([store.isLoaded, store.allTags, store.shards.length]).toEqual([false, [], 0]);
     expect(stored(ROOT_PATH)).toEqual(root);
     expect(stored(shardPath('sts:CCCCCCCC'))).toEqual(shard);

@@ -23,6 +23,7 @@ import type { UiService } from '../services/uiService';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
 import { Report, reportRecordMatchesFilter } from './report';
+import { saveMediaETag, type UploadedMediaItem } from './report/mediaETags';
 
 const log = getLog('reports');
 
@@ -323,6 +324,9 @@ export class Reports extends BaseModel {
   async init(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    const queue = appStore.sync;
+    queue.on('uploaded', this.handleFileUploaded);
+    this.disposers.push(() => queue.off('uploaded', this.handleFileUploaded));
     this.disposers.push(
       reaction(
         () => `${this.onlyShowReportsForUid} ${this.showDeletedReports} ${this.showNowishReports}`,
@@ -342,6 +346,19 @@ export class Reports extends BaseModel {
         },
       ),
     );
+  }
+
+  /** A report media file reached cloud storage: its record learns the cloud copy's eTag. */
+  readonly handleFileUploaded = (item: UploadedMediaItem): void => {
+    if (item.syncFileType !== 'report') return;
+    this.saveMediaETag(item).catch((error: unknown) => {
+      log.error('Unable to save the eTag of an uploaded file', item.mediaId, error);
+      env.onError(error);
+    });
+  };
+
+  saveMediaETag(item: UploadedMediaItem): Promise<void> {
+    return saveMediaETag(item, appStore.report);
   }
 
   private reloadHistory(): void {

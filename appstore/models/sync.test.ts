@@ -418,3 +418,63 @@ describe('working off the queue', () => {
     );
   });
 });
+
+describe('the upload status of this installation', () => {
+  const device = appStore.device;
+  let report: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    // Offline, so the passes leave the queued files where they are.
+    setNetwork({ isInternetReachable: false, canTransmitMedia: false });
+    report = vi.spyOn(device, 'updateUploadStatus').mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    device.setIsLoaded(false);
+    device.setFields({ id: '' });
+    vi.useRealTimers();
+  });
+
+  async function runningQueue(): Promise<Sync> {
+    const queue = new Sync();
+    queues.push(queue);
+    await queue.load();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    await queue.init();
+    return queue;
+  }
+
+  it('counts the files still on their way, not those uploaded', async () => {
+    const queue = await loadedQueue();
+    const waiting = await file('waiting.jpg', 'waiting');
+    const done = await file('done.jpg', 'done');
+    await queue.addSyncFile(waiting, 'report', REPORT);
+    await queue.addSyncFile(done, 'report', { ...REPORT, mediaId: 'mf:done' });
+    queue.files.get(done)!.setFields({ stage: 'uploaded' });
+    expect([queue.uploadFilesRemaining, queue.uploadBytesRemaining]).toEqual([1, 7]);
+  });
+
+  it('is handed to the loaded device record every second until the queue is disposed', async () => {
+    device.setFields({ id: 'client-1' });
+    device.setIsLoaded(true);
+    const queue = await runningQueue();
+    vi.advanceTimersByTime(999);
+    expect(report).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2_001);
+    expect(report.mock.calls).toEqual([[queue], [queue], [queue]]);
+    queue.dispose();
+    vi.advanceTimersByTime(5_000);
+    expect(report).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { name: 'has not loaded yet', id: 'client-1', loaded: false },
+    { name: 'has no installation id, as while impersonating', id: '', loaded: true },
+  ])('is not handed to a device record that $name', async ({ id, loaded }) => {
+    device.setFields({ id });
+    device.setIsLoaded(loaded);
+    await runningQueue();
+    vi.advanceTimersByTime(3_000);
+    expect(report).not.toHaveBeenCalled();
+  });
+});

@@ -14,6 +14,7 @@ import type { JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
+import type { UploadStatusSource } from './device';
 import { rootStore } from './rootStore';
 import {
   SyncFile,
@@ -30,6 +31,8 @@ const log = getLog('sync');
 
 /** Every pass runs at least this often. */
 export const SYNC_PASS_INTERVAL_MS = 10_000;
+/** How often this installation's device record hears how far the uploads are. */
+export const UPLOAD_STATUS_INTERVAL_MS = 1_000;
 const DESKTOP_MAX_CONCURRENT_UPLOADS = 4;
 
 export interface AddSyncFileOptions {
@@ -50,8 +53,16 @@ interface NetworkState {
   readonly canTransmitMedia?: boolean;
 }
 
+/** The device record, as the queue reports its progress to it. */
+interface StatusDevice {
+  readonly id: string;
+  readonly isLoaded: boolean;
+  updateUploadStatus(queue: UploadStatusSource): void;
+}
+
 interface QueueRoot {
   readonly client?: { readonly clientId?: string };
+  readonly device?: StatusDevice;
   readonly company?: { readonly isGcsSyncEnabled?: boolean };
   readonly report?: {
     readonly id: string;
@@ -79,7 +90,7 @@ function withPrefix(error: unknown, prefix: string): Error {
   return failure;
 }
 
-export class Sync extends BaseAutoSaveLocalModel implements SyncQueue {
+export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadStatusSource {
   @serializable(identifier()) id = 'sync';
   /** Queued e-mail and integration jobs by the caller's key. */
   @serializable(map(raw())) @observable emails = observable.map<string, unknown>();
@@ -93,6 +104,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue {
   readonly pid = generateId();
   private readonly busy = new Set<string>();
   private passTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private statusTimer: ReturnType<typeof setInterval> | undefined = undefined;
 
   constructor() {
     super();
@@ -156,6 +168,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue {
 
   @computed get uploadBytesRemaining(): number {
     return this.syncFiles.reduce((sum, file) => sum + file.uploadBytesRemaining, 0);
+  }
+
+  /** Files still on their way; uploaded ones leave at the end of the pass. */
+  @computed get uploadFilesRemaining(): number {
+    return this.syncFiles.filter((file) => !file.isUploaded).length;
   }
 
   @computed get uploadProgress(): number {
@@ -336,6 +353,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue {
   private startPasses(): void {
     if (this.passTimer) return;
     this.passTimer = setInterval(() => void this.runPasses(), SYNC_PASS_INTERVAL_MS);
+    this.statusTimer = setInterval(() => this.reportUploadStatus(), UPLOAD_STATUS_INTERVAL_MS);
     this.disposers.push(
       reaction(
         () => [
@@ -353,7 +371,21 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue {
 
   private stopPasses(): void {
     if (this.passTimer) clearInterval(this.passTimer);
+    if (this.statusTimer) clearInterval(this.statusTimer);
     this.passTimer = undefined;
+    this.statusTimer = undefined;
+  }
+
+  /** Tells this installation's device record how far the uploads are; it decides whether to write. */
+  reportUploadStatus(): void {
+    const device = root()?.device;
+    // No record while impersonating, and none to write before it has loaded.
+    if (!device?.id || !device.isLoaded) return;
+    try {
+      device.updateUploadStatus(this);
+    } catch (error) {
+      log.warn('Unable to update the upload status', error);
+    }
   }
 
   /** Every pass once, in stage order; a pass already under way is skipped. */

@@ -1,20 +1,9 @@
 // Pins the team and company records on the local back end in-process: the option-list memory's document, diagrams folders, company agent documents and dismissed messages.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { NodeFileService } from '../../src/main/services/fs.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
-import { flushPendingUpdates } from '../api/firestore.api';
-import { __resetLimboForTests, disableLimbo, enqueue } from '../api/limboUpdates.api';
-import { PathsService } from '../api/pathsService';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
-import type { DocumentData } from '../cloud/types';
-import { env } from '../env';
-import { setAdditionalTransports } from '../utils/log';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushPendingModelUpdates } from '../api/firebase';
 import { Agent } from './agent';
 import {
   createDiagramsFolder,
@@ -24,74 +13,14 @@ import {
 } from './diagramsFolder';
 import { Message } from './message';
 import { MAX_OPTION_LISTS, OptionListMemory } from './optionListMemory';
+import { until, useLocalCloud } from './testing/localCloudFixture';
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
-let dir: string;
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)));
 const disposable: { dispose(): void }[] = [];
-const saved = { firebase: env.firebase, fs: env.fs, paths: env.paths };
+const stored = (path: string) => cloudHandle.stored('default', path);
 
-function stored(path: string): DocumentData | undefined {
-  return cloud.admin.getDoc('default', path)?.data;
-}
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
-beforeEach(async () => {
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  setAdditionalTransports([]);
-  dir = await mkdtemp(join(tmpdir(), 'team-data-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: dir,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  cloud.admin.seedCompany('c1');
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  __resetLimboForTests();
-});
-
-afterEach(async () => {
+afterEach(() => {
   for (const model of disposable.splice(0)) model.dispose();
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  flushPendingUpdates();
-  await client.dispose();
-  await cloud.close();
-  await enqueue(async () => {});
-  disableLimbo('test finished');
-  __resetLimboForTests();
-  Object.assign(env, saved);
-  vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('the option-list memory', () => {
@@ -134,7 +63,7 @@ describe('the option-list memory', () => {
       optionLists[key] = [`option ${i}`];
       keyOrder.push(key);
     }
-    cloud.admin.setDoc('default', 'co/c1/settings/altTextOptions', {
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/settings/altTextOptions', {
       id: 'altTextOptions',
       optionLists,
       keyOrder,
@@ -158,7 +87,7 @@ describe('diagrams folders', () => {
     await until(() => stored(folder.docPath) !== undefined);
     expect(stored(folder.docPath)).toMatchObject({ media: { id: folder.id, order: 300 } });
 
-    cloud.admin.setDoc('default', 'co/c1/diagrams/d2', {
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/diagrams/d2', {
       media: { id: 'd2', title: 'Roofs', mediaFiles: ['mf:AAAAA'] },
       mf: { 'mf:AAAAA': { id: 'mf:AAAAA', filename: 'roof.png', _isHidden: true } },
     });
@@ -178,7 +107,7 @@ describe('a company agent document', () => {
   it('holds the agent fields at its top level and takes edits through the write queue', async () => {
     const agent = new Agent();
     agent.companyOwned = true;
-    cloud.admin.setDoc('default', agent.docPath, { id: agent.id, name: 'Ann' });
+    cloudHandle.cloud.admin.setDoc('default', agent.docPath, { id: agent.id, name: 'Ann' });
     disposable.push(agent);
     await agent.loadFromStore();
     expect(agent.name).toBe('Ann');
@@ -196,7 +125,10 @@ describe('a company agent document', () => {
 
 describe('a dismissed message', () => {
   it('deletes its document under the user', async () => {
-    cloud.admin.setDoc('default', 'users/u1/messages/msg:1', { id: 'msg:1', html: '<p>Hi</p>' });
+    cloudHandle.cloud.admin.setDoc('default', 'users/u1/messages/msg:1', {
+      id: 'msg:1',
+      html: '<p>Hi</p>',
+    });
     const message = new Message();
     message.update({ ...stored('users/u1/messages/msg:1') });
     expect(message.id).toBe('msg:1');

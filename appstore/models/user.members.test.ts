@@ -1,7 +1,6 @@
 // Pins what the user model derives and changes on its own: names, preferences, terms, licences, logos, industries, order syncs, messages and its document's round trip.
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PathsService, type SystemPaths } from '../api/pathsService';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentChange, QuerySnapshot } from '../cloud/types';
 import { env } from '../env';
 import { DiagramsFolder } from './diagramsFolder';
@@ -11,29 +10,11 @@ import { MediaFile } from './mediaFile';
 import { setOrderImports } from './orderImports';
 import { Scheduling } from './scheduling';
 import { TERMS_OF_USE } from './termsOfUse';
+import { useDocumentsFolder } from './testing/paths';
 import { User } from './user';
 
-const savedPaths = env.paths;
-const NO_PATHS: SystemPaths = {
-  appData: '',
-  userData: '',
-  temp: '',
-  home: '',
-  desktop: '',
-  documents: '',
-  pictures: '',
-  appPath: '',
-  logs: '',
-};
-
 // Library files are found in the documents folder.
-beforeAll(() => {
-  env.paths = new PathsService({ ...NO_PATHS, documents: '/home/ann/Documents' });
-});
-
-afterAll(() => {
-  env.paths = savedPaths;
-});
+useDocumentsFolder('/home/ann/Documents');
 
 beforeEach(() => {
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {

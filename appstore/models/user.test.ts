@@ -1,17 +1,17 @@
 // Pins the user on the local back end: signing in again with the stored token, reading its document, its templates, report settings and in-app messages.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
 import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
 import { flushPendingUpdates } from '../api/firestore.api';
 import { PathsService } from '../api/pathsService';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
+import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import { env } from '../env';
 import type { UiService } from '../services/uiService';
 import { Compatibility } from '../utils/compatibility';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
 import { setAdditionalTransports } from '../utils/log';
+import { inProcessClient } from './testing/localCloudFixture';
 import { User, type UserRoot } from './user';
 
 const REAUTH_PATH = '/data/user/app/.reauth';
@@ -73,12 +73,7 @@ beforeEach(async () => {
     vi.spyOn(console, method).mockImplementation(() => {});
   }
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
+  client = inProcessClient(cloud);
   files = new Map();
   env.firebase = new FirebaseService(client);
   env.fs = fakeFs();

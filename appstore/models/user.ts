@@ -65,7 +65,6 @@ import {
   handleLocalLibraryAccessError,
   LIBRARY_ACCESS_ACTIONS,
   LIBRARY_CHANGE_DEBOUNCE_MS,
-  mediaOperations,
   removeSyncedMedia,
   saveMediaETag,
   type UploadedFile,
@@ -609,7 +608,7 @@ export class User extends BaseFirestoreModel {
   async deleteSignatureLogo(): Promise<void> {
     const { signature } = this;
     if (!signature) return;
-    await mediaOperations(signature).delete();
+    signature.delete();
     this.removeSyncedMedia(signature);
     (this as User).setFields({ signature: null });
   }
@@ -626,7 +625,7 @@ export class User extends BaseFirestoreModel {
   async deleteInitials(): Promise<void> {
     const { initials } = this;
     if (!initials) return;
-    await mediaOperations(initials).delete();
+    initials.delete();
     this.removeSyncedMedia(initials);
     (this as User).setFields({ initials: null });
   }
@@ -664,7 +663,7 @@ export class User extends BaseFirestoreModel {
     env.assert(valid, 'invalid index passed to deleteCertificationLogo');
     if (!valid) return;
     const logo = combined[index];
-    await mediaOperations(logo).delete();
+    logo.delete();
     if (index < (this.co.certificationLogos ?? []).length) {
       this.co.removeFromArray('certificationLogos', logo);
     } else {

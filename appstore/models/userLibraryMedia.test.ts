@@ -1,41 +1,24 @@
 // Pins how the user's library media follow the folder on disk: changed files queued for upload, uploads recorded, and folder failures told apart.
 import EventEmitter from 'eventemitter3';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExceptionPayload } from '../api/notifications.api';
-import { PathsService, type SystemPaths } from '../api/pathsService';
 import { env } from '../env';
 import { NotifyUserException } from '../services/fileService';
 import { setAdditionalTransports } from '../utils/log';
 import { DiagramsFolder } from './diagramsFolder';
 import { STORAGE_ACCESS_TITLE } from './localFolderAccess';
 import { MediaFile } from './mediaFile';
+import { useDocumentsFolder } from './testing/paths';
 import { User } from './user';
 
-const NO_PATHS: SystemPaths = {
-  appData: '',
-  userData: '',
-  temp: '',
-  home: '',
-  desktop: '',
-  documents: '',
-  pictures: '',
-  appPath: '',
-  logs: '',
-};
 const LIBRARY = '/home/ann/Documents/TallowFern/Library';
-const saved = { paths: env.paths, fs: env.fs };
+const savedFs = env.fs;
 
 let fs: { getFileSize: ReturnType<typeof vi.fn>; watch: ReturnType<typeof vi.fn> };
 let exceptions: unknown[];
 const recordException = (payload: ExceptionPayload) => exceptions.push(payload.error);
 
-beforeAll(() => {
-  env.paths = new PathsService({ ...NO_PATHS, documents: '/home/ann/Documents' });
-});
-
-afterAll(() => {
-  env.paths = saved.paths;
-});
+useDocumentsFolder('/home/ann/Documents');
 
 beforeEach(() => {
   setAdditionalTransports([]);
@@ -50,7 +33,7 @@ beforeEach(() => {
 
 afterEach(() => {
   env.off('exception', recordException);
-  env.fs = saved.fs;
+  env.fs = savedFs;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -45,18 +45,6 @@ export interface UploadQueue {
   off(event: 'uploaded', listener: UploadedListener): unknown;
 }
 
-/** The media layer's file operations that the user's media use. */
-export interface MediaFileOperations {
-  /** Downloads a newer or missing copy of the file. */
-  checkForUpdates(): Promise<unknown>;
-  /** Removes the file and its upload. */
-  delete(): Promise<unknown> | unknown;
-}
-
-export function mediaOperations(file: MediaFile): MediaFile & MediaFileOperations {
-  return file as MediaFile & MediaFileOperations;
-}
-
 /** What these operations read of the user. */
 export interface LibraryMediaOwner {
   readonly uid: string;
@@ -157,7 +145,7 @@ export function saveMediaETag(owner: LibraryMediaOwner, job: UploadedFile): void
 /** Brings every file up to date at once; a file listed twice is examined once. */
 export async function checkForMediaUpdates(files: readonly MediaFile[]): Promise<void> {
   const distinct = [...new Set(files)];
-  await Promise.all(distinct.map((file) => mediaOperations(file).checkForUpdates()));
+  await Promise.all(distinct.map((file) => file.checkForUpdates()));
 }
 
 export function addSyncedMedia(owner: LibraryMediaOwner, file: MediaFile): void {

@@ -5,98 +5,30 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { NetworkStatus } from '../../src/app/desktop/services/network';
+import type { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../src/main/services/fs.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
-import { __resetLimboForTests } from '../api/limboUpdates.api';
+import { flushPendingModelUpdates } from '../api/firebase';
 import { getReauthTokenPath } from '../api/paths';
 import { PathsService } from '../api/pathsService';
 import { serverApi } from '../api/server';
-import { AppStore } from '../appStore';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import { env } from '../env';
-import type { UiService } from '../services/uiService';
-import { Compatibility } from '../utils/compatibility';
-import {
-  createKeyValueStorage,
-  createMemoryTextStore,
-  type KeyValueStorage,
-} from '../utils/keyValueStorage';
-import { setAdditionalTransports } from '../utils/log';
+import { until, useRootStoreWorld } from './testing/rootStoreFixture';
 
 const folder = mkdtempSync(join(tmpdir(), 'sign-in-'));
 // The library folder is fixed for the life of a test file, so every test shares one.
 mkdirSync(join(folder, 'documents', 'TallowFern', 'Library'), { recursive: true });
 
-let cloud: LocalCloud;
-let client: LocalCloudClient;
-let service: FirebaseService;
-let storage: KeyValueStorage;
-let stores: AppStore[] = [];
+const world = useRootStoreWorld();
 let run = 0;
-let ui: ReturnType<typeof fakeUiService>;
-const saved = {
-  firebase: env.firebase,
-  ui: env.ui,
-  fs: env.fs,
-  paths: env.paths,
-  network: env.network,
-  keyValueStorage: env.keyValueStorage,
-  ids: env._userIds,
-  version: env.version,
-  platform: env.platform,
-  compatibility: env.compatibility,
-  waitForAnimation: env.waitForAnimation,
-};
-
-function fakeUiService() {
-  return {
-    setCurrentReportId: vi.fn(async () => {}),
-    setCurrentChapterId: vi.fn(),
-    notifyMcpLogin: vi.fn(),
-    notifyMcpLogout: vi.fn(),
-    onMcpRequestToken: vi.fn(),
-    restart: vi.fn(),
-    init: vi.fn(),
-  };
-}
-
-/** A window's cloud client; a new one holds no sign-in, as after a restart. */
-function connectWindow(): void {
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  service = new FirebaseService(client);
-  env.firebase = service;
-}
-
-function newStore(): AppStore {
-  const store = new AppStore();
-  stores.push(store);
-  return store;
-}
-
-async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise<void>((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 /** Asks for a login code the way the e-mail screen does and reads it from the mail it sent. */
 async function requestLoginCode(email: string): Promise<string> {
-  const before = new Set(readdirSync(cloud.rest.outboxDir));
+  const { outboxDir } = world.cloud.rest;
+  const before = new Set(readdirSync(outboxDir));
   await serverApi.requestLoginEmail({ email });
-  const sent = readdirSync(cloud.rest.outboxDir).find((name) => !before.has(name));
+  const sent = readdirSync(outboxDir).find((name) => !before.has(name));
   if (!sent) throw new Error('no login e-mail in the outbox');
-  const code = /login code is (\d{6})/.exec(readFileSync(join(cloud.rest.outboxDir, sent), 'utf8'));
+  const code = /login code is (\d{6})/.exec(readFileSync(join(outboxDir, sent), 'utf8'));
   if (!code) throw new Error('no login code in the e-mail');
   return code[1];
 }
@@ -107,18 +39,12 @@ async function storeReauthToken(token: string): Promise<void> {
 }
 
 function storedDocs(collection: string) {
-  return cloud.server.store.list('default', collection);
+  return world.cloud.server.store.list('default', collection);
 }
 
-beforeEach(async () => {
-  setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  __resetLimboForTests();
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  setBackendConfig({ environment: 'local', localPort: cloud.port });
-  connectWindow();
+// Sign-in reaches the back end's REST routes, and keeps its token in a file on disk.
+beforeEach(() => {
+  setBackendConfig({ environment: 'local', localPort: world.cloud.port });
   run++;
   env.paths = new PathsService({
     appData: '',
@@ -132,46 +58,15 @@ beforeEach(async () => {
     logs: '',
   });
   env.fs = new NodeFileService();
-  ui = fakeUiService();
-  env.ui = ui as unknown as UiService;
-  env.network = new NetworkStatus(undefined);
-  storage = createKeyValueStorage(createMemoryTextStore());
-  env.keyValueStorage = storage;
-  env.compatibility = new Compatibility();
-  env.setUserIds({ uid: '', cid: '' });
-  env.setFields({ version: '7.0.0', platform: 'linux', pendingBackendUpdates: 0 });
-  env.waitForAnimation = (callback) => setTimeout(callback, 0);
 });
 
-afterEach(async () => {
-  for (const store of stores) store.dispose();
-  stores = [];
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  await client.dispose();
-  await cloud.close();
-  resetBackendConfig();
-  __resetLimboForTests();
-  Object.assign(env, {
-    firebase: saved.firebase,
-    ui: saved.ui,
-    fs: saved.fs,
-    paths: saved.paths,
-    network: saved.network,
-    keyValueStorage: saved.keyValueStorage,
-    compatibility: saved.compatibility,
-    waitForAnimation: saved.waitForAnimation,
-  });
-  env.setUserIds(saved.ids);
-  env.setFields({ version: saved.version, platform: saved.platform, pendingBackendUpdates: 0 });
-  vi.restoreAllMocks();
-});
+afterEach(() => resetBackendConfig());
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** A new address signed in on a window showing the e-mail screen. */
 async function signInWithCode(email = 'ann@example.com') {
-  const store = newStore();
+  const store = world.newStore();
   await store.init();
   expect(store.viewState).toBe('LoginEmail');
   const result = await store.client.setClientLoginCode(await requestLoginCode(email));
@@ -184,7 +79,7 @@ describe('a login code', () => {
     expect(result).toEqual({ success: true, isExisting: false, error: '' });
 
     const { user } = store;
-    const stored = cloud.admin.getDoc('default', `users/${user.uid}`)?.data.user as {
+    const stored = world.cloud.admin.getDoc('default', `users/${user.uid}`)?.data.user as {
       cid: string;
     };
     expect(user.isLoggedIn).toBe(true);
@@ -195,8 +90,8 @@ describe('a login code', () => {
     expect(env._userIds).toEqual({ uid: user.uid, cid: stored.cid });
     expect(readFileSync(getReauthTokenPath(), 'utf8')).not.toBe('');
     // The identity follows the sign-in; the code exchange does not wait for it.
-    await until(() => ui.notifyMcpLogin.mock.calls.length > 0);
-    expect(ui.notifyMcpLogin).toHaveBeenCalledWith(
+    await until(() => world.ui.notifyMcpLogin.mock.calls.length > 0);
+    expect(world.ui.notifyMcpLogin).toHaveBeenCalledWith(
       stored.cid,
       expect.any(String),
       expect.any(Number),
@@ -207,18 +102,18 @@ describe('a login code', () => {
 
     flushPendingModelUpdates();
     await until(() => {
-      const data = cloud.admin.getDoc('default', `users/${user.uid}`)?.data.user as {
+      const data = world.cloud.admin.getDoc('default', `users/${user.uid}`)?.data.user as {
         lastSeen?: number;
       };
       return (data.lastSeen ?? 0) > 0;
     });
-    expect(cloud.admin.getDoc('default', `users/${user.uid}`)?.data.user).toMatchObject({
+    expect(world.cloud.admin.getDoc('default', `users/${user.uid}`)?.data.user).toMatchObject({
       email: 'ann@example.com',
     });
   });
 
   it('that the back end does not know writes nothing and leaves the installation signed out', async () => {
-    const store = newStore();
+    const store = world.newStore();
     await store.init();
     await requestLoginCode('ann@example.com');
 
@@ -243,10 +138,10 @@ describe('a restart', () => {
     const { uid, cid } = first.user;
     const tokenBefore = readFileSync(getReauthTokenPath(), 'utf8');
     first.dispose();
-    await client.dispose();
+    await world.client.dispose();
 
-    connectWindow();
-    const second = newStore();
+    world.restartWindow({ signedOut: true });
+    const second = world.newStore();
     await second.init();
     expect(second.viewState).toBe('Home');
     expect(second.user.isLoggedIn).toBe(true);
@@ -259,7 +154,7 @@ describe('a restart', () => {
 
   it('with a token the back end refuses shows the e-mail screen and asks nothing else', async () => {
     await storeReauthToken('not-a-token');
-    const store = newStore();
+    const store = world.newStore();
     await store.init();
     expect(store.viewState).toBe('LoginEmail');
     expect(store.user.isAuthStateInitialized).toBe(true);
@@ -270,24 +165,24 @@ describe('a restart', () => {
 describe('a signed-in user without a company', () => {
   it('is tried five times, then signed out, its token deleted and the window restarted, its document untouched', async () => {
     const seeded = { user: { id: 'u9', email: 'bo@example.com' } };
-    cloud.admin.seedUser('u9', seeded);
-    await storage.setItem('client', { id: 'client', clientId: 'k1' });
+    world.cloud.admin.seedUser('u9', seeded);
+    await env.keyValueStorage!.setItem('client', { id: 'client', clientId: 'k1' });
     await storeReauthToken('old-token');
-    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u9'));
-    const signOut = vi.spyOn(service, 'signOut');
+    await world.signIn('u9');
+    const signOut = vi.spyOn(env.firebase as FirebaseService, 'signOut');
 
-    const store = newStore();
+    const store = world.newStore();
     const loads = vi.spyOn(store.user, 'loadFromStore');
     await store.init();
     expect(loads).toHaveBeenCalledTimes(5);
     expect(store.user.isLoggedIn).toBe(false);
     expect(signOut).toHaveBeenCalled();
-    expect(ui.notifyMcpLogout).toHaveBeenCalled();
-    expect(ui.restart).toHaveBeenCalled();
-    expect(ui.notifyMcpLogin).not.toHaveBeenCalled();
+    expect(world.ui.notifyMcpLogout).toHaveBeenCalled();
+    expect(world.ui.restart).toHaveBeenCalled();
+    expect(world.ui.notifyMcpLogin).not.toHaveBeenCalled();
     expect(existsSync(getReauthTokenPath())).toBe(false);
-    expect(await storage.getItem('client')).toBeNull();
-    expect(cloud.admin.getDoc('default', 'users/u9')?.data).toEqual(seeded);
+    expect(await env.keyValueStorage!.getItem('client')).toBeNull();
+    expect(world.cloud.admin.getDoc('default', 'users/u9')?.data).toEqual(seeded);
     expect(storedDocs('co')).toEqual([]);
   });
 });

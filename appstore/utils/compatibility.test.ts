@@ -1,10 +1,7 @@
 // Pins the compatibility gates, the release table read against the application's version, the Smart Tags 7.2 decisions and the search for devices a raise would leave behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import { env } from '../env';
+import { useSignedInClient } from '../models/testing/localCloudFixture';
 import {
   Compatibility,
   getCompatibilityUpdates,
@@ -182,43 +179,27 @@ describe('Smart Tags 7.2', () => {
 describe('devices on the local back end', () => {
   const NOW = Date.UTC(2025, 5, 1, 12);
   const DAY = 86_400_000;
-  let cloud: LocalCloud;
-  let client: LocalCloudClient;
-  const saved = { firebase: env.firebase, ids: env._userIds };
 
-  function seedDevice(id: string, device: DeviceRecord, cid = 'c1'): void {
-    cloud.admin.setDoc('default', `co/${cid}/devices/${id}`, { device });
-  }
-
-  beforeEach(async () => {
+  // The clock stands still from before the back end starts until after it has closed.
+  beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     setAdditionalTransports([]);
     for (const method of ['log', 'info', 'warn', 'error'] as const) {
       vi.spyOn(console, method).mockImplementation(() => {});
     }
-    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-    cloud.admin.seedUser('u1');
-    cloud.admin.seedCompany('c1');
-    client = createLocalCloudClient({
-      transport: () => connectInProcess(cloud),
-      httpUrl: cloud.url,
-      secret: cloud.secret,
-      fetch: (url, init) => fetch(url, init),
-    });
-    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-    env.firebase = new FirebaseService(client);
-    env.setUserIds({ uid: 'u1', cid: 'c1' });
   });
 
-  afterEach(async () => {
-    await client.dispose();
-    await cloud.close();
-    env.firebase = saved.firebase;
-    env.setUserIds(saved.ids);
+  afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
   });
+
+  const cloudHandle = useSignedInClient({ cid: 'c1', seedCompany: true });
+
+  function seedDevice(id: string, device: DeviceRecord, cid = 'c1'): void {
+    cloudHandle.cloud.admin.setDoc('default', `co/${cid}/devices/${id}`, { device });
+  }
 
   it('lists the company devices seen in the last 30 days, one per name, the latest login winning', async () => {
     // Ids run against login order, so the result cannot come out right by document order alone.

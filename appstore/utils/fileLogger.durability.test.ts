@@ -6,14 +6,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../src/main/services/fs.service';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
 import { setClientLogClientIdSource, uploadClientLogChunk } from '../api/clientLogUpload';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import { CloudError } from '../cloud/types';
 import { env } from '../env';
+import { QUICK_RECONNECT, useSignedInClient } from '../models/testing/localCloudFixture';
 import { parsePendingChunkName, readClientLogLines, type ClientLogLine } from './clientLogLines';
 import {
   fileLogger,
@@ -27,9 +24,8 @@ import {
 
 const WRITER = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'clientLogWriter.ts');
 
+const cloudHandle = useSignedInClient({ cid: 'c1', reconnect: QUICK_RECONNECT });
 let dir: string;
-let cloud: LocalCloud;
-let client: LocalCloudClient;
 let received: Record<string, unknown>[];
 let refuse: CloudError | undefined;
 
@@ -88,37 +84,22 @@ beforeEach(async () => {
     getAppDataDir: () => dir,
     readFreeSpace: async () => ({ free: 1e12 }),
   });
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
   received = [];
   refuse = undefined;
-  cloud.admin.registerCallable('uploadclientlog', (data) => {
+  cloudHandle.cloud.admin.registerCallable('uploadclientlog', (data) => {
     if (refuse) throw refuse;
     received.push(data as Record<string, unknown>);
     return { ok: true };
   });
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.setFields({ platform: 'linux', version: '2.4.0' });
   setClientLogClientIdSource(() => 'client-9');
 });
 
+// The log is flushed while the client still runs.
 afterEach(async () => {
   await flushFileLogger();
   resetFileLogger();
-  await client.dispose();
-  await cloud.close();
   env.fs = undefined;
-  env.firebase = undefined;
-  env.setUserIds({ uid: '', cid: '' });
   env.setFields({ platform: undefined, version: undefined });
   setClientLogClientIdSource(() => undefined);
   vi.restoreAllMocks();
@@ -184,17 +165,17 @@ describe('delivery to the local back end', () => {
 
   it('keeps a chunk while the back end cannot be reached and delivers it once it can', async () => {
     await startWithOneChunk();
-    cloud.admin.refuseConnections();
-    cloud.admin.dropConnections();
-    client.testHooks.disableNetwork();
+    cloudHandle.cloud.admin.refuseConnections();
+    cloudHandle.cloud.admin.dropConnections();
+    cloudHandle.client.testHooks.disableNetwork();
     await uploadPendingClientLogs();
     expect(await readdir(join(dir, 'pending'))).toEqual(['own-000001.jsonl']);
     expect(getFileLoggerStatus()).toMatchObject({ uploadFailures: 1, pending: 1 });
 
-    cloud.admin.acceptConnections();
-    client.testHooks.enableNetwork();
+    cloudHandle.cloud.admin.acceptConnections();
+    cloudHandle.client.testHooks.enableNetwork();
     const end = Date.now() + 3000;
-    while (client.testHooks.networkState !== 'online' && Date.now() < end) {
+    while (cloudHandle.client.testHooks.networkState !== 'online' && Date.now() < end) {
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     await uploadPendingClientLogs();

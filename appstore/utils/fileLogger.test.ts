@@ -20,6 +20,7 @@ import {
   type ClientLogUploadChunk,
   type FileLoggerOptions,
 } from './fileLogger';
+import { until } from '../models/testing/until';
 
 const OWN = 'own';
 let dir: string;
@@ -46,14 +47,6 @@ const currentFile = () => join(dir, `current-${OWN}.jsonl`);
 const pendingPath = (name: string) => join(dir, 'pending', name);
 const pendingNames = async () => (await readdir(join(dir, 'pending'))).sort();
 const read = (path: string) => readFile(path, 'utf8');
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function useFakeClock(): void {
   vi.useFakeTimers({

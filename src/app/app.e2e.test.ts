@@ -1,14 +1,10 @@
 // Pins the application end to end in headless Chromium: the first start on a fresh user-data folder, the close handshake, and what a second start restores.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../scripts/start';
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { startHost, type Host } from '../main/start/host';
 import { windowStatePath } from '../main/start/windowState';
-import { nodeFolderSource } from '../main/systemPaths';
+import { useAppHost } from './testing/appHost';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -20,59 +16,16 @@ const PLACEMENT = { x: 40, y: 30, width: 1000, height: 640 };
 type ViewWindow = Window & { __views?: string[] };
 
 describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }, () => {
-  let root: string;
-  let bundleDir: string;
-  let environ: Record<string, string | undefined>;
-  let host: Host | undefined;
   const exits: number[] = [];
-
-  const start = async () => {
-    const started = await startHost({
-      argv: [],
-      bundleDir,
-      environ,
-      folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
-      headless: true,
-      appLinkPort: 0,
-      maxCloseDelayMs: CLOSE_LIMIT_MS,
-      openExternal: async () => undefined,
-      exit: (code) => exits.push(code),
-    });
-    if (!started) throw new Error('the application must be the first copy');
-    return started;
-  };
-  const shell = () => host!.window!.shell;
-  const page = <R>(fn: () => R) =>
-    shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
-  const currentView = () =>
-    page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
-
-  beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), 'app-e2e-'));
-    environ = {
-      PATH: process.env.PATH,
-      HOME: join(root, 'home'),
-      XDG_CONFIG_HOME: join(root, 'config'),
-      XDG_RUNTIME_DIR: join(root, 'run'),
-      TALLOWFERN_ENV: 'local',
-    };
-    // The page as `npm start` would run it: the current bundle, or a fresh one of the sources.
-    if (await bundleStaleReason({ environ })) {
-      bundleDir = join(root, 'bundle');
-      await buildBundle({ outDir: bundleDir, environ });
-    } else {
-      bundleDir = BUNDLE_DIR;
-    }
-  }, 60_000);
-
-  afterAll(async () => {
-    await host?.window?.shell.close();
-    await host?.finished;
-    await rm(root, { recursive: true, force: true });
+  const app = useAppHost({
+    prefix: 'app-e2e-',
+    setUpTimeoutMs: 60_000,
+    host: { maxCloseDelayMs: CLOSE_LIMIT_MS, exit: (code) => exits.push(code) },
   });
+  const { shell, page, currentView } = app;
 
   it('comes up on the loading view, which gives way to the sign-in view', async () => {
-    host = await start();
+    const host = await app.start();
     // The screens render after the page's load event, once the start facts have arrived.
     await page(() => {
       const seen: string[] = [];
@@ -96,7 +49,7 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
   });
 
   it('closes through the handshake, saving the settings, and lets every process go', async () => {
-    const running = host!;
+    const running = app.host!;
     const cloudUrl = running.localCloud!.url;
     await shell().setBounds(PLACEMENT);
     // The sign-in view focuses its e-mail field, and shortcuts typed into a field stay there.
@@ -119,7 +72,7 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
   });
 
   it('starts again where it was, with the settings of the last run', async () => {
-    host = await start();
+    await app.start();
     expect(await shell().getPlacement()).toEqual({ ...PLACEMENT, state: 'normal' });
     await expect.poll(currentView, { timeout: 20_000 }).toBe('LoginEmail');
     expect(await page(() => document.body.classList.contains('dark'))).toBe(true);

@@ -1,18 +1,15 @@
 // Pins sign-in end to end in headless Chromium: an e-mailed code signs in, the terms of use are accepted, a restart signs in again through the reauthorization token, and logging out returns to the sign-in view with the cache cleared.
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
-import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../scripts/start';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { startHost, type Host } from '../main/start/host';
-import { nodeFolderSource } from '../main/systemPaths';
 import { TERMS_OF_USE } from '../../appstore/models/termsOfUse';
 import { LOCAL_AUTH_KEY } from './desktop/start/cloudClient';
 import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from './desktop/views/TermsOfUseDialog';
+import { useAppHost } from './testing/appHost';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -31,70 +28,24 @@ type StoreWindow = Window & {
 };
 
 describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () => {
-  let root: string;
-  let bundleDir: string;
-  let environ: Record<string, string | undefined>;
-  let host: Host | undefined;
-
-  const start = async () => {
-    const started = await startHost({
-      argv: [],
-      bundleDir,
-      environ,
-      folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
-      headless: true,
-      appLinkPort: 0,
-      openExternal: async () => undefined,
-      exit: () => undefined,
-    });
-    if (!started) throw new Error('the application must be the first copy');
-    return started;
-  };
-  const shell = () => host!.window!.shell;
-  const page = <R>(fn: () => R) =>
-    shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
+  const app = useAppHost({ prefix: 'sign-in-e2e-', setUpTimeoutMs: 90_000 });
+  const { shell, page } = app;
   // A page that is reloading has no view for a moment.
-  const currentView = () =>
-    page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null).catch(
-      () => null,
-    );
+  const currentView = () => app.currentView().catch(() => null);
   const type = async (text: string) => {
     for (const key of text) await shell().pressKey(key);
   };
   const termsDialogText = () =>
     page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
-  const reauthPath = () => join(host!.paths.getAppDataDir(), '.reauth');
+  const reauthPath = () => join(app.host!.paths.getAppDataDir(), '.reauth');
   const closeWindow = async () => {
-    const running = host!;
+    const running = app.host!;
     running.requestClose();
     await running.finished;
   };
 
-  beforeAll(async () => {
-    root = await mkdtemp(join(tmpdir(), 'sign-in-e2e-'));
-    environ = {
-      PATH: process.env.PATH,
-      HOME: join(root, 'home'),
-      XDG_CONFIG_HOME: join(root, 'config'),
-      XDG_RUNTIME_DIR: join(root, 'run'),
-      TALLOWFERN_ENV: 'local',
-    };
-    if (await bundleStaleReason({ environ })) {
-      bundleDir = join(root, 'bundle');
-      await buildBundle({ outDir: bundleDir, environ });
-    } else {
-      bundleDir = BUNDLE_DIR;
-    }
-  }, 90_000);
-
-  afterAll(async () => {
-    await host?.window?.shell.close();
-    await host?.finished;
-    await rm(root, { recursive: true, force: true });
-  });
-
   it('signs in with the code e-mailed to the address and lands on the home view', async () => {
-    host = await start();
+    const host = await app.start();
     await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
     const cloud = host.localCloud!;
     const before = new Set(outboxFiles(cloud));
@@ -124,7 +75,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     await expect.poll(termsDialogText).toBeNull();
     const uid = await page(() => (window as unknown as StoreWindow).appStore.user.uid);
     await expect
-      .poll(() => host!.localCloud!.admin.getDoc('default', `users/${uid}`)?.data, {
+      .poll(() => app.host!.localCloud!.admin.getDoc('default', `users/${uid}`)?.data, {
         timeout: VIEW_TIMEOUT_MS,
       })
       .toMatchObject({ user: { acceptedTouVersion: TERMS_OF_USE.version } });
@@ -137,7 +88,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     await pause(STORAGE_COMMIT_MS);
     await closeWindow();
 
-    host = await start();
+    await app.start();
     await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
     await expect.poll(() => page(() => document.body.innerText)).toContain(EMAIL);
     expect(await termsDialogText()).toBeNull();

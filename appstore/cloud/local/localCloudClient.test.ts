@@ -1,6 +1,5 @@
 // Pins the local client against the real local back end in-process: commits, rollbacks, offline queues, restarts, reads, queries, transactions, callables and sign-in.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectInProcess } from '../../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import {
   CloudError,
@@ -10,23 +9,14 @@ import {
   type QuerySnapshot,
 } from '../types';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
-import {
-  createLocalCloudClient,
-  type LocalCloudClient,
-  type LocalCloudClientOptions,
-} from './localCloudClient';
+import type { LocalCloudClient, LocalCloudClientOptions } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
+import { inProcessClient, QUICK_RECONNECT, signIn } from './testing/inProcessClient';
+import { until } from '../../models/testing/until';
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Polls until `check` holds; the back end answers on later macrotasks. */
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 let cloud: LocalCloud;
 let clients: LocalCloudClient[] = [];
@@ -52,12 +42,8 @@ function makeClient(
   options: { stores?: Stores; authStore?: AuthStore } & Partial<LocalCloudClientOptions> = {},
 ): LocalCloudClient {
   const { stores, ...rest } = options;
-  const client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
+  const client = inProcessClient(cloud, {
+    reconnect: QUICK_RECONNECT,
     ...(stores ? { mutationStore: (db) => stores[db] } : {}),
     ...rest,
   });
@@ -69,7 +55,7 @@ async function signedInClient(
   options: Parameters<typeof makeClient>[0] = {},
 ): Promise<LocalCloudClient> {
   const client = makeClient(options);
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  await signIn(cloud, client, 'u1');
   return client;
 }
 

@@ -1,6 +1,5 @@
 // Pins the persisted document cache across a restart: offline reads and listeners from it, target membership, write counting and clearing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { connectInProcess } from '../../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import {
   fieldOps,
@@ -11,16 +10,10 @@ import {
 } from '../types';
 import { createMemoryAuthStore, type AuthStore } from './authStore';
 import { createMemoryDocumentCacheStore, type DocumentCacheStore } from './documentCacheStore';
-import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
+import type { LocalCloudClient } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+import { inProcessClient, QUICK_RECONNECT, signIn } from './testing/inProcessClient';
+import { until } from '../../models/testing/until';
 
 /** What survives a restart: the stores one run hands to the next. */
 interface Disk {
@@ -54,12 +47,8 @@ afterEach(async () => {
 });
 
 function start(disk: Disk, options: { offline?: boolean } = {}): LocalCloudClient {
-  const client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
+  const client = inProcessClient(cloud, {
+    reconnect: QUICK_RECONNECT,
     mutationStore: (db) => disk.mutations[db],
     documentCacheStore: (db) => disk.caches[db],
     authStore: disk.auth,
@@ -71,7 +60,7 @@ function start(disk: Disk, options: { offline?: boolean } = {}): LocalCloudClien
 
 async function signedIn(disk: Disk): Promise<LocalCloudClient> {
   const client = start(disk);
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  await signIn(cloud, client, 'u1');
   return client;
 }
 

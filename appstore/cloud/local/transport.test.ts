@@ -5,14 +5,7 @@ import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { fieldOps } from '../types';
 import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
 import { socketUrl } from './transport';
-
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+import { until } from '../../models/testing/until';
 
 let cloud: LocalCloud;
 const clients: LocalCloudClient[] = [];

@@ -1,30 +1,19 @@
 // Pins stored chapters following the application on the local back end: documents of older layouts load migrated and are rewritten once, and a changed template merges into an open report's chapter.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
-import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
-import { NodeFileService } from '../../../src/main/services/fs.service';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../../appStore';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
+import { flushPendingModelUpdates } from '../../api/firebase';
 import { flushPendingUpdates } from '../../api/firestore.api';
-import {
-  __resetLimboForTests,
-  disableLimbo,
-  enqueue,
-  initLimboUpdates,
-} from '../../api/limboUpdates.api';
-import { PathsService } from '../../api/pathsService';
-import { createLocalCloudClient, type LocalCloudClient } from '../../cloud/local/localCloudClient';
+import { enqueue } from '../../api/limboUpdates.api';
+import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
 import type { DocumentData } from '../../cloud/types';
 import { env } from '../../env';
-import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports } from '../../utils/log';
 import type { Chapter } from '../chapter';
 import { Report } from '../report';
+import { until, useLocalCloud } from '../testing/localCloudFixture';
 import v2AltText from './fixtures/chapter-v2-alttext.json';
 import v8FlatRecords from './fixtures/chapter-v8-flat-records.json';
 
@@ -94,46 +83,14 @@ const TEMPLATE_ROOF_DOC: DocumentData = {
   },
 };
 
-// Real macrotasks: timers are fake, while the back end talks over a MessageChannel.
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
-
-let docsRoot: string;
-let dir: string;
-let cloud: LocalCloud;
-let clients: LocalCloudClient[] = [];
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+  keyValueStorage: true,
+  limbo: true,
+});
 let other: LocalCloudClient;
-const saved = {
-  firebase: env.firebase,
-  fs: env.fs,
-  paths: env.paths,
-  ui: env.ui,
-  keyValueStorage: env.keyValueStorage,
-};
 
-async function signedInClient(): Promise<LocalCloudClient> {
-  const created = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  clients.push(created);
-  await created.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  return created;
-}
-
-function stored(path: string): DocumentData | undefined {
-  return cloud.admin.getDoc('reports', path)?.data;
-}
+const stored = (path: string) => cloudHandle.stored('reports', path);
 
 /** Writes every queued edit and deferred update now. */
 function flushWrites(): void {
@@ -154,78 +111,23 @@ function chapterById(report: Report, id: string): Chapter {
   return chapter;
 }
 
-beforeAll(async () => {
-  docsRoot = await mkdtemp(join(tmpdir(), 'stored-chapters-docs-'));
-});
-
-afterAll(async () => {
-  await rm(docsRoot, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    shouldAdvanceTime: true,
-    advanceTimeDelta: 5,
-  });
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  setAdditionalTransports([]);
-  dir = await mkdtemp(join(tmpdir(), 'stored-chapters-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: docsRoot,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
   env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   appStore.client.setFields({ clientId: 'client-1' });
-
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  cloud.admin.seedCompany('c1');
-  cloud.admin.setDoc('reports', REPORT_PATH, {
+  cloudHandle.cloud.admin.setDoc('reports', REPORT_PATH, {
     report: { id: REPORT_ID, clientName: 'Ada Lovelace', templateType: 'Residential' },
   });
-  const client = await signedInClient();
-  env.firebase = new FirebaseService(client);
-  __resetLimboForTests();
-  await initLimboUpdates();
-  other = await signedInClient();
+  other = await cloudHandle.otherClient();
 });
 
 afterEach(async () => {
   await appStore.closeReport();
-  debouncedModelFlush.cancel();
-  flushWrites();
-  await Promise.all(clients.map((each) => each.dispose()));
-  clients = [];
-  await cloud.close();
-  await enqueue(async () => {});
-  disableLimbo('test finished');
-  __resetLimboForTests();
-  env.setFields({ pendingBackendUpdates: 0 });
-  Object.assign(env, saved);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('older chapter documents', () => {
   it('load in the current layout and are rewritten in it once', async () => {
-    cloud.admin.setDoc('reports', chapterPath('ch:flat'), v8FlatRecords.stored);
-    cloud.admin.setDoc('reports', chapterPath('ch:alt'), v2AltText.stored);
+    cloudHandle.cloud.admin.setDoc('reports', chapterPath('ch:flat'), v8FlatRecords.stored);
+    cloudHandle.cloud.admin.setDoc('reports', chapterPath('ch:alt'), v2AltText.stored);
     const report = await openReport(2);
 
     const flat = chapterById(report, 'ch:flat');
@@ -265,11 +167,15 @@ describe('older chapter documents', () => {
 
 describe('a changed template', () => {
   it('merges into the chapter of an open report, and the merge is stored', async () => {
-    cloud.admin.setDoc('reports', chapterPath('ch:roof1'), ROOF_DOC);
-    cloud.admin.setDoc('default', TEMPLATE_PATH, {
+    cloudHandle.cloud.admin.setDoc('reports', chapterPath('ch:roof1'), ROOF_DOC);
+    cloudHandle.cloud.admin.setDoc('default', TEMPLATE_PATH, {
       report: { id: 'Residential', templateType: 'Residential', templateName: 'Residential' },
     });
-    cloud.admin.setDoc('default', `${TEMPLATE_PATH}/chapters/ch:roof1`, TEMPLATE_ROOF_DOC);
+    cloudHandle.cloud.admin.setDoc(
+      'default',
+      `${TEMPLATE_PATH}/chapters/ch:roof1`,
+      TEMPLATE_ROOF_DOC,
+    );
     const report = await openReport(1);
     const template = new Report();
     runInAction(() => {
@@ -308,9 +214,9 @@ describe('a changed template', () => {
       'f:fla01': { name: 'Condition', options: ['Sealed', 'Loose'] },
     });
     // The template itself is untouched.
-    expect(cloud.admin.getDoc('default', `${TEMPLATE_PATH}/chapters/ch:roof1`)?.data).toEqual(
-      TEMPLATE_ROOF_DOC,
-    );
+    expect(
+      cloudHandle.cloud.admin.getDoc('default', `${TEMPLATE_PATH}/chapters/ch:roof1`)?.data,
+    ).toEqual(TEMPLATE_ROOF_DOC);
     template.dispose();
   });
 });

@@ -2,35 +2,41 @@
  * The local back end in-process for model tests: a fresh back end and a signed-in window client
  * per test, the window's services in `Env`, and restarts that keep the client's cached documents.
  */
-import { join } from 'pathe';
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
-import { connectInProcess } from '../../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../../../src/main/services/fs.service';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../../api/firebase';
 import { flushPendingUpdates } from '../../api/firestore.api';
-import { __resetLimboForTests, disableLimbo, enqueue } from '../../api/limboUpdates.api';
-import { PathsService } from '../../api/pathsService';
+import {
+  __resetLimboForTests,
+  disableLimbo,
+  enqueue,
+  initLimboUpdates,
+} from '../../api/limboUpdates.api';
 import { createMemoryAuthStore, type AuthStore } from '../../cloud/local/authStore';
 import {
   createMemoryDocumentCacheStore,
   type DocumentCacheStore,
 } from '../../cloud/local/documentCacheStore';
-import { createLocalCloudClient, type LocalCloudClient } from '../../cloud/local/localCloudClient';
+import type { LocalCloudClient, LocalCloudClientOptions } from '../../cloud/local/localCloudClient';
+import {
+  inProcessClient,
+  QUICK_RECONNECT,
+  signIn,
+} from '../../cloud/local/testing/inProcessClient';
 import type { DatabaseName, DocumentData } from '../../cloud/types';
 import { env } from '../../env';
+import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setAdditionalTransports } from '../../utils/log';
+import { setDiskFolders } from './diskFolders';
 
-export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
+export {
+  inProcessClient,
+  QUICK_RECONNECT,
+  signIn,
+} from '../../cloud/local/testing/inProcessClient';
+export { turn, turns, until } from './until';
 
 /** What a window keeps between launches: its cached documents and its sign-in. */
 interface Disk {
@@ -51,9 +57,90 @@ export interface LocalCloudHandle {
   stored(db: DatabaseName, path: string): DocumentData | undefined;
   /** Ends the window's client and starts another one on the same cached documents. */
   restart(options?: { offline?: boolean }): Promise<LocalCloudClient>;
+  /** A client of another device signed in as the same user; it ends with the test. */
+  otherClient(): Promise<LocalCloudClient>;
 }
 
-const saved = { firebase: env.firebase, fs: env.fs, paths: env.paths, platform: env.platform };
+export interface LocalCloudOptions {
+  /**
+   * Fakes the timers (not `setImmediate`, on which the back end's link and `until` run) before
+   * the back end starts; time still passes on its own, in small steps.
+   */
+  fakeTimers?: boolean;
+  /** The window's key-value storage, in memory. */
+  keyValueStorage?: boolean;
+  /** Opens the offline write log in the test's folder once the client is signed in. */
+  limbo?: boolean;
+}
+
+const saved = {
+  firebase: env.firebase,
+  fs: env.fs,
+  paths: env.paths,
+  platform: env.platform,
+  ui: env.ui,
+  keyValueStorage: env.keyValueStorage,
+};
+
+export interface SignedInClientOptions {
+  uid?: string;
+  /** Sets the signed-in ids of `Env` to the user in this company, and gives the old ones back. */
+  cid?: string;
+  /** Seeds an empty document of the company. */
+  seedCompany?: boolean;
+  reconnect?: LocalCloudClientOptions['reconnect'];
+}
+
+export interface SignedInClientHandle {
+  readonly cloud: LocalCloud;
+  readonly client: LocalCloudClient;
+  /** The window's cloud service on the client, in `Env` during the test. */
+  readonly service: FirebaseService;
+  stored(db: DatabaseName, path: string): DocumentData | undefined;
+}
+
+/**
+ * Registers a fresh back end and a window client signed in to it around every test of the
+ * calling block, and nothing more: no folders, no offline write log.
+ */
+export function useSignedInClient(options: SignedInClientOptions = {}): SignedInClientHandle {
+  const { uid = 'u1', cid } = options;
+  const before = { firebase: env.firebase, ids: env._userIds };
+  let cloud: LocalCloud;
+  let client: LocalCloudClient;
+  let service: FirebaseService;
+
+  beforeEach(async () => {
+    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+    cloud.admin.seedUser(uid);
+    if (options.seedCompany) cloud.admin.seedCompany(cid ?? 'c1');
+    client = inProcessClient(cloud, options.reconnect ? { reconnect: options.reconnect } : {});
+    await signIn(cloud, client, uid);
+    service = new FirebaseService(client);
+    env.firebase = service;
+    if (cid) env.setUserIds({ uid, cid });
+  });
+
+  afterEach(async () => {
+    await client.dispose();
+    await cloud.close();
+    env.firebase = before.firebase;
+    if (cid) env.setUserIds(before.ids);
+  });
+
+  return {
+    get cloud() {
+      return cloud;
+    },
+    get client() {
+      return client;
+    },
+    get service() {
+      return service;
+    },
+    stored: (db, path) => cloud.admin.getDoc(db, path)?.data,
+  };
+}
 
 /** Makes a new, empty temporary folder whose name starts with the prefix. */
 export type TempDirMaker = (prefix: string) => Promise<string>;
@@ -62,7 +149,12 @@ export type TempDirMaker = (prefix: string) => Promise<string>;
  * Registers the back end's set-up and tear-down around every test of the calling file; the test
  * file brings the temporary folders, as only tests reach the platform directly.
  */
-export function useLocalCloud(makeTempDir: TempDirMaker, uid = 'u1', cid = 'c1'): LocalCloudHandle {
+export function useLocalCloud(
+  makeTempDir: TempDirMaker,
+  uid = 'u1',
+  cid = 'c1',
+  settings: LocalCloudOptions = {},
+): LocalCloudHandle {
   let cloud: LocalCloud;
   let client: LocalCloudClient;
   let dir = '';
@@ -73,12 +165,8 @@ export function useLocalCloud(makeTempDir: TempDirMaker, uid = 'u1', cid = 'c1')
   const files = new NodeFileService();
 
   function start(offline: boolean): LocalCloudClient {
-    const made = createLocalCloudClient({
-      transport: () => connectInProcess(cloud),
-      httpUrl: cloud.url,
-      secret: cloud.secret,
-      fetch: (url, init) => fetch(url, init),
-      reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
+    const made = inProcessClient(cloud, {
+      reconnect: QUICK_RECONNECT,
       documentCacheStore: (db) => disk.caches[db],
       authStore: disk.auth,
     });
@@ -89,26 +177,23 @@ export function useLocalCloud(makeTempDir: TempDirMaker, uid = 'u1', cid = 'c1')
   }
 
   beforeEach(async () => {
+    if (settings.fakeTimers) {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+        shouldAdvanceTime: true,
+        advanceTimeDelta: 5,
+      });
+    }
     for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
       vi.spyOn(console, method).mockImplementation(() => {});
     }
     setAdditionalTransports([]);
     dir = await makeTempDir('models-cloud-');
     documentsDir ||= await makeTempDir('models-documents-');
-    env.paths = new PathsService({
-      appData: join(dir, 'appData'),
-      userData: join(dir, 'userData'),
-      temp: join(dir, 'temp'),
-      home: dir,
-      desktop: dir,
-      documents: documentsDir,
-      pictures: dir,
-      appPath: dir,
-      logs: join(dir, 'logs'),
-    });
-    env.fs = new NodeFileService({
-      getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-    });
+    setDiskFolders(dir, documentsDir);
+    if (settings.keyValueStorage) {
+      env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+    }
     env.setUserIds({ uid, cid });
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
     cloud.admin.seedUser(uid, { user: { id: uid, cid } });
@@ -121,8 +206,9 @@ export function useLocalCloud(makeTempDir: TempDirMaker, uid = 'u1', cid = 'c1')
       auth: createMemoryAuthStore(),
     };
     client = start(false);
-    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(uid));
+    await signIn(cloud, client, uid);
     __resetLimboForTests();
+    if (settings.limbo) await initLimboUpdates();
   });
 
   afterEach(async () => {
@@ -136,6 +222,7 @@ export function useLocalCloud(makeTempDir: TempDirMaker, uid = 'u1', cid = 'c1')
     __resetLimboForTests();
     env.setFields({ pendingBackendUpdates: 0 });
     Object.assign(env, saved);
+    if (settings.fakeTimers) vi.useRealTimers();
     vi.restoreAllMocks();
     await files.remove(dir);
   });
@@ -163,6 +250,12 @@ export function useLocalCloud(makeTempDir: TempDirMaker, uid = 'u1', cid = 'c1')
       await client.dispose();
       client = start(options.offline ?? false);
       return client;
+    },
+    async otherClient() {
+      const other = inProcessClient(cloud, { reconnect: QUICK_RECONNECT });
+      clients.push(other);
+      await signIn(cloud, other, uid);
+      return other;
     },
   };
 }

@@ -19,28 +19,10 @@ import type { UiService } from '../../services/uiService';
 import { Compatibility } from '../../utils/compatibility';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { setAdditionalTransports } from '../../utils/log';
+import { NO_PATHS } from './paths';
 
-export const NO_PATHS: SystemPaths = {
-  appData: '',
-  userData: '',
-  temp: '',
-  home: '',
-  desktop: '',
-  documents: '',
-  pictures: '',
-  appPath: '',
-  logs: '',
-};
-
-export const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
+export { NO_PATHS } from './paths';
+export { turn, until } from './until';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -106,8 +88,11 @@ export interface RootStoreWorld {
   /** A root store that the world disposes after the test. */
   newStore(): AppStore;
   signIn(uid?: string): Promise<void>;
-  /** The page reloads: a new cloud client over the same sign-in storage and key-value storage. */
-  restartWindow(): void;
+  /**
+   * The page reloads: a new cloud client over the same key-value storage, and over the same
+   * sign-in storage unless `signedOut`, where the new client holds no sign-in.
+   */
+  restartWindow(options?: { signedOut?: boolean }): void;
 }
 
 interface WorldState {
@@ -239,8 +224,9 @@ export function useRootStoreWorld(): RootStoreWorld {
       const world = current();
       await world.client.auth.signInWithCustomToken(await world.cloud.admin.mintCustomToken(uid));
     },
-    restartWindow() {
+    restartWindow({ signedOut = false } = {}) {
       const world = current();
+      if (signedOut) world.authStore = createMemoryAuthStore();
       debouncedModelFlush.cancel();
       __resetLimboForTests();
       // What lives in the page goes with it; storage and the kept sign-in stay.

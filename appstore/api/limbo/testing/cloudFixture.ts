@@ -3,15 +3,12 @@
  * back end can be stopped and started on the same data folder, and the window's client replaced
  * as a killed window's would be.
  */
-import { connectInProcess } from '../../../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import { FirebaseService } from '../../../../src/app/desktop/services/firebase.service';
-import {
-  createLocalCloudClient,
-  type LocalCloudClient,
-} from '../../../cloud/local/localCloudClient';
+import type { LocalCloudClient } from '../../../cloud/local/localCloudClient';
 import type { DatabaseName, DocumentData } from '../../../cloud/types';
 import { env } from '../../../env';
+import { inProcessClient, signIn } from '../../../models/testing/localCloudFixture';
 
 export interface CloudFixture {
   readonly cloud: LocalCloud;
@@ -80,22 +77,16 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
     stopped = false;
   };
 
-  const signIn = async () => {
-    client = createLocalCloudClient({
-      // Reconnects reach whichever back end runs by then.
-      transport: () => connectInProcess(cloud),
-      httpUrl: cloud.url,
-      secret: cloud.secret,
-      fetch: (url, init) => fetch(url, init),
-      reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
-    });
-    await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(UID));
+  const openSignedIn = async () => {
+    // Reconnects reach whichever back end runs by then.
+    client = inProcessClient(() => cloud, { reconnect: { initialDelayMs: 5, maxDelayMs: 20 } });
+    await signIn(cloud, client, UID);
     service = new FirebaseService(client);
     env.firebase = service;
   };
 
   await startCloud();
-  await signIn();
+  await openSignedIn();
 
   return {
     get cloud() {
@@ -117,7 +108,7 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
     async killWindow() {
       await client.dispose();
     },
-    openWindow: signIn,
+    openWindow: openSignedIn,
     async dispose() {
       await client.dispose();
       if (!stopped) await cloud.close();

@@ -14,6 +14,8 @@ import {
   initLimboUpdates,
 } from '../../limboUpdates.api';
 
+export { until } from '../../../models/testing/until';
+
 export interface ReportedError {
   message: unknown;
   extra: unknown;
@@ -51,14 +53,6 @@ export interface LimboFixture {
 
 const LOGGER = 'limboUpdates.api';
 
-/** Waits, a macrotask at a time, until the check holds; fails after the time limit. */
-export async function until(check: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
 
 export async function setUpLimbo(): Promise<LimboFixture> {
   const temp = await makeTempDir();

@@ -20,6 +20,7 @@ import {
   type ErrorsImpersonation,
   type ErrorsReport,
 } from './errors';
+import { until } from '../../../../appstore/models/testing/until';
 
 class FakePage extends EventTarget {
   onerror: unknown = null;
@@ -88,14 +89,6 @@ function makeStore(context: Partial<ErrorsAppContext> = {}): ErrorsStore {
 
 const readJson = async (name: string) => JSON.parse(await readFile(join(reportDir, name), 'utf8'));
 const queuedNames = () => queued.map((entry) => entry.path.slice(reportDir.length + 1)).sort();
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
 
 function devMode(on: boolean): void {
   Object.defineProperty(env, 'isDev', { get: () => on, configurable: true });

@@ -1,9 +1,11 @@
 // Pins the window's cloud service: database choice by path, query options, subscriptions, auth and the guide publish transaction on the local back end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalCloudClient } from '../../../../appstore/cloud/local/localCloudClient';
 import {
-  createLocalCloudClient,
-  type LocalCloudClient,
-} from '../../../../appstore/cloud/local/localCloudClient';
+  inProcessClient,
+  QUICK_RECONNECT,
+  signIn,
+} from '../../../../appstore/cloud/local/testing/inProcessClient';
 import type {
   CloudClient,
   CloudError,
@@ -12,40 +14,26 @@ import type {
   QuerySpec,
 } from '../../../../appstore/cloud/types';
 import { getLog } from '../../../../appstore/utils/log';
-import { connectInProcess } from '../../../../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../../../../localcloud/start';
 import type { QueryOptions } from '../../../../appstore/api/firestore.api';
 import { buildQuery, FirebaseService } from './firebase.service';
+import { until } from '../../../../appstore/models/testing/until';
 
 const LIVE = 'system/mcpGuide';
 const HISTORY = 'system/mcpGuide/history';
-
-async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 let cloud: LocalCloud;
 let clients: LocalCloudClient[] = [];
 
 function makeClient(): LocalCloudClient {
-  const client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
+  const client = inProcessClient(cloud, { reconnect: QUICK_RECONNECT });
   clients.push(client);
   return client;
 }
 
 async function signedInService(): Promise<FirebaseService> {
   const client = makeClient();
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
+  await signIn(cloud, client, 'u1');
   return new FirebaseService(client);
 }
 

@@ -1,0 +1,81 @@
+/**
+ * One line of a report's invoice: what is billed and its price as typed, and the service or
+ * outside order fee it mirrors. The report keeps its lines in the "inv" map of its document.
+ */
+import { computed, makeObservable, observable, override as overrideAction } from 'mobx';
+import { identifier, serializable } from 'serializr';
+import { generateId, ID_PREFIXES } from '../../common/ids';
+import { BaseModel } from './baseModel';
+
+export const INVOICE_ITEM_PREFIX = ID_PREFIXES.invoiceItem;
+
+/** Money read from a price text, in currency units with whole cents; 0 for anything unreadable. */
+export function parsePriceText(text: string): number {
+  if (!text) return 0;
+  let value = text;
+  const open = value.indexOf('(');
+  const close = value.lastIndexOf(')');
+  // An accountant's negative: (12.50) is -12.50.
+  if (open >= 0 && close > open) {
+    value = `${value.slice(0, open)}-${value.slice(open + 1, close)}${value.slice(close + 1)}`;
+  }
+  value = value.replace(/[^0-9.-]/g, '');
+  if (!value) return 0;
+  const amount = Number(value);
+  if (!Number.isFinite(amount)) return 0;
+  // Through a fixed decimal text, so 1.005 rounds up as written rather than as stored.
+  const cents = Math.floor(Number((amount * 100).toFixed(6)) + 0.5);
+  return cents / 100;
+}
+
+export class InvoiceItem extends BaseModel {
+  @serializable(identifier()) @observable id = generateId(INVOICE_ITEM_PREFIX);
+  /** When the line first received content. */
+  @serializable @observable created = Date.now();
+  @serializable @observable description = '';
+  /** As typed or filled in, such as "350.00". */
+  @serializable @observable price = '';
+  /** The fee of an ISN order that this line mirrors. */
+  @serializable @observable isnFeeId = '';
+  /** The service of an iGo Keystone order that this line mirrors. */
+  @serializable @observable externalId = '';
+  /** The inspection type or add-on this line bills. */
+  @serializable @observable serviceItemId = '';
+  /** The inspector changed a service line's price, which then keeps it. */
+  @serializable @observable priceOverridden = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'InvoiceItem';
+  }
+
+  override get idPrefix(): string {
+    return INVOICE_ITEM_PREFIX;
+  }
+
+  /** The line waiting for typing gets its time when it is first filled, not when it was made. */
+  @overrideAction
+  override setFields(props: Partial<this>): this {
+    const fills =
+      this.isEmpty && !('created' in props) && Boolean(props.description || props.price);
+    return super.setFields(fills ? { ...props, created: Date.now() } : props);
+  }
+
+  @computed get isEmpty(): boolean {
+    return !this.description && !this.price;
+  }
+
+  @computed get priceFloat(): number {
+    return parsePriceText(this.price);
+  }
+
+  @computed get priceCents(): number {
+    return Math.round(this.priceFloat * 100);
+  }
+
+  /** The same text billed at the same price text. */
+  isEqual(other: InvoiceItem): boolean {
+    return this.description === other.description && this.price === other.price;
+  }
+}

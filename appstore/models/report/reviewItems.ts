@@ -1,0 +1,142 @@
+/**
+ * The things of a report the review navigator visits, in report order: the client-information
+ * entries first, then per section its check findings, its fields and its observations.
+ */
+import { action, makeObservable, observable } from 'mobx';
+import { BaseModel } from '../baseModel';
+import type { Chapter } from '../chapter';
+import type { FillRecord } from '../reportFills';
+import type { Section } from '../section';
+
+/** What every entry of the review navigator offers. */
+export interface ReviewItem {
+  readonly id: string;
+  readonly reviewItemType: string;
+  readonly chapter?: unknown;
+  readonly needsReview: boolean;
+  focus(): void;
+  blur(): void;
+}
+
+/** A review entry of the client-information chapter: the cover photo or the company profile. */
+export class ClientInfoReviewItem extends BaseModel {
+  @observable id = 'clientInfo';
+  @observable.ref chapter: Chapter | null = null;
+  @observable isFocused = false;
+  @observable needsReview = false;
+  reviewItemType = 'CoverPhoto';
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'ClientInfoReviewItem';
+  }
+
+  // The screen holding the element of this id follows the flag and moves the focus there.
+  @action
+  focus(): void {
+    this.isFocused = true;
+  }
+
+  @action
+  blur(): void {
+    this.isFocused = false;
+  }
+}
+
+/** A pre-inspection fill of a report field that waits for the inspector's confirmation. */
+export class PreInspectionFillReviewItem extends BaseModel {
+  readonly reviewItemType = 'PreInspectionFill';
+  readonly needsReview = true;
+  @observable isFocused = false;
+
+  constructor(
+    readonly fill: FillRecord,
+    readonly chapter: Chapter | null,
+  ) {
+    super();
+    makeObservable(this);
+    this.modelType = 'PreInspectionFillReviewItem';
+  }
+
+  get id(): string {
+    return `prefill-${this.fill.id}`;
+  }
+
+  get name(): string {
+    return `Confirm ${this.fill.targetLabel ?? ''}: ${this.fill.value ?? ''}`;
+  }
+
+  @action
+  focus(): void {
+    this.isFocused = true;
+  }
+
+  @action
+  blur(): void {
+    this.isFocused = false;
+  }
+}
+
+/** What the review lists read of a report. */
+export interface ReviewSource {
+  readonly companyProfileId: string;
+  readonly clientInfoChapter: Chapter | undefined;
+  readonly showCoverPhotoAsRequired: boolean;
+  readonly visibleSections: readonly Section[];
+}
+
+export interface ReviewContext {
+  /** The company offers more than one company profile to choose from. */
+  readonly hasCompanyProfiles: boolean;
+  /** Fills of the report's own fields still to confirm; none while checks are off. */
+  readonly unconfirmedFills: readonly FillRecord[];
+  /** One check-finding entry per section id; none while checks are off. */
+  readonly findingItemsBySection: ReadonlyMap<string, ReviewItem> | undefined;
+}
+
+function clientInfoItem(
+  id: string,
+  reviewItemType: string,
+  chapter: Chapter | null,
+): ClientInfoReviewItem {
+  const item = new ClientInfoReviewItem();
+  item.setFields({
+    id,
+    reviewItemType,
+    chapter,
+    needsReview: true,
+  } as Partial<ClientInfoReviewItem>);
+  return item;
+}
+
+export function clientInfoReviewItemsOf(
+  report: ReviewSource,
+  context: ReviewContext,
+): ReviewItem[] {
+  const chapter = report.clientInfoChapter ?? null;
+  const items: ReviewItem[] = context.unconfirmedFills.map(
+    (fill) => new PreInspectionFillReviewItem(fill, chapter),
+  );
+  if (!report.companyProfileId && context.hasCompanyProfiles) {
+    items.push(clientInfoItem('companyProfileId', 'CompanyProfile', chapter));
+  }
+  if (report.showCoverPhotoAsRequired) {
+    items.push(clientInfoItem('coverPhoto', 'CoverPhoto', chapter));
+  }
+  return items;
+}
+
+export function possibleReviewItemsOf(
+  report: ReviewSource,
+  context: ReviewContext,
+  clientInfoItems: readonly ReviewItem[] = clientInfoReviewItemsOf(report, context),
+): ReviewItem[] {
+  const items: ReviewItem[] = [...clientInfoItems];
+  for (const section of report.visibleSections) {
+    const finding = context.findingItemsBySection?.get(section.id);
+    if (finding) items.push(finding);
+    items.push(...section.orderedFields, ...section.sortedObservationsSectionScreenOrder);
+  }
+  return items;
+}

@@ -1,0 +1,84 @@
+/**
+ * The application's host for end-to-end tests in headless Chromium: a fresh home and user-data
+ * folder per file, the page bundle as `npm start` would run it, and starts of the host on them.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../../scripts/start';
+import { startHost, type Host, type HostOptions } from '../../main/start/host';
+import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
+
+export interface AppHostOptions {
+  /** How the file's temporary folder is named. */
+  prefix: string;
+  /** How long the set-up may take; a stale bundle is built again there. */
+  setUpTimeoutMs: number;
+  /** More options of every start. */
+  host?: Partial<HostOptions>;
+}
+
+type Shell = NonNullable<Host['window']>['shell'];
+
+export interface AppHost {
+  /** The host of the latest start. */
+  readonly host: Host | undefined;
+  /** Starts the host, as the first copy, on the file's folders. */
+  start(): Promise<Host>;
+  /** The main window's browser shell of the running host. */
+  shell(): Shell;
+  /** Runs the function in the page; it takes nothing from the test's scope. */
+  page<R>(fn: () => R): Promise<R>;
+  /** The `data-view` of the screen on show. */
+  currentView(): Promise<string | null>;
+}
+
+/** Registers the folders' set-up and the last host's close around the calling `describe`. */
+export function useAppHost(options: AppHostOptions): AppHost {
+  let root: string;
+  let bundleDir: string;
+  let environ: Record<string, string | undefined>;
+  let host: Host | undefined;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), options.prefix));
+    environ = testEnviron(root, 'local');
+    // The current bundle, or a fresh one of the sources.
+    if (await bundleStaleReason({ environ })) {
+      bundleDir = join(root, 'bundle');
+      await buildBundle({ outDir: bundleDir, environ });
+    } else {
+      bundleDir = BUNDLE_DIR;
+    }
+  }, options.setUpTimeoutMs);
+
+  afterAll(async () => {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const shell = () => host!.window!.shell;
+  const page = <R>(fn: () => R) =>
+    shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
+
+  return {
+    get host() {
+      return host;
+    },
+    async start() {
+      const started = await startHost({
+        ...testHostOptions(root, environ, bundleDir),
+        ...options.host,
+      });
+      if (!started) throw new Error('the application must be the first copy');
+      host = started;
+      return started;
+    },
+    shell,
+    page,
+    currentView: () =>
+      page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null),
+  };
+}
