@@ -1,19 +1,8 @@
 // Pins the window's folders and file names: documents, reports, caches, thumbnails, assets, file kinds.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env, type Platform } from '../env';
+import { LINUX_USER_PATHS } from '../models/testing/paths';
 import type { SystemPaths } from './pathsService';
-
-const SYSTEM_PATHS: SystemPaths = {
-  appData: '/home/ann/.config',
-  userData: '/home/ann/.config/TallowFern',
-  temp: '/tmp',
-  home: '/home/ann',
-  desktop: '/home/ann/Desktop',
-  documents: '/home/ann/Documents',
-  pictures: '/home/ann/Pictures',
-  appPath: '/opt/TallowFern/resources/app',
-  logs: '',
-};
 
 interface Setup {
   system?: Partial<SystemPaths>;
@@ -45,7 +34,7 @@ async function load({
       if (level === 'error') errors.push(String(message));
     },
   ]);
-  env.paths = new PathsService({ ...SYSTEM_PATHS, ...system });
+  env.paths = new PathsService({ ...LINUX_USER_PATHS, ...system });
   env.platform = platform;
   env.codeDir = codeDir;
   return { env, paths, errors, PathsService };
@@ -89,7 +78,7 @@ describe('documents folders', () => {
   it('are remembered for the life of the process', async () => {
     const { env, paths, PathsService } = await load();
     const before = [paths.getDocsDir(), paths.getLibraryDir()];
-    env.paths = new PathsService({ ...SYSTEM_PATHS, documents: '/mnt/other' });
+    env.paths = new PathsService({ ...LINUX_USER_PATHS, documents: '/mnt/other' });
     expect([paths.getDocsDir(), paths.getLibraryDir()]).toEqual(before);
   });
 
@@ -265,7 +254,7 @@ describe('the root folder of the environment', () => {
     const { PathsService } = await load();
     const development = new Env({ mode: 'development' });
     expect(development.rootDir).toBe('');
-    development.paths = new PathsService({ ...SYSTEM_PATHS, appPath: '/repo/packages/main' });
+    development.paths = new PathsService({ ...LINUX_USER_PATHS, appPath: '/repo/packages/main' });
     expect(development.rootDir).toBe('/repo/packages/desktop');
   });
 });

@@ -1,17 +1,11 @@
 // Pins how the system's own folders derive from the system locations, in production and development.
 import { describe, expect, it } from 'vitest';
 import { Env } from '../env';
+import { LINUX_USER_PATHS } from '../models/testing/paths';
 import { PathsService, type SystemPaths } from './pathsService';
 
 const SYSTEM_PATHS: SystemPaths = {
-  appData: '/home/ann/.config',
-  userData: '/home/ann/.config/TallowFern',
-  temp: '/tmp',
-  home: '/home/ann',
-  desktop: '/home/ann/Desktop',
-  documents: '/home/ann/Documents',
-  pictures: '/home/ann/Pictures',
-  appPath: '/opt/TallowFern/resources/app',
+  ...LINUX_USER_PATHS,
   logs: '/home/ann/.config/TallowFern/logs-from-host',
 };
 

@@ -22,6 +22,7 @@ interface FakeRoot {
   user: { isLoggedIn: boolean; isChild: boolean };
   ui: { rightTab: { id?: string } | null; setFields: ReturnType<typeof vi.fn> };
   report: ClientRoot['report'];
+  company?: ClientRoot['company'];
   setViewState: ReturnType<typeof vi.fn>;
 }
 
@@ -242,6 +243,78 @@ describe('the media filters', () => {
     client.clearAllTagFilters();
     expect(client.mediaTagsFilter).toEqual([]);
     expect(client.mediaSmartTagFilter).toEqual([]);
+  });
+
+  describe('that no photo of the open report can meet', () => {
+    const roof = { id: 'g1', resolvedSmartTags: [{ id: 't1' }, { id: 't2' }] };
+    const company = {
+      smartTags: {
+        orderedGroups: [
+          { orderedSmartTags: [{ id: 't1', smartTagName: 'Cracked' }] },
+          { orderedSmartTags: [{ id: 't9', smartTagName: 'Leaking' }] },
+        ],
+        getGroupById: (id: string) =>
+          ({ g1: { name: 'Roof' }, g2: { name: 'Attic' } })[id as 'g1' | 'g2'],
+      },
+    };
+    const onRoof = { groupId: 'g1', smartTagIds: ['t1'] };
+    const onAttic = { groupId: 'g2', smartTagIds: [] };
+
+    it.each<[string, SmartTagFilter[][], { names: string[]; matchesNothing: boolean } | null]>([
+      ['every criterion can be met', [[onRoof], []], null],
+      [
+        'a case asks for a group the report lacks',
+        [[onRoof, onAttic]],
+        {
+          names: ['Attic'],
+          matchesNothing: true,
+        },
+      ],
+      [
+        'another case can still match',
+        [[onAttic], [onRoof]],
+        {
+          names: ['Attic'],
+          matchesNothing: false,
+        },
+      ],
+      [
+        'the group is gone from the company',
+        [[{ groupId: 'g7', smartTagIds: [] }]],
+        {
+          names: ['a deleted group'],
+          matchesNothing: true,
+        },
+      ],
+      [
+        'a criterion without a group asks for tags no group supplies',
+        [[{ groupId: '', smartTagIds: ['t9', 't8'] }], [{ groupId: '', smartTagIds: ['t8'] }]],
+        { names: ['Leaking', 'a deleted tag'], matchesNothing: true },
+      ],
+      [
+        'the same group is blocked in two cases',
+        [[onAttic], [onAttic]],
+        {
+          names: ['Attic'],
+          matchesNothing: true,
+        },
+      ],
+    ])('are named when %s', (_label, cases, expected) => {
+      const client = heldClient(fakeRoot({ report: { photoTagGroups: [roof] }, company }));
+      client.replaceMediaSmartTagFilter(cases);
+      expect(client.unreachableSmartTagFilter()).toEqual(expected);
+    });
+
+    it.each<[string, Partial<FakeRoot>, boolean]>([
+      ['without an open report', { report: null }, true],
+      ['while an observation is being edited', { report: { activeObservation: {} } }, true],
+      ['while Smart Tags 7.2 is off', { report: { photoTagGroups: [] } }, false],
+    ])('are not reported %s', (_label, overrides, flag) => {
+      setSmartTags72Provider(() => flag);
+      const client = heldClient(fakeRoot({ company, ...overrides }));
+      client.replaceMediaSmartTagFilter([[onAttic]]);
+      expect(client.unreachableSmartTagFilter()).toBeNull();
+    });
   });
 });
 

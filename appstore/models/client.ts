@@ -26,6 +26,7 @@ import {
   type SmartTagFilter,
   type SmartTagFilterSet,
   type SmartTagFilterTarget,
+  unmetFilterCriteria,
 } from '../utils/smartTagFilters';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import {
@@ -135,9 +136,35 @@ export interface ClientRoot extends Omit<ImpersonationRoot, 'user' | 'ui' | 'set
     readonly rightTab?: { readonly id?: string } | null;
     setFields(values: { requiresOnboarding: boolean }): unknown;
   };
-  readonly report: { readonly id?: string; readonly activeObservation?: unknown } | null;
+  readonly report: {
+    readonly id?: string;
+    readonly activeObservation?: unknown;
+    /** The smart-tag groups the report's photos can carry. */
+    readonly photoTagGroups?: readonly {
+      readonly id: string;
+      readonly resolvedSmartTags: readonly { readonly id: string }[];
+    }[];
+  } | null;
+  readonly company?: { readonly smartTags: CompanySmartTagNames } | null;
   setViewState(state: 'Home' | 'Loading', caller?: string): void;
 }
+
+/** What naming a filter's criteria reads from the company's smart-tag settings. */
+export interface CompanySmartTagNames {
+  readonly orderedGroups: readonly {
+    readonly orderedSmartTags: readonly { readonly id: string; readonly smartTagName?: string }[];
+  }[];
+  getGroupById(id: string): { readonly name: string } | undefined;
+}
+
+/** The part of the photo smart-tag filter that no photo of the open report can meet. */
+export interface UnreachableSmartTagFilter {
+  names: string[];
+  matchesNothing: boolean;
+}
+
+export const DELETED_GROUP_NAME = 'a deleted group';
+export const DELETED_TAG_NAME = 'a deleted tag';
 
 interface AuthService {
   signInWithCustomToken(token: string): Promise<unknown>;
@@ -512,6 +539,35 @@ export class Client extends BaseAutoSaveLocalModel {
       ? this.mediaSmartTagFilter.filter((filterCase) => filterCase.length > 0).length
       : 0;
     return this.mediaTagsFilter.length + smartTagCases;
+  }
+
+  unreachableSmartTagFilter(): UnreachableSmartTagFilter | null {
+    const root = this.parent as ClientRoot | null;
+    const report = root?.report;
+    if (!report || report.activeObservation || !smartTags72Enabled()) return null;
+    const groups = (report.photoTagGroups ?? []).map((group) => ({
+      id: group.id,
+      tagIds: group.resolvedSmartTags.map((tag) => tag.id),
+    }));
+    const { criteria, matchesNothing } = unmetFilterCriteria(
+      toJS(this.mediaSmartTagFilter),
+      groups,
+    );
+    if (criteria.length === 0) return null;
+    const smartTags = root?.company?.smartTags;
+    const names = criteria.map((criterion) => {
+      const chip = criterionKeyOf(criterion);
+      if (chip) return smartTags?.getGroupById(chip)?.name ?? DELETED_GROUP_NAME;
+      const tagNames = criterion.smartTagIds.flatMap((tagId) => {
+        for (const group of smartTags?.orderedGroups ?? []) {
+          const tag = group.orderedSmartTags.find((candidate) => candidate.id === tagId);
+          if (tag) return [tag.smartTagName ?? ''];
+        }
+        return [];
+      });
+      return tagNames.length > 0 ? tagNames.join(', ') : DELETED_TAG_NAME;
+    });
+    return { names: [...new Set(names)], matchesNothing };
   }
 
   numberOfMediaPreferencesApplied(): number {

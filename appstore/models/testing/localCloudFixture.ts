@@ -82,66 +82,6 @@ const saved = {
   keyValueStorage: env.keyValueStorage,
 };
 
-export interface SignedInClientOptions {
-  uid?: string;
-  /** Sets the signed-in ids of `Env` to the user in this company, and gives the old ones back. */
-  cid?: string;
-  /** Seeds an empty document of the company. */
-  seedCompany?: boolean;
-  reconnect?: LocalCloudClientOptions['reconnect'];
-}
-
-export interface SignedInClientHandle {
-  readonly cloud: LocalCloud;
-  readonly client: LocalCloudClient;
-  /** The window's cloud service on the client, in `Env` during the test. */
-  readonly service: FirebaseService;
-  stored(db: DatabaseName, path: string): DocumentData | undefined;
-}
-
-/**
- * Registers a fresh back end and a window client signed in to it around every test of the
- * calling block, and nothing more: no folders, no offline write log.
- */
-export function useSignedInClient(options: SignedInClientOptions = {}): SignedInClientHandle {
-  const { uid = 'u1', cid } = options;
-  const before = { firebase: env.firebase, ids: env._userIds };
-  let cloud: LocalCloud;
-  let client: LocalCloudClient;
-  let service: FirebaseService;
-
-  beforeEach(async () => {
-    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-    cloud.admin.seedUser(uid);
-    if (options.seedCompany) cloud.admin.seedCompany(cid ?? 'c1');
-    client = inProcessClient(cloud, options.reconnect ? { reconnect: options.reconnect } : {});
-    await signIn(cloud, client, uid);
-    service = new FirebaseService(client);
-    env.firebase = service;
-    if (cid) env.setUserIds({ uid, cid });
-  });
-
-  afterEach(async () => {
-    await client.dispose();
-    await cloud.close();
-    env.firebase = before.firebase;
-    if (cid) env.setUserIds(before.ids);
-  });
-
-  return {
-    get cloud() {
-      return cloud;
-    },
-    get client() {
-      return client;
-    },
-    get service() {
-      return service;
-    },
-    stored: (db, path) => cloud.admin.getDoc(db, path)?.data,
-  };
-}
-
 /** Makes a new, empty temporary folder whose name starts with the prefix. */
 export type TempDirMaker = (prefix: string) => Promise<string>;
 
@@ -257,5 +197,65 @@ export function useLocalCloud(
       await signIn(cloud, other, uid);
       return other;
     },
+  };
+}
+
+export interface SignedInClientOptions {
+  uid?: string;
+  /** Sets the signed-in ids of `Env` to the user in this company, and gives the old ones back. */
+  cid?: string;
+  /** Seeds an empty document of the company. */
+  seedCompany?: boolean;
+  reconnect?: LocalCloudClientOptions['reconnect'];
+}
+
+export interface SignedInClientHandle {
+  readonly cloud: LocalCloud;
+  readonly client: LocalCloudClient;
+  /** The window's cloud service on the client, in `Env` during the test. */
+  readonly service: FirebaseService;
+  stored(db: DatabaseName, path: string): DocumentData | undefined;
+}
+
+/**
+ * Registers a fresh back end and a window client signed in to it around every test of the
+ * calling block, and nothing more: no folders, no offline write log.
+ */
+export function useSignedInClient(options: SignedInClientOptions = {}): SignedInClientHandle {
+  const { uid = 'u1', cid } = options;
+  const before = { firebase: env.firebase, ids: env._userIds };
+  let cloud: LocalCloud;
+  let client: LocalCloudClient;
+  let service: FirebaseService;
+
+  beforeEach(async () => {
+    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+    cloud.admin.seedUser(uid);
+    if (options.seedCompany) cloud.admin.seedCompany(cid ?? 'c1');
+    client = inProcessClient(cloud, options.reconnect ? { reconnect: options.reconnect } : {});
+    await signIn(cloud, client, uid);
+    service = new FirebaseService(client);
+    env.firebase = service;
+    if (cid) env.setUserIds({ uid, cid });
+  });
+
+  afterEach(async () => {
+    await client.dispose();
+    await cloud.close();
+    env.firebase = before.firebase;
+    if (cid) env.setUserIds(before.ids);
+  });
+
+  return {
+    get cloud() {
+      return cloud;
+    },
+    get client() {
+      return client;
+    },
+    get service() {
+      return service;
+    },
+    stored: (db, path) => cloud.admin.getDoc(db, path)?.data,
   };
 }

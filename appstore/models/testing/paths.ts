@@ -16,6 +16,19 @@ export const NO_PATHS: SystemPaths = {
   logs: '',
 };
 
+/** A Linux user's folders, the application installed under /opt, and no logs folder given. */
+export const LINUX_USER_PATHS: SystemPaths = {
+  appData: '/home/ann/.config',
+  userData: '/home/ann/.config/TallowFern',
+  temp: '/tmp',
+  home: '/home/ann',
+  desktop: '/home/ann/Desktop',
+  documents: '/home/ann/Documents',
+  pictures: '/home/ann/Pictures',
+  appPath: '/opt/TallowFern/resources/app',
+  logs: '',
+};
+
 /** The window's folders below one folder; the documents folder may lie elsewhere. */
 export function foldersIn(dir: string, documents = dir): SystemPaths {
   return {

@@ -14,12 +14,20 @@ export interface WindowControl {
   clearBrowserCache(): Promise<void>;
   /** Answers whether the developer tools are open now. */
   toggleDevTools(): Promise<boolean>;
+  pressKey(key: string): Promise<void>;
 }
 
 /** The window's CPU log reads the engine's counters of its page. */
 export const PERFORMANCE_METRICS_CHANNEL = 'get-performance-metrics';
 /** The window asks after a report has closed and at log-out. */
 export const CLEAR_WEB_CACHE_CHANNEL = 'clear-web-cache';
+/** The context menu's Paste: the page may not read the clipboard itself. */
+export const PASTE_KEY_PRESS_CHANNEL = 'context-menu-paste';
+
+/** The key press that pastes on this platform. */
+export function pasteKey(platform: NodeJS.Platform = process.platform): string {
+  return platform === 'darwin' ? 'Meta+V' : 'Control+V';
+}
 
 export interface WindowHandlerDeps {
   window: () => WindowControl | undefined;
@@ -28,6 +36,7 @@ export interface WindowHandlerDeps {
   openExternal: SystemOpener;
   showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
   dictionary: CustomDictionary;
+  platform?: NodeJS.Platform;
 }
 
 function mainWindow(deps: WindowHandlerDeps): WindowControl {
@@ -69,6 +78,12 @@ export function registerWindowHandlers(
         .window()
         ?.reload()
         .catch((error: unknown) => log.warn('Reload failed', error));
+    }),
+    channels.on(PASTE_KEY_PRESS_CHANNEL, () => {
+      deps
+        .window()
+        ?.pressKey(pasteKey(deps.platform))
+        .catch((error: unknown) => log.warn('Paste failed', error));
     }),
     channels.on('open-external', (address: unknown) => {
       if (typeof address !== 'string' || !isOpenableAddress(address)) {

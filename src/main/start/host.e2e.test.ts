@@ -9,9 +9,10 @@ import { findBrowser } from '../shell/findBrowser';
 import { appSource, missingBrowserReason, writeTestBundle } from '../shell/testing/testBundle';
 import { getUpdaterFeedPath } from '../updater/feedPath';
 import { startReleaseServer, type ReleaseServer } from '../updater/testing/releaseServer';
-import { applicationPath, nodeFolderSource } from '../systemPaths';
+import { applicationPath } from '../systemPaths';
 import { readAppVersion } from './appVersion';
 import { startHost, type Host } from './host';
+import { testEnviron, testHostOptions } from './testing/testHost';
 import { windowStatePath } from './windowState';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -49,15 +50,9 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
 
   const start = async () => {
     const started = await startHost({
-      argv: [],
-      bundleDir,
-      environ,
-      folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
-      headless: true,
+      ...testHostOptions(root, environ, bundleDir),
       windowRequestTimeouts: { 'mcp:read': 300 },
-      appLinkPort: 0,
       updateFeedUrl: releases.baseUrl,
-      openExternal: async () => undefined,
       hooks: {
         findAppLinkArg: (argv) => argv.find((arg) => arg.startsWith('tallowfern://')),
         openUrl: (link) => links.push(link),
@@ -83,13 +78,7 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
       version: '99.0.0',
       feedPath: getUpdaterFeedPath(process.platform, process.arch, false),
     });
-    environ = {
-      PATH: process.env.PATH,
-      HOME: join(root, 'home'),
-      XDG_CONFIG_HOME: join(root, 'config'),
-      XDG_RUNTIME_DIR: join(root, 'run'),
-      TALLOWFERN_ENV: 'test',
-    };
+    environ = testEnviron(root, 'test');
     host = await start();
   }, 20_000);
 

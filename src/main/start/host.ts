@@ -36,7 +36,8 @@ import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
 import { initMcpProxies, mcpProxyWindow } from '../ipc/mcpHandlersWindow';
 import { registerHandlers, type RegisteredHandlers } from '../ipc/registerHandlers';
-import { appMenuHandlers, type MenuActions } from '../menu';
+import { pasteKey } from '../ipc/windowHandlers';
+import { appMenuHandlers, HELP_URL_SETTING, type MenuActions } from '../menu';
 import { updateContext } from '../../../mcp/lib/context';
 import { ImageService, imageServiceHandlers } from '../services/image.service';
 import {
@@ -73,7 +74,7 @@ import { selectDeploymentEnvironment } from './deploymentEnv';
 import { startDevReloadWatcher } from './devReload';
 import { ensureNoLockFile, originStoreLockPath } from './lockFile';
 import { createMainWindow, type MainWindow } from './mainWindow';
-import { CLEAN_WAIT, cleanOldFiles } from './oldFiles';
+import { cleanAfterEachPageLoad, cleanOldFiles } from './oldFiles';
 import { PageZoom } from './pageZoom';
 import { SendAfterLoad } from './sendAfterLoad';
 import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
@@ -153,8 +154,7 @@ function menuActions(
     zoomIn: () => zoom.run('zoomIn'),
     zoomOut: () => zoom.run('zoomOut'),
     resetZoom: () => zoom.run('resetZoom'),
-    paste: () =>
-      shell.pressKey(process.platform === 'darwin' ? 'Meta+V' : 'Control+V').catch(failed('paste')),
+    paste: () => shell.pressKey(pasteKey()).catch(failed('paste')),
     close: requestClose,
     quit: requestClose,
     openExternal: (url) => openExternal(url).catch(failed('open')),
@@ -174,7 +174,7 @@ export interface HostHooks {
   openUrl?(link: string, host: Host): void;
   /** Runs once the main window exists, its handlers and updater set up, before its page loads. */
   onWindowCreated?(host: Host): void;
-  /** Runs `CLEAN_WAIT` after the page has loaded; the temporary folder's clean-up by default. */
+  /** Runs `CLEAN_WAIT` after each page load; the temporary folder's clean-up by default. */
   cleanOldFiles?(): Promise<void>;
   /** The macOS Applications-folder check of start-up; the real one by default. */
   ensureIsInAppFolder?(): Promise<AppFolderOutcome>;
@@ -503,7 +503,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       ...imageServiceHandlers(new ImageService({ files, videos })),
       ...videoServiceHandlers(videos),
       ...appMenuHandlers(
-        { platform: process.platform, appName: PRODUCT_NAME },
+        { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },
         menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal),
       ),
       [GET_ZOOM_CHANNEL]: async () => zoom.info,
@@ -533,6 +533,14 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         (error: unknown) => log.debug('Setting the title failed', error),
       );
     });
+    const stopCleaning = cleanAfterEachPageLoad(
+      (listener) => {
+        shell.on('page-loaded', listener);
+        return () => void shell.off('page-loaded', listener);
+      },
+      hooks.cleanOldFiles ?? (() => cleanOldFiles(() => paths.getTempDir())),
+    );
+    serviceOffs.push(stopCleaning);
     shell.once('closed', () => {
       // The main window is gone: the application ends with it.
       log.info('Main window closed, exiting');
@@ -591,10 +599,6 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
     await shell.load(url);
-    const clean = hooks.cleanOldFiles ?? (() => cleanOldFiles(() => paths.getTempDir()));
-    setTimeout(() => {
-      clean().catch((error: unknown) => log.warn('Old-file clean-up failed', error));
-    }, CLEAN_WAIT).unref();
     return host;
   } catch (error) {
     stopCpuLog();

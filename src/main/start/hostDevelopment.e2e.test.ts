@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../shell/findBrowser';
 import { missingBrowserReason, writeTestBundle } from '../shell/testing/testBundle';
-import { nodeFolderSource } from '../systemPaths';
 import { startHost, type Host } from './host';
+import { testEnviron, testHostOptions } from './testing/testHost';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -30,24 +30,10 @@ describe.skipIf(skipReason !== undefined)('a development host', { timeout: 20_00
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'host-dev-test-'));
     bundleDir = await writeTestBundle(join(root, 'bundle'), { script: PAGE_SCRIPT });
-    const environ = {
-      PATH: process.env.PATH,
-      HOME: join(root, 'home'),
-      XDG_CONFIG_HOME: join(root, 'config'),
-      XDG_RUNTIME_DIR: join(root, 'run'),
-      TALLOWFERN_ENV: 'development',
-    };
     const started = await startHost({
-      argv: [],
-      bundleDir,
-      environ,
-      folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
-      headless: true,
-      appLinkPort: 0,
-      openExternal: async () => undefined,
+      ...testHostOptions(root, testEnviron(root, 'development'), bundleDir),
       // The user's own link registration stays as it is.
       hooks: { registerAppLinkScheme: false },
-      exit: () => undefined,
     });
     if (!started) throw new Error('the host must be the first copy');
     host = started;

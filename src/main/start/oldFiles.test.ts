@@ -1,9 +1,15 @@
-// Pins the old-file clean-up: which files go by their last access, and that folders and links stay safe.
+// Pins the old-file clean-up: which files go by their last access, that folders and links stay safe, and when it runs.
 import { lstat, mkdir, readdir, symlink, utimes, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, makeTempDir } from '../services/testSupport';
-import { CLEAN_WAIT, cleanFilesInDir, cleanOldFiles, scheduleOldFileCleanup } from './oldFiles';
+import {
+  CLEAN_WAIT,
+  cleanAfterEachPageLoad,
+  cleanFilesInDir,
+  cleanOldFiles,
+  scheduleOldFileCleanup,
+} from './oldFiles';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -139,6 +145,48 @@ describe('scheduleOldFileCleanup', () => {
     vi.useFakeTimers();
     const clean = vi.fn(async () => undefined);
     scheduleOldFileCleanup(clean)();
+    await vi.advanceTimersByTimeAsync(CLEAN_WAIT);
+    expect(clean).not.toHaveBeenCalled();
+  });
+});
+
+describe('cleanAfterEachPageLoad', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function pageLoads() {
+    const listeners = new Set<() => void>();
+    const onPageLoaded = (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    };
+    return { onPageLoaded, load: () => listeners.forEach((listener) => listener()) };
+  }
+
+  it.each([
+    ['the first load', 1],
+    ['a load and two reloads', 3],
+  ])('cleans once, after the wait, for %s', async (_case, loads) => {
+    vi.useFakeTimers();
+    const page = pageLoads();
+    const clean = vi.fn(async () => undefined);
+    cleanAfterEachPageLoad(page.onPageLoaded, clean);
+    for (let i = 0; i < loads; i++) {
+      page.load();
+      await vi.advanceTimersByTimeAsync(CLEAN_WAIT - 1);
+      expect(clean).toHaveBeenCalledTimes(i);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(clean).toHaveBeenCalledTimes(i + 1);
+    }
+  });
+
+  it('stops listening and cancels a waiting clean-up when stopped', async () => {
+    vi.useFakeTimers();
+    const page = pageLoads();
+    const clean = vi.fn(async () => undefined);
+    const stop = cleanAfterEachPageLoad(page.onPageLoaded, clean);
+    page.load();
+    stop();
+    page.load();
     await vi.advanceTimersByTimeAsync(CLEAN_WAIT);
     expect(clean).not.toHaveBeenCalled();
   });

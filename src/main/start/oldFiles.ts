@@ -94,3 +94,27 @@ export function scheduleOldFileCleanup(
   timer.unref?.();
   return () => clearTimeout(timer);
 }
+
+/**
+ * Starts a clean-up `CLEAN_WAIT` after every page load, reloads included. `onPageLoaded` adds the
+ * listener and returns its removal; the result stops listening and cancels what is still waiting.
+ */
+export function cleanAfterEachPageLoad(
+  onPageLoaded: (listener: () => void) => () => void,
+  clean: () => Promise<void> = () => cleanOldFiles(),
+  delayMs = CLEAN_WAIT,
+): () => void {
+  const waiting = new Set<() => void>();
+  const stopListening = onPageLoaded(() => {
+    const cancel = scheduleOldFileCleanup(() => {
+      waiting.delete(cancel);
+      return clean();
+    }, delayMs);
+    waiting.add(cancel);
+  });
+  return () => {
+    stopListening();
+    waiting.forEach((cancel) => cancel());
+    waiting.clear();
+  };
+}

@@ -53,7 +53,6 @@ export interface LimboFixture {
 
 const LOGGER = 'limboUpdates.api';
 
-
 export async function setUpLimbo(): Promise<LimboFixture> {
   const temp = await makeTempDir();
   const { dir } = temp;

@@ -2,6 +2,7 @@
 import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Platform } from '../../../../appstore/env';
+import { getBackendConfig } from '../../../../common/backendConfig';
 import { captureLog } from '../../../main/services/testSupport';
 import {
   CURRENT_REPORT_ID_KEY,
@@ -142,6 +143,14 @@ describe('assistant context', () => {
       reportId: 'rep:1',
       appVersion: '7.1.0',
     });
+  });
+
+  it('takes the production project of the deployment settings when none is given', () => {
+    const service = makeService({ bridge: fakeBridge().bridge, productionProjectId: undefined });
+    service.pushMcpContextUpdate({ cid: 'co3' });
+    const { projectId } = getBackendConfig().environments.production.cloudProject;
+    expect(projectId).not.toBe('');
+    expect(service.getContext()?.projectId).toBe(projectId);
   });
 
   it('clears a field sent as null and keeps the others', async () => {

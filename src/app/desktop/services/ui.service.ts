@@ -1,4 +1,5 @@
 import { comparer, reaction, type IReactionDisposer } from 'mobx';
+import { getBackendConfig } from '../../../../common/backendConfig';
 import { env, type Platform } from '../../../../appstore/env';
 import {
   MCP_CONTEXT_KEYS,
@@ -62,7 +63,7 @@ export interface DesktopUiServiceOptions {
   getUiStore?: () => UiStoreAccess | undefined;
   /** The current company; read inside a reaction, so observable reads are followed. */
   getCurrentCompany?: () => CompanyAiContext | null | undefined;
-  /** The production cloud project's id, from the deployment settings. */
+  /** The production cloud project's id; the deployment settings' by default. */
   productionProjectId?: string;
   sessionStorage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   getPlatform?: () => Platform | undefined;
@@ -182,7 +183,9 @@ export class DesktopUiService implements UiService {
     this.setContext({
       idToken: '',
       tokenExpiry: 0,
-      projectId: this.options.productionProjectId ?? '',
+      projectId:
+        this.options.productionProjectId ??
+        getBackendConfig().environments.production.cloudProject.projectId,
       ...(withoutUndefined(picked) as Partial<McpContext>),
       cid: picked.cid,
       appVersion: this.options.getAppVersion?.() ?? env.version,

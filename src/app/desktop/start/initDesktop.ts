@@ -25,6 +25,7 @@ import { checkAppleSilicon, type CpuInfo } from './appleSilicon';
 import { handleCanAppClose } from './closeHandshake';
 import { desktopPlatform, getAppVersion, isBetaVersion } from './desktopFacts';
 import { STARTUP_WARNING_CHANNEL, type StartFacts } from './startFacts';
+import { installTestHooks } from './testHooks';
 import { installWebCacheClearing } from './webCache';
 import { trackWindowSize } from './windowSize';
 
@@ -191,6 +192,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     }),
   );
 
+  if (env.isTest) disposers.push(installTestHooks(appStore));
   setAppLinkStore(() => appStore as unknown as AppLinkStore);
   setValidationRootStore(() => appStore);
   await appStore.init();
