@@ -1,5 +1,9 @@
 // Pins the section model: its place in the chapter, field and observation bookkeeping, library links, TREC box and variants.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeFileService } from '../../src/main/services/fs.service';
 import { appStore } from '../appStore';
 import { env } from '../env';
 import type { UndoPayload } from '../api/notifications.api';
@@ -18,6 +22,7 @@ import {
   makeReport,
   type RecordSet,
 } from './testing/chapterDocuments';
+import type { MediaFile } from './mediaFile';
 
 const observation = (id: string, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -822,5 +827,74 @@ describe('variants', () => {
       ['f:here', 'f:o1'],
       ['f:own', ''],
     ]);
+  });
+});
+
+describe('media of the section', () => {
+  let dir: string;
+  const savedFs = env.fs;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'section-media-'));
+    env.fs = new NodeFileService({ getAppDataDir: () => dir });
+  });
+
+  afterAll(async () => {
+    env.fs = savedFs;
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Two sections; the first holds a photo and a PDF document appended to the second. */
+  function withMedia(photo: string, pdf: string): Chapter {
+    const document = chapterDocument(
+      { id: 'ch:media', name: 'Roof', sections: ['sec:a', 'sec:b'] },
+      {
+        sec: {
+          'sec:a': {
+            id: 'sec:a',
+            name: 'Covering',
+            order: 100,
+            fields: [],
+            observations: ['obs:m'],
+          },
+          'sec:b': { id: 'sec:b', name: 'Gutters', order: 200, fields: [], observations: [] },
+        },
+        obs: { 'obs:m': observation('obs:m', { media: ['mf:photo', 'mf:pdf'] }) },
+      },
+    );
+    const loaded = loadChapter(report, {
+      ...document,
+      mf: {
+        'mf:photo': { id: 'mf:photo', order: 100, filename: photo },
+        'mf:pdf': {
+          id: 'mf:pdf',
+          order: 200,
+          filename: pdf,
+          appendSectionIdToPdf: 'sec:b',
+          observation: 'mfo:cap',
+        },
+      },
+      mfo: { 'mfo:cap': { id: 'mfo:cap', html: '<p>Roof survey</p>', atOptions: [] } },
+    });
+    chapters.push(loaded);
+    return loaded;
+  }
+
+  it('names the PDF document a section is appended to by its caption', () => {
+    const chapter = withMedia(join(dir, 'roof.jpg'), join(dir, 'survey.pdf'));
+    expect(chapter.orderedSections.map((s) => s.appendToPdfDocumentName)).toEqual([
+      '',
+      'Roof survey',
+    ]);
+  });
+
+  it('checks every media file of the section against the disk', async () => {
+    await writeFile(join(dir, 'roof.jpg'), 'photo');
+    const chapter = withMedia(join(dir, 'roof.jpg'), join(dir, 'missing.pdf'));
+    const [covering] = chapter.orderedSections;
+    const exists = (files: readonly MediaFile[]) => files.map((file) => file.fileExists);
+    expect(exists(covering.media)).toEqual([false, false]);
+    await covering.checkForMediaUpdates();
+    expect(exists(covering.media)).toEqual([true, false]);
   });
 });

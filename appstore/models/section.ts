@@ -270,6 +270,11 @@ export class Section extends BaseModel<Chapter> {
     );
   }
 
+  /** The caption of the PDF document this section is appended to, as plain text. */
+  @computed get appendToPdfDocumentName(): string {
+    return this.appendToMediaFile?.observation?.text ?? '';
+  }
+
   @computed get observationLibraryIds(): string[] {
     return this.observations.map((observation) => observation.libraryId).filter(Boolean);
   }
@@ -829,6 +834,11 @@ export class Section extends BaseModel<Chapter> {
 
   removeUsedMediaEntries(): void {
     for (const observation of this.observations) observation.removeUsedMediaEntries();
+  }
+
+  /** Refreshes the local copies of every media file of the section, all at once. */
+  async checkForMediaUpdates(): Promise<void> {
+    await Promise.all(this.media.map((file) => file.checkForUpdates()));
   }
 
   getPreviousObservation(observation: SectionObservation): SectionObservation | undefined {
