@@ -1,28 +1,18 @@
 // Pins a report end to end on the local back end: opening, sections, fields and observations, its companion documents, each change stored and seen by a second client, and a restart that reloads the same report.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { appStore } from './appStore';
 import { reorderAmong } from './api/arrays';
-import { debouncedModelFlush, flushPendingModelUpdates } from './api/firebase';
+import { flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
-import {
-  __resetLimboForTests,
-  applyLimboUpdates,
-  disableLimbo,
-  enqueue,
-  initLimboUpdates,
-} from './api/limboUpdates.api';
+import { applyLimboUpdates, enqueue } from './api/limboUpdates.api';
 import type { UndoPayload } from './api/notifications.api';
-import { PathsService } from './api/pathsService';
 import { cachedPdfForm, resetPdfForms } from './api/pdfForms.api';
 import { serverApi } from './api/server';
-import { createLocalCloudClient, type LocalCloudClient } from './cloud/local/localCloudClient';
+import type { LocalCloudClient } from './cloud/local/localCloudClient';
 import type { DocumentData } from './cloud/types';
 import { env } from './env';
 import type { Chapter } from './models/chapter';
@@ -30,8 +20,7 @@ import { OBSERVATION_KEYS_THROTTLE_MS, Report } from './models/report';
 import { ObservationSmartTag } from './models/reportSmartTags';
 import { ReportTable } from './models/reportSummary';
 import type { Section } from './models/section';
-import { createKeyValueStorage, createMemoryTextStore } from './utils/keyValueStorage';
-import { setAdditionalTransports } from './utils/log';
+import { turn, until, useLocalCloud } from './models/testing/localCloudFixture';
 
 const REPORT_ID = 'rep:Integration00001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -92,57 +81,17 @@ const CHAPTER_DOCS: Record<string, DocumentData> = {
   },
 };
 
-// Real macrotasks: timers are fake, while the back end talks over a MessageChannel.
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!(await check())) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
-
-let docsRoot: string;
-let dir: string;
-let cloud: LocalCloud;
-let clients: LocalCloudClient[] = [];
-let client: LocalCloudClient;
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+  keyValueStorage: true,
+  limbo: true,
+});
+const admin = () => cloudHandle.cloud.admin;
 let other: LocalCloudClient;
 const undoNotices: UndoPayload[] = [];
 const onUndo = (payload: UndoPayload) => undoNotices.push(payload);
-const saved = {
-  firebase: env.firebase,
-  fs: env.fs,
-  paths: env.paths,
-  ui: env.ui,
-  keyValueStorage: env.keyValueStorage,
-};
 
-async function signedInClient(): Promise<LocalCloudClient> {
-  const created = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  clients.push(created);
-  await created.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  return created;
-}
-
-/** The window's cloud side as a start of the application sets it up. */
-async function startWindow(): Promise<void> {
-  client = await signedInClient();
-  env.firebase = new FirebaseService(client);
-  __resetLimboForTests();
-  await initLimboUpdates();
-}
-
-function stored(path: string): DocumentData | undefined {
-  return cloud.admin.getDoc('reports', path)?.data;
-}
+const stored = (path: string) => cloudHandle.stored('reports', path);
 
 /** What a second device reads of a document from the server. */
 async function seenByOther(path: string): Promise<DocumentData | undefined> {
@@ -198,76 +147,23 @@ function outline(report: Report) {
   }));
 }
 
-beforeAll(async () => {
-  docsRoot = await mkdtemp(join(tmpdir(), 'report-structure-docs-'));
-});
-
-afterAll(async () => {
-  await rm(docsRoot, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    shouldAdvanceTime: true,
-    advanceTimeDelta: 5,
-  });
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  setAdditionalTransports([]);
-  dir = await mkdtemp(join(tmpdir(), 'report-structure-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: docsRoot,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
   env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.on('undo', onUndo);
   undoNotices.length = 0;
   appStore.client.setFields({ clientId: 'client-1' });
-
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  cloud.admin.seedCompany('c1');
-  cloud.admin.setDoc('reports', REPORT_PATH, {
+  admin().setDoc('reports', REPORT_PATH, {
     report: { id: REPORT_ID, clientName: 'Ada Lovelace', templateType: 'Residential' },
   });
   for (const [id, doc] of Object.entries(CHAPTER_DOCS)) {
-    cloud.admin.setDoc('reports', chapterPath(id), doc);
+    admin().setDoc('reports', chapterPath(id), doc);
   }
-  await startWindow();
-  other = await signedInClient();
+  other = await cloudHandle.otherClient();
 });
 
 afterEach(async () => {
   await appStore.closeReport();
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  flushPendingUpdates();
-  await Promise.all(clients.map((each) => each.dispose()));
-  clients = [];
-  await cloud.close();
-  await enqueue(async () => {});
-  disableLimbo('test finished');
-  __resetLimboForTests();
   env.off('undo', onUndo);
-  env.setFields({ pendingBackendUpdates: 0 });
-  Object.assign(env, saved);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe('opening a report', () => {
@@ -307,7 +203,7 @@ describe('opening a report', () => {
 describe('what an opened report keeps up', () => {
   /** The report requires a cover photo and the roof's material, and another device opened it. */
   function seedRequirements(): void {
-    cloud.admin.setDoc('reports', REPORT_PATH, {
+    admin().setDoc('reports', REPORT_PATH, {
       report: {
         id: REPORT_ID,
         clientName: 'Ada Lovelace',
@@ -317,8 +213,8 @@ describe('what an opened report keeps up', () => {
     });
     const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
     (roof.f as Record<string, DocumentData>)['f:material'].isRequired = true;
-    cloud.admin.setDoc('reports', chapterPath('ch:roof'), roof);
-    cloud.admin.setDoc('default', 'co/c1/devices/client-2', {
+    admin().setDoc('reports', chapterPath('ch:roof'), roof);
+    admin().setDoc('default', 'co/c1/devices/client-2', {
       device: { id: 'client-2', name: 'office-pc', uploadFilesRemaining: 3 },
     });
   }
@@ -371,7 +267,7 @@ describe('what an opened report keeps up', () => {
     expect(closed).toHaveBeenCalledTimes(1);
     expect(report.otherDevices).toEqual([]);
     // Nothing follows the other device's document any longer.
-    cloud.admin.setDoc('default', 'co/c1/devices/client-2', {
+    admin().setDoc('default', 'co/c1/devices/client-2', {
       device: { id: 'client-2', name: 'office-pc', uploadFilesRemaining: 0 },
     });
     await other.db('default').getDoc('co/c1/devices/client-2');
@@ -380,14 +276,14 @@ describe('what an opened report keeps up', () => {
   });
 
   it('looks up the known forms of its PDF documents without asking the back end, and again when a document changes', async () => {
-    cloud.admin.setDoc('default', 'co/c1/pdfFiles/e1', { fingerprint: 'fp1' });
-    cloud.admin.setDoc('default', 'co/c1/pdfForms/fp1', { formName: 'Four point' });
-    cloud.admin.setDoc('default', 'co/c1/pdfFiles/e2', { fingerprint: 'fp2' });
-    cloud.admin.setDoc('default', 'co/c1/pdfForms/fp2', { formName: 'Wind mitigation' });
+    admin().setDoc('default', 'co/c1/pdfFiles/e1', { fingerprint: 'fp1' });
+    admin().setDoc('default', 'co/c1/pdfForms/fp1', { formName: 'Four point' });
+    admin().setDoc('default', 'co/c1/pdfFiles/e2', { fingerprint: 'fp2' });
+    admin().setDoc('default', 'co/c1/pdfForms/fp2', { formName: 'Wind mitigation' });
     const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
     (roof.obs as Record<string, DocumentData>)['obs:worn'].media = ['mf:form'];
     roof.mf = { 'mf:form': { id: 'mf:form', filename: 'form.pdf', eTag: 'e1' } };
-    cloud.admin.setDoc('reports', chapterPath('ch:roof'), roof);
+    admin().setDoc('reports', chapterPath('ch:roof'), roof);
     const identify = vi.spyOn(serverApi, 'identifyPdfForm');
     resetPdfForms();
     try {
@@ -424,7 +320,7 @@ describe('what an opened report keeps up', () => {
   });
 
   it("loads the company's diagrams folders once the report screen has drawn", async () => {
-    cloud.admin.setDoc('default', 'co/c1/diagrams/dg1', {
+    admin().setDoc('default', 'co/c1/diagrams/dg1', {
       media: { id: 'dg1', title: 'House plans', mediaFiles: [] },
     });
     const frames: (() => void)[] = [];
@@ -445,14 +341,14 @@ describe('what an opened report keeps up', () => {
 
   it('records the eTag of a finished upload on the open report, and in the document of a closed one', async () => {
     const closedChapter = 'co/c1/reports/rep:Closed0000000001/chapters/ch:1';
-    cloud.admin.setDoc('reports', closedChapter, {
+    admin().setDoc('reports', closedChapter, {
       chapter: { id: 'ch:1', name: 'Roof', sections: [] },
       mf: { 'mf:away': { id: 'mf:away', filename: 'b.jpg', isPendingUpload: true } },
     });
     const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
     (roof.obs as Record<string, DocumentData>)['obs:worn'].media = ['mf:here'];
     roof.mf = { 'mf:here': { id: 'mf:here', filename: 'a.jpg', isPendingUpload: true } };
-    cloud.admin.setDoc('reports', chapterPath('ch:roof'), roof);
+    admin().setDoc('reports', chapterPath('ch:roof'), roof);
     await appStore.reports.init();
     try {
       const report = await openReport();
@@ -494,7 +390,7 @@ describe('what an opened report keeps up', () => {
 describe('two quick opens', () => {
   it('load both reports and open only the later one', async () => {
     const laterId = 'rep:Integration00002';
-    cloud.admin.setDoc('reports', `co/c1/reports/${laterId}`, {
+    admin().setDoc('reports', `co/c1/reports/${laterId}`, {
       report: { id: laterId, clientName: 'Grace Hopper' },
     });
     const loads = vi.spyOn(appStore.reports, 'loadReport');
@@ -636,8 +532,7 @@ describe('a restart', () => {
     const before = outline(first);
 
     await appStore.closeReport();
-    await client.dispose();
-    await startWindow();
+    await cloudHandle.restart({ emptyDisk: true });
     const second = await openReport();
     expect(second).not.toBe(first);
     expect(outline(second)).toEqual(before);
@@ -645,15 +540,14 @@ describe('a restart', () => {
 
   it('keeps an edit made offline and writes it once the window starts again', async () => {
     const report = await openReport();
-    client.testHooks.disableNetwork();
+    cloudHandle.client.testHooks.disableNetwork();
     chapterNamed(report, 'Plumbing').addBlankSection();
     flushPendingModelUpdates();
     await enqueue(async () => {});
     await appStore.closeReport();
-    await client.dispose();
     expect(Object.keys(stored(chapterPath('ch:plumb'))?.sec as DocumentData)).toHaveLength(2);
 
-    await startWindow();
+    await cloudHandle.restart({ emptyDisk: true });
     await applyLimboUpdates();
     await until(
       () => Object.keys(stored(chapterPath('ch:plumb'))?.sec as DocumentData).length === 3,
@@ -671,31 +565,31 @@ describe('companion documents', () => {
   const companionPath = (sub: string) => `${REPORT_PATH}/${sub}`;
 
   function seedCompanions(): void {
-    cloud.admin.setDoc('reports', companionPath('summary/data'), {
+    admin().setDoc('reports', companionPath('summary/data'), {
       summaryData: { tables: ['tbl:rooms'], standardSummaryOrder: 300 },
       tbl: { 'tbl:rooms': { id: 'tbl:rooms', name: 'Rooms', rows: ['tbr:size'] } },
       tbr: { 'tbr:size': { id: 'tbr:size', headerOverride: 'Size' } },
     });
-    cloud.admin.setDoc('reports', companionPath('smartTags/data'), {
+    admin().setDoc('reports', companionPath('smartTags/data'), {
       smartTagData: { tags: ['ost:attic'] },
       ost: { 'ost:attic': { id: 'ost:attic', observationId: 'obs:worn', details: 'Attic' } },
     });
-    cloud.admin.setDoc('reports', companionPath('activity/data'), {
+    admin().setDoc('reports', companionPath('activity/data'), {
       reportActivity: { entries: ['act:made'] },
       act: { 'act:made': { id: 'act:made', activityType: 'report_created', timestamp: 5 } },
     });
-    cloud.admin.setDoc('reports', companionPath('gallery/gal:main'), {
+    admin().setDoc('reports', companionPath('gallery/gal:main'), {
       media: { id: 'gal:main', order: 100, mediaFiles: ['mf:front'] },
       mf: { 'mf:front': { id: 'mf:front', filename: 'front.jpg', mediaFileType: 'report' } },
     });
-    cloud.admin.setDoc('reports', companionPath('findings/fnd:1'), {
+    admin().setDoc('reports', companionPath('findings/fnd:1'), {
       ruleId: 'rr:gfci',
       mode: 'live',
       status: 'proposed',
       severity: 'block',
       message: 'No GFCI noted in the kitchen',
     });
-    cloud.admin.setDoc('reports', companionPath('fills/fill:year'), {
+    admin().setDoc('reports', companionPath('fills/fill:year'), {
       status: 'applied',
       target: { kind: 'report-field', field: 'yearBuilt' },
       value: '',
@@ -740,7 +634,7 @@ describe('companion documents', () => {
   });
 
   it('move tables from the legacy list of the report into a summary that has none', async () => {
-    cloud.admin.setDoc('reports', REPORT_PATH, {
+    admin().setDoc('reports', REPORT_PATH, {
       report: { id: REPORT_ID, clientName: 'Ada Lovelace', smartTables: ['tbl:legacy'] },
       tbl: { 'tbl:legacy': { id: 'tbl:legacy', name: 'Legacy', rows: [] } },
     });
@@ -797,7 +691,7 @@ describe('companion documents', () => {
 
   it('keep a template summary beside the template, and the template its legacy tables', async () => {
     const templatePath = 'co/c1/templates/Residential';
-    cloud.admin.setDoc('default', `${templatePath}/summary/data`, {
+    admin().setDoc('default', `${templatePath}/summary/data`, {
       summaryData: { standardSummaryOrder: 100 },
     });
     const template = Report.loadFromJson({
@@ -814,7 +708,7 @@ describe('companion documents', () => {
         () =>
           String(
             (
-              cloud.admin.getDoc('default', `${templatePath}/summary/data`)?.data.summaryData as
+              admin().getDoc('default', `${templatePath}/summary/data`)?.data.summaryData as
                 DocumentData | undefined
             )?.tables,
           ) === 'tbl:kept',

@@ -3,15 +3,13 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
 import { getLibraryDir, getReportDir } from '../api/paths';
-import { PathsService } from '../api/pathsService';
 import { appStore } from '../appStore';
 import { env } from '../env';
 import { NodeFileService } from '../../src/main/services/fs.service';
 import { setSmartTags72Provider } from '../utils/featureFlags';
-import { setAdditionalTransports } from '../utils/log';
 import { Chapter } from './chapter';
 import { MediaFile } from './mediaFile';
 import { Report } from './report';
@@ -19,41 +17,16 @@ import { ObservationSmartTag } from './report/observationSmartTag';
 import { ReportGalleryDoc } from './reportGallery';
 import { SectionObservation } from './sectionObservation';
 import { dropQueuedWrites } from './testing/chapterDocuments';
+import { useDiskFolders } from './testing/diskFolders';
+import { quietLogs } from './testing/quietLogs';
 
 const REPORT_ID = 'rep:mediatest0000001';
 const SYNC_BASE = 'https://sync.test/u1/2025/03/07/media/';
 
-let dir: string;
-const saved = { paths: env.paths, fs: env.fs };
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'media-file-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: dir,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
-});
-
-afterAll(async () => {
-  Object.assign(env, saved);
-  await rm(dir, { recursive: true, force: true });
-});
+const folders = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'media-file-');
 
 beforeEach(() => {
-  setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
+  quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
 });
 
@@ -164,8 +137,8 @@ describe('bringing a file into the report', () => {
   beforeEach(async () => {
     owner = report();
     await rm(getReportDir(REPORT_ID), { recursive: true, force: true });
-    source = join(dir, 'in', 'photo-3.jpg');
-    await mkdir(join(dir, 'in'), { recursive: true });
+    source = join(folders.dir, 'in', 'photo-3.jpg');
+    await mkdir(join(folders.dir, 'in'), { recursive: true });
     await writeFile(source, 'twelve bytes');
   });
 
@@ -198,7 +171,10 @@ describe('bringing a file into the report', () => {
   });
 
   it('adopts a file whose source is missing without an address and queues nothing', async () => {
-    const file = media({ filename: join(dir, 'in', 'gone.jpg'), isPendingUpload: true }, owner);
+    const file = media(
+      { filename: join(folders.dir, 'in', 'gone.jpg'), isPendingUpload: true },
+      owner,
+    );
     await file.copyToCurrentReport();
     expect(file).toMatchObject({
       filename: 'gone.jpg',

@@ -3,30 +3,16 @@ import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectInProcess } from '../../localcloud/inProcess';
-import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
-import { FirebaseService } from '../../src/app/desktop/services/firebase.service';
-import { NodeFileService } from '../../src/main/services/fs.service';
-import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
-import { flushPendingUpdates } from '../api/firestore.api';
-import {
-  __resetLimboForTests,
-  disableLimbo,
-  enqueue,
-  initLimboUpdates,
-} from '../api/limboUpdates.api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPendingModelUpdates } from '../api/firebase';
 import type { UndoPayload } from '../api/notifications.api';
 import { getLibraryDir, getReportDir } from '../api/paths';
-import { PathsService } from '../api/pathsService';
 import { appStore } from '../appStore';
-import { createLocalCloudClient, type LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
-import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
-import { setAdditionalTransports } from '../utils/log';
 import { INCLUDE_MEDIA_QUESTION, UPDATE_MEDIA_BUTTONS, UPDATE_MEDIA_QUESTION } from './observation';
 import type { SectionObservation } from './sectionObservation';
+import { turn, until, useLocalCloud } from './testing/localCloudFixture';
 
 const exists = (path: string) =>
   access(path).then(
@@ -48,33 +34,14 @@ interface Seed {
   categoryIds?: string[];
 }
 
-const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-async function until(check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = performance.now() + timeoutMs;
-  while (!check()) {
-    if (performance.now() > end) throw new Error('condition not met in time');
-    await turn();
-  }
-}
-
-let docsRoot: string;
-let dir: string;
-let cloud: LocalCloud;
-let client: LocalCloudClient;
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+  keyValueStorage: true,
+  limbo: true,
+});
+const { stored } = cloudHandle;
 const undoNotices: UndoPayload[] = [];
 const onUndo = (payload: UndoPayload) => undoNotices.push(payload);
-const saved = {
-  firebase: env.firebase,
-  fs: env.fs,
-  paths: env.paths,
-  ui: env.ui,
-  keyValueStorage: env.keyValueStorage,
-};
-
-function stored(db: 'default' | 'reports', path: string): DocumentData | undefined {
-  return cloud.admin.getDoc(db, path)?.data;
-}
 
 const storedCategory = (id: string) => stored('default', categoryPath(id));
 const entryIds = (id: string) =>
@@ -98,6 +65,7 @@ function entry(id: string, html: string, fields: DocumentData = {}): DocumentDat
 
 async function seed(options: Seed): Promise<void> {
   const { observation = {}, photo = false, entries = [], categoryIds = ['lc:roof'] } = options;
+  const { admin } = cloudHandle.cloud;
   const media = photo
     ? {
         mf: {
@@ -112,8 +80,8 @@ async function seed(options: Seed): Promise<void> {
         },
       }
     : {};
-  cloud.admin.setDoc('reports', REPORT_PATH, { report: { id: REPORT_ID, clientName: 'Ada' } });
-  cloud.admin.setDoc('reports', CHAPTER_PATH, {
+  admin.setDoc('reports', REPORT_PATH, { report: { id: REPORT_ID, clientName: 'Ada' } });
+  admin.setDoc('reports', CHAPTER_PATH, {
     chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
     sec: {
       'sec:cover': {
@@ -137,7 +105,7 @@ async function seed(options: Seed): Promise<void> {
     },
     ...media,
   });
-  cloud.admin.setDoc('default', categoryPath('lc:roof'), {
+  admin.setDoc('default', categoryPath('lc:roof'), {
     libraryCategory: {
       id: 'lc:roof',
       name: 'Roof Coverings',
@@ -177,80 +145,18 @@ function lastUndo(): UndoPayload {
   return notice;
 }
 
-beforeAll(async () => {
-  docsRoot = await mkdtemp(join(tmpdir(), 'observation-library-docs-'));
-});
-
-afterAll(async () => {
-  await rm(docsRoot, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
-    shouldAdvanceTime: true,
-    advanceTimeDelta: 5,
-  });
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
-  setAdditionalTransports([]);
-  dir = await mkdtemp(join(tmpdir(), 'observation-library-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: docsRoot,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
+beforeEach(() => {
   env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
-  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.on('undo', onUndo);
   undoNotices.length = 0;
   appStore.client.setFields({ clientId: 'client-1' });
-
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-  cloud.admin.seedUser('u1');
-  cloud.admin.seedCompany('c1');
-  client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 50 },
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('u1'));
-  env.firebase = new FirebaseService(client);
-  __resetLimboForTests();
-  await initLimboUpdates();
 });
 
 afterEach(async () => {
   await appStore.closeReport();
   for (const category of appStore.library.categories.values()) category.dispose();
   runInAction(() => appStore.library.categories.clear());
-  debouncedModelFlush.cancel();
-  flushPendingModelUpdates();
-  flushPendingUpdates();
-  await client.dispose();
-  await cloud.close();
-  await enqueue(async () => {});
-  disableLimbo('test finished');
-  __resetLimboForTests();
   env.off('undo', onUndo);
-  env.setFields({ pendingBackendUpdates: 0 });
-  Object.assign(env, saved);
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await rm(dir, { recursive: true, force: true });
   await rm(getLibraryDir(), { recursive: true, force: true });
 });
 

@@ -3,58 +3,31 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NodeFileService } from '../../src/main/services/fs.service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { DEFAULT_BOILERPLATE_ID } from '../api/docPaths';
 import { removePendingModelUpdate } from '../api/firebase';
 import { getReportDir } from '../api/paths';
-import { PathsService } from '../api/pathsService';
 import type { DocumentChange, QuerySnapshot } from '../cloud/types';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { setReportChecksProvider } from '../utils/featureFlags';
-import { setAdditionalTransports } from '../utils/log';
-import { Chapter } from './chapter';
 import { CompanyProfile } from './companyProfile';
 import { InvoiceItem } from './invoiceItem';
 import { MediaFile } from './mediaFile';
 import { Report } from './report';
+import { loadChapter } from './testing/chapterDocuments';
+import { useDiskFolders } from './testing/diskFolders';
+import { quietLogs } from './testing/quietLogs';
 
 const REPORT_ID = 'rep:opentest0000001';
 
-let dir: string;
-const saved = { paths: env.paths, fs: env.fs, firebase: env.firebase };
+useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'report-open-');
+const savedFirebase = env.firebase;
 let reports: Report[] = [];
 
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'report-open-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: dir,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-  });
-});
-
-afterAll(async () => {
-  Object.assign(env, saved);
-  await rm(dir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
+  quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
 });
 
@@ -73,19 +46,7 @@ afterEach(() => {
 function reportWith(fields: JsonObject = {}, chapterDoc?: JsonObject): Report {
   const report = Report.loadFromJson({ report: { id: REPORT_ID, ...fields } });
   reports.push(report);
-  if (chapterDoc) {
-    const chapter = new Chapter();
-    runInAction(() => {
-      chapter.id = 'ch:1';
-    });
-    report.addChapter(chapter);
-    chapter.handleSnapshot({
-      id: 'ch:1',
-      exists: true,
-      metadata: { hasPendingWrites: false, fromCache: false },
-      data: () => structuredClone(chapterDoc),
-    });
-  }
+  if (chapterDoc) loadChapter(report, chapterDoc);
   return report;
 }
 
@@ -217,7 +178,7 @@ describe('what is left to review', () => {
 
     afterEach(() => {
       setReportChecksProvider(restore);
-      env.firebase = saved.firebase;
+      env.firebase = savedFirebase;
     });
 
     function fillChange(id: string, fields: JsonObject): DocumentChange {

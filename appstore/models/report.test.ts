@@ -14,7 +14,6 @@ import { PathsService } from '../api/pathsService';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { setSmartTags72Provider } from '../utils/featureFlags';
-import { setAdditionalTransports } from '../utils/log';
 import { Chapter } from './chapter';
 import { MediaFile } from './mediaFile';
 import { createObservationModifier } from './observationModifier';
@@ -22,6 +21,8 @@ import { ReconfirmReason, Report, reportRecordMatchesFilter } from './report';
 import { ObservationSmartTag } from './report/observationSmartTag';
 import { ReportGalleryDoc } from './reportGallery';
 import { SectionObservation } from './sectionObservation';
+import { loadChapter } from './testing/chapterDocuments';
+import { quietLogs } from './testing/quietLogs';
 
 const NOW = Date.UTC(2025, 5, 1, 12);
 
@@ -69,10 +70,7 @@ function track(report: Report): Report {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
-  setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
+  quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
   user.setFields({ lastIcn: '' });
 });
@@ -671,31 +669,21 @@ describe('what media and lists read of the report', () => {
   /** A chapter with one placed photo in a shown section and one in a hidden section. */
   function reportWithMedia(): Report {
     const report = track(storedReport());
-    const chapter = new Chapter();
-    runInAction(() => {
-      chapter.id = 'ch:1';
-    });
-    report.addChapter(chapter);
-    chapter.handleSnapshot({
-      id: 'ch:1',
-      exists: true,
-      metadata: { hasPendingWrites: false, fromCache: false },
-      data: () => ({
-        chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1', 'sec:2'] },
-        sec: {
-          'sec:1': { id: 'sec:1', name: 'Covering', order: 1, observations: ['obs:1', 'obs:2'] },
-          'sec:2': { id: 'sec:2', name: 'Old', order: 2, isHidden: true, observations: ['obs:3'] },
-        },
-        obs: {
-          'obs:1': { id: 'obs:1', html: '<p>a</p>', order: 1, media: ['mf:placed'] },
-          'obs:2': { id: 'obs:2', html: '<p>b</p>', order: 2 },
-          'obs:3': { id: 'obs:3', html: '<p>c</p>', media: ['mf:hidden'] },
-        },
-        mf: {
-          'mf:placed': { id: 'mf:placed', filename: 'a.jpg', mediaFileType: 'report' },
-          'mf:hidden': { id: 'mf:hidden', filename: 'b.jpg', mediaFileType: 'report' },
-        },
-      }),
+    loadChapter(report, {
+      chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:1', 'sec:2'] },
+      sec: {
+        'sec:1': { id: 'sec:1', name: 'Covering', order: 1, observations: ['obs:1', 'obs:2'] },
+        'sec:2': { id: 'sec:2', name: 'Old', order: 2, isHidden: true, observations: ['obs:3'] },
+      },
+      obs: {
+        'obs:1': { id: 'obs:1', html: '<p>a</p>', order: 1, media: ['mf:placed'] },
+        'obs:2': { id: 'obs:2', html: '<p>b</p>', order: 2 },
+        'obs:3': { id: 'obs:3', html: '<p>c</p>', media: ['mf:hidden'] },
+      },
+      mf: {
+        'mf:placed': { id: 'mf:placed', filename: 'a.jpg', mediaFileType: 'report' },
+        'mf:hidden': { id: 'mf:hidden', filename: 'b.jpg', mediaFileType: 'report' },
+      },
     });
     const galleryFile = new MediaFile();
     galleryFile.setFields({ id: 'mf:gallery', filename: 'a.jpg', mediaFileType: 'report' });

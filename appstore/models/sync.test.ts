@@ -1,59 +1,32 @@
 // Pins the upload queue: what queuing a file records or leaves alone, the stored queue read back, and the passes that send a file's parts through the host's uploads and complete it.
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
-import { PathsService } from '../api/pathsService';
 import { appStore } from '../appStore';
 import { env, type ErrorReportingService } from '../env';
-import { NodeFileService } from '../../src/main/services/fs.service';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
-import { setAdditionalTransports } from '../utils/log';
 import { Sync, type AddSyncFileOptions, type SyncFile } from './sync';
+import { useDiskFolders } from './testing/diskFolders';
+import { quietLogs } from './testing/quietLogs';
 
-let dir: string;
-const saved = {
-  paths: env.paths,
-  fs: env.fs,
-  kv: env.keyValueStorage,
-  network: env.network,
-};
-
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'sync-'));
-  env.paths = new PathsService({
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents: dir,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  });
-  env.fs = new NodeFileService({
-    getAppDataDir: () => (env.paths as PathsService).getAppDataDir(),
-    getTempDir: () => join(dir, 'temp'),
-  });
+const folders = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'sync-', {
+  tempInside: true,
 });
+const saved = { kv: env.keyValueStorage, network: env.network };
 
-afterAll(async () => {
-  Object.assign(env, { paths: saved.paths, fs: saved.fs, keyValueStorage: saved.kv });
+afterAll(() => {
+  env.keyValueStorage = saved.kv;
   env.network = saved.network;
-  await rm(dir, { recursive: true, force: true });
 });
 
 let queues: Sync[];
 
 beforeEach(() => {
-  setAdditionalTransports([]);
-  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-    vi.spyOn(console, method).mockImplementation(() => {});
-  }
+  quietLogs();
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
   queues = [];
 });
@@ -71,7 +44,7 @@ async function loadedQueue(): Promise<Sync> {
 }
 
 async function file(name: string, content: string): Promise<string> {
-  const path = join(dir, name);
+  const path = join(folders.dir, name);
   await writeFile(path, content);
   return path;
 }
@@ -387,10 +360,12 @@ describe('working off the queue', () => {
       uploadId: 'up-large.jpg',
       eTags: ['"large.jpg-1"', '"large.jpg-2"', '"large.jpg-3"'],
     });
-    expect(Number(await readFile(join(dir, '.large.jpg.synced'), 'utf8'))).toBeGreaterThan(0);
+    expect(Number(await readFile(join(folders.dir, '.large.jpg.synced'), 'utf8'))).toBeGreaterThan(
+      0,
+    );
     // The file itself stays; only the part files made for the upload are gone.
     expect(await readFile(large, 'utf8')).toBe('ten bytes!');
-    expect((await readdir(dir)).filter((name) => name.includes('.part'))).toEqual([]);
+    expect((await readdir(folders.dir)).filter((name) => name.includes('.part'))).toEqual([]);
   });
 
   it.each([

@@ -28,14 +28,15 @@ import {
 import type { DatabaseName, DocumentData } from '../../cloud/types';
 import { env } from '../../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports } from '../../utils/log';
-import { setDiskFolders } from './diskFolders';
+import { setDiskFolders, type TempDirMaker } from './diskFolders';
+import { quietLogs } from './quietLogs';
 
 export {
   inProcessClient,
   QUICK_RECONNECT,
   signIn,
 } from '../../cloud/local/testing/inProcessClient';
+export type { TempDirMaker } from './diskFolders';
 export { turn, turns, until } from './until';
 
 /** What a window keeps between launches: its cached documents and its sign-in. */
@@ -55,8 +56,11 @@ export interface LocalCloudHandle {
    */
   readonly documentsDir: string;
   stored(db: DatabaseName, path: string): DocumentData | undefined;
-  /** Ends the window's client and starts another one on the same cached documents. */
-  restart(options?: { offline?: boolean }): Promise<LocalCloudClient>;
+  /**
+   * Ends the window's client and starts another one on the same cached documents, or, with
+   * `emptyDisk`, on none and signed in anew; the offline write log opens again where it was open.
+   */
+  restart(options?: { offline?: boolean; emptyDisk?: boolean }): Promise<LocalCloudClient>;
   /** A client of another device signed in as the same user; it ends with the test. */
   otherClient(): Promise<LocalCloudClient>;
 }
@@ -82,9 +86,6 @@ const saved = {
   keyValueStorage: env.keyValueStorage,
 };
 
-/** Makes a new, empty temporary folder whose name starts with the prefix. */
-export type TempDirMaker = (prefix: string) => Promise<string>;
-
 /**
  * Registers the back end's set-up and tear-down around every test of the calling file; the test
  * file brings the temporary folders, as only tests reach the platform directly.
@@ -103,6 +104,16 @@ export function useLocalCloud(
   const clients: LocalCloudClient[] = [];
   // Stays usable after the test has given `Env` back its own services.
   const files = new NodeFileService();
+
+  function emptyDisk(): Disk {
+    return {
+      caches: {
+        default: createMemoryDocumentCacheStore(),
+        reports: createMemoryDocumentCacheStore(),
+      },
+      auth: createMemoryAuthStore(),
+    };
+  }
 
   function start(offline: boolean): LocalCloudClient {
     const made = inProcessClient(cloud, {
@@ -124,10 +135,7 @@ export function useLocalCloud(
         advanceTimeDelta: 5,
       });
     }
-    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => {});
-    }
-    setAdditionalTransports([]);
+    quietLogs();
     dir = await makeTempDir('models-cloud-');
     documentsDir ||= await makeTempDir('models-documents-');
     setDiskFolders(dir, documentsDir);
@@ -138,13 +146,7 @@ export function useLocalCloud(
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
     cloud.admin.seedUser(uid, { user: { id: uid, cid } });
     cloud.admin.seedCompany(cid, { company: { id: cid } });
-    disk = {
-      caches: {
-        default: createMemoryDocumentCacheStore(),
-        reports: createMemoryDocumentCacheStore(),
-      },
-      auth: createMemoryAuthStore(),
-    };
+    disk = emptyDisk();
     client = start(false);
     await signIn(cloud, client, uid);
     __resetLimboForTests();
@@ -188,7 +190,13 @@ export function useLocalCloud(
     async restart(options = {}) {
       await client.testHooks.storesSettled();
       await client.dispose();
+      if (options.emptyDisk) disk = emptyDisk();
       client = start(options.offline ?? false);
+      if (options.emptyDisk) await signIn(cloud, client, uid);
+      if (settings.limbo) {
+        __resetLimboForTests();
+        await initLimboUpdates();
+      }
       return client;
     },
     async otherClient() {

@@ -18,8 +18,8 @@ import { env } from '../../env';
 import type { UiService } from '../../services/uiService';
 import { Compatibility } from '../../utils/compatibility';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
-import { setAdditionalTransports } from '../../utils/log';
 import { NO_PATHS } from './paths';
+import { quietLogs } from './quietLogs';
 
 export { NO_PATHS } from './paths';
 export { turn, until } from './until';
@@ -140,10 +140,7 @@ export function useRootStoreWorld(): RootStoreWorld {
   };
 
   beforeEach(async () => {
-    setAdditionalTransports([]);
-    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
-      vi.spyOn(console, method).mockImplementation(() => {});
-    }
+    quietLogs();
     __resetLimboForTests();
     const cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
     const world = {
