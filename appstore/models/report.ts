@@ -949,7 +949,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   private get icnKeeper(): IcnKeeper | undefined {
-    return appStore.user as unknown as IcnKeeper | undefined;
+    return appStore.user;
   }
 
   /** On a confirmed report: records why the inspection needs confirming again. */

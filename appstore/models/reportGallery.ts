@@ -157,7 +157,7 @@ export class ReportGallery extends BaseModel {
   }
 
   private get user(): GalleryUser | undefined {
-    return rootStore()?.user as unknown as GalleryUser | undefined;
+    return rootStore()?.user;
   }
 
   /** The gallery's position among the media panel's tabs; the user keeps it. */

@@ -67,11 +67,11 @@ interface StoredRecord {
 }
 
 function listUser(): ListUser {
-  return appStore.user as unknown as ListUser;
+  return appStore.user;
 }
 
 function listCompany(): ListCompany {
-  return appStore.company as unknown as ListCompany;
+  return appStore.company;
 }
 
 function recordOf(data: DocumentData | undefined): StoredRecord | undefined {

@@ -340,7 +340,7 @@ export class User extends BaseFirestoreModel {
   }
 
   private get co(): UserCompany {
-    return this.company as unknown as UserCompany;
+    return this.company;
   }
 
   override update(json: JsonObject): void {
