@@ -18,7 +18,7 @@ import { ChapterHistory } from './chapterHistory';
 import { ConfirmUi } from './confirmUi';
 import { ContractsUi } from './contractsUi';
 import { CopyLibraryEntryUi } from './copyLibraryEntryUi';
-import { CustomObservationModifierUi } from './customObservationModifierUi';
+import { CustomObservationModifiersUi } from './customObservationModifierUi';
 import { EditDocumentUi, type PdfAppendSection } from './editDocumentUi';
 import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
 import { EditFieldUi } from './editFieldUi';
@@ -242,7 +242,7 @@ export class Ui extends BaseModel<UiRoot> {
   @observable.ref frequentlyUsedObservationsUi = this.own(new FrequentlyUsedObservationsUi());
   @observable.ref selectSectionsUi = this.own(new SelectSectionsUi());
   @observable.ref contractsUi = this.own(new ContractsUi());
-  @observable.ref customObservationModifierUi = this.own(new CustomObservationModifierUi());
+  @observable.ref customObservationModifierUi = this.own(new CustomObservationModifiersUi());
   @observable.ref templateOptionsUi = this.own(new TemplateOptionsUi());
   @observable.ref selectReportUi = this.own(new SelectReportUi());
   @observable.ref mediaSelectorUi = this.own(new MediaSelectorUi());
