@@ -29,11 +29,6 @@ function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The library panel's refresh, once the panel keeps results of its own. */
-interface SearchResultsHolder {
-  updateSearchResults?(): void;
-}
-
 export class LibraryCategory extends BaseFirestoreModel<Library> {
   @serializable(identifier()) @observable id = '';
   @serializable @observable name = '';
@@ -152,7 +147,7 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
     }
     (this as LibraryCategory).removeFromArray('entries', entry);
     const store = rootStore();
-    (store?.ui.libraryUi as SearchResultsHolder | undefined)?.updateSearchResults?.();
+    store?.ui.libraryUi.updateSearchResults();
     store?.company.removeFavorite(id);
   }
 

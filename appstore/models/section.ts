@@ -19,6 +19,7 @@ import { lazyListOfRootReferences } from './lazyReferences';
 import type { Library } from './library';
 import type { LibraryCategory } from './libraryCategory';
 import type { LibraryEntry } from './libraryEntry';
+import { libraryFilterDefaults } from './libraryUi';
 import type { MediaFile } from './mediaFile';
 import {
   companyObservationModifiers,
@@ -474,6 +475,20 @@ export class Section extends BaseModel<Chapter> {
         }
       }
     }
+  }
+
+  /** Opens the library panel on this section's categories with every filter cleared. */
+  handleViewLibrary(): void {
+    const ui = appStore.ui;
+    ui.libraryUi.setFields({
+      ...libraryFilterDefaults(),
+      search: '',
+      searchChapterId: this.chapter?.id ?? '',
+      searchSectionId: this.id,
+      searchCategoryIds: [...this.categoryIds],
+    });
+    ui.libraryUi.searchChanged();
+    ui.setReportTab('library');
   }
 
   showFavorites(): void {
