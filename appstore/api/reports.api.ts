@@ -3,6 +3,7 @@ import { getTemplateId } from '../../common/ids';
 import { env } from '../env';
 import { INDUSTRY_DEFAULT_TEMPLATES } from '../models/company';
 import { Report } from '../models/report';
+import { EMPTY_ADDRESS_FIELDS } from '../models/report/constants';
 import type { JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { incrementTrailingNumber } from '../utils/stringUtils';
@@ -24,24 +25,13 @@ export function getNextIcn(lastIcn: string | null | undefined, up: boolean): str
   return incrementTrailingNumber(lastIcn, up ? 1 : -1);
 }
 
-const ADDRESS_FIELDS = [
-  'address',
-  'street',
-  'street2',
-  'city',
-  'propertyState',
-  'zip',
-  'country',
-  'countryCode',
-] as const;
-
 /**
  * A template must not carry the property or the client lock of the report it came from. Returns a
  * copy; the given JSON is left as it is.
  */
 export function clearTemplateAddressAndLock(json: JsonObject): JsonObject {
   const record: JsonObject = { ...((json.report as JsonObject | undefined) ?? {}) };
-  for (const field of ADDRESS_FIELDS) record[field] = '';
+  Object.assign(record, EMPTY_ADDRESS_FIELDS);
   record.requireSignatureAndPaymentToView = null;
   record.reportUnlockedAtMs = 0;
   record.manualLockHold = false;
