@@ -18,6 +18,7 @@ import { PathsService } from '../appstore/api/pathsService';
 import { env } from '../appstore/env';
 import { getLog } from '../appstore/utils/log';
 import { NodeFileService } from '../src/main/services/fs.service';
+import { foldersIn } from '../appstore/models/testing/folders';
 
 type JsonObject = Record<string, unknown>;
 
@@ -90,17 +91,7 @@ function benchDiff(): void {
 async function benchLogAppends(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-data-layer-'));
   try {
-    const paths = new PathsService({
-      appData: join(dir, 'appData'),
-      userData: join(dir, 'userData'),
-      temp: join(dir, 'temp'),
-      home: dir,
-      desktop: dir,
-      documents: join(dir, 'documents'),
-      pictures: dir,
-      appPath: dir,
-      logs: join(dir, 'logs'),
-    });
+    const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));
     env.paths = paths;
     env.fs = new NodeFileService({
       getAppDataDir: () => paths.getAppDataDir(),

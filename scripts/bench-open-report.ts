@@ -27,6 +27,7 @@ import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/
 import { setAdditionalTransports } from '../appstore/utils/log';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
+import { foldersIn } from '../appstore/models/testing/folders';
 
 const CHAPTERS = 40;
 const SECTIONS_PER_CHAPTER = 5;
@@ -165,17 +166,7 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'bench-open-report-'));
   const cloud = await startLocalCloud({ dataDir: join(dir, 'cloud'), port: 0 });
   try {
-    const paths = new PathsService({
-      appData: join(dir, 'appData'),
-      userData: join(dir, 'userData'),
-      temp: join(dir, 'temp'),
-      home: dir,
-      desktop: dir,
-      documents: join(dir, 'documents'),
-      pictures: dir,
-      appPath: dir,
-      logs: join(dir, 'logs'),
-    });
+    const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));
     env.paths = paths;
     env.fs = new NodeFileService({ getAppDataDir: () => paths.getAppDataDir() });
     env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());

@@ -49,6 +49,7 @@ import {
 import { PathsService } from './pathsService';
 import { clearLimboCalls, type LimboCalls } from './limbo/testing/limboRecorder';
 import { inProcessClient, QUICK_RECONNECT, signIn } from '../models/testing/localCloudFixture';
+import { foldersIn } from '../models/testing/folders';
 
 // The real offline write log, with the calls this module makes to it recorded.
 const limbo = vi.hoisted((): LimboCalls => ({ records: [], ids: [], completed: [] }));
@@ -829,17 +830,7 @@ describe('the data layer on the local back end', () => {
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
     client = inProcessClient(cloud, { reconnect: QUICK_RECONNECT });
     await signIn(cloud, client, 'u1');
-    const paths = new PathsService({
-      appData: join(dir, 'appData'),
-      userData: join(dir, 'userData'),
-      temp: join(dir, 'temp'),
-      home: dir,
-      desktop: dir,
-      documents: join(dir, 'documents'),
-      pictures: dir,
-      appPath: dir,
-      logs: join(dir, 'logs'),
-    });
+    const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));
     env.paths = paths;
     env.fs = new NodeFileService({
       getAppDataDir: () => paths.getAppDataDir(),

@@ -1,8 +1,9 @@
 /** Folder paths of the window for model tests. */
-import { join } from 'pathe';
 import { afterAll, beforeAll } from 'vitest';
 import { PathsService, type SystemPaths } from '../../api/pathsService';
 import { env } from '../../env';
+
+export { foldersIn } from './folders';
 
 export const NO_PATHS: SystemPaths = {
   appData: '',
@@ -28,21 +29,6 @@ export const LINUX_USER_PATHS: SystemPaths = {
   appPath: '/opt/TallowFern/resources/app',
   logs: '',
 };
-
-/** The window's folders below one folder; the documents folder may lie elsewhere. */
-export function foldersIn(dir: string, documents = dir): SystemPaths {
-  return {
-    appData: join(dir, 'appData'),
-    userData: join(dir, 'userData'),
-    temp: join(dir, 'temp'),
-    home: dir,
-    desktop: dir,
-    documents,
-    pictures: dir,
-    appPath: dir,
-    logs: join(dir, 'logs'),
-  };
-}
 
 /** Gives `Env`, for the whole file, folders where only the documents folder is known. */
 export function useDocumentsFolder(documents: string): void {
