@@ -1,11 +1,19 @@
 /**
- * Times opening a report of 40 chapters and 2,000 observations from the local back end until every
- * chapter is loaded, next to the time to read the same documents and to parse their JSON alone.
- * Run: npm run bench:open-report [-- --runs 5]
+ * Opening a report, each job beside a plain baseline from the same run:
+ * - build: one chapter of 2,000 observations from its document (`Chapter.handleSnapshot` until
+ *   loaded), against `JSON.parse` of that document;
+ * - open: a cold window opens a 40-chapter, 2,000-observation report from the local back end until
+ *   every chapter is loaded, against `JSON.parse` of its 41 documents. The chapters load 25 ms
+ *   apart by design, so the time counted is the event loop's busy time, not the wall time; the
+ *   80-chapter open must cost no more than about twice the 40-chapter one;
+ * - memory: the heap after garbage collection before the open, after it and after `dispose()`,
+ *   against the length of the documents' JSON text (needs `node --expose-gc`).
+ * Run: npm run bench:open-report [-- --runs 5] [-- --jobs build,open,memory]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { connectInProcess } from '../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
@@ -20,35 +28,50 @@ import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
+import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';
 import { env } from '../appstore/env';
-import { CHAPTER_LOAD_STAGGER_MS } from '../appstore/models/report';
+import { Chapter } from '../appstore/models/chapter';
+import { Report } from '../appstore/models/report';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
 import { setAdditionalTransports } from '../appstore/utils/log';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { foldersIn } from '../appstore/models/testing/folders';
 
-const CHAPTERS = 40;
-const SECTIONS_PER_CHAPTER = 5;
-const OBSERVATIONS_PER_SECTION = 10;
-const FIELDS_PER_SECTION = 3;
-const REPORT_ID = 'rep:BenchOpenReport01';
-const REPORT_PATH = `co/bench/reports/${REPORT_ID}`;
-
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
+const MIB = 1024 * 1024;
+
+interface Shape {
+  sections: number;
+  observationsPerSection: number;
+  fieldsPerSection: number;
+}
+
+/** The report every open reads: 40 chapters of 5 sections of 10 observations and 3 fields. */
+const REPORT_SHAPE: Shape = { sections: 5, observationsPerSection: 10, fieldsPerSection: 3 };
+/** The one large chapter the build job reads: 20 sections of 100 observations and 10 fields. */
+const LARGE_CHAPTER_SHAPE: Shape = {
+  sections: 20,
+  observationsPerSection: 100,
+  fieldsPerSection: 10,
+};
+
+function reportPath(id: string): string {
+  return `co/bench/reports/${id}`;
+}
 
 /** One chapter document in the stored layout: the chapter, then one map per id prefix. */
-function chapterDoc(c: number): DocumentData {
+function chapterDoc(c: number, shape: Shape): DocumentData {
   const sec: DocumentData = {};
   const f: DocumentData = {};
   const obs: DocumentData = {};
   const sectionIds: string[] = [];
-  for (let s = 0; s < SECTIONS_PER_CHAPTER; s++) {
+  for (let s = 0; s < shape.sections; s++) {
     const sectionId = `sec:c${c}s${s}`;
     const fieldIds: string[] = [];
     const observationIds: string[] = [];
-    for (let k = 0; k < FIELDS_PER_SECTION; k++) {
+    for (let k = 0; k < shape.fieldsPerSection; k++) {
       const id = `f:c${c}s${s}f${k}`;
       fieldIds.push(id);
       f[id] = {
@@ -59,7 +82,7 @@ function chapterDoc(c: number): DocumentData {
         values: k === 0 ? ['Metal'] : [],
       };
     }
-    for (let o = 0; o < OBSERVATIONS_PER_SECTION; o++) {
+    for (let o = 0; o < shape.observationsPerSection; o++) {
       const id = `obs:c${c}s${s}o${o}`;
       observationIds.push(id);
       obs[id] = {
@@ -78,7 +101,7 @@ function chapterDoc(c: number): DocumentData {
       observations: observationIds,
     };
   }
-  const id = `ch:bench${String(c).padStart(2, '0')}`;
+  const id = `ch:bench${String(c).padStart(3, '0')}`;
   return {
     chapter: {
       id,
@@ -100,6 +123,71 @@ function median(times: readonly number[]): number {
 
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
 
+function forgetQueuedWrites(): void {
+  // The opening's own bookkeeping writes are no part of the measurement.
+  for (const entry of [...getPendingModelUpdates()]) removePendingModelUpdate(entry.model.docPath);
+  debouncedModelFlush.cancel();
+}
+
+const print = console.log.bind(console);
+
+function row(name: string, ms: number, baselineMs?: number, limit?: number): void {
+  let line = `${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms`;
+  if (baselineMs !== undefined) {
+    const ratio = ms / baselineMs;
+    line += `  ${ratio.toFixed(1).padStart(6)}× baseline`;
+    if (limit !== undefined) line += ` (must be ≤ ${limit}×)`;
+  }
+  print(line);
+}
+
+// Build
+
+function buildJob(runs: number): void {
+  const doc = chapterDoc(0, LARGE_CHAPTER_SHAPE);
+  const text = JSON.stringify(doc);
+  const parse: number[] = [];
+  const build: number[] = [];
+  env.setUserIds({ uid: 'bench', cid: 'bench' });
+  for (let run = 0; run < runs + 2; run++) {
+    const parseStart = performance.now();
+    JSON.parse(text);
+    const parsed = performance.now() - parseStart;
+
+    const report = new Report();
+    report.setFields({ id: 'rep:BenchBuildChapter1' });
+    const chapter = new Chapter();
+    chapter.setFields({ id: String((doc.chapter as DocumentData).id) });
+    report.addChapter(chapter);
+    forgetQueuedWrites();
+    const snapshot = documentSnapshot(chapter.docPath, JSON.parse(text) as DocumentData, {
+      hasPendingWrites: false,
+      fromCache: false,
+    });
+    const start = performance.now();
+    chapter.handleSnapshot(snapshot);
+    const built = performance.now() - start;
+    const observations = chapter.sections.reduce((n, s) => n + s.observations.length, 0);
+    if (!chapter.isLoaded || observations !== 2000) {
+      throw new Error(`chapter built with ${observations} observations`);
+    }
+    forgetQueuedWrites();
+    report.dispose();
+    // The first runs warm the code up.
+    if (run < 2) continue;
+    parse.push(parsed);
+    build.push(built);
+  }
+  print(
+    `\nBuild one chapter: ${LARGE_CHAPTER_SHAPE.sections} sections, 2000 observations, ` +
+      `${(text.length / 1024).toFixed(0)} KiB of JSON; median of ${runs} runs`,
+  );
+  row('JSON.parse of the document (baseline)', median(parse));
+  row('Chapter.handleSnapshot until loaded', median(build), median(parse), 30);
+}
+
+// Open
+
 async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
   const client = createLocalCloudClient({
     transport: () => connectInProcess(cloud),
@@ -111,54 +199,178 @@ async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
   return client;
 }
 
-interface OpenTimes {
+interface SeededReport {
+  id: string;
+  chapters: number;
+  texts: string[];
+}
+
+function seedReport(cloud: LocalCloud, chapters: number): SeededReport {
+  const id = `rep:BenchOpen${String(chapters).padStart(3, '0')}Chapters`;
+  const reportDoc = { report: { id, clientName: 'Ada Lovelace', templateType: 'Residential' } };
+  cloud.admin.setDoc('reports', reportPath(id), reportDoc);
+  const texts = [JSON.stringify(reportDoc)];
+  for (let c = 0; c < chapters; c++) {
+    const doc = chapterDoc(c, REPORT_SHAPE);
+    cloud.admin.setDoc(
+      'reports',
+      `${reportPath(id)}/chapters/${(doc.chapter as DocumentData).id}`,
+      doc,
+    );
+    texts.push(JSON.stringify(doc));
+  }
+  return { id, chapters, texts };
+}
+
+interface OpenResult {
   opened: number;
   loaded: number;
+  busy: number;
+  longestStall: number;
+  client: LocalCloudClient;
+  report: Report;
 }
 
 /** A cold window: a new client with an empty cache opens the report until every chapter is in. */
-async function openOnce(cloud: LocalCloud): Promise<OpenTimes> {
+async function open(cloud: LocalCloud, seeded: SeededReport): Promise<OpenResult> {
   const client = await signedInClient(cloud);
   env.firebase = new FirebaseService(client);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  const usage = performance.eventLoopUtilization();
   const start = performance.now();
-  const report = await appStore.reports.loadReport(REPORT_ID);
+  const report = await appStore.reports.loadReport(seeded.id);
   const opened = performance.now() - start;
   while (!report.isChaptersLoaded) await pause();
   const loaded = performance.now() - start;
+  const busy = performance.eventLoopUtilization(usage).active;
+  delay.disable();
   const observations = report.allSections.reduce((n, s) => n + s.observations.length, 0);
-  if (report.chapters.length !== CHAPTERS || observations !== CHAPTERS * 50) {
+  const wanted = seeded.chapters * REPORT_SHAPE.sections * REPORT_SHAPE.observationsPerSection;
+  if (report.chapters.length !== seeded.chapters || observations !== wanted) {
     throw new Error(`loaded ${report.chapters.length} chapters, ${observations} observations`);
   }
-  // The opening's own bookkeeping writes are no part of the measurement.
-  for (const entry of [...getPendingModelUpdates()]) removePendingModelUpdate(entry.model.docPath);
-  debouncedModelFlush.cancel();
-  report.dispose();
-  await client.dispose();
-  return { opened, loaded };
+  forgetQueuedWrites();
+  return { opened, loaded, busy, longestStall: delay.max / 1e6, client, report };
 }
 
-/** A cold client reads the report document and its chapters collection from the back end. */
-async function readOnce(cloud: LocalCloud): Promise<{ ms: number; texts: string[] }> {
-  const client = await signedInClient(cloud);
-  const db = client.db('reports');
-  const start = performance.now();
-  const reportDoc = await db.getDoc(REPORT_PATH);
-  const chapters = await db.listDocsFromServer(`${REPORT_PATH}/chapters`, {});
-  const ms = performance.now() - start;
-  const texts = [reportDoc.data(), ...chapters.docs.map((doc) => doc.data())].map((data) =>
-    JSON.stringify(data),
-  );
+async function close({ report, client }: OpenResult): Promise<void> {
+  report.dispose();
   await client.dispose();
-  return { ms, texts };
+}
+
+function parseAll(texts: readonly string[]): number {
+  const start = performance.now();
+  for (const text of texts) JSON.parse(text);
+  return performance.now() - start;
+}
+
+async function openJob(cloud: LocalCloud, runs: number): Promise<void> {
+  const reports = [seedReport(cloud, 40), seedReport(cloud, 80)];
+  // One open of each warms the code up.
+  for (const seeded of reports) await close(await open(cloud, seeded));
+  const busy = new Map<SeededReport, number>();
+  for (const seeded of reports) {
+    const results: OpenResult[] = [];
+    const parse: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const result = await open(cloud, seeded);
+      await close(result);
+      results.push(result);
+      parse.push(parseAll(seeded.texts));
+    }
+    const bytes = seeded.texts.reduce((n, text) => n + text.length, 0);
+    const observations =
+      seeded.chapters * REPORT_SHAPE.sections * REPORT_SHAPE.observationsPerSection;
+    print(
+      `\nOpen a report: ${seeded.chapters} chapters, ${observations} observations, ` +
+        `${(bytes / 1024).toFixed(0)} KiB of JSON; median of ${runs} cold opens`,
+    );
+    const median_ = (pick: (result: OpenResult) => number) => median(results.map(pick));
+    row(`JSON.parse of its ${seeded.texts.length} documents (baseline)`, median(parse));
+    row(
+      'busy time until every chapter is loaded',
+      median_((r) => r.busy),
+      median(parse),
+      40,
+    );
+    row(
+      'loadReport resolved (wall)',
+      median_((r) => r.opened),
+    );
+    row(
+      'every chapter loaded (wall)',
+      median_((r) => r.loaded),
+    );
+    row(
+      'longest stall of the event loop',
+      median_((r) => r.longestStall),
+    );
+    busy.set(
+      seeded,
+      median_((r) => r.busy),
+    );
+  }
+  const [small, large] = reports;
+  const growth = (busy.get(large) ?? 0) / (busy.get(small) ?? 1);
+  print(
+    `\n${large.chapters} chapters cost ${growth.toFixed(2)}× the busy time of ${small.chapters} (must be ≤ 2.2×)`,
+  );
+}
+
+// Memory
+
+function heapAfterGc(): number {
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) throw new Error('the memory job needs node --expose-gc');
+  for (let k = 0; k < 3; k++) collect();
+  return process.memoryUsage().heapUsed;
+}
+
+async function memoryJob(cloud: LocalCloud): Promise<void> {
+  const seeded = seedReport(cloud, 40);
+  // One open first, so that code and caches that last for the process are in place.
+  await close(await open(cloud, seeded));
+  // The document cache of the window lives as long as its client; it is dropped with it.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const before = heapAfterGc();
+  const result = await open(cloud, seeded);
+  const opened = heapAfterGc();
+  await close(result);
+  // The report's own timers and the client's shutdown settle first.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const after = heapAfterGc();
+  const bytes = seeded.texts.reduce((n, text) => n + text.length, 0);
+  print(`\nMemory of the 40-chapter open (heap after garbage collection)`);
+  print(
+    `${'JSON text of the documents (baseline)'.padEnd(44)} ${(bytes / MIB).toFixed(1).padStart(9)} MiB`,
+  );
+  print(`${'heap before the open'.padEnd(44)} ${(before / MIB).toFixed(1).padStart(9)} MiB`);
+  print(
+    `${'added by the open'.padEnd(44)} ${((opened - before) / MIB).toFixed(1).padStart(9)} MiB` +
+      `  (must be ≤ 60 MiB over the text: ${((opened - before - bytes) / MIB).toFixed(1)} MiB)`,
+  );
+  print(
+    `${'still held after dispose()'.padEnd(44)} ${((after - before) / MIB).toFixed(1).padStart(9)} MiB` +
+      `  ${((100 * (after - before)) / before).toFixed(1)} % of before (must be ≤ 10 %)`,
+  );
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '5' },
+      jobs: { type: 'string', default: 'build,open,memory' },
+    },
+  });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error('--runs must be a positive whole number');
+  const jobs = new Set(values.jobs.split(','));
+  if (process.env.NODE_ENV !== 'production') {
+    print('(NODE_ENV is not production: the libraries run their slower development builds)');
+  }
 
-  const print = console.log.bind(console);
   // The models log every load; only the results are printed.
   for (const method of ['log', 'info', 'warn', 'debug'] as const) console[method] = () => {};
   setAdditionalTransports([]);
@@ -173,50 +385,9 @@ async function main(): Promise<void> {
     env.setUserIds({ uid: 'bench', cid: 'bench' });
     cloud.admin.seedUser('bench');
     cloud.admin.seedCompany('bench');
-    cloud.admin.setDoc('reports', REPORT_PATH, {
-      report: { id: REPORT_ID, clientName: 'Ada Lovelace', templateType: 'Residential' },
-    });
-    for (let c = 0; c < CHAPTERS; c++) {
-      const doc = chapterDoc(c);
-      cloud.admin.setDoc(
-        'reports',
-        `${REPORT_PATH}/chapters/${(doc.chapter as DocumentData).id}`,
-        doc,
-      );
-    }
-
-    const opened: number[] = [];
-    const loaded: number[] = [];
-    const read: number[] = [];
-    const parsed: number[] = [];
-    let bytes = 0;
-    for (let run = 0; run < runs; run++) {
-      const times = await openOnce(cloud);
-      opened.push(times.opened);
-      loaded.push(times.loaded);
-      const { ms, texts } = await readOnce(cloud);
-      read.push(ms);
-      bytes = texts.reduce((n, text) => n + text.length, 0);
-      const start = performance.now();
-      for (const text of texts) JSON.parse(text);
-      parsed.push(performance.now() - start);
-    }
-
-    print(
-      `Report: ${CHAPTERS} chapters, ${CHAPTERS * SECTIONS_PER_CHAPTER * OBSERVATIONS_PER_SECTION} observations, ` +
-        `${(bytes / 1024).toFixed(0)} KiB of JSON; median of ${runs} cold opens`,
-    );
-    const rows: [string, number][] = [
-      ['loadReport resolved (report opened)', median(opened)],
-      ['every chapter loaded', median(loaded)],
-      ['read the documents from the back end', median(read)],
-      ['JSON.parse of the documents alone', median(parsed)],
-    ];
-    for (const [name, ms] of rows) print(`${name.padEnd(40)} ${ms.toFixed(1).padStart(9)} ms`);
-    print(
-      `(chapters load ${CHAPTER_LOAD_STAGGER_MS} ms apart by design, so that the window stays responsive: ` +
-        `${CHAPTERS * CHAPTER_LOAD_STAGGER_MS} ms of the full load is that spacing)`,
-    );
+    if (jobs.has('build')) buildJob(runs);
+    if (jobs.has('open')) await openJob(cloud, runs);
+    if (jobs.has('memory')) await memoryJob(cloud);
   } finally {
     await cloud.close();
     await rm(dir, { recursive: true, force: true });
