@@ -402,6 +402,13 @@ export class AppStore extends BaseModel {
       throw failure;
     }
     if (!this.isCurrent(seq)) return null;
+    if (report.isMissing) {
+      // Nothing of a report that is not there is shown; the caller tells the user.
+      await this.closeReport();
+      await uiService().setCurrentReportId(null);
+      if (this.isCurrent(seq)) this.setViewState('Home', 'loadReport');
+      return this.isCurrent(seq) ? report : null;
+    }
     await this.openReport(report, seq);
     return this.isCurrent(seq) ? report : null;
   }

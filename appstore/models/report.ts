@@ -21,7 +21,7 @@ import { appStore } from '../appStore';
 import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../api/docPaths';
 import { getDocPathModel, modelWillBeUpdated } from '../api/firebase';
 import { isShallowEqual } from '../api/object';
-import { trackDefaults } from '../api/firestore.api';
+import { docExists, trackDefaults } from '../api/firestore.api';
 import { getReportDir, isMediaFile } from '../api/paths';
 import { findPdfForm } from '../api/pdfForms.api';
 import { getNextIcn } from '../api/reports.api';
@@ -31,7 +31,7 @@ import { listOfRootReferences, observableList, type JsonObject } from '../serial
 import type { FileService } from '../services/fileService';
 import { reportChecksEnabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
-import { BaseFirestoreModel } from './BaseFirestoreModel';
+import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
 import { Chapter, type ChapterType } from './chapter';
 import { Device } from './device';
 import { InvoiceItem } from './invoiceItem';
@@ -113,6 +113,9 @@ interface IcnKeeper {
 interface CollectionSource {
   onSnapshot(path: string, handler: (snapshot: QuerySnapshot) => void): Unsubscribe;
 }
+
+/** "missingFromCache": the window was offline and its cache had never held the document. */
+export type ReportDocumentState = 'unknown' | 'exists' | 'missing' | 'missingFromCache';
 
 /** A client script the report evaluated; it lives as long as the report. */
 export interface ReportClientScript {
@@ -321,6 +324,8 @@ export class Report extends BaseFirestoreModel {
 
   // In-memory state
   @observable isInitialized = false;
+  /** What the last snapshot of the report document said; "unknown" until the first arrives. */
+  @observable documentState: ReportDocumentState = 'unknown';
   @observable.shallow chapters: Chapter[] = [];
   /** Set once the first snapshot of the chapters collection has been handled. */
   @observable chaptersSnapshotHandled = false;
@@ -578,6 +583,30 @@ export class Report extends BaseFirestoreModel {
     // default would keep its old value here.
     trackDefaults(this);
     super.update(json);
+  }
+
+  override handleSnapshot(snapshot: ModelSnapshot): void {
+    super.handleSnapshot(snapshot);
+    let state: ReportDocumentState = 'exists';
+    if (!docExists(snapshot)) {
+      state = snapshot.metadata?.fromCache === true ? 'missingFromCache' : 'missing';
+    }
+    runInAction(() => {
+      this.documentState = state;
+    });
+  }
+
+  /**
+   * The document is not there, as far as this window can tell: gone from the server, or never
+   * cached while offline. Opening such a report would write a stray one.
+   */
+  get isMissing(): boolean {
+    return this.documentState === 'missing' || this.documentState === 'missingFromCache';
+  }
+
+  /** Missing only because the window is offline and never held the document. */
+  get isMissingFromCache(): boolean {
+    return this.documentState === 'missingFromCache';
   }
 
   /** Subscribes to the report document and to its chapters collection. */

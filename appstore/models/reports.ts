@@ -22,6 +22,8 @@ import { env } from '../env';
 import type { UiService } from '../services/uiService';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
+import { LOAD_WAIT_MS } from './BaseFirestoreModel';
+import { waitUntil } from './firestoreModel/waiting';
 import { Report, reportRecordMatchesFilter } from './report';
 import { saveMediaETag, type UploadedMediaItem } from './report/mediaETags';
 
@@ -832,6 +834,14 @@ export class Reports extends BaseModel {
     log.time(timer);
     try {
       await report.loadFromStore();
+      // The chapters' snapshot can mark the report loaded before its own document has answered.
+      if (report.isLoaded) await waitUntil(() => report.documentState !== 'unknown', LOAD_WAIT_MS);
+      if (report.isMissing) {
+        // Preparing it for the editor would write a stray report under this id.
+        log.warn(`Report ${id} does not exist`, report.documentState);
+        report.dispose();
+        return report;
+      }
       await report.init();
     } catch (error) {
       // Nobody else holds the report: its subscriptions would outlive the failed opening.
@@ -850,6 +860,7 @@ export class Reports extends BaseModel {
     if (!id) return;
     log.info('Loading session report!', id);
     const report = await this.loadReport(id);
+    if (report.isMissing) return;
     await appStore.openReport(report);
   }
 }

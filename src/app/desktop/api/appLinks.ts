@@ -12,6 +12,9 @@ export const APP_LINK_CHANNEL = 'appLink';
 export const REPORT_NOT_FOUND_TITLE = 'Report Not Found';
 export const REPORT_NOT_FOUND_MESSAGE =
   'The linked report could not be opened.  It may have been deleted, or may belong to another account.';
+export const REPORT_OFFLINE_TITLE = 'Report Not Available Offline';
+export const REPORT_OFFLINE_MESSAGE =
+  'The linked report has not been opened on this computer before, so it cannot be loaded while offline.  Connect to the internet and follow the link again.';
 export const ITB_LOGGED_OUT_ALERT = 'You must be logged in to register with Inspector Toolbelt!';
 export const ITB_QUESTION = 'Register with Inspector Toolbelt?';
 export const ITB_ENABLE_EVENT = 'tallowfernEnable';
@@ -26,6 +29,13 @@ export interface ParsedAppLink {
   path: string;
   pathWithQuery: string;
   query: URLSearchParams;
+}
+
+/** What a report link learns of the report it loaded. */
+export interface LinkedReport {
+  exists: boolean;
+  /** Missing only because the window is offline and has never held the report. */
+  isMissingFromCache?: boolean;
 }
 
 /** What app links use of the root store. */
@@ -43,7 +53,7 @@ export interface AppLinkStore {
     };
   };
   /** Resolves with null when a later load overtook this one. */
-  loadReport(id: string): Promise<{ exists: boolean } | null | undefined>;
+  loadReport(id: string): Promise<LinkedReport | null | undefined>;
   setReport(report: null): unknown;
 }
 
@@ -144,7 +154,7 @@ export async function openReportLink(path: string): Promise<void> {
     log.warn('report link missing report id!');
     return;
   }
-  let report: { exists: boolean } | null | undefined;
+  let report: LinkedReport | null | undefined;
   try {
     report = await current.loadReport(id);
   } catch (error) {
@@ -155,8 +165,13 @@ export async function openReportLink(path: string): Promise<void> {
     return;
   }
   if (report && !report.exists) {
-    log.warn(`report link report ${id} does not exist!`);
     current.setReport(null);
+    if (report.isMissingFromCache) {
+      log.warn(`report link report ${id} is not cached and the window is offline`);
+      showUserError(REPORT_OFFLINE_MESSAGE, REPORT_OFFLINE_TITLE);
+      return;
+    }
+    log.warn(`report link report ${id} does not exist!`);
     showReportNotFound();
   }
 }
