@@ -3,25 +3,18 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { buildSettingsDefine } from './appstore/buildSettings';
 
 const root = fileURLToPath(new URL('./src/app', import.meta.url));
 
 const APP_BUNDLE_DIR = fileURLToPath(new URL('./dist/app', import.meta.url));
 
-/** Settings fixed into the page when it is built (unset in a shipped build); scripts/start.mjs
- * rebuilds when they change. */
-const BUILD_SETTINGS = ['TALLOWFERN_DOCS_DIR', 'STAGE'] as const;
-
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   base: '/',
   plugins: [react()],
-  define: Object.fromEntries(
-    BUILD_SETTINGS.map((name) => [
-      `import.meta.env.${name}`,
-      JSON.stringify(process.env[name] ?? ''),
-    ]),
-  ),
+  // Settings fixed into the page; scripts/start.ts rebuilds when they change.
+  define: buildSettingsDefine(mode, process.env),
   build: {
     outDir: APP_BUNDLE_DIR,
     emptyOutDir: true,
@@ -31,4 +24,4 @@ export default defineConfig({
     chunkSizeWarningLimit: 8000,
   },
   server: { strictPort: true },
-});
+}));

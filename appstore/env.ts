@@ -3,6 +3,7 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { join, normalize } from 'pathe';
 import { generateId } from '../common/ids';
 import { isShallowEqual } from './api/object';
+import { readBuildSettings } from './buildSettings';
 import { Compatibility } from './utils/compatibility';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import { getLog } from './utils/log';
@@ -53,7 +54,6 @@ interface EnvGlobal {
   env?: Env;
   __TALLOWFERN_DEV__?: boolean;
   location?: { search?: string };
-  process?: { env?: Record<string, string | undefined> };
 }
 
 const globals = globalThis as unknown as EnvGlobal;
@@ -72,10 +72,10 @@ export const DEPLOYMENT_ENVIRONMENT_VARIABLE = 'TALLOWFERN_ENV';
 
 function readBuildFacts(): BuildFacts {
   // The window's bundler fixes these when it builds; the host reads its variable at run time.
-  const meta = import.meta as ImportMeta & { env?: { MODE?: string } };
+  const settings = readBuildSettings();
   return {
-    mode: meta.env?.MODE,
-    deployment: globals.process?.env?.[DEPLOYMENT_ENVIRONMENT_VARIABLE],
+    mode: settings.MODE,
+    deployment: settings[DEPLOYMENT_ENVIRONMENT_VARIABLE],
     devMarker: globals.__TALLOWFERN_DEV__ === true,
     pageQuery: globals.location?.search,
   };

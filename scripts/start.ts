@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BUILD_SETTING_NAMES, buildSettingsDefine } from '../appstore/buildSettings';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUNDLE_DIR = join(ROOT, 'dist', 'app');
@@ -23,8 +24,10 @@ export const BUNDLE_INPUTS = [
   'package.json',
   'package-lock.json',
 ];
-/** Settings fixed into the page when it is built (see vite.config.ts). */
-export const BUILD_SETTINGS = ['TALLOWFERN_DOCS_DIR', 'STAGE'];
+/** Settings fixed into the page when it is built (see appstore/buildSettings.ts). */
+export const BUILD_SETTINGS: readonly string[] = BUILD_SETTING_NAMES;
+/** The page is built for the deployment environment that `npm start` runs. */
+export const DEFAULT_DEPLOYMENT = 'local';
 
 const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'coverage']);
 const TEST_FILE = /\.(?:e2e\.)?test\.tsx?$/;
@@ -83,7 +86,7 @@ export async function bundleStaleReason({
   const stamp = await readStamp(bundleDir);
   if (!stamp) return 'the bundle does not say what it was built from';
   const wanted = buildSettings(environ);
-  const changed = BUILD_SETTINGS.filter((name) => stamp.settings?.[name] !== wanted[name]);
+  const changed = BUILD_SETTINGS.filter((name) => (stamp.settings?.[name] ?? '') !== wanted[name]);
   if (changed.length > 0) return `build settings changed: ${changed.join(', ')}`;
   if ((await newestInputTime(root)) > (stamp.inputsNewest ?? 0)) {
     return 'sources changed since the build';
@@ -104,12 +107,7 @@ export async function buildBundle({
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
     // The settings of the given environment, which need not be this process's own.
-    define: Object.fromEntries(
-      Object.entries(settings).map(([name, value]) => [
-        `import.meta.env.${name}`,
-        JSON.stringify(value),
-      ]),
-    ),
+    define: buildSettingsDefine('production', settings),
     build: { outDir, emptyOutDir: true },
   });
   await writeFile(
@@ -132,9 +130,15 @@ export function displayProblem({
   ].join('\n');
 }
 
+/** The environment of `npm start` and `npm run build`: the local deployment unless one is set. */
+export function startEnviron(environ: Environ = process.env): Environ {
+  return { ...environ, TALLOWFERN_ENV: environ.TALLOWFERN_ENV || DEFAULT_DEPLOYMENT };
+}
+
 async function main(): Promise<void> {
+  const environ = startEnviron();
   if (process.argv[2] === '--build') {
-    await buildBundle();
+    await buildBundle({ environ });
     console.log(`Built the window into ${relative(ROOT, BUNDLE_DIR)}`);
     return;
   }
@@ -143,15 +147,11 @@ async function main(): Promise<void> {
     console.error(problem);
     process.exit(1);
   }
-  const stale = await bundleStaleReason();
+  const stale = await bundleStaleReason({ environ });
   if (stale) {
     console.log(`Building the window (${stale})…`);
-    await buildBundle();
+    await buildBundle({ environ });
   }
-  const environ: Environ = {
-    ...process.env,
-    TALLOWFERN_ENV: process.env.TALLOWFERN_ENV || 'local',
-  };
   const args = ['--import', 'tsx', join(ROOT, 'src/main/main.ts'), '--page', BUNDLE_DIR];
   if (environ.TALLOWFERN_HEADLESS === '1') args.push('--headless');
   args.push(...process.argv.slice(2));

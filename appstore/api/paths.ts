@@ -1,5 +1,6 @@
 import { basename, dirname, join, normalize } from 'pathe';
 import { getShortId } from '../../common/ids';
+import { readBuildSettings, type BuildSettings } from '../buildSettings';
 import { APP_ARCHIVE_NAME, env } from '../env';
 import { getLog } from '../utils/log';
 import { baseNameWithoutExtension, safePath } from '../utils/pathStrings';
@@ -11,15 +12,6 @@ const log = getLog('paths');
 /** The part of the file service that writing the reauthorization token needs. */
 export interface TextFileWriter {
   writeFileAsync(path: string, data: string): Promise<unknown>;
-}
-
-interface BuildSettings {
-  TALLOWFERN_DOCS_DIR?: string;
-  STAGE?: string;
-}
-
-interface SettingsGlobal {
-  process?: { env?: BuildSettings };
 }
 
 /** The extension filter of the "Add media" dialogs; HEIC files are media but are not offered. */
@@ -58,13 +50,6 @@ export function getAssetsHost(): string {
   return assetsHost;
 }
 
-function readBuildSetting(name: keyof BuildSettings): string | undefined {
-  // The window's bundler fixes these when it builds; elsewhere they come from the process.
-  const meta = import.meta as ImportMeta & { env?: BuildSettings };
-  const value = meta.env?.[name] ?? (globalThis as SettingsGlobal).process?.env?.[name];
-  return value || undefined;
-}
-
 function pathsService(): PathsService {
   const paths = env.paths as PathsService | undefined;
   if (!paths) throw new Error('The paths service is not installed');
@@ -91,9 +76,39 @@ export function getAppLogsDir(): string {
   return pathsService().getAppLogsDir();
 }
 
+/** The document-side folders of one set of settings. */
+export interface DocumentFolders {
+  docsDir: string;
+  inspectionsDir: string;
+  libraryDir: string;
+}
+
+type DocumentSettings = Pick<BuildSettings, 'TALLOWFERN_DOCS_DIR' | 'STAGE'>;
+
+function docsDirFrom(settings: DocumentSettings, documentsDir: () => string): string {
+  return settings.TALLOWFERN_DOCS_DIR || join(documentsDir(), 'TallowFern');
+}
+
+/** A staged build keeps its own library, so test data never mixes with the real one. */
+function libraryDirFrom(docs: string, settings: DocumentSettings): string {
+  return join(docs, settings.STAGE ? `Library - ${settings.STAGE}` : 'Library');
+}
+
+/**
+ * The folders for the given settings, not remembered: the host works with the environment it was
+ * started with, which the page was built with.
+ */
+export function documentFolders(documentsDir: string, settings: DocumentSettings): DocumentFolders {
+  const docs = docsDirFrom(settings, () => documentsDir);
+  return {
+    docsDir: docs,
+    inspectionsDir: join(docs, 'Inspections'),
+    libraryDir: libraryDirFrom(docs, settings),
+  };
+}
+
 export function getDocsDir(): string {
-  docsDir ??=
-    readBuildSetting('TALLOWFERN_DOCS_DIR') ?? join(pathsService().getDocumentsDir(), 'TallowFern');
+  docsDir ??= docsDirFrom(readBuildSettings(), () => pathsService().getDocumentsDir());
   return docsDir;
 }
 
@@ -105,17 +120,16 @@ export function getReportDir(reportId: string): string {
   return join(getInspectionsDir(), getShortId(reportId));
 }
 
-/** A staged build keeps its own library, so test data never mixes with the real one. */
 export function getLibraryDir(): string {
-  if (libraryDir === undefined) {
-    const stage = readBuildSetting('STAGE');
-    libraryDir = join(getDocsDir(), stage ? `Library - ${stage}` : 'Library');
-  }
+  libraryDir ??= libraryDirFrom(getDocsDir(), readBuildSettings());
   return libraryDir;
 }
 
+/** The agreements folder's name in the app data folder. */
+export const CONTRACTS_FOLDER = 'contracts';
+
 export function getContractsDir(): string {
-  return join(getAppDataDir(), 'contracts');
+  return join(getAppDataDir(), CONTRACTS_FOLDER);
 }
 
 export function getCompanyCacheDir(): string {

@@ -18,7 +18,8 @@ async function start(root: HTMLElement): Promise<void> {
   }
   const storage = createKeyValueStorage(window.localStorage);
   const facts = await hostCall<StartFacts>(START_FACTS_CHANNEL);
-  configureBackend(facts);
+  env.codeDir = facts.codeDir;
+  configureBackend(facts, env.useDevServers);
   // Outside requests go through the host: the page's own would be refused by CORS.
   setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
   const cloud = await createWindowCloudClient(facts, {

@@ -1,8 +1,10 @@
 // The host process: `tsx src/main/main.ts --page <bundle folder> [--headless] [app link]`.
 // TALLOWFERN_HEADLESS=1 is the same as --headless.
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { env } from '../../appstore/env';
 import { getLog } from '../../appstore/utils/log';
 import { startHost } from './start/host';
 import { launchCommand } from './start/launchCommand';
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const bundleDir = resolve(page);
+  env.codeDir = dirname(fileURLToPath(import.meta.url));
   const host = await startHost({
     argv,
     bundleDir,

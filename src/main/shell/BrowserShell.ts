@@ -1,4 +1,5 @@
 import EventEmitter from 'eventemitter3';
+import mime from 'mime';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import {
@@ -22,7 +23,7 @@ import {
   type BootstrapFacts,
   type ShellEvent,
 } from './pageBootstrap';
-import { allowedLocalFile, bundleFileFor, localPathOf, LOCAL_FILE_PREFIX } from './pageFiles';
+import { bundleFileFor, localPathOf, LOCAL_FILE_PREFIX, readAllowedLocalFile } from './pageFiles';
 import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
 
@@ -576,13 +577,24 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       await route.fulfill({ status: 405, body: 'Method not allowed' });
       return;
     }
-    let file: string | undefined;
     if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
       const path = localPathOf(url.pathname);
-      file = path ? await allowedLocalFile(path, this.options.localDirs?.() ?? []) : undefined;
-    } else {
-      file = await bundleFileFor(url.pathname, this.options.bundleDir);
+      const body = path
+        ? await readAllowedLocalFile(path, this.options.localDirs?.() ?? [])
+        : undefined;
+      if (!path || !body) {
+        await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
+        return;
+      }
+      await route.fulfill({
+        status: 200,
+        body,
+        contentType: mime.getType(path) ?? 'application/octet-stream',
+        headers: { 'cache-control': 'no-cache' },
+      });
+      return;
     }
+    const file = await bundleFileFor(url.pathname, this.options.bundleDir);
     if (!file) {
       await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
       return;

@@ -1,4 +1,4 @@
-import { realpath, stat } from 'node:fs/promises';
+import { open, realpath, stat } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
 
 /** Local files are shown through the app's own origin under this path. */
@@ -70,7 +70,11 @@ export function localAddressPath(path: string): string {
   return LOCAL_FILE_PREFIX + forward.split('/').map(encodeURIComponent).join('/');
 }
 
-/** The local file to serve, only when it lies inside one of the allowed folders (links resolved). */
+/**
+ * The local file to serve, only when it lies inside one of the allowed folders with links
+ * resolved. A file with more than one hard link is refused: its other names may lie anywhere, and
+ * nothing tells which of them is the original.
+ */
 export async function allowedLocalFile(
   path: string,
   allowedDirs: readonly string[],
@@ -82,7 +86,41 @@ export async function allowedLocalFile(
   for (const dir of allowedDirs) {
     if (!dir) continue;
     const realDir = await realPathOrUndefined(resolve(dir));
-    if (realDir && isInsideOrSame(realDir, real) && real !== realDir) return real;
+    if (realDir && isInsideOrSame(realDir, real) && real !== realDir) {
+      return (await stat(real)).nlink === 1 ? real : undefined;
+    }
   }
   return undefined;
+}
+
+/**
+ * The bytes of an allowed local file. They are read from the file that was checked: a name that
+ * was swapped for a link in between is noticed, as the opened file is then another one.
+ */
+export async function readAllowedLocalFile(
+  path: string,
+  allowedDirs: readonly string[],
+): Promise<Buffer | undefined> {
+  const real = await allowedLocalFile(path, allowedDirs);
+  if (!real) return undefined;
+  let checked;
+  try {
+    checked = await stat(real);
+  } catch {
+    return undefined;
+  }
+  let handle;
+  try {
+    handle = await open(real, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const opened = await handle.stat();
+    const same = opened.ino === checked.ino && opened.dev === checked.dev;
+    if (!same || !opened.isFile() || opened.nlink !== 1) return undefined;
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
 }

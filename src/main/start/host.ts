@@ -3,9 +3,13 @@ import { createRequire } from 'node:module';
 import { arch, hostname, release, type as osType } from 'node:os';
 import { join } from 'node:path';
 import { PathsService, type SystemPaths } from '../../../appstore/api/pathsService';
-import { getInspectionsDir, getLibraryDir } from '../../../appstore/api/paths';
+import { setAssetsHost } from '../../../appstore/api/paths';
 import { env } from '../../../appstore/env';
-import { setBackendConfig } from '../../../common/backendConfig';
+import {
+  backendAddresses,
+  getBackendConfig,
+  setBackendConfig,
+} from '../../../common/backendConfig';
 import { getLog, setAdditionalTransports } from '../../../appstore/utils/log';
 import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
@@ -80,6 +84,7 @@ import { SendAfterLoad } from './sendAfterLoad';
 import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 import { initStorage, showStorageAccessWarning, type MessageBoxOptions } from './storageCheck';
 import { isBetaVersion, windowTitle } from './windowTitle';
+import { windowMediaDirs } from './windowMediaDirs';
 
 const log = getLog('host');
 
@@ -241,7 +246,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   const deployment = selectDeploymentEnvironment(environ);
   const source = options.folderSource ?? { ...nodeFolderSource, environ };
   const systemPaths = getSystemPaths(source);
-  const paths = new PathsService(systemPaths);
+  // The host's folders follow the environment it was started with, as the page's build does.
+  const paths = new PathsService(systemPaths, { isDev: deployment === 'development' });
   env.paths = paths;
   const version = await readAppVersion(systemPaths.appPath);
   env.setFields({ version, isBeta: isBetaVersion(version), platform: hostPlatform() });
@@ -269,11 +275,13 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     setBackendConfig({ environment: 'local', localPort: localCloud.port });
     log.info('Local back end at', localCloud.url);
   }
+  setAssetsHost(backendAddresses(getBackendConfig()).assetsBaseUrl);
   const startFacts: StartFacts = {
     deployment,
     hostname: hostname(),
     os: { platform: process.platform, name: osType(), release: release(), arch: arch() },
     shellVersion: shellVersion(),
+    codeDir: options.bundleDir,
     ...(localCloud
       ? {
           localCloud: {
@@ -465,7 +473,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       headless: options.headless,
       browser: options.browser,
       openExternal: options.openExternal,
-      localDirs: () => [userDataDir, getInspectionsDir(), getLibraryDir(), paths.getThumbnailDir()],
+      localDirs: () => windowMediaDirs(paths, environ),
     });
     const { shell } = mainWindow;
     channels.attach({ send: (channel, args) => shell.send(channel, args) });

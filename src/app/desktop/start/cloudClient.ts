@@ -6,6 +6,7 @@ import {
   setBackendConfig,
   type DeploymentEnvironment,
 } from '../../../../common/backendConfig';
+import { setAssetsHost } from '../../../../appstore/api/paths';
 import { createKeyValueAuthStore } from '../../../../appstore/cloud/local/authStore';
 import { createIndexedDbDocumentCacheStore } from '../../../../appstore/cloud/local/indexedDbDocumentCacheStore';
 import { createIndexedDbMutationStore } from '../../../../appstore/cloud/local/indexedDbMutationStore';
@@ -32,12 +33,13 @@ function isDeploymentEnvironment(name: string): name is DeploymentEnvironment {
 }
 
 /** Points the back-end client at the deployment's addresses. */
-export function configureBackend(facts: StartFacts): void {
+export function configureBackend(facts: StartFacts, useDevServers = false): void {
   if (facts.localCloud) {
     setBackendConfig({ environment: 'local', localPort: facts.localCloud.port });
   } else if (isDeploymentEnvironment(facts.deployment)) {
     setBackendConfig({ environment: facts.deployment });
   }
+  setAssetsHost(backendAddresses(getBackendConfig(), useDevServers).assetsBaseUrl);
 }
 
 /**

@@ -31,5 +31,7 @@ export interface StartFacts {
   };
   /** The version of the layer that drives the web engine. */
   shellVersion: string;
+  /** The folder on disk that the page's code was loaded from. */
+  codeDir: string;
   localCloud?: LocalCloudFacts;
 }

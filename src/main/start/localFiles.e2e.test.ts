@@ -1,0 +1,69 @@
+// Pins the `/local/` route of the running host: the window sees its media folders, and neither the local back end's files, the sign-in token nor the browser profile.
+import { readdir, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { findBrowser } from '../shell/findBrowser';
+import { localAddressPath } from '../shell/pageFiles';
+import { missingBrowserReason, writeFixture, writeTestBundle } from '../shell/testing/testBundle';
+import { LOCAL_CLOUD_DIR, startHost, type Host } from './host';
+import { testEnviron, testHostOptions } from './testing/testHost';
+
+// The host's loggers are made at import; only its warnings belong in the test output.
+vi.hoisted(() => {
+  process.env.LOGLEVEL = 'warning';
+});
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+describe.skipIf(skipReason !== undefined)('local files in the window', { timeout: 30_000 }, () => {
+  let root: string;
+  let host: Host;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'local-files-e2e-'));
+    const environ = { ...testEnviron(root, 'local'), TALLOWFERN_DOCS_DIR: join(root, 'docs') };
+    const bundleDir = await writeTestBundle(join(root, 'bundle'));
+    const started = await startHost({
+      ...testHostOptions(root, environ, bundleDir),
+      hooks: { registerAppLinkScheme: false },
+    });
+    if (!started) throw new Error('the host must be the first copy');
+    host = started;
+  }, 30_000);
+
+  afterAll(async () => {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const status = (path: string) =>
+    host.window!.shell.evaluate(
+      async (address) => (await fetch(address)).status,
+      localAddressPath(path),
+    );
+
+  it('serves a report photo and refuses the rest of the user data', async () => {
+    const userData = host.paths.getUserDataDir();
+    const photo = join(root, 'docs', 'Inspections', 'ab12c', 'photo.jpg');
+    await writeFixture(photo, 'jpeg');
+    await writeFixture(join(host.paths.getAppDataDir(), '.reauth'), 'token');
+    const cloudFiles = await readdir(join(userData, LOCAL_CLOUD_DIR), { recursive: true });
+    const database = cloudFiles.find((name) => name.endsWith('.sqlite') || name.endsWith('.db'));
+    expect(database).toBeDefined();
+    await symlink(join(userData, LOCAL_CLOUD_DIR), join(root, 'docs', 'Inspections', 'cloud'));
+
+    const cases: [string, number][] = [
+      [photo, 200],
+      [join(userData, LOCAL_CLOUD_DIR, database!), 404],
+      [join(root, 'docs', 'Inspections', 'cloud', database!), 404],
+      [join(host.paths.getAppDataDir(), '.reauth'), 404],
+      [join(userData, 'window-profile', 'Local State'), 404],
+    ];
+    const seen = [];
+    for (const [path] of cases) seen.push([path, await status(path)]);
+    expect(seen).toEqual(cases);
+  });
+});

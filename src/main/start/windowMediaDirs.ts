@@ -1,0 +1,18 @@
+import { join } from 'node:path';
+import { CONTRACTS_FOLDER, documentFolders } from '../../../appstore/api/paths';
+import type { PathsService } from '../../../appstore/api/pathsService';
+
+/**
+ * The folders whose files the window may show under `/local/…`: where its media live. The rest of
+ * the user-data folder (the local back end's database and outbox, the sign-in token, the browser
+ * profile, logs and caches) stays out of the page's reach.
+ */
+export function windowMediaDirs(
+  paths: PathsService,
+  environ: Record<string, string | undefined>,
+): string[] {
+  const { inspectionsDir, libraryDir } = documentFolders(paths.getDocumentsDir(), environ);
+  // The agreement preview and its copy of the company logo.
+  const contractsDir = join(paths.getAppDataDir(), CONTRACTS_FOLDER);
+  return [inspectionsDir, libraryDir, paths.getThumbnailDir(), contractsDir].filter(Boolean);
+}
