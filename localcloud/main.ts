@@ -3,7 +3,8 @@
  *   node --import tsx localcloud/main.ts --data <dir> --port <n> [--origin <origin>]…
  *     [--templates <dir>] [--mail-from <address>]
  * The secret comes from LOCALCLOUD_SECRET (else a random one), the token key from
- * LOCALCLOUD_SIGNING_KEY (else a random one), a mail server from LOCALCLOUD_SMTP_URL (else mail
+ * LOCALCLOUD_SIGNING_KEY (else the one kept in the data folder, so sign-ins outlive a restart),
+ * a mail server from LOCALCLOUD_SMTP_URL (else mail
  * goes to the outbox folder). Once it listens it prints one JSON line `{port, secret, …addresses}`,
  * then the addresses for people.
  */
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     secret: process.env.LOCALCLOUD_SECRET || undefined,
     signingKey: process.env.LOCALCLOUD_SIGNING_KEY || undefined,
     allowedOrigins: values.origin,
+    enforceAccessRules: true,
     rest: {
       templatesDir: values.templates,
       mail: {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { LocalCloudAdmin } from './admin';
-import { DocumentStore } from './docStore';
+import { DocumentStore, IN_MEMORY } from './docStore';
 import { startHttpServer } from './httpServer';
 import { originChecker } from './origins';
 import { RestBackend, type RestOptions } from './rest/backend';
 import { ObservedCloudServer } from './rest/observedServer';
+import { SecretStore, ownerOnlyFolder } from './secretStore';
 import type { LocalCloudServer } from './server';
 import { SOCKET_PATH } from './socketServer';
 import { TokenService } from './tokens';
@@ -16,7 +17,7 @@ export interface LocalCloudOptions {
   port: number;
   /** The per-launch secret; a random one when absent. */
   secret?: string;
-  /** HS256 key for tokens (at least 32 bytes); a random one when absent. */
+  /** HS256 key for tokens (at least 32 bytes); the data folder's own when absent. */
   signingKey?: string | Uint8Array;
   /** Browser origins allowed besides the app's own. */
   allowedOrigins?: string[];
@@ -24,6 +25,11 @@ export interface LocalCloudOptions {
   tokenLifetimeSeconds?: number;
   /** The REST API, storage and mail. */
   rest?: RestOptions;
+  /**
+   * The access rules decide what each client may do. Every real start-up sets it; tests of the
+   * protocol alone, on paths of no particular layout, leave it off.
+   */
+  enforceAccessRules?: boolean;
 }
 
 export interface LocalCloud {
@@ -48,20 +54,32 @@ export function generateSecret(): string {
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
   const secret = options.secret ?? generateSecret();
   if (secret.length < 16) throw new Error('The server secret must have at least 16 characters');
-  const tokens = new TokenService({
-    signingKey: options.signingKey,
-    lifetimeSeconds: options.tokenLifetimeSeconds,
-  });
+  const inMemory = options.dataDir === IN_MEMORY;
+  if (!inMemory) ownerOnlyFolder(options.dataDir);
+  // The store locks the folder first, so a second server on it stops before touching its keys.
   const store = DocumentStore.open(options.dataDir);
+  let secrets: SecretStore;
+  let tokens: TokenService;
+  try {
+    secrets = inMemory ? SecretStore.inMemory() : SecretStore.open(options.dataDir);
+    tokens = new TokenService({
+      signingKey: options.signingKey ?? secrets.key('signingKey'),
+      lifetimeSeconds: options.tokenLifetimeSeconds,
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const server = new ObservedCloudServer({
     store,
     tokens,
     isAllowedOrigin: originChecker(options.allowedOrigins),
+    enforceAccessRules: options.enforceAccessRules ?? false,
   });
   let rest: RestBackend | undefined;
   let http;
   try {
-    rest = new RestBackend(server, options.dataDir, options.rest);
+    rest = new RestBackend(server, options.dataDir, options.rest, secrets);
     http = await startHttpServer({ server, secret, port: options.port, publicRoutes: rest });
     await rest.listening(http.port);
   } catch (error) {

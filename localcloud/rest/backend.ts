@@ -5,11 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
 import { IN_MEMORY } from '../docStore';
+import { SecretStore } from '../secretStore';
 import { Accounts } from './accounts';
 import { PublicAddresses } from './addresses';
 import { ClientLogStore } from './clientLog';
 import { ClientRegistry } from './clients';
-import { openBackendDatabase, persistentKey, type BackendDatabase } from './database';
+import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
 import { EmailSending } from './emails';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
@@ -76,7 +77,12 @@ export class RestBackend {
   private readonly trigger: PublishCompletion;
   private closed = false;
 
-  constructor(server: ObservedCloudServer, dataDir: string, options: RestOptions = {}) {
+  constructor(
+    server: ObservedCloudServer,
+    dataDir: string,
+    options: RestOptions = {},
+    secrets = SecretStore.inMemory(),
+  ) {
     const now = options.now ?? Date.now;
     this.ownsFolder = dataDir === IN_MEMORY;
     this.folder = this.ownsFolder ? mkdtempSync(join(tmpdir(), 'localcloud-')) : dataDir;
@@ -93,7 +99,12 @@ export class RestBackend {
       this.mailer = new Mailer(join(this.folder, FOLDERS.outbox), options.mail ?? {}, now);
       const clients = new ClientRegistry(db, store, now);
       const loginDeps = {
-        codes: new LoginCodes(db, now, options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS),
+        codes: new LoginCodes(
+          db,
+          keptKey(db, secrets, 'loginCodeKey'),
+          now,
+          options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS,
+        ),
         limiter: new AttemptLimiter(now),
         accounts: new Accounts(db, server, now),
         clients,
@@ -118,7 +129,7 @@ export class RestBackend {
       const publishing = new Publishing({
         ...common,
         clients,
-        trackingKey: persistentKey(db, 'trackingKey'),
+        trackingKey: keptKey(db, secrets, 'trackingKey'),
       });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),

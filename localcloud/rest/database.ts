@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { SecretName, SecretStore } from '../secretStore';
 
 /** The back end's own records (accounts, codes, clients, uploads), beside the document store. */
 export const BACKEND_DATABASE_FILE = 'backend.sqlite';
@@ -70,14 +70,15 @@ export function openBackendDatabase(dir: string | undefined): BackendDatabase {
 }
 
 /**
- * A key that must outlive a restart (login-code hashes, tracking tokens in published pages), made
- * on first use and kept in the database.
+ * A key that must outlive a restart (login-code hashes, tracking tokens in published pages). It is
+ * kept in the key file, away from what it protects; one that older versions kept in the database
+ * moves there, so codes and links made before still work.
  */
-export function persistentKey(db: BackendDatabase, name: string): Buffer {
+export function keptKey(db: BackendDatabase, secrets: SecretStore, name: SecretName): Buffer {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(name) as
     { value: string } | undefined;
-  if (row) return Buffer.from(row.value, 'base64');
-  const key = randomBytes(32);
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(name, key.toString('base64'));
+  if (!row) return secrets.key(name);
+  const key = secrets.adopt(name, Buffer.from(row.value, 'base64'));
+  db.prepare('DELETE FROM meta WHERE key = ?').run(name);
   return key;
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import { persistentKey, type BackendDatabase } from './database';
+import type { BackendDatabase } from './database';
 import { keyedDigest } from './secrets';
 
 /** The login e-mail tells the person that its link expires in 24 hours. */
@@ -9,16 +9,15 @@ const MAX_CODES_PER_EMAIL = 5;
 
 /** Six-digit login codes, kept only as keyed digests and redeemable once before they expire. */
 export class LoginCodes {
-  private readonly key: Buffer;
   private readonly statements;
 
+  /** `key` outlives a restart, so a code mailed before one still works after it. */
   constructor(
     db: BackendDatabase,
+    private readonly key: Buffer,
     private readonly now: () => number,
     private readonly lifetimeMs = LOGIN_CODE_LIFETIME_MS,
   ) {
-    // Kept in the data folder, so a code mailed before a restart still works after it.
-    this.key = persistentKey(db, 'loginCodeKey');
     this.statements = {
       purge: db.prepare('DELETE FROM login_codes WHERE expires_ms <= ?'),
       exists: db.prepare('SELECT 1 FROM login_codes WHERE code_hash = ?'),
