@@ -1,68 +1,74 @@
 /**
- * Times the update diff of one edit in a chapter of 2,000 observations against JSON.stringify of
- * the chapter, and the append rate of the offline write log against fs.appendFile of the same
- * bytes. Run: npm run bench:data-layer
+ * The data layer's jobs, each beside a plain baseline from the same run:
+ * - tojson: `toJSON` of a loaded 2,000-observation chapter, against `JSON.stringify` of its result;
+ * - diff: the update diff of one edit in that chapter (`getFirebaseUpdates`), against
+ *   `JSON.stringify` of the chapter; and the diff of one added id in a section of 4,000 and of
+ *   8,000 observations, whose cost must grow with the list, not with its square;
+ * - replay: a restarted window opens a log of 10,000 unconfirmed update records and replays them
+ *   to the local back end until every one is acknowledged and the log has settled, against reading
+ *   the file and `JSON.parse` of each line;
+ * - appends: records written to the log against `fs.appendFile` of the same lines.
+ * Run: npm run bench:data-layer [-- --runs 15] [-- --jobs tojson,diff,replay,appends]
  */
-import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { cloneDeep } from 'lodash-es';
-import { getFirebaseUpdates } from '../appstore/api/firebase';
+import { connectInProcess } from '../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../localcloud/start';
 import {
+  debouncedModelFlush,
+  getFirebaseUpdates,
+  getPendingModelUpdates,
+  removePendingModelUpdate,
+} from '../appstore/api/firebase';
+import {
+  __resetLimboForTests,
+  applyLimboUpdates,
   enqueue,
   getLimboLogPath,
   initLimboUpdates,
   trackOperation,
 } from '../appstore/api/limboUpdates.api';
+import { limboState } from '../appstore/api/limbo/state';
 import { PathsService } from '../appstore/api/pathsService';
+import {
+  createLocalCloudClient,
+  type LocalCloudClient,
+} from '../appstore/cloud/local/localCloudClient';
+import { documentSnapshot } from '../appstore/cloud/local/snapshots';
+import type { DocumentData } from '../appstore/cloud/types';
 import { env } from '../appstore/env';
-import { getLog } from '../appstore/utils/log';
-import { NodeFileService } from '../src/main/services/fs.service';
+import { Chapter } from '../appstore/models/chapter';
+import { Report } from '../appstore/models/report';
 import { foldersIn } from '../appstore/models/testing/folders';
+import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
+import { getLog, setAdditionalTransports } from '../appstore/utils/log';
+import { FirebaseService } from '../src/app/desktop/services/firebase.service';
+import { NodeFileService } from '../src/main/services/fs.service';
 
 type JsonObject = Record<string, unknown>;
 
+const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 const SECTIONS = 20;
 const OBSERVATIONS_PER_SECTION = 100;
-const RUNS = 25;
-const WARM_UP_RUNS = 5;
-const LOG_RECORDS = 2_000;
+const FIELDS_PER_SECTION = 10;
+const LOG_RECORDS = 10_000;
+const LOG_DOCS = 10;
+const APPENDED_RECORDS = 2_000;
 
-/** A chapter document in the stored layout: the chapter, then one map per id prefix. */
-function buildChapterDoc(): JsonObject {
-  const sec: JsonObject = {};
-  const obs: JsonObject = {};
-  const sectionIds: string[] = [];
-  for (let s = 0; s < SECTIONS; s++) {
-    const observationIds: string[] = [];
-    for (let o = 0; o < OBSERVATIONS_PER_SECTION; o++) {
-      const id = `obs:s${s}o${o}`;
-      observationIds.push(id);
-      obs[id] = {
-        id,
-        text: `<p>Observation ${o}: shingles are damaged near the ridge and should be repaired.</p>`,
-        modifier: o % 3 ? 'repair' : 'monitor',
-        order: (o + 1) * 100,
-        media: o % 4 ? [] : [`mf:s${s}o${o}a`, `mf:s${s}o${o}b`],
-        attrs: o % 5 ? {} : { 'location.room': 'North' },
-      };
-    }
-    const id = `sec:s${s}`;
-    sectionIds.push(id);
-    sec[id] = { id, name: `Section ${s}`, observations: observationIds };
-  }
-  return { chapter: { id: 'ch:bench', name: 'Roof', sections: sectionIds }, sec, obs };
-}
+const print = console.log.bind(console);
 
-function median(times: number[]): number {
+function median(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function time(run: () => void): number {
-  for (let i = 0; i < WARM_UP_RUNS; i++) run();
+function time(runs: number, run: () => void): number {
+  for (let i = 0; i < Math.max(3, runs / 5); i++) run();
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
     run();
     times.push(performance.now() - start);
@@ -70,26 +76,281 @@ function time(run: () => void): number {
   return median(times);
 }
 
-function benchDiff(): void {
-  const before = buildChapterDoc();
-  const after = cloneDeep(before);
-  const edited = (after.obs as Record<string, JsonObject>)['obs:s10o50'];
-  edited.text = '<p>Edited: the flashing at the chimney is loose.</p>';
-  const updates = getFirebaseUpdates(before, after);
-  const text = JSON.stringify(after);
-  console.log(
-    `Chapter: ${SECTIONS * OBSERVATIONS_PER_SECTION} observations, ` +
-      `${(text.length / 1024).toFixed(0)} KiB of JSON; one edit gives ${JSON.stringify(updates)}`,
-  );
-  const rows: [string, number][] = [
-    ['update diff of one edit', time(() => void getFirebaseUpdates(before, after))],
-    ['JSON.stringify of the chapter', time(() => void JSON.stringify(after))],
-  ];
-  for (const [name, ms] of rows) console.log(`${name.padEnd(34)} ${ms.toFixed(2).padStart(9)} ms`);
+function row(name: string, ms: number, baselineMs?: number, limit?: number): void {
+  let line = `${name.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms`;
+  if (baselineMs !== undefined) {
+    line += `  ${(ms / baselineMs).toFixed(2).padStart(6)}× baseline`;
+    if (limit !== undefined) line += ` (must be ≤ ${limit}×)`;
+  }
+  print(line);
 }
 
-async function benchLogAppends(): Promise<void> {
+/** A chapter document in the stored layout: the chapter, then one map per id prefix. */
+function chapterDoc(sections: number, observationsPerSection: number): DocumentData {
+  const sec: DocumentData = {};
+  const f: DocumentData = {};
+  const obs: DocumentData = {};
+  const sectionIds: string[] = [];
+  for (let s = 0; s < sections; s++) {
+    const fieldIds: string[] = [];
+    const observationIds: string[] = [];
+    for (let k = 0; k < FIELDS_PER_SECTION; k++) {
+      const id = `f:s${s}f${k}`;
+      fieldIds.push(id);
+      f[id] = {
+        id,
+        name: `Field ${k + 1}`,
+        order: (k + 1) * 100,
+        options: ['Asphalt', 'Metal', 'Wood', 'Slate', 'Tile'],
+        values: k % 2 ? ['Metal'] : [],
+      };
+    }
+    for (let o = 0; o < observationsPerSection; o++) {
+      const id = `obs:s${s}o${o}`;
+      observationIds.push(id);
+      obs[id] = {
+        id,
+        order: (o + 1) * 100,
+        html: `<p>Observation ${o + 1}: the flashing at the chimney is loose and lets water in; have a qualified roofer seal it.</p>`,
+        modifierId: MODIFIERS[o % MODIFIERS.length],
+      };
+    }
+    const id = `sec:s${s}`;
+    sectionIds.push(id);
+    sec[id] = {
+      id,
+      name: `Section ${s + 1}`,
+      order: (s + 1) * 100,
+      fields: fieldIds,
+      observations: observationIds,
+    };
+  }
+  return {
+    chapter: { id: 'ch:bench', version: 9, name: 'Roof', order: 100, sections: sectionIds },
+    sec,
+    f,
+    obs,
+  };
+}
+
+function forgetQueuedWrites(): void {
+  // The chapter's own bookkeeping writes are no part of the measurement.
+  for (const entry of [...getPendingModelUpdates()]) removePendingModelUpdate(entry.model.docPath);
+  debouncedModelFlush.cancel();
+}
+
+/** A loaded chapter of the application's own models, read from its document. */
+function loadedChapter(): { chapter: Chapter; report: Report } {
+  const doc = chapterDoc(SECTIONS, OBSERVATIONS_PER_SECTION);
+  const report = new Report();
+  report.setFields({ id: 'rep:BenchDataLayer1' });
+  const chapter = new Chapter();
+  chapter.setFields({ id: 'ch:bench' });
+  report.addChapter(chapter);
+  forgetQueuedWrites();
+  chapter.handleSnapshot(
+    documentSnapshot(chapter.docPath, doc, { hasPendingWrites: false, fromCache: false }),
+  );
+  const observations = chapter.sections.reduce((n, s) => n + s.observations.length, 0);
+  if (!chapter.isLoaded || observations !== SECTIONS * OBSERVATIONS_PER_SECTION) {
+    throw new Error(`chapter built with ${observations} observations`);
+  }
+  forgetQueuedWrites();
+  return { chapter, report };
+}
+
+function toJsonJob(runs: number): void {
+  const { chapter, report } = loadedChapter();
+  const json = chapter.toJSON();
+  const text = JSON.stringify(json);
+  print(
+    `\ntoJSON of a loaded chapter: ${SECTIONS} sections, ${SECTIONS * FIELDS_PER_SECTION} fields, ` +
+      `${SECTIONS * OBSERVATIONS_PER_SECTION} observations, ${(text.length / 1024).toFixed(0)} KiB ` +
+      `of JSON; median of ${runs} runs`,
+  );
+  const baseline = time(runs, () => void JSON.stringify(json));
+  row('JSON.stringify of its result (baseline)', baseline);
+  row(
+    'chapter.toJSON()',
+    time(runs, () => void chapter.toJSON()),
+    baseline,
+    5,
+  );
+  report.dispose();
+}
+
+function diffJob(runs: number): void {
+  const { chapter, report } = loadedChapter();
+  const before = chapter.toJSON();
+  const observation = chapter.sections[10].observations[50];
+  observation.setFields({ html: '<p>Edited: the flashing at the chimney is loose.</p>' });
+  const after = chapter.toJSON();
+  forgetQueuedWrites();
+  report.dispose();
+  const updates = getFirebaseUpdates(before, after);
+  print(
+    `\nUpdate diff of one edit in that chapter; median of ${runs} runs\n` +
+      `  gives ${JSON.stringify(updates)}`,
+  );
+  const baseline = time(runs, () => void JSON.stringify(after));
+  row('JSON.stringify of the chapter (baseline)', baseline);
+  row(
+    'getFirebaseUpdates',
+    time(runs, () => void getFirebaseUpdates(before, after)),
+    baseline,
+    1.5,
+  );
+
+  // One section holding every observation: the diff of one id added to its list.
+  const costOf = (ids: number) => {
+    const from = chapterDoc(1, ids);
+    const to = cloneDeep(from);
+    const section = (to.sec as Record<string, JsonObject>)['sec:s0'];
+    section.observations = [...(section.observations as string[]), 'obs:added'];
+    (to.obs as JsonObject)['obs:added'] = { id: 'obs:added', order: (ids + 1) * 100 };
+    return time(runs, () => void getFirebaseUpdates(from, to));
+  };
+  const small = costOf(4_000);
+  const large = costOf(8_000);
+  row('one id added to a list of 4,000 ids', small);
+  row('one id added to a list of 8,000 ids', large);
+  print(`  8,000 ids cost ${(large / small).toFixed(2)}× the 4,000 (linear: about 2×, ≤ 2.5×)`);
+}
+
+async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
+  const client = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+  });
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('bench'));
+  return client;
+}
+
+function logDocPath(d: number): string {
+  return `co/bench/reports/rep:BenchReplay/chapters/ch:c${d}`;
+}
+
+/** The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed. */
+function unconfirmedLog(): string {
+  const t = Date.now() - 60_000;
+  const lines: string[] = [];
+  for (let id = 1; id <= LOG_RECORDS; id++) {
+    const d = id % LOG_DOCS;
+    const o = id % 200;
+    const op = [
+      { [`obs.obs:c${d}o${o}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` },
+    ];
+    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op }));
+  }
+  return lines.map((line) => `\n${line}`).join('');
+}
+
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
+  const client = await signedInClient(cloud);
+  env.firebase = new FirebaseService(client);
+  const text = unconfirmedLog();
+  const readAndParse = async (path: string) => {
+    const start = performance.now();
+    const read = await readFile(path, 'utf8');
+    for (const line of read.split('\n')) if (line.trim()) JSON.parse(line);
+    return performance.now() - start;
+  };
+  const baseline: number[] = [];
+  const replay: number[] = [];
+  try {
+    for (let run = 0; run < runs + 2; run++) {
+      __resetLimboForTests();
+      for (let d = 0; d < LOG_DOCS; d++) {
+        cloud.admin.setDoc('reports', logDocPath(d), { chapter: { id: `ch:c${d}` }, obs: {} });
+      }
+      const path = getLimboLogPath();
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, text);
+      const parsed = await readAndParse(path);
+      const start = performance.now();
+      await initLimboUpdates();
+      await applyLimboUpdates();
+      await until(() => limboState.pending.size === 0);
+      // Confirmations and the rewrite they lead to run on the log's chain.
+      await enqueue(() => undefined);
+      const replayed = performance.now() - start;
+      const stored = cloud.admin.getDoc('reports', logDocPath(1))?.data as JsonObject;
+      if (!stored || !('obs' in stored) || Object.keys(stored.obs as JsonObject).length === 0) {
+        throw new Error('the replay wrote nothing');
+      }
+      if (run < 2) continue;
+      baseline.push(parsed);
+      replay.push(replayed);
+    }
+  } finally {
+    __resetLimboForTests();
+    await client.dispose();
+  }
+  print(
+    `\nReplay of an offline write log: ${LOG_RECORDS} update records of ${LOG_DOCS} documents, ` +
+      `${(text.length / 1024).toFixed(0)} KiB; median of ${runs} runs`,
+  );
+  row('read the file + JSON.parse per line (baseline)', median(baseline));
+  row('open, replay, every record acknowledged', median(replay), median(baseline), 2);
+}
+
+async function appendsJob(dir: string): Promise<void> {
+  __resetLimboForTests();
+  await initLimboUpdates();
+  const logPath = getLimboLogPath();
+  const start = performance.now();
+  for (let i = 0; i < APPENDED_RECORDS; i++) {
+    const update = { [`obs.obs:s1o${i % 100}.text`]: `<p>Edit ${i} of the observation.</p>` };
+    trackOperation(`co/bench/reports/r1/chapters/ch${i % 10}`, { op: [update] });
+  }
+  // The log's chain runs its tasks in order: this one ends after the last append.
+  await enqueue(() => undefined);
+  const logMs = performance.now() - start;
+
+  // The same bytes, one append per line, as the log writes them.
+  const lines = (await readFile(logPath, 'utf8')).split('\n').filter((line) => line.trim());
+  const plainPath = join(dir, 'plain.jsonl');
+  const plainStart = performance.now();
+  for (const line of lines) await appendFile(plainPath, `\n${line}`);
+  const plainMs = performance.now() - plainStart;
+  __resetLimboForTests();
+
+  const rate = (ms: number) => `${Math.round((APPENDED_RECORDS / ms) * 1000)} records/s`;
+  print(`\nOffline write log: ${APPENDED_RECORDS} update records appended`);
+  print(`${'fs.appendFile of the same lines (baseline)'.padEnd(48)} ${rate(plainMs).padStart(18)}`);
+  print(`${'trackOperation to the log file'.padEnd(48)} ${rate(logMs).padStart(18)}`);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '15' },
+      jobs: { type: 'string', default: 'tojson,diff,replay,appends' },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error('--runs must be a positive whole number');
+  }
+  const jobs = new Set(values.jobs.split(','));
+  if (process.env.NODE_ENV !== 'production') {
+    print('(NODE_ENV is not production: the libraries run their slower development builds)');
+  }
+  // The models and the log report every load and replay; only the results are printed.
+  for (const method of ['log', 'info', 'warn', 'debug'] as const) console[method] = () => {};
+  setAdditionalTransports([]);
+  for (const name of ['limboUpdates.api.ts', 'limboUpdates.api', 'env', 'diskSpace']) {
+    getLog(name).setLevel('silent');
+  }
+
   const dir = await mkdtemp(join(tmpdir(), 'bench-data-layer-'));
+  const cloud = await startLocalCloud({ dataDir: join(dir, 'cloud'), port: 0 });
   try {
     const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));
     env.paths = paths;
@@ -99,36 +360,19 @@ async function benchLogAppends(): Promise<void> {
       getTempDir: () => paths.getTempDir(),
       getDocsDir: () => paths.getDocumentsDir(),
     });
+    env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
     env.setUserIds({ uid: 'bench', cid: 'bench' });
-    await initLimboUpdates();
-    const logPath = getLimboLogPath();
-
-    const start = performance.now();
-    for (let i = 0; i < LOG_RECORDS; i++) {
-      const update = { [`obs.obs:s1o${i % 100}.text`]: `<p>Edit ${i} of the observation.</p>` };
-      trackOperation(`co/bench/reports/r1/chapters/ch${i % 10}`, { op: [update] });
-    }
-    // The log's chain runs its tasks in order: this one ends after the last append.
-    await enqueue(() => undefined);
-    const logMs = performance.now() - start;
-
-    // The same bytes, one append per line, as the log writes them.
-    const lines = (await readFile(logPath, 'utf8')).split('\n').filter((line) => line.trim());
-    const plainPath = join(dir, 'plain.jsonl');
-    const plainStart = performance.now();
-    for (const line of lines) await appendFile(plainPath, `\n${line}`);
-    const plainMs = performance.now() - plainStart;
-
-    const rate = (ms: number) => `${Math.round((LOG_RECORDS / ms) * 1000)} records/s`;
-    console.log(`Offline write log: ${LOG_RECORDS} update records`);
-    console.log(`${'trackOperation to the log file'.padEnd(34)} ${rate(logMs).padStart(18)}`);
-    console.log(`${'fs.appendFile of the same lines'.padEnd(34)} ${rate(plainMs).padStart(18)}`);
+    env.reportError = () => {};
+    cloud.admin.seedUser('bench');
+    cloud.admin.seedCompany('bench');
+    if (jobs.has('tojson')) toJsonJob(runs);
+    if (jobs.has('diff')) diffJob(runs);
+    if (jobs.has('replay')) await replayJob(cloud, runs);
+    if (jobs.has('appends')) await appendsJob(dir);
   } finally {
+    await cloud.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-// A burst of 2,000 records is meant to fill the log's queue; its warnings are not results.
-for (const name of ['limboUpdates.api.ts', 'env', 'diskSpace']) getLog(name).setLevel('error');
-benchDiff();
-await benchLogAppends();
+await main();
