@@ -292,3 +292,102 @@ describe('a chapter following a changed template', () => {
     expect(sectionNamed(chapter, 'Gutters').isHidden).toBe(false);
   });
 });
+
+describe('a template section joining a chapter whose records use its ids', () => {
+  /** The inspector's photo of the attic: an observation with a captioned photo and a choice list. */
+  const INSPECTORS_RECORDS = {
+    obs: {
+      'obs:att01': {
+        id: 'obs:att01',
+        html: '<p>Mould <span id="at:att01">on rafters</span></p>',
+        atOptions: ['at:att01'],
+        media: ['mf:att01'],
+      },
+    },
+    mf: { 'mf:att01': { id: 'mf:att01', filename: 'attic.jpg', observation: 'mfo:att01' } },
+    mfo: { 'mfo:att01': { id: 'mfo:att01', html: '<p>North side</p>', isMediaCaption: true } },
+    at: { 'at:att01': { id: 'at:att01', htmlId: 'at:att01', options: [{ text: 'on rafters' }] } },
+  };
+
+  /** The template's new Chimney section brings records under the very same ids. */
+  function templateWithChimney(): JsonObject {
+    const structure = chapterDocument(
+      { id: 'ch:troof', name: 'Roof', sections: ['sec:tchm1'] },
+      {
+        sec: {
+          'sec:tchm1': sectionRecord('sec:tchm1', {
+            name: 'Chimney',
+            order: 400,
+            fields: ['f:tchm1'],
+            observations: ['obs:att01'],
+          }),
+        },
+        f: { 'f:tchm1': fieldRecord('f:tchm1', 'Crown', { order: 100, options: ['Cracked'] }) },
+      },
+    );
+    return {
+      ...structure,
+      obs: {
+        'obs:att01': {
+          id: 'obs:att01',
+          html: '<p>Crown <span id="at:att01">cracked</span></p>',
+          fieldIds: ['f:tchm1'],
+          atOptions: ['at:att01'],
+          media: ['mf:att01'],
+        },
+      },
+      mf: { 'mf:att01': { id: 'mf:att01', filename: 'crown.jpg', observation: 'mfo:att01' } },
+      mfo: { 'mfo:att01': { id: 'mfo:att01', html: '<p>Crown</p>', isMediaCaption: true } },
+      at: { 'at:att01': { id: 'at:att01', htmlId: 'at:att01', options: [{ text: 'cracked' }] } },
+    };
+  }
+
+  const records = (json: JsonObject, prefix: string) => (json[prefix] ?? {}) as JsonObject;
+
+  let made: Chapter[] = [];
+
+  afterEach(() => {
+    dropQueuedWrites(made);
+    for (const each of made) each.dispose();
+    made = [];
+  });
+
+  it('renews every id it brings that the chapter holds, and the references to it', () => {
+    const own = makeReport('rep:BBBBBBBBBBBBBBBB');
+    const roof = loadChapter(own, {
+      ...reportChapterDocument(),
+      ...structuredClone(INSPECTORS_RECORDS),
+    });
+    made.push(roof);
+    const newTemplate = makeReport('rep:CCCCCCCCCCCCCCCC');
+    made.push(loadChapter(newTemplate, templateWithChimney()));
+    const storedBefore = roof.toJSON();
+
+    roof.applyTemplate(newTemplate);
+
+    const chimney = sectionNamed(roof, 'Chimney');
+    const [observation] = chimney.observations;
+    const [photo] = observation.media;
+    const [choices] = observation.atOptions;
+    const taken = ['obs:att01', 'mf:att01', 'mfo:att01', 'at:att01'];
+    const given = [observation.id, photo.id, photo.observation?.id, choices.id];
+    expect(given.filter((id) => taken.includes(id ?? ''))).toEqual([]);
+    // The copy's own references follow its new ids; its field kept an id no one else has.
+    expect(observation.html).toBe(`<p>Crown <span id="${choices.id}">cracked</span></p>`);
+    expect(choices.htmlId).toBe(choices.id);
+    expect([...observation.fieldIds]).toEqual(['f:tchm1']);
+    expect(chimney.fields.map((field) => field.id)).toEqual(['f:tchm1']);
+    expect(photo.filename).toBe('crown.jpg');
+    expect(photo.observation?.html).toBe('<p>Crown</p>');
+
+    // What the chapter writes leaves the inspector's records as they were.
+    const written = structuredClone(storedBefore);
+    applyFirebaseUpdates(written, queuedUpdates(roof));
+    for (const id of taken) {
+      const prefix = id.slice(0, id.indexOf(':'));
+      expect(records(written, prefix)[id]).toEqual(records(storedBefore, prefix)[id]);
+    }
+    expect(records(written, 'obs')[observation.id]).toMatchObject({ media: [photo.id] });
+    expect(records(written, 'mf')[photo.id]).toMatchObject({ observation: photo.observation?.id });
+  });
+});

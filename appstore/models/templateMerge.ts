@@ -5,6 +5,7 @@
  */
 import { getLog } from '../utils/log';
 import type { Chapter } from './chapter';
+import { copyWithFreeIds, idsOfModels } from './freeIdCopy';
 import type { Field, TemplateField } from './field';
 import type { Section } from './section';
 
@@ -73,30 +74,10 @@ function firstNamed<T extends { readonly name: string }>(
   return preferred.find((each) => each.name === name) ?? all.find((each) => each.name === name);
 }
 
-/** Every id the chapter's document holds a record of among sections, fields and observations. */
-function idsInChapter(chapter: Chapter | null, section?: Section): Set<string> {
-  const sections = chapter ? chapter.sections : section ? [section] : [];
-  const ids = new Set<string>();
-  for (const each of sections) {
-    ids.add(each.id);
-    for (const field of each.fields) ids.add(field.id);
-    for (const observation of each.observations) ids.add(observation.id);
-  }
-  return ids;
-}
-
-/**
- * A copy of a template element for the report. The template's model stays the template's: shared,
- * a later snapshot of the template would overwrite the report's copy, and disposing the template
- * would dispose it. The copy keeps the template's ids unless one is taken in the chapter document,
- * where two records of one id would overwrite each other.
- */
-function copyForChapter<T extends Section | Field>(element: T, taken: Set<string>): T {
-  const copy = element.clone() as T;
-  const children = (copy as { fields?: readonly Field[] }).fields ?? [];
-  if (![copy, ...children].some((each) => taken.has(each.id))) return copy;
-  copy.dispose();
-  return element.clone({ newId: true }) as T;
+/** Every record id the chapter's document holds (the section's alone, without a chapter). */
+function takenIds(chapter: Chapter | null, section?: Section): Set<string> {
+  const holder = chapter ?? section;
+  return idsOfModels(holder ? [holder] : []);
 }
 
 /** The chapter follows the template chapter of its name; without one nothing changes. */
@@ -106,10 +87,12 @@ export function applyTemplateToChapter(chapter: Chapter, template: TemplateRepor
     log.debug('Unable to find matching chapter %s in new template.', chapter.name);
     return;
   }
-  const taken = idsInChapter(chapter);
+  const taken = takenIds(chapter);
   const joined: Section[] = [];
   const merged = updateToMatch(chapter.sections, match.sections, (section) => {
-    const copy = copyForChapter(section, taken);
+    // The template's model stays the template's: a later snapshot of the template would
+    // overwrite a shared one, and disposing the template would dispose it.
+    const copy = copyWithFreeIds(section, taken);
     joined.push(copy);
     return copy;
   });
@@ -130,10 +113,10 @@ export function applyTemplateToSection(section: Section, templateChapter: Chapte
     log.debug('Unable to find matching section %s in new template.', section.name);
     return;
   }
-  const taken = idsInChapter(section.chapter, section);
+  const taken = takenIds(section.chapter, section);
   const joined: Field[] = [];
   const merged = updateToMatch(section.fields, match.fields, (field) => {
-    const copy = copyForChapter(field, taken);
+    const copy = copyWithFreeIds(field, taken);
     joined.push(copy);
     return copy;
   });
