@@ -11,6 +11,7 @@ import {
   LSREGISTER,
   planSchemeRegistration,
   registerAppLinkScheme,
+  runCommand,
   type CommandRunner,
 } from './schemeRegistration';
 
@@ -86,6 +87,56 @@ describe('on Linux', () => {
     const { calls, run } = recorder('xdg-mime');
     await registerAppLinkScheme(input(), run);
     expect(calls.map(([command]) => command)).toEqual(['xdg-mime', 'update-desktop-database']);
+  });
+});
+
+describe('a failed registration step', () => {
+  const input = () => ({
+    platform: 'linux' as const,
+    home,
+    environ: {},
+    launchCommand: ['/opt/tallowfern'],
+    port: 47_612,
+  });
+  // Real failures of a child process: a program that is not there, and one that exits with an error.
+  const missing: CommandRunner = (_command, args) => runCommand('tallowfern-no-such-tool', args);
+  const failing: CommandRunner = () =>
+    runCommand(process.execPath, [
+      '-e',
+      'console.error("no default set\\nsecond line"); process.exit(3)',
+    ]);
+
+  let warnings: string[];
+  let stopCapture: () => void;
+  beforeEach(() => {
+    warnings = [];
+    const spy = vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+      warnings.push(args.join(' '));
+    });
+    stopCapture = () => spy.mockRestore();
+  });
+  afterEach(() => stopCapture());
+
+  it.each<[string, CommandRunner, string[]]>([
+    [
+      'a desktop tool that is not installed',
+      missing,
+      [
+        '(schemeRegistration) registering the app link scheme: xdg-mime is not installed, skipped',
+        '(schemeRegistration) registering the app link scheme: update-desktop-database is not installed, skipped',
+      ],
+    ],
+    [
+      'a desktop tool that fails',
+      failing,
+      [
+        '(schemeRegistration) registering the app link scheme: xdg-mime failed: no default set',
+        '(schemeRegistration) registering the app link scheme: update-desktop-database failed: no default set',
+      ],
+    ],
+  ])('is one warning line for %s, without a stack trace', async (_name, run, expected) => {
+    await registerAppLinkScheme(input(), run);
+    expect(warnings).toEqual(expected);
   });
 });
 

@@ -202,6 +202,24 @@ export function planSchemeRegistration(input: SchemeRegistrationInput): SchemeRe
 }
 
 /**
+ * A failed command in one line: a missing program is only a missing desktop tool, and any other
+ * failure is told by the first line of what it printed, never by a stack trace.
+ */
+export function commandFailure(command: string, error: unknown): string {
+  const { code, stderr, message } = (error ?? {}) as {
+    code?: unknown;
+    stderr?: unknown;
+    message?: unknown;
+  };
+  if (code === 'ENOENT') return `${command} is not installed, skipped`;
+  const said = [stderr, message, error].find((text) => typeof text === 'string' && text.trim());
+  const firstLine = String(said ?? 'no reason given')
+    .trim()
+    .split('\n')[0];
+  return `${command} failed: ${firstLine}`;
+}
+
+/**
  * Registers the app-link scheme for this user: writes the plan's files, then runs its commands in
  * order. A failed command is logged and does not stop start-up; the loopback server still works.
  */
@@ -218,7 +236,7 @@ export async function registerAppLinkScheme(
     try {
       await run(command, args);
     } catch (error) {
-      log.warn('registering the app link scheme: %s failed', command, error);
+      log.warn(`registering the app link scheme: ${commandFailure(command, error)}`);
       // Later steps build on the earlier ones (the applet must exist before it is registered).
       if (input.platform === 'darwin') break;
     }

@@ -78,6 +78,8 @@ interface ShellEvents {
   resized: [WindowPlacement];
   /** A navigation or popup was refused; `opened` when it went to the system instead. */
   'navigation-refused': [{ url: string; popup: boolean; opened: boolean }];
+  /** An uncaught error or rejection of the page, or an error it wrote to its console. */
+  'page-error': [{ source: 'pageerror' | 'console'; text: string }];
   closed: [];
 }
 
@@ -157,7 +159,11 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   /** Starts the browser with the page's routes, binding and start script in place; no page yet. */
   static async launch(options: BrowserShellOptions): Promise<BrowserShell> {
     const choice = options.browser ?? findBrowser();
+    const sandbox = options.sandbox ?? !isRoot();
     const args = [`--app=${BLANK_APP_PAGE}`];
+    // Without its sandbox (which Chromium cannot use as root) the browser lays a warning bar about
+    // the unsupported flag over the top of the window; a test-run switch is what keeps it away.
+    if (!sandbox) args.push('--test-type');
     if (options.bounds) {
       const { x, y, width, height } = options.bounds;
       args.push(`--window-position=${x},${y}`, `--window-size=${width},${height}`);
@@ -166,7 +172,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       ...choice,
       headless: options.headless ?? false,
       viewport: null,
-      chromiumSandbox: options.sandbox ?? !isRoot(),
+      chromiumSandbox: sandbox,
       env: options.environ,
       args,
       // These change what the user gets: an automation banner, hidden scrollbars, no sound, and a
@@ -219,6 +225,14 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
         .catch(() => undefined);
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('pageerror', (error) =>
+      this.emit('page-error', { source: 'pageerror', text: error.stack ?? String(error) }),
+    );
+    page.on('console', (message) => {
+      if (message.type() === 'error') {
+        this.emit('page-error', { source: 'console', text: message.text() });
+      }
+    });
     page.on('load', () => {
       if (isAppUrl(page.url())) this.emit('page-loaded');
     });
@@ -407,6 +421,31 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     this.devToolsTarget = undefined;
     const session = await this.browserCdp();
     await session.send('Target.closeTarget', { targetId: target });
+  }
+
+  /**
+   * The local path of a file object that the page keeps in a global map under the key, as the
+   * browser knows it for files dropped or picked from the system; "" when it knows none.
+   */
+  async droppedFilePath(mapName: string, key: string): Promise<string> {
+    const expression = `globalThis[${JSON.stringify(mapName)}]?.get(${JSON.stringify(key)})`;
+    const { result } = (await this.cdp.send('Runtime.evaluate', { expression })) as {
+      result: { objectId?: string };
+    };
+    if (!result.objectId) return '';
+    try {
+      const { path } = (await this.cdp.send('DOM.getFileInfo', {
+        objectId: result.objectId,
+      })) as { path?: string };
+      return path ?? '';
+    } catch {
+      // Not a file, or one the page made itself: the browser has no path for it.
+      return '';
+    } finally {
+      await this.cdp
+        .send('Runtime.releaseObject', { objectId: result.objectId })
+        .catch(() => undefined);
+    }
   }
 
   /** Reloads the page past its close guard. */

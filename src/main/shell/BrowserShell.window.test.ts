@@ -51,6 +51,14 @@ describe.skipIf(browserMissing !== undefined)('the real window', { timeout: 20_0
     expect(chrome).toBeLessThan(80);
   });
 
+  it('has no warning bar over the page, also when it runs without its sandbox', async (context) => {
+    if (!shell) return context.skip();
+    const { height } = await shell.getPlacement();
+    // The bar about an unsupported command-line flag takes over 50 pixels off the page's height.
+    const covered = height - (await shell.evaluate(() => innerHeight, null));
+    expect(covered).toBeLessThan(40);
+  });
+
   it('grows back to the minimum size after the window was made smaller', async (context) => {
     if (!shell) return context.skip();
     const resized = new Promise((resolve) => shell!.once('resized', resolve));

@@ -15,7 +15,6 @@ import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
 import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import {
   START_FACTS_CHANNEL,
-  STARTUP_WARNING_CHANNEL,
   type LocalCloudFacts,
   type StartFacts,
 } from '../../app/desktop/start/startFacts';
@@ -36,6 +35,7 @@ import {
 } from '../appLinks/schemeRegistration';
 import { GET_ZOOM_CHANNEL, ZOOM_CHANGED_CHANNEL } from '../../app/desktop/services/zoom';
 import { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
+import { droppedFileHandlers } from '../ipc/droppedFiles';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
 import { initMcpProxies, mcpProxyWindow } from '../ipc/mcpHandlersWindow';
@@ -84,9 +84,15 @@ import { SendAfterLoad } from './sendAfterLoad';
 import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 import { initStorage, showStorageAccessWarning, type MessageBoxOptions } from './storageCheck';
 import { isBetaVersion, windowTitle } from './windowTitle';
+import { HostCrashReports } from './hostCrashReports';
+import { ensurePrivateDir } from './privateTempDir';
+import { WindowHandover } from './windowHandover';
+import { windowErrorLine } from './windowErrors';
 import { windowMediaDirs } from './windowMediaDirs';
 
 const log = getLog('host');
+/** The window's own failures, so that someone watching the terminal sees them. */
+const windowLog = getLog('window');
 
 function hostPlatform(): 'windows' | 'macos' | 'linux' {
   if (process.platform === 'win32') return 'windows';
@@ -267,7 +273,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   let localCloud: LocalCloud | undefined;
   if (deployment === 'local') {
     try {
-      localCloud = await startLocalCloud({ dataDir: join(userDataDir, LOCAL_CLOUD_DIR), port: 0 });
+      localCloud = await startLocalCloud({
+        dataDir: join(userDataDir, LOCAL_CLOUD_DIR),
+        port: 0,
+        enforceAccessRules: true,
+      });
     } catch (error) {
       await lock.release();
       throw error;
@@ -295,6 +305,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   };
 
   const isDev = deployment === 'development';
+  const crashReports = new HostCrashReports();
+  if (!isDev) {
+    crashReports.start({ release: version });
+    env.network = crashReports;
+  }
   const isTest = deployment === 'test';
   const stopCpuLog = startCpuUsageLog();
   const hooks = options.hooks ?? {};
@@ -383,7 +398,9 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   };
   const schemeRegistered: Promise<SchemeRegistrationPlan | undefined> = register
     ? register(schemeInput).catch((error: unknown) => {
-        log.warn('failed to set us as default protocol client!', error);
+        // One line: app links still reach this copy through the loopback hand-off server.
+        const reason = error instanceof Error ? error.message : String(error);
+        log.warn('failed to set us as default protocol client!', reason);
         return undefined;
       })
     : Promise.resolve(undefined);
@@ -411,15 +428,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     return undefined;
   };
 
-  // Warnings found before the page could show them wait until it can receive messages.
-  const startupWarnings: MessageBoxOptions[] = [];
-  let pageListening = false;
-  const deliverWarnings = () => {
-    if (!pageListening) return;
-    for (const { message, detail } of startupWarnings.splice(0)) {
-      channels.send(STARTUP_WARNING_CHANNEL, { message, detail });
-    }
-  };
+  // Warnings and crash reports wait until the page takes them.
+  const handover = new WindowHandover(channels, crashReports.held);
   const reportError = (error: unknown) => env.onError(error);
   const checkStorage =
     hooks.initStorage ??
@@ -429,10 +439,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         onStorageAccessError: (issues) =>
           showStorageAccessWarning(issues, {
             reportError,
-            showMessageBox: async (box) => {
-              startupWarnings.push(box);
-              deliverWarnings();
-            },
+            showMessageBox: async ({ message, detail }: MessageBoxOptions) =>
+              handover.warnings.push({ message, detail }),
           }),
       }));
   const checkAppFolder =
@@ -448,7 +456,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         },
         macAppFolderDeps(systemPaths.home, (box) => showMessageBox(box)),
       ));
-  const serviceOffs: (() => void)[] = [channels.handle(START_FACTS_CHANNEL, () => startFacts)];
+  const serviceOffs: (() => void)[] = [
+    channels.handle(START_FACTS_CHANNEL, () => startFacts),
+    handover.install(),
+  ];
   let stopDevReload: (() => Promise<void>) | undefined;
 
   try {
@@ -460,6 +471,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     }
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
+    await ensurePrivateDir(paths.getTempDir()).catch((error: unknown) => {
+      log.error('The temporary folder is not private', error);
+      reportError(error);
+    });
     await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
 
     const files = new NodeFileService();
@@ -493,8 +508,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       windowCanReceiveMessages: () => {
         closeHandshake.windowCanReceiveMessages();
         sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
-        pageListening = true;
-        deliverWarnings();
+        handover.pageListening();
       },
       fetch: withLocalCloudSecret(globalThis.fetch, startFacts.localCloud),
       mcp: {
@@ -515,6 +529,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal),
       ),
       [GET_ZOOM_CHANNEL]: async () => zoom.info,
+      ...droppedFileHandlers({
+        droppedFilePath: (mapName, key) => shell.droppedFilePath(mapName, key),
+        tempDir: () => paths.getTempDir(),
+      }),
     };
     for (const [channel, handler] of Object.entries(serviceHandlers)) {
       serviceOffs.push(channels.handle(channel, handler));
@@ -524,8 +542,9 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       void ('command' in request ? zoom.run(request.command) : zoom.gesture(request.scale));
     });
     shell.on('close-requested', () => closeHandshake.requestClose());
+    shell.on('page-error', (error) => windowLog.error(windowErrorLine(error)));
     shell.on('page-loaded', () => {
-      pageListening = false;
+      handover.pageGone();
       void handlers?.onNewPage();
       void schemeRegistered.then((plan) =>
         sweepStaleProtocolHandlers({
@@ -556,6 +575,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       stopCpuLog();
       channels.attach(undefined);
       setAdditionalTransports([]);
+      if (env.network === crashReports) env.network = undefined;
       serviceOffs.splice(0).forEach((off) => off());
       appUpdateMain.dispose();
       void Promise.allSettled([
