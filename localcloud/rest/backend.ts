@@ -14,7 +14,8 @@ import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
 import { EmailSending } from './emails';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
-import { AttemptLimiter, LOGIN_CODE_LIFETIME_MS, LoginCodes } from './loginCodes';
+import { LOGIN_CODE_LIFETIME_MS, LoginCodes } from './loginCodes';
+import { RateLimits } from './loginLimits';
 import { Mailer, type MailSettings } from './mailer';
 import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
@@ -105,7 +106,7 @@ export class RestBackend {
           now,
           options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS,
         ),
-        limiter: new AttemptLimiter(now),
+        limits: new RateLimits(db, now),
         accounts: new Accounts(db, server, now),
         clients,
         reauth: new ReauthTokens(db, now),

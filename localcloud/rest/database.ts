@@ -38,6 +38,8 @@ const SCHEMA = `
     id_hash TEXT PRIMARY KEY, key TEXT NOT NULL, uid TEXT NOT NULL, size INTEGER NOT NULL,
     expires_ms INTEGER NOT NULL, etag TEXT
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS rate_events (kind TEXT NOT NULL, subject TEXT NOT NULL, at_ms INTEGER NOT NULL);
+  CREATE INDEX IF NOT EXISTS rate_events_by_subject ON rate_events (kind, subject, at_ms);
   CREATE TABLE IF NOT EXISTS sent_emails (
     cid TEXT NOT NULL, email_id TEXT NOT NULL, file TEXT NOT NULL, PRIMARY KEY (cid, email_id)
   ) WITHOUT ROWID;

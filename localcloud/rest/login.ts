@@ -6,7 +6,8 @@ import type { Accounts } from './accounts';
 import type { ClientRegistry } from './clients';
 import { normalizeEmail } from './emailAddress';
 import { HttpFailure } from './http';
-import type { AttemptLimiter, LoginCodes } from './loginCodes';
+import type { LoginCodes } from './loginCodes';
+import { minutesText, type RateLimits } from './loginLimits';
 import { MailServerError, type Mailer } from './mailer';
 import type { ReauthTokens } from './reauthTokens';
 import { objectBody, type RestRoute } from './restApi';
@@ -15,7 +16,7 @@ const log = getLog('localcloud');
 
 export interface LoginDeps {
   codes: LoginCodes;
-  limiter: AttemptLimiter;
+  limits: RateLimits;
   accounts: Accounts;
   clients: ClientRegistry;
   reauth: ReauthTokens;
@@ -49,6 +50,15 @@ export function loginRoutes(deps: LoginDeps): RestRoute[] {
         const email = normalizeEmail(objectBody(body).email);
         if (!email)
           throw new HttpFailure(400, 'invalid-argument', 'The body needs an "email" address.');
+        const wait = deps.limits.waitMs('loginEmailsPerAddress', email);
+        if (wait > 0) {
+          throw new HttpFailure(
+            429,
+            'resource-exhausted',
+            `Too many login e-mails were asked for this address; try again in ${minutesText(wait)}.`,
+          );
+        }
+        deps.limits.record('loginEmailsPerAddress', email);
         const code = deps.codes.issue(email);
         let sent;
         try {
@@ -69,23 +79,8 @@ export function loginRoutes(deps: LoginDeps): RestRoute[] {
     {
       method: 'POST',
       path: '/v1/client/new',
-      async handler({ body }) {
-        const code = objectBody(body).loginCode;
-        if (typeof code !== 'string') {
-          throw new HttpFailure(400, 'invalid-argument', 'The body needs a "loginCode" string.');
-        }
-        if (deps.limiter.blocked) {
-          throw new HttpFailure(
-            429,
-            'resource-exhausted',
-            'Too many wrong login codes; try again in a few minutes.',
-          );
-        }
-        const email = deps.codes.redeem(code);
-        if (!email) {
-          deps.limiter.fail();
-          throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
-        }
+      async handler({ body, request }) {
+        const email = redeemCode(deps, objectBody(body), request.socket.remoteAddress ?? '');
         const account = deps.accounts.signIn(email);
         const clientId = deps.clients.issue(account.uid);
         log.info('client registered for %s', email);
@@ -98,6 +93,43 @@ export function loginRoutes(deps: LoginDeps): RestRoute[] {
       },
     },
   ];
+}
+
+function tooManyCodes(wait: number, what: string): HttpFailure {
+  return new HttpFailure(
+    429,
+    'resource-exhausted',
+    `Too many wrong login codes ${what}; try again in ${minutesText(wait)}.`,
+  );
+}
+
+/**
+ * The address a login code signs in. A code sent with its address is tried against that address's
+ * codes only and counted against it, whoever sends it; one sent alone is counted against its
+ * caller, so that one caller's guessing never locks another address out.
+ */
+function redeemCode(deps: LoginDeps, body: Record<string, unknown>, caller: string): string {
+  const code = body.loginCode;
+  if (typeof code !== 'string') {
+    throw new HttpFailure(400, 'invalid-argument', 'The body needs a "loginCode" string.');
+  }
+  const { limits } = deps;
+  if (body.email !== undefined) {
+    const email = normalizeEmail(body.email);
+    if (!email) throw new HttpFailure(400, 'invalid-argument', 'The "email" is not an address.');
+    const wait = limits.waitMs('wrongCodesPerAddress', email);
+    if (wait > 0) throw tooManyCodes(wait, 'for this address');
+    if (deps.codes.redeem(code, email)) return email;
+    // The limit reached: the codes a guesser has been aiming at are gone for good.
+    if (limits.record('wrongCodesPerAddress', email)) deps.codes.forget(email);
+    throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
+  }
+  const wait = limits.waitMs('wrongCodesPerCaller', caller);
+  if (wait > 0) throw tooManyCodes(wait, 'from this computer');
+  const email = deps.codes.redeem(code);
+  if (email) return email;
+  limits.record('wrongCodesPerCaller', caller);
+  throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
 }
 
 export function registerLoginCallables(callables: CallableRegistry, deps: LoginDeps): void {

@@ -31,6 +31,10 @@ export class LoginCodes {
       take: db.prepare(
         'DELETE FROM login_codes WHERE code_hash = ? AND expires_ms > ? RETURNING email',
       ),
+      takeFor: db.prepare(
+        `DELETE FROM login_codes WHERE code_hash = ? AND email = ? AND expires_ms > ?
+         RETURNING email`,
+      ),
       forget: db.prepare('DELETE FROM login_codes WHERE email = ?'),
     };
     this.issue = db.transaction(this.issue.bind(this));
@@ -54,40 +58,23 @@ export class LoginCodes {
     }
   }
 
-  /** The address a pending code was issued to; the address's codes are used up with it. */
-  redeem(code: string): string | undefined {
-    const row = this.statements.take.get(this.hash(code), this.now()) as
-      { email: string } | undefined;
+  /**
+   * The address a pending code was issued to (only `email`'s codes count when it is given); the
+   * address's codes are used up with it.
+   */
+  redeem(code: string, email?: string): string | undefined {
+    const row = (
+      email === undefined
+        ? this.statements.take.get(this.hash(code), this.now())
+        : this.statements.takeFor.get(this.hash(code), email, this.now())
+    ) as { email: string } | undefined;
     if (!row) return undefined;
-    this.statements.forget.run(row.email);
+    this.forget(row.email);
     return row.email;
   }
-}
 
-/**
- * Refuses code attempts for a while after too many wrong ones: with a million codes, guessing
- * must stay slower than a code's lifetime.
- */
-export class AttemptLimiter {
-  private failures: number[] = [];
-
-  constructor(
-    private readonly now: () => number,
-    private readonly maxFailures = 10,
-    private readonly windowMs = 10 * 60 * 1000,
-  ) {}
-
-  private recent(): number[] {
-    const since = this.now() - this.windowMs;
-    this.failures = this.failures.filter((at) => at > since);
-    return this.failures;
-  }
-
-  get blocked(): boolean {
-    return this.recent().length >= this.maxFailures;
-  }
-
-  fail(): void {
-    this.recent().push(this.now());
+  /** Drops every pending code of `email`. */
+  forget(email: string): void {
+    this.statements.forget.run(email);
   }
 }
