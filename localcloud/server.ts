@@ -7,6 +7,7 @@ import {
 } from '../appstore/cloud/types';
 import { decodeValue } from '../appstore/cloud/values';
 import { getLog } from '../appstore/utils/log';
+import { AccessGate, checkChanges, checkWritePaths, type Member } from './accessRules';
 import { applyBatch, type DocumentChange } from './applyBatch';
 import { CallableRegistry } from './callables';
 import { CommitClock } from './commitClock';
@@ -30,6 +31,8 @@ export interface LocalCloudServerOptions {
   tokens: TokenService;
   /** Browser origins allowed besides none at all; the socket and HTTP layers ask this. */
   isAllowedOrigin?: (origin: string | undefined) => boolean;
+  /** Whether the access rules decide what clients may do; off for tests of the protocol alone. */
+  enforceAccessRules?: boolean;
 }
 
 type CommitMessage = { db: DatabaseName; seq: number; writes: WireWrite[] };
@@ -58,6 +61,7 @@ export class LocalCloudServer {
   readonly tokens: TokenService;
   readonly callables = new CallableRegistry();
   readonly isAllowedOrigin: (origin: string | undefined) => boolean;
+  readonly access: AccessGate;
   private readonly clock: CommitClock;
   private readonly sessions = new Set<Session>();
   private failures: InjectedFailure[] = [];
@@ -72,6 +76,7 @@ export class LocalCloudServer {
     this.tokens = options.tokens;
     this.isAllowedOrigin = options.isAllowedOrigin ?? ((origin) => origin === undefined);
     this.clock = new CommitClock(this.store.lastCommitTime());
+    this.access = new AccessGate(this.store, options.enforceAccessRules ?? false);
   }
 
   /** A new connection, or undefined while connections are refused. */
@@ -113,7 +118,8 @@ export class LocalCloudServer {
         };
         this.saveOutcome(clientId, seq, outcome);
       } else {
-        outcome = this.apply(db, writes, { clientId, seq }, session);
+        const member = session.uid === null ? undefined : this.access.committer(session.uid);
+        outcome = this.apply(db, writes, { clientId, seq }, session, member);
       }
     }
     if (!outcome.ok) {
@@ -142,12 +148,16 @@ export class LocalCloudServer {
     writes: readonly WireWrite[],
     key: { clientId: string; seq: number } | undefined,
     session: Session | undefined,
+    member?: Member,
   ): BatchOutcome {
     const commitTime = this.clock.next();
     let changes: DocumentChange[];
     try {
       changes = this.store.transaction(() => {
+        // A refused write refuses the whole batch, before and after it is applied.
+        if (member) checkWritePaths(member, db, writes);
         const result = applyBatch(this.store, db, writes, commitTime);
+        if (member) checkChanges(member, db, result);
         if (key) this.store.saveOutcome(key.clientId, key.seq, { ok: true, commitTime });
         this.store.setLastCommitTime(commitTime);
         return result;
@@ -186,6 +196,10 @@ export class LocalCloudServer {
         if (watched.target.db !== db) continue;
         const targetChanges = watched.changes(reader, changes);
         if (targetChanges.length === 0) continue;
+        if (!this.access.mayStillWatch(session.uid, watched.target, reader)) {
+          session.endListener(targetId, 'permission-denied', 'The listener may no longer read.');
+          continue;
+        }
         session.sendSnapshot({
           t: 'snapshot',
           targetId,

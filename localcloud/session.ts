@@ -161,8 +161,9 @@ export class Session {
         this.server.commitFromClient(this, this.clientId, message);
         return;
       case 'get':
-        return this.guarded({ id: message.id }, () => {
+        return this.guarded({ id: message.id }, (uid) => {
           const target = decodeTarget(message.target);
+          this.server.access.checkTarget(uid, target);
           const docs = readTarget(this.server.store, target);
           this.send({
             t: 'result',
@@ -172,8 +173,10 @@ export class Session {
           });
         });
       case 'listen':
-        return this.guarded({ targetId: message.targetId }, () => {
-          const watched = new WatchedTarget(decodeTarget(message.target));
+        return this.guarded({ targetId: message.targetId }, (uid) => {
+          const target = decodeTarget(message.target);
+          this.server.access.checkTarget(uid, target);
+          const watched = new WatchedTarget(target);
           this.stopListening(message.targetId);
           this.listeners.set(message.targetId, watched);
           const docs = watched.reset(this.server.store);
@@ -195,13 +198,13 @@ export class Session {
   }
 
   /** Runs a read or listen for a signed-in client, turning its failure into an `error`. */
-  private guarded(address: { id?: number; targetId?: number }, work: () => void): void {
-    if (!this.signedIn()) {
+  private guarded(address: { id?: number; targetId?: number }, work: (uid: string) => void): void {
+    if (this.uid === null) {
       this.send({ t: 'error', ...address, code: 'unauthenticated', message: SIGN_IN_FIRST });
       return;
     }
     try {
-      work();
+      work(this.uid);
     } catch (error) {
       const cloud = error instanceof CloudError ? error : undefined;
       if (!cloud) log.error('a read failed', error);
@@ -212,6 +215,12 @@ export class Session {
         message: cloud?.message ?? 'The read failed.',
       });
     }
+  }
+
+  /** Ends a listener from the server's side, telling the client why. */
+  endListener(targetId: number, code: CloudErrorCode, message: string): void {
+    this.stopListening(targetId);
+    this.send({ t: 'error', targetId, code, message });
   }
 
   private stopListening(targetId: number): void {
@@ -280,7 +289,12 @@ export class Session {
 
   private call(id: number, name: string, data: unknown): void {
     const context = { uid: this.uid };
-    this.server.callables.call(name, decodeValue(data), context).then(
+    const decoded = decodeValue(data);
+    const answer = Promise.resolve().then(() => {
+      this.server.access.checkCall(this.uid, name, decoded);
+      return this.server.callables.call(name, decoded, context);
+    });
+    answer.then(
       (result) => this.send({ t: 'callResult', id, data: encodeValue(result) ?? null }),
       (error: CloudError) =>
         this.send({

@@ -143,7 +143,7 @@ export function useLocalCloud(
       env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
     }
     env.setUserIds({ uid, cid });
-    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
     cloud.admin.seedUser(uid, { user: { id: uid, cid } });
     cloud.admin.seedCompany(cid, { company: { id: cid } });
     disk = emptyDisk();

@@ -142,7 +142,7 @@ export function useRootStoreWorld(): RootStoreWorld {
   beforeEach(async () => {
     quietLogs();
     __resetLimboForTests();
-    const cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+    const cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
     const world = {
       cloud,
       ui: fakeUiService(),

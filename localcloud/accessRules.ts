@@ -1,0 +1,360 @@
+/**
+ * Who may read, query, watch, write and call what in the document databases. Every client
+ * operation asks these rules with the caller's membership as the back end itself records it (the
+ * user document's company and admin flag, which no client may set); the admin handle skips them.
+ */
+import type { WireTarget, WireWrite } from '../appstore/cloud/protocol';
+import { pathSegments } from '../appstore/cloud/query';
+import {
+  CloudError,
+  type DatabaseName,
+  type DocumentData,
+  type QuerySpec,
+} from '../appstore/cloud/types';
+import { getField, isPlainObject, valuesEqual } from '../appstore/cloud/values';
+import type { DocumentChange } from './applyBatch';
+import type { DocumentReader, StoredDocument } from './docStore';
+
+/** A signed-in caller and the company the back end has them in. */
+export interface Member {
+  uid: string;
+  /** Absent until the back end has put the user in a company. */
+  cid?: string;
+  isCompanyAdmin: boolean;
+}
+
+/** The membership the back end keeps in `users/<uid>`; no client write can change it. */
+export function memberOf(reader: DocumentReader, uid: string): Member {
+  const doc = reader.get('default', `users/${uid}`);
+  const cid = doc && getField(doc.data, 'user.cid');
+  return {
+    uid,
+    ...(typeof cid === 'string' && cid !== '' && { cid }),
+    isCompanyAdmin: doc !== undefined && getField(doc.data, 'user.isCompanyAdmin') === true,
+  };
+}
+
+/** Fields of `users/<uid>` (under `user`) that only the back end sets. */
+export const USER_BACK_END_FIELDS: readonly string[] = [
+  'cid',
+  'email',
+  'isSuperAdmin',
+  'isMarketplaceAuthor',
+];
+
+/** Rights in `users/<uid>` that only an admin of the user's company changes. */
+export const USER_ADMIN_FIELDS: readonly string[] = [
+  'isCompanyAdmin',
+  'isOfficeAdmin',
+  'isChild',
+  'canEditTemplates',
+  'canEditLibrary',
+  'canViewOtherInspectorReports',
+  'canEditCustomJS',
+];
+
+/**
+ * Fields of `co/<cid>` (under `company`) that only a company admin changes: code and styles run in
+ * every member's window and published pages, keys of outside services, and the switches the
+ * operator of the service sets.
+ */
+export const COMPANY_ADMIN_FIELDS: readonly string[] = [
+  'pluginJs',
+  'dynamicScriptIds',
+  'reportCss',
+  'isCustomCssEnabled',
+  'customReportsDomain',
+  'restApiKey',
+  'restWebhookUrl',
+  'zapierApiKey',
+  'scopeApiKey',
+  'scopeHmacSecret',
+  'buildChannel',
+  'requiredVersion',
+  'ltsBuild',
+  'isMultipleCompaniesEnabled',
+  'isPayfactoryEnabled',
+];
+const COMPANY_ADMIN_PREFIX = 'feat_';
+
+function denied(message: string): CloudError {
+  return new CloudError('permission-denied', message);
+}
+
+/** Where a path lies in the layout of the databases. */
+type Place =
+  | { kind: 'company'; cid: string }
+  | { kind: 'user'; uid: string }
+  | { kind: 'userData'; uid: string }
+  | { kind: 'users' }
+  | { kind: 'system' }
+  | { kind: 'none' };
+
+function placeOf(db: DatabaseName, path: string): Place {
+  const [top, id, ...rest] = pathSegments(path);
+  if (top === 'co' && id !== undefined) return { kind: 'company', cid: id };
+  if (db !== 'default') return { kind: 'none' };
+  if (top === 'users') {
+    if (id === undefined) return { kind: 'users' };
+    return rest.length === 0 ? { kind: 'user', uid: id } : { kind: 'userData', uid: id };
+  }
+  if (top === 'system') return { kind: 'system' };
+  return { kind: 'none' };
+}
+
+function companyOfUserDoc(doc: StoredDocument | undefined): string | undefined {
+  const cid = doc && getField(doc.data, 'user.cid');
+  return typeof cid === 'string' && cid !== '' ? cid : undefined;
+}
+
+function sameCompany(member: Member, cid: string | undefined): boolean {
+  return member.cid !== undefined && cid === member.cid;
+}
+
+/** Whether the caller may read the document at `path`, whose stored state is `doc`. */
+export function mayReadDoc(
+  member: Member,
+  db: DatabaseName,
+  path: string,
+  doc: StoredDocument | undefined,
+): boolean {
+  const place = placeOf(db, path);
+  switch (place.kind) {
+    case 'company':
+      return sameCompany(member, place.cid);
+    case 'user':
+      // Members see each other's profiles; the company is the one the back end gave them.
+      return place.uid === member.uid || sameCompany(member, companyOfUserDoc(doc));
+    case 'userData':
+      return place.uid === member.uid;
+    case 'system':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** The `==` value a query pins a field to (a top-level AND filter), if it does. */
+function pinnedValue(query: QuerySpec | undefined, field: string): unknown {
+  for (const filter of query?.where ?? []) {
+    if ('field' in filter && filter.field === field && filter.op === '==') return filter.value;
+  }
+  return undefined;
+}
+
+/**
+ * Whether the caller may run `query` over `collection`: allowed only where every document the
+ * query can return is one the caller may read, whatever the data.
+ */
+export function mayQuery(
+  member: Member,
+  db: DatabaseName,
+  collection: string,
+  query: QuerySpec | undefined,
+): boolean {
+  const segments = pathSegments(collection);
+  if (segments.length === 1 && db === 'default' && segments[0] === 'users') {
+    return sameCompany(member, pinnedValue(query, 'user.cid') as string | undefined);
+  }
+  if (segments.length < 2) return false;
+  // A collection's documents sit where a document path one level deeper would.
+  return mayReadDoc(member, db, `${collection}/_`, undefined);
+}
+
+/** Throws `permission-denied` unless the caller may read or watch `target` now. */
+export function checkTarget(member: Member, target: WireTarget, reader: DocumentReader): void {
+  if (target.kind === 'doc') {
+    if (!mayReadDoc(member, target.db, target.path, reader.get(target.db, target.path))) {
+      throw denied(`Missing or insufficient permissions to read ${target.path}.`);
+    }
+    return;
+  }
+  if (!mayQuery(member, target.db, target.collection, target.query)) {
+    throw denied(`Missing or insufficient permissions to query ${target.collection}.`);
+  }
+}
+
+/** Whether a path is one the caller may write at all (the fields are checked on the result). */
+function mayWritePath(member: Member, db: DatabaseName, path: string): boolean {
+  const place = placeOf(db, path);
+  switch (place.kind) {
+    case 'company':
+      return sameCompany(member, place.cid);
+    case 'user':
+      return place.uid === member.uid || member.isCompanyAdmin;
+    case 'userData':
+      return place.uid === member.uid;
+    default:
+      return false;
+  }
+}
+
+/** Throws `permission-denied` for a write to a path outside what the caller may write. */
+export function checkWritePaths(
+  member: Member,
+  db: DatabaseName,
+  writes: readonly WireWrite[],
+): void {
+  for (const write of writes) {
+    if (!mayWritePath(member, db, write.path)) {
+      throw denied(`Missing or insufficient permissions to write ${write.path}.`);
+    }
+  }
+}
+
+function fieldChanged(
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  path: string,
+): boolean {
+  return !valuesEqual(getField(before, path) ?? null, getField(after, path) ?? null);
+}
+
+/** An id field may stay as it is, or be set to (or cleared from) the id of its own path. */
+function idChangeAllowed(
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+  field: string,
+  ownId: string,
+): boolean {
+  if (!fieldChanged(before, after, field)) return true;
+  const value = getField(after, field);
+  return value === undefined || value === ownId;
+}
+
+/** The data without the given fields of one map, for comparing the rest. */
+function withoutFields(
+  data: DocumentData | undefined,
+  key: string,
+  fields: readonly string[],
+): unknown {
+  if (!data) return null;
+  const inner = data[key];
+  if (!isPlainObject(inner)) return data;
+  const rest = { ...inner };
+  for (const field of fields) delete rest[field];
+  return { ...data, [key]: rest };
+}
+
+function checkUserChange(member: Member, uid: string, change: DocumentChange): void {
+  const before = change.before?.data;
+  const after = change.after?.data;
+  const changed = (field: string) => fieldChanged(before, after, `user.${field}`);
+  if (USER_BACK_END_FIELDS.some(changed)) {
+    throw denied(`Only the back end sets the company, address and platform rights of a user.`);
+  }
+  if (!idChangeAllowed(before, after, 'user.id', uid)) {
+    throw denied('A user document keeps its own id.');
+  }
+  if (uid === member.uid) {
+    if (!member.isCompanyAdmin && USER_ADMIN_FIELDS.some(changed)) {
+      throw denied('Only a company admin changes the rights of a user.');
+    }
+    return;
+  }
+  // Another member's document: an admin of their company may change their rights and no more.
+  const sameRest = valuesEqual(
+    withoutFields(before, 'user', USER_ADMIN_FIELDS),
+    withoutFields(after, 'user', USER_ADMIN_FIELDS),
+  );
+  if (
+    !member.isCompanyAdmin ||
+    !sameCompany(member, companyOfUserDoc(change.before)) ||
+    !sameRest
+  ) {
+    throw denied(`Missing or insufficient permissions to write ${change.path}.`);
+  }
+}
+
+function isCompanyAdminField(field: string): boolean {
+  return COMPANY_ADMIN_FIELDS.includes(field) || field.startsWith(COMPANY_ADMIN_PREFIX);
+}
+
+function checkCompanyChange(member: Member, cid: string, change: DocumentChange): void {
+  const before = change.before?.data;
+  const after = change.after?.data;
+  if (!idChangeAllowed(before, after, 'company.id', cid)) {
+    throw denied('A company document keeps its own id.');
+  }
+  if (member.isCompanyAdmin) return;
+  const fields = new Set([
+    ...Object.keys(asMap(before?.company)),
+    ...Object.keys(asMap(after?.company)),
+  ]);
+  for (const field of fields) {
+    if (isCompanyAdminField(field) && fieldChanged(before, after, `company.${field}`)) {
+      throw denied(`Only a company admin changes ${field}.`);
+    }
+  }
+}
+
+function asMap(value: unknown): Record<string, unknown> {
+  return isPlainObject(value) ? value : {};
+}
+
+/**
+ * Throws `permission-denied` when a batch's effect changes a field the caller may not change;
+ * `member` is the caller as they were before the batch.
+ */
+export function checkChanges(
+  member: Member,
+  db: DatabaseName,
+  changes: readonly DocumentChange[],
+): void {
+  for (const change of changes) {
+    const segments = pathSegments(change.path);
+    if (db === 'default' && segments.length === 2 && segments[0] === 'users') {
+      checkUserChange(member, segments[1], change);
+    } else if (segments.length === 2 && segments[0] === 'co') {
+      checkCompanyChange(member, segments[1], change);
+    }
+  }
+}
+
+/**
+ * Throws unless the caller may call `name` with `data`: a `cid` in the data must be the caller's
+ * own company. Everything else is the handler's to decide (it gets the caller's membership).
+ */
+export function checkCall(member: Member | null, name: string, data: unknown): void {
+  const cid = isPlainObject(data) ? data.cid : undefined;
+  if (cid === undefined) return;
+  if (!member || !sameCompany(member, typeof cid === 'string' ? cid : undefined)) {
+    throw denied(`${name} may not be called for another company.`);
+  }
+}
+
+/**
+ * The rules bound to one server's documents, or switched off (tests of the protocol itself, on
+ * paths of no particular layout). Each check reads the caller's membership afresh.
+ */
+export class AccessGate {
+  constructor(
+    private readonly reader: DocumentReader,
+    readonly enforced: boolean,
+  ) {}
+
+  /** The caller for a commit's checks; undefined when the rules are off. */
+  committer(uid: string): Member | undefined {
+    return this.enforced ? memberOf(this.reader, uid) : undefined;
+  }
+
+  checkTarget(uid: string, target: WireTarget): void {
+    if (this.enforced) checkTarget(memberOf(this.reader, uid), target, this.reader);
+  }
+
+  /** Whether a listener may go on receiving its target (membership or the document changed). */
+  mayStillWatch(uid: string | null, target: WireTarget, reader: DocumentReader): boolean {
+    if (!this.enforced) return true;
+    if (uid === null) return false;
+    try {
+      checkTarget(memberOf(reader, uid), target, reader);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  checkCall(uid: string | null, name: string, data: unknown): void {
+    if (this.enforced) checkCall(uid === null ? null : memberOf(this.reader, uid), name, data);
+  }
+}
