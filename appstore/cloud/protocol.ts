@@ -54,8 +54,11 @@ export type WireTarget =
   | { kind: 'query'; db: DatabaseName; collection: string; query?: QuerySpec };
 
 export type ClientMessage =
-  /** First message on a socket; the server answers `welcome` or an error and closes. */
-  | { t: 'hello'; clientId: string; idToken?: string }
+  /**
+   * First message on a socket; the server answers `welcome` or an error and closes. `heldFrom` is
+   * the lowest batch number the client may still send: outcomes below it can be forgotten.
+   */
+  | { t: 'hello'; clientId: string; idToken?: string; heldFrom?: number }
   /** A fresh identity token for the same socket. */
   | { t: 'auth'; idToken: string | null }
   /**
@@ -72,6 +75,11 @@ export type ServerMessage =
   | { t: 'welcome'; uid: string | null; serverTime: EncodedTimestamp; lastSeq: number }
   | { t: 'committed'; seq: number; commitTime: EncodedTimestamp }
   | { t: 'rejected'; seq: number; code: CloudErrorCode; message: string }
+  /**
+   * The server holds other writes under this (user, client id, seq): nothing was applied, and the
+   * client sends the batch again under a number above `lastSeq`.
+   */
+  | { t: 'renumber'; seq: number; lastSeq: number }
   | { t: 'result'; id: number; docs: WireDocument[]; missing?: string[] }
   /**
    * A listener's state: `reset` carries the whole current result (first snapshot, and after a

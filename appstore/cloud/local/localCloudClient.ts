@@ -168,7 +168,12 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       },
       hello: async () => {
         const idToken = await this.auth.socketToken();
-        return { t: 'hello', clientId: this.writes.clientId, ...(idToken ? { idToken } : {}) };
+        return {
+          t: 'hello',
+          clientId: this.writes.clientId,
+          heldFrom: this.writes.lowestHeld(),
+          ...(idToken ? { idToken } : {}),
+        };
       },
       events: {
         online: (welcome) => this.online(welcome),
@@ -409,6 +414,9 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       }
       case 'rejected':
         this.writes.rejected(message.seq, message.code, message.message);
+        return;
+      case 'renumber':
+        this.writes.numberTaken(message.seq, message.lastSeq);
         return;
       case 'result':
         this.requests.get(message.id)?.result?.(message);

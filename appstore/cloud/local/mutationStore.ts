@@ -10,21 +10,47 @@ export interface PersistedBatch {
   writes: WireWrite[];
 }
 
+/**
+ * The highest sequence number a client id may have used. Kept apart from the batches, because a
+ * number outlives its batch: once answered the batch leaves the store, and a number given out
+ * again would fetch that batch's stored outcome instead of committing new writes.
+ */
+export interface SequenceMark {
+  clientId: string;
+  seq: number;
+}
+
 /** Where one database keeps its queued writes until the server has answered them. */
 export interface MutationStore {
   /** Every batch still held, in any order. */
   load(): Promise<PersistedBatch[]>;
   append(batch: PersistedBatch): Promise<void>;
   remove(clientId: string, seq: number): Promise<void>;
+  /** The last mark saved; undefined when none was. */
+  loadMark(): Promise<SequenceMark | undefined>;
+  /** Replaces the mark; settles once it is as durable as an appended batch. */
+  saveMark(mark: SequenceMark): Promise<void>;
 }
 
 export function batchKey(clientId: string, seq: number): string {
   return `${clientId}:${seq}`;
 }
 
+export function isSequenceMark(value: unknown): value is SequenceMark {
+  const mark = value as Partial<SequenceMark> | null;
+  return (
+    typeof mark === 'object' &&
+    mark !== null &&
+    typeof mark.clientId === 'string' &&
+    typeof mark.seq === 'number' &&
+    Number.isInteger(mark.seq)
+  );
+}
+
 /** Keeps batches in memory as JSON text, so a store handed to a second client acts like a restart. */
 export function createMemoryMutationStore(): MutationStore {
   const batches = new Map<string, string>();
+  let mark: string | undefined;
   return {
     async load() {
       return [...batches.values()].map((text) => JSON.parse(text) as PersistedBatch);
@@ -34,6 +60,12 @@ export function createMemoryMutationStore(): MutationStore {
     },
     async remove(clientId, seq) {
       batches.delete(batchKey(clientId, seq));
+    },
+    async loadMark() {
+      return mark === undefined ? undefined : (JSON.parse(mark) as SequenceMark);
+    },
+    async saveMark(next) {
+      mark = JSON.stringify(next);
     },
   };
 }

@@ -4,11 +4,17 @@ import { CloudError, type CloudErrorCode, type DatabaseName, type Timestamp } fr
 import { decodeValue, encodeValue } from '../values';
 import { getLog } from '../../utils/log';
 import type { ClientQueue } from './clientQueue';
-import type { MutationStore, PersistedBatch } from './mutationStore';
+import type { MutationStore, PersistedBatch, SequenceMark } from './mutationStore';
 
 const log = getLog('writeQueue');
 
 export const CLIENT_ID_LENGTH = 20;
+
+/**
+ * How far a saved mark reaches past the numbers given out, so that a run of writes saves it once
+ * rather than once per batch; a restart skips what is left of it.
+ */
+export const SEQUENCE_RESERVE = 32;
 
 /** One batch of writes between the call that made it and the server's answer. */
 export interface PendingBatch {
@@ -30,6 +36,11 @@ export interface PendingBatch {
   sent: boolean;
   /** Sent on some link during this run. */
   everSent: boolean;
+  /**
+   * Its number (and, when it persists, the batch itself) is stored: only then may it be sent, so
+   * that no restart can lose a batch the server holds, nor give its number to another one.
+   */
+  durable: boolean;
   settle?: { resolve(): void; reject(error: CloudError): void };
 }
 
@@ -72,10 +83,19 @@ function wireForm(writes: readonly WireWrite[]): WireWrite[] {
 /**
  * The client's batches in call order, across both databases: one sequence per client id, so the
  * server can answer a batch sent twice (after a reconnect or a restart) with its stored outcome.
+ * A number is never given out twice under one id: a batch goes out only once it is stored, and
+ * its number is remembered by its stored record until a stored mark covers it. A transaction,
+ * which is not stored, goes out once a mark covers its number.
  */
 export class WriteQueue {
   private readonly batches: PendingBatch[] = [];
   private nextSeq = 1;
+  /** Per store: numbers up to `through` are covered by a mark saved (or being saved). */
+  private readonly marks = new Map<DatabaseName, { through: number; saved: Promise<void> }>();
+  /** Persisted batches not yet removed from their store: a restart would send them again. */
+  private readonly unremoved = new Set<number>();
+  /** Removals of answered batches, which wait for the cache and a mark first. */
+  private readonly removals = new Set<Promise<void>>();
   private loaded = false;
   private closed = false;
   private readonly storeChains = new Map<DatabaseName, Promise<void>>();
@@ -129,14 +149,23 @@ export class WriteQueue {
       restored: false,
       sent: false,
       everSent: false,
+      durable: false,
       settle,
     };
     this.batches.push(batch);
-    if (this.loaded) {
-      this.number(batch);
-      this.trySend(batch);
-    }
+    if (this.loaded) this.number(batch);
     return { batch, done };
+  }
+
+  /**
+   * The lowest number this client may still send, so the server can forget the outcomes below it:
+   * queued batches, answered ones still in a store (a restart sends those again), else the next.
+   */
+  lowestHeld(): number {
+    let lowest = this.nextSeq;
+    for (const batch of this.batches) if (batch.seq > 0) lowest = Math.min(lowest, batch.seq);
+    for (const seq of this.unremoved) lowest = Math.min(lowest, seq);
+    return lowest;
   }
 
   /** A link was welcomed: renumber what the server cannot have seen, then send everything again. */
@@ -145,15 +174,13 @@ export class WriteQueue {
     const fresh = this.batches.filter(
       (batch) => batch.seq > 0 && !batch.everSent && !batch.restored,
     );
+    this.nextSeq = Math.max(this.nextSeq, lastSeq + 1);
     if (fresh.length > 0 && fresh[0].seq <= lastSeq) {
       // The server holds sequence numbers this client never kept (a cleared store); sending ours
       // would fetch another batch's stored outcome and lose these writes.
-      let seq = lastSeq;
-      for (const batch of fresh) this.renumber(batch, ++seq);
-      this.nextSeq = seq + 1;
+      for (const batch of fresh) this.renumber(batch);
     }
-    this.nextSeq = Math.max(this.nextSeq, lastSeq + 1);
-    for (const batch of this.batches) this.trySend(batch);
+    this.pump();
   }
 
   offline(): void {
@@ -162,7 +189,20 @@ export class WriteQueue {
 
   /** The link was signed in: sends what waited for it. */
   resume(): void {
-    for (const batch of this.batches) this.trySend(batch);
+    this.pump();
+  }
+
+  /**
+   * The server holds other writes under this number (a store lost or cleared under a kept client
+   * id): the batch takes a new number above everything the server has seen, and goes again.
+   */
+  numberTaken(seq: number, lastSeq: number): void {
+    const batch = this.batches.find((candidate) => candidate.seq === seq);
+    if (!batch) return;
+    log.warn(`batch ${seq} was numbered as another batch the server holds; renumbering it`);
+    this.nextSeq = Math.max(this.nextSeq, lastSeq + 1);
+    this.renumber(batch);
+    this.pump();
   }
 
   committed(seq: number, commitTime: Timestamp): void {
@@ -187,13 +227,21 @@ export class WriteQueue {
     const dropped = this.batches.filter((batch) => batch.db === db);
     for (const batch of dropped) this.batches.splice(this.batches.indexOf(batch), 1);
     const store = this.options.stores[db];
+    // A mark first: the numbers of the dropped batches may have reached the server.
+    const highest = Math.max(0, ...dropped.map((batch) => batch.seq));
+    if (highest > 0) await this.reserve(db, highest);
     await this.storeOp(db, async () => {
-      for (const batch of await store.load()) await store.remove(batch.clientId, batch.seq);
+      for (const batch of await store.load()) {
+        await store.remove(batch.clientId, batch.seq);
+        if (batch.clientId === this.clientId) this.unremoved.delete(batch.seq);
+      }
     });
+    this.pump();
   }
 
-  /** Waits until every store operation queued so far has finished. */
+  /** Waits until every store operation queued so far (and every removal waiting) has finished. */
   async flushStores(): Promise<void> {
+    await Promise.all(this.removals);
     await Promise.all(this.storeChains.values());
   }
 
@@ -203,23 +251,33 @@ export class WriteQueue {
 
   private async load(): Promise<void> {
     const restored: PersistedBatch[] = [];
+    const marks: SequenceMark[] = [];
     for (const db of Object.keys(this.options.stores) as DatabaseName[]) {
+      const store = this.options.stores[db];
       try {
-        for (const batch of await this.options.stores[db].load()) restored.push({ ...batch, db });
+        for (const batch of await store.load()) restored.push({ ...batch, db });
+        const mark = await store.loadMark();
+        if (mark) marks.push(mark);
       } catch (error) {
         log.error(`could not load the queued writes of ${db}`, error);
       }
     }
     restored.sort((a, b) => a.seq - b.seq);
+    // With nothing left to send, a fresh id starts a fresh sequence that nothing can collide with.
     this.clientId =
       this.options.clientId ?? restored[0]?.clientId ?? generateId('', CLIENT_ID_LENGTH);
     const own = restored.filter((batch) => batch.clientId === this.clientId);
     const foreign = restored.filter((batch) => batch.clientId !== this.clientId);
     const revived: PendingBatch[] = own.map((stored) => this.revive(stored, true));
-    if (own.length > 0) {
-      this.restoredThrough = own[own.length - 1].seq;
-      this.nextSeq = this.restoredThrough + 1;
-    }
+    for (const batch of own) this.unremoved.add(batch.seq);
+    if (own.length > 0) this.restoredThrough = own[own.length - 1].seq;
+    const marked = Math.max(
+      0,
+      ...marks.filter((mark) => mark.clientId === this.clientId).map((mark) => mark.seq),
+    );
+    // Numbers up to the mark may have gone out under this client id (transactions, answered
+    // batches): new batches start above both.
+    this.nextSeq = Math.max(this.restoredThrough, marked) + 1;
     // Batches of another client id cannot be sent under it again; they go out as new batches.
     const adopted = foreign.map((stored) => ({ stored, batch: this.revive(stored, false) }));
     this.batches.unshift(...revived, ...adopted.map((entry) => entry.batch));
@@ -232,6 +290,7 @@ export class WriteQueue {
     }
     for (const batch of this.batches) if (batch.seq === 0) this.number(batch);
     if (restored.length > 0) this.options.restored(new Set(restored.map((batch) => batch.db)));
+    this.pump();
   }
 
   private revive(stored: PersistedBatch, keepSeq: boolean): PendingBatch {
@@ -247,32 +306,69 @@ export class WriteQueue {
       restored: keepSeq,
       sent: false,
       everSent: false,
+      // Restored under its own number: it is in the store already.
+      durable: keepSeq,
     };
   }
 
+  /** Gives the batch the next number; it may be sent once its number is stored. */
   private number(batch: PendingBatch): void {
-    batch.seq = this.nextSeq++;
-    if (batch.persist) this.persist(batch);
+    const seq = this.nextSeq++;
+    batch.seq = seq;
+    batch.durable = false;
+    batch.sent = false;
+    const stored = batch.persist ? this.persist(batch) : this.reserve(batch.db, seq);
+    void stored.then(() => {
+      if (batch.seq !== seq) return;
+      batch.durable = true;
+      this.pump();
+    });
   }
 
-  private renumber(batch: PendingBatch, seq: number): void {
+  private renumber(batch: PendingBatch): void {
     const old = batch.seq;
-    batch.seq = seq;
-    if (!batch.persist) return;
+    this.number(batch);
     // Stored under the new number before the old one goes: a crash in between leaves the old copy,
     // whose number the server already answers for, so the writes still commit once.
-    this.persist(batch);
-    void this.storeOp(batch.db, () => this.options.stores[batch.db].remove(this.clientId, old));
+    if (batch.persist) this.track(this.removeStored(batch.db, old));
   }
 
-  private persist(batch: PendingBatch): void {
+  /**
+   * Settles once the store of `db` holds a mark covering `seq` (loading takes the highest mark of
+   * all stores). The mark reaches ahead, so the writes that follow find it saved.
+   */
+  private reserve(db: DatabaseName, seq: number): Promise<void> {
+    const current = this.marks.get(db);
+    if (current && seq <= current.through) return current.saved;
+    const through = Math.max(seq, this.nextSeq - 1) + SEQUENCE_RESERVE;
+    const mark: SequenceMark = { clientId: this.clientId, seq: through };
+    const saved = this.storeOp(db, () => this.options.stores[db].saveMark(mark));
+    this.marks.set(db, { through, saved });
+    return saved;
+  }
+
+  /** Removes a stored batch of this client id once a mark remembers its number instead. */
+  private removeStored(db: DatabaseName, seq: number): Promise<void> {
+    return this.reserve(db, seq)
+      .then(() => this.storeOp(db, () => this.options.stores[db].remove(this.clientId, seq)))
+      .then(() => void this.unremoved.delete(seq));
+  }
+
+  /** Keeps a store operation that runs outside the chains until it is done, for `flushStores`. */
+  private track(work: Promise<void>): void {
+    const tracked = work.finally(() => this.removals.delete(tracked));
+    this.removals.add(tracked);
+  }
+
+  private persist(batch: PendingBatch): Promise<void> {
     const record: PersistedBatch = {
       clientId: this.clientId,
       seq: batch.seq,
       db: batch.db,
       writes: batch.wire,
     };
-    void this.storeOp(batch.db, () => this.options.stores[batch.db].append(record));
+    this.unremoved.add(batch.seq);
+    return this.storeOp(batch.db, () => this.options.stores[batch.db].append(record));
   }
 
   private storeOp(db: DatabaseName, op: () => Promise<void>): Promise<void> {
@@ -284,15 +380,22 @@ export class WriteQueue {
     return next;
   }
 
-  private trySend(batch: PendingBatch): void {
-    if (batch.sent || batch.seq === 0 || this.closed || !this.options.signedIn()) return;
-    const sent = this.options.send({
-      t: 'commit',
-      db: batch.db,
-      seq: batch.seq,
-      writes: batch.wire,
-    });
-    if (sent) {
+  /**
+   * Sends, in call order, every batch not yet sent on this link, up to the first that is not
+   * stored yet: a later batch must not reach the server before an earlier one.
+   */
+  private pump(): void {
+    if (this.closed || !this.options.signedIn()) return;
+    for (const batch of this.batches) {
+      if (batch.seq === 0 || !batch.durable) return;
+      if (batch.sent) continue;
+      const sent = this.options.send({
+        t: 'commit',
+        db: batch.db,
+        seq: batch.seq,
+        writes: batch.wire,
+      });
+      if (!sent) return;
       batch.sent = true;
       batch.everSent = true;
     }
@@ -308,10 +411,14 @@ export class WriteQueue {
     // The cache takes the outcome first; the batch leaves its store once the cache has it stored.
     this.options.answered(batch, outcome);
     if (batch.persist) {
-      void this.storeOp(batch.db, async () => {
-        await this.options.cacheSettled?.(batch.db);
-        await this.options.stores[batch.db].remove(this.clientId, seq);
-      });
+      // The removal waits for the cache outside the store's chain, so later batches are stored
+      // (and sent) meanwhile.
+      const cached = this.options.cacheSettled?.(batch.db) ?? Promise.resolve();
+      this.track(
+        cached
+          .catch((error: unknown) => log.error(`the cache of ${batch.db} did not settle`, error))
+          .then(() => this.removeStored(batch.db, seq)),
+      );
     }
     const settle = batch.settle;
     if (settle) {

@@ -1,7 +1,8 @@
-import { appendFile, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import {
   batchKey,
+  isSequenceMark,
   type MutationStore,
   type PersistedBatch,
 } from '../../../appstore/cloud/local/mutationStore';
@@ -14,8 +15,11 @@ const COMPACT_AFTER_DEAD_LINES = 500;
 /**
  * Queued batches as JSON lines: an `append` line per batch and a `remove` line once the server has
  * answered it. Each line starts with a newline, so a line torn by a crash never joins the next one.
+ * Every write is synced before its call settles: a batch is sent only once it is stored, and an
+ * answered one must not come back. The sequence mark lives beside the file in `<file>.mark`.
  */
 export function createFileMutationStore(filePath: string): MutationStore {
+  const markPath = `${filePath}.mark`;
   const live = new Map<string, PersistedBatch>();
   let loaded = false;
   let deadLines = 0;
@@ -61,16 +65,14 @@ export function createFileMutationStore(filePath: string): MutationStore {
     const text = [...live.values()]
       .map((batch) => '\n' + JSON.stringify({ append: batch }))
       .join('');
-    const tmp = `${filePath}.tmp`;
-    await writeFile(tmp, text, 'utf8');
-    await rename(tmp, filePath);
+    await replaceSynced(filePath, text);
     deadLines = 0;
   }
 
   async function appendLine(line: Line): Promise<void> {
     if (!loaded) await readLive();
     await mkdir(dirname(filePath), { recursive: true });
-    await appendFile(filePath, '\n' + JSON.stringify(line), 'utf8');
+    await writeSynced(filePath, '\n' + JSON.stringify(line), 'a');
   }
 
   return {
@@ -95,5 +97,53 @@ export function createFileMutationStore(filePath: string): MutationStore {
         if (live.size === 0 || deadLines >= COMPACT_AFTER_DEAD_LINES) await rewrite();
         else await appendLine({ remove: key });
       }),
+    loadMark: () =>
+      serial(async () => {
+        let text: string;
+        try {
+          text = await readFile(markPath, 'utf8');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+          throw error;
+        }
+        try {
+          const mark: unknown = JSON.parse(text);
+          return isSequenceMark(mark) ? mark : undefined;
+        } catch {
+          return undefined;
+        }
+      }),
+    saveMark: (mark) =>
+      serial(async () => {
+        await mkdir(dirname(filePath), { recursive: true });
+        await replaceSynced(markPath, JSON.stringify(mark));
+      }),
   };
+}
+
+async function writeSynced(path: string, text: string, flags: 'a' | 'w'): Promise<void> {
+  const file = await open(path, flags);
+  try {
+    await file.writeFile(text, 'utf8');
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+}
+
+/** Replaces the file's text at once: a crash leaves the old text or the new, never a mix. */
+async function replaceSynced(path: string, text: string): Promise<void> {
+  const tmp = `${path}.tmp`;
+  await writeSynced(tmp, text, 'w');
+  await rename(tmp, path);
+  // A rename is durable only once its folder is synced.
+  let folder;
+  try {
+    folder = await open(dirname(path), 'r');
+    await folder.sync();
+  } catch {
+    // Some file systems cannot sync a folder; the rename is then as durable as they make it.
+  } finally {
+    await folder?.close();
+  }
 }

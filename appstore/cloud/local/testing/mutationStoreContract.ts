@@ -53,6 +53,18 @@ export function describeMutationStore(
       expect(await reopen().load()).toEqual([batch(2)]);
     });
 
+    it('keeps the last saved sequence mark across a reopen, after its batches are gone', async () => {
+      const { store, reopen } = await open();
+      expect(await store.loadMark()).toBeUndefined();
+      await store.append(batch(1));
+      await store.saveMark({ clientId: 'client-a', seq: 7 });
+      await store.saveMark({ clientId: 'client-a', seq: 40 });
+      await store.remove('client-a', 1);
+      const reopened = reopen();
+      expect(await reopened.load()).toEqual([]);
+      expect(await reopened.loadMark()).toEqual({ clientId: 'client-a', seq: 40 });
+    });
+
     it('ignores the removal of a batch it does not hold', async () => {
       const { store, reopen } = await open();
       await store.remove('client-a', 9);
