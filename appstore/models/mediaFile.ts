@@ -444,6 +444,42 @@ export class MediaFile extends BaseModel {
     return twin;
   }
 
+  /**
+   * Takes over the photo tags of a gallery file: its instances, and its records now name this
+   * file. A file inside an observation gives nothing, and the claimant's own instances go first.
+   */
+  @action
+  claimPhotoSmartTagsFrom(source: MediaFile): void {
+    if (source === this) return;
+    this.clearSmartTagOstgs();
+    if (source.sectionObservation || !source.canHoldSmartTags) return;
+    const live = this.report?.gallery.mediaFiles.find((file) => file.id === source.id) ?? source;
+    const records = live.photoSmartTagOsts;
+    if (records.length === 0 && live.smartTagOstgs.size === 0) return;
+    for (const [ostgId, groupId] of live.smartTagOstgs) {
+      this.setMapValue('smartTagOstgs', ostgId, groupId);
+    }
+    for (const record of records) record.setFields({ mediaFileId: this.id });
+    live.clearSmartTagOstgs();
+  }
+
+  /** Undoes `releasePhotoSmartTagsToGallery`: the tags return, naming the observation again. */
+  @action
+  reclaimPhotoSmartTagsFromGallery(twin: MediaFile): void {
+    this.claimPhotoSmartTagsFrom(twin);
+    const observation = this.sectionObservation;
+    if (!observation) return;
+    const records = this.photoSmartTagOsts;
+    for (const record of records) record.setFields({ observationId: observation.id });
+    const missing = records
+      .map((record) => record.id)
+      .filter((id) => !observation.smartTagIds.includes(id));
+    if (missing.length > 0)
+      observation.setFields({ smartTagIds: [...observation.smartTagIds, ...missing] });
+    for (const [ostgId, groupId] of this.photoInstances(records))
+      observation.attachOstg(ostgId, groupId);
+  }
+
   /** Removes every photo record of the item from the report and its instances from the item. */
   @action
   removeAllPhotoSmartTags(): void {

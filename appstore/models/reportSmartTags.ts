@@ -334,6 +334,15 @@ export class ReportSmartTags extends BaseFirestoreModel<SmartTagsOwner> {
     }
   }
 
+  /** Removes every record that names the observation: its own, and its photos' not handed on. */
+  removeOstsOfObservation(observationId: string): void {
+    if (!observationId) return;
+    const ids = this.allTags
+      .filter((record) => record.observationId === observationId)
+      .map((record) => record.id);
+    if (ids.length > 0) this.removeOsts(ids);
+  }
+
   // Lifetime
 
   /** Lets go of every document; the loaded flags drop first, so emptying writes nothing. */

@@ -10,6 +10,7 @@ import { appStore } from '../appStore';
 import { MIN_ORDER_GAP, ORDER_STEP, reorder, spaceOutOrders } from '../api/arrays';
 import { emitUndo } from '../api/notifications.api';
 import { observableList } from '../serializationUtils';
+import { smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { encodeForFilename, getUniqueName, nextAvailableName } from '../utils/stringUtils';
 import { BaseModel } from './baseModel';
@@ -819,14 +820,24 @@ export class Section extends BaseModel<Chapter> {
       this.addEmptyObservation();
     }
     if (reason !== 'delete') return;
+    // The gallery copy of each photo keeps its tags while the deletion can still be undone.
+    const handedOver: [MediaFile, MediaFile][] = [];
+    for (const file of smartTags72Enabled() ? observation.media : []) {
+      const twin = file.releasePhotoSmartTagsToGallery();
+      if (twin) handedOver.push([file, twin]);
+    }
+    const smartTags = this.report?.reportSmartTags;
     emitUndo({
       message: `Observation '${shorten(observation.plainText, UNDO_TEXT_LENGTH)}' removed.`,
       undoCb: () => {
         this.addObservation(observation);
         this.chapter?.updateObservationKeys();
+        for (const [file, twin] of handedOver) file.reclaimPhotoSmartTagsFromGallery(twin);
       },
       okCb: (undone) => {
-        if (!undone) observation.dispose();
+        if (undone) return;
+        smartTags?.removeOstsOfObservation(observation.id);
+        observation.dispose();
       },
     });
   }
