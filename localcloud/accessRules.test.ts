@@ -1,0 +1,446 @@
+// Pins who may read, query, write and call what: members of a company, its admins, another
+// company's members and users without a company, over the layout of both databases.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { WireTarget, WireWrite } from '../appstore/cloud/protocol';
+import { CloudError, Timestamp, type DatabaseName, type QuerySpec } from '../appstore/cloud/types';
+import {
+  checkCall,
+  checkChanges,
+  checkTarget,
+  checkWritePaths,
+  memberOf,
+  type Member,
+} from './accessRules';
+import { applyBatch } from './applyBatch';
+import { DocumentStore, IN_MEMORY } from './docStore';
+
+const T0 = new Timestamp(1, 0);
+
+let store: DocumentStore;
+
+function put(db: DatabaseName, path: string, data: Record<string, unknown>): void {
+  store.put(db, { path, data, createTime: T0, updateTime: T0 });
+}
+
+beforeEach(() => {
+  store = DocumentStore.open(IN_MEMORY);
+  put('default', 'users/ann', { user: { id: 'ann', cid: 'ca', email: 'ann@a.test', name: 'Ann' } });
+  put('default', 'users/ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
+  put('default', 'users/bob', { user: { id: 'bob', cid: 'cb' } });
+  put('default', 'users/nob', { user: { id: 'nob' } });
+  put('default', 'users/eve', { user: { id: 'eve', cid: 'ca', isCompanyAdmin: 'true' } });
+  put('default', 'co/ca', { company: { id: 'ca', name: 'A', pluginJs: '' } });
+  put('default', 'co/cb', { company: { id: 'cb' } });
+  put('reports', 'co/ca/reports/r1', { report: { id: 'r1' } });
+});
+
+const who = (uid: string): Member => memberOf(store, uid);
+
+function outcome(run: () => void): string {
+  try {
+    run();
+    return 'ok';
+  } catch (error) {
+    if (error instanceof CloudError) return error.code;
+    throw error;
+  }
+}
+
+describe('membership', () => {
+  it.each<[string, Member]>([
+    ['ann', { uid: 'ann', cid: 'ca', isCompanyAdmin: false }],
+    ['ada', { uid: 'ada', cid: 'ca', isCompanyAdmin: true }],
+    ['nob', { uid: 'nob', isCompanyAdmin: false }],
+    ['eve', { uid: 'eve', cid: 'ca', isCompanyAdmin: false }],
+    ['nobody', { uid: 'nobody', isCompanyAdmin: false }],
+  ])('reads %s from the user document', (uid, expected) => {
+    expect(who(uid)).toEqual(expected);
+  });
+});
+
+describe('reads and queries', () => {
+  const doc = (db: DatabaseName, path: string): WireTarget => ({ kind: 'doc', db, path });
+  const query = (db: DatabaseName, collection: string, spec?: QuerySpec): WireTarget => ({
+    kind: 'query',
+    db,
+    collection,
+    ...(spec && { query: spec }),
+  });
+  const inCompany = (cid: unknown): QuerySpec => ({
+    where: [{ field: 'user.cid', op: '==', value: cid }],
+  });
+
+  it.each<[string, string, WireTarget, 'ok' | 'permission-denied']>([
+    ['a user', 'ann', doc('default', 'users/ann'), 'ok'],
+    ['a member of the same company', 'ann', doc('default', 'users/ada'), 'ok'],
+    ['a member of another company', 'ann', doc('default', 'users/bob'), 'permission-denied'],
+    ['a user who does not exist', 'ann', doc('default', 'users/zed'), 'permission-denied'],
+    [
+      'a company member, without a company',
+      'nob',
+      doc('default', 'users/ann'),
+      'permission-denied',
+    ],
+    ['their own messages', 'ann', doc('default', 'users/ann/messages/m1'), 'ok'],
+    ["a member's messages", 'ann', doc('default', 'users/ada/messages/m1'), 'permission-denied'],
+    ['their company', 'ann', doc('default', 'co/ca'), 'ok'],
+    ['a document of their company', 'ann', doc('default', 'co/ca/settings/tags'), 'ok'],
+    ['their report', 'ann', doc('reports', 'co/ca/reports/r1'), 'ok'],
+    ['another company', 'ann', doc('default', 'co/cb'), 'permission-denied'],
+    ["another company's report", 'ann', doc('reports', 'co/cb/reports/r1'), 'permission-denied'],
+    ['a company, without one', 'nob', doc('default', 'co/ca'), 'permission-denied'],
+    ['the system documents', 'nob', doc('default', 'system/mcpGuide'), 'ok'],
+    [
+      'system documents in the reports database',
+      'ann',
+      doc('reports', 'system/x'),
+      'permission-denied',
+    ],
+    ['a user in the reports database', 'ann', doc('reports', 'users/ann'), 'permission-denied'],
+    ['a path outside the layout', 'ann', doc('default', 'rooms/r1'), 'permission-denied'],
+    ["the company's users", 'ann', query('default', 'users', inCompany('ca')), 'ok'],
+    [
+      'the users of another company',
+      'ann',
+      query('default', 'users', inCompany('cb')),
+      'permission-denied',
+    ],
+    [
+      'the users, without a company',
+      'nob',
+      query('default', 'users', inCompany(undefined)),
+      'permission-denied',
+    ],
+    ['every user', 'ann', query('default', 'users'), 'permission-denied'],
+    [
+      'users with the company only in an OR',
+      'ann',
+      query('default', 'users', {
+        where: [{ or: [{ field: 'user.cid', op: '==', value: 'ca' }] }],
+      }),
+      'permission-denied',
+    ],
+    ['every company', 'ann', query('default', 'co'), 'permission-denied'],
+    ["the company's reports", 'ann', query('reports', 'co/ca/reports'), 'ok'],
+    ["another company's reports", 'ann', query('reports', 'co/cb/reports'), 'permission-denied'],
+    ['their own messages', 'ann', query('default', 'users/ann/messages'), 'ok'],
+    ["another user's messages", 'ann', query('default', 'users/bob/messages'), 'permission-denied'],
+    ['the guide history', 'bob', query('default', 'system/mcpGuide/history'), 'ok'],
+  ])('%s (%s)', (_name, uid, target, expected) => {
+    expect(outcome(() => checkTarget(who(uid), target, store))).toBe(expected);
+  });
+});
+
+describe('commits', () => {
+  const set = (path: string, data: Record<string, unknown>): WireWrite => ({
+    op: 'set',
+    path,
+    data,
+    options: { merge: true },
+  });
+  const update = (path: string, data: Record<string, unknown>): WireWrite => ({
+    op: 'update',
+    path,
+    data,
+  });
+  const remove = (path: string): WireWrite => ({ op: 'delete', path });
+
+  /** Runs the batch as the server does, rolled back whatever the answer. */
+  function commit(uid: string, db: DatabaseName, writes: WireWrite[]): string {
+    const member = who(uid);
+    return outcome(() => {
+      const rollback = new Error('rollback');
+      try {
+        store.transaction(() => {
+          checkWritePaths(member, db, writes);
+          checkChanges(member, db, applyBatch(store, db, writes, new Timestamp(2, 0)));
+          throw rollback;
+        });
+      } catch (error) {
+        if (error !== rollback) throw error;
+      }
+    });
+  }
+
+  it.each<[string, string, DatabaseName, WireWrite[], 'ok' | 'permission-denied']>([
+    [
+      'a user changes their profile',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.name': 'A' })],
+      'ok',
+    ],
+    [
+      'a user writes their company id unchanged',
+      'ann',
+      'default',
+      [set('users/ann', { user: { cid: 'ca', name: 'A' } })],
+      'ok',
+    ],
+    [
+      'a user moves to another company',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.cid': 'cb' })],
+      'permission-denied',
+    ],
+    [
+      'a user leaves their company',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.cid': null })],
+      'permission-denied',
+    ],
+    [
+      'a user changes their address',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.email': 'x@x.test' })],
+      'permission-denied',
+    ],
+    [
+      'a user makes themselves admin',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.isCompanyAdmin': true })],
+      'permission-denied',
+    ],
+    [
+      'a user grants themselves a right',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.canEditTemplates': true })],
+      'permission-denied',
+    ],
+    [
+      'a user makes themselves super admin',
+      'ada',
+      'default',
+      [update('users/ada', { 'user.isSuperAdmin': true })],
+      'permission-denied',
+    ],
+    [
+      'a user renames their id',
+      'ann',
+      'default',
+      [update('users/ann', { 'user.id': 'ada' })],
+      'permission-denied',
+    ],
+    ['a user deletes their document', 'ann', 'default', [remove('users/ann')], 'permission-denied'],
+    [
+      'a new user creates their document',
+      'new',
+      'default',
+      [set('users/new', { user: { id: 'new', name: 'N' } })],
+      'ok',
+    ],
+    [
+      'a new user joins a company',
+      'new',
+      'default',
+      [set('users/new', { user: { cid: 'ca' } })],
+      'permission-denied',
+    ],
+    [
+      'a user without a company claims one',
+      'nob',
+      'default',
+      [update('users/nob', { 'user.cid': 'ca' })],
+      'permission-denied',
+    ],
+    [
+      'an admin grants themselves a right',
+      'ada',
+      'default',
+      [update('users/ada', { 'user.canEditLibrary': true })],
+      'ok',
+    ],
+    [
+      'an admin grants a member a right',
+      'ada',
+      'default',
+      [update('users/ann', { 'user.canEditLibrary': true })],
+      'ok',
+    ],
+    [
+      "an admin changes a member's profile",
+      'ada',
+      'default',
+      [update('users/ann', { 'user.name': 'X' })],
+      'permission-denied',
+    ],
+    [
+      'an admin moves a member',
+      'ada',
+      'default',
+      [update('users/ann', { 'user.cid': 'cb' })],
+      'permission-denied',
+    ],
+    [
+      'an admin grants a right in another company',
+      'ada',
+      'default',
+      [update('users/bob', { 'user.canEditLibrary': true })],
+      'permission-denied',
+    ],
+    [
+      'an admin creates a member',
+      'ada',
+      'default',
+      [set('users/zed', { user: { canEditLibrary: true } })],
+      'permission-denied',
+    ],
+    [
+      'a member grants another member a right',
+      'ann',
+      'default',
+      [update('users/ada', { 'user.canEditLibrary': true })],
+      'permission-denied',
+    ],
+    [
+      'a string admin flag grants nothing',
+      'eve',
+      'default',
+      [update('users/ann', { 'user.canEditLibrary': true })],
+      'permission-denied',
+    ],
+    [
+      'a user writes their messages',
+      'ann',
+      'default',
+      [set('users/ann/messages/m1', { read: true })],
+      'ok',
+    ],
+    [
+      "a user writes another's messages",
+      'ann',
+      'default',
+      [set('users/bob/messages/m1', { read: true })],
+      'permission-denied',
+    ],
+    [
+      'a member changes the company',
+      'ann',
+      'default',
+      [update('co/ca', { 'company.name': 'B' })],
+      'ok',
+    ],
+    [
+      'a member changes company code',
+      'ann',
+      'default',
+      [update('co/ca', { 'company.pluginJs': 'x()' })],
+      'permission-denied',
+    ],
+    [
+      'a member turns on a feature',
+      'ann',
+      'default',
+      [update('co/ca', { 'company.feat_history': true })],
+      'permission-denied',
+    ],
+    [
+      'a member replaces the company with admin fields',
+      'ann',
+      'default',
+      [{ op: 'set', path: 'co/ca', data: { company: { id: 'ca', name: 'A' } } }],
+      'permission-denied',
+    ],
+    [
+      'an admin changes company code',
+      'ada',
+      'default',
+      [update('co/ca', { 'company.pluginJs': 'x()' })],
+      'ok',
+    ],
+    [
+      'an admin renames the company id',
+      'ada',
+      'default',
+      [update('co/ca', { 'company.id': 'cb' })],
+      'permission-denied',
+    ],
+    ['a member deletes the company', 'ann', 'default', [remove('co/ca')], 'permission-denied'],
+    [
+      'a member writes a company document',
+      'ann',
+      'default',
+      [set('co/ca/settings/tags', { pluginJs: 'x' })],
+      'ok',
+    ],
+    [
+      'a member writes a report',
+      'ann',
+      'reports',
+      [set('co/ca/reports/r1', { report: { n: 1 } })],
+      'ok',
+    ],
+    [
+      "a member writes another company's report",
+      'ann',
+      'reports',
+      [set('co/cb/reports/r1', { n: 1 })],
+      'permission-denied',
+    ],
+    [
+      'a member writes another company',
+      'ann',
+      'default',
+      [update('co/cb', { 'company.name': 'x' })],
+      'permission-denied',
+    ],
+    [
+      "a delete of another company's missing document",
+      'ann',
+      'default',
+      [remove('co/cb/x/none')],
+      'permission-denied',
+    ],
+    [
+      'a user without a company writes one',
+      'nob',
+      'default',
+      [set('co/ca/x/y', { n: 1 })],
+      'permission-denied',
+    ],
+    [
+      'anyone writes the system documents',
+      'ada',
+      'default',
+      [set('system/mcpGuide', { n: 1 })],
+      'permission-denied',
+    ],
+    [
+      'a write outside the layout',
+      'ann',
+      'default',
+      [set('rooms/r1', { n: 1 })],
+      'permission-denied',
+    ],
+    [
+      'one refused write in a batch',
+      'ann',
+      'reports',
+      [set('co/ca/reports/r2', { n: 1 }), set('co/cb/reports/r2', { n: 1 })],
+      'permission-denied',
+    ],
+  ])('%s (%s)', (_name, uid, db, writes, expected) => {
+    expect(commit(uid, db, writes)).toBe(expected);
+  });
+});
+
+describe('callables', () => {
+  it.each<[string, string | null, unknown, 'ok' | 'permission-denied']>([
+    ['data without a company', 'ann', { reportId: 'r1' }, 'ok'],
+    ['no data', null, null, 'ok'],
+    ["the caller's own company", 'ann', { cid: 'ca' }, 'ok'],
+    ['another company', 'ann', { cid: 'cb' }, 'permission-denied'],
+    ['a company, signed out', null, { cid: 'ca' }, 'permission-denied'],
+    ['a company, without one', 'nob', { cid: 'ca' }, 'permission-denied'],
+    ['a company id that is not text', 'ann', { cid: ['ca'] }, 'permission-denied'],
+  ])('%s', (_name, uid, data, expected) => {
+    expect(outcome(() => checkCall(uid === null ? null : who(uid), 'anything', data))).toBe(
+      expected,
+    );
+  });
+});
