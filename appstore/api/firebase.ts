@@ -378,10 +378,26 @@ function isMapValue(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isIdList(from: unknown, to: unknown[]): boolean {
+function isIdList(from: unknown, to: readonly unknown[]): boolean {
   if (!(Array.isArray(from) || from === undefined || from === null)) return false;
-  const elements = [...(from ?? []), ...to].filter(Boolean);
-  return elements.every(isIdLike);
+  // Falsy elements are holes, not members; every other element must be an id.
+  for (const element of to) if (element && !isIdLike(element)) return false;
+  if (from)
+    for (const element of from as unknown[]) if (element && !isIdLike(element)) return false;
+  return true;
+}
+
+function without(list: readonly unknown[], members: readonly unknown[]): unknown[] {
+  // A set answers each lookup at once: the lists of a large section hold thousands of ids.
+  const excluded = new Set(members);
+  const kept: unknown[] = [];
+  for (const element of list) if (!excluded.has(element)) kept.push(element);
+  return kept;
+}
+
+function holdsObjects(list: readonly unknown[]): boolean {
+  for (const element of list) if (typeof element === 'object' && element !== null) return true;
+  return false;
 }
 
 class UpdateListBuilder {
@@ -399,7 +415,7 @@ class UpdateListBuilder {
 
   addAll(maps: readonly UpdateMap[]): void {
     for (const map of maps) {
-      for (const [path, value] of Object.entries(map)) this.add(path, value);
+      for (const path of Object.keys(map)) this.add(path, map[path]);
     }
   }
 
@@ -410,65 +426,79 @@ class UpdateListBuilder {
   }
 }
 
+const NO_UPDATES: readonly UpdateMap[] = [];
+
 /**
  * The update list that turns `from` into `to`: changed leaves as dotted paths, lists of ids by
  * union and removal (so that other writers' members survive), other lists whole.
  */
 export function getFirebaseUpdates(from: unknown, to: unknown, basePath = ''): UpdateMap[] {
+  return [...diffMaps(from, to, basePath)];
+}
+
+function pathOf(basePath: string, key: string): string {
+  return basePath ? `${basePath}.${key}` : key;
+}
+
+// Most maps of a chapter are unchanged after an edit: they answer a shared empty list and make no
+// builder. The hot loop makes no closures either.
+function diffMaps(from: unknown, to: unknown, basePath: string): readonly UpdateMap[] {
   const source = (isMapValue(from) ? from : {}) as JsonObject;
   const target = (isMapValue(to) ? to : {}) as JsonObject;
-  const builder = new UpdateListBuilder();
-  const pathOf = (key: string) => (basePath ? `${basePath}.${key}` : key);
+  let builder: UpdateListBuilder | undefined;
 
   for (const key of Object.keys(target)) {
     const before = source[key];
     const after = target[key];
     if (before === after) continue;
-    const path = pathOf(key);
-
-    if (Array.isArray(after) && isIdList(before, after)) {
-      const previous = (before ?? []) as unknown[];
-      const toAdd = after.filter((element) => !previous.includes(element));
-      const toRemove = previous.filter((element) => !after.includes(element));
-      if (toAdd.length === 0 || toRemove.length === 0) {
-        if (toAdd.length > 0) builder.add(path, arrayOp('arrayUnion', toAdd));
-        if (toRemove.length > 0) builder.add(path, arrayOp('arrayRemove', toRemove));
-        if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) === null) {
-          builder.add(path, []);
-        }
-        continue;
-      }
-      log.warn(
-        `Array of ids at ${path} have both add and remove operations, setting entire array!`,
-      );
-    }
 
     if (Array.isArray(after)) {
-      const holdsObjects = after.some((element) => typeof element === 'object' && element !== null);
+      if (isIdList(before, after)) {
+        // The same ids in the same order: nothing to add or remove.
+        if (shallowEquals(before, after)) continue;
+        const previous = (before ?? []) as unknown[];
+        const toAdd = without(after, previous);
+        const toRemove = without(previous, after);
+        if (toAdd.length === 0 || toRemove.length === 0) {
+          builder ??= new UpdateListBuilder();
+          const path = pathOf(basePath, key);
+          if (toAdd.length > 0) builder.add(path, arrayOp('arrayUnion', toAdd));
+          if (toRemove.length > 0) builder.add(path, arrayOp('arrayRemove', toRemove));
+          if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) === null) {
+            builder.add(path, []);
+          }
+          continue;
+        }
+        log.warn(
+          `Array of ids at ${pathOf(basePath, key)} have both add and remove operations, setting entire array!`,
+        );
+      }
       const same =
-        after.length > 0 && holdsObjects
+        after.length > 0 && holdsObjects(after)
           ? areArraysEqual(before, after)
           : shallowEquals(before, after);
-      if (!same) builder.add(path, after);
+      if (!same) (builder ??= new UpdateListBuilder()).add(pathOf(basePath, key), after);
       continue;
     }
 
     if (isMapValue(after) && (typeof before === 'object' || before === undefined)) {
       // A list under a map's name has no members to keep; the map is written leaf by leaf.
-      const previous = isMapValue(before) ? before : {};
-      builder.addAll(getFirebaseUpdates(previous, after, path));
+      const nested = diffMaps(isMapValue(before) ? before : {}, after, pathOf(basePath, key));
+      if (nested.length > 0) (builder ??= new UpdateListBuilder()).addAll(nested);
       continue;
     }
 
-    builder.add(path, after);
+    (builder ??= new UpdateListBuilder()).add(pathOf(basePath, key), after);
   }
 
   for (const key of Object.keys(source)) {
     // A member that was already without a value has nothing to delete.
     if (source[key] === undefined) continue;
-    if (target[key] === undefined) builder.add(pathOf(key), deleteOp());
+    if (target[key] === undefined) {
+      (builder ??= new UpdateListBuilder()).add(pathOf(basePath, key), deleteOp());
+    }
   }
-  return builder.finish();
+  return builder ? builder.finish() : NO_UPDATES;
 }
 
 // ---------------------------------------------------------------------------------------------
