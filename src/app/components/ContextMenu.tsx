@@ -88,6 +88,19 @@ let rememberedEvent: MouseEvent | null = null;
 let pointer = { top: 0, left: 0 };
 let pendingSpelling: SpellingLookup | null = null;
 let uninstall: (() => void) | null = null;
+let pageSpelling: ContextMenuSpelling | null = null;
+
+/** The page's spell checker, as the menu uses it. */
+export interface ContextMenuSpelling {
+  readSpelling: ReadSpelling;
+  /** The word is spelled right from now on (the host is told apart). */
+  addWord(word: string): void;
+}
+
+/** Gives menus installed without a spelling reader of their own the page's spell checker. */
+export function setContextMenuSpelling(spelling: ContextMenuSpelling | null): void {
+  pageSpelling = spelling;
+}
 
 function setOpenMenu(menu: OpenMenu | null): void {
   openMenu = menu;
@@ -280,7 +293,10 @@ function defaultCommands(host: ContextMenuHost, view: Window): ContextMenuComman
       if (pendingSpelling?.replace) pendingSpelling.replace(word);
       else view.document.execCommand('insertText', false, word);
     },
-    addToDictionary: (word) => host.sendToHost(ADD_TO_DICTIONARY_CHANNEL, word),
+    addToDictionary: (word) => {
+      pageSpelling?.addWord(word);
+      host.sendToHost(ADD_TO_DICTIONARY_CHANNEL, word);
+    },
   };
 }
 
@@ -292,6 +308,8 @@ export function installContextMenu(options: InstallContextMenuOptions): () => vo
   if (uninstall) return uninstall;
   const view = options.view ?? window;
   commands = { ...defaultCommands(options.host, view), ...options.commands };
+  const readSpelling: ReadSpelling = (target, event) =>
+    (options.readSpelling ?? pageSpelling?.readSpelling)?.(target, event) ?? null;
   const removeEdit = addContextMenuBuilder(buildEditMenuItems);
   const removeSpelling = addContextMenuBuilder(buildSpellingMenuItems);
   const remember = (event: MouseEvent) => {
@@ -305,14 +323,12 @@ export function installContextMenu(options: InstallContextMenuOptions): () => vo
   const openFromPage = (event: MouseEvent) => {
     if (event.defaultPrevented) return;
     event.preventDefault();
-    showContextMenu(readPageParams(event, view, options.readSpelling));
+    showContextMenu(readPageParams(event, view, readSpelling));
   };
   view.document.addEventListener('contextmenu', remember, true);
   view.addEventListener('contextmenu', openFromPage);
   const stopHost = options.host.onHostMessage(CONTEXT_MENU_CHANNEL, (params) => {
-    showContextMenu(
-      completeHostParams((params ?? {}) as ContextMenuParams, view, options.readSpelling),
-    );
+    showContextMenu(completeHostParams((params ?? {}) as ContextMenuParams, view, readSpelling));
   });
   uninstall = () => {
     view.document.removeEventListener('contextmenu', remember, true);

@@ -85,13 +85,21 @@ export function registerWindowHandlers(
         ?.pressKey(pasteKey(deps.platform))
         .catch((error: unknown) => log.warn('Paste failed', error));
     }),
-    channels.on('open-external', (address: unknown) => {
+    // A request, not a notice: the caller learns when the system could not open the address.
+    channels.handle('open-external', async (address: unknown) => {
       if (typeof address !== 'string' || !isOpenableAddress(address)) {
         log.warn('Refused to open', address);
-        return;
+        throw new Error(`Refusing to open ${String(address)}`);
       }
-      deps.openExternal(address).catch((error: unknown) => log.warn('Open failed', error));
+      try {
+        await deps.openExternal(address);
+      } catch (error) {
+        log.warn('Open failed', error);
+        throw error;
+      }
     }),
+    // The page's spell checker starts with the words the user added.
+    channels.handle('get-custom-dictionary', () => deps.dictionary.words()),
     channels.on('add-to-dictionary', (word: unknown) => {
       deps.dictionary
         .add(word)

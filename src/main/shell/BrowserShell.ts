@@ -467,6 +467,11 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     await this.page.keyboard.press(key);
   }
 
+  /** A mouse click at a point of the page, as the user would make it. */
+  async click(x: number, y: number, button: 'left' | 'right' = 'left'): Promise<void> {
+    await this.page.mouse.click(x, y, { button });
+  }
+
   /** Closes the window the way its close button does: the page's close guard runs first. */
   async requestWindowClose(): Promise<void> {
     await this.page.close({ runBeforeUnload: true });

@@ -6,9 +6,12 @@ import { env } from '../../../../appstore/env';
 import { fileLogger } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { getLog, hookConsoleLog, setAdditionalTransports } from '../../../../appstore/utils/log';
+import { setContextMenuSpelling } from '../../components/ContextMenu';
 import { hostCall, hostCallSync, onHostMessage, sendToHost } from '../hostBridge';
 import { CPU_LOG_INTERVAL_MS, logCpuUsage } from '../models/memory';
 import { sessionReplayLogSink } from '../services/sessionReplay';
+import { loadEnglishDictionary } from '../spelling/englishDictionary';
+import { startPageSpelling } from '../spelling/pageSpelling';
 import { installGlobalKeys } from './globalKeys';
 import { initDesktop } from './initDesktop';
 import { mediaSubsystem } from './mediaSubsystem';
@@ -52,6 +55,9 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
   // The host's own lines go to the session replay only; the client log keeps the window's.
   onHostMessage('main-log', sessionReplayLogSink as never);
   env.waitForAnimation = nextFrame;
+  setContextMenuSpelling(
+    startPageSpelling({ hostCall, loadDictionary: loadEnglishDictionary, view: window }),
+  );
 
   try {
     await initDesktop(facts, storage);

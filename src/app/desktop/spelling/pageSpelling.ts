@@ -1,0 +1,78 @@
+import { getLog } from '../../../../appstore/utils/log';
+import type { ReadSpelling } from '../../components/ContextMenu';
+import { SpellChecker, type HunspellDictionary } from './spellChecker';
+import { spellingAtPointer } from './spellingAtPointer';
+
+const log = getLog('pageSpelling');
+
+/** The host's answer: the words the user added, kept under the user-data folder. */
+export const CUSTOM_DICTIONARY_CHANNEL = 'get-custom-dictionary';
+/** Building the checker takes a moment of the page's time, which start-up needs more. */
+export const SPELLING_START_DELAY_MS = 3000;
+
+export interface PageSpellingDeps {
+  hostCall<T>(channel: string, ...args: unknown[]): Promise<T>;
+  loadDictionary(): Promise<HunspellDictionary>;
+  view: Window;
+  startDelayMs?: number;
+}
+
+export interface PageSpelling {
+  readSpelling: ReadSpelling;
+  /** Known from now on; the host keeps it for the next start. */
+  addWord(word: string): void;
+  /** Builds the checker now, unless it is built or being built. */
+  start(): Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * The window's spell checker, built a while after start-up or as soon as the user goes into an
+ * editable field, whichever comes first. Until it is there, right clicks show no spelling items.
+ */
+export function startPageSpelling(deps: PageSpellingDeps): PageSpelling {
+  let checker: SpellChecker | undefined;
+  let building: Promise<void> | undefined;
+  const added: string[] = [];
+
+  const start = () => {
+    building ??= (async () => {
+      const [dictionary, ownWords] = await Promise.all([
+        deps.loadDictionary(),
+        deps.hostCall<string[]>(CUSTOM_DICTIONARY_CHANNEL).catch((error: unknown) => {
+          log.warn('Reading the custom dictionary failed', error);
+          return [] as string[];
+        }),
+      ]);
+      checker = new SpellChecker(dictionary, [...ownWords, ...added]);
+      log.info('Spell checker ready');
+    })().catch((error: unknown) => {
+      log.warn('The spell checker could not start', error);
+      building = undefined;
+    });
+    return building;
+  };
+
+  const onFocus = (event: FocusEvent) => {
+    const target = event.target as HTMLElement | null;
+    if (target?.matches?.('input, textarea') || target?.isContentEditable) void start();
+  };
+  deps.view.addEventListener('focusin', onFocus, true);
+  const timer = deps.view.setTimeout(
+    () => void start(),
+    deps.startDelayMs ?? SPELLING_START_DELAY_MS,
+  );
+
+  return {
+    readSpelling: spellingAtPointer(() => checker, deps.view),
+    addWord(word) {
+      added.push(word);
+      checker?.add(word);
+    },
+    start,
+    dispose() {
+      deps.view.clearTimeout(timer);
+      deps.view.removeEventListener('focusin', onFocus, true);
+    },
+  };
+}
