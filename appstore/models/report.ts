@@ -44,7 +44,7 @@ import {
 } from './report/constants';
 import { reportRecordMatchesFilter } from './report/recordFilter';
 import { ReportEvent } from './report/reportEvent';
-import { composedAddress } from './report/address';
+import { composedAddress, firstAddressLine } from './report/address';
 import { chapterTemplateJson } from './report/templateJson';
 import { observationModifierMap } from './report/modifierMap';
 import { ReportFolderWatcher } from './report/folderWatcher';
@@ -410,6 +410,11 @@ export class Report extends BaseFirestoreModel {
   /** The cloud address of a file of the report, by its storage name; none without a base. */
   getSyncUrl(storageName: string): string {
     return this.syncBaseUrl ? `${this.syncBaseUrl}${storageName}` : '';
+  }
+
+  /** The property address's first line, as the report's tab shows it. */
+  @computed get addressLine1(): string {
+    return firstAddressLine(this);
   }
 
   /** Booked through an outside order service, which then keeps its confirmation and agreements. */

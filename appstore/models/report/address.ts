@@ -30,3 +30,18 @@ export function composedAddress(
   const address = addressFromStructuredFields(next);
   return address === current.address ? undefined : address;
 }
+
+/**
+ * The first line of the free-text address, which may span lines; the street while there is no
+ * free text (a record written before the address was composed from its parts).
+ */
+export function firstAddressLine(report: {
+  readonly address: string;
+  readonly street: string;
+}): string {
+  const line = report.address
+    .split(/\r?\n/)
+    .map((each) => each.trim())
+    .find((each) => each !== '');
+  return line ?? report.street.trim();
+}

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { action, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
+import { Report } from '../../../../appstore/models/report';
 import type { ReportTab } from '../../../../appstore/models/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
@@ -97,5 +98,28 @@ describe('the tab values', () => {
     expect(
       sidePanelFor({ hasHistoryFeature: false, isHistoryPanelOpen: true, isChangesBarOpen: false }),
     ).toBe('media');
+  });
+});
+
+describe('the report tab of a report model', () => {
+  it.each([
+    [
+      'the first line of a multi-line address',
+      { clientName: 'Ann Lee', address: '12 Oak St\nSpringfield, IL 62704' },
+      'Ann Lee - 12 Oak St',
+    ],
+    [
+      'the street of a record without free text',
+      { clientName: 'Ann Lee', street: '12 Oak St' },
+      'Ann Lee - 12 Oak St',
+    ],
+    ['the client alone without an address', { clientName: 'Ann Lee' }, 'Ann Lee'],
+  ])('shows %s', (_case, fields, title) => {
+    const store = fakeStore();
+    const report = Report.loadFromJson({ report: { id: 'rep:1', ...fields } });
+    Object.assign(store, { report });
+    renderFrame(store);
+    expect(screen.getByRole('tab', { name: title })).toBeTruthy();
+    report.dispose();
   });
 });

@@ -1,4 +1,5 @@
 /** The report tab's label: as much of the client and address as the tab has room for. */
+import type { Report } from '../../../../appstore/models/report';
 
 /** Characters shown while the tab has not been measured. */
 export const UNMEASURED_TITLE_LIMIT = 35;
@@ -8,10 +9,8 @@ const TAB_PADDING_PX = 32;
 /** The average width of one character of the tab's font, in pixels. */
 const CHARACTER_WIDTH_PX = 7;
 
-export interface TitledReport {
-  clientName?: string | null;
-  addressLine1?: string | null;
-}
+/** The report's own members, so that a member the model lacks cannot be read here. */
+export type TitledReport = Partial<Pick<Report, 'clientName' | 'addressLine1'>>;
 
 export function titleLimit(tabWidth: number): number {
   if (!(tabWidth > 0)) return UNMEASURED_TITLE_LIMIT;
