@@ -70,34 +70,37 @@ describe.skipIf(skipReason !== undefined)('spell checking', { timeout: 60_000 },
 
   const closeMenu = () => shell().pressKey('Escape');
 
-  it('offers suggestions for a misspelled word and replaces it with the chosen one', async () => {
-    await app.start();
-    await expect.poll(app.currentView, { timeout: 20_000 }).toBe('LoginEmail');
-    await evaluate(
-      ({ id }) => {
+  const itemsAt = async (point: Point) => {
+    await rightClick(point);
+    const items = await menuItems();
+    if (!items.includes('roof')) await closeMenu();
+    return items;
+  };
+
+  /** A text field over the view, with the focus. */
+  const addField = (value: string) =>
+    evaluate(
+      ({ id, text }) => {
         const field = document.createElement('textarea');
         field.id = id;
-        field.value = 'Check the roff today';
+        field.value = text;
         field.style.cssText =
           'position:fixed;left:40px;top:40px;width:500px;height:60px;z-index:2000;' +
           'font:16px/20px monospace;padding:4px;border:1px solid;';
         document.body.append(field);
         field.focus();
       },
-      { id: FIELD_ID },
+      { id: FIELD_ID, text: value },
     );
+
+  it('offers suggestions for a misspelled word and replaces it with the chosen one', async () => {
+    await app.start();
+    await expect.poll(app.currentView, { timeout: 20_000 }).toBe('LoginEmail');
+    await addField('Check the roff today');
     const point = await wordPoint('roff');
     // The checker is built in the background once a field has the focus.
     await expect
-      .poll(
-        async () => {
-          await rightClick(point);
-          const items = await menuItems();
-          if (!items.includes('roof')) await closeMenu();
-          return items;
-        },
-        { timeout: 20_000, interval: 500 },
-      )
+      .poll(() => itemsAt(point), { timeout: 20_000, interval: 500 })
       .toEqual(expect.arrayContaining(['roof', 'Add to dictionary']));
 
     await chooseItem('roof');
@@ -125,5 +128,23 @@ describe.skipIf(skipReason !== undefined)('spell checking', { timeout: 60_000 },
     await rightClick(point);
     await expect.poll(menuItems).toContain('Paste');
     expect(await menuItems()).not.toContain('Add to dictionary');
+    await closeMenu();
+  });
+
+  it('starts the next run with the words the user added', async () => {
+    const running = app.host!;
+    running.requestClose();
+    await running.finished;
+    await app.start();
+    await expect.poll(app.currentView, { timeout: 20_000 }).toBe('LoginEmail');
+    await addField('Ask Quillby about the roff');
+    const added = await wordPoint('Quillby');
+    const misspelled = await wordPoint('roff');
+    // Once the checker is built it flags the other word, but not the added one.
+    await expect
+      .poll(() => itemsAt(misspelled), { timeout: 20_000, interval: 500 })
+      .toContain('roof');
+    await closeMenu();
+    expect(await itemsAt(added)).not.toContain('Add to dictionary');
   });
 });
