@@ -1,11 +1,15 @@
 // Pins sign-in through the local back end: login e-mails in the outbox, code redemption, the
 // documents of a first sign-in, and reauthorization.
+import { createHmac } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BACKEND_DATABASE_FILE } from './database';
+import { SECRETS_FILE } from '../secretStore';
 import { LOGIN_CODE_LIFETIME_MS } from './loginCodes';
+import { LOGIN_LIMITS } from './loginLimits';
 import {
   api,
   callAs,
@@ -43,6 +47,31 @@ function otherThan(code: string): string {
 
 function register(loginCode: unknown) {
   return api(backend.cloud, 'POST', '/v1/client/new', { loginCode });
+}
+
+function registerFor(email: string, loginCode: string) {
+  return api(backend.cloud, 'POST', '/v1/client/new', { loginCode, email });
+}
+
+/** A registration sent from another loopback address, as another caller would. */
+function registerFrom(localAddress: string, loginCode: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL('/v1/client/new', backend.cloud.url),
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify({ loginCode }));
+  });
+}
+
+async function restart(): Promise<void> {
+  await backend.close({ keepData: true });
+  backend = await startTestBackend({}, backend.dataDir);
 }
 
 describe('login e-mails', () => {
@@ -183,5 +212,111 @@ describe('reauthorization', () => {
     expect(await callAs(backend.cloud, null, 'reauthorizeClient', { reauthToken })).toMatchObject({
       ok: true,
     });
+  });
+});
+
+describe('guessing limits', () => {
+  const perAddress = LOGIN_LIMITS.wrongCodesPerAddress;
+  const perCaller = LOGIN_LIMITS.wrongCodesPerCaller;
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  async function guessFor(email: string, code: string, times: number): Promise<void> {
+    for (let i = 0; i < times; i++) {
+      expect((await registerFor(email, otherThan(code))).status).toBe(404);
+    }
+  }
+
+  async function guessAlone(code: string, times: number): Promise<void> {
+    for (let i = 0; i < times; i++) expect((await register(otherThan(code))).status).toBe(404);
+  }
+
+  it('locks an address after its wrong codes and drops its pending ones, leaving others be', async () => {
+    const codeA = await requestCode('a@example.com');
+    const codeB = await requestCode('b@example.com');
+    const codeC = await requestCode('c@example.com');
+    await guessFor('a@example.com', codeA, perAddress.max);
+    const locked = await registerFor('a@example.com', codeA);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toMatchObject({
+      error: { code: 'resource-exhausted', message: expect.stringMatching(/try again in 15 min/) },
+    });
+    // Sent without the address, the guessed-at code is no way round the lock.
+    expect((await register(codeA)).status).toBe(404);
+    expect((await registerFor('b@example.com', codeB)).status).toBe(200);
+    expect((await register(codeC)).status).toBe(200);
+    backend.clock.advance(perAddress.windowMs + 1);
+    expect((await registerFor('a@example.com', codeA)).status).toBe(404);
+    const fresh = await requestCode('a@example.com');
+    expect((await registerFor('a@example.com', fresh)).status).toBe(200);
+  });
+
+  it("never lets one caller's guesses lock out another caller or a named address", async () => {
+    const codeA = await requestCode('a@example.com');
+    const codeB = await requestCode('b@example.com');
+    const codeC = await requestCode('c@example.com');
+    await guessAlone(codeA, perCaller.max);
+    expect((await register(codeA)).status).toBe(429);
+    expect(await registerFrom('127.0.0.2', codeB)).toBe(200);
+    expect((await registerFor('c@example.com', codeC)).status).toBe(200);
+    expect((await registerFor('a@example.com', codeA)).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'an address',
+      async (code: string) => guessFor('a@example.com', code, perAddress.max),
+      async () => registerFor('a@example.com', await requestCode('a@example.com')),
+    ],
+    [
+      'a caller',
+      async (code: string) => guessAlone(code, perCaller.max),
+      async () => register(await requestCode('a@example.com')),
+    ],
+  ])('keeps %s locked through a restart', async (_case, lock, attempt) => {
+    await lock(await requestCode('a@example.com'));
+    await restart();
+    expect((await attempt()).status).toBe(429);
+  });
+
+  it('limits login e-mails per address, through a restart, with a reason to show', async () => {
+    const { max, windowMs } = LOGIN_LIMITS.loginEmailsPerAddress;
+    for (let i = 0; i < max; i++) await requestCode('a@example.com');
+    await restart();
+    const sent = outboxFiles(backend.cloud).length;
+    const refused = await api(backend.cloud, 'POST', '/v1/client/login', {
+      email: 'A@example.com',
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({
+      error: {
+        code: 'resource-exhausted',
+        message: expect.stringMatching(/login e-mails .* try again in \d+ minutes?\./),
+      },
+    });
+    expect(outboxFiles(backend.cloud)).toHaveLength(sent);
+    await requestCode('b@example.com');
+    backend.clock.advance(windowMs + 1);
+    await requestCode('a@example.com');
+  });
+
+  it('keeps the key of the stored codes in the key file, not beside the codes', async () => {
+    const code = await requestCode('a@example.com');
+    await backend.close({ keepData: true });
+    const db = new Database(join(backend.dataDir, BACKEND_DATABASE_FILE), { readonly: true });
+    const meta = db.prepare('SELECT key FROM meta').all();
+    const [stored] = db.prepare('SELECT code_hash FROM login_codes').all() as {
+      code_hash: string;
+    }[];
+    db.close();
+    expect(meta).toEqual([]);
+    const file = JSON.parse(readFileSync(join(backend.dataDir, SECRETS_FILE), 'utf8')) as {
+      keys: Record<string, string>;
+    };
+    const key = Buffer.from(file.keys.loginCodeKey, 'base64');
+    expect(stored.code_hash).toBe(createHmac('sha256', key).update(code).digest('hex'));
+    backend = await startTestBackend({}, backend.dataDir);
   });
 });
