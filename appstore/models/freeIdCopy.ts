@@ -102,17 +102,16 @@ export function copyWithFreeIds<T extends IdentifiedModel>(model: T, taken: Set<
     while (taken.has(fresh)) fresh = generateId(id.slice(0, id.indexOf(':')));
     renamed.set(id, fresh);
   }
-  let copy: T;
   if (renamed.size === 0) {
-    copy = model.clone();
-  } else {
-    log.info('gave the records of a joining copy that the chapter already uses new ids', [
-      ...renamed,
-    ]);
-    copy = readCopy(model, renameIds(json, renamed), renamed.get(model.id) ?? model.id);
+    for (const id of recordIds(json)) taken.add(id);
+    return model.clone();
   }
-  for (const id of recordIds(copy.toJSON())) taken.add(id);
-  return copy;
+  log.info('gave the records of a joining copy that the chapter already uses new ids', [
+    ...renamed,
+  ]);
+  const renewed = renameIds(json, renamed);
+  for (const id of recordIds(renewed)) taken.add(id);
+  return readCopy(model, renewed, renamed.get(model.id) ?? model.id);
 }
 
 function readCopy<T extends IdentifiedModel>(model: T, root: JsonObject, id: string): T {
