@@ -65,6 +65,8 @@ const DEV_SUFFIX = '-dev';
 export const INVALID_LOGIN_CODE = 'Invalid code, please check again.';
 export const LOGIN_NETWORK_ERROR =
   'Network error. Please check your internet connection and try again.';
+export const TOO_MANY_LOGIN_CODES =
+  'Too many wrong codes. Please wait a few minutes, then ask for a new code.';
 
 export interface SyncConfig {
   singleInspectorOverride?: string;
@@ -122,6 +124,12 @@ export interface RestoreState {
 }
 
 export type RestoreAttempt = Omit<RestoreState, 'lastUpdate'>;
+
+function loginCodeError(status: number | undefined): string {
+  if (status === 404) return INVALID_LOGIN_CODE;
+  if (status === 429) return TOO_MANY_LOGIN_CODES;
+  return LOGIN_NETWORK_ERROR;
+}
 
 export interface LoginCodeResult {
   success: boolean;
@@ -328,10 +336,13 @@ export class Client extends BaseAutoSaveLocalModel {
     return json;
   }
 
-  /** Redeems a login code: the back end answers with this installation's client id and a sign-in. */
-  async setClientLoginCode(code: string): Promise<LoginCodeResult> {
+  /**
+   * Redeems a login code: the back end answers with this installation's client id and a sign-in.
+   * `email` is the address the code was asked for, when known.
+   */
+  async setClientLoginCode(code: string, email?: string): Promise<LoginCodeResult> {
     try {
-      const reply = await serverApi.registerClient(code);
+      const reply = await serverApi.registerClient(code, email);
       if (!reply?.clientId) {
         throw Object.assign(new Error('No client id returned from server!!'), { status: 500 });
       }
@@ -348,7 +359,7 @@ export class Client extends BaseAutoSaveLocalModel {
       return {
         success: false,
         isExisting: true,
-        error: httpStatusOf(error) === 404 ? INVALID_LOGIN_CODE : LOGIN_NETWORK_ERROR,
+        error: loginCodeError(httpStatusOf(error)),
       };
     }
   }

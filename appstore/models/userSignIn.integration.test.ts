@@ -12,6 +12,8 @@ import { getReauthTokenPath } from '../api/paths';
 import { PathsService } from '../api/pathsService';
 import { serverApi } from '../api/server';
 import { env } from '../env';
+import { LOGIN_LIMITS } from '../../localcloud/rest/loginLimits';
+import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from './client';
 import { until, useRootStoreWorld } from './testing/rootStoreFixture';
 
 const folder = mkdtempSync(join(tmpdir(), 'sign-in-'));
@@ -184,5 +186,26 @@ describe('a signed-in user without a company', () => {
     expect(await env.keyValueStorage!.getItem('client')).toBeNull();
     expect(world.cloud.admin.getDoc('default', 'users/u9')?.data).toEqual(seeded);
     expect(storedDocs('co')).toEqual([]);
+  });
+});
+
+describe('guessing at a login code', () => {
+  it('locks out the codes this computer sends alone, but not a code sent with its address', async () => {
+    const store = world.newStore();
+    await store.init();
+    const code = await requestLoginCode('ann@example.com');
+    const wrong = code === '000000' ? '000001' : '000000';
+    for (let i = 0; i < LOGIN_LIMITS.wrongCodesPerCaller.max; i++) {
+      expect((await store.client.setClientLoginCode(wrong)).error).toBe(INVALID_LOGIN_CODE);
+    }
+    expect(await store.client.setClientLoginCode(code)).toEqual({
+      success: false,
+      isExisting: true,
+      error: TOO_MANY_LOGIN_CODES,
+    });
+    expect(store.user.isLoggedIn).toBe(false);
+    const result = await store.client.setClientLoginCode(code, 'ann@example.com');
+    expect(result).toEqual({ success: true, isExisting: false, error: '' });
+    expect(store.user.isLoggedIn).toBe(true);
   });
 });

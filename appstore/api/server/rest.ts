@@ -162,8 +162,12 @@ export function createRestApi(context: ServerContext, addresses: BaseAddresses) 
         },
       }),
 
-    registerClient: (loginCode: string) =>
-      serverRequest<RegisterClientAnswer>({ path: '/v1/client/new', data: { loginCode } }),
+    /** With the address the code was asked for, guesses at it count against that address only. */
+    registerClient: (loginCode: string, email?: string) =>
+      serverRequest<RegisterClientAnswer>({
+        path: '/v1/client/new',
+        data: email ? { loginCode, email } : { loginCode },
+      }),
 
     getUploadUrls: (clientId: string, files: Record<string, SyncFileRequest>) =>
       serverRequest<UploadUrlsAnswer>({

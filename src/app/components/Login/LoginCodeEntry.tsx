@@ -3,14 +3,16 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { useRef, useState, type KeyboardEvent } from 'react';
-import type { LoginCodeExchange } from './loginServices';
+import { rememberedSignInEmail, type LoginCodeExchange } from './loginServices';
 
 export interface LoginCodeEntryProps {
   client: LoginCodeExchange;
+  /** Where the e-mail screen remembered the address; the window's local storage unless given. */
+  storage?: Pick<Storage, 'getItem'>;
 }
 
 /** The login-code field and its Login button; the client settings do the exchange. */
-export function LoginCodeEntry({ client }: LoginCodeEntryProps) {
+export function LoginCodeEntry({ client, storage }: LoginCodeEntryProps) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -23,7 +25,11 @@ export function LoginCodeEntry({ client }: LoginCodeEntryProps) {
     setBusy(true);
     try {
       // Sent as typed: the back end is the judge of what a code looks like.
-      const result = await client.setClientLoginCode(code);
+      // With its address, a code's wrong guesses count against that address, not this computer.
+      const email = rememberedSignInEmail(storage);
+      const result = await (email
+        ? client.setClientLoginCode(code, email)
+        : client.setClientLoginCode(code));
       if (!result.success) setError(result.error);
     } finally {
       inFlight.current = false;

@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { serverApi } from '../../../../appstore/api/server';
+import { httpStatusOf } from '../../../../appstore/api/server/errors';
 import { isValidEmail } from '../../../../appstore/utils/emailAddress';
 import { getLog } from '../../../../appstore/utils/log';
 import {
@@ -22,6 +23,8 @@ const log = getLog('Login/LoginEmail');
 
 export const UNABLE_TO_REACH_SERVER =
   'Unable to reach server.   Please check your internet connection.';
+export const TOO_MANY_LOGIN_EMAILS =
+  'Too many login e-mails were asked for this address. Please wait a while and try again.';
 
 export interface LoginEmailProps {
   store: Pick<LoginStore, 'setViewState'>;
@@ -65,7 +68,7 @@ export function LoginEmail({ store, api = serverApi, storage }: LoginEmailProps)
       log.warn('Unable to request a login e-mail', failure);
       inFlight.current = false;
       setSending(false);
-      setError(UNABLE_TO_REACH_SERVER);
+      setError(httpStatusOf(failure) === 429 ? TOO_MANY_LOGIN_EMAILS : UNABLE_TO_REACH_SERVER);
       return;
     }
     inFlight.current = false;
