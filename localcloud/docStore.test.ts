@@ -2,9 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '../appstore/cloud/types';
-import { DocumentStore } from './docStore';
+import { DATABASE_FILE, DocumentStore } from './docStore';
 
 let dir: string;
 const open: DocumentStore[] = [];
@@ -85,5 +86,72 @@ describe('DocumentStore', () => {
       }),
     ).toThrow('boom');
     expect(store.get('default', 'co/a')).toBeUndefined();
+  });
+});
+
+describe('DocumentStore batch outcomes', () => {
+  it('keeps the outcomes of a folder written before they were kept per user, for any user', () => {
+    const old = new Database(join(dir, DATABASE_FILE));
+    old.exec(`
+      CREATE TABLE batches (client_id TEXT NOT NULL, seq INTEGER NOT NULL, outcome TEXT NOT NULL,
+        PRIMARY KEY (client_id, seq)) WITHOUT ROWID;
+      INSERT INTO batches VALUES ('client-a', 3, '{"ok":true,"commitTime":{"__timestamp":[5,6]}}');
+      INSERT INTO batches VALUES ('client-a', 4, '{"ok":false,"code":"not-found","message":"gone"}');
+      PRAGMA user_version = 1;
+    `);
+    old.close();
+
+    const store = openStore();
+    for (const uid of ['u1', 'u2']) {
+      expect(store.storedOutcome('client-a', 3, uid)).toEqual({
+        outcome: { ok: true, commitTime: new Timestamp(5, 6) },
+        writesHash: null,
+      });
+    }
+    expect(store.outcome('client-a', 4, 'u1')).toEqual({
+      ok: false,
+      code: 'not-found',
+      message: 'gone',
+    });
+    expect(store.lastSeq('client-a')).toBe(4);
+    // A user's own outcome comes before one kept from the old table.
+    store.saveOutcome(
+      'client-a',
+      3,
+      { ok: false, code: 'aborted', message: 'mine' },
+      { uid: 'u1' },
+    );
+    expect(store.outcome('client-a', 3, 'u1')).toMatchObject({ code: 'aborted' });
+    expect(store.outcome('client-a', 3, 'u2')).toMatchObject({ ok: true });
+  });
+
+  it('forgets outcomes by age and below a number, for one user and client id only', () => {
+    const store = openStore();
+    const ok = { ok: true as const, commitTime: new Timestamp(1, 0) };
+    vi.useFakeTimers({ now: 1_000, toFake: ['Date'] });
+    try {
+      store.saveOutcome('client-a', 1, ok, { uid: 'u1' });
+      vi.setSystemTime(5_000);
+      store.saveOutcome('client-a', 2, ok, { uid: 'u1' });
+      store.saveOutcome('client-a', 3, ok, { uid: 'u1' });
+      store.saveOutcome('client-a', 1, ok, { uid: 'u2' });
+      store.saveOutcome('client-b', 1, ok, { uid: 'u1' });
+    } finally {
+      vi.useRealTimers();
+    }
+    store.forgetOutcomesBefore(2_000);
+    expect(store.outcome('client-a', 1, 'u1')).toBeUndefined();
+    expect(store.outcome('client-a', 2, 'u1')).toEqual(ok);
+
+    store.forgetOutcomesBelow('client-a', 'u1', 3);
+    const held = [
+      ['client-a', 2, 'u1'],
+      ['client-a', 3, 'u1'],
+      ['client-a', 1, 'u2'],
+      ['client-b', 1, 'u1'],
+    ] as const;
+    expect(held.map(([client, seq, uid]) => store.outcome(client, seq, uid) !== undefined)).toEqual(
+      [false, true, true, true],
+    );
   });
 });

@@ -38,11 +38,46 @@ interface DocumentRow {
   update_ns: number;
 }
 
-interface OutcomeRow {
-  outcome: string;
+/** An outcome with what identifies the writes it answered. */
+export interface StoredOutcome {
+  outcome: BatchOutcome;
+  /** The hash of the batch's writes; null for outcomes kept from before hashes were stored. */
+  writesHash: string | null;
 }
 
-const SCHEMA_VERSION = 1;
+/** Who sent a batch besides its client id and number, and a hash of its writes. */
+export interface OutcomeKey {
+  /** The signed-in user; '' for none. */
+  uid?: string;
+  writesHash?: string;
+}
+
+interface OutcomeRow {
+  outcome: string;
+  writes_hash: string | null;
+}
+
+/**
+ * The user of outcomes stored before they were kept per user: they answer a re-send whoever is
+ * signed in, as they did then, until their age runs out.
+ */
+export const ANY_USER = '*';
+
+/** Outcomes older than this are forgotten: a client away for longer sends its batch afresh. */
+export const OUTCOME_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+
+const SCHEMA_VERSION = 2;
+
+const BATCHES_TABLE = `
+  CREATE TABLE IF NOT EXISTS batches (
+    client_id TEXT NOT NULL,
+    uid TEXT NOT NULL,
+    seq INTEGER NOT NULL,
+    outcome TEXT NOT NULL,
+    writes_hash TEXT,
+    saved_at INTEGER NOT NULL,
+    PRIMARY KEY (client_id, uid, seq)
+  ) WITHOUT ROWID;`;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -57,12 +92,8 @@ const SCHEMA = `
     PRIMARY KEY (db, path)
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);
-  CREATE TABLE IF NOT EXISTS batches (
-    client_id TEXT NOT NULL,
-    seq INTEGER NOT NULL,
-    outcome TEXT NOT NULL,
-    PRIMARY KEY (client_id, seq)
-  ) WITHOUT ROWID;
+  ${BATCHES_TABLE}
+  CREATE INDEX IF NOT EXISTS batches_by_age ON batches (saved_at);
   CREATE TABLE IF NOT EXISTS meta (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
@@ -91,6 +122,31 @@ function decodeOutcome(text: string): BatchOutcome {
   return decodeValue(JSON.parse(text)) as BatchOutcome;
 }
 
+function hasColumn(sqlite: Database.Database, table: string, column: string): boolean {
+  const columns = sqlite.pragma(`table_info(${table})`) as { name: string }[];
+  return columns.some((info) => info.name === column);
+}
+
+/**
+ * Outcomes were once kept per client id alone. They move to the table keyed by user as well,
+ * marked as answering any user, dated now so that the age limit ends them in time.
+ */
+function migrateBatches(sqlite: Database.Database): void {
+  const exists = sqlite
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'batches'")
+    .get();
+  if (!exists || hasColumn(sqlite, 'batches', 'uid')) return;
+  sqlite.exec('ALTER TABLE batches RENAME TO batches_by_client');
+  sqlite.exec(BATCHES_TABLE);
+  sqlite
+    .prepare(
+      `INSERT INTO batches (client_id, uid, seq, outcome, writes_hash, saved_at)
+       SELECT client_id, ?, seq, outcome, NULL, ? FROM batches_by_client`,
+    )
+    .run(ANY_USER, Date.now());
+  sqlite.exec('DROP TABLE batches_by_client');
+}
+
 /**
  * Documents of both databases, the outcome of every batch and the last commit time, in one SQLite
  * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns.
@@ -115,9 +171,21 @@ export class DocumentStore {
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
       ),
       remove: s('DELETE FROM documents WHERE db = ? AND path = ?'),
-      outcome: s('SELECT outcome FROM batches WHERE client_id = ? AND seq = ?'),
-      saveOutcome: s('INSERT OR REPLACE INTO batches (client_id, seq, outcome) VALUES (?, ?, ?)'),
+      // The user's own outcome before one kept from before outcomes were kept per user.
+      outcome: s(
+        `SELECT outcome, writes_hash FROM batches
+         WHERE client_id = ? AND uid IN (?, '${ANY_USER}') AND seq = ?
+         ORDER BY uid = '${ANY_USER}' LIMIT 1`,
+      ),
+      saveOutcome: s(
+        `INSERT OR REPLACE INTO batches (client_id, uid, seq, outcome, writes_hash, saved_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ),
       lastSeq: s('SELECT MAX(seq) AS seq FROM batches WHERE client_id = ?'),
+      forgetBelow: s(
+        `DELETE FROM batches WHERE client_id = ? AND uid IN (?, '${ANY_USER}') AND seq < ?`,
+      ),
+      forgetOlder: s('DELETE FROM batches WHERE saved_at < ?'),
       getMeta: s('SELECT value FROM meta WHERE key = ?'),
       setMeta: s('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
     };
@@ -145,8 +213,13 @@ export class DocumentStore {
         throw new Error(`The data folder was written by a newer version (schema ${version})`);
       }
       // The first write takes the exclusive lock.
-      sqlite.exec(SCHEMA);
-      sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
+      sqlite
+        .transaction(() => {
+          migrateBatches(sqlite);
+          sqlite.exec(SCHEMA);
+          sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
+        })
+        .immediate();
     } catch (error) {
       sqlite.close();
       if ((error as { code?: string }).code === 'SQLITE_BUSY') {
@@ -160,6 +233,15 @@ export class DocumentStore {
   /** Runs `work` as one SQLite transaction: all of it is stored, or (when it throws) none. */
   transaction<T>(work: () => T): T {
     return this.sqlite.transaction(work).immediate();
+  }
+
+  /**
+   * Inside `transaction`: runs `work` so that, when it throws, what it wrote is undone and the
+   * rest of the transaction stands.
+   */
+  savepoint<T>(work: () => T): T {
+    if (!this.sqlite.inTransaction) throw new Error('A savepoint needs an open transaction');
+    return this.sqlite.transaction(work)();
   }
 
   get(db: DatabaseName, path: string): StoredDocument | undefined {
@@ -189,19 +271,44 @@ export class DocumentStore {
     this.statements.remove.run(db, path);
   }
 
-  outcome(clientId: string, seq: number): BatchOutcome | undefined {
-    const row = this.statements.outcome.get(clientId, seq) as OutcomeRow | undefined;
-    return row && decodeOutcome(row.outcome);
+  outcome(clientId: string, seq: number, uid = ''): BatchOutcome | undefined {
+    return this.storedOutcome(clientId, seq, uid)?.outcome;
   }
 
-  saveOutcome(clientId: string, seq: number, outcome: BatchOutcome): void {
-    this.statements.saveOutcome.run(clientId, seq, encodeOutcome(outcome));
+  /** The outcome of a user's batch, with the hash of the writes it answered. */
+  storedOutcome(clientId: string, seq: number, uid = ''): StoredOutcome | undefined {
+    const row = this.statements.outcome.get(clientId, uid, seq) as OutcomeRow | undefined;
+    return row && { outcome: decodeOutcome(row.outcome), writesHash: row.writes_hash };
   }
 
-  /** The highest batch number stored for a client id; 0 when none. */
+  saveOutcome(clientId: string, seq: number, outcome: BatchOutcome, key: OutcomeKey = {}): void {
+    this.statements.saveOutcome.run(
+      clientId,
+      key.uid ?? '',
+      seq,
+      encodeOutcome(outcome),
+      key.writesHash ?? null,
+      Date.now(),
+    );
+  }
+
+  /**
+   * The highest batch number stored for a client id, under any user; 0 when none. A client
+   * renumbers its new batches above it, so counting other users' batches only ever helps.
+   */
   lastSeq(clientId: string): number {
     const row = this.statements.lastSeq.get(clientId) as { seq: number | null };
     return row.seq ?? 0;
+  }
+
+  /** Forgets a user's outcomes of a client id below `seq`: the client no longer holds them. */
+  forgetOutcomesBelow(clientId: string, uid: string, seq: number): void {
+    this.statements.forgetBelow.run(clientId, uid, seq);
+  }
+
+  /** Forgets outcomes stored before `time` (milliseconds since the epoch). */
+  forgetOutcomesBefore(time: number): void {
+    this.statements.forgetOlder.run(time);
   }
 
   lastCommitTime(): Timestamp | undefined {

@@ -11,7 +11,14 @@ import { AccessGate, checkChanges, checkWritePaths, type Member } from './access
 import { applyBatch, type DocumentChange } from './applyBatch';
 import { CallableRegistry } from './callables';
 import { CommitClock } from './commitClock';
-import type { BatchOutcome, DocumentReader, DocumentStore, StoredDocument } from './docStore';
+import { hashWrites } from './batchHash';
+import {
+  OUTCOME_MAX_AGE_MS,
+  type BatchOutcome,
+  type DocumentReader,
+  type DocumentStore,
+  type StoredDocument,
+} from './docStore';
 import { Session, type SessionSink } from './session';
 import type { TokenService } from './tokens';
 import { wireDocument, wireTime } from './wire';
@@ -35,7 +42,34 @@ export interface LocalCloudServerOptions {
   enforceAccessRules?: boolean;
 }
 
-type CommitMessage = { db: DatabaseName; seq: number; writes: WireWrite[] };
+type CommitMessage = { db: DatabaseName; seq: number; writes: WireWrite[]; heldFrom?: number };
+
+interface QueuedCommit {
+  session: Session;
+  clientId: string;
+  /** The user signed in when the batch arrived. */
+  uid: string;
+  message: CommitMessage;
+}
+
+type BatchKey = { clientId: string; seq: number; uid: string; writesHash: string };
+
+/** A batch that changed the store; `deliver` tells the listeners. */
+interface AppliedBatch {
+  deliver(): void;
+}
+
+type CommitAnswer =
+  | { kind: 'outcome'; outcome: BatchOutcome; applied: AppliedBatch | undefined }
+  | { kind: 'renumber'; lastSeq: number };
+
+const NOT_STORED: BatchOutcome = {
+  ok: false,
+  code: 'internal',
+  message: 'The batch could not be stored.',
+};
+
+const AGE_CHECK_INTERVAL_MS = 3600 * 1000;
 
 /** Reads that a single broadcast shares between its listeners. */
 function memoReader(store: DocumentStore): DocumentReader {
@@ -70,6 +104,11 @@ export class LocalCloudServer {
   private withholding = false;
   private refusing = false;
   private closed = false;
+  private readonly queuedCommits: QueuedCommit[] = [];
+  private groupTimer: ReturnType<typeof setImmediate> | undefined;
+  /** Per user and client id, the number below which outcomes were last forgotten. */
+  private readonly forgottenBelow = new Map<string, number>();
+  private agedOutAt = 0;
 
   constructor(options: LocalCloudServerOptions) {
     this.store = options.store;
@@ -103,24 +142,157 @@ export class LocalCloudServer {
     return this.clock.readTime();
   }
 
-  /** A client's batch: the stored outcome when it was seen before, else applied now. */
+  /**
+   * A client's batch: the stored outcome when it was seen before, else applied. Batches that
+   * arrive together are stored in one transaction and one sync, each in a savepoint of its own so
+   * that a refused batch leaves its neighbours standing; no answer goes out before that sync.
+   */
   commitFromClient(session: Session, clientId: string, message: CommitMessage): void {
+    this.queuedCommits.push({ session, clientId, uid: session.uid ?? '', message });
+    this.groupTimer ??= setImmediate(() => this.flushCommits());
+  }
+
+  /** Stores and answers the batches that arrived so far; reads call it to see them. */
+  flushCommits(): void {
+    if (this.groupTimer) clearImmediate(this.groupTimer);
+    this.groupTimer = undefined;
+    const group = this.queuedCommits.splice(0);
+    if (group.length === 0 || this.closed) return;
+    let answers: CommitAnswer[];
+    try {
+      answers = this.store.transaction(() => {
+        const done = group.map((commit) => this.commitOne(commit));
+        this.forgetAnswered(group);
+        const last = done.findLast((answer) => answer.kind === 'outcome' && answer.applied);
+        if (last?.kind === 'outcome' && last.outcome.ok) {
+          this.store.setLastCommitTime(last.outcome.commitTime);
+        }
+        return done;
+      });
+    } catch (error) {
+      // Nothing of the group is stored, and nothing was told: a re-send tries again. Listeners
+      // were brought forward by changes that are now undone, so they start afresh.
+      log.error('a group of batches could not be stored', error);
+      const internal: CommitAnswer = { kind: 'outcome', outcome: NOT_STORED, applied: undefined };
+      answers = group.map(() => internal);
+      this.dropConnections('the database could not store a commit');
+    }
+    group.forEach((commit, i) => this.deliver(commit, answers[i]));
+  }
+
+  /** The highest batch number stored for a client id, after forgetting what it no longer holds. */
+  helloSeq(uid: string | null, clientId: string, heldFrom: number | undefined): number {
+    this.flushCommits();
+    if (uid !== null && heldFrom !== undefined) {
+      this.forgetBelow(uid, clientId, heldFrom);
+    }
+    return this.store.lastSeq(clientId);
+  }
+
+  /** A batch from the admin handle ("another device"); throws the batch's error. */
+  commitAsAdmin(db: DatabaseName, writes: readonly WireWrite[]): Timestamp {
+    this.flushCommits();
+    const { outcome, applied } = this.store.transaction(() => {
+      const result = this.applyOne(db, writes.map(decodeWrite), undefined, undefined);
+      if (result.outcome.ok) this.store.setLastCommitTime(result.outcome.commitTime);
+      return result;
+    });
+    applied?.deliver();
+    if (!outcome.ok) throw new CloudError(outcome.code, outcome.message);
+    return outcome.commitTime;
+  }
+
+  private commitOne({ clientId, uid, message }: QueuedCommit): CommitAnswer {
     const { db, seq } = message;
-    let outcome = this.store.outcome(clientId, seq);
-    if (!outcome) {
-      const writes = message.writes.map((write) => decodeWrite(write));
-      const failure = this.takeFailure(db, writes);
-      if (failure) {
-        outcome = {
-          ok: false,
-          code: failure.code,
-          message: failure.message ?? 'Injected failure.',
-        };
-        this.saveOutcome(clientId, seq, outcome);
-      } else {
-        const member = session.uid === null ? undefined : this.access.committer(session.uid);
-        outcome = this.apply(db, writes, { clientId, seq }, session, member);
+    const writesHash = hashWrites(message.writes);
+    const stored = this.store.storedOutcome(clientId, seq, uid);
+    if (stored) {
+      if (stored.writesHash !== null && stored.writesHash !== writesHash) {
+        return { kind: 'renumber', lastSeq: this.store.lastSeq(clientId) };
       }
+      return { kind: 'outcome', outcome: stored.outcome, applied: undefined };
+    }
+    const key: BatchKey = { clientId, seq, uid, writesHash };
+    const writes = message.writes.map((write) => decodeWrite(write));
+    const failure = this.takeFailure(db, writes);
+    if (failure) {
+      const outcome: BatchOutcome = {
+        ok: false,
+        code: failure.code,
+        message: failure.message ?? 'Injected failure.',
+      };
+      this.store.saveOutcome(clientId, seq, outcome, key);
+      return { kind: 'outcome', outcome, applied: undefined };
+    }
+    const member = uid === '' ? undefined : this.access.committer(uid);
+    return { kind: 'outcome', ...this.applyOne(db, writes, key, member) };
+  }
+
+  /** Inside a transaction: one batch in its own savepoint, and its outcome stored beside it. */
+  private applyOne(
+    db: DatabaseName,
+    writes: readonly WireWrite[],
+    key: BatchKey | undefined,
+    member: Member | undefined,
+  ): { outcome: BatchOutcome; applied: AppliedBatch | undefined } {
+    const commitTime = this.clock.next();
+    let changes: DocumentChange[];
+    try {
+      changes = this.store.savepoint(() => {
+        // A refused write refuses the whole batch, before and after it is applied.
+        if (member) checkWritePaths(member, db, writes);
+        const result = applyBatch(this.store, db, writes, commitTime);
+        if (member) checkChanges(member, db, result);
+        if (key) this.store.saveOutcome(key.clientId, key.seq, { ok: true, commitTime }, key);
+        return result;
+      });
+    } catch (error) {
+      if (!(error instanceof CloudError)) {
+        // Not an answer about the batch (the disk, a bug): not stored, so a re-send tries again.
+        log.error('a batch could not be stored', error);
+        return { outcome: NOT_STORED, applied: undefined };
+      }
+      const outcome: BatchOutcome = { ok: false, code: error.code, message: error.message };
+      if (key) this.store.saveOutcome(key.clientId, key.seq, outcome, key);
+      return { outcome, applied: undefined };
+    }
+    // Listeners' changes are worked out now, while the store reads as this batch left it.
+    return { outcome: { ok: true, commitTime }, applied: this.broadcast(db, changes, commitTime) };
+  }
+
+  /** Forgets the outcomes below what each client of the group says it still holds. */
+  private forgetAnswered(group: readonly QueuedCommit[]): void {
+    for (const { uid, clientId, message } of group) {
+      if (uid !== '' && message.heldFrom !== undefined) {
+        this.forgetBelow(uid, clientId, message.heldFrom);
+      }
+    }
+    const now = Date.now();
+    if (now - this.agedOutAt >= AGE_CHECK_INTERVAL_MS) {
+      this.agedOutAt = now;
+      this.store.forgetOutcomesBefore(now - OUTCOME_MAX_AGE_MS);
+    }
+  }
+
+  private forgetBelow(uid: string, clientId: string, heldFrom: number): void {
+    const key = `${uid}\u0000${clientId}`;
+    if (heldFrom <= (this.forgottenBelow.get(key) ?? 0)) return;
+    this.forgottenBelow.set(key, heldFrom);
+    this.store.forgetOutcomesBelow(clientId, uid, heldFrom);
+  }
+
+  private deliver({ session, message }: QueuedCommit, answer: CommitAnswer): void {
+    const { seq } = message;
+    if (answer.kind === 'renumber') {
+      session.send({ t: 'renumber', seq, lastSeq: answer.lastSeq });
+      return;
+    }
+    const { outcome, applied } = answer;
+    if (applied) {
+      // The committing client learns from the snapshots that they already hold its batch, unless
+      // its acknowledgement is being held back.
+      if (!this.holdingAcks) session.answered(seq);
+      applied.deliver();
     }
     if (!outcome.ok) {
       session.answered(seq);
@@ -136,79 +308,48 @@ export class LocalCloudServer {
     session.send(ack);
   }
 
-  /** A batch from the admin handle ("another device"); throws the batch's error. */
-  commitAsAdmin(db: DatabaseName, writes: readonly WireWrite[]): Timestamp {
-    const outcome = this.apply(db, writes.map(decodeWrite), undefined, undefined);
-    if (!outcome.ok) throw new CloudError(outcome.code, outcome.message);
-    return outcome.commitTime;
-  }
-
-  private apply(
+  /** What each listener is to be told of a batch, to be sent once the batch is durable. */
+  private broadcast(
     db: DatabaseName,
-    writes: readonly WireWrite[],
-    key: { clientId: string; seq: number } | undefined,
-    session: Session | undefined,
-    member?: Member,
-  ): BatchOutcome {
-    const commitTime = this.clock.next();
-    let changes: DocumentChange[];
-    try {
-      changes = this.store.transaction(() => {
-        // A refused write refuses the whole batch, before and after it is applied.
-        if (member) checkWritePaths(member, db, writes);
-        const result = applyBatch(this.store, db, writes, commitTime);
-        if (member) checkChanges(member, db, result);
-        if (key) this.store.saveOutcome(key.clientId, key.seq, { ok: true, commitTime });
-        this.store.setLastCommitTime(commitTime);
-        return result;
-      });
-    } catch (error) {
-      if (!(error instanceof CloudError)) {
-        // Not an answer about the batch (the disk, a bug): not stored, so a re-send tries again.
-        log.error('a batch could not be stored', error);
-        return { ok: false, code: 'internal', message: 'The batch could not be stored.' };
-      }
-      const outcome: BatchOutcome = { ok: false, code: error.code, message: error.message };
-      if (key) this.saveOutcome(key.clientId, key.seq, outcome);
-      return outcome;
-    }
-    // The committing client learns from the snapshots that they already hold its batch, unless
-    // its acknowledgement is being held back.
-    if (session && key && !this.holdingAcks) session.answered(key.seq);
-    this.broadcast(db, changes, commitTime);
-    return { ok: true, commitTime };
-  }
-
-  private saveOutcome(clientId: string, seq: number, outcome: BatchOutcome): void {
-    try {
-      this.store.saveOutcome(clientId, seq, outcome);
-    } catch (error) {
-      log.error('the outcome of a batch could not be stored', error);
-    }
-  }
-
-  private broadcast(db: DatabaseName, changes: DocumentChange[], commitTime: Timestamp): void {
-    if (changes.length === 0) return;
-    const reader = memoReader(this.store);
-    const readTime = wireTime(commitTime);
-    for (const session of this.sessions) {
-      for (const [targetId, watched] of session.listeners) {
-        if (watched.target.db !== db) continue;
-        const targetChanges = watched.changes(reader, changes);
-        if (targetChanges.length === 0) continue;
-        if (!this.access.mayStillWatch(session.uid, watched.target, reader)) {
-          session.endListener(targetId, 'permission-denied', 'The listener may no longer read.');
-          continue;
+    changes: DocumentChange[],
+    commitTime: Timestamp,
+  ): AppliedBatch {
+    const sends: (() => void)[] = [];
+    if (changes.length > 0) {
+      const reader = memoReader(this.store);
+      const readTime = wireTime(commitTime);
+      for (const session of this.sessions) {
+        for (const [targetId, watched] of session.listeners) {
+          if (watched.target.db !== db) continue;
+          const targetChanges = watched.changes(reader, changes);
+          if (targetChanges.length === 0) continue;
+          if (!this.access.mayStillWatch(session.uid, watched.target, reader)) {
+            sends.push(() =>
+              session.endListener(
+                targetId,
+                'permission-denied',
+                'The listener may no longer read.',
+              ),
+            );
+            continue;
+          }
+          const wired = targetChanges.map(({ path, doc }) => ({
+            path,
+            doc: doc && wireDocument(doc),
+          }));
+          sends.push(() =>
+            session.sendSnapshot({
+              t: 'snapshot',
+              targetId,
+              changes: wired,
+              readTime,
+              ...session.upToSeq(),
+            }),
+          );
         }
-        session.sendSnapshot({
-          t: 'snapshot',
-          targetId,
-          changes: targetChanges.map(({ path, doc }) => ({ path, doc: doc && wireDocument(doc) })),
-          readTime,
-          ...session.upToSeq(),
-        });
       }
     }
+    return { deliver: () => sends.forEach((send) => send()) };
   }
 
   private takeFailure(db: DatabaseName, writes: readonly WireWrite[]): InjectedFailure | undefined {
@@ -264,6 +405,8 @@ export class LocalCloudServer {
 
   close(): void {
     if (this.closed) return;
+    // What arrived is stored and answered before the connections go.
+    this.flushCommits();
     this.closed = true;
     this.dropConnections('server shutting down');
     this.store.close();

@@ -146,6 +146,8 @@ export class Session {
       return;
     }
     if (message.t === 'auth') return this.auth(message.idToken);
+    // Reads and calls see this connection's earlier batches, which may still wait for their sync.
+    if (message.t !== 'commit') this.server.flushCommits();
     if (this.expired()) return;
     switch (message.t) {
       case 'commit':
@@ -251,7 +253,7 @@ export class Session {
       t: 'welcome',
       uid: this.uid,
       serverTime: wireTime(this.server.readTime()),
-      lastSeq: this.server.store.lastSeq(message.clientId),
+      lastSeq: this.server.helloSeq(this.uid, message.clientId, message.heldFrom),
     });
   }
 

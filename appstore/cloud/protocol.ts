@@ -64,8 +64,9 @@ export type ClientMessage =
   /**
    * One batch, applied atomically. `seq` rises by one per batch of this client id; the server
    * answers a batch it already holds with the stored outcome, so a re-send commits exactly once.
+   * `heldFrom` is as in `hello`.
    */
-  | { t: 'commit'; db: DatabaseName; seq: number; writes: WireWrite[] }
+  | { t: 'commit'; db: DatabaseName; seq: number; writes: WireWrite[]; heldFrom?: number }
   | { t: 'get'; id: number; target: WireTarget }
   | { t: 'listen'; targetId: number; target: WireTarget }
   | { t: 'unlisten'; targetId: number }

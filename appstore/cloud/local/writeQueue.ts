@@ -386,6 +386,8 @@ export class WriteQueue {
    */
   private pump(): void {
     if (this.closed || !this.options.signedIn()) return;
+    // Told with every batch, so the server forgets outcomes during a long connection too.
+    const heldFrom = this.lowestHeld();
     for (const batch of this.batches) {
       if (batch.seq === 0 || !batch.durable) return;
       if (batch.sent) continue;
@@ -394,6 +396,7 @@ export class WriteQueue {
         db: batch.db,
         seq: batch.seq,
         writes: batch.wire,
+        heldFrom,
       });
       if (!sent) return;
       batch.sent = true;

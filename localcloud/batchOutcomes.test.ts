@@ -1,0 +1,163 @@
+// Pins what the server keeps of answered batches: per user and client id, tied to the writes they answered, forgotten once the client no longer holds them, and batches that arrive together stored together without failing each other.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClientMessage, WireWrite } from '../appstore/cloud/protocol';
+import { fieldOps } from '../appstore/cloud/types';
+import { LocalCloudAdmin } from './admin';
+import { DocumentStore, IN_MEMORY } from './docStore';
+import { connectInProcess } from './inProcess';
+import { APP_ORIGIN, originChecker } from './origins';
+import { LocalCloudServer } from './server';
+import { TestClient } from './testing';
+import { TokenService } from './tokens';
+
+let store: DocumentStore;
+let server: LocalCloudServer;
+let admin: LocalCloudAdmin;
+const clients: TestClient[] = [];
+
+beforeEach(() => {
+  store = DocumentStore.open(IN_MEMORY);
+  server = new LocalCloudServer({
+    store,
+    tokens: new TokenService(),
+    isAllowedOrigin: originChecker(),
+  });
+  admin = new LocalCloudAdmin(server);
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+  server.close();
+});
+
+async function signedIn(clientId: string, uid: string, heldFrom?: number): Promise<TestClient> {
+  const client = new TestClient(connectInProcess(server, { origin: APP_ORIGIN }));
+  clients.push(client);
+  client.send({
+    t: 'hello',
+    clientId,
+    idToken: await admin.mintIdToken(uid),
+    ...(heldFrom !== undefined && { heldFrom }),
+  });
+  await client.next('welcome');
+  return client;
+}
+
+function commit(seq: number, writes: WireWrite[], heldFrom?: number): ClientMessage {
+  return { t: 'commit', db: 'default', seq, writes, ...(heldFrom !== undefined && { heldFrom }) };
+}
+
+const bump = (path = 'co/c1'): WireWrite[] => [
+  { op: 'set', path, data: { n: fieldOps.increment(1) }, options: { merge: true } },
+];
+
+const counter = (path = 'co/c1') => admin.getDoc('default', path)?.data.n;
+
+describe('stored outcomes', () => {
+  it('answer a re-sent batch only for the user who sent it', async () => {
+    const mine = await signedIn('shared-id', 'u1');
+    mine.send(commit(1, bump()));
+    await mine.next('committed');
+
+    const theirs = await signedIn('shared-id', 'u2');
+    theirs.send(commit(1, bump()));
+    await theirs.next('committed');
+    expect(counter()).toBe(2);
+
+    mine.send(commit(1, bump()));
+    await mine.next('committed');
+    expect(counter()).toBe(2);
+  });
+
+  it('refuse a number that answered other writes, applying nothing, and say where to go on', async () => {
+    const client = await signedIn('client-1', 'u1');
+    client.send(commit(1, bump('co/first')));
+    client.send(commit(2, bump('co/second')));
+    await client.next('committed');
+    await client.next('committed');
+
+    client.send(commit(1, bump('co/other')));
+    expect(await client.next('renumber')).toEqual({ t: 'renumber', seq: 1, lastSeq: 2 });
+    expect(admin.getDoc('default', 'co/other')).toBeUndefined();
+    expect(client.unread('committed')).toEqual([]);
+  });
+
+  it.each<[string, (client: TestClient) => Promise<TestClient>]>([
+    [
+      'a later hello',
+      async (client) => {
+        client.close();
+        return signedIn('client-1', 'u1', 3);
+      },
+    ],
+    [
+      'a later batch',
+      async (client) => {
+        client.send(commit(3, bump('co/other'), 3));
+        await client.next('committed');
+        return client;
+      },
+    ],
+  ])(
+    'are forgotten below the lowest number the client says it holds, told by %s',
+    async (_told, tell) => {
+      const client = await signedIn('client-1', 'u1');
+      client.send(commit(1, bump()));
+      client.send(commit(2, bump()));
+      await client.next('committed');
+      await client.next('committed');
+      const other = await signedIn('client-1', 'u2');
+      other.send(commit(1, bump('co/theirs')));
+      await other.next('committed');
+
+      const told = await tell(client);
+      expect(store.outcome('client-1', 1, 'u1')).toBeUndefined();
+      expect(store.outcome('client-1', 2, 'u1')).toBeUndefined();
+      // Another user's outcomes under the same client id are theirs to forget.
+      expect(store.outcome('client-1', 1, 'u2')).toMatchObject({ ok: true });
+      told.send(commit(4, bump()));
+      await told.next('committed');
+      expect(counter()).toBe(3);
+    },
+  );
+});
+
+describe('batches that arrive together', () => {
+  it('are stored in one transaction, and a refused one leaves its neighbours standing', async () => {
+    const client = await signedIn('client-1', 'u1');
+    const transactions = vi.spyOn(store, 'transaction');
+    client.send(commit(1, bump('co/a')));
+    client.send(commit(2, [{ op: 'update', path: 'co/missing', data: { n: 1 } }]));
+    client.send(commit(3, bump('co/b')));
+    client.send(
+      commit(4, [{ op: 'set', path: 'co/b', data: { late: true }, options: { merge: true } }]),
+    );
+
+    const answers = [
+      await client.next('committed', (m) => m.seq === 1),
+      await client.next('rejected', (m) => m.seq === 2),
+      await client.next('committed', (m) => m.seq === 3),
+      await client.next('committed', (m) => m.seq === 4),
+    ];
+    expect(answers[1]).toMatchObject({ code: 'not-found' });
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect(admin.getDoc('default', 'co/a')?.data).toEqual({ n: 1 });
+    expect(admin.getDoc('default', 'co/b')?.data).toEqual({ n: 1, late: true });
+    expect(admin.getDoc('default', 'co/missing')).toBeUndefined();
+    // Each batch keeps its own commit time and outcome.
+    const times = [answers[0], answers[2], answers[3]].map((ack) =>
+      'commitTime' in ack ? ack.commitTime.__timestamp : [],
+    );
+    expect(new Set(times.map(String)).size).toBe(3);
+    expect(store.outcome('client-1', 2, 'u1')).toMatchObject({ ok: false, code: 'not-found' });
+  });
+
+  it('are seen by a read sent after them on the same connection', async () => {
+    const client = await signedIn('client-1', 'u1');
+    client.send(commit(1, bump()));
+    const id = client.id();
+    client.send({ t: 'get', id, target: { kind: 'doc', db: 'default', path: 'co/c1' } });
+    const result = await client.next('result');
+    expect(result.docs.map((doc) => doc.data)).toEqual([{ n: 1 }]);
+  });
+});
