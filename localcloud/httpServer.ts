@@ -5,6 +5,7 @@ import { CloudError, type CloudErrorCode } from '../appstore/cloud/types';
 import { isPlainObject } from '../appstore/cloud/values';
 import { getLog } from '../appstore/utils/log';
 import { hostAllowed, secretMatches, singleHeader } from './guards';
+import { JsonTooDeep, parseJsonWithin } from './jsonLimits';
 import type { LocalCloudServer } from './server';
 import { SocketServer } from './socketServer';
 
@@ -117,6 +118,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
   const sockets = new SocketServer(server, secret, () => port);
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (!URL.canParse(request.url ?? '/', 'http://127.0.0.1')) {
+      request.resume();
+      sendError(response, new CloudError('invalid-argument', 'The request address is malformed.'));
+      return;
+    }
     if (!hostAllowed(singleHeader(request.headers.host), port)) {
       sendError(response, new CloudError('permission-denied', 'Unexpected Host header.'));
       return;
@@ -173,13 +179,16 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     }
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(request));
+      body = parseJsonWithin(await readBody(request));
     } catch (error) {
       sendError(
         response,
         error instanceof CloudError
           ? error
-          : new CloudError('invalid-argument', 'The body is not valid JSON.'),
+          : new CloudError(
+              'invalid-argument',
+              error instanceof JsonTooDeep ? error.message : 'The body is not valid JSON.',
+            ),
       );
       return;
     }
@@ -200,7 +209,19 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     });
   });
   http.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
-  http.on('clientError', (_error, socket) => socket.destroy());
+  // A request the HTTP parser cannot read still gets an answer before the connection ends.
+  http.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const started = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+    if (!socket.writable || error.code === 'ECONNRESET' || started?.headersSent) {
+      socket.destroy();
+      return;
+    }
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
 
   await new Promise<void>((resolve, reject) => {
     http.once('error', reject);

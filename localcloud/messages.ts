@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { ClientMessage } from '../appstore/cloud/protocol';
 import { isPlainObject } from '../appstore/cloud/values';
+import { MAX_JSON_DEPTH, scanJson } from './jsonLimits';
 
 const db = z.enum(['default', 'reports']);
 const path = z.string().min(1).max(6000);
@@ -111,11 +112,24 @@ function addressOf(value: unknown): MessageAddress {
 
 /** Parses one message of a client; never throws. */
 export function parseClientMessage(text: string): ParsedMessage {
+  // Checked before decoding: every later step recurses once per level.
+  const scan = scanJson(text);
+  if (scan.tooDeep) {
+    return {
+      ok: false,
+      message: `The message nests deeper than ${MAX_JSON_DEPTH} levels.`,
+      address: addressOf(scan.topLevel),
+    };
+  }
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    return { ok: false, message: 'The message is not valid JSON.', address: {} };
+    return {
+      ok: false,
+      message: 'The message is not valid JSON.',
+      address: addressOf(scan.topLevel),
+    };
   }
   const result = clientMessage.safeParse(json);
   if (!result.success) {
@@ -130,11 +144,10 @@ export function parseClientMessage(text: string): ParsedMessage {
   return { ok: true, message: result.data as ClientMessage };
 }
 
-/** What can be read of a message too large to handle, so the refusal reaches the right caller. */
+/**
+ * What can be read of a message too large to handle, so the refusal reaches the right caller;
+ * read without decoding the whole message.
+ */
 export function addressOfText(text: string): MessageAddress {
-  try {
-    return addressOf(JSON.parse(text));
-  } catch {
-    return {};
-  }
+  return addressOf(scanJson(text).topLevel);
 }

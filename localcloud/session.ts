@@ -65,9 +65,28 @@ export class Session {
       return;
     }
     // Signing in is asynchronous; later messages wait for it, so they see its outcome.
+    const message = parsed.message;
     this.queue = this.queue
-      .then(() => this.handle(parsed.message))
-      .catch((error: unknown) => log.error('a message could not be handled', error));
+      .then(() => this.handle(message))
+      .catch((error: unknown) => this.failed(message, error));
+  }
+
+  /** Every message gets an answer: a failure of our own is one too, never silence. */
+  private failed(message: ClientMessage, error: unknown): void {
+    log.error('a message could not be handled', error);
+    if (message.t === 'commit' || message.t === 'hello' || message.t === 'auth') {
+      // Not an answer about the batch or the sign-in: the client reconnects and sends it again.
+      this.close(1011, `the ${message.t} message could not be handled`);
+      return;
+    }
+    const address = addressOf(message);
+    this.send({
+      t: 'error',
+      ...(address.id !== undefined && { id: address.id }),
+      ...(address.targetId !== undefined && { targetId: address.targetId }),
+      code: 'internal',
+      message: 'The message could not be handled.',
+    });
   }
 
   send(message: ServerMessage): void {

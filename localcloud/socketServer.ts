@@ -83,7 +83,12 @@ export class SocketServer {
       ws.close(1013, 'not accepting connections');
       return;
     }
-    ws.on('message', (data) => {
+    ws.on('message', (data, isBinary) => {
+      // Text frames only: the socket validates their UTF-8 and closes with 1007 when it is bad.
+      if (isBinary) {
+        ws.close(1003, 'only text messages are accepted');
+        return;
+      }
       const bytes = asBuffer(data);
       session.receive(bytes.toString('utf8'), bytes.length);
     });

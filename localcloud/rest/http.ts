@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { CloudErrorCode } from '../../appstore/cloud/types';
+import { JsonTooDeep, parseJsonWithin } from '../jsonLimits';
 
 /** A refusal with the HTTP status the caller must see. */
 export class HttpFailure extends Error {
@@ -88,9 +89,11 @@ export function readJsonBody(request: IncomingMessage, maxBytes: number): Promis
     request.on('end', () => {
       const text = Buffer.concat(chunks).toString('utf8');
       try {
-        resolve(text.trim() === '' ? undefined : (JSON.parse(text) as unknown));
-      } catch {
-        reject(new HttpFailure(400, 'invalid-argument', 'The body is not valid JSON.'));
+        resolve(text.trim() === '' ? undefined : parseJsonWithin(text));
+      } catch (error) {
+        const message =
+          error instanceof JsonTooDeep ? error.message : 'The body is not valid JSON.';
+        reject(new HttpFailure(400, 'invalid-argument', message));
       }
     });
     request.on('error', reject);
