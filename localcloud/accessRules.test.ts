@@ -98,6 +98,14 @@ describe('reads and queries', () => {
     ],
     ['a user in the reports database', 'ann', doc('reports', 'users/ann'), 'permission-denied'],
     ['a path outside the layout', 'ann', doc('default', 'rooms/r1'), 'permission-denied'],
+    ["a marketplace entry's details", 'bob', doc('default', 'marketplace/m1/meta/details'), 'ok'],
+    [
+      "a marketplace entry's installs",
+      'bob',
+      doc('default', 'marketplace/m1/installs/i1'),
+      'permission-denied',
+    ],
+    ['a marketplace entry itself', 'bob', doc('default', 'marketplace/m1'), 'permission-denied'],
     ["the company's users", 'ann', query('default', 'users', inCompany('ca')), 'ok'],
     [
       'the users of another company',
@@ -401,6 +409,13 @@ describe('commits', () => {
       'nob',
       'default',
       [set('co/ca/x/y', { n: 1 })],
+      'permission-denied',
+    ],
+    [
+      'anyone writes marketplace details',
+      'ada',
+      'default',
+      [set('marketplace/m1/meta/details', { n: 1 })],
       'permission-denied',
     ],
     [

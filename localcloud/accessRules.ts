@@ -88,6 +88,7 @@ type Place =
   | { kind: 'userData'; uid: string }
   | { kind: 'users' }
   | { kind: 'system' }
+  | { kind: 'published' }
   | { kind: 'none' };
 
 function placeOf(db: DatabaseName, path: string): Place {
@@ -99,6 +100,10 @@ function placeOf(db: DatabaseName, path: string): Place {
     return rest.length === 0 ? { kind: 'user', uid: id } : { kind: 'userData', uid: id };
   }
   if (top === 'system') return { kind: 'system' };
+  // A marketplace entry's public details; its installs name people and stay with the back end.
+  if (top === 'marketplace' && rest.length === 2 && rest[0] === 'meta' && rest[1] === 'details') {
+    return { kind: 'published' };
+  }
   return { kind: 'none' };
 }
 
@@ -128,6 +133,7 @@ export function mayReadDoc(
     case 'userData':
       return place.uid === member.uid;
     case 'system':
+    case 'published':
       return true;
     default:
       return false;
