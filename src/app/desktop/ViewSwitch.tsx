@@ -6,10 +6,14 @@ import { ToastContainer } from 'react-toastify';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
+import type { UiService } from '../../../appstore/services/uiService';
 import { getLog } from '../../../appstore/utils/log';
 import type { AppMenuModel } from '../../main/menu';
 import { AppMenu } from '../components/AppMenu';
 import { ContextMenu } from '../components/ContextMenu';
+import { ConfirmDialog } from '../components/dialogs/ConfirmDialog';
+import { EditLinkDialog } from '../components/dialogs/EditLinkDialog';
+import { TextFieldDialog } from '../components/dialogs/TextFieldDialog';
 import { LoginEmail } from '../components/Login/LoginEmail';
 import { LoginEmailSent } from '../components/Login/LoginEmailSent';
 import { ToastHost } from './api/ToastHost';
@@ -22,6 +26,7 @@ import { LoadingView } from './views/LoadingView';
 import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext, type StoreContextValue } from './views/storeContext';
 import { TermsOfUseDialog } from './views/TermsOfUseDialog';
+import { UnavailableDialogs } from './views/UnavailableDialogs';
 import { ZoomIndicator } from './views/ZoomIndicator';
 
 const log = getLog('ViewSwitch');
@@ -68,6 +73,12 @@ function useAppMenu(): AppMenuModel | null {
     };
   }, []);
   return menu;
+}
+
+function openUrl(url: string): Promise<void> {
+  const ui = env.ui as Pick<UiService, 'openUrl'> | undefined;
+  if (!ui) return Promise.reject(new Error('The UI service is not installed'));
+  return ui.openUrl(url);
 }
 
 function runHostCommand(command: string): void {
@@ -118,6 +129,10 @@ export const Main = observer(function Main() {
               restartApp={() => sendToHost('restartApp')}
             />
             <SyncingIndicator isSyncing={ui.isSyncing} />
+            <ConfirmDialog confirmUi={ui.confirmUi} />
+            <TextFieldDialog textFieldUi={ui.textFieldUi} />
+            <EditLinkDialog editLinkUi={ui.editLinkUi} openUrl={openUrl} />
+            <UnavailableDialogs ui={ui} />
             <ContextMenu />
           </ScreenErrorBoundary>
           <ToastContainer
