@@ -28,7 +28,7 @@ export const RESTART_DELAY_MS = 3000;
 /** Pending reports beyond this are not kept; an error loop must not fill the memory. */
 export const PENDING_REPORT_LIMIT = 100;
 export const ERROR_REPORTS_DIR = 'error-reports';
-export const ERROR_REPORT_FILE_TYPE = 'errorReport';
+export const ERROR_REPORT_FILE_TYPE = 'errorReport' as const;
 
 const RESIZE_OBSERVER_LIMIT = 'ResizeObserver loop limit exceeded';
 const RESIZE_OBSERVER_UNDELIVERED = 'ResizeObserver loop completed with undelivered notifications.';
@@ -45,7 +45,7 @@ export interface ErrorsReport {
 
 /** The upload queue as the error store uses it; its JSON form is its state. */
 export interface ErrorsUploadQueue {
-  addSyncFile(path: string, type: string): Promise<unknown>;
+  addSyncFile(path: string, type: typeof ERROR_REPORT_FILE_TYPE): Promise<unknown>;
   toJSON?(): unknown;
 }
 
@@ -311,10 +311,11 @@ export class ErrorsStore {
     await this.writeReplay(n);
     const path = join(this.errorDir, `${n}-errors.json`);
     await this.deps.files().writeJsonAsync(path, reports);
-    await this.queue(path);
+    // On disk they are done: a queue that refuses the file must not have them written again.
+    this.removeReports(reports);
     if (this.notKept > 0) log.warn(`${this.notKept} error reports were not kept`);
     this.notKept = 0;
-    this.removeReports(reports);
+    await this.queue(path);
   }
 
   /** Only what was written goes: reports that arrived meanwhile wait for the next run. */

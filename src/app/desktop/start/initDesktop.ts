@@ -6,7 +6,6 @@ import {
   setClientLogClientIdSource,
   uploadClientLogChunk,
 } from '../../../../appstore/api/clientLogUpload';
-import { showWarning } from '../../../../appstore/api/notifications.api';
 import type { PathsService } from '../../../../appstore/api/pathsService';
 import { env } from '../../../../appstore/env';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
@@ -19,12 +18,20 @@ import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notif
 import { answerHostRequest, hostCall, onHostMessage, sendToHost } from '../hostBridge';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
+import type { CrashEvent } from '../services/crashReporting';
 import { identifyLogUser, sessionReplay, startSessionReplay } from '../services/sessionReplay';
 import { installZoom } from '../services/zoom';
 import { checkAppleSilicon, type CpuInfo } from './appleSilicon';
 import { handleCanAppClose } from './closeHandshake';
 import { desktopPlatform, getAppVersion, isBetaVersion } from './desktopFacts';
-import { STARTUP_WARNING_CHANNEL, type StartFacts } from './startFacts';
+import {
+  HOST_CRASH_REPORTS,
+  STARTUP_WARNINGS,
+  takeFromHost,
+  type HostLink,
+  type StartupWarning,
+} from './hostNotices';
+import type { StartFacts } from './startFacts';
 import { installTestHooks } from './testHooks';
 import { installWebCacheClearing } from './webCache';
 import { trackWindowSize } from './windowSize';
@@ -150,6 +157,8 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
 
   errors.setAppContext({
     sessionStart: appStore.sessionStart,
+    report: () => appStore.report ?? undefined,
+    sync: () => appStore.sync,
     user: () => appStore.user,
     impersonation: () => {
       const settings = appStore.client.impersonationSettings;
@@ -167,9 +176,13 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   disposers.push(trackWindowSize(window, appStore.client));
   setSaveTemplateTarget(() => appStore.report);
   disposers.push(installNotificationHandlers());
+  const host = { hostCall, onHostMessage: onHostMessage as HostLink['onHostMessage'] };
+  // Each warning is a question of its own: the next shows once the person has read this one.
   disposers.push(
-    onHostMessage(STARTUP_WARNING_CHANNEL, ((warning: { message?: string; detail?: string }) =>
-      showWarning(warning?.detail ?? '', { title: warning?.message })) as never),
+    takeFromHost<StartupWarning>(host, STARTUP_WARNINGS, (warning) =>
+      appStore.ui.confirmUi.alert(warning.detail, warning.message),
+    ),
+    takeFromHost<CrashEvent>(host, HOST_CRASH_REPORTS, (report) => errors.addReport(report)),
   );
 
   // The assistant's requests that the window can answer today.
