@@ -53,7 +53,8 @@ export function isAccessDeniedError(
   return targets.some((target) => liesIn(path, target.path));
 }
 
-function platformAdvice(platform: string): string {
+/** What to do about unusable folders on the platform ("win32"/"windows", "darwin"/"macos", …). */
+export function getPlatformGuidance(platform: string): string {
   if (platform === 'win32' || platform === 'windows') {
     return 'In File Explorer, check that your Windows user can read and write these folders. If Windows Security Controlled folder access, OneDrive protection, or antivirus software is blocking TallowFern, allow TallowFern and relaunch the app.';
   }
@@ -63,19 +64,39 @@ function platformAdvice(platform: string): string {
   return 'Check that your user can read and write these folders, then relaunch TallowFern.';
 }
 
-/** The notice for folders that cannot be used: the folders, the advice, then the failures. */
+function plural(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+/** The folders that cannot be used, and what to do about them on the platform. */
+export function getStorageAccessErrorDetail(
+  targets: readonly StorageTarget[],
+  platform: string,
+): string {
+  const s = plural(targets.length);
+  return (
+    `TallowFern could not read or write the following local folder${s}:\n\n` +
+    targets.map(({ name, path }) => `- ${name}: ${path}`).join('\n') +
+    '\n\n' +
+    `The app will continue to open, but some local data, reports, or media may not sync until the folder${s} can be accessed. ` +
+    getPlatformGuidance(platform)
+  );
+}
+
+/**
+ * The notice for folders that cannot be used: the folders, the advice, then the failures. The
+ * host's start-up check and the window's folder checks both show this one text.
+ */
 export function createStorageAccessException(
   issues: readonly StorageAccessIssue[],
   platform: string = env.platform ?? '',
 ): NotifyUserException {
-  const s = issues.length > 1 ? 's' : '';
   const detail =
-    `TallowFern could not read or write the following local folder${s}:\n\n` +
-    issues.map(({ target }) => `- ${target.name}: ${target.path}`).join('\n') +
-    '\n\n' +
-    `The app will continue to open, but some local data, reports, or media may not sync until the folder${s} can be accessed. ` +
-    platformAdvice(platform) +
-    `\n\nOriginal error${s}:\n` +
+    getStorageAccessErrorDetail(
+      issues.map(({ target }) => target),
+      platform,
+    ) +
+    `\n\nOriginal error${plural(issues.length)}:\n` +
     issues.map(({ target, error }) => `${target.name}: ${error.message}`).join('\n');
   return new NotifyUserException(STORAGE_ACCESS_TITLE, new Error(detail));
 }

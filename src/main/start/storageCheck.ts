@@ -5,23 +5,23 @@ import { join } from 'node:path';
 import * as paths from '../../../appstore/api/paths';
 import type { PathsService } from '../../../appstore/api/pathsService';
 import { env } from '../../../appstore/env';
-import { NotifyUserException } from '../../../appstore/services/fileService';
+import {
+  createStorageAccessException as storageAccessException,
+  getPlatformGuidance as platformGuidance,
+  getStorageAccessErrorDetail as storageAccessDetail,
+  STORAGE_ACCESS_TITLE,
+  type StorageAccessIssue,
+  type StorageTarget,
+} from '../../../appstore/models/localFolderAccess';
+import type { NotifyUserException } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
 
 const log = getLog('storageCheck');
 
-export const STORAGE_ACCESS_ERROR_TITLE = 'TallowFern cannot use some of its folders';
+/** One heading for unusable folders, in the host's warning and in the window's notices. */
+export const STORAGE_ACCESS_ERROR_TITLE = STORAGE_ACCESS_TITLE;
 
-export interface StorageTarget {
-  /** A short label shown to the user. */
-  name: string;
-  path: string;
-}
-
-export interface StorageAccessIssue {
-  target: StorageTarget;
-  error: Error;
-}
+export type { StorageAccessIssue, StorageTarget };
 
 export type MakeDirectory = (path: string) => Promise<unknown>;
 export type TestAccess = (path: string, mode: number) => Promise<void>;
@@ -63,10 +63,6 @@ const DENIED_ACCESS = new Set(['EACCES', 'EPERM', 'EROFS']);
 
 function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
-}
-
-function plural(count: number): string {
-  return count === 1 ? '' : 's';
 }
 
 /** A denied, forbidden or read-only folder: something only the user can put right. */
@@ -159,41 +155,21 @@ export async function initStorage(options: InitStorageOptions = {}): Promise<voi
 }
 
 export function getPlatformGuidance(platform: string = process.platform): string {
-  if (platform === 'win32' || platform === 'windows') {
-    return 'In File Explorer, check that your Windows user can read and write these folders. If Windows Security Controlled folder access, OneDrive protection, or antivirus software is blocking TallowFern, allow TallowFern and relaunch the app.';
-  }
-  if (platform === 'darwin' || platform === 'macos') {
-    return 'In Finder, check the permissions for these folders. If the Documents/TallowFern folder is damaged or owned by another user, move/delete Documents/TallowFern and relaunch TallowFern to recreate it.';
-  }
-  return 'Check that your user can read and write these folders, then relaunch TallowFern.';
+  return platformGuidance(platform);
 }
 
 export function getStorageAccessErrorDetail(
   targets: readonly StorageTarget[],
   platform: string = process.platform,
 ): string {
-  const s = plural(targets.length);
-  return (
-    `TallowFern could not read or write the following local folder${s}:\n\n` +
-    targets.map(({ name, path }) => `- ${name}: ${path}`).join('\n') +
-    '\n\n' +
-    `The app will continue to open, but some local data, reports, or media may not sync until the folder${s} can be accessed. ` +
-    getPlatformGuidance(platform)
-  );
+  return storageAccessDetail(targets, platform);
 }
 
 export function createStorageAccessException(
   issues: readonly StorageAccessIssue[],
   platform: string = process.platform,
 ): NotifyUserException {
-  const detail =
-    getStorageAccessErrorDetail(
-      issues.map(({ target }) => target),
-      platform,
-    ) +
-    `\n\nOriginal error${plural(issues.length)}:\n` +
-    issues.map(({ target, error }) => `${target.name}: ${error.message}`).join('\n');
-  return new NotifyUserException(STORAGE_ACCESS_ERROR_TITLE, new Error(detail));
+  return storageAccessException(issues, platform);
 }
 
 /** The host's answer to unusable folders: crash reporting first, then one warning dialog. */
