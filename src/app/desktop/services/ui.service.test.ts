@@ -242,7 +242,17 @@ describe('links', () => {
   ])('opens %s with the system as %s', async (url, expected) => {
     const host = fakeBridge();
     await makeService({ bridge: host.bridge }).openUrl(url);
-    expect(host.sentOn(UI_CHANNELS.openExternal)).toEqual([[expected]]);
+    expect(host.askedOn(UI_CHANNELS.openExternal)).toEqual([[expected]]);
+  });
+
+  it('fails with the host’s error when the system cannot open the address', async () => {
+    const host = fakeBridge();
+    host.bridge.hostCall = async () => {
+      throw new Error('The system could not open https://example.com (exit code 3)');
+    };
+    await expect(
+      makeService({ bridge: host.bridge }).openUrl('https://example.com'),
+    ).rejects.toThrow('exit code 3');
   });
 
   it.each([

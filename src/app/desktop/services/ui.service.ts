@@ -145,11 +145,11 @@ export class DesktopUiService implements UiService {
     latestVersionUnsubscribe = undefined;
   }
 
-  /** Hands the address to the system; the host logs a handler that fails, as it is a notice. */
+  /** Hands the address to the system; fails with the host's error when it cannot be opened. */
   async openUrl(url: string): Promise<void> {
     log.debug(`Opening url ${url}`);
     const target = url.startsWith('mailto:') || url.includes('://') ? url : toFileUrl(url);
-    this.bridge.sendToHost(UI_CHANNELS.openExternal, target);
+    await this.bridge.hostCall(UI_CHANNELS.openExternal, target);
   }
 
   openLocalHtmlFile(path: string): void {
