@@ -87,6 +87,11 @@ export const MEDIA_CHANNELS = {
   getMediaFiles: 'media:get-media-files',
   /** (token) → the local path of the file the page keeps under that token */
   getDroppedFilePath: 'media:get-dropped-file-path',
+  /**
+   * (name, base64 bytes, path?) → the path of a temporary file holding a dropped file that has no
+   * local path; with the path of such a file, the bytes are added to its end.
+   */
+  writeDroppedFile: 'media:write-dropped-file',
 } as const;
 
 /**

@@ -50,6 +50,22 @@ function droppedFiles(): Map<string, unknown> {
   return registry;
 }
 
+/** Bytes per message when a dropped file is handed to the host by its content. */
+export const DROPPED_FILE_CHUNK_BYTES = 4 * 1024 * 1024;
+
+function isBlob(value: unknown): value is Blob & { name?: string } {
+  return typeof Blob !== 'undefined' && value instanceof Blob;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
 function notOnDesktop(message = 'NYI'): never {
   throw new Error(message);
 }
@@ -83,20 +99,39 @@ export class DesktopMediaService implements MediaService {
     );
   }
 
-  /** The page cannot read a dropped file's path; the host looks it up while the file is held. */
+  /**
+   * The page cannot read a dropped file's path; the host looks it up while the file is held. A
+   * file the browser knows no path for is handed over by its bytes, into a temporary file.
+   */
   async getPathForDroppedFile(file: unknown): Promise<string> {
     const registry = droppedFiles();
     const token = crypto.randomUUID();
     registry.set(token, file);
+    let path: unknown;
     try {
-      const path = await this.hostCall(MEDIA_CHANNELS.getDroppedFilePath, token);
-      if (typeof path !== 'string' || path === '') {
-        throw new Error('The dropped file has no local path');
-      }
-      return path;
+      path = await this.hostCall(MEDIA_CHANNELS.getDroppedFilePath, token);
     } finally {
       registry.delete(token);
     }
+    if (typeof path === 'string' && path !== '') return path;
+    if (!isBlob(file)) throw new Error('The dropped file has no local path');
+    return this.writeDroppedFile(file);
+  }
+
+  private async writeDroppedFile(file: Blob & { name?: string }): Promise<string> {
+    const name = file.name || 'dropped-file';
+    let path: string | undefined;
+    // In pieces: one message with a whole video would hold it several times over in memory.
+    for (let start = 0; start === 0 || start < file.size; start += DROPPED_FILE_CHUNK_BYTES) {
+      const chunk = file.slice(start, start + DROPPED_FILE_CHUNK_BYTES);
+      const data = toBase64(new Uint8Array(await chunk.arrayBuffer()));
+      const written = await this.hostCall(MEDIA_CHANNELS.writeDroppedFile, name, data, path);
+      if (typeof written !== 'string' || written === '') {
+        throw new Error(`The host kept no copy of the dropped file ${name}`);
+      }
+      path = written;
+    }
+    return path as string;
   }
 
   async createThumbnail(
