@@ -17,6 +17,8 @@ export interface AppHostOptions {
   setUpTimeoutMs: number;
   /** More options of every start. */
   host?: Partial<HostOptions>;
+  /** Sets up the file's folder before the first start (its home is `<root>/home`). */
+  prepare?(root: string): Promise<void>;
 }
 
 type Shell = NonNullable<Host['window']>['shell'];
@@ -44,6 +46,7 @@ export function useAppHost(options: AppHostOptions): AppHost {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), options.prefix));
     environ = testEnviron(root, 'local');
+    await options.prepare?.(root);
     // The current bundle, or a fresh one of the sources.
     if (await bundleStaleReason({ environ })) {
       bundleDir = join(root, 'bundle');
