@@ -32,7 +32,21 @@ beforeEach(async () => {
     reconnect: { initialDelayMs: 5, maxDelayMs: 40 },
   });
   await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('ann'));
+  await signedInOnSocket(client, 'users/ann');
 });
+
+/** The sign-in has reached the socket: a read of the own user document is served. */
+async function signedInOnSocket(signedIn: LocalCloudClient, ownDoc: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await signedIn.db('default').getDoc(ownDoc);
+      return;
+    } catch (error) {
+      if ((error as CloudError).code !== 'unauthenticated' || attempt > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
 
 afterEach(async () => {
   await client.dispose();

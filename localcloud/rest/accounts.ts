@@ -1,5 +1,6 @@
 import { CloudError } from '../../appstore/cloud/types';
 import { getField } from '../../appstore/cloud/values';
+import { memberOf } from '../accessRules';
 import type { DocumentStore } from '../docStore';
 import type { LocalCloudServer } from '../server';
 import type { BackendDatabase } from './database';
@@ -10,14 +11,17 @@ export interface UserRecord {
   email?: string;
 }
 
-/** The `user` map of `users/<uid>`, when the document exists. */
+/**
+ * The user as the back end records them, when `users/<uid>` exists: the company and address are
+ * fields that only the back end sets (the access rules refuse every client write to them).
+ */
 export function userRecord(store: DocumentStore, uid: string): UserRecord | undefined {
   const doc = store.get('default', `users/${uid}`);
   if (!doc) return undefined;
-  const cid = getField(doc.data, 'user.cid');
+  const { cid } = memberOf(store, uid);
   const email = getField(doc.data, 'user.email');
   return {
-    ...(typeof cid === 'string' && cid !== '' && { cid }),
+    ...(cid !== undefined && { cid }),
     ...(typeof email === 'string' && { email }),
   };
 }
