@@ -12,7 +12,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** The back end's keys, beside its databases but in a file of their own. */
 export const SECRETS_FILE = 'secrets.json';
@@ -142,7 +142,7 @@ export class SecretStore {
         // renamed into place
       }
     }
-    syncFolder(join(file, '..'));
+    syncFolder(dirname(file));
   }
 }
 

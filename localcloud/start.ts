@@ -79,7 +79,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   let rest: RestBackend | undefined;
   let http;
   try {
-    rest = new RestBackend(server, options.dataDir, options.rest, secrets);
+    rest = new RestBackend(server, options.dataDir, options.rest ?? {}, secrets);
     http = await startHttpServer({ server, secret, port: options.port, publicRoutes: rest });
     await rest.listening(http.port);
   } catch (error) {

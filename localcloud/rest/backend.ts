@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getLog } from '../../appstore/utils/log';
 import { IN_MEMORY } from '../docStore';
-import { SecretStore } from '../secretStore';
+import type { SecretStore } from '../secretStore';
 import { Accounts } from './accounts';
 import { PublicAddresses } from './addresses';
 import { ClientLogStore } from './clientLog';
@@ -81,8 +81,9 @@ export class RestBackend {
   constructor(
     server: ObservedCloudServer,
     dataDir: string,
-    options: RestOptions = {},
-    secrets = SecretStore.inMemory(),
+    options: RestOptions,
+    /** The keys kept with the data folder (in memory for an in-memory one). */
+    secrets: SecretStore,
   ) {
     const now = options.now ?? Date.now;
     this.ownsFolder = dataDir === IN_MEMORY;
