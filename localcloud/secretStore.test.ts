@@ -40,6 +40,14 @@ describe('the key file', () => {
     expect(again.key('loginCodeKey').equals(codes)).toBe(true);
   });
 
+  it('adds a key to a file that holds none yet', () => {
+    writeFileSync(join(dir, SECRETS_FILE), JSON.stringify({ version: 1, keys: {} }), {
+      mode: 0o600,
+    });
+    const made = SecretStore.open(dir).key('trackingKey');
+    expect(SecretStore.open(dir).key('trackingKey').equals(made)).toBe(true);
+  });
+
   it('keeps the first keys when two starts create the file at once', () => {
     const a = SecretStore.open(dir);
     const b = SecretStore.open(dir);

@@ -33,6 +33,7 @@ export type SecretName = 'signingKey' | 'loginCodeKey' | 'trackingKey';
  */
 export class SecretStore {
   private readonly keys = new Map<string, Buffer>();
+  private onDisk = false;
 
   private constructor(private readonly file: string | undefined) {}
 
@@ -65,10 +66,9 @@ export class SecretStore {
   }
 
   private add(name: SecretName, value: Buffer): Buffer {
-    const before = this.keys.size;
     this.keys.set(name, value);
     if (!this.file) return value;
-    this.save(before === 0 ? 'create' : 'replace');
+    this.save(this.onDisk ? 'replace' : 'create');
     // A start that lost the race to create the file reads the winner's keys instead.
     return this.keys.get(name) ?? this.add(name, value);
   }
@@ -82,6 +82,7 @@ export class SecretStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw error;
     }
+    this.onDisk = true;
     if (CHECKS_MODES && (statSync(file).mode & 0o077) !== 0) chmodSync(file, OWNER_ONLY_FILE);
     let parsed: unknown;
     try {
@@ -132,6 +133,7 @@ export class SecretStore {
           this.load();
           return;
         }
+        this.onDisk = true;
       } else {
         renameSync(temporary, file);
       }
