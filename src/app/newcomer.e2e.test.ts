@@ -90,10 +90,7 @@ describe.skipIf(skipReason !== undefined)(
         });
       }
     });
-    afterAll(async () => {
-      await writeFile('/tmp/h7/printed.txt', printed.map((p) => `${p.level} ${p.text}`).join('\n'));
-      vi.restoreAllMocks();
-    });
+    afterAll(() => vi.restoreAllMocks());
 
     const dialogText = (kind: string) =>
       shell()
@@ -250,12 +247,6 @@ describe.skipIf(skipReason !== undefined)(
       ],
     ])('says that %s is not available yet and closes it again', async (name, open) => {
       await page(open as () => unknown);
-      await new Promise((r) => setTimeout(r, 1500));
-      const dbg = await page(() => {
-        const { ui } = (window as unknown as TestWindow).appStore;
-        return JSON.stringify([ui.settingsTab, ui.feedbackStatus, document.body.innerText]);
-      });
-      printed.push({ level: 'log', text: 'BODY ' + dbg });
       await expect.poll(bodyText).toContain(unavailableMessage(name));
       const state = await page(() => {
         const { ui } = (window as unknown as TestWindow).appStore;

@@ -348,6 +348,23 @@ describe('the error-report job', () => {
     expect(store.errorReports.map((r) => r.message)).toEqual(['meanwhile']);
   });
 
+  it('fails when the queue refuses the written reports, and does not write them again', async () => {
+    addSyncFile = async (path, type) => {
+      if (path.endsWith('-errors.json')) throw new Error('queue refused');
+      queued.push({ path, type });
+    };
+    store.recordError(new Error('only once'));
+    await expect(store.sendErrorReport()).rejects.toThrow('queue refused');
+    expect(store.errorReports).toEqual([]);
+    await store.sendErrorReport();
+    expect(((await readJson('0-errors.json')) as CrashEvent[]).map((e) => e.message)).toEqual([
+      'only once',
+    ]);
+    await expect(readFile(join(reportDir, '1-errors.json'))).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+  });
+
   it('writes nothing for an empty list, nor in development without the build setting', async () => {
     await store.sendErrorReport();
     reportsEnabled = false;

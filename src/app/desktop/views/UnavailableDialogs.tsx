@@ -25,12 +25,12 @@ interface UnavailableDialog {
 
 export const UNAVAILABLE_DIALOGS: readonly UnavailableDialog[] = [
   {
-    name: 'Settings',
+    name: 'The settings dialog',
     isOpen: (ui) => ui.settingsTab !== '',
     close: (ui) => ui.setSettingsTab(''),
   },
   {
-    name: 'Sending feedback',
+    name: 'The feedback dialog',
     isOpen: (ui) => ui.feedbackStatus === 'submitting',
     close: (ui) => ui.setFeedbackStatus(null),
   },
