@@ -53,7 +53,6 @@ async function main(): Promise<void> {
     secret: process.env.LOCALCLOUD_SECRET || undefined,
     signingKey: process.env.LOCALCLOUD_SIGNING_KEY || undefined,
     allowedOrigins: values.origin,
-    enforceAccessRules: true,
     rest: {
       templatesDir: values.templates,
       mail: {
