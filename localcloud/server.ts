@@ -281,7 +281,15 @@ export class LocalCloudServer {
     this.store.forgetOutcomesBelow(clientId, uid, heldFrom);
   }
 
-  private deliver({ session, message }: QueuedCommit, answer: CommitAnswer): void {
+  /** Called once a client's batch has been handled and answered, whatever its outcome. */
+  protected handled(_db: DatabaseName, _writes: readonly WireWrite[]): void {}
+
+  private deliver(commit: QueuedCommit, answer: CommitAnswer): void {
+    this.answer(commit, answer);
+    this.handled(commit.message.db, commit.message.writes);
+  }
+
+  private answer({ session, message }: QueuedCommit, answer: CommitAnswer): void {
     const { seq } = message;
     if (answer.kind === 'renumber') {
       session.send({ t: 'renumber', seq, lastSeq: answer.lastSeq });

@@ -677,6 +677,58 @@ describe('writing the queue', () => {
       ]);
     });
 
+    it.each<[string, (model: FlushOwner) => void, { kept: boolean }]>([
+      [
+        'its JSON cannot be read',
+        (model) => {
+          const read = model.toJSON;
+          let calls = 0;
+          // The first read is the queue's own, taken when the edit is announced.
+          model.toJSON = () => {
+            if (++calls === 2) throw new Error('half-loaded');
+            return read();
+          };
+        },
+        { kept: true },
+      ],
+      [
+        'its path can never be written',
+        (model) => (model.docPath = 'co//reports/r1'),
+        { kept: false },
+      ],
+      [
+        'the model throws when told of its write',
+        (model) => {
+          model.databaseUpdated = () => {
+            throw new Error('listener bug');
+          };
+        },
+        { kept: false },
+      ],
+    ])(
+      'writes the other documents when one fails because %s, and keeps it only when unwritten',
+      (_case, breakIt, { kept }) => {
+        const onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
+        const failing = flushOwner('co/c1/reports/r1/chapters/a', { a: 1 });
+        const other = flushOwner('co/c1/reports/r1/chapters/b', { b: 1 });
+        breakIt(failing);
+        edit(failing, (data) => (data.a = 2));
+        edit(other, (data) => (data.b = 2));
+        flushPendingModelUpdates();
+        expect(writes.map(({ path, data }) => [path, data])).toContainEqual([
+          other.docPath,
+          { b: 2 },
+        ]);
+        expect(onError).toHaveBeenCalledTimes(1);
+        expect(getPendingModelUpdates().map((entry) => entry.model)).toEqual(kept ? [failing] : []);
+        // A kept entry goes out at the next flush, with every change since its first one.
+        edit(failing, (data) => (data.c = 3));
+        vi.advanceTimersByTime(5000);
+        const failingWrites = writes.filter(({ path }) => path === failing.docPath);
+        if (kept) expect(failingWrites.map(({ data }) => data)).toEqual([{ a: 2, c: 3 }]);
+      },
+    );
+
     it('opens a fresh entry for a change made while the queue is written', () => {
       const first = flushOwner('co/c1/reports/r1/chapters/a', { a: 1 });
       const second = flushOwner('co/c1/reports/r1/chapters/b', { b: 1 });

@@ -190,10 +190,52 @@ export function flushPendingModelUpdates(): void {
   // Emptied before anything is written: changes made by a write's callbacks open new entries.
   const taken = pendingUpdates.splice(0);
   debouncedModelFlush.cancel();
-  for (const entry of taken) flushEntry(entry);
+  const kept: PendingModelUpdate[] = [];
+  for (const entry of taken) {
+    const progress = { handedOver: false };
+    try {
+      flushEntry(entry, progress);
+    } catch (error) {
+      // One document's failure is its own: the other entries are written all the same. An entry
+      // whose writes did not go out waits for the next flush, unless they never could.
+      if (!progress.handedOver && !isInvalidArgument(error)) kept.push(entry);
+      reportFlushFailure(entry, error);
+    }
+  }
+  if (kept.length > 0) keepForNextFlush(kept);
 }
 
-function flushEntry({ model, originalJson }: PendingModelUpdate): void {
+function isInvalidArgument(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'invalid-argument';
+}
+
+// Told once per owner, not at every retry of the same failing flush.
+const reportedFlushFailures = new WeakSet<DocumentOwner>();
+
+function reportFlushFailure({ model }: PendingModelUpdate, error: unknown): void {
+  log.error('flushPendingModelUpdates: could not write', model.docPath, error);
+  if (reportedFlushFailures.has(model)) return;
+  reportedFlushFailures.add(model);
+  env.onError(error);
+}
+
+/**
+ * Puts entries whose writes were not handed over back in the queue, ahead of any entry opened for
+ * the same owner meanwhile: the kept JSON is the older one, so its diff covers both.
+ */
+function keepForNextFlush(kept: readonly PendingModelUpdate[]): void {
+  for (const entry of kept) {
+    const newer = pendingUpdates.findIndex((other) => other.model === entry.model);
+    if (newer >= 0) pendingUpdates.splice(newer, 1);
+  }
+  pendingUpdates.unshift(...kept);
+  debouncedModelFlush();
+}
+
+function flushEntry(
+  { model, originalJson }: PendingModelUpdate,
+  progress: { handedOver: boolean },
+): void {
   const { docPath } = model;
   if (!model.isLoaded) {
     log.warn('flushPendingModelUpdates: model not loaded!!!  skipping update!!', docPath);
@@ -212,6 +254,7 @@ function flushEntry({ model, originalJson }: PendingModelUpdate): void {
       (limboId) => model.databaseUpdated?.(newJson, false, limboId),
       (error: unknown) => env.onError(error),
     );
+    progress.handedOver = true;
     return;
   }
   const updates = getFirebaseUpdates(originalJson, newJson);
@@ -220,6 +263,7 @@ function flushEntry({ model, originalJson }: PendingModelUpdate): void {
     for (const map of updates) map.serverTimestamp = timestampOp();
   }
   const limboId = updateFirebaseDoc(docPath, updates, { immediate: true, expectedJson: newJson });
+  progress.handedOver = true;
   // In this turn, before the client can deliver the snapshot that echoes the write.
   model.databaseUpdated?.(newJson, false, limboId);
 }

@@ -291,6 +291,43 @@ describe('confirming writes', () => {
     }
   });
 
+  it('parks a logged record that names no document once, and warns of it at one start only', async () => {
+    await seedLog(priorRecord(10, 'users/'), priorRecord(11, 'a/1'));
+    await initLimboUpdates();
+    await drain();
+    expect((await fileLines()).filter((line) => 'reason' in line)).toEqual([
+      { parked: 10, reason: 'not a document path' },
+    ]);
+    expect(limboState.pending.get('users/')).toMatchObject([
+      { id: 10, parked: expect.any(String) },
+    ]);
+    expect(pendingIds('a/1')).toEqual([11]);
+    expect(userErrors).toHaveLength(1);
+
+    // The next start, in a new window process.
+    __resetLimboForTests();
+    userErrors = [];
+    await initLimboUpdates();
+    await drain();
+    expect(userErrors).toEqual([]);
+    const parkedTen = (line: Record<string, unknown>) =>
+      line.parked === 10 || (line.id === 10 && typeof line.parked === 'string');
+    expect((await fileLines()).filter(parkedTen)).toHaveLength(1);
+    expect(limboState.pending.get('users/')).toMatchObject([
+      { id: 10, parked: 'not a document path' },
+    ]);
+  });
+
+  it('refuses a write to a path with an empty segment before it enters the log', async () => {
+    await initLimboUpdates();
+    expect(() => trackOperation('users/', { op: [{ a: 1 }] })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    await drain();
+    expect(await fileLines()).toEqual([]);
+    expect(limboState.tracked).toBe(0);
+  });
+
   it('shows the unrecovered-work message once per run however many records park', async () => {
     await seedLog(priorRecord(10, 'a/1'), priorRecord(11, 'b/1'));
     await initLimboUpdates();

@@ -14,10 +14,8 @@ export class ObservedCloudServer extends LocalCloudServer {
     return () => this.commitListeners.delete(listener);
   }
 
-  override commitFromClient(...args: Parameters<LocalCloudServer['commitFromClient']>): void {
-    super.commitFromClient(...args);
-    const [, , message] = args;
-    this.notify(message.db, message.writes);
+  protected override handled(db: DatabaseName, writes: readonly WireWrite[]): void {
+    this.notify(db, writes);
   }
 
   override commitAsAdmin(db: DatabaseName, writes: readonly WireWrite[]): Timestamp {

@@ -21,6 +21,7 @@ import {
   type LimboOperationRecord,
   type LimboTombstone,
 } from './records';
+import { INVALID_PATH_REASON, isWritableDocPath, parkRecord } from './operations';
 import { addPendingMeta, findPendingMeta, heldTombstone, limboState } from './state';
 import { startStatusTimer, stopStatusTimer } from './status';
 
@@ -146,6 +147,18 @@ async function flushPreOpenBuffer(): Promise<number> {
   return buffered.length;
 }
 
+/**
+ * Records logged before paths were checked may name no document (`users/` with the id still
+ * empty): the cloud refuses them whatever happens. They are parked once, so that no later start
+ * tries them again or warns about them again.
+ */
+function parkUnwritable(): void {
+  for (const [docPath, list] of limboState.pending) {
+    if (isWritableDocPath(docPath)) continue;
+    for (const meta of list) if (!meta.parked) parkRecord(docPath, meta, INVALID_PATH_REASON);
+  }
+}
+
 async function openLog(path: string): Promise<void> {
   // A second call queued while the first was running finds the work done.
   if (limboState.initialized && limboState.filePath === path) return;
@@ -203,6 +216,7 @@ async function openLog(path: string): Promise<void> {
     restoreRemembered(remembered);
 
     limboState.initialized = true;
+    parkUnwritable();
     let pending = 0;
     let docs = 0;
     for (const list of limboState.pending.values()) {

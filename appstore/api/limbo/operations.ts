@@ -2,6 +2,8 @@
  * Recording writes before they go to the cloud client, confirming them, and parking records that
  * must not be replayed. State changes happen at once in the caller; lines follow through the chain.
  */
+import { CloudError } from '../../cloud/types';
+import { validateDocPath } from '../../cloud/values';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import { showUserError } from '../notifications.api';
@@ -20,6 +22,7 @@ import {
 const log = getLog('limboUpdates.api.ts');
 
 export const SUPERSEDED_REASON = 'superseded by a newer write before replay';
+export const INVALID_PATH_REASON = 'not a document path';
 export const UNRECOVERED_WORK_MESSAGE =
   'Some recent changes could not be recovered after a restart. Please review your latest report for missing work, and use "send feedback" so support can help restore it.';
 
@@ -57,10 +60,23 @@ function bufferOperationLine(line: string): void {
   buffer.push(line);
 }
 
+/** Whether the cloud can ever take a write to the path (no empty segment, an even count). */
+export function isWritableDocPath(docPath: string): boolean {
+  try {
+    validateDocPath(docPath);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Records a write that is about to be handed to the cloud client and answers its id, or nothing
  * when the write is not logged. The payload and expected JSON must not change after the call:
- * they are hashed and written later.
+ * they are hashed and written later. A path the cloud would refuse (`users/` before the user id
+ * is known, for one) throws `invalid-argument` here, before it can enter the log: a record that
+ * can never be written would only be replayed and warned about at every start. (A write that is
+ * not logged meets the same refusal in the cloud client.)
  */
 export function trackOperation(
   docPath: string,
@@ -68,6 +84,9 @@ export function trackOperation(
   expectedJson?: unknown,
 ): number | undefined {
   if (!shouldTrack(docPath)) return undefined;
+  if (!isWritableDocPath(docPath)) {
+    throw new CloudError('invalid-argument', `Invalid document path "${docPath}"`);
+  }
   const id = takeNextId();
   const t = Date.now();
   const meta: LimboMeta = { id, t, kind: kindOfPayload(payload), replays: 0 };

@@ -45,11 +45,12 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
     const { server } = running;
     const store = server.store;
     let inClientCommit = false;
-    const commit = server.commitFromClient.bind(server);
-    server.commitFromClient = (...args) => {
+    // Client batches are applied when the server stores the ones that arrived together.
+    const flush = server.flushCommits.bind(server);
+    server.flushCommits = () => {
       inClientCommit = true;
       try {
-        commit(...args);
+        flush();
       } finally {
         inClientCommit = false;
       }
