@@ -327,6 +327,14 @@ function heapAfterGc(): number {
   return process.memoryUsage().heapUsed;
 }
 
+// The open report is held only in this frame, so that nothing of the bench keeps it after.
+async function openAndClose(cloud: LocalCloud, seeded: SeededReport): Promise<number> {
+  const result = await open(cloud, seeded);
+  const opened = heapAfterGc();
+  await close(result);
+  return opened;
+}
+
 async function memoryJob(cloud: LocalCloud): Promise<void> {
   const seeded = seedReport(cloud, 40);
   // One open first, so that code and caches that last for the process are in place.
@@ -334,9 +342,7 @@ async function memoryJob(cloud: LocalCloud): Promise<void> {
   // The document cache of the window lives as long as its client; it is dropped with it.
   await new Promise((resolve) => setTimeout(resolve, 50));
   const before = heapAfterGc();
-  const result = await open(cloud, seeded);
-  const opened = heapAfterGc();
-  await close(result);
+  const opened = await openAndClose(cloud, seeded);
   // The report's own timers and the client's shutdown settle first.
   await new Promise((resolve) => setTimeout(resolve, 50));
   const after = heapAfterGc();

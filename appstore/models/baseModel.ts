@@ -26,6 +26,7 @@ import {
   type SerializeOptions,
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
+import { prepareLazyComputeds } from './lazyComputeds';
 
 const log = getLog('baseModel');
 
@@ -111,6 +112,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
 
   constructor() {
     super();
+    prepareLazyComputeds(this);
     makeObservable(this);
   }
 

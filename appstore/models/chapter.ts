@@ -26,6 +26,7 @@ import { migrateChapter } from './migrations/chapter.migrations';
 import { navIconFor, type NavIcon } from './sectionIcons';
 import type { Report } from './report';
 import { Section } from './section';
+import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 
 const log = getLog('chapter');
@@ -351,15 +352,61 @@ export class Chapter extends BaseFirestoreModel<Report> {
     (this as Chapter).setFields({ chapterKey: getFriendlyKey(this.name, taken) });
   }
 
-  updateObservationKeys(): void {
-    this.updateChapterKey();
-    const keys = new Map<object, string>();
-    const sections = this.reportBodySections;
-    const keyed = sections.map((section) =>
+  /** The observations that carry keys, section by section of the report body. */
+  @computed get keyedObservations(): SectionObservation[][] {
+    return this.reportBodySections.map((section) =>
       section.reportBodyObservations.filter(
         (observation) => observation.modifier.includeObservationKey !== false,
       ),
     );
+  }
+
+  /** What the chapter's own part of the observation keys follows, as one comparable value. */
+  @computed get observationKeyInputs(): string {
+    const sections = this.keyedObservations.map((observations) =>
+      observations.map((observation) => observation.id).join(','),
+    );
+    return `${this.name}|${sections.join(';')}`;
+  }
+
+  /** The observations of the chapter's report body, as one comparable value. */
+  @computed get reportBodyObservationIds(): string {
+    return this.visibleSections
+      .map((section) => section.reportBodyObservations.map((o) => o.id).join(','))
+      .join(';');
+  }
+
+  // Everything a pass over the keys reads, the keys it wrote included, as of the last pass.
+  private lastKeyPass = '';
+
+  private keyPassState(): string {
+    const report = this.report;
+    const taken = (report?.chapters ?? [])
+      .filter((chapter) => chapter !== this)
+      .map((chapter) => chapter.chapterKey);
+    const numbering = report?.useNumericObservationKeys
+      ? `#${report.reportBodyChapters.indexOf(this)}`
+      : '';
+    const written = this.sectionObservations.map((o) => `${o.id}=${o.observationKey}`);
+    return [
+      numbering,
+      this.chapterKey,
+      taken.join(','),
+      this.observationKeyInputs,
+      written.join(','),
+    ].join('\n');
+  }
+
+  /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */
+  updateObservationKeysIfChanged(): void {
+    if (this.lastKeyPass && this.keyPassState() === this.lastKeyPass) return;
+    this.updateObservationKeys();
+  }
+
+  updateObservationKeys(): void {
+    this.updateChapterKey();
+    const keys = new Map<object, string>();
+    const keyed = this.keyedObservations;
     if (this.report?.useNumericObservationKeys) {
       const chapterIndex = this.report.reportBodyChapters.indexOf(this);
       if (chapterIndex >= 0) {
@@ -378,6 +425,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     for (const observation of this.sectionObservations) {
       observation.setFields({ observationKey: keys.get(observation) ?? '' });
     }
+    this.lastKeyPass = this.keyPassState();
   }
 
   // Sections

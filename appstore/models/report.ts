@@ -521,13 +521,16 @@ export class Report extends BaseFirestoreModel {
 
   // The observations that carry keys, as one comparable value.
   @computed get reportBodyObservationIds(): string {
-    return this.visibleChapters
-      .map((chapter) =>
-        chapter.visibleSections
-          .map((section) => section.reportBodyObservations.map((o) => o.id).join(','))
-          .join(';'),
-      )
-      .join('|');
+    return this.visibleChapters.map((chapter) => chapter.reportBodyObservationIds).join('|');
+  }
+
+  // Everything the chapters' key passes read, so that it stays cached while the report is open.
+  @computed get observationKeyInputs(): string {
+    const chapters = this.visibleChapters.map((chapter) => chapter.observationKeyInputs);
+    const numbering = this.useNumericObservationKeys
+      ? this.reportBodyChapters.map((chapter) => chapter.id).join(',')
+      : '';
+    return `${numbering}\n${chapters.join('\n')}`;
   }
 
   findChapterById(id: string): Chapter | undefined {
@@ -569,7 +572,7 @@ export class Report extends BaseFirestoreModel {
 
   updateAllObservationKeys(): void {
     for (const chapter of this.sortedChapters) {
-      if (chapter.isLoaded) chapter.updateObservationKeys();
+      if (chapter.isLoaded) chapter.updateObservationKeysIfChanged();
     }
   }
 
@@ -845,9 +848,11 @@ export class Report extends BaseFirestoreModel {
         () => this.useNumericObservationKeys,
         () => this.updateAllObservationKeys(),
       ),
+      // Follows the key inputs too, only to keep them cached between the passes.
       reaction(
-        () => this.reportBodyObservationIds,
+        () => ({ ids: this.reportBodyObservationIds, inputs: this.observationKeyInputs }),
         () => this.scheduleObservationKeys(),
+        { equals: (a, b) => a.ids === b.ids },
       ),
       () => this.scheduleObservationKeys.cancel(),
     );

@@ -1,0 +1,172 @@
+/**
+ * The models' `@computed` getters, set up once per class instead of once per instance.
+ *
+ * `makeObservable` with legacy decorators gives every instance its own computed value for every
+ * decorated getter, read or not: an observation alone has dozens, and a report holds thousands of
+ * observations. Here the getter on the prototype is replaced, once, by one that makes the
+ * instance's computed value when it is first read. What a reader sees is unchanged: a read inside
+ * a reaction is cached and tracked, a read outside computes afresh, an overriding getter in a
+ * subclass is the one that computes, and `super.name` runs the parent's getter as a plain getter.
+ */
+import { computed, type IComputedValue, type IComputedValueOptions } from 'mobx';
+
+const STORED_ANNOTATIONS = 'mobx-stored-annotations';
+const COMPUTEDS = Symbol('lazy computed values');
+const OWNERS = Symbol('lazy computed owners');
+
+type Annotation = Record<string, unknown>;
+
+// mobx's production build shortens the annotation's member names; they are read off `computed`,
+// which is itself the plain `@computed` annotation.
+const TYPE_KEY = Object.keys(computed).find(
+  (key) => (computed as unknown as Annotation)[key] === 'computed',
+);
+const OPTIONS_KEY = Object.keys(computed.struct).find(
+  (key) => typeof (computed.struct as unknown as Annotation)[key] === 'object',
+);
+
+type AnnotationMap = Record<PropertyKey, Annotation | boolean | undefined>;
+type Owners = Record<PropertyKey, object>;
+type Values = Map<PropertyKey, IComputedValue<unknown>>;
+
+interface Instance {
+  [COMPUTEDS]?: Values;
+  [OWNERS]?: Owners;
+}
+
+// Per class: the annotations mobx is left to apply to each instance (the computed ones taken out).
+const instanceAnnotations = new WeakMap<object, AnnotationMap>();
+const computedKeys = new WeakMap<object, Map<PropertyKey, Annotation>>();
+const wrapped = new WeakMap<object, Set<PropertyKey>>();
+
+function isComputedAnnotation(annotation: unknown): annotation is Annotation {
+  if (!TYPE_KEY || typeof annotation !== 'object' || annotation === null) return false;
+  const type = (annotation as Annotation)[TYPE_KEY];
+  return typeof type === 'string' && type.startsWith('computed');
+}
+
+function optionsOf(annotation: Annotation): IComputedValueOptions<unknown> | undefined {
+  return OPTIONS_KEY
+    ? (annotation[OPTIONS_KEY] as IComputedValueOptions<unknown> | undefined)
+    : undefined;
+}
+
+let storedSymbol: symbol | undefined;
+
+function storedAnnotations(prototype: object): AnnotationMap | undefined {
+  storedSymbol ??= Object.getOwnPropertySymbols(prototype).find(
+    (symbol) => symbol.description === STORED_ANNOTATIONS,
+  );
+  return storedSymbol ? (prototype as Record<symbol, AnnotationMap>)[storedSymbol] : undefined;
+}
+
+/** The computed annotations the prototype's own list names. */
+function computedAnnotations(prototype: object): Map<PropertyKey, Annotation> {
+  let keys = computedKeys.get(prototype);
+  if (keys) return keys;
+  keys = new Map();
+  const stored = storedAnnotations(prototype);
+  if (stored && Object.hasOwn(prototype, storedSymbol as symbol)) {
+    for (const key of Reflect.ownKeys(stored)) {
+      const annotation = stored[key];
+      if (isComputedAnnotation(annotation)) keys.set(key, annotation);
+    }
+  }
+  computedKeys.set(prototype, keys);
+  return keys;
+}
+
+function computedValue(
+  model: Instance,
+  key: PropertyKey,
+  get: () => unknown,
+  set: ((value: unknown) => void) | undefined,
+  options: IComputedValueOptions<unknown> | undefined,
+): IComputedValue<unknown> {
+  let values = model[COMPUTEDS];
+  if (!values) {
+    values = new Map();
+    Object.defineProperty(model, COMPUTEDS, { value: values });
+  }
+  let value = values.get(key);
+  if (!value) {
+    value = computed(get, { ...options, set, context: model });
+    values.set(key, value);
+  }
+  return value;
+}
+
+function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation): void {
+  let keys = wrapped.get(prototype);
+  if (!keys) wrapped.set(prototype, (keys = new Set()));
+  if (keys.has(key)) return;
+  const descriptor = Object.getOwnPropertyDescriptor(prototype, key);
+  if (!descriptor?.get) return;
+  keys.add(key);
+  const { get, set } = descriptor;
+  const options = optionsOf(annotation);
+  Object.defineProperty(prototype, key, {
+    configurable: true,
+    enumerable: descriptor.enumerable,
+    get(this: Instance) {
+      // Reached through `super`: the subclass's getter is the computed one.
+      if (this[OWNERS]?.[key] !== prototype) return get.call(this);
+      return computedValue(this, key, get, set, options).get();
+    },
+    set: set
+      ? function (this: Instance, value: unknown) {
+          if (this[OWNERS]?.[key] !== prototype) set.call(this, value);
+          else computedValue(this, key, get, set, options).set(value);
+        }
+      : undefined,
+  });
+}
+
+function chainOf(prototype: object): object[] {
+  const chain: object[] = [];
+  for (let p: object | null = prototype; p && p !== Object.prototype; p = Reflect.getPrototypeOf(p))
+    chain.push(p);
+  return chain;
+}
+
+function prepare(prototype: object): AnnotationMap {
+  const chain = chainOf(prototype);
+  // Every computed key of the chain, the nearest declaration's options winning.
+  const keys = new Map<PropertyKey, Annotation>();
+  for (const p of [...chain].reverse()) {
+    for (const [key, annotation] of computedAnnotations(p)) keys.set(key, annotation);
+  }
+  const owners: Owners = Object.create(null) as Owners;
+  for (const [key, annotation] of keys) {
+    const owner = chain.find((p) => Object.getOwnPropertyDescriptor(p, key)?.get);
+    if (!owner) continue;
+    owners[key] = owner;
+    for (const p of chain) {
+      if (Object.hasOwn(p, key)) wrapGetter(p, key, annotation);
+    }
+  }
+  Object.defineProperty(prototype, OWNERS, { value: owners });
+  // The prototypes' own lists stay whole: mobx checks a subclass's `@override` against them.
+  const remaining: AnnotationMap = { ...storedAnnotations(prototype) };
+  for (const key of keys.keys()) delete remaining[key];
+  instanceAnnotations.set(prototype, remaining);
+  return remaining;
+}
+
+/**
+ * Hands the model the list of annotations `makeObservable` applies, without the computed ones,
+ * which its class now provides. Called before the model's first `makeObservable`.
+ */
+export function prepareLazyComputeds(model: object): void {
+  const prototype = Reflect.getPrototypeOf(model);
+  if (!prototype) return;
+  const remaining = instanceAnnotations.get(prototype) ?? prepare(prototype);
+  if (!storedSymbol) return;
+  // As mobx keeps it: its own copy, from which each applied annotation is then removed.
+  Object.defineProperty(model, storedSymbol, {
+    value: { ...remaining },
+    enumerable: false,
+    writable: true,
+    configurable: true,
+  });
+}
