@@ -361,6 +361,37 @@ describe.skipIf(skipReason !== undefined)(
       expect(createHash('sha256').update(written).digest('hex')).toBe(digest);
     });
 
+    it('hands over the system’s own path of a file dropped from the desktop', async () => {
+      const photo = join(app.host!.paths.getUserDataDir(), 'deck photo.jpg');
+      await writeFile(photo, 'jpeg bytes');
+      await page(() => {
+        const w = window as unknown as TestWindow;
+        const keep = (event: DragEvent) => event.preventDefault();
+        document.addEventListener('dragenter', keep);
+        document.addEventListener('dragover', keep);
+        document.addEventListener(
+          'drop',
+          (event) => {
+            event.preventDefault();
+            w.env.media.getPathForDroppedFile(event.dataTransfer?.files[0]).then(
+              (path) => (w.answers.systemDrop = path),
+              (error: Error) => (w.answers.systemDrop = `failed: ${error.message}`),
+            );
+          },
+          { once: true },
+        );
+      });
+      // A drag from the desktop, as the browser receives it from the system.
+      const cdp = (
+        shell() as unknown as { cdp: { send(method: string, params: object): Promise<unknown> } }
+      ).cdp;
+      const data = { items: [], files: [photo], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) {
+        await cdp.send('Input.dispatchDragEvent', { type, x: 200, y: 200, data });
+      }
+      await expect.poll(() => answer('systemDrop'), { timeout: 10_000 }).toBe(photo);
+    });
+
     it('names the outbox file of the login e-mail in the terminal', async () => {
       const cloud = app.host!.localCloud!;
       const before = new Set(outboxFiles(cloud));
