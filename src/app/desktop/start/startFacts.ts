@@ -2,8 +2,6 @@
 
 /** The host request that answers `StartFacts`. */
 export const START_FACTS_CHANNEL = 'get-start-facts';
-/** A warning of the host's start-up that only the page can show: `{message, detail}`. */
-export const STARTUP_WARNING_CHANNEL = 'startup-warning';
 
 /** The local back end of this run, when the deployment environment is `local`. */
 export interface LocalCloudFacts {
