@@ -160,7 +160,7 @@ describe('commits', () => {
       const rollback = new Error('rollback');
       try {
         store.transaction(() => {
-          checkWritePaths(member, db, writes);
+          checkWritePaths(member, db, writes, store);
           checkChanges(member, db, applyBatch(store, db, writes, new Timestamp(2, 0)));
           throw rollback;
         });
@@ -289,6 +289,13 @@ describe('commits', () => {
       'ada',
       'default',
       [update('users/bob', { 'user.canEditLibrary': true })],
+      'permission-denied',
+    ],
+    [
+      "an admin's update of a missing user, which tells nothing of other companies",
+      'ada',
+      'default',
+      [update('users/zed', { 'user.canEditLibrary': true })],
       'permission-denied',
     ],
     [

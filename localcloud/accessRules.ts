@@ -181,13 +181,22 @@ export function checkTarget(member: Member, target: WireTarget, reader: Document
 }
 
 /** Whether a path is one the caller may write at all (the fields are checked on the result). */
-function mayWritePath(member: Member, db: DatabaseName, path: string): boolean {
+function mayWritePath(
+  member: Member,
+  db: DatabaseName,
+  path: string,
+  reader: DocumentReader,
+): boolean {
   const place = placeOf(db, path);
   switch (place.kind) {
     case 'company':
       return sameCompany(member, place.cid);
     case 'user':
-      return place.uid === member.uid || member.isCompanyAdmin;
+      // Checked before the write runs, so that its failure tells nothing of other companies.
+      return (
+        place.uid === member.uid ||
+        (member.isCompanyAdmin && sameCompany(member, companyOfUserDoc(reader.get(db, path))))
+      );
     case 'userData':
       return place.uid === member.uid;
     default:
@@ -200,9 +209,10 @@ export function checkWritePaths(
   member: Member,
   db: DatabaseName,
   writes: readonly WireWrite[],
+  reader: DocumentReader,
 ): void {
   for (const write of writes) {
-    if (!mayWritePath(member, db, write.path)) {
+    if (!mayWritePath(member, db, write.path, reader)) {
       throw denied(`Missing or insufficient permissions to write ${write.path}.`);
     }
   }

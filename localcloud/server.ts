@@ -240,7 +240,7 @@ export class LocalCloudServer {
     try {
       changes = this.store.savepoint(() => {
         // A refused write refuses the whole batch, before and after it is applied.
-        if (member) checkWritePaths(member, db, writes);
+        if (member) checkWritePaths(member, db, writes, this.store);
         const result = applyBatch(this.store, db, writes, commitTime);
         if (member) checkChanges(member, db, result);
         if (key) this.store.saveOutcome(key.clientId, key.seq, { ok: true, commitTime }, key);
