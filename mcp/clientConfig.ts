@@ -2,7 +2,7 @@ import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { mcpUrl } from './httpServer';
+import { mcpUrl } from './address';
 
 /** Our entry's name under `mcpServers` in every client's file. */
 export const SERVER_ENTRY_NAME = 'tallowfern';

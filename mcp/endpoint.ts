@@ -4,13 +4,14 @@ import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
 import { getLog } from '../appstore/utils/log';
+import { MCP_PATH } from './address';
 import { getContext } from './lib/context';
 import { authStore } from './lib/requestContext';
 import { deleteSession, getSession, setSession } from './lib/sessions';
 
 const log = getLog('mcpEndpoint');
 
-export const MCP_PATH = '/mcp';
+export { MCP_PATH };
 export const HEALTH_PATH = '/health';
 const SESSION_HEADER = 'mcp-session-id';
 /** A JSON-RPC body bigger than this is refused before it is parsed. */

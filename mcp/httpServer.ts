@@ -1,11 +1,11 @@
 import { rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { join } from 'node:path';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { env } from '../appstore/env';
 import { getLog } from '../appstore/utils/log';
-import { handleEndpointRequest, MCP_PATH } from './endpoint';
+import { getPortFilePath, MCP_HOST as HOST, mcpUrl } from './address';
+import { handleEndpointRequest } from './endpoint';
 import { SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
 import { createLocalServer } from './localServer';
 
@@ -14,9 +14,8 @@ const log = getLog('mcpHttpServer');
 export const MCP_BASE_PORT = 8765;
 export const PORT_ATTEMPTS = 20;
 export const SWEEP_INTERVAL_MS = 60_000;
-export const PORT_FILE_NAME = 'mcp-port.json';
+export { getPortFilePath, mcpUrl, PORT_FILE_NAME } from './address';
 export const NO_PORT_MESSAGE = 'No available port found in range';
-const HOST = '127.0.0.1';
 
 export interface StartMcpServerOptions {
   /** The first port tried; tests pass their own so they never take the real one. */
@@ -37,15 +36,6 @@ interface RunningServer {
 
 let running: RunningServer | undefined;
 let starting: Promise<number> | undefined;
-
-/** The endpoint's address at a port. */
-export function mcpUrl(port: number): string {
-  return `http://${HOST}:${port}${MCP_PATH}`;
-}
-
-export function getPortFilePath(userDataDir: string): string {
-  return join(userDataDir, PORT_FILE_NAME);
-}
 
 function defaultUserDataDir(): string | undefined {
   const paths = env.paths as { getUserDataDir?: () => string } | undefined;

@@ -1,13 +1,16 @@
-// `npm start`: builds the window's page when it is missing or older than its sources, then runs
-// the host with the local back end (deployment environment `local` unless one is set).
+// `npm start`: builds the window's page (Vite, dist/app) and the host (esbuild, dist/host) where
+// they are missing or older than their sources, then runs the built host with the local back end
+// (deployment environment `local` unless one is set).
 //   npm start [-- <app link>]     TALLOWFERN_HEADLESS=1 runs without a window.
-//   npm run build                 (start.ts --build) only builds the page.
+//   npm run build                 (start.ts --build) only builds the page and the host.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILD_SETTING_NAMES, buildSettingsDefine } from '../appstore/buildSettings';
+import { buildHost, HOST_BUNDLE_DIR, HOST_ENTRY, hostStaleReason } from './hostBundle';
+import { newestInputTime as newestTimeBelow } from './sourceTimes';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUNDLE_DIR = join(ROOT, 'dist', 'app');
@@ -29,32 +32,9 @@ export const BUILD_SETTINGS: readonly string[] = BUILD_SETTING_NAMES;
 /** The page is built for the deployment environment that `npm start` runs. */
 export const DEFAULT_DEPLOYMENT = 'local';
 
-const SKIPPED_DIRS = new Set(['node_modules', 'dist', 'coverage']);
-const TEST_FILE = /\.(?:e2e\.)?test\.tsx?$/;
-
-/** The newest modification time among the inputs below `root`, in ms; 0 when none exists. */
-export async function newestInputTime(root = ROOT, inputs = BUNDLE_INPUTS): Promise<number> {
-  let newest = 0;
-  async function visit(path: string): Promise<void> {
-    let info;
-    try {
-      info = await stat(path);
-    } catch {
-      return;
-    }
-    if (info.isDirectory()) {
-      const entries = await readdir(path, { withFileTypes: true });
-      for (const entry of entries) {
-        if (entry.isDirectory() && SKIPPED_DIRS.has(entry.name)) continue;
-        if (!entry.isDirectory() && TEST_FILE.test(entry.name)) continue;
-        await visit(join(path, entry.name));
-      }
-      return;
-    }
-    newest = Math.max(newest, info.mtimeMs);
-  }
-  for (const input of inputs) await visit(join(root, input));
-  return newest;
+/** The newest modification time among the page's inputs below `root`, in ms; 0 when none exists. */
+export function newestInputTime(root = ROOT, inputs = BUNDLE_INPUTS): Promise<number> {
+  return newestTimeBelow(root, inputs);
 }
 
 type Environ = Record<string, string | undefined>;
@@ -135,11 +115,24 @@ export function startEnviron(environ: Environ = process.env): Environ {
   return { ...environ, TALLOWFERN_ENV: environ.TALLOWFERN_ENV || DEFAULT_DEPLOYMENT };
 }
 
+/** Builds the page and the host where their sources are newer than their bundles. */
+async function buildStale(environ: Environ, all = false): Promise<void> {
+  const [page, host] = await Promise.all([
+    all ? 'asked to build' : bundleStaleReason({ environ }),
+    all ? 'asked to build' : hostStaleReason(),
+  ]);
+  if (page) console.log(`Building the window (${page})…`);
+  if (host) console.log(`Building the host (${host})…`);
+  await Promise.all([page && buildBundle({ environ }), host && buildHost()]);
+}
+
 async function main(): Promise<void> {
   const environ = startEnviron();
   if (process.argv[2] === '--build') {
-    await buildBundle({ environ });
-    console.log(`Built the window into ${relative(ROOT, BUNDLE_DIR)}`);
+    await buildStale(environ, true);
+    console.log(
+      `Built the window into ${relative(ROOT, BUNDLE_DIR)} and the host into ${relative(ROOT, HOST_BUNDLE_DIR)}`,
+    );
     return;
   }
   const problem = displayProblem();
@@ -147,12 +140,9 @@ async function main(): Promise<void> {
     console.error(problem);
     process.exit(1);
   }
-  const stale = await bundleStaleReason({ environ });
-  if (stale) {
-    console.log(`Building the window (${stale})…`);
-    await buildBundle({ environ });
-  }
-  const args = ['--import', 'tsx', join(ROOT, 'src/main/main.ts'), '--page', BUNDLE_DIR];
+  await buildStale(environ);
+  // Built JavaScript: nothing is compiled at start. Stack traces still name the sources.
+  const args = ['--enable-source-maps', join(HOST_BUNDLE_DIR, HOST_ENTRY), '--page', BUNDLE_DIR];
   if (environ.TALLOWFERN_HEADLESS === '1') args.push('--headless');
   args.push(...process.argv.slice(2));
   console.log(

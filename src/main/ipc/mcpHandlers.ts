@@ -7,15 +7,8 @@ import {
   writeGeminiCli,
   type ClientConfigPlaces,
 } from '../../../mcp/clientConfig';
-import {
-  getMcpPort,
-  getPortFilePath,
-  isMcpRunning,
-  mcpUrl,
-  startMcpServer,
-  stopMcpServer,
-  type StartMcpServerOptions,
-} from '../../../mcp/httpServer';
+import { getPortFilePath, mcpUrl } from '../../../mcp/address';
+import type { StartMcpServerOptions } from '../../../mcp/httpServer';
 import { getContext, setContext, updateContext } from '../../../mcp/lib/context';
 import { resetSessions } from '../../../mcp/lib/sessions';
 import type { HostChannels } from './HostChannels';
@@ -60,13 +53,28 @@ export interface McpHandlers {
   dispose(): Promise<void>;
 }
 
-/** The real tool server, with its port file in the user-data folder. */
+type HttpServerModule = typeof import('../../../mcp/httpServer');
+
+/**
+ * The real tool server, with its port file in the user-data folder. Its libraries load with its
+ * first start: until the user switches the server on, nothing of it is in the host.
+ */
 export function mcpServerControl(options: StartMcpServerOptions): McpServerControl {
+  let loaded: HttpServerModule | undefined;
+  let loading: Promise<HttpServerModule> | undefined;
+  const load = () => {
+    loading ??= import('../../../mcp/httpServer').then((module) => (loaded = module));
+    return loading;
+  };
   return {
-    start: () => startMcpServer(options),
-    stop: stopMcpServer,
-    isRunning: isMcpRunning,
-    getPort: getMcpPort,
+    start: async () => (await load()).startMcpServer(options),
+    // A stop during the first start waits for the module, whose stop then undoes the start.
+    stop: async () => {
+      const module = loaded ?? (await loading);
+      await module?.stopMcpServer();
+    },
+    isRunning: () => loaded?.isMcpRunning() ?? false,
+    getPort: () => loaded?.getMcpPort() ?? null,
   };
 }
 

@@ -506,6 +506,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
       preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
       windowCanReceiveMessages: () => {
+        // The window's start-up has finished: its first view is up.
+        log.info('Window ready');
         closeHandshake.windowCanReceiveMessages();
         sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
         handover.pageListening();

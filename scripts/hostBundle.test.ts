@@ -1,0 +1,122 @@
+// Pins the host's built program: it runs from the bundle, its start does not load the tool server's library, and it is built again when a source is newer.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildHost, HOST_ENTRY, HOST_STAMP_FILE, hostStaleReason, ROOT } from './hostBundle';
+
+const run = promisify(execFile);
+
+/** The packages a module of the bundle and the chunks it imports at once name, transitively. */
+async function packagesLoadedAtStart(bundleDir: string): Promise<Set<string>> {
+  const packages = new Set<string>();
+  const seen = new Set<string>();
+  const visit = async (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const code = await readFile(file, 'utf8');
+    // Static imports only: `import(...)` loads later, when its code runs.
+    for (const [, specifier] of code.matchAll(/^import\s[^;]*?["']([^"']+)["'];?$/gm)) {
+      if (specifier.startsWith('.')) await visit(join(dirname(file), specifier));
+      else if (!specifier.startsWith('node:')) packages.add(specifier);
+    }
+  };
+  await visit(join(bundleDir, HOST_ENTRY));
+  return packages;
+}
+
+describe('the built host', () => {
+  let outDir: string;
+
+  beforeAll(async () => {
+    // Inside the checkout, where the packages left outside the bundle are found.
+    await mkdir(join(ROOT, 'dist'), { recursive: true });
+    outDir = await mkdtemp(join(ROOT, 'dist', 'host-test-'));
+    await buildHost({ outDir });
+  }, 60_000);
+
+  afterAll(() => rm(outDir, { recursive: true, force: true }));
+
+  it('runs from the bundle, packages written as CommonJS included', async () => {
+    // Without the page folder the host stops at its usage line, after every module has loaded.
+    const failure = await run(process.execPath, [join(outDir, HOST_ENTRY)]).catch(
+      (error: { code?: number; stderr?: string }) => error,
+    );
+    expect(failure).toMatchObject({ code: 2 });
+    expect((failure as { stderr: string }).stderr).toContain('Usage: main.ts --page');
+  });
+
+  it('loads the tool server library only when the server starts', async () => {
+    const loaded = [...(await packagesLoadedAtStart(outDir))];
+    expect(loaded).not.toEqual(
+      expect.arrayContaining([expect.stringMatching(/^@modelcontextprotocol\//)]),
+    );
+    expect(loaded).toContain('better-sqlite3');
+  });
+});
+
+describe('the host bundle check', () => {
+  let root: string;
+  let bundleDir: string;
+  const source = () => join(root, 'src/main/main.ts');
+  const at = (path: string, seconds: number) => utimes(path, seconds, seconds);
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'host-stale-'));
+    bundleDir = join(root, 'dist/host');
+    await mkdir(join(root, 'src/main'), { recursive: true });
+    await mkdir(join(root, 'mcp'), { recursive: true });
+    await mkdir(bundleDir, { recursive: true });
+    await writeFile(source(), 'host');
+    await at(source(), 1000);
+  });
+
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  const reason = () => hostStaleReason({ bundleDir, root });
+  const built = async (inputsNewest: number) => {
+    await writeFile(join(bundleDir, HOST_ENTRY), '');
+    await writeFile(join(bundleDir, HOST_STAMP_FILE), JSON.stringify({ inputsNewest }));
+  };
+
+  it.each<[string, () => Promise<void>, string | undefined]>([
+    ['there is no bundle', async () => undefined, 'no host bundle yet'],
+    [
+      'the bundle says nothing of its sources',
+      () => writeFile(join(bundleDir, HOST_ENTRY), ''),
+      'the host bundle does not say what it was built from',
+    ],
+    ['the bundle is of the current sources', () => built(1000 * 1000), undefined],
+    [
+      'a source changed since',
+      async () => {
+        await built(1000 * 1000);
+        await at(source(), 2000);
+      },
+      'sources changed since the build',
+    ],
+    [
+      'a source of the tool server changed since',
+      async () => {
+        await built(1000 * 1000);
+        await writeFile(join(root, 'mcp/tools.ts'), 'tools');
+        await at(join(root, 'mcp/tools.ts'), 2000);
+      },
+      'sources changed since the build',
+    ],
+    [
+      'only a test changed since',
+      async () => {
+        await built(1000 * 1000);
+        await writeFile(join(root, 'src/main/main.test.ts'), 'test');
+        await at(join(root, 'src/main/main.test.ts'), 2000);
+      },
+      undefined,
+    ],
+  ])('when %s', async (_name, arrange, expected) => {
+    await arrange();
+    await expect(reason()).resolves.toBe(expected);
+  });
+});
