@@ -1,0 +1,108 @@
+// Pins in headless Chromium what the local back end's kept keys and login limits look like to a
+// person: a restart of the application keeps the window signed in on its own saved sign-in, and an
+// address sent too many login e-mails gets a reason on the sign-in view.
+import { readFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { LOGIN_LIMITS } from '../../localcloud/rest/loginLimits';
+import { api, loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
+import { TOO_MANY_LOGIN_EMAILS } from './components/Login/LoginEmail';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'cy.ng@example.com';
+const VIEW_TIMEOUT_MS = 30_000;
+/** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
+const STORAGE_COMMIT_MS = 6000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type StoreWindow = Window & {
+  appStore: { logout(): Promise<void> };
+  env: {
+    ui: { restart(): void };
+    firebase: { httpsCallable(name: string): () => Promise<{ data: unknown }> };
+  };
+  beforeLogout?: boolean;
+};
+
+describe.skipIf(skipReason !== undefined)(
+  'the local back end seen from the window',
+  {
+    timeout: 120_000,
+  },
+  () => {
+    const app = useAppHost({ prefix: 'sign-in-keys-e2e-', setUpTimeoutMs: 90_000 });
+    const { shell, page } = app;
+    const currentView = () => app.currentView().catch(() => null);
+    const bodyText = () => page(() => document.body.innerText).catch(() => '');
+    const type = async (text: string) => {
+      for (const key of text) await shell().pressKey(key);
+    };
+
+    it('keeps the window signed in across a restart of the application, with no token file', async () => {
+      const host = await app.start();
+      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+      const before = new Set(outboxFiles(host.localCloud!));
+      await type(EMAIL);
+      await shell().pressKey('Enter');
+      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+      const [sent] = outboxFiles(host.localCloud!).filter((file) => !before.has(file));
+      await type(loginCodeIn(readFileSync(sent, 'utf8')));
+      await shell().pressKey('Enter');
+      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await pause(STORAGE_COMMIT_MS);
+      host.requestClose();
+      await host.finished;
+      // Only the window's own saved sign-in is left, and it holds tokens of the last run.
+      await rm(join(host.paths.getAppDataDir(), '.reauth'), { force: true });
+
+      await app.start();
+      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await expect.poll(bodyText).toContain(EMAIL);
+      // The home view may come from the window's cache; a call needs the back end to take the token.
+      const callAnswer = () =>
+        page(() =>
+          (window as unknown as StoreWindow).env.firebase
+            .httpsCallable('getReauthToken')()
+            .then(
+              () => 'answered',
+              (error: { code?: string }) => error.code ?? 'failed',
+            ),
+        );
+      expect(await callAnswer()).toBe('answered');
+      expect(await currentView()).toBe('Home');
+    });
+
+    it('says why no login e-mail is sent to an address that was sent too many', async () => {
+      await page(() => {
+        const { appStore, env } = window as unknown as StoreWindow;
+        (window as unknown as StoreWindow).beforeLogout = true;
+        void appStore.logout().then(() => env.ui.restart());
+      });
+      const restartedView = () =>
+        page(() => ((window as unknown as StoreWindow).beforeLogout ? 'before restart' : null))
+          .catch(() => null)
+          .then((mark) => mark ?? currentView());
+      await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+
+      const cloud = app.host!.localCloud!;
+      const { max } = LOGIN_LIMITS.loginEmailsPerAddress;
+      // The first run already asked once for this address.
+      for (let i = 1; i < max; i++) {
+        expect((await api(cloud, 'POST', '/v1/client/login', { email: EMAIL })).status).toBe(200);
+      }
+      const sent = outboxFiles(cloud).length;
+      await type(EMAIL);
+      await shell().pressKey('Enter');
+      await expect.poll(bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(TOO_MANY_LOGIN_EMAILS);
+      expect(await currentView()).toBe('LoginEmail');
+      expect(outboxFiles(cloud)).toHaveLength(sent);
+    });
+  },
+);
