@@ -1,7 +1,9 @@
 /**
  * Times single-document updates through the local client against a back-end process over a real
- * WebSocket: writes per second to acknowledgement, and the time from a write to the snapshot a
- * second client sees. Run: npm run bench:cloud [-- --count 10000 --window 100]
+ * WebSocket: writes per second to acknowledgement, beside a baseline of raw better-sqlite3 commits
+ * of the same rows with the same durability (WAL, a full sync per commit), and the time from a
+ * write to the snapshot a second client sees.
+ * Run: NODE_ENV=production npm run bench:cloud [-- --count 10000 --window 100]
  * `--window` is how many writes are in flight at once (1: each waits for the one before).
  */
 import { spawn } from 'node:child_process';
@@ -11,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import {
   createLocalCloudClient,
@@ -21,11 +24,39 @@ import { TokenService } from '../localcloud/tokens';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECRET = 'bench-cloud-launch-secret';
 const SIGNING_KEY = 'bench-cloud-signing-key-of-32-bytes!';
-const DOC = 'bench/doc';
+const DOC = 'users/bench';
 
 function percentile(sorted: number[], p: number): number {
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
   return sorted[index];
+}
+
+/**
+ * The same rows committed straight through better-sqlite3, one transaction each, with the back
+ * end's durability settings: what a write costs the disk alone.
+ */
+function baselineRate(folder: string, count: number): number {
+  const sqlite = new Database(join(folder, 'baseline.sqlite'));
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.exec(`CREATE TABLE documents (db TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL,
+      data TEXT NOT NULL, update_s INTEGER NOT NULL, update_ns INTEGER NOT NULL,
+      PRIMARY KEY (db, path)) WITHOUT ROWID`);
+    const put = sqlite.prepare(
+      `INSERT INTO documents (db, path, parent, data, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
+         update_s = excluded.update_s, update_ns = excluded.update_ns`,
+    );
+    const commit = sqlite.transaction((i: number) => {
+      put.run('default', DOC, 'users', JSON.stringify({ n: i }), i, 0);
+    });
+    const start = performance.now();
+    for (let i = 1; i <= count; i++) commit.immediate(i);
+    return count / ((performance.now() - start) / 1000);
+  } finally {
+    sqlite.close();
+  }
 }
 
 async function startBackEnd(dataDir: string) {
@@ -34,7 +65,12 @@ async function startBackEnd(dataDir: string) {
     ['--import', 'tsx', 'localcloud/main.ts', '--data', dataDir, '--port', '0'],
     {
       cwd: root,
-      env: { ...process.env, LOCALCLOUD_SECRET: SECRET, LOCALCLOUD_SIGNING_KEY: SIGNING_KEY },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        LOCALCLOUD_SECRET: SECRET,
+        LOCALCLOUD_SIGNING_KEY: SIGNING_KEY,
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -127,11 +163,17 @@ async function main(): Promise<void> {
     const latencies = Array.from({ length: count }, (_, k) => seenAt[k + 1] - sentAt[k + 1]).sort(
       (a, b) => a - b,
     );
+    const rate = count / seconds;
+    const baseline = baselineRate(dataDir, count);
     console.log(
-      `${count} single-document updates through one client, ${window} in flight, back end in its own process`,
+      `${count} document writes to acknowledgement, ${window} in flight, back end in its own process`,
+    );
+    console.log(`job: writes per second                 ${rate.toFixed(0).padStart(9)}`);
+    console.log(
+      `baseline: raw better-sqlite3 commits    ${baseline.toFixed(0).padStart(9)}  (same rows, WAL, full sync per commit)`,
     );
     console.log(
-      `writes per second to acknowledgement  ${(count / seconds).toFixed(0).padStart(9)}`,
+      `ratio (job / baseline)                 ${(rate / baseline).toFixed(2).padStart(8)}×`,
     );
     console.log(
       `write to second client's snapshot     median ${percentile(latencies, 50).toFixed(2)} ms, ` +
@@ -146,7 +188,15 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (process.env.NODE_ENV !== 'production') {
+  console.log('(NODE_ENV is not production: the libraries run their slower development builds)');
+}
+
+main().then(
+  // Sockets the clients leave to close on their own must not keep the run alive.
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
