@@ -729,6 +729,17 @@ describe('writing the queue', () => {
       },
     );
 
+    it('writes the other deferred updates when one names a path the cloud refuses', () => {
+      const onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
+      updateDoc('co//reports/r1', { a: 1 });
+      updateDoc('co/c1/reports/r1/chapters/b', { b: 2 });
+      flushPendingUpdates();
+      expect(writes.map(({ path, data }) => [path, data])).toEqual([
+        ['co/c1/reports/r1/chapters/b', { b: 2 }],
+      ]);
+      expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'invalid-argument' }));
+    });
+
     it('opens a fresh entry for a change made while the queue is written', () => {
       const first = flushOwner('co/c1/reports/r1/chapters/a', { a: 1 });
       const second = flushOwner('co/c1/reports/r1/chapters/b', { b: 1 });

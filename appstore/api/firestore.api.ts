@@ -454,7 +454,12 @@ export function flushPendingUpdates(): void {
   const taken = pendingUpdates.splice(0);
   deferredFlushTimer().cancel();
   for (const { docPath, updates } of taken) {
-    updateFirebaseDoc(docPath, [updates], { immediate: true });
+    try {
+      updateFirebaseDoc(docPath, [updates], { immediate: true });
+    } catch (error) {
+      // A path the cloud refuses (refused before it is logged) must not hold up the others.
+      env.onError(error);
+    }
   }
 }
 
