@@ -103,7 +103,12 @@ describe('the caller of the service API', () => {
     expect(await codeOf(attempt(client.db('default')))).toBe('permission-denied');
   });
 
-  it('refuses a client id the back end did not issue', async () => {
-    expect((await sendEmail(`${ann.clientId}x`, ann.cid)).status).toBe(401);
+  it.each<[string, () => string]>([
+    ['a client id the back end did not issue', () => `${ann.clientId}x`],
+    ["the company's integration key, which every member can read", () => 'f'.repeat(32)],
+    ["a member's user id", () => ann.uid],
+  ])('refuses %s as the caller', async (_name, credential) => {
+    cloud.admin.updateDoc('default', `co/${ann.cid}`, { 'company.restApiKey': 'f'.repeat(32) });
+    expect((await sendEmail(credential(), ann.cid)).status).toBe(401);
   });
 });
