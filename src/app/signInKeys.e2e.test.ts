@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../localcloud/rest/loginLimits';
 import { api, loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
+import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from '../../appstore/models/client';
 import { TOO_MANY_LOGIN_EMAILS } from './components/Login/LoginEmail';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -16,6 +17,7 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'cy.ng@example.com';
+const OTHER_EMAIL = 'dee.ray@example.com';
 const VIEW_TIMEOUT_MS = 30_000;
 /** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
 const STORAGE_COMMIT_MS = 6000;
@@ -41,6 +43,8 @@ describe.skipIf(skipReason !== undefined)(
     const { shell, page } = app;
     const currentView = () => app.currentView().catch(() => null);
     const bodyText = () => page(() => document.body.innerText).catch(() => '');
+    const loginButtonShown = () =>
+      page(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Login'));
     const type = async (text: string) => {
       for (const key of text) await shell().pressKey(key);
     };
@@ -79,7 +83,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(await currentView()).toBe('Home');
     });
 
-    it('says why no login e-mail is sent to an address that was sent too many', async () => {
+    it('counts wrong codes against the address the window asked for, and says when to stop', async () => {
       await page(() => {
         const { appStore, env } = window as unknown as StoreWindow;
         (window as unknown as StoreWindow).beforeLogout = true;
@@ -91,6 +95,38 @@ describe.skipIf(skipReason !== undefined)(
           .then((mark) => mark ?? currentView());
       await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
 
+      const cloud = app.host!.localCloud!;
+      const before = new Set(outboxFiles(cloud));
+      await type(OTHER_EMAIL);
+      await shell().pressKey('Enter');
+      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+      const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
+      const wrong = loginCodeIn(readFileSync(sent, 'utf8')) === '000000' ? '000001' : '000000';
+      // One wrong code short of the address's limit, sent with the address...
+      for (let i = 1; i < LOGIN_LIMITS.wrongCodesPerAddress.max; i++) {
+        const answer = await api(cloud, 'POST', '/v1/client/new', {
+          loginCode: wrong,
+          email: OTHER_EMAIL,
+        });
+        expect(answer.status).toBe(404);
+      }
+      // ...so the window's next wrong code reaches it only if the window names the address too.
+      await type(wrong);
+      await shell().pressKey('Enter');
+      await expect.poll(bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(INVALID_LOGIN_CODE);
+      await expect.poll(loginButtonShown).toBe(true);
+      await shell().pressKey('Enter');
+      await expect.poll(bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(TOO_MANY_LOGIN_CODES);
+    });
+
+    it('says why no login e-mail is sent to an address that was sent too many', async () => {
+      await page(() => {
+        const back = [...document.querySelectorAll('button')].find((button) =>
+          button.textContent?.includes('try a different email address'),
+        );
+        back?.click();
+      });
+      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const cloud = app.host!.localCloud!;
       const { max } = LOGIN_LIMITS.loginEmailsPerAddress;
       // The first run already asked once for this address.
