@@ -1,11 +1,13 @@
 // Pins what a newcomer meets in the running window: the storage warning, questions and prompts that get answered, dialogs not built yet that say so, failures of window and host that reach someone, addresses the system refuses, dropped files, and the terminal line that names the login e-mail.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { env } from '../../appstore/env';
 import type { CrashEvent } from './desktop/services/crashReporting';
-import { outboxFiles } from '../../localcloud/rest/testing';
+import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
+import { ERROR_REPORTS_ROOT } from '../../localcloud/rest/addresses';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import {
@@ -406,6 +408,25 @@ describe.skipIf(skipReason !== undefined)(
       expect(
         printed.filter(({ text }) => text.includes(sent[0])).map(({ level }) => level),
       ).toEqual(['log']);
+    });
+
+    it('uploads the host’s crash report to the back end once signed in', async () => {
+      const cloud = app.host!.localCloud!;
+      const [message] = outboxFiles(cloud).map((file) => readFileSync(file, 'utf8'));
+      await type(loginCodeIn(message));
+      await shell().pressKey('Enter');
+      await expect.poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      const dir = join(cloud.rest.storageDir, 'objects', ERROR_REPORTS_ROOT);
+      const uploaded = async () => {
+        const names = await readdir(dir, { recursive: true }).catch(() => [] as string[]);
+        for (const name of names.filter((file) => file.endsWith('-errors.json'))) {
+          if ((await readFile(join(dir, name), 'utf8')).includes('host fault for the report')) {
+            return true;
+          }
+        }
+        return false;
+      };
+      await expect.poll(uploaded, { timeout: 60_000, interval: 1000 }).toBe(true);
     });
   },
 );
