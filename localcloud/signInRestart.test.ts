@@ -6,13 +6,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createMemoryAuthStore, type AuthStore } from '../appstore/cloud/local/authStore';
 import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
+import { quietLogs } from '../appstore/models/testing/quietLogs';
 import { until } from '../appstore/models/testing/until';
 import { loginCodeIn } from './rest/testing';
 
@@ -22,6 +23,7 @@ const children: ChildProcess[] = [];
 const clients: LocalCloudClient[] = [];
 
 beforeEach(() => {
+  quietLogs();
   dataDir = mkdtempSync(join(tmpdir(), 'localcloud-restart-'));
 });
 
@@ -29,6 +31,7 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.dispose()));
   for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
+  vi.restoreAllMocks();
 });
 
 interface Run {
