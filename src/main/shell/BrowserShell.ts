@@ -2,15 +2,15 @@ import EventEmitter from 'eventemitter3';
 import mime from 'mime';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Dialog,
-  type Frame,
-  type Page,
-  type Request,
-  type Route,
+import { createRequire } from 'node:module';
+import type {
+  BrowserContext,
+  CDPSession,
+  Dialog,
+  Frame,
+  Page,
+  Request,
+  Route,
 } from 'playwright-core';
 import { getLog } from '../../../appstore/utils/log';
 import type { ReplyEnvelope } from '../ipc/messages';
@@ -28,6 +28,12 @@ import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOp
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
 
 const log = getLog('BrowserShell');
+
+// Required rather than imported: the driver is one large CommonJS file, which an import would
+// first scan for its exports, a good part of the host's start.
+const { chromium } = createRequire(import.meta.url)(
+  'playwright-core',
+) as typeof import('playwright-core');
 
 export interface BrowserShellOptions {
   /** The browser profile folder (`<user data>/window-profile`). */

@@ -91,8 +91,9 @@ import { windowErrorLine } from './windowErrors';
 import { windowMediaDirs } from './windowMediaDirs';
 
 const log = getLog('host');
-/** The window's own failures, so that someone watching the terminal sees them. */
-const windowLog = getLog('window');
+/** The logger of the window's own failures, so that someone watching the terminal sees them. */
+export const WINDOW_LOG = 'window';
+const windowLog = getLog(WINDOW_LOG);
 
 function hostPlatform(): 'windows' | 'macos' | 'linux' {
   if (process.platform === 'win32') return 'windows';
@@ -271,38 +272,40 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   }
 
   let localCloud: LocalCloud | undefined;
-  if (deployment === 'local') {
-    try {
+  let startFacts: StartFacts | undefined;
+  // The back end starts while the window opens; the page needs it only once it has loaded.
+  const cloudStarted = (async () => {
+    if (deployment === 'local') {
       localCloud = await startLocalCloud({
         dataDir: join(userDataDir, LOCAL_CLOUD_DIR),
         port: 0,
         enforceAccessRules: true,
       });
-    } catch (error) {
-      await lock.release();
-      throw error;
+      setBackendConfig({ environment: 'local', localPort: localCloud.port });
+      log.info('Local back end at', localCloud.url);
     }
-    setBackendConfig({ environment: 'local', localPort: localCloud.port });
-    log.info('Local back end at', localCloud.url);
-  }
-  setAssetsHost(backendAddresses(getBackendConfig()).assetsBaseUrl);
-  const startFacts: StartFacts = {
-    deployment,
-    hostname: hostname(),
-    os: { platform: process.platform, name: osType(), release: release(), arch: arch() },
-    shellVersion: shellVersion(),
-    codeDir: options.bundleDir,
-    ...(localCloud
-      ? {
-          localCloud: {
-            url: localCloud.url,
-            socketUrl: localCloud.socketUrl,
-            port: localCloud.port,
-            secret: localCloud.secret,
-          },
-        }
-      : {}),
-  };
+    setAssetsHost(backendAddresses(getBackendConfig()).assetsBaseUrl);
+    startFacts = {
+      deployment,
+      hostname: hostname(),
+      os: { platform: process.platform, name: osType(), release: release(), arch: arch() },
+      shellVersion: shellVersion(),
+      codeDir: options.bundleDir,
+      ...(localCloud
+        ? {
+            localCloud: {
+              url: localCloud.url,
+              socketUrl: localCloud.socketUrl,
+              port: localCloud.port,
+              secret: localCloud.secret,
+            },
+          }
+        : {}),
+    };
+    return startFacts;
+  })();
+  // A failed start is taken up where the window waits for it.
+  cloudStarted.catch(() => undefined);
 
   const isDev = deployment === 'development';
   const crashReports = new HostCrashReports();
@@ -349,7 +352,9 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     channels,
     sendAfterLoad,
     closeHandshake,
-    localCloud,
+    get localCloud() {
+      return localCloud;
+    },
     get window() {
       return mainWindow;
     },
@@ -416,6 +421,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   const quitEarly = async (outcome: AppFolderOutcome): Promise<undefined> => {
     stopCpuLog();
     await stopAppLinks();
+    await cloudStarted.catch(() => undefined);
     await localCloud?.close();
     // The moved copy must find the single-instance lock free.
     await lock.release();
@@ -457,7 +463,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         macAppFolderDeps(systemPaths.home, (box) => showMessageBox(box)),
       ));
   const serviceOffs: (() => void)[] = [
-    channels.handle(START_FACTS_CHANNEL, () => startFacts),
+    channels.handle(START_FACTS_CHANNEL, () => cloudStarted),
     handover.install(),
   ];
   let stopDevReload: (() => Promise<void>) | undefined;
@@ -490,6 +496,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
+    await cloudStarted;
     const { shell } = mainWindow;
     channels.attach({ send: (channel, args) => shell.send(channel, args) });
     setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
@@ -512,7 +519,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
         handover.pageListening();
       },
-      fetch: withLocalCloudSecret(globalThis.fetch, startFacts.localCloud),
+      fetch: withLocalCloudSecret(globalThis.fetch, startFacts?.localCloud),
       mcp: {
         userDataDir,
         appVersion: version,
@@ -638,6 +645,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     await stopAppLinks();
     await mainWindow?.shell.close();
     await lock.release();
+    await cloudStarted.catch(() => undefined);
     await localCloud?.close();
     throw error;
   }
