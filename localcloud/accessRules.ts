@@ -23,13 +23,18 @@ export interface Member {
   isCompanyAdmin: boolean;
 }
 
+function companyOfUserDoc(doc: StoredDocument | undefined): string | undefined {
+  const cid = doc && getField(doc.data, 'user.cid');
+  return typeof cid === 'string' && cid !== '' ? cid : undefined;
+}
+
 /** The membership the back end keeps in `users/<uid>`; no client write can change it. */
 export function memberOf(reader: DocumentReader, uid: string): Member {
   const doc = reader.get('default', `users/${uid}`);
-  const cid = doc && getField(doc.data, 'user.cid');
+  const cid = companyOfUserDoc(doc);
   return {
     uid,
-    ...(typeof cid === 'string' && cid !== '' && { cid }),
+    ...(cid !== undefined && { cid }),
     isCompanyAdmin: doc !== undefined && getField(doc.data, 'user.isCompanyAdmin') === true,
   };
 }
@@ -105,11 +110,6 @@ function placeOf(db: DatabaseName, path: string): Place {
     return { kind: 'published' };
   }
   return { kind: 'none' };
-}
-
-function companyOfUserDoc(doc: StoredDocument | undefined): string | undefined {
-  const cid = doc && getField(doc.data, 'user.cid');
-  return typeof cid === 'string' && cid !== '' ? cid : undefined;
 }
 
 function sameCompany(member: Member, cid: string | undefined): boolean {
