@@ -5,7 +5,7 @@
  */
 import { compile } from 'html-to-text';
 import { truncate } from 'lodash-es';
-import { action, computed, makeObservable, observable, override, when } from 'mobx';
+import { action, computed, createAtom, makeObservable, observable, override, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { EMPTY_RICH_TEXT_HTML, getSearchTerms } from '../../common/strings';
 import { generateId, ID_PREFIXES } from '../../common/ids';
@@ -80,6 +80,10 @@ const NOTICE_TEXT_LENGTH = 50;
 
 // Observations already reported for a refused blanking, for the life of the window.
 const reportedBlankIds = new Set<string>();
+
+// Changes when an observation makes its editor state, so that a search for the focused editor
+// that passed over observations without one looks again.
+const editorsMade = createAtom('observation editors');
 
 const RICH_TEXT_MARKERS = /<(b|strong|i|strike|link|ul|ol)>|<(underline|span|attext|atlist)/i;
 
@@ -281,12 +285,27 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   @observable.ref terms: string[] = [];
   @observable showSearchResults = true;
   @observable isSearchResultsDismissed = false;
-  readonly editor: RichTextEditorState = new RichTextEditorState(this);
+  // Made on first use: of the thousands of observations of a report, few are ever edited.
+  private editorState: RichTextEditorState | undefined = undefined;
 
   constructor() {
     super();
     makeObservable(this);
     this.modelType = 'Observation';
+  }
+
+  get editor(): RichTextEditorState {
+    if (!this.editorState) {
+      this.editorState = new RichTextEditorState(this);
+      editorsMade.reportChanged();
+    }
+    return this.editorState;
+  }
+
+  /** The editor state, when it was made; never makes one. */
+  get madeEditor(): RichTextEditorState | undefined {
+    editorsMade.reportObserved();
+    return this.editorState;
   }
 
   override get idPrefix(): string {
@@ -1011,7 +1030,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   override dispose(): void {
     super.dispose();
-    this.editor.dispose();
+    this.editorState?.dispose();
   }
 }
 

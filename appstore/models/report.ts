@@ -511,7 +511,7 @@ export class Report extends BaseFirestoreModel {
 
   /** The observation whose text the inspector is editing, if any. */
   @computed get activeObservation(): SectionObservation | null {
-    return this.sectionObservations.find((observation) => observation.editor.hasFocus) ?? null;
+    return this.sectionObservations.find((observation) => observation.madeEditor?.hasFocus) ?? null;
   }
 
   /** The report's PDF documents. */

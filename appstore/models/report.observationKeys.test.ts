@@ -1,0 +1,159 @@
+// The report-wide pass over the observation keys, which passes over chapters whose keys cannot
+// have changed, and the report's search for the observation being edited.
+import { autorun, runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../serializationUtils';
+import type { Chapter } from './chapter';
+import { createObservationModifier } from './observationModifier';
+import type { Report } from './report';
+import { SectionObservation } from './sectionObservation';
+import {
+  chapterDocument,
+  dropQueuedWrites,
+  loadChapter,
+  makeReport,
+  type RecordSet,
+} from './testing/chapterDocuments';
+import { quietLogs } from './testing/quietLogs';
+
+const observation = (id: string, html: string, fields: JsonObject = {}): JsonObject => ({
+  id,
+  html,
+  modifierId: 'repair',
+  ...fields,
+});
+
+function exterior(): JsonObject {
+  return chapterDocument(
+    { id: 'ch:ext01', name: 'Exterior Roof', order: 200, sections: ['sec:roof1', 'sec:gut01'] },
+    {
+      sec: {
+        'sec:roof1': {
+          id: 'sec:roof1',
+          order: 100,
+          name: 'Roof',
+          fields: [],
+          observations: ['obs:a0001', 'obs:a0002'],
+        },
+        'sec:gut01': {
+          id: 'sec:gut01',
+          order: 200,
+          name: 'Gutters',
+          fields: [],
+          observations: ['obs:b0001'],
+        },
+      },
+      obs: {
+        'obs:a0001': observation('obs:a0001', '<p>Worn shingles</p>', { order: 100 }),
+        'obs:a0002': observation('obs:a0002', '<p>Moss</p>', { order: 200, modifierId: 'note' }),
+        'obs:b0001': observation('obs:b0001', '<p>Loose gutter</p>', { order: 100 }),
+      } satisfies RecordSet,
+    },
+  );
+}
+
+function intro(): JsonObject {
+  return chapterDocument(
+    { id: 'ch:int01', name: 'Intro', order: 100, sections: ['sec:gen01'] },
+    {
+      sec: {
+        'sec:gen01': {
+          id: 'sec:gen01',
+          order: 100,
+          name: 'General',
+          fields: [],
+          observations: ['obs:i0001'],
+        },
+      },
+      obs: { 'obs:i0001': observation('obs:i0001', '<p>Sunny</p>') },
+    },
+  );
+}
+
+let report: Report;
+let chapters: Chapter[];
+
+function keysOf(chapter: Chapter): string[] {
+  return chapter.sectionObservations.map((o) => o.observationKey);
+}
+
+beforeEach(() => {
+  quietLogs();
+  report = makeReport();
+  chapters = [loadChapter(report, intro()), loadChapter(report, exterior())];
+  report.updateAllObservationKeys();
+});
+
+afterEach(() => {
+  dropQueuedWrites(chapters);
+  report.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('the report-wide key pass', () => {
+  it('keys every loaded chapter', () => {
+    expect(chapters.map(keysOf)).toEqual([['I-1'], ['ER-1', 'ER-2', 'ER-3']]);
+  });
+
+  it.each<[string, () => void, string[][]]>([
+    [
+      'a key another writer changed',
+      () => chapters[1].sectionObservations[0].setFields({ observationKey: 'X-9' }),
+      [['I-1'], ['ER-1', 'ER-2', 'ER-3']],
+    ],
+    [
+      'a renamed chapter',
+      () => chapters[1].setFields({ name: 'Garage', chapterKey: '' }),
+      [['I-1'], ['G-1', 'G-2', 'G-3']],
+    ],
+    [
+      'a modifier that stops showing keys',
+      () =>
+        report.updateObservationModifier(
+          createObservationModifier({ id: 'note', name: 'Note', includeObservationKey: false }),
+        ),
+      [['I-1'], ['ER-1', '', 'ER-2']],
+    ],
+    [
+      'numeric keys switched on',
+      () => runInAction(() => (report.useNumericObservationKeys = true)),
+      [['1.1.1'], ['2.1.1', '2.1.2', '2.2.1']],
+    ],
+    [
+      'an earlier chapter leaving the report body, with numeric keys',
+      () => {
+        runInAction(() => (report.useNumericObservationKeys = true));
+        report.updateAllObservationKeys();
+        chapters[0].setFields({ isApplied: false });
+      },
+      // Out of the report body, a chapter keys nothing.
+      [[''], ['1.1.1', '1.1.2', '1.2.1']],
+    ],
+    [
+      'an observation added without a pass of its own',
+      () => {
+        const added = new SectionObservation();
+        added.setFields({ id: 'obs:a0003', html: '<p>Cracked tile</p>', order: 300 });
+        added.setFields({ modifierId: 'repair' });
+        chapters[1].sections[0].addToArray('observations', added);
+      },
+      [['I-1'], ['ER-1', 'ER-2', 'ER-3', 'ER-4']],
+    ],
+  ])('follows %s', (_name, change, expected) => {
+    change();
+    report.updateAllObservationKeys();
+    expect(chapters.map(keysOf)).toEqual(expected);
+  });
+});
+
+describe('the observation being edited', () => {
+  it('is found once it takes the focus, even when its editor was made after the search began', () => {
+    const seen: (string | null)[] = [];
+    const stop = autorun(() => seen.push(report.activeObservation?.id ?? null));
+    const [target] = chapters[1].sectionObservations;
+    target.focus();
+    target.blur();
+    stop();
+    expect(seen).toEqual([null, 'obs:a0001', null]);
+  });
+});
