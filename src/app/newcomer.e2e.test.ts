@@ -5,11 +5,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { env } from '../../appstore/env';
+import { getLog } from '../../appstore/utils/log';
 import type { CrashEvent } from './desktop/services/crashReporting';
 import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { ERROR_REPORTS_ROOT } from '../../localcloud/rest/addresses';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { WINDOW_LOG } from '../main/start/host';
 import {
   getStorageAccessErrorDetail,
   STORAGE_ACCESS_ERROR_TITLE,
@@ -85,6 +87,7 @@ describe.skipIf(skipReason !== undefined)(
     const printed: { level: 'log' | 'warn' | 'error'; text: string }[] = [];
 
     beforeAll(() => {
+      getLog(WINDOW_LOG).setLevel('error');
       // The host's lines are read here, and kept out of the test output.
       for (const level of ['log', 'warn', 'error'] as const) {
         vi.spyOn(console, level).mockImplementation((...args: unknown[]) => {

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../../scripts/start';
-import { startHost, type Host, type HostOptions } from '../../main/start/host';
+import { getLog } from '../../../appstore/utils/log';
+import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
 
 export interface AppHostOptions {
@@ -44,6 +45,8 @@ export function useAppHost(options: AppHostOptions): AppHost {
   let host: Host | undefined;
 
   beforeAll(async () => {
+    // The window's failures go to the host's terminal; a test that reads them turns them on.
+    getLog(WINDOW_LOG).setLevel('silent');
     root = await mkdtemp(join(tmpdir(), options.prefix));
     environ = testEnviron(root, 'local');
     await options.prepare?.(root);
