@@ -109,6 +109,7 @@ export class LocalCloudServer {
   /** Per user and client id, the number below which outcomes were last forgotten. */
   private readonly forgottenBelow = new Map<string, number>();
   private agedOutAt = 0;
+  private flushing = false;
 
   constructor(options: LocalCloudServerOptions) {
     this.store = options.store;
@@ -154,6 +155,9 @@ export class LocalCloudServer {
 
   /** Stores and answers the batches that arrived so far; reads call it to see them. */
   flushCommits(): void {
+    // A trigger that commits while a group is answered leaves the next batches to their own turn,
+    // so that each connection is answered in the order it sent.
+    if (this.flushing) return;
     if (this.groupTimer) clearImmediate(this.groupTimer);
     this.groupTimer = undefined;
     const group = this.queuedCommits.splice(0);
@@ -177,7 +181,13 @@ export class LocalCloudServer {
       answers = group.map(() => internal);
       this.dropConnections('the database could not store a commit');
     }
-    group.forEach((commit, i) => this.deliver(commit, answers[i]));
+    this.flushing = true;
+    try {
+      group.forEach((commit, i) => this.deliver(commit, answers[i]));
+    } finally {
+      this.flushing = false;
+    }
+    if (this.queuedCommits.length > 0) this.groupTimer ??= setImmediate(() => this.flushCommits());
   }
 
   /** The highest batch number stored for a client id, after forgetting what it no longer holds. */
@@ -285,8 +295,13 @@ export class LocalCloudServer {
   protected handled(_db: DatabaseName, _writes: readonly WireWrite[]): void {}
 
   private deliver(commit: QueuedCommit, answer: CommitAnswer): void {
-    this.answer(commit, answer);
-    this.handled(commit.message.db, commit.message.writes);
+    try {
+      this.answer(commit, answer);
+      this.handled(commit.message.db, commit.message.writes);
+    } catch (error) {
+      // The other batches of the group are answered all the same.
+      log.error('a stored batch could not be answered', error);
+    }
   }
 
   private answer({ session, message }: QueuedCommit, answer: CommitAnswer): void {
