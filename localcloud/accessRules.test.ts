@@ -2,7 +2,13 @@
 // company's members and users without a company, over the layout of both databases.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { WireTarget, WireWrite } from '../appstore/cloud/protocol';
-import { CloudError, Timestamp, type DatabaseName, type QuerySpec } from '../appstore/cloud/types';
+import {
+  CloudError,
+  Timestamp,
+  fieldOps,
+  type DatabaseName,
+  type QuerySpec,
+} from '../appstore/cloud/types';
 import {
   checkCall,
   checkChanges,
@@ -24,12 +30,14 @@ function put(db: DatabaseName, path: string, data: Record<string, unknown>): voi
 
 beforeEach(() => {
   store = DocumentStore.open(IN_MEMORY);
-  put('default', 'users/ann', { user: { id: 'ann', cid: 'ca', email: 'ann@a.test', name: 'Ann' } });
+  put('default', 'users/ann', {
+    user: { id: 'ann', cid: 'ca', email: 'ann@a.test', name: 'Ann', isSuperAdmin: false },
+  });
   put('default', 'users/ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
   put('default', 'users/bob', { user: { id: 'bob', cid: 'cb' } });
   put('default', 'users/nob', { user: { id: 'nob' } });
   put('default', 'users/eve', { user: { id: 'eve', cid: 'ca', isCompanyAdmin: 'true' } });
-  put('default', 'co/ca', { company: { id: 'ca', name: 'A', pluginJs: '' } });
+  put('default', 'co/ca', { company: { id: 'ca', name: 'A', pluginJs: 'run()', reportCss: '' } });
   put('default', 'co/cb', { company: { id: 'cb' } });
   put('reports', 'co/ca/reports/r1', { report: { id: 'r1' } });
 });
@@ -271,11 +279,39 @@ describe('commits', () => {
       'ok',
     ],
     [
-      "an admin changes a member's profile",
+      "an admin changes a member's calendar colour",
       'ada',
       'default',
-      [update('users/ann', { 'user.name': 'X' })],
+      [update('users/ann', { 'user.calendarColor': '#f00' })],
+      'ok',
+    ],
+    [
+      'an admin writes a member back whole, defaults left out',
+      'ada',
+      'default',
+      [
+        {
+          op: 'set',
+          path: 'users/ann',
+          data: { user: { id: 'ann', cid: 'ca', email: 'ann@a.test', canEditLibrary: true } },
+        },
+      ],
+      'ok',
+    ],
+    [
+      "an admin changes a member's address",
+      'ada',
+      'default',
+      [update('users/ann', { 'user.email': 'other@a.test' })],
       'permission-denied',
+    ],
+    ['an admin deletes a member', 'ada', 'default', [remove('users/ann')], 'permission-denied'],
+    [
+      'a member clears an admin field that was never set',
+      'ann',
+      'default',
+      [update('co/ca', { 'company.reportCss': fieldOps.delete() })],
+      'ok',
     ],
     [
       'an admin moves a member',

@@ -218,12 +218,20 @@ export function checkWritePaths(
   }
 }
 
+/**
+ * A field left out, null, false or empty all mean "not set": models leave defaults out of what
+ * they write, so only a change of the effective value counts.
+ */
+function effective(value: unknown): unknown {
+  return value === undefined || value === null || value === false || value === '' ? null : value;
+}
+
 function fieldChanged(
   before: DocumentData | undefined,
   after: DocumentData | undefined,
   path: string,
 ): boolean {
-  return !valuesEqual(getField(before, path) ?? null, getField(after, path) ?? null);
+  return !valuesEqual(effective(getField(before, path)), effective(getField(after, path)));
 }
 
 /** An id field may stay as it is, or be set to (or cleared from) the id of its own path. */
@@ -236,20 +244,6 @@ function idChangeAllowed(
   if (!fieldChanged(before, after, field)) return true;
   const value = getField(after, field);
   return value === undefined || value === ownId;
-}
-
-/** The data without the given fields of one map, for comparing the rest. */
-function withoutFields(
-  data: DocumentData | undefined,
-  key: string,
-  fields: readonly string[],
-): unknown {
-  if (!data) return null;
-  const inner = data[key];
-  if (!isPlainObject(inner)) return data;
-  const rest = { ...inner };
-  for (const field of fields) delete rest[field];
-  return { ...data, [key]: rest };
 }
 
 function checkUserChange(member: Member, uid: string, change: DocumentChange): void {
@@ -268,16 +262,9 @@ function checkUserChange(member: Member, uid: string, change: DocumentChange): v
     }
     return;
   }
-  // Another member's document: an admin of their company may change their rights and no more.
-  const sameRest = valuesEqual(
-    withoutFields(before, 'user', USER_ADMIN_FIELDS),
-    withoutFields(after, 'user', USER_ADMIN_FIELDS),
-  );
-  if (
-    !member.isCompanyAdmin ||
-    !sameCompany(member, companyOfUserDoc(change.before)) ||
-    !sameRest
-  ) {
+  // Another member's document: the team settings of an admin of their company write it back
+  // whole (rights, calendar colour); the fields above stay the back end's.
+  if (!member.isCompanyAdmin || !sameCompany(member, companyOfUserDoc(change.before))) {
     throw denied(`Missing or insufficient permissions to write ${change.path}.`);
   }
 }
