@@ -307,6 +307,27 @@ describe('commits', () => {
     ],
     ['an admin deletes a member', 'ada', 'default', [remove('users/ann')], 'permission-denied'],
     [
+      'a member invites an address',
+      'ann',
+      'default',
+      [update('co/ca', { 'company.pendingUsers': fieldOps.arrayUnion('x@x.test') })],
+      'permission-denied',
+    ],
+    [
+      'an admin invites an address',
+      'ada',
+      'default',
+      [update('co/ca', { 'company.pendingUsers': fieldOps.arrayUnion('x@x.test') })],
+      'ok',
+    ],
+    [
+      'a member writes an empty invitation list over none',
+      'ann',
+      'default',
+      [update('co/ca', { 'company.pendingUsers': [] })],
+      'ok',
+    ],
+    [
       'a member clears an admin field that was never set',
       'ann',
       'default',

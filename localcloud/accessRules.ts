@@ -79,6 +79,8 @@ export const COMPANY_ADMIN_FIELDS: readonly string[] = [
   'ltsBuild',
   'isMultipleCompaniesEnabled',
   'isPayfactoryEnabled',
+  // Addresses invited to join: whoever may add one lets a person into the company.
+  'pendingUsers',
 ];
 const COMPANY_ADMIN_PREFIX = 'feat_';
 
@@ -219,11 +221,17 @@ export function checkWritePaths(
 }
 
 /**
- * A field left out, null, false or empty all mean "not set": models leave defaults out of what
- * they write, so only a change of the effective value counts.
+ * A field left out, null, false, empty text or an empty list all mean "not set": models leave
+ * defaults out of what they write, so only a change of the effective value counts.
  */
 function effective(value: unknown): unknown {
-  return value === undefined || value === null || value === false || value === '' ? null : value;
+  const unset =
+    value === undefined ||
+    value === null ||
+    value === false ||
+    value === '' ||
+    (Array.isArray(value) && value.length === 0);
+  return unset ? null : value;
 }
 
 function fieldChanged(
