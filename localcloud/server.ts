@@ -234,7 +234,8 @@ export class LocalCloudServer {
       this.store.saveOutcome(clientId, seq, outcome, key);
       return { kind: 'outcome', outcome, applied: undefined };
     }
-    const member = uid === '' ? undefined : this.access.committer(uid);
+    // Every client batch meets the rules; one without a uid is a caller in no company.
+    const member = this.access.committer(uid);
     return { kind: 'outcome', ...this.applyOne(db, writes, key, member) };
   }
 
