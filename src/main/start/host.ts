@@ -84,7 +84,7 @@ import { SendAfterLoad } from './sendAfterLoad';
 import { requestSingleInstanceLock, type SecondInstanceMessage } from './singleInstance';
 import { initStorage, showStorageAccessWarning, type MessageBoxOptions } from './storageCheck';
 import { isBetaVersion, windowTitle } from './windowTitle';
-import { HostCrashReports } from './hostCrashReports';
+import { HostCrashReports, unsentCrashReportsPath } from './hostCrashReports';
 import { ensurePrivateDir } from './privateTempDir';
 import { WindowHandover } from './windowHandover';
 import { windowErrorLine } from './windowErrors';
@@ -481,6 +481,12 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       log.error('The temporary folder is not private', error);
       reportError(error);
     });
+    // Reports of an earlier run that ended before its page took them, and of this run's end.
+    const unsentCrashReports = unsentCrashReportsPath(paths.getTempDir());
+    if (crashReports.isStarted) {
+      crashReports.takeUnsent(unsentCrashReports);
+      serviceOffs.push(crashReports.watchProcess(unsentCrashReports));
+    }
     await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
 
     const files = new NodeFileService();
@@ -580,6 +586,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     shell.once('closed', () => {
       // The main window is gone: the application ends with it.
       log.info('Main window closed, exiting');
+      if (crashReports.isStarted) crashReports.writeUnsent(unsentCrashReports);
       mainWindow = undefined;
       stopCpuLog();
       channels.attach(undefined);

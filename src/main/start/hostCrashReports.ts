@@ -3,7 +3,10 @@
  * window's road: they wait here until the page takes them into its error store, which writes them
  * with its own reports and queues them for upload to the back end.
  */
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ErrorReportingService } from '../../../appstore/env';
+import { getLog } from '../../../appstore/utils/log';
 import {
   CrashReporting,
   DEFAULT_IGNORED_MESSAGES,
@@ -13,6 +16,24 @@ import { HOST_CRASH_REPORTS } from '../../app/desktop/start/hostNotices';
 import { HeldForWindow } from './heldForWindow';
 
 export { HOST_CRASH_REPORTS };
+
+const log = getLog('hostCrashReports');
+
+/**
+ * Reports of a host that died before a page took them, in the private temporary folder; the next
+ * start hands them on.
+ */
+export const UNSENT_CRASH_REPORTS_FILE = 'host-crash-reports.json';
+
+export function unsentCrashReportsPath(tempDir: string): string {
+  return join(tempDir, UNSENT_CRASH_REPORTS_FILE);
+}
+
+/** The process-wide events whose failures are captured; the host's `process` by default. */
+export interface ProcessEvents {
+  on(event: 'uncaughtExceptionMonitor', listener: (error: Error) => void): unknown;
+  off(event: 'uncaughtExceptionMonitor', listener: (error: Error) => void): unknown;
+}
 
 export interface HostCrashReportsOptions {
   release: string;
@@ -45,5 +66,47 @@ export class HostCrashReports implements ErrorReportingService {
       return;
     }
     this.crash.captureException(errorOrMessage, context);
+  }
+
+  /**
+   * Captures a failure that ends the process and writes what no page took yet to the file, at
+   * once: the process is gone before any later work. Node still ends the process as it would.
+   */
+  watchProcess(file: string, events: ProcessEvents = process): () => void {
+    const onFatal = (error: Error) => {
+      this.reportError(error, { fatal: true });
+      this.writeUnsent(file);
+    };
+    events.on('uncaughtExceptionMonitor', onFatal);
+    return () => void events.off('uncaughtExceptionMonitor', onFatal);
+  }
+
+  /** Writes the reports no page has taken; nothing when there are none. */
+  writeUnsent(file: string): void {
+    const unsent = this.held.take();
+    if (unsent.length === 0) return;
+    try {
+      writeFileSync(file, JSON.stringify(unsent), { mode: 0o600 });
+    } catch (error) {
+      log.error('The unsent crash reports were not written', error);
+    }
+  }
+
+  /** Hands on the reports an earlier run left behind, and removes their file. */
+  takeUnsent(file: string): void {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      return;
+    }
+    rmSync(file, { force: true });
+    try {
+      const reports = JSON.parse(text) as unknown;
+      if (!Array.isArray(reports)) throw new Error('not a list');
+      for (const report of reports as CrashEvent[]) this.held.push(report);
+    } catch (error) {
+      log.warn('Unreadable crash reports of an earlier run were dropped', error);
+    }
   }
 }
