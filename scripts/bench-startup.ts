@@ -14,6 +14,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findBrowser } from '../src/main/shell/findBrowser';
+import { buildHost, hostStaleReason } from './hostBundle';
+import { buildBundle, bundleStaleReason, startEnviron } from './start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY_LINE = 'Window ready';
@@ -78,7 +80,18 @@ async function baseline(): Promise<number> {
   }
 }
 
+/**
+ * Builds what is stale before a timed start: other work on the checkout may have changed a source,
+ * and a build inside the timed start would be measured as start-up.
+ */
+async function buildStale(): Promise<void> {
+  const environ = startEnviron();
+  if (await bundleStaleReason({ environ })) await buildBundle({ environ });
+  if (await hostStaleReason()) await buildHost();
+}
+
 async function appStart(home: string): Promise<number> {
+  await buildStale();
   const started = performance.now();
   const child = spawn('npm', ['start', '--silent'], {
     cwd: root,

@@ -126,7 +126,8 @@ async function buildStale(environ: Environ, all = false): Promise<void> {
   await Promise.all([page && buildBundle({ environ }), host && buildHost()]);
 }
 
-async function main(): Promise<void> {
+/** The start command itself: build what is stale, then run the host until it ends. */
+export async function main(): Promise<void> {
   const environ = startEnviron();
   if (process.argv[2] === '--build') {
     await buildStale(environ, true);

@@ -1,7 +1,7 @@
 import { getLog } from '../../../../appstore/utils/log';
 import type { ReadSpelling } from '../../components/ContextMenu';
 import { SpellChecker, type HunspellDictionary } from './spellChecker';
-import { spellingAtPointer } from './spellingAtPointer';
+import { isCheckedField, spellingAtPointer } from './spellingAtPointer';
 
 const log = getLog('pageSpelling');
 
@@ -53,9 +53,9 @@ export function startPageSpelling(deps: PageSpellingDeps): PageSpelling {
     return building;
   };
 
+  // Only a field that is checked starts it: the sign-in view's address field at start-up is none.
   const onFocus = (event: FocusEvent) => {
-    const target = event.target as HTMLElement | null;
-    if (target?.matches?.('input, textarea') || target?.isContentEditable) void start();
+    if (isCheckedField(event.target as Element | null)) void start();
   };
   deps.view.addEventListener('focusin', onFocus, true);
   const timer = deps.view.setTimeout(

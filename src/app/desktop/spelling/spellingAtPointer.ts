@@ -22,6 +22,13 @@ function checkedControlOf(target: Element | null): TextControl | null {
   return control;
 }
 
+/** Whether the spell checker looks at the element's text. */
+export function isCheckedField(element: Element | null): boolean {
+  if (checkedControlOf(element)) return true;
+  const editable = element as HTMLElement | null;
+  return Boolean(editable?.isContentEditable) && editable?.spellcheck !== false;
+}
+
 function caretAt(view: Window, event: MouseEvent): CaretPoint | null {
   const document = view.document as CaretDocument;
   if (document.caretPositionFromPoint) {
