@@ -20,13 +20,14 @@ import {
   primitive,
   raw,
   serialize,
+  SKIP,
   update,
   type ModelSchema,
   type PropDef,
   type PropSchema,
 } from 'serializr';
 import { shallowEquals } from './api/arrays';
-import { addDefaultProperties, trackDefaults } from './api/firestore.api';
+import { addDefaultProperties, getDefaultProperties, trackDefaults } from './api/firestore.api';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
 
@@ -155,23 +156,155 @@ export function getRootReferenceKeys(model: object): string[] {
     .map((info) => info.prop);
 }
 
+interface WriteStep {
+  key: string;
+  jsonKey: string;
+  def: PropSchema;
+  /** serializr's primitive schema, whose check is made here without building its message. */
+  primitive: boolean;
+  /** A reference to children, whose value the walk over the children takes from here. */
+  children: boolean;
+}
+
+/** Values read while writing a model, kept for the walk over its children. */
+type ReadValues = Map<string, unknown>;
+
+/** The steps of each schema from the root of the `extends` chain down, as serializr runs them. */
+type WritePlan = WriteStep[];
+
+const DEFAULT_PRIMITIVE = primitive();
+const PRIMITIVE_SOURCE = String(DEFAULT_PRIMITIVE.serializer);
+const writePlanCache = new WeakMap<ModelSchema<unknown>, WritePlan | null>();
+const droppableCache = new WeakMap<ModelSchema<unknown>, string[]>();
+
+// serializr's own walk, unrolled once per schema; a schema with features that walk does not
+// cover (`*` properties, discriminators) is written by serializr itself.
+function writePlan(schema: ModelSchema<unknown>): WritePlan | null {
+  const cached = writePlanCache.get(schema);
+  if (cached !== undefined) return cached;
+  const steps: WriteStep[] = [];
+  let plain = true;
+  const chain: ModelSchema<unknown>[] = [];
+  for (let level: ModelSchema<unknown> | undefined = schema; level; level = level.extends) {
+    chain.unshift(level);
+  }
+  for (const level of chain) {
+    if (level.discriminator) plain = false;
+    for (const key of Object.keys(level.props)) {
+      const def = (level.props as Record<string, PropDef>)[key];
+      if (!def) continue;
+      if (key === '*') plain = false;
+      const propDef = def === true ? DEFAULT_PRIMITIVE : def;
+      const isPrimitive = String(propDef.serializer) === PRIMITIVE_SOURCE;
+      steps.push({
+        key,
+        jsonKey: propDef.jsonname || key,
+        def: propDef,
+        primitive: isPrimitive,
+        children: isRootReferenceSchema(propDef),
+      });
+    }
+  }
+  const plan = plain ? steps : null;
+  writePlanCache.set(schema, plan);
+  return plan;
+}
+
+function isPassedAsPrimitive(value: unknown): boolean {
+  const type = typeof value;
+  return value === null || (type !== 'object' && type !== 'function' && type !== 'symbol');
+}
+
+function writeOwn(schema: ModelSchema<unknown>, model: object, read?: ReadValues): JsonObject {
+  const plan = writePlan(schema);
+  if (!plan) return serialize(schema, model) as JsonObject;
+  const json: JsonObject = {};
+  const record = model as Record<string, unknown>;
+  for (const step of plan) {
+    const raw = record[step.key];
+    if (step.children) read?.set(step.key, raw);
+    // serializr's primitive check, which formats its failure message at every call: values it
+    // passes are taken at once, anything else goes to it for its own error.
+    if (step.primitive && isPassedAsPrimitive(raw)) {
+      json[step.jsonKey] = raw;
+      continue;
+    }
+    const value: unknown = step.def.serializer(raw, step.key, model);
+    if (value !== SKIP) json[step.jsonKey] = value;
+  }
+  return json;
+}
+
+function isObjectLike(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function isEmptyPlainMap(value: object): boolean {
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  for (const key in value) if (Object.hasOwn(value, key)) return false;
+  return Object.getOwnPropertySymbols(value).length === 0;
+}
+
+// lodash's isEqual, with its answers for identical values, primitives and empty lists given
+// without building its comparison stack: most properties of most models are at such defaults.
+function equalsDefault(value: unknown, fallback: unknown): boolean {
+  if (value === fallback) return true;
+  if (value == null || fallback == null || (!isObjectLike(value) && !isObjectLike(fallback))) {
+    return value !== value && fallback !== fallback;
+  }
+  if (Array.isArray(value) && Array.isArray(fallback)) {
+    if (value.length !== fallback.length) return false;
+    if (value.length === 0) return true;
+  } else if (isEmptyPlainMap(value) && isEmptyPlainMap(fallback)) {
+    return true;
+  }
+  return isEqual(value, fallback);
+}
+
+/** The stored keys that are left out when they equal a fresh instance's. */
+function droppableKeys(schema: ModelSchema<unknown>): string[] {
+  let keys = droppableCache.get(schema);
+  if (!keys) {
+    keys = propInfos(schema)
+      .filter((info) => info.jsonKey !== 'id' && !ALWAYS_WRITTEN.has(info.schema.name ?? ''))
+      .map((info) => info.jsonKey);
+    droppableCache.set(schema, keys);
+  }
+  return keys;
+}
+
 /** The model's own JSON, without the properties that equal a fresh instance's. */
 export function serializeModified(model: object, options: SerializeOptions = {}): JsonObject {
   const schema = schemaOf(model);
-  if (!schema) return {};
-  const json = serialize(schema, model) as JsonObject;
+  return schema ? writeModified(schema, model, options) : {};
+}
+
+function writeModified(
+  schema: ModelSchema<unknown>,
+  model: object,
+  options: SerializeOptions,
+  read?: ReadValues,
+): JsonObject {
+  const json = writeOwn(schema, model, read);
   if (options.includeDefaults) return json;
   // Compared in stored form: the stored form is what must round-trip, and it is cheap to compare.
   const defaults = classDefaults(model.constructor as ModelClass<SerializableModel>).json;
-  for (const { jsonKey, schema: propSchema } of propInfos(schema)) {
-    if (jsonKey === 'id' || ALWAYS_WRITTEN.has(propSchema.name ?? '')) continue;
-    if (jsonKey in json && isEqual(json[jsonKey], defaults[jsonKey])) delete json[jsonKey];
+  for (const jsonKey of droppableKeys(schema)) {
+    if (jsonKey in json && equalsDefault(json[jsonKey], defaults[jsonKey])) delete json[jsonKey];
   }
   return json;
 }
 
 function wrapOwnJson(model: SerializableModel, own: JsonObject): JsonObject {
-  const { jsonPrefix, idPrefix } = model;
+  return wrapOwn(model, own, model.jsonPrefix, model.idPrefix);
+}
+
+function wrapOwn(
+  model: SerializableModel,
+  own: JsonObject,
+  jsonPrefix: string | undefined,
+  idPrefix: string | undefined,
+): JsonObject {
   if (jsonPrefix === NO_PREFIX) return own;
   if (jsonPrefix) return { [jsonPrefix]: own };
   if (idPrefix) return { [idPrefix]: { [String(model.id)]: own } };
@@ -181,6 +314,89 @@ function wrapOwnJson(model: SerializableModel, own: JsonObject): JsonObject {
 // Lists are values, not maps of indices: a child's list replaces whatever was there.
 function replaceLists(_current: unknown, incoming: unknown): unknown {
   return Array.isArray(incoming) ? incoming : undefined;
+}
+
+// Prefixes whose defaults are registered: the registry never forgets one, so asking again is moot.
+const registeredPrefixes = new Set<string>();
+
+function registerDefaults(model: SerializableModel, prefix: string): void {
+  if (!prefix || registeredPrefixes.has(prefix)) return;
+  trackDefaults(model);
+  if (getDefaultProperties(prefix)) registeredPrefixes.add(prefix);
+}
+
+/**
+ * Documents made by `serializeModel` (also when a subclass's `toJSON` changed them afterwards):
+ * their maps were made for them and are held by no one else, so a holder can take them over
+ * instead of copying them.
+ */
+const madeDocuments = new WeakSet<object>();
+
+function isPlainMap(value: unknown): value is JsonObject {
+  return isObjectLike(value) && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+// The value lodash's merge reads for a key: never the prototype, never an inherited constructor.
+function mergeGet(object: JsonObject, key: string): unknown {
+  if (key === '__proto__') return undefined;
+  if (key === 'constructor' && typeof object[key] === 'function') return undefined;
+  return object[key];
+}
+
+/**
+ * Whether lodash's merge would copy the map into a fresh one that ends up equal to it, member for
+ * member: its values are plain values and lists, which the merge takes as they are.
+ */
+function isTakenAsIs(entry: JsonObject): boolean {
+  for (const key of Object.keys(entry)) {
+    const value = entry[key];
+    if (value === undefined) {
+      if (key in Object.prototype) return false;
+    } else if (typeof value === 'function') {
+      return false;
+    } else if (isObjectLike(value) && !Array.isArray(value)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * Merges a child's document into `json` as `mergeWith(json, child, replaceLists)` does, taking
+ * over the child's entries where that gives the same result: the prefix maps of a chapter hold
+ * thousands of entries, and copying each at every level up was most of the time spent.
+ */
+function mergeMadeDocument(json: JsonObject, child: JsonObject): void {
+  for (const prefix of Object.keys(child)) {
+    if (prefix === '__proto__') continue;
+    const entries = mergeGet(child, prefix);
+    const group = mergeGet(json, prefix);
+    const groupFits = group === undefined || isPlainMap(group);
+    if (!isPlainMap(entries) || !groupFits) {
+      mergeWith(json, { [prefix]: entries }, replaceLists);
+      continue;
+    }
+    let target = group as JsonObject | undefined;
+    if (!target) {
+      target = {};
+      json[prefix] = target;
+    }
+    for (const id of Object.keys(entries)) {
+      if (id === '__proto__') continue;
+      const entry = mergeGet(entries, id);
+      const existing = mergeGet(target, id);
+      if (isPlainMap(entry) && !isObjectLike(existing) && isTakenAsIs(entry)) {
+        target[id] = entry;
+      } else {
+        mergeWith(target, { [id]: entry }, replaceLists);
+      }
+    }
+  }
+}
+
+function mergeChildDocument(json: JsonObject, child: JsonObject): void {
+  if (madeDocuments.has(child)) mergeMadeDocument(json, child);
+  else mergeWith(json, child, replaceLists);
 }
 
 /** Merges each child's document JSON into `json` (in place), the child's values winning. */
@@ -193,7 +409,7 @@ export function serializeChildren(
   if (!children) return json;
   const list = Array.isArray(children) ? children : [children as SerializableModel];
   for (const child of list) {
-    if (child) mergeWith(json, child.toJSON(options), replaceLists);
+    if (child) mergeChildDocument(json, child.toJSON(options));
   }
   return json;
 }
@@ -203,19 +419,24 @@ export function serializeModel(
   model: SerializableModel,
   options: SerializeOptions = {},
 ): JsonObject {
-  trackDefaults(model);
+  const { jsonPrefix, idPrefix } = model;
+  registerDefaults(model, jsonPrefix || idPrefix || '');
   let source = model;
   if (options.reset) {
     source = model.clone();
     source.reset();
   }
-  const own = serializeModified(source, options);
-  let result = wrapOwnJson(source, own);
-  for (const { prop, jsonKey, schema } of infosOf(source)) {
-    if (!isRootReferenceSchema(schema) || !(jsonKey in own)) continue;
-    const children = (source as ModelRecord)[prop] as Parameters<typeof serializeChildren>[1];
-    result = serializeChildren(result, children, options);
+  const schema = schemaOf(source);
+  const read: ReadValues = new Map();
+  const own = schema ? writeModified(schema, source, options, read) : {};
+  let result =
+    source === model ? wrapOwn(source, own, jsonPrefix, idPrefix) : wrapOwnJson(source, own);
+  for (const { prop, jsonKey, schema: propSchema } of schema ? propInfos(schema) : []) {
+    if (!isRootReferenceSchema(propSchema) || !(jsonKey in own)) continue;
+    const value = read.has(prop) ? read.get(prop) : (source as ModelRecord)[prop];
+    result = serializeChildren(result, value as Parameters<typeof serializeChildren>[1], options);
   }
+  madeDocuments.add(result);
   return result;
 }
 
