@@ -228,7 +228,7 @@ export class WriteQueue {
     for (const batch of dropped) this.batches.splice(this.batches.indexOf(batch), 1);
     const store = this.options.stores[db];
     // A mark first: the numbers of the dropped batches may have reached the server.
-    const highest = Math.max(0, ...dropped.map((batch) => batch.seq));
+    const highest = dropped.reduce((top, batch) => Math.max(top, batch.seq), 0);
     if (highest > 0) await this.reserve(db, highest);
     await this.storeOp(db, async () => {
       for (const batch of await store.load()) {
@@ -271,10 +271,9 @@ export class WriteQueue {
     const revived: PendingBatch[] = own.map((stored) => this.revive(stored, true));
     for (const batch of own) this.unremoved.add(batch.seq);
     if (own.length > 0) this.restoredThrough = own[own.length - 1].seq;
-    const marked = Math.max(
-      0,
-      ...marks.filter((mark) => mark.clientId === this.clientId).map((mark) => mark.seq),
-    );
+    const marked = marks
+      .filter((mark) => mark.clientId === this.clientId)
+      .reduce((top, mark) => Math.max(top, mark.seq), 0);
     // Numbers up to the mark may have gone out under this client id (transactions, answered
     // batches): new batches start above both.
     this.nextSeq = Math.max(this.restoredThrough, marked) + 1;
