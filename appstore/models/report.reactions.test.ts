@@ -1,9 +1,10 @@
-// The report-wide pass over the observation keys, which passes over chapters whose keys cannot
-// have changed, and the report's search for the observation being edited.
+// What the report follows across its chapters: the observation keys (a pass leaves out chapters
+// whose keys cannot have changed), the observation being edited and the count of review items.
 import { autorun, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../serializationUtils';
 import type { Chapter } from './chapter';
+import { Field } from './field';
 import { createObservationModifier } from './observationModifier';
 import type { Report } from './report';
 import { SectionObservation } from './sectionObservation';
@@ -155,5 +156,33 @@ describe('the observation being edited', () => {
     target.blur();
     stop();
     expect(seen).toEqual([null, 'obs:a0001', null]);
+  });
+});
+
+describe('the count of items to review', () => {
+  it.each<[string, () => void]>([
+    [
+      'a second observation marked for review',
+      () => chapters[1].sectionObservations[0].toggleReview(''),
+    ],
+    [
+      'a required field left empty',
+      () => {
+        const [section] = chapters[0].sections;
+        const field = new Field();
+        field.setFields({ id: 'f:req01', name: 'Roof age', order: 100, isRequired: true });
+        section.addToArray('fields', field);
+      },
+    ],
+    ['a chapter taken out of the report', () => chapters[1].setFields({ isApplied: false })],
+  ])('matches the items the navigator visits after %s', (_name, change) => {
+    chapters[1].sectionObservations[1].toggleReview('');
+    const counts: number[] = [];
+    const stop = autorun(() => counts.push(report.itemsToReviewCount));
+    const before = report.itemsToReview.length;
+    change();
+    stop();
+    expect(counts).toEqual([before, report.itemsToReview.length]);
+    expect(counts[0]).not.toBe(counts[1]);
   });
 });

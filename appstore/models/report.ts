@@ -50,6 +50,7 @@ import { observationModifierMap } from './report/modifierMap';
 import { ReportFolderWatcher } from './report/folderWatcher';
 import {
   clientInfoReviewItemsOf,
+  itemsToReviewCountOf,
   possibleReviewItemsOf,
   type ReviewContext,
   type ReviewItem,
@@ -906,7 +907,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Keeps the count the report list shows as a badge equal to what is left to review. */
   updateItemReviewCount(): void {
-    (this as Report).setFields({ numberOfItemsToReview: this.itemsToReview.length });
+    (this as Report).setFields({ numberOfItemsToReview: this.itemsToReviewCount });
   }
 
   /** One empty line always waits at the end of the invoice for typing. */
@@ -1074,6 +1075,11 @@ export class Report extends BaseFirestoreModel {
   /** The entries that need the inspector now; the navigator stops only at these. */
   @computed get itemsToReview(): ReviewItem[] {
     return this.possibleReviewItems.filter((item) => item.needsReview);
+  }
+
+  /** As many as `itemsToReview` holds, recounted only in the sections that changed. */
+  @computed get itemsToReviewCount(): number {
+    return itemsToReviewCountOf(this, this.reviewContext, this.clientInfoReviewItems);
   }
 
   // Media

@@ -242,6 +242,15 @@ export class Section extends BaseModel<Chapter> {
     return this.allSortedObservations;
   }
 
+  /** The fields, then the observations, as the review navigator visits them. */
+  @computed get reviewItems(): (Field | SectionObservation)[] {
+    return [...this.orderedFields, ...this.sortedObservationsSectionScreenOrder];
+  }
+
+  @computed get reviewItemsToReviewCount(): number {
+    return this.reviewItems.filter((item) => item.needsReview).length;
+  }
+
   @computed get reportObservations(): SectionObservation[] {
     return this.allSortedObservations.filter((observation) => {
       if (observation.isEmpty) return false;

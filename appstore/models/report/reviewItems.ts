@@ -136,7 +136,21 @@ export function possibleReviewItemsOf(
   for (const section of report.visibleSections) {
     const finding = context.findingItemsBySection?.get(section.id);
     if (finding) items.push(finding);
-    items.push(...section.orderedFields, ...section.sortedObservationsSectionScreenOrder);
+    items.push(...section.reviewItems);
   }
   return items;
+}
+
+/** How many of the possible review items need review, counted section by section. */
+export function itemsToReviewCountOf(
+  report: ReviewSource,
+  context: ReviewContext,
+  clientInfoItems: readonly ReviewItem[] = clientInfoReviewItemsOf(report, context),
+): number {
+  let count = clientInfoItems.filter((item) => item.needsReview).length;
+  for (const section of report.visibleSections) {
+    if (context.findingItemsBySection?.get(section.id)?.needsReview) count++;
+    count += section.reviewItemsToReviewCount;
+  }
+  return count;
 }
