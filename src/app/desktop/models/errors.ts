@@ -7,6 +7,7 @@ import { action, makeObservable, observable, observe } from 'mobx';
 import { basename, join } from 'pathe';
 import { emitException } from '../../../../appstore/api/notifications.api';
 import type { PathsService } from '../../../../appstore/api/pathsService';
+import { readBuildSetting } from '../../../../appstore/buildSettings';
 import { env } from '../../../../appstore/env';
 import { NotifyUserException, type FileService } from '../../../../appstore/services/fileService';
 import type { UiService } from '../../../../appstore/services/uiService';
@@ -106,11 +107,10 @@ function installed<T>(service: unknown, name: string): T {
   return service as T;
 }
 
-function readBuildFlag(name: string): boolean {
-  const meta = import.meta as ImportMeta & { env?: Record<string, string | undefined> };
-  const global = globalThis as { process?: { env?: Record<string, string | undefined> } };
-  const value = meta.env?.[name] ?? global.process?.env?.[name];
-  return value !== undefined && value !== '' && value !== 'false' && value !== '0';
+function readBuildFlag(name: 'ENABLE_ERROR_REPORTS'): boolean {
+  // Fixed into the page when it is built; the process's own setting elsewhere.
+  const value = readBuildSetting(name);
+  return value !== undefined && value !== 'false' && value !== '0';
 }
 
 /** Development builds report errors only when the build sets `ENABLE_ERROR_REPORTS`. */
