@@ -41,6 +41,37 @@ describe('compressUpdates', () => {
       [[{ 'a.b': 1 }], [{ 'a.bc': 2 }]],
       [{ 'a.b': 1, 'a.bc': 2 }],
     ],
+    [
+      'one field written by many records',
+      [[{ 'n.t': 1 }], [{ 'n.t': 2 }], [{ 'n.u': 3 }], [{ 'n.t': 4 }]],
+      [{ 'n.t': 4, 'n.u': 3 }],
+    ],
+    [
+      'a field inside one merged a write earlier, after a fresh start',
+      [[{ a: 1 }], [{ 'a.b': 2 }], [{ 'a.b.c': 3 }], [{ x: 0 }]],
+      [{ a: 1 }, { 'a.b': 2 }, { 'a.b.c': 3, x: 0 }],
+    ],
+    [
+      'a field and one inside it within one record’s map',
+      [[{ a: 1, 'a.b': 2 }], [{ c: 3 }]],
+      [{ a: 1, 'a.b': 2, c: 3 }],
+    ],
+    [
+      'a field inside one merged before a marker, after it',
+      [[{ a: 1 }], [{ m: union }], [{ 'a.b': 2 }]],
+      [{ a: 1 }, { m: union }, { 'a.b': 2 }],
+    ],
+    [
+      'a path that only shares its first part',
+      [[{ 'a.b.c': 1 }], [{ 'a.x': 2 }], [{ 'a.b': 3 }]],
+      [{ 'a.b.c': 1, 'a.x': 2 }, { 'a.b': 3 }],
+    ],
+    ['empty maps between others', [[{ a: 1 }], [{}], [{ b: 2 }]], [{ a: 1, b: 2 }]],
+    [
+      'names the cloud would refuse, split at their dots',
+      [[{ 'x.__y__': 1 }], [{ 'x.__y__.z': 2 }]],
+      [{ 'x.__y__': 1 }, { 'x.__y__.z': 2 }],
+    ],
   ])('merges %s', (_name, input, expected) => {
     expect(compressUpdates(input)).toEqual(expected);
   });

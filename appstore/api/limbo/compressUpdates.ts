@@ -26,20 +26,88 @@ function segmentsOf(key: string): string[] {
   }
 }
 
-function isStrictPrefix(prefix: readonly string[], path: readonly string[]): boolean {
-  return prefix.length < path.length && prefix.every((segment, i) => segment === path[i]);
+interface PathNode {
+  /** A merged key ends here. */
+  ends: boolean;
+  next: Map<string, PathNode>;
 }
 
 /**
- * A field and a field inside it may not share one update: the cloud refuses such a map whole.
- * Writing them apart, in order, gives what the records gave one after the other.
+ * The keys of the maps merged so far, as a tree of their field paths. A field and a field inside
+ * it may not share one update: the cloud refuses such a map whole. Writing them apart, in order,
+ * gives what the records gave one after the other.
  */
-function overlaps(merged: LimboUpdateMap, next: LimboUpdateMap): boolean {
-  const held = Object.keys(merged).map(segmentsOf);
-  return Object.keys(next).some((key) => {
-    const path = segmentsOf(key);
-    return held.some((other) => isStrictPrefix(other, path) || isStrictPrefix(path, other));
-  });
+class MergedPaths {
+  private root: PathNode = { ends: false, next: new Map() };
+  // A log repeats the same few fields over and over; each is parsed once per replay.
+  private readonly parsed = new Map<string, string[]>();
+
+  private segments(key: string): string[] {
+    let segments = this.parsed.get(key);
+    if (!segments) {
+      segments = segmentsOf(key);
+      this.parsed.set(key, segments);
+    }
+    return segments;
+  }
+
+  /** Whether a key of the map lies inside a merged one, or a merged one inside it. */
+  overlaps(map: LimboUpdateMap): boolean {
+    for (const key of Object.keys(map)) {
+      let node = this.root;
+      let reached = true;
+      for (const segment of this.segments(key)) {
+        if (node.ends) return true;
+        const next = node.next.get(segment);
+        if (!next) {
+          reached = false;
+          break;
+        }
+        node = next;
+      }
+      if (reached && node.next.size > 0) return true;
+    }
+    return false;
+  }
+
+  add(map: LimboUpdateMap): void {
+    for (const key of Object.keys(map)) {
+      let node = this.root;
+      for (const segment of this.segments(key)) {
+        let next = node.next.get(segment);
+        if (!next) {
+          next = { ends: false, next: new Map() };
+          node.next.set(segment, next);
+        }
+        node = next;
+      }
+      node.ends = true;
+    }
+  }
+
+  clear(): void {
+    this.root = { ends: false, next: new Map() };
+  }
+}
+
+/** Writes the members of `source` into `target`; answers how many keys were new. */
+function assignInto(target: LimboUpdateMap, source: LimboUpdateMap): number {
+  let added = 0;
+  for (const key of Object.keys(source)) {
+    if (!Object.hasOwn(target, key)) added++;
+    // As a spread does: a key read from JSON named like the prototype stays a plain member.
+    if (key === '__proto__') {
+      Object.defineProperty(target, key, {
+        value: source[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      target[key] = source[key];
+    }
+  }
+  return added;
 }
 
 /** The records' update maps, in record order, merged where that changes nothing of the result. */
@@ -47,10 +115,14 @@ export function compressUpdates(
   updatesOfUpdates: readonly (readonly LimboUpdateMap[])[],
 ): LimboUpdateMap[] {
   const result: LimboUpdateMap[] = [];
+  const paths = new MergedPaths();
   let merged: LimboUpdateMap = {};
+  let size = 0;
   const closeMerge = () => {
-    if (Object.keys(merged).length > 0) result.push(merged);
+    if (size > 0) result.push(merged);
     merged = {};
+    size = 0;
+    paths.clear();
   };
   for (const map of updatesOfUpdates.flat()) {
     if (holdsMarker(map)) {
@@ -58,8 +130,10 @@ export function compressUpdates(
       result.push(map);
       continue;
     }
-    if (overlaps(merged, map)) closeMerge();
-    merged = { ...merged, ...map };
+    if (size > 0 && paths.overlaps(map)) closeMerge();
+    // The merged map is this function's own, so later maps are written into it in place.
+    size += assignInto(merged, map);
+    paths.add(map);
   }
   closeMerge();
   return result;
