@@ -370,12 +370,25 @@ export class WriteQueue {
     return this.storeOp(batch.db, () => this.options.stores[batch.db].append(record));
   }
 
+  /**
+   * Starts a store call at once: a store applies calls in the order they are made, so it may take
+   * those that come while it is busy together (one transaction, one sync).
+   */
   private storeOp(db: DatabaseName, op: () => Promise<void>): Promise<void> {
-    const previous = this.storeChains.get(db) ?? Promise.resolve();
-    const next = previous.then(op).catch((error: unknown) => {
+    let started: Promise<void>;
+    try {
+      started = op();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const next = started.catch((error: unknown) => {
       log.error(`the write store of ${db} failed`, error);
     });
-    this.storeChains.set(db, next);
+    const previous = this.storeChains.get(db) ?? Promise.resolve();
+    this.storeChains.set(
+      db,
+      previous.then(() => next),
+    );
     return next;
   }
 

@@ -65,6 +65,16 @@ export function describeMutationStore(
       expect(await reopened.loadMark()).toEqual({ clientId: 'client-a', seq: 40 });
     });
 
+    it('reads what was asked for before the read and not what was asked for after it', async () => {
+      const { store } = await open();
+      const calls = [store.append(batch(1)), store.append(batch(2)), store.remove('client-a', 1)];
+      const loaded = store.load();
+      calls.push(store.append(batch(3)));
+      expect(await loaded).toEqual([batch(2)]);
+      await Promise.all(calls);
+      expect(bySeq(await store.load())).toEqual([batch(2), batch(3)]);
+    });
+
     it('ignores the removal of a batch it does not hold', async () => {
       const { store, reopen } = await open();
       await store.remove('client-a', 9);
