@@ -45,16 +45,19 @@ describe.skipIf(skipReason !== undefined)(
       await type(loginCodeIn(readFileSync(sent, 'utf8')));
       await shell().pressKey('Enter');
       await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-      const uid = await page(() => (window as CloudWindow).env.firebase.app.auth.currentUser!.uid);
+      const uid = await page(
+        () => (window as unknown as CloudWindow).env.firebase.app.auth.currentUser!.uid,
+      );
 
       first.localCloud!.admin.refuseConnections();
       first.localCloud!.admin.dropConnections();
       await page(() => {
-        const { firebase } = (window as CloudWindow).env;
+        const { firebase } = (window as unknown as CloudWindow).env;
         const path = `users/${firebase.app.auth.currentUser!.uid}`;
         void firebase.updateDoc(path, { queuedWrites: firebase.fieldOps.increment(1) }).then(
-          () => ((window as CloudWindow).queuedWrite = 'answered'),
-          (error: { code?: string }) => ((window as CloudWindow).queuedWrite = error.code),
+          () => ((window as unknown as CloudWindow).queuedWrite = 'answered'),
+          (error: { code?: string }) =>
+            ((window as unknown as CloudWindow).queuedWrite = error.code),
         );
       });
       // Stored in the window's IndexedDB, unsent.
@@ -77,7 +80,7 @@ describe.skipIf(skipReason !== undefined)(
             }),
         );
       await expect.poll(storedBatches, { timeout: VIEW_TIMEOUT_MS }).toBe(1);
-      expect(await page(() => (window as CloudWindow).queuedWrite ?? null)).toBeNull();
+      expect(await page(() => (window as unknown as CloudWindow).queuedWrite ?? null)).toBeNull();
       expect(first.localCloud!.admin.getDoc('default', `users/${uid}`)?.data.queuedWrites).toBe(
         undefined,
       );
