@@ -3,7 +3,6 @@
 // (deployment environment `local` unless one is set).
 //   npm start [-- <app link>]     TALLOWFERN_HEADLESS=1 runs without a window.
 //   npm run build                 (start.ts --build) only builds the page and the host.
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
@@ -142,19 +141,20 @@ export async function main(): Promise<void> {
     process.exit(1);
   }
   await buildStale(environ);
-  // Built JavaScript: nothing is compiled at start. Stack traces still name the sources.
-  const args = ['--enable-source-maps', join(HOST_BUNDLE_DIR, HOST_ENTRY), '--page', BUNDLE_DIR];
+  const args = ['--page', BUNDLE_DIR];
   if (environ.TALLOWFERN_HEADLESS === '1') args.push('--headless');
   args.push(...process.argv.slice(2));
   console.log(
     `Starting TallowFern (${environ.TALLOWFERN_ENV}) with the page from ${relative(ROOT, BUNDLE_DIR)}`,
   );
-  const child = spawn(process.execPath, args, { cwd: ROOT, env: environ, stdio: 'inherit' });
-  // A terminal's Ctrl+C reaches the host by itself, which then closes its window; this script
-  // waits for it. A plain kill of this script is passed on.
-  process.on('SIGINT', () => undefined);
-  process.on('SIGTERM', () => child.kill('SIGTERM'));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  // The built host runs in this process, as if started on its own: one program less to start.
+  // It reads its settings at load and handles the system's signals itself.
+  const entry = join(HOST_BUNDLE_DIR, HOST_ENTRY);
+  process.env.TALLOWFERN_ENV = environ.TALLOWFERN_ENV;
+  process.argv = [process.argv[0], entry, ...args];
+  // Stack traces name the sources.
+  process.setSourceMapsEnabled(true);
+  await import(pathToFileURL(entry).href);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
