@@ -30,15 +30,14 @@ afterEach(() => {
   server.close();
 });
 
-async function signedIn(clientId: string, uid: string, heldFrom?: number): Promise<TestClient> {
+async function signedIn(
+  clientId: string,
+  uid: string,
+  said: { heldFrom?: number; retiredClientId?: string } = {},
+): Promise<TestClient> {
   const client = new TestClient(connectInProcess(server, { origin: APP_ORIGIN }));
   clients.push(client);
-  client.send({
-    t: 'hello',
-    clientId,
-    idToken: await admin.mintIdToken(uid),
-    ...(heldFrom !== undefined && { heldFrom }),
-  });
+  client.send({ t: 'hello', clientId, idToken: await admin.mintIdToken(uid), ...said });
   await client.next('welcome');
   return client;
 }
@@ -87,7 +86,14 @@ describe('stored outcomes', () => {
       'a later hello',
       async (client) => {
         client.close();
-        return signedIn('client-1', 'u1', 3);
+        return signedIn('client-1', 'u1', { heldFrom: 3 });
+      },
+    ],
+    [
+      'the hello of a later run under a new id, which retires this one',
+      async (client) => {
+        client.close();
+        return signedIn('client-2', 'u1', { retiredClientId: 'client-1' });
       },
     ],
     [

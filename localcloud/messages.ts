@@ -72,6 +72,7 @@ const clientMessage = z.discriminatedUnion('t', [
     clientId: z.string().min(1).max(200),
     idToken: z.string().optional(),
     heldFrom: id.optional(),
+    retiredClientId: z.string().min(1).max(200).optional(),
   }),
   z.object({ t: z.literal('auth'), idToken: z.string().nullable() }),
   z.object({

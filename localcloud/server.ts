@@ -1,4 +1,4 @@
-import type { ServerMessage, WireWrite } from '../appstore/cloud/protocol';
+import type { ClientMessage, ServerMessage, WireWrite } from '../appstore/cloud/protocol';
 import {
   CloudError,
   type CloudErrorCode,
@@ -43,6 +43,7 @@ export interface LocalCloudServerOptions {
 }
 
 type CommitMessage = { db: DatabaseName; seq: number; writes: WireWrite[]; heldFrom?: number };
+type HelloMessage = Extract<ClientMessage, { t: 'hello' }>;
 
 interface QueuedCommit {
   session: Session;
@@ -191,10 +192,12 @@ export class LocalCloudServer {
   }
 
   /** The highest batch number stored for a client id, after forgetting what it no longer holds. */
-  helloSeq(uid: string | null, clientId: string, heldFrom: number | undefined): number {
+  helloSeq(uid: string | null, hello: HelloMessage): number {
     this.flushCommits();
-    if (uid !== null && heldFrom !== undefined) {
-      this.forgetBelow(uid, clientId, heldFrom);
+    const { clientId, heldFrom, retiredClientId } = hello;
+    if (uid !== null && heldFrom !== undefined) this.forgetBelow(uid, clientId, heldFrom);
+    if (uid !== null && retiredClientId !== undefined && retiredClientId !== clientId) {
+      this.forgetBelow(uid, retiredClientId, Number.MAX_SAFE_INTEGER);
     }
     return this.store.lastSeq(clientId);
   }

@@ -272,7 +272,7 @@ export class Session {
       t: 'welcome',
       uid: this.uid,
       serverTime: wireTime(this.server.readTime()),
-      lastSeq: this.server.helloSeq(this.uid, message.clientId, message.heldFrom),
+      lastSeq: this.server.helloSeq(this.uid, message),
     });
   }
 

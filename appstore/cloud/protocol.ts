@@ -56,9 +56,16 @@ export type WireTarget =
 export type ClientMessage =
   /**
    * First message on a socket; the server answers `welcome` or an error and closes. `heldFrom` is
-   * the lowest batch number the client may still send: outcomes below it can be forgotten.
+   * the lowest batch number the client may still send: outcomes below it can be forgotten, as can
+   * all those of `retiredClientId`, an id of an earlier run that holds no batch any more.
    */
-  | { t: 'hello'; clientId: string; idToken?: string; heldFrom?: number }
+  | {
+      t: 'hello';
+      clientId: string;
+      idToken?: string;
+      heldFrom?: number;
+      retiredClientId?: string;
+    }
   /** A fresh identity token for the same socket. */
   | { t: 'auth'; idToken: string | null }
   /**

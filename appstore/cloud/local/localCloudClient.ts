@@ -172,6 +172,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
           t: 'hello',
           clientId: this.writes.clientId,
           heldFrom: this.writes.lowestHeld(),
+          ...(this.writes.retiredClientId && { retiredClientId: this.writes.retiredClientId }),
           ...(idToken ? { idToken } : {}),
         };
       },

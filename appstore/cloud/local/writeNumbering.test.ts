@@ -118,6 +118,24 @@ describe('a batch written in a later run', () => {
   });
 });
 
+describe('outcomes the server keeps', () => {
+  it('are let go for the id of a run that left nothing to send', async () => {
+    const disk = freshDisk();
+    const first = start(disk);
+    await signIn(cloud, first, 'u1');
+    await first.db('default').setDoc('co/a', { n: 1 });
+    const firstId = first.testHooks.clientId;
+    await kill(first);
+    expect(cloud.server.store.outcome(firstId, 1, 'u1')).toMatchObject({ ok: true });
+
+    const second = start(disk);
+    await second.db('default').setDoc('co/b', { n: 1 });
+    expect(second.testHooks.clientId).not.toBe(firstId);
+    expect(cloud.server.store.outcome(firstId, 1, 'u1')).toBeUndefined();
+    await kill(second);
+  });
+});
+
 describe('sending', () => {
   it('holds a batch back until its store holds it, and keeps call order behind it', async () => {
     const disk = freshDisk();

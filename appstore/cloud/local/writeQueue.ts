@@ -104,6 +104,8 @@ export class WriteQueue {
   lastAnsweredSeq = 0;
   /** The highest sequence among this client id's batches restored from the stores (0: none). */
   restoredThrough = 0;
+  /** The id of an earlier run that left no batch behind: the server may forget its outcomes. */
+  retiredClientId: string | undefined;
   readonly ready: Promise<void>;
 
   constructor(private readonly options: WriteQueueOptions) {
@@ -266,6 +268,10 @@ export class WriteQueue {
     // With nothing left to send, a fresh id starts a fresh sequence that nothing can collide with.
     this.clientId =
       this.options.clientId ?? restored[0]?.clientId ?? generateId('', CLIENT_ID_LENGTH);
+    const retired = marks.find((mark) => mark.clientId !== this.clientId)?.clientId;
+    if (retired !== undefined && !restored.some((batch) => batch.clientId === retired)) {
+      this.retiredClientId = retired;
+    }
     const own = restored.filter((batch) => batch.clientId === this.clientId);
     const foreign = restored.filter((batch) => batch.clientId !== this.clientId);
     const revived: PendingBatch[] = own.map((stored) => this.revive(stored, true));
