@@ -158,6 +158,25 @@ describe('batches that arrive together', () => {
     expect(store.outcome('client-1', 2, 'u1')).toMatchObject({ ok: false, code: 'not-found' });
   });
 
+  it('close the connection rather than refuse a batch that failed on our side, and keep the rest', async () => {
+    const client = await signedIn('client-1', 'u1');
+    const other = await signedIn('client-2', 'u2');
+    const put = store.put.bind(store);
+    vi.spyOn(store, 'put').mockImplementation((db, doc) => {
+      if (doc.path === 'co/broken') throw new Error('disk gone');
+      put(db, doc);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    client.send(commit(1, bump('co/broken')));
+    other.send(commit(1, bump('co/fine')));
+    expect(await client.whenClosed()).toBe('the batch could not be stored');
+    expect(client.unread('rejected')).toEqual([]);
+    await other.next('committed');
+    expect(counter('co/fine')).toBe(1);
+    // Nothing was kept of the failed batch, so its re-send is applied.
+    expect(store.outcome('client-1', 1, 'u1')).toBeUndefined();
+  });
+
   it('are seen by a read sent after them on the same connection', async () => {
     const client = await signedIn('client-1', 'u1');
     client.send(commit(1, bump()));

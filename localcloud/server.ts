@@ -315,6 +315,12 @@ export class LocalCloudServer {
       return;
     }
     const { outcome, applied } = answer;
+    if (outcome === NOT_STORED) {
+      // A failure of ours, not an answer about the batch: a refusal would be final and lose its
+      // writes, while a closed connection makes the client send it again.
+      session.close(1011, 'the batch could not be stored');
+      return;
+    }
     if (applied) {
       // The committing client learns from the snapshots that they already hold its batch, unless
       // its acknowledgement is being held back.
