@@ -5,8 +5,8 @@
  *   `JSON.stringify` of the chapter; and the diff of one added id in a section of 4,000 and of
  *   8,000 observations, whose cost must grow with the list, not with its square;
  * - replay: a restarted window opens a log of 10,000 unconfirmed update records and replays them
- *   to the local back end until every one is acknowledged and the log has settled, against reading
- *   the file and `JSON.parse` of each line;
+ *   to the local back end until every one is acknowledged (and, on a second line, until the log
+ *   has been rewritten without them), against reading the file and `JSON.parse` of each line;
  * - appends: records written to the log against `fs.appendFile` of the same lines.
  * Run: npm run bench:data-layer [-- --runs 15] [-- --jobs tojson,diff,replay,appends]
  */
@@ -263,6 +263,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
   };
   const baseline: number[] = [];
   const replay: number[] = [];
+  const settled: number[] = [];
   try {
     for (let run = 0; run < runs + 2; run++) {
       __resetLimboForTests();
@@ -277,9 +278,10 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
       await initLimboUpdates();
       await applyLimboUpdates();
       await until(() => limboState.pending.size === 0);
-      // Confirmations and the rewrite they lead to run on the log's chain.
-      await enqueue(() => undefined);
       const replayed = performance.now() - start;
+      // The confirmations' lines and the rewrite they lead to run on the log's chain.
+      await enqueue(() => undefined);
+      const done = performance.now() - start;
       const stored = cloud.admin.getDoc('reports', logDocPath(1))?.data as JsonObject;
       if (!stored || !('obs' in stored) || Object.keys(stored.obs as JsonObject).length === 0) {
         throw new Error('the replay wrote nothing');
@@ -287,6 +289,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
       if (run < 2) continue;
       baseline.push(parsed);
       replay.push(replayed);
+      settled.push(done);
     }
   } finally {
     __resetLimboForTests();
@@ -298,6 +301,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
   );
   row('read the file + JSON.parse per line (baseline)', median(baseline));
   row('open, replay, every record acknowledged', median(replay), median(baseline), 2);
+  row('… and the log rewritten without them', median(settled), median(baseline));
 }
 
 async function appendsJob(dir: string): Promise<void> {

@@ -4,8 +4,18 @@
  */
 import { getLog } from '../../utils/log';
 import { getLimboTmpPath, limboFileService, setAsideCorruptLines } from './logFiles';
-import { framedText, parseLimboLog, resolvePending, type LimboOperationRecord } from './records';
-import { findPendingMeta, heldTombstone, limboState } from './state';
+import { forgetLimboText, readLimboText, rememberLimboText } from './parsedLog';
+import {
+  classifyLine,
+  DEFAULT_PARK_REASON,
+  framedText,
+  resolvePending,
+  type LimboMeta,
+  type LimboOperationRecord,
+  type LimboTombstone,
+  type ParsedLimboLog,
+} from './records';
+import { heldTombstone, limboState } from './state';
 
 const log = getLog('limboUpdates.api.ts');
 
@@ -24,15 +34,80 @@ export function shouldCompact(): boolean {
 }
 
 /**
+ * `findPendingMeta` for many records at once: a document's entries are looked up by id instead of
+ * searched, which for a long offline session means thousands of entries per document.
+ */
+function pendingLookup(): (docPath: string, id: number) => LimboMeta | undefined {
+  const byDoc = new Map<string, Map<number, LimboMeta>>();
+  return (docPath, id) => {
+    let byId = byDoc.get(docPath);
+    if (!byId) {
+      byId = new Map();
+      // The first entry with an id is the one a search finds.
+      for (const meta of limboState.pending.get(docPath) ?? []) {
+        if (!byId.has(meta.id)) byId.set(meta.id, meta);
+      }
+      byDoc.set(docPath, byId);
+    }
+    return byId.get(id);
+  };
+}
+
+// A number written as -0 reads back as 0 once written again; such a log is read from its text.
+const NEGATIVE_ZERO = /[:,[]\s*-0/;
+
+/**
+ * What reading the rewritten file gives: its records as written and its tombstones. Nothing when
+ * the records might not survive being written and read back unchanged.
+ */
+function readBack(
+  copies: readonly LimboOperationRecord[],
+  tombstones: readonly LimboTombstone[],
+  sourceText: string,
+): ParsedLimboLog | undefined {
+  if (NEGATIVE_ZERO.test(sourceText)) return undefined;
+  const parsed: ParsedLimboLog = {
+    records: [],
+    tombstones: new Map(),
+    replays: new Map(),
+    parked: new Map(),
+    lineCount: 0,
+    droppedLines: 0,
+    corruptLines: [],
+  };
+  for (const record of copies) {
+    if (classifyLine(record)?.kind !== 'operation') return undefined;
+    parsed.records.push(record);
+    parsed.lineCount++;
+    const { replays, parked } = record;
+    if (typeof replays === 'number' && Number.isFinite(replays) && replays > 0) {
+      parsed.replays.set(record.id, (parsed.replays.get(record.id) ?? 0) + replays);
+    }
+    if (parked) {
+      parsed.parked.set(record.id, typeof parked === 'string' ? parked : DEFAULT_PARK_REASON);
+    }
+  }
+  for (const { done, uptoId } of tombstones) {
+    parsed.tombstones.set(done, Math.max(parsed.tombstones.get(done) ?? 0, uptoId));
+  }
+  return parsed;
+}
+
+/**
  * Replaces the file by the live records and this run's tombstones. The tombstones cover an
  * operation record whose append timed out and lands after the rewrite.
  */
-export async function writeCompacted(live: readonly LimboOperationRecord[]): Promise<void> {
+export async function writeCompacted(
+  live: readonly LimboOperationRecord[],
+  sourceText?: string,
+): Promise<void> {
   const path = limboState.filePath;
   if (!path) throw new Error('limbo: no open log to rewrite');
   const lines: string[] = [];
+  const copies: LimboOperationRecord[] = [];
+  const pending = pendingLookup();
   for (const record of live) {
-    const meta = findPendingMeta(record.docPath, record.id);
+    const meta = pending(record.docPath, record.id);
     const replays = meta ? meta.replays : (record.replays ?? 0);
     const parked = meta ? meta.parked : record.parked;
     const copy: LimboOperationRecord = { ...record };
@@ -41,10 +116,15 @@ export async function writeCompacted(live: readonly LimboOperationRecord[]): Pro
     if (parked) copy.parked = parked;
     else delete copy.parked;
     lines.push(JSON.stringify(copy));
+    copies.push(copy);
   }
+  const tombstones: LimboTombstone[] = [];
   for (const docPath of limboState.tombstonedThisRun) {
     const uptoId = heldTombstone(docPath);
-    if (uptoId > 0) lines.push(JSON.stringify({ done: docPath, uptoId }));
+    if (uptoId > 0) {
+      lines.push(JSON.stringify({ done: docPath, uptoId }));
+      tombstones.push({ done: docPath, uptoId });
+    }
   }
   const text = framedText(lines);
   const fs = limboFileService();
@@ -54,6 +134,10 @@ export async function writeCompacted(live: readonly LimboOperationRecord[]): Pro
   // A rename over the log swaps the whole file in one step: a crash at any point leaves either the
   // old log or the new one complete, never neither and never a mix.
   await fs.rename(tmpPath, path);
+  // The next rewrite reads back what was just written; the records are known already.
+  const written = sourceText !== undefined ? readBack(copies, tombstones, sourceText) : undefined;
+  if (written) rememberLimboText(text, written);
+  else forgetLimboText();
   limboState.recordCount = live.length;
   limboState.fileBytes = text.length;
 }
@@ -62,9 +146,12 @@ export async function writeCompacted(live: readonly LimboOperationRecord[]): Pro
  * Still awaiting its confirmation in this run: a rewrite never drops it, however old. It ages out
  * at the next open instead, which no longer loads it.
  */
-function isUnconfirmedHere(record: LimboOperationRecord): boolean {
-  const meta = findPendingMeta(record.docPath, record.id);
-  return meta !== undefined && !meta.parked;
+function unconfirmedHere(): (record: LimboOperationRecord) => boolean {
+  const pending = pendingLookup();
+  return (record) => {
+    const meta = pending(record.docPath, record.id);
+    return meta !== undefined && !meta.parked;
+  };
 }
 
 /** Rereads the file and rewrites it from what is live now. */
@@ -73,11 +160,11 @@ export async function compact(): Promise<void> {
   try {
     const path = limboState.filePath;
     const text = await limboFileService().readFile(path, 'utf8');
-    const parsed = parseLimboLog(text);
+    const parsed = readLimboText(text);
     // The rewrite would drop damaged lines; they must be safe elsewhere first.
     await setAsideCorruptLines(path, parsed.corruptLines);
-    const live = resolvePending(parsed, Date.now(), isUnconfirmedHere);
-    await writeCompacted(live);
+    const live = resolvePending(parsed, Date.now(), unconfirmedHere());
+    await writeCompacted(live, text);
     log.info(`limbo: compacted to ${live.length} record(s)`);
   } catch (error) {
     log.error('limbo: compaction failed', error);

@@ -15,13 +15,13 @@ import {
   classifyLine,
   kindOfRecord,
   largestIdOf,
-  parseLimboLog,
   resolvePending,
   type LimboMeta,
   type LimboOperationRecord,
   type LimboTombstone,
 } from './records';
 import { INVALID_PATH_REASON, isWritableDocPath, parkRecord } from './operations';
+import { readLimboText } from './parsedLog';
 import { addPendingMeta, findPendingMeta, heldTombstone, limboState } from './state';
 import { startStatusTimer, stopStatusTimer } from './status';
 
@@ -181,7 +181,7 @@ async function openLog(path: string): Promise<void> {
       await fs.move(tmpPath, path);
     }
     const text = await readLogText(path);
-    const parsed = parseLimboLog(text);
+    const parsed = readLimboText(text);
     let corruptSetAside = true;
     if (parsed.droppedLines > 0) {
       log.warn(`limbo: dropped ${parsed.droppedLines} unparseable line(s)`);

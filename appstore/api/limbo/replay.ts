@@ -12,12 +12,8 @@ import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
 import { enqueueForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
-import {
-  parseLimboLog,
-  type LimboMeta,
-  type LimboOperationRecord,
-  type LimboUpdateMap,
-} from './records';
+import { readLimboText } from './parsedLog';
+import { type LimboMeta, type LimboOperationRecord, type LimboUpdateMap } from './records';
 import { findPendingMeta, limboState, pendingEntries } from './state';
 
 const log = getLog('limboUpdates.api.ts');
@@ -101,8 +97,9 @@ function errorCodeOf(error: unknown): string {
 /** Raises the replay counts before the write starts, so that a kill during it still counts. */
 function noteReplayed(docPath: string, records: readonly LimboOperationRecord[]): void {
   const ids = records.map((record) => record.id);
+  const replayed = new Set(ids);
   for (const meta of limboState.pending.get(docPath) ?? []) {
-    if (!ids.includes(meta.id)) continue;
+    if (!replayed.has(meta.id)) continue;
     meta.replays++;
     delete meta.prior;
   }
@@ -239,7 +236,12 @@ function writeInOrder(
  * supersede an entry; a superseded one must not be replayed over the newer write.
  */
 function stillUnparked(docPath: string, entries: readonly LimboMeta[]): LimboMeta[] {
-  return entries.filter((meta) => !meta.parked && findPendingMeta(docPath, meta.id) === meta);
+  // The entry that a search by id finds first, for every id at once.
+  const current = new Map<number, LimboMeta>();
+  for (const meta of limboState.pending.get(docPath) ?? []) {
+    if (!current.has(meta.id)) current.set(meta.id, meta);
+  }
+  return entries.filter((meta) => !meta.parked && current.get(meta.id) === meta);
 }
 
 function unparkedEntries(docPath: string): LimboMeta[] {
@@ -413,7 +415,7 @@ async function readFileRecords(): Promise<Map<number, LimboOperationRecord> | un
   await enqueue(async () => {
     try {
       const text = await limboFileService().readFile(limboState.filePath, 'utf8');
-      records = new Map(parseLimboLog(text).records.map((record) => [record.id, record]));
+      records = new Map(readLimboText(text).records.map((record) => [record.id, record]));
     } catch (error) {
       log.error('limbo: failed to read log for replay', error);
       env.reportError('limbo: failed to read log for replay', { error: String(error) });
