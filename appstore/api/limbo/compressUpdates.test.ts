@@ -57,6 +57,16 @@ describe('compressUpdates', () => {
       [{ a: 1, 'a.b': 2, c: 3 }],
     ],
     [
+      'a field written again after one map brought it with a field inside it',
+      [[{ a: 1, 'a.b': 2 }], [{ a: 3 }], [{ a: 4 }]],
+      [{ a: 1, 'a.b': 2 }, { a: 4 }],
+    ],
+    [
+      'a field written again after one map brought it with the field holding it',
+      [[{ 'a.b': 2, a: 1 }], [{ 'a.b': 3 }]],
+      [{ 'a.b': 2, a: 1 }, { 'a.b': 3 }],
+    ],
+    [
       'a field inside one merged before a marker, after it',
       [[{ a: 1 }], [{ m: union }], [{ 'a.b': 2 }]],
       [{ a: 1 }, { m: union }, { 'a.b': 2 }],

@@ -51,9 +51,16 @@ class MergedPaths {
     return segments;
   }
 
-  /** Whether a key of the map lies inside a merged one, or a merged one inside it. */
-  overlaps(map: LimboUpdateMap): boolean {
+  /** One map brought a field and a field inside it; the merged keys are no longer apart. */
+  private tangled = false;
+
+  /**
+   * Whether a key of the map lies inside a merged one, or a merged one inside it. While the merged
+   * keys lie apart, a key merged already overlaps none of them.
+   */
+  overlaps(map: LimboUpdateMap, merged: LimboUpdateMap): boolean {
     for (const key of Object.keys(map)) {
+      if (!this.tangled && Object.hasOwn(merged, key)) continue;
       let node = this.root;
       let reached = true;
       for (const segment of this.segments(key)) {
@@ -70,10 +77,11 @@ class MergedPaths {
     return false;
   }
 
-  add(map: LimboUpdateMap): void {
-    for (const key of Object.keys(map)) {
+  add(keys: readonly string[]): void {
+    for (const key of keys) {
       let node = this.root;
       for (const segment of this.segments(key)) {
+        if (node.ends) this.tangled = true;
         let next = node.next.get(segment);
         if (!next) {
           next = { ends: false, next: new Map() };
@@ -81,20 +89,22 @@ class MergedPaths {
         }
         node = next;
       }
+      if (node.next.size > 0) this.tangled = true;
       node.ends = true;
     }
   }
 
   clear(): void {
     this.root = { ends: false, next: new Map() };
+    this.tangled = false;
   }
 }
 
-/** Writes the members of `source` into `target`; answers how many keys were new. */
-function assignInto(target: LimboUpdateMap, source: LimboUpdateMap): number {
-  let added = 0;
+/** Writes the members of `source` into `target`; answers the keys that were new. */
+function assignInto(target: LimboUpdateMap, source: LimboUpdateMap): string[] {
+  const added: string[] = [];
   for (const key of Object.keys(source)) {
-    if (!Object.hasOwn(target, key)) added++;
+    if (!Object.hasOwn(target, key)) added.push(key);
     // As a spread does: a key read from JSON named like the prototype stays a plain member.
     if (key === '__proto__') {
       Object.defineProperty(target, key, {
@@ -130,10 +140,11 @@ export function compressUpdates(
       result.push(map);
       continue;
     }
-    if (size > 0 && paths.overlaps(map)) closeMerge();
+    if (size > 0 && paths.overlaps(map, merged)) closeMerge();
     // The merged map is this function's own, so later maps are written into it in place.
-    size += assignInto(merged, map);
-    paths.add(map);
+    const added = assignInto(merged, map);
+    size += added.length;
+    paths.add(added);
   }
   closeMerge();
   return result;
