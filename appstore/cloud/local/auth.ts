@@ -144,18 +144,30 @@ export class LocalAuth implements CloudAuth {
     return () => this.socketListeners.delete(listener);
   }
 
+  /**
+   * The token the socket should carry, known without waiting: null when signed out, undefined
+   * when it must first be restored or renewed (then `socketToken`).
+   */
+  usableSocketToken(): string | null | undefined {
+    if (!this.restored) return undefined;
+    if (!this.tokens) return null;
+    return this.isUsable(this.tokens) ? this.tokens.idToken : undefined;
+  }
+
   /** The token for a new socket: renewed first when it is about to expire; none when that fails. */
   async socketToken(): Promise<string | undefined> {
     await this.ready;
     if (!this.tokens) return undefined;
-    if (!this.tokenRefused && this.tokens.expiresAt - this.now() > MIN_TOKEN_LIFE_MS) {
-      return this.tokens.idToken;
-    }
+    if (this.isUsable(this.tokens)) return this.tokens.idToken;
     try {
       return (await this.refresh()).idToken;
     } catch {
       return undefined;
     }
+  }
+
+  private isUsable(tokens: AuthTokens): boolean {
+    return !this.tokenRefused && tokens.expiresAt - this.now() > MIN_TOKEN_LIFE_MS;
   }
 
   /** The server refused the ID token (a restarted back end signs with a new key, for one). */

@@ -384,8 +384,11 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     this.seen(welcome.serverTime);
     this.socketSignedIn = welcome.uid !== null && welcome.uid !== undefined;
     if ((welcome.uid ?? null) !== (this.auth.currentUser?.uid ?? null)) {
-      // The sign-in changed while the link was opening.
-      void this.auth.socketToken().then((idToken) => this.sendAuth(idToken ?? null));
+      // The sign-in changed while the link was opening. Sent before the reads and listeners below
+      // go out, since the server takes a link's messages in order.
+      const idToken = this.auth.usableSocketToken();
+      if (idToken !== undefined) this.sendAuth(idToken);
+      else void this.auth.socketToken().then((renewed) => this.sendAuth(renewed ?? null));
     }
     this.writes.online(welcome.lastSeq ?? 0);
     for (const name of DATABASES) {

@@ -379,6 +379,27 @@ describe('an expired sign-in on the link', () => {
     expect(await server.next('hello')).toMatchObject({ idToken: 'renewed-1' });
   });
 
+  it('signs a link in before its first reads when the sign-in finished while it was opening', async () => {
+    const service = renewingFetch();
+    const server = createScriptedServer();
+    server.autoWelcome = null;
+    const client = createLocalCloudClient({
+      transport: server.connect,
+      fetch: service.fetch,
+      httpUrl: 'http://127.0.0.1:9',
+      reconnect: { initialDelayMs: 5, maxDelayMs: 20 },
+      authStore: createMemoryAuthStore(),
+    });
+    clients.push(client);
+    expect(await server.next('hello')).not.toHaveProperty('idToken');
+    await client.auth.signInWithCustomToken('custom-token');
+    recordDocs(client, 'co/c1');
+    await server.push({ t: 'welcome', uid: null, serverTime: ts(100), lastSeq: 0 });
+    await server.next('listen');
+    const order = server.sent.map((message) => message.t).filter((t) => t !== 'hello');
+    expect(order.slice(0, 2)).toEqual(['auth', 'listen']);
+  });
+
   it('ends a listener with the error when the server refuses it for another reason', async () => {
     const { server, client } = await setup();
     const { errors, targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
