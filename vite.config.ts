@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildSettingsDefine } from './appstore/buildSettings';
+import { splashLogoPlugin } from './scripts/splashLogo';
 
 const root = fileURLToPath(new URL('./src/app', import.meta.url));
 
@@ -15,7 +16,7 @@ const APP_BUNDLE_DIR = fileURLToPath(new URL('./dist/app', import.meta.url));
 export default defineConfig(({ mode }) => ({
   root,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), splashLogoPlugin()],
   resolve: {
     // The English dictionary reads its own files from disk; the page takes them as text instead.
     alias: { 'dictionary-en-files': DICTIONARY_EN_DIR },

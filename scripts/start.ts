@@ -22,6 +22,7 @@ export const BUNDLE_INPUTS = [
   'common',
   'types',
   'vite.config.ts',
+  'scripts/splashLogo.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',

@@ -48,6 +48,16 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
     await expect.poll(() => page(() => document.title)).toBe(`TallowFern ${host.version}`);
   });
 
+  it("serves the loading screen's logo as an image the page can draw", async () => {
+    const logo = await page(async () => {
+      const answer = await fetch('/Tallowfern_logo_454.png');
+      const type = answer.headers.get('content-type');
+      const bitmap = answer.ok ? await createImageBitmap(await answer.blob()) : undefined;
+      return { status: answer.status, type, width: bitmap?.width, height: bitmap?.height };
+    });
+    expect(logo).toEqual({ status: 200, type: 'image/png', width: 454, height: 454 });
+  });
+
   it('closes through the handshake, saving the settings, and lets every process go', async () => {
     const running = app.host!;
     const cloudUrl = running.localCloud!.url;
