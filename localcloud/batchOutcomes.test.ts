@@ -21,6 +21,7 @@ beforeEach(() => {
     store,
     tokens: new TokenService(),
     isAllowedOrigin: originChecker(),
+    enforceAccessRules: false,
   });
   admin = new LocalCloudAdmin(server);
 });

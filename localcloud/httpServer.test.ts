@@ -20,7 +20,12 @@ let bystanderSeq = 0;
 const EXTRA_ORIGIN = 'http://localhost:5173';
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, allowedOrigins: [EXTRA_ORIGIN] });
+  cloud = await startLocalCloud({
+    dataDir: ':memory:',
+    port: 0,
+    allowedOrigins: [EXTRA_ORIGIN],
+    enforceAccessRules: false,
+  });
   bystander = new TestClient(
     await openSocket(cloud.socketUrl, { secret: cloud.secret, origin: APP_ORIGIN }),
   );

@@ -43,7 +43,16 @@ async function launch(env: Record<string, string>): Promise<{
 }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'localcloud/main.ts', '--data', dataDir, '--port', '0'],
+    [
+      '--import',
+      'tsx',
+      'localcloud/main.ts',
+      '--data',
+      dataDir,
+      '--port',
+      '0',
+      '--without-access-rules',
+    ],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.push(child);

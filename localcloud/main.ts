@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       origin: { type: 'string', multiple: true },
       templates: { type: 'string' },
       'mail-from': { type: 'string' },
+      // Tests of the protocol alone write to paths of no particular layout.
+      'without-access-rules': { type: 'boolean', default: false },
     },
     strict: true,
   });
@@ -43,7 +45,7 @@ async function main(): Promise<void> {
   if (!values.data || !Number.isInteger(port) || port < 0 || port > 65535) {
     process.stderr.write(
       'usage: main.ts --data <dir> --port <n> [--origin <origin>]… [--templates <dir>]' +
-        ' [--mail-from <address>]\n',
+        ' [--mail-from <address>] [--without-access-rules]\n',
     );
     process.exit(2);
   }
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
     secret: process.env.LOCALCLOUD_SECRET || undefined,
     signingKey: process.env.LOCALCLOUD_SIGNING_KEY || undefined,
     allowedOrigins: values.origin,
+    enforceAccessRules: !values['without-access-rules'],
     rest: {
       templatesDir: values.templates,
       mail: {

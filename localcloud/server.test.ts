@@ -21,6 +21,7 @@ beforeEach(() => {
     store: DocumentStore.open(IN_MEMORY),
     tokens: new TokenService(),
     isAllowedOrigin: originChecker(),
+    enforceAccessRules: false,
   });
   admin = new LocalCloudAdmin(server);
 });

@@ -38,7 +38,7 @@ export interface LocalCloudServerOptions {
   tokens: TokenService;
   /** Browser origins allowed besides none at all; the socket and HTTP layers ask this. */
   isAllowedOrigin?: (origin: string | undefined) => boolean;
-  /** Whether the access rules decide what clients may do; off for tests of the protocol alone. */
+  /** Whether the access rules decide what clients may do (default); off for tests of the protocol alone. */
   enforceAccessRules?: boolean;
 }
 
@@ -117,7 +117,7 @@ export class LocalCloudServer {
     this.tokens = options.tokens;
     this.isAllowedOrigin = options.isAllowedOrigin ?? ((origin) => origin === undefined);
     this.clock = new CommitClock(this.store.lastCommitTime());
-    this.access = new AccessGate(this.store, options.enforceAccessRules ?? false);
+    this.access = new AccessGate(this.store, options.enforceAccessRules ?? true);
   }
 
   /** A new connection, or undefined while connections are refused. */

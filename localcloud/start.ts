@@ -26,8 +26,8 @@ export interface LocalCloudOptions {
   /** The REST API, storage and mail. */
   rest?: RestOptions;
   /**
-   * The access rules decide what each client may do. Every real start-up sets it; tests of the
-   * protocol alone, on paths of no particular layout, leave it off.
+   * The access rules decide what each client may do; on unless turned off, which only tests of the
+   * protocol alone, on paths of no particular layout, do.
    */
   enforceAccessRules?: boolean;
 }
@@ -74,7 +74,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     store,
     tokens,
     isAllowedOrigin: originChecker(options.allowedOrigins),
-    enforceAccessRules: options.enforceAccessRules ?? false,
+    enforceAccessRules: options.enforceAccessRules ?? true,
   });
   let rest: RestBackend | undefined;
   let http;

@@ -62,7 +62,16 @@ function baselineRate(folder: string, count: number): number {
 async function startBackEnd(dataDir: string) {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'localcloud/main.ts', '--data', dataDir, '--port', '0'],
+    [
+      '--import',
+      'tsx',
+      'localcloud/main.ts',
+      '--data',
+      dataDir,
+      '--port',
+      '0',
+      '--without-access-rules',
+    ],
     {
       cwd: root,
       env: {

@@ -890,7 +890,7 @@ describe('the data layer on the local back end', () => {
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'data-layer-'));
-    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+    cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: false });
     client = inProcessClient(cloud, { reconnect: QUICK_RECONNECT });
     await signIn(cloud, client, 'u1');
     const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));

@@ -566,7 +566,7 @@ describe('on the local back end', () => {
       advanceTimeDelta: 5,
     });
     installCommon();
-    backEnd = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+    backEnd = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: false });
     backEnd.admin.seedUser('u1');
     backEnd.admin.seedCompany('c1');
     backEnd.admin.setDoc('default', NOTE, { note: { id: 'n1', title: 'Roof' } });

@@ -16,7 +16,12 @@ let bystander: LocalCloudClient;
 let bystanderWrites = 0;
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, signingKey: SIGNING_KEY });
+  cloud = await startLocalCloud({
+    dataDir: ':memory:',
+    port: 0,
+    signingKey: SIGNING_KEY,
+    enforceAccessRules: false,
+  });
   bystander = createLocalCloudClient({
     url: cloud.socketUrl,
     secret: cloud.secret,

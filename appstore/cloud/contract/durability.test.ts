@@ -109,7 +109,11 @@ describe('a client process killed with unanswered writes', () => {
   let cloud: LocalCloud;
 
   beforeEach(async () => {
-    cloud = await startLocalCloud({ dataDir: join(folder, 'server'), port: 0 });
+    cloud = await startLocalCloud({
+      dataDir: join(folder, 'server'),
+      port: 0,
+      enforceAccessRules: false,
+    });
   });
 
   afterEach(async () => {
@@ -177,7 +181,14 @@ describe('a client process killed with unanswered writes', () => {
 describe('a back-end process killed with SIGKILL', () => {
   async function backEnd(port = 0): Promise<{ child: Child; port: number }> {
     const child = node(
-      ['localcloud/main.ts', '--data', join(folder, 'server'), '--port', `${port}`],
+      [
+        'localcloud/main.ts',
+        '--data',
+        join(folder, 'server'),
+        '--port',
+        `${port}`,
+        '--without-access-rules',
+      ],
       {
         LOCALCLOUD_SECRET: SECRET,
         LOCALCLOUD_SIGNING_KEY: SIGNING_KEY,

@@ -93,7 +93,11 @@ let cloud: LocalCloud;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'fault-run-'));
-  cloud = await startLocalCloud({ dataDir: join(folder, 'server'), port: 0 });
+  cloud = await startLocalCloud({
+    dataDir: join(folder, 'server'),
+    port: 0,
+    enforceAccessRules: false,
+  });
 });
 
 afterAll(async () => {

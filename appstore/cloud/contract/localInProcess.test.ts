@@ -7,7 +7,7 @@ import { describeCloudClientContract } from './cloudClientContract';
 let cloud: LocalCloud;
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: false });
 });
 
 afterAll(async () => {

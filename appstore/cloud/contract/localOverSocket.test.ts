@@ -24,7 +24,16 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'contract-backend-'));
   backEnd = spawn(
     process.execPath,
-    ['--import', 'tsx', 'localcloud/main.ts', '--data', dataDir, '--port', '0'],
+    [
+      '--import',
+      'tsx',
+      'localcloud/main.ts',
+      '--data',
+      dataDir,
+      '--port',
+      '0',
+      '--without-access-rules',
+    ],
     {
       cwd: root,
       env: { ...process.env, LOCALCLOUD_SECRET: SECRET, LOCALCLOUD_SIGNING_KEY: SIGNING_KEY },

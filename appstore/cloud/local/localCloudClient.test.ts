@@ -22,7 +22,7 @@ let cloud: LocalCloud;
 let clients: LocalCloudClient[] = [];
 
 beforeEach(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: false });
   cloud.admin.seedUser('u1', { name: 'Ada' });
 });
 

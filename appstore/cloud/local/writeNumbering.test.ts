@@ -29,7 +29,7 @@ let cloud: LocalCloud;
 let clients: LocalCloudClient[] = [];
 
 beforeEach(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: false });
 });
 
 afterEach(async () => {

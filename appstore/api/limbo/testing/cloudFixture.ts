@@ -71,7 +71,7 @@ export async function setUpCloud(dataDir: string): Promise<CloudFixture> {
   };
 
   const startCloud = async () => {
-    cloud = await startLocalCloud({ dataDir, port: 0 });
+    cloud = await startLocalCloud({ dataDir, port: 0, enforceAccessRules: false });
     cloud.admin.seedUser(UID);
     cloud.admin.seedCompany(CID);
     countLandings(cloud);

@@ -47,7 +47,7 @@ async function historyLists(service: FirebaseService): Promise<unknown[]> {
 }
 
 beforeEach(async () => {
-  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: false });
   cloud.admin.seedUser('u1');
 });
 
