@@ -223,7 +223,8 @@ export function isSmartTags72UpdateAvailable(requiredVersion: unknown): boolean 
 }
 
 /** The company flag turns Smart Tags 7.2 on below 7.2.0; the data stays in the older form. */
-export function smartTags72For(company: CompatibilityCompany): boolean {
+export function smartTags72For(company?: CompatibilityCompany | null): boolean {
+  if (!company) return false;
   return company.feat_smarttag72 === true || targetSupportsSmartTags72(company.requiredVersion);
 }
 
