@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   atAnchorIds,
   parseAtOptionsFromHtml,
+  remapSelectedOptions,
+  renderAtOptionsToHtml,
   stripAtOptsFromHtml,
   stripEmptyAltTextPlaceholders,
   toAtOptionList,
 } from './altTextOptionList';
+import { AltTextOptions } from '../models/altTextOptions';
 
 const OPTION_ID = /^o[a-z0-9]{5}$/;
 
@@ -138,5 +141,194 @@ describe('stripEmptyAltTextPlaceholders', () => {
       '',
       '',
     ]);
+  });
+});
+
+describe('renderAtOptionsToHtml', () => {
+  it('writes blocks in order with the choices and without the title', () => {
+    const lists = [
+      {
+        htmlId: 'at:1',
+        conjunction: 'and',
+        multiple: true,
+        selectedOptions: [2, 0],
+        options: [{ id: 'oaaaaa', text: 'Cracks' }, 'Moss &amp; <b>lichen</b>', { text: 'Rot' }],
+        listTitle: 'Defects',
+      },
+      { htmlId: 'at:2', options: [] },
+    ];
+    expect(renderAtOptionsToHtml(lists)).toBe(
+      '<atopts data-id="at:1" data-conjunction="and" data-multiple="true" data-selected="2,0">' +
+        '<option>Cracks</option><option>Moss &amp; <b>lichen</b></option><option>Rot</option></atopts>' +
+        '<atopts data-id="at:2" data-conjunction="" data-multiple="false" data-selected=""></atopts>',
+    );
+  });
+
+  it('reads back what it wrote, from a model as from plain JSON', () => {
+    const model = new AltTextOptions();
+    model.setFields({
+      htmlId: 'at:m',
+      options: ['One', 'Two <i>b</i>', 'Three'],
+      multiple: true,
+      conjunction: 'numbered',
+      selectedOptions: [1, 2],
+      listTitle: 'Not written',
+    });
+    const json = { htmlId: 'at:j', options: [{ text: 'x' }], multiple: false, conjunction: 'or' };
+    const read = parseAtOptionsFromHtml(renderAtOptionsToHtml([model, json]));
+    expect(read.get('at:m')).toEqual({
+      htmlId: 'at:m',
+      options: [{ text: 'One' }, { text: 'Two <i>b</i>' }, { text: 'Three' }],
+      multiple: true,
+      conjunction: 'numbered',
+      selectedOptions: [1, 2],
+      listTitle: '',
+    });
+    expect(read.get('at:j')).toMatchObject({
+      multiple: false,
+      conjunction: 'or',
+      selectedOptions: [],
+    });
+  });
+
+  it('keeps a quote in an id or a conjunction from ending the attribute', () => {
+    const html = renderAtOptionsToHtml([
+      {
+        htmlId: 'at:x" onclick="alert(1)',
+        conjunction: 'and" data-multiple="true',
+        options: ['a'],
+      },
+    ]);
+    const [list] = [...parseAtOptionsFromHtml(html).values()];
+    expect(html).not.toContain('" onclick');
+    expect(list.multiple).toBe(false);
+    expect(list.options).toEqual([{ text: 'a' }]);
+  });
+});
+
+describe('remapSelectedOptions', () => {
+  const previous = [{ id: 'oa', text: 'A' }, 'B', { id: 'oc', text: 'C' }];
+
+  it.each([
+    [
+      'follows an option by id through a rewording',
+      [0],
+      [
+        { id: 'ox', text: 'Z' },
+        { id: 'oa', text: 'A2' },
+      ],
+      [1],
+    ],
+    ['follows an option without id by its text', [1], ['X', 'B'], [1]],
+    ['falls back to the text when the id is gone', [2], [{ text: 'C' }], [0]],
+    ['drops options that went and indexes out of range', [0, 5, -1, 1], ['B'], [0]],
+    [
+      'keeps the order chosen and each index once',
+      [2, 0, 2],
+      [
+        { id: 'oa', text: 'A' },
+        { id: 'oc', text: 'C' },
+      ],
+      [1, 0],
+    ],
+  ])('%s', (_case, selected, next, remapped) => {
+    expect(remapSelectedOptions(previous, selected, next)).toEqual(remapped);
+  });
+});
+
+describe('malformed observation HTML', () => {
+  // Text every case must keep through reading, anchor scans and flattening.
+  const cases: Array<[string, string, string[]]> = [
+    [
+      'an unclosed block before a closed one',
+      '<p>Before</p><atopts data-id="at:a"><option>x</option><p>Middle text</p>' +
+        '<atopts data-id="at:b"><option>y</option></atopts><p>After</p>',
+      ['Before', 'Middle text', 'After'],
+    ],
+    [
+      'a block nested in another',
+      '<p>Roof</p><atopts data-id="at:a"><option>outer</option>' +
+        '<atopts data-id="at:b"><option>inner</option></atopts></atopts><p>Tail</p>',
+      ['Roof', 'Tail'],
+    ],
+    ['a stray closing tag', '<p>One</p></atopts><p>Two</p>', ['One', 'Two']],
+    ['a stray opening tag at the end', '<p>Only text</p><atopts', ['Only text']],
+    [
+      'a block inside a paragraph',
+      '<p>Covering is <span class="at-inline" data-id="at:c">metal</span>' +
+        '<atopts data-id="at:c"><option>metal</option></atopts> here.</p>',
+      ['Covering is', 'metal', 'here.'],
+    ],
+    [
+      'an unclosed inline anchor',
+      '<p>Color <span class="at-inline" data-id="at:d">grey</p><p>Next</p>',
+      ['Color', 'grey', 'Next'],
+    ],
+    [
+      'an inline anchor holding a nested span',
+      '<p><span class="at-inline" data-id="at:e"><span>dark</span> grey</span> paint</p>',
+      ['dark', 'grey', 'paint'],
+    ],
+    [
+      'an unclosed placeholder title before a paragraph',
+      '<p class="at-list-title" data-id="at:f" data-placeholder="true">.....<p>Kept paragraph</p>',
+      ['Kept paragraph'],
+    ],
+    ['unclosed options', '<p>Body</p><atopts data-id="at:g"><option>a<option>b</atopts>', ['Body']],
+    [
+      'an unclosed list anchor',
+      '<ul class="at-list" data-id="at:h"><li>Item one<li>Item two',
+      ['Item one', 'Item two'],
+    ],
+    ['text that is not HTML at all', 'plain <<< text > & more', ['plain', 'text', 'more']],
+  ];
+
+  it.each(cases)('%s: reads, scans and flattens without losing text', (_case, html, texts) => {
+    const lists = parseAtOptionsFromHtml(html);
+    const anchors = atAnchorIds(html);
+    const flat = stripEmptyAltTextPlaceholders(html);
+    const stripped = stripAtOptsFromHtml(html);
+    for (const list of lists.values()) expect(list.htmlId).toBeTruthy();
+    expect(anchors).toBeInstanceOf(Set);
+    for (const text of texts) {
+      expect(flat).toContain(text);
+      expect(stripped).toContain(text);
+    }
+  });
+
+  it('reads only each block’s own options when blocks nest', () => {
+    const html =
+      '<atopts data-id="at:a" data-multiple="true"><option>outer</option>' +
+      '<atopts data-id="at:b"><option>inner</option></atopts></atopts>';
+    const lists = parseAtOptionsFromHtml(html);
+    expect(lists.get('at:a')?.options).toEqual([{ text: 'outer' }]);
+    expect(lists.get('at:b')?.options).toEqual([{ text: 'inner' }]);
+  });
+
+  it('reads unclosed options one by one', () => {
+    const html = '<atopts data-id="at:g"><option>a<option>b</atopts>';
+    expect(parseAtOptionsFromHtml(html).get('at:g')?.options).toEqual([
+      { text: 'a' },
+      { text: 'b' },
+    ]);
+  });
+
+  it('strips the closed block after an unclosed one and keeps the paragraphs between', () => {
+    const html =
+      '<atopts data-id="at:a"><option>x</option><p>Middle</p>' +
+      '<atopts data-id="at:b"><option>y</option></atopts>';
+    expect(stripAtOptsFromHtml(html)).toBe(
+      '<atopts data-id="at:a"><option>x</option><p>Middle</p>',
+    );
+    expect(stripAtOptsFromHtml(html, ['at:a'])).toBe(html);
+  });
+
+  it('reconciles options read from broken markup with the stored ones', () => {
+    const html = '<atopts data-id="at:g"><option>a<option>b</atopts>';
+    const read = parseAtOptionsFromHtml(html).get('at:g')!.options;
+    const stored = [{ id: 'obbbbb', text: 'b' }];
+    const next = toAtOptionList(read, stored);
+    expect(next.map((option) => option.text)).toEqual(['a', 'b']);
+    expect(next[1].id).toBe('obbbbb');
   });
 });

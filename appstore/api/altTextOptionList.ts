@@ -87,7 +87,9 @@ export function toAtOptionList(
   });
 }
 
-const BLOCK = /<atopts[\s\S]*?<\/atopts>/g;
+// A block never spans another block's opening tag: an unclosed block left by a broken edit must
+// not swallow the paragraphs up to the next block's closing tag.
+const BLOCK = /<atopts(?=[\s>/])(?:(?!<atopts[\s>/])[\s\S])*?<\/atopts>/g;
 const BLOCK_ID = /data-id=(?:"([^"]*)"|'([^']*)')/;
 
 /** The HTML without `<atopts>` blocks: all of them, or only those of the given ids. */
@@ -122,6 +124,14 @@ function hasClass(element: Element, className: string): boolean {
   return (element.attribs.class ?? '').split(/\s+/).includes(className);
 }
 
+/** The block an element lies in; a block nested in another (broken markup) keeps its own options. */
+function nearestBlock(element: Element): Element | null {
+  for (let node = element.parent; node; node = node.parent) {
+    if ((node as Element).name === 'atopts') return node as Element;
+  }
+  return null;
+}
+
 function selectedIndexes(value: string | undefined, count: number): number[] {
   if (!value) return [];
   return value
@@ -141,9 +151,10 @@ export function parseAtOptionsFromHtml(
   for (const block of findAll((element) => element.name === 'atopts', document.children)) {
     const htmlId = block.attribs['data-id'];
     if (!htmlId || lists.has(htmlId)) continue;
-    const options = findAll((element) => element.name === 'option', block.children).map(
-      (option) => ({ text: innerHtml(option) }),
-    );
+    const options = findAll(
+      (element) => element.name === 'option' && nearestBlock(element) === block,
+      block.children,
+    ).map((option) => ({ text: innerHtml(option) }));
     const title = titles.find((element) => element.attribs['data-id'] === htmlId);
     lists.set(htmlId, {
       htmlId,
@@ -171,10 +182,71 @@ export function atAnchorIds(html: string | null | undefined): Set<string> {
   return ids;
 }
 
+/** What rendering reads of a list: a model and its plain JSON both serve. */
+export interface AtOptionsBlockSource {
+  htmlId: string;
+  conjunction?: string | null;
+  multiple?: boolean | null;
+  selectedOptions?: readonly number[] | null;
+  options?: readonly (AtOption | string)[] | null;
+}
+
+// Option texts are HTML already; attribute values only lose the quote that would end them, so a
+// stray value can never add attributes to the stored markup.
+function attributeValue(value: unknown): string {
+  return String(value ?? '').replace(/"/g, '&quot;');
+}
+
+/**
+ * `<atopts>` blocks for lists, one after the other. The choices are always written, so they
+ * survive a conversion to blocks and back; the title lives in its anchor and is not written.
+ */
+export function renderAtOptionsToHtml(lists: readonly AtOptionsBlockSource[]): string {
+  return lists
+    .map((list) => {
+      const selected = (list.selectedOptions ?? []).join(',');
+      const options = atOptionTexts(list.options ?? [])
+        .map((text) => `<option>${text ?? ''}</option>`)
+        .join('');
+      return (
+        `<atopts data-id="${attributeValue(list.htmlId)}"` +
+        ` data-conjunction="${attributeValue(list.conjunction)}"` +
+        ` data-multiple="${list.multiple === true ? 'true' : 'false'}"` +
+        ` data-selected="${attributeValue(selected)}">${options}</atopts>`
+      );
+    })
+    .join('');
+}
+
+/**
+ * The chosen indexes re-pointed at a list's new options: each chosen option is found again by
+ * its id, else by its text; options that went are no longer chosen.
+ */
+export function remapSelectedOptions(
+  previous: readonly (AtOption | string)[],
+  selected: readonly number[],
+  next: readonly (AtOption | string)[],
+): number[] {
+  const before = previous.map(toAtOption);
+  const after = next.map(toAtOption);
+  const result: number[] = [];
+  for (const index of selected) {
+    const option = before[index];
+    if (!option) continue;
+    let found = option.id ? after.findIndex((candidate) => candidate.id === option.id) : -1;
+    if (found < 0) found = after.findIndex((candidate) => candidate.text === option.text);
+    if (found >= 0 && !result.includes(found)) result.push(found);
+  }
+  return result;
+}
+
 // Flattening works on the markup as the editor writes it, one line at a time.
 const EMPTY_INLINE = /<span class="at-inline" [^>\n\r]+>\.\.\.\.\.<\/span>/g;
 const EMPTY_LIST = /<ul class="at-list" [^>\n\r]+><li>\.\.\.\.\.<\/li><\/ul>/g;
-const PLACEHOLDER_PARAGRAPH = /<p [^>\n\r]+data-placeholder="true"[^>\n\r]*>[^\n\r]*?<\/p>/g;
+// A paragraph's content ends before another paragraph opens, so an unclosed placeholder title
+// never takes the next paragraph's text with it.
+const PLACEHOLDER_PARAGRAPH =
+  /<p [^>\n\r]+data-placeholder="true"[^>\n\r]*>(?:(?!<p[\s>])[^\n\r])*?<\/p>/g;
 const INLINE = /<span class="at-inline" [^>\n\r]+>([^\n\r]+?)<\/span>/g;
 const LIST_TITLE = /<p class="at-list-title" [^>\n\r]+>([^\n\r]*?)<\/p>/g;
 const NUMBERED_LIST =
