@@ -1,0 +1,126 @@
+/**
+ * The stored display settings of one smart-tag output: how a group prints in an observation, or
+ * how photo tags print as bullets, caption or location line. Missing settings read as defaults;
+ * stored block lists of older shapes are brought forward as they are read, never in storage.
+ */
+import { action, makeObservable, observable } from 'mobx';
+import { custom, object, serializable } from 'serializr';
+import { migrateLegacyBlocks } from '../utils/smartTagBlocks';
+import {
+  DELIMITER_DEFAULTS,
+  FORMAT_DEFAULTS,
+  FORMAT_KEYS,
+  type DelimiterConfig,
+  type FormatSettings,
+  type PartialFormat,
+} from '../utils/smartTagFormat.defaults';
+import { isTagLayout, type TagLayout } from '../utils/tagLayout';
+import { BaseModel } from './baseModel';
+import { SmartTagBlock } from './smartTagBlock';
+import { SmartTagDelimiter } from './smartTagDelimiter';
+
+/** Stored blocks of any age as current block models. */
+export function readBlocks(value: unknown): SmartTagBlock[] {
+  if (!Array.isArray(value)) return [];
+  const records = value.filter((item): item is object => typeof item === 'object' && !!item);
+  return migrateLegacyBlocks(records).map((record) => SmartTagBlock.from(record));
+}
+
+function blockRecord(block: SmartTagBlock | Record<string, unknown>): Record<string, unknown> {
+  return block instanceof SmartTagBlock ? block.toJSON({ includeDefaults: true }) : { ...block };
+}
+
+const blocksSchema = custom(
+  (blocks: unknown) => (Array.isArray(blocks) ? blocks.map(blockRecord) : []),
+  (json: unknown) => readBlocks(json),
+);
+
+// The layout is replaced whole, never edited in place, so a deep copy keeps storage apart.
+const layoutSchema = custom(
+  (layout: unknown) => (layout ? (structuredClone(layout) as unknown) : null),
+  (json: unknown) => (isTagLayout(json) ? structuredClone(json) : null),
+);
+
+export class SmartTagFormat extends BaseModel implements FormatSettings {
+  @serializable @observable prefixText: string | null = FORMAT_DEFAULTS.prefixText;
+  @serializable @observable prefixBold: boolean | null = FORMAT_DEFAULTS.prefixBold;
+  @serializable @observable prefixItalic: boolean | null = FORMAT_DEFAULTS.prefixItalic;
+  @serializable @observable presenter: string | null = FORMAT_DEFAULTS.presenter;
+  @serializable @observable tagNameBold: boolean | null = FORMAT_DEFAULTS.tagNameBold;
+  @serializable @observable tagNameItalic: boolean | null = FORMAT_DEFAULTS.tagNameItalic;
+  @serializable @observable tagNameSuffix: string | null = FORMAT_DEFAULTS.tagNameSuffix;
+  @serializable @observable detailsDisplay: string | null = FORMAT_DEFAULTS.detailsDisplay;
+  @serializable(object(SmartTagDelimiter))
+  @observable
+  detailsJoin = new SmartTagDelimiter(DELIMITER_DEFAULTS.delimiter);
+  @serializable @observable detailsTableNewline: boolean | null =
+    FORMAT_DEFAULTS.detailsTableNewline;
+  @serializable(blocksSchema) @observable blocks: SmartTagBlock[] = [];
+  @serializable(layoutSchema) @observable.ref layout: TagLayout | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'smartTagFormat';
+  }
+
+  /** Takes a (typically resolved) format in; read-time settings such as `hidden` stay out. */
+  @action
+  copyFrom(source: PartialFormat): this {
+    const settings: Partial<Record<keyof FormatSettings, unknown>> = {};
+    for (const key of FORMAT_KEYS) {
+      const value = source[key];
+      if (value !== undefined && value !== null) settings[key] = value;
+    }
+    this.setFields(settings as Partial<this>);
+
+    if (source.layout) {
+      this.setFields({ layout: source.layout } as Partial<this>);
+      if (this.blocks.length > 0) this.setFields({ blocks: [] } as Partial<this>);
+    } else if (Array.isArray(source.blocks)) {
+      this.setFields({ blocks: readBlocks(source.blocks) } as Partial<this>);
+      this.blocks.forEach((block) => block.updateLineage(this));
+      if (source.layout === null) this.setFields({ layout: null } as Partial<this>);
+    }
+
+    const join = source.detailsJoin;
+    if (join) {
+      const next: DelimiterConfig = {
+        delimiter: join.delimiter ?? this.detailsJoin.delimiter,
+        lastItemDelimiter: join.lastItemDelimiter ?? '',
+        wrapBefore: join.wrapBefore ?? '',
+        wrapAfter: join.wrapAfter ?? '',
+      };
+      this.detailsJoin.setFields(next);
+    }
+    return this;
+  }
+}
+
+/** The serialiser field of a format that may be absent: written as its record, or null. */
+export const optionalFormat = custom(
+  (format: unknown) =>
+    format instanceof SmartTagFormat ? format.toJSON({ includeDefaults: true }) : null,
+  (json: unknown) => readFormat(json),
+);
+
+/** A stored format record of any age as a model; anything but an object reads as none. */
+export function readFormat(json: unknown): SmartTagFormat | null {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+  const format = new SmartTagFormat();
+  const record = json as Record<string, unknown>;
+  const settings: Record<string, unknown> = {};
+  for (const key of FORMAT_KEYS) if (key in record) settings[key] = record[key];
+  Object.assign(format, settings);
+  const join = record.detailsJoin;
+  if (typeof join === 'object' && join !== null) {
+    const stored = join as Partial<DelimiterConfig>;
+    for (const key of Object.keys(DELIMITER_DEFAULTS) as (keyof DelimiterConfig)[]) {
+      if (typeof stored[key] === 'string') format.detailsJoin[key] = stored[key];
+    }
+  }
+  format.blocks = readBlocks(record.blocks);
+  format.layout = isTagLayout(record.layout) ? structuredClone(record.layout) : null;
+  for (const block of format.blocks) block.updateLineage(format);
+  return format;
+}
