@@ -70,6 +70,11 @@ export function setServerHttpClient(client: HttpClient): void {
   httpClient = client;
 }
 
+/** The HTTP client of this process, for calls to outside services that settings name. */
+export function serverHttpClient(): HttpClient {
+  return httpClient;
+}
+
 export const serverApi: ServerApi = createServerApi({
   env: env as ServerEnv,
   http: () => httpClient,

@@ -9,6 +9,7 @@ import { basename, dirname, join } from 'pathe';
 import { list, object, raw, serializable } from 'serializr';
 import { serverApi } from '../api/server';
 import type { UploadPart } from '../api/server/rest';
+import type { SessionStatus } from '../api/server/storage';
 import { env } from '../env';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
@@ -77,6 +78,8 @@ export function isNetworkErrorText(text: string): boolean {
 export interface SyncQueue {
   readonly pid: string;
   readonly maxConcurrentUploads: number;
+  /** Files of the report on screen go first. */
+  readonly openReportId?: string;
   removeSyncFile(path: string): void;
 }
 
@@ -122,12 +125,12 @@ export class SyncFilePart extends BaseModel<SyncFile> {
   async upload(): Promise<void> {
     if (this.isUploading) throw new Error('upload called when already uploading!');
     (this as SyncFilePart).setFields({ isUploading: true });
-    const progress = throttle(
-      (fraction: number) =>
-        (this as SyncFilePart).setFields({ uploaded: Math.round(this.size * fraction) }),
-      PROGRESS_INTERVAL_MS,
+    const progress = pacedProgress((fraction: number) =>
+      (this as SyncFilePart).setFields({ uploaded: Math.round(this.size * fraction) }),
     );
     try {
+      // Lets the part that was started just before this one go out first.
+      await Promise.resolve();
       const eTag = await serverApi.putFile(this.path, this.url, progress);
       if (!eTag)
         throw new Error(`serverApi.putFile failed to return an eTag ${basename(this.path)}!`);
@@ -148,7 +151,23 @@ export interface UploadUrlsEntry {
   parts: UploadPart[];
 }
 
+export interface UploadSessionEntry {
+  sessionUrl: string;
+  key: string;
+  syncUrl: string;
+}
+
 export type CompletionResult = 'completed' | 'not-answered' | 'not-completed';
+export type SessionOutcome = 'done' | 'dead' | 'resume' | 'unexpected';
+
+function onNetworkTimeout(): void {
+  (env.network as { onNetworkTimeout?(): void } | undefined)?.onNetworkTimeout?.();
+}
+
+/** Progress written at most every 250 ms: the first at once, later ones at each window's end. */
+function pacedProgress(write: (fraction: number) => void) {
+  return throttle(write, PROGRESS_INTERVAL_MS, { leading: true, trailing: true });
+}
 
 export class SyncFile extends BaseModel<SyncQueue> {
   @serializable @observable reportId = '';
@@ -181,6 +200,9 @@ export class SyncFile extends BaseModel<SyncQueue> {
   /** Raised each time the file is queued again, so results of an older attempt are dropped. */
   @observable attemptGeneration = 0;
   @observable isProcessing = false;
+  /** Bytes of the session PUT under way. */
+  @observable sessionUploaded = 0;
+  @observable isSessionUploading = false;
 
   constructor() {
     super();
@@ -208,11 +230,31 @@ export class SyncFile extends BaseModel<SyncQueue> {
   }
 
   @computed get isUploading(): boolean {
+    if (this.storage === 'gcs') return this.isSessionUploading;
     return this.parts.some((part) => part.isUploading);
+  }
+
+  @computed get uploadPriority(): number {
+    const openReportId = this.parent?.openReportId;
+    return (
+      (this.syncFileType === 'publish' ? 100 : 0) +
+      (this.reportId && this.reportId === openReportId ? 100 : 0)
+    );
+  }
+
+  @computed get portionUploaded(): number {
+    if (this.size === 0) return 0;
+    if (this.storage === 'gcs') {
+      return Math.min(1, (this.bytesCommitted + this.sessionUploaded) / this.size);
+    }
+    return this.parts.reduce((sum, part) => sum + part.uploaded, 0) / this.size;
   }
 
   @computed get uploadBytesRemaining(): number {
     if (this.stage === 'upload-urls') return this.size;
+    if (this.storage === 'gcs') {
+      return Math.max(0, this.size - this.bytesCommitted - this.sessionUploaded);
+    }
     const count = this.parts.length;
     return this.parts.reduce((sum, part, index) => {
       if (part.eTag) return sum;
@@ -259,6 +301,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       expires: 0,
       sessionUrl: '',
       bytesCommitted: 0,
+      sessionUploaded: 0,
       offsetUnknown: false,
     });
   }
@@ -331,6 +374,26 @@ export class SyncFile extends BaseModel<SyncQueue> {
     this.nextStage('upload-urls');
   }
 
+  /** Takes the resumable session of the back end's answer; its object URL is the one to keep. */
+  @action
+  updateFromSession({
+    expires,
+    sessionUrl,
+    key,
+    syncUrl,
+  }: UploadSessionEntry & { expires: number }): void {
+    this.resetStage('upload-urls');
+    if (this.syncUrl && syncUrl !== this.syncUrl) {
+      log.warn(
+        '%s: server syncUrl differs from client-minted %s — adopting the server value',
+        this.debugName,
+        this.syncUrl,
+      );
+    }
+    (this as SyncFile).setFields({ expires, sessionUrl, key, syncUrl });
+    this.nextStage('upload-urls');
+  }
+
   /** False, and the record out of the queue, once its file is gone from disk. */
   async checkIfFileExists(): Promise<boolean> {
     if (await files().pathExists(this.path)) return true;
@@ -393,6 +456,10 @@ export class SyncFile extends BaseModel<SyncQueue> {
 
   /** Sends every part without an eTag; once all have one the file waits for completion. */
   async uploadChunks(): Promise<void> {
+    if (this.storage === 'gcs') {
+      await this.uploadToSession();
+      return;
+    }
     const maxConcurrent = this.parent?.maxConcurrentUploads ?? 1;
     const waiting = this.parts.filter((part) => !part.eTag && !part.isUploading);
     try {
@@ -408,7 +475,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
         return;
       }
       if (isNetworkErrorText(text)) {
-        (env.network as { onNetworkTimeout?(): void } | undefined)?.onNetworkTimeout?.();
+        onNetworkTimeout();
         return;
       }
       if (text.includes("doesn't exist")) {
@@ -420,9 +487,129 @@ export class SyncFile extends BaseModel<SyncQueue> {
     }
   }
 
+  /** Applies what a session says it holds. */
+  @action
+  applySessionStatus(status: SessionStatus): SessionOutcome {
+    if (status.complete) {
+      (this as SyncFile).setFields({
+        eTag: status.eTag || this.eTag,
+        bytesCommitted: this.size,
+        errorCount: 0,
+        offsetUnknown: false,
+      });
+      this.nextStage('upload');
+      return 'done';
+    }
+    if (status.statusCode === 404 || status.statusCode === 410) {
+      this.resetStage('upload');
+      return 'dead';
+    }
+    if (status.statusCode === 308) {
+      (this as SyncFile).setFields({
+        bytesCommitted: status.committedOffset,
+        offsetUnknown: false,
+      });
+      return 'resume';
+    }
+    return 'unexpected';
+  }
+
+  /**
+   * Sends the file to its resumable session from the offset the session holds. A result that
+   * arrives after the file was queued again belongs to an older attempt and is dropped.
+   */
+  async uploadToSession(): Promise<void> {
+    if (this.isSessionUploading || this.isProcessing) return;
+    if (!this.sessionUrl) {
+      log.warn('%s: in upload stage with no sessionUrl! re-minting', this.debugName);
+      this.resetStage('upload');
+      return;
+    }
+    const attempt = this.attemptGeneration;
+    const { sessionUrl, size: total } = this;
+    const superseded = () => {
+      if (this.attemptGeneration === attempt) return false;
+      log.info('%s: file was re-enqueued during its session PUT; dropping result', this.debugName);
+      return true;
+    };
+    let toSend = 0;
+    (this as SyncFile).setFields({ isSessionUploading: true });
+    const progress = pacedProgress((fraction: number) => {
+      if (this.attemptGeneration !== attempt) return;
+      (this as SyncFile).setFields({
+        sessionUploaded: Math.min(toSend, Math.round(toSend * fraction)),
+      });
+    });
+    try {
+      if (!(await this.checkIfFileExists()) || superseded()) return;
+      if (this.offsetUnknown) {
+        const status = await serverApi.queryGcsSessionStatus(sessionUrl, total);
+        if (superseded()) return;
+        const outcome = this.applySessionStatus(status);
+        if (outcome === 'unexpected') {
+          log.warn('%s: unexpected session status %s', this.debugName, status.statusCode);
+          this.setUploadFileErrored({ keepStage: true });
+        }
+        if (outcome !== 'resume') return;
+      }
+      const start = this.bytesCommitted;
+      toSend = Math.max(0, total - start);
+      const status = await serverApi.uploadToGcsSession(
+        this.path,
+        sessionUrl,
+        start,
+        total,
+        progress,
+      );
+      if (superseded()) return;
+      if (status.complete) {
+        (this as SyncFile).setFields({
+          eTag: status.eTag || this.eTag,
+          bytesCommitted: total,
+          errorCount: 0,
+        });
+        this.nextStage('upload');
+      } else if (status.statusCode === 308) {
+        const madeProgress = status.committedOffset > start;
+        (this as SyncFile).setFields({
+          bytesCommitted: status.committedOffset,
+          ...(madeProgress ? { errorCount: 0 } : {}),
+        });
+        if (!madeProgress) this.setUploadFileErrored({ keepStage: true });
+      } else if (status.statusCode === 404 || status.statusCode === 410) {
+        this.resetStage('upload');
+      } else {
+        log.warn('%s: unexpected session response %s', this.debugName, status.statusCode);
+        this.setUploadFileErrored({ keepStage: true });
+      }
+    } catch (error) {
+      const text = errorText(error);
+      log.warn(`uploadToSession (${this.debugName}) failed with ${text}`);
+      if (superseded()) return;
+      if (isNetworkErrorText(text)) {
+        (this as SyncFile).setFields({ offsetUnknown: true });
+        onNetworkTimeout();
+        return;
+      }
+      try {
+        const status = await serverApi.queryGcsSessionStatus(sessionUrl, total);
+        if (superseded()) return;
+        const outcome = this.applySessionStatus(status);
+        if (outcome === 'done' || outcome === 'dead') return;
+      } catch (queryError) {
+        log.debug('%s: session status query failed too: %s', this.debugName, errorText(queryError));
+      }
+      if (!superseded()) this.setUploadFileErrored({ keepStage: true });
+    } finally {
+      progress.cancel();
+      (this as SyncFile).setFields({ isSessionUploading: false, sessionUploaded: 0 });
+    }
+  }
+
   /** Finishes the upload with the back end when it had several parts, and marks the file synced. */
   async completeUpload(clientId: string): Promise<CompletionResult> {
     if (this.isProcessing || this.isUploaded) return 'not-completed';
+    if (this.storage === 'gcs') return this.completeSessionUpload();
     (this as SyncFile).setFields({ isProcessing: true });
     try {
       if (this.parts.length === 0) {
@@ -469,6 +656,24 @@ export class SyncFile extends BaseModel<SyncQueue> {
     } catch (error) {
       log.warn('Error completing upload!', error);
       this.setUploadFileErrored();
+      return 'not-completed';
+    } finally {
+      (this as SyncFile).setFields({ isProcessing: false });
+    }
+  }
+
+  /** The session's last answer carried the eTag already; only the local side is left. */
+  private async completeSessionUpload(): Promise<CompletionResult> {
+    (this as SyncFile).setFields({ isProcessing: true });
+    try {
+      log.info(`${this.parent?.pid ?? ''} Completing (local) upload of ${this.path}..`);
+      for (const reference of this.extraReferences) reference.setFields({ eTag: this.eTag });
+      await this.writeSyncedFlag();
+      this.nextStage('upload-completion');
+      return 'completed';
+    } catch (error) {
+      log.warn('Error completing gcs upload!', error);
+      this.setUploadFileErrored({ keepStage: true });
       return 'not-completed';
     } finally {
       (this as SyncFile).setFields({ isProcessing: false });

@@ -1,0 +1,54 @@
+/** Tells a company's own REST webhook that a report was published. */
+import { env } from '../env';
+import { NotifyUserException } from '../services/fileService';
+import { getLog } from '../utils/log';
+import { serverHttpClient } from './server';
+
+const log = getLog('restWebhook');
+
+export const REST_WEBHOOK_TIMEOUT_MS = 10_000;
+export const REST_WEBHOOK_FAILED =
+  'Error publishing to REST API webhook! Check your webhook URL and try again.';
+
+export interface RestWebhookParams {
+  webhookUrl?: unknown;
+  reportData?: unknown;
+}
+
+/** Origin and path only: the query may carry the company's key. */
+function logTarget(url: unknown): string {
+  try {
+    const parsed = new URL(String(url));
+    return `${parsed.origin}${parsed.pathname}`;
+  } catch {
+    return 'invalid-webhook-url';
+  }
+}
+
+export async function publishReportToRestWebhook(params: RestWebhookParams): Promise<void> {
+  log.debug(`publishing report to REST webhook: ${logTarget(params.webhookUrl)}`);
+  try {
+    const url = String(params.webhookUrl ?? '');
+    const { protocol } = new URL(url);
+    if (protocol !== 'https:' && protocol !== 'http:') {
+      throw new Error(`Unsupported webhook protocol ${protocol}`);
+    }
+    const response = await serverHttpClient()({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(params.reportData ?? null),
+      timeoutMs: REST_WEBHOOK_TIMEOUT_MS,
+    });
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`Webhook answered with status code ${response.status}`);
+    }
+    log.debug('published report to REST webhook!');
+  } catch (error) {
+    if (error instanceof NotifyUserException) throw error;
+    const failure = error instanceof Error ? error : new Error(String(error));
+    failure.message = `Error publishing to REST API webhook: ${failure.message}`;
+    env.onError(failure);
+    throw new NotifyUserException(REST_WEBHOOK_FAILED, failure);
+  }
+}
