@@ -530,7 +530,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       groupById: smartTagGroup,
       isAttached: (record) => attached.has(record.id),
       anchorMedia,
-      pinnedDetailFor: this.pinnedDetailFor,
+      pinnedDetailFor: (smartTagId) => this.pinnedDetailFor(smartTagId),
     });
   }
 
@@ -704,7 +704,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   // Smart-tag attachments
 
-  attachOstg = (instanceId: string, groupId?: string): void => {
+  attachOstg(instanceId: string, groupId?: string): void {
     if (!this.attachedOstgIds.includes(instanceId)) {
       (this as Observation).addToArray('attachedOstgIds', instanceId);
     }
@@ -713,24 +713,24 @@ export class Observation extends BaseModel<object> implements LibrarySource {
         attachedOstgGroupIds: { ...this.attachedOstgGroupIds, [instanceId]: groupId },
       } as Partial<this>);
     }
-  };
+  }
 
-  detachOstg = (instanceId: string): void => {
+  detachOstg(instanceId: string): void {
     (this as Observation).removeFromArray('attachedOstgIds', instanceId);
     if (instanceId in this.attachedOstgGroupIds) {
       const { [instanceId]: _dropped, ...rest } = this.attachedOstgGroupIds;
       this.setFields({ attachedOstgGroupIds: rest } as Partial<this>);
     }
-  };
+  }
 
-  groupIdForOstg = (instanceId: string): string => {
+  groupIdForOstg(instanceId: string): string {
     const recorded = this.attachedOstgGroupIds[instanceId];
     if (recorded) return recorded;
     const store = (this.report ?? openReport())?.reportSmartTags;
     return store?.allTags.find((record) => record.ostgId === instanceId)?.groupId ?? '';
-  };
+  }
 
-  pinnedDetailFor = (smartTagId: string): string => {
+  pinnedDetailFor(smartTagId: string): string {
     const { section, chapter } = this;
     // Only a section's comment keeps pins of its own.
     const own = (this as { tagPins?: readonly SmartTagPin[] }).tagPins;
@@ -743,22 +743,22 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       sectionName: section?.name ?? '',
       chapterName: chapter?.name ?? '',
     });
-  };
+  }
 
-  // Operations bound per instance, so that screens can hand them around.
+  // Operations
 
-  clearHtml = (): void => {
+  clearHtml(): void {
     this.setFields({ html: EMPTY_RICH_TEXT_HTML } as Partial<this>);
-  };
+  }
 
-  handleAltTextSelected = (dataId: string): void => {
+  handleAltTextSelected(dataId: string): void {
     if (!this.visitedAltTextIds.includes(dataId)) {
       (this as Observation).addToArray('visitedAltTextIds', dataId);
     }
-  };
+  }
 
   /** Keeps the section's TREC box in step with whether the section has a deficient comment. */
-  checkForDeficientModifier = (modifier: ObservationModifier): void => {
+  checkForDeficientModifier(modifier: ObservationModifier): void {
     const current = this.modifier;
     if (current.id === modifier.id) return;
     const holder = this.parent as {
@@ -775,24 +775,24 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     if (modifier.deficient && !box.values.includes(TREC_DEFICIENT)) {
       void box.addValue(TREC_DEFICIENT);
     }
-  };
+  }
 
-  setModifier = (modifier: ObservationModifier): void => {
+  setModifier(modifier: ObservationModifier): void {
     this.checkForDeficientModifier(modifier);
     this.setFields({ modifierId: modifier.id } as Partial<this>);
     this.chapter?.updateObservationKeys();
-  };
+  }
 
-  toggleTag = (groupId: string, tag: string): void => {
+  toggleTag(groupId: string, tag: string): void {
     modelWillBeUpdated(this);
     const tags: TagMap = Object.fromEntries(
       Object.entries(this.tags).map(([key, list]) => [key, [...list]]),
     );
     toggleTagInResolvedGroup(tags, groupId, tag, company().tags);
     this.setFields({ tags } as Partial<this>);
-  };
+  }
 
-  toggleReview = (comment?: string): void => {
+  toggleReview(comment?: string): void {
     if (this.needsReview) {
       this.setFields({ needsReview: false, needsReviewComment: '' } as Partial<this>);
       return;
@@ -806,22 +806,22 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       confirmFn: (text: string) =>
         this.setFields({ needsReview: true, needsReviewComment: text } as Partial<this>),
     });
-  };
+  }
 
-  toggleIsWdo = (): void => {
+  toggleIsWdo(): void {
     this.setFields({ isWdo: !this.isWdo } as Partial<this>);
-  };
+  }
 
-  showTagsModal = (): void => {
+  showTagsModal(): void {
     ui().setFields({ showTagsModalForObservation: this });
-  };
+  }
 
-  showTablesModal = (options: Record<string, unknown> = {}): void => {
+  showTablesModal(options: Record<string, unknown> = {}): void {
     ui().openSmartTagsModal({ ...options, showTablesModalForObservation: this });
-  };
+  }
 
   /** Offers the section's library entries that hold every word typed so far. */
-  searchLibrary = (): void => {
+  searchLibrary(): void {
     const { section } = this;
     if (
       !section ||
@@ -845,16 +845,16 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       excludeLibraryIds: this.libraryId ? [this.libraryId] : [],
     });
     this.setSearchResults({ results, terms });
-  };
+  }
 
-  clearLibraryIfEmpty = (): void => {
+  clearLibraryIfEmpty(): void {
     if (this.libraryEntry && this.isEmpty) this.setFields({ libraryId: '' } as Partial<this>);
-  };
+  }
 
   // Library flows
 
   /** Saves the observation as a new entry; with photos, asks whether they go along. */
-  addToLibrary = async (): Promise<LibraryEntry> => {
+  async addToLibrary(): Promise<LibraryEntry> {
     const media = this.sortedMedia;
     if (!media || media.length === 0) return this.addToLibraryConfirm(false);
     const includeMedia = await ui().confirmUi.ask(
@@ -864,10 +864,10 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       YES_NO,
     );
     return this.addToLibraryConfirm(includeMedia);
-  };
+  }
 
   /** Into the section's first category with room; a new one when every category is full. */
-  addToLibraryConfirm = async (includeMedia: boolean): Promise<LibraryEntry> => {
+  async addToLibraryConfirm(includeMedia: boolean): Promise<LibraryEntry> {
     const { section } = this;
     if (!section) throw new Error('addToLibraryConfirm: no parent set!');
     // Only a loaded category knows how many entries it holds.
@@ -903,10 +903,10 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       },
     });
     return entry;
-  };
+  }
 
   /** A new category for the section, named after its first one; answers its id once loaded. */
-  addNewLibraryCategory = async (): Promise<string> => {
+  async addNewLibraryCategory(): Promise<string> {
     const { section } = this;
     const store = library();
     const first = section?.libraries[0];
@@ -918,10 +918,10 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     if (section && !section.categoryIds.includes(id)) section.addToArray('categoryIds', id);
     await store.getLibraryCategory(id)?.loadFromStore();
     return id;
-  };
+  }
 
   /** Writes the observation into its entry; asks first when their photos differ. */
-  updateInLibrary = async (): Promise<void> => {
+  async updateInLibrary(): Promise<void> {
     const entry = this.libraryEntry;
     env.assert(entry, 'updateInLibrary called with no libraryEntry!');
     if (!entry) return;
@@ -938,9 +938,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       return;
     }
     await this.updateInLibraryConfirm(false);
-  };
+  }
 
-  updateInLibraryConfirm = async (includeMedia: boolean): Promise<void> => {
+  async updateInLibraryConfirm(includeMedia: boolean): Promise<void> {
     const entry = this.libraryEntry;
     env.assert(entry, 'updateInLibrary called with no libraryEntry!');
     if (!entry) return;
@@ -986,17 +986,17 @@ export class Observation extends BaseModel<object> implements LibrarySource {
         setAtOptions(entry, keptAtOptions);
       },
     });
-  };
+  }
 
   /** Opens the entry editor; an observation whose section has no category gets one first. */
-  editInLibrary = async (): Promise<void> => {
+  async editInLibrary(): Promise<void> {
     this.setFields({ isSearchResultsDismissed: true } as Partial<this>);
     if (!this.section || this.section.libraries.length === 0) await this.addNewLibraryCategory();
     (ui().editLibraryEntryUi as unknown as LibraryEntryEditor).editObservationLibraryEntry(this);
-  };
+  }
 
   /** Deletes the linked entry from its category and unlinks; undo puts it back. */
-  removeFromLibrary = async (): Promise<void> => {
+  async removeFromLibrary(): Promise<void> {
     const entry = this.libraryEntry;
     if (!entry) {
       log.warn('removeFromLibrary called without library entry!');
@@ -1012,7 +1012,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
         this.setFields({ libraryId: entry.id } as Partial<this>);
       },
     });
-  };
+  }
 
   /** A new caption with this one's text, modifier, library link and option lists. */
   override clone(): this {

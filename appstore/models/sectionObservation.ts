@@ -397,7 +397,7 @@ export class SectionObservation extends Observation {
       isAttached: (record) => attached.has(record.id),
       // A library entry keeps no files of a local folder, so they anchor nothing there.
       anchorMedia: this.media.filter((file) => !file.isLocal),
-      pinnedDetailFor: this.pinnedDetailFor,
+      pinnedDetailFor: (smartTagId) => this.pinnedDetailFor(smartTagId),
     });
     return sortSmartTagData(data);
   }
