@@ -6,7 +6,7 @@
 import AsyncLock from 'async-lock';
 import { throttle } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
-import { basename, extname, isAbsolute, join } from 'pathe';
+import { basename, dirname, extname, join } from 'pathe';
 import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
 import { generateId, ID_PREFIXES } from '../../common/ids';
@@ -15,12 +15,22 @@ import { getDocPathModel } from '../api/firebase';
 import { reserveUniqueFilePath } from '../api/media.api';
 import { getLibraryDir, isImageFile, isPdfFile, isSystemAssetUrl, isVideoFile } from '../api/paths';
 import { env } from '../env';
-import { observableList } from '../serializationUtils';
+import { observableList, updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
 import type { ImageSize } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
+import {
+  localFileUrl,
+  mediaPathIn,
+  resizedImageUrl,
+  storedBaseName,
+  UnsafeMediaPathError,
+  webThumbnailName,
+  webVideoFilename,
+} from '../utils/mediaAddresses';
+import { isAbsolutePath } from '../utils/pathStrings';
 import { encodeForFilename } from '../utils/stringUtils';
 import { BaseModel } from './baseModel';
 import { lazyRootReference } from './lazyReferences';
@@ -64,11 +74,34 @@ export type MediaReport = Pick<
   | 'gallery'
   | 'reportSmartTags'
   | 'getSyncUrl'
->;
+  | 'publishedUrl'
+  | 'allMediaFiles'
+  | 'visibleSections'
+> & {
+  /** The published address, where the report model offers it. */
+  readonly reportUrl?: string;
+};
+
+/** The media types a captured file may have. */
+export const SUPPORTED_MEDIA_MIME_TYPES = [
+  'application/mp4',
+  'image/jpeg',
+  'image/png',
+  'video/mp4',
+  'video/quicktime',
+] as const;
+
+/** Published photos are shown at this height until opened. */
+const COMPRESSED_IMAGE_HEIGHT = 322;
 
 /** A chapter or section, as far as captions go. */
 export interface CaptionHolder {
   readonly categoryIds: readonly string[];
+}
+
+interface NamedSection {
+  readonly id: string;
+  readonly name: string;
 }
 
 interface LinkedModel {
@@ -105,6 +138,10 @@ function internetReachable(): boolean {
 function statusCodeOf(error: unknown): string {
   const code = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof code === 'number' ? String(code) : '';
+}
+
+function reportUrlOf(report: MediaReport | null): string {
+  return report?.reportUrl || report?.publishedUrl || '';
 }
 
 /** The media placed in the report's observations. */
@@ -156,6 +193,14 @@ export class MediaFile extends BaseModel {
   /** The local copy is missing or differs from the record. */
   @observable updateExists = false;
   @observable timestampPrevDownloadAttempt = 0;
+  @observable thumbnailExists = false;
+  @observable thumbnailMicroExists = false;
+  @observable thumbnailMiniExists = false;
+  @observable _thumbnailCreationFailures = 0;
+  /** Storage key of the published copy. */
+  @observable s3Key = '';
+  /** Thumbnail requests under way; plain, nothing draws it. */
+  thumbnailRequests = 0;
 
   constructor() {
     super();
@@ -228,6 +273,29 @@ export class MediaFile extends BaseModel {
     return gallery.find((file) => file.mediaBarKey === key && file.id !== this.id) ?? null;
   }
 
+  @computed get chapter(): SectionObservation['chapter'] | null {
+    return this.sectionObservation?.chapter ?? null;
+  }
+
+  /** The position among its observation's sorted media; −1 outside an observation. */
+  @computed get itemIndex(): number {
+    const observation = this.sectionObservation;
+    return observation ? observation.sortedMedia.indexOf(this) : -1;
+  }
+
+  /** The section a PDF document has appended: by name within its chapter, else by id. */
+  @computed get sectionToAppend(): NamedSection | null {
+    const byName = this.appendSectionNameToPdf;
+    const chapter = this.chapter;
+    if (byName && chapter) {
+      const named = chapter.visibleSections.find((section) => section.name === byName);
+      if (named) return named;
+    }
+    const byId = this.appendSectionIdToPdf;
+    if (!byId) return null;
+    return this.report?.visibleSections.find((section) => section.id === byId) ?? null;
+  }
+
   /** The document path of the nearest holder that has one. */
   get parentDocPath(): string {
     return getDocPathModel(this)?.docPath ?? '';
@@ -239,15 +307,129 @@ export class MediaFile extends BaseModel {
     return (this.parent as { basePath?: string } | null)?.basePath ?? '';
   }
 
+  /** The folder a relative file name resolves in; empty when there is none. */
+  @computed get ownerFolder(): string {
+    if (this.isLibraryFile) return getLibraryDir();
+    if (this.basePath) return this.basePath;
+    return this.report?.path ?? '';
+  }
+
+  /** Set when the stored file name climbs out of its folder: such a record has no path. */
+  @computed get pathError(): UnsafeMediaPathError | null {
+    const { filename, ownerFolder } = this;
+    if (!filename || isAbsolutePath(filename)) return null;
+    try {
+      mediaPathIn(ownerFolder || '.', filename);
+      return null;
+    } catch (error) {
+      if (error instanceof UnsafeMediaPathError) return error;
+      throw error;
+    }
+  }
+
   /** The local file. */
   @computed get path(): string {
-    const { filename } = this;
+    const { filename, ownerFolder } = this;
     if (!filename) return '';
-    if (isAbsolute(filename)) return filename;
-    if (this.isLibraryFile) return join(getLibraryDir(), filename);
-    if (this.basePath) return join(this.basePath, filename);
+    if (isAbsolutePath(filename)) return filename;
+    if (this.pathError) {
+      log.error(this.pathError.message);
+      return '';
+    }
+    return ownerFolder ? mediaPathIn(ownerFolder, filename) : filename;
+  }
+
+  /** The local path, or the clear refusal of a file name that leads out of its folder. */
+  requirePath(): string {
+    if (this.pathError) throw this.pathError;
+    return this.path;
+  }
+
+  /** The extension of the path, with its dot. */
+  @computed get fileSuffix(): string {
+    return extname(this.path);
+  }
+
+  /** A PDF is published beside itself under "published"; other files as they are. */
+  @computed get publishPath(): string {
+    if (!this.isDocFile) return this.path;
+    return join(dirname(this.path), 'published', this.s3Filename);
+  }
+
+  // Addresses the window shows
+
+  /** Changes with the content version and the download state, so the page reloads the file. */
+  @computed get pathQs(): string {
+    return `?m=${this.size}&t=${this.timestampMasterFileLastModified}&dl=${this.isDownloading}`;
+  }
+
+  @computed get pathUrl(): string {
+    return `${localFileUrl(this.path)}${this.pathQs}`;
+  }
+
+  @computed get previewUrl(): string {
+    if (this.isDocFile) return this.webUrl;
+    if (this.isLibraryFile) return this.pathUrl;
+    const { filename } = this;
+    let local = '';
+    if (this.pathError) local = '';
+    else if (isAbsolutePath(filename)) local = filename;
+    else if (this.basePath) local = mediaPathIn(this.basePath, filename);
+    else if (this.report) local = mediaPathIn(this.report.path, filename);
+    return `${localFileUrl(local)}${this.pathQs}`;
+  }
+
+  // Names and addresses of the published copy
+
+  @computed get webUrl(): string {
+    if (this.isVideoFile) return webVideoFilename(this.s3Filename);
+    if (this.isLibraryFile) return this.syncUrl;
+    if (this.isDocFile) return `${reportUrlOf(this.report)}/${this.s3Filename}`;
+    // The published report refers to its own files relative to its folder.
+    return this.s3Filename;
+  }
+
+  @computed get webThumbnail(): string {
+    return webThumbnailName(this.s3Filename);
+  }
+
+  @computed get compressedUrl(): string {
+    if (this.isVideoFile || this.isLibraryFile || this.isDocFile) return this.webUrl;
+    const addresses = backendAddresses(getBackendConfig(), env.useDevServers);
+    return resizedImageUrl(
+      this.s3Key,
+      COMPRESSED_IMAGE_HEIGHT,
+      this.timestampMasterFileLastModified,
+      { cdnBaseUrl: addresses.cdnBaseUrl, bucket: addresses.publishedReportsHost },
+    );
+  }
+
+  updateS3Key(prefix: string): void {
+    this.setFields({ s3Key: `${prefix}/${this.s3Filename}` } as Partial<this>);
+  }
+
+  /** Where the file lives, for log lines. */
+  @computed get fileLivesIn(): string {
+    if (this.isLibraryFile) return 'library';
     const report = this.report;
-    return report ? join(report.path, filename) : filename;
+    if (!report) return 'unknown';
+    const observation = this.sectionObservation;
+    const where = observation ? 'observation ' : 'report gallery ';
+    return env.isDev ? `${where}${observation?.id ?? report.id}` : where;
+  }
+
+  // Size and content version
+
+  @computed get hasDimensions(): boolean {
+    return this.width > 0 && this.height > 0;
+  }
+
+  @computed get aspectRatio(): number {
+    return this.hasDimensions ? Math.round((this.width / this.height) * 1000) / 1000 : 0;
+  }
+
+  @computed get isModifiedSincePublish(): boolean {
+    return this.size > 0 && this.size !== this.publishedFileSize;
   }
 
   /** The name of the cloud copy: the last part of the sync URL, else the encoded file name. */
@@ -267,11 +449,47 @@ export class MediaFile extends BaseModel {
   // Hidden state, usage and captions
 
   @computed get isHidden(): boolean {
-    if (this._isHidden) return true;
-    if (!this.isLocal || !this.mediaBarKey) return false;
-    // A local folder keeps its own list of hidden files.
+    if (!this.isLocal) return this._isHidden;
+    // A local folder keeps its own list of hidden files; its files' own flag says nothing.
+    if (!this.mediaBarKey) return false;
     const tab = rootStore()?.ui.rightTab as TabWithHiddenMedia | undefined;
     return tab?.hiddenMedia?.includes(this.mediaBarKey) ?? false;
+  }
+
+  /** Every copy of this source file in the report, this one included. */
+  @computed get similarMediaFiles(): MediaFile[] {
+    const report = this.report;
+    if (!report) return [];
+    const key = this.mediaBarKey;
+    return report.allMediaFiles.filter(
+      (file) => file === this || (key && file.mediaBarKey === key),
+    );
+  }
+
+  addTag(tag: string): void {
+    for (const file of this.similarMediaFiles) {
+      if (!file.tags.includes(tag))
+        file.setFields({ tags: [...file.tags, tag] } as Partial<MediaFile>);
+    }
+  }
+
+  removeTag(tag: string): void {
+    for (const file of this.similarMediaFiles) {
+      if (file.tags.includes(tag)) {
+        file.setFields({ tags: file.tags.filter((each) => each !== tag) } as Partial<MediaFile>);
+      }
+    }
+  }
+
+  clearTags(): void {
+    for (const file of this.similarMediaFiles) {
+      if (file.tags.length > 0) file.setFields({ tags: [] } as Partial<MediaFile>);
+    }
+  }
+
+  /** The file name becomes the base name of the path, whichever system wrote it. */
+  setPath(path: string): void {
+    this.setFields({ filename: storedBaseName(path) } as Partial<this>);
   }
 
   /** Some media file placed in the report's observations is a copy of this one. */
@@ -317,6 +535,29 @@ export class MediaFile extends BaseModel {
   private captionIsIn(holder: CaptionHolder | null | undefined): boolean {
     const categoryId = this.observation?.libraryCategoryId;
     return Boolean(holder && categoryId && holder.categoryIds.includes(categoryId));
+  }
+
+  // Reading stored records
+
+  /** A record from its entry in an owner's document, its caption from that document's "mfo". */
+  static loadFromJson(json: JsonObject, fields: Partial<MediaFile> = {}): MediaFile {
+    const file = readStoredMediaFile(json);
+    file.setFields(fields);
+    if (fields.parent) file.updateLineage(fields.parent);
+    return file;
+  }
+
+  /** Re-reads the record's own entry from a map of entries keyed by media id. */
+  update(entries: JsonObject): void {
+    const own = entries[this.id];
+    if (!own || typeof own !== 'object') return;
+    updateFirestoreModel(this, { ...entries, [this.id]: own }, { modelPrefix: this.id });
+    this.observation?.updateLineage(this);
+  }
+
+  /** Runs before a photo smart tag is removed; a follow-up it answers runs after the removal. */
+  beforePhotoTagRemoval(): (() => void) | undefined {
+    return undefined;
   }
 
   // Life
@@ -618,7 +859,7 @@ export class MediaFile extends BaseModel {
       log.info('No sync url, aborting.');
       return;
     }
-    if (isAbsolute(this.filename)) {
+    if (isAbsolutePath(this.filename)) {
       log.warn(`can't download ${this.filename}, as it's a local path!`);
       return;
     }
@@ -647,7 +888,11 @@ export class MediaFile extends BaseModel {
       log.debug(`${this.debugName} is already downloading`);
       return undefined;
     }
-    const { path } = this;
+    const { path, pathError } = this;
+    if (pathError) {
+      log.error(`Download of ${url} refused: ${pathError.message}`);
+      return false;
+    }
     this.setFields({ isDownloading: true } as Partial<this>);
     try {
       await files().downloadFile(url, path, {
@@ -698,7 +943,7 @@ export class MediaFile extends BaseModel {
       this.addToAppWithoutFileSystem(type);
       return;
     }
-    if (!this.path) {
+    if (!this.requirePath()) {
       log.warn('addToApp called with no path set! skipping', this.id);
       return;
     }
@@ -795,7 +1040,7 @@ export class MediaFile extends BaseModel {
     const docPath = this.parentDocPath;
     if (!docPath) throw new Error(`Unable to find docPath for ${this.debugName}!`);
     const fs = files();
-    const { path } = this;
+    const path = this.requirePath();
     if (!(await fs.pathExists(path))) {
       log.warn(`Trying to sync a file (${this.debugName}) that doesn't exist!`);
       this.setFields({ fileExists: false, isPendingUpload: false } as Partial<this>);
@@ -817,4 +1062,52 @@ export class MediaFile extends BaseModel {
       storage: report?.syncStorage || undefined,
     });
   }
+}
+
+/** A stored entry (with the "mf" and "mfo" maps of its document beside it) as a record. */
+function readStoredMediaFile(json: JsonObject): MediaFile {
+  const file = new MediaFile();
+  const id = typeof json.id === 'string' && json.id ? json.id : file.id;
+  const document: JsonObject = { ...json, [id]: { ...json, id } };
+  updateFirestoreModel(file, document, { modelPrefix: id });
+  file.observation?.updateLineage(file);
+  return file;
+}
+
+interface GalleryContext {
+  readonly prioritizedKeys?: readonly string[];
+  readonly section?: CaptionHolder | null;
+  readonly chapter?: CaptionHolder | null;
+  readonly newestFirst?: boolean;
+}
+
+function galleryContext(prioritizedKeys: readonly string[]): GalleryContext {
+  const store = rootStore();
+  const mobile = store?.mobileUi as { currentSection?: CaptionHolder | null } | undefined;
+  return {
+    prioritizedKeys,
+    section: mobile?.currentSection ?? null,
+    chapter: (store?.report?.selectedChapter as CaptionHolder | null | undefined) ?? null,
+    newestFirst: store?.client.isSortOrderNewestFirst ?? false,
+  };
+}
+
+/**
+ * Gallery order: files of the active observation, or captioned for the section or chapter at
+ * hand, first; then by creation time, newest first when the inspector asked for it.
+ */
+export function compareGalleryMedia(
+  a: MediaFile,
+  b: MediaFile,
+  prioritizedKeys: readonly string[] = [],
+  context: GalleryContext = galleryContext(prioritizedKeys),
+): number {
+  const keys = context.prioritizedKeys ?? prioritizedKeys;
+  const prioritized = (file: MediaFile) =>
+    keys.includes(file.mediaBarKey) ||
+    file.hasSectionCaption(context.section) ||
+    file.hasChapterCaption(context.chapter);
+  const first = prioritized(a);
+  if (first !== prioritized(b)) return first ? -1 : 1;
+  return context.newestFirst ? b.created - a.created : a.created - b.created;
 }
