@@ -102,6 +102,26 @@ describe('what a rewrite keeps', () => {
     expect(ids).toEqual([10, last]);
   });
 
+  it('leaves out records confirmed while their tombstones still wait to be written, and they stay confirmed', async () => {
+    await limbo.seedLog(prior(10, 'a/1'), prior(11, 'b/1'), prior(12, 'b/1'), prior(13, 'c/1'));
+    await initLimboUpdates();
+    await limbo.drain();
+    limboState.recordCount = 2000;
+    // The first tombstone's append asks for the rewrite; the second is still queued behind it.
+    markOperationsCompleted('a/1', 10, 'replay');
+    markOperationsCompleted('b/1', 12, 'replay');
+    await limbo.drain();
+
+    expect(await limbo.fileLines()).toEqual([
+      expect.objectContaining({ id: 13, docPath: 'c/1' }),
+      { done: 'a/1', uptoId: 10 },
+      { done: 'b/1', uptoId: 12 },
+      { done: 'b/1', uptoId: 12 },
+    ]);
+    await limbo.reopen();
+    expect(pendingIds()).toEqual([13]);
+  });
+
   it('confirms at the next open a record that landed after the rewrite wrote its tombstone', async () => {
     await initLimboUpdates();
     const id = trackOperation('a/1', { op: [{ x: 1 }] })!;

@@ -110,6 +110,9 @@ export async function writeCompacted(
     const meta = pending(record.docPath, record.id);
     const replays = meta ? meta.replays : (record.replays ?? 0);
     const parked = meta ? meta.parked : record.parked;
+    // Confirmed since the file was read: the tombstone written below ends it at the next reading
+    // anyway, and a long replay confirms thousands of records before their tombstones are lines.
+    if (!parked && !meta && record.id <= heldTombstone(record.docPath)) continue;
     const copy: LimboOperationRecord = { ...record };
     if (replays > 0) copy.replays = replays;
     else delete copy.replays;
