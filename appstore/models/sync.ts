@@ -725,8 +725,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       () => this.requiresFileParts,
       () => this.createFileParts(),
     );
+    // Resumable files have no parts, so the files waiting to start count as well.
     trigger(
-      () => this.partsToUpload,
+      () => [this.partsToUpload, this.filesToStartUploading],
       () => this.uploadFiles(),
     );
     trigger(
@@ -864,7 +865,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           log.info(`${this.pid} getUploadUrls return null paths, must be a bad connection!?`);
           return;
         }
-        await this.setUploadUrls(answer);
+        this.setUploadUrls(answer);
         for (const path of paths) {
           if (!(path in this.uploadUrlsNeeded)) continue;
           log.warn(`${this.pid} getUploadUrls called for syncFIlePart, but no response received!`);
@@ -882,7 +883,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           log.info(`${this.pid} createGcsUploadSessions returned null paths, bad connection!?`);
           return;
         }
-        await this.setUploadSessions(answer);
+        this.setUploadSessions(answer);
         for (const path of paths) {
           if (!(path in this.gcsUploadSessionsNeeded)) continue;
           log.warn(`${this.pid} createGcsUploadSessions returned no session for ${path}`);
@@ -893,7 +894,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     });
   }
 
-  async setUploadUrls(answer: UploadUrlsAnswer): Promise<void> {
+  setUploadUrls(answer: UploadUrlsAnswer): void {
     this.prepareForUpdate();
     log.info(`setUploadUrls..${this.masked(JSON.stringify(answer, null, 2))}`);
     const expires = Date.now() + answer.expires * 1000;
@@ -905,10 +906,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       }
       record.updateFromServer({ expires, partSize: answer.partSize, entry });
     }
-    await this.save();
+    void this.save();
   }
 
-  async setUploadSessions(answer: GcsSessionsAnswer): Promise<void> {
+  setUploadSessions(answer: GcsSessionsAnswer): void {
     this.prepareForUpdate();
     const entries = Object.entries(answer.paths ?? {});
     log.info(`setUploadSessions for ${entries.length} files..`);
@@ -920,7 +921,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       }
       record.updateFromSession({ expires: answer.expires ?? 0, ...entry });
     }
-    await this.save();
+    void this.save();
   }
 
   async createFileParts(): Promise<void> {

@@ -397,9 +397,25 @@ export class SyncFile extends BaseModel<SyncQueue> {
   /** False, and the record out of the queue, once its file is gone from disk. */
   async checkIfFileExists(): Promise<boolean> {
     if (await files().pathExists(this.path)) return true;
-    log.debug('syncFile %s no longer exists!  removing from list.', this.path);
+    log.warn('syncFile %s no longer exists!  removing from list.', this.path);
     this.parent?.removeSyncFile(this.path);
     return false;
+  }
+
+  /**
+   * True, with one error counted, when the file's size is no longer the one its URLs or session
+   * were asked for: the bytes would not fit them, so new ones are asked for with the new size.
+   */
+  private async changedSinceQueued(): Promise<boolean> {
+    const size = await files().getFileSize(this.path);
+    if (size === this.size) return false;
+    log.error(
+      `${this.debugName}: ${this.path} changed on disk since it was queued (${this.size} -> ${size} bytes); asking for new upload URLs`,
+    );
+    await this.deleteFileParts();
+    (this as SyncFile).setFields({ size });
+    this.setUploadFileErrored();
+    return true;
   }
 
   private async checkIfAllPartsExist(): Promise<boolean> {
@@ -421,11 +437,12 @@ export class SyncFile extends BaseModel<SyncQueue> {
     if (this.isProcessing) return;
     (this as SyncFile).setFields({ isProcessing: true });
     try {
+      if (!(await this.checkIfFileExists())) return;
+      if (await this.changedSinceQueued()) return;
       if (this.storage === 'gcs') {
-        if (await this.checkIfFileExists()) this.nextStage('file-parts');
+        this.nextStage('file-parts');
         return;
       }
-      if (!(await this.checkIfFileExists())) return;
       if (!(await this.checkIfAllPartsExist())) {
         log.time('split file parts');
         const pieces = await files().splitFileBySize(this.path, this.maxPartSize);
@@ -542,6 +559,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
     });
     try {
       if (!(await this.checkIfFileExists()) || superseded()) return;
+      if (await this.changedSinceQueued()) return;
       if (this.offsetUnknown) {
         const status = await serverApi.queryGcsSessionStatus(sessionUrl, total);
         if (superseded()) return;
