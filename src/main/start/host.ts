@@ -5,14 +5,9 @@ import { join } from 'node:path';
 import { PathsService, type SystemPaths } from '../../../appstore/api/pathsService';
 import { setAssetsHost } from '../../../appstore/api/paths';
 import { env } from '../../../appstore/env';
-import {
-  backendAddresses,
-  getBackendConfig,
-  setBackendConfig,
-} from '../../../common/backendConfig';
 import { getLog, setAdditionalTransports } from '../../../appstore/utils/log';
 import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
-import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
+import type { LocalCloud } from '../../../localcloud/start';
 import {
   START_FACTS_CHANNEL,
   type LocalCloudFacts,
@@ -34,29 +29,14 @@ import {
   type SchemeRegistrationPlan,
 } from '../appLinks/schemeRegistration';
 import { GET_ZOOM_CHANNEL, ZOOM_CHANGED_CHANNEL } from '../../app/desktop/services/zoom';
-import { CustomDictionary, customDictionaryPath } from '../ipc/customDictionary';
-import { droppedFileHandlers } from '../ipc/droppedFiles';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
-import { initMcpProxies, mcpProxyWindow } from '../ipc/mcpHandlersWindow';
-import { registerHandlers, type RegisteredHandlers } from '../ipc/registerHandlers';
-import { pasteKey } from '../ipc/windowHandlers';
-import { appMenuHandlers, HELP_URL_SETTING, type MenuActions } from '../menu';
-import { updateContext } from '../../../mcp/lib/context';
-import { ImageService, imageServiceHandlers } from '../services/image.service';
-import {
-  findFfmpegPrograms,
-  NodeVideoService,
-  videoServiceHandlers,
-} from '../services/video.service';
-import { NodeFileService } from '../services/fs.service';
-import { HttpDownloader } from '../services/downloads';
+import type { RegisteredHandlers } from '../ipc/registerHandlers';
+import type { MenuActions } from '../menu';
 import { showMessageBox } from '../shell/messageBox';
-import { appUpdateMain } from '../updater/appUpdateMain';
-import { Updater } from '../updater/updater';
 import { appPageUrl } from '../shell/appOrigin';
 import type { BrowserChoice } from '../shell/findBrowser';
-import { showOpenDialog, type OpenDialogOptions } from '../shell/openFileDialog';
+import type { OpenDialogOptions } from '../shell/openFileDialog';
 import { openWithSystem, type SystemOpener } from '../shell/systemOpener';
 import type { BrowserShell } from '../shell/BrowserShell';
 import {
@@ -75,7 +55,6 @@ import { readAppVersion } from './appVersion';
 import { CloseHandshake } from './closeHandshake';
 import { startCpuUsageLog } from './cpuUsageLog';
 import { selectDeploymentEnvironment } from './deploymentEnv';
-import { startDevReloadWatcher } from './devReload';
 import { ensureNoLockFile, originStoreLockPath } from './lockFile';
 import { createMainWindow, type MainWindow } from './mainWindow';
 import { cleanAfterEachPageLoad, cleanOldFiles } from './oldFiles';
@@ -89,6 +68,7 @@ import { ensurePrivateDir } from './privateTempDir';
 import { WindowHandover } from './windowHandover';
 import { windowErrorLine } from './windowErrors';
 import { windowMediaDirs } from './windowMediaDirs';
+import type * as WindowServices from './windowServices';
 
 const log = getLog('host');
 /** The logger of the window's own failures, so that someone watching the terminal sees them. */
@@ -150,6 +130,7 @@ function menuActions(
   zoom: PageZoom,
   requestClose: () => void,
   openExternal: SystemOpener,
+  pasteKey: () => string,
 ): MenuActions {
   const failed = (what: string) => (error: unknown) => log.warn(`Menu: ${what} failed`, error);
   const setState = (state: 'normal' | 'minimized' | 'maximized' | 'fullscreen') =>
@@ -272,10 +253,12 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   }
 
   let localCloud: LocalCloud | undefined;
-  let startFacts: StartFacts | undefined;
-  // The back end starts while the window opens; the page needs it only once it has loaded.
-  const cloudStarted = (async () => {
+  let cloudStarted: Promise<StartFacts> | undefined;
+  const openCloud = async (): Promise<StartFacts> => {
+    const { backendAddresses, getBackendConfig, setBackendConfig } =
+      await import('../../../common/backendConfig');
     if (deployment === 'local') {
+      const { startLocalCloud } = await import('../../../localcloud/start');
       localCloud = await startLocalCloud({
         dataDir: join(userDataDir, LOCAL_CLOUD_DIR),
         port: 0,
@@ -285,7 +268,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       log.info('Local back end at', localCloud.url);
     }
     setAssetsHost(backendAddresses(getBackendConfig()).assetsBaseUrl);
-    startFacts = {
+    return {
       deployment,
       hostname: hostname(),
       os: { platform: process.platform, name: osType(), release: release(), arch: arch() },
@@ -302,10 +285,16 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
           }
         : {}),
     };
-    return startFacts;
-  })();
-  // A failed start is taken up where the window waits for it.
-  cloudStarted.catch(() => undefined);
+  };
+  // The back end starts while the browser does; the page needs it only once it has loaded.
+  const startCloud = (): Promise<StartFacts> => {
+    if (!cloudStarted) {
+      cloudStarted = openCloud();
+      // A failed start is taken up where the window waits for it.
+      cloudStarted.catch(() => undefined);
+    }
+    return cloudStarted;
+  };
 
   const isDev = deployment === 'development';
   const crashReports = new HostCrashReports();
@@ -421,7 +410,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   const quitEarly = async (outcome: AppFolderOutcome): Promise<undefined> => {
     stopCpuLog();
     await stopAppLinks();
-    await cloudStarted.catch(() => undefined);
+    await cloudStarted?.catch(() => undefined);
     await localCloud?.close();
     // The moved copy must find the single-instance lock free.
     await lock.release();
@@ -463,10 +452,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         macAppFolderDeps(systemPaths.home, (box) => showMessageBox(box)),
       ));
   const serviceOffs: (() => void)[] = [
-    channels.handle(START_FACTS_CHANNEL, () => cloudStarted),
+    channels.handle(START_FACTS_CHANNEL, () => startCloud()),
     handover.install(),
   ];
   let stopDevReload: (() => Promise<void>) | undefined;
+  let services: typeof WindowServices | undefined;
 
   try {
     // Ready: the application's folder, the window's profile, the storage, then the window.
@@ -489,9 +479,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     }
     await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
 
-    const files = new NodeFileService();
-    const dictionary = new CustomDictionary(customDictionaryPath(paths.getDictionariesDir()));
-    mainWindow = await createMainWindow({
+    const windowOpened = createMainWindow({
       userDataDir,
       bundleDir: options.bundleDir,
       systemPaths,
@@ -502,7 +490,37 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    await cloudStarted;
+    // While the browser starts, the back end and the rest of the host's code load.
+    const cloudLoaded = startCloud();
+    const servicesLoaded = import('./windowServices');
+    servicesLoaded.catch(() => undefined);
+    mainWindow = await windowOpened;
+    services = await servicesLoaded;
+    const {
+      appMenuHandlers,
+      appUpdateMain,
+      CustomDictionary,
+      customDictionaryPath,
+      droppedFileHandlers,
+      findFfmpegPrograms,
+      HELP_URL_SETTING,
+      HttpDownloader,
+      ImageService,
+      imageServiceHandlers,
+      initMcpProxies,
+      mcpProxyWindow,
+      NodeFileService,
+      NodeVideoService,
+      pasteKey,
+      registerHandlers,
+      showOpenDialog,
+      startDevReloadWatcher,
+      Updater,
+      updateContext,
+      videoServiceHandlers,
+    } = services;
+    const files = new NodeFileService();
+    const dictionary = new CustomDictionary(customDictionaryPath(paths.getDictionariesDir()));
     const { shell } = mainWindow;
     channels.attach({ send: (channel, args) => shell.send(channel, args) });
     setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
@@ -525,7 +543,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         sendAfterLoad.deliver((channel, ...args) => channels.send(channel, ...args));
         handover.pageListening();
       },
-      fetch: withLocalCloudSecret(globalThis.fetch, startFacts?.localCloud),
+      // Requests wait for the back end, whose secret calls to it carry.
+      fetch: (input, init) =>
+        cloudLoaded.then(({ localCloud: cloud }) =>
+          withLocalCloudSecret(globalThis.fetch, cloud)(input, init),
+        ),
       mcp: {
         userDataDir,
         appVersion: version,
@@ -541,7 +563,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       ...videoServiceHandlers(videos),
       ...appMenuHandlers(
         { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },
-        menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal),
+        menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal, pasteKey),
       ),
       [GET_ZOOM_CHANNEL]: async () => zoom.info,
       ...droppedFileHandlers({
@@ -642,17 +664,18 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
-    await shell.load(url);
+    // The page asks for the start facts once it runs; a back end that failed ends the start.
+    await Promise.all([shell.load(url), cloudLoaded]);
     return host;
   } catch (error) {
     stopCpuLog();
     serviceOffs.splice(0).forEach((off) => off());
-    appUpdateMain.dispose();
+    services?.appUpdateMain.dispose();
     await stopDevReload?.();
     await stopAppLinks();
     await mainWindow?.shell.close();
     await lock.release();
-    await cloudStarted.catch(() => undefined);
+    await cloudStarted?.catch(() => undefined);
     await localCloud?.close();
     throw error;
   }
