@@ -110,4 +110,47 @@ describe('isHtmlEmpty', () => {
   ])('judges %j as %j', (html, expected) => {
     expect(isHtmlEmpty(html)).toBe(expected);
   });
+
+  // Whatever shortcut it takes, the answer is the one the full plain-text rendering gives.
+  it.each([
+    ['<p><br></p>', true],
+    ['<p>&nbsp;</p>', true],
+    ['<p>\u00a0\u200b\t</p>', true],
+    ['<p>&#8203;</p>', true],
+    ['<p>&amp;</p>', false],
+    ['<p>&lt;</p>', false],
+    ['<p>&</p>', false],
+    ['<p>&#65;</p>', false],
+    ['<p>&#x41;</p>', false],
+    ['<p><img src="a.jpg" alt="A photo"></p>', true],
+    ['<p><img src="a.jpg"> roof</p>', false],
+    ['<p title="a > b"></p>', true],
+    ["<p title='<b>'>x</p>", false],
+    ['<p data-x=1>x</p>', false],
+    ['<P>X</P>', false],
+    ['<p>a < b</p>', false],
+    ['<!-- note --><p></p>', true],
+    ['<!-- note --><p>x</p>', false],
+    ['<p><a href="https://example.com/a">https://example.com/a</a></p>', false],
+    ['<p><a href="https://example.com/a"></a></p>', true],
+    ['<ul><li></li></ul>', false],
+    ['<ul><li>Cracked</li></ul>', false],
+    ['<table><tr><td>x</td></tr></table>', false],
+    ['<table><tr><td> </td></tr></table>', true],
+    ['<style>p { color: red }</style><p></p>', true],
+    ['<script>x()</script>', true],
+    ['<p>x</p><script>y()</script>', false],
+    ['<head><title>t</title></head><body><p></p></body>', true],
+    ['<p>x</p><body><p></p></body>', true],
+    ['<p>x</p><body><p>y</p></body>', false],
+    ['<atopts><span>metal</span></atopts>', false],
+    ['plain text', false],
+    ['   ', true],
+    ['<br/>', true],
+    ['<p>x', false],
+    ['<p', true],
+  ])('judges %j as the full rendering does (%j)', (html, expected) => {
+    expect(htmlToPlainText(html).trim() === '').toBe(expected);
+    expect(isHtmlEmpty(html)).toBe(expected);
+  });
 });

@@ -86,7 +86,42 @@ export function htmlToPlainText(html: string | null | undefined): string {
   return renderPlainText(html).replace(/\r\n|\r|\n/g, ' ');
 }
 
+// Elements whose content the plain text always shows. HTML made of these alone shows text as soon
+// as some character between its tags is neither white space nor part of an entity.
+const TEXT_ELEMENTS = new Set(
+  'a b blockquote br div em h1 h2 h3 h4 h5 h6 i li ol p s span strike strong sub sup u ul'.split(
+    ' ',
+  ),
+);
+// A start or end tag, its attribute values quoted or bare.
+const TAG =
+  /<\/?([a-zA-Z][a-zA-Z0-9]*)(?:\s+[^\s"'<>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'<>=`]+))?)*\s*\/?>/y;
+const ENTITY = /&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);?/g;
+// Besides what trim() removes, the conversion treats the zero-width space as white space.
+const SHOWN_CHARACTER = /[^\s\u200b]/;
+
+/** True when the HTML surely shows text; undefined when only the full conversion can tell. */
+function surelyShowsText(html: string): true | undefined {
+  let shows = false;
+  let at = 0;
+  while (at < html.length) {
+    const next = html.indexOf('<', at);
+    const end = next === -1 ? html.length : next;
+    if (!shows && end > at) {
+      shows = SHOWN_CHARACTER.test(html.slice(at, end).replace(ENTITY, ''));
+    }
+    if (next === -1) break;
+    TAG.lastIndex = next;
+    const tag = TAG.exec(html);
+    if (!tag || !TEXT_ELEMENTS.has(tag[1].toLowerCase())) return undefined;
+    at = TAG.lastIndex;
+  }
+  return shows || undefined;
+}
+
 /** Whether HTML shows no text, as an empty rich-text document ("<p><br></p>") does. */
 export function isHtmlEmpty(html: string | null | undefined): boolean {
+  // Most observations hold plain paragraphs of text, which need no conversion to tell.
+  if (html && surelyShowsText(html)) return false;
   return renderPlainText(html).trim() === '';
 }
