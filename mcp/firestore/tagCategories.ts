@@ -154,8 +154,9 @@ export function fileLines(
         `${label}: '${tagName}' got ${requested.length} categories for ${lines.length} value line(s) — send one per line ('' for none), or one string for every line.`,
       );
     }
-    const ids = requested.map((entry: string) =>
-      entry.trim() === '' ? '' : resolveCategoryRef(tag, entry, label),
+    // Entries come from a tool's caller: anything that is not text names no category.
+    const ids = requested.map((entry: unknown) =>
+      typeof entry !== 'string' || entry.trim() === '' ? '' : resolveCategoryRef(tag, entry, label),
     );
     return ids.some((id) => id !== '') ? ids : [];
   }
