@@ -551,10 +551,16 @@ function warnNonArray(value: unknown): void {
 
 /** A list of items written by the item schema; reading keeps the current list object. */
 export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
+  // Items that serializr's primitive schema passes are taken without it building its message.
+  const primitiveItems = String(itemSchema.serializer) === PRIMITIVE_SOURCE;
   return custom(
     (value: unknown, key, model) =>
       Array.isArray(value)
-        ? value.map((item: unknown) => itemSchema.serializer(item, key, model))
+        ? value.map((item: unknown) =>
+            primitiveItems && isPassedAsPrimitive(item)
+              ? item
+              : itemSchema.serializer(item, key, model),
+          )
         : null,
     action((json: unknown, context: Context, current: unknown) => {
       // An unchanged list keeps its object, so observers see no change and screens don't redraw.
