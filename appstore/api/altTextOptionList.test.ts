@@ -296,6 +296,21 @@ describe('malformed observation HTML', () => {
     }
   });
 
+  it.each([
+    ['every block', undefined, '<p>Roof</p><p>Tail</p>'],
+    ['the outer block with the inner one', ['at:a', 'at:b'], '<p>Roof</p><p>Tail</p>'],
+    [
+      'only the inner block when the outer is kept',
+      ['at:b'],
+      '<p>Roof</p><atopts data-id="at:a"><option>outer</option></atopts><p>Tail</p>',
+    ],
+  ])('strips nested blocks: %s', (_case, ids, expected) => {
+    const html =
+      '<p>Roof</p><atopts data-id="at:a"><option>outer</option>' +
+      '<atopts data-id="at:b"><option>inner</option></atopts></atopts><p>Tail</p>';
+    expect(stripAtOptsFromHtml(html, ids)).toBe(expected);
+  });
+
   it('reads only each block’s own options when blocks nest', () => {
     const html =
       '<atopts data-id="at:a" data-multiple="true"><option>outer</option>' +

@@ -103,13 +103,20 @@ export function stripAtOptsFromHtml(
   ids?: readonly string[],
 ): string | null | undefined {
   if (!html) return html;
-  if (ids === undefined) return html.replace(BLOCK, '');
-  if (ids.length === 0) return html;
-  return html.replace(BLOCK, (block) => {
+  if (ids?.length === 0) return html;
+  const strip = (block: string) => {
+    if (ids === undefined) return '';
     const match = BLOCK_ID.exec(block);
     const id = match ? (match[1] ?? match[2]) : undefined;
     return id !== undefined && ids.includes(id) ? '' : block;
-  });
+  };
+  // A block nested in another (broken markup) is removed first, then the one around it.
+  let stripped = html;
+  for (let previous = ''; stripped !== previous;) {
+    previous = stripped;
+    stripped = previous.replace(BLOCK, strip);
+  }
+  return stripped;
 }
 
 function innerHtml(element: Element): string {
