@@ -12,6 +12,7 @@ import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { stripPathFragment } from '../../common/strings';
 import { getDocPathModel } from '../api/firebase';
+import { getDefaultProperties, trackDefaults } from '../api/firestore.api';
 import { reserveUniqueFilePath } from '../api/media.api';
 import { getLibraryDir, isImageFile, isPdfFile, isSystemAssetUrl, isVideoFile } from '../api/paths';
 import { env } from '../env';
@@ -551,7 +552,8 @@ export class MediaFile extends BaseModel {
   update(entries: JsonObject): void {
     const own = entries[this.id];
     if (!own || typeof own !== 'object') return;
-    updateFirestoreModel(this, { ...entries, [this.id]: own }, { modelPrefix: this.id });
+    const entry = withDefaults(this, own as JsonObject);
+    updateFirestoreModel(this, { ...entries, [this.id]: entry }, { modelPrefix: this.id });
     this.observation?.updateLineage(this);
   }
 
@@ -1064,11 +1066,22 @@ export class MediaFile extends BaseModel {
   }
 }
 
+/** The entry with the fields it leaves out at their defaults, as a document read restores them. */
+function withDefaults(model: MediaFile, entry: JsonObject): JsonObject {
+  trackDefaults(model);
+  const defaults = getDefaultProperties(ID_PREFIXES.mediaFile) ?? {};
+  const filled: JsonObject = { ...entry };
+  for (const [field, value] of Object.entries(defaults)) {
+    if (filled[field] === undefined && value !== undefined) filled[field] = structuredClone(value);
+  }
+  return filled;
+}
+
 /** A stored entry (with the "mf" and "mfo" maps of its document beside it) as a record. */
 function readStoredMediaFile(json: JsonObject): MediaFile {
   const file = new MediaFile();
   const id = typeof json.id === 'string' && json.id ? json.id : file.id;
-  const document: JsonObject = { ...json, [id]: { ...json, id } };
+  const document: JsonObject = { ...json, [id]: withDefaults(file, { ...json, id }) };
   updateFirestoreModel(file, document, { modelPrefix: id });
   file.observation?.updateLineage(file);
   return file;
