@@ -930,7 +930,12 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       return;
     }
     await this.runPass('isCreatingParts', 'createFileParts', async () => {
-      for (const file of this.requiresFileParts) {
+      // Files that reach the stage meanwhile are taken in the same run.
+      const tried = new Set<SyncFile>();
+      for (;;) {
+        const file = this.requiresFileParts.find((each) => !tried.has(each));
+        if (!file || this.disposed) break;
+        tried.add(file);
         await file.createFileParts();
         await this.save();
       }
@@ -947,11 +952,26 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           file.nextStage('upload');
         }
       }
-      const waiting = this.filesToStartUploading;
-      if (waiting.length === 0) return;
       const uploads = new PQueue({ concurrency: this.maxConcurrentUploads });
+      // Files that become ready while others upload join the same run, once each.
+      const started = new Set<SyncFile>();
+      const startWaiting = () => {
+        if (this.disposed || !this.shouldSync) return;
+        for (const file of this.filesToStartUploading) {
+          if (started.has(file)) continue;
+          started.add(file);
+          void uploads.add(async () => {
+            try {
+              await file.uploadChunks();
+            } finally {
+              startWaiting();
+            }
+          });
+        }
+      };
+      startWaiting();
       try {
-        await uploads.addAll(waiting.map((file) => () => file.uploadChunks()));
+        await uploads.onIdle();
       } finally {
         await this.save();
       }

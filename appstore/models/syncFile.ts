@@ -436,39 +436,43 @@ export class SyncFile extends BaseModel<SyncQueue> {
   async createFileParts(): Promise<void> {
     if (this.isProcessing) return;
     (this as SyncFile).setFields({ isProcessing: true });
+    let ready = false;
     try {
-      if (!(await this.checkIfFileExists())) return;
-      if (await this.changedSinceQueued()) return;
-      if (this.storage === 'gcs') {
-        this.nextStage('file-parts');
-        return;
-      }
-      if (!(await this.checkIfAllPartsExist())) {
-        log.time('split file parts');
-        const pieces = await files().splitFileBySize(this.path, this.maxPartSize);
-        log.timeEnd('split file parts');
-        if (pieces.length !== this.parts.length) {
-          log.warn(
-            `${this.debugName}: split into ${pieces.length} pieces for ${this.parts.length} parts`,
-          );
-          await this.deleteFileParts();
-          this.setUploadFileErrored();
-          return;
-        }
-        pieces.forEach((piece, index) => this.parts[index].setFields({ path: piece }));
-        for (const piece of pieces) {
-          if ((await files().getFileSize(piece)) === 0) {
-            log.error(`${basename(piece)} is 0 bytes!  Something happened.. trying again.`);
-            await this.deleteFileParts();
-            this.setUploadFileErrored();
-            return;
-          }
-        }
-      }
-      this.nextStage('file-parts');
+      ready = await this.prepareParts();
     } finally {
       (this as SyncFile).setFields({ isProcessing: false });
     }
+    // Only now, so that the upload pass this wakes finds the file free.
+    if (ready) this.nextStage('file-parts');
+  }
+
+  /** True when the bytes are ready to send. */
+  private async prepareParts(): Promise<boolean> {
+    if (!(await this.checkIfFileExists())) return false;
+    if (await this.changedSinceQueued()) return false;
+    if (this.storage === 'gcs') return true;
+    if (await this.checkIfAllPartsExist()) return true;
+    log.time('split file parts');
+    const pieces = await files().splitFileBySize(this.path, this.maxPartSize);
+    log.timeEnd('split file parts');
+    if (pieces.length !== this.parts.length) {
+      log.warn(
+        `${this.debugName}: split into ${pieces.length} pieces for ${this.parts.length} parts`,
+      );
+      await this.deleteFileParts();
+      this.setUploadFileErrored();
+      return false;
+    }
+    pieces.forEach((piece, index) => this.parts[index].setFields({ path: piece }));
+    for (const piece of pieces) {
+      if ((await files().getFileSize(piece)) === 0) {
+        log.error(`${basename(piece)} is 0 bytes!  Something happened.. trying again.`);
+        await this.deleteFileParts();
+        this.setUploadFileErrored();
+        return false;
+      }
+    }
+    return true;
   }
 
   /** Sends every part without an eTag; once all have one the file waits for completion. */
