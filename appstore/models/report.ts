@@ -538,6 +538,18 @@ export class Report extends BaseFirestoreModel {
     return this.chapters.find((chapter) => chapter.id === id);
   }
 
+  getSmartTagAttachment(groupId: string): SmartTagAttachment | undefined {
+    return this.smartTagAttachments.find((attachment) => attachment.groupId === groupId);
+  }
+
+  /** The group is no longer offered in or printed by this report. */
+  detachSmartTagGroup(groupId: string): void {
+    if (!this.getSmartTagAttachment(groupId)) return;
+    this.setFields({
+      smartTagAttachments: this.smartTagAttachments.filter((each) => each.groupId !== groupId),
+    } as Partial<this>);
+  }
+
   /** Adds the chapter unless one of its id is there already; answers the chapter the report holds. */
   @action
   addChapter(chapter: Chapter): Chapter {

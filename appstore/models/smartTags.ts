@@ -3,13 +3,40 @@
  * listed under "smartTags" with their bodies in the "stg" map, and the two company-wide photo tag
  * layouts. A group's tags are kept as the whole records the document holds.
  */
-import { action, computed, makeObservable, observable } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  override as overrideAction,
+} from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { smartTagSettingsDocPath } from '../api/docPaths';
+import type { FormulaNode } from '../api/formula';
 import { type JsonObject, listOfRootReferences, observableList } from '../serializationUtils';
+import { smartTags72Enabled } from '../utils/featureFlags';
+import { getLog } from '../utils/log';
+import { parseDetail, type DetailItem } from '../utils/smartTagDetail';
+import {
+  canAttachToObservation,
+  canAttachToPhoto,
+  isKindSupportedHere,
+  isLocationGroup,
+  isObservationGroup,
+  isPhotoPlaced,
+  placementOf,
+  type PlacementLike,
+  type SmartTagPlacement,
+} from '../utils/smartTagKinds';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { BaseModel } from './baseModel';
+import { rootStore } from './rootStore';
+import { asSmartTags, SmartTag, wholeSmartTags } from './smartTag';
+
+export { SmartTag } from './smartTag';
+
+const log = getLog('appstore/models/smartTags');
 
 export const SMART_TAG_SETTINGS_ID = 'smartTags';
 
@@ -22,11 +49,54 @@ export interface StoredSmartTag extends JsonObject {
   order?: number;
 }
 
+/** Group fields, with tags given as models or as stored records. */
+export type SmartTagGroupFields<G> = Partial<Omit<G, 'smartTags'>> & {
+  smartTags?: readonly (SmartTag | StoredSmartTag)[];
+};
+
+/** One tag of a group as readers of the resolved group see it. */
+export interface ResolvedSmartTag {
+  id: string;
+  smartTagName: string;
+  isRequired: boolean;
+  color: string | null;
+  formula: FormulaNode | null;
+  showInObservation: boolean;
+  groupId: string;
+  groupName: string;
+}
+
+export type GroupCompletionStatus = 'completed' | 'incomplete' | 'unstarted';
+
+/** What the completion status reads of the open report. */
+interface CompletionReport {
+  readonly sectionObservations?: readonly { readonly smartTagIds?: readonly string[] }[];
+  readonly reportSmartTags?: {
+    ostsForObservation(ids: readonly string[]): readonly { groupId: string; ostgId: string }[];
+  } | null;
+}
+
+/**
+ * Rows of the group's summary table in the report: one per instance of the group on an
+ * observation, so any record of the group that an observation lists makes a row.
+ */
+function hasSummaryRows(report: CompletionReport, groupId: string): boolean {
+  const store = report.reportSmartTags;
+  if (!store) return false;
+  return (report.sectionObservations ?? []).some(
+    (observation) =>
+      (observation.smartTagIds?.length ?? 0) > 0 &&
+      store
+        .ostsForObservation(observation.smartTagIds ?? [])
+        .some((ost) => ost.groupId === groupId),
+  );
+}
+
 export class SmartTagGroup extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.smartTagGroup);
   @serializable @observable name = '';
   @serializable @observable order = 0;
-  @serializable(raw()) @observable.ref smartTags: StoredSmartTag[] = [];
+  @serializable(wholeSmartTags()) @observable.ref smartTags: SmartTag[] = [];
   @serializable @observable saveToLibrary = true;
   /** Chosen at creation and never changed. */
   @serializable @observable kind: string = 'generic';
@@ -77,10 +147,87 @@ export class SmartTagGroup extends BaseModel {
     return name ? name.charAt(0).toUpperCase() : '?';
   }
 
+  /** Tags may be given as stored records; the group holds them as tag models. */
+  @overrideAction
+  override setFields(props: SmartTagGroupFields<this>): this {
+    const tags = props.smartTags;
+    if (tags && tags.some((tag) => !(tag instanceof SmartTag))) {
+      const models = asSmartTags(tags);
+      for (const tag of models) tag.updateLineage(this);
+      return super.setFields({ ...props, smartTags: models } as Partial<this>);
+    }
+    return super.setFields(props as Partial<this>);
+  }
+
   /** The tags by order; equal orders keep list order. */
-  @computed get orderedSmartTags(): StoredSmartTag[] {
+  @computed get orderedSmartTags(): SmartTag[] {
     return [...this.smartTags].sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
   }
+
+  @computed get placementLike(): PlacementLike {
+    const { kind, allowPhotoAttachments, placement, photoTagListMode } = this;
+    return { kind, allowPhotoAttachments, placement, photoTagListMode };
+  }
+
+  get isLocation(): boolean {
+    return isLocationGroup(this.placementLike);
+  }
+
+  get isObservation(): boolean {
+    return isObservationGroup(this.placementLike);
+  }
+
+  get isSupportedHere(): boolean {
+    return isKindSupportedHere(this.placementLike);
+  }
+
+  get effectivePlacement(): SmartTagPlacement {
+    return placementOf(this.placementLike);
+  }
+
+  get isPhotoPlaced(): boolean {
+    return isPhotoPlaced(this.placementLike);
+  }
+
+  get canAttachToPhoto(): boolean {
+    return canAttachToPhoto(this.placementLike);
+  }
+
+  get canAttachToObservation(): boolean {
+    return canAttachToObservation(this.placementLike);
+  }
+
+  @computed get commonDetailOptions(): DetailItem[] {
+    return this.commonDetails.map(parseDetail);
+  }
+
+  /** The ordered tags as renderers read them; 7.2 settings read as a 7.1 device reads them. */
+  get resolvedSmartTags(): ResolvedSmartTag[] {
+    const on = smartTags72Enabled();
+    return this.orderedSmartTags.map((tag) => ({
+      id: tag.id,
+      smartTagName: tag.smartTagName,
+      isRequired: tag.isRequired,
+      color: on ? tag.color : null,
+      formula: tag.formula,
+      showInObservation: on ? tag.showInObservation : true,
+      groupId: this.id,
+      groupName: this.name,
+    }));
+  }
+
+  get completionStatus(): GroupCompletionStatus {
+    if (this.isFinished) return 'completed';
+    const report = rootStore()?.report as CompletionReport | null | undefined;
+    return report && hasSummaryRows(report, this.id) ? 'incomplete' : 'unstarted';
+  }
+}
+
+/** What deleting a group reads and changes of a report. */
+interface GroupAttachingReport {
+  readonly id: string;
+  getSmartTagAttachment(groupId: string): unknown;
+  detachSmartTagGroup(groupId: string): void;
 }
 
 export class SmartTags extends BaseFirestoreModel {
@@ -116,6 +263,31 @@ export class SmartTags extends BaseFirestoreModel {
   /** By order, equal orders by name. */
   @computed get orderedGroups(): SmartTagGroup[] {
     return [...this.groups].sort((a, b) => a.order - b.order || a.name.localeCompare(b.name));
+  }
+
+  /**
+   * Detaches the group from the loaded reports and the open one, then removes it. Reports that
+   * are not loaded keep their attachment, and records naming the group stay.
+   */
+  @action
+  deleteGroup(group: SmartTagGroup): void {
+    const stored = this.getGroupById(group.id);
+    if (!stored) {
+      log.warn('Attempted to delete missing SmartTagGroup', group.id);
+      return;
+    }
+    if (!stored.isSupportedHere) {
+      log.warn('Not deleting a SmartTagGroup this version only reads', group.id, stored.kind);
+      return;
+    }
+    const root = rootStore();
+    const loaded = (root?.reports?.reports ?? []) as unknown as GroupAttachingReport[];
+    const open = root?.report as unknown as GroupAttachingReport | null | undefined;
+    const reports = open && !loaded.includes(open) ? [...loaded, open] : loaded;
+    for (const report of reports) {
+      if (report.getSmartTagAttachment(stored.id)) report.detachSmartTagGroup(stored.id);
+    }
+    (this as SmartTags).removeFromArray('groups', stored);
   }
 
   @action
