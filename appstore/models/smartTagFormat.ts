@@ -76,7 +76,8 @@ export class SmartTagFormat extends BaseModel implements FormatSettings {
 
     if (source.layout) {
       this.setFields({ layout: source.layout } as Partial<this>);
-      if (this.blocks.length > 0) this.setFields({ blocks: [] } as Partial<this>);
+      const none: SmartTagBlock[] = [];
+      if (this.blocks.length > 0) this.setFields({ blocks: none } as Partial<this>);
     } else if (Array.isArray(source.blocks)) {
       this.setFields({ blocks: readBlocks(source.blocks) } as Partial<this>);
       this.blocks.forEach((block) => block.updateLineage(this));
