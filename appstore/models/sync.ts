@@ -186,10 +186,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   private disposed = false;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
 
-  constructor() {
+  /** The pass clock's period; 10 s unless a test needs it shorter. */
+  private readonly passIntervalMs: number;
+
+  constructor(options: { passIntervalMs?: number } = {}) {
     super();
     makeObservable(this);
     this.modelType = 'Sync';
+    this.passIntervalMs = options.passIntervalMs ?? SYNC_PASS_INTERVAL_MS;
     const snapshots = setInterval(() => this.takeSnapshot(), SNAPSHOT_INTERVAL_MS);
     unref(snapshots);
     this.timers.push(snapshots);
@@ -703,7 +707,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       unref(timer);
       this.timers.push(timer);
     };
-    every(SYNC_PASS_INTERVAL_MS, () => this.tickClock());
+    every(this.passIntervalMs, () => this.tickClock());
     every(UPLOAD_STATUS_INTERVAL_MS, () => this.reportUploadStatus());
     every(SYNC_PASS_INTERVAL_MS, () => {
       if (this.hasWorkToDo) network().updateNetworkStatus?.('sync has work to do');
