@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from './featureFlags';
 import {
   buildSmartTagInstance,
+  compareInstanceOrder,
   librarySmartTagData,
+  orderedGroupOsts,
   type InstanceRecord,
   type LibraryGroup,
 } from './smartTagInstance';
@@ -202,5 +204,94 @@ describe('librarySmartTagData', () => {
       groupById: () => extra,
     });
     expect(data).toEqual([{ groupId: 'stg:a', ostgIndex: 0, detachedIds: ['st:x'] }]);
+  });
+});
+
+describe('display order of a group on an observation', () => {
+  type Rec = InstanceRecord & { ostgId: string; observationId?: string };
+  const rec = (id: string, ostgId: string, more: Partial<Rec> = {}): Rec => ({
+    id,
+    groupId: 'stg:g',
+    ostgId,
+    observationId: 'obs:1',
+    smartTagId: 'st:1',
+    ...more,
+  });
+  const photo = (id: string, ostgId: string, mediaFileId: string, more: Partial<Rec> = {}) =>
+    rec(id, ostgId, { source: 'photo', mediaFileId, ...more });
+
+  function storeOf(records: Rec[]) {
+    const photos = new Map<string, Rec[]>();
+    for (const record of records.filter((each) => each.source === 'photo')) {
+      photos.set(record.mediaFileId!, [...(photos.get(record.mediaFileId!) ?? []), record]);
+    }
+    return {
+      reportSmartTags: {
+        ostById: new Map(records.map((record) => [record.id, record])),
+        photoOstsByMediaFileId: photos,
+      },
+    };
+  }
+
+  const records = [
+    rec('ost:a1', 'ostg:A'),
+    rec('ost:b1', 'ostg:B'),
+    rec('ost:b2', 'ostg:B'),
+    photo('ost:p2', 'ostg:P2', 'mf:2'),
+    photo('ost:p1', 'ostg:P1', 'mf:1'),
+    photo('ost:u', 'ostg:U', 'mf:unordered'),
+    photo('ost:x', 'ostg:X', 'mf:1', { observationId: 'obs:other' }),
+    rec('ost:d', 'ostg:D'),
+    rec('ost:other', 'ostg:A', { groupId: 'stg:other' }),
+  ];
+  const observation = {
+    id: 'obs:1',
+    smartTagIds: ['ost:a1', 'ost:b1', 'ost:b2', 'ost:d', 'ost:other', 'ost:missing', 'ost:p1'],
+    attachedOstgIds: ['ostg:B', 'ostg:A'],
+    media: [
+      { id: 'mf:2', order: 2 },
+      { id: 'mf:1', order: 1 },
+    ],
+    tagCards: [{ id: 'mf:unordered' }],
+  };
+
+  it('lists photo instances by photo order, unordered ones after them, then direct ones in attach order', () => {
+    const ordered = orderedGroupOsts(observation, { id: 'stg:g' }, storeOf(records));
+    expect(ordered.map((record) => record.id)).toEqual([
+      'ost:p1',
+      'ost:p2',
+      'ost:u',
+      'ost:b1',
+      'ost:b2',
+      'ost:a1',
+    ]);
+  });
+
+  it('gives nothing without a smart-tag store', () => {
+    expect(orderedGroupOsts(observation, { id: 'stg:g' }, { reportSmartTags: null })).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a photo instance before a direct one',
+      { photoOrder: 9, attachedIndex: 5 },
+      { photoOrder: null, attachedIndex: 0 },
+      -1,
+    ],
+    [
+      'photos by order',
+      { photoOrder: 1, attachedIndex: 3 },
+      { photoOrder: 2, attachedIndex: 0 },
+      -1,
+    ],
+    [
+      'then by attach index',
+      { photoOrder: null, attachedIndex: 2 },
+      { photoOrder: null, attachedIndex: 1 },
+      1,
+    ],
+    ['equal keys', { photoOrder: 0, attachedIndex: 1 }, { photoOrder: 0, attachedIndex: 1 }, 0],
+  ] as const)('compares %s', (_case, a, b, sign) => {
+    expect(Math.sign(compareInstanceOrder(a, b))).toBe(sign);
   });
 });

@@ -170,3 +170,94 @@ export function sortSmartTagData(records: readonly SmartTagDataRecord[]): SmartT
     (a, b) => a.groupId.localeCompare(b.groupId) || (a.ostgIndex ?? 0) - (b.ostgIndex ?? 0),
   );
 }
+
+/** Where an instance sorts on its observation. */
+export interface InstanceOrder {
+  /** The order of the photo or tag card of a photo instance; null for a direct instance. */
+  readonly photoOrder: number | null;
+  /** Position in the observation's attached instances; the largest safe integer when unlisted. */
+  readonly attachedIndex: number;
+}
+
+/** Photo instances first, in the order of their photos, then direct ones in attach order. */
+export function compareInstanceOrder(a: InstanceOrder, b: InstanceOrder): number {
+  if ((a.photoOrder === null) !== (b.photoOrder === null)) return a.photoOrder === null ? 1 : -1;
+  return (a.photoOrder ?? 0) - (b.photoOrder ?? 0) || a.attachedIndex - b.attachedIndex;
+}
+
+/** A record as the display order reads it. */
+export interface OrderedRecord extends InstanceRecord {
+  readonly ostgId: string;
+  readonly observationId?: string;
+}
+
+/** A photo or tag card of the observation; a tag card may be listed by its id alone. */
+export type OrderedMediaItem = { readonly id: string; readonly order?: number | null } | string;
+
+export interface OrderedObservation {
+  readonly id: string;
+  readonly smartTagIds?: readonly string[];
+  readonly attachedOstgIds?: readonly string[];
+  /** Every media file of the observation, hidden ones included. */
+  readonly media?: readonly OrderedMediaItem[];
+  readonly tagCards?: readonly OrderedMediaItem[];
+}
+
+export interface OrderedRecordStore<R extends OrderedRecord> {
+  readonly ostById: ReadonlyMap<string, R>;
+  readonly photoOstsByMediaFileId: ReadonlyMap<string, readonly R[]>;
+}
+
+const UNORDERED = Number.MAX_SAFE_INTEGER;
+
+/** The records of one group on one observation, instance by instance in display order. */
+export function orderedGroupOsts<R extends OrderedRecord>(
+  observation: OrderedObservation,
+  group: { readonly id: string },
+  report: { readonly reportSmartTags?: OrderedRecordStore<R> | null } | null | undefined,
+): R[] {
+  const store = report?.reportSmartTags;
+  if (!store) return [];
+  const attached = observation.attachedOstgIds ?? [];
+  const attachIndex = new Map<string, number>();
+  attached.forEach((id, k) => {
+    if (!attachIndex.has(id)) attachIndex.set(id, k);
+  });
+  const itemOrder = new Map<string, number | null>();
+  for (const item of [...(observation.media ?? []), ...(observation.tagCards ?? [])]) {
+    const id = typeof item === 'string' ? item : item.id;
+    const order = typeof item === 'string' ? null : (item.order ?? null);
+    if (!itemOrder.has(id)) itemOrder.set(id, order);
+  }
+
+  const candidates: R[] = [];
+  for (const id of observation.smartTagIds ?? []) {
+    const record = store.ostById.get(id);
+    if (record && record.source !== 'photo') candidates.push(record);
+  }
+  for (const id of itemOrder.keys())
+    candidates.push(...(store.photoOstsByMediaFileId.get(id) ?? []));
+
+  const taken = new Set<string>();
+  const instances = new Map<string, { order: InstanceOrder; records: R[] }>();
+  for (const record of candidates) {
+    if (record.groupId !== group.id || taken.has(record.id)) continue;
+    const isPhoto = record.source === 'photo';
+    if (isPhoto ? record.observationId !== observation.id : !attachIndex.has(record.ostgId)) {
+      continue;
+    }
+    taken.add(record.id);
+    let instance = instances.get(record.ostgId);
+    if (!instance) {
+      const photoOrder = isPhoto ? (itemOrder.get(record.mediaFileId ?? '') ?? UNORDERED) : null;
+      const attachedIndex = attachIndex.get(record.ostgId) ?? UNORDERED;
+      instance = { order: { photoOrder, attachedIndex }, records: [] };
+      instances.set(record.ostgId, instance);
+    }
+    instance.records.push(record);
+  }
+  // Array sort is stable, so instances equal on every key keep their first-appearance order.
+  return [...instances.values()]
+    .sort((a, b) => compareInstanceOrder(a.order, b.order))
+    .flatMap((instance) => instance.records);
+}

@@ -6,6 +6,7 @@ import { makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { observableList, type JsonObject } from '../../serializationUtils';
+import { libraryRefsForWrite } from '../../utils/observationTagRefs';
 import { BaseModel } from '../baseModel';
 
 export type SmartTagSource = 'direct' | 'photo';
@@ -35,6 +36,25 @@ export class ObservationSmartTag extends BaseModel {
 
   override get idPrefix(): string {
     return ID_PREFIXES.observationSmartTag;
+  }
+
+  /**
+   * Sets the value in one change. The older single category is cleared; without references given,
+   * lines that are still there keep theirs.
+   */
+  setValue(
+    details: string,
+    categoryIds: readonly string[] = [],
+    libraryRefs?: readonly (JsonObject | null)[],
+  ): void {
+    this.setFields({
+      details,
+      categoryIds: [...categoryIds],
+      categoryId: '',
+      libraryRefs: libraryRefs
+        ? [...libraryRefs]
+        : (libraryRefsForWrite(details, this) as (JsonObject | null)[]),
+    } as Partial<this>);
   }
 
   /** A new record with this one's fields, the given ones laid over them, and an id of its own. */
