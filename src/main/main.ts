@@ -1,5 +1,7 @@
 // The host process: `tsx src/main/main.ts --page <bundle folder> [--headless] [app link]`.
 // TALLOWFERN_HEADLESS=1 is the same as --headless.
+// First: the browser driver that the host imports next compiles from the code cache.
+import './start/hostCodeCache';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

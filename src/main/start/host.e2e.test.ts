@@ -1,6 +1,6 @@
 // Pins the host end to end in headless Chromium: window on the page, start facts, requests both ways with time-outs, capture, log lines, zoom, the engine's counters and cache, app links, updates, second copies, the close handshake and the saved placement.
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { getUpdaterFeedPath } from '../updater/feedPath';
 import { startReleaseServer, type ReleaseServer } from '../updater/testing/releaseServer';
 import { applicationPath } from '../systemPaths';
 import { readAppVersion } from './appVersion';
+import { codeCacheDir } from './codeCache';
 import { startHost, type Host } from './host';
 import { testEnviron, testHostOptions } from './testing/testHost';
 import { windowStatePath } from './windowState';
@@ -227,6 +228,9 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
     const code = await new Promise((resolve) => child.on('close', resolve));
     expect(code).toBe(0);
     expect(output).toContain('Multiple instances detected, quitting!');
+    // Even a copy that quits at once leaves the browser driver's code cache for the next start.
+    const cached = await readdir(codeCacheDir(process.platform, environ, environ.HOME));
+    expect(cached.filter((name) => name.endsWith('.bin'))).not.toHaveLength(0);
     if (isLink) {
       expect(links).toEqual(args);
       expect((await shell.getPlacement()).state).toBe('minimized');
