@@ -1,4 +1,14 @@
-import { autorun, comparer, computed, makeObservable, observable, override, reaction } from 'mobx';
+import {
+  action,
+  autorun,
+  comparer,
+  computed,
+  isAction,
+  makeObservable,
+  observable,
+  override,
+  reaction,
+} from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { BaseModel } from './baseModel';
 
@@ -138,5 +148,66 @@ describe('computed getters made on first read', () => {
     void counter.label;
     expect(Object.keys(counter)).not.toContain('label');
     expect(Object.keys(counter)).not.toContain('doubled');
+  });
+});
+
+class Tally extends BaseModel {
+  @observable a = 0;
+  @observable b = 0;
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  @action setBoth(value: number): void {
+    this.a = value;
+    this.b = value;
+  }
+
+  // An action held by each instance, not by the prototype.
+  @action setA = (value: number): void => {
+    this.a = value;
+  };
+}
+
+class NamedTally extends Tally {
+  @observable name = '';
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  @override override setBoth(value: number): void {
+    super.setBoth(value);
+    this.name = `at ${value}`;
+  }
+}
+
+describe('actions of instances made after the first', () => {
+  it.each([
+    ['a method of the class', () => new Tally(), (t: Tally) => t.setBoth(3), ['3/3']],
+    [
+      'a method overridden by a subclass',
+      () => new NamedTally(),
+      (t: Tally) => t.setBoth(3),
+      ['3/3'],
+    ],
+    ['an action field of each instance', () => new Tally(), (t: Tally) => t.setA(3), ['3/0']],
+  ])('still batch their changes: %s', (_what, make, act, expected) => {
+    for (let k = 0; k < 3; k++) {
+      const tally = make();
+      const seen: string[] = [];
+      const stop = reaction(
+        () => `${tally.a}/${tally.b}`,
+        (value) => seen.push(value),
+      );
+      act(tally);
+      stop();
+      // Unbatched, the reaction would see the state between the two writes.
+      expect(seen).toEqual(expected);
+      expect(isAction(tally.setA)).toBe(true);
+    }
   });
 });

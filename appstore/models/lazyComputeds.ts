@@ -8,7 +8,7 @@
  * a reaction is cached and tracked, a read outside computes afresh, an overriding getter in a
  * subclass is the one that computes, and `super.name` runs the parent's getter as a plain getter.
  */
-import { computed, type IComputedValue, type IComputedValueOptions } from 'mobx';
+import { computed, isAction, type IComputedValue, type IComputedValueOptions } from 'mobx';
 
 const STORED_ANNOTATIONS = 'mobx-stored-annotations';
 const COMPUTEDS = Symbol('lazy computed values');
@@ -34,8 +34,16 @@ interface Instance {
   [OWNERS]?: Owners;
 }
 
-// Per class: the annotations mobx is left to apply to each instance (the computed ones taken out).
-const instanceAnnotations = new WeakMap<object, AnnotationMap>();
+/** Per class: the annotations mobx is left to apply to each instance (the computed ones taken out). */
+interface InstanceAnnotations {
+  keys: PropertyKey[];
+  annotations: AnnotationMap;
+  /** Plain actions of the prototypes, which mobx applies once to the prototype, not per instance. */
+  prototypeActions: PropertyKey[];
+  settled: boolean;
+}
+
+const instanceAnnotations = new WeakMap<object, InstanceAnnotations>();
 const computedKeys = new WeakMap<object, Map<PropertyKey, Annotation>>();
 const wrapped = new WeakMap<object, Set<PropertyKey>>();
 
@@ -129,7 +137,30 @@ function chainOf(prototype: object): object[] {
   return chain;
 }
 
-function prepare(prototype: object): AnnotationMap {
+function isPlainAction(annotation: unknown): boolean {
+  if (!TYPE_KEY || typeof annotation !== 'object' || annotation === null) return false;
+  return (annotation as Annotation)[TYPE_KEY] === 'action' && !optionsOf(annotation as Annotation);
+}
+
+// A plain action declared as a method: once mobx has made each declaration in the chain an action,
+// applying its annotation to another instance does nothing but take it off the instance's list.
+function isMethodOfChain(chain: readonly object[], key: PropertyKey): boolean {
+  const owners = chain.filter((p) => Object.hasOwn(p, key));
+  return (
+    owners.length > 0 &&
+    owners.every((p) => typeof Object.getOwnPropertyDescriptor(p, key)?.value === 'function')
+  );
+}
+
+function isSettled(chain: readonly object[], keys: readonly PropertyKey[]): boolean {
+  return keys.every((key) =>
+    chain.every(
+      (p) => !Object.hasOwn(p, key) || isAction(Object.getOwnPropertyDescriptor(p, key)?.value),
+    ),
+  );
+}
+
+function prepare(prototype: object): InstanceAnnotations {
   const chain = chainOf(prototype);
   // Every computed key of the chain, the nearest declaration's options winning.
   const keys = new Map<PropertyKey, Annotation>();
@@ -147,10 +178,34 @@ function prepare(prototype: object): AnnotationMap {
   }
   Object.defineProperty(prototype, OWNERS, { value: owners });
   // The prototypes' own lists stay whole: mobx checks a subclass's `@override` against them.
-  const remaining: AnnotationMap = { ...storedAnnotations(prototype) };
-  for (const key of keys.keys()) delete remaining[key];
-  instanceAnnotations.set(prototype, remaining);
-  return remaining;
+  const stored = storedAnnotations(prototype) ?? {};
+  const annotations: AnnotationMap = Object.create(null) as AnnotationMap;
+  const prototypeActions: PropertyKey[] = [];
+  for (const key of Reflect.ownKeys(stored)) {
+    if (keys.has(key)) continue;
+    annotations[key] = stored[key];
+    if (isPlainAction(stored[key]) && isMethodOfChain(chain, key)) prototypeActions.push(key);
+  }
+  const prepared: InstanceAnnotations = {
+    keys: Reflect.ownKeys(annotations),
+    annotations,
+    prototypeActions,
+    settled: false,
+  };
+  instanceAnnotations.set(prototype, prepared);
+  return prepared;
+}
+
+function instanceList(prototype: object, prepared: InstanceAnnotations): AnnotationMap {
+  if (!prepared.settled && isSettled(chainOf(prototype), prepared.prototypeActions)) {
+    prepared.settled = true;
+    const actions = new Set(prepared.prototypeActions);
+    prepared.keys = prepared.keys.filter((key) => !actions.has(key));
+  }
+  // mobx deletes each annotation it applies: a dictionary from the start takes that cheaply.
+  const list: AnnotationMap = Object.create(null) as AnnotationMap;
+  for (const key of prepared.keys) list[key] = prepared.annotations[key];
+  return list;
 }
 
 /**
@@ -160,11 +215,11 @@ function prepare(prototype: object): AnnotationMap {
 export function prepareLazyComputeds(model: object): void {
   const prototype = Reflect.getPrototypeOf(model);
   if (!prototype) return;
-  const remaining = instanceAnnotations.get(prototype) ?? prepare(prototype);
+  const prepared = instanceAnnotations.get(prototype) ?? prepare(prototype);
   if (!storedSymbol) return;
   // As mobx keeps it: its own copy, from which each applied annotation is then removed.
   Object.defineProperty(model, storedSymbol, {
-    value: { ...remaining },
+    value: instanceList(prototype, prepared),
     enumerable: false,
     writable: true,
     configurable: true,
