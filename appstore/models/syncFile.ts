@@ -56,6 +56,8 @@ const NETWORK_ERROR_TEXTS = [
   'upload cancelled',
   'getaddrinfo ENOTFOUND',
   'ECONNRESET',
+  // How the platform fetch of Node and the host words every failure of the link itself.
+  'fetch failed',
 ];
 
 function files(): FileService {
