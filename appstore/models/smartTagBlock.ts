@@ -56,6 +56,18 @@ export class SmartTagBlock extends BaseModel implements BlockLike {
     if (fields) Object.assign(this, fields);
   }
 
+  /** Takes on every stored setting of another block, keeping this model (read, not an edit). */
+  assignFrom(other: SmartTagBlock): void {
+    const { join, ...fields } = other.toJSON({ includeDefaults: true }) as Record<
+      string,
+      unknown
+    > & {
+      join: Record<string, string>;
+    };
+    Object.assign(this, fields, { parts: other.parts, condition: other.condition });
+    Object.assign(this.join, join);
+  }
+
   /** A block from a stored or plain record, every missing setting at its default. */
   static from(source: Source): SmartTagBlock {
     const block = new SmartTagBlock();

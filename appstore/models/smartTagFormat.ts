@@ -102,26 +102,47 @@ export class SmartTagFormat extends BaseModel implements FormatSettings {
 export const optionalFormat = custom(
   (format: unknown) =>
     format instanceof SmartTagFormat ? format.toJSON({ includeDefaults: true }) : null,
-  (json: unknown) => readFormat(json),
+  (json: unknown, context: { target?: unknown } | undefined, current: unknown) => {
+    const format = readFormat(json, current instanceof SmartTagFormat ? current : null);
+    // The holder hears of the format's edits, so that its document is queued for writing.
+    const holder = context?.target;
+    if (format && holder && typeof holder === 'object') format.updateLineage(holder);
+    return format;
+  },
 );
 
-/** A stored format record of any age as a model; anything but an object reads as none. */
-export function readFormat(json: unknown): SmartTagFormat | null {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-  const format = new SmartTagFormat();
-  const record = json as Record<string, unknown>;
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keeps the block models of ids read before, so that a screen holding one keeps editing it. */
+function mergeBlocks(current: readonly SmartTagBlock[], read: SmartTagBlock[]): SmartTagBlock[] {
+  const byId = new Map(current.map((block) => [block.id, block]));
+  return read.map((block) => {
+    const kept = byId.get(block.id);
+    if (!kept) return block;
+    kept.assignFrom(block);
+    return kept;
+  });
+}
+
+/**
+ * A stored format record of any age as a model; anything but an object reads as none. Given the
+ * model read before, it takes the record on in place, as a document snapshot is applied.
+ */
+export function readFormat(json: unknown, current?: SmartTagFormat | null): SmartTagFormat | null {
+  if (!isRecord(json)) return null;
+  const format = current ?? new SmartTagFormat();
   const settings: Record<string, unknown> = {};
-  for (const key of FORMAT_KEYS) if (key in record) settings[key] = record[key];
+  for (const key of FORMAT_KEYS) settings[key] = key in json ? json[key] : FORMAT_DEFAULTS[key];
   Object.assign(format, settings);
-  const join = record.detailsJoin;
-  if (typeof join === 'object' && join !== null) {
-    const stored = join as Partial<DelimiterConfig>;
-    for (const key of Object.keys(DELIMITER_DEFAULTS) as (keyof DelimiterConfig)[]) {
-      if (typeof stored[key] === 'string') format.detailsJoin[key] = stored[key];
-    }
+  const stored = isRecord(json.detailsJoin) ? json.detailsJoin : {};
+  for (const key of Object.keys(DELIMITER_DEFAULTS) as (keyof DelimiterConfig)[]) {
+    const value = stored[key];
+    format.detailsJoin[key] = typeof value === 'string' ? value : DELIMITER_DEFAULTS[key];
   }
-  format.blocks = readBlocks(record.blocks);
-  format.layout = isTagLayout(record.layout) ? structuredClone(record.layout) : null;
+  format.blocks = mergeBlocks(current?.blocks ?? [], readBlocks(json.blocks));
+  format.layout = isTagLayout(json.layout) ? structuredClone(json.layout) : null;
   for (const block of format.blocks) block.updateLineage(format);
   return format;
 }

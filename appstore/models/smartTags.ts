@@ -3,14 +3,8 @@
  * listed under "smartTags" with their bodies in the "stg" map, and the two company-wide photo tag
  * layouts. A group's tags are kept as the whole records the document holds.
  */
-import {
-  action,
-  computed,
-  makeObservable,
-  observable,
-  override as overrideAction,
-} from 'mobx';
-import { identifier, raw, serializable } from 'serializr';
+import { action, computed, makeObservable, observable, override as overrideAction } from 'mobx';
+import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { smartTagSettingsDocPath } from '../api/docPaths';
 import type { FormulaNode } from '../api/formula';
@@ -31,6 +25,7 @@ import {
 } from '../utils/smartTagKinds';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { BaseModel } from './baseModel';
+import { optionalFormat, SmartTagFormat } from './smartTagFormat';
 import { rootStore } from './rootStore';
 import { asSmartTags, SmartTag, wholeSmartTags } from './smartTag';
 
@@ -115,7 +110,7 @@ export class SmartTagGroup extends BaseModel {
   /** Held by the company's group, so it holds in every report. */
   @serializable @observable isFinished = false;
   @serializable @observable defaultDisplayType = 'fields';
-  @serializable(raw()) @observable.ref format: JsonObject | null = null;
+  @serializable(optionalFormat) @observable.ref format: SmartTagFormat | null = null;
   @serializable @observable allowPhotoAttachments = false;
   @serializable @observable hideExtraTagsWhenUsed = false;
   @serializable @observable hideTagNames = false;
@@ -234,9 +229,9 @@ export class SmartTags extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = SMART_TAG_SETTINGS_ID;
   @serializable(listOfRootReferences(SmartTagGroup)) @observable groups: SmartTagGroup[] = [];
   /** The company's layout of the photo tag list printed with an observation's photos. */
-  @serializable(raw()) @observable.ref photoTagListFormat: JsonObject | null = null;
+  @serializable(optionalFormat) @observable.ref photoTagListFormat: SmartTagFormat | null = null;
   /** The company's layout of the caption under a photo. */
-  @serializable(raw()) @observable.ref captionFormat: JsonObject | null = null;
+  @serializable(optionalFormat) @observable.ref captionFormat: SmartTagFormat | null = null;
 
   constructor() {
     super();
