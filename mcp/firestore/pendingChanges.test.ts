@@ -1,0 +1,80 @@
+// Pins which queued pending changes the company and report reads give, and how long a read is kept.
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDataLayer, type DataLayer } from '../dataLayer';
+import {
+  getPendingChangesForCompany,
+  getPendingChangesForReport,
+  invalidatePendingOpsCache,
+  PENDING_OPS_TTL_MS,
+  queuedOperationsFor,
+} from './pendingChanges';
+
+const records: Record<string, unknown>[] = [
+  { scope: 'company', items: [{ operations: [{ docPath: 'a', updates: {} }] }] },
+  { scope: 'company', applyFirst: true },
+  { scope: 'report', reportId: 'rep:1', items: [{}] },
+  { scope: 'report', reportId: 'rep:2', items: [] },
+  { scope: 'company', schemaVersion: 2, items: [] },
+  { scope: 'company', schemaVersion: 3, items: [] },
+];
+
+let reads = 0;
+const layer: DataLayer = {
+  readDoc: () => Promise.reject(new Error('not read here')),
+  readCollection: (db, path) => {
+    reads += 1;
+    expect([db, path]).toEqual(['main', 'co/c1/pendingChanges']);
+    return Promise.resolve({
+      docs: records.map((data, i) => ({ id: `pc:${i}`, data })),
+      truncated: false,
+    });
+  },
+};
+
+afterEach(() => {
+  setDataLayer(undefined);
+  invalidatePendingOpsCache('c1', 'rep:1');
+  reads = 0;
+});
+
+describe('queued pending changes', () => {
+  it('gives the company its own queued records and a report those of the company and its own', async () => {
+    setDataLayer(layer);
+    expect(await getPendingChangesForCompany('c1')).toEqual([
+      { items: [{ operations: [{ docPath: 'a', updates: {} }] }] },
+      { applyFirst: true, items: [] },
+    ]);
+    expect(await getPendingChangesForReport('c1', 'rep:1')).toEqual([
+      { items: [{ operations: [{ docPath: 'a', updates: {} }] }] },
+      { applyFirst: true, items: [] },
+      { items: [{ operations: [] }] },
+    ]);
+  });
+
+  it('keeps a read for 30 s per key', async () => {
+    setDataLayer(layer);
+    let now = 1_000;
+    await getPendingChangesForCompany('c1', () => now);
+    now += PENDING_OPS_TTL_MS - 1;
+    await getPendingChangesForCompany('c1', () => now);
+    expect(reads).toBe(1);
+    now += 1;
+    await getPendingChangesForCompany('c1', () => now);
+    expect(reads).toBe(2);
+  });
+
+  it('collects the operations on one document, apply-first records left out', () => {
+    const op = (docPath: string) => ({ targetDb: 'main' as const, docPath, updates: {} });
+    const changes = [
+      { items: [{ operations: [op('a'), op('b')] }, { operations: [op('a')] }] },
+      { applyFirst: true as const, items: [{ operations: [op('a')] }] },
+    ];
+    expect(queuedOperationsFor(changes, 'a')).toEqual([op('a'), op('a')]);
+  });
+
+  it('fails without a data layer', async () => {
+    await expect(getPendingChangesForCompany('c9')).rejects.toThrow(
+      'No MCP data layer has been set',
+    );
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * The company's pending changes as the assistant's reads see them: records whose operations are
+ * queued and not yet written, so that a read shows the state after them. Records of versions 2
+ * and 3 are already in their target documents and are left out. Reads are cached for 30 s.
+ */
+import { client_readCollection } from '../dataLayer';
+import type { Operation } from '../lib/operations';
+
+export const PENDING_OPS_TTL_MS = 30_000;
+
+/** One queued record as the reads give it. */
+export interface QueuedChange {
+  applyFirst?: true;
+  items: { operations: Operation[] }[];
+}
+
+interface CachedView {
+  changes: QueuedChange[];
+  expiresAt: number;
+}
+
+const pendingOpsCache = new Map<string, CachedView>();
+
+type Json = Record<string, unknown>;
+
+function queuedView(data: Json): QueuedChange {
+  const items = Array.isArray(data.items) ? (data.items as unknown[]) : [];
+  const view: QueuedChange = {
+    items: items.map((item) => {
+      const operations = (item as Json | null)?.operations;
+      return { operations: Array.isArray(operations) ? (operations as Operation[]) : [] };
+    }),
+  };
+  if (data.applyFirst === true) view.applyFirst = true;
+  return view;
+}
+
+function isQueued(data: Json): boolean {
+  return data.schemaVersion !== 2 && data.schemaVersion !== 3;
+}
+
+async function cachedRead(
+  key: string,
+  cid: string,
+  keep: (data: Json) => boolean,
+  now: () => number,
+): Promise<QueuedChange[]> {
+  const cached = pendingOpsCache.get(key);
+  if (cached && cached.expiresAt > now()) return cached.changes;
+  const { docs } = await client_readCollection('main', `co/${cid}/pendingChanges`);
+  const changes = docs
+    .map((doc) => doc.data)
+    .filter((data) => isQueued(data) && keep(data))
+    .map(queuedView);
+  pendingOpsCache.set(key, { changes, expiresAt: now() + PENDING_OPS_TTL_MS });
+  return changes;
+}
+
+export function getPendingChangesForCompany(
+  cid: string,
+  now: () => number = Date.now,
+): Promise<QueuedChange[]> {
+  return cachedRead(`${cid}:*`, cid, (data) => data.scope === 'company', now);
+}
+
+export function getPendingChangesForReport(
+  cid: string,
+  reportId: string,
+  now: () => number = Date.now,
+): Promise<QueuedChange[]> {
+  return cachedRead(
+    `${cid}:${reportId}`,
+    cid,
+    (data) => data.scope === 'company' || (data.scope === 'report' && data.reportId === reportId),
+    now,
+  );
+}
+
+/** Forgets the cached reads of a company (and of one of its reports) after a write. */
+export function invalidatePendingOpsCache(cid: string, reportId?: string): void {
+  pendingOpsCache.delete(`${cid}:*`);
+  if (reportId) pendingOpsCache.delete(`${cid}:${reportId}`);
+}
+
+/** The operations of the changes that write the document, in order; apply-first ones dropped. */
+export function queuedOperationsFor(
+  changes: readonly QueuedChange[],
+  docPath: string,
+): Operation[] {
+  return changes
+    .filter((change) => !change.applyFirst)
+    .flatMap((change) => change.items.flatMap((item) => item.operations))
+    .filter((operation) => operation.docPath === docPath);
+}

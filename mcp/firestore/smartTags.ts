@@ -1,0 +1,142 @@
+/**
+ * The company's smart-tag settings as the assistant reads them: the stored documents (the settings
+ * document and, when asked, its shared group documents) after the company's queued changes, with
+ * each group's presets given as lines.
+ */
+import { presetTexts } from '../../appstore/utils/smartTagPresets';
+import { client_readDoc } from '../dataLayer';
+import { applyOperationsToDoc } from '../lib/operations';
+import {
+  getPendingChangesForCompany,
+  queuedOperationsFor,
+  type QueuedChange,
+} from './pendingChanges';
+
+type Json = Record<string, unknown>;
+
+export interface ReadSmartTagsOptions {
+  /** Read the stored documents without the queued changes. */
+  currentStateOnly?: boolean;
+  /** Also read the shared group documents. */
+  includeShared?: boolean;
+}
+
+export interface SmartTagsDocRead {
+  /** The ids of the groups read, own ones first. */
+  groupIds: string[];
+  /** Group id → the body with its tags completed and presets as lines. */
+  groupMap: Record<string, Json>;
+  /** Group id → the body as stored. */
+  storedGroupMap: Record<string, Json>;
+  sharedGroupIds: string[];
+  /** Group id → the path of the document that holds the group. */
+  docPathFor(groupId: string): string;
+}
+
+export const smartTagSettingsPath = (cid: string) => `co/${cid}/settings/smartTags`;
+export const sharedSmartTagGroupPath = (cid: string, groupId: string) =>
+  `${smartTagSettingsPath(cid)}/shared/${groupId}`;
+
+const asObject = (value: unknown): Json | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
+
+const idList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+
+/** A document as stored, or as only queued changes create it; null when neither has it. */
+async function readWithChanges(path: string, changes: QueuedChange[] | null): Promise<Json | null> {
+  const read = await client_readDoc('main', path);
+  const operations = changes ? queuedOperationsFor(changes, path) : [];
+  if (!read.exists && operations.length === 0) return null;
+  const data = read.data ?? {};
+  return operations.length > 0 ? applyOperationsToDoc(data, operations) : data;
+}
+
+/** The document's own list map: "smartTags", or the top level of older documents. */
+const listMapOf = (data: Json) => asObject(data.smartTags) ?? data;
+
+function bodyOf(data: Json, id: string): Json | null {
+  return asObject(asObject(data.stg)?.[id]) ?? asObject(data[id]);
+}
+
+/** Tag flags that older documents leave out read as false; presets and categories as lines. */
+function completedGroup(body: Json): Json {
+  const tags = Array.isArray(body.smartTags) ? (body.smartTags as unknown[]) : [];
+  return {
+    ...body,
+    smartTags: tags.map((tag) => {
+      const stored = asObject(tag);
+      if (!stored) return tag;
+      const completed: Json = {
+        ...stored,
+        startAttached: stored.startAttached ?? false,
+        noDetails: stored.noDetails ?? false,
+        isRequired: stored.isRequired ?? false,
+        defaultToFirstDetail: stored.defaultToFirstDetail ?? false,
+        smartTagDetails: presetTexts(stored.smartTagDetails as unknown[] | undefined),
+      };
+      if (Array.isArray(stored.categories)) {
+        completed.categories = stored.categories.map((category: unknown) => {
+          const each = asObject(category);
+          return each
+            ? { ...each, details: presetTexts(each.details as unknown[] | undefined) }
+            : category;
+        });
+      }
+      return completed;
+    }),
+  };
+}
+
+export async function readSmartTagsDoc(
+  cid: string,
+  options: ReadSmartTagsOptions = {},
+): Promise<SmartTagsDocRead> {
+  const changes = options.currentStateOnly ? null : await getPendingChangesForCompany(cid);
+  const settings = (await readWithChanges(smartTagSettingsPath(cid), changes)) ?? {};
+  const lists = listMapOf(settings);
+  const ownIds = idList(lists.groups);
+  const sharedGroupIds = idList(lists.sharedGroupIds);
+
+  const storedGroupMap: Record<string, Json> = {};
+  for (const id of ownIds) {
+    const body = bodyOf(settings, id);
+    if (body) storedGroupMap[id] = body;
+  }
+
+  const sharedListed = new Set<string>();
+  if (options.includeShared) {
+    const sharedDocs = await Promise.all(
+      sharedGroupIds.map((id) => readWithChanges(sharedSmartTagGroupPath(cid, id), changes)),
+    );
+    for (const data of sharedDocs) {
+      if (!data) continue;
+      for (const id of idList(listMapOf(data).groups)) {
+        const body = bodyOf(data, id);
+        sharedListed.add(id);
+        // A shared body replaces an own body of the same id.
+        if (body) storedGroupMap[id] = body;
+      }
+    }
+  }
+
+  const groupIds = [
+    ...ownIds,
+    ...sharedGroupIds.filter(
+      (id) => sharedListed.has(id) && id in storedGroupMap && !ownIds.includes(id),
+    ),
+  ];
+  const groupMap = Object.fromEntries(
+    Object.entries(storedGroupMap).map(([id, body]) => [id, completedGroup(body)]),
+  );
+  return {
+    groupIds,
+    groupMap,
+    storedGroupMap,
+    sharedGroupIds,
+    docPathFor: (groupId) =>
+      sharedGroupIds.includes(groupId)
+        ? sharedSmartTagGroupPath(cid, groupId)
+        : smartTagSettingsPath(cid),
+  };
+}

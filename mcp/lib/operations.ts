@@ -1,0 +1,117 @@
+/**
+ * Planned writes of the assistant's tools and their virtual apply: the same operations carried out
+ * on an in-memory copy of a document, so that reads show the state after queued changes.
+ */
+
+export type TargetDb = 'main' | 'reports';
+
+/** One write to one document. */
+export interface Operation {
+  targetDb: TargetDb;
+  docPath: string;
+  /** Dot path to value; each segment is a map key. */
+  updates: Record<string, unknown>;
+  deletions?: string[];
+  arrayUnions?: Record<string, unknown[]>;
+  arrayRemovals?: Record<string, unknown[]>;
+  /** Replaces the whole document; the other fields are then not used. */
+  setDocument?: Record<string, unknown>;
+  deleteDocument?: boolean;
+  createIfMissing?: boolean;
+  /** Write order; absent means 0. */
+  sequenceGroup?: number;
+  deletionRestorationData?: Record<string, unknown>;
+  addedEntityPaths?: string[];
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null;
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isObject(a) || !isObject(b)) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((element, i) => deepEqual(element, b[i]));
+  }
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && deepEqual(a[key], b[key]))
+  );
+}
+
+export function getAtPath(object: unknown, path: string): unknown {
+  let value: unknown = object;
+  for (const segment of path.split('.')) {
+    if (!isObject(value)) return undefined;
+    value = value[segment];
+  }
+  return value;
+}
+
+export function setAtPath(object: Json, path: string, value: unknown): void {
+  const segments = path.split('.');
+  let target = object;
+  for (const segment of segments.slice(0, -1)) {
+    const next = target[segment];
+    if (!isObject(next) || Array.isArray(next)) target[segment] = {};
+    target = target[segment] as Json;
+  }
+  target[segments[segments.length - 1]] = value;
+}
+
+export function deleteAtPath(object: Json, path: string): void {
+  const segments = path.split('.');
+  let target: unknown = object;
+  for (const segment of segments.slice(0, -1)) {
+    if (!isObject(target)) return;
+    target = target[segment];
+  }
+  if (isObject(target)) delete target[segments[segments.length - 1]];
+}
+
+/** Applies one operation to the document object in place. */
+export function applyOneOperation(document: Json, operation: Operation): void {
+  if (operation.setDocument) {
+    for (const key of Object.keys(document)) delete document[key];
+    Object.assign(document, structuredClone(operation.setDocument));
+    return;
+  }
+  for (const [path, value] of Object.entries(operation.updates ?? {})) {
+    setAtPath(document, path, structuredClone(value));
+  }
+  for (const [path, elements] of Object.entries(operation.arrayUnions ?? {})) {
+    const current = getAtPath(document, path);
+    const list = Array.isArray(current) ? [...(current as unknown[])] : [];
+    for (const element of elements) {
+      if (!list.some((each) => deepEqual(each, element))) list.push(structuredClone(element));
+    }
+    setAtPath(document, path, list);
+  }
+  for (const [path, elements] of Object.entries(operation.arrayRemovals ?? {})) {
+    const current = getAtPath(document, path);
+    if (!Array.isArray(current)) continue;
+    setAtPath(
+      document,
+      path,
+      current.filter((each) => !elements.some((element) => deepEqual(each, element))),
+    );
+  }
+  for (const path of operation.deletions ?? []) deleteAtPath(document, path);
+}
+
+/** A new document with the operations applied, group by group; the given one is never changed. */
+export function applyOperationsToDoc(document: Json, operations: readonly Operation[]): Json {
+  const copy = structuredClone(document);
+  const groups = new Map<number, Operation[]>();
+  for (const operation of operations) {
+    const group = operation.sequenceGroup ?? 0;
+    groups.set(group, [...(groups.get(group) ?? []), operation]);
+  }
+  for (const group of [...groups.keys()].sort((a, b) => a - b)) {
+    for (const operation of groups.get(group)!) applyOneOperation(copy, operation);
+  }
+  return copy;
+}
