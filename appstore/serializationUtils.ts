@@ -261,6 +261,18 @@ function equalsDefault(value: unknown, fallback: unknown): boolean {
   return isEqual(value, fallback);
 }
 
+const childInfoCache = new WeakMap<ModelSchema<unknown>, PropInfo[]>();
+
+/** The properties that hold children through root references, in the schema's order. */
+function childPropInfos(schema: ModelSchema<unknown>): PropInfo[] {
+  let infos = childInfoCache.get(schema);
+  if (!infos) {
+    infos = propInfos(schema).filter((info) => isRootReferenceSchema(info.schema));
+    childInfoCache.set(schema, infos);
+  }
+  return infos;
+}
+
 /** The stored keys that are left out when they equal a fresh instance's. */
 function droppableKeys(schema: ModelSchema<unknown>): string[] {
   let keys = droppableCache.get(schema);
@@ -427,13 +439,14 @@ export function serializeModel(
     source.reset();
   }
   const schema = schemaOf(source);
-  const read: ReadValues = new Map();
+  const childInfos = schema ? childPropInfos(schema) : [];
+  const read: ReadValues | undefined = childInfos.length > 0 ? new Map() : undefined;
   const own = schema ? writeModified(schema, source, options, read) : {};
   let result =
     source === model ? wrapOwn(source, own, jsonPrefix, idPrefix) : wrapOwnJson(source, own);
-  for (const { prop, jsonKey, schema: propSchema } of schema ? propInfos(schema) : []) {
-    if (!isRootReferenceSchema(propSchema) || !(jsonKey in own)) continue;
-    const value = read.has(prop) ? read.get(prop) : (source as ModelRecord)[prop];
+  for (const { prop, jsonKey } of childInfos) {
+    if (!(jsonKey in own)) continue;
+    const value = read?.has(prop) ? read.get(prop) : (source as ModelRecord)[prop];
     result = serializeChildren(result, value as Parameters<typeof serializeChildren>[1], options);
   }
   madeDocuments.add(result);
