@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { CloudError } from '../../appstore/cloud/types';
+import { webVideoFilename } from '../../appstore/utils/mediaAddresses';
 import { getField, isPlainObject } from '../../appstore/cloud/values';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
@@ -18,11 +19,9 @@ const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
 const DOC_ID = /^[^/]{1,200}$/;
 const VIDEO = /\.(mp4|avi|asf|mov|m4v|mkv)$/i;
 
-/** The name under which published pages show a video: its base name, "-W" once, ".MP4". */
+/** The name under which published pages show a video: the client's own naming, so both agree. */
 export function webVideoName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const base = dot > 0 ? name.slice(0, dot) : name;
-  return `${/-W$/i.test(base) ? base : `${base}-W`}.MP4`;
+  return webVideoFilename(name);
 }
 
 /** The report's storage key `<cid>/<YYYY>/<MM>/<DD>/<short id>`, from its document. */

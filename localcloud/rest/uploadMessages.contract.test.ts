@@ -11,6 +11,7 @@ import {
   readStartPublishAnswer,
   readUploadUrlsAnswer,
 } from '../../appstore/api/server/uploadMessages';
+import { webVideoFilename } from '../../appstore/utils/mediaAddresses';
 import {
   api,
   callAs,
@@ -105,6 +106,43 @@ describe('a multipart upload and its publish', () => {
     );
     expect(readStartPublishAnswer(started.body)).toBe(true);
   });
+});
+
+describe('a published video', () => {
+  it.each(['walk.mov', 'walk-w.mov', 'walk #2.MOV'])(
+    'of %s lies under the web copy name the pages refer to',
+    async (name) => {
+      const data = Buffer.from('video');
+      const localPath = `/home/ann/Inspections/01234/${name}`;
+      const storageName = encodeURIComponent(name);
+      const urls = await post(
+        '/v1/uploads/upload-urls',
+        buildUploadUrlsRequest([
+          {
+            path: localPath,
+            syncFileType: 'report',
+            shortReportId: '01234',
+            syncUrl: syncUrl(storageName),
+            reportDate: 0,
+            size: data.length,
+          },
+        ]),
+      );
+      const [part] = readUploadUrlsAnswer(urls.body)?.paths[localPath]?.parts ?? [];
+      expect((await http(part.url, { method: 'PUT', body: data })).status).toBe(200);
+      const started = await post(
+        '/v1/reports/start-publish-sync-files',
+        buildStartPublishRequest(
+          [{ mediaId: 'mf:v', reportId: REPORT_ID, reportDate: 0, syncUrl: syncUrl(storageName) }],
+          ann.cid,
+        ),
+      );
+      expect(readStartPublishAnswer(started.body)).toBe(true);
+      const published = `${backend.cloud.url}/published/${ann.cid}/2024/03/05/01234`;
+      const webCopy = encodeURIComponent(webVideoFilename(name));
+      expect((await http(`${published}/${webCopy}`)).text).toBe('video');
+    },
+  );
 });
 
 describe('a resumable session', () => {
