@@ -103,9 +103,22 @@ describe('addresses the window shows', () => {
     expect(file.previewUrl).toBe(file.pathUrl);
   });
 
-  it('previews a PDF by its published address', () => {
+  it.each([
+    {
+      name: 'its encoded storage name',
+      syncUrl: '',
+      webUrl: 'https://reports.test/key1/reportp201.pdf',
+    },
+    {
+      name: 'a storage name holding "#", "?" and a space',
+      syncUrl: 'https://storage.test/b/k/report%20%231%3F.pdf',
+      webUrl: 'https://reports.test/key1/report%20%231%3F.pdf',
+    },
+  ])('previews a PDF by its published address, from $name', ({ syncUrl, webUrl }) => {
     const file = reportMedia('report 1.pdf');
-    expect(file.previewUrl).toBe('https://reports.test/key1/reportp201.pdf');
+    if (syncUrl) file.setFields({ syncUrl });
+    expect(file.previewUrl).toBe(webUrl);
+    expect(new URL(file.webUrl).pathname.endsWith(new URL(webUrl).pathname)).toBe(true);
   });
 });
 

@@ -385,7 +385,8 @@ export class MediaFile extends BaseModel {
   @computed get webUrl(): string {
     if (this.isVideoFile) return webVideoFilename(this.s3Filename);
     if (this.isLibraryFile) return this.syncUrl;
-    if (this.isDocFile) return `${reportUrlOf(this.report)}/${this.s3Filename}`;
+    // An address of its own: a storage name that holds "#" or "?" must not end its path.
+    if (this.isDocFile) return `${reportUrlOf(this.report)}/${encodeURIComponent(this.s3Filename)}`;
     // The published report refers to its own files relative to its folder.
     return this.s3Filename;
   }
