@@ -29,7 +29,7 @@ import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types'
 import { env } from '../env';
 import { listOfRootReferences, observableList, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
-import { reportChecksEnabled } from '../utils/featureFlags';
+import { reportChecksEnabled, smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
 import { Chapter, type ChapterType } from './chapter';
@@ -72,6 +72,8 @@ import { ReportFindings } from './reportFindings';
 import { ReportGallery } from './reportGallery';
 import { ReportSmartTags } from './reportSmartTags';
 import { ReportSummary, ReportTable } from './reportSummary';
+import { rootStore } from './rootStore';
+import type { SmartTagGroup } from './smartTags';
 
 export {
   EMPTY_ADDRESS_FIELDS,
@@ -536,6 +538,34 @@ export class Report extends BaseFirestoreModel {
 
   findChapterById(id: string): Chapter | undefined {
     return this.chapters.find((chapter) => chapter.id === id);
+  }
+
+  /** The report's one location group; none while Smart Tags 7.2 is off. */
+  get locationGroup(): SmartTagGroup | undefined {
+    if (!smartTags72Enabled()) return undefined;
+    const groups = rootStore()?.company?.smartTags?.orderedGroups ?? [];
+    const locations = groups.filter((group) => group.isLocation);
+    if (!this.locationGroupId) return locations[0];
+    return locations.find((group) => group.id === this.locationGroupId);
+  }
+
+  /**
+   * Attaches a group once, after the others. A location group is attached only as the report's
+   * own location group, since a report reads the levels of one location group alone.
+   */
+  attachSmartTagGroup(groupId: string): void {
+    if (this.getSmartTagAttachment(groupId)) return;
+    const group = rootStore()?.company?.smartTags?.getGroupById(groupId);
+    if (group?.isLocation && this.locationGroup?.id !== groupId) return;
+    const highest = Math.max(0, ...this.smartTagAttachments.map((each) => each.order ?? 0));
+    const attachment: SmartTagAttachment = {
+      groupId,
+      order: highest + 100,
+      displayWithinObservation: group?.defaultDisplayType ?? 'verticalTable',
+    };
+    this.setFields({
+      smartTagAttachments: [...this.smartTagAttachments, attachment],
+    } as Partial<this>);
   }
 
   getSmartTagAttachment(groupId: string): SmartTagAttachment | undefined {
