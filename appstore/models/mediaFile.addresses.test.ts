@@ -288,3 +288,59 @@ describe('reading a stored entry', () => {
     expect([file.filename, file.width]).toEqual(['b.jpg', 0]);
   });
 });
+
+describe('where a media file sits in its observation', () => {
+  const sections = {
+    kitchen: { id: 'sec:k', name: 'Kitchen' },
+    attic: { id: 'sec:a', name: 'Attic' },
+  };
+  const owningReport = { modelType: 'report', id: REPORT_ID, visibleSections: [sections.attic] };
+
+  function inObservation(fields: Partial<MediaFile>) {
+    const file = media(fields);
+    const other = media({ id: 'mf:first' });
+    const observation = {
+      modelType: 'SectionObservation',
+      id: 'obs:1',
+      parent: owningReport,
+      chapter: { visibleSections: [sections.kitchen] },
+      sortedMedia: [other, file],
+    };
+    file.updateLineage(observation);
+    return file;
+  }
+
+  it.each([
+    {
+      name: 'by name within its chapter',
+      fields: { appendSectionNameToPdf: 'Kitchen' },
+      section: 'sec:k',
+    },
+    {
+      name: 'by name before id',
+      fields: { appendSectionNameToPdf: 'Kitchen', appendSectionIdToPdf: 'sec:a' },
+      section: 'sec:k',
+    },
+    { name: 'by id in the report', fields: { appendSectionIdToPdf: 'sec:a' }, section: 'sec:a' },
+    {
+      name: 'none for an unknown id',
+      fields: { appendSectionIdToPdf: 'sec:gone' },
+      section: undefined,
+    },
+  ])('appends the section $name', ({ fields, section }) => {
+    expect(inObservation({ filename: 'a.pdf', ...fields }).sectionToAppend?.id).toBe(section);
+  });
+
+  it('knows its place among the observation media, and -1 outside one', () => {
+    expect(inObservation({}).itemIndex).toBe(1);
+    expect(media({}).itemIndex).toBe(-1);
+  });
+
+  it('names where it lives for log lines', () => {
+    expect(inObservation({ mediaFileType: 'report' }).fileLivesIn).toMatch(/^observation /);
+    expect(media({ mediaFileType: 'report' }, owningReport).fileLivesIn).toMatch(
+      /^report gallery /,
+    );
+    expect(media({ mediaFileType: 'library' }).fileLivesIn).toBe('library');
+  });
+});
