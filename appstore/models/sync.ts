@@ -479,6 +479,11 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   /** Loads the stored queue and starts working it off. */
   async init(): Promise<void> {
     await this.load();
+    // A session PUT of the last run may have been cut off after the session took some bytes.
+    for (const file of this.syncFiles) {
+      if (file.storage === 'gcs' && file.stage === 'upload')
+        file.setFields({ offsetUnknown: true });
+    }
     log.debug(`sync loaded with ${this.files.size} files and ${this.emails.size} e-mail jobs`);
     this.startPasses();
   }
@@ -674,10 +679,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   async setEmail(key: string, email: Email): Promise<void> {
     log.debug('setting email with key %s in sync.json', key);
+    this.storeEmail(key, email);
+    await this.save();
+  }
+
+  @action
+  private storeEmail(key: string, email: Email): void {
     this.prepareForUpdate();
     email.updateLineage(this);
     this.emails.set(key, email);
-    await this.save();
   }
 
   setIsEmailReadyToSend(key: string): void {

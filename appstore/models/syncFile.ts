@@ -83,6 +83,8 @@ export interface SyncQueue {
   /** Files of the report on screen go first. */
   readonly openReportId?: string;
   removeSyncFile(path: string): void;
+  /** Writes the queue now (only when it changed). */
+  save?(): Promise<void>;
 }
 
 export interface SyncFileReferenceFields {
@@ -438,12 +440,9 @@ export class SyncFile extends BaseModel<SyncQueue> {
   async createFileParts(): Promise<void> {
     if (this.isProcessing) return;
     (this as SyncFile).setFields({ isProcessing: true });
-    let ready = false;
-    try {
-      ready = await this.prepareParts();
-    } finally {
-      (this as SyncFile).setFields({ isProcessing: false });
-    }
+    const ready = await this.prepareParts().finally(() =>
+      (this as SyncFile).setFields({ isProcessing: false }),
+    );
     // Only now, so that the upload pass this wakes finds the file free.
     if (ready) this.nextStage('file-parts');
   }
@@ -487,7 +486,13 @@ export class SyncFile extends BaseModel<SyncQueue> {
     const waiting = this.parts.filter((part) => !part.eTag && !part.isUploading);
     try {
       const sends = new PQueue({ concurrency: maxConcurrent });
-      await sends.addAll(waiting.map((part) => () => part.upload()));
+      await sends.addAll(
+        waiting.map((part) => async () => {
+          await part.upload();
+          // Each part sent is kept at once, so a restart does not send it again.
+          await this.parent?.save?.();
+        }),
+      );
       if (this.isUploading) return;
       if (this.parts.every((part) => part.eTag)) this.nextStage('upload');
       else this.setUploadFileErrored();

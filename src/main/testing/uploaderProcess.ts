@@ -1,0 +1,190 @@
+/**
+ * A window's upload queue in a process of its own, for tests that kill it with SIGKILL: the real
+ * queue, file service and cloud client, with the key-value storage written to a file at once, as
+ * the page's local storage is.
+ *   node --import tsx uploaderProcess.ts --api-port <p> --ws-url <url> --secret <s> --token <t>
+ *        --client-id <id> --uid <uid> --cid <cid> --dir <folder> [--slow]
+ * It prints {"ready":true} once its queue is loaded and running, then takes commands on stdin:
+ *   add <storage> <path> <syncUrl> [publish]  queues the file as report media, to be published
+ *                                    too with "publish" (prints {"queued":<path>})
+ *   email <key> <to> <subject>       queues a ready e-mail job of the report (prints {"emailQueued"})
+ * and prints {"progress":{path,stage,parts,committed,sending}} as a file moves,
+ * {"uploaded":{mediaId,eTag,syncUrl}} and {"empty":true} once nothing is left. With --slow each
+ * upload sends its bytes in small pieces with a pause between them, so a kill lands mid-upload.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
+import { reaction } from 'mobx';
+import { join } from 'pathe';
+import { WebSocket } from 'ws';
+import { setBackendConfig } from '../../../common/backendConfig';
+import { FirebaseService } from '../../app/desktop/services/firebase.service';
+import { NodeFileService } from '../services/fs.service';
+import { PathsService } from '../../../appstore/api/pathsService';
+import { appStore } from '../../../appstore/appStore';
+import { createLocalCloudClient } from '../../../appstore/cloud/local/localCloudClient';
+import { env, type ErrorReportingService } from '../../../appstore/env';
+import { createKeyValueStorage, type TextStore } from '../../../appstore/utils/keyValueStorage';
+import { getLog } from '../../../appstore/utils/log';
+import { Email } from '../../../appstore/models/email';
+import type { SyncFile, SyncStorageKind } from '../../../appstore/models/sync';
+import { foldersIn } from '../../../appstore/models/testing/folders';
+
+export const UPLOADER_REPORT_ID = 'rep:abcde';
+export const UPLOADER_REPORT_DATE = new Date(2024, 2, 5, 12).getTime();
+const SLOW_PIECE_BYTES = 16 * 1024;
+const SLOW_PAUSE_MS = 40;
+
+function argument(name: string): string {
+  const index = process.argv.indexOf(`--${name}`);
+  const value = index >= 0 ? process.argv[index + 1] : undefined;
+  if (!value) {
+    process.stderr.write(`missing --${name}\n`);
+    process.exit(2);
+  }
+  return value;
+}
+
+function say(message: Record<string, unknown>): void {
+  process.stdout.write(`${JSON.stringify(message)}\n`);
+}
+
+/** Every change is on disk before the call returns, as a page's local storage is. */
+function fileTextStore(path: string): TextStore {
+  let items: Record<string, string> = {};
+  try {
+    items = JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
+  } catch {
+    // Nothing stored yet.
+  }
+  const write = () => writeFileSync(path, JSON.stringify(items));
+  return {
+    get length() {
+      return Object.keys(items).length;
+    },
+    getItem: (key) => items[key] ?? null,
+    setItem: (key, value) => {
+      items[key] = String(value);
+      write();
+    },
+    removeItem: (key) => {
+      delete items[key];
+      write();
+    },
+    key: (index) => Object.keys(items)[index] ?? null,
+    clear: () => {
+      items = {};
+      write();
+    },
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends upload bodies in small pieces with pauses, so that the upload takes a while. */
+const slowFetch: typeof fetch = (input, init) => {
+  if (init?.method !== 'PUT' || !init.body) return fetch(input, init);
+  const source = init.body as unknown as AsyncIterable<Uint8Array>;
+  async function* pieces(): AsyncGenerator<Uint8Array> {
+    for await (const chunk of source) {
+      for (let at = 0; at < chunk.length; at += SLOW_PIECE_BYTES) {
+        await pause(SLOW_PAUSE_MS);
+        yield chunk.subarray(at, at + SLOW_PIECE_BYTES);
+      }
+    }
+  }
+  return fetch(input, { ...init, body: pieces() as unknown as BodyInit });
+};
+
+async function main(): Promise<void> {
+  getLog('sync').setLevel('warn');
+  getLog('syncFile').setLevel('warn');
+  const dir = argument('dir');
+  const folders = foldersIn(join(dir, 'window'), join(dir, 'documents'));
+  env.paths = new PathsService(folders);
+  env.fs = new NodeFileService({
+    getAppDataDir: () => folders.appData,
+    getTempDir: () => folders.temp,
+    ...(process.argv.includes('--slow') ? { fetch: slowFetch } : {}),
+  });
+  env.keyValueStorage = createKeyValueStorage(fileTextStore(join(dir, 'local-storage.json')));
+  const network: ErrorReportingService & Record<string, unknown> = {
+    isInternetReachable: true,
+    canTransmitMedia: true,
+    reportError: (message: unknown) => say({ reported: String(message) }),
+  };
+  env.network = network;
+  env.setUserIds({ uid: argument('uid'), cid: argument('cid') });
+  setBackendConfig({ environment: 'local', localPort: Number(argument('api-port')) });
+  const client = createLocalCloudClient({
+    url: argument('ws-url'),
+    secret: argument('secret'),
+    WebSocket,
+    fetch: (url, init) => fetch(url, init),
+    reconnect: { initialDelayMs: 10, maxDelayMs: 100 },
+  });
+  await client.auth.signInWithCustomToken(argument('token'));
+  env.firebase = new FirebaseService(client);
+  appStore.client.setFields({ clientId: argument('client-id') });
+
+  const queue = appStore.sync;
+  queue.on('uploaded', (file: SyncFile) =>
+    say({ uploaded: { mediaId: file.mediaId, eTag: file.eTag, syncUrl: file.syncUrl } }),
+  );
+  await queue.init();
+  reaction(
+    () => ({
+      emails: queue.emails.size,
+      files: queue.syncFiles.map((file) => ({
+        path: file.path,
+        stage: file.stage,
+        parts: file.parts.filter((part) => part.eTag).length,
+        committed: file.bytesCommitted,
+        sending: file.storage === 'gcs' ? file.sessionUploaded : 0,
+      })),
+    }),
+    ({ emails, files }) => {
+      for (const progress of files) say({ progress });
+      if (files.length === 0 && emails === 0) say({ empty: true });
+    },
+    { fireImmediately: true },
+  );
+  say({ ready: true });
+
+  const commands: Record<string, (args: string[]) => Promise<void>> = {
+    async add([storage, path, syncUrl, publish]) {
+      await queue.addSyncFile(path, 'report', {
+        publish: publish === 'publish',
+        reportId: UPLOADER_REPORT_ID,
+        reportDate: UPLOADER_REPORT_DATE,
+        mediaId: `mf:${path.slice(path.lastIndexOf('/') + 1)}`,
+        storage: storage as SyncStorageKind,
+        syncUrl,
+      });
+      say({ queued: path });
+    },
+    async email([key, to, subject]) {
+      const email = new Email();
+      email.setFields({
+        reportId: UPLOADER_REPORT_ID,
+        recipients: [to],
+        sender: to,
+        subject,
+        body: subject,
+        isReadyToSend: true,
+      });
+      await queue.setEmail(key, email);
+      say({ emailQueued: key });
+    },
+  };
+  for await (const line of createInterface({ input: process.stdin })) {
+    const [name, ...args] = line.trim().split(' ');
+    if (!name) continue;
+    await commands[name]?.(args);
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  process.exit(1);
+});
