@@ -1,4 +1,9 @@
 /** Services of the observation library shared by its models and screens. */
+import { rootStore } from '../models/rootStore';
+import { getLog } from '../utils/log';
+import { emitSaveTemplate } from './notifications.api';
+
+const log = getLog('library.api');
 
 /** The number of entries one library category may hold. */
 export const MAX_CATEGORY_ENTRIES = 500;
@@ -8,4 +13,56 @@ const VISITED_MARK = /data-visited="true"/gi;
 /** Opened-list marks belong to one observation's editing, never to a library entry. */
 export function stripVisitedMarks(html: string): string {
   return html.replace(VISITED_MARK, '');
+}
+
+/** What a merge reads and changes of the library store. */
+interface MergeLibrary {
+  readonly categories: ReadonlyMap<string, MergeCategory>;
+  deleteCategory(id: string): void;
+}
+
+interface MergeCategory {
+  readonly id: string;
+  readonly entries: readonly unknown[];
+  loadFromStore(): Promise<void>;
+  addEntry(entry: never): Promise<void>;
+}
+
+interface MergeSection {
+  readonly categoryIds: readonly string[];
+  setFields(props: { categoryIds: string[] }): unknown;
+}
+
+/**
+ * Moves the entries of every further category into the first, in order, re-points the open
+ * report's sections at the destination and deletes the sources.
+ */
+export async function mergeLibraryEntries(
+  categoryIds: readonly string[],
+  library: MergeLibrary | undefined = rootStore()?.library,
+  sections: readonly MergeSection[] = rootStore()?.report?.allSections ?? [],
+): Promise<void> {
+  const [destinationId, ...sourceIds] = categoryIds;
+  const destination = library?.categories.get(destinationId);
+  if (!library || !destination) {
+    log.error(`Destination category ${destinationId} not found!!`);
+    return;
+  }
+  await destination.loadFromStore();
+  for (const sourceId of sourceIds) {
+    const source = library.categories.get(sourceId);
+    if (!source || source === destination) continue;
+    log.debug(`Merging ${sourceId} into ${destinationId}`);
+    await source.loadFromStore();
+    // One after the other, so the destination keeps the sources' order.
+    for (const entry of [...source.entries]) await destination.addEntry(entry as never);
+    const repointed = sections.filter((section) => section.categoryIds.includes(sourceId));
+    for (const section of repointed) {
+      const ids = section.categoryIds.filter((id) => id !== sourceId);
+      if (!ids.includes(destinationId)) ids.push(destinationId);
+      section.setFields({ categoryIds: ids });
+    }
+    if (repointed.length > 0) emitSaveTemplate();
+    library.deleteCategory(sourceId);
+  }
 }

@@ -2,10 +2,12 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { generateId, getSectionKey, ID_PREFIXES } from '../../common/ids';
 import { libraryDocPath } from '../api/docPaths';
-import { setDoc } from '../api/firestore.api';
+import { createSnapshot, deleteDoc, setDoc } from '../api/firestore.api';
+import type { QuerySnapshot } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
+import { rootStore } from './rootStore';
 import { LIBRARY_CATEGORY_VERSION, LibraryCategory } from './libraryCategory';
 import type { LibraryEntry } from './libraryEntry';
 
@@ -39,6 +41,31 @@ export class Library extends BaseModel {
 
   @computed get categoryNames(): string[] {
     return [...this.categories.values()].map((category) => category.name || category.id);
+  }
+
+  /**
+   * The categories pickers offer: all of them when the user asked to see all, else those the open
+   * report's visible sections use and those made in this window, by name.
+   */
+  @computed get sortedCategories(): LibraryCategory[] {
+    const store = rootStore();
+    let shown = [...this.categories.values()];
+    if (!store?.ui.showAllLibraryCategories) {
+      const offered = new Set(this.newCategoryIds);
+      for (const section of store?.report?.visibleSections ?? []) {
+        for (const id of section.categoryIds) offered.add(id);
+      }
+      shown = shown.filter((category) => offered.has(category.id));
+    }
+    return shown.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  @computed get categoryOptions(): { name: string; value: string }[] {
+    return this.sortedCategories.map((category) => ({ name: category.name, value: category.id }));
+  }
+
+  @computed get isLoading(): boolean {
+    return [...this.categories.values()].some((category) => category.isLoading);
   }
 
   /** The category of that id, created empty (named after the id unless a name is given) when missing. */
@@ -84,6 +111,80 @@ export class Library extends BaseModel {
       if (!this.categories.has(candidate)) return candidate;
     }
     return candidate;
+  }
+
+  @action
+  removeLibrarySection(id: string): void {
+    this.categories.delete(id);
+    const libraryUi = rootStore()?.ui.libraryUi;
+    if (libraryUi?.searchCategoryIds.includes(id)) {
+      libraryUi.setFields({
+        searchCategoryIds: libraryUi.searchCategoryIds.filter((each) => each !== id),
+      });
+    }
+  }
+
+  /**
+   * Detaches the category from every section of the open report, then deletes its document.
+   * Other reports and templates keep the id: they find an empty category under it.
+   */
+  @action
+  deleteCategory(id: string): void {
+    const category = this.categories.get(id);
+    if (!category) {
+      log.warn('attempted to delete unknown category');
+      return;
+    }
+    for (const section of rootStore()?.report?.allSections ?? []) {
+      if (section.categoryIds.includes(id)) {
+        section.setFields({ categoryIds: section.categoryIds.filter((each) => each !== id) });
+      }
+    }
+    log.info('deleting category!!');
+    deleteDoc(category.docPath).catch((error: unknown) => env.onError(error));
+    this.categories.delete(id);
+    category.dispose();
+  }
+
+  /** The same entry object moves, with its id, usage count and media. */
+  async moveEntry(entryId: string, targetCategoryId: string): Promise<void> {
+    const entry = this.getEntry(entryId);
+    if (!entry) {
+      log.warn('moveEntry called with unknown library entry!');
+      return;
+    }
+    const source = entry.libraryCategory;
+    const target = this.getLibraryCategory(targetCategoryId);
+    await Promise.all([source?.loadFromStore(), target?.loadFromStore()]);
+    await source?.deleteEntry(entry);
+    await target?.addEntry(entry);
+  }
+
+  /** Every category of the company enters the map; each loads its own document when used. */
+  loadAllCategories(): void {
+    const stop = createSnapshot<QuerySnapshot>(libraryDocPath(), (snapshot) =>
+      this.handleSnapshot(snapshot),
+    );
+    this.disposers.push(stop);
+  }
+
+  @action
+  handleSnapshot(snapshot: QuerySnapshot): void {
+    for (const change of snapshot.docChanges()) {
+      const { id } = change.doc;
+      if (change.type === 'added') {
+        if (this.categories.has(id)) continue;
+        const record = change.doc.data()?.libraryCategory as { name?: unknown } | undefined;
+        this.ensureLibraryCategory(id, typeof record?.name === 'string' ? record.name : undefined);
+      } else if (change.type === 'removed') {
+        this.removeLibrarySection(id);
+      }
+    }
+  }
+
+  unloadAllCategories(): void {
+    log.info('unloading all categories..');
+    for (const category of this.categories.values()) category.unload();
   }
 
   hasSectionKey(id: string): boolean {

@@ -1,9 +1,10 @@
 /** One category of the observation library: the document `co/<cid>/library/<id>` and its entries. */
-import { computed, makeObservable, observable, override } from 'mobx';
+import { computed, makeObservable, observable, override, runInAction } from 'mobx';
 import { basename, extname, join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../common/ids';
 import { libraryDocPath } from '../api/docPaths';
+import { flushPendingModelUpdates, hasPendingModelUpdates } from '../api/firebase';
 import { reserveUniqueFilePath } from '../api/media.api';
 import { getLibraryDir } from '../api/paths';
 import { env } from '../env';
@@ -68,6 +69,12 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
 
   @computed get library(): Library | null {
     return this.parent;
+  }
+
+  /** The open report's visible sections that offer this category. */
+  @computed get sections(): { readonly categoryIds: readonly string[] }[] {
+    const sections = rootStore()?.report?.visibleSections ?? [];
+    return sections.filter((section) => section.categoryIds.includes(this.id));
   }
 
   getEntry(id: string): LibraryEntry | undefined {
@@ -149,6 +156,18 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
     const store = rootStore();
     store?.ui.libraryUi.updateSearchResults();
     store?.company.removeFavorite(id);
+  }
+
+  /**
+   * Writes what is still waiting, stops listening, and only then empties the list in memory, so
+   * the emptying is never taken for a change to write.
+   */
+  override unload(): void {
+    if (hasPendingModelUpdates(this.docPath)) flushPendingModelUpdates();
+    super.unload();
+    runInAction(() => {
+      this.entries = [];
+    });
   }
 
   /** Older layouts are brought up to date as they are read; the data layer writes the result back. */

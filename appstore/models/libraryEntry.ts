@@ -2,16 +2,36 @@
 import { computed, makeObservable, observable, override } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { reorderAmong } from '../api/arrays';
 import { stripVisitedMarks } from '../api/library.api';
+import { emitUndo } from '../api/notifications.api';
+import { toggleTagInResolvedGroup, type TagGroupSettings } from '../api/tags.api';
+import { isEqualish } from '../api/object';
 import { env } from '../env';
-import { htmlToPlainText } from '../utils/html';
-import { AltTextOptions, copyAtOptions, stripAtOptsFromHtml } from './altTextOptions';
+import { smartTags72Enabled } from '../utils/featureFlags';
+import { htmlToPlainText, stripAltTextMarkup } from '../utils/html';
+import { getLog } from '../utils/log';
+import {
+  AltTextOptions,
+  cloneAtOptions,
+  copyAtOptions,
+  createAltTextOptions,
+  parseAtOptionsFromHtml,
+  setAtOptions,
+  stripAtOptsFromHtml,
+} from './altTextOptions';
 import { BaseModel } from './baseModel';
 import type { TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryCategory } from './libraryCategory';
 import { MediaFile } from './mediaFile';
+import { libraryTagsOf, noticeText, tagGroupsOf } from './observation';
+import { companyObservationModifiers, NONE_MODIFIER } from './observationModifier';
 import { rootStore } from './rootStore';
+import { atOptionsCompareOf, mediaCompareOf } from '../utils/libraryCompare';
+import { sortSmartTagData } from '../utils/smartTagInstance';
+
+const log = getLog('libraryEntry');
 
 /** What an entry is built from: an observation, as far as the library keeps it. */
 export interface LibrarySource {
@@ -36,6 +56,37 @@ export function libraryCopyOfMedia(file: MediaFile): MediaFile {
   copy.setFields({ fromPath: file.fromPath || file.path } as Partial<MediaFile>);
   return copy;
 }
+
+/** What an entry and its working copy are compared by; labels, counts and pins are left out. */
+export interface LibraryEntryCompareProps {
+  html: string;
+  atOptions: ReturnType<typeof atOptionsCompareOf>;
+  modifierId: string;
+  isWdo: boolean;
+  isMediaCaption: boolean;
+  needsReview: boolean;
+  media: ReturnType<typeof mediaCompareOf>;
+  tags: Record<string, string[]>;
+  smartTagData: SmartTagDataRecord[];
+}
+
+/** What the smart-tag checks read of the company's settings. */
+interface EntrySmartTagSettings {
+  readonly groups: readonly {
+    readonly id: string;
+    readonly smartTags: readonly { id: string }[];
+  }[];
+  getGroupById(
+    id: string,
+  ): { readonly name: string; readonly resolvedSmartTags: readonly { id: string }[] } | undefined;
+}
+
+function entrySmartTagSettings(): EntrySmartTagSettings | undefined {
+  return (rootStore()?.company as { smartTags?: EntrySmartTagSettings } | undefined)?.smartTags;
+}
+
+const onlyKnown = (ids: readonly string[] | undefined, known: ReadonlySet<string>) =>
+  ids?.filter((id) => known.has(id));
 
 /** One smart-tag instance an entry carries. */
 export interface SmartTagDataRecord {
@@ -122,6 +173,281 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     return entry;
   }
 
+  /** The open report's modifier of that id, else its company's; "none" when neither has it. */
+  @computed get modifier() {
+    const report = rootStore()?.report;
+    const set =
+      report?.useReportModifiers && report.observationModifiers
+        ? report.observationModifiers
+        : companyObservationModifiers();
+    return set[this.modifierId] ?? NONE_MODIFIER;
+  }
+
+  @computed get libraryEntryTags(): Record<string, string[]> {
+    return libraryTagsOf(this.tags);
+  }
+
+  @computed get tagGroups() {
+    return tagGroupsOf(this.tags);
+  }
+
+  // Alt-text option lists
+
+  @computed get legacyAtOptions(): Map<string, AltTextOptions> {
+    const lists = new Map<string, AltTextOptions>();
+    for (const [htmlId, view] of parseAtOptionsFromHtml(this.html)) {
+      lists.set(htmlId, createAltTextOptions(view));
+    }
+    return lists;
+  }
+
+  /** The entry's HTML block wins over a record of the same id. */
+  getAtOptions(htmlId: string): AltTextOptions | undefined {
+    return (
+      this.legacyAtOptions.get(htmlId) ?? this.atOptions.find((list) => list.htmlId === htmlId)
+    );
+  }
+
+  /** With option records allowed, blocks without a record become records and leave the HTML. */
+  materializeAtOptions(): void {
+    if (!env.compatibility.supportAtOptions) return;
+    const recorded = new Set(this.atOptions.map((list) => list.htmlId));
+    const added = [...this.legacyAtOptions.values()].filter((list) => !recorded.has(list.htmlId));
+    if (added.length === 0) return;
+    for (const list of added) list.updateLineage(this);
+    (this as LibraryEntry).setFields({
+      html: stripAtOptsFromHtml(
+        this.html,
+        added.map((list) => list.htmlId),
+      ),
+      atOptions: [...this.atOptions, ...added],
+    });
+  }
+
+  // Comparing a working copy with its stored entry
+
+  @computed get atOptionsCompare() {
+    return atOptionsCompareOf(this);
+  }
+
+  @computed get compareProps(): LibraryEntryCompareProps {
+    return {
+      html: stripAltTextMarkup(this.html),
+      atOptions: this.atOptionsCompare,
+      modifierId: this.modifierId,
+      isWdo: this.isWdo,
+      isMediaCaption: this.isMediaCaption,
+      needsReview: this.needsReview,
+      media: mediaCompareOf(this.media),
+      tags: this.libraryEntryTags,
+      smartTagData: sortSmartTagData(this.smartTagData).map((record) => ({
+        groupId: record.groupId,
+        ostgIndex: record.ostgIndex,
+        attachedIds: record.attachedIds,
+        detachedIds: record.detachedIds,
+        customDetails: record.customDetails,
+        photoKey: record.photoKey,
+      })),
+    };
+  }
+
+  @computed get isModifiedFromLibrary(): boolean {
+    if (!this.sourceEntry) return false;
+    return !isEqualish(this.compareProps, this.sourceEntry.compareProps);
+  }
+
+  /**
+   * Writes a working copy into its stored entry. Media only ever join the stored entry: a file
+   * the copy lost stays. Undo restores everything but the WDO flag.
+   */
+  updateInLibrary(showNotice = true): void {
+    const stored = this.sourceEntry;
+    env.assert(stored, 'updateInLibrary called with no sourceEntry!');
+    if (!stored) return;
+    const kept = {
+      html: stored.html,
+      modifierId: stored.modifierId,
+      media: [...stored.media],
+      isMediaCaption: stored.isMediaCaption,
+      needsReview: stored.needsReview,
+      tags: stored.tags,
+      smartTagData: stored.smartTagData,
+      tagPins: stored.tagPins,
+    };
+    const keptOrders = stored.media.map((file) => [file, file.order] as const);
+    const keptAtOptions = cloneAtOptions(stored);
+
+    const withRecords = env.compatibility.supportAtOptions;
+    if (withRecords) this.materializeAtOptions();
+    const html = withRecords ? stripAtOptsFromHtml(this.html) : this.html;
+    stored.setFields({
+      html,
+      modifierId: this.modifier.id,
+      isWdo: this.isWdo,
+      needsReview: this.needsReview,
+      isMediaCaption: this.isMediaCaption,
+      tags: this.tags,
+      smartTagData: this.smartTagData.map((record) => ({ ...record })),
+      tagPins: this.tagPins.map((pin) => ({ ...pin })),
+    });
+    if (withRecords) copyAtOptions(stored, this, html);
+    const byKey = new Map(stored.media.map((file) => [file.mediaBarKey, file]));
+    for (const file of this.sortedMedia)
+      byKey.get(file.mediaBarKey)?.setFields({ order: file.order });
+    stored
+      .addMedia(this.sortedMedia, 'updateInLibrary')
+      .catch((error: unknown) => env.onError(error));
+
+    if (!showNotice) return;
+    emitUndo({
+      message: `'${noticeText(this.plainText)}' updated in the library.`,
+      undoCb: () => {
+        log.info('Undoing library update!');
+        stored.setFields(kept);
+        for (const [file, order] of keptOrders) file.setFields({ order });
+        for (const file of kept.media) file.updateLineage(stored);
+        setAtOptions(stored, keptAtOptions);
+      },
+    });
+  }
+
+  // Flags and fields
+
+  toggleReview(): void {
+    (this as LibraryEntry).setFields({ needsReview: !this.needsReview });
+  }
+
+  toggleIsWdo(): void {
+    (this as LibraryEntry).setFields({ isWdo: !this.isWdo });
+  }
+
+  setModifier(modifier: { readonly id: string }): void {
+    (this as LibraryEntry).setFields({ modifierId: modifier.id });
+  }
+
+  /**
+   * Tags of a group merged into another count as that group's; the result is kept under the
+   * group's own id. A panel copy writes itself back at once.
+   */
+  toggleTag(groupId: string, tag: string): void {
+    const settings = (rootStore()?.company as { tags?: TagGroupSettings } | undefined)?.tags;
+    // In place on a copy: the stored map stays the before-image of the write.
+    const tags = toggleTagInResolvedGroup({ ...this.tags }, groupId, tag, settings);
+    (this as LibraryEntry).setFields({ tags });
+    if (this.sourceEntry) this.updateInLibrary(false);
+  }
+
+  // Media
+
+  /** Appends the files the entry lacks (by media-bar key), then copies them into the library. */
+  async addMedia(files: readonly MediaFile[], caller: string): Promise<void> {
+    if (env.isMobile) {
+      log.warn(`LibraryEntry.addMedia called on mobile by ${caller} - this shouldn't be possible!`);
+      return;
+    }
+    const held = new Set(this.media.map((file) => file.mediaBarKey));
+    const added: MediaFile[] = [];
+    for (const file of files) {
+      if (held.has(file.mediaBarKey)) continue;
+      held.add(file.mediaBarKey);
+      (this as LibraryEntry).addToArray('media', file);
+      added.push(file);
+    }
+    await Promise.all(added.map((file) => file.copyToLibrary()));
+  }
+
+  moveMedia(fromIndex: number, toIndex: number): void {
+    const sorted = this.sortedMedia;
+    const moved = sorted[fromIndex];
+    if (!moved) return;
+    const others = sorted.filter((file) => file !== moved);
+    moved.setFields({ order: reorderAmong(others, toIndex - 1) });
+  }
+
+  removeMediaItem(id: string): void {
+    const file = this.media.find((each) => each.id === id);
+    if (file) (this as LibraryEntry).removeFromArray('media', file);
+  }
+
+  /** Out of the list at once; the file itself goes only when the notice closes without undo. */
+  handleDeleteMedia(file: MediaFile): void {
+    env.assert(
+      this.media.includes(file),
+      `Delete media called with mediaFile not in list! ${this.id} ${file.id} ${this.media.map((each) => each.id).join(',')} `,
+    );
+    if (!this.media.includes(file)) return;
+    log.info('User requests to delete library mediaItem, first hiding then...');
+    this.removeMediaItem(file.id);
+    emitUndo({
+      message: 'Image deleted.',
+      undoCb: () => {
+        log.info('showing again due to user clicking undo');
+        this.addMedia([file], 'handleDeleteMedia#undo').catch((error: unknown) =>
+          env.onError(error),
+        );
+      },
+      okCb: (undone) => {
+        if (undone || !file.isHidden) return;
+        log.info('actually deleting media file (no click of undo)');
+        file.delete();
+      },
+    });
+  }
+
+  // Smart-tag references
+
+  /** What of the entry's smart tags no longer exists, in words, each once. */
+  @computed get staleSmartTagRefs(): string[] {
+    const settings = entrySmartTagSettings();
+    if (!smartTags72Enabled() || !settings) return [];
+    const phrases: string[] = [];
+    for (const record of this.smartTagData) {
+      const group = settings.getGroupById(record.groupId);
+      if (!group) {
+        phrases.push('a deleted tag group');
+        continue;
+      }
+      const known = new Set(group.resolvedSmartTags.map((tag) => tag.id));
+      const ids = [
+        ...(record.attachedIds ?? []),
+        ...(record.detachedIds ?? []),
+        ...Object.keys(record.customDetails ?? {}),
+      ];
+      if (ids.some((id) => !known.has(id))) phrases.push(`a deleted tag in ${group.name}`);
+    }
+    const levels = new Set(
+      settings.groups.flatMap((group) => group.smartTags.map((tag) => tag.id)),
+    );
+    if (this.tagPins.some((pin) => !levels.has(pin.smartTagId))) {
+      phrases.push('a location on a deleted level');
+    }
+    return [...new Set(phrases)];
+  }
+
+  removeStaleSmartTagRefs(): void {
+    const settings = entrySmartTagSettings();
+    if (!settings) return;
+    const smartTagData = this.smartTagData.flatMap((record) => {
+      const group = settings.getGroupById(record.groupId);
+      if (!group) return [];
+      const known = new Set(group.resolvedSmartTags.map((tag) => tag.id));
+      const kept: SmartTagDataRecord = { ...record };
+      if (record.attachedIds) kept.attachedIds = onlyKnown(record.attachedIds, known);
+      if (record.detachedIds) kept.detachedIds = onlyKnown(record.detachedIds, known);
+      if (record.customDetails) {
+        kept.customDetails = Object.fromEntries(
+          Object.entries(record.customDetails).filter(([id]) => known.has(id)),
+        );
+      }
+      return [kept];
+    });
+    const levels = new Set(
+      settings.groups.flatMap((group) => group.smartTags.map((tag) => tag.id)),
+    );
+    const tagPins = this.tagPins.filter((pin) => levels.has(pin.smartTagId));
+    (this as LibraryEntry).setFields({ smartTagData, tagPins });
+  }
+
   @computed get sortedMedia(): MediaFile[] {
     return this.media.filter((file) => !file.isHidden).sort((a, b) => a.order - b.order);
   }
@@ -180,6 +506,10 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
   /** Takes the entry out of its category (a working copy: out of its stored entry's). */
   async removeFromLibrary(): Promise<void> {
     await this.libraryCategory?.deleteEntry(this);
+  }
+
+  delete(): Promise<void> {
+    return this.removeFromLibrary();
   }
 
   incrementUsage(): void {

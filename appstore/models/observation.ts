@@ -192,7 +192,7 @@ function smartTagGroup(id: string): LibraryGroup | undefined {
 }
 
 /** A notice names an observation by the start of its text. */
-function noticeText(text: string): string {
+export function noticeText(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return truncate(flat, { length: NOTICE_TEXT_LENGTH, omission: '…' });
 }

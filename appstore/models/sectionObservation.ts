@@ -14,8 +14,13 @@ import { stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
 import { parseObservationLookups, type ObservationHtmlLookups } from '../utils/observationLookups';
 import { librarySmartTagData, sortSmartTagData } from '../utils/smartTagInstance';
-import { stripCopyNumber } from '../utils/stringUtils';
-import { atAnchorIds, atOptionTexts, parseAtOptionsFromHtml } from '../api/altTextOptionList';
+import {
+  atOptionsCompareOf,
+  mediaCompareOf,
+  type AtOptionsCompareItem,
+  type ComparableMedia,
+  type MediaCompareItem,
+} from '../utils/libraryCompare';
 import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryEntry } from './libraryEntry';
@@ -37,21 +42,7 @@ const SHORT_LABEL_LENGTH = 40;
 export const EMPTY_COMMENT_LABEL = 'an empty comment';
 export const DEFAULT_NEW_OBSERVATION_MODIFIER = 'repair';
 
-/** One alt-text list as the library comparison sees it. */
-export interface AtOptionsCompareItem {
-  htmlId: string;
-  options: string[];
-  conjunction: string;
-  multiple: boolean;
-  listTitle: string;
-}
-
-export interface MediaCompareItem {
-  html: string | null;
-  filename: string;
-  appendSectionIdToPdf: string;
-  appendSectionNameToPdf: string;
-}
+export { atOptionsCompareOf, type AtOptionsCompareItem, type MediaCompareItem };
 
 /** The record that decides whether an observation differs from its library entry. */
 export interface ObservationCompareProps {
@@ -71,59 +62,11 @@ function persistentList(): NamedPropSchema {
   return schema;
 }
 
-/** What the comparison reads of a media file beyond its stored record. */
-interface ComparableMedia {
-  readonly filename: string;
-  readonly path?: string;
-  readonly appendSectionIdToPdf: string;
-  readonly appendSectionNameToPdf: string;
-  readonly observation?: { readonly html: string } | null;
-}
-
 /** What the comparison and re-applying read of a library entry beyond its stored fields. */
 interface EntryExtras {
   readonly atOptions?: readonly AltTextOptions[];
   readonly media?: readonly ComparableMedia[];
   readonly compareProps?: ObservationCompareProps;
-}
-
-interface AtOptionsHolder {
-  readonly html: string;
-  readonly atOptions?: readonly AltTextOptions[];
-}
-
-/** The anchored lists of an owner, sorted by id; a record wins over a legacy block. */
-export function atOptionsCompareOf(owner: AtOptionsHolder): AtOptionsCompareItem[] {
-  const records = owner.atOptions ?? [];
-  const blocks = parseAtOptionsFromHtml(owner.html);
-  const anchors = atAnchorIds(owner.html);
-  const ids = [...new Set([...records.map((list) => list.htmlId), ...blocks.keys()])]
-    .filter((id) => anchors.has(id))
-    .sort();
-  return ids.flatMap((htmlId) => {
-    const list = records.find((record) => record.htmlId === htmlId) ?? blocks.get(htmlId);
-    if (!list) return [];
-    return [
-      {
-        htmlId,
-        options: atOptionTexts(list.options),
-        conjunction: list.conjunction ?? '',
-        multiple: list.multiple ?? false,
-        listTitle: list.listTitle ?? '',
-      },
-    ];
-  });
-}
-
-function mediaCompareOf(media: readonly ComparableMedia[]): MediaCompareItem[] {
-  return media
-    .filter((file) => Boolean(file.filename || file.path))
-    .map((file) => ({
-      html: file.observation ? stripAltTextMarkup(file.observation.html) : null,
-      filename: stripCopyNumber(file.filename),
-      appendSectionIdToPdf: file.appendSectionIdToPdf,
-      appendSectionNameToPdf: file.appendSectionNameToPdf,
-    }));
 }
 
 /** The entry's side of the comparison, built the way an observation builds its own. */
