@@ -156,6 +156,16 @@ describe('the smart-tag settings document', () => {
     });
   });
 
+  it('reads group bodies kept at the top level of a document without a "stg" map', async () => {
+    cloudHandle.cloud.admin.setDoc('default', PATH, {
+      smartTags: { id: 'smartTags', groups: ['stg:old'] },
+      'stg:old': { id: 'stg:old', name: 'Old', smartTags: [{ id: 'st:1', smartTagName: 'Age' }] },
+    });
+    const settings = await loaded();
+    expect(settings.getGroupById('stg:old')?.name).toBe('Old');
+    expect(settings.getGroupById('stg:old')?.orderedSmartTags[0].smartTagName).toBe('Age');
+  });
+
   it('follows a change another client makes', async () => {
     cloudHandle.cloud.admin.setDoc('default', PATH, DOC_71);
     const settings = await loaded();
