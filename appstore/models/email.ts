@@ -13,40 +13,6 @@ export const EMAIL_PREFIX = ID_PREFIXES.email;
 export type EmailType = 'publish' | 'contracts';
 export type IntegrationType = 'igo' | 'isn' | 'rest' | 'scope';
 
-/** Every stored field of a job, as the send-e-mail endpoint takes them. */
-export const EMAIL_FIELDS = [
-  'id',
-  'emailType',
-  'reportId',
-  'reportUrl',
-  'recipients',
-  'bcc',
-  'sender',
-  'from',
-  'subject',
-  'body',
-  'htmlBody',
-  'publishFailed',
-  'sendEmailFailed',
-  'to',
-  'inspectionAddress',
-  'contractIds',
-  'inspectionDate',
-  'inspectorName',
-  'inspectorCompany',
-  'inspectorEmail',
-  'inspectorLogoUrl',
-  'agentName',
-  'agentEmail',
-  'agentPhone',
-  'agentType',
-  'resendContracts',
-  'sendAgentUpdates',
-  'integrationType',
-  'integrationParams',
-  'isReadyToSend',
-] as const;
-
 export class Email extends BaseModel {
   @serializable(identifier()) @observable id = generateId(EMAIL_PREFIX);
   @serializable @observable emailType: EmailType = 'publish';
@@ -108,16 +74,5 @@ export class Email extends BaseModel {
 
   deleteRecipientEmail(address: string): void {
     (this as Email).setFields({ recipients: this.recipients.filter((each) => each !== address) });
-  }
-
-  /** The fields the send endpoint takes; those without a value are left out. */
-  toSendRequest(): Record<string, unknown> {
-    const request: Record<string, unknown> = {};
-    for (const field of EMAIL_FIELDS) {
-      const value: unknown = this[field];
-      if (value === undefined || value === null || value === '') continue;
-      request[field] = Array.isArray(value) ? value.slice() : value;
-    }
-    return request;
   }
 }

@@ -10,7 +10,19 @@ import { generateId } from '../../common/ids';
 import { flushPendingModelUpdates } from '../api/firebase';
 import { serverApi } from '../api/server';
 import type { GcsSessionRequest, GcsSessionsAnswer } from '../api/server/callables';
-import type { PublishSyncFile, SyncFileRequest, UploadUrlsAnswer } from '../api/server/rest';
+import type { SyncFileRequest, UploadUrlsAnswer } from '../api/server/rest';
+import {
+  buildSendEmailBody,
+  buildSessionsRequest,
+  buildStartPublishRequest,
+  buildUploadUrlsRequest,
+  EMAIL_JOB_FIELDS,
+  MalformedMessageError,
+  MAX_PUBLISH_BATCH,
+  readSessionsAnswer,
+  readStartPublishAnswer,
+  readUploadUrlsAnswer,
+} from '../api/server/uploadMessages';
 import { publishIntegration, type IntegrationOutcome } from '../api/integrationPublishers';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
@@ -44,8 +56,6 @@ export const UPLOAD_STATUS_INTERVAL_MS = 1_000;
 /** Remaining bytes are sampled this often and kept this long, for the time estimate. */
 export const SNAPSHOT_INTERVAL_MS = 1_000;
 export const SNAPSHOT_WINDOW_MS = 60_000;
-/** The back end starts publishing at most this many synced files per request. */
-export const PUBLISH_BATCH_SIZE = 10;
 const COMPLETION_RETRY_MS = 500;
 const EMAIL_CYCLE_MS = 100;
 const STATUS_CELL_WIDTH = 25;
@@ -235,32 +245,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   @computed get uploadUrlsNeeded(): Record<string, SyncFileRequest> {
-    const needed: Record<string, SyncFileRequest> = {};
-    for (const file of this.syncFiles) {
-      if (file.storage !== 's3' || file.stage !== 'upload-urls') continue;
-      needed[file.path] = {
-        type: file.syncFileType,
-        reportId: file.shortReportId,
-        uploadUrl: file.syncUrl,
-        reportDate: file.reportDate,
-        size: file.size,
-      };
-    }
-    return needed;
+    return buildUploadUrlsRequest(
+      this.syncFiles.filter((file) => file.storage === 's3' && file.stage === 'upload-urls'),
+    );
   }
 
   @computed get gcsUploadSessionsNeeded(): Record<string, GcsSessionRequest> {
-    const needed: Record<string, GcsSessionRequest> = {};
-    for (const file of this.syncFiles) {
-      if (file.storage !== 'gcs' || file.stage !== 'upload-urls') continue;
-      needed[file.path] = {
-        type: file.syncFileType,
-        reportId: file.reportId,
-        reportDate: file.reportDate,
-        size: file.size,
-      };
-    }
-    return needed;
+    return buildSessionsRequest(
+      this.syncFiles.filter((file) => file.storage === 'gcs' && file.stage === 'upload-urls'),
+    ).paths;
   }
 
   @computed get requiresFileParts(): SyncFile[] {
@@ -874,8 +867,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         log.info(
           `${this.pid} Calling serverApi.getUploadUrls with ${this.masked(JSON.stringify(needed))}`,
         );
-        const answer = await serverApi.getUploadUrls(this.clientId, { ...needed });
-        if (!answer?.paths) {
+        const answer = readUploadUrlsAnswer(
+          await serverApi.getUploadUrls(this.clientId, { ...needed }),
+        );
+        if (!answer) {
           log.info(`${this.pid} getUploadUrls return null paths, must be a bad connection!?`);
           return;
         }
@@ -892,8 +887,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         const paths = Object.keys(needed);
         if (paths.length === 0) break;
         log.info(`${this.pid} Calling serverApi.createGcsUploadSessions for ${paths.join(', ')}`);
-        const answer = await serverApi.createGcsUploadSessions({ ...needed });
-        if (!answer?.paths) {
+        const answer = readSessionsAnswer(await serverApi.createGcsUploadSessions({ ...needed }));
+        if (!answer) {
           log.info(`${this.pid} createGcsUploadSessions returned null paths, bad connection!?`);
           return;
         }
@@ -1030,20 +1025,14 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     await this.runPass('isPublishingSyncedFiles', 'publishSyncFiles', async () => {
       try {
         while (this.syncedFilesToBePublished.length > 0 && !this.disposed) {
-          const batch = this.syncedFilesToBePublished.slice(0, PUBLISH_BATCH_SIZE);
-          const entries: PublishSyncFile[] = batch.map((file) => ({
-            mediaId: file.mediaId,
-            reportId: file.reportId,
-            reportDate: file.reportDate,
-            syncUrl: file.syncUrl,
-            lockedKey: file.lockedKey,
-          }));
+          const batch = this.syncedFilesToBePublished.slice(0, MAX_PUBLISH_BATCH);
+          const entries = buildStartPublishRequest(batch, env.cid).files;
           const locked = entries.filter((entry) => entry.lockedKey).length;
           log.info(`startPublishSyncFiles with ${entries.length} files (${locked} locked)..`);
           log.time('startPublishSyncFiles');
           const answer = await serverApi.startPublishSyncFiles(this.clientId, entries);
           log.timeEnd('startPublishSyncFiles');
-          if (answer?.started !== true) {
+          if (!readStartPublishAnswer(answer)) {
             log.warn('startPublishSyncFiles returned started=false, retrying..');
             return;
           }
@@ -1133,10 +1122,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   private async sendPlainEmail(key: string, email: Email): Promise<EmailOutcome> {
     if (!isValidEmail(email.sender)) email.setFields({ sender: root()?.user?.email ?? '' });
     email.setFields({ to: email.recipients.join(';') });
-    const answer = await serverApi.sendEmail(this.clientId, {
-      ...email.toSendRequest(),
-      emailId: email.id,
-    });
+    const fields = Object.fromEntries(EMAIL_JOB_FIELDS.map((field) => [field, email[field]]));
+    const answer = await serverApi.sendEmail(this.clientId, buildSendEmailBody(fields, env.cid));
     if (answer === undefined) return 'not-answered';
     log.info(`Email sent. Removing email with key ${key}`);
     email.setFields({ sendEmailFailed: false });
@@ -1171,7 +1158,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
 /** Failures no retry mends: the back end refusing the message, or an error meant for the user. */
 function isPermanentFailure(error: unknown): boolean {
-  if (error instanceof NotifyUserException) return true;
+  // A job that makes no valid message (no recipient, say) never will.
+  if (error instanceof NotifyUserException || error instanceof MalformedMessageError) return true;
   const failure = error as { statusCode?: unknown; status?: unknown; message?: unknown } | null;
   if (failure?.statusCode === 400 || failure?.status === 400) return true;
   return typeof failure?.message === 'string' && failure.message.includes('status code 400');

@@ -10,6 +10,7 @@ import { list, object, raw, serializable } from 'serializr';
 import { serverApi } from '../api/server';
 import type { UploadPart } from '../api/server/rest';
 import type { SessionStatus } from '../api/server/storage';
+import { buildCompleteUploadRequest, readCompleteUploadAnswer } from '../api/server/uploadMessages';
 import { env } from '../env';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
@@ -652,17 +653,17 @@ export class SyncFile extends BaseModel<SyncQueue> {
       log.info(`${this.parent?.pid ?? ''} Completing upload of ${this.path}..`);
       let eTag = this.parts[0].eTag;
       if (this.uploadId && this.parts.every((part) => part.eTag)) {
-        const eTags = this.parts
-          .slice()
-          .sort((a, b) => a.order - b.order)
-          .map((part) => part.eTag);
-        const answer = await serverApi.completeMultipartUpload({
-          clientId,
-          type: this.syncFileType,
-          key: this.key,
-          uploadId: this.uploadId,
-          eTags,
-        });
+        const answer = readCompleteUploadAnswer(
+          await serverApi.completeMultipartUpload(
+            buildCompleteUploadRequest({
+              clientId,
+              syncFileType: this.syncFileType,
+              key: this.key,
+              uploadId: this.uploadId,
+              parts: this.parts,
+            }),
+          ),
+        );
         if (!answer) {
           log.info(
             'Multipart upload for %s failed to upload, leaving in complete queue',
