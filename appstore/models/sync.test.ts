@@ -453,3 +453,69 @@ describe('the upload status of this installation', () => {
     expect(report).not.toHaveBeenCalled();
   });
 });
+
+describe('the time and uploads a screen shows', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<[string, number[], number]>([
+    ['none while fewer than two samples are kept', [900], Number.NaN],
+    ['none while the bytes left do not shrink', [900, 900, 900], Number.NaN],
+    ['what is left over the last minute’s pace', [1900, 1400, 900], 900 / 500],
+  ])('estimates %s', async (_name, samples, seconds) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const queue = await loadedQueue();
+    const path = await file('timed.jpg', 'x'.repeat(900));
+    await queue.addSyncFile(path, 'report', REPORT);
+    const record = queue.files.get(path)!;
+    for (const remaining of samples) {
+      // The file's size stands for the bytes it has left while it waits for URLs.
+      record.setFields({ size: remaining });
+      vi.advanceTimersByTime(1_000);
+    }
+    expect(queue.uploadTimeRemaining).toBe(seconds);
+  });
+
+  it('keeps a minute of samples and no more', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const queue = await loadedQueue();
+    vi.advanceTimersByTime(90_000);
+    const times = queue.uploadRemainingSnapshots.map((snapshot) => snapshot.ts);
+    expect(times).toHaveLength(60);
+    expect(times[times.length - 1] - times[0]).toBe(59_000);
+  });
+
+  it('knows nothing is left to wait for once no byte is left', async () => {
+    const queue = await loadedQueue();
+    expect([queue.uploadTimeRemaining, queue.uploadProgress]).toEqual([0, 1]);
+  });
+
+  it.each<[NonNullable<typeof env.platform>, number]>([
+    ['linux', 4],
+    ['windows', 4],
+    ['android', 4],
+    ['ios', 2],
+  ])('sends at most so many files at once on %s', async (platform, count) => {
+    const before = env.platform;
+    env.setFields({ platform });
+    try {
+      expect((await loadedQueue()).maxConcurrentUploads).toBe(count);
+    } finally {
+      env.setFields({ platform: before });
+    }
+  });
+
+  it('uploads on any network when asked to sync now, until nothing is left to send', async () => {
+    setNetwork({ canTransmitMedia: false });
+    const queue = await loadedQueue();
+    await queue.addSyncFile(await file('now.jpg', 'now'), 'report', REPORT);
+    const record = queue.syncFiles[0];
+    record.setFields({ stage: 'upload', sessionUrl: 'https://s/1', storage: 'gcs' });
+    expect(queue.shouldSync).toBe(false);
+    queue.syncNow();
+    expect([queue.isSyncNowRequested, queue.shouldSync]).toEqual([true, true]);
+    record.setFields({ stage: 'upload-completion' });
+    expect([queue.isSyncNowRequested, queue.shouldSync]).toEqual([false, false]);
+  });
+});
