@@ -126,8 +126,8 @@ describe('the download queue', () => {
   });
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++)
-    await new Promise((resolve) => setTimeout(resolve, 2));
+async function until(condition: () => boolean, withinMs = 400): Promise<void> {
+  const end = Date.now() + withinMs;
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 2));
   expect(condition()).toBe(true);
 }
