@@ -24,6 +24,7 @@ import { BaseModel } from './baseModel';
 import type { TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryCategory } from './libraryCategory';
+import * as inReport from './libraryEntryInReport';
 import { MediaFile } from './mediaFile';
 import { libraryTagsOf, noticeText, tagGroupsOf } from './observation';
 import { companyObservationModifiers, NONE_MODIFIER } from './observationModifier';
@@ -446,6 +447,60 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     );
     const tagPins = this.tagPins.filter((pin) => levels.has(pin.smartTagId));
     (this as LibraryEntry).setFields({ smartTagData, tagPins });
+  }
+
+  // In the open report
+
+  @computed get visibleSections(): inReport.ReportSection[] {
+    return inReport.visibleSectionsOf(this);
+  }
+
+  @computed get isOverview(): boolean {
+    return inReport.OVERVIEW_CATEGORY_IDS.includes(this.categoryId);
+  }
+
+  @computed get reportObservation(): inReport.ReportCopy | null {
+    return inReport.reportObservationOf(this);
+  }
+
+  @computed get reportObservationMedia(): readonly { readonly mediaBarKey: string }[] {
+    return this.reportObservation?.sortedMedia ?? [];
+  }
+
+  @computed get isInReport(): boolean {
+    return this.reportObservation !== null;
+  }
+
+  @computed get isModifiedAfterAddingToReport(): boolean {
+    return inReport.isModifiedAfterAdding(this);
+  }
+
+  @computed get connections(): inReport.EntryConnection[] | undefined {
+    return inReport.connectionsOf(this);
+  }
+
+  toggleInReport() {
+    return inReport.toggleInReport(this);
+  }
+
+  promptToSelectSections(preselected?: readonly inReport.ReportSection[]) {
+    return inReport.promptToSelectSections(this, preselected);
+  }
+
+  applyToSections(targets: readonly inReport.ReportSection[]) {
+    return inReport.applyToSections(this, targets);
+  }
+
+  removeFromSection(section: inReport.ReportSection): void {
+    inReport.removeFromSection(this, section);
+  }
+
+  addToSection(section: inReport.ReportSection) {
+    return inReport.addToSection(this, section);
+  }
+
+  updateReportEntry(): void {
+    inReport.updateReportEntry(this);
   }
 
   @computed get sortedMedia(): MediaFile[] {
