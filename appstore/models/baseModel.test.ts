@@ -1,6 +1,6 @@
 // Pins the base model: mutators that prepare, queue and then apply, copying with new ids, lineage and validation.
 import { IsNotEmpty, Matches, MinLength } from 'class-validator';
-import { isObservableArray, isObservableMap, makeObservable, observable } from 'mobx';
+import { isObservableArray, isObservableMap, makeObservable, observable, reaction } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getPendingModelUpdates, removePendingModelUpdate } from '../api/firebase';
@@ -340,6 +340,23 @@ describe('updateLineage', () => {
     section.updateLineage(null, ['lead']);
     expect(inMap.parent).toBeNull();
     expect(lead.parent).toBeNull();
+  });
+
+  it('tells what follows a holder of the model when it gets another', () => {
+    const field = new TestField();
+    const [first, second] = [new TestSection(), new TestSection()];
+    const seen: (TestSection | null)[] = [];
+    const stop = reaction(
+      () => field.parent,
+      (parent) => seen.push(parent),
+    );
+    field.updateLineage(first);
+    field.updateLineage(first);
+    second.fields.push(field);
+    second.updateLineage(null);
+    field.setFields({ parent: null });
+    stop();
+    expect(seen).toEqual([first, second, null]);
   });
 });
 

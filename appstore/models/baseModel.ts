@@ -85,6 +85,8 @@ function mapDelete(map: MapValue, key: string): void {
   else delete map[key];
 }
 
+const PARENT = Symbol('parent');
+
 function firstMessage(error: ValidationError): string | undefined {
   const own = error.constraints && Object.values(error.constraints)[0];
   if (own !== undefined) return own;
@@ -105,8 +107,9 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   /** Clean-up functions (reaction disposers and the like) that `dispose` runs. */
   disposers: (() => void)[] = [];
 
-  /** The model that holds this one; never stored. */
-  @observable.ref parent: TParent | null = null;
+  // A box rather than an observable property: mobx turns an own field into one by deleting it, which
+  // leaves the instance a slow dictionary for every field the subclasses then define.
+  readonly [PARENT] = observable.box<TParent | null>(null, { deep: false });
 
   modelType = 'BaseModel<T>';
 
@@ -114,6 +117,15 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     super();
     prepareLazyComputeds(this);
     makeObservable(this);
+  }
+
+  /** The model that holds this one; never stored. */
+  get parent(): TParent | null {
+    return this[PARENT].get();
+  }
+
+  set parent(parent: TParent | null) {
+    this[PARENT].set(parent);
   }
 
   /** A copy of the model, its root-referenced children copied too. */
