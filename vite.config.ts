@@ -13,6 +13,28 @@ const DICTIONARY_EN_DIR = dirname(fileURLToPath(import.meta.resolve('dictionary-
 
 const APP_BUNDLE_DIR = fileURLToPath(new URL('./dist/app', import.meta.url));
 
+/** Packages the page imports only when a feature first needs them: they keep chunks of their own. */
+const LOADED_LATER = [
+  'firebase',
+  '@firebase',
+  'idb',
+  '@jitl',
+  'quickjs-emscripten-core',
+  'dictionary-en',
+];
+
+const escape = (name: string) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Modules of the named packages. */
+function packages(...names: string[]): RegExp {
+  return new RegExp(`node_modules[\\\\/](${names.map(escape).join('|')})[\\\\/]`);
+}
+
+/** Modules of every package but the named ones. */
+function packagesExcept(...names: string[]): RegExp {
+  return new RegExp(`node_modules[\\\\/](?!(${names.map(escape).join('|')})[\\\\/])`);
+}
+
 export default defineConfig(({ mode }) => ({
   root,
   base: '/',
@@ -28,8 +50,21 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: true,
-    // One page, loaded from disk: a large entry chunk costs nothing over a network.
+    // Chunks are read from disk, never downloaded: their size alone is no warning.
     chunkSizeWarningLimit: 8000,
+    // The page's libraries in a few chunks of their own: Chromium takes them in side by side and
+    // compiles them on its background threads, instead of one large file after the other.
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: packages('react', 'react-dom', 'scheduler'), priority: 3 },
+            { name: 'ui', test: packages('@mui', '@emotion', 'stylis', '@babel'), priority: 2 },
+            { name: 'vendor', test: packagesExcept(...LOADED_LATER), priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: { strictPort: true },
 }));

@@ -48,12 +48,15 @@ describe('the built host', () => {
     expect((failure as { stderr: string }).stderr).toContain('Usage: main.ts --page');
   });
 
-  it('loads the tool server library only when the server starts', async () => {
+  it('loads the tool server library and the local back end only when they start', async () => {
     const loaded = [...(await packagesLoadedAtStart(outDir))];
     expect(loaded).not.toEqual(
       expect.arrayContaining([expect.stringMatching(/^@modelcontextprotocol\//)]),
     );
-    expect(loaded).toContain('better-sqlite3');
+    // The back end's database loads while the browser starts, not before it.
+    expect(loaded).not.toContain('better-sqlite3');
+    // What the host does import at once is seen: the system opener of refused addresses.
+    expect(loaded).toContain('open');
   });
 });
 
