@@ -512,6 +512,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       NodeFileService,
       NodeVideoService,
       pasteKey,
+      readFreeSpaceAhead,
       registerHandlers,
       showOpenDialog,
       startDevReloadWatcher,
@@ -519,7 +520,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       updateContext,
       videoServiceHandlers,
     } = services;
-    const files = new NodeFileService();
+    // The window's start-up asks for the free space; the reading starts now, while the page loads.
+    const files = new NodeFileService({ readFreeSpace: readFreeSpaceAhead(paths.getAppDataDir()) });
     const dictionary = new CustomDictionary(customDictionaryPath(paths.getDictionariesDir()));
     const { shell } = mainWindow;
     channels.attach({ send: (channel, args) => shell.send(channel, args) });

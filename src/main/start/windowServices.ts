@@ -15,6 +15,7 @@ export {
   videoServiceHandlers,
 } from '../services/video.service';
 export { NodeFileService } from '../services/fs.service';
+export { readFreeSpaceAhead } from '../services/freeSpaceAhead';
 export { HttpDownloader } from '../services/downloads';
 export { appUpdateMain } from '../updater/appUpdateMain';
 export { Updater } from '../updater/updater';
