@@ -142,7 +142,8 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   });
 
   startCrashReporting({ reportId: () => appStore.report?.id });
-  await startClientLog();
+  // Started, not waited for: its folder is prepared in the background and lines wait in its buffer.
+  void startClientLog();
   sessionLog.info('start', {
     platform: env.platform,
     version: env.version,
