@@ -317,10 +317,12 @@ export class MediaFile extends BaseModel {
 
   /** Set when the stored file name climbs out of its folder: such a record has no path. */
   @computed get pathError(): UnsafeMediaPathError | null {
-    const { filename, ownerFolder } = this;
+    const { filename } = this;
     if (!filename || isAbsolutePath(filename)) return null;
+    // The folder is asked for only now: an absolute name needs no paths service.
+    const folder = this.ownerFolder;
     try {
-      mediaPathIn(ownerFolder || '.', filename);
+      mediaPathIn(folder || '.', filename);
       return null;
     } catch (error) {
       if (error instanceof UnsafeMediaPathError) return error;
@@ -330,14 +332,15 @@ export class MediaFile extends BaseModel {
 
   /** The local file. */
   @computed get path(): string {
-    const { filename, ownerFolder } = this;
+    const { filename } = this;
     if (!filename) return '';
     if (isAbsolutePath(filename)) return filename;
     if (this.pathError) {
       log.error(this.pathError.message);
       return '';
     }
-    return ownerFolder ? mediaPathIn(ownerFolder, filename) : filename;
+    const folder = this.ownerFolder;
+    return folder ? mediaPathIn(folder, filename) : filename;
   }
 
   /** The local path, or the clear refusal of a file name that leads out of its folder. */
