@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getLog } from '../../appstore/utils/log';
 import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -67,6 +67,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('reaches the back end through the host in parts and leaves the queue', async () => {
       const host = await app.start();
+      quietUploads();
       await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const before = new Set(outboxFiles(host.localCloud!));
       await type(EMAIL);
