@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getLog } from '../../appstore/utils/log';
 import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -56,10 +55,6 @@ describe.skipIf(skipReason !== undefined)(
       },
     });
     const { shell, page } = app;
-    beforeAll(() => {
-      // Each part's copy and send are logged at info; the test reads none of it.
-      for (const name of ['uploadTask', 'fileWrite']) getLog(name).setLevel('warn');
-    });
     const currentView = () => app.currentView().catch(() => null);
     const type = async (text: string) => {
       for (const key of text) await shell().pressKey(key);
@@ -67,7 +62,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('reaches the back end through the host in parts and leaves the queue', async () => {
       const host = await app.start();
-      quietUploads();
       await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const before = new Set(outboxFiles(host.localCloud!));
       await type(EMAIL);
