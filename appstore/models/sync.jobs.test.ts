@@ -13,7 +13,7 @@ import { NotifyUserException } from '../services/fileService';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
 import { Email } from './email';
 import type { Report } from './report';
-import { Sync, type AddSyncFileOptions } from './sync';
+import { Sync, type AddSyncFileOptions, type PublishableMedia } from './sync';
 import { useDiskFolders } from './testing/diskFolders';
 import { quietLogs } from './testing/quietLogs';
 
@@ -187,6 +187,58 @@ describe('publishing synced files', () => {
     expect(queue.syncedFilesToBePublished).toHaveLength(3);
     expect(queue.hasFilesToPublish(REPORT_ID)).toBe(true);
     expect(reported).toEqual([]);
+  });
+});
+
+describe('queuing a media file to publish', () => {
+  function media(fields: Partial<PublishableMedia>): PublishableMedia & { updates: number } {
+    const item = {
+      id: 'mf:one',
+      syncUrl: REPORT.syncUrl!,
+      eTag: '',
+      publishPath: join(folders.dir, 'missing.jpg'),
+      syncFileType: 'report' as const,
+      parentDocPath: 'co/c1/reports/rep:abcde',
+      updates: 0,
+      updateSyncUrl() {
+        item.updates += 1;
+        item.syncUrl = `${REPORT.syncUrl!}-new`;
+      },
+      ...fields,
+    };
+    return item;
+  }
+
+  it('starts one in storage already at its publish, never to be sent again', async () => {
+    const queue = await loadedQueue();
+    const item = media({ eTag: '"e1"', publishPath: await file('in-storage.jpg') });
+    await queue.publishMediaFile(item, { reportId: REPORT_ID, reportDate: REPORT.reportDate });
+    expect(queue.files.get(item.publishPath)).toMatchObject({
+      stage: 'publish',
+      publish: true,
+      eTag: '"e1"',
+      mediaId: 'mf:one',
+      docPath: 'co/c1/reports/rep:abcde',
+    });
+    expect(queue.uploadUrlsNeeded).toEqual({});
+  });
+
+  it('uploads one that never reached storage first, with an address made for it', async () => {
+    const queue = await loadedQueue();
+    const item = media({ syncUrl: '', publishPath: await file('local-only.jpg') });
+    await queue.publishMediaFile(item, { reportId: REPORT_ID, reportDate: REPORT.reportDate });
+    expect(item.updates).toBe(1);
+    expect(queue.files.get(item.publishPath)).toMatchObject({
+      stage: 'upload-urls',
+      publish: true,
+      syncUrl: `${REPORT.syncUrl!}-new`,
+    });
+  });
+
+  it('queues nothing for one that is neither in storage nor on disk', async () => {
+    const queue = await loadedQueue();
+    await queue.publishMediaFile(media({}), { reportId: REPORT_ID, reportDate: REPORT.reportDate });
+    expect(queue.files.size).toBe(0);
   });
 });
 

@@ -381,6 +381,26 @@ describe('working off the queue', () => {
     expect(queue.syncFiles.map((each) => each.stage)).toEqual(['upload-urls']);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['a page is published as soon as it is up', false, ['uploaded', 'published']],
+    ['a file to publish waits for the back end to publish it', true, ['uploaded']],
+  ])('%s', async (_name, publish, notices) => {
+    const queue = await loadedQueue();
+    const page = await file('index.html', '<p>report</p>');
+    await queue.addSyncFile(page, 'publish', { ...REPORT, publish });
+    const heard: string[] = [];
+    queue.on('uploaded', () => heard.push('uploaded'));
+    queue.on('published', () => heard.push('published'));
+
+    await queue.updateUploadUrls();
+    await queue.createFileParts();
+    await queue.uploadFiles();
+    await queue.completeUploads();
+
+    expect(heard).toEqual(notices);
+    expect(queue.files.get(page)?.stage).toBe(publish ? 'publish' : 'uploaded');
+  });
+
   it('drops a file whose upload URLs never come after its eleventh error', async () => {
     const queue = await loadedQueue();
     const path = await file('orphan.jpg', 'none');
