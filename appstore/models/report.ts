@@ -73,6 +73,7 @@ import { ReportGallery } from './reportGallery';
 import { ReportSmartTags } from './reportSmartTags';
 import { ReportSummary, ReportTable } from './reportSummary';
 import { rootStore } from './rootStore';
+import { optionalFormat, type SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup } from './smartTags';
 
 export {
@@ -311,9 +312,11 @@ export class Report extends BaseFirestoreModel {
   // Smart tags, summaries, modifications and leftovers
   @serializable(raw()) @observable.ref smartTagAttachments: SmartTagAttachment[] = [];
   @serializable @observable locationGroupId = '';
-  @serializable(raw()) @observable.ref locationLineFormatOverride: JsonObject | null = null;
-  @serializable(raw()) @observable.ref captionFormatOverride: JsonObject | null = null;
-  @serializable(raw()) @observable.ref photoTagListFormatOverride: JsonObject | null = null;
+  @serializable(optionalFormat) @observable.ref locationLineFormatOverride: SmartTagFormat | null =
+    null;
+  @serializable(optionalFormat) @observable.ref captionFormatOverride: SmartTagFormat | null = null;
+  @serializable(optionalFormat) @observable.ref photoTagListFormatOverride: SmartTagFormat | null =
+    null;
   /** Where tables lived before the summary document; moved there when the summary loads. */
   @serializable(lazyListOfRootReferences(() => ReportTable))
   @observable

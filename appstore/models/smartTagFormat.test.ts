@@ -1,5 +1,7 @@
 // Pins the stored smart-tag format and block records: every older stored shape reads in the current shape, a written record reads back the same, and a resolved format copies into a model.
 import { describe, expect, it } from 'vitest';
+import { updateFirestoreModel } from '../serializationUtils';
+import { Report } from './report';
 import { SmartTagBlock } from './smartTagBlock';
 import { readFormat, SmartTagFormat } from './smartTagFormat';
 
@@ -200,6 +202,36 @@ describe('copying a resolved format into a model', () => {
       lastItemDelimiter: '',
       wrapBefore: '',
       wrapAfter: '}',
+    });
+  });
+});
+
+describe("a report's photo tag overrides", () => {
+  it('read as format models, their legacy blocks lifted, and write back whole', () => {
+    const report = new Report();
+    updateFirestoreModel(report, {
+      report: {
+        id: 'rep:overrides0000001',
+        photoTagListFormatOverride: {
+          prefixText: 'Photos',
+          blocks: [
+            { id: 'blk:w', parts: [{ kind: 'instance' }] },
+            { id: 'blk:a', parentId: 'blk:w', parts: [TAG] },
+          ],
+        },
+        captionFormatOverride: { layout: LAYOUT },
+      },
+    });
+    const override = report.photoTagListFormatOverride;
+    expect(override).toBeInstanceOf(SmartTagFormat);
+    expect(override?.parent).toBe(report);
+    expect(override?.blocks.map((block) => block.id)).toEqual(['blk:a']);
+    expect(report.captionFormatOverride?.layout).toEqual(LAYOUT);
+    expect(report.locationLineFormatOverride).toBeNull();
+    const stored = (report.toJSON().report ?? {}) as Record<string, Record<string, unknown>>;
+    expect(stored.photoTagListFormatOverride).toMatchObject({
+      prefixText: 'Photos',
+      presenter: 'text',
     });
   });
 });
