@@ -39,3 +39,32 @@ describe('searchLibraryObservations', () => {
     expect(results.map((result) => result.id)).toEqual(ids);
   });
 });
+
+describe('word starts and deleted characters', () => {
+  const library = [
+    entry('text-and-label', 'Roofing is worn', { label: 'Leak' }),
+    entry('proof', 'Proof of a leak'),
+    entry('xray', 'Needs an xray'),
+    entry('x-ray', 'Needs an x-ray'),
+    entry('first', 'Leak at the roof'),
+  ];
+
+  it.each([
+    [
+      ['roof', 'leak'],
+      ['text-and-label', 'first'],
+    ],
+    [['x-ray'], ['xray']],
+    [['}{'], ['text-and-label', 'proof', 'xray', 'x-ray', 'first']],
+  ])('%j finds %j, in the order given', (terms, ids) => {
+    const results = searchLibraryObservations({ entries: library, terms });
+    expect(results.map((result) => result.id)).toEqual(ids);
+  });
+
+  it('reads an entry through its one search record when it has one', () => {
+    const stale = entry('model', 'Old text');
+    const model = { ...stale, searchFields: { ...stale, plainText: 'Gutter sags' } };
+    const results = searchLibraryObservations({ entries: [model], terms: ['gutter'] });
+    expect(results).toEqual([model]);
+  });
+});

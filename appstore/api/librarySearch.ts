@@ -4,12 +4,17 @@ import { getLog } from '../utils/log';
 const log = getLog('library.api');
 
 /** What the search reads of a library entry. */
-export interface SearchableLibraryEntry {
+export interface LibrarySearchFields {
   readonly id: string;
   readonly plainText: string;
   readonly label: string;
   readonly usageCount: number;
   readonly isMediaCaption: boolean;
+}
+
+export interface SearchableLibraryEntry extends LibrarySearchFields {
+  /** The same fields in one plain record, for entries whose every field read costs. */
+  readonly searchFields?: LibrarySearchFields;
 }
 
 export interface LibrarySearchQuery<T extends SearchableLibraryEntry> {
@@ -39,13 +44,20 @@ export function searchLibraryObservations<T extends SearchableLibraryEntry>({
   const timer = 'searchLibraryObservations';
   log.time(timer);
   const patterns = termPatterns(terms);
-  const results = entries
-    .filter((entry) => !excludeLibraryIds.includes(entry.id))
-    .filter((entry) => isMedia === undefined || entry.isMediaCaption === isMedia)
-    .filter((entry) =>
-      patterns.every((pattern) => pattern.test(entry.plainText) || pattern.test(entry.label)),
-    )
-    .sort((a, b) => b.usageCount - a.usageCount);
+  const excluded = new Set(excludeLibraryIds);
+  const matching: { entry: T; usageCount: number }[] = [];
+  for (const entry of entries) {
+    const fields = entry.searchFields ?? entry;
+    if (excluded.has(fields.id)) continue;
+    if (isMedia !== undefined && fields.isMediaCaption !== isMedia) continue;
+    const { plainText, label } = fields;
+    if (patterns.every((pattern) => pattern.test(plainText) || pattern.test(label))) {
+      matching.push({ entry, usageCount: fields.usageCount });
+    }
+  }
+  // Array sort is stable: equal counts keep the order given.
+  matching.sort((a, b) => b.usageCount - a.usageCount);
+  const results = matching.map((each) => each.entry);
   log.timeEnd(timer);
   log.debug(
     `searchLibraryObservations for '${terms.join(',')}' returned ${results.length} entries, excluding ${excludeLibraryIds.length}`,

@@ -523,8 +523,15 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     return this.libraryCategory?.name ?? '';
   }
 
-  @computed get plainText(): string {
+  // Kept between reads: searches read it outside any reaction, once per entry per keystroke.
+  @computed({ keepAlive: true }) get plainText(): string {
     return htmlToPlainText(this.html);
+  }
+
+  /** One read for the library search instead of one per field, on every keystroke. */
+  @computed({ keepAlive: true }) get searchFields() {
+    const { id, plainText, label, usageCount, isMediaCaption } = this;
+    return { id, plainText, label, usageCount, isMediaCaption };
   }
 
   @computed get text(): string {
