@@ -36,6 +36,7 @@ beforeEach(() => {
   put('default', 'users/ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
   put('default', 'users/bob', { user: { id: 'bob', cid: 'cb' } });
   put('default', 'users/nob', { user: { id: 'nob' } });
+  put('default', 'users/sam', { user: { id: 'sam', cid: 'cb', isSuperAdmin: true } });
   put('default', 'users/eve', { user: { id: 'eve', cid: 'ca', isCompanyAdmin: 'true' } });
   put('default', 'co/ca', { company: { id: 'ca', name: 'A', pluginJs: 'run()', reportCss: '' } });
   put('default', 'co/cb', { company: { id: 'cb' } });
@@ -56,11 +57,12 @@ function outcome(run: () => void): string {
 
 describe('membership', () => {
   it.each<[string, Member]>([
-    ['ann', { uid: 'ann', cid: 'ca', isCompanyAdmin: false }],
-    ['ada', { uid: 'ada', cid: 'ca', isCompanyAdmin: true }],
-    ['nob', { uid: 'nob', isCompanyAdmin: false }],
-    ['eve', { uid: 'eve', cid: 'ca', isCompanyAdmin: false }],
-    ['nobody', { uid: 'nobody', isCompanyAdmin: false }],
+    ['ann', { uid: 'ann', cid: 'ca', isCompanyAdmin: false, isSuperAdmin: false }],
+    ['ada', { uid: 'ada', cid: 'ca', isCompanyAdmin: true, isSuperAdmin: false }],
+    ['nob', { uid: 'nob', isCompanyAdmin: false, isSuperAdmin: false }],
+    ['eve', { uid: 'eve', cid: 'ca', isCompanyAdmin: false, isSuperAdmin: false }],
+    ['sam', { uid: 'sam', cid: 'cb', isCompanyAdmin: false, isSuperAdmin: true }],
+    ['nobody', { uid: 'nobody', isCompanyAdmin: false, isSuperAdmin: false }],
   ])('reads %s from the user document', (uid, expected) => {
     expect(who(uid)).toEqual(expected);
   });
@@ -483,9 +485,23 @@ describe('commits', () => {
       'permission-denied',
     ],
     [
-      'anyone writes the system documents',
+      'a company admin writes the system documents',
       'ada',
       'default',
+      [set('system/mcpGuide', { n: 1 })],
+      'permission-denied',
+    ],
+    [
+      'an administrator of the service writes the guide history',
+      'sam',
+      'default',
+      [set('system/mcpGuide', { n: 1 }), set('system/mcpGuide/history/h1', { n: 1 })],
+      'ok',
+    ],
+    [
+      'an administrator of the service writes system documents in the reports database',
+      'sam',
+      'reports',
       [set('system/mcpGuide', { n: 1 })],
       'permission-denied',
     ],

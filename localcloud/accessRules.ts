@@ -21,6 +21,8 @@ export interface Member {
   /** Absent until the back end has put the user in a company. */
   cid?: string;
   isCompanyAdmin: boolean;
+  /** An administrator of the service, who edits what every company reads under `system/`. */
+  isSuperAdmin: boolean;
 }
 
 function companyOfUserDoc(doc: StoredDocument | undefined): string | undefined {
@@ -36,6 +38,7 @@ export function memberOf(reader: DocumentReader, uid: string): Member {
     uid,
     ...(cid !== undefined && { cid }),
     isCompanyAdmin: doc !== undefined && getField(doc.data, 'user.isCompanyAdmin') === true,
+    isSuperAdmin: doc !== undefined && getField(doc.data, 'user.isSuperAdmin') === true,
   };
 }
 
@@ -201,6 +204,8 @@ function mayWritePath(
       );
     case 'userData':
       return place.uid === member.uid;
+    case 'system':
+      return member.isSuperAdmin;
     default:
       return false;
   }

@@ -16,7 +16,7 @@ import {
 const LIVE = 'system/mcpGuide';
 const HISTORY = 'system/mcpGuide/history';
 
-const cloudHandle = useSignedInClient({ reconnect: QUICK_RECONNECT });
+const cloudHandle = useSignedInClient({ superAdmin: true, reconnect: QUICK_RECONNECT });
 
 function guide(id: string, order: number, extra: DocumentData = {}): GuideDoc {
   return { id, order, title: `Guide ${id}`, ...extra };

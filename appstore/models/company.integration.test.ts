@@ -51,7 +51,8 @@ const cloudHandle = useSignedInClient({ cid: 'c1', reconnect: QUICK_RECONNECT })
 
 beforeEach(() => {
   cloudHandle.cloud.admin.seedUser('u1', {
-    user: { id: 'u1', cid: 'c1', name: 'Me', email: 'me@acme.test' },
+    // An admin: some of the edits below are company switches only admins may make.
+    user: { id: 'u1', cid: 'c1', name: 'Me', email: 'me@acme.test', isCompanyAdmin: true },
   });
   env.compatibility = new Compatibility();
   env.setFields({ isImpersonating: false });

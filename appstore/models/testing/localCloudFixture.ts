@@ -214,6 +214,8 @@ export interface SignedInClientOptions {
   cid?: string;
   /** Seeds an empty document of the company. */
   seedCompany?: boolean;
+  /** Makes the user an administrator of the service, as only the back end can. */
+  superAdmin?: boolean;
   reconnect?: LocalCloudClientOptions['reconnect'];
 }
 
@@ -238,7 +240,10 @@ export function useSignedInClient(options: SignedInClientOptions = {}): SignedIn
 
   beforeEach(async () => {
     cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
-    cloud.admin.seedUser(uid);
+    // The membership the access rules read, as the back end records it.
+    cloud.admin.seedUser(uid, {
+      user: { ...(cid && { cid }), ...(options.superAdmin && { isSuperAdmin: true }) },
+    });
     if (options.seedCompany) cloud.admin.seedCompany(cid ?? 'c1');
     client = inProcessClient(cloud, options.reconnect ? { reconnect: options.reconnect } : {});
     await signIn(cloud, client, uid);
