@@ -89,7 +89,10 @@ describe('diagrams folders', () => {
 
     cloudHandle.cloud.admin.setDoc('default', 'co/c1/diagrams/d2', {
       media: { id: 'd2', title: 'Roofs', mediaFiles: ['mf:AAAAA'] },
-      mf: { 'mf:AAAAA': { id: 'mf:AAAAA', filename: 'roof.png', _isHidden: true } },
+      // A file added to the folder, no longer a local one, so its own flag says whether it is hidden.
+      mf: {
+        'mf:AAAAA': { id: 'mf:AAAAA', filename: 'roof.png', isLocal: false, _isHidden: true },
+      },
     });
     const listed = await loadDiagramsFolders();
     const roofs = listed.find((each) => each.id === 'd2') as DiagramsFolder;
