@@ -6,6 +6,7 @@ import {
   computed,
   get,
   has,
+  isObservableArray,
   isObservableMap,
   isObservableObject,
   makeObservable,
@@ -204,6 +205,9 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     if (list === null || list === undefined) {
       log.debug(`Creating new array for '${key}'`);
       fields[key] = observable.array();
+    } else if (!isObservableArray(list)) {
+      // A list held by reference may be a plain array, whose changes nobody would see.
+      fields[key] = observable.array(list);
     }
     (fields[key] as unknown[]).push(value);
   }

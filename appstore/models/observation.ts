@@ -269,15 +269,18 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   @serializable @observable needsReviewComment = '';
   @serializable @observable libraryId = '';
   @serializable @observable libraryCategoryId = '';
-  @serializable(observableList()) @observable visitedAltTextIds: string[] = [];
+  // The lists are held by reference: most stay empty, and an observable array for each of them
+  // would cost every observation of a report. Reading a stored list, adding to one with
+  // `addToArray` or replacing it makes an observable array of it.
+  @serializable(observableList()) @observable.ref visitedAltTextIds: string[] = [];
   @serializable(lazyListOfRootReferences(() => AltTextOptions))
-  @observable
+  @observable.ref
   atOptions: AltTextOptions[] = [];
   @serializable @observable originatingUserId = '';
   // Replaced whole on each change, never edited in place.
   @serializable(raw()) @observable.ref tags: TagMap = {};
-  @serializable(observableList()) @observable smartTagIds: string[] = [];
-  @serializable(observableList()) @observable attachedOstgIds: string[] = [];
+  @serializable(observableList()) @observable.ref smartTagIds: string[] = [];
+  @serializable(observableList()) @observable.ref attachedOstgIds: string[] = [];
   @serializable(raw()) @observable.ref attachedOstgGroupIds: Record<string, string> = {};
 
   /** Library entries offered while the inspector types. */

@@ -130,10 +130,11 @@ interface EntryMedia {
 }
 
 export class SectionObservation extends Observation {
-  @serializable(observableList()) @observable fieldIds: string[] = [];
+  // Held by reference, as the observation's lists are.
+  @serializable(observableList()) @observable.ref fieldIds: string[] = [];
   @serializable(lazyListOfRootReferences(() => MediaFile)) @observable media: MediaFile[] = [];
   /** Ids of the tag cards; their records stay in the chapter document's `card` map. */
-  @serializable(persistentList()) @observable tagCards: string[] = [];
+  @serializable(persistentList()) @observable.ref tagCards: string[] = [];
   // Replaced whole on each change, never edited in place.
   @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
 
