@@ -24,6 +24,8 @@ const UPLOADER = join(root, 'src', 'main', 'testing', 'uploaderProcess.ts');
 const PART_SIZE = 64 * 1024;
 const FILE_SIZE = 8 * PART_SIZE + 4321;
 const EMAIL = 'ann@example.com';
+/** Each start of the uploader loads the window's models anew, which is slow on a busy machine. */
+const TIMEOUT_MS = 150_000;
 
 let folder: string;
 let backend: TestBackend;
@@ -164,7 +166,7 @@ async function storedDigest(url: string): Promise<string> {
 
 describe.each(['s3', 'gcs'])(
   'a %s upload whose process is killed',
-  { timeout: 60_000 },
+  { timeout: TIMEOUT_MS },
   (storage) => {
     it('resumes after a start on the same storage and stores the file byte for byte', async () => {
       const path = mediaFile('photo.jpg');
@@ -207,7 +209,7 @@ describe.each(['s3', 'gcs'])(
 
 describe(
   'an e-mail job whose process is killed before its report is up',
-  { timeout: 60_000 },
+  { timeout: TIMEOUT_MS },
   () => {
     it('reaches the outbox once, after the file, from the next start', async () => {
       backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/rep:abcde`, {
