@@ -490,8 +490,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    // While the browser starts, the back end and the rest of the host's code load.
-    const cloudLoaded = startCloud();
+    // While the browser starts, the rest of the host's code loads.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
     mainWindow = await windowOpened;
@@ -547,7 +546,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       },
       // Requests wait for the back end, whose secret calls to it carry.
       fetch: (input, init) =>
-        cloudLoaded.then(({ localCloud: cloud }) =>
+        startCloud().then(({ localCloud: cloud }) =>
           withLocalCloudSecret(globalThis.fetch, cloud)(input, init),
         ),
       mcp: {
@@ -666,8 +665,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
-    // The page asks for the start facts once it runs; a back end that failed ends the start.
-    await Promise.all([shell.load(url), cloudLoaded]);
+    // The back end starts while the page loads: the page asks for the start facts once it runs.
+    // A back end that failed ends the start.
+    const pageLoaded = shell.load(url);
+    await Promise.all([pageLoaded, startCloud()]);
     return host;
   } catch (error) {
     stopCpuLog();
