@@ -90,6 +90,9 @@ export async function buildHost({ outDir = HOST_BUNDLE_DIR, root = ROOT } = {}):
       js: "import { createRequire as hostRequire } from 'node:module';\nconst require = hostRequire(import.meta.url);",
     },
     sourcemap: true,
+    // Maps that name the sources without holding them: a start with stack traces in source terms
+    // reads and parses every map it loads, and the sources are in the checkout beside them.
+    sourcesContent: false,
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'error',
     chunkNames: 'chunks/[name]-[hash]',

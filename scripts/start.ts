@@ -153,8 +153,9 @@ export async function main(): Promise<void> {
   const entry = join(HOST_BUNDLE_DIR, HOST_ENTRY);
   process.env.TALLOWFERN_ENV = environ.TALLOWFERN_ENV;
   process.argv = [process.argv[0], entry, ...args];
-  // Stack traces name the sources.
-  process.setSourceMapsEnabled(true);
+  // Stack traces name the sources in development. Elsewhere they name the bundle, whose maps lie
+  // beside it: mapping every stack the browser driver takes costs the start a good deal.
+  if (environ.TALLOWFERN_ENV === 'development') process.setSourceMapsEnabled(true);
   await import(pathToFileURL(entry).href);
 }
 
