@@ -53,10 +53,15 @@ const storedObservation = () =>
 const storedSection = () =>
   (stored('reports', CHAPTER_PATH)?.sec as Record<string, DocumentData>)['sec:cover'];
 
-/** Writes the queued edits and waits until the stored documents satisfy the check. */
+/**
+ * Writes the queued edits and waits until the stored documents satisfy the check; edits queued by
+ * a flow that is still running (an undo that loads its category first) are written as they come.
+ */
 async function storedWhen(check: () => boolean): Promise<void> {
-  flushPendingModelUpdates();
-  await until(check);
+  await until(() => {
+    flushPendingModelUpdates();
+    return check();
+  });
 }
 
 function entry(id: string, html: string, fields: DocumentData = {}): DocumentData {
