@@ -130,17 +130,19 @@ export class Field extends BaseModel<Section> {
   @serializable @observable isHidden = false;
   @serializable @observable isTrec = false;
   @serializable @observable isAdded = false;
-  @serializable(observableList()) @observable options: string[] = [];
+  // Lists are held by reference and replaced whole on each change: an observable array for each
+  // list of every field of a report would cost more than it saves.
+  @serializable(observableList()) @observable.ref options: string[] = [];
   /** Library entries connected by hand to each option path. */
   @serializable(encodedMap(list(primitive())))
   @observable
   optionObservations = new Map<string, string[]>();
-  @serializable(observableList()) @observable defaultLibraryIds: string[] = [];
-  @serializable(observableList()) @observable templateDefaultLibraryIds: string[] = [];
+  @serializable(observableList()) @observable.ref defaultLibraryIds: string[] = [];
+  @serializable(observableList()) @observable.ref templateDefaultLibraryIds: string[] = [];
   @serializable @observable isFirstOptionDefault = false;
   @serializable @observable isRecommended = false;
   @serializable @observable isRequired = false;
-  @serializable(observableList()) @observable values: string[] = [];
+  @serializable(observableList()) @observable.ref values: string[] = [];
   @serializable @observable displayAsCheckboxes = false;
   @serializable @observable displayAsCheckboxesInReport = true;
   @serializable @observable displayAsCollapsed = false;
@@ -164,7 +166,7 @@ export class Field extends BaseModel<Section> {
   @observable isFocused = false;
   @observable isSelected = false;
   @observable focusedValueIndex = 0;
-  @observable expandedTiers: string[] = [];
+  @observable.ref expandedTiers: string[] = [];
   /** Installed by the screen that offers suggestions. */
   onSuggestionSelected: (value: string) => void = () => undefined;
 
