@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { setDoc } from '../api/firestore.api';
+import type { DocumentData } from '../cloud/types';
 import { Boilerplate, boilerplateForReport, generateBoilerplateArray } from './boilerplate';
 import { until, useLocalCloud } from './testing/localCloudFixture';
 
@@ -13,7 +14,7 @@ const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), '
 const path = (id: string) => `co/c1/boilerplate/${id}`;
 const SYSTEM_DEFAULT = 'system/defaults/boilerplate/bp:default';
 
-function seed(docs: Record<string, object>): void {
+function seed(docs: Record<string, DocumentData>): void {
   for (const [docPath, data] of Object.entries(docs)) {
     cloudHandle.cloud.admin.setDoc('default', docPath, data);
   }

@@ -1,6 +1,7 @@
 // Pins a library entry's favourite mark, its references to smart tags that are gone, the comparison of a working copy with its stored entry, and its own fields, tags and photo order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
+import { env } from '../env';
 import { runInAction } from 'mobx';
 import { setSmartTags72Provider } from '../utils/featureFlags';
 import { setAdditionalTransports } from '../utils/log';
@@ -230,5 +231,29 @@ describe('fields of an entry', () => {
     expect(entry.sortedMedia.map((file) => file.mediaBarKey)).toEqual(['k200', 'k300', 'k100']);
     entry.moveMedia(5, 0);
     expect(entry.sortedMedia.map((file) => file.mediaBarKey)).toEqual(['k200', 'k300', 'k100']);
+  });
+});
+
+describe('an entry read from its category document', () => {
+  it.each([
+    ['its record under "lib"', { lib: { 'lib:a': { id: 'lib:a', html: '<p>new</p>' } } }],
+    [
+      'an older document with the record at the top',
+      { 'lib:a': { id: 'lib:a', html: '<p>new</p>' } },
+    ],
+  ])('takes %s', (_, json) => {
+    const entry = new LibraryEntry();
+    entry.setFields({ id: 'lib:a', html: '<p>old</p>' });
+    entry.update({ ...json, libraryCategory: { id: 'lc:x', entries: ['lib:a'] } });
+    expect(entry.html).toBe('<p>new</p>');
+  });
+
+  it('fails its assertion and stays as it was when the document lacks it', () => {
+    const onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
+    const entry = new LibraryEntry();
+    entry.setFields({ id: 'lib:a', html: '<p>old</p>' });
+    entry.update({ lib: {} });
+    expect(String(onError.mock.calls[0]?.[0])).toContain('LibraryEntry is missing "lib:a" prop!');
+    expect(entry.html).toBe('<p>old</p>');
   });
 });

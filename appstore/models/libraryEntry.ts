@@ -8,6 +8,7 @@ import { emitUndo } from '../api/notifications.api';
 import { toggleTagInResolvedGroup, type TagGroupSettings } from '../api/tags.api';
 import { isEqualish } from '../api/object';
 import { env } from '../env';
+import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { htmlToPlainText, stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
@@ -555,6 +556,27 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     if (typeof next.html === 'string') next.html = stripVisitedMarks(next.html);
     if ('smartTagData' in next && !('smartTagIds' in next)) next.smartTagIds = [];
     return super.setFields(next);
+  }
+
+  /** Refreshes the entry from its category's document: its record under `lib`, else at the top. */
+  update(json: JsonObject): void {
+    const lib = json.lib as Record<string, unknown> | undefined;
+    const data = lib?.[this.id] ?? json[this.id];
+    env.assert(data, `LibraryEntry is missing "${this.id}" prop!`);
+    if (!data) return;
+    updateFirestoreModel(this, { ...json, [this.id]: data }, { modelPrefix: this.id });
+  }
+
+  showTagsModal(): void {
+    rootStore()?.ui.setFields({ showTagsModalForObservation: this });
+  }
+
+  showTablesModal(options: Record<string, unknown> = {}): void {
+    rootStore()?.ui.openSmartTagsModal({ ...options, showTablesModalForObservation: this });
+  }
+
+  editInLibrary(): void {
+    rootStore()?.ui.editLibraryEntryUi.editLibraryEntry(this);
   }
 
   /** An entry moved to another category still matches its old favourite, which is removed. */

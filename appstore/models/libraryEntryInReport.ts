@@ -22,16 +22,16 @@ export interface ReportCopy {
   readonly modifier: { readonly id: string };
   readonly sortedMedia?: readonly { readonly mediaBarKey: string }[];
   atOptions: AltTextOptions[];
-  setFields(props: {
-    html: string;
-    modifierId: string;
-    isWdo: boolean;
-    needsReview: boolean;
-  }): unknown;
+  setFields(
+    props:
+      | { html: string; modifierId: string; isWdo: boolean; needsReview: boolean }
+      | { atOptions: AltTextOptions[] },
+  ): unknown;
 }
 
 /** What these flows read of a report section. */
 export interface ReportSection {
+  readonly id: string;
   readonly label: string;
   readonly categoryIds: readonly string[];
   readonly observations: readonly ReportCopy[];
@@ -171,7 +171,7 @@ export async function promptToSelectSections(
     preselected ?? sections.filter((section) => section.observationLibraryIds.includes(entry.id));
   selection.showSectionSelect(sections, ticked);
   await when(() => !selection.isVisible);
-  return [...(selection.selectedSections as readonly ReportSection[])];
+  return [...(selection.selectedSections as readonly unknown[] as readonly ReportSection[])];
 }
 
 /** Into the report when it is not there, out when it is; asks which sections when several offer it. */

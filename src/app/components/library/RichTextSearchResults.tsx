@@ -39,12 +39,13 @@ export interface SearchResultsEditor {
   readonly html: string;
   readonly terms: readonly string[];
   readonly searchResults: readonly unknown[];
-  readonly editorInstance: { replaceHtml?(html: string): void } | null;
+  /** The live editor; one that can take pasted html gets the entry's that way. */
+  readonly editorInstance: object | null;
   readonly debouncedUpdateSearchResults: { (): void; cancel(): void };
-  setFields(props: { searchResultsDismissed: boolean }): unknown;
+  setFields(props: { searchResultsDismissed: true }): unknown;
   updateHtml(html: string): void;
-  selectLibraryEntry?(entry: SearchResultEntry): unknown;
-  readonly richTextParent?: { selectLibraryEntry?(entry: SearchResultEntry): unknown } | null;
+  /** The owner, which applies a picked entry. */
+  readonly richTextParent?: object | null;
 }
 
 function CloseIcon() {
@@ -63,10 +64,13 @@ export interface RichTextSearchItemProps {
 
 /** The editor takes the entry's text as it takes pasted html, then its owner applies the entry. */
 function pick(editor: SearchResultsEditor, entry: SearchResultEntry): void {
-  if (editor.editorInstance?.replaceHtml) editor.editorInstance.replaceHtml(entry.html);
+  const instance = editor.editorInstance as { replaceHtml?(html: string): void } | null;
+  if (instance?.replaceHtml) instance.replaceHtml(entry.html);
   else editor.updateHtml(entry.html);
-  if (editor.selectLibraryEntry) editor.selectLibraryEntry(entry);
-  else editor.richTextParent?.selectLibraryEntry?.(entry);
+  const owner = editor.richTextParent as {
+    selectLibraryEntry?(entry: SearchResultEntry): unknown;
+  } | null;
+  owner?.selectLibraryEntry?.(entry);
 }
 
 export const RichTextSearchItem = observer(function RichTextSearchItem({
@@ -174,7 +178,7 @@ export const RichTextSearchResults = observer(function RichTextSearchResults({
             '&:hover': { bgcolor: 'action.hover' },
           }}
         >
-          <CloseIcon fontSize="small" />
+          <CloseIcon />
         </ButtonBase>
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <MenuList dense disablePadding>
