@@ -44,6 +44,12 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
     });
     await expect.poll(currentView, { timeout: 20_000 }).toBe('LoginEmail');
     expect(await page(() => (window as ViewWindow).__views)).toEqual(['Loading', 'LoginEmail']);
+    // The sign-in view opens on its address field, which is not spell-checked: the checker's
+    // dictionary waits until a checked field has the focus, or start-up is over.
+    expect(await page(() => document.activeElement?.getAttribute('autocomplete'))).toBe('email');
+    const dictionaryLoads = () =>
+      performance.getEntriesByType('resource').filter((entry) => entry.name.includes('dictionary'));
+    expect(await page(dictionaryLoads)).toEqual([]);
     expect(await page(() => document.body.innerText)).toContain('Continue');
     await expect.poll(() => page(() => document.title)).toBe(`TallowFern ${host.version}`);
   });

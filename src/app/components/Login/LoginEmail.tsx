@@ -88,7 +88,8 @@ export function LoginEmail({ store, api = serverApi, storage }: LoginEmailProps)
       <TextField
         label="Email"
         // Not type "email": the browser would strip the blanks that make an address invalid.
-        slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email' } }}
+        // An address is no text to spell-check: focusing it starts no spell checker either.
+        slotProps={{ htmlInput: { inputMode: 'email', autoComplete: 'email', spellCheck: false } }}
         fullWidth
         autoFocus
         value={email}
