@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseTagShard,
   estimateOstBytes,
+  mergeReportSmartTagDocs,
   newShardId,
+  ostRecordsOf,
+  reportTagShardBytes,
+  shardIdsOf,
   shardThresholdBytes,
   type TagShardRequest,
 } from './smartTagShards';
@@ -16,9 +20,15 @@ describe('shardThresholdBytes', () => {
     ['the default for zero', 0, 100 * 1024],
     ['the default for a negative size', -5, 100 * 1024],
     ['the default for an endless size', Infinity, 100 * 1024],
-    ['the default for a size given as text', '250', 100 * 1024],
+    ['a size given as numeric text', '250', 250 * 1024],
+    ['the default for text that is no number', 'big', 100 * 1024],
+    ['the default for blank text', ' ', 100 * 1024],
   ])('%s', (_name, smartTagShardKb, bytes) => {
     expect(shardThresholdBytes({ smartTagShardKb })).toBe(bytes);
+  });
+
+  it('gives the default for a missing company', () => {
+    expect(reportTagShardBytes(undefined)).toBe(102_400);
   });
 });
 
@@ -77,5 +87,99 @@ describe('newShardId', () => {
     const ids = new Set(Array.from({ length: 20 }, () => newShardId()));
     expect(ids.size).toBe(20);
     for (const id of ids) expect(id).toMatch(/^sts:[A-Za-z0-9]{8}$/);
+  });
+});
+
+describe('shardIdsOf', () => {
+  it.each([
+    ['no root', undefined, []],
+    ['no list', { smartTagData: { tags: [] } }, []],
+    ['a list that is not one', { smartTagData: { shards: 'sts:A' } }, []],
+    [
+      'only non-empty texts, in order',
+      { smartTagData: { shards: ['sts:B', '', 3, 'sts:A'] } },
+      ['sts:B', 'sts:A'],
+    ],
+  ])('%s', (_name, root, ids) => {
+    expect(shardIdsOf(root as Record<string, unknown> | undefined)).toEqual(ids);
+  });
+});
+
+describe('ostRecordsOf', () => {
+  it('takes bodies from the map or the top level, in list order, skipping ids without an object body', () => {
+    const records = ostRecordsOf({
+      smartTagData: { tags: ['ost:old', 7, 'ost:new', 'ost:none', 'ost:null', 'ost:new'] },
+      ost: { 'ost:new': { id: 'ost:new' }, 'ost:null': null },
+      'ost:old': { id: 'ost:old' },
+      'ost:none': 'text',
+    });
+    expect([...records.keys()]).toEqual(['ost:old', 'ost:new']);
+    expect(records.get('ost:old')).toEqual({ id: 'ost:old' });
+  });
+
+  it('holds nothing without a list', () => {
+    expect(ostRecordsOf({ ost: { 'ost:a': { id: 'ost:a' } } }).size).toBe(0);
+    expect(ostRecordsOf(undefined).size).toBe(0);
+  });
+});
+
+describe('mergeReportSmartTagDocs', () => {
+  const root = {
+    smartTagData: {
+      id: 'ignored',
+      tags: ['ost:r1', 'ost:r2'],
+      shards: ['sts:A'],
+      temporarySmartTags: {},
+    },
+    ost: { 'ost:r1': { id: 'ost:r1', addedAt: 30 }, 'ost:r2': { id: 'ost:r2' } },
+  };
+  const shard = {
+    smartTagData: { tags: ['ost:s1', 'ost:r1'] },
+    ost: { 'ost:s1': { id: 'ost:s1', addedAt: 30 }, 'ost:r1': { id: 'ost:r1', addedAt: 1 } },
+  };
+
+  it('is nothing without any document', () => {
+    expect(mergeReportSmartTagDocs(undefined, [])).toBeUndefined();
+    expect(mergeReportSmartTagDocs(undefined, [null])).toBeUndefined();
+  });
+
+  it('keeps the root order without shards', () => {
+    const merged = mergeReportSmartTagDocs(
+      {
+        smartTagData: { tags: ['ost:b', 'ost:a'] },
+        ost: { 'ost:a': { addedAt: 1 }, 'ost:b': { addedAt: 9 } },
+      },
+      [],
+    );
+    expect(merged?.smartTagData.tags).toEqual(['ost:b', 'ost:a']);
+  });
+
+  it('sorts by time across documents, root first for equal times, the first copy of an id winning', () => {
+    const merged = mergeReportSmartTagDocs(root, [shard]);
+    expect(merged?.smartTagData).toEqual({
+      id: 'data',
+      tags: ['ost:r2', 'ost:r1', 'ost:s1'],
+      temporarySmartTags: {},
+    });
+    expect(merged?.ost['ost:r1']).toEqual({ id: 'ost:r1', addedAt: 30 });
+  });
+
+  it('still sorts by time when the listed shard does not exist', () => {
+    const merged = mergeReportSmartTagDocs(
+      {
+        smartTagData: { tags: ['ost:b', 'ost:a'], shards: ['sts:gone'] },
+        ost: { 'ost:a': { addedAt: 1 }, 'ost:b': { addedAt: 9 } },
+      },
+      [undefined],
+    );
+    expect(merged?.smartTagData.tags).toEqual(['ost:a', 'ost:b']);
+  });
+
+  it('gives bodies found at the top level under "ost"', () => {
+    const merged = mergeReportSmartTagDocs(
+      { smartTagData: { tags: ['ost:x'] }, 'ost:x': { id: 'ost:x' } },
+      [],
+    );
+    expect(merged?.ost).toEqual({ 'ost:x': { id: 'ost:x' } });
   });
 });

@@ -8,13 +8,18 @@ import { generateId, ID_PREFIXES } from '../../common/ids';
 /** KiB per smart-tag document when the company sets no size of its own. */
 export const DEFAULT_SMART_TAG_SHARD_KB = 100;
 
-/** The size limit of one smart-tag document in bytes. */
-export function shardThresholdBytes(company: { readonly smartTagShardKb?: unknown }): number {
-  const kb = company.smartTagShardKb;
+/** The size limit of one smart-tag document in bytes; a numeric text counts as its number. */
+export function reportTagShardBytes(
+  company: { readonly smartTagShardKb?: unknown } | null | undefined,
+): number {
+  const kb = company?.smartTagShardKb;
   const size =
-    typeof kb === 'number' && Number.isFinite(kb) && kb > 0 ? kb : DEFAULT_SMART_TAG_SHARD_KB;
-  return size * 1024;
+    typeof kb === 'number' ? kb : typeof kb === 'string' && kb.trim() !== '' ? Number(kb) : NaN;
+  return (Number.isFinite(size) && size > 0 ? size : DEFAULT_SMART_TAG_SHARD_KB) * 1024;
 }
+
+/** The name the window's start-up has used for the limit. */
+export const shardThresholdBytes = reportTagShardBytes;
 
 /** The id of the root document; shards take ids of their own. */
 export const ROOT_TAG_DOC_ID = 'data';
@@ -83,4 +88,75 @@ export function chooseTagShard(request: TagShardRequest): TagShardChoice {
   const newest = docs[docs.length - 1];
   if (hasRoom(newest) || !request.mayStart) return { docId: newest.id };
   return { start: true, fallbackDocId: newest.id };
+}
+
+type Json = Record<string, unknown>;
+
+const asObject = (value: unknown): Json | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
+
+const smartTagDataOf = (data: Json | null | undefined): Json | null => asObject(data?.smartTagData);
+
+/** The root's listed shard ids, in the order they were started. */
+export function shardIdsOf(root: Json | null | undefined): string[] {
+  const shards = smartTagDataOf(root)?.shards;
+  return Array.isArray(shards)
+    ? shards.filter((id): id is string => typeof id === 'string' && id !== '')
+    : [];
+}
+
+/**
+ * The records one document holds, in its list order. Bodies live in the "ost" map; documents
+ * written before that map existed keep them at the top level under the record id.
+ */
+export function ostRecordsOf(data: Json | null | undefined): Map<string, Json> {
+  const records = new Map<string, Json>();
+  const ids = smartTagDataOf(data)?.tags;
+  if (!data || !Array.isArray(ids)) return records;
+  const bodies = asObject(data.ost);
+  for (const id of ids) {
+    if (typeof id !== 'string' || records.has(id)) continue;
+    const body = asObject(bodies?.[id]) ?? asObject(data[id]);
+    if (body) records.set(id, body);
+  }
+  return records;
+}
+
+const addedAtOf = (record: Json | undefined): number =>
+  typeof record?.addedAt === 'number' && Number.isFinite(record.addedAt) ? record.addedAt : 0;
+
+/** Ids sorted by when their records were placed; the sort is stable, so ties keep their order. */
+export function byAddedAt(
+  ids: readonly string[],
+  bodies: Readonly<Record<string, Json>>,
+): string[] {
+  return [...ids].sort((a, b) => addedAtOf(bodies[a]) - addedAtOf(bodies[b]));
+}
+
+export interface MergedSmartTagDocs {
+  smartTagData: Json;
+  ost: Record<string, Json>;
+}
+
+/**
+ * One view of the root and its shards: every record once (the first document holding it wins),
+ * in the set's order, under "ost".
+ */
+export function mergeReportSmartTagDocs(
+  root: Json | null | undefined,
+  shards: readonly (Json | null | undefined)[],
+): MergedSmartTagDocs | undefined {
+  if (!root && shards.every((shard) => !shard)) return undefined;
+  let ids: string[] = [];
+  const ost: Record<string, Json> = {};
+  for (const data of [root, ...shards]) {
+    for (const [id, body] of ostRecordsOf(data)) {
+      if (Object.prototype.hasOwnProperty.call(ost, id)) continue;
+      ids.push(id);
+      ost[id] = body;
+    }
+  }
+  if (shards.length > 0) ids = byAddedAt(ids, ost);
+  const { shards: _listed, ...rootData } = smartTagDataOf(root) ?? {};
+  return { smartTagData: { ...rootData, id: ROOT_TAG_DOC_ID, tags: ids }, ost };
 }
