@@ -2,13 +2,16 @@
 import { computed, makeObservable, observable, override } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { extname, join } from 'pathe';
 import { reorderAmong } from '../api/arrays';
 import { stripVisitedMarks } from '../api/library.api';
+import { getLibraryDir } from '../api/paths';
 import { emitUndo } from '../api/notifications.api';
 import { toggleTagInResolvedGroup, type TagGroupSettings } from '../api/tags.api';
 import { isEqualish } from '../api/object';
 import { env } from '../env';
 import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
+import type { FileService } from '../services/fileService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { htmlToPlainText, stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
@@ -356,6 +359,23 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       added.push(file);
     }
     await Promise.all(added.map((file) => file.copyToLibrary()));
+  }
+
+  /** A pasted file goes into the library folder under a fresh name, then joins the entry. */
+  async handleMediaPaste(name: string, bytes: Uint8Array): Promise<MediaFile> {
+    const fs = env.fs as FileService;
+    const path = join(getLibraryDir(), `${generateId('')}${extname(name)}`);
+    await fs.mkdirs(getLibraryDir());
+    await fs.writeFile(path, bytes);
+    const file = new MediaFile();
+    file.setFields({
+      mediaFileType: 'library',
+      filename: path,
+      isPendingUpload: true,
+    } as Partial<MediaFile>);
+    file.updateLineage(this);
+    await this.addMedia([file], 'handleMediaPaste');
+    return file;
   }
 
   moveMedia(fromIndex: number, toIndex: number): void {

@@ -1,11 +1,12 @@
 // Pins the library store on the local back end: loading a large library category by category, the collection listener, deleting, moving and merging categories, unloading, and a working copy written back with undo, each as the stored documents and another client see them.
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPendingModelUpdates } from '../api/firebase';
 import { mergeLibraryEntries } from '../api/library.api';
+import { getLibraryDir } from '../api/paths';
 import type { UndoPayload } from '../api/notifications.api';
 import { appStore } from '../appStore';
 import type { DocumentData, DocumentSnapshot } from '../cloud/types';
@@ -248,5 +249,28 @@ describe('a working copy of an entry', () => {
       'updateInLibrary called with no sourceEntry!',
     );
     expect(undoNotices).toEqual([]);
+  });
+
+  it('takes a pasted picture into the library folder and its stored entry', async () => {
+    seedCategory('lc:roof', 'Roof', ['lib:a']);
+    const entry = (await loaded('lc:roof')).getEntry('lib:a')!;
+    const bytes = new TextEncoder().encode('pasted picture');
+    const file = await entry.handleMediaPaste('clipboard image.png', bytes);
+
+    expect(file.path).toMatch(/\/[A-Za-z0-9]{5}\.png$/);
+    expect(dirname(file.path)).toBe(getLibraryDir());
+    expect(await readFile(file.path, 'utf8')).toBe('pasted picture');
+    expect(entry.media).toEqual([file]);
+    flushPendingModelUpdates();
+    await until(
+      () => (storedEntry('lc:roof', 'lib:a')?.media as string[] | undefined)?.length === 1,
+    );
+    const records = storedCategory('lc:roof')?.mf as Record<string, DocumentData>;
+    expect(records[file.id]).toMatchObject({
+      filename: basename(file.path),
+      isPendingUpload: true,
+    });
+    // A library file is the default kind, left out of the record.
+    expect(records[file.id].mediaFileType ?? 'library').toBe('library');
   });
 });
