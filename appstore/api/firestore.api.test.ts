@@ -1,5 +1,5 @@
 // Pins the defaults registry and cloud document access: deferred merges, the write count, guards, refusals, logged writes and reads.
-import { list, primitive, serializable } from 'serializr';
+import { list, primitive, raw, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyWrite } from '../cloud/applyWrites';
 import { CloudError, fieldOps, type DocumentData, type DocumentSnapshot } from '../cloud/types';
@@ -63,6 +63,17 @@ class Item {
 
   get idPrefix(): string {
     return 'item';
+  }
+}
+
+class Shelf {
+  @serializable id = '';
+  @serializable(list(primitive())) books: string[] = [];
+  @serializable(raw()) labels: Record<string, string> = {};
+  @serializable(raw()) size: Record<string, number> = { width: 1 };
+
+  get idPrefix(): string {
+    return 'shelf';
   }
 }
 
@@ -185,6 +196,20 @@ describe('addDefaultProperties', () => {
     addDefaultProperties(json);
     (json.item['item:a'].tags as string[]).push('changed');
     expect(getDefaultProperties('item')?.tags).toEqual(['new']);
+  });
+
+  it('gives every child its own copy of an empty or filled list or map', () => {
+    trackDefaults(new Shelf());
+    const json = {
+      shelf: { 'shelf:a': { id: 'shelf:a' }, 'shelf:b': { id: 'shelf:b' } },
+    } as Record<string, Record<string, Record<string, unknown>>>;
+    addDefaultProperties(json);
+    const [a, b] = [json.shelf['shelf:a'], json.shelf['shelf:b']];
+    expect(a).toEqual({ id: 'shelf:a', books: [], labels: {}, size: { width: 1 } });
+    for (const prop of ['books', 'labels', 'size']) {
+      expect(a[prop]).not.toBe(b[prop]);
+      expect(a[prop]).not.toBe(getDefaultProperties('shelf')?.[prop]);
+    }
   });
 });
 

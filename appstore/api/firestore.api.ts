@@ -86,10 +86,37 @@ export function getDefaultProperties(prefix: string): Readonly<JsonObject> | und
   return defaultsByPrefix.get(prefix);
 }
 
+type DefaultEntry = readonly [prop: string, value: unknown, copy: (value: unknown) => unknown];
+
+const asIs = (value: unknown) => value;
+const emptyList = () => [];
+const emptyObject = () => ({});
+
+function copierOf(value: unknown): (value: unknown) => unknown {
+  if (typeof value !== 'object' || value === null) return asIs;
+  if (Array.isArray(value) && value.length === 0) return emptyList;
+  if (isPlainObject(value) && Object.keys(value).length === 0) return emptyObject;
+  return cloneDeep;
+}
+
+// A kind's defaults are filled into every child of a document: read once, copied cheaply.
+const defaultEntries = new WeakMap<Readonly<JsonObject>, DefaultEntry[]>();
+
+function entriesOf(defaults: Readonly<JsonObject>): DefaultEntry[] {
+  let entries = defaultEntries.get(defaults);
+  if (!entries) {
+    entries = Object.entries(defaults)
+      .filter(([, value]) => value !== undefined)
+      .map(([prop, value]): DefaultEntry => [prop, value, copierOf(value)]);
+    defaultEntries.set(defaults, entries);
+  }
+  return entries;
+}
+
 function fillDefaults(target: JsonObject, defaults: Readonly<JsonObject>): void {
-  for (const [prop, value] of Object.entries(defaults)) {
+  for (const [prop, value, copy] of entriesOf(defaults)) {
     // Copies, so that a model reading the document can never reach into the registry.
-    if (target[prop] === undefined && value !== undefined) target[prop] = cloneDeep(value);
+    if (target[prop] === undefined) target[prop] = copy(value) as JsonObject[string];
   }
 }
 
