@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../api/firebase';
+import { mergeLibraryEntries } from '../api/library.api';
 import type { UndoPayload } from '../api/notifications.api';
 import { appStore } from '../appStore';
 import type { DocumentData } from '../cloud/types';
@@ -222,5 +223,49 @@ describe("the report's copy", () => {
     entry.updateReportEntry();
     expect(entry.isModifiedAfterAddingToReport).toBe(false);
     expect(copy).toMatchObject({ modifierId: 'repair', needsReview: false });
+  });
+});
+
+describe("the open report's sections when categories go", () => {
+  it('deleting a category takes its id out of every section of the report, hidden ones too', async () => {
+    seed({
+      'sec:one': { categoryIds: ['lc:roof', 'lc:walls'] },
+      'sec:two': { categoryIds: ['lc:roof'] },
+    });
+    const { report } = await openReport();
+    sectionById(report, 'sec:two').setFields({ isHidden: true });
+    appStore.library.deleteCategory('lc:roof');
+    flushPendingModelUpdates();
+    await until(() => !stored('default', 'co/c1/library/lc:roof'));
+    await until(
+      () => ((storedSections()?.['sec:two']?.categoryIds as string[]) ?? []).length === 0,
+    );
+    expect(storedSections()?.['sec:one']?.categoryIds).toEqual(['lc:walls']);
+  });
+
+  it('a merge points the sections at the destination and offers to save the template', async () => {
+    seed({
+      'sec:one': { categoryIds: ['lc:roof'] },
+      'sec:two': { categoryIds: ['lc:walls', 'lc:roof'] },
+    });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/library/lc:walls', {
+      libraryCategory: { id: 'lc:walls', name: 'Walls', version: 5, entries: [] },
+    });
+    const { report } = await openReport();
+    let offers = 0;
+    const onSaveTemplate = () => (offers += 1);
+    env.on('save-template', onSaveTemplate);
+    await mergeLibraryEntries(['lc:walls', 'lc:roof']);
+    env.off('save-template', onSaveTemplate);
+
+    expect(sectionById(report, 'sec:one').categoryIds).toEqual(['lc:walls']);
+    expect(sectionById(report, 'sec:two').categoryIds).toEqual(['lc:walls']);
+    expect(offers).toBe(1);
+    flushPendingModelUpdates();
+    await until(() => storedSections()?.['sec:one']?.categoryIds?.[0] === 'lc:walls');
+    const wallsIds = () =>
+      (stored('default', 'co/c1/library/lc:walls')?.libraryCategory as DocumentData).entries;
+    await until(() => (wallsIds() as string[]).includes('lib:flash'));
+    expect(appStore.library.getEntry('lib:flash')?.categoryId).toBe('lc:walls');
   });
 });
