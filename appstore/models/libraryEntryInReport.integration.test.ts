@@ -262,7 +262,7 @@ describe("the open report's sections when categories go", () => {
     expect(sectionById(report, 'sec:two').categoryIds).toEqual(['lc:walls']);
     expect(offers).toBe(1);
     flushPendingModelUpdates();
-    await until(() => storedSections()?.['sec:one']?.categoryIds?.[0] === 'lc:walls');
+    await until(() => (storedSections()?.['sec:one']?.categoryIds as string[])[0] === 'lc:walls');
     const wallsIds = () =>
       (stored('default', 'co/c1/library/lc:walls')?.libraryCategory as DocumentData).entries;
     await until(() => (wallsIds() as string[]).includes('lib:flash'));
