@@ -1,6 +1,7 @@
 // Pins a library entry's favourite mark, its references to smart tags that are gone, the comparison of a working copy with its stored entry, and its own fields, tags and photo order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
+import type { UndoPayload } from '../api/notifications.api';
 import { env } from '../env';
 import { runInAction } from 'mobx';
 import { setSmartTags72Provider } from '../utils/featureFlags';
@@ -255,5 +256,62 @@ describe('an entry read from its category document', () => {
     entry.update({ lib: {} });
     expect(String(onError.mock.calls[0]?.[0])).toContain('LibraryEntry is missing "lib:a" prop!');
     expect(entry.html).toBe('<p>old</p>');
+  });
+});
+
+describe('deleting a photo of an entry', () => {
+  const notices: UndoPayload[] = [];
+  const onUndo = (payload: UndoPayload) => notices.push(payload);
+  beforeEach(() => {
+    notices.length = 0;
+    env.on('undo', onUndo);
+  });
+  afterEach(() => env.off('undo', onUndo));
+
+  function entryWithPhoto(): { entry: LibraryEntry; photo: MediaFile } {
+    const entry = new LibraryEntry();
+    const photo = new MediaFile();
+    photo.setFields({ mediaBarKey: 'k1' } as Partial<MediaFile>);
+    vi.spyOn(photo, 'copyToLibrary').mockResolvedValue();
+    entry.setFields({ media: [photo] });
+    return { entry, photo };
+  }
+
+  it('takes it out at once; undo puts it back and the file itself stays', async () => {
+    const { entry, photo } = entryWithPhoto();
+    const deleted = vi.spyOn(photo, 'delete').mockImplementation(() => {});
+    entry.handleDeleteMedia(photo);
+    expect(entry.media).toEqual([]);
+    expect(notices.map((notice) => notice.message)).toEqual(['Image deleted.']);
+    notices[0].undoCb!();
+    await vi.waitFor(() => expect(entry.media).toEqual([photo]));
+    notices[0].okCb!(true);
+    expect(deleted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'when the notice closes without undo, a file marked hidden (%s) is deleted %d times',
+    (hidden, times) => {
+      const { entry, photo } = entryWithPhoto();
+      const deleted = vi.spyOn(photo, 'delete').mockImplementation(() => {});
+      vi.spyOn(photo, 'isHidden', 'get').mockReturnValue(hidden);
+      entry.handleDeleteMedia(photo);
+      notices[0].okCb!(false);
+      expect(deleted).toHaveBeenCalledTimes(times);
+    },
+  );
+
+  it('fails its assertion for a file it does not hold', () => {
+    const onError = vi.spyOn(env, 'onError').mockImplementation(() => {});
+    const { entry } = entryWithPhoto();
+    entry.handleDeleteMedia(new MediaFile());
+    expect(String(onError.mock.calls[0]?.[0])).toContain(
+      'Delete media called with mediaFile not in list!',
+    );
+    expect(entry.media).toHaveLength(1);
+    expect(notices).toEqual([]);
   });
 });
