@@ -89,6 +89,9 @@ export async function buildHost({ outDir = HOST_BUNDLE_DIR, root = ROOT } = {}):
     banner: {
       js: "import { createRequire as hostRequire } from 'node:module';\nconst require = hostRequire(import.meta.url);",
     },
+    // The libraries' production builds, as the page has them (the state library's development
+    // build is several times slower and the larger part of its chunk).
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     sourcemap: true,
     // Maps that name the sources without holding them: a start with stack traces in source terms
     // reads and parses every map it loads, and the sources are in the checkout beside them.
