@@ -27,7 +27,12 @@ import { findPdfForm } from '../api/pdfForms.api';
 import { getNextIcn } from '../api/reports.api';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
-import { listOfRootReferences, observableList, type JsonObject } from '../serializationUtils';
+import {
+  listOfRootReferences,
+  observableList,
+  rootReference,
+  type JsonObject,
+} from '../serializationUtils';
 import type { FileService } from '../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
@@ -35,6 +40,7 @@ import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
 import { Chapter, type ChapterType } from './chapter';
 import { Device } from './device';
 import { InvoiceItem } from './invoiceItem';
+import { License } from './license';
 import {
   MIN_COVER_PHOTO_WIDTH,
   ReconfirmReason,
@@ -220,6 +226,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable inspectorEmail = '';
   @serializable @observable inspectorPhone = '';
   @serializable @observable inspectorLicenseNumber = '';
+  @serializable(rootReference(License)) @observable.ref inspectorLicense: License | null = null;
+  @serializable(rootReference(License)) @observable.ref inspectorPestLicense: License | null = null;
   /** Stored as their uids, so that report queries can ask which reports a person inspects. */
   @serializable(listOfRootReferences(Inspector)) @observable additionalInspectors: Inspector[] = [];
   @serializable @observable isPestInspection = false;

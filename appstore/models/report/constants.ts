@@ -81,3 +81,6 @@ export interface SmartTagAttachment {
   behaviorOverride?: unknown;
   editScopeReport?: boolean;
 }
+
+/** The layout version written into new reports. */
+export const REPORT_DATA_VERSION = 1;
