@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../api/firebase';
-import type { DocumentData } from '../cloud/types';
+import { fieldOps, type DocumentData } from '../cloud/types';
 import { setSmartTagShardBytesProvider } from '../utils/featureFlags';
 import { ObservationSmartTag, ReportSmartTags } from './reportSmartTags';
 import { until, useLocalCloud } from './testing/localCloudFixture';
@@ -175,5 +175,154 @@ describe('unloading', () => {
     expect([store.isLoaded, store.allTags, store.shards.length]).toEqual([false, [], 0]);
     expect(stored(ROOT_PATH)).toEqual(root);
     expect(stored(shardPath('sts:CCCCCCCC'))).toEqual(shard);
+  });
+});
+
+describe('several shards', () => {
+  it('loads the records of every listed shard, ordered by when they were placed', async () => {
+    const body = (id: string, addedAt: number) => ({ [id]: { id, addedAt } });
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
+      smartTagData: { tags: ['ost:r1', 'ost:r2'], shards: ['sts:FIRST000', 'sts:SECOND00'] },
+      ost: { ...body('ost:r1', 1), ...body('ost:r2', 40) },
+    });
+    cloudHandle.cloud.admin.setDoc('reports', shardPath('sts:FIRST000'), {
+      smartTagData: { tags: ['ost:a1', 'ost:a2'] },
+      ost: { ...body('ost:a1', 10), ...body('ost:a2', 40) },
+    });
+    cloudHandle.cloud.admin.setDoc('reports', shardPath('sts:SECOND00'), {
+      smartTagData: { tags: ['ost:b1'] },
+      ost: body('ost:b1', 20),
+    });
+    const store = await openStore();
+    expect(store.allTags.map((each) => each.id)).toEqual([
+      'ost:r1',
+      'ost:a1',
+      'ost:b1',
+      'ost:r2',
+      'ost:a2',
+    ]);
+    expect(store.docSizes().map((doc) => doc.id)).toEqual(['data', 'sts:FIRST000', 'sts:SECOND00']);
+  });
+});
+
+describe('two writers at once', () => {
+  it('keeps the records another client adds to the same document while this one adds its own', async () => {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
+      smartTagData: { tags: ['ost:before'] },
+      ost: { 'ost:before': { id: 'ost:before' } },
+    });
+    const store = await openStore();
+    const mine = record({ groupId: 'stg:a', details: 'Mine' });
+    store.addOsts([mine]);
+
+    // The other device's write lands while this one's is still waiting for its debounce.
+    const other = await cloudHandle.otherClient();
+    await other.db('reports').updateDoc(ROOT_PATH, {
+      'smartTagData.tags': fieldOps.arrayUnion('ost:theirs'),
+      'ost.ost:theirs': { id: 'ost:theirs', details: 'Theirs' },
+    });
+    await until(() => store.ostById.has('ost:theirs'));
+
+    await save(() => (tagIds(stored(ROOT_PATH)) as string[]).length === 3);
+    expect(new Set(tagIds(stored(ROOT_PATH)) as string[])).toEqual(
+      new Set(['ost:before', 'ost:theirs', mine.id]),
+    );
+    expect(Object.keys(stored(ROOT_PATH)?.ost as DocumentData).sort()).toEqual(
+      ['ost:before', 'ost:theirs', mine.id].sort(),
+    );
+    expect(store.allTags.map((each) => each.id).sort()).toEqual(
+      ['ost:before', 'ost:theirs', mine.id].sort(),
+    );
+  });
+});
+
+describe('values offered from the records', () => {
+  const seedRecords = (records: Partial<ObservationSmartTag>[]) =>
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
+      smartTagData: { tags: records.map((each) => each.id) },
+      ost: Object.fromEntries(records.map((each) => [each.id, each])),
+    });
+
+  it('counts, labels and orders values, files them under their latest categories and lists photo values per group', async () => {
+    seedRecords([
+      { id: 'ost:1', smartTagId: 'st:type', details: 'Tile\nMetal', categoryIds: ['cat:old', ''] },
+      { id: 'ost:2', smartTagId: 'st:type', details: 'Shingle' },
+      {
+        id: 'ost:3',
+        smartTagId: 'st:type',
+        details: 'Clay ::: Tile\nMetal',
+        categoryIds: ['cat:new', 'cat:m'],
+      },
+      { id: 'ost:4', smartTagId: 'st:type', details: 'Tile', categoryId: 'cat:old' },
+      { id: 'ost:5', smartTagId: 'st:type', details: '   ' },
+      {
+        id: 'ost:6',
+        smartTagId: 'st:where',
+        groupId: 'stg:photo',
+        source: 'photo',
+        mediaFileId: 'mf:1',
+        details: 'Attic\nGarage\nGarage',
+      },
+    ]);
+    const store = await openStore();
+    expect(store.detailCountsBySmartTagId.get('st:type')).toEqual(
+      new Map([
+        ['Tile', 3],
+        ['Metal', 2],
+        ['Shingle', 1],
+      ]),
+    );
+    expect(store.detailsBySmartTagId.get('st:where')).toEqual(['Garage', 'Attic']);
+    expect(store.detailLabelsBySmartTagId.get('st:type')).toEqual(new Map([['Tile', 'Clay']]));
+    expect(store.categoryIdsBySmartTagId.get('st:type')).toEqual(
+      new Map([
+        ['Tile', ['cat:old', 'cat:new']],
+        ['Metal', ['cat:m']],
+      ]),
+    );
+    expect(store.photoTagsUsed).toEqual(
+      new Map([['stg:photo', new Map([['st:where', ['Garage', 'Attic']]])]]),
+    );
+    expect(store.photoOstsByMediaFileId.get('mf:1')?.map((each) => each.id)).toEqual(['ost:6']);
+    // No location group: the picker offers the used values alone.
+    expect(store.pickerDetailsBySmartTagId.get('st:type')).toEqual(['Tile', 'Metal', 'Shingle']);
+  });
+
+  it('lists equal counts in the order the values were first met', async () => {
+    seedRecords([
+      { id: 'ost:1', smartTagId: 'st:t', details: 'A\nA\nA' },
+      { id: 'ost:2', smartTagId: 'st:t', details: 'B' },
+      { id: 'ost:3', smartTagId: 'st:t', details: 'C\nC\nC' },
+    ]);
+    const store = await openStore();
+    expect(store.detailsBySmartTagId.get('st:t')).toEqual(['A', 'C', 'B']);
+  });
+
+  it('gives the recent values of a tag in some observations, the newer record first and each once', async () => {
+    seedRecords([
+      { id: 'ost:1', smartTagId: 'st:t', observationId: 'obs:a', details: 'Old\nShared' },
+      { id: 'ost:2', smartTagId: 'st:t', observationId: 'obs:elsewhere', details: 'Other' },
+      { id: 'ost:3', smartTagId: 'st:u', observationId: 'obs:b', details: 'Wrong tag' },
+      { id: 'ost:4', smartTagId: 'st:t', observationId: 'obs:b', details: 'New\nShared' },
+    ]);
+    const store = await openStore();
+    expect(store.recentDetailsIn('st:t', ['obs:a', 'obs:b'])).toEqual(['New', 'Shared', 'Old']);
+    expect(store.recentDetailsIn('st:t', [])).toEqual([]);
+  });
+
+  it('renames the records of a tag that carry an old name and writes them', async () => {
+    seedRecords([
+      { id: 'ost:1', smartTagId: 'st:t', smartTagName: 'Material' },
+      { id: 'ost:2', smartTagId: 'st:t', smartTagName: 'Roof material' },
+      { id: 'ost:3', smartTagId: 'st:other', smartTagName: 'Material' },
+    ]);
+    const store = await openStore();
+    expect(store.adoptSmartTagRename('st:t', 'Roof material')).toEqual([
+      { ostId: 'ost:1', from: 'Material' },
+    ]);
+    expect(store.adoptSmartTagRename('st:t', 'Roof material')).toEqual([]);
+    const bodies = () => stored(ROOT_PATH)?.ost as Record<string, DocumentData>;
+    await save(() => bodies()['ost:1'].smartTagName === 'Roof material');
+    expect(bodies()['ost:3'].smartTagName).toBe('Material');
   });
 });

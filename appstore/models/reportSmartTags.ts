@@ -16,7 +16,16 @@ import { reportSmartTagsDocPath, reportSmartTagShardDocPath } from '../api/docPa
 import { setDoc, trackDefaults } from '../api/firestore.api';
 import { env } from '../env';
 import { observableList, type JsonObject } from '../serializationUtils';
-import { smartTagShardBytes } from '../utils/featureFlags';
+import { smartTags72Enabled, smartTagShardBytes } from '../utils/featureFlags';
+import { storedLineCategories } from '../utils/smartTagCategories';
+import { detailItemsOf } from '../utils/smartTagDetail';
+import {
+  pinnedLocationValues,
+  withPinnedCategories,
+  withPinnedValues,
+  type LocationLevel,
+} from '../utils/smartTagLocation';
+import type { SmartTagPin } from '../utils/smartTagDefaults';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { waitUntil } from './firestoreModel/waiting';
@@ -37,10 +46,37 @@ const log = getLog('appstore/models/reportSmartTags');
 /** How long loading waits for the listed shards after the root has loaded. */
 export const SHARDS_LOAD_WAIT_MS = 30_000;
 
+/** A chapter as the pinned values read it. */
+export interface PinnedReportChapter {
+  readonly name?: string;
+  readonly tagPins?: readonly SmartTagPin[];
+  readonly visibleSections?: readonly {
+    readonly name?: string;
+    readonly tagPins?: readonly SmartTagPin[];
+    readonly observations?: readonly { readonly tagPins?: readonly SmartTagPin[] }[];
+  }[];
+}
+
 /** What the store reads of the report that owns it. */
 export interface SmartTagsOwner {
   readonly id: string;
   readonly isTemplate?: boolean;
+  readonly locationGroup?: { readonly orderedSmartTags: readonly LocationLevel[] } | undefined;
+  readonly visibleChapters?: readonly PinnedReportChapter[];
+}
+
+/** Value → how often, in the order values were first met. */
+type Counts = Map<string, number>;
+
+function mostUsedFirst(counts: Counts): string[] {
+  // Map order is first-met order and the sort is stable, so equal counts keep it.
+  return [...counts.keys()].sort((a, b) => counts.get(b)! - counts.get(a)!);
+}
+
+function nestedMap<K, V>(outer: Map<string, Map<K, V>>, key: string): Map<K, V> {
+  let inner = outer.get(key);
+  if (!inner) outer.set(key, (inner = new Map()));
+  return inner;
 }
 
 function ownerPath(owner: SmartTagsOwner | null | undefined, shardId?: string): string {
@@ -221,6 +257,130 @@ export class ReportSmartTags extends BaseFirestoreModel<SmartTagsOwner> {
       this.allTags.filter((record) => record.source === 'photo'),
       (record) => record.mediaFileId,
     );
+  }
+
+  // Values the pickers, filters and summaries offer
+
+  @computed get detailCountsBySmartTagId(): Map<string, Counts> {
+    const counts = new Map<string, Counts>();
+    for (const record of this.allTags) {
+      if (!record.details.trim()) continue;
+      const tag = nestedMap(counts, record.smartTagId);
+      for (const { value } of detailItemsOf(record.details))
+        tag.set(value, (tag.get(value) ?? 0) + 1);
+    }
+    return counts;
+  }
+
+  @computed get detailLabelsBySmartTagId(): Map<string, Map<string, string>> {
+    const labels = new Map<string, Map<string, string>>();
+    for (const record of this.allTags) {
+      for (const { value, label } of detailItemsOf(record.details)) {
+        if (label) nestedMap(labels, record.smartTagId).set(value, label);
+      }
+    }
+    return labels;
+  }
+
+  @computed get detailsBySmartTagId(): Map<string, string[]> {
+    return new Map(
+      [...this.detailCountsBySmartTagId].map(([tagId, counts]) => [tagId, mostUsedFirst(counts)]),
+    );
+  }
+
+  /** Per value, the categories it has been filed under, the latest record's first. */
+  @computed get categoryIdsBySmartTagId(): Map<string, Map<string, string[]>> {
+    const filed = new Map<string, Map<string, string[]>>();
+    const records = this.allTags;
+    for (let i = records.length - 1; i >= 0; i--) {
+      const record = records[i];
+      if (!record.details.trim()) continue;
+      if (record.categoryIds.length === 0 && !record.categoryId) continue;
+      const categories = storedLineCategories(record);
+      detailItemsOf(record.details).forEach(({ value }, line) => {
+        const categoryId = categories[line];
+        if (!categoryId) return;
+        const values = nestedMap(filed, record.smartTagId);
+        const list = values.get(value) ?? [];
+        if (!list.includes(categoryId)) values.set(value, [...list, categoryId]);
+      });
+    }
+    return filed;
+  }
+
+  @computed get pinnedDetailsBySmartTagId(): Map<string, Map<string, string[]>> {
+    const owner = this.parent;
+    const levels = owner?.locationGroup?.orderedSmartTags ?? [];
+    if (!smartTags72Enabled() || levels.length === 0) return new Map();
+    const chapters = (owner?.visibleChapters ?? []).map((chapter) => ({
+      name: chapter.name,
+      tagPins: chapter.tagPins,
+      sections: chapter.visibleSections,
+    }));
+    return pinnedLocationValues(levels, chapters);
+  }
+
+  @computed get pickerDetailsBySmartTagId(): ReadonlyMap<string, readonly string[]> {
+    return withPinnedValues(this.detailsBySmartTagId, this.pinnedDetailsBySmartTagId);
+  }
+
+  @computed get pickerCategoryIdsBySmartTagId(): ReadonlyMap<
+    string,
+    ReadonlyMap<string, readonly string[]>
+  > {
+    return withPinnedCategories(this.categoryIdsBySmartTagId, this.pinnedDetailsBySmartTagId);
+  }
+
+  /** Group id → tag id → values used on photos, most used first. */
+  @computed get photoTagsUsed(): Map<string, Map<string, string[]>> {
+    const counts = new Map<string, Map<string, Counts>>();
+    for (const record of this.allTags) {
+      if (record.source !== 'photo') continue;
+      const tags = nestedMap(counts, record.groupId);
+      let tag = tags.get(record.smartTagId);
+      if (!tag) tags.set(record.smartTagId, (tag = new Map()));
+      for (const { value } of detailItemsOf(record.details))
+        tag.set(value, (tag.get(value) ?? 0) + 1);
+    }
+    return new Map(
+      [...counts].map(([groupId, tags]) => [
+        groupId,
+        new Map([...tags].map(([tagId, values]) => [tagId, mostUsedFirst(values)])),
+      ]),
+    );
+  }
+
+  /** The tag's values in those observations, the most recent record's first, each once. */
+  recentDetailsIn(smartTagId: string, observationIds: Iterable<string>): string[] {
+    const observations = new Set(observationIds);
+    const values: string[] = [];
+    const records = this.allTags;
+    for (let i = records.length - 1; i >= 0; i--) {
+      const record = records[i];
+      if (record.smartTagId !== smartTagId || !observations.has(record.observationId)) continue;
+      for (const { value } of detailItemsOf(record.details)) {
+        if (value.trim() && !values.includes(value)) values.push(value);
+      }
+    }
+    return values;
+  }
+
+  // Denormalised tag names
+
+  ostsWithStaleName(smartTagId: string, name: string): ObservationSmartTag[] {
+    return this.allTags.filter(
+      (record) => record.smartTagId === smartTagId && record.smartTagName !== name,
+    );
+  }
+
+  /** Gives the tag's records its current name; answers the records changed with their old names. */
+  @action
+  adoptSmartTagRename(smartTagId: string, name: string): { ostId: string; from: string }[] {
+    return this.ostsWithStaleName(smartTagId, name).map((record) => {
+      const from = record.smartTagName;
+      record.setFields({ smartTagName: name });
+      return { ostId: record.id, from };
+    });
   }
 
   docOf(record: ObservationSmartTag): ReportSmartTags | ReportSmartTagShard {
