@@ -274,3 +274,33 @@ describe('a working copy of an entry', () => {
     expect(records[file.id].mediaFileType ?? 'library').toBe('library');
   });
 });
+
+describe('the add-category dialog', () => {
+  afterEach(() => appStore.ui.copyLibraryEntryUi.setFields({ isVisible: false, categoryId: '' }));
+
+  it('opens empty, adds nothing without a name, and hands a new category to the copy dialog', async () => {
+    const dialog = appStore.ui.editLibraryCategoryUi;
+    const copying = appStore.ui.copyLibraryEntryUi;
+    dialog.setFields({ newCategoryName: 'left over' });
+    dialog.showAddNew();
+    expect(dialog).toMatchObject({ isAddNewVisible: true, newCategoryName: '' });
+    expect(dialog.canAddCategory).toBe(false);
+    expect(await dialog.addCategory()).toBeUndefined();
+
+    copying.setFields({ isVisible: true });
+    dialog.setFields({ newCategoryName: ' Decks ' });
+    copying.setFields({ loading: true });
+    expect(dialog.canAddCategory).toBe(false);
+    copying.setFields({ loading: false });
+    const id = (await dialog.addCategory())!;
+
+    expect(id).toMatch(/^lc:[A-Za-z0-9]{5}$/);
+    expect(copying).toMatchObject({ loading: false, categoryId: id });
+    expect(dialog.isAddNewVisible).toBe(false);
+    expect(appStore.library.newCategoryIds).toEqual([id]);
+    await until(() => storedCategory(id) !== undefined);
+    expect(storedCategory(id)).toEqual({
+      libraryCategory: { id, name: 'Decks', version: 5, entries: [] },
+    });
+  });
+});
