@@ -1,6 +1,7 @@
 // The loading screen's logo: drawn as SVG in the page's sources and written into the bundle as the
 // PNG that the start script of the window asks for.
 import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { SPLASH_LOGO } from '../src/main/shell/pageBootstrap';
 
@@ -19,8 +20,11 @@ export function splashLogoPlugin(): Plugin {
   return {
     name: 'tallowfern-splash-logo',
     apply: 'build',
+    buildStart() {
+      // `vite build --watch` draws it again when the drawing changes.
+      this.addWatchFile(fileURLToPath(SPLASH_LOGO_SOURCE));
+    },
     async generateBundle() {
-      this.addWatchFile(SPLASH_LOGO_SOURCE.pathname);
       this.emitFile({
         type: 'asset',
         fileName: SPLASH_LOGO.replace(/^\//, ''),
