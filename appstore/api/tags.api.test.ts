@@ -1,7 +1,17 @@
 // Pins tag maps read through merged tag groups: resolving merges, folding and toggling.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAdditionalTransports } from '../utils/log';
-import { mergeTagsByResolvedGroup, resolveTagGroupId, toggleTagInResolvedGroup } from './tags.api';
+import { env } from '../env';
+import {
+  mergeTagsByResolvedGroup,
+  resolveTagGroupId,
+  tagChipColor,
+  tagColorOf,
+  tagDisplayName,
+  tagTextColor,
+  toggleTagInResolvedGroup,
+  withTagColor,
+} from './tags.api';
 
 const settings = {
   tagGroups: [
@@ -43,5 +53,46 @@ describe('tag maps', () => {
     toggleTagInResolvedGroup(tags, 'tg:new', 'x', settings);
     toggleTagInResolvedGroup(tags, 'tg:new', 'y', settings);
     expect(tags).toEqual({ 'tg:other': ['k'] });
+  });
+});
+
+describe('tag texts', () => {
+  it.each([
+    ['#12ab34 Leak', 'Leak', '#12ab34'],
+    ['#12AB34 Leak ', 'Leak ', '#12AB34'],
+    ['#12ab3 Leak', '#12ab3 Leak', undefined],
+    ['#12ab34Leak', '#12ab34Leak', undefined],
+    ['#12ab34 ', '#12ab34', undefined],
+    ['  Roof ', 'Roof', undefined],
+  ])('%j shows as %j', (tag, name, color) => {
+    expect([tagDisplayName(tag), tagColorOf(tag)]).toEqual([name, color]);
+  });
+
+  it.each([
+    ['#a1b2c3', '#a1b2c3 Leak'],
+    ['#abc', 'Leak'],
+    ['#a1b2c3d4', 'Leak'],
+    [undefined, 'Leak'],
+  ])('colours a name with %s', (color, tag) => {
+    expect(withTagColor('Leak', color)).toBe(tag);
+  });
+
+  it.each([
+    ['#000000 Dark', false, '#000000', 'white'],
+    ['#ffffff Light', false, '#ffffff', 'black'],
+    ['#a0a0a0 Grey', false, '#a0a0a0', 'black'],
+    ['Plain', true, '#222222', 'white'],
+    ['Plain', false, undefined, undefined],
+  ])('chip of %s (dark default %s)', (tag, dark, chip, text) => {
+    expect([tagChipColor(tag, dark), tagTextColor(tag, dark)]).toEqual([chip, text]);
+  });
+
+  it('draws plain chips white on mobile', () => {
+    vi.spyOn(env, 'isMobile', 'get').mockReturnValue(true);
+    try {
+      expect([tagChipColor('Plain'), tagTextColor('Plain')]).toEqual(['#ffffff', 'black']);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

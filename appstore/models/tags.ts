@@ -63,6 +63,10 @@ export class TagSettings extends BaseFirestoreModel {
     return this.orderedTagGroups.filter((group) => !pinned.has(group));
   }
 
+  removeTagGroup(group: TagGroup): void {
+    this.removeFromArray('tagGroups', group);
+  }
+
   getMergeableTagGroups(groupId: string): TagGroup[] {
     return this.orderedTagGroups.filter((group) => group.id !== groupId);
   }
