@@ -1,0 +1,45 @@
+/**
+ * The company's tag settings document as the assistant reads it: listed group ids and the bodies
+ * as stored, after the company's queued changes unless only the stored state is asked for.
+ */
+import { client_readDoc } from '../dataLayer';
+import { applyOperationsToDoc } from '../lib/operations';
+import { getPendingChangesForCompany, queuedOperationsFor } from './pendingChanges';
+
+type Json = Record<string, unknown>;
+
+export const tagSettingsPath = (cid: string) => `co/${cid}/settings/tags`;
+
+export interface TagsDocRead {
+  /** Listed ids in list order, ids without a body included. */
+  tagGroupIds: string[];
+  /** Group id → body as stored, merged groups included. */
+  tagGroupMap: Record<string, Json>;
+}
+
+const asObject = (value: unknown): Json | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;
+
+export async function readTagsDoc(
+  cid: string,
+  options: { currentStateOnly?: boolean } = {},
+): Promise<TagsDocRead> {
+  const path = tagSettingsPath(cid);
+  const read = await client_readDoc('main', path);
+  let data: Json = (read.exists && read.data) || {};
+  if (!options.currentStateOnly) {
+    const operations = queuedOperationsFor(await getPendingChangesForCompany(cid), path);
+    if (operations.length > 0) data = applyOperationsToDoc(data, operations);
+  }
+  const listed = (asObject(data.tags) ?? data).tagGroups;
+  const tagGroupIds = Array.isArray(listed)
+    ? listed.filter((id): id is string => typeof id === 'string')
+    : [];
+  const bodies = asObject(data.tg);
+  const tagGroupMap: Record<string, Json> = {};
+  for (const id of tagGroupIds) {
+    const body = asObject(bodies?.[id]) ?? asObject(data[id]);
+    if (body) tagGroupMap[id] = body;
+  }
+  return { tagGroupIds, tagGroupMap };
+}
