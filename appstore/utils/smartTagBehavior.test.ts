@@ -1,6 +1,8 @@
 // Pins a smart-tag group's effective behaviour settings with its report attachment.
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from './featureFlags';
+import { serialize } from 'serializr';
+import { SmartTagGroup } from '../models/smartTags';
 import {
   BEHAVIOR_DEFAULTS,
   pickBehavior,
@@ -28,6 +30,7 @@ describe('resolveSmartTagBehavior', () => {
     ],
     ['an attachment without an override', true, group, { behaviorOverride: null }, group],
     ['no group and no attachment', true, undefined, undefined, {}],
+    ['an override that is not an object', true, group, { behaviorOverride: 'hide' }, group],
   ])('%s', (_case, on, source, attachment, expected) => {
     setSmartTags72Provider(() => on);
     expect(resolveSmartTagBehavior(source, attachment)).toEqual(expected);
@@ -50,5 +53,27 @@ describe('pickBehavior', () => {
 
   it('reads a new behaviour record as the defaults', () => {
     expect(pickBehavior(new SmartTagBehavior())).toEqual(BEHAVIOR_DEFAULTS);
+  });
+});
+
+describe('SmartTagBehavior record', () => {
+  it('writes its four settings under their own names', () => {
+    const record = new SmartTagBehavior();
+    record.hideTagNames = true;
+    expect(serialize(record)).toMatchObject({ ...BEHAVIOR_DEFAULTS, hideTagNames: true });
+  });
+});
+
+describe('a group model as the effective behaviour', () => {
+  it('answers with its own settings while Smart Tags 7.2 is on', () => {
+    setSmartTags72Provider(() => true);
+    const model = new SmartTagGroup();
+    model.hideTagNames = true;
+    model.showInSummary = false;
+    expect(pickBehavior(resolveSmartTagBehavior(model, { behaviorOverride: undefined }))).toEqual({
+      ...BEHAVIOR_DEFAULTS,
+      hideTagNames: true,
+      showInSummary: false,
+    });
   });
 });

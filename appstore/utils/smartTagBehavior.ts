@@ -47,8 +47,13 @@ export function pickBehavior(source: BehaviorLike | null | undefined): BehaviorS
   return picked;
 }
 
+/** A report's attachment of a group; its stored override is read only when it is an object. */
 export interface BehaviorAttachment {
-  readonly behaviorOverride?: BehaviorLike | null;
+  readonly behaviorOverride?: unknown;
+}
+
+function isBehaviorLike(value: unknown): value is BehaviorLike {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -60,5 +65,8 @@ export function resolveSmartTagBehavior(
   attachment?: BehaviorAttachment | null,
 ): BehaviorLike {
   if (!smartTags72Enabled()) return {};
-  return attachment?.behaviorOverride ?? group ?? {};
+  const override = attachment?.behaviorOverride;
+  // A stored override of another shape would otherwise read as all defaults, silently.
+  if (isBehaviorLike(override)) return override;
+  return group ?? {};
 }
