@@ -54,6 +54,7 @@ import { composedAddress, firstAddressLine } from './report/address';
 import { chapterTemplateJson } from './report/templateJson';
 import { observationModifierMap } from './report/modifierMap';
 import { ReportFolderWatcher } from './report/folderWatcher';
+import * as editing from './report/editing';
 import {
   clientInfoReviewItemsOf,
   itemsToReviewCountOf,
@@ -560,6 +561,28 @@ export class Report extends BaseFirestoreModel {
     return locations.find((group) => group.id === this.locationGroupId);
   }
 
+  // Structural edits; the rules live in report/editing.
+
+  moveSection(sectionId: string, destinationChapterId: string, index: number): Section | undefined {
+    return editing.moveSection(this, sectionId, destinationChapterId, index);
+  }
+
+  didMoveSection(sectionId: string, sourceChapterId: string): void {
+    editing.didMoveSection(this, sectionId, sourceChapterId);
+  }
+
+  moveObservation(observation: SectionObservation, target: Section, index = 0): void {
+    editing.moveObservation(observation, target, index);
+  }
+
+  async reorderObservationsByModifierIfNeeded(): Promise<number> {
+    return editing.reorderObservationsByModifierIfNeeded(this);
+  }
+
+  selectAgent(agent: editing.AgentChoice | null | undefined): void {
+    editing.selectAgent(this, agent);
+  }
+
   /**
    * Attaches a group once, after the others. A location group is attached only as the report's
    * own location group, since a report reads the levels of one location group alone.
@@ -624,10 +647,17 @@ export class Report extends BaseFirestoreModel {
     chapter.setFields({ isHidden: true });
   }
 
+  // One batch: what follows the keys sees the pass once it is over, not after each key.
+  @action
   updateAllObservationKeys(): void {
     for (const chapter of this.sortedChapters) {
       if (chapter.isLoaded) chapter.updateObservationKeysIfChanged();
     }
+  }
+
+  /** Every chapter's key, as one comparable value. */
+  @computed get chapterKeys(): string {
+    return this.chapters.map((chapter) => chapter.chapterKey).join(',');
   }
 
   /** Removes repeated contract ids, keeping the first of each. */
@@ -902,9 +932,14 @@ export class Report extends BaseFirestoreModel {
         () => this.useNumericObservationKeys,
         () => this.updateAllObservationKeys(),
       ),
-      // Follows the key inputs too, only to keep them cached between the passes.
+      // Follows the key inputs and the keys too, only to keep them cached between the passes.
       reaction(
-        () => ({ ids: this.reportBodyObservationIds, inputs: this.observationKeyInputs }),
+        () => ({
+          ids: this.reportBodyObservationIds,
+          inputs: this.observationKeyInputs,
+          keys: this.chapterKeys,
+          written: this.chapters.map((chapter) => chapter.writtenObservationKeys),
+        }),
         () => this.scheduleObservationKeys(),
         { equals: (a, b) => a.ids === b.ids },
       ),
