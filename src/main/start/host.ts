@@ -274,6 +274,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       os: { platform: process.platform, name: osType(), release: release(), arch: arch() },
       shellVersion: shellVersion(),
       codeDir: options.bundleDir,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...(localCloud
         ? {
             localCloud: {

@@ -148,7 +148,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     platform: env.platform,
     version: env.version,
     isBeta: env.isBeta,
-    timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    timeZone: facts.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
     os: facts.os.name,
     osRelease: facts.os.release,
     arch: facts.os.arch,

@@ -31,5 +31,8 @@ export interface StartFacts {
   shellVersion: string;
   /** The folder on disk that the page's code was loaded from. */
   codeDir: string;
+  /** The system's time zone by name ("Europe/Berlin"), read by the host: a page's first reading
+   *  of it loads the engine's time zone data, which its start-up has no time for. */
+  timeZone?: string;
   localCloud?: LocalCloudFacts;
 }
