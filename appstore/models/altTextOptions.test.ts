@@ -1,10 +1,14 @@
 // Pins alt-text option records: a list that only gains ids is no change, and copies never share a record.
-import { describe, expect, it } from 'vitest';
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { env } from '../env';
 import {
   AltTextOptions,
   cloneAtOptions,
   copyAtOptionsTo,
   createAltTextOptions,
+  recordAtSelection,
+  updateAtOptionsFor,
 } from './altTextOptions';
 import { Observation } from './observation';
 
@@ -56,5 +60,77 @@ describe('copies of an owner’s lists', () => {
     const snapshot = cloneAtOptions(source);
     expect(snapshot.map((list) => list.id)).toEqual(source.atOptions.map((list) => list.id));
     expect(snapshot[0]).not.toBe(source.atOptions[0]);
+  });
+});
+
+describe('updateAtOptionsFor', () => {
+  it('updates the first list of the anchor, keeping option ids, or appends a new one', () => {
+    const observation = new Observation();
+    const first = createAltTextOptions({ htmlId: 'at:1', options: [{ id: 'oaaaaa', text: 'x' }] });
+    const second = createAltTextOptions({ htmlId: 'at:1', options: ['ignored'] });
+    observation.setFields({ atOptions: [first, second] });
+
+    expect(updateAtOptionsFor(observation, 'at:1', { options: ['y', 'x'], multiple: true })).toBe(
+      first,
+    );
+    expect(first.options.find((option) => option.text === 'x')?.id).toBe('oaaaaa');
+    expect(first.multiple).toBe(true);
+    expect(second.optionTexts).toEqual(['ignored']);
+
+    const made = updateAtOptionsFor(observation, 'at:2', { options: ['z'], listTitle: 'T' });
+    expect(observation.atOptions).toEqual([first, second, made]);
+    expect(made).toMatchObject({ htmlId: 'at:2', listTitle: 'T', parent: observation });
+    expect(made.id).not.toBe(first.id);
+  });
+});
+
+describe('recordAtSelection', () => {
+  const saved = env.compatibility.supportAtOptions;
+  afterEach(() => runInAction(() => (env.compatibility.supportAtOptions = saved)));
+
+  const BLOCK =
+    '<atopts data-id="at:l" data-conjunction="and" data-multiple="true"><option>moss</option><option>cracks</option></atopts>';
+  const HTML = `<p>Roof has <span class="at-inline" data-id="at:l">moss</span>.</p>${BLOCK}`;
+
+  function observationWithBlock(): Observation {
+    const observation = new Observation();
+    observation.setFields({ html: HTML });
+    return observation;
+  }
+
+  it.each([
+    ['the same texts as shown', ['moss', 'cracks'], [1], ['moss', 'cracks'], [1]],
+    [
+      'a new text the inspector chose',
+      ['moss', 'cracks', 'lichen'],
+      [2],
+      ['moss', 'cracks', 'lichen'],
+      [2],
+    ],
+    ['a reordering of the texts', ['cracks', 'moss'], [0], ['moss', 'cracks'], [1]],
+    [
+      'a new text among reordered ones',
+      ['lichen', 'moss'],
+      [0, 1, 5],
+      ['moss', 'cracks', 'lichen'],
+      [2, 0],
+    ],
+  ])('with %s', (_name, shown, chosen, options, selected) => {
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    const observation = observationWithBlock();
+    const list = recordAtSelection(observation, 'at:l', shown, chosen, 'Findings');
+    expect(observation.atOptions).toEqual([list]);
+    expect(list?.optionTexts).toEqual(options);
+    expect(list?.selectedOptions).toEqual(selected);
+    expect(list?.listTitle).toBe('Findings');
+    expect(observation.html).toBe(HTML);
+  });
+
+  it('does nothing below the records version, or for an anchor without a list', () => {
+    const observation = observationWithBlock();
+    expect(recordAtSelection(observation, 'at:l', ['moss'], [0])).toBeUndefined();
+    expect(observation.atOptions).toEqual([]);
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    expect(recordAtSelection(observation, 'at:none', ['moss'], [0])).toBeUndefined();
   });
 });

@@ -15,6 +15,7 @@ import {
   toAtOptionList,
   type AtOption,
 } from '../api/altTextOptionList';
+import { env } from '../env';
 import { observableList } from '../serializationUtils';
 import { BaseModel } from './baseModel';
 
@@ -134,4 +135,58 @@ export function cloneAtOptions(owner: Pick<AtOptionsOwner, 'atOptions'>): AltTex
 export function setAtOptions(owner: AtOptionsOwner, lists: readonly AltTextOptions[]): void {
   for (const list of lists) list.updateLineage(owner as object);
   owner.setFields({ atOptions: [...lists] });
+}
+
+/** An owner that can hold lists as records and read them back by anchor. */
+export interface AtOptionsRecordOwner extends AtOptionsOwner {
+  getAtOptions?(htmlId: string): AltTextOptions | undefined;
+  materializeAtOptions?(): void;
+}
+
+/** Updates the owner's first list of the anchor, or appends a new one; answers the list. */
+export function updateAtOptionsFor(
+  owner: AtOptionsOwner,
+  htmlId: string,
+  fields: AltTextOptionsFields,
+): AltTextOptions {
+  const existing = owner.atOptions.find((list) => list.htmlId === htmlId);
+  if (existing) {
+    existing.setFields(fields);
+    return existing;
+  }
+  const list = createAltTextOptions({ ...fields, htmlId });
+  list.updateLineage(owner as object);
+  owner.setFields({ atOptions: [...owner.atOptions, list] });
+  return list;
+}
+
+/**
+ * Stores what the inspector picked from an anchor's list. Texts the picker showed that the list
+ * lacks join it at the end; the chosen indexes point into the list as it is afterwards.
+ */
+export function recordAtSelection(
+  owner: AtOptionsRecordOwner,
+  htmlId: string,
+  shownTexts: readonly string[],
+  chosen: readonly number[],
+  listTitle?: string,
+): AltTextOptions | undefined {
+  if (!env.compatibility.supportAtOptions || !owner.getAtOptions) return undefined;
+  owner.materializeAtOptions?.();
+  const list = owner.getAtOptions(htmlId);
+  if (!list) return undefined;
+  const current = list.optionTexts;
+  const merged = [...current, ...shownTexts.filter((text) => !current.includes(text))];
+  const sameAsShown = isEqual(merged, [...shownTexts]);
+  const selectedOptions = sameAsShown
+    ? [...chosen]
+    : chosen
+        .map((index) => (index in shownTexts ? merged.indexOf(shownTexts[index]) : -1))
+        .filter((index) => index >= 0);
+  list.setFields({
+    ...(merged.length > current.length ? { options: merged } : {}),
+    selectedOptions,
+    listTitle: listTitle ?? '',
+  });
+  return list;
 }
