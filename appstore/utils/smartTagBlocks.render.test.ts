@@ -81,6 +81,15 @@ const allTags = (part: Partial<BlockPartLike>, block: Partial<BlockLike> = {}): 
 ];
 const twoTags = [inst('i', entry('st:roof', 'Shingle\nMetal'), entry('st:gutter', 'Vinyl'))];
 
+const elsePair: BlockLike[] = [
+  {
+    id: 'yes',
+    parts: [{ kind: 'text', text: 'Has area' }],
+    condition: { source: { kind: 'tag', tagId: 'st:area' }, operator: 'present' },
+  },
+  { id: 'no', order: 1, parts: [{ kind: 'text', text: 'No area' }], elseOf: 'yes' },
+];
+
 describe('renderBlocks', () => {
   it.each<[string, BlockLike[], RenderInstance[], RenderOptions, string[]]>([
     [
@@ -413,20 +422,18 @@ describe('renderBlocks', () => {
       {},
       ['0 Roof – Obs: Leak'],
     ],
-    [
-      'an else block prints where its target fails',
-      [
-        {
-          id: 'yes',
-          parts: [{ kind: 'text', text: 'Has area' }],
-          condition: { source: { kind: 'tag', tagId: 'st:area' }, operator: 'present' },
-        },
-        { id: 'no', order: 1, parts: [{ kind: 'text', text: 'No area' }], elseOf: 'yes' },
+    ...[
+      ['an else block prints where its target fails', '', '0 No area'],
+      ['an else block stays silent where its target passes', 'Roof', '0 Has area'],
+    ].map(
+      ([name, area, line]): [string, BlockLike[], RenderInstance[], RenderOptions, string[]] => [
+        name,
+        elsePair,
+        [inst('i', entry('st:area', area))],
+        {},
+        [line],
       ],
-      [inst('i', entry('st:area', ''))],
-      {},
-      ['0 No area'],
-    ],
+    ),
     [
       'an else block of a block without a condition never prints, nor its subtree',
       [
@@ -496,6 +503,49 @@ describe('render model details', () => {
       multipleGroups: 'each',
     });
     expect(models.map((m) => (m.kind === 'line' ? m.ostgId : 'x'))).toEqual(['i1', 'i2']);
+  });
+
+  it('stamps what the children of an each block print with their instance', () => {
+    const models = renderBlocks(
+      [
+        {
+          id: 'p',
+          parts: [{ kind: 'text', text: 'All' }],
+          multipleGroups: 'each',
+          placement: 'perLine',
+        },
+        { id: 'c', parentId: 'p', parts: [{ kind: 'allTags' }], placement: 'perLine' },
+      ],
+      abc,
+    );
+    expect(models.map((m) => (m.kind === 'line' ? m.ostgId : 'x'))).toEqual([
+      undefined,
+      'i1',
+      'i2',
+    ]);
+  });
+
+  it('wraps the one printing row of a shared line on its own, label inside its chip', () => {
+    const [line] = renderBlocks(
+      [{ id: 'b', parts: [tag('st:v', { label: 'V: ', chip: true })] }],
+      [inst('i1', entry('st:v', 'a')), inst('i2', entry('st:other', 'x'))],
+    );
+    expect(line.kind === 'line' && line.segments).toEqual([
+      { text: 'V: ', chip: { id: 1 } },
+      { text: 'a', chip: { id: 1 } },
+    ]);
+  });
+
+  it('separates a restated key from what already stands on a shared line', () => {
+    const models = renderBlocks(
+      [
+        { id: 'a', parts: [tag('st:a')] },
+        { id: 'p', order: 1, parts: [tag('st:p')], placement: 'continue' },
+        { id: 'r', parentId: 'p', parts: [tag('st:r')], placement: 'repeat', separator: ' – ' },
+      ],
+      [inst('i', entry('st:a', 'X'), entry('st:p', 'P'), entry('st:r', 'R'))],
+    );
+    expect(show(models)).toEqual(['0 X – P – R']);
   });
 
   it('gives two neighbouring chips of one colour two ids', () => {
