@@ -193,6 +193,12 @@ describe('rowsFor', () => {
       ],
     ],
     [
+      'an instance lands once in a row it reaches twice',
+      area,
+      [instance('d', entry('st:area', 'Roof\n roof'))],
+      [['Roof', 'd']],
+    ],
+    [
       'alpha sorts A to Z',
       { ...area, sort: 'alpha' },
       [first, second],
@@ -300,6 +306,13 @@ describe('allTagItems', () => {
       { smartTagId: 'st:opt', name: 'opt', values: [] },
     ]);
     expect(allTagItems([], empty, {}, everything)).toEqual([]);
+  });
+
+  it('gives an entry that hides its name an item without one', () => {
+    const quiet = [instance('i', entry('st:q', 'v', { hideName: true }))];
+    expect(allTagItems([], quiet, {}, everything)).toEqual([
+      { smartTagId: 'st:q', name: '', values: ['v'] },
+    ]);
   });
 
   it('includes internal tags on request', () => {
