@@ -22,6 +22,7 @@ const TEMPLATE: JsonObject = {
   report: {
     templateType: 'Residential',
     templateName: 'Home',
+    isTemplate: true,
     isPestInspection: true,
     contractIds: ['con:tpl', 'con:both'],
     invoiceItems: ['inv:tpl'],
@@ -115,6 +116,7 @@ describe('a report made from a template alone', () => {
       isModifiedSincePublish: true,
     });
     expect(report.id).toMatch(/^rep:[A-Za-z0-9]{16}$/);
+    expect(report.isTemplate).toBeUndefined();
     const shortId = String(report.id).slice(4, 9);
     expect(report._reportKey).toBe(`c1/2026/05/12/${shortId}`);
     expect(report.syncBaseUrl).toMatch(new RegExp(`avery@example\\.test/2026/05/12/${shortId}/$`));

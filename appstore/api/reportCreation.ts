@@ -303,6 +303,8 @@ export function getNewReportFromTemplate(
     id: reportId,
     version: REPORT_DATA_VERSION,
     type: 'report',
+    // Templates carry the flag; kept, it would put the new report's documents under the templates.
+    isTemplate: false,
     created: now,
     inspectionDateMs: nextHalfHour(now),
     isModifiedSincePublish: true,
