@@ -4,6 +4,7 @@ import type { BlockLike, BlockPartLike } from './smartTagBlocks';
 import type { RenderEntry, RenderInstance } from './smartTagBlocks.evaluate';
 import { renderBlocks, type RenderOptions } from './smartTagBlocks.render';
 import type { RenderModel } from './smartTagRenderModel';
+import { readFormat } from '../models/smartTagFormat';
 
 function entry(smartTagId: string, details: string, extra: Partial<RenderEntry> = {}): RenderEntry {
   const name = smartTagId.replace('st:', '');
@@ -688,5 +689,18 @@ describe('malformed block lists', () => {
     expect(
       show(renderBlocks(allTags({}), [...(broken as unknown as RenderInstance[]), ...scope])),
     ).toEqual(['0 V: a']);
+  });
+});
+
+describe('a stored format read through its model', () => {
+  it('renders its loaded blocks, a legacy per-group wrapper lifted on load', () => {
+    const format = readFormat({
+      blocks: [
+        { id: 'w', parts: [{ kind: 'instance' }], forEach: true },
+        { id: 'a', parentId: 'w', parts: [tag('st:v')], placement: 'ownLine' },
+      ],
+    });
+    expect(format?.blocks.map((block) => block.id)).toEqual(['a']);
+    expect(show(renderBlocks(format!.blocks, abc))).toEqual(['0 a, b, c']);
   });
 });

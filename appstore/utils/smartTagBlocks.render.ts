@@ -100,17 +100,33 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Drops what cannot be a block or a part, so that malformed lists render what they can. */
+function isReadable(block: Record<string, unknown>): boolean {
+  return (
+    typeof block.id === 'string' &&
+    (block.parentId === undefined || typeof block.parentId === 'string') &&
+    Array.isArray(block.parts) &&
+    block.parts.every(isObject)
+  );
+}
+
+/**
+ * Drops what cannot be a block or a part, so that malformed lists render what they can. Sound
+ * blocks (every loaded model) are used as they are, without a copy per render.
+ */
 function readableBlocks(blocks: unknown): BlockLike[] {
   if (!Array.isArray(blocks)) return [];
-  return blocks.filter(isObject).map((block) => ({
-    ...(block as unknown as BlockLike),
-    id: text(block.id),
-    parentId: text(block.parentId),
-    parts: Array.isArray(block.parts)
-      ? (block.parts.filter(isObject) as unknown as BlockPartLike[])
-      : [],
-  }));
+  return blocks.filter(isObject).map((block) =>
+    isReadable(block)
+      ? (block as unknown as BlockLike)
+      : {
+          ...(block as unknown as BlockLike),
+          id: text(block.id),
+          parentId: text(block.parentId),
+          parts: Array.isArray(block.parts)
+            ? (block.parts.filter(isObject) as unknown as BlockPartLike[])
+            : [],
+        },
+  );
 }
 
 function readableInstances(instances: unknown): RenderInstance[] {
