@@ -269,8 +269,9 @@ export function rowsFor(block: BlockLike, instances: readonly RenderInstance[]):
   const list = [...rows.values()];
   const sort = block.sort ?? 'firstSeen';
   if (sort === 'firstSeen') return list;
-  const keyed = list.filter((row) => row.values.some((value) => !isBlank(value)));
-  const keyless = list.filter((row) => !keyed.includes(row));
+  const isKeyed = (row: BlockRow) => row.values.some((value) => !isBlank(value));
+  const keyed = list.filter(isKeyed);
+  const keyless = list.filter((row) => !isKeyed(row));
   const direction = sort === 'alpha' ? 1 : -1;
   keyed.sort((a, b) => direction * collator.compare(rowLabel(a), rowLabel(b)));
   return [...keyed, ...keyless];
@@ -302,7 +303,7 @@ export function allTagItems(
   part: BlockPartLike,
 ): AllTagItem[] {
   const claims = claimedBy(blocks);
-  const order: string[] = [];
+  const order = new Set<string>();
   const items = new Map<string, AllTagItem>();
   const seen = new Map<string, Set<string>>();
   const itemFor = (key: string, entry: RenderEntry): AllTagItem => {
@@ -332,7 +333,7 @@ export function allTagItems(
       }
       // The place of a tag is where it is first met, so a tag blank on the first instance and
       // filled on a later one lists in the same place everywhere.
-      if (!order.includes(key)) order.push(key);
+      order.add(key);
       if (options.keepEmptyNamed && text(entry.name) && entry.hideName !== true) {
         const item = itemFor(key, entry);
         if (entry.isRequired === true && isBlank(text(entry.details))) item.emptyRequired = true;
@@ -347,7 +348,7 @@ export function allTagItems(
       }
     }
   }
-  return order.flatMap((key) => items.get(key) ?? []);
+  return [...order].flatMap((key) => items.get(key) ?? []);
 }
 
 export function partChipColor(
