@@ -255,17 +255,24 @@ async function until(done: () => boolean): Promise<void> {
   while (!done()) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Counts the time the back end spends committing clients' writes: it runs on this thread. */
+/**
+ * Counts the time the back end spends storing and answering clients' writes: it runs on this
+ * thread. A client's batch is only queued when it arrives; the group of queued batches is stored
+ * in one transaction, and synced, on a later turn of the loop.
+ */
 function timeCommits(cloud: LocalCloud): () => number {
   const { server } = cloud;
-  const commit = server.commitFromClient.bind(server);
+  const flush = server.flushCommits.bind(server);
   let spent = 0;
-  server.commitFromClient = (...args) => {
+  let depth = 0;
+  server.flushCommits = () => {
     const start = performance.now();
+    depth++;
     try {
-      commit(...args);
+      flush();
     } finally {
-      spent += performance.now() - start;
+      depth--;
+      if (depth === 0) spent += performance.now() - start;
     }
   };
   return () => spent;
