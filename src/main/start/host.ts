@@ -458,6 +458,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   ];
   let stopDevReload: (() => Promise<void>) | undefined;
   let services: typeof WindowServices | undefined;
+  /** Set once the start has failed: nothing starts after it has let go of everything. */
+  let startFailed = false;
 
   try {
     // Ready: the application's folder, the window's profile, the storage, then the window.
@@ -491,9 +493,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    // While the browser starts, the rest of the host's code loads.
+    // While the browser starts, the rest of the host's code loads, then the back end starts: the
+    // page asks for it once its scripts have run.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
+    void servicesLoaded.then(() => startFailed || startCloud()).catch(() => undefined);
     mainWindow = await windowOpened;
     services = await servicesLoaded;
     const {
@@ -666,12 +670,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
-    // The back end starts while the page loads: the page asks for the start facts once it runs.
     // A back end that failed ends the start.
-    const pageLoaded = shell.load(url);
-    await Promise.all([pageLoaded, startCloud()]);
+    await Promise.all([shell.load(url), startCloud()]);
     return host;
   } catch (error) {
+    startFailed = true;
     stopCpuLog();
     serviceOffs.splice(0).forEach((off) => off());
     services?.appUpdateMain.dispose();
