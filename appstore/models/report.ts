@@ -55,6 +55,8 @@ import { chapterTemplateJson } from './report/templateJson';
 import { observationModifierMap } from './report/modifierMap';
 import { ReportFolderWatcher } from './report/folderWatcher';
 import * as editing from './report/editing';
+import * as status from './report/statusViews';
+import { UploadState } from './publishUi';
 import {
   clientInfoReviewItemsOf,
   itemsToReviewCountOf,
@@ -559,6 +561,80 @@ export class Report extends BaseFirestoreModel {
     const locations = groups.filter((group) => group.isLocation);
     if (!this.locationGroupId) return locations[0];
     return locations.find((group) => group.id === this.locationGroupId);
+  }
+
+  // Status views; the texts and rules live in report/statusViews.
+
+  /** Made with no template yet: booked first, its template chosen later. */
+  @computed get isScheduled(): boolean {
+    return !this.isTemplate && !this.templateType;
+  }
+
+  @computed get isPublishingOnAnotherClient(): boolean {
+    return !!this.publishingOnClientId && this.publishingOnClientId !== appStore.client.clientId;
+  }
+
+  @computed get publishStatus(): UploadState {
+    if (this.publishingOnClientId && !this.isPublishingOnAnotherClient)
+      return UploadState.Uploading;
+    if (!this.isPublished) return UploadState.Unuploaded;
+    return this.isModifiedSincePublish
+      ? UploadState.ModifiedSinceUpload
+      : UploadState.UploadComplete;
+  }
+
+  @computed get invoiceTotal(): number {
+    return this.invoiceItems.reduce((cents, item) => cents + item.priceCents, 0) / 100;
+  }
+
+  @computed get loadingProgress(): number | undefined {
+    return status.loadingProgressOf({
+      isScheduled: this.isScheduled,
+      visibleChapters: this.visibleChapters.length,
+      loadedChapters: this.visibleChapters.filter((chapter) => chapter.isLoaded).length,
+      chaptersNotYetLoaded: this.numChaptersNotYetLoaded,
+    });
+  }
+
+  @computed get statusText(): string {
+    const newFrom = (id: string) => this.isScheduled && !!id;
+    return status.statusTextOf({
+      publishStatus: this.publishStatus,
+      isPublishingOnAnotherClient: this.isPublishingOnAnotherClient,
+      isNewIsnReport: newFrom(this.isnOrderId),
+      isNewNxtReport: newFrom(this.nxtAppointmentId),
+      isNewIgoReport: newFrom(this.igoOrderId),
+      isNewScopeReport: newFrom(this.scopeInspectionId),
+      isNewZapierReport: newFrom(this.fromZapierService),
+      isNewRestReport: newFrom(this.fromRestService),
+      fromZapierService: this.fromZapierService,
+      fromRestService: this.fromRestService,
+      schedulingEnabled: env.compatibility.supportTF7,
+      isConfirmed: this.isConfirmed,
+      isScheduled: this.isScheduled,
+      isExternalScheduled: this.isExternalScheduled,
+    });
+  }
+
+  @computed get needsAttentionList(): status.AttentionRow[] {
+    return status.needsAttentionRows(this.itemsToReview as unknown as status.AttentionItem[]);
+  }
+
+  @computed get gateEvaluation(): status.GateEvaluation {
+    return status.evaluateGate({
+      requireSignatureAndPaymentToView: this.requireSignatureAndPaymentToView,
+      companyRequiresSignatureAndPayment:
+        rootStore()?.company?.requireSignatureAndPaymentToView ?? false,
+      contractIds: this.contractIds,
+      areContractsSigned: this.areContractsSigned,
+      invoiceTotal: this.invoiceTotal,
+      isPaid: this.isPaid,
+      isPublished: this.isPublished,
+      isPublishingComplete: this.isPublishingComplete,
+      reportUnlockedAtMs: this.reportUnlockedAtMs,
+      manualLockHold: this.manualLockHold,
+      isExternallyGatedIntegration: false,
+    });
   }
 
   // Structural edits; the rules live in report/editing.

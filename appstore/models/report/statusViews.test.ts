@@ -1,0 +1,343 @@
+// Pins the texts and figures that tell where a report stands: loading progress, the list status, the publish and contracts sentences, the needs-attention rows and the view gate, and the report's own fields behind them.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../../appStore';
+import { env } from '../../env';
+import { UploadState } from '../publishUi';
+import { Report } from '../report';
+import { quietLogs } from '../testing/quietLogs';
+import {
+  contractsStatusStatementOf,
+  evaluateGate,
+  loadingProgressOf,
+  needsAttentionRows,
+  publishStatusStatementOf,
+  statusTextOf,
+  type GateFacts,
+  type StatusFacts,
+} from './statusViews';
+
+beforeEach(() => {
+  quietLogs();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('loading progress', () => {
+  it.each([
+    {
+      facts: { isScheduled: true, visibleChapters: 5, loadedChapters: 0, chaptersNotYetLoaded: 5 },
+      progress: 1,
+    },
+    {
+      facts: { isScheduled: false, visibleChapters: 0, loadedChapters: 0, chaptersNotYetLoaded: 0 },
+      progress: 0,
+    },
+    {
+      facts: { isScheduled: false, visibleChapters: 5, loadedChapters: 2, chaptersNotYetLoaded: 3 },
+      progress: 0.4,
+    },
+    {
+      facts: { isScheduled: false, visibleChapters: 3, loadedChapters: 1, chaptersNotYetLoaded: 2 },
+      progress: 0.33,
+    },
+    {
+      facts: { isScheduled: false, visibleChapters: 5, loadedChapters: 0, chaptersNotYetLoaded: 5 },
+      progress: undefined,
+    },
+    {
+      facts: { isScheduled: false, visibleChapters: 2, loadedChapters: 3, chaptersNotYetLoaded: 0 },
+      progress: 0,
+    },
+  ])('$facts gives $progress', ({ facts, progress }) => {
+    expect(loadingProgressOf(facts)).toBe(progress);
+  });
+});
+
+describe('the status of the report list', () => {
+  const quiet: StatusFacts = {
+    publishStatus: UploadState.Unuploaded,
+    isPublishingOnAnotherClient: false,
+    isNewIsnReport: false,
+    isNewNxtReport: false,
+    isNewIgoReport: false,
+    isNewScopeReport: false,
+    isNewZapierReport: false,
+    isNewRestReport: false,
+    fromZapierService: 'Calendly',
+    fromRestService: 'Booker',
+    schedulingEnabled: true,
+    isConfirmed: false,
+    isScheduled: false,
+    isExternalScheduled: false,
+  };
+
+  it.each([
+    {
+      facts: { publishStatus: UploadState.Uploading, isPublishingOnAnotherClient: true },
+      text: 'Publishing...',
+    },
+    { facts: { isPublishingOnAnotherClient: true }, text: 'Publishing from another device.' },
+    { facts: { publishStatus: UploadState.UploadComplete }, text: 'Published!' },
+    {
+      facts: { publishStatus: UploadState.ModifiedSinceUpload, isNewIsnReport: true },
+      text: 'Published!',
+    },
+    { facts: { isNewIsnReport: true, isNewNxtReport: true }, text: 'New from ISN!' },
+    { facts: { isNewNxtReport: true }, text: 'New from NXT Inspekt!' },
+    { facts: { isNewIgoReport: true }, text: 'New from iGo Keystone!' },
+    { facts: { isNewScopeReport: true }, text: 'New from Scope!' },
+    { facts: { isNewZapierReport: true }, text: 'New from Calendly' },
+    { facts: { isNewRestReport: true }, text: 'New from Booker' },
+    { facts: { isConfirmed: true, isScheduled: true }, text: 'Scheduled' },
+    { facts: { schedulingEnabled: false, isScheduled: true }, text: 'Scheduled' },
+    { facts: { isExternalScheduled: true, isScheduled: true }, text: 'Scheduled' },
+    { facts: { isConfirmed: true }, text: '' },
+    { facts: { schedulingEnabled: false }, text: '' },
+    { facts: {}, text: 'Unconfirmed' },
+    { facts: { isScheduled: true }, text: 'Unconfirmed' },
+  ])('$facts shows "$text"', ({ facts, text }) => {
+    expect(statusTextOf({ ...quiet, ...facts })).toBe(text);
+  });
+});
+
+describe('the publish sentence', () => {
+  const base = {
+    isPublishingOnAnotherClient: false,
+    canSendMedia: true,
+    percentUploaded: 42,
+    totalPublishBytes: 2_500_000,
+  };
+
+  it.each([
+    { facts: { publishStatus: UploadState.Unuploaded }, text: 'Not yet published.' },
+    {
+      facts: { publishStatus: UploadState.ModifiedSinceUpload },
+      text: 'Report has been modified since the last publish.',
+    },
+    {
+      facts: { publishStatus: UploadState.Uploading, isPublishingOnAnotherClient: true },
+      text: 'Publishing from another device...',
+    },
+    {
+      facts: { publishStatus: UploadState.Uploading },
+      text: 'Publishing, 42% of 2.5 MB complete.',
+    },
+    {
+      facts: {
+        publishStatus: UploadState.Uploading,
+        canSendMedia: false,
+        isPublishingOnAnotherClient: true,
+      },
+      text: 'Unable to upload media to server, please check your internet connection or data-transfer restrictions.',
+    },
+    {
+      facts: { publishStatus: UploadState.UploadComplete, isPublishingOnAnotherClient: true },
+      text: 'Publishing on another client...',
+    },
+    { facts: { publishStatus: UploadState.UploadComplete }, text: 'Report published!' },
+    { facts: { publishStatus: UploadState.UploadError }, text: '' },
+  ])('$facts says "$text"', ({ facts, text }) => {
+    expect(publishStatusStatementOf({ ...base, ...facts })).toBe(text);
+  });
+
+  it('warns of a state it does not know', () => {
+    const warn = vi.mocked(console.warn);
+    publishStatusStatementOf({ ...base, publishStatus: UploadState.AlreadyUploaded });
+    expect(warn.mock.calls.flat().join(' ')).toContain('Unknown publish status!');
+  });
+});
+
+describe('the contracts sentence', () => {
+  const base = {
+    canSendData: true,
+    percentUploaded: 10,
+    totalContractsBytes: 1000,
+    contractStr: 'Inspection Agreement',
+    allContractsSigned: false,
+  };
+
+  it.each([
+    { facts: { contractsStatus: UploadState.Uploading }, text: 'Uploading, 10% of 1 kB complete.' },
+    {
+      facts: { contractsStatus: UploadState.Uploading, canSendData: false },
+      text: 'Unable to reach server, please check your internet connection. Inspection Agreement will be uploaded as soon as connection is restored.',
+    },
+    {
+      facts: { contractsStatus: UploadState.UploadComplete, allContractsSigned: true },
+      text: 'All contracts executed.',
+    },
+    {
+      facts: { contractsStatus: UploadState.UploadComplete },
+      text: 'At least one contract not yet executed.',
+    },
+    { facts: { contractsStatus: UploadState.Unuploaded }, text: '' },
+  ])('$facts says "$text"', ({ facts, text }) => {
+    expect(contractsStatusStatementOf({ ...base, ...facts })).toBe(text);
+  });
+});
+
+describe('the needs-attention list', () => {
+  const roof = { id: 'ch:roof', name: 'Roof', isFinished: false };
+  const cover = { id: 'sec:cover', name: 'Coverings', isModified: true };
+  const flash = { id: 'sec:flash', name: 'Flashing' };
+  const field = (id: string, section: typeof cover) => ({
+    id,
+    reviewItemType: 'Field',
+    name: id,
+    chapter: roof,
+    section,
+  });
+
+  it('puts fields under their chapter and section headers, numbered across the list', () => {
+    const rows = needsAttentionRows([
+      field('f:a', cover),
+      field('f:b', cover),
+      field('f:c', flash),
+    ]);
+    expect(
+      rows.map((row) =>
+        'isChapterRow' in row || 'isSectionRow' in row
+          ? [row.name, row.isFinished, row.isModified]
+          : [row.id, row.fieldCount],
+      ),
+    ).toEqual([
+      ['Roof', false, false],
+      ['Coverings', false, true],
+      ['f:a', 0],
+      ['f:b', 1],
+      ['Flashing', false, false],
+      ['f:c', 2],
+    ]);
+  });
+
+  it('names the client-information items and logs an unknown kind', () => {
+    const client = { id: 'ch:client', name: 'Client' };
+    const rows = needsAttentionRows([
+      { id: 'coverPhoto', reviewItemType: 'CoverPhoto', chapter: client },
+      { id: 'companyProfileId', reviewItemType: 'CompanyProfile', chapter: client },
+      { id: 'x', reviewItemType: 'Mystery', chapter: client },
+    ]);
+    expect(rows.map((row) => row.name)).toEqual([
+      'Client',
+      'Requires cover photo',
+      'Requires company profile',
+    ]);
+    expect(vi.mocked(console.error).mock.calls.flat().join(' ')).toContain(
+      'Unknown item type: Mystery',
+    );
+  });
+});
+
+describe('the view gate', () => {
+  const published: GateFacts = {
+    requireSignatureAndPaymentToView: null,
+    companyRequiresSignatureAndPayment: true,
+    contractIds: ['con:1'],
+    areContractsSigned: true,
+    invoiceTotal: 0,
+    isPaid: false,
+    isPublished: true,
+    isPublishingComplete: true,
+    reportUnlockedAtMs: 0,
+    manualLockHold: false,
+    isExternallyGatedIntegration: false,
+  };
+
+  it.each([
+    { name: 'signed, nothing to pay', facts: {}, viewable: true, locked: false },
+    { name: 'unsigned', facts: { areContractsSigned: false }, viewable: false, locked: true },
+    {
+      name: 'unsigned, unlocked by hand',
+      facts: { areContractsSigned: false, reportUnlockedAtMs: 5 },
+      viewable: false,
+      locked: false,
+    },
+    { name: 'unpaid', facts: { invoiceTotal: 350 }, viewable: false, locked: true },
+    { name: 'paid', facts: { invoiceTotal: 350, isPaid: true }, viewable: true, locked: false },
+    { name: 'held by hand', facts: { manualLockHold: true }, viewable: false, locked: true },
+    {
+      name: 'not yet confirmed by the back end',
+      facts: { isPublishingComplete: false },
+      viewable: false,
+      locked: false,
+    },
+    {
+      name: 'gated by an integration',
+      facts: { areContractsSigned: false, isExternallyGatedIntegration: true },
+      viewable: true,
+      locked: false,
+    },
+    {
+      name: 'the report overriding the company',
+      facts: { areContractsSigned: false, requireSignatureAndPaymentToView: false },
+      viewable: true,
+      locked: false,
+    },
+    {
+      name: 'the report asking for the gate',
+      facts: {
+        areContractsSigned: false,
+        companyRequiresSignatureAndPayment: false,
+        requireSignatureAndPaymentToView: true,
+      },
+      viewable: false,
+      locked: true,
+    },
+  ])('$name: viewable $viewable, locked $locked', ({ facts, viewable, locked }) => {
+    const gate = evaluateGate({ ...published, ...facts });
+    expect([gate.viewable, gate.shouldPublishLocked]).toEqual([viewable, locked]);
+  });
+});
+
+describe('the report behind the views', () => {
+  let report: Report;
+
+  beforeEach(() => {
+    env.compatibility.supportTF7 = true;
+    appStore.client.setFields({ clientId: 'client-here' });
+  });
+
+  afterEach(() => {
+    report.dispose();
+  });
+
+  it.each([
+    { fields: {}, text: 'Unconfirmed' },
+    { fields: { isConfirmed: true }, text: 'Scheduled' },
+    { fields: { isnOrderId: 'isn-1' }, text: 'New from ISN!' },
+    { fields: { templateType: 'Residential', isnOrderId: 'isn-1', isConfirmed: true }, text: '' },
+    { fields: { templateType: 'Residential', isPublished: true }, text: 'Published!' },
+    {
+      fields: { templateType: 'Residential', publishingOnClientId: 'client-here' },
+      text: 'Publishing...',
+    },
+    {
+      fields: { templateType: 'Residential', publishingOnClientId: 'client-there' },
+      text: 'Publishing from another device.',
+    },
+  ])('with $fields shows "$text"', ({ fields, text }) => {
+    report = Report.loadFromJson({ report: { id: 'rep:status', isConfirmed: false, ...fields } });
+    expect(report.statusText).toBe(text);
+  });
+
+  it('counts the invoice lines towards the gate', () => {
+    report = Report.loadFromJson({
+      report: {
+        id: 'rep:gate',
+        templateType: 'Residential',
+        invoiceItems: ['inv:a', 'inv:b'],
+        isPublished: true,
+        isPublishingComplete: true,
+      },
+      inv: { 'inv:a': { id: 'inv:a', price: '300.00' }, 'inv:b': { id: 'inv:b', price: '50.25' } },
+    });
+    expect(report.invoiceTotal).toBe(350.25);
+    report.setFields({ requireSignatureAndPaymentToView: true });
+    expect([report.gateEvaluation.viewable, report.gateEvaluation.shouldPublishLocked]).toEqual([
+      false,
+      true,
+    ]);
+  });
+});

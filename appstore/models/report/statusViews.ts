@@ -1,0 +1,262 @@
+/**
+ * Where a report stands, as the screens show it: loading progress, the short status of the report
+ * list, the publish and contracts sentences, the needs-attention rows and whether the client may see
+ * the published pages. Pure: each takes the facts it needs and writes nothing.
+ */
+import prettyBytes from 'pretty-bytes';
+import { getLog } from '../../utils/log';
+import { UploadState } from '../publishUi';
+
+const log = getLog('reportStatus');
+
+export interface LoadingFacts {
+  isScheduled: boolean;
+  visibleChapters: number;
+  loadedChapters: number;
+  chaptersNotYetLoaded: number;
+}
+
+/** 0 to 1 with two decimals; nothing while chapters wait and none has loaded yet. */
+export function loadingProgressOf(facts: LoadingFacts): number | undefined {
+  if (facts.isScheduled) return 1;
+  if (facts.visibleChapters <= 0) return 0;
+  log.debug('loading progress', facts.loadedChapters, facts.visibleChapters);
+  let fraction = Math.round((facts.loadedChapters / facts.visibleChapters) * 100) / 100;
+  if (!Number.isFinite(fraction) || fraction < 0 || fraction > 1) fraction = 0;
+  if (facts.chaptersNotYetLoaded > 0 && fraction === 0) return undefined;
+  return fraction;
+}
+
+export interface StatusFacts {
+  publishStatus: UploadState;
+  isPublishingOnAnotherClient: boolean;
+  isNewIsnReport: boolean;
+  isNewNxtReport: boolean;
+  isNewIgoReport: boolean;
+  isNewScopeReport: boolean;
+  isNewZapierReport: boolean;
+  isNewRestReport: boolean;
+  fromZapierService: string;
+  fromRestService: string;
+  /** The scheduling features of this version are on. */
+  schedulingEnabled: boolean;
+  isConfirmed: boolean;
+  isScheduled: boolean;
+  isExternalScheduled: boolean;
+}
+
+const NEW_FROM = [
+  ['isNewIsnReport', 'ISN'],
+  ['isNewNxtReport', 'NXT Inspekt'],
+  ['isNewIgoReport', 'iGo Keystone'],
+  ['isNewScopeReport', 'Scope'],
+] as const;
+
+/** The short status of the report list; the first that applies. */
+export function statusTextOf(facts: StatusFacts): string {
+  const { publishStatus } = facts;
+  if (publishStatus === UploadState.Uploading) return 'Publishing...';
+  if (facts.isPublishingOnAnotherClient) return 'Publishing from another device.';
+  if (
+    publishStatus === UploadState.UploadComplete ||
+    publishStatus === UploadState.ModifiedSinceUpload
+  ) {
+    return 'Published!';
+  }
+  for (const [flag, service] of NEW_FROM) if (facts[flag]) return `New from ${service}!`;
+  if (facts.isNewZapierReport) return `New from ${facts.fromZapierService}`;
+  if (facts.isNewRestReport) return `New from ${facts.fromRestService}`;
+  if (!facts.schedulingEnabled || facts.isConfirmed || facts.isExternalScheduled) {
+    return facts.isScheduled ? 'Scheduled' : '';
+  }
+  return 'Unconfirmed';
+}
+
+export function formatSize(bytes: number): string {
+  return prettyBytes(Math.max(0, bytes || 0));
+}
+
+export interface PublishSentenceFacts {
+  publishStatus: UploadState;
+  isPublishingOnAnotherClient: boolean;
+  /** Media may go out now: online and not held back by a restricted connection. */
+  canSendMedia: boolean;
+  percentUploaded: number;
+  totalPublishBytes: number;
+}
+
+export function publishStatusStatementOf(facts: PublishSentenceFacts): string {
+  switch (facts.publishStatus) {
+    case UploadState.Unuploaded:
+      return 'Not yet published.';
+    case UploadState.ModifiedSinceUpload:
+      return 'Report has been modified since the last publish.';
+    case UploadState.Uploading:
+      if (!facts.canSendMedia) {
+        return 'Unable to upload media to server, please check your internet connection or data-transfer restrictions.';
+      }
+      if (facts.isPublishingOnAnotherClient) return 'Publishing from another device...';
+      return `Publishing, ${facts.percentUploaded}% of ${formatSize(facts.totalPublishBytes)} complete.`;
+    case UploadState.UploadComplete:
+      return facts.isPublishingOnAnotherClient
+        ? 'Publishing on another client...'
+        : 'Report published!';
+    default:
+      log.warn('Unknown publish status!', facts.publishStatus);
+      return '';
+  }
+}
+
+export interface ContractsSentenceFacts {
+  contractsStatus: UploadState;
+  canSendData: boolean;
+  percentUploaded: number;
+  totalContractsBytes: number;
+  contractStr: string;
+  allContractsSigned: boolean;
+}
+
+export function contractsStatusStatementOf(facts: ContractsSentenceFacts): string {
+  switch (facts.contractsStatus) {
+    case UploadState.Uploading:
+      return facts.canSendData
+        ? `Uploading, ${facts.percentUploaded}% of ${formatSize(facts.totalContractsBytes)} complete.`
+        : `Unable to reach server, please check your internet connection. ${facts.contractStr} will be uploaded as soon as connection is restored.`;
+    case UploadState.UploadComplete:
+      return facts.allContractsSigned
+        ? 'All contracts executed.'
+        : 'At least one contract not yet executed.';
+    default:
+      return '';
+  }
+}
+
+interface RowOwner {
+  id: string;
+  name?: string;
+  isFinished?: boolean;
+  isModified?: boolean;
+}
+
+/** What the needs-attention list reads of a review item. */
+export interface AttentionItem {
+  id: string;
+  reviewItemType: string;
+  chapter?: RowOwner | null;
+  section?: RowOwner | null;
+  name?: string;
+}
+
+export type AttentionRow =
+  | { isChapterRow: true; isFinished: boolean; isModified: boolean; name: string }
+  | { isSectionRow: true; isFinished: boolean; isModified: boolean; name: string }
+  | Record<string, unknown>;
+
+const CLIENT_INFO_NAMES: Record<string, string> = {
+  CoverPhoto: 'Requires cover photo',
+  CompanyProfile: 'Requires company profile',
+};
+
+function header(owner: RowOwner): { isFinished: boolean; isModified: boolean; name: string } {
+  return {
+    isFinished: owner.isFinished ?? false,
+    isModified: owner.isModified ?? false,
+    name: owner.name ?? '',
+  };
+}
+
+/** The items to review as rows under chapter and section headers, fields numbered across the list. */
+export function needsAttentionRows(items: readonly AttentionItem[]): AttentionRow[] {
+  const rows: AttentionRow[] = [];
+  let chapterId = '';
+  let sectionId = '';
+  let fieldCount = 0;
+  for (const item of items) {
+    const { chapter, section } = item;
+    if (chapter && chapter.id !== chapterId) {
+      rows.push({ isChapterRow: true, ...header(chapter) });
+      chapterId = chapter.id;
+      sectionId = '';
+    }
+    if (section && section.id !== sectionId) {
+      rows.push({ isSectionRow: true, ...header(section) });
+      sectionId = section.id;
+    }
+    // Rows hold the item itself: its fields are getters of a model, which a spread would lose.
+    const base = { reviewItemType: item.reviewItemType, id: item.id, chapter, item };
+    switch (item.reviewItemType) {
+      case 'Field':
+        rows.push({ ...base, name: item.name, section, fieldCount });
+        fieldCount += 1;
+        break;
+      case 'SectionObservation':
+        rows.push({ ...base, section, observation: item });
+        break;
+      case 'CoverPhoto':
+      case 'CompanyProfile':
+        rows.push({ ...base, name: CLIENT_INFO_NAMES[item.reviewItemType] });
+        break;
+      case 'CheckFinding':
+        rows.push({ ...base, section, name: item.name });
+        break;
+      case 'PreInspectionFill':
+        rows.push({ ...base, name: item.name });
+        break;
+      default:
+        log.error(`Unknown item type: ${item.reviewItemType}`);
+    }
+  }
+  return rows;
+}
+
+export interface GateFacts {
+  /** The report's own choice; null follows the company. */
+  requireSignatureAndPaymentToView: boolean | null;
+  companyRequiresSignatureAndPayment: boolean;
+  contractIds: readonly string[];
+  areContractsSigned: boolean;
+  invoiceTotal: number;
+  isPaid: boolean;
+  isPublished: boolean;
+  isPublishingComplete: boolean;
+  reportUnlockedAtMs: number;
+  manualLockHold: boolean;
+  isExternallyGatedIntegration: boolean;
+}
+
+export interface GateEvaluation {
+  effectiveGate: boolean;
+  signatureRequired: boolean;
+  signatureMet: boolean;
+  paymentRequired: boolean;
+  paymentMet: boolean;
+  published: boolean;
+  viewable: boolean;
+  shouldPublishLocked: boolean;
+}
+
+/** Whether the client may see the published report now, and whether it must go out locked. */
+export function evaluateGate(facts: GateFacts): GateEvaluation {
+  const effectiveGate =
+    !facts.isExternallyGatedIntegration &&
+    (facts.requireSignatureAndPaymentToView ?? facts.companyRequiresSignatureAndPayment);
+  const signatureRequired = facts.contractIds.length > 0;
+  const signatureMet = !signatureRequired || facts.areContractsSigned;
+  const paymentRequired = facts.invoiceTotal > 0;
+  const paymentMet = !paymentRequired || facts.isPaid;
+  const published = facts.isPublished && facts.isPublishingComplete;
+  const conditionsMet = signatureMet && paymentMet;
+  const viewable = !facts.manualLockHold && published && (!effectiveGate || conditionsMet);
+  const shouldPublishLocked =
+    facts.manualLockHold || (effectiveGate && facts.reportUnlockedAtMs <= 0 && !conditionsMet);
+  return {
+    effectiveGate,
+    signatureRequired,
+    signatureMet,
+    paymentRequired,
+    paymentMet,
+    published,
+    viewable,
+    shouldPublishLocked,
+  };
+}
