@@ -64,7 +64,7 @@ export class TagSettings extends BaseFirestoreModel {
   }
 
   removeTagGroup(group: TagGroup): void {
-    this.removeFromArray('tagGroups', group);
+    (this as TagSettings).removeFromArray('tagGroups', group);
   }
 
   getMergeableTagGroups(groupId: string): TagGroup[] {
