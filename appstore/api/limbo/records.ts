@@ -213,9 +213,10 @@ export function largestIdOf(parsed: ParsedLimboLog): number {
 }
 
 /**
- * The records still to act on: unconfirmed or parked, and younger than the age limit, as copies
- * that carry their replay count and park reason, in id order. `exemptFromAge` keeps an old record
- * that is otherwise live.
+ * The records still to act on: unconfirmed or parked, and younger than the age limit, carrying
+ * their replay count and park reason, in id order. `exemptFromAge` keeps an old record that is
+ * otherwise live. A record that already carries both as read is given as it is, shared with
+ * `parsed`; the others are copies. Callers copy what they change.
  */
 export function resolvePending(
   parsed: ParsedLimboLog,
@@ -229,8 +230,16 @@ export function resolvePending(
     const confirmed = record.id <= (parsed.tombstones.get(record.docPath) ?? 0);
     if (confirmed && parked === undefined) continue;
     if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
-    const copy: LimboOperationRecord = { ...record };
     const replays = parsed.replays.get(record.id) ?? 0;
+    // Most records of a log were never replayed nor parked: copying each would double the open.
+    const asRead =
+      (replays > 0 ? record.replays === replays : !Object.hasOwn(record, 'replays')) &&
+      (parked !== undefined ? record.parked === parked : !Object.hasOwn(record, 'parked'));
+    if (asRead) {
+      live.push(record);
+      continue;
+    }
+    const copy: LimboOperationRecord = { ...record };
     if (replays > 0) copy.replays = replays;
     else delete copy.replays;
     if (parked !== undefined) copy.parked = parked;
