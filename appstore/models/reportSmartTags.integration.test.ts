@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../api/firebase';
 import { fieldOps, type DocumentData } from '../cloud/types';
-import { setSmartTagShardBytesProvider } from '../utils/featureFlags';
-import { ObservationSmartTag, ReportSmartTags } from './reportSmartTags';
+import { setSmartTags72Provider, setSmartTagShardBytesProvider } from '../utils/featureFlags';
+import { ObservationSmartTag, ReportSmartTags, type SmartTagsOwner } from './reportSmartTags';
 import { until, useLocalCloud } from './testing/localCloudFixture';
 
 const REPORT_ID = 'rep:SmartTags0000001';
@@ -32,9 +32,9 @@ function record(fields: Partial<ObservationSmartTag>): ObservationSmartTag {
   return made;
 }
 
-async function openStore(): Promise<ReportSmartTags> {
+async function openStore(owner: Partial<SmartTagsOwner> = {}): Promise<ReportSmartTags> {
   const store = new ReportSmartTags();
-  store.updateLineage({ id: REPORT_ID });
+  store.updateLineage({ id: REPORT_ID, ...owner });
   stores.push(store);
   await store.loadFromStore();
   return store;
@@ -47,6 +47,7 @@ async function save(check: () => boolean): Promise<void> {
 
 afterEach(() => {
   setSmartTagShardBytesProvider(undefined);
+  setSmartTags72Provider(undefined);
   for (const store of stores) store.dispose();
   stores = [];
 });
@@ -324,5 +325,62 @@ describe('values offered from the records', () => {
     const bodies = () => stored(ROOT_PATH)?.ost as Record<string, DocumentData>;
     await save(() => bodies()['ost:1'].smartTagName === 'Roof material');
     expect(bodies()['ost:3'].smartTagName).toBe('Material');
+  });
+});
+
+describe('pinned location values', () => {
+  const owner: Partial<SmartTagsOwner> = {
+    locationGroup: { orderedSmartTags: [{ id: 'st:room', smartTagName: 'Room' }] },
+    visibleChapters: [
+      {
+        name: 'Interior',
+        tagPins: [{ smartTagId: 'st:room', value: '<sectionName>', categoryId: 'cat:in' }],
+        visibleSections: [
+          {
+            name: 'Kitchen',
+            observations: [{ tagPins: [{ smartTagId: 'st:room', value: 'Pantry' }] }],
+          },
+          { name: 'Hall', tagPins: [{ smartTagId: 'st:other', value: 'Ignored' }] },
+        ],
+      },
+    ],
+  };
+
+  it('offers the pinned values after the used ones, with their categories, only under Smart Tags 7.2', async () => {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
+      smartTagData: { tags: ['ost:1'] },
+      ost: {
+        'ost:1': {
+          id: 'ost:1',
+          smartTagId: 'st:room',
+          details: 'Hall\nAttic',
+          categoryIds: ['cat:used', ''],
+        },
+      },
+    });
+    const store = await openStore(owner);
+    expect(store.pickerDetailsBySmartTagId.get('st:room')).toEqual(['Hall', 'Attic']);
+
+    setSmartTags72Provider(() => true);
+    const pinned = await openStore(owner);
+    expect(pinned.pinnedDetailsBySmartTagId.get('st:room')).toEqual(
+      new Map([
+        ['Kitchen', ['cat:in']],
+        ['Hall', ['cat:in']],
+        ['Pantry', []],
+      ]),
+    );
+    expect(pinned.pickerDetailsBySmartTagId.get('st:room')).toEqual([
+      'Hall',
+      'Attic',
+      'Kitchen',
+      'Pantry',
+    ]);
+    expect(pinned.pickerCategoryIdsBySmartTagId.get('st:room')).toEqual(
+      new Map([
+        ['Hall', ['cat:used']],
+        ['Kitchen', ['cat:in']],
+      ]),
+    );
   });
 });
