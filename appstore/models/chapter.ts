@@ -280,6 +280,11 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   override handleSnapshot(snapshot: ModelSnapshot): void {
     super.handleSnapshot(snapshot);
+    if (this.report) {
+      updatePublishedStatus(this).catch((error: unknown) =>
+        log.warn('publish status check failed', this.id, error),
+      );
+    }
     this.warnIfTooBig(snapshot.data() ?? {});
   }
 
