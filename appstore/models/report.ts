@@ -341,6 +341,8 @@ export class Report extends BaseFirestoreModel {
 
   // In-memory state
   @observable isInitialized = false;
+  /** The last published copy, held while the report is known to be unchanged since. */
+  @observable.ref publishedCopy: JsonObject | null = null;
   /** What the last snapshot of the report document said; "unknown" until the first arrives. */
   @observable documentState: ReportDocumentState = 'unknown';
   @observable.shallow chapters: Chapter[] = [];
