@@ -84,7 +84,6 @@ describe('tag settings document', () => {
     expect(bodies['tg:a']).toEqual({
       id: 'tg:a',
       name: 'B',
-      order: 100,
       tags: ['x', 'y'],
       mergedInto: 'tg:b',
     });
