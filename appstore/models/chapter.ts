@@ -15,6 +15,7 @@ import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
 import { registerChapterForDebug } from '../api/debug';
 import { isDocTooBig } from '../api/firestore.api';
 import { showWarning } from '../api/notifications.api';
+import { updatePublishedStatus } from '../api/publishedCopy';
 import { isPdfFile } from '../api/paths';
 import { env } from '../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../serializationUtils';
