@@ -237,6 +237,27 @@ describe('two writers at once', () => {
   });
 });
 
+describe('a shard started on another device', () => {
+  it('is opened as soon as the root lists it, and its records join in order', async () => {
+    cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
+      smartTagData: { tags: ['ost:old'] },
+      ost: { 'ost:old': { id: 'ost:old', addedAt: 5 } },
+    });
+    const store = await openStore();
+    const other = await cloudHandle.otherClient();
+    await other.db('reports').setDoc(shardPath('sts:REMOTE00'), {
+      smartTagData: { tags: ['ost:remote'] },
+      ost: { 'ost:remote': { id: 'ost:remote', addedAt: 9 } },
+    });
+    await other.db('reports').updateDoc(ROOT_PATH, {
+      'smartTagData.shards': fieldOps.arrayUnion('sts:REMOTE00'),
+    });
+    await until(() => store.loadedShards.length === 1);
+    expect(store.allTags.map((each) => each.id)).toEqual(['ost:old', 'ost:remote']);
+    expect(store.docIdOf(store.ostById.get('ost:remote')!)).toBe('sts:REMOTE00');
+  });
+});
+
 describe('values offered from the records', () => {
   const seedRecords = (records: Partial<ObservationSmartTag>[]) =>
     cloudHandle.cloud.admin.setDoc('reports', ROOT_PATH, {
