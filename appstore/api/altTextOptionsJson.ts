@@ -13,7 +13,7 @@ import {
   stripAtOptsFromHtml,
   toAtOption,
   toAtOptionList,
-  type AtOption,
+  type AtOptionsView,
 } from './altTextOptionList';
 
 type Json = Record<string, unknown>;
@@ -23,15 +23,9 @@ export const CHAPTER_OWNER_PREFIXES = ['obs', 'mfo'] as const;
 const LIBRARY_OWNER_PREFIX = 'lib';
 const AT_KEY = 'at';
 
-/** A complete stored record. */
-export interface AtRecord {
+/** A complete stored record: a list's fields under its record id. */
+export interface AtRecord extends AtOptionsView {
   id: string;
-  htmlId: string;
-  options: AtOption[];
-  multiple: boolean;
-  conjunction: string;
-  selectedOptions: number[];
-  listTitle: string;
 }
 
 export const AT_RECORD_DEFAULTS: Readonly<Omit<AtRecord, 'id'>> = Object.freeze({

@@ -24,8 +24,8 @@ import {
   withPinnedCategories,
   withPinnedValues,
   type LocationLevel,
+  type PinnedChapter,
 } from '../utils/smartTagLocation';
-import type { SmartTagPin } from '../utils/smartTagDefaults';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { waitUntil } from './firestoreModel/waiting';
@@ -46,16 +46,10 @@ const log = getLog('appstore/models/reportSmartTags');
 /** How long loading waits for the listed shards after the root has loaded. */
 export const SHARDS_LOAD_WAIT_MS = 30_000;
 
-/** A chapter as the pinned values read it. */
-export interface PinnedReportChapter {
-  readonly name?: string;
-  readonly tagPins?: readonly SmartTagPin[];
-  readonly visibleSections?: readonly {
-    readonly name?: string;
-    readonly tagPins?: readonly SmartTagPin[];
-    readonly observations?: readonly { readonly tagPins?: readonly SmartTagPin[] }[];
-  }[];
-}
+/** A chapter as the pinned values read it: only its visible sections count. */
+export type PinnedReportChapter = Omit<PinnedChapter, 'sections'> & {
+  readonly visibleSections?: PinnedChapter['sections'];
+};
 
 /** What the store reads of the report that owns it. */
 export interface SmartTagsOwner {
