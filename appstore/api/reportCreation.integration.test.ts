@@ -85,6 +85,7 @@ async function newReport(): Promise<string> {
 
 async function open(id: string): Promise<Report> {
   const report = await appStore.loadReport(id);
+  if (!report) throw new Error('the report did not open');
   await until(() => report.isChaptersLoaded && report.chapters.length === 2);
   return report;
 }

@@ -322,7 +322,7 @@ describe('reading a template', () => {
   });
 
   it('fails for the user, naming the template, when neither id has it', async () => {
-    const readDoc = vi.fn(async () => null);
+    const readDoc = vi.fn(async (_path: string) => null);
     const failure = await getTemplate('Pool & Spa', { readDoc }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(NotifyUserException);
     expect((failure as NotifyUserException).message).toBe('Could not load template');

@@ -1,14 +1,21 @@
 /** Services of report documents shared by the report model, the reports store and the template screens. */
 import { getTemplateId } from '../../common/ids';
 import { env } from '../env';
+import { Chapter } from '../models/chapter';
 import { INDUSTRY_DEFAULT_TEMPLATES } from '../models/company';
+import { migrateChapter } from '../models/migrations/chapter.migrations';
 import { Report } from '../models/report';
+import { User } from '../models/user';
 import { EMPTY_ADDRESS_FIELDS } from '../models/report/constants';
 import type { JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
+import { isSameRegion } from '../utils/regions';
 import { incrementTrailingNumber } from '../utils/stringUtils';
 import { listTemplateDocs, templateDocPath } from './docPaths';
-import { setDoc } from './firestore.api';
+import { getDoc, listDocs, setDoc } from './firestore.api';
+import { serverApi } from './server';
+
+export { generateBoilerplateArray } from '../models/boilerplate';
 
 const log = getLog('reports.api');
 
@@ -105,4 +112,143 @@ export async function generateTemplateArray(
 export async function saveReportJSONToTemplate(report: Report): Promise<void> {
   const path = templateDocPath(getTemplateId(report.templateType));
   await setDoc(path, clearTemplateAddressAndLock(report.toJSON()));
+}
+
+/** The template types of the company's live templates, in name order. */
+export async function getTemplateTypes(industries: readonly string[]): Promise<string[]> {
+  return (await generateTemplateArray(industries)).map((template) => template.templateType);
+}
+
+/** The template's visible chapters in their order, each brought to the current layout. */
+export async function getTemplateChapters(template: Report): Promise<Chapter[]> {
+  const snapshot = await listDocs(`${template.docPath}/chapters`);
+  const chapters = snapshot.docs.map((doc) => {
+    const stored = doc.data() as JsonObject;
+    const chapter = new Chapter();
+    chapter.updateLineage(template);
+    chapter.update(migrateChapter(stored) ?? stored);
+    return chapter;
+  });
+  return chapters.filter((chapter) => chapter.isVisible).sort((a, b) => a.order - b.order);
+}
+
+/** The template stored under the name's template id, or null. */
+export async function generateTemplateFromName(name: string): Promise<Report | null> {
+  const json = await getDoc(templateDocPath(getTemplateId(name)));
+  return json ? Report.loadFromJson(json) : null;
+}
+
+/** The section records of a chapter document. */
+export function getSectionsFromJson(chapterJson: JsonObject): JsonObject[] {
+  return Object.values(chapterJson).filter(
+    (value): value is JsonObject =>
+      typeof value === 'object' && value !== null && (value as JsonObject).modelType === 'section',
+  );
+}
+
+/** Points every section filed under one of the old library categories at the new one instead. */
+export function replaceCategories(report: Report, oldIds: readonly string[], newId: string): void {
+  for (const oldId of oldIds) {
+    for (const section of report.allSections) {
+      if (!section.categoryIds.includes(oldId) || section.categoryIds.includes(newId)) continue;
+      log.debug('replacing categories on section', section.id, oldId, newId);
+      section.setFields({
+        categoryIds: [...section.categoryIds.filter((id) => id !== oldId), newId],
+      });
+    }
+  }
+}
+
+interface InspectorTarget {
+  readonly modelType?: string;
+  setFields(fields: Record<string, unknown>): unknown;
+}
+
+function onlyKnown(model: object, fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([key]) => key in model));
+}
+
+/**
+ * Copies an inspector's details from their user document onto a report or an inspector record;
+ * with a state, the licences of that state are preferred.
+ */
+export async function syncWithUser(
+  model: InspectorTarget | null | undefined,
+  userId: string,
+  state?: string | null,
+): Promise<void> {
+  if (!userId || userId === 'user') return;
+  try {
+    const json = await getDoc(`users/${userId}`);
+    if (!json || !model) return;
+    const user = new User();
+    user.update(json);
+    const pick = <T extends { state: string }>(licenses: readonly T[]): T | null =>
+      (state ? licenses.find((license) => isSameRegion(license.state, state)) : undefined) ??
+      licenses[0] ??
+      null;
+    const license = pick(user.licenses);
+    const pestLicense = pick(user.pestInspectorLicenses);
+    const fields =
+      model.modelType === 'report'
+        ? {
+            inspectorName: user.name,
+            inspectorLicense: license,
+            inspectorCertificationLogos: [...user.certificationLogos],
+            inspectorPestLicense: pestLicense,
+            inspectorEmail: user.email,
+            inspectorPhone: user.phone,
+            inspectorSignature: user.signature,
+            inspectorInitials: user.initials,
+          }
+        : {
+            name: user.name,
+            licenseNumber: user.licenseNumber,
+            license,
+            certificationLogos: [...user.certificationLogos],
+            pestLicenseNumber: user.pestInspectionLicenseNumber,
+            pestInspectorLicense: pestLicense,
+            email: user.email,
+            signature: user.signature,
+          };
+    model.setFields(onlyKnown(model, fields));
+  } catch (error) {
+    log.warn(
+      `Error syncing with user ${userId}!  ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+interface SyncedDocument {
+  readonly docPath: string;
+  toJSON(): JsonObject;
+}
+
+/**
+ * Writes every document of the open report through the back end, one after the other, outside the
+ * window's own write road; a failed document is logged and the rest still go.
+ */
+export async function forceBackdoorSync(
+  report: Report,
+  progress: (done: number, total: number) => void,
+): Promise<void> {
+  const docs: SyncedDocument[] = [...report.gallery.orderedDocs, report, ...report.chapters];
+  const smartTags = report.reportSmartTags;
+  if (smartTags.isLoaded) {
+    docs.push(smartTags, ...[...smartTags.shardModels.values()].filter((shard) => shard.isLoaded));
+  }
+  if (report.reportSummary.isLoaded) docs.push(report.reportSummary);
+  for (const [index, doc] of docs.entries()) {
+    const { docPath } = doc;
+    log.debug(`Writing ${docPath} to server..`);
+    try {
+      await serverApi.writeFirestoreDoc({ docPath, data: doc.toJSON() });
+    } catch (error) {
+      log.warn(
+        `Error calling writeFirestoreDoc for ${docPath}!!  continuing on..  ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    progress(index + 1, docs.length);
+  }
+  log.debug('done forcing sync!');
 }

@@ -10,7 +10,7 @@ import {
   makeReport,
 } from '../testing/chapterDocuments';
 import { quietLogs } from '../testing/quietLogs';
-import { nextContractIdsForSelection, TEMPORARY_LAST_ORDER } from './editing';
+import { nextContractIdsForSelection, TEMPORARY_LAST_ORDER, type AgentChoice } from './editing';
 
 const section = (id: string, order: number, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -239,10 +239,10 @@ describe('modifier order before publishing', () => {
 });
 
 describe('the agent', () => {
-  it.each([
+  it.each<{ agent: AgentChoice | null; fields: string[] }>([
     {
-      agent: { name: 'Sam', email: 's@x.test', phone: '555', type: 'listing-agent' as const },
-      fields: ['Sam', 's@x.test', '555', 'listing-agent'],
+      agent: { name: 'Sam', email: 's@x.test', phone: '555', type: 'sellers-agent' },
+      fields: ['Sam', 's@x.test', '555', 'sellers-agent'],
     },
     { agent: { name: 'Sam' }, fields: ['Sam', '', '', 'primary-agent'] },
     { agent: null, fields: ['', '', '', 'primary-agent'] },

@@ -182,7 +182,7 @@ describe('the needs-attention list', () => {
   const roof = { id: 'ch:roof', name: 'Roof', isFinished: false };
   const cover = { id: 'sec:cover', name: 'Coverings', isModified: true };
   const flash = { id: 'sec:flash', name: 'Flashing' };
-  const field = (id: string, section: typeof cover) => ({
+  const field = (id: string, section: { id: string; name: string; isModified?: boolean }) => ({
     id,
     reviewItemType: 'Field',
     name: id,
