@@ -10,6 +10,7 @@ import {
   recordAtSelection,
   updateAtOptionsFor,
 } from './altTextOptions';
+import { LibraryEntry } from './libraryEntry';
 import { Observation } from './observation';
 
 describe('AltTextOptions.setFields', () => {
@@ -132,5 +133,47 @@ describe('recordAtSelection', () => {
     expect(observation.atOptions).toEqual([]);
     runInAction(() => (env.compatibility.supportAtOptions = true));
     expect(recordAtSelection(observation, 'at:none', ['moss'], [0])).toBeUndefined();
+  });
+});
+
+describe('lists of a library entry beside its blocks', () => {
+  const saved = env.compatibility.supportAtOptions;
+  afterEach(() => runInAction(() => (env.compatibility.supportAtOptions = saved)));
+
+  const anchors =
+    '<p><span class="at-inline" data-id="at:a">.....</span><span class="at-inline" data-id="at:b">.....</span></p>';
+  const blockA = '<atopts data-id="at:a"><option>from block</option></atopts>';
+  const blockB = '<atopts data-id="at:b"><option>new</option></atopts>';
+
+  function entry(): LibraryEntry {
+    const made = new LibraryEntry();
+    const record = createAltTextOptions({ htmlId: 'at:a', options: ['from record'] });
+    made.setFields({ html: anchors + blockA + blockB, atOptions: [record] });
+    return made;
+  }
+
+  it('reads the block over a record of the same anchor, unlike an observation', () => {
+    const library = entry();
+    expect(library.getAtOptions('at:a')?.optionTexts).toEqual(['from block']);
+    const observation = new Observation();
+    observation.setFields({ html: library.html, atOptions: [...library.atOptions] });
+    expect(observation.getAtOptions('at:a')?.optionTexts).toEqual(['from record']);
+  });
+
+  it('turns only the blocks without a record into records and takes only those out of the html', () => {
+    runInAction(() => (env.compatibility.supportAtOptions = true));
+    const library = entry();
+    library.materializeAtOptions();
+    expect(library.atOptions.map((list) => [list.htmlId, list.optionTexts])).toEqual([
+      ['at:a', ['from record']],
+      ['at:b', ['new']],
+    ]);
+    expect(library.html).toBe(anchors + blockA);
+  });
+
+  it('changes nothing below the records version', () => {
+    const library = entry();
+    library.materializeAtOptions();
+    expect([library.atOptions.length, library.html]).toEqual([1, anchors + blockA + blockB]);
   });
 });
