@@ -12,6 +12,7 @@ import type { Report } from '../models/report';
 import { User } from '../models/user';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { flushPendingModelUpdates } from './firebase';
+import { onLocalWrite } from './firestore.api';
 import { createReport, getTemplate } from './reportCreation';
 
 const TEMPLATE_PATH = 'co/c1/templates/Home-Inspection';
@@ -203,5 +204,29 @@ describe('a report made from a template', () => {
       .find((each) => each.id === 'ch:roof')!
       .sections.filter((each) => each.isHidden);
     expect(hidden.map((each) => each.name)).toEqual(['Coverings']);
+  });
+
+  it('is soft-deleted, not left half-written, when a document of its set is refused', async () => {
+    const template = await getTemplate('Home Inspection');
+    // Lists inside lists cannot be stored, so the cloud client refuses the summary's write.
+    template.summary = {
+      summaryData: {
+        smartSummaries: [{ id: 'ss:bad', rows: [['a', 'b']] }],
+        standardSummaryOrder: 0,
+      },
+    };
+    const written: string[] = [];
+    const stop = onLocalWrite((path) => written.push(path));
+    const failure = await createReport({ template, user: inspector(), reportCount: 0 }).catch(
+      (error: unknown) => error,
+    );
+    stop();
+    expect(failure).toBeInstanceOf(Error);
+    const reportPath = written[0];
+    expect(reportPath).toMatch(/^co\/c1\/reports\/rep:[A-Za-z0-9]{16}$/);
+    await until(
+      () => Number((stored(reportPath)?.report as DocumentData | undefined)?.deletedOn) > 0,
+    );
+    expect(written).toContain(`${reportPath}/activity/data`);
   });
 });
