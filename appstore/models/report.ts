@@ -37,7 +37,7 @@ import type { FileService } from '../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
-import { Chapter, type ChapterType } from './chapter';
+import { Chapter, type ChapterType, type TagPin } from './chapter';
 import { Device } from './device';
 import { InvoiceItem } from './invoiceItem';
 import { License } from './license';
@@ -659,6 +659,10 @@ export class Report extends BaseFirestoreModel {
 
   selectAgent(agent: editing.AgentChoice | null | undefined): void {
     editing.selectAgent(this, agent);
+  }
+
+  setLocationGroup(groupId: string): { unmatched: TagPin[] } {
+    return editing.setLocationGroup(this, groupId);
   }
 
   /**

@@ -8,6 +8,9 @@ import { uniq } from 'lodash-es';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { normalizeOrders, ORDER_STEP, reorder } from '../../api/arrays';
 import { env } from '../../env';
+import { levelIdMap, remapLevelPins } from '../../utils/smartTagLocation';
+import { remapLayoutTagIds } from '../../utils/tagLayout';
+import type { TagPin } from '../chapter';
 import type { Chapter } from '../chapter';
 import type { Report } from '../report';
 import type { Section } from '../section';
@@ -173,4 +176,42 @@ export function nextContractIdsForSelection(
   );
   const kept = current.filter((id) => !previouslyDerived.includes(id) || required.includes(id));
   return [...kept, ...required.filter((id) => !kept.includes(id))];
+}
+
+interface PinHolder {
+  readonly tagPins: readonly TagPin[];
+  setFields(fields: { tagPins: TagPin[] }): unknown;
+}
+
+/**
+ * Chooses the report's location group and carries the location pins and the location line over
+ * to it: each level goes to the level of the same name, else to the one at the same position.
+ * Answers the pins that found no level.
+ */
+export function setLocationGroup(report: Report, groupId: string): { unmatched: TagPin[] } {
+  const before = report.locationGroup;
+  report.setFields({ locationGroupId: groupId });
+  const after = report.locationGroup;
+  if (!before || !after || before === after) return { unmatched: [] };
+  const from = before.orderedSmartTags;
+  const to = after.orderedSmartTags;
+  const unmatched: TagPin[] = [];
+  const holders: PinHolder[] = [];
+  for (const chapter of report.chapters) {
+    holders.push(chapter);
+    for (const section of chapter.sections) holders.push(section, ...section.observations);
+  }
+  for (const holder of holders) {
+    if (holder.tagPins.length === 0) continue;
+    const moved = remapLevelPins(holder.tagPins, from, to);
+    unmatched.push(...(moved.unmatched as TagPin[]));
+    holder.setFields({ tagPins: moved.pins as TagPin[] });
+  }
+  const format = report.locationLineFormatOverride;
+  if (format?.layout) {
+    const map = levelIdMap(from, to);
+    const dropped = from.map((tag) => tag.id).filter((id) => !map.has(id));
+    format.setFields({ layout: remapLayoutTagIds(format.layout, map, dropped) });
+  }
+  return { unmatched };
 }
