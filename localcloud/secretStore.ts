@@ -25,7 +25,7 @@ const OWNER_ONLY_FILE = 0o600;
 const CHECKS_MODES = process.platform !== 'win32';
 
 /** The keys the back end keeps across restarts, by use. */
-export type SecretName = 'signingKey' | 'loginCodeKey' | 'trackingKey';
+export type SecretName = 'signingKey' | 'loginCodeKey' | 'trackingKey' | 'uploadUrlKey';
 
 /**
  * Named random keys that outlive a restart: made on first use, then read back from an owner-only

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { startHttpServer } from './httpServer';
+import { onKeptPort, readKeptPort, writeKeptPort } from './keptPort';
 import { originChecker } from './origins';
 import { RestBackend, type RestOptions } from './rest/backend';
 import { ObservedCloudServer } from './rest/observedServer';
@@ -30,6 +31,11 @@ export interface LocalCloudOptions {
    * protocol alone, on paths of no particular layout, do.
    */
   enforceAccessRules?: boolean;
+  /**
+   * Listens on the port of the data folder's last start when that is free (else on `port`), so
+   * that the addresses handed out before a restart still reach it.
+   */
+  keepPort?: boolean;
 }
 
 export interface LocalCloud {
@@ -80,7 +86,13 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   let http;
   try {
     rest = new RestBackend(server, options.dataDir, options.rest ?? {}, secrets);
-    http = await startHttpServer({ server, secret, port: options.port, publicRoutes: rest });
+    const keep = options.keepPort === true && !inMemory;
+    http = await onKeptPort(
+      keep ? readKeptPort(options.dataDir) : undefined,
+      options.port,
+      (port) => startHttpServer({ server, secret, port, publicRoutes: rest }),
+    );
+    if (keep) writeKeptPort(options.dataDir, http.port);
     await rest.listening(http.port);
   } catch (error) {
     await http?.close();

@@ -118,7 +118,7 @@ export class RestBackend {
       this.uploads = new MultipartUploads({
         ...common,
         clients,
-        signer: new UrlSigner(),
+        signer: new UrlSigner(secrets.key('uploadUrlKey')),
         settings: {
           partSize: options.partSize ?? DEFAULT_PART_SIZE,
           urlLifetimeSeconds: options.urlLifetimeSeconds ?? DEFAULT_URL_LIFETIME_SECONDS,

@@ -22,12 +22,24 @@ function integer(text: string | null): number | undefined {
 }
 
 /**
- * Signs part URLs with a key made for this run. After a restart the old URLs carry another run id
- * and read as stale, so the client asks for new ones instead of counting an error.
+ * Signs part URLs with the key kept in the data folder, so that a URL handed out before a restart
+ * still takes its part afterwards, as cloud storage's pre-signed URLs do: an upload resumes
+ * without sending its stored parts again. A URL signed with another key reads as stale, so the
+ * client asks for new ones instead of counting an error.
  */
 export class UrlSigner {
-  readonly runId = randomBytes(6).toString('base64url');
-  private readonly key = randomBytes(32);
+  readonly runId: string;
+  private readonly key: Buffer;
+
+  /** A fresh key when none is given: URLs then last as long as this signer. */
+  constructor(key: Buffer = randomBytes(32)) {
+    this.key = key;
+    this.runId = createHmac('sha256', key)
+      .update('run')
+      .digest()
+      .subarray(0, 6)
+      .toString('base64url');
+  }
 
   private signature(values: readonly string[]): Buffer {
     return createHmac('sha256', this.key)

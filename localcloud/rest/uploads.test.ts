@@ -149,6 +149,29 @@ describe('multipart uploads', () => {
     expect(Buffer.from(await served.arrayBuffer())).toEqual(data);
   });
 
+  it('takes the parts of an upload granted before a restart of the same data folder', async () => {
+    const data = bytes(25);
+    const granted = await grant('photo.jpg', 25);
+    const first = await putPart(granted.parts[0].url, data.subarray(0, PART_SIZE));
+    expect(first.status).toBe(200);
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({ partSize: PART_SIZE }, backend.dataDir);
+    const moved = (url: string) => {
+      const old = new URL(url);
+      return `${backend.cloud.url}${old.pathname}${old.search}`;
+    };
+    const eTags = [first.headers.get('etag')!];
+    for (const part of granted.parts.slice(1)) {
+      const start = (part.number - 1) * PART_SIZE;
+      const answer = await putPart(moved(part.url), data.subarray(start, start + part.length));
+      expect(answer.status).toBe(200);
+      eTags.push(answer.headers.get('etag')!);
+    }
+    expect((await complete(granted, eTags)).status).toBe(200);
+    const served = await fetch(syncUrl('photo.jpg'));
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(data);
+  });
+
   it.each([
     [
       'an expired URL',
@@ -157,17 +180,6 @@ describe('multipart uploads', () => {
       async (url: string) => {
         backend.clock.advance(604_801_000);
         return url;
-      },
-    ],
-    [
-      'a URL from before a restart',
-      403,
-      'ExpiredToken',
-      async (url: string) => {
-        await backend.close({ keepData: true });
-        backend = await startTestBackend({ partSize: PART_SIZE }, backend.dataDir);
-        const old = new URL(url);
-        return `${backend.cloud.url}${old.pathname}${old.search}`;
       },
     ],
     [

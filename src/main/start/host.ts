@@ -262,6 +262,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       localCloud = await startLocalCloud({
         dataDir: join(userDataDir, LOCAL_CLOUD_DIR),
         port: 0,
+        keepPort: true,
         enforceAccessRules: true,
       });
       setBackendConfig({ environment: 'local', localPort: localCloud.port });
