@@ -37,6 +37,7 @@ import type { FileService } from '../services/fileService';
 import { reportChecksEnabled, smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
+import { Agent } from './agent';
 import { Chapter, type ChapterType, type TagPin } from './chapter';
 import { Device } from './device';
 import { InvoiceItem } from './invoiceItem';
@@ -636,6 +637,87 @@ export class Report extends BaseFirestoreModel {
       reportUnlockedAtMs: this.reportUnlockedAtMs,
       manualLockHold: this.manualLockHold,
       isExternallyGatedIntegration: false,
+    });
+  }
+
+  /** The inspector's observation list: the user's modifier filters, the search and the sort. */
+  @computed get sortedFilteredObservations(): SectionObservation[] {
+    const user = appStore.user;
+    return status.filterAndSortObservations(this.sectionObservations, {
+      modifierFilters: user.modifierFilters,
+      searchTerm: this.observationSearchTerm,
+      sortPreference: user.observationSortPreference,
+    });
+  }
+
+  /** Counts for a support diagnosis of what the report holds and what its media are doing. */
+  @computed get diagnosticsSummary(): Record<string, number> {
+    const counts = {
+      chapters: this.visibleChapters.length,
+      loadedChapters: 0,
+      sections: 0,
+      observations: 0,
+      media: 0,
+      mediaLocal: 0,
+      mediaPendingUpload: 0,
+      mediaDownloading: 0,
+      galleryMedia: this.gallery.mediaFiles.length,
+    };
+    for (const chapter of this.visibleChapters) {
+      if (!chapter.isLoaded) continue;
+      counts.loadedChapters += 1;
+      for (const section of chapter.visibleSections) {
+        counts.sections += 1;
+        for (const observation of section.allSortedObservations) {
+          counts.observations += 1;
+          for (const file of observation.media) {
+            counts.media += 1;
+            if (file.fileExists) counts.mediaLocal += 1;
+            if (file.isPendingUpload) counts.mediaPendingUpload += 1;
+            if (file.isDownloading) counts.mediaDownloading += 1;
+          }
+        }
+      }
+    }
+    return counts;
+  }
+
+  /** The company's agent the report names, or a record of the report's own agent fields. */
+  @computed get selectedAgent(): Agent {
+    const agents = rootStore()?.company?.agentList ?? [];
+    const match = agents.find(
+      (agent) =>
+        agent.email === this.agentEmail &&
+        agent.name === this.agentName &&
+        agent.phone === this.agentPhone,
+    );
+    if (match && match.type === this.agentType) return match;
+    const record = new Agent();
+    // Assigned directly: a record made for reading is no edit to write anywhere.
+    runInAction(() =>
+      Object.assign(record, {
+        ...(match && { id: match.id }),
+        name: this.agentName,
+        email: this.agentEmail,
+        phone: this.agentPhone,
+        type: this.agentType,
+      }),
+    );
+    return record;
+  }
+
+  achAvailability(nowMs = Date.now()): {
+    available: boolean;
+    reason?: status.AchUnavailableReason;
+  } {
+    const company = rootStore()?.company;
+    const account = company?.payfactory ?? null;
+    return status.achAvailabilityOf({
+      isAchEnabled: account?.isAchEnabled ?? false,
+      mustClearBeforeInspection: account?.requireAchToClearBeforeInspection ?? true,
+      inspectionDateMs: this.inspectionDateMs,
+      nowMs,
+      timezone: company?.timezone ?? '',
     });
   }
 

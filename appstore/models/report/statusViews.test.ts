@@ -5,8 +5,11 @@ import { env } from '../../env';
 import { UploadState } from '../publishUi';
 import { Report } from '../report';
 import { quietLogs } from '../testing/quietLogs';
+import { Agent } from '../agent';
 import {
+  achAvailabilityOf,
   contractsStatusStatementOf,
+  filterAndSortObservations,
   evaluateGate,
   loadingProgressOf,
   needsAttentionRows,
@@ -339,5 +342,165 @@ describe('the report behind the views', () => {
       false,
       true,
     ]);
+  });
+});
+
+describe('the inspector observation list', () => {
+  const observation = (
+    id: string,
+    text: string,
+    modifier: string,
+    reportOrder: number,
+    lastViewed: number | null,
+    order = 100,
+  ) => ({
+    id,
+    plainText: text,
+    modifier: { name: modifier, reportOrder },
+    lastViewed,
+    order,
+  });
+  const list = [
+    observation('obs:Ab12x', 'Loose shingles at ridge', 'Repair', 2, 50, 300),
+    observation('obs:Cd34y', 'Gutter is clogged', 'Maintenance', 3, null, 100),
+    observation('obs:Ef56z', 'Active roof leak', 'Major Concern', 1, 90, 200),
+    observation('obs:Gh78w', 'Flashing missing', 'Repair', 2, null, 400),
+  ];
+  const ids = (
+    settings: Partial<{ modifierFilters: string[]; searchTerm: string; sortPreference: string }>,
+  ) =>
+    filterAndSortObservations(list, {
+      modifierFilters: [],
+      searchTerm: '',
+      sortPreference: 'use in report',
+      ...settings,
+    }).map((each) => each.id);
+
+  it.each([
+    { settings: {}, ids: ['obs:Cd34y', 'obs:Ef56z', 'obs:Ab12x', 'obs:Gh78w'] },
+    { settings: { searchTerm: 'SHINGLES' }, ids: ['obs:Ab12x'] },
+    { settings: { searchTerm: 'Ef56z' }, ids: ['obs:Ef56z'] },
+    { settings: { modifierFilters: ['Repair'] }, ids: ['obs:Ab12x', 'obs:Gh78w'] },
+    {
+      settings: { sortPreference: 'modifier desc' },
+      ids: ['obs:Cd34y', 'obs:Ab12x', 'obs:Gh78w', 'obs:Ef56z'],
+    },
+    {
+      settings: { sortPreference: 'recency desc' },
+      ids: ['obs:Ef56z', 'obs:Ab12x', 'obs:Gh78w', 'obs:Cd34y'],
+    },
+    {
+      settings: { sortPreference: 'sideways' },
+      ids: ['obs:Ab12x', 'obs:Cd34y', 'obs:Ef56z', 'obs:Gh78w'],
+    },
+  ])('$settings lists $ids', ({ settings, ids: expected }) => {
+    expect(ids(settings)).toEqual(expected);
+  });
+});
+
+describe('bank payment', () => {
+  // Monday 4 May 2026, noon in Chicago.
+  const monday = Date.UTC(2026, 4, 4, 17);
+  const day = 86_400_000;
+  const facts = {
+    isAchEnabled: true,
+    mustClearBeforeInspection: true,
+    inspectionDateMs: monday,
+    nowMs: monday,
+    timezone: 'America/Chicago',
+  };
+
+  it.each([
+    {
+      name: 'switched off',
+      change: { isAchEnabled: false },
+      result: { available: false, reason: 'disabled' },
+    },
+    {
+      name: 'not needing to clear',
+      change: { mustClearBeforeInspection: false },
+      result: { available: true },
+    },
+    {
+      name: 'without an inspection date',
+      change: { inspectionDateMs: 0 },
+      result: { available: true },
+    },
+    {
+      name: 'for an inspection today',
+      change: {},
+      result: { available: false, reason: 'inspection_too_soon' },
+    },
+    {
+      name: 'for Friday, four business days on',
+      change: { inspectionDateMs: monday + 4 * day },
+      result: { available: false, reason: 'inspection_too_soon' },
+    },
+    {
+      name: 'for the Monday after, five business days on',
+      change: { inspectionDateMs: monday + 7 * day },
+      result: { available: true },
+    },
+    {
+      name: 'a week after that Friday',
+      change: { inspectionDateMs: monday + 11 * day },
+      result: { available: true },
+    },
+    {
+      name: 'for an inspection past',
+      change: { inspectionDateMs: monday - 2 * day },
+      result: { available: true },
+    },
+    {
+      name: 'with an unknown zone',
+      change: { timezone: 'Nowhere/Else', inspectionDateMs: monday + 7 * day },
+      result: { available: true },
+    },
+  ])('$name', ({ change, result }) => {
+    expect(achAvailabilityOf({ ...facts, ...change })).toEqual(result);
+  });
+});
+
+describe('the agent of the report', () => {
+  const globals = globalThis as { appStore?: unknown };
+  let saved: unknown;
+  let report: Report;
+
+  beforeEach(() => {
+    saved = globals.appStore;
+    const known = new Agent();
+    known.setFields({
+      id: 'agt:known',
+      name: 'Sam',
+      email: 's@x.test',
+      phone: '555',
+      type: 'buyers-agent',
+    });
+    globals.appStore = { company: { agentList: [known] } };
+  });
+
+  afterEach(() => {
+    globals.appStore = saved;
+    report.dispose();
+  });
+
+  it.each([
+    { fields: { agentType: 'buyers-agent' }, id: 'agt:known', type: 'buyers-agent' },
+    { fields: { agentType: 'sellers-agent' }, id: 'agt:known', type: 'sellers-agent' },
+    { fields: { agentType: 'buyers-agent', agentPhone: '556' }, id: 'new', type: 'buyers-agent' },
+  ])('with $fields is $id as $type', ({ fields, id, type }) => {
+    report = Report.loadFromJson({
+      report: {
+        id: 'rep:agent',
+        agentName: 'Sam',
+        agentEmail: 's@x.test',
+        agentPhone: '555',
+        ...fields,
+      },
+    });
+    const agent = report.selectedAgent;
+    if (id === 'new') expect(agent.id).not.toBe('agt:known');
+    else expect(agent.id).toBe(id);
+    expect([agent.type, agent.phone]).toEqual([type, report.agentPhone]);
   });
 });
