@@ -32,6 +32,7 @@ import { isValidEmail } from '../utils/emailAddress';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { Email } from './email';
+import { redactIntegrationParams } from './integrationParams';
 import type { UploadStatusSource } from './device';
 import { rootStore } from './rootStore';
 import {
@@ -452,6 +453,22 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       }
     }
     return { ...stored, files: moved };
+  }
+
+  /** The stored record as the error report copies it: integration parameters without values. */
+  errorReportCopy(): JsonObject {
+    const json = this.toJSON();
+    const emails = json.emails as Record<string, JsonObject> | undefined;
+    if (!emails) return json;
+    const redacted = Object.fromEntries(
+      Object.entries(emails).map(([key, email]) => [
+        key,
+        typeof email.integrationParams === 'string'
+          ? { ...email, integrationParams: redactIntegrationParams(email.integrationParams) }
+          : email,
+      ]),
+    );
+    return { ...json, emails: redacted } as JsonObject;
   }
 
   private masked(text: string): string {

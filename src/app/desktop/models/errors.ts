@@ -48,6 +48,8 @@ export interface ErrorsReport {
 export interface ErrorsUploadQueue {
   addSyncFile(path: string, type: typeof ERROR_REPORT_FILE_TYPE): Promise<unknown>;
   toJSON?(): unknown;
+  /** The queue's record without the secrets it holds for its jobs. */
+  errorReportCopy?(): unknown;
 }
 
 export interface ErrorsImpersonation {
@@ -406,7 +408,8 @@ export class ErrorsStore {
       }
     }
     const syncPath = join(dir, 'sync.json');
-    await files.writeJsonAsync(syncPath, this.context.sync?.() ?? null);
+    const queue = this.context.sync?.();
+    await files.writeJsonAsync(syncPath, queue?.errorReportCopy?.() ?? queue ?? null);
     list.push(syncPath);
     const mainLog = join(this.deps.paths().getAppLogsDir(), 'main.log');
     if (await files.pathExists(mainLog)) list.push(mainLog);

@@ -1,0 +1,75 @@
+// Pins that the error report's copy of the upload queue keeps no integration access keys, while
+// the stored record still restores every job with its parameters.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { env } from '../env';
+import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
+import { Email } from './email';
+import { REDACTED } from './integrationParams';
+import { Sync } from './sync';
+import { quietLogs } from './testing/quietLogs';
+
+const saved = env.keyValueStorage;
+let queue: Sync;
+
+beforeEach(async () => {
+  quietLogs();
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  queue = new Sync();
+  await queue.load();
+});
+
+afterEach(() => {
+  queue.dispose();
+  env.keyValueStorage = saved;
+});
+
+const ISN = {
+  isnUrl: 'https://isn.example.com',
+  isnAccessKey: 'access-4711',
+  isnSecretKey: 'secret-0815',
+  isnOrderId: 'order-1',
+};
+const REST = {
+  webhookUrl: 'https://hooks.example.com/in?token=tok-9999',
+  reportData: { title: 'Main St' },
+};
+
+describe("the error report's copy of the queue", () => {
+  it.each([
+    ['isn', JSON.stringify(ISN), ['access-4711', 'secret-0815'], Object.keys(ISN)],
+    ['rest', JSON.stringify(REST), ['tok-9999', 'hooks.example.com'], Object.keys(REST)],
+    ['rest', '{"webhookUrl": "https://hooks.example.com/?token=tok-1"', ['tok-1'], undefined],
+  ] as const)(
+    'keeps the parameter names of a %s job but none of %s',
+    async (type, params, secrets, names) => {
+      const job = new Email();
+      job.setFields({ reportId: 'rep:abcde', integrationType: type, integrationParams: params });
+      await queue.setEmail('k-publish', job);
+
+      const copy = JSON.stringify(queue.errorReportCopy());
+      for (const secret of secrets) expect(copy).not.toContain(secret);
+      const copied = (queue.errorReportCopy().emails as Record<string, Record<string, unknown>>)[
+        'k-publish'
+      ];
+      expect(copied.integrationType).toBe(type);
+      expect(copied.integrationParams).toBe(
+        names
+          ? JSON.stringify(Object.fromEntries(names.map((name) => [name, REDACTED])))
+          : REDACTED,
+      );
+
+      // The queue's own record is untouched: a restart still finds the job as it was queued.
+      const restarted = new Sync();
+      restarted.update(queue.toJSON());
+      expect(restarted.emails.get('k-publish')?.integrationParams).toBe(params);
+      restarted.dispose();
+    },
+  );
+
+  it('copies files and plain e-mail jobs as they are', async () => {
+    const job = new Email();
+    job.setFields({ reportId: 'rep:abcde', recipients: ['client@example.com'], subject: 'Ready' });
+    await queue.setEmail('k-publish', job);
+    expect(queue.errorReportCopy()).toEqual(queue.toJSON());
+  });
+});
