@@ -383,29 +383,33 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   // Everything a pass over the keys reads, the keys it wrote included, as of the last pass.
-  private lastKeyPass = '';
+  private lastKeyPass: string[] | undefined = undefined;
 
-  private keyPassState(): string {
+  /** The keys the chapter's observations hold, as one comparable value. */
+  @computed get writtenObservationKeys(): string {
+    return this.sectionObservations.map((o) => `${o.id}=${o.observationKey}`).join(',');
+  }
+
+  // The parts are cached values while the report follows them, so that a pass over a chapter
+  // whose parts are all unchanged compares a few strings and reads nothing else.
+  private keyPassState(): string[] {
     const report = this.report;
-    const taken = (report?.chapters ?? [])
-      .filter((chapter) => chapter !== this)
-      .map((chapter) => chapter.chapterKey);
     const numbering = report?.useNumericObservationKeys
       ? `#${report.reportBodyChapters.indexOf(this)}`
       : '';
-    const written = this.sectionObservations.map((o) => `${o.id}=${o.observationKey}`);
     return [
       numbering,
       this.chapterKey,
-      taken.join(','),
+      report?.chapterKeys ?? '',
       this.observationKeyInputs,
-      written.join(','),
-    ].join('\n');
+      this.writtenObservationKeys,
+    ];
   }
 
   /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */
   updateObservationKeysIfChanged(): void {
-    if (this.lastKeyPass && this.keyPassState() === this.lastKeyPass) return;
+    const last = this.lastKeyPass;
+    if (last && this.keyPassState().every((part, k) => part === last[k])) return;
     this.updateObservationKeys();
   }
 
