@@ -747,6 +747,10 @@ export class Report extends BaseFirestoreModel {
     return editing.setLocationGroup(this, groupId);
   }
 
+  loadPdfFieldNames(): Promise<void> {
+    return editing.loadPdfFieldNames(this);
+  }
+
   /**
    * Attaches a group once, after the others. A location group is attached only as the report's
    * own location group, since a report reads the levels of one location group alone.

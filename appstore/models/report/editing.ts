@@ -7,6 +7,7 @@
 import { uniq } from 'lodash-es';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { normalizeOrders, ORDER_STEP, reorder } from '../../api/arrays';
+import { findPdfForm, type PdfFormState } from '../../api/pdfForms.api';
 import { env } from '../../env';
 import { levelIdMap, remapLevelPins } from '../../utils/smartTagLocation';
 import { remapLayoutTagIds } from '../../utils/tagLayout';
@@ -214,4 +215,27 @@ export function setLocationGroup(report: Report, groupId: string): { unmatched: 
     format.setFields({ layout: remapLayoutTagIds(format.layout, map, dropped) });
   }
   return { unmatched };
+}
+
+/**
+ * Collects the distinct form-field names of the report's PDF documents. Names already collected
+ * stay when nothing was found while some document's form is still unknown.
+ */
+export async function loadPdfFieldNames(report: Report): Promise<void> {
+  if (report.isLoadingPdfFieldNames) return;
+  report.setFields({ isLoadingPdfFieldNames: true });
+  try {
+    const forms: PdfFormState[] = await Promise.all(
+      report.docFiles.map((file) => findPdfForm(file).catch(() => undefined)),
+    );
+    const names = uniq(
+      forms.flatMap((form) =>
+        (form?.fields ?? []).map((field) => (typeof field === 'string' ? field : field.name)),
+      ),
+    );
+    if (names.length === 0 && forms.some((form) => form === undefined)) return;
+    report.setFields({ _pdfFieldNames: names });
+  } finally {
+    report.setFields({ isLoadingPdfFieldNames: false });
+  }
 }
