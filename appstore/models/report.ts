@@ -38,6 +38,7 @@ import { reportChecksEnabled, smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
 import { Agent } from './agent';
+import type { PaymentMethod } from './paymentMethod';
 import { Chapter, type ChapterType, type TagPin } from './chapter';
 import { Device } from './device';
 import { InvoiceItem } from './invoiceItem';
@@ -704,6 +705,25 @@ export class Report extends BaseFirestoreModel {
       }),
     );
     return record;
+  }
+
+  /** No line of this report is a processing fee yet, so it is the whole invoice. */
+  @computed get invoiceTotalWithoutProcessingFee(): number {
+    return this.invoiceTotal;
+  }
+
+  /** The fee (above 0) or discount (below 0) in cents the payment option puts on the invoice. */
+  paymentOptionAdjustmentFor(option: PaymentMethod): number {
+    return option.adjustmentFor(Math.round(this.invoiceTotalWithoutProcessingFee * 100));
+  }
+
+  paymentOptionInvoiceSummary(option: PaymentMethod): status.PaymentOptionSummary {
+    return status.paymentOptionSummaryOf(
+      option,
+      this.paymentOptionAdjustmentFor(option),
+      this.invoiceTotalWithoutProcessingFee,
+      rootStore()?.company?.currencySymbol ?? '$',
+    );
   }
 
   achAvailability(nowMs = Date.now()): {

@@ -6,6 +6,7 @@ import { UploadState } from '../publishUi';
 import { Report } from '../report';
 import { quietLogs } from '../testing/quietLogs';
 import { Agent } from '../agent';
+import { PaymentMethod } from '../paymentMethod';
 import {
   achAvailabilityOf,
   contractsStatusStatementOf,
@@ -502,5 +503,62 @@ describe('the agent of the report', () => {
     if (id === 'new') expect(agent.id).not.toBe('agt:known');
     else expect(agent.id).toBe(id);
     expect([agent.type, agent.phone]).toEqual([type, report.agentPhone]);
+  });
+});
+
+describe('the invoice under a payment option', () => {
+  const globals = globalThis as { appStore?: unknown };
+  let saved: unknown;
+  let report: Report;
+
+  beforeEach(() => {
+    saved = globals.appStore;
+    globals.appStore = { company: { currencySymbol: '€' } };
+    report = Report.loadFromJson({
+      report: { id: 'rep:pay', invoiceItems: ['inv:a'] },
+      inv: { 'inv:a': { id: 'inv:a', price: '1,000.00' } },
+    });
+  });
+
+  afterEach(() => {
+    globals.appStore = saved;
+    report.dispose();
+  });
+
+  it.each([
+    {
+      option: { name: 'Card', feeType: 'percent', feeValue: 3 },
+      summary: {
+        feeLabel: '+3% fee',
+        adjustment: 3000,
+        adjustmentLabel: 'Card fee (3%)',
+        adjustmentFriendly: '€30.00',
+        totalFriendly: '€1,030.00',
+      },
+    },
+    {
+      option: { name: 'Cash', feeType: 'fixed', feeValue: -25 },
+      summary: {
+        feeLabel: '€25.00 discount',
+        adjustment: -2500,
+        adjustmentLabel: 'Cash discount (€25.00)',
+        adjustmentFriendly: '-€25.00',
+        totalFriendly: '€975.00',
+      },
+    },
+    {
+      option: { name: 'Check', feeType: 'percent', feeValue: 0 },
+      summary: {
+        feeLabel: 'No fee',
+        adjustment: 0,
+        adjustmentLabel: '',
+        adjustmentFriendly: '€0.00',
+        totalFriendly: '€1,000.00',
+      },
+    },
+  ])('$option.name', ({ option, summary }) => {
+    const method = new PaymentMethod();
+    method.setFields(option as Partial<PaymentMethod>);
+    expect(report.paymentOptionInvoiceSummary(method)).toEqual(summary);
   });
 });

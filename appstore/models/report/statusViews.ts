@@ -11,6 +11,7 @@ import {
   type SortableObservation,
 } from '../../api/observations.api';
 import { getLog } from '../../utils/log';
+import { moneyText } from '../paymentMethod';
 import { UploadState } from '../publishUi';
 
 const log = getLog('reportStatus');
@@ -359,4 +360,34 @@ export function achAvailabilityOf(facts: AchFacts): {
   return businessDays <= ACH_CLEARING_BUSINESS_DAYS
     ? { available: false, reason: 'inspection_too_soon' }
     : { available: true };
+}
+
+export interface PaymentOptionLabels {
+  feeLabel(symbol: string): string;
+  adjustmentLineLabel(symbol: string): string;
+}
+
+export interface PaymentOptionSummary {
+  feeLabel: string;
+  /** In cents: a fee above 0, a discount below. */
+  adjustment: number;
+  adjustmentLabel: string;
+  adjustmentFriendly: string;
+  totalFriendly: string;
+}
+
+/** The invoice as a payment option changes it: its fee or discount and the resulting total. */
+export function paymentOptionSummaryOf(
+  option: PaymentOptionLabels,
+  adjustmentCents: number,
+  totalWithoutFee: number,
+  symbol: string,
+): PaymentOptionSummary {
+  return {
+    feeLabel: option.feeLabel(symbol),
+    adjustment: adjustmentCents,
+    adjustmentLabel: adjustmentCents === 0 ? '' : option.adjustmentLineLabel(symbol),
+    adjustmentFriendly: moneyText(adjustmentCents / 100, symbol),
+    totalFriendly: moneyText((Math.round(totalWithoutFee * 100) + adjustmentCents) / 100, symbol),
+  };
 }
