@@ -79,7 +79,10 @@ describe('tag settings document', () => {
     const [a, b] = settings.tagGroups;
     expect(a.mergeInto(b)).toEqual({ sameCount: 1, addedCount: 1 });
     flushPendingModelUpdates();
-    await until(() => (stored()?.tg as DocumentData | undefined)?.['tg:a']?.mergedInto === 'tg:b');
+    await until(
+      () =>
+        (stored()?.tg as Record<string, DocumentData> | undefined)?.['tg:a']?.mergedInto === 'tg:b',
+    );
     const bodies = stored()!.tg as Record<string, DocumentData>;
     expect(bodies['tg:a']).toEqual({
       id: 'tg:a',
