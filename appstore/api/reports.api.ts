@@ -1,4 +1,5 @@
 /** Services of report documents shared by the report model, the reports store and the template screens. */
+import { basename, join } from 'pathe';
 import { getTemplateId } from '../../common/ids';
 import { env } from '../env';
 import { Chapter } from '../models/chapter';
@@ -8,6 +9,7 @@ import { Report } from '../models/report';
 import { User } from '../models/user';
 import { EMPTY_ADDRESS_FIELDS } from '../models/report/constants';
 import type { JsonObject } from '../serializationUtils';
+import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { isSameRegion } from '../utils/regions';
 import { incrementTrailingNumber } from '../utils/stringUtils';
@@ -251,4 +253,30 @@ export async function forceBackdoorSync(
     progress(index + 1, docs.length);
   }
   log.debug('done forcing sync!');
+}
+
+/**
+ * Copies the files into the folder under their own names, side by side; a missing file is skipped
+ * with a warning. Progress is the share of files done.
+ */
+export async function copyFilesWithProgress(
+  paths: readonly string[],
+  folder: string,
+  progress: (fraction: number) => void,
+): Promise<void> {
+  const files = env.fs as FileService;
+  let done = 0;
+  await Promise.all(
+    paths.map(async (path) => {
+      // Lets the window paint between files of a long list.
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      if (await files.pathExists(path)) {
+        await files.writeFile(join(folder, basename(path)), await files.readFile(path));
+      } else {
+        log.warn(`skipping copy of ${path} as it doesn't exist!`);
+      }
+      done += 1;
+      progress(done / paths.length);
+    }),
+  );
 }
