@@ -6,6 +6,7 @@ import { isShallowEqual } from './api/object';
 import { readBuildSettings } from './buildSettings';
 import { Compatibility } from './utils/compatibility';
 import type { KeyValueStorage } from './utils/keyValueStorage';
+import type { TextSealer } from './utils/textSealer';
 import { getLog } from './utils/log';
 
 const log = getLog('env');
@@ -96,6 +97,8 @@ export class Env extends EventEmitter {
   videos: unknown = undefined;
   network: ErrorReportingService | undefined = undefined;
   keyValueStorage: KeyValueStorage | undefined = undefined;
+  /** Seals text kept at rest; absent where the platform has no key store. */
+  sealer: TextSealer | undefined = undefined;
   // Present for other builds; they stay empty on the desktop.
   security: unknown = undefined;
   sqlStore: unknown = undefined;

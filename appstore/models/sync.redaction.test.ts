@@ -1,10 +1,10 @@
-// Pins that the error report's copy of the upload queue keeps no integration access keys, while
-// the stored record still restores every job with its parameters.
+// Pins that the upload queue keeps integration access keys sealed where the platform can seal,
+// that the error report's copy keeps none, and that every job restores with its parameters.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
 import { Email } from './email';
-import { REDACTED } from './integrationParams';
+import { openIntegrationParams, REDACTED } from './integrationParams';
 import { Sync } from './sync';
 import { quietLogs } from './testing/quietLogs';
 
@@ -71,5 +71,40 @@ describe("the error report's copy of the queue", () => {
     job.setFields({ reportId: 'rep:abcde', recipients: ['client@example.com'], subject: 'Ready' });
     await queue.setEmail('k-publish', job);
     expect(queue.errorReportCopy()).toEqual(queue.toJSON());
+  });
+});
+
+describe('integration parameters at rest', () => {
+  /** Seals by reversing, which is enough to tell sealed from plain text here. */
+  const reversing = {
+    seal: async (text: string) => `sealed:v1:${[...text].reverse().join('')}`,
+    open: async (sealed: string) => [...sealed.slice('sealed:v1:'.length)].reverse().join(''),
+  };
+
+  afterEach(() => {
+    env.sealer = undefined;
+  });
+
+  it.each([
+    ['with a sealer', reversing, true],
+    ['without one', undefined, false],
+  ])('are queued %s, and read back plain', async (_case, sealer, sealed) => {
+    env.sealer = sealer;
+    const job = new Email();
+    job.setFields({ integrationType: 'isn', integrationParams: JSON.stringify(ISN) });
+    await queue.setEmail('k-publish', job);
+    const stored = JSON.stringify(queue.toJSON());
+    expect(stored.includes('secret-0815')).toBe(!sealed);
+    expect(await openIntegrationParams(queue.emails.get('k-publish')!)).toBe(JSON.stringify(ISN));
+  });
+
+  it('reads parameters that an earlier build stored plain', async () => {
+    env.sealer = reversing;
+    const restarted = new Sync();
+    restarted.update({ emails: { 'k-publish': { integrationParams: JSON.stringify(REST) } } });
+    expect(await openIntegrationParams(restarted.emails.get('k-publish')!)).toBe(
+      JSON.stringify(REST),
+    );
+    restarted.dispose();
   });
 });

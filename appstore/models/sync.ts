@@ -32,7 +32,11 @@ import { isValidEmail } from '../utils/emailAddress';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { Email } from './email';
-import { redactIntegrationParams } from './integrationParams';
+import {
+  openIntegrationParams,
+  redactIntegrationParams,
+  sealIntegrationParams,
+} from './integrationParams';
 import type { UploadStatusSource } from './device';
 import { rootStore } from './rootStore';
 import {
@@ -689,6 +693,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   async setEmail(key: string, email: Email): Promise<void> {
     log.debug('setting email with key %s in sync.json', key);
+    await sealIntegrationParams(email);
     this.storeEmail(key, email);
     await this.save();
   }
@@ -1114,7 +1119,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   private async processIntegration(key: string, email: Email): Promise<EmailOutcome> {
     let params: unknown;
     try {
-      params = JSON.parse(email.integrationParams ?? '');
+      params = JSON.parse(await openIntegrationParams(email));
     } catch {
       params = undefined;
     }

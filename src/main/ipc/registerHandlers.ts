@@ -9,6 +9,7 @@ import { registerFileHandlers } from './fileHandlers';
 import type { HostChannels } from './HostChannels';
 import { registerHttpHandlers } from './httpHandlers';
 import { registerMcpHandlers, type McpHandlerDeps } from './mcpHandlers';
+import { registerSealingHandlers } from './sealedText';
 import { registerWindowHandlers, type WindowControl } from './windowHandlers';
 
 export interface HostHandlerDeps {
@@ -27,6 +28,8 @@ export interface HostHandlerDeps {
   fetch?: typeof fetch;
   /** The assistant channels and the tool server they drive. */
   mcp: McpHandlerDeps;
+  /** The owner-only file of the key that seals the window's text at rest. */
+  sealingKeyFile: string;
 }
 
 export interface RegisteredHandlers {
@@ -46,6 +49,7 @@ export function registerHandlers(
     registerAppHandlers(channels, deps),
     registerWindowHandlers(channels, deps),
     registerHttpHandlers(channels, { files: deps.files, fetch: deps.fetch }),
+    registerSealingHandlers(channels, deps.sealingKeyFile),
   ];
   return {
     onNewPage: files.closeWatchers,

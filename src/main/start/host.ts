@@ -82,6 +82,8 @@ function hostPlatform(): 'windows' | 'macos' | 'linux' {
 
 /** The local back end's data, under the user-data folder. */
 export const LOCAL_CLOUD_DIR = 'localcloud';
+/** The key that seals the window's text at rest (integration keys of queued jobs). */
+export const SEALING_KEY_FILE = 'sealing.key';
 /** Downloaded updates, under the user-data folder. */
 export const UPDATES_DIR = 'updates';
 /** The release feed's base address, a deployment setting; without it there are no updates. */
@@ -543,6 +545,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal,
       showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
       preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
+      sealingKeyFile: join(userDataDir, SEALING_KEY_FILE),
       windowCanReceiveMessages: () => {
         // The window's start-up has finished: its first view is up.
         log.info('Window ready');

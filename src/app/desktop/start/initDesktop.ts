@@ -16,6 +16,7 @@ import { installContextMenu } from '../../components/ContextMenu';
 import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
 import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
 import { answerHostRequest, hostCall, onHostMessage, sendToHost } from '../hostBridge';
+import { hostTextSealer } from '../services/textSealer';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
 import type { CrashEvent } from '../services/crashReporting';
@@ -138,6 +139,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     isBeta: isBetaVersion(version),
     platform: desktopPlatform(facts.os.platform),
     keyValueStorage: storage,
+    sealer: hostTextSealer,
     hostname: facts.hostname,
   });
 
