@@ -9,6 +9,7 @@ import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
 import {
   applyReportDefaults,
+  buildReportPayloadFromTemplate,
   getNewReportFromTemplate,
   getTemplate,
   nextHalfHour,
@@ -334,4 +335,69 @@ describe('reading a template', () => {
       'co/c1/templates/Pool---Spa',
     ]);
   });
+});
+
+describe('the document set of a new report', () => {
+  const activityDoc = {
+    reportActivity: { id: 'report-activity', entries: ['act:old'] },
+    act: {
+      'act:old': {
+        id: 'act:old',
+        activityType: 'report_confirmed',
+        timestamp: 5,
+        source: 'portal',
+      },
+    },
+  };
+
+  it.each([
+    {
+      name: 'a scheduled report',
+      template: { report: {}, chapters: [] },
+      types: ['report_scheduled'],
+    },
+    {
+      name: 'a report from a template',
+      template: { report: { report: { templateType: 'Residential' } }, chapters: [] },
+      types: ['report_created'],
+    },
+  ])('records the creation of $name', async ({ template, types }) => {
+    const set = await buildReportPayloadFromTemplate({
+      template,
+      user: makeUser(),
+      activityMetadata: { description: 'Inspection booked via ISN' },
+    });
+    const entries = Object.values(set.activities?.act as Record<string, JsonObject>);
+    expect(entries.map((entry) => entry.activityType)).toEqual(types);
+    expect(entries[0].metadata).toEqual({
+      inspectorName: 'Avery Inspector',
+      description: 'Inspection booked via ISN',
+    });
+    expect(set.galleries).toHaveLength(1);
+  });
+
+  it.each([
+    { copyActivities: true, types: ['report_confirmed', 'report_created'] },
+    { copyActivities: false, types: ['report_created'] },
+  ])(
+    'over a record keeps its activity only when told to: $copyActivities',
+    async ({ copyActivities, types }) => {
+      const existing = Report.loadFromJson(sourceRecord());
+      const readDoc = vi.fn(async (_path: string) => structuredClone(activityDoc));
+      const set = await buildReportPayloadFromTemplate({
+        template: { report: TEMPLATE, chapters: [] },
+        existingReport: existing,
+        user: makeUser(),
+        copyActivities,
+        context: { readDoc },
+      });
+      const stored = set.activities?.reportActivity as JsonObject;
+      const records = set.activities?.act as Record<string, JsonObject>;
+      expect((stored.entries as string[]).map((id) => records[id].activityType)).toEqual(types);
+      if (copyActivities) {
+        expect(readDoc).toHaveBeenCalledWith('co/c1/reports/rep:Source0000000001/activity/data');
+      }
+      existing.dispose();
+    },
+  );
 });
