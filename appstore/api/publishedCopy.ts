@@ -5,6 +5,7 @@
 import { runInAction } from 'mobx';
 import { INVOICE_ITEM_PREFIX } from '../models/invoiceItem';
 import type { JsonObject } from '../serializationUtils';
+import { STRUCTURED_ADDRESS_FIELD_NAMES } from '../utils/addressFields';
 import { getLog } from '../utils/log';
 import { publishedReportDocPath } from './docPaths';
 import { getDoc } from './firestore.api';
@@ -35,13 +36,7 @@ export const PUBLISHED_JSON_OMIT_KEYS: readonly string[] = [
   'firstPublishedMs',
   'numberOfItemsToReview',
   'previouslyPublishedOn',
-  'street',
-  'street2',
-  'city',
-  'propertyState',
-  'zip',
-  'country',
-  'countryCode',
+  ...STRUCTURED_ADDRESS_FIELD_NAMES,
   'requireSignatureAndPaymentToView',
   'reportUnlockedAtMs',
   'manualLockHold',
