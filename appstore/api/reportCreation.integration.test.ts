@@ -229,4 +229,17 @@ describe('a report made from a template', () => {
     );
     expect(written).toContain(`${reportPath}/activity/data`);
   });
+
+  it('brings an older template chapter to the current layout and stores it so', async () => {
+    const path = `${TEMPLATE_PATH}/chapters/ch:attic`;
+    const older = structuredClone(TEMPLATE_CHAPTERS['ch:attic']);
+    (older.chapter as DocumentData).version = 8;
+    admin().setDoc('default', path, older);
+    const template = await getTemplate('Home Inspection');
+    const attic = template.chapters.find(
+      (each) => (each.chapter as DocumentData).id === 'ch:attic',
+    );
+    expect((attic?.chapter as DocumentData).version).toBe(9);
+    await until(() => (cloudHandle.stored('default', path)?.chapter as DocumentData).version === 9);
+  });
 });
