@@ -352,10 +352,23 @@ export class Chapter extends BaseFirestoreModel<Report> {
       log.debug('updateObservationKeys: no name!  leaving blank');
       return;
     }
-    const taken = (this.report?.chapters ?? [])
-      .filter((chapter) => chapter !== this)
-      .map((chapter) => chapter.chapterKey);
-    (this as Chapter).setFields({ chapterKey: getFriendlyKey(this.name, taken) });
+    (this as Chapter).setFields({ chapterKey: this.wantedChapterKey() });
+  }
+
+  // The key the chapter's name gives it beside the other chapters' keys, worked out again only
+  // when its name or some chapter's key changed.
+  private wantedKey: { name: string; keys: string; key: string } | undefined = undefined;
+
+  private wantedChapterKey(): string {
+    const { name } = this;
+    const keys = this.report?.chapterKeys ?? '';
+    if (this.wantedKey?.name !== name || this.wantedKey.keys !== keys) {
+      const taken = (this.report?.chapters ?? [])
+        .filter((chapter) => chapter !== this)
+        .map((chapter) => chapter.chapterKey);
+      this.wantedKey = { name, keys, key: name ? getFriendlyKey(name, taken) : '' };
+    }
+    return this.wantedKey.key;
   }
 
   /** The observations that carry keys, section by section of the report body. */
@@ -397,10 +410,11 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const numbering = report?.useNumericObservationKeys
       ? `#${report.reportBodyChapters.indexOf(this)}`
       : '';
+    // Other chapters' keys matter only as far as they change the key this chapter would take.
     return [
       numbering,
       this.chapterKey,
-      report?.chapterKeys ?? '',
+      this.wantedChapterKey(),
       this.observationKeyInputs,
       this.writtenObservationKeys,
     ];

@@ -108,6 +108,16 @@ describe('the report-wide key pass', () => {
       [['I-1'], ['G-1', 'G-2', 'G-3']],
     ],
     [
+      'a key another chapter gave up',
+      () => {
+        chapters[0].setFields({ name: 'Exterior Roof', chapterKey: '' });
+        report.updateAllObservationKeys();
+        expect(chapters.map(keysOf)).toEqual([['ER1-1'], ['ER-1', 'ER-2', 'ER-3']]);
+        chapters[1].setFields({ name: 'Garage', chapterKey: '' });
+      },
+      [['ER-1'], ['G-1', 'G-2', 'G-3']],
+    ],
+    [
       'a modifier that stops showing keys',
       () =>
         report.updateObservationModifier(
