@@ -500,7 +500,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     // page asks for it once its scripts have run.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
-    void servicesLoaded.then(() => startFailed || startCloud()).catch(() => undefined);
+    void servicesLoaded
+      .then(async () => {
+        if (!startFailed) await startCloud();
+      })
+      .catch(() => undefined);
     mainWindow = await windowOpened;
     services = await servicesLoaded;
     const {
