@@ -20,6 +20,8 @@ const LISTS: [ModelClass, string, { stored: boolean }][] = [
     (key): [ModelClass, string, { stored: boolean }] => [Field, key, { stored: true }],
   ),
   [Field, 'expandedTiers', { stored: false }],
+  // Read from the stored record, it holds media files found by id in the chapter's document.
+  [SectionObservation, 'media', { stored: false }],
 ];
 
 function listOf(model: ListModel, key: string): string[] {

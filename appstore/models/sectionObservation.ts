@@ -132,7 +132,7 @@ interface EntryMedia {
 export class SectionObservation extends Observation {
   // Held by reference, as the observation's lists are.
   @serializable(observableList()) @observable.ref fieldIds: string[] = [];
-  @serializable(lazyListOfRootReferences(() => MediaFile)) @observable media: MediaFile[] = [];
+  @serializable(lazyListOfRootReferences(() => MediaFile)) @observable.ref media: MediaFile[] = [];
   /** Ids of the tag cards; their records stay in the chapter document's `card` map. */
   @serializable(persistentList()) @observable.ref tagCards: string[] = [];
   // Replaced whole on each change, never edited in place.
