@@ -382,7 +382,11 @@ async function main(): Promise<void> {
   setAdditionalTransports([]);
 
   const dir = await mkdtemp(join(tmpdir(), 'bench-open-report-'));
-  const cloud = await startLocalCloud({ dataDir: join(dir, 'cloud'), port: 0 });
+  const cloud = await startLocalCloud({
+    dataDir: join(dir, 'cloud'),
+    port: 0,
+    enforceAccessRules: false,
+  });
   try {
     const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));
     env.paths = paths;
