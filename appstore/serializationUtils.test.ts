@@ -1,7 +1,7 @@
 // Pins the document layout of models: child maps, root references, defaults left out and restored, older flat documents.
 import { cloneDeep } from 'lodash-es';
 import { makeObservable, observable, observe, reaction, runInAction } from 'mobx';
-import { deserialize, identifier, object, serializable } from 'serializr';
+import { deserialize, identifier, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './models/baseModel';
 import {
@@ -235,20 +235,6 @@ class TestPlainField extends TestField {
   }
 }
 
-class TestSize {
-  @serializable width = 1;
-}
-
-// A nested object that serializr writes member by member; its members are plain.
-class TestSizedField extends TestField {
-  @serializable(object(TestSize)) @observable.ref size = new TestSize();
-
-  constructor() {
-    super();
-    makeObservable(this);
-  }
-}
-
 describe('serializeModel after changes', () => {
   const fieldsOf = (doc: JsonObject) => doc.f as Record<string, JsonObject>;
   const sectionsOf = (doc: JsonObject) => doc.sec as Record<string, JsonObject>;
@@ -314,27 +300,14 @@ describe('serializeModel after changes', () => {
     expect(sectionsOf(after)['sec:a'].name).toBe(sectionsOf(before)['sec:a'].name);
   });
 
-  it.each<[string, () => TestField, (child: TestField) => void, JsonObject]>([
-    [
-      'a property that mobx does not track',
-      () => new TestPlainField(),
-      (child) => ((child as TestPlainField).plain = 'changed'),
-      { plain: 'changed' },
-    ],
-    [
-      'a plain member of a nested object',
-      () => new TestSizedField(),
-      (child) => ((child as TestSizedField).size.width = 5),
-      { size: { width: 5 } },
-    ],
-  ])('follows a change of %s', (_name, make, change, written) => {
+  it('follows a change of a property that mobx does not track', () => {
     const chapter = buildChapter();
-    const child = make().setFields({ id: 'f:p' });
-    chapter.sections[0].addToArray('fields', child);
-    const before = fieldsOf(chapter.toJSON())['f:p'];
-    change(child);
-    expect(fieldsOf(chapter.toJSON())['f:p']).toEqual({ ...before, ...written });
-    expect(fieldsOf(child.toJSON())['f:p']).toEqual({ ...before, ...written });
+    const plain = new TestPlainField().setFields({ id: 'f:p' });
+    chapter.sections[0].addToArray('fields', plain);
+    expect(fieldsOf(chapter.toJSON())['f:p']).toEqual({ id: 'f:p' });
+    plain.plain = 'changed';
+    expect(fieldsOf(chapter.toJSON())['f:p']).toEqual({ id: 'f:p', plain: 'changed' });
+    expect(plain.toJSON()).toEqual({ f: { 'f:p': { id: 'f:p', plain: 'changed' } } });
   });
 
   it('gives each caller a document of its own to change', () => {

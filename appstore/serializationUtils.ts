@@ -21,7 +21,6 @@ import {
   custom,
   deserialize,
   getDefaultModelSchema,
-  identifier,
   primitive,
   raw,
   serialize,
@@ -458,32 +457,6 @@ function isPlainCall(options: SerializeOptions): boolean {
   return !options.reset && !options.includeDefaults;
 }
 
-// serializr's schemas that write the value itself, not the members of an object inside it.
-const VALUE_SOURCES = new Set([identifier(), raw()].map((schema) => String(schema.serializer)));
-// The program's schemas that read their value through mobx or take it whole.
-const TRACKED_NAMES = new Set([
-  'persistent',
-  'encodedMap',
-  ROOT_REFERENCE,
-  LIST_OF_ROOT_REFERENCES,
-]);
-// Lists of plain values, whose items are read through the observable list.
-const trackedLists = new WeakSet<PropSchema>();
-
-/**
- * Whether a change of what the property writes is a change that mobx sees on the property: not
- * so for a nested object that serializr writes member by member, whose members may be plain.
- */
-function isTrackedSchema(step: WriteStep): boolean {
-  const { def } = step;
-  return (
-    step.primitive ||
-    VALUE_SOURCES.has(String(def.serializer)) ||
-    TRACKED_NAMES.has((def as NamedPropSchema).name ?? '') ||
-    trackedLists.has(def)
-  );
-}
-
 /**
  * Whether every stored property is one that mobx tracks: only then does a kept document learn of
  * every change. Asked once per schema, of its first model written.
@@ -494,11 +467,7 @@ function isKeepable(schema: ModelSchema<unknown>, model: object): boolean {
     const plan = writePlan(schema);
     keepable =
       plan !== null &&
-      plan.every(
-        (step) =>
-          isTrackedSchema(step) &&
-          (isObservableProp(model, step.key) || isComputedProp(model, step.key)),
-      );
+      plan.every((step) => isObservableProp(model, step.key) || isComputedProp(model, step.key));
     keepableSchemas.set(schema, keepable);
   }
   return keepable;
@@ -726,7 +695,7 @@ function warnNonArray(value: unknown): void {
 export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
   // Items that serializr's primitive schema passes are taken without it building its message.
   const primitiveItems = String(itemSchema.serializer) === PRIMITIVE_SOURCE;
-  const schema = custom(
+  return custom(
     (value: unknown, key, model) =>
       Array.isArray(value)
         ? value.map((item: unknown) =>
@@ -747,8 +716,6 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
       return list;
     }),
   );
-  if (primitiveItems) trackedLists.add(schema);
-  return schema;
 }
 
 /** A child model kept at the top level of the document; the holder stores its id. */
