@@ -1,6 +1,6 @@
 // Pins the document layout of models: child maps, root references, defaults left out and restored, older flat documents.
 import { cloneDeep } from 'lodash-es';
-import { makeObservable, observable, observe, reaction, runInAction } from 'mobx';
+import { makeObservable, observable, observe, runInAction } from 'mobx';
 import { deserialize, identifier, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './models/baseModel';
@@ -222,117 +222,6 @@ describe('serializeModel', () => {
     const doc = chapter.toJSON({ reset: true });
     expect((doc.f as JsonObject)['f:1']).not.toHaveProperty('answer');
     expect(answered.answer).toBe('Damaged');
-  });
-});
-
-// A stored property that mobx does not track: its model cannot be told of its changes.
-class TestPlainField extends TestField {
-  @serializable plain = '';
-
-  constructor() {
-    super();
-    makeObservable(this);
-  }
-}
-
-describe('serializeModel after changes', () => {
-  const fieldsOf = (doc: JsonObject) => doc.f as Record<string, JsonObject>;
-  const sectionsOf = (doc: JsonObject) => doc.sec as Record<string, JsonObject>;
-
-  it.each<[string, (chapter: TestChapter) => void, (doc: JsonObject) => void]>([
-    [
-      'a field renamed',
-      (chapter) => chapter.sections[0].fields[0].setFields({ name: 'Shingle' }),
-      (doc) => expect(fieldsOf(doc)['f:1'].name).toBe('Shingle'),
-    ],
-    [
-      'a field back at its default',
-      (chapter) => chapter.sections[0].fields[0].setFields({ name: 'Untitled' }),
-      (doc) => expect(fieldsOf(doc)['f:1']).toEqual({ id: 'f:1', options: ['tile', 'slate'] }),
-    ],
-    [
-      'an option added to a list in place',
-      (chapter) => runInAction(() => chapter.sections[0].fields[0].options.push('metal')),
-      (doc) => expect(fieldsOf(doc)['f:1'].options).toEqual(['tile', 'slate', 'metal']),
-    ],
-    [
-      'a section added',
-      (chapter) => chapter.addToArray('sections', section('sec:c', 'Gutters', [field('f:3')])),
-      (doc) => {
-        expect((doc.chapter as JsonObject).sections).toEqual(['sec:a', 'sec:b', 'sec:c']);
-        expect(sectionsOf(doc)['sec:c']).toEqual({ id: 'sec:c', name: 'Gutters', fields: ['f:3'] });
-        expect(fieldsOf(doc)['f:3']).toEqual({ id: 'f:3' });
-      },
-    ],
-    [
-      'a field removed from its section',
-      (chapter) => chapter.sections[1].removeFromArray('fields', chapter.sections[1].fields[0]),
-      (doc) => {
-        expect(sectionsOf(doc)['sec:b'].fields).toEqual([]);
-        expect(fieldsOf(doc)).not.toHaveProperty('f:2');
-      },
-    ],
-    [
-      'a label set',
-      (chapter) => chapter.setMapValue('labels', 'colour', 'grey'),
-      (doc) => expect((doc.chapter as JsonObject).labels).toEqual({ colour: 'grey' }),
-    ],
-    [
-      'a deeply observable value edited inside',
-      (chapter) => runInAction(() => ((chapter.layout as { columns: number }).columns = 3)),
-      (doc) => expect((doc.chapter as JsonObject).layout).toEqual({ columns: 3 }),
-    ],
-    [
-      'the summary replaced',
-      (chapter) => chapter.setFields({ summary: section('sec:t', 'Overview') }),
-      (doc) => {
-        expect((doc.chapter as JsonObject).summary).toBe('sec:t');
-        expect(sectionsOf(doc)['sec:t']).toEqual({ id: 'sec:t', name: 'Overview', fields: [] });
-      },
-    ],
-  ])('writes the document again after %s', (_name, change, check) => {
-    const chapter = buildChapter();
-    const before = chapter.toJSON();
-    change(chapter);
-    const after = chapter.toJSON();
-    check(after);
-    // The children that did not change are written as before.
-    expect(sectionsOf(after)['sec:a'].name).toBe(sectionsOf(before)['sec:a'].name);
-  });
-
-  it('follows a change of a property that mobx does not track', () => {
-    const chapter = buildChapter();
-    const plain = new TestPlainField().setFields({ id: 'f:p' });
-    chapter.sections[0].addToArray('fields', plain);
-    expect(fieldsOf(chapter.toJSON())['f:p']).toEqual({ id: 'f:p' });
-    plain.plain = 'changed';
-    expect(fieldsOf(chapter.toJSON())['f:p']).toEqual({ id: 'f:p', plain: 'changed' });
-    expect(plain.toJSON()).toEqual({ f: { 'f:p': { id: 'f:p', plain: 'changed' } } });
-  });
-
-  it('gives each caller a document of its own to change', () => {
-    const chapter = buildChapter();
-    const first = chapter.toJSON();
-    const expected = cloneDeep(first);
-    fieldsOf(first)['f:1'].name = 'Changed';
-    (fieldsOf(first)['f:1'].options as string[]).push('changed');
-    (sectionsOf(first)['sec:a'].fields as string[]).length = 0;
-    delete fieldsOf(first)['f:2'];
-    ((first.chapter as JsonObject).labels as JsonObject).colour = 'changed';
-    delete first.sec;
-    expect(chapter.toJSON()).toEqual(expected);
-  });
-
-  it('lets a reaction on the document see a change deep down', () => {
-    const chapter = buildChapter();
-    const seen: unknown[] = [];
-    const stop = reaction(
-      () => chapter.toJSON(),
-      (doc) => seen.push(fieldsOf(doc)['f:2']),
-    );
-    chapter.sections[1].fields[0].setFields({ answer: 'Clogged' });
-    stop();
-    expect(seen).toEqual([{ id: 'f:2', answer: 'Clogged' }]);
   });
 });
 

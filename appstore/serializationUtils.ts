@@ -2,19 +2,15 @@
  * Models to cloud documents and back: a document holds its model and every descendant, one
  * top-level map per id prefix, with properties at their defaults left out.
  */
-import { cloneDeep, isEqual, mergeWith } from 'lodash-es';
+import { isEqual, mergeWith } from 'lodash-es';
 import {
   action,
-  computed,
-  isComputedProp,
   isObservableArray,
-  isObservableProp,
   isObservableMap,
   isObservableObject,
   observable,
   runInAction,
   toJS,
-  type IComputedValue,
   type IObservableArray,
 } from 'mobx';
 import {
@@ -403,9 +399,6 @@ function mergeMadeDocument(json: JsonObject, child: JsonObject): void {
       const existing = mergeGet(target, id);
       if (isPlainMap(entry) && !isObjectLike(existing) && isTakenAsIs(entry)) {
         target[id] = entry;
-      } else if (keeping > 0 && isObjectLike(existing)) {
-        // The entry may be a child's kept one: merged into a copy, never into itself.
-        target[id] = mergeWith(cloneDeep(existing), entry, replaceLists);
       } else {
         mergeWith(target, { [id]: entry }, replaceLists);
       }
@@ -426,119 +419,12 @@ export function serializeChildren(
   options: SerializeOptions = {},
 ): JsonObject {
   if (!children) return json;
-  // An observable list read item by item goes through its proxy for each one; a copy is one read.
-  const list = isObservableArray(children)
-    ? children.slice()
-    : Array.isArray(children)
-      ? children
-      : [children as SerializableModel];
+  const list = Array.isArray(children) ? children : [children as SerializableModel];
   for (const child of list) {
     if (child) mergeChildDocument(json, child.toJSON(options));
   }
   return json;
 }
-
-const keptDocuments = new WeakMap<object, IComputedValue<KeptDocument>>();
-const keepableSchemas = new WeakMap<ModelSchema<unknown>, boolean>();
-// Models whose document takes in something mobx does not track (a child written another way).
-const unkeptModels = new WeakSet<object>();
-// Kept documents being written, one inside the other: what their children give is shared.
-let keeping = 0;
-// Documents written without being kept, counted so that a holder learns of one among its own.
-let unkeptWrites = 0;
-
-interface KeptDocument {
-  json: JsonObject;
-  /** Whether everything written was tracked, children included. */
-  complete: boolean;
-}
-
-function isPlainCall(options: SerializeOptions): boolean {
-  return !options.reset && !options.includeDefaults;
-}
-
-/**
- * Whether every stored property is one that mobx tracks: only then does a kept document learn of
- * every change. Asked once per schema, of its first model written.
- */
-function isKeepable(schema: ModelSchema<unknown>, model: object): boolean {
-  let keepable = keepableSchemas.get(schema);
-  if (keepable === undefined) {
-    const plan = writePlan(schema);
-    keepable =
-      plan !== null &&
-      plan.every((step) => isObservableProp(model, step.key) || isComputedProp(model, step.key));
-    keepableSchemas.set(schema, keepable);
-  }
-  return keepable;
-}
-
-function writeKept(model: SerializableModel): KeptDocument {
-  keeping++;
-  const before = unkeptWrites;
-  try {
-    const json = writeDocument(model, {});
-    return { json, complete: unkeptWrites === before };
-  } finally {
-    keeping--;
-  }
-}
-
-/**
- * The model's document as last written, written again only after something in it changed: a
- * chapter is written whole after every edit, and of its thousands of models one has changed. A
- * rewrite takes the kept documents of the children that did not change.
- */
-function keptDocument(model: SerializableModel): JsonObject | null {
-  let kept = keptDocuments.get(model);
-  if (!kept) {
-    if (unkeptModels.has(model)) return null;
-    const schema = schemaOf(model);
-    if (!schema || !isKeepable(schema, model)) return null;
-    kept = computed(() => writeKept(model), { keepAlive: true });
-    keptDocuments.set(model, kept);
-  }
-  const { json, complete } = kept.get();
-  if (!complete) {
-    keptDocuments.delete(model);
-    unkeptModels.add(model);
-    unkeptWrites++;
-  }
-  return json;
-}
-
-function setKey(target: JsonObject, key: string, value: unknown): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
-}
-
-/**
- * A copy of the maps and lists of a kept document down to `depth` levels, for a caller that may
- * change what it is given; below, values are shared as they are with the model itself.
- */
-function copyJson(value: unknown, depth: number): unknown {
-  if (depth === 0 || typeof value !== 'object' || value === null) return value;
-  if (Array.isArray(value)) {
-    const copy: unknown[] = new Array<unknown>(value.length);
-    for (let i = 0; i < value.length; i++) copy[i] = copyJson(value[i], depth - 1);
-    return copy;
-  }
-  if (!isPlainMap(value)) return value;
-  const copy: JsonObject = {};
-  for (const key of Object.keys(value)) setKey(copy, key, copyJson(value[key], depth - 1));
-  return copy;
-}
-
-// The document, its prefix maps, their entries, the entries' values and the items of those.
-const COPIED_LEVELS = 5;
 
 /** The document JSON of a model and all of its root-referenced descendants. */
 export function serializeModel(
@@ -547,21 +433,6 @@ export function serializeModel(
 ): JsonObject {
   const { jsonPrefix, idPrefix } = model;
   registerDefaults(model, jsonPrefix || idPrefix || '');
-  if (isPlainCall(options)) {
-    const kept = keptDocument(model);
-    if (kept) {
-      if (keeping > 0) return kept;
-      const copy = copyJson(kept, COPIED_LEVELS) as JsonObject;
-      madeDocuments.add(copy);
-      return copy;
-    }
-  }
-  unkeptWrites++;
-  return writeDocument(model, options);
-}
-
-function writeDocument(model: SerializableModel, options: SerializeOptions): JsonObject {
-  const { jsonPrefix, idPrefix } = model;
   let source = model;
   if (options.reset) {
     source = model.clone();
