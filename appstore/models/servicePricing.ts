@@ -220,3 +220,544 @@ export function sortByOrder<T extends Ordered>(list: readonly T[]): T[] {
 export function nextOrder(list: readonly Ordered[]): number {
   return Math.max(0, ...list.map((item) => item.order ?? 0)) + ORDER_STEP;
 }
+
+// ---------------------------------------------------------------------------------------------
+// Pricing a booking: rule values, one service, the service area and the whole configuration.
+
+export interface PricingInputs {
+  sqft: number | null;
+  bedrooms: number | null;
+  bathrooms: number | null;
+  yearBuilt: number | null;
+  zip: string;
+  distanceMiles: number | null;
+  /** Prompt id to answer text; a yes/no answer is "true" or "false". */
+  answers: Record<string, string>;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface ServiceLocation {
+  postalCode?: string;
+  city?: string;
+  county?: string;
+  region?: string;
+  latLng?: LatLng | null;
+}
+
+export interface ServiceOffice {
+  latLng?: LatLng | null;
+}
+
+export interface AppliedSurcharge {
+  name: string;
+  priceAdjustment: number;
+  durationAdjustment: number;
+}
+
+export type ServiceAreaRule = 'noRestriction' | 'postalCode' | 'city' | 'county' | 'radius';
+
+export interface ServiceAreaResult {
+  inServiceArea: boolean;
+  reason: string | null;
+  matchedRule: ServiceAreaRule | null;
+  appliedSurcharges: AppliedSurcharge[];
+  distanceFromOffice: Distance | null;
+}
+
+export interface RuleDelta {
+  priceDelta: PriceDelta;
+  durationDelta: number;
+  label: string;
+}
+
+export interface BreakdownLine {
+  label: string;
+  amount: number;
+}
+
+export interface PricedItem {
+  price: number;
+  callForQuote: boolean;
+  durationMinutes: number;
+  priceBreakdown: BreakdownLine[];
+}
+
+/** What the engine needs of an inspection type or add-on. */
+export interface PriceableService {
+  id: string;
+  name?: string;
+  basePrice?: number | null;
+  baseDurationMinutes?: number;
+  pricingRules?: PlainPricingRule[];
+  promptIds?: string[];
+  contractIds?: string[];
+  recommendation?: Record<string, unknown> | null;
+}
+
+export interface PricingConfig<
+  T extends PriceableService = PriceableService,
+  A extends PriceableService = PriceableService,
+> {
+  inspectionTypes?: T[];
+  addOns?: A[];
+  serviceArea?: PlainServiceArea;
+  prompts?: Prompt[];
+}
+
+export interface ServicePricingResult<
+  T extends PriceableService = PriceableService,
+  A extends PriceableService = PriceableService,
+> {
+  inspectionTypes: (PricedItem & { type: T })[];
+  addOns: (PricedItem & { addOn: A; recommendation: string | null; message: string | null })[];
+  serviceArea: ServiceAreaResult | null;
+}
+
+const EARTH_RADIUS_MI = 3958.8;
+const EARTH_RADIUS_KM = 6371;
+const KM_PER_MILE = 1.609344;
+
+function radians(degrees: number): number {
+  return (degrees * Math.PI) / 180;
+}
+
+export function haversineDistance(a: LatLng, b: LatLng, unit: 'mi' | 'km'): number {
+  const radius = unit === 'mi' ? EARTH_RADIUS_MI : EARTH_RADIUS_KM;
+  const dLat = radians(b.lat - a.lat);
+  const dLng = radians(b.lng - a.lng);
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(a.lat)) * Math.cos(radians(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * radius * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function convertDistance(value: number, from: 'mi' | 'km', to: 'mi' | 'km'): number {
+  if (from === to) return value;
+  return from === 'mi' ? value * KM_PER_MILE : value / KM_PER_MILE;
+}
+
+function folded(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+function regionMatches(a: string, b: string): boolean {
+  const left = folded(a);
+  const right = folded(b);
+  return left === '' || right === '' || left === right;
+}
+
+function distanceOf(value: unknown): Distance | null {
+  if (!isRecord(value) || typeof value.value !== 'number') return null;
+  return { value: value.value, unit: value.unit === 'km' ? 'km' : 'mi' };
+}
+
+export function evaluateServiceArea(
+  area: PlainServiceArea,
+  property: ServiceLocation,
+  office: ServiceOffice = {},
+): ServiceAreaResult {
+  const from = property.latLng ?? null;
+  const to = office.latLng ?? null;
+  const distanceIn = (unit: 'mi' | 'km'): number | null =>
+    from && to ? haversineDistance(from, to, unit) : null;
+  const postalCode = folded(property.postalCode);
+
+  const byPostalCode: AppliedSurcharge[] = [];
+  let farthest: { miles: number; surcharge: AppliedSurcharge } | null = null;
+  for (const surcharge of area.surcharges ?? []) {
+    const applied: AppliedSurcharge = {
+      name: typeof surcharge.name === 'string' ? surcharge.name : '',
+      priceAdjustment: finiteOr(surcharge.priceAdjustment, 0),
+      durationAdjustment: finiteOr(surcharge.durationAdjustment, 0),
+    };
+    if (surcharge.triggerType === 'postalCodes') {
+      if (postalCode && textsOf(surcharge.postalCodes).some((code) => folded(code) === postalCode))
+        byPostalCode.push(applied);
+    } else if (surcharge.triggerType === 'beyondDistance') {
+      const threshold = distanceOf(surcharge.beyondDistance);
+      const distance = threshold ? distanceIn(threshold.unit) : null;
+      if (threshold && distance !== null && distance >= threshold.value) {
+        const miles = convertDistance(threshold.value, threshold.unit, 'mi');
+        if (!farthest || miles >= farthest.miles) farthest = { miles, surcharge: applied };
+      }
+    }
+  }
+  const appliedSurcharges = farthest ? [...byPostalCode, farthest.surcharge] : byPostalCode;
+
+  const radius = area.radius;
+  const unit = radius?.unit ?? 'mi';
+  const distance = distanceIn(unit);
+  const distanceFromOffice = distance === null ? null : { value: distance, unit };
+  const result = (
+    inServiceArea: boolean,
+    matchedRule: ServiceAreaRule | null,
+    reason: string | null = null,
+  ): ServiceAreaResult => ({
+    inServiceArea,
+    reason,
+    matchedRule,
+    appliedSurcharges,
+    distanceFromOffice,
+  });
+
+  const hasLists =
+    area.postalCodes.length > 0 || area.cities.length > 0 || area.counties.length > 0;
+  if (!hasLists && !radius) return result(true, 'noRestriction');
+  if (postalCode && area.postalCodes.some((code) => folded(code) === postalCode))
+    return result(true, 'postalCode');
+  const regionListMatches = (list: RegionEntry[], name: string | undefined): boolean => {
+    const wanted = folded(name);
+    return (
+      wanted !== '' &&
+      list.some(
+        (entry) =>
+          folded(entry.name) === wanted && regionMatches(entry.region, property.region ?? ''),
+      )
+    );
+  };
+  if (regionListMatches(area.cities, property.city)) return result(true, 'city');
+  if (regionListMatches(area.counties, property.county)) return result(true, 'county');
+  if (radius && distance !== null && distance <= radius.value) return result(true, 'radius');
+  if (radius && distance === null) {
+    return hasLists
+      ? result(false, null, 'Property is outside our usual service area.')
+      : result(true, null, 'Distance from office could not be verified for this address.');
+  }
+  return result(
+    false,
+    null,
+    radius
+      ? `Property is outside the ${radius.value} ${radius.unit} service radius.`
+      : 'Property is outside our usual service area.',
+  );
+}
+
+function numberFromText(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null;
+  const text = String(value).replace(/,/g, '').trim();
+  if (text === '') return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+export function normalizePricingInputs(raw: Record<string, unknown>): PricingInputs {
+  return {
+    sqft: numberFromText(raw.sqft),
+    bedrooms: numberFromText(raw.bedrooms),
+    bathrooms: numberFromText(raw.bathrooms),
+    yearBuilt: numberFromText(raw.yearBuilt),
+    zip: typeof raw.zip === 'string' ? raw.zip : '',
+    distanceMiles: typeof raw.distanceMiles === 'number' ? raw.distanceMiles : null,
+    answers: isRecord(raw.answers) ? (raw.answers as Record<string, string>) : {},
+  };
+}
+
+export function promptAnswerValue(
+  prompt: Prompt,
+  answer: string | undefined,
+): number | boolean | string | null {
+  if (answer === undefined || answer === null || answer === '') return null;
+  if (prompt.answerType === 'boolean') return answer === 'true';
+  if (prompt.answerType === 'number') return numberFromText(answer);
+  return answer;
+}
+
+export function ruleInputValue(
+  rule: Pick<PlainPricingRule, 'source'>,
+  inputs: PricingInputs,
+  prompts: readonly Prompt[],
+  year: number,
+): number | boolean | string | null {
+  const { source } = rule;
+  if (source.kind === 'prompt') {
+    const prompt = prompts.find((candidate) => candidate.id === source.promptId);
+    return prompt ? promptAnswerValue(prompt, inputs.answers?.[prompt.id]) : null;
+  }
+  switch (source.inputId) {
+    case 'sqft':
+    case 'bedrooms':
+    case 'bathrooms':
+      return inputs[source.inputId];
+    case 'age':
+      return inputs.yearBuilt ? year - inputs.yearBuilt : null;
+    case 'distance':
+      return inputs.distanceMiles;
+    case 'zip':
+      return inputs.zip || null;
+    default:
+      return null;
+  }
+}
+
+export function pricingRuleShape(source: RuleSource, prompts: readonly Prompt[]): RuleShape | null {
+  if (source.kind === 'input') {
+    return PRICING_INPUTS.find((input) => input.id === source.inputId)?.shape ?? null;
+  }
+  const prompt = prompts.find((candidate) => candidate.id === source.promptId);
+  switch (prompt?.answerType) {
+    case 'number':
+      return 'tiers';
+    case 'boolean':
+      return 'toggle';
+    case 'select':
+      return 'options';
+    default:
+      return null;
+  }
+}
+
+export function evaluatePricingRule(
+  rule: PlainPricingRule,
+  inputs: PricingInputs,
+  prompts: readonly Prompt[],
+  year: number,
+): RuleDelta | null {
+  const shape = pricingRuleShape(rule.source, prompts);
+  const value = ruleInputValue(rule, inputs, prompts, year);
+  if (!shape || value === null) return null;
+  const delta = (row: DeltaRow | null | undefined, label = rule.name): RuleDelta | null =>
+    row ? { priceDelta: row.priceDelta, durationDelta: row.durationDelta, label } : null;
+  switch (shape) {
+    case 'tiers': {
+      if (typeof value !== 'number') return null;
+      let best: TierRow | null = null;
+      for (const tier of rule.tiers) {
+        const fits = tier.min <= value && (tier.max === null || value <= tier.max);
+        // Later rows win on an equal minimum.
+        if (fits && (!best || tier.min >= best.min)) best = tier;
+      }
+      return delta(best);
+    }
+    case 'toggle':
+      return value === true ? delta(rule.toggle) : null;
+    case 'options':
+      return delta(
+        rule.options.find((option) => option.name === value),
+        `${rule.name}: ${String(value)}`,
+      );
+    case 'zones':
+      return delta(rule.zones.find((zone) => zone.postalCodes.includes(String(value))));
+  }
+}
+
+export function priceServiceItem(
+  item: PriceableService,
+  inputs: PricingInputs,
+  prompts: readonly Prompt[],
+  year: number,
+): PricedItem {
+  let callForQuote = item.basePrice === null || item.basePrice === undefined;
+  let price = item.basePrice ?? 0;
+  let durationMinutes = item.baseDurationMinutes ?? 0;
+  const priceBreakdown: BreakdownLine[] = [];
+  if (!callForQuote && price !== 0) priceBreakdown.push({ label: 'Base price', amount: price });
+  for (const rule of item.pricingRules ?? []) {
+    const delta = evaluatePricingRule(rule, inputs, prompts, year);
+    if (!delta) continue;
+    if (delta.priceDelta === 'call_for_quote') callForQuote = true;
+    else if (delta.priceDelta !== 0) {
+      price += delta.priceDelta;
+      priceBreakdown.push({ label: delta.label, amount: delta.priceDelta });
+    }
+    durationMinutes += delta.durationDelta;
+  }
+  durationMinutes = Math.max(0, durationMinutes);
+  if (callForQuote) return { price: 0, callForQuote, durationMinutes, priceBreakdown: [] };
+  return { price, callForQuote, durationMinutes, priceBreakdown };
+}
+
+function attributeValue(
+  attribute: unknown,
+  inputs: PricingInputs,
+  prompts: readonly Prompt[],
+  year: number,
+): number | boolean | string | null {
+  if (attribute === 'yearBuilt') return inputs.yearBuilt;
+  const input = PRICING_INPUTS.find((entry) => entry.id === attribute);
+  if (input)
+    return ruleInputValue({ source: { kind: 'input', inputId: input.id } }, inputs, prompts, year);
+  const prompt = prompts.find((candidate) => candidate.id === attribute);
+  return prompt ? promptAnswerValue(prompt, inputs.answers?.[prompt.id]) : null;
+}
+
+export function recommendationApplies(
+  condition: unknown,
+  inputs: PricingInputs,
+  prompts: readonly Prompt[],
+  year: number,
+): boolean {
+  if (!isRecord(condition)) return false;
+  const value = attributeValue(condition.attribute, inputs, prompts, year);
+  if (value === null) return false;
+  const wanted = condition.value;
+  switch (condition.operator) {
+    case 'gt':
+      return Number(value) > Number(wanted);
+    case 'gte':
+      return Number(value) >= Number(wanted);
+    case 'lt':
+      return Number(value) < Number(wanted);
+    case 'lte':
+      return Number(value) <= Number(wanted);
+    case 'equals':
+      return value === wanted;
+    case 'inRange':
+      return typeof wanted === 'number' && Number(value) <= wanted;
+    case 'outsideRange':
+      return typeof wanted === 'number' && Number(value) > wanted;
+    default:
+      return false;
+  }
+}
+
+export function evaluateServicePricing<T extends PriceableService, A extends PriceableService>(
+  config: PricingConfig<T, A>,
+  inputs: PricingInputs,
+  location?: ServiceLocation | null,
+  office?: ServiceOffice | null,
+): ServicePricingResult<T, A> {
+  const year = new Date().getFullYear();
+  const prompts = config.prompts ?? [];
+  const serviceArea = location
+    ? evaluateServiceArea(config.serviceArea ?? EMPTY_SERVICE_AREA, location, office ?? {})
+    : null;
+  const distance = serviceArea?.distanceFromOffice;
+  const priced: PricingInputs = {
+    ...inputs,
+    answers: inputs.answers ?? {},
+    distanceMiles: distance
+      ? convertDistance(distance.value, distance.unit, 'mi')
+      : inputs.distanceMiles,
+  };
+  const inspectionTypes = (config.inspectionTypes ?? []).map((type) => {
+    const item = priceServiceItem(type, priced, prompts, year);
+    if (item.callForQuote || !serviceArea) return { ...item, type };
+    let { price, durationMinutes } = item;
+    const priceBreakdown = [...item.priceBreakdown];
+    for (const surcharge of serviceArea.appliedSurcharges) {
+      price += surcharge.priceAdjustment;
+      durationMinutes += surcharge.durationAdjustment;
+      if (surcharge.priceAdjustment !== 0)
+        priceBreakdown.push({ label: surcharge.name, amount: surcharge.priceAdjustment });
+    }
+    return {
+      ...item,
+      price: Math.max(0, price),
+      durationMinutes: Math.max(0, durationMinutes),
+      priceBreakdown,
+      type,
+    };
+  });
+  const addOns = (config.addOns ?? []).map((addOn) => {
+    const item = priceServiceItem(addOn, priced, prompts, year);
+    const recommendation = addOn.recommendation;
+    const applies =
+      isRecord(recommendation) &&
+      recommendationApplies(recommendation.condition, priced, prompts, year);
+    return {
+      ...item,
+      addOn,
+      recommendation:
+        applies && typeof recommendation.presentation === 'string'
+          ? recommendation.presentation
+          : null,
+      message:
+        applies &&
+        recommendation.presentation === 'suggested-message' &&
+        typeof recommendation.message === 'string'
+          ? recommendation.message
+          : null,
+    };
+  });
+  return { inspectionTypes, addOns, serviceArea };
+}
+
+export function selectedServicesPrice(
+  result: Pick<ServicePricingResult, 'inspectionTypes' | 'addOns'>,
+  typeId: string,
+  addOnIds: readonly string[],
+  options: { pendingAddOnIds?: readonly string[]; typePending?: boolean } = {},
+): number {
+  const type = result.inspectionTypes.find((entry) => entry.type.id === typeId);
+  const typePrice = type && !type.callForQuote ? type.price : 0;
+  let total = typePrice;
+  const pending = options.pendingAddOnIds ?? [];
+  for (const addOn of result.addOns) {
+    if (addOn.callForQuote) continue;
+    if (addOnIds.includes(addOn.addOn.id)) total += addOn.price;
+    if (pending.includes(addOn.addOn.id)) total -= addOn.price;
+  }
+  if (options.typePending) total -= typePrice;
+  return Math.max(0, total);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Which booking questions are asked at which step.
+
+export interface ServiceSelection {
+  typeId?: string;
+  addOnIds?: readonly string[];
+}
+
+export function promptsOfStep(prompts: readonly Prompt[], step: PromptStep): Prompt[] {
+  const seen = new Set<string>();
+  return prompts.filter((prompt) => {
+    if (prompt.step !== step || !prompt.name?.trim() || seen.has(prompt.id)) return false;
+    seen.add(prompt.id);
+    return true;
+  });
+}
+
+function promptsByIds(prompts: readonly Prompt[], ids: readonly string[]): Prompt[] {
+  return ids.flatMap((id) => prompts.filter((prompt) => prompt.id === id).slice(0, 1));
+}
+
+export function promptsForStep(
+  config: PricingConfig | null | undefined,
+  step: PromptStep,
+  selection: ServiceSelection = {},
+): Prompt[] {
+  if (!config) return [];
+  const prompts = config.prompts ?? [];
+  if (step === 'client') return promptsOfStep(prompts, step);
+  const type = (config.inspectionTypes ?? []).find((entry) => entry.id === selection.typeId);
+  const addOns = (selection.addOnIds ?? []).flatMap((id) =>
+    (config.addOns ?? []).filter((addOn) => addOn.id === id).slice(0, 1),
+  );
+  const ids = [type, ...addOns].flatMap((service) => service?.promptIds ?? []);
+  return promptsOfStep(promptsByIds(prompts, ids), step);
+}
+
+export function propertyPromptsFor(
+  config: PricingConfig | null | undefined,
+  typeId: string,
+): Prompt[] {
+  if (!config) return [];
+  const prompts = config.prompts ?? [];
+  const types = config.inspectionTypes ?? [];
+  if (types.length === 0) return promptsOfStep(prompts, 'property');
+  const type = types.find((entry) => entry.id === typeId);
+  if (!type) return [];
+  const ids = [
+    ...new Set([
+      ...(type.promptIds ?? []),
+      ...(config.addOns ?? []).flatMap((addOn) => addOn.promptIds ?? []),
+    ]),
+  ];
+  return promptsOfStep(promptsByIds(prompts, ids), 'property');
+}
+
+export function servicePromptsFor(
+  config: PricingConfig | null | undefined,
+  selection: ServiceSelection = {},
+): Prompt[] {
+  return [
+    ...promptsForStep(config, 'client', selection),
+    ...propertyPromptsFor(config, selection.typeId ?? ''),
+    ...promptsForStep(config, 'services', selection),
+  ];
+}
