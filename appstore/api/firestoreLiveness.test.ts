@@ -590,7 +590,10 @@ describe('on the local back end', () => {
   it('reports a back end that holds its acknowledgements, asks the user to restart, and clears when they resume', async () => {
     backEnd.admin.holdAcks();
     const written = updateDoc(NOTE, { 'note.title': 'Attic' }, { immediate: true });
-    await until(() => stored()?.note !== undefined && model.title === 'Attic');
+    await until(
+      () =>
+        (stored()?.note as DocumentData | undefined)?.title === 'Attic' && model.title === 'Attic',
+    );
     // The write reached the server and the model has its echo, but nothing was acknowledged.
     expect((stored()?.note as DocumentData).title).toBe('Attic');
     expect(env.pendingBackendUpdates).toBe(1);
