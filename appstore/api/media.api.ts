@@ -2,8 +2,9 @@
 import AsyncLock from 'async-lock';
 import { basename, dirname, extname, join } from 'pathe';
 import { env } from '../env';
-import type { MediaFile } from '../models/mediaFile';
-import type { FileReservation } from '../services/mediaService';
+import { MediaFile } from '../models/mediaFile';
+import { rootStore } from '../models/rootStore';
+import type { DropItem, FileReservation, MediaService } from '../services/mediaService';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { isMediaFile } from './paths';
@@ -89,6 +90,52 @@ export interface MediaFilterPreferences {
   readonly mediaUsageFilterPreference: string;
   readonly mediaTagsFilter: readonly string[];
   readonly tagFiltersLogicOperator: string;
+}
+
+/** What a drop is looked up in: every media file the window shows. */
+interface DropUi {
+  readonly allMediaFiles?: readonly unknown[];
+}
+
+function shownMediaFiles(): MediaFile[] {
+  const ui = (rootStore() as { ui?: DropUi } | undefined)?.ui;
+  return (ui?.allMediaFiles ?? []).filter((file): file is MediaFile => file instanceof MediaFile);
+}
+
+/**
+ * A drop as media files, in the order dropped: files from outside become new report records that
+ * are brought in from where they lie; media of the window become copies with the same ids.
+ */
+export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
+  if (item.files && item.files.length > 0) {
+    const media = env.media as Pick<MediaService, 'getPathForDroppedFile'> | undefined;
+    if (!media) throw new Error('The media service is not installed');
+    const paths: string[] = [];
+    for (const file of item.files) paths.push(await media.getPathForDroppedFile(file));
+    log.debug('External files dropped', paths);
+    return paths.map((path) => {
+      const file = new MediaFile();
+      file.setFields({
+        filename: basename(path),
+        fromPath: path,
+        isPendingUpload: true,
+        mediaFileType: 'report',
+      } as Partial<MediaFile>);
+      file.initDefaults();
+      return file;
+    });
+  }
+  const asJson = (): string => JSON.stringify(item, null, 2);
+  if (!Array.isArray(item.mediaFileIds))
+    throw new Error(`Unknown format for dropped item!${asJson()}`);
+  const shown = shownMediaFiles();
+  return item.mediaFileIds.map((id) => {
+    const found = shown.find((file) => file.id === id);
+    if (!found) throw new Error(`Unable to find dropped media file!!  ${asJson()}`);
+    const copy = found.clone();
+    copy.setFields({ fromPath: found.fromPath } as Partial<MediaFile>);
+    return copy;
+  });
 }
 
 /** The paths, each folder replaced by the media files in it. */

@@ -4,6 +4,7 @@ import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { extname, join } from 'pathe';
 import { reorderAmong } from '../api/arrays';
+import { mediaFilesFromDrop } from '../api/media.api';
 import { stripVisitedMarks } from '../api/library.api';
 import { getLibraryDir } from '../api/paths';
 import { emitUndo } from '../api/notifications.api';
@@ -12,6 +13,7 @@ import { isEqualish } from '../api/object';
 import { env } from '../env';
 import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
+import type { DropItem } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { htmlToPlainText, stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
@@ -29,7 +31,7 @@ import type { TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryCategory } from './libraryCategory';
 import * as inReport from './libraryEntryInReport';
-import { MediaFile } from './mediaFile';
+import { MediaFile, TagCard } from './mediaFile';
 import { libraryTagsOf, noticeText, tagGroupsOf } from './observation';
 import { companyObservationModifiers, NONE_MODIFIER } from './observationModifier';
 import { rootStore } from './rootStore';
@@ -37,6 +39,9 @@ import { atOptionsCompareOf, mediaCompareOf } from '../utils/libraryCompare';
 import { sortSmartTagData } from '../utils/smartTagInstance';
 
 const log = getLog('libraryEntry');
+
+/** Where dropped media come from: the file system or the media bar. */
+export type MediaDropSource = 'file' | 'mediaBar';
 
 /** What an entry is built from: an observation, as far as the library keeps it. */
 export interface LibrarySource {
@@ -48,6 +53,7 @@ export interface LibrarySource {
   readonly libraryEntry?: LibraryEntry;
   readonly sortedMedia?: readonly MediaFile[];
   readonly tagPins?: readonly TagPin[];
+  readonly tagCards?: readonly TagCard[];
   readonly libraryEntryTags: Record<string, string[]>;
   readonly atOptions: AltTextOptions[];
   materializeAtOptions(): void;
@@ -121,6 +127,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
   @serializable(lazyListOfRootReferences(() => MediaFile)) @observable media: MediaFile[] = [];
   // The lists and maps below are replaced whole on each change, never edited in place.
   @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
+  @serializable(lazyListOfRootReferences(() => TagCard)) @observable tagCards: TagCard[] = [];
   @serializable(raw()) @observable.ref tags: Record<string, string[]> = {};
   @serializable(raw()) @observable.ref tables: Record<string, string[]> = {};
   @serializable(raw()) @observable.ref smartTagData: SmartTagDataRecord[] = [];
@@ -156,6 +163,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     const media = (observation.sortedMedia ?? [])
       .filter((file) => !file.isLocal)
       .map(libraryCopyOfMedia);
+    const tagCards = (observation.tagCards ?? []).map((card) => card.clone());
     let smartTagData = observation.entrySmartTagData(media);
     if (smartTagData.length === 0) smartTagData = [...(linked?.smartTagData ?? [])];
     observation.materializeAtOptions();
@@ -169,11 +177,12 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       isMediaCaption: observation.isMediaObservation,
       needsReview: observation.needsReview,
       media,
+      tagCards,
       tagPins: (observation.tagPins ?? []).map((pin) => ({ ...pin })),
       tags: observation.libraryEntryTags,
       smartTagData,
     } as Partial<LibraryEntry>);
-    for (const file of media) file.updateLineage(entry);
+    for (const file of [...media, ...tagCards]) file.updateLineage(entry);
     copyAtOptions(entry, observation, html);
     return entry;
   }
@@ -277,6 +286,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       needsReview: stored.needsReview,
       tags: stored.tags,
       smartTagData: stored.smartTagData,
+      tagCards: [...stored.tagCards],
       tagPins: stored.tagPins,
     };
     const keptOrders = stored.media.map((file) => [file, file.order] as const);
@@ -293,8 +303,10 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       isMediaCaption: this.isMediaCaption,
       tags: this.tags,
       smartTagData: this.smartTagData.map((record) => ({ ...record })),
+      tagCards: this.tagCards.map((card) => card.clone()),
       tagPins: this.tagPins.map((pin) => ({ ...pin })),
     });
+    for (const card of stored.tagCards) card.updateLineage(stored);
     if (withRecords) copyAtOptions(stored, this, html);
     const byKey = new Map(stored.media.map((file) => [file.mediaBarKey, file]));
     for (const file of this.sortedMedia)
@@ -310,7 +322,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
         log.info('Undoing library update!');
         stored.setFields(kept);
         for (const [file, order] of keptOrders) file.setFields({ order });
-        for (const file of kept.media) file.updateLineage(stored);
+        for (const file of [...kept.media, ...kept.tagCards]) file.updateLineage(stored);
         setAtOptions(stored, keptAtOptions);
       },
     });
@@ -376,6 +388,25 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     file.updateLineage(this);
     await this.addMedia([file], 'handleMediaPaste');
     return file;
+  }
+
+  /**
+   * Dropped files or media-bar items join the entry; a drag from the media bar leaves nothing
+   * selected there.
+   */
+  async handleDroppedMedia(
+    items: DropItem,
+    source: MediaDropSource = 'file',
+  ): Promise<MediaFile[]> {
+    const files = await mediaFilesFromDrop(items);
+    if (source === 'mediaBar') {
+      (
+        rootStore() as { ui?: { clearMediaSelection?(): void } } | undefined
+      )?.ui?.clearMediaSelection?.();
+    }
+    for (const file of files) file.updateLineage(this);
+    await this.addMedia(files, 'handleDroppedMedia');
+    return files;
   }
 
   moveMedia(fromIndex: number, toIndex: number): void {

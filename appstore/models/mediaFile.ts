@@ -5,7 +5,7 @@
  */
 import AsyncLock from 'async-lock';
 import { throttle } from 'lodash-es';
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, override as overridden } from 'mobx';
 import { basename, dirname, extname, join } from 'pathe';
 import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
@@ -1127,4 +1127,86 @@ export function compareGalleryMedia(
   const first = prioritized(a);
   if (first !== prioritized(b)) return first ? -1 : 1;
   return context.newestFirst ? b.created - a.created : a.created - b.created;
+}
+
+// A card is defined beside the media file it derives from: the models that hold cards are
+// imported while this module is still loading.
+
+/**
+ * A media item without a file: it stands among an observation's photos and carries photo smart
+ * tags until a photo takes its place. Its record lives in the owner's document in the "card" map.
+ */
+export interface NewTagCardOptions {
+  requiredPhoto?: boolean;
+  /** A card made after a library entry's card takes that card's key, so its smart-tag data finds it. */
+  mediaBarKey?: string;
+  order?: number;
+}
+
+export class TagCard extends MediaFile {
+  /** The card stands for a photo that still has to be added. */
+  @serializable @observable requiredPhoto = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'tagCard';
+    this.id = generateId(ID_PREFIXES.tagCard);
+  }
+
+  /** A fresh card, keyed by its own id unless it follows another card. */
+  static create(options: NewTagCardOptions = {}): TagCard {
+    const card = new TagCard();
+    card.setFields({
+      requiredPhoto: options.requiredPhoto ?? false,
+      mediaFileType: 'report',
+      isLocal: false,
+      mediaBarKey: options.mediaBarKey || card.id,
+      ...(options.order === undefined ? {} : { order: options.order }),
+    } as Partial<TagCard>);
+    return card;
+  }
+
+  override get idPrefix(): string {
+    return ID_PREFIXES.tagCard;
+  }
+
+  override get debugName(): string {
+    return `tagCard ${this.id}`;
+  }
+
+  override get isTagCard(): boolean {
+    return true;
+  }
+
+  @overridden override get isImageFile(): boolean {
+    return false;
+  }
+
+  setRequiredPhoto(requiredPhoto: boolean): void {
+    this.setFields({ requiredPhoto } as Partial<this>);
+  }
+
+  // There is no file: nothing to read, copy, upload or thumbnail.
+
+  override async refreshPropertiesFromFile(
+    _what: PropertyRefresh,
+    _caller: string,
+  ): Promise<void> {}
+
+  override async checkForUpdates(): Promise<void> {}
+
+  override copyToCurrentReport(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override copyToLibrary(_type: 'library' | 'asset' = 'library'): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override async addToApp(_type: MediaFileType): Promise<void> {}
+
+  override async sync(): Promise<void> {}
+
+  override delete(): void {}
 }

@@ -13,15 +13,17 @@ type ListModel = BaseModel & Record<string, unknown>;
 type ModelClass = new () => BaseModel;
 
 const LISTS: [ModelClass, string, { stored: boolean }][] = [
-  ...['visitedAltTextIds', 'smartTagIds', 'attachedOstgIds', 'fieldIds', 'tagCards'].map(
+  ...['visitedAltTextIds', 'smartTagIds', 'attachedOstgIds', 'fieldIds'].map(
     (key): [ModelClass, string, { stored: boolean }] => [SectionObservation, key, { stored: true }],
   ),
   ...['options', 'defaultLibraryIds', 'templateDefaultLibraryIds', 'values'].map(
     (key): [ModelClass, string, { stored: boolean }] => [Field, key, { stored: true }],
   ),
   [Field, 'expandedTiers', { stored: false }],
-  // Read from the stored record, it holds media files found by id in the chapter's document.
+  // Read from the stored record, they hold media files and tag cards found by id in the chapter's
+  // document.
   [SectionObservation, 'media', { stored: false }],
+  [SectionObservation, 'tagCards', { stored: false }],
 ];
 
 function listOf(model: ListModel, key: string): string[] {

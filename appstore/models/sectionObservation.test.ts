@@ -250,7 +250,7 @@ describe('copies and the stored record', () => {
     expect(copy.tags['tg:a']).not.toBe(observation.tags['tg:a']);
   });
 
-  it('reads its media from the mf map of the chapter document and keeps card ids as they are', () => {
+  it('reads its media and tag cards from the mf and card maps of the chapter document', () => {
     const json = {
       chapter: { id: 'ch:1', sections: ['sec:1'] },
       sec: { 'sec:1': { id: 'sec:1', observations: ['obs:1'] } },
@@ -264,12 +264,20 @@ describe('copies and the stored record', () => {
         },
       },
       mf: { 'mf:1': { id: 'mf:1', filename: 'roof.jpg' } },
+      card: { 'card:1': { id: 'card:1', requiredPhoto: true, mediaBarKey: 'card:1' } },
     };
     const observation = chapterFrom(json).sections[0].observations[0];
     expect(observation.media.map((file) => [file.filename, file.parent])).toEqual([
       ['roof.jpg', observation],
     ]);
-    expect(observation.tagCards).toEqual(['card:1']);
+    expect(
+      observation.tagCards.map((card) => [
+        card.id,
+        card.isTagCard,
+        card.requiredPhoto,
+        card.parent,
+      ]),
+    ).toEqual([['card:1', true, true, observation]]);
     expect(observation.modifier).toBe(defaultObservationModifiers.none);
   });
 });

@@ -8,8 +8,8 @@ import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { appStore } from '../appStore';
 import { isEqualish } from '../api/object';
-import { type NamedPropSchema, observableList } from '../serializationUtils';
-import { smartTags72Enabled } from '../utils/featureFlags';
+import { observableList } from '../serializationUtils';
+import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../utils/featureFlags';
 import { stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
 import { parseObservationLookups, type ObservationHtmlLookups } from '../utils/observationLookups';
@@ -24,7 +24,7 @@ import {
 import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryEntry } from './libraryEntry';
-import { MediaFile } from './mediaFile';
+import { MediaFile, TagCard } from './mediaFile';
 import { copyAtOptions, type AltTextOptions } from './altTextOptions';
 import {
   libraryTagsOf,
@@ -53,13 +53,6 @@ export interface ObservationCompareProps {
   media: MediaCompareItem[];
   tags: Record<string, string[]>;
   smartTagData: unknown[];
-}
-
-/** A list of ids written even when empty. */
-function persistentList(): NamedPropSchema {
-  const schema = observableList();
-  schema.name = 'persistent';
-  return schema;
 }
 
 /** What the comparison and re-applying read of a library entry beyond its stored fields. */
@@ -133,8 +126,8 @@ export class SectionObservation extends Observation {
   // Held by reference, as the observation's lists are.
   @serializable(observableList()) @observable.ref fieldIds: string[] = [];
   @serializable(lazyListOfRootReferences(() => MediaFile)) @observable.ref media: MediaFile[] = [];
-  /** Ids of the tag cards; their records stay in the chapter document's `card` map. */
-  @serializable(persistentList()) @observable.ref tagCards: string[] = [];
+  /** Their records lie in the chapter document's `card` map, the list holds their ids. */
+  @serializable(lazyListOfRootReferences(() => TagCard)) @observable.ref tagCards: TagCard[] = [];
   // Replaced whole on each change, never edited in place.
   @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
 
@@ -415,7 +408,38 @@ export class SectionObservation extends Observation {
     if (smartTags72Enabled() && entry.tagPins.length > 0 && this.tagPins.length === 0) {
       this.setFields({ tagPins: entry.tagPins.map((pin) => ({ ...pin })) } as Partial<this>);
     }
+    this.addTagCardsOf(entry);
     await super.applyLibraryEntry(entry);
+  }
+
+  /** The entry's smart-tag data names the cards by key, so each key gets a card once. */
+  private addTagCardsOf(entry: LibraryEntry): void {
+    if (!smartTags72Enabled()) return;
+    const held = new Set(this.tagCards.map((card) => card.mediaBarKey));
+    for (const card of entry.tagCards ?? []) {
+      if (held.has(card.mediaBarKey)) continue;
+      held.add(card.mediaBarKey);
+      this.addTagCard({ requiredPhoto: card.requiredPhoto })?.setFields({
+        mediaBarKey: card.mediaBarKey,
+      });
+    }
+  }
+
+  /** An empty card after the last photo or card; none while Smart Tags 7.2 is off. */
+  addTagCard(options: { requiredPhoto?: boolean } = {}): TagCard | null {
+    if (ignoreIfSmartTags72Off('Tag cards')) return null;
+    const items = [...this.media, ...this.tagCards];
+    const last = items.reduce<number | null>(
+      (max, item) => (max === null || item.order > max ? item.order : max),
+      null,
+    );
+    const card = TagCard.create({
+      requiredPhoto: options.requiredPhoto ?? false,
+      order: last === null ? 100 : last + 100,
+    });
+    card.setFields({ originatingUserId: appStore.user.uid });
+    this.addToArray('tagCards', card);
+    return card;
   }
 
   /** Takes the comment out of its section, with an undo notice. */
