@@ -10,6 +10,7 @@ import { smartTagSettingsDocPath } from '../api/docPaths';
 import type { FormulaNode } from '../api/formula';
 import { type JsonObject, listOfRootReferences, observableList } from '../serializationUtils';
 import { smartTags72Enabled } from '../utils/featureFlags';
+import { buildGroupSummaryTable, type SummaryTableReport } from '../utils/groupSummaryTable';
 import { getLog } from '../utils/log';
 import { parseDetail, type DetailItem } from '../utils/smartTagDetail';
 import {
@@ -62,30 +63,6 @@ export interface ResolvedSmartTag {
 }
 
 export type GroupCompletionStatus = 'completed' | 'incomplete' | 'unstarted';
-
-/** What the completion status reads of the open report. */
-interface CompletionReport {
-  readonly sectionObservations?: readonly { readonly smartTagIds?: readonly string[] }[];
-  readonly reportSmartTags?: {
-    ostsForObservation(ids: readonly string[]): readonly { groupId: string; ostgId: string }[];
-  } | null;
-}
-
-/**
- * Rows of the group's summary table in the report: one per instance of the group on an
- * observation, so any record of the group that an observation lists makes a row.
- */
-function hasSummaryRows(report: CompletionReport, groupId: string): boolean {
-  const store = report.reportSmartTags;
-  if (!store) return false;
-  return (report.sectionObservations ?? []).some(
-    (observation) =>
-      (observation.smartTagIds?.length ?? 0) > 0 &&
-      store
-        .ostsForObservation(observation.smartTagIds ?? [])
-        .some((ost) => ost.groupId === groupId),
-  );
-}
 
 export class SmartTagGroup extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.smartTagGroup);
@@ -213,8 +190,10 @@ export class SmartTagGroup extends BaseModel {
 
   get completionStatus(): GroupCompletionStatus {
     if (this.isFinished) return 'completed';
-    const report = rootStore()?.report as CompletionReport | null | undefined;
-    return report && hasSummaryRows(report, this.id) ? 'incomplete' : 'unstarted';
+    const report = rootStore()?.report as SummaryTableReport | null | undefined;
+    return report && buildGroupSummaryTable(report, this).rows.length > 0
+      ? 'incomplete'
+      : 'unstarted';
   }
 }
 
