@@ -16,7 +16,7 @@ import {
   when,
 } from 'mobx';
 import { join } from 'pathe';
-import { identifier, raw, serializable } from 'serializr';
+import { identifier, list, object, raw, serializable } from 'serializr';
 import { appStore } from '../appStore';
 import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../api/docPaths';
 import { getDocPathModel, modelWillBeUpdated } from '../api/firebase';
@@ -42,6 +42,15 @@ import type { PaymentMethod } from './paymentMethod';
 import { Chapter, type ChapterType, type TagPin } from './chapter';
 import { Device } from './device';
 import { InvoiceItem } from './invoiceItem';
+import { PromptAnswer } from './promptAnswer';
+import { ReportServices } from './reportServices';
+import * as booked from './report/serviceSelection';
+import {
+  normalizePricingInputs,
+  type PricingConfig,
+  type PricingInputs,
+  type Prompt,
+} from './servicePricing';
 import { License } from './license';
 import {
   MIN_COVER_PHOTO_WIDTH,
@@ -216,6 +225,8 @@ export class Report extends BaseFirestoreModel {
   // kept from before a change never follows a later edit.
   @serializable(raw()) @observable.ref fieldsFromIntegration: Record<string, unknown> = {};
   @serializable(listOfRootReferences(InvoiceItem)) @observable invoiceItems: InvoiceItem[] = [];
+  @serializable(object(ReportServices)) @observable servicesSnapshot = new ReportServices();
+  @serializable(list(object(PromptAnswer))) @observable promptAnswers: PromptAnswer[] = [];
   @serializable @observable invoiceNumber = '';
   @serializable @observable inspectorNotes = '';
   @serializable(raw()) @observable.ref temporaryTags: Record<string, unknown> = {};
@@ -761,6 +772,57 @@ export class Report extends BaseFirestoreModel {
 
   selectAgent(agent: editing.AgentChoice | null | undefined): void {
     editing.selectAgent(this, agent);
+  }
+
+  /** Once the client has signed or paid, the booked price stands; later changes show as a difference. */
+  @computed get isServicePricingLocked(): boolean {
+    return this.areContractsSigned || this.isPaid;
+  }
+
+  pricingInputs(): PricingInputs {
+    return normalizePricingInputs({
+      sqft: this.squareFeet,
+      bedrooms: this.bedrooms,
+      bathrooms: this.bathrooms,
+      yearBuilt: this.yearBuilt,
+      zip: this.zip,
+      answers: Object.fromEntries(this.promptAnswers.map((answer) => [answer.id, answer.value])),
+    });
+  }
+
+  nextContractIdsForSelection(
+    inspectionTypeId: string,
+    addOnIds: readonly string[],
+    settings: editing.ServicesContractSettings,
+  ): string[] {
+    return editing.nextContractIdsForSelection(
+      this.contractIds,
+      this.servicesSnapshot.derivedContractIds,
+      inspectionTypeId,
+      addOnIds,
+      settings,
+    );
+  }
+
+  pendingServicePriceDelta(config: PricingConfig, place?: booked.PlaceContext): number {
+    return booked.pendingServicePriceDelta(
+      {
+        services: this.servicesSnapshot,
+        isServicePricingLocked: this.isServicePricingLocked,
+        pricingInputs: this.pricingInputs(),
+        invoiceItems: this.invoiceItems,
+      },
+      config,
+      place,
+    );
+  }
+
+  reportPrompts(config: PricingConfig): Prompt[] {
+    return booked.reportPrompts(
+      this.servicesSnapshot,
+      this.promptAnswers.map((answer) => answer.id),
+      config,
+    );
   }
 
   setLocationGroup(groupId: string): { unmatched: TagPin[] } {
