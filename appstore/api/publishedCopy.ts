@@ -3,8 +3,10 @@
  * and billing, kept to tell whether the model changed since it was published.
  */
 import { runInAction } from 'mobx';
+import { env } from '../env';
 import { INVOICE_ITEM_PREFIX } from '../models/invoiceItem';
 import type { JsonObject } from '../serializationUtils';
+import type { FileService } from '../services/fileService';
 import { STRUCTURED_ADDRESS_FIELD_NAMES } from '../utils/addressFields';
 import { getLog } from '../utils/log';
 import { publishedReportDocPath } from './docPaths';
@@ -137,4 +139,24 @@ export async function updatePublishedStatus(model: PublishStateModel): Promise<v
       model.publishedCopy = null;
     });
   }
+}
+
+/** The file name of a model's diagnostic copy in the published folder: "ch:x" as "published-ch_x.json". */
+export function publishedDiagFileName(modelId: string): string {
+  return `published-${modelId.replace(':', '_')}.json`;
+}
+
+export interface DiagnosableModel extends PublishableModel {
+  /** Empty while the model has no report folder. */
+  readonly publishedModifiedDiagPath: string;
+}
+
+/** Writes the model's published copy beside the published pages, to compare by hand with the stored one. */
+export async function writePublishedJson(model: DiagnosableModel): Promise<void> {
+  const path = model.publishedModifiedDiagPath;
+  if (!path) {
+    log.warn(`${model.id} has no report folder; its published copy is not written`);
+    return;
+  }
+  await (env.fs as FileService).writeJsonAsync(path, getPublishedJson(model));
 }

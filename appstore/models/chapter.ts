@@ -15,7 +15,7 @@ import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
 import { registerChapterForDebug } from '../api/debug';
 import { isDocTooBig } from '../api/firestore.api';
 import { showWarning } from '../api/notifications.api';
-import { updatePublishedStatus } from '../api/publishedCopy';
+import { publishedDiagFileName, updatePublishedStatus } from '../api/publishedCopy';
 import { isPdfFile } from '../api/paths';
 import { env } from '../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../serializationUtils';
@@ -123,6 +123,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   get parentDocPath(): string {
     return this.parent?.docPath ?? '';
+  }
+
+  /** Empty without a report, which gives the folder. */
+  get publishedModifiedDiagPath(): string {
+    const report = this.parent;
+    return report ? `${report.publishedDir}/${publishedDiagFileName(this.id)}` : '';
   }
 
   override get debugName(): string {

@@ -25,6 +25,7 @@ import { docExists, trackDefaults } from '../api/firestore.api';
 import { getReportDir, isMediaFile } from '../api/paths';
 import { findPdfForm } from '../api/pdfForms.api';
 import { getNextIcn } from '../api/reports.api';
+import { publishedDiagFileName } from '../api/publishedCopy';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
 import {
@@ -432,6 +433,15 @@ export class Report extends BaseFirestoreModel {
   /** The report's local folder. */
   get path(): string {
     return getReportDir(this.id);
+  }
+
+  /** Where the published pages are written, inside the report's own folder. */
+  get publishedDir(): string {
+    return join(this.path, 'published');
+  }
+
+  get publishedModifiedDiagPath(): string {
+    return join(this.publishedDir, publishedDiagFileName(this.id));
   }
 
   /** The folder against which the relative file names of the report's media resolve. */
