@@ -149,10 +149,9 @@ describe('buildGroupSummaryTable', () => {
     const report = reportOf([obs('o1', ['r1'])], [rec('r1', 'g1', 'st:age', 'a\nb')], override);
     const value = () => buildGroupSummaryTable(report, roofGroup()).rows[0].fieldValues[0].value;
     setSmartTags72Provider(() => false);
-    const legacy = value();
+    expect(value()).toBe('a\nb');
     setSmartTags72Provider(() => true);
     expect(value()).toBe('a / b');
-    expect(legacy).not.toBe('a / b');
   });
 
   it.each([

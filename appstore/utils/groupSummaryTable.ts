@@ -5,7 +5,14 @@
  */
 import { smartTags72Enabled } from './featureFlags';
 import { detailValues } from './smartTagDetail';
-import { DELIMITER_DEFAULTS, pickFormat } from './smartTagFormat.defaults';
+import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTagFormat.defaults';
+import {
+  legacyDisplayTypeFor,
+  legacyFormatFromDisplayType,
+  resolveLayout,
+  type FormatAttachment,
+  type FormatGroup,
+} from './smartTagFormatResolution';
 import { joinDelimited, type JoinConfig } from './smartTagJoin';
 import { buildInstances, type PresenterRecord, type PresenterTag } from './smartTagPresenter';
 
@@ -55,24 +62,24 @@ export interface SummaryTableReport {
   readonly reportSmartTags?: {
     ostsForObservation(ids: readonly string[]): readonly SummaryTableRecord[];
   } | null;
-  getSmartTagAttachment?(groupId: string): { readonly formatOverride?: unknown } | undefined;
+  getSmartTagAttachment?(groupId: string): FormatAttachment | undefined;
 }
 
-export interface SummaryTableGroup {
+export interface SummaryTableGroup extends FormatGroup {
   readonly id: string;
   readonly name: string;
   readonly summaryTableTitle?: string;
   readonly summaryTableHeader?: string;
   readonly summaryTableFooter?: string;
-  readonly format?: object | null;
   readonly resolvedSmartTags: readonly (PresenterTag & { readonly smartTagName: string })[];
 }
 
 /** How a cell joins a value of several lines. */
-export function summaryValueJoin(format: object | null | undefined): JoinConfig {
-  const resolved = pickFormat(format);
-  const join = resolved.detailsJoin ?? DELIMITER_DEFAULTS;
-  if (!resolved.detailsTableNewline) return join;
+export function summaryValueJoin(
+  format: Pick<SmartTagFormatLike, 'detailsJoin' | 'detailsTableNewline'>,
+): JoinConfig {
+  const join = format.detailsJoin ?? DELIMITER_DEFAULTS;
+  if (!format.detailsTableNewline) return join;
   return { delimiter: '\n', wrapBefore: join.wrapBefore, wrapAfter: join.wrapAfter };
 }
 
@@ -82,11 +89,12 @@ export function buildGroupSummaryTable(
 ): GroupSummaryTableData {
   const tags = group.resolvedSmartTags;
   const attachment = report.getSmartTagAttachment?.(group.id);
-  // Before Smart Tags 7.2 stored layouts do not print; the report's own layout wins over the company's.
-  const format = smartTags72Enabled()
-    ? ((attachment?.formatOverride as object | undefined) ?? group.format)
-    : null;
-  const join = summaryValueJoin(format);
+  // Stored layouts print only with Smart Tags 7.2; before it, the legacy display type alone counts.
+  const join = summaryValueJoin(
+    smartTags72Enabled()
+      ? resolveLayout(group, attachment)
+      : legacyFormatFromDisplayType(legacyDisplayTypeFor(group, attachment)),
+  );
   const store = report.reportSmartTags;
   const rows: TableRow[] = [];
   for (const observation of store ? (report.sectionObservations ?? []) : []) {
