@@ -5,7 +5,16 @@
  */
 import { compile } from 'html-to-text';
 import { truncate } from 'lodash-es';
-import { action, computed, createAtom, makeObservable, observable, override, when } from 'mobx';
+import {
+  action,
+  computed,
+  createAtom,
+  isObservableMap,
+  makeObservable,
+  observable,
+  override,
+  when,
+} from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { EMPTY_RICH_TEXT_HTML, getSearchTerms } from '../../common/strings';
 import { generateId, ID_PREFIXES } from '../../common/ids';
@@ -201,7 +210,11 @@ function entriesOf(
   map: ReadonlyMap<string, string> | Readonly<Record<string, string>> | undefined,
 ): [string, string][] {
   if (!map) return [];
-  return map instanceof Map ? [...map.entries()] : Object.entries(map);
+  // A media file's instance map is observable, which is no Map to `instanceof`.
+  if (map instanceof Map || isObservableMap(map)) {
+    return [...(map as ReadonlyMap<string, string>).entries()];
+  }
+  return Object.entries(map);
 }
 
 function viewOf(list: AltTextOptions | AtOptionsView): ComparableAtOptions {
