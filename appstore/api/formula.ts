@@ -3,6 +3,8 @@
  * engine is pure and never throws on a malformed tree.
  */
 
+import { detailValues } from '../utils/smartTagDetail';
+
 export type FormulaNodeType =
   'null' | 'literal' | 'variable' | 'concat' | 'coalesce' | 'joinNonEmpty' | 'if' | 'expr';
 
@@ -39,4 +41,217 @@ export function parseFormulaJson(text: unknown): FormulaNode | null {
   } catch {
     return null;
   }
+}
+
+/** Anything that answers a lookup id with a text, a plain map included. */
+export interface LookupReader {
+  get(id: string): string | null | undefined;
+}
+
+export interface FormulaEvaluationContext {
+  readonly smartTagValues: ReadonlyMap<string, string>;
+  readonly lookupValues?: LookupReader | null;
+  readonly attachedTagIds?: ReadonlySet<string>;
+}
+
+interface FormulaPart {
+  readonly node?: unknown;
+  readonly op?: unknown;
+}
+
+interface FormulaCondition {
+  readonly left?: unknown;
+  readonly operator?: unknown;
+  readonly right?: unknown;
+}
+
+function asNode(value: unknown): FormulaNode | null {
+  return value && typeof value === 'object' ? (value as FormulaNode) : null;
+}
+
+function partsOf(node: FormulaNode): FormulaPart[] {
+  return Array.isArray(node.parts)
+    ? node.parts.map((part) => (part && typeof part === 'object' ? (part as FormulaPart) : {}))
+    : [];
+}
+
+const hasText = (text: string): boolean => text.trim() !== '';
+
+/** A decimal number, allowing "$" and thousands commas; several lines are several values. */
+export function parseNumericValue(text: string | null | undefined): number | null {
+  const trimmed = (text ?? '').trim();
+  if (/[\r\n]/.test(trimmed)) return null;
+  const bare = trimmed.replace(/[$,\s]/g, '');
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(bare)) return null;
+  return Number(bare);
+}
+
+function roundedText(value: number): string {
+  const rounded = Math.round(value * 100) / 100;
+  return Object.is(rounded, -0) ? '0' : String(rounded);
+}
+
+function smartTagVariableText(node: FormulaNode, context: FormulaEvaluationContext): string {
+  const raw = context.smartTagValues.get(String(node.id)) ?? '';
+  const view = node.view === 'short' ? 'short' : 'long';
+  return detailValues(raw, view).join('\n');
+}
+
+function evaluateExpr(node: FormulaNode, context: FormulaEvaluationContext): string {
+  const parts = partsOf(node);
+  if (parts.length === 0) return '';
+  const values = parts.map((part) => evaluateFormulaNode(asNode(part.node), context));
+  let total = parseNumericValue(values[0]) ?? 0;
+  for (let k = 1; k < parts.length; k++) {
+    const n = parseNumericValue(values[k]) ?? 0;
+    const op = parts[k].op ?? '+';
+    if (op === '+') total += n;
+    else if (op === '-') total -= n;
+    else if (op === '*') total *= n;
+    else if (op === '/') total = n === 0 ? 0 : total / n;
+    else if (op === '^') total = total ** n;
+  }
+  return roundedText(total);
+}
+
+/** Always a text; missing or unknown nodes give the empty text. */
+export function evaluateFormulaNode(
+  node: FormulaNode | null | undefined,
+  context: FormulaEvaluationContext,
+): string {
+  if (!node) return '';
+  const each = () => partsOf(node).map((part) => evaluateFormulaNode(asNode(part.node), context));
+  switch (node.type) {
+    case 'literal':
+      return typeof node.value === 'string' ? node.value : String(node.value ?? '');
+    case 'variable':
+      if (node.kind === 'smartTag') return smartTagVariableText(node, context);
+      return context.lookupValues?.get(String(node.id)) ?? '';
+    case 'concat':
+      return each().join('');
+    case 'coalesce':
+      return each().find(hasText) ?? '';
+    case 'joinNonEmpty':
+      return each()
+        .filter(hasText)
+        .join(typeof node.separator === 'string' ? node.separator : '');
+    case 'if': {
+      const condition = node.condition as FormulaCondition | undefined;
+      const holds = !!condition && evaluateFormulaCondition(condition, context);
+      return evaluateFormulaNode(asNode(holds ? node.then : node.else), context);
+    }
+    case 'expr':
+      return evaluateExpr(node, context);
+    default:
+      return '';
+  }
+}
+
+export function evaluateFormulaCondition(
+  condition: FormulaCondition,
+  context: FormulaEvaluationContext,
+): boolean {
+  const { operator } = condition;
+  if (operator === 'attached' || operator === 'not_attached') {
+    const left = asNode(condition.left);
+    const attached =
+      left?.type === 'variable' &&
+      left.kind === 'smartTag' &&
+      !!context.attachedTagIds?.has(String(left.id));
+    return operator === 'attached' ? attached : !attached;
+  }
+  const left = evaluateFormulaNode(asNode(condition.left), context);
+  if (operator === 'present') return hasText(left);
+  if (operator === 'not_present') return !hasText(left);
+  const right = evaluateFormulaNode(asNode(condition.right), context);
+  if (operator === 'eq') return left === right;
+  if (operator === 'contains') return left.toLowerCase().includes(right.toLowerCase());
+  const a = parseNumericValue(left);
+  const b = parseNumericValue(right);
+  // An empty or non-numeric side never compares; it is not read as 0.
+  if (a === null || b === null) return false;
+  if (operator === 'gt') return a > b;
+  if (operator === 'lt') return a < b;
+  if (operator === 'gte') return a >= b;
+  return a <= b;
+}
+
+/** Every smart tag id the tree reads, depth first, duplicates kept. */
+export function getSmartTagIdsFromFormula(node: FormulaNode | null | undefined): string[] {
+  const ids: string[] = [];
+  const walk = (value: unknown): void => {
+    const each = asNode(value);
+    if (!each) return;
+    if (each.type === 'variable') {
+      if (each.kind === 'smartTag') ids.push(String(each.id));
+    } else if (each.type === 'if') {
+      const condition = each.condition as FormulaCondition | undefined;
+      walk(condition?.left);
+      walk(condition?.right);
+      walk(each.then);
+      walk(each.else);
+    } else {
+      for (const part of partsOf(each)) walk(part.node);
+    }
+  };
+  walk(node);
+  return ids;
+}
+
+export interface TagResolutionContext {
+  readonly tagsById: ReadonlyMap<string, { readonly id: string; readonly formula?: unknown }>;
+  readonly manualValues: ReadonlyMap<string, string>;
+  readonly lookupValues?: LookupReader | null;
+  readonly overriddenTagIds?: ReadonlySet<string>;
+  readonly attachedTagIds?: ReadonlySet<string>;
+}
+
+/** A calculated tag's effective value; every tag on a cycle resolves to the empty text. */
+export function resolveTagValue(
+  tagId: string,
+  context: TagResolutionContext,
+  resolving: Set<string> = new Set(),
+  memo: Map<string, string> = new Map(),
+  cyclic: Set<string> = new Set(),
+): string {
+  const known = memo.get(tagId);
+  if (known !== undefined) return known;
+  const settle = (value: string): string => {
+    memo.set(tagId, value);
+    return value;
+  };
+  if (context.attachedTagIds && !context.attachedTagIds.has(tagId)) return settle('');
+  const manual = (context.manualValues.get(tagId) ?? '').trim();
+  if (manual) return settle(manual);
+  if (context.overriddenTagIds?.has(tagId)) return settle('');
+  const formula = asNode(context.tagsById.get(tagId)?.formula);
+  if (!formula) return settle('');
+  if (resolving.has(tagId)) {
+    // The set keeps insertion order, so the stretch from this tag to the end is the cycle.
+    const chain = [...resolving];
+    for (const id of chain.slice(chain.indexOf(tagId))) cyclic.add(id);
+    return '';
+  }
+  resolving.add(tagId);
+  const values = new Map<string, string>();
+  for (const id of getSmartTagIdsFromFormula(formula)) {
+    values.set(id, resolveTagValue(id, context, resolving, memo, cyclic));
+  }
+  const value = cyclic.has(tagId)
+    ? ''
+    : evaluateFormulaNode(formula, {
+        smartTagValues: values,
+        lookupValues: context.lookupValues,
+        attachedTagIds: context.attachedTagIds,
+      });
+  resolving.delete(tagId);
+  return settle(value);
+}
+
+export function resolveAllTagValues(context: TagResolutionContext): Map<string, string> {
+  const memo = new Map<string, string>();
+  const resolving = new Set<string>();
+  const cyclic = new Set<string>();
+  for (const id of context.tagsById.keys()) resolveTagValue(id, context, resolving, memo, cyclic);
+  return memo;
 }
