@@ -72,7 +72,16 @@ describe('LibraryCategory document', () => {
     category.addToArray('entries', entry('lib:a', { label: 'Worn', usageCount: 3 }));
     expect(category.toJSON()).toEqual({
       libraryCategory: { id: 'lc:roof', name: 'Roof', version: 5, entries: ['lib:a'] },
-      lib: { 'lib:a': { id: 'lib:a', label: 'Worn', usageCount: 3, atOptions: [], media: [] } },
+      lib: {
+        'lib:a': {
+          id: 'lib:a',
+          label: 'Worn',
+          usageCount: 3,
+          atOptions: [],
+          media: [],
+          tagCards: [],
+        },
+      },
     });
   });
 
@@ -114,7 +123,9 @@ describe('LibraryCategory document', () => {
       libraryCategory: { id: 'lc:roof', entries: ['lib:a'] },
       lib: { 'lib:a': { ...stored } },
     });
-    expect(category.toJSON().lib).toEqual({ 'lib:a': { ...stored, atOptions: [], media: [] } });
+    expect(category.toJSON().lib).toEqual({
+      'lib:a': { ...stored, atOptions: [], media: [], tagCards: [] },
+    });
   });
 });
 
