@@ -608,6 +608,58 @@ export class Report extends BaseFirestoreModel {
       : UploadState.UploadComplete;
   }
 
+  /** Whole percentage of this report's queued files of the kind already sent. */
+  percentUploaded(kind: 'publish' | 'contracts'): number {
+    return status.percentUploadedOf(this.queuedUploads(kind));
+  }
+
+  private queuedUploads(kind: 'publish' | 'contracts') {
+    const queue = appStore.sync;
+    const files = kind === 'publish' ? queue.publishFiles : queue.contractsFiles;
+    return files.filter((file) => file.reportId === this.id);
+  }
+
+  @computed get contractsStatus(): UploadState {
+    return status.contractsStatusOf({
+      hasUnsentFiles: this.queuedUploads('contracts').some((file) => !file.isUploaded),
+      wasSent:
+        this.areContractsSigned ||
+        this.reportEvents.some((event) => event.eventType === 'contractsSent'),
+    });
+  }
+
+  /** How the agreements are named in a sentence that starts with them. */
+  @computed get contractStr(): string {
+    return this.contractIds.length === 1 ? 'Contract' : 'Contracts';
+  }
+
+  @computed get allContractsSigned(): boolean {
+    return this.areContractsSigned;
+  }
+
+  @computed get publishStatusStatement(): string {
+    const network = env.network as { canTransmitMedia?: boolean } | undefined;
+    return status.publishStatusStatementOf({
+      publishStatus: this.publishStatus,
+      isPublishingOnAnotherClient: this.isPublishingOnAnotherClient,
+      canSendMedia: network?.canTransmitMedia === true,
+      percentUploaded: this.percentUploaded('publish'),
+      totalPublishBytes: this.totalPublishBytes,
+    });
+  }
+
+  @computed get contractsStatusStatement(): string {
+    const network = env.network as { canTransmitData?: boolean } | undefined;
+    return status.contractsStatusStatementOf({
+      contractsStatus: this.contractsStatus,
+      canSendData: network?.canTransmitData === true,
+      percentUploaded: this.percentUploaded('contracts'),
+      totalContractsBytes: this.totalContractsBytes,
+      contractStr: this.contractStr,
+      allContractsSigned: this.allContractsSigned,
+    });
+  }
+
   @computed get invoiceTotal(): number {
     return this.invoiceItems.reduce((cents, item) => cents + item.priceCents, 0) / 100;
   }

@@ -114,6 +114,35 @@ export function publishStatusStatementOf(facts: PublishSentenceFacts): string {
   }
 }
 
+/** What the upload percentage reads of a queued file. */
+export interface QueuedUpload {
+  size: number;
+  uploadBytesRemaining: number;
+}
+
+/** The whole percentage of the files' bytes already sent; 0 while nothing is queued. */
+export function percentUploadedOf(files: readonly QueuedUpload[]): number {
+  const total = files.reduce((sum, file) => sum + file.size, 0);
+  if (total <= 0) return 0;
+  const remaining = files.reduce(
+    (sum, file) => sum + Math.min(file.size, file.uploadBytesRemaining),
+    0,
+  );
+  return Math.floor(((total - remaining) / total) * 100);
+}
+
+/**
+ * The agreements' upload state: sending while the queue holds an unsent agreement page of the
+ * report, sent once one went out or the client signed, else not sent.
+ */
+export function contractsStatusOf(facts: {
+  hasUnsentFiles: boolean;
+  wasSent: boolean;
+}): UploadState {
+  if (facts.hasUnsentFiles) return UploadState.Uploading;
+  return facts.wasSent ? UploadState.UploadComplete : UploadState.Unuploaded;
+}
+
 export interface ContractsSentenceFacts {
   contractsStatus: UploadState;
   canSendData: boolean;
