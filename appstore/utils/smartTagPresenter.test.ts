@@ -75,3 +75,37 @@ describe('buildInstances', () => {
     ]);
   });
 });
+
+describe('calculated tags in an instance', () => {
+  const age = {
+    id: 'st:age',
+    smartTagName: 'Age',
+    formula: {
+      type: 'expr',
+      parts: [
+        { node: { type: 'variable', kind: 'lookup', id: 'inspectionYear' } },
+        { op: '-', node: { type: 'variable', kind: 'smartTag', id: 'st:year' } },
+      ],
+    },
+  };
+  const defs = [{ id: 'st:year', smartTagName: 'Year' }, age];
+  const lookupValues = new Map([['inspectionYear', '2024']]);
+
+  it.each([
+    [
+      'an attached calculated tag holds its result',
+      [r('g1', 'st:year', '2000'), r('g1', 'st:age')],
+      '24',
+    ],
+    ['a value of its own wins', [r('g1', 'st:year', '2000'), r('g1', 'st:age', ' 3 ')], '3'],
+    [
+      'an overridden one without a value has none',
+      [r('g1', 'st:year', '2000'), r('g1', 'st:age', '', { formulaOverridden: true })],
+      '',
+    ],
+    ['an unattached one makes no entry', [r('g1', 'st:year', '2000')], undefined],
+  ])('%s', (_case, records, expected) => {
+    const [instance] = buildInstances(records, defs, { lookupValues });
+    expect(instance.entries.find((entry) => entry.smartTagId === 'st:age')?.details).toBe(expected);
+  });
+});

@@ -1,8 +1,8 @@
 /**
  * A group's display instances on an observation: its records gathered per instance id, one entry
- * per attached tag in the group's tag order. Formulas of calculated tags are not run here yet, so
- * an entry's value is the inspector's own value.
+ * per attached tag in the group's tag order, calculated tags holding their formula results.
  */
+import { isEmptyFormula, resolveTagValue, type LookupReader } from '../api/formula';
 
 /** A smart-tag record as the instances read it. */
 export interface PresenterRecord {
@@ -27,6 +27,8 @@ export interface PresenterTag {
 
 export interface InstanceContext {
   readonly hideNames?: boolean;
+  /** What lookup variables of formulas read; without it they read as empty. */
+  readonly lookupValues?: LookupReader | null;
 }
 
 export interface InstanceEntry {
@@ -94,18 +96,33 @@ function instanceEntries(
     });
   }
   const attached = [...states.keys()];
+  const tagsById = new Map(orderedTags.map((tag) => [tag.id, tag]));
+  const resolution = {
+    tagsById,
+    manualValues: new Map([...states].map(([id, state]) => [id, state.details])),
+    lookupValues: context.lookupValues,
+    overriddenTagIds: new Set(
+      [...states].filter(([, state]) => state.overridden).map(([id]) => id),
+    ),
+    attachedTagIds: new Set(attached),
+  };
+  // One memo and cycle set per instance, so each tag resolves once.
+  const resolving = new Set<string>();
+  const memo = new Map<string, string>();
+  const cyclic = new Set<string>();
   const rank = (id: string): number => position.get(id) ?? orderedTags.length;
   // Stable sort: tags the group lacks keep their first-appearance order, last.
   attached.sort((a, b) => rank(a) - rank(b));
   return attached.map((id) => {
     const state = states.get(id)!;
     const tag = position.has(id) ? orderedTags[position.get(id)!] : undefined;
-    const hasFormula = tag?.formula != null;
+    const hasFormula = !isEmptyFormula(tag?.formula);
     const manual = state.details.trim();
+    const details = resolveTagValue(id, resolution, resolving, memo, cyclic);
     return {
       smartTagId: id,
       name: tag?.smartTagName || state.name,
-      details: manual,
+      details,
       isRequired: tag?.isRequired ?? false,
       color: tag?.color ?? null,
       hidden: tag?.showInObservation === false,
