@@ -241,10 +241,13 @@ describe('media dropped on an entry', () => {
       droppedFilePath: async () => '',
       tempDir: () => hostTemp,
     });
-    env.media = new DesktopMediaService(async (channel, ...args) => handlers[channel](...args), {
-      videos: { getVideoSize: async () => ({ width: 0, height: 0 }) } as never,
-      ...mediaSubsystem,
-    });
+    env.media = new DesktopMediaService(
+      async (channel, ...args) => handlers[channel](...(args as never[])),
+      {
+        videos: { getVideoSize: async () => ({ width: 0, height: 0 }) } as never,
+        ...mediaSubsystem,
+      },
+    );
   });
 
   afterEach(() => {

@@ -438,7 +438,7 @@ export class SectionObservation extends Observation {
       order: last === null ? 100 : last + 100,
     });
     card.setFields({ originatingUserId: appStore.user.uid });
-    this.addToArray('tagCards', card);
+    (this as SectionObservation).addToArray('tagCards', card);
     return card;
   }
 
