@@ -43,7 +43,7 @@ function seed(): void {
         order: 100,
         observationKey: 'R-1',
         media: ['mf:one01', 'mf:two01'],
-        smartTagIds: ['ost:one', 'ost:two'],
+        smartTagIds: ['ost:one', 'ost:two', 'ost:calc'],
         attachedOstgIds: ['ostg:one01', 'ostg:two01'],
       },
       'obs:moss1': {
@@ -61,7 +61,7 @@ function seed(): void {
   });
   const record = (id: string, fields: DocumentData) => ({ id, source: 'photo', ...fields });
   admin().setDoc('reports', `${REPORT_PATH}/smartTags/data`, {
-    smartTagData: { tags: ['ost:one', 'ost:two', 'ost:other'] },
+    smartTagData: { tags: ['ost:one', 'ost:two', 'ost:calc', 'ost:other'] },
     ost: {
       'ost:one': record('ost:one', {
         groupId: 'stg:roof',
@@ -77,6 +77,13 @@ function seed(): void {
         ostgId: 'ostg:two01',
         mediaFileId: 'mf:two01',
         smartTagId: 'st:where',
+      }),
+      'ost:calc': record('ost:calc', {
+        groupId: 'stg:roof',
+        observationId: 'obs:tiles',
+        ostgId: 'ostg:two01',
+        mediaFileId: 'mf:two01',
+        smartTagId: 'st:place',
       }),
       'ost:other': {
         id: 'ost:other',
@@ -100,12 +107,23 @@ function photo(id: string, smartTagOstgs: Record<string, string>) {
   };
 }
 
+/** A calculated tag: the observation's chapter and section. */
+const PLACE_FORMULA = JSON.stringify({
+  type: 'joinNonEmpty',
+  separator: ' > ',
+  parts: [
+    { node: { type: 'variable', kind: 'lookup', id: 'chapter' } },
+    { node: { type: 'variable', kind: 'lookup', id: 'section' } },
+  ],
+});
+
 const roof = () =>
   new SmartTagGroup('stg:roof').setFields({
     name: 'Roof areas',
     smartTags: [
       { id: 'st:where', smartTagName: 'Where', order: 0 },
       { id: 'st:size', smartTagName: 'Size', order: 1 },
+      { id: 'st:place', smartTagName: 'Place', order: 2, formulaJson: PLACE_FORMULA },
     ],
   });
 
@@ -128,16 +146,16 @@ async function openReport(): Promise<Report> {
   await until(
     () =>
       report.chapters[0]?.sections[0]?.observations.length === 2 &&
-      report.reportSmartTags.allTags.length === 3,
+      report.reportSmartTags.allTags.length === 4,
   );
   return report;
 }
 
 describe('the group summary table of an open report', () => {
-  it('has a row per photo instance, with the observation, chapter and section it sits in', async () => {
+  it('has a row per photo instance, with the observation, chapter and section it sits in, calculated tags computed', async () => {
     const report = await openReport();
     const table = buildGroupSummaryTable(report, roof());
-    expect(table.headers).toEqual(['Where', 'Size']);
+    expect(table.headers).toEqual(['Where', 'Size', 'Place']);
     expect(
       table.rows.map((row) => ({
         key: row.rowKey,
@@ -149,10 +167,15 @@ describe('the group summary table of an open report', () => {
       {
         key: 'obs:tiles:0',
         at: ['R-1', 'Roof', 'Coverings'],
-        values: ['North slope\nEast slope', ''],
+        values: ['North slope\nEast slope', '', ''],
         blank: false,
       },
-      { key: 'obs:tiles:1', at: ['R-1', 'Roof', 'Coverings'], values: ['', ''], blank: true },
+      {
+        key: 'obs:tiles:1',
+        at: ['R-1', 'Roof', 'Coverings'],
+        values: ['', '', 'Roof > Coverings'],
+        blank: false,
+      },
     ]);
   });
 

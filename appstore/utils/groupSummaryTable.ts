@@ -3,6 +3,7 @@
  * row per instance of the group on any observation, in report order. The group's completion
  * status and its table summary page read it.
  */
+import { buildObservationLookupValues, type LookupObservation } from '../api/tables.api';
 import { smartTags72Enabled } from './featureFlags';
 import { detailValues } from './smartTagDetail';
 import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTagFormat.defaults';
@@ -48,12 +49,9 @@ export interface SummaryTableRecord extends PresenterRecord {
   readonly groupId: string;
 }
 
-export interface SummaryTableObservation {
+export interface SummaryTableObservation extends LookupObservation {
   readonly id?: string;
-  readonly observationKey?: string;
   readonly smartTagIds?: readonly string[];
-  readonly chapter?: { readonly name?: string } | null;
-  readonly section?: { readonly name?: string } | null;
 }
 
 export interface SummaryTableReport {
@@ -103,7 +101,8 @@ export function buildGroupSummaryTable(
     const records = store!.ostsForObservation(ids).filter((record) => record.groupId === group.id);
     if (records.length === 0) continue;
     const observationId = observation.id ?? '';
-    buildInstances(records, tags).forEach((instance, n) => {
+    const lookupValues = buildObservationLookupValues(observation);
+    buildInstances(records, tags, { lookupValues }).forEach((instance, n) => {
       const values = new Map(instance.entries.map((entry) => [entry.smartTagId, entry.details]));
       const fieldValues = tags.map((tag) => ({
         fieldId: tag.id,
