@@ -145,7 +145,8 @@ describe('a report with booked services', () => {
     flushPendingModelUpdates();
     await until(() => {
       const record = storedReport();
-      return (record?.servicesSnapshot as DocumentData | undefined)?.addOnIds?.[0] === 'pool';
+      const services = record?.servicesSnapshot as { addOnIds?: string[] } | undefined;
+      return services?.addOnIds?.[0] === 'pool';
     });
     expect(storedReport()?.contractIds).toEqual(['ct:hand', 'ct:home', 'ct:pool']);
     const other = await cloudHandle.otherClient();

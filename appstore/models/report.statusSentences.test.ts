@@ -14,7 +14,10 @@ const savedNetwork = env.network;
 const queued: string[] = [];
 
 function network(online: boolean): void {
-  env.network = { canTransmitData: online, canTransmitMedia: online } as typeof env.network;
+  env.network = {
+    canTransmitData: online,
+    canTransmitMedia: online,
+  } as unknown as typeof env.network;
 }
 
 /** A file of the report in the upload queue, a quarter of it sent. */
