@@ -164,7 +164,8 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       .filter((file) => !file.isLocal)
       .map(libraryCopyOfMedia);
     const tagCards = (observation.tagCards ?? []).map((card) => card.clone());
-    let smartTagData = observation.entrySmartTagData(media);
+    // Instances on a card name it by its key, as they name photos.
+    let smartTagData = observation.entrySmartTagData([...media, ...tagCards]);
     if (smartTagData.length === 0) smartTagData = [...(linked?.smartTagData ?? [])];
     observation.materializeAtOptions();
     const html = env.compatibility.supportAtOptions

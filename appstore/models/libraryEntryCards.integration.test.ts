@@ -202,6 +202,31 @@ describe("an entry's tag cards", () => {
     });
   });
 
+  it("follow the observation's cards when it updates its entry; undo brings back the entry's own", async () => {
+    seedCategory({ 'card:pipe1': ENTRY_CARD });
+    seedReport(
+      { libraryId: 'lib:flash', html: '<p>Flashing is loose.</p>', tagCards: ['card:held'] },
+      { card: { 'card:held': { id: 'card:held', mediaBarKey: 'card:held', order: 100 } } },
+    );
+    const entry = await loadedEntry();
+    const observation = observationOf(await openReport());
+    expect(observation.libraryEntry).toBe(entry);
+    await observation.updateInLibraryConfirm(false);
+
+    expect(entry.tagCards.map((card) => [card.id, card.parent === entry])).toEqual([
+      ['card:held', true],
+    ]);
+    expect(entry.tagCards[0]).not.toBe(observation.tagCards[0]);
+    flushPendingModelUpdates();
+    await until(() => (storedEntry()?.tagCards as string[])[0] === 'card:held');
+    expect(storedCards()['card:held']).toMatchObject({ mediaBarKey: 'card:held' });
+
+    undoNotices.at(-1)!.undoCb!();
+    expect(entry.tagCards.map((card) => card.id)).toEqual(['card:pipe1']);
+    flushPendingModelUpdates();
+    await until(() => (storedEntry()?.tagCards as string[])[0] === 'card:pipe1');
+  });
+
   it('are not made while Smart Tags 7.2 is off', async () => {
     setSmartTags72Provider(() => false);
     seedCategory({ 'card:pipe1': ENTRY_CARD });

@@ -61,7 +61,7 @@ import {
   type LibrarySource,
   type SmartTagDataRecord,
 } from './libraryEntry';
-import { MediaFile } from './mediaFile';
+import { MediaFile, type TagCard } from './mediaFile';
 import { addAltTextIds } from './migrations/altText.migrations';
 import {
   companyObservationModifiers,
@@ -528,6 +528,11 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     return (this as { tagPins?: readonly TagPin[] }).tagPins;
   }
 
+  /** Only a section's comment holds tag cards. */
+  private get ownTagCards(): readonly TagCard[] {
+    return (this as { tagCards?: readonly TagCard[] }).tagCards ?? [];
+  }
+
   /** The report's records of `smartTagIds`, in their order; missing ones left out. */
   private smartTagRecordsOf(store: ReportSmartTagData): readonly ObservationSmartTagRecord[] {
     if (this.smartTagIds.length === 0) return [];
@@ -968,11 +973,12 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       media: [...entry.media],
       tags: entry.tags,
       smartTagData: entry.smartTagData,
+      tagCards: [...entry.tagCards],
       tagPins: entry.tagPins,
     };
     const keptAtOptions = cloneAtOptions(entry);
 
-    const anchors = this.observationMedia.filter((file) => !file.isLocal);
+    const anchors = [...this.observationMedia.filter((file) => !file.isLocal), ...this.ownTagCards];
     const smartTagData = this.entrySmartTagData(anchors);
     const withRecords = env.compatibility.supportAtOptions;
     if (withRecords) this.materializeAtOptions();
@@ -984,8 +990,10 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       needsReview: this.needsReview,
       tags: this.libraryEntryTags,
       smartTagData,
+      tagCards: this.ownTagCards.map((card) => card.clone()),
       tagPins: (this.ownPins ?? []).map((pin) => ({ ...pin })),
     });
+    for (const card of entry.tagCards) card.updateLineage(entry);
     if (withRecords) copyAtOptions(entry, this, html);
     if (includeMedia) {
       const copies = (this.sortedMedia ?? []).map(libraryCopyOfMedia);
@@ -998,7 +1006,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       message: `'${noticeText(this.text)}' updated in the library.`,
       undoCb: () => {
         entry.setFields(kept);
-        for (const file of kept.media) file.updateLineage(entry);
+        for (const file of [...kept.media, ...kept.tagCards]) file.updateLineage(entry);
         setAtOptions(entry, keptAtOptions);
       },
     });
