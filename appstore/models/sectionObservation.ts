@@ -438,7 +438,7 @@ export class SectionObservation extends Observation {
       order: last === null ? 100 : last + 100,
     });
     card.setFields({ originatingUserId: appStore.user.uid });
-    (this as SectionObservation).addToArray('tagCards', card);
+    addTagCardTo(this, card);
     return card;
   }
 
@@ -523,4 +523,9 @@ export class SectionObservation extends Observation {
     copy.setAttachedInstances(smartTagIds, attached);
     return copy;
   }
+}
+
+/** Typed on the class, not on `this`, which the list keys of the class cannot be worked out for. */
+function addTagCardTo(observation: SectionObservation, card: TagCard): void {
+  observation.addToArray('tagCards', card);
 }
