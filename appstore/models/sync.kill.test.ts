@@ -115,7 +115,7 @@ class Uploader {
   }
 }
 
-async function uploader(): Promise<Uploader> {
+async function uploader(...extra: string[]): Promise<Uploader> {
   const { cloud } = backend;
   const child = new Uploader(
     spawn(
@@ -127,7 +127,7 @@ async function uploader(): Promise<Uploader> {
         ...['--api-port', new URL(cloud.url).port, '--ws-url', cloud.socketUrl],
         ...['--secret', cloud.secret, '--token', await cloud.admin.mintCustomToken(ann.uid)],
         ...['--client-id', ann.clientId, '--uid', ann.uid, '--cid', ann.cid],
-        ...['--dir', folder, '--slow'],
+        ...['--dir', folder, '--slow', ...extra],
       ],
       { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
     ),
@@ -170,7 +170,8 @@ describe.each(['s3', 'gcs'])(
   (storage) => {
     it('resumes after a start on the same storage and stores the file byte for byte', async () => {
       const path = mediaFile('photo.jpg');
-      const first = await uploader();
+      // Parts past the fifth are held, so the kill comes before the last part on a slow machine.
+      const first = await uploader(...(storage === 's3' ? ['--hold-after-parts', '5'] : []));
       first.send(`add ${storage} ${path} ${syncUrl(storage, 'photo.jpg')}`);
       // Killed with some of the file sent and the rest on its way.
       await first.until((said) => {

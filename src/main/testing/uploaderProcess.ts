@@ -10,7 +10,9 @@
  *   email <key> <to> <subject>       queues a ready e-mail job of the report (prints {"emailQueued"})
  * and prints {"progress":{path,stage,parts,committed,sending}} as a file moves,
  * {"uploaded":{mediaId,eTag,syncUrl}} and {"empty":true} once nothing is left. With --slow each
- * upload sends its bytes in small pieces with a pause between them, so a kill lands mid-upload.
+ * upload sends its bytes in small pieces with a pause between them, so a kill lands mid-upload;
+ * with --hold-after-parts <n> every upload that starts once n have been answered waits forever,
+ * so a kill lands mid-upload however slow the machine is.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
@@ -81,9 +83,14 @@ function fileTextStore(path: string): TextStore {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+const holdIndex = process.argv.indexOf('--hold-after-parts');
+const holdAfterParts = holdIndex >= 0 ? Number(process.argv[holdIndex + 1]) : Infinity;
+let answeredPuts = 0;
+
 /** Sends upload bodies in small pieces with pauses, so that the upload takes a while. */
-const slowFetch: typeof fetch = (input, init) => {
+const slowFetch: typeof fetch = async (input, init) => {
   if (init?.method !== 'PUT' || !init.body) return fetch(input, init);
+  if (answeredPuts >= holdAfterParts) return new Promise<Response>(() => {});
   const source = init.body as unknown as AsyncIterable<Uint8Array>;
   async function* pieces(): AsyncGenerator<Uint8Array> {
     for await (const chunk of source) {
@@ -93,7 +100,9 @@ const slowFetch: typeof fetch = (input, init) => {
       }
     }
   }
-  return fetch(input, { ...init, body: pieces() as unknown as BodyInit });
+  const answer = await fetch(input, { ...init, body: pieces() as unknown as BodyInit });
+  answeredPuts++;
+  return answer;
 };
 
 async function main(): Promise<void> {
