@@ -6,7 +6,6 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -16,6 +15,7 @@ import {
   type SignedUp,
   type TestBackend,
 } from '../../localcloud/rest/testing';
+import { SayingProcess } from '../../src/main/testing/sayingProcess';
 import { quietLogs } from './testing/quietLogs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -45,18 +45,6 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-function message(line: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(line);
-    return typeof parsed === 'object' && parsed !== null
-      ? (parsed as Record<string, unknown>)
-      : undefined;
-  } catch {
-    // A log line, not a message.
-    return undefined;
-  }
-}
-
 interface Progress {
   path: string;
   stage: string;
@@ -66,52 +54,9 @@ interface Progress {
 }
 
 /** The uploader process, and what it said so far. */
-class Uploader {
-  readonly said: Record<string, unknown>[] = [];
-  private readonly waiters: (() => void)[] = [];
-  private readonly reader: Interface;
-
-  constructor(readonly process: ChildProcess) {
-    children.push(process);
-    this.reader = createInterface({ input: process.stdout! });
-    this.reader.on('line', (line) => {
-      const said = message(line);
-      if (!said) return;
-      this.said.push(said);
-      for (const waiter of this.waiters.splice(0)) waiter();
-    });
-    process.once('exit', () => {
-      for (const waiter of this.waiters.splice(0)) waiter();
-    });
-  }
-
-  /** Waits for a message that passes the check. */
-  async until(
-    check: (said: Record<string, unknown>) => boolean,
-    what: string,
-  ): Promise<Record<string, unknown>> {
-    for (;;) {
-      const found = this.said.find(check);
-      if (found) return found;
-      if (this.process.exitCode !== null || this.process.signalCode !== null) {
-        throw new Error(`the uploader ended before ${what}`);
-      }
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
+class Uploader extends SayingProcess {
   progress(): Progress[] {
     return this.said.filter((said) => 'progress' in said).map((said) => said.progress as Progress);
-  }
-
-  send(line: string): void {
-    this.process.stdin!.write(`${line}\n`);
-  }
-
-  async kill(): Promise<void> {
-    const ended = new Promise((resolve) => this.process.once('exit', resolve));
-    this.process.kill('SIGKILL');
-    await ended;
   }
 }
 
@@ -132,6 +77,7 @@ async function uploader(...extra: string[]): Promise<Uploader> {
       { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
     ),
   );
+  children.push(child.process);
   await child.until((said) => said.ready === true, 'it was ready');
   return child;
 }

@@ -3,7 +3,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { createInterface, type Interface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +10,7 @@ import { startLocalCloud, type LocalCloud } from '../../../localcloud/start';
 import { TokenService } from '../../../localcloud/tokens';
 import { createLocalCloudClient, type LocalCloudClient } from '../local/localCloudClient';
 import { fieldOps } from '../types';
+import { SayingProcess } from '../../../src/main/testing/sayingProcess';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const WRITER = join(dirname(fileURLToPath(import.meta.url)), 'fixtures', 'writerProcess.ts');
@@ -40,69 +40,16 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 8000):
   }
 }
 
-function message(line: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(line);
-    return typeof parsed === 'object' && parsed !== null
-      ? (parsed as Record<string, unknown>)
-      : undefined;
-  } catch {
-    // A log line, not a message.
-    return undefined;
-  }
-}
-
-/** A child process that says what it did in JSON lines on stdout (among its log lines). */
-class Child {
-  private readonly messages: Record<string, unknown>[] = [];
-  private readonly waiters: (() => void)[] = [];
-  private readonly reader: Interface;
-
-  constructor(readonly process: ChildProcess) {
-    children.push(process);
-    this.reader = createInterface({ input: process.stdout! });
-    this.reader.on('line', (line) => {
-      const said = message(line);
-      if (!said) return;
-      this.messages.push(said);
-      for (const waiter of this.waiters.splice(0)) waiter();
-    });
-    process.once('exit', () => {
-      for (const waiter of this.waiters.splice(0)) waiter();
-    });
-  }
-
-  /** The first unread message that has `key`. */
-  async next(key: string): Promise<Record<string, unknown>> {
-    for (;;) {
-      const index = this.messages.findIndex((said) => key in said);
-      if (index >= 0) return this.messages.splice(index, 1)[0];
-      if (this.process.exitCode !== null || this.process.signalCode !== null) {
-        throw new Error(`the process ended before saying "${key}"`);
-      }
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  send(line: string): void {
-    this.process.stdin!.write(`${line}\n`);
-  }
-
-  async kill(): Promise<void> {
-    const ended = new Promise((resolve) => this.process.once('exit', resolve));
-    this.process.kill('SIGKILL');
-    await ended;
-  }
-}
-
-function node(args: string[], env: Record<string, string> = {}): Child {
-  return new Child(
+function node(args: string[], env: Record<string, string> = {}): SayingProcess {
+  const child = new SayingProcess(
     spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: root,
       env: { ...process.env, ...env },
       stdio: ['pipe', 'pipe', 'inherit'],
     }),
   );
+  children.push(child.process);
+  return child;
 }
 
 describe('a client process killed with unanswered writes', () => {
@@ -120,13 +67,13 @@ describe('a client process killed with unanswered writes', () => {
     await cloud.close();
   });
 
-  async function writer(): Promise<Child> {
+  async function writer(): Promise<SayingProcess> {
     const child = node([
       WRITER,
       ...['--url', cloud.socketUrl, '--secret', cloud.secret],
       ...['--token', await cloud.admin.mintCustomToken('u1'), '--cache', join(folder, 'client')],
     ]);
-    await child.next('ready');
+    await child.take('ready');
     return child;
   }
 
@@ -160,14 +107,14 @@ describe('a client process killed with unanswered writes', () => {
       const first = await writer();
       server.before();
       first.send(`write ${WRITES}`);
-      await first.next('persisted');
+      await first.take('persisted');
       await server.held();
       await first.kill();
       server.after();
 
       const second = await writer();
       second.send('drain');
-      await second.next('drained');
+      await second.take('drained');
       expect(cloud.admin.getDoc('default', 'co/counter')?.data).toEqual({ n: WRITES });
       for (let i = 1; i <= WRITES; i++) {
         expect(cloud.admin.getDoc('reports', `runs/r1/writes/w${i}`)?.data).toEqual({ i });
@@ -179,7 +126,7 @@ describe('a client process killed with unanswered writes', () => {
 });
 
 describe('a back-end process killed with SIGKILL', () => {
-  async function backEnd(port = 0): Promise<{ child: Child; port: number }> {
+  async function backEnd(port = 0): Promise<{ child: SayingProcess; port: number }> {
     const child = node(
       [
         'localcloud/main.ts',
@@ -194,7 +141,7 @@ describe('a back-end process killed with SIGKILL', () => {
         LOCALCLOUD_SIGNING_KEY: SIGNING_KEY,
       },
     );
-    const started = await child.next('port');
+    const started = await child.take('port');
     return { child, port: started.port as number };
   }
 
