@@ -1,7 +1,5 @@
 // Pins in headless Chromium that a write the window made while the back end could not be reached survives a quit of the application and reaches the back end once after the next start.
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -28,23 +26,11 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 120_000 },
   () => {
     const app = useAppHost({ prefix: 'queued-writes-e2e-', setUpTimeoutMs: 90_000 });
-    const { shell, page } = app;
-    const currentView = () => app.currentView().catch(() => null);
-    const type = async (text: string) => {
-      for (const key of text) await shell().pressKey(key);
-    };
+    const { page } = app;
 
     it('reaches the back end once after the application was quit before it could be sent', async () => {
       const first = await app.start();
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
-      const before = new Set(outboxFiles(first.localCloud!));
-      await type(EMAIL);
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
-      const [sent] = outboxFiles(first.localCloud!).filter((file) => !before.has(file));
-      await type(loginCodeIn(readFileSync(sent, 'utf8')));
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await app.signIn(EMAIL);
       const uid = await page(
         () => (window as unknown as CloudWindow).env.firebase.app.auth.currentUser!.uid,
       );

@@ -51,15 +51,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('keeps the window signed in across a restart of the application, with no token file', async () => {
       const host = await app.start();
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
-      const before = new Set(outboxFiles(host.localCloud!));
-      await type(EMAIL);
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
-      const [sent] = outboxFiles(host.localCloud!).filter((file) => !before.has(file));
-      await type(loginCodeIn(readFileSync(sent, 'utf8')));
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await app.signIn(EMAIL);
       await pause(STORAGE_COMMIT_MS);
       host.requestClose();
       await host.finished;

@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -55,22 +54,10 @@ describe.skipIf(skipReason !== undefined)(
       },
     });
     const { shell, page } = app;
-    const currentView = () => app.currentView().catch(() => null);
-    const type = async (text: string) => {
-      for (const key of text) await shell().pressKey(key);
-    };
 
     it('reaches the back end through the host in parts and leaves the queue', async () => {
       const host = await app.start();
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
-      const before = new Set(outboxFiles(host.localCloud!));
-      await type(EMAIL);
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
-      const [sent] = outboxFiles(host.localCloud!).filter((file) => !before.has(file));
-      await type(loginCodeIn(readFileSync(sent, 'utf8')));
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await app.signIn(EMAIL);
 
       const syncUrl = `${host.localCloud!.url}/sync/${EMAIL}/2024/03/05/abcde/photo.jpg`;
       await shell().evaluate(

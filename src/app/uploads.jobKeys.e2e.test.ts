@@ -1,12 +1,11 @@
 // Pins in headless Chromium that a queued integration job keeps its access keys sealed in the
 // window's stored queue, with the key in an owner-only file of the host's user data, and that
 // the job still reaches its webhook with the parameters it was queued with.
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SEALING_KEY_FILE } from '../main/start/host';
@@ -16,7 +15,6 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'sealed.e2e@example.com';
-const VIEW_TIMEOUT_MS = 30_000;
 const TOKEN = 'tok-4711-webhook';
 const JOB_KEY = 'ann-report-rest-publish';
 
@@ -26,10 +24,6 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'sealed-e2e-', setUpTimeoutMs: 90_000 });
     const { shell, page } = app;
-    const currentView = () => app.currentView().catch(() => null);
-    const type = async (text: string) => {
-      for (const key of text) await shell().pressKey(key);
-    };
     let webhook: Server;
     const posted: string[] = [];
 
@@ -51,15 +45,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('is stored sealed and sent with its keys', async () => {
       const host = await app.start();
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
-      const before = new Set(outboxFiles(host.localCloud!));
-      await type(EMAIL);
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
-      const [sent] = outboxFiles(host.localCloud!).filter((file) => !before.has(file));
-      await type(loginCodeIn(readFileSync(sent, 'utf8')));
-      await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await app.signIn(EMAIL);
 
       const { port } = webhook.address() as AddressInfo;
       const params = JSON.stringify({

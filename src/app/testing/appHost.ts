@@ -2,12 +2,13 @@
  * The application's host for end-to-end tests in headless Chromium: a fresh home and user-data
  * folder per file, the page bundle as `npm start` would run it, and starts of the host on them.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { BUNDLE_DIR, buildBundle, bundleStaleReason } from '../../../scripts/start';
 import { getLog } from '../../../appstore/utils/log';
+import { loginCodeIn, outboxFiles } from '../../../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host, type HostOptions } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
 
@@ -24,6 +25,9 @@ export interface AppHostOptions {
 
 type Shell = NonNullable<Host['window']>['shell'];
 
+/** How long a view may take to come up on a busy machine. */
+const VIEW_TIMEOUT_MS = 30_000;
+
 export interface AppHost {
   /** The host of the latest start. */
   readonly host: Host | undefined;
@@ -35,6 +39,8 @@ export interface AppHost {
   page<R>(fn: () => R): Promise<R>;
   /** The `data-view` of the screen on show. */
   currentView(): Promise<string | null>;
+  /** Signs in on the sign-in view as a person does, with the code from the local outbox. */
+  signIn(email: string): Promise<void>;
 }
 
 /** Registers the folders' set-up and the last host's close around the calling `describe`. */
@@ -66,6 +72,8 @@ export function useAppHost(options: AppHostOptions): AppHost {
   });
 
   const shell = () => host!.window!.shell;
+  const currentView = () =>
+    page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
   const page = <R>(fn: () => R) =>
     shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
 
@@ -84,7 +92,22 @@ export function useAppHost(options: AppHostOptions): AppHost {
     },
     shell,
     page,
-    currentView: () =>
-      page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null),
+    currentView,
+    async signIn(email) {
+      const cloud = host!.localCloud!;
+      const view = () => currentView().catch(() => null);
+      const type = async (text: string) => {
+        for (const key of text) await shell().pressKey(key);
+      };
+      await expect.poll(view, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+      const before = new Set(outboxFiles(cloud));
+      await type(email);
+      await shell().pressKey('Enter');
+      await expect.poll(view, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+      const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
+      await type(loginCodeIn(await readFile(sent, 'utf8')));
+      await shell().pressKey('Enter');
+      await expect.poll(view, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+    },
   };
 }
