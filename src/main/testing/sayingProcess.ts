@@ -29,15 +29,30 @@ export class SayingProcess {
     process.once('exit', () => this.wake());
   }
 
-  /** Waits for a message that passes the check, and leaves it in `said`. */
-  async until(check: (said: Said) => boolean, what: string): Promise<Said> {
+  /**
+   * Waits for a message that passes the check, and leaves it in `said`. Gives up after
+   * `timeoutMs`, naming the wait, so a stuck child fails the test with what it last said.
+   */
+  async until(check: (said: Said) => boolean, what: string, timeoutMs = 60_000): Promise<Said> {
+    const deadline = Date.now() + timeoutMs;
     for (;;) {
       const found = this.said.find(check);
       if (found) return found;
       if (this.process.exitCode !== null || this.process.signalCode !== null) {
         throw new Error(`the process ended before ${what}`);
       }
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        const last = JSON.stringify(this.said.slice(-3));
+        throw new Error(`waited ${timeoutMs} ms for ${what}; it last said ${last}`);
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
     }
   }
 

@@ -11,10 +11,10 @@
  * and prints {"progress":{path,stage,parts,committed,sending}} as a file moves,
  * {"uploaded":{mediaId,eTag,syncUrl}} and {"empty":true} once nothing is left. With --slow each
  * upload sends its bytes in small pieces with a pause between them, so a kill lands mid-upload;
- * with --hold-after-parts <n> every upload that starts once n have been answered waits forever,
+ * with --hold-after-parts <n> every upload that starts once n have been taken waits forever,
  * so a kill lands mid-upload however slow the machine is.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { reaction } from 'mobx';
 import { join } from 'pathe';
@@ -51,15 +51,22 @@ function say(message: Record<string, unknown>): void {
   process.stdout.write(`${JSON.stringify(message)}\n`);
 }
 
-/** Every change is on disk before the call returns, as a page's local storage is. */
+/**
+ * Every change is on disk before the call returns, as a page's local storage is. Written to a
+ * side file and renamed, so a kill mid-write leaves the previous contents, never a torn file.
+ */
 function fileTextStore(path: string): TextStore {
   let items: Record<string, string> = {};
   try {
     items = JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
-  } catch {
-    // Nothing stored yet.
+  } catch (error) {
+    // Nothing stored yet; anything else would lose the queue, so it ends the start.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const write = () => writeFileSync(path, JSON.stringify(items));
+  const write = () => {
+    writeFileSync(`${path}.writing`, JSON.stringify(items));
+    renameSync(`${path}.writing`, path);
+  };
   return {
     get length() {
       return Object.keys(items).length;
@@ -101,7 +108,8 @@ const slowFetch: typeof fetch = async (input, init) => {
     }
   }
   const answer = await fetch(input, { ...init, body: pieces() as unknown as BodyInit });
-  answeredPuts++;
+  // A refused part is sent again, so only parts the back end took count towards the hold.
+  if (answer.ok) answeredPuts++;
   return answer;
 };
 
