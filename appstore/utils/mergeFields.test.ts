@@ -126,9 +126,9 @@ describe('mergeFieldValue', () => {
     expect(mergeFieldValue('license', { inspectorLicense: { state: 'WA' } })).toBe('');
   });
 
-  it('prefers the context client name when it has one', () => {
+  it('prefers the context client name when it has one, and the record name to an empty one', () => {
     expect(mergeFieldValue('clientName', REPORT, { clientName: 'Other One' })).toBe('Other One');
-    expect(mergeFieldValue('clientFirstName', REPORT, { clientName: '' })).toBe('');
+    expect(mergeFieldValue('clientFirstName', REPORT, { clientName: '' })).toBe('Jane');
   });
 
   it.each([
