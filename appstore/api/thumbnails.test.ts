@@ -1,7 +1,11 @@
 // Pins the thumbnail queue: five at a time, one large image at a time, the smallest waiting image first less the time it waited, and a time-out for a task that never ends.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
-import { LARGE_THUMBNAIL_PIXELS, ThumbnailQueue, thumbnailDimension } from './thumbnails';
+import {
+  LARGE_THUMBNAIL_PIXEL_COUNT,
+  ThumbnailTaskQueue,
+  getThumbnailDisplayDimension,
+} from './thumbnails';
 
 interface Gate {
   open(): void;
@@ -29,7 +33,7 @@ afterEach(() => {
 
 describe('the thumbnail queue', () => {
   it('runs at most five tasks and starts the next when one ends', async () => {
-    const queue = new ThumbnailQueue();
+    const queue = new ThumbnailTaskQueue();
     const started: string[] = [];
     const gates = Array.from({ length: 7 }, (_, i) => gate(`t${i}`, started));
     const done = gates.map((each, i) => queue.enqueue(100 + i, false, each.task));
@@ -44,10 +48,10 @@ describe('the thumbnail queue', () => {
   });
 
   it('runs one large image at a time while small ones pass it', async () => {
-    const queue = new ThumbnailQueue();
+    const queue = new ThumbnailTaskQueue();
     const started: string[] = [];
     const [big1, big2, small] = ['big1', 'big2', 'small'].map((name) => gate(name, started));
-    const large = LARGE_THUMBNAIL_PIXELS;
+    const large = LARGE_THUMBNAIL_PIXEL_COUNT;
     const first = queue.enqueue(large, true, big1.task);
     const second = queue.enqueue(large, true, big2.task);
     const third = queue.enqueue(10, false, small.task);
@@ -64,7 +68,7 @@ describe('the thumbnail queue', () => {
 
   it('takes the fewest pixels first, less the milliseconds a task has waited', async () => {
     let now = 0;
-    const queue = new ThumbnailQueue({ now: () => now, maxRunning: 1 });
+    const queue = new ThumbnailTaskQueue({ now: () => now, maxRunning: 1 });
     const started: string[] = [];
     const blocker = gate('blocker', started);
     const [old, fresh] = ['old', 'fresh'].map((name) => gate(name, started));
@@ -82,9 +86,60 @@ describe('the thumbnail queue', () => {
     await Promise.all([waitedLong, smaller]);
   });
 
+  it('lets a small task pass a large one that waits first in order while a large one runs', async () => {
+    let now = 0;
+    const queue = new ThumbnailTaskQueue({ now: () => now });
+    const started: string[] = [];
+    const [running, waiting, small] = ['running', 'waiting', 'small'].map((name) =>
+      gate(name, started),
+    );
+    const large = LARGE_THUMBNAIL_PIXEL_COUNT;
+    const first = queue.enqueue(large, true, running.task);
+    const second = queue.enqueue(large, true, waiting.task);
+    // The waiting large task has waited long enough to rank before the small one.
+    now = large;
+    const third = queue.enqueue(large - 1, false, small.task);
+    await flush();
+    expect(started).toEqual(['running', 'small']);
+    for (const each of [running, waiting, small]) each.open();
+    await Promise.all([first, second, third]);
+    expect(queue.activeCount).toBe(0);
+    expect(queue.activeLargeCount).toBe(0);
+  });
+
+  it('takes a task without dimensions before photos of known size queued with it', async () => {
+    const queue = new ThumbnailTaskQueue({ maxRunning: 1 });
+    const started: string[] = [];
+    const [blocker, sized, unsized] = ['blocker', 'sized', 'unsized'].map((name) =>
+      gate(name, started),
+    );
+    const done = [
+      queue.enqueue(1, false, blocker.task),
+      queue.enqueue(640 * 480, false, sized.task),
+      queue.enqueue(0, false, unsized.task),
+    ];
+    blocker.open();
+    await done[0];
+    await flush();
+    expect(started).toEqual(['blocker', 'unsized']);
+    sized.open();
+    unsized.open();
+    await Promise.all(done);
+  });
+
+  it('passes on the failure of a task and goes on with the next', async () => {
+    const queue = new ThumbnailTaskQueue({ maxRunning: 1 });
+    const failing = queue.enqueue(1, false, () =>
+      Promise.reject(new Error('Input file is missing')),
+    );
+    const next = queue.enqueue(1, false, async () => 'next');
+    await expect(failing).rejects.toThrow('Input file is missing');
+    await expect(next).resolves.toBe('next');
+  });
+
   it('fails a task that runs past its time and goes on with the next', async () => {
     vi.useFakeTimers();
-    const queue = new ThumbnailQueue({ maxRunning: 1 });
+    const queue = new ThumbnailTaskQueue({ maxRunning: 1 });
     const stuck = queue.enqueue(1, false, () => new Promise<string>(() => {}));
     const next = queue.enqueue(1, false, async () => 'next');
     const failed = expect(stuck).rejects.toThrow('Thumbnail task timed out after 60000ms');
@@ -96,16 +151,18 @@ describe('the thumbnail queue', () => {
 
 describe('thumbnail sizes', () => {
   it.each([
-    { desktop: true, size: 'micro' as const, dimension: 500 },
-    { desktop: true, size: 'standard' as const, dimension: 500 },
-    { desktop: false, size: 'micro' as const, dimension: 32 },
-    { desktop: false, size: 'mini' as const, dimension: 80 },
-    { desktop: false, size: 'standard' as const, dimension: 150 },
+    { desktop: true, size: 'micro', dimension: 500 },
+    { desktop: true, size: 'standard', dimension: 500 },
+    { desktop: false, size: 'micro', dimension: 32 },
+    { desktop: false, size: 'mini', dimension: 80 },
+    { desktop: false, size: 'standard', dimension: 150 },
+    { desktop: false, size: 'huge', dimension: undefined },
+    { desktop: true, size: 'huge', dimension: 500 },
   ])(
     'a $size thumbnail on a desktop ($desktop) is $dimension pixels',
     ({ desktop, size, dimension }) => {
       vi.spyOn(env, 'isDesktop', 'get').mockReturnValue(desktop);
-      expect(thumbnailDimension(size)).toBe(dimension);
+      expect(getThumbnailDisplayDimension(size)).toBe(dimension);
       vi.restoreAllMocks();
     },
   );

@@ -4,71 +4,94 @@
  */
 import { env } from '../env';
 
-export type ThumbnailSize = 'micro' | 'mini' | 'standard';
+export type ThumbnailSizeKind = 'micro' | 'mini' | 'standard';
 
 /** Images of at least this many pixels are made one at a time: decoding them takes much memory. */
-export const LARGE_THUMBNAIL_PIXELS = 15_000_000;
+export const LARGE_THUMBNAIL_PIXEL_COUNT = 15_000_000;
+/** Border on each side of a filmstrip thumbnail. */
+export const THUMBNAIL_BORDER_WIDTH = 1;
+/** The desktop makes one thumbnail size for every use. */
+export const THUMBNAIL_DISPLAY_DIMENSION_DESKTOP = 500;
 export const MAX_RUNNING_THUMBNAILS = 5;
+export const MAX_RUNNING_LARGE_THUMBNAILS = 1;
 export const THUMBNAIL_TASK_TIMEOUT_MS = 60_000;
 
-const PHONE_DIMENSIONS: Record<ThumbnailSize, number> = { micro: 32, mini: 80, standard: 150 };
+const OTHER_PLATFORM_DIMENSIONS: Record<ThumbnailSizeKind, number> = {
+  micro: 32,
+  mini: 80,
+  standard: 150,
+};
 
-/** The edge of a thumbnail of a size: the desktop makes one size for every use. */
-export function thumbnailDimension(size: ThumbnailSize): number {
-  return env.isDesktop ? 500 : PHONE_DIMENSIONS[size];
+/** The edge in pixels of a thumbnail of a size kind; none for a text that names no kind. */
+export function getThumbnailDisplayDimension(kind: string): number | undefined {
+  if (env.isDesktop) return THUMBNAIL_DISPLAY_DIMENSION_DESKTOP;
+  return Object.hasOwn(OTHER_PLATFORM_DIMENSIONS, kind)
+    ? OTHER_PLATFORM_DIMENSIONS[kind as ThumbnailSizeKind]
+    : undefined;
 }
 
-interface Waiting {
-  pixels: number;
+export interface ThumbnailTask {
+  pixelCount: number;
   isLarge: boolean;
-  queuedAt: number;
-  start(): void;
+  enqueuedAt: number;
+  /** Runs the caller's work under the time-out and settles the caller's completion. */
+  execute(): Promise<void>;
 }
 
-export interface ThumbnailQueueOptions {
+export interface ThumbnailTaskQueueOptions {
   now?: () => number;
   maxRunning?: number;
   timeoutMs?: number;
 }
 
-export class ThumbnailQueue {
-  private readonly waiting: Waiting[] = [];
-  private running = 0;
-  private largeRunning = false;
+export class ThumbnailTaskQueue {
+  readonly queue: ThumbnailTask[] = [];
+  activeCount = 0;
+  activeLargeCount = 0;
   private readonly now: () => number;
   private readonly maxRunning: number;
   private readonly timeoutMs: number;
 
-  constructor(options: ThumbnailQueueOptions = {}) {
+  constructor(options: ThumbnailTaskQueueOptions = {}) {
     this.now = options.now ?? Date.now;
     this.maxRunning = options.maxRunning ?? MAX_RUNNING_THUMBNAILS;
     this.timeoutMs = options.timeoutMs ?? THUMBNAIL_TASK_TIMEOUT_MS;
   }
 
-  get size(): number {
-    return this.waiting.length;
-  }
-
-  get pending(): number {
-    return this.running;
-  }
-
-  /** Runs the task in its turn; it fails with a time-out when it runs too long. */
-  enqueue<T>(pixelCount: number, isLarge: boolean, task: () => Promise<T>): Promise<T> {
+  /** Runs the work in its turn; it fails with a time-out when it runs too long. */
+  enqueue<T>(pixelCount: number, isLarge: boolean, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.waiting.push({
-        pixels: pixelCount,
+      this.queue.push({
+        pixelCount,
         isLarge,
-        queuedAt: this.now(),
-        start: () => {
-          this.run(isLarge, task).then(resolve, reject);
-        },
+        enqueuedAt: this.now(),
+        execute: () => this.runTimed(work).then(resolve, reject),
       });
-      this.next();
+      this.processNextThumbnail();
     });
   }
 
-  private async run<T>(isLarge: boolean, task: () => Promise<T>): Promise<T> {
+  /** Starts the next waiting task when a slot is free: the fewest pixels, less the time waited. */
+  processNextThumbnail(): void {
+    if (this.activeCount >= this.maxRunning || this.queue.length === 0) return;
+    const now = this.now();
+    const rank = (task: ThumbnailTask) => task.pixelCount - (now - task.enqueuedAt);
+    this.queue.sort((a, b) => rank(a) - rank(b));
+    const task = this.queue.find(
+      (each) => !each.isLarge || this.activeLargeCount < MAX_RUNNING_LARGE_THUMBNAILS,
+    );
+    if (!task) return;
+    this.queue.splice(this.queue.indexOf(task), 1);
+    this.activeCount += 1;
+    if (task.isLarge) this.activeLargeCount += 1;
+    void task.execute().finally(() => {
+      this.activeCount -= 1;
+      if (task.isLarge) this.activeLargeCount -= 1;
+      this.processNextThumbnail();
+    });
+  }
+
+  private async runTimed<T>(work: () => Promise<T>): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(
@@ -77,31 +100,12 @@ export class ThumbnailQueue {
       );
     });
     try {
-      return await Promise.race([task(), timeout]);
+      return await Promise.race([work(), timeout]);
     } finally {
       clearTimeout(timer);
-      this.running -= 1;
-      if (isLarge) this.largeRunning = false;
-      this.next();
-    }
-  }
-
-  /** Starts waiting tasks while there is room: the fewest pixels, less the time waited, first. */
-  private next(): void {
-    while (this.running < this.maxRunning) {
-      const now = this.now();
-      const ready = this.waiting
-        .filter((entry) => !(entry.isLarge && this.largeRunning))
-        .sort((a, b) => a.pixels - (now - a.queuedAt) - (b.pixels - (now - b.queuedAt)));
-      const chosen = ready[0];
-      if (!chosen) return;
-      this.waiting.splice(this.waiting.indexOf(chosen), 1);
-      this.running += 1;
-      if (chosen.isLarge) this.largeRunning = true;
-      chosen.start();
     }
   }
 }
 
 /** The window's one thumbnail queue. */
-export const thumbnailQueue = new ThumbnailQueue();
+export const thumbnailTaskQueue = new ThumbnailTaskQueue();
