@@ -3,14 +3,60 @@
  * column definitions, kept in the "tbr" map. What a table prints is built from them elsewhere.
  */
 import { computed, makeObservable, observable } from 'mobx';
-import { identifier, raw, serializable } from 'serializr';
+import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import type { JsonObject } from '../../serializationUtils';
+import { parseFormulaJson, type FormulaNode } from '../../api/formula';
 import { BaseModel } from '../baseModel';
 import { lazyListOfRootReferences } from '../lazyReferences';
+import { SmartTagSliceFilter, sliceFilterField } from '../smartSummary';
 
 export type TableRowsPer = 'photo' | 'observation';
 export type TableColumnType = 'smartTag' | 'lookup' | 'formula' | 'group';
+
+export type SummaryCalcPartType = 'sum' | 'count' | 'average' | 'sumif' | 'countif' | 'literal';
+export type SummaryCalcOp = '+' | '-' | '*' | '/' | '^';
+export type SummaryConditionOperator = 'present' | 'not_present' | 'eq' | 'contains';
+
+export interface SummaryCalcPart {
+  partType: SummaryCalcPartType;
+  /** Ignored on the first part; "+" when missing. */
+  op?: SummaryCalcOp;
+  value?: string;
+  conditionColumnId?: string;
+  conditionOperator?: SummaryConditionOperator;
+  conditionValue?: string;
+}
+
+/** One labelled value under a column; the key `calc` selects the legacy expression form. */
+export interface SummaryCalc {
+  name: string;
+  parts?: SummaryCalcPart[];
+  calc?: string;
+}
+
+function parsedJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Calculations as stored; anything but a JSON list of records reads as none. */
+export function parseSummaryCalcs(text: string): SummaryCalc[] {
+  const parsed = parsedJson(text);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(
+    (item): item is SummaryCalc =>
+      typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
+}
+
+/** The stored text of calculations: empty text for none. */
+export function summaryCalcsJsonOf(calcs: readonly SummaryCalc[]): string {
+  return calcs.length === 0 ? '' : JSON.stringify(calcs);
+}
 
 export class ReportTableRow extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.reportTableRow);
@@ -37,6 +83,15 @@ export class ReportTableRow extends BaseModel {
   override get idPrefix(): string {
     return ID_PREFIXES.reportTableRow;
   }
+
+  @computed get summaryCalcs(): SummaryCalc[] {
+    return parseSummaryCalcs(this.summaryCalcsJson);
+  }
+
+  /** Nothing for empty or unreadable text, so the cell prints empty. */
+  @computed get formula(): FormulaNode | null {
+    return parseFormulaJson(this.formulaJson);
+  }
 }
 
 export class ReportTable extends BaseModel {
@@ -53,8 +108,8 @@ export class ReportTable extends BaseModel {
   @serializable @observable summaryTablePageBoilerplateId = '';
   @serializable @observable summaryTablePageBoilerplateName = '';
   @serializable @observable rowsPer: TableRowsPer = 'photo';
-  // Stored inline and replaced whole on a change, so queued JSON never follows a later edit.
-  @serializable(raw()) @observable.ref filter: JsonObject = {};
+  // Stored inline under `filter`.
+  @serializable(sliceFilterField) @observable filter = new SmartTagSliceFilter();
   @serializable(lazyListOfRootReferences(() => ReportTableRow))
   @observable
   rows: ReportTableRow[] = [];
