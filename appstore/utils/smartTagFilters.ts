@@ -2,6 +2,20 @@
  * Smart-tag filters as plain data: criteria grouped into cases, the chip toggles that edit them,
  * and the check for criteria that no tag group can meet. Every operation returns new copies.
  */
+import { detailLinesOf } from './smartTagJoin';
+
+/** One smart tag carried by a thing, as a filter sees it. */
+export interface SmartTagValue {
+  groupId: string;
+  smartTagId: string;
+  /** The raw detail text: lines, each possibly labelled. */
+  details: string;
+}
+
+/** A criterion as stored in a flat list: the cloud store takes no list directly inside a list. */
+export interface SmartTagFilterRow extends SmartTagFilter {
+  caseIndex: number;
+}
 
 /** One criterion: the tags asked for (any one will do) in one group, or in every group. */
 export interface SmartTagFilter {
@@ -204,4 +218,181 @@ export function unmetFilterCriteria(
     criteria.push(...unmet.map(copyCriterion));
   }
   return { criteria, matchesNothing: nonEmptyCases > 0 && blockedCases === nonEmptyCases };
+}
+
+/** A case or lines compared whole, without regard to case or surrounding blanks. */
+function identityOf(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+function detailsSatisfy(value: SmartTagValue, wanted: readonly string[]): boolean {
+  const lines = detailLinesOf(value.details).map(identityOf);
+  if (lines.length === 0) return false;
+  return wanted.some((text) => {
+    const identity = identityOf(text);
+    return identity !== '' && lines.includes(identity);
+  });
+}
+
+/** Detail values only narrow a tag the criterion names; they are never tested apart from it. */
+export function matchesSmartTagFilter(
+  tags: readonly SmartTagValue[],
+  criterion: SmartTagFilter,
+): boolean {
+  const candidates = criterion.groupId
+    ? tags.filter((tag) => tag.groupId === criterion.groupId)
+    : tags;
+  if (candidates.length === 0) return false;
+  if (criterion.smartTagIds.length === 0) return true;
+  return criterion.smartTagIds.some((tagId) => {
+    const carried = candidates.filter((tag) => tag.smartTagId === tagId);
+    if (carried.length === 0) return false;
+    const wanted = criterion.detailsBySmartTagId?.[tagId];
+    if (!wanted || wanted.length === 0) return true;
+    return carried.some((tag) => detailsSatisfy(tag, wanted));
+  });
+}
+
+/** Any non-empty case whose criteria all hold; a set without such a case matches everything. */
+export function matchesSmartTagFilterSet(
+  tags: readonly SmartTagValue[],
+  set: readonly (readonly SmartTagFilter[])[],
+): boolean {
+  const cases = set.filter((filterCase) => filterCase.length > 0);
+  if (cases.length === 0) return true;
+  return cases.some((filterCase) =>
+    filterCase.every((criterion) => matchesSmartTagFilter(tags, criterion)),
+  );
+}
+
+/**
+ * One criterion asking for the tags the values carry, each narrowed to the detail lines it
+ * carries; nothing when no value has a detail line.
+ */
+export function filterFromTags(
+  values: readonly SmartTagValue[],
+  sourceGroupIds?: readonly string[],
+  targetGroupId = '',
+): SmartTagFilter | undefined {
+  const smartTagIds: string[] = [];
+  const detailsBySmartTagId: Record<string, string[]> = {};
+  for (const value of values) {
+    if (sourceGroupIds && !sourceGroupIds.includes(value.groupId)) continue;
+    const lines = detailLinesOf(value.details);
+    if (lines.length === 0) continue;
+    if (!smartTagIds.includes(value.smartTagId)) smartTagIds.push(value.smartTagId);
+    const listed = (detailsBySmartTagId[value.smartTagId] ??= []);
+    for (const line of lines) {
+      // The form met first is the one listed.
+      if (!listed.some((entry) => identityOf(entry) === identityOf(line))) listed.push(line);
+    }
+  }
+  if (smartTagIds.length === 0) return undefined;
+  return { groupId: targetGroupId, smartTagIds, detailsBySmartTagId };
+}
+
+/** One item of a library entry's smart tag data. */
+export interface LibraryEntrySmartTagItem {
+  groupId: string;
+  attachedIds?: readonly string[];
+  detachedIds?: readonly string[];
+  customDetails?: Readonly<Record<string, string>>;
+}
+
+/** A company group's tag as the attachment of a library entry reads it. */
+export interface LibraryEntryGroupTag {
+  id: string;
+  startAttached?: boolean;
+  /** The tag's default detail text. */
+  details?: string;
+}
+
+/** A company group's ordered tags, or nothing when it has no group of that id. */
+export type LibraryEntryGroupLookup = (
+  groupId: string,
+) => readonly LibraryEntryGroupTag[] | null | undefined;
+
+/** The tags an entry carries into a report: its groups' tags as attached or detached by it. */
+export function tagsFromLibraryEntry(
+  items: readonly LibraryEntrySmartTagItem[] | null | undefined,
+  lookup: LibraryEntryGroupLookup,
+): SmartTagValue[] {
+  const values: SmartTagValue[] = [];
+  for (const item of items ?? []) {
+    const tags = lookup(item.groupId);
+    if (!tags) continue;
+    for (const tag of tags) {
+      const attached = tag.startAttached
+        ? !(item.detachedIds ?? []).includes(tag.id)
+        : (item.attachedIds ?? []).includes(tag.id);
+      if (!attached) continue;
+      values.push({
+        groupId: item.groupId,
+        smartTagId: tag.id,
+        details: item.customDetails?.[tag.id] ?? tag.details ?? '',
+      });
+    }
+  }
+  return values;
+}
+
+export function isCriterionLike(value: unknown): value is SmartTagFilter {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    Array.isArray((value as { smartTagIds?: unknown }).smartTagIds)
+  );
+}
+
+export function rowOf(criterion: SmartTagFilter, caseIndex: number): SmartTagFilterRow {
+  return { ...copyCriterion(criterion), caseIndex };
+}
+
+/** Case 0's criteria in order, then case 1's; an empty case yields no row. */
+export function filterRowsOf(set: readonly (readonly SmartTagFilter[])[]): SmartTagFilterRow[] {
+  return set.flatMap((filterCase, index) => filterCase.map((criterion) => rowOf(criterion, index)));
+}
+
+function criterionOf(value: SmartTagFilter): SmartTagFilter {
+  // Stored rows may carry fields of their own; only the criterion's fields are kept.
+  const copy: SmartTagFilter = {
+    groupId: typeof value.groupId === 'string' ? value.groupId : '',
+    smartTagIds: value.smartTagIds.filter((id): id is string => typeof id === 'string'),
+  };
+  if (typeof value.sharedGroupId === 'string' && value.sharedGroupId) {
+    copy.sharedGroupId = value.sharedGroupId;
+  }
+  const details = value.detailsBySmartTagId;
+  if (details && typeof details === 'object' && !Array.isArray(details)) {
+    const entries = Object.entries(details)
+      .map(
+        ([tagId, list]) =>
+          [tagId, Array.isArray(list) ? list.filter((v) => typeof v === 'string') : []] as const,
+      )
+      .filter(([, list]) => list.length > 0);
+    if (entries.length > 0) copy.detailsBySmartTagId = Object.fromEntries(entries);
+  }
+  return copy;
+}
+
+/**
+ * A set read back from storage: flat rows grouped by `caseIndex`, in the order each index first
+ * occurs, or a set stored nested. Anything else is an empty set.
+ */
+export function expandFilterRows(stored: unknown): SmartTagFilterSet {
+  if (!Array.isArray(stored)) return [];
+  if (stored.some((element) => Array.isArray(element))) {
+    return stored
+      .filter((element): element is unknown[] => Array.isArray(element))
+      .map((filterCase) => filterCase.filter(isCriterionLike).map(criterionOf));
+  }
+  const cases = new Map<number, SmartTagFilter[]>();
+  for (const row of stored.filter(isCriterionLike)) {
+    const index = (row as Partial<SmartTagFilterRow>).caseIndex;
+    const key = typeof index === 'number' ? index : 0;
+    const filterCase = cases.get(key) ?? [];
+    filterCase.push(criterionOf(row));
+    cases.set(key, filterCase);
+  }
+  return [...cases.values()];
 }
