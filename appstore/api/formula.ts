@@ -54,6 +54,29 @@ export interface FormulaEvaluationContext {
   readonly attachedTagIds?: ReadonlySet<string>;
 }
 
+export const OPERATORS = [
+  'present',
+  'not_present',
+  'attached',
+  'not_attached',
+  'eq',
+  'gt',
+  'lt',
+  'gte',
+  'lte',
+  'contains',
+] as const;
+
+export type FormulaOperator = (typeof OPERATORS)[number];
+
+/** The operators that read no right side. */
+export const OPERATORS_WITHOUT_RIGHT: ReadonlySet<string> = new Set([
+  'present',
+  'not_present',
+  'attached',
+  'not_attached',
+]);
+
 interface FormulaPart {
   readonly node?: unknown;
   readonly op?: unknown;
@@ -97,10 +120,10 @@ function smartTagVariableText(node: FormulaNode, context: FormulaEvaluationConte
   return detailValues(raw, view).join('\n');
 }
 
-function evaluateExpr(node: FormulaNode, context: FormulaEvaluationContext): string {
+function evaluateExpr(node: FormulaNode, context: FormulaEvaluationContext, depth: number): string {
   const parts = partsOf(node);
   if (parts.length === 0) return '';
-  const values = parts.map((part) => evaluateFormulaNode(asNode(part.node), context));
+  const values = parts.map((part) => evaluateFormulaNode(asNode(part.node), context, depth));
   let total = parseNumericValue(values[0]) ?? 0;
   for (let k = 1; k < parts.length; k++) {
     const n = parseNumericValue(values[k]) ?? 0;
@@ -114,13 +137,22 @@ function evaluateExpr(node: FormulaNode, context: FormulaEvaluationContext): str
   return roundedText(total);
 }
 
+/**
+ * Deeper trees are refused where they enter and evaluate to nothing: no formula a person builds
+ * nests this far, and a tree held in memory may even point back at itself.
+ */
+export const MAX_FORMULA_DEPTH = 200;
+
 /** Always a text; missing or unknown nodes give the empty text. */
 export function evaluateFormulaNode(
   node: FormulaNode | null | undefined,
   context: FormulaEvaluationContext,
+  depth = 0,
 ): string {
-  if (!node) return '';
-  const each = () => partsOf(node).map((part) => evaluateFormulaNode(asNode(part.node), context));
+  if (!node || depth > MAX_FORMULA_DEPTH) return '';
+  const inner = depth + 1;
+  const each = () =>
+    partsOf(node).map((part) => evaluateFormulaNode(asNode(part.node), context, inner));
   switch (node.type) {
     case 'literal':
       return typeof node.value === 'string' ? node.value : String(node.value ?? '');
@@ -137,11 +169,11 @@ export function evaluateFormulaNode(
         .join(typeof node.separator === 'string' ? node.separator : '');
     case 'if': {
       const condition = node.condition as FormulaCondition | undefined;
-      const holds = !!condition && evaluateFormulaCondition(condition, context);
-      return evaluateFormulaNode(asNode(holds ? node.then : node.else), context);
+      const holds = !!condition && evaluateFormulaCondition(condition, context, inner);
+      return evaluateFormulaNode(asNode(holds ? node.then : node.else), context, inner);
     }
     case 'expr':
-      return evaluateExpr(node, context);
+      return evaluateExpr(node, context, inner);
     default:
       return '';
   }
@@ -150,6 +182,7 @@ export function evaluateFormulaNode(
 export function evaluateFormulaCondition(
   condition: FormulaCondition,
   context: FormulaEvaluationContext,
+  depth = 0,
 ): boolean {
   const { operator } = condition;
   if (operator === 'attached' || operator === 'not_attached') {
@@ -160,10 +193,10 @@ export function evaluateFormulaCondition(
       !!context.attachedTagIds?.has(String(left.id));
     return operator === 'attached' ? attached : !attached;
   }
-  const left = evaluateFormulaNode(asNode(condition.left), context);
+  const left = evaluateFormulaNode(asNode(condition.left), context, depth);
   if (operator === 'present') return hasText(left);
   if (operator === 'not_present') return !hasText(left);
-  const right = evaluateFormulaNode(asNode(condition.right), context);
+  const right = evaluateFormulaNode(asNode(condition.right), context, depth);
   if (operator === 'eq') return left === right;
   if (operator === 'contains') return left.toLowerCase().includes(right.toLowerCase());
   const a = parseNumericValue(left);
@@ -179,22 +212,22 @@ export function evaluateFormulaCondition(
 /** Every smart tag id the tree reads, depth first, duplicates kept. */
 export function getSmartTagIdsFromFormula(node: FormulaNode | null | undefined): string[] {
   const ids: string[] = [];
-  const walk = (value: unknown): void => {
+  const walk = (value: unknown, depth: number): void => {
     const each = asNode(value);
-    if (!each) return;
+    if (!each || depth > MAX_FORMULA_DEPTH) return;
     if (each.type === 'variable') {
       if (each.kind === 'smartTag') ids.push(String(each.id));
     } else if (each.type === 'if') {
       const condition = each.condition as FormulaCondition | undefined;
-      walk(condition?.left);
-      walk(condition?.right);
-      walk(each.then);
-      walk(each.else);
+      walk(condition?.left, depth + 1);
+      walk(condition?.right, depth + 1);
+      walk(each.then, depth + 1);
+      walk(each.else, depth + 1);
     } else {
-      for (const part of partsOf(each)) walk(part.node);
+      for (const part of partsOf(each)) walk(part.node, depth + 1);
     }
   };
-  walk(node);
+  walk(node, 0);
   return ids;
 }
 
@@ -254,4 +287,139 @@ export function resolveAllTagValues(context: TagResolutionContext): Map<string, 
   const cyclic = new Set<string>();
   for (const id of context.tagsById.keys()) resolveTagValue(id, context, resolving, memo, cyclic);
   return memo;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const tooDeep = (path: string) => `${path} nests more than ${MAX_FORMULA_DEPTH} levels deep`;
+
+function partsProblem(node: Record<string, unknown>, path: string, depth: number): string | null {
+  if (!Array.isArray(node.parts)) return `${path}.parts must be an array`;
+  for (let k = 0; k < node.parts.length; k++) {
+    const part: unknown = node.parts[k];
+    const problem = nodeProblem(
+      isObject(part) ? part.node : undefined,
+      `${path}.parts[${k}].node`,
+      depth + 1,
+    );
+    if (problem) return problem;
+  }
+  return null;
+}
+
+function nodeProblem(node: unknown, path: string, depth: number): string | null {
+  if (!isObject(node)) return `${path} must be a formula node object`;
+  if (depth > MAX_FORMULA_DEPTH) return tooDeep(path);
+  switch (node.type) {
+    case 'null':
+      return null;
+    case 'literal':
+      return typeof node.value === 'string' ? null : `${path}.value must be a string`;
+    case 'variable':
+      if (node.kind !== 'smartTag' && node.kind !== 'lookup') {
+        return `${path}.kind must be 'smartTag' or 'lookup'`;
+      }
+      return typeof node.id === 'string' && node.id !== ''
+        ? null
+        : `${path}.id must be a non-empty string`;
+    case 'if':
+      return (
+        conditionProblemAt(node.condition, `${path}.condition`, depth + 1) ??
+        nodeProblem(node.then, `${path}.then`, depth + 1) ??
+        (node.else === undefined
+          ? `${path}.else is required (use {"type":"null"} for nothing)`
+          : nodeProblem(node.else, `${path}.else`, depth + 1))
+      );
+    case 'expr':
+    case 'concat':
+    case 'coalesce':
+      return partsProblem(node, path, depth);
+    case 'joinNonEmpty':
+      if (typeof node.separator !== 'string') return `${path}.separator must be a string`;
+      return partsProblem(node, path, depth);
+    default:
+      return `${path}.type ${node.type === undefined ? 'undefined' : JSON.stringify(node.type)} is not a formula node type`;
+  }
+}
+
+function conditionProblemAt(condition: unknown, path: string, depth: number): string | null {
+  if (!isObject(condition)) return `${path} is required`;
+  const { operator } = condition;
+  if (typeof operator !== 'string' || !(OPERATORS as readonly string[]).includes(operator)) {
+    return `${path}.operator must be one of ${OPERATORS.join(', ')}`;
+  }
+  const left = nodeProblem(condition.left, `${path}.left`, depth + 1);
+  if (left) return left;
+  if (condition.right !== undefined || !OPERATORS_WITHOUT_RIGHT.has(operator)) {
+    return nodeProblem(condition.right, `${path}.right`, depth + 1);
+  }
+  return null;
+}
+
+/** The first problem of a tree, depth first, as a message naming where it is; null when sound. */
+export function formulaProblem(node: unknown, path = 'formula'): string | null {
+  return nodeProblem(node, path, 0);
+}
+
+export function conditionProblem(condition: unknown, path = 'condition'): string | null {
+  return conditionProblemAt(condition, path, 0);
+}
+
+/**
+ * A copy of the tree reading the new tag id wherever it read the old one; null when nothing read
+ * it, so that the caller can skip writing back an identical tree.
+ */
+export function replaceSmartTagIdInFormula(
+  node: FormulaNode | null | undefined,
+  oldId: string,
+  newId: string,
+): FormulaNode | null {
+  let matched = false;
+  const walk = (value: unknown, depth: number): unknown => {
+    const each = asNode(value);
+    if (!each || depth > MAX_FORMULA_DEPTH) return value;
+    switch (each.type) {
+      case 'variable':
+        if (each.kind === 'smartTag' && each.id === oldId) {
+          matched = true;
+          return { ...each, id: newId };
+        }
+        return each;
+      case 'concat':
+      case 'coalesce':
+      case 'joinNonEmpty':
+        return Array.isArray(each.parts)
+          ? { ...each, parts: partsOf(each).map((part) => ({ node: walk(part.node, depth + 1) })) }
+          : each;
+      case 'expr':
+        return Array.isArray(each.parts)
+          ? {
+              ...each,
+              parts: partsOf(each).map((part) => ({
+                ...('op' in part ? { op: part.op } : {}),
+                node: walk(part.node, depth + 1),
+              })),
+            }
+          : each;
+      case 'if': {
+        const condition = each.condition as FormulaCondition | undefined;
+        const copy: Record<string, unknown> = { ...each };
+        if (condition) {
+          copy.condition = {
+            ...condition,
+            ...('left' in condition ? { left: walk(condition.left, depth + 1) } : {}),
+            ...('right' in condition ? { right: walk(condition.right, depth + 1) } : {}),
+          };
+        }
+        if ('then' in each) copy.then = walk(each.then, depth + 1);
+        if ('else' in each) copy.else = walk(each.else, depth + 1);
+        return copy;
+      }
+      default:
+        return each;
+    }
+  };
+  const result = walk(node, 0) as FormulaNode;
+  return matched ? result : null;
 }
