@@ -15,7 +15,14 @@ import {
 } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { reorder } from '../api/arrays';
-import { agentsDocPath, companyDocPath } from '../api/docPaths';
+import {
+  agentsDocPath,
+  companyDocPath,
+  contractsDocPath,
+  messageAutomationsDocPath,
+  messageTemplatesDocPath,
+  reviewRulesDocPath,
+} from '../api/docPaths';
 import { flushPendingModelUpdates, incrementOperation, updateFirebaseDoc } from '../api/firebase';
 import { createSnapshot, deleteDoc, listDocsFromServer, setDoc, where } from '../api/firestore.api';
 import { serverApi } from '../api/server';
@@ -29,10 +36,11 @@ import {
 } from '../serializationUtils';
 import type { UiService } from '../services/uiService';
 import { getLog } from '../utils/log';
-import { knownRegionAbbreviation } from '../utils/regions';
+import { isSameRegion, knownRegionAbbreviation } from '../utils/regions';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { Agent } from './agent';
 import { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS } from './company/defaults';
+import { applyRecordChanges } from './company/recordLists';
 import {
   addressLine,
   newIntegrationKey,
@@ -50,8 +58,17 @@ import {
   formatAddressBlock,
   placeLine,
 } from './companyProfile';
+import { Contract } from './contract';
 import { inspectorFromUserJson, type Inspector } from './inspector';
 import { MediaFile } from './mediaFile';
+import { MessageAutomation } from './messageAutomation';
+import {
+  MessageTemplate,
+  STOCK_CONFIRM_EMAIL_TEMPLATE,
+  STOCK_PUBLISH_EMAIL_TEMPLATE,
+  STOCK_TREC_PUBLISH_EMAIL_TEMPLATE,
+  type StockMessageTemplate,
+} from './messageTemplate';
 import {
   buildObservationModifiers,
   sortObservationModifiers,
@@ -62,6 +79,7 @@ import { PayfactoryAccount } from './payfactory';
 import { moneyText, PaymentMethod } from './paymentMethod';
 import { observationModifierMap } from './report/modifierMap';
 import { rootStore } from './rootStore';
+import { ReviewRule } from './reviewRule';
 import { Scheduling } from './scheduling';
 import { normalizePromptLibrary, type Prompt } from './servicePricing';
 import { Services, type ServiceConfigData } from './services';
@@ -302,17 +320,17 @@ export class Company extends BaseFirestoreModel {
     { deep: false },
   );
   @observable areContractsLoaded = false;
-  @observable.shallow reviewRules: ObservableMap<string, CompanyRecord> = observable.map(
+  @observable.shallow reviewRules: ObservableMap<string, ReviewRule> = observable.map(
     {},
     { deep: false },
   );
   @observable areReviewRulesLoaded = false;
-  @observable.shallow messageTemplates: ObservableMap<string, CompanyRecord> = observable.map(
+  @observable.shallow messageTemplates: ObservableMap<string, MessageTemplate> = observable.map(
     {},
     { deep: false },
   );
   @observable areMessageTemplatesLoaded = false;
-  @observable.shallow messageAutomations: ObservableMap<string, CompanyRecord> = observable.map(
+  @observable.shallow messageAutomations: ObservableMap<string, MessageAutomation> = observable.map(
     {},
     { deep: false },
   );
@@ -331,11 +349,17 @@ export class Company extends BaseFirestoreModel {
   readonly servicesConfigDraft = new ServicesDraft();
 
   isSubscribedToAgentDocs = false;
+  isSubscribedToMessageTemplates = false;
+  isSubscribedToReviewRules = false;
   usersLoadPromise: Promise<void> | undefined = undefined;
 
   private started = false;
   private isDisposed = false;
   private agentDocsLoad: Promise<void> | undefined = undefined;
+  private isSubscribedToMessageAutomations = false;
+  private isSubscribedToContracts = false;
+  /** The latest run of the default template check; runs never overlap. */
+  private defaultTemplatesRun: Promise<void> = Promise.resolve();
   private pluginRun: PluginRun | undefined = undefined;
   private pluginHooks: PluginHooks = {};
   private replacedHooks: PluginHooks = {};
@@ -980,26 +1004,17 @@ export class Company extends BaseFirestoreModel {
 
   @action
   handleAgentDocsSnapshot(snapshot: QuerySnapshot | null | undefined): void {
-    if (!snapshot) return;
-    for (const change of snapshot.docChanges()) {
-      const { id } = change.doc;
-      if (change.type === 'removed') {
-        this.agentDocs.get(id)?.dispose();
-        this.agentDocs.delete(id);
-        continue;
-      }
-      // A change of a document not known yet is taken as an addition.
-      let agent = this.agentDocs.get(id);
-      if (!agent) {
-        agent = new Agent();
+    const applied = applyRecordChanges(this.agentDocs, snapshot, {
+      create: (id) => {
+        const agent = new Agent();
         agent.setFields({ id });
         agent.companyOwned = true;
-        env.setDocPathModel(agent.docPath, agent);
-        this.agentDocs.set(id, agent);
-      }
-      agent.handleSnapshot(change.doc);
-    }
-    this.areAgentDocsLoaded = true;
+        return agent;
+      },
+      // A change of a document not known yet is taken as an addition.
+      addOnModified: true,
+    });
+    if (applied) this.areAgentDocsLoaded = true;
   }
 
   /**
@@ -1121,6 +1136,320 @@ export class Company extends BaseFirestoreModel {
     this.draftAgent = new Agent();
   }
 
+  // Message templates
+
+  /** Subscribes once to the templates, waits for them, then makes sure both defaults exist. */
+  async loadAllMessageTemplates(): Promise<void> {
+    if (!this.isSubscribedToMessageTemplates) {
+      this.isSubscribedToMessageTemplates = true;
+      this.disposers.push(
+        createSnapshot<QuerySnapshot>(messageTemplatesDocPath(), (snapshot) =>
+          this.handleMessageTemplatesSnapshot(snapshot),
+        ),
+      );
+    }
+    await when(() => this.areMessageTemplatesLoaded);
+    await this.ensureDefaultMessageTemplates();
+  }
+
+  @action
+  handleMessageTemplatesSnapshot(snapshot: QuerySnapshot | null | undefined): void {
+    const applied = applyRecordChanges(this.messageTemplates, snapshot, {
+      create: (id) => new MessageTemplate(id),
+      addOnModified: false,
+    });
+    if (applied) this.areMessageTemplatesLoaded = true;
+  }
+
+  /** Loads one template without the list's subscription; it follows its own document. */
+  async loadMessageTemplate(id: string): Promise<void> {
+    if (!id || this.messageTemplates.has(id)) return;
+    const template = new MessageTemplate(id);
+    env.setDocPathModel(template.docPath, template);
+    runInAction(() => this.messageTemplates.set(id, template));
+    await template.loadFromStore();
+  }
+
+  /** The stock-equal template of the list; among several, the lowest id. */
+  findStockMessageTemplate(stock: StockMessageTemplate): MessageTemplate | undefined {
+    return [...this.messageTemplates.values()]
+      .filter((template) => template.isStockEqual(stock))
+      .sort((a, b) => a.id.localeCompare(b.id))[0];
+  }
+
+  getStockPublishTemplate(): StockMessageTemplate {
+    return isSameRegion(this.state, 'TX')
+      ? STOCK_TREC_PUBLISH_EMAIL_TEMPLATE
+      : STOCK_PUBLISH_EMAIL_TEMPLATE;
+  }
+
+  getDefaultPublishTemplate(): MessageTemplate | undefined {
+    const id = this.defaultPublishEmailTemplateId;
+    return id ? this.messageTemplates.get(id) : undefined;
+  }
+
+  getDefaultConfirmTemplate(): MessageTemplate | undefined {
+    const id = this.defaultConfirmEmailTemplateId;
+    return id ? this.messageTemplates.get(id) : undefined;
+  }
+
+  setDefaultPublishTemplate(id: string): void {
+    this.set({ defaultPublishEmailTemplateId: id });
+  }
+
+  setDefaultConfirmTemplate(id: string): void {
+    this.set({ defaultConfirmEmailTemplateId: id });
+  }
+
+  /** Runs the default check after the previous run, whose failure does not stop this one. */
+  ensureDefaultMessageTemplates(): Promise<void> {
+    const run = this.defaultTemplatesRun
+      .catch(() => undefined)
+      .then(() => this.doEnsureDefaultMessageTemplates());
+    this.defaultTemplatesRun = run;
+    return run;
+  }
+
+  /** Each default that is missing adopts a stock-equal template, or a new stock one is made. */
+  async doEnsureDefaultMessageTemplates(): Promise<void> {
+    await when(() => this.isLoaded);
+    if (!this.getDefaultConfirmTemplate()) {
+      await this.ensureDefaultTemplate(STOCK_CONFIRM_EMAIL_TEMPLATE, 'confirm', (id) =>
+        this.setDefaultConfirmTemplate(id),
+      );
+    }
+    if (!this.getDefaultPublishTemplate()) {
+      await this.ensureDefaultTemplate(this.getStockPublishTemplate(), 'publish', (id) =>
+        this.setDefaultPublishTemplate(id),
+      );
+    }
+  }
+
+  private async ensureDefaultTemplate(
+    stock: StockMessageTemplate,
+    kind: 'confirm' | 'publish',
+    setDefault: (id: string) => void,
+  ): Promise<void> {
+    const existing = this.findStockMessageTemplate(stock);
+    if (existing) {
+      log.info(`Adopting existing ${kind} email template`, existing.id);
+      setDefault(existing.id);
+      return;
+    }
+    log.info(
+      kind === 'confirm'
+        ? 'Creating default confirm email template'
+        : 'Creating default publish template',
+    );
+    const template = MessageTemplate.fromStock(stock);
+    setDefault(template.id);
+    await this.addNewMessageTemplate(template);
+  }
+
+  /** Stores a new template; it is in the list at once, under its id. */
+  async addNewMessageTemplate(template: MessageTemplate): Promise<void> {
+    this.storeNewRecord(this.messageTemplates, template);
+  }
+
+  async deleteMessageTemplate(id: string): Promise<void> {
+    const template = this.messageTemplates.get(id);
+    if (!template) return;
+    const path = template.docPath;
+    // Out of the list at once, so the check below cannot adopt it again before its removal arrives.
+    runInAction(() => this.messageTemplates.delete(id));
+    template.dispose();
+    deleteDoc(path).catch((error: unknown) =>
+      log.error('Error deleting message template', path, error),
+    );
+    if (this.defaultPublishEmailTemplateId === id) this.setDefaultPublishTemplate('');
+    if (this.defaultConfirmEmailTemplateId === id) this.setDefaultConfirmTemplate('');
+    await this.ensureDefaultMessageTemplates();
+  }
+
+  /** Registers a new record, puts it in its list and writes its whole document. */
+  private storeNewRecord<T extends MessageTemplate | MessageAutomation>(
+    map: ObservableMap<string, T>,
+    record: T,
+  ): void {
+    env.setDocPathModel(record.docPath, record);
+    runInAction(() => map.set(record.id, record));
+    const json = record.toJSON();
+    setDoc(record.docPath, json).catch((error: unknown) => {
+      log.error('Error saving', record.docPath, error);
+    });
+    record.databaseUpdated(json);
+    record.setExists(true);
+    record.setIsLoaded(true);
+  }
+
+  // Review rules
+
+  @computed get reviewRuleList(): ReviewRule[] {
+    return [...this.reviewRules.values()].sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async loadAllReviewRules(): Promise<void> {
+    if (!this.isSubscribedToReviewRules) {
+      this.isSubscribedToReviewRules = true;
+      this.disposers.push(
+        createSnapshot<QuerySnapshot>(reviewRulesDocPath(), (snapshot) =>
+          this.handleReviewRulesSnapshot(snapshot),
+        ),
+      );
+    }
+    await when(() => this.areReviewRulesLoaded);
+  }
+
+  @action
+  handleReviewRulesSnapshot(snapshot: QuerySnapshot | null | undefined): void {
+    const applied = applyRecordChanges(this.reviewRules, snapshot, {
+      create: (id) => new ReviewRule(id),
+      addOnModified: false,
+    });
+    if (applied) this.areReviewRulesLoaded = true;
+  }
+
+  /** Writes the rule's whole document and resolves to the live rule once the list has it. */
+  async addReviewRule(rule: ReviewRule): Promise<ReviewRule> {
+    await this.loadAllReviewRules();
+    const { id } = rule;
+    setDoc(reviewRulesDocPath(id), rule.toJSON()).catch((error: unknown) => {
+      log.error('Error saving review rule', id, error);
+    });
+    await when(() => this.reviewRules.get(id)?.isLoaded === true);
+    return this.reviewRules.get(id) as ReviewRule;
+  }
+
+  async deleteReviewRule(id: string): Promise<void> {
+    const rule = this.reviewRules.get(id);
+    if (!rule) return;
+    log.info('Deleting review rule', id, rule.name);
+    await deleteDoc(rule.docPath);
+  }
+
+  // Message automations
+
+  @computed get messageAutomationList(): MessageAutomation[] {
+    return [...this.messageAutomations.values()];
+  }
+
+  async loadAllMessageAutomations(): Promise<void> {
+    if (!this.isSubscribedToMessageAutomations) {
+      this.isSubscribedToMessageAutomations = true;
+      this.disposers.push(
+        createSnapshot<QuerySnapshot>(messageAutomationsDocPath(), (snapshot) =>
+          this.handleMessageAutomationsSnapshot(snapshot),
+        ),
+      );
+    }
+    await when(() => this.areMessageAutomationsLoaded);
+  }
+
+  @action
+  handleMessageAutomationsSnapshot(snapshot: QuerySnapshot | null | undefined): void {
+    const applied = applyRecordChanges(this.messageAutomations, snapshot, {
+      create: (id) => new MessageAutomation(id),
+      addOnModified: false,
+    });
+    if (applied) this.areMessageAutomationsLoaded = true;
+  }
+
+  /** Loads one automation without the list's subscription; it follows its own document. */
+  async loadMessageAutomation(id: string): Promise<void> {
+    if (!id || this.messageAutomations.has(id)) return;
+    const automation = new MessageAutomation(id);
+    env.setDocPathModel(automation.docPath, automation);
+    runInAction(() => this.messageAutomations.set(id, automation));
+    await automation.loadFromStore();
+  }
+
+  /** Stores a new automation; it is in the list at once, under its id. */
+  async addNewMessageAutomation(automation: MessageAutomation): Promise<void> {
+    this.storeNewRecord(this.messageAutomations, automation);
+  }
+
+  /** Writes the automation's whole document and waits until the list holds it loaded. */
+  async updateMessageAutomation(automation: MessageAutomation): Promise<MessageAutomation> {
+    const { id } = automation;
+    setDoc(automation.docPath, automation.toJSON()).catch((error: unknown) => {
+      log.error('Error saving message automation', id, error);
+    });
+    await when(() => this.messageAutomations.get(id)?.isLoaded === true);
+    return automation;
+  }
+
+  async deleteMessageAutomation(id: string): Promise<void> {
+    const automation = this.messageAutomations.get(id);
+    if (!automation) return;
+    await deleteDoc(automation.docPath);
+    automation.dispose();
+    runInAction(() => this.messageAutomations.delete(id));
+  }
+
+  // Agreements
+
+  async loadAllContracts(): Promise<void> {
+    if (!this.isSubscribedToContracts) {
+      this.isSubscribedToContracts = true;
+      this.disposers.push(
+        createSnapshot<QuerySnapshot>(contractsDocPath(), (snapshot) =>
+          this.handleContractsSnapshot(snapshot),
+        ),
+      );
+    }
+    await when(() => this.areContractsLoaded);
+  }
+
+  @action
+  handleContractsSnapshot(snapshot: QuerySnapshot | null | undefined): void {
+    if (!snapshot) return;
+    for (const change of snapshot.docChanges()) {
+      const { id } = change.doc;
+      const known = this.contractTypes.get(id) as Contract | undefined;
+      if (change.type === 'removed') {
+        known?.dispose?.();
+        this.contractTypes.delete(id);
+        const contractsUi = rootStore()?.ui.contractsUi;
+        if (contractsUi?.activeContract?.id === id) contractsUi.selectDefaultContract();
+        continue;
+      }
+      if (known instanceof Contract) {
+        // The same object stays: the editor may hold the one this device just made.
+        known.handleSnapshot(change.doc);
+      } else if (change.type === 'added') {
+        const contract = new Contract(id);
+        contract.handleSnapshot(change.doc);
+        this.contractTypes.set(id, contract);
+      }
+    }
+    this.areContractsLoaded = true;
+  }
+
+  /** Makes and stores an agreement with that name; the caller selects it by its id. */
+  async addNewContract(name: string): Promise<Contract> {
+    const contract = Contract.createEmpty(name);
+    runInAction(() => this.contractTypes.set(contract.id, contract));
+    const json = contract.toJSON();
+    setDoc(contract.docPath, json).catch((error: unknown) => {
+      log.error('Error saving contract', contract.id, error);
+    });
+    contract.databaseUpdated(json);
+    contract.setExists(true);
+    contract.setIsLoaded(true);
+    return contract;
+  }
+
+  /** The snapshot takes it out of the list. */
+  deleteContract(id: string): void {
+    if (!this.contractTypes.has(id)) return;
+    const path = contractsDocPath(id);
+    deleteDoc(path).catch((error: unknown) => log.error('Error deleting contract', path, error));
+  }
+
+  getContractName(id: string, contracts: ReadonlyMap<string, { readonly name?: string }>): string {
+    return contracts.get(id)?.name || id;
+  }
+
   // Users
 
   /** Subscribes once to the company's users; every caller shares the same wait. */
@@ -1190,6 +1519,10 @@ export class Company extends BaseFirestoreModel {
     this.removePlugin();
     super.dispose();
     for (const agent of this.agentDocs.values()) agent.dispose();
+    for (const map of [this.messageTemplates, this.reviewRules, this.messageAutomations]) {
+      for (const record of map.values()) record.dispose();
+    }
+    for (const contract of this.contractTypes.values()) contract.dispose?.();
     for (const user of this.otherUsers) user.dispose();
     for (const document of this.settingsDocuments) document.dispose();
   }

@@ -1,0 +1,142 @@
+/**
+ * An agreement (a "contract" on every screen): an HTML document with merge placeholders that the
+ * company writes once, one document per agreement under `co/<cid>/contracts`; and the merge fields
+ * an agreement may hold.
+ */
+import { computed, makeObservable, observable } from 'mobx';
+import { identifier, serializable } from 'serializr';
+import { generateId, ID_PREFIXES } from '../../common/ids';
+import { contractsDocPath } from '../api/docPaths';
+import { deleteDoc } from '../api/firestore.api';
+import { NO_PREFIX, type JsonObject } from '../serializationUtils';
+import { getLog } from '../utils/log';
+import { BaseFirestoreModel } from './BaseFirestoreModel';
+import { withTopLevelDefaults } from './topLevelDefaults';
+
+const log = getLog('contract');
+
+export const CONTRACT_PREFIX = ID_PREFIXES.contract;
+
+/**
+ * The agreement link an agreements e-mail must hold; the back end puts each client's own link in
+ * its place when it sends the e-mail.
+ */
+export const CONTRACT_LINK_PLACEHOLDER = 'http://contracts.tallowfern.invalid/<uniqueId>';
+
+export interface MergeField {
+  readonly label: string;
+  readonly id: string;
+  /** Shown when an agreement is rendered with no report open. */
+  readonly sample: string;
+}
+
+const SAMPLE_CLIENT = 'Jordan Rivera';
+const SAMPLE_ADDITIONAL_CLIENT = 'Casey Morgan';
+const firstNameOf = (name: string) => name.split(' ')[0];
+
+export const MERGE_FIELDS: readonly MergeField[] = [
+  { label: 'Company Name', id: 'company', sample: 'Northwind Home Inspections' },
+  { label: 'Company Phone', id: 'companyPhone', sample: '(206) 555-1000' },
+  { label: 'Inspector Name(s)', id: 'inspector', sample: 'Sam Whitfield' },
+  { label: 'Inspector License(s)', id: 'license', sample: '123456789' },
+  { label: 'Inspector Email', id: 'inspectorEmail', sample: 'sam@northwind.example' },
+  { label: 'Inspector Phone(s)', id: 'phone', sample: '(206) 555-1212' },
+  { label: 'Inspector Phone', id: 'inspectorPhone', sample: '(206) 555-1212' },
+  { label: 'Client Name', id: 'clientName', sample: SAMPLE_CLIENT },
+  {
+    label: 'Additional Client First Names',
+    id: 'additionalClientFirstNames',
+    sample: firstNameOf(SAMPLE_ADDITIONAL_CLIENT),
+  },
+  {
+    label: 'Additional Client Names',
+    id: 'additionalClientNames',
+    sample: SAMPLE_ADDITIONAL_CLIENT,
+  },
+  {
+    label: 'All Client First Names',
+    id: 'allClientFirstNames',
+    sample: `${firstNameOf(SAMPLE_CLIENT)}, ${firstNameOf(SAMPLE_ADDITIONAL_CLIENT)}`,
+  },
+  {
+    label: 'All Client Names',
+    id: 'allClientNames',
+    sample: `${SAMPLE_CLIENT}, ${SAMPLE_ADDITIONAL_CLIENT}`,
+  },
+  { label: 'Agent Name', id: 'agentName', sample: 'Taylor Brooks' },
+  {
+    label: 'Property Address (One Line)',
+    id: 'addressOneLine',
+    sample: '123 Main St, Seattle, WA 98103',
+  },
+  { label: 'Inspection Date', id: 'inspectionDate', sample: 'March 10, 2020' },
+  { label: 'Inspection Date (Long)', id: 'inspectionDateLong', sample: 'Tuesday, March 10, 2020' },
+  { label: 'Inspection Time', id: 'inspectionTime', sample: '10:00 AM' },
+  { label: 'Report Number', id: 'reportNumber', sample: '1234ABCD' },
+  { label: 'Invoice Total', id: 'invoiceTotalFriendly', sample: '$500.00' },
+  { label: 'Contract Send Date', id: 'dateCreated', sample: 'March 01, 2020' },
+  { label: 'Contract Signed Date', id: 'contractSignedDate', sample: 'March 15, 2020' },
+];
+
+/** The sample of a merge field, or the empty text for an id the table lacks. */
+export function mergeFieldSample(id: string): string {
+  return MERGE_FIELDS.find((field) => field.id === id)?.sample ?? '';
+}
+
+export class Contract extends BaseFirestoreModel {
+  @serializable(identifier()) @observable id = generateId(CONTRACT_PREFIX);
+  /** Shown as the "Contract Type". */
+  @serializable @observable name = '';
+  /** Either the older rich-text editor's HTML or the document editor's with `{{<id>}}` tokens. */
+  @serializable @observable html = '';
+
+  constructor(id?: string) {
+    super();
+    makeObservable(this);
+    this.modelType = 'Contract';
+    if (id) this.id = id;
+  }
+
+  /** A new agreement with that name; storing it is the caller's. */
+  static createEmpty(name: string): Contract {
+    const contract = new Contract();
+    contract.setFields({ name });
+    return contract;
+  }
+
+  /** A model of the document's data, as the company's list receives it. */
+  static fromDocument(id: string, data: JsonObject): Contract {
+    const contract = new Contract(id);
+    contract.update(data);
+    contract.databaseUpdated(data);
+    contract.setExists(true);
+    contract.setIsLoaded(true);
+    return contract;
+  }
+
+  override get idPrefix(): string {
+    return CONTRACT_PREFIX;
+  }
+
+  get docPath(): string {
+    return contractsDocPath(this.id);
+  }
+
+  get jsonPrefix(): string {
+    return NO_PREFIX;
+  }
+
+  /** The random part of the id, which names the agreement's page file. */
+  @computed get shortId(): string {
+    return (this.id.split(':').pop() ?? '').slice(0, 5);
+  }
+
+  override update(json: JsonObject): void {
+    super.update(withTopLevelDefaults(new Contract(), json));
+  }
+
+  async delete(): Promise<void> {
+    log.debug('deleting', this.id);
+    await deleteDoc(this.docPath);
+  }
+}

@@ -1,0 +1,95 @@
+/**
+ * A message automation: a company-wide rule that sends one of its message templates to chosen
+ * recipients at a moment tied to an inspection, one document per rule under
+ * `co/<cid>/messageAutomations`. The back end carries the rules out.
+ */
+import { action, computed, makeObservable, observable } from 'mobx';
+import { identifier, raw, serializable } from 'serializr';
+import { generateId, ID_PREFIXES } from '../../common/ids';
+import { messageAutomationsDocPath } from '../api/docPaths';
+import {
+  NO_PREFIX,
+  observableList,
+  persistentPrimitive,
+  type JsonObject,
+} from '../serializationUtils';
+import { BaseFirestoreModel } from './BaseFirestoreModel';
+import { withTopLevelDefaults } from './topLevelDefaults';
+
+export const MESSAGE_AUTOMATION_PREFIX = ID_PREFIXES.messageAutomation;
+
+export type AutomationAnchor =
+  'afterRequest' | 'afterConfirm' | 'beforeInspection' | 'afterInspection';
+export type OffsetUnit = 'minutes' | 'hours' | 'days';
+export type TimeOfDay = 'relative' | 'morningOf' | 'eveningBefore';
+
+export interface AutomationGuards {
+  contractSigned: 'any' | 'signed' | 'unsigned';
+  paid: 'any' | 'paid' | 'unpaid';
+  bookedBy: 'any' | 'agent' | 'client';
+}
+
+export const GUARD_DEFAULTS: Readonly<AutomationGuards> = {
+  contractSigned: 'any',
+  paid: 'any',
+  bookedBy: 'any',
+};
+
+/** `GUARD_DEFAULTS` overlaid with the given guards. */
+export function withGuardDefaults(
+  guards: Partial<AutomationGuards> | null | undefined,
+): AutomationGuards {
+  return { ...GUARD_DEFAULTS, ...(guards ?? {}) };
+}
+
+export class MessageAutomation extends BaseFirestoreModel {
+  @serializable(identifier()) @observable id = generateId(MESSAGE_AUTOMATION_PREFIX);
+  @serializable @observable name = '';
+  @serializable(persistentPrimitive()) @observable enabled = true;
+  /** When the rule was last switched on, in ms. */
+  @serializable @observable enabledAt = 0;
+  @serializable(observableList()) @observable recipients: string[] = ['client'];
+  @serializable @observable customAddress = '';
+  /** The `MessageTemplate` it sends. */
+  @serializable @observable templateId = '';
+  @serializable @observable anchor: string = 'beforeInspection';
+  @serializable @observable offsetValue = 1;
+  @serializable @observable offsetUnit: string = 'days';
+  /** Read for "beforeInspection" only. */
+  @serializable @observable timeOfDay: string = 'relative';
+  @serializable(raw()) @observable.ref guards: AutomationGuards = { ...GUARD_DEFAULTS };
+
+  constructor(id?: string) {
+    super();
+    makeObservable(this);
+    this.modelType = 'MessageAutomation';
+    if (id) this.id = id;
+  }
+
+  override get idPrefix(): string {
+    return MESSAGE_AUTOMATION_PREFIX;
+  }
+
+  get docPath(): string {
+    return messageAutomationsDocPath(this.id);
+  }
+
+  get jsonPrefix(): string {
+    return NO_PREFIX;
+  }
+
+  override update(json: JsonObject): void {
+    super.update(withTopLevelDefaults(new MessageAutomation(), json));
+  }
+
+  @computed get isEmpty(): boolean {
+    return !this.name && !this.templateId;
+  }
+
+  /** Switching on renews `enabledAt`; switching off keeps it. */
+  @action
+  setEnabled(enabled: boolean): void {
+    if (enabled) (this as MessageAutomation).setFields({ enabled, enabledAt: Date.now() });
+    else (this as MessageAutomation).setFields({ enabled });
+  }
+}
