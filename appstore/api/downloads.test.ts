@@ -1,13 +1,14 @@
 // Pins the download queue: eight at a time, one download per path, secure addresses, no file without an extension, and which failures are tried again.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import { HttpStatusError, type FileService } from '../services/fileService';
-import { DownloadQueue } from './downloads';
+import { DownloadQueue, type DownloadStatus } from './downloads';
 import { quietLogs } from '../models/testing/quietLogs';
 
 interface Call {
   url: string;
   path: string;
+  progress(fraction: number): void;
   finish(error?: unknown): void;
 }
 
@@ -18,9 +19,18 @@ beforeEach(() => {
   quietLogs();
   calls = [];
   env.fs = {
-    downloadFile: (url: string, path: string) =>
+    downloadFile: (
+      url: string,
+      path: string,
+      options: { onFileTransferProgress?: (fraction: number) => void } = {},
+    ) =>
       new Promise<void>((resolve, reject) => {
-        calls.push({ url, path, finish: (error) => (error ? reject(error) : resolve()) });
+        calls.push({
+          url,
+          path,
+          progress: options.onFileTransferProgress ?? (() => {}),
+          finish: (error) => (error ? reject(error) : resolve()),
+        });
       }),
   } as unknown as FileService;
 });
@@ -123,6 +133,147 @@ describe('the download queue', () => {
     calls[0].finish(new Error('ECONNRESET'));
     await outcome;
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('what the download queue tells its listeners', () => {
+  function withStatus(downloads: DownloadQueue): DownloadStatus[] {
+    const seen: DownloadStatus[] = [];
+    downloads.addDownloadListener((status) => seen.push(status));
+    return seen;
+  }
+
+  it('gives every request of a path the shared progress and one outcome', async () => {
+    const downloads = new DownloadQueue({ retries: 0, progressIntervalMs: 0 }, 0);
+    const first: number[] = [];
+    const second: number[] = [];
+    const a = downloads.downloadFile('https://x/a.jpg', '/r/a.jpg', {
+      onFileTransferProgress: (f) => first.push(f),
+    });
+    const b = downloads.downloadFile('https://x/b.jpg', '/r/a.jpg', {
+      onFileTransferProgress: (f) => second.push(f),
+      priority: 5,
+    });
+    await flush();
+    expect(calls.map((call) => call.url)).toEqual(['https://x/a.jpg']);
+    calls[0].progress(0.5);
+    calls[0].finish(new Error('Response code 500'));
+    await expect(a).rejects.toThrow('Response code 500');
+    await expect(b).rejects.toThrow('Response code 500');
+    expect(first).toEqual([0, 0.5]);
+    expect(second).toEqual([0, 0.5]);
+  });
+
+  it('counts the bytes left of downloads with an expected size, and lists them', async () => {
+    const downloads = new DownloadQueue({ retries: 0, progressIntervalMs: 0 }, 0);
+    const seen = withStatus(downloads);
+    const sized = downloads.downloadFile('https://x/a.jpg', '/r/a.jpg', {}, 1_000);
+    const unsized = downloads.downloadFile('https://x/b.jpg', '/r/b.jpg');
+    await flush();
+    calls[0].progress(0.25);
+    expect(seen.at(-1)).toEqual({ bytesRemaining: 750, queueProgress: 0.25, numberOfDownloads: 2 });
+    expect(downloads.listDownloads()).toEqual([
+      { path: '/r/a.jpg', size: 1_000, progress: 0.25 },
+      { path: '/r/b.jpg', size: undefined, progress: 0 },
+    ]);
+    for (const call of calls) call.finish();
+    await Promise.all([sized, unsized]);
+    expect(seen.at(-1)).toEqual({ bytesRemaining: 0, queueProgress: 1, numberOfDownloads: 0 });
+  });
+
+  it('keeps the progress of the whole queue at 1 when no size is known', async () => {
+    const downloads = queue();
+    const seen = withStatus(downloads);
+    const done = downloads.downloadFile('https://x/a.jpg', '/r/a.jpg');
+    await flush();
+    calls[0].progress(0.5);
+    calls[0].finish();
+    await done;
+    expect(seen.length).toBeGreaterThan(2);
+    for (const status of seen)
+      expect(status).toMatchObject({ bytesRemaining: 0, queueProgress: 1 });
+  });
+
+  it('reports an eleventh listener as a leak and still adds it', async () => {
+    const report = vi.spyOn(env, 'reportError').mockImplementation(() => {});
+    const downloads = queue();
+    const heard: number[] = [];
+    for (let i = 0; i < 11; i++) downloads.addDownloadListener(() => heard.push(i));
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(String(report.mock.calls[0][0])).toContain('because 11 download listeners');
+    await downloads.cancelAllDownloads();
+    expect(heard).toHaveLength(11);
+    report.mockRestore();
+  });
+
+  it('lets a listener remove itself while it is called', async () => {
+    const downloads = queue();
+    const order: string[] = [];
+    const once = () => {
+      order.push('once');
+      downloads.removeDownloadListener(once);
+    };
+    downloads.addDownloadListener(once);
+    downloads.addDownloadListener(() => order.push('always'));
+    downloads.removeDownloadListener(() => {});
+    await downloads.cancelAllDownloads();
+    await downloads.cancelAllDownloads();
+    expect(order).toEqual(['once', 'always', 'always']);
+  });
+
+  it('cancels what waits for a slot and lets the running transfers end', async () => {
+    const downloads = queue();
+    const done = Array.from({ length: 9 }, (_, i) =>
+      downloads.downloadFile(`https://x/${i}.jpg`, `/r/${i}.jpg`).then(
+        () => 'done',
+        (error: Error) => error.message,
+      ),
+    );
+    await flush();
+    expect(calls).toHaveLength(8);
+    const cancelled = downloads.cancelAllDownloads();
+    for (const call of calls) call.finish();
+    await cancelled;
+    expect(await Promise.all(done)).toEqual([...Array(8).fill('done'), 'Cancelled']);
+    expect(calls).toHaveLength(8);
+    // The next request clears the cancellation.
+    const next = downloads.downloadFile('https://x/next.jpg', '/r/next.jpg');
+    await flush();
+    calls[8].finish();
+    await expect(next).resolves.toBeUndefined();
+  });
+});
+
+describe('which addresses and failures the download queue treats specially', () => {
+  it.each([
+    { url: 'http://x/a.jpg', fetched: 'https://x/a.jpg' },
+    { url: 'http://127.0.0.1:8080/sync/a.jpg', fetched: 'http://127.0.0.1:8080/sync/a.jpg' },
+    { url: 'http://localhost/a.jpg', fetched: 'http://localhost/a.jpg' },
+    { url: 'http://localhost.evil.example/a.jpg', fetched: 'https://localhost.evil.example/a.jpg' },
+  ])('fetches $url from $fetched', async ({ url, fetched }) => {
+    const done = queue().downloadFile(url, '/r/a.jpg');
+    await flush();
+    expect(calls[0].url).toBe(fetched);
+    calls[0].finish();
+    await done;
+  });
+
+  it.each([
+    { message: 'Failed to download u to t: Response code 404', attempts: 1 },
+    { message: 'Failed to download u to t: Response code 403', attempts: 1 },
+    { message: 'Failed to download u to t: Response code 429', attempts: 3 },
+    { message: 'Failed to download u to t: Response code 502', attempts: 3 },
+    { message: 'fetch failed', attempts: 3 },
+  ])('makes $attempts attempts after "$message"', async ({ message, attempts }) => {
+    const done = queue().downloadFile('https://x/a.jpg', '/r/a.jpg');
+    const outcome = expect(done).rejects.toThrow(message);
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      await until(() => calls.length > attempt);
+      calls[attempt].finish(new Error(message));
+    }
+    await outcome;
+    await flush();
+    expect(calls).toHaveLength(attempts);
   });
 });
 
