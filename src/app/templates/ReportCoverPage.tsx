@@ -1,0 +1,223 @@
+/** The coloured header on screen and the printed cover page; the important-information block. */
+import type { ReactElement } from 'react';
+import { extractHeadingAnchors } from '../../../appstore/utils/headingAnchors';
+import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
+import { tt } from './i18n';
+import type { PageInspector, PageLicense, PageMedia, PageProps, PageReport } from './pageProps';
+import { innerHtml } from './safeHtml';
+import { publishedReportsUrl } from './siteAddresses';
+import { toLinkUrl } from '../../../appstore/utils/stringUtils';
+import { UtilityNavButtons, type UtilityNavButtonsProps } from './UtilityNavButtons';
+
+/** The licence line under a signature; the main inspector's keeps its blanks where pieces meet. */
+export function licenceLine(
+  name: string,
+  license: PageLicense | null,
+  isTrecReport: boolean,
+  isMain: boolean,
+): string {
+  let text = isMain ? ` ${name}` : name;
+  if (license?.licenseNumber) {
+    text += ', ';
+    if (license.state) {
+      if (isTrecReport) text += ' TREC';
+      else text += isMain ? ` ${license.state} State ` : ` ${license.state} State`;
+    }
+    text += ` License #${license.licenseNumber}`;
+  }
+  return text;
+}
+
+interface Signer {
+  name: string;
+  signature: PageMedia | null | undefined;
+  license: PageLicense | null;
+  isMain: boolean;
+}
+
+function signersOf(report: PageReport): Signer[] {
+  return [
+    {
+      name: report.inspectorName,
+      signature: report.inspectorSignature,
+      license: report.inspectorLicense,
+      isMain: true,
+    },
+    ...report.additionalInspectors.map((inspector: PageInspector) => ({
+      name: inspector.name,
+      signature: inspector.signature,
+      license: inspector.license,
+      isMain: false,
+    })),
+  ];
+}
+
+function SignatureBox({
+  signer,
+  className,
+  report,
+  isPreview,
+}: {
+  signer: Signer;
+  className: string;
+  report: PageReport;
+  isPreview: boolean;
+}): ReactElement {
+  return (
+    <div className={className}>
+      {signer.signature && (
+        <img className="signature" src={mediaUrlFor(signer.signature, { isPreview })} />
+      )}
+      <br />
+      <i className="inspector-text">
+        {licenceLine(signer.name, signer.license, report.isTrecReport, signer.isMain)}
+      </i>
+    </div>
+  );
+}
+
+export function ReportCoverPage({
+  isPreview,
+  json,
+  templateAssets,
+  user,
+  report,
+}: PageProps): ReactElement {
+  const profile = report.companyProfile;
+  const cover =
+    mediaUrlFor(report.effectiveCoverPhoto, { isPreview }) ||
+    `${templateAssets}/images/header_img.jpg`;
+  const printLogo = profile.pdfLogo ?? profile.logo;
+  const overviewHtml = json.overview?.html ?? '';
+  const contact =
+    profile.replyToEmail ||
+    (profile.includeInspectorContactInfoInReport ? report.inspectorEmail : '');
+  const reportsHost = user.company.customReportsDomain
+    ? `https://${user.company.customReportsDomain}`
+    : publishedReportsUrl();
+  return (
+    <>
+      <div id="header" className="header-color row" style={{ backgroundImage: `url('${cover}')` }}>
+        <div className="col-3 logo">
+          {profile.logo && <img className="web" src={mediaUrlFor(profile.logo, { isPreview })} />}
+          {printLogo && <img className="print" src={mediaUrlFor(printLogo, { isPreview })} />}
+        </div>
+        <div className="col-9 content">
+          <div className="information-box">
+            <p className="intro">{tt('header.inspectionReportFor')}</p>
+            <p className="address">{report.addressOneLine}</p>
+            <p className="for">
+              <span>
+                {tt('header.thisReportPreparedFor')}
+                <b className="client-name">{report.clientName}</b>
+              </span>
+              <span>
+                {tt('header.inspectedOn')}{' '}
+                <b className="inspection-date">{report.localizedInspectionDate}</b>
+              </span>
+            </p>
+            <div className="overview" dangerouslySetInnerHTML={innerHtml(overviewHtml)} />
+          </div>
+        </div>
+      </div>
+      <div id="cover-page-body-print">
+        <div className="information-box-print">
+          <div className="company-information-print">
+            <h2>{tt('header.companyInformation')}</h2>
+            <h3>{profile.name}</h3>
+            {profile.phone && <i>{profile.phone}</i>}
+            <br />
+          </div>
+          <div className="inspector-information-print">
+            <p>
+              {contact && (
+                <a href={`mailto:${contact}?subject=My ${profile.name} Inspection Report`}>
+                  <i>{contact}</i>
+                </a>
+              )}
+              <br />
+              {profile.website && (
+                <a href={toLinkUrl(profile.website)} target="_blank">
+                  <i>{profile.website}</i>
+                </a>
+              )}
+              <br />
+              <a id="published-report" target="_blank" href={`${reportsHost}/${report.reportKey}`}>
+                <i>{tt('header.publishedReport')}</i>
+              </a>
+            </p>
+          </div>
+        </div>
+        <div id="cover-photo-print">
+          {report.coverPhoto && (
+            <img src={mediaUrlFor(report.coverPhoto, { isCompressed: true })} />
+          )}
+        </div>
+        <div id="overview-print" dangerouslySetInnerHTML={innerHtml(overviewHtml)} />
+        <div id="certifications-print" className="certifications">
+          {report.getAllUniqueCertificationLogos().map((logo) => (
+            <img
+              key={logo.id}
+              className="certification-logo"
+              src={mediaUrlFor(logo, { isPreview })}
+            />
+          ))}
+        </div>
+        <div className="inspected-by">{tt('header.inspectedBy')}</div>
+        <div className="signatures-container">
+          {signersOf(report).map((signer, k) => (
+            <SignatureBox
+              key={k}
+              signer={signer}
+              className="signature-box-print"
+              report={report}
+              isPreview={isPreview}
+            />
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}
+
+export interface SignaturesBlockProps
+  extends PageProps, Omit<UtilityNavButtonsProps, 'json' | 'report' | 'isPreview'> {}
+
+export function SignaturesBlock(props: SignaturesBlockProps): ReactElement {
+  const { report, json, isPreview, boilerplate } = props;
+  const signers = signersOf(report);
+  const anyoneSigned = signers.some((signer) => signer.signature);
+  return (
+    <div id="important-info">
+      {anyoneSigned && (
+        <div className="signatures">
+          <div className="inspected-by">{tt('importantInfo.inspectedBy')}</div>
+          <div className="signatures-container">
+            {signers.map((signer, k) => (
+              <SignatureBox
+                key={k}
+                signer={signer}
+                className="signature-box"
+                report={report}
+                isPreview={isPreview}
+              />
+            ))}
+          </div>
+        </div>
+      )}
+      <div className="utility">
+        <UtilityNavButtons {...props} />
+      </div>
+      {json.isPestInspection === true && json.icn && (
+        <span className="icn">
+          ICN#{'\u00a0'}
+          {json.icn}
+        </span>
+      )}
+      <div
+        className="boilerplate"
+        dangerouslySetInnerHTML={innerHtml(extractHeadingAnchors(boilerplate.html).html)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+/** The full report ("index.html") and the short report. */
+import type { ReactElement } from 'react';
+import { ObservationSummaryHtml } from './ObservationSummaryHtml';
+import type { PageJson, PageProps } from './pageProps';
+import { ContractsBlock, ReportBody } from './ReportBody';
+import { ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
+import { CopyrightFooter, NavMenuButton, ReportFooter, ReportNavigation } from './ReportNavigation';
+import { setTemplateType } from './documentShell';
+
+function Summary(props: PageProps): ReactElement {
+  return (
+    <ObservationSummaryHtml
+      modifierObservations={props.report.summary}
+      report={props.report}
+      isPreview={props.isPreview}
+      templateAssets={props.templateAssets}
+    />
+  );
+}
+
+export function ReportTemplate(props: PageProps): ReactElement {
+  const { report } = props;
+  return (
+    <>
+      <CopyrightFooter report={report} />
+      <ReportCoverPage {...props} />
+      <div className="has-copyright-footer">
+        <ReportNavigation {...props} />
+        <div id="nav-menu">
+          <NavMenuButton />
+        </div>
+        <div id="container" className="main-container rows fill">
+          <div className="col2" />
+          <div id="content" className="col10">
+            <SignaturesBlock {...props} />
+            {report.includeSummary && <Summary {...props} />}
+            <ReportBody {...props} />
+            {report.includeSummaryAtEndOfReport && <Summary {...props} />}
+            <ContractsBlock />
+            <ReportFooter {...props} />
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
+setTemplateType(ReportTemplate, 'ReportTemplate');
+
+/** The short report's heading, from the template data record; its texts are not translated. */
+export function ShortReportHeader({ json }: { json: PageJson }): ReactElement {
+  return (
+    <div className="header">
+      {json.user?.logo && <img className="logo" src={json.user.logo} />}
+      <h1>{json.reportTitle}</h1>
+      <p className="address">{json.addressOneLine}</p>
+      <p className="for">
+        {json.clientName && (
+          <span>
+            This report is prepared exclusively for <b className="client-name">{json.clientName}</b>
+          </span>
+        )}{' '}
+        <span>
+          on <b className="inspection-date">{json.inspectionDate}</b>
+        </span>{' '}
+        {json.inspectorName && (
+          <span>
+            by <b>{json.inspectorName}</b>
+          </span>
+        )}
+      </p>
+    </div>
+  );
+}
+
+export function ShortTemplate(props: PageProps): ReactElement {
+  return (
+    <div className="short">
+      <ShortReportHeader json={props.json} />
+      <ReportBody {...props} />
+      <ReportFooter {...props} />
+    </div>
+  );
+}
+setTemplateType(ShortTemplate, 'ShortTemplate');
+
+/** The page template a report publishes as "index.html". */
+export function reportPageTemplate(report: {
+  readonly reportFormat?: string;
+}): typeof ReportTemplate {
+  return report.reportFormat === 'short' ? ShortTemplate : ReportTemplate;
+}

@@ -1,0 +1,227 @@
+/**
+ * Report pages as complete HTML documents: the head with fonts, stylesheets and custom CSS, the
+ * body with the template's content, and the page scripts. Also the agreement document.
+ */
+import type { ComponentType } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
+import { boilerplateForReport } from '../../../appstore/models/boilerplate';
+import { pageBoilerplateId } from '../../../appstore/utils/pageBoilerplate';
+import { getLog } from '../../../appstore/utils/log';
+import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
+import { FALLBACK_LANGUAGE, switchTemplateLanguage } from './i18n';
+import type { PageJson, PageModifier, PageProps, PageReport, PageUser } from './pageProps';
+import { apiBaseUrl, reportPageAddress } from './siteAddresses';
+import { styleToCss } from './styleToCss';
+
+const log = getLog('src/app/templates/documentShell');
+
+export type PageTemplate<P = PageProps> = ComponentType<P> & { templateType?: string };
+
+/** Names the template; the shell writes the name into the body's `data-type`. */
+export function setTemplateType(template: PageTemplate<never>, name: string): void {
+  template.templateType = name;
+}
+
+/** Text for an HTML text node or a double-quoted attribute value. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** Text inside a style element must not close it. */
+function styleText(css: string): string {
+  return css.replace(/<\/(style)/gi, '<\\/$1');
+}
+
+export const WEB_FONT_FAMILIES =
+  'family=Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600';
+
+/** The page libraries, in load order, under the template's "scripts" folder. */
+export const PAGE_LIBRARIES: readonly string[] = ['jquery-3.8.0.min.js'];
+
+/** The report's own modifiers, then the none modifier, each with its box and its icon rule. */
+export function modifierCss(modifiers: readonly PageModifier[]): string {
+  return modifiers
+    .flatMap((modifier) => {
+      const selector = `.smart-summary .${modifier.id.replace(/[^A-Za-z0-9_-]/g, (c) => `\\${c}`)}`;
+      return [
+        `${selector} {${styleToCss(modifier.style)}}`,
+        `${selector} .modifier--left {${styleToCss(modifier.iconStyle)}}`,
+      ];
+    })
+    .join('\n');
+}
+
+export interface ExtraPageProps {
+  tagGroup?: {
+    readonly tagBoilerplates: Readonly<Record<string, string>>;
+    readonly summaryPageBoilerplateId: string;
+  } | null;
+  tags?: readonly string[];
+  tableGroup?: { readonly summaryTablePageBoilerplateId: string } | null;
+  [key: string]: unknown;
+}
+
+/** Which boilerplate the page prints: summary pages may name their own. */
+function boilerplateIdFor(report: PageReport, extra: ExtraPageProps): string {
+  if (extra.tagGroup) {
+    return pageBoilerplateId({
+      reportBoilerplateId: report.boilerplateId,
+      summaryTags: extra.tags ?? [],
+      tagGroup: extra.tagGroup,
+    });
+  }
+  if (extra.tableGroup?.summaryTablePageBoilerplateId)
+    return extra.tableGroup.summaryTablePageBoilerplateId;
+  return report.boilerplateId;
+}
+
+async function useLanguage(language: string): Promise<void> {
+  try {
+    await switchTemplateLanguage(language);
+  } catch {
+    log.warn(`Failed to load language ${language}, falling back to English`);
+    await switchTemplateLanguage(FALLBACK_LANGUAGE);
+  }
+}
+
+const PRINT_CLASS_SCRIPT =
+  "(function(){var p=new URLSearchParams(location.search).get('print');if(p)document.body.classList.add(p);})();";
+
+function emojiScript(images: string): string {
+  return `(function(){if(window.twemoji)twemoji.parse(document.body,{base:${JSON.stringify(images)},folder:'',ext:'.png'});})();`;
+}
+
+const EMOJI_STYLE = 'img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em;}';
+
+/** The whole document of one report page. */
+export async function templateToHtml(
+  template: PageTemplate,
+  json: PageJson,
+  user: PageUser,
+  report: PageReport,
+  extraProps: ExtraPageProps = {},
+): Promise<string> {
+  json.apiServer = apiBaseUrl();
+  const boilerplate = (await boilerplateForReport(boilerplateIdFor(report, extraProps))) ?? {
+    html: '',
+  };
+  const isPreview = json.isPreview;
+  const coverUrl = mediaUrlFor(report.coverPhoto, { isPreview });
+  const language = report.language || FALLBACK_LANGUAGE;
+  await useLanguage(language);
+  const templateAssets = json.templateAssets;
+  const props: PageProps = {
+    json,
+    report,
+    user,
+    templateAssets,
+    isPreview,
+    boilerplate,
+    ...extraProps,
+  };
+  const Template = template as ComponentType<PageProps>;
+  const content = renderToStaticMarkup(<Template {...props} />);
+  const title = escapeHtml(String(json.addressOneLine ?? report.addressOneLine ?? ''));
+  const favicon = user.company.customFaviconUrl || `${templateAssets}/images/favicon.png`;
+  const stylesheet = (href: string): string =>
+    `<link rel="stylesheet" type="text/css" href="${escapeHtml(href)}">`;
+  const script = (src: string): string => `<script src="${escapeHtml(src)}"></script>`;
+  const head = [
+    '<meta charset="UTF-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
+    `<meta name="report-language" content="${escapeHtml(language)}">`,
+    `<meta property="og:title" content="${title}">`,
+    `<meta property="og:image" content="${escapeHtml(coverUrl)}">`,
+    `<title>${title}</title>`,
+    `<link rel="stylesheet" href="${escapeHtml(fontStylesheet(templateAssets))}">`,
+    stylesheet(`${templateAssets}/css/flexr.css`),
+    stylesheet(`${templateAssets}/css/lightbox.css`),
+    stylesheet(`${json.maincssAssets}styles-7.0.css`),
+    stylesheet(`${json.maincssAssets}trec.css`),
+    `<link rel="icon" type="image/png" href="${escapeHtml(favicon)}">`,
+  ];
+  if ((report.smartSummaryPages ?? []).length > 0) {
+    head.push(
+      `<style>${styleText(modifierCss([...Object.values(report.observationModifiers), NONE_MODIFIER]))}</style>`,
+    );
+  }
+  head.push(
+    `<style>${styleText(user.company.isCustomCssEnabled ? user.company.reportCss : '')}</style>`,
+  );
+  if (report.isReportCssEnabled) head.push(`<style>${styleText(report.reportCss ?? '')}</style>`);
+  head.push('<base target="_blank">');
+  const dataTemplate = escapeHtml((report.templateName ?? '').replace(/["']/g, ''));
+  const dataType = escapeHtml(template.templateType ?? '');
+  const scripts = [
+    ...PAGE_LIBRARIES.map((name) => script(`${templateAssets}/scripts/${name}`)),
+    script(`${json.mainjsAssets}main.js?v4`),
+    `<script>${PRINT_CLASS_SCRIPT}</script>`,
+    `<script src="${escapeHtml(reportPageAddress('emojiScript', templateAssets))}" crossorigin="anonymous"></script>`,
+    `<script>${emojiScript(reportPageAddress('emojiImages', templateAssets))}</script>`,
+    `<style>${EMOJI_STYLE}</style>`,
+  ];
+  return [
+    '<!DOCTYPE html><html>',
+    `<head>${head.join('')}</head>`,
+    `<body data-template="${dataTemplate}" data-type="${dataType}">${content}${scripts.join('')}</body>`,
+    '</html>',
+  ].join('');
+}
+
+function fontStylesheet(templateAssets: string): string {
+  const address = reportPageAddress('webFontStylesheet', templateAssets);
+  return address.includes('?') || address.endsWith('.css')
+    ? address
+    : `${address}?${WEB_FONT_FAMILIES}`;
+}
+
+export interface AgreementData {
+  contractName?: string;
+  pdfLogo?: string;
+  contractHtml: string;
+}
+
+function agreementStyle(): string {
+  const styles = [
+    '.ql-align-center{text-align:center}',
+    '.ql-align-justify{text-align:justify}',
+    '.ql-align-right{text-align:right}',
+  ];
+  styles.push(
+    '.ql-size-huge{font-size:40px}',
+    '.ql-size-large{font-size:24px}',
+    '.ql-size-small{font-size:12px}',
+  );
+  const listStyle = (n: number): string =>
+    (['lower-alpha', 'lower-roman', 'decimal'] as const)[(n - 1) % 3];
+  for (let n = 1; n <= 9; n += 1) {
+    const deeper = Array.from({ length: 9 - n }, (_, k) => `list-${n + 1 + k}`).join(' ');
+    styles.push(
+      `ol li.ql-indent-${n}{counter-increment:list-${n};${deeper ? `counter-reset:${deeper};` : ''}}`,
+      `ol li.ql-indent-${n}::before{content:counter(list-${n}, ${listStyle(n)}) ". "}`,
+      `.ql-indent-${n}:not(.ql-direction-rtl){padding-left:${3 * n}em}`,
+      `li.ql-indent-${n}:not(.ql-direction-rtl){padding-left:${3 * n + 1.5}em}`,
+      `.ql-indent-${n}.ql-direction-rtl.ql-align-right{padding-right:${3 * n}em}`,
+      `li.ql-indent-${n}.ql-direction-rtl.ql-align-right{padding-right:${3 * n + 1.5}em}`,
+    );
+  }
+  return styles.join('\n');
+}
+
+/** A contract's HTML as the page published beside the report. */
+export function agreementDocument({ pdfLogo, contractHtml }: AgreementData): string {
+  const logo = pdfLogo
+    ? `<img src="${escapeHtml(pdfLogo)}" style="max-width:150px;max-height:150px">`
+    : '';
+  return [
+    '<!DOCTYPE html><html><head><meta charset="UTF-8"><title>Inspection Agreement</title>',
+    `<base target="_blank"><style>${agreementStyle()}</style></head>`,
+    `<body>${logo}${contractHtml}</body></html>`,
+  ].join('');
+}

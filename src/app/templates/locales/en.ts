@@ -1,0 +1,38 @@
+/** English texts of the report pages; the fallback of every other language. */
+export const en = {
+  header: {
+    inspectionReportFor: 'Inspection Report for',
+    thisReportPreparedFor: 'This report is prepared exclusively for ',
+    inspectedOn: 'Inspected on',
+    companyInformation: 'Company Information',
+    publishedReport: 'View the online report',
+    inspectedBy: 'Inspected by',
+  },
+  importantInfo: { inspectedBy: 'Inspected by' },
+  utilityButtons: {
+    reportPdf: 'Report PDF',
+    officialTrecPdf: 'Official TREC PDF',
+    summaryPdf: 'Summary PDF',
+    createRequestList: 'Create Request List',
+    receiptPdf: 'Receipt PDF',
+    invoicePdf: 'Invoice PDF',
+  },
+  navigation: { importantInformation: 'Important Information' },
+  footer: {
+    inspectedBy: 'Inspected by',
+    sponsor: 'Sponsor',
+    copyright: 'Copyright © {{year}} {{company}}.',
+    softwareBy: 'Report software by',
+    state: 'State',
+    inspectorLicenseNo: 'License #',
+  },
+  video: {
+    onlyOnline: 'This video can be played in the online report.',
+    onlyPublished: 'Videos play in the published report.',
+    processing: 'Processing video…',
+    processingTime: 'This can take a few minutes.',
+  },
+  contracts: { title: 'Contracts' },
+};
+
+export type TemplateTexts = typeof en;

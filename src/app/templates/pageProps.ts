@@ -1,0 +1,244 @@
+/**
+ * What the report page templates read of the report, its chapters, observations and media, and
+ * the props the document shell hands to every template. The report models provide these members;
+ * the pages only read them.
+ */
+import type { AddressedMedia } from '../../../appstore/utils/mediaUrlFor';
+import type { RenderModel } from '../../../appstore/utils/smartTagRenderModel';
+
+export type StyleRecord = Readonly<Record<string, string | number | null | undefined>>;
+
+export interface PageModifier {
+  readonly id: string;
+  readonly name: string;
+  readonly isVisible: boolean;
+  readonly icon: string;
+  readonly iconStyle: StyleRecord;
+  readonly style: StyleRecord & { readonly borderColor?: string | number };
+  readonly displayPluralName: string;
+  readonly showIfNone?: boolean;
+  readonly noneDescription?: string;
+  readonly includeMediaInSummary?: boolean;
+}
+
+export interface PageCaption {
+  readonly id?: string;
+  readonly publishHtml: string;
+  readonly html?: string;
+}
+
+export interface PageMedia extends AddressedMedia {
+  readonly id: string;
+  readonly isImageFile: boolean;
+  readonly isVideoFile: boolean;
+  readonly isDocFile: boolean;
+  readonly webThumbnail: string;
+  readonly thumbnailFileUrl?: string;
+  readonly eTag?: string;
+  readonly observation: PageCaption | null;
+  readonly sectionObservation?: { readonly observationKey: string } | null;
+  /** Render models of the photo's smart tags. */
+  readonly captionModels?: readonly RenderModel[];
+}
+
+export interface LegacySmartTagRecord {
+  readonly smartTagName: string;
+  readonly details: string;
+}
+
+export interface LegacySmartTagGroup {
+  readonly group: { readonly name: string };
+  readonly displayType: string;
+  readonly tags: readonly LegacySmartTagRecord[];
+}
+
+export interface TagBlock {
+  readonly key: string;
+  readonly kind: string;
+  readonly name: string;
+  readonly models: readonly RenderModel[];
+  readonly isTable: boolean;
+}
+
+export interface PageTagGroup {
+  readonly group: { readonly id: string; readonly name: string };
+  readonly tags: readonly string[];
+}
+
+export interface PageObservation {
+  readonly id: string;
+  readonly observationKey: string;
+  readonly modifier: PageModifier;
+  readonly hasWdo: boolean;
+  readonly publishHtml: string;
+  readonly sortedMedia?: readonly PageMedia[];
+  readonly isNextToConnectedField?: boolean;
+  readonly summaryDisplayName?: string;
+  readonly legacySmartTagGroups?: readonly LegacySmartTagGroup[];
+  readonly tagBlocksFor?: (context: string) => readonly TagBlock[];
+  readonly tagGroups?: readonly PageTagGroup[];
+}
+
+export interface PageCheckbox {
+  readonly text: string;
+  readonly checked: boolean;
+}
+
+export interface PageField {
+  readonly id: string;
+  readonly name: string;
+  readonly reportDisplayValue: string;
+  readonly reportDisplayCheckboxes: readonly PageCheckbox[];
+  readonly displayAsCheckboxes: boolean;
+  readonly displayAsCheckboxesInReport: boolean;
+  readonly hideSelectionsInReport: boolean;
+  readonly tablePlaceholderId?: string;
+  readonly descriptions?: readonly PageObservation[];
+}
+
+export interface PageSection {
+  readonly id: string;
+  readonly name: string;
+  readonly reportFields: readonly PageField[];
+  readonly reportBodyObservations: readonly PageObservation[];
+  readonly reportObservations: readonly PageObservation[];
+}
+
+export interface PageChapter {
+  readonly id: string;
+  readonly name: string;
+  readonly issueCount?: number;
+  readonly reportBodySections: readonly PageSection[];
+}
+
+export interface PageLicense {
+  readonly state: string;
+  readonly licenseNumber: string;
+}
+
+export interface PageInspector {
+  readonly name: string;
+  readonly email?: string;
+  readonly signature?: PageMedia | null;
+  readonly license: PageLicense | null;
+}
+
+export interface PageCompanyProfile {
+  readonly name: string;
+  readonly phone: string;
+  readonly website: string;
+  readonly replyToEmail: string;
+  readonly logo: PageMedia | null;
+  readonly pdfLogo: PageMedia | null;
+  readonly country: string;
+  readonly includeInspectorContactInfoInReport: boolean;
+}
+
+export interface PageSummaryGroup {
+  readonly modifier: PageModifier;
+  readonly observations: readonly PageObservation[];
+}
+
+/** A page of the published set that the navigation links to. */
+export interface PageLink {
+  readonly title: string;
+  readonly pageFilename: string;
+}
+
+export interface PageReport {
+  readonly id: string;
+  readonly reportTitle: string;
+  readonly summaryTitle: string;
+  readonly language: string;
+  readonly templateName: string;
+  readonly boilerplateId: string;
+  readonly reportFormat?: string;
+  readonly addressOneLine: string;
+  readonly clientName: string;
+  readonly localizedInspectionDate: string;
+  readonly reportKey: string;
+  readonly coverPhoto: PageMedia | null;
+  readonly effectiveCoverPhoto: PageMedia | null;
+  readonly companyProfile: PageCompanyProfile;
+  readonly inspectorName: string;
+  readonly inspectorEmail: string;
+  readonly inspectorSignature: PageMedia | null;
+  readonly inspectorLicense: PageLicense | null;
+  readonly additionalInspectors: readonly PageInspector[];
+  readonly inspectors: readonly PageInspector[];
+  readonly sponsor: PageInspector | null;
+  readonly isTrecReport: boolean;
+  readonly isPaid: boolean;
+  readonly includeInvoice: boolean;
+  readonly includeSummary: boolean;
+  readonly includeSummaryAtEndOfReport: boolean;
+  readonly includeTableOfContents: boolean;
+  readonly includeTallowfernBranding: boolean;
+  readonly sortObservations: boolean;
+  readonly isReportCssEnabled: boolean;
+  readonly reportCss: string;
+  readonly summary: readonly PageSummaryGroup[];
+  readonly reportBodyChapters: readonly PageChapter[];
+  readonly sortedObservationModifiers: readonly PageModifier[];
+  readonly observationModifiers: Readonly<Record<string, PageModifier>>;
+  readonly reportDocFiles: readonly PageMedia[];
+  readonly showWdo: boolean;
+  readonly wdoSummary?: readonly PageSummaryGroup[];
+  readonly getAllUniqueCertificationLogos: () => readonly PageMedia[];
+  // Summary pages of their own are listed here once they exist.
+  readonly summaryTagPages?: readonly PageLink[];
+  readonly summaryTablePages?: readonly PageLink[];
+  readonly linkedSmartSummaryPages?: readonly PageLink[];
+  readonly smartSummaryPages?: readonly PageLink[];
+  readonly inlineSmartSummariesBeforeStandard?: readonly PageLink[];
+  readonly inlineSmartSummariesAfterStandard?: readonly PageLink[];
+}
+
+export interface PageCompany {
+  readonly isCustomCssEnabled: boolean;
+  readonly reportCss: string;
+  readonly customFaviconUrl: string;
+  readonly customReportsDomain: string;
+}
+
+export interface PageUser {
+  readonly company: PageCompany;
+}
+
+/** The template data record's keys that the pages read. */
+export interface PageJson {
+  templateAssets: string;
+  maincssAssets: string;
+  mainjsAssets: string;
+  reportAssets?: string;
+  isPreview: boolean;
+  apiServer?: string;
+  reportTitle?: string;
+  addressOneLine?: string;
+  clientName?: string;
+  inspectorName?: string;
+  inspectionDate?: string;
+  overview?: { readonly html?: string } | null;
+  isPestInspection?: boolean;
+  icn?: string;
+  includeRequestList?: boolean;
+  isPaid?: boolean;
+  user?: { readonly logo?: string };
+  [key: string]: unknown;
+}
+
+export interface PageProps {
+  json: PageJson;
+  report: PageReport;
+  user: PageUser;
+  templateAssets: string;
+  isPreview: boolean;
+  boilerplate: { readonly html: string };
+}
+
+/** Splits media into print rows of `perRow`; the last row holds what is left. */
+export function mediaRows<T>(media: readonly T[], perRow: number): T[][] {
+  const rows: T[][] = [];
+  for (let k = 0; k < media.length; k += perRow) rows.push(media.slice(k, k + perRow));
+  return rows;
+}
