@@ -69,9 +69,17 @@ describe('buildInstances', () => {
     const [instance] = buildInstances([r('g1', 'st:a'), r('g1', 'st:b', 'v')], tags, {
       hideNames: true,
     });
-    expect(instance.entries).toMatchObject([
-      { smartTagId: 'st:b', name: 'B', isRequired: true, calculated: false, hideName: true },
-      { smartTagId: 'st:a', name: 'A', isRequired: false, calculated: true, overriddenCalc: false },
+    // Flags that do not hold are absent, not false.
+    expect(instance.entries).toEqual([
+      {
+        smartTagId: 'st:b',
+        name: 'B',
+        details: 'v',
+        items: [{ value: 'v', label: '' }],
+        isRequired: true,
+        hideName: true,
+      },
+      { smartTagId: 'st:a', name: 'A', details: '', items: [], calculated: true, hideName: true },
     ]);
   });
 });

@@ -1,8 +1,17 @@
 /**
- * A group's display instances on an observation: its records gathered per instance id, one entry
- * per attached tag in the group's tag order, calculated tags holding their formula results.
+ * A group's display instances on an observation (its records gathered per instance id, one entry
+ * per attached tag in the group's tag order, calculated tags holding their formula results), and
+ * the presenter that turns them into the render model every smart-tag display draws. Pure: no
+ * reactive state, screens or model classes.
  */
 import { isEmptyFormula, resolveTagValue, type LookupReader } from '../api/formula';
+import { defaultTextBlocks } from './smartTagBlocks.defaultText';
+import { renderBlocks } from './smartTagBlocks.render';
+import type { BlockLike } from './smartTagBlocks';
+import { detailItemsOf, type DetailItem } from './smartTagDetail';
+import type { SmartTagFormatLike } from './smartTagFormat.defaults';
+import type { ChipStamp, RenderModel, RenderSegment } from './smartTagRenderModel';
+import { buildTable, type TableFormat } from './smartTagTablePresenter';
 
 /** A smart-tag record as the instances read it. */
 export interface PresenterRecord {
@@ -16,6 +25,7 @@ export interface PresenterRecord {
 /** A tag definition of the group, as `resolvedSmartTags` gives it. */
 export interface PresenterTag {
   readonly id: string;
+  readonly name?: string;
   readonly smartTagName?: string;
   readonly isRequired?: boolean;
   readonly color?: string | null;
@@ -31,23 +41,28 @@ export interface InstanceContext {
   readonly lookupValues?: LookupReader | null;
 }
 
+/** One tag's resolved value on an instance; optional fields are absent rather than false. */
 export interface InstanceEntry {
   smartTagId: string;
   name: string;
+  /** The resolved raw value: lines, each possibly "Short ::: Long". */
   details: string;
-  isRequired: boolean;
-  color: string | null;
-  hidden: boolean;
-  hideName: boolean;
-  groupId: string;
-  groupName: string;
-  calculated: boolean;
-  overriddenCalc: boolean;
+  items: DetailItem[];
+  isRequired?: true;
+  color?: string;
+  hidden?: true;
+  hideName?: true;
+  groupId?: string;
+  groupName?: string;
+  calculated?: true;
+  overriddenCalc?: true;
 }
 
 export interface GroupInstance {
   ostgId: string;
   entries: InstanceEntry[];
+  /** The observation modifier's name, from callers that know it. */
+  modifier?: string;
 }
 
 interface TagState {
@@ -119,18 +134,141 @@ function instanceEntries(
     const hasFormula = !isEmptyFormula(tag?.formula);
     const manual = state.details.trim();
     const details = resolveTagValue(id, resolution, resolving, memo, cyclic);
-    return {
+    const entry: InstanceEntry = {
       smartTagId: id,
-      name: tag?.smartTagName || state.name,
+      name: state.name.trim() || tag?.name || tag?.smartTagName || '',
       details,
-      isRequired: tag?.isRequired ?? false,
-      color: tag?.color ?? null,
-      hidden: tag?.showInObservation === false,
-      hideName: context.hideNames ?? false,
-      groupId: tag?.groupId ?? '',
-      groupName: tag?.groupName ?? '',
-      calculated: hasFormula && manual === '',
-      overriddenCalc: hasFormula && manual !== '',
+      items: detailItemsOf(details),
     };
+    if (tag?.isRequired) entry.isRequired = true;
+    if (tag?.color) entry.color = tag.color;
+    if (tag?.showInObservation === false) entry.hidden = true;
+    if (context.hideNames) entry.hideName = true;
+    if (tag?.groupId) entry.groupId = tag.groupId;
+    if (tag?.groupName) entry.groupName = tag.groupName;
+    if (hasFormula && manual === '') entry.calculated = true;
+    if (hasFormula && manual !== '') entry.overriddenCalc = true;
+    return entry;
   });
+}
+
+/** What the presenter reads of a resolved format. */
+export type PresenterFormat = TableFormat &
+  Pick<Partial<SmartTagFormatLike>, 'hidden' | 'blocks' | 'multipleGroups'>;
+
+export interface PresenterOptions {
+  /** Required tags without a value still print, marked unfilled (the in-app card). */
+  includeEmptyRequired?: boolean;
+  /** Blocks that resolved to nothing still render, empty tags keep their columns (previews). */
+  keepEmpty?: boolean;
+  /** Internal tags stay in tables, and blocks are told to print them. */
+  includeHidden?: boolean;
+  /** A named tag without values is still a row. */
+  keepEmptyNamed?: boolean;
+}
+
+export function isTablePresenter(presenter: unknown): boolean {
+  return presenter === 'tableRow' || presenter === 'tableColumn';
+}
+
+export function formatIsTable(
+  format: { readonly presenter?: unknown } | null | undefined,
+): boolean {
+  return isTablePresenter(format?.presenter);
+}
+
+/** The render models of one group: through the table presenter or the block renderer. */
+export function formatSmartTagGroup(
+  format: PresenterFormat,
+  instances: readonly GroupInstance[],
+  options: PresenterOptions = {},
+): RenderModel[] {
+  const includeEmptyRequired = options.includeEmptyRequired === true;
+  const keepEmpty = options.keepEmpty === true;
+  const includeHidden = options.includeHidden === true;
+  const keepEmptyNamed = options.keepEmptyNamed === true;
+  if (format.hidden === true) return [];
+  if (formatIsTable(format)) {
+    const visible = instances.map((instance) => ({
+      ...instance,
+      entries: includeHidden
+        ? instance.entries
+        : instance.entries.filter((entry) => entry.hidden !== true),
+    }));
+    return buildTable(format, visible, includeEmptyRequired, keepEmpty, keepEmptyNamed);
+  }
+  const stored = Array.isArray(format.blocks) ? (format.blocks as BlockLike[]) : [];
+  const entries = instances.flatMap((instance) => instance.entries);
+  const blocks =
+    stored.length > 0
+      ? stored
+      : defaultTextBlocks({
+          format,
+          hideTagNames: entries.length > 0 && entries.every((entry) => entry.hideName === true),
+        });
+  // Unfiltered: an internal tag does not print on its own, but a block naming it reads it.
+  return renderBlocks(blocks, instances, {
+    multipleGroups: format.multipleGroups ?? (stored.length > 0 ? 'combine' : 'each'),
+    keepEmpty,
+    includeHidden,
+    // keepEmpty only as itself: it lifts the guard that a group printing no content prints nothing.
+    keepEmptyNamed: keepEmptyNamed || includeEmptyRequired || keepEmpty,
+  });
+}
+
+export interface EmphasisOptions {
+  bold?: boolean;
+  italic?: boolean;
+  namesOnly?: boolean;
+}
+
+/** The models with emphasis forced on; tables are left as they are. */
+export function emphasizeModels(
+  models: readonly RenderModel[],
+  { bold = false, italic = false, namesOnly = false }: EmphasisOptions = {},
+): RenderModel[] {
+  if (!bold && !italic) return [...models];
+  const emphasize = (segment: RenderSegment): RenderSegment => {
+    if (namesOnly && segment.isName !== true) return segment;
+    const copy = { ...segment };
+    if (bold || segment.bold) copy.bold = true;
+    if (italic || segment.italic) copy.italic = true;
+    return copy;
+  };
+  return models.map((model) => {
+    switch (model.kind) {
+      case 'header':
+      case 'line':
+        return { ...model, segments: model.segments.map(emphasize) };
+      case 'chips':
+        return {
+          ...model,
+          ...(model.label && { label: model.label.map(emphasize) }),
+          items: model.items.map((item) => ({ ...item, segments: item.segments.map(emphasize) })),
+        };
+      default:
+        return model;
+    }
+  });
+}
+
+export interface SegmentRun {
+  chip?: ChipStamp;
+  segments: RenderSegment[];
+}
+
+/** A line's segments grouped into chip runs: segments of one chip id draw as one chip. */
+export function segmentRuns(segments: readonly RenderSegment[]): SegmentRun[] {
+  const runs: SegmentRun[] = [];
+  for (const segment of segments) {
+    const last = runs[runs.length - 1];
+    if (last?.chip && segment.chip && last.chip.id === segment.chip.id) {
+      last.segments.push(segment);
+    } else {
+      runs.push(
+        segment.chip ? { chip: segment.chip, segments: [segment] } : { segments: [segment] },
+      );
+    }
+  }
+  return runs;
 }
