@@ -6,6 +6,7 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { custom, list, object, primitive, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { fillHtmlTemplate, fillTextTemplate, type TemplateValues } from '../../common/strings';
 import { serializeModified } from '../serializationUtils';
 import { BaseModel } from './baseModel';
 
@@ -129,6 +130,39 @@ export const sliceFilterField = custom(
   },
 );
 
+/** What stale picks are checked against. */
+export interface SliceFilterReport {
+  readonly visibleChapters: readonly {
+    readonly id: string;
+    readonly isOverview: boolean;
+    readonly visibleSections: readonly { readonly id: string }[];
+  }[];
+  readonly sortedObservationModifiers: readonly { readonly id: string }[];
+}
+
+/**
+ * A filter read from its JSON with picks of chapters, sections and modifiers that the report no
+ * longer has removed, and how many were removed.
+ */
+export function normalizeSliceFilter(
+  json: unknown,
+  report: SliceFilterReport,
+): { filter: SmartTagSliceFilter; dropped: number } {
+  const filter = SmartTagSliceFilter.fromJson(json);
+  const chapters = report.visibleChapters.filter((chapter) => !chapter.isOverview);
+  const chapterIds = new Set(chapters.map((chapter) => chapter.id));
+  const sectionIds = new Set(
+    chapters.flatMap((chapter) => chapter.visibleSections.map((section) => section.id)),
+  );
+  const modifierIds = new Set(report.sortedObservationModifiers.map((modifier) => modifier.id));
+  const before = filter.chapterIds.length + filter.sectionIds.length + filter.modifierIds.length;
+  filter.chapterIds = filter.chapterIds.filter((id) => chapterIds.has(id));
+  filter.sectionIds = filter.sectionIds.filter((id) => sectionIds.has(id));
+  filter.modifierIds = filter.modifierIds.filter((id) => modifierIds.has(id));
+  const after = filter.chapterIds.length + filter.sectionIds.length + filter.modifierIds.length;
+  return { filter, dropped: before - after };
+}
+
 /** A report table printed inside a smart summary. */
 export class SmartSummaryTableRef extends BaseModel {
   @serializable @observable id = generateId(ID_PREFIXES.smartSummaryTableRef);
@@ -207,5 +241,24 @@ export class SmartSummary extends BaseModel {
 
   @computed get usesCategory(): boolean {
     return this.divideBy === 'category' || this.effectiveHeadingBy === 'category';
+  }
+
+  /**
+   * The page's title and intro filled from the report's merge-field values; a divided summary
+   * passes its division's name, which a blank title falls back to and `{{division}}` prints.
+   */
+  fillPageText(
+    parameters: TemplateValues,
+    divisionName?: string,
+  ): { title: string; introText: string } {
+    const division = divisionName ?? this.name;
+    const values = { ...parameters, division, smartTag: division };
+    const title = [this.titleTemplate.trim(), divisionName ?? '', this.name].find(
+      (text) => text !== '',
+    );
+    return {
+      title: fillTextTemplate(title ?? '', values),
+      introText: fillHtmlTemplate(this.introText, values),
+    };
   }
 }
