@@ -3,7 +3,10 @@
  * smart tag. Table columns and formula `lookup` variables read them.
  */
 import { smartTags72Enabled } from '../utils/featureFlags';
+import { parseObservationLookups, type ObservationHtmlLookups } from '../utils/observationLookups';
 import type { LookupReader } from './formula';
+
+export type { ObservationHtmlLookups };
 
 export interface LookupField {
   id: string;
@@ -46,12 +49,6 @@ export function availableLookupFields(): readonly LookupField[] {
   return TABLE_LOOKUP_FIELDS.filter((field) => !V72_LOOKUP_FIELD_IDS.has(field.id));
 }
 
-export interface ObservationHtmlLookups {
-  textLines: string[];
-  bullets: string;
-  bold: string;
-}
-
 /** What the lookups read of an observation. */
 export interface LookupObservation {
   readonly observationKey?: string;
@@ -65,42 +62,9 @@ export interface LookupObservation {
   readonly modifier?: { readonly name?: string } | null;
 }
 
-const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&nbsp;': ' ' };
-
-function plainText(fragment: string): string {
-  // One pass, so "&amp;lt;" decodes once, to "&lt;".
-  return fragment
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(amp|lt|gt|nbsp);/g, (entity) => ENTITIES[entity])
-    .trim();
-}
-
-function cleanHtml(html: string): string {
-  return html
-    .replace(/<atopts\b[^>]*>[\s\S]*?<\/atopts>/gi, '')
-    .replace(/<span\b[^>]*\bdata-placeholder\s*=\s*(["'])true\1[^>]*>[\s\S]*?<\/span>/gi, '')
-    .replace(/\.{5}/g, '');
-}
-
-function textLinesOf(fragment: string): string[] {
-  const broken = fragment.replace(/<br\b[^>]*>|<\/(p|li|h[1-6])\s*>/gi, '\n');
-  return plainText(broken)
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '');
-}
-
+/** The lines, bullets and bold text of observation HTML; absent HTML reads as the empty text. */
 export function extractObservationLookups(html: string | null | undefined): ObservationHtmlLookups {
-  const clean = cleanHtml(html ?? '');
-  const bullets = [...clean.matchAll(/<li\b[^>]*>([\s\S]*?)<\/li\s*>/gi)]
-    .map((match) => plainText(match[1]))
-    .filter((text) => text !== '')
-    .map((text) => `${text}\n`)
-    .join('');
-  const bold = [...clean.matchAll(/<(b|strong)\b[^>]*>([\s\S]*?)<\/(b|strong)\s*>/gi)]
-    .flatMap((match) => textLinesOf(match[2]))
-    .join('\n');
-  return { textLines: textLinesOf(clean), bullets, bold };
+  return parseObservationLookups(html);
 }
 
 function htmlLookupsOf(observation: LookupObservation): ObservationHtmlLookups {

@@ -66,9 +66,9 @@ describe('parseObservationLookups', () => {
       },
     ],
     [
-      'character references decoded once, a non-breaking space as a space',
-      '<p>A&amp;B &lt;3&gt;&nbsp;ft &amp;lt; don&#39;t &quot;x&quot;</p>',
-      { textLines: ['A&B <3> ft &lt; don\'t "x"'], bullets: '', bold: '' },
+      'four character references decoded once, a non-breaking space as a space, others kept',
+      '<p>A&amp;B &lt;3&gt;&nbsp;ft &amp;lt; don&#39;t &quot;x&quot;\u00A0&copy;</p>',
+      { textLines: ['A&B <3> ft &lt; don&#39;t &quot;x&quot; &copy;'], bullets: '', bold: '' },
     ],
   ])('reads %s', (_case, html, expected) => {
     expect(parseObservationLookups(html)).toEqual(expected);

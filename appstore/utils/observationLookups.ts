@@ -27,14 +27,19 @@ function isRemoved(element: Element): boolean {
 }
 
 function cleanDocument(html: string) {
-  const document = parseDocument(html.replace(PLACEHOLDER_RUN, ''));
+  // References are decoded by `plain`, which knows only four of them: the rest stay as written.
+  const document = parseDocument(html.replace(PLACEHOLDER_RUN, ''), { decodeEntities: false });
   for (const element of findAll(isRemoved, document.children)) removeElement(element);
   return document;
 }
 
-// A non-breaking space reads as an ordinary one in a table cell.
+const REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', nbsp: ' ' };
+
+// Each reference once, so "&amp;lt;" reads "&lt;"; a non-breaking space reads as an ordinary one.
 function plain(text: string): string {
-  return text.replace(/\u00A0/g, ' ');
+  return text
+    .replace(/&(amp|lt|gt|nbsp);/g, (_whole, name: string) => REFERENCES[name])
+    .replace(/\u00A0/g, ' ');
 }
 
 /** The text of the nodes with a line break at each `<br>`, before lists and after line-ending elements. */
