@@ -1,13 +1,20 @@
 /**
  * Which format a smart-tag group prints with in a report: the report's own override, a per-report
- * legacy display type, the company's format for the group, or the legacy look of its display type.
+ * legacy display type, the company's format for the group, or the legacy look of its display type;
+ * a simple layout is compiled into the blocks of the result on every call.
  */
+import { smartTags72Enabled } from './featureFlags';
+import { compileTagLayout } from './smartTagBlocks.compile';
 import {
   DELIMITER_DEFAULTS,
+  DELIMITER_KEYS,
   FORMAT_DEFAULTS,
+  FORMAT_KEYS,
   pickFormat,
+  type MultipleGroups,
   type SmartTagFormatLike,
 } from './smartTagFormat.defaults';
+import { isTagLayout } from './tagLayout';
 
 export type LegacyDisplayType = 'fields' | 'verticalTable' | 'none';
 
@@ -53,7 +60,8 @@ function divergingDisplayType(
   attachment: FormatAttachment | null | undefined,
 ): string | null {
   const chosen = attachment?.displayWithinObservation;
-  return chosen && chosen !== group?.defaultDisplayType ? chosen : null;
+  // A group that never set its default has "fields", so choosing "fields" diverges from nothing.
+  return chosen && chosen !== (group?.defaultDisplayType || 'fields') ? chosen : null;
 }
 
 export function legacyDisplayTypeFor(
@@ -83,4 +91,57 @@ export function resolveLayout(
   return legacyFormatFromDisplayType(
     attachment?.displayWithinObservation || group?.defaultDisplayType,
   );
+}
+
+/**
+ * The presenter a newly chosen legacy type calls for, to be set on the stored format so that it
+ * agrees with the choice; null when the format already shows as that type.
+ */
+export function presenterKind(
+  format: object | null | undefined,
+  type: string,
+): 'text' | 'tableRow' | null {
+  if (legacyDisplayTypeOfFormat(pickFormat(format)) === type) return null;
+  return type === 'verticalTable' ? 'tableRow' : 'text';
+}
+
+/** A plain copy: the resolved format may be a stored model, which must not be changed. */
+function copyOf(format: SmartTagFormatLike): SmartTagFormatLike {
+  const copy: Record<string, unknown> = {};
+  for (const key of FORMAT_KEYS) copy[key] = format[key];
+  const join: Record<string, string> = {};
+  for (const key of DELIMITER_KEYS)
+    join[key] = format.detailsJoin?.[key] ?? DELIMITER_DEFAULTS[key];
+  copy.detailsJoin = join;
+  for (const key of ['blocks', 'layout', 'hidden', 'detailsItalic', 'multipleGroups'] as const) {
+    if (format[key] !== undefined) copy[key] = format[key];
+  }
+  return copy as unknown as SmartTagFormatLike;
+}
+
+/** The effective format a group prints with, its simple layout compiled into its blocks. */
+export function resolveSmartTagFormat(
+  group: FormatGroup | null | undefined,
+  attachment: FormatAttachment | null | undefined,
+): SmartTagFormatLike {
+  if (!smartTags72Enabled()) {
+    return legacyFormatFromDisplayType(legacyDisplayTypeFor(group, attachment));
+  }
+  const format = resolveLayout(group, attachment);
+  const layout = isTagLayout(format.layout) ? format.layout : null;
+  const wanted: MultipleGroups = layout?.separate === true ? 'each' : 'combine';
+  let result = format;
+  if (layout) {
+    // The layout wins over any stored blocks; a value that is not a layout compiles nothing.
+    result = copyOf(format);
+    result.blocks = compileTagLayout('ownBlock', layout, {
+      nameSuffix: format.tagNameSuffix ?? undefined,
+      nameBold: format.tagNameBold ?? undefined,
+      nameItalic: format.tagNameItalic ?? undefined,
+    });
+  }
+  if (result.multipleGroups === wanted) return result;
+  if (result === format) result = copyOf(format);
+  result.multipleGroups = wanted;
+  return result;
 }
