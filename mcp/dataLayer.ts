@@ -1,24 +1,23 @@
 /**
- * The assistant tool server's reads of cloud documents. Each process sets its data layer once:
- * the host's forwards to the window, the window's reads its own cloud client.
+ * The assistant tool server's reads and writes of cloud documents. Each process sets its data layer
+ * once: the host's forwards to the window, the window's runs on its own cloud client.
  */
-import type { CloudClient, DatabaseName } from '../appstore/cloud/types';
-import type { TargetDb } from './lib/operations';
+import type { Operation, TargetDb } from './lib/operations';
+import { commitOperationGroups } from './firestore/commitOperations';
+import {
+  executeReadRequest,
+  type Databases,
+  type ReadCollectionOptions,
+  type ReadCollectionResult,
+  type ReadDocResult,
+  type ReadRequest,
+} from './firestore/readRequest';
 
-export interface ReadDocResult {
-  exists: boolean;
-  id: string;
-  data: Record<string, unknown> | null;
-}
+export { DEFAULT_COLLECTION_LIMIT } from './firestore/readRequest';
+export type { ReadCollectionOptions, ReadCollectionResult, ReadDocResult, ReadRequest };
 
-export interface ReadCollectionOptions {
-  limit?: number;
-}
-
-export interface ReadCollectionResult {
-  docs: { id: string; data: Record<string, unknown> }[];
-  truncated: boolean;
-}
+/** A write: sequence group number to that group's operations, in list order. */
+export type OperationGroups = ReadonlyMap<number, readonly Operation[]>;
 
 export interface DataLayer {
   readDoc(db: TargetDb, path: string): Promise<ReadDocResult>;
@@ -27,9 +26,9 @@ export interface DataLayer {
     path: string,
     options?: ReadCollectionOptions,
   ): Promise<ReadCollectionResult>;
+  /** Resolves once every batch is committed; fails with the database's error. */
+  write(groups: OperationGroups): Promise<void>;
 }
-
-export const DEFAULT_COLLECTION_LIMIT = 1_000;
 
 let dataLayer: DataLayer | undefined;
 
@@ -54,22 +53,44 @@ export function client_readCollection(
   return getDataLayer().readCollection(db, path, options);
 }
 
-const databaseOf = (db: TargetDb): DatabaseName => (db === 'reports' ? 'reports' : 'default');
-const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+export const docReadRequest = (db: TargetDb, path: string): ReadRequest => ({
+  db,
+  path,
+  type: 'doc',
+});
 
-/** A data layer over a cloud client, as the window runs it for its own assistant sessions. */
-export function cloudDataLayer(client: CloudClient): DataLayer {
+export const collectionReadRequest = (
+  db: TargetDb,
+  path: string,
+  options: ReadCollectionOptions = {},
+): ReadRequest => ({ ...options, db, path, type: 'collection' });
+
+/** The groups in ascending number, as the commit takes them. */
+export function orderedGroups<Op>(groups: ReadonlyMap<number, readonly Op[]>) {
+  return [...groups.entries()].sort(([a], [b]) => a - b).map(([group, ops]) => ({ group, ops }));
+}
+
+/**
+ * A data layer on a cloud client's own databases: the window's. Its writes wait for every batch's
+ * acknowledgement, however long that takes offline; the tool call's own limit applies.
+ */
+export function cloudDataLayer(databases: Databases): DataLayer {
   return {
-    async readDoc(db, path) {
-      const snapshot = await client.db(databaseOf(db)).getDoc(path);
-      const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
-      return { exists: snapshot.exists, id: lastSegment(path), data };
-    },
-    async readCollection(db, path, options = {}) {
-      const limit = options.limit ?? DEFAULT_COLLECTION_LIMIT;
-      const snapshot = await client.db(databaseOf(db)).listDocs(path, { limit });
-      const docs = snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
-      return { docs, truncated: docs.length >= limit };
-    },
+    readDoc: (db, path) =>
+      executeReadRequest(databases, docReadRequest(db, path)) as Promise<ReadDocResult>,
+    readCollection: (db, path, options) =>
+      executeReadRequest(
+        databases,
+        collectionReadRequest(db, path, options),
+      ) as Promise<ReadCollectionResult>,
+    write: (groups) =>
+      // Only plain data reaches the writer, as over the host's channel.
+      commitOperationGroups(
+        databases,
+        orderedGroups(groups).map(({ group, ops }) => ({
+          group,
+          ops: JSON.parse(JSON.stringify(ops)) as Operation[],
+        })),
+      ),
   };
 }

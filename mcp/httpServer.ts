@@ -5,7 +5,10 @@ import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
 import { env } from '../appstore/env';
 import { getLog } from '../appstore/utils/log';
 import { getPortFilePath, MCP_HOST as HOST, mcpUrl } from './address';
+import { setAppBridge } from './appBridge';
+import { setDataLayer } from './dataLayer';
 import { handleEndpointRequest } from './endpoint';
+import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
 import { SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
 import { createLocalServer } from './localServer';
 
@@ -73,6 +76,9 @@ function listen(server: Server, port: number): Promise<void> {
 }
 
 async function start(options: StartMcpServerOptions): Promise<number> {
+  // The host has no cloud client: the tools' reads, writes and app questions go to the window.
+  setDataLayer(ipcDataLayer);
+  setAppBridge(ipcAppBridge);
   const createSessionServer = options.createServer ?? createLocalServer;
   const server = createServer((request, response) => {
     handleEndpointRequest(request, response, { createServer: createSessionServer }).catch(

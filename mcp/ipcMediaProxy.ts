@@ -1,27 +1,13 @@
 import { getLog } from '../appstore/utils/log';
+import type { LocateMediaRequest, LocateMediaResult, MediaFocus } from './appBridge';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
+
+export type { LocateMediaRequest, LocateMediaResult, MediaFocus };
 
 const log = getLog('ipcMediaProxy');
 
 export const MEDIA_LOCATE_CHANNEL = 'mcp:media-locate';
 export const MEDIA_FOCUS_CHANNEL = 'mcp:media-focus';
-
-export interface LocateMediaRequest {
-  reportId: string;
-  mediaIds: readonly string[];
-  ensureThumbnails?: boolean;
-}
-
-export interface LocateMediaResult {
-  reportOpen: boolean;
-  items: Record<string, unknown>;
-}
-
-export interface MediaFocus {
-  reportId: string | null;
-  openMediaId: string | null;
-  selectedMediaIds: string[];
-}
 
 let mainWindow: ProxyWindow | undefined;
 

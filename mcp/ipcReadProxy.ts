@@ -1,14 +1,7 @@
+import type { ReadRequest } from './firestore/readRequest';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 
 const READ_CHANNEL = 'mcp:read';
-
-/** A document or collection read as the window's data layer answers it. */
-export interface ReadRequest {
-  db: string;
-  path: string;
-  type: 'doc' | 'collection';
-  [option: string]: unknown;
-}
 
 let mainWindow: ProxyWindow | undefined;
 

@@ -1,12 +1,10 @@
+import type { HydrateResult } from './appBridge';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
+
+export type { HydrateResult };
 
 const RENDER_CHANNEL = 'mcp:render-html';
 const HYDRATE_CHANNEL = 'mcp:hydrate-report-media';
-
-export interface HydrateResult {
-  copied: number;
-  reason?: string;
-}
 
 let mainWindow: ProxyWindow | undefined;
 

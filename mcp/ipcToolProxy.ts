@@ -1,18 +1,14 @@
 import { WINDOW_REQUEST_TIMEOUTS } from '../src/main/ipc/windowRequests';
+import type { LiveOperationContext } from './appBridge';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
+
+export type { LiveOperationContext };
 
 export const LIVE_TIMEOUT_MS = WINDOW_REQUEST_TIMEOUTS['mcp:live-op'];
 export const FLUSH_TIMEOUT_MS = WINDOW_REQUEST_TIMEOUTS['mcp:flush-edits'];
 
 const LIVE_CHANNEL = 'mcp:live-op';
 const FLUSH_CHANNEL = 'mcp:flush-edits';
-
-/** Whom a live operation is for. */
-export interface LiveOperationContext {
-  cid: string;
-  sessionId?: string;
-  uid?: string;
-}
 
 let mainWindow: ProxyWindow | undefined;
 

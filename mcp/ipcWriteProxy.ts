@@ -1,4 +1,5 @@
 import { WINDOW_REQUEST_TIMEOUTS } from '../src/main/ipc/windowRequests';
+import { orderedGroups } from './dataLayer';
 import { askWindow, IpcTimeoutError, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 
 /** The wait for one batch of a write. */
@@ -12,7 +13,7 @@ const NO_WINDOW = 'No renderer available for Firestore write proxy';
 const UNCONFIRMED =
   'The write is unconfirmed: it may still land, in part or in full, so re-read before retrying.';
 
-/** One write unit as the window commits it; its fields are the window's business. */
+/** One write unit as the window commits it (an `Operation`); its fields are the window's business. */
 export type WriteOperation = Readonly<Record<string, unknown>>;
 
 let mainWindow: ProxyWindow | undefined;
@@ -38,12 +39,10 @@ export async function sendAndAwaitResult(
 }
 
 /** Commits the groups in ascending order, each group's operations together. */
-export function executeOperationsViaIpc(
-  groups: ReadonlyMap<number, readonly WriteOperation[]>,
+export function executeOperationsViaIpc<Op extends object = WriteOperation>(
+  groups: ReadonlyMap<number, readonly Op[]>,
 ): Promise<void> {
-  const ordered = [...groups.entries()]
-    .sort(([a], [b]) => a - b)
-    .map(([group, ops]) => ({ group, ops }));
+  const ordered = orderedGroups(groups);
   const batches = ordered.reduce((sum, { ops }) => sum + Math.ceil(ops.length / OPS_PER_BATCH), 0);
   return sendAndAwaitResult(
     WRITE_CHANNEL,

@@ -21,6 +21,7 @@ const records: Record<string, unknown>[] = [
 let reads = 0;
 const layer: DataLayer = {
   readDoc: () => Promise.reject(new Error('not read here')),
+  write: () => Promise.reject(new Error('not written here')),
   readCollection: (db, path) => {
     reads += 1;
     expect([db, path]).toEqual(['main', 'co/c1/pendingChanges']);

@@ -1,0 +1,211 @@
+/**
+ * The window's commit of an assistant write: groups in order, each group's databases side by side,
+ * each database's operations in batches that the database accepts.
+ */
+import {
+  fieldOps,
+  type CloudDatabase,
+  type DatabaseName,
+  type DocumentData,
+  type WriteBatch,
+} from '../../appstore/cloud/types';
+import type { Operation } from '../lib/operations';
+import { databaseFor, type Databases } from './readRequest';
+
+/** One group of a write, as the host sends it: already in ascending group order. */
+export interface OperationGroup {
+  group: number;
+  ops: readonly Operation[];
+}
+
+export const MAX_BATCH_WRITES = 500;
+export const MAX_BATCH_BYTES = 9_000_000;
+
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The place of the first list that sits directly inside a list, or undefined. */
+function nestedArrayIn(value: unknown, place: string, insideList: boolean): string | undefined {
+  if (Array.isArray(value)) {
+    if (insideList) return place;
+    for (const [index, element] of value.entries()) {
+      const found = nestedArrayIn(element, `${place}[${index}]`, true);
+      if (found) return found;
+    }
+    return undefined;
+  }
+  if (!isRecord(value)) return undefined;
+  for (const [key, child] of Object.entries(value)) {
+    const found = nestedArrayIn(child, `${place}.${key}`, false);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/**
+ * Where an operation holds an array inside an array. An array-union's elements count as list
+ * elements, since the database stores them in the list.
+ */
+export function findNestedArray(op: Operation): string | undefined {
+  for (const field of ['updates', 'setDocument', 'arrayUnions'] as const) {
+    const value = op[field];
+    if (value === undefined) continue;
+    const found = nestedArrayIn(value, field, false);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+const pathCount = (paths: Json | undefined) => (paths ? Object.keys(paths).length : 0);
+
+/** How many writes the operation costs its batch: an array change is one more write. */
+export function batchWriteCount(op: Operation): number {
+  if (op.deleteDocument || op.setDocument) return 1;
+  const arrayChanges = pathCount(op.arrayUnions) + pathCount(op.arrayRemovals);
+  if (op.createIfMissing) {
+    if (arrayChanges > 0) return 2 + arrayChanges;
+    return pathCount(op.updates) > 0 || (op.deletions?.length ?? 0) > 0 ? 1 : 0;
+  }
+  return 1 + arrayChanges;
+}
+
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+export function splitIntoBatches(ops: readonly Operation[]): Operation[][] {
+  const batches: Operation[][] = [];
+  let current: Operation[] = [];
+  let writes = 0;
+  let bytes = 0;
+  for (const op of ops) {
+    const weight = batchWriteCount(op);
+    const size = utf8Length(JSON.stringify(op));
+    if (
+      current.length > 0 &&
+      (writes + weight > MAX_BATCH_WRITES || bytes + size > MAX_BATCH_BYTES)
+    ) {
+      batches.push(current);
+      current = [];
+      writes = 0;
+      bytes = 0;
+    }
+    current.push(op);
+    writes += weight;
+    bytes += size;
+  }
+  if (current.length > 0) batches.push(current);
+  return batches;
+}
+
+/** Field updates and deletions as one map of dotted paths; a deletion wins over an update. */
+function fieldChanges(op: Operation): Json {
+  const changes: Json = { ...op.updates };
+  for (const path of op.deletions ?? []) changes[path] = fieldOps.delete();
+  return changes;
+}
+
+/** Array-unions and removals as one map of dotted paths; a removal wins over a union. */
+function arrayChanges(op: Operation): Json {
+  const changes: Json = {};
+  for (const [path, elements] of Object.entries(op.arrayUnions ?? {})) {
+    changes[path] = fieldOps.arrayUnion(...elements);
+  }
+  for (const [path, elements] of Object.entries(op.arrayRemovals ?? {})) {
+    changes[path] = fieldOps.arrayRemove(...elements);
+  }
+  return changes;
+}
+
+/** Dotted paths written out as nested records, for a merge-set limited to those paths. */
+function nested(changes: Json): Json {
+  const root: Json = {};
+  for (const [path, value] of Object.entries(changes)) {
+    const segments = path.split('.');
+    let target = root;
+    for (const segment of segments.slice(0, -1)) {
+      if (!isRecord(target[segment])) target[segment] = {};
+      target = target[segment] as Json;
+    }
+    target[segments[segments.length - 1]] = value;
+  }
+  return root;
+}
+
+export function addOperationToBatch(batch: WriteBatch, op: Operation): void {
+  const path = op.docPath;
+  if (op.deleteDocument) {
+    batch.delete(path);
+    return;
+  }
+  if (op.setDocument) {
+    batch.set(path, op.setDocument as DocumentData);
+    return;
+  }
+  const fields = fieldChanges(op);
+  const arrays = arrayChanges(op);
+  const hasFields = Object.keys(fields).length > 0;
+  const hasArrays = Object.keys(arrays).length > 0;
+  if (op.createIfMissing) {
+    // A merge-set creates a missing document and changes exactly the listed paths.
+    if (hasFields) {
+      batch.set(path, nested(fields) as DocumentData, { mergeFields: Object.keys(fields) });
+    }
+    if (hasArrays) {
+      if (!hasFields) batch.set(path, {}, { merge: true });
+      batch.update(path, arrays as DocumentData);
+    }
+    return;
+  }
+  // A plain update: fails, and with it the batch, when the document is missing.
+  batch.update(path, { ...fields, ...arrays } as DocumentData);
+}
+
+/** Each database's list in the order its first operation appears. */
+function byDatabase(ops: readonly Operation[]): Map<DatabaseName, Operation[]> {
+  const lists = new Map<DatabaseName, Operation[]>();
+  for (const op of ops) {
+    const name = databaseFor(op.targetDb);
+    const list = lists.get(name) ?? [];
+    if (!lists.has(name)) lists.set(name, list);
+    list.push(op);
+  }
+  return lists;
+}
+
+async function commitInBatches(database: CloudDatabase, ops: readonly Operation[]): Promise<void> {
+  for (const batchOps of splitIntoBatches(ops)) {
+    const batch = database.batch();
+    for (const op of batchOps) addOperationToBatch(batch, op);
+    await batch.commit();
+  }
+}
+
+/**
+ * Commits the groups in order. A failed batch fails the write: batches before it stay written, no
+ * later batch of its database nor later group starts, and the other database's batches of the same
+ * group run to their end.
+ */
+export async function commitOperationGroups(
+  databases: Databases,
+  groups: readonly OperationGroup[],
+): Promise<void> {
+  for (const { ops } of groups) {
+    for (const op of ops) {
+      const place = findNestedArray(op);
+      if (place) {
+        throw new Error(
+          `Refusing MCP write to ${op.docPath}: ${place} is an array inside an array, which Firestore rejects. Nothing was written.`,
+        );
+      }
+    }
+  }
+  for (const { ops } of groups) {
+    const runs = [...byDatabase(ops)].map(([name, list]) =>
+      commitInBatches(databases.db(name), list),
+    );
+    const outcomes = await Promise.allSettled(runs);
+    const failed = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+}

@@ -1,0 +1,91 @@
+/** The window's answer to an assistant read: one document, or one page of a collection query. */
+import type {
+  CloudDatabase,
+  DatabaseName,
+  FieldFilter,
+  QuerySpec,
+  WhereOp,
+} from '../../appstore/cloud/types';
+
+/** The cloud client's databases, as the executors choose among them. */
+export interface Databases {
+  db(name: DatabaseName): CloudDatabase;
+}
+
+export interface ReadWhere {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+export interface ReadOrderBy {
+  field: string;
+  dir?: 'asc' | 'desc';
+}
+
+export interface ReadCollectionOptions {
+  where?: readonly ReadWhere[];
+  orderBy?: readonly ReadOrderBy[];
+  /** At most this many documents; 1000 when absent. */
+  limit?: number;
+  /** Leading documents of the ordered result to skip. */
+  offset?: number;
+}
+
+/** What `readDoc` and `readCollection` turn into, and what "mcp:read" carries. */
+export interface ReadRequest extends ReadCollectionOptions {
+  /** "reports" names the reports database; anything else the default one. */
+  db: string;
+  path: string;
+  type: 'doc' | 'collection';
+}
+
+export interface ReadDocResult {
+  exists: boolean;
+  id: string;
+  data: Record<string, unknown> | null;
+}
+
+export interface ReadCollectionResult {
+  docs: { id: string; data: Record<string, unknown> }[];
+  /** Present, and true, only when the query filled its limit, so that more may exist. */
+  truncated?: boolean;
+}
+
+export const DEFAULT_COLLECTION_LIMIT = 1_000;
+
+export const databaseFor = (db: string): DatabaseName => (db === 'reports' ? 'reports' : 'default');
+
+const lastSegment = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+function querySpec(request: ReadCollectionOptions, fetched: number): QuerySpec {
+  const spec: QuerySpec = { limit: fetched };
+  if (request.where?.length) {
+    spec.where = request.where.map(({ field, op, value }): FieldFilter => ({ field, op, value }));
+  }
+  if (request.orderBy?.length) {
+    spec.orderBy = request.orderBy.map(({ field, dir }) => ({ field, direction: dir ?? 'asc' }));
+  }
+  return spec;
+}
+
+export async function executeReadRequest(
+  databases: Databases,
+  request: ReadRequest,
+): Promise<ReadDocResult | ReadCollectionResult> {
+  const database = databases.db(databaseFor(request.db));
+  if (request.type === 'doc') {
+    const snapshot = await database.getDoc(request.path);
+    const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
+    return { exists: snapshot.exists, id: lastSegment(request.path), data };
+  }
+  const limit = request.limit ?? DEFAULT_COLLECTION_LIMIT;
+  const offset = request.offset ?? 0;
+  // The database has no offset of its own: ask for both and cut the leading ones here.
+  const fetched = limit + offset;
+  const snapshot = await database.listDocs(request.path, querySpec(request, fetched));
+  const docs = snapshot.docs
+    .slice(offset, offset + limit)
+    .map((doc) => ({ id: doc.id, data: doc.data() }));
+  return snapshot.docs.length >= fetched ? { docs, truncated: true } : { docs };
+}
