@@ -42,7 +42,7 @@ export const WEB_FONT_FAMILIES =
   'family=Gentium+Basic:400,400i,700,700i|Open+Sans:300,300i,400,400i,700,700i|Oswald:300,400,600';
 
 /** The page libraries, in load order, under the template's "scripts" folder. */
-export const PAGE_LIBRARIES: readonly string[] = ['jquery-3.8.0.min.js'];
+export const PAGE_LIBRARIES: readonly string[] = ['jquery.min.js'];
 
 /** The report's own modifiers, then the none modifier, each with its box and its icon rule. */
 export function modifierCss(modifiers: readonly PageModifier[]): string {
@@ -94,7 +94,7 @@ const PRINT_CLASS_SCRIPT =
   "(function(){var p=new URLSearchParams(location.search).get('print');if(p)document.body.classList.add(p);})();";
 
 function emojiScript(images: string): string {
-  return `(function(){if(window.twemoji)twemoji.parse(document.body,{base:${JSON.stringify(images)},folder:'',ext:'.png'});})();`;
+  return `(function(){if(window.twemoji)twemoji.parse(document.body,{base:${JSON.stringify(images).replace(/</g, '\\u003c')},folder:'',ext:'.png'});})();`;
 }
 
 const EMOJI_STYLE = 'img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em;}';
@@ -162,10 +162,15 @@ export async function templateToHtml(
     ...PAGE_LIBRARIES.map((name) => script(`${templateAssets}/scripts/${name}`)),
     script(`${json.mainjsAssets}main.js?v4`),
     `<script>${PRINT_CLASS_SCRIPT}</script>`,
-    `<script src="${escapeHtml(reportPageAddress('emojiScript', templateAssets))}" crossorigin="anonymous"></script>`,
-    `<script>${emojiScript(reportPageAddress('emojiImages', templateAssets))}</script>`,
-    `<style>${EMOJI_STYLE}</style>`,
   ];
+  const emoji = reportPageAddress('emojiScript', templateAssets);
+  if (emoji) {
+    scripts.push(
+      `<script src="${escapeHtml(emoji)}" crossorigin="anonymous"></script>`,
+      `<script>${emojiScript(reportPageAddress('emojiImages', templateAssets))}</script>`,
+    );
+  }
+  scripts.push(`<style>${EMOJI_STYLE}</style>`);
   return [
     '<!DOCTYPE html><html>',
     `<head>${head.join('')}</head>`,

@@ -20,16 +20,17 @@ export function apiBaseUrl(): string {
 export interface ReportPageAddresses {
   /** Web-font stylesheet address; relative addresses start at the template assets folder. */
   readonly webFontStylesheet: string;
-  /** The emoji script (version 14.0.2) and the folder of its images. */
+  /** The emoji script (version 14.0.2) and the folder of its images; empty without an emoji CDN. */
   readonly emojiScript: string;
   readonly emojiImages: string;
 }
 
-// The report host serves these beside the template assets, so pages need no outside host.
+// Without settings the pages need no outside host: the fonts stylesheet ships with the template
+// assets, and emoji stay text drawn by the system's own emoji font.
 const DEFAULT_PAGE_ADDRESSES: ReportPageAddresses = {
   webFontStylesheet: 'css/fonts.css',
-  emojiScript: 'scripts/emoji-14.0.2.js',
-  emojiImages: 'images/emoji/14.0.2/',
+  emojiScript: '',
+  emojiImages: '',
 };
 
 let pageAddresses = DEFAULT_PAGE_ADDRESSES;
@@ -44,5 +45,6 @@ export function setReportPageAddresses(addresses: ReportPageAddresses | null): R
 /** An address of the settings above, resolved against the template assets folder when relative. */
 export function reportPageAddress(key: keyof ReportPageAddresses, templateAssets: string): string {
   const address = pageAddresses[key];
+  if (!address) return '';
   return /^[a-z][a-z0-9+.-]*:|^\//i.test(address) ? address : `${templateAssets}/${address}`;
 }

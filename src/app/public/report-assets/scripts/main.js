@@ -1,0 +1,155 @@
+/* The report page's own behaviour: navigation, the photo viewer, videos, the contracts list and
+   the PDF buttons. It reads the classes, ids and data attributes the page templates write. */
+(function () {
+  'use strict';
+  var $ = window.jQuery;
+
+  function onReady(fn) {
+    if (document.readyState !== 'loading') fn();
+    else document.addEventListener('DOMContentLoaded', fn);
+  }
+
+  // The report's data is published beside the page; a page opened from disk goes without it.
+  function readReportJson() {
+    if (!/^https?:$/.test(location.protocol) || !window.fetch) return Promise.resolve(null);
+    return fetch('report.json', { credentials: 'same-origin' })
+      .then(function (response) {
+        return response.ok ? response.json() : null;
+      })
+      .catch(function () {
+        return null;
+      });
+  }
+
+  function setUpNavigation() {
+    $('.nav-title[data-for]').on('click', function () {
+      var key = $(this).attr('data-for');
+      $('.nav-content[data-for="' + key + '"]').toggleClass('active');
+    });
+    $('#nav-menu button').on('click', function () {
+      $('#nav-container').toggleClass('nav-hide nav-open');
+    });
+    $('#nav-container a[href^="#"]').on('click', function (event) {
+      var id = decodeURIComponent(this.getAttribute('href').slice(1));
+      var target = id && document.getElementById(id);
+      if (!target) return;
+      event.preventDefault();
+      target.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      history.replaceState(null, '', '#' + encodeURIComponent(id));
+      $('#nav-container.nav-open').toggleClass('nav-hide nav-open');
+    });
+  }
+
+  // A small gallery per data-fancybox group: arrows and keys move through the group.
+  function setUpViewer() {
+    var group = [];
+    var index = 0;
+    var $backdrop = null;
+
+    function close() {
+      if ($backdrop) $backdrop.remove();
+      $backdrop = null;
+      $(document).off('keydown.viewer');
+    }
+
+    function show() {
+      var link = group[index];
+      var href = link.getAttribute('href');
+      var isVideo = $(link).find('video').length > 0;
+      var media = isVideo ? $('<video controls autoplay>').attr('src', href) : $('<img>').attr('src', href);
+      $backdrop.find('.lightbox-media').empty().append(media);
+      $backdrop.find('.lightbox-caption').html(link.getAttribute('data-caption') || '');
+    }
+
+    function open(links, start) {
+      close();
+      group = links;
+      index = start;
+      $backdrop = $(
+        '<div class="lightbox-backdrop"><button class="lightbox-button lightbox-close" aria-label="Close">×</button>' +
+          '<button class="lightbox-button lightbox-prev" aria-label="Previous">‹</button><div class="lightbox-media"></div>' +
+          '<div class="lightbox-caption"></div><button class="lightbox-button lightbox-next" aria-label="Next">›</button></div>',
+      );
+      $backdrop.on('click', function (event) {
+        if (event.target === this) close();
+      });
+      $backdrop.find('.lightbox-close').on('click', close);
+      $backdrop.find('.lightbox-prev').on('click', function () {
+        index = (index + group.length - 1) % group.length;
+        show();
+      });
+      $backdrop.find('.lightbox-next').on('click', function () {
+        index = (index + 1) % group.length;
+        show();
+      });
+      $(document).on('keydown.viewer', function (event) {
+        if (event.key === 'Escape') close();
+        if (event.key === 'ArrowLeft') $backdrop.find('.lightbox-prev').trigger('click');
+        if (event.key === 'ArrowRight') $backdrop.find('.lightbox-next').trigger('click');
+      });
+      $('body').append($backdrop);
+      show();
+    }
+
+    $(document).on('click', 'a[data-fancybox]', function (event) {
+      if (document.body.classList.contains('pdf')) return;
+      var name = this.getAttribute('data-fancybox');
+      var links = $('a[data-fancybox]').filter(function () {
+        return this.getAttribute('data-fancybox') === name && $(this).is(':visible');
+      }).get();
+      if (links.length === 0) return;
+      event.preventDefault();
+      open(links, Math.max(0, links.indexOf(this)));
+    });
+  }
+
+  // A video shows its processing overlay until its web copy can play.
+  function setUpVideos() {
+    $('video[data-media-id]').each(function () {
+      var video = this;
+      video.addEventListener('loadeddata', function () {
+        video.setAttribute('data-ready', '');
+      });
+    });
+  }
+
+  function setUpContracts(json) {
+    var list = document.getElementById('contracts-links');
+    if (!list) return;
+    var contracts = (json && json.contracts) || [];
+    if (contracts.length === 0) {
+      $('#contracts, #contracts-nav').addClass('hidden');
+      return;
+    }
+    contracts.forEach(function (contract) {
+      var item = $('<li>');
+      $('<a target="_blank">').attr('href', contract.url).text(contract.name).appendTo(item);
+      item.appendTo(list);
+    });
+  }
+
+  function setUpPdfButtons(json) {
+    var api = json && json.apiServer;
+    $('.util-nav-button[href="#"]').on('click', function (event) {
+      event.preventDefault();
+      var kind = $(this).parent().attr('class') || 'report-pdf';
+      if (!api || !json.id) {
+        window.print();
+        return;
+      }
+      var url = api.replace(/\/?$/, '/') + 'reports/' + encodeURIComponent(json.id) + '/pdf?kind=' + encodeURIComponent(kind);
+      window.open(url, '_blank', 'noopener');
+    });
+  }
+
+  onReady(function () {
+    if (!$) return;
+    setUpNavigation();
+    setUpViewer();
+    setUpVideos();
+    readReportJson().then(function (json) {
+      setUpContracts(json);
+      setUpPdfButtons(json);
+    });
+  });
+})();
