@@ -15,6 +15,8 @@ const log = getLog('downloads');
 export const MAX_CONCURRENT_DOWNLOADS = 8;
 export const DOWNLOAD_START_SPACING_MS = 100;
 export const DOWNLOAD_RETRIES = 3;
+/** The first pause before another attempt; each later pause is twice the one before. */
+export const DOWNLOAD_RETRY_FIRST_PAUSE_MS = 250;
 /** Progress reaches the receivers at most this often. */
 export const DOWNLOAD_PROGRESS_INTERVAL_MS = 500;
 export const DOWNLOAD_STATUS_LOG_INTERVAL_MS = 10_000;
@@ -83,7 +85,7 @@ function messageOf(error: unknown): string {
  * host's failures arrive as text only, so their "Response code" is read from the message too.
  */
 export function isFinalDownloadFailure(error: unknown): boolean {
-  if (error instanceof DownloadCancelledError) return true;
+  if (error instanceof DownloadCancelledError || messageOf(error) === 'Cancelled') return true;
   const status = statusOf(error);
   if (status !== undefined) {
     return status >= 400 && status <= 499 && status !== 408 && status !== 429;
@@ -122,15 +124,14 @@ export class DownloadQueue {
   private cancelFlag = false;
   private queuedBytes = 0;
   private statusTimer: ReturnType<typeof setInterval> | undefined;
+  private nextStartAt = 0;
 
   constructor(
     private readonly options: DownloadQueueOptions = {},
-    spacingMs = DOWNLOAD_START_SPACING_MS,
+    private readonly spacingMs = DOWNLOAD_START_SPACING_MS,
   ) {
-    this.queue = new PQueue({
-      concurrency: MAX_CONCURRENT_DOWNLOADS,
-      ...(spacingMs > 0 ? { interval: spacingMs, intervalCap: 1 } : {}),
-    });
+    // Starts are spaced on the monotonic clock: the queue's own interval reads the wall clock.
+    this.queue = new PQueue({ concurrency: MAX_CONCURRENT_DOWNLOADS });
   }
 
   isDownloadPending(path: string): boolean {
@@ -228,7 +229,13 @@ export class DownloadQueue {
       this.notify();
     }, this.options.progressIntervalMs ?? DOWNLOAD_PROGRESS_INTERVAL_MS);
     try {
-      await this.queue.add(() => this.attempts(url, path, onProgress), { priority, id: path });
+      await this.queue.add(
+        async () => {
+          await this.startTurn();
+          await this.attempts(url, path, onProgress);
+        },
+        { priority, id: path },
+      );
       onProgress.flush();
       record.resolve();
     } catch (error) {
@@ -244,6 +251,15 @@ export class DownloadQueue {
         this.queuedBytes = 0;
       }
     }
+  }
+
+  /** Waits until the last start lies the spacing in the past. */
+  private async startTurn(): Promise<void> {
+    if (this.spacingMs <= 0) return;
+    const now = performance.now();
+    const at = Math.max(now, this.nextStartAt);
+    this.nextStartAt = at + this.spacingMs;
+    if (at > now) await new Promise((resolve) => setTimeout(resolve, at - now));
   }
 
   private attempts(url: string, path: string, onProgress: ProgressCallback): Promise<void> {
@@ -268,7 +284,7 @@ export class DownloadQueue {
       },
       {
         retries: this.options.retries ?? DOWNLOAD_RETRIES,
-        minTimeout: this.options.minTimeoutMs ?? 1_000,
+        minTimeout: this.options.minTimeoutMs ?? DOWNLOAD_RETRY_FIRST_PAUSE_MS,
         randomize: false,
       },
     );

@@ -11,6 +11,7 @@ import { identifier, map, primitive, serializable } from 'serializr';
 import { backendAddresses, getBackendConfig } from '../../common/backendConfig';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { stripPathFragment } from '../../common/strings';
+import { downloadFile, isDownloadPending } from '../api/downloads';
 import { getDocPathModel } from '../api/firebase';
 import { getDefaultProperties, trackDefaults } from '../api/firestore.api';
 import { reserveUniqueFilePath } from '../api/media.api';
@@ -57,6 +58,14 @@ export const SIZE_CHECK_GRACE_MS = 30_000;
 export const PENDING_UPLOAD_DOWNLOAD_RETRY_MS = 300_000;
 /** Failures that say nothing about the cloud copy itself, so the file is not marked failed. */
 const TRANSIENT_DOWNLOAD_TEXTS = ['!UNEXPECTED_FILE_SIZE', 'ECONNRESET', 'Cancelled'];
+
+/** The thumbnail state of content that has none made yet. */
+const NO_THUMBNAILS = {
+  _thumbnailCreationFailures: 0,
+  thumbnailExists: false,
+  thumbnailMicroExists: false,
+  thumbnailMiniExists: false,
+} as const;
 
 // Dimension reads of one file wait for each other: two readers must not store stale sizes.
 const dimensionLocks = new AsyncLock();
@@ -795,7 +804,9 @@ export class MediaFile extends BaseModel {
     if (what !== 'dimensions') {
       const stat = await fs.stat(path);
       if (stat.size !== this.size) {
+        // Other content: the thumbnails of the old one no longer serve, and may be tried anew.
         this.setFields({
+          ...NO_THUMBNAILS,
           size: stat.size,
           timestampMasterFileLastModified: Math.round(stat.mtimeMs),
         } as Partial<this>);
@@ -880,6 +891,97 @@ export class MediaFile extends BaseModel {
     await this.tryDownload(this.syncUrl);
   }
 
+  // Download progress
+
+  /** Bytes of the file on this machine: as far as a download has got, else all or none. */
+  @computed get loadedBytes(): number {
+    if (this.isDownloading) return this.loadingProgress;
+    return this.fileExists ? this.size : 0;
+  }
+
+  /** Whole per cent; a file of unknown size counts as complete once it is here. */
+  @computed get percentDownloaded(): number {
+    if (this.size <= 0) return this.fileExists ? 100 : 0;
+    return Math.floor((this.loadedBytes / this.size) * 100);
+  }
+
+  /** The file was not found at the last check. */
+  @computed get isPendingDownload(): boolean {
+    return !this.fileExists;
+  }
+
+  /** Notes the local file's modification time as the content version. */
+  async syncLastModified(): Promise<void> {
+    const stat = await files().stat(this.requirePath());
+    this.setFields({ timestampMasterFileLastModified: Math.round(stat.mtimeMs) } as Partial<this>);
+  }
+
+  /** Stores the dimensions a video player measured, when the record had others. */
+  async refreshVideoDimensions(width: number, height: number): Promise<void> {
+    if (!this.isVideoFile || (width === this.width && height === this.height)) return;
+    if (width !== this.width) {
+      log.error(
+        `MediaFile ${this.id}'s width property (${this.width}) does not match actual width: ${width}px.`,
+      );
+    }
+    if (height !== this.height) {
+      log.error(
+        `MediaFile ${this.id}'s height property (${this.height}) does not match actual height: ${height}px.`,
+      );
+    }
+    this.setFields({ width, height } as Partial<this>);
+    await this.syncLastModified();
+  }
+
+  /**
+   * Replaces the file's content with another file's. A path that another media file of the
+   * report shares is left alone: the new content goes to a free name beside it.
+   */
+  async replaceFileFromUri(uri: string, platform: string, keepBackup = false): Promise<void> {
+    const fs = files();
+    const current = this.requirePath();
+    const shared =
+      this.mediaFileType !== 'report' ||
+      (this.report?.allMediaFiles ?? []).some(
+        (other) => other !== this && other.id !== this.id && other.path === current,
+      );
+    const reservation = shared ? await reserveUniqueFilePath(current) : undefined;
+    const target = reservation?.path ?? current;
+    try {
+      if (keepBackup) {
+        const extension = extname(current);
+        const backup = extension
+          ? `${current.slice(0, -extension.length)}-original${extension}`
+          : `${current.trim()}-original`;
+        if (!(await fs.pathExists(backup))) await fs.copy(current, backup, { overwrite: false });
+      }
+      const source = platform === 'ios' ? decodeURI(uri) : uri;
+      await fs.copy(source, target, { overwrite: true });
+    } finally {
+      reservation?.release();
+    }
+    this.setFields({ filename: basename(target) } as Partial<this>);
+    await this.refreshPropertiesFromFile('all', 'replaceFileFromUri');
+    this.updateSyncUrl();
+    log.info(`replaceFileFromUri: ${target} exists: ${await fs.pathExists(target)}`);
+    this.sync().catch((error: unknown) =>
+      log.error(`Upload of replaced ${this.debugName} not queued: ${errorText(error)}`),
+    );
+  }
+
+  /** Opens the file with the system's program for it. */
+  async openExternal(): Promise<void> {
+    if (this.isDocFile) {
+      // An outside program may change the document; its next state must be seen.
+      await this.refreshPropertiesFromFile('all', 'openExternal');
+      await this.syncLastModified();
+    }
+    const ui = env.ui as { openUrl?(url: string): Promise<void> } | undefined;
+    if (!ui?.openUrl) throw new Error('No UI service to open files with');
+    // The file itself, not the page's address for it: the system cannot open that.
+    await ui.openUrl(this.requirePath());
+  }
+
   private isSettling(): boolean {
     const modified = this.timestampMasterFileLastModified;
     return modified > 0 && Date.now() - modified < SIZE_CHECK_GRACE_MS;
@@ -899,18 +1001,34 @@ export class MediaFile extends BaseModel {
       log.error(`Download of ${url} refused: ${pathError.message}`);
       return false;
     }
+    if (isDownloadPending(path)) {
+      log.debug(`${this.debugName} is already being downloaded into ${path}`);
+      return undefined;
+    }
     this.setFields({ isDownloading: true } as Partial<this>);
     try {
-      await files().downloadFile(url, path, {
-        onFileTransferProgress: (fraction) =>
-          this.setFields({ loadingProgress: fraction * this.size } as Partial<this>),
-      });
+      await downloadFile(
+        url,
+        path,
+        {
+          onFileTransferProgress: (fraction) =>
+            this.setFields({ loadingProgress: fraction * this.size } as Partial<this>),
+          // The photos of an observation are the ones the inspector is looking at.
+          priority: this.sectionObservation ? 1 : 0,
+        },
+        this.size,
+      );
       await this.refreshPropertiesFromFile('size', 'tryDownload');
       if (!this.fileExists) {
         log.warn(`Download of ${url} completed but no file exists at ${path}!`);
         return false;
       }
-      this.setFields({ isError: false, updateExists: false, fileExists: true } as Partial<this>);
+      this.setFields({
+        ...NO_THUMBNAILS,
+        isError: false,
+        updateExists: false,
+        fileExists: true,
+      } as Partial<this>);
       return true;
     } catch (error) {
       this.noteDownloadFailure(url, error);
