@@ -17,7 +17,7 @@ const LONG_NAME = 30;
 // Each form stays within one line of text. The agreement editor's element names its key in a
 // `prop` attribute after at least one other; the rich-text editor's span holds a label span.
 const PLACEHOLDER_ELEMENT =
-  /<placeholder\s+[^>\n]+?\s+prop=(?:"([^"\n]*)"|'([^'\n]*)')[^>\n]*>[^\n]*?<\/placeholder>/gi;
+  /<placeholder[ \t]+[^>\n]+?[ \t]+prop=(?:"([^"\n]*)"|'([^'\n]*)')[^>\n]*>[^\n]*?<\/placeholder>/gi;
 const BRACE_TOKEN = /\{\{\s*([^}\n]*?)\s*\}\}/g;
 const PLACEHOLDER_SPAN =
   /<span\b(?=[^>\n]*\bclass="[^"\n]*\bql-placeholder-content\b)(?=[^>\n]*\bdata-id="([^"\n]*)")[^>\n]*>[^\n]*?<\/span>[^\n]*?<\/span>/gi;
