@@ -22,7 +22,7 @@ interface CameraLayout {
   /** The inspector is taking the report's cover photo. */
   readonly isSettingCoverPhoto?: boolean;
   /** The layout follows the device and the device lies on its side. */
-  readonly isLandscapeUnlocked?: boolean;
+  readonly isUnlockedLayoutOrientationLandscape?: boolean;
 }
 
 export class CameraUi extends BaseModel {
@@ -50,7 +50,9 @@ export class CameraUi extends BaseModel {
   @computed get cameraAspectRatioOperative(): number {
     if (this.coverPhotoIn16By9) return CameraAspectRatio._16x9;
     if (this._selectedAspectRatio !== CameraAspectRatio.auto) return this._selectedAspectRatio;
-    return this.layout.isLandscapeUnlocked ? CameraAspectRatio._4x3 : CameraAspectRatio._3x4;
+    return this.layout.isUnlockedLayoutOrientationLandscape
+      ? CameraAspectRatio._4x3
+      : CameraAspectRatio._3x4;
   }
 
   @computed get cameraUse16By9ForCoverPhoto(): boolean {

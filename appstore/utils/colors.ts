@@ -38,6 +38,38 @@ export function isHexColor(text: unknown, count?: HexDigitCount): boolean {
   return (HEX_DIGIT_COUNTS as readonly number[]).includes(count) && digits === count;
 }
 
+export function isRgbColor(text: unknown): boolean {
+  return typeof text === 'string' && text.startsWith('rgb(');
+}
+
+export function isRgbaColor(text: unknown): boolean {
+  return typeof text === 'string' && text.startsWith('rgba(');
+}
+
+// rgb(r, g, b) or rgba(r, g, b, a), with blanks anywhere.
+const RGB_TEXT =
+  /^\s*rgba?\s*\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*[\d.]+%?\s*)?\)\s*$/i;
+
+function rgbTextChannels(text: string): [number, number, number] | undefined {
+  const match = RGB_TEXT.exec(text);
+  if (!match) return undefined;
+  const channel = (value: string) => clamp(Math.round(Number(value)), 0, 255);
+  return [channel(match[1]), channel(match[2]), channel(match[3])];
+}
+
+/** An rgb()/rgba() text as "#rrggbb" (the alpha dropped); any other text unchanged. */
+export function rgbToHex(text: string): string {
+  const channels = rgbTextChannels(text);
+  if (!channels) return text;
+  return `#${channels.map((value) => value.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** An rgba()/rgb() text as "rgb(r,g,b)" with whole channels; any other text unchanged. */
+export function rgbaToRgb(text: string): string {
+  const channels = rgbTextChannels(text);
+  return channels ? `rgb(${channels.join(',')})` : text;
+}
+
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
