@@ -59,6 +59,12 @@ import { orderImports } from './orderImports';
 import { Scheduling } from './scheduling';
 import { TERMS_OF_USE } from './termsOfUse';
 import {
+  getDefaultEmail,
+  updatedDefaultEmail,
+  type DefaultEmailType,
+  type EmailText,
+} from './userDefaultEmail';
+import {
   addSyncedMedia,
   checkForMediaUpdates,
   examineChangedFile,
@@ -500,6 +506,26 @@ export class User extends BaseFirestoreModel {
 
   get contractNames(): string[] {
     return [...this.contractTypes.values()].map((contract) => contract.name ?? '');
+  }
+
+  /** The subject and body a report's client e-mail starts from. */
+  getDefaultEmail(
+    isTrec: boolean,
+    type: DefaultEmailType,
+    params: Record<string, unknown>,
+  ): EmailText {
+    return getDefaultEmail(this, isTrec, type, params);
+  }
+
+  /** Keeps an edited e-mail as the user's own template; refused when the link is missing. */
+  updateDefaultEmail(
+    isTrec: boolean,
+    type: DefaultEmailType,
+    email: EmailText,
+    link: string,
+  ): void {
+    const update = updatedDefaultEmail(isTrec, type, email, link);
+    if (update) this[update.key].setFields({ subject: update.subject, body: update.body });
   }
 
   @computed get friendlyEmail(): string {
