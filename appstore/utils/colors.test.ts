@@ -1,7 +1,17 @@
 // Pins the chip colour helpers: hex detection, darkness, rgba() conversion and the dark-theme chip style.
 import { colord } from 'colord';
 import { describe, expect, it } from 'vitest';
-import { isDarkColor, isHexColor, toDarkThemeStyle, toRgba, type ChipStyle } from './colors';
+import {
+  isDarkColor,
+  isHexColor,
+  isRgbaColor,
+  isRgbColor,
+  rgbaToRgb,
+  rgbToHex,
+  toDarkThemeStyle,
+  toRgba,
+  type ChipStyle,
+} from './colors';
 
 describe('isHexColor', () => {
   it.each([
@@ -144,5 +154,28 @@ describe('toDarkThemeStyle', () => {
     const style = { borderColor: '#fff', color: '#000' };
     toDarkThemeStyle(style);
     expect(style).toEqual({ borderColor: '#fff', color: '#000' });
+  });
+});
+
+describe('rgb() and rgba() texts', () => {
+  it.each([
+    ['rgb(1, 2, 3)', true, false],
+    ['rgba(1, 2, 3, 0.5)', false, true],
+    [' rgb(1, 2, 3)', false, false],
+    ['#010203', false, false],
+    [undefined, false, false],
+  ])('%j is rgb: %j, rgba: %j', (text, rgb, rgba) => {
+    expect([isRgbColor(text), isRgbaColor(text)]).toEqual([rgb, rgba]);
+  });
+
+  it.each([
+    ['rgba(10, 20, 30, 0.5)', '#0a141e', 'rgb(10,20,30)'],
+    ['rgb( 255 ,0,  16 )', '#ff0010', 'rgb(255,0,16)'],
+    ['rgb(10.6, 20, 300)', '#0b14ff', 'rgb(11,20,255)'],
+    ['#abcdef', '#abcdef', '#abcdef'],
+    ['red', 'red', 'red'],
+  ])('%s becomes %s as hex and %s without alpha', (text, hex, rgb) => {
+    expect(rgbToHex(text)).toBe(hex);
+    expect(rgbaToRgb(text)).toBe(rgb);
   });
 });
