@@ -323,8 +323,6 @@ export interface TemplateReport {
   readonly sortedObservationModifiers: readonly object[];
   readonly inspectorLicense: { readonly licenseNumber: string } | null;
   readonly inspectorPestLicense: { readonly licenseNumber: string } | null;
-  /** Whether the report shows its invoice (the navigation's test). */
-  readonly showsInvoice: boolean;
 }
 
 /** What the user part reads of the user and its company. */
@@ -564,6 +562,8 @@ export function reportTemplateJson(
   const { report, records } = sources;
   const json: JsonObject = { ...sources.reportJson };
   for (const key of REMOVED_REPORT_KEYS) delete json[key];
+  // The stored number is set below only for a pest inspection with organism findings.
+  delete json.icn;
   const { chapters, wdoSection } = requestListChapters(report, isPreview, records);
   const groups = modifierGroups(report, isPreview, records);
   const inSummary = groups.filter((group) => group.modifier.includeInSummary);
@@ -657,7 +657,8 @@ export function buildTemplateJson(
 /** The "report.json" object: the record's values under the published keys. */
 export function pickTemplateReportFields(
   record: Readonly<TemplateDataRecord>,
-  report: Pick<TemplateReport, 'showsInvoice'>,
+  /** Whether the report shows its invoice: the navigation's test decides. */
+  report: { readonly showsInvoice: boolean },
 ): JsonObject {
   const keys: string[] = [...REPORT_JSON_KEYS];
   if (report.showsInvoice) keys.push(...INVOICE_JSON_KEYS);
