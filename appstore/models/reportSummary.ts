@@ -9,7 +9,7 @@ import {
   override as overrideAction,
   runInAction,
 } from 'mobx';
-import { raw, serializable } from 'serializr';
+import { list, object, serializable } from 'serializr';
 import { reportSummaryDocPath, templateSummaryDocPath } from '../api/docPaths';
 import { trackDefaults } from '../api/firestore.api';
 import type { JsonObject } from '../serializationUtils';
@@ -17,6 +17,7 @@ import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { lazyListOfRootReferences } from './lazyReferences';
 import { ReportTable, ReportTableRow } from './report/reportTable';
+import { SmartSummary } from './smartSummary';
 
 export { ReportTable, ReportTableRow } from './report/reportTable';
 
@@ -24,13 +25,6 @@ const log = getLog('appstore/models/reportSummary');
 
 /** The document id of every summary. */
 export const SUMMARY_DOC_ID = 'data';
-
-/** A smart summary as the document embeds it. */
-export interface SmartSummaryRecord extends JsonObject {
-  id: string;
-  order?: number;
-  name?: string;
-}
 
 /** What the summary reads of the report or template that owns it. */
 export interface SummaryOwner {
@@ -41,8 +35,8 @@ export interface SummaryOwner {
 export class ReportSummary extends BaseFirestoreModel<SummaryOwner> {
   readonly id = SUMMARY_DOC_ID;
   @serializable(lazyListOfRootReferences(() => ReportTable)) @observable tables: ReportTable[] = [];
-  // Embedded records, replaced whole on a change, so queued JSON never follows a later edit.
-  @serializable(raw()) @observable.ref smartSummaries: SmartSummaryRecord[] = [];
+  // Embedded whole in the document, in list order.
+  @serializable(list(object(SmartSummary))) @observable smartSummaries: SmartSummary[] = [];
   @serializable @observable standardSummaryOrder = 0;
 
   constructor() {
@@ -72,8 +66,8 @@ export class ReportSummary extends BaseFirestoreModel<SummaryOwner> {
   }
 
   /** By `order`; equal orders keep their stored order. */
-  @computed get orderedSmartSummaries(): SmartSummaryRecord[] {
-    return this.smartSummaries.slice().sort((a, b) => (a.order ?? 0) - (b.order ?? 0));
+  @computed get orderedSmartSummaries(): SmartSummary[] {
+    return this.smartSummaries.slice().sort((a, b) => a.order - b.order);
   }
 
   @overrideAction
