@@ -15,11 +15,24 @@ import { downloadFile, isDownloadPending } from '../api/downloads';
 import { getDocPathModel } from '../api/firebase';
 import { getDefaultProperties, trackDefaults } from '../api/firestore.api';
 import { reserveUniqueFilePath } from '../api/media.api';
-import { getLibraryDir, isImageFile, isPdfFile, isSystemAssetUrl, isVideoFile } from '../api/paths';
+import {
+  getLibraryDir,
+  getThumbnailPath,
+  isImageFile,
+  isPdfFile,
+  isSystemAssetUrl,
+  isVideoFile,
+} from '../api/paths';
+import {
+  getThumbnailDisplayDimension,
+  LARGE_THUMBNAIL_PIXEL_COUNT,
+  thumbnailTaskQueue,
+  type ThumbnailSizeKind,
+} from '../api/thumbnails';
 import { env } from '../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
-import type { ImageSize } from '../services/mediaService';
+import type { ImageSize, MediaService } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
@@ -66,6 +79,26 @@ const NO_THUMBNAILS = {
   thumbnailMicroExists: false,
   thumbnailMiniExists: false,
 } as const;
+
+/** After this many failed attempts a file gets no thumbnail until its content changes. */
+export const MAX_THUMBNAIL_FAILURES = 5;
+/** A thumbnail creation holding a file's lock longer than this loses it. */
+export const THUMBNAIL_LOCK_MS = 300_000;
+/** Requests for one file's thumbnail beyond this many at once are dropped. */
+const MAX_PENDING_THUMBNAIL_REQUESTS = 2;
+// The flag of each size kind; on the desktop one file serves all, recorded in the first found.
+const THUMBNAIL_FLAGS = {
+  standard: 'thumbnailExists',
+  micro: 'thumbnailMicroExists',
+  mini: 'thumbnailMiniExists',
+} as const satisfies Record<ThumbnailSizeKind, string>;
+const THUMBNAIL_KINDS = Object.keys(THUMBNAIL_FLAGS) as ThumbnailSizeKind[];
+
+// One thumbnail creation per media file at a time.
+const thumbnailLocks = new AsyncLock({
+  maxOccupationTime: THUMBNAIL_LOCK_MS,
+  maxPending: Number.MAX_SAFE_INTEGER,
+});
 
 // Dimension reads of one file wait for each other: two readers must not store stale sizes.
 const dimensionLocks = new AsyncLock();
@@ -207,6 +240,8 @@ export class MediaFile extends BaseModel {
   @observable thumbnailMicroExists = false;
   @observable thumbnailMiniExists = false;
   @observable _thumbnailCreationFailures = 0;
+  /** Requests for a thumbnail in progress; never shown, so not observed. */
+  private pendingThumbnailRequests = 0;
   /** Storage key of the published copy. */
   @observable s3Key = '';
   /** Thumbnail requests under way; plain, nothing draws it. */
@@ -891,6 +926,165 @@ export class MediaFile extends BaseModel {
     await this.tryDownload(this.syncUrl);
   }
 
+  // Thumbnails
+
+  private thumbnailPathFor(kind: ThumbnailSizeKind): string {
+    const dimension = getThumbnailDisplayDimension(kind);
+    if (!this.filename || dimension === undefined) return '';
+    return getThumbnailPath(this.filename, this.size, dimension);
+  }
+
+  @computed get thumbnailPath(): string {
+    return this.thumbnailPathFor('standard');
+  }
+
+  @computed get thumbnailMicroPath(): string {
+    return this.thumbnailPathFor('micro');
+  }
+
+  @computed get thumbnailMiniPath(): string {
+    return this.thumbnailPathFor('mini');
+  }
+
+  @computed get thumbnailCreationFailed(): boolean {
+    return this._thumbnailCreationFailures >= MAX_THUMBNAIL_FAILURES;
+  }
+
+  @computed get thumbnailFileUrl(): string {
+    if (this.thumbnailExists) return localFileUrl(this.thumbnailPath);
+    log.warn(`thumbnailFileUrl not found for ${this.filename}`);
+    return '';
+  }
+
+  @computed get thumbnailMicroFileUrl(): string {
+    return this.thumbnailMicroExists ? localFileUrl(this.thumbnailMicroPath) : '';
+  }
+
+  @computed get thumbnailMiniFileUrl(): string {
+    return this.thumbnailMiniExists ? localFileUrl(this.thumbnailMiniPath) : '';
+  }
+
+  /** The thumbnail of the size when it is known to exist, else the cloud copy. */
+  getThumbnailUrlForSize(size: string): string {
+    if (!Object.hasOwn(THUMBNAIL_FLAGS, size)) {
+      log.warn(`Unknown thumbnail size: ${size}. Defaulting to syncUrl.`);
+      return this.syncUrl;
+    }
+    const kind = size as ThumbnailSizeKind;
+    return this[THUMBNAIL_FLAGS[kind]] ? localFileUrl(this.thumbnailPathFor(kind)) : this.syncUrl;
+  }
+
+  /** Notes whether the thumbnail of the dimension exists, in the flag of the first kind it serves. */
+  updateThumbnailStatus(dimension: number, exists: boolean, caller: string): void {
+    const kind = THUMBNAIL_KINDS.find((each) => getThumbnailDisplayDimension(each) === dimension);
+    if (!kind) return;
+    const flag = THUMBNAIL_FLAGS[kind];
+    const old = this[flag];
+    if (old === exists) return;
+    this.setFields({ [flag]: exists } as Partial<this>);
+    log.debug(
+      `${this.debugName} ${extname(this.filename).slice(1).toUpperCase()} ${flag}: ${old} => ${exists} (${caller})`,
+    );
+  }
+
+  async verifyThumbnailExists(
+    size: ThumbnailSizeKind,
+    caller: string,
+  ): Promise<{ path: string; exists: boolean }> {
+    const path = this.thumbnailPathFor(size);
+    const exists = path !== '' && (await files().pathExists(path));
+    const dimension = getThumbnailDisplayDimension(size);
+    if (dimension !== undefined) {
+      this.updateThumbnailStatus(dimension, exists, `${caller} => verifyThumbnailExists`);
+    }
+    return { path, exists };
+  }
+
+  /** Makes the thumbnail of the size unless it exists, failed too often or cannot be made. */
+  async ensureThumbnailExists(caller: string, size: ThumbnailSizeKind): Promise<void> {
+    log.debug(`ensureThumbnailExists(${size}) for ${this.debugName} by ${caller}`);
+    if (
+      this[THUMBNAIL_FLAGS[size]] ||
+      this._thumbnailCreationFailures >= MAX_THUMBNAIL_FAILURES ||
+      this.isDocFile ||
+      !this.filename ||
+      this.pendingThumbnailRequests >= MAX_PENDING_THUMBNAIL_REQUESTS
+    ) {
+      return;
+    }
+    this.pendingThumbnailRequests += 1;
+    try {
+      await thumbnailLocks.acquire(this.id, () => this.ensureThumbnailExistsLocked(caller, size));
+    } catch (error) {
+      log.warn(`ensureThumbnailExists for ${this.debugName} did not complete: ${errorText(error)}`);
+    } finally {
+      this.pendingThumbnailRequests -= 1;
+    }
+  }
+
+  /** The work under the file's thumbnail lock; failures end in the count and the log. */
+  async ensureThumbnailExistsLocked(caller: string, size: ThumbnailSizeKind): Promise<void> {
+    const { path } = this;
+    if (!(await files().pathExists(path))) {
+      log.warn(`Attempting to create a thumbnail from a non-existent path: ${path}`);
+      this.setFields({
+        ...NO_THUMBNAILS,
+        fileExists: false,
+        _thumbnailCreationFailures: this._thumbnailCreationFailures + 1,
+      } as Partial<this>);
+      return;
+    }
+    const first = await this.verifyThumbnailExists(
+      size,
+      `${caller} => ensureThumbnailExists (position 1)`,
+    );
+    if (first.exists) return;
+    if (!this.hasDimensions) {
+      const missing = () =>
+        log.warn(
+          `MediaFile ${this.id} (${path}) has no dimensions: ${this.width}w x ${this.height}h`,
+        );
+      missing();
+      await this.refreshPropertiesFromFile('dimensions', 'ensureThumbnailExists');
+      // The thumbnail maker copes without them.
+      if (!this.hasDimensions) missing();
+    }
+    const pixelCount = (this.width || 0) * (this.height || 0);
+    const dimension = getThumbnailDisplayDimension(size) ?? 0;
+    const media = env.media as Pick<MediaService, 'createThumbnail'> | undefined;
+    try {
+      if (!media) throw new Error('No media service to make thumbnails with');
+      await thumbnailTaskQueue.enqueue(pixelCount, pixelCount >= LARGE_THUMBNAIL_PIXEL_COUNT, () =>
+        media.createThumbnail(
+          path,
+          first.path,
+          { width: this.width, height: this.height },
+          dimension,
+        ),
+      );
+    } catch (error) {
+      const attempts = this._thumbnailCreationFailures + 1;
+      this.setFields({ _thumbnailCreationFailures: attempts } as Partial<this>);
+      if (attempts >= MAX_THUMBNAIL_FAILURES) {
+        log.error(
+          `Giving up on thumbnail for ${this.debugName} after ${attempts} attempts: ${errorText(error)}`,
+        );
+        env.reportError(error, {
+          mediaFileId: this.id,
+          filename: this.filename,
+          thumbnailSize: size,
+          attempts,
+        });
+      } else {
+        log.warn(
+          `Thumbnail creation failed for ${this.debugName} (attempt ${attempts}): ${errorText(error)}`,
+        );
+      }
+      return;
+    }
+    await this.verifyThumbnailExists(size, `${caller} => ensureThumbnailExists (position 2)`);
+  }
+
   // Download progress
 
   /** Bytes of the file on this machine: as far as a download has got, else all or none. */
@@ -1313,6 +1507,8 @@ export class TagCard extends MediaFile {
   ): Promise<void> {}
 
   override async checkForUpdates(): Promise<void> {}
+
+  override async ensureThumbnailExists(_caller: string, _size: ThumbnailSizeKind): Promise<void> {}
 
   override copyToCurrentReport(): Promise<void> {
     return Promise.resolve();

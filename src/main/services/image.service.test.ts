@@ -142,6 +142,15 @@ describe('createThumbnail', () => {
     expect(calls).toEqual([['/videos/clip.MOV', thumbnail]]);
   });
 
+  it('refuses to copy a small file that is no image as its own thumbnail', async () => {
+    const garbage = join(dir, 'small-garbage.jpg');
+    await writeFile(garbage, Buffer.alloc(2_000, 7));
+    const thumbnail = thumbnailPath();
+    const failure = freshService().createThumbnail(garbage, thumbnail, 500);
+    await expect(failure).rejects.toThrow(`Failed to create thumbnail for ${garbage}!  `);
+    expect(await readdir(join(thumbnail, '..'))).toEqual([]);
+  });
+
   it('raises with the source named and leaves no file behind when decoding fails', async () => {
     const garbage = join(dir, 'garbage.jpg');
     await writeFile(garbage, Buffer.alloc(THUMBNAIL_COPY_LIMIT + 10, 7));

@@ -212,6 +212,8 @@ export class ImageService {
       log.time(label);
       try {
         if ((await stat(source)).size < THUMBNAIL_COPY_LIMIT) {
+          // A file that is no image must not pass for its own thumbnail.
+          await sharp(source).metadata();
           log.debug('File too small for thumbnail, copying insetad!');
           await writeAtomically(thumbnailPath, (partial) => this.files.copy(source, partial));
         } else {
