@@ -485,6 +485,31 @@ describe('renderBlocks', () => {
       {},
       ['0 All', '0 a', '0 b, c'],
     ],
+    [
+      'a block name waits for the first row and is not written when that row is silent',
+      [{ id: 'b', parts: [tag('st:v')], showName: true }],
+      [inst('i1', entry('st:v', '')), inst('i2', entry('st:v', 'b'))],
+      {},
+      ['0 b'],
+    ],
+    [
+      'a block on its own line ends the line before it even when it prints nothing',
+      [
+        areaObservation[0],
+        { id: 'silent', order: 1, parts: [tag('st:none')], placement: 'ownLine' },
+        { ...areaObservation[1], order: 2 },
+      ],
+      [roofLeak],
+      {},
+      ['0 Roof', '0 Leak, Rot'],
+    ],
+    [
+      'a silent row on a shared line leaves no separator behind',
+      [{ id: 'b', parts: [tag('st:v')], join: { lastItemDelimiter: 'and' } }],
+      [inst('i0', entry('st:v', '')), ...abc],
+      {},
+      ['0 a, b, and c'],
+    ],
   ])('%s', (_case, blocks, instances, options, expected) => {
     expect(show(renderBlocks(blocks, instances, options))).toEqual(expected);
   });
@@ -587,6 +612,16 @@ describe('render model details', () => {
     expect(line.kind === 'line' && line.segments).toEqual([
       { text: 'Roof:', isName: true, chip: { id: 1, color: '#123' } },
       { text: ' Metal', chip: { id: 1, color: '#123' } },
+    ]);
+  });
+
+  it('makes each broken-out value a chip of its own when the tag has no name to carry it', () => {
+    const models = renderBlocks(allTags({ chip: true, detailsLayout: 'newline' }), [
+      inst('i', entry('st:roof', 'Shingle\nMetal', { color: '#123', hideName: true })),
+    ]);
+    expect(models.map((model) => model.kind === 'line' && model.segments)).toEqual([
+      [{ text: 'Shingle', chip: { id: 2, color: '#123' } }],
+      [{ text: 'Metal', chip: { id: 3, color: '#123' } }],
     ]);
   });
 
