@@ -68,6 +68,9 @@ import { observationModifierMap } from './report/modifierMap';
 import { ReportFolderWatcher } from './report/folderWatcher';
 import * as editing from './report/editing';
 import * as status from './report/statusViews';
+import * as pages from './report/pageMembers';
+import type { Company } from './company';
+import type { CompanyProfile } from './companyProfile';
 import * as smartSummaries from './report/smartSummaries';
 import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { SmartSummary } from './smartSummary';
@@ -461,6 +464,78 @@ export class Report extends BaseFirestoreModel {
   /** The property address's first line, as the report's tab shows it. */
   @computed get addressLine1(): string {
     return firstAddressLine(this);
+  }
+
+  // What the report pages read (report/pageMembers.ts)
+
+  @computed get addressOneLine(): string {
+    return pages.addressOneLineOf(this);
+  }
+
+  @computed get localizedInspectionDate(): string {
+    return pages.localizedDateOf(this.inspectionDateMs, this.language);
+  }
+
+  get reportKey(): string {
+    return this._reportKey;
+  }
+
+  /** The company profile the report is published under: the one it names, else the company's own. */
+  @computed get companyProfile(): Company | CompanyProfile | null {
+    const company = rootStore()?.company;
+    if (!company) return null;
+    return pages.companyProfileOf<Company, CompanyProfile>(company, this.companyProfileId);
+  }
+
+  /** The report's own cover photo, else its profile's default one. */
+  @computed get effectiveCoverPhoto(): MediaFile | null {
+    return this.coverPhoto ?? this.companyProfile?.defaultCoverPhoto ?? null;
+  }
+
+  /** The main inspector's team record, when the company has one for the report's inspector. */
+  @computed get mainInspector(): Inspector | undefined {
+    if (!this.inspectorId) return undefined;
+    return rootStore()?.company?.inspectors.find((inspector) => inspector.id === this.inspectorId);
+  }
+
+  @computed get inspectorSignature(): MediaFile | null {
+    return this.mainInspector?.signature ?? null;
+  }
+
+  /** The main inspector, then the additional ones, as the report names them. */
+  @computed get inspectors(): {
+    name: string;
+    email: string;
+    license: License | null;
+    signature: MediaFile | null;
+  }[] {
+    return [
+      {
+        name: this.inspectorName,
+        email: this.inspectorEmail,
+        license: this.inspectorLicense,
+        signature: this.inspectorSignature,
+      },
+      ...this.additionalInspectors,
+    ];
+  }
+
+  getAllUniqueCertificationLogos(): MediaFile[] {
+    return pages.uniqueLogos([
+      this.companyProfile?.certificationLogos,
+      this.mainInspector?.certificationLogos,
+      ...this.additionalInspectors.map((inspector) => inspector.certificationLogos),
+    ]);
+  }
+
+  /** The standard summary's groups of observations by modifier. */
+  @computed get summary(): pages.SummaryGroup<ObservationModifier, SectionObservation>[] {
+    return pages.summaryGroupsOf(this.visibleChapters);
+  }
+
+  /** The PDF documents attached to the report's observations. */
+  get reportDocFiles(): MediaFile[] {
+    return this.docFiles;
   }
 
   /** Booked through an outside order service, which then keeps its confirmation and agreements. */

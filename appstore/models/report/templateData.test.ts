@@ -141,7 +141,17 @@ describe('the template data record of the fixture report', () => {
   it('reaches "report.json" as the same values under the published keys', async () => {
     const record = await publishRecord();
     record.apiServer = 'http://127.0.0.1:5001/api';
-    const path = await writeReportJson(report, record, shouldShowInvoice(report));
+    const path = await writeReportJson(
+      report,
+      record,
+      shouldShowInvoice({
+        includeInvoice: report.includeInvoice,
+        invoiceItems: report.invoiceItems.map((item) => ({
+          description: item.description,
+          price: item.priceFloat,
+        })),
+      }),
+    );
     const text = await readFile(path, 'utf8');
     const written = JSON.parse(text) as JsonObject;
     const invoiceKeys = ['invoiceNumber', 'reportNumber', 'invoiceItems', 'invoiceTotal', 'isPaid'];
