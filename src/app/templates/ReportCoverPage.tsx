@@ -3,7 +3,14 @@ import type { ReactElement } from 'react';
 import { extractHeadingAnchors } from '../../../appstore/utils/headingAnchors';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { tt } from './i18n';
-import type { PageInspector, PageLicense, PageMedia, PageProps, PageReport } from './pageProps';
+import {
+  profileOf,
+  type PageInspector,
+  type PageLicense,
+  type PageMedia,
+  type PageProps,
+  type PageReport,
+} from './pageProps';
 import { innerHtml } from './safeHtml';
 import { publishedReportsUrl } from './siteAddresses';
 import { toLinkUrl } from '../../../appstore/utils/stringUtils';
@@ -83,7 +90,7 @@ export function ReportCoverPage({
   user,
   report,
 }: PageProps): ReactElement {
-  const profile = report.companyProfile;
+  const profile = profileOf(report);
   const cover =
     mediaUrlFor(report.effectiveCoverPhoto, { isPreview }) ||
     `${templateAssets}/images/header_img.jpg`;

@@ -5,7 +5,13 @@ import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { replaceNbsp, toLinkUrl } from '../../../appstore/utils/stringUtils';
 import { ModifierIcon, PdfDocumentIcon } from './icons';
 import { tt } from './i18n';
-import type { PageInspector, PageProps, PageReport, PageSummaryGroup } from './pageProps';
+import {
+  profileOf,
+  type PageInspector,
+  type PageProps,
+  type PageReport,
+  type PageSummaryGroup,
+} from './pageProps';
 import { innerHtml } from './safeHtml';
 import { shouldShowInvoice } from './shouldShowInvoice';
 import { MAKER_SITE_URL } from './siteAddresses';
@@ -197,7 +203,7 @@ export function TableOfContents({ report }: { report: PageReport }): ReactElemen
 }
 
 function CopyrightLine({ report }: { report: PageReport }): ReactElement {
-  const company = report.companyProfile.name;
+  const company = profileOf(report).name;
   return (
     <>
       {tt('footer.copyright', { year: new Date().getFullYear(), company })}
@@ -223,7 +229,7 @@ function InspectorEntry({
   inspector: PageInspector;
   report: PageReport;
 }): ReactElement {
-  const profile = report.companyProfile;
+  const profile = profileOf(report);
   const license = inspector.license;
   let licenceText = '';
   if (license?.licenseNumber) {
@@ -259,7 +265,7 @@ export function ReportFooter({
   isPreview,
   report,
 }: Pick<PageProps, 'isPreview' | 'report'>): ReactElement {
-  const profile = report.companyProfile;
+  const profile = profileOf(report);
   const logo = profile.pdfLogo ?? profile.logo;
   return (
     <div id="footer">

@@ -159,14 +159,14 @@ export interface PageReport {
   readonly reportKey: string;
   readonly coverPhoto: PageMedia | null;
   readonly effectiveCoverPhoto: PageMedia | null;
-  readonly companyProfile: PageCompanyProfile;
+  readonly companyProfile: PageCompanyProfile | null;
   readonly inspectorName: string;
   readonly inspectorEmail: string;
   readonly inspectorSignature: PageMedia | null;
   readonly inspectorLicense: PageLicense | null;
   readonly additionalInspectors: readonly PageInspector[];
   readonly inspectors: readonly PageInspector[];
-  readonly sponsor: PageInspector | null;
+  readonly sponsor?: PageInspector | null;
   readonly isTrecReport: boolean;
   readonly isPaid: boolean;
   readonly includeInvoice: boolean;
@@ -241,4 +241,20 @@ export function mediaRows<T>(media: readonly T[], perRow: number): T[][] {
   const rows: T[][] = [];
   for (let k = 0; k < media.length; k += perRow) rows.push(media.slice(k, k + perRow));
   return rows;
+}
+
+const EMPTY_PROFILE: PageCompanyProfile = {
+  name: '',
+  phone: '',
+  website: '',
+  replyToEmail: '',
+  logo: null,
+  pdfLogo: null,
+  country: '',
+  includeInspectorContactInfoInReport: false,
+};
+
+/** The report's company profile; a report outside any company prints none of its details. */
+export function profileOf(report: Pick<PageReport, 'companyProfile'>): PageCompanyProfile {
+  return report.companyProfile ?? EMPTY_PROFILE;
 }
