@@ -4,13 +4,10 @@
  * status and its table summary page read it.
  */
 import { buildObservationLookupValues, type LookupObservation } from '../api/tables.api';
-import { smartTags72Enabled } from './featureFlags';
 import { detailValues } from './smartTagDetail';
 import { DELIMITER_DEFAULTS, type SmartTagFormatLike } from './smartTagFormat.defaults';
 import {
-  legacyDisplayTypeFor,
-  legacyFormatFromDisplayType,
-  resolveLayout,
+  resolveSmartTagFormat,
   type FormatAttachment,
   type FormatGroup,
 } from './smartTagFormatResolution';
@@ -87,12 +84,7 @@ export function buildGroupSummaryTable(
 ): GroupSummaryTableData {
   const tags = group.resolvedSmartTags;
   const attachment = report.getSmartTagAttachment?.(group.id);
-  // Stored layouts print only with Smart Tags 7.2; before it, the legacy display type alone counts.
-  const join = summaryValueJoin(
-    smartTags72Enabled()
-      ? resolveLayout(group, attachment)
-      : legacyFormatFromDisplayType(legacyDisplayTypeFor(group, attachment)),
-  );
+  const join = summaryValueJoin(resolveSmartTagFormat(group, attachment));
   const store = report.reportSmartTags;
   const rows: TableRow[] = [];
   for (const observation of store ? (report.sectionObservations ?? []) : []) {
