@@ -7,6 +7,7 @@ import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { Company } from './company';
+import { ContractsUi } from './contractsUi';
 import {
   MessageTemplate,
   STOCK_CONFIRM_EMAIL_TEMPLATE,
@@ -293,6 +294,32 @@ describe('live lists follow another device', () => {
     expect([...company.contractTypes.keys()]).toEqual([made.id]);
   });
 
+  it('moves the agreement editor to the first remaining agreement when its own is removed', async () => {
+    seed('co/c1/contracts/con:AAAAA', { id: 'con:AAAAA', name: 'Standard' });
+    seed('co/c1/contracts/con:BBBBB', { id: 'con:BBBBB', name: 'Sewer' });
+    const company = await loadedCompany();
+    const contractsUi = new ContractsUi();
+    const globals = globalThis as { appStore?: unknown };
+    const saved = globals.appStore;
+    // The editor finds the company and itself through the root store.
+    globals.appStore = { user: { company }, ui: { contractsUi } };
+    try {
+      await company.loadAllContracts();
+      contractsUi.selectContractType('con:BBBBB');
+      expect(contractsUi.activeContract?.name).toBe('Sewer');
+
+      await other.db('default').deleteDoc('co/c1/contracts/con:BBBBB');
+      await until(() => contractsUi.activeContract?.id === 'con:AAAAA');
+
+      await other.db('default').deleteDoc('co/c1/contracts/con:AAAAA');
+      await until(() => contractsUi.activeContract === null);
+      contractsUi.selectContractType('con:none');
+      expect(contractsUi.activeContract).toBeNull();
+    } finally {
+      globals.appStore = saved;
+    }
+  });
+
   it('shows the other users of the company, never the signed-in one', async () => {
     cloudHandle.cloud.admin.seedUser('u2', { user: { id: 'u2', cid: 'c1', name: 'Bea' } });
     const company = await loadedCompany();
@@ -306,6 +333,34 @@ describe('live lists follow another device', () => {
       'u2',
       'u3',
     ]);
+  });
+});
+
+describe('the services draft', () => {
+  it('stores the welcome-back turn at once, and an emptied draft after the reset', async () => {
+    const company = await loadedCompany();
+    const draft = company.servicesConfigDraft;
+    await draft.loadFromStore();
+    draft.startWelcomeBack({
+      prompts: [],
+      inspectionTypes: [{ id: 'it:1' }],
+      addOns: [],
+      serviceArea: {},
+    });
+    const path = 'co/c1/settings/services-draft';
+    await until(
+      () => ((stored(path)?.services as DocumentData)?.history as unknown[])?.length === 1,
+    );
+    draft.clearInterview();
+    flushPendingModelUpdates();
+    await until(
+      () => ((stored(path)?.services as DocumentData)?.history as unknown[])?.length === 0,
+    );
+    expect(stored(path)?.services).toEqual({
+      id: 'services-draft',
+      history: [],
+      partialConfig: {},
+    });
   });
 });
 
