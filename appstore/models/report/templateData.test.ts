@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { shouldShowInvoice } from '../../../src/app/templates/shouldShowInvoice';
 import { buildObservationLookupValues } from '../../api/tables.api';
+import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import {
   PREVIEW_ASSET_PATHS,
   PUBLISH_ASSET_PATHS,
@@ -141,17 +141,7 @@ describe('the template data record of the fixture report', () => {
   it('reaches "report.json" as the same values under the published keys', async () => {
     const record = await publishRecord();
     record.apiServer = 'http://127.0.0.1:5001/api';
-    const path = await writeReportJson(
-      report,
-      record,
-      shouldShowInvoice({
-        includeInvoice: report.includeInvoice,
-        invoiceItems: report.invoiceItems.map((item) => ({
-          description: item.description,
-          price: item.priceFloat,
-        })),
-      }),
-    );
+    const path = await writeReportJson(report, record, shouldShowInvoice(report));
     const text = await readFile(path, 'utf8');
     const written = JSON.parse(text) as JsonObject;
     const invoiceKeys = ['invoiceNumber', 'reportNumber', 'invoiceItems', 'invoiceTotal', 'isPaid'];

@@ -13,7 +13,7 @@ import {
   type PageSummaryGroup,
 } from './pageProps';
 import { innerHtml } from './safeHtml';
-import { shouldShowInvoice } from './shouldShowInvoice';
+import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { MAKER_SITE_URL } from './siteAddresses';
 import { UtilityNavButtons, type UtilityNavButtonsProps } from './UtilityNavButtons';
 

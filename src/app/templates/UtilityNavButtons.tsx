@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { UtilityButtonIcon } from './icons';
 import { tt } from './i18n';
 import type { PageProps } from './pageProps';
-import { shouldShowInvoice } from './shouldShowInvoice';
+import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 
 function Button({
   className,

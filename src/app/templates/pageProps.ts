@@ -170,6 +170,7 @@ export interface PageReport {
   readonly isTrecReport: boolean;
   readonly isPaid: boolean;
   readonly includeInvoice: boolean;
+  readonly invoiceItems?: readonly { readonly isEmpty: boolean }[];
   readonly includeSummary: boolean;
   readonly includeSummaryAtEndOfReport: boolean;
   readonly includeTableOfContents: boolean;
