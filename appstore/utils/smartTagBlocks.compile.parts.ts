@@ -110,6 +110,33 @@ export function containerBlock(
   };
 }
 
+/**
+ * A switch: the block printing the switch tag where it is attached, then the container under
+ * which everything else goes, printing only where it is not. Returns the container's id, or the
+ * parent unchanged when the rule names no tag.
+ */
+export function addSwitch(
+  list: BlockList,
+  rule: InsteadRule | null | undefined,
+  display: unknown,
+  parentId = '',
+  suffix = '',
+): string {
+  const tagId = ruleTag(rule);
+  if (!tagId || !rule) return parentId;
+  const instead = `blk:instead${suffix}`;
+  list.add({
+    id: instead,
+    ...under(parentId),
+    parts: insteadParts(rule),
+    ...tierPlacement(display),
+    condition: tagCondition(tagId, 'attached'),
+  });
+  const otherwise = `blk:else${suffix}`;
+  list.add(containerBlock(otherwise, parentId, { elseOf: instead }));
+  return otherwise;
+}
+
 /** Appends blocks, each taking its position in the list as its order. */
 export class BlockList {
   readonly blocks: BlockLike[] = [];

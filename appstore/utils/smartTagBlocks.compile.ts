@@ -5,6 +5,7 @@
  */
 import type { BlockCondition, BlockLike, BlockPartLike } from './smartTagBlocks';
 import {
+  addSwitch,
   BlockList,
   combineConditions,
   containerBlock,
@@ -230,19 +231,7 @@ function compileLineLayout(kind: string, layout: TagLayout, context: LayoutCompi
   if (tiers.length === 0) return [];
   const named = namedIn(layout);
   const list = new BlockList();
-  let parent = '';
-
-  const switchTag = ruleTag(layout.instead);
-  if (switchTag && layout.instead) {
-    list.add({
-      id: 'blk:instead',
-      parts: insteadParts(layout.instead),
-      ...tierPlacement(tiers[0].display),
-      condition: tagCondition(switchTag, 'attached'),
-    });
-    list.add(containerBlock('blk:else', '', { elseOf: 'blk:instead' }));
-    parent = 'blk:else';
-  }
+  let parent = addSwitch(list, layout.instead, tiers[0].display);
 
   const usedLevels = new Set<string>();
   tiers.forEach((tier, index) => {
@@ -292,18 +281,8 @@ function compileLineLayout(kind: string, layout: TagLayout, context: LayoutCompi
         }
       }
     }
-    if (tierSwitch && tier.instead) {
-      const instead = `blk:instead:${tierId}`;
-      list.add({
-        id: instead,
-        parentId: block.id,
-        parts: insteadParts(tier.instead),
-        ...tierPlacement(tiers[index + 1].display),
-        condition: tagCondition(tierSwitch, 'attached'),
-      });
-      const otherwise = `blk:else:${tierId}`;
-      list.add(containerBlock(otherwise, block.id, { elseOf: instead }));
-      parent = otherwise;
+    if (tierSwitch) {
+      parent = addSwitch(list, tier.instead, tiers[index + 1].display, block.id, `:${tierId}`);
     }
   });
   return list.blocks;

@@ -4,12 +4,9 @@
  */
 import { isAllTagsBlock, type BlockLike, type BlockPartLike } from './smartTagBlocks';
 import {
+  addSwitch,
   BlockList,
-  containerBlock,
-  insteadParts,
   isObject,
-  ruleTag,
-  tagCondition,
   text,
   tierPlacement,
   under,
@@ -58,18 +55,8 @@ export function compileOwnBlock(layout: TagLayout, context: LayoutCompileContext
   if (!tier) return list.blocks;
   const display = tier.display;
 
-  let parent = '';
-  const switchTag = ruleTag(layout.instead);
-  if (switchTag && layout.instead) {
-    list.add({
-      id: 'blk:instead',
-      parts: insteadParts(layout.instead),
-      ...tierPlacement(display === 'inline' ? 'inline' : 'lines'),
-      condition: tagCondition(switchTag, 'attached'),
-    });
-    list.add(containerBlock('blk:else', '', { elseOf: 'blk:instead' }));
-    parent = 'blk:else';
-  }
+  // A switch on an own block prints as lines, or inline when the block is one line.
+  const parent = addSwitch(list, layout.instead, display === 'inline' ? 'inline' : 'lines');
 
   let first = true;
   const pieces = tier.pieces.filter(isObject) as TagLayoutPiece[];
