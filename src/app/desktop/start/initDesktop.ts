@@ -7,11 +7,15 @@ import {
   uploadClientLogChunk,
 } from '../../../../appstore/api/clientLogUpload';
 import type { PathsService } from '../../../../appstore/api/pathsService';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract';
 import { env } from '../../../../appstore/env';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { getLog } from '../../../../appstore/utils/log';
-import { setValidationRootStore } from '../../../../appstore/utils/validators';
+import {
+  setContractLinkPlaceholder,
+  setValidationRootStore,
+} from '../../../../appstore/utils/validators';
 import { installContextMenu } from '../../components/ContextMenu';
 import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
 import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
@@ -211,6 +215,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   if (env.isTest) disposers.push(installTestHooks(appStore));
   setAppLinkStore(() => appStore as unknown as AppLinkStore);
   setValidationRootStore(() => appStore);
+  setContractLinkPlaceholder(() => CONTRACT_LINK_PLACEHOLDER);
   await appStore.init();
 
   checkAppleSilicon({
