@@ -101,6 +101,8 @@ import { ReportGallery } from './reportGallery';
 import { ReportSmartTags } from './reportSmartTags';
 import { ReportSummary, ReportTable } from './reportSummary';
 import { rootStore } from './rootStore';
+import type { AssetPaths, TemplateDataRecord } from '../api/templates';
+import { getReportTemplateJson } from './report/templateData';
 import { optionalFormat, type SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup } from './smartTags';
 
@@ -1632,6 +1634,20 @@ export class Report extends BaseFirestoreModel {
     if (summary.adoptLegacyTables(this.smartTables) && !this.isTemplate) {
       (this as Report).setFields({ smartTables: [] });
     }
+  }
+
+  /**
+   * The template data record of one preview (`PREVIEW_ASSET_PATHS`, true) or publish
+   * (`PUBLISH_ASSET_PATHS`, false): a snapshot of the report that all its pages share.
+   */
+  async getTemplateJson(
+    assets: Readonly<AssetPaths>,
+    isPreview: boolean,
+  ): Promise<TemplateDataRecord> {
+    const store = rootStore();
+    if (!store) throw new Error('The template data needs the signed-in user and company');
+    const account = { user: store.user, company: store.company };
+    return getReportTemplateJson(this, account, assets, isPreview);
   }
 
   /** Loads the summary once; callers that read it await this first. */

@@ -19,7 +19,6 @@ import type { TemplateRecordContext } from '../../api/templates.observations';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
-import { addressFromStructuredFields } from '../../utils/addressFields';
 import { moneyText } from '../paymentMethod';
 import { modelJson } from '../../api/templates.observations';
 import type { Report } from '../report';
@@ -27,7 +26,7 @@ import type { Report } from '../report';
 export const REPORT_JSON_FILENAME = 'report.json';
 const INSPECTION_DATE_FORMAT = 'MMMM DD, YYYY';
 
-/** Where the record reads the user and company from; the window's root store in the app. */
+/** Where the record reads the user and company from: the signed-in account in the app. */
 export interface TemplateAccount {
   readonly user: TemplateUser & { getReportCustomizations(): Promise<JsonObject> };
   readonly company: TemplateCompany & {
@@ -37,18 +36,6 @@ export interface TemplateAccount {
       getGroupById(id: string): { readonly name: string } | undefined;
     };
   };
-}
-
-/** An address kept over several lines reads as one, so it prints and searches on one line. */
-export function oneLineAddress(
-  report: Pick<Report, 'address' | 'street' | 'street2' | 'city' | 'propertyState' | 'zip'>,
-): string {
-  const text = report.address || addressFromStructuredFields(report);
-  return text
-    .split(/\r?\n/)
-    .map((line) => line.trim())
-    .filter((line) => line !== '')
-    .join(', ');
 }
 
 const joined = (values: readonly string[]): string =>
@@ -64,7 +51,7 @@ export function templateReportOf(report: Report, currencySymbol: string): Templa
     isPestInspection: report.isPestInspection,
     icn: report.icn,
     coverPhoto: report.coverPhoto,
-    addressOneLine: oneLineAddress(report),
+    addressOneLine: report.addressOneLine,
     inspectionDate: report.inspectionDateMs
       ? dayjs(report.inspectionDateMs).format(INSPECTION_DATE_FORMAT)
       : '',
@@ -103,7 +90,10 @@ export async function getReportTemplateJson(
   const reportJson = (modelJson(report) ?? {}) as JsonObject;
   return buildTemplateJson(
     {
-      report: templateReportOf(report, account.company.currencySymbol),
+      report: templateReportOf(
+        report,
+        report.companyProfile?.currencySymbol ?? account.company.currencySymbol,
+      ),
       reportJson,
       user: account.user,
       company: account.company,
