@@ -158,6 +158,13 @@ describe('copying a resolved format into a model', () => {
     expect(format.prefixText).toBe('Where');
   });
 
+  it('takes no value that is not a layout, keeping its own', () => {
+    const format = stored({ layout: LAYOUT });
+    format.copyFrom({ layout: { tiers: [{ id: 'tier:1' }] } as never, prefixText: 'Where' });
+    expect(format.layout).toEqual(LAYOUT);
+    expect(format.prefixText).toBe('Where');
+  });
+
   it('empties the blocks and keeps the layout for a source of only an empty block list', () => {
     const format = stored({ layout: LAYOUT, blocks: [{ id: 'blk:a', parts: [TAG] }] });
     format.copyFrom({ blocks: [] });

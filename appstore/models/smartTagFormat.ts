@@ -74,7 +74,8 @@ export class SmartTagFormat extends BaseModel implements FormatSettings {
     }
     this.setFields(settings as Partial<this>);
 
-    if (source.layout) {
+    // A value that is not a layout is never stored: it could not be compiled when read.
+    if (isTagLayout(source.layout)) {
       this.setFields({ layout: source.layout } as Partial<this>);
       const none: SmartTagBlock[] = [];
       if (this.blocks.length > 0) this.setFields({ blocks: none } as Partial<this>);
