@@ -7,6 +7,7 @@ import { rootStore } from '../models/rootStore';
 import type { DropItem, FileReservation, MediaService } from '../services/mediaService';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
+import { showWarning } from './notifications.api';
 import { isMediaFile } from './paths';
 
 const log = getLog('media.api');
@@ -81,6 +82,41 @@ export function reserveUniqueFilePath(
     }
     throw new Error(`No free file name for ${wanted}`);
   });
+}
+
+/** The largest file a company of the sewer industry may add: its inspections film long videos. */
+export const MAX_SEWER_MEDIA_BYTES = 2_147_483_648;
+export const MAX_MEDIA_BYTES = 524_288_000;
+
+/** 1000-based, at most two decimals, rounded: the library at hand cuts the decimals off. */
+export function decimalSize(bytes: number): string {
+  const units = ['B', 'kB', 'MB', 'GB', 'TB'];
+  let unit = 0;
+  while (unit < units.length - 1 && bytes >= 1000 ** (unit + 1)) unit += 1;
+  return `${Number((bytes / 1000 ** unit).toFixed(2))} ${units[unit]}`;
+}
+
+function mediaSizeLimit(): number {
+  const company = (rootStore() as { company?: { industries?: readonly string[] } } | undefined)
+    ?.company;
+  return company?.industries?.includes('sewer') ? MAX_SEWER_MEDIA_BYTES : MAX_MEDIA_BYTES;
+}
+
+/** True, after warning the inspector, when the file a record is brought in from is too large. */
+export async function checkMediaSize(mediaFile: MediaFile): Promise<boolean> {
+  const limit = mediaSizeLimit();
+  let size: number;
+  if (mediaFile.fromPath) {
+    size = await files().getFileSize(mediaFile.fromPath);
+  } else {
+    await mediaFile.refreshPropertiesFromFile('size', 'isMediaTooLarge');
+    size = mediaFile.size;
+  }
+  if (size <= limit) return false;
+  showWarning(
+    `This file exceeds the maximum allowable size of ${decimalSize(limit)}. Please try splitting the video into multiple segments or reducing the resolution using an image or video editor.`,
+  );
+  return true;
 }
 
 /** The per-install media preferences that filter media lists. */

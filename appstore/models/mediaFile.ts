@@ -754,6 +754,14 @@ export class MediaFile extends BaseModel {
     live.clearSmartTagOstgs();
   }
 
+  /** Its photo records now name the observation it sits in. */
+  @action
+  repointPhotoSmartTags(observationId: string): void {
+    for (const record of this.photoSmartTagOsts) {
+      if (record.observationId !== observationId) record.setFields({ observationId });
+    }
+  }
+
   /** Undoes `releasePhotoSmartTagsToGallery`: the tags return, naming the observation again. */
   @action
   reclaimPhotoSmartTagsFromGallery(twin: MediaFile): void {

@@ -4,10 +4,18 @@
  * document under `obs`.
  */
 import { action, computed, makeObservable, observable, override } from 'mobx';
+import PQueue from 'p-queue';
+import { extname, join } from 'pathe';
 import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { appStore } from '../appStore';
+import { reorderAmong } from '../api/arrays';
+import { checkMediaSize, mediaFilesFromDrop } from '../api/media.api';
+import { emitUndo } from '../api/notifications.api';
 import { isEqualish } from '../api/object';
+import { env } from '../env';
+import type { DropItem } from '../services/mediaService';
+import type { FileService } from '../services/fileService';
 import { observableList } from '../serializationUtils';
 import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../utils/featureFlags';
 import { stripAltTextMarkup } from '../utils/html';
@@ -23,7 +31,7 @@ import {
 } from '../utils/libraryCompare';
 import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
-import type { LibraryEntry } from './libraryEntry';
+import type { LibraryEntry, MediaDropSource } from './libraryEntry';
 import { MediaFile, TagCard } from './mediaFile';
 import { copyAtOptions, type AltTextOptions } from './altTextOptions';
 import {
@@ -39,6 +47,10 @@ import type { Section } from './section';
 const log = getLog('sectionObservation');
 
 const SHORT_LABEL_LENGTH = 40;
+/** A drop places at most this many files at once. */
+const DROP_PLACING_CONCURRENCY = 6;
+/** Space left between the order numbers of neighbouring media items. */
+const MEDIA_ORDER_STEP = 100;
 export const EMPTY_COMMENT_LABEL = 'an empty comment';
 export const DEFAULT_NEW_OBSERVATION_MODIFIER = 'repair';
 
@@ -113,6 +125,25 @@ interface SectionObservationReport extends ObservationReport {
   readonly includeSectionNameInSummary?: boolean;
   readonly basePath: string;
   readonly reportSmartTags?: CommentSmartTagData | null;
+  /** The media placed in the report's observations. */
+  readonly mediaFiles?: readonly MediaFile[];
+  readonly sectionObservations?: readonly SectionObservation[];
+  /** The report's own folder. */
+  readonly path?: string;
+}
+
+/** A media item as the shared order of photos and tag cards reads it. */
+type MediaItem = MediaFile | TagCard;
+
+function rowsOf<T>(items: readonly T[], size: number): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += size) rows.push(items.slice(i, i + size));
+  return rows;
+}
+
+function files(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
 }
 
 /** What re-applying reads of the media files of a library entry. */
@@ -402,14 +433,17 @@ export class SectionObservation extends Observation {
         orphans.join(', '),
       );
     }
-    // Placing copies of the entry's photos needs the observation-media operations.
-    const unplaced = media.length - orphans.length;
-    if (unplaced > 0) log.warn('applyLibraryEntry: %d media of %s not placed', unplaced, entry.id);
+    // Every file of the entry is placed at once; each copy joins the list before its file is copied.
+    const placing = media
+      .filter((file): file is EntryMedia & MediaFile => file instanceof MediaFile)
+      .filter((file) => file.filename || file.path)
+      .map((file) => this.addToObservationMedia(file));
     if (smartTags72Enabled() && entry.tagPins.length > 0 && this.tagPins.length === 0) {
       this.setFields({ tagPins: entry.tagPins.map((pin) => ({ ...pin })) } as Partial<this>);
     }
     this.addTagCardsOf(entry);
     await super.applyLibraryEntry(entry);
+    await Promise.all(placing);
   }
 
   /** The entry's smart-tag data names the cards by key, so each key gets a card once. */
@@ -428,18 +462,224 @@ export class SectionObservation extends Observation {
   /** An empty card after the last photo or card; none while Smart Tags 7.2 is off. */
   addTagCard(options: { requiredPhoto?: boolean } = {}): TagCard | null {
     if (ignoreIfSmartTags72Off('Tag cards')) return null;
-    const items = [...this.media, ...this.tagCards];
-    const last = items.reduce<number | null>(
-      (max, item) => (max === null || item.order > max ? item.order : max),
-      null,
-    );
-    const card = TagCard.create({
-      requiredPhoto: options.requiredPhoto ?? false,
-      order: last === null ? 100 : last + 100,
-    });
+    const card = TagCard.create({ requiredPhoto: options.requiredPhoto ?? false });
+    this.assignMediaFileOrder(card);
     card.setFields({ originatingUserId: appStore.user.uid });
     addTagCardTo(this, card);
     return card;
+  }
+
+  // Media
+
+  /** Photos and tag cards in their one shared order. */
+  @computed get mediaItems(): readonly MediaItem[] {
+    return [...this.sortedMedia, ...this.tagCards].sort((a, b) => a.order - b.order);
+  }
+
+  /** Rows of three, as the report prints them; tag cards never print as pictures. */
+  @computed get printMedia(): MediaFile[][] {
+    return rowsOf(this.sortedMedia, 3);
+  }
+
+  @computed get printMediaTwoUp(): MediaFile[][] {
+    return rowsOf(this.sortedMedia, 2);
+  }
+
+  @computed get mediaCaptions(): string[] {
+    return this.sortedMedia.map((file) => file.observation?.html ?? '');
+  }
+
+  @computed get selectedMediaFile(): MediaFile | null {
+    const id = this.selectedMediaId;
+    if (!id) return null;
+    const found = this.sortedMedia.find((file) => file.id === id);
+    if (!found) {
+      log.warn(
+        `selectedMediaFile - No match found for ${id} among ${this.sortedMedia.map((f) => f.id).join(', ')}`,
+      );
+    }
+    return found ?? null;
+  }
+
+  @action
+  setSelectedMedia(file: MediaFile, caller: string): void {
+    const match = this.sortedMedia.find(
+      (each) =>
+        each.id === file.id || (file.mediaBarKey !== '' && each.mediaBarKey === file.mediaBarKey),
+    );
+    if (!match) {
+      log.warn(
+        `setSelectedMedia - no match for ${file.id} among ${this.sortedMedia.map((f) => f.id).join(', ')} (${caller})`,
+      );
+      return;
+    }
+    this.selectedMediaId = match.id;
+  }
+
+  /** Gives the item the order after the last photo or tag card. */
+  assignMediaFileOrder(item: MediaItem): void {
+    const last = this.mediaItems.filter((each) => each !== item).at(-1);
+    item.setFields({ order: last ? last.order + MEDIA_ORDER_STEP : MEDIA_ORDER_STEP });
+  }
+
+  /** Adds the file itself, same id, after the last media item, and selects it. */
+  addMedia(file: MediaFile): void {
+    this.assignMediaFileOrder(file);
+    addMediaFileTo(this, file);
+    file.updateLineage(this);
+    file.repointPhotoSmartTags(this.id);
+    this.reconcilePhotoSmartTagMirror();
+    this.setSelectedMedia(file, 'addMedia');
+  }
+
+  /**
+   * Places a copy of the source: a new id, the source's photo tags when it sits in no other
+   * observation, and its own file in the report (or the library) folder. The copy is in the list
+   * before its file is copied, so copies keep the order in which they were started.
+   */
+  async addToObservationMedia(
+    source: MediaFile,
+    prepare?: (copy: MediaFile) => void,
+  ): Promise<MediaFile> {
+    const copy = source.clone();
+    copy.setFields({ fromPath: source.fromPath, originatingUserId: appStore.user.uid });
+    copy.getNewId();
+    copy.ensureObservation();
+    copy.updateLineage(this);
+    copy.claimPhotoSmartTagsFrom(source);
+    this.addMedia(copy);
+    prepare?.(copy);
+    if (copy.mediaFileType === 'library' && !copy.isDocFile) await copy.copyToLibrary();
+    else await copy.copyToCurrentReport();
+    appStore.addUsedMedia(copy.mediaBarKey);
+    return copy;
+  }
+
+  /**
+   * A drop: a photo placed elsewhere in the report moves here with its id and tags; anything
+   * else (files from outside, tiles of the media bar) is placed as new copies.
+   */
+  async handleDroppedMedia(item: DropItem, source: MediaDropSource = 'file'): Promise<void> {
+    (appStore.ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
+    const dropped = await mediaFilesFromDrop(item);
+    const first = dropped[0];
+    if (!first) return;
+    if (await checkMediaSize(first)) return;
+    if (this.media.some((file) => file.id === first.id)) return;
+    const placed = this.report?.mediaFiles?.find((file) => file.id === first.id);
+    if (placed && source !== 'mediaBar') {
+      if (dropped.length > 1) throw new Error('Support for moving multiple images NYI!');
+      const holder = this.report?.sectionObservations?.find((each) => each.media.includes(placed));
+      if (!holder) return;
+      holder.removeMediaFile(placed);
+      // The placed model itself moves: its caption and photo records come along.
+      this.addMedia(placed);
+      return;
+    }
+    const queue = new PQueue({ concurrency: DROP_PLACING_CONCURRENCY });
+    await Promise.all(dropped.map((file) => queue.add(() => this.addToObservationMedia(file))));
+  }
+
+  /** A pasted PNG or JPEG picture, saved in the report folder under a fresh name and placed. */
+  async handleMediaPaste(name: string, bytes: Uint8Array): Promise<MediaFile> {
+    const folder = this.basePath || this.report?.path || '';
+    if (!folder) throw new Error(`No report folder to paste ${name} into`);
+    const path = join(folder, `${generateId()}${extname(name).toLowerCase()}`);
+    await files().mkdirs(folder);
+    await files().writeFile(path, bytes);
+    const file = new MediaFile();
+    file.setFields({
+      mediaFileType: 'report',
+      filename: path,
+      isPendingUpload: true,
+      originatingUserId: appStore.user.uid,
+    });
+    file.updateLineage(this);
+    return this.addToObservationMedia(file);
+  }
+
+  /** Out of the observation with an undo notice; the file on disk stays in every case. */
+  handleDeleteMedia(file: MediaFile): void {
+    this.removeMediaFile(file);
+    appStore.removeUsedMedia(file.mediaBarKey);
+    const twin = file.releasePhotoSmartTagsToGallery();
+    emitUndo({
+      message: 'Image deleted.',
+      undoCb: () => {
+        appStore.addUsedMedia(file.mediaBarKey);
+        this.addMedia(file);
+        if (twin) file.reclaimPhotoSmartTagsFromGallery(twin);
+      },
+      okCb: (undone) => {
+        if (!undone) file.delete();
+      },
+    });
+  }
+
+  /** Takes out the observation's copy of the picture (by its media-bar key). */
+  removeMediaFile(file: MediaFile): void {
+    const found = this.media.find((each) => each.mediaBarKey === file.mediaBarKey);
+    if (found) removeMediaFileFrom(this, found);
+    else log.warn(`Failed deletion: ${file.mediaBarKey} not found in the observation's media!`);
+    this.reconcilePhotoSmartTagMirror();
+  }
+
+  moveMedia(from: number, to: number): void {
+    const sorted = this.sortedMedia;
+    const moved = sorted[from];
+    if (!moved) {
+      log.warn("requesting moveMedia from %s but that index doesn't exist.  Ignoring.", from);
+      return;
+    }
+    moveAmong(sorted, moved, to);
+  }
+
+  moveMediaItem(from: number, to: number): void {
+    const items = this.mediaItems;
+    const moved = items[from];
+    if (moved) moveAmong(items, moved, to);
+  }
+
+  /** Each file has a copy here with the same media-bar key; true for none. */
+  alreadyHasMedia(files: readonly MediaFile[]): boolean {
+    const held = new Set(this.media.map((file) => file.mediaBarKey));
+    return files.every((file) => held.has(file.mediaBarKey));
+  }
+
+  /**
+   * The observation lists exactly the photo records of its own media items besides its direct
+   * records, and their instances.
+   */
+  @action
+  reconcilePhotoSmartTagMirror(): void {
+    const store = this.report?.reportSmartTags;
+    if (!smartTags72Enabled() || !store) return;
+    const items = new Set([...this.media, ...this.tagCards].map((item) => item.id));
+    const isPhoto = (record: ObservationSmartTagRecord) => record.source === 'photo';
+    const mirrored = store.allTags.filter(
+      (record) =>
+        isPhoto(record) && record.observationId === this.id && items.has(record.mediaFileId ?? ''),
+    );
+    const mirroredIds = new Set(mirrored.map((record) => record.id));
+    const byId = new Map(store.allTags.map((record) => [record.id, record]));
+    const kept = this.smartTagIds.filter((id) => {
+      const record = byId.get(id);
+      return !record || !isPhoto(record) || mirroredIds.has(id);
+    });
+    const missing = mirrored.map((record) => record.id).filter((id) => !kept.includes(id));
+    const smartTagIds = [...kept, ...missing];
+    if (!isEqualish(smartTagIds, this.smartTagIds))
+      this.setFields({ smartTagIds } as Partial<this>);
+    const instances = new Map<string, string>();
+    for (const record of mirrored) if (record.ostgId) instances.set(record.ostgId, record.groupId);
+    for (const [ostgId, groupId] of instances) this.attachOstg(ostgId, groupId);
+    for (const ostgId of [...this.attachedOstgIds]) {
+      if (instances.has(ostgId)) continue;
+      const records = store.allTags.filter((record) => record.ostgId === ostgId);
+      if (records.some(isPhoto) && !records.some((record) => !isPhoto(record))) {
+        this.detachOstg(ostgId);
+      }
+    }
   }
 
   /** Takes the comment out of its section, with an undo notice. */
@@ -528,4 +768,18 @@ export class SectionObservation extends Observation {
 /** Typed on the class, not on `this`, which the list keys of the class cannot be worked out for. */
 function addTagCardTo(observation: SectionObservation, card: TagCard): void {
   observation.addToArray('tagCards', card);
+}
+
+function addMediaFileTo(observation: SectionObservation, file: MediaFile): void {
+  observation.addToArray('media', file);
+}
+
+function removeMediaFileFrom(observation: SectionObservation, file: MediaFile): void {
+  observation.removeFromArray('media', file);
+}
+
+/** Gives the item the order that puts it at position `to` among the others. */
+function moveAmong(list: readonly MediaItem[], moved: MediaItem, to: number): void {
+  const others = list.filter((item) => item !== moved);
+  moved.setFields({ order: reorderAmong(others, to - 1) });
 }
