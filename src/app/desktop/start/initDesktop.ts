@@ -7,6 +7,7 @@ import {
   uploadClientLogChunk,
 } from '../../../../appstore/api/clientLogUpload';
 import type { PathsService } from '../../../../appstore/api/pathsService';
+import { flushPendingModelUpdates } from '../../../../appstore/api/firebase';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract';
 import { env } from '../../../../appstore/env';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
@@ -19,7 +20,14 @@ import {
 import { installContextMenu } from '../../components/ContextMenu';
 import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
 import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
-import { answerHostRequest, hostCall, onHostMessage, sendToHost } from '../hostBridge';
+import { hostCall, onHostMessage, sendToHost } from '../hostBridge';
+import {
+  installMcpBridges,
+  installMcpRequestHandlers,
+  openAppOf,
+  type WindowMcpServices,
+} from '../mcp/hostRequests';
+import type { FirebaseService } from '../services/firebase.service';
 import { hostTextSealer } from '../services/textSealer';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
@@ -119,6 +127,17 @@ async function startClientLog(): Promise<void> {
   }
 }
 
+function windowMcpServices(): WindowMcpServices {
+  const firebase = () => env.firebase as FirebaseService;
+  return {
+    databases: { db: (name) => firebase().app.db(name) },
+    publishGuide: (livePath, historyCollectionPath, newLive, by) =>
+      firebase().publishGuideWithSnapshot(livePath, historyCollectionPath, [...newLive], by),
+    flushPendingModelUpdates,
+    app: () => openAppOf(appStore),
+  };
+}
+
 function identifyUser(): void {
   const { user, client } = appStore;
   sessionLog.info('user', {
@@ -192,25 +211,9 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     takeFromHost<CrashEvent>(host, HOST_CRASH_REPORTS, (report) => errors.addReport(report)),
   );
 
-  // The assistant's requests that the window can answer today.
-  disposers.push(
-    answerHostRequest('mcp:publish-guide', ({ livePath, historyCollectionPath, newLive, by }) => {
-      const service = env.firebase as {
-        publishGuideWithSnapshot(
-          path: string,
-          history: string,
-          docs: unknown[],
-          by?: string,
-        ): Promise<void>;
-      };
-      return service.publishGuideWithSnapshot(
-        String(livePath),
-        String(historyCollectionPath),
-        Array.isArray(newLive) ? newLive : [],
-        typeof by === 'string' ? by : undefined,
-      );
-    }),
-  );
+  // The assistant's requests from the host, then the window's own data layer and app bridge.
+  const mcp = windowMcpServices();
+  disposers.push(installMcpRequestHandlers(mcp), installMcpBridges(mcp));
 
   if (env.isTest) disposers.push(installTestHooks(appStore));
   setAppLinkStore(() => appStore as unknown as AppLinkStore);

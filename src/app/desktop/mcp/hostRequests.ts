@@ -1,0 +1,125 @@
+/**
+ * The window's answers to the host's assistant requests, and the installation of the window's own
+ * data layer and app bridge, which the window's in-process tool sessions use.
+ */
+import type { AppStore } from '../../../../appstore/appStore';
+import { setAppBridge, type AppBridge, type LiveOperationContext } from '../../../../mcp/appBridge';
+import { cloudDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
+import {
+  commitOperationGroups,
+  type OperationGroup,
+} from '../../../../mcp/firestore/commitOperations';
+import {
+  executeReadRequest,
+  type Databases,
+  type ReadRequest,
+} from '../../../../mcp/firestore/readRequest';
+import { runLiveOperation } from '../../../../mcp/hybrid/liveOps';
+import { answerHostRequest, type HostRequestHandler } from '../hostBridge';
+import {
+  createMcpAppBridge,
+  getMediaFocus,
+  hydrateReportMedia,
+  locateMedia,
+  renderReportHtml,
+  type BridgeMedia,
+  type BridgeReport,
+  type OpenApp,
+} from './mcpAppBridge';
+
+export interface WindowMcpServices {
+  /** Both databases of the window's cloud client. */
+  databases: Databases;
+  publishGuide: AppBridge['publishGuide'];
+  flushPendingModelUpdates(): void;
+  /** The app as it is now; read anew on every request. */
+  app(): OpenApp;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function groupsOf(body: Record<string, unknown>): OperationGroup[] {
+  if (!Array.isArray(body.groups)) throw new Error('The write carries no list of groups');
+  return body.groups as OperationGroup[];
+}
+
+function readRequestOf(body: Record<string, unknown>): ReadRequest {
+  const request = body.request as ReadRequest | undefined;
+  if (!request || typeof request.path !== 'string' || request.path === '') {
+    throw new Error('The read names no path');
+  }
+  return request;
+}
+
+/**
+ * The channels the desktop start-up answers, before the root store starts. Their failures reach
+ * the host as the thrown value's string form ("Error: …"). Returns the removal of all of them.
+ */
+export function installMcpRequestHandlers(services: WindowMcpServices): () => void {
+  const { databases, app } = services;
+  const handlers: Record<string, HostRequestHandler> = {
+    'mcp:write': (body) => commitOperationGroups(databases, groupsOf(body)),
+    'mcp:publish-guide': ({ livePath, historyCollectionPath, newLive, by }) =>
+      services.publishGuide(
+        text(livePath),
+        text(historyCollectionPath),
+        Array.isArray(newLive) ? newLive : [],
+        typeof by === 'string' ? by : undefined,
+      ),
+    'mcp:read': (body) => executeReadRequest(databases, readRequestOf(body)),
+    'mcp:render-html': ({ reportId }) => renderReportHtml(app(), text(reportId)),
+    'mcp:hydrate-report-media': ({ reportId }) => hydrateReportMedia(app(), text(reportId)),
+    'mcp:media-locate': ({ reportId, mediaIds, ensureThumbnails }) =>
+      locateMedia(app(), {
+        reportId: text(reportId),
+        mediaIds: Array.isArray(mediaIds) ? mediaIds.map(String) : [],
+        ensureThumbnails: ensureThumbnails === true,
+      }),
+    'mcp:media-focus': () => getMediaFocus(app()),
+  };
+  const removals = Object.entries(handlers).map(([channel, handler]) =>
+    answerHostRequest(channel, handler),
+  );
+  return () => removals.forEach((remove) => remove());
+}
+
+/**
+ * Answers a host request with the operation's result as a JSON copy, or its error's message alone.
+ * Installing a channel again replaces its earlier handler.
+ */
+export function handleHostRequests(
+  channel: string,
+  operation: (body: Record<string, unknown>) => unknown,
+): () => void {
+  return answerHostRequest(channel, operation, { errorText: 'message', jsonCopy: true });
+}
+
+/** Sets the window's data layer and app bridge, and answers live operations and flushes. */
+export function installMcpBridges(services: WindowMcpServices): () => void {
+  setDataLayer(cloudDataLayer(services.databases));
+  setAppBridge(createMcpAppBridge(services.app, services));
+  const removals = [
+    handleHostRequests('mcp:live-op', ({ name, args, ctx }) =>
+      runLiveOperation(text(name), args, (ctx ?? {}) as LiveOperationContext),
+    ),
+    handleHostRequests('mcp:flush-edits', () => services.flushPendingModelUpdates()),
+  ];
+  return () => removals.forEach((remove) => remove());
+}
+
+/** The root store as the bridge reads it. */
+export function openAppOf(store: AppStore): OpenApp {
+  return {
+    get report() {
+      return (store.report ?? null) as unknown as BridgeReport | null;
+    },
+    libraryMedia: () =>
+      store.library.allEntries.flatMap((entry) => entry.media) as unknown as BridgeMedia[],
+    get editMediaItem() {
+      return store.ui.editMediaItem as { id?: string } | undefined;
+    },
+    get selectedMediaFiles() {
+      return store.ui.selectedMediaFiles as readonly { id?: string }[];
+    },
+  };
+}
