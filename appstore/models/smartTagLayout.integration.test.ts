@@ -2,11 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
 import { setSmartTags72DataProvider, setSmartTags72Provider } from '../utils/featureFlags';
-import { customBlocksFromLayout } from '../utils/smartTagBlocks.compile';
+import { compileTagLayout, customBlocksFromLayout } from '../utils/smartTagBlocks.compile';
 import { simpleLayoutFromBlocks } from '../utils/smartTagBlocks.ownBlock';
 import { renderBlocks } from '../utils/smartTagBlocks.render';
 import { resolveSmartTagFormat } from '../utils/smartTagFormatResolution';
-import type { TagLayout } from '../utils/tagLayout';
+import {
+  defaultLocationLineLayout,
+  defaultMediaRowLayout,
+  defaultOwnBlockLayout,
+  type TagLayout,
+} from '../utils/tagLayout';
 import { SmartTagFormat } from './smartTagFormat';
 import { SmartTags } from './smartTags';
 import { until, useSignedInClient } from './testing/localCloudFixture';
@@ -23,8 +28,11 @@ beforeEach(() => {
   setSmartTags72DataProvider(() => true);
   cloudHandle.cloud.admin.seedUser('u1', { user: { id: 'u1', cid: 'c1' } });
   cloudHandle.cloud.admin.setDoc('default', PATH, {
-    smartTags: { id: 'smartTags', groups: ['stg:roof'] },
-    stg: { 'stg:roof': { id: 'stg:roof', name: 'Roof', defaultDisplayType: 'fields' } },
+    smartTags: { id: 'smartTags', groups: ['stg:roof', 'stg:loc'] },
+    stg: {
+      'stg:roof': { id: 'stg:roof', name: 'Roof', defaultDisplayType: 'fields' },
+      'stg:loc': { id: 'stg:loc', name: 'Location', kind: 'location' },
+    },
   });
 });
 
@@ -111,5 +119,86 @@ describe('simple layouts of a group on the local back end', () => {
     expect(format.layout).toBeNull();
     expect(simpleLayoutFromBlocks(format.blocks)).toEqual(layout);
     expect(printed(reloaded)).toEqual(['Roof', 'Covering: Shingle / Metal']);
+  });
+});
+
+const levels = [
+  { id: 'st:unit', name: 'Unit' },
+  { id: 'st:room', name: 'Room' },
+];
+const context = {
+  location: { line: defaultLocationLineLayout(levels), levels },
+  others: [{ id: 'st:cover', name: 'Covering', groupId: 'stg:roof' }],
+  tagName: (id: string) => (id === 'st:unit' ? 'Unit' : 'Room'),
+};
+
+type Holder = (settings: SmartTags) => {
+  format: SmartTagFormat | null;
+  set(f: SmartTagFormat): void;
+};
+const groupHolder =
+  (id: string): Holder =>
+  (settings) => {
+    const group = settings.getGroupById(id)!;
+    return { format: group.format, set: (format) => group.setFields({ format }) };
+  };
+const settingsHolder =
+  (key: 'photoTagListFormat' | 'captionFormat'): Holder =>
+  (settings) => ({ format: settings[key], set: (format) => settings.setFields({ [key]: format }) });
+
+describe('each layout kind stored through its holder and read back', () => {
+  const switchTag = { tagId: 'st:flag', text: 'Not inspected' };
+  it.each<[string, Holder, TagLayout]>([
+    [
+      'locationLine',
+      groupHolder('stg:loc'),
+      {
+        tiers: [
+          {
+            ...defaultLocationLineLayout(levels).tiers[0],
+            pieces: [
+              { id: 'piece:t', kind: 'text', text: 'Unit ' },
+              ...defaultLocationLineLayout(levels).tiers[0].pieces,
+            ],
+          },
+        ],
+      },
+    ],
+    [
+      'bullets',
+      settingsHolder('photoTagListFormat'),
+      {
+        merge: false,
+        instead: switchTag,
+        tiers: [
+          {
+            id: 'tier:u',
+            display: 'heading',
+            ifBlank: 'Unit not noted',
+            pieces: [{ id: 'piece:u', kind: 'level', tagId: 'st:unit' }],
+          },
+          ...defaultMediaRowLayout('bullets', true).tiers,
+        ],
+      },
+    ],
+    ['caption', settingsHolder('captionFormat'), defaultMediaRowLayout('caption', true)],
+    [
+      'ownBlock',
+      groupHolder('stg:roof'),
+      { ...defaultOwnBlockLayout({ prefixText: 'Roof', detailsItalic: true }), instead: switchTag },
+    ],
+  ])('%s', async (kind, holder, stored) => {
+    const settings = await loadSettings();
+    holder(settings).set(new SmartTagFormat().copyFrom({ layout: stored }));
+    flushPendingModelUpdates();
+    await until(() => {
+      const doc = cloudHandle.stored('default', PATH) as Record<string, unknown> | undefined;
+      return JSON.stringify(doc ?? {}).includes('"layout":{');
+    });
+
+    const read = holder(await loadSettings()).format?.layout;
+    expect(read).toEqual(stored);
+    expect(compileTagLayout(kind, read, context)).toEqual(compileTagLayout(kind, stored, context));
+    expect(compileTagLayout(kind, read, context).length).toBeGreaterThan(0);
   });
 });
