@@ -49,6 +49,11 @@ export class ReportSummary extends BaseFirestoreModel<SummaryOwner> {
     return 'summaryData';
   }
 
+  /** The report or template that owns the summary. */
+  get report(): SummaryOwner | null {
+    return this.parent;
+  }
+
   /** No path until it has an owner: such a summary is never saved. */
   get docPath(): string {
     const owner = this.parent;

@@ -6,11 +6,13 @@ import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { parseFormulaJson, type FormulaNode } from '../../api/formula';
+import { buildReportTableData, type TableDataReport } from '../../api/reportTableData';
 import { BaseModel } from '../baseModel';
 import { lazyListOfRootReferences } from '../lazyReferences';
 import { SmartTagSliceFilter, sliceFilterField } from '../smartSummary';
 
 export type TableRowsPer = 'photo' | 'observation';
+export type TableCompletionStatus = 'completed' | 'incomplete' | 'unstarted';
 export type TableColumnType = 'smartTag' | 'lookup' | 'formula' | 'group';
 
 export type SummaryCalcPartType = 'sum' | 'count' | 'average' | 'sumif' | 'countif' | 'literal';
@@ -123,6 +125,32 @@ export class ReportTable extends BaseModel {
 
   override get idPrefix(): string {
     return ID_PREFIXES.reportTable;
+  }
+
+  /** The report the table sits in: its holder's report, or the holder itself. */
+  private get report(): TableDataReport | null {
+    const holder = this.parent as { report?: unknown } | null;
+    if (!holder) return null;
+    const report = (holder.report ?? holder) as Partial<TableDataReport>;
+    return report.sectionObservations && report.reportSmartTags
+      ? (report as TableDataReport)
+      : null;
+  }
+
+  /** A header or footer alone does not make a table incomplete. */
+  @computed get completionStatus(): TableCompletionStatus {
+    if (this.isFinished) return 'completed';
+    const report = this.report;
+    if (report && buildReportTableData(report, this).rows.some((row) => !row.metadata.isBlank)) {
+      return 'incomplete';
+    }
+    return 'unstarted';
+  }
+
+  /** Whether a table placeholder prints anything for the report. */
+  hasReportContentFor(report: TableDataReport): boolean {
+    if (this.header.trim() !== '' || this.footer.trim() !== '') return true;
+    return buildReportTableData(report, this).rows.some((row) => !row.metadata.isBlank);
   }
 
   /** The columns by order; empty while the row records are not resolved yet. */
