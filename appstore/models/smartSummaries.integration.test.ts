@@ -2,12 +2,13 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { appStore } from '../appStore';
 import { flushPendingModelUpdates } from '../api/firebase';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
+import { setSmartTags72Provider } from '../utils/featureFlags';
 import { ReportTable, ReportTableRow } from './report/reportTable';
 import { Report } from './report';
 import { SmartSummary } from './smartSummary';
@@ -272,6 +273,64 @@ describe('smart summaries of an open report', () => {
     } finally {
       env.reportError = reportError;
     }
+  });
+});
+
+describe('with the company group loaded', () => {
+  beforeEach(async () => {
+    admin().setDoc('default', 'co/c1/settings/smartTags', {
+      smartTags: { id: 'smartTags', groups: ['stg:roof'] },
+      stg: {
+        'stg:roof': {
+          id: 'stg:roof',
+          name: 'Roof',
+          smartTags: [
+            { id: 'st:vent', smartTagName: 'Vents', order: 0 },
+            {
+              id: 'st:cover',
+              smartTagName: 'Roof covering',
+              order: 1,
+              categories: [
+                { id: 'cat:soft', name: ' Soft ', details: ['Asphalt'] },
+                { id: 'cat:hard', name: 'Hard', details: ['Metal'] },
+              ],
+            },
+          ],
+        },
+      },
+    });
+    await appStore.company.smartTags.loadFromStore();
+  });
+
+  afterEach(() => appStore.company.smartTags.unload());
+
+  it('heads a summary by the categories of the tag, in the order the tag lists them', async () => {
+    const report = await openReport();
+    const summary = new SmartSummary();
+    summary.setFields({ groupId: 'stg:roof', divideBy: 'tag', headingBy: 'category' });
+    const divisions = report.smartSummaryDivisions(summary);
+    expect(
+      divisions.map((d) => [d.label, d.headings.map((h) => [h.label, h.items.map((o) => o.id)])]),
+    ).toEqual([
+      [
+        'Roof covering',
+        [
+          ['Soft', ['obs:a']],
+          ['Hard', ['obs:b', 'obs:a']],
+        ],
+      ],
+    ]);
+  });
+
+  it('finds a table with filled rows incomplete, and one for a modifier without them unstarted', async () => {
+    const restore = setSmartTags72Provider(() => true);
+    onTestFinished(() => void setSmartTags72Provider(restore));
+    const report = await openReport();
+    const [covers] = report.reportSummary.tables;
+    expect(covers.completionStatus).toBe('incomplete');
+    expect(covers.hasReportContentFor(report)).toBe(true);
+    covers.filter.setFields({ modifierIds: ['monitor'] });
+    expect(covers.completionStatus).toBe('unstarted');
   });
 });
 
