@@ -100,6 +100,12 @@ function partsOf(node: FormulaNode): FormulaPart[] {
 
 const hasText = (text: string): boolean => text.trim() !== '';
 
+/** Stored data may hold anything where a text belongs: numbers read as written, the rest as empty. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
 /** A decimal number, allowing "$" and thousands commas; several lines are several values. */
 export function parseNumericValue(text: string | null | undefined): number | null {
   const trimmed = (text ?? '').trim();
@@ -115,7 +121,7 @@ function roundedText(value: number): string {
 }
 
 function smartTagVariableText(node: FormulaNode, context: FormulaEvaluationContext): string {
-  const raw = context.smartTagValues.get(String(node.id)) ?? '';
+  const raw = textOf(context.smartTagValues.get(textOf(node.id)));
   const view = node.view === 'short' ? 'short' : 'long';
   return detailValues(raw, view).join('\n');
 }
@@ -155,10 +161,10 @@ export function evaluateFormulaNode(
     partsOf(node).map((part) => evaluateFormulaNode(asNode(part.node), context, inner));
   switch (node.type) {
     case 'literal':
-      return typeof node.value === 'string' ? node.value : String(node.value ?? '');
+      return textOf(node.value);
     case 'variable':
       if (node.kind === 'smartTag') return smartTagVariableText(node, context);
-      return context.lookupValues?.get(String(node.id)) ?? '';
+      return textOf(context.lookupValues?.get(textOf(node.id)));
     case 'concat':
       return each().join('');
     case 'coalesce':

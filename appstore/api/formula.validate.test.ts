@@ -138,6 +138,22 @@ describe('trees deeper than a formula ever nests', () => {
     expect(formulaProblem(loop)).toMatch(/nests more than/);
   });
 
+  it('values of other types where a text belongs read as written or as empty', () => {
+    const lookupValues = new Map<string, unknown>([
+      ['year', 2024],
+      ['odd', { toString: null }],
+    ]) as unknown as Map<string, string>;
+    const context = { smartTagValues: new Map(), lookupValues };
+    const lookup = (id: unknown) => ({ type: 'variable', kind: 'lookup', id });
+    const concat = {
+      type: 'concat',
+      parts: [lookup('year'), lookup('odd'), lookup({})].map((node) => ({ node })),
+    };
+    expect(evaluateFormulaNode(concat, context)).toBe('2024');
+    expect(evaluateFormulaNode({ type: 'literal', value: Object.create(null) }, context)).toBe('');
+    expect(evaluateFormulaNode({ type: 'literal', value: 7 }, context)).toBe('7');
+  });
+
   it('stored text is only ever read as JSON data', () => {
     const text = '{"type":"literal","value":"globalThis.hacked = 1"}';
     expect(evaluateFormulaNode(parseFormulaJson(text), { smartTagValues: new Map() })).toBe(
