@@ -111,10 +111,10 @@ export function installMcpBridges(services: WindowMcpServices): () => void {
 export function openAppOf(store: AppStore): OpenApp {
   return {
     get report() {
-      return (store.report ?? null) as unknown as BridgeReport | null;
+      const report: BridgeReport | null = store.report ?? null;
+      return report;
     },
-    libraryMedia: () =>
-      store.library.allEntries.flatMap((entry) => entry.media) as unknown as BridgeMedia[],
+    libraryMedia: () => store.library.allEntries.flatMap((entry): BridgeMedia[] => entry.media),
     get editMediaItem() {
       return store.ui.editMediaItem as { id?: string } | undefined;
     },
