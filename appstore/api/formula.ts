@@ -260,7 +260,7 @@ export function resolveTagValue(
     return value;
   };
   if (context.attachedTagIds && !context.attachedTagIds.has(tagId)) return settle('');
-  const manual = (context.manualValues.get(tagId) ?? '').trim();
+  const manual = textOf(context.manualValues.get(tagId)).trim();
   if (manual) return settle(manual);
   if (context.overriddenTagIds?.has(tagId)) return settle('');
   const formula = asNode(context.tagsById.get(tagId)?.formula);

@@ -105,8 +105,9 @@ function instanceEntries(
     const previous = states.get(record.smartTagId);
     states.set(record.smartTagId, {
       // A later record of the same tag replaces the earlier value.
-      details: record.details ?? '',
-      name: record.smartTagName ?? '',
+      // Stored records may be malformed; a value that is no text reads as none.
+      details: typeof record.details === 'string' ? record.details : '',
+      name: typeof record.smartTagName === 'string' ? record.smartTagName : '',
       overridden: (previous?.overridden ?? false) || record.formulaOverridden === true,
     });
   }
