@@ -299,6 +299,14 @@ export function buildReportTableData(report: TableDataReport, table: ReportTable
     const records = all.filter((record) => record.groupId === table.smartTagGroupId);
     if (records.length === 0) continue;
     const lookups = buildObservationLookupValues(observation);
+    const backfill = (source: RowSource) =>
+      backfillCalculatedValues(
+        source.fieldValueMap,
+        group,
+        lookups,
+        source.overriddenTagIds,
+        source.attachedTagIds,
+      );
 
     const instances = new Map<string, TableDataRecord[]>();
     for (const record of records) {
@@ -340,15 +348,7 @@ export function buildReportTableData(report: TableDataReport, table: ReportTable
     }
 
     if (perObservation && sources.length > 1) {
-      for (const source of sources) {
-        backfillCalculatedValues(
-          source.fieldValueMap,
-          group,
-          lookups,
-          source.overriddenTagIds,
-          source.attachedTagIds,
-        );
-      }
+      for (const source of sources) backfill(source);
       const merged: RowSource = {
         fieldValueMap: new Map(),
         overriddenTagIds: new Set(sources.flatMap((s) => [...s.overriddenTagIds])),
@@ -366,15 +366,7 @@ export function buildReportTableData(report: TableDataReport, table: ReportTable
     }
 
     sources.forEach((source, n) => {
-      if (!source.backfilled) {
-        backfillCalculatedValues(
-          source.fieldValueMap,
-          group,
-          lookups,
-          source.overriddenTagIds,
-          source.attachedTagIds,
-        );
-      }
+      if (!source.backfilled) backfill(source);
       const fieldValues = columns.map((column, index): ReportTableCell => {
         const cell = { fieldId: column.id, label: headers[index] };
         if (column.type === 'lookup') {
