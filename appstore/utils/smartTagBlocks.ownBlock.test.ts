@@ -280,6 +280,10 @@ describe('block lists without a simple equivalent', () => {
     ],
     ['a placement with no display', [all({ placement: 'repeat' })]],
     ['no all-tags block', [heading()]],
+    [
+      'an all-tags block with a join of its own between tags',
+      [all({ join: { delimiter: ' | ' } })],
+    ],
   ])('%s', (_name, blocks) => {
     expect(simpleLayoutFromBlocks(blocks)).toBeNull();
   });

@@ -2,7 +2,13 @@
  * The own block of a generic group: its simple layout's one tier becomes sibling blocks, one per
  * printing piece, and a block list of the same shape reads back as that simple layout.
  */
-import { isAllTagsBlock, type BlockLike, type BlockPartLike } from './smartTagBlocks';
+import {
+  BLOCK_JOIN_DEFAULTS,
+  blockJoin,
+  isAllTagsBlock,
+  type BlockLike,
+  type BlockPartLike,
+} from './smartTagBlocks';
 import {
   addSwitch,
   BlockList,
@@ -129,6 +135,16 @@ export function simpleLayoutFromBlocks(blocks: unknown): TagLayout | null {
       headingParts[0].kind === 'text' &&
       (heading.order ?? 0) < (block.order ?? 0);
     if (!isHeading) return null;
+  }
+
+  // The tags of one line join by the block's own join, which a simple layout cannot say.
+  const join = blockJoin(block);
+  if (
+    Object.entries(BLOCK_JOIN_DEFAULTS).some(
+      ([key, value]) => join[key as keyof typeof join] !== value,
+    )
+  ) {
+    return null;
   }
 
   const values = part.detailsLayout ?? 'inline';
