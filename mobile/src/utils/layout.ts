@@ -277,9 +277,10 @@ export function flashMessageMargin(position: FlashMessagePosition): CSSPropertie
 export function showFlashMessage(options: FlashMessageOptions, caller?: string): void {
   const position: FlashMessagePosition = options.position === 'bottom' ? 'bottom' : 'top';
   const message: ShownFlashMessage = {
-    duration: 3000,
-    hideOnPress: true,
     ...options,
+    // An option left undefined keeps its default.
+    duration: options.duration ?? 3000,
+    hideOnPress: options.hideOnPress ?? true,
     floating: false,
     position,
     style: { ...flashMessageMargin(position), ...options.style } as ShownFlashMessage['style'],
