@@ -145,6 +145,8 @@ export interface CompanyRecord {
 
 type ImageField = 'logo' | 'pdfLogo' | 'defaultCoverPhoto';
 
+type RecordListName = 'messageTemplates' | 'reviewRules' | 'messageAutomations' | 'contracts';
+
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
   return env.ui as UiService;
@@ -349,15 +351,13 @@ export class Company extends BaseFirestoreModel {
   readonly servicesConfigDraft = new ServicesDraft();
 
   isSubscribedToAgentDocs = false;
-  isSubscribedToMessageTemplates = false;
-  isSubscribedToReviewRules = false;
   usersLoadPromise: Promise<void> | undefined = undefined;
 
   private started = false;
   private isDisposed = false;
   private agentDocsLoad: Promise<void> | undefined = undefined;
-  private isSubscribedToMessageAutomations = false;
-  private isSubscribedToContracts = false;
+  /** The record lists whose collection subscription has started. */
+  private readonly subscribedLists = new Set<RecordListName>();
   /** The latest run of the default template check; runs never overlap. */
   private defaultTemplatesRun: Promise<void> = Promise.resolve();
   private pluginRun: PluginRun | undefined = undefined;
@@ -1136,19 +1136,66 @@ export class Company extends BaseFirestoreModel {
     this.draftAgent = new Agent();
   }
 
+  // Record lists
+
+  get isSubscribedToMessageTemplates(): boolean {
+    return this.subscribedLists.has('messageTemplates');
+  }
+
+  get isSubscribedToReviewRules(): boolean {
+    return this.subscribedLists.has('reviewRules');
+  }
+
+  /** Subscribes once to the list's collection, then waits for its first snapshot. */
+  private async loadRecordList(name: RecordListName): Promise<void> {
+    const lists: Record<RecordListName, [string, (s: QuerySnapshot) => void, () => boolean]> = {
+      messageTemplates: [
+        messageTemplatesDocPath(),
+        (snapshot) => this.handleMessageTemplatesSnapshot(snapshot),
+        () => this.areMessageTemplatesLoaded,
+      ],
+      reviewRules: [
+        reviewRulesDocPath(),
+        (snapshot) => this.handleReviewRulesSnapshot(snapshot),
+        () => this.areReviewRulesLoaded,
+      ],
+      messageAutomations: [
+        messageAutomationsDocPath(),
+        (snapshot) => this.handleMessageAutomationsSnapshot(snapshot),
+        () => this.areMessageAutomationsLoaded,
+      ],
+      contracts: [
+        contractsDocPath(),
+        (snapshot) => this.handleContractsSnapshot(snapshot),
+        () => this.areContractsLoaded,
+      ],
+    };
+    const [path, handle, isLoaded] = lists[name];
+    if (!this.subscribedLists.has(name)) {
+      this.subscribedLists.add(name);
+      this.disposers.push(createSnapshot<QuerySnapshot>(path, handle));
+    }
+    await when(isLoaded);
+  }
+
+  /** Loads one record without its list's subscription; it follows its own document. */
+  private async loadOneRecord<T extends MessageTemplate | MessageAutomation>(
+    map: ObservableMap<string, T>,
+    id: string,
+    create: (id: string) => T,
+  ): Promise<void> {
+    if (!id || map.has(id)) return;
+    const record = create(id);
+    env.setDocPathModel(record.docPath, record);
+    runInAction(() => map.set(id, record));
+    await record.loadFromStore();
+  }
+
   // Message templates
 
   /** Subscribes once to the templates, waits for them, then makes sure both defaults exist. */
   async loadAllMessageTemplates(): Promise<void> {
-    if (!this.isSubscribedToMessageTemplates) {
-      this.isSubscribedToMessageTemplates = true;
-      this.disposers.push(
-        createSnapshot<QuerySnapshot>(messageTemplatesDocPath(), (snapshot) =>
-          this.handleMessageTemplatesSnapshot(snapshot),
-        ),
-      );
-    }
-    await when(() => this.areMessageTemplatesLoaded);
+    await this.loadRecordList('messageTemplates');
     await this.ensureDefaultMessageTemplates();
   }
 
@@ -1161,13 +1208,8 @@ export class Company extends BaseFirestoreModel {
     if (applied) this.areMessageTemplatesLoaded = true;
   }
 
-  /** Loads one template without the list's subscription; it follows its own document. */
-  async loadMessageTemplate(id: string): Promise<void> {
-    if (!id || this.messageTemplates.has(id)) return;
-    const template = new MessageTemplate(id);
-    env.setDocPathModel(template.docPath, template);
-    runInAction(() => this.messageTemplates.set(id, template));
-    await template.loadFromStore();
+  loadMessageTemplate(id: string): Promise<void> {
+    return this.loadOneRecord(this.messageTemplates, id, (each) => new MessageTemplate(each));
   }
 
   /** The stock-equal template of the list; among several, the lowest id. */
@@ -1289,15 +1331,7 @@ export class Company extends BaseFirestoreModel {
   }
 
   async loadAllReviewRules(): Promise<void> {
-    if (!this.isSubscribedToReviewRules) {
-      this.isSubscribedToReviewRules = true;
-      this.disposers.push(
-        createSnapshot<QuerySnapshot>(reviewRulesDocPath(), (snapshot) =>
-          this.handleReviewRulesSnapshot(snapshot),
-        ),
-      );
-    }
-    await when(() => this.areReviewRulesLoaded);
+    await this.loadRecordList('reviewRules');
   }
 
   @action
@@ -1334,15 +1368,7 @@ export class Company extends BaseFirestoreModel {
   }
 
   async loadAllMessageAutomations(): Promise<void> {
-    if (!this.isSubscribedToMessageAutomations) {
-      this.isSubscribedToMessageAutomations = true;
-      this.disposers.push(
-        createSnapshot<QuerySnapshot>(messageAutomationsDocPath(), (snapshot) =>
-          this.handleMessageAutomationsSnapshot(snapshot),
-        ),
-      );
-    }
-    await when(() => this.areMessageAutomationsLoaded);
+    await this.loadRecordList('messageAutomations');
   }
 
   @action
@@ -1354,13 +1380,8 @@ export class Company extends BaseFirestoreModel {
     if (applied) this.areMessageAutomationsLoaded = true;
   }
 
-  /** Loads one automation without the list's subscription; it follows its own document. */
-  async loadMessageAutomation(id: string): Promise<void> {
-    if (!id || this.messageAutomations.has(id)) return;
-    const automation = new MessageAutomation(id);
-    env.setDocPathModel(automation.docPath, automation);
-    runInAction(() => this.messageAutomations.set(id, automation));
-    await automation.loadFromStore();
+  loadMessageAutomation(id: string): Promise<void> {
+    return this.loadOneRecord(this.messageAutomations, id, (each) => new MessageAutomation(each));
   }
 
   /** Stores a new automation; it is in the list at once, under its id. */
@@ -1389,15 +1410,7 @@ export class Company extends BaseFirestoreModel {
   // Agreements
 
   async loadAllContracts(): Promise<void> {
-    if (!this.isSubscribedToContracts) {
-      this.isSubscribedToContracts = true;
-      this.disposers.push(
-        createSnapshot<QuerySnapshot>(contractsDocPath(), (snapshot) =>
-          this.handleContractsSnapshot(snapshot),
-        ),
-      );
-    }
-    await when(() => this.areContractsLoaded);
+    await this.loadRecordList('contracts');
   }
 
   @action
