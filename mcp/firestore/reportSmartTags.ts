@@ -15,6 +15,7 @@ import {
 } from '../../appstore/utils/smartTagShards';
 import { client_readDoc } from '../dataLayer';
 import { applyOperationsToDoc, type Operation } from '../lib/operations';
+import { companyPath, smartTagsPath } from '../lib/paths';
 import {
   getPendingChangesForReport,
   queuedOperationsFor,
@@ -53,8 +54,7 @@ const asObject = (value: unknown): Json | null =>
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-const rootPath = (cid: string, reportId: string): string =>
-  `co/${cid}/reports/${reportId}/smartTags/${ROOT_TAG_DOC_ID}`;
+const rootPath = smartTagsPath;
 
 const shardPathOf = (root: string, shardId: string): string =>
   `${root.slice(0, root.lastIndexOf('/') + 1)}${shardId}`;
@@ -83,7 +83,7 @@ export async function readOstDocs(
   const path = rootPath(cid, reportId);
   const [root, companyDoc] = await Promise.all([
     readWithChanges(path, changes),
-    client_readDoc('main', `co/${cid}`),
+    client_readDoc('main', companyPath(cid)),
   ]);
   const shards = await Promise.all(
     shardIdsOf(root.data).map(async (id) => ({

@@ -5,6 +5,7 @@
  */
 import { presetTexts } from '../../appstore/utils/smartTagPresets';
 import { client_readDoc } from '../dataLayer';
+import { sharedSmartTagGroupPath, smartTagGroupsPath as smartTagSettingsPath } from '../lib/paths';
 import { applyOperationsToDoc } from '../lib/operations';
 import {
   getPendingChangesForCompany,
@@ -33,9 +34,7 @@ export interface SmartTagsDocRead {
   docPathFor(groupId: string): string;
 }
 
-export const smartTagSettingsPath = (cid: string) => `co/${cid}/settings/smartTags`;
-export const sharedSmartTagGroupPath = (cid: string, groupId: string) =>
-  `${smartTagSettingsPath(cid)}/shared/${groupId}`;
+export { sharedSmartTagGroupPath, smartTagSettingsPath };
 
 const asObject = (value: unknown): Json | null =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : null;

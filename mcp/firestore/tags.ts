@@ -3,12 +3,13 @@
  * as stored, after the company's queued changes unless only the stored state is asked for.
  */
 import { client_readDoc } from '../dataLayer';
+import { tagGroupsPath as tagSettingsPath } from '../lib/paths';
 import { applyOperationsToDoc } from '../lib/operations';
 import { getPendingChangesForCompany, queuedOperationsFor } from './pendingChanges';
 
 type Json = Record<string, unknown>;
 
-export const tagSettingsPath = (cid: string) => `co/${cid}/settings/tags`;
+export { tagSettingsPath };
 
 export interface TagsDocRead {
   /** Listed ids in list order, ids without a body included. */

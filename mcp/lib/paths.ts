@@ -3,9 +3,10 @@
  * argument, never from the signed-in session, since one host serves requests of any company.
  */
 import { encodeSectionKey } from '../../common/ids';
+import { ROOT_TAG_DOC_ID } from '../../appstore/utils/smartTagShards';
 
 /** The id of a report's root smart-tag document; its shards sit beside it. */
-export const ROOT_TAG_DOC_ID = 'data';
+export { ROOT_TAG_DOC_ID };
 
 export const companyPath = (cid: string) => `co/${cid}`;
 
