@@ -17,6 +17,17 @@ interface MediaContext {
   reportKey: string;
 }
 
+/** A video still that has no address yet (no thumbnail made) is left out rather than broken. */
+function OptionalImage({
+  src,
+  className,
+}: {
+  src: string | undefined;
+  className?: string;
+}): ReactElement | null {
+  return src ? <img className={className} src={src} /> : null;
+}
+
 function captionOf(media: PageMedia): string {
   return safeRichHtml(media.observation?.publishHtml ?? '');
 }
@@ -96,9 +107,9 @@ function VideoPrintPiece({ media, ctx }: { media: PageMedia; ctx: MediaContext }
         data-caption={captionOf(media)}
       >
         <div className="images">
-          <img
+          <OptionalImage
             className="web-img print video-thumbnail"
-            src={ctx.isPreview ? (media.thumbnailFileUrl ?? '') : videoStillUrl(media.webUrl)}
+            src={ctx.isPreview ? media.thumbnailFileUrl : videoStillUrl(media.webUrl)}
           />
           <img
             className="web-img print play-button-print"
@@ -119,19 +130,22 @@ function VideoScreenPiece({ media, ctx }: { media: PageMedia; ctx: MediaContext 
     <div className="video-container">
       <a
         data-fancybox={ctx.obs.id}
-        href={media.webUrl}
+        // Before publishing the web copy does not exist yet; a preview links the local file.
+        href={ctx.isPreview ? mediaUrlFor(media, { isPreview: true }) : media.webUrl}
         data-width="640"
         data-height="480"
         data-caption={captionOf(media)}
       >
+        {/* The web copy exists only once published, so a preview does not ask for it. */}
         <video
           className="web-img"
           controls
+          preload={ctx.isPreview ? 'none' : undefined}
           src={`${media.webUrl}#t=0.001`}
           data-media-id={media.id}
         />
         <div className="video-loading" data-media-id={media.id}>
-          <img src={ctx.isPreview ? (media.thumbnailFileUrl ?? '') : media.webThumbnail} />
+          <OptionalImage src={ctx.isPreview ? media.thumbnailFileUrl : media.webThumbnail} />
           <div className="video-overlay">
             <div className="caption">
               {ctx.isPreview ? (

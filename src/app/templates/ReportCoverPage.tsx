@@ -156,8 +156,9 @@ export function ReportCoverPage({
           </div>
         </div>
         <div id="cover-photo-print">
+          {/* A preview has no published copy to resize yet: it shows the local file. */}
           {report.coverPhoto && (
-            <img src={mediaUrlFor(report.coverPhoto, { isCompressed: true })} />
+            <img src={mediaUrlFor(report.coverPhoto, { isPreview, isCompressed: true })} />
           )}
         </div>
         <div id="overview-print" dangerouslySetInnerHTML={innerHtml(overviewHtml)} />

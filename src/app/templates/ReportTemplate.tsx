@@ -6,6 +6,8 @@ import { ContractsBlock, ReportBody } from './ReportBody';
 import { ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
 import { CopyrightFooter, NavMenuButton, ReportFooter, ReportNavigation } from './ReportNavigation';
 import { setTemplateType } from './documentShell';
+import { InvoiceHtml } from './InvoiceHtml';
+import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 
 function Summary(props: PageProps): ReactElement {
   return (
@@ -36,6 +38,7 @@ export function ReportTemplate(props: PageProps): ReactElement {
             {report.includeSummary && <Summary {...props} />}
             <ReportBody {...props} />
             {report.includeSummaryAtEndOfReport && <Summary {...props} />}
+            {shouldShowInvoice(report) && <InvoiceHtml {...props} />}
             <ContractsBlock />
             <ReportFooter {...props} />
           </div>

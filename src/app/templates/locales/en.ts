@@ -33,6 +33,20 @@ export const en = {
     processingTime: 'This can take a few minutes.',
   },
   contracts: { title: 'Contracts' },
+  invoice: {
+    receipt: 'Receipt',
+    invoice: 'Invoice',
+    invoiceNumber: 'Invoice #',
+    reportNumber: 'Report #',
+    inspectionDate: 'Inspection date',
+    propertyInspectedFor: 'Property inspected for',
+    taxAt: 'Tax at {{percentage}}',
+    paymentOptionDiscount: '{{name}} discount ({{amount}})',
+    paymentOptionFee: '{{name}} fee ({{amount}})',
+    paid: 'Paid',
+    due: 'Due',
+    thankYou: 'Thank you for your business!',
+  },
 };
 
 export type TemplateTexts = typeof en;

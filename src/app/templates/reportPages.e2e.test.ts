@@ -1,0 +1,287 @@
+// Renders the full and the short report of the fixture report through the document shell into a preview folder with the template assets, and opens both in headless Chromium: no console errors, every image and link resolving, every contents entry reaching its heading, typed text shown as typed and running nothing.
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, normalize } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { runInAction } from 'mobx';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PREVIEW_ASSET_PATHS, pickTemplateReportFields } from '../../../appstore/api/templates';
+import { appStore } from '../../../appstore/appStore';
+import type { Report } from '../../../appstore/models/report';
+import { getReportTemplateJson } from '../../../appstore/models/report/templateData';
+import { dropQueuedWrites } from '../../../appstore/models/testing/chapterDocuments';
+import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
+import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { setSmartTags72Provider } from '../../../appstore/utils/featureFlags';
+import {
+  fixtureAccount,
+  fixtureSmartTagGroup,
+  installFixtureSmartTags,
+  loadTemplateFixtureReport,
+} from '../../../appstore/models/testing/templateReportFixture';
+import { LOCAL_FILE_PREFIX } from '../../../appstore/utils/mediaAddresses';
+import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
+import { copyReportAssets } from '../../main/services/reportAssets';
+import { findBrowser } from '../../main/shell/findBrowser';
+import { missingBrowserReason } from '../../main/shell/testing/testBundle';
+import { templateToHtml } from './documentShell';
+import { ReportTemplate, ShortTemplate } from './ReportTemplate';
+
+const TYPED_CLIENT = 'Dana "D" <script>window.__ran = "client"</script> & Co';
+const TYPED_ADDRESS = '12 Elm & <b>Oak</b> "St"';
+const STORED_HTML =
+  '<p>Typed &lt;script&gt;window.__ran = "typed"&lt;/script&gt; &amp; "quoted"</p>' +
+  '<script>window.__ran = "stored"</script><a href="javascript:window.__ran = \'link\'">here</a>';
+const BOILERPLATE_HTML =
+  '<h1>Scope of the inspection</h1><p>What we looked at.</p><h1>A heading that runs on far longer than the navigation shows</h1><p>More.</p>';
+
+const skipReason = missingBrowserReason(findBrowser);
+const cloud = useSignedInClient({ cid: 'co1', seedCompany: true });
+useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'report-pages-folders-');
+
+// A 1x1 JPEG is enough for the browser to decode each photo.
+const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+interface Served {
+  server: Server;
+  origin: string;
+}
+
+/** The preview folder under "/pages/", local media under "/local/" as the window's shell serves them. */
+async function serve(pagesDir: string, localRoot: string): Promise<Served> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = '';
+    if (path.startsWith('/pages/')) file = join(pagesDir, normalize(path.slice('/pages/'.length)));
+    else if (path.startsWith(LOCAL_FILE_PREFIX))
+      file = join(localRoot, normalize(path.slice(LOCAL_FILE_PREFIX.length)));
+    const inside = file && (file.startsWith(pagesDir) || file.startsWith(localRoot));
+    readFile(inside ? file : '/nonexistent')
+      .then((body) => {
+        const type = file.endsWith('.html')
+          ? 'text/html; charset=utf-8'
+          : file.endsWith('.css')
+            ? 'text/css'
+            : file.endsWith('.js')
+              ? 'text/javascript'
+              : file.endsWith('.json')
+                ? 'application/json'
+                : 'application/octet-stream';
+        response.writeHead(200, { 'content-type': type });
+        response.end(body);
+      })
+      .catch(() => {
+        response.writeHead(404);
+        response.end();
+      });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/** Writes a file for every local address the pages show, as the report folder would hold. */
+async function writeLocalMedia(
+  report: Report,
+  localRoot: string,
+  extra: readonly string[],
+): Promise<void> {
+  const urls = new Set<string>(extra);
+  for (const media of [...report.allMediaFiles, report.coverPhoto]) {
+    if (!media) continue;
+    urls.add(media.previewUrl);
+    if (media.isVideoFile) urls.add(media.thumbnailFileUrl);
+  }
+  for (const url of urls) {
+    if (!url.startsWith(LOCAL_FILE_PREFIX)) continue;
+    const path = join(
+      localRoot,
+      decodeURIComponent(url.slice(LOCAL_FILE_PREFIX.length).split('?')[0]),
+    );
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, TINY_JPEG);
+  }
+}
+
+interface PageCheck {
+  errors: string[];
+  failedRequests: string[];
+}
+
+async function openPage(browser: Browser, url: string): Promise<{ page: Page; check: PageCheck }> {
+  const page = await browser.newPage();
+  const check: PageCheck = { errors: [], failedRequests: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'error') check.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => check.errors.push(error.message));
+  page.on('requestfailed', (request) => check.failedRequests.push(request.url()));
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      check.failedRequests.push(`${response.status()} ${response.url()}`);
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  return { page, check };
+}
+
+describe.skipIf(skipReason !== undefined)('the full and the short report in a browser', () => {
+  let browser: Browser;
+  let dir: string;
+  let served: Served;
+  let uninstall: () => void;
+  let report: Report;
+
+  beforeAll(async () => {
+    const choice = findBrowser();
+    browser = await chromium.launch({
+      ...choice,
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    quietLogs();
+    setSmartTags72Provider(() => true);
+    dir = await mkdtemp(join(tmpdir(), 'report-pages-'));
+    const pagesDir = join(dir, 'pages');
+    const localRoot = join(dir, 'local');
+    await mkdir(pagesDir, { recursive: true });
+    served = await serve(pagesDir, localRoot);
+    cloud.cloud.admin.setDoc('default', 'co/co1/boilerplate/bp:fixture', {
+      id: 'bp:fixture',
+      name: 'Standard',
+      html: BOILERPLATE_HTML,
+    });
+    const group = fixtureSmartTagGroup();
+    uninstall = installFixtureSmartTags(group);
+    report = loadTemplateFixtureReport();
+    const typed = report.sectionObservations.find((obs) => obs.id === 'obs:r2');
+    runInAction(() => {
+      // The fixture has no summary document to wait for.
+      report.reportSummary.isLoaded = true;
+      Object.assign(report, {
+        clientName: TYPED_CLIENT,
+        address: TYPED_ADDRESS,
+        boilerplateId: 'bp:fixture',
+        includeSummary: true,
+        includeTableOfContents: true,
+      });
+      if (typed) typed.html = STORED_HTML;
+    });
+    const account = fixtureAccount(group);
+    await writeLocalMedia(report, localRoot, [account.company.logo?.pathUrl ?? '']);
+    await copyReportAssets(join(pagesDir, 'assets'));
+    const record = await getReportTemplateJson(report, account, PREVIEW_ASSET_PATHS, true);
+    const user = { company: appStore.company };
+    await writeFile(
+      join(pagesDir, 'index.html'),
+      await templateToHtml(ReportTemplate, record, user, report),
+    );
+    await writeFile(
+      join(pagesDir, 'short.html'),
+      await templateToHtml(ShortTemplate, record, user, report),
+    );
+    await writeFile(
+      join(pagesDir, 'report.json'),
+      JSON.stringify(
+        pickTemplateReportFields(record, { showsInvoice: shouldShowInvoice(report) }),
+        null,
+        2,
+      ),
+    );
+  });
+
+  afterEach(async () => {
+    dropQueuedWrites(report.chapters);
+    uninstall();
+    setSmartTags72Provider(undefined);
+    await new Promise((resolve) => served.server.close(resolve));
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  for (const file of ['index.html', 'short.html']) {
+    it(
+      `${file} opens without errors, its images and links resolve, and typed text runs nothing`,
+      { timeout: 30_000 },
+      async () => {
+        const { page, check } = await openPage(browser, `${served.origin}/pages/${file}`);
+        const found = await page.evaluate(() => {
+          const images = [...document.images].map((img) => ({
+            src: img.currentSrc || img.src,
+            ok: img.complete && img.naturalWidth > 0,
+          }));
+          const links = [...document.querySelectorAll('a[href]')].map(
+            (a) => (a as HTMLAnchorElement).getAttribute('href') ?? '',
+          );
+          const missingAnchors = links
+            .filter((href) => href.startsWith('#') && href.length > 1)
+            .filter((href) => !document.getElementById(decodeURIComponent(href.slice(1))));
+          return {
+            images,
+            links,
+            missingAnchors,
+            ran: (window as { __ran?: string }).__ran ?? null,
+            client: document.querySelector('.client-name')?.textContent ?? null,
+            address: document.querySelector('.address')?.textContent ?? null,
+            typed:
+              document.getElementById('2.2')?.querySelector('.observation-content')?.innerHTML ??
+              null,
+          };
+        });
+        expect(check.failedRequests).toEqual([]);
+        expect(check.errors).toEqual([]);
+        expect(found.images.length).toBeGreaterThan(0);
+        expect(found.images.filter((image) => !image.ok)).toEqual([]);
+        expect(found.missingAnchors).toEqual([]);
+        // Same-origin files the page links to are there.
+        for (const href of found.links.filter((link) => !/^(#|mailto:|https?:)/.test(link))) {
+          const status = await page.evaluate(async (link) => (await fetch(link)).status, href);
+          expect(`${href} ${status}`).toBe(`${href} 200`);
+        }
+        expect(found.ran).toBeNull();
+        expect(found.client).toBe(TYPED_CLIENT);
+        expect(found.address).toBe('12 Elm & <b>Oak</b> "St"');
+        expect(found.typed).toContain('Typed &lt;script&gt;');
+        expect(found.typed).not.toContain('javascript:');
+        await page.close();
+      },
+    );
+  }
+
+  it('leads every contents and navigation entry to its heading', { timeout: 30_000 }, async () => {
+    const { page } = await openPage(browser, `${served.origin}/pages/index.html`);
+    const entries = await page.evaluate(() =>
+      [...document.querySelectorAll('#toc a, #nav-container a[href^="#"]')].map((a) => {
+        const id = decodeURIComponent((a.getAttribute('href') ?? '').slice(1));
+        const target = document.getElementById(id);
+        return { id, text: a.textContent, target: target?.tagName ?? null };
+      }),
+    );
+    const toc = entries.filter((entry) => entry.target !== null);
+    expect(entries.filter((entry) => entry.target === null)).toEqual([]);
+    expect(toc.map((entry) => entry.id)).toEqual(
+      expect.arrayContaining([
+        'ch:roof',
+        'sec:roof',
+        'ch:interior',
+        'sec:kitchen',
+        'bp-h-0',
+        'bp-h-1',
+        'repair',
+      ]),
+    );
+    const navHeading = entries.find((entry) => entry.id === 'bp-h-1');
+    expect(navHeading?.text).toBe('A heading that runs on far l...');
+    await page.close();
+  });
+});
