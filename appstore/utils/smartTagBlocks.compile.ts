@@ -43,6 +43,13 @@ function tiersOf(layout: TagLayout): TagLayoutTier[] {
   return layout.tiers.filter(isObject) as TagLayoutTier[];
 }
 
+/** The pieces of the location line's first tier, the only one a location piece reads. */
+function locationPieces(context: LayoutCompileContext): TagLayoutPiece[] {
+  const line = context.location?.line;
+  const first = isTagLayout(line) ? tiersOf(line)[0] : undefined;
+  return first ? piecesOf(first) : [];
+}
+
 function withoutLeadingBefore(pieces: TagLayoutPiece[]): TagLayoutPiece[] {
   if (pieces.length === 0) return pieces;
   const [first, ...rest] = pieces;
@@ -160,11 +167,8 @@ function lineParts(
       }
       case 'location': {
         const run = pieceId(piece, `piece:${index}`);
-        const line = context.location?.line;
-        const first = isTagLayout(line) ? tiersOf(line)[0] : undefined;
-        if (!first) return;
         const levels = withoutLeadingBefore(
-          piecesOf(first)
+          locationPieces(context)
             .filter((p) => p.kind === 'level' || p.kind === 'text')
             .map(withoutSplit),
         ).filter((p) => !(p.kind === 'level' && usedLevels.has(text(p.tagId))));
@@ -274,9 +278,7 @@ function compileLineLayout(kind: string, layout: TagLayout, context: LayoutCompi
     for (const piece of piecesOf(tier)) {
       if (piece.kind === 'level' && text(piece.tagId)) usedLevels.add(text(piece.tagId));
       if (piece.kind === 'location') {
-        const line = context.location?.line;
-        const first = isTagLayout(line) ? tiersOf(line)[0] : undefined;
-        for (const level of first ? piecesOf(first) : []) {
+        for (const level of locationPieces(context)) {
           if (level.kind === 'level' && text(level.tagId)) usedLevels.add(text(level.tagId));
         }
       }
