@@ -97,3 +97,12 @@ describe('mediaUrlFor', () => {
     expect(mediaUrlFor(null, { isPreview: true })).toBe('');
   });
 });
+
+describe('a long text of headings without closing tags', () => {
+  it('is scanned once, not once per heading', () => {
+    const html = '<h1>x'.repeat(20_000);
+    const started = performance.now();
+    expect(extractHeadingAnchors(html)).toEqual({ html, headings: [] });
+    expect(performance.now() - started).toBeLessThan(2_000);
+  });
+});

@@ -128,12 +128,15 @@ export function extractHeadingAnchors(html: string): HeadingAnchors {
   let counter = 0;
   let out = '';
   let at = 0;
+  // Once no "</h1>" follows a heading, none follows a later one: the search is not repeated.
+  let closesLeft = true;
   while (at < html.length) {
     const token = nextToken(html, at);
     const close =
-      token.kind === 'open' && token.name.toLowerCase() === 'h1'
+      closesLeft && token.kind === 'open' && token.name.toLowerCase() === 'h1'
         ? headingClose(html, token.end)
         : null;
+    if (token.kind === 'open' && token.name.toLowerCase() === 'h1' && !close) closesLeft = false;
     if (token.kind !== 'open' || !close) {
       out += html.slice(at, token.end);
       at = token.end;
