@@ -53,6 +53,17 @@ export const STOCK_TREC_PUBLISH_EMAIL_TEMPLATE: StockMessageTemplate = {
     SIGN_OFF,
 };
 
+/** A template's subject and body with their placeholders filled; the body's values HTML-escaped. */
+export function fillMessageTemplate(
+  template: { readonly subject: string; readonly body: string },
+  values: TemplateValues,
+): { subject: string; body: string } {
+  return {
+    subject: fillTextTemplate(template.subject, values),
+    body: fillHtmlTemplate(template.body, values),
+  };
+}
+
 export class MessageTemplate extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_TEMPLATE_PREFIX);
   @serializable @observable name = '';
@@ -103,11 +114,7 @@ export class MessageTemplate extends BaseFirestoreModel {
     return this.name === stock.name && this.subject === stock.subject && this.body === stock.body;
   }
 
-  /** The subject and the body with their placeholders filled; the body's values HTML-escaped. */
   filled(values: TemplateValues): { subject: string; body: string } {
-    return {
-      subject: fillTextTemplate(this.subject, values),
-      body: fillHtmlTemplate(this.body, values),
-    };
+    return fillMessageTemplate(this, values);
   }
 }

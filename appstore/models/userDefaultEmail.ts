@@ -4,11 +4,12 @@
  * own templates, each falling back to a built-in text; and saving an edited e-mail back as the
  * user's own.
  */
-import { fillHtmlTemplate, fillTextTemplate, type TemplateValues } from '../../common/strings';
+import { fillTextTemplate, type TemplateValues } from '../../common/strings';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { CONTRACT_LINK_PLACEHOLDER } from './contract';
 import { TREC_EMAIL_BODY } from './emailTemplate';
+import { fillMessageTemplate } from './messageTemplate';
 
 const log = getLog('userDefaultEmail');
 
@@ -66,10 +67,7 @@ export function getDefaultEmail(
     if (template) {
       log.info('using company message template', template.name);
       // The body is HTML: the report's values are escaped on the way in.
-      return {
-        subject: fillTextTemplate(template.subject, params),
-        body: fillHtmlTemplate(template.body, params),
-      };
+      return fillMessageTemplate(template, params);
     }
   }
   const template = source[userTemplateKey(isTrec, type)];
