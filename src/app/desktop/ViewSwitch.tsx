@@ -8,6 +8,8 @@ import { appStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
 import type { UiService } from '../../../appstore/services/uiService';
 import { getLog } from '../../../appstore/utils/log';
+import { FlashMessage } from '../../../mobile/src/rnw/components/FlashMessage';
+import { MobileThemeProvider } from '../../../mobile/src/theme/ThemeProvider';
 import type { AppMenuModel } from '../../main/menu';
 import { AppMenu } from '../components/AppMenu';
 import { ContextMenu } from '../components/ContextMenu';
@@ -122,6 +124,9 @@ export const Main = observer(function Main() {
           </Box>
           <ScreenErrorBoundary>
             <ToastHost />
+            <MobileThemeProvider>
+              <FlashMessage />
+            </MobileThemeProvider>
             <TermsOfUseDialog user={user} />
             <RequiredUpdateDialog
               open={ui.isUpdateRequired}
