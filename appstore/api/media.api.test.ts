@@ -1,8 +1,10 @@
 // Pins the free file names for new media (candidates, paths to avoid, reservations held at once), dropped folders and the per-install media filter.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../appStore';
 import { env } from '../env';
 import { MediaFile } from '../models/mediaFile';
 import {
+  checkMediaSize,
   expandDroppedPaths,
   fileNameCandidates,
   filterMedia,
@@ -197,4 +199,51 @@ describe('the per-install media filter', () => {
     const shown = filterMedia(Object.values(files), preferences(prefs));
     expect(shown.map((file) => byFile.get(file))).toEqual(kept);
   });
+});
+
+describe('the size limit of added media', () => {
+  const warnings: string[] = [];
+  const onWarning = (payload: { message: string }) => warnings.push(payload.message);
+
+  beforeEach(() => {
+    warnings.length = 0;
+    env.on('warning', onWarning);
+  });
+
+  afterEach(() => {
+    env.off('warning', onWarning);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { size: 600_000_000, industries: [], tooLarge: true, limit: '524.29 MB' },
+    { size: 600_000_000, industries: ['home', 'sewer'], tooLarge: false, limit: '' },
+    { size: 524_288_000, industries: [], tooLarge: false, limit: '' },
+    { size: 2_147_483_649, industries: ['sewer'], tooLarge: true, limit: '2.15 GB' },
+  ])(
+    'a file of $size bytes for a company of $industries is too large: $tooLarge',
+    async ({ size, industries, tooLarge, limit }) => {
+      const kept = appStore.company.industries;
+      appStore.company.setFields({ industries });
+      const getFileSize = vi.fn(async () => size);
+      const saved = env.fs;
+      env.fs = { getFileSize } as unknown as typeof env.fs;
+      try {
+        const file = new MediaFile();
+        file.setFields({ fromPath: '/camera/crawlspace.mp4', filename: 'crawlspace.mp4' });
+        expect(await checkMediaSize(file)).toBe(tooLarge);
+      } finally {
+        env.fs = saved;
+        appStore.company.setFields({ industries: kept });
+      }
+      expect(getFileSize).toHaveBeenCalledWith('/camera/crawlspace.mp4');
+      expect(warnings).toEqual(
+        tooLarge
+          ? [
+              `This file exceeds the maximum allowable size of ${limit}. Please try splitting the video into multiple segments or reducing the resolution using an image or video editor.`,
+            ]
+          : [],
+      );
+    },
+  );
 });
