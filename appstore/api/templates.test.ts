@@ -432,3 +432,33 @@ describe('observation records', () => {
     expect(Object.keys(doc)).toEqual(['obs', 'mf']);
   });
 });
+
+describe('the organism section of a pest inspection', () => {
+  const wdoSection = (findings: boolean) =>
+    section({
+      id: 'sec:wdo',
+      name: 'Wood Destroying Organisms',
+      sectionType: 'wdo',
+      sortedObservations: [observation({ id: 'obs:termites', isWdo: findings })],
+    });
+  const wdoChapter = (findings: boolean) =>
+    chapter([wdoSection(findings)], { id: 'ch:wdo', chapterType: 'wdo' });
+
+  it('is the record of the organism chapter section when organisms were found', () => {
+    const part = reportPart([wdoChapter(true)], { isPestInspection: true, icn: 'ICN-1' });
+    expect(part.wdoSection).toMatchObject({
+      id: 'sec:wdo',
+      observations: [{ id: 'obs:termites' }],
+    });
+    expect(part.icn).toBe('ICN-1');
+  });
+
+  it('is left out without findings and on other reports', () => {
+    expect(reportPart([wdoChapter(false)], { isPestInspection: true })).not.toHaveProperty(
+      'wdoSection',
+    );
+    const other = reportPart([wdoChapter(true)]);
+    expect(other).not.toHaveProperty('wdoSection');
+    expect(other.chapters).toEqual([]);
+  });
+});
