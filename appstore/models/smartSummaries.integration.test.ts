@@ -10,6 +10,7 @@ import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { setSmartTags72Provider } from '../utils/featureFlags';
 import { ReportTable, ReportTableRow } from './report/reportTable';
+import { importReportTable, templateTableSetups } from './report/reportTables';
 import { Report } from './report';
 import { SmartSummary } from './smartSummary';
 import { until, useLocalCloud } from './testing/localCloudFixture';
@@ -362,5 +363,64 @@ describe('report tables of an open report', () => {
       filter: { id: table.filter.id, otherGroupIds: ['stg:loc'], otherTagsNot: true },
     });
     expect((seen?.tbr as DocumentData)[row.id]).toEqual({ id: row.id, type: 'group', order: 100 });
+  });
+
+  it("are copied from a template's set-up under new ids, dropping filter picks this report lacks", async () => {
+    admin().setDoc('default', 'co/c1/templates/Residential/summary/data', {
+      summaryData: { tables: ['tbl:covers', 'tbl:missing'] },
+      tbl: {
+        'tbl:covers': {
+          id: 'tbl:covers',
+          name: 'Covers',
+          smartTagGroupId: 'stg:roof',
+          rowsPer: 'observation',
+          isFinished: true,
+          rows: ['tbr:t1', 'tbr:gone'],
+          filter: {
+            id: 'ssf:tpl',
+            chapterIds: ['ch:roof', 'ch:elsewhere'],
+            modifierIds: ['repair'],
+          },
+        },
+      },
+      tbr: {
+        'tbr:t1': { id: 'tbr:t1', smartTagId: 'st:cover', headerOverride: 'Cover', sortBy: true },
+      },
+    });
+    const report = await openReport();
+    const setups = await templateTableSetups('Residential');
+    expect(setups.map((setup) => [setup.id, setup.columns.length])).toEqual([['tbl:covers', 1]]);
+
+    const copy = importReportTable(report, setups[0])!;
+    expect(copy.id).not.toBe('tbl:covers');
+    expect(copy.name).toBe('Covers (1)');
+    expect(copy.filter.id).not.toBe('ssf:tpl');
+    expect([copy.rowsPer, copy.isFinished, copy.filter.chapterIds]).toEqual([
+      'photo',
+      false,
+      ['ch:roof'],
+    ]);
+    const [column] = copy.orderedRows;
+    expect(column.id).not.toBe('tbr:t1');
+    expect(report.getSmartTagAttachment('stg:roof')).toBeDefined();
+
+    await saved(summaryPath(REPORT_ID), (d) => (d.tbl as DocumentData)[copy.id] !== undefined);
+    const seen = await seenByOther(summaryPath(REPORT_ID));
+    expect((seen?.summaryData as DocumentData).tables).toEqual(['tbl:covers', copy.id]);
+    expect((seen?.tbl as DocumentData)[copy.id]).toMatchObject({
+      name: 'Covers (1)',
+      order: 100,
+      rows: [column.id],
+      filter: { chapterIds: ['ch:roof'], modifierIds: ['repair'] },
+    });
+    expect((seen?.tbr as DocumentData)[column.id]).toMatchObject({
+      headerOverride: 'Cover',
+      sortBy: true,
+    });
+    // The report's own table of the same id as the template's is untouched.
+    expect((seen?.tbl as DocumentData)['tbl:covers']).toMatchObject({
+      name: 'Covers',
+      rows: ['tbr:cover'],
+    });
   });
 });
