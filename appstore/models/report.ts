@@ -72,6 +72,7 @@ import * as pages from './report/pageMembers';
 import type { Company } from './company';
 import type { CompanyProfile } from './companyProfile';
 import * as smartSummaries from './report/smartSummaries';
+import * as reportTables from './report/reportTables';
 import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { SmartSummary } from './smartSummary';
 import type { SummaryDivision, SummaryItemLine } from '../utils/smartSummaryGrouping';
@@ -1659,7 +1660,16 @@ export class Report extends BaseFirestoreModel {
     await this.summaryLoading;
   }
 
-  // Smart summaries
+  // Summary tables and smart summaries
+
+  /** Appends the table to the summary document; refused while the summary is not loaded. */
+  addReportTable(table: ReportTable): boolean {
+    return reportTables.addReportTable(this, table);
+  }
+
+  removeReportTable(table: ReportTable): void {
+    reportTables.removeReportTable(this, table);
+  }
 
   /** The company group a smart summary is built from, when the company still has it. */
   smartSummaryGroup(summary: SmartSummary): SmartTagGroup | undefined {
