@@ -345,7 +345,7 @@ describe('report tables of an open report', () => {
     ]);
 
     const table = new ReportTable();
-    report.reportSummary.addToArray('tables', table);
+    expect(report.addReportTable(table)).toBe(true);
     const row = new ReportTableRow();
     table.addToArray('rows', row);
     row.setFields({ type: 'group', order: 100 });
@@ -359,6 +359,7 @@ describe('report tables of an open report', () => {
     expect((seen?.summaryData as DocumentData).tables).toEqual(['tbl:covers', table.id]);
     expect((seen?.tbl as DocumentData)[table.id]).toEqual({
       id: table.id,
+      order: 100,
       rows: [row.id],
       filter: { id: table.filter.id, otherGroupIds: ['stg:loc'], otherTagsNot: true },
     });

@@ -56,13 +56,18 @@ export async function templateTableSetups(templateId: string): Promise<StoredTab
   return tableSetupsOf(await getDoc(templateSummaryDocPath(templateId)));
 }
 
-/** Appends the table after the others; the summary must be loaded to take it. */
+function nextTableOrder(report: Report): number {
+  return Math.max(0, ...report.reportSummary.tables.map((each) => each.order)) + ORDER_STEP;
+}
+
+/** Appends the table after the others, unless it brings its own order. */
 export function addReportTable(report: Report, table: ReportTable): boolean {
   const summary = report.reportSummary;
   if (!summary.isLoaded) {
     env.reportError('addReportTable called before reportSummary is loaded', report.id);
     return false;
   }
+  if (table.order === 0) table.order = nextTableOrder(report);
   summary.addToArray('tables', table);
   return true;
 }
@@ -107,7 +112,7 @@ export function importReportTable(report: Report, setup: StoredTableSetup): Repo
       text(fields.name),
       existing.map((each) => each.name),
     ),
-    order: Math.max(0, ...existing.map((each) => each.order)) + ORDER_STEP,
+    order: nextTableOrder(report),
     smartTagGroupId: text(fields.smartTagGroupId),
     header: text(fields.header),
     footer: text(fields.footer),
