@@ -1,4 +1,6 @@
 // Pins in headless Chromium, through the real host and window, that the assistant's requests from the host are answered by the window: reads and writes of both databases, the open report's HTML and photos, the save of pending edits, live operations, and a request the window cannot answer in time.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getAppBridge, getMediaFocus, locateMedia, setAppBridge } from '../../mcp/appBridge';
 import { ipcAppBridge, ipcDataLayer } from '../../mcp/ipcDataLayer';
@@ -14,6 +16,18 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.requests@example.com';
 const REPORT_ID = 'rep:assistantRequests1';
 const VIEW_TIMEOUT_MS = 30_000;
+
+type GalleryWindow = Window & {
+  appStore: {
+    report: {
+      allMediaFiles: {
+        path: string;
+        checkForUpdates(): Promise<void>;
+        setFields(fields: { isSelected: boolean }): void;
+      }[];
+    };
+  };
+};
 
 type StoreWindow = Window & {
   env: { cid: string };
@@ -116,6 +130,17 @@ describe.skipIf(skipReason !== undefined)(
         companyId: cid,
         report: { id: REPORT_ID, clientName: 'Ada Assistant', created: Date.now() },
       });
+      admin().setDoc('reports', `co/${cid}/reports/${REPORT_ID}/gallery/gal:1`, {
+        media: { id: 'gal:1', order: 100, mediaFiles: ['mf:front'] },
+        mf: {
+          'mf:front': {
+            id: 'mf:front',
+            filename: 'front.jpg',
+            mediaFileType: 'report',
+            mediaBarKey: 'front+9',
+          },
+        },
+      });
       await app.page(() => {
         const w = window as unknown as StoreWindow & { opened?: string };
         w.appStore.loadReport('rep:assistantRequests1').then(
@@ -140,9 +165,35 @@ describe.skipIf(skipReason !== undefined)(
         openMediaId: null,
         selectedMediaIds: [],
       });
-      expect(await locateMedia({ reportId: REPORT_ID, mediaIds: ['mf:none'] })).toEqual({
+      // The photo is in the report, but not yet on this computer.
+      expect(await locateMedia({ reportId: REPORT_ID, mediaIds: ['mf:front', 'mf:none'] })).toEqual(
+        {
+          reportOpen: true,
+          items: { 'mf:front': { isImage: true, filename: 'front.jpg' } },
+        },
+      );
+      const path = await app.page(
+        () => (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].path,
+      );
+      await mkdir(dirname(path), { recursive: true });
+      await writeFile(path, 'jpeg bytes');
+      await app.page(() =>
+        (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].checkForUpdates(),
+      );
+      expect(await locateMedia({ reportId: REPORT_ID, mediaIds: ['mf:front'] })).toEqual({
         reportOpen: true,
-        items: {},
+        items: { 'mf:front': { isImage: true, filename: 'front.jpg', localPath: path } },
+      });
+      // Selected in the gallery, the photo is the one the inspector is looking at.
+      await app.page(() =>
+        (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].setFields({
+          isSelected: true,
+        }),
+      );
+      expect(await getMediaFocus()).toEqual({
+        reportId: REPORT_ID,
+        openMediaId: null,
+        selectedMediaIds: ['mf:front'],
       });
       expect(await locateMedia({ reportId: 'rep:other', mediaIds: ['mf:none'] })).toEqual({
         reportOpen: false,
