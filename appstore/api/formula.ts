@@ -115,7 +115,8 @@ export function parseNumericValue(text: string | null | undefined): number | nul
   return Number(bare);
 }
 
-function roundedText(value: number): string {
+/** Two decimals at most, in the shortest decimal form, never "-0". */
+export function roundedText(value: number): string {
   const rounded = Math.round(value * 100) / 100;
   return Object.is(rounded, -0) ? '0' : String(rounded);
 }
@@ -132,15 +133,27 @@ function evaluateExpr(node: FormulaNode, context: FormulaEvaluationContext, dept
   const values = parts.map((part) => evaluateFormulaNode(asNode(part.node), context, depth));
   let total = parseNumericValue(values[0]) ?? 0;
   for (let k = 1; k < parts.length; k++) {
-    const n = parseNumericValue(values[k]) ?? 0;
-    const op = parts[k].op ?? '+';
-    if (op === '+') total += n;
-    else if (op === '-') total -= n;
-    else if (op === '*') total *= n;
-    else if (op === '/') total = n === 0 ? 0 : total / n;
-    else if (op === '^') total = total ** n;
+    total = combineNumbers(total, parts[k].op, parseNumericValue(values[k]) ?? 0);
   }
   return roundedText(total);
+}
+
+/** One step of a left-to-right calculation; a division by 0 gives 0, an unknown operator nothing. */
+export function combineNumbers(total: number, op: unknown, n: number): number {
+  switch (op ?? '+') {
+    case '+':
+      return total + n;
+    case '-':
+      return total - n;
+    case '*':
+      return total * n;
+    case '/':
+      return n === 0 ? 0 : total / n;
+    case '^':
+      return total ** n;
+    default:
+      return total;
+  }
 }
 
 /**
