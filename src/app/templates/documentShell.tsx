@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
+import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
 import { boilerplateForReport } from '../../../appstore/models/boilerplate';
 import { pageBoilerplateId } from '../../../appstore/utils/pageBoilerplate';
 import { getLog } from '../../../appstore/utils/log';
@@ -108,9 +109,9 @@ export async function templateToHtml(
   extraProps: ExtraPageProps = {},
 ): Promise<string> {
   json.apiServer = apiBaseUrl();
-  const boilerplate = (await boilerplateForReport(boilerplateIdFor(report, extraProps))) ?? {
-    html: '',
-  };
+  // A report that names no boilerplate prints the company's default one.
+  const boilerplateId = boilerplateIdFor(report, extraProps) || DEFAULT_BOILERPLATE_ID;
+  const boilerplate = (await boilerplateForReport(boilerplateId)) ?? { html: '' };
   const isPreview = json.isPreview;
   const coverUrl = mediaUrlFor(report.coverPhoto, { isPreview });
   const language = report.language || FALLBACK_LANGUAGE;

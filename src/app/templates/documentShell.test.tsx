@@ -1,0 +1,201 @@
+// Pins the report document around a page: the head's language, escaping, stylesheets and custom CSS, the body's attributes and scripts, generated modifier CSS, style records, stored rich text made inert, and the agreement document.
+import type { ReactElement } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
+import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../../../appstore/models/testing/quietLogs';
+import { agreementDocument, modifierCss, setTemplateType, templateToHtml } from './documentShell';
+import type { PageJson, PageProps } from './pageProps';
+import { safeRichHtml } from './safeHtml';
+import { styleToCss } from './styleToCss';
+import { modifier, pageProps, pageReport } from './testing/pageFixtures';
+import { tt } from './i18n';
+
+const cloud = useSignedInClient({ cid: 'c1', seedCompany: true });
+
+function Probe({ boilerplate }: PageProps): ReactElement {
+  return (
+    <main>
+      <p className="text">{tt('contracts.title')}</p>
+      <div className="bp">{boilerplate.html}</div>
+    </main>
+  );
+}
+setTemplateType(Probe, 'ProbeTemplate');
+
+const json = (fields: Partial<PageJson> = {}): PageJson => ({
+  templateAssets: 'assets',
+  maincssAssets: 'assets/css/',
+  mainjsAssets: 'assets/scripts/',
+  isPreview: true,
+  ...fields,
+});
+
+const user = pageProps(pageReport()).user;
+
+describe('the report document', () => {
+  it('falls back to English for a language the catalogue lacks and still names the language asked for', async () => {
+    quietLogs();
+    const html = await templateToHtml(Probe, json(), user, pageReport({ language: 'fr' }));
+    expect(html).toContain('<meta name="report-language" content="fr">');
+    expect(html).toContain('<p class="text">Contracts</p>');
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain(
+      'Failed to load language fr, falling back to English',
+    );
+  });
+
+  it('escapes the address in the head and leaves the template type and name as body attributes', async () => {
+    const record = json({ addressOneLine: '1 "A" & <script>x</script> St' });
+    const report = pageReport({ templateName: `Bob's "Best"` });
+    const html = await templateToHtml(Probe, record, user, report);
+    expect(html).toContain(
+      '<title>1 &quot;A&quot; &amp; &lt;script&gt;x&lt;/script&gt; St</title>',
+    );
+    expect(html).not.toContain('<script>x</script>');
+    expect(html).toContain('<body data-template="Bobs Best" data-type="ProbeTemplate">');
+  });
+
+  it('writes the API address into the record it is given, for later readers of the same record', async () => {
+    const record = json();
+    await templateToHtml(Probe, record, user, pageReport());
+    expect(record.apiServer).toMatch(/^https?:\/\//);
+  });
+
+  it('writes an empty custom CSS element without custom CSS, the report CSS when enabled, and no modifier rules without smart summary pages', async () => {
+    const html = await templateToHtml(
+      Probe,
+      json(),
+      user,
+      pageReport({ isReportCssEnabled: true, reportCss: 'h1{color:red}</style><script>' }),
+    );
+    expect(html).toContain(
+      '<style></style><style>h1{color:red}<\\/style><script></style><base target="_blank">',
+    );
+    expect(html).not.toContain('.smart-summary');
+  });
+
+  it('writes the modifier rules when the report has smart summary pages', async () => {
+    const report = pageReport({
+      smartSummaryPages: [{ title: 'Roofs', pageFilename: 'ss-1.html' }],
+      observationModifiers: { repair: modifier('repair') },
+    });
+    const html = await templateToHtml(Probe, json(), user, report);
+    expect(html).toContain('.smart-summary .repair {border-color: #c00; background-color: #fee;}');
+    expect(html).toContain('.smart-summary .none .modifier--left {');
+  });
+
+  it('loads the stylesheets and page scripts from the asset folders', async () => {
+    const html = await templateToHtml(Probe, json(), user, pageReport());
+    for (const address of [
+      'assets/css/flexr.css',
+      'assets/css/styles-7.0.css',
+      'assets/css/trec.css',
+      'assets/images/favicon.png',
+      'assets/scripts/jquery.min.js',
+      'assets/scripts/main.js?v4',
+    ]) {
+      expect(html).toContain(`"${address}"`);
+    }
+    expect(html.indexOf('</main>')).toBeLessThan(html.indexOf('main.js?v4'));
+  });
+
+  it('prints the boilerplate the report names', async () => {
+    cloud.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:mine', {
+      id: 'bp:mine',
+      name: 'Mine',
+      html: 'own words',
+    });
+    const html = await templateToHtml(
+      Probe,
+      json(),
+      user,
+      pageReport({ boilerplateId: 'bp:mine' }),
+    );
+    expect(html).toContain('<div class="bp">own words</div>');
+  });
+});
+
+describe('a report without a boilerplate of its own', () => {
+  it("prints the company's default one", async () => {
+    cloud.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:default', {
+      id: 'bp:default',
+      html: 'defaults',
+    });
+    const html = await templateToHtml(Probe, json(), user, pageReport({ boilerplateId: '' }));
+    expect(html).toContain('<div class="bp">defaults</div>');
+  });
+});
+
+describe('modifier CSS', () => {
+  it.each([
+    ['major-concern', '.smart-summary .major-concern {'],
+    ['mod:a1', '.smart-summary .mod\\:a1 {'],
+  ])('selects the modifier id %s', (id, selector) => {
+    expect(modifierCss([modifier(id)])).toContain(selector);
+  });
+
+  it('gives the none modifier its box and icon rules', () => {
+    const [box, icon] = modifierCss([NONE_MODIFIER]).split('\n');
+    expect(box).toMatch(/^\.smart-summary \.none \{.*\}$/);
+    for (const declaration of [
+      'border-color: rgb(250, 250, 250);',
+      'background-color: rgb(255, 255, 255);',
+      'color: rgba(0, 0, 0, 0.8);',
+      'border-style: solid;',
+      'border-width: 1px 1px 1px 20px;',
+    ]) {
+      expect(box).toContain(declaration);
+    }
+    expect(icon).toBe(
+      '.smart-summary .none .modifier--left {width: 20px; height: 20px; stroke: rgb(250, 250, 250); margin-right: 4px;}',
+    );
+  });
+});
+
+describe('style records as CSS', () => {
+  it.each([
+    [{ borderLeftWidth: 20, color: 'white' }, 'border-left-width: 20px; color: white;'],
+    [{ color: 'red; background: url(x)', margin: 0 }, 'margin: 0px;'],
+    [{ color: '', width: undefined, content: '<b>', height: '{x}' }, ''],
+  ])('writes %o as %s', (style, css) => {
+    expect(styleToCss(style)).toBe(css);
+  });
+});
+
+describe('stored rich text in a page', () => {
+  it.each([
+    ['<p>a &amp; b</p>', '<p>a &amp; b</p>'],
+    ['<p>x</p><script>alert(1)</script>', '<p>x</p>'],
+    ['<img src="a.png" onerror="alert(1)">', '<img src="a.png">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="java&#115;cript&colon;alert(1)">x</a>', '<a>x</a>'],
+    ['<a href=" JAVASCRIPT:alert(1)">x</a>', '<a>x</a>'],
+    ['<iframe src="https://x.test"></iframe><p>y</p>', '<p>y</p>'],
+    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+    ['<a href="data:text/html,hi">x</a>', '<a>x</a>'],
+    ['plain & simple', 'plain & simple'],
+  ])('prints %s as %s', (html, safe) => {
+    expect(safeRichHtml(html)).toBe(safe);
+  });
+});
+
+describe('the agreement document', () => {
+  it('starts its body with the contract without a logo, and limits a logo to 150 pixels', () => {
+    expect(agreementDocument({ contractHtml: '<p>Terms</p>' })).toContain(
+      '<body><p>Terms</p></body>',
+    );
+    expect(
+      agreementDocument({ contractHtml: '<p>T</p>', pdfLogo: 'https://x.test/"logo.png' }),
+    ).toContain(
+      '<body><img src="https://x.test/&quot;logo.png" style="max-width:150px;max-height:150px"><p>T</p>',
+    );
+  });
+
+  it('counts numbered list levels in their styles', () => {
+    const html = agreementDocument({ contractHtml: '' });
+    expect(html).toContain('content:counter(list-1, lower-alpha) ". "');
+    expect(html).toContain('content:counter(list-2, lower-roman) ". "');
+    expect(html).toContain('content:counter(list-3, decimal) ". "');
+    expect(html).toContain('li.ql-indent-2:not(.ql-direction-rtl){padding-left:7.5em}');
+  });
+});
