@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
-import type { DocumentData } from '../cloud/types';
+import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
 import { Company } from './company';
 import { ContractsUi } from './contractsUi';
 import {
@@ -369,14 +369,14 @@ describe('list snapshots', () => {
     const company = await loadedCompany();
     company.handleMessageTemplatesSnapshot(null);
     expect(company.areMessageTemplatesLoaded).toBe(false);
-    const doc = {
+    const doc: QueryDocumentSnapshot = {
       id: 'mt:z',
       path: 'co/c1/messageTemplates/mt:z',
-      exists: true,
+      exists: true as const,
       metadata: { hasPendingWrites: false, fromCache: false },
       data: () => ({ id: 'mt:z', name: 'Z' }),
     };
-    const snapshot = {
+    const snapshot: QuerySnapshot = {
       docs: [doc],
       size: 1,
       empty: false,
