@@ -192,6 +192,7 @@ describe('rows', () => {
       footer: '',
       headers: [],
       rows: [],
+      summaryRows: [],
     });
   });
 });
@@ -327,6 +328,23 @@ describe('cells', () => {
       '',
       '9',
       '10',
+    ]);
+  });
+});
+
+describe('summary rows', () => {
+  it('total the sorted rows under the column that asks for them', () => {
+    const report = reportOf(
+      [obs('obs:a', ['a1']), obs('obs:b', ['b1'])],
+      [rec('a1', 'st:size', '40'), rec('b1', 'st:size', '50')],
+    );
+    const total = JSON.stringify([{ name: 'Total', parts: [{ partType: 'sum' }] }]);
+    const table = tableOf([
+      { smartTagId: 'st:fuel' },
+      { smartTagId: 'st:size', summaryCalcsJson: total },
+    ]);
+    expect(buildReportTableData(report, table).summaryRows).toEqual([
+      { name: 'Total', cells: ['', '90'], firstValueIndex: 1 },
     ]);
   });
 });

@@ -18,6 +18,7 @@ import {
   resolveAllTagValues,
   type LookupReader,
 } from './formula';
+import { buildSummaryRows, type ReportTableSummaryRow } from './reportTableSummaryRows';
 import {
   buildObservationLookupValues,
   observationLookupValue,
@@ -45,7 +46,6 @@ export interface ReportTableDataRow {
   metadata: { isBlank: boolean };
 }
 
-/** Summary rows under the columns are added to this record by their own builder. */
 export interface ReportTableData {
   tableId: string;
   title: string;
@@ -53,6 +53,7 @@ export interface ReportTableData {
   footer: string;
   headers: string[];
   rows: ReportTableDataRow[];
+  summaryRows: ReportTableSummaryRow[];
 }
 
 /** The values of one table row before its cells are built. */
@@ -107,6 +108,7 @@ interface Column {
   headerOverride: string;
   detailView: DetailView;
   formula: ReportTableRow['formula'];
+  summaryCalcs: ReportTableRow['summaryCalcs'];
   groupShowNames: boolean;
   groupNameSeparator: string;
   groupJoin: string;
@@ -121,6 +123,7 @@ function columnOf(row: ReportTableRow): Column {
     headerOverride: row.headerOverride,
     detailView: row.detailView === 'short' ? 'short' : 'long',
     formula: row.formula,
+    summaryCalcs: row.summaryCalcs,
     groupShowNames: row.groupShowNames,
     groupNameSeparator: row.groupNameSeparator,
     groupJoin: row.groupJoin,
@@ -136,6 +139,7 @@ function defaultColumn(tagId: string): Column {
     headerOverride: '',
     detailView: 'long',
     formula: null,
+    summaryCalcs: [],
     groupShowNames: true,
     groupNameSeparator: ' - ',
     groupJoin: ', ',
@@ -247,7 +251,7 @@ export function buildReportTableData(report: TableDataReport, table: ReportTable
     header: table.header || '',
     footer: table.footer || '',
   };
-  if (!table.smartTagGroupId) return { ...base, headers: [], rows: [] };
+  if (!table.smartTagGroupId) return { ...base, headers: [], rows: [], summaryRows: [] };
 
   const on = smartTags72Enabled();
   const groups = companyGroups();
@@ -415,5 +419,5 @@ export function buildReportTableData(report: TableDataReport, table: ReportTable
       compareCells(a.fieldValues[sortIndex].value, b.fieldValues[sortIndex].value),
     );
   }
-  return { ...base, headers, rows };
+  return { ...base, headers, rows, summaryRows: buildSummaryRows(columns, rows) };
 }
