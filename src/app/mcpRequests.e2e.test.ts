@@ -203,6 +203,13 @@ describe.skipIf(skipReason !== undefined)(
         `Error: Report 'rep:other' is not currently open (open report is '${REPORT_ID}'). Open that report in the app first, then retry.`,
       );
       expect(await ipcAppBridge.hydrateReportMedia(REPORT_ID)).toEqual({ copied: 0 });
+
+      // The page the report publishes, rendered in the window from its live models.
+      const html = await ipcAppBridge.renderReportHtml(REPORT_ID);
+      expect(html).toMatch(
+        /^<!DOCTYPE html><html><head>.*<body data-template="[^"]*" data-type="ReportTemplate">/s,
+      );
+      expect(html).toContain('Ada Assistant');
     });
 
     it('save pending edits at once, and refuse a live operation the window does not know', async () => {

@@ -26,6 +26,7 @@ import {
   type BridgeReport,
   type OpenApp,
 } from './mcpAppBridge';
+import { renderHtmlForMcp } from './reportHtml';
 
 export interface WindowMcpServices {
   /** Both databases of the window's cloud client. */
@@ -120,6 +121,11 @@ export function openAppOf(store: AppStore): OpenApp {
     },
     get selectedMediaFiles() {
       return store.ui.selectedMediaFiles as readonly { id?: string }[];
+    },
+    renderHtmlForMcp() {
+      const report = store.report;
+      if (!report) throw new Error('No report is open');
+      return renderHtmlForMcp(report, store.company);
     },
   };
 }

@@ -43,6 +43,7 @@ function openApp(report: BridgeReport | null, more: Partial<OpenApp> = {}): Open
     libraryMedia: () => [],
     editMediaItem: undefined,
     selectedMediaFiles: [],
+    renderHtmlForMcp: () => Promise.reject(new Error('not rendered here')),
     ...more,
   };
 }
@@ -71,7 +72,7 @@ describe('renderReportHtml', () => {
 
   it("answers the open report's own render", async () => {
     const renderHtmlForMcp = vi.fn(async () => '<html><body>ok</body></html>');
-    expect(await renderReportHtml(openApp(report([], { renderHtmlForMcp })), 'rep:1')).toBe(
+    expect(await renderReportHtml(openApp(report([]), { renderHtmlForMcp }), 'rep:1')).toBe(
       '<html><body>ok</body></html>',
     );
   });

@@ -31,7 +31,6 @@ export interface BridgeReport {
   readonly id: string;
   /** Gallery and placed media; one photo may be in both. */
   readonly allMediaFiles: readonly BridgeMedia[];
-  renderHtmlForMcp?(): Promise<string>;
 }
 
 /** What the bridge reads of the running app. */
@@ -43,6 +42,8 @@ export interface OpenApp {
   readonly editMediaItem: { readonly id?: string } | null | undefined;
   /** The gallery's selected media files. */
   readonly selectedMediaFiles: readonly { readonly id?: string }[];
+  /** The open report rendered as one HTML document for the assistant. */
+  renderHtmlForMcp(): Promise<string>;
 }
 
 export interface WindowBridgeServices {
@@ -68,10 +69,7 @@ export async function renderReportHtml(app: OpenApp, reportId: string): Promise<
       `Report '${reportId}' is not currently open (open report is '${report.id}'). Open that report in the app first, then retry.`,
     );
   }
-  if (!report.renderHtmlForMcp) {
-    throw new Error('This version of the app cannot render report HTML for the assistant yet.');
-  }
-  return report.renderHtmlForMcp();
+  return app.renderHtmlForMcp();
 }
 
 /** Copies in library photos that the report holds by reference only, so that they render. */
