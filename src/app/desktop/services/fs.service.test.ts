@@ -10,6 +10,8 @@ import {
 } from './fs.service';
 
 type Call = [string, ...unknown[]];
+
+const TEMP = '/tmp/tallowfern/download-1';
 type Listener = (...args: unknown[]) => void;
 
 /** A host that answers from a table (or a function) and can send notices to the page. */
@@ -30,7 +32,7 @@ function fakeHost(answer: (channel: string, args: unknown[]) => unknown = () => 
       return () => set.delete(listener as Listener);
     },
   };
-  return { calls, notify, listeners, service: new DesktopFileService(bridge) };
+  return { calls, notify, listeners, service: new DesktopFileService(bridge, () => TEMP) };
 }
 
 const STAT = {
@@ -63,11 +65,6 @@ describe('the window file service', () => {
       'a JSON write',
       (fs) => fs.writeJsonAsync('/j', { a: 1 }),
       ['fs:writeJsonAsync', '/j', { a: 1 }, undefined],
-    ],
-    [
-      'a download',
-      (fs) => fs.downloadFile('http://x/f', '/t/f'),
-      ['download-file', 'http://x/f', '/t/f'],
     ],
   ])('sends %s to the host as it is', async (_name, act, call) => {
     const { calls, service } = fakeHost();
@@ -128,6 +125,25 @@ describe('the window file service', () => {
     await host.service.copyWithProgress('/a', '/b', (fraction) => fractions.push(fraction));
     expect(fractions).toEqual([0.5, 1]);
     expect(host.listeners.get(TRANSFER_PROGRESS_CHANNEL)?.size ?? 0).toBe(0);
+  });
+
+  it('downloads into a temporary file, the only place the host writes, and moves it into place', async () => {
+    const { calls, service } = fakeHost();
+    await service.downloadFile('http://x/f', '/t/f');
+    expect(calls).toEqual([
+      ['download-file', 'http://x/f', TEMP],
+      ['fs:move', TEMP, '/t/f', { overwrite: true }],
+    ]);
+  });
+
+  it('names the address and the temporary file when the host fails the download', async () => {
+    const { calls, service } = fakeHost((channel) => {
+      if (channel === 'download-file') throw new Error('Response code 404');
+    });
+    await expect(service.downloadFile('http://x/f', '/t/f')).rejects.toThrow(
+      `Failed to download http://x/f to ${TEMP}: Response code 404`,
+    );
+    expect(calls.map(([channel]) => channel)).toEqual(['download-file']);
   });
 
   it('reports a download by its address as a share of its total', async () => {

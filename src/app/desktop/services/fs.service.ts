@@ -23,6 +23,8 @@ import type {
   WriteOptions,
   WriteStreamOptions,
 } from '../../../../appstore/services/fileService';
+import type { PathsService } from '../../../../appstore/api/pathsService';
+import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import type { HostCall } from './media.service';
 
@@ -240,12 +242,25 @@ class HostWriteStream implements FileWriteStream {
   }
 }
 
+/** A fresh path in the window's temporary folder, the one folder the host downloads into. */
+export type TempPathMaker = () => string;
+
+function windowTempPath(): string {
+  // The paths service is installed after the file service, so it is looked up when needed.
+  const paths = env.paths as Pick<PathsService, 'getTempPath'> | undefined;
+  if (!paths) throw new Error('No paths service to make a temporary download file with');
+  return paths.getTempPath({ prefix: 'download-' });
+}
+
 /** Installed as `env.fs` in the window; models never know that the host does the work. */
 export class DesktopFileService implements FileService {
   private readonly watchers = new Map<string, HostFolderWatcher>();
   private stopWatchEvents: (() => void) | undefined;
 
-  constructor(private readonly bridge: FileHostBridge) {}
+  constructor(
+    private readonly bridge: FileHostBridge,
+    private readonly tempPath: TempPathMaker = windowTempPath,
+  ) {}
 
   private call<T>(channel: string, ...args: unknown[]): Promise<T> {
     return this.bridge.hostCall(channel, ...args) as Promise<T>;
@@ -428,15 +443,28 @@ export class DesktopFileService implements FileService {
     );
   }
 
-  downloadFile(url: string, destination: string, options: DownloadOptions = {}): Promise<void> {
-    // The host reports downloads by address; two downloads of one address share the reports.
-    return this.withProgress(
-      DOWNLOAD_PROGRESS_CHANNEL,
-      options.onFileTransferProgress,
-      () => this.call('download-file', url, destination),
-      (notice) => notice.url === url && Number(notice.total) > 0,
-      (notice) => Number(notice.transferred) / Number(notice.total),
-    );
+  /** Into a temporary file through the host, then moved onto the destination. */
+  async downloadFile(
+    url: string,
+    destination: string,
+    options: DownloadOptions = {},
+  ): Promise<void> {
+    const temp = this.tempPath();
+    try {
+      // The host reports downloads by address; two downloads of one address share the reports.
+      await this.withProgress(
+        DOWNLOAD_PROGRESS_CHANNEL,
+        options.onFileTransferProgress,
+        () => this.call('download-file', url, temp),
+        (notice) => notice.url === url && Number(notice.total) > 0,
+        (notice) => Number(notice.transferred) / Number(notice.total),
+      );
+    } catch (error) {
+      throw new Error(`Failed to download ${url} to ${temp}: ${messageOf(error)}`, {
+        cause: error,
+      });
+    }
+    await this.move(temp, destination, { overwrite: true });
   }
 
   /** Closes every watcher this page opened; for a replaced service. */

@@ -1,0 +1,150 @@
+// Pins in headless Chromium, through the real host and window, that a report photo missing on this computer downloads through the window's queue and the host (a dropped connection tried again), arrives byte for byte, and gets a thumbnail the page can show.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { startServer } from '../main/services/testSupport';
+import { useAppHost } from './testing/appHost';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'media.files@example.com';
+const REPORT_ID = 'rep:mediaFilesE2e01';
+const VIEW_TIMEOUT_MS = 30_000;
+
+interface PhotoWindow {
+  env: { cid: string };
+  opened?: string;
+  outcome?: Record<string, unknown>;
+  appStore: {
+    loadReport(id: string): Promise<unknown>;
+    report: {
+      allMediaFiles: {
+        path: string;
+        fileExists: boolean;
+        thumbnailExists: boolean;
+        thumbnailPath: string;
+        thumbnailFileUrl: string;
+        tryDownload(): Promise<boolean | undefined>;
+        ensureThumbnailExists(caller: string, size: string): Promise<void>;
+      }[];
+    };
+  };
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'a report photo missing on this computer',
+  { timeout: 180_000 },
+  () => {
+    let photo: Buffer;
+    let server: Awaited<ReturnType<typeof startServer>>;
+    let requests = 0;
+    const app = useAppHost({ prefix: 'media-files-e2e-', setUpTimeoutMs: 170_000 });
+    const page = <R>(fn: () => R) => app.page(fn);
+
+    beforeAll(async () => {
+      // Random pixels keep the photo above the size that is copied instead of scaled.
+      photo = await sharp(randomBytes(1600 * 1200 * 3), {
+        raw: { width: 1600, height: 1200, channels: 3 },
+      })
+        .jpeg({ quality: 95 })
+        .toBuffer();
+      server = await startServer((_request, response) => {
+        requests += 1;
+        response.setHeader('content-length', photo.length);
+        if (requests === 1) {
+          response.write(photo.subarray(0, 1000));
+          setTimeout(() => response.socket?.destroy(), 5);
+          return;
+        }
+        response.end(photo);
+      });
+    });
+
+    afterAll(() => server?.close());
+
+    it('downloads whole after a dropped connection and shows its thumbnail', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      const cid = await page(() => (window as unknown as PhotoWindow).env.cid);
+      const admin = app.host!.localCloud!.admin;
+      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
+        companyId: cid,
+        report: { id: REPORT_ID, clientName: 'Ada Attic', created: Date.now() },
+      });
+      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}/gallery/gal:1`, {
+        media: { id: 'gal:1', order: 100, mediaFiles: ['mf:attic'] },
+        mf: {
+          'mf:attic': {
+            id: 'mf:attic',
+            filename: 'attic.jpg',
+            mediaFileType: 'report',
+            mediaBarKey: 'attic+1',
+            isLocal: false,
+            size: photo.length,
+            width: 1600,
+            height: 1200,
+            syncUrl: `${server.url}/sync/attic.jpg`,
+          },
+        },
+      });
+      await page(() => {
+        const w = window as unknown as PhotoWindow;
+        w.appStore.loadReport('rep:mediaFilesE2e01').then(
+          (report) => (w.opened = report ? 'opened' : 'superseded'),
+          (error: Error) => (w.opened = String(error)),
+        );
+      });
+      await expect
+        .poll(() => page(() => (window as unknown as PhotoWindow).opened ?? null), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe('opened');
+      await expect
+        .poll(
+          () => page(() => (window as unknown as PhotoWindow).appStore.report.allMediaFiles.length),
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toBe(1);
+
+      await page(() => {
+        const w = window as unknown as PhotoWindow;
+        const file = w.appStore.report.allMediaFiles[0];
+        void (async () => {
+          const downloaded = await file.tryDownload();
+          await file.ensureThumbnailExists('e2e', 'standard');
+          const shown = await fetch(file.thumbnailFileUrl);
+          w.outcome = {
+            downloaded,
+            fileExists: file.fileExists,
+            thumbnailExists: file.thumbnailExists,
+            path: file.path,
+            thumbnailPath: file.thumbnailPath,
+            shownStatus: shown.status,
+            shownBytes: (await shown.arrayBuffer()).byteLength,
+          };
+        })().catch((error: Error) => (w.outcome = { error: String(error) }));
+      });
+      await expect
+        .poll(() => page(() => (window as unknown as PhotoWindow).outcome ?? null), {
+          timeout: 60_000,
+        })
+        .not.toBeNull();
+      const outcome = (await page(() => (window as unknown as PhotoWindow).outcome))!;
+      expect(outcome).toMatchObject({
+        downloaded: true,
+        fileExists: true,
+        thumbnailExists: true,
+        shownStatus: 200,
+      });
+      expect(requests).toBe(2);
+      expect(Buffer.compare(await readFile(String(outcome.path)), photo)).toBe(0);
+      const thumbnail = await readFile(String(outcome.thumbnailPath));
+      expect(outcome.shownBytes).toBe(thumbnail.length);
+      expect(await sharp(thumbnail).metadata()).toMatchObject({ width: 500, format: 'jpeg' });
+    });
+  },
+);
