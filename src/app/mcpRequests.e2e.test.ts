@@ -215,8 +215,9 @@ describe.skipIf(skipReason !== undefined)(
     it('save pending edits at once, and refuse a live operation the window does not know', async () => {
       await expect(ipcAppBridge.flushPendingEdits()).resolves.toBeUndefined();
       const started = Date.now();
+      // The bridge's channels answer the message alone, without the "Error: " of the others.
       await expect(ipcAppBridge.runLive('no_such_operation', {}, { cid })).rejects.toThrow(
-        'Unknown live operation no_such_operation',
+        /^Unknown live operation no_such_operation$/,
       );
       // Answered by the window, not left to the 20 s time-out.
       expect(Date.now() - started).toBeLessThan(10_000);
