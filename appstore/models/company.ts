@@ -1347,10 +1347,9 @@ export class Company extends BaseFirestoreModel {
   async addReviewRule(rule: ReviewRule): Promise<ReviewRule> {
     await this.loadAllReviewRules();
     const { id } = rule;
-    setDoc(reviewRulesDocPath(id), rule.toJSON()).catch((error: unknown) => {
-      log.error('Error saving review rule', id, error);
-    });
-    await when(() => this.reviewRules.get(id)?.isLoaded === true);
+    await this.writeUntilListed(reviewRulesDocPath(id), rule.toJSON(), () =>
+      Boolean(this.reviewRules.get(id)?.isLoaded),
+    );
     return this.reviewRules.get(id) as ReviewRule;
   }
 
@@ -1359,6 +1358,26 @@ export class Company extends BaseFirestoreModel {
     if (!rule) return;
     log.info('Deleting review rule', id, rule.name);
     await deleteDoc(rule.docPath);
+  }
+
+  /**
+   * Writes a whole document and waits until its list holds it. A write refused at once (while
+   * impersonating) fails the wait instead of leaving it open for good.
+   */
+  private async writeUntilListed(
+    path: string,
+    json: JsonObject,
+    isListed: () => boolean,
+  ): Promise<void> {
+    const listed = when(isListed);
+    // Cancelled when the write fails; nobody waits for it then.
+    listed.catch(() => undefined);
+    try {
+      await Promise.race([listed, setDoc(path, json)]);
+      await listed;
+    } finally {
+      listed.cancel();
+    }
   }
 
   // Message automations
@@ -1392,10 +1411,9 @@ export class Company extends BaseFirestoreModel {
   /** Writes the automation's whole document and waits until the list holds it loaded. */
   async updateMessageAutomation(automation: MessageAutomation): Promise<MessageAutomation> {
     const { id } = automation;
-    setDoc(automation.docPath, automation.toJSON()).catch((error: unknown) => {
-      log.error('Error saving message automation', id, error);
-    });
-    await when(() => this.messageAutomations.get(id)?.isLoaded === true);
+    await this.writeUntilListed(automation.docPath, automation.toJSON(), () =>
+      Boolean(this.messageAutomations.get(id)?.isLoaded),
+    );
     return automation;
   }
 

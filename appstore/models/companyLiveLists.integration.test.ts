@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { debouncedModelFlush, flushPendingModelUpdates } from '../api/firebase';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
+import { env } from '../env';
 import { Company } from './company';
 import { ContractsUi } from './contractsUi';
 import {
@@ -233,6 +234,18 @@ describe('live lists follow another device', () => {
     });
     await company.deleteReviewRule(rule.id);
     await until(() => !company.reviewRules.has(rule.id));
+  });
+
+  it('fails adding a review rule that the data layer refuses while impersonating', async () => {
+    const company = await loadedCompany();
+    await company.loadAllReviewRules();
+    env.setFields({ isImpersonating: true });
+    try {
+      await expect(company.addReviewRule(new ReviewRule())).rejects.toThrow('impersonating');
+    } finally {
+      env.setFields({ isImpersonating: false });
+    }
+    expect(company.reviewRules.size).toBe(0);
   });
 
   it('shows automations of another device and stores, updates and deletes its own', async () => {
