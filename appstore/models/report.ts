@@ -1662,6 +1662,13 @@ export class Report extends BaseFirestoreModel {
 
   // Summary tables and smart summaries
 
+  /** The summary's tables by order; equal orders keep their stored order. */
+  @computed get orderedReportTables(): ReportTable[] {
+    return this.reportSummary.tables
+      .filter((table): table is ReportTable => table instanceof ReportTable)
+      .sort((a, b) => a.order - b.order);
+  }
+
   /** Appends the table to the summary document; refused while the summary is not loaded. */
   addReportTable(table: ReportTable): boolean {
     return reportTables.addReportTable(this, table);

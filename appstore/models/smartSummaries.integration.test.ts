@@ -67,7 +67,7 @@ function seed(): void {
         id: 'sec:cover',
         name: 'Coverings',
         order: 100,
-        fields: [],
+        fields: ['f:table'],
         observations: ['obs:a', 'obs:b'],
       },
       'sec:vent': {
@@ -76,6 +76,16 @@ function seed(): void {
         order: 200,
         fields: [],
         observations: ['obs:c'],
+      },
+    },
+    f: {
+      'f:table': {
+        id: 'f:table',
+        name: 'Covers table',
+        order: 100,
+        values: ['Covers'],
+        displayAsTablePlaceholder: true,
+        tablePlaceholderId: 'tbl:covers',
       },
     },
     obs: {
@@ -323,15 +333,18 @@ describe('with the company group loaded', () => {
     ]);
   });
 
-  it('finds a table with filled rows incomplete, and one for a modifier without them unstarted', async () => {
+  it('finds a table with filled rows incomplete and prints its placeholder, and neither once its filter leaves no row', async () => {
     const restore = setSmartTags72Provider(() => true);
     onTestFinished(() => void setSmartTags72Provider(restore));
     const report = await openReport();
-    const [covers] = report.reportSummary.tables;
+    const [covers] = report.orderedReportTables;
+    const section = report.visibleSections.find((each) => each.id === 'sec:cover')!;
     expect(covers.completionStatus).toBe('incomplete');
-    expect(covers.hasReportContentFor(report)).toBe(true);
+    expect(section.reportFields.map((field) => field.id)).toEqual(['f:table']);
     covers.filter.setFields({ modifierIds: ['monitor'] });
     expect(covers.completionStatus).toBe('unstarted');
+    // The placeholder prints only while its table has something to print.
+    expect(section.reportFields).toEqual([]);
   });
 });
 

@@ -148,8 +148,9 @@ export class ReportTable extends BaseModel {
   }
 
   /** Whether a table placeholder prints anything for the report. */
-  hasReportContentFor(report: TableDataReport): boolean {
+  hasReportContentFor(report: TableDataReport | null | undefined): boolean {
     if (this.header.trim() !== '' || this.footer.trim() !== '') return true;
+    if (!report) return false;
     return buildReportTableData(report, this).rows.some((row) => !row.metadata.isBlank);
   }
 
