@@ -20,6 +20,7 @@ import {
   chapterDocument,
   loadChapter,
   makeReport,
+  type RecordSet,
 } from '../appstore/models/testing/chapterDocuments';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { setAdditionalTransports } from '../appstore/utils/log';
@@ -32,9 +33,9 @@ const OBSERVATIONS_PER_SECTION = 10;
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 
 function chapterJson(c: number) {
-  const sec: Record<string, unknown> = {};
-  const obs: Record<string, unknown> = {};
-  const f: Record<string, unknown> = {};
+  const sec: RecordSet = {};
+  const obs: RecordSet = {};
+  const f: RecordSet = {};
   const sections: string[] = [];
   for (let s = 0; s < SECTIONS_PER_CHAPTER; s += 1) {
     const sectionId = `sec:${c}-${s}`;
