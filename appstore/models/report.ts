@@ -104,6 +104,7 @@ import { ReportSummary, ReportTable } from './reportSummary';
 import { rootStore } from './rootStore';
 import type { AssetPaths, TemplateDataRecord } from '../api/templates';
 import { getReportTemplateJson } from './report/templateData';
+import { emailTemplateParameters } from '../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup } from './smartTags';
 
@@ -739,6 +740,19 @@ export class Report extends BaseFirestoreModel {
       totalContractsBytes: this.totalContractsBytes,
       contractStr: this.contractStr,
       allContractsSigned: this.allContractsSigned,
+    });
+  }
+
+  /** The values its e-mail templates are filled with: prompt answers, then the merge fields. */
+  getJsonEmailTemplateParameters(): Record<string, string> {
+    const store = rootStore();
+    const company = store?.company;
+    return emailTemplateParameters(this, {
+      promptLibrary: company?.promptLibrary ?? [],
+      companyName: company?.name ?? '',
+      companyPhone: company?.phone ?? '',
+      companyTimezone: company?.timezone ?? '',
+      userName: store?.user?.name ?? '',
     });
   }
 
