@@ -1093,6 +1093,26 @@ export class MediaFile extends BaseModel {
     await this.verifyThumbnailExists(size, `${caller} => ensureThumbnailExists (position 2)`);
   }
 
+  // Upload progress
+
+  /** The upload queue's file of this record, when it holds one. */
+  private get queuedUpload(): { isUploading: boolean; portionUploaded: number } | undefined {
+    const queue = rootStore()?.sync as
+      | {
+          syncFiles?: readonly { mediaId: string; isUploading: boolean; portionUploaded: number }[];
+        }
+      | undefined;
+    return queue?.syncFiles?.find((file) => file.mediaId === this.id);
+  }
+
+  @computed get isUploading(): boolean {
+    return this.queuedUpload?.isUploading === true;
+  }
+
+  @computed get portionUploaded(): number {
+    return this.queuedUpload?.portionUploaded ?? 0;
+  }
+
   // Download progress
 
   /** Bytes of the file on this machine: as far as a download has got, else all or none. */
