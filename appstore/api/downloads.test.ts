@@ -181,6 +181,21 @@ describe('what the download queue tells its listeners', () => {
     expect(seen.at(-1)).toEqual({ bytesRemaining: 0, queueProgress: 1, numberOfDownloads: 0 });
   });
 
+  it('starts a fresh total once every download has ended', async () => {
+    const downloads = new DownloadQueue({ retries: 0, progressIntervalMs: 0 }, 0);
+    const seen = withStatus(downloads);
+    const first = downloads.downloadFile('https://x/a.jpg', '/r/a.jpg', {}, 1_000);
+    await flush();
+    calls[0].finish();
+    await first;
+    const second = downloads.downloadFile('https://x/b.jpg', '/r/b.jpg', {}, 500);
+    await flush();
+    calls[1].progress(0.5);
+    expect(seen.at(-1)).toEqual({ bytesRemaining: 250, queueProgress: 0.5, numberOfDownloads: 1 });
+    calls[1].finish();
+    await second;
+  });
+
   it('keeps the progress of the whole queue at 1 when no size is known', async () => {
     const downloads = queue();
     const seen = withStatus(downloads);
