@@ -12,6 +12,7 @@ import { appStore } from '../appStore';
 import { reorderAmong } from '../api/arrays';
 import { checkMediaSize, mediaFilesFromDrop } from '../api/media.api';
 import { emitUndo } from '../api/notifications.api';
+import { buildObservationLookupValues } from '../api/tables.api';
 import { isEqualish } from '../api/object';
 import { env } from '../env';
 import type { DropItem } from '../services/mediaService';
@@ -42,7 +43,18 @@ import {
   type ObservationSmartTagRecord,
   type ReportSmartTagData,
 } from './observation';
+import {
+  legacySmartTagGroups,
+  observationTagBlocks,
+  renderSmartTagGroups,
+  type LegacyTagGroup,
+  type ObservationTagBlock,
+  type PrintedTagReport,
+  type RenderedTagGroup,
+} from './observationSmartTags';
+import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { Section } from './section';
+import type { SmartTagGroup } from './smartTags';
 
 const log = getLog('sectionObservation');
 
@@ -130,6 +142,10 @@ interface SectionObservationReport extends ObservationReport {
   readonly sectionObservations?: readonly SectionObservation[];
   /** The report's own folder. */
   readonly path?: string;
+}
+
+function companyGroup(groupId: string): SmartTagGroup | undefined {
+  return appStore.company.smartTags.getGroupById(groupId);
 }
 
 /** A media item as the shared order of photos and tag cards reads it. */
@@ -334,6 +350,36 @@ export class SectionObservation extends Observation {
   /** The text lines, bullets and bold text that report tables look up. */
   @computed get observationHtmlLookups(): ObservationHtmlLookups {
     return parseObservationLookups(this.html);
+  }
+
+  // Smart tags as the report prints them
+
+  /** The report seen as its printed smart tags read it: a report model provides every member. */
+  private get printedTagReport(): PrintedTagReport<ObservationSmartTag> | null {
+    return this.report as PrintedTagReport<ObservationSmartTag> | null;
+  }
+
+  @computed get legacySmartTagGroups(): LegacyTagGroup<SmartTagGroup, ObservationSmartTag>[] {
+    return legacySmartTagGroups(this, this.printedTagReport, companyGroup);
+  }
+
+  @computed get renderSmartTagGroups(): RenderedTagGroup<SmartTagGroup>[] {
+    const lookups = buildObservationLookupValues(this);
+    return renderSmartTagGroups(this, this.printedTagReport, companyGroup, lookups);
+  }
+
+  @computed get reportTagBlocks(): ObservationTagBlock<SmartTagGroup>[] {
+    const rendered = this.renderSmartTagGroups;
+    return observationTagBlocks(rendered, this.printedTagReport, companyGroup, 'report');
+  }
+
+  @computed get summaryTagBlocks(): ObservationTagBlock<SmartTagGroup>[] {
+    const rendered = this.renderSmartTagGroups;
+    return observationTagBlocks(rendered, this.printedTagReport, companyGroup, 'summary');
+  }
+
+  tagBlocksFor(context: string): ObservationTagBlock<SmartTagGroup>[] {
+    return context === 'summary' ? this.summaryTagBlocks : this.reportTagBlocks;
   }
 
   // Library comparison

@@ -217,6 +217,10 @@ export function loadTemplateFixtureReport(): Report {
       reportCss: 'body { color: red; }',
       isReportCssEnabled: false,
       created: 1715000000000,
+      // The roof group prints as a table in its observations.
+      smartTagAttachments: [
+        { groupId: 'stg:roof', order: 100, displayWithinObservation: 'verticalTable' },
+      ],
     });
   });
   cover.updateLineage(report);
