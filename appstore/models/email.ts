@@ -6,11 +6,58 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, list, primitive, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { isValidEmail as isEmailAddress } from '../utils/emailAddress';
 import { BaseModel } from './baseModel';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;
 
 export type EmailType = 'publish' | 'contracts';
+
+export const RESEND_CONTRACTS_NOTE =
+  'Note: This agreement has been updated and all previous signed agreements have been invalidated. Even if you have already signed a previous version of the agreement, please do so again.';
+
+/** Where the agreements link of an agreements e-mail leads; the portal fills in the key. */
+export const AGREEMENTS_LINK_PLACEHOLDER = 'https://agreements.tallowfern.invalid/<uniqueId>';
+
+/** `"Name" <address>`, or the bare address without a name. */
+export function senderLine(name: string, address: string): string {
+  return name ? `"${name}" <${address}>` : address;
+}
+
+/** What the blind-copy rule reads of a report. */
+export interface BccSource {
+  readonly inspectorEmails: readonly string[];
+  readonly bccOtherEmails: string;
+}
+
+/** The inspectors' addresses when included, then the profile's other addresses; each valid one once. */
+export function emailBccFor(source: BccSource, includeInspectors: boolean): string {
+  const picked: string[] = [];
+  const take = (address: string) => {
+    const trimmed = address.trim();
+    if (isEmailAddress(trimmed) && !picked.includes(trimmed)) picked.push(trimmed);
+  };
+  if (includeInspectors) source.inspectorEmails.forEach(take);
+  source.bccOtherEmails.split(/[,;]/).forEach(take);
+  return picked.join(';');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The body holds the link as a whole word: nothing glued before or after it. */
+function containsLink(body: string, link: string): boolean {
+  return new RegExp(`(^|[^\\w])${escapeRegExp(link)}(?!\\w)`).test(body);
+}
+
+/** The sender fields and blind copy that `updateDefaults` takes from the report. */
+export interface EmailDefaultsSource extends BccSource {
+  readonly id: string;
+  readonly profileName: string;
+  readonly profileReplyTo: string;
+  readonly profileEmail: string;
+}
 export type IntegrationType = 'igo' | 'isn' | 'rest' | 'scope';
 
 export class Email extends BaseModel {
@@ -66,6 +113,73 @@ export class Email extends BaseModel {
 
   @computed get isContractEmail(): boolean {
     return (this.contractIds?.length ?? 0) > 0;
+  }
+
+  /** An address not yet among the recipients and well formed. */
+  isValidEmail(address: string): boolean {
+    return !this.recipients.includes(address) && isEmailAddress(address);
+  }
+
+  /** The link the body must carry: the report's address, or for agreements the portal's link. */
+  expectedLink(isTrecReport = false): string {
+    if (this.emailType !== 'publish') return AGREEMENTS_LINK_PLACEHOLDER;
+    return isTrecReport ? `${this.reportUrl}/trec-index.html` : this.reportUrl;
+  }
+
+  /** The first rule the job breaks, by field, or null when it may be sent. */
+  validationError(isTrecReport = false): { field: string; message: string } | null {
+    if (this.recipients.length === 0)
+      return { field: 'recipients', message: 'You must specify at least one email address.' };
+    if (!this.subject) return { field: 'subject', message: 'Subject is required.' };
+    if (!this.body) return { field: 'body', message: 'Email body must not be empty.' };
+    const link = this.expectedLink(isTrecReport);
+    if (!containsLink(this.body, link)) {
+      return {
+        field: 'body',
+        message: `Correctly formatted URL must be included in the email body! Copy/paste: ${link}`,
+      };
+    }
+    return null;
+  }
+
+  setResendContracts(resend: boolean): void {
+    const fields: Partial<Email> = { resendContracts: resend };
+    if (resend && !this.body.includes(RESEND_CONTRACTS_NOTE)) {
+      fields.body = `${this.body}\n\n${RESEND_CONTRACTS_NOTE}`;
+    }
+    (this as Email).setFields(fields);
+  }
+
+  setAgentEmailUpdates(flag: boolean): void {
+    (this as Email).setFields({ sendAgentUpdates: flag });
+  }
+
+  /** Readies a job built outside the report (the contact dialog's) for a direct send. */
+  updateDefaults(report: EmailDefaultsSource, includeInspectors: boolean): void {
+    const sender = report.profileReplyTo || report.profileEmail;
+    (this as Email).setFields({
+      id: generateId(EMAIL_PREFIX),
+      sender,
+      from: senderLine(report.profileName, sender),
+      to: this.recipients.join(';'),
+      reportId: report.id,
+      bcc: emailBccFor(report, includeInspectors),
+    });
+  }
+
+  /** The body of the back end's send-e-mail call for a direct send. */
+  toRequestBody(): Record<string, string> {
+    return {
+      emailId: this.id,
+      to: this.recipients.join(';'),
+      bcc: this.bcc,
+      subject: this.subject,
+      body: this.body,
+      htmlBody: this.htmlBody,
+      sender: this.sender,
+      from: this.from,
+      reportId: this.reportId,
+    };
   }
 
   addRecipientEmail(address: string): void {

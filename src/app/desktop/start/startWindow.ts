@@ -16,6 +16,8 @@ import { installGlobalKeys } from './globalKeys';
 import { initDesktop } from './initDesktop';
 import { mediaSubsystem } from './mediaSubsystem';
 import { installServices } from './services';
+import { setReportPageRenderer } from '../../../../appstore/models/report/pageRenderer';
+import { windowReportPageRenderer } from '../../templates/publishPages';
 import type { StartFacts } from './startFacts';
 
 const log = getLog('startWindow');
@@ -55,6 +57,7 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
   // The host's own lines go to the session replay only; the client log keeps the window's.
   onHostMessage('main-log', sessionReplayLogSink as never);
   env.waitForAnimation = nextFrame;
+  setReportPageRenderer(windowReportPageRenderer);
   setContextMenuSpelling(
     startPageSpelling({ hostCall, loadDictionary: loadEnglishDictionary, view: window }),
   );

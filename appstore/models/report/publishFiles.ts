@@ -1,0 +1,303 @@
+/**
+ * The published file set of a report: where each page and data file is queued, the locked-key
+ * scheme that keeps the real pages out of sight while the report is locked, the placeholder page
+ * shown at the report's address meanwhile, and the view-tracking script of the main page.
+ */
+import { basename, join } from 'pathe';
+import { serverApi } from '../../api/server';
+import { env } from '../../env';
+import type { JsonObject } from '../../serializationUtils';
+import type { FileService } from '../../services/fileService';
+import { getLog } from '../../utils/log';
+import type { AddSyncFileOptions, PublishableMedia } from '../sync';
+
+const log = getLog('appstore/models/report/publishFiles');
+
+/** Where the placeholder page is written before it is queued as the report's `index.html`. */
+export const LOCKED_PLACEHOLDER_FILE = 'locked-placeholder.html';
+export const REPORT_SUMMARY_FILE = 'report-summary.json';
+export const PLACEHOLDER_TITLE = 'Just one more step';
+export const PLACEHOLDER_TEXT =
+  'Payment or signing is required before you can view this report. Once you’ve completed those steps in your portal, your report will appear here automatically.';
+
+/** What the file set reads and sets of its report. */
+export interface PublishingReport {
+  readonly id: string;
+  readonly created: number;
+  readonly docPath: string;
+  readonly reportKey: string;
+  readonly reportUrl: string;
+  readonly publishedDir: string;
+  readonly syncStorage: string;
+  readonly lockedKey: string;
+  readonly reportUnlockedAtMs: number;
+  readonly gateEvaluation: { readonly shouldPublishLocked: boolean };
+  setFields(fields: { lockedKey: string }): unknown;
+}
+
+/** The queue, as the file set hands it files. */
+export interface PublishQueue {
+  addSyncFile(path: string, type: 'publish', options: AddSyncFileOptions): Promise<void>;
+  publishMediaFile(
+    media: PublishableMedia,
+    options: Pick<AddSyncFileOptions, 'reportId' | 'reportDate' | 'lockedKey' | 'storage'>,
+  ): Promise<void>;
+}
+
+export interface StepCounter {
+  incrementUploadSteps(): void;
+}
+
+function files(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
+}
+
+/** URL-safe random text; the back end accepts `[A-Za-z0-9_-]` only. */
+export function newLockedKey(): string {
+  const bytes = new Uint8Array(18);
+  globalThis.crypto.getRandomValues(bytes);
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
+/** The report's locked key, made and stored the first time one is needed. */
+export function ensureLockedKey(report: PublishingReport): string {
+  if (report.lockedKey) return report.lockedKey;
+  const key = newLockedKey();
+  report.setFields({ lockedKey: key });
+  return key;
+}
+
+export function resolvePublishLockedKey(report: PublishingReport): string {
+  return report.gateEvaluation.shouldPublishLocked ? ensureLockedKey(report) : '';
+}
+
+/** A report published locked is read under its key until it is unlocked, whatever the gate says now. */
+export function resolvePublishedReadLockedKey(report: PublishingReport): string {
+  if (report.lockedKey && report.reportUnlockedAtMs <= 0) return report.lockedKey;
+  return resolvePublishLockedKey(report);
+}
+
+export function publishedReportKey(report: PublishingReport): string {
+  const key = resolvePublishedReadLockedKey(report);
+  return key ? `${report.reportKey}/_locked-${key}` : report.reportKey;
+}
+
+export function publishedFileSyncUrl(
+  report: PublishingReport,
+  fileName: string,
+  lockedKey: string,
+): string {
+  return `${report.reportUrl}/${lockedKey ? `_locked-${lockedKey}/` : ''}${fileName}`;
+}
+
+export function publishedFileUrl(report: PublishingReport, fileName: string): string {
+  if (!report.reportUrl) {
+    throw new Error(`Cannot build published URL for report ${report.id}: reportUrl is missing`);
+  }
+  return publishedFileSyncUrl(report, fileName, resolvePublishedReadLockedKey(report));
+}
+
+function queueOptions(report: PublishingReport, syncUrl: string, lockedKey: string) {
+  return {
+    reportDate: report.created,
+    reportId: report.id,
+    docPath: report.docPath,
+    syncUrl,
+    lockedKey,
+    publish: true,
+  } satisfies AddSyncFileOptions;
+}
+
+/** Writes a page or data file into the published folder and queues it; a failed write fails the publish. */
+export async function publishText(
+  report: PublishingReport,
+  queue: PublishQueue,
+  steps: StepCounter,
+  path: string,
+  text: string,
+): Promise<void> {
+  await files().writeFileAsync(path, text);
+  const lockedKey = resolvePublishLockedKey(report);
+  await queue.addSyncFile(
+    path,
+    'publish',
+    queueOptions(report, publishedFileSyncUrl(report, basename(path), lockedKey), lockedKey),
+  );
+  steps.incrementUploadSteps();
+}
+
+/** Queues a file that exists already; one that cannot be copied or queued is reported and left out. */
+export async function publishFile(
+  report: PublishingReport,
+  queue: PublishQueue,
+  steps: StepCounter,
+  path: string,
+): Promise<void> {
+  const fs = files();
+  if (!(await fs.pathExists(path))) {
+    log.error(`publishFile: filepath does not exist: ${path}`);
+    return;
+  }
+  const destination = join(report.publishedDir, basename(path));
+  try {
+    if (destination !== path) await fs.copy(path, destination, { overwrite: true });
+    const lockedKey = resolvePublishLockedKey(report);
+    await queue.addSyncFile(
+      destination,
+      'publish',
+      queueOptions(report, publishedFileSyncUrl(report, basename(path), lockedKey), lockedKey),
+    );
+  } catch (error) {
+    log.error('Failed to publish %s - Proceeding anyways.', path);
+    env.onError(error instanceof Error ? error : new Error(String(error)));
+  }
+  steps.incrementUploadSteps();
+}
+
+export interface PublishedMedia extends PublishableMedia {
+  readonly isDocFile: boolean;
+}
+
+/** PDF documents are left to the form filling, which publishes them filled. */
+export async function publishMediaFile(
+  report: PublishingReport,
+  queue: PublishQueue,
+  media: PublishedMedia,
+): Promise<void> {
+  if (media.isDocFile) return;
+  await queue.publishMediaFile(media, {
+    reportId: report.id,
+    reportDate: report.created,
+    lockedKey: resolvePublishLockedKey(report),
+    ...(report.syncStorage ? { storage: report.syncStorage } : {}),
+  });
+}
+
+/** Text for HTML, quotes and apostrophes included, so it is safe in attributes too. */
+function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+const PLACEHOLDER_STYLE = [
+  'body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;',
+  'background:#f4f5f7;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,sans-serif;color:#222}',
+  '.card{max-width:420px;margin:24px;padding:32px;background:#fff;border-radius:12px;',
+  'box-shadow:0 2px 12px rgba(0,0,0,.08);text-align:center}',
+  '.badge{width:64px;height:64px;margin:0 auto 16px;border-radius:50%;background:#e8eefc;',
+  'display:flex;align-items:center;justify-content:center}',
+  'h1{font-size:22px;margin:0 0 12px}p{line-height:1.5;margin:0 0 20px}',
+  '.cta{display:inline-block;padding:10px 20px;border-radius:6px;background:#2b5fd9;color:#fff;',
+  'text-decoration:none;font-weight:600}.footer{margin-top:24px;font-size:13px;color:#777}',
+].join('');
+
+const PADLOCK_SVG =
+  '<svg width="28" height="28" viewBox="0 0 24 24" aria-hidden="true"><path fill="#2b5fd9" d="M12 2a5 5 0 0 0-5 5v3H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-8a2 2 0 0 0-2-2h-1V7a5 5 0 0 0-5-5zm-3 5a3 3 0 0 1 6 0v3H9V7z"/></svg>';
+
+/** The page the report's address shows while payment or signing is still due. */
+export function lockedPlaceholderHtml(options: {
+  portalUrl?: string;
+  companyName?: string;
+}): string {
+  const title = escapeHtml(PLACEHOLDER_TITLE);
+  const parts = [
+    `<div class="badge">${PADLOCK_SVG}</div>`,
+    `<h1>${title}</h1>`,
+    `<p>${escapeHtml(PLACEHOLDER_TEXT)}</p>`,
+  ];
+  if (options.portalUrl) {
+    parts.push(`<a class="cta" href="${escapeHtml(options.portalUrl)}">Go to your portal</a>`);
+  }
+  if (options.companyName) {
+    parts.push(`<div class="footer">${escapeHtml(options.companyName)}</div>`);
+  }
+  return [
+    '<!DOCTYPE html><html lang="en"><head><meta charset="UTF-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<meta name="robots" content="noindex">',
+    `<title>${title}</title><style>${PLACEHOLDER_STYLE}</style></head>`,
+    `<body><div class="card">${parts.join('')}</div></body></html>`,
+  ].join('');
+}
+
+/** Always at the report's own address with no key, so the address shows it while the pages are locked away. */
+export async function publishLockedPlaceholder(
+  report: PublishingReport,
+  queue: PublishQueue,
+  steps: StepCounter,
+  options: { portalUrl?: string; companyName?: string },
+): Promise<void> {
+  const path = join(report.publishedDir, LOCKED_PLACEHOLDER_FILE);
+  await files().writeFileAsync(path, lockedPlaceholderHtml(options));
+  await queue.addSyncFile(path, 'publish', queueOptions(report, `${report.reportUrl}/index.html`, ''));
+  steps.incrementUploadSteps();
+}
+
+/** The script that tells the back end a page was opened; it never disturbs the page. */
+export function trackingScript(trackingUrl: string): string {
+  const url = JSON.stringify(trackingUrl).replace(/</g, '\\u003c');
+  return (
+    '<script>(function(){try{var u=' +
+    url +
+    ";var i=new URLSearchParams(location.search).get('i');if(i)u+='&i='+encodeURIComponent(i);" +
+    "fetch(u,{mode:'no-cors',cache:'no-store'}).catch(function(){});}catch(e){}})();</script>"
+  );
+}
+
+export function insertBeforeBodyEnd(html: string, snippet: string): string {
+  const at = html.indexOf('</body>');
+  return at < 0 ? html + snippet : html.slice(0, at) + snippet + html.slice(at);
+}
+
+/** The main page with its view-tracking script; without a token the page goes out as it is. */
+export async function addTrackingPixel(
+  html: string,
+  ids: { reportId: string; cid: string },
+): Promise<string> {
+  try {
+    const token = await serverApi.getTrackingToken({ reportId: ids.reportId, cid: ids.cid });
+    if (!token) return html;
+    const url = `${serverApi.getApiBaseUrl()}v1/reports/r?t=${encodeURIComponent(token)}`;
+    return insertBeforeBodyEnd(html, trackingScript(url));
+  } catch (error) {
+    log.warn('addTrackingPixel failed, continuing without pixel:', error);
+    return html;
+  }
+}
+
+const SUMMARY_KEYS = [
+  'inspectionDateMs',
+  'reportNumber',
+  'clientName',
+  'clientEmail',
+  'agentName',
+  'agentEmail',
+  'agentPhone',
+  'address',
+  'reportUrl',
+  'publishTemplateId',
+  'templateAuthorCid',
+] as const;
+
+/** The small summary file: this installation and what the report has of the listed fields. */
+export function reportSummaryJson(
+  report: Partial<Record<(typeof SUMMARY_KEYS)[number], unknown>>,
+  clientId: string,
+): JsonObject {
+  const summary: JsonObject = { clientId };
+  for (const key of SUMMARY_KEYS) {
+    const value = report[key];
+    if (value !== undefined && value !== null && value !== '' && value !== 0) {
+      summary[key] = value as JsonObject[string];
+    }
+  }
+  return summary;
+}

@@ -1,0 +1,22 @@
+/** The window's renderer of published pages, installed at start-up for the publish flow. */
+import type { ReportPageKind, ReportPageRenderer } from '../../../appstore/models/report/pageRenderer';
+import type { TemplateDataRecord } from '../../../appstore/api/templates';
+import { rootStore } from '../../../appstore/models/rootStore';
+import { templateToHtml, type PageTemplate } from './documentShell';
+import type { PageJson, PageReport, PageUser } from './pageProps';
+import { reportPageTemplate } from './ReportTemplate';
+
+function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
+  if (kind === 'report') return reportPageTemplate(report) as PageTemplate;
+  // The other page templates come with their own screens; until then such a page cannot be published.
+  throw new Error(`No page template for the ${kind} page`);
+}
+
+export const windowReportPageRenderer: ReportPageRenderer = {
+  async renderPage(kind, report, json: TemplateDataRecord, extraProps = {}) {
+    const page = report as PageReport;
+    const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
+    if (!company) throw new Error('Published pages need the signed-in company');
+    return templateToHtml(templateFor(kind, page), json as PageJson, { company }, page, extraProps);
+  },
+};
