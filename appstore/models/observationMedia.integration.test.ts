@@ -10,6 +10,7 @@ import { getLibraryDir, getReportDir } from '../api/paths';
 import { appStore } from '../appStore';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
+import { setSmartTags72Provider } from '../utils/featureFlags';
 import type { Report } from './report';
 import type { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
@@ -18,6 +19,8 @@ const REPORT_ID = 'rep:ObsMedia00000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
 const CHAPTER_PATH = `${REPORT_PATH}/chapters/ch:roof`;
 const CATEGORY_PATH = 'co/c1/library/lc:roof';
+const TAGS_PATH = `${REPORT_PATH}/smartTags/data`;
+const GALLERY_PATH = `${REPORT_PATH}/gallery/gal:one01`;
 /** The first bytes of a PNG file, enough for a file that is written and copied, not decoded. */
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -283,5 +286,110 @@ describe('a library entry applied to a section', () => {
       mediaBarKey: 'key-flashing',
       order: 100,
     });
+  });
+});
+
+describe('photo smart tags of moved and placed photos', () => {
+  let restoreFlag: ReturnType<typeof setSmartTags72Provider>;
+
+  beforeEach(async () => {
+    restoreFlag = setSmartTags72Provider(() => true);
+    const { admin } = cloudHandle.cloud;
+    const chapter = stored('reports', CHAPTER_PATH)!;
+    const obs = chapter.obs as Record<string, DocumentData>;
+    const mf = chapter.mf as Record<string, DocumentData>;
+    admin.setDoc('reports', CHAPTER_PATH, {
+      ...chapter,
+      obs: {
+        ...obs,
+        'obs:one01': {
+          ...obs['obs:one01'],
+          smartTagIds: ['ost:rid'],
+          attachedOstgIds: ['ostg:r1'],
+        },
+      },
+      mf: { ...mf, 'mf:ridge': { ...mf['mf:ridge'], smartTagOstgs: { 'ostg:r1': 'stg:where' } } },
+    });
+    admin.setDoc('reports', GALLERY_PATH, {
+      media: { id: 'gal:one01', order: 100, mediaFiles: ['mf:gall1'] },
+      mf: {
+        'mf:gall1': photo('mf:gall1', 100, {
+          mediaBarKey: 'key-gallery',
+          smartTagOstgs: { 'ostg:g1': 'stg:where' },
+        }),
+      },
+    });
+    const record = (id: string, fields: DocumentData) => ({
+      id,
+      groupId: 'stg:where',
+      source: 'photo',
+      ...fields,
+    });
+    admin.setDoc('reports', TAGS_PATH, {
+      smartTagData: { tags: ['ost:rid', 'ost:gal'] },
+      ost: {
+        'ost:rid': record('ost:rid', {
+          observationId: 'obs:one01',
+          ostgId: 'ostg:r1',
+          mediaFileId: 'mf:ridge',
+        }),
+        'ost:gal': record('ost:gal', { ostgId: 'ostg:g1', mediaFileId: 'mf:gall1' }),
+      },
+    });
+    await writeFile(join(getReportDir(REPORT_ID), 'gall1.jpg'), 'gallery photo');
+  });
+
+  afterEach(() => {
+    setSmartTags72Provider(restoreFlag);
+  });
+
+  const storedRecord = (id: string) =>
+    ((stored('reports', TAGS_PATH)?.ost ?? {}) as Record<string, DocumentData>)[id] ?? {};
+
+  async function openTagged(): Promise<Report> {
+    const report = await openReport();
+    await until(
+      () => report.gallery.mediaFiles.length === 1 && report.reportSmartTags.allTags.length === 2,
+    );
+    return report;
+  }
+
+  it('follow a photo dragged to another observation', async () => {
+    const report = await openTagged();
+    const to = observation(report, 'obs:two01');
+    await to.handleDroppedMedia({ mediaFileIds: ['mf:ridge'] });
+
+    expect([...to.smartTagIds]).toEqual(['ost:rid']);
+    expect(to.attachedOstgIds).toEqual(['ostg:r1']);
+    const from = observation(report, 'obs:one01');
+    expect([from.smartTagIds.length, from.attachedOstgIds.length]).toEqual([0, 0]);
+    await storedWhen(() => storedRecord('ost:rid').observationId === 'obs:two01');
+    await storedWhen(() => (storedObservation('obs:two01').smartTagIds as string[])?.length === 1);
+    expect(storedRecord('ost:rid').mediaFileId).toBe('mf:ridge');
+  });
+
+  it('go from a gallery photo to its placed copy, and back when the copy is deleted', async () => {
+    const report = await openTagged();
+    const to = observation(report, 'obs:two01');
+    await to.handleDroppedMedia({ mediaFileIds: ['mf:gall1'] }, 'mediaBar');
+    const copy = to.media[0];
+    expect(copy.id).not.toBe('mf:gall1');
+    expect([...to.smartTagIds]).toEqual(['ost:gal']);
+    await storedWhen(
+      () =>
+        storedRecord('ost:gal').mediaFileId === copy.id &&
+        storedRecord('ost:gal').observationId === 'obs:two01',
+    );
+    const galleryTags = () =>
+      ((stored('reports', GALLERY_PATH)?.mf as Record<string, DocumentData>)['mf:gall1']
+        ?.smartTagOstgs ?? {}) as Record<string, string>;
+    await storedWhen(() => Object.keys(galleryTags()).length === 0);
+
+    to.handleDeleteMedia(copy);
+    notices.at(-1)!.okCb?.(false);
+    expect(to.smartTagIds).toHaveLength(0);
+    await storedWhen(() => storedRecord('ost:gal').mediaFileId === 'mf:gall1');
+    expect(storedRecord('ost:gal')).not.toHaveProperty('observationId');
+    await storedWhen(() => galleryTags()['ostg:g1'] === 'stg:where');
   });
 });
