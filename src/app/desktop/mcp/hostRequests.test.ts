@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+// Pins the window's answers to the host's assistant requests over the page's channels: the error form of each kind of channel, JSON copies, flushes, and the data layer and bridge the window installs for its own sessions. Reads and writes on the back end are pinned in mcp/dataLayer.test.ts and through the real window in mcpRequests.e2e.test.ts.
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { getAppBridge, setAppBridge } from '../../../../mcp/appBridge';
+import { getDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
+import { registerLiveOperation } from '../../../../mcp/hybrid/liveOps';
+import { HostChannels } from '../../../main/ipc/HostChannels';
+import { APP_ORIGIN } from '../../../main/shell/appOrigin';
+import { bootstrapScript, HOST_BINDING } from '../../../main/shell/pageBootstrap';
+import {
+  installMcpBridges,
+  installMcpRequestHandlers,
+  type WindowMcpServices,
+} from './hostRequests';
+import type { OpenApp } from './mcpAppBridge';
+
+type ShellWindow = Window & Record<string, unknown>;
+
+// The page's database is not reached by these cases; a use of it would fail loudly.
+const databases = {
+  db(): never {
+    throw new Error('no database in this test');
+  },
+};
+let channels: HostChannels;
+let removals: (() => void)[];
+let flushes: number;
+
+beforeAll(() => {
+  const page = window as unknown as ShellWindow;
+  (page as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(
+    `${APP_ORIGIN}/`,
+  );
+  page[HOST_BINDING] = (message: unknown) => channels.receive(structuredClone(message));
+  new Function(bootstrapScript({ sync: {}, splash: false }))();
+});
+
+const openApp: OpenApp = {
+  report: null,
+  libraryMedia: () => [],
+  editMediaItem: undefined,
+  selectedMediaFiles: [],
+  renderHtmlForMcp: () => Promise.reject(new Error('no report')),
+};
+
+function services(): WindowMcpServices {
+  return {
+    databases,
+    publishGuide: vi.fn(async () => {}),
+    flushPendingModelUpdates: () => void flushes++,
+    app: () => openApp,
+  };
+}
+
+beforeEach(() => {
+  quietLogs();
+  flushes = 0;
+  channels = new HostChannels({ timeouts: { 'mcp:read': 2_000, 'mcp:write': 2_000 } });
+  const shell = (window as unknown as ShellWindow).__tallowfernShell as {
+    emit(channel: string, args: unknown[]): number;
+  };
+  channels.attach({
+    send: async (channel, args) => void shell.emit(channel, structuredClone(args)),
+  });
+  const installed = services();
+  removals = [installMcpRequestHandlers(installed), installMcpBridges(installed)];
+});
+
+afterEach(() => {
+  removals.forEach((remove) => remove());
+  setDataLayer(undefined);
+  setAppBridge(undefined);
+});
+
+describe('the start-up channels', () => {
+  it.each([
+    ['mcp:read', { request: { db: 'main', type: 'doc' } }, 'Error: The read names no path'],
+    ['mcp:write', { groups: 'none' }, 'Error: The write carries no list of groups'],
+    [
+      'mcp:render-html',
+      { reportId: 'rep:1' },
+      'Error: No report is currently open in the desktop app. Open a report first, then retry.',
+    ],
+  ])('answer a failure of %s in its string form', async (channel, payload, message) => {
+    await expect(channels.request(channel, payload)).rejects.toThrow(new Error(message));
+  });
+});
+
+describe('the bridge channels', () => {
+  it('answer a live operation with a JSON copy, and its failure with the message alone', async () => {
+    const remove = registerLiveOperation('copy_test', async (args) => ({ args, gone: undefined }));
+    try {
+      expect(
+        await channels.request('mcp:live-op', {
+          name: 'copy_test',
+          args: { n: 1 },
+          ctx: { cid: 'c1' },
+        }),
+      ).toEqual({ args: { n: 1 } });
+      await expect(
+        channels.request('mcp:live-op', { name: 'other', args: {}, ctx: {} }),
+      ).rejects.toThrow(new Error('Unknown live operation other'));
+    } finally {
+      remove();
+    }
+  });
+
+  it('start the save of pending edits on a flush', async () => {
+    await channels.request('mcp:flush-edits', {});
+    expect(flushes).toBe(1);
+  });
+});
+
+describe("the window's own data layer and bridge", () => {
+  it('answer from the open app, with no host in between', async () => {
+    expect(() => getDataLayer()).not.toThrow();
+    expect(await getAppBridge().getMediaFocus()).toEqual({
+      reportId: null,
+      openMediaId: null,
+      selectedMediaIds: [],
+    });
+    await getAppBridge().flushPendingEdits();
+    expect(flushes).toBe(1);
+  });
+});
