@@ -4,6 +4,7 @@ import { Company } from './company';
 import { License } from './license';
 import { PromptAnswer } from './promptAnswer';
 import { Report } from './report';
+import { User } from './user';
 
 const globals = globalThis as { appStore?: unknown };
 const saved = globals.appStore;
@@ -24,6 +25,9 @@ describe("a report's e-mail parameters", () => {
         { id: 'pets', name: 'Pets', answerType: 'boolean' },
       ],
     });
+    const inspector = new User('u2');
+    inspector.setFields({ name: 'Ike', phone: '555-0101' });
+    company.otherUsers.push(inspector);
     globals.appStore = { company, user: { name: 'Una' } };
 
     const report = new Report();
@@ -39,6 +43,8 @@ describe("a report's e-mail parameters", () => {
       agentName: 'Al Agent',
       agentEmail: 'al@example.com',
       inspectorName: 'Ike',
+      inspectorId: 'u2',
+      inspectorPhone: '555-0999',
       inspectionDateMs: Date.UTC(2024, 5, 1, 15),
       promptAnswers: [answer],
       inspectorLicense: license,
@@ -57,6 +63,8 @@ describe("a report's e-mail parameters", () => {
       agentEmail: 'al@example.com',
       buyerAgentEmail: '',
       inspectorName: 'Ike',
+      // The main inspector's own phone comes before the one the report holds.
+      inspectorPhone: '555-0101',
       inspectionDate: 'June 01, 2024',
       inspectionTime: '10:00 am',
     });

@@ -502,6 +502,11 @@ export class Report extends BaseFirestoreModel {
     return rootStore()?.company?.inspectors.find((inspector) => inspector.id === this.inspectorId);
   }
 
+  /** The main inspector under the name the merge fields read it by. */
+  get primaryInspector(): Inspector | undefined {
+    return this.mainInspector;
+  }
+
   @computed get inspectorSignature(): MediaFile | null {
     return this.mainInspector?.signature ?? null;
   }
