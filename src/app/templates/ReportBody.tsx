@@ -5,6 +5,7 @@ import { tt } from './i18n';
 import { ObservationHtml } from './ObservationHtml';
 import type { PageField, PageObservation, PageProps, PageReport } from './pageProps';
 import { TableOfContents } from './ReportNavigation';
+import { FieldSummaryTable, fieldReportTable } from './FieldSummaryTable';
 
 /** In modifier order when the report sorts observations; a modifier outside the order prints nothing. */
 export function orderedObservations(
@@ -44,7 +45,10 @@ export function FieldHtml({
   return (
     <div className="field" data-field-id={field.id}>
       <b className="field-name">{field.name.trim()}</b>
-      {!field.hideSelectionsInReport &&
+      {fieldReportTable(field, report) ? (
+        <FieldSummaryTable field={field} report={report} />
+      ) : (
+        !field.hideSelectionsInReport &&
         (asCheckboxes ? (
           <div className="field-checkbox-container">
             {field.reportDisplayCheckboxes.map((item, k) => (
@@ -61,7 +65,8 @@ export function FieldHtml({
           field.reportDisplayValue && (
             <span className="field-value">{field.reportDisplayValue}</span>
           )
-        ))}
+        ))
+      )}
       {descriptions.map((obs) => (
         <ObservationHtml
           key={obs.id}

@@ -5,6 +5,7 @@
  */
 import type { AddressedMedia } from '../../../appstore/utils/mediaUrlFor';
 import type { RenderModel } from '../../../appstore/utils/smartTagRenderModel';
+import type { TableReport } from './FieldSummaryTable';
 
 export type StyleRecord = Readonly<Record<string, string | number | null | undefined>>;
 
@@ -145,7 +146,7 @@ export interface PageLink {
   readonly pageFilename: string;
 }
 
-export interface PageReport {
+export interface PageReport extends TableReport {
   readonly id: string;
   readonly reportTitle: string;
   readonly summaryTitle: string;

@@ -1,5 +1,8 @@
 /** The window's renderer of published pages, installed at start-up for the publish flow. */
-import type { ReportPageKind, ReportPageRenderer } from '../../../appstore/models/report/pageRenderer';
+import type {
+  ReportPageKind,
+  ReportPageRenderer,
+} from '../../../appstore/models/report/pageRenderer';
 import type { TemplateDataRecord } from '../../../appstore/api/templates';
 import { rootStore } from '../../../appstore/models/rootStore';
 import { templateToHtml, type PageTemplate } from './documentShell';
