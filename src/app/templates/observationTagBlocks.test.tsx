@@ -73,8 +73,9 @@ describe("the fixture report's smart tags on its pages", () => {
     const body = page.getElementById('2.1');
     expect(body).not.toBeNull();
     const blocks = body!.querySelectorAll('.observation-smart-tag-group');
-    expect([...blocks].map((block) => [block.className, block.getAttribute('data-table-name')]))
-      .toEqual([['observation-smart-tag-group observation-smart-tag-group-table', 'Roof details']]);
+    expect(
+      [...blocks].map((block) => [block.className, block.getAttribute('data-table-name')]),
+    ).toEqual([['observation-smart-tag-group observation-smart-tag-group-table', 'Roof details']]);
     expect(tableRows(body!, '.observation-smart-tag-group')).toEqual([
       'Year installed: 2000',
       'Age: 24',
