@@ -1,5 +1,5 @@
 // Pins in headless Chromium, through the real host and window, that the assistant's requests from the host are answered by the window: reads and writes of both databases, the open report's HTML and photos, the save of pending edits, live operations, and a request the window cannot answer in time.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { getAppBridge, getMediaFocus, locateMedia, setAppBridge } from '../../mcp/appBridge';
@@ -14,6 +14,11 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.requests@example.com';
+// A 1x1 JPEG: enough for the thumbnail maker to decode.
+const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
 const REPORT_ID = 'rep:assistantRequests1';
 const VIEW_TIMEOUT_MS = 30_000;
 
@@ -176,7 +181,7 @@ describe.skipIf(skipReason !== undefined)(
         () => (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].path,
       );
       await mkdir(dirname(path), { recursive: true });
-      await writeFile(path, 'jpeg bytes');
+      await writeFile(path, TINY_JPEG);
       await app.page(() =>
         (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].checkForUpdates(),
       );
@@ -184,6 +189,15 @@ describe.skipIf(skipReason !== undefined)(
         reportOpen: true,
         items: { 'mf:front': { isImage: true, filename: 'front.jpg', localPath: path } },
       });
+      // Asked to, the window makes the missing thumbnail with the host's image service.
+      const withThumbnail = await locateMedia({
+        reportId: REPORT_ID,
+        mediaIds: ['mf:front'],
+        ensureThumbnails: true,
+      });
+      const thumbnailPath = withThumbnail.items['mf:front']?.thumbnailPath;
+      expect(thumbnailPath).toEqual(expect.any(String));
+      expect((await readFile(thumbnailPath!)).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
       // Selected in the gallery, the photo is the one the inspector is looking at.
       await app.page(() =>
         (window as unknown as GalleryWindow).appStore.report.allMediaFiles[0].setFields({

@@ -24,6 +24,8 @@ function media(id: string, fields: Partial<BridgeMedia> = {}): TestMedia {
     filename: `${id}.jpg`,
     isImageFile: true,
     thumbnailExists: false,
+    thumbnailPath: `/thumbs/${id}.jpg`,
+    ensureThumbnailExists: async () => {},
     fromPath: '',
     copies: [],
     setFields(changes) {

@@ -20,9 +20,10 @@ export interface BridgeMedia {
   readonly path: string;
   readonly filename: string;
   readonly isImageFile: boolean;
-  readonly thumbnailExists?: boolean;
-  readonly thumbnailPath?: string;
-  ensureThumbnailExists?(reason: string, size: 'standard'): Promise<unknown>;
+  readonly thumbnailExists: boolean;
+  readonly thumbnailPath: string;
+  /** Never fails: a failed creation is logged and leaves the thumbnail missing. */
+  ensureThumbnailExists(reason: string, size: 'standard'): Promise<unknown>;
   setFields(fields: { fromPath: string }): unknown;
   copyToCurrentReport(): Promise<void>;
 }
@@ -97,7 +98,7 @@ export async function hydrateReportMedia(app: OpenApp, reportId: string): Promis
 async function located(file: BridgeMedia, ensureThumbnails: boolean): Promise<LocatedMedia> {
   const item: LocatedMedia = { isImage: file.isImageFile, filename: file.filename };
   if (file.fileExists && file.path) item.localPath = file.path;
-  if (file.isImageFile && ensureThumbnails && !file.thumbnailExists && file.ensureThumbnailExists) {
+  if (file.isImageFile && ensureThumbnails && !file.thumbnailExists) {
     await file.ensureThumbnailExists(LOCATE_REASON, 'standard').catch(() => undefined);
   }
   if (file.isImageFile && file.thumbnailExists && file.thumbnailPath) {
