@@ -26,6 +26,17 @@ import { LOAD_WAIT_MS } from './BaseFirestoreModel';
 import { waitUntil } from './firestoreModel/waiting';
 import { Report, reportRecordMatchesFilter } from './report';
 import { saveMediaETag, type UploadedMediaItem } from './report/mediaETags';
+import { copyCurrentReport } from './reportCopy';
+import { handleFilePublished, type PublishedItem } from './reportPublishEvents';
+import {
+  copyToNewTemplateWithOptions,
+  createNewReport,
+  createNewReportFromPlaceholder,
+  deleteReport,
+  restoreReport,
+  type CopyToNewTemplateOptions,
+  type CreateNewReportOptions,
+} from './reportsCreation';
 
 const log = getLog('reports');
 
@@ -329,6 +340,8 @@ export class Reports extends BaseModel {
     const queue = appStore.sync;
     queue.on('uploaded', this.handleFileUploaded);
     this.disposers.push(() => queue.off('uploaded', this.handleFileUploaded));
+    queue.on('published', this.handleFilePublished);
+    this.disposers.push(() => queue.off('published', this.handleFilePublished));
     this.disposers.push(
       reaction(
         () => `${this.onlyShowReportsForUid} ${this.showDeletedReports} ${this.showNowishReports}`,
@@ -361,6 +374,54 @@ export class Reports extends BaseModel {
 
   saveMediaETag(item: UploadedMediaItem): Promise<void> {
     return saveMediaETag(item, appStore.report);
+  }
+
+  /** A publish file or job went out; the last one of a report finishes its publish. */
+  readonly handleFilePublished = (item: PublishedItem): void => {
+    try {
+      handleFilePublished(item);
+    } catch (error) {
+      log.error('Unable to finish the publish of a report', item.reportId, error);
+      env.onError(error);
+    }
+  };
+
+  // Creating and copying
+
+  createNewReport(
+    templateType = '',
+    existing: Report | null = null,
+    options: CreateNewReportOptions = {},
+  ): Promise<Report | undefined> {
+    return createNewReport(this, templateType, existing, options);
+  }
+
+  createNewReportFromPlaceholder(templateType: string, placeholder: Report): Promise<void> {
+    return createNewReportFromPlaceholder(this, templateType, placeholder);
+  }
+
+  copyCurrentReport(suffix = ''): Promise<void> {
+    return copyCurrentReport(this, suffix);
+  }
+
+  copyToNewTemplate(report: Report, templateType: string): Promise<Report | undefined> {
+    return copyToNewTemplateWithOptions(this, report, templateType);
+  }
+
+  copyToNewTemplateWithOptions(
+    report: Report,
+    templateType: string,
+    options: CopyToNewTemplateOptions = {},
+  ): Promise<Report | undefined> {
+    return copyToNewTemplateWithOptions(this, report, templateType, options);
+  }
+
+  deleteReport(id: string): void {
+    deleteReport(this, id);
+  }
+
+  restoreReport(id: string): void {
+    restoreReport(this, id);
   }
 
   private reloadHistory(): void {
