@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { replaceNbsp } from '../../../appstore/utils/stringUtils';
 import { tt } from './i18n';
 import { ObservationHtml } from './ObservationHtml';
-import type { PageField, PageObservation, PageProps, PageReport } from './pageProps';
+import type { PageField, PageObservation, PageProps, PageReport, PageSection } from './pageProps';
 import { TableOfContents } from './ReportNavigation';
 import { FieldSummaryTable, fieldReportTable } from './FieldSummaryTable';
 
@@ -129,5 +129,46 @@ export function ContractsBlock(): ReactElement {
       <br />
       <ul id="contracts-links" />
     </div>
+  );
+}
+
+export interface SectionPdfBodyProps {
+  section: PageSection;
+  report: PageReport;
+  templateAssets: string;
+  isPreview: boolean;
+}
+
+/** One section as its PDF document prints it: its fields with every description, then its observations. */
+export function SectionPdfBody({
+  section,
+  report,
+  templateAssets,
+  isPreview,
+}: SectionPdfBodyProps): ReactElement {
+  return (
+    <>
+      <div className="specs">
+        {section.reportFields.map((field) => (
+          <FieldHtml
+            key={field.id}
+            field={field}
+            report={report}
+            templateAssets={templateAssets}
+            isPreview={isPreview}
+            includeSummaryDescriptions
+          />
+        ))}
+      </div>
+      {orderedObservations(report, section.reportObservations).map((obs) => (
+        <ObservationHtml
+          key={obs.id}
+          obs={obs}
+          templateAssets={templateAssets}
+          isPreview={isPreview}
+          reportKey={report.reportKey}
+        />
+      ))}
+    </>
   );
 }

@@ -4,11 +4,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
-import { agreementDocument, modifierCss, setTemplateType, templateToHtml } from './documentShell';
+import {
+  agreementDocument,
+  cssString,
+  modifierCss,
+  sectionPdfDocument,
+  setTemplateType,
+  templateToHtml,
+} from './documentShell';
 import type { PageJson, PageProps } from './pageProps';
 import { safeRichHtml } from './safeHtml';
 import { styleToCss } from './styleToCss';
-import { modifier, pageProps, pageReport } from './testing/pageFixtures';
+import { modifier, observation, pageProps, pageReport } from './testing/pageFixtures';
 import { tt } from './i18n';
 
 const cloud = useSignedInClient({ cid: 'c1', seedCompany: true });
@@ -176,6 +183,31 @@ describe('stored rich text in a page', () => {
     ['plain & simple', 'plain & simple'],
   ])('prints %s as %s', (html, safe) => {
     expect(safeRichHtml(html)).toBe(safe);
+  });
+});
+
+describe('the section PDF document', () => {
+  it('names the section in the page margin as a CSS string that cannot end its rule', () => {
+    expect(cssString('Roof "A" \\ <x>')).toBe('"Roof \\"A\\" \\\\ \\3c x\\3e "');
+  });
+
+  it('prints the section with every observation of the body or the summary and no scripts', () => {
+    const section = {
+      id: 'sec:1',
+      name: 'Roof </style>',
+      reportFields: [],
+      reportBodyObservations: [],
+      reportObservations: [observation('o1'), observation('o2', { isNextToConnectedField: true })],
+    };
+    const html = sectionPdfDocument(section, user, pageReport());
+    expect(html).toContain('<link rel="stylesheet" type="text/css" href="styles-7.0.css">');
+    expect(html).toContain(
+      '<body class="section-pdf"><div class="specs"></div><div class="observation repair "',
+    );
+    expect(html).toContain('<p>o1</p>');
+    expect(html).not.toContain('<p>o2</p>');
+    expect(html).not.toContain('</style>"');
+    expect(html).not.toContain('<script');
   });
 });
 

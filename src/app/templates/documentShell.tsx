@@ -11,7 +11,16 @@ import { pageBoilerplateId } from '../../../appstore/utils/pageBoilerplate';
 import { getLog } from '../../../appstore/utils/log';
 import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
 import { FALLBACK_LANGUAGE, switchTemplateLanguage } from './i18n';
-import type { PageJson, PageModifier, PageProps, PageReport, PageUser } from './pageProps';
+import type {
+  PageJson,
+  PageModifier,
+  PageProps,
+  PageReport,
+  PageSection,
+  PageUser,
+} from './pageProps';
+import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/templates';
+import { SectionPdfBody } from './ReportBody';
 import { apiBaseUrl, reportPageAddress } from './siteAddresses';
 import { styleToCss } from './styleToCss';
 
@@ -229,5 +238,45 @@ export function agreementDocument({ pdfLogo, contractHtml }: AgreementData): str
     '<!DOCTYPE html><html><head><meta charset="UTF-8"><title>Inspection Agreement</title>',
     `<base target="_blank"><style>${agreementStyle()}</style></head>`,
     `<body>${logo}${contractHtml}</body></html>`,
+  ].join('');
+}
+
+/** Text as a double-quoted CSS string that cannot end its rule or the style element. */
+export function cssString(text: string): string {
+  return `"${text
+    .replace(/[\\"]/g, (c) => `\\${c}`)
+    .replace(/</g, '\\3c ')
+    .replace(/>/g, '\\3e ')}"`;
+}
+
+/** One section of the report as the document the back end prints to PDF pages. */
+export function sectionPdfDocument(
+  section: PageSection,
+  user: PageUser,
+  report: PageReport,
+): string {
+  const { templateAssets, maincssAssets } = PUBLISH_ASSET_PATHS;
+  const body = renderToStaticMarkup(
+    <SectionPdfBody
+      section={section}
+      report={report}
+      templateAssets={templateAssets}
+      isPreview={false}
+    />,
+  );
+  const pageRule = `@page { margin-top: 40px; @top { content: ${cssString(section.name)}; font-family: 'Oswald', sans-serif; font-size: 20px; margin-top: 8px; } }`;
+  const styles = [`<style>${pageRule}</style>`];
+  styles.push(
+    `<style>${styleText(user.company.isCustomCssEnabled ? user.company.reportCss : '')}</style>`,
+  );
+  if (report.isReportCssEnabled) styles.push(`<style>${styleText(report.reportCss ?? '')}</style>`);
+  return [
+    '<!DOCTYPE html><html><head><meta charset="UTF-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
+    `<link rel="stylesheet" href="${escapeHtml(fontStylesheet(templateAssets))}">`,
+    `<link rel="stylesheet" type="text/css" href="${escapeHtml(`${maincssAssets}styles-7.0.css`)}">`,
+    ...styles,
+    '<base target="_blank"></head>',
+    `<body class="section-pdf">${body}</body></html>`,
   ].join('');
 }
