@@ -232,6 +232,12 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
             missingAnchors,
             ran: (window as { __ran?: string }).__ran ?? null,
             client: document.querySelector('.client-name')?.textContent ?? null,
+            smartTags:
+              document.getElementById('2.1')?.querySelector('.observation-smart-tag-group')
+                ?.textContent ?? null,
+            photos:
+              document.getElementById('2.1')?.querySelectorAll('.hidden-print img.web-img')
+                .length ?? 0,
             address: document.querySelector('.address')?.textContent ?? null,
             typed:
               document.getElementById('2.2')?.querySelector('.observation-content')?.innerHTML ??
@@ -249,6 +255,8 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
           expect(`${href} ${status}`).toBe(`${href} 200`);
         }
         expect(found.ran).toBeNull();
+        expect(found.smartTags).toContain('2000');
+        expect(found.photos).toBe(1);
         expect(found.client).toBe(TYPED_CLIENT);
         expect(found.address).toBe('12 Elm & <b>Oak</b> "St"');
         expect(found.typed).toContain('Typed &lt;script&gt;');
