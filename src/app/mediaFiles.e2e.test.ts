@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that a report photo missing on this computer downloads through the window's queue and the host (a dropped connection tried again), arrives byte for byte, and gets a thumbnail the page can show.
+// Pins in headless Chromium, through the real host and window, that a report photo missing on this computer downloads through the window's queue and the host (a dropped connection tried again), arrives byte for byte, and gets a thumbnail the page can show; a photo the server lacks is reported after one request.
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
@@ -25,6 +25,7 @@ interface PhotoWindow {
       allMediaFiles: {
         path: string;
         fileExists: boolean;
+        isError: boolean;
         thumbnailExists: boolean;
         thumbnailPath: string;
         thumbnailFileUrl: string;
@@ -42,6 +43,7 @@ describe.skipIf(skipReason !== undefined)(
     let photo: Buffer;
     let server: Awaited<ReturnType<typeof startServer>>;
     let requests = 0;
+    let missingRequests = 0;
     const app = useAppHost({ prefix: 'media-files-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
 
@@ -52,7 +54,13 @@ describe.skipIf(skipReason !== undefined)(
       })
         .jpeg({ quality: 95 })
         .toBuffer();
-      server = await startServer((_request, response) => {
+      server = await startServer((request, response) => {
+        if (request.url === '/sync/gone.jpg') {
+          missingRequests += 1;
+          response.statusCode = 404;
+          response.end('no such file');
+          return;
+        }
         requests += 1;
         response.setHeader('content-length', photo.length);
         if (requests === 1) {
@@ -76,7 +84,7 @@ describe.skipIf(skipReason !== undefined)(
         report: { id: REPORT_ID, clientName: 'Ada Attic', created: Date.now() },
       });
       admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}/gallery/gal:1`, {
-        media: { id: 'gal:1', order: 100, mediaFiles: ['mf:attic'] },
+        media: { id: 'gal:1', order: 100, mediaFiles: ['mf:attic', 'mf:gone'] },
         mf: {
           'mf:attic': {
             id: 'mf:attic',
@@ -88,6 +96,15 @@ describe.skipIf(skipReason !== undefined)(
             width: 1600,
             height: 1200,
             syncUrl: `${server.url}/sync/attic.jpg`,
+          },
+          'mf:gone': {
+            id: 'mf:gone',
+            filename: 'gone.jpg',
+            mediaFileType: 'report',
+            mediaBarKey: 'gone+1',
+            isLocal: false,
+            size: 10,
+            syncUrl: `${server.url}/sync/gone.jpg`,
           },
         },
       });
@@ -108,17 +125,23 @@ describe.skipIf(skipReason !== undefined)(
           () => page(() => (window as unknown as PhotoWindow).appStore.report.allMediaFiles.length),
           { timeout: VIEW_TIMEOUT_MS },
         )
-        .toBe(1);
+        .toBe(2);
 
       await page(() => {
         const w = window as unknown as PhotoWindow;
-        const file = w.appStore.report.allMediaFiles[0];
+        const [file, gone] = w.appStore.report.allMediaFiles;
         void (async () => {
-          const downloaded = await file.tryDownload();
+          const [downloaded, goneDownloaded] = await Promise.all([
+            file.tryDownload(),
+            gone.tryDownload(),
+          ]);
           await file.ensureThumbnailExists('e2e', 'standard');
           const shown = await fetch(file.thumbnailFileUrl);
           w.outcome = {
             downloaded,
+            goneDownloaded,
+            goneIsError: gone.isError,
+            goneExists: gone.fileExists,
             fileExists: file.fileExists,
             thumbnailExists: file.thumbnailExists,
             path: file.path,
@@ -141,6 +164,13 @@ describe.skipIf(skipReason !== undefined)(
         shownStatus: 200,
       });
       expect(requests).toBe(2);
+      // A file the server does not have is reported at once, not tried again.
+      expect(outcome).toMatchObject({
+        goneDownloaded: false,
+        goneIsError: true,
+        goneExists: false,
+      });
+      expect(missingRequests).toBe(1);
       expect(Buffer.compare(await readFile(String(outcome.path)), photo)).toBe(0);
       const thumbnail = await readFile(String(outcome.thumbnailPath));
       expect(outcome.shownBytes).toBe(thumbnail.length);
