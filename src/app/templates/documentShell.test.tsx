@@ -51,6 +51,15 @@ describe('the report document', () => {
     );
   });
 
+  it('switches to the report language for each page, so the next report is in its own', async () => {
+    expect(await templateToHtml(Probe, json(), user, pageReport({ language: 'es' }))).toContain(
+      '<p class="text">Contratos</p>',
+    );
+    expect(await templateToHtml(Probe, json(), user, pageReport({ language: '' }))).toContain(
+      '<p class="text">Contracts</p>',
+    );
+  });
+
   it('escapes the address in the head and leaves the template type and name as body attributes', async () => {
     const record = json({ addressOneLine: '1 "A" & <script>x</script> St' });
     const report = pageReport({ templateName: `Bob's "Best"` });

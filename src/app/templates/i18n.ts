@@ -4,11 +4,12 @@
  */
 import i18next, { type TOptions } from 'i18next';
 import { en } from './locales/en';
+import { es } from './locales/es';
 
 export const TEMPLATES_NAMESPACE = 'templates';
 export const FALLBACK_LANGUAGE = 'en';
 
-const catalogues: Readonly<Record<string, Record<string, unknown>>> = { en };
+const catalogues: Readonly<Record<string, object>> = { en, es };
 
 const i18n = i18next.createInstance();
 void i18n.init({
