@@ -4,13 +4,7 @@
  * Pure readers of the comment, its report and the company's groups; the comment's getters call them.
  */
 import type { LookupReader } from '../api/formula';
-import { resolveSmartTagBehavior, type BehaviorLike } from '../utils/smartTagBehavior';
-import {
-  legacyDisplayTypeFor,
-  resolveSmartTagFormat,
-  type FormatAttachment,
-  type FormatGroup,
-} from '../utils/smartTagFormatResolution';
+import { legacyDisplayTypeFor, resolveSmartTagFormat } from '../utils/smartTagFormatResolution';
 import {
   orderedGroupOsts,
   type OrderedObservation,
@@ -23,32 +17,28 @@ import {
   formatSmartTagGroup,
   type GroupInstance,
   type PresenterRecord,
-  type PresenterTag,
 } from '../utils/smartTagPresenter';
 import type { RenderModel } from '../utils/smartTagRenderModel';
+import {
+  photoTagListRender,
+  printingPhotoGroups,
+  type PhotoTagListBlock,
+  type PhotoTagObservation,
+  type PhotoTagRecord,
+  type PhotoTagReport,
+} from './photoSmartTags';
+import {
+  attachedGroupsWithLocation,
+  attachedSmartTagGroups,
+  groupHidesNames,
+  groupShowsIn,
+  type PrintedTagAttachment,
+  type PrintedTagGroup,
+  type PrintedTagSettings,
+  type TagBlockContext,
+} from './reportTagGroups';
 
-/** A company smart-tag group, as the printed blocks read it. */
-export interface PrintedTagGroup extends FormatGroup, BehaviorLike {
-  readonly id: string;
-  readonly name: string;
-  readonly isPhotoPlaced: boolean;
-  readonly resolvedSmartTags: readonly PresenterTag[];
-}
-
-/** The report's attachment of a group. */
-export interface PrintedTagAttachment extends FormatAttachment {
-  readonly groupId: string;
-  readonly order: number;
-  readonly behaviorOverride?: unknown;
-}
-
-export interface AttachedTagGroup<G extends PrintedTagGroup = PrintedTagGroup> {
-  readonly group: G;
-  /** None for the report's location group when the report has not attached it. */
-  readonly attachment: PrintedTagAttachment | undefined;
-}
-
-export interface PrintedTagRecord extends OrderedRecord, PresenterRecord {
+export interface PrintedTagRecord extends OrderedRecord, PresenterRecord, PhotoTagRecord {
   readonly smartTagName: string;
   readonly details: string;
 }
@@ -57,19 +47,25 @@ export interface PrintedTagStore<R extends PrintedTagRecord> extends OrderedReco
   groupedOsts(ids: readonly string[] | null | undefined): ReadonlyMap<string, readonly R[]>;
 }
 
-export interface PrintedTagReport<R extends PrintedTagRecord = PrintedTagRecord> {
-  readonly smartTagAttachments?: readonly PrintedTagAttachment[];
+export interface PrintedTagReport<
+  G extends PrintedTagGroup = PrintedTagGroup,
+  R extends PrintedTagRecord = PrintedTagRecord,
+> extends PhotoTagReport<G> {
   readonly reportSmartTags?: PrintedTagStore<R> | null;
-  readonly locationGroup?: PrintedTagGroup | null;
 }
 
-export interface PrintedTagObservation extends OrderedObservation {
-  readonly smartTagIds?: readonly string[];
-  readonly attachedOstgIds?: readonly string[];
+export interface PrintedTagObservation extends OrderedObservation, PhotoTagObservation {
+  readonly id: string;
 }
 
-/** Where the company's groups are found. */
-export type GroupById<G extends PrintedTagGroup> = (groupId: string) => G | undefined;
+/** Everything the printed tags of one comment are read from. */
+export interface TagBlockSource<G extends PrintedTagGroup, R extends PrintedTagRecord> {
+  readonly observation: PrintedTagObservation;
+  readonly report: PrintedTagReport<G, R> | null | undefined;
+  readonly settings: PrintedTagSettings<G>;
+  /** What formulas look up of the comment. */
+  readonly lookupValues: LookupReader | null;
+}
 
 export interface LegacyTagGroup<G extends PrintedTagGroup, R extends PrintedTagRecord> {
   readonly group: G;
@@ -83,43 +79,19 @@ export interface RenderedTagGroup<G extends PrintedTagGroup = PrintedTagGroup> {
   readonly instances: readonly GroupInstance[];
 }
 
-export type TagBlockContext = 'report' | 'summary';
-
-export interface ObservationTagBlock<G extends PrintedTagGroup = PrintedTagGroup> {
+export interface GroupTagBlock<G extends PrintedTagGroup = PrintedTagGroup> {
   readonly key: string;
-  readonly kind: 'group' | 'photoTagList';
-  readonly group: G | undefined;
+  readonly kind: 'group';
+  readonly group: G;
   readonly name: string;
   readonly models: readonly RenderModel[];
   readonly isTable: boolean;
 }
 
+export type ObservationTagBlock<G extends PrintedTagGroup = PrintedTagGroup> =
+  GroupTagBlock<G> | PhotoTagListBlock;
+
 const LAST = Number.MAX_SAFE_INTEGER;
-
-/** The company's groups the report attaches, by the attachment's order; missing groups left out. */
-export function attachedSmartTagGroups<G extends PrintedTagGroup>(
-  report: PrintedTagReport<PrintedTagRecord> | null | undefined,
-  groupById: GroupById<G>,
-): AttachedTagGroup<G>[] {
-  const attachments = [...(report?.smartTagAttachments ?? [])].sort(
-    (a, b) => (a.order ?? 0) - (b.order ?? 0),
-  );
-  return attachments.flatMap((attachment) => {
-    const group = groupById(attachment.groupId);
-    return group ? [{ group, attachment }] : [];
-  });
-}
-
-/** The attached groups, the report's location group put first when the report has not attached it. */
-export function attachedGroupsWithLocation<G extends PrintedTagGroup>(
-  report: PrintedTagReport<PrintedTagRecord> | null | undefined,
-  groupById: GroupById<G>,
-): AttachedTagGroup<PrintedTagGroup>[] {
-  const attached: AttachedTagGroup<PrintedTagGroup>[] = attachedSmartTagGroups(report, groupById);
-  const location = report?.locationGroup;
-  if (!location || attached.some(({ group }) => group.id === location.id)) return attached;
-  return [{ group: location, attachment: undefined }, ...attached];
-}
 
 function indexOf(ids: readonly string[], id: string): number {
   const at = ids.indexOf(id);
@@ -130,14 +102,14 @@ function indexOf(ids: readonly string[], id: string): number {
  * The field lists and tables of the smart tags placed on the comment itself, group by group in the
  * report's order; groups shown as "none" and groups without records are left out.
  */
-export function legacySmartTagGroups<G extends PrintedTagGroup, R extends PrintedTagRecord>(
-  observation: PrintedTagObservation,
-  report: PrintedTagReport<R> | null | undefined,
-  groupById: GroupById<G>,
-): LegacyTagGroup<G, R>[] {
+export function legacySmartTagGroups<G extends PrintedTagGroup, R extends PrintedTagRecord>({
+  observation,
+  report,
+  settings,
+}: TagBlockSource<G, R>): LegacyTagGroup<G, R>[] {
   const ids = observation.smartTagIds ?? [];
   const store = report?.reportSmartTags;
-  const attached = attachedSmartTagGroups(report, groupById);
+  const attached = attachedSmartTagGroups(report, settings);
   if (ids.length === 0 || !store || attached.length === 0) return [];
   const grouped = store.groupedOsts(ids);
   const attachOrder = observation.attachedOstgIds ?? [];
@@ -152,16 +124,16 @@ export function legacySmartTagGroups<G extends PrintedTagGroup, R extends Printe
       if (!firstSeen.includes(record.ostgId)) firstSeen.push(record.ostgId);
     }
     const tagIds = group.resolvedSmartTags.map((tag) => tag.id);
-    const rank = (record: R): [number, number, number] => [
-      indexOf(attachOrder, record.ostgId),
-      indexOf(firstSeen, record.ostgId),
-      indexOf(tagIds, record.smartTagId ?? ''),
-    ];
-    const tags = records
-      .map((record) => ({ record, key: rank(record) }))
-      .sort((a, b) => a.key[0] - b.key[0] || a.key[1] - b.key[1] || a.key[2] - b.key[2])
-      .map(({ record }) => record);
-    result.push({ group, displayType, tags });
+    const keyed = records.map((record) => ({
+      record,
+      key: [
+        indexOf(attachOrder, record.ostgId),
+        indexOf(firstSeen, record.ostgId),
+        indexOf(tagIds, record.smartTagId ?? ''),
+      ],
+    }));
+    keyed.sort((a, b) => a.key[0] - b.key[0] || a.key[1] - b.key[1] || a.key[2] - b.key[2]);
+    result.push({ group, displayType, tags: keyed.map(({ record }) => record) });
   }
   return result;
 }
@@ -170,20 +142,21 @@ export function legacySmartTagGroups<G extends PrintedTagGroup, R extends Printe
  * The comment's own groups that print, each with its display instances: hidden formats, groups
  * placed on photos (their tags print with the photos) and groups without instances left out.
  */
-export function renderSmartTagGroups<G extends PrintedTagGroup, R extends PrintedTagRecord>(
-  observation: PrintedTagObservation & { readonly id: string },
-  report: PrintedTagReport<R> | null | undefined,
-  groupById: GroupById<G>,
-  lookupValues: LookupReader | null,
-): RenderedTagGroup<G>[] {
+export function renderSmartTagGroups<G extends PrintedTagGroup, R extends PrintedTagRecord>({
+  observation,
+  report,
+  settings,
+  lookupValues,
+}: TagBlockSource<G, R>): RenderedTagGroup<G>[] {
   if (!report?.reportSmartTags) return [];
   const result: RenderedTagGroup<G>[] = [];
-  for (const { group, attachment } of attachedSmartTagGroups(report, groupById)) {
+  for (const attached of attachedSmartTagGroups(report, settings)) {
+    const { group, attachment } = attached;
     if (resolveSmartTagFormat(group, attachment).hidden === true) continue;
     if (group.isPhotoPlaced) continue;
     const records = orderedGroupOsts(observation, group, report);
     if (records.length === 0) continue;
-    const hideNames = resolveSmartTagBehavior(group, attachment).hideTagNames === true;
+    const hideNames = groupHidesNames(attached);
     const instances = buildInstances(records, group.resolvedSmartTags, { lookupValues, hideNames });
     if (instances.length === 0) continue;
     result.push({ group, attachment, instances });
@@ -191,41 +164,41 @@ export function renderSmartTagGroups<G extends PrintedTagGroup, R extends Printe
   return result;
 }
 
-/** A behaviour flag that is not false counts as on. */
-function showsIn(behavior: BehaviorLike, context: TagBlockContext): boolean {
-  return (context === 'summary' ? behavior.showInSummary : behavior.showInReport) !== false;
-}
-
 /**
  * The comment's rendered tag blocks for the report body or for summaries, in the report's group
- * order (the location group counting first when the report has not attached it).
+ * order (the location group counting first when the report has not attached it). Photo Tag
+ * Bullets stands just before the first photo-placed group that prints there.
  */
-export function observationTagBlocks<G extends PrintedTagGroup>(
+export function observationTagBlocks<G extends PrintedTagGroup, R extends PrintedTagRecord>(
+  source: TagBlockSource<G, R>,
   rendered: readonly RenderedTagGroup<G>[],
-  report: PrintedTagReport<PrintedTagRecord> | null | undefined,
-  groupById: GroupById<G>,
   context: TagBlockContext,
 ): ObservationTagBlock<G>[] {
+  const { observation, report, settings, lookupValues } = source;
   if (!report) return [];
-  const positions = attachedGroupsWithLocation(report, groupById).map(({ group }) => group.id);
+  const positions = attachedGroupsWithLocation(report, settings).map(({ group }) => group.id);
   const placed: { position: number; block: ObservationTagBlock<G> }[] = [];
-  for (const { group, attachment, instances } of rendered) {
-    if (!showsIn(resolveSmartTagBehavior(group, attachment), context)) continue;
+  for (const attached of rendered) {
+    if (!groupShowsIn(attached, context)) continue;
+    const { group, attachment, instances } = attached;
     const format = resolveSmartTagFormat(group, attachment);
     const models = formatSmartTagGroup(format, instances);
     if (models.length === 0) continue;
     const at = positions.indexOf(group.id);
-    placed.push({
-      position: at < 0 ? positions.length : at,
-      block: {
-        key: group.id,
-        kind: 'group',
-        group,
-        name: group.name,
-        models,
-        isTable: formatIsTable(format),
-      },
-    });
+    const block: GroupTagBlock<G> = {
+      key: group.id,
+      kind: 'group',
+      group,
+      name: group.name,
+      models,
+      isTable: formatIsTable(format),
+    };
+    placed.push({ position: at < 0 ? positions.length : at, block });
+  }
+  const photoList = photoTagListRender(observation, report, settings, context, lookupValues);
+  if (photoList) {
+    const first = printingPhotoGroups(report, settings, context)[0];
+    placed.push({ position: positions.indexOf(first.group.id) - 0.5, block: photoList });
   }
   // Array sort is stable: blocks of one position keep their order.
   return placed.sort((a, b) => a.position - b.position).map(({ block }) => block);

@@ -51,6 +51,7 @@ import {
   type ObservationTagBlock,
   type PrintedTagReport,
   type RenderedTagGroup,
+  type TagBlockSource,
 } from './observationSmartTags';
 import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { Section } from './section';
@@ -142,10 +143,6 @@ interface SectionObservationReport extends ObservationReport {
   readonly sectionObservations?: readonly SectionObservation[];
   /** The report's own folder. */
   readonly path?: string;
-}
-
-function companyGroup(groupId: string): SmartTagGroup | undefined {
-  return appStore.company.smartTags.getGroupById(groupId);
 }
 
 /** A media item as the shared order of photos and tag cards reads it. */
@@ -354,28 +351,30 @@ export class SectionObservation extends Observation {
 
   // Smart tags as the report prints them
 
-  /** The report seen as its printed smart tags read it: a report model provides every member. */
-  private get printedTagReport(): PrintedTagReport<ObservationSmartTag> | null {
-    return this.report as PrintedTagReport<ObservationSmartTag> | null;
+  /** What the printed tags read: a report model provides every member the reader names. */
+  private get tagBlockSource(): TagBlockSource<SmartTagGroup, ObservationSmartTag> {
+    return {
+      observation: this,
+      report: this.report as PrintedTagReport<SmartTagGroup, ObservationSmartTag> | null,
+      settings: appStore.company.smartTags,
+      lookupValues: buildObservationLookupValues(this),
+    };
   }
 
   @computed get legacySmartTagGroups(): LegacyTagGroup<SmartTagGroup, ObservationSmartTag>[] {
-    return legacySmartTagGroups(this, this.printedTagReport, companyGroup);
+    return legacySmartTagGroups(this.tagBlockSource);
   }
 
   @computed get renderSmartTagGroups(): RenderedTagGroup<SmartTagGroup>[] {
-    const lookups = buildObservationLookupValues(this);
-    return renderSmartTagGroups(this, this.printedTagReport, companyGroup, lookups);
+    return renderSmartTagGroups(this.tagBlockSource);
   }
 
   @computed get reportTagBlocks(): ObservationTagBlock<SmartTagGroup>[] {
-    const rendered = this.renderSmartTagGroups;
-    return observationTagBlocks(rendered, this.printedTagReport, companyGroup, 'report');
+    return observationTagBlocks(this.tagBlockSource, this.renderSmartTagGroups, 'report');
   }
 
   @computed get summaryTagBlocks(): ObservationTagBlock<SmartTagGroup>[] {
-    const rendered = this.renderSmartTagGroups;
-    return observationTagBlocks(rendered, this.printedTagReport, companyGroup, 'summary');
+    return observationTagBlocks(this.tagBlockSource, this.renderSmartTagGroups, 'summary');
   }
 
   tagBlocksFor(context: string): ObservationTagBlock<SmartTagGroup>[] {
