@@ -2,7 +2,7 @@
  * One chapter of a report: a cloud document holding the chapter record and every model inside
  * the chapter (sections, fields, observations and their records), each in the map of its id prefix.
  */
-import { computed, makeObservable, observable, when, override } from 'mobx';
+import { computed, makeObservable, observable, override, runInAction, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
   generateId,
@@ -13,9 +13,14 @@ import {
 } from '../../common/ids';
 import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
 import { registerChapterForDebug } from '../api/debug';
-import { isDocTooBig } from '../api/firestore.api';
+import { isDocTooBig, setDoc } from '../api/firestore.api';
+import { publishedReportDocPath } from '../api/docPaths';
 import { showWarning } from '../api/notifications.api';
-import { publishedDiagFileName, updatePublishedStatus } from '../api/publishedCopy';
+import {
+  getPublishedJson,
+  publishedDiagFileName,
+  updatePublishedStatus,
+} from '../api/publishedCopy';
 import { isPdfFile } from '../api/paths';
 import { env } from '../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../serializationUtils';
@@ -573,6 +578,19 @@ export class Chapter extends BaseFirestoreModel<Report> {
       }
     }
     this.updateObservationKeys();
+  }
+
+  /** Unchanged since now: later snapshots compare the chapter with the copy written here. */
+  async setIsPublished(): Promise<void> {
+    const report = this.report;
+    if (!report) return;
+    (this as Chapter).setFields({ isModifiedSincePublish: false, publishedJson: '' });
+    for (const section of this.sections) section.setIsPublished();
+    const copy = getPublishedJson(this);
+    runInAction(() => {
+      this.publishedCopy = copy;
+    });
+    await setDoc(publishedReportDocPath(report.id, this.id), copy);
   }
 
   /** Back to the template's state: trashed sections dropped, the others reset. */

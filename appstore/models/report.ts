@@ -107,6 +107,10 @@ import { getReportTemplateJson } from './report/templateData';
 import { emailTemplateParameters } from '../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup } from './smartTags';
+import { serverApi } from '../api/server';
+import type { Email } from './email';
+import * as publishFlow from './report/publishFlow';
+import * as publishEmails from './report/publishEmails';
 
 export {
   EMPTY_ADDRESS_FIELDS,
@@ -378,6 +382,10 @@ export class Report extends BaseFirestoreModel {
   @observable isLoadingPdfFieldNames = false;
   @observable.ref _pdfFieldNames: string[] | null = null;
   @observable isAvailableOffline = false;
+  /** The publish e-mail being prepared; the queue keeps its own copy once it is queued. */
+  @observable.ref publishEmail: Email | null = null;
+  /** While a publish still renders and queues its files, a file that goes out cannot finish it. */
+  @observable isGeneratingPublish = false;
   @observable observationSearchTerm = '';
   /** The device records of the other installations that have opened this report. */
   @observable.shallow otherDevices: Device[] = [];
@@ -1668,6 +1676,222 @@ export class Report extends BaseFirestoreModel {
     if (!store) throw new Error('The template data needs the signed-in user and company');
     const account = { user: store.user, company: store.company };
     return getReportTemplateJson(this, account, assets, isPreview);
+  }
+
+  // Publishing (report/publishFlow, report/publishEmails, report/publishFiles)
+
+  /** Where the published set is served. */
+  @computed get reportUrl(): string {
+    if (!this.reportKey) return '';
+    const company = rootStore()?.company as { customReportsDomain?: string } | undefined;
+    return serverApi.getPublishedReportUrl(this, company);
+  }
+
+  @computed get clientPortalUrl(): string {
+    return '';
+  }
+
+  @computed get isIgoReport(): boolean {
+    return !!this.igoOrderId;
+  }
+
+  @computed get isIsnReport(): boolean {
+    return !!this.isnOrderId;
+  }
+
+  @computed get isRestReport(): boolean {
+    return !!this.fromRestService;
+  }
+
+  @computed get isScopeReport(): boolean {
+    return !!this.scopeInspectionId;
+  }
+
+  @computed get isPublishToIntegrationEnabled(): boolean {
+    return this.isIgoReport || this.isIsnReport || this.isRestReport || this.isScopeReport;
+  }
+
+  @computed get integrationName(): string {
+    if (this.isIsnReport) return 'ISN';
+    if (this.isIgoReport) return 'iGo Keystone';
+    if (this.isScopeReport) return 'Scope';
+    if (this.isRestReport) return this.fromRestService;
+    return '';
+  }
+
+  /** Pages and data files a publish writes, as the progress dialog counts them. */
+  @computed get generatedFileCount(): number {
+    const locked = this.gateEvaluation.shouldPublishLocked ? 1 : 0;
+    return (
+      2 +
+      locked +
+      (this.isTrecReport ? 2 : 0) +
+      (this.isPestInspection ? 1 : 0) +
+      (this.includeRequestList ? 1 : 0) +
+      1
+    );
+  }
+
+  private queuedPublishFiles() {
+    return appStore.sync.publishFiles.filter((file) => file.reportId === this.id);
+  }
+
+  bytesRemaining(kind: 'publish' | 'contracts'): number {
+    return this.queuedUploads(kind).reduce((sum, file) => sum + file.uploadBytesRemaining, 0);
+  }
+
+  /** Records the bytes of the kind now queued, and answers them. */
+  setTotalBytes(kind: 'publish' | 'contracts'): number {
+    const total = this.queuedUploads(kind).reduce((sum, file) => sum + file.size, 0);
+    (this as Report).setFields(
+      kind === 'publish' ? { totalPublishBytes: total } : { totalContractsBytes: total },
+    );
+    return total;
+  }
+
+  @computed get publishingProgress(): number {
+    const total = this.queuedPublishFiles().reduce((sum, file) => sum + file.size, 0);
+    if (total === 0) return 100;
+    return Math.round(((total - this.bytesRemaining('publish')) / total) * 100);
+  }
+
+  @action
+  setPublishEmail(email: Email | null): void {
+    this.publishEmail = email;
+  }
+
+  @action
+  setGeneratingPublish(flag: boolean): void {
+    this.isGeneratingPublish = flag;
+  }
+
+  /** Readies the chapters for rendering: empty observations out, keys renumbered. */
+  prepareForPublish(): void {
+    for (const chapter of this.visibleChapters) chapter.prepareForPublish();
+  }
+
+  beginPublish(): Promise<void> {
+    return publishFlow.beginPublish(this);
+  }
+
+  continuePublish(send: boolean, email?: Email | null): Promise<void> {
+    return publishFlow.continuePublish(this, send, email);
+  }
+
+  publishReport(): Promise<void> {
+    return publishFlow.publishReport(this);
+  }
+
+  cancelReportPublication(): void {
+    publishFlow.cancelReportPublication(this);
+  }
+
+  clearPendingPublishEmails(): void {
+    publishFlow.clearPendingPublishEmails(this);
+  }
+
+  handleContinuePublishFailure(stage: string, error: unknown): void {
+    publishFlow.handleContinuePublishFailure(this, stage, error);
+  }
+
+  recordPublishActivity(integrationUpdated: boolean): void {
+    publishFlow.recordPublishActivity(this, integrationUpdated);
+  }
+
+  /** The queue's word that nothing of the report is left; ignored while the publish still queues files. */
+  async setIsPublished(): Promise<void> {
+    if (this.isGeneratingPublish) return;
+    await publishFlow.setIsPublished(this);
+  }
+
+  setEmailDefaults(kind: 'publish' | 'contracts'): Promise<Email> {
+    return publishEmails.setEmailDefaults(this, kind);
+  }
+
+  setEmailBcc(email: Email): void {
+    publishEmails.setEmailBcc(this, email);
+  }
+
+  publishToIntegration(): Promise<void> {
+    return publishEmails.publishToIntegration(this);
+  }
+
+  addReportEvent(fields: { email: string; eventType: string; contractId?: string }): ReportEvent {
+    return publishEmails.addReportEvent(this, fields);
+  }
+
+  /**
+   * PDF documents are published by the form filling, which is not part of this build: they go
+   * out unfilled on the ordinary media road, so that their links still open.
+   */
+  async fillPdfFormsForPublish(): Promise<void> {
+    const documents = this.reportDocFiles;
+    if (documents.length === 0) return;
+    log.warn(`PDF forms are not filled in this build; publishing ${documents.length} as they are`);
+    await Promise.all(
+      documents.map((file) =>
+        appStore.sync.publishMediaFile(file, {
+          reportId: this.id,
+          reportDate: this.created,
+          lockedKey: '',
+        }),
+      ),
+    );
+  }
+
+  async loadAllContent(): Promise<void> {
+    runInAction(() => {
+      this.isLoading = true;
+    });
+    try {
+      if (!rootStore()?.ui?.progressUi?.isCancelled) {
+        await this.loadReportMedia();
+        runInAction(() => {
+          this.isAvailableOffline = true;
+        });
+      }
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async tryLoadAllContent(): Promise<boolean> {
+    try {
+      await this.loadAllContent();
+      return true;
+    } catch (error) {
+      log.warn('loadAllContent failed!', error instanceof Error ? error.message : error);
+      return false;
+    }
+  }
+
+  /** Brings every media file of the report up to date, with the download shown in the progress dialog. */
+  async loadReportMedia(): Promise<void> {
+    const media = this.allMediaFiles;
+    const progress = rootStore()?.ui?.progressUi;
+    const total = media.reduce((sum, file) => sum + file.size, 0);
+    progress?.updateProgress(0, 'Downloading media...');
+    progress?.startDetailedProgress('Downloading media', 'download', {
+      fileCount: media.length,
+      totalBytes: total,
+    });
+    const ticker = setInterval(() => {
+      if (progress?.isCancelled) {
+        clearInterval(ticker);
+        return;
+      }
+      progress?.updateProgress(media.reduce((sum, file) => sum + file.loadedBytes, 0));
+      progress?.updateDetailedProgress({
+        filesCompleted: media.filter((file) => file.loadedBytes >= file.size).length,
+      });
+    }, 500);
+    try {
+      await Promise.all(media.map((file) => file.checkForUpdates()));
+    } finally {
+      clearInterval(ticker);
+    }
   }
 
   /** Loads the summary once; callers that read it await this first. */

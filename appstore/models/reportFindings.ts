@@ -7,8 +7,13 @@ import { checkRunStateDocPath, reportFindingsDocPath } from '../api/docPaths';
 import { updateDoc } from '../api/firestore.api';
 import type { DocumentData, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
+import { showUserError } from '../api/notifications.api';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
+import { rootStore } from './rootStore';
+
+/** The title of the checks' own notices and questions. */
+export const REPORT_AUTOMATIONS_TITLE = 'Report checks';
 
 const log = getLog('appstore/models/reportFindings');
 
@@ -131,6 +136,43 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
   applyLocal(findingId: string, patch: Partial<FindingRecord>): void {
     const current = this.docs.get(findingId);
     if (current) this.docs.set(findingId, { ...current, ...patch, id: findingId });
+  }
+
+  /** Open, live findings that hold a publish back. */
+  @computed get blockingFindings(): FindingRecord[] {
+    return [...this.docs.values()].filter(
+      (finding) => isOpenLive(finding) && finding.severity === 'block',
+    );
+  }
+
+  /** True when the publish may go on: no blocking finding, or the inspector chose to publish anyway. */
+  async passPublishGate(): Promise<boolean> {
+    const count = this.blockingFindings.length;
+    if (count === 0) return true;
+    const label = `${count} blocking check ${count === 1 ? 'item' : 'items'}`;
+    const mode = (rootStore()?.company as { reportChecksGate?: string } | undefined)
+      ?.reportChecksGate;
+    if (mode === 'block') {
+      log.info('Publish held by the block gate', this.report?.id, count);
+      showUserError(
+        `${label} must be fixed or dismissed before this report can be published.`,
+        REPORT_AUTOMATIONS_TITLE,
+      );
+      return false;
+    }
+    if (mode === 'soft') return true;
+    if (this.publishBypassReason) return true;
+    const confirm = rootStore()?.ui?.confirmUi;
+    if (!confirm) return false;
+    const yes = await confirm.ask(
+      `${label} still open. Publish anyway?`,
+      undefined,
+      undefined,
+      ['Cancel', 'Publish anyway'],
+      REPORT_AUTOMATIONS_TITLE,
+    );
+    if (yes) this.setPublishBypassReason('Confirmed without the publish dialog');
+    return yes;
   }
 
   @action

@@ -237,7 +237,11 @@ export async function publishLockedPlaceholder(
 ): Promise<void> {
   const path = join(report.publishedDir, LOCKED_PLACEHOLDER_FILE);
   await files().writeFileAsync(path, lockedPlaceholderHtml(options));
-  await queue.addSyncFile(path, 'publish', queueOptions(report, `${report.reportUrl}/index.html`, ''));
+  await queue.addSyncFile(
+    path,
+    'publish',
+    queueOptions(report, `${report.reportUrl}/index.html`, ''),
+  );
   steps.incrementUploadSteps();
 }
 

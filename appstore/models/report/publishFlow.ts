@@ -1,0 +1,392 @@
+/**
+ * The publish of the open report: validate, pass the checks' gate, queue the e-mail or the
+ * integration jobs, render and queue the published file set, wait for the queue and then for the
+ * back end to finish, and record the result. Every wait is on an observable condition or a timer.
+ */
+import { reaction, when } from 'mobx';
+import { join } from 'pathe';
+import { cancelAllDownloads } from '../../api/downloads';
+import { setDoc } from '../../api/firestore.api';
+import { publishedReportDocPath } from '../../api/docPaths';
+import { getPublishedJson } from '../../api/publishedCopy';
+import { PUBLISH_ASSET_PATHS, pickTemplateReportFields } from '../../api/templates';
+import { showInfo, showUserError, showWarning } from '../../api/notifications.api';
+import { env } from '../../env';
+import { reportChecksEnabled } from '../../utils/featureFlags';
+import { getLog } from '../../utils/log';
+import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
+import { UploadState, type PublishUi } from '../publishUi';
+import type { ProgressUi } from '../progressUi';
+import { rootStore } from '../rootStore';
+import type { Sync } from '../sync';
+import type { Email } from '../email';
+import type { Report } from '../report';
+import { reportPageRenderer } from './pageRenderer';
+import * as files from './publishFiles';
+import {
+  addSentEvents,
+  publishKey,
+  publishToIntegration,
+  restPublishKey,
+  scopePublishKey,
+  setEmailBcc,
+  setEmailDefaults,
+} from './publishEmails';
+
+const log = getLog('appstore/models/report/publishFlow');
+
+export const PUBLISH_FAILED_MESSAGE =
+  'Publishing could not be completed. Please review your email settings and publish again.';
+export const PUBLISH_FAILED_TITLE = 'Unable to Publish Report';
+export const PUBLISH_STALLED_MESSAGE =
+  'Publishing is taking longer than usual. Your files are still uploading in the background and you will be notified when the report is published.';
+export const OFFLINE_PUBLISH_MESSAGE =
+  'You are offline, or your Internet connection has data-transfer restrictions. Please check your connection and try again.';
+
+/** The waits of a publish; tests shorten them. */
+export const publishTimings = {
+  stallMs: 180_000,
+  finalizeMs: 120_000,
+};
+
+interface Screens {
+  publishUi: PublishUi;
+  progressUi: ProgressUi;
+}
+
+function screens(): Screens {
+  const ui = rootStore()?.ui as Partial<Screens> | undefined;
+  if (!ui?.publishUi || !ui.progressUi) throw new Error('The publish needs the UI store');
+  return { publishUi: ui.publishUi, progressUi: ui.progressUi };
+}
+
+function queue(): Sync {
+  const sync = rootStore()?.sync;
+  if (!sync) throw new Error('The publish needs the upload queue');
+  return sync;
+}
+
+function clientId(): string {
+  return rootStore()?.client?.clientId ?? '';
+}
+
+function canTransmitMedia(): boolean {
+  return (env.network as { canTransmitMedia?: boolean } | undefined)?.canTransmitMedia === true;
+}
+
+/** The checks' run request and publish record belong to the checks' own issue; used when present. */
+interface CheckRuns {
+  requestNow?(reason: string): unknown;
+  recordPublishEvent?(): unknown;
+}
+
+function checkRuns(report: Report): CheckRuns {
+  return report.findings as unknown as CheckRuns;
+}
+
+const cancelled = () => screens().progressUi.isCancelled;
+
+export async function beginPublish(report: Report): Promise<void> {
+  if (!report.isValid) {
+    log.warn('Attempt to publish an invalid report!');
+    return;
+  }
+  if (reportChecksEnabled()) void checkRuns(report).requestNow?.('publish-dialog');
+  report.prepareForPublish();
+  const { publishUi } = screens();
+  try {
+    await setEmailDefaults(report, 'publish');
+    publishUi.setUploadStatus(UploadState.Uploading, report.mediaFiles.length + 1);
+    publishUi.setEmailComplete(false);
+  } catch (error) {
+    report.publishEmail?.setFields({ publishFailed: true });
+    publishUi.setUploadStatus(UploadState.UploadError);
+    throw error;
+  }
+}
+
+export async function continuePublish(
+  report: Report,
+  send: boolean,
+  edited?: Email | null,
+): Promise<void> {
+  if (reportChecksEnabled()) {
+    if (!(await report.findings.passPublishGate())) return;
+    checkRuns(report).recordPublishEvent?.();
+  }
+  const { publishUi, progressUi } = screens();
+  try {
+    await recordPublishAgents(report);
+    report.setFields({ previouslyPublishedOn: Date.now() - 500 });
+  } catch (error) {
+    handleContinuePublishFailure(report, 'agents', error);
+    return;
+  }
+  publishUi.setEmailComplete(true);
+  if (send) {
+    try {
+      if (report.isPublishToIntegrationEnabled) {
+        await publishToIntegration(report);
+      } else {
+        const email = edited ?? report.publishEmail;
+        if (!email) throw new Error('No publish e-mail was prepared');
+        setEmailBcc(report, email);
+        addSentEvents(report, email, 'reportSent');
+        await queue().setEmail(publishKey(report), email);
+      }
+    } catch (error) {
+      handleContinuePublishFailure(report, 'email setup', error);
+      return;
+    }
+  }
+  try {
+    await publishReport(report);
+  } catch {
+    log.warn('continuePublish: publishReport failed');
+    return;
+  }
+  progressUi.updateDetailedProgress({ phase: 'Syncing files' });
+  await waitForUploads(report);
+  if (report.publishEmail?.publishFailed) {
+    handleContinuePublishFailure(
+      report,
+      'email dispatch',
+      new Error('Publish email failed to send'),
+    );
+    return;
+  }
+  if (progressUi.isCancelled) return;
+  progressUi.updateDetailedProgress({ phase: 'Finalizing publish', fileCount: 0 });
+  report.setFields({ updateIsPublishingComplete: true });
+  await report.save();
+  try {
+    await when(() => report.isPublishingComplete, { timeout: publishTimings.finalizeMs });
+  } catch (error) {
+    handleContinuePublishFailure(report, 'cloud finalization', error);
+    return;
+  }
+  progressUi.hide();
+  if (progressUi.isCancelled) return;
+  recordPublishActivity(report, send);
+  if (report.publishEmail?.publishFailed) return;
+  log.info(`Report published: ${report.reportUrl}`);
+  showInfo('Report published!', {
+    uid: 'reportPublished',
+    ...(report.reportUrl ? { url: report.reportUrl } : {}),
+  });
+  await queue().save();
+}
+
+/** Until the queue has taken everything or the e-mail failed; a stall moves the wait into the background. */
+async function waitForUploads(report: Report): Promise<void> {
+  const { progressUi } = screens();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      log.warn('continuePublish: no upload progress, continuing in background');
+      progressUi.hide();
+      showWarning(PUBLISH_STALLED_MESSAGE, { uid: 'publishUploadStalled' });
+    }, publishTimings.stallMs);
+  };
+  arm();
+  const stopWatching = reaction(() => report.bytesRemaining('publish'), arm);
+  try {
+    await when(() => !report.publishingOnClientId || !!report.publishEmail?.publishFailed);
+  } finally {
+    stopWatching();
+    if (timer) clearTimeout(timer);
+  }
+}
+
+async function recordPublishAgents(report: Report): Promise<void> {
+  const company = rootStore()?.company as
+    | {
+        addAgent?(
+          name: string,
+          email: string,
+          phone: string,
+          status: UploadState,
+          type: string,
+        ): Promise<unknown>;
+      }
+    | undefined;
+  if (!company?.addAgent || !(report.agentName || report.agentEmail)) return;
+  await company.addAgent(
+    report.agentName,
+    report.agentEmail,
+    report.agentPhone,
+    report.publishStatus,
+    report.agentType,
+  );
+}
+
+/** The pages and data files of the set, in the order a publish queues them. */
+async function renderAndQueuePages(report: Report): Promise<void> {
+  const sync = queue();
+  const { publishUi } = screens();
+  const json = await report.getTemplateJson(PUBLISH_ASSET_PATHS, false);
+  const dir = report.publishedDir;
+  const publish = (name: string, text: string) =>
+    files.publishText(report, sync, publishUi, join(dir, name), text);
+  await publish(
+    'report.json',
+    JSON.stringify(
+      pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) }),
+      null,
+      2,
+    ),
+  );
+  const renderer = reportPageRenderer();
+  const page = await renderer.renderPage('report', report, json);
+  const cid = env.cid ?? '';
+  await publish('index.html', await files.addTrackingPixel(page, { reportId: report.id, cid }));
+  if (files.resolvePublishLockedKey(report)) {
+    await files.publishLockedPlaceholder(report, sync, publishUi, {
+      portalUrl: report.clientPortalUrl,
+      companyName: (report.companyProfile as { name?: string } | null)?.name ?? '',
+    });
+  }
+  if (report.isTrecReport) {
+    await publish('trec.html', await renderer.renderPage('trec', report, json));
+    await publish('trec-index.html', await renderer.renderPage('trecIndex', report, json));
+  }
+  if (report.isPestInspection) {
+    await publish(
+      'pest-inspection.html',
+      await renderer.renderPage('pestInspection', report, json),
+    );
+  }
+  if (report.includeRequestList) {
+    await publish('request-list.html', await renderer.renderPage('requestList', report, json));
+  }
+  const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
+  const env_fs = env.fs as { writeJsonAsync(path: string, value: unknown): Promise<void> };
+  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never, clientId()));
+  await files.publishFile(report, sync, publishUi, summaryPath);
+  publishUi.incrementUploadSteps();
+}
+
+export async function publishReport(report: Report): Promise<void> {
+  const { publishUi, progressUi } = screens();
+  report.setFields({
+    updateIsPublishingComplete: false,
+    isPublishingComplete: false,
+    publishingOnClientId: clientId(),
+    isConfirmed: true,
+  });
+  report.setGeneratingPublish(true);
+  try {
+    if (!canTransmitMedia()) {
+      showWarning(OFFLINE_PUBLISH_MESSAGE);
+      log.warn('Cancelling publish!!');
+      await cancelAllDownloads();
+      report.publishEmail?.setFields({ publishFailed: true });
+      return;
+    }
+    progressUi.show({
+      title: 'Publish',
+      buttons: ['Cancel Publish', 'Hide and continue publishing'],
+      cancelFn: () => cancelReportPublication(report),
+    });
+    await report.tryLoadAllContent();
+    if (cancelled()) return;
+    progressUi.updateProgress(5, 'Preparing PDFs for publish...');
+    progressUi.startDetailedProgress('Preparing PDFs', 'upload', {
+      fileCount: report.reportDocFiles.length,
+    });
+    await report.fillPdfFormsForPublish();
+    if (cancelled()) return;
+    progressUi.updateProgress(10, 'Preparing report for publish...');
+    progressUi.updateDetailedProgress({ phase: 'Generating report' });
+    if (cancelled()) return;
+    publishUi.setUploadStatus(UploadState.Uploading, report.mediaFiles.length + 1);
+    report.prepareForPublish();
+    if (cancelled() || report.publishEmail?.publishFailed) return;
+    const media = report.mediaFiles.filter((file) => !file.isDocFile);
+    progressUi.updateProgress(15, 'Uploading files...');
+    progressUi.updateDetailedProgress({
+      phase: 'Uploading files',
+      fileCount: media.length + report.generatedFileCount,
+    });
+    const sync = queue();
+    await Promise.all(media.map((file) => files.publishMediaFile(report, sync, file)));
+    if (cancelled()) return;
+    await renderAndQueuePages(report);
+    if (cancelled()) return;
+    for (const key of [publishKey(report), restPublishKey(report), scopePublishKey(report)]) {
+      if (sync.emails.has(key)) sync.setIsEmailReadyToSend(key);
+    }
+    await sync.save();
+    const total = report.setTotalBytes('publish');
+    const queued = sync.publishFiles.filter((file) => file.reportId === report.id);
+    progressUi.updateProgress(report.publishingProgress);
+    progressUi.updateDetailedProgress({
+      totalBytes: total,
+      bytesTransferred: Math.max(0, total - report.bytesRemaining('publish')),
+      filesCompleted: queued.filter((file) => file.isUploaded).length,
+      fileCount: queued.length,
+    });
+  } catch (error) {
+    log.error('publishReport error!', error);
+    progressUi.hide();
+    report.publishEmail?.setFields({ publishFailed: true });
+    publishUi.setUploadStatus(UploadState.UploadError);
+    throw error;
+  } finally {
+    report.setGeneratingPublish(false);
+  }
+  // Files that went out while others were still being queued could not finish the publish then.
+  if (report.publishingOnClientId && !queue().hasFilesOrEmailsToPublish(report.id)) {
+    await report.setIsPublished();
+  }
+}
+
+export function cancelReportPublication(report: Report): void {
+  log.info('Cancelling publish!!');
+  report.setFields({ publishingOnClientId: '' });
+  void cancelAllDownloads();
+}
+
+export function clearPendingPublishEmails(report: Report): void {
+  const sync = queue();
+  for (const key of [publishKey(report), restPublishKey(report), scopePublishKey(report)]) {
+    sync.removeEmail(key);
+  }
+}
+
+export function handleContinuePublishFailure(report: Report, stage: string, error: unknown): void {
+  log.error(`continuePublish failed during ${stage}`, error);
+  report.publishEmail?.setFields({ publishFailed: true });
+  clearPendingPublishEmails(report);
+  report.setFields({
+    publishingOnClientId: '',
+    updateIsPublishingComplete: false,
+    isPublishingComplete: false,
+  });
+  const { publishUi, progressUi } = screens();
+  progressUi.hide();
+  publishUi.setUploadStatus(UploadState.UploadError);
+  publishUi.setEmailComplete(true);
+  showUserError(PUBLISH_FAILED_MESSAGE, PUBLISH_FAILED_TITLE);
+}
+
+/** Called once the report's last publish file or job is done. */
+export async function setIsPublished(report: Report): Promise<void> {
+  report.setFields({
+    isModifiedSincePublish: false,
+    isPublished: true,
+    publishedJson: '',
+    publishingOnClientId: '',
+  });
+  await report.save();
+  await setDoc(publishedReportDocPath(report.id, report.id), getPublishedJson(report));
+  await Promise.all(report.visibleChapters.map((chapter) => chapter.setIsPublished()));
+}
+
+export function recordPublishActivity(report: Report, integrationUpdated: boolean): void {
+  const integrationName = report.isPublishToIntegrationEnabled ? report.integrationName : '';
+  report.activity.addPublishActivity(
+    integrationName ? { integrationName, integrationUpdated } : {},
+  );
+}
