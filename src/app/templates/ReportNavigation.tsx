@@ -136,10 +136,18 @@ export function ReportNavigation(props: ReportNavigationProps): ReactElement {
           </div>
         )}
         {(report.summaryTagPages ?? []).map((page) => (
-          <PageLinkEntry key={page.pageFilename} href={page.pageFilename} text={page.title} />
+          <PageLinkEntry
+            key={page.pageFilename}
+            href={page.pageFilename}
+            text={page.group.getDisplayTitleForTag(page.tags[0] ?? '')}
+          />
         ))}
         {(report.summaryTablePages ?? []).map((page) => (
-          <PageLinkEntry key={page.pageFilename} href={page.pageFilename} text={page.title} />
+          <PageLinkEntry
+            key={page.pageFilename}
+            href={page.pageFilename}
+            text={page.tableGroup.summaryTablePageTitle || page.tableGroup.name}
+          />
         ))}
         {(report.linkedSmartSummaryPages ?? []).map((page) => (
           <PageLinkEntry key={page.pageFilename} href={page.pageFilename} text={page.title} />

@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { UtilityButtonIcon } from './icons';
 import { tt } from './i18n';
-import type { PageProps } from './pageProps';
+import type { DisplayTitled, PageProps } from './pageProps';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 
 function Button({
@@ -25,7 +25,7 @@ function Button({
 }
 
 export interface UtilityNavButtonsProps extends Pick<PageProps, 'json' | 'report' | 'isPreview'> {
-  tagGroup?: { readonly displayTitleFor: (tag: string) => string } | null;
+  tagGroup?: DisplayTitled | null;
   tags?: readonly string[];
   smartSummary?: { readonly title: string } | null;
 }
@@ -40,7 +40,7 @@ export function UtilityNavButtons({
 }: UtilityNavButtonsProps): ReactElement {
   const buttons: ReactElement[] = [];
   if (tagGroup) {
-    const title = tagGroup.displayTitleFor(tags?.[0] ?? '');
+    const title = tagGroup.getDisplayTitleForTag(tags?.[0] ?? '');
     buttons.push(
       <Button
         key="tag"

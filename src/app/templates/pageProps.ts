@@ -140,6 +140,11 @@ export interface PageSummaryGroup {
   readonly observations: readonly PageObservation[];
 }
 
+/** A tag group, titled for one of its tags on its summary page. */
+export interface DisplayTitled {
+  getDisplayTitleForTag(tag: string): string;
+}
+
 /** A page of the published set that the navigation links to. */
 export interface PageLink {
   readonly title: string;
@@ -188,8 +193,15 @@ export interface PageReport extends TableReport {
   readonly wdoSummary?: readonly PageSummaryGroup[];
   readonly getAllUniqueCertificationLogos: () => readonly PageMedia[];
   // Summary pages of their own are listed here once they exist.
-  readonly summaryTagPages?: readonly PageLink[];
-  readonly summaryTablePages?: readonly PageLink[];
+  readonly summaryTagPages?: readonly {
+    readonly group: DisplayTitled;
+    readonly tags: readonly string[];
+    readonly pageFilename: string;
+  }[];
+  readonly summaryTablePages?: readonly {
+    readonly tableGroup: { readonly summaryTablePageTitle?: string; readonly name: string };
+    readonly pageFilename: string;
+  }[];
   readonly linkedSmartSummaryPages?: readonly PageLink[];
   readonly smartSummaryPages?: readonly PageLink[];
   readonly inlineSmartSummariesBeforeStandard?: readonly PageLink[];

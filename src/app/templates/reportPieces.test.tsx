@@ -462,6 +462,40 @@ describe('navigation and contents', () => {
     expect(entry.querySelector('a')!.textContent).toBe('Repair items x 3');
   });
 
+  it('links the pages of the published set by their titles, then the invoice, buttons and contracts', () => {
+    const report = pageReport({
+      summaryTagPages: [
+        {
+          group: { getDisplayTitleForTag: (tag) => `Summary of ${tag}` },
+          tags: ['Roof'],
+          pageFilename: 'tg-roof.html',
+        },
+      ],
+      summaryTablePages: [
+        { tableGroup: { summaryTablePageTitle: '', name: 'Costs' }, pageFilename: 'st-costs.html' },
+      ],
+      linkedSmartSummaryPages: [{ title: 'Safety', pageFilename: 'ss-1.html' }],
+      includeInvoice: true,
+      isPaid: true,
+      invoiceItems: [{ isEmpty: false }],
+      showWdo: true,
+      wdoSummary: [{ modifier: modifier('repair'), observations: [] }],
+    });
+    const nav = dom(<ReportNavigation {...pageProps(report)} />);
+    const titles = [...nav.querySelectorAll('nav > div > a.nav-title')].map((a) => [
+      a.getAttribute('href'),
+      a.textContent,
+    ]);
+    expect(titles.slice(2)).toEqual([
+      ['pest-inspection.html', 'Pest Summary'],
+      ['tg-roof.html', 'Summary of Roof'],
+      ['st-costs.html', 'Costs'],
+      ['ss-1.html', 'Safety'],
+      ['#invoice', 'Receipt'],
+      ['#contracts', 'Contracts'],
+    ]);
+  });
+
   it('lists the boilerplate headings it anchors', () => {
     const nav = dom(
       <ReportNavigation

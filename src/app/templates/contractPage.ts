@@ -1,0 +1,24 @@
+/** The window's renderer of agreement pages, installed at start-up for the agreement model. */
+import type { ContractPageRenderer } from '../../../appstore/models/contractRenderer';
+import { rootStore } from '../../../appstore/models/rootStore';
+import { contractTemplateJson, type AgreementReport, type AgreementUser } from './agreementData';
+import { agreementDocument } from './documentShell';
+
+function signedInUser(): AgreementUser | null {
+  const root = rootStore() as
+    { user?: { name?: string }; company?: AgreementUser['company'] } | undefined;
+  if (!root) return null;
+  return { name: root.user?.name, company: root.company ?? null };
+}
+
+export const windowContractPageRenderer: ContractPageRenderer = {
+  renderContract({ contract, report, isPreview }) {
+    const data = contractTemplateJson(
+      contract,
+      report as (AgreementReport & object) | null,
+      isPreview,
+      signedInUser(),
+    );
+    return agreementDocument(data);
+  },
+};
