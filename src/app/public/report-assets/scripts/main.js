@@ -128,17 +128,46 @@
     });
   }
 
+  // The published report lives under its key: "<host>/<reportKey>/<page>".
+  function reportKey() {
+    var parts = location.pathname.split('/').filter(Boolean);
+    return parts.length > 1 ? parts[parts.length - 2] : parts[0] || '';
+  }
+
+  var PRINT_NAMES = { 'report-pdf': 'report', 'summary-pdf': 'summary', 'invoice-pdf': 'invoice', 'trec-pdf': 'trec' };
+
+  // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then opens it.
+  function openPdf(api, key, name, tries) {
+    var url = api.replace(/\/?$/, '/') + 'v1/reports/pdf-url?r=' + encodeURIComponent(key) + '&print=' + encodeURIComponent(name);
+    fetch(url)
+      .then(function (response) {
+        return response.ok ? response.text() : '';
+      })
+      .then(function (answer) {
+        if (answer === 'NYI' && tries > 0) {
+          setTimeout(function () {
+            openPdf(api, key, name, tries - 1);
+          }, 3000);
+        } else if (/^https?:/.test(answer)) {
+          window.open(answer, '_blank', 'noopener');
+        } else {
+          window.print();
+        }
+      })
+      .catch(function () {
+        window.print();
+      });
+  }
+
   function setUpPdfButtons(json) {
     var api = json && json.apiServer;
     $('.util-nav-button[href="#"]').on('click', function (event) {
       event.preventDefault();
-      var kind = $(this).parent().attr('class') || 'report-pdf';
-      if (!api || !json.id) {
-        window.print();
-        return;
-      }
-      var url = api.replace(/\/?$/, '/') + 'reports/' + encodeURIComponent(json.id) + '/pdf?kind=' + encodeURIComponent(kind);
-      window.open(url, '_blank', 'noopener');
+      var kind = ($(this).parent().attr('class') || '').split(' ')[0];
+      var name = PRINT_NAMES[kind] || location.pathname.split('/').pop().replace(/\.html$/, '');
+      var key = reportKey();
+      if (!api || !key) window.print();
+      else openPdf(api, key, name, 40);
     });
   }
 
