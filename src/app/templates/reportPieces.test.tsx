@@ -11,7 +11,7 @@ import { ObservationSmartTags } from './ObservationSmartTags';
 import { ObservationSummaryHtml } from './ObservationSummaryHtml';
 import type { PageObservation } from './pageProps';
 import { orderedObservations, ReportBody } from './ReportBody';
-import { licenceLine, SignaturesBlock } from './ReportCoverPage';
+import { licenceLine, ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
 import {
   navHeadingText,
   ReportFooter,
@@ -28,6 +28,7 @@ import {
   photo,
 } from './testing/pageFixtures';
 import { UtilityNavButtons } from './UtilityNavButtons';
+import { ShortReportHeader } from './ReportTemplate';
 
 function dom(element: ReactElement): HTMLElement {
   const root = document.createElement('div');
@@ -366,6 +367,70 @@ describe('signatures and licences', () => {
   it('starts the important information with the buttons when nobody signed', () => {
     const root = dom(<SignaturesBlock {...pageProps(pageReport())} />);
     expect(root.querySelector('#important-info')!.firstElementChild!.className).toBe('utility');
+  });
+});
+
+describe('the cover page', () => {
+  it('falls back to the template header image and leaves the printed cover photo empty without a cover photo', () => {
+    const root = dom(<ReportCoverPage {...pageProps(pageReport())} />);
+    expect((root.querySelector('#header') as HTMLElement).getAttribute('style')).toBe(
+      "background-image:url('assets/images/header_img.jpg')",
+    );
+    expect(root.querySelector('#cover-photo-print')!.innerHTML).toBe('');
+    const spans = [...root.querySelectorAll('.for > span')].map((span) => span.textContent);
+    expect(spans).toEqual([
+      'This report is prepared exclusively for Dana',
+      'Inspected on May 10, 2024',
+    ]);
+  });
+
+  it('mails the inspector when the profile has no reply-to address but shares inspector contacts', () => {
+    const base = pageReport();
+    const mailto = (include: boolean) =>
+      dom(
+        <ReportCoverPage
+          {...pageProps(
+            pageReport({
+              companyProfile: {
+                ...base.companyProfile!,
+                replyToEmail: '',
+                includeInspectorContactInfoInReport: include,
+              },
+            }),
+          )}
+        />,
+      ).querySelector('.inspector-information-print a[href^="mailto:"]');
+    expect(mailto(true)!.getAttribute('href')).toBe(
+      'mailto:sam@elm.test?subject=My Elm Inspections Inspection Report',
+    );
+    expect(mailto(false)).toBeNull();
+  });
+
+  it('links the published report on the company domain when it has one', () => {
+    const props = pageProps(pageReport());
+    props.user = { company: { ...props.user.company, customReportsDomain: 'reports.elm.test' } };
+    expect(
+      dom(<ReportCoverPage {...props} />)
+        .querySelector('#published-report')!
+        .getAttribute('href'),
+    ).toBe('https://reports.elm.test/key1');
+  });
+});
+
+describe('the short report header', () => {
+  it('says for whom, when and by whom, leaving out the parts the record lacks', () => {
+    const json = { templateAssets: 'a', maincssAssets: '', mainjsAssets: '', isPreview: false };
+    const full = dom(
+      <ShortReportHeader
+        json={{ ...json, clientName: 'Dana', inspectionDate: 'May 10, 2024', inspectorName: 'Sam' }}
+      />,
+    );
+    expect(full.querySelector('.for')!.textContent).toBe(
+      'This report is prepared exclusively for Dana on May 10, 2024 by Sam',
+    );
+    const bare = dom(<ShortReportHeader json={{ ...json, inspectionDate: 'May 10, 2024' }} />);
+    expect(bare.querySelector('.for')!.textContent).toBe(' on May 10, 2024 ');
+    expect(bare.querySelector('img.logo')).toBeNull();
   });
 });
 
