@@ -25,6 +25,8 @@ import { UrlSigner } from './presign';
 import { PublishCompletion } from './publishTrigger';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
+import { ReportUnlock } from './reportUnlock';
+import { ReportViews } from './reportViews';
 import { RestApi, isApiPath } from './restApi';
 import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
@@ -76,6 +78,7 @@ export class RestBackend {
   private readonly sessions: ResumableSessions;
   private readonly host: ObjectHost;
   private readonly trigger: PublishCompletion;
+  private readonly unlock: ReportUnlock;
   private closed = false;
 
   constructor(
@@ -128,15 +131,13 @@ export class RestBackend {
         ...common,
         lifetimeSeconds: options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
       });
-      const publishing = new Publishing({
-        ...common,
-        clients,
-        trackingKey: keptKey(db, secrets, 'trackingKey'),
-      });
+      const trackingKey = keptKey(db, secrets, 'trackingKey');
+      const publishing = new Publishing({ ...common, clients, trackingKey });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),
         ...publishing.routes(),
+        ...new ReportViews(server, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...offlineRoutes(),
       ]);
@@ -148,6 +149,7 @@ export class RestBackend {
       publishing.register(callables);
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
+      this.unlock = new ReportUnlock(server, this.objects, this.addresses);
     } catch (error) {
       this.db.close();
       if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });
@@ -169,6 +171,7 @@ export class RestBackend {
     await this.uploads.sweep();
     await this.sessions.sweep();
     this.trigger.start();
+    this.unlock.start();
   }
 
   /** Whether a request is this back end's (else the launch-secret routes answer it). */
@@ -212,10 +215,18 @@ export class RestBackend {
     }
   }
 
+  /** Settles once the triggers have handled every write so far. */
+  async settled(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+    await this.unlock.settled();
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.trigger.stop();
+    this.unlock.stop();
+    await this.unlock.settled();
     this.mailer.close();
     this.db.close();
     if (this.ownsFolder) await rm(this.folder, { recursive: true, force: true });

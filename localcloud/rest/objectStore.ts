@@ -48,6 +48,7 @@ export class ObjectStore {
     mkdirSync(this.tmpDir, { recursive: true });
     this.statements = {
       get: db.prepare('SELECT key, etag, size, content_type FROM objects WHERE key = ?'),
+      under: db.prepare('SELECT key FROM objects WHERE substr(key, 1, length(?)) = ? ORDER BY key'),
       put: db.prepare(
         `INSERT INTO objects (key, etag, size, content_type, updated_ms) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size,
@@ -76,6 +77,14 @@ export class ObjectStore {
       size: row.size,
       ...(row.content_type && { contentType: row.content_type }),
     };
+  }
+
+  /** The keys of the objects stored directly inside the folder `prefix` (no trailing "/"). */
+  keysIn(prefix: string): string[] {
+    const start = `${prefix}/`;
+    return (this.statements.under.all(start, start) as { key: string }[])
+      .map((row) => row.key)
+      .filter((key) => !key.slice(start.length).includes('/'));
   }
 
   /** Moves a staged file into place as `key`. */

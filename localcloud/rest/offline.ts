@@ -43,7 +43,6 @@ export const OFFLINE_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string;
     { method: 'POST', path: '/v1/client/invite', name: 'inviteUser' },
     { method: 'POST', path: '/v1/reports/fill-pdf-form', name: 'fillPdfForm' },
     { method: 'GET', path: '/v1/reports/pdf-url', name: 'generatePdf' },
-    { method: 'GET', path: '/v1/reports/r', name: 'View tracking' },
     { method: 'POST', path: '/isn/isn/validateKey', name: 'validateIsnCompanyKey' },
     { method: 'GET', path: '/functions/getPropertyInfo', name: 'getPropertyInfo' },
     { method: 'GET', path: '/functions/placesAutocomplete', name: 'placesAutocomplete' },

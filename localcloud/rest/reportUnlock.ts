@@ -1,0 +1,86 @@
+import { getField } from '../../appstore/cloud/values';
+import { getLog } from '../../appstore/utils/log';
+import type { PublicAddresses } from './addresses';
+import type { ObjectStore } from './objectStore';
+import type { ObservedCloudServer } from './observedServer';
+
+const log = getLog('localcloud');
+const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
+const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * The database trigger that opens a locked report: once a report records that it was unlocked
+ * (`reportUnlockedAtMs`), the pages published under its locked folder are copied to the report's
+ * own address, replacing the placeholder page there.
+ */
+export class ReportUnlock {
+  private readonly pending = new Set<string>();
+  private unsubscribe: (() => void) | undefined;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly server: ObservedCloudServer,
+    private readonly objects: ObjectStore,
+    private readonly addresses: PublicAddresses,
+  ) {}
+
+  start(): void {
+    this.unsubscribe = this.server.onCommit((db, paths) => {
+      if (db !== 'reports') return;
+      for (const path of paths) if (REPORT_PATH.test(path)) this.pending.add(path);
+      if (this.pending.size > 0) this.running = this.running.then(() => this.run());
+    });
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.pending.clear();
+  }
+
+  /** Settles once every unlock asked for so far is done; for tests and shutdown. */
+  settled(): Promise<void> {
+    return this.running;
+  }
+
+  private async run(): Promise<void> {
+    const paths = [...this.pending];
+    this.pending.clear();
+    for (const path of paths) {
+      try {
+        await this.open(path);
+      } catch (error) {
+        log.error(`opening the unlocked report ${path} failed`, error);
+      }
+    }
+  }
+
+  private async open(path: string): Promise<void> {
+    const data = this.server.store.get('reports', path)?.data;
+    if (!data) return;
+    const unlockedAt = getField(data, 'report.reportUnlockedAtMs');
+    const lockedKey = getField(data, 'report.lockedKey');
+    const reportKey = getField(data, 'report._reportKey');
+    const cid = REPORT_PATH.exec(path)![1];
+    if (typeof unlockedAt !== 'number' || unlockedAt <= 0) return;
+    if (typeof lockedKey !== 'string' || !LOCKED_KEY.test(lockedKey)) return;
+    if (typeof reportKey !== 'string' || !reportKey.startsWith(`${cid}/`)) return;
+    const folder = `${this.addresses.roots.published}/${reportKey}`;
+    const locked = this.objects.keysIn(`${folder}/_locked-${lockedKey}`);
+    if (locked.length === 0) return;
+    // The main page last, so the address shows the placeholder until everything it links is there.
+    const ordered = [
+      ...locked.filter((key) => !key.endsWith('/index.html')),
+      ...locked.filter((key) => key.endsWith('/index.html')),
+    ];
+    let copied = 0;
+    for (const key of ordered) {
+      const source = this.objects.info(key);
+      if (!source) continue;
+      const target = `${folder}/${key.slice(key.lastIndexOf('/') + 1)}`;
+      if (this.objects.info(target)?.etag === source.etag) continue;
+      await this.objects.copy(source, target);
+      copied += 1;
+    }
+    if (copied > 0) log.info('unlocked %s: %d published files opened', path, copied);
+  }
+}

@@ -1,0 +1,115 @@
+// Pins what the local back end does for an opened published report and an unlocked one: the page's
+// tracking request records one view per opening, a token it did not sign records nothing, and
+// unlocking a report moves its locked pages to the report's address in place of the placeholder.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  api,
+  callAs,
+  http,
+  signUp,
+  startTestBackend,
+  type SignedUp,
+  type TestBackend,
+} from './testing';
+
+const REPORT_ID = 'rep:0123456789abcdef';
+let backend: TestBackend;
+let ann: SignedUp;
+let reportKey: string;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ann = await signUp(backend.cloud, 'ann@example.com');
+  reportKey = `${ann.cid}/2024/03/05/01234`;
+  backend.cloud.admin.setDoc('reports', reportPath(), { report: { _reportKey: reportKey } });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+function reportPath(): string {
+  return `co/${ann.cid}/reports/${REPORT_ID}`;
+}
+
+function publishedUrl(path: string): string {
+  return `${backend.cloud.url}/published/${reportKey}/${path}`;
+}
+
+async function upload(uploadUrl: string, data: string): Promise<void> {
+  const body = Buffer.from(data);
+  const answer = await api(
+    backend.cloud,
+    'POST',
+    '/v1/uploads/upload-urls',
+    {
+      '/local/file': {
+        type: 'publish',
+        reportId: '01234',
+        uploadUrl,
+        reportDate: 0,
+        size: body.length,
+      },
+    },
+    ann.clientId,
+  );
+  const granted = (answer.body as { paths: Record<string, { parts: { url: string }[] }> }).paths;
+  const put = await http(granted['/local/file'].parts[0].url, { method: 'PUT', body });
+  expect(put.status).toBe(200);
+}
+
+function views(): string[] {
+  return backend.cloud.server.store
+    .list('reports', `${reportPath()}/views`)
+    .map((doc) => String((doc.data as { viewer?: string }).viewer ?? ''));
+}
+
+describe('view tracking', () => {
+  it('records one view per opening, with the viewer the page names', async () => {
+    const signed = await callAs(backend.cloud, ann.uid, 'getTrackingToken', {
+      reportId: REPORT_ID,
+      cid: ann.cid,
+    });
+    const token = (signed as { data: string }).data;
+    const base = `${backend.cloud.url}/v1/reports/r?t=${encodeURIComponent(token)}`;
+    expect((await http(base)).status).toBe(200);
+    expect((await http(`${base}&i=agent-7`)).status).toBe(200);
+    expect(views().sort()).toEqual(['', 'agent-7']);
+  });
+
+  it.each([
+    ['no token', ''],
+    ['a token with a forged signature', 'eyJyIjoicmVwOngiLCJjIjoiYyJ9.AAAA'],
+    ['a malformed token', 'not-a-token'],
+  ])('records nothing for %s', async (_case, token) => {
+    const answer = await http(`${backend.cloud.url}/v1/reports/r?t=${encodeURIComponent(token)}`);
+    expect(answer.status).toBe(400);
+    expect(views()).toEqual([]);
+  });
+});
+
+describe('unlocking a locked report', () => {
+  beforeEach(async () => {
+    await upload(publishedUrl('index.html'), '<html>placeholder</html>');
+    await upload(publishedUrl('_locked-k1/index.html'), '<html>report</html>');
+    await upload(publishedUrl('_locked-k1/report.json'), '{}');
+  });
+
+  const unlock = async (fields: Record<string, unknown>) => {
+    backend.cloud.admin.setDoc('reports', reportPath(), {
+      report: { _reportKey: reportKey, lockedKey: 'k1', ...fields },
+    });
+    await backend.cloud.rest.settled();
+  };
+
+  it('keeps the placeholder at the address while the report is not unlocked', async () => {
+    await unlock({ reportUnlockedAtMs: 0 });
+    expect((await http(publishedUrl(''))).text).toBe('<html>placeholder</html>');
+  });
+
+  it("opens the locked pages at the report's address once it is unlocked", async () => {
+    await unlock({ reportUnlockedAtMs: 1_700_000_000_000 });
+    expect((await http(publishedUrl(''))).text).toBe('<html>report</html>');
+    expect((await http(publishedUrl('report.json'))).text).toBe('{}');
+  });
+});
