@@ -27,6 +27,12 @@ import { observableList, persistentPrimitive, type JsonObject } from '../seriali
 import { getLog } from '../utils/log';
 import { getUniqueName, nextAvailableName } from '../utils/stringUtils';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
+import {
+  addBlankChapter,
+  copyChapterToAnotherReport,
+  duplicateChapter,
+  makeChapterVariantVisible,
+} from './chapterCopies';
 import { lazyListOfRootReferences } from './lazyReferences';
 import { migrateChapter } from './migrations/chapter.migrations';
 import { navIconFor, type NavIcon } from './sectionIcons';
@@ -552,6 +558,27 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const next = index >= 0 ? (visible[index + 1] ?? visible[index - 1]) : undefined;
     (this as Chapter).setFields({ isApplied: false });
     if (next) this.report?.setFields({ selectedChapter: next });
+  }
+
+  // Copies
+
+  /** An empty chapter of the same structure right after this one, once the report loaded it. */
+  duplicate(): Promise<Chapter> {
+    return duplicateChapter(this);
+  }
+
+  /** A variant of this chapter under the name, linked to its group's first chapter. */
+  makeVariantVisible(name: string): Promise<Chapter> {
+    return makeChapterVariantVisible(this, name);
+  }
+
+  addBlank(): void {
+    addBlankChapter(this);
+  }
+
+  /** This chapter with its content and media in another report, as the chapter of the given id. */
+  copyToAnotherReport(destinationId: string, newChapterId?: string): Promise<void> {
+    return copyChapterToAnotherReport(this, destinationId, newChapterId);
   }
 
   convertToHiddenOriginal(): void {
