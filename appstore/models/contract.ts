@@ -4,16 +4,52 @@
  * an agreement may hold.
  */
 import { computed, makeObservable, observable } from 'mobx';
+import { join } from 'pathe';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { contractsDocPath } from '../api/docPaths';
 import { deleteDoc } from '../api/firestore.api';
+import { getContractsDir } from '../api/paths';
+import { env } from '../env';
+import type { FileService } from '../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
+import { contractPageRenderer } from './contractRenderer';
+import { rootStore } from './rootStore';
+import type { AddSyncFileOptions } from './sync';
 import { withTopLevelDefaults } from './topLevelDefaults';
 
 const log = getLog('contract');
+
+/** The preview page, in the agreements folder of the app data folder. */
+export const CONTRACT_PREVIEW_FILE = 'index.html';
+/** The folder of a report's agreement pages, inside the report's folder. */
+export const REPORT_CONTRACTS_FOLDER = 'contracts';
+
+/** What rendering reads of the open report. */
+interface ContractReport {
+  readonly id: string;
+  readonly created: number;
+  /** The report's local folder. */
+  readonly path: string;
+  readonly reportUrl: string;
+  applyInspectorSettings(): void | Promise<void>;
+}
+
+/** What rendering needs of the window besides the report. */
+interface RenderRoot {
+  readonly report?: ContractReport | null;
+  readonly sync?: {
+    addSyncFile(path: string, type: 'contracts', options: AddSyncFileOptions): Promise<void>;
+  };
+  readonly ui?: { readonly publishUi?: { incrementUploadSteps(): void } };
+}
+
+function files(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs as FileService;
+}
 
 export const CONTRACT_PREFIX = ID_PREFIXES.contract;
 
@@ -133,6 +169,48 @@ export class Contract extends BaseFirestoreModel {
 
   override update(json: JsonObject): void {
     super.update(withTopLevelDefaults(new Contract(), json));
+  }
+
+  /**
+   * Renders the agreement to its page and returns the page's path: a preview into the app data
+   * folder, or for the open report into the report's folder, queued to land beside its pages.
+   */
+  async render(preview: boolean): Promise<string> {
+    const root = rootStore() as RenderRoot | undefined;
+    const report = root?.report ?? null;
+    // The inspector's fields of the report must be current before they are merged.
+    if (report) await report.applyInspectorSettings();
+    const page = contractPageRenderer().renderContract({
+      contract: { name: this.name, html: this.html },
+      report,
+      isPreview: preview,
+    });
+    if (preview) return this.writePreview(page);
+    if (!report) throw new Error(`Contract ${this.id} can only be rendered for an open report`);
+    if (!report.reportUrl) {
+      throw new Error(`Cannot render contract ${this.id}: report ${report.id} has no reportUrl`);
+    }
+    const sync = root?.sync;
+    if (!sync) throw new Error('Rendering a contract for a report needs the upload queue');
+    const fileName = `${this.shortId}.html`;
+    const path = join(report.path, REPORT_CONTRACTS_FOLDER, fileName);
+    await files().writeFileAsync(path, page);
+    // The page is served beside the report's index.html, without the folder in its address.
+    await sync.addSyncFile(path, 'contracts', {
+      reportDate: report.created,
+      reportId: report.id,
+      syncUrl: `${report.reportUrl}/${fileName}`,
+    });
+    root?.ui?.publishUi?.incrementUploadSteps();
+    return path;
+  }
+
+  private async writePreview(page: string): Promise<string> {
+    const path = join(getContractsDir(), CONTRACT_PREVIEW_FILE);
+    await files().writeFileAsync(path, page);
+    if (await files().pathExists(path)) log.debug(`Path is confirmed to exist: ${path}`);
+    else log.error(`Failed to write file: ${path}`);
+    return path;
   }
 
   async delete(): Promise<void> {

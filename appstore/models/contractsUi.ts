@@ -14,6 +14,27 @@ export interface ContractRef {
   name?: string | null;
 }
 
+/** An agreement as the preview renders it. */
+interface RenderableContract {
+  readonly id: string;
+  readonly name: string;
+  render(preview: boolean): Promise<string>;
+  dispose?(): void;
+}
+
+/** What the agreements UI reads of the window beyond the company's list. */
+interface PreviewRoot {
+  readonly report?: { readonly validContractIds: readonly string[] } | null;
+  readonly user?: {
+    getContract(id: string): Promise<RenderableContract | undefined>;
+    readonly company?: { loadAllContracts(): Promise<void> } | null;
+  };
+}
+
+function previewRoot(): PreviewRoot | undefined {
+  return rootStore() as PreviewRoot | undefined;
+}
+
 /** null while the name dialog is closed. */
 export type EditContractDialogStatus = 'add' | 'edit' | null;
 
@@ -31,6 +52,11 @@ export class ContractsUi extends PublishUi {
   constructor() {
     super();
     makeObservable(this);
+  }
+
+  async initEditor(): Promise<void> {
+    await previewRoot()?.user?.company?.loadAllContracts();
+    this.selectDefaultContract();
   }
 
   /** The first agreement of the company, or none when it has none. */
@@ -66,5 +92,38 @@ export class ContractsUi extends PublishUi {
   @action
   setPreviewContractSelection(id: string): void {
     this.previewContractSelectionId = id;
+  }
+
+  /** The open report's first agreement, else the one open in the editor. */
+  @action
+  initializePreviewFields(): void {
+    const first = previewRoot()?.report?.validContractIds[0];
+    this.previewContractSelectionId = first ?? this.activeContract?.id ?? '';
+  }
+
+  /**
+   * Renders a preview of the agreement as stored now (not the live model, which may hold unsaved
+   * edits) and returns the page's path; nothing when it cannot, the dialog saying so itself.
+   */
+  async writeLocalFileForContractPreview(id: string): Promise<string | undefined> {
+    log.info(`writing local file to preview contract '${id}'`);
+    try {
+      const contract = await previewRoot()?.user?.getContract(id);
+      if (!contract) {
+        log.warn(`Contract type not found for ID: ${id}`);
+        return undefined;
+      }
+      try {
+        log.debug(`Rendering contract type: ${id} (${contract.name})`);
+        const path = await contract.render(true);
+        this.closePreviewDialog();
+        return path;
+      } finally {
+        contract.dispose?.();
+      }
+    } catch (error) {
+      log.error(`Failed to render contract: ${String(error)}`);
+      return undefined;
+    }
   }
 }

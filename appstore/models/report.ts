@@ -511,6 +511,28 @@ export class Report extends BaseFirestoreModel {
   }
 
   /** The main inspector under the name the merge fields read it by. */
+  /**
+   * Brings the main inspector's team record into the report's inspector fields, so that merge
+   * fields and pages read what the team settings hold now; a report whose inspector the company
+   * does not list keeps its own.
+   */
+  applyInspectorSettings(): void {
+    const inspector = this.mainInspector;
+    if (!inspector) return;
+    const settings = {
+      inspectorName: inspector.name,
+      inspectorEmail: inspector.email,
+      inspectorPhone: inspector.phone,
+      inspectorLicenseNumber: inspector.licenseNumber,
+      inspectorLicense: inspector.license,
+      inspectorPestLicense: inspector.pestInspectorLicense,
+    };
+    const changed = Object.fromEntries(
+      Object.entries(settings).filter(([key, value]) => this[key as keyof typeof settings] !== value),
+    );
+    if (Object.keys(changed).length > 0) (this as Report).setFields(changed);
+  }
+
   get primaryInspector(): Inspector | undefined {
     return this.mainInspector;
   }
@@ -725,6 +747,13 @@ export class Report extends BaseFirestoreModel {
   }
 
   /** How the agreements are named in a sentence that starts with them. */
+  /** The report's agreements that the company still has; all of them until its list has loaded. */
+  @computed get validContractIds(): string[] {
+    const company = rootStore()?.company;
+    if (!company?.areContractsLoaded) return [...this.contractIds];
+    return this.contractIds.filter((id) => company.contractTypes.has(id));
+  }
+
   @computed get contractStr(): string {
     return this.contractIds.length === 1 ? 'Contract' : 'Contracts';
   }

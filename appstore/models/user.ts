@@ -35,6 +35,7 @@ import type { UiService } from '../services/uiService';
 import { isValidEmail } from '../utils/emailAddress';
 import { hashString } from '../utils/hashString';
 import { getLog } from '../utils/log';
+import { Contract } from './contract';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { Company, INDUSTRY_DEFAULT_TEMPLATES } from './company';
 import {
@@ -502,6 +503,15 @@ export class User extends BaseFirestoreModel {
 
   get defaultContractType(): string | undefined {
     return this.contractTypes.keys().next().value;
+  }
+
+  /** A fresh model of that agreement loaded from the store, or none when it has no document. */
+  async getContract(id: string): Promise<Contract | undefined> {
+    const contract = new Contract(id);
+    await contract.loadFromStore();
+    if (contract.exists) return contract;
+    contract.dispose();
+    return undefined;
   }
 
   get contractNames(): string[] {

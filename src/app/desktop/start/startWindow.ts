@@ -18,6 +18,8 @@ import { mediaSubsystem } from './mediaSubsystem';
 import { installServices } from './services';
 import { setReportPageRenderer } from '../../../../appstore/models/report/pageRenderer';
 import { windowReportPageRenderer } from '../../templates/publishPages';
+import { setContractPageRenderer } from '../../../../appstore/models/contractRenderer';
+import { windowContractPageRenderer } from '../../templates/contractPage';
 import type { StartFacts } from './startFacts';
 
 const log = getLog('startWindow');
@@ -58,6 +60,7 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
   onHostMessage('main-log', sessionReplayLogSink as never);
   env.waitForAnimation = nextFrame;
   setReportPageRenderer(windowReportPageRenderer);
+  setContractPageRenderer(windowContractPageRenderer);
   setContextMenuSpelling(
     startPageSpelling({ hostCall, loadDictionary: loadEnglishDictionary, view: window }),
   );
