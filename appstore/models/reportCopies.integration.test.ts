@@ -376,6 +376,18 @@ describe('the end of a publish', () => {
     expect(record.isPublished).toBe(true);
   });
 
+  it('has the open report that this installation is publishing mark itself published', async () => {
+    await seedReport(SOURCE_ID, { publishingOnClientId: 'client-1', isPublished: false });
+    const report = await open(SOURCE_ID);
+    appStore.sync.emit('published', { reportId: SOURCE_ID, syncFileType: 'publish' });
+    await until(() => report.isPublished);
+    const record = recordOf(
+      await seenWhen(reportPath(SOURCE_ID), (doc) => recordOf(doc).isPublished === true),
+    );
+    expect(record.publishingOnClientId ?? '').toBe('');
+    await seenWhen(`${reportPath(SOURCE_ID)}/published/${SOURCE_ID}`, () => true);
+  });
+
   it('leaves an open report alone that this installation is not publishing', async () => {
     await seedReport(SOURCE_ID, { publishingOnClientId: '', isPublished: false });
     const report = await open(SOURCE_ID);

@@ -112,6 +112,7 @@ async function buildCopy(
   suffix: string,
 ): Promise<ReportDocumentSet> {
   const galleries = await galleriesOf(source);
+  await source.loadAllContent();
   const smartTags = await smartTagsOf(source);
   await source.ensureSummaryLoaded();
   const summary = source.reportSummary.isLoaded ? source.reportSummary.toJSON() : undefined;

@@ -6,7 +6,9 @@
 import { appStore } from '../appStore';
 import { reportsDocPath } from '../api/docPaths';
 import { updateDoc } from '../api/firestore.api';
+import { env } from '../env';
 import { getLog } from '../utils/log';
+import type { Report } from './report';
 import { tryParseJson } from '../../common/strings';
 
 const log = getLog('reports');
@@ -19,16 +21,8 @@ export interface PublishedItem {
   readonly integrationParams?: string;
 }
 
-/** What is read of the open report; marking itself published is the publish flow's business. */
-interface PublishingReport {
-  readonly id: string;
-  readonly publishingOnClientId: string;
-  setFields(fields: { scopeReportPublishedMs: number }): unknown;
-  setIsPublished?(): unknown;
-}
-
-function openReport(reportId: string): PublishingReport | null {
-  const open = appStore.report as PublishingReport | null;
+function openReport(reportId: string): Report | null {
+  const open = appStore.report;
   return open && open.id === reportId ? open : null;
 }
 
@@ -67,11 +61,10 @@ export function handleFilePublished(item: PublishedItem): void {
       log.debug('Not publishing on this client, ignoring...');
       return;
     }
-    if (!open.setIsPublished) {
-      log.warn('the open report cannot mark itself published; its publish stays running');
-      return;
-    }
-    open.setIsPublished();
+    open.setIsPublished().catch((error: unknown) => {
+      log.error('the open report could not mark itself published', reportId, error);
+      env.onError(error);
+    });
     return;
   }
   updateDoc(reportsDocPath(reportId), {
