@@ -242,6 +242,9 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
             typed:
               document.getElementById('2.2')?.querySelector('.observation-content')?.innerHTML ??
               null,
+            roofTags: [
+              ...(document.getElementById('2.1')?.querySelectorAll('.observation-table-row') ?? []),
+            ].map((row) => (row as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
           };
         });
         expect(check.failedRequests).toEqual([]);
@@ -261,6 +264,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
         expect(found.address).toBe('12 Elm & <b>Oak</b> "St"');
         expect(found.typed).toContain('Typed &lt;script&gt;');
         expect(found.typed).not.toContain('javascript:');
+        expect(found.roofTags).toEqual(['Year installed 2000', 'Age 24']);
         await page.close();
       },
     );
