@@ -2,6 +2,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { localBackendAddresses } from '../../common/backendConfig';
 import { getAppBridge, getMediaFocus, locateMedia, setAppBridge } from '../../mcp/appBridge';
 import { ipcAppBridge, ipcDataLayer } from '../../mcp/ipcDataLayer';
 import { IpcTimeoutError } from '../../mcp/ipcRequestReply';
@@ -20,6 +21,7 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 const REPORT_ID = 'rep:assistantRequests1';
+const LIBRARY_KEY = 'siding.jpg+123';
 const VIEW_TIMEOUT_MS = 30_000;
 
 type GalleryWindow = Window & {
@@ -30,6 +32,20 @@ type GalleryWindow = Window & {
         checkForUpdates(): Promise<void>;
         setFields(fields: { isSelected: boolean }): void;
       }[];
+    };
+  };
+};
+
+type LibraryWindow = Window & {
+  appStore: {
+    library: {
+      getLibraryCategory(
+        id: string,
+        ensure: true,
+      ): {
+        loadFromStore(): Promise<void>;
+        entries: { media: { path: string; checkForUpdates(): Promise<void> }[] }[];
+      };
     };
   };
 };
@@ -133,16 +149,29 @@ describe.skipIf(skipReason !== undefined)(
     it('answer for the report once it is open', async () => {
       admin().setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
         companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Ada Assistant', created: Date.now() },
+        report: {
+          id: REPORT_ID,
+          clientName: 'Ada Assistant',
+          created: Date.now(),
+          // Where the report's copies upload to, on the local back end.
+          syncBaseUrl: `${localBackendAddresses(app.host!.localCloud!.port).syncBaseUrl}${EMAIL}/${REPORT_ID}/`,
+        },
       });
       admin().setDoc('reports', `co/${cid}/reports/${REPORT_ID}/gallery/gal:1`, {
-        media: { id: 'gal:1', order: 100, mediaFiles: ['mf:front'] },
+        media: { id: 'gal:1', order: 100, mediaFiles: ['mf:front', 'mf:back'] },
         mf: {
           'mf:front': {
             id: 'mf:front',
             filename: 'front.jpg',
             mediaFileType: 'report',
             mediaBarKey: 'front+9',
+          },
+          // Placed from the library on another computer: here only its record came.
+          'mf:back': {
+            id: 'mf:back',
+            filename: 'back.jpg',
+            mediaFileType: 'report',
+            mediaBarKey: LIBRARY_KEY,
           },
         },
       });
@@ -216,6 +245,7 @@ describe.skipIf(skipReason !== undefined)(
       await expect(ipcAppBridge.renderReportHtml('rep:other')).rejects.toThrow(
         `Error: Report 'rep:other' is not currently open (open report is '${REPORT_ID}'). Open that report in the app first, then retry.`,
       );
+      // Nothing to copy from while the library holds no file with the photo's key.
       expect(await ipcAppBridge.hydrateReportMedia(REPORT_ID)).toEqual({ copied: 0 });
 
       // The page the report publishes, rendered in the window from its live models.
@@ -224,6 +254,45 @@ describe.skipIf(skipReason !== undefined)(
         /^<!DOCTYPE html><html><head>.*<body data-template="[^"]*" data-type="ReportTemplate">/s,
       );
       expect(html).toContain('Ada Assistant');
+    });
+
+    it("copy a library photo that the report holds by reference only into the report's folder", async () => {
+      admin().setDoc('default', `co/${cid}/library/lc:1`, {
+        libraryCategory: { id: 'lc:1', name: 'Exterior', entries: ['lib:1'] },
+        lib: { 'lib:1': { id: 'lib:1', label: 'Siding', media: ['mf:lib'] } },
+        mf: {
+          'mf:lib': {
+            id: 'mf:lib',
+            filename: 'siding.jpg',
+            mediaFileType: 'library',
+            mediaBarKey: LIBRARY_KEY,
+          },
+        },
+      });
+      const libraryPath = await app.page(async () => {
+        const { appStore } = window as unknown as LibraryWindow;
+        const category = appStore.library.getLibraryCategory('lc:1', true);
+        await category.loadFromStore();
+        return category.entries[0].media[0].path;
+      });
+      await mkdir(dirname(libraryPath), { recursive: true });
+      await writeFile(libraryPath, TINY_JPEG);
+      await app.page(() =>
+        (window as unknown as LibraryWindow).appStore.library
+          .getLibraryCategory('lc:1', true)
+          .entries[0].media[0].checkForUpdates(),
+      );
+
+      expect(await ipcAppBridge.hydrateReportMedia(REPORT_ID)).toEqual({ copied: 1 });
+      const copiedPath = await app.page(
+        () => (window as unknown as GalleryWindow).appStore.report.allMediaFiles[1].path,
+      );
+      expect(copiedPath).not.toBe(libraryPath);
+      await expect
+        .poll(() => readFile(copiedPath).catch(() => null), { timeout: VIEW_TIMEOUT_MS })
+        .toEqual(TINY_JPEG);
+      // Once on disk, the photo needs no copy again.
+      expect(await ipcAppBridge.hydrateReportMedia(REPORT_ID)).toEqual({ copied: 0 });
     });
 
     it('save pending edits at once, and refuse a live operation the window does not know', async () => {
