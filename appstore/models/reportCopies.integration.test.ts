@@ -2,6 +2,7 @@
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPendingModelUpdates } from '../api/firebase';
 import { flushPendingUpdates } from '../api/firestore.api';
@@ -284,6 +285,51 @@ describe('a copy of the open report', () => {
     const media = chapter.mf as Record<string, DocumentData>;
     expect(media['mf:gone'].syncUrl ?? '').toBe('');
     expect(media['mf:ridge'].isPendingUpload).toBe(true);
+  });
+});
+
+describe('a copy of the open report and its smart tags', () => {
+  const tagsPath = (id: string) => `${reportPath(id)}/smartTags/data`;
+
+  it('carries the smart-tag records and shards', async () => {
+    await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
+    admin().setDoc('reports', tagsPath(SOURCE_ID), {
+      smartTagData: { tags: ['ost:root1'], shards: ['sts:AAAAAAAA'] },
+      ost: { 'ost:root1': { id: 'ost:root1', groupId: 'stg:a' } },
+    });
+    admin().setDoc('reports', `${reportPath(SOURCE_ID)}/smartTags/sts:AAAAAAAA`, {
+      smartTagData: { tags: ['ost:shard1'] },
+      ost: { 'ost:shard1': { id: 'ost:shard1', groupId: 'stg:b' } },
+    });
+    const report = await open(SOURCE_ID);
+    await until(() => report.reportSmartTags.isLoaded && report.reportSmartTags.shardsLoaded);
+    await appStore.reports.copyCurrentReport('(copy)');
+
+    const copy = appStore.report!;
+    expect(copy.id).not.toBe(SOURCE_ID);
+    const root = await seenWhen(tagsPath(copy.id), () => true);
+    expect(Object.keys(root.ost as DocumentData)).toEqual(['ost:root1']);
+    const shard = await seenWhen(`${reportPath(copy.id)}/smartTags/sts:AAAAAAAA`, () => true);
+    expect(Object.keys(shard.ost as DocumentData)).toEqual(['ost:shard1']);
+  });
+
+  it('fails while the shards are still loading, and stays on the source', async () => {
+    await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
+    const report = await open(SOURCE_ID);
+    await until(() => report.reportSmartTags.isLoaded);
+    // A shard listed by another device a moment ago, not yet read here.
+    runInAction(() => report.reportSmartTags.shards.push('sts:LATE0000'));
+    await appStore.reports.copyCurrentReport('(copy)');
+
+    expect(appStore.report).toBe(report);
+    expect(appStore.viewState).toBe('EditReport');
+    expect(userErrors).toEqual([
+      {
+        title: 'Copy Report Failed',
+        message:
+          'Something went wrong while copying the report: Smart tags are still loading. Try copying again in a moment.',
+      },
+    ]);
   });
 });
 

@@ -19,7 +19,7 @@ import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { storedBaseName } from '../utils/mediaAddresses';
-import type { Report } from './report';
+import { Report } from './report';
 import { dayKeyOf, type Reports } from './reports';
 
 const log = getLog('reports');
@@ -101,6 +101,23 @@ async function galleriesOf(source: Report): Promise<JsonObject[]> {
   return gallery.reportGalleryDocs.map((doc) => doc.toJSON());
 }
 
+/** The report JSON with the inspector's current team settings; without them when that fails. */
+function withInspectorSettings(json: JsonObject): JsonObject {
+  const temporary = Report.loadFromJson(json);
+  try {
+    temporary.applyInspectorSettings();
+    return temporary.toJSON();
+  } catch (error) {
+    log.warn(
+      'Failed to apply inspector settings during copy, continuing anyway:',
+      error instanceof Error ? error.message : String(error),
+    );
+    return json;
+  } finally {
+    temporary.dispose();
+  }
+}
+
 function skippedNotice(count: number): string {
   return `Report copied. ${count} media file${count === 1 ? ' was' : 's were'} missing from the source report and could not be copied.`;
 }
@@ -132,7 +149,8 @@ async function buildCopy(
   if (suffix && source.clientName) record.clientName = `${source.clientName} ${suffix}`;
 
   const chapterJsons = source.chapters.map((chapter) => chapter.toJSON());
-  const [reportJson, chapters] = await applyReportDefaults(json, chapterJsons, source, true);
+  const [defaulted, chapters] = await applyReportDefaults(json, chapterJsons, source, true);
+  const reportJson = withInspectorSettings(defaulted);
   const syncBaseUrl = String(reportMap(reportJson).syncBaseUrl ?? '');
   repointMedia([reportJson, ...chapters, ...galleries], syncBaseUrl);
   const set: ReportDocumentSet = { reportJson, chapters, galleries, ...smartTags };

@@ -134,6 +134,14 @@ export async function createNewReport(
     });
     appStore.library.unloadAllCategories();
     const report = await loadCreatedReport(store, id);
+    try {
+      report.applyInspectorSettings();
+    } catch (error) {
+      log.warn(
+        'Failed to apply inspector settings during report creation, continuing anyway:',
+        messageOf(error),
+      );
+    }
     await appStore.openReport(report);
     store.addReportToHistory(report);
     setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
