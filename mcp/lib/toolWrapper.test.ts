@@ -1,0 +1,425 @@
+// Pins the tool wrapper through the server library: titles and hints, the intent argument, the
+// call log with its redaction, the flush before the tool, and the bound and cancellation.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { setAdditionalTransports } from '../../appstore/utils/log';
+import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { setAppBridge, type AppBridge } from '../appBridge';
+import { authStore } from './requestContext';
+import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
+import {
+  argsForLog,
+  extractErrorText,
+  redactArgs,
+  wrapToolServer,
+  type ToolHandler,
+  type ToolResult,
+  type WrapOptions,
+} from './toolWrapper';
+
+let lines: { level: string; text: string }[];
+
+beforeEach(() => {
+  quietLogs();
+  lines = [];
+  setAdditionalTransports([
+    (_time, name, level, ...args) => {
+      if (name === 'mcp') lines.push({ level, text: String(args[0]) });
+    },
+  ]);
+});
+
+afterEach(() => {
+  setAdditionalTransports([]);
+  setAppBridge(undefined);
+  vi.restoreAllMocks();
+});
+
+const ok = (text = 'done'): ToolResult => ({ content: [{ type: 'text', text }] });
+
+async function connect(
+  register: (tools: ReturnType<typeof wrapToolServer>) => void,
+  options: WrapOptions = { flush: async () => {} },
+) {
+  const server = new McpServer({ name: 't', version: '1' }, { capabilities: { tools: {} } });
+  register(wrapToolServer(server, options));
+  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+  await server.connect(serverSide);
+  const client = new Client({ name: 'c', version: '1' });
+  await client.connect(clientSide);
+  return client;
+}
+
+const schema = { reportId: z.string().optional(), html: z.string().optional() };
+
+describe('registration', () => {
+  it('gives each tool its title and hints, the intent argument, and drops original_prompt', async () => {
+    const client = await connect((tools) => {
+      tools.registerTool(
+        'update_field',
+        {
+          description: 'moves',
+          inputSchema: { ...schema, intent: z.number(), original_prompt: z.string() },
+        },
+        () => ok(),
+      );
+      tools.registerTool('get_report', { description: 'reads', inputSchema: schema }, () => ok());
+    });
+    const { tools } = await client.listTools();
+    const field = tools.find((tool) => tool.name === 'update_field')!;
+    expect(field.title).toBe('Move Field');
+    expect(field.annotations).toMatchObject({
+      readOnlyHint: false,
+      destructiveHint: true,
+      idempotentHint: true,
+      openWorldHint: false,
+    });
+    const properties = field.inputSchema.properties as Record<string, Record<string, unknown>>;
+    expect(Object.keys(properties).sort()).toEqual(['html', 'intent', 'reportId']);
+    expect(properties.intent.type).toBe('string');
+    expect(properties.intent.description).toBe(
+      'Optional. A short, plain description of the task this call is part of, for diagnostics. ' +
+        "Don't quote the user and don't include names, addresses or other personal details. " +
+        'Example: "Adding a water damage observation to a bathroom section"',
+    );
+    const report = tools.find((tool) => tool.name === 'get_report')!;
+    expect(report.annotations).toEqual({
+      title: 'Get Report',
+      readOnlyHint: true,
+      openWorldHint: false,
+    });
+  });
+
+  it('lays the tool’s own annotations over the entry', async () => {
+    const client = await connect((tools) =>
+      tools.registerTool(
+        'get_field',
+        { description: 'd', inputSchema: {}, annotations: { openWorldHint: true } },
+        () => ok(),
+      ),
+    );
+    const [tool] = (await client.listTools()).tools;
+    expect(tool.annotations).toMatchObject({ readOnlyHint: true, openWorldHint: true });
+  });
+
+  it('refuses a tool without a complete entry', async () => {
+    const server = new McpServer({ name: 't', version: '1' });
+    const tools = wrapToolServer(server);
+    expect(() => tools.registerTool('no_such_tool', { inputSchema: {} }, () => ok())).toThrow(
+      "MCP tool 'no_such_tool' has no entry in TOOL_ANNOTATIONS (lib/toolAnnotations)",
+    );
+  });
+
+  it('leaves the feedback tool alone: no intent, its original_prompt kept, no log, no bound', async () => {
+    const seen: Record<string, unknown>[] = [];
+    const flush = vi.fn(async () => {});
+    const client = await connect(
+      (tools) =>
+        tools.registerTool(
+          'submit_mcp_feedback',
+          { description: 'f', inputSchema: { original_prompt: z.string().optional() } },
+          async (args) => {
+            seen.push(args);
+            await new Promise((resolve) => setTimeout(resolve, 60));
+            return ok();
+          },
+        ),
+      { flush, timeoutMs: 20 },
+    );
+    const [tool] = (await client.listTools()).tools;
+    expect(Object.keys(tool.inputSchema.properties ?? {})).toEqual(['original_prompt']);
+    expect(tool.annotations).toMatchObject({ title: 'Submit MCP Feedback', openWorldHint: true });
+    const result = await client.callTool({
+      name: 'submit_mcp_feedback',
+      arguments: { original_prompt: 'fix it' },
+    });
+    expect(result.isError).toBeFalsy();
+    expect(seen).toEqual([{ original_prompt: 'fix it' }]);
+    expect(flush).not.toHaveBeenCalled();
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('a wrapped call', () => {
+  it('logs the start and the end, and hands the tool neither intent nor original_prompt', async () => {
+    let seen: Record<string, unknown> | undefined;
+    const client = await connect((tools) =>
+      tools.registerTool('get_report', { inputSchema: schema }, (args) => {
+        seen = args;
+        return ok();
+      }),
+    );
+    await client.callTool({
+      name: 'get_report',
+      arguments: {
+        reportId: 'rep:1',
+        html: '<p>Crack in the slab</p>',
+        intent: 'Reading the "roof" chapter',
+        original_prompt: 'secret words',
+      },
+    });
+    expect(seen).toEqual({ reportId: 'rep:1', html: '<p>Crack in the slab</p>' });
+    expect(lines[0]).toEqual({
+      level: 'info',
+      text:
+        'get_report cid=unknown intent="Reading the \'roof\' chapter" called ' +
+        'args={"reportId":"rep:1","html":"<24 chars>"}',
+    });
+    expect(lines[1].text).toMatch(
+      /^get_report cid=unknown intent="Reading the 'roof' chapter" completed \(\d+ms\)$/,
+    );
+    expect(lines.map((line) => line.text).join('\n')).not.toContain('secret');
+  });
+
+  it('labels the lines with the request’s company and session', async () => {
+    const client = await connect((tools) =>
+      tools.registerTool('get_report', { inputSchema: schema }, () => ok()),
+    );
+    await authStore.run({ cid: 'co:acme', sessionId: '0123456789abcdef' }, () =>
+      client.callTool({ name: 'get_report', arguments: { intent: 'x'.repeat(300) } }),
+    );
+    expect(lines[0].text).toBe(
+      `get_report cid=co:acme session=01234567 intent="${'x'.repeat(200)}" called args={}`,
+    );
+  });
+
+  it.each([
+    ['plain words', 'Report not found', 'Report not found'],
+    ['a body with error', JSON.stringify({ error: 'Failed', reason: 'r' }), 'Failed'],
+    ['a body with only reason', JSON.stringify({ reason: 'Because' }), 'Because'],
+    ['JSON without either', JSON.stringify({ code: 3 }), '{"code":3}'],
+  ])(
+    'logs a failed result of %s with its error text, and passes it unchanged',
+    async (_, text, logged) => {
+      const failed: ToolResult = { isError: true, content: [{ type: 'text', text }] };
+      const client = await connect((tools) =>
+        tools.registerTool('get_report', { inputSchema: {} }, () => failed),
+      );
+      const result = await client.callTool({ name: 'get_report', arguments: {} });
+      expect(result).toMatchObject(failed);
+      expect(lines[1].level).toBe('error');
+      expect(lines[1].text).toMatch(/^get_report cid=unknown failed \(\d+ms\): (.*)$/);
+      expect(lines[1].text.endsWith(`: ${logged}`)).toBe(true);
+    },
+  );
+
+  it('logs a thrown failure and lets the library answer it as an error', async () => {
+    const client = await connect((tools) =>
+      tools.registerTool('get_report', { inputSchema: {} }, () => {
+        throw new Error('boom');
+      }),
+    );
+    const result = await client.callTool({ name: 'get_report', arguments: {} });
+    expect(result.isError).toBe(true);
+    expect(lines[1]).toMatchObject({ level: 'error' });
+    expect(lines[1].text).toMatch(/^get_report cid=unknown threw \(\d+ms\): Error: boom$/);
+  });
+
+  it('saves the window’s edits through the app bridge before the tool runs', async () => {
+    const order: string[] = [];
+    setAppBridge({
+      flushPendingEdits: async () => {
+        order.push('flush');
+      },
+    } as unknown as AppBridge);
+    const client = await connect(
+      (tools) =>
+        tools.registerTool('get_report', { inputSchema: {} }, () => {
+          order.push('tool');
+          return ok();
+        }),
+      {},
+    );
+    await client.callTool({ name: 'get_report', arguments: {} });
+    expect(order).toEqual(['flush', 'tool']);
+  });
+
+  it('runs the tool when the flush fails', async () => {
+    setAppBridge({
+      flushPendingEdits: () => Promise.reject(new Error('No renderer available')),
+    } as unknown as AppBridge);
+    const client = await connect(
+      (tools) => tools.registerTool('get_report', { inputSchema: {} }, () => ok('read')),
+      {},
+    );
+    const result = await client.callTool({ name: 'get_report', arguments: {} });
+    expect(result.content).toEqual([{ type: 'text', text: 'read' }]);
+  });
+});
+
+describe('the bound and cancellation', () => {
+  const never = () => new Promise<void>(() => {});
+
+  it('answers a tool that outlives the bound with the time-out, and drops its late result', async () => {
+    let signal: AbortSignal | undefined;
+    let finish: (result: ToolResult) => void = () => {};
+    const handler: ToolHandler = (_args, extra) => {
+      signal = extra.signal;
+      return new Promise((resolve) => (finish = resolve));
+    };
+    const client = await connect(
+      (tools) => tools.registerTool('edit_chapter', { inputSchema: {} }, handler),
+      { flush: async () => {}, timeoutMs: 30 },
+    );
+    const result = await client.callTool({ name: 'edit_chapter', arguments: {} });
+    expect(result.isError).toBe(true);
+    const { error } = JSON.parse((result.content as { text: string }[])[0].text) as {
+      error: string;
+    };
+    expect(error).toMatch(/^Tool 'edit_chapter' timed out after 30ms \(took \d+ms\)$/);
+    expect(signal?.aborted).toBe(true);
+    expect(lines[1]).toMatchObject({ level: 'error' });
+    expect(lines[1].text).toMatch(/^edit_chapter cid=unknown timed out \(\d+ms\)$/);
+    finish(ok());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(lines).toHaveLength(2);
+  });
+
+  it('counts the flush within the bound: a hung flush ends the call and the tool never starts', async () => {
+    const handler = vi.fn(() => ok());
+    const client = await connect(
+      (tools) => tools.registerTool('get_report', { inputSchema: {} }, handler),
+      { flush: never, timeoutMs: 30 },
+    );
+    const result = await client.callTool({ name: 'get_report', arguments: {} });
+    expect(JSON.parse((result.content as { text: string }[])[0].text).error).toMatch(
+      /^Tool 'get_report' timed out after 30ms/,
+    );
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('answers a cancelled request at once', async () => {
+    const handler = vi.fn(() => ok());
+    const server = new McpServer({ name: 't', version: '1' });
+    const registerTool = vi.fn();
+    const tools = wrapToolServer(
+      { registerTool, prompt: server.prompt.bind(server), resource: server.resource.bind(server) },
+      { flush: never, timeoutMs: 10_000 },
+    );
+    tools.registerTool('get_report', { inputSchema: {} }, handler);
+    const wrapped = registerTool.mock.calls[0][2] as ToolHandler;
+    const controller = new AbortController();
+    controller.abort();
+    const result = await wrapped({}, { signal: controller.signal });
+    expect(result).toEqual({
+      isError: true,
+      content: [
+        { type: 'text', text: JSON.stringify({ error: "Tool 'get_report' was cancelled" }) },
+      ],
+    });
+    expect(handler).not.toHaveBeenCalled();
+    expect(lines[1].text).toMatch(/^get_report cid=unknown was cancelled \(\d+ms\)$/);
+  });
+
+  it('is 25 s unless a bound is given', async () => {
+    vi.useFakeTimers();
+    try {
+      const server = new McpServer({ name: 't', version: '1' });
+      const registerTool = vi.fn();
+      wrapToolServer(
+        {
+          registerTool,
+          prompt: server.prompt.bind(server),
+          resource: server.resource.bind(server),
+        },
+        { flush: never },
+      ).registerTool('get_report', { inputSchema: {} }, () => ok());
+      const wrapped = registerTool.mock.calls[0][2] as ToolHandler;
+      let settled: ToolResult | undefined;
+      void Promise.resolve(wrapped({}, { signal: new AbortController().signal })).then(
+        (result) => (settled = result),
+      );
+      await vi.advanceTimersByTimeAsync(24_999);
+      expect(settled).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(extractErrorText(settled)).toMatch(/^Tool 'get_report' timed out after 25000ms/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('redaction', () => {
+  it.each<[string, unknown, unknown]>([
+    ['an id', { reportId: 'rep:Ab1_-./#' }, { reportId: 'rep:Ab1_-./#' }],
+    ['a name that looks like a token', { name: 'Kitchen' }, { name: '<7 chars>' }],
+    ['a label', { label: 'x' }, { label: '<1 chars>' }],
+    ['an id with a blank', { id: 'a b' }, { id: '<3 chars>' }],
+    ['an e-mail address', { to: 'ada@example.com' }, { to: '<15 chars>' }],
+    ['a 64-character token', { id: 'a'.repeat(64) }, { id: 'a'.repeat(64) }],
+    ['a 65-character token', { id: 'a'.repeat(65) }, { id: '<65 chars>' }],
+    ['the empty text', { id: '' }, { id: '<0 chars>' }],
+    ['scalars', { n: 3, b: false, z: null }, { n: 3, b: false, z: null }],
+    [
+      'content keys inside lists of records',
+      { edits: [{ id: 'o:1', text: 'Water stain' }] },
+      { edits: [{ id: 'o:1', text: '<11 chars>' }] },
+    ],
+    [
+      'strings of a content-keyed list',
+      { notes: ['a', 'b'] },
+      { notes: ['<1 chars>', '<1 chars>'] },
+    ],
+  ])('%s', (_, args, logged) => {
+    expect(redactArgs(args, '', 0)).toEqual(logged);
+  });
+
+  it('keeps the first 20 items of a list and counts the rest', () => {
+    const ids = Array.from({ length: 25 }, (_, i) => `o:${i}`);
+    expect(redactArgs({ ids }, '', 0)).toEqual({ ids: [...ids.slice(0, 20), '<+5 more>'] });
+  });
+
+  it('replaces records and lists at the fifth level, counting the argument object as the first', () => {
+    const args = { a: { b: { c: { d: { e: 1 }, list: [1, 2], id: 'x:1' } } } };
+    expect(redactArgs(args, '', 0)).toEqual({
+      a: { b: { c: { d: '<object>', list: '<2 items>', id: 'x:1' } } },
+    });
+  });
+
+  it.each([
+    [1994, false],
+    [1995, true],
+  ])('logs arguments whose text is %i + 6 characters whole unless over 2000', (keyLength, cut) => {
+    // Keys are kept as they are, so the key's length sets the text's: {"<key>":1}.
+    const text = `{"${'k'.repeat(keyLength)}":1}`;
+    expect(argsForLog({ ['k'.repeat(keyLength)]: 1 })).toBe(cut ? `${text.slice(0, 2000)}…` : text);
+  });
+});
+
+describe('the annotation table', () => {
+  it.each([
+    [undefined, "MCP tool 't' has no entry in TOOL_ANNOTATIONS (lib/toolAnnotations)"],
+    [{ title: '  ', readOnlyHint: true, openWorldHint: false }, "MCP tool 't' has no title"],
+    [{ title: 'T', openWorldHint: false }, "MCP tool 't' has no readOnlyHint"],
+    [
+      { title: 'T', readOnlyHint: false, openWorldHint: false },
+      "MCP tool 't' writes but has no destructiveHint",
+    ],
+    [{ title: 'T', readOnlyHint: true }, "MCP tool 't' has no openWorldHint"],
+    [{ title: 'T', readOnlyHint: true, openWorldHint: false }, undefined],
+  ])('judges %j', (entry, problem) => {
+    expect(annotationProblem('t', entry)).toBe(problem);
+  });
+
+  it('gives read-only entries only a title and the two hints, and only feedback an open world', () => {
+    for (const [name, entry] of Object.entries(TOOL_ANNOTATIONS)) {
+      if (entry.readOnlyHint) {
+        expect(Object.keys(entry), name).toEqual(['title', 'readOnlyHint', 'openWorldHint']);
+      }
+      expect(entry.openWorldHint, name).toBe(name === 'submit_mcp_feedback');
+    }
+    expect(TOOL_ANNOTATIONS.get_guide.title).toBe('Get Tallowfern Guide');
+  });
+
+  it('has an entry that registers for every one of the 53 tools', () => {
+    const server = new McpServer({ name: 't', version: '1' });
+    const tools = wrapToolServer(server);
+    for (const name of Object.keys(TOOL_ANNOTATIONS)) {
+      expect(() => tools.registerTool(name, { inputSchema: {} }, () => ok())).not.toThrow();
+    }
+    expect(Object.keys(TOOL_ANNOTATIONS)).toHaveLength(53);
+  });
+});

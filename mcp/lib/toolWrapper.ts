@@ -1,0 +1,279 @@
+/**
+ * The one road by which a session's tools are registered: titles and hints from the annotation
+ * table, an optional `intent`, a start and an end line in the tool-call log with the arguments
+ * redacted, a save of the window's unsaved edits first, and an answer within the call's bound.
+ */
+import { z } from 'zod';
+import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { getLog } from '../../appstore/utils/log';
+import { flushAppEdits } from '../appBridge';
+import { getAuthCid, getAuthSessionId } from './requestContext';
+import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
+
+// The log evaluation tools read this logger's lines and count calls by " called args=".
+const log = getLog('mcp');
+
+export const TOOL_CALL_TIMEOUT_MS = 25_000;
+export const MAX_INTENT_CHARS = 200;
+export const MAX_ARGS_CHARS = 2000;
+export const MAX_DEPTH = 4;
+export const MAX_ARRAY_ITEMS = 20;
+/** Ids, enumeration values and slugs: short values that carry no content. */
+export const TOKEN = /^[A-Za-z0-9_:.\-/#]{1,64}$/;
+/** Argument keys whose strings hold content, whatever they look like. */
+export const CONTENT_KEYS: ReadonlySet<string> = new Set([
+  'html',
+  'text',
+  'caption',
+  'css',
+  'find',
+  'replace',
+  'body',
+  'notes',
+  'label',
+  'name',
+  'reportTitle',
+  'what_happened',
+  'user_correction',
+]);
+
+/** Its records carry their own logging, and it keeps `original_prompt`. */
+const UNWRAPPED_TOOL = 'submit_mcp_feedback';
+
+export const TIMED_OUT: unique symbol = Symbol('timed out');
+export const ABORTED: unique symbol = Symbol('aborted');
+type GuardOutcome = typeof TIMED_OUT | typeof ABORTED;
+
+export const intentField = z
+  .string()
+  .optional()
+  .describe(
+    'Optional. A short, plain description of the task this call is part of, for diagnostics. ' +
+      "Don't quote the user and don't include names, addresses or other personal details. " +
+      'Example: "Adding a water damage observation to a bathroom section"',
+  );
+
+export interface ToolContentItem {
+  type: 'text';
+  text: string;
+}
+
+export interface ToolResult {
+  content: ToolContentItem[];
+  isError?: boolean;
+  [key: string]: unknown;
+}
+
+/** What the server library hands a tool beside its arguments; only these members are read here. */
+export interface ToolExtra {
+  signal: AbortSignal;
+  sessionId?: string;
+  [key: string]: unknown;
+}
+
+export interface ToolConfig {
+  description?: string;
+  inputSchema?: Record<string, z.ZodType>;
+  title?: string;
+  annotations?: Record<string, unknown>;
+}
+
+export type ToolHandler = (
+  args: Record<string, unknown>,
+  extra: ToolExtra,
+) => ToolResult | Promise<ToolResult>;
+
+/** The registration view that every tool family is given. */
+export interface ToolServer {
+  registerTool(name: string, config: ToolConfig, handler: ToolHandler): unknown;
+  prompt: McpServer['prompt'];
+  resource: McpServer['resource'];
+}
+
+/** The parts of the server library's server that the wrapper uses. */
+export type WrappableServer = Pick<McpServer, 'prompt' | 'resource'> & {
+  registerTool(name: string, config: Record<string, unknown>, handler: never): unknown;
+};
+
+export interface WrapOptions {
+  /** The call's bound in ms; tests shorten it. */
+  timeoutMs?: number;
+  /** Has the window save its unsaved edits; never fails. */
+  flush?: () => Promise<void>;
+  /** Milliseconds now; tests may pin it. */
+  now?: () => number;
+}
+
+export function redactArgs(value: unknown, key: string, depth: number): unknown {
+  if (value === null || typeof value === 'number' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') {
+    return !CONTENT_KEYS.has(key) && TOKEN.test(value) ? value : `<${value.length} chars>`;
+  }
+  if (Array.isArray(value)) {
+    if (depth >= MAX_DEPTH) return `<${value.length} items>`;
+    const kept = value.slice(0, MAX_ARRAY_ITEMS).map((item) => redactArgs(item, key, depth + 1));
+    if (value.length > MAX_ARRAY_ITEMS) kept.push(`<+${value.length - MAX_ARRAY_ITEMS} more>`);
+    return kept;
+  }
+  if (typeof value === 'object') {
+    if (depth >= MAX_DEPTH) return '<object>';
+    return Object.fromEntries(
+      Object.entries(value as Record<string, unknown>).map(([child, item]) => [
+        child,
+        redactArgs(item, child, depth + 1),
+      ]),
+    );
+  }
+  // Arguments are JSON; anything else is shown by its kind alone.
+  return `<${typeof value}>`;
+}
+
+export function argsForLog(args: Record<string, unknown>): string {
+  const text = JSON.stringify(redactArgs(args, '', 0)) ?? '';
+  return text.length > MAX_ARGS_CHARS ? `${text.slice(0, MAX_ARGS_CHARS)}…` : text;
+}
+
+export function extractErrorText(result: ToolResult | undefined): string {
+  const text = result?.content?.[0]?.text;
+  if (typeof text !== 'string') return 'unknown error';
+  try {
+    const body = JSON.parse(text) as unknown;
+    if (body && typeof body === 'object') {
+      const { error, reason } = body as { error?: unknown; reason?: unknown };
+      const found = error ?? reason;
+      if (found !== undefined && found !== null) {
+        return typeof found === 'string' ? found : JSON.stringify(found);
+      }
+    }
+    return text;
+  } catch {
+    return text;
+  }
+}
+
+export function guardErrorResult(
+  name: string,
+  reason: 'timed out' | 'was cancelled',
+  durationMs: number,
+  timeoutMs: number = TOOL_CALL_TIMEOUT_MS,
+): ToolResult {
+  const message =
+    reason === 'timed out'
+      ? `Tool '${name}' ${reason} after ${timeoutMs}ms (took ${durationMs}ms)`
+      : `Tool '${name}' ${reason}`;
+  return { isError: true, content: [{ type: 'text', text: JSON.stringify({ error: message }) }] };
+}
+
+function logPrefix(name: string, intent: unknown, extra: ToolExtra): string {
+  const cid = getAuthCid() || 'unknown';
+  const sessionId = getAuthSessionId() ?? extra.sessionId ?? '';
+  const session = sessionId ? ` session=${sessionId.slice(0, 8)}` : '';
+  const intentText =
+    intent === undefined || intent === null
+      ? ''
+      : String(intent).slice(0, MAX_INTENT_CHARS).replace(/"/g, "'");
+  return `${name} cid=${cid}${session}${intentText ? ` intent="${intentText}"` : ''}`;
+}
+
+/** Settles with a marker at the bound or on the request's cancellation; `release` undoes both. */
+function startGuard(signal: AbortSignal | undefined, timeoutMs: number) {
+  let release = () => {};
+  const settled = new Promise<GuardOutcome>((resolve) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), timeoutMs);
+    const onAbort = () => resolve(ABORTED);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    release = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    if (signal?.aborted) resolve(ABORTED);
+  });
+  return { settled, release: () => release() };
+}
+
+function isGuardOutcome(value: unknown): value is GuardOutcome {
+  return value === TIMED_OUT || value === ABORTED;
+}
+
+function wrapHandler(name: string, handler: ToolHandler, options: Required<WrapOptions>) {
+  return async (rawArgs: Record<string, unknown> | undefined, extra: ToolExtra) => {
+    const { intent, original_prompt: _dropped, ...args } = rawArgs ?? {};
+    const prefix = logPrefix(name, intent, extra);
+    log.info(`${prefix} called args=${argsForLog(args)}`);
+    const started = options.now();
+    const elapsed = () => Math.round(options.now() - started);
+
+    const guard = startGuard(extra?.signal, options.timeoutMs);
+    // The handler's own signal fires once the caller has been answered, so a writer can stop.
+    const callAbort = new AbortController();
+    void guard.settled.then(() => callAbort.abort());
+    const callExtra: ToolExtra = { ...extra, signal: callAbort.signal };
+
+    const answerGuard = (outcome: GuardOutcome): ToolResult => {
+      const reason = outcome === TIMED_OUT ? 'timed out' : 'was cancelled';
+      const ms = elapsed();
+      log.error(`${prefix} ${reason} (${ms}ms)`);
+      return guardErrorResult(name, reason, ms, options.timeoutMs);
+    };
+
+    try {
+      const flushed = options.flush().catch(() => undefined);
+      const afterFlush = await Promise.race([flushed, guard.settled]);
+      if (isGuardOutcome(afterFlush)) return answerGuard(afterFlush);
+
+      const running = Promise.resolve().then(() => handler(args, callExtra));
+      // A result or failure that comes after the guard is dropped without a line.
+      running.catch(() => undefined);
+      let outcome: ToolResult | GuardOutcome;
+      try {
+        outcome = await Promise.race([running, guard.settled]);
+      } catch (error) {
+        log.error(`${prefix} threw (${elapsed()}ms): ${String(error)}`);
+        throw error;
+      }
+      if (isGuardOutcome(outcome)) return answerGuard(outcome);
+      if (outcome?.isError === true) {
+        log.error(`${prefix} failed (${elapsed()}ms): ${extractErrorText(outcome)}`);
+      } else {
+        log.info(`${prefix} completed (${elapsed()}ms)`);
+      }
+      return outcome;
+    } finally {
+      guard.release();
+    }
+  };
+}
+
+/** The registration view over a session's server. */
+export function wrapToolServer(server: WrappableServer, options: WrapOptions = {}): ToolServer {
+  const settings: Required<WrapOptions> = {
+    timeoutMs: options.timeoutMs ?? TOOL_CALL_TIMEOUT_MS,
+    flush: options.flush ?? flushAppEdits,
+    now: options.now ?? Date.now,
+  };
+  return {
+    registerTool(name, config, handler) {
+      const entry = TOOL_ANNOTATIONS[name];
+      const problem = annotationProblem(name, entry);
+      if (problem) throw new Error(problem);
+      const registered = {
+        ...config,
+        title: entry.title,
+        annotations: { ...entry, ...(config.annotations ?? {}) },
+      };
+      if (name === UNWRAPPED_TOOL) {
+        return server.registerTool(name, registered, handler as never);
+      }
+      const { original_prompt: _old, ...ownSchema } = config.inputSchema ?? {};
+      return server.registerTool(
+        name,
+        { ...registered, inputSchema: { ...ownSchema, intent: intentField } },
+        wrapHandler(name, handler, settings) as never,
+      );
+    },
+    prompt: ((...args: Parameters<McpServer['prompt']>) =>
+      server.prompt(...args)) as McpServer['prompt'],
+    resource: ((...args: Parameters<McpServer['resource']>) =>
+      server.resource(...args)) as McpServer['resource'],
+  };
+}
