@@ -1,10 +1,10 @@
-// Pins the company calendar on the local back end: when it subscribes, how stored events are read, live changes, unload and dispose.
+// Pins the company calendar on the local back end: when it subscribes, how stored events are read, live changes, unload and dispose, and the entries it hands the home calendar.
 import { observable, runInAction } from 'mobx';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuerySnapshot } from '../cloud/types';
 import { env } from '../env';
-import { CalendarEvent } from './calendarEvent';
-import { CalendarStore } from './calendarStore';
+import { CalendarEvent, type CalendarItem } from './calendarEvent';
+import { CalendarStore, type CalendarReport } from './calendarStore';
 import { turn, until, useRootStoreWorld } from './testing/rootStoreFixture';
 
 const world = useRootStoreWorld();
@@ -179,5 +179,132 @@ describe('a calendar event made from stored values', () => {
 
   it('has an id of its own when none is given', () => {
     expect(CalendarEvent.loadFromJson({}).id).toMatch(/^ce:[A-Za-z0-9]{5}$/);
+  });
+});
+
+describe('the entries the home calendar draws', () => {
+  const HOUR = 3_600_000;
+  const now = Date.now();
+  const report = (fields: Partial<CalendarReport> & { id: string }): CalendarReport => ({
+    inspectionDateMs: now + HOUR,
+    inspectionDurationMinutes: 60,
+    deletedOn: 0,
+    isExternalScheduled: false,
+    isConfirmed: false,
+    isPublished: false,
+    inspectorId: 'u1',
+    additionalInspectors: [],
+    address: '',
+    clientName: '',
+    ...fields,
+  });
+
+  function storeWith(
+    reports: CalendarReport[],
+    filterUnconfirmed = false,
+    googleItems: CalendarItem[] = [],
+  ): CalendarStore {
+    const store = new CalendarStore();
+    store.updateLineage(
+      observable({
+        company: { isLoaded: true },
+        reports: { history: new Map(reports.map((each) => [each.id, each])), filterUnconfirmed },
+        googleCalendar: { calendarItems: googleItems },
+      }),
+    );
+    return store;
+  }
+
+  it('places reports by date with their inspectors and a default length', () => {
+    const start = now + HOUR;
+    const store = storeWith([
+      report({
+        id: 'r1',
+        inspectionDateMs: start,
+        inspectionDurationMinutes: 0,
+        inspectorId: 'u1',
+        additionalInspectors: [{ id: 'u2' }, { id: '' }],
+        clientName: 'Ann Lee',
+      }),
+      report({ id: 'r2', address: '1 Elm St', inspectorId: '' }),
+    ]);
+    const [first, second] = store.allCalendarItems;
+    expect(first).toEqual({
+      id: 'r1',
+      reportId: 'r1',
+      title: 'Ann Lee',
+      start: new Date(start),
+      end: new Date(start + 150 * 60_000),
+      type: 'report',
+      inspectorIds: ['u1', 'u2'],
+    });
+    expect(second).toMatchObject({ title: '1 Elm St', inspectorIds: [] });
+  });
+
+  it.each<[string, Partial<CalendarReport>, boolean, boolean]>([
+    ['a report without a date', { inspectionDateMs: 0 }, false, false],
+    ['a deleted report', { deletedOn: 5 }, false, false],
+    ['an upcoming unconfirmed inspection', {}, true, true],
+    [
+      'a confirmed inspection, while only unconfirmed ones show',
+      { isConfirmed: true },
+      true,
+      false,
+    ],
+    [
+      'a past inspection, while only unconfirmed ones show',
+      { inspectionDateMs: now - HOUR },
+      true,
+      false,
+    ],
+    ['a published report, while only unconfirmed ones show', { isPublished: true }, true, false],
+    [
+      'an outside booking, while only unconfirmed ones show',
+      { isExternalScheduled: true },
+      true,
+      false,
+    ],
+    ['a confirmed inspection otherwise', { isConfirmed: true }, false, true],
+  ])('%s: shown=%s', (_label, fields, onlyUnconfirmed, shown) => {
+    const store = storeWith([report({ id: 'r', ...fields })], onlyUnconfirmed);
+    expect(store.allCalendarItems.map(({ id }) => id)).toEqual(shown ? ['r'] : []);
+  });
+
+  it('adds events with a real length after the reports, then the Google entries', async () => {
+    const busy: CalendarItem = {
+      id: 'g1',
+      title: 'Dentist',
+      start: new Date(now),
+      end: new Date(now + HOUR),
+      type: 'google',
+      inspectorIds: ['u2'],
+      ownerUid: 'u2',
+    };
+    const store = storeWith([report({ id: 'r', address: 'A', clientName: 'B' })], false, [busy]);
+    const { admin } = world.cloud;
+    admin.setDoc('default', `${EVENTS}/ce:a`, { type: 'service', startMs: 1, endMs: 2 });
+    admin.setDoc('default', `${EVENTS}/ce:b`, {
+      type: 'blockTime',
+      startMs: 3,
+      endMs: 4,
+      title: 'Lunch',
+    });
+    admin.setDoc('default', `${EVENTS}/ce:zero`, { type: 'service', startMs: 5, endMs: 5 });
+    await store.init();
+    await until(() => store.isLoaded);
+    expect(store.calendarEvents.has('ce:zero')).toBe(true);
+    expect(
+      store.allCalendarItems.map(({ id, title, type, calendarEventId }) => ({
+        id,
+        title,
+        type,
+        calendarEventId,
+      })),
+    ).toEqual([
+      { id: 'r', title: 'A', type: 'report', calendarEventId: undefined },
+      { id: 'ce:a', title: 'Service', type: 'service', calendarEventId: 'ce:a' },
+      { id: 'ce:b', title: 'Lunch', type: 'blockTime', calendarEventId: 'ce:b' },
+      { id: 'g1', title: 'Dentist', type: 'google', calendarEventId: undefined },
+    ]);
   });
 });
