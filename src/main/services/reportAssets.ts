@@ -1,6 +1,7 @@
 /**
  * The template assets of the report pages (stylesheets, images, the page script and its
- * libraries), copied into a report folder for the preview or a folder of pages to publish.
+ * libraries), copied into a report folder for the preview, or into the templates folder from
+ * which the local back end serves published pages their assets.
  */
 import fs from 'fs-extra';
 import { createRequire } from 'node:module';
@@ -9,10 +10,14 @@ import path from 'node:path';
 
 const require = createRequire(import.meta.url);
 
-/** The assets as the source tree holds them; the window bundle ships the same folder. */
+/** The assets as the source tree holds them; the window bundle ships them as "report-assets". */
 export const REPORT_ASSETS_DIR = fileURLToPath(
   new URL('../../app/public/report-assets', import.meta.url),
 );
+export const BUNDLED_ASSETS_NAME = 'report-assets';
+
+/** Where published pages find them below the templates folder (`templateAssets` of a publish). */
+export const PUBLISHED_ASSETS_PATH = 'default/v4/assets';
 
 /** Page libraries taken from their npm packages: file name under "scripts" and package file. */
 const PACKAGE_LIBRARIES: readonly { name: string; file: string }[] = [
@@ -31,4 +36,19 @@ export async function copyReportAssets(
       overwrite: true,
     });
   }
+}
+
+/**
+ * Fills the templates folder from the page bundle's assets (the source tree's when the bundle
+ * has none) and returns it; nothing when neither holds them.
+ */
+export async function prepareReportTemplates(
+  templatesDir: string,
+  bundleDir: string,
+): Promise<string | undefined> {
+  const bundled = path.join(bundleDir, BUNDLED_ASSETS_NAME);
+  const source = (await fs.pathExists(bundled)) ? bundled : REPORT_ASSETS_DIR;
+  if (!(await fs.pathExists(source))) return undefined;
+  await copyReportAssets(path.join(templatesDir, PUBLISHED_ASSETS_PATH), source);
+  return templatesDir;
 }

@@ -261,11 +261,18 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       await import('../../../common/backendConfig');
     if (deployment === 'local') {
       const { startLocalCloud } = await import('../../../localcloud/start');
+      const { prepareReportTemplates } = await import('../services/reportAssets');
+      // Published pages on the local report host load their stylesheets and scripts from here.
+      const templatesDir = await prepareReportTemplates(
+        join(userDataDir, LOCAL_CLOUD_DIR, 'templates'),
+        options.bundleDir,
+      );
       localCloud = await startLocalCloud({
         dataDir: join(userDataDir, LOCAL_CLOUD_DIR),
         port: 0,
         keepPort: true,
         enforceAccessRules: true,
+        rest: { templatesDir },
       });
       setBackendConfig({ environment: 'local', localPort: localCloud.port });
       log.info('Local back end at', localCloud.url);
