@@ -696,6 +696,84 @@ export function selectedServicesPrice(
 }
 
 // ---------------------------------------------------------------------------------------------
+// Prices still waiting for an answer or a property detail.
+
+export interface PendingResult {
+  pending: boolean;
+  missingInputIds: string[];
+  missingPromptIds: string[];
+}
+
+/** Whether some row of the rule's shape changes the price at all. */
+export function ruleAffectsPrice(rule: PlainPricingRule, shape: RuleShape | null): boolean {
+  const moves = (row: DeltaRow | null | undefined): boolean =>
+    !!row && (row.priceDelta === 'call_for_quote' || row.priceDelta !== 0);
+  switch (shape) {
+    case 'tiers':
+      return (rule.tiers ?? []).some(moves);
+    case 'toggle':
+      return moves(rule.toggle);
+    case 'options':
+      return (rule.options ?? []).some(moves);
+    case 'zones':
+      return (rule.zones ?? []).some(moves);
+    default:
+      return false;
+  }
+}
+
+/**
+ * The inputs and required questions whose missing value leaves a price-changing rule out. A
+ * distance is never waited for (it comes from the address), nor is an optional question.
+ */
+export function missingPricingInputs(
+  item: PriceableService,
+  inputs: PricingInputs,
+  prompts: readonly Prompt[],
+  year = new Date().getFullYear(),
+): PendingResult {
+  const missingInputIds: string[] = [];
+  const missingPromptIds: string[] = [];
+  for (const rule of item.pricingRules ?? []) {
+    const { source } = rule;
+    if (source.kind === 'input' && source.inputId === 'distance') continue;
+    const shape = pricingRuleShape(source, prompts);
+    if (!shape || !ruleAffectsPrice(rule, shape)) continue;
+    if (source.kind === 'prompt') {
+      const prompt = prompts.find((candidate) => candidate.id === source.promptId);
+      if (!prompt?.required) continue;
+    }
+    if (ruleInputValue(rule, inputs, prompts, year) !== null) continue;
+    const [ids, id] =
+      source.kind === 'input'
+        ? [missingInputIds, source.inputId]
+        : [missingPromptIds, source.promptId];
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return {
+    pending: missingInputIds.length > 0 || missingPromptIds.length > 0,
+    missingInputIds,
+    missingPromptIds,
+  };
+}
+
+/** An add-on waits for a required services question it asks, or for a price input. */
+export function isAddOnPending(
+  config: PricingConfig | null | undefined,
+  typeId: string,
+  addOnId: string,
+  inputs: PricingInputs,
+  year = new Date().getFullYear(),
+): boolean {
+  if (!config) return false;
+  const asked = serviceStepPromptsFor(config, typeId).addOnPrompts[addOnId] ?? [];
+  const answers = inputs.answers ?? {};
+  if (asked.some((prompt) => prompt.required && !(answers[prompt.id] ?? '').trim())) return true;
+  const addOn = (config.addOns ?? []).find((entry) => entry.id === addOnId);
+  return !!addOn && missingPricingInputs(addOn, inputs, config.prompts ?? [], year).pending;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Which booking questions are asked at which step.
 
 export interface ServiceSelection {
@@ -760,4 +838,124 @@ export function servicePromptsFor(
     ...propertyPromptsFor(config, selection.typeId ?? ''),
     ...promptsForStep(config, 'services', selection),
   ];
+}
+
+export interface ServiceStepPrompts {
+  typePrompts: Prompt[];
+  /** Every add-on id, with the services questions it adds to those of the type. */
+  addOnPrompts: Record<string, Prompt[]>;
+}
+
+/**
+ * The services-step questions of the type, and under each add-on those it asks beyond them; a
+ * question several add-ons share is listed under each.
+ */
+export function serviceStepPromptsFor(
+  config: PricingConfig | null | undefined,
+  typeId: string,
+): ServiceStepPrompts {
+  if (!config) return { typePrompts: [], addOnPrompts: {} };
+  const prompts = config.prompts ?? [];
+  const addOns = config.addOns ?? [];
+  const addOnPrompts: Record<string, Prompt[]> = {};
+  for (const addOn of addOns) addOnPrompts[addOn.id] = [];
+  const type = (config.inspectionTypes ?? []).find((entry) => entry.id === typeId);
+  const typePrompts = promptsOfStep(promptsByIds(prompts, type?.promptIds ?? []), 'services');
+  const askedByType = new Set(typePrompts.map((prompt) => prompt.id));
+  const askers = new Map<string, { prompt: Prompt; addOnIds: string[] }>();
+  for (const addOn of addOns) {
+    for (const id of addOn.promptIds ?? []) {
+      if (askedByType.has(id)) continue;
+      const prompt = prompts.find((candidate) => candidate.id === id);
+      if (prompt?.step !== 'services') continue;
+      const entry = askers.get(id) ?? { prompt, addOnIds: [] };
+      if (!entry.addOnIds.includes(addOn.id)) entry.addOnIds.push(addOn.id);
+      askers.set(id, entry);
+    }
+  }
+  for (const { prompt, addOnIds } of askers.values()) {
+    if (!prompt.name?.trim()) continue;
+    for (const id of addOnIds) addOnPrompts[id].push(prompt);
+  }
+  return { typePrompts, addOnPrompts };
+}
+
+/** The inspection type's own questions of the property and the services steps. */
+export function typePromptsByStep(
+  config: PricingConfig | null | undefined,
+  typeId: string,
+): { propertyPrompts: Prompt[]; servicePrompts: Prompt[] } {
+  const type = config?.inspectionTypes?.find((entry) => entry.id === typeId);
+  const own = type ? promptsByIds(config?.prompts ?? [], type.promptIds ?? []) : [];
+  return {
+    propertyPrompts: promptsOfStep(own, 'property'),
+    servicePrompts: promptsOfStep(own, 'services'),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Questions proposed by the assistant interview, and labels of priced service lines.
+
+/**
+ * The library with the incoming questions merged in: one with a known id replaces that entry, one
+ * named like an entry the interview did not name by id takes that entry's place and id (noted in
+ * `idRemap`), and the rest are appended.
+ */
+export function mergePromptLibrary(
+  library: readonly Prompt[],
+  incoming: readonly Prompt[],
+): { prompts: Prompt[]; idRemap: Record<string, string> } {
+  const merged = [...library];
+  const replaced = new Set<number>();
+  const replacedIds = new Set<string>();
+  const incomingIds = new Set(incoming.map((prompt) => prompt.id));
+  const seen = new Set<string>();
+  const appended: Prompt[] = [];
+  const idRemap: Record<string, string> = {};
+  const replace = (index: number, prompt: Prompt): void => {
+    merged[index] = prompt;
+    replaced.add(index);
+    replacedIds.add(prompt.id);
+  };
+  for (const prompt of incoming) {
+    if (seen.has(prompt.id)) continue;
+    seen.add(prompt.id);
+    const sameId = library.findIndex((entry, i) => !replaced.has(i) && entry.id === prompt.id);
+    if (sameId >= 0) {
+      replace(sameId, prompt);
+      continue;
+    }
+    const name = folded(prompt.name);
+    const sameName = name
+      ? library.findIndex(
+          (entry, i) =>
+            !replaced.has(i) && !incomingIds.has(entry.id) && folded(entry.name) === name,
+        )
+      : -1;
+    if (sameName >= 0) {
+      const { id } = library[sameName];
+      replace(sameName, { ...prompt, id });
+      idRemap[prompt.id] = id;
+      continue;
+    }
+    if (!replacedIds.has(prompt.id)) appended.push(prompt);
+  }
+  return { prompts: [...merged, ...appended], idRemap };
+}
+
+// A trailing "· +$75 for over 3,000 sq ft" or "+$75 …": with a separator the dollar sign is
+// optional, without one it is required, so that "Radon +25" keeps its number.
+const PRICE_ANNOTATION =
+  /(?:[·•][ \t]*[+-][ \t]*\$?|[+-][ \t]*\$)\d[\d,]*(?:\.\d{1,2})?(?:\s+(?:for\s+)?[^·•]*)?$/i;
+
+/** The label without the price annotations that the booking page appends to it. */
+export function stripPriceAnnotation(label: string): string {
+  const trimmed = (label ?? '').trim();
+  let text = trimmed;
+  for (;;) {
+    const match = PRICE_ANNOTATION.exec(text);
+    if (!match) return text;
+    text = text.slice(0, match.index).trim();
+    if (text === '') return trimmed;
+  }
 }
