@@ -142,6 +142,42 @@ describe('a report without a boilerplate of its own', () => {
   });
 });
 
+describe('the boilerplate of a summary page', () => {
+  const group = (tagBoilerplates: Record<string, string>, summaryPageBoilerplateId = '') => ({
+    tagBoilerplates,
+    summaryPageBoilerplateId,
+  });
+
+  it.each([
+    [
+      'the mapping of its first tag, colour prefix removed',
+      group({ Roof: 'bp:roof' }, 'bp:group'),
+      'roof words',
+    ],
+    ["the group's page boilerplate without a mapping", group({}, 'bp:group'), 'group words'],
+    ["the report's without either", group({}), 'report words'],
+  ])('is %s', async (_name, tagGroup, text) => {
+    for (const [id, html] of [
+      ['bp:roof', 'roof words'],
+      ['bp:group', 'group words'],
+      ['bp:report', 'report words'],
+    ]) {
+      cloud.cloud.admin.setDoc('default', `co/c1/boilerplate/${id}`, { id, html });
+    }
+    const html = await templateToHtml(
+      Probe,
+      json(),
+      user,
+      pageReport({ boilerplateId: 'bp:report' }),
+      {
+        tagGroup,
+        tags: ['#a1b2c3 Roof'],
+      },
+    );
+    expect(html).toContain(`<div class="bp">${text}</div>`);
+  });
+});
+
 describe('modifier CSS', () => {
   it.each([
     ['major-concern', '.smart-summary .major-concern {'],

@@ -28,7 +28,7 @@ import {
   photo,
 } from './testing/pageFixtures';
 import { UtilityNavButtons } from './UtilityNavButtons';
-import { ShortReportHeader } from './ReportTemplate';
+import { ReportTemplate, ShortReportHeader } from './ReportTemplate';
 
 function dom(element: ReactElement): HTMLElement {
   const root = document.createElement('div');
@@ -605,6 +605,22 @@ describe('the report footer', () => {
       ).querySelector('.copyright')!.textContent;
     expect(text(false)).toBe(`Copyright © ${new Date().getFullYear()} Elm Inspections.`);
     expect(text(true)).toContain('Report software by\u00a0TallowFern.');
+  });
+});
+
+describe('the full report', () => {
+  it.each([
+    ['at the start only', true, false, ['summary', 'report']],
+    ['at the end only', false, true, ['report', 'summary']],
+    ['at both ends', true, true, ['summary', 'report', 'summary']],
+  ])('prints the summary %s', (_name, includeSummary, includeSummaryAtEndOfReport, order) => {
+    const report = pageReport({ includeSummary, includeSummaryAtEndOfReport });
+    const content = dom(<ReportTemplate {...pageProps(report)} />).querySelector('#content')!;
+    const blocks = [...content.children]
+      .map((child) => child.id)
+      .filter((id) => id === 'summary' || id === 'report');
+    expect(blocks).toEqual(order);
+    expect(content.lastElementChild!.id).toBe('footer');
   });
 });
 
