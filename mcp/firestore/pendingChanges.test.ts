@@ -73,6 +73,36 @@ describe('queued pending changes', () => {
     expect(queuedOperationsFor(changes, 'a')).toEqual([op('a'), op('a')]);
   });
 
+  it.each([
+    ['with a report, its view and the company view', 'rep:1', ['c1:*', 'c1:rep:1']],
+    ['without one, every view of the company', undefined, ['c1:*', 'c1:rep:1', 'c1:rep:2']],
+  ])('drops, %s, and no other company’s', async (_, reportId, reread) => {
+    setDataLayer({
+      ...layer,
+      readCollection: () => {
+        reads += 1;
+        return Promise.resolve({ docs: [], truncated: false });
+      },
+    });
+    const views: Record<string, () => Promise<unknown>> = {
+      'c1:*': () => getPendingChangesForCompany('c1'),
+      'c1:rep:1': () => getPendingChangesForReport('c1', 'rep:1'),
+      'c1:rep:2': () => getPendingChangesForReport('c1', 'rep:2'),
+      'c10:rep:1': () => getPendingChangesForReport('c10', 'rep:1'),
+    };
+    for (const view of Object.values(views)) await view();
+    invalidatePendingOpsCache('c1', reportId);
+    const readAgain: string[] = [];
+    for (const [key, view] of Object.entries(views)) {
+      const before = reads;
+      await view();
+      if (reads > before) readAgain.push(key);
+    }
+    expect(readAgain).toEqual(reread);
+    invalidatePendingOpsCache('c1');
+    invalidatePendingOpsCache('c10');
+  });
+
   it('fails without a data layer', async () => {
     await expect(getPendingChangesForCompany('c9')).rejects.toThrow(
       'No MCP data layer has been set',

@@ -78,8 +78,15 @@ export function getPendingChangesForReport(
 
 /** Forgets the cached reads of a company (and of one of its reports) after a write. */
 export function invalidatePendingOpsCache(cid: string, reportId?: string): void {
-  pendingOpsCache.delete(`${cid}:*`);
-  if (reportId) pendingOpsCache.delete(`${cid}:${reportId}`);
+  if (reportId) {
+    pendingOpsCache.delete(`${cid}:*`);
+    pendingOpsCache.delete(`${cid}:${reportId}`);
+    return;
+  }
+  // A company-wide write may touch any of its reports' views.
+  for (const key of [...pendingOpsCache.keys()]) {
+    if (key.startsWith(`${cid}:`)) pendingOpsCache.delete(key);
+  }
 }
 
 /** The operations of the changes that write the document, in order; apply-first ones dropped. */

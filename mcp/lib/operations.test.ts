@@ -52,6 +52,21 @@ describe('applyOperationsToDoc', () => {
       { fresh: 1 },
     ],
     [
+      'empties a deleted document, as readers show a missing one, over a replacement too',
+      { old: true },
+      [op({ deleteDocument: true, setDocument: { fresh: 1 }, updates: { x: 1 } })],
+      {},
+    ],
+    [
+      'writes into a document deleted by an earlier group',
+      { old: true },
+      [
+        op({ sequenceGroup: 1, createIfMissing: true, updates: { 'chapter.name': 'Back' } }),
+        op({ deleteDocument: true }),
+      ],
+      { chapter: { name: 'Back' } },
+    ],
+    [
       'applies groups in ascending order, list order within one',
       {},
       [

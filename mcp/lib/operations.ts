@@ -74,6 +74,11 @@ export function deleteAtPath(object: Json, path: string): void {
 
 /** Applies one operation to the document object in place. */
 export function applyOneOperation(document: Json, operation: Operation): void {
+  // As the writer does: a deletion wins over everything else; readers show a missing document as {}.
+  if (operation.deleteDocument) {
+    for (const key of Object.keys(document)) delete document[key];
+    return;
+  }
   if (operation.setDocument) {
     for (const key of Object.keys(document)) delete document[key];
     Object.assign(document, structuredClone(operation.setDocument));

@@ -1,0 +1,100 @@
+/**
+ * What a write tool returns instead of writing: its operations gathered into items, with what each
+ * changes for previews and replies. Writing a plan goes group by group through the data layer.
+ */
+import { getDataLayer } from '../dataLayer';
+import { invalidatePendingOpsCache } from '../firestore/pendingChanges';
+import type { Operation } from './operations';
+
+export type { Operation };
+
+/** One changed property or entity, as the assistant is shown it; never stored. */
+export interface DiffEntry {
+  type: string;
+  id: string;
+  name?: string;
+  property?: string;
+  from?: unknown;
+  to?: unknown;
+  [kindSpecific: string]: unknown;
+}
+
+export interface PlanItem {
+  /** "ci:" and 8 hex digits. */
+  id: string;
+  /** The operations make one change, shown and reverted as one (a move). */
+  atomic: boolean;
+  /** Items sharing it are approved or declined together. */
+  atomicGroupId?: string;
+  /** The entity the item is recorded under; derived from the operations when absent. */
+  primaryEntityKey?: string;
+  diffEntries?: DiffEntry[];
+  operations: Operation[];
+}
+
+export interface EntityMeta {
+  name: string;
+  parentEntityKey?: string;
+  displayLabel?: string;
+  movedFromChapterName?: string;
+}
+
+export type PlanScope = 'report' | 'company' | 'mixed';
+
+export interface ChangePlan {
+  toolName: string;
+  description: string;
+  scope: PlanScope;
+  reportId?: string;
+  chapterId?: string;
+  items: PlanItem[];
+  entityMeta?: Record<string, EntityMeta>;
+  /** Target documents whose undo steps fold into the record of the document they link to. */
+  noPcDocPaths?: string[];
+  /** Set by live operations: undo steps and links merge newest first into an existing record. */
+  mergeUndoOps?: boolean;
+  userId?: string;
+  source?: 'mcp';
+  warnings?: string[];
+  /** Tool-specific fields ride along; the plan machinery ignores them. */
+  [toolField: string]: unknown;
+}
+
+/** What the pending-change builder hands over for recording. */
+export interface BuiltPendingChange {
+  /** Writes to the company's pending-change documents. */
+  writes: Operation[];
+  currentDocs: Record<string, unknown>;
+  primaryChangeId: string;
+}
+
+/** Every operation of the plan, items in order, grouped by sequence group (absent counts as 0). */
+export function planGroups(plan: Pick<ChangePlan, 'items'>): Map<number, Operation[]> {
+  const groups = new Map<number, Operation[]>();
+  for (const item of plan.items) {
+    for (const operation of item.operations) {
+      const group = operation.sequenceGroup ?? 0;
+      const list = groups.get(group) ?? [];
+      if (!groups.has(group)) groups.set(group, list);
+      list.push(operation);
+    }
+  }
+  return groups;
+}
+
+/** Writes the plan; the company's cached pending-change reads are dropped only once it landed. */
+export async function applyChangePlan(plan: ChangePlan, companyId?: string): Promise<void> {
+  await getDataLayer().write(planGroups(plan));
+  if (companyId) invalidatePendingOpsCache(companyId, plan.reportId);
+}
+
+/** Writes a built pending-change record after its plan; answers the record's primary change id. */
+export async function commitPendingChange(
+  companyId: string,
+  plan: Pick<ChangePlan, 'reportId'>,
+  built: BuiltPendingChange,
+): Promise<string> {
+  if (built.writes.length > 0) await getDataLayer().write(new Map([[0, built.writes]]));
+  invalidatePendingOpsCache(companyId, plan.reportId);
+  return built.primaryChangeId;
+}
