@@ -569,6 +569,23 @@ describe('chapters made from a chapter', () => {
     });
   });
 
+  it('keeps every id when only the chapter it replaces uses them', async () => {
+    await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
+    admin().setDoc('reports', reportPath(DEST_ID), { report: { id: DEST_ID } });
+    admin().setDoc('reports', chapterPath(DEST_ID, 'ch:roof'), {
+      chapter: { id: 'ch:roof', version: 9, name: 'Roof', isHidden: true, sections: ['sec:cover'] },
+      sec: { 'sec:cover': { id: 'sec:cover', name: 'Old', order: 100 } },
+    });
+    listDestination();
+    const report = await open(SOURCE_ID);
+    await chapterNamed(report, 'Roof').copyToAnotherReport(DEST_ID);
+
+    const doc = (await seen(chapterPath(DEST_ID, 'ch:roof')))!;
+    expect(doc.chapter).toMatchObject({ id: 'ch:roof', sections: ['sec:cover'] });
+    expect((doc.chapter as DocumentData).isHidden ?? false).toBe(false);
+    expect((doc.sec as Record<string, DocumentData>)['sec:cover'].name).toBe('Coverings');
+  });
+
   it('refuses a destination that is not listed, writing nothing', async () => {
     await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
     const report = await open(SOURCE_ID);
