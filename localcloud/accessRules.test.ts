@@ -95,6 +95,13 @@ describe('reads and queries', () => {
     ["a member's messages", 'ann', doc('default', 'users/ada/messages/m1'), 'permission-denied'],
     ['their company', 'ann', doc('default', 'co/ca'), 'ok'],
     ['a document of their company', 'ann', doc('default', 'co/ca/settings/tags'), 'ok'],
+    ["their company's agreement", 'ann', doc('default', 'co/ca/contracts/con:Ab3xY'), 'ok'],
+    [
+      "another company's agreement",
+      'ann',
+      doc('default', 'co/cb/contracts/con:Ab3xY'),
+      'permission-denied',
+    ],
     ['their report', 'ann', doc('reports', 'co/ca/reports/r1'), 'ok'],
     ['another company', 'ann', doc('default', 'co/cb'), 'permission-denied'],
     ["another company's report", 'ann', doc('reports', 'co/cb/reports/r1'), 'permission-denied'],
