@@ -228,7 +228,7 @@ export function copyToNewTemplate(
 }
 
 /**
- * A new report of the other template with the report's content, numbered for the report's
+ * A new report of the other template over the report's record, numbered for the report's
  * inspection day; with moving, the portal, billing and contract state goes with it.
  */
 export async function copyToNewTemplateWithOptions(
