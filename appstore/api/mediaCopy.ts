@@ -14,6 +14,11 @@ import { serverApi } from './server';
 
 const log = getLog('mediaCopy');
 
+export interface MediaCopyOptions {
+  /** The document the copied record lies in; by default its own, under the new report. */
+  docPathOf?(media: MediaFile): string;
+}
+
 export interface MediaCopyResult {
   skippedCount: number;
   /** Files found neither on disk nor on the sync server. */
@@ -71,6 +76,7 @@ export async function copyToAnotherReport(
   newReportId: string,
   newSyncBaseUrl: string,
   newReportDate: string,
+  options: MediaCopyOptions = {},
 ): Promise<MediaCopyResult> {
   const fs = files();
   const folder = getReportDir(newReportId);
@@ -97,7 +103,9 @@ export async function copyToAnotherReport(
       await queue.addSyncFile(target, 'report', {
         reportId: newReportId,
         reportDate: newReportDate,
-        docPath: copiedDocPath(media.parentDocPath, sourceReportIdOf(media), newReportId),
+        docPath:
+          options.docPathOf?.(media) ??
+          copiedDocPath(media.parentDocPath, sourceReportIdOf(media), newReportId),
         mediaId: media.id,
         syncUrl: copiedSyncUrl(media, newSyncBaseUrl),
         size: await fs.getFileSize(target),

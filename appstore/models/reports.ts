@@ -19,6 +19,7 @@ import {
 } from '../api/firestore.api';
 import type { DocumentChange, DocumentData, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
+import type { JsonObject } from '../serializationUtils';
 import type { UiService } from '../services/uiService';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
@@ -26,14 +27,21 @@ import { LOAD_WAIT_MS } from './BaseFirestoreModel';
 import { waitUntil } from './firestoreModel/waiting';
 import { Report, reportRecordMatchesFilter } from './report';
 import { saveMediaETag, type UploadedMediaItem } from './report/mediaETags';
-import { copyCurrentReport } from './reportCopy';
-import { handleFilePublished, type PublishedItem } from './reportPublishEvents';
+import { clearPendingStateForSkippedMedia, copyCurrentReport } from './reportCopy';
 import {
+  handleFilePublished,
+  recordScopeReportPublished,
+  type PublishedItem,
+} from './reportPublishEvents';
+import {
+  clearPortalStateOnCopiedFromReport,
   copyToNewTemplateWithOptions,
   createNewReport,
   createNewReportFromPlaceholder,
   deleteReport,
+  loadSourceReportForCopyToNewTemplate,
   restoreReport,
+  shouldPromptToMovePortalState,
   type CopyToNewTemplateOptions,
   type CreateNewReportOptions,
 } from './reportsCreation';
@@ -414,6 +422,30 @@ export class Reports extends BaseModel {
     options: CopyToNewTemplateOptions = {},
   ): Promise<Report | undefined> {
     return copyToNewTemplateWithOptions(this, report, templateType, options);
+  }
+
+  loadSourceReportForCopyToNewTemplate(report: Report): Promise<Report> {
+    return loadSourceReportForCopyToNewTemplate(report);
+  }
+
+  shouldPromptToMovePortalState(report: Report): boolean {
+    return shouldPromptToMovePortalState(report);
+  }
+
+  clearPortalStateOnCopiedFromReport(source: Report): void {
+    clearPortalStateOnCopiedFromReport(this, source);
+  }
+
+  clearPendingStateForSkippedMedia(
+    reportJson: JsonObject,
+    chapters: JsonObject[],
+    skippedMediaIds: readonly string[],
+  ): { reportJson: JsonObject; chapters: JsonObject[] } {
+    return clearPendingStateForSkippedMedia(reportJson, chapters, skippedMediaIds);
+  }
+
+  recordScopeReportPublished(item: PublishedItem): void {
+    recordScopeReportPublished(item);
   }
 
   deleteReport(id: string): void {
