@@ -9,6 +9,7 @@ import { updateDoc } from '../api/firestore.api';
 import type { QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
+import { autoFillMarkerLine, extractAutoFillBlock } from '../utils/reportAutomations';
 import { BaseModel } from './baseModel';
 
 const log = getLog('appstore/models/reportFills');
@@ -47,25 +48,8 @@ export interface FillRecord {
   [field: string]: unknown;
 }
 
-/** The line an auto-fill puts above the text it appends to a report field. */
-export function autoFillMarkerLine(ruleName: string): string {
-  return `\u2014 ${ruleName} (auto-fill) \u2014`;
-}
-
-const ANY_MARKER_LINE = /^\u2014 .* \(auto-fill\) \u2014$/;
-
-/** The text an auto-fill appended under its marker line, or none when the line is not there. */
-export function extractAutoFillBlock(text: string, ruleName: string): string | undefined {
-  const lines = text.split('\n');
-  const start = lines.indexOf(autoFillMarkerLine(ruleName));
-  if (start < 0) return undefined;
-  const block: string[] = [];
-  for (const line of lines.slice(start + 1)) {
-    if (line.trim() === '' || ANY_MARKER_LINE.test(line)) break;
-    block.push(line);
-  }
-  return block.join('\n').trim();
-}
+// Existing callers import the marker-block helpers from here.
+export { autoFillMarkerLine, extractAutoFillBlock };
 
 interface SnapshotSource {
   onSnapshot(path: string, handler: (snapshot: unknown) => void): Unsubscribe;
