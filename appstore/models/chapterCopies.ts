@@ -9,7 +9,7 @@ import { when } from 'mobx';
 import { generateId, getShortId, ID_PREFIXES } from '../../common/ids';
 import { reorder } from '../api/arrays';
 import { reportChaptersDocPath } from '../api/docPaths';
-import { listDocs, setDoc } from '../api/firestore.api';
+import { getDoc, listDocs, setDoc } from '../api/firestore.api';
 import { copyToAnotherReport as copyMediaToAnotherReport } from '../api/mediaCopy';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
@@ -264,4 +264,27 @@ export async function copyChapterToAnotherReport(
     dayjs(destination.created).format('YYYY-MM-DD'),
     { docPathOf: () => destinationPath },
   );
+}
+
+/** Where a copy into another report goes, as the chapter menu decides before copying. */
+export interface ChapterCopyTarget {
+  /** A new id when the chapter's own id holds another chapter there; else its own. */
+  newChapterId?: string;
+  /** The destination holds this chapter under the same name: the inspector is asked first. */
+  asksBeforeOverwriting: boolean;
+}
+
+/**
+ * Reads the destination's chapter of the same id: a deleted one is overwritten, one of the same
+ * name is overwritten once the inspector agrees, and one of another name is kept.
+ */
+export async function chapterCopyTarget(
+  chapter: Chapter,
+  destinationId: string,
+): Promise<ChapterCopyTarget> {
+  const doc = await getDoc(reportChaptersDocPath(destinationId, chapter.id));
+  const record = doc?.chapter;
+  if (!isRecord(record) || record.isHidden === true) return { asksBeforeOverwriting: false };
+  if (record.name === chapter.name) return { asksBeforeOverwriting: true };
+  return { newChapterId: generateId(ID_PREFIXES.chapter), asksBeforeOverwriting: false };
 }

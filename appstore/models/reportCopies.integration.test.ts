@@ -12,6 +12,7 @@ import { appStore } from '../appStore';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
+import { chapterCopyTarget } from './chapterCopies';
 import { Report } from './report';
 import { until, useLocalCloud } from './testing/localCloudFixture';
 
@@ -584,6 +585,28 @@ describe('chapters made from a chapter', () => {
     expect(doc.chapter).toMatchObject({ id: 'ch:roof', sections: ['sec:cover'] });
     expect((doc.chapter as DocumentData).isHidden ?? false).toBe(false);
     expect((doc.sec as Record<string, DocumentData>)['sec:cover'].name).toBe('Coverings');
+  });
+
+  it.each([
+    ['nothing', undefined, { asksBeforeOverwriting: false }],
+    ['a deleted chapter', { name: 'Roof', isHidden: true }, { asksBeforeOverwriting: false }],
+    ['the same chapter', { name: 'Roof' }, { asksBeforeOverwriting: true }],
+    [
+      'another chapter',
+      { name: 'Garage' },
+      { asksBeforeOverwriting: false, newChapterId: expect.stringMatching(/^ch:/) },
+    ],
+  ])('goes where the destination holds %s under its id', async (_name, held, expected) => {
+    await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
+    if (held) {
+      admin().setDoc('reports', chapterPath(DEST_ID, 'ch:roof'), {
+        chapter: { id: 'ch:roof', version: 9, order: 100, ...held },
+      });
+    }
+    const report = await open(SOURCE_ID);
+    const target = await chapterCopyTarget(chapterNamed(report, 'Roof'), DEST_ID);
+    expect(target).toEqual(expected);
+    expect(target.newChapterId).not.toBe('ch:roof');
   });
 
   it('refuses a destination that is not listed, writing nothing', async () => {
