@@ -1,0 +1,107 @@
+/**
+ * The bodies every tool answers with, sent as the JSON text of one content item. A tool never lets
+ * a failure escape: it answers an error body whose reason names the failure's kind.
+ */
+import type { DiffEntry } from './changePlan';
+import { SmartTags72Required } from './smartTags72';
+import type { ToolResult } from './toolWrapper';
+
+export interface SuccessBody<T = unknown> {
+  success: true;
+  data: T;
+  next?: string;
+}
+
+export interface ErrorBody {
+  error: string;
+  reason: string;
+  suggestion?: string;
+}
+
+/** What the change-plan writer answers: written at once, or written and queued for approval. */
+export type WriteOutcome =
+  | { applied: true; changes: DiffEntry[]; summary: { total: number }; [more: string]: unknown }
+  | {
+      queued: true;
+      pendingChangeId: string;
+      description: string;
+      changes: DiffEntry[];
+      summary: { total: number };
+      [more: string]: unknown;
+    };
+
+export const REPORT_NOT_OPEN_SUGGESTION = 'Open a report in Tallowfern first, then retry.';
+export const CHAPTER_NOT_OPEN_SUGGESTION =
+  'Open a report and navigate to a chapter in Tallowfern first, then retry.';
+
+export function successResponse<T>(data: T, next?: string): SuccessBody<T> {
+  return next === undefined ? { success: true, data } : { success: true, data, next };
+}
+
+export function errorResponse(error: string, reason: string, suggestion?: string): ErrorBody {
+  return suggestion === undefined ? { error, reason } : { error, reason, suggestion };
+}
+
+export function appliedOrQueuedResponse(
+  outcome: WriteOutcome,
+  appliedText: string,
+): SuccessBody<WriteOutcome> {
+  if ('queued' in outcome && outcome.queued) {
+    return successResponse(
+      outcome,
+      `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`,
+    );
+  }
+  return successResponse(outcome, appliedText);
+}
+
+const asText = (body: unknown) => JSON.stringify(body, null, 2);
+
+export function toolResult(body: SuccessBody): ToolResult {
+  return { content: [{ type: 'text', text: asText(body) }] };
+}
+
+export function errorResult(body: ErrorBody): ToolResult {
+  return { isError: true, content: [{ type: 'text', text: asText(body) }] };
+}
+
+/** The failure as text: its kind, a colon and its message ("Error: …" for an ordinary one). */
+export function failureText(failure: unknown): string {
+  if (failure instanceof Error) return `${failure.name}: ${failure.message}`;
+  return `Error: ${String(failure)}`;
+}
+
+/** The answer to a Smart Tags 7.2 refusal, which must not invite another attempt; else nothing. */
+export function smartTags72Refusal(failure: unknown): ToolResult | undefined {
+  if (!(failure instanceof SmartTags72Required)) return undefined;
+  return errorResult(
+    errorResponse(
+      'Smart Tags 7.2 not enabled',
+      failure.message,
+      'Do not retry or work around this. Tell the user.',
+    ),
+  );
+}
+
+export type ToolScope = 'report' | 'chapter' | 'other';
+
+/**
+ * A tool's answer to a failure. Report and chapter tools point the assistant at the app when what
+ * was missing is an open report or chapter.
+ */
+export function failureResult(
+  title: string,
+  failure: unknown,
+  suggestion?: string,
+  scope: ToolScope = 'other',
+): ToolResult {
+  const refusal = smartTags72Refusal(failure);
+  if (refusal) return refusal;
+  const reason = failureText(failure);
+  let advice = suggestion;
+  if (reason.includes('currently open')) {
+    if (scope === 'report') advice = REPORT_NOT_OPEN_SUGGESTION;
+    if (scope === 'chapter') advice = CHAPTER_NOT_OPEN_SUGGESTION;
+  }
+  return errorResult(errorResponse(title, reason, advice));
+}
