@@ -38,7 +38,9 @@ async function packagesOf(chunk: string): Promise<Set<string>> {
 
 describe('the page bundle', () => {
   it('starts from the entry and the libraries in chunks of their own', async () => {
-    const names = (await startChunks()).map((chunk) => /assets\/(.+)-[\w-]+\.js$/.exec(chunk)?.[1]);
+    const names = (await startChunks()).map(
+      (chunk) => /assets\/(.+)-[\w-]{8}\.js$/.exec(chunk)?.[1],
+    );
     expect(names).toEqual(expect.arrayContaining(['index', 'react', 'ui', 'vendor']));
     const react = (await startChunks()).find((chunk) => chunk.includes('/react-'))!;
     expect([...(await packagesOf(react))].sort()).toEqual(['react', 'react-dom', 'scheduler']);
