@@ -19,7 +19,7 @@ import { flushPendingModelUpdates } from '../api/firebase';
 import { appStore } from '../appStore';
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../cloud/local/testing/inProcessClient';
-import { env } from '../env';
+import { env, type ErrorReportingService } from '../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
 import { setContractPageRenderer } from './contractRenderer';
 import { Report } from './report';
@@ -66,7 +66,12 @@ beforeEach(async () => {
     getTempDir: () => paths.getTempDir(),
   });
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.network = { isInternetReachable: true, canTransmitMedia: true, reportError: () => {} };
+  const network: ErrorReportingService & Record<string, unknown> = {
+    isInternetReachable: true,
+    canTransmitMedia: true,
+    reportError: () => {},
+  };
+  env.network = network;
   backend = await startTestBackend();
   ann = await signUp(backend.cloud, EMAIL);
   window = inProcessClient(backend.cloud);
