@@ -15,9 +15,9 @@ describe('applySuggestedFixToHtml', () => {
     ['an addition at the end', '<p>Roof ok</p>', 'Roof ok, monitor', '<p>Roof ok, monitor</p>'],
     [
       'an addition before trailing breaks',
-      '<ul><li>Roof <b>ok</b><br /></li></ul>\n',
+      '<div><p>Roof <b>ok</b><br /></p></div>\n',
       'Roof ok now',
-      '<ul><li>Roof <b>ok</b> now<br /></li></ul>\n',
+      '<div><p>Roof <b>ok</b> now<br /></p></div>\n',
     ],
     [
       'an addition before an option block',
