@@ -129,7 +129,8 @@ async function buildCopy(
   suffix: string,
 ): Promise<ReportDocumentSet> {
   const galleries = await galleriesOf(source);
-  await source.loadAllContent();
+  // A file that cannot be fetched is counted as missing below; it does not stop the copy.
+  await source.tryLoadAllContent();
   const smartTags = await smartTagsOf(source);
   await source.ensureSummaryLoaded();
   const summary = source.reportSummary.isLoaded ? source.reportSummary.toJSON() : undefined;
