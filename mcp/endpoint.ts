@@ -8,6 +8,7 @@ import { MCP_PATH } from './address';
 import { getContext } from './lib/context';
 import { authStore } from './lib/requestContext';
 import { deleteSession, getSession, setSession } from './lib/sessions';
+import { fetchSmartTags72 } from './lib/smartTags72';
 
 const log = getLog('mcpEndpoint');
 
@@ -117,6 +118,16 @@ async function openSession(
   return transport;
 }
 
+/** Read anew for every request, so a change of the company's flag counts from the next call. */
+async function requestSmartTags72(cid: string): Promise<boolean> {
+  try {
+    return await fetchSmartTags72(cid);
+  } catch {
+    log.warn('[MCP] Smart Tags 7.2 flag read failed; treating as off');
+    return false;
+  }
+}
+
 async function handlePost(
   request: IncomingMessage,
   response: ServerResponse,
@@ -168,8 +179,9 @@ async function handlePost(
     return;
   }
 
+  const smartTags72 = await requestSmartTags72(cid);
   try {
-    await authStore.run({ cid, sessionId: transport.sessionId ?? '' }, () =>
+    await authStore.run({ cid, sessionId: transport.sessionId ?? '', smartTags72 }, () =>
       transport.handleRequest(request, response, body),
     );
   } catch (error) {

@@ -20,6 +20,7 @@ import { getRequestContext } from './lib/requestContext';
 import { getSession, resetSessions, sessionIds } from './lib/sessions';
 import { createLocalServer } from './localServer';
 import { freeBasePort, occupy, release } from './testSupport';
+import { quietLogs } from '../appstore/models/testing/quietLogs';
 
 const CONTEXT: AssistantContext = {
   cid: 'co:acme',
@@ -49,6 +50,7 @@ beforeEach(async () => {
   userDataDir = await mkdtemp(join(tmpdir(), 'mcp-server-'));
   basePort = await freeBasePort();
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  quietLogs();
 });
 
 afterEach(async () => {
@@ -118,6 +120,8 @@ describe('the local tool server', () => {
       expect(JSON.parse(item.text)).toEqual({
         cid: 'co:acme',
         sessionId: sessions[index].transport.sessionId,
+        // No window answers the company read here: the flag counts as off.
+        smartTags72: false,
       });
     });
     expect(getRequestContext()).toBeUndefined();

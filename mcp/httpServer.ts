@@ -10,6 +10,7 @@ import { setDataLayer } from './dataLayer';
 import { handleEndpointRequest } from './endpoint';
 import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
 import { SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
+import { registerSmartTags72Provider } from './lib/smartTags72';
 import { createLocalServer } from './localServer';
 
 const log = getLog('mcpHttpServer');
@@ -79,6 +80,8 @@ async function start(options: StartMcpServerOptions): Promise<number> {
   // The host has no cloud client: the tools' reads, writes and app questions go to the window.
   setDataLayer(ipcDataLayer);
   setAppBridge(ipcAppBridge);
+  // Shared smart-tag code asks the flag of the request it serves.
+  registerSmartTags72Provider();
   const createSessionServer = options.createServer ?? createLocalServer;
   const server = createServer((request, response) => {
     handleEndpointRequest(request, response, { createServer: createSessionServer }).catch(
