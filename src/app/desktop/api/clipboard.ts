@@ -1,0 +1,22 @@
+/** Puts text on the system clipboard; a failure is told to the user. */
+import { showUserError } from '../../../../appstore/api/notifications.api';
+
+export interface ClipboardLike {
+  writeText(text: string): Promise<void>;
+}
+
+/** True when the text is on the clipboard; callers show their own confirmation then. */
+export async function copyToClipboard(
+  text: string,
+  clipboard: ClipboardLike | undefined = globalThis.navigator?.clipboard,
+): Promise<boolean> {
+  try {
+    if (!clipboard) throw new Error('No clipboard is available');
+    await clipboard.writeText(text);
+    return true;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    showUserError(`Could not copy to the clipboard: ${message}`);
+    return false;
+  }
+}
