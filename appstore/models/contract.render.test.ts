@@ -152,9 +152,10 @@ describe('rendering an agreement for the open report', () => {
   it.each([
     ['no report is open', () => null, 'only be rendered for an open report'],
     ['the report has no address yet', () => openReport({ reportUrl: '' }), 'has no reportUrl'],
-  ])('fails when %s, queuing nothing', async (_case, report, message) => {
+    ['the id cannot name a file', () => openReport(), 'cannot name a page', 'con:a..b'],
+  ])('fails when %s, queuing nothing', async (_case, report, message, id = 'con:Ab3xY') => {
     const { queued } = fakeRoot(report());
-    await expect(agreement('<p>x</p>').render(false)).rejects.toThrow(message);
+    await expect(agreement('<p>x</p>', id).render(false)).rejects.toThrow(message);
     expect(queued).toEqual([]);
   });
 

@@ -192,6 +192,10 @@ export class Contract extends BaseFirestoreModel {
     }
     const sync = root?.sync;
     if (!sync) throw new Error('Rendering a contract for a report needs the upload queue');
+    // The id comes from a stored document; only a plain name may become a file and an address.
+    if (!/^[A-Za-z0-9_-]+$/.test(this.shortId)) {
+      throw new Error(`Cannot render contract ${this.id}: its id cannot name a page`);
+    }
     const fileName = `${this.shortId}.html`;
     const path = join(report.path, REPORT_CONTRACTS_FOLDER, fileName);
     await files().writeFileAsync(path, page);
