@@ -484,6 +484,24 @@ export class Report extends BaseFirestoreModel {
     return pages.addressOneLineOf(this);
   }
 
+  // What the home screen's cards and menus read
+
+  /** The client's name; the report keeps no further clients to count yet. */
+  @computed get clientNameWithCount(): string {
+    return this.clientName;
+  }
+
+  /** The street line on a card; the whole address when the street is missing. */
+  @computed get homeScreenAddress(): string {
+    return this.addressLine1 || this.addressOneLine;
+  }
+
+  /** Client and address on one line, else the report number. */
+  @computed get titleOneLine(): string {
+    const parts = [this.clientName, this.addressOneLine].filter((part) => part.trim() !== '');
+    return parts.length > 0 ? parts.join(' - ') : this.reportNumber;
+  }
+
   @computed get localizedInspectionDate(): string {
     return pages.localizedDateOf(this.inspectionDateMs, this.language);
   }
@@ -510,11 +528,11 @@ export class Report extends BaseFirestoreModel {
     return rootStore()?.company?.inspectors.find((inspector) => inspector.id === this.inspectorId);
   }
 
-  /** The main inspector under the name the merge fields read it by. */
   /**
    * Brings the main inspector's team record into the report's inspector fields, so that merge
-   * fields and pages read what the team settings hold now; a report whose inspector the company
-   * does not list keeps its own.
+   * fields and pages read what the team settings hold now. What the record leaves empty (a team
+   * list built from user documents carries no licences) keeps the report's own value, as does a
+   * report whose inspector the company does not list.
    */
   applyInspectorSettings(): void {
     const inspector = this.mainInspector;
@@ -528,11 +546,15 @@ export class Report extends BaseFirestoreModel {
       inspectorPestLicense: inspector.pestInspectorLicense,
     };
     const changed = Object.fromEntries(
-      Object.entries(settings).filter(([key, value]) => this[key as keyof typeof settings] !== value),
+      Object.entries(settings).filter(
+        ([key, value]) =>
+          value !== null && value !== '' && this[key as keyof typeof settings] !== value,
+      ),
     );
     if (Object.keys(changed).length > 0) (this as Report).setFields(changed);
   }
 
+  /** The main inspector under the name the merge fields read it by. */
   get primaryInspector(): Inspector | undefined {
     return this.mainInspector;
   }
