@@ -50,7 +50,7 @@ describe('bodies', () => {
 
 describe('failureResult', () => {
   class NotFound extends Error {
-    name = 'NotFound';
+    override name = 'NotFound';
   }
 
   it.each([

@@ -1,0 +1,145 @@
+// Pins in headless Chromium, through the real host and window, one assistant tool call over the
+// local endpoint: the window's unsaved edits saved before the tool runs, the signed-in company and
+// its Smart Tags 7.2 flag in the call, and the call's log line with its content left out.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { z } from 'zod';
+import { getLog } from '../../appstore/utils/log';
+import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
+import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
+import { client_readDoc } from '../../mcp/dataLayer';
+import { getContext } from '../../mcp/lib/context';
+import { resolveCompanyId } from '../../mcp/lib/resolve';
+import { cidParam } from '../../mcp/lib/toolParams';
+import { successResponse, toolResult } from '../../mcp/lib/responses';
+import { createLocalServer, type ToolFamily } from '../../mcp/localServer';
+import { freeBasePort } from '../../mcp/testSupport';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.toolcall@example.com';
+const VIEW_TIMEOUT_MS = 30_000;
+/** Below the window's 5 s write debounce: a save seen sooner came from the flush. */
+const SAVED_WITHIN_MS = 3_000;
+
+type StoreWindow = Window & {
+  env: { cid: string };
+  appStore: { user: { company: { name: string; setFields(fields: { name: string }): void } } };
+};
+
+describe.skipIf(skipReason !== undefined)(
+  'an assistant tool call through the running app',
+  { timeout: 120_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-toolcall-e2e-', setUpTimeoutMs: 90_000 });
+    let cid = '';
+    let userDataDir = '';
+    const admin = () => app.host!.localCloud!.admin;
+    const storedName = () =>
+      (admin().getDoc('default', `co/${cid}`)?.data as { company?: { name?: string } })?.company
+        ?.name;
+
+    afterAll(async () => {
+      await stopMcpServer();
+      if (userDataDir) await rm(userDataDir, { recursive: true, force: true });
+    });
+
+    it('start with the window signed in and known to the host', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      cid = await app.page(() => (window as unknown as StoreWindow).env.cid);
+      await expect.poll(() => getContext()?.cid, { timeout: VIEW_TIMEOUT_MS }).toBe(cid);
+    });
+
+    it('save the window’s edits first, and run in the signed-in company with its flag', async () => {
+      admin().setDoc(
+        'default',
+        `co/${cid}`,
+        { company: { feat_smarttag72: true } },
+        { merge: true },
+      );
+      // A probe in the place of a reading tool: what it sees is what every tool would.
+      const probe: ToolFamily = (tools) =>
+        tools.registerTool(
+          'get_report',
+          { description: 'probe', inputSchema: { cid: cidParam(), html: z.string().optional() } },
+          async () => {
+            const started = Date.now();
+            while (
+              storedName() !== 'Flushed Inspections' &&
+              Date.now() - started < SAVED_WITHIN_MS
+            ) {
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+            const company = await client_readDoc('main', `co/${cid}`);
+            return toolResult(
+              successResponse({
+                cid: resolveCompanyId({ cid: 'co:someoneElse' }),
+                smartTags72: smartTags72Enabled(),
+                savedBeforeTool: storedName() === 'Flushed Inspections',
+                readName: (company.data?.company as { name?: string } | undefined)?.name,
+              }),
+            );
+          },
+        );
+      userDataDir = await mkdtemp(join(tmpdir(), 'mcp-toolcall-'));
+      const port = await startMcpServer({
+        basePort: await freeBasePort(),
+        userDataDir,
+        createServer: () => createLocalServer([probe]),
+      });
+
+      // An edit the window would otherwise write only after its debounce.
+      await app.page(() =>
+        (window as unknown as StoreWindow).appStore.user.company.setFields({
+          name: 'Flushed Inspections',
+        }),
+      );
+      const lines: string[] = [];
+      vi.spyOn(getLog('mcp'), 'write').mockImplementation((_level, ...args) => {
+        lines.push(String(args[0]));
+      });
+
+      const client = new Client({ name: 'assistant', version: '1.0.0' });
+      const transport = new StreamableHTTPClientTransport(new URL(mcpUrl(port)));
+      await client.connect(transport);
+      const [tool] = (await client.listTools()).tools;
+      expect(tool).toMatchObject({ name: 'get_report', title: 'Get Report' });
+      const result = await client.callTool({
+        name: 'get_report',
+        arguments: {
+          cid: 'co:someoneElse',
+          html: '<p>Client Ada Lovelace</p>',
+          intent: 'Checking the "open" report',
+        },
+      });
+      const body = JSON.parse((result.content as { text: string }[])[0].text) as {
+        data: Record<string, unknown>;
+      };
+      expect(body.data).toEqual({
+        cid,
+        smartTags72: true,
+        savedBeforeTool: true,
+        readName: 'Flushed Inspections',
+      });
+
+      const session = transport.sessionId!.slice(0, 8);
+      expect(lines[0]).toBe(
+        `get_report cid=${cid} session=${session} intent="Checking the 'open' report" called args={"cid":"co:someoneElse","html":"<26 chars>"}`,
+      );
+      expect(lines[1]).toMatch(
+        new RegExp(`^get_report cid=${cid} session=${session} intent=".*" completed \\(\\d+ms\\)$`),
+      );
+      await client.close();
+      vi.restoreAllMocks();
+    });
+  },
+);
