@@ -404,23 +404,25 @@ describe('the end of a publish', () => {
 
   it('records Scope accepting the publish only for its own event', async () => {
     await seedReport(SOURCE_ID, { publishingOnClientId: 'client-1' });
-    appStore.sync.emit('published', {
-      reportId: SOURCE_ID,
-      integrationType: 'scope',
-      integrationParams: 'not json',
-    });
-    appStore.sync.emit('published', {
-      reportId: SOURCE_ID,
-      integrationType: 'scope',
-      integrationParams: JSON.stringify({ event: 'report.published' }),
-    });
-    const record = recordOf(
-      await seenWhen(
-        reportPath(SOURCE_ID),
-        (doc) => Number(recordOf(doc).scopeReportPublishedMs) > 0,
-      ),
+    const scope = (integrationParams: string) =>
+      appStore.sync.emit('published', {
+        reportId: SOURCE_ID,
+        integrationType: 'scope',
+        integrationParams,
+      });
+    scope('not json');
+    scope(JSON.stringify({ event: 'report.updated' }));
+    // Each still ends the publish; neither is Scope's acceptance.
+    const before = recordOf(
+      await seenWhen(reportPath(SOURCE_ID), (doc) => recordOf(doc).isPublished === true),
     );
-    expect(record.isPublished).toBe(true);
+    expect(before.scopeReportPublishedMs ?? 0).toBe(0);
+
+    scope(JSON.stringify({ event: 'report.published' }));
+    await seenWhen(
+      reportPath(SOURCE_ID),
+      (doc) => Number(recordOf(doc).scopeReportPublishedMs) > 0,
+    );
   });
 
   it('has the open report that this installation is publishing mark itself published', async () => {
