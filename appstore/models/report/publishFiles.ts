@@ -101,6 +101,8 @@ export function publishedFileUrl(report: PublishingReport, fileName: string): st
   return publishedFileSyncUrl(report, fileName, resolvePublishedReadLockedKey(report));
 }
 
+// Pages go straight to their published address; only media, stored under the report's synced
+// files, need the back end to copy them there afterwards (the queue's "publish" flag).
 function queueOptions(report: PublishingReport, syncUrl: string, lockedKey: string) {
   return {
     reportDate: report.created,
@@ -108,7 +110,6 @@ function queueOptions(report: PublishingReport, syncUrl: string, lockedKey: stri
     docPath: report.docPath,
     syncUrl,
     lockedKey,
-    publish: true,
   } satisfies AddSyncFileOptions;
 }
 
