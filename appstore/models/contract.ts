@@ -37,6 +37,10 @@ interface ContractReport {
   applyInspectorSettings(): void | Promise<void>;
 }
 
+interface ContractsUser {
+  readonly user?: { setContractType(id: string, name: string): void };
+}
+
 /** What rendering needs of the window besides the report. */
 interface RenderRoot {
   readonly report?: ContractReport | null;
@@ -136,8 +140,13 @@ export class Contract extends BaseFirestoreModel {
   /** A new agreement with that name; storing it is the caller's. */
   static createEmpty(name: string): Contract {
     const contract = new Contract();
-    contract.setFields({ name });
+    contract.setName(name);
     return contract;
+  }
+
+  setName(name: string): void {
+    this.setFields({ name });
+    (rootStore() as ContractsUser | undefined)?.user?.setContractType(this.id, name);
   }
 
   /** A model of the document's data, as the company's list receives it. */

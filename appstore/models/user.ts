@@ -514,6 +514,16 @@ export class User extends BaseFirestoreModel {
     return undefined;
   }
 
+  /**
+   * Keeps the company's list naming an agreement as it was just created or renamed, so that the
+   * choosers show the new name before the list's own snapshot brings it.
+   */
+  setContractType(id: string, name: string): void {
+    const listed = this.co.contractTypes?.get(id) as
+      { name?: string; setFields?(fields: { name: string }): unknown } | undefined;
+    if (listed && listed.name !== name) listed.setFields?.({ name });
+  }
+
   get contractNames(): string[] {
     return [...this.contractTypes.values()].map((contract) => contract.name ?? '');
   }
