@@ -233,3 +233,22 @@ describe('the preview dialog', () => {
     expect(ui.previewContractSelectionId).toBe(expected);
   });
 });
+
+describe('the agreement editor', () => {
+  it('opens on the first agreement once the company list has loaded', async () => {
+    const contracts = new Map<string, { id: string; name: string }>();
+    const { root } = fakeRoot(null);
+    Object.assign(root.user, {
+      company: {
+        contractTypes: contracts,
+        loadAllContracts: async () => {
+          contracts.set('con:First', { id: 'con:First', name: 'First' });
+          contracts.set('con:Other', { id: 'con:Other', name: 'Other' });
+        },
+      },
+    });
+    const ui = new ContractsUi();
+    await ui.initEditor();
+    expect(ui.activeContract?.id).toBe('con:First');
+  });
+});
