@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Report } from './report';
-import { shouldPromptToMovePortalState } from './reportsCreation';
+import { appStore } from '../appStore';
+import { askToMovePortalState, shouldPromptToMovePortalState } from './reportsCreation';
 
 describe('the question before a report moves to another template', () => {
   const scheduled = { templateType: '' };
@@ -27,5 +28,28 @@ describe('the question before a report moves to another template', () => {
     const report = Report.loadFromJson({ report: { id: 'rep:AAAAAAAAAAAAAAAA', ...record } });
     expect(shouldPromptToMovePortalState(report)).toBe(asked);
     report.dispose();
+  });
+});
+
+describe('asking whether the client state moves', () => {
+  it.each([
+    ['Move', (ui: typeof appStore.ui.confirmUi) => ui.select(1), true],
+    ['Start Fresh', (ui: typeof appStore.ui.confirmUi) => ui.select(0), false],
+    ['nothing', (ui: typeof appStore.ui.confirmUi) => ui.dismiss(), undefined],
+  ])('answers for %s', async (_name, answer, moves) => {
+    const asked = askToMovePortalState();
+    const { confirmUi } = appStore.ui;
+    expect(confirmUi).toMatchObject({
+      isVisible: true,
+      title: 'Move client portal and billing details?',
+      buttons: ['Start Fresh', 'Move'],
+    });
+    expect(confirmUi.question).toBe(
+      'This report is already confirmed, paid, or has signed contracts.\n\n' +
+        'Start Fresh: give the new report a new portal link, and reset confirmation, payment, and signatures.\n\n' +
+        'Move: transfer the current portal, invoice/payment, and contract status to the new report.',
+    );
+    answer(confirmUi);
+    await expect(asked).resolves.toBe(moves);
   });
 });

@@ -219,6 +219,19 @@ export function shouldPromptToMovePortalState(report: Report): boolean {
   );
 }
 
+/**
+ * Asks whether the client's state moves with the report: true for "Move", false for
+ * "Start Fresh", undefined when the question is dismissed and the move is called off.
+ */
+export async function askToMovePortalState(): Promise<boolean | undefined> {
+  const question = MOVE_PORTAL_STATE_QUESTION;
+  const text = question.paragraphs.map((runs) => runs.map((run) => run.text).join('')).join('\n\n');
+  const index = await appStore.ui.confirmUi.choose(text, question.choices, question.title, {
+    textAlign: question.align,
+  });
+  return index < 0 ? undefined : index === question.moveIndex;
+}
+
 export function copyToNewTemplate(
   store: Reports,
   report: Report,
