@@ -27,8 +27,6 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.toolcall@example.com';
 const VIEW_TIMEOUT_MS = 30_000;
-/** Below the window's 5 s write debounce: a save seen sooner came from the flush. */
-const SAVED_WITHIN_MS = 3_000;
 
 type StoreWindow = Window & {
   env: { cid: string };
@@ -59,32 +57,34 @@ describe.skipIf(skipReason !== undefined)(
       await expect.poll(() => getContext()?.cid, { timeout: VIEW_TIMEOUT_MS }).toBe(cid);
     });
 
-    it('save the window’s edits first, and run in the signed-in company with its flag', async () => {
+    it('have the window save its edits before the tool starts, and run in the signed-in company with its flag', async () => {
       admin().setDoc(
         'default',
         `co/${cid}`,
         { company: { feat_smarttag72: true } },
         { merge: true },
       );
+      // What the host asks the window, in the order the answers come.
+      const events: string[] = [];
+      const { channels } = app.host!;
+      const request = channels.request.bind(channels);
+      vi.spyOn(channels, 'request').mockImplementation(async (channel, ...rest) => {
+        const answer = await request(channel, ...rest);
+        events.push(`${channel} answered`);
+        return answer;
+      });
       // A probe in the place of a reading tool: what it sees is what every tool would.
       const probe: ToolFamily = (tools) =>
         tools.registerTool(
           'get_report',
           { description: 'probe', inputSchema: { cid: cidParam(), html: z.string().optional() } },
           async () => {
-            const started = Date.now();
-            while (
-              storedName() !== 'Flushed Inspections' &&
-              Date.now() - started < SAVED_WITHIN_MS
-            ) {
-              await new Promise((resolve) => setTimeout(resolve, 50));
-            }
+            events.push('tool started');
             const company = await client_readDoc('main', `co/${cid}`);
             return toolResult(
               successResponse({
                 cid: resolveCompanyId({ cid: 'co:someoneElse' }),
                 smartTags72: smartTags72Enabled(),
-                savedBeforeTool: storedName() === 'Flushed Inspections',
                 readName: (company.data?.company as { name?: string } | undefined)?.name,
               }),
             );
@@ -97,7 +97,6 @@ describe.skipIf(skipReason !== undefined)(
         createServer: () => createLocalServer([probe]),
       });
 
-      // An edit the window would otherwise write only after its debounce.
       await app.page(() =>
         (window as unknown as StoreWindow).appStore.user.company.setFields({
           name: 'Flushed Inspections',
@@ -113,6 +112,7 @@ describe.skipIf(skipReason !== undefined)(
       await client.connect(transport);
       const [tool] = (await client.listTools()).tools;
       expect(tool).toMatchObject({ name: 'get_report', title: 'Get Report' });
+      events.length = 0;
       const result = await client.callTool({
         name: 'get_report',
         arguments: {
@@ -127,9 +127,17 @@ describe.skipIf(skipReason !== undefined)(
       expect(body.data).toEqual({
         cid,
         smartTags72: true,
-        savedBeforeTool: true,
         readName: 'Flushed Inspections',
       });
+
+      // The company's flag is read for the request, then the edits are saved, then the tool runs.
+      expect(events).toEqual([
+        'mcp:read answered',
+        'mcp:flush-edits answered',
+        'tool started',
+        'mcp:read answered',
+      ]);
+      await expect.poll(storedName).toBe('Flushed Inspections');
 
       const session = transport.sessionId!.slice(0, 8);
       expect(lines[0]).toBe(
