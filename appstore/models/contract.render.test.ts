@@ -11,7 +11,7 @@ import { env } from '../env';
 import { Contract } from './contract';
 import { setContractPageRenderer } from './contractRenderer';
 import { ContractsUi } from './contractsUi';
-import { PublishUi } from './publishUi';
+import { UploadState } from './publishUi';
 import { setDiskFolders } from './testing/diskFolders';
 import { quietLogs } from './testing/quietLogs';
 
@@ -30,7 +30,7 @@ interface Queued {
 
 function fakeRoot(report: Record<string, unknown> | null) {
   const queued: Queued[] = [];
-  const publishUi = new PublishUi();
+  const contractsUi = new ContractsUi();
   const root = {
     report,
     company: { name: 'Acme & Sons', phone: '555-0100', timezone: 'America/Chicago' },
@@ -40,10 +40,10 @@ function fakeRoot(report: Record<string, unknown> | null) {
         queued.push({ path, type, options });
       }),
     },
-    ui: { publishUi },
+    ui: { contractsUi },
   };
   (globalThis as { appStore?: unknown }).appStore = root;
-  return { root, queued, publishUi };
+  return { root, queued, contractsUi };
 }
 
 function openReport(fields: Record<string, unknown> = {}) {
@@ -91,7 +91,8 @@ afterEach(() => {
 describe('rendering an agreement for the open report', () => {
   it('writes contracts/<shortId>.html in the report folder and queues it beside the report', async () => {
     const report = openReport();
-    const { queued, publishUi } = fakeRoot(report);
+    const { queued, contractsUi } = fakeRoot(report);
+    contractsUi.setUploadStatus(UploadState.Uploading, 2);
     const path = await agreement('<p>Client: {{clientName}}</p>').render(false);
 
     expect(path).toBe(join(report.path, 'contracts', 'Ab3xY.html'));
@@ -106,7 +107,7 @@ describe('rendering an agreement for the open report', () => {
         },
       },
     ]);
-    expect(publishUi.uploadStep).toBe(1);
+    expect([contractsUi.uploadStep, contractsUi.uploadState]).toEqual([1, UploadState.Uploading]);
     const page = await readFile(path, 'utf8');
     expect(page).toContain('<title>Inspection Agreement</title>');
     expect(page).toContain('<p>Client: Bo &lt;b&gt;&quot;Tables&quot;&lt;/b&gt; &amp; Co</p>');

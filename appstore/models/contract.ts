@@ -47,7 +47,7 @@ interface RenderRoot {
   readonly sync?: {
     addSyncFile(path: string, type: 'contracts', options: AddSyncFileOptions): Promise<void>;
   };
-  readonly ui?: { readonly publishUi?: { incrementUploadSteps(): void } };
+  readonly ui?: { readonly contractsUi?: { incrementUploadSteps(): void } };
 }
 
 function files(): FileService {
@@ -214,7 +214,9 @@ export class Contract extends BaseFirestoreModel {
       reportId: report.id,
       syncUrl: `${report.reportUrl}/${fileName}`,
     });
-    root?.ui?.publishUi?.incrementUploadSteps();
+    // The agreements' own progress, which their sending sets to one step per agreement and one
+    // for the e-mail.
+    root?.ui?.contractsUi?.incrementUploadSteps();
     return path;
   }
 
