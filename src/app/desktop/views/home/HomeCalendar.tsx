@@ -1,0 +1,343 @@
+/**
+ * The home screen's calendar: reports, services, blocked time and Google busy times in a month
+ * grid, a week time grid or a day time grid with one column per inspector.
+ */
+import Box from '@mui/material/Box';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Popper from '@mui/material/Popper';
+import { alpha, useTheme } from '@mui/material/styles';
+import dayjs from 'dayjs';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import type { Ref } from 'react';
+import {
+  Calendar,
+  dayjsLocalizer,
+  type EventProps,
+  type NavigateAction,
+  type SlotInfo,
+  type View,
+} from 'react-big-calendar';
+import 'react-big-calendar/lib/css/react-big-calendar.css';
+import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreation';
+import type { CalendarEvent, CalendarItem } from '../../../../../appstore/models/calendarEvent';
+import { DEFAULT_EVENT_LENGTH_MS } from '../../../../../appstore/models/calendarEventDialogUi';
+import { useAppStore } from '../storeContext';
+import { BlockTimeDialog, ScheduleServiceDialog } from './CalendarEventDialog';
+import { CalendarEventContent } from './CalendarEventContent';
+import { CalendarEventCard, CalendarReportCard } from './CalendarCards';
+
+const localizer = dayjsLocalizer(dayjs);
+
+export type HomeCalendarView = 'month' | 'week' | 'day';
+
+/** The home screen's back, forward and Today buttons drive the calendar through this. */
+export interface HomeCalendarNavigation {
+  previous(): void;
+  next(): void;
+  today(): void;
+}
+
+export interface HomeCalendarProps {
+  view: HomeCalendarView;
+  inspectorFilter?: string | null;
+  onTitleChange(title: string): void;
+  onCreateDefault?: (dateMs: number) => void;
+  defaultLabel?: string;
+  onCreateFromTemplate?: (dateMs: number) => void;
+  navigation?: Ref<HomeCalendarNavigation>;
+}
+
+interface Entry {
+  id: string;
+  title: string;
+  start: Date;
+  end: Date;
+  item: CalendarItem;
+  resourceId: string[];
+}
+
+interface DialogState {
+  open: boolean;
+  initialStartMs?: number;
+  initialEndMs?: number;
+  existingEvent?: CalendarEvent | null;
+}
+
+const CLOSED: DialogState = { open: false };
+const POPOVER_CLOSE_MS = 400;
+const MONTH_DAY_HOUR = 8;
+const UNASSIGNED = 'unassigned';
+
+/** The title of the range the calendar shows, for the home screen's heading. */
+export function rangeTitle(view: HomeCalendarView, date: Date): string {
+  const day = dayjs(date);
+  if (view === 'month') return day.format('MMMM YYYY');
+  if (view === 'day') return day.format('dddd, MMMM D, YYYY');
+  const start = day.startOf('week');
+  const end = start.add(6, 'day');
+  return start.month() === end.month()
+    ? `${start.format('MMMM D')} – ${end.format('D, YYYY')}`
+    : `${start.format('MMM D')} – ${end.format('MMM D, YYYY')}`;
+}
+
+function at(hour: number): Date {
+  return dayjs().startOf('day').hour(hour).toDate();
+}
+
+export const HomeCalendar = observer(function HomeCalendar({
+  view,
+  inspectorFilter,
+  onTitleChange,
+  onCreateDefault,
+  defaultLabel,
+  onCreateFromTemplate,
+  navigation,
+}: HomeCalendarProps) {
+  const appStore = useAppStore();
+  const { calendar, googleCalendar, company, ui, reports } = appStore;
+  const theme = useTheme();
+  const dark = theme.palette.mode === 'dark';
+  const [date, setDate] = useState(() => new Date());
+  const [menu, setMenu] = useState<{ x: number; y: number; dateMs: number } | null>(null);
+  const [blockTime, setBlockTime] = useState<DialogState>(CLOSED);
+  const [service, setService] = useState<DialogState>(CLOSED);
+  const [popover, setPopover] = useState<{ anchor: HTMLElement; item: CalendarItem } | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    void calendar.init();
+    void googleCalendar.init();
+  }, [calendar, googleCalendar]);
+
+  useEffect(() => onTitleChange(rangeTitle(view, date)), [view, date, onTitleChange]);
+  useEffect(() => () => clearTimeout(closeTimer.current), []);
+
+  const step = useCallback(
+    (direction: 1 | -1) => setDate((current) => dayjs(current).add(direction, view).toDate()),
+    [view],
+  );
+  useImperativeHandle(
+    navigation,
+    () => ({
+      previous: () => step(-1),
+      next: () => step(1),
+      today: () => setDate(new Date()),
+    }),
+    [step],
+  );
+
+  const entries: Entry[] = calendar.allCalendarItems
+    .filter((item) => !inspectorFilter || item.inspectorIds.includes(inspectorFilter))
+    .map((item) => ({
+      id: item.id,
+      title: item.title,
+      start: item.start,
+      end: item.end,
+      item,
+      resourceId: item.inspectorIds.length > 0 ? item.inspectorIds : [UNASSIGNED],
+    }));
+  const resources =
+    view === 'day'
+      ? [
+          ...company.inspectors.map((inspector) => ({
+            id: inspector.id,
+            title: inspector.name || 'Unnamed Inspector',
+          })),
+          { id: UNASSIGNED, title: 'Unassigned' },
+        ]
+      : undefined;
+
+  const closePopoverSoon = () => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => setPopover(null), POPOVER_CLOSE_MS);
+  };
+  const hover = useMemo(
+    () => ({
+      enter(anchor: HTMLElement, item: CalendarItem) {
+        clearTimeout(closeTimer.current);
+        setPopover({ anchor, item });
+      },
+      leave: closePopoverSoon,
+    }),
+    [],
+  );
+
+  const selectEntry = (entry: Entry) => {
+    clearTimeout(closeTimer.current);
+    setPopover(null);
+    const { item } = entry;
+    if (item.type === 'google') return;
+    if (item.type === 'report') {
+      void appStore.loadReport(item.reportId || item.id);
+      return;
+    }
+    const event = calendar.calendarEvents.get(item.calendarEventId || item.id);
+    if (!event) return;
+    if (event.type === 'blockTime') setBlockTime({ open: true, existingEvent: event });
+    else setService({ open: true, existingEvent: event });
+  };
+
+  const selectSlot = (slot: SlotInfo) => {
+    const point = slot.box ?? (slot.bounds ? { x: slot.bounds.left, y: slot.bounds.top } : null);
+    const start =
+      view === 'month' ? dayjs(slot.start).startOf('day').hour(MONTH_DAY_HOUR) : dayjs(slot.start);
+    setMenu({
+      x: point?.x ?? window.innerWidth / 2,
+      y: point?.y ?? window.innerHeight / 2,
+      dateMs: start.valueOf(),
+    });
+  };
+
+  const scheduleReport = (dateMs: number) => {
+    ui.selectTemplateDialogUi.show(async (templateType) => {
+      ui.setLoadingStatus('Creating Report...');
+      appStore.setViewState('Loading', 'scheduleReport');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await reports.createNewReport(templateType, buildInspectionDateStub(dateMs));
+    });
+  };
+
+  const menuEntries: { label: string; act(dateMs: number): void }[] = [
+    ...(onCreateDefault
+      ? [{ label: `New ${defaultLabel ?? ''} report`, act: onCreateDefault }]
+      : []),
+    ...(onCreateFromTemplate
+      ? [{ label: 'Create from template...', act: onCreateFromTemplate }]
+      : []),
+    { label: 'Schedule Report', act: scheduleReport },
+    {
+      label: 'Schedule Service',
+      act: (dateMs) =>
+        setService({
+          open: true,
+          initialStartMs: dateMs,
+          initialEndMs: dateMs + DEFAULT_EVENT_LENGTH_MS,
+        }),
+    },
+    {
+      label: 'Block Time',
+      act: (dateMs) =>
+        setBlockTime({
+          open: true,
+          initialStartMs: dateMs,
+          initialEndMs: dateMs + DEFAULT_EVENT_LENGTH_MS,
+        }),
+    },
+  ];
+
+  const components = useMemo(
+    () => ({
+      event: ({ event }: EventProps<Entry>) => (
+        <CalendarEventContent item={event.item} month={view === 'month'} hover={hover} />
+      ),
+    }),
+    [view, hover],
+  );
+
+  const border = theme.palette.divider;
+  return (
+    <Box
+      data-name="home-calendar"
+      data-calendar-view={view}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        color: 'text.primary',
+        '& .rbc-calendar': { height: '100%' },
+        '& .rbc-month-view, & .rbc-time-view, & .rbc-header, & .rbc-day-bg + .rbc-day-bg, & .rbc-month-row + .rbc-month-row, & .rbc-time-content, & .rbc-timeslot-group, & .rbc-day-slot .rbc-time-slot, & .rbc-time-header-content, & .rbc-time-content > * + * > *':
+          { borderColor: border },
+        '& .rbc-header': { textTransform: 'uppercase', fontWeight: 600, fontSize: 12 },
+        '& .rbc-off-range-bg': { bgcolor: alpha(theme.palette.text.primary, dark ? 0.08 : 0.04) },
+        '& .rbc-off-range': { opacity: 0.5 },
+        '& .rbc-today': { bgcolor: alpha('#0a84ff', dark ? 0.16 : 0.08) },
+        '& .rbc-now .rbc-button-link': {
+          bgcolor: '#0a84ff',
+          color: '#fff',
+          borderRadius: '50%',
+          px: 0.75,
+        },
+        '& .rbc-current-time-indicator': { bgcolor: '#ff3b30', height: 2 },
+        '& .rbc-allday-cell': { display: 'none' },
+        '& .rbc-event, & .rbc-day-slot .rbc-background-event': {
+          bgcolor: 'transparent',
+          border: 'none',
+          p: 0,
+          color: 'inherit',
+        },
+        '& .rbc-event.rbc-selected': { bgcolor: 'transparent' },
+        '& .rbc-event-label': { display: 'none' },
+        '& .rbc-show-more': { bgcolor: 'transparent', color: 'primary.main' },
+      }}
+    >
+      <Calendar<Entry, { id: string; title: string }>
+        localizer={localizer}
+        events={entries}
+        date={date}
+        onNavigate={(next: Date, _view: View, _action: NavigateAction) => setDate(next)}
+        view={view}
+        onView={() => {}}
+        views={['month', 'week', 'day']}
+        toolbar={false}
+        selectable
+        popup
+        onSelectSlot={selectSlot}
+        onSelectEvent={selectEntry}
+        resources={resources}
+        resourceIdAccessor="id"
+        resourceTitleAccessor="title"
+        resourceAccessor="resourceId"
+        min={at(6)}
+        max={at(21)}
+        step={30}
+        timeslots={2}
+        dayLayoutAlgorithm="no-overlap"
+        components={components}
+      />
+      <Menu
+        open={menu !== null}
+        onClose={() => setMenu(null)}
+        anchorReference="anchorPosition"
+        anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
+        slotProps={{ list: { 'data-name': 'calendar-create-menu' } as object }}
+      >
+        {menuEntries.map((entry) => (
+          <MenuItem
+            key={entry.label}
+            onClick={() => {
+              const dateMs = menu!.dateMs;
+              setMenu(null);
+              entry.act(dateMs);
+            }}
+          >
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+      <Popper
+        open={popover !== null}
+        anchorEl={popover?.anchor}
+        placement="bottom"
+        sx={{ zIndex: 1300, pointerEvents: 'none' }}
+      >
+        <Paper
+          elevation={6}
+          sx={{ pointerEvents: 'auto', maxWidth: 360, overflow: 'hidden' }}
+          onMouseEnter={() => clearTimeout(closeTimer.current)}
+          onMouseLeave={() => setPopover(null)}
+        >
+          {popover?.item.type === 'report' ? (
+            <CalendarReportCard item={popover.item} />
+          ) : popover ? (
+            <CalendarEventCard item={popover.item} />
+          ) : null}
+        </Paper>
+      </Popper>
+      <BlockTimeDialog {...blockTime} onClose={() => setBlockTime(CLOSED)} />
+      <ScheduleServiceDialog {...service} onClose={() => setService(CLOSED)} />
+    </Box>
+  );
+});

@@ -1,0 +1,66 @@
+/** What the home screen's create actions and shortcuts do, apart from how they are drawn. */
+import { showWarning } from '../../../../../appstore/api/notifications.api';
+import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreation';
+import { getTemplateTypes } from '../../../../../appstore/api/reports.api';
+import type { AppStore } from '../../../../../appstore/appStore';
+import { getLog } from '../../../../../appstore/utils/log';
+
+const log = getLog('home/homeActions');
+
+export const DELETED_TEMPLATE_WARNING =
+  "This template has been deleted. Please use 'Create from template...'";
+
+/** "mod+" reads ^+ on Windows and ⌘ elsewhere; "shift+" reads ⇧. */
+export function formatShortcutLabel(keys: string, isWindows: boolean): string {
+  return keys
+    .replace(/shift\+/gi, '⇧')
+    .replace(/mod\+/gi, isWindows ? '^+' : '⌘')
+    .toUpperCase();
+}
+
+/** Whether a key press is the combination, "mod" being Command on macOS and Control elsewhere. */
+export function matchesShortcut(event: KeyboardEvent, keys: string, isMac: boolean): boolean {
+  const parts = keys.toLowerCase().split('+');
+  const key = parts[parts.length - 1];
+  const mod = isMac ? event.metaKey : event.ctrlKey;
+  return (
+    event.key.toLowerCase() === key &&
+    mod === parts.includes('mod') &&
+    event.shiftKey === parts.includes('shift') &&
+    !event.altKey
+  );
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Creates a report from the home screen and opens it; one at a time. A type the company no
+ * longer has is refused with a warning.
+ */
+export function homeReportCreator(
+  appStore: AppStore,
+): (templateType?: string, inspectionDateMs?: number) => Promise<void> {
+  let creating = false;
+  return async (templateType = '', inspectionDateMs) => {
+    if (creating) return;
+    creating = true;
+    try {
+      if (templateType) {
+        const types = await getTemplateTypes(appStore.company.industries);
+        if (!types.includes(templateType)) {
+          showWarning(DELETED_TEMPLATE_WARNING);
+          return;
+        }
+      }
+      appStore.ui.setLoadingStatus('Creating Report...');
+      appStore.setViewState('Loading', 'createReportFromHome');
+      await pause(5);
+      const stub =
+        inspectionDateMs === undefined ? null : buildInspectionDateStub(inspectionDateMs);
+      log.info('creating a report from home', templateType || '(scheduled)');
+      await appStore.reports.createNewReport(templateType, stub);
+    } finally {
+      creating = false;
+    }
+  };
+}
