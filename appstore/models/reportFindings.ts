@@ -1,19 +1,38 @@
 /**
  * The open report's check findings and the check-run state, as the back end stores them beside
- * the report. The window follows both and writes only a finding's resolution.
+ * the report. The window follows both, ties each finding to the item it names, tells open
+ * findings from stale ones, writes only a finding's resolution, and decides at publish time
+ * whether open blocking findings hold the publish back.
  */
-import { action, computed, makeObservable, observable } from 'mobx';
-import { checkRunStateDocPath, reportFindingsDocPath } from '../api/docPaths';
-import { updateDoc } from '../api/firestore.api';
-import type { DocumentData, DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import { action, computed, makeObservable, observable, type IComputedValue } from 'mobx';
+import { checkRunDocPath, checkRunStateDocPath, reportFindingsDocPath } from '../api/docPaths';
+import { setDoc, updateDoc } from '../api/firestore.api';
+import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
 import { showUserError } from '../api/notifications.api';
+import {
+  chapterContentHash,
+  contentHashOf,
+  parseTargetPath,
+  targetPathOf,
+  type HashedChapter,
+  type TargetItem,
+} from '../utils/checkTargets';
 import { getLog } from '../utils/log';
+import {
+  checkPanelStatus,
+  reportChecksEnabled,
+  REPORT_AUTOMATIONS_TITLE,
+  type CheckPanelStatus,
+  type CheckRunState,
+  type GateMode,
+} from '../utils/reportAutomations';
+import { applySuggestedFixToHtml } from '../utils/suggestedFix';
 import { BaseModel } from './baseModel';
+import { ReportChecksScheduler, type CheckRequestResult } from './reportChecksScheduler';
 import { rootStore } from './rootStore';
 
-/** The title of the checks' own notices and questions. */
-export const REPORT_AUTOMATIONS_TITLE = 'Report checks';
+export { REPORT_AUTOMATIONS_TITLE };
 
 const log = getLog('appstore/models/reportFindings');
 
@@ -62,24 +81,163 @@ interface SnapshotSource {
   onSnapshot(path: string, handler: (snapshot: unknown) => void): Unsubscribe;
 }
 
+// What the store reads of the report's structure.
+
+export interface FindingsField extends TargetItem {
+  readonly reviewItemType: string;
+  readonly id: string;
+  readonly values: readonly string[];
+  readonly needsReview?: boolean;
+  setValueAt(value: string, position?: number): Promise<unknown>;
+}
+
+export interface FindingsObservation extends TargetItem {
+  readonly reviewItemType: string;
+  readonly id: string;
+  readonly html: string;
+  readonly needsReview?: boolean;
+  readonly hasSmartTagIssues?: boolean;
+  setFields(fields: { html: string }): void;
+}
+
+export interface FindingsSection {
+  readonly id: string;
+  readonly name: string;
+  readonly isHidden: boolean;
+  readonly fields: readonly FindingsField[];
+  readonly observations: readonly FindingsObservation[];
+}
+
+export interface FindingsChapter extends HashedChapter {
+  readonly id: string;
+  readonly isLoaded: boolean;
+  readonly isFinished: boolean;
+  readonly sections: readonly FindingsSection[];
+  readonly visibleSections: readonly (FindingsSection & HashedChapter['visibleSections'][number])[];
+}
+
+export interface FindingsReviewItem {
+  readonly id: string;
+  readonly reviewItemType: string;
+  readonly needsReview?: boolean;
+}
+
+/** The fills store, as far as the findings read it. */
+export interface FillsView {
+  readonly unconfirmed?: readonly unknown[];
+  unconfirmedFor?(item: unknown): readonly unknown[];
+}
+
 /** What the store reads of its report. */
 export interface FindingsOwner {
   readonly id: string;
+  readonly chapters?: readonly FindingsChapter[];
+  readonly visibleChapters?: readonly FindingsChapter[];
+  readonly reportBodyChapters?: readonly FindingsChapter[];
+  readonly possibleReviewItems?: readonly FindingsReviewItem[];
+  /** The report's fills store (read as `FillsView`). */
+  readonly fills?: object;
+  setFields?(fields: Record<string, unknown>): void;
 }
+
+interface CompanyRules {
+  readonly reviewRules?: ReadonlyMap<string, RuleView>;
+  readonly reviewRuleList?: readonly RuleView[];
+  readonly areReviewRulesLoaded?: boolean;
+  readonly reportChecksGate?: string;
+  readonly id?: string;
+}
+
+/** A review rule as the checks read it. */
+export interface RuleView {
+  readonly id: string;
+  readonly name: string;
+  readonly version: number;
+  readonly enabled: boolean;
+  readonly isLive: boolean;
+  readonly isRunnable: boolean;
+  readonly isPreInspection: boolean;
+  readonly scope?: string;
+  readonly compiled: { appliesTo?: { templates?: string[] } } | null;
+}
+
+export function companyRules(): CompanyRules | undefined {
+  return rootStore()?.company as CompanyRules | undefined;
+}
+
+export function isOnline(): boolean {
+  const network = env.network as { canTransmitData?: unknown } | undefined;
+  return network?.canTransmitData === true;
+}
+
+/** The review item carrying the findings aimed at a section or a whole chapter. */
+export class CheckFinding {
+  readonly reviewItemType = 'CheckFinding';
+  readonly needsReview = true;
+
+  constructor(
+    readonly section: FindingsSection,
+    readonly chapter: FindingsChapter,
+    readonly findings: readonly FindingRecord[],
+  ) {}
+
+  get id(): string {
+    return this.section.id;
+  }
+
+  get name(): string {
+    return this.findings[0]?.message ?? '';
+  }
+
+  focus(): void {
+    scrollToElement(this.section.id, 'start');
+  }
+
+  blur(): void {
+    // Nothing holds the focus.
+  }
+}
+
+function scrollToElement(id: string, block: 'start' | 'center'): boolean {
+  const doc = (globalThis as { document?: Document }).document;
+  const element = doc?.getElementById(id);
+  element?.scrollIntoView({ block });
+  return Boolean(element);
+}
+
+export interface PublishGate {
+  mode: GateMode;
+  blocking: FindingRecord[];
+}
+
+export interface StaleRecheck {
+  findingId: string;
+  key: string;
+}
+
+export type FindingFix = { html: string } | { value: string };
+
+const GATE_MODE_SET: readonly string[] = ['soft', 'confirm', 'block'];
+const FOCUS_SCROLL_DELAY_MS = 300;
 
 export class ReportFindings extends BaseModel<FindingsOwner> {
   /** Records are replaced whole, never changed in place. */
   @observable.shallow docs = new Map<string, FindingRecord>();
-  @observable.ref state: DocumentData | null = null;
+  @observable.ref state: CheckRunState | null = null;
   @observable isLoaded = false;
   @observable publishBypassReason = '';
+  /** Rules run by hand right now. */
+  readonly runningRuleIds = observable.set<string>();
+  readonly scheduler: ReportChecksScheduler;
 
   private subscriptions: Unsubscribe[] = [];
+  private chapterHashes = new WeakMap<object, IComputedValue<number>>();
 
   constructor() {
     super();
     makeObservable(this);
     this.modelType = 'reportFindings';
+    this.scheduler = new ReportChecksScheduler(this);
   }
 
   get report(): FindingsOwner | null {
@@ -93,6 +251,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     log.debug(`Subscribing to report findings for ${reportId}`);
     const source = env.firebase as SnapshotSource | undefined;
     if (!source) throw new Error('The cloud service is not installed');
+    this.scheduler.start();
     this.subscriptions = [
       source.onSnapshot(reportFindingsDocPath(reportId), (snapshot) =>
         this.handleFindingsSnapshot(snapshot as QuerySnapshot | null),
@@ -104,7 +263,9 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
   }
 
   unload(): void {
+    this.scheduler.stop();
     for (const stop of this.subscriptions.splice(0)) stop();
+    this.chapterHashes = new WeakMap();
     this.clear();
   }
 
@@ -128,7 +289,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
 
   @action
   handleStateSnapshot(snapshot: DocumentSnapshot | null | undefined): void {
-    this.state = snapshot?.data() ?? null;
+    this.state = (snapshot?.data() as CheckRunState | undefined) ?? null;
   }
 
   /** Merges the patch into the local record, when there is one. */
@@ -138,29 +299,302 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     if (current) this.docs.set(findingId, { ...current, ...patch, id: findingId });
   }
 
-  /** Open, live findings that hold a publish back. */
-  @computed get blockingFindings(): FindingRecord[] {
-    return [...this.docs.values()].filter(
-      (finding) => isOpenLive(finding) && finding.severity === 'block',
-    );
+  /** The chapter's content hash, recomputed only when something it read changed. */
+  chapterHash(chapter: HashedChapter): number {
+    let hash = this.chapterHashes.get(chapter);
+    if (!hash) {
+      hash = computed(() => chapterContentHash(chapter), { keepAlive: true });
+      this.chapterHashes.set(chapter, hash);
+    }
+    return hash.get();
   }
 
-  /** True when the publish may go on: no blocking finding, or the inspector chose to publish anyway. */
+  // Findings by item
+
+  private get allChapters(): readonly FindingsChapter[] {
+    return this.report?.chapters ?? [];
+  }
+
+  private get visibleChapters(): readonly FindingsChapter[] {
+    return this.report?.visibleChapters ?? [];
+  }
+
+  /** Findings of rules turned off or back in shadow stop counting once the rules are known. */
+  @computed get openLiveByTargetPath(): Map<string, FindingRecord[]> {
+    const company = companyRules();
+    const rules = company?.areReviewRulesLoaded ? company.reviewRules : undefined;
+    const byPath = new Map<string, FindingRecord[]>();
+    for (const finding of this.docs.values()) {
+      if (!isOpenLive(finding) || !finding.targetPath) continue;
+      if (rules) {
+        const rule = rules.get(finding.ruleId ?? '');
+        if (!rule?.isLive || !(rule.isRunnable || rule.isPreInspection)) continue;
+      }
+      const list = byPath.get(finding.targetPath);
+      if (list) list.push(finding);
+      else byPath.set(finding.targetPath, [finding]);
+    }
+    for (const list of byPath.values()) list.sort(compareFindings);
+    return byPath;
+  }
+
+  private isStale(finding: FindingRecord, item: TargetItem): boolean {
+    return typeof finding.contentHash === 'number' && finding.contentHash !== contentHashOf(item);
+  }
+
+  private findingsAt(item: TargetItem): FindingRecord[] {
+    const path = targetPathOf(item);
+    return path ? (this.openLiveByTargetPath.get(path) ?? []) : [];
+  }
+
+  openFor(item: TargetItem | CheckFinding): readonly FindingRecord[] {
+    if (item instanceof CheckFinding) return item.findings;
+    return this.findingsAt(item).filter((finding) => !this.isStale(finding, item));
+  }
+
+  staleFor(item: TargetItem | CheckFinding): readonly FindingRecord[] {
+    if (item instanceof CheckFinding) return [];
+    return this.findingsAt(item).filter((finding) => this.isStale(finding, item));
+  }
+
+  /** The field or observation a path names, among all chapters and sections. */
+  itemForPath(path: string): FindingsField | FindingsObservation | undefined {
+    const parts = parseTargetPath(path);
+    if (!parts?.itemId || (parts.kind !== 'field' && parts.kind !== 'observation'))
+      return undefined;
+    const chapter = this.allChapters.find((each) => each.id === parts.chapterId);
+    const section = chapter?.sections.find((each) => each.id === parts.sectionId);
+    if (!section) return undefined;
+    const items: readonly (FindingsField | FindingsObservation)[] =
+      parts.kind === 'field' ? section.fields : section.observations;
+    return items.find((each) => each.id === parts.itemId);
+  }
+
+  /** One entry per stale finding; a new edit of its item gives it a new key. */
+  @computed get staleRechecks(): StaleRecheck[] {
+    const rechecks: StaleRecheck[] = [];
+    for (const [path, findings] of this.openLiveByTargetPath) {
+      const item = this.itemForPath(path);
+      if (!item) continue;
+      const hash = contentHashOf(item);
+      for (const finding of findings) {
+        if (this.isStale(finding, item)) {
+          rechecks.push({ findingId: finding.id, key: `${finding.id}@${hash}` });
+        }
+      }
+    }
+    return rechecks;
+  }
+
+  /** Findings aimed at a section, or at a chapter (shown on its first visible section). */
+  @computed get syntheticItemsBySection(): Map<string, CheckFinding> {
+    const gathered = new Map<
+      string,
+      { section: FindingsSection; chapter: FindingsChapter; findings: FindingRecord[] }
+    >();
+    for (const [path, findings] of this.openLiveByTargetPath) {
+      const parts = parseTargetPath(path);
+      if (!parts || (parts.kind !== 'section' && parts.kind !== 'chapter')) continue;
+      const chapter = this.visibleChapters.find((each) => each.id === parts.chapterId);
+      if (!chapter) continue;
+      const section =
+        parts.kind === 'section'
+          ? chapter.visibleSections.find((each) => each.id === parts.sectionId)
+          : chapter.visibleSections[0];
+      if (!section) continue;
+      const entry = gathered.get(section.id);
+      if (entry) entry.findings.push(...findings);
+      else gathered.set(section.id, { section, chapter, findings: [...findings] });
+    }
+    const items = new Map<string, CheckFinding>();
+    for (const [id, { section, chapter, findings }] of gathered) {
+      items.set(id, new CheckFinding(section, chapter, findings.sort(compareFindings)));
+    }
+    return items;
+  }
+
+  /**
+   * The open, current findings of the report's reviewable items. Every item the navigator can
+   * visit counts, not only those already flagged, since an open finding is itself a reason to
+   * review an item.
+   */
+  @computed get openLive(): FindingRecord[] {
+    const found: FindingRecord[] = [];
+    for (const item of this.report?.possibleReviewItems ?? []) {
+      found.push(...this.openFor(item as TargetItem));
+    }
+    return found.sort(compareFindings);
+  }
+
+  @computed get dismissedCount(): number {
+    let count = 0;
+    for (const finding of this.docs.values()) {
+      if (finding.mode === 'live' && finding.status === 'dismissed') count++;
+    }
+    return count;
+  }
+
+  /** Why an item needs review: "user", "required", "check" and "fill", in that order. */
+  reviewSourcesFor(item: FindingsReviewItem): string[] {
+    const sources: string[] = [];
+    if (item.reviewItemType === 'SectionObservation') {
+      if (item.needsReview) sources.push('user');
+      if ((item as FindingsObservation).hasSmartTagIssues) sources.push('required');
+    } else if (
+      item.reviewItemType !== 'CheckFinding' &&
+      item.reviewItemType !== 'PreInspectionFill'
+    ) {
+      if (item.needsReview) sources.push('required');
+    }
+    if (this.openFor(item as TargetItem).length > 0) sources.push('check');
+    const fills = this.report?.fills as FillsView | undefined;
+    if (
+      item.reviewItemType === 'PreInspectionFill' ||
+      (fills?.unconfirmedFor?.(item)?.length ?? 0) > 0
+    ) {
+      sources.push('fill');
+    }
+    return sources;
+  }
+
+  /** "<chapter> › <section>", the chapter alone, or "" when the chapter is gone. */
+  locationFor(finding: FindingRecord): string {
+    const parts = parseTargetPath(finding.targetPath);
+    const chapter = this.allChapters.find((each) => each.id === parts?.chapterId);
+    if (!chapter) return '';
+    const section = parts?.sectionId
+      ? chapter.sections.find((each) => each.id === parts.sectionId)
+      : undefined;
+    return section ? `${chapter.name} \u203a ${section.name}` : chapter.name;
+  }
+
+  // Acting on findings
+
+  private writeResolution(finding: FindingRecord, patch: Partial<FindingRecord>): void {
+    const reportId = this.report?.id;
+    if (!reportId) throw new Error('The finding belongs to no report');
+    // At once, so the note goes away before the write's echo arrives.
+    this.applyLocal(finding.id, patch);
+    void updateDoc(`${reportFindingsDocPath(reportId)}/${finding.id}`, patch, { immediate: true });
+  }
+
+  /** Resolves the finding as not applying; the team sees the reason. */
+  dismiss(finding: FindingRecord, reason: string): void {
+    const why = reason.trim();
+    if (!why) throw new Error('A reason is required to dismiss a finding');
+    if (!this.report?.id) throw new Error('The finding belongs to no report');
+    log.info('Dismissing report-check finding', { findingId: finding.id, ruleId: finding.ruleId });
+    this.writeResolution(finding, {
+      status: 'dismissed',
+      dismissReason: why,
+      resolvedBy: env.uid ?? '',
+      resolvedAt: Date.now(),
+    });
+  }
+
+  applySuggestedFixToHtml(html: string | null | undefined, fix: string): string | undefined {
+    return applySuggestedFixToHtml(html, fix);
+  }
+
+  /** What applying the finding's fix would change, or nothing. */
+  fixFor(item: TargetItem, finding: FindingRecord): FindingFix | undefined {
+    const fix = (finding.suggestedFix ?? '').trim();
+    const path = targetPathOf(item);
+    if (!fix || !path || path !== finding.targetPath) return undefined;
+    if (item.reviewItemType === 'SectionObservation') {
+      const html = this.applySuggestedFixToHtml((item as FindingsObservation).html, fix);
+      return html === undefined ? undefined : { html };
+    }
+    const { values } = item as FindingsField;
+    if (values.length > 1 || (values.length === 1 && values[0] === fix)) return undefined;
+    return { value: fix };
+  }
+
+  async applyFix(item: TargetItem, finding: FindingRecord): Promise<boolean> {
+    const fix = this.fixFor(item, finding);
+    if (!fix) return false;
+    log.info('Applying report-check fix', { findingId: finding.id, ruleId: finding.ruleId });
+    if ('html' in fix) (item as FindingsObservation).setFields({ html: fix.html });
+    else await (item as FindingsField).setValueAt(fix.value, 0);
+    this.writeResolution(finding, {
+      status: 'accepted',
+      resolvedBy: env.uid ?? '',
+      resolvedAt: Date.now(),
+    });
+    return true;
+  }
+
+  // Status and navigation
+
+  @computed get readiness(): CheckPanelStatus {
+    return checkPanelStatus({
+      enabled: reportChecksEnabled(),
+      liveRules: this.scheduler.liveRules,
+      requestStatus: this.scheduler.status,
+      state: this.state,
+      openCount: this.openLive.length,
+      chapters: this.visibleChapters
+        .filter((chapter) => chapter.isLoaded)
+        .map((chapter) => ({
+          id: chapter.id,
+          name: chapter.name,
+          hash: this.chapterHash(chapter),
+        })),
+      online: isOnline(),
+      now: Date.now(),
+    });
+  }
+
+  requestNow(trigger: string): Promise<CheckRequestResult> {
+    return this.scheduler.request(trigger);
+  }
+
+  /** Shows the finding's place: its chapter selected, review mode on, its item scrolled to. */
+  focusOnDesktop(finding: FindingRecord): void {
+    const parts = parseTargetPath(finding.targetPath);
+    const chapter = parts && this.allChapters.find((each) => each.id === parts.chapterId);
+    if (!parts || !chapter) return;
+    this.report?.setFields?.({ selectedChapter: chapter });
+    rootStore()?.ui?.setReviewMode(true);
+    setTimeout(() => {
+      const ids = [parts.itemId, parts.sectionId, chapter.visibleSections[0]?.id];
+      for (const id of ids) if (id && scrollToElement(id, 'center')) return;
+    }, FOCUS_SCROLL_DELAY_MS);
+  }
+
+  @computed get hasDefinedChecks(): boolean {
+    return reportChecksEnabled() && (companyRules()?.reviewRules?.size ?? 0) > 0;
+  }
+
+  // Publish gate
+
+  @computed get publishGate(): PublishGate {
+    const setting = companyRules()?.reportChecksGate ?? '';
+    const mode: GateMode =
+      reportChecksEnabled() && GATE_MODE_SET.includes(setting) ? (setting as GateMode) : 'soft';
+    if (mode === 'soft') return { mode, blocking: [] };
+    return { mode, blocking: this.openLive.filter((finding) => finding.severity === 'block') };
+  }
+
+  @action
+  setPublishBypassReason(text: string): void {
+    this.publishBypassReason = text.trim();
+  }
+
+  /** True when the publish may go on; false when the gate refused or the user cancelled. */
   async passPublishGate(): Promise<boolean> {
-    const count = this.blockingFindings.length;
+    const { mode, blocking } = this.publishGate;
+    const count = blocking.length;
     if (count === 0) return true;
     const label = `${count} blocking check ${count === 1 ? 'item' : 'items'}`;
-    const mode = (rootStore()?.company as { reportChecksGate?: string } | undefined)
-      ?.reportChecksGate;
     if (mode === 'block') {
-      log.info('Publish held by the block gate', this.report?.id, count);
+      log.info('Publish held by the block gate', { reportId: this.report?.id, count });
       showUserError(
         `${label} must be fixed or dismissed before this report can be published.`,
         REPORT_AUTOMATIONS_TITLE,
       );
       return false;
     }
-    if (mode === 'soft') return true;
     if (this.publishBypassReason) return true;
     const confirm = rootStore()?.ui?.confirmUi;
     if (!confirm) return false;
@@ -175,34 +609,38 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     return yes;
   }
 
-  @action
-  setPublishBypassReason(text: string): void {
-    this.publishBypassReason = text.trim();
-  }
-
-  @computed get dismissedCount(): number {
-    let count = 0;
-    for (const finding of this.docs.values()) {
-      if (finding.mode === 'live' && finding.status === 'dismissed') count++;
-    }
-    return count;
-  }
-
-  /** Resolves the finding as not applying; the team sees the reason. */
-  dismiss(finding: FindingRecord, reason: string): void {
-    const why = reason.trim();
-    if (!why) throw new Error('A reason is required to dismiss a finding');
+  /** Writes the publish record beside the check-run state; never holds the publish up. */
+  recordPublishEvent(publishedAt = Date.now()): void {
     const reportId = this.report?.id;
-    if (!reportId) throw new Error('The finding belongs to no report');
-    const patch = {
-      status: 'dismissed',
-      dismissReason: why,
-      resolvedBy: env.uid,
-      resolvedAt: Date.now(),
+    if (!reportId) return;
+    const fills = this.report?.fills as FillsView | undefined;
+    const unconfirmedFills = fills?.unconfirmed?.length ?? 0;
+    const readiness = this.readiness;
+    if (readiness === 'off' && unconfirmedFills === 0) return;
+    const open = { block: 0, warn: 0, suggest: 0 };
+    for (const finding of this.openLive) {
+      if (finding.severity && finding.severity in open) open[finding.severity]++;
+    }
+    const flaggedByPerson = (this.report?.possibleReviewItems ?? []).filter(
+      (item) => item.needsReview && this.reviewSourcesFor(item).includes('user'),
+    ).length;
+    const bypassReason = this.publishBypassReason;
+    const record = {
+      kind: 'publish',
+      publishedAt,
+      uid: env.uid ?? '',
+      readiness,
+      runId: this.state?.lastLiveRun?.runId ?? null,
+      open,
+      dismissed: this.dismissedCount,
+      flaggedByPerson,
+      gate: this.publishGate.mode,
+      unconfirmedFills,
+      ...(bypassReason && { bypassReason }),
     };
-    // At once, so the note goes away before the write's echo arrives.
-    this.applyLocal(finding.id, patch);
-    log.info('Dismissing report-check finding', { findingId: finding.id, ruleId: finding.ruleId });
-    void updateDoc(`${reportFindingsDocPath(reportId)}/${finding.id}`, patch, { immediate: true });
+    this.setPublishBypassReason('');
+    setDoc(checkRunDocPath(reportId, `publish_${publishedAt}`), record).catch((error: unknown) =>
+      log.warn('recordPublishEvent failed', error),
+    );
   }
 }

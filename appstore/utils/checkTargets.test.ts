@@ -127,7 +127,7 @@ describe('content hashes', () => {
           id: `sec:${k}`,
           name: `Section ${k}`,
           visibleFields: (section.fields ?? []).filter((each) => !each.isHidden),
-          sortedObservations: section.observations ?? [],
+          allSortedObservations: section.observations ?? [],
         })),
     });
     const one = observation({ id: 'o:1' });

@@ -65,7 +65,8 @@ export interface HashedSection {
   readonly id: string;
   readonly name: string;
   readonly visibleFields: readonly HashedField[];
-  readonly sortedObservations: readonly HashedObservation[];
+  /** Every observation, field descriptions included, in the section's sorted order. */
+  readonly allSortedObservations: readonly HashedObservation[];
 }
 
 export interface HashedChapter {
@@ -122,7 +123,7 @@ export function chapterContentHash(chapter: HashedChapter): number {
         fieldContentHash(field),
         isFieldComplete(field),
       ]),
-      observations: section.sortedObservations.map((observation) => [
+      observations: section.allSortedObservations.map((observation) => [
         observation.id,
         observationContentHash(observation),
       ]),

@@ -5,7 +5,7 @@ import { applySuggestedFixToHtml } from './suggestedFix';
 const OPTS = '<atopts data-id="a1"><option>Good</option><option>Poor</option></atopts>';
 
 describe('applySuggestedFixToHtml', () => {
-  it.each<[string, string | null | undefined, string, string | undefined]>([
+  it.each<[string, string | undefined, string | null, string | undefined]>([
     [
       'changed words found once',
       '<p>The roof is old.</p>',
@@ -108,6 +108,9 @@ describe('applySuggestedFixToHtml', () => {
   ])('on unicode text: %s', (_what, html, fix, expected) => {
     const result = applySuggestedFixToHtml(html, fix);
     expect(result).toBe(expected);
-    expect(result?.isWellFormed?.() ?? true).toBe(true);
+    // No half of a surrogate pair is left behind.
+    expect(result).not.toMatch(
+      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+    );
   });
 });

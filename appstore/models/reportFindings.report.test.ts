@@ -1,0 +1,351 @@
+// Findings of an open report follow its items: stale once the item changes, on their section when aimed at one, and the publish gate counts only open, current, blocking ones.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../appStore';
+import { removePendingModelUpdate } from '../api/firebase';
+import * as firestoreApi from '../api/firestore.api';
+import type { DocumentChange, QuerySnapshot } from '../cloud/types';
+import { env } from '../env';
+import { contentHashOf, targetPathOf } from '../utils/checkTargets';
+import { setReportChecksProvider } from '../utils/featureFlags';
+import { Report } from './report';
+import type { FindingRecord } from './reportFindings';
+import { ReviewRule } from './reviewRule';
+import type { SectionObservation } from './sectionObservation';
+import type { Field } from './field';
+import { loadChapter } from './testing/chapterDocuments';
+import { quietLogs } from './testing/quietLogs';
+
+vi.mock('../api/firestore.api', async (original) => ({
+  ...(await original<typeof import('../api/firestore.api')>()),
+  updateDoc: vi.fn(async () => undefined),
+  setDoc: vi.fn(async () => undefined),
+}));
+
+const REPORT_ID = 'rep:findings000001';
+const saved = { firebase: env.firebase, network: env.network };
+let report: Report;
+let checksOn = true;
+let restoreChecks: ReturnType<typeof setReportChecksProvider>;
+
+function structure() {
+  return {
+    chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:a', 'sec:b', 'sec:gone'] },
+    sec: {
+      'sec:a': {
+        id: 'sec:a',
+        name: 'Covering',
+        order: 1,
+        fields: ['f:a'],
+        observations: ['obs:a'],
+      },
+      'sec:b': { id: 'sec:b', name: 'Flashing', order: 2, fields: ['f:b'], observations: [] },
+      'sec:gone': {
+        id: 'sec:gone',
+        name: 'Gone',
+        order: 3,
+        isHidden: true,
+        fields: [],
+        observations: [],
+      },
+    },
+    f: {
+      'f:a': { id: 'f:a', name: 'Material', order: 1, options: ['Asphalt', 'Metal'], values: [] },
+      'f:b': { id: 'f:b', name: 'Type', order: 1, options: ['Step'], values: ['Step', 'Kick-out'] },
+    },
+    obs: { 'obs:a': { id: 'obs:a', html: '<p>The roof is old.</p>', order: 1 } },
+  };
+}
+
+function changes(...docs: FindingRecord[]): QuerySnapshot {
+  const list = docs.map(({ id, ...data }) => ({ type: 'added', doc: { id, data: () => data } }));
+  return { docChanges: () => list as unknown as DocumentChange[] } as unknown as QuerySnapshot;
+}
+
+const observation = () => report.chapters[0].sections[0].observations[0] as SectionObservation;
+const fieldA = () => report.chapters[0].sections[0].fields[0] as Field;
+const fieldB = () => report.chapters[0].sections[1].fields[0] as Field;
+
+/** A live, open finding aimed at the item as it reads now. */
+function findingOn(
+  id: string,
+  item: Field | SectionObservation,
+  over: Partial<FindingRecord> = {},
+): FindingRecord {
+  return {
+    id,
+    ruleId: 'rr:live',
+    mode: 'live',
+    status: 'proposed',
+    severity: 'block',
+    message: `${id} message`,
+    evaluatedAt: 100,
+    targetPath: targetPathOf(item),
+    contentHash: contentHashOf(item),
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  quietLogs();
+  env.setUserIds({ uid: 'u1', cid: 'c1' });
+  env.firebase = { onSnapshot: () => () => {} };
+  env.network = { canTransmitData: true };
+  checksOn = true;
+  restoreChecks = setReportChecksProvider(() => checksOn);
+  report = Report.loadFromJson({ report: { id: REPORT_ID } });
+  loadChapter(report, structure());
+});
+
+afterEach(() => {
+  for (const chapter of report.chapters) removePendingModelUpdate(chapter.docPath);
+  removePendingModelUpdate(report.docPath);
+  report.dispose();
+  setReportChecksProvider(restoreChecks);
+  env.firebase = saved.firebase;
+  env.network = saved.network;
+  appStore.company.setFields({ reportChecksGate: '' });
+  vi.mocked(firestoreApi.setDoc).mockClear();
+  vi.mocked(firestoreApi.updateDoc).mockClear();
+});
+
+describe('findings on their items', () => {
+  it('go stale when the item is edited, and each new edit gives a new recheck key', () => {
+    const { findings } = report;
+    findings.handleFindingsSnapshot(changes(findingOn('f1', observation())));
+    expect(findings.openFor(observation()).map((each) => each.id)).toEqual(['f1']);
+    expect(findings.openLive.map((each) => each.id)).toEqual(['f1']);
+    expect(findings.staleRechecks).toEqual([]);
+
+    observation().setFields({ html: '<p>The roof is worn.</p>' });
+    expect(findings.openFor(observation())).toEqual([]);
+    expect(findings.staleFor(observation()).map((each) => each.id)).toEqual(['f1']);
+    expect(findings.openLive).toEqual([]);
+    const [first] = findings.staleRechecks;
+    expect(first).toEqual({ findingId: 'f1', key: `f1@${contentHashOf(observation())}` });
+
+    observation().setFields({ html: '<p>The roof is new.</p>' });
+    expect(findings.staleRechecks[0].key).not.toBe(first.key);
+
+    // Whitespace alone is no change.
+    observation().setFields({ html: '<p>The roof is  old.</p>' });
+    expect(findings.openFor(observation()).map((each) => each.id)).toEqual(['f1']);
+  });
+
+  it('without a content hash never go stale', () => {
+    report.findings.handleFindingsSnapshot(
+      changes(findingOn('f1', fieldA(), { contentHash: undefined })),
+    );
+    fieldA().setFields({ values: ['Metal'] });
+    expect(report.findings.openFor(fieldA()).map((each) => each.id)).toEqual(['f1']);
+  });
+
+  it('aimed at a section or a chapter show on that section, ordered; hidden places show nowhere', () => {
+    const { findings } = report;
+    findings.handleFindingsSnapshot(
+      changes(
+        {
+          ...findingOn('warn', fieldA()),
+          severity: 'warn',
+          evaluatedAt: 1000,
+          targetPath: 'section:ch:1/sec:a',
+          contentHash: undefined,
+        },
+        {
+          ...findingOn('chap', fieldA()),
+          severity: 'block',
+          evaluatedAt: 500,
+          targetPath: 'chapter:ch:1',
+          contentHash: undefined,
+        },
+        {
+          ...findingOn('hidden', fieldA()),
+          targetPath: 'section:ch:1/sec:gone',
+          contentHash: undefined,
+        },
+        { ...findingOn('shadow', fieldA()), mode: 'shadow', targetPath: 'section:ch:1/sec:b' },
+      ),
+    );
+    const items = findings.syntheticItemsBySection;
+    expect([...items.keys()]).toEqual(['sec:a']);
+    const item = items.get('sec:a');
+    expect(item?.findings.map((each) => each.id)).toEqual(['chap', 'warn']);
+    expect(item).toMatchObject({
+      reviewItemType: 'CheckFinding',
+      name: 'chap message',
+      id: 'sec:a',
+    });
+    expect(report.itemsToReview[0]).toMatchObject({ id: 'sec:a', reviewItemType: 'CheckFinding' });
+    expect(findings.publishGate.blocking).toEqual([]);
+    appStore.company.setFields({ reportChecksGate: 'block' });
+    expect(findings.publishGate.blocking.map((each) => each.id)).toEqual(['chap']);
+    expect(findings.locationFor(item!.findings[1])).toBe('Roof \u203a Covering');
+    expect(findings.locationFor({ id: 'x', targetPath: 'chapter:ch:1' })).toBe('Roof');
+    expect(findings.locationFor({ id: 'x', targetPath: 'chapter:ch:nope' })).toBe('');
+  });
+
+  it('stop counting once the rules are known and their rule is no longer live', () => {
+    const company = appStore.company;
+    const shadow = new ReviewRule('rr:live');
+    shadow.setFields({ compiled: { scope: 'chapter' }, mode: 'shadow' });
+    company.reviewRules.set(shadow.id, shadow);
+    report.findings.handleFindingsSnapshot(changes(findingOn('f1', fieldA())));
+    try {
+      expect(report.findings.openFor(fieldA())).toHaveLength(1);
+      company.setFields({ areReviewRulesLoaded: true });
+      expect(report.findings.openFor(fieldA())).toHaveLength(0);
+      shadow.setFields({ mode: 'live' });
+      expect(report.findings.openFor(fieldA())).toHaveLength(1);
+    } finally {
+      company.reviewRules.delete(shadow.id);
+      company.setFields({ areReviewRulesLoaded: false });
+    }
+  });
+});
+
+describe('suggested fixes', () => {
+  it.each<[string, () => Field, string, unknown]>([
+    ['a field without values gets the value', fieldA, 'Metal', { value: 'Metal' }],
+    ['a field with two values gets nothing', fieldB, 'Step', undefined],
+    ['a blank fix gives nothing', fieldA, '   ', undefined],
+  ])('%s', (_what, field, suggestedFix, expected) => {
+    expect(report.findings.fixFor(field(), findingOn('f', field(), { suggestedFix }))).toEqual(
+      expected,
+    );
+  });
+
+  it('give nothing for a field already holding the fix, or a finding aimed elsewhere', () => {
+    fieldA().setFields({ values: ['Metal'] });
+    expect(
+      report.findings.fixFor(fieldA(), findingOn('f', fieldA(), { suggestedFix: 'Metal' })),
+    ).toBeUndefined();
+    expect(
+      report.findings.fixFor(fieldA(), findingOn('f', fieldB(), { suggestedFix: 'Step' })),
+    ).toBeUndefined();
+  });
+
+  it('applied to an observation rewrite its html and resolve the finding at once', async () => {
+    const { findings } = report;
+    const finding = findingOn('f1', observation(), { suggestedFix: 'The roof is old and worn.' });
+    findings.handleFindingsSnapshot(changes(finding));
+    expect(await findings.applyFix(observation(), finding)).toBe(true);
+    expect(observation().html).toBe('<p>The roof is old and worn.</p>');
+    expect(findings.docs.get('f1')).toMatchObject({ status: 'accepted', resolvedBy: 'u1' });
+    expect(firestoreApi.updateDoc).toHaveBeenCalledWith(
+      `co/c1/reports/${REPORT_ID}/findings/f1`,
+      expect.objectContaining({ status: 'accepted' }),
+      { immediate: true },
+    );
+    expect(findings.openLive).toEqual([]);
+  });
+
+  it('applied to a field replace its first value', async () => {
+    const finding = findingOn('f1', fieldA(), { suggestedFix: 'Asphalt' });
+    report.findings.handleFindingsSnapshot(changes(finding));
+    expect(await report.findings.applyFix(fieldA(), finding)).toBe(true);
+    expect(fieldA().values).toEqual(['Asphalt']);
+  });
+});
+
+describe('the publish gate', () => {
+  function withBlocking(count: number): void {
+    const list = [findingOn('b1', observation()), findingOn('b2', fieldA())].slice(0, count);
+    report.findings.handleFindingsSnapshot(changes(...list));
+  }
+
+  it.each([
+    ['soft', true],
+    ['', true],
+    ['nonsense', true],
+  ])('in mode %j lets the publish through whatever is open', async (gate) => {
+    withBlocking(2);
+    appStore.company.setFields({ reportChecksGate: gate });
+    expect(report.findings.publishGate.mode).toBe('soft');
+    expect(await report.findings.passPublishGate()).toBe(true);
+  });
+
+  it('lets everything through with the switch off', async () => {
+    withBlocking(2);
+    appStore.company.setFields({ reportChecksGate: 'block' });
+    checksOn = false;
+    expect(await report.findings.passPublishGate()).toBe(true);
+  });
+
+  it('in block mode refuses, naming the findings', async () => {
+    withBlocking(2);
+    appStore.company.setFields({ reportChecksGate: 'block' });
+    const errors: unknown[] = [];
+    const listener = (payload: unknown) => errors.push(payload);
+    env.on('user-error', listener);
+    try {
+      expect(await report.findings.passPublishGate()).toBe(false);
+    } finally {
+      env.off('user-error', listener);
+    }
+    expect(errors).toEqual([
+      {
+        message:
+          '2 blocking check items must be fixed or dismissed before this report can be published.',
+        title: 'Report Automations (BETA)',
+      },
+    ]);
+  });
+
+  it('in block mode lets through once the blocking item changed (its finding went stale)', async () => {
+    withBlocking(1);
+    appStore.company.setFields({ reportChecksGate: 'block' });
+    observation().setFields({ html: '<p>New text</p>' });
+    expect(await report.findings.passPublishGate()).toBe(true);
+  });
+
+  it.each([
+    [0, false, ''],
+    [1, true, 'Confirmed without the publish dialog'],
+  ])('in confirm mode asks; answer %i passes: %s', async (answer, passes, reason) => {
+    withBlocking(1);
+    appStore.company.setFields({ reportChecksGate: 'confirm' });
+    const confirmUi = appStore.ui.confirmUi;
+    const passing = report.findings.passPublishGate();
+    expect(confirmUi).toMatchObject({
+      isVisible: true,
+      question: '1 blocking check item still open. Publish anyway?',
+      buttons: ['Cancel', 'Publish anyway'],
+      title: 'Report Automations (BETA)',
+    });
+    confirmUi.select(answer);
+    expect(await passing).toBe(passes);
+    expect(report.findings.publishBypassReason).toBe(reason);
+  });
+
+  it('in confirm mode passes without asking after the dialog stored a reason, which the record carries once', async () => {
+    withBlocking(1);
+    appStore.company.setFields({ reportChecksGate: 'confirm' });
+    const live = new ReviewRule('rr:live');
+    live.setFields({ compiled: { scope: 'chapter' }, mode: 'live' });
+    appStore.company.reviewRules.set(live.id, live);
+    try {
+      report.findings.setPublishBypassReason('  Client asked  ');
+      expect(await report.findings.passPublishGate()).toBe(true);
+      expect(appStore.ui.confirmUi.isVisible).toBe(false);
+      report.findings.recordPublishEvent(1234);
+      expect(firestoreApi.setDoc).toHaveBeenCalledWith(
+        `co/c1/reports/${REPORT_ID}/checkRuns/publish_1234`,
+        {
+          kind: 'publish',
+          publishedAt: 1234,
+          uid: 'u1',
+          readiness: 'findings',
+          runId: null,
+          open: { block: 1, warn: 0, suggest: 0 },
+          dismissed: 0,
+          flaggedByPerson: 0,
+          gate: 'confirm',
+          unconfirmedFills: 0,
+          bypassReason: 'Client asked',
+        },
+      );
+      expect(report.findings.publishBypassReason).toBe('');
+    } finally {
+      appStore.company.reviewRules.delete(live.id);
+    }
+  });
+});
