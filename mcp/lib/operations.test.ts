@@ -97,6 +97,8 @@ describe('deepEqual', () => {
     [[1], { 0: 1 }, false],
     [{ a: 1 }, { a: 1, b: undefined }, false],
     [null, {}, false],
+    [{ a: 1, b: [2] }, { b: [2], a: 1 }, true],
+    [Number.NaN, Number.NaN, false],
   ])('%j and %j: %s', (a, b, expected) => {
     expect(deepEqual(a, b)).toBe(expected);
   });
