@@ -146,6 +146,41 @@ describe('a plan applied in memory gives the documents its real write gives', ()
       ],
     ],
     [
+      'one path named by several kinds of change, in a plain update',
+      [
+        op(CHAPTER, {
+          updates: {
+            'chapter.name': 'Kept?',
+            'f.f:1.options': ['Replaced'],
+            'obs.obs:1.html': 'x',
+          },
+          deletions: ['chapter.name', 'f.f:2.tags'],
+          arrayUnions: {
+            'f.f:1.options': ['Tile'],
+            'f.f:2.tags': [{ id: 't:5' }],
+            'obs.obs:1.media': ['m:2'],
+          },
+          arrayRemovals: { 'obs.obs:1.media': ['m:1'] },
+        }),
+      ],
+    ],
+    [
+      'one path named by several kinds of change, with createIfMissing',
+      [
+        op(CHAPTER, {
+          createIfMissing: true,
+          updates: { 'chapter.name': 'Kept?', 'f.f:1.options': ['Replaced'] },
+          deletions: ['chapter.name', 'f.f:2.tags'],
+          arrayUnions: {
+            'f.f:1.options': ['Tile'],
+            'f.f:2.tags': [{ id: 't:5' }],
+            'obs.obs:1.media': ['m:2'],
+          },
+          arrayRemovals: { 'obs.obs:1.media': ['m:1'] },
+        }),
+      ],
+    ],
+    [
       'both databases in one plan',
       [
         op(SETTINGS, { updates: { 'stg.stg:a.order': 2 }, arrayUnions: { list: [3] } }),

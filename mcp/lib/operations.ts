@@ -84,10 +84,22 @@ export function applyOneOperation(document: Json, operation: Operation): void {
     Object.assign(document, structuredClone(operation.setDocument));
     return;
   }
+  // One path named by several kinds of change keeps one of them, as the writer does: a removal
+  // over a union, a deletion over an update, and in a plain update a list change over either.
+  const removals = operation.arrayRemovals ?? {};
+  const unions = Object.entries(operation.arrayUnions ?? {}).filter(
+    ([path]) => !(path in removals),
+  );
+  const listPaths = new Set([...Object.keys(removals), ...unions.map(([path]) => path)]);
+  const keepField = (path: string) => operation.createIfMissing || !listPaths.has(path);
+  const deletions = (operation.deletions ?? []).filter(keepField);
   for (const [path, value] of Object.entries(operation.updates ?? {})) {
-    setAtPath(document, path, structuredClone(value));
+    if (keepField(path) && !deletions.includes(path)) {
+      setAtPath(document, path, structuredClone(value));
+    }
   }
-  for (const [path, elements] of Object.entries(operation.arrayUnions ?? {})) {
+  for (const path of deletions) deleteAtPath(document, path);
+  for (const [path, elements] of unions) {
     const current = getAtPath(document, path);
     const list = Array.isArray(current) ? [...(current as unknown[])] : [];
     for (const element of elements) {
@@ -95,7 +107,7 @@ export function applyOneOperation(document: Json, operation: Operation): void {
     }
     setAtPath(document, path, list);
   }
-  for (const [path, elements] of Object.entries(operation.arrayRemovals ?? {})) {
+  for (const [path, elements] of Object.entries(removals)) {
     const current = getAtPath(document, path);
     if (!Array.isArray(current)) continue;
     setAtPath(
@@ -104,7 +116,6 @@ export function applyOneOperation(document: Json, operation: Operation): void {
       current.filter((each) => !elements.some((element) => deepEqual(each, element))),
     );
   }
-  for (const path of operation.deletions ?? []) deleteAtPath(document, path);
 }
 
 /** A new document with the operations applied, group by group; the given one is never changed. */
