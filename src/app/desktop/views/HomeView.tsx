@@ -21,7 +21,7 @@ import { HomeCalendar, type HomeCalendarNavigation } from './home/HomeCalendar';
 import { formatShortcutLabel, homeReportCreator, matchesShortcut } from './home/homeActions';
 import { HomeIcon } from './home/homeIcons';
 import { HomeNotices, UnconfirmedBanner } from './home/HomeNotices';
-import { ReportHistory, type ReportHistoryHandle } from './home/ReportHistory';
+import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportHistory';
 import { SelectTemplateDialog } from './home/SelectTemplateDialog';
 import { useAppStore } from './storeContext';
 

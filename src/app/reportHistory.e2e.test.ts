@@ -1,0 +1,129 @@
+// Pins in headless Chromium, through the real host and the local back end, that the home screen's report list shows several hundred reports by day, pages through all of them as it is scrolled, and opens the report of a clicked card.
+import dayjs from 'dayjs';
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
+import { useAppHost } from './testing/appHost';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'report.history@example.com';
+const TIMEOUT_MS = 30_000;
+const REPORT_COUNT = 320;
+const HOUR = 3_600_000;
+
+type HistoryWindow = Window & {
+  env: { cid: string };
+  appStore: {
+    viewState: string;
+    report: { id: string } | null;
+    reports: { history: Map<string, unknown>; hasMoreReports: boolean; reportPageSize: number };
+  };
+};
+
+describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 240_000 }, () => {
+  const app = useAppHost({ prefix: 'report-history-e2e-', setUpTimeoutMs: 170_000 });
+  const { shell, page } = app;
+  const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout });
+  const listed = () =>
+    page(() => (window as unknown as HistoryWindow).appStore.reports.history.size);
+  const headings = () =>
+    page(() => [...document.querySelectorAll('[data-day-heading]')].map((h) => h.textContent));
+  const footer = () =>
+    page(() => document.querySelector('[data-history-footer]')?.textContent ?? null);
+
+  it('pages through several hundred reports by day and opens a clicked one', async () => {
+    const host = await app.start();
+    await app.signIn(EMAIL);
+    await poll(() =>
+      page(() => document.querySelector('[role="dialog"]')?.textContent ?? ''),
+    ).toContain('Terms');
+    await poll(() =>
+      shell().evaluate((label) => {
+        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+          (each) => each.innerText.trim() === label,
+        );
+        button?.click();
+        return Boolean(button);
+      }, ACCEPT_TERMS_LABEL),
+    ).toBe(true);
+    await poll(() => page(() => document.querySelector('[role="dialog"]') === null)).toBe(true);
+
+    const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
+    const admin = host.localCloud!.admin;
+    // Four reports a day, going back from this morning; the last one sits 80 days ago.
+    const start = dayjs().startOf('day').add(8, 'hour').valueOf();
+    const dateOf = (i: number) => start - Math.floor(i / 4) * 24 * HOUR - (i % 4) * HOUR;
+    for (let i = 0; i < REPORT_COUNT; i++) {
+      const id = `rep:history${String(i).padStart(4, '0')}`;
+      admin.setDoc('reports', `co/${cid}/reports/${id}`, {
+        companyId: cid,
+        report: {
+          id,
+          clientName: `Client ${i}`,
+          street: `${i} Oak Ave`,
+          created: Date.now(),
+          templateType: 'Home Inspection',
+          inspectionDateMs: dateOf(i),
+          isConfirmed: true,
+          deletedOn: 0,
+        },
+      });
+    }
+
+    // The first page only, under today's heading first.
+    await poll(() =>
+      page(() => document.querySelectorAll('.report-history-item').length),
+    ).toBeGreaterThan(0);
+    await poll(headings).toContain('Today');
+    expect((await headings())[0]).toBe('Today');
+    const pageSize = await page(
+      () => (window as unknown as HistoryWindow).appStore.reports.reportPageSize,
+    );
+    await poll(listed).toBeGreaterThanOrEqual(pageSize);
+    expect(await listed()).toBeLessThan(REPORT_COUNT);
+    expect(await footer()).toBe('Loading reports...');
+
+    // Scrolling to the end fetches the older pages until every report is listed.
+    await poll(async () => {
+      await page(() => {
+        const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+        scroller?.scrollTo({ top: scroller.scrollHeight });
+      });
+      return listed();
+    }, 120_000).toBe(REPORT_COUNT);
+    await poll(() =>
+      page(() => (window as unknown as HistoryWindow).appStore.reports.hasMoreReports),
+    ).toBe(false);
+    const oldest = dayjs(dateOf(REPORT_COUNT - 1)).format('MMMM D, YYYY');
+    await poll(async () => {
+      await page(() => {
+        const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+        scroller?.scrollTo({ top: scroller.scrollHeight });
+      });
+      return headings();
+    }).toContain(oldest);
+    expect(await footer()).toBeNull();
+    // The list draws only the days near the visible area.
+    expect((await headings()).length).toBeLessThan(REPORT_COUNT / 4);
+
+    const last = `rep:history${String(REPORT_COUNT - 1).padStart(4, '0')}`;
+    await poll(() =>
+      shell().evaluate((id) => {
+        const card = document.querySelector<HTMLElement>(
+          `.report-history-item[data-item-id="${id}"]`,
+        );
+        card?.click();
+        return Boolean(card);
+      }, last),
+    ).toBe(true);
+    await poll(() =>
+      page(() => {
+        const { appStore } = window as unknown as HistoryWindow;
+        return `${appStore.viewState} ${appStore.report?.id ?? ''}`;
+      }),
+    ).toBe(`EditReport ${last}`);
+  });
+});
