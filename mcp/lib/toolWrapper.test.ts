@@ -44,7 +44,10 @@ async function connect(
   register: (tools: ReturnType<typeof wrapToolServer>) => void,
   options: WrapOptions = { flush: async () => {} },
 ) {
-  const server = new McpServer({ name: 't', version: '1' }, { capabilities: { tools: {} } });
+  const server = new McpServer(
+    { name: 't', version: '1' },
+    { capabilities: { tools: {}, resources: {}, prompts: {} } },
+  );
   register(wrapToolServer(server, options));
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
@@ -103,6 +106,21 @@ describe('registration', () => {
     );
     const [tool] = (await client.listTools()).tools;
     expect(tool.annotations).toMatchObject({ readOnlyHint: true, openWorldHint: true });
+  });
+
+  it('hands prompts and resources to the server unchanged', async () => {
+    const client = await connect((tools) => {
+      tools.resource('company-guidance', 'tallowfern://company/guidance', async (uri) => ({
+        contents: [{ uri: uri.href, text: 'Be brief.' }],
+      }));
+      tools.prompt('review_report_structure', 'Reviews', () => ({
+        messages: [{ role: 'user', content: { type: 'text', text: 'Review it.' } }],
+      }));
+    });
+    const { contents } = await client.readResource({ uri: 'tallowfern://company/guidance' });
+    expect(contents).toEqual([{ uri: 'tallowfern://company/guidance', text: 'Be brief.' }]);
+    const { messages } = await client.getPrompt({ name: 'review_report_structure' });
+    expect(messages[0].content).toEqual({ type: 'text', text: 'Review it.' });
   });
 
   it('refuses a tool without a complete entry', async () => {
