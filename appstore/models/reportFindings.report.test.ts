@@ -89,7 +89,7 @@ beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.firebase = { onSnapshot: () => () => {} };
-  env.network = { canTransmitData: true };
+  env.network = { canTransmitData: true, reportError: () => undefined };
   checksOn = true;
   restoreChecks = setReportChecksProvider(() => checksOn);
   report = Report.loadFromJson({ report: { id: REPORT_ID } });
@@ -347,5 +347,38 @@ describe('the publish gate', () => {
     } finally {
       appStore.company.reviewRules.delete(live.id);
     }
+  });
+});
+
+describe('the publish record', () => {
+  it('is not written without live rules or unconfirmed fills, and keeps the reason', () => {
+    report.findings.setPublishBypassReason('Because');
+    report.findings.recordPublishEvent(1);
+    expect(firestoreApi.setDoc).not.toHaveBeenCalled();
+    expect(report.findings.publishBypassReason).toBe('Because');
+  });
+
+  it('is written with readiness "off" when an auto-fill is still unconfirmed', () => {
+    report.setFields({ yearBuilt: '1987' });
+    report.fills.handleSnapshot({
+      docChanges: () => [
+        {
+          type: 'added',
+          doc: {
+            id: 'fill1',
+            data: () => ({
+              status: 'applied',
+              target: { kind: 'report-field', field: 'yearBuilt' },
+              value: '1987',
+            }),
+          },
+        },
+      ],
+    } as unknown as QuerySnapshot);
+    report.findings.recordPublishEvent(77);
+    expect(firestoreApi.setDoc).toHaveBeenCalledWith(
+      `co/c1/reports/${REPORT_ID}/checkRuns/publish_77`,
+      expect.objectContaining({ readiness: 'off', unconfirmedFills: 1, gate: 'soft', runId: null }),
+    );
   });
 });
