@@ -8,6 +8,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { env } from '../../../../appstore/env';
 import type { ReportTab } from '../../../../appstore/models/ui';
+import { ReportView } from '../../components/Report';
+import {
+  ReportOptionsDialog,
+  SaveTemplateDialog,
+  SelectSectionsDialog,
+} from '../../components/ReportDialogs';
+import { RightToolbar } from '../../components/RightToolbar';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -109,13 +116,8 @@ export const EditReport = observer(function EditReport() {
           </Tabs>
         </AppBar>
         {/* The report pane stays mounted behind the library, keeping its scroll and state. */}
-        <Box hidden={selected === 'library'} sx={{ flex: 1, overflow: 'auto' }}>
-          <Pane label="Report">
-            <Typography>{title}</Typography>
-            <Typography color="text.secondary">
-              The chapters and sections of a report are not available yet.
-            </Typography>
-          </Pane>
+        <Box hidden={selected === 'library'} sx={{ flex: 1, minHeight: 0 }}>
+          <ReportView visible={selected !== 'library'} />
         </Box>
         {selected === 'library' ? (
           <Box sx={{ flex: 1, overflow: 'auto' }}>
@@ -135,6 +137,10 @@ export const EditReport = observer(function EditReport() {
           Not available yet.
         </Typography>
       </Box>
+      <RightToolbar />
+      <ReportOptionsDialog />
+      <SaveTemplateDialog />
+      <SelectSectionsDialog />
     </Box>
   );
 });

@@ -1,0 +1,235 @@
+/** One chapter of the report pane, drawn by its type; the generic chapter lists its sections. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import ListSubheader from '@mui/material/ListSubheader';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import { env } from '../../../appstore/env';
+import type { Chapter } from '../../../appstore/models/chapter';
+import type { Section } from '../../../appstore/models/section';
+import { htmlToPlainText } from '../../../appstore/utils/html';
+import { getLog } from '../../../appstore/utils/log';
+import { nextAvailableName } from '../../../appstore/utils/uniqueNames';
+import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
+import { NavIconView } from './NavIconView';
+import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
+import { SectionEditor } from './SectionEditor';
+import { SectionView } from './Section';
+
+const log = getLog('Chapter');
+
+/** The network service's own answer when it has one, else the browser's. */
+function canTransmitData(): boolean {
+  const network = env.network as { canTransmitData?(): boolean } | undefined;
+  return network?.canTransmitData?.() ?? (typeof navigator === 'undefined' || navigator.onLine);
+}
+
+export const OFFLINE_CHAPTER_TEXT = 'Please connect to the internet to access chapter information.';
+
+/** The free name a hidden section comes back under, among the chapter's visible sections. */
+export function visibleNameFor(section: Section): string {
+  const taken = (section.chapter?.visibleSections ?? []).map((each) => htmlToPlainText(each.name));
+  return nextAvailableName(htmlToPlainText(section.name), taken);
+}
+
+export const HiddenSectionBanner = observer(function HiddenSectionBanner({
+  section,
+}: {
+  section: Section;
+}) {
+  return (
+    <Box id={section.id} sx={{ mb: 1 }}>
+      <Box
+        data-hidden-section={htmlToPlainText(section.name)}
+        sx={{ display: 'flex', alignItems: 'center', bgcolor: 'action.hover', px: 1, py: 0.5 }}
+      >
+        <Typography sx={{ fontStyle: 'italic', flex: 1 }}>
+          {`Hidden: ${htmlToPlainText(section.name)}`}
+        </Typography>
+        <Tooltip title="Make this section visible in this report">
+          <Button size="small" onClick={() => section.makeVisible(visibleNameFor(section))}>
+            Make visible
+          </Button>
+        </Tooltip>
+      </Box>
+      {section.isEditable ? <SectionEditor section={section} /> : null}
+    </Box>
+  );
+});
+
+export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
+  chapter,
+}: {
+  chapter: Chapter;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const report = chapter.report;
+  const { official, other } = anchor
+    ? nameSuggestions(chapter, report?.sortedChapters ?? [], report?.visibleChapters ?? [])
+    : { official: [], other: [] };
+  const close = () => setAnchor(null);
+  const choose = (name: string) => {
+    close();
+    void chapter.makeVariantVisible(name);
+  };
+  return (
+    <>
+      <Tooltip title="Add chapter below">
+        <IconButton size="small" onClick={(event) => setAnchor(event.currentTarget)}>
+          <span className="material-icons">add</span>
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <ListSubheader>Copy from template:</ListSubheader>
+        {official.map((name) => (
+          <MenuItem key={`o:${name}`} onClick={() => choose(name)}>
+            {name}
+          </MenuItem>
+        ))}
+        {other.length > 0 ? <Divider /> : null}
+        {other.map((name) => (
+          <MenuItem key={`x:${name}`} onClick={() => choose(name)}>
+            {name}
+          </MenuItem>
+        ))}
+        <Divider />
+        <MenuItem
+          onClick={() => {
+            close();
+            chapter.addBlank();
+          }}
+        >
+          Add Blank Chapter
+        </MenuItem>
+      </Menu>
+    </>
+  );
+});
+
+const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: Chapter }) {
+  const report = chapter.report;
+  const original =
+    chapter.variantGroupId && !chapter.isSavedToTemplate
+      ? report?.sortedChapters.find((each) => each.id === chapter.variantGroupId)
+      : undefined;
+  let contents: ReactNode;
+  if (chapter.hasData) {
+    contents = (
+      <>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <Tooltip title="Hide chapter in this report">
+            <IconButton size="small" onClick={() => chapter.hideInReport()}>
+              <span className="material-icons">visibility_off</span>
+            </IconButton>
+          </Tooltip>
+          <AddChapterBelowMenu chapter={chapter} />
+        </Box>
+        {chapter.orderedSections
+          .filter((section) => !section.isHidden)
+          .map((section) =>
+            section.isApplied ? (
+              <SectionView key={section.id} section={section} />
+            ) : (
+              <HiddenSectionBanner key={section.id} section={section} />
+            ),
+          )}
+      </>
+    );
+  } else if (canTransmitData()) {
+    contents = <CircularProgress size={24} />;
+  } else {
+    contents = <Typography>{OFFLINE_CHAPTER_TEXT}</Typography>;
+  }
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <CompletionCheckbox chapterOrSection={chapter} />
+        <NavIconView icon={chapter.chapterIcon} size={28} />
+        <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
+          {htmlToPlainText(chapter.name)}
+        </Typography>
+      </Box>
+      {original ? <VariationNote kind="chapter" originalName={original.name} /> : null}
+      {contents}
+    </>
+  );
+});
+
+export const Overview = observer(function Overview({ chapter }: { chapter: Chapter }) {
+  const report = chapter.report;
+  const first = chapter.visibleSections[0];
+  const isLoaded = chapter.isLoaded;
+  const observationCount = first?.observations.length ?? 0;
+
+  // The overview always offers one observation to write the summary in.
+  useEffect(() => {
+    if (first && isLoaded && observationCount === 0) {
+      log.warn(`overview section ${first.id} is missing observation!  Adding again.`);
+      first.addEmptyObservation();
+    }
+  }, [first, isLoaded, observationCount]);
+
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <CompletionCheckbox chapterOrSection={chapter} />
+        <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
+          Overview
+        </Typography>
+      </Box>
+      <Typography>
+        {
+          "Use the box below for an 'executive summary' that will show up on the header and cover page of the report."
+        }
+      </Typography>
+      {report && !report.enableTables ? (
+        <Typography>
+          Summary Tables are not enabled in this report.{' '}
+          <Button size="small" onClick={() => report.setFields({ enableTables: true })}>
+            Enable Now
+          </Button>{' '}
+          (then save the template to apply this to future reports)
+        </Typography>
+      ) : (
+        <Typography>
+          Configure smart tag groups in Settings → Smart Tags, then use <b>Add Table</b> below.
+        </Typography>
+      )}
+      {first ? <SectionView section={first} /> : null}
+    </>
+  );
+});
+
+function chapterBody(chapter: Chapter): ReactNode {
+  switch (chapter.chapterType) {
+    case 'overview':
+      return <Overview chapter={chapter} />;
+    case 'clientInfo':
+    case 'syncStatus':
+    case 'applyTemplate':
+      // Their own panels draw these chapters.
+      return null;
+    default:
+      return <GenericChapter chapter={chapter} />;
+  }
+}
+
+export const ChapterView = observer(function ChapterView({ chapter }: { chapter: Chapter }) {
+  return (
+    <Box
+      id={chapter.id}
+      data-name={chapter.id}
+      data-chapter={htmlToPlainText(chapter.name)}
+      sx={{ mb: 3 }}
+    >
+      <ScreenErrorBoundary>{chapterBody(chapter)}</ScreenErrorBoundary>
+    </Box>
+  );
+});

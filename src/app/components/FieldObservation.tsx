@@ -1,0 +1,249 @@
+/** A field of a section body: its line with values, and its own list of observations. */
+import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
+import {
+  draggable,
+  dropTargetForElements,
+} from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import type { Field } from '../../../appstore/models/field';
+import type { SectionObservation } from '../../../appstore/models/sectionObservation';
+import { ObservationTextBox } from './ObservationTextBox';
+import {
+  crossesMiddle,
+  moveToFieldEnd,
+  observationItemOf,
+  rowDragData,
+  swapFieldRows,
+} from './rowDrag';
+
+/** What a field's line is called: its table, or its name with the missing-value marks. */
+export function fieldLabel(field: Field): {
+  mark: string;
+  text: string;
+  tone?: 'warning' | 'error';
+} {
+  if (field.effectiveDisplayAsTablePlaceholder) {
+    const table = field.report?.orderedReportTables.find(
+      (each) => each.id === field.effectiveTablePlaceholderId,
+    );
+    return { mark: '', text: `Table Placeholder: [${table ? table.name : 'NO TABLE SELECTED'}]` };
+  }
+  const name = field.effectiveName.trim();
+  const text = name ? `${name}:` : '';
+  if (field.displayAsRecommended) return { mark: '*', text, tone: 'warning' };
+  if (field.displayAsRequired) return { mark: '**', text, tone: 'error' };
+  return { mark: '', text };
+}
+
+/** The observation moves on hover; the item learns where it now is. */
+function hoverFieldRow(
+  field: Field,
+  hovered: SectionObservation,
+  data: Record<string | symbol, unknown>,
+  pointerY: number,
+  rect: { top: number; height: number },
+): void {
+  const item = observationItemOf(data);
+  if (!item || item.fieldId !== field.id) return;
+  const descriptions = field.descriptions;
+  const hoverIndex = descriptions.indexOf(hovered);
+  if (hoverIndex < 0 || !crossesMiddle(item.index, hoverIndex, pointerY, rect)) return;
+  if (!swapFieldRows(descriptions, item.id, hovered)) return;
+  field.chapter?.updateObservationKeys();
+  item.index = hoverIndex;
+}
+
+const FieldObservation = observer(function FieldObservation({
+  field,
+  observation,
+}: {
+  field: Field;
+  observation: SectionObservation;
+}) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const handleRef = useRef<HTMLDivElement>(null);
+  const [isDragging, setDragging] = useState(false);
+  const isOverview = field.section?.isOverview ?? false;
+
+  useEffect(() => {
+    const element = rowRef.current;
+    const handle = handleRef.current;
+    if (!element) return;
+    const target = dropTargetForElements({
+      element,
+      canDrop: ({ source }) => observationItemOf(source.data)?.fieldId === field.id,
+      onDrag: ({ source, location }) =>
+        hoverFieldRow(
+          field,
+          observation,
+          source.data,
+          location.current.input.clientY,
+          element.getBoundingClientRect(),
+        ),
+    });
+    if (!handle || isOverview) return target;
+    return combine(
+      target,
+      draggable({
+        element,
+        dragHandle: handle,
+        getInitialData: () =>
+          rowDragData({
+            kind: 'observation',
+            id: observation.id,
+            index: field.descriptions.indexOf(observation),
+            fieldId: field.id,
+          }),
+        onDragStart: () => setDragging(true),
+        onDrop: () => setDragging(false),
+      }),
+    );
+  }, [field, observation, isOverview]);
+
+  return (
+    <Box
+      ref={rowRef}
+      id={observation.id}
+      data-row="field-observation"
+      sx={{ position: 'relative', pl: '24px', opacity: isDragging ? 0.4 : 1 }}
+    >
+      {isOverview ? null : (
+        <Box
+          ref={handleRef}
+          data-drag-handle
+          aria-label="Drag observation"
+          className="material-icons"
+          sx={{ position: 'absolute', left: 0, top: 0, width: 20, cursor: 'grab', opacity: 0.3 }}
+        >
+          drag_indicator
+        </Box>
+      )}
+      <ObservationTextBox editor={observation.editor} />
+    </Box>
+  );
+});
+
+function ReorderZone({ field, end }: { field: Field; end: 'top' | 'bottom' }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    return dropTargetForElements({
+      element,
+      canDrop: ({ source }) => observationItemOf(source.data)?.fieldId === field.id,
+      onDrag: ({ source }) => {
+        const item = observationItemOf(source.data);
+        if (!item || item.fieldId !== field.id) return;
+        const last = field.descriptions.length - 1;
+        const target = end === 'top' ? 0 : last;
+        if (item.index === target) return;
+        if (!moveToFieldEnd(field.descriptions, item.id, end)) return;
+        field.chapter?.updateObservationKeys();
+        item.index = target;
+      },
+    });
+  }, [field, end]);
+  return <Box ref={ref} data-zone={end} sx={{ height: 10 }} />;
+}
+
+const FieldValues = observer(function FieldValues({ field }: { field: Field }) {
+  if (field.effectiveDisplayAsCheckboxes) {
+    return (
+      <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
+        {field.options.map((option) => (
+          <FormControlLabel
+            key={option}
+            label={option}
+            control={
+              <Checkbox
+                size="small"
+                checked={field.values.includes(option)}
+                onChange={() => void field.toggleValue(option)}
+              />
+            }
+          />
+        ))}
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="select"
+      aria-label={`${field.effectiveName} value`}
+      value={field.values[0] ?? ''}
+      onChange={(event: React.ChangeEvent<HTMLSelectElement>) => {
+        const value = event.target.value;
+        if (value) void field.setValueAt(value, 0);
+      }}
+      sx={{ ml: 1, font: 'inherit' }}
+    >
+      <option value="" />
+      {[...new Set([...field.values, ...field.options])].map((option) => (
+        <option key={option} value={option}>
+          {option}
+        </option>
+      ))}
+    </Box>
+  );
+});
+
+export const FieldView = observer(function FieldView({
+  field,
+  excludeDescriptions = false,
+  nameOverride,
+}: {
+  field: Field;
+  excludeDescriptions?: boolean;
+  nameOverride?: string;
+}) {
+  const label = fieldLabel(field);
+  const text = nameOverride !== undefined ? nameOverride : label.text;
+  const descriptions = excludeDescriptions ? [] : field.descriptions;
+  const italic = field.effectiveIsInspectorNote;
+  const toneColor = field.displayAsButton ? undefined : label.tone && `${label.tone}.main`;
+  return (
+    <Box
+      id={field.id}
+      className={[
+        field.effectiveDisplayAsCheckboxes ? 'field-checkbox' : 'field-dropdown',
+        field.effectiveIsInspectorNote ? 'field-inspector-note' : 'field-visible',
+      ].join(' ')}
+      sx={{ pl: field.indent, py: 0.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', fontSize: 14 }}>
+        {label.mark ? (
+          <Typography component="span" sx={{ color: `${label.tone}.main`, fontSize: 14 }}>
+            {label.mark}
+          </Typography>
+        ) : null}
+        <Typography
+          component="span"
+          sx={{
+            fontSize: 14,
+            fontWeight: italic ? 'normal' : 'bold',
+            fontStyle: italic ? 'italic' : 'normal',
+            color: toneColor,
+            mr: 1,
+          }}
+        >
+          {text}
+        </Typography>
+        {field.effectiveDisplayAsTablePlaceholder ? null : <FieldValues field={field} />}
+      </Box>
+      {descriptions.length > 0 ? (
+        <>
+          <ReorderZone field={field} end="top" />
+          {descriptions.map((observation) => (
+            <FieldObservation key={observation.id} field={field} observation={observation} />
+          ))}
+          <ReorderZone field={field} end="bottom" />
+        </>
+      ) : null}
+    </Box>
+  );
+});

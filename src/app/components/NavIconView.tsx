@@ -1,0 +1,28 @@
+/** A chapter's or section's navigation icon, drawn from its icon font. */
+import Box from '@mui/material/Box';
+import '@mdi/font/css/materialdesignicons.css';
+import 'material-icons/iconfont/filled.css';
+import type { NavIcon } from '../../../appstore/models/sectionIcons';
+
+/** The element that an icon font draws an icon name into. */
+export function navIconClass(icon: NavIcon): { className: string; text: string } {
+  if (icon.library === 'MaterialCommunityIcons')
+    return { className: `mdi mdi-${icon.name}`, text: '' };
+  return { className: 'material-icons', text: icon.name.replace(/-/g, '_') };
+}
+
+export function NavIconView({ icon, size = 20 }: { icon: NavIcon | null; size?: number }) {
+  if (!icon) return null;
+  const { className, text } = navIconClass(icon);
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      className={className}
+      data-icon={`${icon.library}:${icon.name}`}
+      sx={{ fontSize: size, lineHeight: 1, mr: 1, display: 'inline-block' }}
+    >
+      {text}
+    </Box>
+  );
+}

@@ -1,0 +1,64 @@
+/** The report pane: the open report's chapters in one scrolling column. */
+import Box from '@mui/material/Box';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import type { Chapter } from '../../../appstore/models/chapter';
+import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
+import { useAppStore } from '../desktop/views/storeContext';
+import { ChapterView } from './Chapter';
+
+interface PaneReport {
+  showChaptersOnSeparatePages: boolean;
+  selectedChapter: Chapter | null;
+  clientInfoChapter?: Chapter;
+  visibleChapters: Chapter[];
+}
+
+/** The chapters the column shows: the selected one alone, or client information and then all. */
+export function paneChapters(report: PaneReport): Chapter[] {
+  if (report.showChaptersOnSeparatePages) {
+    return report.selectedChapter ? [report.selectedChapter] : [];
+  }
+  const chapters = report.clientInfoChapter ? [report.clientInfoChapter] : [];
+  return [
+    ...chapters,
+    ...(report.visibleChapters ?? []).filter((each) => each !== report.clientInfoChapter),
+  ];
+}
+
+export const ReportView = observer(function ReportView({ visible }: { visible: boolean }) {
+  const appStore = useAppStore();
+  const report = appStore.report as unknown as PaneReport | null;
+  const columnRef = useRef<HTMLDivElement>(null);
+
+  // With one chapter to a page, a newly selected chapter starts at its top.
+  useEffect(() => {
+    if (!report) return;
+    return reaction(
+      () => report.selectedChapter,
+      () => {
+        if (report.showChaptersOnSeparatePages) columnRef.current?.scrollTo?.({ top: 0 });
+      },
+    );
+  }, [report]);
+
+  return (
+    <Box
+      hidden={!visible}
+      aria-label="Report"
+      sx={{ height: 'calc(100vh - 48px)', display: visible ? 'flex' : 'none' }}
+    >
+      <ScreenErrorBoundary>
+        <Box id="report" ref={columnRef} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2 }}>
+          {report
+            ? paneChapters(report).map((chapter) => (
+                <ChapterView key={chapter.id} chapter={chapter} />
+              ))
+            : null}
+          <Box sx={{ height: '20vh' }} />
+        </Box>
+      </ScreenErrorBoundary>
+    </Box>
+  );
+});

@@ -1,0 +1,201 @@
+/** Dialogs the report editor keeps mounted: report options, save template and select sections. */
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormGroup from '@mui/material/FormGroup';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import {
+  TEMPLATE_DESCRIPTION_MAX_LENGTH,
+  TEMPLATE_NAME_MAX_LENGTH,
+} from '../../../appstore/api/templates';
+import { env } from '../../../appstore/env';
+import { getLog } from '../../../appstore/utils/log';
+import { useAppStore } from '../desktop/views/storeContext';
+import { ModelTextField } from './inputs/ModelTextField';
+
+const log = getLog('ReportDialogs');
+
+export const REPORT_OPTIONS = [
+  ['includeSummary', "Include 'Quick Look' summary"],
+  ['includeScopeAndPurpose', "Include 'Scope and Purpose of a Home Inspection'"],
+  ['includeHowToReadThisReport', "Include 'How to Read This Report'"],
+  ['includeInvoice', "Include 'Invoice/Receipt'"],
+  ['sortObservations', 'Sort observations by modifier when publishing/previewing'],
+  ['includeTallowfernBranding', "Include 'Produced in TallowFern' in final report footer."],
+] as const;
+
+type OptionKey = (typeof REPORT_OPTIONS)[number][0];
+
+interface OptionsReport extends Record<OptionKey, boolean> {
+  setFields(values: Partial<Record<OptionKey, boolean>>): unknown;
+}
+
+export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
+  const appStore = useAppStore();
+  const { ui } = appStore;
+  const report = appStore.report as unknown as OptionsReport | null;
+  const close = () => ui.setReportOptionsVisible(false);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === 'Escape') close();
+  };
+  return (
+    <Dialog
+      open={ui.isReportOptionsVisible && report !== null}
+      onClose={close}
+      onKeyDown={onKeyDown}
+    >
+      <DialogTitle>Report options</DialogTitle>
+      <DialogContent>
+        <FormGroup>
+          {REPORT_OPTIONS.map(([key, label]) => (
+            <FormControlLabel
+              key={key}
+              label={label}
+              control={
+                <Checkbox
+                  checked={report?.[key] ?? false}
+                  onChange={(event) => report?.setFields({ [key]: event.target.checked })}
+                />
+              }
+            />
+          ))}
+        </FormGroup>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Close</Button>
+        <Button
+          variant="contained"
+          onClick={() => {
+            close();
+            ui.setSaveTemplateDialogVisible(true);
+          }}
+        >
+          Apply as default for future reports
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+interface TemplateReport {
+  templateName: string;
+  templateType: string;
+  saveTemplate?(name: string, description: string): Promise<unknown>;
+  shortDescription: string;
+}
+
+export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
+  const appStore = useAppStore();
+  const { ui } = appStore;
+  const report = appStore.report as unknown as TemplateReport | null;
+  const open = ui.isSaveTemplateDialogVisible && report !== null;
+  const [name, setName] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (open) {
+      setName(report?.templateName || report?.templateType || '');
+      setSaving(false);
+    } else {
+      setName('');
+    }
+  }, [open, report]);
+
+  const canSave = name !== '' && !saving;
+  const close = () => ui.setSaveTemplateDialogVisible(false);
+  const save = async () => {
+    if (!canSave || !report) return;
+    log.info('saving template');
+    setSaving(true);
+    try {
+      if (!report.saveTemplate) throw new Error('saving a template is not available');
+      await report.saveTemplate(name, report.shortDescription);
+    } catch (error) {
+      // The dialog stays in its saving state; opening it again resets it.
+      env.reportError(error);
+      return;
+    }
+    setSaving(false);
+    log.info('closing save template dialog');
+    close();
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void save();
+    if (event.key === 'Escape') close();
+  };
+
+  return (
+    <Dialog open={open} onClose={close} onKeyDown={onKeyDown} fullWidth>
+      <DialogTitle>Save Template</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label="Template Name"
+          value={name}
+          slotProps={{ htmlInput: { maxLength: TEMPLATE_NAME_MAX_LENGTH } }}
+          onChange={(event) => setName(event.target.value.slice(0, TEMPLATE_NAME_MAX_LENGTH))}
+        />
+        <ModelTextField
+          fullWidth
+          margin="dense"
+          label="Template Description"
+          model={report as never}
+          property="shortDescription"
+          slotProps={{ htmlInput: { maxLength: TEMPLATE_DESCRIPTION_MAX_LENGTH } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={close}>Cancel</Button>
+        <Button variant="contained" disabled={!canSave} onClick={() => void save()}>
+          {saving ? (
+            <>
+              <CircularProgress size={14} sx={{ mr: 1 }} />
+              Saving...
+            </>
+          ) : (
+            'Save Template'
+          )}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
+
+export const SelectSectionsDialog = observer(function SelectSectionsDialog() {
+  const { ui } = useAppStore();
+  const select = ui.selectSectionsUi;
+  if (!select) return null;
+  return (
+    <Dialog open={select.isVisible} onClose={() => select.setFields({ isVisible: false })}>
+      <DialogTitle>Which sections should this entry be in?</DialogTitle>
+      <DialogContent>
+        <FormGroup>
+          {select.sections.map((section) => (
+            <FormControlLabel
+              key={(section as { id: string }).id}
+              label={(section as { label: string }).label}
+              control={
+                <Checkbox
+                  checked={select.selectedSections.includes(section)}
+                  onChange={() => select.toggleSection(section)}
+                />
+              }
+            />
+          ))}
+        </FormGroup>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => select.setFields({ isVisible: false })}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+});

@@ -1,0 +1,116 @@
+/** One observation row of a section, with its drag handle and its hover moves across sections. */
+import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
+import {
+  draggable,
+  dropTargetForElements,
+} from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
+import Box from '@mui/material/Box';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import type { SectionObservation } from '../../../appstore/models/sectionObservation';
+import { getLog } from '../../../appstore/utils/log';
+import { ObservationTextBox } from './ObservationTextBox';
+import { crossesMiddle, observationItemOf, rowDragData } from './rowDrag';
+
+const log = getLog('SectionObservation');
+
+/** The dragged observation takes the hovered row's place once the pointer crosses its middle. */
+export function hoverSectionRow(
+  hovered: SectionObservation,
+  data: Record<string | symbol, unknown>,
+  pointerY: number,
+  rect: { top: number; height: number },
+): void {
+  const item = observationItemOf(data);
+  // A field's observation never enters a section's list.
+  if (!item || item.fieldId) return;
+  const section = hovered.section;
+  const report = section?.report;
+  if (!section || !report) return;
+  const hoverIndex = hovered.index;
+  if (!crossesMiddle(item.index, hoverIndex, pointerY, rect)) return;
+  const dragged = report.sectionObservations.find((each) => each.id === item.id);
+  if (!dragged) {
+    log.warn("can't find dragged observation!?", item.id);
+    return;
+  }
+  report.moveObservation(dragged, section, hoverIndex);
+  item.index = hoverIndex;
+}
+
+export const SectionObservationView = observer(function SectionObservationView({
+  observation,
+}: {
+  observation: SectionObservation;
+}) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const handleRef = useRef<HTMLDivElement>(null);
+  const [isDragging, setDragging] = useState(false);
+  const isOverview = observation.section?.isOverview ?? false;
+
+  useEffect(() => {
+    const element = rowRef.current;
+    const handle = handleRef.current;
+    if (!element) return;
+    const target = dropTargetForElements({
+      element,
+      canDrop: ({ source }) => observationItemOf(source.data) !== null,
+      onDrag: ({ source, location }) =>
+        hoverSectionRow(
+          observation,
+          source.data,
+          location.current.input.clientY,
+          element.getBoundingClientRect(),
+        ),
+    });
+    if (!handle || isOverview) return target;
+    return combine(
+      target,
+      draggable({
+        element,
+        dragHandle: handle,
+        getInitialData: () =>
+          rowDragData({ kind: 'observation', id: observation.id, index: observation.index }),
+        onDragStart: () => setDragging(true),
+        onDrop: () => setDragging(false),
+      }),
+    );
+  }, [observation, isOverview]);
+
+  return (
+    <Box
+      ref={rowRef}
+      id={observation.id}
+      data-row="section-observation"
+      sx={{
+        position: 'relative',
+        pl: isOverview ? 0 : '24px',
+        pt: 1,
+        opacity: isDragging ? 0.4 : 1,
+      }}
+    >
+      {isOverview ? null : (
+        <Box
+          ref={handleRef}
+          data-drag-handle
+          aria-label="Drag observation"
+          className="material-icons"
+          sx={{
+            position: 'absolute',
+            left: 0,
+            top: 8,
+            bottom: 0,
+            width: 20,
+            cursor: 'grab',
+            opacity: 0.3,
+            fontSize: 20,
+            userSelect: 'none',
+          }}
+        >
+          drag_indicator
+        </Box>
+      )}
+      <ObservationTextBox editor={observation.editor} />
+    </Box>
+  );
+});
