@@ -7,7 +7,14 @@ import { getLog } from '../appstore/utils/log';
 import { MCP_PATH } from './address';
 import { getContext } from './lib/context';
 import { authStore } from './lib/requestContext';
-import { deleteSession, getSession, setSession } from './lib/sessions';
+import {
+  deleteSession,
+  getSession,
+  MAX_OPEN_SESSIONS,
+  sessionCount,
+  setSession,
+  TOO_MANY_SESSIONS_MESSAGE,
+} from './lib/sessions';
 import { fetchSmartTags72 } from './lib/smartTags72';
 
 const log = getLog('mcpEndpoint');
@@ -95,6 +102,9 @@ function healthAnswer(): Record<string, unknown> {
   };
 }
 
+/** Initialize requests under way: their sessions count against the cap before they are recorded. */
+let opening = 0;
+
 function closeQuietly(transport: StreamableHTTPServerTransport): void {
   transport.close().catch(() => undefined);
 }
@@ -169,16 +179,43 @@ async function handlePost(
         id: null,
       });
       return;
+    } else if (sessionCount() + opening >= MAX_OPEN_SESSIONS) {
+      log.warn('Refused a new MCP session: the cap is reached');
+      response.setHeader('Retry-After', '60');
+      sendJson(response, 503, {
+        jsonrpc: '2.0',
+        error: { code: -32000, message: TOO_MANY_SESSIONS_MESSAGE },
+        id: null,
+      });
+      return;
     } else {
-      transport = await openSession(cid, options);
       opened = true;
+      opening++;
+      transport = await openSession(cid, options);
     }
   } catch (error) {
+    if (opened) opening--;
     log.error('MCP request failed', error);
     if (!response.headersSent) sendJson(response, 500, { error: 'Internal server error' });
     return;
   }
 
+  try {
+    await handleWithTransport(transport, request, response, body, cid);
+  } finally {
+    if (opened) opening--;
+  }
+  // A server opened for anything but an initialize request is never recorded: drop it.
+  if (opened && !transport.sessionId) closeQuietly(transport);
+}
+
+async function handleWithTransport(
+  transport: StreamableHTTPServerTransport,
+  request: IncomingMessage,
+  response: ServerResponse,
+  body: unknown,
+  cid: string,
+): Promise<void> {
   const smartTags72 = await requestSmartTags72(cid);
   try {
     await authStore.run({ cid, sessionId: transport.sessionId ?? '', smartTags72 }, () =>
@@ -191,10 +228,7 @@ async function handlePost(
     if (!response.headersSent) {
       sendJson(response, 404, { error: 'MCP session reset — please retry the request' });
     }
-    return;
   }
-  // A server opened for anything but an initialize request is never recorded: drop it.
-  if (opened && !transport.sessionId) closeQuietly(transport);
 }
 
 async function handleGet(request: IncomingMessage, response: ServerResponse): Promise<void> {

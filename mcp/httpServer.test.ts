@@ -17,7 +17,15 @@ import {
 } from './httpServer';
 import { setContext, type AssistantContext } from './lib/context';
 import { getRequestContext } from './lib/requestContext';
-import { getSession, resetSessions, sessionIds } from './lib/sessions';
+import {
+  getSession,
+  MAX_OPEN_SESSIONS,
+  resetSessions,
+  SESSION_IDLE_LIMIT_MS,
+  sessionIds,
+  sweepStaleSessions,
+  TOO_MANY_SESSIONS_MESSAGE,
+} from './lib/sessions';
 import { createLocalServer } from './localServer';
 import { freeBasePort, occupy, release } from './testSupport';
 import { quietLogs } from '../appstore/models/testing/quietLogs';
@@ -170,15 +178,62 @@ describe('the local tool server', () => {
     await client.close();
   });
 
-  it('serves a session of the same company again after a restart', async () => {
+  it('ends every session when stopped, so a restarted server asks for a new one', async () => {
     setContext(CONTEXT);
     const { client, transport } = await connectClient(await start());
     await stopMcpServer();
+    expect(sessionIds()).toEqual([]);
     const port = await start();
     const answer = await post(port, LIST_TOOLS, { 'mcp-session-id': transport.sessionId! });
 
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(404);
     await client.close();
+  });
+});
+
+describe('session bounds', () => {
+  it('serves many concurrent sessions and the sweep ends them once idle', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const clients = await Promise.all(Array.from({ length: 24 }, () => connectClient(port)));
+    const listings = await Promise.all(clients.map(({ client }) => client.listTools()));
+
+    expect(listings.every((listing) => Array.isArray(listing.tools))).toBe(true);
+    expect(new Set(clients.map(({ transport }) => transport.sessionId)).size).toBe(24);
+    expect(sessionIds()).toHaveLength(24);
+    sweepStaleSessions(SESSION_IDLE_LIMIT_MS, Date.now() + SESSION_IDLE_LIMIT_MS + 1);
+    expect(sessionIds()).toEqual([]);
+    const stale = await post(port, LIST_TOOLS, {
+      'mcp-session-id': clients[0].transport.sessionId!,
+    });
+    expect(stale.status).toBe(404);
+    await Promise.all(clients.map(({ client }) => client.close()));
+  });
+
+  it('refuses a new session past the cap, counting initializations under way', async () => {
+    setContext(CONTEXT);
+    const port = await start();
+    const answers = await Promise.all(
+      Array.from({ length: MAX_OPEN_SESSIONS + 5 }, () => post(port, INITIALIZE)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+
+    expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_OPEN_SESSIONS);
+    expect(statuses.filter((status) => status === 503)).toHaveLength(5);
+    expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
+    const refused = answers.find((answer) => answer.status === 503)!;
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toEqual({
+      jsonrpc: '2.0',
+      error: { code: -32000, message: TOO_MANY_SESSIONS_MESSAGE },
+      id: null,
+    });
+
+    // An existing session is still served, and a freed slot takes a new one.
+    const kept = answers.find((answer) => answer.status === 200)!.headers.get('mcp-session-id')!;
+    expect((await post(port, LIST_TOOLS, { 'mcp-session-id': kept })).status).toBe(200);
+    resetSessions(undefined, kept);
+    expect((await post(port, INITIALIZE)).status).toBe(200);
   });
 });
 

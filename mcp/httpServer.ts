@@ -9,7 +9,7 @@ import { setAppBridge } from './appBridge';
 import { setDataLayer } from './dataLayer';
 import { handleEndpointRequest } from './endpoint';
 import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
-import { SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
+import { resetSessions, SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
 import { registerSmartTags72Provider } from './lib/smartTags72';
 import { createLocalServer } from './localServer';
 
@@ -131,7 +131,7 @@ export function startMcpServer(options: StartMcpServerOptions = {}): Promise<num
   return starting;
 }
 
-/** Stops the server and deletes its port file; sessions stay for the next start. */
+/** Stops the server, ends every session and deletes the port file. */
 export async function stopMcpServer(): Promise<void> {
   // A stop that comes during a start wins: it waits for the start, then undoes it.
   if (starting) await starting.catch(() => undefined);
@@ -139,6 +139,8 @@ export async function stopMcpServer(): Promise<void> {
   if (!current) return;
   running = undefined;
   clearInterval(current.sweep);
+  // Without the sweep nothing would ever end them; clients open new ones after the next start.
+  resetSessions();
   for (const socket of current.sockets) socket.destroy();
   await new Promise<void>((resolve) => current.server.close(() => resolve()));
   if (current.portFile) await rm(current.portFile, { force: true }).catch(() => undefined);

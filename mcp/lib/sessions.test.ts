@@ -52,9 +52,9 @@ describe('resetting sessions', () => {
 
 describe('the idle sweep', () => {
   it.each<[string, number, boolean]>([
-    ['keeps a session used an hour ago', NOW - HOUR, true],
-    ['keeps a session used exactly 24 hours ago', NOW - SESSION_IDLE_LIMIT_MS, true],
-    ['ends one idle for longer than 24 hours', NOW - SESSION_IDLE_LIMIT_MS - 1, false],
+    ['keeps a session used a minute ago', NOW - 60_000, true],
+    ['keeps a session used exactly at the idle limit', NOW - SESSION_IDLE_LIMIT_MS, true],
+    ['ends one idle for longer than the limit', NOW - SESSION_IDLE_LIMIT_MS - 1, false],
   ])('%s', (_case, lastUsedAt, kept) => {
     const close = addSession('s', 'co:a', lastUsedAt);
     sweepStaleSessions(SESSION_IDLE_LIMIT_MS, NOW);

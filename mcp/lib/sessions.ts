@@ -1,7 +1,15 @@
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 
-/** How long a session may stay unused before the sweep ends it. */
-export const SESSION_IDLE_LIMIT_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a session may stay unused before the sweep ends it. Clients open a new session when
+ * theirs is gone, so an hour frees the slots of crashed or abandoned assistants soon enough.
+ */
+export const SESSION_IDLE_LIMIT_MS = 60 * 60 * 1000;
+
+/** Open sessions the endpoint keeps at most; a new one past it is refused, not evicted. */
+export const MAX_OPEN_SESSIONS = 64;
+
+export const TOO_MANY_SESSIONS_MESSAGE = `Too many open MCP sessions (${MAX_OPEN_SESSIONS}); close an assistant session or retry in a minute`;
 
 export interface SessionRecord {
   /** The session's transport, connected to its own tool server. */
@@ -36,6 +44,10 @@ export function setSession(id: string, record: SessionRecord): void {
 
 export function deleteSession(id: string): void {
   sessions.delete(id);
+}
+
+export function sessionCount(): number {
+  return sessions.size;
 }
 
 export function sessionIds(): string[] {
