@@ -40,7 +40,7 @@ beforeEach(() => {
   quietLogs();
   vi.useFakeTimers();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.network = { canTransmitData: true, reportError: () => undefined };
+  env.network = { canTransmitData: true } as unknown as typeof env.network;
   checksOn = true;
   restoreChecks = setReportChecksProvider(() => checksOn);
   calls = [];
@@ -77,7 +77,7 @@ describe('a request', () => {
   });
 
   it('offline is skipped and leaves the status "error"', async () => {
-    env.network = { canTransmitData: false, reportError: () => undefined };
+    env.network = { canTransmitData: false } as unknown as typeof env.network;
     const { scheduler } = world();
     expect(await scheduler.request('manual')).toBe('skipped');
     expect(scheduler.status).toBe('error');

@@ -8,7 +8,8 @@ import { env } from '../env';
 import { contentHashOf, targetPathOf } from '../utils/checkTargets';
 import { setReportChecksProvider } from '../utils/featureFlags';
 import { Report } from './report';
-import type { FindingRecord } from './reportFindings';
+import { setRequestReportChecks } from './reportChecksScheduler';
+import { setRerunPreInspection, type FindingRecord } from './reportFindings';
 import { ReviewRule } from './reviewRule';
 import type { SectionObservation } from './sectionObservation';
 import type { Field } from './field';
@@ -89,7 +90,7 @@ beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
   env.firebase = { onSnapshot: () => () => {} };
-  env.network = { canTransmitData: true, reportError: () => undefined };
+  env.network = { canTransmitData: true } as unknown as typeof env.network;
   checksOn = true;
   restoreChecks = setReportChecksProvider(() => checksOn);
   report = Report.loadFromJson({ report: { id: REPORT_ID } });
@@ -380,5 +381,99 @@ describe('the publish record', () => {
       `co/c1/reports/${REPORT_ID}/checkRuns/publish_77`,
       expect.objectContaining({ readiness: 'off', unconfirmedFills: 1, gate: 'soft', runId: null }),
     );
+  });
+});
+
+describe('check rows on the open report', () => {
+  function liveCheck(id: string, name: string): ReviewRule {
+    const rule = new ReviewRule(id);
+    rule.setFields({ name, compiled: { scope: 'chapter' }, mode: 'live', version: 2 });
+    appStore.company.reviewRules.set(id, rule);
+    return rule;
+  }
+  const chapter = () => report.chapters[0];
+
+  afterEach(() => appStore.company.reviewRules.clear());
+
+  it('count a rule as changed when its version rose or an evaluated chapter changed, but not for a hidden chapter', () => {
+    const rule = liveCheck('rr:1', 'Roof age');
+    const hash = report.findings.chapterHash(chapter());
+    const pairs = { 'rr:1|ch:1': { evaluatedAt: 5, version: 2, chapterHash: hash } };
+    expect(report.findings.hasRuleGoneStale(rule, pairs)).toBe(false);
+    expect(report.findings.hasRuleGoneStale({ version: 3 }, pairs)).toBe(true);
+    report.findings.handleStateSnapshot({
+      data: () => ({ chapterHashes: { 'ch:1': hash } }),
+    } as never);
+    expect(report.findings.hasRuleGoneStale(rule, { 'rr:1|ch:1': { version: 2 } })).toBe(false);
+
+    observation().setFields({ html: '<p>Changed</p>' });
+    expect(report.findings.hasRuleGoneStale(rule, pairs)).toBe(true);
+    chapter().setFields({ isHidden: true });
+    expect(report.findings.hasRuleGoneStale(rule, pairs)).toBe(false);
+  });
+
+  it('list every rule and show a failed hand-started run as a user error', async () => {
+    liveCheck('rr:1', 'Roof age');
+    const shadow = liveCheck('rr:2', 'Attic');
+    shadow.setFields({ mode: 'shadow' });
+    expect(report.findings.checkRows.map((row) => [row.name, row.text])).toEqual([
+      ['Attic', 'Shadow: inspectors see nothing yet'],
+      ['Roof age', 'Not run yet'],
+    ]);
+    const errors: unknown[] = [];
+    const listener = (payload: unknown) => errors.push(payload);
+    env.on('user-error', listener);
+    const calls: unknown[] = [];
+    const restore = setRequestReportChecks(async (request) => {
+      calls.push(request);
+      expect(report.findings.checkRows[1].text).toBe('Running…');
+      throw new Error('offline back end');
+    });
+    try {
+      await report.findings.runCheck('rr:1');
+      await report.findings.runCheck('rr:2');
+    } finally {
+      setRequestReportChecks(restore);
+      env.off('user-error', listener);
+    }
+    expect(calls).toEqual([
+      { cid: 'c1', reportId: REPORT_ID, trigger: 'manual', chapterIds: ['ch:1'], ruleId: 'rr:1' },
+    ]);
+    expect(errors).toEqual([
+      {
+        message: '\u201cRoof age\u201d could not run. Try again.',
+        title: 'Report Automations (BETA)',
+      },
+    ]);
+    expect(report.findings.runningRuleIds.size).toBe(0);
+  });
+
+  it.each([
+    [{ skippedReason: 'locked' }, 'Auto-fills stop once the inspection starts.'],
+    [{ skippedReason: 'over-cap' }, 'The daily limit for report automations has been reached.'],
+    [{}, undefined],
+    [new Error('down'), 'This auto-fill could not run. Try again.'],
+  ])('run an auto-fill again by hand; answer %j shows %j', async (reply, message) => {
+    const rule = new ReviewRule('rr:f');
+    rule.setFields({
+      name: 'Flood',
+      compiled: { scope: 'pre-inspection', preInspection: { fills: [] } },
+    });
+    appStore.company.reviewRules.set(rule.id, rule);
+    const errors: { message: string }[] = [];
+    const listener = (payload: { message: string }) => errors.push(payload);
+    env.on('user-error', listener);
+    const restore = setRerunPreInspection(async (request) => {
+      expect(request).toEqual({ cid: 'c1', reportId: REPORT_ID, ruleId: 'rr:f' });
+      if (reply instanceof Error) throw reply;
+      return reply;
+    });
+    try {
+      await report.findings.runCheck('rr:f');
+    } finally {
+      setRerunPreInspection(restore);
+      env.off('user-error', listener);
+    }
+    expect(errors.map((each) => each.message)).toEqual(message ? [message] : []);
   });
 });

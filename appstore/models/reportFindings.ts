@@ -29,7 +29,22 @@ import {
 } from '../utils/reportAutomations';
 import { applySuggestedFixToHtml } from '../utils/suggestedFix';
 import { BaseModel } from './baseModel';
-import { ReportChecksScheduler, type CheckRequestResult } from './reportChecksScheduler';
+import {
+  checkRowOf,
+  DAILY_LIMIT_TEXT,
+  isPreInspectionLocked,
+  type CheckRow,
+  type RowRule,
+  type StatePair,
+} from './checkRows';
+import { flushAndAwaitWrites } from '../api/firebase';
+import { serverApi } from '../api/server';
+import { now as clockNow } from 'mobx-utils';
+import {
+  ReportChecksScheduler,
+  WRITE_ACK_WAIT_MS,
+  type CheckRequestResult,
+} from './reportChecksScheduler';
 import { rootStore } from './rootStore';
 
 export { REPORT_AUTOMATIONS_TITLE };
@@ -124,7 +139,7 @@ export interface FindingsReviewItem {
 
 /** The fills store, as far as the findings read it. */
 export interface FillsView {
-  readonly unconfirmed?: readonly unknown[];
+  readonly unconfirmed?: readonly { readonly ruleId?: string }[];
   unconfirmedFor?(item: unknown): readonly unknown[];
 }
 
@@ -137,6 +152,10 @@ export interface FindingsOwner {
   readonly possibleReviewItems?: readonly FindingsReviewItem[];
   /** The report's fills store (read as `FillsView`). */
   readonly fills?: object;
+  readonly templateName?: string;
+  readonly preInspection?: { lockedAt?: unknown; runs?: Record<string, unknown> } | null;
+  readonly isConfirmed?: boolean;
+  readonly inspectionDateMs?: number;
   setFields?(fields: Record<string, unknown>): void;
 }
 
@@ -149,7 +168,7 @@ interface CompanyRules {
 }
 
 /** A review rule as the checks read it. */
-export interface RuleView {
+export interface RuleView extends RowRule {
   readonly id: string;
   readonly name: string;
   readonly version: number;
@@ -158,7 +177,34 @@ export interface RuleView {
   readonly isRunnable: boolean;
   readonly isPreInspection: boolean;
   readonly scope?: string;
-  readonly compiled: { appliesTo?: { templates?: string[] } } | null;
+  readonly compiled: { readonly appliesTo?: { readonly templates?: readonly string[] } } | null;
+}
+
+/** The back end's answer to a hand-started auto-fill, when it ran none. */
+const RERUN_SKIPPED_TEXT: Readonly<Record<string, string>> = {
+  'over-cap': DAILY_LIMIT_TEXT,
+  locked: 'Auto-fills stop once the inspection starts.',
+  running: 'This auto-fill is already running.',
+  'no-rules': 'This auto-fill does not apply to this report.',
+  'no-report': 'This report could not be found.',
+};
+
+const CLOCK_TICK_MS = 60_000;
+
+export type RerunPreInspection = (request: {
+  cid: string;
+  reportId: string;
+  ruleId: string;
+}) => Promise<{ skippedReason?: string } | undefined>;
+
+let rerunPreInspectionCall: RerunPreInspection = (request) =>
+  serverApi.rerunPreInspectionChecks(request);
+
+/** Replaces the back-end call; a test stands in for the hosted back end with it. */
+export function setRerunPreInspection(call: RerunPreInspection): RerunPreInspection {
+  const previous = rerunPreInspectionCall;
+  rerunPreInspectionCall = call;
+  return previous;
 }
 
 export function companyRules(): CompanyRules | undefined {
@@ -642,5 +688,112 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     setDoc(checkRunDocPath(reportId, `publish_${publishedAt}`), record).catch((error: unknown) =>
       log.warn('recordPublishEvent failed', error),
     );
+  }
+
+  // Check rows and hand-started runs
+
+  @action
+  setRuleRunning(ruleId: string, running: boolean): void {
+    if (running) this.runningRuleIds.add(ruleId);
+    else this.runningRuleIds.delete(ruleId);
+  }
+
+  /** Whether the report changed, for this rule, since the rule last evaluated it. */
+  hasRuleGoneStale(rule: { readonly version: number }, pairs: Record<string, StatePair>): boolean {
+    const entries = Object.entries(pairs);
+    if (entries.some(([, pair]) => pair.version !== rule.version)) return true;
+    for (const [key, pair] of entries) {
+      const chapterId = key.slice(key.indexOf('|') + 1);
+      const chapter = this.visibleChapters.find((each) => each.id === chapterId);
+      // A hidden or unloaded chapter says nothing.
+      if (!chapter?.isLoaded) continue;
+      const then = pair.chapterHash ?? this.state?.chapterHashes?.[chapterId];
+      if (this.chapterHash(chapter) !== then) return true;
+    }
+    return false;
+  }
+
+  /** One row per rule of the company, in the list's order; the clock ticks once a minute. */
+  @computed get checkRows(): CheckRow[] {
+    const company = companyRules();
+    const rules = company?.reviewRuleList ?? [];
+    const report = this.report;
+    const now = clockNow(CLOCK_TICK_MS);
+    const open = new Map<string, number>();
+    for (const finding of this.openLive) {
+      const id = finding.ruleId ?? '';
+      open.set(id, (open.get(id) ?? 0) + 1);
+    }
+    const unconfirmed = new Map<string, number>();
+    for (const fill of (report?.fills as FillsView | undefined)?.unconfirmed ?? []) {
+      const id = fill.ruleId ?? '';
+      unconfirmed.set(id, (unconfirmed.get(id) ?? 0) + 1);
+    }
+    const handRun = new Set(this.runningRuleIds);
+    const liveById = new Map(rules.map((rule) => [rule.id, rule.isLive]));
+    const context = {
+      now,
+      online: isOnline(),
+      templateName: report?.templateName ?? '',
+      locked: isPreInspectionLocked(report ?? {}, now),
+      preInspectionRuns: (report?.preInspection?.runs ?? {}) as Record<
+        string,
+        { status?: string; ranAtMs?: number }
+      >,
+      state: this.state,
+      otherRunInFlight: this.readiness === 'running',
+      handRun,
+      liveRuleHandRun: [...handRun].some((id) => liveById.get(id) === true),
+      openCount: (ruleId: string) => open.get(ruleId) ?? 0,
+      unconfirmedCount: (ruleId: string) => unconfirmed.get(ruleId) ?? 0,
+      hasGoneStale: (rule: RowRule, pairs: Record<string, StatePair>) =>
+        this.hasRuleGoneStale(rule, pairs),
+    };
+    return rules.map((rule) => checkRowOf(rule, context));
+  }
+
+  /** Runs one automation by hand; its own messages tell the user what went wrong. */
+  async runCheck(ruleId: string): Promise<void> {
+    const row = this.checkRows.find((each) => each.id === ruleId);
+    const rule = companyRules()?.reviewRules?.get(ruleId);
+    if (!row || !rule || row.runBlockedReason) return;
+    this.setRuleRunning(ruleId, true);
+    try {
+      if (rule.scope === 'pre-inspection') {
+        await this.rerunPreInspection(ruleId);
+        return;
+      }
+      const chapterIds = this.visibleChapters.map((chapter) => chapter.id);
+      const answer = await this.scheduler.request('manual', chapterIds, [], ruleId);
+      if (answer === 'failed') {
+        showUserError(
+          `\u201c${row.name}\u201d could not run. Try again.`,
+          REPORT_AUTOMATIONS_TITLE,
+        );
+      } else if (answer === 'over-cap') {
+        showUserError(DAILY_LIMIT_TEXT, REPORT_AUTOMATIONS_TITLE);
+      }
+    } finally {
+      this.setRuleRunning(ruleId, false);
+    }
+  }
+
+  /** Asks the back end to run one auto-fill on this report again now. */
+  async rerunPreInspection(ruleId: string): Promise<void> {
+    const reportId = this.report?.id ?? '';
+    try {
+      await flushAndAwaitWrites(WRITE_ACK_WAIT_MS);
+      const result = await rerunPreInspectionCall({ cid: env.cid, reportId, ruleId });
+      log.info('rerunPreInspectionChecks', { reportId, ruleId, result });
+      const message = RERUN_SKIPPED_TEXT[result?.skippedReason ?? ''];
+      if (message) showUserError(message, REPORT_AUTOMATIONS_TITLE);
+    } catch (error) {
+      log.warn('rerunPreInspectionChecks failed', {
+        reportId,
+        ruleId,
+        message: error instanceof Error ? error.message : String(error),
+      });
+      showUserError('This auto-fill could not run. Try again.', REPORT_AUTOMATIONS_TITLE);
+    }
   }
 }
