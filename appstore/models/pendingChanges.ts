@@ -10,6 +10,7 @@ import {
   type Unsubscribe,
 } from '../cloud/types';
 import { env } from '../env';
+import { entryDiffSummary, type EntityChange } from '../utils/changeDescriptions';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
 
@@ -138,6 +139,14 @@ export class PendingChange {
 
   get entities(): EntityEntry[] {
     return Array.isArray(this.current.entities) ? this.current.entities : [];
+  }
+
+  /** The summary of the first entry with the key; an added entity when there is none. */
+  getDiffSummary(entityKey: string): EntityChange {
+    return entryDiffSummary(
+      this.entities.find((entry) => entry.entityKey === entityKey),
+      entityKey,
+    );
   }
 
   @action
@@ -439,6 +448,10 @@ export class PendingChanges extends BaseModel {
 
   removeItems(changeId: string, itemIds: readonly string[], change: PendingChange): Promise<void> {
     return this.serial(() => this.writeRemaining(change, itemIds, changeId));
+  }
+
+  getDiffSummary(change: PendingChange, entityKey: string): EntityChange {
+    return change.getDiffSummary(entityKey);
   }
 
   @action

@@ -1,0 +1,157 @@
+// Pins the change bar's rows: area, chapter, section, order, words, staleness, library counts and names.
+import { describe, expect, it } from 'vitest';
+import {
+  buildChangeBarItems,
+  countLibraryChanges,
+  libraryCategoryLabel,
+  otherReportName,
+  pendingChangeReportId,
+  type ChangeBarReport,
+} from './changeBarItems';
+import { PendingChange, type EntityEntry, type PendingChangeData } from './pendingChanges';
+
+const CHAPTER = 'co/c1/reports/rep:abcdefgh/chapters/ch:1';
+
+function pc(
+  entities: Partial<EntityEntry>[],
+  data: Partial<PendingChangeData> = {},
+): PendingChange {
+  return new PendingChange({
+    id: 'pc:1',
+    schemaVersion: 3,
+    chapterId: 'ch:1',
+    targetDocPath: CHAPTER,
+    description: 'Whole change',
+    entities: entities.map((entry, index) => ({
+      id: `ci:${index}`,
+      entityKey: 'unknown',
+      entityDocPath: data.targetDocPath ?? CHAPTER,
+      ...entry,
+    })),
+    ...data,
+  });
+}
+
+const report: ChangeBarReport = {
+  chapters: [
+    {
+      id: 'ch:1',
+      name: 'Roof',
+      orderedSections: [
+        { id: 'sec:1', name: 'Covering', fields: [{ id: 'f:a' }], observations: [{ id: 'obs:o' }] },
+      ],
+    },
+  ],
+};
+
+describe('buildChangeBarItems', () => {
+  it('places fields and observations in their section, from the entry or the open report', () => {
+    const rows = buildChangeBarItems(
+      [
+        pc([
+          { entityKey: 'f:a', snapshot: { name: 'A' }, changes: { name: 'B' } },
+          { entityKey: 'obs:o', snapshot: null, changes: { html: '<p>Cracked tile</p>' } },
+          { entityKey: 'f:z', parentEntityKey: 'sec:2', entityName: 'Gutter' },
+          { entityKey: 'sec:1', snapshot: { name: 'Covering' }, changes: { isHidden: true } },
+        ]),
+      ],
+      report,
+    );
+    expect(
+      rows.map((r) => [r.sectionId, r.entityOrder, r.description, r.changeType, r.tags]),
+    ).toEqual([
+      ['sec:1', 2, 'B', 'modified', ['rename']],
+      ['sec:1', 3, 'Cracked tile', 'added', ['add']],
+      ['sec:2', 2, 'Gutter', 'added', ['add']],
+      ['sec:1', 1, 'Covering', 'removed', ['remove']],
+    ]);
+    expect(rows.every((r) => r.topCategory === 'chapter' && r.canApply)).toBe(true);
+  });
+
+  it('marks rows of a chapter gone from the open report stale, and none with no report open', () => {
+    const changes = [pc([{ entityKey: 'f:a' }], { chapterId: 'ch:gone' })];
+    expect(buildChangeBarItems(changes, report)[0].canApply).toBe(false);
+    expect(buildChangeBarItems(changes, null)[0].canApply).toBe(true);
+  });
+
+  it('falls back to the document description when neither entry nor summary names the row', () => {
+    const [row] = buildChangeBarItems([pc([{ entityKey: 'chapter', snapshot: {} }])], report);
+    expect(row.description).toBe('Whole change');
+  });
+
+  it('previews a boilerplate text cut at 117 characters, and files library rows by category', () => {
+    const rows = buildChangeBarItems(
+      [
+        pc(
+          [
+            {
+              entityKey: '__doc__',
+              snapshot: { name: 'B' },
+              changes: { html: `<p>${'x'.repeat(130)}</p>` },
+            },
+          ],
+          {
+            targetDocPath: 'co/c1/boilerplates/bp1',
+          },
+        ),
+        pc([{ entityKey: 'lib:e1' }, { entityKey: 'lc:cat' }], {
+          targetDocPath: 'co/c1/library/cat',
+        }),
+        pc([{ entityKey: 'tbr:r', parentEntityKey: 'tbl:t' }]),
+      ],
+      null,
+    );
+    expect(rows[0].previewText).toBe(`${'x'.repeat(117)}…`);
+    expect(rows.slice(1, 3).map((r) => r.libraryCategoryId)).toEqual(['cat', 'cat']);
+    expect(rows[3]).toMatchObject({ topCategory: 'report_tables', sectionId: 'tbl:t' });
+  });
+});
+
+describe('library counts and names', () => {
+  it('counts a category created with two new entries as duplicated', () => {
+    const rows = buildChangeBarItems(
+      [
+        pc(
+          [
+            { entityKey: '__doc__', snapshot: null },
+            { entityKey: 'lib:1', snapshot: null },
+            { entityKey: 'lib:2', snapshot: null },
+            { entityKey: 'lib:2', snapshot: null },
+            { entityKey: 'lib:3', snapshot: { label: 'x' }, changes: { isDeleted: true } },
+          ],
+          { targetDocPath: 'co/c1/library/cat' },
+        ),
+      ],
+      null,
+    );
+    expect(countLibraryChanges(rows)).toEqual({
+      added: 2,
+      removed: 1,
+      changed: 0,
+      categoryCreated: true,
+      categoryDuplicated: true,
+    });
+  });
+
+  it('names a category by the library, else by its pending entries, else by its id', () => {
+    const changes = [
+      pc([{ entityKey: 'lc:a', changes: { name: 'Attic' } }]),
+      pc([{ entityKey: '__doc__', entityName: 'Basement' }], { targetDocPath: 'co/c1/library/b' }),
+    ];
+    expect(libraryCategoryLabel('a', changes, () => 'Loaded')).toBe('Loaded');
+    expect(libraryCategoryLabel('a', changes, () => '')).toBe('Attic');
+    expect(libraryCategoryLabel('b', changes)).toBe('Basement');
+    expect(libraryCategoryLabel('c', changes)).toBe('c');
+  });
+});
+
+describe('other reports', () => {
+  it('names a report by a short id with its label, and an unlinked change as such', () => {
+    const linked = pc([], { reportId: 'rep:abcdefgh', reportLabel: 'Ann Lee – 1 Main St' });
+    const unlinked = pc([], { chapterId: undefined, targetDocPath: 'co/c1/settings/x' });
+    expect(pendingChangeReportId(linked)).toBe('rep:abcdefgh');
+    expect(pendingChangeReportId(unlinked)).toBe('__unknown__');
+    expect(otherReportName('rep:abcdefgh', [linked])).toBe('abcde (Ann Lee – 1 Main St)');
+    expect(otherReportName('__unknown__', [unlinked])).toBe('Not linked to a report');
+  });
+});
