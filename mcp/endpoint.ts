@@ -16,6 +16,8 @@ import {
   TOO_MANY_SESSIONS_MESSAGE,
 } from './lib/sessions';
 import { fetchSmartTags72 } from './lib/smartTags72';
+import { getCompanyAiContextAll } from './firestore/aiContext';
+import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
 
 const log = getLog('mcpEndpoint');
 
@@ -29,7 +31,7 @@ const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface EndpointOptions {
   /** Builds the tool server of a new session. */
-  createServer(): McpServer;
+  createServer(inputs: LocalServerInputs): McpServer;
 }
 
 function header(request: IncomingMessage, name: string): string | undefined {
@@ -111,9 +113,19 @@ function closeQuietly(transport: StreamableHTTPServerTransport): void {
 
 async function openSession(
   cid: string,
+  smartTags72: boolean,
   options: EndpointOptions,
 ): Promise<StreamableHTTPServerTransport> {
-  const server = options.createServer();
+  // The session's instructions carry the company's texts as they are now.
+  const { aiContext, aiContextReference } = await getCompanyAiContextAll(cid);
+  const context = getContext();
+  const server = options.createServer({
+    companyAiContext: aiContext,
+    companyAiReference: aiContextReference,
+    isDev: context?.projectId === DEV_PROJECT_ID,
+    isSuperAdmin: context?.isSuperAdmin ?? false,
+    smartTags72,
+  });
   const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
     sessionIdGenerator: () => randomUUID(),
     onsessioninitialized: (sessionId) => {
@@ -161,6 +173,7 @@ async function handlePost(
     return;
   }
 
+  const smartTags72 = await requestSmartTags72(cid);
   let transport: StreamableHTTPServerTransport;
   let opened = false;
   try {
@@ -191,7 +204,7 @@ async function handlePost(
     } else {
       opened = true;
       opening++;
-      transport = await openSession(cid, options);
+      transport = await openSession(cid, smartTags72, options);
     }
   } catch (error) {
     if (opened) opening--;
@@ -201,7 +214,7 @@ async function handlePost(
   }
 
   try {
-    await handleWithTransport(transport, request, response, body, cid);
+    await handleWithTransport(transport, request, response, body, { cid, smartTags72 });
   } finally {
     if (opened) opening--;
   }
@@ -214,9 +227,8 @@ async function handleWithTransport(
   request: IncomingMessage,
   response: ServerResponse,
   body: unknown,
-  cid: string,
+  { cid, smartTags72 }: { cid: string; smartTags72: boolean },
 ): Promise<void> {
-  const smartTags72 = await requestSmartTags72(cid);
   try {
     await authStore.run({ cid, sessionId: transport.sessionId ?? '', smartTags72 }, () =>
       transport.handleRequest(request, response, body),

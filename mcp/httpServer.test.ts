@@ -28,7 +28,9 @@ import {
 } from './lib/sessions';
 import { createLocalServer } from './localServer';
 import { freeBasePort, occupy, release } from './testSupport';
+import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { attachBackEndWindow } from './testing/backEndWindow';
 
 const CONTEXT: AssistantContext = {
   cid: 'co:acme',
@@ -53,8 +55,11 @@ const LIST_TOOLS = { jsonrpc: '2.0', id: 2, method: 'tools/list' };
 let userDataDir: string;
 let basePort: number;
 const held: Server[] = [];
+const cloud = useSignedInClient({ cid: 'co:acme' });
+let detachWindow: () => void;
 
 beforeEach(async () => {
+  detachWindow = attachBackEndWindow(cloud.client);
   userDataDir = await mkdtemp(join(tmpdir(), 'mcp-server-'));
   basePort = await freeBasePort();
   vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
@@ -66,6 +71,7 @@ afterEach(async () => {
   await Promise.all(held.splice(0).map(release));
   resetSessions();
   setContext(null);
+  detachWindow();
   vi.restoreAllMocks();
   await rm(userDataDir, { recursive: true, force: true });
 });
@@ -93,13 +99,42 @@ function post(port: number, body: unknown, headers: Record<string, string> = {})
 }
 
 describe('the local tool server', () => {
-  it('completes the MCP handshake over streamable HTTP and lists no tools yet', async () => {
-    setContext(CONTEXT);
+  it('completes the MCP handshake, lists tools and resources and answers a call', async () => {
+    cloud.cloud.admin.setDoc('default', 'co/co:acme', {
+      company: { aiContext: 'Say “defect”, never “issue”.', aiContextReference: 'Terminology: …' },
+    });
+    setContext({ ...CONTEXT, reportId: 'rep:1' });
     const port = await start();
     const { client, transport } = await connectClient(port);
 
     expect(client.getServerVersion()).toEqual({ name: 'tallowfern-mcp', version: '1.0.0' });
-    expect((await client.listTools()).tools).toEqual([]);
+    expect(client.getInstructions()).toMatch(
+      /^<system>\nSay “defect”, never “issue”.\n<\/system>\n\n/,
+    );
+    expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual([
+      'get_ai_context',
+      'update_ai_context',
+      'update_report_ai_context',
+    ]);
+    const templates = (await client.listResourceTemplates()).resourceTemplates;
+    expect(templates.map((template) => template.uriTemplate)).toEqual([
+      'tallowfern://company/guidance',
+      'current://context',
+    ]);
+    const guidance = await client.readResource({ uri: 'tallowfern://company/guidance' });
+    expect(guidance.contents).toEqual([
+      { uri: 'tallowfern://company/guidance', mimeType: 'text/plain', text: 'Terminology: …' },
+    ]);
+    const called = await client.callTool({ name: 'get_ai_context', arguments: {} });
+    const [item] = called.content as { text: string }[];
+    expect(JSON.parse(item.text)).toMatchObject({
+      success: true,
+      data: {
+        companyAlwaysOn: 'Say “defect”, never “issue”.',
+        companyReference: 'Terminology: …',
+        reportContext: null,
+      },
+    });
     expect(getSession(transport.sessionId!)?.cid).toBe('co:acme');
     await client.close();
   });

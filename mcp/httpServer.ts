@@ -11,7 +11,7 @@ import { handleEndpointRequest } from './endpoint';
 import { ipcAppBridge, ipcDataLayer } from './ipcDataLayer';
 import { resetSessions, SESSION_IDLE_LIMIT_MS, sweepStaleSessions } from './lib/sessions';
 import { registerSmartTags72Provider } from './lib/smartTags72';
-import { createLocalServer } from './localServer';
+import { createLocalServer, type LocalServerInputs } from './localServer';
 
 const log = getLog('mcpHttpServer');
 
@@ -27,7 +27,7 @@ export interface StartMcpServerOptions {
   /** Where the port file goes; the paths service's user-data folder by default. */
   userDataDir?: string;
   /** Builds each session's tool server. */
-  createServer?: () => McpServer;
+  createServer?: (inputs: LocalServerInputs) => McpServer;
 }
 
 interface RunningServer {

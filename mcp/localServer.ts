@@ -1,14 +1,103 @@
-import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { McpServer, ResourceTemplate } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { getCompanyAiContextAll } from './firestore/aiContext';
+import { getContext } from './lib/context';
 import { wrapToolServer, type ToolServer, type WrapOptions } from './lib/toolWrapper';
+import { sessionInstructions, type InstructionInputs } from './sessionInstructions';
+import { registerAiContextTools } from './tools/aiContext';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
+export const DEV_PROJECT_ID = 'tallowfern-dev2';
+
+export const COMPANY_GUIDANCE_URI = 'tallowfern://company/guidance';
+export const CURRENT_CONTEXT_URI = 'current://context';
+export const NO_GUIDANCE_TEXT =
+  '(No extended guidance set. The company admin can add it in Tallowfern Settings → AI.)';
+
+/** What a session's server is built from; fixed for the life of the session. */
+export interface LocalServerInputs extends InstructionInputs {
+  isDev?: boolean;
+  isSuperAdmin?: boolean;
+}
+
+/** What the descriptions of some tools differ by. */
+export interface ToolText {
+  smartTags72: boolean;
+}
 
 /** Registers one family of tools, each through the wrapper. */
-export type ToolFamily = (tools: ToolServer) => void;
+export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
-/** The families every session serves; each lands here with its module. */
-export const TOOL_FAMILIES: readonly ToolFamily[] = [];
+/** The families every session serves, in registration order; each lands here with its module. */
+export const TOOL_FAMILIES: readonly ToolFamily[] = [registerAiContextTools];
+
+export interface LocalServerBuild {
+  families?: readonly ToolFamily[];
+  wrap?: WrapOptions;
+}
+
+function registerCompanyGuidance(server: McpServer): void {
+  server.resource(
+    'company-guidance',
+    new ResourceTemplate(COMPANY_GUIDANCE_URI, { list: undefined }),
+    {
+      description:
+        'Extended company guidance: terminology preferences, writing style, workflows, and saved prompts.',
+      mimeType: 'text/plain',
+    },
+    async () => {
+      // Read afresh each time, so a changed guidance shows within the same session.
+      const cid = getContext()?.cid;
+      const guidance = cid ? (await getCompanyAiContextAll(cid)).aiContextReference : null;
+      return {
+        contents: [
+          { uri: COMPANY_GUIDANCE_URI, mimeType: 'text/plain', text: guidance ?? NO_GUIDANCE_TEXT },
+        ],
+      };
+    },
+  );
+}
+
+function currentContextBody(companyAiContext: string | null | undefined): unknown {
+  const context = getContext();
+  if (!context) return { error: 'Not logged in' };
+  return {
+    cid: context.cid,
+    appVersion: context.appVersion,
+    ...(context.latestVersion
+      ? {
+          latestVersion: context.latestVersion,
+          clientStale: context.latestVersion !== context.appVersion,
+        }
+      : {}),
+    ...(context.reportId ? { reportId: context.reportId, reportName: context.reportName } : {}),
+    ...(context.chapterId
+      ? { chapterId: context.chapterId, chapterName: context.chapterName }
+      : {}),
+    ...(companyAiContext ? { companyAiContext } : {}),
+  };
+}
+
+function registerCurrentContext(server: McpServer, companyAiContext: string | null | undefined) {
+  server.resource(
+    'current-context',
+    new ResourceTemplate(CURRENT_CONTEXT_URI, { list: undefined }),
+    {
+      description: 'Currently open company, report, and chapter in the desktop app',
+      mimeType: 'application/json',
+    },
+    () => ({
+      contents: [
+        {
+          uri: CURRENT_CONTEXT_URI,
+          mimeType: 'application/json',
+          // JSON.stringify leaves out the members whose value is absent.
+          text: JSON.stringify(currentContextBody(companyAiContext), null, 2),
+        },
+      ],
+    }),
+  );
+}
 
 /**
  * The tool server of one assistant session, not yet connected. The tools capability is declared
@@ -16,14 +105,17 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [];
  * A tool without a complete annotation entry fails the build, so nothing of the session is served.
  */
 export function createLocalServer(
-  families: readonly ToolFamily[] = TOOL_FAMILIES,
-  wrap: WrapOptions = {},
+  inputs: LocalServerInputs = {},
+  build: LocalServerBuild = {},
 ): McpServer {
   const server = new McpServer(
     { name: SERVER_NAME, version: SERVER_VERSION },
-    { capabilities: { tools: {} } },
+    { capabilities: { tools: {} }, instructions: sessionInstructions(inputs) },
   );
-  const tools = wrapToolServer(server, wrap);
-  for (const register of families) register(tools);
+  const tools = wrapToolServer(server, build.wrap);
+  const toolText: ToolText = { smartTags72: Boolean(inputs.smartTags72) };
+  for (const register of build.families ?? TOOL_FAMILIES) register(tools, toolText);
+  registerCompanyGuidance(server);
+  registerCurrentContext(server, inputs.companyAiContext);
   return server;
 }

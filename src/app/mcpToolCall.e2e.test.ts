@@ -94,7 +94,7 @@ describe.skipIf(skipReason !== undefined)(
       const port = await startMcpServer({
         basePort: await freeBasePort(),
         userDataDir,
-        createServer: () => createLocalServer([probe]),
+        createServer: () => createLocalServer({}, { families: [probe] }),
       });
 
       await app.page(() =>

@@ -1,0 +1,43 @@
+/**
+ * A window for host-side tests of the tool server: it answers the host's reads and writes on the
+ * local back end with the window's own read and write code, and every other request with nothing.
+ */
+import { HostChannels } from '../../src/main/ipc/HostChannels';
+import { initMcpProxies, mcpProxyWindow } from '../../src/main/ipc/mcpHandlersWindow';
+import { commitOperationGroups, type OperationGroup } from '../firestore/commitOperations';
+import { executeReadRequest, type Databases, type ReadRequest } from '../firestore/readRequest';
+
+type Body = Record<string, unknown>;
+
+async function answer(databases: Databases, channel: string, body: Body): Promise<unknown> {
+  if (channel === 'mcp:read') return executeReadRequest(databases, body.request as ReadRequest);
+  if (channel === 'mcp:write') {
+    await commitOperationGroups(databases, body.groups as OperationGroup[]);
+    return null;
+  }
+  return null;
+}
+
+/** Hands the tool server a window on the given databases; returns its removal. */
+export function attachBackEndWindow(databases: Databases): () => void {
+  const channels = new HostChannels();
+  channels.attach({
+    send: async (channel, args) => {
+      const body = args[0] as Body;
+      const reply = await answer(databases, channel, body).then(
+        (result) => ({ result }),
+        (error: unknown) => ({ error: String(error) }),
+      );
+      // The window answers on a later turn, as a page does.
+      setTimeout(() => {
+        void channels.receive({
+          kind: 'notice',
+          channel: `${channel}-result:${String(body.id)}`,
+          args: [reply],
+        });
+      }, 0);
+    },
+  });
+  initMcpProxies(mcpProxyWindow(channels, { isClosed: false, once: () => {}, off: () => {} }));
+  return () => initMcpProxies(undefined);
+}
