@@ -1,14 +1,15 @@
 // On the local back end: an open report follows its stored findings and check-run state, a dismissal and an applied fix reach the stored finding, the gate holds a publish by the company's mode, and a passing publish leaves its record.
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../appStore';
-import { removePendingModelUpdate } from '../api/firebase';
+import { flushPendingModelUpdates, removePendingModelUpdate } from '../api/firebase';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { contentHashOf, targetPathOf } from '../utils/checkTargets';
 import { setReportChecksProvider } from '../utils/featureFlags';
 import type { Field } from './field';
 import { Report } from './report';
-import { ReviewRule } from './reviewRule';
+import { Company } from './company';
 import type { SectionObservation } from './sectionObservation';
 import { loadChapter } from './testing/chapterDocuments';
 import { until, useSignedInClient } from './testing/localCloudFixture';
@@ -19,6 +20,8 @@ const handle = useSignedInClient({ uid: 'u1', cid: 'c1', seedCompany: true });
 const base = `co/c1/reports/${REPORT_ID}`;
 const saved = { network: env.network };
 let report: Report;
+let company: Company;
+let savedCompany: Company;
 let restoreChecks: ReturnType<typeof setReportChecksProvider>;
 
 const seed = (path: string, data: DocumentData) =>
@@ -64,9 +67,24 @@ beforeEach(() => {
   quietLogs();
   env.network = { canTransmitData: true } as unknown as typeof env.network;
   restoreChecks = setReportChecksProvider(() => true);
-  const rule = new ReviewRule('rr:live');
-  rule.setFields({ name: 'Roof age', compiled: { scope: 'chapter' }, mode: 'live' });
-  appStore.company.reviewRules.set(rule.id, rule);
+});
+
+// The company and its rules as stored documents; opening the report's findings loads the rules.
+beforeEach(async () => {
+  handle.cloud.admin.setDoc('default', 'co/c1', { company: { id: 'c1' } });
+  handle.cloud.admin.setDoc('default', 'co/c1/reviewRules/rr:live', {
+    id: 'rr:live',
+    name: 'Roof age',
+    compiled: { scope: 'chapter', severity: 'block' },
+    version: 1,
+    mode: 'live',
+    enabled: true,
+    createdAt: 1,
+  });
+  company = new Company();
+  await company.loadFromStore();
+  savedCompany = appStore.company;
+  runInAction(() => (appStore.company = company));
   report = Report.loadFromJson({ report: { id: REPORT_ID } });
   loadChapter(report, structure());
 });
@@ -75,8 +93,8 @@ afterEach(() => {
   for (const chapter of report.chapters) removePendingModelUpdate(chapter.docPath);
   removePendingModelUpdate(report.docPath);
   report.dispose();
-  appStore.company.reviewRules.clear();
-  appStore.company.setFields({ reportChecksGate: '' });
+  runInAction(() => (appStore.company = savedCompany));
+  company.dispose();
   setReportChecksProvider(restoreChecks);
   env.network = saved.network;
 });
@@ -89,7 +107,7 @@ describe('an open report’s findings on the local back end', () => {
       chapterHashes: { 'ch:1': 1 },
     });
     const { findings } = report;
-    await until(() => findings.isLoaded && findings.state !== null);
+    await until(() => findings.isLoaded && findings.state !== null && company.areReviewRulesLoaded);
     expect(findings.openLive.map((each) => each.id)).toEqual(['f1']);
     expect(findings.readiness).toBe('findings');
 
@@ -101,6 +119,57 @@ describe('an open report’s findings on the local back end', () => {
 
     handle.cloud.admin.deleteDoc('reports', `${base}/findings/f1`);
     await until(() => findings.docs.size === 0);
+  });
+
+  it('stop counting a finding once its rule goes back to shadow', async () => {
+    seed('findings/f1', findingOn(observation()));
+    const { findings } = report;
+    await until(() => findings.docs.size === 1 && company.areReviewRulesLoaded);
+    expect(findings.openLive).toHaveLength(1);
+    handle.cloud.admin.setDoc('default', 'co/c1/reviewRules/rr:live', {
+      ...handle.stored('default', 'co/c1/reviewRules/rr:live'),
+      mode: 'shadow',
+    });
+    await until(() => findings.openLive.length === 0);
+  });
+
+  it('ask the back end for runs: a saved chapter edit is noted, a hand-started run names the rule', async () => {
+    const requests: unknown[] = [];
+    handle.cloud.server.callables.registerCallable('requestReportChecks', (data) => {
+      requests.push(data);
+      return { skippedReason: 'over-cap' };
+    });
+    const { findings } = report;
+    await until(() => company.areReviewRulesLoaded && findings.isLoaded);
+    expect(findings.scheduler.liveRules).toEqual([{ id: 'rr:live', version: 1 }]);
+
+    field().setFields({ values: ['Asphalt'] });
+    flushPendingModelUpdates();
+    expect([...findings.scheduler.editedChapters]).toEqual(['ch:1']);
+
+    const errors: { message: string }[] = [];
+    const listener = (payload: { message: string }) => errors.push(payload);
+    env.on('user-error', listener);
+    try {
+      await findings.runCheck('rr:live');
+    } finally {
+      env.off('user-error', listener);
+    }
+    expect(requests).toEqual([
+      {
+        cid: 'c1',
+        reportId: REPORT_ID,
+        trigger: 'manual',
+        chapterIds: ['ch:1'],
+        ruleId: 'rr:live',
+      },
+    ]);
+    expect(errors.map((each) => each.message)).toEqual([
+      'The daily limit for report automations has been reached.',
+    ]);
+    expect(findings.checkRows.map((row) => [row.name, row.text])).toEqual([
+      ['Roof age', 'Not run yet'],
+    ]);
   });
 
   it('write a dismissal and an applied fix to the stored findings', async () => {
@@ -126,7 +195,7 @@ describe('an open report’s findings on the local back end', () => {
 
   it('hold a publish in block mode, naming the findings, and let it through once they are dismissed', async () => {
     seed('findings/f1', findingOn(observation()));
-    appStore.company.setFields({ reportChecksGate: 'block' });
+    company.setFields({ reportChecksGate: 'block' });
     const { findings } = report;
     await until(() => findings.docs.size === 1);
     const errors: { message: string }[] = [];
@@ -147,7 +216,7 @@ describe('an open report’s findings on the local back end', () => {
   it('ask in confirm mode and record the publish with the reason given', async () => {
     seed('findings/f1', findingOn(observation()));
     seed('checkRuns/state', { lastLiveRun: { runId: 'run7', finishedAt: 5, rules: [] } });
-    appStore.company.setFields({ reportChecksGate: 'confirm' });
+    company.setFields({ reportChecksGate: 'confirm' });
     const { findings } = report;
     await until(() => findings.docs.size === 1 && findings.state !== null);
     const passing = findings.passPublishGate();

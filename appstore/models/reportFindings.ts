@@ -165,6 +165,7 @@ interface CompanyRules {
   readonly areReviewRulesLoaded?: boolean;
   readonly reportChecksGate?: string;
   readonly id?: string;
+  loadAllReviewRules?(): Promise<void>;
 }
 
 /** A review rule as the checks read it. */
@@ -298,6 +299,13 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     const source = env.firebase as SnapshotSource | undefined;
     if (!source) throw new Error('The cloud service is not installed');
     this.scheduler.start();
+    // The automatic triggers need the live rules, which nothing else loads while a report is open.
+    const company = companyRules();
+    if (reportChecksEnabled() && company?.loadAllReviewRules) {
+      company.loadAllReviewRules().catch((error: unknown) =>
+        log.warn('Loading the review rules failed', error),
+      );
+    }
     this.subscriptions = [
       source.onSnapshot(reportFindingsDocPath(reportId), (snapshot) =>
         this.handleFindingsSnapshot(snapshot as QuerySnapshot | null),
