@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, that the home screen's report list shows several hundred reports by day, pages through all of them as it is scrolled, and opens the report of a clicked card.
+// Pins in headless Chromium, through the real host and the local back end, that the home screen's report list shows several hundred reports by day, pages through all of them as it is scrolled, and opens the report of a clicked card; and that the template chooser creates a report from the chosen template and opens it.
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -18,7 +18,8 @@ type HistoryWindow = Window & {
   env: { cid: string };
   appStore: {
     viewState: string;
-    report: { id: string } | null;
+    report: { id: string; templateType: string } | null;
+    closeReport(): Promise<void>;
     reports: { history: Map<string, unknown>; hasMoreReports: boolean; reportPageSize: number };
   };
 };
@@ -125,5 +126,52 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
         return `${appStore.viewState} ${appStore.report?.id ?? ''}`;
       }),
     ).toBe(`EditReport ${last}`);
+  });
+
+  it('creates a report from the template chosen with a double click and opens it', async () => {
+    await page(() => (window as unknown as HistoryWindow).appStore.closeReport());
+    await poll(() => app.currentView()).toBe('Home');
+    const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
+    app.host!.localCloud!.admin.setDoc('default', `co/${cid}/templates/Roof-Only`, {
+      report: {
+        id: 'Roof-Only',
+        templateType: 'Roof-Only',
+        templateName: 'Roof Only',
+        shortDescription: 'Coverings, flashing and gutters.',
+        templateIcon: 'roofing',
+        isTemplate: true,
+      },
+    });
+    await poll(() =>
+      shell().evaluate(() => {
+        const button = document.querySelector<HTMLElement>('[data-name="create-from-template"]');
+        button?.click();
+        return Boolean(button);
+      }, undefined),
+    ).toBe(true);
+    const row = '[data-name="template-chooser"] [data-template-type="Roof-Only"]';
+    await poll(() =>
+      shell().evaluate((css) => document.querySelector(css)?.textContent ?? '', row),
+    ).toContain('Coverings, flashing and gutters.');
+    expect(
+      await shell().evaluate(
+        (css) => document.querySelector(`${css} [data-template-icon="roofing"]`) !== null,
+        row,
+      ),
+    ).toBe(true);
+    await shell().evaluate((css) => {
+      const element = document.querySelector(css)!;
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      element.dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    }, row);
+    await poll(() =>
+      page(() => {
+        const { appStore } = window as unknown as HistoryWindow;
+        return `${appStore.viewState} ${appStore.report?.templateType ?? ''}`;
+      }),
+    ).toBe('EditReport Roof-Only');
+    expect(
+      await page(() => document.querySelector('[data-name="select-template-dialog"]')),
+    ).toBeNull();
   });
 });

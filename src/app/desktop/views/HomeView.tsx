@@ -22,7 +22,7 @@ import { formatShortcutLabel, homeReportCreator, matchesShortcut } from './home/
 import { HomeIcon } from './home/homeIcons';
 import { HomeNotices, UnconfirmedBanner } from './home/HomeNotices';
 import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportHistory';
-import { SelectTemplateDialog } from './home/SelectTemplateDialog';
+import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
 import { useAppStore } from './storeContext';
 
 const log = getLog('HomeView');
