@@ -1,0 +1,147 @@
+// Pins what a session's server tells the assistant: its instructions by the company's texts and
+// flag, and the current-context and company-guidance resources as the context changes.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { cloudDataLayer, setDataLayer } from './dataLayer';
+import { setContext, type AssistantContext } from './lib/context';
+import { createLocalServer, NO_GUIDANCE_TEXT, type LocalServerInputs } from './localServer';
+
+const handle = useSignedInClient({ cid: 'c1' });
+const CONTEXT: AssistantContext = {
+  cid: 'c1',
+  idToken: '',
+  tokenExpiry: 0,
+  appVersion: '7.2.19',
+  projectId: 'p',
+};
+const clients: Client[] = [];
+
+async function connect(inputs: LocalServerInputs = {}) {
+  const server = createLocalServer(inputs, { families: [] });
+  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+  await server.connect(serverSide);
+  const client = new Client({ name: 'assistant', version: '1' });
+  await client.connect(clientSide);
+  clients.push(client);
+  return client;
+}
+
+const textOf = async (client: Client, uri: string) => {
+  const { contents } = await client.readResource({ uri });
+  return (contents[0] as { text: string }).text;
+};
+
+beforeEach(() => {
+  quietLogs();
+  setDataLayer(cloudDataLayer(handle.client));
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+  setContext(null);
+  setDataLayer(undefined);
+});
+
+describe('the session instructions', () => {
+  it('begin with the opening sentence and name no guidance when the company has no texts', async () => {
+    const instructions = (await connect()).getInstructions()!;
+    expect(instructions).toMatch(/^You are connected to the Tallowfern MCP server/);
+    expect(instructions).not.toContain('COMPANY GUIDANCE:');
+    expect(instructions).toContain('does NOT have Smart Tags 7.2');
+  });
+
+  it('put the always-on text first between system lines and point at the guidance', async () => {
+    const instructions = (
+      await connect({
+        companyAiContext: 'Be brief.',
+        companyAiReference: 'Long',
+        smartTags72: true,
+      })
+    ).getInstructions()!;
+    expect(instructions.startsWith('<system>\nBe brief.\n</system>\n\nYou are connected')).toBe(
+      true,
+    );
+    expect(instructions).toContain('COMPANY GUIDANCE:');
+    expect(instructions).toContain('has Smart Tags 7.2');
+    // The paragraphs keep their order.
+    const order = [
+      'CRITICAL',
+      'Starting point:',
+      'NAMING:',
+      'SMART TAGS:',
+      'CSS EDITING:',
+      'COMPANY GUIDANCE:',
+      'LOGGING:',
+      'BETA:',
+    ];
+    const positions = order.map((heading) => instructions.indexOf(heading));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(positions.every((position) => position > 0)).toBe(true);
+  });
+});
+
+describe('the current context', () => {
+  it.each<[string, AssistantContext | null, LocalServerInputs, unknown]>([
+    ['without a signed-in company', null, {}, { error: 'Not logged in' }],
+    [
+      'with a report whose name is absent and the newest version',
+      { ...CONTEXT, latestVersion: '7.2.19', reportId: 'rep:1' },
+      {},
+      {
+        cid: 'c1',
+        appVersion: '7.2.19',
+        latestVersion: '7.2.19',
+        clientStale: false,
+        reportId: 'rep:1',
+      },
+    ],
+    [
+      'with a chapter open, a newer version and the session’s always-on text',
+      {
+        ...CONTEXT,
+        latestVersion: '7.3.0',
+        reportId: 'rep:1',
+        reportName: 'Elm St',
+        chapterId: 'ch:1',
+        chapterName: 'Roof',
+      },
+      { companyAiContext: 'Be brief.' },
+      {
+        cid: 'c1',
+        appVersion: '7.2.19',
+        latestVersion: '7.3.0',
+        clientStale: true,
+        reportId: 'rep:1',
+        reportName: 'Elm St',
+        chapterId: 'ch:1',
+        chapterName: 'Roof',
+        companyAiContext: 'Be brief.',
+      },
+    ],
+  ])('%s', async (_case, context, inputs, body) => {
+    setContext(context);
+    const text = await textOf(await connect(inputs), 'current://context');
+    expect(text).toBe(JSON.stringify(body, null, 2));
+  });
+});
+
+describe('the company guidance', () => {
+  it('answers the fallback without a company and the guidance as it is at each read', async () => {
+    const client = await connect();
+    expect(await textOf(client, 'tallowfern://company/guidance')).toBe(NO_GUIDANCE_TEXT);
+    setContext(CONTEXT);
+    expect(await textOf(client, 'tallowfern://company/guidance')).toBe(NO_GUIDANCE_TEXT);
+    handle.cloud.admin.setDoc('default', 'co/c1', { company: { aiContextReference: 'Terms' } });
+    expect(await textOf(client, 'tallowfern://company/guidance')).toBe('Terms');
+    handle.cloud.admin.setDoc('default', 'co/c1', { company: { aiContextReference: 'New terms' } });
+    expect(await textOf(client, 'tallowfern://company/guidance')).toBe('New terms');
+  });
+
+  it('is listed as a template, not among the resources', async () => {
+    const client = await connect();
+    expect((await client.listResources()).resources).toEqual([]);
+  });
+});
