@@ -991,13 +991,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         for (const file of this.filesToStartUploading) {
           if (started.has(file)) continue;
           started.add(file);
-          void uploads.add(async () => {
-            try {
-              await file.uploadChunks();
-            } finally {
-              startWaiting();
-            }
-          });
+          // A refused upload has already marked its file; it must not escape as an unhandled rejection.
+          uploads
+            .add(async () => {
+              try {
+                await file.uploadChunks();
+              } finally {
+                startWaiting();
+              }
+            })
+            .catch((error: unknown) => env.onError(withPrefix(error, 'Error in uploadFiles! ')));
         }
       };
       startWaiting();

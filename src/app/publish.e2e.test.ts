@@ -1,0 +1,419 @@
+// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records a view; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping is not published, and publishing again finishes without sending the photo twice.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { reaction, runInAction } from 'mobx';
+import { chromium, type Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
+import { outboxFiles, signUp, type SignedUp } from '../../localcloud/rest/testing';
+import { startLocalCloud, type LocalCloud } from '../../localcloud/start';
+import { flushPendingModelUpdates } from '../../appstore/api/firebase';
+import { createReport, getTemplate } from '../../appstore/api/reportCreation';
+import { appStore } from '../../appstore/appStore';
+import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClient';
+import {
+  inProcessClient,
+  QUICK_RECONNECT,
+  signIn,
+} from '../../appstore/cloud/local/testing/inProcessClient';
+import type { DocumentData } from '../../appstore/cloud/types';
+import { env, type ErrorReportingService } from '../../appstore/env';
+import type { Report } from '../../appstore/models/report';
+import { setReportPageRenderer } from '../../appstore/models/report/pageRenderer';
+import { publishTimings } from '../../appstore/models/report/publishFlow';
+import { Sync } from '../../appstore/models/sync';
+import { User } from '../../appstore/models/user';
+import { setDiskFolders } from '../../appstore/models/testing/diskFolders';
+import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { until } from '../../appstore/models/testing/until';
+import { createKeyValueStorage, createMemoryTextStore } from '../../appstore/utils/keyValueStorage';
+import { copyReportAssets } from '../main/services/reportAssets';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { FirebaseService } from './desktop/services/firebase.service';
+import { windowReportPageRenderer } from './templates/publishPages';
+
+const EMAIL = 'ann@example.com';
+const CLIENT = 'Dana Client';
+const TEMPLATE = 'Home-Inspection';
+// A 1x1 JPEG, so that the browser can decode the published photo.
+const TINY_JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDBQNDAsLDBkSEw8UHRofHh0aHBwgJC4nICIsIxwcKDcpLDAxNDQ0Hyc5PTgyPC4zNDL/wAALCAABAAEBAREA/8QAFAABAAAAAAAAAAAAAAAAAAAACf/EABQQAQAAAAAAAAAAAAAAAAAAAAD/2gAIAQEAAD8AKp//2Q==',
+  'base64',
+);
+
+const TEMPLATE_CHAPTER: DocumentData = {
+  chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+  sec: {
+    'sec:cover': {
+      id: 'sec:cover',
+      name: 'Coverings',
+      order: 100,
+      fields: [],
+      observations: ['obs:worn'],
+    },
+  },
+  obs: {
+    'obs:worn': {
+      id: 'obs:worn',
+      html: '<p>Worn shingles on the south slope.</p>',
+      modifierId: 'repair',
+      order: 100,
+    },
+  },
+};
+
+const skipReason = missingBrowserReason(findBrowser);
+
+let dir: string;
+let dataDir: string;
+let templatesDir: string;
+let port = 0;
+let cloud: LocalCloud;
+let ann: SignedUp;
+let window: LocalCloudClient;
+let queue: Sync;
+let browser: Browser;
+/** Local paths whose upload the back end completed, once per completion. */
+let completed: string[];
+let warnings: string[];
+let infos: string[];
+let userErrors: string[];
+/** Set while the back end is stopped. */
+let backendDown = false;
+/** The next upload stops the back end and fails with it. */
+let stopAtNextPut = false;
+let stopping: Promise<void> = Promise.resolve();
+
+const savedEnv = {
+  fs: env.fs,
+  paths: env.paths,
+  kv: env.keyValueStorage,
+  network: env.network,
+  firebase: env.firebase,
+  ui: env.ui,
+  ids: env._userIds,
+};
+const clientIdBefore = appStore.client.clientId;
+const syncBefore = appStore.sync;
+
+async function startBackend(): Promise<void> {
+  cloud = await startLocalCloud({ dataDir, port, rest: { templatesDir } });
+  port = cloud.port;
+}
+
+async function stopBackend(): Promise<void> {
+  backendDown = true;
+  await cloud.close();
+}
+
+async function restartBackend(): Promise<void> {
+  await startBackend();
+  backendDown = false;
+}
+
+const onWarning = (payload: { message: string }) => warnings.push(payload.message);
+const onInfo = (payload: { message: string }) => infos.push(payload.message);
+const onUserError = (payload: { message: string }) => userErrors.push(payload.message);
+
+const onUploaded = (file: { path?: string }) => {
+  if (file.path) completed.push(file.path);
+};
+
+beforeAll(async () => {
+  // One queue for the file: the reports store follows the queue it started with.
+  queue = new Sync({ passIntervalMs: 200 });
+  runInAction(() => {
+    appStore.sync = queue;
+  });
+  await appStore.reports.init();
+  queue.on('uploaded', onUploaded);
+  if (skipReason) return;
+  browser = await chromium.launch({
+    ...findBrowser(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  queue.off('uploaded', onUploaded);
+  queue.dispose();
+  runInAction(() => {
+    appStore.sync = syncBefore;
+  });
+  Object.assign(env, {
+    fs: savedEnv.fs,
+    paths: savedEnv.paths,
+    keyValueStorage: savedEnv.kv,
+    ui: savedEnv.ui,
+  });
+  env.network = savedEnv.network;
+  env.firebase = savedEnv.firebase;
+  env.setUserIds(savedEnv.ids);
+});
+
+beforeEach(async () => {
+  quietLogs();
+  completed = [];
+  warnings = [];
+  infos = [];
+  userErrors = [];
+  backendDown = false;
+  stopAtNextPut = false;
+  port = 0;
+  dir = await mkdtemp(join(tmpdir(), 'publish-e2e-'));
+  dataDir = join(dir, 'backend');
+  templatesDir = join(dir, 'templates');
+  await copyReportAssets(join(templatesDir, 'default', 'v4', 'assets'));
+  setDiskFolders(join(dir, 'window'), join(dir, 'window'), { tempInside: true });
+  const { NodeFileService } = await import('../main/services/fs.service');
+  const paths = env.paths as { getAppDataDir(): string; getTempDir(): string };
+  env.fs = new NodeFileService({
+    getAppDataDir: () => paths.getAppDataDir(),
+    getTempDir: () => paths.getTempDir(),
+    fetch: (input, init) => {
+      if (init?.method === 'PUT' && stopAtNextPut) {
+        stopAtNextPut = false;
+        stopping = stopBackend();
+      }
+      return fetch(input, init);
+    },
+  });
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  const network: ErrorReportingService & Record<string, unknown> = {
+    isInternetReachable: true,
+    canTransmitMedia: true,
+    canTransmitData: true,
+    reportError: () => {},
+  };
+  env.network = network;
+  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  await startBackend();
+  ann = await signUp(cloud, EMAIL);
+  window = inProcessClient(() => cloud, { reconnect: QUICK_RECONNECT });
+  await signIn(cloud, window, ann.uid);
+  env.firebase = new FirebaseService(window);
+  env.setUserIds({ uid: ann.uid, cid: ann.cid });
+  resetBackendConfig();
+  setBackendConfig({ environment: 'local', localPort: port });
+  appStore.client.setFields({ clientId: ann.clientId });
+  appStore.user.setFields({ email: EMAIL, name: 'Ann Inspector' });
+  setReportPageRenderer(windowReportPageRenderer);
+  await queue.init();
+  env.on('warning', onWarning);
+  env.on('info', onInfo);
+  env.on('user-error', onUserError);
+  cloud.admin.setDoc('default', `co/${ann.cid}/templates/${TEMPLATE}`, {
+    report: { id: 'Home Inspection', templateName: 'Home Inspection', isTemplate: true },
+  });
+  cloud.admin.setDoc(
+    'default',
+    `co/${ann.cid}/templates/${TEMPLATE}/chapters/ch:roof`,
+    TEMPLATE_CHAPTER,
+  );
+});
+
+afterEach(async () => {
+  env.off('warning', onWarning);
+  env.off('info', onInfo);
+  env.off('user-error', onUserError);
+  await appStore.closeReport();
+  queue.reset();
+  setReportPageRenderer(undefined);
+  publishTimings.stallMs = 180_000;
+  await window.dispose();
+  if (!backendDown) await cloud.close();
+  resetBackendConfig();
+  appStore.client.setFields({ clientId: clientIdBefore });
+  await rm(dir, { recursive: true, force: true });
+});
+
+function inspector(): User {
+  const user = new User();
+  user.setFields({ name: 'Ann Inspector', email: EMAIL });
+  return user;
+}
+
+/** A report made from the template, opened, with a photo pasted into its observation. */
+async function reportWithPhoto(fields: Partial<Report> = {}): Promise<Report> {
+  const id = await createReport({
+    template: await getTemplate('Home Inspection'),
+    user: inspector(),
+    reportCount: 0,
+    context: { cid: ann.cid, uid: ann.uid, timezone: 'America/Chicago' },
+  });
+  const report = await appStore.loadReport(id);
+  if (!report) throw new Error('the report did not open');
+  await until(() => report.isChaptersLoaded && report.sectionObservations.length === 1);
+  report.setFields({ clientName: CLIENT, clientEmail: 'dana@client.test', ...fields });
+  const [observation] = report.sectionObservations;
+  await observation.handleMediaPaste('roof.jpg', new Uint8Array(TINY_JPEG));
+  flushPendingModelUpdates();
+  return report;
+}
+
+function stored(path: string): DocumentData | undefined {
+  return cloud.admin.getDoc('reports', path)?.data;
+}
+
+function views(report: Report): number {
+  return cloud.server.store.list('reports', `co/${ann.cid}/reports/${report.id}/views`).length;
+}
+
+async function publish(report: Report): Promise<void> {
+  await report.beginPublish();
+  // The publish dialog: the inspector gives the e-mail the subject it lacks, then sends.
+  const email = report.publishEmail!;
+  expect(email.validationError()?.message).toBe('Subject is required.');
+  email.setFields({ subject: 'Your inspection report' });
+  expect(email.validationError()).toBeNull();
+  await report.continuePublish(true);
+}
+
+async function pageText(url: string): Promise<string> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    return await page.evaluate(() => document.body.innerText);
+  } finally {
+    await page.close();
+  }
+}
+
+describe.skipIf(skipReason !== undefined)('publishing a report on the local back end', () => {
+  it(
+    'uploads the rendered pages and the photo, e-mails the link and is published once the back end confirms',
+    { timeout: 60_000 },
+    async () => {
+      const report = await reportWithPhoto();
+      const progress = appStore.ui.progressUi;
+      const phases: string[] = [];
+      /** Whether files or jobs were still out when the report turned published. */
+      const stillOut: boolean[] = [];
+      const stopPhases = reaction(
+        () => progress.detailedStats?.phase ?? '',
+        (phase) => phase && phases.push(phase),
+      );
+      const stopStates = reaction(
+        () => report.isPublished,
+        (published) => {
+          if (published) stillOut.push(queue.hasFilesOrEmailsToPublish(report.id));
+        },
+      );
+      await publish(report);
+      stopPhases();
+      stopStates();
+
+      expect(phases).toEqual(
+        expect.arrayContaining([
+          'Preparing PDFs',
+          'Generating report',
+          'Uploading files',
+          'Syncing files',
+          'Finalizing publish',
+        ]),
+      );
+      expect(phases.indexOf('Uploading files')).toBeLessThan(phases.indexOf('Finalizing publish'));
+      expect(userErrors).toEqual([]);
+      expect(stillOut).toEqual([false]);
+      expect(infos).toContain('Report published!');
+      const record = stored(`co/${ann.cid}/reports/${report.id}`)?.report as DocumentData;
+      expect(record).toMatchObject({ isPublished: true, isPublishingComplete: true });
+      // Defaults are left out of the stored record.
+      expect(record.publishingOnClientId ?? '').toBe('');
+      expect(queue.hasFilesOrEmailsToPublish(report.id)).toBe(false);
+      // The published copies the status check compares with.
+      expect(stored(`co/${ann.cid}/reports/${report.id}/published/${report.id}`)).toBeDefined();
+      expect(stored(`co/${ann.cid}/reports/${report.id}/published/ch:roof`)).toBeDefined();
+
+      const url = report.reportUrl;
+      expect(url).toBe(`http://127.0.0.1:${port}/published/${report.reportKey}`);
+      // Quoted-printable bodies break long lines with a trailing "=".
+      const mail = (
+        await Promise.all(outboxFiles(cloud).map((file) => readFile(file, 'utf8')))
+      ).map((text) => text.replace(/=\r?\n/g, ''));
+      const sent = mail.filter((text) => text.includes('dana@client.test'));
+      expect(sent).toHaveLength(1);
+      expect(sent[0]).toContain(url);
+      expect(report.reportEvents.map((event) => [event.eventType, event.email])).toEqual([
+        ['reportSent', 'dana@client.test'],
+      ]);
+
+      const text = await pageText(`${url}/`);
+      expect(text).toContain(CLIENT);
+      expect(text).toContain('Worn shingles on the south slope.');
+      const photo = report.mediaFiles[0];
+      const image = await fetch(`${url}/${photo.s3Filename}`);
+      expect(image.status).toBe(200);
+      expect(Buffer.from(await image.arrayBuffer())).toEqual(TINY_JPEG);
+      await until(() => views(report) === 1);
+    },
+  );
+
+  it(
+    "shows a locked report's placeholder until the report is unlocked",
+    { timeout: 60_000 },
+    async () => {
+      const report = await reportWithPhoto({ manualLockHold: true });
+      await publish(report);
+      expect(infos).toContain('Report published!');
+      expect(report.lockedKey).toMatch(/^[A-Za-z0-9_-]+$/);
+      const url = report.reportUrl;
+      const locked = await pageText(`${url}/`);
+      expect(locked).toContain('Just one more step');
+      expect(locked).not.toContain(CLIENT);
+      // The real pages wait under the locked folder, and opening them is no view yet.
+      expect(views(report)).toBe(0);
+
+      report.setFields({ manualLockHold: false, reportUnlockedAtMs: Date.now() });
+      await report.save();
+      flushPendingModelUpdates();
+      await until(async () => (await (await fetch(`${url}/`)).text()).includes(CLIENT));
+      expect(await pageText(`${url}/`)).toContain(CLIENT);
+      await until(() => views(report) === 1);
+    },
+  );
+
+  it(
+    'is not published when the back end stops mid-upload, and publishing again sends the photo once',
+    { timeout: 90_000 },
+    async () => {
+      publishTimings.stallMs = 1_500;
+      const report = await reportWithPhoto();
+      const photoPath = report.mediaFiles[0].path;
+      await until(() => completed.includes(photoPath));
+      // The back end stops under the first page's upload.
+      stopAtNextPut = true;
+      const first = publish(report);
+      await until(() => warnings.length > 0, { timeoutMs: 20_000 });
+      expect(stopAtNextPut).toBe(false);
+      expect(warnings).toContain(
+        'Publishing is taking longer than usual. Your files are still uploading in the background and you will be notified when the report is published.',
+      );
+      expect(report.isPublished).toBe(false);
+      expect(report.publishingOnClientId).toBe(appStore.client.clientId);
+      // The inspector cancels; what was queued stays queued.
+      appStore.ui.progressUi.cancel();
+      await first;
+      expect(report.publishingOnClientId).toBe('');
+      expect(report.isPublished).toBe(false);
+      expect(infos).not.toContain('Report published!');
+
+      await stopping;
+      await restartBackend();
+      await publish(report);
+      expect(infos).toContain('Report published!');
+      expect(stored(`co/${ann.cid}/reports/${report.id}`)?.report).toMatchObject({
+        isPublished: true,
+        isPublishingComplete: true,
+      });
+      expect(completed.filter((path) => path === photoPath)).toHaveLength(1);
+      expect((await fetch(`${report.reportUrl}/${report.mediaFiles[0].s3Filename}`)).status).toBe(
+        200,
+      );
+    },
+  );
+});
