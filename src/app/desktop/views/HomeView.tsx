@@ -21,6 +21,8 @@ import { HomeCalendar, type HomeCalendarNavigation } from './home/HomeCalendar';
 import { formatShortcutLabel, homeReportCreator, matchesShortcut } from './home/homeActions';
 import { HomeIcon } from './home/homeIcons';
 import { HomeNotices, UnconfirmedBanner } from './home/HomeNotices';
+import { addContextMenuBuilder } from '../../components/ContextMenu';
+import { homeContextMenuItems } from './reportHistory/homeContextMenu';
 import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportHistory';
 import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
 import { useAppStore } from './storeContext';
@@ -113,6 +115,11 @@ export const HomeView = observer(function HomeView() {
   const list = useRef<ReportHistoryHandle>(null);
   const calendar = useRef<HomeCalendarNavigation>(null);
   const createReport = useMemo(() => homeReportCreator(appStore), [appStore]);
+  // Report cards and calendar entries get their report actions while the home screen is shown.
+  useEffect(
+    () => addContextMenuBuilder((items, params) => homeContextMenuItems(appStore, items, params)),
+    [appStore],
+  );
 
   const openTemplateChooser = useCallback(
     (dateMs?: number) => {
