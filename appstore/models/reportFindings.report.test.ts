@@ -477,3 +477,33 @@ describe('check rows on the open report', () => {
     expect(errors.map((each) => each.message)).toEqual(message ? [message] : []);
   });
 });
+
+describe('targets across a reload', () => {
+  it('keep their paths and hashes when the chapter is saved and read again, and change with the content', () => {
+    const before = {
+      chapter: report.findings.chapterHash(report.chapters[0]),
+      field: [targetPathOf(fieldA()), contentHashOf(fieldA())],
+      observation: [targetPathOf(observation()), contentHashOf(observation())],
+    };
+    const json = report.chapters[0].toJSON();
+    const again = Report.loadFromJson({ report: { id: REPORT_ID } });
+    try {
+      const chapter = loadChapter(again, json);
+      const [section] = chapter.sections;
+      expect({
+        chapter: again.findings.chapterHash(chapter),
+        field: [targetPathOf(section.fields[0]), contentHashOf(section.fields[0])],
+        observation: [
+          targetPathOf(section.observations[0]),
+          contentHashOf(section.observations[0]),
+        ],
+      }).toEqual(before);
+      section.fields[0].setFields({ values: ['Metal'] });
+      expect(contentHashOf(section.fields[0])).not.toBe(before.field[1]);
+      expect(again.findings.chapterHash(chapter)).not.toBe(before.chapter);
+    } finally {
+      for (const chapter of again.chapters) removePendingModelUpdate(chapter.docPath);
+      again.dispose();
+    }
+  });
+});
