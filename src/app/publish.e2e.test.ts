@@ -22,6 +22,7 @@ import { env, type ErrorReportingService } from '../../appstore/env';
 import type { Report } from '../../appstore/models/report';
 import { setReportPageRenderer } from '../../appstore/models/report/pageRenderer';
 import { publishTimings } from '../../appstore/models/report/publishFlow';
+import { UploadState } from '../../appstore/models/publishUi';
 import { Sync } from '../../appstore/models/sync';
 import { User } from '../../appstore/models/user';
 import { setDiskFolders } from '../../appstore/models/testing/diskFolders';
@@ -350,6 +351,52 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       expect(image.status).toBe(200);
       expect(Buffer.from(await image.arrayBuffer())).toEqual(TINY_JPEG);
       await until(() => views(report) === 1);
+
+      // The chapter's publish status follows later changes.
+      const [chapter] = report.visibleChapters;
+      expect(chapter.isModifiedSincePublish).toBe(false);
+      report.sectionObservations[0].setFields({ html: '<p>Worn and curling shingles.</p>' });
+      flushPendingModelUpdates();
+      await until(() => chapter.isModifiedSincePublish, 10_000);
+    },
+  );
+
+  it('publishes without sending when the inspector chooses so', { timeout: 60_000 }, async () => {
+    const report = await reportWithPhoto();
+    const before = outboxFiles(cloud).length;
+    await report.beginPublish();
+    await report.continuePublish(false);
+    expect(infos).toContain('Report published!');
+    expect(report.isPublished).toBe(true);
+    expect(outboxFiles(cloud)).toHaveLength(before);
+    expect(report.reportEvents).toEqual([]);
+  });
+
+  it.each([
+    [
+      'offline',
+      () => Object.assign(env.network as object, { canTransmitMedia: false }),
+      {},
+      'You are offline, or your Internet connection has data-transfer restrictions. Please check your connection and try again.',
+    ],
+    ['a REST report without its webhook setting', () => {}, { fromRestService: 'crm' }, undefined],
+  ])(
+    'fails a publish %s with the failure message and queues nothing',
+    { timeout: 60_000 },
+    async (_case, arrange, fields, warning) => {
+      const report = await reportWithPhoto(fields as Partial<Report>);
+      await until(() => queue.syncFiles.length === 0, 10_000);
+      arrange();
+      await publish(report);
+      if (warning) expect(warnings).toContain(warning);
+      expect(userErrors).toEqual([
+        'Publishing could not be completed. Please review your email settings and publish again.',
+      ]);
+      expect(queue.syncFiles.filter((file) => file.reportId === report.id)).toEqual([]);
+      expect(queue.emails.size).toBe(0);
+      expect(report.isPublished).toBe(false);
+      expect(report.publishingOnClientId).toBe('');
+      expect(appStore.ui.publishUi.uploadState).toBe(UploadState.UploadError);
     },
   );
 
@@ -388,7 +435,7 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       // The back end stops under the first page's upload.
       stopAtNextPut = true;
       const first = publish(report);
-      await until(() => warnings.length > 0, { timeoutMs: 20_000 });
+      await until(() => warnings.length > 0, 20_000);
       expect(stopAtNextPut).toBe(false);
       expect(warnings).toContain(
         'Publishing is taking longer than usual. Your files are still uploading in the background and you will be notified when the report is published.',
