@@ -463,4 +463,28 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       );
     },
   );
+
+  it(
+    'finishes a stalled publish in the background once the back end is back',
+    { timeout: 90_000 },
+    async () => {
+      publishTimings.stallMs = 1_500;
+      const report = await reportWithPhoto();
+      await until(() => queue.syncFiles.length === 0, 10_000);
+      stopAtNextPut = true;
+      const running = publish(report);
+      await until(() => warnings.length > 0, 20_000);
+      expect(appStore.ui.progressUi.isVisible).toBe(false);
+      expect(report.isPublished).toBe(false);
+      await stopping;
+      await restartBackend();
+      await running;
+      expect(infos).toContain('Report published!');
+      expect(userErrors).toEqual([]);
+      expect(stored(`co/${ann.cid}/reports/${report.id}`)?.report).toMatchObject({
+        isPublished: true,
+        isPublishingComplete: true,
+      });
+    },
+  );
 });
