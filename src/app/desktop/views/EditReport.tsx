@@ -14,6 +14,8 @@ import {
   SaveTemplateDialog,
   SelectSectionsDialog,
 } from '../../components/ReportDialogs';
+import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
+import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { RightToolbar } from '../../components/RightToolbar';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
@@ -127,16 +129,22 @@ export const EditReport = observer(function EditReport() {
           </Box>
         ) : null}
       </Box>
-      <Box
-        component="aside"
-        data-panel={panel}
-        sx={{ width: 240, borderLeft: 1, borderColor: 'divider', p: 2, overflow: 'auto' }}
-      >
-        <Typography variant="subtitle2">{SIDE_PANEL_LABELS[panel]}</Typography>
-        <Typography variant="body2" color="text.secondary">
-          Not available yet.
-        </Typography>
-      </Box>
+      {panel === 'changes' ? (
+        <ChangeBarSidebar open>
+          <ChangeBar />
+        </ChangeBarSidebar>
+      ) : (
+        <Box
+          component="aside"
+          data-panel={panel}
+          sx={{ width: 240, borderLeft: 1, borderColor: 'divider', p: 2, overflow: 'auto' }}
+        >
+          <Typography variant="subtitle2">{SIDE_PANEL_LABELS[panel]}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Not available yet.
+          </Typography>
+        </Box>
+      )}
       <RightToolbar />
       <ReportOptionsDialog />
       <SaveTemplateDialog />
