@@ -77,7 +77,8 @@ export function setRequestReportChecks(call: RequestReportChecks): RequestReport
   return previous;
 }
 
-function canTransmit(): boolean {
+/** Whether the network can carry data now. */
+export function isOnline(): boolean {
   const network = env.network as { canTransmitData?: unknown } | undefined;
   return network?.canTransmitData === true;
 }
@@ -245,7 +246,7 @@ export class ReportChecksScheduler {
   ): Promise<CheckRequestResult> {
     if (!reportChecksEnabled() || this.liveRules.length === 0) return 'skipped';
     if (this.status === 'running') return 'busy';
-    if (!canTransmit()) {
+    if (!isOnline()) {
       this.setStatus('error');
       return 'skipped';
     }

@@ -41,6 +41,7 @@ import { flushAndAwaitWrites } from '../api/firebase';
 import { serverApi } from '../api/server';
 import { now as clockNow } from 'mobx-utils';
 import {
+  isOnline,
   ReportChecksScheduler,
   WRITE_ACK_WAIT_MS,
   type CheckRequestResult,
@@ -169,17 +170,7 @@ interface CompanyRules {
 }
 
 /** A review rule as the checks read it. */
-export interface RuleView extends RowRule {
-  readonly id: string;
-  readonly name: string;
-  readonly version: number;
-  readonly enabled: boolean;
-  readonly isLive: boolean;
-  readonly isRunnable: boolean;
-  readonly isPreInspection: boolean;
-  readonly scope?: string;
-  readonly compiled: { readonly appliesTo?: { readonly templates?: readonly string[] } } | null;
-}
+export type RuleView = RowRule;
 
 /** The back end's answer to a hand-started auto-fill, when it ran none. */
 const RERUN_SKIPPED_TEXT: Readonly<Record<string, string>> = {
@@ -210,11 +201,6 @@ export function setRerunPreInspection(call: RerunPreInspection): RerunPreInspect
 
 export function companyRules(): CompanyRules | undefined {
   return rootStore()?.company as CompanyRules | undefined;
-}
-
-export function isOnline(): boolean {
-  const network = env.network as { canTransmitData?: unknown } | undefined;
-  return network?.canTransmitData === true;
 }
 
 /** The review item carrying the findings aimed at a section or a whole chapter. */
@@ -302,9 +288,9 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     // The automatic triggers need the live rules, which nothing else loads while a report is open.
     const company = companyRules();
     if (reportChecksEnabled() && company?.loadAllReviewRules) {
-      company.loadAllReviewRules().catch((error: unknown) =>
-        log.warn('Loading the review rules failed', error),
-      );
+      company
+        .loadAllReviewRules()
+        .catch((error: unknown) => log.warn('Loading the review rules failed', error));
     }
     this.subscriptions = [
       source.onSnapshot(reportFindingsDocPath(reportId), (snapshot) =>
