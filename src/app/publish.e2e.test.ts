@@ -100,7 +100,12 @@ const clientIdBefore = appStore.client.clientId;
 const syncBefore = appStore.sync;
 
 async function startBackend(): Promise<void> {
-  cloud = await startLocalCloud({ dataDir, port, rest: { templatesDir } });
+  cloud = await startLocalCloud({
+    dataDir,
+    port,
+    enforceAccessRules: true,
+    rest: { templatesDir },
+  });
   port = cloud.port;
 }
 
@@ -292,11 +297,17 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const report = await reportWithPhoto();
       const progress = appStore.ui.progressUi;
       const phases: string[] = [];
+      const uploadCounts: number[] = [];
       /** Whether files or jobs were still out when the report turned published. */
       const stillOut: boolean[] = [];
       const stopPhases = reaction(
         () => progress.detailedStats?.phase ?? '',
-        (phase) => phase && phases.push(phase),
+        (phase) => {
+          if (!phase) return;
+          phases.push(phase);
+          if (phase === 'Uploading files')
+            uploadCounts.push(progress.detailedStats?.fileCount ?? 0);
+        },
       );
       const stopStates = reaction(
         () => report.isPublished,
@@ -318,6 +329,8 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
         ]),
       );
       expect(phases.indexOf('Uploading files')).toBeLessThan(phases.indexOf('Finalizing publish'));
+      // The photo, report.json, index.html and the summary file.
+      expect(uploadCounts).toEqual([4]);
       expect(userErrors).toEqual([]);
       expect(stillOut).toEqual([false]);
       expect(infos).toContain('Report published!');
