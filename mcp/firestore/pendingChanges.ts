@@ -3,7 +3,7 @@
  * queued and not yet written, so that a read shows the state after them. Records of versions 2
  * and 3 are already in their target documents and are left out. Reads are cached for 30 s.
  */
-import { client_readCollection } from '../dataLayer';
+import { client_readCollection, getDataLayer } from '../dataLayer';
 import type { Operation } from '../lib/operations';
 
 export const PENDING_OPS_TTL_MS = 30_000;
@@ -98,4 +98,55 @@ export function queuedOperationsFor(
     .filter((change) => !change.applyFirst)
     .flatMap((change) => change.items.flatMap((item) => item.operations))
     .filter((operation) => operation.docPath === docPath);
+}
+
+const pendingChangesPath = (cid: string) => `co/${cid}/pendingChanges`;
+
+/** The version-3 record that covers the target document, or null; with a report, only its own. */
+export async function findExistingV3Change(
+  cid: string,
+  reportId: string | undefined,
+  targetDocPath: string,
+): Promise<Json | null> {
+  const { docs } = await client_readCollection(
+    'main',
+    pendingChangesPath(cid),
+    reportId ? { where: [{ field: 'reportId', op: '==', value: reportId }] } : {},
+  );
+  const found = docs.find(
+    (doc) => doc.data.schemaVersion === 3 && doc.data.targetDocPath === targetDocPath,
+  );
+  return found ? found.data : null;
+}
+
+function createdChapter(data: Json): boolean {
+  if (data.schemaVersion !== 3 || !Array.isArray(data.entities)) return false;
+  return (data.entities as Json[]).some(
+    (entry) => entry?.entityKey === 'chapter' && entry.snapshot === null,
+  );
+}
+
+/**
+ * After the assistant removed a chapter: deletes the records that show its creation, which the
+ * removal undoes. True when there were any.
+ */
+export async function cancelAddChapterIfExists(
+  cid: string,
+  reportId: string,
+  chapterId: string,
+): Promise<boolean> {
+  const { docs } = await client_readCollection('main', pendingChangesPath(cid), {
+    where: [{ field: 'chapterId', op: '==', value: chapterId }],
+  });
+  const creating = docs.filter((doc) => createdChapter(doc.data));
+  if (creating.length === 0) return false;
+  const deletions: Operation[] = creating.map((doc) => ({
+    targetDb: 'main',
+    docPath: `${pendingChangesPath(cid)}/${doc.id}`,
+    updates: {},
+    deleteDocument: true,
+  }));
+  await getDataLayer().write(new Map([[0, deletions]]));
+  invalidatePendingOpsCache(cid, reportId);
+  return true;
 }

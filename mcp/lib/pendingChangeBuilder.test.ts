@@ -1,0 +1,385 @@
+// Pins how an applied change plan becomes pending-change records on the local back end: snapshots,
+// the changes and undo steps of each entity, merges and complete reverts, links and suppressed
+// documents.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { client_readCollection, cloudDataLayer, setDataLayer } from '../dataLayer';
+import { applyChangePlan, commitPendingChange, type ChangePlan, type PlanItem } from './changePlan';
+import type { Operation } from './operations';
+import {
+  buildChangesFromOps,
+  buildMembershipUndoOp,
+  buildPendingChange,
+  captureEntitySnapshots,
+  entityKeyFromPath,
+  fieldFromEntityPath,
+  primaryEntityKeyFromOps,
+  type EntityEntry,
+  type PendingChange,
+} from './pendingChangeBuilder';
+
+const handle = useSignedInClient({ cid: 'c1' });
+const REPORT = 'co/c1/reports/rep:1';
+const CH1 = `${REPORT}/chapters/ch:1`;
+const CH2 = `${REPORT}/chapters/ch:2`;
+
+const op = (docPath: string, fields: Partial<Operation>): Operation => ({
+  targetDb: 'reports',
+  docPath,
+  updates: {},
+  ...fields,
+});
+const item = (id: string, operations: Operation[], extra: Partial<PlanItem> = {}): PlanItem => ({
+  id,
+  atomic: false,
+  operations,
+  ...extra,
+});
+const plan = (items: PlanItem[], extra: Partial<ChangePlan> = {}): ChangePlan => ({
+  toolName: 'edit_chapter',
+  description: 'Edit',
+  scope: 'report',
+  reportId: 'rep:1',
+  items,
+  ...extra,
+});
+
+/** Records the plan the way the approval road does: snapshots, build, plan, then records. */
+async function record(changePlan: ChangePlan, sessionId?: string) {
+  const snapshots = await captureEntitySnapshots(changePlan);
+  const built = await buildPendingChange('c1', changePlan, snapshots, sessionId);
+  await applyChangePlan(changePlan, 'c1');
+  await commitPendingChange('c1', changePlan, built);
+  return built;
+}
+
+async function records(): Promise<PendingChange[]> {
+  const { docs } = await client_readCollection('main', 'co/c1/pendingChanges');
+  return docs.map((doc) => doc.data as unknown as PendingChange);
+}
+
+beforeEach(() => {
+  quietLogs();
+  setDataLayer(cloudDataLayer(handle.client));
+  handle.cloud.admin.setDoc('reports', REPORT, {
+    report: { clientName: ' Ann Lee ', address: '12 Elm St\nSpringfield' },
+  });
+  handle.cloud.admin.setDoc('reports', CH1, {
+    chapter: { name: 'Roof' },
+    sec: {
+      'sec:a': { name: 'Flashing', fields: ['f:1'] },
+      'sec:b': { name: 'Gutters', fields: [] },
+    },
+    f: {
+      'f:1': { name: 'Material', value: 'slate' },
+      'f:2': { name: 'Size', value: { b: 2, a: 1 } },
+    },
+    obs: { 'obs:1': { html: '<p>Loose</p>', order: 100 } },
+  });
+  handle.cloud.admin.setDoc('reports', CH2, { chapter: { name: 'Attic' }, obs: {} });
+});
+
+describe('paths and entities', () => {
+  it.each<[string, string | null]>([
+    ['chapter.name', 'chapter'],
+    ['report.customObservationModifiers.mod:x', 'report'],
+    ['f.f:1.name', 'f:1'],
+    ['obs.obs:1', 'obs:1'],
+    ['sec.sec:a.fields', 'sec:a'],
+    ['libraryCategory.name', null],
+    ['name', null],
+  ])('%s belongs to %s', (path, key) => {
+    expect(entityKeyFromPath(path)).toBe(key);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['chapter', 'chapter.name', 'name'],
+    ['report', 'report.customObservationModifiers.mod:x', 'customObservationModifiers'],
+    ['f:1', 'f.f:1.value', 'value'],
+    ['obs:1', 'obs.obs:1', null],
+    ['obs:1', 'f.obs:1.html', null],
+  ])('%s at %s writes property %s', (key, path, property) => {
+    expect(fieldFromEntityPath(key, path)).toBe(property);
+  });
+
+  it.each<[string, Operation[], string | null]>([
+    ['a new chapter document', [op(CH2, { setDocument: { chapter: {} } })], 'chapter'],
+    [
+      'a new standalone document',
+      [op('co/c1/boilerplates/bp:1', { setDocument: { html: '' } })],
+      '__doc__',
+    ],
+    [
+      'a field beside the chapter',
+      [op(CH1, { updates: { 'chapter.name': 'x', 'f.f:1.name': 'y' } })],
+      'f:1',
+    ],
+    ['the chapter record alone', [op(CH1, { updates: { 'chapter.name': 'x' } })], 'chapter'],
+    [
+      'top-level properties only',
+      [op('co/c1/boilerplates/bp:1', { updates: { name: 'x' } })],
+      null,
+    ],
+  ])('names the entity of an item writing %s', (_case, ops, key) => {
+    expect(primaryEntityKeyFromOps(ops)).toBe(key);
+  });
+});
+
+describe('the changes of one entity', () => {
+  it.each<[string, string, Operation[], unknown, Record<string, unknown>]>([
+    [
+      'a new observation written whole',
+      'obs:2',
+      [op(CH1, { updates: { 'obs.obs:2': { html: '<p>New</p>', order: 200 } } })],
+      null,
+      { html: '<p>New</p>', order: 200 },
+    ],
+    [
+      'an entity set to null',
+      'obs:1',
+      [op(CH1, { updates: { 'obs.obs:1': null } })],
+      {},
+      { _entityDeleted: true },
+    ],
+    [
+      'an entity deleted',
+      'obs:1',
+      [op(CH1, { deletions: ['obs.obs:1'] })],
+      {},
+      { _entityDeleted: true },
+    ],
+    [
+      'a single property deleted',
+      'f:1',
+      [op(CH1, { deletions: ['f.f:1.value'] })],
+      { value: 'slate' },
+      {},
+    ],
+    [
+      'list membership added to and taken from, without de-duplicating',
+      'sec:a',
+      [
+        op(CH1, { arrayUnions: { 'sec.sec:a.fields': ['f:1', 'f:2'] } }),
+        op(CH1, { arrayRemovals: { 'sec.sec:a.fields': [{ id: 'x' }] } }),
+      ],
+      { fields: ['f:1', { id: 'x' }] },
+      { fields: ['f:1', 'f:1', 'f:2'] },
+    ],
+    [
+      'top-level properties of a whole document',
+      '__doc__',
+      [op('d', { updates: { name: 'a' } }), op('d', { updates: { html: 'b', name: 'c' } })],
+      {},
+      { name: 'c', html: 'b' },
+    ],
+  ])('%s', (_case, key, ops, snapshot, changes) => {
+    expect(buildChangesFromOps(key, ops, snapshot)).toEqual(changes);
+  });
+
+  it('undoes membership, restores deleted parts and removes added ones; plain writes need none', () => {
+    expect(buildMembershipUndoOp(op(CH1, { updates: { 'f.f:1.name': 'x' } }))).toBeNull();
+    expect(
+      buildMembershipUndoOp(
+        op(CH1, {
+          sequenceGroup: 2,
+          createIfMissing: true,
+          arrayUnions: { 'sec.sec:b.fields': ['f:1'] },
+          arrayRemovals: { 'sec.sec:a.fields': ['f:1'] },
+          deletionRestorationData: { 'f.f:9': { name: 'Old' } },
+          addedEntityPaths: ['f.f:10'],
+        }),
+      ),
+    ).toEqual({
+      targetDb: 'reports',
+      docPath: CH1,
+      updates: { 'f.f:9': { name: 'Old' } },
+      arrayRemovals: { 'sec.sec:b.fields': ['f:1'] },
+      arrayUnions: { 'sec.sec:a.fields': ['f:1'] },
+      deletions: ['f.f:10'],
+    });
+  });
+});
+
+describe('records of a plan', () => {
+  it('writes a new record with the snapshot, label, session and chapter of the document', async () => {
+    const built = await record(
+      plan([item('ci:00000001', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })])], {
+        entityMeta: { 'f:1': { name: 'Material', parentEntityKey: 'sec:a' } },
+        userId: 'u1',
+      }),
+      'sess-1',
+    );
+    const [stored] = await records();
+
+    expect(stored).toEqual({
+      id: built.primaryChangeId,
+      schemaVersion: 3,
+      createdAt: expect.any(Number),
+      scope: 'report',
+      reportId: 'rep:1',
+      chapterId: 'ch:1',
+      targetDocPath: CH1,
+      description: 'Edit',
+      source: 'mcp',
+      reportLabel: 'Ann Lee – 12 Elm St',
+      userId: 'u1',
+      sessionId: 'sess-1',
+      entities: [
+        {
+          id: expect.stringMatching(/^ci:[0-9a-f]{8}$/),
+          entityKey: 'f:1',
+          entityDocPath: CH1,
+          entityName: 'Material',
+          parentEntityKey: 'sec:a',
+          snapshot: { name: 'Material', value: 'slate' },
+          capturedAt: expect.any(Number),
+          changes: { value: 'tile' },
+        },
+      ],
+      items: [],
+    });
+    expect(built.primaryChangeId).toMatch(/^pc:[0-9a-f]{8}$/);
+  });
+
+  it('merges a later change into the record, keeping the first snapshot', async () => {
+    await record(plan([item('ci:1', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })])]));
+    await record(
+      plan(
+        [
+          item('ci:2', [
+            op(CH1, { updates: { 'f.f:1.name': 'Cover', 'obs.obs:1.html': '<p>x</p>' } }),
+          ]),
+        ],
+        {
+          description: 'Second',
+        },
+      ),
+    );
+    const [stored] = await records();
+
+    expect(await records()).toHaveLength(1);
+    expect(stored.description).toBe('Second');
+    expect(
+      stored.entities.map((entry) => [entry.entityKey, entry.snapshot, entry.changes]),
+    ).toEqual([['f:1', { name: 'Material', value: 'slate' }, { value: 'tile', name: 'Cover' }]]);
+  });
+
+  it.each<[string, Operation[], Operation[], number]>([
+    [
+      'a property changed and changed back',
+      [op(CH1, { updates: { 'f.f:1.value': 'tile' } })],
+      [op(CH1, { updates: { 'f.f:1.value': 'slate' } })],
+      0,
+    ],
+    [
+      'an observation added and deleted again',
+      [op(CH1, { updates: { 'obs.obs:9': { html: '<p>n</p>' } } })],
+      [op(CH1, { deletions: ['obs.obs:9'] })],
+      0,
+    ],
+    [
+      'an object changed back with its keys in another order',
+      [op(CH1, { updates: { 'f.f:2.value': 'x' } })],
+      [op(CH1, { updates: { 'f.f:2.value': { a: 1, b: 2 } } })],
+      1,
+    ],
+  ])('%s leaves records accordingly', async (_case, first, second, left) => {
+    await record(plan([item('ci:1', first)]));
+    await record(plan([item('ci:2', second)]));
+    expect(await records()).toHaveLength(left);
+  });
+
+  it('links the two records of a move between chapters', async () => {
+    const built = await record(
+      plan(
+        [
+          item('ci:1', [
+            op(CH1, {
+              deletions: ['obs.obs:1'],
+              deletionRestorationData: { 'obs.obs:1': { html: '<p>Loose</p>' } },
+            }),
+            op(CH2, {
+              updates: { 'obs.obs:1': { html: '<p>Loose</p>' } },
+              addedEntityPaths: ['obs.obs:1'],
+            }),
+          ]),
+        ],
+        { chapterId: 'ch:2' },
+      ),
+    );
+    const byPath = new Map((await records()).map((stored) => [stored.targetDocPath, stored]));
+    const source = byPath.get(CH1)!;
+    const destination = byPath.get(CH2)!;
+
+    expect(built.primaryChangeId).toBe(destination.id);
+    expect(source.entities[0].linkedChangeId).toBe(destination.id);
+    expect(destination.entities[0].linkedChangeId).toBe(source.id);
+    expect(destination.entities[0].membershipUndoOps).toEqual([
+      { targetDb: 'reports', docPath: CH2, updates: {}, deletions: ['obs.obs:1'] },
+    ]);
+  });
+
+  it('folds a suppressed source into the destination’s record: undo of both, moved-from, no link', async () => {
+    await record(
+      plan(
+        [
+          item('ci:1', [
+            op(CH1, {
+              arrayRemovals: { 'sec.sec:a.fields': ['f:1'] },
+              deletionRestorationData: { 'f.f:1': { name: 'Material' } },
+            }),
+            op(CH2, {
+              updates: { 'f.f:1': { name: 'Material' } },
+              arrayUnions: { 'sec.sec:z.fields': ['f:1'] },
+              addedEntityPaths: ['f.f:1'],
+            }),
+          ]),
+        ],
+        {
+          noPcDocPaths: [CH1],
+          entityMeta: {
+            'f:1': { name: 'Material', parentEntityKey: 'sec:a', movedFromChapterName: 'Roof' },
+          },
+        },
+      ),
+    );
+    const [stored] = await records();
+    const [entry] = stored.entities as EntityEntry[];
+
+    expect(await records()).toHaveLength(1);
+    expect(stored.targetDocPath).toBe(CH2);
+    expect(entry.parentEntityKey).toBe('sec:z');
+    expect(entry.changes).toMatchObject({ name: 'Material', movedFrom: 'Roof' });
+    expect(entry.linkedChangeId).toBeUndefined();
+    expect(entry.membershipUndoOps!.map((undo) => undo.docPath)).toEqual([CH1, CH2]);
+  });
+
+  it('records nothing when every document is suppressed', async () => {
+    const built = await record(
+      plan([item('ci:1', [op(CH1, { updates: { 'f.f:1.value': 'tile' } })])], {
+        noPcDocPaths: [CH1],
+      }),
+    );
+    expect(await records()).toEqual([]);
+    expect(built.primaryChangeId).toMatch(/^pc:/);
+  });
+
+  it('ties the entries of one atomic group together, not a group of one', async () => {
+    await record(
+      plan([
+        item('ci:1', [op(CH1, { updates: { 'f.f:1.value': 'a' } })], { atomicGroupId: 'ci:g' }),
+        item('ci:2', [op(CH1, { updates: { 'obs.obs:1.html': '<p>b</p>' } })], {
+          atomicGroupId: 'ci:g',
+        }),
+        item('ci:3', [op(CH2, { updates: { 'chapter.name': 'Loft' } })], { atomicGroupId: 'ci:h' }),
+      ]),
+    );
+    const byPath = new Map((await records()).map((stored) => [stored.targetDocPath, stored]));
+    expect(byPath.get(CH1)!.entities.map((entry) => entry.atomicWith)).toEqual([
+      ['obs:1'],
+      ['f:1'],
+    ]);
+    expect(byPath.get(CH2)!.entities[0].atomicWith).toBeUndefined();
+  });
+});

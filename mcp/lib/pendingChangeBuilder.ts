@@ -1,0 +1,489 @@
+/**
+ * Records of an assistant change that waits for the inspector's approval: per target document,
+ * every touched entity's stored value before the first recorded change (its snapshot), what the
+ * change did to it and the operations that undo what restoring the snapshot cannot. Worked out
+ * before the plan is written, so the size guard sees them; written after it.
+ */
+import { client_readDoc } from '../dataLayer';
+import { findExistingV3Change } from '../firestore/pendingChanges';
+import type { BuiltPendingChange, ChangePlan, PlanItem } from './changePlan';
+import { generateChangeItemId, generateChangePlanId } from './ids';
+import type { Operation } from './operations';
+
+type Json = Record<string, unknown>;
+
+export const WHOLE_DOC_KEY = '__doc__';
+const UNKNOWN_KEY = 'unknown';
+
+export interface CapturedSnapshot {
+  snapshot: unknown;
+  capturedAt: number;
+}
+
+/** Document key ("<targetDb>:<docPath>") to entity key to its snapshot. */
+export type SnapshotMap = Map<string, Map<string, CapturedSnapshot>>;
+
+export interface EntityEntry {
+  id: string;
+  entityKey: string;
+  entityDocPath: string;
+  entityName: string;
+  parentEntityKey?: string;
+  displayLabel?: string;
+  snapshot: unknown;
+  capturedAt: number;
+  changes: Json;
+  linkedChangeId?: string;
+  membershipUndoOps?: Operation[];
+  atomicWith?: string[];
+}
+
+export interface PendingChange {
+  id: string;
+  schemaVersion: 3;
+  createdAt: number;
+  scope: string;
+  reportId?: string;
+  chapterId?: string;
+  targetDocPath: string;
+  description: string;
+  source: 'mcp';
+  reportLabel?: string;
+  userId?: string;
+  sessionId?: string;
+  entities: EntityEntry[];
+  items: [];
+}
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const docKeyOf = (operation: Operation) => `${operation.targetDb}:${operation.docPath}`;
+
+function pathsOf(operation: Operation): string[] {
+  return [
+    ...Object.keys(operation.updates ?? {}),
+    ...(operation.deletions ?? []),
+    ...Object.keys(operation.arrayUnions ?? {}),
+    ...Object.keys(operation.arrayRemovals ?? {}),
+  ];
+}
+
+export function entityKeyFromPath(path: string): string | null {
+  if (!path.includes('.')) return null;
+  const [first, second] = path.split('.');
+  if (first === 'chapter' || first === 'report') return first;
+  return second.includes(':') ? second : null;
+}
+
+export function extractEntityFromDocData(data: Json, entityKey: string): unknown {
+  if (entityKey === 'chapter' || entityKey === 'report') return data[entityKey] ?? null;
+  if (entityKey === WHOLE_DOC_KEY) return data;
+  const colon = entityKey.indexOf(':');
+  if (colon < 0) return null;
+  const map = data[entityKey.slice(0, colon)];
+  if (!isObject(map)) return null;
+  return map[entityKey] ?? null;
+}
+
+export function fieldFromEntityPath(entityKey: string, path: string): string | null {
+  let prefix: string;
+  if (entityKey === 'chapter' || entityKey === 'report') prefix = `${entityKey}.`;
+  else {
+    const colon = entityKey.indexOf(':');
+    if (colon < 0) return null;
+    prefix = `${entityKey.slice(0, colon)}.${entityKey}.`;
+  }
+  if (!path.startsWith(prefix)) return null;
+  const rest = path.slice(prefix.length);
+  if (rest === '') return null;
+  return rest.split('.')[0];
+}
+
+function shapeKey(document: Json): string {
+  if (document.chapter !== undefined) return 'chapter';
+  if (document.report !== undefined) return 'report';
+  return WHOLE_DOC_KEY;
+}
+
+export function primaryEntityKeyFromOps(operations: readonly Operation[]): string | null {
+  let record: string | null = null;
+  for (const operation of operations) {
+    if (operation.setDocument) return shapeKey(operation.setDocument);
+    for (const path of pathsOf(operation)) {
+      const key = entityKeyFromPath(path);
+      if (key === null) continue;
+      if (key === 'chapter' || key === 'report') record ??= key;
+      else return key;
+    }
+  }
+  return record;
+}
+
+export async function captureEntitySnapshots(
+  plan: Pick<ChangePlan, 'items'>,
+  heldDocs?: Readonly<Record<string, unknown>>,
+  now: () => number = Date.now,
+): Promise<SnapshotMap> {
+  const capturedAt = now();
+  const snapshots: SnapshotMap = new Map();
+  const toRead = new Map<string, { operation: Operation; keys: Set<string> }>();
+  for (const item of plan.items) {
+    for (const operation of item.operations) {
+      const docKey = docKeyOf(operation);
+      const entities = snapshots.get(docKey) ?? new Map<string, CapturedSnapshot>();
+      snapshots.set(docKey, entities);
+      if (operation.setDocument) {
+        const key = shapeKey(operation.setDocument);
+        if (!entities.has(key)) entities.set(key, { snapshot: null, capturedAt });
+        continue;
+      }
+      for (const path of pathsOf(operation)) {
+        const key = entityKeyFromPath(path);
+        if (key === null || entities.has(key)) continue;
+        const pending = toRead.get(docKey) ?? { operation, keys: new Set<string>() };
+        toRead.set(docKey, pending);
+        pending.keys.add(key);
+      }
+    }
+  }
+  await Promise.all(
+    [...toRead].map(async ([docKey, { operation, keys }]) => {
+      const held = heldDocs?.[operation.docPath];
+      const data = isObject(held) ? held : await readData(operation);
+      const entities = snapshots.get(docKey)!;
+      for (const key of keys) {
+        entities.set(key, { snapshot: extractEntityFromDocData(data, key), capturedAt });
+      }
+    }),
+  );
+  return snapshots;
+}
+
+async function readData(operation: Operation): Promise<Json> {
+  const { exists, data } = await client_readDoc(operation.targetDb, operation.docPath);
+  return exists && data ? data : {};
+}
+
+function currentList(changes: Json, base: Json, property: string): unknown[] {
+  if (Array.isArray(changes[property])) return changes[property] as unknown[];
+  if (Array.isArray(base[property])) return base[property] as unknown[];
+  return [];
+}
+
+export function buildChangesFromOps(
+  entityKey: string,
+  operations: readonly Operation[],
+  snapshot: unknown,
+): Json {
+  const changes: Json = {};
+  if (entityKey === WHOLE_DOC_KEY) {
+    for (const operation of operations) Object.assign(changes, operation.updates ?? {});
+    return changes;
+  }
+  const base = isObject(snapshot) ? snapshot : {};
+  const colon = entityKey.indexOf(':');
+  const wholePath = colon >= 0 ? `${entityKey.slice(0, colon)}.${entityKey}` : undefined;
+  for (const operation of operations) {
+    for (const [path, value] of Object.entries(operation.updates ?? {})) {
+      const property = fieldFromEntityPath(entityKey, path);
+      // A deeper path records the value written there under its property, as the change bar reads it.
+      if (property !== null) changes[property] = value;
+      else if (path === wholePath) {
+        if (value === null) changes._entityDeleted = true;
+        else if (isObject(value)) Object.assign(changes, value);
+      }
+    }
+    for (const [path, added] of Object.entries(operation.arrayUnions ?? {})) {
+      const property = fieldFromEntityPath(entityKey, path);
+      if (property === null) continue;
+      changes[property] = [...currentList(changes, base, property), ...added];
+    }
+    for (const [path, removed] of Object.entries(operation.arrayRemovals ?? {})) {
+      const property = fieldFromEntityPath(entityKey, path);
+      if (property === null) continue;
+      const gone = new Set(removed.map((element) => JSON.stringify(element)));
+      changes[property] = currentList(changes, base, property).filter(
+        (element) => !gone.has(JSON.stringify(element)),
+      );
+    }
+    if (wholePath && (operation.deletions ?? []).includes(wholePath)) changes._entityDeleted = true;
+  }
+  return changes;
+}
+
+const nonEmpty = (record: Record<string, unknown> | undefined) =>
+  record !== undefined && Object.keys(record).length > 0;
+
+export function buildMembershipUndoOp(operation: Operation): Operation | null {
+  const restores = nonEmpty(operation.deletionRestorationData);
+  const added = (operation.addedEntityPaths ?? []).length > 0;
+  const unions = nonEmpty(operation.arrayUnions);
+  const removals = nonEmpty(operation.arrayRemovals);
+  if (!restores && !added && !unions && !removals) return null;
+  const undo: Operation = {
+    targetDb: operation.targetDb,
+    docPath: operation.docPath,
+    updates: structuredClone(operation.deletionRestorationData ?? {}),
+  };
+  if (unions) undo.arrayRemovals = structuredClone(operation.arrayUnions);
+  if (removals) undo.arrayUnions = structuredClone(operation.arrayRemovals);
+  if (added) undo.deletions = [...operation.addedEntityPaths!];
+  return undo;
+}
+
+async function reportLabel(cid: string, reportId: string | undefined): Promise<string | undefined> {
+  if (!reportId) return undefined;
+  try {
+    const { exists, data } = await client_readDoc('reports', `co/${cid}/reports/${reportId}`);
+    const report = exists && isObject(data?.report) ? data.report : {};
+    const name = typeof report.clientName === 'string' ? report.clientName.trim() : '';
+    const address = typeof report.address === 'string' ? report.address.split('\n')[0].trim() : '';
+    const label = [name, address].filter(Boolean).join(' – ');
+    return label || undefined;
+  } catch {
+    // The label only helps the change bar; the record is made without it.
+    return undefined;
+  }
+}
+
+interface TargetDoc {
+  docKey: string;
+  docPath: string;
+  items: PlanItem[];
+}
+
+function targetDocs(plan: ChangePlan): TargetDoc[] {
+  const docs = new Map<string, TargetDoc>();
+  for (const item of plan.items) {
+    for (const operation of item.operations) {
+      const docKey = docKeyOf(operation);
+      const doc = docs.get(docKey) ?? { docKey, docPath: operation.docPath, items: [] };
+      docs.set(docKey, doc);
+      if (!doc.items.some((known) => known.id === item.id)) doc.items.push(item);
+    }
+  }
+  return [...docs.values()];
+}
+
+/** Per item, document key to the key of the document it links to. */
+function linksOf(plan: ChangePlan, docs: TargetDoc[]): Map<string, Map<string, string>> {
+  const links = new Map<string, Map<string, string>>();
+  if (docs.length < 2) return links;
+  for (const item of plan.items) {
+    const touched = docs.filter((doc) => doc.items.includes(item)).map((doc) => doc.docKey);
+    if (touched.length < 2) continue;
+    links.set(
+      item.id,
+      new Map(touched.map((docKey, index) => [docKey, touched[(index + 1) % touched.length]])),
+    );
+  }
+  return links;
+}
+
+function sectionFromMembership(operations: readonly Operation[]): string | undefined {
+  for (const operation of operations) {
+    for (const path of [
+      ...Object.keys(operation.arrayUnions ?? {}),
+      ...Object.keys(operation.arrayRemovals ?? {}),
+    ]) {
+      const match = /^sec\.([^.]+)\.fields$/.exec(path);
+      if (match) return match[1];
+    }
+  }
+  return undefined;
+}
+
+const chapterOfPath = (docPath: string) => /\/chapters\/(ch:[^/]+)$/.exec(docPath)?.[1];
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function isReverted(entries: readonly EntityEntry[]): boolean {
+  return entries.every((entry) => {
+    const keys = Object.keys(entry.changes);
+    if (entry.snapshot === null) return keys.length === 1 && entry.changes._entityDeleted === true;
+    if (keys.length === 0 || entry.changes._entityDeleted !== undefined) return false;
+    const snapshot = isObject(entry.snapshot) ? entry.snapshot : {};
+    return keys.every((key) => sameJson(entry.changes[key], snapshot[key]));
+  });
+}
+
+function mergedChanges(existing: EntityEntry, incoming: EntityEntry): Json {
+  if (incoming.changes._entityDeleted === true && existing.snapshot === null) {
+    return { _entityDeleted: true };
+  }
+  if (
+    existing.changes._entityDeleted !== undefined &&
+    incoming.changes._entityDeleted === undefined &&
+    Object.keys(incoming.changes).length > 0
+  ) {
+    return incoming.changes;
+  }
+  return { ...existing.changes, ...incoming.changes };
+}
+
+function mergeEntries(
+  existing: readonly EntityEntry[],
+  incoming: readonly EntityEntry[],
+  mergeUndoOps: boolean,
+): EntityEntry[] {
+  const kept = existing.map((entry) => ({ ...entry }));
+  const appended: EntityEntry[] = [];
+  for (const entry of incoming) {
+    const match = kept.find((known) => known.entityKey === entry.entityKey);
+    if (!match) {
+      appended.push(entry);
+      continue;
+    }
+    match.changes = mergedChanges(match, entry);
+    const atomicWith = [...new Set([...(match.atomicWith ?? []), ...(entry.atomicWith ?? [])])];
+    if (atomicWith.length > 0) match.atomicWith = atomicWith;
+    if (mergeUndoOps) {
+      const undo = [...(entry.membershipUndoOps ?? []), ...(match.membershipUndoOps ?? [])];
+      if (undo.length > 0) match.membershipUndoOps = undo;
+      if (entry.linkedChangeId) match.linkedChangeId = entry.linkedChangeId;
+    }
+  }
+  return mergeUndoOps ? [...appended, ...kept] : [...kept, ...appended];
+}
+
+const recordPath = (cid: string, id: string) => `co/${cid}/pendingChanges/${id}`;
+
+/** The pending-change writes of the plan; reads only, nothing is written here. */
+export async function buildPendingChange(
+  cid: string,
+  plan: ChangePlan,
+  snapshots: SnapshotMap,
+  sessionId?: string,
+  now: () => number = Date.now,
+): Promise<BuiltPendingChange> {
+  const label = reportLabel(cid, plan.reportId);
+  const docs = targetDocs(plan);
+  if (docs.length === 0) {
+    await label;
+    return { writes: [], currentDocs: {}, primaryChangeId: generateChangePlanId() };
+  }
+  const existing = await Promise.all(
+    docs.map((doc) => findExistingV3Change(cid, plan.reportId, doc.docPath)),
+  );
+  const changeIds = new Map(
+    docs.map((doc, index) => [
+      doc.docKey,
+      typeof existing[index]?.id === 'string'
+        ? (existing[index].id as string)
+        : generateChangePlanId(),
+    ]),
+  );
+  const links = linksOf(plan, docs);
+  const suppressed = new Set(plan.noPcDocPaths ?? []);
+  const recorded = docs.filter((doc) => !suppressed.has(doc.docPath));
+  const suppressedKeys = new Set(
+    docs.filter((doc) => suppressed.has(doc.docPath)).map((doc) => doc.docKey),
+  );
+  const primary =
+    (plan.chapterId &&
+      recorded.find((doc) => doc.docPath.endsWith(`/chapters/${plan.chapterId}`))) ||
+    recorded[0];
+  const reportLabelText = await label;
+
+  const writes: Operation[] = [];
+  const currentDocs: Record<string, unknown> = {};
+  for (const doc of recorded) {
+    const takenAt = now();
+    const entries = doc.items.map((item) => {
+      const ops = item.operations.filter((operation) => docKeyOf(operation) === doc.docKey);
+      const key = item.primaryEntityKey ?? primaryEntityKeyFromOps(ops) ?? UNKNOWN_KEY;
+      const captured = snapshots.get(doc.docKey)?.get(key);
+      const snapshot = captured ? captured.snapshot : null;
+      const changes = buildChangesFromOps(key, ops, snapshot);
+      const meta = plan.entityMeta?.[key];
+      if (meta?.movedFromChapterName && snapshot === null) {
+        changes.movedFrom = meta.movedFromChapterName;
+      }
+      const undo = item.operations
+        .filter((op) => docKeyOf(op) === doc.docKey || suppressedKeys.has(docKeyOf(op)))
+        .map(buildMembershipUndoOp)
+        .filter((op): op is Operation => op !== null);
+      const linkedKey = links.get(item.id)?.get(doc.docKey);
+      const parent = sectionFromMembership(ops) ?? meta?.parentEntityKey;
+      const entry: EntityEntry = {
+        id: generateChangeItemId(),
+        entityKey: key,
+        entityDocPath: doc.docPath,
+        entityName: meta?.name ?? '',
+        ...(parent ? { parentEntityKey: parent } : {}),
+        ...(meta?.displayLabel ? { displayLabel: meta.displayLabel } : {}),
+        snapshot,
+        capturedAt: captured?.capturedAt ?? takenAt,
+        changes,
+        ...(linkedKey && !suppressedKeys.has(linkedKey)
+          ? { linkedChangeId: changeIds.get(linkedKey)! }
+          : {}),
+        ...(undo.length > 0 ? { membershipUndoOps: undo } : {}),
+      };
+      return { item, entry };
+    });
+    for (const { item, entry } of entries) {
+      if (!item.atomicGroupId) continue;
+      const others = entries.filter(
+        (other) => other.item !== item && other.item.atomicGroupId === item.atomicGroupId,
+      );
+      if (others.length > 0) entry.atomicWith = others.map((other) => other.entry.entityKey);
+    }
+    const newEntries = entries.map(({ entry }) => entry);
+    const changeId = changeIds.get(doc.docKey)!;
+    const record = existing[docs.indexOf(doc)];
+    if (record) {
+      const merged = mergeEntries(
+        Array.isArray(record.entities) ? (record.entities as EntityEntry[]) : [],
+        newEntries,
+        plan.mergeUndoOps === true,
+      );
+      if (isReverted(merged)) {
+        writes.push({
+          targetDb: 'main',
+          docPath: recordPath(cid, changeId),
+          updates: {},
+          deleteDocument: true,
+        });
+      } else {
+        currentDocs[recordPath(cid, changeId)] = record;
+        writes.push({
+          targetDb: 'main',
+          docPath: recordPath(cid, changeId),
+          updates: { entities: merged, description: plan.description, items: [] },
+        });
+      }
+    } else {
+      const chapterId = plan.chapterId ?? chapterOfPath(doc.docPath);
+      const created: PendingChange = {
+        id: changeId,
+        schemaVersion: 3,
+        createdAt: now(),
+        scope: plan.scope,
+        ...(plan.reportId ? { reportId: plan.reportId } : {}),
+        ...(chapterId ? { chapterId } : {}),
+        targetDocPath: doc.docPath,
+        description: plan.description,
+        source: 'mcp',
+        ...(reportLabelText ? { reportLabel: reportLabelText } : {}),
+        ...(plan.userId ? { userId: plan.userId } : {}),
+        ...(sessionId ? { sessionId } : {}),
+        entities: newEntries,
+        items: [],
+      };
+      writes.push({
+        targetDb: 'main',
+        docPath: recordPath(cid, changeId),
+        updates: {},
+        setDocument: created as unknown as Json,
+      });
+    }
+  }
+  const primaryChangeId = primary
+    ? changeIds.get(primary.docKey)!
+    : (changeIds.get(docs[0].docKey) ?? generateChangePlanId());
+  return { writes, currentDocs, primaryChangeId };
+}
