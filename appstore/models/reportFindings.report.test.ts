@@ -507,3 +507,20 @@ describe('targets across a reload', () => {
     }
   });
 });
+
+describe('going to a finding', () => {
+  afterEach(() => appStore.ui.setReviewMode(false));
+
+  it.each([
+    ['an unreadable path', 'photo:1'],
+    ['a chapter that is gone', 'chapter:ch:nope'],
+  ])('does nothing for %s', (_what, targetPath) => {
+    report.findings.focusOnDesktop({ id: 'f', targetPath });
+    expect([report.selectedChapter, appStore.ui.reviewMode]).toEqual([null, false]);
+  });
+
+  it('selects the chapter and turns the review mode on', () => {
+    report.findings.focusOnDesktop({ id: 'f', targetPath: 'observation:ch:1/sec:a/obs:a' });
+    expect([report.selectedChapter, appStore.ui.reviewMode]).toEqual([report.chapters[0], true]);
+  });
+});
