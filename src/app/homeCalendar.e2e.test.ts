@@ -68,6 +68,15 @@ describe.skipIf(skipReason !== undefined)(
           return document.activeElement === element && element !== null;
         }, selector),
       ).toBe(true);
+    /** A real mouse click in the middle of the element. */
+    const mouseClick = async (selector: string) => {
+      const point = await shell().evaluate((css) => {
+        const box = document.querySelector(css)?.getBoundingClientRect();
+        return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+      }, selector);
+      expect(point).not.toBeNull();
+      await shell().click(point!.x, point!.y);
+    };
     const dialogText = () =>
       page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
     /** A real mouse click on the hour's slot of today's column of the week grid. */
@@ -112,8 +121,14 @@ describe.skipIf(skipReason !== undefined)(
       await page(() =>
         (window as unknown as StoreWindow).env.compatibility.init({ requiredVersion: '7.2.1' }),
       );
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
-        report: { id: 'Home Inspection', templateName: 'Home Inspection', isTemplate: true },
+      // A template's type is its document id.
+      admin.setDoc('default', `co/${cid}/templates/Radon`, {
+        report: {
+          id: 'Radon',
+          templateType: 'Radon',
+          templateName: 'Radon Survey',
+          isTemplate: true,
+        },
       });
       const tomorrow = dayjs().add(1, 'day').hour(9).minute(0).second(0).millisecond(0).valueOf();
       admin.setDoc('reports', `co/${cid}/reports/rep:upcoming`, {
@@ -123,8 +138,9 @@ describe.skipIf(skipReason !== undefined)(
           clientName: 'Ada Upcoming',
           address: '12 Elm Street',
           created: Date.now(),
-          templateType: 'Home Inspection',
+          templateType: 'Radon',
           inspectionDateMs: tomorrow,
+          deletedOn: 0,
           isConfirmed: false,
           inspectorId: uid,
         },
@@ -135,7 +151,9 @@ describe.skipIf(skipReason !== undefined)(
       for (const label of ['Create from template...', 'show recently deleted', 'Today']) {
         expect(shown).toContain(label);
       }
-      expect(shown).not.toMatch(/not available yet|Signed in as/);
+      expect(shown).not.toMatch(
+        /The calendar and the report list are not available yet|Signed in as/,
+      );
       for (const name of [
         'report-search',
         'home-view-list',
@@ -145,7 +163,9 @@ describe.skipIf(skipReason !== undefined)(
       ]) {
         expect(await exists(`[data-name="${name}"]`)).toBe(true);
       }
-      expect(shown).toContain(dayjs().format('MMMM D, YYYY'));
+      await poll(() =>
+        page(() => document.querySelector('[data-name="home-heading"]')?.textContent),
+      ).toBe(dayjs(tomorrow).format('MMMM D, YYYY'));
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(true);
       await poll(text).toContain('You have 1 upcoming unconfirmed inspections! Review now?');
       await clickSelector('[data-name="unconfirmed-banner"]');
@@ -156,13 +176,13 @@ describe.skipIf(skipReason !== undefined)(
       await focus('[data-name="report-search"]');
       await type('no such client');
       await poll(text).toContain('No reports found that match the search term "no such client".');
-      await clickSelector('[aria-label="Clear search"]');
+      await mouseClick('[aria-label="Clear search"]');
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(true);
     });
 
     it('opens a report created from the home screen in the editor', async () => {
       await clickSelector('[data-name="create-from-template"]');
-      await clickText('Home Inspection', '[data-name="template-chooser"]');
+      await clickText('Radon Survey', '[data-name="template-chooser"]');
       await clickText('Create Report', '[role="dialog"]');
       await poll(() => app.currentView()).toBe('EditReport');
       await page(() => (window as unknown as StoreWindow).appStore.closeReport());
@@ -192,7 +212,7 @@ describe.skipIf(skipReason !== undefined)(
 
       // Blocked time from a click at 10:00 today.
       await clickTodayAt(10);
-      await clickText('Block Time', '[data-name="calendar-create-menu"]');
+      await clickText('Block Time', '[role="menu"]');
       await poll(dialogText).toContain('Block Time');
       await focus('[data-name="calendar-event-note"]');
       await type('Dentist');
@@ -223,7 +243,7 @@ describe.skipIf(skipReason !== undefined)(
 
       // A service at 14:00.
       await clickTodayAt(14);
-      await clickText('Schedule Service', '[data-name="calendar-create-menu"]');
+      await clickText('Schedule Service', '[role="menu"]');
       await poll(dialogText).toContain('Schedule Service');
       await focus('[data-name="calendar-event-title"]');
       await type('Radon drop-off');

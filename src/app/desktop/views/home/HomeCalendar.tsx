@@ -302,7 +302,7 @@ export const HomeCalendar = observer(function HomeCalendar({
         onClose={() => setMenu(null)}
         anchorReference="anchorPosition"
         anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}
-        slotProps={{ list: { 'data-name': 'calendar-create-menu' } as object }}
+        data-name="calendar-create-menu"
       >
         {menuEntries.map((entry) => (
           <MenuItem
