@@ -13,6 +13,7 @@ import { MobileThemeProvider } from '../../../mobile/src/theme/ThemeProvider';
 import type { AppMenuModel } from '../../main/menu';
 import { AppMenu } from '../components/AppMenu';
 import { ContextMenu } from '../components/ContextMenu';
+import { ToolbarFrame } from '../components/Toolbar';
 import { ConfirmDialog } from '../components/dialogs/ConfirmDialog';
 import { EditLinkDialog } from '../components/dialogs/EditLinkDialog';
 import { TextFieldDialog } from '../components/dialogs/TextFieldDialog';
@@ -42,6 +43,9 @@ const MENU_COMMAND_CHANNEL = 'app-menu-command';
 /** The toast area for short messages: a toast given this `containerId` shows there. */
 export const SHORT_TOAST_CONTAINER = 'short';
 const SHORT_TOAST_MS = 2000;
+
+/** The screens drawn beside the left toolbar. */
+const WITH_TOOLBAR: ReadonlySet<string> = new Set(['Home', 'EditReport']);
 
 /** The screen for a view state; any other value is a fault of the caller. */
 export function renderMainView(viewState: string = appStore.viewState): ReactNode {
@@ -120,7 +124,11 @@ export const Main = observer(function Main() {
           <ZoomIndicator zoomLevel={zoomLevel} isMac={env.isMac} />
           <ImpersonationBar client={client} />
           <Box data-view={viewState} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-            {renderMainView(viewState)}
+            {WITH_TOOLBAR.has(viewState) ? (
+              <ToolbarFrame>{renderMainView(viewState)}</ToolbarFrame>
+            ) : (
+              renderMainView(viewState)
+            )}
           </Box>
           <ScreenErrorBoundary>
             <ToastHost />
