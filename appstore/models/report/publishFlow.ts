@@ -74,16 +74,6 @@ function canTransmitMedia(): boolean {
   return (env.network as { canTransmitMedia?: boolean } | undefined)?.canTransmitMedia === true;
 }
 
-/** The checks' run request and publish record belong to the checks' own issue; used when present. */
-interface CheckRuns {
-  requestNow?(reason: string): unknown;
-  recordPublishEvent?(): unknown;
-}
-
-function checkRuns(report: Report): CheckRuns {
-  return report.findings as unknown as CheckRuns;
-}
-
 const cancelled = () => screens().progressUi.isCancelled;
 
 export async function beginPublish(report: Report): Promise<void> {
@@ -91,7 +81,12 @@ export async function beginPublish(report: Report): Promise<void> {
     log.warn('Attempt to publish an invalid report!');
     return;
   }
-  if (reportChecksEnabled()) void checkRuns(report).requestNow?.('publish-dialog');
+  if (reportChecksEnabled()) {
+    // The checks run alongside the dialog; the publish does not wait for them.
+    report.findings
+      .requestNow('publish-dialog')
+      .catch((error: unknown) => log.warn('the checks could not be started', error));
+  }
   report.prepareForPublish();
   const { publishUi } = screens();
   try {
@@ -112,7 +107,7 @@ export async function continuePublish(
 ): Promise<void> {
   if (reportChecksEnabled()) {
     if (!(await report.findings.passPublishGate())) return;
-    checkRuns(report).recordPublishEvent?.();
+    report.findings.recordPublishEvent();
   }
   const { publishUi, progressUi } = screens();
   try {
