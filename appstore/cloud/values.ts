@@ -7,6 +7,9 @@ import { CloudError, Timestamp, type DocumentData, type FieldSentinel } from './
 /** The largest document the cloud stores. */
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 
+/** What the assistant's writes may grow a document to, kept clear of the cloud's hard limit. */
+export const APPROX_MAX_DOC_SIZE = 1_000_000;
+
 /** Maps and arrays may nest this deep below the document; deeper input is refused (and cycles). */
 export const MAX_NESTING_DEPTH = 20;
 

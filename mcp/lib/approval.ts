@@ -1,0 +1,219 @@
+/**
+ * The road of every assistant change plan: refused when it would grow a document too large,
+ * else written at once, or written and recorded for the inspector's approval. Recording calls of
+ * one company and report run one at a time, since each builds on the records the last one wrote.
+ */
+import { APPROX_MAX_DOC_SIZE, documentSize } from '../../appstore/cloud/values';
+import { client_readDoc } from '../dataLayer';
+import { cancelAddChapterIfExists } from '../firestore/pendingChanges';
+import {
+  applyChangePlan,
+  commitPendingChange,
+  type ChangePlan,
+  type DiffEntry,
+} from './changePlan';
+import { applyOperationsToDoc, type Operation } from './operations';
+import { buildPendingChange, captureEntitySnapshots, docKeyOf } from './pendingChangeBuilder';
+import { getAuthSessionId } from './requestContext';
+import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
+
+type Json = Record<string, unknown>;
+
+/** The longest a call waits on the one ahead of it, counted from that call's start. */
+export const QUEUE_WAIT_MS = 30_000;
+
+export const CANCELLED_BEFORE_START =
+  'The tool call was cancelled or timed out before it started. Nothing was written.';
+
+interface Summary {
+  total: number;
+}
+
+interface QueueEntry {
+  started: Promise<void>;
+  settled: Promise<void>;
+  startedAt: number;
+}
+
+const inFlight = new Map<string, QueueEntry>();
+
+export interface QueueTiming {
+  waitMs?: number;
+  now?: () => number;
+}
+
+async function waitForTurn(previous: QueueEntry, waitMs: number, now: () => number) {
+  await previous.started;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const overdue = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, Math.max(0, previous.startedAt + waitMs - now()));
+  });
+  try {
+    await Promise.race([previous.settled, overdue]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Runs the task once the call ahead of it under the key has ended, or has run for the wait
+ * limit; a commit hanging offline then holds up the calls behind it no longer than that.
+ */
+export async function oneAtATime<T>(
+  key: string,
+  task: () => Promise<T>,
+  { waitMs = QUEUE_WAIT_MS, now = Date.now }: QueueTiming = {},
+): Promise<T> {
+  const previous = inFlight.get(key);
+  let markStarted!: () => void;
+  let markSettled!: () => void;
+  const entry: QueueEntry = {
+    started: new Promise((resolve) => (markStarted = resolve)),
+    settled: new Promise((resolve) => (markSettled = resolve)),
+    startedAt: 0,
+  };
+  inFlight.set(key, entry);
+  try {
+    if (previous) await waitForTurn(previous, waitMs, now);
+    entry.startedAt = now();
+    markStarted();
+    return await task();
+  } finally {
+    markStarted();
+    markSettled();
+    if (inFlight.get(key) === entry) inFlight.delete(key);
+  }
+}
+
+export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
+  `${cid}/${plan.reportId ?? ''}`;
+
+/** Whether the change waits for the inspector: always, unless the report approves it itself. */
+export async function checkApprovalRequired(cid: string, plan: ChangePlan): Promise<boolean> {
+  if (plan.scope === 'company' || plan.scope === 'mixed') return true;
+  if (!plan.reportId) return true;
+  const { exists, data } = await client_readDoc('reports', `co/${cid}/reports/${plan.reportId}`);
+  if (!exists) return true;
+  const report = data?.report as Json | undefined;
+  return report?.autoApproveMcp !== true;
+}
+
+const sizeNote = (docPath: string, bytes: number) => `${docPath} (~${Math.round(bytes / 1000)} KB)`;
+
+/**
+ * Refuses the writes when they would grow a document past the size the database holds. A
+ * document already too large may still shrink.
+ */
+export async function assertDocsFit(
+  operations: readonly Operation[],
+  heldDocs?: Readonly<Record<string, unknown>>,
+): Promise<void> {
+  const byDoc = new Map<string, Operation[]>();
+  for (const operation of operations) {
+    const key = docKeyOf(operation);
+    byDoc.set(key, [...(byDoc.get(key) ?? []), operation]);
+  }
+  const notes = await Promise.all(
+    [...byDoc.values()].map(async (ops) => {
+      if (ops.some((operation) => operation.deleteDocument)) return undefined;
+      const [first] = ops;
+      let current: Json;
+      if (first.setDocument) current = {};
+      else if (heldDocs?.[first.docPath] !== undefined) current = heldDocs[first.docPath] as Json;
+      else {
+        const { exists, data } = await client_readDoc(first.targetDb, first.docPath);
+        current = exists && data ? data : {};
+      }
+      const before = documentSize(current);
+      const after = documentSize(applyOperationsToDoc(current, ops));
+      return after > APPROX_MAX_DOC_SIZE && after > before
+        ? sizeNote(first.docPath, after)
+        : undefined;
+    }),
+  );
+  const tooLarge = notes.filter((note): note is string => note !== undefined);
+  if (tooLarge.length === 0) return;
+  throw new Error(
+    `Refusing MCP write: it would grow ${tooLarge.join(', ')} past the ${APPROX_MAX_DOC_SIZE / 1000} KB document limit. Nothing was written. Make a smaller change, or move content out of that chapter or document first.`,
+  );
+}
+
+const applied = (changes: DiffEntry[], summary: Summary): WriteOutcome => ({
+  applied: true,
+  changes,
+  summary,
+});
+
+/** Writes the plan and records it for approval; the records only after the plan went through. */
+export async function applyAndRecord(
+  cid: string,
+  plan: ChangePlan,
+  planOps: readonly Operation[],
+  sessionId: string | undefined,
+  changes: DiffEntry[],
+  summary: Summary,
+): Promise<WriteOutcome> {
+  const snapshots = await captureEntitySnapshots(plan);
+  const built = await buildPendingChange(cid, plan, snapshots, sessionId || undefined);
+  // Both are checked before either is written: a plan without its record could not be reverted.
+  await assertDocsFit([...planOps, ...built.writes], built.currentDocs);
+  await applyChangePlan(plan, cid);
+  if (plan.toolName === 'remove_chapter' && plan.chapterId && plan.reportId) {
+    // Removing a chapter the assistant added and nobody reviewed leaves nothing to approve.
+    if (await cancelAddChapterIfExists(cid, plan.reportId, plan.chapterId)) {
+      return applied(changes, summary);
+    }
+  }
+  const pendingChangeId = await commitPendingChange(cid, plan, built);
+  return { queued: true, pendingChangeId, description: plan.description, changes, summary };
+}
+
+/** Writes the plan, recording it for approval when the report asks for that. */
+export async function executeOrQueue(
+  cid: string,
+  plan: ChangePlan,
+  signal?: AbortSignal,
+  timing?: QueueTiming,
+): Promise<WriteOutcome> {
+  const changes = plan.items.flatMap((item) => item.diffEntries ?? []);
+  const summary = { total: changes.length };
+  if (plan.items.length === 0) return applied([], { total: 0 });
+  const planOps = plan.items.flatMap((item) => item.operations);
+  if (await checkApprovalRequired(cid, plan)) {
+    const sessionId = getAuthSessionId();
+    return oneAtATime(
+      queueKey(cid, plan),
+      async () => {
+        if (signal?.aborted) throw new Error(CANCELLED_BEFORE_START);
+        return applyAndRecord(cid, plan, planOps, sessionId, changes, summary);
+      },
+      timing,
+    );
+  }
+  await assertDocsFit(planOps);
+  await applyChangePlan(plan, cid);
+  return applied(changes, summary);
+}
+
+/** What the open app's live models answered for a change made there. */
+export interface LiveResult {
+  status?: string;
+  warning?: string;
+  pendingChangeId?: string;
+  [more: string]: unknown;
+}
+
+const MADE_IN_APP = 'Made in the open app, which shows it now.';
+
+export function liveChangeResponse(
+  result: LiveResult,
+): SuccessBody<LiveResult & { madeIn: 'app' }> {
+  let next = MADE_IN_APP;
+  if (result.warning) next = `${MADE_IN_APP} ${result.warning}`;
+  else if (result.status === 'queued') {
+    next = `${MADE_IN_APP} The user can review or revert it in the change bar (${result.pendingChangeId}).`;
+  } else if (result.status === 'dry_run') {
+    next = 'Dry run: nothing was changed. Call again with dryRun: false to apply.';
+  } else if (result.status === 'no_change') next = 'No changes were needed.';
+  return successResponse({ ...result, madeIn: 'app' as const }, next);
+}
