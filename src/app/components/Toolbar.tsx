@@ -85,7 +85,17 @@ export function runToolbarAction(
       showUserError(unavailableMessage('The report preview'));
       return;
     case 'publish':
-      report?.beginPublish().catch(failed('Publishing'));
+      if (!report) return;
+      if (!report.isValid) {
+        const [reason] = Object.values(report.invalidFields);
+        showUserError(`The report cannot be published yet: ${reason}`);
+        return;
+      }
+      // The flow readies the publish; the dialog that carries it on is not in this build yet.
+      report
+        .beginPublish()
+        .then(() => showUserError(unavailableMessage('The publish dialog')))
+        .catch(failed('Publishing'));
       return;
     case 'copy':
       store.reports.copyCurrentReport('(copy)').catch(failed('Copying the report'));
