@@ -1,4 +1,6 @@
 // Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records a view; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping is not published, and publishing again finishes without sending the photo twice.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -498,6 +500,50 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
         isPublished: true,
         isPublishingComplete: true,
       });
+    },
+  );
+
+  it(
+    "tells a REST report's webhook once every file is up, and sends the client no e-mail",
+    { timeout: 60_000 },
+    async () => {
+      const received: { body: unknown; queued: number }[] = [];
+      let report: Report | undefined;
+      const hook = createServer((request, response) => {
+        let text = '';
+        request.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        request.on('end', () => {
+          received.push({
+            body: JSON.parse(text) as unknown,
+            queued: queue.syncFiles.filter((file) => file.reportId === report?.id).length,
+          });
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end('{}');
+        });
+      });
+      await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve));
+      try {
+        const { port: hookPort } = hook.address() as AddressInfo;
+        appStore.company.setFields({ restWebhookUrl: `http://127.0.0.1:${hookPort}/hook` });
+        report = await reportWithPhoto({ fromRestService: 'crm', restId: 'order-9' });
+        const before = outboxFiles(cloud).length;
+        await report.beginPublish();
+        await report.continuePublish(true);
+        expect(userErrors).toEqual([]);
+        expect(infos).toContain('Report published!');
+        expect(received).toHaveLength(1);
+        expect(received[0].queued).toBe(0);
+        expect(received[0].body).toMatchObject({
+          id: report.id,
+          clientName: CLIENT,
+          restId: 'order-9',
+          publishedUrl: report.reportUrl,
+        });
+        expect(outboxFiles(cloud)).toHaveLength(before);
+      } finally {
+        appStore.company.setFields({ restWebhookUrl: '' });
+        await new Promise((resolve) => hook.close(resolve));
+      }
     },
   );
 });
