@@ -27,8 +27,8 @@ const log = getLog('Chapter');
 
 /** The network service's own answer when it has one, else the browser's. */
 function canTransmitData(): boolean {
-  const network = env.network as { canTransmitData?(): boolean } | undefined;
-  return network?.canTransmitData?.() ?? (typeof navigator === 'undefined' || navigator.onLine);
+  const network = env.network as { canTransmitData?: boolean } | undefined;
+  return network?.canTransmitData ?? (typeof navigator === 'undefined' || navigator.onLine);
 }
 
 export const OFFLINE_CHAPTER_TEXT = 'Please connect to the internet to access chapter information.';

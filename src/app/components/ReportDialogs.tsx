@@ -60,6 +60,7 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
               label={label}
               control={
                 <Checkbox
+                  slotProps={{ input: { 'data-option': key } as object }}
                   checked={report?.[key] ?? false}
                   onChange={(event) => report?.setFields({ [key]: event.target.checked })}
                 />

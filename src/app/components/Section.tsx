@@ -128,7 +128,11 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
             {htmlToPlainText(section.name)}
           </Typography>
           <Tooltip title="Edit Section">
-            <IconButton size="small" onClick={() => section.setFields({ isEditable: true })}>
+            <IconButton
+              size="small"
+              aria-label="Edit Section"
+              onClick={() => section.setFields({ isEditable: true })}
+            >
               <span className="material-icons">edit</span>
             </IconButton>
           </Tooltip>

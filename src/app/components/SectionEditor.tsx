@@ -265,6 +265,8 @@ export const TableReferenceDialog = observer(function TableReferenceDialog({
 
   useEffect(() => {
     if (!open) return;
+    // The tables live in the summary document, which loads on first need.
+    void report?.ensureSummaryLoaded();
     setTableId(field?.tablePlaceholderId ?? '');
     setByDefault(field?.isFirstOptionDefault ?? false);
   }, [open, field]);
@@ -329,7 +331,12 @@ export const TableReferenceDialog = observer(function TableReferenceDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Cancel</Button>
-        <Button variant="contained" disabled={!tableId} onClick={save}>
+        <Button
+          variant="contained"
+          data-action="save-table-reference"
+          disabled={!tableId}
+          onClick={save}
+        >
           Save
         </Button>
       </DialogActions>
@@ -504,7 +511,11 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
           label={report?.enableTables ? 'Add New Field' : 'Add New'}
         />
         {report?.enableTables ? (
-          <Button size="small" onClick={() => setTableDialog({ field: null })}>
+          <Button
+            size="small"
+            data-action="add-table-reference"
+            onClick={() => setTableDialog({ field: null })}
+          >
             Add Table Reference
           </Button>
         ) : null}
