@@ -387,22 +387,32 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
     expect(report.reportEvents).toEqual([]);
   });
 
+  const OFFLINE_WARNING =
+    'You are offline, or your Internet connection has data-transfer restrictions. Please check your connection and try again.';
+  const goOffline = () => Object.assign(env.network as object, { canTransmitMedia: false });
   it.each([
+    ['offline', goOffline, {}, OFFLINE_WARNING, true],
+    ['offline, without sending', goOffline, {}, OFFLINE_WARNING, false],
     [
-      'offline',
-      () => Object.assign(env.network as object, { canTransmitMedia: false }),
-      {},
-      'You are offline, or your Internet connection has data-transfer restrictions. Please check your connection and try again.',
+      'a REST report without its webhook setting',
+      () => {},
+      { fromRestService: 'crm' },
+      undefined,
+      true,
     ],
-    ['a REST report without its webhook setting', () => {}, { fromRestService: 'crm' }, undefined],
   ])(
     'fails a publish %s with the failure message and queues nothing',
     { timeout: 60_000 },
-    async (_case, arrange, fields, warning) => {
+    async (_case, arrange, fields, warning, send) => {
       const report = await reportWithPhoto(fields as Partial<Report>);
       await until(() => queue.syncFiles.length === 0, 10_000);
       arrange();
-      await publish(report);
+      if (send) {
+        await publish(report);
+      } else {
+        await report.beginPublish();
+        await report.continuePublish(false);
+      }
       if (warning) expect(warnings).toContain(warning);
       expect(userErrors).toEqual([
         'Publishing could not be completed. Please review your email settings and publish again.',
