@@ -297,6 +297,7 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
     { timeout: 60_000 },
     async () => {
       const report = await reportWithPhoto();
+      await report.addCoverPhoto(report.mediaFiles[0]);
       const progress = appStore.ui.progressUi;
       const phases: string[] = [];
       const uploadCounts: number[] = [];
@@ -331,8 +332,8 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
         ]),
       );
       expect(phases.indexOf('Uploading files')).toBeLessThan(phases.indexOf('Finalizing publish'));
-      // The photo, report.json, index.html and the summary file.
-      expect(uploadCounts).toEqual([4]);
+      // The cover photo, the observation's photo, report.json, index.html and the summary file.
+      expect(uploadCounts).toEqual([5]);
       expect(userErrors).toEqual([]);
       expect(stillOut).toEqual([false]);
       expect(infos).toContain('Report published!');
@@ -365,6 +366,8 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const image = await fetch(`${url}/${photo.s3Filename}`);
       expect(image.status).toBe(200);
       expect(Buffer.from(await image.arrayBuffer())).toEqual(TINY_JPEG);
+      const cover = await fetch(`${url}/${report.coverPhoto!.s3Filename}`);
+      expect(cover.status).toBe(200);
       await until(() => views(report) === 1);
 
       // The chapter's publish status follows later changes.

@@ -298,7 +298,10 @@ export async function publishReport(report: Report): Promise<void> {
     publishUi.setUploadStatus(UploadState.Uploading, report.mediaFiles.length + 1);
     report.prepareForPublish();
     if (cancelled() || report.publishEmail?.publishFailed) return;
-    const media = report.mediaFiles.filter((file) => !file.isDocFile);
+    // The cover page shows the report's own cover photo, which no observation holds.
+    const media = [...new Set([report.coverPhoto, ...report.mediaFiles])].filter(
+      (file): file is NonNullable<typeof file> => !!file && !file.isDocFile,
+    );
     progressUi.updateProgress(15, 'Uploading files...');
     progressUi.updateDetailedProgress({
       phase: 'Uploading files',
