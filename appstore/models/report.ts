@@ -502,6 +502,12 @@ export class Report extends BaseFirestoreModel {
     return parts.length > 0 ? parts.join(' - ') : this.reportNumber;
   }
 
+  /** The one-line title followed by the inspection day, where choosers list many reports. */
+  @computed get longTitleOneLine(): string {
+    const day = this.inspectionDateMs > 0 ? new Date(this.inspectionDateMs).toDateString() : '';
+    return [this.titleOneLine, day].filter((part) => part !== '').join(' - ');
+  }
+
   @computed get localizedInspectionDate(): string {
     return pages.localizedDateOf(this.inspectionDateMs, this.language);
   }
