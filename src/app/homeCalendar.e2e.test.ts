@@ -81,6 +81,8 @@ describe.skipIf(skipReason !== undefined)(
       page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
     /** A real mouse click on the hour's slot of today's column of the week grid. */
     const clickTodayAt = async (hour: number) => {
+      // A closing dialog still covers the page while it fades out.
+      await poll(() => exists('.MuiDialog-container')).toBe(false);
       const point = await shell().evaluate((wanted) => {
         const columns = [...document.querySelectorAll('.rbc-time-content > .rbc-day-slot')];
         const today = columns.find((column) => column.classList.contains('rbc-today'));
@@ -241,7 +243,9 @@ describe.skipIf(skipReason !== undefined)(
       await clickText('Save', '[role="dialog"]');
       await poll(async () => (await calendarDocs())[0]?.note).toBe('Dentist appointment');
 
-      // A service at 14:00.
+      // A service at 14:00, once the pointer has left the blocked time and its card has closed.
+      await mouseClick('[data-name="home-heading"]');
+      await poll(() => exists('[data-name="calendar-event-card"]')).toBe(false);
       await clickTodayAt(14);
       await clickText('Schedule Service', '[role="menu"]');
       await poll(dialogText).toContain('Schedule Service');
@@ -285,8 +289,8 @@ describe.skipIf(skipReason !== undefined)(
       );
       await poll(dialogText).toContain('Edit Service');
       await clickText('Delete', '[role="dialog"]');
-      await poll(dialogText).toContain('Delete this service?');
-      await clickText('Yes', '[role="dialog"]');
+      await poll(text).toContain('Delete this service?');
+      await clickText('Yes');
       await poll(async () => (await calendarDocs()).map((doc) => doc.title).sort()).toEqual([
         '',
         'Sewer scope',

@@ -26,9 +26,27 @@ const store = {
     isHistoryPanelOpen: false,
     isChangesBarOpen: false,
     setReportTab: () => undefined,
+    isUpdateRequired: false,
+    selectTemplateDialogUi: observable({ isVisible: false }),
   }),
-  user: observable({ name: 'Ann Lee', email: 'ann@example.com' }),
-  company: {},
+  user: observable({
+    name: 'Ann Lee',
+    email: 'ann@example.com',
+    messages: [],
+    listenForMessages: async () => undefined,
+    unsubscribeFromMessages: () => undefined,
+  }),
+  company: { otherUsers: [], loadAllUsers: async () => undefined },
+  client: observable({ homeView: 'list' }),
+  reports: observable({
+    filter: '',
+    isLoaded: false,
+    reportDates: [],
+    byDate: new Map(),
+    history: new Map(),
+    loadHistory: async () => undefined,
+    unload: () => undefined,
+  }),
   report: { id: 'rep:1', clientName: 'Bo Park', addressLine1: '' },
 };
 
@@ -49,7 +67,7 @@ describe('the view-state switch', () => {
     ['Loading', 'Loading Report...'],
     ['LoginEmail', 'Continue'],
     ['LoginEmailSent', 'Click here to try a different email address.'],
-    ['Home', 'Signed in as Ann Lee (ann@example.com)'],
+    ['Home', 'Welcome to TallowFern, Ann'],
     ['EditReport', 'Bo Park'],
   ])('shows the %s screen', (state, text) => {
     render(inStore(<Screen state={state} />));

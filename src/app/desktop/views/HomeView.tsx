@@ -16,6 +16,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
+import { hasHost } from '../hostBridge';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { HomeCalendar, type HomeCalendarNavigation } from './home/HomeCalendar';
 import { formatShortcutLabel, homeReportCreator, matchesShortcut } from './home/homeActions';
@@ -132,7 +133,8 @@ export const HomeView = observer(function HomeView() {
   useEffect(() => {
     void reports.loadHistory();
     void company.loadAllUsers();
-    appUpdateRenderer.checkForUpdates();
+    // Updates come through the host; a page without one has none to offer.
+    if (hasHost()) appUpdateRenderer.checkForUpdates();
     return () => reports.unload();
   }, [reports, company]);
 
@@ -187,7 +189,8 @@ export const HomeView = observer(function HomeView() {
   }, []);
 
   const heading = mode === 'list' ? dayjs(listDate).format(LIST_HEADING) : calendarTitle;
-  const firstName = user.name.split(' ')[0];
+  // A newcomer has no name yet: the address they signed in with stands in for it.
+  const firstName = user.name.trim().split(' ')[0] || user.email;
   const defaultLabel = user.defaultTemplateName || user.defaultTemplateType;
   const isWindows = env.isWin;
 
