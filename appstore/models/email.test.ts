@@ -1,6 +1,7 @@
 // Pins the e-mail job's own rules: validation messages, the report link rule, blind copies, the
 // sender line, the resend note and the body of a direct send.
 import { describe, expect, it } from 'vitest';
+import { CONTRACT_LINK_PLACEHOLDER } from './contract';
 import { Email, emailBccFor, RESEND_CONTRACTS_NOTE, senderLine } from './email';
 
 const URL = 'https://reports.test/c1/2024/03/05/abcde';
@@ -36,6 +37,15 @@ describe('validation', () => {
     ],
   ])('refuses a job with %s', (_case, fields, isTrec, message) => {
     expect(job(fields as Partial<Email>).validationError(isTrec)?.message).toBe(message);
+  });
+
+  it('asks an agreements e-mail for the agreement link the back end fills in', () => {
+    const contracts = job({ emailType: 'contracts', body: `Sign at ${URL}` });
+    expect(contracts.validationError()?.message).toBe(
+      `Correctly formatted URL must be included in the email body! Copy/paste: ${CONTRACT_LINK_PLACEHOLDER}`,
+    );
+    contracts.setFields({ body: `Sign at ${CONTRACT_LINK_PLACEHOLDER} please` });
+    expect(contracts.validationError()).toBeNull();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { identifier, list, primitive, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { isValidEmail as isEmailAddress } from '../utils/emailAddress';
 import { BaseModel } from './baseModel';
+import { CONTRACT_LINK_PLACEHOLDER } from './contract';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;
 
@@ -16,8 +17,6 @@ export type EmailType = 'publish' | 'contracts';
 export const RESEND_CONTRACTS_NOTE =
   'Note: This agreement has been updated and all previous signed agreements have been invalidated. Even if you have already signed a previous version of the agreement, please do so again.';
 
-/** Where the agreements link of an agreements e-mail leads; the portal fills in the key. */
-export const AGREEMENTS_LINK_PLACEHOLDER = 'https://agreements.tallowfern.invalid/<uniqueId>';
 
 /** `"Name" <address>`, or the bare address without a name. */
 export function senderLine(name: string, address: string): string {
@@ -122,7 +121,7 @@ export class Email extends BaseModel {
 
   /** The link the body must carry: the report's address, or for agreements the portal's link. */
   expectedLink(isTrecReport = false): string {
-    if (this.emailType !== 'publish') return AGREEMENTS_LINK_PLACEHOLDER;
+    if (this.emailType !== 'publish') return CONTRACT_LINK_PLACEHOLDER;
     return isTrecReport ? `${this.reportUrl}/trec-index.html` : this.reportUrl;
   }
 
