@@ -135,8 +135,11 @@ export const HomeView = observer(function HomeView() {
     void company.loadAllUsers();
     // Updates come through the host; a page without one has none to offer.
     if (hasHost()) appUpdateRenderer.checkForUpdates();
+    if (user.isIgoEnabled) void company.syncIgoOrders('homeScreen');
+    const network = env.network as { canTransmitData?: boolean } | undefined;
+    if (user.isIsnEnabled && network?.canTransmitData) void company.syncIsnOrders('homeScreen');
     return () => reports.unload();
-  }, [reports, company]);
+  }, [reports, company, user]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -1,21 +1,33 @@
-/** The home screen's banners: unconfirmed inspections, app updates, and the user's in-app messages. */
+/**
+ * The home screen's banners: unconfirmed inspections, and the notices column (updates, the Apple
+ * Silicon build, order syncs, the Smart Tags update, the user's in-app messages).
+ */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
+import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { emitAsk } from '../../../../../appstore/api/notifications.api';
 import { env } from '../../../../../appstore/env';
 import type { Message } from '../../../../../appstore/models/message';
+import { isSmartTags72UpdateAvailable } from '../../../../../appstore/utils/compatibility';
 import { MAKER_SITE_URL } from '../../../templates/siteAddresses';
 import { sendToHost } from '../../hostBridge';
 import { appUpdateRenderer } from '../../models/appUpdateRenderer';
 import { useAppStore } from '../storeContext';
 
-/** Where the release notes live; the paths are fixed, the site is a setting. */
+/** Where the release notes and downloads live; the paths are fixed, the site is a setting. */
 export const RELEASE_NOTES_SITE = `${MAKER_SITE_URL}release-notes`;
+export const DOWNLOAD_PAGE = `${MAKER_SITE_URL}download`;
+
+function openInBrowser(url: string): void {
+  const ui = env.ui as { openUrl?(url: string): Promise<void> } | undefined;
+  void ui?.openUrl?.(url);
+}
 
 const bannerSx = {
   p: 1,
@@ -77,11 +89,7 @@ const UpdateBanner = observer(function UpdateBanner() {
       sendToHost('restartApp'),
     );
   };
-  const whatsNew = () => {
-    const ui = env.ui as { openUrl?(url: string): Promise<void> } | undefined;
-    const url = `${RELEASE_NOTES_SITE}/desktop${env.isBeta ? '/next' : ''}`;
-    void ui?.openUrl?.(url);
-  };
+  const whatsNew = () => openInBrowser(`${RELEASE_NOTES_SITE}/desktop${env.isBeta ? '/next' : ''}`);
   return (
     <Box data-name="update-banner">
       <Typography>An update is available!</Typography>
@@ -126,6 +134,127 @@ const InAppMessage = observer(function InAppMessage({ message }: { message: Mess
   );
 });
 
+const AppleSiliconNotice = observer(function AppleSiliconNotice() {
+  const { client } = useAppStore();
+  if (!client.suggestAppleSiliconInstall) return null;
+  return (
+    <Box data-name="apple-silicon-notice">
+      <Typography variant="subtitle2">TallowFern for Apple Silicon is now available!</Typography>
+      <Typography variant="body2">
+        It appears you are running the Intel version of TallowFern on an Apple Silicon Mac. We have
+        an updated native version built specifically for Apple Silicon, with significantly improved
+        performance and stability.
+      </Typography>
+      <Typography variant="body2">
+        Visit{' '}
+        <Link
+          href={DOWNLOAD_PAGE}
+          onClick={(event) => {
+            event.preventDefault();
+            openInBrowser(DOWNLOAD_PAGE);
+          }}
+        >
+          {DOWNLOAD_PAGE}
+        </Link>{' '}
+        to download and install!
+      </Typography>
+    </Box>
+  );
+});
+
+function SyncBlock({
+  name,
+  status,
+  busy,
+  sync,
+}: {
+  name: string;
+  status: string;
+  busy: boolean;
+  sync(): Promise<unknown>;
+}) {
+  return (
+    <Box data-name="integration-sync">
+      {status ? (
+        <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+          {status}
+        </Typography>
+      ) : null}
+      <Button
+        size="small"
+        variant="outlined"
+        disabled={busy}
+        onClick={() => void sync()}
+        startIcon={busy ? <CircularProgress size={16} /> : undefined}
+      >
+        {busy ? 'Syncing...' : `Sync with ${name}`}
+      </Button>
+    </Box>
+  );
+}
+
+const IntegrationSyncPanel = observer(function IntegrationSyncPanel() {
+  const { user } = useAppStore();
+  const [igoBusy, setIgoBusy] = useState(false);
+  const syncIgo = async () => {
+    setIgoBusy(true);
+    try {
+      await user.syncIgo();
+    } finally {
+      setIgoBusy(false);
+    }
+  };
+  return (
+    <>
+      {user.isnEnabled ? (
+        <SyncBlock
+          name="ISN"
+          status={user.isnSyncStatus}
+          busy={user.isIsnSyncing}
+          sync={() => user.syncIsn()}
+        />
+      ) : null}
+      {user.isIgoEnabled ? (
+        <SyncBlock name="iGo Keystone" status={user.igoSyncStatus} busy={igoBusy} sync={syncIgo} />
+      ) : null}
+    </>
+  );
+});
+
+const SmartTagsUpdateNotice = observer(function SmartTagsUpdateNotice() {
+  const { company, user, client, ui } = useAppStore();
+  if (
+    !company.isLoaded ||
+    !user.isCompanyAdmin ||
+    client.smartTagsUpdateDismissed ||
+    !isSmartTags72UpdateAvailable(company.requiredVersion)
+  ) {
+    return null;
+  }
+  return (
+    <Box data-name="smart-tags-update-notice">
+      <Typography variant="subtitle2">The Smart Tags update is ready!</Typography>
+      <Typography variant="body2">
+        To turn on the new Smart Tags, Smart Summaries and Tables features, open Settings &gt;
+        Advanced and click <b>Update account compatibility</b>.
+      </Typography>
+      <Typography variant="body2" color="warning.main">
+        This updates your whole company and can&apos;t be undone. Every device, including your
+        team&apos;s phones and tablets, must be on TallowFern 7.2.1 or higher to keep working, so
+        update them first.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button size="small" onClick={() => void ui.setSettingsTab('advanced')}>
+          Open Settings
+        </Button>
+        <Button size="small" onClick={() => client.setFields({ smartTagsUpdateDismissed: true })}>
+          Dismiss
+        </Button>
+      </Box>
+    </Box>
+  );
+});
+
 export const HomeNotices = observer(function HomeNotices() {
   const { user } = useAppStore();
   useEffect(() => {
@@ -145,6 +274,9 @@ export const HomeNotices = observer(function HomeNotices() {
       }}
     >
       <UpdateBanner />
+      <AppleSiliconNotice />
+      <IntegrationSyncPanel />
+      <SmartTagsUpdateNotice />
       {user.messages.map((message) => (
         <InAppMessage key={message.id} message={message} />
       ))}
