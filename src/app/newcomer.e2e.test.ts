@@ -246,10 +246,6 @@ describe.skipIf(skipReason !== undefined)(
         'The feedback dialog',
         () => (window as unknown as TestWindow).appStore.ui.setFeedbackStatus('submitting'),
       ],
-      [
-        'The contract preview',
-        () => (window as unknown as TestWindow).appStore.ui.contractsUi.openPreviewDialog(),
-      ],
     ])('says that %s is not available yet and closes it again', async (name, open) => {
       await page(open as () => unknown);
       await expect.poll(bodyText).toContain(unavailableMessage(name));

@@ -15,6 +15,7 @@ import { AppMenu } from '../components/AppMenu';
 import { ContextMenu } from '../components/ContextMenu';
 import { ToolbarFrame } from '../components/Toolbar';
 import { ConfirmDialog } from '../components/dialogs/ConfirmDialog';
+import { ContractPreviewDialog } from '../components/dialogs/ContractPreviewDialog';
 import { EditLinkDialog } from '../components/dialogs/EditLinkDialog';
 import { TextFieldDialog } from '../components/dialogs/TextFieldDialog';
 import { LoginEmail } from '../components/Login/LoginEmail';
@@ -145,6 +146,7 @@ export const Main = observer(function Main() {
             <ConfirmDialog confirmUi={ui.confirmUi} />
             <TextFieldDialog textFieldUi={ui.textFieldUi} />
             <EditLinkDialog editLinkUi={ui.editLinkUi} openUrl={openUrl} />
+            <ContractPreviewDialog contractsUi={ui.contractsUi} company={appStore.company} />
             <UnavailableDialogs ui={ui} />
             <ContextMenu />
           </ScreenErrorBoundary>

@@ -13,11 +13,6 @@ const OPENINGS: [string, (ui: Ui) => unknown, (ui: Ui) => unknown][] = [
   ['The settings dialog', (ui) => ui.openBoilerplateEditor(), (ui) => ui.settingsTab],
   ['The feedback dialog', (ui) => ui.setFeedbackStatus('submitting'), (ui) => ui.feedbackStatus],
   [
-    'The contract preview',
-    (ui) => ui.contractsUi.openPreviewDialog(),
-    (ui) => ui.contractsUi.isPreviewDialogVisible,
-  ],
-  [
     'Onboarding',
     (ui) => ui.setFields({ requiresOnboarding: true }),
     (ui) => ui.isOnboardingVisible,

@@ -11,7 +11,6 @@ export interface UnavailableDialogsUi {
   readonly settingsTab: string;
   readonly feedbackStatus: string | null | undefined;
   readonly isOnboardingVisible: boolean;
-  readonly contractsUi: { readonly isPreviewDialogVisible: boolean; closePreviewDialog(): void };
   setSettingsTab(tab?: string): Promise<void>;
   setFeedbackStatus(status: null): void;
   setFields(fields: { requiresOnboarding: boolean }): unknown;
@@ -33,11 +32,6 @@ export const UNAVAILABLE_DIALOGS: readonly UnavailableDialog[] = [
     name: 'The feedback dialog',
     isOpen: (ui) => ui.feedbackStatus === 'submitting',
     close: (ui) => ui.setFeedbackStatus(null),
-  },
-  {
-    name: 'The contract preview',
-    isOpen: (ui) => ui.contractsUi.isPreviewDialogVisible,
-    close: (ui) => ui.contractsUi.closePreviewDialog(),
   },
   {
     name: 'Onboarding',
