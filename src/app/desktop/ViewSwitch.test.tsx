@@ -28,6 +28,7 @@ const store = {
     setReportTab: () => undefined,
     isUpdateRequired: false,
     selectTemplateDialogUi: observable({ isVisible: false }),
+    progressUi: observable({ isVisible: false, buttons: [] }),
   }),
   user: observable({
     name: 'Ann Lee',

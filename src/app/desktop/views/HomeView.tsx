@@ -22,6 +22,7 @@ import { HomeCalendar, type HomeCalendarNavigation } from './home/HomeCalendar';
 import { formatShortcutLabel, homeReportCreator, matchesShortcut } from './home/homeActions';
 import { HomeIcon } from './home/homeIcons';
 import { HomeNotices, UnconfirmedBanner } from './home/HomeNotices';
+import { ProgressDialog } from './home/ProgressDialog';
 import { addContextMenuBuilder } from '../../components/ContextMenu';
 import { homeContextMenuItems } from './reportHistory/homeContextMenu';
 import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportHistory';
@@ -299,6 +300,7 @@ export const HomeView = observer(function HomeView() {
         </Box>
       </Box>
       <HomeNotices />
+      <ProgressDialog progressUi={ui.progressUi} />
       <SelectTemplateDialog />
     </Box>
   );
