@@ -14,6 +14,7 @@ import {
   sessionCount,
   setSession,
   TOO_MANY_SESSIONS_MESSAGE,
+  trackSessionRequest,
 } from './lib/sessions';
 import { fetchSmartTags72 } from './lib/smartTags72';
 import { getCompanyAiContextAll } from './firestore/aiContext';
@@ -229,6 +230,8 @@ async function handleWithTransport(
   body: unknown,
   { cid, smartTags72 }: { cid: string; smartTags72: boolean },
 ): Promise<void> {
+  // A reset during this request, as a tool's own change of the AI context causes, lets it answer.
+  if (transport.sessionId) trackSessionRequest(transport.sessionId, response);
   try {
     await authStore.run({ cid, sessionId: transport.sessionId ?? '', smartTags72 }, () =>
       transport.handleRequest(request, response, body),

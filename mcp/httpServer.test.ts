@@ -226,6 +226,27 @@ describe('the local tool server', () => {
   });
 });
 
+describe('a change of the company’s AI context', () => {
+  it('ends the company’s other sessions and keeps the calling one', async () => {
+    cloud.cloud.admin.setDoc('default', 'co/co:acme', { company: { name: 'Acme' } });
+    setContext(CONTEXT);
+    const port = await start();
+    const other = await connectClient(port);
+    const caller = await connectClient(port);
+    const result = await caller.client.callTool({
+      name: 'update_ai_context',
+      arguments: { contextType: 'always_on', text: 'Name the room first.' },
+    });
+
+    expect(result.isError).toBeFalsy();
+    expect(sessionIds()).toEqual([caller.transport.sessionId]);
+    await expect(other.client.listTools()).rejects.toThrow();
+    const fresh = await connectClient(port);
+    expect(fresh.client.getInstructions()).toMatch(/^<system>\nName the room first\.\n/);
+    await Promise.all([other, caller, fresh].map(({ client }) => client.close()));
+  });
+});
+
 describe('session bounds', () => {
   it('serves many concurrent sessions and the sweep ends them once idle', async () => {
     setContext(CONTEXT);

@@ -8,7 +8,9 @@ import {
   sessionIds,
   setSession,
   sweepStaleSessions,
+  trackSessionRequest,
 } from './sessions';
+import { EventEmitter } from 'node:events';
 
 const HOUR = 60 * 60 * 1000;
 const NOW = 1_000 * HOUR;
@@ -67,5 +69,31 @@ describe('the idle sweep', () => {
     getSession('s', NOW);
     sweepStaleSessions(SESSION_IDLE_LIMIT_MS, NOW + SESSION_IDLE_LIMIT_MS);
     expect(sessionIds()).toEqual(['s']);
+  });
+});
+
+describe('a session ended while it answers', () => {
+  it('is forgotten at once and closed only once its responses are written', () => {
+    const close = addSession('s', 'co:a');
+    const first = new EventEmitter();
+    const second = new EventEmitter();
+    trackSessionRequest('s', first);
+    trackSessionRequest('s', second);
+    resetSessions('co:a');
+
+    expect(sessionIds()).toEqual([]);
+    first.emit('close');
+    expect(close).not.toHaveBeenCalled();
+    second.emit('close');
+    expect(close).toHaveBeenCalledOnce();
+  });
+
+  it('is closed at once when nothing of it is under way', () => {
+    const close = addSession('s', 'co:a');
+    const done = new EventEmitter();
+    trackSessionRequest('s', done);
+    done.emit('close');
+    sweepStaleSessions(SESSION_IDLE_LIMIT_MS, NOW + SESSION_IDLE_LIMIT_MS + 1);
+    expect(close).toHaveBeenCalledOnce();
   });
 });

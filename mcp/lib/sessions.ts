@@ -23,12 +23,47 @@ export interface SessionRecord {
 // Outlives the HTTP server: a restarted endpoint serves the same sessions again.
 const sessions = new Map<string, SessionRecord>();
 
+/** Session id to the number of its requests whose responses are still being written. */
+const busy = new Map<string, number>();
+/** Ended sessions whose transports close once their last response is written. */
+const closingWhenIdle = new Map<string, SessionRecord>();
+
 function closeQuietly(record: SessionRecord): void {
   try {
     record.transport.close().catch(() => undefined);
   } catch {
     // A transport that fails to close is forgotten all the same.
   }
+}
+
+/**
+ * Ends a session at once for every later request; a response still being written, such as the
+ * answer of the tool call that caused the end, is finished first.
+ */
+function endSession(id: string, record: SessionRecord): void {
+  sessions.delete(id);
+  if (busy.has(id)) closingWhenIdle.set(id, record);
+  else closeQuietly(record);
+}
+
+/** Marks a request of the session under way until its response has been written or cut off. */
+export function trackSessionRequest(
+  id: string,
+  response: { once(event: 'close', listener: () => void): unknown },
+): void {
+  busy.set(id, (busy.get(id) ?? 0) + 1);
+  response.once('close', () => {
+    const left = (busy.get(id) ?? 1) - 1;
+    if (left > 0) {
+      busy.set(id, left);
+      return;
+    }
+    busy.delete(id);
+    const ended = closingWhenIdle.get(id);
+    if (!ended) return;
+    closingWhenIdle.delete(id);
+    closeQuietly(ended);
+  });
 }
 
 /** The session, its idle clock restarted; undefined when unknown. */
@@ -59,8 +94,7 @@ export function resetSessions(cid?: string, excludeSessionId?: string): void {
   for (const [id, record] of [...sessions]) {
     if (id === excludeSessionId) continue;
     if (cid && record.cid !== cid) continue;
-    sessions.delete(id);
-    closeQuietly(record);
+    endSession(id, record);
   }
 }
 
@@ -68,7 +102,6 @@ export function resetSessions(cid?: string, excludeSessionId?: string): void {
 export function sweepStaleSessions(idleLimitMs: number, now: number = Date.now()): void {
   for (const [id, record] of [...sessions]) {
     if (record.lastUsedAt >= now - idleLimitMs) continue;
-    sessions.delete(id);
-    closeQuietly(record);
+    endSession(id, record);
   }
 }
