@@ -384,6 +384,9 @@ export class Report extends BaseFirestoreModel {
   @observable isAvailableOffline = false;
   /** The publish e-mail being prepared; the queue keeps its own copy once it is queued. */
   @observable.ref publishEmail: Email | null = null;
+  /** The agreements e-mail being prepared, and a copy of the one last sent. */
+  @observable.ref currentContractsEmail: Email | null = null;
+  @observable.ref lastSentContractsEmail: Email | null = null;
   /** While a publish still renders and queues its files, a file that goes out cannot finish it. */
   @observable isGeneratingPublish = false;
   @observable observationSearchTerm = '';
@@ -1871,6 +1874,18 @@ export class Report extends BaseFirestoreModel {
 
   publishToIntegration(): Promise<void> {
     return publishEmails.publishToIntegration(this);
+  }
+
+  beginSendContracts(resend: boolean): Promise<void> {
+    return publishEmails.beginSendContracts(this, resend);
+  }
+
+  sendContracts(): Promise<void> {
+    return publishEmails.sendContracts(this);
+  }
+
+  setContractSyncFiles(): Promise<void> {
+    return publishEmails.setContractSyncFiles(this);
   }
 
   addReportEvent(fields: { email: string; eventType: string; contractId?: string }): ReportEvent {

@@ -36,6 +36,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { FirebaseService } from './desktop/services/firebase.service';
 import { windowReportPageRenderer } from './templates/publishPages';
+import { windowContractPageRenderer } from './templates/contractPage';
+import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
 
 const EMAIL = 'ann@example.com';
 const CLIENT = 'Dana Client';
@@ -210,6 +212,7 @@ beforeEach(async () => {
   appStore.client.setFields({ clientId: ann.clientId });
   appStore.user.setFields({ email: EMAIL, name: 'Ann Inspector' });
   setReportPageRenderer(windowReportPageRenderer);
+  setContractPageRenderer(windowContractPageRenderer);
   await queue.init();
   env.on('warning', onWarning);
   env.on('info', onInfo);
@@ -231,6 +234,7 @@ afterEach(async () => {
   await appStore.closeReport();
   queue.reset();
   setReportPageRenderer(undefined);
+  setContractPageRenderer(undefined);
   publishTimings.stallMs = 180_000;
   await window.dispose();
   if (!backendDown) await cloud.close();
@@ -557,6 +561,42 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
         appStore.company.setFields({ restWebhookUrl: '' });
         await new Promise((resolve) => hook.close(resolve));
       }
+    },
+  );
+
+  it(
+    'sends the agreements: their pages beside the report, then the e-mail with one event per client',
+    { timeout: 60_000 },
+    async () => {
+      cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:AGREE`, {
+        id: 'con:AGREE',
+        name: 'Inspection agreement',
+        html: '<p>I, {{clientName}}, agree.</p>',
+      });
+      const report = await reportWithPhoto({ contractIds: ['con:AGREE'] });
+      const before = outboxFiles(cloud).length;
+      await report.beginSendContracts(false);
+      const ui = appStore.ui.contractsUi;
+      expect(ui.uploadState).toBe(UploadState.Uploading);
+      expect(ui.uploadTotalSteps).toBe(2);
+      const email = report.currentContractsEmail!;
+      expect(email).toMatchObject({
+        emailType: 'contracts',
+        recipients: ['dana@client.test'],
+        contractIds: ['AGREE'],
+      });
+      email.setFields({ subject: 'Your inspection agreement' });
+      expect(email.validationError()).toBeNull();
+      await report.sendContracts();
+      await until(() => outboxFiles(cloud).length > before, 20_000);
+      const page = await fetch(`${report.reportUrl}/AGREE.html`);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain(`I, ${CLIENT}, agree.`);
+      expect(report.reportEvents.map((event) => [event.eventType, event.email])).toEqual([
+        ['contractsSent', 'dana@client.test'],
+      ]);
+      expect(report.lastSentContractsEmail?.id).toBe(email.id);
+      expect(queue.emails.size).toBe(0);
     },
   );
 });

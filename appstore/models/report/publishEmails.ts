@@ -2,10 +2,19 @@
  * What a publish sends: the publish e-mail with its recipients, texts and blind copy, one report
  * event per recipient, and the jobs that tell outside services about the published report.
  */
+import { generateId } from '../../../common/ids';
 import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
 import { getLog } from '../../utils/log';
-import { Email, emailBccFor, senderLine, type EmailType, type IntegrationType } from '../email';
+import {
+  Email,
+  EMAIL_PREFIX,
+  emailBccFor,
+  senderLine,
+  type EmailType,
+  type IntegrationType,
+} from '../email';
+import { UploadState } from '../publishUi';
 import { ReportEvent } from './reportEvent';
 import { getDefaultEmail } from '../userDefaultEmail';
 import { rootStore } from '../rootStore';
@@ -16,6 +25,7 @@ const log = getLog('appstore/models/report/publishEmails');
 export const publishKey = (report: Report) => `${report.reportKey}-publish`;
 export const restPublishKey = (report: Report) => `${report.reportKey}-rest-publish`;
 export const scopePublishKey = (report: Report) => `${report.reportKey}-scope-publish`;
+export const contractsKey = (report: Report) => `${report.reportKey}-contracts`;
 
 interface ProfileFields {
   readonly name?: string;
@@ -77,9 +87,36 @@ export async function setEmailDefaults(report: Report, kind: EmailType): Promise
     subject: texts.subject,
     body: texts.body,
   });
+  if (kind === 'contracts') email.setFields(await contractFields(report));
   email.updateLineage(report);
   if (kind === 'publish') report.setPublishEmail(email);
+  else report.setFields({ currentContractsEmail: email });
   return email;
+}
+
+interface LogoHolder {
+  readonly logo?: { readonly syncUrl?: string } | null;
+}
+
+/** What an agreements e-mail tells the portal about the inspection besides its texts. */
+async function contractFields(report: Report): Promise<Partial<Email>> {
+  const profile = profileOf(report);
+  const contracts = await loadContracts(report);
+  const fields: Partial<Email> = {
+    contractIds: contracts.map((contract) => contract.shortId),
+    inspectionAddress: report.addressOneLine,
+    inspectionDate: report.localizedInspectionDate,
+    inspectorName: report.inspectorName,
+    inspectorEmail: report.inspectorEmail,
+    inspectorCompany: profile.name ?? '',
+    inspectorLogoUrl: (report.companyProfile as LogoHolder | null)?.logo?.syncUrl ?? '',
+    agentName: report.agentName,
+    agentEmail: report.agentEmail,
+    agentPhone: report.agentPhone,
+    agentType: report.agentType,
+  };
+  for (const contract of contracts) contract.dispose();
+  return fields;
 }
 
 export function setEmailBcc(report: Report, email: Email): void {
@@ -194,4 +231,85 @@ export async function publishToIntegration(report: Report): Promise<void> {
       }),
     );
   }
+}
+
+/** One agreement of the company, as sending reads and renders it. */
+interface SendableContract {
+  readonly shortId: string;
+  render(preview: boolean): Promise<string>;
+  dispose(): void;
+}
+
+/** The report's valid agreements, loaded in their order; one the company no longer has is left out. */
+export async function loadContracts(report: Report): Promise<SendableContract[]> {
+  const user = rootStore()?.user as
+    { getContract(id: string): Promise<SendableContract | undefined> } | undefined;
+  if (!user) throw new Error('Sending agreements needs the signed-in user');
+  const found = await Promise.all(report.validContractIds.map((id) => user.getContract(id)));
+  return found.filter((contract): contract is SendableContract => contract !== undefined);
+}
+
+/** Renders and queues the page of each valid agreement, beside the report's published pages. */
+export async function setContractSyncFiles(report: Report): Promise<void> {
+  const contracts = await loadContracts(report);
+  try {
+    for (const contract of contracts) await contract.render(false);
+  } finally {
+    for (const contract of contracts) contract.dispose();
+  }
+}
+
+function contractsUi() {
+  const ui = rootStore()?.ui?.contractsUi;
+  if (!ui) throw new Error('Sending agreements needs the UI store');
+  return ui;
+}
+
+/** Prepares the agreements e-mail and opens the sending dialog. */
+export async function beginSendContracts(report: Report, resend: boolean): Promise<void> {
+  const ui = contractsUi();
+  try {
+    const email = await setEmailDefaults(report, 'contracts');
+    if (resend) email.setResendContracts(true);
+    if (!report.isValid) {
+      log.warn('invalid contract fields present', report.invalidFields);
+      return;
+    }
+    ui.setEmailComplete(false);
+    ui.setUploadStatus(UploadState.Uploading, report.validContractIds.length + 1);
+  } catch (error) {
+    report.currentContractsEmail?.setFields({ publishFailed: true });
+    ui.setUploadStatus(UploadState.UploadError);
+    throw error;
+  }
+}
+
+/** Renders and queues the agreements, then the e-mail that links them, ready at once. */
+export async function sendContracts(report: Report): Promise<void> {
+  const ui = contractsUi();
+  const email = report.currentContractsEmail;
+  if (!email) throw new Error('No agreements e-mail was prepared');
+  ui.setEmailComplete(true);
+  try {
+    await setContractSyncFiles(report);
+  } catch (error) {
+    email.setFields({ publishFailed: true });
+    ui.setUploadStatus(UploadState.UploadError);
+    throw error;
+  }
+  if (email.publishFailed) {
+    log.warn('emailComplete, but email publish Failed.  Not publishing');
+    return;
+  }
+  setEmailBcc(report, email);
+  if (email.resendContracts) email.setFields({ id: generateId(EMAIL_PREFIX) });
+  report.setFields({ lastSentContractsEmail: email.clone() });
+  addSentEvents(report, email, 'contractsSent');
+  const queued = email.clone();
+  const queue = rootStore()?.sync;
+  if (!queue) throw new Error('Sending agreements needs the upload queue');
+  const key = contractsKey(report);
+  await queue.setEmail(key, queued);
+  queue.setIsEmailReadyToSend(key);
+  await queue.save();
 }
