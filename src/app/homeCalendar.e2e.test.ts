@@ -1,6 +1,6 @@
 // Pins the home screen in headless Chromium through the real host: list, calendar views, create actions, search and banners; a report made from the home screen opens in the editor; blocked time and a service are booked, edited and deleted in the calendar, and another client of the same account sees them and is seen.
 import dayjs from 'dayjs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FirebaseService } from './desktop/services/firebase.service';
 import { inProcessClient, signIn } from '../../appstore/cloud/local/testing/inProcessClient';
 import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClient';
@@ -102,6 +102,7 @@ describe.skipIf(skipReason !== undefined)(
     let uid = '';
     let other: LocalCloudClient | undefined;
     let otherService: FirebaseService;
+    afterAll(() => other?.dispose());
     const calendarDocs = async () =>
       (await otherService.listDocsFromServer(`co/${cid}/calendar`)).docs.map(
         (doc) => doc.data() as Record<string, unknown>,
@@ -296,7 +297,6 @@ describe.skipIf(skipReason !== undefined)(
         'Sewer scope',
       ]);
       await poll(text).not.toContain('Radon drop-off kit');
-      await other.dispose();
     });
   },
 );
