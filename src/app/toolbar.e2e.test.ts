@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, that each button of the left toolbar reaches its flow: home, settings and feedback on the home screen, and preview, publish, copy, save template and home with a report open; flows that come later say so.
+// Pins in headless Chromium, through the real host, that each button of the left toolbar reaches its flow: home, settings and feedback on the home screen, and preview, publish, copy, save template and home with a report open; flows that come later say so; and that the contract preview dialog is mounted for the whole window.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -18,93 +18,117 @@ type ToolbarWindow = Window & {
     viewState: string;
     report: { id: string; clientName: string; isLoaded: boolean } | null;
     reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
+    ui: { contractsUi: { openPreviewDialog(): void; isPreviewDialogVisible: boolean } };
   };
 };
 
-describe.skipIf(skipReason !== undefined)('the left toolbar', { timeout: 240_000 }, () => {
-  const app = useAppHost({ prefix: 'toolbar-e2e-', setUpTimeoutMs: 170_000 });
-  const { shell, page } = app;
-  const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
-  const text = () => page(() => document.body.innerText);
-  const buttons = () =>
-    page(() =>
-      [...document.querySelectorAll('[data-toolbar]')].map((b) => b.getAttribute('data-toolbar')),
-    );
-  const click = (id: string) =>
-    poll(() =>
-      shell().evaluate((wanted) => {
-        const button = document.querySelector<HTMLElement>(`[data-toolbar="${wanted}"]`);
-        button?.click();
-        return Boolean(button);
-      }, id),
-    ).toBe(true);
-  const openReport = () =>
-    page(() => {
-      const { appStore } = window as unknown as ToolbarWindow;
-      return appStore.report?.isLoaded ? `${appStore.viewState} ${appStore.report.id}` : '';
-    });
+describe.skipIf(skipReason !== undefined)(
+  'the left toolbar and the window dialogs',
+  { timeout: 240_000 },
+  () => {
+    const app = useAppHost({ prefix: 'toolbar-e2e-', setUpTimeoutMs: 170_000 });
+    const { shell, page } = app;
+    const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
+    const text = () => page(() => document.body.innerText);
+    const buttons = () =>
+      page(() =>
+        [...document.querySelectorAll('[data-toolbar]')].map((b) => b.getAttribute('data-toolbar')),
+      );
+    const click = (id: string) =>
+      poll(() =>
+        shell().evaluate((wanted) => {
+          const button = document.querySelector<HTMLElement>(`[data-toolbar="${wanted}"]`);
+          button?.click();
+          return Boolean(button);
+        }, id),
+      ).toBe(true);
+    const openReport = () =>
+      page(() => {
+        const { appStore } = window as unknown as ToolbarWindow;
+        return appStore.report?.isLoaded ? `${appStore.viewState} ${appStore.report.id}` : '';
+      });
 
-  it('reaches each flow from the home screen and from an open report', async () => {
-    const host = await app.start();
-    await app.signIn(EMAIL);
-    await poll(() =>
-      page(() => document.querySelector('[role="dialog"]')?.textContent ?? ''),
-    ).toContain('Terms');
-    await poll(() =>
-      shell().evaluate((label) => {
-        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
-          (each) => each.innerText.trim() === label,
+    it('reaches each flow from the home screen and from an open report', async () => {
+      const host = await app.start();
+      await app.signIn(EMAIL);
+      await poll(() =>
+        page(() => document.querySelector('[role="dialog"]')?.textContent ?? ''),
+      ).toContain('Terms');
+      await poll(() =>
+        shell().evaluate((label) => {
+          const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+            (each) => each.innerText.trim() === label,
+          );
+          button?.click();
+          return Boolean(button);
+        }, ACCEPT_TERMS_LABEL),
+      ).toBe(true);
+
+      await poll(buttons).toEqual(['home', 'feedback', 'settings']);
+      await click('settings');
+      await poll(text).toContain(unavailableMessage('The settings dialog'));
+      await click('feedback');
+      await poll(text).toContain(unavailableMessage('The feedback dialog'));
+
+      const cid = await page(() => (window as unknown as ToolbarWindow).env.cid);
+      host.localCloud!.admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
+        report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
+      });
+      await page(() => {
+        void (window as unknown as ToolbarWindow).appStore.reports.createNewReport(
+          'Home-Inspection',
         );
-        button?.click();
-        return Boolean(button);
-      }, ACCEPT_TERMS_LABEL),
-    ).toBe(true);
+      });
+      await poll(openReport).toMatch(/^EditReport /);
+      const made = (await openReport()).split(' ')[1];
+      await poll(buttons).toEqual([
+        'home',
+        'preview',
+        'publish',
+        'copy',
+        'saveTemplate',
+        'feedback',
+        'settings',
+      ]);
 
-    await poll(buttons).toEqual(['home', 'feedback', 'settings']);
-    await click('settings');
-    await poll(text).toContain(unavailableMessage('The settings dialog'));
-    await click('feedback');
-    await poll(text).toContain(unavailableMessage('The feedback dialog'));
+      await click('saveTemplate');
+      const dialogTitle = () =>
+        page(() => document.querySelector('[role="dialog"] h2')?.textContent ?? null);
+      await poll(dialogTitle).toBe('Save Template');
+      await shell().pressKey('Escape');
+      await poll(dialogTitle).toBeNull();
 
-    const cid = await page(() => (window as unknown as ToolbarWindow).env.cid);
-    host.localCloud!.admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
-      report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
+      await click('preview');
+      await poll(text).toContain(unavailableMessage('The report preview'));
+      await click('publish');
+      await poll(text).toMatch(/The publish dialog is not available yet|cannot be published yet/);
+
+      await click('copy');
+      await poll(async () => {
+        const shown = await openReport();
+        return shown.startsWith('EditReport ') && !shown.endsWith(made);
+      }).toBe(true);
+
+      await click('home');
+      await poll(() => app.currentView()).toBe('Home');
+      await poll(buttons).toEqual(['home', 'feedback', 'settings']);
     });
-    await page(() => {
-      void (window as unknown as ToolbarWindow).appStore.reports.createNewReport('Home-Inspection');
+
+    it('opens the contract preview dialog mounted for the whole window, and closes it on Escape', async () => {
+      await page(() =>
+        (window as unknown as ToolbarWindow).appStore.ui.contractsUi.openPreviewDialog(),
+      );
+      const dialog = () =>
+        page(() => document.querySelector('[data-dialog="contract-preview"]')?.textContent ?? null);
+      await poll(dialog).toContain('Select the contract to preview');
+      expect(await dialog()).toContain('Contract Type');
+      await shell().pressKey('Escape');
+      await poll(dialog).toBeNull();
+      expect(
+        await page(
+          () => (window as unknown as ToolbarWindow).appStore.ui.contractsUi.isPreviewDialogVisible,
+        ),
+      ).toBe(false);
     });
-    await poll(openReport).toMatch(/^EditReport /);
-    const made = (await openReport()).split(' ')[1];
-    await poll(buttons).toEqual([
-      'home',
-      'preview',
-      'publish',
-      'copy',
-      'saveTemplate',
-      'feedback',
-      'settings',
-    ]);
-
-    await click('saveTemplate');
-    const dialogTitle = () =>
-      page(() => document.querySelector('[role="dialog"] h2')?.textContent ?? null);
-    await poll(dialogTitle).toBe('Save Template');
-    await shell().pressKey('Escape');
-    await poll(dialogTitle).toBeNull();
-
-    await click('preview');
-    await poll(text).toContain(unavailableMessage('The report preview'));
-    await click('publish');
-    await poll(text).toMatch(/The publish dialog is not available yet|cannot be published yet/);
-
-    await click('copy');
-    await poll(async () => {
-      const shown = await openReport();
-      return shown.startsWith('EditReport ') && !shown.endsWith(made);
-    }).toBe(true);
-
-    await click('home');
-    await poll(() => app.currentView()).toBe('Home');
-    await poll(buttons).toEqual(['home', 'feedback', 'settings']);
-  });
-});
+  },
+);
