@@ -97,8 +97,8 @@ function Pill({ icon, complete, label }: { icon: HomeIconName; complete: boolean
     <Tooltip title={label}>
       <HomeIcon
         name={icon}
+        titleAccess={label}
         aria-label={label}
-        aria-hidden={false}
         sx={{ fontSize: 14, color: complete ? COMPLETE : PENDING }}
       />
     </Tooltip>
