@@ -89,7 +89,7 @@ export function moveToFieldEnd(
   end: 'top' | 'bottom',
 ): boolean {
   const dragged = rows.find((row) => row.id === draggedId);
-  const others = rows.filter((row) => row.id !== draggedId);
+  const others = rows.filter((row) => row.id !== draggedId).sort((a, b) => a.order - b.order);
   if (!dragged || others.length === 0) return false;
   const orders = others.map((row) => row.order);
   const order = reorder(orders, end === 'top' ? -1 : orders.length - 1);
