@@ -8,13 +8,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import type { EditLinkUi } from '../../../../appstore/models/editLinkUi';
 import { toLinkUrl } from '../../../../appstore/utils/stringUtils';
 import { getLog } from '../../../../appstore/utils/log';
+import { ModelTextField } from '../inputs/ModelTextField';
 
 const log = getLog('EditLinkDialog');
 
@@ -67,12 +67,13 @@ export const EditLinkDialog = observer(function EditLinkDialog({
     >
       <DialogTitle>Edit Link</DialogTitle>
       <DialogContent>
-        <TextField
+        <ModelTextField
+          model={editLinkUi}
+          property="text"
+          controlled
           fullWidth
           margin="dense"
           label="Text to display"
-          value={editLinkUi.text}
-          onChange={(event) => editLinkUi.setFields({ text: event.target.value })}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mt: 1 }}>
           <Typography variant="caption" color="text.secondary">
@@ -92,17 +93,17 @@ export const EditLinkDialog = observer(function EditLinkDialog({
             />
           </RadioGroup>
         </Box>
-        <TextField
+        <ModelTextField
+          model={editLinkUi}
+          property="url"
+          controlled
           autoFocus
           fullWidth
           margin="dense"
           label={
             isEmail ? 'To what email address should this link?' : 'To what URL should this link?'
           }
-          value={url}
-          error={url === ''}
-          helperText={url === '' ? 'Required' : undefined}
-          onChange={(event) => editLinkUi.setFields({ url: event.target.value })}
+          errorText={url === '' ? 'Required' : ''}
         />
         {isEmail ? null : (
           <Button size="small" sx={{ textTransform: 'none', px: 0 }} onClick={testLink}>
