@@ -17,7 +17,7 @@ import {
   trackSessionRequest,
 } from './lib/sessions';
 import { fetchSmartTags72 } from './lib/smartTags72';
-import { getCompanyAiContextAll } from './firestore/aiContext';
+import { getCompanyAiContextAll, type CompanyAiContext } from './firestore/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
 
 const log = getLog('mcpEndpoint');
@@ -118,7 +118,7 @@ async function openSession(
   options: EndpointOptions,
 ): Promise<StreamableHTTPServerTransport> {
   // The session's instructions carry the company's texts as they are now.
-  const { aiContext, aiContextReference } = await getCompanyAiContextAll(cid);
+  const { aiContext, aiContextReference } = await requestCompanyAiContext(cid);
   const context = getContext();
   const server = options.createServer({
     companyAiContext: aiContext,
@@ -139,6 +139,16 @@ async function openSession(
   };
   await server.connect(transport);
   return transport;
+}
+
+/** A session still opens when the window can't answer; its instructions then lack the texts. */
+async function requestCompanyAiContext(cid: string): Promise<CompanyAiContext> {
+  try {
+    return await getCompanyAiContextAll(cid);
+  } catch {
+    log.warn("[MCP] The company's AI context could not be read; the session starts without it");
+    return { aiContext: null, aiContextReference: null };
+  }
 }
 
 /** Read anew for every request, so a change of the company's flag counts from the next call. */

@@ -302,7 +302,12 @@ describe('the switch and the tool server', () => {
     const client = new Client({ name: 'test-assistant', version: '1.0.0' });
     await client.connect(new StreamableHTTPClientTransport(new URL(url)));
     expect(client.getServerVersion()?.name).toBe('tallowfern-mcp');
-    expect((await client.listTools()).tools).toEqual([]);
+    const tools = (await client.listTools()).tools.map((tool) => tool.name);
+    expect(tools.sort()).toEqual([
+      'get_ai_context',
+      'update_ai_context',
+      'update_report_ai_context',
+    ]);
     await stat(join(userDataDir, 'mcp-port.json'));
 
     await notify('mcp:logout');
