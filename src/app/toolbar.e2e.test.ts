@@ -101,7 +101,10 @@ describe.skipIf(skipReason !== undefined)(
       await click('preview');
       await poll(text).toContain(unavailableMessage('The report preview'));
       await click('publish');
-      await poll(text).toMatch(/The publish dialog is not available yet|cannot be published yet/);
+      await poll(text).toMatch(/Publish Report|cannot be published yet/);
+      // An open publish dialog is backed out of, which leaves the report unpublished.
+      await shell().pressKey('Escape');
+      await poll(dialogTitle).not.toBe('Publish Report');
 
       await click('copy');
       await poll(async () => {

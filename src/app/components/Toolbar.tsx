@@ -91,11 +91,8 @@ export function runToolbarAction(
         showUserError(`The report cannot be published yet: ${reason}`);
         return;
       }
-      // The flow readies the publish; the dialog that carries it on is not in this build yet.
-      report
-        .beginPublish()
-        .then(() => showUserError(unavailableMessage('The publish dialog')))
-        .catch(failed('Publishing'));
+      // The flow readies the publish; the publish dialog carries it on.
+      report.beginPublish().catch(failed('Publishing'));
       return;
     case 'copy':
       store.reports.copyCurrentReport('(copy)').catch(failed('Copying the report'));

@@ -14,6 +14,7 @@ import {
   SaveTemplateDialog,
   SelectSectionsDialog,
 } from '../../components/ReportDialogs';
+import { PublishDialogs } from '../../components/publish/PublishDialogs';
 import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { RightToolbar } from '../../components/RightToolbar';
@@ -149,6 +150,7 @@ export const EditReport = observer(function EditReport() {
       <ReportOptionsDialog />
       <SaveTemplateDialog />
       <SelectSectionsDialog />
+      <PublishDialogs />
     </Box>
   );
 });

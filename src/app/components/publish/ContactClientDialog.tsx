@@ -1,0 +1,293 @@
+/** The e-mail dialog of a publish and of an appointment confirmation. */
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { fillMessageTemplate } from '../../../../appstore/models/messageTemplate';
+import { Email } from '../../../../appstore/models/email';
+import { getLog } from '../../../../appstore/utils/log';
+import { useAppStore } from '../../desktop/views/storeContext';
+import { PromptDialog } from '../dialogs/PromptDialog';
+import { splitEmailAddresses } from './emailAddresses';
+
+const log = getLog('ContactClientDialog');
+
+export type ContactEmailType = 'confirm' | 'publish';
+
+export interface ContactClientDialogProps {
+  open: boolean;
+  clientEmail: string | readonly string[];
+  clientName: string;
+  emailType?: ContactEmailType;
+  buttonTitles?: { cancel?: string; proceedWithoutSending?: string; send?: string };
+  additionalContent?: ReactNode;
+  onClose(send: boolean, email?: Email): void;
+  onCancel(): void;
+}
+
+interface GateFindings {
+  publishGate: { mode: string; blocking: readonly unknown[] };
+  setPublishBypassReason(text: string): void;
+}
+
+/** The report checks' gate of the publish dialog: disabled buttons in block mode, a reason in confirm mode. */
+export function usePublishGate(findings: GateFindings | null | undefined, enabled: boolean) {
+  const [pending, setPending] = useState<(() => void) | null>(null);
+  const gate = enabled && findings ? findings.publishGate : { mode: 'soft', blocking: [] };
+  const count = gate.blocking.length;
+  const held = gate.mode === 'block' && count > 0;
+  const guard = (action: () => void) => () => {
+    if (!enabled || gate.mode !== 'confirm' || count === 0) {
+      action();
+      return;
+    }
+    setPending(() => action);
+  };
+  const question =
+    count === 1
+      ? '1 blocking check item is still open. Why publish now? Your team sees the reason.'
+      : `${count} blocking check items are still open. Why publish now? Your team sees the reason.`;
+  const modal = (
+    <PromptDialog
+      isVisible={pending !== null}
+      prompt="Publish anyway"
+      question={question}
+      onDone={(answer) => {
+        const action = pending;
+        setPending(null);
+        const reason = (answer ?? '').trim();
+        if (!reason || !action || !findings) return;
+        findings.setPublishBypassReason(reason);
+        action();
+      }}
+    />
+  );
+  return { held, guard, modal };
+}
+
+interface DialogReport {
+  id: string;
+  agentEmail: string;
+  publishEmail?: Email | null;
+  findings?: GateFindings;
+  getJsonEmailTemplateParameters(): Record<string, string>;
+}
+
+interface TemplateRecord {
+  id: string;
+  name: string;
+  subject: string;
+  body: string;
+  includeAgents: boolean;
+}
+
+interface DialogCompany {
+  messageTemplates: Map<string, TemplateRecord>;
+  defaultPublishEmailTemplateId: string;
+  defaultConfirmEmailTemplateId: string;
+  bccInspectors: boolean;
+  loadMessageTemplate(id: string): Promise<void>;
+  loadAllMessageTemplates(): Promise<void>;
+}
+
+export const ContactClientDialog = observer(function ContactClientDialog({
+  open,
+  clientEmail,
+  clientName,
+  emailType = 'confirm',
+  buttonTitles,
+  additionalContent,
+  onClose,
+  onCancel,
+}: ContactClientDialogProps) {
+  const store = useAppStore();
+  const report = store.report as unknown as DialogReport | null;
+  const company = store.company as unknown as DialogCompany | null;
+  const publishing = emailType === 'publish';
+  const email = useMemo(() => {
+    const fresh = new Email();
+    // The flow's default texts stand until a template replaces them.
+    const prepared = publishing ? report?.publishEmail : null;
+    fresh.setFields({
+      emailType: publishing ? 'publish' : 'confirm',
+      subject: prepared?.subject ?? '',
+      body: prepared?.body ?? '',
+      htmlBody: prepared?.htmlBody ?? '',
+      reportUrl: prepared?.reportUrl ?? '',
+    } as Partial<Email>);
+    return fresh;
+  }, []);
+  const [templateId, setTemplateId] = useState('');
+  const appliedDefault = useRef('');
+  const allLoaded = useRef(false);
+  const gate = usePublishGate(report?.findings, publishing && open && report !== null);
+  const clients = splitEmailAddresses(clientEmail);
+  const clientsKey = clients.join('\n');
+  const templates = company ? [...company.messageTemplates.values()] : [];
+  const defaultId = publishing
+    ? (company?.defaultPublishEmailTemplateId ?? '')
+    : (company?.defaultConfirmEmailTemplateId ?? '');
+
+  const apply = (id: string) => {
+    const template = company?.messageTemplates.get(id);
+    if (!template || !report) return;
+    setTemplateId(id);
+    const values = { ...report.getJsonEmailTemplateParameters(), clientName };
+    const filled = fillMessageTemplate(template, values);
+    email.setFields({ subject: filled.subject, htmlBody: filled.body } as Partial<Email>);
+    log.debug('Applied message template:', template.name);
+  };
+
+  useEffect(() => {
+    if (!open) {
+      setTemplateId('');
+      appliedDefault.current = '';
+      return;
+    }
+    if (!defaultId) {
+      setTemplateId('');
+      appliedDefault.current = '';
+      return;
+    }
+    if (defaultId === appliedDefault.current) return;
+    appliedDefault.current = defaultId;
+    setTemplateId(defaultId);
+    if (company?.messageTemplates.has(defaultId)) apply(defaultId);
+    else
+      company
+        ?.loadMessageTemplate(defaultId)
+        .then(() => apply(defaultId))
+        .catch((error: unknown) => log.warn('the default template could not be loaded', error));
+  }, [open, defaultId]);
+
+  // The template or the clients changed: the recipients start again from the clients.
+  useEffect(() => {
+    if (!open) return;
+    for (const each of [...email.recipients]) email.deleteRecipientEmail(each);
+    const template = company?.messageTemplates.get(templateId);
+    const agents = template?.includeAgents ? splitEmailAddresses(report?.agentEmail ?? '') : [];
+    for (const address of [...clients, ...agents]) {
+      if (!email.recipients.includes(address)) email.addRecipientEmail(address);
+    }
+  }, [open, templateId, clientsKey]);
+
+  const setRecipients = (next: readonly string[]) => {
+    const wanted = splitEmailAddresses(next);
+    for (const address of wanted) {
+      if (!email.recipients.includes(address)) email.addRecipientEmail(address);
+    }
+    for (const address of [...email.recipients]) {
+      if (!wanted.includes(address)) email.deleteRecipientEmail(address);
+    }
+    log.debug(`ContactClientDialog: email recipients are now: ${email.recipients.join(', ')}`);
+  };
+
+  const chooseTemplate = (id: string) => {
+    if (!id) {
+      setTemplateId('');
+      return;
+    }
+    company
+      ?.loadMessageTemplate(id)
+      .then(() => apply(id))
+      .catch((error: unknown) => log.warn('the template could not be loaded', error));
+  };
+
+  const bodyField = email.htmlBody ? 'htmlBody' : 'body';
+  const send = () => {
+    if (report) email.updateDefaults(report as never, company?.bccInspectors ?? false);
+    onClose(true, email);
+  };
+
+  return (
+    <Dialog open={open} onClose={onCancel} maxWidth="md" fullWidth data-name="contact-client">
+      <DialogTitle>{publishing ? 'Publish Report' : 'Contact Client'}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', pt: 1 }}>
+          <Autocomplete
+            multiple
+            freeSolo
+            options={[] as string[]}
+            value={[...email.recipients]}
+            onChange={(_event, value) => setRecipients(value)}
+            sx={{ flex: 1 }}
+            renderValue={(value, getItemProps) =>
+              value.map((address, index) => (
+                <Chip label={address} size="small" {...getItemProps({ index })} key={address} />
+              ))
+            }
+            renderInput={(params) => <TextField {...params} label="Recipients" />}
+          />
+          <TextField
+            select
+            label="Message Template"
+            value={templateId}
+            sx={{ minWidth: 220 }}
+            onChange={(event) => chooseTemplate(event.target.value)}
+            slotProps={{
+              select: {
+                onOpen: () => {
+                  if (allLoaded.current || !company) return;
+                  allLoaded.current = true;
+                  company
+                    .loadAllMessageTemplates()
+                    .catch((error: unknown) =>
+                      log.warn('the templates could not be loaded', error),
+                    );
+                },
+              },
+            }}
+          >
+            <MenuItem value="">None (custom message)</MenuItem>
+            {templates.map((template) => (
+              <MenuItem key={template.id} value={template.id}>
+                {template.id === defaultId ? `${template.name} (Default)` : template.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
+        <TextField
+          label="Subject"
+          fullWidth
+          margin="normal"
+          value={email.subject}
+          onChange={(event) => email.setFields({ subject: event.target.value } as Partial<Email>)}
+        />
+        <TextField
+          label="Body"
+          fullWidth
+          multiline
+          minRows={8}
+          placeholder="Enter your message to the client..."
+          value={email[bodyField]}
+          onChange={(event) =>
+            email.setFields({ [bodyField]: event.target.value } as Partial<Email>)
+          }
+        />
+        {additionalContent}
+        {gate.modal}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>{buttonTitles?.cancel ?? 'Cancel'}</Button>
+        <Button disabled={gate.held} onClick={gate.guard(() => onClose(false))}>
+          {buttonTitles?.proceedWithoutSending ?? 'Continue without sending'}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={gate.held || email.recipients.length === 0}
+          onClick={gate.guard(send)}
+        >
+          {buttonTitles?.send ?? 'Send'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
