@@ -190,6 +190,13 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => app.currentView()).toBe('EditReport');
       await page(() => (window as unknown as StoreWindow).appStore.closeReport());
       await poll(() => app.currentView()).toBe('Home');
+
+      // Control+N (Command on macOS) makes a report without a template.
+      await poll(text).toContain('Welcome to TallowFern');
+      await shell().pressKey('Control+n');
+      await poll(() => app.currentView()).toBe('EditReport');
+      await page(() => (window as unknown as StoreWindow).appStore.closeReport());
+      await poll(() => app.currentView()).toBe('Home');
     });
 
     it('draws the month, week and day views with the report on them', async () => {
@@ -284,6 +291,18 @@ describe.skipIf(skipReason !== undefined)(
       // The month grid lists every entry; deleting the service asks first.
       await clickSelector('[data-name="home-view-month"]');
       await poll(() => exists('.rbc-month-view [data-entry-type="blockTime"]')).toBe(true);
+      // A click on a day of the month proposes 08:00 to 09:00 of that day.
+      const emptyDay = await shell().evaluate(() => {
+        // The grid's first day holds no entry; its lower part is clear of the day's number.
+        const box = document.querySelector('.rbc-month-view .rbc-day-bg')?.getBoundingClientRect();
+        return box ? { x: box.left + box.width / 2, y: box.bottom - 4 } : null;
+      }, null);
+      expect(emptyDay).not.toBeNull();
+      await shell().click(emptyDay!.x, emptyDay!.y);
+      await clickText('Block Time', '[role="menu"]');
+      await poll(dialogText).toContain('08:00 am');
+      expect(await dialogText()).toContain('09:00 am');
+      await clickText('Cancel', '[role="dialog"]');
       await clickSelector('[data-name="home-view-week"]');
       await clickSelector(
         '.rbc-event:has([data-entry-id^="ce:"]:not([data-entry-id="ce:other"])[data-entry-type="service"])',
