@@ -70,6 +70,10 @@ const CLOSED: DialogState = { open: false };
 const POPOVER_CLOSE_MS = 400;
 const MONTH_DAY_HOUR = 8;
 const UNASSIGNED = 'unassigned';
+const TODAY_SCROLL_DELAY_MS = 300;
+const TODAY_RETRY_MS = 50;
+// A month without today never draws its cell: the retries stop after about a second.
+const TODAY_SCROLL_TRIES = 20;
 
 /** The title of the range the calendar shows, for the home screen's heading. */
 export function rangeTitle(view: HomeCalendarView, date: Date): string {
@@ -113,6 +117,20 @@ export const HomeCalendar = observer(function HomeCalendar({
   }, [calendar, googleCalendar]);
 
   useEffect(() => onTitleChange(rangeTitle(view, date)), [view, date, onTitleChange]);
+
+  // On a switch to the month grid, today's cell is brought to the middle once it is drawn.
+  useEffect(() => {
+    if (view !== 'month') return;
+    let tries = 0;
+    let timer = setTimeout(function scroll() {
+      const today = document.querySelector(
+        '[data-name="home-calendar"] .rbc-month-view .rbc-today',
+      );
+      if (today) today.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      else if (++tries < TODAY_SCROLL_TRIES) timer = setTimeout(scroll, TODAY_RETRY_MS);
+    }, TODAY_SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [view]);
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 
   const step = useCallback(
