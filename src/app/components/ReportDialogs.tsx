@@ -200,3 +200,45 @@ export const SelectSectionsDialog = observer(function SelectSectionsDialog() {
     </Dialog>
   );
 });
+
+/** Hosted by the library categories dialog, which adds the new category to its own choice. */
+export const AddLibraryCategoryDialog = observer(function AddLibraryCategoryDialog({
+  onAddNewCategory,
+}: {
+  onAddNewCategory(id: string): void;
+}) {
+  const { ui } = useAppStore();
+  const edit = ui.editLibraryCategoryUi;
+  const loading = ui.copyLibraryEntryUi.loading;
+  const add = async () => {
+    if (!edit.canAddCategory) return;
+    const id = await edit.addCategory();
+    if (id) onAddNewCategory(id);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void add();
+    if (event.key === 'Escape') edit.cancelAddNew();
+  };
+  return (
+    <Dialog open={edit.isAddNewVisible} onClose={() => edit.cancelAddNew()} onKeyDown={onKeyDown}>
+      <DialogTitle>Add new library category</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          placeholder="Category name"
+          value={edit.newCategoryName}
+          onChange={(event) => edit.setFields({ newCategoryName: event.target.value })}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => edit.cancelAddNew()}>Cancel</Button>
+        {loading ? <CircularProgress size={16} /> : null}
+        <Button variant="contained" disabled={!edit.canAddCategory} onClick={() => void add()}>
+          Add Category
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});

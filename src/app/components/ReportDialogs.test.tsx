@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+// Pins the report editor's dialogs on a real report and UI store: options written at once, the save-template dialog's name and limits, and the add-category dialog refusing an empty name.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../../appstore/appStore';
+import { Report } from '../../../appstore/models/report';
+import { Ui } from '../../../appstore/models/ui';
+import { StoreContext } from '../desktop/views/storeContext';
+import {
+  AddLibraryCategoryDialog,
+  REPORT_OPTIONS,
+  ReportOptionsDialog,
+  SaveTemplateDialog,
+} from './ReportDialogs';
+
+beforeAll(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+});
+
+afterEach(cleanup);
+
+function renderDialogs(fields: Partial<Report> = {}) {
+  const report = new Report();
+  report.setFields({ id: 'rep:1', ...fields });
+  const ui = new Ui();
+  const onAdd = vi.fn();
+  render(
+    <StoreContext.Provider value={{ appStore: { report, ui } as unknown as AppStore }}>
+      <ReportOptionsDialog />
+      <SaveTemplateDialog />
+      <AddLibraryCategoryDialog onAddNewCategory={onAdd} />
+    </StoreContext.Provider>,
+  );
+  return { report, ui, onAdd };
+}
+
+describe('report options', () => {
+  it('writes each option as it is ticked, in the order shown', () => {
+    const { report, ui } = renderDialogs();
+    act(() => ui.setReportOptionsVisible());
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes).toHaveLength(REPORT_OPTIONS.length);
+    for (const box of boxes) fireEvent.click(box);
+    expect(REPORT_OPTIONS.map(([key]) => report[key])).toEqual(REPORT_OPTIONS.map(() => true));
+  });
+
+  it('hands over to the save-template dialog to make the options the default', () => {
+    const { ui } = renderDialogs();
+    act(() => ui.setReportOptionsVisible());
+    fireEvent.click(screen.getByRole('button', { name: 'Apply as default for future reports' }));
+    expect(ui.isReportOptionsVisible).toBe(false);
+    expect(ui.isSaveTemplateDialogVisible).toBe(true);
+  });
+});
+
+describe('saving a template', () => {
+  it('starts from the template name, else the type, and refuses an empty name', () => {
+    const { ui } = renderDialogs({ templateType: 'Residential' });
+    act(() => ui.setSaveTemplateDialogVisible(true));
+    const name = screen.getByLabelText('Template Name') as HTMLInputElement;
+    expect(name.value).toBe('Residential');
+    expect(name.maxLength).toBe(60);
+    fireEvent.change(name, { target: { value: '' } });
+    const save = screen.getByRole('button', { name: 'Save Template' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.keyDown(name, { key: 'Enter' });
+    expect(ui.isSaveTemplateDialogVisible).toBe(true);
+  });
+});
+
+describe('adding a library category', () => {
+  it('does nothing for an empty name, also through Enter', () => {
+    const { ui, onAdd } = renderDialogs();
+    act(() => ui.editLibraryCategoryUi.showAddNew());
+    const add = screen.getByRole('button', { name: 'Add Category' }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    fireEvent.keyDown(screen.getByPlaceholderText('Category name'), { key: 'Enter' });
+    expect(onAdd).not.toHaveBeenCalled();
+    expect(ui.editLibraryCategoryUi.isAddNewVisible).toBe(true);
+  });
+});
