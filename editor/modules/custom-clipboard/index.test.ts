@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+// The editor as extended: stored markup loads and renders back unchanged, unsafe or unknown
+// formats are dropped, and the alt-text operations rewrite the document in place.
+import Quill from 'quill';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createAltTextOptions } from '../../../appstore/models/altTextOptions';
+import { formatAltText, setEditorHtml } from '../alttext';
+import { fixPastedDocumentBold, OBSERVATION_FORMATS, registerEditorExtensions } from './index';
+
+let quill: Quill;
+beforeAll(() => {
+  registerEditorExtensions(Quill);
+  registerEditorExtensions(Quill);
+  const element = document.createElement('div');
+  document.body.append(element);
+  quill = new Quill(element, { formats: OBSERVATION_FORMATS, modules: { toolbar: false } });
+});
+
+describe('stored markup round trip', () => {
+  it.each([
+    '<p>Hello <strong>b</strong> <span class="at-inline" data-id="at:aaaaa" data-visited="true">cracked</span></p>',
+    '<ul><li>a</li><li class="ql-indent-1">b</li></ul><ol><li>c</li></ol>',
+    '<p class="at-list-title" data-id="at:bbbbb">T</p><ol class="at-list" data-id="at:bbbbb" data-numbered="true"><li>x</li><li>y</li></ol>',
+    '<p>x</p><atopts data-id="at:aaaaa" data-conjunction="and" data-multiple="false"><option>A</option><option data-option-id="o1">B</option></atopts>',
+    '<h2 id="h:abcde">Head</h2><p class="ql-align-center"><a href="https://example.test/" target="_blank">l</a> <span class="ql-color-yellow">y</span></p>',
+  ])('%s', (html) => {
+    setEditorHtml(quill, html);
+    expect(quill.root.innerHTML).toBe(html);
+  });
+});
+
+describe('what loading drops or mends', () => {
+  it.each([
+    [
+      '<p><a href="javascript:alert(1)">l</a></p>',
+      '<p><a href="about:blank" target="_blank">l</a></p>',
+    ],
+    ['<p><font color="red">f</font> <span class="ql-color-pink">p</span></p>', '<p>f p</p>'],
+    ['<p><img src="x.png"><em>i</em><sub>s</sub></p>', '<p><em>i</em>s</p>'],
+  ])('%s', (html, expected) => {
+    setEditorHtml(quill, html);
+    expect(quill.root.innerHTML).toBe(expected);
+  });
+
+  it('gives a heading without an id a new one', () => {
+    setEditorHtml(quill, '<h1>Top</h1>');
+    expect(quill.root.innerHTML).toMatch(/^<h1 id="h:[A-Za-z0-9]{5}">Top<\/h1>$/);
+  });
+});
+
+describe('fixPastedDocumentBold', () => {
+  it('unwraps the normal-weight wrapper of a copied online document only', () => {
+    const wrapped =
+      '<b style="font-weight: NORMAL" id="docs-internal-guid-1"><b>bold</b> plain</b>';
+    expect(fixPastedDocumentBold(wrapped)).toBe('<b>bold</b> plain');
+    expect(fixPastedDocumentBold('<b style="font-weight:normal">x</b>')).toBe(
+      '<b style="font-weight:normal">x</b>',
+    );
+  });
+});
+
+describe('formatAltText', () => {
+  // Without option records the options ride in the HTML.
+  const OPTION_SET = (conjunction: string, multiple: string) =>
+    `<atopts data-id="at:ccccc" data-conjunction="${conjunction}" data-multiple="${multiple}"><option>A</option><option>B</option></atopts>`;
+  const props = (fields: {
+    id?: string;
+    conjunction: string;
+    multiple: boolean;
+    index?: number;
+    length?: number;
+    selectedOptions?: number[];
+  }) => ({
+    id: fields.id ?? '',
+    visited: false,
+    selectedOptions: fields.selectedOptions ?? [],
+    index: fields.index,
+    length: fields.length,
+    listTitle: '',
+    altTextOptions: createAltTextOptions({
+      options: ['A', 'B'],
+      multiple: fields.multiple,
+      conjunction: fields.conjunction,
+    }),
+  });
+
+  it('creates an inline alt text over the selection and a list on its own line', () => {
+    setEditorHtml(quill, '<p>The door is ok</p>');
+    formatAltText(
+      quill,
+      props({ id: 'at:ccccc', conjunction: 'or', multiple: false, index: 12, length: 2 }),
+    );
+    expect(quill.root.innerHTML).toBe(
+      '<p>The door is <span class="at-inline" data-id="at:ccccc" data-placeholder="true">.....</span></p>' +
+        OPTION_SET('or', 'false'),
+    );
+    formatAltText(
+      quill,
+      props({ id: 'at:ccccc', conjunction: 'bullets', multiple: true, selectedOptions: [0, 1] }),
+    );
+    expect(quill.root.innerHTML).toBe(
+      '<p>The door is</p><ul class="at-list" data-id="at:ccccc"><li>A</li><li>B</li></ul>' +
+        OPTION_SET('bullets', 'true'),
+    );
+  });
+});
