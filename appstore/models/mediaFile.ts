@@ -118,6 +118,7 @@ export type MediaReport = Pick<
   | 'reportSmartTags'
   | 'getSyncUrl'
   | 'publishedUrl'
+  | 'reportKey'
   | 'allMediaFiles'
   | 'visibleSections'
 > & {
@@ -446,11 +447,21 @@ export class MediaFile extends BaseModel {
     if (this.isVideoFile || this.isLibraryFile || this.isDocFile) return this.webUrl;
     const addresses = backendAddresses(getBackendConfig(), env.useDevServers);
     return resizedImageUrl(
-      this.s3Key,
+      this.publishedKey,
       COMPRESSED_IMAGE_HEIGHT,
       this.timestampMasterFileLastModified,
       { cdnBaseUrl: addresses.cdnBaseUrl, bucket: addresses.publishedReportsHost },
     );
+  }
+
+  /**
+   * The storage key of the published copy. Publishing puts the file beside the report's pages,
+   * so without a key of its own it is the report's published key and the file's storage name.
+   */
+  @computed get publishedKey(): string {
+    if (this.s3Key) return this.s3Key;
+    const reportKey = this.report?.reportKey;
+    return reportKey ? `${reportKey}/${this.s3Filename}` : '';
   }
 
   updateS3Key(prefix: string): void {

@@ -47,6 +47,18 @@ function parseResizeRequest(encoded: string): ResizeRequest {
 const KEPT_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif']);
 
 /**
+ * The report stylesheets and page script that a published page loads from beside itself (its
+ * publish asset paths are empty): served from the templates folder unless the report holds its
+ * own copy.
+ */
+const PAGE_ASSETS_BESIDE_PAGE: Readonly<Record<string, string>> = {
+  'styles-7.0.css': 'css',
+  'trec.css': 'css',
+  'main.js': 'scripts',
+};
+const PUBLISHED_ASSETS_PATH = '/default/v4/assets';
+
+/**
  * GET of stored objects at the addresses the client builds (synced files, assets, cloud storage,
  * published reports), the report assets, and resized images. Published folders open on their
  * `index.html`, so a report's address shows the report (or, while locked, its placeholder).
@@ -93,7 +105,23 @@ export class ObjectHost {
     const published = first === this.addresses.roots.published;
     // A folder address ends with "/"; its segments are checked without that end.
     decodePathSegments(published ? path.replace(/\/$/, '') : path);
+    const pageAsset = published ? this.pageAssetFor(path) : undefined;
+    if (pageAsset) {
+      this.stream(request, response, pageAsset, this.templatesDir!);
+      return;
+    }
     this.stream(request, response, path, this.objects.objectsDir, published);
+  }
+
+  /** The templates-folder path of a page asset asked for beside a published page. */
+  private pageAssetFor(path: string): string | undefined {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const folder = Object.hasOwn(PAGE_ASSETS_BESIDE_PAGE, name)
+      ? PAGE_ASSETS_BESIDE_PAGE[name]
+      : undefined;
+    if (!folder || !this.templatesDir) return undefined;
+    if (this.objects.info(path.slice(1))) return undefined;
+    return `${PUBLISHED_ASSETS_PATH}/${folder}/${name}`;
   }
 
   private stream(

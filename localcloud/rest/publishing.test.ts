@@ -220,6 +220,39 @@ describe('the published-report host', () => {
   });
 });
 
+describe('the stylesheets and script a published page loads from beside itself', () => {
+  let templates: string;
+
+  beforeEach(async () => {
+    templates = mkdtempSync(join(tmpdir(), 'templates-'));
+    for (const [folder, name, text] of [
+      ['css', 'styles-7.0.css', 'main{}'],
+      ['scripts', 'main.js', 'run()'],
+    ]) {
+      mkdirSync(join(templates, 'default/v4/assets', folder), { recursive: true });
+      writeFileSync(join(templates, 'default/v4/assets', folder, name), text);
+    }
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({ templatesDir: templates }, backend.dataDir);
+  });
+
+  afterEach(() => rmSync(templates, { recursive: true, force: true }));
+
+  it.each([
+    ['the stylesheet', 'styles-7.0.css', 'main{}'],
+    ['the page script', 'main.js', 'run()'],
+  ])('answers %s from the templates folder', async (_what, name, text) => {
+    const answer = await http(publishedUrl(name));
+    expect([answer.status, answer.text]).toEqual([200, text]);
+  });
+
+  it("keeps a report's own copy and serves nothing else from the templates folder", async () => {
+    await upload('publish', publishedUrl('main.js'), 'own()');
+    expect((await http(publishedUrl('main.js'))).text).toBe('own()');
+    expect((await http(publishedUrl('flexr.css'))).status).toBe(404);
+  });
+});
+
 describe('the publish-complete trigger', () => {
   async function isComplete(): Promise<unknown> {
     // The trigger runs after the batch that asked for it.

@@ -285,10 +285,14 @@ async function publish(report: Report): Promise<void> {
   await report.continuePublish(true);
 }
 
-async function pageText(url: string): Promise<string> {
+/** The page's text once it has loaded; addresses it was refused are added to `refused`. */
+async function pageText(url: string, refused: string[] = []): Promise<string> {
   const page = await browser.newPage();
+  page.on('response', (answer) => {
+    if (answer.status() >= 400) refused.push(`${answer.status()} ${answer.url()}`);
+  });
   try {
-    await page.goto(url, { waitUntil: 'domcontentloaded' });
+    await page.goto(url, { waitUntil: 'load' });
     return await page.evaluate(() => document.body.innerText);
   } finally {
     await page.close();
@@ -363,9 +367,12 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
         ['reportSent', 'dana@client.test'],
       ]);
 
-      const text = await pageText(`${url}/`);
+      const refused: string[] = [];
+      const text = await pageText(`${url}/`, refused);
       expect(text).toContain(CLIENT);
       expect(text).toContain('Worn shingles on the south slope.');
+      // Its stylesheets, scripts and images all load.
+      expect(refused).toEqual([]);
       const photo = report.mediaFiles[0];
       const image = await fetch(`${url}/${photo.s3Filename}`);
       expect(image.status).toBe(200);
