@@ -6,13 +6,15 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
 import type { Section } from '../../../appstore/models/section';
+import type { DropItem } from '../../../appstore/services/mediaService';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
 import { FieldView } from './FieldObservation';
 import { NavIconView } from './NavIconView';
+import { observationAtFooter, observationAtPointer, useMediaDropTarget } from './mediaDrop';
 import { observationItemOf } from './rowDrag';
 import { SectionEditor } from './SectionEditor';
 import { SectionObservationView } from './SectionObservation';
@@ -105,6 +107,31 @@ const FieldsArea = observer(function FieldsArea({ section }: { section: Section 
   );
 });
 
+/** An invisible strip at the foot of a section that gives dropped media to its last observation. */
+export const SectionFooterDropTarget = observer(function SectionFooterDropTarget({
+  section,
+}: {
+  section: Section;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const onMedia = useCallback(
+    (item: DropItem) => observationAtFooter(section).handleDroppedMedia(item),
+    [section],
+  );
+  useMediaDropTarget(ref, {
+    refuse: section.isOverview,
+    dropLog: 'media dropped on section footer...',
+    onMedia,
+  });
+  return (
+    <Box
+      ref={ref}
+      data-drop="section-footer"
+      sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 24, opacity: 0 }}
+    />
+  );
+});
+
 export const SectionBody = observer(function SectionBody({ section }: { section: Section }) {
   const { isOverview } = section;
   const original = section.variantGroupId ? section.variantOriginal : undefined;
@@ -152,6 +179,7 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
         </Typography>
       ) : null}
       <FieldsArea section={section} />
+      <SectionFooterDropTarget section={section} />
       {section.sortedObservations.map((observation) => (
         <SectionObservationView key={observation.id} observation={observation} />
       ))}
@@ -184,12 +212,28 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
 
 export const SectionView = observer(function SectionView({ section }: { section: Section }) {
   const isLoaded = section.chapter?.isLoaded ?? false;
+  const ref = useRef<HTMLDivElement>(null);
+  const onMedia = useCallback(
+    (item: DropItem, y: number) =>
+      observationAtPointer(
+        section,
+        y,
+        (id) => document.getElementById(id)?.getBoundingClientRect() ?? null,
+      ).handleDroppedMedia(item),
+    [section],
+  );
+  useMediaDropTarget(ref, {
+    refuse: section.isOverview,
+    dropLog: 'dropped on section...',
+    onMedia,
+  });
   return (
     <Box
+      ref={ref}
       id={section.id}
       data-name={section.id}
       data-section={htmlToPlainText(section.name)}
-      sx={{ mb: 2, ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }) }}
+      sx={{ mb: 2, position: 'relative', ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }) }}
     >
       {section.isEditable ? <SectionEditor section={section} /> : <SectionBody section={section} />}
     </Box>

@@ -6,9 +6,11 @@ import {
 } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
+import { useMediaDropTarget } from './mediaDrop';
 import { ObservationTextBox } from './ObservationTextBox';
 import { crossesMiddle, observationItemOf, rowDragData } from './rowDrag';
 
@@ -47,6 +49,15 @@ export const SectionObservationView = observer(function SectionObservationView({
   const handleRef = useRef<HTMLDivElement>(null);
   const [isDragging, setDragging] = useState(false);
   const isOverview = observation.section?.isOverview ?? false;
+  const onMedia = useCallback(
+    (item: DropItem) => observation.handleDroppedMedia(item),
+    [observation],
+  );
+  const isMediaOver = useMediaDropTarget(rowRef, {
+    refuse: isOverview,
+    dropLog: 'media dropped on observation...',
+    onMedia,
+  });
 
   useEffect(() => {
     const element = rowRef.current;
@@ -110,7 +121,15 @@ export const SectionObservationView = observer(function SectionObservationView({
           drag_indicator
         </Box>
       )}
-      <ObservationTextBox editor={observation.editor} />
+      <Box
+        sx={
+          isMediaOver
+            ? { outline: '2px dashed', outlineColor: 'primary.main', outlineOffset: '2px' }
+            : undefined
+        }
+      >
+        <ObservationTextBox editor={observation.editor} />
+      </Box>
     </Box>
   );
 });
