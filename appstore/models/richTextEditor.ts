@@ -27,6 +27,8 @@ export interface RichTextOwner {
   setFields(props: { html: string }): unknown;
   materializeAtOptions?(): void;
   searchLibrary?(): unknown;
+  handleMediaPaste?(name: string, bytes: Uint8Array): Promise<unknown>;
+  handleDroppedMedia?(item: unknown, source?: string): Promise<unknown>;
 }
 
 export class RichTextEditorState extends BaseModel<RichTextOwner> {
@@ -101,6 +103,16 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
     if (this.editorInstance?.hasFocus?.()) this.editorInstance.blur?.();
     this.searchResultsDismissed = false;
     this.editorHasFocus = false;
+  }
+
+  /** A pasted picture goes to the owner's media; the editor keeps the focus. */
+  async handlePasteMedia(name: string, bytes: Uint8Array): Promise<void> {
+    await this.parent?.handleMediaPaste?.(name, bytes);
+  }
+
+  async handleDroppedMedia(item: unknown, source?: string): Promise<void> {
+    await this.parent?.handleDroppedMedia?.(item, source);
+    this.focus();
   }
 
   updateSearchResults(): void {

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { Field } from '../../../appstore/models/field';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
-import { ObservationTextBox } from './ObservationTextBox';
+import { RichTextEditor } from './editor/RichTextEditor';
 import {
   crossesMiddle,
   moveToFieldEnd,
@@ -123,7 +123,7 @@ const FieldObservation = observer(function FieldObservation({
           drag_indicator
         </Box>
       )}
-      <ObservationTextBox editor={observation.editor} />
+      <RichTextEditor editor={observation.editor} />
     </Box>
   );
 });

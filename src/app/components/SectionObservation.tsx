@@ -11,7 +11,7 @@ import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
-import { ObservationTextBox } from './ObservationTextBox';
+import { RichTextEditor } from './editor/RichTextEditor';
 import { crossesMiddle, observationItemOf, rowDragData } from './rowDrag';
 
 const log = getLog('SectionObservation');
@@ -128,7 +128,7 @@ export const SectionObservationView = observer(function SectionObservationView({
             : undefined
         }
       >
-        <ObservationTextBox editor={observation.editor} />
+        <RichTextEditor editor={observation.editor} />
       </Box>
     </Box>
   );

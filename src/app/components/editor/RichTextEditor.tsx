@@ -1,0 +1,385 @@
+/**
+ * The rich text of one owner (an observation, a caption or a library entry), edited in the
+ * delta-based editor. The text goes back to the owner 500 ms after the last change, and at once
+ * when the editor loses its selection or scrolls out of view.
+ */
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { debounce } from 'lodash-es';
+import { observer } from 'mobx-react-lite';
+import Quill from 'quill';
+import 'quill/dist/quill.core.css';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { env } from '../../../../appstore/env';
+import type { AtOptionsRecordOwner } from '../../../../appstore/models/altTextOptions';
+import { recordAtSelection } from '../../../../appstore/models/altTextOptions';
+import type { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
+import type { DropItem } from '../../../../appstore/services/mediaService';
+import { getLog } from '../../../../appstore/utils/log';
+import {
+  collectAltTextIds,
+  getAltTextModalProps,
+  setEditorHtml,
+  updateAltTextValue,
+  type AltTextProps,
+} from '../../../../editor/modules/alttext';
+import {
+  OBSERVATION_CLIPBOARD,
+  OBSERVATION_FORMATS,
+  registerEditorExtensions,
+} from '../../../../editor/modules/custom-clipboard';
+import { useMediaDropTarget } from '../mediaDrop';
+import { AltTextChooser, type ChooserAction } from './AltTextChooser';
+import { readPastedImage } from './pastedImage';
+
+const log = getLog('RichTextEditor');
+
+export const EMPTY_EDITOR_HTML = '<p><br></p>';
+export const HAND_OVER_DELAY_MS = 500;
+const ALT_TEXT_CLASSES = ['at-inline', 'at-list', 'at-list-title'];
+
+registerEditorExtensions(Quill);
+
+export interface RichTextEditorProps {
+  editor: RichTextEditorState;
+  className?: string;
+  errorText?: string;
+  autoFocus?: boolean;
+  canAcceptMedia?: boolean;
+  /** Accessible name of the editing area. */
+  label?: string;
+  onLoad?(): void;
+  children?: ReactNode;
+}
+
+type ChooserProps = AltTextProps & { isVisible: boolean };
+
+function ownerOf(editor: RichTextEditorState): AtOptionsRecordOwner | null {
+  return editor.richTextParent as unknown as AtOptionsRecordOwner | null;
+}
+
+function altTextAt(quill: Quill): string | undefined {
+  const range = quill.getSelection();
+  if (!range) return undefined;
+  const formats = quill.getFormat(range);
+  for (const name of ['at-list', 'at-list-title', 'at-inline']) {
+    const value = formats[name] as { id?: string } | undefined;
+    if (value?.id) return value.id;
+  }
+  return undefined;
+}
+
+function altTextElementOf(target: EventTarget | null): HTMLElement | null {
+  if (!(target instanceof Element)) return null;
+  return target.closest<HTMLElement>(ALT_TEXT_CLASSES.map((name) => `.${name}`).join(', '));
+}
+
+export const RichTextEditor = observer(function RichTextEditor({
+  editor,
+  className,
+  errorText = '',
+  autoFocus = false,
+  canAcceptMedia = true,
+  label = 'Observation',
+  onLoad,
+  children,
+}: RichTextEditorProps) {
+  const paperRef = useRef<HTMLDivElement>(null);
+  const hostRef = useRef<HTMLDivElement>(null);
+  const quillRef = useRef<Quill | null>(null);
+  const lastHandedOver = useRef('');
+  const [chooser, setChooser] = useState<ChooserProps | null>(null);
+
+  const handOver = useCallback(() => {
+    const quill = quillRef.current;
+    if (!quill) return;
+    const html = quill.root.innerHTML;
+    lastHandedOver.current = html;
+    editor.updateHtml(html);
+  }, [editor]);
+
+  const openChooser = useCallback(
+    (id: string) => {
+      const quill = quillRef.current;
+      if (!quill) return;
+      const props = getAltTextModalProps(quill.root, id, ownerOf(editor));
+      if (!props) {
+        log.warn('Unable to get modal props for blot!!');
+        return;
+      }
+      setChooser({ ...props, isVisible: true });
+    },
+    [editor],
+  );
+
+  // Set up once per owner.
+  useEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    host.innerHTML = '';
+    const mount = document.createElement('div');
+    host.append(mount);
+    const quill = new Quill(mount, {
+      formats: OBSERVATION_FORMATS,
+      modules: {
+        toolbar: false,
+        clipboard: OBSERVATION_CLIPBOARD,
+        keyboard: {
+          bindings: {
+            altTextChooser: {
+              key: 'T',
+              shortKey: true,
+              handler: () => {
+                const id = altTextAt(quill) ?? collectAltTextIds(quill.root)[0];
+                if (!id) {
+                  log.debug('short+t handler: no alt texts found!');
+                  return true;
+                }
+                openChooser(id);
+                return false;
+              },
+            },
+            altTextEnter: {
+              key: 'Enter',
+              shiftKey: false,
+              format: ['at-inline', 'at-list', 'at-list-title'],
+              handler: () => {
+                const id = altTextAt(quill);
+                if (!id) {
+                  log.debug("enter handler: weird, couldn't figure out id??");
+                  return true;
+                }
+                openChooser(id);
+                return false;
+              },
+            },
+            altTextLeave: {
+              key: 'Enter',
+              shiftKey: true,
+              format: ['at-inline'],
+              handler: (range: { index: number }) => {
+                const [leaf] = quill.getLeaf(range.index);
+                const element = altTextElementOf(leaf?.domNode.parentElement ?? null);
+                if (!element) {
+                  log.debug('enter handler: no alt text element found');
+                  return true;
+                }
+                const blot = Quill.find(element);
+                if (!blot || blot instanceof Quill) return true;
+                const end = quill.getIndex(blot) + blot.length();
+                quill.insertText(end, '\n', 'user');
+                quill.setSelection(end + 1, 0, 'user');
+                return false;
+              },
+            },
+          },
+        },
+      },
+    });
+    const root = quill.root;
+    root.setAttribute('role', 'textbox');
+    root.setAttribute('aria-multiline', 'true');
+    root.setAttribute('aria-label', label);
+
+    const debounced = debounce(handOver, HAND_OVER_DELAY_MS);
+    quill.on('text-change', () => debounced());
+    quill.on('selection-change', (range) => {
+      if (range) {
+        if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
+      } else if (editor.editorHasFocus) {
+        debounced.cancel();
+        handOver();
+        editor.blur();
+      }
+    });
+    editor.setEditorInstance(quill);
+    quillRef.current = quill;
+    if (editor.html) setEditorHtml(quill, editor.html);
+    if (autoFocus || editor.autoFocus) {
+      quill.setSelection(quill.getLength(), 0, 'api');
+      editor.setFields({ autoFocus: false });
+    }
+    const stopBackspace = (event: KeyboardEvent) => {
+      if (event.key === 'Backspace') event.stopPropagation();
+    };
+    root.addEventListener('keydown', stopBackspace);
+    const onPaste = (event: ClipboardEvent) => {
+      const files = [...(event.clipboardData?.files ?? [])];
+      if (files.length === 0) return;
+      log.debug('%s files pasted!', files.length);
+      void readPastedImage(files[0])
+        .then((image) => image && editor.handlePasteMedia(image.name, image.bytes))
+        .catch((error: unknown) => env.reportError(error));
+    };
+    // Ahead of the clipboard, which drops the files from the text.
+    root.addEventListener('paste', onPaste, true);
+    onLoad?.();
+    return () => {
+      // Nothing typed is lost when the row goes away before the pause ran out.
+      debounced.flush();
+      root.removeEventListener('keydown', stopBackspace);
+      root.removeEventListener('paste', onPaste, true);
+      editor.setEditorInstance(null);
+      quillRef.current = null;
+    };
+  }, [editor]);
+
+  // Outside changes of the owner's text load only while the editor is not focused.
+  const html = editor.html;
+  useEffect(() => {
+    const quill = quillRef.current;
+    if (!quill || editor.hasFocus) return;
+    if (html === lastHandedOver.current) {
+      log.info('owner html equals the last hand-over; not reloading');
+      return;
+    }
+    if (html === quill.root.innerHTML) return;
+    log.debug('loading changed owner html');
+    setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
+  }, [html, editor]);
+
+  // A focused editor scrolled out of sight hands its text over and lets the focus go.
+  useEffect(() => {
+    const paper = paperRef.current;
+    if (!paper || !editor.editorHasFocus) return;
+    const onScroll = () => {
+      const box = paper.getBoundingClientRect();
+      const outside =
+        box.top >= window.innerHeight ||
+        box.bottom <= 0 ||
+        box.left >= window.innerWidth ||
+        box.right <= 0;
+      if (!outside) return;
+      log.debug('Editor container scrolled out of view, blurring editor');
+      handOver();
+      editor.blur();
+    };
+    const targets: (Window | Element)[] = [window];
+    for (let node = paper.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (/(auto|scroll)/.test(`${style.overflow} ${style.overflowY}`)) targets.push(node);
+    }
+    for (const target of targets) target.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      for (const target of targets) target.removeEventListener('scroll', onScroll);
+    };
+  }, [editor, editor.editorHasFocus, handOver]);
+
+  const isDropOver = useMediaDropTarget(paperRef, {
+    refuse: !canAcceptMedia,
+    dropLog: 'dropped on observation...',
+    onMedia: (item: DropItem) => editor.handleDroppedMedia(item, 'file'),
+  });
+
+  const onChooserAction = (action: ChooserAction, props: ChooserProps) => {
+    const quill = quillRef.current;
+    if (!quill) return;
+    log.debug('handleAltTextModalAction', action, props.id, props.selectedOptions);
+    updateAltTextValue(quill.root, { ...props, visited: true });
+    quill.update('user');
+    const owner = ownerOf(editor);
+    if (owner && env.compatibility.supportAtOptions) {
+      recordAtSelection(
+        owner,
+        props.id,
+        props.altTextOptions.optionTexts,
+        props.selectedOptions,
+        props.listTitle ?? '',
+      );
+    }
+    if (action === 'prev' || action === 'next') {
+      const ids = props.allAltTextIds ?? [];
+      const at = ids.indexOf(props.id) + (action === 'next' ? 1 : -1);
+      const id = ids[Math.min(Math.max(at, 0), ids.length - 1)];
+      if (id) openChooser(id);
+      return;
+    }
+    setChooser(null);
+    const element = quill.root.querySelector(`[data-id="${CSS.escape(props.id)}"]`);
+    const blot = element && Quill.find(element);
+    if (blot && !(blot instanceof Quill)) {
+      const index = quill.getIndex(blot);
+      if (action === 'edit') {
+        log.debug(`focusing on ${props.id}`);
+        quill.setSelection(index + 1, 0, 'user');
+      } else {
+        quill.setSelection(index + blot.length() + 1, 0, 'user');
+      }
+    }
+  };
+
+  const active = editor.hasFocus || chooser !== null;
+  return (
+    <Box className={className} data-editor="rich-text">
+      <Paper
+        ref={paperRef}
+        elevation={active ? 3 : 0}
+        onClick={() => {
+          if (!editor.editorHasFocus) editor.focus();
+        }}
+        onDoubleClick={(event) => {
+          const element = altTextElementOf(event.target);
+          if (!element) return;
+          event.stopPropagation();
+          const id = element.getAttribute('data-id');
+          if (!id) {
+            log.warn('No alt text id found on element!');
+            return;
+          }
+          openChooser(id);
+        }}
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || editor.searchResultsDismissed) return;
+          log.debug('Dismissing search for %s', editor.id);
+          editor.setFields({ searchResultsDismissed: true });
+          event.stopPropagation();
+        }}
+        sx={{
+          position: 'relative',
+          borderBottom: 1,
+          borderColor: errorText ? 'error.main' : 'divider',
+          borderTopRightRadius: active ? 0 : undefined,
+          outline: isDropOver ? 2 : 0,
+          outlineStyle: isDropOver ? 'dashed' : 'none',
+          outlineColor: 'primary.main',
+          outlineOffset: 2,
+          '& .ql-editor': { minHeight: 32, px: 1, py: 0.5, outline: 'none' },
+          '& .ql-editor p': { m: 0 },
+          '& .ql-clipboard': { position: 'absolute', left: -10000, height: 1, overflow: 'hidden' },
+          '& .at-inline, & .at-list, & .at-list-title': {
+            textDecoration: 'underline dotted',
+            cursor: 'pointer',
+          },
+          '& .at-inline:not([data-visited="true"]), & .at-list:not([data-visited="true"]), & .at-list-title:not([data-visited="true"])':
+            { backgroundColor: 'yellow', color: 'black' },
+          '& .at-list-title[data-placeholder="true"]': { fontStyle: 'italic', opacity: 0.6 },
+          '& atopts': { display: 'none' },
+          '&::after': active
+            ? {
+                content: '""',
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: -1,
+                borderBottom: 2,
+                borderColor: 'primary.main',
+              }
+            : undefined,
+        }}
+      >
+        <Box ref={hostRef} />
+        {children}
+      </Paper>
+      {errorText ? (
+        <Box sx={{ color: 'error.main', fontSize: 12, mt: 0.5 }}>{errorText}</Box>
+      ) : null}
+      {chooser ? (
+        <AltTextChooser
+          props={chooser}
+          anchor={quillRef.current?.root.querySelector(`[data-id="${CSS.escape(chooser.id)}"]`)}
+          onAction={onChooserAction}
+        />
+      ) : null}
+    </Box>
+  );
+});
