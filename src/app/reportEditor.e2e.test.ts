@@ -14,6 +14,10 @@ const VIEW_TIMEOUT_MS = 30_000;
 
 type Json = Record<string, unknown>;
 
+// A one-pixel PNG.
+const DOT_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
 describe.skipIf(skipReason !== undefined)(
   'the report editor in the window',
   { timeout: 240_000 },
@@ -271,7 +275,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-editor="section"] button[aria-label="Done editing"]');
       await poll(() => document.querySelector('[data-editor="section"]') === null).toBe(true);
 
-      // Report options from the toolbar write the report.
+      // Report options, opened through the UI store as any control does, write the report.
       await page(() =>
         (
           window as unknown as { appStore: { ui: { setReportOptionsVisible(): void } } }
@@ -286,6 +290,34 @@ describe.skipIf(skipReason !== undefined)(
           { timeout: VIEW_TIMEOUT_MS },
         )
         .toBe(true);
+      await app.shell().pressKey('Escape');
+      await poll(() => document.querySelector('[role="dialog"]') === null).toBe(true);
+
+      // A picture dragged in from the desktop onto an observation row joins its media.
+      await app.shell().evaluate(async (base64) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const data = new DataTransfer();
+        data.items.add(new File([bytes], 'dot.png', { type: 'image/png' }));
+        const row = document.querySelector('#obs\\:1') as HTMLElement;
+        row.scrollIntoView({ block: 'center' });
+        const box = row.getBoundingClientRect();
+        const at = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+        const fire = (type: string) =>
+          row.dispatchEvent(
+            new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data, ...at }),
+          );
+        fire('dragenter');
+        await frame();
+        fire('dragover');
+        await frame();
+        fire('drop');
+      }, DOT_PNG);
+      await expect
+        .poll(() => (obs('obs:1').media as string[] | undefined)?.length ?? 0, {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe(1);
     });
   },
 );
