@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that a report opened by its app link shows its chapters with icons, section bodies and the right toolbar, and that field values, observation text, an observation dragged to another place, the section editor's field order and a table reference reach the stored documents.
+// Pins in headless Chromium, through the real host and window, that a report opened by its app link shows its chapters with icons, section bodies and the right toolbar, and that field values, observation text, an observation dragged to another place, the section editor's field order, a table reference, a report option and a picture dropped from the desktop reach the stored documents.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
