@@ -26,6 +26,11 @@ export function registerIntegrationPublisher(
   };
 }
 
+/** Whether this build can hand a job of the integration to its service. */
+export function hasIntegrationPublisher(type: IntegrationType): boolean {
+  return publishers.has(type);
+}
+
 /** Hands the parsed parameters to the integration; its failures reach the caller. */
 export async function publishIntegration(
   type: IntegrationType,

@@ -414,6 +414,14 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       undefined,
       true,
     ],
+    // This build has no Scope publisher, so its job would wait in the queue for ever.
+    [
+      'a Scope report',
+      () => appStore.company.setFields({ scopeApiKey: 'key', scopeHmacSecret: 'secret' }),
+      { scopeInspectionId: 'insp-1' },
+      undefined,
+      true,
+    ],
   ])(
     'fails a publish %s with the failure message and queues nothing',
     { timeout: 60_000 },

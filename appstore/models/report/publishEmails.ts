@@ -6,6 +6,7 @@ import { generateId } from '../../../common/ids';
 import { env } from '../../env';
 import { isValidEmail, parseEmailList } from '../../utils/emailAddress';
 import { getLog } from '../../utils/log';
+import { hasIntegrationPublisher } from '../../api/integrationPublishers';
 import {
   Email,
   EMAIL_PREFIX,
@@ -212,6 +213,10 @@ export async function publishToIntegration(report: Report): Promise<void> {
     );
   }
   if (report.isScopeReport) {
+    // Without its publisher the job would wait in the queue and the publish never end.
+    if (!hasIntegrationPublisher('scope')) {
+      throw new Error('publishToIntegration: Scope publishing is not available in this build');
+    }
     require(report.scopeInspectionId, 'scopeInspectionId');
     require(company.scopeApiKey, 'scopeApiKey');
     require(company.scopeHmacSecret, 'scopeHmacSecret');
