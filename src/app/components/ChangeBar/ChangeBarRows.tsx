@@ -88,6 +88,7 @@ function RowFrame({
       data-name="change-bar-item"
       data-entity={row.entityKey}
       data-stale={row.canApply ? undefined : 'true'}
+      data-clickable={clickable ? 'true' : undefined}
       onClick={clickable ? onClick : undefined}
       sx={{
         display: 'flex',
