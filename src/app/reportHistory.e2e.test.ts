@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, that the home screen's report list shows several hundred reports by day, pages through all of them as it is scrolled, and opens the report of a clicked card; and that the template chooser creates a report from the chosen template and opens it.
+// Pins in headless Chromium, through the real host and the local back end, that the home screen's report list shows several hundred reports by day, pages through all of them as it is scrolled, and opens the report of a clicked card; that the template chooser creates a report from the chosen template and opens it; and that a right click inside a card offers the report actions, deleting only on Yes.
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -173,5 +173,83 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
     expect(
       await page(() => document.querySelector('[data-name="select-template-dialog"]')),
     ).toBeNull();
+  });
+
+  it('offers the report actions on a right click inside a card and deletes only on Yes', async () => {
+    await page(() => (window as unknown as HistoryWindow).appStore.closeReport());
+    await poll(() => app.currentView()).toBe('Home');
+    const id = 'rep:history0000';
+    const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
+    const stored = () =>
+      (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ??
+        {}) as { deletedOn?: number };
+    const rightClick = (selector: string) =>
+      poll(() =>
+        shell().evaluate((css) => {
+          const element = document.querySelector(css);
+          element?.dispatchEvent(
+            new MouseEvent('contextmenu', {
+              bubbles: true,
+              cancelable: true,
+              clientX: 200,
+              clientY: 200,
+            }),
+          );
+          return Boolean(element);
+        }, selector),
+      ).toBe(true);
+    const menu = () =>
+      page(() =>
+        [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].map((item) =>
+          item.innerText.trim(),
+        ),
+      );
+    await page(() => {
+      const scroller = document.querySelector<HTMLElement>('[data-virtuoso-scroller]');
+      scroller?.scrollTo({ top: 0 });
+    });
+    await rightClick(`.report-history-item[data-item-id="${id}"] span`);
+    await poll(menu).toEqual(
+      expect.arrayContaining([
+        'Download for offline editing',
+        'Copy report link',
+        'Copy report',
+        'Copy client information to new template...',
+        'Delete report...',
+      ]),
+    );
+    const choose = (label: string) =>
+      poll(() =>
+        shell().evaluate((wanted) => {
+          const item = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+            (each) => each.innerText.trim() === wanted,
+          );
+          item?.click();
+          return Boolean(item);
+        }, label),
+      ).toBe(true);
+    const question = () =>
+      page(() => document.querySelector('[data-dialog="confirm"]')?.textContent ?? null);
+    const answer = (label: string) =>
+      poll(() =>
+        shell().evaluate((wanted) => {
+          const button = [
+            ...document.querySelectorAll<HTMLElement>('[data-dialog="confirm"] button'),
+          ].find((each) => each.innerText.trim() === wanted);
+          button?.click();
+          return Boolean(button);
+        }, label),
+      ).toBe(true);
+
+    await choose('Delete report...');
+    await poll(question).toContain('Delete the report, "Client 0');
+    await answer('No');
+    await poll(question).toBeNull();
+    expect(stored().deletedOn ?? 0).toBe(0);
+
+    await rightClick(`.report-history-item[data-item-id="${id}"]`);
+    await choose('Delete report...');
+    await answer('Yes');
+    await poll(() => stored().deletedOn ?? 0).toBeGreaterThan(0);
   });
 });
