@@ -175,6 +175,24 @@ describe.skipIf(skipReason !== undefined)(
       await poll(text).toContain('Showing unconfirmed inspections only');
       await clickText('Show all');
 
+      // With a teammate whose reports the user may see, the list narrows to one inspector.
+      admin.seedUser('u-bo', {
+        user: { id: 'u-bo', cid, name: 'Bo Park', email: 'bo@example.com' },
+      });
+      const userDoc = admin.getDoc('default', `users/${uid}`)!.data;
+      admin.setDoc('default', `users/${uid}`, {
+        ...userDoc,
+        user: { ...(userDoc.user as object), canViewOtherInspectorReports: true },
+      });
+      await poll(text).toContain('Filter By Inspector');
+      await focus('[data-name="inspector-filter"] input');
+      await type('Bo');
+      await shell().pressKey('ArrowDown');
+      await shell().pressKey('Enter');
+      await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(false);
+      await mouseClick('[data-name="inspector-filter"] button[aria-label="Clear"]');
+      await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(true);
+
       // The search narrows the list after a pause.
       await focus('[data-name="report-search"]');
       await type('no such client');

@@ -2,7 +2,6 @@
  * The home screen: greeting, create actions, search and filters, the report list or the calendar,
  * and the column of notices.
  */
-import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -27,6 +26,7 @@ import { addContextMenuBuilder } from '../../components/ContextMenu';
 import { homeContextMenuItems } from './reportHistory/homeContextMenu';
 import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportHistory';
 import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
+import { ModelAutocomplete } from '../../components/inputs/ModelAutocomplete';
 import { useAppStore } from './storeContext';
 
 const log = getLog('HomeView');
@@ -90,20 +90,19 @@ const InspectorFilter = observer(function InspectorFilter() {
   const others = company.otherUsers;
   if (others.length === 0 || !user.canViewOtherInspectorReports) return null;
   const options = [
-    { label: user.name, value: user.uid },
+    { label: user.name || user.email, value: user.uid },
     ...others.map((other) => ({ label: other.name, value: other.id })),
   ];
-  const value = options.find((option) => option.value === reports.filterByUid) ?? null;
   return (
-    <Autocomplete
-      size="small"
-      sx={{ width: '15vw', minWidth: 160 }}
-      options={options}
-      value={value}
-      isOptionEqualToValue={(option, chosen) => option.value === chosen.value}
-      onChange={(_event, chosen) => reports.setFields({ filterByUid: chosen?.value ?? '' })}
-      renderInput={(params) => <TextField {...params} label="Filter By Inspector" />}
-    />
+    <Box data-name="inspector-filter" sx={{ width: '15vw', minWidth: 160 }}>
+      <ModelAutocomplete
+        size="small"
+        model={reports}
+        property="filterByUid"
+        label="Filter By Inspector"
+        options={options}
+      />
+    </Box>
   );
 });
 
