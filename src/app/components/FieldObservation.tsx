@@ -6,11 +6,15 @@ import {
 } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { Field } from '../../../appstore/models/field';
+import type { FillRecord } from '../../../appstore/models/reportFills';
+import { reportChecksEnabled } from '../../../appstore/utils/featureFlags';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { RichTextEditor } from './editor/RichTextEditor';
 import {
@@ -39,6 +43,52 @@ export function fieldLabel(field: Field): {
   if (field.displayAsRequired) return { mark: '**', text, tone: 'error' };
   return { mark: '', text };
 }
+
+/** What the fill badge's tooltip says of an applied fill and where its facts came from. */
+export function fillTooltip(fill: FillRecord): string {
+  const refs = Array.isArray(fill.factRefs)
+    ? (fill.factRefs as { citation?: { label?: string } }[])
+    : [];
+  const sources = [...new Set(refs.map((ref) => ref.citation?.label).filter((label) => !!label))];
+  const from = sources.length > 0 ? ` from ${sources.join(', ')}` : '';
+  return `Auto-filled by \u201c${fill.ruleName ?? ''}\u201d${from}. Check it on site; Undo puts back what was there.`;
+}
+
+/** The "Auto-filled" chip of a field whose value an applied fill gave it. */
+export const PreInspectionFillBadge = observer(function PreInspectionFillBadge({
+  field,
+}: {
+  field: Field;
+}) {
+  const [busy, setBusy] = useState(false);
+  // Fills are followed only where report checks are on.
+  const report = reportChecksEnabled() ? field.report : null;
+  const fill = report?.fills.appliedFillFor(field);
+  if (!report || !fill) return null;
+  return (
+    <Tooltip title={fillTooltip(fill)}>
+      <Chip
+        size="small"
+        variant="outlined"
+        color="info"
+        data-name="pre-inspection-fill-badge"
+        label="Auto-filled"
+        disabled={busy}
+        icon={<span className="material-icons">auto_fix_high</span>}
+        deleteIcon={
+          <Tooltip title="Undo this fill">
+            <span style={{ fontSize: 11, padding: '0 4px' }}>Undo</span>
+          </Tooltip>
+        }
+        onDelete={() => {
+          setBusy(true);
+          void report.fills.undo(fill).finally(() => setBusy(false));
+        }}
+        sx={{ ml: 1 }}
+      />
+    </Tooltip>
+  );
+});
 
 /** The observation moves on hover; the item learns where it now is. */
 function hoverFieldRow(
@@ -234,6 +284,7 @@ export const FieldView = observer(function FieldView({
           {text}
         </Typography>
         {field.effectiveDisplayAsTablePlaceholder ? null : <FieldValues field={field} />}
+        <PreInspectionFillBadge field={field} />
       </Box>
       {descriptions.length > 0 ? (
         <>
