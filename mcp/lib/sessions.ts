@@ -98,6 +98,26 @@ export function resetSessions(cid?: string, excludeSessionId?: string): void {
   }
 }
 
+/**
+ * Texts of the company's AI context whose change a tool has already told the other sessions of
+ * (sparing its own): the window's notice of the same text then ends no session.
+ */
+const announcedTexts = new Map<string, string>();
+
+export type AiContextField = 'aiContext' | 'aiContextReference';
+
+export function markAiContextAnnounced(cid: string, field: AiContextField, text: string): void {
+  announcedTexts.set(`${cid}\n${field}`, text);
+}
+
+/** Whether the change to `text` was already announced; a match is used up. */
+export function takeAiContextAnnounced(cid: string, field: AiContextField, text: string): boolean {
+  const key = `${cid}\n${field}`;
+  if (announcedTexts.get(key) !== text) return false;
+  announcedTexts.delete(key);
+  return true;
+}
+
 /** Ends every session unused for longer than the limit. */
 export function sweepStaleSessions(idleLimitMs: number, now: number = Date.now()): void {
   for (const [id, record] of [...sessions]) {

@@ -11,7 +11,7 @@ import {
 import { getAuthSessionId } from '../lib/requestContext';
 import { resolveCompanyId, resolveReportId, tryResolveReportId } from '../lib/resolve';
 import { failureResult, successResponse, toolResult } from '../lib/responses';
-import { resetSessions } from '../lib/sessions';
+import { markAiContextAnnounced, resetSessions, takeAiContextAnnounced } from '../lib/sessions';
 import type { ToolServer } from '../lib/toolWrapper';
 
 const CID_DESCRIPTION =
@@ -105,8 +105,16 @@ export function registerAiContextTools(tools: ToolServer): void {
         const cid = resolveCompanyId({ cid: optional(args.cid) });
         const contextType = args.contextType === 'reference' ? 'reference' : 'always_on';
         const value = text(args.text);
-        if (contextType === 'reference') await setCompanyAiContextReference(cid, value);
-        else await setCompanyAiContext(cid, value);
+        const field = contextType === 'reference' ? 'aiContextReference' : 'aiContext';
+        // Marked before the write: the window's notice of the new text can come before its answer.
+        markAiContextAnnounced(cid, field, value);
+        try {
+          if (contextType === 'reference') await setCompanyAiContextReference(cid, value);
+          else await setCompanyAiContext(cid, value);
+        } catch (error) {
+          takeAiContextAnnounced(cid, field, value);
+          throw error;
+        }
         // Instructions are fixed when a session starts: the others must start again to see this.
         resetSessions(cid, getAuthSessionId() || undefined);
         return toolResult(

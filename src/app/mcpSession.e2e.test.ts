@@ -100,6 +100,8 @@ describe.skipIf(skipReason !== undefined)(
       // The other sessions start again to learn of it.
       expect(sessionIds()).not.toContain(otherTransport.sessionId);
       await expect(other.listTools()).rejects.toThrow();
+      // The session that made the change goes on.
+      expect((await client.listTools()).tools.length).toBeGreaterThan(0);
       const { client: fresh } = await connect();
       expect(fresh.getInstructions()).toMatch(/^<system>\nName the room first\.\n<\/system>/);
     });

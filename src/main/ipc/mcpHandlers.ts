@@ -10,7 +10,11 @@ import {
 import { getPortFilePath, mcpUrl } from '../../../mcp/address';
 import type { StartMcpServerOptions } from '../../../mcp/httpServer';
 import { getContext, setContext, updateContext } from '../../../mcp/lib/context';
-import { resetSessions } from '../../../mcp/lib/sessions';
+import {
+  resetSessions,
+  takeAiContextAnnounced,
+  type AiContextField,
+} from '../../../mcp/lib/sessions';
 import type { HostChannels } from './HostChannels';
 import { asNotice, contextFromNotice, contextPatch } from './mcpHandlersContext';
 import { mcpPreferencesPath, readMcpEnabled, writeMcpEnabled } from './mcpHandlersPreferences';
@@ -114,19 +118,23 @@ export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps
 
   const onContextUpdate = (payload: unknown) => {
     const notice = asNotice(payload);
+    const cid = typeof notice.cid === 'string' ? notice.cid : '';
+    // A change a tool made has already ended the other sessions and spared the tool's own.
+    const unannounced = (field: AiContextField, text: string | undefined) =>
+      !takeAiContextAnnounced(cid, field, text ?? '');
     let aiChanged = false;
     const aiContext = changedText(notice.aiContext, lastAiContext);
     if (aiContext !== false) {
       lastAiContext = aiContext;
-      aiChanged = true;
+      if (unannounced('aiContext', aiContext)) aiChanged = true;
     }
     const reference = changedText(notice.aiContextReference, lastAiContextReference);
     if (reference !== false) {
       lastAiContextReference = reference;
-      aiChanged = true;
+      if (unannounced('aiContextReference', reference)) aiChanged = true;
     }
     // Sessions keep the instructions they opened with: new ones take the new text.
-    if (aiChanged) resetSessions(typeof notice.cid === 'string' ? notice.cid : '');
+    if (aiChanged) resetSessions(cid);
 
     if (getContext()) {
       updateContext(contextPatch(notice));
