@@ -3,8 +3,8 @@ import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -38,19 +38,7 @@ describe.skipIf(skipReason !== undefined)('the report history list', { timeout: 
   it('pages through several hundred reports by day and opens a clicked one', async () => {
     const host = await app.start();
     await app.signIn(EMAIL);
-    await poll(() =>
-      page(() => document.querySelector('[role="dialog"]')?.textContent ?? ''),
-    ).toContain('Terms');
-    await poll(() =>
-      shell().evaluate((label) => {
-        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
-          (each) => each.innerText.trim() === label,
-        );
-        button?.click();
-        return Boolean(button);
-      }, ACCEPT_TERMS_LABEL),
-    ).toBe(true);
-    await poll(() => page(() => document.querySelector('[role="dialog"]') === null)).toBe(true);
+    await acceptTermsOfUse(app);
 
     const cid = await page(() => (window as unknown as HistoryWindow).env.cid);
     const admin = host.localCloud!.admin;

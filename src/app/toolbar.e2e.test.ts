@@ -2,9 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -51,18 +51,7 @@ describe.skipIf(skipReason !== undefined)(
     it('reaches each flow from the home screen and from an open report', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
-      await poll(() =>
-        page(() => document.querySelector('[role="dialog"]')?.textContent ?? ''),
-      ).toContain('Terms');
-      await poll(() =>
-        shell().evaluate((label) => {
-          const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
-            (each) => each.innerText.trim() === label,
-          );
-          button?.click();
-          return Boolean(button);
-        }, ACCEPT_TERMS_LABEL),
-      ).toBe(true);
+      await acceptTermsOfUse(app);
 
       await poll(buttons).toEqual(['home', 'feedback', 'settings']);
       await click('settings');
