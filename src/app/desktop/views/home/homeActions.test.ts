@@ -92,6 +92,16 @@ describe('creating a report from the home screen', () => {
     expect(order[5]).toBe('create (none) undated');
   });
 
+  it('takes a template whose stored type has spaces by the id the templates store names it', async () => {
+    templateTypes.value = ['Home Inspection'];
+    const made = homeReportCreator(store)('Home-Inspection');
+    await vi.waitFor(() => expect(order).toContain('create Home-Inspection undated'));
+    finish();
+    await made;
+    expect(warnings).toEqual([]);
+    templateTypes.value = ['Radon'];
+  });
+
   it('refuses a template the company no longer has', async () => {
     await homeReportCreator(store)('Gone');
     expect(warnings).toEqual([DELETED_TEMPLATE_WARNING]);

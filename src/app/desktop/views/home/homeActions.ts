@@ -2,6 +2,7 @@
 import { showWarning } from '../../../../../appstore/api/notifications.api';
 import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreation';
 import { getTemplateTypes } from '../../../../../appstore/api/reports.api';
+import { getTemplateId } from '../../../../../common/ids';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { getLog } from '../../../../../appstore/utils/log';
 
@@ -46,8 +47,10 @@ export function homeReportCreator(
     creating = true;
     try {
       if (templateType) {
-        const types = await getTemplateTypes(appStore.company.industries);
-        if (!types.includes(templateType)) {
+        // The store names a template by its document id, which a stored type with spaces differs
+        // from, so both are compared as ids.
+        const ids = (await getTemplateTypes(appStore.company.industries)).map(getTemplateId);
+        if (!ids.includes(getTemplateId(templateType))) {
           showWarning(DELETED_TEMPLATE_WARNING);
           return;
         }
