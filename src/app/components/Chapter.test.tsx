@@ -92,6 +92,30 @@ describe('the chapter column', () => {
   });
 });
 
+describe('the overview chapter', () => {
+  it('gives its summary section back exactly one observation when it has lost it', () => {
+    const report = loadTemplateFixtureReport();
+    const overview = report.sortedChapters.find((each) => each.id === 'ch:overview')!;
+    const summary = overview.visibleSections[0];
+    for (const observation of [...summary.observations]) {
+      summary.removeObservation(observation.id, 'user', 'test');
+    }
+    expect(summary.observations).toHaveLength(0);
+    renderChapter(report, 'ch:overview');
+    expect(summary.observations).toHaveLength(1);
+    expect(screen.getByText('Overview')).toBeTruthy();
+  });
+
+  it('offers to enable summary tables, which the report then has', () => {
+    const report = loadTemplateFixtureReport();
+    report.setFields({ enableTables: false });
+    renderChapter(report, 'ch:overview');
+    fireEvent.click(screen.getByRole('button', { name: 'Enable Now' }));
+    expect(report.enableTables).toBe(true);
+    expect(screen.queryByText('Summary Tables are not enabled in this report.')).toBeNull();
+  });
+});
+
 describe('the note of a section the final report leaves out', () => {
   it.each([
     [true, '', null],

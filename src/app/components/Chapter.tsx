@@ -18,10 +18,13 @@ import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
 import { nextAvailableName } from '../../../appstore/utils/uniqueNames';
 import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
+import { useAppStore } from '../desktop/views/storeContext';
+import { SelectTemplateDialog } from '../desktop/views/templateChooser/SelectTemplateDialog';
 import { NavIconView } from './NavIconView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
+import { ReportUrlField } from './publish/PublishDialogs';
 
 const log = getLog('Chapter');
 
@@ -207,13 +210,36 @@ export const Overview = observer(function Overview({ chapter }: { chapter: Chapt
   );
 });
 
+/** A placeholder report's only chapter: it asks for the template the report should be made from. */
+const ApplyTemplateChapter = observer(function ApplyTemplateChapter({
+  chapter,
+}: {
+  chapter: Chapter;
+}) {
+  const appStore = useAppStore();
+  const report = chapter.report;
+  useEffect(() => {
+    if (!report) return;
+    appStore.ui.selectTemplateDialogUi.show(async (templateType: string) => {
+      appStore.ui.setLoadingStatus('Creating Report...');
+      appStore.setViewState('Loading');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await appStore.reports.createNewReportFromPlaceholder(templateType, report);
+    }, report.titleOneLine);
+  }, [appStore, report]);
+  return <SelectTemplateDialog />;
+});
+
 function chapterBody(chapter: Chapter): ReactNode {
   switch (chapter.chapterType) {
     case 'overview':
       return <Overview chapter={chapter} />;
     case 'clientInfo':
-    case 'syncStatus':
+      // Of the client information, only the report's address row is drawn so far.
+      return <ReportUrlField />;
     case 'applyTemplate':
+      return <ApplyTemplateChapter chapter={chapter} />;
+    case 'syncStatus':
       // Their own panels draw these chapters.
       return null;
     default:
