@@ -98,7 +98,7 @@ describe('the overview chapter', () => {
     const overview = report.sortedChapters.find((each) => each.id === 'ch:overview')!;
     const summary = overview.visibleSections[0];
     for (const observation of [...summary.observations]) {
-      summary.removeObservation(observation.id, 'user', 'test');
+      summary.removeObservation(observation.id, 'delete', 'test');
     }
     expect(summary.observations).toHaveLength(0);
     renderChapter(report, 'ch:overview');
