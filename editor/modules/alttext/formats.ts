@@ -315,9 +315,11 @@ export function makeAltTextFormats(QuillCtor: QuillClass) {
     }
   }
 
-  ListContainer.allowedChildren = [ListItem];
-  AtListContainer.allowedChildren = [AtListItem];
-  AtOptions.allowedChildren = [AtOption];
+  // The item classes are concrete; the abstract base only hides that from the checker.
+  const asBlot = (blot: unknown) => blot as P.BlotConstructor;
+  ListContainer.allowedChildren = [asBlot(ListItem)];
+  AtListContainer.allowedChildren = [asBlot(AtListItem)];
+  AtOptions.allowedChildren = [asBlot(AtOption)];
   ListItem.requiredContainer = ListContainer;
   AtListItem.requiredContainer = AtListContainer;
   AtOption.requiredContainer = AtOptions;

@@ -80,10 +80,8 @@ function makeClipboard(QuillCtor: QuillClass) {
   const Delta = QuillCtor.import('delta') as typeof import('quill-delta').default;
 
   return class CustomClipboard extends Clipboard {
-    declare options: ClipboardOptions & Clipboard['options'];
-
-    constructor(quill: Quill, options: Partial<ClipboardOptions & Clipboard['options']>) {
-      super(quill, options);
+    constructor(quill: Quill, options: ClipboardOptions & Record<string, unknown>) {
+      super(quill, options as never);
       // The items of an alt-text list are its lines, not an ordinary list's.
       this.addMatcher('.at-list', (node, delta) => {
         const element = node as Element;
@@ -106,7 +104,7 @@ function makeClipboard(QuillCtor: QuillClass) {
       log.debug('CustomClipboard: paste event!');
       if (event.defaultPrevented || !this.quill.isEnabled()) return;
       const files = [...(event.clipboardData?.files ?? [])];
-      if (this.options.files === false && files.length > 0) {
+      if ((this.options as ClipboardOptions).files === false && files.length > 0) {
         log.debug('paste: ignoring files');
         event.preventDefault();
         return;
@@ -130,7 +128,7 @@ function makeClipboard(QuillCtor: QuillClass) {
       let pasted = html
         ? this.convert({ html: fixPastedDocumentBold(html), text: '' })
         : new Delta().insert(text);
-      if (this.options.newLines === false) {
+      if ((this.options as ClipboardOptions).newLines === false) {
         log.debug('paste: removing newlines');
         pasted = new Delta(
           pasted.ops.map((op) =>

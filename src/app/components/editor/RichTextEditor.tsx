@@ -127,7 +127,7 @@ export const RichTextEditor = observer(function RichTextEditor({
         keyboard: {
           bindings: {
             altTextChooser: {
-              key: 'T',
+              key: ['t', 'T'],
               shortKey: true,
               handler: () => {
                 const id = altTextAt(quill) ?? collectAltTextIds(quill.root)[0];
