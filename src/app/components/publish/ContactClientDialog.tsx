@@ -122,6 +122,9 @@ export const ContactClientDialog = observer(function ContactClientDialog({
       body: prepared?.body ?? '',
       htmlBody: prepared?.htmlBody ?? '',
       reportUrl: prepared?.reportUrl ?? '',
+      reportId: prepared?.reportId ?? report?.id ?? '',
+      sender: prepared?.sender ?? '',
+      from: prepared?.from ?? '',
     } as Partial<Email>);
     return fresh;
   }, []);
@@ -203,7 +206,12 @@ export const ContactClientDialog = observer(function ContactClientDialog({
 
   const bodyField = email.htmlBody ? 'htmlBody' : 'body';
   const send = () => {
-    if (report) email.updateDefaults(report as never, company?.bccInspectors ?? false);
+    if (publishing) {
+      // The publish flow writes the blind copies itself; the sender came with its default e-mail.
+      email.setFields({ to: email.recipients.join(';') } as Partial<Email>);
+    } else if (report) {
+      email.updateDefaults(report as never, company?.bccInspectors ?? false);
+    }
     onClose(true, email);
   };
 

@@ -1,0 +1,198 @@
+// Pins in headless Chromium, through the real host and the local back end, that Publish opens the publish e-mail dialog with the client as recipient, that Send stays off without a recipient, that the typed subject goes out in the e-mail with the report's link, and that the published link on the client information chapter opens the report with the inspector's view mark; and that a failed publish shows its message until OK.
+import { readFile } from 'node:fs/promises';
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { outboxFiles } from '../../localcloud/rest/testing';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
+import { useAppHost } from './testing/appHost';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'publish.dialogs@example.com';
+const CLIENT_EMAIL = 'dana@client.test';
+const TIMEOUT_MS = 60_000;
+
+type PublishWindow = Window & {
+  env: { cid: string };
+  appStore: {
+    report: {
+      id: string;
+      isLoaded: boolean;
+      isPublished: boolean;
+      reportUrl: string;
+      setFields(values: Record<string, unknown>): void;
+    } | null;
+    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
+    ui: {
+      publishUi: { setUploadStatus(state: number): void; setEmailComplete(done: boolean): void };
+    };
+  };
+};
+
+describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', () => {
+  const opened: string[] = [];
+  const app = useAppHost({
+    prefix: 'publish-dialogs-e2e-',
+    setUpTimeoutMs: 170_000,
+    host: {
+      openExternal: async (url: string) => {
+        opened.push(url);
+      },
+    },
+  });
+  const { shell, page } = app;
+  const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
+    expect.poll(fn, { timeout, interval: 200 });
+  const dialogText = () => page(() => document.querySelector('[role="dialog"]')?.textContent ?? '');
+  const clickButton = (label: string) =>
+    poll(() =>
+      shell().evaluate((wanted) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (each) => each.innerText.trim() === wanted && !each.disabled,
+        );
+        button?.click();
+        return Boolean(button);
+      }, label),
+    ).toBe(true);
+  const buttonEnabled = (label: string) =>
+    shell().evaluate((wanted) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (each) => each.innerText.trim() === wanted,
+      );
+      return button ? !button.disabled : null;
+    }, label);
+
+  it(
+    'publishes through the e-mail dialog and the progress to the link, which opens',
+    { timeout: 240_000 },
+    async () => {
+      const host = await app.start();
+      await app.signIn(EMAIL);
+      await clickButton(ACCEPT_TERMS_LABEL);
+      const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+      const admin = host.localCloud!.admin;
+      admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
+        report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
+      });
+      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:client`, {
+        chapter: {
+          id: 'ch:client',
+          version: 9,
+          name: 'Client Information',
+          chapterType: 'clientInfo',
+          order: 0,
+          sections: [],
+        },
+      });
+      await page(() => {
+        void (window as unknown as PublishWindow).appStore.reports.createNewReport(
+          'Home-Inspection',
+        );
+      });
+      await poll(() =>
+        page(() => (window as unknown as PublishWindow).appStore.report?.isLoaded ?? false),
+      ).toBe(true);
+      await page(() =>
+        (window as unknown as PublishWindow).appStore.report!.setFields({
+          clientName: 'Dana Client',
+          clientEmail: '',
+        }),
+      );
+
+      // Without a client address there is nobody to send to.
+      await poll(() =>
+        shell().evaluate(() => {
+          const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
+          button?.click();
+          return Boolean(button);
+        }),
+      ).toBe(true);
+      await poll(dialogText).toContain('Publish Report');
+      expect(await buttonEnabled('Publish and Send Email')).toBe(false);
+      expect(await buttonEnabled('Publish without sending email')).toBe(true);
+      await clickButton("Cancel, don't publish");
+      await poll(dialogText).toBe('');
+
+      await page(() =>
+        (window as unknown as PublishWindow).appStore.report!.setFields({
+          clientEmail: 'dana@client.test',
+        }),
+      );
+      await poll(() =>
+        shell().evaluate(() => {
+          const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
+          button?.click();
+          return Boolean(button);
+        }),
+      ).toBe(true);
+      await poll(dialogText).toContain(CLIENT_EMAIL);
+
+      // The subject is typed as a person types it.
+      await page(() => {
+        const input = [
+          ...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input'),
+        ].find((each) => each.closest('.MuiFormControl-root')?.textContent?.includes('Subject'));
+        input?.focus();
+        input?.select();
+      });
+      for (const key of 'Your report') await shell().pressKey(key === ' ' ? 'Space' : key);
+      await clickButton('Publish and Send Email');
+
+      await poll(() =>
+        page(() => (window as unknown as PublishWindow).appStore.report?.isPublished ?? false),
+      ).toBe(true);
+      const reportUrl = await page(
+        () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
+      );
+      expect(reportUrl).toMatch(/^http:\/\/127\.0\.0\.1:/);
+
+      const sentTo = async () => {
+        const mails = await Promise.all(
+          outboxFiles(host.localCloud!).map((file) => readFile(file, 'utf8')),
+        );
+        return mails.find((mail) => mail.includes(CLIENT_EMAIL)) ?? '';
+      };
+      await poll(sentTo).toContain('Your report');
+
+      // The published link, on the client information chapter, opens with the inspector's mark.
+      await poll(() =>
+        shell().evaluate(() => {
+          const link = document.querySelector<HTMLElement>('[data-name="report-url-link"]');
+          link?.click();
+          return Boolean(link);
+        }),
+      ).toBe(true);
+      await poll(() => opened.length).toBe(1);
+      const link = new URL(opened[0]);
+      expect(link.searchParams.get('i')).toBe('1');
+      expect(`${link.origin}${link.pathname}`).toBe(reportUrl.replace(/\?.*$/, ''));
+
+      const browser = await chromium.launch({
+        ...findBrowser(),
+        headless: true,
+        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+      });
+      try {
+        const tab = await browser.newPage();
+        const answer = await tab.goto(opened[0], { waitUntil: 'load' });
+        expect(answer?.status()).toBe(200);
+        expect(await tab.evaluate(() => document.body.innerText)).toContain('Dana Client');
+      } finally {
+        await browser.close();
+      }
+
+      // A failed publish explains itself until OK.
+      await page(() => {
+        const { publishUi } = (window as unknown as PublishWindow).appStore.ui;
+        publishUi.setEmailComplete(true);
+        publishUi.setUploadStatus(5);
+      });
+      await poll(dialogText).toContain('Something went wrong during the publishing process');
+      await clickButton('OK');
+      await poll(dialogText).toBe('');
+    },
+  );
+});
