@@ -292,7 +292,12 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
   const context: NavigationContext = {
     ui: ui as unknown as NavigationContext['ui'],
     report: report as unknown as NavigationContext['report'],
-    openMediaBar: () => appStore.client?.setFields({ isMediaBarOpen: true }),
+    gallery: (report as { gallery?: NavigationContext['gallery'] } | null)?.gallery,
+    openMediaBar: () => {
+      const gallery = (report as { gallery?: unknown } | null)?.gallery;
+      void ui.setRightSidebar(gallery as Parameters<typeof ui.setRightSidebar>[0]);
+      appStore.client?.setFields({ isMediaBarOpen: true });
+    },
   };
   // Failures are not caught here: the rows stay as the documents stand and can be pressed again.
   const actions: RowActions = {

@@ -36,8 +36,10 @@ function context(fields: { settings?: boolean; tab?: string; separatePages?: boo
     chapters: [{ id: 'ch:1' }, { id: 'ch:2', chapterType: 'overview' }],
     setFields: vi.fn(),
   };
-  const ctx: NavigationContext = { ui, report, openMediaBar: vi.fn() };
-  return { ctx, ui, report };
+  const media = ['mf:1', 'mf:2'].map((id) => ({ id, setFields: vi.fn() }));
+  const gallery = { mediaFiles: media, clearSelection: vi.fn() };
+  const ctx: NavigationContext = { ui, report, gallery, openMediaBar: vi.fn() };
+  return { ctx, ui, report, gallery };
 }
 
 const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
@@ -127,9 +129,12 @@ describe('navigateToChange', () => {
     expect(ui.setFields).toHaveBeenCalledWith(fields);
   });
 
-  it('a gallery change closes the bar and opens the media bar on the medium', () => {
-    const { ctx, ui } = context();
+  it('a gallery change selects the medium alone, closes the bar and opens the media bar', () => {
+    const { ctx, ui, gallery } = context();
     navigateToChange(ctx, row({ topCategory: 'gallery', entityKey: 'mf:1' }));
+    expect(gallery.clearSelection).toHaveBeenCalled();
+    expect(gallery.mediaFiles[0].setFields).toHaveBeenCalledWith({ isSelected: true });
+    expect(gallery.mediaFiles[1].setFields).not.toHaveBeenCalled();
     expect(ui.toggleChangesBar).toHaveBeenCalled();
     expect(ctx.openMediaBar).toHaveBeenCalled();
     vi.advanceTimersByTime(150);

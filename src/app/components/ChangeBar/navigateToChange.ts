@@ -29,6 +29,15 @@ export interface NavigationContext {
     readonly chapters: readonly NavChapter[];
     setFields(fields: Record<string, unknown>): void;
   } | null;
+  /** The open report's gallery, when it has one. */
+  gallery?: {
+    readonly mediaFiles: readonly {
+      readonly id: string;
+      setFields(f: { isSelected: boolean }): void;
+    }[];
+    clearSelection(): void;
+  };
+  /** Opens the media bar on the gallery. */
   openMediaBar(): void;
 }
 
@@ -133,6 +142,11 @@ export function navigateToChange(
       return;
     }
     case 'gallery':
+      if (!ctx.gallery) return;
+      ctx.gallery.clearSelection();
+      ctx.gallery.mediaFiles
+        .find((file) => file.id === row.entityKey)
+        ?.setFields({ isSelected: true });
       if (ui.isChangesBarOpen) ui.toggleChangesBar();
       ctx.openMediaBar();
       later(SETTLE_MS, () => ui.setFields({ scrollToGalleryMediaId: row.entityKey }));
