@@ -80,6 +80,17 @@ export function hoverFieldsArea(
   item.index = 0;
 }
 
+/** Edit mode of a section; one section of a variation group is edited at a time. */
+export function startEditing(section: Section): void {
+  const groupId = section.variantGroupId || section.id;
+  for (const other of section.report?.visibleSections ?? []) {
+    if (other !== section && (other.variantGroupId || other.id) === groupId) {
+      other.setFields({ isEditable: false });
+    }
+  }
+  section.setFields({ isEditable: true });
+}
+
 const FieldsArea = observer(function FieldsArea({ section }: { section: Section }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -158,7 +169,7 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
             <IconButton
               size="small"
               aria-label="Edit Section"
-              onClick={() => section.setFields({ isEditable: true })}
+              onClick={() => startEditing(section)}
             >
               <span className="material-icons">edit</span>
             </IconButton>
@@ -227,6 +238,15 @@ export const SectionView = observer(function SectionView({ section }: { section:
     dropLog: 'dropped on section...',
     onMedia,
   });
+
+  // The section's library categories load once its chapter has; broken option links are logged.
+  useEffect(() => {
+    if (!isLoaded) return;
+    void section
+      .loadLibraryFromStore()
+      .then(() => section.logMissingConnections())
+      .catch((error: unknown) => log.warn('could not load the library of', section.id, error));
+  }, [section, isLoaded]);
   return (
     <Box
       ref={ref}

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // Pins the section editor's operations: the questions before moving or deleting fields that variations fill in, moves and copies between sections, field order by hover and table references.
 import { describe, expect, it } from 'vitest';
 import { Report } from '../../../appstore/models/report';
@@ -8,6 +9,7 @@ import {
   moveOrCopyFields,
   tableReferenceSettings,
 } from './SectionEditor';
+import { startEditing } from './Section';
 
 /** A chapter whose first section has two variations; `filled` of them hold an entry in its first field. */
 function variedChapter(filled: number) {
@@ -166,5 +168,19 @@ describe('a table reference', () => {
       options: ['Check this box to add the Roofs table to the report'],
       values,
     });
+  });
+});
+
+describe('entering edit mode', () => {
+  it('leaves edit mode on the other sections of the variation group only', () => {
+    const { walls, second, third, floors } = variedChapter(0);
+    for (const section of [walls, second, floors]) section.setFields({ isEditable: true });
+    startEditing(third);
+    expect([walls, second, third, floors].map((each) => each.isEditable)).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
   });
 });
