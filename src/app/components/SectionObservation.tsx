@@ -12,6 +12,7 @@ import type { SectionObservation } from '../../../appstore/models/sectionObserva
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { RichTextEditor } from './editor/RichTextEditor';
+import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { crossesMiddle, observationItemOf, rowDragData } from './rowDrag';
 
 const log = getLog('SectionObservation');
@@ -128,6 +129,10 @@ export const SectionObservationView = observer(function SectionObservationView({
             : undefined
         }
       >
+        <ObservationModifierLabel
+          editor={observation.editor as never}
+          showWdo={observation.showWdo}
+        />
         <RichTextEditor editor={observation.editor} />
       </Box>
     </Box>

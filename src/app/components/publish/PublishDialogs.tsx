@@ -63,8 +63,9 @@ function usePublish() {
   const store = useAppStore();
   return {
     report: store.report as unknown as PublishReport | null,
-    publishUi: store.ui.publishUi as PublishUi,
-    progressUi: store.ui.progressUi,
+    // A screen drawn without the publish state (as in some tests) shows none of these.
+    publishUi: store.ui.publishUi as PublishUi | undefined,
+    progressUi: store.ui.progressUi as typeof store.ui.progressUi | undefined,
   };
 }
 
@@ -77,7 +78,7 @@ const carryOn = (report: PublishReport, send: boolean, email?: Email) => {
 
 export const PublishDialog = observer(function PublishDialog() {
   const { report, publishUi } = usePublish();
-  if (!report || !publishUi.isPublishDialogOpen || report.isPublishToIntegrationEnabled) {
+  if (!report || !publishUi?.isPublishDialogOpen || report.isPublishToIntegrationEnabled) {
     return null;
   }
   return (
@@ -99,7 +100,7 @@ export const PublishDialog = observer(function PublishDialog() {
 
 export const IntegrationPublishDialog = observer(function IntegrationPublishDialog() {
   const { report, publishUi } = usePublish();
-  if (!report || !publishUi.isPublishDialogOpen || !report.isPublishToIntegrationEnabled) {
+  if (!report || !publishUi?.isPublishDialogOpen || !report.isPublishToIntegrationEnabled) {
     return null;
   }
   const name = report.integrationName || 'the integration';
@@ -147,7 +148,7 @@ export const UploadMessageDialog = observer(function UploadMessageDialog({
 
 export const PublishConfirmedDialog = observer(function PublishConfirmedDialog() {
   const { report, publishUi } = usePublish();
-  if (!report) return null;
+  if (!report || !publishUi) return null;
   const missing = report.mediaFiles.find((file) => !file.fileExists);
   const goToMissing = () => {
     const chapterId = missing?.sectionObservation?.chapter?.id;
@@ -252,7 +253,7 @@ export const PublishDialogs = observer(function PublishDialogs() {
       <PublishDialog />
       <IntegrationPublishDialog />
       <PublishConfirmedDialog />
-      <ProgressDialog progressUi={progressUi} />
+      {progressUi ? <ProgressDialog progressUi={progressUi} /> : null}
     </>
   );
 });

@@ -15,6 +15,7 @@ import {
   SelectSectionsDialog,
 } from '../../components/ReportDialogs';
 import { PublishDialogs } from '../../components/publish/PublishDialogs';
+import { ObservationModifierMenu } from '../../components/modifiers/ObservationModifierMenu';
 import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { RightToolbar } from '../../components/RightToolbar';
@@ -151,6 +152,7 @@ export const EditReport = observer(function EditReport() {
       <SaveTemplateDialog />
       <SelectSectionsDialog />
       <PublishDialogs />
+      <ObservationModifierMenu />
     </Box>
   );
 });
