@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, that Publish opens the publish e-mail dialog with the client as recipient, that Send stays off without a recipient, that the typed subject goes out in the e-mail with the report's link, and that the published link on the client information chapter opens the report with the inspector's view mark; and that a failed publish shows its message until OK.
+// Pins in headless Chromium, through the real host and the local back end, that an observation's modifier label opens the modifier menu and the pick sets the modifier, that Publish opens the publish e-mail dialog with the client as recipient, that Send stays off without a recipient, that the typed subject goes out in the e-mail with the report's link, and that the published link on the client information chapter opens the report with the inspector's view mark; and that a failed publish shows its message until OK.
 import { readFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -23,6 +23,8 @@ type PublishWindow = Window & {
       isLoaded: boolean;
       isPublished: boolean;
       reportUrl: string;
+      chapters: { id: string }[];
+      sectionObservations: { modifierId: string }[];
       setFields(values: Record<string, unknown>): void;
     } | null;
     reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
@@ -87,6 +89,26 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
           sections: [],
         },
       });
+      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:roof`, {
+        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+        sec: {
+          'sec:cover': {
+            id: 'sec:cover',
+            name: 'Coverings',
+            order: 100,
+            fields: [],
+            observations: ['obs:worn'],
+          },
+        },
+        obs: {
+          'obs:worn': {
+            id: 'obs:worn',
+            html: '<p>Worn shingles on the south slope.</p>',
+            modifierId: 'repair',
+            order: 100,
+          },
+        },
+      });
       await page(() => {
         void (window as unknown as PublishWindow).appStore.reports.createNewReport(
           'Home-Inspection',
@@ -101,6 +123,49 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
           clientEmail: '',
         }),
       );
+
+      // The observation's modifier is picked from the menu its label opens.
+      await page(() => {
+        const w = window as unknown as PublishWindow;
+        w.appStore.report!.setFields({
+          selectedChapter: w.appStore.report!.chapters.find((each) => each.id === 'ch:roof'),
+        });
+      });
+      const modifierOf = () =>
+        page(
+          () =>
+            (window as unknown as PublishWindow).appStore.report!.sectionObservations[0]
+              ?.modifierId ?? '',
+        );
+      await poll(modifierOf).toBe('repair');
+      await poll(() =>
+        shell().evaluate(() => {
+          const label = document.querySelector('[data-name="modifier-label"]');
+          label?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
+          return Boolean(label);
+        }),
+      ).toBe(true);
+      const offered = () =>
+        page(() =>
+          [...document.querySelectorAll('[data-name="modifier-menu"] [data-modifier]')].map(
+            (each) => each.getAttribute('data-modifier'),
+          ),
+        );
+      await poll(async () => (await offered()).length).toBeGreaterThan(1);
+      const other = (await offered()).find((id) => id !== 'repair')!;
+      await shell().evaluate((id) => {
+        document
+          .querySelector<HTMLElement>(`[data-name="modifier-menu"] [data-modifier="${id}"]`)
+          ?.click();
+      }, other);
+      await poll(modifierOf).toBe(other);
+      await poll(offered).toEqual([]);
+      await page(() => {
+        const w = window as unknown as PublishWindow;
+        w.appStore.report!.setFields({
+          selectedChapter: w.appStore.report!.chapters.find((each) => each.id === 'ch:client'),
+        });
+      });
 
       // Without a client address there is nobody to send to.
       await poll(() =>
