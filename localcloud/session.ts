@@ -191,6 +191,7 @@ export class Session {
             id: message.id,
             docs: docs.map(wireDocument),
             ...(target.kind === 'doc' && docs.length === 0 && { missing: [target.path] }),
+            readTime: wireTime(this.server.readTime()),
           });
         });
       case 'listen':

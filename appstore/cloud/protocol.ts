@@ -88,7 +88,14 @@ export type ServerMessage =
    * client sends the batch again under a number above `lastSeq`.
    */
   | { t: 'renumber'; seq: number; lastSeq: number }
-  | { t: 'result'; id: number; docs: WireDocument[]; missing?: string[] }
+  /** `readTime`: when the server read the result, so a missing document outranks older copies. */
+  | {
+      t: 'result';
+      id: number;
+      docs: WireDocument[];
+      missing?: string[];
+      readTime?: EncodedTimestamp;
+    }
   /**
    * A listener's state: `reset` carries the whole current result (first snapshot, and after a
    * re-listen); otherwise `changes` lists documents written by one commit, `data: null` when the

@@ -425,6 +425,24 @@ export function describeCloudClientContract(name: string, subject: ContractSubje
       });
     });
 
+    describe('server reads', () => {
+      withServer(
+        'read a document another client deleted as missing, not as the copy read before',
+        async () => {
+          const { client } = await open();
+          const { client: other } = await open();
+          const path = `${freshRoot()}/items/a`;
+          const db = client.db('default');
+          // The client has seen no server time since the other client wrote the document.
+          await other.db('default').setDoc(path, { name: 'kept' });
+          expect((await db.getDoc(path)).data()).toEqual({ name: 'kept' });
+          await other.db('default').deleteDoc(path);
+          const read = await db.getDoc(path);
+          expect([read.exists, read.metadata.fromCache]).toEqual([false, false]);
+        },
+      );
+    });
+
     describe('query listeners with a limit', () => {
       const newestTwo: QuerySpec = { orderBy: [{ field: 'at', direction: 'desc' }], limit: 2 };
 

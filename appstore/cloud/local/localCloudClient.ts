@@ -423,6 +423,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
         this.writes.numberTaken(message.seq, message.lastSeq);
         return;
       case 'result':
+        this.seen(message.readTime);
         this.requests.get(message.id)?.result?.(message);
         return;
       case 'snapshot':
