@@ -150,7 +150,7 @@ describe.skipIf(skipReason !== undefined)(
             name: 'Coverings',
             order: 100,
             fields: ['f:mat', 'f:age'],
-            observations: ['obs:1', 'obs:2'],
+            observations: ['obs:1', 'obs:2', 'obs:d1', 'obs:d2'],
           },
           'sec:gutter': { id: 'sec:gutter', name: 'Gutters', order: 200, observations: ['obs:3'] },
         },
@@ -167,6 +167,20 @@ describe.skipIf(skipReason !== undefined)(
         obs: {
           'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' },
           'obs:2': { id: 'obs:2', html: '<p>Loose</p>', order: 200, modifierId: 'repair' },
+          'obs:d1': {
+            id: 'obs:d1',
+            html: '<p>Three-tab shingles</p>',
+            order: 100,
+            modifierId: 'description',
+            fieldIds: ['f:mat'],
+          },
+          'obs:d2': {
+            id: 'obs:d2',
+            html: '<p>Ridge vent</p>',
+            order: 200,
+            modifierId: 'description',
+            fieldIds: ['f:mat'],
+          },
           'obs:3': { id: 'obs:3', html: '<p>Clogged</p>', order: 100, modifierId: 'repair' },
         },
       });
@@ -230,6 +244,17 @@ describe.skipIf(skipReason !== undefined)(
           ),
         ].map((each) => each.id),
       ).toEqual(['obs:2', 'obs:1']);
+
+      // A field's own observations swap places within its list.
+      await dragOver('#obs\\:d2 [data-drag-handle]', '#obs\\:d1', 'upper');
+      await expect
+        .poll(() => [obs('obs:d1').order, obs('obs:d2').order], { timeout: VIEW_TIMEOUT_MS })
+        .toEqual([200, 100]);
+      await poll(() =>
+        [...document.querySelectorAll('#f\\:mat [data-row="field-observation"]')].map(
+          (each) => each.id,
+        ),
+      ).toEqual(['obs:d2', 'obs:d1']);
 
       // Over a row of another section, at another index, it moves there once past the middle.
       await dragOver('#obs\\:3 [data-drag-handle]', '#obs\\:1', 'lower');
