@@ -36,18 +36,22 @@ describe.skipIf(skipReason !== undefined)(
     const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
       app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
 
-    async function clickOn(selector: string, count = 1): Promise<void> {
+    /** Clicks the element `across` of the way from its left edge (its middle by default). */
+    async function clickOn(selector: string, count = 1, across = 0.5): Promise<void> {
       await expect
         .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
           timeout: VIEW_TIMEOUT_MS,
         })
         .toBe(true);
-      const rect = await evaluate((css) => {
-        const element = document.querySelector(css)!;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      }, selector);
+      const rect = await evaluate(
+        ([css, fraction]) => {
+          const element = document.querySelector(css)!;
+          element.scrollIntoView({ block: 'center' });
+          const box = element.getBoundingClientRect();
+          return { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
+        },
+        [selector, across] as const,
+      );
       for (let k = 0; k < count; k += 1) await app.shell().click(rect.x, rect.y);
     }
 
@@ -251,8 +255,14 @@ describe.skipIf(skipReason !== undefined)(
           '<p>Worn abcd<strong>Bold</strong> low pink <a href="about:blank" target="_blank">link</a></p>',
         );
 
+      // A click on a link in the text opens the link dialog.
+      await clickOn('#obs\\:1 [role="textbox"] a');
+      await poll(() => document.querySelector('[role="dialog"]') !== null).toBe(true);
+      await app.shell().pressKey('Escape');
+      await poll(() => document.querySelector('[role="dialog"]') === null).toBe(true);
+
       // A pasted picture and a dropped file join the observation's media.
-      await clickOn(editor1);
+      await clickOn(editor1, 1, 0.02);
       await paste(editor1, { pngName: 'My Photo.PNG' });
       await expect.poll(() => mediaCount('obs:1'), { timeout: VIEW_TIMEOUT_MS }).toBe(1);
       expect(await modelHtml('obs:1')).not.toContain('img');
@@ -263,7 +273,8 @@ describe.skipIf(skipReason !== undefined)(
       const first = app.host!;
       first.localCloud!.admin.refuseConnections();
       first.localCloud!.admin.dropConnections();
-      await clickOn(editor1);
+      // Away from the link, whose click opens the link dialog.
+      await clickOn(editor1, 1, 0.02);
       await app.shell().pressKey('End');
       await typeText(' offline');
       await clickOn(OUTSIDE);

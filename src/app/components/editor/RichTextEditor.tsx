@@ -8,9 +8,12 @@ import Paper from '@mui/material/Paper';
 import { debounce } from 'lodash-es';
 import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
+import type { Parchment as P } from 'quill';
 import 'quill/dist/quill.core.css';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
+import type { EditorBlot, LinkEditor } from '../../../../appstore/models/editLinkUi';
 import type { AtOptionsRecordOwner } from '../../../../appstore/models/altTextOptions';
 import { recordAtSelection } from '../../../../appstore/models/altTextOptions';
 import type { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
@@ -18,6 +21,7 @@ import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../appstore/utils/log';
 import {
   collectAltTextIds,
+  findAltTextNode,
   getAltTextModalProps,
   setEditorHtml,
   updateAltTextValue,
@@ -28,6 +32,7 @@ import {
   OBSERVATION_FORMATS,
   registerEditorExtensions,
 } from '../../../../editor/modules/custom-clipboard';
+import { RichTextSearchResults } from '../library/RichTextSearchResults';
 import { useMediaDropTarget } from '../mediaDrop';
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
 import { readPastedImage } from './pastedImage';
@@ -46,6 +51,8 @@ export interface RichTextEditorProps {
   errorText?: string;
   autoFocus?: boolean;
   canAcceptMedia?: boolean;
+  showSearchResults?: boolean;
+  showLabel?: boolean;
   /** Accessible name of the editing area. */
   label?: string;
   onLoad?(): void;
@@ -69,9 +76,65 @@ function altTextAt(quill: Quill): string | undefined {
   return undefined;
 }
 
+function blotOf(element: Element | null): (P.Blot & EditorBlot) | null {
+  const blot = element && Quill.find(element);
+  return blot && !(blot instanceof Quill) ? (blot as P.Blot & EditorBlot) : null;
+}
+
+/** Shift + Enter in an alt text starts an ordinary line after it. */
+function leaveAltText(quill: Quill): boolean {
+  const formats = quill.getFormat();
+  const inline = formats['at-inline'] as { id?: string } | undefined;
+  if (inline?.id) {
+    const blot = blotOf(quill.root.querySelector(`.at-inline[data-id="${CSS.escape(inline.id)}"]`));
+    if (!blot) {
+      log.debug('enter handler: no inline alt text element found');
+      return true;
+    }
+    const end = quill.getIndex(blot) + blot.length();
+    quill.insertText(end, '\n', 'user');
+    quill.setSelection(end + 1, 0, 'user');
+    return false;
+  }
+  const id = altTextAt(quill);
+  if (!id) {
+    log.debug('enter handler: no alt text id found');
+    return true;
+  }
+  if (formats['at-list-title'] && findAltTextNode(id, quill.root, '.at-list')) {
+    log.debug('enter handler: shift+enter on list title, using list instead');
+  }
+  const element =
+    findAltTextNode(id, quill.root, '.at-list') ??
+    findAltTextNode(id, quill.root, '.at-list-title');
+  if (!element) {
+    log.debug('enter handler: no list element found');
+    return true;
+  }
+  const paragraph = document.createElement('p');
+  paragraph.append(document.createElement('br'));
+  element.after(paragraph);
+  quill.update('user');
+  setTimeout(() => {
+    const blot = blotOf(paragraph);
+    if (blot) quill.setSelection(quill.getIndex(blot), 0, 'user');
+  }, 0);
+  return false;
+}
+
 function altTextElementOf(target: EventTarget | null): HTMLElement | null {
   if (!(target instanceof Element)) return null;
   return target.closest<HTMLElement>(ALT_TEXT_CLASSES.map((name) => `.${name}`).join(', '));
+}
+
+function libraryLabelOf(editor: RichTextEditorState): string {
+  const owner = editor.richTextParent as { libraryEntry?: { label?: string } } | null;
+  return owner?.libraryEntry?.label ?? '';
+}
+
+function reviewCommentOf(editor: RichTextEditorState): string {
+  const owner = editor.richTextParent as { needsReviewComment?: string } | null;
+  return owner?.needsReviewComment ?? '';
 }
 
 export const RichTextEditor = observer(function RichTextEditor({
@@ -80,6 +143,8 @@ export const RichTextEditor = observer(function RichTextEditor({
   errorText = '',
   autoFocus = false,
   canAcceptMedia = true,
+  showSearchResults = true,
+  showLabel = true,
   label = 'Observation',
   onLoad,
   children,
@@ -156,21 +221,8 @@ export const RichTextEditor = observer(function RichTextEditor({
             altTextLeave: {
               key: 'Enter',
               shiftKey: true,
-              format: ['at-inline'],
-              handler: (range: { index: number }) => {
-                const [leaf] = quill.getLeaf(range.index);
-                const element = altTextElementOf(leaf?.domNode.parentElement ?? null);
-                if (!element) {
-                  log.debug('enter handler: no alt text element found');
-                  return true;
-                }
-                const blot = Quill.find(element);
-                if (!blot || blot instanceof Quill) return true;
-                const end = quill.getIndex(blot) + blot.length();
-                quill.insertText(end, '\n', 'user');
-                quill.setSelection(end + 1, 0, 'user');
-                return false;
-              },
+              format: ['at-inline', 'at-list', 'at-list-title'],
+              handler: () => leaveAltText(quill),
             },
           },
         },
@@ -192,6 +244,8 @@ export const RichTextEditor = observer(function RichTextEditor({
         editor.blur();
       }
     });
+    // A picked library entry loads as any HTML does.
+    Object.assign(quill, { replaceHtml: (entryHtml: string) => setEditorHtml(quill, entryHtml) });
     editor.setEditorInstance(quill);
     quillRef.current = quill;
     if (editor.html) setEditorHtml(quill, editor.html);
@@ -314,7 +368,14 @@ export const RichTextEditor = observer(function RichTextEditor({
       <Paper
         ref={paperRef}
         elevation={active ? 3 : 0}
-        onClick={() => {
+        onClick={(event) => {
+          const quill = quillRef.current;
+          const link = event.target instanceof Element ? event.target.closest('a') : null;
+          if (quill && link && quill.root.contains(link)) {
+            event.preventDefault();
+            const blot = blotOf(link);
+            void appStore.ui.editLinkUi.show(quill as unknown as LinkEditor, blot);
+          }
           if (!editor.editorHasFocus) editor.focus();
         }}
         onDoubleClick={(event) => {
@@ -367,7 +428,36 @@ export const RichTextEditor = observer(function RichTextEditor({
             : undefined,
         }}
       >
+        {showLabel && libraryLabelOf(editor) ? (
+          <Box
+            component="span"
+            data-label="library"
+            sx={{
+              float: 'left',
+              pl: 1,
+              pt: 0.5,
+              fontStyle: 'italic',
+              fontWeight: 800,
+              color: 'fieldOptions.description',
+            }}
+          >
+            {`(${libraryLabelOf(editor)})\u00a0`}
+          </Box>
+        ) : null}
         <Box ref={hostRef} />
+        {showSearchResults ? (
+          <RichTextSearchResults editor={editor} anchorEl={() => hostRef.current} />
+        ) : null}
+        {reviewCommentOf(editor) ? (
+          <Box
+            data-note="review"
+            title="This comment is only visible to the inspector and will not be shown to the client."
+            onClick={(event) => event.stopPropagation()}
+            sx={{ m: 1, p: 1, border: 1, borderColor: 'divider', fontStyle: 'italic' }}
+          >
+            <b>Review Note:</b> {reviewCommentOf(editor)}
+          </Box>
+        ) : null}
         {children}
       </Paper>
       {errorText ? (

@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+// When the editor hands its text to the owner, and when an outside change of the owner's text
+// is loaded into it.
+import { act, cleanup, render } from '@testing-library/react';
+import { makeAutoObservable, runInAction } from 'mobx';
+import type Quill from 'quill';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
+import { HAND_OVER_DELAY_MS, RichTextEditor } from './RichTextEditor';
+
+function makeOwner(html: string) {
+  const owner = makeAutoObservable({
+    id: 'obs:1',
+    html,
+    handedOver: [] as string[],
+    setFields(props: { html: string }) {
+      this.html = props.html;
+      this.handedOver.push(props.html);
+    },
+  });
+  const editor = new RichTextEditorState(owner);
+  return { owner, editor };
+}
+
+function mount(html: string) {
+  const { owner, editor } = makeOwner(html);
+  render(<RichTextEditor editor={editor} />);
+  const quill = editor.editorInstance as unknown as Quill;
+  return { owner, editor, quill };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('hand-over', () => {
+  it('hands three quick changes over once, 500 ms after the last', () => {
+    const { owner, quill } = mount('<p>Worn</p>');
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    owner.handedOver.length = 0;
+    for (const char of 'abc') {
+      act(() => {
+        quill.insertText(quill.getLength() - 1, char, 'user');
+        vi.advanceTimersByTime(200);
+      });
+    }
+    expect(owner.handedOver).toEqual([]);
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS - 200));
+    expect(owner.handedOver).toEqual(['<p>Wornabc</p>']);
+  });
+
+  it("hands back the editor's own rendering of stored HTML after loading it", () => {
+    const { owner } = mount('<p><b>Worn</b></p>');
+    expect(owner.handedOver).toEqual([]);
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    expect(owner.handedOver).toEqual(['<p><strong>Worn</strong></p>']);
+  });
+
+  it('keeps an outside change out while focused and loads it when not', () => {
+    const { owner, editor, quill } = mount('<p>Worn</p>');
+    act(() => {
+      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
+      editor.setFields({ editorHasFocus: true });
+    });
+    act(() => runInAction(() => (owner.html = '<p>From elsewhere</p>')));
+    expect(quill.root.innerHTML).toBe('<p>Worn</p>');
+    act(() => {
+      editor.setFields({ editorHasFocus: false });
+      runInAction(() => (owner.html = '<p>Later</p>'));
+    });
+    expect(quill.root.innerHTML).toBe('<p>Later</p>');
+  });
+
+  it('hands a pending change over when the editor goes away', () => {
+    const { owner, quill } = mount('<p>Worn</p>');
+    act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));
+    act(() => quill.insertText(0, 'Very ', 'user'));
+    cleanup();
+    expect(owner.handedOver.at(-1)).toBe('<p>Very Worn</p>');
+  });
+});
