@@ -104,3 +104,44 @@ describe('formatAltText', () => {
     );
   });
 });
+
+describe('paste', () => {
+  const editorWith = (clipboard: object) => {
+    const element = document.createElement('div');
+    document.body.append(element);
+    return new Quill(element, {
+      formats: OBSERVATION_FORMATS,
+      modules: { toolbar: false, clipboard },
+    });
+  };
+  const pasteInto = (editor: Quill, fill: (data: DataTransfer) => void) => {
+    const data = new DataTransfer();
+    fill(data);
+    const event = new Event('paste', { bubbles: true, cancelable: true });
+    Object.defineProperty(event, 'clipboardData', { value: data });
+    editor.root.dispatchEvent(event);
+    return event;
+  };
+
+  it('replaces the selection, puts the cursor after the paste and joins lines when asked', () => {
+    const editor = editorWith({ newLines: false });
+    setEditorHtml(editor, '<p>one two three</p>');
+    editor.setSelection(4, 3, 'api');
+    pasteInto(editor, (data) => data.setData('text/plain', 'A\nB'));
+    expect(editor.root.innerHTML).toBe('<p>one A B three</p>');
+    expect(editor.getSelection()).toEqual({ index: 7, length: 0 });
+  });
+
+  it('keeps line breaks and ignores files when the editor handles pictures itself', () => {
+    const editor = editorWith({ files: false, newLines: true });
+    setEditorHtml(editor, '<p>x</p>');
+    editor.setSelection(1, 0, 'api');
+    pasteInto(editor, (data) => data.setData('text/plain', 'A\nB'));
+    expect(editor.root.innerHTML).toBe('<p>xA</p><p>B</p>');
+    const event = pasteInto(editor, (data) =>
+      data.items.add(new File([new Uint8Array([1])], 'a.png', { type: 'image/png' })),
+    );
+    expect(event.defaultPrevented).toBe(true);
+    expect(editor.root.innerHTML).toBe('<p>xA</p><p>B</p>');
+  });
+});
