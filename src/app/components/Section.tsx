@@ -18,6 +18,7 @@ import { observationAtFooter, observationAtPointer, useMediaDropTarget } from '.
 import { observationItemOf } from './rowDrag';
 import { SectionEditor } from './SectionEditor';
 import { SectionObservationView } from './SectionObservation';
+import { SectionFindings } from './findings/FindingBadges';
 import { VariationNote } from './ReportEditorPieces';
 
 const log = getLog('Section');
@@ -255,6 +256,7 @@ export const SectionView = observer(function SectionView({ section }: { section:
       data-section={htmlToPlainText(section.name)}
       sx={{ mb: 2, position: 'relative', ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }) }}
     >
+      <SectionFindings sectionId={section.id} />
       {section.isEditable ? <SectionEditor section={section} /> : <SectionBody section={section} />}
     </Box>
   );

@@ -13,6 +13,7 @@ import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { RichTextEditor } from './editor/RichTextEditor';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
+import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { crossesMiddle, observationItemOf, rowDragData } from './rowDrag';
 
 const log = getLog('SectionObservation');
@@ -135,6 +136,8 @@ export const SectionObservationView = observer(function SectionObservationView({
         />
         <RichTextEditor editor={observation.editor} />
       </Box>
+      <ItemFindings item={observation} />
+      <ItemFills item={observation} />
     </Box>
   );
 });
