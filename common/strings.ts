@@ -48,7 +48,8 @@ export function fillTextTemplate(
   return fillTemplate(text, values, (value) => value);
 }
 
-function escapeHtml(text: string): string {
+/** Text for an HTML text node or a quoted attribute value. */
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')

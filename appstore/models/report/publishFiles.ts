@@ -4,6 +4,7 @@
  * shown at the report's address meanwhile, and the view-tracking script of the main page.
  */
 import { basename, join } from 'pathe';
+import { escapeHtml } from '../../../common/strings';
 import { serverApi } from '../../api/server';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
@@ -176,16 +177,6 @@ export async function publishMediaFile(
     lockedKey: resolvePublishLockedKey(report),
     ...(report.syncStorage ? { storage: report.syncStorage } : {}),
   });
-}
-
-/** Text for HTML, quotes and apostrophes included, so it is safe in attributes too. */
-function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 const PLACEHOLDER_STYLE = [

@@ -7,7 +7,8 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { mergeFieldSample } from '../../../appstore/models/contract';
 import { translateUserMedia, type TemplateMediaRef } from '../../../appstore/api/templates';
 import { mergeFieldText, type MergeContext } from '../../../appstore/utils/mergeFields';
-import { escapeHtml, type AgreementData } from './documentShell';
+import { escapeHtml } from '../../../common/strings';
+import type { AgreementData } from './documentShell';
 import { ModifierIcon } from './icons';
 import { styleToReact } from './styleToCss';
 

@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { escapeHtml } from '../../../common/strings';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
 import { boilerplateForReport } from '../../../appstore/models/boilerplate';
@@ -31,16 +32,6 @@ export type PageTemplate<P = PageProps> = ComponentType<P> & { templateType?: st
 /** Names the template; the shell writes the name into the body's `data-type`. */
 export function setTemplateType(template: PageTemplate<never>, name: string): void {
   template.templateType = name;
-}
-
-/** Text for an HTML text node or a double-quoted attribute value. */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
 }
 
 /** Text inside a style element must not close it. */
