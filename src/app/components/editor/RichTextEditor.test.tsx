@@ -83,3 +83,31 @@ describe('hand-over', () => {
     expect(owner.handedOver.at(-1)).toBe('<p>Very Worn</p>');
   });
 });
+
+describe('keys in an alt text', () => {
+  const ALT = '<p>Door <span class="at-inline" data-id="at:aaaaa">sticks</span></p>';
+  const press = (quill: Quill, key: string, shiftKey = false) =>
+    act(() => {
+      quill.root.dispatchEvent(
+        new KeyboardEvent('keydown', { key, shiftKey, bubbles: true, cancelable: true }),
+      );
+    });
+
+  it('opens the chooser on Enter instead of breaking the line', () => {
+    const { quill } = mount(ALT);
+    act(() => quill.setSelection(7, 0, 'user'));
+    press(quill, 'Enter');
+    expect(document.querySelector('[data-chooser="at:aaaaa"]')).not.toBeNull();
+    expect(quill.root.querySelectorAll('p')).toHaveLength(1);
+  });
+
+  it('starts a new line after an inline alt text on Shift + Enter', () => {
+    const { quill } = mount(ALT);
+    act(() => quill.setSelection(7, 0, 'user'));
+    press(quill, 'Enter', true);
+    expect(quill.root.innerHTML).toBe(
+      '<p>Door <span class="at-inline" data-id="at:aaaaa">sticks</span></p><p><br></p>',
+    );
+    expect(quill.getSelection()).toEqual({ index: 12, length: 0 });
+  });
+});
