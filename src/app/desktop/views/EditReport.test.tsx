@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { action, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
+import { PendingChanges } from '../../../../appstore/models/pendingChanges';
 import { Report } from '../../../../appstore/models/report';
 import type { ReportTab } from '../../../../appstore/models/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
@@ -17,6 +18,7 @@ afterEach(cleanup);
 
 function fakeStore({ featHistory = false, historyOpen = false, changesOpen = false } = {}) {
   const ui = observable({
+    pendingChanges: new PendingChanges(),
     reportTab: 'report' as ReportTab,
     isHistoryPanelOpen: historyOpen,
     isChangesBarOpen: changesOpen,
@@ -27,7 +29,9 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
   return {
     ui,
     company: { feat_history: featHistory },
-    report: { id: 'rep:1', clientName: 'Ann Lee', addressLine1: '12 Oak St' },
+    report: Report.loadFromJson({
+      report: { id: 'rep:1', clientName: 'Ann Lee', address: '12 Oak St' },
+    }),
   };
 }
 
@@ -78,7 +82,10 @@ describe('the report editor frame', () => {
     ['the media bar when nothing else is open', { historyOpen: true }, 'media'],
   ])('shows %s', (_name, options, panel) => {
     const { container } = renderFrame(fakeStore(options));
-    expect(container.querySelector('aside')?.getAttribute('data-panel')).toBe(panel);
+    const shown = container.querySelector('[data-name="change-bar-sidebar"]')
+      ? 'changes'
+      : container.querySelector('aside')?.getAttribute('data-panel');
+    expect(shown).toBe(panel);
   });
 });
 
