@@ -24,7 +24,7 @@ import { NavIconView } from './NavIconView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
-import { ReportUrlField } from './publish/PublishDialogs';
+import { ClientInfo } from './clientInfo/ClientInfo';
 
 const log = getLog('Chapter');
 
@@ -235,8 +235,7 @@ function chapterBody(chapter: Chapter): ReactNode {
     case 'overview':
       return <Overview chapter={chapter} />;
     case 'clientInfo':
-      // Of the client information, only the report's address row is drawn so far.
-      return <ReportUrlField />;
+      return <ClientInfo />;
     case 'applyTemplate':
       return <ApplyTemplateChapter chapter={chapter} />;
     case 'syncStatus':

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
 import type { FillRecord } from '../../../../appstore/models/reportFills';
 import type { FindingRecord } from '../../../../appstore/models/reportFindings';
+import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PromptDialog } from '../dialogs/PromptDialog';
@@ -187,7 +188,8 @@ export const ItemFindings = observer(function ItemFindings({
 }) {
   const report = useAppStore().report as unknown as BadgeReport | null;
   const { ask, dialog } = useAsk();
-  if (!report?.findings) return null;
+  // Without report automations nothing is followed, so nothing is asked for.
+  if (!report || !reportChecksEnabled()) return null;
   const { findings } = report;
   const open = findings.openFor(item as never);
   const stale = findings.staleFor(item as never);
@@ -227,7 +229,10 @@ export const SectionFindings = observer(function SectionFindings({
   style?: object;
 }) {
   const report = useAppStore().report as unknown as BadgeReport | null;
-  const item = report?.findings?.syntheticItemsBySection.get(sectionId);
+  const item =
+    report && reportChecksEnabled()
+      ? report.findings.syntheticItemsBySection.get(sectionId)
+      : undefined;
   if (!item) return null;
   return <ItemFindings item={item} style={style} />;
 });
@@ -292,7 +297,7 @@ export const ItemFills = observer(function ItemFills({
   style?: object;
 }) {
   const report = useAppStore().report as unknown as BadgeReport | null;
-  if (!report?.fills) return null;
+  if (!report || !reportChecksEnabled()) return null;
   const fills = report.fills.unconfirmedFor(item as never);
   if (fills.length === 0) return null;
   return (

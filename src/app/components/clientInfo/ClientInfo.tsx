@@ -1,0 +1,92 @@
+/** The body of the report's client information chapter. */
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { useAppStore } from '../../desktop/views/storeContext';
+import { ReportUrlField } from '../publish/PublishDialogs';
+
+export interface InspectorChoice {
+  id: string;
+  name: string;
+  email?: string;
+}
+
+const shownName = (inspector: InspectorChoice) => inspector.name || inspector.email || '';
+
+/**
+ * What the report is to hold after a change of the chosen inspectors, or nothing when it already
+ * holds it. A report always keeps one inspector: an empty choice falls back to the company's first.
+ */
+export function inspectorChange(
+  current: readonly InspectorChoice[],
+  chosen: readonly InspectorChoice[],
+  companyInspectors: readonly InspectorChoice[],
+): { inspectorId: string; inspectorName: string; additionalInspectors: InspectorChoice[] } | null {
+  const next = chosen.length > 0 ? chosen : companyInspectors.slice(0, 1);
+  const [first, ...others] = next;
+  if (!first) return null;
+  const same =
+    next.length === current.length && next.every((each, index) => each.id === current[index]?.id);
+  if (same) return null;
+  return { inspectorId: first.id, inspectorName: first.name, additionalInspectors: others };
+}
+
+interface InspectorReport {
+  inspectorId: string;
+  inspectorName: string;
+  additionalInspectors: InspectorChoice[];
+  setFields(values: Record<string, unknown>): unknown;
+}
+
+export const InspectorMultiSelect = observer(function InspectorMultiSelect() {
+  const store = useAppStore();
+  const report = store.report as unknown as InspectorReport | null;
+  const options = ((store.company as unknown as { inspectors?: InspectorChoice[] } | null)
+    ?.inspectors ?? []) as InspectorChoice[];
+  if (!report) return null;
+  // The main inspector is stored by its fields; the others as records.
+  const current: InspectorChoice[] = [
+    ...(report.inspectorId ? [{ id: report.inspectorId, name: report.inspectorName }] : []),
+    ...report.additionalInspectors,
+  ];
+  const value = current.map((each) => options.find((option) => option.id === each.id) ?? each);
+  return (
+    <Autocomplete
+      multiple
+      disableCloseOnSelect
+      disableClearable
+      data-name="inspectors"
+      options={options}
+      value={value}
+      isOptionEqualToValue={(option, chosen) => option.id === chosen.id}
+      getOptionLabel={shownName}
+      renderOption={(props, option, { selected }) => (
+        <li {...props} key={option.id}>
+          <Checkbox size="small" checked={selected} sx={{ mr: 1 }} />
+          {shownName(option)}
+        </li>
+      )}
+      renderValue={(chosen) => chosen.map(shownName).join(', ')}
+      onChange={(_event, chosen) => {
+        const change = inspectorChange(current, chosen, options);
+        if (change) report.setFields(change);
+      }}
+      renderInput={(params) => (
+        <TextField {...params} label="Inspector(s)" placeholder="Add inspectors" />
+      )}
+    />
+  );
+});
+
+export const ClientInfo = observer(function ClientInfo() {
+  return (
+    <Box data-name="client-info" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <InspectorMultiSelect />
+      <Divider />
+      <ReportUrlField />
+    </Box>
+  );
+});
