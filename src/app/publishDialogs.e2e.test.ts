@@ -139,7 +139,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
         );
       await poll(modifierOf).toBe('repair');
       await poll(() =>
-        shell().evaluate(() => {
+        page(() => {
           const label = document.querySelector('[data-name="modifier-label"]');
           label?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
           return Boolean(label);
@@ -169,7 +169,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
 
       // Without a client address there is nobody to send to.
       await poll(() =>
-        shell().evaluate(() => {
+        page(() => {
           const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
           button?.click();
           return Boolean(button);
@@ -187,7 +187,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
         }),
       );
       await poll(() =>
-        shell().evaluate(() => {
+        page(() => {
           const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
           button?.click();
           return Boolean(button);
@@ -224,7 +224,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
 
       // The published link, on the client information chapter, opens with the inspector's mark.
       await poll(() =>
-        shell().evaluate(() => {
+        page(() => {
           const link = document.querySelector<HTMLElement>('[data-name="report-url-link"]');
           link?.click();
           return Boolean(link);
