@@ -17,6 +17,8 @@ import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PromptDialog } from '../dialogs/PromptDialog';
 import { splitEmailAddresses } from './emailAddresses';
+import { PublishChecksSummary } from './PublishChecksSummary';
+import type { FindingRecord } from '../../../../appstore/models/reportFindings';
 
 const log = getLog('ContactClientDialog');
 
@@ -36,6 +38,7 @@ export interface ContactClientDialogProps {
 interface GateFindings {
   publishGate: { mode: string; blocking: readonly unknown[] };
   setPublishBypassReason(text: string): void;
+  focusOnDesktop(finding: FindingRecord): void;
 }
 
 /** The report checks' gate of the publish dialog: disabled buttons in block mode, a reason in confirm mode. */
@@ -280,6 +283,14 @@ export const ContactClientDialog = observer(function ContactClientDialog({
             email.setFields({ [bodyField]: event.target.value } as Partial<Email>)
           }
         />
+        {publishing && report ? (
+          <PublishChecksSummary
+            onGoTo={(finding) => {
+              onCancel();
+              report.findings?.focusOnDesktop(finding);
+            }}
+          />
+        ) : null}
         {additionalContent}
         {gate.modal}
       </DialogContent>
