@@ -68,7 +68,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
     }, label);
 
   it(
-    'publishes through the e-mail dialog and the progress to the link, which opens',
+    'publishes through the e-mail dialog to the published link, which opens',
     { timeout: 240_000 },
     async () => {
       const host = await app.start();
