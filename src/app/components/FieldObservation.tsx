@@ -24,6 +24,7 @@ import {
   rowDragData,
   swapFieldRows,
 } from './rowDrag';
+import { ItemFills, ItemFindings } from './findings/FindingBadges';
 
 /** What a field's line is called: its table, or its name with the missing-value marks. */
 export function fieldLabel(field: Field): {
@@ -286,6 +287,8 @@ export const FieldView = observer(function FieldView({
         {field.effectiveDisplayAsTablePlaceholder ? null : <FieldValues field={field} />}
         <PreInspectionFillBadge field={field} />
       </Box>
+      <ItemFindings item={field} />
+      <ItemFills item={field} />
       {descriptions.length > 0 ? (
         <>
           <ReorderZone field={field} end="top" />
