@@ -17,7 +17,6 @@ export type EmailType = 'publish' | 'contracts';
 export const RESEND_CONTRACTS_NOTE =
   'Note: This agreement has been updated and all previous signed agreements have been invalidated. Even if you have already signed a previous version of the agreement, please do so again.';
 
-
 /** `"Name" <address>`, or the bare address without a name. */
 export function senderLine(name: string, address: string): string {
   return name ? `"${name}" <${address}>` : address;

@@ -56,7 +56,9 @@
       var link = group[index];
       var href = link.getAttribute('href');
       var isVideo = $(link).find('video').length > 0;
-      var media = isVideo ? $('<video controls autoplay>').attr('src', href) : $('<img>').attr('src', href);
+      var media = isVideo
+        ? $('<video controls autoplay>').attr('src', href)
+        : $('<img>').attr('src', href);
       $backdrop.find('.lightbox-media').empty().append(media);
       $backdrop.find('.lightbox-caption').html(link.getAttribute('data-caption') || '');
     }
@@ -94,9 +96,11 @@
     $(document).on('click', 'a[data-fancybox]', function (event) {
       if (document.body.classList.contains('pdf')) return;
       var name = this.getAttribute('data-fancybox');
-      var links = $('a[data-fancybox]').filter(function () {
-        return this.getAttribute('data-fancybox') === name && $(this).is(':visible');
-      }).get();
+      var links = $('a[data-fancybox]')
+        .filter(function () {
+          return this.getAttribute('data-fancybox') === name && $(this).is(':visible');
+        })
+        .get();
       if (links.length === 0) return;
       event.preventDefault();
       open(links, Math.max(0, links.indexOf(this)));
@@ -105,8 +109,7 @@
 
   // A video shows its processing overlay until its web copy can play.
   function setUpVideos() {
-    $('video[data-media-id]').each(function () {
-      var video = this;
+    $('video[data-media-id]').each(function (_index, video) {
       video.addEventListener('loadeddata', function () {
         video.setAttribute('data-ready', '');
       });
@@ -134,11 +137,21 @@
     return parts.length > 1 ? parts[parts.length - 2] : parts[0] || '';
   }
 
-  var PRINT_NAMES = { 'report-pdf': 'report', 'summary-pdf': 'summary', 'invoice-pdf': 'invoice', 'trec-pdf': 'trec' };
+  var PRINT_NAMES = {
+    'report-pdf': 'report',
+    'summary-pdf': 'summary',
+    'invoice-pdf': 'invoice',
+    'trec-pdf': 'trec',
+  };
 
   // Asks the back end for the page's PDF until it is made ("NYI" while it is not), then opens it.
   function openPdf(api, key, name, tries) {
-    var url = api.replace(/\/?$/, '/') + 'v1/reports/pdf-url?r=' + encodeURIComponent(key) + '&print=' + encodeURIComponent(name);
+    var url =
+      api.replace(/\/?$/, '/') +
+      'v1/reports/pdf-url?r=' +
+      encodeURIComponent(key) +
+      '&print=' +
+      encodeURIComponent(name);
     fetch(url)
       .then(function (response) {
         return response.ok ? response.text() : '';
@@ -164,7 +177,12 @@
     $('.util-nav-button[href="#"]').on('click', function (event) {
       event.preventDefault();
       var kind = ($(this).parent().attr('class') || '').split(' ')[0];
-      var name = PRINT_NAMES[kind] || location.pathname.split('/').pop().replace(/\.html$/, '');
+      var name =
+        PRINT_NAMES[kind] ||
+        location.pathname
+          .split('/')
+          .pop()
+          .replace(/\.html$/, '');
       var key = reportKey();
       if (!api || !key) window.print();
       else openPdf(api, key, name, 40);
