@@ -1141,6 +1141,65 @@ export class Report extends BaseFirestoreModel {
     return this.chapters.map((chapter) => chapter.chapterKey).join(',');
   }
 
+  /**
+   * Sets the report's agreements: kept ids stay in their order, new ones follow. A signature only
+   * covers the set that was signed, so changing the set clears it.
+   */
+  setContracts(contractIds: readonly string[]): void {
+    const given = uniq(contractIds.filter((id) => id !== ''));
+    const next = [
+      ...this.contractIds.filter((id) => given.includes(id)),
+      ...given.filter((id) => !this.contractIds.includes(id)),
+    ];
+    const kept = uniq(next);
+    if (
+      kept.length === this.contractIds.length &&
+      kept.every((id, i) => id === this.contractIds[i])
+    )
+      return;
+    const changed = !sameMembers(kept, this.contractIds);
+    (this as Report).setFields({
+      contractIds: kept,
+      ...(changed && this.areContractsSigned ? { areContractsSigned: false } : {}),
+    });
+  }
+
+  @computed get hasSignedContracts(): boolean {
+    return this.areContractsSigned;
+  }
+
+  getPromptAnswer(promptId: string): PromptAnswer | undefined {
+    return this.promptAnswers.find((answer) => answer.id === promptId);
+  }
+
+  /** Gives every prompt an answer record, so that its field has something to show and edit. */
+  ensurePromptAnswers(prompts: readonly Pick<Prompt, 'id' | 'name' | 'answerType'>[]): void {
+    const missing = prompts.filter((prompt, index) => {
+      const first = prompts.findIndex((each) => each.id === prompt.id) === index;
+      return first && !this.getPromptAnswer(prompt.id);
+    });
+    if (missing.length === 0) return;
+    (this as Report).setFields({
+      promptAnswers: [
+        ...this.promptAnswers,
+        ...missing.map((prompt) => PromptAnswer.createFromPrompt(prompt)),
+      ],
+    });
+  }
+
+  /** Stores one answer; a prompt the configuration no longer has is left alone. */
+  setPromptAnswer(promptId: string, value: string, config: PricingConfig | null | undefined): void {
+    const prompt = (config?.prompts ?? []).find((each) => each.id === promptId);
+    const known = this.getPromptAnswer(promptId);
+    const source = prompt ?? known;
+    if (!source || known?.value === value) return;
+    const answer = PromptAnswer.createFromPrompt(source, value);
+    const promptAnswers = known
+      ? this.promptAnswers.map((each) => (each.id === promptId ? answer : each))
+      : [...this.promptAnswers, answer];
+    (this as Report).setFields({ promptAnswers });
+  }
+
   /** Removes repeated contract ids, keeping the first of each. */
   dedupeContractIds(): void {
     const unique = uniq(this.contractIds);
