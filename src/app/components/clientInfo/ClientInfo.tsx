@@ -6,7 +6,12 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { ModelTextField } from '../inputs/ModelTextField';
+import type { BindableModel } from '../inputs/modelBinding';
 import { ReportUrlField } from '../publish/PublishDialogs';
+import { ContractsBlock } from './ContractMultiSelect';
+import { InspectionDateField } from './InspectionDateField';
+import { AdditionalInformationFields } from './PromptAnswerFields';
 
 export interface InspectorChoice {
   id: string;
@@ -81,10 +86,66 @@ export const InspectorMultiSelect = observer(function InspectorMultiSelect() {
   );
 });
 
+const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr 1fr' }, gap: 2 };
+
+/** Text fields of the report, each written when it is left. */
+const ReportFields = observer(function ReportFields({
+  fields,
+  name,
+}: {
+  fields: readonly (readonly [property: string, label: string])[];
+  name: string;
+}) {
+  const report = useAppStore().report as unknown as BindableModel | null;
+  if (!report) return null;
+  return (
+    <Box data-name={name} sx={row}>
+      {fields.map(([property, label]) => (
+        <ModelTextField
+          key={property}
+          model={report}
+          property={property}
+          label={label}
+          size="small"
+          inputProps={{ 'data-field': property }}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const CLIENT_FIELDS = [
+  ['clientName', 'Client Name'],
+  ['clientEmail', 'Client Email'],
+  ['clientPhone', 'Client Phone'],
+] as const;
+
+const AGENT_FIELDS = [
+  ['agentName', 'Agent Name'],
+  ['agentEmail', 'Agent Email'],
+  ['agentPhone', 'Agent Phone'],
+] as const;
+
+const ADDRESS_FIELDS = [
+  ['street', 'Street'],
+  ['street2', 'Unit'],
+  ['city', 'City'],
+  ['propertyState', 'State'],
+  ['zip', 'Zip'],
+] as const;
+
 export const ClientInfo = observer(function ClientInfo() {
   return (
     <Box data-name="client-info" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ReportFields name="client" fields={CLIENT_FIELDS} />
+      <ReportFields name="agent" fields={AGENT_FIELDS} />
       <InspectorMultiSelect />
+      <Divider />
+      <ContractsBlock />
+      <AdditionalInformationFields />
+      <Divider />
+      <InspectionDateField />
+      <ReportFields name="address" fields={ADDRESS_FIELDS} />
       <Divider />
       <ReportUrlField />
     </Box>

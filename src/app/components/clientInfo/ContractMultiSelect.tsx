@@ -1,0 +1,99 @@
+/** The agreements the client is to sign, chosen from the company's agreement types. */
+import Autocomplete from '@mui/material/Autocomplete';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { useAppStore } from '../../desktop/views/storeContext';
+
+export const SIGNED_CONTRACTS_WARNING =
+  'The client has already signed the contracts of this report. Changing them means the client ' +
+  'must sign again.';
+
+interface ContractChoice {
+  id: string;
+  name: string;
+}
+
+interface ContractsReport {
+  contractIds: string[];
+  hasSignedContracts: boolean;
+  setContracts(ids: readonly string[]): void;
+}
+
+interface ContractsCompany {
+  contractTypes: Map<string, { id: string; name?: string }>;
+  loadAllContracts(): Promise<void>;
+}
+
+export const ContractMultiSelect = observer(function ContractMultiSelect() {
+  const store = useAppStore();
+  const report = store.report as unknown as ContractsReport | null;
+  const company = store.company as unknown as ContractsCompany | null;
+  const [held, setHeld] = useState<string[] | null>(null);
+  if (!report) return null;
+  const options: ContractChoice[] = [...(company?.contractTypes.values() ?? [])].map((each) => ({
+    id: each.id,
+    name: each.name ?? '',
+  }));
+  const value = options.filter((option) => report.contractIds.includes(option.id));
+  const choose = (ids: string[]) => {
+    if (report.hasSignedContracts) setHeld(ids);
+    else report.setContracts(ids);
+  };
+  return (
+    <>
+      <Autocomplete
+        multiple
+        disableCloseOnSelect
+        disableClearable
+        data-name="contracts"
+        options={options}
+        value={value}
+        isOptionEqualToValue={(option, chosen) => option.id === chosen.id}
+        getOptionLabel={(option) => option.name}
+        onOpen={() => void company?.loadAllContracts()}
+        renderOption={(props, option, { selected }) => (
+          <li {...props} key={option.id}>
+            <Checkbox size="small" checked={selected} sx={{ mr: 1 }} />
+            {option.name}
+          </li>
+        )}
+        renderValue={(chosen) => chosen.map((each) => each.name).join(', ')}
+        onChange={(_event, chosen) => choose(chosen.map((each) => each.id))}
+        renderInput={(params) => (
+          <TextField {...params} label="Contract(s)" placeholder="Add contracts" />
+        )}
+      />
+      <Dialog open={held !== null} onClose={() => setHeld(null)}>
+        <DialogTitle>Contracts Already Signed</DialogTitle>
+        <DialogContent>{SIGNED_CONTRACTS_WARNING}</DialogContent>
+        <DialogActions>
+          <Button onClick={() => setHeld(null)}>Cancel</Button>
+          <Button
+            onClick={() => {
+              if (held) report.setContracts(held);
+              setHeld(null);
+            }}
+          >
+            Continue
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+});
+
+export const ContractsBlock = observer(function ContractsBlock() {
+  return (
+    <Box data-name="contracts-block">
+      <ContractMultiSelect />
+    </Box>
+  );
+});
