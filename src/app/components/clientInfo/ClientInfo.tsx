@@ -107,7 +107,7 @@ const ReportFields = observer(function ReportFields({
           property={property}
           label={label}
           size="small"
-          inputProps={{ 'data-field': property }}
+          data-field={property}
         />
       ))}
     </Box>

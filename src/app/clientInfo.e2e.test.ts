@@ -1,0 +1,188 @@
+// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements and its booking answers, and that each edit reaches the stored report.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
+import { useAppHost } from './testing/appHost';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'client.info@example.com';
+const TIMEOUT_MS = 60_000;
+
+type Json = Record<string, unknown>;
+
+type ClientInfoWindow = Window & {
+  env: { cid: string };
+  appStore: {
+    report: {
+      id: string;
+      isLoaded: boolean;
+      chapters: { id: string }[];
+      setFields(values: Record<string, unknown>): void;
+    } | null;
+    company: { setFields(values: Record<string, unknown>): void };
+    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
+  };
+};
+
+describe.skipIf(skipReason !== undefined)('the client information chapter in the window', () => {
+  const app = useAppHost({ prefix: 'client-info-e2e-', setUpTimeoutMs: 170_000 });
+  const { shell, page } = app;
+  const poll = <T>(fn: () => Promise<T> | T) =>
+    expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+  const clickButton = (label: string) =>
+    poll(() =>
+      shell().evaluate((wanted) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (each) => each.innerText.trim() === wanted && !each.disabled,
+        );
+        button?.click();
+        return Boolean(button);
+      }, label),
+    ).toBe(true);
+  /** Focuses the input, types as a person types, then leaves it with Tab. */
+  const typeInto = async (selector: string, text: string) => {
+    await poll(() =>
+      shell().evaluate((css) => {
+        const input = document.querySelector<HTMLInputElement>(css);
+        input?.scrollIntoView({ block: 'center' });
+        input?.focus();
+        input?.select();
+        return document.activeElement === input && input !== null;
+      }, selector),
+    ).toBe(true);
+    for (const key of text) await shell().pressKey(key === ' ' ? 'Space' : key);
+    await shell().pressKey('Tab');
+  };
+
+  it(
+    "edits the report's client, agreements and answers into the stored report",
+    { timeout: 240_000 },
+    async () => {
+      const host = await app.start();
+      await app.signIn(EMAIL);
+      await clickButton(ACCEPT_TERMS_LABEL);
+      const cid = await page(() => (window as unknown as ClientInfoWindow).env.cid);
+      const admin = host.localCloud!.admin;
+      admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
+        report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
+      });
+      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:client`, {
+        chapter: {
+          id: 'ch:client',
+          version: 9,
+          name: 'Client Information',
+          chapterType: 'clientInfo',
+          order: 0,
+          sections: [],
+        },
+      });
+      admin.setDoc('default', `co/${cid}/contracts/ct:std`, {
+        id: 'ct:std',
+        name: 'Standard Agreement',
+        html: '<p>Between us.</p>',
+      });
+      admin.setDoc('default', `co/${cid}/contracts/ct:radon`, {
+        id: 'ct:radon',
+        name: 'Radon Waiver',
+        html: '<p>Radon.</p>',
+      });
+      await page(() => {
+        const w = window as unknown as ClientInfoWindow;
+        w.appStore.company.setFields({
+          prompts: [
+            {
+              id: 'gate',
+              name: 'Gate code',
+              answerType: 'text',
+              options: [],
+              step: 'client',
+              required: true,
+              visibleOnline: true,
+            },
+            {
+              id: 'pets',
+              name: 'Pets on site',
+              answerType: 'boolean',
+              options: [],
+              step: 'client',
+              required: false,
+              visibleOnline: true,
+            },
+          ],
+        });
+        void w.appStore.reports.createNewReport('Home-Inspection');
+      });
+      await poll(() =>
+        page(() => (window as unknown as ClientInfoWindow).appStore.report?.isLoaded ?? false),
+      ).toBe(true);
+      const reportId = await page(
+        () => (window as unknown as ClientInfoWindow).appStore.report!.id,
+      );
+      await page(() => {
+        const w = window as unknown as ClientInfoWindow;
+        w.appStore.report!.setFields({
+          selectedChapter: w.appStore.report!.chapters.find((each) => each.id === 'ch:client'),
+        });
+      });
+      const stored = () =>
+        (admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report ?? {}) as Json;
+
+      // The client, as typed.
+      await typeInto('[data-field="clientName"] input', 'Dana Client');
+      await typeInto('[data-field="clientEmail"] input', 'dana@client.test');
+      await poll(() => [stored().clientName, stored().clientEmail]).toEqual([
+        'Dana Client',
+        'dana@client.test',
+      ]);
+
+      // An agreement, picked from the company's list with the mouse.
+      const middleOf = (css: string, text: string) =>
+        shell().evaluate(
+          ([selector, wanted]) => {
+            const element = [...document.querySelectorAll<HTMLElement>(selector)].find((each) =>
+              each.textContent?.includes(wanted),
+            );
+            if (!element) return null;
+            element.scrollIntoView({ block: 'center' });
+            const box = element.getBoundingClientRect();
+            return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          },
+          [css, text] as const,
+        );
+      await poll(() => middleOf('[data-name="contracts"] input', '')).not.toBeNull();
+      const field = (await middleOf('[data-name="contracts"] input', ''))!;
+      await shell().click(field.x, field.y);
+      await poll(() => middleOf('[role="option"]', 'Radon Waiver')).not.toBeNull();
+      const option = (await middleOf('[role="option"]', 'Radon Waiver'))!;
+      await shell().click(option.x, option.y);
+      await poll(() =>
+        page(() => [
+          ...(
+            (window as unknown as ClientInfoWindow).appStore.report as unknown as {
+              contractIds: string[];
+            }
+          ).contractIds,
+        ]),
+      ).toEqual(['ct:radon']);
+      await poll(() => stored().contractIds).toEqual(['ct:radon']);
+      await shell().pressKey('Escape');
+
+      // A booking answer, written when the field is left.
+      await typeInto('[data-prompt="gate"] input', '4411');
+      await poll(() =>
+        ((stored().promptAnswers ?? []) as Json[]).map((answer) => [answer.id, answer.value]),
+      ).toEqual([
+        ['gate', '4411'],
+        ['pets', ''],
+      ]);
+      expect(
+        await page(
+          () => document.querySelector('[data-name="additional-information"]')?.textContent,
+        ),
+      ).toContain('Pets on site (optional)');
+    },
+  );
+});
