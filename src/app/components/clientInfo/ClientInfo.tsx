@@ -6,6 +6,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';
 import type { BindableModel } from '../inputs/modelBinding';
 import { ReportUrlField } from '../publish/PublishDialogs';
@@ -86,6 +87,13 @@ export const InspectorMultiSelect = observer(function InspectorMultiSelect() {
   );
 });
 
+/** One of the pickers of the chapter by its type; an unknown type shows nothing. */
+export function ClientInfoPicker({ type }: { type: string }) {
+  if (type === 'boilerplate') return <BoilerplateMultiSelect />;
+  if (type === 'inspector') return <InspectorMultiSelect />;
+  return null;
+}
+
 const row = { display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr 1fr' }, gap: 2 };
 
 /** Text fields of the report, each written when it is left. */
@@ -139,7 +147,8 @@ export const ClientInfo = observer(function ClientInfo() {
     <Box data-name="client-info" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <ReportFields name="client" fields={CLIENT_FIELDS} />
       <ReportFields name="agent" fields={AGENT_FIELDS} />
-      <InspectorMultiSelect />
+      <ClientInfoPicker type="inspector" />
+      <ClientInfoPicker type="boilerplate" />
       <Divider />
       <ContractsBlock />
       <AdditionalInformationFields />
