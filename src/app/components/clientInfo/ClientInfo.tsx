@@ -10,6 +10,7 @@ import { BoilerplateMultiSelect } from '../../desktop/views/settings/Boilerplate
 import { ModelTextField } from '../inputs/ModelTextField';
 import type { BindableModel } from '../inputs/modelBinding';
 import { ReportUrlField } from '../publish/PublishDialogs';
+import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
@@ -156,6 +157,7 @@ export const ClientInfo = observer(function ClientInfo() {
       <InspectionDateField />
       <ReportFields name="address" fields={ADDRESS_FIELDS} />
       <Divider />
+      <ConfirmAppointmentButton />
       <ReportUrlField />
     </Box>
   );

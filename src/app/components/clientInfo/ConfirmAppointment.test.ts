@@ -1,0 +1,51 @@
+// Pins that confirming comes before the e-mail, and that only a send the server answered is reported as sent.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { env } from '../../../../appstore/env';
+import { finishAppointmentConfirmation } from './ConfirmAppointment';
+
+const heard: string[] = [];
+const onInfo = (payload: { message: string }) => heard.push(`info:${payload.message}`);
+const onError = (payload: { message: string }) => heard.push(`error:${payload.message}`);
+
+beforeEach(() => {
+  heard.length = 0;
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  env.on('info', onInfo);
+  env.on('user-error', onError);
+});
+
+afterEach(() => {
+  env.off('info', onInfo);
+  env.off('user-error', onError);
+  vi.restoreAllMocks();
+});
+
+const email = {
+  recipients: ['dana@client.test'],
+  toRequestBody: () => ({ to: 'dana@client.test' }),
+};
+
+describe('finishAppointmentConfirmation', () => {
+  it.each([
+    ['without sending', false, async () => ({}), 'info:Appointment confirmed!'],
+    ['sent', true, async () => ({ ok: true }), 'info:Email sent'],
+    ['not answered', true, async () => undefined, 'error:Failed to send email'],
+    [
+      'refused',
+      true,
+      async () => {
+        throw new Error('400');
+      },
+      'error:Failed to send email',
+    ],
+  ])('%s', async (_case, send, sendEmail, notice) => {
+    const report = { clientName: 'Dana', isConfirmed: false, setFields: vi.fn() };
+    const deps = { clientId: 'client-1', sendEmail: vi.fn(sendEmail) };
+    await finishAppointmentConfirmation(report, send, email, deps);
+    expect(report.setFields).toHaveBeenCalledWith({ isConfirmed: true });
+    expect(deps.sendEmail.mock.calls).toEqual(
+      send ? [['client-1', { to: 'dana@client.test' }]] : [],
+    );
+    expect(heard).toEqual([notice]);
+  });
+});

@@ -1,0 +1,90 @@
+/** Confirming the appointment from the client information chapter, with the client's e-mail. */
+import Button from '@mui/material/Button';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { showInfo, showUserError } from '../../../../appstore/api/notifications.api';
+import { serverApi } from '../../../../appstore/api/server';
+import type { Email } from '../../../../appstore/models/email';
+import { getLog } from '../../../../appstore/utils/log';
+import { useAppStore } from '../../desktop/views/storeContext';
+import { ContactClientDialog } from '../publish/ContactClientDialog';
+import { clientEmailsOf } from '../publish/emailAddresses';
+
+const log = getLog('confirmAppointment');
+
+interface ConfirmingReport {
+  clientName: string;
+  isConfirmed: boolean;
+  setFields(values: { isConfirmed: boolean }): unknown;
+}
+
+export interface ConfirmationDeps {
+  clientId: string;
+  sendEmail(clientId: string, body: Record<string, unknown>): Promise<unknown>;
+}
+
+/**
+ * Confirms first, so a failed send never leaves the appointment unconfirmed; the send counts only
+ * when the server answered.
+ */
+export async function finishAppointmentConfirmation(
+  report: ConfirmingReport,
+  send: boolean,
+  email: Pick<Email, 'recipients' | 'toRequestBody'> | undefined,
+  deps: ConfirmationDeps,
+): Promise<void> {
+  report.setFields({ isConfirmed: true });
+  if (!send || !email) {
+    showInfo('Appointment confirmed!', { uid: 'appointment-confirmed' });
+    return;
+  }
+  log.info('Sending email to client:', email.recipients);
+  try {
+    const answer = await deps.sendEmail(deps.clientId, email.toRequestBody());
+    if (answer === undefined) throw new Error('the server did not answer');
+    log.info('Email sent successfully');
+    showInfo('Email sent', { uid: 'contact-client-email-sent' });
+  } catch (error) {
+    log.error('Failed to send email:', error);
+    showUserError('Failed to send email');
+  }
+}
+
+export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButton() {
+  const store = useAppStore();
+  const report = store.report as unknown as ConfirmingReport | null;
+  const company = store.company as unknown as { loadAllContracts(): Promise<void> } | null;
+  const [open, setOpen] = useState(false);
+  if (!report) return null;
+  const clientId = (store as unknown as { client?: { clientId?: string } }).client?.clientId ?? '';
+  return (
+    <>
+      <Button
+        variant="outlined"
+        data-name="confirm-appointment"
+        onClick={async () => {
+          await company?.loadAllContracts();
+          setOpen(true);
+        }}
+      >
+        {report.isConfirmed ? 'Confirm Appointment Again' : 'Confirm Appointment'}
+      </Button>
+      {open ? (
+        <ContactClientDialog
+          open
+          emailType="confirm"
+          clientEmail={clientEmailsOf(report as never)}
+          clientName={report.clientName || ''}
+          onClose={(send, email) => {
+            setOpen(false);
+            void finishAppointmentConfirmation(report, send, email, {
+              clientId,
+              sendEmail: serverApi.sendEmail,
+            });
+          }}
+          onCancel={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+});
