@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements and its booking answers, and that each edit reaches the stored report.
+// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements and its booking answers, and confirms the appointment through the confirm-mode e-mail dialog, each reaching the stored report.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -183,6 +183,27 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
           () => document.querySelector('[data-name="additional-information"]')?.textContent,
         ),
       ).toContain('Pets on site (optional)');
+
+      // Confirming the appointment through the confirm-mode e-mail dialog.
+      await page(() =>
+        (window as unknown as ClientInfoWindow).appStore.report!.setFields({ isConfirmed: false }),
+      );
+      await poll(() => stored().isConfirmed).toBe(false);
+      await poll(() =>
+        page(() => {
+          const button = document.querySelector<HTMLElement>('[data-name="confirm-appointment"]');
+          button?.click();
+          return Boolean(button);
+        }),
+      ).toBe(true);
+      await poll(() =>
+        page(() => document.querySelector('[data-name="contact-client"]')?.textContent ?? ''),
+      ).toContain('dana@client.test');
+      await clickButton('Continue without sending');
+      // A confirmed report is the stored default: the write drops the flag and stamps the time.
+      await poll(() => stored().isConfirmed !== false && Number(stored().confirmedAtMs) > 0).toBe(
+        true,
+      );
     },
   );
 });
