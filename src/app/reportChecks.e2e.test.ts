@@ -17,7 +17,7 @@ interface ChecksWindow {
   gate?: boolean;
   appStore: {
     loadReport(id: string): Promise<unknown>;
-    company: { areReviewRulesLoaded: boolean; reportChecksGate: string };
+    company: { areReviewRulesLoaded: boolean; reportChecksGate: string; buildChannel: string };
     report: {
       id: string;
       isChaptersLoaded: boolean;
@@ -52,6 +52,10 @@ describe.skipIf(skipReason !== undefined)(
       };
       // The beta channel turns the checks on when the window next loads the company.
       companyDoc({ buildChannel: 'beta', reportChecksGate: 'block' });
+      // The reload's first look at the company is the window's cached copy: let it learn first.
+      await poll(() => (window as unknown as ChecksWindow).appStore.company.buildChannel).toBe(
+        'beta',
+      );
       await app.shell().reload();
       await poll(() => (window as unknown as ChecksWindow).env?.isBeta ?? false).toBe(true);
 
