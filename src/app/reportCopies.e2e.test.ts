@@ -36,7 +36,9 @@ interface CopyWindow {
       deleteReport(id: string): void;
       restoreReport(id: string): void;
     };
-    sync: { files: Map<string, { reportId: string; docPath: string; syncUrl: string }> };
+    sync: {
+      files: Map<string, { reportId: string; docPath: string; syncUrl: string; path: string }>;
+    };
   };
 }
 
@@ -127,8 +129,17 @@ describe.skipIf(skipReason !== undefined)(
           }
           await w.appStore.reports.copyCurrentReport('(copy)');
           const copy = w.appStore.report!;
-          const [file] = copy.allMediaFiles;
-          const queued = w.appStore.sync.files.get(file.path);
+          // Read at once: the queue lets the file go as soon as it is up.
+          const queuedFile = [...w.appStore.sync.files.values()].find(
+            (each) => each.reportId === copy.id,
+          );
+          const queued = queuedFile && { ...queuedFile };
+          // The copy opens as the source did: its chapters, and with them its media, load after.
+          while (!copy.isChaptersLoaded || copy.allMediaFiles.length === 0) {
+            await new Promise((r) => setTimeout(r, 20));
+          }
+          const file =
+            copy.allMediaFiles.find((each) => each.path === queued?.path) ?? copy.allMediaFiles[0];
           w.outcome = {
             id: copy.id,
             clientName: copy.clientName,
@@ -136,7 +147,7 @@ describe.skipIf(skipReason !== undefined)(
             syncBaseUrl: copy.syncBaseUrl,
             path: file.path,
             syncUrl: file.syncUrl,
-            queued: queued && { ...queued },
+            queued,
           };
         })().catch((error: Error) => (w.outcome = { error: String(error) }));
       });
