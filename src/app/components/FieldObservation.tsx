@@ -1,9 +1,5 @@
 /** A field of a section body: its line with values, and its own list of observations. */
-import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
-import {
-  draggable,
-  dropTargetForElements,
-} from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
+import { dropTargetForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
@@ -17,14 +13,9 @@ import type { FillRecord } from '../../../appstore/models/reportFills';
 import { reportChecksEnabled } from '../../../appstore/utils/featureFlags';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { RichTextEditor } from './editor/RichTextEditor';
-import {
-  crossesMiddle,
-  moveToFieldEnd,
-  observationItemOf,
-  rowDragData,
-  swapFieldRows,
-} from './rowDrag';
+import { crossesMiddle, moveToFieldEnd, observationItemOf, swapFieldRows } from './rowDrag';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
+import { useObservationRowDrag } from './useObservationRowDrag';
 
 /** What a field's line is called: its table, or its name with the missing-value marks. */
 export function fieldLabel(field: Field): {
@@ -118,43 +109,23 @@ const FieldObservation = observer(function FieldObservation({
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
-  const [isDragging, setDragging] = useState(false);
   const isOverview = field.section?.isOverview ?? false;
-
-  useEffect(() => {
-    const element = rowRef.current;
-    const handle = handleRef.current;
-    if (!element) return;
-    const target = dropTargetForElements({
-      element,
-      canDrop: ({ source }) => observationItemOf(source.data)?.fieldId === field.id,
-      onDrag: ({ source, location }) =>
-        hoverFieldRow(
-          field,
-          observation,
-          source.data,
-          location.current.input.clientY,
-          element.getBoundingClientRect(),
-        ),
-    });
-    if (!handle || isOverview) return target;
-    return combine(
-      target,
-      draggable({
-        element,
-        dragHandle: handle,
-        getInitialData: () =>
-          rowDragData({
-            kind: 'observation',
-            id: observation.id,
-            index: field.descriptions.indexOf(observation),
-            fieldId: field.id,
-          }),
-        onDragStart: () => setDragging(true),
-        onDrop: () => setDragging(false),
+  const isDragging = useObservationRowDrag(
+    {
+      rowRef,
+      handleRef,
+      canDrop: (data) => observationItemOf(data)?.fieldId === field.id,
+      onHover: (data, clientY, rect) => hoverFieldRow(field, observation, data, clientY, rect),
+      dragItem: () => ({
+        kind: 'observation',
+        id: observation.id,
+        index: field.descriptions.indexOf(observation),
+        fieldId: field.id,
       }),
-    );
-  }, [field, observation, isOverview]);
+      movable: !isOverview,
+    },
+    [field, observation, isOverview],
+  );
 
   return (
     <Box

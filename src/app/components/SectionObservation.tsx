@@ -1,12 +1,7 @@
 /** One observation row of a section, with its drag handle and its hover moves across sections. */
-import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
-import {
-  draggable,
-  dropTargetForElements,
-} from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef } from 'react';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
@@ -14,7 +9,8 @@ import { useMediaDropTarget } from './mediaDrop';
 import { RichTextEditor } from './editor/RichTextEditor';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
-import { crossesMiddle, observationItemOf, rowDragData } from './rowDrag';
+import { crossesMiddle, observationItemOf } from './rowDrag';
+import { useObservationRowDrag } from './useObservationRowDrag';
 
 const log = getLog('SectionObservation');
 
@@ -49,7 +45,6 @@ export const SectionObservationView = observer(function SectionObservationView({
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
-  const [isDragging, setDragging] = useState(false);
   const isOverview = observation.section?.isOverview ?? false;
   const onMedia = useCallback(
     (item: DropItem) => observation.handleDroppedMedia(item),
@@ -61,34 +56,17 @@ export const SectionObservationView = observer(function SectionObservationView({
     onMedia,
   });
 
-  useEffect(() => {
-    const element = rowRef.current;
-    const handle = handleRef.current;
-    if (!element) return;
-    const target = dropTargetForElements({
-      element,
-      canDrop: ({ source }) => observationItemOf(source.data) !== null,
-      onDrag: ({ source, location }) =>
-        hoverSectionRow(
-          observation,
-          source.data,
-          location.current.input.clientY,
-          element.getBoundingClientRect(),
-        ),
-    });
-    if (!handle || isOverview) return target;
-    return combine(
-      target,
-      draggable({
-        element,
-        dragHandle: handle,
-        getInitialData: () =>
-          rowDragData({ kind: 'observation', id: observation.id, index: observation.index }),
-        onDragStart: () => setDragging(true),
-        onDrop: () => setDragging(false),
-      }),
-    );
-  }, [observation, isOverview]);
+  const isDragging = useObservationRowDrag(
+    {
+      rowRef,
+      handleRef,
+      canDrop: (data) => observationItemOf(data) !== null,
+      onHover: (data, clientY, rect) => hoverSectionRow(observation, data, clientY, rect),
+      dragItem: () => ({ kind: 'observation', id: observation.id, index: observation.index }),
+      movable: !isOverview,
+    },
+    [observation, isOverview],
+  );
 
   return (
     <Box
