@@ -28,6 +28,7 @@ import {
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { prepareLazyComputeds } from './lazyComputeds';
+import { tracked, trackedKeysOf } from './trackedField';
 
 const log = getLog('baseModel');
 
@@ -86,8 +87,6 @@ function mapDelete(map: MapValue, key: string): void {
   else delete map[key];
 }
 
-const PARENT = Symbol('parent');
-
 function firstMessage(error: ValidationError): string | undefined {
   const own = error.constraints && Object.values(error.constraints)[0];
   if (own !== undefined) return own;
@@ -108,9 +107,8 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   /** Clean-up functions (reaction disposers and the like) that `dispose` runs. */
   disposers: (() => void)[] = [];
 
-  // A box rather than an observable property: mobx turns an own field into one by deleting it, which
-  // leaves the instance a slow dictionary for every field the subclasses then define.
-  readonly [PARENT] = observable.box<TParent | null>(null, { deep: false });
+  /** The model that holds this one; never stored. */
+  @tracked accessor parent: TParent | null = null;
 
   modelType = 'BaseModel<T>';
 
@@ -118,15 +116,6 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     super();
     prepareLazyComputeds(this);
     makeObservable(this);
-  }
-
-  /** The model that holds this one; never stored. */
-  get parent(): TParent | null {
-    return this[PARENT].get();
-  }
-
-  set parent(parent: TParent | null) {
-    this[PARENT].set(parent);
   }
 
   /** A copy of the model, its root-referenced children copied too. */
@@ -267,7 +256,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     // Re-parenting is no change to be written.
     this.parent = parent;
     const fields = asFields(this);
-    for (const key of Object.keys(fields)) {
+    for (const key of [...Object.keys(fields), ...(trackedKeysOf(this) as string[])]) {
       if (key === 'parent' || excludeProps.includes(key)) continue;
       const value = fields[key];
       if (value instanceof BaseModel) {

@@ -40,6 +40,7 @@ import type { Report } from './report';
 import { Section } from './section';
 import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
+import { tracked } from './trackedField';
 
 const log = getLog('chapter');
 
@@ -81,33 +82,33 @@ function fieldIdsWithoutCollapsedState(json: JsonObject): string[] {
 }
 
 export class Chapter extends BaseFirestoreModel<Report> {
-  @serializable(identifier()) @observable id = '';
+  @serializable(identifier()) @tracked accessor id = '';
   /** The document's layout version; migrations bring older documents up to date. */
-  @serializable(persistentPrimitive()) @observable version = 0;
-  @serializable @observable name = '';
-  @serializable @observable order = 9999;
-  @serializable @observable chapterType: ChapterType = 'other';
-  @serializable @observable navIconName = '';
-  @serializable @observable navIconLibrary = 'MaterialIcons';
-  @serializable @observable isNavIconHidden = false;
-  @serializable @observable isAdded = false;
-  @serializable @observable isApplied = true;
-  @serializable @observable startApplied = true;
+  @serializable(persistentPrimitive()) @tracked accessor version = 0;
+  @serializable @tracked accessor name = '';
+  @serializable @tracked accessor order = 9999;
+  @serializable @tracked accessor chapterType: ChapterType = 'other';
+  @serializable @tracked accessor navIconName = '';
+  @serializable @tracked accessor navIconLibrary = 'MaterialIcons';
+  @serializable @tracked accessor isNavIconHidden = false;
+  @serializable @tracked accessor isAdded = false;
+  @serializable @tracked accessor isApplied = true;
+  @serializable @tracked accessor startApplied = true;
   @serializable(observableList()) @observable nameVariants: string[] = [];
-  @serializable @observable variantGroupId = '';
-  @serializable @observable chapterKey = '';
-  @serializable @observable isHidden = false;
-  @serializable @observable isModified = false;
-  @serializable @observable isModifiedSincePublish = true;
+  @serializable @tracked accessor variantGroupId = '';
+  @serializable @tracked accessor chapterKey = '';
+  @serializable @tracked accessor isHidden = false;
+  @serializable @tracked accessor isModified = false;
+  @serializable @tracked accessor isModifiedSincePublish = true;
   @serializable(lazyListOfRootReferences(() => Section)) @observable sections: Section[] = [];
-  @serializable @observable publishedJson = '';
+  @serializable @tracked accessor publishedJson = '';
   // Replaced whole on each change, never edited in place, so queued JSON never follows an edit.
-  @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
+  @serializable(raw()) @tracked accessor tagPins: TagPin[] = [];
 
   /** Set by the first document content applied; the screen shows the body only then. */
-  @observable hasData = false;
+  @tracked accessor hasData = false;
   /** The last published copy, kept while the chapter is known to be unchanged since publishing. */
-  @observable.ref publishedCopy: JsonObject | null = null;
+  @tracked accessor publishedCopy: JsonObject | null = null;
 
   private readonly modifiedTimers = new Set<ReturnType<typeof setTimeout>>();
   private initReactionPending = false;

@@ -35,6 +35,7 @@ import {
   toTieredOptions,
   type TierValue,
 } from './tieredOptions';
+import { tracked } from './trackedField';
 
 export { EMPTY_DISPLAY_VALUE, parseTierValue, toTieredOptions, type TierValue };
 
@@ -123,50 +124,50 @@ const CONFIG_FIELDS = [
 ] as const;
 
 export class Field extends BaseModel<Section> {
-  @serializable(identifier()) @observable id = generateId(ID_PREFIXES.field);
-  @serializable @observable order = 9999;
-  @serializable @observable name = '';
-  @serializable @observable printStyle = '';
-  @serializable @observable isHidden = false;
-  @serializable @observable isTrec = false;
-  @serializable @observable isAdded = false;
+  @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.field);
+  @serializable @tracked accessor order = 9999;
+  @serializable @tracked accessor name = '';
+  @serializable @tracked accessor printStyle = '';
+  @serializable @tracked accessor isHidden = false;
+  @serializable @tracked accessor isTrec = false;
+  @serializable @tracked accessor isAdded = false;
   // Lists are held by reference and replaced whole on each change: an observable array for each
   // list of every field of a report would cost more than it saves.
-  @serializable(observableList()) @observable.ref options: string[] = [];
+  @serializable(observableList()) @tracked accessor options: string[] = [];
   /** Library entries connected by hand to each option path. */
   @serializable(encodedMap(list(primitive())))
   @observable
   optionObservations = new Map<string, string[]>();
-  @serializable(observableList()) @observable.ref defaultLibraryIds: string[] = [];
-  @serializable(observableList()) @observable.ref templateDefaultLibraryIds: string[] = [];
-  @serializable @observable isFirstOptionDefault = false;
-  @serializable @observable isRecommended = false;
-  @serializable @observable isRequired = false;
-  @serializable(observableList()) @observable.ref values: string[] = [];
-  @serializable @observable displayAsCheckboxes = false;
-  @serializable @observable displayAsCheckboxesInReport = true;
-  @serializable @observable displayAsCollapsed = false;
-  @serializable(persistentPrimitive()) @observable isCollapsed = false;
-  @serializable @observable showAllOptionsInReport = true;
-  @serializable @observable isInspectorNote = false;
-  @serializable @observable hideSelectionsInReport = false;
-  @serializable @observable valueFromIntegration = '';
-  @serializable @observable propertyAttributeName = '';
-  @serializable @observable pdfFormValue = '';
-  @serializable @observable pdfFormAllValues = '';
+  @serializable(observableList()) @tracked accessor defaultLibraryIds: string[] = [];
+  @serializable(observableList()) @tracked accessor templateDefaultLibraryIds: string[] = [];
+  @serializable @tracked accessor isFirstOptionDefault = false;
+  @serializable @tracked accessor isRecommended = false;
+  @serializable @tracked accessor isRequired = false;
+  @serializable(observableList()) @tracked accessor values: string[] = [];
+  @serializable @tracked accessor displayAsCheckboxes = false;
+  @serializable @tracked accessor displayAsCheckboxesInReport = true;
+  @serializable @tracked accessor displayAsCollapsed = false;
+  @serializable(persistentPrimitive()) @tracked accessor isCollapsed = false;
+  @serializable @tracked accessor showAllOptionsInReport = true;
+  @serializable @tracked accessor isInspectorNote = false;
+  @serializable @tracked accessor hideSelectionsInReport = false;
+  @serializable @tracked accessor valueFromIntegration = '';
+  @serializable @tracked accessor propertyAttributeName = '';
+  @serializable @tracked accessor pdfFormValue = '';
+  @serializable @tracked accessor pdfFormAllValues = '';
   /** The PDF form field that receives each option when it is chosen. */
   @serializable(encodedMap(primitive())) @observable pdfFormOptionMap = new Map<string, string>();
-  @serializable @observable displayAsButton = false;
-  @serializable @observable displayAsTablePlaceholder = false;
-  @serializable @observable tablePlaceholderId = '';
-  @serializable @observable fieldGroupId = '';
+  @serializable @tracked accessor displayAsButton = false;
+  @serializable @tracked accessor displayAsTablePlaceholder = false;
+  @serializable @tracked accessor tablePlaceholderId = '';
+  @serializable @tracked accessor fieldGroupId = '';
 
-  @observable collapsedHeightEstimate = 0;
-  @observable expandedHeightEstimate = 0;
-  @observable isFocused = false;
-  @observable isSelected = false;
-  @observable focusedValueIndex = 0;
-  @observable.ref expandedTiers: string[] = [];
+  @tracked accessor collapsedHeightEstimate = 0;
+  @tracked accessor expandedHeightEstimate = 0;
+  @tracked accessor isFocused = false;
+  @tracked accessor isSelected = false;
+  @tracked accessor focusedValueIndex = 0;
+  @tracked accessor expandedTiers: string[] = [];
   /** Installed by the screen that offers suggestions. */
   onSuggestionSelected: (value: string) => void = () => undefined;
 

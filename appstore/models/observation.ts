@@ -11,7 +11,6 @@ import {
   createAtom,
   isObservableMap,
   makeObservable,
-  observable,
   override,
   when,
 } from 'mobx';
@@ -73,6 +72,7 @@ import {
 import { RichTextEditorState } from './richTextEditor';
 import { rootStore } from './rootStore';
 import type { Section } from './section';
+import { tracked } from './trackedField';
 
 const log = getLog('observation');
 
@@ -271,36 +271,36 @@ export function libraryTagsOf(tags: Readonly<TagMap>): TagMap {
 }
 
 export class Observation extends BaseModel<object> implements LibrarySource {
-  @serializable(identifier()) @observable id = generateId(this.idPrefix);
-  @serializable @observable order = 9999;
-  @serializable @observable html = '';
-  @serializable @observable observationKey = '';
-  @serializable @observable modifierId = 'none';
-  @serializable @observable isWdo = false;
-  @serializable @observable isMediaCaption = false;
-  @serializable @observable needsReview = false;
-  @serializable @observable needsReviewComment = '';
-  @serializable @observable libraryId = '';
-  @serializable @observable libraryCategoryId = '';
+  @serializable(identifier()) @tracked accessor id = generateId(this.idPrefix);
+  @serializable @tracked accessor order = 9999;
+  @serializable @tracked accessor html = '';
+  @serializable @tracked accessor observationKey = '';
+  @serializable @tracked accessor modifierId = 'none';
+  @serializable @tracked accessor isWdo = false;
+  @serializable @tracked accessor isMediaCaption = false;
+  @serializable @tracked accessor needsReview = false;
+  @serializable @tracked accessor needsReviewComment = '';
+  @serializable @tracked accessor libraryId = '';
+  @serializable @tracked accessor libraryCategoryId = '';
   // The lists are held by reference: most stay empty, and an observable array for each of them
   // would cost every observation of a report. Reading a stored list, adding to one with
   // `addToArray` or replacing it makes an observable array of it.
-  @serializable(observableList()) @observable.ref visitedAltTextIds: string[] = [];
+  @serializable(observableList()) @tracked accessor visitedAltTextIds: string[] = [];
   @serializable(lazyListOfRootReferences(() => AltTextOptions))
-  @observable.ref
-  atOptions: AltTextOptions[] = [];
-  @serializable @observable originatingUserId = '';
+  @tracked
+  accessor atOptions: AltTextOptions[] = [];
+  @serializable @tracked accessor originatingUserId = '';
   // Replaced whole on each change, never edited in place.
-  @serializable(raw()) @observable.ref tags: TagMap = {};
-  @serializable(observableList()) @observable.ref smartTagIds: string[] = [];
-  @serializable(observableList()) @observable.ref attachedOstgIds: string[] = [];
-  @serializable(raw()) @observable.ref attachedOstgGroupIds: Record<string, string> = {};
+  @serializable(raw()) @tracked accessor tags: TagMap = {};
+  @serializable(observableList()) @tracked accessor smartTagIds: string[] = [];
+  @serializable(observableList()) @tracked accessor attachedOstgIds: string[] = [];
+  @serializable(raw()) @tracked accessor attachedOstgGroupIds: Record<string, string> = {};
 
   /** Library entries offered while the inspector types. */
-  @observable.ref searchResults: LibraryEntry[] = [];
-  @observable.ref terms: string[] = [];
-  @observable showSearchResults = true;
-  @observable isSearchResultsDismissed = false;
+  @tracked accessor searchResults: LibraryEntry[] = [];
+  @tracked accessor terms: string[] = [];
+  @tracked accessor showSearchResults = true;
+  @tracked accessor isSearchResultsDismissed = false;
   // Made on first use: of the thousands of observations of a report, few are ever edited.
   private editorState: RichTextEditorState | undefined = undefined;
 

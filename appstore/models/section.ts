@@ -32,6 +32,7 @@ import { navIconFor, type NavIcon } from './sectionIcons';
 import { SectionObservation } from './sectionObservation';
 import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
+import { tracked } from './trackedField';
 
 const log = getLog('section');
 
@@ -67,39 +68,39 @@ function copyPins(pins: readonly TagPin[]): TagPin[] {
 }
 
 export class Section extends BaseModel<Chapter> {
-  @serializable(identifier()) @observable id = generateId(ID_PREFIXES.section);
-  @serializable @observable order = 9999;
-  @serializable @observable name = '';
-  @serializable @observable navIconName = '';
-  @serializable @observable navIconLibrary = 'MaterialIcons';
-  @serializable @observable isNavIconHidden = false;
-  @serializable @observable isPestInspectionOnly = false;
-  @serializable @observable isHidden = false;
+  @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.section);
+  @serializable @tracked accessor order = 9999;
+  @serializable @tracked accessor name = '';
+  @serializable @tracked accessor navIconName = '';
+  @serializable @tracked accessor navIconLibrary = 'MaterialIcons';
+  @serializable @tracked accessor isNavIconHidden = false;
+  @serializable @tracked accessor isPestInspectionOnly = false;
+  @serializable @tracked accessor isHidden = false;
   @serializable(observableList()) @observable categoryIds: string[] = [];
-  @serializable @observable sectionType: SectionType = 'chapter';
+  @serializable @tracked accessor sectionType: SectionType = 'chapter';
   @serializable(lazyListOfRootReferences(() => Field)) @observable fields: Field[] = [];
   @serializable(lazyListOfRootReferences(() => SectionObservation))
   @observable
   observations: SectionObservation[] = [];
-  @serializable @observable defaultModifierId = '';
-  @serializable @observable isAdded = false;
-  @serializable @observable isApplied = true;
-  @serializable @observable startApplied = true;
+  @serializable @tracked accessor defaultModifierId = '';
+  @serializable @tracked accessor isAdded = false;
+  @serializable @tracked accessor isApplied = true;
+  @serializable @tracked accessor startApplied = true;
   @serializable(observableList()) @observable nameVariants: string[] = [];
   @serializable(observableList()) @observable autoAttachGroupIds: string[] = [];
   @serializable(observableList()) @observable autoAttachPhotoGroupIds: string[] = [];
   // Replaced whole on each change, never edited in place.
-  @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
-  @serializable @observable variantGroupId = '';
-  @serializable @observable isModified = false;
-  @serializable @observable isFinished = false;
-  @serializable @observable includeInReport = true;
+  @serializable(raw()) @tracked accessor tagPins: TagPin[] = [];
+  @serializable @tracked accessor variantGroupId = '';
+  @serializable @tracked accessor isModified = false;
+  @serializable @tracked accessor isFinished = false;
+  @serializable @tracked accessor includeInReport = true;
   @serializable(observableList()) @observable pinnedTagGroupIds: string[] = [];
-  @serializable @observable appendToPdfMediaBarKey: string | null = null;
+  @serializable @tracked accessor appendToPdfMediaBarKey: string | null = null;
 
   /** The section is open in the editing mode of the section editor. */
-  @observable isEditable = false;
-  @observable hasFocus = false;
+  @tracked accessor isEditable = false;
+  @tracked accessor hasFocus = false;
   /** The field values chosen most recently, newest first. */
   @observable.shallow recentFields: RecentFieldValue[] = [];
 

@@ -3,7 +3,7 @@
  * it, its tag cards and pins, and the fields of the section it describes. Stored in the chapter
  * document under `obs`.
  */
-import { action, computed, makeObservable, observable, override } from 'mobx';
+import { action, computed, makeObservable, override } from 'mobx';
 import PQueue from 'p-queue';
 import { extname, join } from 'pathe';
 import { raw, serializable } from 'serializr';
@@ -56,6 +56,7 @@ import {
 import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { Section } from './section';
 import type { SmartTagGroup } from './smartTags';
+import { tracked } from './trackedField';
 
 const log = getLog('sectionObservation');
 
@@ -168,15 +169,16 @@ interface EntryMedia {
 
 export class SectionObservation extends Observation {
   // Held by reference, as the observation's lists are.
-  @serializable(observableList()) @observable.ref fieldIds: string[] = [];
-  @serializable(lazyListOfRootReferences(() => MediaFile)) @observable.ref media: MediaFile[] = [];
+  @serializable(observableList()) @tracked accessor fieldIds: string[] = [];
+  @serializable(lazyListOfRootReferences(() => MediaFile)) @tracked accessor media: MediaFile[] =
+    [];
   /** Their records lie in the chapter document's `card` map, the list holds their ids. */
-  @serializable(lazyListOfRootReferences(() => TagCard)) @observable.ref tagCards: TagCard[] = [];
+  @serializable(lazyListOfRootReferences(() => TagCard)) @tracked accessor tagCards: TagCard[] = [];
   // Replaced whole on each change, never edited in place.
-  @serializable(raw()) @observable.ref tagPins: TagPin[] = [];
+  @serializable(raw()) @tracked accessor tagPins: TagPin[] = [];
 
-  @observable _lastViewedTimestamp: number | null = null;
-  @observable selectedMediaId: string | null = null;
+  @tracked accessor _lastViewedTimestamp: number | null = null;
+  @tracked accessor selectedMediaId: string | null = null;
 
   constructor() {
     super();

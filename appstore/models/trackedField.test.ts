@@ -1,0 +1,76 @@
+import { autorun, computed, reaction, runInAction } from 'mobx';
+import { describe, expect, it } from 'vitest';
+import { BaseModel } from './baseModel';
+import { tracked, trackedKeysOf } from './trackedField';
+
+class Item extends BaseModel<Holder> {
+  @tracked accessor name = 'first';
+  @tracked accessor tags: string[] = [];
+}
+
+class NamedItem extends Item {
+  @tracked accessor label: string | null = null;
+}
+
+class Holder extends BaseModel {
+  @tracked accessor child: Item | null = null;
+  @tracked accessor items: Item[] = [];
+}
+
+describe('tracked fields', () => {
+  it('tell a reaction of each change and of no write that keeps the value', () => {
+    const item = new NamedItem();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${item.name}/${item.label ?? '-'}`));
+    item.name = 'second';
+    item.name = 'second';
+    runInAction(() => {
+      item.label = 'a';
+      item.name = 'third';
+    });
+    stop();
+    item.name = 'after';
+    expect(seen).toEqual(['first/-', 'second/-', 'third/a']);
+  });
+
+  it('hold lists by reference and keep values apart per instance', () => {
+    const [a, b] = [new Item(), new Item()];
+    const list = ['x'];
+    a.tags = list;
+    expect(a.tags).toBe(list);
+    expect(b.tags).toEqual([]);
+    expect(b.name).toBe('first');
+  });
+
+  it('keep a computed that reads them up to date', () => {
+    const item = new Item();
+    const upper = computed(() => item.name.toUpperCase());
+    const values: string[] = [];
+    const stop = reaction(
+      () => upper.get(),
+      (value) => values.push(value),
+    );
+    item.name = 'next';
+    stop();
+    expect(values).toEqual(['NEXT']);
+    item.name = 'unobserved';
+    expect(upper.get()).toBe('UNOBSERVED');
+  });
+
+  it('are listed for the class and its base classes, and lineage reaches the models they hold', () => {
+    expect(trackedKeysOf(new NamedItem())).toEqual(
+      expect.arrayContaining(['label', 'name', 'tags', 'parent']),
+    );
+    const holder = new Holder();
+    const [one, two] = [new Item(), new Item()];
+    holder.child = one;
+    holder.items = [two];
+    holder.updateLineage(null);
+    expect(one.parent).toBe(holder);
+    expect(two.parent).toBe(holder);
+  });
+
+  it('refuse a field that is not an accessor', () => {
+    expect(() => tracked({}, 'plain', { value: 1 })).toThrow(/accessor field/);
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * `@tracked accessor name = value`: a model field that reactions see as they see a mobx
+ * observable holding a plain value by reference, at about the cost of a plain field.
+ *
+ * `makeObservable` gives every instance an observable value for each `@observable` field, and a
+ * report holds thousands of observations with dozens of fields each, almost none of which a
+ * reaction ever reads. Here the value lives in the accessor's own private slot, and the atom that
+ * tells reactions of a change is made only when a reaction first reads the field. A read outside
+ * any reaction, and a write of a field no reaction has read, cost no more than a plain field's.
+ * As with `@observable.ref`, a value is held as given (a list or object is not made observable),
+ * and writing the value already held is no change.
+ */
+import { _getGlobalState, createAtom, type IAtom } from 'mobx';
+
+const ATOMS = Symbol('tracked field atoms');
+const KEYS = Symbol('tracked field keys');
+
+interface Tracked {
+  [ATOMS]?: Map<PropertyKey, IAtom>;
+}
+
+const mobxState = _getGlobalState() as { trackingDerivation: unknown };
+
+function atomOf(model: Tracked, key: PropertyKey): IAtom {
+  let atoms = model[ATOMS];
+  if (!atoms) model[ATOMS] = atoms = new Map();
+  let atom = atoms.get(key);
+  if (!atom) {
+    atom = createAtom(String(key));
+    atoms.set(key, atom);
+  }
+  return atom;
+}
+
+function ownKeys(prototype: object): PropertyKey[] {
+  if (!Object.hasOwn(prototype, KEYS)) {
+    Object.defineProperty(prototype, KEYS, { value: [] });
+  }
+  return (prototype as Record<typeof KEYS, PropertyKey[]>)[KEYS];
+}
+
+/**
+ * Decorates an `accessor` field. The runtime passes the field's descriptor and defines the one
+ * returned, a return type the compiler accepts only as `any` or `void`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function tracked(prototype: object, key: PropertyKey, given?: PropertyDescriptor): any {
+  const descriptor = given ?? Object.getOwnPropertyDescriptor(prototype, key);
+  const get = descriptor?.get;
+  const set = descriptor?.set;
+  if (!get || !set) throw new Error(`@tracked needs an accessor field, not '${String(key)}'`);
+  const wrapped: PropertyDescriptor = {
+    configurable: true,
+    enumerable: descriptor.enumerable,
+    get(this: Tracked) {
+      if (mobxState.trackingDerivation) atomOf(this, key).reportObserved();
+      return get.call(this);
+    },
+    set(this: Tracked, value: unknown) {
+      if (Object.is(get.call(this), value)) return;
+      set.call(this, value);
+      this[ATOMS]?.get(key)?.reportChanged();
+    },
+  };
+  ownKeys(prototype).push(key);
+  Object.defineProperty(prototype, key, wrapped);
+  return wrapped;
+}
+
+const keysByClass = new WeakMap<object, readonly PropertyKey[]>();
+
+/** The tracked fields of the model's class and its base classes. */
+export function trackedKeysOf(model: object): readonly PropertyKey[] {
+  const prototype = Reflect.getPrototypeOf(model);
+  if (!prototype) return [];
+  let keys = keysByClass.get(prototype);
+  if (keys) return keys;
+  const found: PropertyKey[] = [];
+  for (
+    let p: object | null = prototype;
+    p && p !== Object.prototype;
+    p = Reflect.getPrototypeOf(p)
+  ) {
+    if (Object.hasOwn(p, KEYS)) found.push(...(p as Record<typeof KEYS, PropertyKey[]>)[KEYS]);
+  }
+  keys = found;
+  keysByClass.set(prototype, keys);
+  return keys;
+}
