@@ -164,13 +164,22 @@ interface WriteStep {
   primitive: boolean;
   /** A reference to children, whose value the walk over the children takes from here. */
   children: boolean;
+  /** Left out of the document when it equals a fresh instance's. */
+  droppable: boolean;
 }
 
 /** Values read while writing a model, kept for the walk over its children. */
 type ReadValues = Map<string, unknown>;
 
-/** The steps of each schema from the root of the `extends` chain down, as serializr runs them. */
-type WritePlan = WriteStep[];
+interface WritePlan {
+  /** The steps of each schema from the root of the `extends` chain down, as serializr runs them. */
+  steps: WriteStep[];
+  /**
+   * No two steps write one key: a value can be left out as soon as it is read, and the children
+   * come in the steps' order.
+   */
+  distinctKeys: boolean;
+}
 
 const DEFAULT_PRIMITIVE = primitive();
 const PRIMITIVE_SOURCE = String(DEFAULT_PRIMITIVE.serializer);
@@ -194,18 +203,22 @@ function writePlan(schema: ModelSchema<unknown>): WritePlan | null {
       const def = (level.props as Record<string, PropDef>)[key];
       if (!def) continue;
       if (key === '*') plain = false;
-      const propDef = def === true ? DEFAULT_PRIMITIVE : def;
-      const isPrimitive = String(propDef.serializer) === PRIMITIVE_SOURCE;
+      const propDef: NamedPropSchema = def === true ? DEFAULT_PRIMITIVE : def;
+      const jsonKey = propDef.jsonname || key;
       steps.push({
         key,
-        jsonKey: propDef.jsonname || key,
+        jsonKey,
         def: propDef,
-        primitive: isPrimitive,
+        primitive: String(propDef.serializer) === PRIMITIVE_SOURCE,
         children: isRootReferenceSchema(propDef),
+        droppable: jsonKey !== 'id' && !ALWAYS_WRITTEN.has(propDef.name ?? ''),
       });
     }
   }
-  const plan = plain ? steps : null;
+  const keys = new Set(steps.map((step) => step.key));
+  const jsonKeys = new Set(steps.map((step) => step.jsonKey));
+  const distinctKeys = keys.size === steps.length && jsonKeys.size === steps.length;
+  const plan = plain ? { steps, distinctKeys } : null;
   writePlanCache.set(schema, plan);
   return plan;
 }
@@ -220,7 +233,7 @@ function writeOwn(schema: ModelSchema<unknown>, model: object, read?: ReadValues
   if (!plan) return serialize(schema, model) as JsonObject;
   const json: JsonObject = {};
   const record = model as Record<string, unknown>;
-  for (const step of plan) {
+  for (const step of plan.steps) {
     const raw = record[step.key];
     if (step.children) read?.set(step.key, raw);
     // serializr's primitive check, which formats its failure message at every call: values it
@@ -231,6 +244,35 @@ function writeOwn(schema: ModelSchema<unknown>, model: object, read?: ReadValues
     }
     const value: unknown = step.def.serializer(raw, step.key, model);
     if (value !== SKIP) json[step.jsonKey] = value;
+  }
+  return json;
+}
+
+/**
+ * `writeOwn` followed by leaving out the values that equal `defaults` (one per step), for a plan
+ * with distinct keys: a left-out value is never written, rather than deleted afterwards. The
+ * values of the children's properties are added to `children`, in the steps' order.
+ */
+function writeOwnDistinct(
+  plan: WritePlan,
+  model: object,
+  defaults: readonly unknown[] | undefined,
+  children: unknown[],
+): JsonObject {
+  const json: JsonObject = {};
+  const record = model as Record<string, unknown>;
+  const { steps } = plan;
+  for (let i = 0; i < steps.length; i++) {
+    const step = steps[i];
+    const raw = record[step.key];
+    let value = raw;
+    if (!step.primitive || !isPassedAsPrimitive(raw)) {
+      value = step.def.serializer(raw, step.key, model);
+      if (value === SKIP) continue;
+    }
+    if (step.children) children.push(raw);
+    else if (defaults && step.droppable && equalsDefault(value, defaults[i])) continue;
+    json[step.jsonKey] = value;
   }
   return json;
 }
@@ -307,6 +349,42 @@ function writeModified(
   return json;
 }
 
+// The stored defaults of the class in the order of the plan's steps.
+const stepDefaultsCache = new WeakMap<object, { plan: WritePlan; values: unknown[] }>();
+
+function stepDefaults(Model: ModelClass<SerializableModel>, plan: WritePlan): unknown[] {
+  const cached = stepDefaultsCache.get(Model);
+  if (cached?.plan === plan) return cached.values;
+  const { json } = classDefaults(Model);
+  const values = plan.steps.map((step) => json[step.jsonKey]);
+  stepDefaultsCache.set(Model, { plan, values });
+  return values;
+}
+
+/**
+ * The model's own JSON without the properties at their defaults (unless asked for them), and
+ * the values of its children's properties added to `children` in the schema's order.
+ */
+function writeOwnEntry(model: object, options: SerializeOptions, children: unknown[]): JsonObject {
+  const schema = schemaOf(model);
+  if (!schema) return {};
+  const plan = writePlan(schema);
+  if (plan?.distinctKeys) {
+    const defaults = options.includeDefaults
+      ? undefined
+      : stepDefaults(model.constructor as ModelClass<SerializableModel>, plan);
+    return writeOwnDistinct(plan, model, defaults, children);
+  }
+  const infos = childPropInfos(schema);
+  const read: ReadValues | undefined = infos.length > 0 ? new Map() : undefined;
+  const own = writeModified(schema, model, options, read);
+  for (const { prop, jsonKey } of infos) {
+    if (!(jsonKey in own)) continue;
+    children.push(read?.has(prop) ? read.get(prop) : (model as ModelRecord)[prop]);
+  }
+  return own;
+}
+
 function wrapOwnJson(model: SerializableModel, own: JsonObject): JsonObject {
   return wrapOwn(model, own, model.jsonPrefix, model.idPrefix);
 }
@@ -344,6 +422,17 @@ function registerDefaults(model: SerializableModel, prefix: string): void {
  */
 const madeDocuments = new WeakSet<object>();
 
+// `toJSON` methods that answer `serializeModel(this, options)` as it is.
+const plainToJSONs = new WeakSet<object>();
+
+/**
+ * Declares a `toJSON` method that answers `serializeModel(this, options)` unchanged: a holder
+ * writes children with such a method straight into its own document.
+ */
+export function declarePlainToJSON(toJSON: (this: never, ...args: never[]) => JsonObject): void {
+  plainToJSONs.add(toJSON);
+}
+
 function isPlainMap(value: unknown): value is JsonObject {
   return isObjectLike(value) && Object.getPrototypeOf(value) === Object.prototype;
 }
@@ -360,7 +449,8 @@ function mergeGet(object: JsonObject, key: string): unknown {
  * member: its values are plain values and lists, which the merge takes as they are.
  */
 function isTakenAsIs(entry: JsonObject): boolean {
-  for (const key of Object.keys(entry)) {
+  for (const key in entry) {
+    if (!Object.hasOwn(entry, key)) continue;
     const value = entry[key];
     if (value === undefined) {
       if (key in Object.prototype) return false;
@@ -371,6 +461,16 @@ function isTakenAsIs(entry: JsonObject): boolean {
     }
   }
   return true;
+}
+
+/** Merges one entry into a map of the document as `mergeWith` does, taking it over where it can. */
+function mergeEntry(target: JsonObject, id: string, entry: unknown): void {
+  const existing = mergeGet(target, id);
+  if (isPlainMap(entry) && !isObjectLike(existing) && isTakenAsIs(entry)) {
+    target[id] = entry;
+  } else {
+    mergeWith(target, { [id]: entry }, replaceLists);
+  }
 }
 
 /**
@@ -394,14 +494,7 @@ function mergeMadeDocument(json: JsonObject, child: JsonObject): void {
       json[prefix] = target;
     }
     for (const id of Object.keys(entries)) {
-      if (id === '__proto__') continue;
-      const entry = mergeGet(entries, id);
-      const existing = mergeGet(target, id);
-      if (isPlainMap(entry) && !isObjectLike(existing) && isTakenAsIs(entry)) {
-        target[id] = entry;
-      } else {
-        mergeWith(target, { [id]: entry }, replaceLists);
-      }
+      if (id !== '__proto__') mergeEntry(target, id, mergeGet(entries, id));
     }
   }
 }
@@ -411,18 +504,61 @@ function mergeChildDocument(json: JsonObject, child: JsonObject): void {
   else mergeWith(json, child, replaceLists);
 }
 
+/**
+ * Writes the child's document into `json` as merging `child.toJSON(options)` would. A child kept
+ * under its id prefix whose `toJSON` is plain writes its own entry, then its descendants, straight
+ * into `json`: building each child's document only to merge it into its holder's, level by level,
+ * was most of the time spent. Anything else is merged from the document its `toJSON` gives.
+ */
+function writeChild(json: JsonObject, child: SerializableModel, options: SerializeOptions): void {
+  const { jsonPrefix, idPrefix } = child;
+  if (options.reset || !plainToJSONs.has(child.toJSON) || jsonPrefix || !idPrefix) {
+    mergeChildDocument(json, child.toJSON(options));
+    return;
+  }
+  registerDefaults(child, idPrefix);
+  const children: unknown[] = [];
+  const own = writeOwnEntry(child, options, children);
+  const id = String(child.id);
+  const group = mergeGet(json, idPrefix);
+  if (
+    idPrefix !== '__proto__' &&
+    id !== '__proto__' &&
+    (group === undefined || isPlainMap(group))
+  ) {
+    let target = group as JsonObject | undefined;
+    if (!target) {
+      target = {};
+      json[idPrefix] = target;
+    }
+    mergeEntry(target, id, own);
+  } else {
+    mergeMadeDocument(json, { [idPrefix]: { [id]: own } });
+  }
+  for (const value of children) writeChildren(json, value as ChildValue, options);
+}
+
+type ChildValue =
+  SerializableModel | readonly (SerializableModel | null | undefined)[] | null | undefined;
+
+function writeChildren(json: JsonObject, children: ChildValue, options: SerializeOptions): void {
+  if (!children) return;
+  if (!Array.isArray(children)) {
+    writeChild(json, children as SerializableModel, options);
+    return;
+  }
+  for (const child of children as readonly (SerializableModel | null | undefined)[]) {
+    if (child) writeChild(json, child, options);
+  }
+}
+
 /** Merges each child's document JSON into `json` (in place), the child's values winning. */
 export function serializeChildren(
   json: JsonObject,
-  children:
-    SerializableModel | readonly (SerializableModel | null | undefined)[] | null | undefined,
+  children: ChildValue,
   options: SerializeOptions = {},
 ): JsonObject {
-  if (!children) return json;
-  const list = Array.isArray(children) ? children : [children as SerializableModel];
-  for (const child of list) {
-    if (child) mergeChildDocument(json, child.toJSON(options));
-  }
+  writeChildren(json, children, options);
   return json;
 }
 
@@ -438,17 +574,11 @@ export function serializeModel(
     source = model.clone();
     source.reset();
   }
-  const schema = schemaOf(source);
-  const childInfos = schema ? childPropInfos(schema) : [];
-  const read: ReadValues | undefined = childInfos.length > 0 ? new Map() : undefined;
-  const own = schema ? writeModified(schema, source, options, read) : {};
-  let result =
+  const children: unknown[] = [];
+  const own = writeOwnEntry(source, options, children);
+  const result =
     source === model ? wrapOwn(source, own, jsonPrefix, idPrefix) : wrapOwnJson(source, own);
-  for (const { prop, jsonKey } of childInfos) {
-    if (!(jsonKey in own)) continue;
-    const value = read?.has(prop) ? read.get(prop) : (source as ModelRecord)[prop];
-    result = serializeChildren(result, value as Parameters<typeof serializeChildren>[1], options);
-  }
+  for (const value of children) writeChildren(result, value as ChildValue, options);
   madeDocuments.add(result);
   return result;
 }

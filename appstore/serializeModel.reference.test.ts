@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { isEqual, mergeWith } from 'lodash-es';
 import { runInAction } from 'mobx';
 import { getDefaultModelSchema, serialize, type ModelSchema, type PropDef } from 'serializr';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './models/baseModel';
 import type { Report } from './models/report';
 import { dropQueuedWrites } from './models/testing/chapterDocuments';
@@ -100,6 +100,9 @@ let uninstall: () => void;
 let report: Report;
 
 beforeEach(() => {
+  // Models stamp their creation time, and a value equal to a fresh instance's is left out: both
+  // serialisers' fresh instances must see the clock the models saw.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2024, 4, 10) });
   quietLogs();
   uninstall = installFixtureSmartTags(fixtureSmartTagGroup());
   report = loadTemplateFixtureReport();
@@ -109,6 +112,7 @@ afterEach(() => {
   dropQueuedWrites(report.chapters);
   uninstall();
   report.dispose();
+  vi.useRealTimers();
 });
 
 /** The report, its chapters, and every other model of the report with children or fields. */

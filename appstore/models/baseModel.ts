@@ -20,6 +20,7 @@ import { generateId } from '../../common/ids';
 import { modelWillBeUpdated } from '../api/firebase';
 import { isEqualish, isShallowEqual } from '../api/object';
 import {
+  declarePlainToJSON,
   getRootReferenceKeys,
   NO_PREFIX,
   serializeModel,
@@ -273,6 +274,9 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     for (const dispose of this.disposers) dispose();
   }
 }
+
+// Holders write the documents of models that keep this toJSON straight into their own.
+declarePlainToJSON(BaseModel.prototype.toJSON);
 
 interface PrefixedModel {
   readonly jsonPrefix?: string;
