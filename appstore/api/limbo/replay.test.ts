@@ -401,6 +401,23 @@ describe('reading the local cache', () => {
     expect(pendingOf(OTHER)).toMatchObject([{ id: 2, prior: true }]);
   });
 
+  it('reads the next documents’ copies while the first one’s read waits, and replays each', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    cloud.cloud.admin.setDoc('default', OTHER, { note: {} });
+    await openWith(op(1, { 'note.a': 1 }), { ...op(2, { 'note.b': 1 }), docPath: OTHER });
+    const { release, replay } = await replayWithStalledCache();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(cacheReads).toBe(2);
+    release();
+    await replay;
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([
+      ['updateDoc', PATH, { 'note.a': 1 }],
+      ['updateDoc', OTHER, { 'note.b': 1 }],
+    ]);
+  });
+
   it('reads again once active when the time-out spanned a change of the application state', async () => {
     cloud.cloud.admin.setDoc('default', PATH, { note: {} });
     await openWith(op(1, { 'note.a': 1 }));

@@ -13,6 +13,7 @@ import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
 import { enqueueForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
 import { readLimboText } from './parsedLog';
+import { ReadAhead } from './readAhead';
 import { type LimboMeta, type LimboOperationRecord, type LimboUpdateMap } from './records';
 import { findPendingMeta, limboState, pendingEntries } from './state';
 
@@ -22,6 +23,12 @@ const log = getLog('limboUpdates.api.ts');
 export const MAX_REPLAYS = 2;
 export const MAX_REPLAY_READ_ATTEMPTS = 3;
 export const REPLAY_CACHE_READ_TIMEOUT_MS = 5_000;
+/**
+ * Cache reads run this many documents ahead of the one replayed, so that the writes of documents
+ * whose copies are read together go out together; bounded, so that a long list does not hold
+ * every cached copy at once.
+ */
+export const REPLAY_READ_AHEAD = 16;
 
 export const OVER_REPLAYED_REASON = 'over-replayed';
 export const UNREPLAYABLE_REASON = 'unreplayable payload';
@@ -158,18 +165,39 @@ export function issueReplay(
   );
 }
 
-/** The local cache's copy, raced against a timer; a failed read counts as no copy. */
-export async function readCachedWithTimeout(docPath: string): Promise<CachedRead> {
+/** What a cache read gave: the copy (nothing when it failed), or the error of reading it. */
+export type CacheReadResult = { data: DocumentData | null } | { error: unknown };
+
+/** Starts one read of the local cache's copy; a failed read counts as no copy. Never rejects. */
+export function startCachedRead(docPath: string): Promise<CacheReadResult> {
+  return Promise.resolve()
+    .then(() => cloudService().getCachedDoc(docPath))
+    .then(
+      (snapshot) => dataOf(snapshot),
+      () => null,
+    )
+    .then(
+      (data): CacheReadResult => ({ data }),
+      (error: unknown): CacheReadResult => ({ error }),
+    );
+}
+
+/**
+ * The local cache's copy, raced against a timer that starts now; `started` is a read begun
+ * earlier, else one starts with the timer.
+ */
+export async function readCachedWithTimeout(
+  docPath: string,
+  started?: Promise<CacheReadResult>,
+): Promise<CachedRead> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<CachedRead>((resolve) => {
     timer = setTimeout(() => resolve({ timedOut: true }), REPLAY_CACHE_READ_TIMEOUT_MS);
   });
-  const read = Promise.resolve()
-    .then(() => cloudService().getCachedDoc(docPath))
-    .then(
-      (snapshot): CachedRead => ({ timedOut: false, data: dataOf(snapshot) }),
-      (): CachedRead => ({ timedOut: false, data: null }),
-    );
+  const read = (started ?? startCachedRead(docPath)).then((result): CachedRead => {
+    if ('error' in result) throw result.error;
+    return { timedOut: false, data: result.data };
+  });
   try {
     return await Promise.race([read, timeout]);
   } finally {
@@ -181,10 +209,13 @@ export async function readCachedWithTimeout(docPath: string): Promise<CachedRead
  * A time-out while the application stayed active is answered at once. One that spanned a change
  * of the application state (a suspended window reads slowly) is tried again once it is active.
  */
-export async function readCachedForReplay(docPath: string): Promise<CachedRead> {
+export async function readCachedForReplay(
+  docPath: string,
+  started?: Promise<CacheReadResult>,
+): Promise<CachedRead> {
   for (let attempt = 1; ; attempt++) {
     const changedAt = env.appStateLastChangeTimestamp;
-    const result = await readCachedWithTimeout(docPath);
+    const result = await readCachedWithTimeout(docPath, attempt === 1 ? started : undefined);
     if (!result.timedOut) return result;
     const stayedActive = env.appState === 'active' && env.appStateLastChangeTimestamp === changedAt;
     if (stayedActive || attempt >= MAX_REPLAY_READ_ATTEMPTS) return result;
@@ -302,14 +333,16 @@ interface ReplayRun {
   fileRecords: ReadonlyMap<number, LimboOperationRecord>;
   stats: ReplayStats;
   toFieldOps: MarkerConverter;
+  reads: ReadAhead<CacheReadResult>;
 }
 
 async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   const { fileRecords, stats, toFieldOps } = run;
+  const started = run.reads.take(docPath);
   let entries = unparkedEntries(docPath);
   if (entries.length === 0) return 'next';
 
-  const cached = await readCachedForReplay(docPath);
+  const cached = await readCachedForReplay(docPath, started);
   if (cached.timedOut) {
     log.error('limbo: local cache read timed out during replay, aborting replay', { docPath });
     env.reportError('limbo: cache read timed out during replay', { docPath });
@@ -458,6 +491,7 @@ export async function applyLimboUpdates(): Promise<void> {
       fileRecords,
       stats: emptyStats(),
       toFieldOps: await loadMarkerConverter(),
+      reads: new ReadAhead(docPaths, REPLAY_READ_AHEAD, startCachedRead),
     };
     for (const docPath of docPaths) {
       if ((await replayDoc(docPath, run)) === 'abort') return;
