@@ -5,7 +5,7 @@
  */
 import AsyncLock from 'async-lock';
 import { cloneDeep } from 'lodash-es';
-import { action, makeObservable, observable } from 'mobx';
+import { action, observable } from 'mobx';
 import { dirname } from 'pathe';
 import type { DocumentData, SnapshotMetadata, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
@@ -32,6 +32,7 @@ import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
 import { isDocumentPath } from './firestoreModel/documentPath';
 import { raceTimeout, waitUntil } from './firestoreModel/waiting';
+import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('BaseFirestoreModel');
 
@@ -144,7 +145,7 @@ export abstract class BaseFirestoreModel<
 
   constructor() {
     super();
-    makeObservable(this);
+    makeModelObservable(this);
   }
 
   /** The document's path, built from the path builders. */

@@ -9,7 +9,6 @@ import {
   isObservableArray,
   isObservableMap,
   isObservableObject,
-  makeObservable,
   observable,
   remove,
   runInAction,
@@ -28,7 +27,7 @@ import {
   type SerializeOptions,
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
-import { prepareLazyComputeds } from './lazyComputeds';
+import { makeModelObservable, prepareLazyComputeds } from './lazyComputeds';
 import { tracked, trackedKeysOf } from './trackedField';
 
 const log = getLog('baseModel');
@@ -116,7 +115,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   constructor() {
     super();
     prepareLazyComputeds(this);
-    makeObservable(this);
+    makeModelObservable(this);
   }
 
   /** A copy of the model, its root-referenced children copied too. */
@@ -257,17 +256,8 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     // Re-parenting is no change to be written.
     this.parent = parent;
     const fields = asFields(this);
-    for (const key of [...Object.keys(fields), ...(trackedKeysOf(this) as string[])]) {
-      if (key === 'parent' || excludeProps.includes(key)) continue;
-      const value = fields[key];
-      if (value instanceof BaseModel) {
-        value.updateLineage(this);
-      } else if (Array.isArray(value) && value.length > 0) {
-        for (const element of value) {
-          if (element instanceof BaseModel) element.updateLineage(this);
-        }
-      }
-    }
+    for (const key of Object.keys(fields)) adoptHeld(this, fields, key, excludeProps);
+    for (const key of trackedKeysOf(this)) adoptHeld(this, fields, key as string, excludeProps);
   }
 
   dispose(): void {
@@ -277,6 +267,23 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
 
 // Holders write the documents of models that keep this toJSON straight into their own.
 declarePlainToJSON(BaseModel.prototype.toJSON);
+
+function adoptHeld(
+  holder: BaseModel,
+  fields: Fields,
+  key: string,
+  excludeProps: readonly string[],
+): void {
+  if (key === 'parent' || excludeProps.includes(key)) return;
+  const value = fields[key];
+  if (value instanceof BaseModel) {
+    value.updateLineage(holder);
+  } else if (Array.isArray(value) && value.length > 0) {
+    for (const element of value) {
+      if (element instanceof BaseModel) element.updateLineage(holder);
+    }
+  }
+}
 
 interface PrefixedModel {
   readonly jsonPrefix?: string;

@@ -2,7 +2,7 @@
  * One chapter of a report: a cloud document holding the chapter record and every model inside
  * the chapter (sections, fields, observations and their records), each in the map of its id prefix.
  */
-import { computed, makeObservable, observable, override, runInAction, when } from 'mobx';
+import { computed, observable, override, runInAction, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
   generateId,
@@ -41,6 +41,7 @@ import { Section } from './section';
 import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
+import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('chapter');
 
@@ -111,11 +112,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
   @tracked accessor publishedCopy: JsonObject | null = null;
 
   private readonly modifiedTimers = new Set<ReturnType<typeof setTimeout>>();
+  private newestModifiedTimerAt = 0;
   private initReactionPending = false;
 
   constructor() {
     super();
-    makeObservable(this);
+    makeModelObservable(this);
     this.modelType = 'chapter';
   }
 
@@ -339,7 +341,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   override prepareForUpdate(): void {
     super.prepareForUpdate();
-    // One timer per change, so that the state read is always that of the latest change.
+    // One timer per change, so that the state read is always that of the latest change. Changes
+    // within the same millisecond share one: a pass that sets every observation's key would
+    // otherwise read the whole chapter once per observation.
+    const now = Date.now();
+    if (this.newestModifiedTimerAt === now && this.modifiedTimers.size > 0) return;
+    this.newestModifiedTimerAt = now;
     const timer = setTimeout(() => {
       this.modifiedTimers.delete(timer);
       this.updateIsModified();

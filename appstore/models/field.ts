@@ -4,7 +4,7 @@
  * into the section as observations; clearing it takes them out again. Stored in the chapter
  * document under `f`.
  */
-import { action, comparer, computed, makeObservable, observable, runInAction } from 'mobx';
+import { action, comparer, computed, observable, runInAction } from 'mobx';
 import { computedFn } from 'mobx-utils';
 import { identifier, list, primitive, serializable, update } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
@@ -36,6 +36,7 @@ import {
   type TierValue,
 } from './tieredOptions';
 import { tracked } from './trackedField';
+import { makeModelObservable } from './lazyComputeds';
 
 export { EMPTY_DISPLAY_VALUE, parseTierValue, toTieredOptions, type TierValue };
 
@@ -173,7 +174,7 @@ export class Field extends BaseModel<Section> {
 
   constructor() {
     super();
-    makeObservable(this);
+    makeModelObservable(this);
     this.modelType = 'Field';
   }
 

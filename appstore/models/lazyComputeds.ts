@@ -8,7 +8,13 @@
  * a reaction is cached and tracked, a read outside computes afresh, an overriding getter in a
  * subclass is the one that computes, and `super.name` runs the parent's getter as a plain getter.
  */
-import { computed, isAction, type IComputedValue, type IComputedValueOptions } from 'mobx';
+import {
+  computed,
+  isAction,
+  makeObservable,
+  type IComputedValue,
+  type IComputedValueOptions,
+} from 'mobx';
 
 const STORED_ANNOTATIONS = 'mobx-stored-annotations';
 const COMPUTEDS = Symbol('lazy computed values');
@@ -224,4 +230,17 @@ export function prepareLazyComputeds(model: object): void {
     writable: true,
     configurable: true,
   });
+}
+
+/**
+ * `makeObservable(model)` for a model prepared above, skipped once nothing is left for it to apply:
+ * a model whose fields are all tracked and whose getters are all lazy then needs no mobx
+ * administration of its own.
+ */
+export function makeModelObservable(model: object): void {
+  const list = storedSymbol
+    ? (model as Record<symbol, AnnotationMap | undefined>)[storedSymbol]
+    : undefined;
+  if (list && Reflect.ownKeys(list).length === 0) return;
+  makeObservable(model);
 }

@@ -5,15 +5,7 @@
  */
 import { compile } from 'html-to-text';
 import { truncate } from 'lodash-es';
-import {
-  action,
-  computed,
-  createAtom,
-  isObservableMap,
-  makeObservable,
-  override,
-  when,
-} from 'mobx';
+import { action, computed, createAtom, isObservableMap, override, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { EMPTY_RICH_TEXT_HTML, getSearchTerms } from '../../common/strings';
 import { generateId, ID_PREFIXES } from '../../common/ids';
@@ -73,6 +65,7 @@ import { RichTextEditorState } from './richTextEditor';
 import { rootStore } from './rootStore';
 import type { Section } from './section';
 import { tracked } from './trackedField';
+import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('observation');
 
@@ -306,7 +299,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   constructor() {
     super();
-    makeObservable(this);
+    makeModelObservable(this);
     this.modelType = 'Observation';
   }
 

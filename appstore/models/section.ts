@@ -3,7 +3,7 @@
  * entries it offers, defaults for new observations and its place in the chapter. It is stored in
  * its chapter's document under `sec`.
  */
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { appStore } from '../appStore';
@@ -33,6 +33,7 @@ import { SectionObservation } from './sectionObservation';
 import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from './trackedField';
+import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('section');
 
@@ -106,7 +107,7 @@ export class Section extends BaseModel<Chapter> {
 
   constructor() {
     super();
-    makeObservable(this);
+    makeModelObservable(this);
     this.modelType = 'section';
   }
 

@@ -3,7 +3,7 @@
  * it, its tag cards and pins, and the fields of the section it describes. Stored in the chapter
  * document under `obs`.
  */
-import { action, computed, makeObservable, override } from 'mobx';
+import { action, computed, override } from 'mobx';
 import PQueue from 'p-queue';
 import { extname, join } from 'pathe';
 import { raw, serializable } from 'serializr';
@@ -57,6 +57,7 @@ import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { Section } from './section';
 import type { SmartTagGroup } from './smartTags';
 import { tracked } from './trackedField';
+import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('sectionObservation');
 
@@ -182,7 +183,7 @@ export class SectionObservation extends Observation {
 
   constructor() {
     super();
-    makeObservable(this);
+    makeModelObservable(this);
     this.modelType = 'SectionObservation';
   }
 
