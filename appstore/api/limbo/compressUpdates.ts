@@ -58,9 +58,9 @@ class MergedPaths {
    * Whether a key of the map lies inside a merged one, or a merged one inside it. While the merged
    * keys lie apart, a key merged already overlaps none of them.
    */
-  overlaps(map: LimboUpdateMap, merged: LimboUpdateMap): boolean {
-    for (const key of Object.keys(map)) {
-      if (!this.tangled && Object.hasOwn(merged, key)) continue;
+  overlaps(keys: readonly string[], merged: ReadonlyMap<string, unknown>): boolean {
+    for (const key of keys) {
+      if (!this.tangled && merged.has(key)) continue;
       let node = this.root;
       let reached = true;
       for (const segment of this.segments(key)) {
@@ -77,21 +77,19 @@ class MergedPaths {
     return false;
   }
 
-  add(keys: readonly string[]): void {
-    for (const key of keys) {
-      let node = this.root;
-      for (const segment of this.segments(key)) {
-        if (node.ends) this.tangled = true;
-        let next = node.next.get(segment);
-        if (!next) {
-          next = { ends: false, next: new Map() };
-          node.next.set(segment, next);
-        }
-        node = next;
+  add(key: string): void {
+    let node = this.root;
+    for (const segment of this.segments(key)) {
+      if (node.ends) this.tangled = true;
+      let next = node.next.get(segment);
+      if (!next) {
+        next = { ends: false, next: new Map() };
+        node.next.set(segment, next);
       }
-      if (node.next.size > 0) this.tangled = true;
-      node.ends = true;
+      node = next;
     }
+    if (node.next.size > 0) this.tangled = true;
+    node.ends = true;
   }
 
   clear(): void {
@@ -100,24 +98,23 @@ class MergedPaths {
   }
 }
 
-/** Writes the members of `source` into `target`; answers the keys that were new. */
-function assignInto(target: LimboUpdateMap, source: LimboUpdateMap): string[] {
-  const added: string[] = [];
-  for (const key of Object.keys(source)) {
-    if (!Object.hasOwn(target, key)) added.push(key);
+/** The merged members as an update map, in the order they were first written. */
+function toUpdateMap(members: ReadonlyMap<string, unknown>): LimboUpdateMap {
+  const map: LimboUpdateMap = {};
+  for (const [key, value] of members) {
     // As a spread does: a key read from JSON named like the prototype stays a plain member.
     if (key === '__proto__') {
-      Object.defineProperty(target, key, {
-        value: source[key],
+      Object.defineProperty(map, key, {
+        value,
         enumerable: true,
         writable: true,
         configurable: true,
       });
     } else {
-      target[key] = source[key];
+      map[key] = value;
     }
   }
-  return added;
+  return map;
 }
 
 /** The records' update maps, in record order, merged where that changes nothing of the result. */
@@ -126,25 +123,28 @@ export function compressUpdates(
 ): LimboUpdateMap[] {
   const result: LimboUpdateMap[] = [];
   const paths = new MergedPaths();
-  let merged: LimboUpdateMap = {};
-  let size = 0;
+  // Gathered in a Map and made an object once per merge: a log's keys are field paths, which
+  // would turn an object written key by key into a slow dictionary.
+  let merged = new Map<string, unknown>();
   const closeMerge = () => {
-    if (size > 0) result.push(merged);
-    merged = {};
-    size = 0;
+    if (merged.size > 0) result.push(toUpdateMap(merged));
+    merged = new Map();
     paths.clear();
   };
-  for (const map of updatesOfUpdates.flat()) {
-    if (holdsMarker(map)) {
-      closeMerge();
-      result.push(map);
-      continue;
+  for (const updates of updatesOfUpdates) {
+    for (const map of updates) {
+      if (holdsMarker(map)) {
+        closeMerge();
+        result.push(map);
+        continue;
+      }
+      const keys = Object.keys(map);
+      if (merged.size > 0 && paths.overlaps(keys, merged)) closeMerge();
+      for (const key of keys) {
+        if (!merged.has(key)) paths.add(key);
+        merged.set(key, map[key]);
+      }
     }
-    if (size > 0 && paths.overlaps(map, merged)) closeMerge();
-    // The merged map is this function's own, so later maps are written into it in place.
-    const added = assignInto(merged, map);
-    size += added.length;
-    paths.add(added);
   }
   closeMerge();
   return result;
