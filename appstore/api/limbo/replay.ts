@@ -108,7 +108,8 @@ function noteReplayed(docPath: string, records: readonly LimboOperationRecord[])
   for (const meta of limboState.pending.get(docPath) ?? []) {
     if (!replayed.has(meta.id)) continue;
     meta.replays++;
-    delete meta.prior;
+    // Cleared, not deleted: a deletion makes each of thousands of entries a slow dictionary.
+    meta.prior = undefined;
   }
   const line = JSON.stringify({ replayed: ids });
   enqueueForCurrentLog(() => appendLine(line));
