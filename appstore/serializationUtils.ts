@@ -28,6 +28,13 @@ import {
 } from 'serializr';
 import { shallowEquals } from './api/arrays';
 import { addDefaultProperties, getDefaultProperties, trackDefaults } from './api/firestore.api';
+import {
+  DefaultKind,
+  generateOwnEntryWriter,
+  type OwnEntryWriter,
+  type StepDefaults,
+  type WriterStep,
+} from './ownEntryWriters';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
 
@@ -156,17 +163,7 @@ export function getRootReferenceKeys(model: object): string[] {
     .map((info) => info.prop);
 }
 
-interface WriteStep {
-  key: string;
-  jsonKey: string;
-  def: PropSchema;
-  /** serializr's primitive schema, whose check is made here without building its message. */
-  primitive: boolean;
-  /** A reference to children, whose value the walk over the children takes from here. */
-  children: boolean;
-  /** Left out of the document when it equals a fresh instance's. */
-  droppable: boolean;
-}
+type WriteStep = WriterStep;
 
 /** Values read while writing a model, kept for the walk over its children. */
 type ReadValues = Map<string, unknown>;
@@ -183,6 +180,9 @@ interface WritePlan {
 
 const DEFAULT_PRIMITIVE = primitive();
 const PRIMITIVE_SOURCE = String(DEFAULT_PRIMITIVE.serializer);
+const RAW_SOURCE = String(raw().serializer);
+// The schemas `observableList` made.
+const listSchemas = new WeakSet<PropSchema>();
 const writePlanCache = new WeakMap<ModelSchema<unknown>, WritePlan | null>();
 const droppableCache = new WeakMap<ModelSchema<unknown>, string[]>();
 
@@ -212,6 +212,8 @@ function writePlan(schema: ModelSchema<unknown>): WritePlan | null {
         primitive: String(propDef.serializer) === PRIMITIVE_SOURCE,
         children: isRootReferenceSchema(propDef),
         droppable: jsonKey !== 'id' && !ALWAYS_WRITTEN.has(propDef.name ?? ''),
+        asIs: String(propDef.serializer) === RAW_SOURCE,
+        list: listSchemas.has(propDef),
       });
     }
   }
@@ -248,15 +250,38 @@ function writeOwn(schema: ModelSchema<unknown>, model: object, read?: ReadValues
   return json;
 }
 
+function defaultKind(value: unknown): DefaultKind {
+  if (!isObjectLike(value)) return value === value ? DefaultKind.Primitive : DefaultKind.Other;
+  if (Array.isArray(value)) return value.length === 0 ? DefaultKind.EmptyList : DefaultKind.Other;
+  return isEmptyPlainMap(value) ? DefaultKind.EmptyMap : DefaultKind.Other;
+}
+
 /**
- * `writeOwn` followed by leaving out the values that equal `defaults` (one per step), for a plan
- * with distinct keys: a left-out value is never written, rather than deleted afterwards. The
- * values of the children's properties are added to `children`, in the steps' order.
+ * Whether the step would write its default, told from the value it reads without writing it:
+ * most properties of most models are at their defaults.
+ */
+function readsDefault(step: WriteStep, kind: DefaultKind, value: unknown, fallback: unknown) {
+  switch (kind) {
+    case DefaultKind.Primitive:
+      return value === fallback && (step.primitive || step.asIs);
+    case DefaultKind.EmptyList:
+      return (step.list || step.asIs) && Array.isArray(value) && value.length === 0;
+    case DefaultKind.EmptyMap:
+      return step.asIs && isObjectLike(value) && isEmptyPlainMap(value);
+    default:
+      return false;
+  }
+}
+
+/**
+ * `writeOwn` followed by leaving out the values that equal the defaults, for a plan with
+ * distinct keys: a left-out value is never written, rather than deleted afterwards. The values of
+ * the children's properties are added to `children`, in the steps' order.
  */
 function writeOwnDistinct(
   plan: WritePlan,
   model: object,
-  defaults: readonly unknown[] | undefined,
+  defaults: StepDefaults | undefined,
   children: unknown[],
 ): JsonObject {
   const json: JsonObject = {};
@@ -265,13 +290,17 @@ function writeOwnDistinct(
   for (let i = 0; i < steps.length; i++) {
     const step = steps[i];
     const raw = record[step.key];
+    const dropping = defaults !== undefined && step.droppable;
+    if (dropping && readsDefault(step, defaults.kinds[i], raw, defaults.values[i])) continue;
     let value = raw;
-    if (!step.primitive || !isPassedAsPrimitive(raw)) {
+    if (step.asIs) {
+      // Written as it is, by a serializer that only returns it.
+    } else if (!step.primitive || !isPassedAsPrimitive(raw)) {
       value = step.def.serializer(raw, step.key, model);
       if (value === SKIP) continue;
     }
     if (step.children) children.push(raw);
-    else if (defaults && step.droppable && equalsDefault(value, defaults[i])) continue;
+    else if (dropping && equalsDefault(value, defaults.values[i])) continue;
     json[step.jsonKey] = value;
   }
   return json;
@@ -350,15 +379,49 @@ function writeModified(
 }
 
 // The stored defaults of the class in the order of the plan's steps.
-const stepDefaultsCache = new WeakMap<object, { plan: WritePlan; values: unknown[] }>();
+const stepDefaultsCache = new WeakMap<object, { plan: WritePlan; defaults: StepDefaults }>();
 
-function stepDefaults(Model: ModelClass<SerializableModel>, plan: WritePlan): unknown[] {
+function stepDefaults(Model: ModelClass<SerializableModel>, plan: WritePlan): StepDefaults {
   const cached = stepDefaultsCache.get(Model);
-  if (cached?.plan === plan) return cached.values;
+  if (cached?.plan === plan) return cached.defaults;
   const { json } = classDefaults(Model);
   const values = plan.steps.map((step) => json[step.jsonKey]);
-  stepDefaultsCache.set(Model, { plan, values });
-  return values;
+  const defaults = { values, kinds: values.map(defaultKind) };
+  stepDefaultsCache.set(Model, { plan, defaults });
+  return defaults;
+}
+
+let generatedWriters = true;
+
+/** Turns the generated writers off (as a page that forbids generated code does) or on again. */
+export function __useGeneratedWritersForTests(on: boolean): void {
+  generatedWriters = on;
+}
+
+const WRITER_HELPERS = { equalsDefault, isEmptyPlainMap };
+const droppingWriters = new WeakMap<object, { plan: WritePlan; write: OwnEntryWriter | null }>();
+const keepingWriters = new WeakMap<WritePlan, OwnEntryWriter | null>();
+
+// The class's generated writer, leaving out its defaults or keeping them; null without one.
+function ownEntryWriter(
+  Model: ModelClass<SerializableModel>,
+  plan: WritePlan,
+  dropping: boolean,
+): OwnEntryWriter | null {
+  if (!generatedWriters) return null;
+  if (!dropping) {
+    let write = keepingWriters.get(plan);
+    if (write === undefined) {
+      write = generateOwnEntryWriter(plan.steps, undefined, WRITER_HELPERS);
+      keepingWriters.set(plan, write);
+    }
+    return write;
+  }
+  const cached = droppingWriters.get(Model);
+  if (cached?.plan === plan) return cached.write;
+  const write = generateOwnEntryWriter(plan.steps, stepDefaults(Model, plan), WRITER_HELPERS);
+  droppingWriters.set(Model, { plan, write });
+  return write;
 }
 
 /**
@@ -370,9 +433,10 @@ function writeOwnEntry(model: object, options: SerializeOptions, children: unkno
   if (!schema) return {};
   const plan = writePlan(schema);
   if (plan?.distinctKeys) {
-    const defaults = options.includeDefaults
-      ? undefined
-      : stepDefaults(model.constructor as ModelClass<SerializableModel>, plan);
+    const Model = model.constructor as ModelClass<SerializableModel>;
+    const write = ownEntryWriter(Model, plan, !options.includeDefaults);
+    if (write) return write(model, children);
+    const defaults = options.includeDefaults ? undefined : stepDefaults(Model, plan);
     return writeOwnDistinct(plan, model, defaults, children);
   }
   const infos = childPropInfos(schema);
@@ -696,7 +760,7 @@ function warnNonArray(value: unknown): void {
 export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
   // Items that serializr's primitive schema passes are taken without it building its message.
   const primitiveItems = String(itemSchema.serializer) === PRIMITIVE_SOURCE;
-  return custom(
+  const schema = custom(
     (value: unknown, key, model) =>
       Array.isArray(value)
         ? value.map((item: unknown) =>
@@ -717,6 +781,8 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
       return list;
     }),
   );
+  listSchemas.add(schema);
+  return schema;
 }
 
 /** A child model kept at the top level of the document; the holder stores its id. */

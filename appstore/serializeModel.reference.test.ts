@@ -1,6 +1,6 @@
-// Pins the documents `toJSON` writes for a whole report, byte for byte, against a plain
-// serialiser built from serializr's own walk, a deep compare with each class's defaults and a
-// deep merge of each child's document.
+// Pins the documents `toJSON` writes for a whole report, byte for byte, with and without its
+// generated writers, against a plain serialiser built from serializr's own walk, a deep compare
+// with each class's defaults and a deep merge of each child's document.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,7 @@ import {
   loadTemplateFixtureReport,
 } from './models/testing/templateReportFixture';
 import {
+  __useGeneratedWritersForTests,
   NO_PREFIX,
   type JsonObject,
   type SerializableModel,
@@ -135,7 +136,13 @@ function expectSameDocument(model: Model, options?: SerializeOptions): void {
   expect(JSON.stringify(json)).toBe(JSON.stringify(expected));
 }
 
-describe('toJSON of the fixture report', () => {
+describe.each([
+  ['with generated writers', true],
+  ['where the page forbids generated code', false],
+])('toJSON of the fixture report %s', (_mode, generated) => {
+  beforeEach(() => __useGeneratedWritersForTests(generated));
+  afterEach(() => __useGeneratedWritersForTests(true));
+
   it.each([
     ['as stored', undefined],
     ['with every default', { includeDefaults: true }],
