@@ -5,7 +5,7 @@
  */
 import AsyncLock from 'async-lock';
 import { cloneDeep } from 'lodash-es';
-import { action, observable } from 'mobx';
+import { action } from 'mobx';
 import { dirname } from 'pathe';
 import type { DocumentData, SnapshotMetadata, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
@@ -33,6 +33,7 @@ import { BaseModel } from './baseModel';
 import { isDocumentPath } from './firestoreModel/documentPath';
 import { raceTimeout, waitUntil } from './firestoreModel/waiting';
 import { makeModelObservable } from './lazyComputeds';
+import { tracked } from './trackedField';
 
 const log = getLog('BaseFirestoreModel');
 
@@ -116,16 +117,16 @@ function withPrefix(prefix: string, error: unknown): Error {
 export abstract class BaseFirestoreModel<
   TParent extends object = object,
 > extends BaseModel<TParent> {
-  @observable isLoaded = false;
-  @observable isLoading = false;
-  @observable exists = false;
-  @observable existsInLocalCache = false;
-  @observable _isTestingSnapshot = false;
+  @tracked accessor isLoaded = false;
+  @tracked accessor isLoading = false;
+  @tracked accessor exists = false;
+  @tracked accessor existsInLocalCache = false;
+  @tracked accessor _isTestingSnapshot = false;
   /**
    * A missing-document snapshot came from a cache that does not know the document, and the model
    * would create it: it waits for the server's word instead of taking "missing" as the truth.
    */
-  @observable awaitingServerVerdict = false;
+  @tracked accessor awaitingServerVerdict = false;
 
   _knownWrites: KnownWrite[] = [];
   readonly _ignoreKeysInKnownWrites: readonly string[] = ['serverTimestamp', 'writeTest'];

@@ -18,6 +18,7 @@ import {
 import { env } from '../env';
 import { observableList } from '../serializationUtils';
 import { BaseModel } from './baseModel';
+import { tracked } from './trackedField';
 
 export { atAnchorIds, parseAtOptionsFromHtml, stripAtOptsFromHtml };
 
@@ -40,14 +41,14 @@ export interface AltTextOptionsFields {
 const LIST_CONJUNCTIONS = ['bullets', 'numbered'];
 
 export class AltTextOptions extends BaseModel {
-  @serializable(identifier()) @observable id = generateId(ID_PREFIXES.altText);
-  @serializable @observable htmlId = '';
+  @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.altText);
+  @serializable @tracked accessor htmlId = '';
   // Never changed in place: a queued write keeps a snapshot that shares the option objects.
-  @serializable(raw()) @observable.ref options: AtOption[] = [];
-  @serializable @observable multiple = false;
-  @serializable @observable conjunction = '';
+  @serializable(raw()) @tracked accessor options: AtOption[] = [];
+  @serializable @tracked accessor multiple = false;
+  @serializable @tracked accessor conjunction = '';
   @serializable(observableList()) @observable selectedOptions: number[] = [];
-  @serializable @observable listTitle = '';
+  @serializable @tracked accessor listTitle = '';
 
   constructor() {
     super();

@@ -274,8 +274,9 @@ function adoptHeld(
   key: string,
   excludeProps: readonly string[],
 ): void {
-  if (key === 'parent' || excludeProps.includes(key)) return;
+  if (key === 'parent') return;
   const value = fields[key];
+  if (value === null || typeof value !== 'object' || excludeProps.includes(key)) return;
   if (value instanceof BaseModel) {
     value.updateLineage(holder);
   } else if (Array.isArray(value) && value.length > 0) {

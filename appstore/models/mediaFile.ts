@@ -55,6 +55,7 @@ import type { ObservationSmartTag } from './report/observationSmartTag';
 import { rootStore } from './rootStore';
 import type { SectionObservation } from './sectionObservation';
 import type { SyncFileType } from './syncFile';
+import { tracked } from './trackedField';
 
 const log = getLog('mediaFile');
 
@@ -194,57 +195,57 @@ function placedMedia(report: MediaReport | null): readonly MediaFile[] {
 }
 
 export class MediaFile extends BaseModel {
-  @serializable(identifier()) @observable id = generateId(ID_PREFIXES.mediaFile);
-  @serializable @observable order = 99999;
-  @serializable @observable created = Date.now();
-  @serializable @observable filename = '';
-  @serializable @observable size = 0;
-  @serializable @observable timestampMasterFileLastModified = 0;
-  @serializable @observable originatingUserId = '';
-  @serializable @observable width = 0;
-  @serializable @observable height = 0;
-  @serializable @observable eTag = '';
-  @serializable @observable mediaFileType: string = 'library';
-  @serializable @observable reportId = '';
-  @serializable @observable mediaBarKey = '';
-  @serializable @observable isLocal = true;
-  @serializable @observable usageCount = 0;
-  @serializable @observable _isHidden = false;
-  @serializable @observable isPendingUpload = false;
-  @serializable @observable syncUrl = '';
+  @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.mediaFile);
+  @serializable @tracked accessor order = 99999;
+  @serializable @tracked accessor created = Date.now();
+  @serializable @tracked accessor filename = '';
+  @serializable @tracked accessor size = 0;
+  @serializable @tracked accessor timestampMasterFileLastModified = 0;
+  @serializable @tracked accessor originatingUserId = '';
+  @serializable @tracked accessor width = 0;
+  @serializable @tracked accessor height = 0;
+  @serializable @tracked accessor eTag = '';
+  @serializable @tracked accessor mediaFileType: string = 'library';
+  @serializable @tracked accessor reportId = '';
+  @serializable @tracked accessor mediaBarKey = '';
+  @serializable @tracked accessor isLocal = true;
+  @serializable @tracked accessor usageCount = 0;
+  @serializable @tracked accessor _isHidden = false;
+  @serializable @tracked accessor isPendingUpload = false;
+  @serializable @tracked accessor syncUrl = '';
   /** The caption. */
   @serializable(lazyRootReference(() => Observation))
-  @observable.ref
-  observation: Observation | null = null;
+  @tracked
+  accessor observation: Observation | null = null;
   @serializable(observableList()) @observable tags: string[] = [];
-  @serializable @observable publishedFileSize = 0;
-  @serializable @observable originalPageCount = 0;
-  @serializable @observable appendSectionIdToPdf = '';
-  @serializable @observable appendSectionNameToPdf = '';
-  @serializable @observable isTestFile = false;
-  @serializable @observable deviceNativeGalleryUri = '';
+  @serializable @tracked accessor publishedFileSize = 0;
+  @serializable @tracked accessor originalPageCount = 0;
+  @serializable @tracked accessor appendSectionIdToPdf = '';
+  @serializable @tracked accessor appendSectionNameToPdf = '';
+  @serializable @tracked accessor isTestFile = false;
+  @serializable @tracked accessor deviceNativeGalleryUri = '';
   @serializable(map(primitive())) @observable smartTagOstgs = observable.map<string, string>();
 
   // Run-time state, never written.
   /** Where the file is brought in from (a dropped or picked path). */
-  @observable fromPath = '';
-  @observable isFileReadyToInitialize = true;
-  @observable loadingProgress = 0;
-  @observable isSelected = false;
-  @observable fileExists = false;
-  @observable isDownloading = false;
-  @observable isError = false;
+  @tracked accessor fromPath = '';
+  @tracked accessor isFileReadyToInitialize = true;
+  @tracked accessor loadingProgress = 0;
+  @tracked accessor isSelected = false;
+  @tracked accessor fileExists = false;
+  @tracked accessor isDownloading = false;
+  @tracked accessor isError = false;
   /** The local copy is missing or differs from the record. */
-  @observable updateExists = false;
-  @observable timestampPrevDownloadAttempt = 0;
-  @observable thumbnailExists = false;
-  @observable thumbnailMicroExists = false;
-  @observable thumbnailMiniExists = false;
-  @observable _thumbnailCreationFailures = 0;
+  @tracked accessor updateExists = false;
+  @tracked accessor timestampPrevDownloadAttempt = 0;
+  @tracked accessor thumbnailExists = false;
+  @tracked accessor thumbnailMicroExists = false;
+  @tracked accessor thumbnailMiniExists = false;
+  @tracked accessor _thumbnailCreationFailures = 0;
   /** Requests for a thumbnail in progress; never shown, so not observed. */
   private pendingThumbnailRequests = 0;
   /** Storage key of the published copy. */
-  @observable s3Key = '';
+  @tracked accessor s3Key = '';
   /** Thumbnail requests under way; plain, nothing draws it. */
   thumbnailRequests = 0;
 
@@ -1496,7 +1497,7 @@ export interface NewTagCardOptions {
 
 export class TagCard extends MediaFile {
   /** The card stands for a photo that still has to be added. */
-  @serializable @observable requiredPhoto = false;
+  @serializable @tracked accessor requiredPhoto = false;
 
   constructor() {
     super();
