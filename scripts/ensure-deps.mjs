@@ -1,8 +1,8 @@
 // Installs the pinned npm packages when any is missing or at another version, so that a fresh
 // clone can run `npm test` or `npm start` with no separate install step.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,14 +23,22 @@ if (stale.length > 0) {
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 
-// Browser and media tests need Chromium and FFmpeg from the system.
+// Browser and media tests need Chromium and FFmpeg from the system. Programs are looked up on PATH
+// here rather than by a shell per program, which cost every start more than the rest of the check.
 function hasCommand(name) {
-  try {
-    execSync(`command -v ${name}`, { stdio: 'ignore', shell: '/bin/sh' });
-    return true;
-  } catch {
-    return false;
-  }
+  const suffixes =
+    process.platform === 'win32' ? ['', ...(process.env.PATHEXT ?? '.EXE').split(';')] : [''];
+  return (process.env.PATH ?? '').split(delimiter).some((dir) =>
+    suffixes.some((suffix) => {
+      const path = join(dir || '.', name + suffix);
+      try {
+        accessSync(path, constants.X_OK);
+        return statSync(path).isFile();
+      } catch {
+        return false;
+      }
+    }),
+  );
 }
 
 const browsers = ['chromium', 'chromium-browser', 'google-chrome', 'microsoft-edge'];
