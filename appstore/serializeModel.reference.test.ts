@@ -154,7 +154,7 @@ describe.each([
   it('writes the same documents after edits that give children maps, lists and shared ids', () => {
     const [first, second] = report.sectionObservations;
     runInAction(() => {
-      first.tags = { roof: { shingles: true }, empty: {} };
+      first.tags = { roof: ['shingles'], empty: [] };
       first.attachedOstgGroupIds = { 'stg:roof': 'ostg:1' };
       first.smartTagIds = ['st:year', 'st:age'];
       second.tagPins = [{ x: 1, y: 2 } as never];
