@@ -13,6 +13,7 @@ import {
 } from './logFiles';
 import {
   classifyLine,
+  idsAscend,
   kindOfRecord,
   largestIdOf,
   resolvePending,
@@ -63,13 +64,14 @@ export async function initLimboUpdates(): Promise<void> {
   startStatusTimer();
 }
 
-function priorMetaOf(record: LimboOperationRecord): LimboMeta {
+function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMeta {
   const meta: LimboMeta = {
     id: record.id,
     t: typeof record.t === 'number' ? record.t : Date.now(),
     kind: kindOfRecord(record),
     replays: typeof record.replays === 'number' ? record.replays : 0,
     prior: true,
+    record: keepRecord && !record.parked ? record : undefined,
   };
   if (typeof record.h === 'string') meta.h = record.h;
   if (record.parked) meta.parked = record.parked;
@@ -201,7 +203,9 @@ async function openLog(path: string): Promise<void> {
     for (const [docPath, uptoId] of parsed.tombstones) {
       if (uptoId > heldTombstone(docPath)) limboState.tombstones.set(docPath, uptoId);
     }
-    for (const record of live) addPendingMeta(record.docPath, priorMetaOf(record));
+    // A replay looks records up by id; with ids repeated, it must do so in the file itself.
+    const keepRecords = idsAscend(parsed.records);
+    for (const record of live) addPendingMeta(record.docPath, priorMetaOf(record, keepRecords));
 
     const holdsDeadLines = parsed.lineCount !== live.length || parsed.droppedLines > 0;
     if (holdsDeadLines && corruptSetAside) {

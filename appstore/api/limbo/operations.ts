@@ -154,6 +154,7 @@ export function markOperationsCompleted(
 /** Gives up on one record for good: it is never replayed, and the user is told once per run. */
 export function parkRecord(docPath: string, meta: LimboMeta, reason: string): void {
   meta.parked = reason;
+  meta.record = undefined;
   const line = JSON.stringify({ parked: meta.id, reason });
   enqueueForCurrentLog(() => appendLine(line));
   env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });

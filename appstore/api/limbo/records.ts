@@ -62,6 +62,11 @@ export interface LimboMeta {
   parked?: string;
   /** Loaded from the file at the open: a write of an earlier run, not yet replayed by this one. */
   prior?: boolean;
+  /**
+   * The record as the open read it, kept for the replay that follows so that it need not read the
+   * file again; dropped once the replay issues it or it is parked.
+   */
+  record?: LimboOperationRecord;
 }
 
 export interface ParsedLimboLog {
@@ -202,6 +207,12 @@ export function parseLimboLog(text: string): ParsedLimboLog {
     }
   }
   return parsed;
+}
+
+/** Whether every record's id is larger than the one before it, so that no two share one. */
+export function idsAscend(records: readonly LimboOperationRecord[]): boolean {
+  for (let i = 1; i < records.length; i++) if (!(records[i].id > records[i - 1].id)) return false;
+  return true;
 }
 
 /** The largest record id and tombstone id in the file; 0 for an empty one. */

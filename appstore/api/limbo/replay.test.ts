@@ -169,6 +169,29 @@ describe('replaying a document', () => {
     );
   });
 
+  it.each([
+    {
+      name: 'a record written since the open is replayed from the file with the earlier ones',
+      records: [op(1, { 'note.a': 1 })],
+      since: { 'note.b': 2 },
+    },
+    {
+      name: 'records out of id order in the file are replayed in id order',
+      records: [op(2, { 'note.a': 2 }), op(1, { 'note.a': 1, 'note.b': 1 })],
+      since: undefined,
+    },
+  ])('$name', async ({ records, since }) => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    await openWith(...records);
+    if (since) trackOperation(PATH, { op: [since] });
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued).toEqual([
+      ['updateDoc', PATH, { 'note.a': since ? 1 : 2, 'note.b': since ? 2 : 1 }],
+    ]);
+  });
+
   it('confirms by hash up to the record the cached copy matches and issues only the rest', async () => {
     const [a, b, c] = [
       { note: { title: 'A' } },

@@ -110,6 +110,7 @@ function noteReplayed(docPath: string, records: readonly LimboOperationRecord[])
     meta.replays++;
     // Cleared, not deleted: a deletion makes each of thousands of entries a slow dictionary.
     meta.prior = undefined;
+    meta.record = undefined;
   }
   const line = JSON.stringify({ replayed: ids });
   enqueueForCurrentLog(() => appendLine(line));
@@ -311,13 +312,16 @@ function parkWhere(
   return entries.filter((meta) => !test(meta));
 }
 
+/** The record of an entry as the file holds it, or nothing when its line is not in the file. */
+type RecordLookup = (meta: LimboMeta) => LimboOperationRecord | undefined;
+
 function recordsOf(
   entries: readonly LimboMeta[],
-  fileRecords: ReadonlyMap<number, LimboOperationRecord>,
+  fileRecords: RecordLookup,
 ): LimboOperationRecord[] {
   const found: LimboOperationRecord[] = [];
   for (const meta of entries) {
-    const record = fileRecords.get(meta.id);
+    const record = fileRecords(meta);
     if (record) found.push(record);
   }
   return found.sort((a, b) => a.id - b.id);
@@ -331,7 +335,7 @@ function lastFullDocument(
 }
 
 interface ReplayRun {
-  fileRecords: ReadonlyMap<number, LimboOperationRecord>;
+  fileRecords: RecordLookup;
   stats: ReplayStats;
   toFieldOps: MarkerConverter;
   reads: ReadAhead<CacheReadResult>;
@@ -444,18 +448,34 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 }
 
 /** The file's operation records by id, read inside the chain so no rewrite runs meanwhile. */
-async function readFileRecords(): Promise<Map<number, LimboOperationRecord> | undefined> {
+async function readFileRecords(): Promise<RecordLookup | undefined> {
   let records: Map<number, LimboOperationRecord> | undefined;
   await enqueue(async () => {
     try {
       const text = await limboFileService().readFile(limboState.filePath, 'utf8');
-      records = new Map(readLimboText(text).records.map((record) => [record.id, record]));
+      records = new Map();
+      for (const record of readLimboText(text).records) records.set(record.id, record);
     } catch (error) {
       log.error('limbo: failed to read log for replay', error);
       env.reportError('limbo: failed to read log for replay', { error: String(error) });
     }
   });
-  return records;
+  return records && ((meta) => records!.get(meta.id));
+}
+
+const heldRecord: RecordLookup = (meta) => meta.record;
+
+/**
+ * The records to replay: those the open kept on their entries when every entry to replay has one,
+ * as after a start with nothing written since; the file's otherwise.
+ */
+function replayRecords(docPaths: readonly string[]): Promise<RecordLookup | undefined> {
+  for (const docPath of docPaths) {
+    for (const meta of limboState.pending.get(docPath) ?? []) {
+      if (!meta.parked && !meta.record) return readFileRecords();
+    }
+  }
+  return Promise.resolve(heldRecord);
 }
 
 function reportSummary(stats: ReplayStats): void {
@@ -486,7 +506,7 @@ export async function applyLimboUpdates(): Promise<void> {
     if (docPaths.length === 0) return;
     log.warn(`limbo: ${docPaths.length} doc(s) have pending operations, replaying...`);
 
-    const fileRecords = await readFileRecords();
+    const fileRecords = await replayRecords(docPaths);
     if (!fileRecords) return;
     const run: ReplayRun = {
       fileRecords,
