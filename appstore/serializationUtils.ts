@@ -163,14 +163,12 @@ export function getRootReferenceKeys(model: object): string[] {
     .map((info) => info.prop);
 }
 
-type WriteStep = WriterStep;
-
 /** Values read while writing a model, kept for the walk over its children. */
 type ReadValues = Map<string, unknown>;
 
 interface WritePlan {
   /** The steps of each schema from the root of the `extends` chain down, as serializr runs them. */
-  steps: WriteStep[];
+  steps: WriterStep[];
   /**
    * No two steps write one key: a value can be left out as soon as it is read, and the children
    * come in the steps' order.
@@ -191,7 +189,7 @@ const droppableCache = new WeakMap<ModelSchema<unknown>, string[]>();
 function writePlan(schema: ModelSchema<unknown>): WritePlan | null {
   const cached = writePlanCache.get(schema);
   if (cached !== undefined) return cached;
-  const steps: WriteStep[] = [];
+  const steps: WriterStep[] = [];
   let plain = true;
   const chain: ModelSchema<unknown>[] = [];
   for (let level: ModelSchema<unknown> | undefined = schema; level; level = level.extends) {
@@ -260,7 +258,7 @@ function defaultKind(value: unknown): DefaultKind {
  * Whether the step would write its default, told from the value it reads without writing it:
  * most properties of most models are at their defaults.
  */
-function readsDefault(step: WriteStep, kind: DefaultKind, value: unknown, fallback: unknown) {
+function readsDefault(step: WriterStep, kind: DefaultKind, value: unknown, fallback: unknown) {
   switch (kind) {
     case DefaultKind.Primitive:
       return value === fallback && (step.primitive || step.asIs);
