@@ -232,6 +232,13 @@ export class Chapter extends BaseFirestoreModel<Report> {
     return this.report?.sortedChapters.indexOf(this) ?? -1;
   }
 
+  /** How many of the visible sections' fields and observations need review. */
+  @computed get reviewItemsToReviewCount(): number {
+    let count = 0;
+    for (const section of this.visibleSections) count += section.reviewItemsToReviewCount;
+    return count;
+  }
+
   /** Observations the reader has to act on: shown modifiers that print in the report body. */
   @computed get issueCount(): number {
     let count = 0;

@@ -222,18 +222,23 @@ export class Section extends BaseModel<Chapter> {
 
   @computed get allSortedObservations(): SectionObservation[] {
     const positions = new Map(this.visibleFields.map((field, index) => [field.id, index]));
-    const fieldPosition = (observation: SectionObservation) =>
-      positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER;
-    return this.observations.slice().sort((a, b) => {
-      const aDescribes = a.isFieldDescription;
-      const bDescribes = b.isFieldDescription;
-      if (aDescribes !== bDescribes) return aDescribes ? -1 : 1;
-      if (aDescribes) {
-        const byField = fieldPosition(a) - fieldPosition(b);
+    // Each observation's sort keys are read once, not at every comparison.
+    const entries = this.observations.map((observation) => {
+      const describes = observation.isFieldDescription;
+      const field = describes
+        ? (positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER)
+        : 0;
+      return { observation, describes, field, order: observation.order };
+    });
+    entries.sort((a, b) => {
+      if (a.describes !== b.describes) return a.describes ? -1 : 1;
+      if (a.describes) {
+        const byField = a.field - b.field;
         if (byField !== 0) return byField;
       }
       return a.order - b.order;
     });
+    return entries.map((entry) => entry.observation);
   }
 
   @computed get sortedObservations(): SectionObservation[] {

@@ -84,6 +84,8 @@ export interface ReviewSource {
   readonly clientInfoChapter: Chapter | undefined;
   readonly showCoverPhotoAsRequired: boolean;
   readonly visibleSections: readonly Section[];
+  /** The chapters of `visibleSections`, in order, each counting its own sections' items. */
+  readonly visibleChapters?: readonly { readonly reviewItemsToReviewCount: number }[];
 }
 
 export interface ReviewContext {
@@ -148,6 +150,12 @@ export function itemsToReviewCountOf(
   clientInfoItems: readonly ReviewItem[] = clientInfoReviewItemsOf(report, context),
 ): number {
   let count = clientInfoItems.filter((item) => item.needsReview).length;
+  // Chapter by chapter, so that a chapter loaded recounts its own sections, not the report's.
+  const chapters = report.visibleChapters;
+  if (chapters && !context.findingItemsBySection) {
+    for (const chapter of chapters) count += chapter.reviewItemsToReviewCount;
+    return count;
+  }
   for (const section of report.visibleSections) {
     if (context.findingItemsBySection?.get(section.id)?.needsReview) count++;
     count += section.reviewItemsToReviewCount;
