@@ -90,6 +90,17 @@ describe('live records', () => {
     expect(resolvePending(parsed, NOW).map((record) => record.id)).toEqual([2, 3]);
   });
 
+  it('sorts the records of a log without confirmations by id', () => {
+    const parsed = parseLimboLog(
+      text(
+        { id: 2, t: recent, docPath: 'a/1', op: [] },
+        { id: 1, t: recent, docPath: 'b/2', op: [] },
+        { id: 3, t: recent, docPath: 'a/1', op: [] },
+      ),
+    );
+    expect(resolvePending(parsed, NOW).map((record) => record.id)).toEqual([1, 2, 3]);
+  });
+
   it('keeps a parked record past a later tombstone but not past the age limit', () => {
     const old = NOW - LIMBO_MAX_AGE_MS - 1;
     const parsed = parseLimboLog(

@@ -236,26 +236,32 @@ export function resolvePending(
 ): LimboOperationRecord[] {
   const cutoff = now - LIMBO_MAX_AGE_MS;
   const live: LimboOperationRecord[] = [];
+  // Most logs hold no confirmation, replay count or park yet: their lookups are skipped.
+  const { tombstones, replays: replayCounts, parked: parks } = parsed;
+  const anyTombstone = tombstones.size > 0;
+  const anyReplay = replayCounts.size > 0;
+  const anyPark = parks.size > 0;
+  let ascending = true;
   for (const record of parsed.records) {
-    const parked = parsed.parked.get(record.id);
-    const confirmed = record.id <= (parsed.tombstones.get(record.docPath) ?? 0);
+    const parked = anyPark ? parks.get(record.id) : undefined;
+    const confirmed = record.id <= (anyTombstone ? (tombstones.get(record.docPath) ?? 0) : 0);
     if (confirmed && parked === undefined) continue;
     if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
-    const replays = parsed.replays.get(record.id) ?? 0;
+    const replays = anyReplay ? (replayCounts.get(record.id) ?? 0) : 0;
     // Most records of a log were never replayed nor parked: copying each would double the open.
     const asRead =
       (replays > 0 ? record.replays === replays : !Object.hasOwn(record, 'replays')) &&
       (parked !== undefined ? record.parked === parked : !Object.hasOwn(record, 'parked'));
-    if (asRead) {
-      live.push(record);
-      continue;
+    let kept = record;
+    if (!asRead) {
+      kept = { ...record };
+      if (replays > 0) kept.replays = replays;
+      else delete kept.replays;
+      if (parked !== undefined) kept.parked = parked;
+      else delete kept.parked;
     }
-    const copy: LimboOperationRecord = { ...record };
-    if (replays > 0) copy.replays = replays;
-    else delete copy.replays;
-    if (parked !== undefined) copy.parked = parked;
-    else delete copy.parked;
-    live.push(copy);
+    if (ascending && live.length > 0 && !(live[live.length - 1].id <= kept.id)) ascending = false;
+    live.push(kept);
   }
-  return live.sort((a, b) => a.id - b.id);
+  return ascending ? live : live.sort((a, b) => a.id - b.id);
 }
