@@ -53,14 +53,31 @@ export default defineConfig(({ mode }) => ({
     // Chunks are read from disk, never downloaded: their size alone is no warning.
     chunkSizeWarningLimit: 8000,
     // The page's libraries in a few chunks of their own: Chromium takes them in side by side and
-    // compiles them on its background threads, instead of one large file after the other.
+    // compiles them on its background threads, instead of one large file after the other. They
+    // hold only what the page runs before its first view (`$initial`); what a later chunk alone
+    // imports goes with that chunk.
     rollupOptions: {
       output: {
         codeSplitting: {
           groups: [
-            { name: 'react', test: packages('react', 'react-dom', 'scheduler'), priority: 3 },
-            { name: 'ui', test: packages('@mui', '@emotion', 'stylis', '@babel'), priority: 2 },
-            { name: 'vendor', test: packagesExcept(...LOADED_LATER), priority: 1 },
+            {
+              name: 'react',
+              test: packages('react', 'react-dom', 'scheduler'),
+              priority: 3,
+              tags: ['$initial'],
+            },
+            {
+              name: 'ui',
+              test: packages('@mui', '@emotion', 'stylis', '@babel'),
+              priority: 2,
+              tags: ['$initial'],
+            },
+            {
+              name: 'vendor',
+              test: packagesExcept(...LOADED_LATER),
+              priority: 1,
+              tags: ['$initial'],
+            },
           ],
         },
       },

@@ -26,7 +26,6 @@ import {
   type BridgeReport,
   type OpenApp,
 } from './mcpAppBridge';
-import { renderHtmlForMcp } from './reportHtml';
 
 export interface WindowMcpServices {
   /** Both databases of the window's cloud client. */
@@ -125,7 +124,10 @@ export function openAppOf(store: AppStore): OpenApp {
     renderHtmlForMcp() {
       const report = store.report;
       if (!report) throw new Error('No report is open');
-      return renderHtmlForMcp(report, store.company);
+      // The page templates are a chunk of their own, loaded once the page has started.
+      return import('./reportHtml').then(({ renderHtmlForMcp: render }) =>
+        render(report, store.company),
+      );
     },
   };
 }

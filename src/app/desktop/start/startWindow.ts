@@ -17,9 +17,8 @@ import { initDesktop } from './initDesktop';
 import { mediaSubsystem } from './mediaSubsystem';
 import { installServices } from './services';
 import { setReportPageRenderer } from '../../../../appstore/models/report/pageRenderer';
-import { windowReportPageRenderer } from '../../templates/publishPages';
 import { setContractPageRenderer } from '../../../../appstore/models/contractRenderer';
-import { windowContractPageRenderer } from '../../templates/contractPage';
+import { loadContractPage, loadReportPages, preloadLaterChunks } from './laterChunks';
 import type { StartFacts } from './startFacts';
 
 const log = getLog('startWindow');
@@ -59,8 +58,13 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
   // The host's own lines go to the session replay only; the client log keeps the window's.
   onHostMessage('main-log', sessionReplayLogSink as never);
   env.waitForAnimation = nextFrame;
-  setReportPageRenderer(windowReportPageRenderer);
-  setContractPageRenderer(windowContractPageRenderer);
+  // The page templates load after the first view; a publish that comes first waits for them.
+  setReportPageRenderer({
+    async renderPage(...page) {
+      const { windowReportPageRenderer } = await loadReportPages();
+      return windowReportPageRenderer.renderPage(...page);
+    },
+  });
   setContextMenuSpelling(
     startPageSpelling({ hostCall, loadDictionary: loadEnglishDictionary, view: window }),
   );
@@ -70,6 +74,14 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
   } catch (error) {
     log.error('Ack!! Error caught initializing app!!', error);
     return;
+  } finally {
+    // The first view is up: the rest of the page's code loads now. An agreement is rendered in
+    // one go, so its renderer is installed once its code is there.
+    void loadContractPage().then(
+      ({ windowContractPageRenderer }) => setContractPageRenderer(windowContractPageRenderer),
+      (error: unknown) => log.error('The agreement page renderer did not load', error),
+    );
+    void preloadLaterChunks();
   }
   hookConsoleLog();
   setAdditionalTransports([sessionReplayLogSink, fileLogger]);

@@ -12,12 +12,12 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { hasHost } from '../hostBridge';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
-import { HomeCalendar, type HomeCalendarNavigation } from './home/HomeCalendar';
+import type { HomeCalendarNavigation } from './home/HomeCalendar';
 import { formatShortcutLabel, homeReportCreator, matchesShortcut } from './home/homeActions';
 import { HomeIcon } from './home/homeIcons';
 import { HomeNotices, UnconfirmedBanner } from './home/HomeNotices';
@@ -28,6 +28,12 @@ import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportH
 import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
 import { ModelAutocomplete } from '../../components/inputs/ModelAutocomplete';
 import { useAppStore } from './storeContext';
+import { loadHomeCalendar } from '../start/laterChunks';
+
+// The calendar and its library are a chunk of their own, loaded once the first view is up.
+const HomeCalendar = lazy(() =>
+  loadHomeCalendar().then(({ HomeCalendar: calendar }) => ({ default: calendar })),
+);
 
 const log = getLog('HomeView');
 
@@ -282,19 +288,21 @@ export const HomeView = observer(function HomeView() {
           {mode === 'list' ? (
             <ReportHistory handle={list} onVisibleDateChange={onVisibleDateChange} />
           ) : (
-            <HomeCalendar
-              view={mode}
-              navigation={calendar}
-              inspectorFilter={reports.filterByUid || null}
-              onTitleChange={setCalendarTitle}
-              onCreateDefault={
-                user.defaultTemplateType
-                  ? (dateMs) => void createReport(user.defaultTemplateType, dateMs)
-                  : undefined
-              }
-              defaultLabel={defaultLabel}
-              onCreateFromTemplate={openTemplateChooser}
-            />
+            <Suspense>
+              <HomeCalendar
+                view={mode}
+                navigation={calendar}
+                inspectorFilter={reports.filterByUid || null}
+                onTitleChange={setCalendarTitle}
+                onCreateDefault={
+                  user.defaultTemplateType
+                    ? (dateMs) => void createReport(user.defaultTemplateType, dateMs)
+                    : undefined
+                }
+                defaultLabel={defaultLabel}
+                onCreateFromTemplate={openTemplateChooser}
+              />
+            </Suspense>
           )}
         </Box>
       </Box>
