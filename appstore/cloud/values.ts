@@ -278,10 +278,16 @@ function valueSize(value: unknown): number {
   if (typeof value === 'string') return stringSize(value);
   if (value instanceof Timestamp) return 8;
   if (value instanceof Uint8Array) return value.byteLength;
-  if (Array.isArray(value)) return value.reduce<number>((sum, v) => sum + valueSize(v), 0);
+  // Plain loops: every snapshot of a chapter is measured, and a chapter holds thousands of values.
+  if (Array.isArray(value)) {
+    let sum = 0;
+    for (let i = 0; i < value.length; i++) sum += valueSize(value[i]);
+    return sum;
+  }
   if (typeof value === 'object') {
     let sum = 0;
-    for (const [key, child] of Object.entries(value)) sum += stringSize(key) + valueSize(child);
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) sum += stringSize(key) + valueSize(record[key]);
     return sum;
   }
   return 0;
