@@ -609,7 +609,9 @@ function writeChildren(json: JsonObject, children: ChildValue, options: Serializ
     writeChild(json, children as SerializableModel, options);
     return;
   }
-  for (const child of children as readonly (SerializableModel | null | undefined)[]) {
+  // An observable list copies itself at one read, where walking it reads through its proxy
+  // member by member.
+  for (const child of (children as readonly (SerializableModel | null | undefined)[]).slice()) {
     if (child) writeChild(json, child, options);
   }
 }
