@@ -51,6 +51,7 @@ import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/
 import { getLog, setAdditionalTransports } from '../appstore/utils/log';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
+import { readFreeSpaceAhead } from '../src/main/services/freeSpaceAhead';
 
 type JsonObject = Record<string, unknown>;
 
@@ -278,6 +279,20 @@ function timeCommits(cloud: LocalCloud): () => number {
   return () => spent;
 }
 
+/**
+ * The file service as the host builds it at its start: its first free-space reading starts then,
+ * in the host, and the window's first append takes it. Each run is a start.
+ */
+function hostFileService(paths: PathsService): NodeFileService {
+  return new NodeFileService({
+    getAppDataDir: () => paths.getAppDataDir(),
+    getTempPath: (options) => paths.getTempPath(options),
+    getTempDir: () => paths.getTempDir(),
+    getDocsDir: () => paths.getDocumentsDir(),
+    readFreeSpace: readFreeSpaceAhead(paths.getAppDataDir()),
+  });
+}
+
 async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
@@ -294,9 +309,11 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
   const busy: number[] = [];
   const commits: number[] = [];
   const settled: number[] = [];
+  const files = env.fs;
   try {
     for (let run = 0; run < runs + 2; run++) {
       __resetLimboForTests();
+      env.fs = hostFileService(env.paths as PathsService);
       for (let d = 0; d < LOG_DOCS; d++) {
         cloud.admin.setDoc('reports', logDocPath(d), { chapter: { id: `ch:c${d}` }, obs: {} });
       }
@@ -328,6 +345,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
       settled.push(done);
     }
   } finally {
+    env.fs = files;
     __resetLimboForTests();
     await client.dispose();
   }
