@@ -5,8 +5,21 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isEqual, mergeWith } from 'lodash-es';
-import { runInAction } from 'mobx';
-import { getDefaultModelSchema, serialize, type ModelSchema, type PropDef } from 'serializr';
+import { makeObservable, observable, runInAction } from 'mobx';
+import {
+  alias,
+  date,
+  getDefaultModelSchema,
+  identifier,
+  list,
+  optional,
+  primitive,
+  raw,
+  serializable,
+  serialize,
+  type ModelSchema,
+  type PropDef,
+} from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './models/baseModel';
 import type { Report } from './models/report';
@@ -134,6 +147,8 @@ function expectSameDocument(model: Model, options?: SerializeOptions): void {
   const expected = plainDocument(model, options);
   const json = model.toJSON(options);
   expect(JSON.stringify(json)).toBe(JSON.stringify(expected));
+  // Values JSON leaves out (such as serializr's marker for a skipped property) must match too.
+  expect(json).toEqual(expected);
 }
 
 describe.each([
@@ -162,5 +177,53 @@ describe.each([
       second.id = first.id;
     });
     for (const [, model] of everyModel()) expectSameDocument(model);
+  });
+});
+
+// Properties whose names must be quoted, stored under another name, left out by their schema,
+// defaulting to NaN, or holding maps that only look empty.
+class Oddity extends BaseModel {
+  @serializable(identifier()) @observable id = 'odd:1';
+  @serializable @observable 'say "hi"\n' = '';
+  @serializable(alias('stored name', primitive())) @observable named = '';
+  @serializable(optional(primitive())) @observable maybe: string | undefined = undefined;
+  @serializable @observable ratio = NaN;
+  @serializable(raw()) @observable.ref meta: unknown = {};
+  @serializable(list(primitive())) @observable.ref items: string[] = [];
+  @serializable(date()) @observable.ref when: Date | null = null;
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  get jsonPrefix(): string {
+    return 'odd';
+  }
+}
+
+describe.each([
+  ['with generated writers', true],
+  ['where the page forbids generated code', false],
+])('toJSON of unusual properties %s', (_mode, generated) => {
+  beforeEach(() => __useGeneratedWritersForTests(generated));
+  afterEach(() => __useGeneratedWritersForTests(true));
+
+  it.each([
+    ['at their defaults', {}],
+    ['a quoted name', { 'say "hi"\n': 'hello' }],
+    ['a stored name', { named: 'n' }],
+    ['a value its schema writes', { maybe: 'yes' }],
+    ['a number', { ratio: 0.5 }],
+    ['a map with a symbol key only', { meta: { [Symbol('s')]: 1 } }],
+    ['a map with an entry', { meta: { a: 1 } }],
+    ['a list', { items: ['x'] }],
+    ['a date', { when: new Date(Date.UTC(2024, 4, 10)) }],
+  ] as [string, Partial<Oddity>][])('writes %s as the plain serialiser does', (_name, values) => {
+    const model = new Oddity();
+    runInAction(() => Object.assign(model, values));
+    for (const options of [undefined, { includeDefaults: true }]) {
+      expectSameDocument(model as unknown as Model, options);
+    }
   });
 });
