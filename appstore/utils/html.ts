@@ -75,10 +75,14 @@ const PLAIN_TEXT_OPTIONS: HtmlToTextOptions = {
   ],
 };
 
-const toPlainText = compile(PLAIN_TEXT_OPTIONS);
+// Compiled on first use: compiling the selectors is a good part of loading this module, and the
+// start of the window and of the host converts nothing.
+let toPlainText: ((html: string) => string) | undefined;
 
 function renderPlainText(html: string | null | undefined): string {
-  return html ? toPlainText(html) : '';
+  if (!html) return '';
+  toPlainText ??= compile(PLAIN_TEXT_OPTIONS);
+  return toPlainText(html);
 }
 
 /** The text of some HTML on one line. */
