@@ -101,16 +101,38 @@ function errorCodeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** Whether the ids never decrease along the list. */
+function ascends(list: readonly (number | { id: number })[]): boolean {
+  let last = -Infinity;
+  for (const item of list) {
+    const id = typeof item === 'number' ? item : item.id;
+    if (!(id >= last)) return false;
+    last = id;
+  }
+  return true;
+}
+
 /** Raises the replay counts before the write starts, so that a kill during it still counts. */
 function noteReplayed(docPath: string, records: readonly LimboOperationRecord[]): void {
   const ids = records.map((record) => record.id);
-  const replayed = new Set(ids);
-  for (const meta of limboState.pending.get(docPath) ?? []) {
-    if (!replayed.has(meta.id)) continue;
+  const list = limboState.pending.get(docPath) ?? [];
+  const note = (meta: LimboMeta) => {
     meta.replays++;
     // Cleared, not deleted: a deletion makes each of thousands of entries a slow dictionary.
     meta.prior = undefined;
     meta.record = undefined;
+  };
+  if (ascends(ids) && ascends(list)) {
+    // Both in id order, as they come: one walk instead of a set of thousands of ids.
+    let next = 0;
+    for (const meta of list) {
+      while (next < ids.length && ids[next] < meta.id) next++;
+      if (next === ids.length) break;
+      if (ids[next] === meta.id) note(meta);
+    }
+  } else {
+    const replayed = new Set(ids);
+    for (const meta of list) if (replayed.has(meta.id)) note(meta);
   }
   const line = JSON.stringify({ replayed: ids });
   enqueueForCurrentLog(() => appendLine(line));
@@ -269,9 +291,20 @@ function writeInOrder(
  * supersede an entry; a superseded one must not be replayed over the newer write.
  */
 function stillUnparked(docPath: string, entries: readonly LimboMeta[]): LimboMeta[] {
+  const list = limboState.pending.get(docPath) ?? [];
+  if (ascends(list) && ascends(entries)) {
+    // In id order, the entry a search by id finds first is the first of its id that the walk meets.
+    const kept: LimboMeta[] = [];
+    let next = 0;
+    for (const meta of entries) {
+      while (next < list.length && list[next].id < meta.id) next++;
+      if (!meta.parked && list[next] === meta) kept.push(meta);
+    }
+    return kept;
+  }
   // The entry that a search by id finds first, for every id at once.
   const current = new Map<number, LimboMeta>();
-  for (const meta of limboState.pending.get(docPath) ?? []) {
+  for (const meta of list) {
     if (!current.has(meta.id)) current.set(meta.id, meta);
   }
   return entries.filter((meta) => !meta.parked && current.get(meta.id) === meta);
@@ -324,7 +357,7 @@ function recordsOf(
     const record = fileRecords(meta);
     if (record) found.push(record);
   }
-  return found.sort((a, b) => a.id - b.id);
+  return ascends(found) ? found : found.sort((a, b) => a.id - b.id);
 }
 
 function lastFullDocument(
