@@ -990,10 +990,6 @@ function isReportField(field: Field): boolean {
     field.displayAsCheckboxesInReport &&
     field.showAllOptionsInReport &&
     !field.hideSelectionsInReport;
-  return (
-    printsAllOptions ||
-    field.values.length > 0 ||
-    field.observations.length > 0 ||
-    field.descriptions.length > 0
-  );
+  // A field's descriptions are among its observations, so they need no reading of their own.
+  return printsAllOptions || field.values.length > 0 || field.observations.length > 0;
 }
