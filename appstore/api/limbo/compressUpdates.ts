@@ -2,7 +2,6 @@
  * Merging the update maps of several records into as few writes as is safe: plain values merge,
  * field operations keep their own write and their place in the order.
  */
-import { parseFieldPath } from '../../cloud/values';
 import type { LimboUpdateMap } from './records';
 
 function isNonEmpty(value: unknown): boolean {
@@ -18,12 +17,12 @@ export function holdsMarker(value: unknown): boolean {
   return Object.values(map).some(holdsMarker);
 }
 
+/**
+ * A key's field path, split at its dots. Not checked: a name the cloud would refuse is split the
+ * same way, and the cloud refuses it when it is written.
+ */
 function segmentsOf(key: string): string[] {
-  try {
-    return parseFieldPath(key);
-  } catch {
-    return key.split('.');
-  }
+  return key.split('.');
 }
 
 interface PathNode {

@@ -6,7 +6,7 @@ import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
-import { RichTextEditor } from './editor/RichTextEditor';
+import { RichTextEditor } from './editor/LazyRichTextEditor';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { crossesMiddle, observationItemOf } from './rowDrag';

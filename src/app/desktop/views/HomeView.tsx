@@ -24,15 +24,19 @@ import { HomeNotices, UnconfirmedBanner } from './home/HomeNotices';
 import { ProgressDialog } from './home/ProgressDialog';
 import { addContextMenuBuilder } from '../../components/ContextMenu';
 import { homeContextMenuItems } from './reportHistory/homeContextMenu';
-import { ReportHistory, type ReportHistoryHandle } from './reportHistory/ReportHistory';
+import type { ReportHistoryHandle } from './reportHistory/ReportHistory';
 import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
 import { ModelAutocomplete } from '../../components/inputs/ModelAutocomplete';
 import { useAppStore } from './storeContext';
-import { loadHomeCalendar } from '../start/laterChunks';
+import { loadHomeCalendar, loadReportHistory } from '../start/laterChunks';
 
-// The calendar and its library are a chunk of their own, loaded once the first view is up.
+// The calendar and the report list, with their libraries, are chunks of their own, loaded once
+// the first view is up.
 const HomeCalendar = lazy(() =>
   loadHomeCalendar().then(({ HomeCalendar: calendar }) => ({ default: calendar })),
+);
+const ReportHistory = lazy(() =>
+  loadReportHistory().then(({ ReportHistory: list }) => ({ default: list })),
 );
 
 const log = getLog('HomeView');
@@ -285,10 +289,10 @@ export const HomeView = observer(function HomeView() {
         </Box>
         <UnconfirmedBanner />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          {mode === 'list' ? (
-            <ReportHistory handle={list} onVisibleDateChange={onVisibleDateChange} />
-          ) : (
-            <Suspense>
+          <Suspense>
+            {mode === 'list' ? (
+              <ReportHistory handle={list} onVisibleDateChange={onVisibleDateChange} />
+            ) : (
               <HomeCalendar
                 view={mode}
                 navigation={calendar}
@@ -302,8 +306,8 @@ export const HomeView = observer(function HomeView() {
                 defaultLabel={defaultLabel}
                 onCreateFromTemplate={openTemplateChooser}
               />
-            </Suspense>
-          )}
+            )}
+          </Suspense>
         </Box>
       </Box>
       <HomeNotices />
