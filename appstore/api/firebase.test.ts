@@ -152,6 +152,21 @@ describe('modelWillBeUpdated', () => {
     expect(getPendingModelUpdates().map((entry) => entry.model)).toEqual([first, second]);
   });
 
+  it('finds an entry that moved up the queue, and queues a removed owner anew with its new JSON', () => {
+    const first = owner('reports/r/chapters/a');
+    const second = owner('reports/r/chapters/b');
+    modelWillBeUpdated(first);
+    modelWillBeUpdated(second);
+    removePendingModelUpdate('reports/r/chapters/a');
+    modelWillBeUpdated(second);
+    first.name = 'after';
+    modelWillBeUpdated({ parent: first });
+    expect(getPendingModelUpdates()).toEqual([
+      { model: second, originalJson: { chapter: { name: 'before' } } },
+      { model: first, originalJson: { chapter: { name: 'after' } } },
+    ]);
+  });
+
   it.each([
     ['it must be loaded first and is not', { onlyUpdateIfLoaded: true, isLoaded: false }],
     ['it is not in the cloud', { isInFirestore: false }],

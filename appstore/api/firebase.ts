@@ -112,17 +112,25 @@ export const debouncedModelFlush: FlushTimer = createFlushTimer(
   MODEL_FLUSH_MAX_WAIT_MS,
 );
 
+// Deeper than any model chain of a report.
+const PLAIN_LINEAGE_STEPS = 32;
+
 /** The model that owns the model's document: itself or its nearest ancestor with a `docPath`. */
 export function getDocPathModel(model: object | null | undefined): DocumentOwner | undefined {
-  // A parent cycle is a fault elsewhere, but it must not hang the window.
-  const seen = new Set<unknown>();
+  // Every edit walks up here, so the chain is walked plainly; a parent cycle is a fault
+  // elsewhere, but it must not hang the window: past a few steps the walk tracks what it saw.
+  let seen: Set<unknown> | undefined;
+  let steps = 0;
   let current: unknown = model;
-  while (typeof current === 'object' && current !== null && !seen.has(current)) {
-    seen.add(current);
-    const candidate = current as LinkedModel;
-    if (typeof candidate.docPath === 'string' && candidate.docPath !== '') {
-      return candidate as DocumentOwner;
+  while (typeof current === 'object' && current !== null) {
+    if (++steps > PLAIN_LINEAGE_STEPS) {
+      seen ??= new Set();
+      if (seen.has(current)) break;
+      seen.add(current);
     }
+    const candidate = current as LinkedModel;
+    const { docPath } = candidate;
+    if (typeof docPath === 'string' && docPath !== '') return candidate as DocumentOwner;
     current = candidate.parent;
   }
   return undefined;
@@ -134,6 +142,18 @@ function acceptsEdits(owner: DocumentOwner): boolean {
   return !owner.isReadOnly;
 }
 
+// Where the owner last found in the queue stood: edits come in runs on one document, such as a
+// pass over a chapter's observations, so the queue is looked through only when that owner moves.
+let lastQueuedIndex = -1;
+
+function isQueued(owner: DocumentOwner): boolean {
+  if (pendingUpdates[lastQueuedIndex]?.model === owner) return true;
+  const index = pendingUpdates.findIndex((entry) => entry.model === owner);
+  if (index < 0) return false;
+  lastQueuedIndex = index;
+  return true;
+}
+
 /**
  * Called before a model changes: queues the document that owns it, keeping the owner's JSON from
  * before its first change, so the later diff sees every change made since.
@@ -141,9 +161,10 @@ function acceptsEdits(owner: DocumentOwner): boolean {
 export function modelWillBeUpdated(model: object): readonly PendingModelUpdate[] {
   const owner = getDocPathModel(model);
   if (!owner || !acceptsEdits(owner)) return pendingUpdates;
-  if (!pendingUpdates.some((entry) => entry.model === owner)) {
+  if (!isQueued(owner)) {
     log.debug('modelWillBeUpdated: adding pending update', owner.docPath);
     pendingUpdates.push({ model: owner, originalJson: owner.toJSON() });
+    lastQueuedIndex = pendingUpdates.length - 1;
   }
   debouncedModelFlush();
   return pendingUpdates;
