@@ -558,6 +558,23 @@ describe('modified state', () => {
     expect([gutters.isModified, chapter.isModified]).toEqual([true, true]);
     expect(chapter.completionStatus).toBe('incomplete');
   });
+
+  it('reads the chapter once for the changes of one moment, and 100 ms after each later change', () => {
+    vi.useFakeTimers();
+    const chapter = load(exteriorDocument());
+    const passes = vi.spyOn(chapter, 'updateIsModified');
+    const [first, second] = sectionNamed(chapter, 'Roof').observations;
+    first.setFields({ html: '<p>Loose</p>' });
+    second.setFields({ html: '<p>Bent</p>' });
+    vi.advanceTimersByTime(60);
+    first.setFields({ html: '<p>Loose at the ridge</p>' });
+    vi.advanceTimersByTime(40);
+    expect(passes).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(59);
+    expect(passes).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(passes).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('size warning', () => {
