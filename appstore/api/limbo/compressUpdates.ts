@@ -21,6 +21,17 @@ export function holdsMarker(value: unknown): boolean {
  * A key's field path, split at its dots. Not checked: a name the cloud would refuse is split the
  * same way, and the cloud refuses it when it is written.
  */
+/** `holdsMarker(map)` for an update map whose keys are known: most of its values are plain. */
+function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
+  if (Array.isArray(map)) return holdsMarker(map);
+  if (isNonEmpty(map.operation)) return true;
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== null && typeof value === 'object' && holdsMarker(value)) return true;
+  }
+  return false;
+}
+
 function segmentsOf(key: string): string[] {
   return key.split('.');
 }
@@ -132,16 +143,17 @@ export function compressUpdates(
   };
   for (const updates of updatesOfUpdates) {
     for (const map of updates) {
-      if (holdsMarker(map)) {
+      const keys = Object.keys(map);
+      if (mapHoldsMarker(map, keys)) {
         closeMerge();
         result.push(map);
         continue;
       }
-      const keys = Object.keys(map);
       if (merged.size > 0 && paths.overlaps(keys, merged)) closeMerge();
       for (const key of keys) {
-        if (!merged.has(key)) paths.add(key);
+        const size = merged.size;
         merged.set(key, map[key]);
+        if (merged.size > size) paths.add(key);
       }
     }
   }

@@ -311,7 +311,9 @@ function stillUnparked(docPath: string, entries: readonly LimboMeta[]): LimboMet
 }
 
 function unparkedEntries(docPath: string): LimboMeta[] {
-  return (limboState.pending.get(docPath) ?? []).filter((meta) => !meta.parked);
+  const unparked: LimboMeta[] = [];
+  for (const meta of limboState.pending.get(docPath) ?? []) if (!meta.parked) unparked.push(meta);
+  return unparked;
 }
 
 type DocOutcome = 'next' | 'abort';
@@ -329,6 +331,11 @@ function confirmByHash(
   stats.confirmedByHash += entries.filter((meta) => meta.id <= uptoId).length;
   markOperationsCompleted(docPath, uptoId, 'hash');
   return entries.filter((meta) => meta.id > uptoId);
+}
+
+/** Replayed too often, or never replayable: parked before anything is issued. */
+function mustPark(meta: LimboMeta): boolean {
+  return meta.replays >= MAX_REPLAYS || meta.kind === 'unreplayable';
 }
 
 function parkWhere(
@@ -390,28 +397,30 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   if (cached.data) entries = confirmByHash(docPath, entries, cached.data, stats);
   if (entries.length === 0) return 'next';
 
-  entries = parkWhere(
-    docPath,
-    entries,
-    (meta) => meta.replays >= MAX_REPLAYS,
-    OVER_REPLAYED_REASON,
-    (count) => {
-      stats.parkedOverReplayed += count;
-      log.error(`limbo: parking ${count} record(s) replayed ${MAX_REPLAYS}x`, { docPath });
-    },
-  );
-  if (entries.length === 0) return 'next';
-  entries = parkWhere(
-    docPath,
-    entries,
-    (meta) => meta.kind === 'unreplayable',
-    UNREPLAYABLE_REASON,
-    (count) => {
-      stats.unreplayable += count;
-      log.error(`limbo: ${count} unreplayable record(s) for ${docPath}`);
-    },
-  );
-  if (entries.length === 0) return 'next';
+  if (entries.some(mustPark)) {
+    entries = parkWhere(
+      docPath,
+      entries,
+      (meta) => meta.replays >= MAX_REPLAYS,
+      OVER_REPLAYED_REASON,
+      (count) => {
+        stats.parkedOverReplayed += count;
+        log.error(`limbo: parking ${count} record(s) replayed ${MAX_REPLAYS}x`, { docPath });
+      },
+    );
+    if (entries.length === 0) return 'next';
+    entries = parkWhere(
+      docPath,
+      entries,
+      (meta) => meta.kind === 'unreplayable',
+      UNREPLAYABLE_REASON,
+      (count) => {
+        stats.unreplayable += count;
+        log.error(`limbo: ${count} unreplayable record(s) for ${docPath}`);
+      },
+    );
+    if (entries.length === 0) return 'next';
+  }
 
   let records = recordsOf(entries, fileRecords);
   if (records.length === 0) return 'next';
@@ -456,10 +465,16 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
 
   // Records before the last full-document write are moot: it replaces what they wrote.
   const afterId = lastSet?.id ?? 0;
-  const updates = records.filter((record) => Array.isArray(record.op) && record.id > afterId);
+  const updates: LimboOperationRecord[] = [];
+  const maps: LimboUpdateMap[][] = [];
+  for (const record of records) {
+    if (!Array.isArray(record.op) || record.id <= afterId) continue;
+    updates.push(record);
+    maps.push(record.op);
+  }
   if (updates.length > 0) {
     stats.ops += updates.length;
-    const merged = compressUpdates(updates.map((record) => record.op ?? []));
+    const merged = compressUpdates(maps);
     void issueReplay(
       docPath,
       updates,
