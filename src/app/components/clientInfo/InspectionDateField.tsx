@@ -1,9 +1,13 @@
 /** When the inspection takes place, and the lengths it can be booked for. */
-import { DateTimePicker } from '@mui/x-date-pickers/DateTimePicker';
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
 import type { CSSProperties } from 'react';
+import { loadDateTimePicker } from '../../desktop/start/laterChunks';
+import { lazyPart } from '../../desktop/start/lazyPart';
 import { useAppStore } from '../../desktop/views/storeContext';
+
+// The pickers are a chunk of their own, which the page loads once its first view is up.
+const DateTimePicker = lazyPart(loadDateTimePicker, (module) => module.DateTimePicker);
 
 export const INSPECTION_DATE_FORMAT = 'MM/DD/YYYY hh:mm a';
 

@@ -1,23 +1,31 @@
 /**
  * Code the first view does without, in chunks of its own: the page templates (with the static
- * renderer and the translations), the home screen's calendar and report list, and the rich-text
- * editor. The page loads them once its first view is up, so that they are there by the time
- * anything asks; each loads once.
+ * renderer and the translations), the home screen's calendar and report list, the rich-text
+ * editor and the date pickers. The page loads them once its first view is up, so that they are
+ * there by the time anything asks; each loads once.
  */
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('laterChunks');
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | undefined;
-  return () => {
-    if (!loaded) {
-      loaded = load();
+/** Loads a chunk once; `loaded()` is its module once it is there, for those who cannot wait. */
+export interface ChunkLoader<T> {
+  (): Promise<T>;
+  loaded(): T | undefined;
+}
+
+function once<T>(load: () => Promise<T>): ChunkLoader<T> {
+  let loading: Promise<T> | undefined;
+  let module: T | undefined;
+  const loader = () => {
+    if (!loading) {
+      loading = load().then((loadedModule) => (module = loadedModule));
       // A failed load is tried again by the next that asks.
-      loaded.catch(() => (loaded = undefined));
+      loading.catch(() => (loading = undefined));
     }
-    return loaded;
+    return loading;
   };
+  return Object.assign(loader, { loaded: () => module });
 }
 
 export const loadReportPages = once(() => import('../../templates/publishPages'));
@@ -25,6 +33,7 @@ export const loadContractPage = once(() => import('../../templates/contractPage'
 export const loadHomeCalendar = once(() => import('../views/home/HomeCalendar'));
 export const loadReportHistory = once(() => import('../views/reportHistory/ReportHistory'));
 export const loadRichTextEditor = once(() => import('../../components/editor/RichTextEditor'));
+export const loadDateTimePicker = once(() => import('@mui/x-date-pickers/DateTimePicker'));
 
 /** Loads every later chunk in the background; a failure is logged and left to whoever needs it. */
 export function preloadLaterChunks(): Promise<unknown> {
@@ -35,6 +44,7 @@ export function preloadLaterChunks(): Promise<unknown> {
       loadHomeCalendar,
       loadReportHistory,
       loadRichTextEditor,
+      loadDateTimePicker,
     ].map((load) =>
       load().catch((error: unknown) => log.warn('Loading a part of the page failed', error)),
     ),

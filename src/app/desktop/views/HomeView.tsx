@@ -12,7 +12,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { hasHost } from '../hostBridge';
@@ -29,15 +29,12 @@ import { SelectTemplateDialog } from './templateChooser/SelectTemplateDialog';
 import { ModelAutocomplete } from '../../components/inputs/ModelAutocomplete';
 import { useAppStore } from './storeContext';
 import { loadHomeCalendar, loadReportHistory } from '../start/laterChunks';
+import { lazyPart } from '../start/lazyPart';
 
 // The calendar and the report list, with their libraries, are chunks of their own, loaded once
 // the first view is up.
-const HomeCalendar = lazy(() =>
-  loadHomeCalendar().then(({ HomeCalendar: calendar }) => ({ default: calendar })),
-);
-const ReportHistory = lazy(() =>
-  loadReportHistory().then(({ ReportHistory: list }) => ({ default: list })),
-);
+const HomeCalendar = lazyPart(loadHomeCalendar, (module) => module.HomeCalendar);
+const ReportHistory = lazyPart(loadReportHistory, (module) => module.ReportHistory);
 
 const log = getLog('HomeView');
 
@@ -289,25 +286,23 @@ export const HomeView = observer(function HomeView() {
         </Box>
         <UnconfirmedBanner />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <Suspense>
-            {mode === 'list' ? (
-              <ReportHistory handle={list} onVisibleDateChange={onVisibleDateChange} />
-            ) : (
-              <HomeCalendar
-                view={mode}
-                navigation={calendar}
-                inspectorFilter={reports.filterByUid || null}
-                onTitleChange={setCalendarTitle}
-                onCreateDefault={
-                  user.defaultTemplateType
-                    ? (dateMs) => void createReport(user.defaultTemplateType, dateMs)
-                    : undefined
-                }
-                defaultLabel={defaultLabel}
-                onCreateFromTemplate={openTemplateChooser}
-              />
-            )}
-          </Suspense>
+          {mode === 'list' ? (
+            <ReportHistory handle={list} onVisibleDateChange={onVisibleDateChange} />
+          ) : (
+            <HomeCalendar
+              view={mode}
+              navigation={calendar}
+              inspectorFilter={reports.filterByUid || null}
+              onTitleChange={setCalendarTitle}
+              onCreateDefault={
+                user.defaultTemplateType
+                  ? (dateMs) => void createReport(user.defaultTemplateType, dateMs)
+                  : undefined
+              }
+              defaultLabel={defaultLabel}
+              onCreateFromTemplate={openTemplateChooser}
+            />
+          )}
         </Box>
       </Box>
       <HomeNotices />
