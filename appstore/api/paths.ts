@@ -3,8 +3,8 @@ import { getShortId } from '../../common/ids';
 import { readBuildSettings, type BuildSettings } from '../buildSettings';
 import { APP_ARCHIVE_NAME, env } from '../env';
 import { getLog } from '../utils/log';
-import { baseNameWithoutExtension, safePath } from '../utils/pathStrings';
-import { replaceNonWordChars } from '../utils/stringUtils';
+// Not through the string helpers, which bring the HTML libraries into every process that uses paths.
+import { baseNameWithoutExtension, replaceNonWordChars, safePath } from '../utils/pathStrings';
 import type { PathsService, TempPathOptions } from './pathsService';
 
 const log = getLog('paths');

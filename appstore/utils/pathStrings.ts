@@ -105,3 +105,8 @@ export function pathToFileUrl(text: string, rules: PathRules = systemPathRules()
   url.pathname = path;
   return url.href;
 }
+
+export function replaceNonWordChars(text: string, replacement = '-'): string {
+  // A function keeps "$" patterns in the replacement literal.
+  return text.replace(/\W/g, () => replacement);
+}

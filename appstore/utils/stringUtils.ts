@@ -3,6 +3,7 @@ import { env } from '../env';
 export { formatEmailAddress, sanitizeSearchTerm } from '../../common/strings';
 export { extractEmailAddress, isValidEmail, parseEmailList } from './emailAddress';
 export { hashString } from './hashString';
+export { replaceNonWordChars } from './pathStrings';
 export {
   htmlToPlainText,
   isHtmlEmpty,
@@ -43,11 +44,6 @@ export function formatCents(cents: number): string {
 
 export function escapeRegExp(text: string | null | undefined): string {
   return text ? text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') : '';
-}
-
-export function replaceNonWordChars(text: string, replacement = '-'): string {
-  // A function keeps "$" patterns in the replacement literal.
-  return text.replace(/\W/g, () => replacement);
 }
 
 export function replaceNbsp(text: string): string {
