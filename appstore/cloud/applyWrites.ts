@@ -18,10 +18,16 @@ type Transform = { path: string[]; sentinel: FieldSentinel };
 
 /** A deep copy of plain maps and arrays; Timestamps are immutable and shared. */
 export function cloneData<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(cloneData) as T;
+  // Plain loops: every snapshot read copies a whole document this way.
+  if (Array.isArray(value)) {
+    const out: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneData(value[i]);
+    return out as T;
+  }
   if (isPlainObject(value)) {
+    const record = value as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const [key, child] of Object.entries(value)) setOwn(out, key, cloneData(child));
+    for (const key of Object.keys(record)) setOwn(out, key, cloneData(record[key]));
     return out as T;
   }
   return value;
