@@ -124,6 +124,13 @@ const CONFIG_FIELDS = [
   'tablePlaceholderId',
 ] as const;
 
+interface FieldValueMemos {
+  hasValue(value: string): boolean;
+  hasObservationsForValue(value: string): boolean;
+  hasDescriptionsForValue(value: string): boolean;
+  getModifiedObservationCount(value: string): number;
+}
+
 export class Field extends BaseModel<Section> {
   @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.field);
   @serializable @tracked accessor order = 9999;
@@ -171,6 +178,7 @@ export class Field extends BaseModel<Section> {
   @tracked accessor expandedTiers: string[] = [];
   /** Installed by the screen that offers suggestions. */
   onSuggestionSelected: (value: string) => void = () => undefined;
+  private madeValueMemos: FieldValueMemos | undefined = undefined;
 
   constructor() {
     super();
@@ -469,27 +477,49 @@ export class Field extends BaseModel<Section> {
     return index >= 0 ? fields[index + 1] : undefined;
   }
 
-  // Asked per option on every redraw, so each answer is kept while a screen observes it.
+  // Asked per option on every redraw, so each answer is kept while a screen observes it. The
+  // memos are made on first use: most fields of an open report are never drawn.
 
-  readonly hasValue = computedFn((value: string): boolean => this.values.includes(value));
+  hasValue(value: string): boolean {
+    return this.valueMemos.hasValue(value);
+  }
 
-  readonly hasObservationsForValue = computedFn((value: string): boolean =>
-    this.getLibraryEntriesForValue(value).some((entry) => !this.isDescriptionEntry(entry)),
-  );
+  hasObservationsForValue(value: string): boolean {
+    return this.valueMemos.hasObservationsForValue(value);
+  }
 
-  readonly hasDescriptionsForValue = computedFn((value: string): boolean =>
-    this.getLibraryEntriesForValue(value).some((entry) => this.isDescriptionEntry(entry)),
-  );
+  hasDescriptionsForValue(value: string): boolean {
+    return this.valueMemos.hasDescriptionsForValue(value);
+  }
 
   /** How many of the section's observations linked to the value by hand differ from the library. */
-  readonly getModifiedObservationCount = computedFn((value: string): number => {
-    const { section } = this;
-    const ids = this.getManualLibraryIds(value);
-    if (!section || ids.length === 0) return 0;
-    return section.observations.filter(
-      (observation) => ids.includes(observation.libraryId) && observation.isModifiedFromLibrary,
-    ).length;
-  });
+  getModifiedObservationCount(value: string): number {
+    return this.valueMemos.getModifiedObservationCount(value);
+  }
+
+  private get valueMemos(): FieldValueMemos {
+    return (this.madeValueMemos ??= this.makeValueMemos());
+  }
+
+  private makeValueMemos(): FieldValueMemos {
+    return {
+      hasValue: computedFn((value: string): boolean => this.values.includes(value)),
+      hasObservationsForValue: computedFn((value: string): boolean =>
+        this.getLibraryEntriesForValue(value).some((entry) => !this.isDescriptionEntry(entry)),
+      ),
+      hasDescriptionsForValue: computedFn((value: string): boolean =>
+        this.getLibraryEntriesForValue(value).some((entry) => this.isDescriptionEntry(entry)),
+      ),
+      getModifiedObservationCount: computedFn((value: string): number => {
+        const { section } = this;
+        const ids = this.getManualLibraryIds(value);
+        if (!section || ids.length === 0) return 0;
+        return section.observations.filter(
+          (observation) => ids.includes(observation.libraryId) && observation.isModifiedFromLibrary,
+        ).length;
+      }),
+    };
+  }
 
   // Values
 
