@@ -63,7 +63,7 @@ export function encodeValue(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(encodeValue);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
-    for (const [key, child] of Object.entries(value)) setOwn(out, key, encodeValue(child));
+    for (const key of Object.keys(value)) setOwn(out, key, encodeValue(value[key]));
     return out;
   }
   return value;
