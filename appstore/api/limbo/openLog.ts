@@ -224,7 +224,8 @@ async function openLog(path: string): Promise<void> {
     let pending = 0;
     let docs = 0;
     for (const list of limboState.pending.values()) {
-      const unparked = list.filter((meta) => !meta.parked).length;
+      let unparked = 0;
+      for (const meta of list) if (!meta.parked) unparked++;
       pending += unparked;
       if (unparked > 0) docs++;
     }
