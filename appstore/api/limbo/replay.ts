@@ -193,7 +193,7 @@ export function issueReplay(
 export type CacheReadResult = { data: DocumentData | null } | { error: unknown };
 
 /** Starts one read of the local cache's copy; a failed read counts as no copy. Never rejects. */
-export function startCachedRead(docPath: string): Promise<CacheReadResult> {
+function startCachedRead(docPath: string): Promise<CacheReadResult> {
   return Promise.resolve()
     .then(() => cloudService().getCachedDoc(docPath))
     .then(
