@@ -1,8 +1,6 @@
 /** The application component: themes and the error screen around the view switch. */
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { appStore } from '../../../../appstore/appStore';
@@ -66,12 +64,10 @@ export const App = observer(function App(props: WindowStart) {
       }}
       restart={restart}
     >
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
-        <ThemeProvider theme={themeFor(isDark)}>
-          <CssBaseline />
-          <Main />
-        </ThemeProvider>
-      </LocalizationProvider>
+      <ThemeProvider theme={themeFor(isDark)}>
+        <CssBaseline />
+        <Main />
+      </ThemeProvider>
     </AppResetErrorBoundary>
   );
 });

@@ -33,7 +33,7 @@ export const loadContractPage = once(() => import('../../templates/contractPage'
 export const loadHomeCalendar = once(() => import('../views/home/HomeCalendar'));
 export const loadReportHistory = once(() => import('../views/reportHistory/ReportHistory'));
 export const loadRichTextEditor = once(() => import('../../components/editor/RichTextEditor'));
-export const loadDateTimePicker = once(() => import('@mui/x-date-pickers/DateTimePicker'));
+export const loadDateTimePicker = once(() => import('../../components/inputs/DateTimePicker'));
 
 /** Loads every later chunk in the background; a failure is logged and left to whoever needs it. */
 export function preloadLaterChunks(): Promise<unknown> {

@@ -10,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import { DateTimePicker } from '@mui/x-date-pickers/DateTimePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -24,6 +23,7 @@ import {
   type CalendarMember,
 } from '../../../../../appstore/models/calendarEventDialogUi';
 import { useAppStore } from '../storeContext';
+import { DateTimePicker } from '../../../components/inputs/DateTimePicker';
 
 export interface CalendarEventDialogProps {
   open: boolean;
