@@ -8,8 +8,10 @@
  *   to the local back end until every one is acknowledged, against reading the file and
  *   `JSON.parse` of each line. The replay waits for the back end document by document by design,
  *   so the time counted is the event loop's busy time; the back end runs in this process, so its
- *   work is counted too, and the time its commits took is printed below. The wall time follows,
- *   and the wall time until the log has been rewritten without the confirmed records;
+ *   work is counted too, and the time its commits took is printed below. The file service is
+ *   the host's, built afresh for each run as the host builds it at its start, which starts its
+ *   first free-space reading before the window asks. The wall time follows, and the wall time
+ *   until the log has been rewritten without the confirmed records;
  * - appends: records written to the log against `fs.appendFile` of the same lines.
  * Run: npm run bench:data-layer [-- --runs 15] [-- --jobs tojson,diff,replay,appends]
  */
