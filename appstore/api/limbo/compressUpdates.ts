@@ -17,10 +17,6 @@ export function holdsMarker(value: unknown): boolean {
   return Object.values(map).some(holdsMarker);
 }
 
-/**
- * A key's field path, split at its dots. Not checked: a name the cloud would refuse is split the
- * same way, and the cloud refuses it when it is written.
- */
 /** `holdsMarker(map)` for an update map whose keys are known: most of its values are plain. */
 function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
   if (Array.isArray(map)) return holdsMarker(map);
@@ -32,6 +28,10 @@ function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
   return false;
 }
 
+/**
+ * A key's field path, split at its dots. Not checked: a name the cloud would refuse is split the
+ * same way, and the cloud refuses it when it is written.
+ */
 function segmentsOf(key: string): string[] {
   return key.split('.');
 }
