@@ -427,13 +427,10 @@ export class Chapter extends BaseFirestoreModel<Report> {
       .join(';');
   }
 
-  // Everything a pass over the keys reads, the keys it wrote included, as of the last pass.
+  // Everything a pass over the keys reads, as of the last pass.
   private lastKeyPass: string[] | undefined = undefined;
-
-  /** The keys the chapter's observations hold, as one comparable value. */
-  @computed get writtenObservationKeys(): string {
-    return this.sectionObservations.map((o) => `${o.id}=${o.observationKey}`).join(',');
-  }
+  // The key each observation held once the last pass was over.
+  private lastWrittenKeys: Map<SectionObservation, string> | undefined = undefined;
 
   // The parts are cached values while the report follows them, so that a pass over a chapter
   // whose parts are all unchanged compares a few strings and reads nothing else.
@@ -443,19 +440,29 @@ export class Chapter extends BaseFirestoreModel<Report> {
       ? `#${report.reportBodyChapters.indexOf(this)}`
       : '';
     // Other chapters' keys matter only as far as they change the key this chapter would take.
-    return [
-      numbering,
-      this.chapterKey,
-      this.wantedChapterKey(),
-      this.observationKeyInputs,
-      this.writtenObservationKeys,
-    ];
+    return [numbering, this.chapterKey, this.wantedChapterKey(), this.observationKeyInputs];
+  }
+
+  // Read plainly rather than followed: a reaction reading every observation's key would make
+  // each key observable only for this comparison.
+  private holdsLastWrittenKeys(): boolean {
+    const written = this.lastWrittenKeys;
+    const observations = this.sectionObservations;
+    if (written?.size !== observations.length) return false;
+    return observations.every(
+      (observation) => written.get(observation) === observation.observationKey,
+    );
   }
 
   /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */
   updateObservationKeysIfChanged(): void {
     const last = this.lastKeyPass;
-    if (last && this.keyPassState().every((part, k) => part === last[k])) return;
+    if (
+      last &&
+      this.keyPassState().every((part, k) => part === last[k]) &&
+      this.holdsLastWrittenKeys()
+    )
+      return;
     this.updateObservationKeys();
   }
 
@@ -478,10 +485,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
         keys.set(observation, getObservationKey(this.chapterKey, n++));
       }
     }
-    for (const observation of this.sectionObservations) {
+    const observations = this.sectionObservations;
+    for (const observation of observations) {
       observation.setFields({ observationKey: keys.get(observation) ?? '' });
     }
     this.lastKeyPass = this.keyPassState();
+    this.lastWrittenKeys = new Map(observations.map((o) => [o, o.observationKey]));
   }
 
   // Sections
@@ -656,6 +665,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     super.dispose();
     for (const timer of this.modifiedTimers) clearTimeout(timer);
     this.modifiedTimers.clear();
+    this.lastWrittenKeys = undefined;
     for (const section of this.sections) section.dispose();
   }
 }

@@ -1478,7 +1478,6 @@ export class Report extends BaseFirestoreModel {
           ids: this.reportBodyObservationIds,
           inputs: this.observationKeyInputs,
           keys: this.chapterKeys,
-          written: this.chapters.map((chapter) => chapter.writtenObservationKeys),
         }),
         () => this.scheduleObservationKeys(),
         { equals: (a, b) => a.ids === b.ids },
