@@ -3,6 +3,7 @@
  * until the cloud confirms it, so that the next start can find writes the cloud client lost.
  */
 import { resetAppendQueue } from './limbo/appendQueue';
+import { forgetLimboText } from './limbo/parsedLog';
 import { resetLimboState } from './limbo/state';
 import { stopStatusTimer } from './limbo/status';
 
@@ -63,10 +64,12 @@ export {
 
 /**
  * Returns the log's state (records, replay, rewrite and status) to its load-time values, the id
- * counter to the current time, and stops the status timer.
+ * counter to the current time, and stops the status timer. A reading of the file kept from before
+ * is dropped too, as a fresh load has none.
  */
 export function __resetLimboForTests(): void {
   stopStatusTimer();
   resetLimboState();
   resetAppendQueue();
+  forgetLimboText();
 }
