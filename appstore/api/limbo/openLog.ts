@@ -13,9 +13,8 @@ import {
 } from './logFiles';
 import {
   classifyLine,
-  idsAscend,
+  idsOf,
   kindOfRecord,
-  largestIdOf,
   resolvePending,
   type LimboMeta,
   type LimboOperationRecord,
@@ -196,7 +195,7 @@ async function openLog(path: string): Promise<void> {
       }
     }
 
-    const largest = largestIdOf(parsed);
+    const { largest, ascending } = idsOf(parsed);
     if (largest >= limboState.nextId) limboState.nextId = largest + 1;
 
     const live = resolvePending(parsed, Date.now());
@@ -204,8 +203,7 @@ async function openLog(path: string): Promise<void> {
       if (uptoId > heldTombstone(docPath)) limboState.tombstones.set(docPath, uptoId);
     }
     // A replay looks records up by id; with ids repeated, it must do so in the file itself.
-    const keepRecords = idsAscend(parsed.records);
-    for (const record of live) addPendingMeta(record.docPath, priorMetaOf(record, keepRecords));
+    for (const record of live) addPendingMeta(record.docPath, priorMetaOf(record, ascending));
 
     const holdsDeadLines = parsed.lineCount !== live.length || parsed.droppedLines > 0;
     if (holdsDeadLines && corruptSetAside) {

@@ -209,18 +209,21 @@ export function parseLimboLog(text: string): ParsedLimboLog {
   return parsed;
 }
 
-/** Whether every record's id is larger than the one before it, so that no two share one. */
-export function idsAscend(records: readonly LimboOperationRecord[]): boolean {
-  for (let i = 1; i < records.length; i++) if (!(records[i].id > records[i - 1].id)) return false;
-  return true;
-}
-
-/** The largest record id and tombstone id in the file; 0 for an empty one. */
-export function largestIdOf(parsed: ParsedLimboLog): number {
+/**
+ * The largest record id and tombstone id in the file (0 for an empty one), and whether every
+ * record's id is larger than the one before it, so that no two share one.
+ */
+export function idsOf(parsed: ParsedLimboLog): { largest: number; ascending: boolean } {
   let largest = 0;
-  for (const record of parsed.records) largest = Math.max(largest, record.id);
+  let ascending = true;
+  let previous = -Infinity;
+  for (const { id } of parsed.records) {
+    largest = Math.max(largest, id);
+    if (!(id > previous)) ascending = false;
+    previous = id;
+  }
   for (const uptoId of parsed.tombstones.values()) largest = Math.max(largest, uptoId);
-  return largest;
+  return { largest, ascending };
 }
 
 /**
