@@ -193,9 +193,12 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const cdp = await context.newCDPSession(page);
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      // The window's focus is the user's, not emulated for automation.
-      await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+      // The window's focus is the user's, not emulated for automation. Both questions go out
+      // together: each is a round trip to the browser.
+      const [{ windowId }] = await Promise.all([
+        cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+        cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }),
+      ]);
       const shell = new BrowserShell(context, page, cdp, windowId, options);
       await shell.wire();
       return shell;
@@ -213,14 +216,19 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     const { context, page } = this;
     // The local back end listens on 127.0.0.1, which Chromium keeps from public origins unless
     // the origin is granted local network access.
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
-      origin: APP_ORIGIN,
-    });
-    await context.route('**/*', (route) => this.onRoute(route));
-    await context.exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
-      this.onBinding(source, message),
-    );
-    await context.addInitScript({ content: bootstrapScript(this.options.facts) });
+    // Side by side, as each is a round trip to the browser; the start script follows the binding
+    // it calls.
+    await Promise.all([
+      context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
+        origin: APP_ORIGIN,
+      }),
+      context.route('**/*', (route) => this.onRoute(route)),
+      context
+        .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>
+          this.onBinding(source, message),
+        )
+        .then(() => context.addInitScript({ content: bootstrapScript(this.options.facts) })),
+    ]);
     context.on('page', (other) => {
       if (other === page) return;
       // Popups are never shown; their address, when there is one, went to the system.

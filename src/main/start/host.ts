@@ -470,9 +470,13 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   let services: typeof WindowServices | undefined;
   /** Set once the start has failed: nothing starts after it has let go of everything. */
   let startFailed = false;
+  /** The checks of the folders that run while the browser starts. */
+  let foldersChecked: Promise<void> | undefined;
 
   try {
-    // Ready: the application's folder, the window's profile, the storage, then the window.
+    // Ready: the application's folder and the window's profile, then the window. The temporary
+    // folder and the storage are checked while the browser starts: what they find reaches the
+    // page, which asks for it once it has loaded.
     const appFolder = await checkAppFolder();
     if (appFolder.next !== 'continue') {
       serviceOffs.splice(0).forEach((off) => off());
@@ -480,17 +484,21 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     }
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
-    await ensurePrivateDir(paths.getTempDir()).catch((error: unknown) => {
-      log.error('The temporary folder is not private', error);
-      reportError(error);
-    });
-    // Reports of an earlier run that ended before its page took them, and of this run's end.
     const unsentCrashReports = unsentCrashReportsPath(paths.getTempDir());
-    if (crashReports.isStarted) {
-      crashReports.takeUnsent(unsentCrashReports);
-      serviceOffs.push(crashReports.watchProcess(unsentCrashReports));
-    }
-    await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
+    foldersChecked = (async () => {
+      await ensurePrivateDir(paths.getTempDir()).catch((error: unknown) => {
+        log.error('The temporary folder is not private', error);
+        reportError(error);
+      });
+      // Reports of an earlier run that ended before its page took them, and of this run's end.
+      if (crashReports.isStarted) {
+        crashReports.takeUnsent(unsentCrashReports);
+        serviceOffs.push(crashReports.watchProcess(unsentCrashReports));
+      }
+      await checkStorage().catch((error: unknown) => log.error('Storage check failed', error));
+    })();
+    // A failure is taken up once the window has opened.
+    foldersChecked.catch(() => undefined);
 
     const windowOpened = createMainWindow({
       userDataDir,
@@ -513,6 +521,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       })
       .catch(() => undefined);
     mainWindow = await windowOpened;
+    await foldersChecked;
     services = await servicesLoaded;
     const {
       appMenuHandlers,
@@ -691,6 +700,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   } catch (error) {
     startFailed = true;
     stopCpuLog();
+    // What the folder checks install is let go of with the rest.
+    await foldersChecked?.catch(() => undefined);
     serviceOffs.splice(0).forEach((off) => off());
     services?.appUpdateMain.dispose();
     await stopDevReload?.();
