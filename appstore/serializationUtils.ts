@@ -29,6 +29,16 @@ import {
 import { shallowEquals } from './api/arrays';
 import { addDefaultProperties, getDefaultProperties, trackDefaults } from './api/firestore.api';
 import {
+  directReaderOf,
+  generateOwnEntryReader,
+  ReadContext,
+  ReadKind,
+  readSteps,
+  type OwnEntryReader,
+  type ReadStep,
+  declareDirectReader,
+} from './modelReaders';
+import {
   DefaultKind,
   generateOwnEntryWriter,
   type OwnEntryWriter,
@@ -679,6 +689,99 @@ function readValue(
   return result;
 }
 
+interface ReadPlan {
+  steps: ReadStep[];
+  read: OwnEntryReader | null;
+}
+
+const PRIMITIVE_READER_SOURCE = String(DEFAULT_PRIMITIVE.deserializer);
+const RAW_READER_SOURCE = String(raw().deserializer);
+const readPlanCache = new WeakMap<ModelSchema<unknown>, ReadPlan | null>();
+
+function readKind(def: PropSchema): ReadKind {
+  if (directReaderOf(def)) return ReadKind.Direct;
+  const source = String(def.deserializer);
+  if (source === PRIMITIVE_READER_SOURCE) return ReadKind.Primitive;
+  if (source === RAW_READER_SOURCE) return ReadKind.Raw;
+  return ReadKind.Other;
+}
+
+// serializr's walk over the schema and its parents, as steps; null for a schema with features
+// that walk has and these steps don't (`*` properties, discriminators, sub-schemas, hooks).
+function readPlan(schema: ModelSchema<unknown>): ReadPlan | null {
+  const cached = readPlanCache.get(schema);
+  if (cached !== undefined) return cached;
+  const chain: ModelSchema<unknown>[] = [];
+  for (let level: ModelSchema<unknown> | undefined = schema; level; level = level.extends) {
+    chain.unshift(level);
+  }
+  const steps: ReadStep[] = [];
+  let plain = !schema.subSchemas?.length;
+  for (const level of chain) {
+    if (level.discriminator) plain = false;
+    for (const key of Object.keys(level.props)) {
+      const given = (level.props as Record<string, PropDef>)[key];
+      // serializr stops reading a level at its first missing property.
+      if (!given) break;
+      if (key === '*') {
+        plain = false;
+        break;
+      }
+      const def: PropSchema = given === true ? DEFAULT_PRIMITIVE : given;
+      if (def.beforeDeserialize || def.afterDeserialize) plain = false;
+      const kind = readKind(def);
+      steps.push({ key, jsonKey: def.jsonname ?? key, def, kind, direct: directReaderOf(def) });
+    }
+  }
+  const plan = plain ? { steps, read: generateOwnEntryReader(steps) } : null;
+  readPlanCache.set(schema, plan);
+  return plan;
+}
+
+/** How models are read: by generated readers, by the steps in a loop, or by serializr itself. */
+export type ReaderMode = 'generated' | 'steps' | 'serializr';
+
+let readerMode: ReaderMode = 'generated';
+
+/** Reads models as the page that forbids generated code does, or by serializr's own walk. */
+export function __useReadersForTests(mode: ReaderMode): void {
+  readerMode = mode;
+}
+
+function readPlanOf(schema: ModelSchema<unknown>): ReadPlan | null {
+  return readerMode === 'serializr' ? null : readPlan(schema);
+}
+
+function readEntry(plan: ReadPlan, target: object, json: object, context: ReadContext): void {
+  context.target = target;
+  if (plan.read && readerMode === 'generated') plan.read(target, json, context);
+  else readSteps(plan.steps, target, json, context);
+  context.finish();
+}
+
+/** `update(target, json)` of serializr, read by the class's own reader where it has one. */
+function readInto(target: object, json: JsonObject, args: unknown): void {
+  const schema = schemaOf(target);
+  const plan = schema && readPlanOf(schema);
+  if (!plan) {
+    runReader((done) => update(target, json, done, args));
+    return;
+  }
+  readEntry(plan, target, json, new ReadContext(schema, json, args));
+}
+
+/** `deserialize(Model, json)` of serializr, read by the class's own reader where it has one. */
+function readNew<T extends object>(Model: ModelClass<T>, json: JsonObject, args: unknown): T {
+  const schema = getDefaultModelSchema(Model) as ModelSchema<unknown> | undefined;
+  const plan = schema && readPlanOf(schema);
+  if (!plan) return runReader((done) => deserialize(Model, json, done, args));
+  const context = new ReadContext(schema, json, args);
+  const target = schema.factory(context as unknown as Context) as T;
+  if (!target) throw new Error('[serializr] No object returned from factory');
+  readEntry(plan, target, json, context);
+  return target;
+}
+
 /** Applies a document to an existing model, restoring the properties it leaves at their defaults. */
 export function updateFirestoreModel(
   model: SerializableModel,
@@ -690,7 +793,7 @@ export function updateFirestoreModel(
   const own = prefix && prefix !== NO_PREFIX ? json[prefix] : json;
   // A document without the model's own entry has nothing to apply (serializr would crash on it).
   if (!isMapObject(own)) return;
-  runInAction(() => runReader((done) => update(model, own, done, { root: json })));
+  runInAction(() => readInto(model, own, { root: json }));
 }
 
 function rootOf(context: Context): JsonObject | undefined {
@@ -717,16 +820,17 @@ function readChild(
 ): SerializableModel {
   const root = rootOf(context);
   const idPrefix = classDefaults(Model).instance.idPrefix ?? '';
+  const found = findChildJson(root, idPrefix, id);
   // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
-  const childJson = { ...findChildJson(root, idPrefix, id), id };
+  const childJson = found.id === id ? found : { ...found, id };
   const args = { root };
   let child: SerializableModel;
   if (current) {
     // A single reference reuses its child even when the id changed: it takes on the new data.
-    runReader((done) => update(current, childJson, done, args));
+    readInto(current, childJson, args);
     child = current;
   } else {
-    child = runReader((done) => deserialize(Model, childJson, done, args));
+    child = readNew(Model, childJson, args);
   }
   child.parent = context.target;
   return child;
@@ -760,6 +864,17 @@ function warnNonArray(value: unknown): void {
 export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
   // Items that serializr's primitive schema passes are taken without it building its message.
   const primitiveItems = String(itemSchema.serializer) === PRIMITIVE_SOURCE;
+  const read = (json: unknown, context: Context, current: unknown): unknown => {
+    // An unchanged list keeps its object, so observers see no change and screens don't redraw.
+    if (shallowEquals(json, current)) return current;
+    const list = asObservableList<unknown>(current);
+    if (!Array.isArray(json)) {
+      warnNonArray(json);
+      return list;
+    }
+    list.replace(json.map((item: unknown) => readValue(itemSchema, item, context)));
+    return list;
+  };
   const schema = custom(
     (value: unknown, key, model) =>
       Array.isArray(value)
@@ -769,31 +884,23 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
               : itemSchema.serializer(item, key, model),
           )
         : null,
-    action((json: unknown, context: Context, current: unknown) => {
-      // An unchanged list keeps its object, so observers see no change and screens don't redraw.
-      if (shallowEquals(json, current)) return current;
-      const list = asObservableList<unknown>(current);
-      if (!Array.isArray(json)) {
-        warnNonArray(json);
-        return list;
-      }
-      list.replace(json.map((item: unknown) => readValue(itemSchema, item, context)));
-      return list;
-    }),
+    action(read),
   );
   listSchemas.add(schema);
+  declareDirectReader(schema, read);
   return schema;
 }
 
 /** A child model kept at the top level of the document; the holder stores its id. */
 export function rootReference<T extends SerializableModel>(Model: ModelClass<T>): NamedPropSchema {
+  const read = (id: unknown, context: Context, current: unknown) =>
+    readReference(Model, id, context, current as SerializableModel | null | undefined);
   const schema: NamedPropSchema = custom(
     (child: SerializableModel | null | undefined) => child?.id ?? null,
-    action((id: unknown, context: Context, current: SerializableModel | null | undefined) =>
-      readReference(Model, id, context, current),
-    ),
+    action(read),
   );
   schema.name = ROOT_REFERENCE;
+  declareDirectReader(schema, read);
   return schema;
 }
 
@@ -801,35 +908,37 @@ export function rootReference<T extends SerializableModel>(Model: ModelClass<T>)
 export function listOfRootReferences<T extends SerializableModel>(
   Model: ModelClass<T>,
 ): NamedPropSchema {
+  const read = (ids: unknown, context: Context, current: unknown): unknown => {
+    const list = asObservableList<SerializableModel | null>(current);
+    if (!Array.isArray(ids)) {
+      warnNonArray(ids);
+      return list;
+    }
+    const before = list.slice();
+    const firstById = new Map<string, SerializableModel>();
+    for (const child of before) {
+      if (child?.id !== undefined && !firstById.has(child.id)) firstById.set(child.id, child);
+    }
+    const results = ids.map((id: unknown, k) => {
+      const atPosition = before[k];
+      const existing =
+        atPosition && atPosition.id === id ? atPosition : firstById.get(id as string);
+      return readReference(Model, id, context, existing);
+    });
+    const changed =
+      results.length !== before.length || results.some((child, k) => child !== before[k]);
+    if (changed) list.replace(results);
+    return list;
+  };
   const schema: NamedPropSchema = custom(
     (children: unknown) =>
       Array.isArray(children)
         ? children.map((child: SerializableModel | null | undefined) => child?.id ?? null)
         : null,
-    action((ids: unknown, context: Context, current: unknown) => {
-      const list = asObservableList<SerializableModel | null>(current);
-      if (!Array.isArray(ids)) {
-        warnNonArray(ids);
-        return list;
-      }
-      const before = list.slice();
-      const firstById = new Map<string, SerializableModel>();
-      for (const child of before) {
-        if (child?.id !== undefined && !firstById.has(child.id)) firstById.set(child.id, child);
-      }
-      const results = ids.map((id: unknown, k) => {
-        const atPosition = before[k];
-        const existing =
-          atPosition && atPosition.id === id ? atPosition : firstById.get(id as string);
-        return readReference(Model, id, context, existing);
-      });
-      const changed =
-        results.length !== before.length || results.some((child, k) => child !== before[k]);
-      if (changed) list.replace(results);
-      return list;
-    }),
+    action(read),
   );
   schema.name = LIST_OF_ROOT_REFERENCES;
+  declareDirectReader(schema, read);
   return schema;
 }
 
@@ -845,37 +954,36 @@ function sameEntries(map: MapLike, entries: readonly [string, unknown][]): boole
 
 /** A map whose keys are encoded to be valid cloud field names, values by the value schema. */
 export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSchema {
-  const schema: NamedPropSchema = custom(
-    (value: unknown) => {
-      if (!isMapLike(value) && !isMapObject(value)) return null;
-      const json: JsonObject = {};
-      const entries = isMapLike(value) ? [...value.entries()] : Object.entries(value);
-      for (const [key, entry] of entries) {
-        json[encodeFirestoreKey(String(key))] = valueSchema.serializer(entry, key, value);
-      }
-      return json;
-    },
-    action((json: unknown, context: Context, current: unknown) => {
-      if (json === null || json === undefined) return null;
-      if (!isMapObject(json)) {
-        log.warn('encodedMap deserializer got non-object', json);
-        return current;
-      }
-      const entries = Object.entries(json).map(([key, value]): [string, unknown] => [
-        decodeFirestoreKey(key),
-        readValue(valueSchema, value, context),
-      ]);
-      if (isMapLike(current)) {
-        if (sameEntries(current, entries)) return current;
-        current.clear();
-        for (const [key, value] of entries) current.set(key, value);
-        return current;
-      }
-      if (isObservableObject(current) || isMapObject(current)) return Object.fromEntries(entries);
-      return observable.map(entries);
-    }),
-  );
+  const read = (json: unknown, context: Context, current: unknown): unknown => {
+    if (json === null || json === undefined) return null;
+    if (!isMapObject(json)) {
+      log.warn('encodedMap deserializer got non-object', json);
+      return current;
+    }
+    const entries = Object.entries(json).map(([key, value]): [string, unknown] => [
+      decodeFirestoreKey(key),
+      readValue(valueSchema, value, context),
+    ]);
+    if (isMapLike(current)) {
+      if (sameEntries(current, entries)) return current;
+      current.clear();
+      for (const [key, value] of entries) current.set(key, value);
+      return current;
+    }
+    if (isObservableObject(current) || isMapObject(current)) return Object.fromEntries(entries);
+    return observable.map(entries);
+  };
+  const schema: NamedPropSchema = custom((value: unknown) => {
+    if (!isMapLike(value) && !isMapObject(value)) return null;
+    const json: JsonObject = {};
+    const entries = isMapLike(value) ? [...value.entries()] : Object.entries(value);
+    for (const [key, entry] of entries) {
+      json[encodeFirestoreKey(String(key))] = valueSchema.serializer(entry, key, value);
+    }
+    return json;
+  }, action(read));
   schema.name = 'encodedMap';
+  declareDirectReader(schema, read);
   return schema;
 }
 

@@ -4,6 +4,7 @@
  * decorator directly may not be initialised yet when the importing module runs.
  */
 import type { PropSchema } from 'serializr';
+import { declareDirectReader, directReaderOf } from '../modelReaders';
 import {
   listOfRootReferences,
   rootReference,
@@ -27,6 +28,11 @@ function lazySchema(make: () => NamedPropSchema, name: string): NamedPropSchema 
       schema().deserializer(json, done, context, current),
   } satisfies PropSchema;
   lazy.name = name;
+  declareDirectReader(lazy, (json, context, current) => {
+    const read = directReaderOf(schema());
+    if (!read) throw new Error(`the ${name} schema declares no reader`);
+    return read(json, context, current);
+  });
   return lazy;
 }
 
