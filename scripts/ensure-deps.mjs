@@ -1,7 +1,7 @@
 // Installs the pinned npm packages when any is missing or at another version, so that a fresh
 // clone can run `npm test` or `npm start` with no separate install step.
 import { execSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,12 +15,41 @@ function installedVersion(name) {
   return JSON.parse(readFileSync(file, 'utf8')).version;
 }
 
-const stale = Object.entries(wanted).filter(
-  ([name, version]) => installedVersion(name) !== version,
-);
-if (stale.length > 0) {
-  console.log(`Installing npm packages (${stale.length} missing or out of date)…`);
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+// Parsing every package's manifest is most of what this check costs at each start. A check that
+// found them current notes the wanted versions and the manifests' times; while neither changed,
+// they still are.
+const CHECKED_FILE = join(root, 'node_modules', '.versions-checked.json');
+
+function checkKey() {
+  const times = Object.keys(wanted).map(
+    (name) =>
+      statSync(join(root, 'node_modules', name, 'package.json'), { throwIfNoEntry: false })
+        ?.mtimeMs ?? 0,
+  );
+  return JSON.stringify({ wanted, times });
+}
+
+function wasChecked() {
+  try {
+    return readFileSync(CHECKED_FILE, 'utf8') === checkKey();
+  } catch {
+    return false;
+  }
+}
+
+if (!wasChecked()) {
+  const stale = Object.entries(wanted).filter(
+    ([name, version]) => installedVersion(name) !== version,
+  );
+  if (stale.length > 0) {
+    console.log(`Installing npm packages (${stale.length} missing or out of date)…`);
+    execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  }
+  try {
+    writeFileSync(CHECKED_FILE, checkKey());
+  } catch {
+    // Without the note the next start checks every manifest again.
+  }
 }
 
 // Browser and media tests need Chromium and FFmpeg from the system. Programs are looked up on PATH
