@@ -1478,6 +1478,7 @@ export class Report extends BaseFirestoreModel {
           ids: this.reportBodyObservationIds,
           inputs: this.observationKeyInputs,
           keys: this.chapterKeys,
+          observations: this.chapters.map((chapter) => chapter.sectionObservations),
         }),
         () => this.scheduleObservationKeys(),
         { equals: (a, b) => a.ids === b.ids },
