@@ -28,6 +28,7 @@ import {
 } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { makeModelObservable, prepareLazyComputeds } from './lazyComputeds';
+import { generateFieldWalker, type Adopt, type FieldWalker } from './lineageWalkers';
 import { tracked, trackedKeysOf } from './trackedField';
 
 const log = getLog('baseModel');
@@ -252,12 +253,8 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
 
   /** Makes `parent` the holder of this model and this model the holder of the models it holds. */
   @action
-  updateLineage(parent: TParent | null, excludeProps: readonly string[] = []): void {
-    // Re-parenting is no change to be written.
-    this.parent = parent;
-    const fields = asFields(this);
-    for (const key of Object.keys(fields)) adoptHeld(this, fields, key, excludeProps);
-    for (const key of trackedKeysOf(this)) adoptHeld(this, fields, key as string, excludeProps);
+  updateLineage(parent: TParent | null, excludeProps: readonly string[] = NO_PROPS): void {
+    walkLineage(this, parent, excludeProps);
   }
 
   dispose(): void {
@@ -268,22 +265,68 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
 // Holders write the documents of models that keep this toJSON straight into their own.
 declarePlainToJSON(BaseModel.prototype.toJSON);
 
+const NO_PROPS: readonly string[] = Object.freeze([]);
+const baseUpdateLineage = BaseModel.prototype.updateLineage;
+
+function walkLineage(model: BaseModel, parent: unknown, excludeProps: readonly string[]): void {
+  // Re-parenting is no change to be written.
+  model.parent = parent as object | null;
+  const fields = asFields(model);
+  for (const key of Object.keys(fields)) {
+    if (key === 'parent') continue;
+    const value = fields[key];
+    if (value !== null && typeof value === 'object') adoptHeld(model, value, key, excludeProps);
+  }
+  trackedWalker(model)(model, excludeProps, adoptHeld as Adopt);
+}
+
+// A model that keeps the base's walk is walked without entering an action of its own: every
+// walk runs inside the action of the `updateLineage` that started it.
+function adopt(model: BaseModel, holder: BaseModel): void {
+  if (model.updateLineage === baseUpdateLineage) walkLineage(model, holder, NO_PROPS);
+  else model.updateLineage(holder);
+}
+
 function adoptHeld(
   holder: BaseModel,
-  fields: Fields,
+  value: object,
   key: string,
   excludeProps: readonly string[],
 ): void {
-  if (key === 'parent') return;
-  const value = fields[key];
-  if (value === null || typeof value !== 'object' || excludeProps.includes(key)) return;
+  if (excludeProps.length > 0 && excludeProps.includes(key)) return;
   if (value instanceof BaseModel) {
-    value.updateLineage(holder);
+    adopt(value, holder);
   } else if (Array.isArray(value) && value.length > 0) {
-    for (const element of value) {
-      if (element instanceof BaseModel) element.updateLineage(holder);
+    // An observable list copies itself at one read, where walking it reads through its proxy.
+    const elements = isObservableArray(value) ? value.slice() : (value as unknown[]);
+    for (const element of elements) {
+      if (element instanceof BaseModel) adopt(element, holder);
     }
   }
+}
+
+const trackedWalkers = new WeakMap<object, FieldWalker>();
+
+// The walker of the tracked fields of the model's class, `parent` left out.
+function trackedWalker(model: BaseModel): FieldWalker {
+  const prototype = Reflect.getPrototypeOf(model) as object;
+  let walk = trackedWalkers.get(prototype);
+  if (!walk) {
+    const keys = trackedKeysOf(model).filter((key) => key !== 'parent');
+    walk = keys.every((key) => typeof key === 'string')
+      ? generateFieldWalker(keys as string[])
+      : (each, excludeProps) => {
+          const fields = each as unknown as Record<PropertyKey, unknown>;
+          for (const key of keys) {
+            const value = fields[key];
+            if (value !== null && typeof value === 'object') {
+              adoptHeld(each as BaseModel, value, key as string, excludeProps);
+            }
+          }
+        };
+    trackedWalkers.set(prototype, walk);
+  }
+  return walk;
 }
 
 interface PrefixedModel {
