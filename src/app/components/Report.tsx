@@ -6,7 +6,12 @@ import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../../appstore/models/chapter';
 import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
 import { useAppStore } from '../desktop/views/storeContext';
-import { ChapterView } from './Chapter';
+import { loadChapterView } from '../desktop/start/laterChunks';
+import { lazyPart } from '../desktop/start/lazyPart';
+
+// The chapters, with their editors and drag and drop, are a chunk of their own that the page loads
+// once its first view is up.
+const ChapterView = lazyPart(loadChapterView, (module) => module.ChapterView);
 
 interface PaneReport {
   showChaptersOnSeparatePages: boolean;

@@ -1,8 +1,8 @@
 /**
  * Code the first view does without, in chunks of its own: the page templates (with the static
- * renderer and the translations), the home screen's calendar and report list, the rich-text
- * editor and the date pickers. The page loads them once its first view is up, so that they are
- * there by the time anything asks; each loads once.
+ * renderer and the translations), the home screen's calendar and report list, the report's
+ * chapters, the rich-text editor and the date pickers. The page loads them once its first view is
+ * up, so that they are there by the time anything asks; each loads once.
  */
 import { getLog } from '../../../../appstore/utils/log';
 
@@ -33,6 +33,7 @@ export const loadContractPage = once(() => import('../../templates/contractPage'
 export const loadHomeCalendar = once(() => import('../views/home/HomeCalendar'));
 export const loadReportHistory = once(() => import('../views/reportHistory/ReportHistory'));
 export const loadRichTextEditor = once(() => import('../../components/editor/RichTextEditor'));
+export const loadChapterView = once(() => import('../../components/Chapter'));
 export const loadDateTimePicker = once(() => import('../../components/inputs/DateTimePicker'));
 
 /** Loads every later chunk in the background; a failure is logged and left to whoever needs it. */
@@ -44,6 +45,7 @@ export function preloadLaterChunks(): Promise<unknown> {
       loadHomeCalendar,
       loadReportHistory,
       loadRichTextEditor,
+      loadChapterView,
       loadDateTimePicker,
     ].map((load) =>
       load().catch((error: unknown) => log.warn('Loading a part of the page failed', error)),
