@@ -1,6 +1,5 @@
-import fse from 'fs-extra';
 import { constants } from 'node:fs';
-import { access as accessPath, rm, writeFile } from 'node:fs/promises';
+import { access as accessPath, mkdir as makeDirectory, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as paths from '../../../appstore/api/paths';
 import type { PathsService } from '../../../appstore/api/pathsService';
@@ -122,7 +121,8 @@ export async function testReadWriteAccess(path: string, mode: number): Promise<v
 export async function ensureReadableWritableDir(
   path: string,
   {
-    mkdir = (dir) => fse.mkdirp(dir),
+    // Node's own: the file-system library is loaded after the window has started to open.
+    mkdir = (dir) => makeDirectory(dir, { recursive: true }),
     access = testReadWriteAccess,
   }: Pick<InitStorageOptions, 'mkdir' | 'access'> = {},
 ): Promise<void> {
