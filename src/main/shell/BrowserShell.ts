@@ -1,5 +1,4 @@
 import EventEmitter from 'eventemitter3';
-import mime from 'mime';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { createRequire } from 'node:module';
@@ -644,6 +643,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
         await route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not found' });
         return;
       }
+      // The media types load with the first local file, not with the host.
+      const { default: mime } = await import('mime');
       await route.fulfill({
         status: 200,
         body,
