@@ -289,9 +289,14 @@ function stepCode(step: ReadStep, i: number): string {
 }
 
 /** A reader of the steps in their order; null where the page forbids generated code. */
-export function generateOwnEntryReader(steps: readonly ReadStep[]): OwnEntryReader | null {
+export function generateOwnEntryReader(
+  steps: readonly ReadStep[],
+  className = '',
+): OwnEntryReader | null {
   const code = steps.map(stepCode).join('');
-  const source = `'use strict';\nreturn function readOwnEntry(t, j, c) {\nlet v;\n${code}};`;
+  // Named for its class, so that profiles tell the readers apart.
+  const name = `read${className.replace(/[^A-Za-z0-9_$]/g, '')}`;
+  const source = `'use strict';\nreturn function ${name}(t, j, c) {\nlet v;\n${code}};`;
   try {
     // Made from the schemas' property names only, each written as a JSON string.
     const make = new Function('s', 'r', 'SKIP', 'np', source) as (

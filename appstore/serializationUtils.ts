@@ -733,7 +733,8 @@ function readPlan(schema: ModelSchema<unknown>): ReadPlan | null {
       steps.push({ key, jsonKey: def.jsonname ?? key, def, kind, direct: directReaderOf(def) });
     }
   }
-  const plan = plain ? { steps, read: generateOwnEntryReader(steps) } : null;
+  const className = (schema.targetClass as { name?: string } | undefined)?.name;
+  const plan = plain ? { steps, read: generateOwnEntryReader(steps, className) } : null;
   readPlanCache.set(schema, plan);
   return plan;
 }
@@ -904,6 +905,19 @@ export function rootReference<T extends SerializableModel>(Model: ModelClass<T>)
   return schema;
 }
 
+const NO_CHILDREN: readonly (SerializableModel | null)[] = Object.freeze([]);
+
+// The first child of each id.
+function childrenById(
+  children: readonly (SerializableModel | null)[],
+): Map<string, SerializableModel> {
+  const byId = new Map<string, SerializableModel>();
+  for (const child of children) {
+    if (child?.id !== undefined && !byId.has(child.id)) byId.set(child.id, child);
+  }
+  return byId;
+}
+
 /** Child models kept at the top level of the document; the holder stores their ids in order. */
 export function listOfRootReferences<T extends SerializableModel>(
   Model: ModelClass<T>,
@@ -914,16 +928,16 @@ export function listOfRootReferences<T extends SerializableModel>(
       warnNonArray(ids);
       return list;
     }
-    const before = list.slice();
-    const firstById = new Map<string, SerializableModel>();
-    for (const child of before) {
-      if (child?.id !== undefined && !firstById.has(child.id)) firstById.set(child.id, child);
-    }
+    const before = list.length > 0 ? list.slice() : NO_CHILDREN;
+    // Children are looked up by id only when one is not where it was, as after a move.
+    let firstById: Map<string, SerializableModel> | undefined;
     const results = ids.map((id: unknown, k) => {
       const atPosition = before[k];
-      const existing =
-        atPosition && atPosition.id === id ? atPosition : firstById.get(id as string);
-      return readReference(Model, id, context, existing);
+      if (atPosition && atPosition.id === id) {
+        return readReference(Model, id, context, atPosition);
+      }
+      firstById ??= childrenById(before);
+      return readReference(Model, id, context, firstById.get(id as string));
     });
     const changed =
       results.length !== before.length || results.some((child, k) => child !== before[k]);
