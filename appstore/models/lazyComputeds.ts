@@ -15,6 +15,7 @@ import {
   type IComputedValue,
   type IComputedValueOptions,
 } from 'mobx';
+import { isUntrackedOutsideBatch } from './trackedField';
 
 const STORED_ANNOTATIONS = 'mobx-stored-annotations';
 const COMPUTEDS = Symbol('lazy computed values');
@@ -119,12 +120,19 @@ function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation)
   keys.add(key);
   const { get, set } = descriptor;
   const options = optionsOf(annotation);
+  const keepAlive = options?.keepAlive === true;
   Object.defineProperty(prototype, key, {
     configurable: true,
     enumerable: descriptor.enumerable,
     get(this: Instance) {
       // Reached through `super`: the subclass's getter is the computed one.
       if (this[OWNERS]?.[key] !== prototype) return get.call(this);
+      // Read outside any reaction, a computed value that nothing observes computes afresh anyway:
+      // making one only to run the getter once would cost every model a report reads through.
+      if (!keepAlive && isUntrackedOutsideBatch()) {
+        const made = this[COMPUTEDS]?.get(key);
+        return made ? made.get() : get.call(this);
+      }
       return computedValue(this, key, get, set, options).get();
     },
     set: set

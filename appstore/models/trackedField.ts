@@ -19,7 +19,12 @@ interface Tracked {
   [ATOMS]?: Map<PropertyKey, IAtom>;
 }
 
-const mobxState = _getGlobalState() as { trackingDerivation: unknown };
+const mobxState = _getGlobalState() as { trackingDerivation: unknown; inBatch: number };
+
+/** Whether no reaction is running and no action is under way. */
+export function isUntrackedOutsideBatch(): boolean {
+  return !mobxState.trackingDerivation && mobxState.inBatch === 0;
+}
 
 function atomOf(model: Tracked, key: PropertyKey): IAtom {
   let atoms = model[ATOMS];
