@@ -127,8 +127,8 @@ function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation)
     get(this: Instance) {
       // Reached through `super`: the subclass's getter is the computed one.
       if (this[OWNERS]?.[key] !== prototype) return get.call(this);
-      // Read outside any reaction, a computed value that nothing observes computes afresh anyway:
-      // making one only to run the getter once would cost every model a report reads through.
+      // Outside any reaction and action, a computed value that nothing observes computes afresh
+      // anyway (inside an action it keeps its value until the action ends, so it is made there).
       if (!keepAlive && isUntrackedOutsideBatch()) {
         const made = this[COMPUTEDS]?.get(key);
         return made ? made.get() : get.call(this);
