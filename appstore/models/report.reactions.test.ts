@@ -185,6 +185,13 @@ describe('the count of items to review', () => {
       },
     ],
     ['a chapter taken out of the report', () => chapters[1].setFields({ isApplied: false })],
+    [
+      'a section moved to the trash',
+      () => {
+        const { section } = chapters[1].sectionObservations[1];
+        if (section) chapters[1].deleteSection(section);
+      },
+    ],
   ])('matches the items the navigator visits after %s', (_name, change) => {
     chapters[1].sectionObservations[1].toggleReview('');
     const counts: number[] = [];
