@@ -64,17 +64,19 @@ export async function initLimboUpdates(): Promise<void> {
 }
 
 function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMeta {
-  const meta: LimboMeta = {
+  const { h, parked } = record;
+  // Every member written, absent ones as undefined: thousands of entries then share one shape
+  // instead of one per combination of members, which makes each later pass over them slower.
+  return {
     id: record.id,
     t: typeof record.t === 'number' ? record.t : Date.now(),
     kind: kindOfRecord(record),
+    h: typeof h === 'string' ? h : undefined,
     replays: typeof record.replays === 'number' ? record.replays : 0,
+    parked: parked ? parked : undefined,
     prior: true,
-    record: keepRecord && !record.parked ? record : undefined,
+    record: keepRecord && !parked ? record : undefined,
   };
-  if (typeof record.h === 'string') meta.h = record.h;
-  if (record.parked) meta.parked = record.parked;
-  return meta;
 }
 
 interface RememberedWork {
