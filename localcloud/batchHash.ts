@@ -2,13 +2,31 @@ import { createHash } from 'node:crypto';
 import type { WireWrite } from '../appstore/cloud/protocol';
 
 // Keys sorted at every level: the same writes hash alike however a store kept their key order.
+// Built by concatenation: a batch's hash is taken for every commit, before it is stored.
 function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (Array.isArray(value)) {
+    let text = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) text += ',';
+      // A hole stays empty, as a join of the mapped elements leaves it.
+      if (i in value) text += canonicalJson(value[i]);
+    }
+    return `${text}]`;
+  }
   if (typeof value === 'object' && value !== null) {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, member]) => member !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([key, member]) => `${JSON.stringify(key)}:${canonicalJson(member)}`).join(',')}}`;
+    const map = value as Record<string, unknown>;
+    // The default order compares UTF-16 code units, as `<` does.
+    const keys = Object.keys(map).sort();
+    let text = '{';
+    let first = true;
+    for (const key of keys) {
+      const member = map[key];
+      if (member === undefined) continue;
+      if (!first) text += ',';
+      first = false;
+      text += `${JSON.stringify(key)}:${canonicalJson(member)}`;
+    }
+    return `${text}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }
