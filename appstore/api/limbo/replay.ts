@@ -101,31 +101,41 @@ function errorCodeOf(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
-/** Whether the ids never decrease along the list. */
-function ascends(list: readonly (number | { id: number })[]): boolean {
+/** Whether the ids never decrease along the list of entries or records. */
+function ascends(list: readonly { id: number }[]): boolean {
   let last = -Infinity;
-  for (const item of list) {
-    const id = typeof item === 'number' ? item : item.id;
+  for (let i = 0; i < list.length; i++) {
+    const id = list[i].id;
     if (!(id >= last)) return false;
     last = id;
   }
   return true;
 }
 
+function note(meta: LimboMeta): void {
+  meta.replays++;
+  // Cleared, not deleted: a deletion makes each of thousands of entries a slow dictionary.
+  meta.prior = undefined;
+  meta.record = undefined;
+}
+
 /** Raises the replay counts before the write starts, so that a kill during it still counts. */
 function noteReplayed(docPath: string, records: readonly LimboOperationRecord[]): void {
-  const ids = records.map((record) => record.id);
+  // The ids, and whether they ascend, in one pass.
+  const ids: number[] = [];
+  let idsAscend = true;
+  let last = -Infinity;
+  for (let i = 0; i < records.length; i++) {
+    const id = records[i].id;
+    if (!(id >= last)) idsAscend = false;
+    ids.push((last = id));
+  }
   const list = limboState.pending.get(docPath) ?? [];
-  const note = (meta: LimboMeta) => {
-    meta.replays++;
-    // Cleared, not deleted: a deletion makes each of thousands of entries a slow dictionary.
-    meta.prior = undefined;
-    meta.record = undefined;
-  };
-  if (ascends(ids) && ascends(list)) {
+  if (idsAscend && ascends(list)) {
     // Both in id order, as they come: one walk instead of a set of thousands of ids.
     let next = 0;
-    for (const meta of list) {
+    for (let i = 0; i < list.length; i++) {
+      const meta = list[i];
       while (next < ids.length && ids[next] < meta.id) next++;
       if (next === ids.length) break;
       if (ids[next] === meta.id) note(meta);
