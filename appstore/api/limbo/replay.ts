@@ -370,11 +370,16 @@ function recordsOf(
   fileRecords: RecordLookup,
 ): LimboOperationRecord[] {
   const found: LimboOperationRecord[] = [];
-  for (const meta of entries) {
-    const record = fileRecords(meta);
-    if (record) found.push(record);
+  let ascending = true;
+  let last = -Infinity;
+  for (let i = 0; i < entries.length; i++) {
+    const record = fileRecords(entries[i]);
+    if (!record) continue;
+    if (!(record.id >= last)) ascending = false;
+    last = record.id;
+    found.push(record);
   }
-  return ascends(found) ? found : found.sort((a, b) => a.id - b.id);
+  return ascending ? found : found.sort((a, b) => a.id - b.id);
 }
 
 function lastFullDocument(
