@@ -151,7 +151,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   // Views
 
-  @computed get report(): Report | null {
+  get report(): Report | null {
     return this.parent;
   }
 

@@ -196,7 +196,7 @@ export class Field extends BaseModel<Section> {
 
   // Place
 
-  @computed get section(): Section | null {
+  get section(): Section | null {
     return this.parent;
   }
 
@@ -416,7 +416,7 @@ export class Field extends BaseModel<Section> {
     return this.isOpenForInput && !this.isHidden && this.effectiveIsRequired;
   }
 
-  @computed get needsReview(): boolean {
+  get needsReview(): boolean {
     return this.displayAsRequired;
   }
 

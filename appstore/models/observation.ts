@@ -401,7 +401,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   /** A caption's section: the one of the comment that holds its photo. */
-  @computed get section(): Section | null {
+  // Plain getters where a lookup is all there is: a computed value for each of a report's
+  // thousands of observations costs more than the lookup it would save.
+  get section(): Section | null {
     const holder = (this.mediaFile?.parent ?? null) as { modelType?: string; parent?: unknown };
     if (holder?.modelType !== 'SectionObservation') return null;
     return (holder.parent as Section | null) ?? null;
@@ -425,7 +427,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     return undefined;
   }
 
-  @computed get modifier(): ObservationModifier {
+  get modifier(): ObservationModifier {
     const report = this.section?.report as ObservationReport | null | undefined;
     const set =
       report?.useReportModifiers && report.observationModifiers

@@ -117,11 +117,11 @@ export class Section extends BaseModel<Chapter> {
 
   // Place
 
-  @computed get chapter(): Chapter | null {
+  get chapter(): Chapter | null {
     return this.parent;
   }
 
-  @computed get report(): Report | null {
+  get report(): Report | null {
     return this.chapter?.report ?? appStore.report;
   }
 

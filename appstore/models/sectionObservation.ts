@@ -219,7 +219,7 @@ export class SectionObservation extends Observation {
 
   // Place
 
-  @override override get section(): Section | null {
+  override get section(): Section | null {
     return (this.parent as Section | null) ?? null;
   }
 
@@ -301,7 +301,7 @@ export class SectionObservation extends Observation {
     return this.libraryEntry?.isFavorite === true;
   }
 
-  @computed get isFieldDescription(): boolean {
+  get isFieldDescription(): boolean {
     return this.modifier.isFieldDescription && this.fieldIds.length > 0;
   }
 
