@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -149,12 +149,21 @@ function migrateBatches(sqlite: Database.Database): void {
 
 /**
  * Documents of both databases, the outcome of every batch and the last commit time, in one SQLite
- * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns.
+ * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns
+ * (inside `transactionApart`, once the sync that follows has ended).
  */
 export class DocumentStore {
   private readonly statements;
+  /** The write-ahead log, opened for syncing it apart from a commit; absent in memory. */
+  private logFd: number | undefined;
+  private syncsInFlight = 0;
+  private closing = false;
 
-  private constructor(private readonly sqlite: Database.Database) {
+  private constructor(
+    private readonly sqlite: Database.Database,
+    /** The write-ahead log's file; undefined for a store in memory, which has none. */
+    private readonly logPath?: string,
+  ) {
     const s = (sql: string) => sqlite.prepare(sql);
     this.statements = {
       get: s(
@@ -198,9 +207,8 @@ export class DocumentStore {
   static open(dataDir: string): DocumentStore {
     const inMemory = dataDir === IN_MEMORY;
     if (!inMemory) mkdirSync(dataDir, { recursive: true });
-    const sqlite = new Database(inMemory ? IN_MEMORY : join(dataDir, DATABASE_FILE), {
-      timeout: 500,
-    });
+    const file = inMemory ? IN_MEMORY : join(dataDir, DATABASE_FILE);
+    const sqlite = new Database(file, { timeout: 500 });
     try {
       if (!inMemory) {
         sqlite.pragma('locking_mode = EXCLUSIVE');
@@ -227,12 +235,67 @@ export class DocumentStore {
       }
       throw error;
     }
-    return new DocumentStore(sqlite);
+    return new DocumentStore(sqlite, inMemory ? undefined : `${file}-wal`);
   }
 
   /** Runs `work` as one SQLite transaction: all of it is stored, or (when it throws) none. */
   transaction<T>(work: () => T): T {
     return this.sqlite.transaction(work).immediate();
+  }
+
+  /** Whether `transactionApart` leaves a sync to be waited for: a store in memory has none. */
+  get syncsApart(): boolean {
+    return this.logPath !== undefined;
+  }
+
+  /**
+   * `transaction`, except that the commit returns before its log reaches the disk, so that the
+   * sync, one system call of several milliseconds, runs off this thread: nothing it stored may
+   * be told to anyone before `synced()` or `syncNow()` has returned since.
+   */
+  transactionApart<T>(work: () => T): T {
+    if (!this.syncsApart) return this.transaction(work);
+    // What the log holds is the same either way; only its sync at the commit is left out.
+    this.sqlite.pragma('synchronous = NORMAL');
+    try {
+      return this.transaction(work);
+    } finally {
+      this.sqlite.pragma('synchronous = FULL');
+    }
+  }
+
+  /** Resolves once everything committed before the call is on the disk, as a full commit is. */
+  synced(): Promise<void> {
+    const fd = this.openLog();
+    if (fd === undefined) return Promise.resolve();
+    this.syncsInFlight++;
+    return new Promise<void>((resolve, reject) => {
+      fsync(fd, (error) => {
+        this.syncsInFlight--;
+        if (this.closing && this.syncsInFlight === 0) this.closeLog();
+        if (error) reject(error);
+        else resolve();
+      });
+    });
+  }
+
+  /** `synced()` on this thread, for callers that must tell what they stored at once. */
+  syncNow(): void {
+    const fd = this.openLog();
+    if (fd !== undefined) fsyncSync(fd);
+  }
+
+  private openLog(): number | undefined {
+    if (this.logPath === undefined || this.closing) return undefined;
+    // Kept open from the first commit on: the log lives as long as the connection.
+    this.logFd ??= openSync(this.logPath, 'r+');
+    return this.logFd;
+  }
+
+  private closeLog(): void {
+    if (this.logFd === undefined) return;
+    closeSync(this.logFd);
+    this.logFd = undefined;
   }
 
   /**
@@ -321,6 +384,9 @@ export class DocumentStore {
   }
 
   close(): void {
+    // A sync still running keeps its descriptor until it ends; SQLite removes the log at close.
+    this.closing = true;
+    if (this.syncsInFlight === 0) this.closeLog();
     if (this.sqlite.open) this.sqlite.close();
   }
 }

@@ -111,6 +111,13 @@ export class LocalCloudServer {
   private readonly forgottenBelow = new Map<string, number>();
   private agedOutAt = 0;
   private flushing = false;
+  /** The next flush is the grouping timer's: its answers may wait for a sync off this thread. */
+  private flushApart = false;
+  /** Groups stored whose sync has not ended yet, in the order they were stored. */
+  private readonly unsynced: { number: number; group: QueuedCommit[]; answers: CommitAnswer[] }[] =
+    [];
+  private storedGroups = 0;
+  private syncRunning = false;
 
   constructor(options: LocalCloudServerOptions) {
     this.store = options.store;
@@ -151,7 +158,16 @@ export class LocalCloudServer {
    */
   commitFromClient(session: Session, clientId: string, message: CommitMessage): void {
     this.queuedCommits.push({ session, clientId, uid: session.uid ?? '', message });
-    this.groupTimer ??= setImmediate(() => this.flushCommits());
+    this.groupTimer ??= setImmediate(() => this.flushFromTimer());
+  }
+
+  private flushFromTimer(): void {
+    this.flushApart = true;
+    try {
+      this.flushCommits();
+    } finally {
+      this.flushApart = false;
+    }
   }
 
   /** Stores and answers the batches that arrived so far; reads call it to see them. */
@@ -159,13 +175,22 @@ export class LocalCloudServer {
     // A trigger that commits while a group is answered leaves the next batches to their own turn,
     // so that each connection is answered in the order it sent.
     if (this.flushing) return;
+    const apart = this.flushApart && this.store.syncsApart;
+    this.flushApart = false;
     if (this.groupTimer) clearImmediate(this.groupTimer);
     this.groupTimer = undefined;
+    // Anyone else who asks (a read, a hello, the admin handle) is answered after every batch stored
+    // before, as durable as they are, and in the order they were stored.
+    if (!apart) this.settleUnsynced();
     const group = this.queuedCommits.splice(0);
     if (group.length === 0 || this.closed) return;
     let answers: CommitAnswer[];
+    let stored = false;
     try {
-      answers = this.store.transaction(() => {
+      const commit = apart
+        ? this.store.transactionApart.bind(this.store)
+        : this.store.transaction.bind(this.store);
+      answers = commit(() => {
         const done = group.map((commit) => this.commitOne(commit));
         this.forgetAnswered(group);
         const last = done.findLast((answer) => answer.kind === 'outcome' && answer.applied);
@@ -174,6 +199,7 @@ export class LocalCloudServer {
         }
         return done;
       });
+      stored = true;
     } catch (error) {
       // Nothing of the group is stored, and nothing was told: a re-send tries again. Listeners
       // were brought forward by changes that are now undone, so they start afresh.
@@ -182,13 +208,78 @@ export class LocalCloudServer {
       answers = group.map(() => internal);
       this.dropConnections('the database could not store a commit');
     }
+    if (apart && stored) {
+      // Answered once the sync has ended; the next group may be stored meanwhile.
+      this.unsynced.push({ number: ++this.storedGroups, group, answers });
+      this.startSync();
+    } else {
+      this.settleUnsynced();
+      this.deliverGroup(group, answers);
+    }
+    if (this.queuedCommits.length > 0) {
+      this.groupTimer ??= setImmediate(() => this.flushFromTimer());
+    }
+  }
+
+  private deliverGroup(group: readonly QueuedCommit[], answers: readonly CommitAnswer[]): void {
     this.flushing = true;
     try {
       group.forEach((commit, i) => this.deliver(commit, answers[i]));
     } finally {
       this.flushing = false;
     }
-    if (this.queuedCommits.length > 0) this.groupTimer ??= setImmediate(() => this.flushCommits());
+  }
+
+  /** One sync at a time; it covers every group stored before it started. */
+  private startSync(): void {
+    if (this.syncRunning || this.unsynced.length === 0) return;
+    this.syncRunning = true;
+    const covered = this.storedGroups;
+    this.store.synced().then(
+      () => this.syncEnded(covered, undefined),
+      (error: unknown) => this.syncEnded(covered, error),
+    );
+  }
+
+  private syncEnded(covered: number, error: unknown): void {
+    this.syncRunning = false;
+    // Groups settled meanwhile by a synchronous sync are gone from the list already.
+    let count = 0;
+    while (count < this.unsynced.length && this.unsynced[count].number <= covered) count++;
+    const ready = this.unsynced.splice(0, count);
+    if (error !== undefined) {
+      log.error('a group of stored batches could not be synced', error);
+      this.failUnsynced(ready);
+    } else {
+      for (const { group, answers } of ready) this.deliverGroup(group, answers);
+    }
+    this.startSync();
+  }
+
+  /** Syncs on this thread and answers every group still waiting for its sync. */
+  private settleUnsynced(): void {
+    if (this.unsynced.length === 0) return;
+    const ready = this.unsynced.splice(0);
+    try {
+      this.store.syncNow();
+    } catch (error) {
+      log.error('a group of stored batches could not be synced', error);
+      this.failUnsynced(ready);
+      return;
+    }
+    for (const { group, answers } of ready) this.deliverGroup(group, answers);
+  }
+
+  /** Not known to be durable: nothing is told, and the clients send the batches again. */
+  private failUnsynced(ready: readonly { group: QueuedCommit[] }[]): void {
+    const internal: CommitAnswer = { kind: 'outcome', outcome: NOT_STORED, applied: undefined };
+    for (const { group } of ready) {
+      this.deliverGroup(
+        group,
+        group.map(() => internal),
+      );
+    }
+    this.dropConnections('the database could not sync a commit');
   }
 
   /** The highest batch number stored for a client id, after forgetting what it no longer holds. */

@@ -1,0 +1,124 @@
+// Pins that a group of batches stored with its sync off the main thread is told to nobody before that sync has ended, and that reads arriving meanwhile wait for it in order.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ClientMessage, ServerMessage } from '../appstore/cloud/protocol';
+import { LocalCloudAdmin } from './admin';
+import { DocumentStore } from './docStore';
+import { connectInProcess } from './inProcess';
+import { APP_ORIGIN, originChecker } from './origins';
+import { LocalCloudServer } from './server';
+import { TestClient } from './testing';
+import { TokenService } from './tokens';
+
+let dir: string;
+let store: DocumentStore;
+let server: LocalCloudServer;
+let admin: LocalCloudAdmin;
+const clients: TestClient[] = [];
+
+/** The store's background sync, held until the test ends it. */
+let endSync: ((error?: Error) => void) | undefined;
+let syncsStarted = 0;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'commit-sync-'));
+  store = DocumentStore.open(dir);
+  syncsStarted = 0;
+  store.synced = () => {
+    syncsStarted++;
+    return new Promise<void>((resolve, reject) => {
+      endSync = (error) => (error ? reject(error) : resolve());
+    });
+  };
+  server = new LocalCloudServer({
+    store,
+    tokens: new TokenService(),
+    isAllowedOrigin: originChecker(),
+    enforceAccessRules: false,
+  });
+  admin = new LocalCloudAdmin(server);
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+  server.close();
+  endSync = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A signed-in client, and the kinds of the messages it receives in their order. */
+async function signedIn(clientId: string): Promise<{ client: TestClient; kinds: string[] }> {
+  const link = connectInProcess(server, { origin: APP_ORIGIN });
+  const kinds: string[] = [];
+  link.onMessage((message: ServerMessage) => kinds.push(message.t));
+  const client = new TestClient(link);
+  clients.push(client);
+  await client.hello(clientId, await admin.mintIdToken('u1'));
+  kinds.length = 0;
+  return { client, kinds };
+}
+
+function commit(seq: number, path: string): ClientMessage {
+  return { t: 'commit', db: 'default', seq, writes: [{ op: 'set', path, data: { n: seq } }] };
+}
+
+const turns = (count: number) =>
+  new Promise<void>((resolve) => {
+    let left = count;
+    const step = () => (--left <= 0 ? resolve() : setImmediate(step));
+    setImmediate(step);
+  });
+
+describe('a group stored apart from its sync', () => {
+  it('is answered, and shown to listeners, only once the sync has ended', async () => {
+    const { client } = await signedIn('writer');
+    const { client: watcher } = await signedIn('watcher');
+    const targetId = watcher.id();
+    watcher.send({
+      t: 'listen',
+      targetId,
+      target: { kind: 'doc', db: 'default', path: 'co/c1' },
+    });
+    await watcher.next('snapshot');
+
+    client.send(commit(1, 'co/c1'));
+    await turns(10);
+    expect(syncsStarted).toBe(1);
+    expect(admin.getDoc('default', 'co/c1')?.data).toEqual({ n: 1 });
+    expect(client.unread('committed')).toEqual([]);
+    expect(watcher.unread('snapshot')).toEqual([]);
+
+    endSync!();
+    expect(await client.next('committed')).toMatchObject({ seq: 1 });
+    expect((await watcher.next('snapshot')).changes[0]?.doc?.data).toEqual({ n: 1 });
+  });
+
+  it('is synced on the spot and answered first when a read of the same link comes', async () => {
+    const { client, kinds } = await signedIn('writer');
+    client.send(commit(1, 'co/c1'));
+    await turns(10);
+    expect(client.unread('committed')).toEqual([]);
+
+    const id = client.id();
+    client.send({ t: 'get', id, target: { kind: 'doc', db: 'default', path: 'co/c1' } });
+    const result = await client.next('result');
+    expect(result.docs[0]?.data).toEqual({ n: 1 });
+    expect(kinds).toEqual(['committed', 'result']);
+
+    // The sync that ends later finds nothing left to answer.
+    endSync!();
+    await turns(5);
+    expect(kinds).toEqual(['committed', 'result']);
+  });
+
+  it('answers nothing when the sync fails, and drops the link so the batch is sent again', async () => {
+    const { client } = await signedIn('writer');
+    client.send(commit(1, 'co/c1'));
+    await turns(10);
+    endSync!(new Error('EIO: the disk went away'));
+    await expect(client.whenClosed()).resolves.toBeTruthy();
+    expect(client.unread('committed')).toEqual([]);
+  });
+});
