@@ -157,6 +157,16 @@ function unconfirmedHere(): (record: LimboOperationRecord) => boolean {
   };
 }
 
+/**
+ * Confirmed in this run since its line was written, and no longer pending: `writeCompacted` drops
+ * such a record unless it is parked.
+ */
+function confirmedSince(): (record: LimboOperationRecord) => boolean {
+  const pending = pendingLookup();
+  return (record) =>
+    record.id <= heldTombstone(record.docPath) && pending(record.docPath, record.id) === undefined;
+}
+
 /** Rereads the file and rewrites it from what is live now. */
 export async function compact(): Promise<void> {
   limboState.compacting = true;
@@ -166,7 +176,7 @@ export async function compact(): Promise<void> {
     const parsed = readLimboText(text);
     // The rewrite would drop damaged lines; they must be safe elsewhere first.
     await setAsideCorruptLines(path, parsed.corruptLines);
-    const live = resolvePending(parsed, Date.now(), unconfirmedHere());
+    const live = resolvePending(parsed, Date.now(), unconfirmedHere(), confirmedSince());
     await writeCompacted(live, text);
     log.info(`limbo: compacted to ${live.length} record(s)`);
   } catch (error) {

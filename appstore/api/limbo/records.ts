@@ -230,12 +230,14 @@ export function idsOf(parsed: ParsedLimboLog): { largest: number; ascending: boo
  * The records still to act on: unconfirmed or parked, and younger than the age limit, carrying
  * their replay count and park reason, in id order. `exemptFromAge` keeps an old record that is
  * otherwise live. A record that already carries both as read is given as it is, shared with
- * `parsed`; the others are copies. Callers copy what they change.
+ * `parsed`, and so is one that `droppedLater` names, unparked; the others are copies. Callers copy
+ * what they change.
  */
 export function resolvePending(
   parsed: ParsedLimboLog,
   now: number,
   exemptFromAge?: (record: LimboOperationRecord) => boolean,
+  droppedLater?: (record: LimboOperationRecord) => boolean,
 ): LimboOperationRecord[] {
   const cutoff = now - LIMBO_MAX_AGE_MS;
   const live: LimboOperationRecord[] = [];
@@ -256,7 +258,9 @@ export function resolvePending(
       (replays > 0 ? record.replays === replays : !Object.hasOwn(record, 'replays')) &&
       (parked !== undefined ? record.parked === parked : !Object.hasOwn(record, 'parked'));
     let kept = record;
-    if (!asRead) {
+    // One the caller drops unread whatever its counts say (confirmed since the file was written,
+    // never parked) is given as read: a rewrite after a long replay would copy thousands.
+    if (!asRead && !(parked === undefined && droppedLater?.(record))) {
       kept = { ...record };
       if (replays > 0) kept.replays = replays;
       else delete kept.replays;
