@@ -47,12 +47,14 @@ export function readLimboText(text: string): ParsedLimboLog {
   const known = last?.deref();
   if (known) {
     if (text === known.text) return known.parsed;
-    // Every append starts with the separator, so the known text ends where a line ends.
+    // Every append starts with the separator, so the known text ends where a line ends. The
+    // head is compared as a whole string, which is many times faster than `startsWith` for a
+    // log of megabytes.
     const grown =
       known.text !== '' &&
       text.length > known.text.length &&
       text.startsWith(LINE_SEPARATOR, known.text.length) &&
-      text.startsWith(known.text);
+      text.slice(0, known.text.length) === known.text;
     if (grown) {
       const tail = parseLimboLog(text.slice(known.text.length));
       return remember(text, appended(known.parsed, tail));
