@@ -94,15 +94,13 @@ function readBack(
 }
 
 /**
- * Replaces the file by the live records and this run's tombstones. The tombstones cover an
- * operation record whose append timed out and lands after the rewrite.
+ * The lines of the records still live now, with their counts as they stand. A function of its
+ * own: the rewrite runs seldom, and a loop inside it would run unoptimized over every record.
  */
-export async function writeCompacted(
-  live: readonly LimboOperationRecord[],
-  sourceText?: string,
-): Promise<void> {
-  const path = limboState.filePath;
-  if (!path) throw new Error('limbo: no open log to rewrite');
+function liveLines(live: readonly LimboOperationRecord[]): {
+  lines: string[];
+  copies: LimboOperationRecord[];
+} {
   const lines: string[] = [];
   const copies: LimboOperationRecord[] = [];
   const pending = pendingLookup();
@@ -121,6 +119,20 @@ export async function writeCompacted(
     lines.push(JSON.stringify(copy));
     copies.push(copy);
   }
+  return { lines, copies };
+}
+
+/**
+ * Replaces the file by the live records and this run's tombstones. The tombstones cover an
+ * operation record whose append timed out and lands after the rewrite.
+ */
+export async function writeCompacted(
+  live: readonly LimboOperationRecord[],
+  sourceText?: string,
+): Promise<void> {
+  const path = limboState.filePath;
+  if (!path) throw new Error('limbo: no open log to rewrite');
+  const { lines, copies } = liveLines(live);
   const tombstones: LimboTombstone[] = [];
   for (const docPath of limboState.tombstonedThisRun) {
     const uptoId = heldTombstone(docPath);

@@ -79,6 +79,29 @@ function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMe
   };
 }
 
+/**
+ * The entries of the records read at the open. A loop of its own rather than one inside the open:
+ * the open runs once, so a loop in it would run unoptimized over thousands of records each start.
+ */
+function addPriorEntries(live: readonly LimboOperationRecord[], keepRecords: boolean): void {
+  for (let i = 0; i < live.length; i++) {
+    const record = live[i];
+    addPendingMeta(record.docPath, priorMetaOf(record, keepRecords));
+  }
+}
+
+function countUnparked(): { pending: number; docs: number } {
+  let pending = 0;
+  let docs = 0;
+  for (const list of limboState.pending.values()) {
+    let unparked = 0;
+    for (const meta of list) if (!meta.parked) unparked++;
+    pending += unparked;
+    if (unparked > 0) docs++;
+  }
+  return { pending, docs };
+}
+
 interface RememberedWork {
   metas: RememberedMeta[];
   tombstones: LimboTombstone[];
@@ -205,7 +228,7 @@ async function openLog(path: string): Promise<void> {
       if (uptoId > heldTombstone(docPath)) limboState.tombstones.set(docPath, uptoId);
     }
     // A replay looks records up by id; with ids repeated, it must do so in the file itself.
-    for (const record of live) addPendingMeta(record.docPath, priorMetaOf(record, ascending));
+    addPriorEntries(live, ascending);
 
     const holdsDeadLines = parsed.lineCount !== live.length || parsed.droppedLines > 0;
     if (holdsDeadLines && corruptSetAside) {
@@ -221,14 +244,7 @@ async function openLog(path: string): Promise<void> {
 
     limboState.initialized = true;
     parkUnwritable();
-    let pending = 0;
-    let docs = 0;
-    for (const list of limboState.pending.values()) {
-      let unparked = 0;
-      for (const meta of list) if (!meta.parked) unparked++;
-      pending += unparked;
-      if (unparked > 0) docs++;
-    }
+    const { pending, docs } = countUnparked();
     log.info(
       `limbo: initialized ${basename(path)} with ${pending} pending record(s) across ${docs} doc(s)`,
       {

@@ -389,6 +389,25 @@ function lastFullDocument(
   return undefined;
 }
 
+/**
+ * The update records after the id, with their maps. Apart from `replayDoc`, which runs once per
+ * document and would run this loop over thousands of records unoptimized.
+ */
+function updatesAfter(
+  records: readonly LimboOperationRecord[],
+  afterId: number,
+): { updates: LimboOperationRecord[]; maps: LimboUpdateMap[][] } {
+  const updates: LimboOperationRecord[] = [];
+  const maps: LimboUpdateMap[][] = [];
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!Array.isArray(record.op) || record.id <= afterId) continue;
+    updates.push(record);
+    maps.push(record.op);
+  }
+  return { updates, maps };
+}
+
 interface ReplayRun {
   fileRecords: RecordLookup;
   stats: ReplayStats;
@@ -479,14 +498,7 @@ async function replayDoc(docPath: string, run: ReplayRun): Promise<DocOutcome> {
   }
 
   // Records before the last full-document write are moot: it replaces what they wrote.
-  const afterId = lastSet?.id ?? 0;
-  const updates: LimboOperationRecord[] = [];
-  const maps: LimboUpdateMap[][] = [];
-  for (const record of records) {
-    if (!Array.isArray(record.op) || record.id <= afterId) continue;
-    updates.push(record);
-    maps.push(record.op);
-  }
+  const { updates, maps } = updatesAfter(records, lastSet?.id ?? 0);
   if (updates.length > 0) {
     stats.ops += updates.length;
     const merged = compressUpdates(maps);
