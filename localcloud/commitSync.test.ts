@@ -92,7 +92,7 @@ describe('a group stored apart from its sync', () => {
 
     endSync!();
     expect(await client.next('committed')).toMatchObject({ seq: 1 });
-    expect((await watcher.next('snapshot')).changes[0]?.doc?.data).toEqual({ n: 1 });
+    expect((await watcher.next('snapshot')).changes?.[0]?.doc?.data).toEqual({ n: 1 });
   });
 
   it('is synced on the spot and answered first when a read of the same link comes', async () => {
