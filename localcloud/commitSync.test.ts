@@ -113,12 +113,13 @@ describe('a group stored apart from its sync', () => {
     expect(kinds).toEqual(['committed', 'result']);
   });
 
-  it('answers nothing when the sync fails, and drops the link so the batch is sent again', async () => {
+  it('answers nothing when the sync fails, and takes no link after it', async () => {
     const { client } = await signedIn('writer');
     client.send(commit(1, 'co/c1'));
     await turns(10);
     endSync!(new Error('EIO: the disk went away'));
     await expect(client.whenClosed()).resolves.toBeTruthy();
     expect(client.unread('committed')).toEqual([]);
+    expect(server.accepting).toBe(false);
   });
 });

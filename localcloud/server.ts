@@ -270,8 +270,13 @@ export class LocalCloudServer {
     for (const { group, answers } of ready) this.deliverGroup(group, answers);
   }
 
-  /** Not known to be durable: nothing is told, and the clients send the batches again. */
+  /**
+   * Not known to be durable: nothing is told, and no link is taken any more. The batches' outcomes
+   * are stored, so a re-send would be answered from them as if the sync had ended; after a failed
+   * sync nothing the database holds can be vouched for until a start reads it afresh.
+   */
   private failUnsynced(ready: readonly { group: QueuedCommit[] }[]): void {
+    this.refusing = true;
     const internal: CommitAnswer = { kind: 'outcome', outcome: NOT_STORED, applied: undefined };
     for (const { group } of ready) {
       this.deliverGroup(
