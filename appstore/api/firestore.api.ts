@@ -20,7 +20,13 @@ import type {
   Unsubscribe,
   WhereOp,
 } from '../cloud/types';
-import { documentSize, isPlainObject, MAX_DOCUMENT_BYTES, parseFieldPath } from '../cloud/values';
+import {
+  documentSize,
+  documentSizeBound,
+  isPlainObject,
+  MAX_DOCUMENT_BYTES,
+  parseFieldPath,
+} from '../cloud/values';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import {
@@ -621,8 +627,11 @@ export function timestampToMs(timestamp: { seconds: number; nanoseconds: number 
 
 /** Whether the document nears the cloud's size limit; chapters warn the user with it. */
 export function isDocTooBig(json: DocumentData, name: string): boolean {
+  const limit = TOO_BIG_SHARE * MAX_DOCUMENT_BYTES;
+  // Every chapter snapshot is checked: most are far below the limit, which the bound shows.
+  if (documentSizeBound(json) <= limit) return false;
   const size = documentSize(json);
-  if (size <= TOO_BIG_SHARE * MAX_DOCUMENT_BYTES) return false;
+  if (size <= limit) return false;
   log.warn('Doc is getting too big!!', name, size);
   return true;
 }

@@ -6,6 +6,7 @@ import {
   compareValues,
   decodeValue,
   documentSize,
+  documentSizeBound,
   encodeValue,
   getField,
   validateCollectionPath,
@@ -156,21 +157,28 @@ describe('document and collection paths', () => {
   });
 });
 
+// Each value kind with its stored size.
+const SIZED_DOCUMENTS: [string, Record<string, unknown>, number][] = [
+  ['an empty document', {}, 32],
+  ['a string field: key "a" (2) + "hi" (3)', { a: 'hi' }, 32 + 2 + 3],
+  ['multi-byte strings in UTF-8', { é: 'é€😀' }, 32 + 3 + (2 + 3 + 4 + 1)],
+  ['a number, a boolean and a null', { n: 1, b: true, z: null }, 32 + (2 + 8) + (2 + 1) + (2 + 1)],
+  ['a timestamp', { t: new Timestamp(1, 2) }, 32 + 2 + 8],
+  ['an array sums its elements', { l: [1, 'ab', null] }, 32 + 2 + (8 + 3 + 1)],
+  ['a map sums its keys and values', { m: { k: 1, kk: 'x' } }, 32 + 2 + (2 + 8) + (3 + 2)],
+  ['bytes', { b: new Uint8Array(5) }, 32 + 2 + 5],
+  ['a lone surrogate as its replacement character', { s: '\ud800x' }, 32 + 2 + (3 + 1 + 1)],
+];
+
 describe('documentSize', () => {
-  it.each([
-    ['an empty document', {}, 32],
-    ['a string field: key "a" (2) + "hi" (3)', { a: 'hi' }, 32 + 2 + 3],
-    ['multi-byte strings in UTF-8', { é: 'é€😀' }, 32 + 3 + (2 + 3 + 4 + 1)],
-    [
-      'a number, a boolean and a null',
-      { n: 1, b: true, z: null },
-      32 + (2 + 8) + (2 + 1) + (2 + 1),
-    ],
-    ['a timestamp', { t: new Timestamp(1, 2) }, 32 + 2 + 8],
-    ['an array sums its elements', { l: [1, 'ab', null] }, 32 + 2 + (8 + 3 + 1)],
-    ['a map sums its keys and values', { m: { k: 1, kk: 'x' } }, 32 + 2 + (2 + 8) + (3 + 2)],
-  ])('measures %s', (_label, data, size) => {
+  it.each(SIZED_DOCUMENTS)('measures %s', (_label, data, size) => {
     expect(documentSize(data)).toBe(size);
+  });
+
+  it.each(SIZED_DOCUMENTS)('bounds %s from above', (_label, data, size) => {
+    expect(documentSizeBound(data)).toBeGreaterThanOrEqual(size);
+    const path = 'users/jeff/tasks/my_task_id';
+    expect(documentSizeBound(data, path)).toBeGreaterThanOrEqual(documentSize(data, path));
   });
 
   it('adds the document name: each segment plus 16', () => {

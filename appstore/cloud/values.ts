@@ -293,6 +293,35 @@ function valueSize(value: unknown): number {
   return 0;
 }
 
+// At least `valueSize`: a UTF-16 unit is at most three UTF-8 bytes and no scalar is stored in more
+// than eight, so no string's characters are read.
+function valueSizeBound(value: unknown): number {
+  if (typeof value === 'string') return 3 * value.length + 1;
+  if (typeof value !== 'object' || value === null) return 8;
+  if (Array.isArray(value)) {
+    let sum = 0;
+    for (let i = 0; i < value.length; i++) sum += valueSizeBound(value[i]);
+    return sum;
+  }
+  if (value instanceof Timestamp) return 8;
+  if (value instanceof Uint8Array) return value.byteLength;
+  let sum = 0;
+  const record = value as Record<string, unknown>;
+  // for…in with an own check visits what Object.keys would, without building the list.
+  for (const key in record) {
+    if (Object.hasOwn(record, key)) sum += 3 * key.length + 1 + valueSizeBound(record[key]);
+  }
+  return sum;
+}
+
+/**
+ * At least `documentSize(data, path)`, found without reading any string's characters: a document
+ * whose bound is below a limit need not be measured exactly.
+ */
+export function documentSizeBound(data: DocumentData, path?: string): number {
+  return valueSizeBound(data) + 32 + (path === undefined ? 0 : documentNameSize(path));
+}
+
 /** The stored size of a document name: each segment's string size, plus 16. */
 export function documentNameSize(path: string): number {
   return path.split('/').reduce((sum, segment) => sum + stringSize(segment), 16);

@@ -396,6 +396,7 @@ export abstract class BaseFirestoreModel<
       log.warn('Empty data in snapshot!');
       return;
     }
+    this.snapshotDataRead(data);
     if (this.isKnownWrite(data, metadata.hasPendingWrites !== true)) {
       log.debug('received snapshot of data already in _knownWrites, ignoring snapshot!');
       return;
@@ -419,6 +420,12 @@ export abstract class BaseFirestoreModel<
       log.warn(`id mismatch! document id: ${snapshot.id}, model id: ${this.modelId}`);
     }
   }
+
+  /**
+   * Sees each snapshot's data as read, before migrations or queued edits change it, so that a
+   * subclass reading it needs no copy of its own.
+   */
+  protected snapshotDataRead(_data: JsonObject): void {}
 
   /**
    * After a missing-document snapshot from the cache: a cache that knows the document is missing

@@ -604,6 +604,33 @@ describe('size warning', () => {
       env.removeAllListeners('warning');
     }
   });
+
+  // 90 % of the 1 MiB limit is 943,718 bytes; a UTF-16 unit may take up to three bytes.
+  it.each([
+    ['an ASCII text near the limit', 'x'.repeat(950_000), true],
+    [
+      'an ASCII text a third of the limit, whose units could be three bytes each',
+      'x'.repeat(400_000),
+      false,
+    ],
+    ['a text of three-byte characters near the limit', '€'.repeat(320_000), true],
+    ['a small chapter', 'x', false],
+  ])('warns of a snapshot holding %s only when it is near the limit', (_case, text, warns) => {
+    const warnings: unknown[] = [];
+    env.on('warning', (payload: unknown) => warnings.push(payload));
+    try {
+      const json = chapterDocument({ id: 'ch:big02', name: 'Attic', sections: [], notes: text });
+      const chapter = load(json);
+      expect(warnings).toHaveLength(warns ? 1 : 0);
+      // The next snapshot is measured afresh.
+      chapter.handleSnapshot(
+        documentSnapshot({ ...json, chapter: { ...(json.chapter as JsonObject), notes: 'x' } }),
+      );
+      expect(warnings).toHaveLength(warns ? 1 : 0);
+    } finally {
+      env.removeAllListeners('warning');
+    }
+  });
 });
 
 describe('publishing', () => {

@@ -306,14 +306,25 @@ export class Chapter extends BaseFirestoreModel<Report> {
     return migrateChapter(json);
   }
 
+  // Whether the data of the snapshot being handled nears the size limit, once the base read it.
+  private snapshotTooBig: boolean | undefined = undefined;
+
+  protected override snapshotDataRead(data: JsonObject): void {
+    this.snapshotTooBig = isDocTooBig(data, this.debugName);
+  }
+
   override handleSnapshot(snapshot: ModelSnapshot): void {
+    this.snapshotTooBig = undefined;
     super.handleSnapshot(snapshot);
     if (this.report) {
       updatePublishedStatus(this).catch((error: unknown) =>
         log.warn('publish status check failed', this.id, error),
       );
     }
-    this.warnIfTooBig(snapshot.data() ?? {});
+    // A snapshot the base did not read (missing, or at no valid path) is measured here.
+    const tooBig = this.snapshotTooBig ?? isDocTooBig(snapshot.data() ?? {}, this.debugName);
+    this.snapshotTooBig = undefined;
+    if (tooBig) this.showTooBigWarning();
   }
 
   /** Initialises the sections once the chapter is loaded. */
@@ -337,7 +348,10 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   warnIfTooBig(json: JsonObject): void {
-    if (!isDocTooBig(json, this.debugName)) return;
+    if (isDocTooBig(json, this.debugName)) this.showTooBigWarning();
+  }
+
+  private showTooBigWarning(): void {
     log.warn('Chapter is getting too big!!');
     let message = `The chapter ${this.name} is approaching the maximum database size!`;
     if (env.isDesktop) message += DESKTOP_TOO_BIG_ADVICE;
