@@ -504,6 +504,28 @@ describe('keys', () => {
     intro.updateObservationKeys();
     expect(keysOf(intro)).toEqual(['']);
   });
+
+  it.each([
+    ['its key and the observations keys', '', { 'chapter.chapterKey': 'ER' }],
+    ['only the observations keys when its own key stands', 'ER', {}],
+  ])('queues a pass as one write of %s', (_case, chapterKey, chapterUpdate) => {
+    const json = exteriorDocument();
+    (json.chapter as JsonObject).chapterKey = chapterKey;
+    ((json.obs as RecordSet)['obs:a0002'] as JsonObject).observationKey = 'ER-2';
+    const chapter = load(json);
+    chapter.updateObservationKeys();
+    expect(queuedUpdates(chapter)).toEqual([
+      {
+        ...chapterUpdate,
+        'obs.obs:a0001.observationKey': 'ER-1',
+        'obs.obs:b0001.observationKey': 'ER-3',
+      },
+    ]);
+    // A second pass finds every key in place and queues nothing more.
+    dropQueuedWrites([chapter]);
+    chapter.updateObservationKeys();
+    expect(queuedUpdates(chapter)).toEqual([]);
+  });
 });
 
 describe('visibility', () => {

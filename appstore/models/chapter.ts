@@ -500,11 +500,36 @@ export class Chapter extends BaseFirestoreModel<Report> {
       }
     }
     const observations = this.sectionObservations;
-    for (const observation of observations) {
-      observation.setFields({ observationKey: keys.get(observation) ?? '' });
-    }
+    this.writeObservationKeys(observations, keys);
     this.lastKeyPass = this.keyPassState();
     this.lastWrittenKeys = new Map(observations.map((o) => [o, o.observationKey]));
+  }
+
+  // A key set through each observation's setFields would climb to the chapter and look the write
+  // queue up once per observation; the chapter is the owner of them all, so it is told once,
+  // before the first key changes, which queues the document as it was before the pass.
+  private writeObservationKeys(
+    observations: readonly SectionObservation[],
+    keys: ReadonlyMap<object, string>,
+  ): void {
+    runInAction(() => {
+      let prepared = false;
+      for (const observation of observations) {
+        const key = keys.get(observation) ?? '';
+        if (observation.observationKey === key) continue;
+        const section = observation.parent as { parent?: unknown } | null;
+        if (section?.parent !== this) {
+          // Not (yet) a child of this chapter's sections: its own lineage decides.
+          observation.setFields({ observationKey: key });
+          continue;
+        }
+        if (!prepared) {
+          this.prepareForUpdate();
+          prepared = true;
+        }
+        observation.observationKey = key;
+      }
+    });
   }
 
   // Sections
