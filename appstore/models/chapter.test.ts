@@ -454,6 +454,23 @@ describe('keys', () => {
     expect([first.chapterKey, second.chapterKey, lower.chapterKey]).toEqual(['ER', 'ER1', 'R']);
   });
 
+  it('gives up a key once another chapter takes it, and takes it back once it is free', () => {
+    const roof = named('Roof', 'ch:k0005');
+    const other = named('Attic', 'ch:k0006');
+    roof.updateChapterKey();
+    expect(roof.chapterKey).toBe('R');
+    other.setFields({ chapterKey: 'R' });
+    roof.updateChapterKey();
+    expect(roof.chapterKey).toBe('R1');
+    other.setFields({ chapterKey: 'A' });
+    roof.updateChapterKey();
+    expect(roof.chapterKey).toBe('R');
+    // Its own key is no obstacle, also when it was set from elsewhere.
+    roof.setFields({ chapterKey: 'R' });
+    roof.updateChapterKey();
+    expect(roof.chapterKey).toBe('R');
+  });
+
   it('keeps the key of a chapter without a name', () => {
     const chapter = named('', 'ch:k0004');
     chapter.setFields({ chapterKey: 'X' });

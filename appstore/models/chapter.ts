@@ -402,19 +402,38 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
-  // when its name or some chapter's key changed.
-  private wantedKey: { name: string; keys: string; key: string } | undefined = undefined;
+  // when its name or some chapter's key changed. `base` is the name's key among no others.
+  private wantedKey: { name: string; keys: string; key: string; base: string } | undefined =
+    undefined;
 
   private wantedChapterKey(): string {
     const { name } = this;
     const keys = this.report?.chapterKeys ?? '';
-    if (this.wantedKey?.name !== name || this.wantedKey.keys !== keys) {
+    const last = this.wantedKey;
+    if (last?.name === name && last.keys === keys) return last.key;
+    if (!name) {
+      this.wantedKey = { name, keys, key: '', base: '' };
+    } else if (
+      last?.name === name &&
+      last.key === last.base &&
+      !this.isKeyTakenByOthers(last.base)
+    ) {
+      // The first choice is still free, and the first free choice is what the name gets: no
+      // need to list every other chapter's key at each change of some key while chapters load.
+      this.wantedKey = { ...last, keys };
+    } else {
       const taken = (this.report?.chapters ?? [])
         .filter((chapter) => chapter !== this)
         .map((chapter) => chapter.chapterKey);
-      this.wantedKey = { name, keys, key: name ? getFriendlyKey(name, taken) : '' };
+      this.wantedKey = { name, keys, key: getFriendlyKey(name, taken), base: getFriendlyKey(name) };
     }
     return this.wantedKey.key;
+  }
+
+  private isKeyTakenByOthers(key: string): boolean {
+    const holders = this.report?.chapterKeyCounts.get(key) ?? 0;
+    const own = this.chapterKey === key && this.report?.chapters.includes(this) ? 1 : 0;
+    return holders - own > 0;
   }
 
   /** The observations that carry keys, section by section of the report body. */

@@ -1141,6 +1141,16 @@ export class Report extends BaseFirestoreModel {
     return this.chapters.map((chapter) => chapter.chapterKey).join(',');
   }
 
+  /** How many chapters hold each chapter key, so that a chapter asks without listing the others. */
+  @computed get chapterKeyCounts(): ReadonlyMap<string, number> {
+    const counts = new Map<string, number>();
+    for (const chapter of this.chapters) {
+      const key = chapter.chapterKey;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return counts;
+  }
+
   /**
    * Sets the report's agreements: kept ids stay in their order, new ones follow. A signature only
    * covers the set that was signed, so changing the set clears it.
