@@ -980,6 +980,8 @@ export function encodedMap(valueSchema: PropSchema = primitive()): NamedPropSche
     ]);
     if (isMapLike(current)) {
       if (sameEntries(current, entries)) return current;
+      // A map held by reference may be a plain one, whose changes nobody would see.
+      if (!isObservableMap(current)) return observable.map(entries);
       current.clear();
       for (const [key, value] of entries) current.set(key, value);
       return current;

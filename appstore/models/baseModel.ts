@@ -66,6 +66,11 @@ function isMap(value: unknown): value is Map<string, unknown> {
   return value instanceof Map || isObservableMap(value);
 }
 
+// A map held by reference may be a plain one, whose changes nobody would see.
+function observableMapOf(map: MapValue): MapValue {
+  return map instanceof Map ? observable.map(map) : map;
+}
+
 function mapHas(map: MapValue, key: string): boolean {
   if (isMap(map)) return map.has(key);
   return isObservableObject(map) ? has(map, key) : Object.hasOwn(map, key);
@@ -235,6 +240,8 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     if (!map) {
       log.debug(`Creating new map for '${prop}'`);
       fields[prop] = observable.map();
+    } else {
+      fields[prop] = observableMapOf(map);
     }
     mapSet(fields[prop] as MapValue, key, Array.isArray(value) ? observable.array(value) : value);
   }
@@ -248,7 +255,9 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     }
     this.prepareForUpdate();
     modelWillBeUpdated(this);
-    mapDelete(map, key);
+    const held = observableMapOf(map);
+    asFields(this)[prop] = held;
+    mapDelete(held, key);
   }
 
   /** Makes `parent` the holder of this model and this model the holder of the models it holds. */

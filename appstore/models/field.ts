@@ -4,7 +4,7 @@
  * into the section as observations; clearing it takes them out again. Stored in the chapter
  * document under `f`.
  */
-import { action, comparer, computed, observable, runInAction } from 'mobx';
+import { action, comparer, computed, runInAction } from 'mobx';
 import { computedFn } from 'mobx-utils';
 import { identifier, list, primitive, serializable, update } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
@@ -139,13 +139,14 @@ export class Field extends BaseModel<Section> {
   @serializable @tracked accessor isHidden = false;
   @serializable @tracked accessor isTrec = false;
   @serializable @tracked accessor isAdded = false;
-  // Lists are held by reference and replaced whole on each change: an observable array for each
-  // list of every field of a report would cost more than it saves.
+  // Lists and maps are held by reference and replaced whole on each change: an observable array
+  // or map for each of every field of a report would cost more than it saves. A stored map that is
+  // read, and one changed with `setMapValue` or `removeMapValue`, becomes an observable map.
   @serializable(observableList()) @tracked accessor options: string[] = [];
   /** Library entries connected by hand to each option path. */
   @serializable(encodedMap(list(primitive())))
-  @observable
-  optionObservations = new Map<string, string[]>();
+  @tracked
+  accessor optionObservations = new Map<string, string[]>();
   @serializable(observableList()) @tracked accessor defaultLibraryIds: string[] = [];
   @serializable(observableList()) @tracked accessor templateDefaultLibraryIds: string[] = [];
   @serializable @tracked accessor isFirstOptionDefault = false;
@@ -164,7 +165,9 @@ export class Field extends BaseModel<Section> {
   @serializable @tracked accessor pdfFormValue = '';
   @serializable @tracked accessor pdfFormAllValues = '';
   /** The PDF form field that receives each option when it is chosen. */
-  @serializable(encodedMap(primitive())) @observable pdfFormOptionMap = new Map<string, string>();
+  @serializable(encodedMap(primitive()))
+  @tracked
+  accessor pdfFormOptionMap = new Map<string, string>();
   @serializable @tracked accessor displayAsButton = false;
   @serializable @tracked accessor displayAsTablePlaceholder = false;
   @serializable @tracked accessor tablePlaceholderId = '';

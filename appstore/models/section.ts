@@ -3,7 +3,7 @@
  * entries it offers, defaults for new observations and its place in the chapter. It is stored in
  * its chapter's document under `sec`.
  */
-import { action, computed, observable } from 'mobx';
+import { action, computed } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { appStore } from '../appStore';
@@ -77,33 +77,36 @@ export class Section extends BaseModel<Chapter> {
   @serializable @tracked accessor isNavIconHidden = false;
   @serializable @tracked accessor isPestInspectionOnly = false;
   @serializable @tracked accessor isHidden = false;
-  @serializable(observableList()) @observable categoryIds: string[] = [];
+  // The lists are held by reference: most stay empty, and an observable array for each of them
+  // would cost every section of a report. Reading a stored list, adding to one with
+  // `addToArray` or replacing it makes an observable array of it.
+  @serializable(observableList()) @tracked accessor categoryIds: string[] = [];
   @serializable @tracked accessor sectionType: SectionType = 'chapter';
-  @serializable(lazyListOfRootReferences(() => Field)) @observable fields: Field[] = [];
+  @serializable(lazyListOfRootReferences(() => Field)) @tracked accessor fields: Field[] = [];
   @serializable(lazyListOfRootReferences(() => SectionObservation))
-  @observable
-  observations: SectionObservation[] = [];
+  @tracked
+  accessor observations: SectionObservation[] = [];
   @serializable @tracked accessor defaultModifierId = '';
   @serializable @tracked accessor isAdded = false;
   @serializable @tracked accessor isApplied = true;
   @serializable @tracked accessor startApplied = true;
-  @serializable(observableList()) @observable nameVariants: string[] = [];
-  @serializable(observableList()) @observable autoAttachGroupIds: string[] = [];
-  @serializable(observableList()) @observable autoAttachPhotoGroupIds: string[] = [];
+  @serializable(observableList()) @tracked accessor nameVariants: string[] = [];
+  @serializable(observableList()) @tracked accessor autoAttachGroupIds: string[] = [];
+  @serializable(observableList()) @tracked accessor autoAttachPhotoGroupIds: string[] = [];
   // Replaced whole on each change, never edited in place.
   @serializable(raw()) @tracked accessor tagPins: TagPin[] = [];
   @serializable @tracked accessor variantGroupId = '';
   @serializable @tracked accessor isModified = false;
   @serializable @tracked accessor isFinished = false;
   @serializable @tracked accessor includeInReport = true;
-  @serializable(observableList()) @observable pinnedTagGroupIds: string[] = [];
+  @serializable(observableList()) @tracked accessor pinnedTagGroupIds: string[] = [];
   @serializable @tracked accessor appendToPdfMediaBarKey: string | null = null;
 
   /** The section is open in the editing mode of the section editor. */
   @tracked accessor isEditable = false;
   @tracked accessor hasFocus = false;
-  /** The field values chosen most recently, newest first. */
-  @observable.shallow recentFields: RecentFieldValue[] = [];
+  /** The field values chosen most recently, newest first; replaced whole on each change. */
+  @tracked accessor recentFields: RecentFieldValue[] = [];
 
   constructor() {
     super();
