@@ -411,22 +411,17 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const keys = this.report?.chapterKeys ?? '';
     const last = this.wantedKey;
     if (last?.name === name && last.keys === keys) return last.key;
-    if (!name) {
-      this.wantedKey = { name, keys, key: '', base: '' };
-    } else if (
-      last?.name === name &&
-      last.key === last.base &&
-      !this.isKeyTakenByOthers(last.base)
-    ) {
-      // The first choice is still free, and the first free choice is what the name gets: no
-      // need to list every other chapter's key at each change of some key while chapters load.
-      this.wantedKey = { ...last, keys };
-    } else {
+    // The name's first choice is what it gets while no other chapter holds it: no need to list
+    // every other chapter's key at each change of some key while chapters load.
+    const base = !name ? '' : last?.name === name ? last.base : getFriendlyKey(name);
+    let key = base;
+    if (base && this.isKeyTakenByOthers(base)) {
       const taken = (this.report?.chapters ?? [])
         .filter((chapter) => chapter !== this)
         .map((chapter) => chapter.chapterKey);
-      this.wantedKey = { name, keys, key: getFriendlyKey(name, taken), base: getFriendlyKey(name) };
+      key = getFriendlyKey(name, taken);
     }
+    this.wantedKey = { name, keys, key, base };
     return this.wantedKey.key;
   }
 
