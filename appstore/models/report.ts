@@ -710,18 +710,19 @@ export class Report extends BaseFirestoreModel {
     return this.visibleChapters.flatMap((chapter) => chapter.docFiles);
   }
 
-  // The observations that carry keys, as one comparable value.
-  @computed get reportBodyObservationIds(): string {
-    return this.visibleChapters.map((chapter) => chapter.reportBodyObservationIds).join('|');
+  // The observations that carry keys, one value per chapter: the list stays the same object while
+  // every chapter's value does, so a chapter loaded costs a comparison per chapter, not a string
+  // of every id in the report.
+  @computed({ equals: comparer.shallow }) get reportBodyObservationIds(): readonly string[] {
+    return this.visibleChapters.map((chapter) => chapter.reportBodyObservationIds);
   }
 
   // Everything the chapters' key passes read, so that it stays cached while the report is open.
-  @computed get observationKeyInputs(): string {
-    const chapters = this.visibleChapters.map((chapter) => chapter.observationKeyInputs);
+  @computed({ equals: comparer.shallow }) get observationKeyInputs(): readonly string[] {
     const numbering = this.useNumericObservationKeys
       ? this.reportBodyChapters.map((chapter) => chapter.id).join(',')
       : '';
-    return `${numbering}\n${chapters.join('\n')}`;
+    return [numbering, ...this.visibleChapters.map((chapter) => chapter.observationKeyInputs)];
   }
 
   findChapterById(id: string): Chapter | undefined {
