@@ -27,7 +27,14 @@ import {
   type PropSchema,
 } from 'serializr';
 import { shallowEquals } from './api/arrays';
-import { addDefaultProperties, getDefaultProperties, trackDefaults } from './api/firestore.api';
+import {
+  addDefaultProperties,
+  childDefaults,
+  fillDefaults,
+  getDefaultProperties,
+  holdsRegisteredDefaults,
+  trackDefaults,
+} from './api/firestore.api';
 import {
   directReaderOf,
   generateOwnEntryReader,
@@ -790,7 +797,8 @@ export function updateFirestoreModel(
   options: UpdateModelOptions = {},
 ): void {
   const prefix = options.modelPrefix || model.jsonPrefix || '';
-  addDefaultProperties(json);
+  // The children's entries are filled as they are read, and only where the defaults matter.
+  addDefaultProperties(json, false);
   const own = prefix && prefix !== NO_PREFIX ? json[prefix] : json;
   // A document without the model's own entry has nothing to apply (serializr would crash on it).
   if (!isMapObject(own)) return;
@@ -822,6 +830,8 @@ function readChild(
   const root = rootOf(context);
   const idPrefix = classDefaults(Model).instance.idPrefix ?? '';
   const found = findChildJson(root, idPrefix, id);
+  const defaults = root && childDefaults(root, idPrefix, id, found);
+  if (defaults && (current || !readsDefaultsAsIs(Model, idPrefix))) fillDefaults(found, defaults);
   // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
   const childJson = found.id === id ? found : { ...found, id };
   const args = { root };
@@ -835,6 +845,34 @@ function readChild(
   }
   child.parent = context.target;
   return child;
+}
+
+// Kinds of property that read a default equal to the one the model holds as no change.
+const AS_IS_SCHEMAS = new Set([ROOT_REFERENCE, LIST_OF_ROOT_REFERENCES, 'encodedMap']);
+const readsAsIs = new WeakMap<object, boolean>();
+
+/**
+ * Whether a new model of the class reads its entry as it would with its prefix's defaults filled
+ * in: it holds those defaults already, and reading them would assign nothing new.
+ */
+function readsDefaultsAsIs(Model: ModelClass<SerializableModel>, idPrefix: string): boolean {
+  let asIs = readsAsIs.get(Model);
+  if (asIs !== undefined) return asIs;
+  if (!holdsRegisteredDefaults(Model, idPrefix)) return false;
+  const schema = getDefaultModelSchema(Model) as ModelSchema<unknown> | undefined;
+  const plan = schema && readPlan(schema);
+  asIs =
+    !!plan &&
+    plan.steps.every(
+      (step) =>
+        step.jsonKey === 'id' ||
+        step.kind === ReadKind.Primitive ||
+        step.kind === ReadKind.Raw ||
+        listSchemas.has(step.def) ||
+        AS_IS_SCHEMAS.has((step.def as NamedPropSchema).name ?? ''),
+    );
+  readsAsIs.set(Model, asIs);
+  return asIs;
 }
 
 function readReference(

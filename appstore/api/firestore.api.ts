@@ -3,7 +3,7 @@
  * listeners, the count of unanswered writes, offline-tolerant reads and the query-clause builders;
  * also the defaults registry of stored model kinds.
  */
-import { cloneDeep } from 'lodash-es';
+import { cloneDeep, isEqual } from 'lodash-es';
 import {
   getDefaultModelSchema,
   primitive,
@@ -53,6 +53,8 @@ interface PrefixedModel {
 
 // Filled once per prefix and never changed: classes that share a prefix share the first entry.
 const defaultsByPrefix = new Map<string, Readonly<JsonObject>>();
+// When each prefix's defaults were taken, to tell a default made from the clock.
+const registeredAt = new Map<string, number>();
 
 function registryKey(model: PrefixedModel): string {
   return model.jsonPrefix || model.idPrefix || '';
@@ -86,6 +88,30 @@ export function trackDefaults(model: object): void {
   }
   const Model = model.constructor as new () => JsonObject;
   defaultsByPrefix.set(key, Object.freeze(defaultJson(schema, new Model())));
+  registeredAt.set(key, Date.now());
+}
+
+const holdsDefaults = new WeakMap<object, boolean>();
+
+/**
+ * Whether every fresh instance of the class holds the defaults registered for the prefix (which
+ * may have been taken from another class of the prefix, or from a clock or random default).
+ */
+export function holdsRegisteredDefaults(Model: new () => object, prefix: string): boolean {
+  const known = holdsDefaults.get(Model);
+  if (known !== undefined) return known;
+  const defaults = defaultsByPrefix.get(prefix);
+  const schema = getDefaultModelSchema(Model) as ModelSchema<unknown> | undefined;
+  // In the millisecond of the registration a default taken from the clock would still agree.
+  if (!defaults || !schema || Date.now() === registeredAt.get(prefix)) return false;
+  const fresh = new Model() as JsonObject & { dispose?: () => void };
+  const own = defaultJson(schema, fresh);
+  fresh.dispose?.();
+  const holds = entriesOf(defaults).every(
+    ([prop, value]) => prop === 'id' || isEqual(own[prop], value),
+  );
+  holdsDefaults.set(Model, holds);
+  return holds;
 }
 
 export function getDefaultProperties(prefix: string): Readonly<JsonObject> | undefined {
@@ -119,31 +145,54 @@ function entriesOf(defaults: Readonly<JsonObject>): DefaultEntry[] {
   return entries;
 }
 
-function fillDefaults(target: JsonObject, defaults: Readonly<JsonObject>): void {
+/** Fills the properties the entry leaves out with the given defaults, in place. */
+export function fillDefaults(target: JsonObject, defaults: Readonly<JsonObject>): void {
   for (const [prop, value, copy] of entriesOf(defaults)) {
     // Copies, so that a model reading the document can never reach into the registry.
     if (target[prop] === undefined) target[prop] = copy(value) as JsonObject[string];
   }
 }
 
+function isMapOfChildren(map: JsonObject): boolean {
+  return Object.keys(map).some((childKey) => childKey.includes(':'));
+}
+
 /**
  * Fills, in place, the properties that a document leaves out because they were at their defaults,
- * so that a property another device set back to its default returns to it here too.
+ * so that a property another device set back to its default returns to it here too. With
+ * `children` false the entries of maps of children are left to `childDefaults`, as each is read.
  */
-export function addDefaultProperties<T extends JsonObject>(json: T): T {
+export function addDefaultProperties<T extends JsonObject>(json: T, children = true): T {
   for (const [key, value] of Object.entries(json)) {
     const defaults = defaultsByPrefix.get(key);
     if (!defaults || !isMapObject(value)) continue;
-    const isMapOfChildren = Object.keys(value).some((childKey) => childKey.includes(':'));
-    if (!isMapOfChildren) {
+    if (!isMapOfChildren(value)) {
       fillDefaults(value, defaults);
       continue;
     }
+    if (!children) continue;
     for (const child of Object.values(value)) {
       if (isMapObject(child)) fillDefaults(child, defaults);
     }
   }
   return json;
+}
+
+/**
+ * The defaults `addDefaultProperties` fills into `entry`, the entry of `id` in the document's map
+ * `prefix`; undefined where it fills none.
+ */
+export function childDefaults(
+  json: JsonObject,
+  prefix: string,
+  id: string,
+  entry: JsonObject,
+): Readonly<JsonObject> | undefined {
+  const defaults = defaultsByPrefix.get(prefix);
+  const map = json[prefix];
+  if (!defaults || !isMapObject(map) || map[id] !== entry) return undefined;
+  // A child's own id tells it is in a map of children; the whole map is looked at only without.
+  return id.includes(':') || isMapOfChildren(map) ? defaults : undefined;
 }
 
 /** Whether the last part of a dotted update key is a registered property of its prefix. */
