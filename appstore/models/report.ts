@@ -1489,6 +1489,7 @@ export class Report extends BaseFirestoreModel {
           ids: this.reportBodyObservationIds,
           inputs: this.observationKeyInputs,
           keys: this.chapterKeys,
+          keyCounts: this.chapterKeyCounts,
           observations: this.chapters.map((chapter) => chapter.sectionObservations),
         }),
         () => this.scheduleObservationKeys(),
