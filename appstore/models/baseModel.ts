@@ -110,8 +110,17 @@ function firstMessage(error: ValidationError): string | undefined {
  * would replace (or, for an observable, fail to redefine) the one the base set up.
  */
 export class BaseModel<TParent extends object = object> extends EventEmitter {
+  // Made on first use: of the thousands of models of a report, few hold anything to clean up.
+  declare madeDisposers: (() => void)[] | undefined;
+
   /** Clean-up functions (reaction disposers and the like) that `dispose` runs. */
-  disposers: (() => void)[] = [];
+  get disposers(): (() => void)[] {
+    return (this.madeDisposers ??= []);
+  }
+
+  set disposers(disposers: (() => void)[]) {
+    this.madeDisposers = disposers;
+  }
 
   /** The model that holds this one; never stored. */
   @tracked accessor parent: TParent | null = null;
@@ -267,7 +276,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   }
 
   dispose(): void {
-    for (const dispose of this.disposers) dispose();
+    for (const dispose of this.madeDisposers ?? NO_DISPOSERS) dispose();
   }
 }
 
@@ -275,6 +284,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
 declarePlainToJSON(BaseModel.prototype.toJSON);
 
 const NO_PROPS: readonly string[] = Object.freeze([]);
+const NO_DISPOSERS: readonly (() => void)[] = Object.freeze([]);
 const baseUpdateLineage = BaseModel.prototype.updateLineage;
 
 function walkLineage(model: BaseModel, parent: unknown, excludeProps: readonly string[]): void {
