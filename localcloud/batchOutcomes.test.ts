@@ -5,10 +5,9 @@ import { fieldOps } from '../appstore/cloud/types';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { connectInProcess } from './inProcess';
-import { APP_ORIGIN, originChecker } from './origins';
+import { APP_ORIGIN } from './origins';
 import { LocalCloudServer } from './server';
-import { TestClient } from './testing';
-import { TokenService } from './tokens';
+import { protocolServer, TestClient } from './testing';
 
 let store: DocumentStore;
 let server: LocalCloudServer;
@@ -17,12 +16,7 @@ const clients: TestClient[] = [];
 
 beforeEach(() => {
   store = DocumentStore.open(IN_MEMORY);
-  server = new LocalCloudServer({
-    store,
-    tokens: new TokenService(),
-    isAllowedOrigin: originChecker(),
-    enforceAccessRules: false,
-  });
+  server = protocolServer(store);
   admin = new LocalCloudAdmin(server);
 });
 

@@ -7,10 +7,9 @@ import type { ClientMessage, ServerMessage } from '../appstore/cloud/protocol';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore } from './docStore';
 import { connectInProcess } from './inProcess';
-import { APP_ORIGIN, originChecker } from './origins';
+import { APP_ORIGIN } from './origins';
 import { LocalCloudServer } from './server';
-import { TestClient } from './testing';
-import { TokenService } from './tokens';
+import { protocolServer, TestClient } from './testing';
 
 let dir: string;
 let store: DocumentStore;
@@ -32,12 +31,7 @@ beforeEach(() => {
       endSync = (error) => (error ? reject(error) : resolve());
     });
   };
-  server = new LocalCloudServer({
-    store,
-    tokens: new TokenService(),
-    isAllowedOrigin: originChecker(),
-    enforceAccessRules: false,
-  });
+  server = protocolServer(store);
   admin = new LocalCloudAdmin(server);
 });
 

@@ -6,10 +6,10 @@ import { fieldOps } from '../appstore/cloud/types';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { connectInProcess } from './inProcess';
-import { APP_ORIGIN, originChecker } from './origins';
+import { APP_ORIGIN } from './origins';
 import { LocalCloudServer } from './server';
 import type { Session } from './session';
-import { TestClient } from './testing';
+import { protocolServer, TestClient } from './testing';
 import { TokenService } from './tokens';
 
 let server: LocalCloudServer;
@@ -17,12 +17,7 @@ let admin: LocalCloudAdmin;
 const clients: TestClient[] = [];
 
 beforeEach(() => {
-  server = new LocalCloudServer({
-    store: DocumentStore.open(IN_MEMORY),
-    tokens: new TokenService(),
-    isAllowedOrigin: originChecker(),
-    enforceAccessRules: false,
-  });
+  server = protocolServer(DocumentStore.open(IN_MEMORY));
   admin = new LocalCloudAdmin(server);
 });
 

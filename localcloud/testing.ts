@@ -5,6 +5,20 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../appstore/cloud/protocol';
+import type { DocumentStore } from './docStore';
+import { originChecker } from './origins';
+import { LocalCloudServer } from './server';
+import { TokenService } from './tokens';
+
+/** A server on the store for protocol tests, whose made-up paths no access rule covers. */
+export function protocolServer(store: DocumentStore): LocalCloudServer {
+  return new LocalCloudServer({
+    store,
+    tokens: new TokenService(),
+    isAllowedOrigin: originChecker(),
+    enforceAccessRules: false,
+  });
+}
 
 type MessageOf<T extends ServerMessage['t']> = Extract<ServerMessage, { t: T }>;
 

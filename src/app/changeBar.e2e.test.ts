@@ -5,8 +5,8 @@ import { inProcessClient, signIn } from '../../appstore/cloud/local/testing/inPr
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { FirebaseService } from './desktop/services/firebase.service';
-import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -53,8 +53,7 @@ describe.skipIf(skipReason !== undefined)(
     it('lists, confirms, reverts and dismisses, and another client sees each result', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      await clickButton('[role="dialog"]', ACCEPT_TERMS_LABEL);
-      await poll(() => document.querySelector('[role="dialog"]')).toBeNull();
+      await acceptTermsOfUse(app);
       const { cid, uid } = await page(() => {
         const w = window as unknown as {
           env: { cid: string };

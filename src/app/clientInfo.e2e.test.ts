@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -63,7 +63,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
-      await clickButton(ACCEPT_TERMS_LABEL);
+      await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as ClientInfoWindow).env.cid);
       const admin = host.localCloud!.admin;
       admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {

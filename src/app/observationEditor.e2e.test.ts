@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -135,23 +135,8 @@ describe.skipIf(skipReason !== undefined)(
     it('hands text over, opens alt texts, filters pastes, takes media and keeps offline text', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      await poll(() => document.querySelector('[role="dialog"]')?.textContent ?? '').toContain(
-        'Terms',
-      );
-      await expect
-        .poll(
-          () =>
-            evaluate((label) => {
-              const button = [
-                ...document.querySelectorAll<HTMLElement>('[role="dialog"] button'),
-              ].find((each) => each.innerText.trim() === label);
-              button?.click();
-              return Boolean(button);
-            }, ACCEPT_TERMS_LABEL),
-          { timeout: VIEW_TIMEOUT_MS },
-        )
-        .toBe(true);
-      await poll(() => document.querySelector('[role="dialog"]') === null).toBe(true);
+      // A first sign-in asks to accept the terms of use.
+      await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
       const admin = app.host!.localCloud!.admin;
       const chapterPath = `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
