@@ -26,6 +26,7 @@ import {
   companyObservationModifiers,
   NONE_MODIFIER,
   type ObservationModifier,
+  type ObservationModifierSet,
 } from './observationModifier';
 import type { Report } from './report';
 import { navIconFor, type NavIcon } from './sectionIcons';
@@ -66,6 +67,22 @@ function shorten(text: string, length: number): string {
 
 function copyPins(pins: readonly TagPin[]): TagPin[] {
   return pins.map((pin) => ({ ...pin }));
+}
+
+// The modifier each observation resolved to when a section sorted its observations, kept beside
+// that list and the lists filtered from it. Whatever decides the modifier is followed by the
+// sorting, which a list made from it reads, so such a list need not resolve it again.
+const resolvedModifiers = new WeakMap<
+  readonly SectionObservation[],
+  ReadonlyMap<SectionObservation, ObservationModifier>
+>();
+
+/** The observation's modifier, as the section resolved it for the list it was found in. */
+export function modifierInList(
+  list: readonly SectionObservation[],
+  observation: SectionObservation,
+): ObservationModifier {
+  return resolvedModifiers.get(list)?.get(observation) ?? observation.modifier;
 }
 
 export class Section extends BaseModel<Chapter> {
@@ -225,9 +242,13 @@ export class Section extends BaseModel<Chapter> {
 
   @computed get allSortedObservations(): SectionObservation[] {
     const positions = new Map(this.visibleFields.map((field, index) => [field.id, index]));
+    const modifiers = new Map<SectionObservation, ObservationModifier>();
     // Each observation's sort keys are read once, not at every comparison.
     const entries = this.observations.map((observation) => {
-      const describes = observation.isFieldDescription;
+      const { modifier } = observation;
+      modifiers.set(observation, modifier);
+      // As `isFieldDescription` reads it.
+      const describes = modifier.isFieldDescription && observation.fieldIds.length > 0;
       const field = describes
         ? (positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER)
         : 0;
@@ -241,7 +262,9 @@ export class Section extends BaseModel<Chapter> {
       }
       return a.order - b.order;
     });
-    return entries.map((entry) => entry.observation);
+    const sorted = entries.map((entry) => entry.observation);
+    resolvedModifiers.set(sorted, modifiers);
+    return sorted;
   }
 
   @computed get sortedObservations(): SectionObservation[] {
@@ -262,17 +285,23 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reportObservations(): SectionObservation[] {
-    return this.allSortedObservations.filter((observation) => {
+    const sorted = this.allSortedObservations;
+    const report = sorted.filter((observation) => {
       if (observation.isEmpty) return false;
-      const { modifier } = observation;
+      const modifier = modifierInList(sorted, observation);
       return modifier.includeInReportBody || modifier.includeInSummary;
     });
+    keepResolvedModifiers(sorted, report);
+    return report;
   }
 
   @computed get reportBodyObservations(): SectionObservation[] {
-    return this.reportObservations.filter(
-      (observation) => observation.modifier.includeInReportBody,
+    const report = this.reportObservations;
+    const body = report.filter(
+      (observation) => modifierInList(report, observation).includeInReportBody,
     );
+    keepResolvedModifiers(report, body);
+    return body;
   }
 
   /** The media of the report observations, each observation's in its order. */
@@ -298,6 +327,14 @@ export class Section extends BaseModel<Chapter> {
 
   @computed get observationLibraryIds(): string[] {
     return this.observations.map((observation) => observation.libraryId).filter(Boolean);
+  }
+
+  /** The modifiers the observations of the section name by id. */
+  @computed get observationModifierSet(): Readonly<ObservationModifierSet> {
+    const report = this.report;
+    return report?.useReportModifiers && report.observationModifiers
+      ? report.observationModifiers
+      : companyObservationModifiers();
   }
 
   @computed get defaultModifier(): ObservationModifier {
@@ -975,6 +1012,14 @@ export class Section extends BaseModel<Chapter> {
         (this as Section).removeFromArray('fields', field);
     }
   }
+}
+
+function keepResolvedModifiers(
+  from: readonly SectionObservation[],
+  list: readonly SectionObservation[],
+): void {
+  const modifiers = resolvedModifiers.get(from);
+  if (modifiers) resolvedModifiers.set(list, modifiers);
 }
 
 function newObservation(fields: Partial<SectionObservation>): SectionObservation {
