@@ -478,6 +478,23 @@ describe('report lists while a reaction follows them', () => {
       stop();
     }
   });
+
+  it('is not rebuilt by text edits that leave every observation written or empty', () => {
+    const section = only({
+      observations: [observation('obs:1'), observation('obs:2', { html: '<p><br></p>' })],
+    });
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(ids(section.reportObservations)));
+    try {
+      section.observations[0].setFields({ html: '<p>Text, edited</p>' });
+      section.observations[1].setFields({ html: '<p></p>' });
+      expect(seen).toEqual([['obs:1']]);
+      section.observations[1].setFields({ html: '<p>Now written</p>' });
+      expect(seen).toEqual([['obs:1'], ['obs:1', 'obs:2']]);
+    } finally {
+      stop();
+    }
+  });
 });
 
 describe('library observations', () => {

@@ -34,7 +34,7 @@ import { SectionObservation } from './sectionObservation';
 import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from './trackedField';
-import { makeModelObservable } from './lazyComputeds';
+import { makeModelObservable, readInline } from './lazyComputeds';
 
 const log = getLog('section');
 
@@ -284,10 +284,23 @@ export class Section extends BaseModel<Chapter> {
     return this.reviewItems.filter((item) => item.needsReview).length;
   }
 
+  /**
+   * The observations that hold nothing, as one value: an edit that leaves each observation as
+   * empty or not as it was reaches none of the lists built on it.
+   */
+  @computed({ equals: sameMembers }) get emptyObservations(): ReadonlySet<SectionObservation> {
+    const empty = new Set<SectionObservation>();
+    for (const observation of this.observations) {
+      if (readInline(observation, 'isEmpty')) empty.add(observation);
+    }
+    return empty;
+  }
+
   @computed get reportObservations(): SectionObservation[] {
     const sorted = this.allSortedObservations;
+    const empty = this.emptyObservations;
     const report = sorted.filter((observation) => {
-      if (observation.isEmpty) return false;
+      if (empty.has(observation)) return false;
       const modifier = modifierInList(sorted, observation);
       return modifier.includeInReportBody || modifier.includeInSummary;
     });
@@ -1012,6 +1025,12 @@ export class Section extends BaseModel<Chapter> {
         (this as Section).removeFromArray('fields', field);
     }
   }
+}
+
+function sameMembers<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
+  if (a.size !== b.size) return false;
+  for (const item of a) if (!b.has(item)) return false;
+  return true;
 }
 
 function keepResolvedModifiers(
