@@ -497,6 +497,58 @@ describe('report lists while a reaction follows them', () => {
   });
 });
 
+describe('report fields and review count while a reaction follows them', () => {
+  const stateOf = (section: Section) => ({
+    reportFields: section.reportFields.map((f) => f.id),
+    toReview: section.reviewItemsToReviewCount,
+  });
+
+  it.each([
+    {
+      change: 'an observation is linked to a field',
+      edit: (section: Section) => section.observations[0].setFields({ fieldIds: ['f:a', 'f:b'] }),
+      expected: { reportFields: ['f:a', 'f:b'], toReview: 1 },
+    },
+    {
+      change: 'the only observation of a field is unlinked',
+      edit: (section: Section) => section.observations[0].setFields({ fieldIds: [] }),
+      expected: { reportFields: [], toReview: 1 },
+    },
+    {
+      change: 'the required field gets a value',
+      edit: (section: Section) => section.fields[0].setFields({ values: ['Yes'] }),
+      expected: { reportFields: ['f:a', 'f:b'], toReview: 0 },
+    },
+    {
+      change: 'the section is finished',
+      edit: (section: Section) => section.setFields({ isFinished: true }),
+      expected: { reportFields: ['f:b'], toReview: 0 },
+    },
+    {
+      change: 'an observation asks for review',
+      edit: (section: Section) => section.observations[0].setFields({ needsReview: true }),
+      expected: { reportFields: ['f:b'], toReview: 2 },
+    },
+  ])('follow when $change', ({ edit, expected }) => {
+    const section = only({
+      fields: [field('f:a', { order: 100, isRequired: true }), field('f:b', { order: 200 })],
+      observations: [observation('obs:1', { fieldIds: ['f:b'] })],
+    });
+    expect(stateOf(section)).toEqual({ reportFields: ['f:b'], toReview: 1 });
+    let seen = stateOf(section);
+    const stop = autorun(() => {
+      seen = stateOf(section);
+    });
+    try {
+      edit(section);
+      expect(seen).toEqual(expected);
+      expect(stateOf(section)).toEqual(expected);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('library observations', () => {
   const ENTRY = { id: 'lib:worn', label: 'Roof - worn', html: '<p>Worn</p>', modifierId: 'repair' };
 

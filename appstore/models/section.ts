@@ -205,14 +205,23 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reportFields(): Field[] {
-    return this.visibleFields.filter((field) => isReportField(field));
+    return this.visibleFields.filter((field) => isReportField(field, this));
+  }
+
+  /** The ids of the fields the observations are linked to, as one value. */
+  @computed({ equals: sameMembers }) get linkedFieldIds(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    for (const observation of this.observations) {
+      for (const id of observation.fieldIds) ids.add(id);
+    }
+    return ids;
   }
 
   /** The report fields, with the lines the TREC form prints of its own always in. */
   @computed get trecReportFields(): Field[] {
     const formKeys = trecFormFieldKeys(this.chapter?.name ?? '', this.name);
     return this.visibleFields.filter(
-      (field) => isReportField(field) || formKeys.includes(trecKey(field.name)),
+      (field) => isReportField(field, this) || formKeys.includes(trecKey(field.name)),
     );
   }
 
@@ -281,7 +290,11 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reviewItemsToReviewCount(): number {
-    return this.reviewItems.filter((item) => item.needsReview).length;
+    // A field needs review as it displays as required; read inline, as the count follows every
+    // field of the section anyway.
+    return this.reviewItems.filter((item) =>
+      item instanceof Field ? readInline(item, 'displayAsRequired') : item.needsReview,
+    ).length;
   }
 
   /**
@@ -1048,7 +1061,7 @@ function newObservation(fields: Partial<SectionObservation>): SectionObservation
 }
 
 /** Whether a visible field prints in the report. */
-function isReportField(field: Field): boolean {
+function isReportField(field: Field, section: Section): boolean {
   if (field.isInspectorNote) return false;
   if (field.displayAsTablePlaceholder) return field.hasTablePlaceholderContent;
   const printsAllOptions =
@@ -1058,5 +1071,9 @@ function isReportField(field: Field): boolean {
     field.showAllOptionsInReport &&
     !field.hideSelectionsInReport;
   // A field's descriptions are among its observations, so they need no reading of their own.
-  return printsAllOptions || field.values.length > 0 || field.observations.length > 0;
+  if (printsAllOptions || field.values.length > 0) return true;
+  // The section answers for its own fields at once, rather than each listing its observations.
+  return field.section === section
+    ? section.linkedFieldIds.has(field.id)
+    : field.observations.length > 0;
 }
