@@ -41,7 +41,7 @@ import { modifierInList, Section } from './section';
 import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
-import { makeModelObservable } from './lazyComputeds';
+import { makeModelObservable, readInline } from './lazyComputeds';
 
 const log = getLog('chapter');
 
@@ -196,8 +196,9 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get docFiles() {
+    // The sections' media read inline: the chapter follows every observation's media anyway.
     return this.visibleSections.flatMap((section) =>
-      section.media.filter((file) => isPdfFile(file.filename)),
+      readInline(section, 'media').filter((file) => isPdfFile(file.filename)),
     );
   }
 

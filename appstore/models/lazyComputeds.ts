@@ -107,10 +107,26 @@ function computedValue(
   }
   let value = values.get(key);
   if (!value) {
-    value = computed(get, { ...options, set, context: model });
+    value = computed(get, computedOptions(options, set, model, get.name));
     values.set(key, value);
   }
   return value;
+}
+
+// Without a prototype, mobx takes the options as plain at once instead of comparing the source
+// text of their constructor.
+function computedOptions(
+  options: IComputedValueOptions<unknown> | undefined,
+  set: ((value: unknown) => void) | undefined,
+  model: object,
+  name: string,
+): IComputedValueOptions<unknown> {
+  const made = Object.create(null) as IComputedValueOptions<unknown>;
+  if (options) Object.assign(made, options);
+  made.set = set;
+  made.context = model;
+  made.name = name;
+  return made;
 }
 
 function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation): void {

@@ -86,6 +86,7 @@ import {
 } from './report/reviewItems';
 import {
   buildObservationModifiers,
+  companyObservationModifiers,
   sortObservationModifiers,
   type ObservationModifier,
   type ObservationModifierSet,
@@ -2199,6 +2200,13 @@ export class Report extends BaseFirestoreModel {
   /** Observations follow the report's modifiers once it keeps modifiers of its own. */
   @computed get useReportModifiers(): boolean {
     return this.customObservationModifiers.size > 0;
+  }
+
+  /** The modifiers the report's observations name by id. */
+  @computed get observationModifierSet(): Readonly<ObservationModifierSet> {
+    return this.useReportModifiers && this.observationModifiers
+      ? this.observationModifiers
+      : companyObservationModifiers();
   }
 
   /** Stores the modifier as the report's own; observation keys follow a change of its key setting. */

@@ -290,11 +290,16 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reviewItemsToReviewCount(): number {
-    // A field needs review as it displays as required; read inline, as the count follows every
-    // field of the section anyway.
-    return this.reviewItems.filter((item) =>
-      item instanceof Field ? readInline(item, 'displayAsRequired') : item.needsReview,
-    ).length;
+    // Counted over the parts of `reviewItems`, with what each part follows read inline: the count
+    // follows all of it anyway. A field needs review as it displays as required.
+    let count = 0;
+    for (const field of this.orderedFields) {
+      if (readInline(field, 'displayAsRequired')) count++;
+    }
+    for (const observation of readInline(this, 'sortedObservationsSectionScreenOrder')) {
+      if (observation.needsReview) count++;
+    }
+    return count;
   }
 
   /**
@@ -355,12 +360,9 @@ export class Section extends BaseModel<Chapter> {
     return this.observations.map((observation) => observation.libraryId).filter(Boolean);
   }
 
-  /** The modifiers the observations of the section name by id. */
-  @computed get observationModifierSet(): Readonly<ObservationModifierSet> {
-    const report = this.report;
-    return report?.useReportModifiers && report.observationModifiers
-      ? report.observationModifiers
-      : companyObservationModifiers();
+  /** The modifiers the observations of the section name by id, cached by the report. */
+  get observationModifierSet(): Readonly<ObservationModifierSet> {
+    return this.report?.observationModifierSet ?? companyObservationModifiers();
   }
 
   @computed get defaultModifier(): ObservationModifier {
@@ -1040,9 +1042,11 @@ export class Section extends BaseModel<Chapter> {
   }
 }
 
-function sameMembers<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): boolean {
-  if (a.size !== b.size) return false;
-  for (const item of a) if (!b.has(item)) return false;
+/** Whether two sets hold the same members. */
+function sameMembers(a: unknown, b: unknown): boolean {
+  const [x, y] = [a as ReadonlySet<unknown>, b as ReadonlySet<unknown>];
+  if (x.size !== y.size) return false;
+  for (const item of x) if (!y.has(item)) return false;
   return true;
 }
 
