@@ -252,9 +252,14 @@ export class Section extends BaseModel<Chapter> {
   @computed get allSortedObservations(): SectionObservation[] {
     const positions = new Map(this.visibleFields.map((field, index) => [field.id, index]));
     const modifiers = new Map<SectionObservation, ObservationModifier>();
+    let set: Readonly<ObservationModifierSet> | undefined;
     // Each observation's sort keys are read once, not at every comparison.
     const entries = this.observations.map((observation) => {
-      const { modifier } = observation;
+      // As `modifier` resolves it, the set of this section read once for all of its own.
+      const modifier =
+        observation.parent === this
+          ? ((set ??= this.observationModifierSet)[observation.modifierId] ?? NONE_MODIFIER)
+          : observation.modifier;
       modifiers.set(observation, modifier);
       // As `isFieldDescription` reads it.
       const describes = modifier.isFieldDescription && observation.fieldIds.length > 0;
