@@ -627,7 +627,11 @@ export class Report extends BaseFirestoreModel {
   // Chapters
 
   @computed get sortedChapters(): Chapter[] {
-    return this.chapters.slice().sort((a, b) => a.order - b.order);
+    // Each chapter's order is read once, not at every comparison: the list is sorted again as
+    // each chapter of an opening report takes the order of its document.
+    const entries = this.chapters.map((chapter) => ({ chapter, order: chapter.order }));
+    entries.sort((a, b) => a.order - b.order);
+    return entries.map((entry) => entry.chapter);
   }
 
   @computed get visibleChapters(): Chapter[] {
