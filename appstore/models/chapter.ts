@@ -37,11 +37,11 @@ import { lazyListOfRootReferences } from './lazyReferences';
 import { migrateChapter } from './migrations/chapter.migrations';
 import { navIconFor, type NavIcon } from './sectionIcons';
 import type { Report } from './report';
-import { Section } from './section';
+import { modifierInList, Section } from './section';
 import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
-import { makeModelObservable } from './lazyComputeds';
+import { makeModelObservable, readInline } from './lazyComputeds';
 
 const log = getLog('chapter');
 
@@ -196,8 +196,9 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get docFiles() {
+    // The sections' media read inline: the chapter follows every observation's media anyway.
     return this.visibleSections.flatMap((section) =>
-      section.media.filter((file) => isPdfFile(file.filename)),
+      readInline(section, 'media').filter((file) => isPdfFile(file.filename)),
     );
   }
 
@@ -433,11 +434,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   /** The observations that carry keys, section by section of the report body. */
   @computed get keyedObservations(): SectionObservation[][] {
-    return this.reportBodySections.map((section) =>
-      section.reportBodyObservations.filter(
-        (observation) => observation.modifier.includeObservationKey !== false,
-      ),
-    );
+    return this.reportBodySections.map((section) => {
+      const body = section.reportBodyObservations;
+      return body.filter(
+        (observation) => modifierInList(body, observation).includeObservationKey !== false,
+      );
+    });
   }
 
   /** What the chapter's own part of the observation keys follows, as one comparable value. */

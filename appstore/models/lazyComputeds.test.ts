@@ -11,6 +11,7 @@ import {
 } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { BaseModel } from './baseModel';
+import { readInline } from './lazyComputeds';
 
 class Counter extends BaseModel {
   @observable count = 1;
@@ -184,6 +185,35 @@ class NamedTally extends Tally {
     this.name = `at ${value}`;
   }
 }
+
+describe('getters read inline', () => {
+  it.each([
+    ['the class itself', () => new Counter(), 'counter at 3'],
+    ['a subclass overriding it, with super', () => new NamedCounter(), 'hall: counter at 3'],
+  ])('answer through %s, the reader following what the getter reads', (_name, make, after) => {
+    const model = make();
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(readInline(model, 'label')));
+    model.setFields({ count: 3 });
+    expect(seen.at(-1)).toBe(after);
+    expect(seen).toHaveLength(2);
+    stop();
+  });
+
+  it('make no computed value of their own, and use the one a reaction already made', () => {
+    const counter = new Counter();
+    const seen: number[] = [];
+    const inline = autorun(() => seen.push(readInline(counter, 'doubled')));
+    expect(counter.runs).toBe(1);
+    const follower = autorun(() => void counter.doubled);
+    // The follower made and computed the value; read inline it now comes from there.
+    counter.setFields({ count: 2 });
+    expect(seen).toEqual([2, 4]);
+    expect(counter.runs).toBe(3);
+    follower();
+    inline();
+  });
+});
 
 describe('actions of instances made after the first', () => {
   it.each([

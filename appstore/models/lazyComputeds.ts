@@ -51,6 +51,8 @@ interface InstanceAnnotations {
 }
 
 const instanceAnnotations = new WeakMap<object, InstanceAnnotations>();
+// Per prototype, the getters it declared, as they were before being made lazy.
+const plainGetters = new WeakMap<object, Map<PropertyKey, () => unknown>>();
 const computedKeys = new WeakMap<object, Map<PropertyKey, Annotation>>();
 const wrapped = new WeakMap<object, Set<PropertyKey>>();
 
@@ -105,10 +107,26 @@ function computedValue(
   }
   let value = values.get(key);
   if (!value) {
-    value = computed(get, { ...options, set, context: model });
+    value = computed(get, computedOptions(options, set, model, get.name));
     values.set(key, value);
   }
   return value;
+}
+
+// Without a prototype, mobx takes the options as plain at once instead of comparing the source
+// text of their constructor.
+function computedOptions(
+  options: IComputedValueOptions<unknown> | undefined,
+  set: ((value: unknown) => void) | undefined,
+  model: object,
+  name: string,
+): IComputedValueOptions<unknown> {
+  const made = Object.create(null) as IComputedValueOptions<unknown>;
+  if (options) Object.assign(made, options);
+  made.set = set;
+  made.context = model;
+  made.name = name;
+  return made;
 }
 
 function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation): void {
@@ -119,6 +137,9 @@ function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation)
   if (!descriptor?.get) return;
   keys.add(key);
   const { get, set } = descriptor;
+  let getters = plainGetters.get(prototype);
+  if (!getters) plainGetters.set(prototype, (getters = new Map()));
+  getters.set(key, get);
   const options = optionsOf(annotation);
   const keepAlive = options?.keepAlive === true;
   Object.defineProperty(prototype, key, {
@@ -251,4 +272,19 @@ export function makeModelObservable(model: object): void {
     : undefined;
   if (list && Reflect.ownKeys(list).length === 0) return;
   makeObservable(model);
+}
+
+/**
+ * A lazy computed getter of the model read as part of the reader's own derivation: the model's
+ * computed value when it has made one, else the getter run plainly, whatever it reads followed by
+ * the reader. For a reader that follows one getter of many models as a single value, where a
+ * computed value for each model would cost more than it saves.
+ */
+export function readInline<T extends object, K extends keyof T>(model: T, key: K): T[K] {
+  const instance = model as Instance;
+  const made = instance[COMPUTEDS]?.get(key);
+  if (made) return made.get() as T[K];
+  const owner = instance[OWNERS]?.[key];
+  const get = owner ? plainGetters.get(owner)?.get(key) : undefined;
+  return get ? (get.call(model) as T[K]) : model[key];
 }

@@ -428,11 +428,8 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   get modifier(): ObservationModifier {
-    const report = this.section?.report as ObservationReport | null | undefined;
-    const set =
-      report?.useReportModifiers && report.observationModifiers
-        ? report.observationModifiers
-        : companyObservationModifiers();
+    // The section keeps the set: a list of its observations then reads it once, not each of them.
+    const set = this.section?.observationModifierSet ?? companyObservationModifiers();
     return set[this.modifierId] ?? NONE_MODIFIER;
   }
 

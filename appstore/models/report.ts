@@ -86,6 +86,7 @@ import {
 } from './report/reviewItems';
 import {
   buildObservationModifiers,
+  companyObservationModifiers,
   sortObservationModifiers,
   type ObservationModifier,
   type ObservationModifierSet,
@@ -626,7 +627,11 @@ export class Report extends BaseFirestoreModel {
   // Chapters
 
   @computed get sortedChapters(): Chapter[] {
-    return this.chapters.slice().sort((a, b) => a.order - b.order);
+    // Each chapter's order is read once, not at every comparison: the list is sorted again as
+    // each chapter of an opening report takes the order of its document.
+    const entries = this.chapters.map((chapter) => ({ chapter, order: chapter.order }));
+    entries.sort((a, b) => a.order - b.order);
+    return entries.map((entry) => entry.chapter);
   }
 
   @computed get visibleChapters(): Chapter[] {
@@ -2199,6 +2204,13 @@ export class Report extends BaseFirestoreModel {
   /** Observations follow the report's modifiers once it keeps modifiers of its own. */
   @computed get useReportModifiers(): boolean {
     return this.customObservationModifiers.size > 0;
+  }
+
+  /** The modifiers the report's observations name by id. */
+  @computed get observationModifierSet(): Readonly<ObservationModifierSet> {
+    return this.useReportModifiers && this.observationModifiers
+      ? this.observationModifiers
+      : companyObservationModifiers();
   }
 
   /** Stores the modifier as the report's own; observation keys follow a change of its key setting. */

@@ -2,6 +2,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../../src/main/services/fs.service';
 import { appStore } from '../appStore';
@@ -11,6 +12,7 @@ import type { JsonObject } from '../serializationUtils';
 import { setAdditionalTransports } from '../utils/log';
 import type { Chapter } from './chapter';
 import { Field } from './field';
+import { createObservationModifier } from './observationModifier';
 import type { Report } from './report';
 import { Section } from './section';
 import {
@@ -398,6 +400,152 @@ describe('observations', () => {
     expect(section.isObservationOrderCorrectForModifiers()).toBe(false);
     section.observations[1].setFields({ order: 50 });
     expect(section.isObservationOrderCorrectForModifiers()).toBe(true);
+  });
+});
+
+describe('report lists while a reaction follows them', () => {
+  const ids = (list: readonly { id: string }[]) => list.map((o) => o.id);
+  const listsOf = (section: Section) => ({
+    report: ids(section.reportObservations),
+    body: ids(section.reportBodyObservations),
+    keyed: (section.chapter?.keyedObservations ?? []).map(ids),
+  });
+  const aside = () =>
+    createObservationModifier({ id: 'aside', name: 'Aside', includeInReportBody: false });
+
+  it.each([
+    {
+      change: 'an observation takes a modifier kept out of the body',
+      edit: (section: Section) => {
+        report.updateObservationModifier(aside());
+        section.observations[1].setFields({ modifierId: 'aside' });
+      },
+      expected: {
+        report: ['obs:1', 'obs:2', 'obs:3'],
+        body: ['obs:1', 'obs:3'],
+        keyed: [['obs:1', 'obs:3']],
+      },
+    },
+    {
+      change: 'the report takes modifiers of its own',
+      edit: () =>
+        report.updateObservationModifier(
+          createObservationModifier({
+            id: 'repair',
+            name: 'Repair',
+            includeInReportBody: false,
+            includeInSummary: false,
+          }),
+        ),
+      expected: { report: [], body: [], keyed: [] },
+    },
+    {
+      change: 'a held modifier stops giving keys',
+      edit: (section: Section) => {
+        report.updateObservationModifier(
+          createObservationModifier({ id: 'repair', name: 'Repair' }),
+        );
+        section.observations[0].modifier.setFields({ includeObservationKey: false });
+      },
+      expected: {
+        report: ['obs:1', 'obs:2', 'obs:3'],
+        body: ['obs:1', 'obs:2', 'obs:3'],
+        keyed: [[]],
+      },
+    },
+    {
+      change: 'an observation is emptied',
+      edit: (section: Section) => section.observations[2].setFields({ html: '<p><br></p>' }),
+      expected: {
+        report: ['obs:1', 'obs:2'],
+        body: ['obs:1', 'obs:2'],
+        keyed: [['obs:1', 'obs:2']],
+      },
+    },
+  ])('follows when $change', ({ edit, expected }) => {
+    const section = only({
+      observations: [1, 2, 3].map((k) => observation(`obs:${k}`, { order: 100 * k })),
+    });
+    let seen = listsOf(section);
+    const stop = autorun(() => {
+      seen = listsOf(section);
+    });
+    try {
+      edit(section);
+      expect(seen).toEqual(expected);
+      expect(listsOf(section)).toEqual(expected);
+    } finally {
+      stop();
+    }
+  });
+
+  it('is not rebuilt by text edits that leave every observation written or empty', () => {
+    const section = only({
+      observations: [observation('obs:1'), observation('obs:2', { html: '<p><br></p>' })],
+    });
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(ids(section.reportObservations)));
+    try {
+      section.observations[0].setFields({ html: '<p>Text, edited</p>' });
+      section.observations[1].setFields({ html: '<p></p>' });
+      expect(seen).toEqual([['obs:1']]);
+      section.observations[1].setFields({ html: '<p>Now written</p>' });
+      expect(seen).toEqual([['obs:1'], ['obs:1', 'obs:2']]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('report fields and review count while a reaction follows them', () => {
+  const stateOf = (section: Section) => ({
+    reportFields: section.reportFields.map((f) => f.id),
+    toReview: section.reviewItemsToReviewCount,
+  });
+
+  it.each([
+    {
+      change: 'an observation is linked to a field',
+      edit: (section: Section) => section.observations[0].setFields({ fieldIds: ['f:a', 'f:b'] }),
+      expected: { reportFields: ['f:a', 'f:b'], toReview: 1 },
+    },
+    {
+      change: 'the only observation of a field is unlinked',
+      edit: (section: Section) => section.observations[0].setFields({ fieldIds: [] }),
+      expected: { reportFields: [], toReview: 1 },
+    },
+    {
+      change: 'the required field gets a value',
+      edit: (section: Section) => section.fields[0].setFields({ values: ['Yes'] }),
+      expected: { reportFields: ['f:a', 'f:b'], toReview: 0 },
+    },
+    {
+      change: 'the section is finished',
+      edit: (section: Section) => section.setFields({ isFinished: true }),
+      expected: { reportFields: ['f:b'], toReview: 0 },
+    },
+    {
+      change: 'an observation asks for review',
+      edit: (section: Section) => section.observations[0].setFields({ needsReview: true }),
+      expected: { reportFields: ['f:b'], toReview: 2 },
+    },
+  ])('follow when $change', ({ edit, expected }) => {
+    const section = only({
+      fields: [field('f:a', { order: 100, isRequired: true }), field('f:b', { order: 200 })],
+      observations: [observation('obs:1', { fieldIds: ['f:b'] })],
+    });
+    expect(stateOf(section)).toEqual({ reportFields: ['f:b'], toReview: 1 });
+    let seen = stateOf(section);
+    const stop = autorun(() => {
+      seen = stateOf(section);
+    });
+    try {
+      edit(section);
+      expect(seen).toEqual(expected);
+      expect(stateOf(section)).toEqual(expected);
+    } finally {
+      stop();
+    }
   });
 });
 

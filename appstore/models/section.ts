@@ -26,6 +26,7 @@ import {
   companyObservationModifiers,
   NONE_MODIFIER,
   type ObservationModifier,
+  type ObservationModifierSet,
 } from './observationModifier';
 import type { Report } from './report';
 import { navIconFor, type NavIcon } from './sectionIcons';
@@ -33,7 +34,7 @@ import { SectionObservation } from './sectionObservation';
 import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from './trackedField';
-import { makeModelObservable } from './lazyComputeds';
+import { makeModelObservable, readInline } from './lazyComputeds';
 
 const log = getLog('section');
 
@@ -66,6 +67,22 @@ function shorten(text: string, length: number): string {
 
 function copyPins(pins: readonly TagPin[]): TagPin[] {
   return pins.map((pin) => ({ ...pin }));
+}
+
+// The modifier each observation resolved to when a section sorted its observations, kept beside
+// that list and the lists filtered from it. Whatever decides the modifier is followed by the
+// sorting, which a list made from it reads, so such a list need not resolve it again.
+const resolvedModifiers = new WeakMap<
+  readonly SectionObservation[],
+  ReadonlyMap<SectionObservation, ObservationModifier>
+>();
+
+/** The observation's modifier, as the section resolved it for the list it was found in. */
+export function modifierInList(
+  list: readonly SectionObservation[],
+  observation: SectionObservation,
+): ObservationModifier {
+  return resolvedModifiers.get(list)?.get(observation) ?? observation.modifier;
 }
 
 export class Section extends BaseModel<Chapter> {
@@ -188,14 +205,23 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reportFields(): Field[] {
-    return this.visibleFields.filter((field) => isReportField(field));
+    return this.visibleFields.filter((field) => isReportField(field, this));
+  }
+
+  /** The ids of the fields the observations are linked to, as one value. */
+  @computed({ equals: sameMembers }) get linkedFieldIds(): ReadonlySet<string> {
+    const ids = new Set<string>();
+    for (const observation of this.observations) {
+      for (const id of observation.fieldIds) ids.add(id);
+    }
+    return ids;
   }
 
   /** The report fields, with the lines the TREC form prints of its own always in. */
   @computed get trecReportFields(): Field[] {
     const formKeys = trecFormFieldKeys(this.chapter?.name ?? '', this.name);
     return this.visibleFields.filter(
-      (field) => isReportField(field) || formKeys.includes(trecKey(field.name)),
+      (field) => isReportField(field, this) || formKeys.includes(trecKey(field.name)),
     );
   }
 
@@ -225,9 +251,18 @@ export class Section extends BaseModel<Chapter> {
 
   @computed get allSortedObservations(): SectionObservation[] {
     const positions = new Map(this.visibleFields.map((field, index) => [field.id, index]));
+    const modifiers = new Map<SectionObservation, ObservationModifier>();
+    let set: Readonly<ObservationModifierSet> | undefined;
     // Each observation's sort keys are read once, not at every comparison.
     const entries = this.observations.map((observation) => {
-      const describes = observation.isFieldDescription;
+      // As `modifier` resolves it, the set of this section read once for all of its own.
+      const modifier =
+        observation.parent === this
+          ? ((set ??= this.observationModifierSet)[observation.modifierId] ?? NONE_MODIFIER)
+          : observation.modifier;
+      modifiers.set(observation, modifier);
+      // As `isFieldDescription` reads it.
+      const describes = modifier.isFieldDescription && observation.fieldIds.length > 0;
       const field = describes
         ? (positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER)
         : 0;
@@ -241,7 +276,9 @@ export class Section extends BaseModel<Chapter> {
       }
       return a.order - b.order;
     });
-    return entries.map((entry) => entry.observation);
+    const sorted = entries.map((entry) => entry.observation);
+    resolvedModifiers.set(sorted, modifiers);
+    return sorted;
   }
 
   @computed get sortedObservations(): SectionObservation[] {
@@ -258,21 +295,49 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reviewItemsToReviewCount(): number {
-    return this.reviewItems.filter((item) => item.needsReview).length;
+    // Counted over the parts of `reviewItems`, with what each part follows read inline: the count
+    // follows all of it anyway. A field needs review as it displays as required.
+    let count = 0;
+    for (const field of this.orderedFields) {
+      if (readInline(field, 'displayAsRequired')) count++;
+    }
+    for (const observation of readInline(this, 'sortedObservationsSectionScreenOrder')) {
+      if (observation.needsReview) count++;
+    }
+    return count;
+  }
+
+  /**
+   * The observations that hold nothing, as one value: an edit that leaves each observation as
+   * empty or not as it was reaches none of the lists built on it.
+   */
+  @computed({ equals: sameMembers }) get emptyObservations(): ReadonlySet<SectionObservation> {
+    const empty = new Set<SectionObservation>();
+    for (const observation of this.observations) {
+      if (readInline(observation, 'isEmpty')) empty.add(observation);
+    }
+    return empty;
   }
 
   @computed get reportObservations(): SectionObservation[] {
-    return this.allSortedObservations.filter((observation) => {
-      if (observation.isEmpty) return false;
-      const { modifier } = observation;
+    const sorted = this.allSortedObservations;
+    const empty = this.emptyObservations;
+    const report = sorted.filter((observation) => {
+      if (empty.has(observation)) return false;
+      const modifier = modifierInList(sorted, observation);
       return modifier.includeInReportBody || modifier.includeInSummary;
     });
+    keepResolvedModifiers(sorted, report);
+    return report;
   }
 
   @computed get reportBodyObservations(): SectionObservation[] {
-    return this.reportObservations.filter(
-      (observation) => observation.modifier.includeInReportBody,
+    const report = this.reportObservations;
+    const body = report.filter(
+      (observation) => modifierInList(report, observation).includeInReportBody,
     );
+    keepResolvedModifiers(report, body);
+    return body;
   }
 
   /** The media of the report observations, each observation's in its order. */
@@ -298,6 +363,11 @@ export class Section extends BaseModel<Chapter> {
 
   @computed get observationLibraryIds(): string[] {
     return this.observations.map((observation) => observation.libraryId).filter(Boolean);
+  }
+
+  /** The modifiers the observations of the section name by id, cached by the report. */
+  get observationModifierSet(): Readonly<ObservationModifierSet> {
+    return this.report?.observationModifierSet ?? companyObservationModifiers();
   }
 
   @computed get defaultModifier(): ObservationModifier {
@@ -977,6 +1047,22 @@ export class Section extends BaseModel<Chapter> {
   }
 }
 
+/** Whether two sets hold the same members. */
+function sameMembers(a: unknown, b: unknown): boolean {
+  const [x, y] = [a as ReadonlySet<unknown>, b as ReadonlySet<unknown>];
+  if (x.size !== y.size) return false;
+  for (const item of x) if (!y.has(item)) return false;
+  return true;
+}
+
+function keepResolvedModifiers(
+  from: readonly SectionObservation[],
+  list: readonly SectionObservation[],
+): void {
+  const modifiers = resolvedModifiers.get(from);
+  if (modifiers) resolvedModifiers.set(list, modifiers);
+}
+
 function newObservation(fields: Partial<SectionObservation>): SectionObservation {
   const observation = new SectionObservation();
   observation.setFields(fields);
@@ -984,7 +1070,7 @@ function newObservation(fields: Partial<SectionObservation>): SectionObservation
 }
 
 /** Whether a visible field prints in the report. */
-function isReportField(field: Field): boolean {
+function isReportField(field: Field, section: Section): boolean {
   if (field.isInspectorNote) return false;
   if (field.displayAsTablePlaceholder) return field.hasTablePlaceholderContent;
   const printsAllOptions =
@@ -994,5 +1080,9 @@ function isReportField(field: Field): boolean {
     field.showAllOptionsInReport &&
     !field.hideSelectionsInReport;
   // A field's descriptions are among its observations, so they need no reading of their own.
-  return printsAllOptions || field.values.length > 0 || field.observations.length > 0;
+  if (printsAllOptions || field.values.length > 0) return true;
+  // The section answers for its own fields at once, rather than each listing its observations.
+  return field.section === section
+    ? section.linkedFieldIds.has(field.id)
+    : field.observations.length > 0;
 }
