@@ -103,11 +103,20 @@ interface Pending {
   counted?: Done;
 }
 
+let realRoots = 0;
+
+/** How many reads have needed a root of serializr's so far. */
+export function realRootsMade(): number {
+  return realRoots;
+}
+
 export class ReadContext {
   readonly isRoot = true;
   readonly parentContext = undefined;
   target: unknown = undefined;
   failed = false;
+  /** A child read into the target is not one the read made new with its holders set. */
+  holdsUnsettled = false;
   private failure: unknown = undefined;
   private real: SerializrContext | undefined = undefined;
   private lock: Done | undefined = undefined;
@@ -199,6 +208,7 @@ export class ReadContext {
 
   private root(): SerializrContext {
     if (this.real) return this.real;
+    realRoots++;
     const Real = serializrContextClass();
     const real = new Real(
       undefined,

@@ -41,6 +41,7 @@ import {
   ReadContext,
   ReadKind,
   readSteps,
+  realRootsMade,
   type OwnEntryReader,
   type ReadStep,
   declareDirectReader,
@@ -52,6 +53,13 @@ import {
   type StepDefaults,
   type WriterStep,
 } from './ownEntryWriters';
+import {
+  forgetReadLineage,
+  holdsModel,
+  keepReadLineage,
+  walksNarrowly,
+} from './models/readLineage';
+import { trackedKeysOf } from './models/trackedField';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
 
@@ -198,6 +206,8 @@ const PRIMITIVE_SOURCE = String(DEFAULT_PRIMITIVE.serializer);
 const RAW_SOURCE = String(raw().serializer);
 // The schemas `observableList` made.
 const listSchemas = new WeakSet<PropSchema>();
+// Those of them whose items are plain values.
+const plainListSchemas = new WeakSet<PropSchema>();
 const writePlanCache = new WeakMap<ModelSchema<unknown>, WritePlan | null>();
 const droppableCache = new WeakMap<ModelSchema<unknown>, string[]>();
 
@@ -787,7 +797,77 @@ function readNew<T extends object>(Model: ModelClass<T>, json: JsonObject, args:
   const target = schema.factory(context as unknown as Context) as T;
   if (!target) throw new Error('[serializr] No object returned from factory');
   readEntry(plan, target, json, context);
+  if (freshlyRead && !context.holdsUnsettled && readsOwnLineage(plan, target)) {
+    freshlyRead.add(target);
+  }
   return target;
+}
+
+// The models the read under way made new and whose holders it set in full: models whose fields
+// hold only values read by readers that place no model, and children that are such models.
+let freshlyRead: WeakSet<object> | undefined;
+let nestedRead = false;
+
+const ownLineageReaders = new WeakMap<object, boolean>();
+const PLACES_NO_MODEL = new Set(['encodedMap']);
+const PLACES_CHILDREN = new Set([ROOT_REFERENCE, LIST_OF_ROOT_REFERENCES]);
+
+function placesNoOtherModel(step: ReadStep): boolean {
+  switch (step.kind) {
+    case ReadKind.Primitive:
+    case ReadKind.Raw:
+      return true;
+    case ReadKind.Direct: {
+      const name = (step.def as NamedPropSchema).name ?? '';
+      return (
+        plainListSchemas.has(step.def) || PLACES_NO_MODEL.has(name) || PLACES_CHILDREN.has(name)
+      );
+    }
+    default:
+      // serializr's identifier takes a plain value and registers the model under it.
+      return (step.def as { identifier?: unknown }).identifier === true;
+  }
+}
+
+/**
+ * Whether a new model of the class holds, once read, only what its readers placed and no model
+ * but the children they read: its steps are of such readers, a new instance holds no model in any
+ * field a lineage walk visits, and its walk is the base's or one that leaves fields out of it.
+ */
+function readsOwnLineage(plan: ReadPlan, model: object): boolean {
+  const Model = model.constructor as ModelClass<SerializableModel>;
+  let own = ownLineageReaders.get(Model);
+  if (own !== undefined) return own;
+  own = plan.steps.every(placesNoOtherModel);
+  if (own) {
+    const fresh = classDefaults(Model).instance as unknown as Record<PropertyKey, unknown>;
+    const keys: PropertyKey[] = [...Object.keys(fresh), ...trackedKeysOf(fresh)];
+    own = walksNarrowly(fresh) && keys.every((key) => key === 'parent' || !holdsModel(fresh[key]));
+  }
+  ownLineageReaders.set(Model, own);
+  return own;
+}
+
+// Reads the entry, keeping the marks of what it made new for the lineage walk that follows.
+function readMarked(model: SerializableModel, own: JsonObject, root: JsonObject): void {
+  if (freshlyRead) {
+    // A read inside a read: its marks would stand beside a tree still being changed.
+    nestedRead = true;
+    runInAction(() => readInto(model, own, { root }));
+    return;
+  }
+  forgetReadLineage();
+  const settled = new WeakSet<object>();
+  const roots = realRootsMade();
+  freshlyRead = settled;
+  nestedRead = false;
+  try {
+    runInAction(() => readInto(model, own, { root }));
+  } finally {
+    freshlyRead = undefined;
+  }
+  // A root of serializr's resolves references, which can place a model anywhere in the tree.
+  if (!nestedRead && realRootsMade() === roots) keepReadLineage(model, settled);
 }
 
 /** Applies a document to an existing model, restoring the properties it leaves at their defaults. */
@@ -802,7 +882,7 @@ export function updateFirestoreModel(
   const own = prefix && prefix !== NO_PREFIX ? json[prefix] : json;
   // A document without the model's own entry has nothing to apply (serializr would crash on it).
   if (!isMapObject(own)) return;
-  runInAction(() => readInto(model, own, { root: json }));
+  readMarked(model, own, json);
 }
 
 function rootOf(context: Context): JsonObject | undefined {
@@ -844,6 +924,9 @@ function readChild(
     child = readNew(Model, childJson, args);
   }
   child.parent = context.target;
+  if (freshlyRead && !freshlyRead.has(child) && context instanceof ReadContext) {
+    context.holdsUnsettled = true;
+  }
   return child;
 }
 
@@ -926,6 +1009,10 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
     action(read),
   );
   listSchemas.add(schema);
+  const itemReader = String(itemSchema.deserializer);
+  if (itemReader === PRIMITIVE_READER_SOURCE || itemReader === RAW_READER_SOURCE) {
+    plainListSchemas.add(schema);
+  }
   declareDirectReader(schema, read);
   return schema;
 }
