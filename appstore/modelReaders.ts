@@ -35,6 +35,8 @@ export const ReadKind = {
   Direct: 2,
   /** Any other schema: its deserializer is called with a callback, as serializr does. */
   Other: 3,
+  /** serializr's identifier, whose deserializer calls back before it returns. */
+  Identifier: 4,
 } as const;
 export type ReadKind = (typeof ReadKind)[keyof typeof ReadKind];
 
@@ -243,6 +245,43 @@ export class ReadContext {
 
 export type OwnEntryReader = (target: object, json: object, context: ReadContext) => void;
 
+// The callback handed to deserializers that call back before they return, and what it was given.
+let calledBack = false;
+let calledBackError: unknown = undefined;
+let calledBackValue: unknown = undefined;
+
+function callBack(error: unknown, value: unknown): void {
+  calledBack = true;
+  calledBackError = error;
+  calledBackValue = value;
+}
+
+/**
+ * Reads a property by a deserializer that calls back before it returns, with one callback for all
+ * of them: no pending read to keep, and no callback made for each model.
+ */
+export function readCalledBack(
+  def: PropSchema,
+  value: unknown,
+  context: ReadContext,
+  current: unknown,
+): unknown {
+  // A deserializer may read another model before it calls back.
+  const outer = [calledBack, calledBackError, calledBackValue] as const;
+  calledBack = false;
+  try {
+    def.deserializer(value, callBack, context as unknown as Context, current);
+    if (!calledBack) throw new Error('[serializr] identifier did not call back');
+    if (calledBackError) {
+      context.fail(calledBackError);
+      return SKIP;
+    }
+    return calledBackValue;
+  } finally {
+    [calledBack, calledBackError, calledBackValue] = outer;
+  }
+}
+
 function notPrimitive(value: unknown): string {
   return '[serializr] this value is not primitive: '.concat(String(value));
 }
@@ -274,6 +313,11 @@ export function readSteps(
         if (!context.failed && read !== SKIP) t[step.key] = read;
         break;
       }
+      case ReadKind.Identifier: {
+        const read = readCalledBack(step.def, value, context, t[step.key]);
+        if (!context.failed && read !== SKIP) t[step.key] = read;
+        break;
+      }
       default:
         context.readOther(step.def, value, t, step.key);
     }
@@ -293,6 +337,8 @@ function stepCode(step: ReadStep, i: number): string {
       return `${read}{ if (!c.failed && v !== SKIP) t[${key}] = v; }\n`;
     case ReadKind.Direct:
       return `${read}{ v = r[${i}](v, c, t[${key}]); if (!c.failed && v !== SKIP) t[${key}] = v; }\n`;
+    case ReadKind.Identifier:
+      return `${read}{ v = cb(s[${i}], v, c, t[${key}]); if (!c.failed && v !== SKIP) t[${key}] = v; }\n`;
     default:
       return `${read}c.readOther(s[${i}], v, t, ${key});\n`;
   }
@@ -309,7 +355,7 @@ export function generateOwnEntryReader(
   const source = `'use strict';\nreturn function ${name}(t, j, c) {\nlet v;\n${code}};`;
   try {
     // Made from the schemas' property names only, each written as a JSON string.
-    const make = new Function('s', 'r', 'SKIP', 'np', source) as (
+    const make = new Function('s', 'r', 'SKIP', 'np', 'cb', source) as (
       ...args: unknown[]
     ) => OwnEntryReader;
     return make(
@@ -317,6 +363,7 @@ export function generateOwnEntryReader(
       steps.map((step) => step.direct),
       SKIP,
       notPrimitive,
+      readCalledBack,
     );
   } catch (error) {
     if (error instanceof EvalError) return null;

@@ -17,6 +17,7 @@ import {
   custom,
   deserialize,
   getDefaultModelSchema,
+  identifier,
   primitive,
   raw,
   serialize,
@@ -713,6 +714,8 @@ interface ReadPlan {
 
 const PRIMITIVE_READER_SOURCE = String(DEFAULT_PRIMITIVE.deserializer);
 const RAW_READER_SOURCE = String(raw().deserializer);
+// serializr's identifier with or without a function of its own, which it calls before calling back.
+const IDENTIFIER_READER_SOURCE = String(identifier().deserializer);
 const readPlanCache = new WeakMap<ModelSchema<unknown>, ReadPlan | null>();
 
 function readKind(def: PropSchema): ReadKind {
@@ -720,6 +723,7 @@ function readKind(def: PropSchema): ReadKind {
   const source = String(def.deserializer);
   if (source === PRIMITIVE_READER_SOURCE) return ReadKind.Primitive;
   if (source === RAW_READER_SOURCE) return ReadKind.Raw;
+  if (source === IDENTIFIER_READER_SOURCE) return ReadKind.Identifier;
   return ReadKind.Other;
 }
 
@@ -816,6 +820,7 @@ function placesNoOtherModel(step: ReadStep): boolean {
   switch (step.kind) {
     case ReadKind.Primitive:
     case ReadKind.Raw:
+    case ReadKind.Identifier:
       return true;
     case ReadKind.Direct: {
       const name = (step.def as NamedPropSchema).name ?? '';
@@ -824,8 +829,7 @@ function placesNoOtherModel(step: ReadStep): boolean {
       );
     }
     default:
-      // serializr's identifier takes a plain value and registers the model under it.
-      return (step.def as { identifier?: unknown }).identifier === true;
+      return false;
   }
 }
 
