@@ -990,16 +990,23 @@ function warnNonArray(value: unknown): void {
 export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
   // Items that serializr's primitive schema passes are taken without it building its message.
   const primitiveItems = String(itemSchema.serializer) === PRIMITIVE_SOURCE;
+  // Items that serializr's primitive schema would read as they are, the same way.
+  const readsPrimitives = String(itemSchema.deserializer) === PRIMITIVE_READER_SOURCE;
+  const readItem = (item: unknown, context: Context): unknown =>
+    readsPrimitives && isPassedAsPrimitive(item) ? item : readValue(itemSchema, item, context);
   const read = (json: unknown, context: Context, current: unknown): unknown => {
     // An unchanged list keeps its object, so observers see no change and screens don't redraw.
     if (shallowEquals(json, current)) return current;
-    const list = asObservableList<unknown>(current);
     if (!Array.isArray(json)) {
+      const list = asObservableList<unknown>(current);
       warnNonArray(json);
       return list;
     }
-    list.replace(json.map((item: unknown) => readValue(itemSchema, item, context)));
-    return list;
+    const items = json.map((item: unknown) => readItem(item, context));
+    // A list not yet observable is made with its items rather than filled after.
+    if (!isObservableArray(current)) return observable.array(items);
+    current.replace(items);
+    return current;
   };
   const schema = custom(
     (value: unknown, key, model) =>
@@ -1052,12 +1059,17 @@ export function listOfRootReferences<T extends SerializableModel>(
   Model: ModelClass<T>,
 ): NamedPropSchema {
   const read = (ids: unknown, context: Context, current: unknown): unknown => {
-    const list = asObservableList<SerializableModel | null>(current);
+    const held = isObservableArray(current)
+      ? (current as IObservableArray<SerializableModel | null>)
+      : undefined;
     if (!Array.isArray(ids)) {
+      const list = held ?? asObservableList<SerializableModel | null>(current);
       warnNonArray(ids);
       return list;
     }
-    const before = list.length > 0 ? list.slice() : NO_CHILDREN;
+    let before: readonly (SerializableModel | null)[] = NO_CHILDREN;
+    if (held) before = held.length > 0 ? held.slice() : NO_CHILDREN;
+    else if (Array.isArray(current) && current.length > 0) before = current;
     // Children are looked up by id only when one is not where it was, as after a move.
     let firstById: Map<string, SerializableModel> | undefined;
     const results = ids.map((id: unknown, k) => {
@@ -1068,10 +1080,12 @@ export function listOfRootReferences<T extends SerializableModel>(
       firstById ??= childrenById(before);
       return readReference(Model, id, context, firstById.get(id as string));
     });
+    // A list not yet observable is made with its children rather than filled after.
+    if (!held) return observable.array(results);
     const changed =
       results.length !== before.length || results.some((child, k) => child !== before[k]);
-    if (changed) list.replace(results);
-    return list;
+    if (changed) held.replace(results);
+    return held;
   };
   const schema: NamedPropSchema = custom(
     (children: unknown) =>
