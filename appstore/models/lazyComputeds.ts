@@ -210,12 +210,16 @@ function prepare(prototype: object): InstanceAnnotations {
   return prepared;
 }
 
+// The list of a model with nothing left to apply, shared: there is nothing for mobx to delete.
+const NOTHING_TO_APPLY: AnnotationMap = Object.freeze(Object.create(null) as AnnotationMap);
+
 function instanceList(prototype: object, prepared: InstanceAnnotations): AnnotationMap {
   if (!prepared.settled && isSettled(chainOf(prototype), prepared.prototypeActions)) {
     prepared.settled = true;
     const actions = new Set(prepared.prototypeActions);
     prepared.keys = prepared.keys.filter((key) => !actions.has(key));
   }
+  if (prepared.settled && prepared.keys.length === 0) return NOTHING_TO_APPLY;
   // mobx deletes each annotation it applies: a dictionary from the start takes that cheaply.
   const list: AnnotationMap = Object.create(null) as AnnotationMap;
   for (const key of prepared.keys) list[key] = prepared.annotations[key];
@@ -249,6 +253,6 @@ export function makeModelObservable(model: object): void {
   const list = storedSymbol
     ? (model as Record<symbol, AnnotationMap | undefined>)[storedSymbol]
     : undefined;
-  if (list && Reflect.ownKeys(list).length === 0) return;
+  if (list === NOTHING_TO_APPLY || (list && Reflect.ownKeys(list).length === 0)) return;
   makeObservable(model);
 }
