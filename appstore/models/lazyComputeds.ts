@@ -212,6 +212,12 @@ function prepare(prototype: object): InstanceAnnotations {
 
 // The list of a model with nothing left to apply, shared: there is nothing for mobx to delete.
 const NOTHING_TO_APPLY: AnnotationMap = Object.freeze(Object.create(null) as AnnotationMap);
+const NOTHING_TO_APPLY_DESCRIPTOR: PropertyDescriptor = Object.freeze({
+  value: NOTHING_TO_APPLY,
+  enumerable: false,
+  writable: true,
+  configurable: true,
+});
 
 function instanceList(prototype: object, prepared: InstanceAnnotations): AnnotationMap {
   if (!prepared.settled && isSettled(chainOf(prototype), prepared.prototypeActions)) {
@@ -235,13 +241,15 @@ export function prepareLazyComputeds(model: object): void {
   if (!prototype) return;
   const prepared = instanceAnnotations.get(prototype) ?? prepare(prototype);
   if (!storedSymbol) return;
+  const list = instanceList(prototype, prepared);
   // As mobx keeps it: its own copy, from which each applied annotation is then removed.
-  Object.defineProperty(model, storedSymbol, {
-    value: instanceList(prototype, prepared),
-    enumerable: false,
-    writable: true,
-    configurable: true,
-  });
+  Object.defineProperty(
+    model,
+    storedSymbol,
+    list === NOTHING_TO_APPLY
+      ? NOTHING_TO_APPLY_DESCRIPTOR
+      : { value: list, enumerable: false, writable: true, configurable: true },
+  );
 }
 
 /**
