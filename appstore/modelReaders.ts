@@ -122,6 +122,11 @@ export class ReadContext {
   private failure: unknown = undefined;
   private real: SerializrContext | undefined = undefined;
   private lock: Done | undefined = undefined;
+  // The first id registered, kept apart: most reads register one, their model's own.
+  private hasResolved = false;
+  private resolvedSchema: unknown = undefined;
+  private resolvedId: unknown = undefined;
+  private resolvedValue: unknown = undefined;
   private resolves: unknown[] | undefined = undefined;
   private inFlight: Pending | undefined = undefined;
   private later: Pending[] | undefined = undefined;
@@ -154,7 +159,12 @@ export class ReadContext {
 
   resolve(schema: unknown, uuid: unknown, value: unknown): void {
     if (this.real) this.real.resolve(schema, uuid, value);
-    else (this.resolves ??= []).push(schema, uuid, value);
+    else if (!this.hasResolved) {
+      this.hasResolved = true;
+      this.resolvedSchema = schema;
+      this.resolvedId = uuid;
+      this.resolvedValue = value;
+    } else (this.resolves ??= []).push(schema, uuid, value);
   }
 
   cancelAwaits(): void {
@@ -236,6 +246,10 @@ export class ReadContext {
     this.later = undefined;
     const { resolves } = this;
     this.resolves = undefined;
+    if (this.hasResolved) {
+      this.hasResolved = false;
+      real.resolve(this.resolvedSchema, this.resolvedId, this.resolvedValue);
+    }
     for (let i = 0; resolves && i < resolves.length; i += 3) {
       real.resolve(resolves[i], resolves[i + 1], resolves[i + 2]);
     }
