@@ -1,5 +1,6 @@
 // Pins that the lineage walk after a read gives every model the holder a whole walk would give,
 // also where the read's children share the tree with models it did not make.
+import { runInAction } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { describe, expect, it } from 'vitest';
 import { observableList, updateFirestoreModel, type JsonObject } from '../serializationUtils';
@@ -164,5 +165,15 @@ describe('the lineage walk after a read', () => {
       });
       expect(holders(tree), name).toEqual(holdersOfWholeWalk(tree));
     }
+  });
+
+  it('gives the holders of a whole walk to a walk once the reading code has returned', async () => {
+    const tree = new Tree();
+    updateFirestoreModel(tree, structuredClone(DOC));
+    await Promise.resolve();
+    // Set directly, as no mutator tells of it.
+    runInAction(() => (tree.pinned = tree.branches[2].leaves[1]));
+    tree.updateLineage(null);
+    expect(holders(tree)).toEqual(holdersOfWholeWalk(tree));
   });
 });

@@ -5,8 +5,8 @@
  * A model the read made new holds nothing but what the read put in it, and the read makes each
  * child's holder the model it reads it into. Walking such a subtree right after the read changes
  * no holder, and a chapter's walk visited thousands of them. The marks serve only the next walk,
- * and only when it starts at the model that was read: any other walk or change in between drops
- * them, so they never stand for a tree that has changed since.
+ * only when it starts at the model that was read, and only within the task of the read: any other
+ * walk or change through a model's mutators in between drops them, as does the task's end.
  */
 
 interface Pending {
@@ -25,7 +25,11 @@ export function takeReadLineage(root: object): WeakSet<object> | undefined {
 
 /** Keeps the marks of a finished read of `root` for the walk that follows it. */
 export function keepReadLineage(root: object, settled: WeakSet<object>): void {
-  pending = { root: new WeakRef(root), settled };
+  const kept: Pending = { root: new WeakRef(root), settled };
+  pending = kept;
+  queueMicrotask(() => {
+    if (pending === kept) pending = undefined;
+  });
 }
 
 /** Drops the marks: something changed after the read. */
