@@ -212,12 +212,6 @@ function prepare(prototype: object): InstanceAnnotations {
 
 // The list of a model with nothing left to apply, shared: there is nothing for mobx to delete.
 const NOTHING_TO_APPLY: AnnotationMap = Object.freeze(Object.create(null) as AnnotationMap);
-const NOTHING_TO_APPLY_DESCRIPTOR: PropertyDescriptor = Object.freeze({
-  value: NOTHING_TO_APPLY,
-  enumerable: false,
-  writable: true,
-  configurable: true,
-});
 
 function instanceList(prototype: object, prepared: InstanceAnnotations): AnnotationMap {
   if (!prepared.settled && isSettled(chainOf(prototype), prepared.prototypeActions)) {
@@ -242,14 +236,19 @@ export function prepareLazyComputeds(model: object): void {
   const prepared = instanceAnnotations.get(prototype) ?? prepare(prototype);
   if (!storedSymbol) return;
   const list = instanceList(prototype, prepared);
+  if (list === NOTHING_TO_APPLY) {
+    // Assigned rather than defined, which costs several times more for each of thousands of
+    // models: a copy spread from a model then takes the same empty list, which applies nothing.
+    (model as Record<symbol, AnnotationMap>)[storedSymbol] = list;
+    return;
+  }
   // As mobx keeps it: its own copy, from which each applied annotation is then removed.
-  Object.defineProperty(
-    model,
-    storedSymbol,
-    list === NOTHING_TO_APPLY
-      ? NOTHING_TO_APPLY_DESCRIPTOR
-      : { value: list, enumerable: false, writable: true, configurable: true },
-  );
+  Object.defineProperty(model, storedSymbol, {
+    value: list,
+    enumerable: false,
+    writable: true,
+    configurable: true,
+  });
 }
 
 /**
