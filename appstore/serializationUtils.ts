@@ -928,8 +928,10 @@ function readChild(
     child = readNew(Model, childJson, args);
   }
   child.parent = context.target;
-  if (freshlyRead && !freshlyRead.has(child) && context instanceof ReadContext) {
-    context.holdsUnsettled = true;
+  // The holder read by serializr itself is never marked, so only a context of ours needs telling.
+  const holderContext: unknown = context;
+  if (freshlyRead && !freshlyRead.has(child) && holderContext instanceof ReadContext) {
+    holderContext.holdsUnsettled = true;
   }
   return child;
 }
