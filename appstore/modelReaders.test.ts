@@ -298,6 +298,7 @@ describe.each(MODES)('serializr’s own schemas read by %s', (_name, mode) => {
   it.each([
     ['resolves a reference to an id read after it', entry],
     ['reports a reference to an id it never reads', { ...entry, favourite: 'pt:9' }],
+    ['fails on an id that is no plain value', { ...entry, id: { of: 'as:1' } }],
   ])('%s as serializr’s walk does', (_case, json) => {
     expect(readAssembly(mode, json)).toEqual(readAssembly('serializr', json));
   });

@@ -35,6 +35,8 @@ export const ReadKind = {
   Direct: 2,
   /** Any other schema: its deserializer is called with a callback, as serializr does. */
   Other: 3,
+  /** serializr's identifier, whose deserializer calls back before it returns. */
+  Identifier: 4,
 } as const;
 export type ReadKind = (typeof ReadKind)[keyof typeof ReadKind];
 
@@ -103,14 +105,28 @@ interface Pending {
   counted?: Done;
 }
 
+let realRoots = 0;
+
+/** How many reads have needed a root of serializr's so far. */
+export function realRootsMade(): number {
+  return realRoots;
+}
+
 export class ReadContext {
   readonly isRoot = true;
   readonly parentContext = undefined;
   target: unknown = undefined;
   failed = false;
+  /** A child read into the target is not one the read made new with its holders set. */
+  holdsUnsettled = false;
   private failure: unknown = undefined;
   private real: SerializrContext | undefined = undefined;
   private lock: Done | undefined = undefined;
+  // The first id registered, kept apart: most reads register one, their model's own.
+  private hasResolved = false;
+  private resolvedSchema: unknown = undefined;
+  private resolvedId: unknown = undefined;
+  private resolvedValue: unknown = undefined;
   private resolves: unknown[] | undefined = undefined;
   private inFlight: Pending | undefined = undefined;
   private later: Pending[] | undefined = undefined;
@@ -143,7 +159,12 @@ export class ReadContext {
 
   resolve(schema: unknown, uuid: unknown, value: unknown): void {
     if (this.real) this.real.resolve(schema, uuid, value);
-    else (this.resolves ??= []).push(schema, uuid, value);
+    else if (!this.hasResolved) {
+      this.hasResolved = true;
+      this.resolvedSchema = schema;
+      this.resolvedId = uuid;
+      this.resolvedValue = value;
+    } else (this.resolves ??= []).push(schema, uuid, value);
   }
 
   cancelAwaits(): void {
@@ -199,6 +220,7 @@ export class ReadContext {
 
   private root(): SerializrContext {
     if (this.real) return this.real;
+    realRoots++;
     const Real = serializrContextClass();
     const real = new Real(
       undefined,
@@ -224,6 +246,10 @@ export class ReadContext {
     this.later = undefined;
     const { resolves } = this;
     this.resolves = undefined;
+    if (this.hasResolved) {
+      this.hasResolved = false;
+      real.resolve(this.resolvedSchema, this.resolvedId, this.resolvedValue);
+    }
     for (let i = 0; resolves && i < resolves.length; i += 3) {
       real.resolve(resolves[i], resolves[i + 1], resolves[i + 2]);
     }
@@ -232,6 +258,43 @@ export class ReadContext {
 }
 
 export type OwnEntryReader = (target: object, json: object, context: ReadContext) => void;
+
+// The callback handed to deserializers that call back before they return, and what it was given.
+let calledBack = false;
+let calledBackError: unknown = undefined;
+let calledBackValue: unknown = undefined;
+
+function callBack(error: unknown, value: unknown): void {
+  calledBack = true;
+  calledBackError = error;
+  calledBackValue = value;
+}
+
+/**
+ * Reads a property by a deserializer that calls back before it returns, with one callback for all
+ * of them: no pending read to keep, and no callback made for each model.
+ */
+export function readCalledBack(
+  def: PropSchema,
+  value: unknown,
+  context: ReadContext,
+  current: unknown,
+): unknown {
+  // A deserializer may read another model before it calls back.
+  const outer = [calledBack, calledBackError, calledBackValue] as const;
+  calledBack = false;
+  try {
+    def.deserializer(value, callBack, context as unknown as Context, current);
+    if (!calledBack) throw new Error('[serializr] identifier did not call back');
+    if (calledBackError) {
+      context.fail(calledBackError);
+      return SKIP;
+    }
+    return calledBackValue;
+  } finally {
+    [calledBack, calledBackError, calledBackValue] = outer;
+  }
+}
 
 function notPrimitive(value: unknown): string {
   return '[serializr] this value is not primitive: '.concat(String(value));
@@ -264,6 +327,11 @@ export function readSteps(
         if (!context.failed && read !== SKIP) t[step.key] = read;
         break;
       }
+      case ReadKind.Identifier: {
+        const read = readCalledBack(step.def, value, context, t[step.key]);
+        if (!context.failed && read !== SKIP) t[step.key] = read;
+        break;
+      }
       default:
         context.readOther(step.def, value, t, step.key);
     }
@@ -283,6 +351,8 @@ function stepCode(step: ReadStep, i: number): string {
       return `${read}{ if (!c.failed && v !== SKIP) t[${key}] = v; }\n`;
     case ReadKind.Direct:
       return `${read}{ v = r[${i}](v, c, t[${key}]); if (!c.failed && v !== SKIP) t[${key}] = v; }\n`;
+    case ReadKind.Identifier:
+      return `${read}{ v = cb(s[${i}], v, c, t[${key}]); if (!c.failed && v !== SKIP) t[${key}] = v; }\n`;
     default:
       return `${read}c.readOther(s[${i}], v, t, ${key});\n`;
   }
@@ -299,7 +369,7 @@ export function generateOwnEntryReader(
   const source = `'use strict';\nreturn function ${name}(t, j, c) {\nlet v;\n${code}};`;
   try {
     // Made from the schemas' property names only, each written as a JSON string.
-    const make = new Function('s', 'r', 'SKIP', 'np', source) as (
+    const make = new Function('s', 'r', 'SKIP', 'np', 'cb', source) as (
       ...args: unknown[]
     ) => OwnEntryReader;
     return make(
@@ -307,6 +377,7 @@ export function generateOwnEntryReader(
       steps.map((step) => step.direct),
       SKIP,
       notPrimitive,
+      readCalledBack,
     );
   } catch (error) {
     if (error instanceof EvalError) return null;

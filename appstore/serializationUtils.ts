@@ -17,6 +17,7 @@ import {
   custom,
   deserialize,
   getDefaultModelSchema,
+  identifier,
   primitive,
   raw,
   serialize,
@@ -41,6 +42,7 @@ import {
   ReadContext,
   ReadKind,
   readSteps,
+  realRootsMade,
   type OwnEntryReader,
   type ReadStep,
   declareDirectReader,
@@ -52,6 +54,13 @@ import {
   type StepDefaults,
   type WriterStep,
 } from './ownEntryWriters';
+import {
+  forgetReadLineage,
+  holdsModel,
+  keepReadLineage,
+  walksNarrowly,
+} from './models/readLineage';
+import { trackedKeysOf } from './models/trackedField';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
 
@@ -198,6 +207,8 @@ const PRIMITIVE_SOURCE = String(DEFAULT_PRIMITIVE.serializer);
 const RAW_SOURCE = String(raw().serializer);
 // The schemas `observableList` made.
 const listSchemas = new WeakSet<PropSchema>();
+// Those of them whose items are plain values.
+const plainListSchemas = new WeakSet<PropSchema>();
 const writePlanCache = new WeakMap<ModelSchema<unknown>, WritePlan | null>();
 const droppableCache = new WeakMap<ModelSchema<unknown>, string[]>();
 
@@ -703,6 +714,8 @@ interface ReadPlan {
 
 const PRIMITIVE_READER_SOURCE = String(DEFAULT_PRIMITIVE.deserializer);
 const RAW_READER_SOURCE = String(raw().deserializer);
+// serializr's identifier with or without a function of its own, which it calls before calling back.
+const IDENTIFIER_READER_SOURCE = String(identifier().deserializer);
 const readPlanCache = new WeakMap<ModelSchema<unknown>, ReadPlan | null>();
 
 function readKind(def: PropSchema): ReadKind {
@@ -710,6 +723,7 @@ function readKind(def: PropSchema): ReadKind {
   const source = String(def.deserializer);
   if (source === PRIMITIVE_READER_SOURCE) return ReadKind.Primitive;
   if (source === RAW_READER_SOURCE) return ReadKind.Raw;
+  if (source === IDENTIFIER_READER_SOURCE) return ReadKind.Identifier;
   return ReadKind.Other;
 }
 
@@ -787,7 +801,77 @@ function readNew<T extends object>(Model: ModelClass<T>, json: JsonObject, args:
   const target = schema.factory(context as unknown as Context) as T;
   if (!target) throw new Error('[serializr] No object returned from factory');
   readEntry(plan, target, json, context);
+  if (freshlyRead && !context.holdsUnsettled && readsOwnLineage(plan, target)) {
+    freshlyRead.add(target);
+  }
   return target;
+}
+
+// The models the read under way made new and whose holders it set in full: models whose fields
+// hold only values read by readers that place no model, and children that are such models.
+let freshlyRead: WeakSet<object> | undefined;
+let nestedRead = false;
+
+const ownLineageReaders = new WeakMap<object, boolean>();
+const PLACES_NO_MODEL = new Set(['encodedMap']);
+const PLACES_CHILDREN = new Set([ROOT_REFERENCE, LIST_OF_ROOT_REFERENCES]);
+
+function placesNoOtherModel(step: ReadStep): boolean {
+  switch (step.kind) {
+    case ReadKind.Primitive:
+    case ReadKind.Raw:
+    case ReadKind.Identifier:
+      return true;
+    case ReadKind.Direct: {
+      const name = (step.def as NamedPropSchema).name ?? '';
+      return (
+        plainListSchemas.has(step.def) || PLACES_NO_MODEL.has(name) || PLACES_CHILDREN.has(name)
+      );
+    }
+    default:
+      return false;
+  }
+}
+
+/**
+ * Whether a new model of the class holds, once read, only what its readers placed and no model
+ * but the children they read: its steps are of such readers, a new instance holds no model in any
+ * field a lineage walk visits, and its walk is the base's or one that leaves fields out of it.
+ */
+function readsOwnLineage(plan: ReadPlan, model: object): boolean {
+  const Model = model.constructor as ModelClass<SerializableModel>;
+  let own = ownLineageReaders.get(Model);
+  if (own !== undefined) return own;
+  own = plan.steps.every(placesNoOtherModel);
+  if (own) {
+    const fresh = classDefaults(Model).instance as unknown as Record<PropertyKey, unknown>;
+    const keys: PropertyKey[] = [...Object.keys(fresh), ...trackedKeysOf(fresh)];
+    own = walksNarrowly(fresh) && keys.every((key) => key === 'parent' || !holdsModel(fresh[key]));
+  }
+  ownLineageReaders.set(Model, own);
+  return own;
+}
+
+// Reads the entry, keeping the marks of what it made new for the lineage walk that follows.
+function readMarked(model: SerializableModel, own: JsonObject, root: JsonObject): void {
+  if (freshlyRead) {
+    // A read inside a read: its marks would stand beside a tree still being changed.
+    nestedRead = true;
+    runInAction(() => readInto(model, own, { root }));
+    return;
+  }
+  forgetReadLineage();
+  const settled = new WeakSet<object>();
+  const roots = realRootsMade();
+  freshlyRead = settled;
+  nestedRead = false;
+  try {
+    runInAction(() => readInto(model, own, { root }));
+  } finally {
+    freshlyRead = undefined;
+  }
+  // A root of serializr's resolves references, which can place a model anywhere in the tree.
+  if (!nestedRead && realRootsMade() === roots) keepReadLineage(model, settled);
 }
 
 /** Applies a document to an existing model, restoring the properties it leaves at their defaults. */
@@ -802,7 +886,7 @@ export function updateFirestoreModel(
   const own = prefix && prefix !== NO_PREFIX ? json[prefix] : json;
   // A document without the model's own entry has nothing to apply (serializr would crash on it).
   if (!isMapObject(own)) return;
-  runInAction(() => readInto(model, own, { root: json }));
+  readMarked(model, own, json);
 }
 
 function rootOf(context: Context): JsonObject | undefined {
@@ -844,6 +928,11 @@ function readChild(
     child = readNew(Model, childJson, args);
   }
   child.parent = context.target;
+  // The holder read by serializr itself is never marked, so only a context of ours needs telling.
+  const holderContext: unknown = context;
+  if (freshlyRead && !freshlyRead.has(child) && holderContext instanceof ReadContext) {
+    holderContext.holdsUnsettled = true;
+  }
   return child;
 }
 
@@ -903,16 +992,23 @@ function warnNonArray(value: unknown): void {
 export function observableList(itemSchema: PropSchema = primitive()): NamedPropSchema {
   // Items that serializr's primitive schema passes are taken without it building its message.
   const primitiveItems = String(itemSchema.serializer) === PRIMITIVE_SOURCE;
+  // Items that serializr's primitive schema would read as they are, the same way.
+  const readsPrimitives = String(itemSchema.deserializer) === PRIMITIVE_READER_SOURCE;
+  const readItem = (item: unknown, context: Context): unknown =>
+    readsPrimitives && isPassedAsPrimitive(item) ? item : readValue(itemSchema, item, context);
   const read = (json: unknown, context: Context, current: unknown): unknown => {
     // An unchanged list keeps its object, so observers see no change and screens don't redraw.
     if (shallowEquals(json, current)) return current;
-    const list = asObservableList<unknown>(current);
     if (!Array.isArray(json)) {
+      const list = asObservableList<unknown>(current);
       warnNonArray(json);
       return list;
     }
-    list.replace(json.map((item: unknown) => readValue(itemSchema, item, context)));
-    return list;
+    const items = json.map((item: unknown) => readItem(item, context));
+    // A list not yet observable is made with its items rather than filled after.
+    if (!isObservableArray(current)) return observable.array(items);
+    current.replace(items);
+    return current;
   };
   const schema = custom(
     (value: unknown, key, model) =>
@@ -926,6 +1022,10 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
     action(read),
   );
   listSchemas.add(schema);
+  const itemReader = String(itemSchema.deserializer);
+  if (itemReader === PRIMITIVE_READER_SOURCE || itemReader === RAW_READER_SOURCE) {
+    plainListSchemas.add(schema);
+  }
   declareDirectReader(schema, read);
   return schema;
 }
@@ -961,12 +1061,17 @@ export function listOfRootReferences<T extends SerializableModel>(
   Model: ModelClass<T>,
 ): NamedPropSchema {
   const read = (ids: unknown, context: Context, current: unknown): unknown => {
-    const list = asObservableList<SerializableModel | null>(current);
+    const held = isObservableArray(current)
+      ? (current as IObservableArray<SerializableModel | null>)
+      : undefined;
     if (!Array.isArray(ids)) {
+      const list = held ?? asObservableList<SerializableModel | null>(current);
       warnNonArray(ids);
       return list;
     }
-    const before = list.length > 0 ? list.slice() : NO_CHILDREN;
+    let before: readonly (SerializableModel | null)[] = NO_CHILDREN;
+    if (held) before = held.length > 0 ? held.slice() : NO_CHILDREN;
+    else if (Array.isArray(current) && current.length > 0) before = current;
     // Children are looked up by id only when one is not where it was, as after a move.
     let firstById: Map<string, SerializableModel> | undefined;
     const results = ids.map((id: unknown, k) => {
@@ -977,10 +1082,12 @@ export function listOfRootReferences<T extends SerializableModel>(
       firstById ??= childrenById(before);
       return readReference(Model, id, context, firstById.get(id as string));
     });
+    // A list not yet observable is made with its children rather than filled after.
+    if (!held) return observable.array(results);
     const changed =
       results.length !== before.length || results.some((child, k) => child !== before[k]);
-    if (changed) list.replace(results);
-    return list;
+    if (changed) held.replace(results);
+    return held;
   };
   const schema: NamedPropSchema = custom(
     (children: unknown) =>

@@ -154,7 +154,11 @@ export function fillDefaults(target: JsonObject, defaults: Readonly<JsonObject>)
 }
 
 function isMapOfChildren(map: JsonObject): boolean {
-  return Object.keys(map).some((childKey) => childKey.includes(':'));
+  // Told by the first child's key, without listing the keys of a map of thousands.
+  for (const childKey in map) {
+    if (Object.hasOwn(map, childKey) && childKey.includes(':')) return true;
+  }
+  return false;
 }
 
 /**

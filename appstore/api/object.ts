@@ -142,15 +142,23 @@ export function shallowDiff<U extends object>(
   const previous = (base ?? {}) as Indexable;
   const changed: Indexable = {};
   for (const [key, value] of Object.entries(updates)) {
-    const before = previous[key];
-    const isChange = isListLike(value) ? !shallowEquals(value, before) : value !== before;
-    if (isChange) changed[key] = value;
+    if (isChanged(value, previous[key])) changed[key] = value;
   }
   return changed as Partial<U>;
 }
 
+function isChanged(value: unknown, before: unknown): boolean {
+  return isListLike(value) ? !shallowEquals(value, before) : value !== before;
+}
+
+/** Whether `shallowDiff` would find no change; answered at the first change, with no diff made. */
 export function isShallowEqual(base: object | null | undefined, updates: object): boolean {
-  return Object.keys(shallowDiff(base, updates)).length === 0;
+  const previous = (base ?? {}) as Indexable;
+  const given = updates as Indexable;
+  for (const key of Object.keys(given)) {
+    if (isChanged(given[key], previous[key])) return false;
+  }
+  return true;
 }
 
 /** Deletes keys whose value is undefined, at every depth, in place; nulls stay. */

@@ -29,6 +29,7 @@ import {
 import { getLog } from '../utils/log';
 import { makeModelObservable, prepareLazyComputeds } from './lazyComputeds';
 import { generateFieldWalker, type Adopt, type FieldWalker } from './lineageWalkers';
+import { declareNarrowingLineage, forgetReadLineage, takeReadLineage } from './readLineage';
 import { tracked, trackedKeysOf } from './trackedField';
 
 const log = getLog('baseModel');
@@ -193,6 +194,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     if (isShallowEqual(this, props)) return this;
     this.prepareForUpdate();
     modelWillBeUpdated(this);
+    forgetReadLineage();
     Object.assign(this, props);
     return this;
   }
@@ -205,6 +207,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     if (value instanceof BaseModel) value.updateLineage(this);
     this.prepareForUpdate();
     modelWillBeUpdated(this);
+    forgetReadLineage();
     // Created only now, so the queued JSON shows the document as it was.
     if (list === null || list === undefined) {
       log.debug(`Creating new array for '${key}'`);
@@ -228,6 +231,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     }
     this.prepareForUpdate();
     modelWillBeUpdated(this);
+    forgetReadLineage();
     fields[prop] = list.filter((element) => element !== value);
   }
 
@@ -246,6 +250,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     if (Array.isArray(value) && Array.isArray(current) && isEqualish(value, current)) return;
     this.prepareForUpdate();
     modelWillBeUpdated(this);
+    forgetReadLineage();
     if (!map) {
       log.debug(`Creating new map for '${prop}'`);
       fields[prop] = observable.map();
@@ -264,6 +269,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     }
     this.prepareForUpdate();
     modelWillBeUpdated(this);
+    forgetReadLineage();
     const held = observableMapOf(map);
     asFields(this)[prop] = held;
     mapDelete(held, key);
@@ -272,7 +278,18 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   /** Makes `parent` the holder of this model and this model the holder of the models it holds. */
   @action
   updateLineage(parent: TParent | null, excludeProps: readonly string[] = NO_PROPS): void {
-    walkLineage(this, parent, excludeProps);
+    if (walking) {
+      walkLineage(this, parent, excludeProps);
+      return;
+    }
+    walking = true;
+    settledByRead = takeReadLineage(this);
+    try {
+      walkLineage(this, parent, excludeProps);
+    } finally {
+      walking = false;
+      settledByRead = undefined;
+    }
   }
 
   dispose(): void {
@@ -285,7 +302,13 @@ declarePlainToJSON(BaseModel.prototype.toJSON);
 
 const NO_PROPS: readonly string[] = Object.freeze([]);
 const NO_DISPOSERS: readonly (() => void)[] = Object.freeze([]);
-const baseUpdateLineage = BaseModel.prototype.updateLineage;
+
+// Whether a walk is under way, and the models the read just before it made new with their
+// holders set: walking one of those from its holder would change nothing.
+let walking = false;
+let settledByRead: WeakSet<object> | undefined;
+
+declareNarrowingLineage(BaseModel);
 
 function walkLineage(model: BaseModel, parent: unknown, excludeProps: readonly string[]): void {
   // Re-parenting is no change to be written.
@@ -302,8 +325,14 @@ function walkLineage(model: BaseModel, parent: unknown, excludeProps: readonly s
 // A model that keeps the base's walk is walked without entering an action of its own: every
 // walk runs inside the action of the `updateLineage` that started it.
 function adopt(model: BaseModel, holder: BaseModel): void {
-  if (model.updateLineage === baseUpdateLineage) walkLineage(model, holder, NO_PROPS);
-  else model.updateLineage(holder);
+  // Marked only where its class's walk, or one that leaves fields out of it, would change nothing.
+  if (settledByRead?.has(model) && model.parent === holder) return;
+  // mobx makes the prototypes' methods actions, so the base's is compared as it is now.
+  if (model.updateLineage === BaseModel.prototype.updateLineage) {
+    walkLineage(model, holder, NO_PROPS);
+  } else {
+    model.updateLineage(holder);
+  }
 }
 
 function adoptHeld(

@@ -51,6 +51,9 @@ export const YEAR_BUILT_FIELD_NAME = 'Approximate Year of Original Construction'
 // Characters that separate a field name from an option in an automatically connected entry's label.
 const LABEL_SEPARATORS = '[():,|-]';
 
+// Shared by every field until a screen installs its own: a report holds hundreds of fields.
+const ignoreSuggestion = (): void => undefined;
+
 export interface DisplayOption extends TierValue {
   readonly hasChildren: boolean;
   readonly isVisible: boolean;
@@ -180,7 +183,7 @@ export class Field extends BaseModel<Section> {
   @tracked accessor focusedValueIndex = 0;
   @tracked accessor expandedTiers: string[] = [];
   /** Installed by the screen that offers suggestions. */
-  onSuggestionSelected: (value: string) => void = () => undefined;
+  onSuggestionSelected: (value: string) => void = ignoreSuggestion;
   private madeValueMemos: FieldValueMemos | undefined = undefined;
 
   constructor() {

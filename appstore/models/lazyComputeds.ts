@@ -231,12 +231,16 @@ function prepare(prototype: object): InstanceAnnotations {
   return prepared;
 }
 
+// The list of a model with nothing left to apply, shared: there is nothing for mobx to delete.
+const NOTHING_TO_APPLY: AnnotationMap = Object.freeze(Object.create(null) as AnnotationMap);
+
 function instanceList(prototype: object, prepared: InstanceAnnotations): AnnotationMap {
   if (!prepared.settled && isSettled(chainOf(prototype), prepared.prototypeActions)) {
     prepared.settled = true;
     const actions = new Set(prepared.prototypeActions);
     prepared.keys = prepared.keys.filter((key) => !actions.has(key));
   }
+  if (prepared.settled && prepared.keys.length === 0) return NOTHING_TO_APPLY;
   // mobx deletes each annotation it applies: a dictionary from the start takes that cheaply.
   const list: AnnotationMap = Object.create(null) as AnnotationMap;
   for (const key of prepared.keys) list[key] = prepared.annotations[key];
@@ -252,9 +256,16 @@ export function prepareLazyComputeds(model: object): void {
   if (!prototype) return;
   const prepared = instanceAnnotations.get(prototype) ?? prepare(prototype);
   if (!storedSymbol) return;
+  const list = instanceList(prototype, prepared);
+  if (list === NOTHING_TO_APPLY) {
+    // Assigned rather than defined, which costs several times more for each of thousands of
+    // models: a copy spread from a model then takes the same empty list, which applies nothing.
+    (model as Record<symbol, AnnotationMap>)[storedSymbol] = list;
+    return;
+  }
   // As mobx keeps it: its own copy, from which each applied annotation is then removed.
   Object.defineProperty(model, storedSymbol, {
-    value: instanceList(prototype, prepared),
+    value: list,
     enumerable: false,
     writable: true,
     configurable: true,
@@ -270,7 +281,7 @@ export function makeModelObservable(model: object): void {
   const list = storedSymbol
     ? (model as Record<symbol, AnnotationMap | undefined>)[storedSymbol]
     : undefined;
-  if (list && Reflect.ownKeys(list).length === 0) return;
+  if (list === NOTHING_TO_APPLY || (list && Reflect.ownKeys(list).length === 0)) return;
   makeObservable(model);
 }
 

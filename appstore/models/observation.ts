@@ -45,6 +45,7 @@ import {
 import { BaseModel } from './baseModel';
 import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
+import { declareNarrowingLineage } from './readLineage';
 import type { LibraryCategory } from './libraryCategory';
 import {
   libraryCopyOfMedia,
@@ -1049,6 +1050,8 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     this.editorState?.dispose();
   }
 }
+
+declareNarrowingLineage(Observation);
 
 /** The TREC status field of a section, as an observation changes it. */
 interface TrecBox {
