@@ -247,8 +247,10 @@ export function runQuery<D extends QueryDoc>(
   query: QuerySpec | undefined,
 ): D[] {
   const orders = normalizedOrderBy(query);
+  // Without filters nothing reads a document's data; a local back end parses it only when read.
+  const filtered = (query?.where?.length ?? 0) > 0;
   const result = docs
-    .filter((doc) => matchesQuery(doc.data, query))
+    .filter((doc) => !filtered || matchesQuery(doc.data, query))
     .filter((doc) => orders.every((o) => getField(doc.data, o.field) !== undefined))
     .sort(queryComparator(query));
   return query?.limit === undefined ? result : result.slice(0, Math.max(0, query.limit));
