@@ -283,11 +283,18 @@ export function diffResults<D extends QueryDoc>(
 
   const tracker: D[] = [...before].sort(compare);
   const indexOf = (path: string) => tracker.findIndex((doc) => doc.path === path);
+  // The first place whose document does not sort before `doc`: the tracker stays in order, so a
+  // halving search finds it, where a walk from the start made a first snapshot quadratic.
   const insert = (doc: D): number => {
-    let i = 0;
-    while (i < tracker.length && compare(tracker[i], doc) < 0) i++;
-    tracker.splice(i, 0, doc);
-    return i;
+    let low = 0;
+    let high = tracker.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(tracker[middle], doc) < 0) low = middle + 1;
+      else high = middle;
+    }
+    tracker.splice(low, 0, doc);
+    return low;
   };
 
   const changes: ResultChange<D>[] = [];
