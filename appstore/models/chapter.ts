@@ -421,11 +421,14 @@ export class Chapter extends BaseFirestoreModel<Report> {
       // clash would otherwise list and search every chapter's key for each suffix it tries.
       const counts = this.report?.chapterKeyCounts;
       const held = this.chapterKey;
-      const inReport = this.report?.chapters.includes(this) === true;
-      key = freeFriendlyKey(
-        base,
-        (candidate) => (counts?.get(candidate) ?? 0) - (inReport && held === candidate ? 1 : 0) > 0,
-      );
+      let own: number | undefined;
+      key = freeFriendlyKey(base, (candidate) => {
+        const holders = counts?.get(candidate) ?? 0;
+        if (holders === 0) return false;
+        if (held !== candidate) return true;
+        own ??= this.report?.chapters.includes(this) ? 1 : 0;
+        return holders - own > 0;
+      });
     }
     this.wantedKey = { name, keys, key, base };
     return this.wantedKey.key;
