@@ -122,11 +122,16 @@ export function getFriendlyKey(
   if (prefix) key = `${prefix}:${key}`;
 
   const taken = new Set(existingKeys);
-  if (!taken.has(key)) return key;
+  return freeFriendlyKey(key, (candidate) => taken.has(candidate));
+}
+
+/** `key`, or the first of `key1`, `key2`, … that `isTaken` refuses, as `getFriendlyKey` picks. */
+export function freeFriendlyKey(key: string, isTaken: (candidate: string) => boolean): string {
+  if (!isTaken(key)) return key;
   let candidate = key;
   for (let suffix = 1; suffix <= MAX_FRIENDLY_KEY_SUFFIX; suffix++) {
     candidate = `${key}${suffix}`;
-    if (!taken.has(candidate)) break;
+    if (!isTaken(candidate)) break;
   }
   return candidate;
 }

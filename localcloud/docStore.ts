@@ -105,13 +105,39 @@ function parentOf(path: string): string {
   return slash < 0 ? '' : path.slice(0, slash);
 }
 
+// The stored text of each document read whose data no one has read (or replaced) since.
+const unreadTexts = new WeakMap<StoredDocument, string>();
+
 function toDocument(row: DocumentRow): StoredDocument {
-  return {
+  let data: DocumentData | undefined;
+  const doc: StoredDocument = {
     path: row.path,
-    data: decodeValue(JSON.parse(row.data)) as DocumentData,
+    // Parsed at the first read: most documents read for a listener are only sent on as text.
+    get data(): DocumentData {
+      if (data === undefined) {
+        data = decodeValue(JSON.parse(row.data)) as DocumentData;
+        unreadTexts.delete(doc);
+      }
+      return data;
+    },
+    set data(value: DocumentData) {
+      data = value;
+      unreadTexts.delete(doc);
+    },
     createTime: new Timestamp(row.create_s, row.create_ns),
     updateTime: new Timestamp(row.update_s, row.update_ns),
   };
+  unreadTexts.set(doc, row.data);
+  return doc;
+}
+
+/**
+ * The document's data in its stored form, the wire encoding as JSON text, while it has not been
+ * read from the document (a reader might change what it got); undefined after that, and for
+ * documents not read from the store.
+ */
+export function unreadStoredText(doc: StoredDocument): string | undefined {
+  return unreadTexts.get(doc);
 }
 
 function encodeOutcome(outcome: BatchOutcome): string {

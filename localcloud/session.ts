@@ -9,7 +9,7 @@ import { getLog } from '../appstore/utils/log';
 import { addressOfText, parseClientMessage, type MessageAddress } from './messages';
 import type { LocalCloudServer } from './server';
 import { WatchedTarget, decodeTarget, readTarget } from './watch';
-import { wireDocument, wireTime } from './wire';
+import { serverMessageText, wireDocument, wireTime } from './wire';
 
 const log = getLog('localcloud');
 
@@ -90,7 +90,7 @@ export class Session {
   }
 
   send(message: ServerMessage): void {
-    if (this.open) this.sink.send(JSON.stringify(message));
+    if (this.open) this.sink.send(serverMessageText(message));
   }
 
   sendSnapshot(message: SnapshotMessage): void {

@@ -590,6 +590,22 @@ describe('writing the queue', () => {
       expect(writes.at(-1)?.data).toEqual({ count: 59 });
     });
 
+    it('arms the timer again for an edit in the same millisecond as a flush that emptied it', () => {
+      const chapter = flushOwner('co/c1/reports/r1/chapters/a', { a: 0, b: 0 });
+      const start = Date.now();
+      edit(chapter, (data) => (data.a = 1));
+      edit(chapter, (data) => (data.a = 2));
+      flushPendingModelUpdates();
+      edit(chapter, (data) => (data.b = 1));
+      vi.advanceTimersByTime(4999);
+      expect(writes.map(({ data, at }) => [data, at - start])).toEqual([[{ a: 2 }, 0]]);
+      vi.advanceTimersByTime(1);
+      expect(writes.map(({ data, at }) => [data, at - start])).toEqual([
+        [{ a: 2 }, 0],
+        [{ b: 1 }, 5000],
+      ]);
+    });
+
     it('never flushes inside the call that queues an edit, even when the timer is overdue', () => {
       const chapter = flushOwner('co/c1/reports/r1/chapters/a', { a: 0, b: 0 });
       edit(chapter, (data) => (data.a = 1));

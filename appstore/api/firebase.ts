@@ -81,14 +81,19 @@ export interface FlushTimer {
 export function createFlushTimer(run: () => void, waitMs: number, maxWaitMs: number): FlushTimer {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let firstCallAt = 0;
+  let armedAt = 0;
   const fire = () => {
     timer = undefined;
     run();
   };
   const arm = () => {
     const now = Date.now();
+    // Called again within the same millisecond, it would set the very timer it has: an edit of
+    // a chapter arms it for every model it touches.
+    if (timer !== undefined && now === armedAt) return;
     if (timer === undefined) firstCallAt = now;
     else clearTimeout(timer);
+    armedAt = now;
     const dueAt = Math.min(now + waitMs, firstCallAt + maxWaitMs);
     timer = setTimeout(fire, Math.max(0, dueAt - now));
   };

@@ -245,6 +245,12 @@ describe('diffResults', () => {
       { orderBy: [{ field: 'rank', direction: 'desc' }] },
     ],
     ['documents in path order without a query', [a, c], [b, doc('c', { rank: 9 }), d], undefined],
+    [
+      'many additions between kept documents of equal rank',
+      Array.from({ length: 12 }, (_, i) => doc(`k${i * 3}`, { rank: i % 3 })),
+      Array.from({ length: 36 }, (_, i) => doc(`k${i}`, { rank: (i % 9) % 3 })),
+      { orderBy: [{ field: 'rank' }] },
+    ],
   ])('gives indices that replay %s', (_label, before, after, query) => {
     const sorted = (list: QueryDoc[]) =>
       runQuery(list, query ? { ...query, limit: undefined } : query);

@@ -247,8 +247,10 @@ export function runQuery<D extends QueryDoc>(
   query: QuerySpec | undefined,
 ): D[] {
   const orders = normalizedOrderBy(query);
+  // Without filters nothing reads a document's data; a local back end parses it only when read.
+  const filtered = (query?.where?.length ?? 0) > 0;
   const result = docs
-    .filter((doc) => matchesQuery(doc.data, query))
+    .filter((doc) => !filtered || matchesQuery(doc.data, query))
     .filter((doc) => orders.every((o) => getField(doc.data, o.field) !== undefined))
     .sort(queryComparator(query));
   return query?.limit === undefined ? result : result.slice(0, Math.max(0, query.limit));
@@ -281,11 +283,18 @@ export function diffResults<D extends QueryDoc>(
 
   const tracker: D[] = [...before].sort(compare);
   const indexOf = (path: string) => tracker.findIndex((doc) => doc.path === path);
+  // The first place whose document does not sort before `doc`: the tracker stays in order, so a
+  // halving search finds it, where a walk from the start made a first snapshot quadratic.
   const insert = (doc: D): number => {
-    let i = 0;
-    while (i < tracker.length && compare(tracker[i], doc) < 0) i++;
-    tracker.splice(i, 0, doc);
-    return i;
+    let low = 0;
+    let high = tracker.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(tracker[middle], doc) < 0) low = middle + 1;
+      else high = middle;
+    }
+    tracker.splice(low, 0, doc);
+    return low;
   };
 
   const changes: ResultChange<D>[] = [];

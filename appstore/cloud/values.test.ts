@@ -5,6 +5,7 @@ import {
   MAX_DOCUMENT_BYTES,
   compareValues,
   decodeValue,
+  decodeValueInPlace,
   documentSize,
   documentSizeBound,
   encodeValue,
@@ -70,6 +71,43 @@ describe('encodeValue and decodeValue', () => {
   it('leaves a map that only resembles an encoded timestamp as a map', () => {
     const value = { a: { __timestamp: [1, 2], other: true }, b: { __timestamp: 'x' } };
     expect(decodeValue(value)).toEqual(value);
+  });
+});
+
+describe('decodeValueInPlace', () => {
+  const ts = new Timestamp(1_700_000_000, 5);
+  const TEXTS: [string, string][] = [
+    ['timestamps at any depth', JSON.stringify(encodeValue({ a: ts, l: [1, [ts], { at: ts }] }))],
+    ['numbers JSON cannot hold', JSON.stringify(encodeValue({ n: NaN, l: [Infinity, -Infinity] }))],
+    ['a lone encoded value', JSON.stringify(encodeValue(ts))],
+    [
+      'maps that only resemble encoded values',
+      '{"a":{"__timestamp":[1,2],"b":1},"c":{"__number":"1"}}',
+    ],
+    ['a "__proto__" key', '{"__proto__":{"at":{"__timestamp":[1,2]}},"x":[{"__number":"NaN"}]}'],
+  ];
+
+  it.each(TEXTS)('gives what decodeValue gives for %s, twice over', (_case, text) => {
+    const expected = decodeValue(JSON.parse(text));
+    const once = decodeValueInPlace(JSON.parse(text));
+    expect(once).toEqual(expected);
+    expect(decodeValueInPlace(once)).toEqual(expected);
+    if (typeof once === 'object' && once !== null && !(once instanceof Timestamp)) {
+      expect(Object.getPrototypeOf(once)).toBe(Object.prototype);
+      expect(Object.keys(once)).toEqual(Object.keys(expected as object));
+    }
+  });
+
+  it('decodes the parsed maps and lists where they are', () => {
+    const parsed = JSON.parse(JSON.stringify(encodeValue({ doc: { at: ts, tags: ['a'] } }))) as {
+      doc: { at: unknown; tags: string[] };
+    };
+    const { doc } = parsed;
+    const { tags } = doc;
+    expect(decodeValueInPlace(parsed)).toBe(parsed);
+    expect(parsed.doc).toBe(doc);
+    expect(doc.tags).toBe(tags);
+    expect(doc.at).toBeInstanceOf(Timestamp);
   });
 });
 

@@ -69,26 +69,62 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
+const NOT_ENCODED = Symbol('not an encoded value');
+
+// The value a one-member map stands for in the wire encoding, or NOT_ENCODED for a plain map.
+function decodedScalar(json: Record<string, unknown>): unknown {
+  const ts = json.__timestamp;
+  if (
+    Array.isArray(ts) &&
+    ts.length === 2 &&
+    typeof ts[0] === 'number' &&
+    typeof ts[1] === 'number'
+  ) {
+    return new Timestamp(ts[0], ts[1]);
+  }
+  const n = json.__number;
+  if (n === 'NaN' || n === 'Infinity' || n === '-Infinity') return Number(n);
+  return NOT_ENCODED;
+}
+
 export function decodeValue(json: unknown): unknown {
   if (Array.isArray(json)) return json.map(decodeValue);
   if (!isPlainObject(json)) return json;
   const keys = Object.keys(json);
   if (keys.length === 1) {
-    const ts = json.__timestamp;
-    if (
-      Array.isArray(ts) &&
-      ts.length === 2 &&
-      typeof ts[0] === 'number' &&
-      typeof ts[1] === 'number'
-    ) {
-      return new Timestamp(ts[0], ts[1]);
-    }
-    const n = json.__number;
-    if (n === 'NaN' || n === 'Infinity' || n === '-Infinity') return Number(n);
+    const scalar = decodedScalar(json);
+    if (scalar !== NOT_ENCODED) return scalar;
   }
   const out: Record<string, unknown> = {};
   for (const key of keys) setOwn(out, key, decodeValue(json[key]));
   return out;
+}
+
+/**
+ * `decodeValue` that changes `json` itself instead of copying it, for JSON just parsed that no one
+ * else holds: a first snapshot decodes whole documents. Decoding a value twice changes nothing.
+ */
+export function decodeValueInPlace(json: unknown): unknown {
+  if (Array.isArray(json)) {
+    for (let i = 0; i < json.length; i++) {
+      const item: unknown = json[i];
+      if (typeof item === 'object' && item !== null) json[i] = decodeValueInPlace(item);
+    }
+    return json;
+  }
+  if (!isPlainObject(json)) return json;
+  const keys = Object.keys(json);
+  if (keys.length === 1) {
+    const scalar = decodedScalar(json);
+    if (scalar !== NOT_ENCODED) return scalar;
+  }
+  for (const key of keys) {
+    const member = json[key];
+    if (typeof member !== 'object' || member === null) continue;
+    const decoded = decodeValueInPlace(member);
+    if (decoded !== member) setOwn(json, key, decoded);
+  }
+  return json;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -471,6 +471,22 @@ describe('keys', () => {
     expect(roof.chapterKey).toBe('R');
   });
 
+  it('takes the first suffix no other chapter holds', () => {
+    const roof = named('Roof', 'ch:k0007');
+    const attic = named('Attic', 'ch:k0008');
+    const again = named('Roof', 'ch:k0009');
+    roof.updateChapterKey();
+    attic.setFields({ chapterKey: 'R1' });
+    again.updateChapterKey();
+    expect(again.chapterKey).toBe('R2');
+    // The first free suffix, not the one it holds; then its own key stops nothing.
+    attic.setFields({ chapterKey: 'R3' });
+    again.updateChapterKey();
+    expect(again.chapterKey).toBe('R1');
+    again.updateChapterKey();
+    expect(again.chapterKey).toBe('R1');
+  });
+
   it('keeps the key of a chapter without a name', () => {
     const chapter = named('', 'ch:k0004');
     chapter.setFields({ chapterKey: 'X' });

@@ -5,6 +5,7 @@
 import { computed, observable, override, runInAction, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
+  freeFriendlyKey,
   generateId,
   getFriendlyKey,
   getNumericObservationKey,
@@ -416,20 +417,22 @@ export class Chapter extends BaseFirestoreModel<Report> {
     // every other chapter's key at each change of some key while chapters load.
     const base = !name ? '' : last?.name === name ? last.base : getFriendlyKey(name);
     let key = base;
-    if (base && this.isKeyTakenByOthers(base)) {
-      const taken = (this.report?.chapters ?? [])
-        .filter((chapter) => chapter !== this)
-        .map((chapter) => chapter.chapterKey);
-      key = getFriendlyKey(name, taken);
+    if (base) {
+      // Asked of the report's count of each key rather than of a list of the others' keys: a
+      // clash would otherwise list and search every chapter's key for each suffix it tries.
+      const counts = this.report?.chapterKeyCounts;
+      const held = this.chapterKey;
+      let own: number | undefined;
+      key = freeFriendlyKey(base, (candidate) => {
+        const holders = counts?.get(candidate) ?? 0;
+        if (holders === 0) return false;
+        if (held !== candidate) return true;
+        own ??= this.report?.chapters.includes(this) ? 1 : 0;
+        return holders - own > 0;
+      });
     }
     this.wantedKey = { name, keys, key, base };
     return this.wantedKey.key;
-  }
-
-  private isKeyTakenByOthers(key: string): boolean {
-    const holders = this.report?.chapterKeyCounts.get(key) ?? 0;
-    const own = this.chapterKey === key && this.report?.chapters.includes(this) ? 1 : 0;
-    return holders - own > 0;
   }
 
   /** The observations that carry keys, section by section of the report body. */

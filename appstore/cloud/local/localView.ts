@@ -2,7 +2,7 @@ import { applyWrite } from '../applyWrites';
 import type { ServerMessage, WireDocument, WireWrite } from '../protocol';
 import { isDirectChild, runQuery } from '../query';
 import type { DocumentData, QuerySpec, Timestamp } from '../types';
-import { decodeValue } from '../values';
+import { decodeValue, decodeValueInPlace } from '../values';
 import { getLog } from '../../utils/log';
 import { DocumentCache } from './documentCache';
 import type { ViewDocument } from './snapshots';
@@ -19,13 +19,18 @@ export interface DocView {
   pending: boolean;
 }
 
+/**
+ * The document's values decoded; its data is decoded where it is, so the wire document then holds
+ * the decoded data too. Messages are parsed afresh for their receiver and documents are never
+ * changed in place on this side, so nothing else sees the change.
+ */
 export function decodeDocument(doc: WireDocument): {
   data: DocumentData;
   updateTime: Timestamp;
   createTime: Timestamp;
 } {
   return {
-    data: decodeValue(doc.data) as DocumentData,
+    data: decodeValueInPlace(doc.data) as DocumentData,
     updateTime: decodeValue(doc.updateTime) as Timestamp,
     createTime: decodeValue(doc.createTime) as Timestamp,
   };
