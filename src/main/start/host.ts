@@ -38,7 +38,7 @@ import { appPageUrl } from '../shell/appOrigin';
 import type { BrowserChoice } from '../shell/findBrowser';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import { openWithSystem, type SystemOpener } from '../shell/systemOpener';
-import type { BrowserShell } from '../shell/BrowserShell';
+import { loadBrowserDriver, type BrowserShell } from '../shell/BrowserShell';
 import {
   getSystemPaths,
   nodeFolderSource,
@@ -250,6 +250,9 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   });
   if (!lock.primary) {
     log.info('Multiple instances detected, quitting!');
+    // A copy that quits at once still compiles the browser driver, which the window loads only
+    // once the browser is starting: its code cache is then there for the next start.
+    loadBrowserDriver();
     options.exit(0);
     return undefined;
   }
