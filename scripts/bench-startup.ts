@@ -138,7 +138,7 @@ async function main(): Promise<void> {
     console.log(`  runs: job ${app.map((ms) => ms.toFixed(0)).join(' ')}`);
     console.log(`        baseline ${plain.map((ms) => ms.toFixed(0)).join(' ')}`);
   } finally {
-    rmSync(home, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
