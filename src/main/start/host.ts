@@ -514,15 +514,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    // While the browser starts, the rest of the host's code loads, then the back end starts: the
-    // page asks for it once its scripts have run.
+    // While the browser starts, the rest of the host's code loads. The back end starts with the
+    // page's load: the page asks for it once its scripts have run.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
-    void servicesLoaded
-      .then(async () => {
-        if (!startFailed) await startCloud();
-      })
-      .catch(() => undefined);
     mainWindow = await windowOpened;
     await foldersChecked;
     services = await servicesLoaded;
