@@ -259,12 +259,30 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
   let localCloud: LocalCloud | undefined;
   let cloudStarted: Promise<StartFacts> | undefined;
+  // The back end's code, loaded while the browser starts; it starts with the page's load.
+  let cloudCode:
+    | Promise<
+        [
+          typeof import('../../../common/backendConfig'),
+          typeof import('../../../localcloud/start') | undefined,
+          typeof import('../services/reportAssets') | undefined,
+        ]
+      >
+    | undefined;
+  const loadCloudCode = () => {
+    cloudCode ??= Promise.all([
+      import('../../../common/backendConfig'),
+      deployment === 'local' ? import('../../../localcloud/start') : undefined,
+      deployment === 'local' ? import('../services/reportAssets') : undefined,
+    ]);
+    return cloudCode;
+  };
   const openCloud = async (): Promise<StartFacts> => {
-    const { backendAddresses, getBackendConfig, setBackendConfig } =
-      await import('../../../common/backendConfig');
-    if (deployment === 'local') {
-      const { startLocalCloud } = await import('../../../localcloud/start');
-      const { prepareReportTemplates } = await import('../services/reportAssets');
+    const [{ backendAddresses, getBackendConfig, setBackendConfig }, localCloudCode, assets] =
+      await loadCloudCode();
+    if (localCloudCode && assets) {
+      const { startLocalCloud } = localCloudCode;
+      const { prepareReportTemplates } = assets;
       // Published pages on the local report host load their stylesheets and scripts from here.
       const templatesDir = await prepareReportTemplates(
         join(userDataDir, LOCAL_CLOUD_DIR, 'templates'),
@@ -471,8 +489,6 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   ];
   let stopDevReload: (() => Promise<void>) | undefined;
   let services: typeof WindowServices | undefined;
-  /** Set once the start has failed: nothing starts after it has let go of everything. */
-  let startFailed = false;
   /** The checks of the folders that run while the browser starts. */
   let foldersChecked: Promise<void> | undefined;
 
@@ -514,10 +530,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    // While the browser starts, the rest of the host's code loads. The back end starts with the
-    // page's load: the page asks for it once its scripts have run.
+    // While the browser starts, the rest of the host's code loads, the back end's too. The back
+    // end starts with the page's load: the page asks for it once its scripts have run.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
+    loadCloudCode().catch(() => undefined);
     mainWindow = await windowOpened;
     await foldersChecked;
     services = await servicesLoaded;
@@ -696,7 +713,6 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     await Promise.all([shell.load(url), startCloud()]);
     return host;
   } catch (error) {
-    startFailed = true;
     stopCpuLog();
     // What the folder checks install is let go of with the rest.
     await foldersChecked?.catch(() => undefined);
