@@ -2,7 +2,7 @@
 // connects over the pipe it would have opened. Starting the browser and loading the driver are the
 // two longest waits of a start; side by side, one hides the other. The browser gets the switches,
 // process group and signal handling that the driver's own launch gives it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
@@ -262,8 +262,10 @@ export function startBrowserProcess(options: StartBrowserOptions): BrowserProces
   const kill = () => {
     if (exited || !child.pid) return;
     try {
-      if (process.platform === 'win32') child.kill('SIGKILL');
-      else process.kill(-child.pid, 'SIGKILL');
+      // The whole tree, as the driver kills it: the browser's helpers go with it.
+      if (process.platform === 'win32') {
+        spawnSync('taskkill', ['/pid', String(child.pid), '/T', '/F'], { windowsHide: true });
+      } else process.kill(-child.pid, 'SIGKILL');
     } catch {
       // Already gone.
     }
