@@ -259,7 +259,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
   let localCloud: LocalCloud | undefined;
   let cloudStarted: Promise<StartFacts> | undefined;
-  // The back end's code, loaded while the browser starts; it starts with the page's load.
+  // The back end's code, loaded while the browser starts; it starts when the page asks for it.
   let cloudCode:
     | Promise<
         [
@@ -531,7 +531,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       localDirs: () => windowMediaDirs(paths, environ),
     });
     // While the browser starts, the rest of the host's code loads, the back end's too. The back
-    // end starts with the page's load: the page asks for it once its scripts have run.
+    // end starts once the page asks for it, after the host has served the page's files.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
     loadCloudCode().catch(() => undefined);
@@ -709,8 +709,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
-    // A back end that failed ends the start.
-    await Promise.all([shell.load(url), startCloud()]);
+    // The page asks for the back end as soon as its code has loaded, once the host has served its
+    // files; a page that never asks gets it here. A back end that failed ends the start.
+    await shell.load(url);
+    await startCloud();
     return host;
   } catch (error) {
     stopCpuLog();
