@@ -61,6 +61,12 @@ export default defineConfig(({ mode }) => ({
         codeSplitting: {
           groups: [
             {
+              // The window's first question to the host, which runs before the libraries do.
+              name: 'start-facts',
+              test: /[\\/]src[\\/]app[\\/]desktop[\\/](hostBridge|start[\\/]startFacts(Request)?)\.ts$/,
+              priority: 4,
+            },
+            {
               name: 'react',
               test: packages('react', 'react-dom', 'scheduler'),
               priority: 3,

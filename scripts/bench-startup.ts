@@ -138,7 +138,12 @@ async function main(): Promise<void> {
     console.log(`  runs: job ${app.map((ms) => ms.toFixed(0)).join(' ')}`);
     console.log(`        baseline ${plain.map((ms) => ms.toFixed(0)).join(' ')}`);
   } finally {
-    rmSync(home, { recursive: true, force: true });
+    // The last window may still be closing (its host outlives `npm`): a leftover is no failure.
+    try {
+      rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    } catch (error) {
+      console.warn(`Could not remove ${home}:`, error instanceof Error ? error.message : error);
+    }
   }
 }
 

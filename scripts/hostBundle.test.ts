@@ -1,6 +1,6 @@
 // Pins the host's built program: it runs from the bundle, its start does not load the tool server's library, and it is built again when a source is newer.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,7 +10,7 @@ import { buildHost, HOST_ENTRY, HOST_STAMP_FILE, hostStaleReason, ROOT } from '.
 const run = promisify(execFile);
 
 /** The packages a module of the bundle and the chunks it imports at once name, transitively. */
-async function packagesLoadedAtStart(bundleDir: string): Promise<Set<string>> {
+async function packagesLoadedAtStart(bundleDir: string, entry = HOST_ENTRY): Promise<Set<string>> {
   const packages = new Set<string>();
   const seen = new Set<string>();
   const visit = async (file: string) => {
@@ -23,7 +23,7 @@ async function packagesLoadedAtStart(bundleDir: string): Promise<Set<string>> {
       else if (!specifier.startsWith('node:')) packages.add(specifier);
     }
   };
-  await visit(join(bundleDir, HOST_ENTRY));
+  await visit(join(bundleDir, entry));
   return packages;
 }
 
@@ -57,6 +57,17 @@ describe('the built host', () => {
     expect(loaded).not.toContain('better-sqlite3');
     // What the host does import at once is seen: the system opener of refused addresses.
     expect(loaded).toContain('open');
+  });
+
+  it('leaves the image library to the first image', async () => {
+    const chunks = await readdir(join(outDir, 'chunks'));
+    const services = chunks.find((name) => /^windowServices-.*\.js$/.test(name));
+    expect(services).toBeDefined();
+    const loaded = [
+      ...(await packagesLoadedAtStart(outDir)),
+      ...(await packagesLoadedAtStart(outDir, join('chunks', services!))),
+    ];
+    expect(loaded).not.toContain('sharp');
   });
 });
 

@@ -62,6 +62,19 @@ describe('the page bundle', () => {
     }
   }, 60_000);
 
+  it('asks the host for its start facts before the libraries run', async () => {
+    const chunks = await startChunks();
+    const entry = chunks.find((chunk) => chunk.includes('/index-'))!;
+    const code = await readFile(join(outDir, entry), 'utf8');
+    // Chunks run in the order the entry imports them; the bundler's runtime holds no module.
+    const imported = [...code.matchAll(/import\{[^}]*\}from"\.\/([^"]+)-[\w-]{8}\.js"/g)]
+      .map((match) => match[1])
+      .filter((name) => name !== 'rolldown-runtime');
+    expect(imported[0]).toBe('start-facts');
+    const early = chunks.find((chunk) => chunk.includes('/start-facts-'))!;
+    expect(await readFile(join(outDir, early), 'utf8')).not.toMatch(/^import/m);
+  }, 60_000);
+
   it("holds the loading screen's logo at its root", async () => {
     const logo = await sharp(join(outDir, 'Tallowfern_logo_454.png')).metadata();
     expect(logo).toMatchObject({ format: 'png', width: 454, height: 454 });

@@ -1,4 +1,6 @@
 /** The window's entry: the start facts, the cloud client and the back-end client, then the screens. */
+// First: the start facts are asked for before the rest of the page's code runs.
+import { takeStartFacts } from './desktop/start/startFactsRequest';
 import { createRoot } from 'react-dom/client';
 import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server';
 import { env } from '../../appstore/env';
@@ -7,7 +9,6 @@ import { getLog } from '../../appstore/utils/log';
 import { hasHost, hostCall } from './desktop/hostBridge';
 import { App } from './desktop/start/App';
 import { configureBackend, createWindowCloudClient } from './desktop/start/cloudClient';
-import { START_FACTS_CHANNEL, type StartFacts } from './desktop/start/startFacts';
 
 const log = getLog('main');
 
@@ -17,7 +18,7 @@ async function start(root: HTMLElement): Promise<void> {
     return;
   }
   const storage = createKeyValueStorage(window.localStorage);
-  const facts = await hostCall<StartFacts>(START_FACTS_CHANNEL);
+  const facts = await takeStartFacts();
   env.codeDir = facts.codeDir;
   configureBackend(facts, env.useDevServers);
   // Outside requests go through the host: the page's own would be refused by CORS.

@@ -1,8 +1,7 @@
-import { watch as watchPaths, type FSWatcher } from 'chokidar';
+import type { FSWatcher } from 'chokidar';
 import EventEmitter from 'eventemitter3';
 import { stat } from 'node:fs/promises';
 import { relative, sep } from 'node:path';
-import picomatch from 'picomatch';
 import type {
   EmitterListener,
   FolderWatcher,
@@ -51,6 +50,11 @@ export async function watchFolder(
   { glob = '*' }: WatchOptions = {},
 ): Promise<FolderWatcher> {
   if (!(await stat(folder)).isDirectory()) throw new Error(`Cannot watch ${folder}: not a folder`);
+  // The watcher's libraries load with the first folder watched, not with the host.
+  const [{ watch: watchPaths }, { default: picomatch }] = await Promise.all([
+    import('chokidar'),
+    import('picomatch'),
+  ]);
   const matches = picomatch(glob);
   // A pattern without separators or globstars names only files directly in the folder.
   const shallow = !glob.includes('/') && !glob.includes('**');

@@ -1,7 +1,7 @@
 import AsyncLock from 'async-lock';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
-import sharp, { type FormatEnum, type Sharp } from 'sharp';
+import type { FormatEnum, Sharp } from 'sharp';
 import { isMediaFile, isVideoFile } from '../../../appstore/api/paths';
 import type { FileService } from '../../../appstore/services/fileService';
 import {
@@ -63,8 +63,18 @@ function errorCode(error: unknown): string | undefined {
   return (error as { code?: string } | null)?.code;
 }
 
+type ImageLibrary = typeof import('sharp').default;
+let imageLibrary: Promise<ImageLibrary> | undefined;
+
+/** The image library loads with the first image, not with the host: it is slow to load. */
+function loadImageLibrary(): Promise<ImageLibrary> {
+  imageLibrary ??= import('sharp').then((module) => module.default);
+  return imageLibrary;
+}
+
 /** Damaged pixel data still yields an image, as far as it can be read. */
-function openLeniently(path: string): Sharp {
+async function openLeniently(path: string): Promise<Sharp> {
+  const sharp = await loadImageLibrary();
   return sharp(path, { failOn: 'none' });
 }
 
@@ -129,7 +139,7 @@ export class ImageService {
       return { ...EMPTY_IMAGE_SIZE };
     }
     try {
-      const { width, height } = await openLeniently(path).metadata();
+      const { width, height } = await (await openLeniently(path)).metadata();
       return { width: width ?? 0, height: height ?? 0 };
     } catch (error) {
       log.warn(`Failed to get image size for ${path}: ${messageOf(error)}`);
@@ -146,14 +156,14 @@ export class ImageService {
     destination: string,
     options: ResizeOptions = {},
   ): Promise<ResizeResult> {
-    const image = openLeniently(source).autoOrient();
+    const image = (await openLeniently(source)).autoOrient();
     if (options.width || options.height) {
       image.resize({ width: options.width, height: options.height, fit: 'inside' });
     }
     const format =
       options.format ??
       FORMAT_BY_EXTENSION[extname(destination).toLowerCase()] ??
-      ((await openLeniently(source).metadata()).format as ImageFormat);
+      ((await (await openLeniently(source)).metadata()).format as ImageFormat);
     return writeAtomically(destination, async (partial) => {
       const info = await encode(image, format, options.quality).toFile(partial);
       return { width: info.width, height: info.height, format: info.format };
@@ -213,6 +223,7 @@ export class ImageService {
       try {
         if ((await stat(source)).size < THUMBNAIL_COPY_LIMIT) {
           // A file that is no image must not pass for its own thumbnail.
+          const sharp = await loadImageLibrary();
           await sharp(source).metadata();
           log.debug('File too small for thumbnail, copying insetad!');
           await writeAtomically(thumbnailPath, (partial) => this.files.copy(source, partial));

@@ -14,6 +14,7 @@ import type {
 import { getLog } from '../../../appstore/utils/log';
 import type { ReplyEnvelope } from '../ipc/messages';
 import { APP_ORIGIN, isAppUrl } from './appOrigin';
+import { browserArgs, startBrowserProcess } from './browserProcess';
 import { findBrowser, type BrowserChoice } from './findBrowser';
 import {
   bootstrapScript,
@@ -28,11 +29,84 @@ import { clampToMinimum, type WindowBounds, type WindowState } from './windowBou
 
 const log = getLog('BrowserShell');
 
+type Driver = typeof import('playwright-core');
+let loadedDriver: Driver | undefined;
+
 // Required rather than imported: the driver is one large CommonJS file, which an import would
-// first scan for its exports, a good part of the host's start.
-const { chromium } = createRequire(import.meta.url)(
-  'playwright-core',
-) as typeof import('playwright-core');
+// first scan for its exports, a good part of the host's start. It loads once the browser is
+// starting, which takes about as long.
+export function loadBrowserDriver(): Driver {
+  loadedDriver ??= createRequire(import.meta.url)('playwright-core') as Driver;
+  return loadedDriver;
+}
+
+// These change what the user gets: an automation banner, hidden scrollbars, no sound, and a
+// second, ordinary browser window beside the app window.
+const IGNORED_DEFAULT_ARGS = [
+  '--enable-automation',
+  '--hide-scrollbars',
+  '--mute-audio',
+  'about:blank',
+];
+
+interface LaunchChoice {
+  choice: BrowserChoice;
+  profileDir: string;
+  headless: boolean;
+  sandbox: boolean;
+  args: string[];
+  environ?: Record<string, string | undefined>;
+}
+
+/**
+ * The browser's persistent context. A browser program given by its path is started here and the
+ * driver, loading meanwhile, connects to it; a channel is the driver's to find and start.
+ */
+async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
+  const { choice, profileDir, headless, sandbox, args } = launch;
+  if (!('executablePath' in choice)) {
+    return loadBrowserDriver().chromium.launchPersistentContext(profileDir, {
+      ...choice,
+      headless,
+      viewport: null,
+      chromiumSandbox: sandbox,
+      env: launch.environ,
+      args,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+    });
+  }
+  const env = launch.environ ?? process.env;
+  const started = startBrowserProcess({
+    executablePath: choice.executablePath,
+    args: browserArgs({
+      userDataDir: profileDir,
+      headless,
+      sandbox,
+      args,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
+      environ: env,
+    }),
+    userDataDir: profileDir,
+    env,
+  });
+  try {
+    const { chromium } = loadBrowserDriver();
+    const browser = await Promise.race([
+      chromium.connectOverCDP(started.transport),
+      started.failed,
+    ]);
+    started.connected();
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('The browser has no default context');
+    // The app window may attach after the connection; the driver's launch waits for it as well.
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.waitForLoadState('load');
+    return context;
+  } catch (error) {
+    await started.close();
+    throw error;
+  }
+}
 
 export interface BrowserShellOptions {
   /** The browser profile folder (`<user data>/window-profile`). */
@@ -173,21 +247,13 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       const { x, y, width, height } = options.bounds;
       args.push(`--window-position=${x},${y}`, `--window-size=${width},${height}`);
     }
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      ...choice,
+    const context = await launchContext({
+      choice,
+      profileDir: options.profileDir,
       headless: options.headless ?? false,
-      viewport: null,
-      chromiumSandbox: sandbox,
-      env: options.environ,
+      sandbox,
       args,
-      // These change what the user gets: an automation banner, hidden scrollbars, no sound, and a
-      // second, ordinary browser window beside the app window.
-      ignoreDefaultArgs: [
-        '--enable-automation',
-        '--hide-scrollbars',
-        '--mute-audio',
-        'about:blank',
-      ],
+      environ: options.environ,
     });
     try {
       const page = context.pages()[0] ?? (await context.newPage());

@@ -1,5 +1,4 @@
 /** In development, reloads the window's page when the host's code changes, once the window agrees. */
-import { watch } from 'chokidar';
 import { getLog } from '../../../appstore/utils/log';
 
 const log = getLog('devReload');
@@ -17,6 +16,8 @@ export async function startDevReloadWatcher(
   target: ReloadTarget,
 ): Promise<() => Promise<void>> {
   let waiting = false;
+  // The watcher library loads only in development, where the page is rebuilt as it changes.
+  const { watch } = await import('chokidar');
   const watcher = watch(folder, { ignoreInitial: true });
   watcher.on('all', () => {
     // A burst of changes (a rebuild) asks the window once.

@@ -38,7 +38,7 @@ import { appPageUrl } from '../shell/appOrigin';
 import type { BrowserChoice } from '../shell/findBrowser';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import { openWithSystem, type SystemOpener } from '../shell/systemOpener';
-import type { BrowserShell } from '../shell/BrowserShell';
+import { loadBrowserDriver, type BrowserShell } from '../shell/BrowserShell';
 import {
   getSystemPaths,
   nodeFolderSource,
@@ -250,18 +250,39 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   });
   if (!lock.primary) {
     log.info('Multiple instances detected, quitting!');
+    // A copy that quits at once still compiles the browser driver, which the window loads only
+    // once the browser is starting: its code cache is then there for the next start.
+    loadBrowserDriver();
     options.exit(0);
     return undefined;
   }
 
   let localCloud: LocalCloud | undefined;
   let cloudStarted: Promise<StartFacts> | undefined;
+  // The back end's code, loaded while the browser starts; it starts when the page asks for it.
+  let cloudCode:
+    | Promise<
+        [
+          typeof import('../../../common/backendConfig'),
+          typeof import('../../../localcloud/start') | undefined,
+          typeof import('../services/reportAssets') | undefined,
+        ]
+      >
+    | undefined;
+  const loadCloudCode = () => {
+    cloudCode ??= Promise.all([
+      import('../../../common/backendConfig'),
+      deployment === 'local' ? import('../../../localcloud/start') : undefined,
+      deployment === 'local' ? import('../services/reportAssets') : undefined,
+    ]);
+    return cloudCode;
+  };
   const openCloud = async (): Promise<StartFacts> => {
-    const { backendAddresses, getBackendConfig, setBackendConfig } =
-      await import('../../../common/backendConfig');
-    if (deployment === 'local') {
-      const { startLocalCloud } = await import('../../../localcloud/start');
-      const { prepareReportTemplates } = await import('../services/reportAssets');
+    const [{ backendAddresses, getBackendConfig, setBackendConfig }, localCloudCode, assets] =
+      await loadCloudCode();
+    if (localCloudCode && assets) {
+      const { startLocalCloud } = localCloudCode;
+      const { prepareReportTemplates } = assets;
       // Published pages on the local report host load their stylesheets and scripts from here.
       const templatesDir = await prepareReportTemplates(
         join(userDataDir, LOCAL_CLOUD_DIR, 'templates'),
@@ -468,8 +489,6 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   ];
   let stopDevReload: (() => Promise<void>) | undefined;
   let services: typeof WindowServices | undefined;
-  /** Set once the start has failed: nothing starts after it has let go of everything. */
-  let startFailed = false;
   /** The checks of the folders that run while the browser starts. */
   let foldersChecked: Promise<void> | undefined;
 
@@ -511,15 +530,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    // While the browser starts, the rest of the host's code loads, then the back end starts: the
-    // page asks for it once its scripts have run.
+    // While the browser starts, the rest of the host's code loads, the back end's too. The back
+    // end starts once the page asks for it, after the host has served the page's files.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
-    void servicesLoaded
-      .then(async () => {
-        if (!startFailed) await startCloud();
-      })
-      .catch(() => undefined);
+    loadCloudCode().catch(() => undefined);
     mainWindow = await windowOpened;
     await foldersChecked;
     services = await servicesLoaded;
@@ -694,11 +709,12 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
     const url = appPageUrl({ stage: environ.STAGE });
     log.info('Loading url', url);
-    // A back end that failed ends the start.
-    await Promise.all([shell.load(url), startCloud()]);
+    // The page asks for the back end as soon as its code has loaded, once the host has served its
+    // files; a page that never asks gets it here. A back end that failed ends the start.
+    await shell.load(url);
+    await startCloud();
     return host;
   } catch (error) {
-    startFailed = true;
     stopCpuLog();
     // What the folder checks install is let go of with the rest.
     await foldersChecked?.catch(() => undefined);

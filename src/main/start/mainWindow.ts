@@ -51,7 +51,8 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     openExternal: options.openExternal,
     onMessage: (message) => options.channels.receive(message),
   });
-  const bounds = initialBounds(saved, await shell.screenWorkArea());
+  // The screen is asked only when there is no saved placement to open at.
+  const bounds = initialBounds(saved, saved ?? (await shell.screenWorkArea()));
   await shell.setBounds(bounds);
   if (bounds.isFullScreen) await shell.setState('fullscreen');
   else if (bounds.isMaximized) await shell.setState('maximized');
