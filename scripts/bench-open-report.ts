@@ -15,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { WebSocket } from 'ws';
+import { connectInProcess } from '../localcloud/inProcess';
+import { startLocalCloud, type LocalCloud } from '../localcloud/start';
 import { appStore } from '../appstore/appStore';
 import {
   debouncedModelFlush,
@@ -37,7 +38,6 @@ import { setAdditionalTransports } from '../appstore/utils/log';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { foldersIn } from '../appstore/models/testing/folders';
-import { startCloudWorker, type CloudWorker } from './benchCloudWorker';
 
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 const MIB = 1024 * 1024;
@@ -188,15 +188,14 @@ function buildJob(runs: number): void {
 
 // Open
 
-async function signedInClient(cloud: CloudWorker): Promise<LocalCloudClient> {
+async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
   const client = createLocalCloudClient({
-    url: cloud.socketUrl,
+    transport: () => connectInProcess(cloud),
     httpUrl: cloud.url,
     secret: cloud.secret,
-    WebSocket,
     fetch: (url, init) => fetch(url, init),
   });
-  await client.auth.signInWithCustomToken(await cloud.mintCustomToken('bench'));
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('bench'));
   return client;
 }
 
@@ -206,14 +205,14 @@ interface SeededReport {
   texts: string[];
 }
 
-async function seedReport(cloud: CloudWorker, chapters: number): Promise<SeededReport> {
+function seedReport(cloud: LocalCloud, chapters: number): SeededReport {
   const id = `rep:BenchOpen${String(chapters).padStart(3, '0')}Chapters`;
   const reportDoc = { report: { id, clientName: 'Ada Lovelace', templateType: 'Residential' } };
-  await cloud.setDoc('reports', reportPath(id), reportDoc);
+  cloud.admin.setDoc('reports', reportPath(id), reportDoc);
   const texts = [JSON.stringify(reportDoc)];
   for (let c = 0; c < chapters; c++) {
     const doc = chapterDoc(c, REPORT_SHAPE);
-    await cloud.setDoc(
+    cloud.admin.setDoc(
       'reports',
       `${reportPath(id)}/chapters/${(doc.chapter as DocumentData).id}`,
       doc,
@@ -233,7 +232,7 @@ interface OpenResult {
 }
 
 /** A cold window: a new client with an empty cache opens the report until every chapter is in. */
-async function open(cloud: CloudWorker, seeded: SeededReport): Promise<OpenResult> {
+async function open(cloud: LocalCloud, seeded: SeededReport): Promise<OpenResult> {
   const client = await signedInClient(cloud);
   env.firebase = new FirebaseService(client);
   const delay = monitorEventLoopDelay({ resolution: 5 });
@@ -266,8 +265,8 @@ function parseAll(texts: readonly string[]): number {
   return performance.now() - start;
 }
 
-async function openJob(cloud: CloudWorker, runs: number): Promise<void> {
-  const reports = [await seedReport(cloud, 40), await seedReport(cloud, 80)];
+async function openJob(cloud: LocalCloud, runs: number): Promise<void> {
+  const reports = [seedReport(cloud, 40), seedReport(cloud, 80)];
   // One open of each warms the code up.
   for (const seeded of reports) await close(await open(cloud, seeded));
   const busy = new Map<SeededReport, number>();
@@ -329,15 +328,15 @@ function heapAfterGc(): number {
 }
 
 // The open report is held only in this frame, so that nothing of the bench keeps it after.
-async function openAndClose(cloud: CloudWorker, seeded: SeededReport): Promise<number> {
+async function openAndClose(cloud: LocalCloud, seeded: SeededReport): Promise<number> {
   const result = await open(cloud, seeded);
   const opened = heapAfterGc();
   await close(result);
   return opened;
 }
 
-async function memoryJob(cloud: CloudWorker): Promise<void> {
-  const seeded = await seedReport(cloud, 40);
+async function memoryJob(cloud: LocalCloud): Promise<void> {
+  const seeded = seedReport(cloud, 40);
   // One open first, so that code and caches that last for the process are in place.
   await close(await open(cloud, seeded));
   // The document cache of the window lives as long as its client; it is dropped with it.
@@ -383,15 +382,19 @@ async function main(): Promise<void> {
   setAdditionalTransports([]);
 
   const dir = await mkdtemp(join(tmpdir(), 'bench-open-report-'));
-  const cloud = await startCloudWorker();
+  const cloud = await startLocalCloud({
+    dataDir: join(dir, 'cloud'),
+    port: 0,
+    enforceAccessRules: false,
+  });
   try {
     const paths = new PathsService(foldersIn(dir, join(dir, 'documents')));
     env.paths = paths;
     env.fs = new NodeFileService({ getAppDataDir: () => paths.getAppDataDir() });
     env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
     env.setUserIds({ uid: 'bench', cid: 'bench' });
-    await cloud.seedUser('bench');
-    await cloud.seedCompany('bench');
+    cloud.admin.seedUser('bench');
+    cloud.admin.seedCompany('bench');
     if (jobs.has('build')) buildJob(runs);
     if (jobs.has('open')) await openJob(cloud, runs);
     if (jobs.has('memory')) await memoryJob(cloud);
