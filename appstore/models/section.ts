@@ -282,7 +282,15 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get sortedObservations(): SectionObservation[] {
-    return this.allSortedObservations.filter((observation) => !observation.isFieldDescription);
+    // As `isFieldDescription` reads it, with the modifiers the sort already resolved: each
+    // observation's own lookup climbs to the report.
+    const all = this.allSortedObservations;
+    const sorted = all.filter(
+      (observation) =>
+        !(modifierInList(all, observation).isFieldDescription && observation.fieldIds.length > 0),
+    );
+    keepResolvedModifiers(all, sorted);
+    return sorted;
   }
 
   @computed get sortedObservationsSectionScreenOrder(): SectionObservation[] {
