@@ -1081,9 +1081,10 @@ function newObservation(fields: Partial<SectionObservation>): SectionObservation
 function isReportField(field: Field, section: Section): boolean {
   if (field.isInspectorNote) return false;
   if (field.displayAsTablePlaceholder) return field.hasTablePlaceholderContent;
+  // The flag first: most fields print no options, and the list is then not followed.
   const printsAllOptions =
-    field.options.length > 0 &&
     field.displayAsCheckboxes &&
+    field.options.length > 0 &&
     field.displayAsCheckboxesInReport &&
     field.showAllOptionsInReport &&
     !field.hideSelectionsInReport;
