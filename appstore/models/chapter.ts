@@ -405,23 +405,31 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
   // when its name or some chapter's key changed. `base` is the name's key among no others.
-  private wantedKey: { name: string; keys: string; key: string; base: string } | undefined =
-    undefined;
+  // `counts` is the report's count of keys it was worked out beside: the report makes a new one
+  // whenever a chapter's key or the list of chapters changes.
+  private wantedKey:
+    | {
+        name: string;
+        counts: ReadonlyMap<string, number> | undefined;
+        held: string;
+        key: string;
+        base: string;
+      }
+    | undefined = undefined;
 
   private wantedChapterKey(): string {
     const { name } = this;
-    const keys = this.report?.chapterKeys ?? '';
+    // Asked of the report's count of each key rather than of a list of the others' keys: a
+    // clash would otherwise list and search every chapter's key for each suffix it tries.
+    const counts = this.report?.chapterKeyCounts;
+    const held = this.chapterKey;
     const last = this.wantedKey;
-    if (last?.name === name && last.keys === keys) return last.key;
+    if (last?.name === name && last.counts === counts && last.held === held) return last.key;
     // The name's first choice is what it gets while no other chapter holds it: no need to list
     // every other chapter's key at each change of some key while chapters load.
     const base = !name ? '' : last?.name === name ? last.base : getFriendlyKey(name);
     let key = base;
     if (base) {
-      // Asked of the report's count of each key rather than of a list of the others' keys: a
-      // clash would otherwise list and search every chapter's key for each suffix it tries.
-      const counts = this.report?.chapterKeyCounts;
-      const held = this.chapterKey;
       let own: number | undefined;
       key = freeFriendlyKey(base, (candidate) => {
         const holders = counts?.get(candidate) ?? 0;
@@ -431,7 +439,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
         return holders - own > 0;
       });
     }
-    this.wantedKey = { name, keys, key, base };
+    this.wantedKey = { name, counts, held, key, base };
     return this.wantedKey.key;
   }
 

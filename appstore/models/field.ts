@@ -414,12 +414,14 @@ export class Field extends BaseModel<Section> {
     );
   }
 
+  // The field's own flag is asked first: most fields are neither, and a reader that follows the
+  // answer then follows that flag alone rather than the field's values and its section's state.
   @computed get displayAsRecommended(): boolean {
-    return this.isOpenForInput && this.effectiveIsRecommended;
+    return this.effectiveIsRecommended && this.isOpenForInput;
   }
 
   @computed get displayAsRequired(): boolean {
-    return this.isOpenForInput && !this.isHidden && this.effectiveIsRequired;
+    return this.effectiveIsRequired && !this.isHidden && this.isOpenForInput;
   }
 
   get needsReview(): boolean {

@@ -1493,7 +1493,6 @@ export class Report extends BaseFirestoreModel {
         () => ({
           ids: this.reportBodyObservationIds,
           inputs: this.observationKeyInputs,
-          keys: this.chapterKeys,
           keyCounts: this.chapterKeyCounts,
           observations: this.chapters.map((chapter) => chapter.sectionObservations),
         }),

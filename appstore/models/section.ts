@@ -282,7 +282,15 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get sortedObservations(): SectionObservation[] {
-    return this.allSortedObservations.filter((observation) => !observation.isFieldDescription);
+    // As `isFieldDescription` reads it, with the modifiers the sort already resolved: each
+    // observation's own lookup climbs to the report.
+    const all = this.allSortedObservations;
+    const sorted = all.filter(
+      (observation) =>
+        !(modifierInList(all, observation).isFieldDescription && observation.fieldIds.length > 0),
+    );
+    keepResolvedModifiers(all, sorted);
+    return sorted;
   }
 
   @computed get sortedObservationsSectionScreenOrder(): SectionObservation[] {
@@ -1073,9 +1081,10 @@ function newObservation(fields: Partial<SectionObservation>): SectionObservation
 function isReportField(field: Field, section: Section): boolean {
   if (field.isInspectorNote) return false;
   if (field.displayAsTablePlaceholder) return field.hasTablePlaceholderContent;
+  // The flag first: most fields print no options, and the list is then not followed.
   const printsAllOptions =
-    field.options.length > 0 &&
     field.displayAsCheckboxes &&
+    field.options.length > 0 &&
     field.displayAsCheckboxesInReport &&
     field.showAllOptionsInReport &&
     !field.hideSelectionsInReport;
