@@ -317,11 +317,13 @@ describe.skipIf(skipReason !== undefined)(
         )
         .toBeDefined();
       expect(JSON.parse(await readFile(join(dir, 'sync.json'), 'utf8'))).not.toBeNull();
-      const queued = await shell().evaluate(
-        (path) => (window as unknown as TestWindow).appStore.sync.files.get(path)?.syncFileType,
-        join(dir, written!),
-      );
-      expect(queued).toBe('errorReport');
+      // The window queues the file once it is on disk, a moment after.
+      const queued = () =>
+        shell().evaluate(
+          (path) => (window as unknown as TestWindow).appStore.sync.files.get(path)?.syncFileType,
+          join(dir, written!),
+        );
+      await expect.poll(queued, { timeout: 10_000 }).toBe('errorReport');
     });
 
     it('keeps the temporary folder to its owner', async () => {
