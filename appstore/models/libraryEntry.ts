@@ -33,7 +33,7 @@ import type { LibraryCategory } from './libraryCategory';
 import * as inReport from './libraryEntryInReport';
 import { MediaFile, TagCard } from './mediaFile';
 import { libraryTagsOf, noticeText, tagGroupsOf } from './observation';
-import { companyObservationModifiers, NONE_MODIFIER } from './observationModifier';
+import { companyObservationModifiers, modifierIn } from './observationModifier';
 import { rootStore } from './rootStore';
 import { atOptionsCompareOf, mediaCompareOf } from '../utils/libraryCompare';
 import { sortSmartTagData } from '../utils/smartTagInstance';
@@ -195,7 +195,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       report?.useReportModifiers && report.observationModifiers
         ? report.observationModifiers
         : companyObservationModifiers();
-    return set[this.modifierId] ?? NONE_MODIFIER;
+    return modifierIn(set, this.modifierId);
   }
 
   @computed get libraryEntryTags(): Record<string, string[]> {

@@ -57,7 +57,7 @@ import { MediaFile, type TagCard } from './mediaFile';
 import { addAltTextIds } from './migrations/altText.migrations';
 import {
   companyObservationModifiers,
-  NONE_MODIFIER,
+  modifierIn,
   type ObservationModifier,
   type ObservationModifierSet,
   type ObservationModifierStyle,
@@ -431,7 +431,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   get modifier(): ObservationModifier {
     // The section keeps the set: a list of its observations then reads it once, not each of them.
     const set = this.section?.observationModifierSet ?? companyObservationModifiers();
-    return set[this.modifierId] ?? NONE_MODIFIER;
+    return modifierIn(set, this.modifierId);
   }
 
   @computed get libraryEntry(): LibraryEntry | undefined {

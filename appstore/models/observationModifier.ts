@@ -185,6 +185,14 @@ function companyOwner(): ObservationModifierOwner | undefined {
 }
 
 /** The company's modifier set; the built-ins while the company keeps no custom ones. */
+/** The modifier the set names by id; none for an id it does not hold. */
+export function modifierIn(
+  set: Readonly<ObservationModifierSet>,
+  modifierId: string,
+): ObservationModifier {
+  return set[modifierId] ?? NONE_MODIFIER;
+}
+
 export function companyObservationModifiers(): Readonly<ObservationModifierSet> {
   return companyOwner()?.observationModifiers ?? defaultObservationModifiers;
 }

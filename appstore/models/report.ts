@@ -1142,11 +1142,6 @@ export class Report extends BaseFirestoreModel {
     }
   }
 
-  /** Every chapter's key, as one comparable value. */
-  @computed get chapterKeys(): string {
-    return this.chapters.map((chapter) => chapter.chapterKey).join(',');
-  }
-
   /** How many chapters hold each chapter key, so that a chapter asks without listing the others. */
   @computed get chapterKeyCounts(): ReadonlyMap<string, number> {
     const counts = new Map<string, number>();

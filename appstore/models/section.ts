@@ -24,13 +24,14 @@ import { libraryFilterDefaults } from './libraryUi';
 import type { MediaFile } from './mediaFile';
 import {
   companyObservationModifiers,
+  modifierIn,
   NONE_MODIFIER,
   type ObservationModifier,
   type ObservationModifierSet,
 } from './observationModifier';
 import type { Report } from './report';
 import { navIconFor, type NavIcon } from './sectionIcons';
-import { SectionObservation } from './sectionObservation';
+import { describesAField, SectionObservation } from './sectionObservation';
 import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from './trackedField';
@@ -258,11 +259,10 @@ export class Section extends BaseModel<Chapter> {
       // As `modifier` resolves it, the set of this section read once for all of its own.
       const modifier =
         observation.parent === this
-          ? ((set ??= this.observationModifierSet)[observation.modifierId] ?? NONE_MODIFIER)
+          ? modifierIn((set ??= this.observationModifierSet), observation.modifierId)
           : observation.modifier;
       modifiers.set(observation, modifier);
-      // As `isFieldDescription` reads it.
-      const describes = modifier.isFieldDescription && observation.fieldIds.length > 0;
+      const describes = describesAField(modifier, observation.fieldIds);
       const field = describes
         ? (positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER)
         : 0;
@@ -286,8 +286,7 @@ export class Section extends BaseModel<Chapter> {
     // observation's own lookup climbs to the report.
     const all = this.allSortedObservations;
     const sorted = all.filter(
-      (observation) =>
-        !(modifierInList(all, observation).isFieldDescription && observation.fieldIds.length > 0),
+      (observation) => !describesAField(modifierInList(all, observation), observation.fieldIds),
     );
     keepResolvedModifiers(all, sorted);
     return sorted;

@@ -54,6 +54,7 @@ import {
   type TagBlockSource,
 } from './observationSmartTags';
 import type { ObservationSmartTag } from './report/observationSmartTag';
+import type { ObservationModifier } from './observationModifier';
 import type { Section } from './section';
 import type { SmartTagGroup } from './smartTags';
 import { tracked } from './trackedField';
@@ -90,6 +91,14 @@ interface EntryExtras {
 }
 
 /** The entry's side of the comparison, built the way an observation builds its own. */
+/** Whether an observation of this modifier and these linked fields describes a field. */
+export function describesAField(
+  modifier: ObservationModifier,
+  fieldIds: readonly string[],
+): boolean {
+  return modifier.isFieldDescription && fieldIds.length > 0;
+}
+
 export function libraryEntryCompareProps(entry: LibraryEntry): ObservationCompareProps {
   const extras = entry as LibraryEntry & EntryExtras;
   if (extras.compareProps) return extras.compareProps;
@@ -302,7 +311,7 @@ export class SectionObservation extends Observation {
   }
 
   get isFieldDescription(): boolean {
-    return this.modifier.isFieldDescription && this.fieldIds.length > 0;
+    return describesAField(this.modifier, this.fieldIds);
   }
 
   @computed get isNextToConnectedField(): boolean {
