@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
+import { when } from 'mobx';
 import { connectInProcess } from '../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
 import { appStore } from '../appstore/appStore';
@@ -120,8 +121,6 @@ function median(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
-
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
 
 function forgetQueuedWrites(): void {
   // The opening's own bookkeeping writes are no part of the measurement.
@@ -241,7 +240,8 @@ async function open(cloud: LocalCloud, seeded: SeededReport): Promise<OpenResult
   const start = performance.now();
   const report = await appStore.reports.loadReport(seeded.id);
   const opened = performance.now() - start;
-  while (!report.isChaptersLoaded) await pause();
+  // Told when it happens: polling for it would add the bench's own wake-ups to the busy time.
+  await when(() => report.isChaptersLoaded);
   const loaded = performance.now() - start;
   const busy = performance.eventLoopUtilization(usage).active;
   delay.disable();
