@@ -95,15 +95,22 @@ export function takeNextId(): number {
   return limboState.nextId++;
 }
 
-/** Appends the entry, re-sorting only when it arrives out of id order. */
-export function addPendingMeta(docPath: string, meta: LimboMeta): void {
-  const list = limboState.pending.get(docPath);
-  if (!list) {
-    limboState.pending.set(docPath, [meta]);
-    return;
-  }
+/** Appends the entry to a document's list, re-sorting only when it arrives out of id order. */
+export function pushPendingMeta(list: LimboMeta[], meta: LimboMeta): void {
   list.push(meta);
   if (list.length > 1 && list[list.length - 2].id > meta.id) list.sort((a, b) => a.id - b.id);
+}
+
+/** Appends the entry, re-sorting only when it arrives out of id order; answers the list. */
+export function addPendingMeta(docPath: string, meta: LimboMeta): LimboMeta[] {
+  const list = limboState.pending.get(docPath);
+  if (!list) {
+    const created = [meta];
+    limboState.pending.set(docPath, created);
+    return created;
+  }
+  pushPendingMeta(list, meta);
+  return list;
 }
 
 export function findPendingMeta(docPath: string, id: number): LimboMeta | undefined {
