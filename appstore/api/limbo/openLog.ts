@@ -22,11 +22,13 @@ import {
 } from './records';
 import { INVALID_PATH_REASON, isWritableDocPath, parkRecord } from './operations';
 import { readLimboText } from './parsedLog';
+import { RecentPaths } from './recentPaths';
 import {
   addPendingMeta,
   findPendingMeta,
   heldTombstone,
   limboState,
+  pendingList,
   pushPendingMeta,
 } from './state';
 import { startStatusTimer, stopStatusTimer } from './status';
@@ -69,51 +71,6 @@ export async function initLimboUpdates(): Promise<void> {
   startStatusTimer();
 }
 
-const RECENT_LISTS = 16;
-
-/**
- * The entry lists of the first few documents met, by path. Every path read from the file is a
- * string of its own, which a map lookup must hash; a log's records name few documents, mostly one
- * after the other or taking turns, and comparing a path with those few costs much less. A log of
- * many documents soon stops asking.
- */
-class RecentLists {
-  private readonly paths: string[] = [];
-  private readonly lists: LimboMeta[][] = [];
-  /** The one found last. */
-  private last = 0;
-  private hits = 0;
-  private misses = 0;
-
-  find(path: string): LimboMeta[] | undefined {
-    const { paths } = this;
-    const count = paths.length;
-    if (count === 0 || this.misses > this.hits + RECENT_LISTS) return undefined;
-    const last = this.last;
-    if (paths[last] === path) return this.found(last);
-    const following = last + 1 < count ? last + 1 : 0;
-    if (paths[following] === path) return this.found(following);
-    for (let k = 0; k < count; k++) {
-      if (paths[k] === path) return this.found(k);
-    }
-    if (count === RECENT_LISTS) this.misses++;
-    return undefined;
-  }
-
-  add(path: string, list: LimboMeta[]): void {
-    if (this.paths.length >= RECENT_LISTS) return;
-    this.last = this.paths.length;
-    this.paths.push(path);
-    this.lists.push(list);
-  }
-
-  private found(k: number): LimboMeta[] {
-    this.hits++;
-    this.last = k;
-    return this.lists[k];
-  }
-}
-
 function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMeta {
   const { h, parked } = record;
   // Every member written, absent ones as undefined: thousands of entries then share one shape
@@ -135,13 +92,10 @@ function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMe
  * the open runs once, so a loop in it would run unoptimized over thousands of records each start.
  */
 function addPriorEntries(live: readonly LimboOperationRecord[], keepRecords: boolean): void {
-  const lists = new RecentLists();
+  const lists = new RecentPaths(pendingList);
   for (let i = 0; i < live.length; i++) {
     const record = live[i];
-    const meta = priorMetaOf(record, keepRecords);
-    const list = lists.find(record.docPath);
-    if (list) pushPendingMeta(list, meta);
-    else lists.add(record.docPath, addPendingMeta(record.docPath, meta));
+    pushPendingMeta(lists.get(record.docPath), priorMetaOf(record, keepRecords));
   }
 }
 

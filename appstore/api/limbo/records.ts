@@ -2,6 +2,7 @@
  * The lines of the offline write log: what each kind holds, how a line is written, and how a
  * file's text is read back into records and the records that are still live.
  */
+import { RecentPaths } from './recentPaths';
 
 /** A dotted field path to a value or a field-operation marker. */
 export type LimboUpdateMap = Record<string, unknown>;
@@ -244,12 +245,13 @@ export function resolvePending(
   // Most logs hold no confirmation, replay count or park yet: their lookups are skipped.
   const { tombstones, replays: replayCounts, parked: parks } = parsed;
   const anyTombstone = tombstones.size > 0;
+  const confirmedUpTo = new RecentPaths((docPath) => tombstones.get(docPath) ?? 0);
   const anyReplay = replayCounts.size > 0;
   const anyPark = parks.size > 0;
   let ascending = true;
   for (const record of parsed.records) {
     const parked = anyPark ? parks.get(record.id) : undefined;
-    const confirmed = record.id <= (anyTombstone ? (tombstones.get(record.docPath) ?? 0) : 0);
+    const confirmed = record.id <= (anyTombstone ? confirmedUpTo.get(record.docPath) : 0);
     if (confirmed && parked === undefined) continue;
     if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
     const replays = anyReplay ? (replayCounts.get(record.id) ?? 0) : 0;

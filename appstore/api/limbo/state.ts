@@ -101,15 +101,23 @@ export function pushPendingMeta(list: LimboMeta[], meta: LimboMeta): void {
   if (list.length > 1 && list[list.length - 2].id > meta.id) list.sort((a, b) => a.id - b.id);
 }
 
-/** Appends the entry, re-sorting only when it arrives out of id order; answers the list. */
-export function addPendingMeta(docPath: string, meta: LimboMeta): LimboMeta[] {
+/** Appends the entry, re-sorting only when it arrives out of id order. */
+export function addPendingMeta(docPath: string, meta: LimboMeta): void {
   const list = limboState.pending.get(docPath);
   if (!list) {
-    const created = [meta];
-    limboState.pending.set(docPath, created);
-    return created;
+    limboState.pending.set(docPath, [meta]);
+    return;
   }
   pushPendingMeta(list, meta);
+}
+
+/** The document's list of entries, an empty one put in place when it has none. */
+export function pendingList(docPath: string): LimboMeta[] {
+  let list = limboState.pending.get(docPath);
+  if (!list) {
+    list = [];
+    limboState.pending.set(docPath, list);
+  }
   return list;
 }
 
