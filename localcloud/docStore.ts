@@ -180,6 +180,11 @@ function migrateBatches(sqlite: Database.Database): void {
  */
 export class DocumentStore {
   private readonly statements;
+  /**
+   * Runs the work it is given as a transaction, or as a savepoint inside one: made once, as
+   * making one per batch costs more than many a batch's writes.
+   */
+  private readonly inTransaction;
   /** The write-ahead log, opened for syncing it apart from a commit; absent in memory. */
   private logFd: number | undefined;
   private syncsInFlight = 0;
@@ -190,6 +195,7 @@ export class DocumentStore {
     /** The write-ahead log's file; undefined for a store in memory, which has none. */
     private readonly logPath?: string,
   ) {
+    this.inTransaction = sqlite.transaction((work: () => unknown) => work());
     const s = (sql: string) => sqlite.prepare(sql);
     this.statements = {
       get: s(
@@ -266,7 +272,7 @@ export class DocumentStore {
 
   /** Runs `work` as one SQLite transaction: all of it is stored, or (when it throws) none. */
   transaction<T>(work: () => T): T {
-    return this.sqlite.transaction(work).immediate();
+    return this.inTransaction.immediate(work) as T;
   }
 
   /** Whether `transactionApart` leaves a sync to be waited for: a store in memory has none. */
@@ -330,7 +336,7 @@ export class DocumentStore {
    */
   savepoint<T>(work: () => T): T {
     if (!this.sqlite.inTransaction) throw new Error('A savepoint needs an open transaction');
-    return this.sqlite.transaction(work)();
+    return this.inTransaction(work) as T;
   }
 
   get(db: DatabaseName, path: string): StoredDocument | undefined {

@@ -1,7 +1,7 @@
 // Pins the scan that runs before any JSON is decoded: nesting depth as the parser would see it
 // (brackets inside strings do not count), and the top-level members a refusal is addressed by.
 import { describe, expect, it } from 'vitest';
-import { JsonTooDeep, parseJsonWithin, scanJson } from './jsonLimits';
+import { JsonTooDeep, mayNestDeeper, parseJsonWithin, scanJson } from './jsonLimits';
 
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
@@ -25,6 +25,18 @@ describe('nesting depth', () => {
     ['unclosed, past the limit', '['.repeat(70), 64, true],
   ])('flags text %s', (_name, text, limit, tooDeep) => {
     expect(scanJson(text, limit).tooDeep).toBe(tooDeep);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['as many brackets as the limit', nested(5), false],
+    ['one bracket more', nested(6), true],
+    ['siblings that add up past the limit', '[[1],[2],[3]]', false],
+    ['brackets of both kinds past the limit', '{"a":[{"b":[1]}],"c":[{}]}', true],
+    ['brackets inside strings, which it counts too', '{"a":"[[[[["}', true],
+  ])('tells text that may nest past a limit of 5: %s', (_name, text, may) => {
+    expect(mayNestDeeper(text, 5)).toBe(may);
+    // Never says no where the scan finds it too deep.
+    if (scanJson(text, 5).tooDeep) expect(may).toBe(true);
   });
 
   it('refuses too deep text before parsing it and parses the rest', () => {

@@ -106,6 +106,20 @@ export function scanJson(text: string, limit = MAX_JSON_DEPTH): JsonScan {
   return { depth: deepest, tooDeep: deepest > limit, topLevel };
 }
 
+/**
+ * Whether the text holds more opening brackets than `limit`, strings included: only then can it
+ * nest deeper. Most messages hold a few, found without reading the text character by character.
+ */
+export function mayNestDeeper(text: string, limit = MAX_JSON_DEPTH): boolean {
+  let count = 0;
+  for (const bracket of ['{', '[']) {
+    for (let i = text.indexOf(bracket); i >= 0; i = text.indexOf(bracket, i + 1)) {
+      if (++count > limit) return true;
+    }
+  }
+  return false;
+}
+
 /** JSON.parse with the depth checked first; throws `JsonTooDeep` for text nested too deep. */
 export function parseJsonWithin(text: string, limit = MAX_JSON_DEPTH): unknown {
   if (scanJson(text, limit).tooDeep) throw new JsonTooDeep(limit);

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ClientMessage } from '../appstore/cloud/protocol';
 import { isPlainObject } from '../appstore/cloud/values';
-import { MAX_JSON_DEPTH, scanJson } from './jsonLimits';
+import { MAX_JSON_DEPTH, mayNestDeeper, scanJson } from './jsonLimits';
 
 const db = z.enum(['default', 'reports']);
 const path = z.string().min(1).max(6000);
@@ -114,8 +114,8 @@ function addressOf(value: unknown): MessageAddress {
 /** Parses one message of a client; never throws. */
 export function parseClientMessage(text: string): ParsedMessage {
   // Checked before decoding: every later step recurses once per level.
-  const scan = scanJson(text);
-  if (scan.tooDeep) {
+  const scan = mayNestDeeper(text) ? scanJson(text) : undefined;
+  if (scan?.tooDeep) {
     return {
       ok: false,
       message: `The message nests deeper than ${MAX_JSON_DEPTH} levels.`,
@@ -129,7 +129,7 @@ export function parseClientMessage(text: string): ParsedMessage {
     return {
       ok: false,
       message: 'The message is not valid JSON.',
-      address: addressOf(scan.topLevel),
+      address: addressOf((scan ?? scanJson(text)).topLevel),
     };
   }
   const result = clientMessage.safeParse(json);

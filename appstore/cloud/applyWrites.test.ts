@@ -128,6 +128,24 @@ describe('applyWrite', () => {
     expect(Object.keys(after)).toEqual(['__proto__']);
   });
 
+  it.each([
+    ['a field and one inside it', { a: 1, 'a.b': 2 }, '"a" and "a.b"'],
+    ['the inner field first', { 'a.b': 2, a: 1 }, '"a" and "a.b"'],
+    ['deeper, among others', { x: 1, 'm.n.o': 2, y: 3, 'm.n': 4 }, '"m.n" and "m.n.o"'],
+    ['two pairs: the first found', { 'p.q': 1, 'a.b.c': 2, a: 3, p: 4 }, '"a" and "a.b.c"'],
+  ])('names the overlapping paths of an update: %s', (_label, data, pair) => {
+    expect(() => applyWrite({}, update(data), commit)).toThrow(`Field paths ${pair} overlap.`);
+  });
+
+  it('updates fields that only share the start of their names', () => {
+    const data = { 'a.b': 1, 'a.bc': 2, ab: 3, 'x.y.z': 4, 'x.yz': 5 };
+    expect(applyWrite({}, update(data), commit)).toEqual({
+      a: { b: 1, bc: 2 },
+      ab: 3,
+      x: { y: { z: 4 }, yz: 5 },
+    });
+  });
+
   it('fails update of a missing document with not-found', () => {
     expect(() => applyWrite(undefined, update({ a: 1 }), commit)).toThrow(
       expect.objectContaining({ code: 'not-found' }),

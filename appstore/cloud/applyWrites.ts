@@ -156,12 +156,28 @@ function applyMergeFields(
   for (const t of found) if (mask.some((m) => isPrefix(m, t.path))) transforms.push(t);
 }
 
+/**
+ * Whether one key's field path lies inside another's. Keys are the paths joined at their dots, so
+ * a path holding another is a key that ends where another key has a dot: one lookup per dot
+ * instead of comparing every pair.
+ */
+function anyKeyInsideAnother(keys: readonly string[]): boolean {
+  let present: Set<string> | undefined;
+  for (const key of keys) {
+    for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
+      present ??= new Set(keys);
+      if (present.has(key.slice(0, dot))) return true;
+    }
+  }
+  return false;
+}
+
 function applyUpdate(data: DocumentData, target: DocumentData, transforms: Transform[]): void {
-  const entries = Object.entries(data).map(([key, value]) => ({
-    path: parseFieldPath(key),
-    value,
-  }));
-  for (let i = 0; i < entries.length; i++) {
+  const members = Object.entries(data);
+  const entries = members.map(([key, value]) => ({ path: parseFieldPath(key), value }));
+  // The pairs are compared only to name the first that overlaps.
+  const overlapping = anyKeyInsideAnother(members.map(([key]) => key));
+  for (let i = 0; overlapping && i < entries.length; i++) {
     for (let j = 0; j < entries.length; j++) {
       if (i !== j && isPrefix(entries[i].path, entries[j].path)) {
         throw new CloudError(

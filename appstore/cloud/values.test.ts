@@ -146,6 +146,8 @@ describe('validateDocumentData', () => {
     ['an update path with an empty segment', { 'a..b': 1 }, update],
     ['an update path ending in a dot', { 'a.': 1 }, update],
     ['an update path with a reserved segment', { 'a.__x__': 1 }, update],
+    ['an update path with a reserved first segment', { '____.a': 1 }, update],
+    ['an update path with a segment the wire encoding uses', { 'a.__number': 1 }, update],
     ['a timestamp with nanoseconds out of range', { a: new Timestamp(1, 1e9) }, set],
     ['a timestamp with fractional seconds', { a: new Timestamp(1.5, 0) }, set],
     ['a cycle', cyclic, set],
@@ -166,6 +168,12 @@ describe('validateDocumentData', () => {
     ['dotted keys as literal names in a set', { 'a.b': 1 }, set],
     ['NaN and infinities', { a: NaN, b: -Infinity }, stored],
     ['an empty document', {}, stored],
+    [
+      'names with underscores that are not reserved',
+      { _a: 1, __: 2, ___: 3, a__: 4, '__a\nb__': 5, m: { _b__: 6 } },
+      set,
+    ],
+    ['update paths with such segments', { '_a.__._b__': 1, 'x.___': 2 }, update],
   ])('accepts %s', (_label, data, options) => {
     expect(codeOf(() => validateDocumentData(data, options))).toBeUndefined();
   });
@@ -186,6 +194,8 @@ describe('document and collection paths', () => {
     ['users/u1/', false, false],
     ['users//tasks', false, false],
     ['users/__x__', false, false],
+    ['users/____', false, false],
+    ['users/_x_', true, false],
     ['users/..', false, false],
   ])('%j: document %s, collection %s', (path, isDoc, isCollection) => {
     expect(codeOf(() => validateDocPath(path))).toBe(isDoc ? undefined : 'invalid-argument');

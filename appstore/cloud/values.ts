@@ -136,7 +136,15 @@ function invalid(message: string): never {
 
 const RESERVED_NAME = /^__.*__$/;
 
+const UNDERSCORE = 0x5f;
+
+/** Every name refused is empty or starts with "_": most names need no more than this look. */
+function mayBeRefused(name: string): boolean {
+  return name === '' || name.charCodeAt(0) === UNDERSCORE;
+}
+
 function checkFieldName(name: string, where: string): void {
+  if (!mayBeRefused(name)) return;
   if (name === '') invalid(`Field names must not be empty (${where}).`);
   if (RESERVED_NAME.test(name)) invalid(`Field name "${name}" is reserved (${where}).`);
   if (RESERVED_FIELD_NAMES.includes(name)) invalid(`Field name "${name}" is reserved (${where}).`);
@@ -146,7 +154,9 @@ function checkFieldName(name: string, where: string): void {
 export function parseFieldPath(path: string): string[] {
   if (typeof path !== 'string' || path === '') invalid('A field path must be a non-empty string.');
   const segments = path.split('.');
-  for (const segment of segments) checkFieldName(segment, `field path "${path}"`);
+  for (const segment of segments) {
+    if (mayBeRefused(segment)) checkFieldName(segment, `field path "${path}"`);
+  }
   return segments;
 }
 
@@ -160,7 +170,8 @@ function pathSegments(path: string, kind: string): string[] {
   const segments = path.split('/');
   for (const segment of segments) {
     if (segment === '') invalid(`Invalid ${kind} path "${path}": empty segment.`);
-    if (segment === '.' || segment === '..' || RESERVED_NAME.test(segment)) {
+    const reserved = segment.charCodeAt(0) === UNDERSCORE && RESERVED_NAME.test(segment);
+    if (segment === '.' || segment === '..' || reserved) {
       invalid(`Invalid ${kind} path "${path}": segment "${segment}" is not allowed.`);
     }
   }
@@ -265,7 +276,7 @@ function validateValue(
   }
   if (isPlainObject(value)) {
     for (const [key, child] of Object.entries(value)) {
-      checkFieldName(key, field);
+      if (mayBeRefused(key)) checkFieldName(key, field);
       validateValue(child, `${field}.${key}`, options, depth + 1, inArray);
     }
     return;

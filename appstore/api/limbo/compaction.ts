@@ -15,6 +15,7 @@ import {
   type LimboTombstone,
   type ParsedLimboLog,
 } from './records';
+import { RecentPaths } from './recentPaths';
 import { heldTombstone, limboState } from './state';
 
 const log = getLog('limboUpdates.api.ts');
@@ -39,7 +40,7 @@ export function shouldCompact(): boolean {
  */
 function pendingLookup(): (docPath: string, id: number) => LimboMeta | undefined {
   const byDoc = new Map<string, Map<number, LimboMeta>>();
-  return (docPath, id) => {
+  const recent = new RecentPaths((docPath) => {
     let byId = byDoc.get(docPath);
     if (!byId) {
       byId = new Map();
@@ -49,8 +50,15 @@ function pendingLookup(): (docPath: string, id: number) => LimboMeta | undefined
       }
       byDoc.set(docPath, byId);
     }
-    return byId.get(id);
-  };
+    return byId;
+  });
+  return (docPath, id) => recent.get(docPath).get(id);
+}
+
+/** `heldTombstone` for many records at once. */
+function tombstoneLookup(): (docPath: string) => number {
+  const recent = new RecentPaths(heldTombstone);
+  return (docPath) => recent.get(docPath);
 }
 
 // A number written as -0 reads back as 0 once written again; such a log is read from its text.
@@ -104,13 +112,14 @@ function liveLines(live: readonly LimboOperationRecord[]): {
   const lines: string[] = [];
   const copies: LimboOperationRecord[] = [];
   const pending = pendingLookup();
+  const confirmedUpTo = tombstoneLookup();
   for (const record of live) {
     const meta = pending(record.docPath, record.id);
     const replays = meta ? meta.replays : (record.replays ?? 0);
     const parked = meta ? meta.parked : record.parked;
     // Confirmed since the file was read: the tombstone written below ends it at the next reading
     // anyway, and a long replay confirms thousands of records before their tombstones are lines.
-    if (!parked && !meta && record.id <= heldTombstone(record.docPath)) continue;
+    if (!parked && !meta && record.id <= confirmedUpTo(record.docPath)) continue;
     const copy: LimboOperationRecord = { ...record };
     if (replays > 0) copy.replays = replays;
     else delete copy.replays;
@@ -175,8 +184,9 @@ function unconfirmedHere(): (record: LimboOperationRecord) => boolean {
  */
 function confirmedSince(): (record: LimboOperationRecord) => boolean {
   const pending = pendingLookup();
+  const confirmedUpTo = tombstoneLookup();
   return (record) =>
-    record.id <= heldTombstone(record.docPath) && pending(record.docPath, record.id) === undefined;
+    record.id <= confirmedUpTo(record.docPath) && pending(record.docPath, record.id) === undefined;
 }
 
 /** Rereads the file and rewrites it from what is live now. */

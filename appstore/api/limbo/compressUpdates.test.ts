@@ -76,6 +76,16 @@ describe('compressUpdates', () => {
       [[{ 'a.b.c': 1 }], [{ 'a.x': 2 }], [{ 'a.b': 3 }]],
       [{ 'a.b.c': 1, 'a.x': 2 }, { 'a.b': 3 }],
     ],
+    [
+      'a marker in a field merged already',
+      [[{ a: 1 }], [{ a: union }], [{ a: 2 }]],
+      [{ a: 1 }, { a: union }, { a: 2 }],
+    ],
+    [
+      'a map that is a marker itself, under a key merged already',
+      [[{ operation: '' }], [{ operation: 'delete' }], [{ operation: '' }]],
+      [{ operation: '' }, { operation: 'delete' }, { operation: '' }],
+    ],
     ['empty maps between others', [[{ a: 1 }], [{}], [{ b: 2 }]], [{ a: 1, b: 2 }]],
     [
       'names the cloud would refuse, split at their dots',

@@ -64,6 +64,11 @@ class MergedPaths {
   /** One map brought a field and a field inside it; the merged keys are no longer apart. */
   private tangled = false;
 
+  /** Whether the merged keys lie apart: then a key merged already overlaps none of them. */
+  get apart(): boolean {
+    return !this.tangled;
+  }
+
   /**
    * Whether a key of the map lies inside a merged one, or a merged one inside it. While the merged
    * keys lie apart, a key merged already overlaps none of them.
@@ -144,6 +149,16 @@ export function compressUpdates(
   for (const updates of updatesOfUpdates) {
     for (const map of updates) {
       const keys = Object.keys(map);
+      // Most records of a long session write one field that is merged already: its value just
+      // replaces the one merged, unless it is a marker.
+      if (keys.length === 1 && paths.apart && !Array.isArray(map) && merged.has(keys[0])) {
+        const value = map[keys[0]];
+        const plain = typeof value !== 'object' || value === null || !holdsMarker(value);
+        if (plain && !isNonEmpty(map.operation)) {
+          merged.set(keys[0], value);
+          continue;
+        }
+      }
       if (mapHoldsMarker(map, keys)) {
         closeMerge();
         result.push(map);

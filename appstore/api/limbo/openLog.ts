@@ -22,7 +22,15 @@ import {
 } from './records';
 import { INVALID_PATH_REASON, isWritableDocPath, parkRecord } from './operations';
 import { readLimboText } from './parsedLog';
-import { addPendingMeta, findPendingMeta, heldTombstone, limboState } from './state';
+import { RecentPaths } from './recentPaths';
+import {
+  addPendingMeta,
+  findPendingMeta,
+  heldTombstone,
+  limboState,
+  pendingList,
+  pushPendingMeta,
+} from './state';
 import { startStatusTimer, stopStatusTimer } from './status';
 
 const log = getLog('limboUpdates.api.ts');
@@ -84,9 +92,10 @@ function priorMetaOf(record: LimboOperationRecord, keepRecord: boolean): LimboMe
  * the open runs once, so a loop in it would run unoptimized over thousands of records each start.
  */
 function addPriorEntries(live: readonly LimboOperationRecord[], keepRecords: boolean): void {
+  const lists = new RecentPaths(pendingList);
   for (let i = 0; i < live.length; i++) {
     const record = live[i];
-    addPendingMeta(record.docPath, priorMetaOf(record, keepRecords));
+    pushPendingMeta(lists.get(record.docPath), priorMetaOf(record, keepRecords));
   }
 }
 

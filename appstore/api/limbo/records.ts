@@ -2,6 +2,7 @@
  * The lines of the offline write log: what each kind holds, how a line is written, and how a
  * file's text is read back into records and the records that are still live.
  */
+import { RecentPaths } from './recentPaths';
 
 /** A dotted field path to a value or a field-operation marker. */
 export type LimboUpdateMap = Record<string, unknown>;
@@ -131,24 +132,24 @@ type Classified =
   | { kind: 'park'; line: LimboParkLine }
   | { kind: 'operation'; line: LimboOperationRecord };
 
-/** The kind of a parsed line, or nothing when it has the wrong shape. */
-export function classifyLine(value: unknown): Classified | undefined {
+type LineKind = Classified['kind'];
+
+/** `classifyLine(value)?.kind`, without the pair: the read of a log asks it of every line. */
+function kindOfLine(value: unknown): LineKind | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const line = value as Record<string, unknown>;
   if ('done' in line) {
-    if (typeof line.done !== 'string' || !isNumber(line.uptoId)) return undefined;
-    return { kind: 'tombstone', line: line as unknown as LimboTombstone };
+    return typeof line.done === 'string' && isNumber(line.uptoId) ? 'tombstone' : undefined;
   }
-  if ('replayed' in line) {
-    if (!Array.isArray(line.replayed)) return undefined;
-    return { kind: 'replay', line: line as unknown as LimboReplayLine };
-  }
-  if ('parked' in line && !('id' in line)) {
-    if (!isNumber(line.parked)) return undefined;
-    return { kind: 'park', line: line as unknown as LimboParkLine };
-  }
-  if (!isNumber(line.id) || typeof line.docPath !== 'string') return undefined;
-  return { kind: 'operation', line: line as LimboOperationRecord };
+  if ('replayed' in line) return Array.isArray(line.replayed) ? 'replay' : undefined;
+  if ('parked' in line && !('id' in line)) return isNumber(line.parked) ? 'park' : undefined;
+  return isNumber(line.id) && typeof line.docPath === 'string' ? 'operation' : undefined;
+}
+
+/** The kind of a parsed line, or nothing when it has the wrong shape. */
+export function classifyLine(value: unknown): Classified | undefined {
+  const kind = kindOfLine(value);
+  return kind && ({ kind, line: value } as Classified);
 }
 
 /** The operation record a line holds, or nothing for any other line or for unreadable text. */
@@ -173,31 +174,35 @@ export function parseLimboLog(text: string): ParsedLimboLog {
   for (const raw of text.split(LINE_SEPARATOR)) {
     const trimmed = raw.trim();
     if (trimmed === '') continue;
-    let classified: Classified | undefined;
+    let value: unknown;
+    let kind: LineKind | undefined;
     try {
-      classified = classifyLine(JSON.parse(trimmed));
+      value = JSON.parse(trimmed);
+      kind = kindOfLine(value);
     } catch {
-      classified = undefined;
+      kind = undefined;
     }
-    if (!classified) {
+    if (!kind) {
       parsed.droppedLines++;
       parsed.corruptLines.push(trimmed);
       continue;
     }
-    switch (classified.kind) {
+    switch (kind) {
       case 'tombstone': {
-        const { done, uptoId } = classified.line;
+        const { done, uptoId } = value as LimboTombstone;
         parsed.tombstones.set(done, Math.max(parsed.tombstones.get(done) ?? 0, uptoId));
         break;
       }
       case 'replay':
-        for (const id of classified.line.replayed) if (isNumber(id)) addReplays(id, 1);
+        for (const id of (value as LimboReplayLine).replayed) if (isNumber(id)) addReplays(id, 1);
         break;
-      case 'park':
-        parsed.parked.set(classified.line.parked, parkReasonOf(classified.line.reason));
+      case 'park': {
+        const { parked: id, reason } = value as LimboParkLine;
+        parsed.parked.set(id, parkReasonOf(reason));
         break;
+      }
       case 'operation': {
-        const record = classified.line;
+        const record = value as LimboOperationRecord;
         parsed.records.push(record);
         parsed.lineCount++;
         if (isNumber(record.replays) && record.replays > 0) addReplays(record.id, record.replays);
@@ -244,12 +249,13 @@ export function resolvePending(
   // Most logs hold no confirmation, replay count or park yet: their lookups are skipped.
   const { tombstones, replays: replayCounts, parked: parks } = parsed;
   const anyTombstone = tombstones.size > 0;
+  const confirmedUpTo = new RecentPaths((docPath) => tombstones.get(docPath) ?? 0);
   const anyReplay = replayCounts.size > 0;
   const anyPark = parks.size > 0;
   let ascending = true;
   for (const record of parsed.records) {
     const parked = anyPark ? parks.get(record.id) : undefined;
-    const confirmed = record.id <= (anyTombstone ? (tombstones.get(record.docPath) ?? 0) : 0);
+    const confirmed = record.id <= (anyTombstone ? confirmedUpTo.get(record.docPath) : 0);
     if (confirmed && parked === undefined) continue;
     if (isNumber(record.t) && record.t < cutoff && !exemptFromAge?.(record)) continue;
     const replays = anyReplay ? (replayCounts.get(record.id) ?? 0) : 0;

@@ -95,6 +95,12 @@ export function takeNextId(): number {
   return limboState.nextId++;
 }
 
+/** Appends the entry to a document's list, re-sorting only when it arrives out of id order. */
+export function pushPendingMeta(list: LimboMeta[], meta: LimboMeta): void {
+  list.push(meta);
+  if (list.length > 1 && list[list.length - 2].id > meta.id) list.sort((a, b) => a.id - b.id);
+}
+
 /** Appends the entry, re-sorting only when it arrives out of id order. */
 export function addPendingMeta(docPath: string, meta: LimboMeta): void {
   const list = limboState.pending.get(docPath);
@@ -102,8 +108,17 @@ export function addPendingMeta(docPath: string, meta: LimboMeta): void {
     limboState.pending.set(docPath, [meta]);
     return;
   }
-  list.push(meta);
-  if (list.length > 1 && list[list.length - 2].id > meta.id) list.sort((a, b) => a.id - b.id);
+  pushPendingMeta(list, meta);
+}
+
+/** The document's list of entries, an empty one put in place when it has none. */
+export function pendingList(docPath: string): LimboMeta[] {
+  let list = limboState.pending.get(docPath);
+  if (!list) {
+    list = [];
+    limboState.pending.set(docPath, list);
+  }
+  return list;
 }
 
 export function findPendingMeta(docPath: string, id: number): LimboMeta | undefined {
