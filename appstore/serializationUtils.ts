@@ -983,6 +983,10 @@ function asObservableList<T>(current: unknown): IObservableArray<T> {
   return observable.array(Array.isArray(current) ? (current as T[]) : []);
 }
 
+// Lists of plain values or of models: mobx's deep lists would pass each item through unchanged
+// anyway, after checking what it is.
+const SHALLOW_LIST = Object.freeze({ deep: false });
+
 function warnNonArray(value: unknown): void {
   // Null is what a missing list is written as; reading it back is no fault.
   if (value !== null) log.warn('observableList deserializer got non-array', value);
@@ -1006,7 +1010,9 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
     }
     const items = json.map((item: unknown) => readItem(item, context));
     // A list not yet observable is made with its items rather than filled after.
-    if (!isObservableArray(current)) return observable.array(items);
+    if (!isObservableArray(current)) {
+      return readsPrimitives ? observable.array(items, SHALLOW_LIST) : observable.array(items);
+    }
     current.replace(items);
     return current;
   };
@@ -1083,7 +1089,7 @@ export function listOfRootReferences<T extends SerializableModel>(
       return readReference(Model, id, context, firstById.get(id as string));
     });
     // A list not yet observable is made with its children rather than filled after.
-    if (!held) return observable.array(results);
+    if (!held) return observable.array(results, SHALLOW_LIST);
     const changed =
       results.length !== before.length || results.some((child, k) => child !== before[k]);
     if (changed) held.replace(results);
