@@ -914,8 +914,11 @@ function readChild(
   const root = rootOf(context);
   const idPrefix = classDefaults(Model).instance.idPrefix ?? '';
   const found = findChildJson(root, idPrefix, id);
-  const defaults = root && childDefaults(root, idPrefix, id, found);
-  if (defaults && (current || !readsDefaultsAsIs(Model, idPrefix))) fillDefaults(found, defaults);
+  // A new model that reads its defaults as it holds them needs them found only for an update.
+  if (root && (current || !readsDefaultsAsIs(Model, idPrefix))) {
+    const defaults = childDefaults(root, idPrefix, id, found);
+    if (defaults) fillDefaults(found, defaults);
+  }
   // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
   const childJson = found.id === id ? found : { ...found, id };
   const args = { root };
