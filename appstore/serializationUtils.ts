@@ -1011,7 +1011,11 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
       warnNonArray(json);
       return list;
     }
-    const items = json.map((item: unknown) => readItem(item, context));
+    // Plain values are taken as they are, without a copy: mobx copies the list it is given.
+    const items =
+      readsPrimitives && json.every(isPassedAsPrimitive)
+        ? json
+        : json.map((item: unknown) => readItem(item, context));
     // A list not yet observable is made with its items rather than filled after.
     if (!isObservableArray(current)) {
       return readsPrimitives ? observable.array(items, SHALLOW_LIST) : observable.array(items);
