@@ -60,6 +60,7 @@ import {
   keepReadLineage,
   walksNarrowly,
 } from './models/readLineage';
+import { makeWithReadId } from './models/readIds';
 import { trackedKeysOf } from './models/trackedField';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
@@ -798,7 +799,7 @@ function readNew<T extends object>(Model: ModelClass<T>, json: JsonObject, args:
   const plan = schema && readPlanOf(schema);
   if (!plan) return runReader((done) => deserialize(Model, json, done, args));
   const context = new ReadContext(schema, json, args);
-  const target = schema.factory(context as unknown as Context) as T;
+  const target = makeWithReadId(Model, json.id, schema, context) as T;
   if (!target) throw new Error('[serializr] No object returned from factory');
   readEntry(plan, target, json, context);
   if (freshlyRead && !context.holdsUnsettled && readsOwnLineage(plan, target)) {
