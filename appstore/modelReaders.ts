@@ -281,7 +281,9 @@ export function readCalledBack(
   current: unknown,
 ): unknown {
   // A deserializer may read another model before it calls back.
-  const outer = [calledBack, calledBackError, calledBackValue] as const;
+  const outerCalled = calledBack;
+  const outerError = calledBackError;
+  const outerValue = calledBackValue;
   calledBack = false;
   try {
     def.deserializer(value, callBack, context as unknown as Context, current);
@@ -292,7 +294,9 @@ export function readCalledBack(
     }
     return calledBackValue;
   } finally {
-    [calledBack, calledBackError, calledBackValue] = outer;
+    calledBack = outerCalled;
+    calledBackError = outerError;
+    calledBackValue = outerValue;
   }
 }
 

@@ -1,9 +1,10 @@
 // Pins the document layout of models: child maps, root references, defaults left out and restored, older flat documents.
 import { cloneDeep } from 'lodash-es';
-import { makeObservable, observable, observe, runInAction } from 'mobx';
+import { isObservableArray, makeObservable, observable, observe, runInAction } from 'mobx';
 import { deserialize, identifier, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseModel } from './models/baseModel';
+import { tracked } from './models/trackedField';
 import {
   encodedMap,
   getPropSchema,
@@ -104,6 +105,21 @@ class TestLeadSection extends TestSection {
 
 class TestSettings extends BaseModel {
   @serializable @observable theme = 'light';
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  get jsonPrefix(): string {
+    return NO_PREFIX;
+  }
+}
+
+// Holds its list as given, as the report's models do.
+class TestHeldList extends BaseModel {
+  @serializable(identifier()) @tracked accessor id = '';
+  @serializable(observableList()) @tracked accessor options: string[] = [];
 
   constructor() {
     super();
@@ -397,6 +413,19 @@ describe('lists', () => {
     readChapter(doc, chapter);
     expect(chapter.sections[0].fields[0].options).toBe(options);
     expect(options.slice()).toEqual(['metal']);
+  });
+
+  it.each([
+    ['a new model', []],
+    ['a model holding other values', ['metal', 'wood']],
+  ])('reads a plain list into %s as an observable list of its own', (_name, before) => {
+    const model = new TestHeldList();
+    if (before.length > 0) updateFirestoreModel(model, { id: 'l:1', options: before });
+    const doc = { id: 'l:1', options: ['tile', 'slate'] };
+    updateFirestoreModel(model, doc);
+    expect(isObservableArray(model.options)).toBe(true);
+    doc.options.push('metal');
+    expect(model.options.slice()).toEqual(['tile', 'slate']);
   });
 
   it('drops children whose ids left the list and creates those that came in', () => {

@@ -60,6 +60,7 @@ import {
   keepReadLineage,
   walksNarrowly,
 } from './models/readLineage';
+import { makeWithReadId } from './models/readIds';
 import { trackedKeysOf } from './models/trackedField';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
@@ -798,7 +799,7 @@ function readNew<T extends object>(Model: ModelClass<T>, json: JsonObject, args:
   const plan = schema && readPlanOf(schema);
   if (!plan) return runReader((done) => deserialize(Model, json, done, args));
   const context = new ReadContext(schema, json, args);
-  const target = schema.factory(context as unknown as Context) as T;
+  const target = makeWithReadId(Model, json.id, schema, context) as T;
   if (!target) throw new Error('[serializr] No object returned from factory');
   readEntry(plan, target, json, context);
   if (freshlyRead && !context.holdsUnsettled && readsOwnLineage(plan, target)) {
@@ -914,8 +915,11 @@ function readChild(
   const root = rootOf(context);
   const idPrefix = classDefaults(Model).instance.idPrefix ?? '';
   const found = findChildJson(root, idPrefix, id);
-  const defaults = root && childDefaults(root, idPrefix, id, found);
-  if (defaults && (current || !readsDefaultsAsIs(Model, idPrefix))) fillDefaults(found, defaults);
+  // A new model that reads its defaults as it holds them needs them found only for an update.
+  if (root && (current || !readsDefaultsAsIs(Model, idPrefix))) {
+    const defaults = childDefaults(root, idPrefix, id, found);
+    if (defaults) fillDefaults(found, defaults);
+  }
   // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
   const childJson = found.id === id ? found : { ...found, id };
   const args = { root };
@@ -983,6 +987,10 @@ function asObservableList<T>(current: unknown): IObservableArray<T> {
   return observable.array(Array.isArray(current) ? (current as T[]) : []);
 }
 
+// Lists of plain values or of models: mobx's deep lists would pass each item through unchanged
+// anyway, after checking what it is.
+const SHALLOW_LIST = Object.freeze({ deep: false });
+
 function warnNonArray(value: unknown): void {
   // Null is what a missing list is written as; reading it back is no fault.
   if (value !== null) log.warn('observableList deserializer got non-array', value);
@@ -1004,9 +1012,15 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
       warnNonArray(json);
       return list;
     }
-    const items = json.map((item: unknown) => readItem(item, context));
+    // Plain values are taken as they are, without a copy: mobx copies the list it is given.
+    const items =
+      readsPrimitives && json.every(isPassedAsPrimitive)
+        ? json
+        : json.map((item: unknown) => readItem(item, context));
     // A list not yet observable is made with its items rather than filled after.
-    if (!isObservableArray(current)) return observable.array(items);
+    if (!isObservableArray(current)) {
+      return readsPrimitives ? observable.array(items, SHALLOW_LIST) : observable.array(items);
+    }
     current.replace(items);
     return current;
   };
@@ -1083,7 +1097,7 @@ export function listOfRootReferences<T extends SerializableModel>(
       return readReference(Model, id, context, firstById.get(id as string));
     });
     // A list not yet observable is made with its children rather than filled after.
-    if (!held) return observable.array(results);
+    if (!held) return observable.array(results, SHALLOW_LIST);
     const changed =
       results.length !== before.length || results.some((child, k) => child !== before[k]);
     if (changed) held.replace(results);

@@ -126,10 +126,12 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   /** The model that holds this one; never stored. */
   @tracked accessor parent: TParent | null = null;
 
-  modelType = 'BaseModel<T>';
+  // Assigned rather than declared as a field: defining it costs each new model several times more.
+  declare modelType: string;
 
   constructor() {
     super();
+    this.modelType = 'BaseModel<T>';
     prepareLazyComputeds(this);
     makeModelObservable(this);
   }

@@ -7,7 +7,7 @@
 import { action, comparer, computed, runInAction } from 'mobx';
 import { computedFn } from 'mobx-utils';
 import { identifier, list, primitive, serializable, update } from 'serializr';
-import { generateId, ID_PREFIXES } from '../../common/ids';
+import { ID_PREFIXES } from '../../common/ids';
 import { modelWillBeUpdated } from '../api/firebase';
 import { propertyAttributeValue, type PropertyFactsSource } from '../api/propertyFacts';
 import { fieldDisplayText, fieldOptionItems, type FieldOptionItem } from '../api/templates';
@@ -37,6 +37,7 @@ import {
 } from './tieredOptions';
 import { tracked } from './trackedField';
 import { makeModelObservable } from './lazyComputeds';
+import { declareTakesReadId, newModelId } from './readIds';
 
 export { EMPTY_DISPLAY_VALUE, parseTierValue, toTieredOptions, type TierValue };
 
@@ -135,7 +136,12 @@ interface FieldValueMemos {
 }
 
 export class Field extends BaseModel<Section> {
-  @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.field);
+  static {
+    // The id field comes first: a model being read takes the id read.
+    declareTakesReadId(this);
+  }
+
+  @serializable(identifier()) @tracked accessor id = newModelId(ID_PREFIXES.field);
   @serializable @tracked accessor order = 9999;
   @serializable @tracked accessor name = '';
   @serializable @tracked accessor printStyle = '';

@@ -67,6 +67,7 @@ import { rootStore } from './rootStore';
 import type { Section } from './section';
 import { tracked } from './trackedField';
 import { makeModelObservable } from './lazyComputeds';
+import { declareTakesReadId, newModelId } from './readIds';
 
 const log = getLog('observation');
 
@@ -265,7 +266,12 @@ export function libraryTagsOf(tags: Readonly<TagMap>): TagMap {
 }
 
 export class Observation extends BaseModel<object> implements LibrarySource {
-  @serializable(identifier()) @tracked accessor id = generateId(this.idPrefix);
+  static {
+    // The id field comes first: a model being read takes the id read.
+    declareTakesReadId(this);
+  }
+
+  @serializable(identifier()) @tracked accessor id = newModelId(this.idPrefix);
   @serializable @tracked accessor order = 9999;
   @serializable @tracked accessor html = '';
   @serializable @tracked accessor observationKey = '';

@@ -36,6 +36,7 @@ import { applyTemplateToSection } from './templateMerge';
 import { trecFormFieldKeys, trecKey } from './trecFormFields';
 import { tracked } from './trackedField';
 import { makeModelObservable, readInline } from './lazyComputeds';
+import { declareTakesReadId, newModelId } from './readIds';
 
 const log = getLog('section');
 
@@ -87,7 +88,12 @@ export function modifierInList(
 }
 
 export class Section extends BaseModel<Chapter> {
-  @serializable(identifier()) @tracked accessor id = generateId(ID_PREFIXES.section);
+  static {
+    // The id field comes first: a model being read takes the id read.
+    declareTakesReadId(this);
+  }
+
+  @serializable(identifier()) @tracked accessor id = newModelId(ID_PREFIXES.section);
   @serializable @tracked accessor order = 9999;
   @serializable @tracked accessor name = '';
   @serializable @tracked accessor navIconName = '';
