@@ -626,7 +626,9 @@ export class Report extends BaseFirestoreModel {
 
   // Chapters
 
-  @computed get sortedChapters(): Chapter[] {
+  // Kept as the same list while its members and their order are: an opening report's chapters
+  // mostly take their places in the order they load, and every list over them stays as it was.
+  @computed({ equals: comparer.shallow }) get sortedChapters(): Chapter[] {
     // Each chapter's order is read once, not at every comparison: the list is sorted again as
     // each chapter of an opening report takes the order of its document.
     const entries = this.chapters.map((chapter) => ({ chapter, order: chapter.order }));
@@ -671,7 +673,17 @@ export class Report extends BaseFirestoreModel {
 
   /** The chapters collection has answered and every chapter it named has loaded. */
   @computed get isChaptersLoaded(): boolean {
-    return this.chaptersSnapshotHandled && this.numChaptersNotYetLoaded === 0;
+    return this.chaptersSnapshotHandled && this.isEveryChapterLoaded;
+  }
+
+  // Asked from the last chapter back and stopping at one not yet loaded, which is all it follows:
+  // chapters load about in their order, so the ones loading before it are not asked again.
+  @computed private get isEveryChapterLoaded(): boolean {
+    const { chapters } = this;
+    for (let i = chapters.length - 1; i >= 0; i--) {
+      if (!chapters[i].isLoaded) return false;
+    }
+    return true;
   }
 
   /** The wood-destroying-organism part is shown on pest inspections. */
