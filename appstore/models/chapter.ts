@@ -455,17 +455,31 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   /** What the chapter's own part of the observation keys follows, as one comparable value. */
   @computed get observationKeyInputs(): string {
-    const sections = this.keyedObservations.map((observations) =>
-      observations.map((observation) => observation.id).join(','),
-    );
+    const keyed = this.keyedObservations;
+    const visible = this.visibleSections;
+    const bodyIds = this.reportBodyIdLists;
+    const sections = this.reportBodySections.map((section, index) => {
+      const observations = keyed[index];
+      // Every observation of the body carries a key: the ids are the body's, already joined.
+      const at = visible.indexOf(section);
+      if (at !== -1 && observations.length === section.reportBodyObservations.length) {
+        return bodyIds[at];
+      }
+      return observations.map((observation) => observation.id).join(',');
+    });
     return `${this.name}|${sections.join(';')}`;
   }
 
   /** The observations of the chapter's report body, as one comparable value. */
   @computed get reportBodyObservationIds(): string {
-    return this.visibleSections
-      .map((section) => section.reportBodyObservations.map((o) => o.id).join(','))
-      .join(';');
+    return this.reportBodyIdLists.join(';');
+  }
+
+  // Each visible section's report body as its joined ids, read once for both values above.
+  @computed private get reportBodyIdLists(): string[] {
+    return this.visibleSections.map((section) =>
+      section.reportBodyObservations.map((o) => o.id).join(','),
+    );
   }
 
   // Everything a pass over the keys reads, as of the last pass.
