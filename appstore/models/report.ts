@@ -84,6 +84,7 @@ import {
   type ReviewContext,
   type ReviewItem,
 } from './report/reviewItems';
+import { blocksOf, sortedByOrder, type ChapterBlock } from './report/chapterBlocks';
 import {
   buildObservationModifiers,
   companyObservationModifiers,
@@ -628,12 +629,18 @@ export class Report extends BaseFirestoreModel {
 
   // Kept as the same list while its members and their order are: an opening report's chapters
   // mostly take their places in the order they load, and every list over them stays as it was.
+  // The orders are read block by block: a chapter that takes the order of its document re-reads
+  // its own block's.
   @computed({ equals: comparer.shallow }) get sortedChapters(): Chapter[] {
-    // Each chapter's order is read once, not at every comparison: the list is sorted again as
-    // each chapter of an opening report takes the order of its document.
-    const entries = this.chapters.map((chapter) => ({ chapter, order: chapter.order }));
-    entries.sort((a, b) => a.order - b.order);
-    return entries.map((entry) => entry.chapter);
+    return sortedByOrder(this.chapterBlocks);
+  }
+
+  @computed private get chapterBlocks(): ChapterBlock<Chapter>[] {
+    return blocksOf(this.chapters);
+  }
+
+  @computed private get visibleChapterBlocks(): ChapterBlock<Chapter>[] {
+    return blocksOf(this.visibleChapters);
   }
 
   @computed get visibleChapters(): Chapter[] {
@@ -724,14 +731,14 @@ export class Report extends BaseFirestoreModel {
 
   /** The report's PDF documents. */
   @computed({ equals: comparer.shallow }) get docFiles() {
-    return this.visibleChapters.flatMap((chapter) => chapter.docFiles);
+    return this.visibleChapterBlocks.flatMap((block) => block.docFiles.get());
   }
 
   // The observations that carry keys, one value per chapter: the list stays the same object while
   // every chapter's value does, so a chapter loaded costs a comparison per chapter, not a string
   // of every id in the report.
   @computed({ equals: comparer.shallow }) get reportBodyObservationIds(): readonly string[] {
-    return this.visibleChapters.map((chapter) => chapter.reportBodyObservationIds);
+    return this.visibleChapterBlocks.flatMap((block) => block.reportBodyObservationIds.get());
   }
 
   // Everything the chapters' key passes read, so that it stays cached while the report is open.
@@ -739,7 +746,10 @@ export class Report extends BaseFirestoreModel {
     const numbering = this.useNumericObservationKeys
       ? this.reportBodyChapters.map((chapter) => chapter.id).join(',')
       : '';
-    return [numbering, ...this.visibleChapters.map((chapter) => chapter.observationKeyInputs)];
+    return [
+      numbering,
+      ...this.visibleChapterBlocks.flatMap((block) => block.observationKeyInputs.get()),
+    ];
   }
 
   findChapterById(id: string): Chapter | undefined {
@@ -1501,7 +1511,7 @@ export class Report extends BaseFirestoreModel {
           ids: this.reportBodyObservationIds,
           inputs: this.observationKeyInputs,
           keyCounts: this.chapterKeyCounts,
-          observations: this.chapters.map((chapter) => chapter.sectionObservations),
+          observations: this.chapterBlocks.map((block) => block.sectionObservations.get()),
         }),
         () => this.scheduleObservationKeys(),
         { equals: (a, b) => a.ids === b.ids },

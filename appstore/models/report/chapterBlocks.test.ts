@@ -1,0 +1,88 @@
+// Pins that the report's chapter-wide lists, gathered a few chapters at a time, follow a change in
+// any chapter as a list over all of them would.
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removePendingModelUpdate } from '../../api/firebase';
+import { env } from '../../env';
+import { Chapter } from '../chapter';
+import { Report } from '../report';
+import { quietLogs } from '../testing/quietLogs';
+
+let report: Report;
+
+function chapterOf(index: number, order: number): Chapter {
+  const chapter = new Chapter();
+  chapter.setFields({ id: `ch:${index}`, name: `Chapter ${index}`, order });
+  return chapter;
+}
+
+/** Follows a value as a screen would, keeping every value it took. */
+function follow<T>(read: () => T): { values: T[]; stop: () => void } {
+  const values: T[] = [];
+  const stop = reaction(read, (value) => values.push(value), { fireImmediately: true });
+  return { values, stop };
+}
+
+beforeEach(() => {
+  quietLogs();
+  env.setUserIds({ uid: 'u1', cid: 'c1' });
+  report = new Report();
+  report.setFields({ id: 'rep:blocks' });
+});
+
+afterEach(() => {
+  for (const chapter of report.chapters) removePendingModelUpdate(chapter.docPath);
+  removePendingModelUpdate(report.docPath);
+  report.dispose();
+});
+
+describe('the chapters of a report gathered in blocks', () => {
+  // Orders with ties across blocks, so that a sort that loses the chapters' places shows.
+  const ORDERS = [500, 100, 300, 300, 9999, 200, 100, 700, 300, 9999, 50, 300, 9999, 600, 100];
+
+  it('sorts by order, keeping the places of chapters of equal order, as orders change', () => {
+    ORDERS.forEach((order, index) => report.addChapter(chapterOf(index, order)));
+    const sorted = follow(() => report.sortedChapters.map((chapter) => chapter.id));
+    const expected = () =>
+      report.chapters
+        .map((chapter, index) => ({ id: chapter.id, order: chapter.order, index }))
+        .sort((a, b) => a.order - b.order || a.index - b.index)
+        .map((entry) => entry.id);
+    expect(sorted.values.at(-1)).toEqual(expected());
+
+    for (const [index, order] of [
+      [12, 150],
+      [1, 9999],
+      [9, 300],
+      [14, 1],
+    ] as const) {
+      report.chapters[index].setFields({ order });
+      expect(sorted.values.at(-1)).toEqual(expected());
+    }
+    sorted.stop();
+  });
+
+  it('keeps the sorted list while no chapter changes its place', () => {
+    ORDERS.forEach((order, index) => report.addChapter(chapterOf(index, order)));
+    const sorted = follow(() => report.sortedChapters);
+    // Chapter 4 is the first of order 9999 and stays before the later ones at 9998.
+    report.chapters[4].setFields({ order: 9998 });
+    expect(sorted.values).toHaveLength(1);
+  });
+
+  it('follows a change of a chapter in a later block in the key inputs', () => {
+    for (let index = 0; index < 20; index++) report.addChapter(chapterOf(index, (index + 1) * 100));
+    const inputs = follow(() => report.observationKeyInputs);
+    expect(inputs.values.at(-1)).toEqual([
+      '',
+      ...report.sortedChapters.map((chapter) => `${chapter.name}|`),
+    ]);
+
+    report.chapters[17].setFields({ name: 'Attic' });
+    expect(inputs.values.at(-1)?.[18]).toBe('Attic|');
+    report.chapters[17].setFields({ isHidden: true });
+    expect(inputs.values.at(-1)).toHaveLength(20);
+    expect(inputs.values.at(-1)).not.toContain('Attic|');
+    inputs.stop();
+  });
+});
