@@ -65,6 +65,14 @@ export function blocksOf<C extends BlockChapter>(chapters: readonly C[]): Chapte
 /** The chapters of the blocks by their order; the sort is stable, so equal orders keep their places. */
 export function sortedByOrder<C extends BlockChapter>(blocks: readonly ChapterBlock<C>[]): C[] {
   const entries = blocks.flatMap((block) => block.orders.get());
-  entries.sort((a, b) => a.order - b.order);
+  // An opening report's chapters are mostly in order already: telling costs one pass.
+  if (!isInOrder(entries)) entries.sort((a, b) => a.order - b.order);
   return entries.map((entry) => entry.chapter);
+}
+
+function isInOrder(entries: readonly ChapterOrder<unknown>[]): boolean {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i - 1].order > entries[i].order) return false;
+  }
+  return true;
 }
