@@ -643,6 +643,11 @@ export class Report extends BaseFirestoreModel {
     return blocksOf(this.visibleChapters);
   }
 
+  /** The visible chapters' review counts, block by block: a chapter loaded recounts its block. */
+  get chapterReviewCounts(): readonly { readonly reviewItemsToReviewCount: number }[] {
+    return this.visibleChapterBlocks;
+  }
+
   @computed get visibleChapters(): Chapter[] {
     return this.sortedChapters.filter((chapter) => chapter.isVisible);
   }

@@ -6,9 +6,24 @@ import { removePendingModelUpdate } from '../../api/firebase';
 import { env } from '../../env';
 import { Chapter } from '../chapter';
 import { Report } from '../report';
+import type { JsonObject } from '../../serializationUtils';
+import { chapterDocument, dropQueuedWrites, loadChapter } from '../testing/chapterDocuments';
 import { quietLogs } from '../testing/quietLogs';
 
 let report: Report;
+
+function chapterWithOneObservation(index: number): JsonObject {
+  const [chapter, section, observation] = [`ch:c${index}`, `sec:s${index}`, `obs:o${index}`];
+  return chapterDocument(
+    { id: chapter, name: `Chapter ${index}`, order: (index + 1) * 100, sections: [section] },
+    {
+      sec: { [section]: { id: section, order: 100, name: 'Roof', observations: [observation] } },
+      obs: {
+        [observation]: { id: observation, order: 100, html: '<p>Loose</p>', modifierId: 'repair' },
+      },
+    },
+  );
+}
 
 function chapterOf(index: number, order: number): Chapter {
   const chapter = new Chapter();
@@ -70,19 +85,27 @@ describe('the chapters of a report gathered in blocks', () => {
     expect(sorted.values).toHaveLength(1);
   });
 
-  it('follows a change of a chapter in a later block in the key inputs', () => {
-    for (let index = 0; index < 20; index++) report.addChapter(chapterOf(index, (index + 1) * 100));
+  it('follows a change of a chapter in a later block in every list gathered from the chapters', () => {
+    const loaded = Array.from({ length: 12 }, (_, index) =>
+      loadChapter(report, chapterWithOneObservation(index)),
+    );
+    const ids = follow(() => report.reportBodyObservationIds);
     const inputs = follow(() => report.observationKeyInputs);
-    expect(inputs.values.at(-1)).toEqual([
-      '',
-      ...report.sortedChapters.map((chapter) => `${chapter.name}|`),
-    ]);
+    const review = follow(() => report.itemsToReviewCount);
+    const [later] = loaded[10].sectionObservations;
 
-    report.chapters[17].setFields({ name: 'Attic' });
-    expect(inputs.values.at(-1)?.[18]).toBe('Attic|');
-    report.chapters[17].setFields({ isHidden: true });
-    expect(inputs.values.at(-1)).toHaveLength(20);
-    expect(inputs.values.at(-1)).not.toContain('Attic|');
-    inputs.stop();
+    loaded[10].setFields({ name: 'Attic' });
+    expect(inputs.values.at(-1)?.[11]).toMatch(/^Attic\|/);
+    later.toggleReview('');
+    expect(review.values).toEqual([0, 1]);
+    loaded[10].sections[0].removeObservation(later.id, 'delete', 'test');
+    expect(ids.values.at(-1)?.[10]).toBe('');
+    expect(review.values).toEqual([0, 1, 0]);
+    loaded[10].setFields({ isHidden: true });
+    expect(ids.values.at(-1)).toHaveLength(11);
+    expect(ids.values.at(-1)?.[10]).toBe('obs:o11');
+    expect(inputs.values.at(-1)).not.toContainEqual(expect.stringMatching(/^Attic\|/));
+    for (const each of [ids, inputs, review]) each.stop();
+    dropQueuedWrites(loaded);
   });
 });

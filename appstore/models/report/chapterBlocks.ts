@@ -13,6 +13,7 @@ export interface BlockChapter {
   readonly observationKeyInputs: string;
   readonly docFiles: readonly unknown[];
   readonly sectionObservations: readonly unknown[];
+  readonly reviewItemsToReviewCount: number;
 }
 
 const BLOCK_SIZE = 8;
@@ -46,6 +47,17 @@ export class ChapterBlock<C extends BlockChapter> {
     () => this.chapters.flatMap((chapter) => chapter.docFiles),
     shallow,
   );
+
+  private readonly reviewCount: IComputedValue<number> = computed(() => {
+    let count = 0;
+    for (const chapter of this.chapters) count += chapter.reviewItemsToReviewCount;
+    return count;
+  });
+
+  /** How many of the block's chapters' items need review. */
+  get reviewItemsToReviewCount(): number {
+    return this.reviewCount.get();
+  }
 
   readonly sectionObservations: IComputedValue<readonly C['sectionObservations'][]> = computed(
     () => this.chapters.map((chapter) => chapter.sectionObservations),
