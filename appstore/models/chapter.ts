@@ -42,7 +42,8 @@ import { modifierInList, Section } from './section';
 import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
-import { makeModelObservable, readInline } from './lazyComputeds';
+import { makeModelObservable } from './lazyComputeds';
+import type { MediaFile } from './mediaFile';
 
 const log = getLog('chapter');
 
@@ -197,10 +198,18 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get docFiles() {
-    // The sections' media read inline: the chapter follows every observation's media anyway.
-    return this.visibleSections.flatMap((section) =>
-      readInline(section, 'media').filter((file) => isPdfFile(file.filename)),
-    );
+    // The sections' media read inline: the chapter follows every observation's media anyway. An
+    // observation without media, as most are, is passed over without sorting its empty list.
+    const files: MediaFile[] = [];
+    for (const section of this.visibleSections) {
+      for (const observation of section.observations) {
+        if (observation.media.length === 0) continue;
+        for (const file of observation.sortedMedia) {
+          if (isPdfFile(file.filename)) files.push(file);
+        }
+      }
+    }
+    return files;
   }
 
   @computed get categoryIds(): string[] {
