@@ -84,7 +84,7 @@ import {
   type ReviewContext,
   type ReviewItem,
 } from './report/reviewItems';
-import { blocksOf, sortedByOrder, type ChapterBlock } from './report/chapterBlocks';
+import { blocksOf, loadedCountOf, sortedByOrder, type ChapterBlock } from './report/chapterBlocks';
 import {
   buildObservationModifiers,
   companyObservationModifiers,
@@ -676,7 +676,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get numChaptersLoaded(): number {
-    return this.chapters.filter((chapter) => chapter.isLoaded).length;
+    return loadedCountOf(this.chapterBlocks);
   }
 
   @computed get numChaptersNotYetLoaded(): number {
@@ -870,7 +870,7 @@ export class Report extends BaseFirestoreModel {
     return status.loadingProgressOf({
       isScheduled: this.isScheduled,
       visibleChapters: this.visibleChapters.length,
-      loadedChapters: this.visibleChapters.filter((chapter) => chapter.isLoaded).length,
+      loadedChapters: loadedCountOf(this.visibleChapterBlocks),
       chaptersNotYetLoaded: this.numChaptersNotYetLoaded,
     });
   }

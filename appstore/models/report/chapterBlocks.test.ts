@@ -85,6 +85,15 @@ describe('the chapters of a report gathered in blocks', () => {
     expect(sorted.values).toHaveLength(1);
   });
 
+  it('counts the chapters loaded in any block', () => {
+    ORDERS.forEach((order, index) => report.addChapter(chapterOf(index, order)));
+    const loaded = follow(() => report.numChaptersLoaded);
+    for (const index of [10, 3, 14]) report.chapters[index].setIsLoaded(true);
+    report.chapters[3].setIsLoaded(false);
+    expect(loaded.values).toEqual([0, 1, 2, 3, 2]);
+    loaded.stop();
+  });
+
   it('follows a change of a chapter in a later block in every list gathered from the chapters', () => {
     const loaded = Array.from({ length: 12 }, (_, index) =>
       loadChapter(report, chapterWithOneObservation(index)),

@@ -14,6 +14,7 @@ export interface BlockChapter {
   readonly docFiles: readonly unknown[];
   readonly sectionObservations: readonly unknown[];
   readonly reviewItemsToReviewCount: number;
+  readonly isLoaded: boolean;
 }
 
 const BLOCK_SIZE = 8;
@@ -54,6 +55,15 @@ export class ChapterBlock<C extends BlockChapter> {
     return count;
   });
 
+  private readonly loaded: IComputedValue<number> = computed(
+    () => this.chapters.filter((chapter) => chapter.isLoaded).length,
+  );
+
+  /** How many of the block's chapters have loaded. */
+  get loadedCount(): number {
+    return this.loaded.get();
+  }
+
   /** How many of the block's chapters' items need review. */
   get reviewItemsToReviewCount(): number {
     return this.reviewCount.get();
@@ -87,4 +97,11 @@ function isInOrder(entries: readonly ChapterOrder<unknown>[]): boolean {
     if (entries[i - 1].order > entries[i].order) return false;
   }
   return true;
+}
+
+/** How many chapters of the blocks have loaded. */
+export function loadedCountOf(blocks: readonly ChapterBlock<BlockChapter>[]): number {
+  let count = 0;
+  for (const block of blocks) count += block.loadedCount;
+  return count;
 }
