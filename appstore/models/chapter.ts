@@ -42,7 +42,8 @@ import { modifierInList, Section } from './section';
 import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
-import { makeModelObservable, readInline } from './lazyComputeds';
+import { makeModelObservable } from './lazyComputeds';
+import type { MediaFile } from './mediaFile';
 
 const log = getLog('chapter');
 
@@ -197,10 +198,18 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get docFiles() {
-    // The sections' media read inline: the chapter follows every observation's media anyway.
-    return this.visibleSections.flatMap((section) =>
-      readInline(section, 'media').filter((file) => isPdfFile(file.filename)),
-    );
+    // The sections' media read inline: the chapter follows every observation's media anyway. An
+    // observation without media, as most are, is passed over without sorting its empty list.
+    const files: MediaFile[] = [];
+    for (const section of this.visibleSections) {
+      for (const observation of section.observations) {
+        if (observation.media.length === 0) continue;
+        for (const file of observation.sortedMedia) {
+          if (isPdfFile(file.filename)) files.push(file);
+        }
+      }
+    }
+    return files;
   }
 
   @computed get categoryIds(): string[] {
@@ -455,17 +464,31 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   /** What the chapter's own part of the observation keys follows, as one comparable value. */
   @computed get observationKeyInputs(): string {
-    const sections = this.keyedObservations.map((observations) =>
-      observations.map((observation) => observation.id).join(','),
-    );
+    const keyed = this.keyedObservations;
+    const visible = this.visibleSections;
+    const bodyIds = this.reportBodyIdLists;
+    const sections = this.reportBodySections.map((section, index) => {
+      const observations = keyed[index];
+      // Every observation of the body carries a key: the ids are the body's, already joined.
+      const at = visible.indexOf(section);
+      if (at !== -1 && observations.length === section.reportBodyObservations.length) {
+        return bodyIds[at];
+      }
+      return observations.map((observation) => observation.id).join(',');
+    });
     return `${this.name}|${sections.join(';')}`;
   }
 
   /** The observations of the chapter's report body, as one comparable value. */
   @computed get reportBodyObservationIds(): string {
-    return this.visibleSections
-      .map((section) => section.reportBodyObservations.map((o) => o.id).join(','))
-      .join(';');
+    return this.reportBodyIdLists.join(';');
+  }
+
+  // Each visible section's report body as its joined ids, read once for both values above.
+  @computed private get reportBodyIdLists(): string[] {
+    return this.visibleSections.map((section) =>
+      section.reportBodyObservations.map((o) => o.id).join(','),
+    );
   }
 
   // Everything a pass over the keys reads, as of the last pass.

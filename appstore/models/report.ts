@@ -84,6 +84,7 @@ import {
   type ReviewContext,
   type ReviewItem,
 } from './report/reviewItems';
+import { blocksOf, loadedCountOf, sortedByOrder, type ChapterBlock } from './report/chapterBlocks';
 import {
   buildObservationModifiers,
   companyObservationModifiers,
@@ -626,12 +627,25 @@ export class Report extends BaseFirestoreModel {
 
   // Chapters
 
-  @computed get sortedChapters(): Chapter[] {
-    // Each chapter's order is read once, not at every comparison: the list is sorted again as
-    // each chapter of an opening report takes the order of its document.
-    const entries = this.chapters.map((chapter) => ({ chapter, order: chapter.order }));
-    entries.sort((a, b) => a.order - b.order);
-    return entries.map((entry) => entry.chapter);
+  // Kept as the same list while its members and their order are: an opening report's chapters
+  // mostly take their places in the order they load, and every list over them stays as it was.
+  // The orders are read block by block: a chapter that takes the order of its document re-reads
+  // its own block's.
+  @computed({ equals: comparer.shallow }) get sortedChapters(): Chapter[] {
+    return sortedByOrder(this.chapterBlocks);
+  }
+
+  @computed private get chapterBlocks(): ChapterBlock<Chapter>[] {
+    return blocksOf(this.chapters);
+  }
+
+  @computed private get visibleChapterBlocks(): ChapterBlock<Chapter>[] {
+    return blocksOf(this.visibleChapters);
+  }
+
+  /** The visible chapters' review counts, block by block: a chapter loaded recounts its block. */
+  get chapterReviewCounts(): readonly { readonly reviewItemsToReviewCount: number }[] {
+    return this.visibleChapterBlocks;
   }
 
   @computed get visibleChapters(): Chapter[] {
@@ -662,7 +676,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get numChaptersLoaded(): number {
-    return this.chapters.filter((chapter) => chapter.isLoaded).length;
+    return loadedCountOf(this.chapterBlocks);
   }
 
   @computed get numChaptersNotYetLoaded(): number {
@@ -671,7 +685,17 @@ export class Report extends BaseFirestoreModel {
 
   /** The chapters collection has answered and every chapter it named has loaded. */
   @computed get isChaptersLoaded(): boolean {
-    return this.chaptersSnapshotHandled && this.numChaptersNotYetLoaded === 0;
+    return this.chaptersSnapshotHandled && this.isEveryChapterLoaded;
+  }
+
+  // Asked from the last chapter back and stopping at one not yet loaded, which is all it follows:
+  // chapters load about in their order, so the ones loading before it are not asked again.
+  @computed private get isEveryChapterLoaded(): boolean {
+    const { chapters } = this;
+    for (let i = chapters.length - 1; i >= 0; i--) {
+      if (!chapters[i].isLoaded) return false;
+    }
+    return true;
   }
 
   /** The wood-destroying-organism part is shown on pest inspections. */
@@ -712,14 +736,14 @@ export class Report extends BaseFirestoreModel {
 
   /** The report's PDF documents. */
   @computed({ equals: comparer.shallow }) get docFiles() {
-    return this.visibleChapters.flatMap((chapter) => chapter.docFiles);
+    return this.visibleChapterBlocks.flatMap((block) => block.docFiles.get());
   }
 
   // The observations that carry keys, one value per chapter: the list stays the same object while
   // every chapter's value does, so a chapter loaded costs a comparison per chapter, not a string
   // of every id in the report.
   @computed({ equals: comparer.shallow }) get reportBodyObservationIds(): readonly string[] {
-    return this.visibleChapters.map((chapter) => chapter.reportBodyObservationIds);
+    return this.visibleChapterBlocks.flatMap((block) => block.reportBodyObservationIds.get());
   }
 
   // Everything the chapters' key passes read, so that it stays cached while the report is open.
@@ -727,7 +751,10 @@ export class Report extends BaseFirestoreModel {
     const numbering = this.useNumericObservationKeys
       ? this.reportBodyChapters.map((chapter) => chapter.id).join(',')
       : '';
-    return [numbering, ...this.visibleChapters.map((chapter) => chapter.observationKeyInputs)];
+    return [
+      numbering,
+      ...this.visibleChapterBlocks.flatMap((block) => block.observationKeyInputs.get()),
+    ];
   }
 
   findChapterById(id: string): Chapter | undefined {
@@ -843,7 +870,7 @@ export class Report extends BaseFirestoreModel {
     return status.loadingProgressOf({
       isScheduled: this.isScheduled,
       visibleChapters: this.visibleChapters.length,
-      loadedChapters: this.visibleChapters.filter((chapter) => chapter.isLoaded).length,
+      loadedChapters: loadedCountOf(this.visibleChapterBlocks),
       chaptersNotYetLoaded: this.numChaptersNotYetLoaded,
     });
   }
@@ -1489,7 +1516,7 @@ export class Report extends BaseFirestoreModel {
           ids: this.reportBodyObservationIds,
           inputs: this.observationKeyInputs,
           keyCounts: this.chapterKeyCounts,
-          observations: this.chapters.map((chapter) => chapter.sectionObservations),
+          observations: this.chapterBlocks.map((block) => block.sectionObservations.get()),
         }),
         () => this.scheduleObservationKeys(),
         { equals: (a, b) => a.ids === b.ids },

@@ -257,7 +257,8 @@ export class Section extends BaseModel<Chapter> {
   // Observations
 
   @computed get allSortedObservations(): SectionObservation[] {
-    const positions = new Map(this.visibleFields.map((field, index) => [field.id, index]));
+    // The fields' places are asked only when an observation describes a field.
+    let positions: Map<string, number> | undefined;
     const modifiers = new Map<SectionObservation, ObservationModifier>();
     let set: Readonly<ObservationModifierSet> | undefined;
     // Each observation's sort keys are read once, not at every comparison.
@@ -269,9 +270,11 @@ export class Section extends BaseModel<Chapter> {
           : observation.modifier;
       modifiers.set(observation, modifier);
       const describes = describesAField(modifier, observation.fieldIds);
-      const field = describes
-        ? (positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER)
-        : 0;
+      let field = 0;
+      if (describes) {
+        positions ??= new Map(this.visibleFields.map((each, index) => [each.id, index]));
+        field = positions.get(observation.fieldIds[0] ?? '') ?? Number.MAX_SAFE_INTEGER;
+      }
       return { observation, describes, field, order: observation.order };
     });
     entries.sort((a, b) => {
@@ -344,12 +347,16 @@ export class Section extends BaseModel<Chapter> {
     return report;
   }
 
+  // Filtered from the sorted list as `reportObservations` is, not from it: the report body is
+  // what an opening report follows, and it then makes one list per section fewer.
   @computed get reportBodyObservations(): SectionObservation[] {
-    const report = this.reportObservations;
-    const body = report.filter(
-      (observation) => modifierInList(report, observation).includeInReportBody,
+    const sorted = this.allSortedObservations;
+    const empty = this.emptyObservations;
+    const body = sorted.filter(
+      (observation) =>
+        !empty.has(observation) && modifierInList(sorted, observation).includeInReportBody,
     );
-    keepResolvedModifiers(report, body);
+    keepResolvedModifiers(sorted, body);
     return body;
   }
 

@@ -86,6 +86,8 @@ export interface ReviewSource {
   readonly visibleSections: readonly Section[];
   /** The chapters of `visibleSections`, in order, each counting its own sections' items. */
   readonly visibleChapters?: readonly { readonly reviewItemsToReviewCount: number }[];
+  /** The same counts gathered a few chapters at a time, asked instead where given. */
+  readonly chapterReviewCounts?: readonly { readonly reviewItemsToReviewCount: number }[];
 }
 
 export interface ReviewContext {
@@ -151,7 +153,7 @@ export function itemsToReviewCountOf(
 ): number {
   let count = clientInfoItems.filter((item) => item.needsReview).length;
   // Chapter by chapter, so that a chapter loaded recounts its own sections, not the report's.
-  const chapters = report.visibleChapters;
+  const chapters = report.chapterReviewCounts ?? report.visibleChapters;
   if (chapters && !context.findingItemsBySection) {
     for (const chapter of chapters) count += chapter.reviewItemsToReviewCount;
     return count;
