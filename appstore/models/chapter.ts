@@ -13,6 +13,7 @@ import {
   ID_PREFIXES,
 } from '../../common/ids';
 import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
+import { fieldsWillBeUpdated, modelWillBeUpdated, type FieldChange } from '../api/firebase';
 import { registerChapterForDebug } from '../api/debug';
 import { isDocTooBig, setDoc } from '../api/firestore.api';
 import { publishedReportDocPath } from '../api/docPaths';
@@ -43,6 +44,7 @@ import type { SectionObservation } from './sectionObservation';
 import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
 import { makeModelObservable, readInline } from './lazyComputeds';
+import { forgetReadLineage } from './readLineage';
 
 const log = getLog('chapter');
 
@@ -364,6 +366,10 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   override prepareForUpdate(): void {
     super.prepareForUpdate();
+    this.armModifiedTimer();
+  }
+
+  private armModifiedTimer(): void {
     // One timer per change, so that the state read is always that of the latest change. Changes
     // within the same millisecond share one: a pass that sets every observation's key would
     // otherwise read the whole chapter once per observation.
@@ -400,7 +406,18 @@ export class Chapter extends BaseFirestoreModel<Report> {
       log.debug('updateObservationKeys: no name!  leaving blank');
       return;
     }
-    (this as Chapter).setFields({ chapterKey: this.wantedChapterKey() });
+    const chapterKey = this.wantedChapterKey();
+    if (chapterKey === this.chapterKey) return;
+    // As `setFields` would, without the queue taking the whole chapter's JSON for one field.
+    if (!fieldsWillBeUpdated([{ model: this, prop: 'chapterKey', value: chapterKey }])) {
+      (this as Chapter).setFields({ chapterKey });
+      return;
+    }
+    this.armModifiedTimer();
+    runInAction(() => {
+      forgetReadLineage();
+      this.chapterKey = chapterKey;
+    });
   }
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
@@ -532,15 +549,15 @@ export class Chapter extends BaseFirestoreModel<Report> {
     this.lastWrittenKeys = new Map(observations.map((o) => [o, o.observationKey]));
   }
 
-  // A key set through each observation's setFields would climb to the chapter and look the write
-  // queue up once per observation; the chapter is the owner of them all, so it is told once,
-  // before the first key changes, which queues the document as it was before the pass.
+  // A key set through each observation's setFields would climb to the chapter and arm its timer
+  // once per observation; the chapter is the owner of them all, so the timer is armed once, and
+  // the queue is told of each key as a field write (or, where it cannot be one, of the chapter).
   private writeObservationKeys(
     observations: readonly SectionObservation[],
     keys: ReadonlyMap<object, string>,
   ): void {
     runInAction(() => {
-      let prepared = false;
+      const changes: FieldChange[] = [];
       for (const observation of observations) {
         const key = keys.get(observation) ?? '';
         if (observation.observationKey === key) continue;
@@ -550,11 +567,13 @@ export class Chapter extends BaseFirestoreModel<Report> {
           observation.setFields({ observationKey: key });
           continue;
         }
-        if (!prepared) {
-          this.prepareForUpdate();
-          prepared = true;
-        }
-        observation.observationKey = key;
+        if (changes.length === 0) this.armModifiedTimer();
+        changes.push({ model: observation, prop: 'observationKey', value: key });
+      }
+      if (changes.length === 0) return;
+      if (!fieldsWillBeUpdated(changes)) modelWillBeUpdated(this);
+      for (const { model, value } of changes) {
+        (model as SectionObservation).observationKey = value as string;
       }
     });
   }
