@@ -487,6 +487,43 @@ describe('keys', () => {
     expect(again.chapterKey).toBe('R1');
   });
 
+  it('gives in one pass over the report the keys the chapters take one by one', () => {
+    // Clashing names, stale and taken keys, a deleted chapter, and one the report does not list.
+    const shapes: [string, string, boolean][] = [
+      ['Roof', '', false],
+      ['Roof', 'R', true],
+      ['Roof', 'R1', false],
+      ['Rear Oak', '', false],
+      ['Attic', 'R2', false],
+      ['Roof', '', false],
+    ];
+    const keysAfter = (pass: (report: Report, chapters: Chapter[]) => void) => {
+      const into = makeReport(`rep:${chapters.length}`.padEnd(20, 'P'));
+      const made = shapes.map(([name, chapterKey, isHidden], k) =>
+        load(
+          chapterDocument({ id: `ch:p${k}`, name, chapterKey, isHidden, order: k, sections: [] }),
+          into,
+        ),
+      );
+      const outside = new Chapter();
+      runInAction(() => {
+        outside.id = 'ch:out01';
+        outside.name = 'Roof';
+        outside.chapterKey = 'R3';
+      });
+      outside.updateLineage(into);
+      pass(into, made);
+      outside.updateChapterKey();
+      return [...made, outside].map((chapter) => chapter.chapterKey);
+    };
+    const inOnePass = keysAfter((into) => into.updateAllObservationKeys());
+    const oneByOne = keysAfter((_into, made) => {
+      for (const chapter of made) chapter.updateObservationKeys();
+    });
+    expect(inOnePass).toEqual(oneByOne);
+    expect(inOnePass).toEqual(['R3', 'R', 'R1', 'RO', 'A', 'R2', 'R4']);
+  });
+
   it('keeps the key of a chapter without a name', () => {
     const chapter = named('', 'ch:k0004');
     chapter.setFields({ chapterKey: 'X' });

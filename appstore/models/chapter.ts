@@ -408,6 +408,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     }
     const chapterKey = this.wantedChapterKey();
     if (chapterKey === this.chapterKey) return;
+    this.report?.chapterKeyWillChange(this, this.chapterKey, chapterKey);
     // As `setFields` would, without the queue taking the whole chapter's JSON for one field.
     if (!fieldsWillBeUpdated([{ model: this, prop: 'chapterKey', value: chapterKey }])) {
       (this as Chapter).setFields({ chapterKey });
@@ -423,11 +424,13 @@ export class Chapter extends BaseFirestoreModel<Report> {
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
   // when its name or some chapter's key changed. `base` is the name's key among no others.
   // `counts` is the report's count of keys it was worked out beside: the report makes a new one
-  // whenever a chapter's key or the list of chapters changes.
+  // whenever a chapter's key or the list of chapters changes, except within a key pass, which
+  // changes its own count in place and says so by `changes`.
   private wantedKey:
     | {
         name: string;
         counts: ReadonlyMap<string, number> | undefined;
+        changes: number;
         held: string;
         key: string;
         base: string;
@@ -438,10 +441,18 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const { name } = this;
     // Asked of the report's count of each key rather than of a list of the others' keys: a
     // clash would otherwise list and search every chapter's key for each suffix it tries.
-    const counts = this.report?.chapterKeyCounts;
+    const report = this.report;
+    const counts = report?.currentChapterKeyCounts();
+    const changes = report?.keyCountChanges ?? 0;
     const held = this.chapterKey;
     const last = this.wantedKey;
-    if (last?.name === name && last.counts === counts && last.held === held) return last.key;
+    if (
+      last?.name === name &&
+      last.counts === counts &&
+      last.changes === changes &&
+      last.held === held
+    )
+      return last.key;
     // The name's first choice is what it gets while no other chapter holds it: no need to list
     // every other chapter's key at each change of some key while chapters load.
     const base = !name ? '' : last?.name === name ? last.base : getFriendlyKey(name);
@@ -456,7 +467,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
         return holders - own > 0;
       });
     }
-    this.wantedKey = { name, counts, held, key, base };
+    this.wantedKey = { name, counts, changes, held, key, base };
     return this.wantedKey.key;
   }
 
