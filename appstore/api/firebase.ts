@@ -184,6 +184,10 @@ function isQueued(owner: DocumentOwner): boolean {
 export function modelWillBeUpdated(model: object): readonly PendingModelUpdate[] {
   const owner = getDocPathModel(model);
   if (!owner || !acceptsEdits(owner)) return pendingUpdates;
+  if (owner === recordingOwner) {
+    debouncedModelFlush();
+    return pendingUpdates;
+  }
   if (!isQueued(owner)) {
     log.debug('modelWillBeUpdated: adding pending update', owner.docPath);
     pendingUpdates.push({ model: owner, originalJson: owner.toJSON() });
@@ -211,16 +215,27 @@ export interface FieldChange {
  * their document; false, with nothing recorded, where a field is not stored as it is at one
  * place of the document: the caller then goes the way of `modelWillBeUpdated`.
  */
-export function fieldsWillBeUpdated(changes: readonly FieldChange[]): boolean {
+export function fieldsWillBeUpdated(
+  changes: readonly FieldChange[],
+  prepare?: () => void,
+): boolean {
   if (changes.length === 0) return true;
   const owner = getDocPathModel(changes[0].model);
-  if (!owner) return changes.every((change) => !getDocPathModel(change.model));
+  if (!owner) {
+    if (!changes.every((change) => !getDocPathModel(change.model))) return false;
+    prepare?.();
+    return true;
+  }
   for (let i = 1; i < changes.length; i++) {
     if (!isOwnedBy(changes[i].model, owner)) return false;
   }
-  if (!acceptsEdits(owner)) return true;
+  if (!acceptsEdits(owner)) {
+    prepare?.();
+    return true;
+  }
   const entry = isQueued(owner) ? pendingUpdates[lastQueuedIndex] : undefined;
   if (entry && entry.originalJson !== undefined) {
+    prepare?.();
     debouncedModelFlush();
     return true;
   }
@@ -244,7 +259,54 @@ export function fieldsWillBeUpdated(changes: readonly FieldChange[]): boolean {
   const recorded = (target.fieldWrites ??= new Map());
   for (const [path, write] of writes) if (!recorded.has(path)) recorded.set(path, write);
   debouncedModelFlush();
+  if (prepare) prepareRecorded(owner, prepare);
   return true;
+}
+
+// The owner whose changes `prepare` announces have been recorded as field writes: its own
+// `modelWillBeUpdated` calls would take its whole JSON for nothing.
+let recordingOwner: DocumentOwner | undefined;
+
+function prepareRecorded(owner: DocumentOwner, prepare: () => void): void {
+  const outer = recordingOwner;
+  recordingOwner = owner;
+  try {
+    prepare();
+  } finally {
+    recordingOwner = outer;
+  }
+}
+
+// Whether `setFields` records its plain fields as field writes, within `whilePlainFieldsAreWritten`.
+let plainFieldScopes = 0;
+
+/**
+ * Runs `run`, within which `setFields` of plain fields records them in the queue as field
+ * writes: for passes that set one flag or key on many models of a document, where each model's
+ * first change would otherwise take the document's whole JSON.
+ */
+export function whilePlainFieldsAreWritten<T>(run: () => T): T {
+  plainFieldScopes++;
+  try {
+    return run();
+  } finally {
+    plainFieldScopes--;
+  }
+}
+
+/**
+ * For `setFields`: within `whilePlainFieldsAreWritten`, records the props as field writes and
+ * runs `prepare` (the model's `prepareForUpdate`), true; otherwise, or where the props cannot be
+ * recorded so, nothing is done and the answer is false.
+ */
+export function plainFieldsWillBeSet(
+  model: object,
+  props: Readonly<Record<string, unknown>>,
+  prepare: () => void,
+): boolean {
+  if (plainFieldScopes === 0) return false;
+  const changes = Object.keys(props).map((prop) => ({ model, prop, value: props[prop] }));
+  return fieldsWillBeUpdated(changes, prepare);
 }
 
 // Whether `getDocPathModel(model)` is `owner`, without building the owner's path once more.

@@ -685,6 +685,21 @@ describe('key writes in the write queue', () => {
       },
     ],
     [
+      'the key pass, then the modified-state pass',
+      (chapter) => {
+        keyPass(chapter);
+        chapter.updateIsModified();
+        expect(chapter.isModified).toBe(true);
+      },
+    ],
+    [
+      'the modified-state pass, then an edit it covers in part',
+      (chapter) => {
+        chapter.updateIsModified();
+        sectionNamed(chapter, 'Roof').setFields({ isModified: false, name: 'Roof covering' });
+      },
+    ],
+    [
       'the chapter key set back by the same field',
       (chapter) => {
         keyPass(chapter);

@@ -13,7 +13,12 @@ import {
   ID_PREFIXES,
 } from '../../common/ids';
 import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
-import { fieldsWillBeUpdated, modelWillBeUpdated, type FieldChange } from '../api/firebase';
+import {
+  fieldsWillBeUpdated,
+  modelWillBeUpdated,
+  whilePlainFieldsAreWritten,
+  type FieldChange,
+} from '../api/firebase';
 import { registerChapterForDebug } from '../api/debug';
 import { isDocTooBig, setDoc } from '../api/firestore.api';
 import { publishedReportDocPath } from '../api/docPaths';
@@ -384,9 +389,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   updateIsModified(): void {
-    const visible = this.visibleSections;
-    for (const section of visible) section.updateIsModified();
-    (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+    // The flags are plain fields: the queue records them rather than take the chapter's JSON.
+    whilePlainFieldsAreWritten(() => {
+      const visible = this.visibleSections;
+      for (const section of visible) section.updateIsModified();
+      (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+    });
   }
 
   setFinished(isFinished: boolean): void {
