@@ -53,10 +53,10 @@ export interface DocumentOwner {
 export interface PendingModelUpdate {
   readonly model: DocumentOwner;
   /**
-   * The owner's JSON from before the first change since the last flush; nothing while every
-   * change was a write of plain fields, which the entry records instead.
+   * The owner's JSON from before the first change since the last flush. While every change was
+   * a write of plain fields, which the entry records instead, it is worked out at each read.
    */
-  readonly originalJson: JsonObject | undefined;
+  readonly originalJson: JsonObject;
 }
 
 /** A plain field's value before its first write since the last flush, in stored form. */
@@ -67,10 +67,32 @@ interface FieldWrite {
   readonly value: unknown;
 }
 
-interface QueueEntry extends PendingModelUpdate {
-  originalJson: JsonObject | undefined;
-  /** By the field's stored path; the first write of each field keeps its value from before. */
-  fieldWrites?: Map<string, FieldWrite>;
+type QueueEntry = PendingModelUpdate;
+
+// The field writes of the entries that hold nothing else, by the field's stored path: the first
+// write of each field keeps its value from before.
+const recordedWrites = new WeakMap<QueueEntry, Map<string, FieldWrite>>();
+
+function fieldWriteEntry(model: DocumentOwner): QueueEntry {
+  const entry = { model } as QueueEntry;
+  const writes = new Map<string, FieldWrite>();
+  recordedWrites.set(entry, writes);
+  Object.defineProperty(entry, 'originalJson', {
+    enumerable: true,
+    configurable: true,
+    get: () => withFieldsReverted(model.toJSON(), writes),
+  });
+  return entry;
+}
+
+function setOriginalJson(entry: QueueEntry, json: JsonObject): void {
+  recordedWrites.delete(entry);
+  Object.defineProperty(entry, 'originalJson', {
+    value: json,
+    enumerable: true,
+    configurable: true,
+    writable: false,
+  });
 }
 
 interface LinkedModel {
@@ -194,7 +216,7 @@ export function modelWillBeUpdated(model: object): readonly PendingModelUpdate[]
     lastQueuedIndex = pendingUpdates.length - 1;
   } else {
     const entry = pendingUpdates[lastQueuedIndex];
-    if (entry.originalJson === undefined) takeOriginalJson(entry);
+    if (recordedWrites.has(entry)) takeOriginalJson(entry);
   }
   debouncedModelFlush();
   return pendingUpdates;
@@ -234,7 +256,7 @@ export function fieldsWillBeUpdated(
     return true;
   }
   const entry = isQueued(owner) ? pendingUpdates[lastQueuedIndex] : undefined;
-  if (entry && entry.originalJson !== undefined) {
+  if (entry && !recordedWrites.has(entry)) {
     prepare?.();
     debouncedModelFlush();
     return true;
@@ -252,11 +274,11 @@ export function fieldsWillBeUpdated(
   let target = entry;
   if (!target) {
     log.debug('fieldsWillBeUpdated: adding pending update', owner.docPath);
-    target = { model: owner, originalJson: undefined, fieldWrites: new Map() };
+    target = fieldWriteEntry(owner);
     pendingUpdates.push(target);
     lastQueuedIndex = pendingUpdates.length - 1;
   }
-  const recorded = (target.fieldWrites ??= new Map());
+  const recorded = recordedWrites.get(target) as Map<string, FieldWrite>;
   for (const [path, write] of writes) if (!recorded.has(path)) recorded.set(path, write);
   debouncedModelFlush();
   if (prepare) prepareRecorded(owner, prepare);
@@ -325,8 +347,7 @@ function isOwnedBy(model: object, owner: DocumentOwner): boolean {
 // The owner's JSON now holds the recorded writes: with their values from before put back, it is
 // the JSON from before the first change, and the entry is an ordinary one from then on.
 function takeOriginalJson(entry: QueueEntry): void {
-  entry.originalJson = withFieldsReverted(entry.model.toJSON(), entry.fieldWrites);
-  delete entry.fieldWrites;
+  setOriginalJson(entry, withFieldsReverted(entry.model.toJSON(), recordedWrites.get(entry)));
 }
 
 /**
@@ -370,7 +391,8 @@ function withFieldsReverted(
 
 // The JSON the entry's diff starts from, given the owner's JSON now.
 function baseJson(entry: QueueEntry, now: JsonObject): JsonObject {
-  return entry.originalJson ?? withFieldsReverted(now, entry.fieldWrites);
+  const writes = recordedWrites.get(entry);
+  return writes ? withFieldsReverted(now, writes) : entry.originalJson;
 }
 
 /** The queue itself, for reading. */
@@ -384,7 +406,7 @@ export function getPendingModelUpdate(docPath: string): PendingModelUpdate | und
 
 export function getPendingUpdateDiff(entry: PendingModelUpdate): UpdateMap[] {
   const now = entry.model.toJSON();
-  return getFirebaseUpdates(baseJson(entry as QueueEntry, now), now);
+  return getFirebaseUpdates(baseJson(entry, now), now);
 }
 
 function hasUpdates(updates: readonly UpdateMap[]): boolean {
@@ -459,14 +481,14 @@ function keepForNextFlush(kept: readonly QueueEntry[]): void {
 
 // A kept entry of recorded field writes alone covers the newer entry's changes only with them.
 function absorbNewer(kept: QueueEntry, newer: QueueEntry): void {
-  if (kept.originalJson !== undefined) return;
-  if (newer.originalJson !== undefined) {
-    kept.originalJson = withFieldsReverted(newer.originalJson, kept.fieldWrites);
-    delete kept.fieldWrites;
+  const recorded = recordedWrites.get(kept);
+  if (!recorded) return;
+  const newerWrites = recordedWrites.get(newer);
+  if (!newerWrites) {
+    setOriginalJson(kept, withFieldsReverted(newer.originalJson, recorded));
     return;
   }
-  const recorded = (kept.fieldWrites ??= new Map());
-  for (const [path, write] of newer.fieldWrites ?? []) {
+  for (const [path, write] of newerWrites) {
     if (!recorded.has(path)) recorded.set(path, write);
   }
 }
