@@ -579,15 +579,28 @@ export function storedPlainField(
   const schema = schemaOf(model);
   const plan = schema && writePlan(schema);
   if (!plan?.distinctKeys) return undefined;
-  const index = plan.steps.findIndex((step) => step.key === prop);
+  const index = stepIndex(plan, prop);
+  if (index === undefined) return undefined;
   const step = plan.steps[index];
-  if (!step?.primitive || step.children || step.asIs) return undefined;
+  if (!step.primitive || step.children || step.asIs) return undefined;
   let written = true;
   if (step.droppable) {
     const defaults = stepDefaults(model.constructor as ModelClass<SerializableModel>, plan);
     written = !equalsDefault(value, defaults.values[index]);
   }
   return { record, jsonKey: step.jsonKey, written };
+}
+
+const stepIndexCache = new WeakMap<WritePlan, Map<string, number>>();
+
+// Where the plan writes the property: a pass looks the same few up for thousands of models.
+function stepIndex(plan: WritePlan, prop: string): number | undefined {
+  let indices = stepIndexCache.get(plan);
+  if (!indices) {
+    indices = new Map(plan.steps.map((step, i) => [step.key, i]));
+    stepIndexCache.set(plan, indices);
+  }
+  return indices.get(prop);
 }
 
 function isPlainMap(value: unknown): value is JsonObject {

@@ -273,7 +273,6 @@ export function fieldsWillBeUpdated(
   }
   let target = entry;
   if (!target) {
-    log.debug('fieldsWillBeUpdated: adding pending update', owner.docPath);
     target = fieldWriteEntry(owner);
     pendingUpdates.push(target);
     lastQueuedIndex = pendingUpdates.length - 1;
