@@ -572,6 +572,7 @@ export function storedPlainField(
       if (current.jsonPrefix || !current.idPrefix) return undefined;
       const holder = current.parent as SerializableModel | null | undefined;
       if (typeof holder !== 'object' || holder === null) return undefined;
+      if (!holdsAsChild(holder, current)) return undefined;
       current = holder;
     }
     record = [idPrefix, id];
@@ -589,6 +590,18 @@ export function storedPlainField(
     written = !equalsDefault(value, defaults.values[index]);
   }
   return { record, jsonKey: step.jsonKey, written };
+}
+
+// Whether the holder writes the model as one of its children: a model it keeps in a map or a
+// plain value is written inside the holder's own entry instead.
+function holdsAsChild(holder: SerializableModel, model: SerializableModel): boolean {
+  const schema = schemaOf(holder);
+  if (!schema) return false;
+  for (const { prop } of childPropInfos(schema)) {
+    const value = (holder as ModelRecord)[prop];
+    if (value === model || (Array.isArray(value) && value.includes(model))) return true;
+  }
+  return false;
 }
 
 const stepIndexCache = new WeakMap<WritePlan, Map<string, number>>();

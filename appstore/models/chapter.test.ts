@@ -1,7 +1,14 @@
 // Pins the chapter model: its document in both layouts, its views, section bookkeeping, keys, visibility and publishing.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyFirebaseUpdates, getFirebaseUpdates } from '../api/firebase';
+import {
+  applyFirebaseUpdates,
+  getFirebaseUpdates,
+  getPendingModelUpdate,
+  getPendingUpdateDiff,
+  removePendingModelUpdate,
+  whilePlainFieldsAreWritten,
+} from '../api/firebase';
 import { env } from '../env';
 import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import { setAdditionalTransports } from '../utils/log';
@@ -730,6 +737,20 @@ describe('key writes in the write queue', () => {
         'obs.obs:b0002.observationKey': { operation: 'delete' },
       },
     ]);
+  });
+
+  it('writes a field of a model that its holder keeps in a map, not among its children', () => {
+    report.setIsLoaded(true);
+    report.updateObservationModifier(createObservationModifier({ id: 'repair', name: 'Repair' }));
+    removePendingModelUpdate(report.docPath);
+    const before = report.toJSON();
+    const modifier = report.customObservationModifiers.get('repair');
+    whilePlainFieldsAreWritten(() => modifier?.setFields({ name: 'Fix' }));
+    const entry = getPendingModelUpdate(report.docPath);
+    const queued = entry ? getPendingUpdateDiff(entry) : [];
+    removePendingModelUpdate(report.docPath);
+    expect(queued).not.toEqual([]);
+    expect(queued).toEqual(getFirebaseUpdates(before, report.toJSON()));
   });
 
   it('starts the modified-state timer once for a pass', () => {
