@@ -524,6 +524,99 @@ export function declarePlainToJSON(toJSON: (this: never, ...args: never[]) => Js
   plainToJSONs.add(toJSON);
 }
 
+/** Where a plain value of a model's field stands in its owner's document, as `toJSON()` writes it. */
+export interface StoredField {
+  /** The keys that lead from the document to the map holding the field. */
+  record: string[];
+  jsonKey: string;
+  /** False where the value equals the class's default and is left out. */
+  written: boolean;
+}
+
+// Deeper than any model chain of a document.
+const STORED_FIELD_STEPS = 32;
+
+function isPlainScalar(value: unknown): boolean {
+  const type = typeof value;
+  return type === 'string' || type === 'boolean' || (type === 'number' && value === value);
+}
+
+/**
+ * Where `owner.toJSON()` writes the model's field `prop`, about to change from `value` to `next`,
+ * and whether it writes `value`, by the writer's own rules; nothing where the document could
+ * hold either value any other way than as it is at that one place: a value other than a string,
+ * a number or a boolean, a field not of serializr's primitive schema, a model or holder between
+ * it and the owner with a `toJSON` of its own.
+ */
+export function storedPlainField(
+  owner: SerializableModel,
+  model: SerializableModel,
+  prop: string,
+  value: unknown,
+  next: unknown,
+): StoredField | undefined {
+  if (!isPlainScalar(value) || !isPlainScalar(next)) return undefined;
+  if (!plainToJSONs.has(owner.toJSON)) return undefined;
+  let record: string[];
+  if (model === owner) {
+    const { jsonPrefix } = owner;
+    if (!jsonPrefix || jsonPrefix === NO_PREFIX || jsonPrefix === '__proto__') return undefined;
+    record = [jsonPrefix];
+  } else {
+    // Written by `writeChild` at its id, down a chain of holders that are written the same way.
+    const { idPrefix } = model;
+    const id = String(model.id);
+    if (!idPrefix || idPrefix === '__proto__' || id === '__proto__') return undefined;
+    let current: SerializableModel = model;
+    for (let steps = 0; current !== owner; steps++) {
+      if (steps > STORED_FIELD_STEPS || !plainToJSONs.has(current.toJSON)) return undefined;
+      if (current.jsonPrefix || !current.idPrefix) return undefined;
+      const holder = current.parent as SerializableModel | null | undefined;
+      if (typeof holder !== 'object' || holder === null) return undefined;
+      if (!holdsAsChild(holder, current)) return undefined;
+      current = holder;
+    }
+    record = [idPrefix, id];
+  }
+  const schema = schemaOf(model);
+  const plan = schema && writePlan(schema);
+  if (!plan?.distinctKeys) return undefined;
+  const index = stepIndex(plan, prop);
+  if (index === undefined) return undefined;
+  const step = plan.steps[index];
+  if (!step.primitive || step.children || step.asIs) return undefined;
+  let written = true;
+  if (step.droppable) {
+    const defaults = stepDefaults(model.constructor as ModelClass<SerializableModel>, plan);
+    written = !equalsDefault(value, defaults.values[index]);
+  }
+  return { record, jsonKey: step.jsonKey, written };
+}
+
+// Whether the holder writes the model as one of its children: a model it keeps in a map or a
+// plain value is written inside the holder's own entry instead.
+function holdsAsChild(holder: SerializableModel, model: SerializableModel): boolean {
+  const schema = schemaOf(holder);
+  if (!schema) return false;
+  for (const { prop } of childPropInfos(schema)) {
+    const value = (holder as ModelRecord)[prop];
+    if (value === model || (Array.isArray(value) && value.includes(model))) return true;
+  }
+  return false;
+}
+
+const stepIndexCache = new WeakMap<WritePlan, Map<string, number>>();
+
+// Where the plan writes the property: a pass looks the same few up for thousands of models.
+function stepIndex(plan: WritePlan, prop: string): number | undefined {
+  let indices = stepIndexCache.get(plan);
+  if (!indices) {
+    indices = new Map(plan.steps.map((step, i) => [step.key, i]));
+    stepIndexCache.set(plan, indices);
+  }
+  return indices.get(prop);
+}
+
 function isPlainMap(value: unknown): value is JsonObject {
   return isObjectLike(value) && Object.getPrototypeOf(value) === Object.prototype;
 }

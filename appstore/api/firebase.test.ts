@@ -20,6 +20,7 @@ import {
   clearFirebase,
   debouncedModelFlush,
   deleteOp,
+  fieldsWillBeUpdated,
   flushAndAwaitWrites,
   flushPendingModelUpdates,
   getDocPathModel,
@@ -201,6 +202,34 @@ describe('modelWillBeUpdated', () => {
       'debug',
       'modelWillBeUpdated: adding pending update',
       'reports/r/chapters/a',
+    ]);
+  });
+});
+
+describe('fieldsWillBeUpdated', () => {
+  it('refuses the fields of an owner whose JSON is its own, queueing nothing', () => {
+    const chapter = owner('reports/r/chapters/a');
+    const prepare = vi.fn();
+    const changes = [{ model: chapter, prop: 'name', value: 'after' }];
+    expect(fieldsWillBeUpdated(changes, prepare)).toBe(false);
+    expect(prepare).not.toHaveBeenCalled();
+    expect(getPendingModelUpdates()).toEqual([]);
+  });
+
+  it('refuses models of two documents, and leaves an ordinary entry as it is', () => {
+    const first = owner('reports/r/chapters/a');
+    const second = owner('reports/r/chapters/b');
+    const changes = [
+      { model: { parent: first }, prop: 'name', value: 'x' },
+      { model: { parent: second }, prop: 'name', value: 'y' },
+    ];
+    expect(fieldsWillBeUpdated(changes)).toBe(false);
+    modelWillBeUpdated(first);
+    const prepare = vi.fn();
+    expect(fieldsWillBeUpdated([changes[0]], prepare)).toBe(true);
+    expect(prepare).toHaveBeenCalledOnce();
+    expect(getPendingModelUpdates()).toEqual([
+      { model: first, originalJson: { chapter: { name: 'before' } } },
     ]);
   });
 });

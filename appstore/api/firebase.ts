@@ -9,6 +9,7 @@ import { isPlainObject } from '../cloud/values';
 import { fieldOps as cloudFieldOps, type DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
+import { storedPlainField, type SerializableModel } from '../serializationUtils';
 import { shallowEquals } from './arrays';
 import { flushPendingUpdates, setDoc, updateDoc } from './firestore.api';
 import { isLimboTracking, trackOperation } from './limboUpdates.api';
@@ -51,8 +52,47 @@ export interface DocumentOwner {
 
 export interface PendingModelUpdate {
   readonly model: DocumentOwner;
-  /** The owner's JSON from before the first change since the last flush. */
+  /**
+   * The owner's JSON from before the first change since the last flush. While every change was
+   * a write of plain fields, which the entry records instead, it is worked out at each read.
+   */
   readonly originalJson: JsonObject;
+}
+
+/** A plain field's value before its first write since the last flush, in stored form. */
+interface FieldWrite {
+  readonly record: readonly string[];
+  readonly jsonKey: string;
+  readonly written: boolean;
+  readonly value: unknown;
+}
+
+type QueueEntry = PendingModelUpdate;
+
+// The field writes of the entries that hold nothing else, by the field's stored path: the first
+// write of each field keeps its value from before.
+const recordedWrites = new WeakMap<QueueEntry, Map<string, FieldWrite>>();
+
+function fieldWriteEntry(model: DocumentOwner): QueueEntry {
+  const entry = { model } as QueueEntry;
+  const writes = new Map<string, FieldWrite>();
+  recordedWrites.set(entry, writes);
+  Object.defineProperty(entry, 'originalJson', {
+    enumerable: true,
+    configurable: true,
+    get: () => withFieldsReverted(model.toJSON(), writes),
+  });
+  return entry;
+}
+
+function setOriginalJson(entry: QueueEntry, json: JsonObject): void {
+  recordedWrites.delete(entry);
+  Object.defineProperty(entry, 'originalJson', {
+    value: json,
+    enumerable: true,
+    configurable: true,
+    writable: false,
+  });
 }
 
 interface LinkedModel {
@@ -108,7 +148,7 @@ export function createFlushTimer(run: () => void, waitMs: number, maxWaitMs: num
 // Model write queue
 
 // At most one entry per owner, in the order in which their documents were first changed.
-const pendingUpdates: PendingModelUpdate[] = [];
+const pendingUpdates: QueueEntry[] = [];
 
 /** `flushPendingModelUpdates` 5 s after the last call, at most 25 s after the first. */
 export const debouncedModelFlush: FlushTimer = createFlushTimer(
@@ -166,13 +206,192 @@ function isQueued(owner: DocumentOwner): boolean {
 export function modelWillBeUpdated(model: object): readonly PendingModelUpdate[] {
   const owner = getDocPathModel(model);
   if (!owner || !acceptsEdits(owner)) return pendingUpdates;
+  if (owner === recordingOwner) {
+    debouncedModelFlush();
+    return pendingUpdates;
+  }
   if (!isQueued(owner)) {
     log.debug('modelWillBeUpdated: adding pending update', owner.docPath);
     pendingUpdates.push({ model: owner, originalJson: owner.toJSON() });
     lastQueuedIndex = pendingUpdates.length - 1;
+  } else {
+    const entry = pendingUpdates[lastQueuedIndex];
+    if (recordedWrites.has(entry)) takeOriginalJson(entry);
   }
   debouncedModelFlush();
   return pendingUpdates;
+}
+
+/** A plain field of a model about to take a value. */
+export interface FieldChange {
+  readonly model: object;
+  readonly prop: string;
+  readonly value: unknown;
+}
+
+/**
+ * Called before plain fields of models of one document change, as `modelWillBeUpdated` is, where
+ * the owner's JSON from before would only be taken for these fields' diff: the fields' values
+ * from before are recorded instead, which spares a whole-document `toJSON` (an opening report
+ * gives every chapter its keys). True once the queue knows of the changes, or takes no writes of
+ * their document; false, with nothing recorded, where a field is not stored as it is at one
+ * place of the document: the caller then goes the way of `modelWillBeUpdated`.
+ */
+export function fieldsWillBeUpdated(
+  changes: readonly FieldChange[],
+  prepare?: () => void,
+): boolean {
+  if (changes.length === 0) return true;
+  const owner = getDocPathModel(changes[0].model);
+  if (!owner) {
+    if (!changes.every((change) => !getDocPathModel(change.model))) return false;
+    prepare?.();
+    return true;
+  }
+  for (let i = 1; i < changes.length; i++) {
+    if (!isOwnedBy(changes[i].model, owner)) return false;
+  }
+  if (!acceptsEdits(owner)) {
+    prepare?.();
+    return true;
+  }
+  const entry = isQueued(owner) ? pendingUpdates[lastQueuedIndex] : undefined;
+  if (entry && !recordedWrites.has(entry)) {
+    prepare?.();
+    debouncedModelFlush();
+    return true;
+  }
+  const stored = owner as unknown as SerializableModel;
+  const writes: [string, FieldWrite][] = [];
+  for (const { model, prop, value } of changes) {
+    const before = (model as Record<string, unknown>)[prop];
+    const slot = storedPlainField(stored, model as SerializableModel, prop, before, value);
+    if (!slot) return false;
+    const { record, jsonKey, written } = slot;
+    const path = `${record.join('\u0000')}\u0000${jsonKey}`;
+    writes.push([path, { record, jsonKey, written, value: before }]);
+  }
+  let target = entry;
+  if (!target) {
+    target = fieldWriteEntry(owner);
+    pendingUpdates.push(target);
+    lastQueuedIndex = pendingUpdates.length - 1;
+  }
+  const recorded = recordedWrites.get(target) as Map<string, FieldWrite>;
+  for (const [path, write] of writes) if (!recorded.has(path)) recorded.set(path, write);
+  debouncedModelFlush();
+  if (prepare) prepareRecorded(owner, prepare);
+  return true;
+}
+
+// The owner whose changes `prepare` announces have been recorded as field writes: its own
+// `modelWillBeUpdated` calls would take its whole JSON for nothing.
+let recordingOwner: DocumentOwner | undefined;
+
+function prepareRecorded(owner: DocumentOwner, prepare: () => void): void {
+  const outer = recordingOwner;
+  recordingOwner = owner;
+  try {
+    prepare();
+  } finally {
+    recordingOwner = outer;
+  }
+}
+
+// Whether `setFields` records its plain fields as field writes, within `whilePlainFieldsAreWritten`.
+let plainFieldScopes = 0;
+
+/**
+ * Runs `run`, within which `setFields` of plain fields records them in the queue as field
+ * writes: for passes that set one flag or key on many models of a document, where each model's
+ * first change would otherwise take the document's whole JSON.
+ */
+export function whilePlainFieldsAreWritten<T>(run: () => T): T {
+  plainFieldScopes++;
+  try {
+    return run();
+  } finally {
+    plainFieldScopes--;
+  }
+}
+
+/**
+ * For `setFields`: within `whilePlainFieldsAreWritten`, records the props as field writes and
+ * runs `prepare` (the model's `prepareForUpdate`), true; otherwise, or where the props cannot be
+ * recorded so, nothing is done and the answer is false.
+ */
+export function plainFieldsWillBeSet(
+  model: object,
+  props: Readonly<Record<string, unknown>>,
+  prepare: () => void,
+): boolean {
+  if (plainFieldScopes === 0) return false;
+  const changes = Object.keys(props).map((prop) => ({ model, prop, value: props[prop] }));
+  return fieldsWillBeUpdated(changes, prepare);
+}
+
+// Whether `getDocPathModel(model)` is `owner`, without building the owner's path once more.
+function isOwnedBy(model: object, owner: DocumentOwner): boolean {
+  let current: unknown = model;
+  for (let steps = 0; steps <= PLAIN_LINEAGE_STEPS; steps++) {
+    if (current === owner) return true;
+    if (typeof current !== 'object' || current === null) return false;
+    const { docPath, parent } = current as LinkedModel;
+    if (typeof docPath === 'string' && docPath !== '') return false;
+    current = parent;
+  }
+  return false;
+}
+
+// The owner's JSON now holds the recorded writes: with their values from before put back, it is
+// the JSON from before the first change, and the entry is an ordinary one from then on.
+function takeOriginalJson(entry: QueueEntry): void {
+  setOriginalJson(entry, withFieldsReverted(entry.model.toJSON(), recordedWrites.get(entry)));
+}
+
+/**
+ * `json` with the recorded fields at their values from before, where their records are in it (a
+ * record missing now was removed by a change that took the JSON from before). Maps on the way are
+ * copied, not changed: the JSON may share them with others.
+ */
+function withFieldsReverted(
+  json: JsonObject,
+  writes: ReadonlyMap<string, FieldWrite> | undefined,
+): JsonObject {
+  if (!writes || writes.size === 0) return json;
+  const root: JsonObject = { ...json };
+  const copies = new Set<object>([root]);
+  for (const write of writes.values()) {
+    let found = true;
+    let probe: unknown = root;
+    for (const key of write.record) {
+      probe = isMapValue(probe) && Object.hasOwn(probe, key) ? probe[key] : undefined;
+      if (!isMapValue(probe)) {
+        found = false;
+        break;
+      }
+    }
+    if (!found) continue;
+    let container = root;
+    for (const key of write.record) {
+      let next = container[key] as JsonObject;
+      if (!copies.has(next)) {
+        next = { ...next };
+        copies.add(next);
+        container[key] = next;
+      }
+      container = next;
+    }
+    if (write.written) container[write.jsonKey] = write.value;
+    else delete container[write.jsonKey];
+  }
+  return root;
+}
+
+// The JSON the entry's diff starts from, given the owner's JSON now.
+function baseJson(entry: QueueEntry, now: JsonObject): JsonObject {
+  const writes = recordedWrites.get(entry);
+  return writes ? withFieldsReverted(now, writes) : entry.originalJson;
 }
 
 /** The queue itself, for reading. */
@@ -185,7 +404,8 @@ export function getPendingModelUpdate(docPath: string): PendingModelUpdate | und
 }
 
 export function getPendingUpdateDiff(entry: PendingModelUpdate): UpdateMap[] {
-  return getFirebaseUpdates(entry.originalJson, entry.model.toJSON());
+  const now = entry.model.toJSON();
+  return getFirebaseUpdates(baseJson(entry, now), now);
 }
 
 function hasUpdates(updates: readonly UpdateMap[]): boolean {
@@ -216,7 +436,7 @@ export function flushPendingModelUpdates(): void {
   // Emptied before anything is written: changes made by a write's callbacks open new entries.
   const taken = pendingUpdates.splice(0);
   debouncedModelFlush.cancel();
-  const kept: PendingModelUpdate[] = [];
+  const kept: QueueEntry[] = [];
   for (const entry of taken) {
     const progress = { handedOver: false };
     try {
@@ -249,19 +469,31 @@ function reportFlushFailure({ model }: PendingModelUpdate, error: unknown): void
  * Puts entries whose writes were not handed over back in the queue, ahead of any entry opened for
  * the same owner meanwhile: the kept JSON is the older one, so its diff covers both.
  */
-function keepForNextFlush(kept: readonly PendingModelUpdate[]): void {
+function keepForNextFlush(kept: readonly QueueEntry[]): void {
   for (const entry of kept) {
     const newer = pendingUpdates.findIndex((other) => other.model === entry.model);
-    if (newer >= 0) pendingUpdates.splice(newer, 1);
+    if (newer >= 0) absorbNewer(entry, pendingUpdates.splice(newer, 1)[0]);
   }
   pendingUpdates.unshift(...kept);
   debouncedModelFlush();
 }
 
-function flushEntry(
-  { model, originalJson }: PendingModelUpdate,
-  progress: { handedOver: boolean },
-): void {
+// A kept entry of recorded field writes alone covers the newer entry's changes only with them.
+function absorbNewer(kept: QueueEntry, newer: QueueEntry): void {
+  const recorded = recordedWrites.get(kept);
+  if (!recorded) return;
+  const newerWrites = recordedWrites.get(newer);
+  if (!newerWrites) {
+    setOriginalJson(kept, withFieldsReverted(newer.originalJson, recorded));
+    return;
+  }
+  for (const [path, write] of newerWrites) {
+    if (!recorded.has(path)) recorded.set(path, write);
+  }
+}
+
+function flushEntry(entry: QueueEntry, progress: { handedOver: boolean }): void {
+  const { model } = entry;
   const { docPath } = model;
   if (!model.isLoaded) {
     log.warn('flushPendingModelUpdates: model not loaded!!!  skipping update!!', docPath);
@@ -283,7 +515,7 @@ function flushEntry(
     progress.handedOver = true;
     return;
   }
-  const updates = getFirebaseUpdates(originalJson, newJson);
+  const updates = getFirebaseUpdates(baseJson(entry, newJson), newJson);
   if (!hasUpdates(updates)) return;
   if (model.trackServerUpdates) {
     for (const map of updates) map.serverTimestamp = timestampOp();

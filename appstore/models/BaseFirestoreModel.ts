@@ -15,7 +15,6 @@ import {
   getFirebaseUpdates,
   getPendingModelUpdate,
   getPendingUpdateDiff,
-  hasPendingModelUpdates,
   modelWillBeUpdated,
   removePendingModelUpdate,
   updateFirebaseDoc,
@@ -402,18 +401,21 @@ export abstract class BaseFirestoreModel<
       return;
     }
     data = this.checkForMigrations(data);
+    // The queue is looked through once for a document it holds nothing of, as it mostly does.
     const pending = getPendingModelUpdate(docPath);
-    if (pending && hasPendingModelUpdates(docPath)) {
+    if (pending) {
       const diff = getPendingUpdateDiff(pending);
-      log.info(
-        'received snapshot with pending updates!! Flushing and applying those updates to the current model...',
-        docPath,
-        diff,
-      );
-      flushPendingModelUpdates();
-      applyFirebaseUpdates(data, diff);
+      if (diff.some((map) => Object.keys(map).length > 0)) {
+        log.info(
+          'received snapshot with pending updates!! Flushing and applying those updates to the current model...',
+          docPath,
+          diff,
+        );
+        flushPendingModelUpdates();
+        applyFirebaseUpdates(data, diff);
+      }
+      removePendingModelUpdate(docPath);
     }
-    removePendingModelUpdate(docPath);
     this.update(data);
     void this.trySaveToCache(data);
     if (snapshot.id !== undefined && snapshot.id !== this.modelId) {

@@ -16,7 +16,7 @@ import {
 } from 'mobx';
 import { deserialize, getDefaultModelSchema } from 'serializr';
 import { generateId } from '../../common/ids';
-import { modelWillBeUpdated } from '../api/firebase';
+import { modelWillBeUpdated, plainFieldsWillBeSet } from '../api/firebase';
 import { isEqualish, isShallowEqual } from '../api/object';
 import {
   declarePlainToJSON,
@@ -194,8 +194,10 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   @action
   setFields(props: Partial<this>): this {
     if (isShallowEqual(this, props)) return this;
-    this.prepareForUpdate();
-    modelWillBeUpdated(this);
+    if (!plainFieldsWillBeSet(this, props, () => this.prepareForUpdate())) {
+      this.prepareForUpdate();
+      modelWillBeUpdated(this);
+    }
     forgetReadLineage();
     Object.assign(this, props);
     return this;

@@ -1,7 +1,14 @@
 // Pins the chapter model: its document in both layouts, its views, section bookkeeping, keys, visibility and publishing.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { applyFirebaseUpdates } from '../api/firebase';
+import {
+  applyFirebaseUpdates,
+  getFirebaseUpdates,
+  getPendingModelUpdate,
+  getPendingUpdateDiff,
+  removePendingModelUpdate,
+  whilePlainFieldsAreWritten,
+} from '../api/firebase';
 import { env } from '../env';
 import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import { setAdditionalTransports } from '../utils/log';
@@ -487,6 +494,43 @@ describe('keys', () => {
     expect(again.chapterKey).toBe('R1');
   });
 
+  it('gives in one pass over the report the keys the chapters take one by one', () => {
+    // Clashing names, stale and taken keys, a deleted chapter, and one the report does not list.
+    const shapes: [string, string, boolean][] = [
+      ['Roof', '', false],
+      ['Roof', 'R', true],
+      ['Roof', 'R1', false],
+      ['Rear Oak', '', false],
+      ['Attic', 'R2', false],
+      ['Roof', '', false],
+    ];
+    const keysAfter = (pass: (report: Report, chapters: Chapter[]) => void) => {
+      const into = makeReport(`rep:${chapters.length}`.padEnd(20, 'P'));
+      const made = shapes.map(([name, chapterKey, isHidden], k) =>
+        load(
+          chapterDocument({ id: `ch:p${k}`, name, chapterKey, isHidden, order: k, sections: [] }),
+          into,
+        ),
+      );
+      const outside = new Chapter();
+      runInAction(() => {
+        outside.id = 'ch:out01';
+        outside.name = 'Roof';
+        outside.chapterKey = 'R3';
+      });
+      outside.updateLineage(into);
+      pass(into, made);
+      outside.updateChapterKey();
+      return [...made, outside].map((chapter) => chapter.chapterKey);
+    };
+    const inOnePass = keysAfter((into) => into.updateAllObservationKeys());
+    const oneByOne = keysAfter((_into, made) => {
+      for (const chapter of made) chapter.updateObservationKeys();
+    });
+    expect(inOnePass).toEqual(oneByOne);
+    expect(inOnePass).toEqual(['R3', 'R', 'R1', 'RO', 'A', 'R2', 'R4']);
+  });
+
   it('keeps the key of a chapter without a name', () => {
     const chapter = named('', 'ch:k0004');
     chapter.setFields({ chapterKey: 'X' });
@@ -558,6 +602,164 @@ describe('keys', () => {
     dropQueuedWrites([chapter]);
     chapter.updateObservationKeys();
     expect(queuedUpdates(chapter)).toEqual([]);
+  });
+});
+
+describe('key writes in the write queue', () => {
+  /** Stale keys: the chapter's, one observation's, and one on an empty observation that keys none. */
+  function staleKeysDocument(): JsonObject {
+    const json = exteriorDocument();
+    (json.chapter as JsonObject).chapterKey = 'OLD';
+    const obs = json.obs as RecordSet;
+    obs['obs:a0001'].observationKey = 'OLD-1';
+    obs['obs:a0002'].observationKey = 'ER-2';
+    ((json.sec as RecordSet)['sec:gut01'].observations as string[]).push('obs:b0002');
+    obs['obs:b0002'] = observation('obs:b0002', '<p><br></p>', {
+      order: 200,
+      observationKey: 'OLD-9',
+    });
+    return json;
+  }
+
+  const observationOf = (chapter: Chapter, id: string) => {
+    const found = chapter.sectionObservations.find((o) => o.id === id);
+    if (!found) throw new Error(`no observation ${id}`);
+    return found;
+  };
+  const keyPass = (chapter: Chapter) => chapter.updateObservationKeys();
+
+  it.each<[string, (chapter: Chapter) => void]>([
+    ['the key pass alone', keyPass],
+    [
+      'the key pass, then another edit',
+      (chapter) => {
+        keyPass(chapter);
+        sectionNamed(chapter, 'Roof').setFields({ name: 'Roof covering' });
+      },
+    ],
+    [
+      'another edit, then the key pass',
+      (chapter) => {
+        sectionNamed(chapter, 'Roof').setFields({ name: 'Roof covering' });
+        keyPass(chapter);
+      },
+    ],
+    [
+      'the key pass, then the removal of observations it keyed',
+      (chapter) => {
+        keyPass(chapter);
+        const roof = sectionNamed(chapter, 'Roof');
+        roof.removeFromArray('observations', observationOf(chapter, 'obs:a0001'));
+        const gutters = sectionNamed(chapter, 'Gutters');
+        gutters.removeFromArray('observations', observationOf(chapter, 'obs:b0001'));
+      },
+    ],
+    [
+      'the key pass, then a key set back to its value from before',
+      (chapter) => {
+        keyPass(chapter);
+        observationOf(chapter, 'obs:a0001').setFields({ observationKey: 'OLD-1' });
+      },
+    ],
+    [
+      'two passes, the second putting every key back',
+      (chapter) => {
+        report.setFields({ useNumericObservationKeys: true });
+        keyPass(chapter);
+        expect(observationOf(chapter, 'obs:a0001').observationKey).toBe('1.1.1');
+        report.setFields({ useNumericObservationKeys: false });
+        keyPass(chapter);
+      },
+    ],
+    [
+      'two passes, the second clearing the keys the first gave',
+      (chapter) => {
+        keyPass(chapter);
+        report.updateObservationModifier(
+          createObservationModifier({ id: 'repair', name: 'Repair', includeObservationKey: false }),
+        );
+        keyPass(chapter);
+        expect(keysOf(chapter)).toEqual(['', '', '', '']);
+      },
+    ],
+    [
+      'the key pass, then an edit that takes a key it gave',
+      (chapter) => {
+        keyPass(chapter);
+        observationOf(chapter, 'obs:b0001').setFields({ html: '<p><br></p>' });
+        keyPass(chapter);
+        expect(observationOf(chapter, 'obs:b0001').observationKey).toBe('');
+      },
+    ],
+    [
+      'the key pass, then the modified-state pass',
+      (chapter) => {
+        keyPass(chapter);
+        chapter.updateIsModified();
+        expect(chapter.isModified).toBe(true);
+      },
+    ],
+    [
+      'the modified-state pass, then an edit it covers in part',
+      (chapter) => {
+        chapter.updateIsModified();
+        sectionNamed(chapter, 'Roof').setFields({ isModified: false, name: 'Roof covering' });
+      },
+    ],
+    [
+      'the chapter key set back by the same field',
+      (chapter) => {
+        keyPass(chapter);
+        chapter.setFields({ chapterKey: 'OLD' });
+      },
+    ],
+  ])('queues what the whole-document diff gives after %s', (_case, change) => {
+    const stored = staleKeysDocument();
+    const chapter = load(stored);
+    const before = chapter.toJSON();
+    change(chapter);
+    const after = chapter.toJSON();
+    const queued = queuedUpdates(chapter);
+    expect(queued).toEqual(getFirebaseUpdates(before, after));
+    const written = structuredClone(stored);
+    applyFirebaseUpdates(written, queued);
+    expect(written).toEqual(after);
+  });
+
+  it('writes a pass over stale keys as each key set or cleared', () => {
+    const chapter = load(staleKeysDocument());
+    keyPass(chapter);
+    expect(queuedUpdates(chapter)).toEqual([
+      {
+        'chapter.chapterKey': 'ER',
+        'obs.obs:a0001.observationKey': 'ER-1',
+        'obs.obs:b0001.observationKey': 'ER-3',
+        'obs.obs:b0002.observationKey': { operation: 'delete' },
+      },
+    ]);
+  });
+
+  it('writes a field of a model that its holder keeps in a map, not among its children', () => {
+    report.setIsLoaded(true);
+    report.updateObservationModifier(createObservationModifier({ id: 'repair', name: 'Repair' }));
+    removePendingModelUpdate(report.docPath);
+    const before = report.toJSON();
+    const modifier = report.customObservationModifiers.get('repair');
+    whilePlainFieldsAreWritten(() => modifier?.setFields({ name: 'Fix' }));
+    const entry = getPendingModelUpdate(report.docPath);
+    const queued = entry ? getPendingUpdateDiff(entry) : [];
+    removePendingModelUpdate(report.docPath);
+    expect(queued).not.toEqual([]);
+    expect(queued).toEqual(getFirebaseUpdates(before, report.toJSON()));
+  });
+
+  it('starts the modified-state timer once for a pass', () => {
+    vi.useFakeTimers();
+    const chapter = load(staleKeysDocument());
+    const read = vi.spyOn(chapter, 'updateIsModified');
+    keyPass(chapter);
+    vi.advanceTimersByTime(100);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 });
 

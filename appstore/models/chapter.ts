@@ -13,6 +13,12 @@ import {
   ID_PREFIXES,
 } from '../../common/ids';
 import { ORDER_STEP, spaceOutOrders } from '../api/arrays';
+import {
+  fieldsWillBeUpdated,
+  modelWillBeUpdated,
+  whilePlainFieldsAreWritten,
+  type FieldChange,
+} from '../api/firebase';
 import { registerChapterForDebug } from '../api/debug';
 import { isDocTooBig, setDoc } from '../api/firestore.api';
 import { publishedReportDocPath } from '../api/docPaths';
@@ -44,6 +50,7 @@ import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
 import { makeModelObservable } from './lazyComputeds';
 import type { MediaFile } from './mediaFile';
+import { forgetReadLineage } from './readLineage';
 
 const log = getLog('chapter');
 
@@ -373,6 +380,10 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   override prepareForUpdate(): void {
     super.prepareForUpdate();
+    this.armModifiedTimer();
+  }
+
+  private armModifiedTimer(): void {
     // One timer per change, so that the state read is always that of the latest change. Changes
     // within the same millisecond share one: a pass that sets every observation's key would
     // otherwise read the whole chapter once per observation.
@@ -387,9 +398,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   updateIsModified(): void {
-    const visible = this.visibleSections;
-    for (const section of visible) section.updateIsModified();
-    (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+    // The flags are plain fields: the queue records them rather than take the chapter's JSON.
+    whilePlainFieldsAreWritten(() => {
+      const visible = this.visibleSections;
+      for (const section of visible) section.updateIsModified();
+      (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+    });
   }
 
   setFinished(isFinished: boolean): void {
@@ -409,17 +423,31 @@ export class Chapter extends BaseFirestoreModel<Report> {
       log.debug('updateObservationKeys: no name!  leaving blank');
       return;
     }
-    (this as Chapter).setFields({ chapterKey: this.wantedChapterKey() });
+    const chapterKey = this.wantedChapterKey();
+    if (chapterKey === this.chapterKey) return;
+    this.report?.chapterKeyWillChange(this, this.chapterKey, chapterKey);
+    // As `setFields` would, without the queue taking the whole chapter's JSON for one field.
+    if (!fieldsWillBeUpdated([{ model: this, prop: 'chapterKey', value: chapterKey }])) {
+      (this as Chapter).setFields({ chapterKey });
+      return;
+    }
+    this.armModifiedTimer();
+    runInAction(() => {
+      forgetReadLineage();
+      this.chapterKey = chapterKey;
+    });
   }
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only
   // when its name or some chapter's key changed. `base` is the name's key among no others.
   // `counts` is the report's count of keys it was worked out beside: the report makes a new one
-  // whenever a chapter's key or the list of chapters changes.
+  // whenever a chapter's key or the list of chapters changes, except within a key pass, which
+  // changes its own count in place and says so by `changes`.
   private wantedKey:
     | {
         name: string;
         counts: ReadonlyMap<string, number> | undefined;
+        changes: number;
         held: string;
         key: string;
         base: string;
@@ -430,10 +458,18 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const { name } = this;
     // Asked of the report's count of each key rather than of a list of the others' keys: a
     // clash would otherwise list and search every chapter's key for each suffix it tries.
-    const counts = this.report?.chapterKeyCounts;
+    const report = this.report;
+    const counts = report?.currentChapterKeyCounts();
+    const changes = report?.keyCountChanges ?? 0;
     const held = this.chapterKey;
     const last = this.wantedKey;
-    if (last?.name === name && last.counts === counts && last.held === held) return last.key;
+    if (
+      last?.name === name &&
+      last.counts === counts &&
+      last.changes === changes &&
+      last.held === held
+    )
+      return last.key;
     // The name's first choice is what it gets while no other chapter holds it: no need to list
     // every other chapter's key at each change of some key while chapters load.
     const base = !name ? '' : last?.name === name ? last.base : getFriendlyKey(name);
@@ -448,7 +484,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
         return holders - own > 0;
       });
     }
-    this.wantedKey = { name, counts, held, key, base };
+    this.wantedKey = { name, counts, changes, held, key, base };
     return this.wantedKey.key;
   }
 
@@ -555,15 +591,15 @@ export class Chapter extends BaseFirestoreModel<Report> {
     this.lastWrittenKeys = new Map(observations.map((o) => [o, o.observationKey]));
   }
 
-  // A key set through each observation's setFields would climb to the chapter and look the write
-  // queue up once per observation; the chapter is the owner of them all, so it is told once,
-  // before the first key changes, which queues the document as it was before the pass.
+  // A key set through each observation's setFields would climb to the chapter and arm its timer
+  // once per observation; the chapter is the owner of them all, so the timer is armed once, and
+  // the queue is told of each key as a field write (or, where it cannot be one, of the chapter).
   private writeObservationKeys(
     observations: readonly SectionObservation[],
     keys: ReadonlyMap<object, string>,
   ): void {
     runInAction(() => {
-      let prepared = false;
+      const changes: FieldChange[] = [];
       for (const observation of observations) {
         const key = keys.get(observation) ?? '';
         if (observation.observationKey === key) continue;
@@ -573,11 +609,13 @@ export class Chapter extends BaseFirestoreModel<Report> {
           observation.setFields({ observationKey: key });
           continue;
         }
-        if (!prepared) {
-          this.prepareForUpdate();
-          prepared = true;
-        }
-        observation.observationKey = key;
+        if (changes.length === 0) this.armModifiedTimer();
+        changes.push({ model: observation, prop: 'observationKey', value: key });
+      }
+      if (changes.length === 0) return;
+      if (!fieldsWillBeUpdated(changes)) modelWillBeUpdated(this);
+      for (const { model, value } of changes) {
+        (model as SectionObservation).observationKey = value as string;
       }
     });
   }

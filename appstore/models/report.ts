@@ -1164,9 +1164,48 @@ export class Report extends BaseFirestoreModel {
   // One batch: what follows the keys sees the pass once it is over, not after each key.
   @action
   updateAllObservationKeys(): void {
-    for (const chapter of this.sortedChapters) {
-      if (chapter.isLoaded) chapter.updateObservationKeysIfChanged();
+    const outermost = this.keyPassDepth === 0;
+    this.keyPassDepth++;
+    try {
+      for (const chapter of this.sortedChapters) {
+        if (chapter.isLoaded) chapter.updateObservationKeysIfChanged();
+      }
+    } finally {
+      this.keyPassDepth--;
+      if (outermost) {
+        this.keyPassCounts = undefined;
+        this.keyPassChapters = undefined;
+      }
     }
+  }
+
+  // A pass keeps its own count of the chapter keys from its first key write on, adjusted at each:
+  // every write would otherwise have the next chapter of the pass count all chapters again.
+  private keyPassDepth = 0;
+  private keyPassCounts: Map<string, number> | undefined = undefined;
+  private keyPassChapters: ReadonlySet<Chapter> | undefined = undefined;
+  /** How many times a pass's count of the chapter keys changed, for those that cache by it. */
+  keyCountChanges = 0;
+
+  /** `chapterKeyCounts` as of now: within a key pass, the pass's own count. */
+  currentChapterKeyCounts(): ReadonlyMap<string, number> {
+    return this.keyPassCounts ?? this.chapterKeyCounts;
+  }
+
+  /** Told by a chapter before its key changes from one to the other. */
+  chapterKeyWillChange(chapter: Chapter, from: string, to: string): void {
+    if (this.keyPassDepth === 0) return;
+    if (!this.keyPassCounts || !this.keyPassChapters) {
+      this.keyPassCounts = new Map(this.chapterKeyCounts);
+      this.keyPassChapters = new Set(this.chapters);
+    }
+    if (!this.keyPassChapters.has(chapter)) return;
+    const counts = this.keyPassCounts;
+    const held = (counts.get(from) ?? 0) - 1;
+    if (held > 0) counts.set(from, held);
+    else counts.delete(from);
+    counts.set(to, (counts.get(to) ?? 0) + 1);
+    this.keyCountChanges++;
   }
 
   /** How many chapters hold each chapter key, so that a chapter asks without listing the others. */
