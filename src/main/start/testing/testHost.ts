@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 /** Starts of the host under test: its home, settings and runtime folders below one root folder. */
 import { join } from 'node:path';
 import { nodeFolderSource } from '../../systemPaths';
@@ -24,7 +25,18 @@ export function testHostOptions(
     argv: [],
     bundleDir,
     environ,
-    folderSource: { ...nodeFolderSource, environ, homedir: () => join(root, 'home') },
+    // Each host its own temporary folder: hosts of tests running side by side would otherwise
+    // share the machine's, and the error reports of windows started in the same second with it.
+    folderSource: {
+      ...nodeFolderSource,
+      environ,
+      homedir: () => join(root, 'home'),
+      tmpdir: () => {
+        const temp = join(root, 'tmp');
+        mkdirSync(temp, { recursive: true });
+        return temp;
+      },
+    },
     headless: true,
     appLinkPort: 0,
     openExternal: async () => undefined,
