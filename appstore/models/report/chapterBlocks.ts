@@ -25,7 +25,9 @@ export interface ChapterOrder<C> {
   readonly order: number;
 }
 
-const shallow = { equals: comparer.shallow };
+// A new options object for each computed value: mobx keeps the getter in the options it is given,
+// so one shared object would hold the last block made, and its report, after the report is gone.
+const shallow = () => ({ equals: comparer.shallow });
 
 export class ChapterBlock<C extends BlockChapter> {
   constructor(readonly chapters: readonly C[]) {}
@@ -36,17 +38,17 @@ export class ChapterBlock<C extends BlockChapter> {
 
   readonly reportBodyObservationIds: IComputedValue<readonly string[]> = computed(
     () => this.chapters.map((chapter) => chapter.reportBodyObservationIds),
-    shallow,
+    shallow(),
   );
 
   readonly observationKeyInputs: IComputedValue<readonly string[]> = computed(
     () => this.chapters.map((chapter) => chapter.observationKeyInputs),
-    shallow,
+    shallow(),
   );
 
   readonly docFiles: IComputedValue<readonly C['docFiles'][number][]> = computed(
     () => this.chapters.flatMap((chapter) => chapter.docFiles),
-    shallow,
+    shallow(),
   );
 
   private readonly reviewCount: IComputedValue<number> = computed(() => {
@@ -71,7 +73,7 @@ export class ChapterBlock<C extends BlockChapter> {
 
   readonly sectionObservations: IComputedValue<readonly C['sectionObservations'][]> = computed(
     () => this.chapters.map((chapter) => chapter.sectionObservations),
-    shallow,
+    shallow(),
   );
 }
 
