@@ -67,14 +67,12 @@ interface FieldWrite {
   readonly value: unknown;
 }
 
-type QueueEntry = PendingModelUpdate;
-
 // The field writes of the entries that hold nothing else, by the field's stored path: the first
 // write of each field keeps its value from before.
-const recordedWrites = new WeakMap<QueueEntry, Map<string, FieldWrite>>();
+const recordedWrites = new WeakMap<PendingModelUpdate, Map<string, FieldWrite>>();
 
-function fieldWriteEntry(model: DocumentOwner): QueueEntry {
-  const entry = { model } as QueueEntry;
+function fieldWriteEntry(model: DocumentOwner): PendingModelUpdate {
+  const entry = { model } as PendingModelUpdate;
   const writes = new Map<string, FieldWrite>();
   recordedWrites.set(entry, writes);
   Object.defineProperty(entry, 'originalJson', {
@@ -85,7 +83,7 @@ function fieldWriteEntry(model: DocumentOwner): QueueEntry {
   return entry;
 }
 
-function setOriginalJson(entry: QueueEntry, json: JsonObject): void {
+function setOriginalJson(entry: PendingModelUpdate, json: JsonObject): void {
   recordedWrites.delete(entry);
   Object.defineProperty(entry, 'originalJson', {
     value: json,
@@ -148,7 +146,7 @@ export function createFlushTimer(run: () => void, waitMs: number, maxWaitMs: num
 // Model write queue
 
 // At most one entry per owner, in the order in which their documents were first changed.
-const pendingUpdates: QueueEntry[] = [];
+const pendingUpdates: PendingModelUpdate[] = [];
 
 /** `flushPendingModelUpdates` 5 s after the last call, at most 25 s after the first. */
 export const debouncedModelFlush: FlushTimer = createFlushTimer(
@@ -277,11 +275,18 @@ export function fieldsWillBeUpdated(
     pendingUpdates.push(target);
     lastQueuedIndex = pendingUpdates.length - 1;
   }
-  const recorded = recordedWrites.get(target) as Map<string, FieldWrite>;
-  for (const [path, write] of writes) if (!recorded.has(path)) recorded.set(path, write);
+  recordFirst(recordedWrites.get(target) as Map<string, FieldWrite>, writes);
   debouncedModelFlush();
   if (prepare) prepareRecorded(owner, prepare);
   return true;
+}
+
+// Adds the writes of fields not recorded yet: a field's first write holds its value from before.
+function recordFirst(
+  recorded: Map<string, FieldWrite>,
+  writes: Iterable<readonly [string, FieldWrite]>,
+): void {
+  for (const [path, write] of writes) if (!recorded.has(path)) recorded.set(path, write);
 }
 
 // The owner whose changes `prepare` announces have been recorded as field writes: its own
@@ -345,7 +350,7 @@ function isOwnedBy(model: object, owner: DocumentOwner): boolean {
 
 // The owner's JSON now holds the recorded writes: with their values from before put back, it is
 // the JSON from before the first change, and the entry is an ordinary one from then on.
-function takeOriginalJson(entry: QueueEntry): void {
+function takeOriginalJson(entry: PendingModelUpdate): void {
   setOriginalJson(entry, withFieldsReverted(entry.model.toJSON(), recordedWrites.get(entry)));
 }
 
@@ -389,7 +394,7 @@ function withFieldsReverted(
 }
 
 // The JSON the entry's diff starts from, given the owner's JSON now.
-function baseJson(entry: QueueEntry, now: JsonObject): JsonObject {
+function baseJson(entry: PendingModelUpdate, now: JsonObject): JsonObject {
   const writes = recordedWrites.get(entry);
   return writes ? withFieldsReverted(now, writes) : entry.originalJson;
 }
@@ -436,7 +441,7 @@ export function flushPendingModelUpdates(): void {
   // Emptied before anything is written: changes made by a write's callbacks open new entries.
   const taken = pendingUpdates.splice(0);
   debouncedModelFlush.cancel();
-  const kept: QueueEntry[] = [];
+  const kept: PendingModelUpdate[] = [];
   for (const entry of taken) {
     const progress = { handedOver: false };
     try {
@@ -469,7 +474,7 @@ function reportFlushFailure({ model }: PendingModelUpdate, error: unknown): void
  * Puts entries whose writes were not handed over back in the queue, ahead of any entry opened for
  * the same owner meanwhile: the kept JSON is the older one, so its diff covers both.
  */
-function keepForNextFlush(kept: readonly QueueEntry[]): void {
+function keepForNextFlush(kept: readonly PendingModelUpdate[]): void {
   for (const entry of kept) {
     const newer = pendingUpdates.findIndex((other) => other.model === entry.model);
     if (newer >= 0) absorbNewer(entry, pendingUpdates.splice(newer, 1)[0]);
@@ -479,7 +484,7 @@ function keepForNextFlush(kept: readonly QueueEntry[]): void {
 }
 
 // A kept entry of recorded field writes alone covers the newer entry's changes only with them.
-function absorbNewer(kept: QueueEntry, newer: QueueEntry): void {
+function absorbNewer(kept: PendingModelUpdate, newer: PendingModelUpdate): void {
   const recorded = recordedWrites.get(kept);
   if (!recorded) return;
   const newerWrites = recordedWrites.get(newer);
@@ -487,12 +492,10 @@ function absorbNewer(kept: QueueEntry, newer: QueueEntry): void {
     setOriginalJson(kept, withFieldsReverted(newer.originalJson, recorded));
     return;
   }
-  for (const [path, write] of newerWrites) {
-    if (!recorded.has(path)) recorded.set(path, write);
-  }
+  recordFirst(recorded, newerWrites);
 }
 
-function flushEntry(entry: QueueEntry, progress: { handedOver: boolean }): void {
+function flushEntry(entry: PendingModelUpdate, progress: { handedOver: boolean }): void {
   const { model } = entry;
   const { docPath } = model;
   if (!model.isLoaded) {

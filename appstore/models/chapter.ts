@@ -50,7 +50,6 @@ import { applyTemplateToChapter, type TemplateReport } from './templateMerge';
 import { tracked } from './trackedField';
 import { makeModelObservable } from './lazyComputeds';
 import type { MediaFile } from './mediaFile';
-import { forgetReadLineage } from './readLineage';
 
 const log = getLog('chapter');
 
@@ -426,16 +425,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const chapterKey = this.wantedChapterKey();
     if (chapterKey === this.chapterKey) return;
     this.report?.chapterKeyWillChange(this, this.chapterKey, chapterKey);
-    // As `setFields` would, without the queue taking the whole chapter's JSON for one field.
-    if (!fieldsWillBeUpdated([{ model: this, prop: 'chapterKey', value: chapterKey }])) {
-      (this as Chapter).setFields({ chapterKey });
-      return;
-    }
-    this.armModifiedTimer();
-    runInAction(() => {
-      forgetReadLineage();
-      this.chapterKey = chapterKey;
-    });
+    // The queue records the key rather than take the whole chapter's JSON for one field.
+    whilePlainFieldsAreWritten(() => (this as Chapter).setFields({ chapterKey }));
   }
 
   // The key the chapter's name gives it beside the other chapters' keys, worked out again only

@@ -103,12 +103,7 @@ export function pushPendingMeta(list: LimboMeta[], meta: LimboMeta): void {
 
 /** Appends the entry, re-sorting only when it arrives out of id order. */
 export function addPendingMeta(docPath: string, meta: LimboMeta): void {
-  const list = limboState.pending.get(docPath);
-  if (!list) {
-    limboState.pending.set(docPath, [meta]);
-    return;
-  }
-  pushPendingMeta(list, meta);
+  pushPendingMeta(pendingList(docPath), meta);
 }
 
 /** The document's list of entries, an empty one put in place when it has none. */
