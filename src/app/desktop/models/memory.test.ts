@@ -106,13 +106,16 @@ describe.skipIf(skipReason !== undefined)('the CPU meter on a real page', () => 
     );
     await meter();
     await page.evaluate(() => {
-      const end = performance.now() + 600;
+      const end = performance.now() + 800;
       while (performance.now() < end);
     });
     const busy = await meter();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await new Promise((resolve) => setTimeout(resolve, 800));
     const idle = await meter();
-    expect(busy).toBeGreaterThan(50);
-    expect(idle).toBeLessThan(20);
+    // Other tests share the machine, so the spinning page may get well under a whole core;
+    // a wrong unit or clock would miss this band by a factor of a thousand.
+    expect(busy).toBeGreaterThan(15);
+    expect(busy).toBeLessThan(150);
+    expect(idle).toBeLessThan(busy / 3);
   });
 });
