@@ -109,7 +109,7 @@ describe.skipIf(skipReason !== undefined)('the CPU meter on a real page', () => 
       const end = performance.now() + 800;
       while (performance.now() < end);
     });
-    const busy = await meter();
+    const busy = (await meter()) ?? Number.NaN;
     await new Promise((resolve) => setTimeout(resolve, 800));
     const idle = await meter();
     // Other tests share the machine, so the spinning page may get well under a whole core;
