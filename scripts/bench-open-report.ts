@@ -269,16 +269,23 @@ async function openJob(cloud: LocalCloud, runs: number): Promise<void> {
   const reports = [seedReport(cloud, 40), seedReport(cloud, 80)];
   // One open of each warms the code up.
   for (const seeded of reports) await close(await open(cloud, seeded));
-  const busy = new Map<SeededReport, number>();
-  for (const seeded of reports) {
-    const results: OpenResult[] = [];
-    const parse: number[] = [];
-    for (let run = 0; run < runs; run++) {
+  // The sizes take turns, so that a machine that gets busier or quieter during the job weighs on
+  // both alike and not only on the one measured last.
+  const measured = new Map(
+    reports.map((seeded) => [seeded, { results: [] as OpenResult[], parse: [] as number[] }]),
+  );
+  for (let run = 0; run < runs; run++) {
+    for (const seeded of reports) {
       const result = await open(cloud, seeded);
       await close(result);
+      const { results, parse } = measured.get(seeded)!;
       results.push(result);
       parse.push(parseAll(seeded.texts));
     }
+  }
+  const busy = new Map<SeededReport, number>();
+  for (const seeded of reports) {
+    const { results, parse } = measured.get(seeded)!;
     const bytes = seeded.texts.reduce((n, text) => n + text.length, 0);
     const observations =
       seeded.chapters * REPORT_SHAPE.sections * REPORT_SHAPE.observationsPerSection;

@@ -140,8 +140,18 @@ export class Chapter extends BaseFirestoreModel<Report> {
   /** Empty without a report: such a chapter is never saved. */
   get docPath(): string {
     const report = this.parent;
-    return report ? `${report.docPath}/chapters/${this.id}` : '';
+    if (!report) return '';
+    const reportPath = report.docPath;
+    const { id } = this;
+    const last = this.lastDocPath;
+    if (last?.reportPath === reportPath && last.id === id) return last.path;
+    const path = `${reportPath}/chapters/${id}`;
+    this.lastDocPath = { reportPath, id, path };
+    return path;
   }
+
+  // As the report's: built again only when the report's path or the id changed.
+  private lastDocPath: { reportPath: string; id: string; path: string } | undefined = undefined;
 
   get parentDocPath(): string {
     return this.parent?.docPath ?? '';

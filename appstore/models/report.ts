@@ -442,8 +442,19 @@ export class Report extends BaseFirestoreModel {
     return report;
   }
 
+  // The write queue asks every queued document its path at each snapshot: the string is built
+  // again only when what it is made of changed.
+  private lastDocPath: { cid: string; isTemplate: boolean; id: string; path: string } | undefined =
+    undefined;
+
   get docPath(): string {
-    return this.isTemplate ? templateDocPath(this.id) : reportsDocPath(this.id);
+    const { isTemplate, id } = this;
+    const { cid } = env;
+    const last = this.lastDocPath;
+    if (last?.id === id && last.isTemplate === isTemplate && last.cid === cid) return last.path;
+    const path = isTemplate ? templateDocPath(id) : reportsDocPath(id);
+    this.lastDocPath = { cid, isTemplate, id, path };
+    return path;
   }
 
   get jsonPrefix(): string {
