@@ -530,8 +530,10 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   // Everything a pass over the keys reads, as of the last pass.
   private lastKeyPass: string[] | undefined = undefined;
-  // The key each observation held once the last pass was over.
-  private lastWrittenKeys: Map<SectionObservation, string> | undefined = undefined;
+  // The observations of the last pass, and the key each held once the pass was over.
+  private lastWrittenKeys:
+    { observations: readonly SectionObservation[]; keys: readonly string[] } | undefined =
+    undefined;
 
   // The parts are cached values while the report follows them, so that a pass over a chapter
   // whose parts are all unchanged compares a few strings and reads nothing else.
@@ -549,10 +551,15 @@ export class Chapter extends BaseFirestoreModel<Report> {
   private holdsLastWrittenKeys(): boolean {
     const written = this.lastWrittenKeys;
     const observations = this.sectionObservations;
-    if (written?.size !== observations.length) return false;
-    return observations.every(
-      (observation) => written.get(observation) === observation.observationKey,
-    );
+    if (written?.observations.length !== observations.length) return false;
+    // By position: every pass over every loaded chapter asks this, and a list in another order
+    // only costs a pass that finds the keys right.
+    for (let i = 0; i < observations.length; i++) {
+      const observation = observations[i];
+      if (observation !== written.observations[i]) return false;
+      if (observation.observationKey !== written.keys[i]) return false;
+    }
+    return true;
   }
 
   /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */
@@ -589,7 +596,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const observations = this.sectionObservations;
     this.writeObservationKeys(observations, keys);
     this.lastKeyPass = this.keyPassState();
-    this.lastWrittenKeys = new Map(observations.map((o) => [o, o.observationKey]));
+    this.lastWrittenKeys = { observations, keys: observations.map((o) => o.observationKey) };
   }
 
   // A key set through each observation's setFields would climb to the chapter and arm its timer
