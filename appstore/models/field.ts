@@ -36,7 +36,7 @@ import {
   type TierValue,
 } from './tieredOptions';
 import { tracked } from './trackedField';
-import { emptyList } from './emptyList';
+import { emptyList, emptyMap } from './emptyDefaults';
 import { makeModelObservable } from './lazyComputeds';
 import { declareTakesReadId, newModelId } from './readIds';
 
@@ -156,7 +156,7 @@ export class Field extends BaseModel<Section> {
   /** Library entries connected by hand to each option path. */
   @serializable(encodedMap(list(primitive())))
   @tracked
-  accessor optionObservations = new Map<string, string[]>();
+  accessor optionObservations = emptyMap<string, string[]>();
   @serializable(observableList()) @tracked accessor defaultLibraryIds: string[] = emptyList();
   @serializable(observableList()) @tracked accessor templateDefaultLibraryIds: string[] =
     emptyList();
@@ -178,7 +178,7 @@ export class Field extends BaseModel<Section> {
   /** The PDF form field that receives each option when it is chosen. */
   @serializable(encodedMap(primitive()))
   @tracked
-  accessor pdfFormOptionMap = new Map<string, string>();
+  accessor pdfFormOptionMap = emptyMap<string, string>();
   @serializable @tracked accessor displayAsButton = false;
   @serializable @tracked accessor displayAsTablePlaceholder = false;
   @serializable @tracked accessor tablePlaceholderId = '';

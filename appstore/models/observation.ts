@@ -66,7 +66,7 @@ import { RichTextEditorState } from './richTextEditor';
 import { rootStore } from './rootStore';
 import type { Section } from './section';
 import { tracked } from './trackedField';
-import { emptyList } from './emptyList';
+import { emptyList, emptyRecord } from './emptyDefaults';
 import { makeModelObservable } from './lazyComputeds';
 import { declareTakesReadId, newModelId } from './readIds';
 
@@ -292,10 +292,11 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   accessor atOptions: AltTextOptions[] = emptyList();
   @serializable @tracked accessor originatingUserId = '';
   // Replaced whole on each change, never edited in place.
-  @serializable(raw()) @tracked accessor tags: TagMap = {};
+  @serializable(raw()) @tracked accessor tags: TagMap = emptyRecord();
   @serializable(observableList()) @tracked accessor smartTagIds: string[] = emptyList();
   @serializable(observableList()) @tracked accessor attachedOstgIds: string[] = emptyList();
-  @serializable(raw()) @tracked accessor attachedOstgGroupIds: Record<string, string> = {};
+  @serializable(raw()) @tracked accessor attachedOstgGroupIds: Record<string, string> =
+    emptyRecord();
 
   /** Library entries offered while the inspector types. */
   @tracked accessor searchResults: LibraryEntry[] = emptyList();

@@ -58,7 +58,7 @@ import type { ObservationModifier } from './observationModifier';
 import type { Section } from './section';
 import type { SmartTagGroup } from './smartTags';
 import { tracked } from './trackedField';
-import { emptyList } from './emptyList';
+import { emptyList } from './emptyDefaults';
 import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('sectionObservation');
