@@ -1060,8 +1060,9 @@ function readChild(
   const root = rootOf(context);
   const { idPrefix } = kind;
   const found = findChildJson(root, idPrefix, id);
-  // A new model that reads its defaults as it holds them needs them found only for an update.
-  if (root && (current || !readsDefaultsAsIsOf(kind))) {
+  // A new model that reads its defaults as it holds them needs them found only for an update;
+  // a prefix without registered defaults has none to find.
+  if (root && getDefaultProperties(idPrefix) && (current || !readsDefaultsAsIsOf(kind))) {
     const defaults = childDefaults(root, idPrefix, id, found);
     if (defaults) fillDefaults(found, defaults);
   }
