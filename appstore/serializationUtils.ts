@@ -1051,13 +1051,29 @@ function findChildJson(root: JsonObject | undefined, idPrefix: string, id: strin
   return { id, parent: null };
 }
 
+/** What the children read into one holder share: the document they are found in. */
+interface ChildPlace {
+  readonly context: Context;
+  readonly root: JsonObject | undefined;
+  readonly args: { root: JsonObject | undefined };
+  /** The holder's context when it is one of ours; serializr's own are never marked. */
+  readonly ours: ReadContext | undefined;
+}
+
+function placeOf(context: Context): ChildPlace {
+  const root = rootOf(context);
+  const holderContext: unknown = context;
+  const ours = holderContext instanceof ReadContext ? holderContext : undefined;
+  return { context, root, args: { root }, ours };
+}
+
 function readChild(
   kind: ChildClass,
   id: string,
-  context: Context,
+  place: ChildPlace,
   current: SerializableModel | null | undefined,
 ): SerializableModel {
-  const root = rootOf(context);
+  const { root, args, ours } = place;
   const { idPrefix } = kind;
   const found = findChildJson(root, idPrefix, id);
   // A new model that reads its defaults as it holds them needs them found only for an update;
@@ -1068,7 +1084,6 @@ function readChild(
   }
   // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
   const childJson = found.id === id ? found : { ...found, id };
-  const args = { root };
   let child: SerializableModel;
   if (current) {
     // A single reference reuses its child even when the id changed: it takes on the new data.
@@ -1077,11 +1092,9 @@ function readChild(
   } else {
     child = readNew(kind.Model, childJson, args, kind);
   }
-  child.parent = context.target;
-  // The holder read by serializr itself is never marked, so only a context of ours needs telling.
-  const holderContext: unknown = context;
-  if (freshlyRead && !freshlyRead.has(child) && holderContext instanceof ReadContext) {
-    holderContext.holdsUnsettled = true;
+  child.parent = place.context.target;
+  if (freshlyRead && ours && !ours.holdsUnsettled && !freshlyRead.has(child)) {
+    ours.holdsUnsettled = true;
   }
   return child;
 }
@@ -1117,7 +1130,7 @@ function readsDefaultsAsIs(Model: ModelClass<SerializableModel>, idPrefix: strin
 function readReference(
   kind: ChildClass,
   id: unknown,
-  context: Context,
+  place: ChildPlace,
   current: SerializableModel | null | undefined,
 ): SerializableModel | null {
   if (id === null || id === undefined || id === '') return null;
@@ -1125,7 +1138,7 @@ function readReference(
     log.warn('id is not a string! ignoring', JSON.stringify(id));
     return null;
   }
-  return readChild(kind, id, context, current);
+  return readChild(kind, id, place, current);
 }
 
 function asObservableList<T>(current: unknown): IObservableArray<T> {
@@ -1197,7 +1210,7 @@ export function rootReference<T extends SerializableModel>(Model: ModelClass<T>)
     readReference(
       (kind ??= childClassOf(Model)),
       id,
-      context,
+      placeOf(context),
       current as SerializableModel | null | undefined,
     );
   const schema: NamedPropSchema = custom(
@@ -1242,13 +1255,14 @@ export function listOfRootReferences<T extends SerializableModel>(
     // Children are looked up by id only when one is not where it was, as after a move.
     let firstById: Map<string, SerializableModel> | undefined;
     const kind = (made ??= childClassOf(Model));
+    const place = placeOf(context);
     const results = ids.map((id: unknown, k) => {
       const atPosition = before[k];
       if (atPosition && atPosition.id === id) {
-        return readReference(kind, id, context, atPosition);
+        return readReference(kind, id, place, atPosition);
       }
       firstById ??= childrenById(before);
-      return readReference(kind, id, context, firstById.get(id as string));
+      return readReference(kind, id, place, firstById.get(id as string));
     });
     // A list not yet observable is made with its children rather than filled after.
     if (!held) return observable.array(results, SHALLOW_LIST);
