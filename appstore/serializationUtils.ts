@@ -896,7 +896,7 @@ function readNew<T extends object>(
   const schema = kind
     ? schemaOfChildClass(kind)
     : (getDefaultModelSchema(Model) as ModelSchema<unknown> | undefined);
-  const plan = schema && readPlanOf(schema);
+  const plan = schema && (kind ? readPlanOfChildClass(kind, schema) : readPlanOf(schema));
   if (!plan) return runReader((done) => deserialize(Model, json, done, args));
   const context = new ReadContext(schema, json, args);
   const target = makeWithReadId(Model, json.id, schema, context, kind?.takesReadId) as T;
@@ -917,6 +917,7 @@ interface ChildClass {
   readonly idPrefix: string;
   readonly takesReadId: boolean;
   schema: ModelSchema<unknown> | undefined | null;
+  plan: ReadPlan | null | undefined;
   /** Each is set once the class's answer is known for good. */
   asIs: boolean | undefined;
   ownLineage: boolean | undefined;
@@ -928,6 +929,7 @@ function childClassOf(Model: ModelClass<SerializableModel>): ChildClass {
     idPrefix: classDefaults(Model).instance.idPrefix ?? '',
     takesReadId: takesReadId(Model),
     schema: null,
+    plan: undefined,
     asIs: undefined,
     ownLineage: undefined,
   };
@@ -938,6 +940,12 @@ function schemaOfChildClass(kind: ChildClass): ModelSchema<unknown> | undefined 
     kind.schema = getDefaultModelSchema(kind.Model) as ModelSchema<unknown> | undefined;
   }
   return kind.schema;
+}
+
+function readPlanOfChildClass(kind: ChildClass, schema: ModelSchema<unknown>): ReadPlan | null {
+  if (readerMode === 'serializr') return null;
+  if (kind.plan === undefined) kind.plan = readPlan(schema);
+  return kind.plan;
 }
 
 function readsDefaultsAsIsOf(kind: ChildClass): boolean {

@@ -315,7 +315,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
       const wanted = new Set(uncollapsed);
       for (const section of this.sections) {
         for (const field of section.fields) {
-          if (wanted.has(field.id)) field.setFields({ isCollapsed: field.displayAsCollapsed });
+          if (!wanted.has(field.id)) continue;
+          // A field that already holds it is left alone, without an action of its own.
+          const { displayAsCollapsed } = field;
+          if (field.isCollapsed !== displayAsCollapsed) {
+            field.setFields({ isCollapsed: displayAsCollapsed });
+          }
         }
       }
     }
