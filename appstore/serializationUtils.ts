@@ -60,7 +60,7 @@ import {
   keepReadLineage,
   walksNarrowly,
 } from './models/readLineage';
-import { makeWithReadId } from './models/readIds';
+import { makeWithReadId, takesReadId } from './models/readIds';
 import { trackedKeysOf } from './models/trackedField';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
@@ -887,18 +887,78 @@ function readInto(target: object, json: JsonObject, args: unknown): void {
 }
 
 /** `deserialize(Model, json)` of serializr, read by the class's own reader where it has one. */
-function readNew<T extends object>(Model: ModelClass<T>, json: JsonObject, args: unknown): T {
-  const schema = getDefaultModelSchema(Model) as ModelSchema<unknown> | undefined;
-  const plan = schema && readPlanOf(schema);
+function readNew<T extends object>(
+  Model: ModelClass<T>,
+  json: JsonObject,
+  args: unknown,
+  kind?: ChildClass,
+): T {
+  const schema = kind
+    ? schemaOfChildClass(kind)
+    : (getDefaultModelSchema(Model) as ModelSchema<unknown> | undefined);
+  const plan = schema && (kind ? readPlanOfChildClass(kind, schema) : readPlanOf(schema));
   if (!plan) return runReader((done) => deserialize(Model, json, done, args));
   const context = new ReadContext(schema, json, args);
-  const target = makeWithReadId(Model, json.id, schema, context) as T;
+  const target = makeWithReadId(Model, json.id, schema, context, kind?.takesReadId) as T;
   if (!target) throw new Error('[serializr] No object returned from factory');
   readEntry(plan, target, json, context);
-  if (freshlyRead && !context.holdsUnsettled && readsOwnLineage(plan, target)) {
+  if (freshlyRead && !context.holdsUnsettled && readsOwnLineageOf(plan, target, kind)) {
     freshlyRead.add(target);
   }
   return target;
+}
+
+/**
+ * What reading children of one class needs, found once by the reference schema that reads them
+ * instead of looked up again for each of the thousands of children of a chapter.
+ */
+interface ChildClass {
+  readonly Model: ModelClass<SerializableModel>;
+  readonly idPrefix: string;
+  readonly takesReadId: boolean;
+  schema: ModelSchema<unknown> | undefined | null;
+  plan: ReadPlan | null | undefined;
+  /** Each is set once the class's answer is known for good. */
+  asIs: boolean | undefined;
+  ownLineage: boolean | undefined;
+}
+
+function childClassOf(Model: ModelClass<SerializableModel>): ChildClass {
+  return {
+    Model,
+    idPrefix: classDefaults(Model).instance.idPrefix ?? '',
+    takesReadId: takesReadId(Model),
+    schema: null,
+    plan: undefined,
+    asIs: undefined,
+    ownLineage: undefined,
+  };
+}
+
+function schemaOfChildClass(kind: ChildClass): ModelSchema<unknown> | undefined {
+  if (kind.schema === null) {
+    kind.schema = getDefaultModelSchema(kind.Model) as ModelSchema<unknown> | undefined;
+  }
+  return kind.schema;
+}
+
+function readPlanOfChildClass(kind: ChildClass, schema: ModelSchema<unknown>): ReadPlan | null {
+  if (readerMode === 'serializr') return null;
+  if (kind.plan === undefined) kind.plan = readPlan(schema);
+  return kind.plan;
+}
+
+function readsDefaultsAsIsOf(kind: ChildClass): boolean {
+  if (kind.asIs !== undefined) return kind.asIs;
+  const asIs = readsDefaultsAsIs(kind.Model, kind.idPrefix);
+  // Not yet known for good while the prefix's defaults are not registered.
+  if (readsAsIs.has(kind.Model)) kind.asIs = asIs;
+  return asIs;
+}
+
+function readsOwnLineageOf(plan: ReadPlan, model: object, kind: ChildClass | undefined): boolean {
+  if (!kind || model.constructor !== kind.Model) return readsOwnLineage(plan, model);
+  return (kind.ownLineage ??= readsOwnLineage(plan, model));
 }
 
 // The models the read under way made new and whose holders it set in full: models whose fields
@@ -999,36 +1059,50 @@ function findChildJson(root: JsonObject | undefined, idPrefix: string, id: strin
   return { id, parent: null };
 }
 
+/** What the children read into one holder share: the document they are found in. */
+interface ChildPlace {
+  readonly context: Context;
+  readonly root: JsonObject | undefined;
+  readonly args: { root: JsonObject | undefined };
+  /** The holder's context when it is one of ours; serializr's own are never marked. */
+  readonly ours: ReadContext | undefined;
+}
+
+function placeOf(context: Context): ChildPlace {
+  const root = rootOf(context);
+  const holderContext: unknown = context;
+  const ours = holderContext instanceof ReadContext ? holderContext : undefined;
+  return { context, root, args: { root }, ours };
+}
+
 function readChild(
-  Model: ModelClass<SerializableModel>,
+  kind: ChildClass,
   id: string,
-  context: Context,
+  place: ChildPlace,
   current: SerializableModel | null | undefined,
 ): SerializableModel {
-  const root = rootOf(context);
-  const idPrefix = classDefaults(Model).instance.idPrefix ?? '';
+  const { root, args, ours } = place;
+  const { idPrefix } = kind;
   const found = findChildJson(root, idPrefix, id);
-  // A new model that reads its defaults as it holds them needs them found only for an update.
-  if (root && (current || !readsDefaultsAsIs(Model, idPrefix))) {
+  // A new model that reads its defaults as it holds them needs them found only for an update;
+  // a prefix without registered defaults has none to find.
+  if (root && getDefaultProperties(idPrefix) && (current || !readsDefaultsAsIsOf(kind))) {
     const defaults = childDefaults(root, idPrefix, id, found);
     if (defaults) fillDefaults(found, defaults);
   }
   // Data migrated from older formats sometimes lacked the id; the document itself is not changed.
   const childJson = found.id === id ? found : { ...found, id };
-  const args = { root };
   let child: SerializableModel;
   if (current) {
     // A single reference reuses its child even when the id changed: it takes on the new data.
     readInto(current, childJson, args);
     child = current;
   } else {
-    child = readNew(Model, childJson, args);
+    child = readNew(kind.Model, childJson, args, kind);
   }
-  child.parent = context.target;
-  // The holder read by serializr itself is never marked, so only a context of ours needs telling.
-  const holderContext: unknown = context;
-  if (freshlyRead && !freshlyRead.has(child) && holderContext instanceof ReadContext) {
-    holderContext.holdsUnsettled = true;
+  child.parent = place.context.target;
+  if (freshlyRead && ours && !ours.holdsUnsettled && !freshlyRead.has(child)) {
+    ours.holdsUnsettled = true;
   }
   return child;
 }
@@ -1062,9 +1136,9 @@ function readsDefaultsAsIs(Model: ModelClass<SerializableModel>, idPrefix: strin
 }
 
 function readReference(
-  Model: ModelClass<SerializableModel>,
+  kind: ChildClass,
   id: unknown,
-  context: Context,
+  place: ChildPlace,
   current: SerializableModel | null | undefined,
 ): SerializableModel | null {
   if (id === null || id === undefined || id === '') return null;
@@ -1072,7 +1146,7 @@ function readReference(
     log.warn('id is not a string! ignoring', JSON.stringify(id));
     return null;
   }
-  return readChild(Model, id, context, current);
+  return readChild(kind, id, place, current);
 }
 
 function asObservableList<T>(current: unknown): IObservableArray<T> {
@@ -1139,8 +1213,14 @@ export function observableList(itemSchema: PropSchema = primitive()): NamedPropS
 
 /** A child model kept at the top level of the document; the holder stores its id. */
 export function rootReference<T extends SerializableModel>(Model: ModelClass<T>): NamedPropSchema {
+  let kind: ChildClass | undefined;
   const read = (id: unknown, context: Context, current: unknown) =>
-    readReference(Model, id, context, current as SerializableModel | null | undefined);
+    readReference(
+      (kind ??= childClassOf(Model)),
+      id,
+      placeOf(context),
+      current as SerializableModel | null | undefined,
+    );
   const schema: NamedPropSchema = custom(
     (child: SerializableModel | null | undefined) => child?.id ?? null,
     action(read),
@@ -1167,6 +1247,7 @@ function childrenById(
 export function listOfRootReferences<T extends SerializableModel>(
   Model: ModelClass<T>,
 ): NamedPropSchema {
+  let made: ChildClass | undefined;
   const read = (ids: unknown, context: Context, current: unknown): unknown => {
     const held = isObservableArray(current)
       ? (current as IObservableArray<SerializableModel | null>)
@@ -1181,13 +1262,15 @@ export function listOfRootReferences<T extends SerializableModel>(
     else if (Array.isArray(current) && current.length > 0) before = current;
     // Children are looked up by id only when one is not where it was, as after a move.
     let firstById: Map<string, SerializableModel> | undefined;
+    const kind = (made ??= childClassOf(Model));
+    const place = placeOf(context);
     const results = ids.map((id: unknown, k) => {
       const atPosition = before[k];
       if (atPosition && atPosition.id === id) {
-        return readReference(Model, id, context, atPosition);
+        return readReference(kind, id, place, atPosition);
       }
       firstById ??= childrenById(before);
-      return readReference(Model, id, context, firstById.get(id as string));
+      return readReference(kind, id, place, firstById.get(id as string));
     });
     // A list not yet observable is made with its children rather than filled after.
     if (!held) return observable.array(results, SHALLOW_LIST);

@@ -67,9 +67,11 @@ function isMap(value: unknown): value is Map<string, unknown> {
   return value instanceof Map || isObservableMap(value);
 }
 
-// A map held by reference may be a plain one, whose changes nobody would see.
+// A map held by reference may be a plain one, whose changes nobody would see; a record shared
+// by new models (frozen) is copied before it is changed.
 function observableMapOf(map: MapValue): MapValue {
-  return map instanceof Map ? observable.map(map) : map;
+  if (map instanceof Map) return observable.map(map);
+  return Object.isFrozen(map) ? { ...map } : map;
 }
 
 function mapHas(map: MapValue, key: string): boolean {

@@ -82,12 +82,17 @@ function isMapObject(value: unknown): value is JsonObject {
 function fieldIdsWithoutCollapsedState(json: JsonObject): string[] {
   const grouped = json[ID_PREFIXES.field];
   // Read as the records themselves are: from their map, else from the top level (older layout).
-  const records = isMapObject(grouped)
-    ? Object.entries(grouped)
-    : Object.entries(json).filter(([key]) => key.startsWith(`${ID_PREFIXES.field}:`));
-  return records
-    .filter(([, record]) => isMapObject(record) && !('isCollapsed' in record))
-    .map(([id]) => id);
+  const inMap = isMapObject(grouped);
+  const records = inMap ? grouped : json;
+  const flatPrefix = `${ID_PREFIXES.field}:`;
+  const ids: string[] = [];
+  // A loop over the keys: a chapter's map holds thousands, and no list of entries is needed.
+  for (const id in records) {
+    if (!Object.hasOwn(records, id) || (!inMap && !id.startsWith(flatPrefix))) continue;
+    const record = records[id];
+    if (isMapObject(record) && !('isCollapsed' in record)) ids.push(id);
+  }
+  return ids;
 }
 
 export class Chapter extends BaseFirestoreModel<Report> {
@@ -320,7 +325,12 @@ export class Chapter extends BaseFirestoreModel<Report> {
       const wanted = new Set(uncollapsed);
       for (const section of this.sections) {
         for (const field of section.fields) {
-          if (wanted.has(field.id)) field.setFields({ isCollapsed: field.displayAsCollapsed });
+          if (!wanted.has(field.id)) continue;
+          // A field that already holds it is left alone, without an action of its own.
+          const { displayAsCollapsed } = field;
+          if (field.isCollapsed !== displayAsCollapsed) {
+            field.setFields({ isCollapsed: displayAsCollapsed });
+          }
         }
       }
     }

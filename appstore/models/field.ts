@@ -36,6 +36,7 @@ import {
   type TierValue,
 } from './tieredOptions';
 import { tracked } from './trackedField';
+import { emptyList, emptyMap } from './emptyDefaults';
 import { makeModelObservable } from './lazyComputeds';
 import { declareTakesReadId, newModelId } from './readIds';
 
@@ -151,17 +152,18 @@ export class Field extends BaseModel<Section> {
   // Lists and maps are held by reference and replaced whole on each change: an observable array
   // or map for each of every field of a report would cost more than it saves. A stored map that is
   // read, and one changed with `setMapValue` or `removeMapValue`, becomes an observable map.
-  @serializable(observableList()) @tracked accessor options: string[] = [];
+  @serializable(observableList()) @tracked accessor options: string[] = emptyList();
   /** Library entries connected by hand to each option path. */
   @serializable(encodedMap(list(primitive())))
   @tracked
-  accessor optionObservations = new Map<string, string[]>();
-  @serializable(observableList()) @tracked accessor defaultLibraryIds: string[] = [];
-  @serializable(observableList()) @tracked accessor templateDefaultLibraryIds: string[] = [];
+  accessor optionObservations = emptyMap<string, string[]>();
+  @serializable(observableList()) @tracked accessor defaultLibraryIds: string[] = emptyList();
+  @serializable(observableList()) @tracked accessor templateDefaultLibraryIds: string[] =
+    emptyList();
   @serializable @tracked accessor isFirstOptionDefault = false;
   @serializable @tracked accessor isRecommended = false;
   @serializable @tracked accessor isRequired = false;
-  @serializable(observableList()) @tracked accessor values: string[] = [];
+  @serializable(observableList()) @tracked accessor values: string[] = emptyList();
   @serializable @tracked accessor displayAsCheckboxes = false;
   @serializable @tracked accessor displayAsCheckboxesInReport = true;
   @serializable @tracked accessor displayAsCollapsed = false;
@@ -176,7 +178,7 @@ export class Field extends BaseModel<Section> {
   /** The PDF form field that receives each option when it is chosen. */
   @serializable(encodedMap(primitive()))
   @tracked
-  accessor pdfFormOptionMap = new Map<string, string>();
+  accessor pdfFormOptionMap = emptyMap<string, string>();
   @serializable @tracked accessor displayAsButton = false;
   @serializable @tracked accessor displayAsTablePlaceholder = false;
   @serializable @tracked accessor tablePlaceholderId = '';
@@ -187,7 +189,7 @@ export class Field extends BaseModel<Section> {
   @tracked accessor isFocused = false;
   @tracked accessor isSelected = false;
   @tracked accessor focusedValueIndex = 0;
-  @tracked accessor expandedTiers: string[] = [];
+  @tracked accessor expandedTiers: string[] = emptyList();
   /** Installed by the screen that offers suggestions. */
   onSuggestionSelected: (value: string) => void = ignoreSuggestion;
   private madeValueMemos: FieldValueMemos | undefined = undefined;

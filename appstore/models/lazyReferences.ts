@@ -4,7 +4,7 @@
  * decorator directly may not be initialised yet when the importing module runs.
  */
 import type { PropSchema } from 'serializr';
-import { declareDirectReader, directReaderOf } from '../modelReaders';
+import { declareDirectReader, directReaderOf, type DirectReader } from '../modelReaders';
 import {
   listOfRootReferences,
   rootReference,
@@ -28,10 +28,13 @@ function lazySchema(make: () => NamedPropSchema, name: string): NamedPropSchema 
       schema().deserializer(json, done, context, current),
   } satisfies PropSchema;
   lazy.name = name;
+  let reader: DirectReader | undefined;
   declareDirectReader(lazy, (json, context, current) => {
-    const read = directReaderOf(schema());
-    if (!read) throw new Error(`the ${name} schema declares no reader`);
-    return read(json, context, current);
+    if (!reader) {
+      reader = directReaderOf(schema());
+      if (!reader) throw new Error(`the ${name} schema declares no reader`);
+    }
+    return reader(json, context, current);
   });
   return lazy;
 }

@@ -66,6 +66,7 @@ import { RichTextEditorState } from './richTextEditor';
 import { rootStore } from './rootStore';
 import type { Section } from './section';
 import { tracked } from './trackedField';
+import { emptyList, emptyRecord } from './emptyDefaults';
 import { makeModelObservable } from './lazyComputeds';
 import { declareTakesReadId, newModelId } from './readIds';
 
@@ -285,20 +286,21 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   // The lists are held by reference: most stay empty, and an observable array for each of them
   // would cost every observation of a report. Reading a stored list, adding to one with
   // `addToArray` or replacing it makes an observable array of it.
-  @serializable(observableList()) @tracked accessor visitedAltTextIds: string[] = [];
+  @serializable(observableList()) @tracked accessor visitedAltTextIds: string[] = emptyList();
   @serializable(lazyListOfRootReferences(() => AltTextOptions))
   @tracked
-  accessor atOptions: AltTextOptions[] = [];
+  accessor atOptions: AltTextOptions[] = emptyList();
   @serializable @tracked accessor originatingUserId = '';
   // Replaced whole on each change, never edited in place.
-  @serializable(raw()) @tracked accessor tags: TagMap = {};
-  @serializable(observableList()) @tracked accessor smartTagIds: string[] = [];
-  @serializable(observableList()) @tracked accessor attachedOstgIds: string[] = [];
-  @serializable(raw()) @tracked accessor attachedOstgGroupIds: Record<string, string> = {};
+  @serializable(raw()) @tracked accessor tags: TagMap = emptyRecord();
+  @serializable(observableList()) @tracked accessor smartTagIds: string[] = emptyList();
+  @serializable(observableList()) @tracked accessor attachedOstgIds: string[] = emptyList();
+  @serializable(raw()) @tracked accessor attachedOstgGroupIds: Record<string, string> =
+    emptyRecord();
 
   /** Library entries offered while the inspector types. */
-  @tracked accessor searchResults: LibraryEntry[] = [];
-  @tracked accessor terms: string[] = [];
+  @tracked accessor searchResults: LibraryEntry[] = emptyList();
+  @tracked accessor terms: string[] = emptyList();
   @tracked accessor showSearchResults = true;
   @tracked accessor isSearchResultsDismissed = false;
   // Made on first use: of the thousands of observations of a report, few are ever edited.

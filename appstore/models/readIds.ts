@@ -26,7 +26,8 @@ export function declareTakesReadId(Model: abstract new () => object): void {
   takers.add(Model.prototype as object);
 }
 
-function takesReadId(Model: abstract new () => object): boolean {
+/** Whether the class's id field takes the id being read. */
+export function takesReadId(Model: abstract new () => object): boolean {
   let takes = takesByClass.get(Model);
   if (takes === undefined) {
     takes = false;
@@ -41,14 +42,20 @@ function takesReadId(Model: abstract new () => object): boolean {
   return takes;
 }
 
-/** Runs the schema's factory for a model of the class, handing it the id read where the class takes one. */
+/**
+ * Runs the schema's factory for a model of the class, handing it the id read where the class takes
+ * one (`takes`, when the caller already knows).
+ */
 export function makeWithReadId<T>(
   Model: abstract new () => object,
   id: unknown,
   schema: { factory(context: never): T },
   context: unknown,
+  takes?: boolean,
 ): T {
-  if (typeof id !== 'string' || !takesReadId(Model)) return schema.factory(context as never);
+  if (typeof id !== 'string' || !(takes ?? takesReadId(Model))) {
+    return schema.factory(context as never);
+  }
   readId = id;
   try {
     return schema.factory(context as never);

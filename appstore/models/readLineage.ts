@@ -10,7 +10,8 @@
  */
 
 interface Pending {
-  root: WeakRef<object>;
+  // Held only until the task's microtasks run, as a weak reference would hold it anyway.
+  root: object;
   settled: WeakSet<object>;
 }
 
@@ -20,12 +21,12 @@ let pending: Pending | undefined;
 export function takeReadLineage(root: object): WeakSet<object> | undefined {
   const taken = pending;
   pending = undefined;
-  return taken && taken.root.deref() === root ? taken.settled : undefined;
+  return taken && taken.root === root ? taken.settled : undefined;
 }
 
 /** Keeps the marks of a finished read of `root` for the walk that follows it. */
 export function keepReadLineage(root: object, settled: WeakSet<object>): void {
-  const kept: Pending = { root: new WeakRef(root), settled };
+  const kept: Pending = { root, settled };
   pending = kept;
   queueMicrotask(() => {
     if (pending === kept) pending = undefined;

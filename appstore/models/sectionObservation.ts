@@ -58,6 +58,7 @@ import type { ObservationModifier } from './observationModifier';
 import type { Section } from './section';
 import type { SmartTagGroup } from './smartTags';
 import { tracked } from './trackedField';
+import { emptyList } from './emptyDefaults';
 import { makeModelObservable } from './lazyComputeds';
 
 const log = getLog('sectionObservation');
@@ -179,13 +180,14 @@ interface EntryMedia {
 
 export class SectionObservation extends Observation {
   // Held by reference, as the observation's lists are.
-  @serializable(observableList()) @tracked accessor fieldIds: string[] = [];
+  @serializable(observableList()) @tracked accessor fieldIds: string[] = emptyList();
   @serializable(lazyListOfRootReferences(() => MediaFile)) @tracked accessor media: MediaFile[] =
-    [];
+    emptyList();
   /** Their records lie in the chapter document's `card` map, the list holds their ids. */
-  @serializable(lazyListOfRootReferences(() => TagCard)) @tracked accessor tagCards: TagCard[] = [];
+  @serializable(lazyListOfRootReferences(() => TagCard)) @tracked accessor tagCards: TagCard[] =
+    emptyList();
   // Replaced whole on each change, never edited in place.
-  @serializable(raw()) @tracked accessor tagPins: TagPin[] = [];
+  @serializable(raw()) @tracked accessor tagPins: TagPin[] = emptyList();
 
   @tracked accessor _lastViewedTimestamp: number | null = null;
   @tracked accessor selectedMediaId: string | null = null;
