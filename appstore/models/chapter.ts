@@ -121,6 +121,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   private readonly modifiedTimers = new Set<ReturnType<typeof setTimeout>>();
   private newestModifiedTimerAt = 0;
+  // Within a modified-state pass: the flags it writes leave the state it reads as it was.
+  private readingModifiedState = false;
   private initReactionPending = false;
 
   constructor() {
@@ -386,6 +388,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     // One timer per change, so that the state read is always that of the latest change. Changes
     // within the same millisecond share one: a pass that sets every observation's key would
     // otherwise read the whole chapter once per observation.
+    if (this.readingModifiedState) return;
     const now = Date.now();
     if (this.newestModifiedTimerAt === now && this.modifiedTimers.size > 0) return;
     this.newestModifiedTimerAt = now;
@@ -398,11 +401,21 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   updateIsModified(): void {
     // The flags are plain fields: the queue records them rather than take the chapter's JSON.
-    whilePlainFieldsAreWritten(() => {
-      const visible = this.visibleSections;
-      for (const section of visible) section.updateIsModified();
-      (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
-    });
+    // One batch: what reacts to the flags runs after the pass, and its changes start a timer.
+    whilePlainFieldsAreWritten(() =>
+      runInAction(() => {
+        this.readingModifiedState = true;
+        try {
+          const visible = this.visibleSections;
+          for (const section of visible) section.updateIsModified();
+          (this as Chapter).setFields({
+            isModified: visible.some((section) => section.isModified),
+          });
+        } finally {
+          this.readingModifiedState = false;
+        }
+      }),
+    );
   }
 
   setFinished(isFinished: boolean): void {
