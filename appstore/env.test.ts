@@ -29,6 +29,23 @@ describe('the process environment', () => {
     expect(fresh.canDoExpensiveBackgroundTasks).toBe(true);
   });
 
+  it('reads the ids last set, and tells a reaction only of an id that changed', () => {
+    const fresh = new Env({});
+    const seen: string[] = [];
+    const stop = autorun(() => void seen.push(fresh.cid));
+    try {
+      fresh.setUserIds({ uid: 'u1', cid: 'c1' });
+      expect([fresh.uid, fresh.cid]).toEqual(['u1', 'c1']);
+      fresh.setUserIds({ uid: 'u2', cid: 'c1' });
+      expect([fresh.uid, fresh.cid]).toEqual(['u2', 'c1']);
+      fresh.setUserIds({});
+      expect([fresh.uid, fresh.cid]).toEqual(['', '']);
+      expect(seen).toEqual(['', 'c1', '']);
+    } finally {
+      stop();
+    }
+  });
+
   it('throws until a platform installs waitForAnimation', () => {
     expect(() => new Env({}).waitForAnimation(() => undefined)).toThrow(
       'Not implemented waitForAnimation',

@@ -152,11 +152,13 @@ export class Env extends EventEmitter {
     this._compatibility = value;
   }
 
-  @computed get uid(): string {
+  // Kept between reads: every document path starts with the company id, and a computed value
+  // read outside a reaction would otherwise be worked out afresh at each read.
+  @computed({ keepAlive: true }) get uid(): string {
     return this._userIds.uid || '';
   }
 
-  @computed get cid(): string {
+  @computed({ keepAlive: true }) get cid(): string {
     return this._userIds.cid || '';
   }
 

@@ -56,7 +56,15 @@ export function wireDocumentText(doc: WireDocument): string {
 function withDocuments(rest: object, key: string, docs: readonly WireDocument[]): string {
   // `rest` holds the message's kind at least, so its text ends in a closing brace.
   const head = JSON.stringify(rest).slice(0, -1);
-  return `${head},${JSON.stringify(key)}:[${docs.map(wireDocumentText).join(',')}]}`;
+  // One join gives the whole text as one flat string: pieces added to a joined list would be
+  // copied once more by whoever reads the message.
+  const parts = [`${head},${JSON.stringify(key)}:[`];
+  for (let i = 0; i < docs.length; i++) {
+    if (i > 0) parts.push(',');
+    parts.push(wireDocumentText(docs[i]));
+  }
+  parts.push(']}');
+  return parts.join('');
 }
 
 /**

@@ -1,6 +1,6 @@
 // Pins how one write changes a document: set, merge, mergeFields, update, delete and each sentinel.
 import { describe, expect, it } from 'vitest';
-import { applyWrite, applyWrites } from './applyWrites';
+import { applyWrite, applyWrites, cloneData } from './applyWrites';
 import type { WireWrite } from './protocol';
 import { CloudError, Timestamp, fieldOps, type DocumentData, type SetOptions } from './types';
 
@@ -161,6 +161,30 @@ describe('applyWrite', () => {
     expect(() => applyWrite({ a: 0 }, write, commit)).toThrow(
       expect.objectContaining({ code: 'invalid-argument' }),
     );
+  });
+});
+
+describe('cloneData', () => {
+  it('copies every map and array, keeps a "__proto__" key a field, and shares Timestamps', () => {
+    const at = new Timestamp(5, 6);
+    const source = JSON.parse(
+      '{"m":{"n":{"o":[1,{"p":"q"}]}},"__proto__":{"x":{"y":1}},"s":"t","z":null,"e":[]}',
+    ) as Record<string, unknown>;
+    source.at = at;
+    const expected = structuredClone(source);
+    const copy = cloneData(source);
+    expect(copy).toEqual(source);
+    expect(copy.at).toBe(at);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(Object.keys(source));
+    // Every map and array of the copy is its own: changing them leaves the source as it was.
+    const inner = (copy.m as { n: { o: unknown[] } }).n.o;
+    inner.push(2);
+    (inner[1] as Record<string, unknown>).p = 'changed';
+    (Object.getOwnPropertyDescriptor(copy, '__proto__')!.value as { x: { y: number } }).x.y = 2;
+    (copy.e as unknown[]).push(1);
+    expect(source).toEqual(expected);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 });
 

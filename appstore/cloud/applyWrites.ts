@@ -16,18 +16,30 @@ import {
 
 type Transform = { path: string[]; sentinel: FieldSentinel };
 
+// Called this way inside for…in, V8 answers it from the loop's own list of keys.
+const { hasOwnProperty } = Object.prototype;
+
 /** A deep copy of plain maps and arrays; Timestamps are immutable and shared. */
 export function cloneData<T>(value: T): T {
   // Plain loops: every snapshot read copies a whole document this way.
   if (Array.isArray(value)) {
     const out: unknown[] = new Array(value.length);
-    for (let i = 0; i < value.length; i++) out[i] = cloneData(value[i]);
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      out[i] = typeof item === 'object' && item !== null ? cloneData(item) : item;
+    }
     return out as T;
   }
   if (isPlainObject(value)) {
-    const record = value as Record<string, unknown>;
-    const out: Record<string, unknown> = {};
-    for (const key of Object.keys(record)) setOwn(out, key, cloneData(record[key]));
+    // A spread makes the copy with all its keys at once (an own "__proto__" key too), faster
+    // than adding them one by one; only the maps and arrays in it are copied again.
+    const out: Record<string, unknown> = { ...value };
+    for (const key in out) {
+      const item = out[key];
+      if (typeof item !== 'object' || item === null) continue;
+      if (key === '__proto__') setOwn(out, key, cloneData(item));
+      else if (hasOwnProperty.call(out, key)) out[key] = cloneData(item);
+    }
     return out as T;
   }
   return value;

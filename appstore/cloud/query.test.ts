@@ -1,6 +1,7 @@
 // Pins query evaluation: filter semantics, result order and limit, path helpers and result changes.
 import { describe, expect, it } from 'vitest';
 import {
+  comparePaths,
   diffResults,
   docId,
   isDirectChild,
@@ -182,6 +183,26 @@ describe('paths', () => {
     ['users', 'userss/u1'],
   ])('%s is not the direct parent of %s', (collection, path) => {
     expect(isDirectChild(collection, path)).toBe(false);
+  });
+
+  it.each([
+    [
+      'siblings, by their ids',
+      'co/c/reports/r1/chapters/ch:a',
+      'co/c/reports/r1/chapters/ch:b',
+      -1,
+    ],
+    ['ids that share a start', 'co/c/reports/r10', 'co/c/reports/r1', 1],
+    ['a document before the documents under it', 'users/u1', 'users/u1/reports/r1', -1],
+    ['segment by segment, not letter by letter', 'a/b/x', 'a/b-c/x', -1],
+    ['a leading slash', '/users/u1', 'users/u2', -1],
+    ['empty segments', 'users//u1', 'users/u1', 0],
+    ['from the first letter on', 'users/u1', 'teams/t1', 1],
+    ['code points beyond one unit', 'c/\u{1F600}', 'c/\uFFFF', 1],
+    ['the same path', 'users/u1', 'users/u1', 0],
+  ])('orders paths by their segments: %s', (_case, a, b, order) => {
+    expect(Math.sign(comparePaths(a, b))).toBe(order);
+    expect(Math.sign(comparePaths(b, a))).toBe(-order || 0);
   });
 });
 

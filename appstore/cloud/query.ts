@@ -58,8 +58,14 @@ export function isDirectChild(collection: string, docPath: string): boolean {
 
 /** Document order: segment by segment, as the cloud orders document keys. */
 export function comparePaths(a: string, b: string): number {
-  const sa = pathSegments(a);
-  const sb = pathSegments(b);
+  // Paths of one collection share all but their last segment: what they share up to a slash
+  // orders neither, so only the rest is split.
+  let same = 0;
+  const shorter = Math.min(a.length, b.length);
+  while (same < shorter && a.charCodeAt(same) === b.charCodeAt(same)) same++;
+  const start = same > 0 ? a.lastIndexOf('/', same - 1) + 1 : 0;
+  const sa = pathSegments(start > 0 ? a.slice(start) : a);
+  const sb = pathSegments(start > 0 ? b.slice(start) : b);
   const n = Math.min(sa.length, sb.length);
   for (let i = 0; i < n; i++) {
     const c = compareStrings(sa[i], sb[i]);

@@ -1,5 +1,5 @@
 // Pins the chapter model: its document in both layouts, its views, section bookkeeping, keys, visibility and publishing.
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   applyFirebaseUpdates,
@@ -831,6 +831,32 @@ describe('modified state', () => {
     expect(passes).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
     expect(passes).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the flags the pass writes start no pass of their own', false, 1],
+    ['an edit made in answer to the flags starts one', true, 2],
+  ])('reads the chapter again only for a change of content: %s', (_case, answer, count) => {
+    vi.useFakeTimers();
+    const chapter = load(exteriorDocument());
+    const roof = sectionNamed(chapter, 'Roof');
+    const gutter = sectionNamed(chapter, 'Gutters').observations[0];
+    const stop = reaction(
+      () => roof.isModified,
+      (modified) => {
+        if (answer && modified) gutter.setFields({ html: '<p>Checked with the roof</p>' });
+      },
+    );
+    try {
+      const passes = vi.spyOn(chapter, 'updateIsModified');
+      roof.observations[0].setFields({ html: '<p>Loose</p>' });
+      vi.advanceTimersByTime(100);
+      expect(roof.isModified).toBe(true);
+      vi.advanceTimersByTime(500);
+      expect(passes).toHaveBeenCalledTimes(count);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -2,7 +2,7 @@
  * One chapter of a report: a cloud document holding the chapter record and every model inside
  * the chapter (sections, fields, observations and their records), each in the map of its id prefix.
  */
-import { computed, observable, override, runInAction, when } from 'mobx';
+import { _getGlobalState, computed, observable, override, runInAction, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
   freeFriendlyKey,
@@ -52,6 +52,7 @@ import { makeModelObservable } from './lazyComputeds';
 import type { MediaFile } from './mediaFile';
 
 const log = getLog('chapter');
+const mobxState = _getGlobalState() as { isRunningReactions: boolean };
 
 export type ChapterType =
   'other' | 'overview' | 'wdo' | 'clientInfo' | 'summaryTables' | 'syncStatus' | 'applyTemplate';
@@ -126,6 +127,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   private readonly modifiedTimers = new Set<ReturnType<typeof setTimeout>>();
   private newestModifiedTimerAt = 0;
+  private readingModifiedState = false;
   private initReactionPending = false;
 
   constructor() {
@@ -406,6 +408,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
     // One timer per change, so that the state read is always that of the latest change. Changes
     // within the same millisecond share one: a pass that sets every observation's key would
     // otherwise read the whole chapter once per observation.
+    // The flags a pass writes change nothing it reads; what reacts to them may, and is read again.
+    if (this.readingModifiedState && !mobxState.isRunningReactions) return;
     const now = Date.now();
     if (this.newestModifiedTimerAt === now && this.modifiedTimers.size > 0) return;
     this.newestModifiedTimerAt = now;
@@ -419,9 +423,14 @@ export class Chapter extends BaseFirestoreModel<Report> {
   updateIsModified(): void {
     // The flags are plain fields: the queue records them rather than take the chapter's JSON.
     whilePlainFieldsAreWritten(() => {
-      const visible = this.visibleSections;
-      for (const section of visible) section.updateIsModified();
-      (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+      this.readingModifiedState = true;
+      try {
+        const visible = this.visibleSections;
+        for (const section of visible) section.updateIsModified();
+        (this as Chapter).setFields({ isModified: visible.some((section) => section.isModified) });
+      } finally {
+        this.readingModifiedState = false;
+      }
     });
   }
 
