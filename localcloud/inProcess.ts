@@ -16,12 +16,8 @@ export interface InProcessOptions {
 
 /**
  * A client endpoint tied to the server without a socket. Messages travel as JSON text, each on a
- * later macrotask, over a `MessageChannel`, which fake timers in tests do not stall. The channel
- * carries one token per message and the text waits in a queue beside it: a string cannot change,
- * so handing it over as it is spares copying a first snapshot of a whole report.
+ * later macrotask, over a `MessageChannel`, which fake timers in tests do not stall.
  */
-const MESSAGE_TOKEN = 0;
-
 export function connectInProcess(
   target: LocalCloudServer | { server: LocalCloudServer },
   options: InProcessOptions = {},
@@ -32,9 +28,6 @@ export function connectInProcess(
   const serverPort = channel.port2;
   const messageListeners: ((message: ServerMessage) => void)[] = [];
   const closeListeners: ((reason: string) => void)[] = [];
-  // The texts posted and not yet received, in the order of their tokens on the channel.
-  let toClient: string[] = [];
-  let toServer: string[] = [];
   let closedByClient = false;
   let ended = false;
 
@@ -45,8 +38,6 @@ export function connectInProcess(
     ended = true;
     clientPort.close();
     serverPort.close();
-    toClient = [];
-    toServer = [];
     if (closedByClient) return;
     for (const listener of closeListeners) listener(reason);
   }
@@ -54,9 +45,7 @@ export function connectInProcess(
   const session = server.isAllowedOrigin(options.origin)
     ? server.openSession({
         send: (text) => {
-          if (ended) return;
-          toClient.push(text);
-          serverPort.postMessage(MESSAGE_TOKEN);
+          if (!ended) serverPort.postMessage(text);
         },
         close: (_code, reason) => {
           if (!ended) serverPort.postMessage({ close: reason });
@@ -65,16 +54,13 @@ export function connectInProcess(
     : undefined;
 
   clientPort.onmessage = (event: MessageEvent) => {
-    const data = event.data as typeof MESSAGE_TOKEN | { close: string };
-    if (data === MESSAGE_TOKEN) {
-      const message = JSON.parse(toClient.shift() as string) as ServerMessage;
+    const data = event.data as string | { close: string };
+    if (typeof data === 'string') {
+      const message = JSON.parse(data) as ServerMessage;
       for (const listener of messageListeners) listener(message);
     } else end(data.close);
   };
-  serverPort.onmessage = () => {
-    const text = toServer.shift();
-    if (text !== undefined) session?.receive(text);
-  };
+  serverPort.onmessage = (event: MessageEvent) => session?.receive(event.data as string);
   // The link must not keep a test process alive on its own.
   (clientPort as unknown as { unref?(): void }).unref?.();
   (serverPort as unknown as { unref?(): void }).unref?.();
@@ -87,9 +73,7 @@ export function connectInProcess(
 
   return {
     send(message) {
-      if (ended) return;
-      toServer.push(JSON.stringify(message));
-      clientPort.postMessage(MESSAGE_TOKEN);
+      if (!ended) clientPort.postMessage(JSON.stringify(message));
     },
     onMessage(listener) {
       messageListeners.push(listener);
