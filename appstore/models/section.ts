@@ -269,7 +269,7 @@ export class Section extends BaseModel<Chapter> {
           ? modifierIn((set ??= this.observationModifierSet), observation.modifierId)
           : observation.modifier;
       modifiers.set(observation, modifier);
-      const describes = describesAField(modifier, observation.fieldIds);
+      const describes = describesAField(modifier, observation);
       let field = 0;
       if (describes) {
         positions ??= new Map(this.visibleFields.map((each, index) => [each.id, index]));
@@ -295,7 +295,7 @@ export class Section extends BaseModel<Chapter> {
     // observation's own lookup climbs to the report.
     const all = this.allSortedObservations;
     const sorted = all.filter(
-      (observation) => !describesAField(modifierInList(all, observation), observation.fieldIds),
+      (observation) => !describesAField(modifierInList(all, observation), observation),
     );
     keepResolvedModifiers(all, sorted);
     return sorted;

@@ -100,9 +100,17 @@ const TEXT_ELEMENTS = new Set(
 // A start or end tag, its attribute values quoted or bare.
 const TAG =
   /<\/?([a-zA-Z][a-zA-Z0-9]*)(?:\s+[^\s"'<>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'<>=`]+))?)*\s*\/?>/y;
-const ENTITY = /&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);?/g;
-// Besides what trim() removes, the conversion treats the zero-width space as white space.
-const SHOWN_CHARACTER = /[^\s\u200b]/;
+// White space and entities from a place on. Besides what trim() removes, the conversion treats the
+// zero-width space as white space. Neither holds a '<', so a run never passes the next tag.
+const HIDDEN = /(?:[\s\u200b]+|&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);?)*/y;
+
+// Whether the text from `at` to `end` has a character that is neither white space nor part of an
+// entity, told where it stands rather than on a copy of the text without its entities.
+function showsCharacter(html: string, at: number, end: number): boolean {
+  HIDDEN.lastIndex = at;
+  HIDDEN.test(html);
+  return HIDDEN.lastIndex < end;
+}
 
 /** True when the HTML surely shows text; undefined when only the full conversion can tell. */
 function surelyShowsText(html: string): true | undefined {
@@ -112,7 +120,7 @@ function surelyShowsText(html: string): true | undefined {
     const next = html.indexOf('<', at);
     const end = next === -1 ? html.length : next;
     if (!shows && end > at) {
-      shows = SHOWN_CHARACTER.test(html.slice(at, end).replace(ENTITY, ''));
+      shows = showsCharacter(html, at, end);
     }
     if (next === -1) break;
     TAG.lastIndex = next;
