@@ -208,7 +208,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
     // observation without media, as most are, is passed over without sorting its empty list.
     const files: MediaFile[] = [];
     for (const section of this.visibleSections) {
-      for (const observation of section.observations) {
+      // A copy: the observable list itself hands out each element through a proxy.
+      for (const observation of section.observations.slice()) {
         if (observation.media.length === 0) continue;
         for (const file of observation.sortedMedia) {
           if (isPdfFile(file.filename)) files.push(file);

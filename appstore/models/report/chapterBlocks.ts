@@ -4,7 +4,7 @@
  * chapter after another; gathered block by block, a chapter loaded re-reads its own block and the
  * blocks' values, which are cached.
  */
-import { comparer, computed, type IComputedValue } from 'mobx';
+import { computed, type IComputedValue } from 'mobx';
 
 /** What a block reads of each of its chapters. */
 export interface BlockChapter {
@@ -25,9 +25,23 @@ export interface ChapterOrder<C> {
   readonly order: number;
 }
 
+/**
+ * Whether two lists hold the same items in the same places, as mobx's shallow comparer tells for
+ * lists of strings and models, without its checks for every other kind of value: the report's
+ * lists are compared each time a chapter loads.
+ */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (!Object.is(a[i], b[i])) return false;
+  }
+  return true;
+}
+
 // A new options object for each computed value: mobx keeps the getter in the options it is given,
 // so one shared object would hold the last block made, and its report, after the report is gone.
-const shallow = () => ({ equals: comparer.shallow });
+const shallow = () => ({ equals: sameItems });
 
 export class ChapterBlock<C extends BlockChapter> {
   constructor(readonly chapters: readonly C[]) {}
