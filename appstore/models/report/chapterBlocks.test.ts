@@ -1,11 +1,12 @@
 // Pins that the report's chapter-wide lists, gathered a few chapters at a time, follow a change in
 // any chapter as a list over all of them would.
-import { reaction } from 'mobx';
+import { comparer, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removePendingModelUpdate } from '../../api/firebase';
 import { env } from '../../env';
 import { Chapter } from '../chapter';
 import { Report } from '../report';
+import { sameItems } from './chapterBlocks';
 import type { JsonObject } from '../../serializationUtils';
 import { chapterDocument, dropQueuedWrites, loadChapter } from '../testing/chapterDocuments';
 import { quietLogs } from '../testing/quietLogs';
@@ -116,5 +117,22 @@ describe('the chapters of a report gathered in blocks', () => {
     expect(inputs.values.at(-1)).not.toContainEqual(expect.stringMatching(/^Attic\|/));
     for (const each of [ids, inputs, review]) each.stop();
     dropQueuedWrites(loaded);
+  });
+});
+
+describe('lists compared item by item', () => {
+  const [a, b] = [{ id: 'a' }, { id: 'a' }];
+  it.each([
+    { left: [], right: [] },
+    { left: ['x', 'y'], right: ['x', 'y'] },
+    { left: ['x', 'y'], right: ['y', 'x'] },
+    { left: ['x'], right: ['x', 'x'] },
+    { left: [a, 'x'], right: [a, 'x'] },
+    { left: [a], right: [b] },
+    { left: [[a]], right: [[a]] },
+    { left: [0], right: [-0] },
+    { left: [NaN], right: [NaN] },
+  ])('tell $left and $right apart as the shallow comparer does', ({ left, right }) => {
+    expect(sameItems(left, right)).toBe(comparer.shallow(left, right));
   });
 });
