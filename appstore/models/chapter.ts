@@ -2,6 +2,7 @@
  * One chapter of a report: a cloud document holding the chapter record and every model inside
  * the chapter (sections, fields, observations and their records), each in the map of its id prefix.
  */
+import { flatMap } from 'lodash-es';
 import { computed, observable, override, runInAction, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
@@ -196,7 +197,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get sectionObservations() {
-    return this.visibleSections.flatMap((section) => section.allSortedObservations);
+    return flatMap(this.visibleSections, (section) => section.allSortedObservations);
   }
 
   @computed get mediaFiles() {

@@ -4,6 +4,9 @@
  * chapter after another; gathered block by block, a chapter loaded re-reads its own block and the
  * blocks' values, which are cached.
  */
+// lodash's flatMap: the built-in one takes many times as long over lists of lists, and these are
+// gathered again each time a chapter loads.
+import { flatMap } from 'lodash-es';
 import { computed, type IComputedValue } from 'mobx';
 
 /** What a block reads of each of its chapters. */
@@ -61,7 +64,7 @@ export class ChapterBlock<C extends BlockChapter> {
   );
 
   readonly docFiles: IComputedValue<readonly C['docFiles'][number][]> = computed(
-    () => this.chapters.flatMap((chapter) => chapter.docFiles),
+    () => flatMap(this.chapters, (chapter) => chapter.docFiles),
     shallow(),
   );
 
@@ -102,7 +105,7 @@ export function blocksOf<C extends BlockChapter>(chapters: readonly C[]): Chapte
 
 /** The chapters of the blocks by their order; the sort is stable, so equal orders keep their places. */
 export function sortedByOrder<C extends BlockChapter>(blocks: readonly ChapterBlock<C>[]): C[] {
-  const entries = blocks.flatMap((block) => block.orders.get());
+  const entries = flatMap(blocks, (block) => block.orders.get());
   // An opening report's chapters are mostly in order already: telling costs one pass.
   if (!isInOrder(entries)) entries.sort((a, b) => a.order - b.order);
   return entries.map((entry) => entry.chapter);
