@@ -2,6 +2,7 @@
  * One chapter of a report: a cloud document holding the chapter record and every model inside
  * the chapter (sections, fields, observations and their records), each in the map of its id prefix.
  */
+import { flatMap } from 'lodash-es';
 import { _getGlobalState, computed, observable, override, runInAction, when } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import {
@@ -213,7 +214,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
   }
 
   @computed get sectionObservations() {
-    return this.visibleSections.flatMap((section) => section.allSortedObservations);
+    return flatMap(this.visibleSections, (section) => section.allSortedObservations);
   }
 
   @computed get mediaFiles() {
@@ -225,7 +226,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
     // observation without media, as most are, is passed over without sorting its empty list.
     const files: MediaFile[] = [];
     for (const section of this.visibleSections) {
-      for (const observation of section.observations) {
+      // A copy: the observable list itself hands out each element through a proxy.
+      for (const observation of section.observations.slice()) {
         if (observation.media.length === 0) continue;
         for (const file of observation.sortedMedia) {
           if (isPdfFile(file.filename)) files.push(file);

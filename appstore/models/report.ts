@@ -2,7 +2,7 @@
  * One inspection report, or with `isTemplate` one report template: the report document with its
  * own fields, and the chapters, one document each, that it loads and watches.
  */
-import { throttle, uniq } from 'lodash-es';
+import { flatMap, throttle, uniq } from 'lodash-es';
 import {
   action,
   autorun,
@@ -747,14 +747,14 @@ export class Report extends BaseFirestoreModel {
 
   /** The report's PDF documents. */
   @computed({ equals: comparer.shallow }) get docFiles() {
-    return this.visibleChapterBlocks.flatMap((block) => block.docFiles.get());
+    return flatMap(this.visibleChapterBlocks, (block) => block.docFiles.get());
   }
 
   // The observations that carry keys, one value per chapter: the list stays the same object while
   // every chapter's value does, so a chapter loaded costs a comparison per chapter, not a string
   // of every id in the report.
   @computed({ equals: comparer.shallow }) get reportBodyObservationIds(): readonly string[] {
-    return this.visibleChapterBlocks.flatMap((block) => block.reportBodyObservationIds.get());
+    return flatMap(this.visibleChapterBlocks, (block) => block.reportBodyObservationIds.get());
   }
 
   // Everything the chapters' key passes read, so that it stays cached while the report is open.
@@ -764,7 +764,7 @@ export class Report extends BaseFirestoreModel {
       : '';
     return [
       numbering,
-      ...this.visibleChapterBlocks.flatMap((block) => block.observationKeyInputs.get()),
+      ...flatMap(this.visibleChapterBlocks, (block) => block.observationKeyInputs.get()),
     ];
   }
 

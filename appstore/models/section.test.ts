@@ -549,6 +549,61 @@ describe('report fields and review count while a reaction follows them', () => {
   });
 });
 
+describe('sorted observations while a reaction follows them', () => {
+  const ids = (list: readonly { id: string }[]) => list.map((o) => o.id);
+  const plain = observation('obs:plain', { order: 100 });
+
+  it.each([
+    {
+      change: 'a field description is linked to a field',
+      other: observation('obs:desc', { order: 200, modifierId: 'description' }),
+      edit: { fieldIds: ['f:a'] },
+      before: ['obs:plain', 'obs:desc'],
+      after: ['obs:desc', 'obs:plain'],
+    },
+    {
+      change: 'a field description is unlinked',
+      other: observation('obs:desc', { order: 200, modifierId: 'description', fieldIds: ['f:a'] }),
+      edit: { fieldIds: [] },
+      before: ['obs:desc', 'obs:plain'],
+      after: ['obs:plain', 'obs:desc'],
+    },
+    {
+      change: 'a linked observation becomes a field description',
+      other: observation('obs:desc', { order: 200, fieldIds: ['f:a'] }),
+      edit: { modifierId: 'description' },
+      before: ['obs:plain', 'obs:desc'],
+      after: ['obs:desc', 'obs:plain'],
+    },
+  ])('follow when $change', ({ other, edit, before, after }) => {
+    const section = only({ fields: [field('f:a', { order: 100 })], observations: [plain, other] });
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(ids(section.allSortedObservations)));
+    try {
+      section.observations[1].setFields(edit);
+      expect(seen).toEqual([before, after]);
+    } finally {
+      stop();
+    }
+  });
+
+  it('leave the report fields following a field that is hidden and shown again', () => {
+    const section = only({
+      fields: [field('f:a', { order: 100, values: ['Yes'] }), field('f:b', { order: 200 })],
+      observations: [observation('obs:1', { fieldIds: ['f:b'] })],
+    });
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(ids(section.reportFields)));
+    try {
+      section.fields[0].setFields({ isHidden: true });
+      section.fields[0].setFields({ isHidden: false });
+      expect(seen).toEqual([['f:a', 'f:b'], ['f:b'], ['f:a', 'f:b']]);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('library observations', () => {
   const ENTRY = { id: 'lib:worn', label: 'Roof - worn', html: '<p>Worn</p>', modifierId: 'repair' };
 

@@ -212,13 +212,17 @@ export class Section extends BaseModel<Chapter> {
   }
 
   @computed get reportFields(): Field[] {
-    return this.visibleFields.filter((field) => isReportField(field, this));
+    // The visible fields read inline: the list is new whenever they change, so the report fields
+    // are worked out again on the same changes either way, and an opening report makes one
+    // computed value per section fewer.
+    return readInline(this, 'visibleFields').filter((field) => isReportField(field, this));
   }
 
   /** The ids of the fields the observations are linked to, as one value. */
   @computed({ equals: sameMembers }) get linkedFieldIds(): ReadonlySet<string> {
     const ids = new Set<string>();
-    for (const observation of this.observations) {
+    // Stepped through as a copy: the observable list itself hands out each element through a proxy.
+    for (const observation of this.observations.slice()) {
       for (const id of observation.fieldIds) ids.add(id);
     }
     return ids;
@@ -269,7 +273,7 @@ export class Section extends BaseModel<Chapter> {
           ? modifierIn((set ??= this.observationModifierSet), observation.modifierId)
           : observation.modifier;
       modifiers.set(observation, modifier);
-      const describes = describesAField(modifier, observation.fieldIds);
+      const describes = describesAField(modifier, observation);
       let field = 0;
       if (describes) {
         positions ??= new Map(this.visibleFields.map((each, index) => [each.id, index]));
@@ -295,7 +299,7 @@ export class Section extends BaseModel<Chapter> {
     // observation's own lookup climbs to the report.
     const all = this.allSortedObservations;
     const sorted = all.filter(
-      (observation) => !describesAField(modifierInList(all, observation), observation.fieldIds),
+      (observation) => !describesAField(modifierInList(all, observation), observation),
     );
     keepResolvedModifiers(all, sorted);
     return sorted;
@@ -329,7 +333,7 @@ export class Section extends BaseModel<Chapter> {
    */
   @computed({ equals: sameMembers }) get emptyObservations(): ReadonlySet<SectionObservation> {
     const empty = new Set<SectionObservation>();
-    for (const observation of this.observations) {
+    for (const observation of this.observations.slice()) {
       if (readInline(observation, 'isEmpty')) empty.add(observation);
     }
     return empty;

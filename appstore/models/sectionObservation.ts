@@ -92,12 +92,15 @@ interface EntryExtras {
 }
 
 /** The entry's side of the comparison, built the way an observation builds its own. */
-/** Whether an observation of this modifier and these linked fields describes a field. */
+/**
+ * Whether an observation of this modifier and its linked fields describes a field. The fields are
+ * read only for a modifier that describes one: a sorted list then follows no other's links.
+ */
 export function describesAField(
   modifier: ObservationModifier,
-  fieldIds: readonly string[],
+  observation: { readonly fieldIds: readonly string[] },
 ): boolean {
-  return modifier.isFieldDescription && fieldIds.length > 0;
+  return modifier.isFieldDescription && observation.fieldIds.length > 0;
 }
 
 export function libraryEntryCompareProps(entry: LibraryEntry): ObservationCompareProps {
@@ -313,7 +316,7 @@ export class SectionObservation extends Observation {
   }
 
   get isFieldDescription(): boolean {
-    return describesAField(this.modifier, this.fieldIds);
+    return describesAField(this.modifier, this);
   }
 
   @computed get isNextToConnectedField(): boolean {

@@ -70,6 +70,40 @@ describe('tracked fields', () => {
     expect(two.parent).toBe(holder);
   });
 
+  // Each field keeps its own atom in a list by place, a subclass's places after its base's.
+  it.each([
+    { read: 'name', write: 'label', told: false },
+    { read: 'label', write: 'name', told: false },
+    { read: 'label', write: 'label', told: true },
+    { read: 'tags', write: 'name', told: false },
+    { read: 'name', write: 'name', told: true },
+  ] as const)(
+    'tell a reaction reading $read of a write of $write only if it is the same field',
+    ({ read, write, told }) => {
+      const item = new NamedItem();
+      const runs: unknown[] = [];
+      const stop = autorun(() => runs.push(item[read]));
+      const values = { name: 'next', label: 'next', tags: ['next'] };
+      runInAction(() => Object.assign(item, { [write]: values[write] }));
+      stop();
+      expect(runs).toHaveLength(told ? 2 : 1);
+    },
+  );
+
+  it('keep the fields of sibling subclasses apart', () => {
+    class OtherItem extends Item {
+      @tracked accessor note = '';
+    }
+    const [named, other] = [new NamedItem(), new OtherItem()];
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(`${named.label ?? '-'}/${other.note}`));
+    other.note = 'a';
+    named.label = 'b';
+    named.name = 'ignored';
+    stop();
+    expect(seen).toEqual(['-/', '-/a', 'b/a']);
+  });
+
   it('refuse a field that is not an accessor', () => {
     expect(() => tracked({}, 'plain', { value: 1 })).toThrow(/accessor field/);
   });

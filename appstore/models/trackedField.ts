@@ -14,9 +14,12 @@ import { _getGlobalState, createAtom, type IAtom } from 'mobx';
 
 const ATOMS = Symbol('tracked field atoms');
 const KEYS = Symbol('tracked field keys');
+const COUNT = Symbol('tracked field count');
 
 interface Tracked {
-  [ATOMS]?: Map<PropertyKey, IAtom>;
+  // By the field's place among the tracked fields of the model's class and its base classes.
+  [ATOMS]?: (IAtom | undefined)[];
+  [COUNT]?: number;
 }
 
 const mobxState = _getGlobalState() as { trackingDerivation: unknown; inBatch: number };
@@ -26,15 +29,30 @@ export function isUntrackedOutsideBatch(): boolean {
   return !mobxState.trackingDerivation && mobxState.inBatch === 0;
 }
 
-function atomOf(model: Tracked, key: PropertyKey): IAtom {
+// A list indexed by place rather than a map by name: a reaction's every read of a field looks its
+// atom up, and an opening report makes tens of thousands.
+function atomOf(model: Tracked, slot: number, key: PropertyKey): IAtom {
   let atoms = model[ATOMS];
-  if (!atoms) model[ATOMS] = atoms = new Map();
-  let atom = atoms.get(key);
+  if (!atoms) model[ATOMS] = atoms = new Array<IAtom | undefined>(model[COUNT] ?? slot + 1);
+  let atom = atoms[slot];
   if (!atom) {
     atom = createAtom(String(key));
-    atoms.set(key, atom);
+    atoms[slot] = atom;
   }
   return atom;
+}
+
+/** How many tracked fields the prototype and the ones it extends declare so far. */
+function declaredCount(prototype: object): number {
+  let count = 0;
+  for (
+    let p: object | null = prototype;
+    p && p !== Object.prototype;
+    p = Reflect.getPrototypeOf(p)
+  ) {
+    if (Object.hasOwn(p, KEYS)) count += (p as Record<typeof KEYS, PropertyKey[]>)[KEYS].length;
+  }
+  return count;
 }
 
 function ownKeys(prototype: object): PropertyKey[] {
@@ -54,20 +72,23 @@ export function tracked(prototype: object, key: PropertyKey, given?: PropertyDes
   const get = descriptor?.get;
   const set = descriptor?.set;
   if (!get || !set) throw new Error(`@tracked needs an accessor field, not '${String(key)}'`);
+  // Base classes declare their fields first, so a subclass's places follow theirs.
+  const slot = declaredCount(prototype);
   const wrapped: PropertyDescriptor = {
     configurable: true,
     enumerable: descriptor.enumerable,
     get(this: Tracked) {
-      if (mobxState.trackingDerivation) atomOf(this, key).reportObserved();
+      if (mobxState.trackingDerivation) atomOf(this, slot, key).reportObserved();
       return get.call(this);
     },
     set(this: Tracked, value: unknown) {
       if (Object.is(get.call(this), value)) return;
       set.call(this, value);
-      this[ATOMS]?.get(key)?.reportChanged();
+      this[ATOMS]?.[slot]?.reportChanged();
     },
   };
   ownKeys(prototype).push(key);
+  Object.defineProperty(prototype, COUNT, { value: slot + 1, configurable: true });
   Object.defineProperty(prototype, key, wrapped);
   return wrapped;
 }

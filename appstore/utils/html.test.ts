@@ -153,4 +153,17 @@ describe('isHtmlEmpty', () => {
     expect(htmlToPlainText(html).trim() === '').toBe(expected);
     expect(isHtmlEmpty(html)).toBe(expected);
   });
+
+  // Text between tags is told by stepping over white space and entities where it stands.
+  it.each([
+    ['<p>&nbsp;x</p>', false],
+    ['<p>&nbsp; &amp</p>', false],
+    ['<p> &#8203; &nbsp;</p><p>\u200b</p>', true],
+    ['<p>&nbsp;&nbsp;</p>;', false],
+    ['<p>&#x;</p>', false],
+    ['<p>&nbsp</p><p>&#32;</p>', true],
+  ])('judges %j, text among entities, as the full rendering does (%j)', (html, expected) => {
+    expect(htmlToPlainText(html).trim() === '').toBe(expected);
+    expect(isHtmlEmpty(html)).toBe(expected);
+  });
 });

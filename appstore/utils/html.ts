@@ -90,19 +90,24 @@ export function htmlToPlainText(html: string | null | undefined): string {
   return renderPlainText(html).replace(/\r\n|\r|\n/g, ' ');
 }
 
-// Elements whose content the plain text always shows. HTML made of these alone shows text as soon
-// as some character between its tags is neither white space nor part of an entity.
-const TEXT_ELEMENTS = new Set(
-  'a b blockquote br div em h1 h2 h3 h4 h5 h6 i li ol p s span strike strong sub sup u ul'.split(
-    ' ',
-  ),
-);
-// A start or end tag, its attribute values quoted or bare.
-const TAG =
-  /<\/?([a-zA-Z][a-zA-Z0-9]*)(?:\s+[^\s"'<>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'<>=`]+))?)*\s*\/?>/y;
-const ENTITY = /&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);?/g;
-// Besides what trim() removes, the conversion treats the zero-width space as white space.
-const SHOWN_CHARACTER = /[^\s\u200b]/;
+// A start or end tag, its attribute values quoted or bare, of an element whose content the plain
+// text always shows: a, b, blockquote, br, div, em, h1 to h6, i, li, ol, p, s, span, strike,
+// strong, sub, sup, u or ul, in any case. HTML made of these alone shows text as soon as some
+// character between its tags is neither white space nor part of an entity. Told by the pattern
+// alone, a tag is passed over without taking its name out.
+const TEXT_TAG =
+  /<\/?(?:a|b|blockquote|br|div|em|h[1-6]|i|li|ol|p|s|span|strike|strong|sub|sup|u|ul)(?![a-zA-Z0-9])(?:\s+[^\s"'<>/=]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'<>=`]+))?)*\s*\/?>/iy;
+// White space and entities from a place on. Besides what trim() removes, the conversion treats the
+// zero-width space as white space. Neither holds a '<', so a run never passes the next tag.
+const HIDDEN = /(?:[\s\u200b]+|&(?:#[0-9]+|#[xX][0-9a-fA-F]+|[a-zA-Z][a-zA-Z0-9]*);?)*/y;
+
+// Whether the text from `at` to `end` has a character that is neither white space nor part of an
+// entity, told where it stands rather than on a copy of the text without its entities.
+function showsCharacter(html: string, at: number, end: number): boolean {
+  HIDDEN.lastIndex = at;
+  HIDDEN.test(html);
+  return HIDDEN.lastIndex < end;
+}
 
 /** True when the HTML surely shows text; undefined when only the full conversion can tell. */
 function surelyShowsText(html: string): true | undefined {
@@ -112,13 +117,12 @@ function surelyShowsText(html: string): true | undefined {
     const next = html.indexOf('<', at);
     const end = next === -1 ? html.length : next;
     if (!shows && end > at) {
-      shows = SHOWN_CHARACTER.test(html.slice(at, end).replace(ENTITY, ''));
+      shows = showsCharacter(html, at, end);
     }
     if (next === -1) break;
-    TAG.lastIndex = next;
-    const tag = TAG.exec(html);
-    if (!tag || !TEXT_ELEMENTS.has(tag[1].toLowerCase())) return undefined;
-    at = TAG.lastIndex;
+    TEXT_TAG.lastIndex = next;
+    if (!TEXT_TAG.test(html)) return undefined;
+    at = TEXT_TAG.lastIndex;
   }
   return shows || undefined;
 }

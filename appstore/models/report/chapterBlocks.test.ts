@@ -1,11 +1,12 @@
 // Pins that the report's chapter-wide lists, gathered a few chapters at a time, follow a change in
 // any chapter as a list over all of them would.
-import { reaction } from 'mobx';
+import { comparer, reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removePendingModelUpdate } from '../../api/firebase';
 import { env } from '../../env';
 import { Chapter } from '../chapter';
 import { Report } from '../report';
+import { sameItems } from './chapterBlocks';
 import type { JsonObject } from '../../serializationUtils';
 import { chapterDocument, dropQueuedWrites, loadChapter } from '../testing/chapterDocuments';
 import { quietLogs } from '../testing/quietLogs';
@@ -116,5 +117,70 @@ describe('the chapters of a report gathered in blocks', () => {
     expect(inputs.values.at(-1)).not.toContainEqual(expect.stringMatching(/^Attic\|/));
     for (const each of [ids, inputs, review]) each.stop();
     dropQueuedWrites(loaded);
+  });
+});
+
+describe('the documents of a report gathered in blocks', () => {
+  /** A chapter whose one observation holds a PDF and a photo. */
+  function chapterWithDocument(index: number): JsonObject {
+    const [chapter, section, observation] = [`ch:d${index}`, `sec:d${index}`, `obs:d${index}`];
+    const files = {
+      [`mf:pdf${index}`]: { id: `mf:pdf${index}`, filename: `form${index}.pdf`, order: 1 },
+      [`mf:jpg${index}`]: { id: `mf:jpg${index}`, filename: `photo${index}.jpg`, order: 2 },
+    };
+    return chapterDocument(
+      { id: chapter, name: `Chapter ${index}`, order: (index + 1) * 100, sections: [section] },
+      {
+        sec: { [section]: { id: section, order: 100, name: 'Forms', observations: [observation] } },
+        obs: {
+          [observation]: {
+            id: observation,
+            order: 100,
+            html: '<p>Forms</p>',
+            modifierId: 'repair',
+            media: Object.keys(files),
+          },
+        },
+        mf: files,
+      } as never,
+    );
+  }
+
+  it('follow a document taken out of, and put back into, a chapter of a later block', () => {
+    const loaded = Array.from({ length: 12 }, (_, index) =>
+      loadChapter(report, chapterWithDocument(index)),
+    );
+    const docs = follow(() => report.docFiles.map((file) => file.id));
+    const pdfs = Array.from({ length: 12 }, (_, index) => `mf:pdf${index}`);
+    expect(docs.values.at(-1)).toEqual(pdfs);
+
+    const [observation] = loaded[10].sectionObservations;
+    const media = observation.media;
+    observation.setFields({ media: media.filter((file) => !file.filename.endsWith('.pdf')) });
+    expect(docs.values.at(-1)).toEqual(pdfs.filter((id) => id !== 'mf:pdf10'));
+    observation.setFields({ media });
+    expect(docs.values.at(-1)).toEqual(pdfs);
+    loaded[3].setFields({ isHidden: true });
+    expect(docs.values.at(-1)).toEqual(pdfs.filter((id) => id !== 'mf:pdf3'));
+    expect(docs.values).toHaveLength(4);
+    docs.stop();
+    dropQueuedWrites(loaded);
+  });
+});
+
+describe('lists compared item by item', () => {
+  const [a, b] = [{ id: 'a' }, { id: 'a' }];
+  it.each([
+    { left: [], right: [] },
+    { left: ['x', 'y'], right: ['x', 'y'] },
+    { left: ['x', 'y'], right: ['y', 'x'] },
+    { left: ['x'], right: ['x', 'x'] },
+    { left: [a, 'x'], right: [a, 'x'] },
+    { left: [a], right: [b] },
+    { left: [[a]], right: [[a]] },
+    { left: [0], right: [-0] },
+    { left: [NaN], right: [NaN] },
+  ])('tell $left and $right apart as the shallow comparer does', ({ left, right }) => {
+    expect(sameItems(left, right)).toBe(comparer.shallow(left, right));
   });
 });

@@ -4,7 +4,10 @@
  * chapter after another; gathered block by block, a chapter loaded re-reads its own block and the
  * blocks' values, which are cached.
  */
-import { comparer, computed, type IComputedValue } from 'mobx';
+// lodash's flatMap: the built-in one takes many times as long over lists of lists, and these are
+// gathered again each time a chapter loads.
+import { flatMap } from 'lodash-es';
+import { computed, type IComputedValue } from 'mobx';
 
 /** What a block reads of each of its chapters. */
 export interface BlockChapter {
@@ -25,9 +28,23 @@ export interface ChapterOrder<C> {
   readonly order: number;
 }
 
+/**
+ * Whether two lists hold the same items in the same places, as mobx's shallow comparer tells for
+ * lists of strings and models, without its checks for every other kind of value: the report's
+ * lists are compared each time a chapter loads.
+ */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (!Object.is(a[i], b[i])) return false;
+  }
+  return true;
+}
+
 // A new options object for each computed value: mobx keeps the getter in the options it is given,
 // so one shared object would hold the last block made, and its report, after the report is gone.
-const shallow = () => ({ equals: comparer.shallow });
+const shallow = () => ({ equals: sameItems });
 
 export class ChapterBlock<C extends BlockChapter> {
   constructor(readonly chapters: readonly C[]) {}
@@ -47,7 +64,7 @@ export class ChapterBlock<C extends BlockChapter> {
   );
 
   readonly docFiles: IComputedValue<readonly C['docFiles'][number][]> = computed(
-    () => this.chapters.flatMap((chapter) => chapter.docFiles),
+    () => flatMap(this.chapters, (chapter) => chapter.docFiles),
     shallow(),
   );
 
@@ -88,7 +105,7 @@ export function blocksOf<C extends BlockChapter>(chapters: readonly C[]): Chapte
 
 /** The chapters of the blocks by their order; the sort is stable, so equal orders keep their places. */
 export function sortedByOrder<C extends BlockChapter>(blocks: readonly ChapterBlock<C>[]): C[] {
-  const entries = blocks.flatMap((block) => block.orders.get());
+  const entries = flatMap(blocks, (block) => block.orders.get());
   // An opening report's chapters are mostly in order already: telling costs one pass.
   if (!isInOrder(entries)) entries.sort((a, b) => a.order - b.order);
   return entries.map((entry) => entry.chapter);
