@@ -731,6 +731,8 @@ function writeChildren(json: JsonObject, children: ChildValue, options: Serializ
     writeChild(json, children as SerializableModel, options);
     return;
   }
+  // Most lists are empty, many the shared frozen one, whose copy takes the engine's slow path.
+  if (children.length === 0) return;
   // An observable list copies itself at one read, where walking it reads through its proxy
   // member by member.
   for (const child of (children as readonly (SerializableModel | null | undefined)[]).slice()) {
