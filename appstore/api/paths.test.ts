@@ -143,21 +143,30 @@ describe('cache file paths', () => {
 });
 
 describe('the reauthorization token', () => {
-  it('is written alone to the token file through the file service', async () => {
+  // A sign-in reading the file while it is rewritten would find it empty and sign the user out.
+  it('is written alone beside the token file and renamed over it whole', async () => {
     const { env, paths } = await load();
-    const writeFileAsync = vi.fn(async () => undefined);
-    env.fs = { writeFileAsync };
+    const writeFileAsync = vi.fn(async (_path: string, _data: string) => undefined);
+    const rename = vi.fn(async (_from: string, _to: string) => undefined);
+    env.fs = { writeFileAsync, rename };
     await paths.writeReauthToken('tok-123');
-    expect(writeFileAsync.mock.calls).toEqual([
-      ['/home/ann/.config/TallowFern/app/.reauth', 'tok-123'],
-    ]);
+    const tokenPath = '/home/ann/.config/TallowFern/app/.reauth';
+    expect(writeFileAsync).toHaveBeenCalledTimes(1);
+    const [aside, text] = writeFileAsync.mock.calls[0];
+    expect(text).toBe('tok-123');
+    expect(aside).not.toBe(tokenPath);
+    expect(aside.startsWith('/home/ann/.config/TallowFern/app/')).toBe(true);
+    expect(rename.mock.calls).toEqual([[aside, tokenPath]]);
   });
 
-  it('raises the write error of the file service', async () => {
+  it.each([
+    ['write', { writeFileAsync: 'reject', rename: 'resolve' }],
+    ['rename', { writeFileAsync: 'resolve', rename: 'reject' }],
+  ] as const)('raises the %s error of the file service', async (_step, outcome) => {
     const { env, paths } = await load();
-    env.fs = {
-      writeFileAsync: async () => Promise.reject(new Error('Failed to save file!! EACCES')),
-    };
+    const settle = (how: 'reject' | 'resolve') => async () =>
+      how === 'reject' ? Promise.reject(new Error('Failed to save file!! EACCES')) : undefined;
+    env.fs = { writeFileAsync: settle(outcome.writeFileAsync), rename: settle(outcome.rename) };
     await expect(paths.writeReauthToken('tok-123')).rejects.toThrow('Failed to save file!! EACCES');
   });
 });

@@ -1,5 +1,5 @@
 import { basename, dirname, join, normalize } from 'pathe';
-import { getShortId } from '../../common/ids';
+import { generateId, getShortId } from '../../common/ids';
 import { readBuildSettings, type BuildSettings } from '../buildSettings';
 import { APP_ARCHIVE_NAME, env } from '../env';
 import { getLog } from '../utils/log';
@@ -12,6 +12,7 @@ const log = getLog('paths');
 /** The part of the file service that writing the reauthorization token needs. */
 export interface TextFileWriter {
   writeFileAsync(path: string, data: string): Promise<unknown>;
+  rename(from: string, to: string): Promise<unknown>;
 }
 
 /** The extension filter of the "Add media" dialogs; HEIC files are media but are not offered. */
@@ -149,10 +150,17 @@ export function getReauthTokenPath(): string {
   return join(getAppDataDir(), '.reauth');
 }
 
+/**
+ * Written beside the token file and renamed over it: a sign-in that reads the file while a new
+ * token is being written, or a crash in the middle, must never find it empty.
+ */
 export async function writeReauthToken(token: string): Promise<void> {
   const fs = env.fs as TextFileWriter | undefined;
   if (!fs) throw new Error('The file service is not installed');
-  await fs.writeFileAsync(getReauthTokenPath(), token);
+  const path = getReauthTokenPath();
+  const aside = `${path}-${generateId()}.tmp`;
+  await fs.writeFileAsync(aside, token);
+  await fs.rename(aside, path);
 }
 
 /** The size is part of the name so that a changed file gets a new thumbnail. */

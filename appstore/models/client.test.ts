@@ -423,9 +423,19 @@ describe('redeeming a login code', () => {
     return { ...answer, headers: {} };
   };
 
+  // The files the file service holds, by path.
+  let files: Map<string, string>;
+
   beforeEach(() => {
     setServerHttpClient(http);
-    env.fs = { writeFileAsync: vi.fn(async () => {}) };
+    files = new Map();
+    env.fs = {
+      writeFileAsync: async (path: string, data: string) => void files.set(path, data),
+      rename: async (from: string, to: string) => {
+        files.set(to, files.get(from) ?? '');
+        files.delete(from);
+      },
+    };
     env.paths = new PathsService({ ...NO_PATHS, userData: '/data/user' });
   });
 
@@ -485,8 +495,6 @@ describe('redeeming a login code', () => {
     expect(root.setViewState).toHaveBeenCalledWith('Home', 'setClientLoginCode');
     expect(root.ui.setFields).toHaveBeenCalledTimes(onboard ? 1 : 0);
     expect(await kv().getItem('client')).toMatchObject({ clientId: 'k9' });
-    expect(
-      (env.fs as { writeFileAsync: ReturnType<typeof vi.fn> }).writeFileAsync,
-    ).toHaveBeenCalledWith(expect.stringMatching(/\.reauth$/), 're');
+    expect(Object.fromEntries(files)).toEqual({ '/data/user/app/.reauth': 're' });
   });
 });

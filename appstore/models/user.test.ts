@@ -34,6 +34,10 @@ const fakeFs = () => ({
   pathExists: async (path: string) => files.has(path),
   readFile: async (path: string) => files.get(path) ?? '',
   writeFileAsync: async (path: string, text: string) => void files.set(path, text),
+  rename: async (from: string, to: string) => {
+    files.set(to, files.get(from) ?? '');
+    files.delete(from);
+  },
 });
 
 /** A user held by a root store whose settings sign in through the user, as the real ones do. */
