@@ -200,7 +200,17 @@ export class Section extends BaseModel<Chapter> {
   // Fields
 
   @computed get orderedFields(): Field[] {
-    return this.fields.slice().sort((a, b) => a.order - b.order);
+    const fields = this.fields.slice();
+    // Each order read once; fields are mostly stored in order, which one pass tells.
+    const orders = fields.map((field) => field.order);
+    for (let i = 1; i < orders.length; i++) {
+      if (orders[i - 1] > orders[i]) {
+        const entries = fields.map((field, index) => ({ field, order: orders[index] }));
+        entries.sort((a, b) => a.order - b.order);
+        return entries.map((entry) => entry.field);
+      }
+    }
+    return fields;
   }
 
   @computed get visibleFields(): Field[] {
@@ -220,12 +230,15 @@ export class Section extends BaseModel<Chapter> {
 
   /** The ids of the fields the observations are linked to, as one value. */
   @computed({ equals: sameMembers }) get linkedFieldIds(): ReadonlySet<string> {
-    const ids = new Set<string>();
+    let ids: Set<string> | undefined;
     // Stepped through as a copy: the observable list itself hands out each element through a proxy.
     for (const observation of this.observations.slice()) {
-      for (const id of observation.fieldIds) ids.add(id);
+      const fieldIds = observation.fieldIds;
+      if (fieldIds.length === 0) continue;
+      ids ??= new Set();
+      for (const id of fieldIds) ids.add(id);
     }
-    return ids;
+    return ids ?? NO_MEMBERS;
   }
 
   /** The report fields, with the lines the TREC form prints of its own always in. */
@@ -281,14 +294,8 @@ export class Section extends BaseModel<Chapter> {
       }
       return { observation, describes, field, order: observation.order };
     });
-    entries.sort((a, b) => {
-      if (a.describes !== b.describes) return a.describes ? -1 : 1;
-      if (a.describes) {
-        const byField = a.field - b.field;
-        if (byField !== 0) return byField;
-      }
-      return a.order - b.order;
-    });
+    // The sort is stable: a list already in order, as most are, stays as it is.
+    if (!isSorted(entries, compareEntries)) entries.sort(compareEntries);
     const sorted = entries.map((entry) => entry.observation);
     resolvedModifiers.set(sorted, modifiers);
     return sorted;
@@ -332,11 +339,11 @@ export class Section extends BaseModel<Chapter> {
    * empty or not as it was reaches none of the lists built on it.
    */
   @computed({ equals: sameMembers }) get emptyObservations(): ReadonlySet<SectionObservation> {
-    const empty = new Set<SectionObservation>();
+    let empty: Set<SectionObservation> | undefined;
     for (const observation of this.observations.slice()) {
-      if (readInline(observation, 'isEmpty')) empty.add(observation);
+      if (readInline(observation, 'isEmpty')) (empty ??= new Set()).add(observation);
     }
-    return empty;
+    return empty ?? NO_MEMBERS;
   }
 
   @computed get reportObservations(): SectionObservation[] {
@@ -1072,6 +1079,32 @@ export class Section extends BaseModel<Chapter> {
 }
 
 /** Whether two sets hold the same members. */
+// Most sections have no empty observation and no linked field: one shared set stands for none.
+const NO_MEMBERS: ReadonlySet<never> = new Set();
+
+interface SortEntry {
+  observation: SectionObservation;
+  describes: boolean;
+  field: number;
+  order: number;
+}
+
+function compareEntries(a: SortEntry, b: SortEntry): number {
+  if (a.describes !== b.describes) return a.describes ? -1 : 1;
+  if (a.describes) {
+    const byField = a.field - b.field;
+    if (byField !== 0) return byField;
+  }
+  return a.order - b.order;
+}
+
+function isSorted<T>(list: readonly T[], compare: (a: T, b: T) => number): boolean {
+  for (let i = 1; i < list.length; i++) {
+    if (compare(list[i - 1], list[i]) > 0) return false;
+  }
+  return true;
+}
+
 function sameMembers(a: unknown, b: unknown): boolean {
   const [x, y] = [a as ReadonlySet<unknown>, b as ReadonlySet<unknown>];
   if (x.size !== y.size) return false;

@@ -290,9 +290,10 @@ export class SectionObservation extends Observation {
 
   /** Nothing written, placed or tagged: tag cards without tags leave a comment empty. */
   @override override get isEmpty(): boolean {
+    // The text first: most observations hold some, and the rest is then not followed.
     return (
-      this.media.length === 0 &&
       super.isEmpty &&
+      this.media.length === 0 &&
       this.smartTagIds.length === 0 &&
       this.attachedOstgIds.length === 0 &&
       Object.keys(this.tags).length === 0
