@@ -24,7 +24,7 @@ import {
   makeReport,
   type RecordSet,
 } from './testing/chapterDocuments';
-import type { MediaFile } from './mediaFile';
+import { MediaFile } from './mediaFile';
 
 const observation = (id: string, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -491,6 +491,82 @@ describe('report lists while a reaction follows them', () => {
       expect(seen).toEqual([['obs:1']]);
       section.observations[1].setFields({ html: '<p>Now written</p>' });
       expect(seen).toEqual([['obs:1'], ['obs:1', 'obs:2']]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('emptiness while a reaction follows it', () => {
+  const ids = (list: readonly { id: string }[]) => list.map((o) => o.id);
+  const photo = () => Object.assign(new MediaFile(), { id: 'mf:1', filename: 'roof.jpg' });
+
+  // Text and photos in either order: whichever the emptiness was told by, the other still counts.
+  it('follows the text and the photos of an observation in turn', () => {
+    const section = only({ observations: [observation('obs:1')] });
+    const seen: string[][] = [];
+    const stop = autorun(() => seen.push(ids(section.reportBodyObservations)));
+    const held = section.observations[0];
+    try {
+      held.setFields({ media: [photo()] });
+      held.setFields({ html: '<p><br></p>' });
+      expect(seen).toEqual([['obs:1']]);
+      held.setFields({ media: [] });
+      expect(seen).toEqual([['obs:1'], []]);
+      held.setFields({ media: [photo()] });
+      held.setFields({ html: '<p>Written again</p>' });
+      held.setFields({ media: [] });
+      expect(seen).toEqual([['obs:1'], [], ['obs:1']]);
+      held.setFields({ html: '<p></p>' });
+      expect(seen).toEqual([['obs:1'], [], ['obs:1'], []]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('stored order while a reaction follows it', () => {
+  const ids = (list: readonly { id: string }[]) => list.map((o) => o.id);
+
+  it.each([
+    {
+      stored: 'out of order',
+      orders: [300, 100, 200],
+      edit: [150, 100, 200],
+      before: ['x:2', 'x:3', 'x:1'],
+      after: ['x:2', 'x:1', 'x:3'],
+    },
+    {
+      stored: 'in order',
+      orders: [100, 200, 300],
+      edit: [100, 400, 300],
+      before: ['x:1', 'x:2', 'x:3'],
+      after: ['x:1', 'x:3', 'x:2'],
+    },
+    {
+      stored: 'with equal orders',
+      orders: [200, 100, 200],
+      edit: [200, 300, 200],
+      before: ['x:2', 'x:1', 'x:3'],
+      after: ['x:1', 'x:3', 'x:2'],
+    },
+  ])('sorts fields and observations stored $stored', ({ orders, edit, before, after }) => {
+    const section = only({
+      fields: orders.map((order, k) => field(`f:x:${k + 1}`, { order })),
+      observations: orders.map((order, k) => observation(`obs:x:${k + 1}`, { order })),
+    });
+    const fieldIds = () => section.orderedFields.map((f) => f.id.replace('f:', ''));
+    const observationIds = () =>
+      ids(section.allSortedObservations).map((id) => id.replace('obs:', ''));
+    const seen: string[][][] = [];
+    const stop = autorun(() => seen.push([fieldIds(), observationIds()]));
+    try {
+      edit.forEach((order, k) => {
+        section.fields[k].setFields({ order });
+        section.observations[k].setFields({ order });
+      });
+      expect(seen.at(0)).toEqual([before, before]);
+      expect(seen.at(-1)).toEqual([after, after]);
     } finally {
       stop();
     }
