@@ -1078,7 +1078,6 @@ export class Section extends BaseModel<Chapter> {
   }
 }
 
-/** Whether two sets hold the same members. */
 // Most sections have no empty observation and no linked field: one shared set stands for none.
 const NO_MEMBERS: ReadonlySet<never> = new Set();
 
@@ -1105,6 +1104,7 @@ function isSorted<T>(list: readonly T[], compare: (a: T, b: T) => number): boole
   return true;
 }
 
+/** Whether two sets hold the same members. */
 function sameMembers(a: unknown, b: unknown): boolean {
   const [x, y] = [a as ReadonlySet<unknown>, b as ReadonlySet<unknown>];
   if (x.size !== y.size) return false;
