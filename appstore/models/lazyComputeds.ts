@@ -15,6 +15,7 @@ import {
   type IComputedValue,
   type IComputedValueOptions,
 } from 'mobx';
+import { ObserverSet } from './observerSet';
 import { isUntrackedOutsideBatch } from './trackedField';
 
 const STORED_ANNOTATIONS = 'mobx-stored-annotations';
@@ -93,6 +94,39 @@ function computedAnnotations(prototype: object): Map<PropertyKey, Annotation> {
   return keys;
 }
 
+/**
+ * The names, as mobx's build spells them, of a computed value's observer `Set` and of the run
+ * count that follows it, read off one it made; undefined for a layout this does not know.
+ */
+function computedInternals(): { observers: string; runs: string } | undefined {
+  const probe = computed(() => 0) as unknown as Record<string, unknown>;
+  const keys = Object.keys(probe);
+  const at = keys.findIndex((key) => probe[key] instanceof Set);
+  const runs = keys[at + 1];
+  if (at < 0 || runs === undefined || probe[runs] !== 0) return undefined;
+  return { observers: keys[at] as string, runs };
+}
+
+const internals = computedInternals();
+
+/**
+ * A computed value for a model's getter, its observers held in an `ObserverSet`: most have one
+ * reaction or none. Its first run is marked as a rerun, for which mobx sizes the list of what it
+ * reads by the list it had (none) instead of setting aside a hundred places that it then cuts.
+ */
+function leanComputed(
+  get: () => unknown,
+  options: IComputedValueOptions<unknown>,
+): IComputedValue<unknown> {
+  const value = computed(get, options);
+  if (internals) {
+    const fields = value as unknown as Record<string, unknown>;
+    fields[internals.observers] = new ObserverSet();
+    fields[internals.runs] = -1;
+  }
+  return value;
+}
+
 function computedValue(
   model: Instance,
   key: PropertyKey,
@@ -107,7 +141,7 @@ function computedValue(
   }
   let value = values.get(key);
   if (!value) {
-    value = computed(get, computedOptions(options, set, model, get.name));
+    value = leanComputed(get, computedOptions(options, set, model, get.name));
     values.set(key, value);
   }
   return value;

@@ -11,6 +11,7 @@
  * and writing the value already held is no change.
  */
 import { _getGlobalState, createAtom, type IAtom } from 'mobx';
+import { ObserverSet } from './observerSet';
 
 const ATOMS = Symbol('tracked field atoms');
 const KEYS = Symbol('tracked field keys');
@@ -29,6 +30,53 @@ export function isUntrackedOutsideBatch(): boolean {
   return !mobxState.trackingDerivation && mobxState.inBatch === 0;
 }
 
+const PROBE = 'tracked field probe';
+
+/**
+ * Makes an atom as mobx's own would be, its fields in the same order, but with its observers in an
+ * `ObserverSet`. mobx's production build renames the atom's internal fields, so they are read off
+ * an atom it made: the name, the observers' `Set`, and plain starting values. Anything else there
+ * means a layout this does not know, and atoms are then mobx's own.
+ */
+function leanAtomMaker(): ((name: string) => IAtom) | undefined {
+  const probe = createAtom(PROBE) as unknown as Record<string, unknown>;
+  const lines: string[] = [];
+  let named = false;
+  let observed = false;
+  for (const key of Object.keys(probe)) {
+    const value = probe[key];
+    const target = `this[${JSON.stringify(key)}]`;
+    if (value === PROBE && !named) {
+      lines.push(`${target} = name;`);
+      named = true;
+    } else if (value instanceof Set && value.size === 0 && !observed) {
+      lines.push(`${target} = new ObserverSet();`);
+      observed = true;
+    } else if (value === undefined) {
+      lines.push(`${target} = undefined;`);
+    } else if (typeof value === 'number' && Number.isInteger(value)) {
+      lines.push(`${target} = ${value};`);
+    } else {
+      return undefined;
+    }
+  }
+  if (!named || !observed) return undefined;
+  try {
+    const LeanAtom = (
+      new Function('ObserverSet', `return function LeanAtom(name) { ${lines.join(' ')} };`) as (
+        observers: typeof ObserverSet,
+      ) => new (name: string) => IAtom
+    )(ObserverSet);
+    LeanAtom.prototype = Reflect.getPrototypeOf(probe) as IAtom;
+    return (name) => new LeanAtom(name);
+  } catch {
+    // Where code cannot be made at run time.
+    return undefined;
+  }
+}
+
+const makeAtom: (name: string) => IAtom = leanAtomMaker() ?? ((name) => createAtom(name));
+
 // A list indexed by place rather than a map by name: a reaction's every read of a field looks its
 // atom up, and an opening report makes tens of thousands.
 function atomOf(model: Tracked, slot: number, key: PropertyKey): IAtom {
@@ -36,7 +84,7 @@ function atomOf(model: Tracked, slot: number, key: PropertyKey): IAtom {
   if (!atoms) model[ATOMS] = atoms = new Array<IAtom | undefined>(model[COUNT] ?? slot + 1);
   let atom = atoms[slot];
   if (!atom) {
-    atom = createAtom(String(key));
+    atom = makeAtom(String(key));
     atoms[slot] = atom;
   }
   return atom;
