@@ -33,24 +33,28 @@ export function isUntrackedOutsideBatch(): boolean {
 const PROBE = 'tracked field probe';
 
 /**
- * Makes an atom as mobx's own would be, its fields in the same order, but with its observers in an
- * `ObserverSet`. mobx's production build renames the atom's internal fields, so they are read off
- * an atom it made: the name, the observers' `Set`, and plain starting values. Anything else there
- * means a layout this does not know, and atoms are then mobx's own.
+ * Makes an atom as mobx's own would be, its fields in the same order, but which holds its
+ * observers itself as an `ObserverSet` does: no `Set` and no second object for each of the tens of
+ * thousands of atoms an opening report makes. mobx's production build renames the atom's internal
+ * fields, so they are read off an atom it made: the name, the observers' `Set`, and plain starting
+ * values. Anything else there means a layout this does not know, and atoms are then mobx's own.
  */
 function leanAtomMaker(): ((name: string) => IAtom) | undefined {
   const probe = createAtom(PROBE) as unknown as Record<string, unknown>;
+  const held = Object.keys(new ObserverSet());
   const lines: string[] = [];
   let named = false;
   let observed = false;
   for (const key of Object.keys(probe)) {
     const value = probe[key];
     const target = `this[${JSON.stringify(key)}]`;
-    if (value === PROBE && !named) {
+    if (held.includes(key)) {
+      return undefined;
+    } else if (value === PROBE && !named) {
       lines.push(`${target} = name;`);
       named = true;
     } else if (value instanceof Set && value.size === 0 && !observed) {
-      lines.push(`${target} = new ObserverSet();`);
+      lines.push(`${target} = this;`);
       observed = true;
     } else if (value === undefined) {
       lines.push(`${target} = undefined;`);
@@ -61,13 +65,20 @@ function leanAtomMaker(): ((name: string) => IAtom) | undefined {
     }
   }
   if (!named || !observed) return undefined;
+  for (const key of held)
+    lines.push(`this[${JSON.stringify(key)}] = ${key === 'size' ? 0 : 'undefined'};`);
+  const prototype = Object.create(Reflect.getPrototypeOf(probe)) as object;
+  for (const key of Reflect.ownKeys(ObserverSet.prototype)) {
+    if (key === 'constructor') continue;
+    if (key in prototype) return undefined;
+    const descriptor = Object.getOwnPropertyDescriptor(ObserverSet.prototype, key);
+    if (descriptor) Object.defineProperty(prototype, key, descriptor);
+  }
   try {
-    const LeanAtom = (
-      new Function('ObserverSet', `return function LeanAtom(name) { ${lines.join(' ')} };`) as (
-        observers: typeof ObserverSet,
-      ) => new (name: string) => IAtom
-    )(ObserverSet);
-    LeanAtom.prototype = Reflect.getPrototypeOf(probe) as IAtom;
+    const LeanAtom = new Function(
+      `return function LeanAtom(name) { ${lines.join(' ')} };`,
+    )() as new (name: string) => IAtom;
+    LeanAtom.prototype = prototype as IAtom;
     return (name) => new LeanAtom(name);
   } catch {
     // Where code cannot be made at run time.
