@@ -15,12 +15,21 @@ import { ObserverSet } from './observerSet';
 
 const ATOMS = Symbol('tracked field atoms');
 const KEYS = Symbol('tracked field keys');
-const COUNT = Symbol('tracked field count');
+const PLACES = Symbol('tracked field atom places');
+
+/**
+ * Per class, where each field's atom sits in a model's list of atoms, given in the order reactions
+ * first read the fields: of a class's dozens of fields, reactions read a handful.
+ */
+interface AtomPlaces {
+  // By the field's place among the tracked fields of the model's class and its base classes.
+  readonly bySlot: (number | undefined)[];
+  count: number;
+}
 
 interface Tracked {
-  // By the field's place among the tracked fields of the model's class and its base classes.
   [ATOMS]?: (IAtom | undefined)[];
-  [COUNT]?: number;
+  readonly [PLACES]: AtomPlaces;
 }
 
 const mobxState = _getGlobalState() as { trackingDerivation: unknown; inBatch: number };
@@ -91,14 +100,24 @@ const makeAtom: (name: string) => IAtom = leanAtomMaker() ?? ((name) => createAt
 // A list indexed by place rather than a map by name: a reaction's every read of a field looks its
 // atom up, and an opening report makes tens of thousands.
 function atomOf(model: Tracked, slot: number, key: PropertyKey): IAtom {
+  const places = model[PLACES];
+  let place = places.bySlot[slot];
+  if (place === undefined) places.bySlot[slot] = place = places.count++;
   let atoms = model[ATOMS];
-  if (!atoms) model[ATOMS] = atoms = new Array<IAtom | undefined>(model[COUNT] ?? slot + 1);
-  let atom = atoms[slot];
+  if (!atoms) model[ATOMS] = atoms = new Array<IAtom | undefined>(places.count);
+  let atom = atoms[place];
   if (!atom) {
     atom = makeAtom(String(key));
-    atoms[slot] = atom;
+    atoms[place] = atom;
   }
   return atom;
+}
+
+function changed(model: Tracked, slot: number): void {
+  const atoms = model[ATOMS];
+  if (!atoms) return;
+  const place = model[PLACES].bySlot[slot];
+  if (place !== undefined) atoms[place]?.reportChanged();
 }
 
 /** How many tracked fields the prototype and the ones it extends declare so far. */
@@ -143,11 +162,15 @@ export function tracked(prototype: object, key: PropertyKey, given?: PropertyDes
     set(this: Tracked, value: unknown) {
       if (Object.is(get.call(this), value)) return;
       set.call(this, value);
-      this[ATOMS]?.[slot]?.reportChanged();
+      changed(this, slot);
     },
   };
   ownKeys(prototype).push(key);
-  Object.defineProperty(prototype, COUNT, { value: slot + 1, configurable: true });
+  // A subclass that declares fields of its own places its atoms apart from its base's.
+  if (!Object.hasOwn(prototype, PLACES)) {
+    const places: AtomPlaces = { bySlot: [], count: 0 };
+    Object.defineProperty(prototype, PLACES, { value: places });
+  }
   Object.defineProperty(prototype, key, wrapped);
   return wrapped;
 }
