@@ -7,61 +7,62 @@
 export class ObserverSet<T> {
   /** A plain field rather than a getter: mobx reads it at every unobservation check. */
   size = 0;
-  private one: T | undefined = undefined;
-  private many: Set<T> | undefined = undefined;
+  // The one member, or from two members on a `Set` of them.
+  private held: T | Set<T> | undefined = undefined;
 
   has(item: T): boolean {
-    if (this.many) return this.many.has(item);
-    return this.size === 1 && this.one === item;
+    if (this.size > 1) return (this.held as Set<T>).has(item);
+    return this.size === 1 && this.held === item;
   }
 
   add(item: T): this {
-    if (this.many) {
-      this.many.add(item);
-      this.size = this.many.size;
-    } else if (this.size === 0) {
-      this.one = item;
+    const size = this.size;
+    if (size > 1) {
+      const set = this.held as Set<T>;
+      set.add(item);
+      this.size = set.size;
+    } else if (size === 0) {
+      this.held = item;
       this.size = 1;
-    } else if (this.one !== item) {
-      this.many = new Set([this.one as T, item]);
-      this.one = undefined;
+    } else if (this.held !== item) {
+      this.held = new Set([this.held as T, item]);
       this.size = 2;
     }
     return this;
   }
 
   delete(item: T): boolean {
-    const many = this.many;
-    if (many) {
-      if (!many.delete(item)) return false;
-      this.size = many.size;
-      if (this.size === 0) this.many = undefined;
+    const size = this.size;
+    if (size > 1) {
+      const set = this.held as Set<T>;
+      if (!set.delete(item)) return false;
+      if (size === 2) this.held = set.values().next().value;
+      this.size = size - 1;
       return true;
     }
-    if (this.size !== 1 || this.one !== item) return false;
-    this.one = undefined;
+    if (size === 0 || this.held !== item) return false;
+    this.held = undefined;
     this.size = 0;
     return true;
   }
 
   clear(): void {
-    this.one = undefined;
-    this.many = undefined;
+    this.held = undefined;
     this.size = 0;
   }
 
   forEach(each: (item: T, again: T, set: this) => void): void {
-    if (this.many) {
-      for (const item of this.many) each(item, item, this);
+    if (this.size > 1) {
+      for (const item of this.held as Set<T>) each(item, item, this);
     } else if (this.size === 1) {
-      const item = this.one as T;
+      const item = this.held as T;
       each(item, item, this);
     }
   }
 
   values(): IterableIterator<T> {
-    if (this.many) return this.many.values();
-    return (this.size === 1 ? [this.one as T] : []).values();
+    if (this.size > 1) return (this.held as Set<T>).values();
+    return (this.size === 1 ? [this.held as T] : []).values();
   }
 
   keys(): IterableIterator<T> {

@@ -42,15 +42,17 @@ export function isUntrackedOutsideBatch(): boolean {
 const PROBE = 'tracked field probe';
 
 /**
- * Makes an atom as mobx's own would be, its fields in the same order, but which holds its
- * observers itself as an `ObserverSet` does: no `Set` and no second object for each of the tens of
- * thousands of atoms an opening report makes. mobx's production build renames the atom's internal
- * fields, so they are read off an atom it made: the name, the observers' `Set`, and plain starting
- * values. Anything else there means a layout this does not know, and atoms are then mobx's own.
+ * Makes an atom as mobx's own would be, but which holds its observers itself as an `ObserverSet`
+ * does: no `Set` and no second object for each of the tens of thousands of atoms an opening report
+ * makes. Its fields that start undefined (the rarely set listeners) start on its prototype.
+ * mobx's production build renames the atom's internal fields, so they are read off an atom it made:
+ * the name, the observers' `Set`, and plain starting values. Anything else there means a layout
+ * this does not know, and atoms are then mobx's own.
  */
 function leanAtomMaker(): ((name: string) => IAtom) | undefined {
   const probe = createAtom(PROBE) as unknown as Record<string, unknown>;
   const held = Object.keys(new ObserverSet());
+  const prototype = Object.create(Reflect.getPrototypeOf(probe)) as object;
   const lines: string[] = [];
   let named = false;
   let observed = false;
@@ -63,10 +65,14 @@ function leanAtomMaker(): ((name: string) => IAtom) | undefined {
       lines.push(`${target} = name;`);
       named = true;
     } else if (value instanceof Set && value.size === 0 && !observed) {
-      lines.push(`${target} = this;`);
+      Object.defineProperty(prototype, key, {
+        get(this: object) {
+          return this;
+        },
+      });
       observed = true;
     } else if (value === undefined) {
-      lines.push(`${target} = undefined;`);
+      Object.defineProperty(prototype, key, { value: undefined, writable: true });
     } else if (typeof value === 'number' && Number.isInteger(value)) {
       lines.push(`${target} = ${value};`);
     } else {
@@ -74,9 +80,9 @@ function leanAtomMaker(): ((name: string) => IAtom) | undefined {
     }
   }
   if (!named || !observed) return undefined;
-  for (const key of held)
+  for (const key of held) {
     lines.push(`this[${JSON.stringify(key)}] = ${key === 'size' ? 0 : 'undefined'};`);
-  const prototype = Object.create(Reflect.getPrototypeOf(probe)) as object;
+  }
   for (const key of Reflect.ownKeys(ObserverSet.prototype)) {
     if (key === 'constructor') continue;
     if (key in prototype) return undefined;
