@@ -65,11 +65,7 @@ function leanAtomMaker(): ((name: string) => IAtom) | undefined {
       lines.push(`${target} = name;`);
       named = true;
     } else if (value instanceof Set && value.size === 0 && !observed) {
-      Object.defineProperty(prototype, key, {
-        get(this: object) {
-          return this;
-        },
-      });
+      lines.push(`${target} = this;`);
       observed = true;
     } else if (value === undefined) {
       Object.defineProperty(prototype, key, { value: undefined, writable: true });
