@@ -35,7 +35,8 @@ const OPTIONS_KEY = Object.keys(computed.struct).find(
 
 type AnnotationMap = Record<PropertyKey, Annotation | boolean | undefined>;
 type Owners = Record<PropertyKey, object>;
-type Values = Map<PropertyKey, IComputedValue<unknown>>;
+// Key and value in turn while a model has few, which most have: a map costs each several times more.
+type Values = (PropertyKey | IComputedValue<unknown>)[] | Map<PropertyKey, IComputedValue<unknown>>;
 
 interface Instance {
   [COMPUTEDS]?: Values;
@@ -107,6 +108,36 @@ function computedInternals(): { observers: string; runs: string } | undefined {
   return { observers: keys[at] as string, runs };
 }
 
+const LISTED_VALUES = 16;
+
+function madeValue(model: Instance, key: PropertyKey): IComputedValue<unknown> | undefined {
+  const values = model[COMPUTEDS];
+  if (!values) return undefined;
+  if (!Array.isArray(values)) return values.get(key);
+  for (let i = 0; i < values.length; i += 2) {
+    if (values[i] === key) return values[i + 1] as IComputedValue<unknown>;
+  }
+  return undefined;
+}
+
+function keepValue(model: Instance, key: PropertyKey, value: IComputedValue<unknown>): void {
+  const values = model[COMPUTEDS];
+  if (!values) {
+    Object.defineProperty(model, COMPUTEDS, { value: [key, value], writable: true });
+  } else if (!Array.isArray(values)) {
+    values.set(key, value);
+  } else if (values.length < LISTED_VALUES) {
+    values.push(key, value);
+  } else {
+    const map = new Map<PropertyKey, IComputedValue<unknown>>();
+    for (let i = 0; i < values.length; i += 2) {
+      map.set(values[i] as PropertyKey, values[i + 1] as IComputedValue<unknown>);
+    }
+    map.set(key, value);
+    model[COMPUTEDS] = map;
+  }
+}
+
 const internals = computedInternals();
 
 /**
@@ -134,15 +165,10 @@ function computedValue(
   set: ((value: unknown) => void) | undefined,
   options: IComputedValueOptions<unknown> | undefined,
 ): IComputedValue<unknown> {
-  let values = model[COMPUTEDS];
-  if (!values) {
-    values = new Map();
-    Object.defineProperty(model, COMPUTEDS, { value: values });
-  }
-  let value = values.get(key);
+  let value = madeValue(model, key);
   if (!value) {
     value = leanComputed(get, computedOptions(options, set, model, get.name));
-    values.set(key, value);
+    keepValue(model, key, value);
   }
   return value;
 }
@@ -185,7 +211,7 @@ function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation)
       // Outside any reaction and action, a computed value that nothing observes computes afresh
       // anyway (inside an action it keeps its value until the action ends, so it is made there).
       if (!keepAlive && isUntrackedOutsideBatch()) {
-        const made = this[COMPUTEDS]?.get(key);
+        const made = madeValue(this, key);
         return made ? made.get() : get.call(this);
       }
       return computedValue(this, key, get, set, options).get();
@@ -327,7 +353,7 @@ export function makeModelObservable(model: object): void {
  */
 export function readInline<T extends object, K extends keyof T>(model: T, key: K): T[K] {
   const instance = model as Instance;
-  const made = instance[COMPUTEDS]?.get(key);
+  const made = madeValue(instance, key);
   if (made) return made.get() as T[K];
   const owner = instance[OWNERS]?.[key];
   const get = owner ? plainGetters.get(owner)?.get(key) : undefined;
