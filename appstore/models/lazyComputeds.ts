@@ -99,13 +99,31 @@ function computedAnnotations(prototype: object): Map<PropertyKey, Annotation> {
  * The names, as mobx's build spells them, of a computed value's observer `Set` and of the run
  * count that follows it, read off one it made; undefined for a layout this does not know.
  */
-function computedInternals(): { observers: string; runs: string } | undefined {
+function computedInternals(): Internals | undefined {
   const probe = computed(() => 0) as unknown as Record<string, unknown>;
   const keys = Object.keys(probe);
   const at = keys.findIndex((key) => probe[key] instanceof Set);
   const runs = keys[at + 1];
   if (at < 0 || runs === undefined || probe[runs] !== 0) return undefined;
-  return { observers: keys[at] as string, runs };
+  const made = (Reflect.getPrototypeOf(probe) as { constructor?: unknown } | null)?.constructor;
+  const ComputedValue = typeof made === 'function' ? (made as ComputedClass) : undefined;
+  return { observers: keys[at] as string, runs, ComputedValue };
+}
+
+type ComputedClass = new (options: ComputedOptions) => IComputedValue<unknown>;
+
+interface Internals {
+  observers: string;
+  runs: string;
+  /** mobx's class of computed values, which `computed` makes after checking its options. */
+  ComputedValue: ComputedClass | undefined;
+}
+
+/** The options a computed value reads, all of them in one fixed shape. */
+interface ComputedOptions extends IComputedValueOptions<unknown> {
+  get: () => unknown;
+  compareStructural: boolean | undefined;
+  struct: boolean | undefined;
 }
 
 const LISTED_VALUES = 16;
@@ -145,11 +163,10 @@ const internals = computedInternals();
  * reaction or none. Its first run is marked as a rerun, for which mobx sizes the list of what it
  * reads by the list it had (none) instead of setting aside a hundred places that it then cuts.
  */
-function leanComputed(
-  get: () => unknown,
-  options: IComputedValueOptions<unknown>,
-): IComputedValue<unknown> {
-  const value = computed(get, options);
+function leanComputed(options: ComputedOptions): IComputedValue<unknown> {
+  const value = internals?.ComputedValue
+    ? new internals.ComputedValue(options)
+    : computed(options.get, options);
   if (internals) {
     const fields = value as unknown as Record<string, unknown>;
     fields[internals.observers] = new ObserverSet();
@@ -167,26 +184,31 @@ function computedValue(
 ): IComputedValue<unknown> {
   let value = madeValue(model, key);
   if (!value) {
-    value = leanComputed(get, computedOptions(options, set, model, get.name));
+    value = leanComputed(computedOptions(options, get, set, model));
     keepValue(model, key, value);
   }
   return value;
 }
 
-// Without a prototype, mobx takes the options as plain at once instead of comparing the source
-// text of their constructor.
+// A literal of one shape for all: a copy of the annotation's options would be a dictionary.
 function computedOptions(
   options: IComputedValueOptions<unknown> | undefined,
+  get: () => unknown,
   set: ((value: unknown) => void) | undefined,
   model: object,
-  name: string,
-): IComputedValueOptions<unknown> {
-  const made = Object.create(null) as IComputedValueOptions<unknown>;
-  if (options) Object.assign(made, options);
-  made.set = set;
-  made.context = model;
-  made.name = name;
-  return made;
+): ComputedOptions {
+  const given = options as Partial<ComputedOptions> | undefined;
+  return {
+    get,
+    set,
+    context: model,
+    name: get.name,
+    equals: given?.equals,
+    compareStructural: given?.compareStructural,
+    struct: given?.struct,
+    requiresReaction: given?.requiresReaction,
+    keepAlive: given?.keepAlive,
+  };
 }
 
 function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation): void {
