@@ -115,6 +115,14 @@ function atomOf(model: Tracked, slot: number, key: PropertyKey): IAtom {
   return atom;
 }
 
+/**
+ * Gives a new model the place of its list of atoms at once, undefined: added when a reaction
+ * first reads one of its fields, the place would take a new layout and a separate store then.
+ */
+export function holdAtoms(model: object): void {
+  (model as Tracked)[ATOMS] = undefined;
+}
+
 function changed(model: Tracked, slot: number): void {
   const atoms = model[ATOMS];
   if (!atoms) return;
