@@ -45,6 +45,8 @@ interface Instance {
 
 /** Per class: the annotations mobx is left to apply to each instance (the computed ones taken out). */
 interface InstanceAnnotations {
+  /** The prototype these are for: a subclass's prototype reaches its base's too. */
+  prototype: object;
   keys: PropertyKey[];
   annotations: AnnotationMap;
   /** Plain actions of the prototypes, which mobx applies once to the prototype, not per instance. */
@@ -52,7 +54,8 @@ interface InstanceAnnotations {
   settled: boolean;
 }
 
-const instanceAnnotations = new WeakMap<object, InstanceAnnotations>();
+// On the prototype itself rather than in a weak map: each new model looks its class's up.
+const PREPARED = Symbol('lazy computed instance annotations');
 // Per prototype, the getters it declared, as they were before being made lazy.
 const plainGetters = new WeakMap<object, Map<PropertyKey, () => unknown>>();
 const computedKeys = new WeakMap<object, Map<PropertyKey, Annotation>>();
@@ -304,12 +307,13 @@ function prepare(prototype: object): InstanceAnnotations {
     if (isPlainAction(stored[key]) && isMethodOfChain(chain, key)) prototypeActions.push(key);
   }
   const prepared: InstanceAnnotations = {
+    prototype,
     keys: Reflect.ownKeys(annotations),
     annotations,
     prototypeActions,
     settled: false,
   };
-  instanceAnnotations.set(prototype, prepared);
+  Object.defineProperty(prototype, PREPARED, { value: prepared, configurable: true });
   return prepared;
 }
 
@@ -336,7 +340,8 @@ function instanceList(prototype: object, prepared: InstanceAnnotations): Annotat
 export function prepareLazyComputeds(model: object): void {
   const prototype = Reflect.getPrototypeOf(model);
   if (!prototype) return;
-  const prepared = instanceAnnotations.get(prototype) ?? prepare(prototype);
+  const found = (prototype as { [PREPARED]?: InstanceAnnotations })[PREPARED];
+  const prepared = found?.prototype === prototype ? found : prepare(prototype);
   if (!storedSymbol) return;
   const list = instanceList(prototype, prepared);
   if (list === NOTHING_TO_APPLY) {
