@@ -308,3 +308,23 @@ describe('a model with many computed getters', () => {
     expect([...many.runs.values()]).toEqual(MANY_KEYS.map(() => 2));
   });
 });
+
+describe('a computed getter observed by several reactions', () => {
+  it('keeps telling the ones that remain, and computes once per change', () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    const stops = ['a', 'b', 'c'].map((who) =>
+      autorun(() => seen.push(`${who}:${counter.doubled}`)),
+    );
+    runInAction(() => (counter.count = 2));
+    stops[0]();
+    stops[2]();
+    runInAction(() => (counter.count = 3));
+    const runs = counter.runs;
+    stops[1]();
+    runInAction(() => (counter.count = 4));
+    expect(seen).toEqual(['a:2', 'b:2', 'c:2', 'a:4', 'b:4', 'c:4', 'b:6']);
+    // Once on the first read, once per change while observed; none once nothing observes it.
+    expect([runs, counter.runs]).toEqual([3, 3]);
+  });
+});
