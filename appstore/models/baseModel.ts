@@ -30,7 +30,7 @@ import { getLog } from '../utils/log';
 import { makeModelObservable, prepareLazyComputeds } from './lazyComputeds';
 import { generateFieldWalker, type Adopt, type FieldWalker } from './lineageWalkers';
 import { declareNarrowingLineage, forgetReadLineage, takeReadLineage } from './readLineage';
-import { tracked, trackedKeysOf } from './trackedField';
+import { holdAtoms, tracked, trackedKeysOf } from './trackedField';
 
 const log = getLog('baseModel');
 
@@ -134,6 +134,7 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
   constructor() {
     super();
     this.modelType = 'BaseModel<T>';
+    holdAtoms(this);
     prepareLazyComputeds(this);
     makeModelObservable(this);
   }

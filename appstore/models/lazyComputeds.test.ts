@@ -8,6 +8,7 @@ import {
   observable,
   override,
   reaction,
+  runInAction,
 } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { BaseModel } from './baseModel';
@@ -239,5 +240,91 @@ describe('actions of instances made after the first', () => {
       expect(seen).toEqual(expected);
       expect(isAction(tally.setA)).toBe(true);
     }
+  });
+});
+
+class Many extends BaseModel {
+  @observable base = 1;
+  readonly runs = new Map<number, number>();
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  private plus(step: number): number {
+    this.runs.set(step, (this.runs.get(step) ?? 0) + 1);
+    return this.base + step;
+  }
+
+  @computed get p0(): number {
+    return this.plus(0);
+  }
+  @computed get p1(): number {
+    return this.plus(1);
+  }
+  @computed get p2(): number {
+    return this.plus(2);
+  }
+  @computed get p3(): number {
+    return this.plus(3);
+  }
+  @computed get p4(): number {
+    return this.plus(4);
+  }
+  @computed get p5(): number {
+    return this.plus(5);
+  }
+  @computed get p6(): number {
+    return this.plus(6);
+  }
+  @computed get p7(): number {
+    return this.plus(7);
+  }
+  @computed get p8(): number {
+    return this.plus(8);
+  }
+  @computed get p9(): number {
+    return this.plus(9);
+  }
+}
+
+const MANY_KEYS = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9'] as const;
+
+describe('a model with many computed getters', () => {
+  it('keeps each one cached and apart, however many it has made', () => {
+    const many = new Many();
+    const seen: number[][] = [];
+    // Read twice per run: the second read must come from the cache of its own getter.
+    const stop = autorun(() => {
+      seen.push(MANY_KEYS.map((key) => many[key] + many[key]));
+    });
+    runInAction(() => (many.base = 10));
+    stop();
+    expect(seen).toEqual([
+      MANY_KEYS.map((_, step) => 2 * (1 + step)),
+      MANY_KEYS.map((_, step) => 2 * (10 + step)),
+    ]);
+    expect([...many.runs.values()]).toEqual(MANY_KEYS.map(() => 2));
+  });
+});
+
+describe('a computed getter observed by several reactions', () => {
+  it('keeps telling the ones that remain, and computes once per change', () => {
+    const counter = new Counter();
+    const seen: string[] = [];
+    const stops = ['a', 'b', 'c'].map((who) =>
+      autorun(() => seen.push(`${who}:${counter.doubled}`)),
+    );
+    runInAction(() => (counter.count = 2));
+    stops[0]();
+    stops[2]();
+    runInAction(() => (counter.count = 3));
+    const runs = counter.runs;
+    stops[1]();
+    runInAction(() => (counter.count = 4));
+    expect(seen).toEqual(['a:2', 'b:2', 'c:2', 'a:4', 'b:4', 'c:4', 'b:6']);
+    // Once on the first read, once per change while observed; none once nothing observes it.
+    expect([runs, counter.runs]).toEqual([3, 3]);
   });
 });

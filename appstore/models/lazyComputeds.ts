@@ -15,6 +15,7 @@ import {
   type IComputedValue,
   type IComputedValueOptions,
 } from 'mobx';
+import { ObserverSet } from './observerSet';
 import { isUntrackedOutsideBatch } from './trackedField';
 
 const STORED_ANNOTATIONS = 'mobx-stored-annotations';
@@ -34,7 +35,8 @@ const OPTIONS_KEY = Object.keys(computed.struct).find(
 
 type AnnotationMap = Record<PropertyKey, Annotation | boolean | undefined>;
 type Owners = Record<PropertyKey, object>;
-type Values = Map<PropertyKey, IComputedValue<unknown>>;
+// Key and value in turn while a model has few, which most have: a map costs each several times more.
+type Values = (PropertyKey | IComputedValue<unknown>)[] | Map<PropertyKey, IComputedValue<unknown>>;
 
 interface Instance {
   [COMPUTEDS]?: Values;
@@ -43,6 +45,8 @@ interface Instance {
 
 /** Per class: the annotations mobx is left to apply to each instance (the computed ones taken out). */
 interface InstanceAnnotations {
+  /** The prototype these are for: a subclass's prototype reaches its base's too. */
+  prototype: object;
   keys: PropertyKey[];
   annotations: AnnotationMap;
   /** Plain actions of the prototypes, which mobx applies once to the prototype, not per instance. */
@@ -50,7 +54,8 @@ interface InstanceAnnotations {
   settled: boolean;
 }
 
-const instanceAnnotations = new WeakMap<object, InstanceAnnotations>();
+// On the prototype itself rather than in a weak map: each new model looks its class's up.
+const PREPARED = Symbol('lazy computed instance annotations');
 // Per prototype, the getters it declared, as they were before being made lazy.
 const plainGetters = new WeakMap<object, Map<PropertyKey, () => unknown>>();
 const computedKeys = new WeakMap<object, Map<PropertyKey, Annotation>>();
@@ -93,6 +98,86 @@ function computedAnnotations(prototype: object): Map<PropertyKey, Annotation> {
   return keys;
 }
 
+/**
+ * The names, as mobx's build spells them, of a computed value's observer `Set` and of the run
+ * count that follows it, read off one it made; undefined for a layout this does not know.
+ */
+function computedInternals(): Internals | undefined {
+  const probe = computed(() => 0) as unknown as Record<string, unknown>;
+  const keys = Object.keys(probe);
+  const at = keys.findIndex((key) => probe[key] instanceof Set);
+  const runs = keys[at + 1];
+  if (at < 0 || runs === undefined || probe[runs] !== 0) return undefined;
+  const made = (Reflect.getPrototypeOf(probe) as { constructor?: unknown } | null)?.constructor;
+  const ComputedValue = typeof made === 'function' ? (made as ComputedClass) : undefined;
+  return { observers: keys[at] as string, runs, ComputedValue };
+}
+
+type ComputedClass = new (options: ComputedOptions) => IComputedValue<unknown>;
+
+interface Internals {
+  observers: string;
+  runs: string;
+  /** mobx's class of computed values, which `computed` makes after checking its options. */
+  ComputedValue: ComputedClass | undefined;
+}
+
+/** The options a computed value reads, all of them in one fixed shape. */
+interface ComputedOptions extends IComputedValueOptions<unknown> {
+  get: () => unknown;
+  compareStructural: boolean | undefined;
+  struct: boolean | undefined;
+}
+
+const LISTED_VALUES = 16;
+
+function madeValue(model: Instance, key: PropertyKey): IComputedValue<unknown> | undefined {
+  const values = model[COMPUTEDS];
+  if (!values) return undefined;
+  if (!Array.isArray(values)) return values.get(key);
+  for (let i = 0; i < values.length; i += 2) {
+    if (values[i] === key) return values[i + 1] as IComputedValue<unknown>;
+  }
+  return undefined;
+}
+
+function keepValue(model: Instance, key: PropertyKey, value: IComputedValue<unknown>): void {
+  const values = model[COMPUTEDS];
+  if (!values) {
+    Object.defineProperty(model, COMPUTEDS, { value: [key, value], writable: true });
+  } else if (!Array.isArray(values)) {
+    values.set(key, value);
+  } else if (values.length < LISTED_VALUES) {
+    values.push(key, value);
+  } else {
+    const map = new Map<PropertyKey, IComputedValue<unknown>>();
+    for (let i = 0; i < values.length; i += 2) {
+      map.set(values[i] as PropertyKey, values[i + 1] as IComputedValue<unknown>);
+    }
+    map.set(key, value);
+    model[COMPUTEDS] = map;
+  }
+}
+
+const internals = computedInternals();
+
+/**
+ * A computed value for a model's getter, its observers held in an `ObserverSet`: most have one
+ * reaction or none. Its first run is marked as a rerun, for which mobx sizes the list of what it
+ * reads by the list it had (none) instead of setting aside a hundred places that it then cuts.
+ */
+function leanComputed(options: ComputedOptions): IComputedValue<unknown> {
+  const value = internals?.ComputedValue
+    ? new internals.ComputedValue(options)
+    : computed(options.get, options);
+  if (internals) {
+    const fields = value as unknown as Record<string, unknown>;
+    fields[internals.observers] = new ObserverSet();
+    fields[internals.runs] = -1;
+  }
+  return value;
+}
+
 function computedValue(
   model: Instance,
   key: PropertyKey,
@@ -100,33 +185,33 @@ function computedValue(
   set: ((value: unknown) => void) | undefined,
   options: IComputedValueOptions<unknown> | undefined,
 ): IComputedValue<unknown> {
-  let values = model[COMPUTEDS];
-  if (!values) {
-    values = new Map();
-    Object.defineProperty(model, COMPUTEDS, { value: values });
-  }
-  let value = values.get(key);
+  let value = madeValue(model, key);
   if (!value) {
-    value = computed(get, computedOptions(options, set, model, get.name));
-    values.set(key, value);
+    value = leanComputed(computedOptions(options, get, set, model));
+    keepValue(model, key, value);
   }
   return value;
 }
 
-// Without a prototype, mobx takes the options as plain at once instead of comparing the source
-// text of their constructor.
+// A literal of one shape for all: a copy of the annotation's options would be a dictionary.
 function computedOptions(
   options: IComputedValueOptions<unknown> | undefined,
+  get: () => unknown,
   set: ((value: unknown) => void) | undefined,
   model: object,
-  name: string,
-): IComputedValueOptions<unknown> {
-  const made = Object.create(null) as IComputedValueOptions<unknown>;
-  if (options) Object.assign(made, options);
-  made.set = set;
-  made.context = model;
-  made.name = name;
-  return made;
+): ComputedOptions {
+  const given = options as Partial<ComputedOptions> | undefined;
+  return {
+    get,
+    set,
+    context: model,
+    name: get.name,
+    equals: given?.equals,
+    compareStructural: given?.compareStructural,
+    struct: given?.struct,
+    requiresReaction: given?.requiresReaction,
+    keepAlive: given?.keepAlive,
+  };
 }
 
 function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation): void {
@@ -151,7 +236,7 @@ function wrapGetter(prototype: object, key: PropertyKey, annotation: Annotation)
       // Outside any reaction and action, a computed value that nothing observes computes afresh
       // anyway (inside an action it keeps its value until the action ends, so it is made there).
       if (!keepAlive && isUntrackedOutsideBatch()) {
-        const made = this[COMPUTEDS]?.get(key);
+        const made = madeValue(this, key);
         return made ? made.get() : get.call(this);
       }
       return computedValue(this, key, get, set, options).get();
@@ -222,12 +307,13 @@ function prepare(prototype: object): InstanceAnnotations {
     if (isPlainAction(stored[key]) && isMethodOfChain(chain, key)) prototypeActions.push(key);
   }
   const prepared: InstanceAnnotations = {
+    prototype,
     keys: Reflect.ownKeys(annotations),
     annotations,
     prototypeActions,
     settled: false,
   };
-  instanceAnnotations.set(prototype, prepared);
+  Object.defineProperty(prototype, PREPARED, { value: prepared, configurable: true });
   return prepared;
 }
 
@@ -254,7 +340,8 @@ function instanceList(prototype: object, prepared: InstanceAnnotations): Annotat
 export function prepareLazyComputeds(model: object): void {
   const prototype = Reflect.getPrototypeOf(model);
   if (!prototype) return;
-  const prepared = instanceAnnotations.get(prototype) ?? prepare(prototype);
+  const found = (prototype as { [PREPARED]?: InstanceAnnotations })[PREPARED];
+  const prepared = found?.prototype === prototype ? found : prepare(prototype);
   if (!storedSymbol) return;
   const list = instanceList(prototype, prepared);
   if (list === NOTHING_TO_APPLY) {
@@ -293,7 +380,7 @@ export function makeModelObservable(model: object): void {
  */
 export function readInline<T extends object, K extends keyof T>(model: T, key: K): T[K] {
   const instance = model as Instance;
-  const made = instance[COMPUTEDS]?.get(key);
+  const made = madeValue(instance, key);
   if (made) return made.get() as T[K];
   const owner = instance[OWNERS]?.[key];
   const get = owner ? plainGetters.get(owner)?.get(key) : undefined;

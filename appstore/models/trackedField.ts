@@ -11,15 +11,25 @@
  * and writing the value already held is no change.
  */
 import { _getGlobalState, createAtom, type IAtom } from 'mobx';
+import { ObserverSet } from './observerSet';
 
 const ATOMS = Symbol('tracked field atoms');
 const KEYS = Symbol('tracked field keys');
-const COUNT = Symbol('tracked field count');
+const PLACES = Symbol('tracked field atom places');
+
+/**
+ * Per class, where each field's atom sits in a model's list of atoms, given in the order reactions
+ * first read the fields: of a class's dozens of fields, reactions read a handful.
+ */
+interface AtomPlaces {
+  // By the field's place among the tracked fields of the model's class and its base classes.
+  readonly bySlot: (number | undefined)[];
+  count: number;
+}
 
 interface Tracked {
-  // By the field's place among the tracked fields of the model's class and its base classes.
   [ATOMS]?: (IAtom | undefined)[];
-  [COUNT]?: number;
+  readonly [PLACES]: AtomPlaces;
 }
 
 const mobxState = _getGlobalState() as { trackingDerivation: unknown; inBatch: number };
@@ -29,17 +39,95 @@ export function isUntrackedOutsideBatch(): boolean {
   return !mobxState.trackingDerivation && mobxState.inBatch === 0;
 }
 
+const PROBE = 'tracked field probe';
+
+/**
+ * Makes an atom as mobx's own would be, but which holds its observers itself as an `ObserverSet`
+ * does: no `Set` and no second object for each of the tens of thousands of atoms an opening report
+ * makes. Its fields that start undefined (the rarely set listeners) start on its prototype.
+ * mobx's production build renames the atom's internal fields, so they are read off an atom it made:
+ * the name, the observers' `Set`, and plain starting values. Anything else there means a layout
+ * this does not know, and atoms are then mobx's own.
+ */
+function leanAtomMaker(): ((name: string) => IAtom) | undefined {
+  const probe = createAtom(PROBE) as unknown as Record<string, unknown>;
+  const held = Object.keys(new ObserverSet());
+  const prototype = Object.create(Reflect.getPrototypeOf(probe)) as object;
+  const lines: string[] = [];
+  let named = false;
+  let observed = false;
+  for (const key of Object.keys(probe)) {
+    const value = probe[key];
+    const target = `this[${JSON.stringify(key)}]`;
+    if (held.includes(key)) {
+      return undefined;
+    } else if (value === PROBE && !named) {
+      lines.push(`${target} = name;`);
+      named = true;
+    } else if (value instanceof Set && value.size === 0 && !observed) {
+      lines.push(`${target} = this;`);
+      observed = true;
+    } else if (value === undefined) {
+      Object.defineProperty(prototype, key, { value: undefined, writable: true });
+    } else if (typeof value === 'number' && Number.isInteger(value)) {
+      lines.push(`${target} = ${value};`);
+    } else {
+      return undefined;
+    }
+  }
+  if (!named || !observed) return undefined;
+  for (const key of held) {
+    lines.push(`this[${JSON.stringify(key)}] = ${key === 'size' ? 0 : 'undefined'};`);
+  }
+  for (const key of Reflect.ownKeys(ObserverSet.prototype)) {
+    if (key === 'constructor') continue;
+    if (key in prototype) return undefined;
+    const descriptor = Object.getOwnPropertyDescriptor(ObserverSet.prototype, key);
+    if (descriptor) Object.defineProperty(prototype, key, descriptor);
+  }
+  try {
+    const LeanAtom = new Function(
+      `return function LeanAtom(name) { ${lines.join(' ')} };`,
+    )() as new (name: string) => IAtom;
+    LeanAtom.prototype = prototype as IAtom;
+    return (name) => new LeanAtom(name);
+  } catch {
+    // Where code cannot be made at run time.
+    return undefined;
+  }
+}
+
+const makeAtom: (name: string) => IAtom = leanAtomMaker() ?? ((name) => createAtom(name));
+
 // A list indexed by place rather than a map by name: a reaction's every read of a field looks its
 // atom up, and an opening report makes tens of thousands.
 function atomOf(model: Tracked, slot: number, key: PropertyKey): IAtom {
+  const places = model[PLACES];
+  let place = places.bySlot[slot];
+  if (place === undefined) places.bySlot[slot] = place = places.count++;
   let atoms = model[ATOMS];
-  if (!atoms) model[ATOMS] = atoms = new Array<IAtom | undefined>(model[COUNT] ?? slot + 1);
-  let atom = atoms[slot];
+  if (!atoms) model[ATOMS] = atoms = new Array<IAtom | undefined>(places.count);
+  let atom = atoms[place];
   if (!atom) {
-    atom = createAtom(String(key));
-    atoms[slot] = atom;
+    atom = makeAtom(String(key));
+    atoms[place] = atom;
   }
   return atom;
+}
+
+/**
+ * Gives a new model the place of its list of atoms at once, undefined: added when a reaction
+ * first reads one of its fields, the place would take a new layout and a separate store then.
+ */
+export function holdAtoms(model: object): void {
+  (model as Tracked)[ATOMS] = undefined;
+}
+
+function changed(model: Tracked, slot: number): void {
+  const atoms = model[ATOMS];
+  if (!atoms) return;
+  const place = model[PLACES].bySlot[slot];
+  if (place !== undefined) atoms[place]?.reportChanged();
 }
 
 /** How many tracked fields the prototype and the ones it extends declare so far. */
@@ -84,11 +172,15 @@ export function tracked(prototype: object, key: PropertyKey, given?: PropertyDes
     set(this: Tracked, value: unknown) {
       if (Object.is(get.call(this), value)) return;
       set.call(this, value);
-      this[ATOMS]?.[slot]?.reportChanged();
+      changed(this, slot);
     },
   };
   ownKeys(prototype).push(key);
-  Object.defineProperty(prototype, COUNT, { value: slot + 1, configurable: true });
+  // A subclass that declares fields of its own places its atoms apart from its base's.
+  if (!Object.hasOwn(prototype, PLACES)) {
+    const places: AtomPlaces = { bySlot: [], count: 0 };
+    Object.defineProperty(prototype, PLACES, { value: places });
+  }
   Object.defineProperty(prototype, key, wrapped);
   return wrapped;
 }
