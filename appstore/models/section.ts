@@ -203,14 +203,10 @@ export class Section extends BaseModel<Chapter> {
     const fields = this.fields.slice();
     // Each order read once; fields are mostly stored in order, which one pass tells.
     const orders = fields.map((field) => field.order);
-    for (let i = 1; i < orders.length; i++) {
-      if (orders[i - 1] > orders[i]) {
-        const entries = fields.map((field, index) => ({ field, order: orders[index] }));
-        entries.sort((a, b) => a.order - b.order);
-        return entries.map((entry) => entry.field);
-      }
-    }
-    return fields;
+    if (isSorted(orders, (a, b) => a - b)) return fields;
+    const entries = fields.map((field, index) => ({ field, order: orders[index] }));
+    entries.sort((a, b) => a.order - b.order);
+    return entries.map((entry) => entry.field);
   }
 
   @computed get visibleFields(): Field[] {
