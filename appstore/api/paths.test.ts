@@ -164,10 +164,17 @@ describe('the reauthorization token', () => {
     ['rename', { writeFileAsync: 'resolve', rename: 'reject' }],
   ] as const)('raises the %s error of the file service', async (_step, outcome) => {
     const { env, paths } = await load();
-    const settle = (how: 'reject' | 'resolve') => async () =>
-      how === 'reject' ? Promise.reject(new Error('Failed to save file!! EACCES')) : undefined;
-    env.fs = { writeFileAsync: settle(outcome.writeFileAsync), rename: settle(outcome.rename) };
+    const refused = () => Promise.reject(new Error('Failed to save file!! EACCES'));
+    const files = new Map<string, string>();
+    env.fs = {
+      writeFileAsync: async (path: string, data: string) =>
+        outcome.writeFileAsync === 'reject' ? refused() : void files.set(path, data),
+      rename: async () => (outcome.rename === 'reject' ? refused() : undefined),
+      deleteFile: async (path: string) => void files.delete(path),
+    };
     await expect(paths.writeReauthToken('tok-123')).rejects.toThrow('Failed to save file!! EACCES');
+    // No copy of the token is left beside the file.
+    expect([...files.keys()]).toEqual([]);
   });
 });
 

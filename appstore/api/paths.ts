@@ -13,6 +13,7 @@ const log = getLog('paths');
 export interface TextFileWriter {
   writeFileAsync(path: string, data: string): Promise<unknown>;
   rename(from: string, to: string): Promise<unknown>;
+  deleteFile(path: string): Promise<unknown>;
 }
 
 /** The extension filter of the "Add media" dialogs; HEIC files are media but are not offered. */
@@ -160,7 +161,13 @@ export async function writeReauthToken(token: string): Promise<void> {
   const path = getReauthTokenPath();
   const aside = `${path}-${generateId()}.tmp`;
   await fs.writeFileAsync(aside, token);
-  await fs.rename(aside, path);
+  try {
+    await fs.rename(aside, path);
+  } catch (error) {
+    // A token left beside the file would outlive a logout, which deletes only the file.
+    await fs.deleteFile(aside).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** The size is part of the name so that a changed file gets a new thumbnail. */
