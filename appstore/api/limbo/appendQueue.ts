@@ -5,9 +5,9 @@
 import PQueue from 'p-queue';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
-import { compact, shouldCompact } from './compaction';
+import { compact, compactionDueAt, shouldCompact } from './compaction';
 import { limboFileService } from './logFiles';
-import { frameLine } from './records';
+import { frameLine, framedText, LINE_SEPARATOR } from './records';
 import { limboState } from './state';
 
 const log = getLog('limboUpdates.api.ts');
@@ -19,11 +19,30 @@ const QUEUE_DEPTH_REPORT_INTERVAL_MS = 300_000;
 
 let queue = new PQueue({ concurrency: 1 });
 
-/** Runs the task after every task queued before it; settles when it has ended, never rejects. */
-export function enqueue(task: () => unknown): Promise<void> {
+interface QueuedLine {
+  line: string;
+  /** Asked when the line's turn comes: whether it is still to be written. */
+  wanted: () => boolean;
+}
+
+/** The lines of the last task queued, while it has not started: later lines may join them. */
+let openLines: QueuedLine[] | undefined;
+
+function countQueued(): void {
   limboState.queueDepth++;
   const depth = limboState.queueDepth;
   if (depth > QUEUE_DEPTH_WARNING) reportQueueDepth(depth);
+}
+
+/** Runs the task after every task queued before it; settles when it has ended, never rejects. */
+export function enqueue(task: () => unknown): Promise<void> {
+  // A line queued later must not be written before this task runs.
+  openLines = undefined;
+  return addTask(task);
+}
+
+function addTask(task: () => unknown): Promise<void> {
+  countQueued();
   return queue.add(async () => {
     try {
       await task();
@@ -32,6 +51,30 @@ export function enqueue(task: () => unknown): Promise<void> {
     } finally {
       limboState.queueDepth--;
     }
+  });
+}
+
+/**
+ * Appends the line after every task queued before it, unless `wanted` says no when its turn
+ * comes. Lines queued one after another, with no other task between them, go out in one append:
+ * a replay queues a line per document, and each append is several calls to the file system.
+ */
+export function enqueueLine(line: string, wanted: () => boolean): void {
+  if (openLines) {
+    countQueued();
+    openLines.push({ line, wanted });
+    return;
+  }
+  const lines: QueuedLine[] = [{ line, wanted }];
+  // Open before the task is added: an idle chain starts it within the call.
+  openLines = lines;
+  void addTask(async () => {
+    if (openLines === lines) openLines = undefined;
+    // Counted per line while queued, as a task of its own would be.
+    limboState.queueDepth -= lines.length - 1;
+    const taken: string[] = [];
+    for (const queued of lines) if (queued.wanted()) taken.push(queued.line);
+    if (taken.length > 0) await appendLines(taken);
   });
 }
 
@@ -48,6 +91,7 @@ function reportQueueDepth(depth: number): void {
 /** A fresh chain; tasks of the old one still finish but no longer hold up new ones. */
 export function resetAppendQueue(): void {
   queue = new PQueue({ concurrency: 1 });
+  openLines = undefined;
 }
 
 /** The file service's answer, remembered for a minute so that a burst of writes asks once. */
@@ -83,34 +127,75 @@ function appendWithTimeout(path: string, text: string): Promise<AppendOutcome> {
   return Promise.race([append, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** Appends one finished line to the open log; to be run inside the chain. */
-export async function appendLine(line: string): Promise<void> {
-  const path = limboState.filePath;
-  if (!path) return;
-  if (await isLowOnSpaceCached()) {
+/** Whether the lines are left out for want of space, which is then told once per run. */
+async function skippedForSpace(lines: number): Promise<boolean> {
+  if (!(await isLowOnSpaceCached())) return false;
+  for (let i = 0; i < lines; i++) {
     limboState.lowSpaceSkips++;
     log.error('limbo: low on disk space, not logging operation');
-    if (!limboState.lowSpaceReported) {
-      limboState.lowSpaceReported = true;
-      env.reportError('limbo: low on disk space, log disabled', {
-        isMobile: env.isMobile,
-        pendingDocs: limboState.pending.size,
-      });
-    }
-    return;
   }
-  const text = frameLine(line);
+  if (!limboState.lowSpaceReported) {
+    limboState.lowSpaceReported = true;
+    env.reportError('limbo: low on disk space, log disabled', {
+      isMobile: env.isMobile,
+      pendingDocs: limboState.pending.size,
+    });
+  }
+  return true;
+}
+
+/** Appends the text of framed lines, counting them once they are in the file. */
+async function appendCounted(path: string, text: string, lines: number): Promise<boolean> {
   const outcome = await appendWithTimeout(path, text);
   if (outcome.kind === 'timeout') {
     limboState.appendTimeouts++;
     log.error(`limbo: append timed out (${limboState.appendTimeouts} so far)`);
-    return;
+    return false;
   }
   if (outcome.kind === 'failed') {
     log.error('limbo: append failed', outcome.error);
-    return;
+    return false;
   }
-  limboState.recordCount++;
+  limboState.recordCount += lines;
   limboState.fileBytes += text.length;
-  if (shouldCompact()) await compact();
+  return true;
+}
+
+/** Appends one finished line to the open log; to be run inside the chain. */
+export async function appendLine(line: string): Promise<void> {
+  const path = limboState.filePath;
+  if (!path) return;
+  if (await skippedForSpace(1)) return;
+  if ((await appendCounted(path, frameLine(line), 1)) && shouldCompact()) await compact();
+}
+
+/** The end of the lines from `start` on after which a rewrite would be due, or of all of them. */
+function linesBeforeRewrite(lines: readonly string[], start: number): number {
+  let records = limboState.recordCount;
+  let bytes = limboState.fileBytes;
+  for (let i = start; i < lines.length; i++) {
+    records++;
+    bytes += lines[i].length + LINE_SEPARATOR.length;
+    if (compactionDueAt(records, bytes)) return i + 1;
+  }
+  return lines.length;
+}
+
+/**
+ * `appendLine` of each line in turn, with the lines between two rewrites in one write: a rewrite
+ * still comes right after the line that makes it due.
+ */
+async function appendLines(lines: readonly string[]): Promise<void> {
+  if (lines.length === 1) return appendLine(lines[0]);
+  const path = limboState.filePath;
+  if (!path) return;
+  for (let start = 0; start < lines.length; ) {
+    const end = linesBeforeRewrite(lines, start);
+    const count = end - start;
+    if (!(await skippedForSpace(count))) {
+      const text = framedText(lines.slice(start, end));
+      if ((await appendCounted(path, text, count)) && shouldCompact()) await compact();
+    }
+    start = end;
+  }
 }

@@ -25,13 +25,16 @@ export const COMPACT_MIN_BYTES = 5_242_880;
 
 /** True when the file is large and fewer than half of its counted records are still pending. */
 export function shouldCompact(): boolean {
+  return compactionDueAt(limboState.recordCount, limboState.fileBytes);
+}
+
+/** `shouldCompact()` once the file holds that many counted records and bytes. */
+export function compactionDueAt(recordCount: number, fileBytes: number): boolean {
   if (limboState.compacting) return false;
-  if (limboState.recordCount < COMPACT_MIN_RECORDS && limboState.fileBytes < COMPACT_MIN_BYTES) {
-    return false;
-  }
+  if (recordCount < COMPACT_MIN_RECORDS && fileBytes < COMPACT_MIN_BYTES) return false;
   let entries = 0;
   for (const list of limboState.pending.values()) entries += list.length;
-  return entries < limboState.recordCount / 2;
+  return entries < recordCount / 2;
 }
 
 /**

@@ -7,7 +7,7 @@ import { validateDocPath } from '../../cloud/values';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import { showUserError } from '../notifications.api';
-import { appendLine, enqueue } from './appendQueue';
+import { appendLine, enqueue, enqueueLine } from './appendQueue';
 import { canonicalHash } from './hash';
 import { kindOfPayload, type LimboMeta, type LimboPayload } from './records';
 import {
@@ -42,13 +42,10 @@ export function shouldTrack(docPath: string): boolean {
   return model?.trackLimboUpdates !== false;
 }
 
-/** Runs the line's work later in the chain, unless the log was disabled in between. */
-export function enqueueForCurrentLog(work: () => Promise<void> | void): void {
+/** Appends the line later in the chain, unless the log was disabled in between. */
+export function enqueueLineForCurrentLog(line: string): void {
   const generation = limboState.generation;
-  void enqueue(() => {
-    if (!limboState.enabled || limboState.generation !== generation) return;
-    return work();
-  });
+  enqueueLine(line, () => limboState.enabled && limboState.generation === generation);
 }
 
 function bufferOperationLine(line: string): void {
@@ -145,9 +142,12 @@ export function markOperationsCompleted(
   }
 
   const line = JSON.stringify({ done: docPath, uptoId });
-  enqueueForCurrentLog(async () => {
-    if (!limboState.initialized) limboState.preOpenBuffer.push(line);
-    else await appendLine(line);
+  const generation = limboState.generation;
+  enqueueLine(line, () => {
+    if (!limboState.enabled || limboState.generation !== generation) return false;
+    if (limboState.initialized) return true;
+    limboState.preOpenBuffer.push(line);
+    return false;
   });
 }
 
@@ -156,7 +156,7 @@ export function parkRecord(docPath: string, meta: LimboMeta, reason: string): vo
   meta.parked = reason;
   meta.record = undefined;
   const line = JSON.stringify({ parked: meta.id, reason });
-  enqueueForCurrentLog(() => appendLine(line));
+  enqueueLineForCurrentLog(line);
   env.reportError('limbo: parked unrecoverable operation', { docPath, reason, id: meta.id });
   if (!limboState.unrecoveredWarningShown) {
     limboState.unrecoveredWarningShown = true;

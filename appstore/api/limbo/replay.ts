@@ -7,11 +7,11 @@ import type { DocumentData } from '../../cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import type { DocumentService, SnapshotLike } from '../firestore.api';
-import { appendLine, enqueue } from './appendQueue';
+import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
 import { canonicalHash } from './hash';
 import { limboFileService } from './logFiles';
-import { enqueueForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
+import { enqueueLineForCurrentLog, markOperationsCompleted, parkRecord } from './operations';
 import { readLimboText } from './parsedLog';
 import { ReadAhead } from './readAhead';
 import { type LimboMeta, type LimboOperationRecord, type LimboUpdateMap } from './records';
@@ -144,8 +144,7 @@ function noteReplayed(docPath: string, records: readonly LimboOperationRecord[])
     const replayed = new Set(ids);
     for (const meta of list) if (replayed.has(meta.id)) note(meta);
   }
-  const line = JSON.stringify({ replayed: ids });
-  enqueueForCurrentLog(() => appendLine(line));
+  enqueueLineForCurrentLog(JSON.stringify({ replayed: ids }));
 }
 
 /** Parks the pending entry with the id, if there is one that is not parked yet. */
