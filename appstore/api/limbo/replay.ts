@@ -80,13 +80,22 @@ function cloudService(): DocumentService {
   return firebase;
 }
 
+let markerConverter: Promise<MarkerConverter> | undefined;
+
 /**
  * Loaded when a replay runs: the write queue's module imports this log at load time, and a static
- * import back would close a cycle that hands half-loaded modules to whoever loads first.
+ * import back would close a cycle that hands half-loaded modules to whoever loads first. Asked
+ * once: a dynamic import of a module loaded already still resolves its specifier each time.
  */
-async function loadMarkerConverter(): Promise<MarkerConverter> {
-  const { applyFirebaseOpsDeep } = await import('../firebase');
-  return applyFirebaseOpsDeep;
+function loadMarkerConverter(): Promise<MarkerConverter> {
+  markerConverter ??= import('../firebase').then(
+    ({ applyFirebaseOpsDeep }) => applyFirebaseOpsDeep,
+    (error: unknown) => {
+      markerConverter = undefined;
+      throw error;
+    },
+  );
+  return markerConverter;
 }
 
 function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null {
