@@ -189,7 +189,7 @@ async function appendLines(lines: readonly string[]): Promise<void> {
   if (lines.length === 1) return appendLine(lines[0]);
   const path = limboState.filePath;
   if (!path) return;
-  for (let start = 0; start < lines.length; ) {
+  for (let start = 0; start < lines.length;) {
     const end = linesBeforeRewrite(lines, start);
     const count = end - start;
     if (!(await skippedForSpace(count))) {
