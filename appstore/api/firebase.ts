@@ -45,6 +45,11 @@ export interface DocumentOwner {
   readonly existsInLocalCache?: boolean;
   readonly createIfNotExists?: boolean;
   readonly trackServerUpdates?: boolean;
+  /**
+   * False only where `docPath` is surely not `path`: a test cheaper than building the path, for
+   * looking through a queue that holds every chapter of an opening report.
+   */
+  docPathMayBe?(path: string): boolean;
   toJSON(): JsonObject;
   /** Remembers a write of the whole document, so that its echoing snapshot is known as its own. */
   databaseUpdated?(data: JsonObject, fromCache: boolean, limboId: number | undefined): void;
@@ -405,7 +410,14 @@ export function getPendingModelUpdates(): readonly PendingModelUpdate[] {
 }
 
 export function getPendingModelUpdate(docPath: string): PendingModelUpdate | undefined {
-  return pendingUpdates.find((entry) => entry.model.docPath === docPath);
+  return pendingUpdates.find((entry) => isAt(entry.model, docPath));
+}
+
+// Each chapter's first snapshot looks through the queue, which then holds the chapters loaded
+// before it: the owner's own quick test spares building each of their paths.
+function isAt(owner: DocumentOwner, docPath: string): boolean {
+  if (owner.docPathMayBe && !owner.docPathMayBe(docPath)) return false;
+  return owner.docPath === docPath;
 }
 
 export function getPendingUpdateDiff(entry: PendingModelUpdate): UpdateMap[] {
@@ -424,11 +436,11 @@ export function hasPendingModelUpdates(docPath: string): boolean {
 
 /** Drops every entry of the document; its queued changes will not be written. */
 export function removePendingModelUpdate(docPath: string): void {
-  if (!pendingUpdates.some((entry) => entry.model.docPath === docPath)) return;
+  if (!pendingUpdates.some((entry) => isAt(entry.model, docPath))) return;
   log.debug('removing pending update!!', docPath);
   // In place: callers may hold the list that `getPendingModelUpdates` handed out.
   for (let i = pendingUpdates.length - 1; i >= 0; i--) {
-    if (pendingUpdates[i].model.docPath === docPath) pendingUpdates.splice(i, 1);
+    if (isAt(pendingUpdates[i].model, docPath)) pendingUpdates.splice(i, 1);
   }
 }
 

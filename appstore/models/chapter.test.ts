@@ -763,6 +763,53 @@ describe('key writes in the write queue', () => {
   });
 });
 
+describe('the write queue by document path', () => {
+  const at = (cid: string, reportId: string, chapterId: string) =>
+    `co/${cid}/reports/${reportId}/chapters/${chapterId}`;
+
+  it.each<[string, (chapter: Chapter) => void, string]>([
+    [
+      'its id',
+      (chapter) => runInAction(() => (chapter.id = 'ch:moved1')),
+      at('co1', 'rep:AAAAAAAAAAAAAAAA', 'ch:moved1'),
+    ],
+    [
+      'its report',
+      () => runInAction(() => (report.id = 'rep:BBBBBBBBBBBBBBBB')),
+      at('co1', 'rep:BBBBBBBBBBBBBBBB', 'ch:ext01'),
+    ],
+    [
+      'the company',
+      () => env.setUserIds({ uid: 'u1', cid: 'co2' }),
+      at('co2', 'rep:AAAAAAAAAAAAAAAA', 'ch:ext01'),
+    ],
+  ])('finds a queued chapter at its path after %s changed, not at the old one', (_, move, now) => {
+    const chapter = load(exteriorDocument());
+    sectionNamed(chapter, 'Roof').setFields({ name: 'Roof covering' });
+    const before = chapter.docPath;
+    move(chapter);
+    // Asked before the chapter is, which would build its path anew.
+    expect(getPendingModelUpdate(now)?.model).toBe(chapter);
+    expect(getPendingModelUpdate(before)).toBeUndefined();
+    removePendingModelUpdate(before);
+    expect(getPendingModelUpdate(now)?.model).toBe(chapter);
+    removePendingModelUpdate(now);
+    expect(getPendingModelUpdate(now)).toBeUndefined();
+    expect(chapter.docPath).toBe(now);
+  });
+
+  it('tells apart the queued chapters of one id in two reports', () => {
+    const first = load(exteriorDocument());
+    const second = load(exteriorDocument(), makeReport('rep:BBBBBBBBBBBBBBBB'));
+    sectionNamed(first, 'Roof').setFields({ name: 'Roof covering' });
+    sectionNamed(second, 'Roof').setFields({ name: 'Roof covering' });
+    expect(getPendingModelUpdate(second.docPath)?.model).toBe(second);
+    removePendingModelUpdate(second.docPath);
+    expect(getPendingModelUpdate(first.docPath)?.model).toBe(first);
+    expect(getPendingModelUpdate(second.docPath)).toBeUndefined();
+  });
+});
+
 describe('visibility', () => {
   function three(): Chapter[] {
     return ['A', 'B', 'C'].map((name, k) =>

@@ -161,6 +161,13 @@ export class Chapter extends BaseFirestoreModel<Report> {
   // As the report's: built again only when the report's path or the id changed.
   private lastDocPath: { reportPath: string; id: string; path: string } | undefined = undefined;
 
+  /** For the write queue: a path that is the chapter's ends with its id after a slash. */
+  docPathMayBe(path: string): boolean {
+    if (path === '') return true;
+    const { id } = this;
+    return path.endsWith(id) && path[path.length - id.length - 1] === '/';
+  }
+
   get parentDocPath(): string {
     return this.parent?.docPath ?? '';
   }
