@@ -113,6 +113,20 @@ class MergedPaths {
   }
 }
 
+/**
+ * The one key of a plain map, found without listing its keys; nothing for a list, for a map with
+ * no key or several, or for one that inherits any, whose keys are then listed as usual.
+ */
+function soleKey(map: LimboUpdateMap): string | undefined {
+  if (typeof map !== 'object' || map === null || Array.isArray(map)) return undefined;
+  let sole: string | undefined;
+  for (const key in map) {
+    if (sole !== undefined || !Object.hasOwn(map, key)) return undefined;
+    sole = key;
+  }
+  return sole;
+}
+
 /** The merged members as an update map, in the order they were first written. */
 function toUpdateMap(members: ReadonlyMap<string, unknown>): LimboUpdateMap {
   const map: LimboUpdateMap = {};
@@ -146,26 +160,32 @@ export function compressUpdates(
     merged = new Map();
     paths.clear();
   };
-  for (const updates of updatesOfUpdates) {
-    for (const map of updates) {
-      const keys = Object.keys(map);
+  // Indexed loops: this runs once per document, mostly before it is optimized, and an iterator
+  // there allocates a result object for every record.
+  for (let i = 0; i < updatesOfUpdates.length; i++) {
+    const updates = updatesOfUpdates[i];
+    for (let j = 0; j < updates.length; j++) {
+      const map = updates[j];
       // Most records of a long session write one field that is merged already: its value just
       // replaces the one merged, unless it is a marker.
-      if (keys.length === 1 && paths.apart && !Array.isArray(map) && merged.has(keys[0])) {
-        const value = map[keys[0]];
+      const sole = merged.size > 0 && paths.apart ? soleKey(map) : undefined;
+      if (sole !== undefined && merged.has(sole)) {
+        const value = map[sole];
         const plain = typeof value !== 'object' || value === null || !holdsMarker(value);
         if (plain && !isNonEmpty(map.operation)) {
-          merged.set(keys[0], value);
+          merged.set(sole, value);
           continue;
         }
       }
+      const keys = Object.keys(map);
       if (mapHoldsMarker(map, keys)) {
         closeMerge();
         result.push(map);
         continue;
       }
       if (merged.size > 0 && paths.overlaps(keys, merged)) closeMerge();
-      for (const key of keys) {
+      for (let k = 0; k < keys.length; k++) {
+        const key = keys[k];
         const size = merged.size;
         merged.set(key, map[key]);
         if (merged.size > size) paths.add(key);
