@@ -4,6 +4,9 @@
  */
 import type { LimboUpdateMap } from './records';
 
+// Called this way inside for…in, V8 answers it from the loop's own list of keys.
+const { hasOwnProperty } = Object.prototype;
+
 function isNonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -113,20 +116,6 @@ class MergedPaths {
   }
 }
 
-/**
- * The one key of a plain map, found without listing its keys; nothing for a list, for a map with
- * no key or several, or for one that inherits any, whose keys are then listed as usual.
- */
-function soleKey(map: LimboUpdateMap): string | undefined {
-  if (typeof map !== 'object' || map === null || Array.isArray(map)) return undefined;
-  let sole: string | undefined;
-  for (const key in map) {
-    if (sole !== undefined || !Object.hasOwn(map, key)) return undefined;
-    sole = key;
-  }
-  return sole;
-}
-
 /** The merged members as an update map, in the order they were first written. */
 function toUpdateMap(members: ReadonlyMap<string, unknown>): LimboUpdateMap {
   const map: LimboUpdateMap = {};
@@ -168,9 +157,21 @@ export function compressUpdates(
       const map = updates[j];
       // Most records of a long session write one field that is merged already: its value just
       // replaces the one merged, unless it is a marker.
-      const sole = merged.size > 0 && paths.apart ? soleKey(map) : undefined;
+      // Its one key and value are read in a loop over its keys, which V8 answers from the loop's
+      // own list: a log's maps have as many shapes as fields, so any other read is a slow one.
+      let sole: string | undefined;
+      let value: unknown;
+      if (merged.size > 0 && paths.apart && !Array.isArray(map)) {
+        for (const key in map) {
+          if (sole !== undefined || !hasOwnProperty.call(map, key)) {
+            sole = undefined;
+            break;
+          }
+          sole = key;
+          value = map[key];
+        }
+      }
       if (sole !== undefined && merged.has(sole)) {
-        const value = map[sole];
         const plain = typeof value !== 'object' || value === null || !holdsMarker(value);
         if (plain && !isNonEmpty(map.operation)) {
           merged.set(sole, value);
