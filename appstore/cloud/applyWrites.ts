@@ -72,7 +72,8 @@ function readPath(data: DocumentData, path: string[]): unknown {
 /** Sets a value, creating intermediate maps (and replacing non-map values on the way). */
 function writePath(data: DocumentData, path: string[], value: unknown): void {
   let current: Record<string, unknown> = data;
-  for (const segment of path.slice(0, -1)) {
+  for (let i = 0; i < path.length - 1; i++) {
+    const segment = path[i];
     const next = Object.hasOwn(current, segment) ? current[segment] : undefined;
     if (isPlainObject(next)) current = next;
     else {
@@ -175,7 +176,8 @@ function applyMergeFields(
  */
 function anyKeyInsideAnother(keys: readonly string[]): boolean {
   let present: Set<string> | undefined;
-  for (const key of keys) {
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
       present ??= new Set(keys);
       if (present.has(key.slice(0, dot))) return true;
@@ -185,21 +187,26 @@ function anyKeyInsideAnother(keys: readonly string[]): boolean {
 }
 
 function applyUpdate(data: DocumentData, target: DocumentData, transforms: Transform[]): void {
-  const members = Object.entries(data);
-  const entries = members.map(([key, value]) => ({ path: parseFieldPath(key), value }));
+  // Keys and paths in plain lists: every write of a client and of the server comes through here.
+  const keys = Object.keys(data);
+  const paths: string[][] = [];
+  for (let i = 0; i < keys.length; i++) paths.push(parseFieldPath(keys[i]));
   // The pairs are compared only to name the first that overlaps.
-  const overlapping = anyKeyInsideAnother(members.map(([key]) => key));
-  for (let i = 0; overlapping && i < entries.length; i++) {
-    for (let j = 0; j < entries.length; j++) {
-      if (i !== j && isPrefix(entries[i].path, entries[j].path)) {
+  const overlapping = anyKeyInsideAnother(keys);
+  for (let i = 0; overlapping && i < paths.length; i++) {
+    for (let j = 0; j < paths.length; j++) {
+      if (i !== j && isPrefix(paths[i], paths[j])) {
         throw new CloudError(
           'invalid-argument',
-          `Field paths "${entries[i].path.join('.')}" and "${entries[j].path.join('.')}" overlap.`,
+          `Field paths "${paths[i].join('.')}" and "${paths[j].join('.')}" overlap.`,
         );
       }
     }
   }
-  for (const { path, value } of entries) {
+  for (let i = 0; i < keys.length; i++) {
+    const path = paths[i];
+    // An own member, "__proto__" too: the key was listed from the map itself.
+    const value = data[keys[i]];
     if (isDelete(value)) deletePath(target, path);
     else if (isTransform(value)) transforms.push({ path, sentinel: value });
     else writePath(target, path, strip(value, path, transforms));

@@ -4,6 +4,9 @@
  */
 import type { LimboUpdateMap } from './records';
 
+// Called this way inside for…in, V8 answers it from the loop's own list of keys.
+const { hasOwnProperty } = Object.prototype;
+
 function isNonEmpty(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
@@ -146,26 +149,44 @@ export function compressUpdates(
     merged = new Map();
     paths.clear();
   };
-  for (const updates of updatesOfUpdates) {
-    for (const map of updates) {
-      const keys = Object.keys(map);
+  // Indexed loops: this runs once per document, mostly before it is optimized, and an iterator
+  // there allocates a result object for every record.
+  for (let i = 0; i < updatesOfUpdates.length; i++) {
+    const updates = updatesOfUpdates[i];
+    for (let j = 0; j < updates.length; j++) {
+      const map = updates[j];
       // Most records of a long session write one field that is merged already: its value just
       // replaces the one merged, unless it is a marker.
-      if (keys.length === 1 && paths.apart && !Array.isArray(map) && merged.has(keys[0])) {
-        const value = map[keys[0]];
+      // Its one key and value are read in a loop over its keys, which V8 answers from the loop's
+      // own list: a log's maps have as many shapes as fields, so any other read is a slow one.
+      let sole: string | undefined;
+      let value: unknown;
+      if (merged.size > 0 && paths.apart && !Array.isArray(map)) {
+        for (const key in map) {
+          if (sole !== undefined || !hasOwnProperty.call(map, key)) {
+            sole = undefined;
+            break;
+          }
+          sole = key;
+          value = map[key];
+        }
+      }
+      if (sole !== undefined && merged.has(sole)) {
         const plain = typeof value !== 'object' || value === null || !holdsMarker(value);
         if (plain && !isNonEmpty(map.operation)) {
-          merged.set(keys[0], value);
+          merged.set(sole, value);
           continue;
         }
       }
+      const keys = Object.keys(map);
       if (mapHoldsMarker(map, keys)) {
         closeMerge();
         result.push(map);
         continue;
       }
       if (merged.size > 0 && paths.overlaps(keys, merged)) closeMerge();
-      for (const key of keys) {
+      for (let k = 0; k < keys.length; k++) {
+        const key = keys[k];
         const size = merged.size;
         merged.set(key, map[key]);
         if (merged.size > size) paths.add(key);

@@ -104,7 +104,7 @@ function countUnparked(): { pending: number; docs: number } {
   let docs = 0;
   for (const list of limboState.pending.values()) {
     let unparked = 0;
-    for (const meta of list) if (!meta.parked) unparked++;
+    for (let i = 0; i < list.length; i++) if (!list[i].parked) unparked++;
     pending += unparked;
     if (unparked > 0) docs++;
   }

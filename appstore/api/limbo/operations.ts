@@ -124,7 +124,8 @@ export function markOperationsCompleted(
   if (list) {
     if (source === 'ack' || source === 'snapshot') {
       // This run's newer write reached the cloud: replaying an older run's write would undo it.
-      for (const meta of list) {
+      for (let i = 0; i < list.length; i++) {
+        const meta = list[i];
         if (meta.prior && !meta.parked && meta.id <= uptoId) {
           parkRecord(docPath, meta, SUPERSEDED_REASON);
         }
@@ -132,7 +133,8 @@ export function markOperationsCompleted(
     }
     let count = 0;
     const kept: LimboMeta[] = [];
-    for (const meta of list) {
+    for (let i = 0; i < list.length; i++) {
+      const meta = list[i];
       if (meta.id <= uptoId && !meta.parked) count++;
       else kept.push(meta);
     }

@@ -171,8 +171,9 @@ export function parseLimboLog(text: string): ParsedLimboLog {
   const addReplays = (id: number, count: number) =>
     parsed.replays.set(id, (parsed.replays.get(id) ?? 0) + count);
 
-  for (const raw of text.split(LINE_SEPARATOR)) {
-    const trimmed = raw.trim();
+  const lines = text.split(LINE_SEPARATOR);
+  for (let i = 0; i < lines.length; i++) {
+    const trimmed = lines[i].trim();
     if (trimmed === '') continue;
     let value: unknown;
     let kind: LineKind | undefined;
@@ -222,7 +223,8 @@ export function idsOf(parsed: ParsedLimboLog): { largest: number; ascending: boo
   let largest = 0;
   let ascending = true;
   let previous = -Infinity;
-  for (const { id } of parsed.records) {
+  for (let i = 0; i < parsed.records.length; i++) {
+    const id = parsed.records[i].id;
     largest = Math.max(largest, id);
     if (!(id > previous)) ascending = false;
     previous = id;
@@ -253,7 +255,8 @@ export function resolvePending(
   const anyReplay = replayCounts.size > 0;
   const anyPark = parks.size > 0;
   let ascending = true;
-  for (const record of parsed.records) {
+  for (let i = 0; i < parsed.records.length; i++) {
+    const record = parsed.records[i];
     const parked = anyPark ? parks.get(record.id) : undefined;
     const confirmed = record.id <= (anyTombstone ? confirmedUpTo.get(record.docPath) : 0);
     if (confirmed && parked === undefined) continue;

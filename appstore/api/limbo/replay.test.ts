@@ -14,6 +14,7 @@ import {
 } from '../limboUpdates.api';
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
+import { parkRecordById } from './replay';
 import { addPendingMeta, limboState } from './state';
 
 const PATH = 'co/c1/notes/n1';
@@ -470,6 +471,32 @@ describe('reading the local cache', () => {
     expect(pendingOf()).toMatchObject([
       { id: 1, parked: 'superseded by a newer write before replay' },
     ]);
+  });
+
+  it.each([
+    {
+      name: 'the first confirmed',
+      meanwhile: () => markOperationsCompleted(PATH, 1, 'replay'),
+      written: { 'note.b': 2, 'note.c': 3 },
+      left: [],
+    },
+    {
+      name: 'the middle one parked',
+      meanwhile: () => parkRecordById(PATH, 2, 'parked meanwhile'),
+      written: { 'note.a': 1, 'note.c': 3 },
+      left: [{ id: 2, parked: 'parked meanwhile' }],
+    },
+  ])('replays only the entries still pending once its read ends: $name', async (c) => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: {} });
+    await openWith(op(1, { 'note.a': 1 }), op(2, { 'note.b': 2 }), op(3, { 'note.c': 3 }));
+    const { release, replay } = await replayWithStalledCache();
+    c.meanwhile();
+    release();
+    await replay;
+    await until(() => pendingOf().every((meta) => meta.parked));
+
+    expect(issued).toEqual([['updateDoc', PATH, c.written]]);
+    expect(pendingOf()).toMatchObject(c.left);
   });
 });
 

@@ -308,17 +308,24 @@ function writeInOrder(
  * The entries still worth acting on. Awaiting gives the user's own writes time to confirm or
  * supersede an entry; a superseded one must not be replayed over the newer write.
  */
-function stillUnparked(docPath: string, entries: readonly LimboMeta[]): LimboMeta[] {
+function stillUnparked(docPath: string, entries: LimboMeta[]): LimboMeta[] {
   const list = limboState.pending.get(docPath) ?? [];
   if (ascends(list) && ascends(entries)) {
     // In id order, the entry a search by id finds first is the first of its id that the walk meets.
-    const kept: LimboMeta[] = [];
+    // Mostly every entry is kept: the caller's own list is then given back instead of a copy.
+    let kept: LimboMeta[] | undefined;
     let next = 0;
-    for (const meta of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      const meta = entries[i];
       while (next < list.length && list[next].id < meta.id) next++;
-      if (!meta.parked && list[next] === meta) kept.push(meta);
+      const keep = !meta.parked && list[next] === meta;
+      if (kept) {
+        if (keep) kept.push(meta);
+      } else if (!keep) {
+        kept = entries.slice(0, i);
+      }
     }
-    return kept;
+    return kept ?? entries;
   }
   // The entry that a search by id finds first, for every id at once.
   const current = new Map<number, LimboMeta>();
@@ -330,7 +337,8 @@ function stillUnparked(docPath: string, entries: readonly LimboMeta[]): LimboMet
 
 function unparkedEntries(docPath: string): LimboMeta[] {
   const unparked: LimboMeta[] = [];
-  for (const meta of limboState.pending.get(docPath) ?? []) if (!meta.parked) unparked.push(meta);
+  const list = limboState.pending.get(docPath) ?? [];
+  for (let i = 0; i < list.length; i++) if (!list[i].parked) unparked.push(list[i]);
   return unparked;
 }
 
@@ -344,7 +352,10 @@ function confirmByHash(
 ): LimboMeta[] {
   const hash = canonicalHash(data);
   let uptoId = 0;
-  for (const meta of entries) if (meta.h === hash && meta.id > uptoId) uptoId = meta.id;
+  for (let i = 0; i < entries.length; i++) {
+    const meta = entries[i];
+    if (meta.h === hash && meta.id > uptoId) uptoId = meta.id;
+  }
   if (uptoId === 0) return entries;
   stats.confirmedByHash += entries.filter((meta) => meta.id <= uptoId).length;
   markOperationsCompleted(docPath, uptoId, 'hash');
@@ -402,18 +413,22 @@ function lastFullDocument(
  * document and would run this loop over thousands of records unoptimized.
  */
 function updatesAfter(
-  records: readonly LimboOperationRecord[],
+  records: LimboOperationRecord[],
   afterId: number,
 ): { updates: LimboOperationRecord[]; maps: LimboUpdateMap[][] } {
-  const updates: LimboOperationRecord[] = [];
+  // Mostly every record is an update after it: the caller's own list is then given back.
+  let updates: LimboOperationRecord[] | undefined;
   const maps: LimboUpdateMap[][] = [];
   for (let i = 0; i < records.length; i++) {
     const record = records[i];
-    if (!Array.isArray(record.op) || record.id <= afterId) continue;
-    updates.push(record);
+    if (!Array.isArray(record.op) || record.id <= afterId) {
+      updates ??= records.slice(0, i);
+      continue;
+    }
+    updates?.push(record);
     maps.push(record.op);
   }
-  return { updates, maps };
+  return { updates: updates ?? records, maps };
 }
 
 interface ReplayRun {
@@ -554,8 +569,9 @@ const heldRecord: RecordLookup = (meta) => meta.record;
  */
 function replayRecords(docPaths: readonly string[]): Promise<RecordLookup | undefined> {
   for (const docPath of docPaths) {
-    for (const meta of limboState.pending.get(docPath) ?? []) {
-      if (!meta.parked && !meta.record) return readFileRecords();
+    const list = limboState.pending.get(docPath) ?? [];
+    for (let i = 0; i < list.length; i++) {
+      if (!list[i].parked && !list[i].record) return readFileRecords();
     }
   }
   return Promise.resolve(heldRecord);

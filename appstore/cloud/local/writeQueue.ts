@@ -1,7 +1,7 @@
 import { generateId } from '../../../common/ids';
 import { MAX_MESSAGE_BYTES, type ClientMessage, type WireWrite } from '../protocol';
 import { CloudError, type CloudErrorCode, type DatabaseName, type Timestamp } from '../types';
-import { decodeValue, encodeValue } from '../values';
+import { decodeValue, encodeValue, utf8Length } from '../values';
 import { getLog } from '../../utils/log';
 import type { ClientQueue } from './clientQueue';
 import type { MutationStore, PersistedBatch, SequenceMark } from './mutationStore';
@@ -70,10 +70,6 @@ export interface WriteQueueOptions {
   cacheSettled?(db: DatabaseName): Promise<void>;
   /** Forces a client id (tests); otherwise restored batches give it, or a new one is made. */
   clientId?: string;
-}
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
 }
 
 function wireForm(writes: readonly WireWrite[]): WireWrite[] {
