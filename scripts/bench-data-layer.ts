@@ -11,7 +11,9 @@
  *   work is counted too, and the time its commits took is printed below. The file service is
  *   the host's, built afresh for each run as the host builds it at its start, which starts its
  *   first free-space reading before the window asks. The wall time follows, and the wall time
- *   until the log has been rewritten without the confirmed records;
+ *   until the log has been rewritten without the confirmed records. The baseline and the replay
+ *   each start with an empty young generation (with `node --expose-gc`), so that neither pays for
+ *   collecting the other's garbage;
  * - appends: records written to the log against `fs.appendFile` of the same lines.
  * Run: npm run bench:data-layer [-- --runs 15] [-- --jobs tojson,diff,replay,appends]
  */
@@ -295,6 +297,13 @@ function hostFileService(paths: PathsService): NodeFileService {
   });
 }
 
+const collect = (globalThis as { gc?: (options: { type: 'minor' }) => void }).gc;
+
+/** Empties the young generation, when node runs with --expose-gc, so each section pays its own. */
+function sweepYoung(): void {
+  collect?.({ type: 'minor' });
+}
+
 async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
@@ -322,7 +331,10 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
       const path = getLimboLogPath();
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text);
+      sweepYoung();
       const parsed = await readAndParse(path);
+      // Else the baseline's garbage, due for collection, is collected in the replay's window.
+      sweepYoung();
       const usage = performance.eventLoopUtilization();
       const committedBefore = committing();
       const start = performance.now();
