@@ -1186,6 +1186,7 @@ export class Report extends BaseFirestoreModel {
       if (outermost) {
         this.keyPassCounts = undefined;
         this.keyPassChapters = undefined;
+        this.keyPassBodyIndex = undefined;
       }
     }
   }
@@ -1195,6 +1196,7 @@ export class Report extends BaseFirestoreModel {
   private keyPassDepth = 0;
   private keyPassCounts: Map<string, number> | undefined = undefined;
   private keyPassChapters: ReadonlySet<Chapter> | undefined = undefined;
+  private keyPassBodyIndex: ReadonlyMap<Chapter, number> | undefined = undefined;
   /** How many times a pass's count of the chapter keys changed, for those that cache by it. */
   keyCountChanges = 0;
 
@@ -1203,12 +1205,30 @@ export class Report extends BaseFirestoreModel {
     return this.keyPassCounts ?? this.chapterKeyCounts;
   }
 
+  // Within a pass, which asks of each chapter in turn, from a set and a map made once per pass:
+  // the pass writes keys only, which change neither the list of chapters nor the report body.
+
+  /** Whether the chapter is one of the report's. */
+  listsChapter(chapter: Chapter): boolean {
+    if (this.keyPassDepth === 0) return this.chapters.includes(chapter);
+    this.keyPassChapters ??= new Set(this.chapters.slice());
+    return this.keyPassChapters.has(chapter);
+  }
+
+  /** The chapter's place among `reportBodyChapters`, -1 outside them. */
+  reportBodyIndexOf(chapter: Chapter): number {
+    if (this.keyPassDepth === 0) return this.reportBodyChapters.indexOf(chapter);
+    this.keyPassBodyIndex ??= new Map(this.reportBodyChapters.map((each, index) => [each, index]));
+    return this.keyPassBodyIndex.get(chapter) ?? -1;
+  }
+
   /** Told by a chapter before its key changes from one to the other. */
   chapterKeyWillChange(chapter: Chapter, from: string, to: string): void {
     if (this.keyPassDepth === 0) return;
     if (!this.keyPassCounts || !this.keyPassChapters) {
       this.keyPassCounts = new Map(this.chapterKeyCounts);
-      this.keyPassChapters = new Set(this.chapters);
+      // The array's own copy: the observable list read item by item costs many times more.
+      this.keyPassChapters = new Set(this.chapters.slice());
     }
     if (!this.keyPassChapters.has(chapter)) return;
     const counts = this.keyPassCounts;
