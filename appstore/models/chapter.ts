@@ -586,19 +586,21 @@ export class Chapter extends BaseFirestoreModel<Report> {
   private keysMayHaveMoved = true;
 
   // The parts are cached values while the report follows them, so that a pass over a chapter
-  // whose parts are all unchanged compares a few strings and reads nothing else.
-  private keyPassState(): string[] {
+  // whose parts are all unchanged compares a few strings and reads nothing else. `inputs` is
+  // `observationKeyInputs` where the pass has it already.
+  private keyPassState(inputs: string = this.observationKeyInputs): string[] {
     const report = this.report;
     const numbering = report?.useNumericObservationKeys ? `#${report.reportBodyIndexOf(this)}` : '';
     // Other chapters' keys matter only as far as they change the key this chapter would take.
-    return [numbering, this.chapterKey, this.wantedChapterKey(), this.observationKeyInputs];
+    return [numbering, this.chapterKey, this.wantedChapterKey(), inputs];
   }
 
   // Read plainly rather than followed: a reaction reading every observation's key would make
-  // each key observable only for this comparison.
-  private holdsLastWrittenKeys(): boolean {
+  // each key observable only for this comparison. `observations` is `sectionObservations`.
+  private holdsLastWrittenKeys(
+    observations: readonly SectionObservation[] = this.sectionObservations,
+  ): boolean {
     const written = this.lastWrittenKeys;
-    const observations = this.sectionObservations;
     // The same list (while the report follows it) and no change within the chapter since.
     if (written?.observations === observations && written.lineal && !this.keysMayHaveMoved) {
       return true;
@@ -619,10 +621,14 @@ export class Chapter extends BaseFirestoreModel<Report> {
   /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */
   updateObservationKeysIfChanged(): void {
     const last = this.lastKeyPass;
+    if (!last) {
+      this.updateObservationKeys();
+      return;
+    }
+    const followed = this.report?.followedKeyInputs(this);
     if (
-      last &&
-      this.keyPassState().every((part, k) => part === last[k]) &&
-      this.holdsLastWrittenKeys()
+      this.keyPassState(followed?.inputs).every((part, k) => part === last[k]) &&
+      this.holdsLastWrittenKeys(followed?.observations)
     )
       return;
     this.updateObservationKeys();

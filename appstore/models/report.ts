@@ -1187,6 +1187,9 @@ export class Report extends BaseFirestoreModel {
         this.keyPassCounts = undefined;
         this.keyPassChapters = undefined;
         this.keyPassBodyIndex = undefined;
+        this.keyPassBaseCounts = undefined;
+        this.keyPassInputs = undefined;
+        this.keyPassLists = undefined;
       }
     }
   }
@@ -1200,9 +1203,17 @@ export class Report extends BaseFirestoreModel {
   /** How many times a pass's count of the chapter keys changed, for those that cache by it. */
   keyCountChanges = 0;
 
+  private keyPassBaseCounts: ReadonlyMap<string, number> | undefined = undefined;
+  private keyPassInputs: ReadonlyMap<Chapter, string> | undefined = undefined;
+  private keyPassLists: ReadonlyMap<Chapter, readonly SectionObservation[]> | undefined = undefined;
+
   /** `chapterKeyCounts` as of now: within a key pass, the pass's own count. */
   currentChapterKeyCounts(): ReadonlyMap<string, number> {
-    return this.keyPassCounts ?? this.chapterKeyCounts;
+    if (this.keyPassCounts) return this.keyPassCounts;
+    if (this.keyPassDepth === 0) return this.chapterKeyCounts;
+    // Until the pass's first key write, the count is the one it began with.
+    this.keyPassBaseCounts ??= this.chapterKeyCounts;
+    return this.keyPassBaseCounts;
   }
 
   // Within a pass, which asks of each chapter in turn, from a set and a map made once per pass:
@@ -1222,11 +1233,41 @@ export class Report extends BaseFirestoreModel {
     return this.keyPassBodyIndex.get(chapter) ?? -1;
   }
 
+  /**
+   * Within a pass, the chapter's `observationKeyInputs` and `sectionObservations` as the report
+   * follows them, read off the chapter blocks' lists once for every chapter; undefined where the
+   * report does not list them, and outside a pass.
+   */
+  followedKeyInputs(chapter: Chapter): {
+    inputs: string | undefined;
+    observations: readonly SectionObservation[] | undefined;
+  } {
+    if (this.keyPassDepth === 0) return { inputs: undefined, observations: undefined };
+    if (!this.keyPassInputs || !this.keyPassLists) {
+      const inputs = new Map<Chapter, string>();
+      for (const block of this.visibleChapterBlocks) {
+        const values = block.observationKeyInputs.get();
+        block.chapters.forEach((each, index) => inputs.set(each, values[index]));
+      }
+      const lists = new Map<Chapter, readonly SectionObservation[]>();
+      for (const block of this.chapterBlocks) {
+        const values = block.sectionObservations.get();
+        block.chapters.forEach((each, index) => lists.set(each, values[index]));
+      }
+      this.keyPassInputs = inputs;
+      this.keyPassLists = lists;
+    }
+    return {
+      inputs: this.keyPassInputs.get(chapter),
+      observations: this.keyPassLists.get(chapter),
+    };
+  }
+
   /** Told by a chapter before its key changes from one to the other. */
   chapterKeyWillChange(chapter: Chapter, from: string, to: string): void {
     if (this.keyPassDepth === 0) return;
     if (!this.keyPassCounts || !this.keyPassChapters) {
-      this.keyPassCounts = new Map(this.chapterKeyCounts);
+      this.keyPassCounts = new Map(this.keyPassBaseCounts ?? this.chapterKeyCounts);
       // The array's own copy: the observable list read item by item costs many times more.
       this.keyPassChapters = new Set(this.chapters.slice());
     }
