@@ -480,6 +480,8 @@ export class Chapter extends BaseFirestoreModel<Report> {
         tried: string[];
         holders: number[];
         own: number | undefined;
+        // The report told of the keys tried.
+        report: Report | null;
       }
     | undefined = undefined;
 
@@ -492,7 +494,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const changes = report?.keyCountChanges ?? 0;
     const held = this.chapterKey;
     const last = this.wantedKey;
-    if (last?.name === name && last.held === held) {
+    if (last?.name === name && last.held === held && last.report === report) {
       if (last.counts === counts && last.changes === changes) return last.key;
       if (this.triedKeysStand(last, counts)) {
         last.counts = counts;
@@ -518,7 +520,20 @@ export class Chapter extends BaseFirestoreModel<Report> {
         return holders - own > 0;
       });
     }
-    this.wantedKey = { name, counts, changes, held, key, base, tried, holders: holdersOf, own };
+    if (last?.report && last.report !== report) last.report.keysTried(this, last.tried, []);
+    report?.keysTried(this, last?.report === report ? last.tried : [], tried);
+    this.wantedKey = {
+      name,
+      counts,
+      changes,
+      held,
+      key,
+      base,
+      tried,
+      holders: holdersOf,
+      own,
+      report,
+    };
     return key;
   }
 
@@ -616,6 +631,23 @@ export class Chapter extends BaseFirestoreModel<Report> {
     this.lastWrittenKeys = { ...written, observations };
     this.keysMayHaveMoved = false;
     return true;
+  }
+
+  /**
+   * Whether anything of the chapter's own that its keys follow may have changed since the last
+   * pass over them: the report tells what other chapters changed for it.
+   */
+  keysMayNeedPass(): boolean {
+    const last = this.lastKeyPass;
+    const written = this.lastWrittenKeys;
+    if (!last || !written?.lineal || this.keysMayHaveMoved) return true;
+    const followed = this.report?.followedKeyInputs(this);
+    return (
+      followed?.inputs === undefined ||
+      followed.inputs !== last[3] ||
+      followed.observations !== written.observations ||
+      this.chapterKey !== last[1]
+    );
   }
 
   /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */

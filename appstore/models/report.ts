@@ -85,6 +85,7 @@ import {
   type ReviewItem,
 } from './report/reviewItems';
 import { blocksOf, loadedCountOf, sortedByOrder, type ChapterBlock } from './report/chapterBlocks';
+import { KeyPassTracker, type KeyPassSight } from './report/keyPass';
 import {
   buildObservationModifiers,
   companyObservationModifiers,
@@ -1177,13 +1178,22 @@ export class Report extends BaseFirestoreModel {
   updateAllObservationKeys(): void {
     const outermost = this.keyPassDepth === 0;
     this.keyPassDepth++;
+    let finished = false;
     try {
+      if (outermost) this.keyPasses.begin(this.keyPassSight(this.chapterKeyCounts));
       for (const chapter of this.sortedChapters) {
-        if (chapter.isLoaded) chapter.updateObservationKeysIfChanged();
+        if (!chapter.isLoaded) continue;
+        // A pass within a pass looks at every chapter; the outermost only at those that changed.
+        if (!outermost || this.keyPasses.take(chapter) || chapter.keysMayNeedPass()) {
+          chapter.updateObservationKeysIfChanged();
+        }
       }
+      finished = true;
     } finally {
       this.keyPassDepth--;
       if (outermost) {
+        const counts = this.keyPassCounts ?? this.keyPassBaseCounts ?? this.chapterKeyCounts;
+        this.keyPasses.end(finished, this.keyPassSight(counts));
         this.keyPassCounts = undefined;
         this.keyPassChapters = undefined;
         this.keyPassBodyIndex = undefined;
@@ -1192,6 +1202,23 @@ export class Report extends BaseFirestoreModel {
         this.keyPassLists = undefined;
       }
     }
+  }
+
+  // What a pass follows of the report for every chapter: the list of chapters, their numbering
+  // where keys are numbered, and the count of their keys.
+  private keyPassSight(counts: ReadonlyMap<string, number>): KeyPassSight {
+    return {
+      members: this.chapterBlocks,
+      numbering: this.useNumericObservationKeys ? this.reportBodyChapters : undefined,
+      counts,
+    };
+  }
+
+  private readonly keyPasses = new KeyPassTracker<Chapter>();
+
+  /** Told by a chapter of the keys it tried for its own, after those it tried before. */
+  keysTried(chapter: Chapter, before: readonly string[], after: readonly string[]): void {
+    this.keyPasses.tried(chapter, before, after);
   }
 
   // A pass keeps its own count of the chapter keys from its first key write on, adjusted at each:
@@ -1272,6 +1299,7 @@ export class Report extends BaseFirestoreModel {
       this.keyPassChapters = new Set(this.chapters.slice());
     }
     if (!this.keyPassChapters.has(chapter)) return;
+    this.keyPasses.keysChanged([from, to]);
     const counts = this.keyPassCounts;
     const held = (counts.get(from) ?? 0) - 1;
     if (held > 0) counts.set(from, held);
@@ -2368,6 +2396,7 @@ export class Report extends BaseFirestoreModel {
   override dispose(): void {
     this.disposed = true;
     super.dispose();
+    this.keyPasses.clear();
     this.endChaptersSubscription();
     for (const timer of this.chapterTimers) clearTimeout(timer);
     this.chapterTimers.clear();
