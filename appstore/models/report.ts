@@ -1145,9 +1145,16 @@ export class Report extends BaseFirestoreModel {
   addChapter(chapter: Chapter): Chapter {
     const existing = this.findChapterById(chapter.id);
     if (existing) return existing;
+    this.appendChapter(chapter);
+    return chapter;
+  }
+
+  // For a chapter of an id the report was found not to hold: an opening report adds every chapter
+  // so, and each search goes through all chapters added before.
+  @action
+  private appendChapter(chapter: Chapter): void {
     chapter.updateLineage(this);
     this.chapters.push(chapter);
-    return chapter;
   }
 
   /** Re-spaces crowded chapter orders, so that a chapter can be placed between any two. */
@@ -1311,7 +1318,8 @@ export class Report extends BaseFirestoreModel {
   /** How many chapters hold each chapter key, so that a chapter asks without listing the others. */
   @computed get chapterKeyCounts(): ReadonlyMap<string, number> {
     const counts = new Map<string, number>();
-    for (const chapter of this.chapters) {
+    // Of the list's own copy: the observable list read item by item costs several times more.
+    for (const chapter of this.chapters.slice()) {
       const key = chapter.chapterKey;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
@@ -1524,7 +1532,8 @@ export class Report extends BaseFirestoreModel {
     runInAction(() => {
       chapter.id = id;
     });
-    this.addChapter(chapter);
+    // Called only once the report was found to hold no chapter of the id.
+    this.appendChapter(chapter);
     env.setDocPathModel(chapter.docPath, chapter);
     return chapter;
   }
