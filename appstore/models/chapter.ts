@@ -327,6 +327,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
   @override
   override update(json: JsonObject): void {
     if (!isMapObject(json.chapter)) throw new Error('Chapter json is missing "chapter" prop!');
+    this.keysMayHaveMoved = true;
     const timer = `chapter update ${this.id}`;
     log.time(timer);
     // Read before the defaults are filled in, which would give every record a collapsed state.
@@ -410,6 +411,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   override prepareForUpdate(): void {
     super.prepareForUpdate();
+    this.keysMayHaveMoved = true;
     this.armModifiedTimer();
   }
 
@@ -471,7 +473,9 @@ export class Chapter extends BaseFirestoreModel<Report> {
   // when its name or some chapter's key changed. `base` is the name's key among no others.
   // `counts` is the report's count of keys it was worked out beside: the report makes a new one
   // whenever a chapter's key or the list of chapters changes, except within a key pass, which
-  // changes its own count in place and says so by `changes`.
+  // changes its own count in place and says so by `changes`. The key follows only from the
+  // holders of the keys it tried (`tried`, `holders`) and, where it asked, whether the report lists
+  // the chapter (`own`): while those stand, a new count gives the same key.
   private wantedKey:
     | {
         name: string;
@@ -480,6 +484,11 @@ export class Chapter extends BaseFirestoreModel<Report> {
         held: string;
         key: string;
         base: string;
+        tried: string[];
+        holders: number[];
+        own: number | undefined;
+        // The report told of the keys tried.
+        report: Report | null;
       }
     | undefined = undefined;
 
@@ -492,29 +501,60 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const changes = report?.keyCountChanges ?? 0;
     const held = this.chapterKey;
     const last = this.wantedKey;
-    if (
-      last?.name === name &&
-      last.counts === counts &&
-      last.changes === changes &&
-      last.held === held
-    )
-      return last.key;
+    if (last?.name === name && last.held === held && last.report === report) {
+      if (last.counts === counts && last.changes === changes) return last.key;
+      if (this.triedKeysStand(last, counts)) {
+        last.counts = counts;
+        last.changes = changes;
+        return last.key;
+      }
+    }
     // The name's first choice is what it gets while no other chapter holds it: no need to list
     // every other chapter's key at each change of some key while chapters load.
     const base = !name ? '' : last?.name === name ? last.base : getFriendlyKey(name);
     let key = base;
+    const tried: string[] = [];
+    const holdersOf: number[] = [];
+    let own: number | undefined;
     if (base) {
-      let own: number | undefined;
       key = freeFriendlyKey(base, (candidate) => {
         const holders = counts?.get(candidate) ?? 0;
+        tried.push(candidate);
+        holdersOf.push(holders);
         if (holders === 0) return false;
         if (held !== candidate) return true;
-        own ??= this.report?.chapters.includes(this) ? 1 : 0;
+        own ??= this.report?.listsChapter(this) ? 1 : 0;
         return holders - own > 0;
       });
     }
-    this.wantedKey = { name, counts, changes, held, key, base };
-    return this.wantedKey.key;
+    if (last?.report && last.report !== report) last.report.keysTried(this, last.tried, []);
+    report?.keysTried(this, last?.report === report ? last.tried : [], tried);
+    this.wantedKey = {
+      name,
+      counts,
+      changes,
+      held,
+      key,
+      base,
+      tried,
+      holders: holdersOf,
+      own,
+      report,
+    };
+    return key;
+  }
+
+  // Whether the keys the last choice tried have the same holders in `counts`, and the report
+  // lists the chapter as it did then.
+  private triedKeysStand(
+    last: { tried: readonly string[]; holders: readonly number[]; own: number | undefined },
+    counts: ReadonlyMap<string, number> | undefined,
+  ): boolean {
+    const { tried, holders } = last;
+    for (let i = 0; i < tried.length; i++) {
+      if ((counts?.get(tried[i]) ?? 0) !== holders[i]) return false;
+    }
+    return last.own === undefined || (this.report?.listsChapter(this) ? 1 : 0) === last.own;
   }
 
   /** The observations that carry keys, section by section of the report body. */
@@ -558,27 +598,35 @@ export class Chapter extends BaseFirestoreModel<Report> {
 
   // Everything a pass over the keys reads, as of the last pass.
   private lastKeyPass: string[] | undefined = undefined;
-  // The observations of the last pass, and the key each held once the pass was over.
+  // The observations of the last pass, and the key each held once the pass was over; `lineal`
+  // while every one of them was a child of the chapter's sections, whose changes it is told of.
   private lastWrittenKeys:
-    { observations: readonly SectionObservation[]; keys: readonly string[] } | undefined =
-    undefined;
+    | { observations: readonly SectionObservation[]; keys: readonly string[]; lineal: boolean }
+    | undefined = undefined;
+  // Set by every change made within the chapter and every document it reads, cleared once the keys
+  // are known to be as written: a pass over an untouched chapter need not read every key again.
+  private keysMayHaveMoved = true;
 
   // The parts are cached values while the report follows them, so that a pass over a chapter
-  // whose parts are all unchanged compares a few strings and reads nothing else.
-  private keyPassState(): string[] {
+  // whose parts are all unchanged compares a few strings and reads nothing else. `inputs` is
+  // `observationKeyInputs` where the pass has it already.
+  private keyPassState(inputs: string = this.observationKeyInputs): string[] {
     const report = this.report;
-    const numbering = report?.useNumericObservationKeys
-      ? `#${report.reportBodyChapters.indexOf(this)}`
-      : '';
+    const numbering = report?.useNumericObservationKeys ? `#${report.reportBodyIndexOf(this)}` : '';
     // Other chapters' keys matter only as far as they change the key this chapter would take.
-    return [numbering, this.chapterKey, this.wantedChapterKey(), this.observationKeyInputs];
+    return [numbering, this.chapterKey, this.wantedChapterKey(), inputs];
   }
 
   // Read plainly rather than followed: a reaction reading every observation's key would make
-  // each key observable only for this comparison.
-  private holdsLastWrittenKeys(): boolean {
+  // each key observable only for this comparison. `observations` is `sectionObservations`.
+  private holdsLastWrittenKeys(
+    observations: readonly SectionObservation[] = this.sectionObservations,
+  ): boolean {
     const written = this.lastWrittenKeys;
-    const observations = this.sectionObservations;
+    // The same list (while the report follows it) and no change within the chapter since.
+    if (written?.observations === observations && written.lineal && !this.keysMayHaveMoved) {
+      return true;
+    }
     if (written?.observations.length !== observations.length) return false;
     // By position: every pass over every loaded chapter asks this, and a list in another order
     // only costs a pass that finds the keys right.
@@ -587,16 +635,39 @@ export class Chapter extends BaseFirestoreModel<Report> {
       if (observation !== written.observations[i]) return false;
       if (observation.observationKey !== written.keys[i]) return false;
     }
+    this.lastWrittenKeys = { ...written, observations };
+    this.keysMayHaveMoved = false;
     return true;
+  }
+
+  /**
+   * Whether anything of the chapter's own that its keys follow may have changed since the last
+   * pass over them: the report tells what other chapters changed for it.
+   */
+  keysMayNeedPass(): boolean {
+    const last = this.lastKeyPass;
+    const written = this.lastWrittenKeys;
+    if (!last || !written?.lineal || this.keysMayHaveMoved) return true;
+    const followed = this.report?.followedKeyInputs(this);
+    return (
+      followed?.inputs === undefined ||
+      followed.inputs !== last[3] ||
+      followed.observations !== written.observations ||
+      this.chapterKey !== last[1]
+    );
   }
 
   /** As `updateObservationKeys`, unless nothing the keys follow changed since the last pass. */
   updateObservationKeysIfChanged(): void {
     const last = this.lastKeyPass;
+    if (!last) {
+      this.updateObservationKeys();
+      return;
+    }
+    const followed = this.report?.followedKeyInputs(this);
     if (
-      last &&
-      this.keyPassState().every((part, k) => part === last[k]) &&
-      this.holdsLastWrittenKeys()
+      this.keyPassState(followed?.inputs).every((part, k) => part === last[k]) &&
+      this.holdsLastWrittenKeys(followed?.observations)
     )
       return;
     this.updateObservationKeys();
@@ -607,7 +678,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
     const keys = new Map<object, string>();
     const keyed = this.keyedObservations;
     if (this.report?.useNumericObservationKeys) {
-      const chapterIndex = this.report.reportBodyChapters.indexOf(this);
+      const chapterIndex = this.report.reportBodyIndexOf(this);
       if (chapterIndex >= 0) {
         keyed.forEach((observations, sectionIndex) =>
           observations.forEach((observation, index) =>
@@ -622,25 +693,34 @@ export class Chapter extends BaseFirestoreModel<Report> {
       }
     }
     const observations = this.sectionObservations;
-    this.writeObservationKeys(observations, keys);
+    const lineal = this.writeObservationKeys(observations, keys);
     this.lastKeyPass = this.keyPassState();
-    this.lastWrittenKeys = { observations, keys: observations.map((o) => o.observationKey) };
+    this.lastWrittenKeys = {
+      observations,
+      keys: observations.map((o) => o.observationKey),
+      lineal,
+    };
+    this.keysMayHaveMoved = false;
   }
 
   // A key set through each observation's setFields would climb to the chapter and arm its timer
   // once per observation; the chapter is the owner of them all, so the timer is armed once, and
   // the queue is told of each key as a field write (or, where it cannot be one, of the chapter).
+  // Answers whether every observation is a child of the chapter's sections.
   private writeObservationKeys(
     observations: readonly SectionObservation[],
     keys: ReadonlyMap<object, string>,
-  ): void {
+  ): boolean {
+    let lineal = true;
     runInAction(() => {
       const changes: FieldChange[] = [];
       for (const observation of observations) {
         const key = keys.get(observation) ?? '';
-        if (observation.observationKey === key) continue;
         const section = observation.parent as { parent?: unknown } | null;
-        if (section?.parent !== this) {
+        const own = section?.parent === this;
+        if (!own) lineal = false;
+        if (observation.observationKey === key) continue;
+        if (!own) {
           // Not (yet) a child of this chapter's sections: its own lineage decides.
           observation.setFields({ observationKey: key });
           continue;
@@ -654,6 +734,7 @@ export class Chapter extends BaseFirestoreModel<Report> {
         (model as SectionObservation).observationKey = value as string;
       }
     });
+    return lineal;
   }
 
   // Sections

@@ -4,10 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../appStore';
-import { flushPendingModelUpdates } from '../api/firebase';
+import {
+  flushPendingModelUpdates,
+  getPendingModelUpdate,
+  getPendingUpdateDiff,
+} from '../api/firebase';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import type { Report } from './report';
+import { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
 
 const REPORT_ID = 'rep:ObsKeys000000001';
@@ -105,6 +110,37 @@ describe('keys of an opening report', () => {
         chapter.sectionObservations.map((observation) => observation.observationKey),
       );
     }
+  });
+
+  it("follow an observation added after the open, leaving the other chapter's keys unwritten", async () => {
+    const report = await openReport();
+    flushPendingModelUpdates();
+    await until(() => storedKeys('ch:keys2').chapter === 'R1');
+    const [first, second] = report.sortedChapters;
+    // A pass that finds every key in place: the next one has only the added observation to follow.
+    report.updateAllObservationKeys();
+    const added = new SectionObservation();
+    added.setFields({ id: 'obs:c0o3', html: '<p>Lifted flashing</p>', order: 300 });
+    added.setFields({ modifierId: 'repair' });
+    first.sections[0].addToArray('observations', added);
+    await until(() => added.observationKey === 'R-3');
+    expect(second.sectionObservations.map((o) => o.observationKey)).toEqual(['R1-1', 'R1-2']);
+    // Whatever else the chapter writes (its modified state), its keys are not written again.
+    const pending = getPendingModelUpdate(second.docPath);
+    const paths = (pending ? getPendingUpdateDiff(pending) : []).flatMap(Object.keys);
+    expect(paths.filter((path) => path.endsWith('Key'))).toEqual([]);
+  });
+
+  it('number the later chapter first once the earlier one leaves the report body', async () => {
+    const report = await openReport();
+    const [first, second] = report.sortedChapters;
+    const keysOf = (chapter: typeof first) =>
+      chapter.sectionObservations.map((o) => o.observationKey);
+    report.setFields({ useNumericObservationKeys: true });
+    await until(() => keysOf(second).join() === '2.1.1,2.1.2');
+    first.setFields({ isApplied: false });
+    await until(() => keysOf(second).join() === '1.1.1,1.1.2');
+    expect(keysOf(first)).toEqual(['', '']);
   });
 
   it('are written together with an edit made after them', async () => {

@@ -10,9 +10,11 @@ import type { Report } from './report';
 import { SectionObservation } from './sectionObservation';
 import {
   chapterDocument,
+  documentSnapshot,
   dropQueuedWrites,
   loadChapter,
   makeReport,
+  queuedUpdates,
   type RecordSet,
 } from './testing/chapterDocuments';
 import { quietLogs } from './testing/quietLogs';
@@ -154,6 +156,125 @@ describe('the report-wide key pass', () => {
     change();
     report.updateAllObservationKeys();
     expect(chapters.map(keysOf)).toEqual(expected);
+  });
+});
+
+const numericKeys = () => runInAction(() => (report.useNumericObservationKeys = true));
+
+// Changes after a first pass, and the keys the next pass leaves.
+const changesBetweenPasses: [string, () => void, string[][]][] = [
+  [
+    'a key another writer changed',
+    () => chapters[1].sectionObservations[2].setFields({ observationKey: 'X-9' }),
+    [['I-1'], ['ER-1', 'ER-2', 'ER-3']],
+  ],
+  [
+    'a key a newer document of the chapter brought',
+    () => {
+      const json = exterior();
+      ((json.obs as RecordSet)['obs:b0001'] as JsonObject).observationKey = 'X-9';
+      // Written and acknowledged: nothing of the chapter's own is pending any more.
+      dropQueuedWrites(chapters);
+      chapters[1].handleSnapshot(documentSnapshot(json));
+      expect(keysOf(chapters[1])).toContain('X-9');
+    },
+    [['I-1'], ['ER-1', 'ER-2', 'ER-3']],
+  ],
+  [
+    'an observation added to an earlier chapter',
+    () => {
+      const added = new SectionObservation();
+      added.setFields({ id: 'obs:i0002', html: '<p>Windy</p>', order: 200 });
+      added.setFields({ modifierId: 'repair' });
+      chapters[0].sections[0].addToArray('observations', added);
+    },
+    [
+      ['I-1', 'I-2'],
+      ['ER-1', 'ER-2', 'ER-3'],
+    ],
+  ],
+  [
+    'an earlier chapter coming back into the report body, with numeric keys',
+    () => {
+      numericKeys();
+      chapters[0].setFields({ isApplied: false });
+      report.updateAllObservationKeys();
+      expect(chapters.map(keysOf)).toEqual([[''], ['1.1.1', '1.1.2', '1.2.1']]);
+      chapters[0].setFields({ isApplied: true });
+    },
+    [['1.1.1'], ['2.1.1', '2.1.2', '2.2.1']],
+  ],
+  [
+    'an earlier observation emptied, with numeric keys',
+    () => {
+      numericKeys();
+      report.updateAllObservationKeys();
+      chapters[0].sectionObservations[0].setFields({ html: '<p><br></p>' });
+    },
+    // Its chapter leaves the report body, and the later chapter is numbered first.
+    [[''], ['1.1.1', '1.1.2', '1.2.1']],
+  ],
+  [
+    'a chapter key freed by a rename, which the suffixed chapter takes back',
+    () => {
+      chapters[0].setFields({ name: 'Exterior Roof', chapterKey: '' });
+      report.updateAllObservationKeys();
+      expect(chapters.map((chapter) => chapter.chapterKey)).toEqual(['ER1', 'ER']);
+      chapters[1].setFields({ name: 'Garage', chapterKey: '' });
+    },
+    [['ER-1'], ['G-1', 'G-2', 'G-3']],
+  ],
+  [
+    'a modifier that stops showing keys',
+    () =>
+      report.updateObservationModifier(
+        createObservationModifier({ id: 'note', name: 'Note', includeObservationKey: false }),
+      ),
+    [['I-1'], ['ER-1', '', 'ER-2']],
+  ],
+  ['numeric keys switched on', numericKeys, [['1.1.1'], ['2.1.1', '2.1.2', '2.2.1']]],
+  [
+    "a later chapter given an earlier one's key by another writer",
+    () => chapters[1].setFields({ chapterKey: 'I' }),
+    // The earlier chapter is asked first and gives way, as when it is asked alone.
+    [['I1-1'], ['ER-1', 'ER-2', 'ER-3']],
+  ],
+];
+
+describe.each([
+  ['alone', false],
+  ['while the report follows its chapters', true],
+])('a second key pass, the report %s,', (_mode, following) => {
+  let stop: (() => void) | undefined;
+
+  // As the open report does between passes: its key inputs, counts and observation lists stay
+  // cached, so that a pass can tell an untouched chapter by them.
+  beforeEach(() => {
+    stop = following
+      ? autorun(() => {
+          void report.observationKeyInputs;
+          void report.chapterKeyCounts;
+          for (const chapter of report.chapters) void chapter.sectionObservations;
+        })
+      : undefined;
+    report.updateAllObservationKeys();
+  });
+
+  afterEach(() => stop?.());
+
+  it.each(changesBetweenPasses)('follows %s', (_name, change, expected) => {
+    change();
+    report.updateAllObservationKeys();
+    expect(chapters.map(keysOf)).toEqual(expected);
+  });
+
+  it('leaves the keys of untouched chapters as they are, and queues no write for them', () => {
+    dropQueuedWrites(chapters);
+    chapters[0].sections[0].setFields({ name: 'Weather' });
+    report.updateAllObservationKeys();
+    expect(chapters.map(keysOf)).toEqual([['I-1'], ['ER-1', 'ER-2', 'ER-3']]);
+    // The edit is the only write: the pass found every key in place.
+    expect(chapters.map(queuedUpdates)).toEqual([[{ 'sec.sec:gen01.name': 'Weather' }], []]);
   });
 });
 

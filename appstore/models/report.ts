@@ -85,6 +85,7 @@ import {
   type ReviewItem,
 } from './report/reviewItems';
 import { blocksOf, loadedCountOf, sortedByOrder, type ChapterBlock } from './report/chapterBlocks';
+import { KeyPassTracker, type KeyPassSight } from './report/keyPass';
 import {
   buildObservationModifiers,
   companyObservationModifiers,
@@ -1144,9 +1145,16 @@ export class Report extends BaseFirestoreModel {
   addChapter(chapter: Chapter): Chapter {
     const existing = this.findChapterById(chapter.id);
     if (existing) return existing;
+    this.appendChapter(chapter);
+    return chapter;
+  }
+
+  // For a chapter of an id the report was found not to hold: an opening report adds every chapter
+  // so, and each search goes through all chapters added before.
+  @action
+  private appendChapter(chapter: Chapter): void {
     chapter.updateLineage(this);
     this.chapters.push(chapter);
-    return chapter;
   }
 
   /** Re-spaces crowded chapter orders, so that a chapter can be placed between any two. */
@@ -1177,17 +1185,47 @@ export class Report extends BaseFirestoreModel {
   updateAllObservationKeys(): void {
     const outermost = this.keyPassDepth === 0;
     this.keyPassDepth++;
+    let finished = false;
     try {
+      if (outermost) this.keyPasses.begin(this.keyPassSight(this.chapterKeyCounts));
       for (const chapter of this.sortedChapters) {
-        if (chapter.isLoaded) chapter.updateObservationKeysIfChanged();
+        if (!chapter.isLoaded) continue;
+        // A pass within a pass looks at every chapter; the outermost only at those that changed.
+        if (!outermost || this.keyPasses.take(chapter) || chapter.keysMayNeedPass()) {
+          chapter.updateObservationKeysIfChanged();
+        }
       }
+      finished = true;
     } finally {
       this.keyPassDepth--;
       if (outermost) {
+        const counts = this.keyPassCounts ?? this.keyPassBaseCounts ?? this.chapterKeyCounts;
+        this.keyPasses.end(finished, this.keyPassSight(counts));
         this.keyPassCounts = undefined;
         this.keyPassChapters = undefined;
+        this.keyPassBodyIndex = undefined;
+        this.keyPassBaseCounts = undefined;
+        this.keyPassInputs = undefined;
+        this.keyPassLists = undefined;
       }
     }
+  }
+
+  // What a pass follows of the report for every chapter: the list of chapters, their numbering
+  // where keys are numbered, and the count of their keys.
+  private keyPassSight(counts: ReadonlyMap<string, number>): KeyPassSight {
+    return {
+      members: this.chapterBlocks,
+      numbering: this.useNumericObservationKeys ? this.reportBodyChapters : undefined,
+      counts,
+    };
+  }
+
+  private readonly keyPasses = new KeyPassTracker<Chapter>();
+
+  /** Told by a chapter of the keys it tried for its own, after those it tried before. */
+  keysTried(chapter: Chapter, before: readonly string[], after: readonly string[]): void {
+    this.keyPasses.tried(chapter, before, after);
   }
 
   // A pass keeps its own count of the chapter keys from its first key write on, adjusted at each:
@@ -1195,22 +1233,80 @@ export class Report extends BaseFirestoreModel {
   private keyPassDepth = 0;
   private keyPassCounts: Map<string, number> | undefined = undefined;
   private keyPassChapters: ReadonlySet<Chapter> | undefined = undefined;
+  private keyPassBodyIndex: ReadonlyMap<Chapter, number> | undefined = undefined;
   /** How many times a pass's count of the chapter keys changed, for those that cache by it. */
   keyCountChanges = 0;
 
+  private keyPassBaseCounts: ReadonlyMap<string, number> | undefined = undefined;
+  private keyPassInputs: ReadonlyMap<Chapter, string> | undefined = undefined;
+  private keyPassLists: ReadonlyMap<Chapter, readonly SectionObservation[]> | undefined = undefined;
+
   /** `chapterKeyCounts` as of now: within a key pass, the pass's own count. */
   currentChapterKeyCounts(): ReadonlyMap<string, number> {
-    return this.keyPassCounts ?? this.chapterKeyCounts;
+    if (this.keyPassCounts) return this.keyPassCounts;
+    if (this.keyPassDepth === 0) return this.chapterKeyCounts;
+    // Until the pass's first key write, the count is the one it began with.
+    this.keyPassBaseCounts ??= this.chapterKeyCounts;
+    return this.keyPassBaseCounts;
+  }
+
+  // Within a pass, which asks of each chapter in turn, from a set and a map made once per pass:
+  // the pass writes keys only, which change neither the list of chapters nor the report body.
+
+  /** Whether the chapter is one of the report's. */
+  listsChapter(chapter: Chapter): boolean {
+    if (this.keyPassDepth === 0) return this.chapters.includes(chapter);
+    this.keyPassChapters ??= new Set(this.chapters.slice());
+    return this.keyPassChapters.has(chapter);
+  }
+
+  /** The chapter's place among `reportBodyChapters`, -1 outside them. */
+  reportBodyIndexOf(chapter: Chapter): number {
+    if (this.keyPassDepth === 0) return this.reportBodyChapters.indexOf(chapter);
+    this.keyPassBodyIndex ??= new Map(this.reportBodyChapters.map((each, index) => [each, index]));
+    return this.keyPassBodyIndex.get(chapter) ?? -1;
+  }
+
+  /**
+   * Within a pass, the chapter's `observationKeyInputs` and `sectionObservations` as the report
+   * follows them, read off the chapter blocks' lists once for every chapter; undefined where the
+   * report does not list them, and outside a pass.
+   */
+  followedKeyInputs(chapter: Chapter): {
+    inputs: string | undefined;
+    observations: readonly SectionObservation[] | undefined;
+  } {
+    if (this.keyPassDepth === 0) return { inputs: undefined, observations: undefined };
+    if (!this.keyPassInputs || !this.keyPassLists) {
+      const inputs = new Map<Chapter, string>();
+      for (const block of this.visibleChapterBlocks) {
+        const values = block.observationKeyInputs.get();
+        block.chapters.forEach((each, index) => inputs.set(each, values[index]));
+      }
+      const lists = new Map<Chapter, readonly SectionObservation[]>();
+      for (const block of this.chapterBlocks) {
+        const values = block.sectionObservations.get();
+        block.chapters.forEach((each, index) => lists.set(each, values[index]));
+      }
+      this.keyPassInputs = inputs;
+      this.keyPassLists = lists;
+    }
+    return {
+      inputs: this.keyPassInputs.get(chapter),
+      observations: this.keyPassLists.get(chapter),
+    };
   }
 
   /** Told by a chapter before its key changes from one to the other. */
   chapterKeyWillChange(chapter: Chapter, from: string, to: string): void {
     if (this.keyPassDepth === 0) return;
     if (!this.keyPassCounts || !this.keyPassChapters) {
-      this.keyPassCounts = new Map(this.chapterKeyCounts);
-      this.keyPassChapters = new Set(this.chapters);
+      this.keyPassCounts = new Map(this.keyPassBaseCounts ?? this.chapterKeyCounts);
+      // The array's own copy: the observable list read item by item costs many times more.
+      this.keyPassChapters = new Set(this.chapters.slice());
     }
     if (!this.keyPassChapters.has(chapter)) return;
+    this.keyPasses.keysChanged([from, to]);
     const counts = this.keyPassCounts;
     const held = (counts.get(from) ?? 0) - 1;
     if (held > 0) counts.set(from, held);
@@ -1222,7 +1318,8 @@ export class Report extends BaseFirestoreModel {
   /** How many chapters hold each chapter key, so that a chapter asks without listing the others. */
   @computed get chapterKeyCounts(): ReadonlyMap<string, number> {
     const counts = new Map<string, number>();
-    for (const chapter of this.chapters) {
+    // Of the list's own copy: the observable list read item by item costs several times more.
+    for (const chapter of this.chapters.slice()) {
       const key = chapter.chapterKey;
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
@@ -1435,7 +1532,8 @@ export class Report extends BaseFirestoreModel {
     runInAction(() => {
       chapter.id = id;
     });
-    this.addChapter(chapter);
+    // Called only once the report was found to hold no chapter of the id.
+    this.appendChapter(chapter);
     env.setDocPathModel(chapter.docPath, chapter);
     return chapter;
   }
@@ -2307,6 +2405,7 @@ export class Report extends BaseFirestoreModel {
   override dispose(): void {
     this.disposed = true;
     super.dispose();
+    this.keyPasses.clear();
     this.endChaptersSubscription();
     for (const timer of this.chapterTimers) clearTimeout(timer);
     this.chapterTimers.clear();
