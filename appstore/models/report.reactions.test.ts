@@ -110,29 +110,6 @@ describe('the report-wide key pass', () => {
       [['I-1'], ['G-1', 'G-2', 'G-3']],
     ],
     [
-      'a key another chapter gave up',
-      () => {
-        chapters[0].setFields({ name: 'Exterior Roof', chapterKey: '' });
-        report.updateAllObservationKeys();
-        expect(chapters.map(keysOf)).toEqual([['ER1-1'], ['ER-1', 'ER-2', 'ER-3']]);
-        chapters[1].setFields({ name: 'Garage', chapterKey: '' });
-      },
-      [['ER-1'], ['G-1', 'G-2', 'G-3']],
-    ],
-    [
-      'a modifier that stops showing keys',
-      () =>
-        report.updateObservationModifier(
-          createObservationModifier({ id: 'note', name: 'Note', includeObservationKey: false }),
-        ),
-      [['I-1'], ['ER-1', '', 'ER-2']],
-    ],
-    [
-      'numeric keys switched on',
-      () => runInAction(() => (report.useNumericObservationKeys = true)),
-      [['1.1.1'], ['2.1.1', '2.1.2', '2.2.1']],
-    ],
-    [
       'an earlier chapter leaving the report body, with numeric keys',
       () => {
         runInAction(() => (report.useNumericObservationKeys = true));
@@ -220,6 +197,7 @@ const changesBetweenPasses: [string, () => void, string[][]][] = [
       chapters[0].setFields({ name: 'Exterior Roof', chapterKey: '' });
       report.updateAllObservationKeys();
       expect(chapters.map((chapter) => chapter.chapterKey)).toEqual(['ER1', 'ER']);
+      expect(chapters.map(keysOf)).toEqual([['ER1-1'], ['ER-1', 'ER-2', 'ER-3']]);
       chapters[1].setFields({ name: 'Garage', chapterKey: '' });
     },
     [['ER-1'], ['G-1', 'G-2', 'G-3']],
