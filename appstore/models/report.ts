@@ -1183,11 +1183,13 @@ export class Report extends BaseFirestoreModel {
   // One batch: what follows the keys sees the pass once it is over, not after each key.
   @action
   updateAllObservationKeys(): void {
-    const outermost = this.keyPassDepth === 0;
-    this.keyPassDepth++;
+    const outermost = !this.keyPass;
     let finished = false;
     try {
-      if (outermost) this.keyPasses.begin(this.keyPassSight(this.chapterKeyCounts));
+      if (outermost) {
+        this.keyPass = {};
+        this.keyPasses.begin(this.keyPassSight(this.chapterKeyCounts));
+      }
       for (const chapter of this.sortedChapters) {
         if (!chapter.isLoaded) continue;
         // A pass within a pass looks at every chapter; the outermost only at those that changed.
@@ -1197,16 +1199,11 @@ export class Report extends BaseFirestoreModel {
       }
       finished = true;
     } finally {
-      this.keyPassDepth--;
       if (outermost) {
-        const counts = this.keyPassCounts ?? this.keyPassBaseCounts ?? this.chapterKeyCounts;
+        const pass = this.keyPass;
+        const counts = pass?.counts ?? pass?.baseCounts ?? this.chapterKeyCounts;
         this.keyPasses.end(finished, this.keyPassSight(counts));
-        this.keyPassCounts = undefined;
-        this.keyPassChapters = undefined;
-        this.keyPassBodyIndex = undefined;
-        this.keyPassBaseCounts = undefined;
-        this.keyPassInputs = undefined;
-        this.keyPassLists = undefined;
+        this.keyPass = undefined;
       }
     }
   }
@@ -1228,26 +1225,30 @@ export class Report extends BaseFirestoreModel {
     this.keyPasses.tried(chapter, before, after);
   }
 
-  // A pass keeps its own count of the chapter keys from its first key write on, adjusted at each:
-  // every write would otherwise have the next chapter of the pass count all chapters again.
-  private keyPassDepth = 0;
-  private keyPassCounts: Map<string, number> | undefined = undefined;
-  private keyPassChapters: ReadonlySet<Chapter> | undefined = undefined;
-  private keyPassBodyIndex: ReadonlyMap<Chapter, number> | undefined = undefined;
+  // What the outermost pass, while it runs, made once for every chapter it asks in turn. From its
+  // first key write on it keeps its own count of the chapter keys, adjusted at each: every write
+  // would otherwise have the next chapter of the pass count all chapters again.
+  private keyPass:
+    | {
+        counts?: Map<string, number>;
+        // The count until the first key write.
+        baseCounts?: ReadonlyMap<string, number>;
+        chapters?: ReadonlySet<Chapter>;
+        bodyIndex?: ReadonlyMap<Chapter, number>;
+        inputs?: ReadonlyMap<Chapter, string>;
+        lists?: ReadonlyMap<Chapter, readonly SectionObservation[]>;
+      }
+    | undefined = undefined;
   /** How many times a pass's count of the chapter keys changed, for those that cache by it. */
   keyCountChanges = 0;
 
-  private keyPassBaseCounts: ReadonlyMap<string, number> | undefined = undefined;
-  private keyPassInputs: ReadonlyMap<Chapter, string> | undefined = undefined;
-  private keyPassLists: ReadonlyMap<Chapter, readonly SectionObservation[]> | undefined = undefined;
-
   /** `chapterKeyCounts` as of now: within a key pass, the pass's own count. */
   currentChapterKeyCounts(): ReadonlyMap<string, number> {
-    if (this.keyPassCounts) return this.keyPassCounts;
-    if (this.keyPassDepth === 0) return this.chapterKeyCounts;
-    // Until the pass's first key write, the count is the one it began with.
-    this.keyPassBaseCounts ??= this.chapterKeyCounts;
-    return this.keyPassBaseCounts;
+    const pass = this.keyPass;
+    if (!pass) return this.chapterKeyCounts;
+    if (pass.counts) return pass.counts;
+    pass.baseCounts ??= this.chapterKeyCounts;
+    return pass.baseCounts;
   }
 
   // Within a pass, which asks of each chapter in turn, from a set and a map made once per pass:
@@ -1255,16 +1256,18 @@ export class Report extends BaseFirestoreModel {
 
   /** Whether the chapter is one of the report's. */
   listsChapter(chapter: Chapter): boolean {
-    if (this.keyPassDepth === 0) return this.chapters.includes(chapter);
-    this.keyPassChapters ??= new Set(this.chapters.slice());
-    return this.keyPassChapters.has(chapter);
+    const pass = this.keyPass;
+    if (!pass) return this.chapters.includes(chapter);
+    pass.chapters ??= new Set(this.chapters.slice());
+    return pass.chapters.has(chapter);
   }
 
   /** The chapter's place among `reportBodyChapters`, -1 outside them. */
   reportBodyIndexOf(chapter: Chapter): number {
-    if (this.keyPassDepth === 0) return this.reportBodyChapters.indexOf(chapter);
-    this.keyPassBodyIndex ??= new Map(this.reportBodyChapters.map((each, index) => [each, index]));
-    return this.keyPassBodyIndex.get(chapter) ?? -1;
+    const pass = this.keyPass;
+    if (!pass) return this.reportBodyChapters.indexOf(chapter);
+    pass.bodyIndex ??= new Map(this.reportBodyChapters.map((each, index) => [each, index]));
+    return pass.bodyIndex.get(chapter) ?? -1;
   }
 
   /**
@@ -1276,8 +1279,9 @@ export class Report extends BaseFirestoreModel {
     inputs: string | undefined;
     observations: readonly SectionObservation[] | undefined;
   } {
-    if (this.keyPassDepth === 0) return { inputs: undefined, observations: undefined };
-    if (!this.keyPassInputs || !this.keyPassLists) {
+    const pass = this.keyPass;
+    if (!pass) return { inputs: undefined, observations: undefined };
+    if (!pass.inputs || !pass.lists) {
       const inputs = new Map<Chapter, string>();
       for (const block of this.visibleChapterBlocks) {
         const values = block.observationKeyInputs.get();
@@ -1288,26 +1292,20 @@ export class Report extends BaseFirestoreModel {
         const values = block.sectionObservations.get();
         block.chapters.forEach((each, index) => lists.set(each, values[index]));
       }
-      this.keyPassInputs = inputs;
-      this.keyPassLists = lists;
+      pass.inputs = inputs;
+      pass.lists = lists;
     }
-    return {
-      inputs: this.keyPassInputs.get(chapter),
-      observations: this.keyPassLists.get(chapter),
-    };
+    return { inputs: pass.inputs.get(chapter), observations: pass.lists.get(chapter) };
   }
 
   /** Told by a chapter before its key changes from one to the other. */
   chapterKeyWillChange(chapter: Chapter, from: string, to: string): void {
-    if (this.keyPassDepth === 0) return;
-    if (!this.keyPassCounts || !this.keyPassChapters) {
-      this.keyPassCounts = new Map(this.keyPassBaseCounts ?? this.chapterKeyCounts);
-      // The array's own copy: the observable list read item by item costs many times more.
-      this.keyPassChapters = new Set(this.chapters.slice());
-    }
-    if (!this.keyPassChapters.has(chapter)) return;
+    const pass = this.keyPass;
+    if (!pass) return;
+    pass.counts ??= new Map(pass.baseCounts ?? this.chapterKeyCounts);
+    if (!this.listsChapter(chapter)) return;
     this.keyPasses.keysChanged([from, to]);
-    const counts = this.keyPassCounts;
+    const { counts } = pass;
     const held = (counts.get(from) ?? 0) - 1;
     if (held > 0) counts.set(from, held);
     else counts.delete(from);
