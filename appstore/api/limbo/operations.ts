@@ -42,10 +42,15 @@ export function shouldTrack(docPath: string): boolean {
   return model?.trackLimboUpdates !== false;
 }
 
+/** Whether the log open now is still the one, and enabled, when asked later. */
+function stillCurrentLog(): () => boolean {
+  const generation = limboState.generation;
+  return () => limboState.enabled && limboState.generation === generation;
+}
+
 /** Appends the line later in the chain, unless the log was disabled in between. */
 export function enqueueLineForCurrentLog(line: string): void {
-  const generation = limboState.generation;
-  enqueueLine(line, () => limboState.enabled && limboState.generation === generation);
+  enqueueLine(line, stillCurrentLog());
 }
 
 function bufferOperationLine(line: string): void {
@@ -144,9 +149,9 @@ export function markOperationsCompleted(
   }
 
   const line = JSON.stringify({ done: docPath, uptoId });
-  const generation = limboState.generation;
+  const current = stillCurrentLog();
   enqueueLine(line, () => {
-    if (!limboState.enabled || limboState.generation !== generation) return false;
+    if (!current()) return false;
     if (limboState.initialized) return true;
     limboState.preOpenBuffer.push(line);
     return false;
