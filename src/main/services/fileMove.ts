@@ -1,5 +1,5 @@
 import fse from 'fs-extra';
-import { lstat, rename as renameFile } from 'node:fs/promises';
+import { cp, lstat, rename as renameFile } from 'node:fs/promises';
 import { dirname, relative, resolve, isAbsolute } from 'node:path';
 import type { MoveOptions } from '../../../appstore/services/fileService';
 
@@ -59,8 +59,11 @@ export async function moveAcrossVolumes(
 
 async function moveByCopy(source: string, target: string): Promise<void> {
   try {
-    await fse.copy(source, target, {
-      overwrite: false,
+    // Node's copy walks a folder one entry at a time, so nothing is still being written when it
+    // fails; fs-extra's gives up while copies of other entries go on and outlive the clean-up.
+    await cp(source, target, {
+      recursive: true,
+      force: false,
       errorOnExist: true,
       preserveTimestamps: true,
     });
