@@ -319,9 +319,16 @@ async function openJob(cloud: LocalCloud, runs: number): Promise<void> {
     );
   }
   const [small, large] = reports;
-  const growth = (busy.get(large) ?? 0) / (busy.get(small) ?? 1);
+  const ofMedians = (busy.get(large) ?? 0) / (busy.get(small) ?? 1);
+  // Each large open is set against the small one just before it, so that the machine's speed,
+  // which drifts during the job, weighs on both sides of every ratio alike.
+  const smallRuns = measured.get(small)!.results;
+  const paired = median(
+    measured.get(large)!.results.map((result, run) => result.busy / smallRuns[run].busy),
+  );
   print(
-    `\n${large.chapters} chapters cost ${growth.toFixed(2)}× the busy time of ${small.chapters} (must be ≤ 2.2×)`,
+    `\n${large.chapters} chapters cost ${paired.toFixed(2)}× the busy time of ${small.chapters}, ` +
+      `median of the ${runs} side-by-side pairs (must be ≤ 2.2×; ratio of the medians ${ofMedians.toFixed(2)}×)`,
   );
 }
 
