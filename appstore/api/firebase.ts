@@ -695,13 +695,9 @@ function isMapValue(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isIdList(from: unknown, to: readonly unknown[]): boolean {
-  if (!(Array.isArray(from) || from === undefined || from === null)) return false;
-  // Falsy elements are holes, not members; every other element must be an id.
-  for (const element of to) if (element && !isIdLike(element)) return false;
-  if (from)
-    for (const element of from as unknown[]) if (element && !isIdLike(element)) return false;
-  return true;
+// Falsy elements are holes, not members; every other element of an id list must be an id.
+function isIdListElement(element: unknown): boolean {
+  return !element || isIdLike(element);
 }
 
 function without(list: readonly unknown[], members: readonly unknown[]): unknown[] {
@@ -710,6 +706,61 @@ function without(list: readonly unknown[], members: readonly unknown[]): unknown
   const kept: unknown[] = [];
   for (const element of list) if (!excluded.has(element)) kept.push(element);
   return kept;
+}
+
+// Up to this many changed elements are looked up by scanning the other list, which is cheaper
+// than hashing both lists whole.
+const SCANNED_CHANGES = 16;
+
+function missingFrom(
+  list: readonly unknown[],
+  start: number,
+  end: number,
+  other: readonly unknown[],
+): unknown[] {
+  const missing: unknown[] = [];
+  for (let i = start; i < end; i++) if (!other.includes(list[i])) missing.push(list[i]);
+  return missing;
+}
+
+interface IdListChanges {
+  readonly toAdd: unknown[];
+  readonly toRemove: unknown[];
+}
+
+/**
+ * The members of `after` missing from `before` and those of `before` missing from `after`, or
+ * nothing where either is not an id list. An edit changes a few ids of a long list, so the common
+ * head and tail are passed over once, each element checked once, and only the rest is compared.
+ */
+function idListChanges(before: unknown, after: readonly unknown[]): IdListChanges | undefined {
+  if (!(Array.isArray(before) || before === undefined || before === null)) return undefined;
+  const previous = (before ?? []) as readonly unknown[];
+  let start = 0;
+  let endBefore = previous.length;
+  let endAfter = after.length;
+  while (start < endBefore && start < endAfter && previous[start] === after[start]) {
+    if (!isIdListElement(after[start])) return undefined;
+    start++;
+  }
+  while (endBefore > start && endAfter > start && previous[endBefore - 1] === after[endAfter - 1]) {
+    if (!isIdListElement(after[endAfter - 1])) return undefined;
+    endBefore--;
+    endAfter--;
+  }
+  for (let i = start; i < endAfter; i++) if (!isIdListElement(after[i])) return undefined;
+  for (let i = start; i < endBefore; i++) if (!isIdListElement(previous[i])) return undefined;
+  // Elements of the head and tail are in both lists, so they are neither added nor removed.
+  if (endAfter - start + (endBefore - start) <= SCANNED_CHANGES) {
+    return {
+      toAdd: missingFrom(after, start, endAfter, previous),
+      toRemove: missingFrom(previous, start, endBefore, after),
+    };
+  }
+  return {
+    toAdd: without(after.slice(start, endAfter), previous),
+    toRemove: without(previous.slice(start, endBefore), after),
+  };
 }
 
 function holdsObjects(list: readonly unknown[]): boolean {
@@ -770,12 +821,11 @@ function diffMaps(from: unknown, to: unknown, basePath: string): readonly Update
     if (before === after) continue;
 
     if (Array.isArray(after)) {
-      if (isIdList(before, after)) {
-        // The same ids in the same order: nothing to add or remove.
-        if (shallowEquals(before, after)) continue;
-        const previous = (before ?? []) as unknown[];
-        const toAdd = without(after, previous);
-        const toRemove = without(previous, after);
+      const changes = idListChanges(before, after);
+      if (changes) {
+        const { toAdd, toRemove } = changes;
+        // The same members, if maybe in another order: nothing to add or remove.
+        if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) !== null) continue;
         if (toAdd.length === 0 || toRemove.length === 0) {
           builder ??= new UpdateListBuilder();
           const path = pathOf(basePath, key);

@@ -116,6 +116,54 @@ describe('getFirebaseUpdates on tricky values', () => {
     expect(getFirebaseUpdates(from, to)).toEqual(expected);
   });
 
+  // Long lists where a few members change: the unchanged head and tail must still count as members.
+  const ids = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => `obs:${from + k}`);
+  it.each([
+    [
+      'an id inserted mid-list',
+      ids(0, 100),
+      [...ids(0, 50), 'obs:new', ...ids(50, 100)],
+      [{ ids: union('obs:new') }],
+    ],
+    [
+      'an id removed mid-list',
+      ids(0, 100),
+      [...ids(0, 50), ...ids(51, 100)],
+      [{ ids: remove('obs:50') }],
+    ],
+    ['an id of the head repeated at the end', ids(0, 100), [...ids(0, 100), 'obs:3'], []],
+    ['an id moved from the tail to the head', ids(0, 100), ['obs:99', ...ids(0, 99)], []],
+    [
+      'a removed copy of an id that stays',
+      [...ids(0, 50), 'obs:0', ...ids(50, 100)],
+      ids(0, 100),
+      [],
+    ],
+    ['20 ids appended', ids(0, 100), ids(0, 120), [{ ids: union(...ids(100, 120)) }]],
+    ['20 ids removed', ids(0, 120), ids(0, 100), [{ ids: remove(...ids(100, 120)) }]],
+    [
+      '20 ids replaced by 20 kept ones',
+      ids(0, 120),
+      [...ids(0, 100), ...ids(0, 20)],
+      [{ ids: remove(...ids(100, 120)) }],
+    ],
+    [
+      'a text in the unchanged head',
+      ['plain', ...ids(0, 10)],
+      ['plain', ...ids(0, 11)],
+      [{ ids: ['plain', ...ids(0, 11)] }],
+    ],
+    [
+      'a text in the unchanged tail',
+      [...ids(0, 10), 'plain'],
+      [...ids(1, 10), 'plain'],
+      [{ ids: [...ids(1, 10), 'plain'] }],
+    ],
+  ])('writes %s', (_name, from, to, expected) => {
+    expect(getFirebaseUpdates({ ids: from }, { ids: to })).toEqual(expected);
+  });
+
   it('keeps the order of a long list of added ids and leaves the unchanged ones alone', () => {
     const kept = Array.from({ length: 3000 }, (_, k) => `obs:k${k}`);
     const added = Array.from({ length: 3000 }, (_, k) => `obs:n${2999 - k}`);
