@@ -808,17 +808,34 @@ function pathOf(basePath: string, key: string): string {
   return basePath ? `${basePath}.${key}` : key;
 }
 
+// The path of the map under `ownKey` in the map at `parentPath`, or of the outermost map.
+function mapPath(parentPath: string, ownKey: string | undefined): string {
+  return ownKey === undefined ? parentPath : pathOf(parentPath, ownKey);
+}
+
 // Most maps of a chapter are unchanged after an edit: they answer a shared empty list and make no
-// builder. The hot loop makes no closures either.
-function diffMaps(from: unknown, to: unknown, basePath: string): readonly UpdateMap[] {
+// builder, nor the path of the map, which is built only where something is written. The hot loop
+// makes no closures either.
+function diffMaps(
+  from: unknown,
+  to: unknown,
+  parentPath: string,
+  ownKey?: string,
+): readonly UpdateMap[] {
   const source = (isMapValue(from) ? from : {}) as JsonObject;
   const target = (isMapValue(to) ? to : {}) as JsonObject;
   let builder: UpdateListBuilder | undefined;
+  let basePath = ownKey === undefined ? parentPath : undefined;
 
-  for (const key of Object.keys(target)) {
+  const targetKeys = Object.keys(target);
+  // Whether a key of the target is without a value: the pass over the source's keys then finds
+  // it to delete.
+  let lostValue = false;
+  for (const key of targetKeys) {
     const before = source[key];
     const after = target[key];
     if (before === after) continue;
+    if (after === undefined) lostValue = true;
 
     if (Array.isArray(after)) {
       const changes = idListChanges(before, after);
@@ -828,7 +845,7 @@ function diffMaps(from: unknown, to: unknown, basePath: string): readonly Update
         if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) !== null) continue;
         if (toAdd.length === 0 || toRemove.length === 0) {
           builder ??= new UpdateListBuilder();
-          const path = pathOf(basePath, key);
+          const path = pathOf((basePath ??= mapPath(parentPath, ownKey)), key);
           if (toAdd.length > 0) builder.add(path, arrayOp('arrayUnion', toAdd));
           if (toRemove.length > 0) builder.add(path, arrayOp('arrayRemove', toRemove));
           if (toAdd.length === 0 && toRemove.length === 0 && (before ?? null) === null) {
@@ -837,35 +854,57 @@ function diffMaps(from: unknown, to: unknown, basePath: string): readonly Update
           continue;
         }
         log.warn(
-          `Array of ids at ${pathOf(basePath, key)} have both add and remove operations, setting entire array!`,
+          `Array of ids at ${pathOf((basePath ??= mapPath(parentPath, ownKey)), key)} have both add and remove operations, setting entire array!`,
         );
       }
       const same =
         after.length > 0 && holdsObjects(after)
           ? areArraysEqual(before, after)
           : shallowEquals(before, after);
-      if (!same) (builder ??= new UpdateListBuilder()).add(pathOf(basePath, key), after);
+      if (!same)
+        (builder ??= new UpdateListBuilder()).add(
+          pathOf((basePath ??= mapPath(parentPath, ownKey)), key),
+          after,
+        );
       continue;
     }
 
     if (isMapValue(after) && (typeof before === 'object' || before === undefined)) {
       // A list under a map's name has no members to keep; the map is written leaf by leaf.
-      const nested = diffMaps(isMapValue(before) ? before : {}, after, pathOf(basePath, key));
+      basePath ??= mapPath(parentPath, ownKey);
+      const nested = diffMaps(before, after, basePath, key);
       if (nested.length > 0) (builder ??= new UpdateListBuilder()).addAll(nested);
       continue;
     }
 
-    (builder ??= new UpdateListBuilder()).add(pathOf(basePath, key), after);
+    (builder ??= new UpdateListBuilder()).add(
+      pathOf((basePath ??= mapPath(parentPath, ownKey)), key),
+      after,
+    );
   }
 
-  for (const key of Object.keys(source)) {
+  // The same keys in the same order, each with a value in the target: nothing was removed.
+  const sourceKeys = Object.keys(source);
+  if (!lostValue && sameKeys(sourceKeys, targetKeys)) {
+    return builder ? builder.finish() : NO_UPDATES;
+  }
+  for (const key of sourceKeys) {
     // A member that was already without a value has nothing to delete.
     if (source[key] === undefined) continue;
     if (target[key] === undefined) {
-      (builder ??= new UpdateListBuilder()).add(pathOf(basePath, key), deleteOp());
+      (builder ??= new UpdateListBuilder()).add(
+        pathOf((basePath ??= mapPath(parentPath, ownKey)), key),
+        deleteOp(),
+      );
     }
   }
   return builder ? builder.finish() : NO_UPDATES;
+}
+
+function sameKeys(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
