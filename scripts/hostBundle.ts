@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { newestInputTime } from './sourceTimes';
+import { newestInputTime, type WalkedInputs } from './sourceTimes';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_BUNDLE_DIR = join(ROOT, 'dist', 'host');
@@ -51,9 +51,11 @@ interface HostStamp {
 }
 
 /** Why the host must be built again, or undefined when its bundle is current. */
-export async function hostStaleReason({ bundleDir = HOST_BUNDLE_DIR, root = ROOT } = {}): Promise<
-  string | undefined
-> {
+export async function hostStaleReason({
+  bundleDir = HOST_BUNDLE_DIR,
+  root = ROOT,
+  walked = undefined as WalkedInputs | undefined,
+} = {}): Promise<string | undefined> {
   if (!existsSync(join(bundleDir, HOST_ENTRY))) return 'no host bundle yet';
   let stamp: HostStamp;
   try {
@@ -61,7 +63,7 @@ export async function hostStaleReason({ bundleDir = HOST_BUNDLE_DIR, root = ROOT
   } catch {
     return 'the host bundle does not say what it was built from';
   }
-  if ((await newestInputTime(root, HOST_INPUTS)) > (stamp.inputsNewest ?? 0)) {
+  if ((await newestInputTime(root, HOST_INPUTS, walked)) > (stamp.inputsNewest ?? 0)) {
     return 'sources changed since the build';
   }
   return undefined;
