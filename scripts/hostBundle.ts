@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { newestInputTime, type WalkedInputs } from './sourceTimes';
 
@@ -45,6 +46,25 @@ export const EXTERNAL_PACKAGES = [
   'vite',
   'typescript',
 ];
+
+/**
+ * The schema library's namespace also carries its messages in some sixty other languages, which a
+ * bundle cannot leave out, and every start would compile; the host uses the English default only.
+ */
+export const ENGLISH_SCHEMA_MESSAGES: Plugin = {
+  name: 'english-schema-messages',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]/.test(args.importer)
+        ? { path: join(dirname(args.importer), '../locales/index.js'), namespace: 'english-only' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'english-only' }, (args) => ({
+      contents: "export { default as en } from './en.js';",
+      resolveDir: dirname(args.path),
+    }));
+  },
+};
 
 interface HostStamp {
   inputsNewest?: number;
@@ -101,6 +121,7 @@ export async function buildHost({ outDir = HOST_BUNDLE_DIR, root = ROOT } = {}):
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'error',
     chunkNames: 'chunks/[name]-[hash]',
+    plugins: [ENGLISH_SCHEMA_MESSAGES],
   });
   await writeFile(join(outDir, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
   await writeFile(join(outDir, HOST_STAMP_FILE), JSON.stringify({ inputsNewest }, null, 2) + '\n');
