@@ -318,7 +318,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         : {}),
     };
   };
-  // The back end starts while the browser does; the page needs it only once it has loaded.
+  // The back end starts once, when the page first asks for it: its code runs while the page's does.
   const startCloud = (): Promise<StartFacts> => {
     if (!cloudStarted) {
       cloudStarted = openCloud();
