@@ -4,7 +4,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parseBackendSettings } from '../common/backendConfig';
 import { buildHost, HOST_ENTRY, HOST_STAMP_FILE, hostStaleReason, ROOT } from './hostBundle';
 
 const run = promisify(execFile);
@@ -57,6 +59,25 @@ describe('the built host', () => {
     expect(loaded).not.toContain('better-sqlite3');
     // What the host does import at once is seen: the system opener of refused addresses.
     expect(loaded).toContain('open');
+  });
+
+  it("checks settings with the schema library's English messages, as the sources do", async () => {
+    const chunks = await readdir(join(outDir, 'chunks'));
+    const file = chunks.find((name) => /^backendConfig-.*\.js$/.test(name));
+    expect(file).toBeDefined();
+    const built = (await import(pathToFileURL(join(outDir, 'chunks', file!)).href)) as {
+      parseBackendSettings: typeof parseBackendSettings;
+    };
+    const refusal = (parse: typeof parseBackendSettings) => {
+      try {
+        parse({ environment: 'moon', localPort: 'x', local: { syncBucket: '' } });
+        return 'accepted';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect(refusal(built.parseBackendSettings)).toBe(refusal(parseBackendSettings));
+    expect(refusal(parseBackendSettings)).toMatch(/environment: .*localPort: .*syncBucket: /);
   });
 
   it('leaves the image library to the first image', async () => {

@@ -4,8 +4,9 @@
 import { existsSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { newestInputTime } from './sourceTimes';
+import { newestInputTime, type WalkedInputs } from './sourceTimes';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST_BUNDLE_DIR = join(ROOT, 'dist', 'host');
@@ -46,14 +47,35 @@ export const EXTERNAL_PACKAGES = [
   'typescript',
 ];
 
+/**
+ * The schema library's namespace also carries its messages in some sixty other languages, which a
+ * bundle cannot leave out, and every start would compile; the host uses the English default only.
+ */
+export const ENGLISH_SCHEMA_MESSAGES: Plugin = {
+  name: 'english-schema-messages',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /[\\/]node_modules[\\/]zod[\\/]/.test(args.importer)
+        ? { path: join(dirname(args.importer), '../locales/index.js'), namespace: 'english-only' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'english-only' }, (args) => ({
+      contents: "export { default as en } from './en.js';",
+      resolveDir: dirname(args.path),
+    }));
+  },
+};
+
 interface HostStamp {
   inputsNewest?: number;
 }
 
 /** Why the host must be built again, or undefined when its bundle is current. */
-export async function hostStaleReason({ bundleDir = HOST_BUNDLE_DIR, root = ROOT } = {}): Promise<
-  string | undefined
-> {
+export async function hostStaleReason({
+  bundleDir = HOST_BUNDLE_DIR,
+  root = ROOT,
+  walked = undefined as WalkedInputs | undefined,
+} = {}): Promise<string | undefined> {
   if (!existsSync(join(bundleDir, HOST_ENTRY))) return 'no host bundle yet';
   let stamp: HostStamp;
   try {
@@ -61,7 +83,7 @@ export async function hostStaleReason({ bundleDir = HOST_BUNDLE_DIR, root = ROOT
   } catch {
     return 'the host bundle does not say what it was built from';
   }
-  if ((await newestInputTime(root, HOST_INPUTS)) > (stamp.inputsNewest ?? 0)) {
+  if ((await newestInputTime(root, HOST_INPUTS, walked)) > (stamp.inputsNewest ?? 0)) {
     return 'sources changed since the build';
   }
   return undefined;
@@ -99,6 +121,7 @@ export async function buildHost({ outDir = HOST_BUNDLE_DIR, root = ROOT } = {}):
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'error',
     chunkNames: 'chunks/[name]-[hash]',
+    plugins: [ENGLISH_SCHEMA_MESSAGES],
   });
   await writeFile(join(outDir, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
   await writeFile(join(outDir, HOST_STAMP_FILE), JSON.stringify({ inputsNewest }, null, 2) + '\n');

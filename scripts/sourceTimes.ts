@@ -26,11 +26,32 @@ function newestBelow(path: string): number {
 }
 
 /**
+ * The newest times of inputs already walked, by path: the page's and the host's checks of one start
+ * share most of their folders, which need not be walked twice. Kept for one check only.
+ */
+export type WalkedInputs = Map<string, number>;
+
+/**
  * The newest modification time among the files below the inputs (files or folders under `root`),
  * in ms; 0 when none exists. Test files and build output are never sources. This runs at every
  * start, before anything else can: one synchronous walk takes a fraction of the time that a
  * promise per file and folder does.
  */
-export async function newestInputTime(root: string, inputs: readonly string[]): Promise<number> {
-  return Math.max(0, ...inputs.map((input) => newestBelow(join(root, input))));
+export async function newestInputTime(
+  root: string,
+  inputs: readonly string[],
+  walked?: WalkedInputs,
+): Promise<number> {
+  return Math.max(
+    0,
+    ...inputs.map((input) => {
+      const path = join(root, input);
+      let time = walked?.get(path);
+      if (time === undefined) {
+        time = newestBelow(path);
+        walked?.set(path, time);
+      }
+      return time;
+    }),
+  );
 }

@@ -9,7 +9,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUILD_SETTING_NAMES, buildSettingsDefine } from '../appstore/buildSettings';
 import { buildHost, HOST_BUNDLE_DIR, HOST_ENTRY, hostStaleReason } from './hostBundle';
-import { newestInputTime as newestTimeBelow } from './sourceTimes';
+import { newestInputTime as newestTimeBelow, type WalkedInputs } from './sourceTimes';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUNDLE_DIR = join(ROOT, 'dist', 'app');
@@ -33,8 +33,12 @@ export const BUILD_SETTINGS: readonly string[] = BUILD_SETTING_NAMES;
 export const DEFAULT_DEPLOYMENT = 'local';
 
 /** The newest modification time among the page's inputs below `root`, in ms; 0 when none exists. */
-export function newestInputTime(root = ROOT, inputs = BUNDLE_INPUTS): Promise<number> {
-  return newestTimeBelow(root, inputs);
+export function newestInputTime(
+  root = ROOT,
+  inputs = BUNDLE_INPUTS,
+  walked?: WalkedInputs,
+): Promise<number> {
+  return newestTimeBelow(root, inputs, walked);
 }
 
 type Environ = Record<string, string | undefined>;
@@ -61,6 +65,7 @@ export async function bundleStaleReason({
   bundleDir = BUNDLE_DIR,
   root = ROOT,
   environ = process.env as Environ,
+  walked = undefined as WalkedInputs | undefined,
 } = {}): Promise<string | undefined> {
   if (!existsSync(join(bundleDir, 'index.html'))) return 'no page bundle yet';
   const stamp = await readStamp(bundleDir);
@@ -68,7 +73,7 @@ export async function bundleStaleReason({
   const wanted = buildSettings(environ);
   const changed = BUILD_SETTINGS.filter((name) => (stamp.settings?.[name] ?? '') !== wanted[name]);
   if (changed.length > 0) return `build settings changed: ${changed.join(', ')}`;
-  if ((await newestInputTime(root)) > (stamp.inputsNewest ?? 0)) {
+  if ((await newestInputTime(root, BUNDLE_INPUTS, walked)) > (stamp.inputsNewest ?? 0)) {
     return 'sources changed since the build';
   }
   return undefined;
@@ -117,9 +122,11 @@ export function startEnviron(environ: Environ = process.env): Environ {
 
 /** Builds the page and the host where their sources are newer than their bundles. */
 async function buildStale(environ: Environ, all = false): Promise<void> {
+  // Both checks walk the shared model code: once is enough.
+  const walked: WalkedInputs = new Map();
   const [page, host] = await Promise.all([
-    all ? 'asked to build' : bundleStaleReason({ environ }),
-    all ? 'asked to build' : hostStaleReason(),
+    all ? 'asked to build' : bundleStaleReason({ environ, walked }),
+    all ? 'asked to build' : hostStaleReason({ walked }),
   ]);
   if (page) console.log(`Building the window (${page})…`);
   if (host) console.log(`Building the host (${host})…`);

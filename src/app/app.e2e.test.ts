@@ -1,9 +1,11 @@
 // Pins the application end to end in headless Chromium: the first start on a fresh user-data folder, the close handshake, and what a second start restores.
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { configureMenu } from '../main/menu';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { windowStatePath } from '../main/start/windowState';
+import { PRODUCT_NAME } from '../main/systemPaths';
 import { useAppHost } from './testing/appHost';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -52,6 +54,15 @@ describe.skipIf(skipReason !== undefined)('the application', { timeout: 60_000 }
     expect(await page(dictionaryLoads)).toEqual([]);
     expect(await page(() => document.body.innerText)).toContain('Continue');
     await expect.poll(() => page(() => document.title)).toBe(`TallowFern ${host.version}`);
+  });
+
+  it("draws the host's application menu above the sign-in view", async () => {
+    const bar = () =>
+      page(() =>
+        [...document.querySelectorAll('[role="menubar"] > button')].map((b) => b.textContent),
+      );
+    const { menus } = configureMenu({ platform: process.platform, appName: PRODUCT_NAME });
+    await expect.poll(bar).toEqual(menus.map((menu) => menu.label));
   });
 
   it("serves the loading screen's logo as an image the page can draw", async () => {

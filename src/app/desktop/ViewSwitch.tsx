@@ -94,12 +94,17 @@ function runHostCommand(command: string): void {
   );
 }
 
+/** The drawn application menu once the host has sent it: its arrival redraws the menu alone. */
+function HostAppMenu() {
+  const menu = useAppMenu();
+  return menu ? <AppMenu menu={menu} onHostCommand={runHostCommand} /> : null;
+}
+
 export const Main = observer(function Main() {
   const { viewState, ui, client, user } = appStore;
   log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
   const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
   const zoomLevel = useCallback(() => client.zoomLevel, [client]);
-  const menu = useAppMenu();
   return (
     <StoreContext.Provider value={context}>
       <ScreenErrorBoundary>
@@ -121,7 +126,7 @@ export const Main = observer(function Main() {
             },
           }}
         >
-          {menu ? <AppMenu menu={menu} onHostCommand={runHostCommand} /> : null}
+          <HostAppMenu />
           <ZoomIndicator zoomLevel={zoomLevel} isMac={env.isMac} />
           <ImpersonationBar client={client} />
           <Box data-view={viewState} sx={{ flex: 1, display: 'flex', minHeight: 0 }}>

@@ -259,7 +259,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
 
   let localCloud: LocalCloud | undefined;
   let cloudStarted: Promise<StartFacts> | undefined;
-  // The back end's code, loaded while the browser starts; it starts when the page asks for it.
+  // The back end's code, loaded when the page first asks for the back end, which then starts.
   let cloudCode:
     | Promise<
         [
@@ -318,7 +318,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         : {}),
     };
   };
-  // The back end starts while the browser does; the page needs it only once it has loaded.
+  // The back end starts once, when the page first asks for it: its code runs while the page's does.
   const startCloud = (): Promise<StartFacts> => {
     if (!cloudStarted) {
       cloudStarted = openCloud();
@@ -530,11 +530,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
     });
-    // While the browser starts, the rest of the host's code loads, the back end's too. The back
-    // end starts once the page asks for it, after the host has served the page's files.
+    // While the browser starts, the rest of the host's code loads. The back end's code loads and
+    // starts once the page asks for it, after the host has served the page's files: loaded here,
+    // it would hold up the browser's first answers and the page's first files.
     const servicesLoaded = import('./windowServices');
     servicesLoaded.catch(() => undefined);
-    loadCloudCode().catch(() => undefined);
     mainWindow = await windowOpened;
     await foldersChecked;
     services = await servicesLoaded;
