@@ -55,7 +55,7 @@ describe('the built host', () => {
     expect(loaded).not.toEqual(
       expect.arrayContaining([expect.stringMatching(/^@modelcontextprotocol\//)]),
     );
-    // The back end's database loads while the browser starts, not before it.
+    // The back end's database loads when the page first asks for the back end, not before.
     expect(loaded).not.toContain('better-sqlite3');
     // What the host does import at once is seen: the system opener of refused addresses.
     expect(loaded).toContain('open');
