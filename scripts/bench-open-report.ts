@@ -8,7 +8,7 @@
  *   80-chapter open must cost no more than about twice the 40-chapter one;
  * - memory: the heap after garbage collection before the open, after it and after `dispose()`,
  *   against the length of the documents' JSON text (needs `node --expose-gc`).
- * Run: npm run bench:open-report [-- --runs 15] [-- --jobs build,open,memory]
+ * Run: npm run bench:open-report [-- --runs 31] [-- --jobs build,open,memory]
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -379,7 +379,7 @@ async function memoryJob(cloud: LocalCloud): Promise<void> {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      runs: { type: 'string', default: '15' },
+      runs: { type: 'string', default: '31' },
       jobs: { type: 'string', default: 'build,open,memory' },
     },
   });
