@@ -80,6 +80,14 @@ function keysOf(chapter: Chapter): string[] {
   return chapter.sectionObservations.map((o) => o.observationKey);
 }
 
+/** Adds a repair observation to the chapter's first section, as an inspector does. */
+function addRepair(chapter: Chapter, id: string, html: string, order: number): void {
+  const added = new SectionObservation();
+  added.setFields({ id, html, order });
+  added.setFields({ modifierId: 'repair' });
+  chapter.sections[0].addToArray('observations', added);
+}
+
 beforeEach(() => {
   quietLogs();
   report = makeReport();
@@ -121,12 +129,7 @@ describe('the report-wide key pass', () => {
     ],
     [
       'an observation added without a pass of its own',
-      () => {
-        const added = new SectionObservation();
-        added.setFields({ id: 'obs:a0003', html: '<p>Cracked tile</p>', order: 300 });
-        added.setFields({ modifierId: 'repair' });
-        chapters[1].sections[0].addToArray('observations', added);
-      },
+      () => addRepair(chapters[1], 'obs:a0003', '<p>Cracked tile</p>', 300),
       [['I-1'], ['ER-1', 'ER-2', 'ER-3', 'ER-4']],
     ],
   ])('follows %s', (_name, change, expected) => {
@@ -159,12 +162,7 @@ const changesBetweenPasses: [string, () => void, string[][]][] = [
   ],
   [
     'an observation added to an earlier chapter',
-    () => {
-      const added = new SectionObservation();
-      added.setFields({ id: 'obs:i0002', html: '<p>Windy</p>', order: 200 });
-      added.setFields({ modifierId: 'repair' });
-      chapters[0].sections[0].addToArray('observations', added);
-    },
+    () => addRepair(chapters[0], 'obs:i0002', '<p>Windy</p>', 200),
     [
       ['I-1', 'I-2'],
       ['ER-1', 'ER-2', 'ER-3'],
