@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**'],
+    setupFiles: ['./vitest.setup.ts'],
     // Expected failure paths log errors; only a failing test's output is worth reading.
     silent: 'passed-only',
   },
