@@ -26,7 +26,7 @@ import {
   sweepStaleSessions,
   TOO_MANY_SESSIONS_MESSAGE,
 } from './lib/sessions';
-import { createLocalServer } from './localServer';
+import { createLocalServer, type ToolFamily } from './localServer';
 import { freeBasePort, occupy, release } from './testSupport';
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../appstore/models/testing/quietLogs';
@@ -266,30 +266,43 @@ describe('session bounds', () => {
     await Promise.all(clients.map(({ client }) => client.close()));
   });
 
-  it('refuses a new session past the cap, counting initializations under way', async () => {
+  it('refuses a new session past the cap only while every session has a call under way', async () => {
     setContext(CONTEXT);
-    const port = await start();
-    const answers = await Promise.all(
-      Array.from({ length: MAX_OPEN_SESSIONS + 5 }, () => post(port, INITIALIZE)),
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let running = 0;
+    const slow: ToolFamily = (tools) =>
+      tools.registerTool('get_report', { inputSchema: {} }, async () => {
+        running++;
+        await gate;
+        return { content: [{ type: 'text', text: '{}' }] };
+      });
+    const port = await startMcpServer({
+      basePort,
+      userDataDir,
+      createServer: () => createLocalServer({}, { families: [slow] }),
+    });
+    const clients = await Promise.all(
+      Array.from({ length: MAX_OPEN_SESSIONS }, () => connectClient(port)),
     );
-    const statuses = answers.map((answer) => answer.status);
+    const calls = clients.map(({ client }) =>
+      client.callTool({ name: 'get_report', arguments: {} }),
+    );
+    await vi.waitFor(() => expect(running).toBe(MAX_OPEN_SESSIONS));
 
-    expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_OPEN_SESSIONS);
-    expect(statuses.filter((status) => status === 503)).toHaveLength(5);
-    expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
-    const refused = answers.find((answer) => answer.status === 503)!;
+    const refused = await post(port, INITIALIZE);
+    expect(refused.status).toBe(503);
     expect(refused.headers.get('retry-after')).toBe('60');
     expect(await refused.json()).toEqual({
       jsonrpc: '2.0',
       error: { code: -32000, message: TOO_MANY_SESSIONS_MESSAGE },
       id: null,
     });
-
-    // An existing session is still served, and a freed slot takes a new one.
-    const kept = answers.find((answer) => answer.status === 200)!.headers.get('mcp-session-id')!;
-    expect((await post(port, LIST_TOOLS, { 'mcp-session-id': kept })).status).toBe(200);
-    resetSessions(undefined, kept);
+    release();
+    await Promise.all(calls);
     expect((await post(port, INITIALIZE)).status).toBe(200);
+    expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
+    await Promise.all(clients.map(({ client }) => client.close()));
   });
 });
 
