@@ -1,4 +1,5 @@
 import type { BackendDatabase } from './database';
+import { LOGIN_CODE_LIFETIME_MS } from './loginCodes';
 
 export interface Limit {
   max: number;
@@ -9,14 +10,21 @@ const MINUTE_MS = 60 * 1000;
 
 /**
  * How fast sign-in may be tried. With a million six-digit codes and a handful pending per address,
- * these keep guessing far slower than a code's life; a caller who names no address is limited on
- * its own, so its guesses never lock anyone else's address.
+ * these keep guessing far slower than a code's life. Every caller on this machine is loopback and
+ * may send from any 127.x address, so the caller's own limit is only a first brake: what bounds
+ * guessing is the count each pending code keeps of the wrong codes tried while it was pending,
+ * whoever sent them.
  */
 export const LOGIN_LIMITS = {
   /** Wrong codes sent for one address; at the limit its pending codes are dropped too. */
   wrongCodesPerAddress: { max: 5, windowMs: 15 * MINUTE_MS },
   /** Wrong codes sent by one caller without an address. */
   wrongCodesPerCaller: { max: 10, windowMs: 10 * MINUTE_MS },
+  /**
+   * Wrong codes tried while a code was pending, by every caller together; at the limit the code is
+   * dropped. Above the caller's own limit, so that one caller's typing never ends another's code.
+   */
+  wrongCodesPerPendingCode: { max: 20, windowMs: LOGIN_CODE_LIFETIME_MS },
   /** Login e-mails asked for one address. */
   loginEmailsPerAddress: { max: 5, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, Limit>;
