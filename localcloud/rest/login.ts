@@ -7,7 +7,7 @@ import type { ClientRegistry } from './clients';
 import { normalizeEmail } from './emailAddress';
 import { HttpFailure } from './http';
 import type { LoginCodes } from './loginCodes';
-import { minutesText, type RateLimits } from './loginLimits';
+import { minutesText, type LoginLimits } from './loginLimits';
 import { MailServerError, type Mailer } from './mailer';
 import type { ReauthTokens } from './reauthTokens';
 import { objectBody, type RestRoute } from './restApi';
@@ -16,7 +16,7 @@ const log = getLog('localcloud');
 
 export interface LoginDeps {
   codes: LoginCodes;
-  limits: RateLimits;
+  limits: LoginLimits;
   accounts: Accounts;
   clients: ClientRegistry;
   reauth: ReauthTokens;

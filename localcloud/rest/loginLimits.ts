@@ -1,12 +1,5 @@
-import type { BackendDatabase } from './database';
 import { LOGIN_CODE_LIFETIME_MS } from './loginCodes';
-
-export interface Limit {
-  max: number;
-  windowMs: number;
-}
-
-const MINUTE_MS = 60 * 1000;
+import { MINUTE_MS, type Limit, type RateLimits } from './rateLimits';
 
 /**
  * How fast sign-in may be tried. With a million six-digit codes and a handful pending per address,
@@ -29,48 +22,7 @@ export const LOGIN_LIMITS = {
   loginEmailsPerAddress: { max: 5, windowMs: 60 * MINUTE_MS },
 } as const satisfies Record<string, Limit>;
 
-export type LimitName = keyof typeof LOGIN_LIMITS;
-
-/**
- * Counts events per subject in a sliding window, in the back end's database so that a restart
- * does not reset them.
- */
-export class RateLimits {
-  private readonly statements;
-
-  constructor(
-    db: BackendDatabase,
-    private readonly now: () => number,
-    private readonly limits: Record<LimitName, Limit> = LOGIN_LIMITS,
-  ) {
-    this.statements = {
-      purge: db.prepare('DELETE FROM rate_events WHERE kind = ? AND at_ms <= ?'),
-      // The event whose expiry brings the subject back under the limit.
-      limiting: db.prepare(
-        `SELECT at_ms FROM rate_events WHERE kind = ? AND subject = ? AND at_ms > ?
-         ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
-      ),
-      insert: db.prepare('INSERT INTO rate_events (kind, subject, at_ms) VALUES (?, ?, ?)'),
-    };
-  }
-
-  /** How long until `subject` may try again; 0 when it may now. */
-  waitMs(name: LimitName, subject: string): number {
-    const { max, windowMs } = this.limits[name];
-    const now = this.now();
-    const row = this.statements.limiting.get(name, subject, now - windowMs, max - 1) as
-      { at_ms: number } | undefined;
-    return row ? Math.max(1, row.at_ms + windowMs - now) : 0;
-  }
-
-  /** Counts one event; whether `subject` has now reached the limit. */
-  record(name: LimitName, subject: string): boolean {
-    const now = this.now();
-    this.statements.purge.run(name, now - this.limits[name].windowMs);
-    this.statements.insert.run(name, subject, now);
-    return this.waitMs(name, subject) > 0;
-  }
-}
+export type LoginLimits = RateLimits<keyof typeof LOGIN_LIMITS>;
 
 /** A wait for a person: whole minutes, at least one. */
 export function minutesText(ms: number): string {
