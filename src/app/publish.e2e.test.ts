@@ -380,6 +380,13 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const cover = await fetch(`${url}/${report.coverPhoto!.s3Filename}`);
       expect(cover.status).toBe(200);
       await until(() => views(report) === 1);
+      // The installation's client id is the credential of the back end's REST calls: no
+      // published file may show it.
+      for (const name of ['index.html', 'report.json', 'report-summary.json']) {
+        const published = await fetch(`${url}/${name}`);
+        expect(published.status).toBe(200);
+        expect(await published.text()).not.toContain(ann.clientId);
+      }
 
       // The chapter's publish status follows later changes.
       const [chapter] = report.visibleChapters;
