@@ -12,30 +12,16 @@ import { useSignedInClient } from '../appstore/models/testing/localCloudFixture'
 import { quietLogs } from '../appstore/models/testing/quietLogs';
 import { MAX_BODY_BYTES } from './endpoint';
 import { mcpUrl, startMcpServer, stopMcpServer } from './httpServer';
-import { setContext, type AssistantContext } from './lib/context';
+import { setContext } from './lib/context';
 import { MAX_OPEN_SESSIONS, resetSessions, sessionIds } from './lib/sessions';
-import { freeBasePort } from './testSupport';
+import {
+  ACME_CONTEXT,
+  freeBasePort,
+  INITIALIZE_REQUEST,
+  LIST_TOOLS_REQUEST,
+  postToEndpoint,
+} from './testSupport';
 import { attachBackEndWindow } from './testing/backEndWindow';
-
-const CONTEXT: AssistantContext = {
-  cid: 'co:acme',
-  idToken: '',
-  tokenExpiry: 0,
-  appVersion: '7.2.19',
-  projectId: 'p',
-};
-
-const INITIALIZE = {
-  jsonrpc: '2.0',
-  id: 1,
-  method: 'initialize',
-  params: {
-    protocolVersion: '2025-06-18',
-    capabilities: {},
-    clientInfo: { name: 'probe', version: '1' },
-  },
-};
-const LIST_TOOLS = { jsonrpc: '2.0', id: 2, method: 'tools/list' };
 
 const cloud = useSignedInClient({ cid: 'co:acme' });
 let userDataDir: string;
@@ -53,7 +39,7 @@ beforeEach(async () => {
   vi.spyOn(getLog('mcp'), 'write').mockImplementation((_level, ...args) => {
     mcpLines.push(String(args[0]));
   });
-  setContext({ ...CONTEXT, reportId: 'rep:1' });
+  setContext({ ...ACME_CONTEXT, reportId: 'rep:1' });
   port = await startMcpServer({ basePort: await freeBasePort(), userDataDir });
 });
 
@@ -74,18 +60,6 @@ async function connectClient(): Promise<Client> {
   return client;
 }
 
-function post(body: unknown, headers: Record<string, string> = {}) {
-  return fetch(mcpUrl(port), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      accept: 'application/json, text/event-stream',
-      ...headers,
-    },
-    body: JSON.stringify(body),
-  });
-}
-
 const bodyOf = (result: Awaited<ReturnType<Client['callTool']>>) =>
   JSON.parse((result.content as { text: string }[])[0].text) as Record<string, unknown>;
 
@@ -101,7 +75,11 @@ describe('browser origins', () => {
     ['an opaque origin', () => 'null', 403],
   ])('%s', async (_case, originFor, status) => {
     const origin = originFor(port);
-    const answer = await post(INITIALIZE, origin === undefined ? {} : { origin });
+    const answer = await postToEndpoint(
+      port,
+      INITIALIZE_REQUEST,
+      origin === undefined ? {} : { origin },
+    );
     expect(answer.status).toBe(status);
     expect(sessionIds()).toHaveLength(status === 200 ? 1 : 0);
   });
@@ -111,12 +89,12 @@ describe('the session cap', () => {
   it('closes the session idle longest to open one past the cap', async () => {
     const opened: string[] = [];
     for (let i = 0; i < MAX_OPEN_SESSIONS; i++) {
-      const answer = await post(INITIALIZE);
+      const answer = await postToEndpoint(port, INITIALIZE_REQUEST);
       expect(answer.status).toBe(200);
       opened.push(answer.headers.get('mcp-session-id')!);
     }
     // The first session is used again: the second is now the one idle longest.
-    const used = await post(LIST_TOOLS, {
+    const used = await postToEndpoint(port, LIST_TOOLS_REQUEST, {
       'mcp-session-id': opened[0],
       'mcp-protocol-version': '2025-06-18',
     });
@@ -127,7 +105,7 @@ describe('the session cap', () => {
     expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
     expect(sessionIds()).not.toContain(opened[1]);
     expect(sessionIds()).toContain(opened[0]);
-    const evicted = await post(LIST_TOOLS, { 'mcp-session-id': opened[1] });
+    const evicted = await postToEndpoint(port, LIST_TOOLS_REQUEST, { 'mcp-session-id': opened[1] });
     expect(evicted.status).toBe(404);
   });
 });
@@ -181,7 +159,10 @@ describe('a body over the size cap', () => {
   it('is refused with 413 on a connection that closes, so no unread rest is left on it', async () => {
     const answer = await fetch(mcpUrl(port), {
       method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json, text/event-stream' },
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json, text/event-stream',
+      },
       body: `"${'x'.repeat(2 * MAX_BODY_BYTES)}"`,
     });
     expect(answer.status).toBe(413);

@@ -50,7 +50,10 @@ const RESOURCE_URI = /\b[a-z][a-z0-9+.-]*:\/\/[^\s,;)]*[^\s,;).]/g;
 function servable(text: string, offered: OfferedNames, alsoNeeds: string[] = []): boolean {
   const tools = [...(text.match(TOOL_NAME) ?? []), ...alsoNeeds];
   const uris = text.match(RESOURCE_URI) ?? [];
-  return tools.every((name) => offered.tools.has(name)) && uris.every((uri) => offered.resources.has(uri));
+  return (
+    tools.every((name) => offered.tools.has(name)) &&
+    uris.every((uri) => offered.resources.has(uri))
+  );
 }
 
 const given = (text: string | null | undefined): text is string =>
