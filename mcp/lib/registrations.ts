@@ -3,7 +3,6 @@
  * is known while it is built (its instructions are fixed at construction).
  */
 import { ResourceTemplate, type McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
-import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 import type { OfferedNames } from '../sessionInstructions';
 import type { ToolServer } from './toolWrapper';
 
@@ -25,9 +24,6 @@ export function recordRegistrations(register: (tools: ToolServer) => void): Reco
   const resources = new Set<string>();
   const recorder: ToolServer = {
     registerTool(name, config, handler) {
-      // A tool without its entry fails here, as it would on the server.
-      const problem = annotationProblem(name, TOOL_ANNOTATIONS[name]);
-      if (problem) throw new Error(problem);
       tools.add(name);
       steps.push((target) => target.registerTool(name, config, handler));
     },
