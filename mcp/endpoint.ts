@@ -9,6 +9,7 @@ import { getContext } from './lib/context';
 import { authStore } from './lib/requestContext';
 import {
   deleteSession,
+  endLongestIdleSession,
   getSession,
   MAX_OPEN_SESSIONS,
   sessionCount,
@@ -40,9 +41,15 @@ function header(request: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json',
     'Content-Length': String(Buffer.byteLength(text)),
   });
@@ -60,10 +67,17 @@ function hostAllowed(host: string | undefined, port: number | undefined): boolea
   return [...LOOPBACK_HOSTNAMES].some((name) => host === `${name}:${port}`);
 }
 
-/** A browser page of any web site names its origin; assistant clients send none. */
-export function isLoopbackOrigin(origin: string): boolean {
+/**
+ * A browser page names its origin; assistant clients send none. Only the endpoint's own origin may
+ * call it from a page: a page that another local program serves on some other port may not.
+ */
+export function isOwnOrigin(origin: string, port: number | undefined): boolean {
+  if (port === undefined) return false;
   try {
-    return LOOPBACK_HOSTNAMES.has(new URL(origin).hostname);
+    const url = new URL(origin);
+    return (
+      url.protocol === 'http:' && LOOPBACK_HOSTNAMES.has(url.hostname) && url.port === String(port)
+    );
   } catch {
     return false;
   }
@@ -110,6 +124,15 @@ let opening = 0;
 
 function closeQuietly(transport: StreamableHTTPServerTransport): void {
   transport.close().catch(() => undefined);
+}
+
+/** Makes room for one more session within the cap, closing idle ones; false when it can't. */
+function roomForSession(): boolean {
+  while (sessionCount() + opening >= MAX_OPEN_SESSIONS) {
+    if (!endLongestIdleSession()) return false;
+    log.info('Closed the MCP session idle longest to open a new one');
+  }
+  return true;
 }
 
 async function openSession(
@@ -176,11 +199,15 @@ async function handlePost(
     body = await readJsonBody(request);
   } catch (error) {
     if (!(error instanceof BodyError)) throw error;
-    sendJson(response, error.status, {
-      jsonrpc: '2.0',
-      error: { code: error.rpcCode, message: error.message },
-      id: null,
-    });
+    // The rest of a body over the cap is never read, so the connection can't carry another
+    // request: the client is told to open a new one.
+    const closing: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
+    sendJson(
+      response,
+      error.status,
+      { jsonrpc: '2.0', error: { code: error.rpcCode, message: error.message }, id: null },
+      closing,
+    );
     return;
   }
 
@@ -203,8 +230,8 @@ async function handlePost(
         id: null,
       });
       return;
-    } else if (sessionCount() + opening >= MAX_OPEN_SESSIONS) {
-      log.warn('Refused a new MCP session: the cap is reached');
+    } else if (!roomForSession()) {
+      log.warn('Refused a new MCP session: the cap is reached and every session is busy');
       response.setHeader('Retry-After', '60');
       sendJson(response, 503, {
         jsonrpc: '2.0',
@@ -310,7 +337,7 @@ export async function handleEndpointRequest(
     return;
   }
   const origin = header(request, 'origin');
-  if (origin !== undefined && !isLoopbackOrigin(origin)) {
+  if (origin !== undefined && !isOwnOrigin(origin, request.socket.localPort)) {
     log.warn('Refused a request from origin', origin);
     sendEmpty(response, 403);
     return;

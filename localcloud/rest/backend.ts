@@ -15,7 +15,8 @@ import { EmailSending } from './emails';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
 import { LOGIN_CODE_LIFETIME_MS, LoginCodes } from './loginCodes';
-import { RateLimits } from './loginLimits';
+import { LOGIN_LIMITS } from './loginLimits';
+import { RateLimits } from './rateLimits';
 import { Mailer, type MailSettings } from './mailer';
 import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
@@ -110,7 +111,7 @@ export class RestBackend {
           now,
           options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS,
         ),
-        limits: new RateLimits(db, now),
+        limits: new RateLimits(db, now, LOGIN_LIMITS),
         accounts: new Accounts(db, server, now),
         clients,
         reauth: new ReauthTokens(db, now),
@@ -137,7 +138,7 @@ export class RestBackend {
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),
         ...publishing.routes(),
-        ...new ReportViews(server, trackingKey, now).routes(),
+        ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...offlineRoutes(),
       ]);

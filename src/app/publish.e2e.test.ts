@@ -1,4 +1,4 @@
-// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records a view; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping is not published, and publishing again finishes without sending the photo twice.
+// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records one view however often the same reader opens it, and no published file carries the client id; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping is not published, and publishing again finishes without sending the photo twice.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -380,6 +380,23 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const cover = await fetch(`${url}/${report.coverPhoto!.s3Filename}`);
       expect(cover.status).toBe(200);
       await until(() => views(report) === 1);
+      // Opened again by the same reader within the half hour, the page counts no second view.
+      const again = await browser.newPage();
+      try {
+        const tracked = again.waitForResponse((answer) => answer.url().includes('/v1/reports/r?'));
+        await again.goto(`${url}/`);
+        await tracked;
+      } finally {
+        await again.close();
+      }
+      expect(views(report)).toBe(1);
+      // The installation's client id is the credential of the back end's REST calls: no
+      // published file may show it.
+      for (const name of ['index.html', 'report.json', 'report-summary.json']) {
+        const published = await fetch(`${url}/${name}`);
+        expect(published.status).toBe(200);
+        expect(await published.text()).not.toContain(ann.clientId);
+      }
 
       // The chapter's publish status follows later changes.
       const [chapter] = report.visibleChapters;
