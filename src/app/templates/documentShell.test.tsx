@@ -1,4 +1,5 @@
 // Pins the report document around a page: the head's language, escaping, stylesheets and custom CSS, the body's attributes and scripts, generated modifier CSS, style records, stored rich text made inert, and the agreement document.
+import { JSDOM } from 'jsdom';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
@@ -14,6 +15,7 @@ import {
 } from './documentShell';
 import type { PageJson, PageProps } from './pageProps';
 import { safeRichHtml } from './safeHtml';
+import { HOSTILE_MARKUP, runnableParts } from './testing/hostileMarkup';
 import { styleToCss } from './styleToCss';
 import { modifier, observation, pageProps, pageReport } from './testing/pageFixtures';
 import { tt } from './i18n';
@@ -228,6 +230,12 @@ describe('stored rich text in a page', () => {
     ['plain & simple', 'plain & simple'],
   ])('prints %s as %s', (html, safe) => {
     expect(safeRichHtml(html)).toBe(safe);
+  });
+
+  // Parsed again the way a browser reads the page, nothing of the markup can run.
+  it.each(HOSTILE_MARKUP)('leaves nothing of the %s shape that runs', (_name, html) => {
+    const { document } = new JSDOM('').window;
+    expect(runnableParts(document, safeRichHtml(`<p>Roof</p>${html}`))).toEqual([]);
   });
 });
 
