@@ -98,9 +98,9 @@ describe('the view-tracking script', () => {
     expect(insertBeforeBodyEnd(html, 'SCRIPT')).toContain(expected);
   });
 
-  it('cannot close its own script element through the address', () => {
-    expect(trackingScript('https://api.test/v1/reports/r?t=</script>')).not.toMatch(
-      /<\/script>.*<\/script>/,
+  it('is no inline script, and keeps its address inside its attribute', () => {
+    expect(trackingScript('https://api.test/v1/reports/r?t="><script>')).toBe(
+      '<div hidden data-view-url="https://api.test/v1/reports/r?t=&quot;&gt;&lt;script&gt;"></div>',
     );
   });
 });

@@ -237,15 +237,12 @@ export async function publishLockedPlaceholder(
   steps.incrementUploadSteps();
 }
 
-/** The script that tells the back end a page was opened; it never disturbs the page. */
+/**
+ * What tells the back end a page was opened: the page script requests this address (pages run no
+ * inline script, so it is an element the script reads rather than a script of its own).
+ */
 export function trackingScript(trackingUrl: string): string {
-  const url = JSON.stringify(trackingUrl).replace(/</g, '\\u003c');
-  return (
-    '<script>(function(){try{var u=' +
-    url +
-    ";var i=new URLSearchParams(location.search).get('i');if(i)u+='&i='+encodeURIComponent(i);" +
-    "fetch(u,{mode:'no-cors',cache:'no-store'}).catch(function(){});}catch(e){}})();</script>"
-  );
+  return `<div hidden data-view-url="${escapeHtml(trackingUrl)}"></div>`;
 }
 
 export function insertBeforeBodyEnd(html: string, snippet: string): string {

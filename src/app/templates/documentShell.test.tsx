@@ -117,6 +117,18 @@ describe('the report document', () => {
     expect(html.indexOf('</main>')).toBeLessThan(html.indexOf('main.js?v4'));
   });
 
+  it('runs only script files, under a policy that forbids inline script', async () => {
+    const html = await templateToHtml(Probe, json(), user, pageReport());
+    const { document } = new JSDOM(html).window;
+    const scripts = Array.from(document.querySelectorAll('script'));
+    expect(scripts.filter((script) => !script.src || script.textContent !== '')).toEqual([]);
+    const policy = document.head.firstElementChild?.nextElementSibling;
+    expect(policy?.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+    expect(policy?.getAttribute('content')).toBe(
+      "script-src 'self'; object-src 'none'; base-uri 'none'",
+    );
+  });
+
   it('prints the boilerplate the report names', async () => {
     cloud.cloud.admin.setDoc('default', 'co/c1/boilerplate/bp:mine', {
       id: 'bp:mine',
@@ -274,6 +286,14 @@ describe('the agreement document', () => {
     ).toContain(
       '<body><img src="https://x.test/&quot;logo.png" style="max-width:150px;max-height:150px"><p>T</p>',
     );
+  });
+
+  it("runs nothing of the company's text, under the same policy", () => {
+    const html = agreementDocument({
+      contractHtml: '<p onclick="x()">Terms</p><script>window.__ran = 1</script>',
+    });
+    expect(html).toContain('<body><p>Terms</p></body>');
+    expect(html).toContain('<meta http-equiv="Content-Security-Policy"');
   });
 
   it('counts numbered list levels in their styles', () => {
