@@ -49,6 +49,18 @@ const REPORT = {
 };
 
 describe('fillAgreementPlaceholders', () => {
+  it("prints none of the report's other properties, whatever the template names", () => {
+    const report = {
+      ...REPORT,
+      lockedKey: 'unlock-7f3a',
+      _reportKey: 'c1/2026/05/12/abcde',
+      clientIds: ['install-1'],
+    };
+    const html =
+      '<p>{{lockedKey}}|{{_reportKey}}|{{clientIds}}|{{constructor}}|{{__proto__}}|{{toString}}</p>';
+    expect(fillAgreementPlaceholders(html, report, USER)).toBe('<p>|||||</p>');
+  });
+
   it.each([
     ['a token', '<p>{{clientName}}</p>'],
     ['a token with blanks', '<p>{{  clientName }}</p>'],
