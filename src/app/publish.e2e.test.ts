@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { reaction, runInAction } from 'mobx';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { outboxFiles, signUp, type SignedUp } from '../../localcloud/rest/testing';
@@ -37,6 +37,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { FirebaseService } from './desktop/services/firebase.service';
 import { windowReportPageRenderer } from './templates/publishPages';
 import { windowContractPageRenderer } from './templates/contractPage';
+import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
 
 const EMAIL = 'ann@example.com';
@@ -283,6 +284,52 @@ async function publish(report: Report): Promise<void> {
   email.setFields({ subject: 'Your inspection report' });
   expect(email.validationError()).toBeNull();
   await report.continuePublish(true);
+}
+
+/**
+ * What ran on the page: the marker hostile text sets, on load and after following every link and
+ * button, in the page and in any window a link opened.
+ */
+async function ranOnPage(url: string): Promise<string[]> {
+  const context = await browser.newContext();
+  const ran: string[] = [];
+  const read = async (page: Page) => {
+    const value = await page
+      .evaluate((name) => (window as unknown as Record<string, unknown>)[name], RAN_MARKER)
+      .catch(() => undefined);
+    if (value !== undefined) ran.push(String(value));
+  };
+  const opened: Page[] = [];
+  context.on('page', (page) => opened.push(page));
+  try {
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => {
+      ran.push(`dialog ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    await read(page);
+    const targets = await page.$$('a, button, svg a');
+    for (const target of targets) {
+      // A hidden one (a collapsed section, the print copy) is clicked by its event.
+      await target
+        .click({ force: true, timeout: 1_000 })
+        .catch(() => target.dispatchEvent('click'))
+        .catch(() => {});
+      // A script address runs in a task after the click.
+      await page.waitForTimeout(50);
+      if (page.url().split('#')[0] !== url.split('#')[0]) {
+        await page.goto(url, { waitUntil: 'load' });
+      }
+      await read(page);
+    }
+    for (const other of opened) {
+      if (other !== page) await read(other);
+    }
+  } finally {
+    await context.close();
+  }
+  return ran;
 }
 
 /** The page's text once it has loaded; addresses it was refused are added to `refused`. */
@@ -612,6 +659,68 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       ]);
       expect(report.lastSentContractsEmail?.id).toBe(email.id);
       expect(queue.emails.size).toBe(0);
+    },
+  );
+
+  // Stored text from every field that reaches a page: nothing of it runs when the client opens
+  // the report or its agreement, nor when they follow any link; and no page or data file beside
+  // it shows the installation id or the keys a template names.
+  it(
+    'publishes hostile stored text that runs nothing in the pages and shows no secret',
+    { timeout: 120_000 },
+    async () => {
+      const hostile = HOSTILE_MARKUP.map(([, html]) => html).join('');
+      const css = `</style><script>window.${RAN_MARKER}='css'</script><style>`;
+      appStore.company.setFields({ isCustomCssEnabled: true, reportCss: css });
+      cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:EVIL2`, {
+        id: 'con:EVIL2',
+        name: 'Agreement',
+        html: `<p>{{lockedKey}}|{{_reportKey}}|{{clientIds}}|{{constructor}}</p>${hostile}`,
+      });
+      const typed = `<img src=x onerror="window.${RAN_MARKER}='typed'">`;
+      const report = await reportWithPhoto({
+        clientName: `Dana ${typed}`,
+        agentName: typed,
+        street: typed,
+        isReportCssEnabled: true,
+        reportCss: css,
+        contractIds: ['con:EVIL2'],
+      });
+      report.sectionObservations[0].setFields({ html: `<p>Worn shingles.</p>${hostile}` });
+      report.mediaFiles[0].ensureObservation().setFields({ html: `<p>North</p>${hostile}` });
+      flushPendingModelUpdates();
+      await publish(report);
+      expect(infos).toContain('Report published!');
+      await report.beginSendContracts(false);
+      report.currentContractsEmail!.setFields({ subject: 'Your agreement' });
+      await report.sendContracts();
+      const url = report.reportUrl;
+      const agreement = `${url}/EVIL2.html`;
+      await until(async () => (await fetch(agreement)).status === 200, 20_000);
+
+      for (const address of [`${url}/`, agreement]) {
+        const answer = await fetch(address);
+        expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+        expect(await ranOnPage(address)).toEqual([]);
+      }
+      // The page ran its own script: the viewer opens on the photo with its caption as text.
+      const page = await browser.newPage();
+      try {
+        await page.goto(`${url}/`, { waitUntil: 'load' });
+        await page.click('.hidden-print a[data-fancybox]');
+        await page.waitForSelector('.lightbox-caption');
+        expect(await page.textContent('.lightbox-caption')).toContain('North');
+      } finally {
+        await page.close();
+      }
+
+      const secrets = [ann.clientId, ...report.clientIds, report.lockedKey].filter(Boolean);
+      expect(secrets.length).toBeGreaterThan(0);
+      for (const name of ['', 'index.html', 'report.json', 'report-summary.json', 'EVIL2.html']) {
+        const text = await (await fetch(`${url}/${name}`)).text();
+        for (const secret of secrets) expect(text).not.toContain(secret);
+      }
+      expect(await (await fetch(agreement)).text()).toContain('<p>|||</p>');
     },
   );
 });

@@ -106,9 +106,9 @@ describe('the view-tracking script', () => {
 });
 
 describe('the summary file', () => {
-  it('holds the installation and only the fields the report has', () => {
+  it('holds only the fields the report has, and not the installation', () => {
     expect(
-      reportSummaryJson({ reportNumber: '000123A', clientName: '', agentEmail: 'a@b.test' }, 'c-1'),
-    ).toEqual({ clientId: 'c-1', reportNumber: '000123A', agentEmail: 'a@b.test' });
+      reportSummaryJson({ reportNumber: '000123A', clientName: '', agentEmail: 'a@b.test' }),
+    ).toEqual({ reportNumber: '000123A', agentEmail: 'a@b.test' });
   });
 });

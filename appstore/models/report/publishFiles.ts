@@ -280,12 +280,14 @@ const SUMMARY_KEYS = [
   'templateAuthorCid',
 ] as const;
 
-/** The small summary file: this installation and what the report has of the listed fields. */
+/**
+ * The small summary file: what the report has of the listed fields. It is published beside the
+ * pages, so it leaves out the installation's id, which the back end takes as a credential.
+ */
 export function reportSummaryJson(
   report: Partial<Record<(typeof SUMMARY_KEYS)[number], unknown>>,
-  clientId: string,
 ): JsonObject {
-  const summary: JsonObject = { clientId };
+  const summary: JsonObject = {};
   for (const key of SUMMARY_KEYS) {
     const value = report[key];
     if (value !== undefined && value !== null && value !== '' && value !== 0) {

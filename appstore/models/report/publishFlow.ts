@@ -257,7 +257,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   }
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.fs as { writeJsonAsync(path: string, value: unknown): Promise<void> };
-  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never, clientId()));
+  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never));
   await files.publishFile(report, sync, publishUi, summaryPath);
   publishUi.incrementUploadSteps();
 }

@@ -4,7 +4,8 @@
  */
 export const RAN_MARKER = '__ran';
 
-const ran = (name: string): string => `window.${RAN_MARKER}='${name}'`;
+// `void`: a script address whose value is text would replace the page, and the marker with it.
+const ran = (name: string): string => `void(window.${RAN_MARKER}='${name}')`;
 
 /** [name, markup]; the ones marked "click" run only when their link is followed. */
 export const HOSTILE_MARKUP: readonly (readonly [string, string])[] = [
