@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { useJsdomForSanitizer } from '../common/nodeSanitizerWindow';
+import { useJsdomForSanitizer } from './sanitizerWindow';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { startHttpServer } from './httpServer';

@@ -1,4 +1,5 @@
 // Pins how an agreement's placeholders are filled: the three forms, sample values without a report, escaped report values and the modifiers legend.
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { MERGE_FIELDS } from '../../../appstore/models/contract';
 import {
@@ -6,6 +7,7 @@ import {
   fillAgreementPlaceholders,
   type LegendModifier,
 } from './agreementData';
+import { agreementDocument } from './documentShell';
 
 function modifier(id: string, overrides: Partial<LegendModifier> = {}): LegendModifier {
   return {
@@ -113,6 +115,11 @@ describe('fillAgreementPlaceholders', () => {
     expect(html).toContain('<div class="modifier modifier--left">mod:used:</div><span');
     expect(html).toContain(`${'A'.repeat(31)}:</div><br/><span style="float:none">`);
     expect(html.startsWith('<ul>')).toBe(true);
+    // The agreement page's sanitizer keeps the legend's icons and styles.
+    const page = new JSDOM(agreementDocument({ contractHtml: html })).window.document;
+    const expected = new JSDOM(`<body>${html}</body>`).window.document;
+    expect(page.body.innerHTML).toBe(expected.body.innerHTML);
+    expect(page.querySelectorAll('svg path').length).toBeGreaterThan(0);
   });
 });
 

@@ -35,7 +35,7 @@
       var reader = new URLSearchParams(location.search).get('i');
       if (reader) url += '&i=' + encodeURIComponent(reader);
       fetch(url, { mode: 'no-cors', cache: 'no-store' }).catch(function () {});
-    } catch (error) {
+    } catch {
       // A page that cannot count its view still shows.
     }
   }

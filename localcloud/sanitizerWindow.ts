@@ -3,7 +3,7 @@
  * window, loaded only when something is first sanitized.
  */
 import { createRequire } from 'node:module';
-import { setSanitizerWindowFactory } from './safeHtml';
+import { setSanitizerWindowFactory } from '../common/safeHtml';
 
 const require = createRequire(import.meta.url);
 
