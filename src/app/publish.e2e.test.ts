@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { reaction, runInAction } from 'mobx';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { outboxFiles, signUp, type SignedUp } from '../../localcloud/rest/testing';
@@ -38,6 +38,7 @@ import { FirebaseService } from './desktop/services/firebase.service';
 import { windowReportPageRenderer } from './templates/publishPages';
 import { windowContractPageRenderer } from './templates/contractPage';
 import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
+import { ranOnPage } from './testing/ranOnPage';
 import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
 
 const EMAIL = 'ann@example.com';
@@ -286,52 +287,6 @@ async function publish(report: Report): Promise<void> {
   await report.continuePublish(true);
 }
 
-/**
- * What ran on the page: the marker hostile text sets, on load and after following every link and
- * button, in the page and in any window a link opened.
- */
-async function ranOnPage(url: string): Promise<string[]> {
-  const context = await browser.newContext();
-  const ran: string[] = [];
-  const read = async (page: Page) => {
-    const value = await page
-      .evaluate((name) => (window as unknown as Record<string, unknown>)[name], RAN_MARKER)
-      .catch(() => undefined);
-    if (value !== undefined) ran.push(String(value));
-  };
-  const opened: Page[] = [];
-  context.on('page', (page) => opened.push(page));
-  try {
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => {
-      ran.push(`dialog ${dialog.message()}`);
-      void dialog.dismiss();
-    });
-    await page.goto(url, { waitUntil: 'load' });
-    await read(page);
-    const targets = await page.$$('a, button, svg a');
-    for (const target of targets) {
-      // A hidden one (a collapsed section, the print copy) is clicked by its event.
-      await target
-        .click({ force: true, timeout: 1_000 })
-        .catch(() => target.dispatchEvent('click'))
-        .catch(() => {});
-      // A script address runs in a task after the click.
-      await page.waitForTimeout(50);
-      if (page.url().split('#')[0] !== url.split('#')[0]) {
-        await page.goto(url, { waitUntil: 'load' });
-      }
-      await read(page);
-    }
-    for (const other of opened) {
-      if (other !== page) await read(other);
-    }
-  } finally {
-    await context.close();
-  }
-  return ran;
-}
-
 /** The page's text once it has loaded; addresses it was refused are added to `refused`. */
 async function pageText(url: string, refused: string[] = []): Promise<string> {
   const page = await browser.newPage();
@@ -506,6 +461,10 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const locked = await pageText(`${url}/`);
       expect(locked).toContain('Just one more step');
       expect(locked).not.toContain(CLIENT);
+      // Nothing at the public address gives away the key to the real pages.
+      for (const name of ['', 'index.html', 'report.json', 'report-summary.json']) {
+        expect(await (await fetch(`${url}/${name}`)).text()).not.toContain(report.lockedKey);
+      }
       // The real pages wait under the locked folder, and opening them is no view yet.
       expect(views(report)).toBe(0);
 
@@ -701,7 +660,7 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       for (const address of [`${url}/`, agreement]) {
         const answer = await fetch(address);
         expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
-        expect(await ranOnPage(address)).toEqual([]);
+        expect(await ranOnPage(browser, address)).toEqual([]);
       }
       // The page ran its own script: the viewer opens on the photo with its caption as text.
       const page = await browser.newPage();

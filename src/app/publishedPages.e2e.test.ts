@@ -1,0 +1,114 @@
+// Pins in headless Chromium, through the real host, its window and the local back end, that a report whose observation and client name hold hostile stored text publishes from the toolbar to pages on which nothing of it runs, on load or on following any link, under the page policy the report host sends.
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
+import { useAppHost } from './testing/appHost';
+import { ranOnPage } from './testing/ranOnPage';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const TIMEOUT_MS = 60_000;
+
+type PublishWindow = Window & {
+  env: { cid: string };
+  appStore: {
+    report: {
+      isLoaded: boolean;
+      isPublished: boolean;
+      reportUrl: string;
+      setFields(values: Record<string, unknown>): void;
+    } | null;
+    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
+  };
+};
+
+describe.skipIf(skipReason !== undefined)('published pages of hostile stored text', () => {
+  const app = useAppHost({ prefix: 'published-pages-e2e-', setUpTimeoutMs: 170_000 });
+  const { shell, page } = app;
+  const poll = <T>(fn: () => Promise<T> | T) =>
+    expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+
+  it('run nothing of it in the window-rendered report', { timeout: 240_000 }, async () => {
+    const host = await app.start();
+    await app.signIn('published.pages@example.com');
+    await acceptTermsOfUse(app);
+    const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+    const admin = host.localCloud!.admin;
+    admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
+      report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
+    });
+    admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:roof`, {
+      chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+      sec: {
+        'sec:cover': {
+          id: 'sec:cover',
+          name: 'Coverings',
+          order: 100,
+          fields: [],
+          observations: ['obs:worn'],
+        },
+      },
+      obs: {
+        'obs:worn': {
+          id: 'obs:worn',
+          html: `<p>Worn shingles.</p>${HOSTILE_MARKUP.map(([, html]) => html).join('')}`,
+          modifierId: 'repair',
+          order: 100,
+        },
+      },
+    });
+    await page(() => {
+      void (window as unknown as PublishWindow).appStore.reports.createNewReport('Home-Inspection');
+    });
+    await poll(() =>
+      page(() => (window as unknown as PublishWindow).appStore.report?.isLoaded ?? false),
+    ).toBe(true);
+    await shell().evaluate((marker) => {
+      (window as unknown as PublishWindow).appStore.report!.setFields({
+        clientName: `Dana <img src=x onerror="window.${marker}='client'">`,
+        clientEmail: '',
+      });
+    }, RAN_MARKER);
+
+    await poll(() =>
+      page(() => {
+        const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
+        button?.click();
+        return Boolean(button);
+      }),
+    ).toBe(true);
+    await poll(() =>
+      shell().evaluate(() => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (each) => each.innerText.trim() === 'Publish without sending email' && !each.disabled,
+        );
+        button?.click();
+        return Boolean(button);
+      }),
+    ).toBe(true);
+    await poll(() =>
+      page(() => (window as unknown as PublishWindow).appStore.report?.isPublished ?? false),
+    ).toBe(true);
+    const reportUrl = await page(
+      () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
+    );
+
+    const answer = await fetch(`${reportUrl}/`);
+    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(await answer.text()).toContain('Worn shingles.');
+    const browser = await chromium.launch({
+      ...findBrowser(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      expect(await ranOnPage(browser, `${reportUrl}/`)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
