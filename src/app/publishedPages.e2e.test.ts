@@ -82,13 +82,13 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
       }),
     ).toBe(true);
     await poll(() =>
-      shell().evaluate(() => {
+      shell().evaluate((label) => {
         const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-          (each) => each.innerText.trim() === 'Publish without sending email' && !each.disabled,
+          (each) => each.innerText.trim() === label && !each.disabled,
         );
         button?.click();
         return Boolean(button);
-      }),
+      }, 'Publish without sending email'),
     ).toBe(true);
     await poll(() =>
       page(() => (window as unknown as PublishWindow).appStore.report?.isPublished ?? false),
