@@ -36,8 +36,8 @@ export function setTemplateType(template: PageTemplate<never>, name: string): vo
   template.templateType = name;
 }
 
-/** The page's policy as its first head element, so that it covers everything after it. */
-export function policyMeta(scriptOrigins: readonly string[] = []): string {
+/** The page's policy, written before anything it covers. */
+function policyMeta(scriptOrigins: readonly string[] = []): string {
   return `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(pageSecurityPolicy(scriptOrigins))}">`;
 }
 

@@ -9,7 +9,7 @@
     else document.addEventListener('DOMContentLoaded', fn);
   }
 
-  // The page's policy runs no inline script, so what pages once did inline happens here.
+  // The page's policy allows no inline script: all of the page's behaviour lives in this file.
 
   // "?print=<class>" styles the page for one of its print forms; the script sits at the end of
   // the body, so the class is there before the first paint.
