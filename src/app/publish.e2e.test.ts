@@ -39,6 +39,7 @@ import { windowReportPageRenderer } from './templates/publishPages';
 import { windowContractPageRenderer } from './templates/contractPage';
 import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { ranOnPage } from './testing/ranOnPage';
+import { roofChapter } from './testing/roofTemplate';
 import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
 
 const EMAIL = 'ann@example.com';
@@ -50,26 +51,7 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
-const TEMPLATE_CHAPTER: DocumentData = {
-  chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-  sec: {
-    'sec:cover': {
-      id: 'sec:cover',
-      name: 'Coverings',
-      order: 100,
-      fields: [],
-      observations: ['obs:worn'],
-    },
-  },
-  obs: {
-    'obs:worn': {
-      id: 'obs:worn',
-      html: '<p>Worn shingles on the south slope.</p>',
-      modifierId: 'repair',
-      order: 100,
-    },
-  },
-};
+const TEMPLATE_CHAPTER = roofChapter('<p>Worn shingles on the south slope.</p>');
 
 const skipReason = missingBrowserReason(findBrowser);
 

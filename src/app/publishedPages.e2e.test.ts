@@ -5,26 +5,20 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { useAppHost } from './testing/appHost';
+import {
+  isOpenReportPublished,
+  openNewHomeInspection,
+  pressToolbarPublish,
+  type PublishWindow,
+} from './testing/windowPublish';
 import { ranOnPage } from './testing/ranOnPage';
+import { seedHomeInspection } from './testing/roofTemplate';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const TIMEOUT_MS = 60_000;
-
-type PublishWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    report: {
-      isLoaded: boolean;
-      isPublished: boolean;
-      reportUrl: string;
-      setFields(values: Record<string, unknown>): void;
-    } | null;
-    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
-  };
-};
 
 describe.skipIf(skipReason !== undefined)('published pages of hostile stored text', () => {
   const app = useAppHost({ prefix: 'published-pages-e2e-', setUpTimeoutMs: 170_000 });
@@ -37,36 +31,12 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
     await app.signIn('published.pages@example.com');
     await acceptTermsOfUse(app);
     const cid = await page(() => (window as unknown as PublishWindow).env.cid);
-    const admin = host.localCloud!.admin;
-    admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
-      report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
-    });
-    admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:roof`, {
-      chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-      sec: {
-        'sec:cover': {
-          id: 'sec:cover',
-          name: 'Coverings',
-          order: 100,
-          fields: [],
-          observations: ['obs:worn'],
-        },
-      },
-      obs: {
-        'obs:worn': {
-          id: 'obs:worn',
-          html: `<p>Worn shingles.</p>${HOSTILE_MARKUP.map(([, html]) => html).join('')}`,
-          modifierId: 'repair',
-          order: 100,
-        },
-      },
-    });
-    await page(() => {
-      void (window as unknown as PublishWindow).appStore.reports.createNewReport('Home-Inspection');
-    });
-    await poll(() =>
-      page(() => (window as unknown as PublishWindow).appStore.report?.isLoaded ?? false),
-    ).toBe(true);
+    seedHomeInspection(
+      host.localCloud!.admin,
+      cid,
+      `<p>Worn shingles.</p>${HOSTILE_MARKUP.map(([, html]) => html).join('')}`,
+    );
+    await openNewHomeInspection(app, TIMEOUT_MS);
     await shell().evaluate((marker) => {
       (window as unknown as PublishWindow).appStore.report!.setFields({
         clientName: `Dana <img src=x onerror="window.${marker}='client'">`,
@@ -74,13 +44,7 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
       });
     }, RAN_MARKER);
 
-    await poll(() =>
-      page(() => {
-        const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
-        button?.click();
-        return Boolean(button);
-      }),
-    ).toBe(true);
+    await poll(() => pressToolbarPublish(app)).toBe(true);
     await poll(() =>
       shell().evaluate((label) => {
         const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
@@ -90,9 +54,7 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
         return Boolean(button);
       }, 'Publish without sending email'),
     ).toBe(true);
-    await poll(() =>
-      page(() => (window as unknown as PublishWindow).appStore.report?.isPublished ?? false),
-    ).toBe(true);
+    await poll(() => isOpenReportPublished(app)).toBe(true);
     const reportUrl = await page(
       () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
     );
