@@ -37,6 +37,9 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { FirebaseService } from './desktop/services/firebase.service';
 import { windowReportPageRenderer } from './templates/publishPages';
 import { windowContractPageRenderer } from './templates/contractPage';
+import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
+import { ranOnPage } from './testing/ranOnPage';
+import { roofChapter } from './testing/roofTemplate';
 import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
 
 const EMAIL = 'ann@example.com';
@@ -48,26 +51,7 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
-const TEMPLATE_CHAPTER: DocumentData = {
-  chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-  sec: {
-    'sec:cover': {
-      id: 'sec:cover',
-      name: 'Coverings',
-      order: 100,
-      fields: [],
-      observations: ['obs:worn'],
-    },
-  },
-  obs: {
-    'obs:worn': {
-      id: 'obs:worn',
-      html: '<p>Worn shingles on the south slope.</p>',
-      modifierId: 'repair',
-      order: 100,
-    },
-  },
-};
+const TEMPLATE_CHAPTER = roofChapter('<p>Worn shingles on the south slope.</p>');
 
 const skipReason = missingBrowserReason(findBrowser);
 
@@ -476,6 +460,10 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const locked = await pageText(`${url}/`);
       expect(locked).toContain('Just one more step');
       expect(locked).not.toContain(CLIENT);
+      // Nothing at the public address gives away the key to the real pages.
+      for (const name of ['', 'index.html', 'report.json', 'report-summary.json']) {
+        expect(await (await fetch(`${url}/${name}`)).text()).not.toContain(report.lockedKey);
+      }
       // The real pages wait under the locked folder, and opening them is no view yet.
       expect(views(report)).toBe(0);
 
@@ -629,6 +617,68 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       ]);
       expect(report.lastSentContractsEmail?.id).toBe(email.id);
       expect(queue.emails.size).toBe(0);
+    },
+  );
+
+  // Stored text from every field that reaches a page: nothing of it runs when the client opens
+  // the report or its agreement, nor when they follow any link; and no page or data file beside
+  // it shows the installation id or the keys a template names.
+  it(
+    'publishes hostile stored text that runs nothing in the pages and shows no secret',
+    { timeout: 120_000 },
+    async () => {
+      const hostile = HOSTILE_MARKUP.map(([, html]) => html).join('');
+      const css = `</style><script>window.${RAN_MARKER}='css'</script><style>`;
+      appStore.company.setFields({ isCustomCssEnabled: true, reportCss: css });
+      cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:EVIL2`, {
+        id: 'con:EVIL2',
+        name: 'Agreement',
+        html: `<p>{{lockedKey}}|{{_reportKey}}|{{clientIds}}|{{constructor}}</p>${hostile}`,
+      });
+      const typed = `<img src=x onerror="window.${RAN_MARKER}='typed'">`;
+      const report = await reportWithPhoto({
+        clientName: `Dana ${typed}`,
+        agentName: typed,
+        street: typed,
+        isReportCssEnabled: true,
+        reportCss: css,
+        contractIds: ['con:EVIL2'],
+      });
+      report.sectionObservations[0].setFields({ html: `<p>Worn shingles.</p>${hostile}` });
+      report.mediaFiles[0].ensureObservation().setFields({ html: `<p>North</p>${hostile}` });
+      flushPendingModelUpdates();
+      await publish(report);
+      expect(infos).toContain('Report published!');
+      await report.beginSendContracts(false);
+      report.currentContractsEmail!.setFields({ subject: 'Your agreement' });
+      await report.sendContracts();
+      const url = report.reportUrl;
+      const agreement = `${url}/EVIL2.html`;
+      await until(async () => (await fetch(agreement)).status === 200, 20_000);
+
+      for (const address of [`${url}/`, agreement]) {
+        const answer = await fetch(address);
+        expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+        expect(await ranOnPage(browser, address)).toEqual([]);
+      }
+      // The page ran its own script: the viewer opens on the photo with its caption as text.
+      const page = await browser.newPage();
+      try {
+        await page.goto(`${url}/`, { waitUntil: 'load' });
+        await page.click('.hidden-print a[data-fancybox]');
+        await page.waitForSelector('.lightbox-caption');
+        expect(await page.textContent('.lightbox-caption')).toContain('North');
+      } finally {
+        await page.close();
+      }
+
+      const secrets = [ann.clientId, ...report.clientIds, report.lockedKey].filter(Boolean);
+      expect(secrets.length).toBeGreaterThan(0);
+      for (const name of ['', 'index.html', 'report.json', 'report-summary.json', 'EVIL2.html']) {
+        const text = await (await fetch(`${url}/${name}`)).text();
+        for (const secret of secrets) expect(text).not.toContain(secret);
+      }
+      expect(await (await fetch(agreement)).text()).toContain('<p>|||</p>');
     },
   );
 });

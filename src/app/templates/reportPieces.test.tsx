@@ -275,7 +275,7 @@ describe('the media block', () => {
     const link = root.querySelector('.hidden-print a')!;
     expect(link.getAttribute('href')).toBe('p1.jpg');
     expect(link.getAttribute('data-fancybox')).toBe('o1');
-    expect(link.getAttribute('data-caption')).toBe('<p>North</p>');
+    expect(link.getAttribute('data-caption')).toBe('North');
     expect(link.querySelector('img')!.getAttribute('src')).toBe('https://cdn.test/p1');
     expect(root.querySelector('.print a')!.getAttribute('data-fancybox')).toBe('o1print');
     expect(root.querySelectorAll('.hidden-print .media-smart-tags')).toHaveLength(1);
