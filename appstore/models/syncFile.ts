@@ -75,8 +75,11 @@ function errorText(error: unknown): string {
 
 /** A failure as the user is told it: a refused request by its status, anything else by its text. */
 export function failureReason(error: unknown): string {
-  const status = (error as { statusCode?: unknown } | null)?.statusCode;
-  if (typeof status === 'number') return `the storage refused it (HTTP ${status})`;
+  // Refusals that crossed from the host arrive as their message only.
+  const status =
+    (error as { statusCode?: unknown } | null)?.statusCode ??
+    /^Response code (\d{3})/.exec(errorText(error))?.[1];
+  if (status !== undefined) return `the storage refused it (HTTP ${String(status)})`;
   return errorText(error);
 }
 
