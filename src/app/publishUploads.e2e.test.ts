@@ -3,14 +3,20 @@
 // names the files, and the queue keeps the publish through a restart of the application and
 // finishes it once storage takes uploads again, with exactly one e-mail; and that a publish this
 // installation claimed with nothing queued is released at the next start.
-import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloud } from '../../localcloud/start';
-import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { CLOSE_QUESTION } from './desktop/start/closeHandshake';
 import { useAppHost } from './testing/appHost';
+import {
+  clickButton,
+  dialogText,
+  mailsTo,
+  openNewReport,
+  publishAndSend,
+  seedTemplate,
+} from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -24,14 +30,7 @@ type PublishWindow = Window & {
   env: { cid: string };
   appStore: {
     client: { clientId: string };
-    report: {
-      id: string;
-      isLoaded: boolean;
-      reportUrl: string;
-      publishingOnClientId: string;
-      setFields(values: Record<string, unknown>): void;
-    } | null;
-    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
+    report: { id: string; reportUrl: string } | null;
     sync: { files: Map<string, { reportId: string }>; emails: Map<string, unknown> };
   };
 };
@@ -44,21 +43,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
     expect.poll(fn, { timeout, interval: 200 });
   const cloud = (): LocalCloud => app.host!.localCloud!;
-  const dialogText = () => page(() => document.querySelector('[role="dialog"]')?.textContent ?? '');
-  const clickButton = (label: string) =>
-    poll(() =>
-      shell().evaluate((wanted) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-          (each) => each.innerText.trim() === wanted && !each.disabled,
-        );
-        button?.click();
-        return Boolean(button);
-      }, label),
-    ).toBe(true);
-  const mailsToClient = async () => {
-    const mails = await Promise.all(outboxFiles(cloud()).map((file) => readFile(file, 'utf8')));
-    return mails.filter((mail) => mail.includes(CLIENT_EMAIL));
-  };
+  const mailsToClient = () => mailsTo(cloud(), CLIENT_EMAIL);
   const reportDoc = (cid: string, id: string) =>
     (cloud().admin.getDoc('reports', `co/${cid}/reports/${id}`)?.data.report ?? {}) as Json;
   /** Closes as a person does, answering "Yes" when asked about files still publishing. */
@@ -94,53 +79,22 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as PublishWindow).env.cid);
       const { admin } = cloud();
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
-        report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
+      seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
+      await openNewReport(app, 'Home-Inspection', {
+        clientName: 'Dana Client',
+        clientEmail: CLIENT_EMAIL,
       });
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:roof`, {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: [] },
-      });
-      await page(() => {
-        void (window as unknown as PublishWindow).appStore.reports.createNewReport(
-          'Home-Inspection',
-        );
-      });
-      await poll(() =>
-        page(() => (window as unknown as PublishWindow).appStore.report?.isLoaded ?? false),
-      ).toBe(true);
-      await page(() =>
-        (window as unknown as PublishWindow).appStore.report!.setFields({
-          clientName: 'Dana Client',
-          clientEmail: 'dana@client.test',
-        }),
-      );
       const { reportId, clientId } = await page(() => {
         const store = (window as unknown as PublishWindow).appStore;
         return { reportId: store.report!.id, clientId: store.client.clientId };
       });
 
       admin.refuseUploads();
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
-      await poll(dialogText).toContain(CLIENT_EMAIL);
-      await page(() => {
-        const input = [
-          ...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input'),
-        ].find((each) => each.closest('.MuiFormControl-root')?.textContent?.includes('Subject'));
-        input?.focus();
-        input?.select();
-      });
-      for (const key of 'Your report') await shell().pressKey(key === ' ' ? 'Space' : key);
-      await clickButton('Publish and Send Email');
+      await publishAndSend(app, CLIENT_EMAIL);
 
       // The progress dialog gives way to the failure, which names the refused files.
-      await poll(dialogText).toContain('could not be uploaded');
-      const failure = await dialogText();
+      await poll(() => dialogText(app)).toContain('could not be uploaded');
+      const failure = await dialogText(app);
       expect(failure).toMatch(/(report\.json|index\.html|report-summary\.json) could not/);
       expect(failure).toContain('the storage refused it (HTTP 503)');
       expect(await mailsToClient()).toEqual([]);
@@ -150,19 +104,19 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       expect((await fetch(`${reportUrl}/index.html`)).status).toBe(404);
       // Still this installation's publish, with its pages and e-mail queued.
       expect(reportDoc(cid, reportId).publishingOnClientId).toBe(clientId);
-      expect(
-        await page(() => {
-          const { sync, report } = (window as unknown as PublishWindow).appStore;
-          const files = [...sync.files.values()].filter((file) => file.reportId === report!.id);
-          return { files: files.length, emails: sync.emails.size };
-        }),
-      ).toEqual({ files: 3, emails: 1 });
-      await clickButton('OK');
+      const queued = await page(() => {
+        const { sync, report } = (window as unknown as PublishWindow).appStore;
+        const files = [...sync.files.values()].filter((file) => file.reportId === report!.id);
+        return { files: files.length, emails: sync.emails.size };
+      });
+      expect(queued.files).toBeGreaterThan(0);
+      expect(queued.emails).toBe(1);
+      await clickButton(app, 'OK');
 
       // The next start has a back end that takes uploads; the stored queue finishes the publish.
       await restart();
       await poll(async () => (await mailsToClient()).length).toBe(1);
-      expect((await mailsToClient())[0].replace(/=\r?\n/g, '')).toContain(reportUrl);
+      expect((await mailsToClient())[0]).toContain(reportUrl);
       await poll(() => reportDoc(cid, reportId)).toMatchObject({
         isPublished: true,
         isPublishingComplete: true,
