@@ -15,6 +15,7 @@ import {
 import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
 import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
+import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
 import { emitException, showUserError } from './api/notifications.api';
 import { getReauthTokenPath } from './api/paths';
 import { env } from './env';
@@ -213,6 +214,7 @@ export class AppStore extends BaseModel {
     await applyLimboUpdates();
     this.applyRestoreState();
     await Promise.all([this.loadDevice(), this.loadSync(), this.loadMedia(), this.loadLibrary()]);
+    this.releaseAbandonedPublishes();
     this.loadCompanySettings();
   }
 
@@ -269,6 +271,14 @@ export class AppStore extends BaseModel {
 
   async loadSync(): Promise<void> {
     await this.sync.init();
+  }
+
+  /** Once the queue is loaded: a publish claimed here with nothing queued is released. */
+  releaseAbandonedPublishes(): void {
+    releaseAbandonedPublishes(this.client.clientId, this.sync).catch((error: unknown) => {
+      log.error('Unable to release the publishes left on this installation', error);
+      env.onError(error);
+    });
   }
 
   async loadLibrary(): Promise<void> {

@@ -111,7 +111,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     url: `http://127.0.0.1:${running.port}`,
     socketUrl: `ws://127.0.0.1:${running.port}${SOCKET_PATH}`,
     secret,
-    admin: new LocalCloudAdmin(server),
+    admin: new LocalCloudAdmin(server, backend),
     server,
     rest: backend,
     close() {

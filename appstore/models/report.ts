@@ -593,10 +593,12 @@ export class Report extends BaseFirestoreModel {
     license: License | null;
     signature: MediaFile | null;
   }[] {
+    // A report made before its inspector filled in a name or address reads the team record's.
+    const main = this.mainInspector;
     return [
       {
-        name: this.inspectorName,
-        email: this.inspectorEmail,
+        name: this.inspectorName || main?.name || '',
+        email: this.inspectorEmail || main?.email || '',
         license: this.inspectorLicense,
         signature: this.inspectorSignature,
       },

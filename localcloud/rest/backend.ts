@@ -81,6 +81,8 @@ export class RestBackend {
   private readonly trigger: PublishCompletion;
   private readonly unlock: ReportUnlock;
   private closed = false;
+  /** Set by tests: storage answers every upload with 503, as an outage would. */
+  private refusingUploads = false;
 
   constructor(
     server: ObservedCloudServer,
@@ -186,6 +188,11 @@ export class RestBackend {
     );
   }
 
+  /** Tests only: while on, every part and session upload is refused. */
+  refuseUploads(refuse: boolean): void {
+    this.refusingUploads = refuse;
+  }
+
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
@@ -196,6 +203,11 @@ export class RestBackend {
     try {
       if (path === PART_PATH || path.startsWith(SESSION_PATH_PREFIX)) {
         if (request.method !== 'PUT') throw new HttpFailure(405, 'invalid-argument', 'Use PUT.');
+        if (this.refusingUploads) {
+          drain(request);
+          sendStorageError(response, 503, 'ServiceUnavailable', 'Storage is unavailable.');
+          return;
+        }
         if (path === PART_PATH) await this.uploads.handlePut(request, response, url);
         else await this.sessions.handlePut(request, response, url);
         return;

@@ -1,4 +1,4 @@
-// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records one view however often the same reader opens it, and no published file carries the client id; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping is not published, and publishing again finishes without sending the photo twice.
+// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records one view however often the same reader opens it, and no published file carries the client id; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping and cancelled is neither published nor e-mailed, and publishing again finishes with one e-mail and without sending the photo twice.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -255,6 +255,11 @@ function stored(path: string): DocumentData | undefined {
   return cloud.admin.getDoc('reports', path)?.data;
 }
 
+async function mailsToClient(): Promise<string[]> {
+  const mail = await Promise.all(outboxFiles(cloud).map((file) => readFile(file, 'utf8')));
+  return mail.filter((text) => text.includes('dana@client.test'));
+}
+
 function views(report: Report): number {
   return cloud.server.store.list('reports', `co/${ann.cid}/reports/${report.id}/views`).length;
 }
@@ -477,7 +482,7 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
   );
 
   it(
-    'is not published when the back end stops mid-upload, and publishing again sends the photo once',
+    'is not published nor e-mailed when cancelled mid-upload, and publishing again sends the photo once and one e-mail',
     { timeout: 90_000 },
     async () => {
       publishTimings.stallMs = 1_500;
@@ -503,8 +508,13 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
 
       await stopping;
       await restartBackend();
+      // What was queued goes up, but the client hears nothing of a publish called off.
+      await until(() => !queue.hasFilesToPublish(report.id), 20_000);
+      await until(() => !queue.isProcessingEmails, 10_000);
+      expect(await mailsToClient()).toEqual([]);
       await publish(report);
       expect(infos).toContain('Report published!');
+      expect(await mailsToClient()).toHaveLength(1);
       expect(stored(`co/${ann.cid}/reports/${report.id}`)?.report).toMatchObject({
         isPublished: true,
         isPublishingComplete: true,

@@ -13,6 +13,11 @@ import {
   pressToolbarPublish,
   type PublishWindow,
 } from './testing/windowPublish';
+import {
+  clickButton as clickAppButton,
+  dialogText as publishDialogText,
+  typeSubject,
+} from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -36,17 +41,8 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
   const { shell, page } = app;
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
     expect.poll(fn, { timeout, interval: 200 });
-  const dialogText = () => page(() => document.querySelector('[role="dialog"]')?.textContent ?? '');
-  const clickButton = (label: string) =>
-    poll(() =>
-      shell().evaluate((wanted) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-          (each) => each.innerText.trim() === wanted && !each.disabled,
-        );
-        button?.click();
-        return Boolean(button);
-      }, label),
-    ).toBe(true);
+  const dialogText = () => publishDialogText(app);
+  const clickButton = (label: string) => clickAppButton(app, label);
   const buttonEnabled = (label: string) =>
     shell().evaluate((wanted) => {
       const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
@@ -143,14 +139,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       await poll(dialogText).toContain(CLIENT_EMAIL);
 
       // The subject is typed as a person types it.
-      await page(() => {
-        const input = [
-          ...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input'),
-        ].find((each) => each.closest('.MuiFormControl-root')?.textContent?.includes('Subject'));
-        input?.focus();
-        input?.select();
-      });
-      for (const key of 'Your report') await shell().pressKey(key === ' ' ? 'Space' : key);
+      await typeSubject(app, 'Your report');
       await clickButton('Publish and Send Email');
 
       await poll(() => isOpenReportPublished(app)).toBe(true);

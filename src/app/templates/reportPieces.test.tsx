@@ -447,29 +447,21 @@ describe('the utility buttons', () => {
     includeRequestList: true,
   };
 
-  it('are left out of a preview, except the one button of a summary page', () => {
-    const report = pageReport({ includeSummary: true });
-    expect(classes({ json, report, isPreview: true })).toEqual([]);
-    expect(classes({ json, report, isPreview: true, smartSummary: { title: 'Roofs' } })).toEqual([
-      'tag-summary-pdf',
-    ]);
-  });
-
-  it('offer the PDFs and pages of the published set', () => {
-    const report = pageReport({
+  it('lead only to files the published set has: no PDF is printed, so no PDF button', () => {
+    const everything = pageReport({
+      includeSummary: true,
       includeSummaryAtEndOfReport: true,
       includeInvoice: true,
       invoiceItems: [{ isEmpty: false }],
     });
-    expect(classes({ json, report, isPreview: false })).toEqual([
-      'report-pdf',
-      'summary-pdf',
-      'request-list-link',
-      'invoice-pdf',
-    ]);
+    expect(classes({ json, report: everything, isPreview: false })).toEqual(['request-list-link']);
     expect(classes({ json, report: pageReport({ isTrecReport: true }), isPreview: false })).toEqual(
-      ['trec-pdf', 'request-list-link'],
+      ['request-list-link'],
     );
+    expect(
+      classes({ json, report: everything, isPreview: false, smartSummary: { title: 'Roofs' } }),
+    ).toEqual(['request-list-link']);
+    expect(classes({ json, report: everything, isPreview: true })).toEqual([]);
   });
 });
 
