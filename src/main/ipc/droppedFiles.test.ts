@@ -18,6 +18,7 @@ function handlers(browserPath = '') {
   const all = droppedFileHandlers({
     droppedFilePath: async () => browserPath,
     tempDir: () => temp.dir,
+    grant: async () => undefined,
   }) as unknown as Record<string, Handler>;
   return {
     lookUp: all[MEDIA_CHANNELS.getDroppedFilePath],

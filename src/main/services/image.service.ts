@@ -1,3 +1,4 @@
+import type { PathConfinement } from './pathConfinement';
 import AsyncLock from 'async-lock';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
@@ -246,16 +247,20 @@ function sizeArgument(value: unknown): number {
 }
 
 /** The host requests of the window's media service, by channel, for the message layer to register. */
-export function imageServiceHandlers(service: ImageService): Record<string, HostRequestHandler> {
+export function imageServiceHandlers(
+  service: ImageService,
+  paths: Pick<PathConfinement, 'confine'>,
+): Record<string, HostRequestHandler> {
   return {
-    [MEDIA_CHANNELS.getImageSize]: async (path) => service.getImageSize(textArgument(path, 'path')),
+    [MEDIA_CHANNELS.getImageSize]: async (path) =>
+      service.getImageSize(await paths.confine(path, 'path')),
     [MEDIA_CHANNELS.createThumbnail]: async (source, thumbnailPath, size) =>
       service.createThumbnail(
-        textArgument(source, 'source'),
-        textArgument(thumbnailPath, 'thumbnailPath'),
+        await paths.confine(source, 'source'),
+        await paths.confine(thumbnailPath, 'thumbnailPath'),
         sizeArgument(size),
       ),
     [MEDIA_CHANNELS.getMediaFiles]: async (folder) =>
-      service.getMediaFiles(textArgument(folder, 'folder')),
+      service.getMediaFiles(await paths.confine(folder, 'folder')),
   };
 }

@@ -1,3 +1,4 @@
+import type { PathConfinement } from './pathConfinement';
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
@@ -270,14 +271,19 @@ export function textArgument(value: unknown, name: string): string {
 }
 
 /** The host requests of the window's video service, by channel, for the message layer to register. */
-export function videoServiceHandlers(service: VideoService): Record<string, HostRequestHandler> {
+export function videoServiceHandlers(
+  service: VideoService,
+  paths: Pick<PathConfinement, 'confine'>,
+): Record<string, HostRequestHandler> {
   return {
-    [VIDEO_CHANNELS.isHtml5Video]: async (path) => service.isHtml5Video(textArgument(path, 'path')),
-    [VIDEO_CHANNELS.getVideoSize]: async (path) => service.getVideoSize(textArgument(path, 'path')),
+    [VIDEO_CHANNELS.isHtml5Video]: async (path) =>
+      service.isHtml5Video(await paths.confine(path, 'path')),
+    [VIDEO_CHANNELS.getVideoSize]: async (path) =>
+      service.getVideoSize(await paths.confine(path, 'path')),
     [VIDEO_CHANNELS.createVideoThumbnail]: async (source, thumbnailPath) =>
       service.createVideoThumbnail(
-        textArgument(source, 'source'),
-        textArgument(thumbnailPath, 'thumbnailPath'),
+        await paths.confine(source, 'source'),
+        await paths.confine(thumbnailPath, 'thumbnailPath'),
       ),
   };
 }

@@ -67,7 +67,7 @@ import { HostCrashReports, unsentCrashReportsPath } from './hostCrashReports';
 import { ensurePrivateDir } from './privateTempDir';
 import { WindowHandover } from './windowHandover';
 import { windowErrorLine } from './windowErrors';
-import { windowMediaDirs } from './windowMediaDirs';
+import { windowFileDirs, windowMediaDirs } from './windowMediaDirs';
 import type * as WindowServices from './windowServices';
 
 const log = getLog('host');
@@ -553,9 +553,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       mcpProxyWindow,
       NodeFileService,
       NodeVideoService,
+      PathConfinement,
       pasteKey,
       readFreeSpaceAhead,
       registerHandlers,
+      RequestDestinations,
       showOpenDialog,
       startDevReloadWatcher,
       Updater,
@@ -569,11 +571,38 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     channels.attach({ send: (channel, args) => shell.send(channel, args) });
     setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
     const openExternal = options.openExternal ?? openWithSystem;
+    const confinement = new PathConfinement({ roots: () => windowFileDirs(paths, environ) });
+    // The back end's addresses are the host's settings, known once it has started.
+    const backend = async () => {
+      await startCloud();
+      const [{ backendAddresses, getBackendConfig }] = await loadCloudCode();
+      return backendAddresses(getBackendConfig());
+    };
+    const destinations = new RequestDestinations({
+      backendAddresses: async () => {
+        const addresses = await backend();
+        return [
+          addresses.apiBaseUrl,
+          addresses.functionsBaseUrl,
+          addresses.callableBaseUrl,
+          addresses.functionsEmulatorUrl,
+          addresses.assetsBaseUrl,
+          addresses.syncBaseUrl,
+          addresses.storagePublicUrlPrefix,
+          addresses.cdnBaseUrl,
+          `${addresses.publishedReportsProtocol}://${addresses.publishedReportsHost}`,
+        ];
+      },
+      apiBaseUrl: async () => (await backend()).apiBaseUrl,
+    });
     handlers = registerHandlers(channels, {
       version,
       systemPaths,
       files,
-      downloads: new HttpDownloader({ allowedDir: () => paths.getTempDir() }),
+      downloads: new HttpDownloader({
+        allowedDir: () => paths.getTempDir(),
+        checkUrl: (url) => destinations.check(url),
+      }),
       dictionary,
       window: () => (shell.isClosed ? undefined : shell),
       devToolsAvailable: !isTest,
@@ -581,6 +610,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
       preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
       sealingKeyFile: join(userDataDir, SEALING_KEY_FILE),
+      paths: confinement,
+      destinations,
       windowCanReceiveMessages: () => {
         // The window's start-up has finished: its first view is up.
         log.info('Window ready');
@@ -604,8 +635,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     initMcpProxies(mcpProxyWindow(channels, shell));
     const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
     const serviceHandlers = {
-      ...imageServiceHandlers(new ImageService({ files, videos })),
-      ...videoServiceHandlers(videos),
+      ...imageServiceHandlers(new ImageService({ files, videos }), confinement),
+      ...videoServiceHandlers(videos, confinement),
       ...appMenuHandlers(
         { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },
         menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal, pasteKey),
@@ -614,6 +645,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       ...droppedFileHandlers({
         droppedFilePath: (mapName, key) => shell.droppedFilePath(mapName, key),
         tempDir: () => paths.getTempDir(),
+        grant: (dropped) => confinement.grant(dropped),
       }),
     };
     for (const [channel, handler] of Object.entries(serviceHandlers)) {
