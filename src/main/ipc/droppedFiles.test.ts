@@ -63,7 +63,7 @@ describe('dropped file requests', () => {
   it('refuse to add to a file they did not write', async () => {
     const outside = join(temp.dir, 'notes.txt');
     await expect(handlers().write('x', base64('more'), outside)).rejects.toThrow(
-      'Not a dropped file of this run',
+      'not a dropped file of this run',
     );
   });
 });

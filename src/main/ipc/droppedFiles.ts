@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { DROPPED_FILES_GLOBAL, MEDIA_CHANNELS } from '../../../appstore/services/mediaService';
+import { PathRefusedError } from '../services/pathConfinement';
 import type { RequestHandler } from './HostChannels';
 
 /** Dropped files without a path of their own, under the application's temporary folder. */
@@ -47,7 +48,9 @@ export function droppedFileHandlers(deps: DroppedFileDeps): Record<string, Reque
       const bytes = Buffer.from(text(data, 'data'), 'base64');
       if (path !== undefined && path !== null) {
         const target = text(path, 'path');
-        if (!written.has(target)) throw new Error(`Not a dropped file of this run: ${target}`);
+        if (!written.has(target)) {
+          throw new PathRefusedError('The file', target, 'not a dropped file of this run');
+        }
         await appendFile(target, bytes);
         return target;
       }

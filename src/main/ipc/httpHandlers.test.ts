@@ -2,6 +2,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishReportToRestWebhook } from '../../../appstore/api/restWebhook.api';
+import { fetchHttpClient, hostHttpClient, setServerHttpClient } from '../../../appstore/api/server';
 import { NodeFileService } from '../services/fs.service';
 import { PathConfinement } from '../services/pathConfinement';
 import { RequestDestinations, UPLOAD_URLS_PATH } from '../services/requestDestinations';
@@ -135,6 +137,25 @@ describe('http:request', () => {
     });
     expect(seen.at(-1)).toMatchObject({ url: '/hook', body: '{"id":7}', key: 'key-4711' });
     expect(JSON.stringify(answer)).not.toContain('4711');
+  });
+
+  it("sends a REST webhook job of the window's queue with its parameters still sealed", async () => {
+    const { call, sealer } = host();
+    const sent: unknown[] = [];
+    setServerHttpClient(
+      hostHttpClient(async (request) => {
+        sent.push(request);
+        return (await call('http:request', request)) as { status: number };
+      }),
+    );
+    try {
+      const params = { webhookUrl: `${server.url}/hook2?token=tok-0815`, reportData: { id: 9 } };
+      await publishReportToRestWebhook({ sealed: sealer.seal(JSON.stringify(params)) });
+    } finally {
+      setServerHttpClient(fetchHttpClient());
+    }
+    expect(seen.at(-1)).toMatchObject({ url: '/hook2?token=tok-0815', body: '{"id":9}' });
+    expect(JSON.stringify(sent)).not.toContain('0815');
   });
 });
 

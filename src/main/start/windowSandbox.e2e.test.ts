@@ -58,6 +58,9 @@ const PATH_CHANNELS: PathCall[] = [
   ['fs:rename', (path, inside) => [path, `${inside}.renamed`]],
   ['fs:tryRename', (path, inside) => [path, `${inside}.renamed2`]],
   ['take-screenshot', (path) => [path]],
+  ['download-file', (path) => ['http://127.0.0.1:9/file', path]],
+  // Only files the host made for drops may grow.
+  [MEDIA_CHANNELS.writeDroppedFile, (path) => ['x.txt', btoa('more'), path]],
   [MEDIA_CHANNELS.getImageSize, (path) => [path]],
   [MEDIA_CHANNELS.createThumbnail, (path, inside) => [path, `${inside}.thumb.jpg`, 64]],
   [MEDIA_CHANNELS.getMediaFiles, (path) => [path]],
