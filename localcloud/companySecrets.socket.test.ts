@@ -22,7 +22,7 @@ const KEYS = {
   scopeApiKey: 'scope-key-5678',
   scopeHmacSecret: 'scope-hmac-9abc',
 };
-const SECRET_TEXTS = ['4711', '0815', '1234', '5678', '9abc'];
+const SECRET_TEXTS = ['key-4711', 'token-0815', 'key-1234', 'key-5678', 'hmac-9abc'];
 
 let cloud: LocalCloud;
 const clients: LocalCloudClient[] = [];
