@@ -76,7 +76,7 @@ describe("the company's keys", () => {
     });
     await until(() => seen.length > 0);
     cloud.admin.setDoc('default', 'co/ca', {
-      company: { id: 'ca', name: 'A2', ...KEYS, restApiKey: 'rest-key-new-4711' },
+      company: { id: 'ca', name: 'A2', ...KEYS, restApiKey: 'rest-key-4711-new' },
     });
     await until(() => seen.some((company) => company.name === 'A2'));
     stop();
