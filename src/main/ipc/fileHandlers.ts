@@ -33,6 +33,18 @@ export interface LoadedFile {
   type: string;
 }
 
+/** File service operations of one path and nothing else, each on `fs:<operation>`. */
+const SINGLE_PATH_OPERATIONS = [
+  'pathExists',
+  'remove',
+  'deleteFile',
+  'tryDeleteFile',
+  'getFileSize',
+  'tryGetFileSize',
+  'isDirectory',
+  'getFileHash',
+] as const satisfies readonly (keyof FileService)[];
+
 /** Events of the host's folder watchers, on `fs:watch-event`. */
 export const WATCH_EVENT_CHANNEL = 'fs:watch-event';
 
@@ -174,27 +186,10 @@ export function registerFileHandlers(channels: HostChannels, deps: FileHandlerDe
       async (from: unknown, to: unknown, progressKey?: unknown) =>
         files.copyWithProgress(...(await pair(from, to)), progressReporter(send, progressKey)),
     ),
-    channels.handle('fs:pathExists', async (path: unknown) =>
-      files.pathExists(await confine(path)),
-    ),
-    channels.handle('fs:remove', async (path: unknown) => files.remove(await confine(path))),
-    channels.handle('fs:deleteFile', async (path: unknown) =>
-      files.deleteFile(await confine(path)),
-    ),
-    channels.handle('fs:tryDeleteFile', async (path: unknown) =>
-      files.tryDeleteFile(await confine(path)),
-    ),
-    channels.handle('fs:getFileSize', async (path: unknown) =>
-      files.getFileSize(await confine(path)),
-    ),
-    channels.handle('fs:tryGetFileSize', async (path: unknown) =>
-      files.tryGetFileSize(await confine(path)),
-    ),
-    channels.handle('fs:isDirectory', async (path: unknown) =>
-      files.isDirectory(await confine(path)),
-    ),
-    channels.handle('fs:getFileHash', async (path: unknown) =>
-      files.getFileHash(await confine(path)),
+    ...SINGLE_PATH_OPERATIONS.map((operation) =>
+      channels.handle(`fs:${operation}`, async (path: unknown) =>
+        files[operation](await confine(path)),
+      ),
     ),
     channels.handle('fs:listFiles', async (folder: unknown, options?: unknown) =>
       files.listFiles(await confine(folder, 'The folder'), asRecord(options)),

@@ -1,4 +1,3 @@
-import type { PathConfinement } from './pathConfinement';
 import AsyncLock from 'async-lock';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
@@ -13,7 +12,8 @@ import {
 import type { VideoService } from '../../../appstore/services/videoService';
 import { getLog } from '../../../appstore/utils/log';
 import { NodeFileService } from './fs.service';
-import { NodeVideoService, textArgument, type HostRequestHandler } from './video.service';
+import type { PathConfinement } from './pathConfinement';
+import { NodeVideoService, type HostRequestHandler } from './video.service';
 
 const log = getLog('image.service');
 

@@ -1,4 +1,3 @@
-import type { PathConfinement } from './pathConfinement';
 import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
@@ -11,6 +10,7 @@ import {
   type VideoSize,
 } from '../../../appstore/services/videoService';
 import { getLog } from '../../../appstore/utils/log';
+import type { PathConfinement } from './pathConfinement';
 
 const log = getLog('video.service');
 
@@ -263,12 +263,6 @@ export class NodeVideoService implements VideoService {
 
 /** A host request's handler: the page's arguments in, a JSON-able answer out. */
 export type HostRequestHandler = (...args: unknown[]) => Promise<unknown>;
-
-export function textArgument(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value === '')
-    throw new Error(`${name} must be a non-empty text`);
-  return value;
-}
 
 /** The host requests of the window's video service, by channel, for the message layer to register. */
 export function videoServiceHandlers(
