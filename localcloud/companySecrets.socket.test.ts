@@ -6,12 +6,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   createMemoryDocumentCacheStore,
   type DocumentCacheStore,
+  type PersistedCacheEntry,
 } from '../appstore/cloud/local/documentCacheStore';
+import type { EncodedTimestamp } from '../appstore/cloud/protocol';
+import { encodeValue } from '../appstore/cloud/values';
 import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
-import type { CloudError, DocumentData } from '../appstore/cloud/types';
+import { Timestamp, type CloudError, type DocumentData } from '../appstore/cloud/types';
 import { until } from '../appstore/models/testing/until';
 import { startLocalCloud, type LocalCloud } from './start';
 
@@ -95,6 +98,25 @@ describe("the company's keys", () => {
     stop();
     await ada.dispose();
 
+    const stored = JSON.stringify(await cache.load());
+    expect(stored).toContain('co/ca');
+    expect(stored).not.toMatch(new RegExp(SECRET_TEXTS.join('|')));
+  });
+
+  it('leave a cache that an earlier build stored them in as soon as it is read', async () => {
+    const cache = createMemoryDocumentCacheStore();
+    const version = encodeValue(Timestamp.fromMillis(1000)) as EncodedTimestamp;
+    const entry = {
+      data: encodeValue({ company: { id: 'ca', ...KEYS } }),
+      version,
+      reflectsSeq: 0,
+    };
+    await cache.apply({
+      put: [{ ...entry, path: 'co/ca', clientId: 'an-earlier-client' } as PersistedCacheEntry],
+      remove: [],
+      targets: [],
+    });
+    await signedIn('ada', cache);
     const stored = JSON.stringify(await cache.load());
     expect(stored).toContain('co/ca');
     expect(stored).not.toMatch(new RegExp(SECRET_TEXTS.join('|')));

@@ -110,8 +110,10 @@ export class CachePersistence {
         continue;
       }
       const limit = stored.clientId === clientId ? restoredThrough : 0;
-      if (entry.reflectsSeq > limit) {
-        entry.reflectsSeq = limit;
+      // An earlier build stored the whole document: what stays in memory now leaves the store.
+      const storedTooMuch = this.storedPart?.(stored.path, entry.data) !== entry.data;
+      if (entry.reflectsSeq > limit || (this.storedPart && storedTooMuch)) {
+        entry.reflectsSeq = Math.min(entry.reflectsSeq, limit);
         corrected.push(persistedEntry(stored.path, entry, clientId, this.storedPart));
       }
       documents.set(stored.path, entry);
