@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { useAppHost } from './testing/appHost';
+import { serveFromBackEnd, type FileHandler } from './testing/backEndFiles';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -43,7 +43,7 @@ describe.skipIf(skipReason !== undefined)(
     let photo: Buffer;
     /** The photos' storage, served by the back end under this path as its storage would. */
     const PHOTOS = '/e2e-photos/';
-    let storage: (request: IncomingMessage, response: ServerResponse) => void;
+    let storage: FileHandler;
     let requests = 0;
     let missingRequests = 0;
     const app = useAppHost({ prefix: 'media-files-e2e-', setUpTimeoutMs: 170_000 });
@@ -76,14 +76,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('downloads whole after a dropped connection and shows its thumbnail', async () => {
       const host = await app.start();
-      const rest = host.localCloud!.rest;
-      // Like storage's signed addresses, the photos are served without the launch secret.
-      const [handle, matches] = [rest.handle.bind(rest), rest.matches.bind(rest)];
-      const isPhoto = (request: IncomingMessage) => request.url?.startsWith(PHOTOS) === true;
-      rest.matches = (request) => isPhoto(request) || matches(request);
-      rest.handle = async (request, response) =>
-        isPhoto(request) ? storage(request, response) : handle(request, response);
-      const storageUrl = `${host.localCloud!.url}${PHOTOS}`;
+      const storageUrl = serveFromBackEnd(host, PHOTOS, storage);
       await app.signIn(EMAIL);
       const cid = await page(() => (window as unknown as PhotoWindow).env.cid);
       const admin = app.host!.localCloud!.admin;
