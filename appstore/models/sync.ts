@@ -33,7 +33,7 @@ import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { Email } from './email';
 import {
-  openIntegrationParams,
+  integrationParamsOf,
   redactIntegrationParams,
   sealIntegrationParams,
 } from './integrationParams';
@@ -1143,13 +1143,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   private async processIntegration(key: string, email: Email): Promise<EmailOutcome> {
-    let params: unknown;
-    try {
-      params = JSON.parse(await openIntegrationParams(email));
-    } catch {
-      params = undefined;
-    }
-    if (!params || typeof params !== 'object') {
+    const params = integrationParamsOf(email);
+    if (!params) {
       env.onError(new Error('Invalid integration params!!  unable to process email'));
       this.removeEmail(key);
       return 'dropped';

@@ -122,6 +122,11 @@ export interface BrowserShellOptions {
   localDirs?: () => readonly string[];
   /** Opens addresses the window is not allowed to navigate to. */
   openExternal?: SystemOpener;
+  /**
+   * Origins other than the app's that the page may load from: the back end's. Requests to any
+   * other host are aborted, so that no remote content comes into the window.
+   */
+  remoteOrigins?: () => readonly string[];
   /** Every host call and notice of the page. */
   onMessage(message: unknown): Promise<ReplyEnvelope | undefined>;
   /** Chromium's sandbox; by default on, except as root, where Chromium cannot start with it. */
@@ -672,7 +677,12 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       }
     }
     if (url.origin !== APP_ORIGIN) {
-      await route.fallback();
+      if (this.options.remoteOrigins?.().includes(url.origin)) {
+        await route.fallback();
+        return;
+      }
+      log.warn('Refused a request of the page to', url.origin);
+      await route.abort('blockedbyclient');
       return;
     }
     try {
