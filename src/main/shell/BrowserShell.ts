@@ -14,7 +14,7 @@ import type {
 import { getLog } from '../../../appstore/utils/log';
 import type { ReplyEnvelope } from '../ipc/messages';
 import { APP_ORIGIN, isAppUrl } from './appOrigin';
-import { browserArgs, startBrowserProcess } from './browserProcess';
+import { browserArgs, closeSignalsLeftToHost, startBrowserProcess } from './browserProcess';
 import { findBrowser, type BrowserChoice } from './findBrowser';
 import {
   bootstrapScript,
@@ -65,8 +65,12 @@ interface LaunchChoice {
 async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
   const { choice, profileDir, headless, sandbox, args } = launch;
   if (!('executablePath' in choice)) {
+    const driverHandlesSignals = !closeSignalsLeftToHost();
     return loadBrowserDriver().chromium.launchPersistentContext(profileDir, {
       ...choice,
+      handleSIGINT: driverHandlesSignals,
+      handleSIGTERM: driverHandlesSignals,
+      handleSIGHUP: driverHandlesSignals,
       headless,
       viewport: null,
       chromiumSandbox: sandbox,
