@@ -157,6 +157,8 @@ interface ShellEvents {
   'zoom-requested': [ZoomRequest];
   /** A document of the app finished loading (the first one, and after each reload). */
   'page-loaded': [];
+  /** The main frame has committed to a new document: the old page and its listeners are gone. */
+  'document-changed': [];
   /** The window's new placement, after the minimum size was enforced. */
   resized: [WindowPlacement];
   /** A navigation or popup was refused; `opened` when it went to the system instead. */
@@ -318,6 +320,9 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     });
     page.on('load', () => {
       if (isAppUrl(page.url())) this.emit('page-loaded');
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('document-changed');
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
