@@ -13,6 +13,12 @@ import { closeOnSignals } from '../main/start/closeOnSignals';
 import { closeExpiredLine } from '../main/start/closeHandshake';
 import type { Host } from '../main/start/host';
 import { useAppHost, type AppHost } from './testing/appHost';
+import {
+  openReportByLink,
+  putObservationReport,
+  storedObservationHtml,
+  typeIntoObservation,
+} from './testing/observationReport';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -21,11 +27,8 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'close.flush@example.com';
 const REPORT_ID = 'rep:closeFlushE2e';
 const VIEW_TIMEOUT_MS = 30_000;
-const EDITOR = '#obs\\:1 [role="textbox"]';
 /** The host's bound on the window's saving at close, short here so that a test can outlast it. */
 const CLOSE_BOUND_MS = 3_000;
-
-type Json = Record<string, unknown>;
 
 /** Whether a record of the folder's write logs that holds the text is still unconfirmed. */
 async function unconfirmedRecordHolds(dir: string, text: string): Promise<boolean> {
@@ -94,81 +97,41 @@ describe.skipIf(skipReason !== undefined)(
       host: { maxCloseDelayMs: CLOSE_BOUND_MS },
     });
     let cid = '';
-    const chapterPath = () => `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
-
-    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
-
-    async function openReport(host: Host): Promise<void> {
-      const { port } = host.appLinkServer!.address() as { port: number };
-      const link = `tallowfern://report/${REPORT_ID}`;
-      await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
-      await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, EDITOR), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
-    }
-
-    async function typeAtEnd(text: string): Promise<void> {
-      const rect = await evaluate((css) => {
-        const element = document.querySelector(css)!;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      }, EDITOR);
-      await app.shell().click(rect.x, rect.y);
-      await app.shell().pressKey('End');
-      for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
-    }
 
     it('starts signed in with a report open', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      // A new company has no template with chapters yet: the report is put in place as stored.
-      const admin = host.localCloud!.admin;
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
-        companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Cleo Close', created: Date.now(), deletedOn: 0 },
-      });
-      admin.setDoc('reports', chapterPath(), {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:a'] },
-        sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1'] } },
-        obs: { 'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' } },
-      });
+      putObservationReport(host, cid, REPORT_ID);
     });
 
     it.each(ROADS)('keeps what was typed when closed by $road', async ({ road, close }) => {
       const first = app.host!;
-      await openReport(first);
+      await openReportByLink(app, REPORT_ID);
       const word = ` ${road.replace(/\W+/g, '').toLowerCase()}`;
-      await typeAtEnd(word);
+      await typeIntoObservation(app, word);
       const startedAt = Date.now();
       await close(app, first);
       await first.finished;
       expect(Date.now() - startedAt).toBeLessThan(1_000);
 
       const second = await app.start();
-      const stored = () =>
-        (
-          (second.localCloud!.admin.getDoc('reports', chapterPath())?.data as Json)?.obs as
-            Record<string, Json> | undefined
-        )?.['obs:1']?.html;
-      await expect.poll(stored, { timeout: VIEW_TIMEOUT_MS }).toContain(word.trim());
+      await expect
+        .poll(() => storedObservationHtml(second, cid, REPORT_ID), { timeout: VIEW_TIMEOUT_MS })
+        .toContain(word.trim());
     });
 
     it('says so in the terminal when the close outlasts its bound, and the next start sends the rest', async () => {
       const first = app.host!;
-      await openReport(first);
+      await openReportByLink(app, REPORT_ID);
       const lines: string[] = [];
       vi.spyOn(getLog('closeHandshake'), 'write').mockImplementation((_level, ...args) => {
         lines.push(args.map(String).join(' '));
       });
       // The back end takes the write but never answers it: the window waits for the answer.
       first.localCloud!.admin.holdAcks();
-      await typeAtEnd(' unanswered');
+      await typeIntoObservation(app, ' unanswered');
       const logDir = join(first.paths.getAppDataDir(), LIMBO_FOLDER);
       await app.shell().pressKey('Control+w');
       await first.finished;
@@ -177,12 +140,9 @@ describe.skipIf(skipReason !== undefined)(
       expect(await unconfirmedRecordHolds(logDir, 'unanswered')).toBe(true);
 
       const second = await app.start();
-      const stored = () =>
-        (
-          (second.localCloud!.admin.getDoc('reports', chapterPath())?.data as Json)?.obs as
-            Record<string, Json> | undefined
-        )?.['obs:1']?.html;
-      await expect.poll(stored, { timeout: VIEW_TIMEOUT_MS }).toContain('unanswered');
+      await expect
+        .poll(() => storedObservationHtml(second, cid, REPORT_ID), { timeout: VIEW_TIMEOUT_MS })
+        .toContain('unanswered');
       // Replayed at the start and confirmed.
       await expect
         .poll(() => unconfirmedRecordHolds(logDir, 'unanswered'), { timeout: VIEW_TIMEOUT_MS })

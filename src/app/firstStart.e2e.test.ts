@@ -7,6 +7,11 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SPELLING_HIGHLIGHT } from './desktop/spelling/spellingMarks';
 import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
+import {
+  openReportByLink,
+  putObservationReport,
+  typeIntoObservation,
+} from './testing/observationReport';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -15,7 +20,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'first.start@example.com';
 const REPORT_ID = 'rep:firstStartE2e';
 const VIEW_TIMEOUT_MS = 30_000;
-const EDITOR = '#obs\\:1 [role="textbox"]';
 /** Longer than the start-up's look for an unfinished onboarding takes. */
 const START_SETTLE_MS = 5_000;
 const ONBOARDING = unavailableMessage('Onboarding');
@@ -62,34 +66,9 @@ describe.skipIf(skipReason !== undefined)(
     it('underlines a misspelled word typed into an observation', async () => {
       const host = app.host!;
       const cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      // A new company has no template with chapters yet: the report is put in place as stored.
-      const admin = host.localCloud!.admin;
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
-        companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Sam Spell', created: Date.now(), deletedOn: 0 },
-      });
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`, {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:a'] },
-        sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1'] } },
-        obs: { 'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' } },
-      });
-      const { port } = host.appLinkServer!.address() as { port: number };
-      const link = `tallowfern://report/${REPORT_ID}`;
-      await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
-      await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, EDITOR), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
-      const rect = await evaluate((css) => {
-        const box = document.querySelector(css)!.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      }, EDITOR);
-      await app.shell().click(rect.x, rect.y);
-      await app.shell().pressKey('End');
-      for (const key of ' the roff leaks ') {
-        await app.shell().pressKey(key === ' ' ? 'Space' : key);
-      }
+      putObservationReport(host, cid, REPORT_ID);
+      await openReportByLink(app, REPORT_ID);
+      await typeIntoObservation(app, ' the roff leaks ');
 
       const marked = () =>
         evaluate((name) => {

@@ -25,6 +25,12 @@ import { freeBasePort } from '../../mcp/testSupport';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import {
+  observationChapterPath,
+  openReportByLink,
+  putObservationReport,
+  typeIntoObservation,
+} from './testing/observationReport';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -33,7 +39,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.reload@example.com';
 const REPORT_ID = 'rep:mcpReloadE2e';
 const VIEW_TIMEOUT_MS = 30_000;
-const EDITOR = '#obs\\:1 [role="textbox"]';
 
 type Json = Record<string, unknown>;
 
@@ -45,9 +50,6 @@ describe.skipIf(skipReason !== undefined)(
     let cid = '';
     let userDataDir = '';
     let client: Client;
-    const chapterPath = () => `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
-    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
 
     afterAll(async () => {
       await client?.close();
@@ -61,7 +63,7 @@ describe.skipIf(skipReason !== undefined)(
         'get_report',
         { description: 'probe', inputSchema: { cid: cidParam() } },
         async () => {
-          const chapter = await client_readDoc('reports', chapterPath());
+          const chapter = await client_readDoc('reports', observationChapterPath(cid, REPORT_ID));
           const obs = (chapter.data?.obs ?? {}) as Record<string, Json>;
           return toolResult(successResponse({ html: obs['obs:1']?.html }));
         },
@@ -75,25 +77,8 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
-      // A new company has no template with chapters yet: the report is put in place as stored.
-      const admin = host.localCloud!.admin;
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
-        companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Rhea Reload', created: Date.now(), deletedOn: 0 },
-      });
-      admin.setDoc('reports', chapterPath(), {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:a'] },
-        sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1'] } },
-        obs: { 'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' } },
-      });
-      const { port: linkPort } = host.appLinkServer!.address() as { port: number };
-      const link = `tallowfern://report/${REPORT_ID}`;
-      await fetch(`http://127.0.0.1:${linkPort}/open?url=${encodeURIComponent(link)}`);
-      await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, EDITOR), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
+      putObservationReport(host, cid, REPORT_ID);
+      await openReportByLink(app, REPORT_ID);
       await expect.poll(() => getContext()?.reportId, { timeout: VIEW_TIMEOUT_MS }).toBe(REPORT_ID);
 
       userDataDir = await mkdtemp(join(tmpdir(), 'mcp-reload-'));
@@ -108,13 +93,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('has a read right after typing see the typed text', async () => {
-      const rect = await evaluate((css) => {
-        const box = document.querySelector(css)!.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      }, EDITOR);
-      await app.shell().click(rect.x, rect.y);
-      await app.shell().pressKey('End');
-      for (const key of ' fresh') await app.shell().pressKey(key === ' ' ? 'Space' : key);
+      await typeIntoObservation(app, ' fresh');
       // Well within the editor's pause before it hands the text over.
       const result = await client.callTool({ name: 'get_report', arguments: {} });
       expect(toolBody(result).data).toEqual({ html: '<p>Worn fresh</p>' });
