@@ -76,6 +76,7 @@ const ROADS: CloseRoad[] = [
     },
   },
   { road: 'Ctrl+W', close: (app) => app.shell().pressKey('Control+w') },
+  { road: "the window's close button", close: (app) => app.shell().requestWindowClose() },
   {
     road: 'SIGTERM to the host',
     close: async (_app, host) => {

@@ -133,7 +133,11 @@ function windowMcpServices(): WindowMcpServices {
     databases: { db: (name) => firebase().app.db(name) },
     publishGuide: (livePath, historyCollectionPath, newLive, by) =>
       firebase().publishGuideWithSnapshot(livePath, historyCollectionPath, [...newLive], by),
-    flushPendingEdits: flushEditsToWriteLog,
+    flushPendingEdits: async () => {
+      // The writes are in the cloud client's view when this returns, which is what a tool reads;
+      // the write log's append finishes after the answer.
+      void flushEditsToWriteLog();
+    },
     app: () => openAppOf(appStore),
   };
 }
