@@ -14,6 +14,7 @@ import {
 } from 'mobx';
 import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
+import { flushEditsToWriteLog } from './api/flushEdits';
 import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
 import { emitException, showUserError } from './api/notifications.api';
@@ -495,8 +496,7 @@ export class AppStore extends BaseModel {
 
   /** Writes everything that waits in a debounce before the window closes. */
   async prepareToClose(): Promise<void> {
-    flushPendingUpdates();
-    flushPendingModelUpdates();
+    await flushEditsToWriteLog();
     // The upload queue too: a file queued just before closing would otherwise be forgotten.
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
     const network = env.network as NetworkState | undefined;

@@ -17,6 +17,7 @@ import {
   TOO_MANY_SESSIONS_MESSAGE,
   trackSessionRequest,
 } from './lib/sessions';
+import { WindowReloadingError } from './ipcRequestReply';
 import { fetchSmartTags72 } from './lib/smartTags72';
 import { getCompanyAiContextAll, type CompanyAiContext } from './firestore/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
@@ -28,6 +29,8 @@ export const HEALTH_PATH = '/health';
 const SESSION_HEADER = 'mcp-session-id';
 /** A JSON-RPC body bigger than this is refused before it is parsed. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** A reload of the window takes a few seconds. */
+const RELOAD_RETRY_AFTER_SECONDS = 3;
 
 const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -178,7 +181,9 @@ async function requestCompanyAiContext(cid: string): Promise<CompanyAiContext> {
 async function requestSmartTags72(cid: string): Promise<boolean> {
   try {
     return await fetchSmartTags72(cid);
-  } catch {
+  } catch (error) {
+    // Off would be a guess: the call is answered with the retry instead.
+    if (error instanceof WindowReloadingError) throw error;
     log.warn('[MCP] Smart Tags 7.2 flag read failed; treating as off');
     return false;
   }
@@ -211,7 +216,20 @@ async function handlePost(
     return;
   }
 
-  const smartTags72 = await requestSmartTags72(cid);
+  let smartTags72: boolean;
+  try {
+    smartTags72 = await requestSmartTags72(cid);
+  } catch (error) {
+    if (!(error instanceof WindowReloadingError)) throw error;
+    log.warn('[MCP] Refused a request while the window reloads');
+    response.setHeader('Retry-After', String(RELOAD_RETRY_AFTER_SECONDS));
+    sendJson(response, 503, {
+      jsonrpc: '2.0',
+      error: { code: -32000, message: error.message },
+      id: null,
+    });
+    return;
+  }
   let transport: StreamableHTTPServerTransport;
   let opened = false;
   try {

@@ -14,7 +14,7 @@ import type {
 import { getLog } from '../../../appstore/utils/log';
 import type { ReplyEnvelope } from '../ipc/messages';
 import { APP_ORIGIN, isAppUrl } from './appOrigin';
-import { browserArgs, startBrowserProcess } from './browserProcess';
+import { browserArgs, closeSignalsLeftToHost, startBrowserProcess } from './browserProcess';
 import { findBrowser, type BrowserChoice } from './findBrowser';
 import {
   bootstrapScript,
@@ -65,8 +65,12 @@ interface LaunchChoice {
 async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
   const { choice, profileDir, headless, sandbox, args } = launch;
   if (!('executablePath' in choice)) {
+    const driverHandlesSignals = !closeSignalsLeftToHost();
     return loadBrowserDriver().chromium.launchPersistentContext(profileDir, {
       ...choice,
+      handleSIGINT: driverHandlesSignals,
+      handleSIGTERM: driverHandlesSignals,
+      handleSIGHUP: driverHandlesSignals,
       headless,
       viewport: null,
       chromiumSandbox: sandbox,
@@ -158,6 +162,8 @@ interface ShellEvents {
   'zoom-requested': [ZoomRequest];
   /** A document of the app finished loading (the first one, and after each reload). */
   'page-loaded': [];
+  /** The main frame has committed to a new document: the old page and its listeners are gone. */
+  'document-changed': [];
   /** The window's new placement, after the minimum size was enforced. */
   resized: [WindowPlacement];
   /** A navigation or popup was refused; `opened` when it went to the system instead. */
@@ -319,6 +325,9 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     });
     page.on('load', () => {
       if (isAppUrl(page.url())) this.emit('page-loaded');
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('document-changed');
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
