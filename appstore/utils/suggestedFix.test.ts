@@ -52,9 +52,9 @@ describe('applySuggestedFixToHtml', () => {
     ],
     [
       'a word also in an attribute: the text changes',
-      '<p title="old">The roof is old.</p>',
-      'The roof is new.',
-      '<p title="old">The roof is new.</p>',
+      '<p title="old roof">The old roof leaks.</p>',
+      'The new roof leaks.',
+      '<p title="old roof">The new roof leaks.</p>',
     ],
     [
       'a replacement written escaped',
