@@ -200,18 +200,25 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
         ),
       ).toContain('Pets on site (optional)');
 
+      /** Takes the confirmation back, then opens the confirm-mode e-mail dialog. */
+      const openConfirmation = async () => {
+        await page(() =>
+          (window as unknown as ClientInfoWindow).appStore.report!.setFields({
+            isConfirmed: false,
+          }),
+        );
+        await poll(() => stored().isConfirmed).toBe(false);
+        await poll(() =>
+          page(() => {
+            const button = document.querySelector<HTMLElement>('[data-name="confirm-appointment"]');
+            button?.click();
+            return Boolean(button);
+          }),
+        ).toBe(true);
+      };
+
       // Confirming the appointment through the confirm-mode e-mail dialog.
-      await page(() =>
-        (window as unknown as ClientInfoWindow).appStore.report!.setFields({ isConfirmed: false }),
-      );
-      await poll(() => stored().isConfirmed).toBe(false);
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-name="confirm-appointment"]');
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
+      await openConfirmation();
       await poll(() =>
         page(() => document.querySelector('[data-name="contact-client"]')?.textContent ?? ''),
       ).toContain('dana@client.test');
@@ -222,17 +229,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
       );
 
       // Confirming again, this time sending the client a message: it reaches the outbox.
-      await page(() =>
-        (window as unknown as ClientInfoWindow).appStore.report!.setFields({ isConfirmed: false }),
-      );
-      await poll(() => stored().isConfirmed).toBe(false);
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-name="confirm-appointment"]');
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
+      await openConfirmation();
       const before = new Set(outboxFiles(host.localCloud!));
       await typeInto(await labelledInput('Subject'), 'Your inspection is booked');
       await typeInto(await labelledInput('Body'), 'See you Tuesday.');
