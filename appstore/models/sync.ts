@@ -27,11 +27,12 @@ import { publishIntegration, type IntegrationOutcome } from '../api/integrationP
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException, type FileService } from '../services/fileService';
-import { emitException } from '../api/notifications.api';
+import { emitException, showUserError } from '../api/notifications.api';
 import { isValidEmail } from '../utils/emailAddress';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { Email } from './email';
+import { unsentEmailMessage } from './emailSendFailure';
 import {
   integrationParamsOf,
   redactIntegrationParams,
@@ -1186,7 +1187,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     const open = root()?.report;
     if (open && open.id === email.reportId) open.publishEmail?.setFields({ publishFailed: true });
     this.removeEmail(key);
+    // Whoever sent it learns that it went nowhere, and why.
     if (error instanceof NotifyUserException) emitException(error);
+    else if (!email.integrationType)
+      showUserError(unsentEmailMessage(email, error), 'E-mail not sent');
   }
 
   @action
