@@ -204,6 +204,28 @@ describe.skipIf(skipReason !== undefined)(
       expect(opened).toEqual({ ok: false, error: 'No handler for sealed-text:open' });
     });
 
+    it('sends sealed keys only to the address sealed with them, which answers its status alone', async () => {
+      const keys = { hookUrl: `${outside.url}/hook`, key: 'key-4711' };
+      const sealed = await call('sealed-text:seal', JSON.stringify(keys));
+      const text = (sealed as { result: string }).result;
+      // A back-end upload address keeps what it is sent, for the page to read back.
+      const toBackend = await call('http:request', {
+        url: `${host.localCloud!.url}/storage/x`,
+        method: 'PUT',
+        sealed: { text, jsonBody: 'key' },
+      });
+      expect(toBackend).toMatchObject({
+        ok: false,
+        error: expect.stringContaining('takes its address from them'),
+      });
+      const toHook = await call('http:request', {
+        method: 'POST',
+        sealed: { text, url: 'hookUrl', jsonBody: 'key' },
+      });
+      expect(toHook).toEqual({ ok: true, result: { status: 200, statusText: 'OK', headers: {} } });
+      expect(outsideHits.at(-1)).toBe('POST /hook');
+    });
+
     it('keeps the window on its own origin and opens outside links with the system', async () => {
       const shell = host.window!.shell;
       const appUrl = await shell.evaluate(() => location.href, null);
