@@ -414,6 +414,20 @@ describe('commits', () => {
       'permission-denied',
     ],
     [
+      "a member points the order service's keys at another site",
+      'ann',
+      'default',
+      [update('co/ca', { 'company.isnUrl': 'collect.example' })],
+      'permission-denied',
+    ],
+    [
+      "a member changes the order service's secret key",
+      'ann',
+      'default',
+      [update('co/ca', { 'company.isnSecretKey': 'mine' })],
+      'permission-denied',
+    ],
+    [
       'a member turns on a feature',
       'ann',
       'default',

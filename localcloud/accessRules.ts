@@ -78,6 +78,10 @@ export const COMPANY_ADMIN_FIELDS: readonly string[] = [
   'zapierApiKey',
   'scopeApiKey',
   'scopeHmacSecret',
+  'isnAccessKey',
+  'isnSecretKey',
+  // The site the order service's keys are sent to.
+  'isnUrl',
   'buildChannel',
   'requiredVersion',
   'ltsBuild',

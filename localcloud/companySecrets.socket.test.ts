@@ -24,8 +24,18 @@ const KEYS = {
   zapierApiKey: 'zapier-key-1234',
   scopeApiKey: 'scope-key-5678',
   scopeHmacSecret: 'scope-hmac-9abc',
+  isnAccessKey: 'isn-access-2468',
+  isnSecretKey: 'isn-secret-1357',
 };
-const SECRET_TEXTS = ['key-4711', 'token-0815', 'key-1234', 'key-5678', 'hmac-9abc'];
+const SECRET_TEXTS = [
+  'key-4711',
+  'token-0815',
+  'key-1234',
+  'key-5678',
+  'hmac-9abc',
+  'access-2468',
+  'secret-1357',
+];
 
 let cloud: LocalCloud;
 const clients: LocalCloudClient[] = [];

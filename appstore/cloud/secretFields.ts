@@ -14,6 +14,8 @@ export const COMPANY_SECRET_FIELDS: readonly string[] = [
   'zapierApiKey',
   'scopeApiKey',
   'scopeHmacSecret',
+  'isnAccessKey',
+  'isnSecretKey',
 ];
 
 /** Whether `path` of the default database is a company document. */

@@ -74,6 +74,16 @@ describe('the app link hand-off server', () => {
     expect(receiver).toHaveBeenCalledWith('tallowfern://report/rep%3A1');
   });
 
+  it.each([
+    ['an image of an allowed page', { 'sec-fetch-site': 'cross-site', referer: `${ALLOWED}/x` }],
+    ['an address the user typed', { 'sec-fetch-site': 'none' }],
+  ])('accepts %s', async (_, headers) => {
+    const { receiver, port } = await startServer();
+    const answer = await send(port, open('tallowfern://login/1'), { headers });
+    expect(answer.status).toBe(200);
+    expect(receiver).toHaveBeenCalledWith('tallowfern://login/1');
+  });
+
   it.each<[string, string, Record<string, string>, number, string]>([
     ['a foreign origin', open('tallowfern://login/1'), { origin: 'https://evil.test' }, 403, 'GET'],
     [
@@ -89,6 +99,28 @@ describe('the app link hand-off server', () => {
     ['a link that only names the scheme', open('javascript:tallowfern://'), {}, 400, 'GET'],
     ['no link at all', '/open', {}, 400, 'GET'],
     ['a preflight', open('tallowfern://login/1'), { origin: ALLOWED }, 204, 'OPTIONS'],
+    // An image of any page carries no Origin: a site could sign the window in to its own account.
+    [
+      "another site's image",
+      open('tallowfern://login/1'),
+      { 'sec-fetch-site': 'cross-site', referer: 'https://evil.test/page' },
+      403,
+      'GET',
+    ],
+    [
+      'an image of another site that hides where it is',
+      open('tallowfern://login/1'),
+      { 'sec-fetch-site': 'cross-site' },
+      403,
+      'GET',
+    ],
+    [
+      'an image of a lookalike site',
+      open('tallowfern://login/1'),
+      { 'sec-fetch-site': 'cross-site', referer: `${ALLOWED}.evil.test/` },
+      403,
+      'GET',
+    ],
   ])('refuses or only answers %s', async (_, path, headers, status, method) => {
     const { receiver, port } = await startServer();
     const answer = await send(port, path, { method, headers });

@@ -45,6 +45,30 @@ function hostAllowed(host: string | undefined, port: number | undefined): boolea
   return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 }
 
+function originOf(address: string | undefined): string | undefined {
+  try {
+    return address === undefined ? undefined : new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The origin of a browser's request that names none: a page hands links over by loading an
+ * image, which carries no `Origin`, so its `Referer` tells where it comes from. Browsers mark
+ * their requests with `Sec-Fetch-Site`, which no page can set; a program on the machine sends
+ * neither, and a page of this server or an address the user typed is no other site.
+ */
+function browserRequestAllowed(
+  request: IncomingMessage,
+  allowedOrigins: readonly string[],
+): boolean {
+  const site = header(request, 'sec-fetch-site');
+  if (site === undefined || site === 'same-origin' || site === 'none') return true;
+  const from = originOf(header(request, 'referer'));
+  return from !== undefined && allowedOrigins.includes(from);
+}
+
 function answer(response: ServerResponse, status: number): void {
   response.writeHead(status, { 'Content-Length': '0' });
   response.end();
@@ -66,6 +90,11 @@ export function handleRequest(
   const origin = header(request, 'origin');
   if (origin !== undefined && !allowedOrigins.includes(origin)) {
     log.warn('app link handoff rejected origin: %s', origin);
+    answer(response, 403);
+    return;
+  }
+  if (origin === undefined && !browserRequestAllowed(request, allowedOrigins)) {
+    log.warn('app link handoff rejected a page of another site: %s', header(request, 'referer'));
     answer(response, 403);
     return;
   }

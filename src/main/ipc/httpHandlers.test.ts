@@ -1,4 +1,4 @@
-// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host, uploads with progress.
+// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host and sent only to the address sealed with them, which answers its status alone, uploads with progress.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,6 +137,34 @@ describe('http:request', () => {
     });
     expect(seen.at(-1)).toMatchObject({ url: '/hook', body: '{"id":7}', key: 'key-4711' });
     expect(JSON.stringify(answer)).not.toContain('4711');
+  });
+
+  it('answers a request to a sealed address with its status alone', async () => {
+    // The page seals what it likes, so a sealed address may be any host's.
+    const { call, sealer } = host();
+    const answer = await call('http:request', {
+      sealed: { text: sealer.seal(JSON.stringify({ u: `${outside.url}/read` })), url: 'u' },
+    });
+    expect(seen.at(-1)).toMatchObject({ url: '/read' });
+    expect(answer).toEqual({ status: 200, statusText: 'OK', headers: {} });
+  });
+
+  it.each([
+    ['a body', { jsonBody: 'key' }],
+    ['a header', { headers: { 'X-Key': 'key' } }],
+  ])('sends %s of sealed keys only to the address sealed with them', async (_, fields) => {
+    // An upload address keeps what it is sent, and the page could read it back from there.
+    const { call, sealer } = host();
+    const before = seen.length;
+    const text = sealer.seal(JSON.stringify({ webhookUrl: `${server.url}/hook`, key: 'key-4711' }));
+    await expect(
+      call('http:request', {
+        url: `${server.url}/upload`,
+        method: 'PUT',
+        sealed: { text, ...fields },
+      }),
+    ).rejects.toThrow('takes its address from them');
+    expect(seen.length).toBe(before);
   });
 
   it("sends a REST webhook job of the window's queue with its parameters still sealed", async () => {

@@ -55,16 +55,23 @@ function sealedField(fields: Record<string, unknown>, name: string): unknown {
   return fields[name];
 }
 
-/** The request with its sealed parts opened: the address, the body and headers they name. */
+/**
+ * The request with its sealed parts opened: the address, the body and headers they name. Sealed
+ * keys go only to the address sealed with them, or the page could send them to a place of the
+ * back end that keeps and shows what it is sent (an upload address).
+ */
 function withSealedFields(request: HttpRequest, sealer: Pick<HostSealer, 'open'>): HttpRequest {
   const sealed = request.sealed;
   if (!sealed) return request;
   if (typeof sealed.text !== 'string') throw new Error('The sealed parameters must be a text');
+  if (typeof sealed.url !== 'string') {
+    throw new Error('A request with sealed parameters takes its address from them');
+  }
   const fields: unknown = JSON.parse(sealer.open(sealed.text));
   if (!fields || typeof fields !== 'object') throw new Error('The sealed parameters are no map');
   const record = fields as Record<string, unknown>;
   const opened: HttpRequest = { ...request, sealed: undefined };
-  if (sealed.url !== undefined) opened.url = String(sealedField(record, sealed.url));
+  opened.url = String(sealedField(record, sealed.url));
   if (sealed.jsonBody !== undefined) {
     opened.body = JSON.stringify(record[sealed.jsonBody] ?? null);
     opened.bodyBase64 = undefined;
@@ -81,14 +88,16 @@ function withSealedFields(request: HttpRequest, sealer: Pick<HostSealer, 'open'>
 /**
  * Sends one request and answers with the whole response; any status is an answer. The address
  * must be one the destinations allow; an address from sealed parameters was set by the company
- * in its integration settings and sealed with the job.
+ * in its integration settings and sealed with the job. As the page seals whatever it likes, such
+ * an address may be anywhere: its answer is only the status, so that the host reads no other
+ * place for the page.
  */
 export async function sendHttpRequest(
   value: unknown,
   deps: Pick<HttpHandlerDeps, 'fetch' | 'destinations' | 'sealer'>,
 ): Promise<HttpResponse> {
   const asked = checkedRequest(value);
-  if (asked.sealed?.url === undefined) await deps.destinations.check(asked.url);
+  if (!asked.sealed) await deps.destinations.check(asked.url);
   const request = withSealedFields(asked, deps.sealer);
   const { protocol } = new URL(request.url);
   if (protocol !== 'http:' && protocol !== 'https:') {
@@ -104,6 +113,10 @@ export async function sendHttpRequest(
     redirect: 'manual',
     signal: request.timeoutMs ? AbortSignal.timeout(request.timeoutMs) : undefined,
   });
+  if (asked.sealed) {
+    await response.body?.cancel();
+    return { status: response.status, statusText: response.statusText, headers: {} };
+  }
   const headers: Record<string, string> = {};
   response.headers.forEach((headerValue, name) => (headers[name.toLowerCase()] = headerValue));
   const answer = { status: response.status, statusText: response.statusText, headers };
@@ -111,7 +124,7 @@ export async function sendHttpRequest(
     return { ...answer, bodyBase64: Buffer.from(await response.arrayBuffer()).toString('base64') };
   }
   const text = await response.text();
-  if (!asked.sealed) await deps.destinations.noteAnswer(request.url, response.status, text);
+  await deps.destinations.noteAnswer(request.url, response.status, text);
   return { ...answer, body: text };
 }
 

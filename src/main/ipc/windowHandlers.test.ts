@@ -1,6 +1,11 @@
-// Pins the window requests that act on the main window: developer tools kept from tests, the context menu's paste, and what is answered without a window.
-import { describe, expect, it, vi } from 'vitest';
+// Pins the window requests that act on the main window: developer tools kept from tests, the context menu's paste, what is answered without a window, and which files the page may have the system open.
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PASTE_KEY_PRESS_CHANNEL as PAGE_PASTE_CHANNEL } from '../../app/components/ContextMenu';
+import { PathConfinement } from '../services/pathConfinement';
+import { makeTempDir } from '../services/testSupport';
 import { CustomDictionary } from './customDictionary';
 import { recordingChannels } from './testing';
 import {
@@ -60,4 +65,68 @@ describe('the main window requests', () => {
       await expect(host.call(channel)).rejects.toThrow('There is no main window');
     },
   );
+});
+
+describe('open-external', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  let folder: string;
+  const opened: string[] = [];
+
+  beforeAll(async () => {
+    temp = await makeTempDir();
+    folder = join(temp.dir, 'reports');
+    await writeFile(join(temp.dir, 'outside.pdf'), '%PDF');
+    await mkdir(folder);
+    for (const name of ['report.pdf', 'photo.JPG', 'preview.html', 'run.sh', 'run.desktop']) {
+      await writeFile(join(folder, name), 'x');
+    }
+    await symlink('/bin/sh', join(folder, 'shell.pdf'));
+  });
+
+  afterAll(() => temp.cleanup());
+
+  function open(address: string) {
+    const host = recordingChannels();
+    registerWindowHandlers(host.channels, {
+      window: () => undefined,
+      devToolsAvailable: false,
+      openExternal: async (url) => void opened.push(url),
+      showOpenDialog: async () => [],
+      dictionary: new CustomDictionary('/nonexistent/dictionary.txt'),
+      paths: new PathConfinement({ roots: () => [folder] }),
+    });
+    return host.call('open-external', address);
+  }
+
+  const file = (name: string) => pathToFileURL(join(folder, name)).href;
+
+  it.each([
+    ['a web page', () => 'https://example.com/x'],
+    ['a PDF of the folder', () => file('report.pdf')],
+    ['a photo of the folder', () => file('photo.JPG')],
+    ["the window's page", () => file('preview.html')],
+  ])('opens %s', async (_, address) => {
+    await open(address());
+    expect(opened.at(-1)).toBe(address());
+  });
+
+  // The system starts a program it is handed, and reads a share on another host.
+  it.each([
+    ['a program of the system', () => 'file:///bin/sh', 'is refused'],
+    [
+      'a PDF outside the folder',
+      () => pathToFileURL(join(temp.dir, 'outside.pdf')).href,
+      'is refused',
+    ],
+    ['a script the page wrote', () => file('run.sh'), 'not a photo'],
+    ['a launcher the page wrote', () => file('run.desktop'), 'not a photo'],
+    ['a link named as a PDF', () => file('shell.pdf'), 'is refused'],
+    ['a file on another host', () => 'file://files.example/share/report.pdf', 'on this machine'],
+    ['a name behind a query', () => `${file('run.sh')}?.pdf`, 'on this machine'],
+    ['a name behind a fragment', () => `${file('run.sh')}#.pdf`, 'on this machine'],
+  ])('refuses %s', async (_, address, reason) => {
+    const before = opened.length;
+    await expect(open(address())).rejects.toThrow(reason);
+    expect(opened.length).toBe(before);
+  });
 });

@@ -1,3 +1,5 @@
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { isMediaFile } from '../../../appstore/api/paths';
 import { getLog } from '../../../appstore/utils/log';
 import { isOpenableAddress, type SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
@@ -48,6 +50,30 @@ function mainWindow(deps: WindowHandlerDeps): WindowControl {
   return window;
 }
 
+/** The pages the window writes for the system's browser (agreement previews). */
+const WINDOW_PAGE = /\.html?$/i;
+
+/**
+ * The address to hand to the system. The system opens a file with whatever program it has for
+ * its kind, and starts it when it is a program, so the page may open only the window's own
+ * photos, videos, PDFs and pages, on this machine and inside the window's folders.
+ */
+async function openableAddress(
+  address: string,
+  paths: Pick<PathConfinement, 'confine'>,
+): Promise<string> {
+  const url = new URL(address);
+  if (url.protocol !== 'file:') return address;
+  if (url.host !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(`Refusing to open ${address}: only a file on this machine is opened`);
+  }
+  const file = await paths.confine(fileURLToPath(url), 'The file to open');
+  if (!isMediaFile(file) && !WINDOW_PAGE.test(file)) {
+    throw new Error(`Refusing to open ${file}: not a photo, video, PDF or page of the window`);
+  }
+  return pathToFileURL(file).href;
+}
+
 /** Capture, reload, opening with the system, the open dialog and the custom dictionary. */
 export function registerWindowHandlers(
   channels: HostChannels,
@@ -96,8 +122,9 @@ export function registerWindowHandlers(
         log.warn('Refused to open', address);
         throw new Error(`Refusing to open ${String(address)}`);
       }
+      const opened = await openableAddress(address, deps.paths);
       try {
-        await deps.openExternal(address);
+        await deps.openExternal(opened);
       } catch (error) {
         log.warn('Open failed', error);
         throw error;

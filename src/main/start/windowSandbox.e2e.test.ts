@@ -1,8 +1,9 @@
-// Pins the page as the host's untrusted caller, through the running host and its real page bridge: every channel that takes a path, an address or a secret refuses what lies outside its place (system files, '..', a link out of the report folder, the back end's secrets, the sealing key, other hosts), the allowed cases still work, and the window keeps to its origin with permissions denied but the clipboard.
+// Pins the page as the host's untrusted caller, through the running host and its real page bridge: every channel that takes a path, an address or a secret refuses what lies outside its place (system files, '..', a link out of the report folder, the back end's secrets, the sealing key, other hosts, programs for the system to open), the allowed cases still work, and the window keeps to its origin with permissions denied but the clipboard.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MEDIA_CHANNELS } from '../../../appstore/services/mediaService';
 import { VIDEO_CHANNELS } from '../../../appstore/services/videoService';
@@ -202,6 +203,46 @@ describe.skipIf(skipReason !== undefined)(
       expect(sealed).toMatchObject({ ok: true, result: expect.stringMatching(/^sealed:/) });
       const opened = await call('sealed-text:open', (sealed as { result: string }).result);
       expect(opened).toEqual({ ok: false, error: 'No handler for sealed-text:open' });
+    });
+
+    it('sends sealed keys only to the address sealed with them, which answers its status alone', async () => {
+      const keys = { hookUrl: `${outside.url}/hook`, key: 'key-4711' };
+      const sealed = await call('sealed-text:seal', JSON.stringify(keys));
+      const text = (sealed as { result: string }).result;
+      // A back-end upload address keeps what it is sent, for the page to read back.
+      const toBackend = await call('http:request', {
+        url: `${host.localCloud!.url}/storage/x`,
+        method: 'PUT',
+        sealed: { text, jsonBody: 'key' },
+      });
+      expect(toBackend).toMatchObject({
+        ok: false,
+        error: expect.stringContaining('takes its address from them'),
+      });
+      const toHook = await call('http:request', {
+        method: 'POST',
+        sealed: { text, url: 'hookUrl', jsonBody: 'key' },
+      });
+      expect(toHook).toEqual({ ok: true, result: { status: 200, statusText: 'OK', headers: {} } });
+      expect(outsideHits.at(-1)).toBe('POST /hook');
+    });
+
+    it('has the system open only photos, videos, PDFs and pages of its folders', async () => {
+      const folder = join(reports, 'ab12c');
+      await writeFile(join(folder, 'report.pdf'), '%PDF-1.4');
+      await writeFile(join(folder, 'run.sh'), 'echo page');
+      const before = opened.length;
+      const refusals = [
+        await call('open-external', 'file:///bin/sh'),
+        await call('open-external', pathToFileURL(join(root, 'outside.txt')).href),
+        await call('open-external', pathToFileURL(join(folder, 'run.sh')).href),
+        await call('open-external', 'file://files.example/share/report.pdf'),
+      ];
+      expect(refusals.filter((outcome) => outcome.ok)).toEqual([]);
+      expect(opened.length).toBe(before);
+      const report = pathToFileURL(join(folder, 'report.pdf')).href;
+      expect(await call('open-external', report)).toMatchObject({ ok: true });
+      expect(opened.slice(before)).toEqual([report]);
     });
 
     it('keeps the window on its own origin and opens outside links with the system', async () => {

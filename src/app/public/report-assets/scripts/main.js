@@ -27,9 +27,11 @@
   }
 
   // Tells the back end the page was opened, passing on the reader's "i"; never disturbs the page.
+  // The publish step puts its marker last in the body: one that stored text names comes before.
   function countView() {
     try {
-      var marker = document.querySelector('[data-view-url]');
+      var markers = document.querySelectorAll('[data-view-url]');
+      var marker = markers[markers.length - 1];
       if (!marker || !window.fetch) return;
       var url = marker.getAttribute('data-view-url');
       var reader = new URLSearchParams(location.search).get('i');
