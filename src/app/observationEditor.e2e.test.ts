@@ -231,13 +231,14 @@ describe.skipIf(skipReason !== undefined)(
       await paste(editor1, {
         html:
           '<p><b>Bold</b> <sub>low</sub> <span class="ql-color-pink" style="font-size:40px">pink</span>' +
-          ' <img src="https://example.test/x.png"><a href="javascript:alert(1)">link</a></p>',
+          ' <img src="https://example.test/x.png"><a href="javascript:alert(1)">link</a>' +
+          ' <a href="https://example.test/ok">ok</a></p>',
       });
       await clickOn(OUTSIDE);
       await expect
         .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
         .toBe(
-          '<p>Worn abcd<strong>Bold</strong> low pink <a href="about:blank" target="_blank">link</a></p>',
+          '<p>Worn abcd<strong>Bold</strong> low pink link <a href="https://example.test/ok" target="_blank">ok</a></p>',
         );
 
       // A click on a link in the text opens the link dialog.

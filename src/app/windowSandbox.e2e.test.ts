@@ -1,0 +1,347 @@
+// Pins in headless Chromium, through the real host and window, that stored and pasted text runs nothing in the window: an alternate-text option picked in the chooser, known sanitizer-bypass shapes written by another device and pasted into an editor, links with disguised schemes, and markup injected into the page past every check, which the page's security policy stops.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'window.sandbox@example.com';
+const REPORT_ID = 'rep:sandboxE2e1';
+const VIEW_TIMEOUT_MS = 30_000;
+const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
+
+/**
+ * A handler that records that it ran, without spaces or double quotes so that it fits unquoted
+ * and double-quoted attribute values; `top`, so that a frame's handler counts as well.
+ */
+const mark = (name: string) => `(top.__ran=top.__ran||[]).push('${name.replace(/\s+/g, '-')}')`;
+
+/** Markup shapes that have got past sanitizers, each with a handler that records its name. */
+const BYPASS_SHAPES: [string, (m: string) => string][] = [
+  ['img onerror', (m) => `<img src=x onerror=${m}>`],
+  ['svg onload', (m) => `<svg onload=${m}></svg>`],
+  ['details ontoggle', (m) => `<details open ontoggle=${m}><summary>s</summary></details>`],
+  ['svg style', (m) => `<svg><style><img src=x onerror=${m}></style></svg>`],
+  ['svg title', (m) => `<svg><title><img src=x onerror=${m}></title></svg>`],
+  ['math style', (m) => `<math><mtext><style><img src=x onerror=${m}></style></mtext></math>`],
+  ['math title', (m) => `<math><mi><title><img src=x onerror=${m}></title></mi></math>`],
+  [
+    'mglyph',
+    (m) => `<form><math><mtext></form><form><mglyph><style></math><img src=x onerror=${m}>`,
+  ],
+  ['noscript', (m) => `<noscript><p title="</noscript><img src=x onerror=${m}>"></p></noscript>`],
+  ['noembed', (m) => `<noembed><p title="</noembed><img src=x onerror=${m}>"></p></noembed>`],
+  ['comment', (m) => `<!--><img src=x onerror=${m}>-->`],
+  ['comment bang', (m) => `<!-- a --!><img src=x onerror=${m}> -->`],
+  ['cdata', (m) => `<svg><![CDATA[><img src=x onerror=${m}>]]></svg>`],
+  ['iframe srcdoc', (m) => `<iframe srcdoc="<img src=x onerror=${m}>"></iframe>`],
+  ['object', (m) => `<object data="javascript:${m}"></object>`],
+  ['entity scheme', (m) => `<a href="&#106avascript:${m}">x</a>`],
+  ['control scheme', (m) => `<a href="&#1;javascript:${m}">x</a>`],
+];
+
+/**
+ * An observation with one alt text whose second option is the given text, kept in the option
+ * record beside the text as another device writes it; the record goes to the chapter's `at` map.
+ */
+const withAltText = (obsId: string, altTextId: string, option: string, order: number) => ({
+  obs: {
+    id: obsId,
+    html: `<p>Flashing is <span class="at-inline" data-id="${altTextId}">loose</span> here</p>`,
+    atOptions: [`${altTextId}list`],
+    order,
+    modifierId: 'repair',
+  },
+  list: {
+    id: `${altTextId}list`,
+    htmlId: altTextId,
+    options: [{ text: 'loose' }, { text: option }],
+    multiple: false,
+    conjunction: 'or',
+  },
+});
+
+type Json = Record<string, unknown>;
+interface MarkedWindow {
+  __ran?: string[];
+  __violations?: string[];
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'stored and pasted text in the window',
+  { timeout: 300_000 },
+  () => {
+    const app = useAppHost({ prefix: 'window-sandbox-e2e-', setUpTimeoutMs: 170_000 });
+    const page = <R>(fn: () => R) => app.page(fn);
+    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
+      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+    let chapterPath = '';
+    let opened: Promise<void> | undefined;
+
+    const storedObs = () =>
+      ((app.host!.localCloud!.admin.getDoc('reports', chapterPath)?.data ?? {}) as Json).obs as
+        Record<string, Json> | undefined;
+
+    async function clickOn(selector: string, count = 1): Promise<void> {
+      await expect
+        .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe(true);
+      const rect = await evaluate((css) => {
+        const element = document.querySelector(css)!;
+        element.scrollIntoView({ block: 'center' });
+        const box = element.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }, selector);
+      for (let k = 0; k < count; k += 1) await app.shell().click(rect.x, rect.y);
+    }
+
+    const paste = (selector: string, html: string) =>
+      evaluate(
+        ([css, markup]) => {
+          const root = document.querySelector(css) as HTMLElement;
+          const data = new DataTransfer();
+          data.setData('text/html', markup);
+          data.setData('text/plain', 'plain');
+          root.dispatchEvent(
+            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+          );
+        },
+        [selector, html] as const,
+      );
+
+    /**
+     * Starts recording which handlers run and what the page's policy refuses. The policy also
+     * reports handlers in markup that is only parsed, as the sanitizer does, so its reports alone
+     * do not tell that something reached the page.
+     */
+    const startRecording = () =>
+      page(() => {
+        const marked = window as unknown as MarkedWindow;
+        marked.__ran = [];
+        const listening = marked.__violations !== undefined;
+        marked.__violations = [];
+        if (listening) return;
+        document.addEventListener('securitypolicyviolation', (event) =>
+          marked.__violations!.push(event.effectiveDirective),
+        );
+      });
+    const ran = () => page(() => (window as unknown as MarkedWindow).__ran ?? []);
+    const violations = () => page(() => (window as unknown as MarkedWindow).__violations ?? []);
+
+    /** What of the markup could run or lead somewhere unsafe, read from the parsed document. */
+    const liveHazards = (within = 'html') =>
+      evaluate((root) => {
+        const found: string[] = [];
+        const safe = /^(https?|mailto|tel):$/;
+        for (const element of document.querySelectorAll(`${root}, ${root} *`)) {
+          for (const attribute of element.attributes) {
+            if (attribute.name.toLowerCase().startsWith('on')) {
+              found.push(`${element.localName}[${attribute.name}]`);
+            }
+          }
+          const name = element.localName;
+          if (['iframe', 'object', 'embed', 'frame'].includes(name)) found.push(name);
+          if (name === 'script' && !element.hasAttribute('src')) found.push('inline script');
+          const address = element.getAttribute('href') ?? element.getAttribute('xlink:href');
+          const scheme = address === null ? '' : new URL(address, location.href).protocol;
+          if (address !== null && address !== 'about:blank' && !safe.test(scheme)) {
+            found.push(`${name} href ${address}`);
+          }
+        }
+        return found;
+      }, within);
+
+    /** The addresses of the links in stored markup, as a browser reads them. */
+    const linksIn = (html: string) =>
+      evaluate(
+        (markup) =>
+          [...new DOMParser().parseFromString(markup, 'text/html').querySelectorAll('a')].map(
+            (link) => link.getAttribute('href'),
+          ),
+        html,
+      );
+
+    /** Signs a new account in and opens a report whose chapter another device wrote. */
+    function openReport(): Promise<void> {
+      opened ??= (async () => {
+        await app.start();
+        await app.signIn(EMAIL);
+        await acceptTermsOfUse(app);
+        const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
+        const admin = app.host!.localCloud!.admin;
+        chapterPath = `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`;
+        const written = [
+          withAltText(
+            'obs:pick',
+            'at:pick',
+            `missing<img src=x onerror="${mark('picked option')}">`,
+            200,
+          ),
+          ...BYPASS_SHAPES.map(([name, shape], k) => {
+            const { obs, list } = withAltText(
+              `obs:s${k}`,
+              `at:s${k}`,
+              `missing${shape(mark(`option ${name}`))}`,
+              300 + k,
+            );
+            // The shape also stands in the text itself.
+            return {
+              obs: { ...obs, html: `${obs.html}<p>${shape(mark(`text ${name}`))}</p>` },
+              list,
+            };
+          }),
+        ];
+        admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
+          companyId: cid,
+          report: { id: REPORT_ID, clientName: 'Sandra Box', created: Date.now() },
+        });
+        admin.setDoc('reports', chapterPath, {
+          chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+          sec: {
+            'sec:cover': {
+              id: 'sec:cover',
+              name: 'Coverings',
+              order: 100,
+              observations: ['obs:plain', ...written.map(({ obs }) => obs.id)],
+            },
+          },
+          obs: {
+            'obs:plain': { id: 'obs:plain', html: '<p>Worn</p>', order: 100, modifierId: 'repair' },
+            ...Object.fromEntries(written.map(({ obs }) => [obs.id, obs])),
+          },
+          at: Object.fromEntries(written.map(({ list }) => [list.id, list])),
+        });
+        await startRecording();
+        const { port } = app.host!.appLinkServer!.address() as { port: number };
+        const link = `tallowfern://report/${REPORT_ID}`;
+        await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+        await poll(() => document.querySelector('#obs\\:plain [role="textbox"]')?.textContent).toBe(
+          'Worn',
+        );
+      })();
+      return opened;
+    }
+
+    /** Opens the chooser of the observation's alt text and picks its second option. */
+    async function pickSecondOption(obsId: string, altTextId: string): Promise<void> {
+      const editor = `#${CSS_ESCAPE(obsId)} [role="textbox"]`;
+      await clickOn(editor);
+      await app.shell().pressKey('Home');
+      await app.shell().pressKey('Control+t');
+      const chooser = `[data-chooser="${altTextId}"]`;
+      await expect
+        .poll(() => evaluate((css) => document.querySelector(css) !== null, chooser), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe(true);
+      await clickOn(`${chooser} label:nth-of-type(2)`);
+      await evaluate(() => {
+        const done = [...document.querySelectorAll<HTMLElement>('[data-chooser] button')].find(
+          (each) => each.innerText.trim() === 'Done',
+        );
+        done?.click();
+      }, null);
+      await poll(() => document.querySelector('[data-chooser]') === null).toBe(true);
+    }
+
+    it('runs nothing of an alternate-text option when the inspector picks it', async () => {
+      await openReport();
+      await pickSecondOption('obs:pick', 'at:pick');
+      await expect
+        .poll(() => storedObs()?.['obs:pick']?.html, { timeout: VIEW_TIMEOUT_MS })
+        .toContain('data-visited="true">missing');
+      expect(await ran()).toEqual([]);
+      // The sanitizer took the handler out: it never reached the page for the policy to refuse.
+      expect(await liveHazards('#obs\\:pick')).toEqual([]);
+    });
+
+    it('runs nothing of the bypass shapes, opened, picked as options or pasted', async () => {
+      await openReport();
+      // Every editor of the chapter is up with the stored text in it.
+      await poll(() => document.querySelectorAll('[data-editor="rich-text"]').length).toBe(
+        BYPASS_SHAPES.length + 2,
+      );
+      expect(await liveHazards()).toEqual([]);
+      for (let k = 0; k < BYPASS_SHAPES.length; k += 1) {
+        await pickSecondOption(`obs:s${k}`, `at:s${k}`);
+      }
+      // Each pick wrote its option in.
+      const picked = await evaluate(
+        (count) =>
+          Array.from({ length: count }, (_, k) =>
+            document
+              .querySelector(`[id="obs:s${k}"] [role="textbox"]`)
+              ?.textContent?.includes('missing'),
+          ),
+        BYPASS_SHAPES.length,
+      );
+      expect(picked).toEqual(BYPASS_SHAPES.map(() => true));
+      const editor = '#obs\\:plain [role="textbox"]';
+      for (const [name, shape] of BYPASS_SHAPES) {
+        await clickOn(editor);
+        await app.shell().pressKey('End');
+        await paste(editor, `<p>${shape(mark(`pasted ${name}`))}</p>`);
+      }
+      await app.shell().pressKey('x');
+      await clickOn(OUTSIDE);
+      await expect
+        .poll(() => storedObs()?.['obs:plain']?.html, { timeout: VIEW_TIMEOUT_MS })
+        .toContain('x');
+      expect(await ran()).toEqual([]);
+      expect(await liveHazards()).toEqual([]);
+    });
+
+    it('keeps pasted links with disguised schemes out of the stored text', async () => {
+      await openReport();
+      const editor = '#obs\\:plain [role="textbox"]';
+      await clickOn(editor);
+      await app.shell().pressKey('End');
+      await paste(
+        editor,
+        `<p><a href="java&#9;script:${mark('tab')}">tab</a> ` +
+          `<a href="&#1;javascript:${mark('control')}">control</a> ` +
+          `<a href="&#106avascript:${mark('entity')}">entity</a> ` +
+          '<a href="https://ok.example/">fine</a></p>',
+      );
+      await clickOn(OUTSIDE);
+      await expect
+        .poll(() => storedObs()?.['obs:plain']?.html, { timeout: VIEW_TIMEOUT_MS })
+        .toContain('fine</a>');
+      const stored = String(storedObs()?.['obs:plain']?.html);
+      expect(await linksIn(stored)).toEqual(['https://ok.example/']);
+      expect(stored).toContain('tab control entity');
+    });
+
+    it('runs no handler or script put into the page past every check', async () => {
+      await openReport();
+      await startRecording();
+      await page(() => {
+        document.body.insertAdjacentHTML(
+          'beforeend',
+          `<img src="/missing.png" onerror="(top.__ran=top.__ran||[]).push('handler')">`,
+        );
+        const script = document.createElement('script');
+        script.textContent = "(top.__ran=top.__ran||[]).push('script')";
+        document.body.append(script);
+        const frame = document.createElement('iframe');
+        frame.srcdoc = "<script>(top.__ran=top.__ran||[]).push('frame')</script>";
+        document.body.append(frame);
+      });
+      // The policy refused the handler and the script.
+      await expect
+        .poll(violations, { timeout: 5_000 })
+        .toEqual(expect.arrayContaining(['script-src-attr', 'script-src-elem']));
+      expect(await ran()).toEqual([]);
+    });
+  },
+);
+
+function CSS_ESCAPE(id: string): string {
+  return id.replace(/:/g, '\\:');
+}
