@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -77,43 +78,13 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'window-sandbox-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+    const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
     let chapterPath = '';
     let opened: Promise<void> | undefined;
 
     const storedObs = () =>
       ((app.host!.localCloud!.admin.getDoc('reports', chapterPath)?.data ?? {}) as Json).obs as
         Record<string, Json> | undefined;
-
-    async function clickOn(selector: string, count = 1): Promise<void> {
-      await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
-      const rect = await evaluate((css) => {
-        const element = document.querySelector(css)!;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      }, selector);
-      for (let k = 0; k < count; k += 1) await app.shell().click(rect.x, rect.y);
-    }
-
-    const paste = (selector: string, html: string) =>
-      evaluate(
-        ([css, markup]) => {
-          const root = document.querySelector(css) as HTMLElement;
-          const data = new DataTransfer();
-          data.setData('text/html', markup);
-          data.setData('text/plain', 'plain');
-          root.dispatchEvent(
-            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-          );
-        },
-        [selector, html] as const,
-      );
 
     /**
      * Starts recording which handlers run and what the page's policy refuses. The policy also
@@ -218,9 +189,7 @@ describe.skipIf(skipReason !== undefined)(
           at: Object.fromEntries(written.map(({ list }) => [list.id, list])),
         });
         await startRecording();
-        const { port } = app.host!.appLinkServer!.address() as { port: number };
-        const link = `tallowfern://report/${REPORT_ID}`;
-        await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+        await openReportLink(REPORT_ID);
         await poll(() => document.querySelector('#obs\\:plain [role="textbox"]')?.textContent).toBe(
           'Worn',
         );
@@ -286,7 +255,7 @@ describe.skipIf(skipReason !== undefined)(
       for (const [name, shape] of BYPASS_SHAPES) {
         await clickOn(editor);
         await app.shell().pressKey('End');
-        await paste(editor, `<p>${shape(mark(`pasted ${name}`))}</p>`);
+        await paste(editor, { html: `<p>${shape(mark(`pasted ${name}`))}</p>` });
       }
       await app.shell().pressKey('x');
       await clickOn(OUTSIDE);
@@ -302,13 +271,13 @@ describe.skipIf(skipReason !== undefined)(
       const editor = '#obs\\:plain [role="textbox"]';
       await clickOn(editor);
       await app.shell().pressKey('End');
-      await paste(
-        editor,
-        `<p><a href="java&#9;script:${mark('tab')}">tab</a> ` +
+      await paste(editor, {
+        html:
+          `<p><a href="java&#9;script:${mark('tab')}">tab</a> ` +
           `<a href="&#1;javascript:${mark('control')}">control</a> ` +
           `<a href="&#106avascript:${mark('entity')}">entity</a> ` +
           '<a href="https://ok.example/">fine</a></p>',
-      );
+      });
       await clickOn(OUTSIDE);
       await expect
         .poll(() => storedObs()?.['obs:plain']?.html, { timeout: VIEW_TIMEOUT_MS })
