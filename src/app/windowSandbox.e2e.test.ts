@@ -69,7 +69,10 @@ type Json = Record<string, unknown>;
 interface MarkedWindow {
   __ran?: string[];
   __violations?: string[];
+  __entered?: string[];
+  __hazardsOf?: (root: Element) => string[];
 }
+const NO_HAZARDS = { entered: [], present: [] };
 
 describe.skipIf(skipReason !== undefined)(
   'stored and pasted text in the window',
@@ -87,46 +90,70 @@ describe.skipIf(skipReason !== undefined)(
         Record<string, Json> | undefined;
 
     /**
-     * Starts recording which handlers run and what the page's policy refuses. The policy also
-     * reports handlers in markup that is only parsed, as the sanitizer does, so its reports alone
-     * do not tell that something reached the page.
+     * Starts recording which handlers run, what the page's policy refuses, and every element that
+     * entered the page carrying a handler, a frame, an inline script or an unsafe address, even
+     * one the editor took out again at once. The policy also reports handlers in markup that is
+     * only parsed, as the sanitizer does, so its reports alone do not tell what reached the page.
      */
     const startRecording = () =>
       page(() => {
         const marked = window as unknown as MarkedWindow;
         marked.__ran = [];
-        const listening = marked.__violations !== undefined;
         marked.__violations = [];
-        if (listening) return;
+        marked.__entered = [];
+        if (marked.__hazardsOf) return;
+        const safe = /^(https?|mailto|tel):$/;
+        const addressHazard = (element: Element, address: string | null) => {
+          if (address === null || address === 'about:blank') return [];
+          const scheme = new URL(address, location.href).protocol;
+          return safe.test(scheme) ? [] : [`${element.localName} href ${address}`];
+        };
+        const hazardsOf = (root: Element) =>
+          [root, ...root.querySelectorAll('*')].flatMap((element) => {
+            const name = element.localName;
+            return [
+              ...[...element.attributes]
+                .filter((attribute) => attribute.name.toLowerCase().startsWith('on'))
+                .map((attribute) => `${name}[${attribute.name}]`),
+              ...(['iframe', 'object', 'embed', 'frame'].includes(name) ? [name] : []),
+              ...(name === 'script' && !element.hasAttribute('src') ? ['inline script'] : []),
+              ...addressHazard(
+                element,
+                element.getAttribute('href') ?? element.getAttribute('xlink:href'),
+              ),
+            ];
+          });
+        marked.__hazardsOf = hazardsOf;
         document.addEventListener('securitypolicyviolation', (event) =>
           marked.__violations!.push(event.effectiveDirective),
         );
+        new MutationObserver((records) => {
+          for (const record of records) {
+            const target = record.target as Element;
+            if (record.type === 'attributes' && record.attributeName) {
+              const name = record.attributeName.toLowerCase();
+              if (name.startsWith('on')) marked.__entered!.push(`${target.localName}[${name}]`);
+              if (name === 'href') {
+                marked.__entered!.push(...addressHazard(target, target.getAttribute('href')));
+              }
+            }
+            for (const node of record.addedNodes) {
+              if (node instanceof Element) marked.__entered!.push(...hazardsOf(node));
+            }
+          }
+        }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
       });
     const ran = () => page(() => (window as unknown as MarkedWindow).__ran ?? []);
     const violations = () => page(() => (window as unknown as MarkedWindow).__violations ?? []);
-
-    /** What of the markup could run or lead somewhere unsafe, read from the parsed document. */
-    const liveHazards = (within = 'html') =>
-      evaluate((root) => {
-        const found: string[] = [];
-        const safe = /^(https?|mailto|tel):$/;
-        for (const element of document.querySelectorAll(`${root}, ${root} *`)) {
-          for (const attribute of element.attributes) {
-            if (attribute.name.toLowerCase().startsWith('on')) {
-              found.push(`${element.localName}[${attribute.name}]`);
-            }
-          }
-          const name = element.localName;
-          if (['iframe', 'object', 'embed', 'frame'].includes(name)) found.push(name);
-          if (name === 'script' && !element.hasAttribute('src')) found.push('inline script');
-          const address = element.getAttribute('href') ?? element.getAttribute('xlink:href');
-          const scheme = address === null ? '' : new URL(address, location.href).protocol;
-          if (address !== null && address !== 'about:blank' && !safe.test(scheme)) {
-            found.push(`${name} href ${address}`);
-          }
-        }
-        return found;
-      }, within);
+    /** What entered the page since recording started, and what of it is there now. */
+    const hazards = () =>
+      page(() => {
+        const marked = window as unknown as MarkedWindow;
+        return {
+          entered: marked.__entered,
+          present: marked.__hazardsOf!(document.documentElement),
+        };
+      });
 
     /** The addresses of the links in stored markup, as a browser reads them. */
     const linksIn = (html: string) =>
@@ -219,24 +246,13 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-chooser]') === null).toBe(true);
     }
 
-    it('runs nothing of an alternate-text option when the inspector picks it', async () => {
-      await openReport();
-      await pickSecondOption('obs:pick', 'at:pick');
-      await expect
-        .poll(() => storedObs()?.['obs:pick']?.html, { timeout: VIEW_TIMEOUT_MS })
-        .toContain('data-visited="true">missing');
-      expect(await ran()).toEqual([]);
-      // The sanitizer took the handler out: it never reached the page for the policy to refuse.
-      expect(await liveHazards('#obs\\:pick')).toEqual([]);
-    });
-
     it('runs nothing of the bypass shapes, opened, picked as options or pasted', async () => {
       await openReport();
       // Every editor of the chapter is up with the stored text in it.
       await poll(() => document.querySelectorAll('[data-editor="rich-text"]').length).toBe(
         BYPASS_SHAPES.length + 2,
       );
-      expect(await liveHazards()).toEqual([]);
+      expect(await hazards()).toEqual(NO_HAZARDS);
       for (let k = 0; k < BYPASS_SHAPES.length; k += 1) {
         await pickSecondOption(`obs:s${k}`, `at:s${k}`);
       }
@@ -263,7 +279,19 @@ describe.skipIf(skipReason !== undefined)(
         .poll(() => storedObs()?.['obs:plain']?.html, { timeout: VIEW_TIMEOUT_MS })
         .toContain('x');
       expect(await ran()).toEqual([]);
-      expect(await liveHazards()).toEqual([]);
+      expect(await hazards()).toEqual(NO_HAZARDS);
+    });
+
+    it('runs nothing of an alternate-text option when the inspector picks it', async () => {
+      await openReport();
+      await startRecording();
+      await pickSecondOption('obs:pick', 'at:pick');
+      await expect
+        .poll(() => storedObs()?.['obs:pick']?.html, { timeout: VIEW_TIMEOUT_MS })
+        .toContain('data-visited="true">missing');
+      expect(await ran()).toEqual([]);
+      // The sanitizer took the handler out: it never reached the page for the policy to refuse.
+      expect(await hazards()).toEqual(NO_HAZARDS);
     });
 
     it('keeps pasted links with disguised schemes out of the stored text', async () => {
