@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that stored and pasted text runs nothing in the window: an alternate-text option picked in the chooser, known sanitizer-bypass shapes written by another device and pasted into an editor, links with disguised schemes, and markup injected into the page past every check, which the page's security policy stops.
+// Pins in headless Chromium, through the real host and window, that stored and pasted text runs nothing in the window: an alternate-text option picked in the chooser, known sanitizer-bypass shapes written by another device and pasted into an editor, links with disguised schemes, and markup injected into the page past every check, which the page's security policy stops, while the company's plug-in engine still runs under that policy.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -313,6 +313,32 @@ describe.skipIf(skipReason !== undefined)(
       const stored = String(storedObs()?.['obs:plain']?.html);
       expect(await linksIn(stored)).toEqual(['https://ok.example/']);
       expect(stored).toContain('tab control entity');
+    });
+
+    it("still runs the company's plug-in script in its own engine", async () => {
+      await openReport();
+      const hooked = () =>
+        page(async () => {
+          const { env } = window as unknown as {
+            env: { hooks: { beforePublish?: (input: unknown) => unknown } };
+          };
+          try {
+            return await env.hooks.beforePublish?.({ html: '<p>a</p>', json: {}, report: {} });
+          } catch {
+            return undefined;
+          }
+        });
+      await page(() =>
+        (
+          window as unknown as {
+            appStore: { company: { setFields(fields: { pluginJs: string }): void } };
+          }
+        ).appStore.company.setFields({
+          pluginJs: "hooks.beforePublish = function (input) { return input.html + ' ran'; };",
+        }),
+      );
+      // The engine is WebAssembly, which the page's policy lets the bundle compile.
+      await expect.poll(hooked, { timeout: VIEW_TIMEOUT_MS }).toBe('<p>a</p> ran');
     });
 
     it('runs no handler or script put into the page past every check', async () => {
