@@ -14,7 +14,9 @@ import {
 } from 'mobx';
 import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
+import { flushEditsToWriteLog } from './api/flushEdits';
 import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
+import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
 import { emitException, showUserError } from './api/notifications.api';
 import { getReauthTokenPath } from './api/paths';
 import { env } from './env';
@@ -213,6 +215,7 @@ export class AppStore extends BaseModel {
     await applyLimboUpdates();
     this.applyRestoreState();
     await Promise.all([this.loadDevice(), this.loadSync(), this.loadMedia(), this.loadLibrary()]);
+    this.releaseAbandonedPublishes();
     this.loadCompanySettings();
   }
 
@@ -269,6 +272,14 @@ export class AppStore extends BaseModel {
 
   async loadSync(): Promise<void> {
     await this.sync.init();
+  }
+
+  /** Once the queue is loaded: a publish claimed here with nothing queued is released. */
+  releaseAbandonedPublishes(): void {
+    releaseAbandonedPublishes(this.client.clientId, this.sync).catch((error: unknown) => {
+      log.error('Unable to release the publishes left on this installation', error);
+      env.onError(error);
+    });
   }
 
   async loadLibrary(): Promise<void> {
@@ -485,8 +496,7 @@ export class AppStore extends BaseModel {
 
   /** Writes everything that waits in a debounce before the window closes. */
   async prepareToClose(): Promise<void> {
-    flushPendingUpdates();
-    flushPendingModelUpdates();
+    await flushEditsToWriteLog();
     // The upload queue too: a file queued just before closing would otherwise be forgotten.
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
     const network = env.network as NetworkState | undefined;

@@ -21,6 +21,7 @@ import {
   getTemplateId,
   ID_ALPHABET,
   ID_PREFIXES,
+  isDocumentId,
   isIdLike,
 } from './ids';
 
@@ -178,4 +179,23 @@ describe('getReportKey', () => {
       expect(getReportKey('c1', report, zone)).toBe(`c1/${localDate}/AbCdE`);
     },
   );
+});
+
+describe('document ids from outside', () => {
+  it.each([
+    ['rep:0123456789abcdef', true],
+    ['ch:Ab3De', true],
+    ['a.b', true],
+    ['...', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['rep:1/chapters/ch:2', false],
+    ['/', false],
+    ['rep:1/', false],
+    [42, false],
+    [undefined, false],
+  ])('%j is one document id: %s', (value, expected) => {
+    expect(isDocumentId(value)).toBe(expected);
+  });
 });

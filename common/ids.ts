@@ -96,6 +96,23 @@ export function getSectionKey(chapterName: string, sectionName: string): string 
   return `${chapterName}|${sectionName}`;
 }
 
+/**
+ * Why `value` cannot name one document, or undefined when it can: a non-empty text with no "/"
+ * (which would reach into another collection) and not "." or "..". Every id taken from outside
+ * (tool arguments, app links, REST bodies) passes here before it becomes part of a path.
+ */
+export function documentIdProblem(value: unknown): string | undefined {
+  if (typeof value !== 'string') return 'is not a text';
+  if (value === '') return 'is empty';
+  if (value.includes('/')) return 'holds "/"';
+  if (value === '.' || value === '..') return 'is a dot segment';
+  return undefined;
+}
+
+export function isDocumentId(value: unknown): value is string {
+  return documentIdProblem(value) === undefined;
+}
+
 /** The section key made usable as a document id. */
 export function encodeSectionKey(sectionKey: string): string {
   return sectionKey.replace(/\//g, '%2f');

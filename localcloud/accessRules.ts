@@ -12,6 +12,7 @@ import {
   type QuerySpec,
 } from '../appstore/cloud/types';
 import { getField, isPlainObject, valuesEqual } from '../appstore/cloud/values';
+import { isCompanyDocument, withoutCompanySecrets } from '../appstore/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
 
@@ -143,6 +144,20 @@ export function mayReadDoc(
     default:
       return false;
   }
+}
+
+/**
+ * The document as the caller may read it: the keys and tokens of a company document only for the
+ * company's admins (other members get the rest of it).
+ */
+export function readableDocument(
+  member: Member | undefined,
+  db: DatabaseName,
+  doc: StoredDocument,
+): StoredDocument {
+  if (db !== 'default' || member?.isCompanyAdmin || !isCompanyDocument(doc.path)) return doc;
+  const data = withoutCompanySecrets(doc.data);
+  return data === doc.data ? doc : { ...doc, data };
 }
 
 /** The `==` value a query pins a field to (a top-level AND filter), if it does. */
@@ -368,6 +383,17 @@ export class AccessGate {
     } catch {
       return false;
     }
+  }
+
+  /** A read, watch or snapshot's document as the caller may see it. */
+  readable(
+    uid: string | null,
+    db: DatabaseName,
+    doc: StoredDocument,
+    reader: DocumentReader = this.reader,
+  ): StoredDocument {
+    if (!this.enforced) return doc;
+    return readableDocument(uid === null ? undefined : memberOf(reader, uid), db, doc);
   }
 
   checkCall(uid: string | null, name: string, data: unknown): void {

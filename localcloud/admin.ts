@@ -8,6 +8,7 @@ import type {
 } from '../appstore/cloud/types';
 import type { CallableHandler } from './callables';
 import type { StoredDocument } from './docStore';
+import type { RestBackend } from './rest/backend';
 import type { LocalCloudServer } from './server';
 import type { TokenClaims } from './tokens';
 
@@ -16,7 +17,10 @@ import type { TokenClaims } from './tokens';
  * mint tokens, register callables, and make the server fail, hold back or drop things.
  */
 export class LocalCloudAdmin {
-  constructor(private readonly server: LocalCloudServer) {}
+  constructor(
+    private readonly server: LocalCloudServer,
+    private readonly rest?: RestBackend,
+  ) {}
 
   /** The user document `users/<uid>` in the default database. */
   seedUser(uid: string, data: DocumentData = {}): Timestamp {
@@ -91,6 +95,20 @@ export class LocalCloudAdmin {
 
   releaseSnapshots(): void {
     this.server.releaseSnapshots();
+  }
+
+  /** Storage refuses every upload (HTTP 503) until `acceptUploads`. */
+  refuseUploads(): void {
+    this.restBackend().refuseUploads(true);
+  }
+
+  acceptUploads(): void {
+    this.restBackend().refuseUploads(false);
+  }
+
+  private restBackend(): RestBackend {
+    if (!this.rest) throw new Error('This back end has no storage');
+    return this.rest;
   }
 
   refuseConnections(): void {

@@ -464,7 +464,7 @@ export class LocalCloudServer {
           }
           const wired = targetChanges.map(({ path, doc }) => ({
             path,
-            doc: doc && wireDocument(doc),
+            doc: doc && wireDocument(this.access.readable(session.uid, db, doc, reader)),
           }));
           sends.push(() =>
             session.sendSnapshot({

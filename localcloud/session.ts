@@ -8,6 +8,7 @@ import { decodeValue, encodeValue } from '../appstore/cloud/values';
 import { getLog } from '../appstore/utils/log';
 import { addressOfText, parseClientMessage, type MessageAddress } from './messages';
 import type { LocalCloudServer } from './server';
+import type { StoredDocument } from './docStore';
 import { WatchedTarget, decodeTarget, readTarget } from './watch';
 import { serverMessageText, wireDocument, wireTime } from './wire';
 
@@ -186,10 +187,12 @@ export class Session {
           const target = decodeTarget(message.target);
           this.server.access.checkTarget(uid, target);
           const docs = readTarget(this.server.store, target);
+          const readable = (doc: StoredDocument) =>
+            wireDocument(this.server.access.readable(uid, target.db, doc));
           this.send({
             t: 'result',
             id: message.id,
-            docs: docs.map(wireDocument),
+            docs: docs.map(readable),
             ...(target.kind === 'doc' && docs.length === 0 && { missing: [target.path] }),
             readTime: wireTime(this.server.readTime()),
           });
@@ -205,7 +208,9 @@ export class Session {
           this.sendSnapshot({
             t: 'snapshot',
             targetId: message.targetId,
-            reset: docs.map(wireDocument),
+            reset: docs.map((doc) =>
+              wireDocument(this.server.access.readable(uid, target.db, doc)),
+            ),
             readTime: wireTime(this.server.readTime()),
             ...this.upToSeq(),
           });

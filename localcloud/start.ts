@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { useJsdomForSanitizer } from './sanitizerWindow';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { startHttpServer } from './httpServer';
@@ -58,6 +59,8 @@ export function generateSecret(): string {
 
 /** Starts the local back end on 127.0.0.1. */
 export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  // E-mail bodies are sanitized here, over jsdom.
+  useJsdomForSanitizer();
   const secret = options.secret ?? generateSecret();
   if (secret.length < 16) throw new Error('The server secret must have at least 16 characters');
   const inMemory = options.dataDir === IN_MEMORY;
@@ -108,7 +111,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     url: `http://127.0.0.1:${running.port}`,
     socketUrl: `ws://127.0.0.1:${running.port}${SOCKET_PATH}`,
     secret,
-    admin: new LocalCloudAdmin(server),
+    admin: new LocalCloudAdmin(server, backend),
     server,
     rest: backend,
     close() {

@@ -9,6 +9,7 @@ import { getContext } from './lib/context';
 import { authStore } from './lib/requestContext';
 import {
   deleteSession,
+  endLongestIdleSession,
   getSession,
   MAX_OPEN_SESSIONS,
   sessionCount,
@@ -16,6 +17,7 @@ import {
   TOO_MANY_SESSIONS_MESSAGE,
   trackSessionRequest,
 } from './lib/sessions';
+import { WindowReloadingError } from './ipcRequestReply';
 import { fetchSmartTags72 } from './lib/smartTags72';
 import { getCompanyAiContextAll, type CompanyAiContext } from './firestore/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
@@ -27,6 +29,8 @@ export const HEALTH_PATH = '/health';
 const SESSION_HEADER = 'mcp-session-id';
 /** A JSON-RPC body bigger than this is refused before it is parsed. */
 export const MAX_BODY_BYTES = 4 * 1024 * 1024;
+/** A reload of the window takes a few seconds. */
+const RELOAD_RETRY_AFTER_SECONDS = 3;
 
 const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -40,9 +44,15 @@ function header(request: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
+    ...headers,
     'Content-Type': 'application/json',
     'Content-Length': String(Buffer.byteLength(text)),
   });
@@ -60,10 +70,17 @@ function hostAllowed(host: string | undefined, port: number | undefined): boolea
   return [...LOOPBACK_HOSTNAMES].some((name) => host === `${name}:${port}`);
 }
 
-/** A browser page of any web site names its origin; assistant clients send none. */
-export function isLoopbackOrigin(origin: string): boolean {
+/**
+ * A browser page names its origin; assistant clients send none. Only the endpoint's own origin may
+ * call it from a page: a page that another local program serves on some other port may not.
+ */
+export function isOwnOrigin(origin: string, port: number | undefined): boolean {
+  if (port === undefined) return false;
   try {
-    return LOOPBACK_HOSTNAMES.has(new URL(origin).hostname);
+    const url = new URL(origin);
+    return (
+      url.protocol === 'http:' && LOOPBACK_HOSTNAMES.has(url.hostname) && url.port === String(port)
+    );
   } catch {
     return false;
   }
@@ -112,6 +129,15 @@ function closeQuietly(transport: StreamableHTTPServerTransport): void {
   transport.close().catch(() => undefined);
 }
 
+/** Makes room for one more session within the cap, closing idle ones; false when it can't. */
+function roomForSession(): boolean {
+  while (sessionCount() + opening >= MAX_OPEN_SESSIONS) {
+    if (!endLongestIdleSession()) return false;
+    log.info('Closed the MCP session idle longest to open a new one');
+  }
+  return true;
+}
+
 async function openSession(
   cid: string,
   smartTags72: boolean,
@@ -155,7 +181,9 @@ async function requestCompanyAiContext(cid: string): Promise<CompanyAiContext> {
 async function requestSmartTags72(cid: string): Promise<boolean> {
   try {
     return await fetchSmartTags72(cid);
-  } catch {
+  } catch (error) {
+    // Off would be a guess: the call is answered with the retry instead.
+    if (error instanceof WindowReloadingError) throw error;
     log.warn('[MCP] Smart Tags 7.2 flag read failed; treating as off');
     return false;
   }
@@ -176,15 +204,32 @@ async function handlePost(
     body = await readJsonBody(request);
   } catch (error) {
     if (!(error instanceof BodyError)) throw error;
-    sendJson(response, error.status, {
+    // The rest of a body over the cap is never read, so the connection can't carry another
+    // request: the client is told to open a new one.
+    const closing: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
+    sendJson(
+      response,
+      error.status,
+      { jsonrpc: '2.0', error: { code: error.rpcCode, message: error.message }, id: null },
+      closing,
+    );
+    return;
+  }
+
+  let smartTags72: boolean;
+  try {
+    smartTags72 = await requestSmartTags72(cid);
+  } catch (error) {
+    if (!(error instanceof WindowReloadingError)) throw error;
+    log.warn('[MCP] Refused a request while the window reloads');
+    response.setHeader('Retry-After', String(RELOAD_RETRY_AFTER_SECONDS));
+    sendJson(response, 503, {
       jsonrpc: '2.0',
-      error: { code: error.rpcCode, message: error.message },
+      error: { code: -32000, message: error.message },
       id: null,
     });
     return;
   }
-
-  const smartTags72 = await requestSmartTags72(cid);
   let transport: StreamableHTTPServerTransport;
   let opened = false;
   try {
@@ -203,8 +248,8 @@ async function handlePost(
         id: null,
       });
       return;
-    } else if (sessionCount() + opening >= MAX_OPEN_SESSIONS) {
-      log.warn('Refused a new MCP session: the cap is reached');
+    } else if (!roomForSession()) {
+      log.warn('Refused a new MCP session: the cap is reached and every session is busy');
       response.setHeader('Retry-After', '60');
       sendJson(response, 503, {
         jsonrpc: '2.0',
@@ -310,7 +355,7 @@ export async function handleEndpointRequest(
     return;
   }
   const origin = header(request, 'origin');
-  if (origin !== undefined && !isLoopbackOrigin(origin)) {
+  if (origin !== undefined && !isOwnOrigin(origin, request.socket.localPort)) {
     log.warn('Refused a request from origin', origin);
     sendEmpty(response, 403);
     return;

@@ -26,31 +26,19 @@ import {
   sweepStaleSessions,
   TOO_MANY_SESSIONS_MESSAGE,
 } from './lib/sessions';
-import { createLocalServer } from './localServer';
-import { freeBasePort, occupy, release } from './testSupport';
+import { createLocalServer, type ToolFamily } from './localServer';
+import {
+  ACME_CONTEXT,
+  freeBasePort,
+  INITIALIZE_REQUEST,
+  LIST_TOOLS_REQUEST,
+  occupy,
+  postToEndpoint,
+  release,
+} from './testSupport';
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../appstore/models/testing/quietLogs';
 import { attachBackEndWindow } from './testing/backEndWindow';
-
-const CONTEXT: AssistantContext = {
-  cid: 'co:acme',
-  idToken: '',
-  tokenExpiry: 0,
-  appVersion: '7.2.19',
-  projectId: 'p',
-};
-
-const INITIALIZE = {
-  jsonrpc: '2.0',
-  id: 1,
-  method: 'initialize',
-  params: {
-    protocolVersion: '2025-06-18',
-    capabilities: {},
-    clientInfo: { name: 'probe', version: '1' },
-  },
-};
-const LIST_TOOLS = { jsonrpc: '2.0', id: 2, method: 'tools/list' };
 
 let userDataDir: string;
 let basePort: number;
@@ -86,24 +74,12 @@ async function connectClient(port: number) {
   return { client, transport };
 }
 
-function post(port: number, body: unknown, headers: Record<string, string> = {}) {
-  return fetch(mcpUrl(port), {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      accept: 'application/json, text/event-stream',
-      ...headers,
-    },
-    body: JSON.stringify(body),
-  });
-}
-
 describe('the local tool server', () => {
   it('completes the MCP handshake, lists tools and resources and answers a call', async () => {
     cloud.cloud.admin.setDoc('default', 'co/co:acme', {
       company: { aiContext: 'Say “defect”, never “issue”.', aiContextReference: 'Terminology: …' },
     });
-    setContext({ ...CONTEXT, reportId: 'rep:1' });
+    setContext({ ...ACME_CONTEXT, reportId: 'rep:1' });
     const port = await start();
     const { client, transport } = await connectClient(port);
 
@@ -140,7 +116,7 @@ describe('the local tool server', () => {
   });
 
   it('runs each request inside its own session’s request context, across awaits', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await startMcpServer({
       basePort,
       userDataDir,
@@ -201,7 +177,7 @@ describe('the local tool server', () => {
   });
 
   it('cuts open connections, deletes the port file and forgets the port when stopped', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
     const { client } = await connectClient(port);
     await stopMcpServer();
@@ -214,12 +190,14 @@ describe('the local tool server', () => {
   });
 
   it('ends every session when stopped, so a restarted server asks for a new one', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const { client, transport } = await connectClient(await start());
     await stopMcpServer();
     expect(sessionIds()).toEqual([]);
     const port = await start();
-    const answer = await post(port, LIST_TOOLS, { 'mcp-session-id': transport.sessionId! });
+    const answer = await postToEndpoint(port, LIST_TOOLS_REQUEST, {
+      'mcp-session-id': transport.sessionId!,
+    });
 
     expect(answer.status).toBe(404);
     await client.close();
@@ -229,7 +207,7 @@ describe('the local tool server', () => {
 describe('a change of the company’s AI context', () => {
   it('ends the company’s other sessions and keeps the calling one', async () => {
     cloud.cloud.admin.setDoc('default', 'co/co:acme', { company: { name: 'Acme' } });
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
     const other = await connectClient(port);
     const caller = await connectClient(port);
@@ -249,7 +227,7 @@ describe('a change of the company’s AI context', () => {
 
 describe('session bounds', () => {
   it('serves many concurrent sessions and the sweep ends them once idle', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
     const clients = await Promise.all(Array.from({ length: 24 }, () => connectClient(port)));
     const listings = await Promise.all(clients.map(({ client }) => client.listTools()));
@@ -259,37 +237,50 @@ describe('session bounds', () => {
     expect(sessionIds()).toHaveLength(24);
     sweepStaleSessions(SESSION_IDLE_LIMIT_MS, Date.now() + SESSION_IDLE_LIMIT_MS + 1);
     expect(sessionIds()).toEqual([]);
-    const stale = await post(port, LIST_TOOLS, {
+    const stale = await postToEndpoint(port, LIST_TOOLS_REQUEST, {
       'mcp-session-id': clients[0].transport.sessionId!,
     });
     expect(stale.status).toBe(404);
     await Promise.all(clients.map(({ client }) => client.close()));
   });
 
-  it('refuses a new session past the cap, counting initializations under way', async () => {
-    setContext(CONTEXT);
-    const port = await start();
-    const answers = await Promise.all(
-      Array.from({ length: MAX_OPEN_SESSIONS + 5 }, () => post(port, INITIALIZE)),
+  it('refuses a new session past the cap only while every session has a call under way', async () => {
+    setContext(ACME_CONTEXT);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let running = 0;
+    const slow: ToolFamily = (tools) =>
+      tools.registerTool('get_report', { inputSchema: {} }, async () => {
+        running++;
+        await gate;
+        return { content: [{ type: 'text', text: '{}' }] };
+      });
+    const port = await startMcpServer({
+      basePort,
+      userDataDir,
+      createServer: () => createLocalServer({}, { families: [slow] }),
+    });
+    const clients = await Promise.all(
+      Array.from({ length: MAX_OPEN_SESSIONS }, () => connectClient(port)),
     );
-    const statuses = answers.map((answer) => answer.status);
+    const calls = clients.map(({ client }) =>
+      client.callTool({ name: 'get_report', arguments: {} }),
+    );
+    await vi.waitFor(() => expect(running).toBe(MAX_OPEN_SESSIONS));
 
-    expect(statuses.filter((status) => status === 200)).toHaveLength(MAX_OPEN_SESSIONS);
-    expect(statuses.filter((status) => status === 503)).toHaveLength(5);
-    expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
-    const refused = answers.find((answer) => answer.status === 503)!;
+    const refused = await postToEndpoint(port, INITIALIZE_REQUEST);
+    expect(refused.status).toBe(503);
     expect(refused.headers.get('retry-after')).toBe('60');
     expect(await refused.json()).toEqual({
       jsonrpc: '2.0',
       error: { code: -32000, message: TOO_MANY_SESSIONS_MESSAGE },
       id: null,
     });
-
-    // An existing session is still served, and a freed slot takes a new one.
-    const kept = answers.find((answer) => answer.status === 200)!.headers.get('mcp-session-id')!;
-    expect((await post(port, LIST_TOOLS, { 'mcp-session-id': kept })).status).toBe(200);
-    resetSessions(undefined, kept);
-    expect((await post(port, INITIALIZE)).status).toBe(200);
+    release();
+    await Promise.all(calls);
+    expect((await postToEndpoint(port, INITIALIZE_REQUEST)).status).toBe(200);
+    expect(sessionIds()).toHaveLength(MAX_OPEN_SESSIONS);
+    await Promise.all(clients.map(({ client }) => client.close()));
   });
 });
 
@@ -298,12 +289,12 @@ describe('the health answer', () => {
     ['without a signed-in company', null, { ok: true, latestVersion: null, clientStale: false }],
     [
       'on the newest version',
-      { ...CONTEXT, latestVersion: '7.2.19' },
+      { ...ACME_CONTEXT, latestVersion: '7.2.19' },
       { ok: true, version: '7.2.19', latestVersion: '7.2.19', clientStale: false },
     ],
     [
       'behind a newer version',
-      { ...CONTEXT, latestVersion: '7.3.0' },
+      { ...ACME_CONTEXT, latestVersion: '7.3.0' },
       { ok: true, version: '7.2.19', latestVersion: '7.3.0', clientStale: true },
     ],
   ])('%s', async (_case, context, expected) => {
@@ -336,7 +327,7 @@ describe('requests the endpoint refuses', () => {
       ],
       [
         'a tool call with a session id the server never issued',
-        () => setContext(CONTEXT),
+        () => setContext(ACME_CONTEXT),
         'POST',
         { 'mcp-session-id': 'stale-id' },
         404,
@@ -344,7 +335,7 @@ describe('requests the endpoint refuses', () => {
       ],
       [
         'an event stream for an unknown session',
-        () => setContext(CONTEXT),
+        () => setContext(ACME_CONTEXT),
         'GET',
         { 'mcp-session-id': 'stale-id' },
         404,
@@ -352,7 +343,7 @@ describe('requests the endpoint refuses', () => {
       ],
       [
         'a request from a web page',
-        () => setContext(CONTEXT),
+        () => setContext(ACME_CONTEXT),
         'POST',
         { origin: 'https://evil.example' },
         403,
@@ -364,7 +355,7 @@ describe('requests the endpoint refuses', () => {
     const port = await start();
     const answer =
       method === 'POST'
-        ? await post(port, LIST_TOOLS, headers)
+        ? await postToEndpoint(port, LIST_TOOLS_REQUEST, headers)
         : await fetch(mcpUrl(port), { method, headers });
     expect(answer.status).toBe(status);
     if (body !== undefined) expect(await answer.json()).toEqual(body);
@@ -372,7 +363,7 @@ describe('requests the endpoint refuses', () => {
   });
 
   it('refuses a request naming another host, as a web name rebound to 127.0.0.1 sends it', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
     const status = await new Promise<number | undefined>((resolve, reject) => {
       const sent = request(
@@ -389,18 +380,20 @@ describe('requests the endpoint refuses', () => {
         },
       );
       sent.once('error', reject);
-      sent.end(JSON.stringify(INITIALIZE));
+      sent.end(JSON.stringify(INITIALIZE_REQUEST));
     });
     expect(status).toBe(403);
     expect(sessionIds()).toEqual([]);
   });
 
   it('refuses a session of another company, which stays until reset', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
     const { client, transport } = await connectClient(port);
-    setContext({ ...CONTEXT, cid: 'co:other' });
-    const answer = await post(port, LIST_TOOLS, { 'mcp-session-id': transport.sessionId! });
+    setContext({ ...ACME_CONTEXT, cid: 'co:other' });
+    const answer = await postToEndpoint(port, LIST_TOOLS_REQUEST, {
+      'mcp-session-id': transport.sessionId!,
+    });
 
     expect(answer.status).toBe(404);
     expect(sessionIds()).toEqual([transport.sessionId]);
@@ -408,9 +401,9 @@ describe('requests the endpoint refuses', () => {
   });
 
   it('opens a new session for an initialize request that carries a stale id', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
-    const answer = await post(port, INITIALIZE, { 'mcp-session-id': 'stale-id' });
+    const answer = await postToEndpoint(port, INITIALIZE_REQUEST, { 'mcp-session-id': 'stale-id' });
 
     expect(answer.status).toBe(200);
     const issued = answer.headers.get('mcp-session-id');
@@ -422,7 +415,7 @@ describe('requests the endpoint refuses', () => {
     ['a body that is not JSON', '{"jsonrpc":', 400, -32700],
     ['a body over 4 MiB', `"${'x'.repeat(4 * 1024 * 1024)}"`, 413, -32600],
   ])('refuses %s before it reaches a session', async (_case, body, status, code) => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const answer = await fetch(mcpUrl(await start()), {
       method: 'POST',
       headers: {
@@ -437,16 +430,16 @@ describe('requests the endpoint refuses', () => {
   });
 
   it('records no session for a first request that is not an initialize request', async () => {
-    setContext(CONTEXT);
-    const answer = await post(await start(), LIST_TOOLS);
+    setContext(ACME_CONTEXT);
+    const answer = await postToEndpoint(await start(), LIST_TOOLS_REQUEST);
     expect(answer.status).toBe(400);
     expect(sessionIds()).toEqual([]);
   });
 
   it('ends a session on DELETE and answers an empty 404 to a second one', async () => {
-    setContext(CONTEXT);
+    setContext(ACME_CONTEXT);
     const port = await start();
-    const opened = await post(port, INITIALIZE);
+    const opened = await postToEndpoint(port, INITIALIZE_REQUEST);
     const id = opened.headers.get('mcp-session-id')!;
     const remove = () =>
       fetch(mcpUrl(port), { method: 'DELETE', headers: { 'mcp-session-id': id } });

@@ -6,7 +6,7 @@ import { initMcpProxies, mcpProxyWindow } from '../src/main/ipc/mcpHandlersWindo
 import { getMediaFocusViaIpc, locateMediaViaIpc } from './ipcMediaProxy';
 import { executeReadViaIpc } from './ipcReadProxy';
 import { executeRenderViaIpc, hydrateReportMediaViaIpc } from './ipcRenderProxy';
-import { IpcTimeoutError } from './ipcRequestReply';
+import { IpcTimeoutError, WINDOW_RELOADING_MESSAGE } from './ipcRequestReply';
 import { flushPendingEditsViaIpc, runLiveViaIpc } from './ipcToolProxy';
 import {
   executeGuidePublishViaIpc,
@@ -16,7 +16,7 @@ import {
 
 type Reply = { result?: unknown; error?: unknown } | 'silent';
 
-class FakeShell extends EventEmitter<{ closed: [] }> {
+class FakeShell extends EventEmitter<{ closed: []; 'document-changed': [] }> {
   isClosed = false;
   close() {
     this.isClosed = true;
@@ -336,5 +336,20 @@ describe('without a window', () => {
       selectedMediaIds: [],
     });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('requests while the window reloads', () => {
+  it('fails them at once, unsent, until the new page reports in', async () => {
+    reply = { result: { exists: false } };
+    shell.emit('document-changed');
+    const read = () => executeReadViaIpc({ db: 'main', path: 'p', type: 'doc' });
+    await expect(read()).rejects.toThrow(WINDOW_RELOADING_MESSAGE);
+    await expect(flushPendingEditsViaIpc()).rejects.toThrow(WINDOW_RELOADING_MESSAGE);
+    expect(sent).toEqual([]);
+
+    await channels.receive({ kind: 'notice', channel: 'canReceiveMessages', args: [] });
+    await expect(read()).resolves.toEqual({ exists: false });
+    expect(sent.map(({ channel }) => channel)).toEqual(['mcp:read']);
   });
 });

@@ -11,8 +11,21 @@ export interface ProxyWindow {
     options?: { timeoutMs?: number },
   ): Promise<T>;
   isDestroyed(): boolean;
+  /** Whether the window's page is between documents, so that nothing would answer. */
+  isReloading?(): boolean;
   /** Calls the listener once when the window closes; the result removes it. */
   onceClosed(listener: () => void): () => void;
+}
+
+export const WINDOW_RELOADING_MESSAGE =
+  'The Tallowfern window is reloading. Nothing was read or written: retry the call in a few seconds.';
+
+/** The window's page is reloading: a request would wait for an answer that cannot come. */
+export class WindowReloadingError extends Error {
+  override name = 'WindowReloadingError';
+  constructor() {
+    super(WINDOW_RELOADING_MESSAGE);
+  }
 }
 
 /** A write that got no answer in time: it may still land, so the caller must re-read first. */
@@ -39,6 +52,7 @@ export function askWindow<T>(
   payload: Record<string, unknown>,
   options: AskOptions,
 ): Promise<T> {
+  if (window.isReloading?.()) return Promise.reject(new WindowReloadingError());
   const asked = window
     .request<T>(
       channel,

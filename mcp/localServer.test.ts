@@ -7,7 +7,13 @@ import { useSignedInClient } from '../appstore/models/testing/localCloudFixture'
 import { quietLogs } from '../appstore/models/testing/quietLogs';
 import { cloudDataLayer, setDataLayer } from './dataLayer';
 import { setContext, type AssistantContext } from './lib/context';
-import { createLocalServer, NO_GUIDANCE_TEXT, type LocalServerInputs } from './localServer';
+import { TOOL_ANNOTATIONS } from './lib/toolAnnotations';
+import {
+  createLocalServer,
+  NO_GUIDANCE_TEXT,
+  type LocalServerInputs,
+  type ToolFamily,
+} from './localServer';
 
 const handle = useSignedInClient({ cid: 'c1' });
 const CONTEXT: AssistantContext = {
@@ -19,8 +25,8 @@ const CONTEXT: AssistantContext = {
 };
 const clients: Client[] = [];
 
-async function connect(inputs: LocalServerInputs = {}) {
-  const server = createLocalServer(inputs, { families: [] });
+async function connect(inputs: LocalServerInputs = {}, families: readonly ToolFamily[] = []) {
+  const server = createLocalServer(inputs, { families });
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
   const client = new Client({ name: 'assistant', version: '1' });
@@ -45,21 +51,56 @@ afterEach(async () => {
   setDataLayer(undefined);
 });
 
+const allTools: ToolFamily = (tools) => {
+  for (const name of Object.keys(TOOL_ANNOTATIONS)) {
+    tools.registerTool(name, { inputSchema: {} }, () => ({ content: [] }));
+  }
+};
+const cssGuide: ToolFamily = (tools) => {
+  tools.resource('css-guide', 'tallowfern://css-guide', () => ({ contents: [] }));
+};
+/** A session that serves everything the instructions can name. */
+const everything = [allTools, cssGuide];
+
 describe('the session instructions', () => {
   it('begin with the opening sentence and name no guidance when the company has no texts', async () => {
-    const instructions = (await connect()).getInstructions()!;
+    const instructions = (await connect({}, everything)).getInstructions()!;
     expect(instructions).toMatch(/^You are connected to the Tallowfern MCP server/);
     expect(instructions).not.toContain('COMPANY GUIDANCE:');
     expect(instructions).toContain('does NOT have Smart Tags 7.2');
   });
 
+  it.each<[string, readonly ToolFamily[], string[], string[]]>([
+    [
+      'a session that serves no tools',
+      [],
+      ['CRITICAL', 'COMPANY GUIDANCE:', 'LOGGING:'],
+      ['Starting point:', 'GUIDE:', 'NAMING:', 'SMART TAGS:', 'CSS EDITING:', 'BETA:'],
+    ],
+    [
+      'a session without the CSS guide',
+      [allTools],
+      ['Starting point:', 'GUIDE:', 'NAMING:', 'SMART TAGS:', 'BETA:'],
+      ['CSS EDITING:'],
+    ],
+  ])('leave out what %s lacks', async (_case, families, kept, dropped) => {
+    const instructions = (
+      await connect({ companyAiReference: 'Long', smartTags72: true }, families)
+    ).getInstructions()!;
+    for (const heading of kept) expect(instructions).toContain(heading);
+    for (const heading of dropped) expect(instructions).not.toContain(heading);
+  });
+
   it('put the always-on text first between system lines and point at the guidance', async () => {
     const instructions = (
-      await connect({
-        companyAiContext: 'Be brief.',
-        companyAiReference: 'Long',
-        smartTags72: true,
-      })
+      await connect(
+        {
+          companyAiContext: 'Be brief.',
+          companyAiReference: 'Long',
+          smartTags72: true,
+        },
+        everything,
+      )
     ).getInstructions()!;
     expect(instructions.startsWith('<system>\nBe brief.\n</system>\n\nYou are connected')).toBe(
       true,

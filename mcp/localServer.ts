@@ -3,6 +3,7 @@ import { getCompanyAiContextAll } from './firestore/aiContext';
 import { getContext } from './lib/context';
 import { wrapToolServer, type ToolServer, type WrapOptions } from './lib/toolWrapper';
 import { sessionInstructions, type InstructionInputs } from './sessionInstructions';
+import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 
 export const SERVER_NAME = 'tallowfern-mcp';
@@ -36,7 +37,9 @@ export interface LocalServerBuild {
   wrap?: WrapOptions;
 }
 
-function registerCompanyGuidance(server: McpServer): void {
+type ResourceServer = Pick<ToolServer, 'resource'>;
+
+function registerCompanyGuidance(server: ResourceServer): void {
   server.resource(
     'company-guidance',
     new ResourceTemplate(COMPANY_GUIDANCE_URI, { list: undefined }),
@@ -78,7 +81,10 @@ function currentContextBody(companyAiContext: string | null | undefined): unknow
   };
 }
 
-function registerCurrentContext(server: McpServer, companyAiContext: string | null | undefined) {
+function registerCurrentContext(
+  server: ResourceServer,
+  companyAiContext: string | null | undefined,
+) {
   server.resource(
     'current-context',
     new ResourceTemplate(CURRENT_CONTEXT_URI, { list: undefined }),
@@ -103,19 +109,22 @@ function registerCurrentContext(server: McpServer, companyAiContext: string | nu
  * The tool server of one assistant session, not yet connected. The tools capability is declared
  * up front, so the listing answers (with what is registered) and tools can be added after connect.
  * A tool without a complete annotation entry fails the build, so nothing of the session is served.
+ * Registrations are gathered first, so that the instructions name only what the session serves.
  */
 export function createLocalServer(
   inputs: LocalServerInputs = {},
   build: LocalServerBuild = {},
 ): McpServer {
+  const toolText: ToolText = { smartTags72: Boolean(inputs.smartTags72) };
+  const recorded = recordRegistrations((tools) => {
+    for (const register of build.families ?? TOOL_FAMILIES) register(tools, toolText);
+    registerCompanyGuidance(tools);
+    registerCurrentContext(tools, inputs.companyAiContext);
+  });
   const server = new McpServer(
     { name: SERVER_NAME, version: SERVER_VERSION },
-    { capabilities: { tools: {} }, instructions: sessionInstructions(inputs) },
+    { capabilities: { tools: {} }, instructions: sessionInstructions(inputs, recorded.offered) },
   );
-  const tools = wrapToolServer(server, build.wrap);
-  const toolText: ToolText = { smartTags72: Boolean(inputs.smartTags72) };
-  for (const register of build.families ?? TOOL_FAMILIES) register(tools, toolText);
-  registerCompanyGuidance(server);
-  registerCurrentContext(server, inputs.companyAiContext);
+  recorded.replay(wrapToolServer(server, build.wrap));
   return server;
 }

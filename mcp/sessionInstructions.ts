@@ -33,24 +33,50 @@ const LOGGING = `LOGGING: every tool accepts an optional intent field, a short d
 
 const BETA = `BETA: this integration is in beta. Do not confuse two tools. Use submit_mcp_feedback only when the user corrects a result and the cause looks like a defect of a tool: first send a draft without confirmed, show it to the user, and send it with confirmed true only after the user agrees; never for errors you got past by yourself, your own mistakes or general remarks. Use update_ai_context when the user states or changes a preference or standing rule; that is a settings change, never feedback. Never do both.`;
 
+/** What the session serves: tool names, and resource addresses (templates as written). */
+export interface OfferedNames {
+  tools: ReadonlySet<string>;
+  resources: ReadonlySet<string>;
+}
+
+const TOOL_NAME = /\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b/g;
+const RESOURCE_URI = /\b[a-z][a-z0-9+.-]*:\/\/[^\s,;)]*[^\s,;).]/g;
+
+/**
+ * Whether every tool and resource a paragraph of ours names is served, so that the assistant is
+ * never sent to something this session lacks. `alsoNeeds` names what the text refers to by
+ * description only (the guide's documents are read with get_guide).
+ */
+function servable(text: string, offered: OfferedNames, alsoNeeds: string[] = []): boolean {
+  const tools = [...(text.match(TOOL_NAME) ?? []), ...alsoNeeds];
+  const uris = text.match(RESOURCE_URI) ?? [];
+  return (
+    tools.every((name) => offered.tools.has(name)) &&
+    uris.every((uri) => offered.resources.has(uri))
+  );
+}
+
 const given = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text !== '';
 
-export function sessionInstructions(inputs: InstructionInputs): string {
-  const paragraphs: string[] = [];
+export function sessionInstructions(inputs: InstructionInputs, offered: OfferedNames): string {
+  const ours: [string, string[]?][] = [
+    [OPENING],
+    [AUTO_RESOLUTION],
+    [STARTING_POINT],
+    [GUIDE],
+    [NAMING],
+    inputs.smartTags72 ? [SMART_TAGS_ON, ['get_guide']] : [SMART_TAGS_OFF],
+    [CSS_EDITING],
+  ];
+  if (given(inputs.companyAiReference)) ours.push([COMPANY_GUIDANCE]);
+  ours.push([LOGGING], [BETA]);
+  const paragraphs = ours
+    .filter(([text, alsoNeeds]) => servable(text, offered, alsoNeeds))
+    .map(([text]) => text);
+  // The company's own text is theirs to word: it is passed on whatever it names.
   if (given(inputs.companyAiContext)) {
-    paragraphs.push(`<system>\n${inputs.companyAiContext}\n</system>`);
+    paragraphs.unshift(`<system>\n${inputs.companyAiContext}\n</system>`);
   }
-  paragraphs.push(
-    OPENING,
-    AUTO_RESOLUTION,
-    STARTING_POINT,
-    GUIDE,
-    NAMING,
-    inputs.smartTags72 ? SMART_TAGS_ON : SMART_TAGS_OFF,
-    CSS_EDITING,
-  );
-  if (given(inputs.companyAiReference)) paragraphs.push(COMPANY_GUIDANCE);
-  paragraphs.push(LOGGING, BETA);
   return paragraphs.join('\n\n');
 }

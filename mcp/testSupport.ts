@@ -1,4 +1,6 @@
 import { createServer, type Server } from 'node:http';
+import { mcpUrl } from './address';
+import type { AssistantContext } from './lib/context';
 
 /** A port the system just had free, as the first of a test's range: never the real one. */
 export async function freeBasePort(): Promise<number> {
@@ -19,4 +21,39 @@ export function occupy(port: number): Promise<Server> {
 
 export function release(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
+}
+
+/** A company signed in, as the window reports it to the host. */
+export const ACME_CONTEXT: AssistantContext = {
+  cid: 'co:acme',
+  idToken: '',
+  tokenExpiry: 0,
+  appVersion: '7.2.19',
+  projectId: 'p',
+};
+
+export const INITIALIZE_REQUEST = {
+  jsonrpc: '2.0',
+  id: 1,
+  method: 'initialize',
+  params: {
+    protocolVersion: '2025-06-18',
+    capabilities: {},
+    clientInfo: { name: 'probe', version: '1' },
+  },
+};
+
+export const LIST_TOOLS_REQUEST = { jsonrpc: '2.0', id: 2, method: 'tools/list' };
+
+/** One JSON-RPC POST to the endpoint, with the headers the transport asks for. */
+export function postToEndpoint(port: number, body: unknown, headers: Record<string, string> = {}) {
+  return fetch(mcpUrl(port), {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json, text/event-stream',
+      ...headers,
+    },
+    body: JSON.stringify(body),
+  });
 }

@@ -95,14 +95,14 @@ describe('option lists of a stored observation', () => {
     expect(observation.getAtOptions('at:broken')?.optionTexts).toEqual(['orphan']);
   });
 
-  it('show as plain HTML with the text around the broken block kept', async () => {
+  it('show as plain HTML with the text around the broken block kept and its options gone', async () => {
     seed();
     const observation = await openObservation();
     expect(observation.publishHtml.split('\n')).toEqual([
       '<p>Covering is metal.</p>',
       '<p>Defects</p>',
       '<ol><li>Rust</li><li>Dents</li></ol>',
-      '<atopts data-id="at:broken" data-multiple="false"><option>orphan</option>',
+      '',
       '<p>Monitor the flashing.</p>',
       '',
       '',

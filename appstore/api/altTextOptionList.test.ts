@@ -328,14 +328,35 @@ describe('malformed observation HTML', () => {
     ]);
   });
 
-  it('strips the closed block after an unclosed one and keeps the paragraphs between', () => {
+  it('strips an unclosed block’s tag and options and keeps the paragraphs after them', () => {
     const html =
       '<atopts data-id="at:a"><option>x</option><p>Middle</p>' +
       '<atopts data-id="at:b"><option>y</option></atopts>';
-    expect(stripAtOptsFromHtml(html)).toBe(
-      '<atopts data-id="at:a"><option>x</option><p>Middle</p>',
+    expect(stripAtOptsFromHtml(html)).toBe('<p>Middle</p>');
+    expect(stripAtOptsFromHtml(html, ['at:a'])).toBe(
+      '<p>Middle</p><atopts data-id="at:b"><option>y</option></atopts>',
     );
-    expect(stripAtOptsFromHtml(html, ['at:a'])).toBe(html);
+    expect(stripAtOptsFromHtml(html, ['at:c'])).toBe(html);
+  });
+
+  it.each([
+    [
+      'at the end',
+      '<p>Roof</p><atopts data-id="at:a"><option>x</option> <option>y</option>',
+      '<p>Roof</p>',
+    ],
+    [
+      'with options closed by the next one',
+      '<p>Roof</p><atopts data-id="at:a"><option>x<option>y',
+      '<p>Roof</p>',
+    ],
+    [
+      'inside a paragraph',
+      '<p>Covering is <atopts data-id="at:c"><option>metal</option> here.</p>',
+      '<p>Covering is  here.</p>',
+    ],
+  ])('flattens an unclosed block %s without its option texts', (_case, html, expected) => {
+    expect(stripEmptyAltTextPlaceholders(html)).toBe(expected);
   });
 
   it('reconciles options read from broken markup with the stored ones', () => {

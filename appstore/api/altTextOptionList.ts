@@ -5,7 +5,7 @@
 import { render } from 'dom-serializer';
 import type { Element } from 'domhandler';
 import { findAll, textContent } from 'domutils';
-import { parseDocument } from 'htmlparser2';
+import { Parser, parseDocument } from 'htmlparser2';
 
 /** What an unchosen anchor shows. */
 export const ALT_TEXT_PLACEHOLDER = '.....';
@@ -116,7 +116,71 @@ export function stripAtOptsFromHtml(
     previous = stripped;
     stripped = previous.replace(BLOCK, strip);
   }
+  // An unclosed block inside another unclosed one shows once the outer one is gone.
+  for (let previous = ''; stripped !== previous && stripped.includes('<atopts');) {
+    previous = stripped;
+    stripped = withoutUnclosedBlocks(previous, ids);
+  }
   return stripped;
+}
+
+/**
+ * Blocks a broken edit left without their closing tag: the opening tag and the options right
+ * after it go, and whatever follows the options stays (a browser would put it all inside the
+ * block and show the option texts).
+ */
+function withoutUnclosedBlocks(html: string, ids: readonly string[] | undefined): string {
+  const cuts: Array<[number, number]> = [];
+  let block: { id: string; start: number; end: number; done: boolean } | null = null;
+  let option: number | null = null;
+  let depth = 0;
+  // Closed blocks inside an unclosed one: the ids passed kept them.
+  let innerBlocks = 0;
+  const parser: Parser = new Parser(
+    {
+      onopentag(name, attributes) {
+        if (name === 'atopts' && block === null) {
+          const [start, end] = [parser.startIndex, parser.endIndex + 1];
+          block = { id: attributes['data-id'] ?? '', start, end, done: false };
+          return;
+        }
+        if (!block) return;
+        if (name === 'atopts') innerBlocks++;
+        if (block.done) return;
+        if (option !== null) depth++;
+        else if (name === 'option') [option, depth] = [parser.startIndex, 1];
+        else block.done = true;
+      },
+      ontext(text) {
+        if (block && !block.done && option === null && text.trim() !== '') block.done = true;
+      },
+      onclosetag(name, isImplied) {
+        if (!block) return;
+        if (name === 'atopts' && innerBlocks > 0) {
+          innerBlocks--;
+          return;
+        }
+        if (name === 'atopts') {
+          const wanted = ids === undefined || ids.includes(block.id);
+          if (isImplied && wanted) cuts.push([block.start, block.end]);
+          block = null;
+          option = null;
+          innerBlocks = 0;
+          return;
+        }
+        if (block.done || option === null || --depth > 0) return;
+        // An option closed by the next one ends where that one starts.
+        block.end = isImplied ? parser.startIndex : parser.endIndex + 1;
+        option = null;
+      },
+    },
+    { decodeEntities: false, lowerCaseTags: true },
+  );
+  parser.write(html);
+  parser.end();
+  let result = html;
+  for (const [start, end] of cuts.reverse()) result = result.slice(0, start) + result.slice(end);
+  return result;
 }
 
 function innerHtml(element: Element): string {

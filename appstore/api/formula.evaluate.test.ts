@@ -155,4 +155,19 @@ describe('resolving calculated tags', () => {
     for (const [id, value] of Object.entries(expected))
       expect(resolveTagValue(id, ctx)).toBe(value);
   });
+
+  it.each([
+    ['a chain', false, '5000'],
+    ['a chain closed into a cycle', true, ''],
+  ])('resolves %s of 5,000 tags without running out of stack', (_case, closed, last) => {
+    const count = 5000;
+    const tagsById = new Map<string, { id: string; formula: FormulaNode }>();
+    for (let i = 1; i <= count; i++) {
+      const reads = i === 1 ? (closed ? tag(`t${count}`) : lit('0')) : tag(`t${i - 1}`);
+      tagsById.set(`t${i}`, { id: `t${i}`, formula: expr(reads, ['+', lit('1')]) });
+    }
+    const ctx: TagResolutionContext = { tagsById, manualValues: new Map() };
+    expect(resolveTagValue(`t${count}`, ctx)).toBe(last);
+    expect(resolveAllTagValues(ctx).get('t1')).toBe(closed ? '' : '1');
+  });
 });

@@ -258,7 +258,20 @@ export interface TagResolutionContext {
   readonly attachedTagIds?: ReadonlySet<string>;
 }
 
-/** A calculated tag's effective value; every tag on a cycle resolves to the empty text. */
+/** A tag whose formula is being resolved: its dependencies, how far it got, their values. */
+interface ResolutionFrame {
+  readonly tagId: string;
+  readonly formula: FormulaNode;
+  readonly dependencies: readonly string[];
+  next: number;
+  readonly values: Map<string, string>;
+}
+
+/**
+ * A calculated tag's effective value; every tag on a cycle resolves to the empty text. The
+ * chain of formulas is walked with a stack of its own, so a long chain of tags that read each
+ * other (thousands deep) cannot overflow the call stack.
+ */
 export function resolveTagValue(
   tagId: string,
   context: TagResolutionContext,
@@ -266,38 +279,62 @@ export function resolveTagValue(
   memo: Map<string, string> = new Map(),
   cyclic: Set<string> = new Set(),
 ): string {
-  const known = memo.get(tagId);
-  if (known !== undefined) return known;
-  const settle = (value: string): string => {
-    memo.set(tagId, value);
-    return value;
+  /** The tag's value when it needs no formula run (or is on a cycle), else its frame. */
+  const open = (id: string): string | ResolutionFrame => {
+    const known = memo.get(id);
+    if (known !== undefined) return known;
+    const settle = (value: string): string => {
+      memo.set(id, value);
+      return value;
+    };
+    if (context.attachedTagIds && !context.attachedTagIds.has(id)) return settle('');
+    const manual = textOf(context.manualValues.get(id)).trim();
+    if (manual) return settle(manual);
+    if (context.overriddenTagIds?.has(id)) return settle('');
+    const formula = asNode(context.tagsById.get(id)?.formula);
+    if (!formula) return settle('');
+    if (resolving.has(id)) {
+      // The set keeps insertion order, so the stretch from this tag to the end is the cycle.
+      const chain = [...resolving];
+      for (const each of chain.slice(chain.indexOf(id))) cyclic.add(each);
+      return '';
+    }
+    resolving.add(id);
+    return {
+      tagId: id,
+      formula,
+      dependencies: getSmartTagIdsFromFormula(formula),
+      next: 0,
+      values: new Map(),
+    };
   };
-  if (context.attachedTagIds && !context.attachedTagIds.has(tagId)) return settle('');
-  const manual = textOf(context.manualValues.get(tagId)).trim();
-  if (manual) return settle(manual);
-  if (context.overriddenTagIds?.has(tagId)) return settle('');
-  const formula = asNode(context.tagsById.get(tagId)?.formula);
-  if (!formula) return settle('');
-  if (resolving.has(tagId)) {
-    // The set keeps insertion order, so the stretch from this tag to the end is the cycle.
-    const chain = [...resolving];
-    for (const id of chain.slice(chain.indexOf(tagId))) cyclic.add(id);
-    return '';
+
+  const first = open(tagId);
+  if (typeof first === 'string') return first;
+  const stack: ResolutionFrame[] = [first];
+  for (;;) {
+    const frame = stack[stack.length - 1];
+    if (frame.next < frame.dependencies.length) {
+      const dependency = frame.dependencies[frame.next++];
+      const opened = open(dependency);
+      if (typeof opened === 'string') frame.values.set(dependency, opened);
+      else stack.push(opened);
+      continue;
+    }
+    stack.pop();
+    const value = cyclic.has(frame.tagId)
+      ? ''
+      : evaluateFormulaNode(frame.formula, {
+          smartTagValues: frame.values,
+          lookupValues: context.lookupValues,
+          attachedTagIds: context.attachedTagIds,
+        });
+    resolving.delete(frame.tagId);
+    memo.set(frame.tagId, value);
+    const waiting = stack[stack.length - 1];
+    if (!waiting) return value;
+    waiting.values.set(frame.tagId, value);
   }
-  resolving.add(tagId);
-  const values = new Map<string, string>();
-  for (const id of getSmartTagIdsFromFormula(formula)) {
-    values.set(id, resolveTagValue(id, context, resolving, memo, cyclic));
-  }
-  const value = cyclic.has(tagId)
-    ? ''
-    : evaluateFormulaNode(formula, {
-        smartTagValues: values,
-        lookupValues: context.lookupValues,
-        attachedTagIds: context.attachedTagIds,
-      });
-  resolving.delete(tagId);
-  return settle(value);
 }
 
 export function resolveAllTagValues(context: TagResolutionContext): Map<string, string> {

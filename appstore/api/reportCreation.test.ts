@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import { License } from '../models/license';
 import { Report } from '../models/report';
+import { ReportEvent } from '../models/report/reportEvent';
 import { User } from '../models/user';
 import { quietLogs } from '../models/testing/quietLogs';
 import type { JsonObject } from '../serializationUtils';
@@ -276,6 +277,20 @@ describe('the publish and portal state of a new report', () => {
     expect(report.confirmedAtMs).toBe(keep || fields.autoConfirmedAtRequest ? 77 : 0);
     expect([report.isPublished, report.publishedUrl]).toEqual([false, '']);
     expect(report.invoiceItems.some((item) => item.isEmpty)).toBe(true);
+    report.dispose();
+    source.dispose();
+  });
+
+  it('leaves out the source’s sent-report events and keeps its agreement e-mails', async () => {
+    const source = confirmed({});
+    for (const eventType of ['reportSent', 'contractsSent']) {
+      const event = new ReportEvent();
+      event.setFields({ email: 'dana@client.test', eventType });
+      source.addToArray('reportEvents', event);
+    }
+    const [json] = await applyReportDefaults(source.toJSON(), [], source, true);
+    const report = Report.loadFromJson(json);
+    expect(report.reportEvents.map((event) => event.eventType)).toEqual(['contractsSent']);
     report.dispose();
     source.dispose();
   });

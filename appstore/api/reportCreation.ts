@@ -501,6 +501,12 @@ export async function applyReportDefaults(
       }
       if (keep && !options.copyContractIds)
         report.contractIds = source ? [...source.contractIds] : [];
+      // The new report has not been sent to anyone: a "reportSent" event carried over would
+      // show it as published. Agreement e-mails belong to the contract state kept with it.
+      const sent = report.reportEvents.filter((event) => event.eventType === 'reportSent');
+      if (sent.length > 0) {
+        report.reportEvents = report.reportEvents.filter((event) => !sent.includes(event));
+      }
       const scheduledSource = !!fromSource?.isScheduled;
       const fields = report as unknown as JsonObject;
       if (!(keep && scheduledSource)) {

@@ -2,7 +2,8 @@
 import { env } from '../env';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';
-import { serverHttpClient } from './server';
+import { isSealedParams, type SealedIntegrationParams } from '../models/integrationParams';
+import { serverHttpClient, type HttpRequest } from './server';
 
 const log = getLog('restWebhook');
 
@@ -25,21 +26,32 @@ function logTarget(url: unknown): string {
   }
 }
 
-export async function publishReportToRestWebhook(params: RestWebhookParams): Promise<void> {
-  log.debug(`publishing report to REST webhook: ${logTarget(params.webhookUrl)}`);
+/** The webhook's request: from plain parameters, or filled by the host from sealed ones. */
+function webhookRequest(params: RestWebhookParams | SealedIntegrationParams): HttpRequest {
+  const request = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    timeoutMs: REST_WEBHOOK_TIMEOUT_MS,
+  };
+  if (isSealedParams(params)) {
+    const sealed = { text: params.sealed, url: 'webhookUrl', jsonBody: 'reportData' };
+    return { ...request, url: '', sealed };
+  }
+  const url = String(params.webhookUrl ?? '');
+  const { protocol } = new URL(url);
+  if (protocol !== 'https:' && protocol !== 'http:') {
+    throw new Error(`Unsupported webhook protocol ${protocol}`);
+  }
+  return { ...request, url, body: JSON.stringify(params.reportData ?? null) };
+}
+
+export async function publishReportToRestWebhook(
+  params: RestWebhookParams | SealedIntegrationParams,
+): Promise<void> {
+  const target = isSealedParams(params) ? 'its sealed address' : logTarget(params.webhookUrl);
+  log.debug(`publishing report to REST webhook: ${target}`);
   try {
-    const url = String(params.webhookUrl ?? '');
-    const { protocol } = new URL(url);
-    if (protocol !== 'https:' && protocol !== 'http:') {
-      throw new Error(`Unsupported webhook protocol ${protocol}`);
-    }
-    const response = await serverHttpClient()({
-      url,
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(params.reportData ?? null),
-      timeoutMs: REST_WEBHOOK_TIMEOUT_MS,
-    });
+    const response = await serverHttpClient()(webhookRequest(params));
     if (response.status < 200 || response.status > 299) {
       throw new Error(`Webhook answered with status code ${response.status}`);
     }

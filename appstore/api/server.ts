@@ -22,6 +22,7 @@ export {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type SealedRequestFields,
 } from './server/httpClient';
 export { EmptyResponseError, PDF_NOT_YET_AVAILABLE, REST_TIMEOUT_MS } from './server/rest';
 export type {

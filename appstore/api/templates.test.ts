@@ -335,6 +335,9 @@ describe('the user part', () => {
     ['elm.test', 'http://elm.test'],
     ['https://elm.test', 'https://elm.test'],
     ['http://elm.test', 'http://elm.test'],
+    ['HTTPS://elm.test', 'HTTPS://elm.test'],
+    ['Http://elm.test', 'Http://elm.test'],
+    ['httpbin.test', 'http://httpbin.test'],
     ['', ''],
   ])('gives the web address %j as %j', (text, address) => {
     expect(withSchemePrefix(text)).toBe(address);

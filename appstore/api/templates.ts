@@ -364,9 +364,12 @@ export interface TemplateSources {
   readonly records: TemplateRecordContext;
 }
 
-/** "http://" before a non-empty address that does not begin with "http". */
+// A scheme is letters first, in any case ("HTTPS://" is one); "httpbin.org" has none.
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
+
+/** "http://" before a non-empty address that names no scheme of its own. */
 export function withSchemePrefix(text: string): string {
-  return text && !text.startsWith('http') ? `http://${text}` : text;
+  return text && !HAS_SCHEME.test(text) ? `http://${text}` : text;
 }
 
 /** The local file in preview, else the uploaded copy; the empty text without a file. */

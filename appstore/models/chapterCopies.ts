@@ -155,6 +155,33 @@ function replaceAll(text: string, from: string, to: string): string {
   return from ? text.split(from).join(to) : text;
 }
 
+/**
+ * The short id names the report's folder and storage path, so it is replaced only as a path
+ * segment (between slashes, encoded ones too) or as a whole value: five letters can stand in any
+ * text ("Sourc" in "Sourcing").
+ */
+export function replaceShortIdReferences(value: unknown, from: string, to: string): unknown {
+  if (!from || from === to) return value;
+  if (typeof value === 'string') {
+    const segment = new RegExp(
+      `(^|[/\\\\]|%2[Ff])${escapeRegExp(from)}(?=$|[/\\\\?#]|%2[Ff])`,
+      'g',
+    );
+    return value.replace(segment, (_match, before: string) => `${before}${to}`);
+  }
+  if (Array.isArray(value)) return value.map((item) => replaceShortIdReferences(item, from, to));
+  if (isRecord(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, replaceShortIdReferences(item, from, to)]),
+    );
+  }
+  return value;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
 /** Every non-empty `syncUrl` at any depth under the old prefix moves under the new one. */
 function moveSyncUrls(value: unknown, oldPrefix: string, newPrefix: string): void {
   if (Array.isArray(value)) {
@@ -239,15 +266,16 @@ export async function copyChapterToAnotherReport(
   }
   let text = JSON.stringify(json);
   text = replaceAll(text, source.id, destinationId);
-  text = replaceAll(text, getShortId(source.id), getShortId(destinationId));
   if (newChapterId) text = replaceAll(text, chapter.id, newChapterId);
-  let copy = JSON.parse(text) as JsonObject;
+  const fromShortId = getShortId(source.id);
+  const toShortId = getShortId(destinationId);
+  let copy = replaceShortIdReferences(JSON.parse(text), fromShortId, toShortId) as JsonObject;
   if (source.syncBaseUrl) {
-    const oldPrefix = replaceAll(
+    const oldPrefix = replaceShortIdReferences(
       source.syncBaseUrl,
-      getShortId(source.id),
-      getShortId(destinationId),
-    );
+      fromShortId,
+      toShortId,
+    ) as string;
     moveSyncUrls(copy, oldPrefix, destination.syncBaseUrl);
   }
   const renamed = collidingIds(copy, await takenIds(destinationId, chapterId));

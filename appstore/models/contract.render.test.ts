@@ -110,7 +110,7 @@ describe('rendering an agreement for the open report', () => {
     expect([contractsUi.uploadStep, contractsUi.uploadState]).toEqual([1, UploadState.Uploading]);
     const page = await readFile(path, 'utf8');
     expect(page).toContain('<title>Inspection Agreement</title>');
-    expect(page).toContain('<p>Client: Bo &lt;b&gt;&quot;Tables&quot;&lt;/b&gt; &amp; Co</p>');
+    expect(page).toContain('<p>Client: Bo &lt;b&gt;"Tables"&lt;/b&gt; &amp; Co</p>');
     expect(page).not.toContain('<b>"Tables"</b>');
   });
 

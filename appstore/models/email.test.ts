@@ -1,8 +1,11 @@
 // Pins the e-mail job's own rules: validation messages, the report link rule, blind copies, the
 // sender line, the resend note and the body of a direct send.
+import { runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
+import { appStore } from '../appStore';
 import { CONTRACT_LINK_PLACEHOLDER } from './contract';
 import { Email, emailBccFor, RESEND_CONTRACTS_NOTE, senderLine } from './email';
+import { Report } from './report';
 
 const URL = 'https://reports.test/c1/2024/03/05/abcde';
 
@@ -95,25 +98,25 @@ describe('agreements sent again and direct sends', () => {
   });
 
   it('takes a new id, the sender and the blind copy from the report when readied', () => {
+    runInAction(() =>
+      appStore.company.setFields({
+        name: 'Ann Co',
+        email: 'ann@co.test',
+        replyToEmail: '',
+        bccOtherEmails: 'office@co.test; not an address',
+      }),
+    );
+    const report = new Report();
+    report.setFields({ id: 'rep:abcde', inspectorEmail: 'i@co.test' });
     const email = job();
     const before = email.id;
-    email.updateDefaults(
-      {
-        id: 'rep:abcde',
-        profileName: 'Ann Co',
-        profileReplyTo: '',
-        profileEmail: 'ann@co.test',
-        inspectorEmails: ['i@co.test'],
-        bccOtherEmails: '',
-      },
-      true,
-    );
+    email.updateDefaults(report, true);
     expect(email.id).not.toBe(before);
     expect(email).toMatchObject({
       sender: 'ann@co.test',
       from: '"Ann Co" <ann@co.test>',
       reportId: 'rep:abcde',
-      bcc: 'i@co.test',
+      bcc: 'i@co.test;office@co.test',
       to: 'dana@client.test',
     });
   });

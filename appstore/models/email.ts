@@ -9,6 +9,7 @@ import { generateId, ID_PREFIXES } from '../../common/ids';
 import { isValidEmail as isEmailAddress } from '../utils/emailAddress';
 import { BaseModel } from './baseModel';
 import { CONTRACT_LINK_PLACEHOLDER } from './contract';
+import type { Report } from './report';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;
 
@@ -49,13 +50,6 @@ function containsLink(body: string, link: string): boolean {
   return new RegExp(`(^|[^\\w])${escapeRegExp(link)}(?!\\w)`).test(body);
 }
 
-/** The sender fields and blind copy that `updateDefaults` takes from the report. */
-export interface EmailDefaultsSource extends BccSource {
-  readonly id: string;
-  readonly profileName: string;
-  readonly profileReplyTo: string;
-  readonly profileEmail: string;
-}
 export type IntegrationType = 'igo' | 'isn' | 'rest' | 'scope';
 
 export class Email extends BaseModel {
@@ -153,15 +147,20 @@ export class Email extends BaseModel {
   }
 
   /** Readies a job built outside the report (the contact dialog's) for a direct send. */
-  updateDefaults(report: EmailDefaultsSource, includeInspectors: boolean): void {
-    const sender = report.profileReplyTo || report.profileEmail;
+  updateDefaults(report: Report, includeInspectors: boolean): void {
+    const profile = report.companyProfile;
+    const sender = profile?.replyToEmail || profile?.email || '';
+    const blindCopies: BccSource = {
+      inspectorEmails: report.inspectors.map((inspector) => inspector.email),
+      bccOtherEmails: profile?.bccOtherEmails ?? '',
+    };
     (this as Email).setFields({
       id: generateId(EMAIL_PREFIX),
       sender,
-      from: senderLine(report.profileName, sender),
+      from: senderLine(profile?.name ?? '', sender),
       to: this.recipients.join(';'),
       reportId: report.id,
-      bcc: emailBccFor(report, includeInspectors),
+      bcc: emailBccFor(blindCopies, includeInspectors),
     });
   }
 

@@ -21,12 +21,30 @@ export async function sealIntegrationParams(email: Email): Promise<void> {
   email.setFields({ integrationParams: await sealer.seal(text) });
 }
 
-/** The job's parameters as plain text: sealed ones opened, plain ones of earlier builds as stored. */
-export async function openIntegrationParams(email: Email): Promise<string> {
+/** Sealed parameters as a job hands them to its integration, which has the host open them. */
+export interface SealedIntegrationParams {
+  sealed: string;
+}
+
+export function isSealedParams(params: object): params is SealedIntegrationParams {
+  return typeof (params as Partial<SealedIntegrationParams>).sealed === 'string';
+}
+
+/**
+ * The job's parameters for its integration: sealed ones stay sealed (the host opens them inside
+ * the request that sends them), plain ones of earlier builds are parsed. Undefined when they are
+ * not a map.
+ */
+export function integrationParamsOf(email: Email): object | undefined {
   const text = email.integrationParams ?? '';
-  if (!isSealed(text)) return text;
-  if (!env.sealer) throw new Error('No sealer installed to open the integration parameters');
-  return env.sealer.open(text);
+  if (isSealed(text)) return { sealed: text } satisfies SealedIntegrationParams;
+  let params: unknown;
+  try {
+    params = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return params && typeof params === 'object' && !Array.isArray(params) ? params : undefined;
 }
 
 /** The parameters' text with every value replaced; unreadable text is replaced whole. */

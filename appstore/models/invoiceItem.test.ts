@@ -14,6 +14,10 @@ describe('reading a price text', () => {
     ['free', 0],
     ['1.2.3', 0],
     ['12-3', 0],
+    // A number stored in the text field counts as itself.
+    [300, 300],
+    [12.345, 12.35],
+    [null, 0],
   ])('reads %j as %d', (text, amount) => {
     expect(parsePriceText(text)).toBe(amount);
   });

@@ -5,13 +5,13 @@
 import { computed, makeObservable, observable, override as overrideAction } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { storedNumber } from '../utils/storedNumber';
 import { BaseModel } from './baseModel';
 
 export const INVOICE_ITEM_PREFIX = ID_PREFIXES.invoiceItem;
 
-/** Money read from a price text, in currency units with whole cents; 0 for anything unreadable. */
-export function parsePriceText(text: string): number {
-  if (!text) return 0;
+/** The amount a typed price text means: currency signs and letters dropped, (12.50) negative. */
+function typedAmount(text: string): number | null {
   let value = text;
   const open = value.indexOf('(');
   const close = value.lastIndexOf(')');
@@ -19,10 +19,16 @@ export function parsePriceText(text: string): number {
   if (open >= 0 && close > open) {
     value = `${value.slice(0, open)}-${value.slice(open + 1, close)}${value.slice(close + 1)}`;
   }
-  value = value.replace(/[^0-9.-]/g, '');
-  if (!value) return 0;
-  const amount = Number(value);
-  if (!Number.isFinite(amount)) return 0;
+  return storedNumber(value.replace(/[^0-9.-]/g, ''));
+}
+
+/**
+ * Money read from a price as stored, in currency units with whole cents; 0 for anything
+ * unreadable. The line's price is text, but a number stored there counts as itself.
+ */
+export function parsePriceText(price: unknown): number {
+  const amount = storedNumber(price) ?? (typeof price === 'string' ? typedAmount(price) : null);
+  if (amount === null) return 0;
   // Through a fixed decimal text, so 1.005 rounds up as written rather than as stored.
   const cents = Math.floor(Number((amount * 100).toFixed(6)) + 0.5);
   return cents / 100;

@@ -265,6 +265,7 @@ describe('media dropped on an entry', () => {
     const handlers = droppedFileHandlers({
       droppedFilePath: async () => '',
       tempDir: () => hostTemp,
+      grant: async () => undefined,
     });
     env.media = new DesktopMediaService(
       async (channel, ...args) => handlers[channel](...(args as never[])),

@@ -21,6 +21,7 @@ import { env } from '../env';
 import { MediaFile, MAX_THUMBNAIL_FAILURES } from './mediaFile';
 import { useDiskFolders } from './testing/diskFolders';
 import { quietLogs } from './testing/quietLogs';
+import { anyLocalPath } from '../../src/main/services/testSupport';
 
 const run = promisify(execFile);
 const folders = useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'media-thumbs-');
@@ -65,8 +66,8 @@ beforeEach(async () => {
   // The window's services, answered by the host's handlers as the message layer would.
   const videos = new NodeVideoService();
   const handlers = {
-    ...imageServiceHandlers(new ImageService({ videos })),
-    ...videoServiceHandlers(videos),
+    ...imageServiceHandlers(new ImageService({ videos }), anyLocalPath),
+    ...videoServiceHandlers(videos, anyLocalPath),
   };
   const hostCall: HostCall = async (channel, ...args) => {
     const handler = handlers[channel];

@@ -7,6 +7,7 @@ import { env } from '../env';
 import type { UndoPayload } from '../api/notifications.api';
 import { setAdditionalTransports } from '../utils/log';
 import { Observation } from './observation';
+import { MediaFile } from './mediaFile';
 import { createObservationModifier, defaultObservationModifiers } from './observationModifier';
 import { ObservationSmartTag } from './reportSmartTags';
 import type { SectionObservation } from './sectionObservation';
@@ -609,6 +610,108 @@ describe('the smart tags a library entry keeps', () => {
   it('are none without smart-tag records', () => {
     const { observations } = observationIn([{ id: 'obs:1', html: '<p>x</p>' }]);
     expect(observations[0].libraryEntrySmartTags).toEqual([]);
+  });
+});
+
+describe('applying a library entry’s smart tags', () => {
+  const TAGS = [
+    { id: 'st:cond', order: 0, smartTagName: 'Condition', startAttached: true },
+    { id: 'st:age', order: 1, smartTagName: 'Age', startAttached: false },
+    { id: 'st:note', order: 2, smartTagName: 'Note', startAttached: true },
+  ];
+
+  function roofGroup(): void {
+    const made = new SmartTagGroup('stg:roof');
+    made.setFields({ smartTags: TAGS });
+    runInAction(() => appStore.company.smartTags.groups.push(made));
+  }
+
+  function applied(entryData: Record<string, unknown>[], withPhoto?: (photo: MediaFile) => void) {
+    roofGroup();
+    libraryCategory('lc:obs', [{ id: 'lib:a', html: '<p>Worn</p>', smartTagData: entryData }]);
+    const { section, observations } = observationIn([
+      {
+        id: 'obs:1',
+        html: '<p>Old</p>',
+        smartTagIds: ['ost:own'],
+        attachedOstgIds: ['ostg:own'],
+        attachedOstgGroupIds: { 'ostg:own': 'stg:roof' },
+      },
+    ]);
+    const report = underReport(section);
+    const own = new ObservationSmartTag();
+    own.setFields({
+      id: 'ost:own',
+      groupId: 'stg:roof',
+      ostgId: 'ostg:own',
+      observationId: 'obs:1',
+    });
+    report.reportSmartTags.addOsts([own]);
+    const observation = observations[0];
+    if (withPhoto) {
+      const photo = new MediaFile();
+      photo.setFields({ id: 'mf:photo', mediaBarKey: 'key:photo' });
+      withPhoto(photo);
+      observation.addToArray('media', photo);
+    }
+    observation.applySmartTagsFromLibraryEntry(section.getLibraryEntry('lib:a')!);
+    const records = report.reportSmartTags.allTags;
+    const tagOf = (id: string) => records.find((record) => record.id === id)?.smartTagId;
+    return { observation, records, tagOf };
+  }
+
+  it('replaces the observation’s own records with the entry’s instance', () => {
+    const { observation, records, tagOf } = applied([
+      {
+        groupId: 'stg:roof',
+        ostgIndex: 0,
+        attachedIds: ['st:age'],
+        detachedIds: ['st:note'],
+        customDetails: { 'st:age': '20 years' },
+      },
+    ]);
+    expect(records.map((record) => record.id)).not.toContain('ost:own');
+    const [instance] = observation.attachedOstgIds;
+    expect(instance).toMatch(/^ostg:/);
+    expect(instance).not.toBe('ostg:own');
+    expect(observation.attachedOstgGroupIds).toEqual({ [instance]: 'stg:roof' });
+    expect(
+      records.map((r) => [r.smartTagId, r.smartTagName, r.details, r.ostgId, r.observationId]),
+    ).toEqual([
+      ['st:cond', 'Condition', '', instance, 'obs:1'],
+      ['st:age', 'Age', '20 years', instance, 'obs:1'],
+      ['st:note', 'Note', '', instance, 'obs:1'],
+    ]);
+    expect(observation.smartTagIds.map(tagOf)).toEqual(['st:cond', 'st:age']);
+  });
+
+  it('gives a photo instance records of its attached tags only, on that photo', () => {
+    let photo: MediaFile | undefined;
+    const { observation, records, tagOf } = applied(
+      [{ groupId: 'stg:roof', ostgIndex: 0, detachedIds: ['st:cond'], photoKey: 'key:photo' }],
+      (made) => (photo = made),
+    );
+    const [instance] = [...photo!.smartTagOstgs.keys()];
+    expect(photo!.smartTagOstgs.get(instance)).toBe('stg:roof');
+    expect(records.map((r) => [r.smartTagId, r.source, r.mediaFileId, r.ostgId])).toEqual([
+      ['st:note', 'photo', 'mf:photo', instance],
+    ]);
+    expect(observation.smartTagIds.map(tagOf)).toEqual(['st:note']);
+    expect(observation.attachedOstgIds).toEqual([instance]);
+  });
+
+  it.each([
+    ['a group the company no longer has', [{ groupId: 'stg:gone', ostgIndex: 0 }], undefined],
+    [
+      'a photo that holds an instance of the group already',
+      [{ groupId: 'stg:roof', ostgIndex: 0, photoKey: 'key:photo' }],
+      (photo: MediaFile) => photo.setMapValue('smartTagOstgs', 'ostg:there', 'stg:roof'),
+    ],
+  ])('creates nothing for %s', (_what, data, withPhoto) => {
+    const { observation, records } = applied(data, withPhoto);
+    expect(records).toEqual([]);
+    expect(observation.smartTagIds).toEqual([]);
+    expect(observation.attachedOstgIds).toEqual(withPhoto ? ['ostg:there'] : []);
   });
 });
 

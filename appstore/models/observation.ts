@@ -36,6 +36,11 @@ import { makeUniqueName } from '../utils/uniqueNames';
 import { effectivePinnedValue, type SmartTagPin } from '../utils/smartTagDefaults';
 import { librarySmartTagData, type LibraryGroup } from '../utils/smartTagInstance';
 import {
+  mediaGroupPair,
+  recordsFromLibraryData,
+  type AppliedGroup,
+} from '../utils/librarySmartTagRecords';
+import {
   AltTextOptions,
   cloneAtOptions,
   copyAtOptions,
@@ -62,6 +67,7 @@ import {
   type ObservationModifierSet,
   type ObservationModifierStyle,
 } from './observationModifier';
+import { ObservationSmartTag } from './report/observationSmartTag';
 import { RichTextEditorState } from './richTextEditor';
 import { rootStore } from './rootStore';
 import type { Section } from './section';
@@ -126,6 +132,16 @@ export interface ReportSmartTagData {
   ostsForOstg?(ostgId: string): readonly ObservationSmartTagRecord[];
 }
 
+/** The report's smart-tag data as applying a library entry adds records to it. */
+interface NewRecordTarget {
+  addOsts(records: readonly ObservationSmartTag[]): string[];
+  readonly categoryIdsBySmartTagId?: ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>;
+}
+
+function takesNewRecords(store: ReportSmartTagData): store is ReportSmartTagData & NewRecordTarget {
+  return 'addOsts' in store && typeof store.addOsts === 'function';
+}
+
 /** A media item of an observation as far as smart-tag instances go. */
 export interface ObservationMediaItem {
   readonly id: string;
@@ -149,7 +165,9 @@ interface LibraryEntryAtOptions {
 interface ObservationCompany {
   readonly tags?: TagGroupSettings | null;
   readonly visibleTagGroups?: Readonly<Record<string, VisibleTagGroup>> | null;
-  readonly smartTags?: { getGroupById(id: string): LibraryGroup | undefined } | null;
+  readonly smartTags?: {
+    getGroupById(id: string): (LibraryGroup & AppliedGroup) | undefined;
+  } | null;
 }
 
 export interface VisibleTagGroup {
@@ -690,12 +708,41 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       this.setAttachedInstances(kept, mediaInstances);
       return;
     }
-    if (store) {
-      log.warn(
-        'applySmartTagsFromLibraryEntry: smart-tag instances of library entry %s not created',
-        entry.id,
-      );
+    if (!store) return;
+    if (!takesNewRecords(store)) {
+      log.warn('applySmartTagsFromLibraryEntry: the report takes no new smart-tag records');
+      return;
     }
+    const pairs = new Set(
+      photoRecords.map((record) => mediaGroupPair(record.mediaFileId ?? '', record.groupId)),
+    );
+    for (const item of this.observationMedia) {
+      for (const [, group] of entriesOf(item.smartTagOstgs))
+        pairs.add(mediaGroupPair(item.id, group));
+    }
+    const applied = recordsFromLibraryData({
+      observationId: this.id,
+      data: entry.smartTagData,
+      groupById: (id) => company().smartTags?.getGroupById(id),
+      media: this.observationMedia,
+      mediaGroupPairs: pairs,
+      pinnedDetailFor: (smartTagId) => this.pinnedDetailFor(smartTagId),
+      knownCategories: (smartTagId) => store.categoryIdsBySmartTagId?.get(smartTagId),
+    });
+    for (const instance of applied.instances) {
+      mediaInstances.set(instance.id, instance.groupId);
+      const photo = this.observationMedia.find((item) => item.id === instance.mediaFileId);
+      if (photo instanceof MediaFile)
+        photo.setMapValue('smartTagOstgs', instance.id, instance.groupId);
+    }
+    store.addOsts(
+      applied.records.map((fields) => {
+        const record = new ObservationSmartTag();
+        record.setFields(fields);
+        return record;
+      }),
+    );
+    this.setAttachedInstances([...kept, ...applied.attachedIds], mediaInstances);
   }
 
   /** The records and the instances (with their groups) attached from now on. */

@@ -1,4 +1,5 @@
 // Pins the fee and discount arithmetic of a payment method, its labels, and the money text of invoice amounts.
+import { deserialize } from 'serializr';
 import { describe, expect, it } from 'vitest';
 import { moneyText, PaymentMethod } from './paymentMethod';
 
@@ -31,6 +32,15 @@ describe('the adjustment of a payment method', () => {
     ['a fee that is not a number', { feeType: 'percent', feeValue: Number.NaN }, 3000, 0],
   ])('for %s is %d', (_label, fields, amount, expected) => {
     expect(method(fields).adjustmentFor(amount)).toBe(expected);
+  });
+
+  it.each([
+    ['percent', '10', 12345, 1235],
+    ['fixed', ' 5 ', 3000, 500],
+    ['fixed', '-5', 3000, -500],
+  ])('reads a %s fee stored as the text %j as a number', (feeType, feeValue, amount, expected) => {
+    const stored = deserialize(PaymentMethod, { id: 'pmt:1', feeType, feeValue });
+    expect([stored.hasFee, stored.adjustmentFor(amount)]).toEqual([true, expected]);
   });
 });
 

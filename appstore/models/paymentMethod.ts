@@ -5,6 +5,7 @@
 import { computed, makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
+import { storedNumberOr } from '../utils/storedNumber';
 import { BaseModel } from './baseModel';
 
 export type PaymentFeeType = 'percent' | 'fixed';
@@ -50,12 +51,17 @@ export class PaymentMethod extends BaseModel {
     return ID_PREFIXES.paymentMethod;
   }
 
+  /** The fee as a number, however it was stored; 0 when it holds none. */
+  @computed get fee(): number {
+    return storedNumberOr(this.feeValue, 0);
+  }
+
   @computed get hasFee(): boolean {
-    return Number.isFinite(this.feeValue) && this.feeValue !== 0;
+    return this.fee !== 0;
   }
 
   @computed get isDiscount(): boolean {
-    return this.hasFee && this.feeValue < 0;
+    return this.fee < 0;
   }
 
   /** The fee (positive) or discount (negative) on an amount in cents; never below minus the amount. */
@@ -63,16 +69,14 @@ export class PaymentMethod extends BaseModel {
     if (!this.hasFee) return 0;
     const raw =
       this.feeType === 'fixed'
-        ? roundHalfUp(this.feeValue * 100)
-        : roundHalfUp((amountCents * this.feeValue) / 100);
+        ? roundHalfUp(this.fee * 100)
+        : roundHalfUp((amountCents * this.fee) / 100);
     const floor = amountCents > 0 ? -amountCents : 0;
     return Math.max(raw, floor);
   }
 
   feeAmountDisplay(symbol = '$'): string {
-    return this.feeType === 'fixed'
-      ? moneyText(Math.abs(this.feeValue), symbol)
-      : percentText(this.feeValue);
+    return this.feeType === 'fixed' ? moneyText(Math.abs(this.fee), symbol) : percentText(this.fee);
   }
 
   feeLabel(symbol = '$'): string {

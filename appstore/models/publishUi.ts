@@ -18,6 +18,8 @@ export class PublishUi extends BaseModel {
   @observable uploadTotalSteps = 0;
   @observable uploadStep = 0;
   @observable emailComplete = false;
+  /** What failed, when the failure can be named; shown in the failure dialog. */
+  @observable failureText = '';
 
   constructor() {
     super();
@@ -37,6 +39,15 @@ export class PublishUi extends BaseModel {
   setUploadStatus(state: UploadState, totalSteps = 0): void {
     this.uploadState = state;
     this.uploadTotalSteps = totalSteps;
+    this.failureText = '';
+  }
+
+  /** Ends the publish dialogs with an error that says what failed. */
+  @action
+  setUploadFailure(text: string): void {
+    this.setUploadStatus(UploadState.UploadError);
+    this.failureText = text;
+    this.emailComplete = true;
   }
 
   @action

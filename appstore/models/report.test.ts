@@ -1,5 +1,5 @@
 // Pins the report model: field bookkeeping in setFields, the staggered loading of chapter snapshots, template serialisation, the record search, the cover photo, and what media and lists read of it.
-import { runInAction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 import { join } from 'pathe';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
@@ -255,6 +255,37 @@ describe('the chapters collection', () => {
       report.findChapterById('ch:b'),
     );
   });
+
+  it.each([
+    { count: 160, arrival: 'in their order' },
+    { count: 80, arrival: 'last first' },
+  ])(
+    'keeps the sorted list of $count chapters arriving $arrival while they load',
+    async ({ count, arrival }) => {
+      const report = openReport();
+      const ids = Array.from(
+        { length: count },
+        (_, index) => `ch:${String(index).padStart(3, '0')}`,
+      );
+      // 100 apart, so that from the hundredth on they order above the placeholder's 9999.
+      const changes = ids.map((id, index) =>
+        change('added', chapterDoc(id, id, { order: (index + 1) * 100 })),
+      );
+      if (arrival === 'last first') changes.reverse();
+      report.handleChapterSnapshot(snapshot(...changes));
+      const lists: string[][] = [];
+      const stop = reaction(
+        () => report.sortedChapters,
+        (sorted) => lists.push(sorted.map((chapter) => chapter.id)),
+        { fireImmediately: true },
+      );
+      await vi.advanceTimersByTimeAsync(25 * (count + 1));
+      stop();
+      expect(report.isChaptersLoaded).toBe(true);
+      // In their places from their arrival: no chapter moves as it loads.
+      expect(lists).toEqual([ids]);
+    },
+  );
 
   it('applies only the newer of two changes of a chapter that come within 25 ms', async () => {
     const report = openReport();

@@ -147,6 +147,14 @@ const NON_TEMPLATE_CHAPTER_TYPES: readonly ChapterType[] = ['syncStatus', 'apply
 const MIN_CHAPTER_SPACING = 10;
 const CHAPTER_ORDER_STEP = 100;
 
+/** The order a chapter document gives its chapter, when it gives one. */
+function storedOrderOf(doc: DocumentChange['doc']): number | undefined {
+  const record = doc.data()?.chapter;
+  const order =
+    typeof record === 'object' && record !== null && 'order' in record ? record.order : undefined;
+  return typeof order === 'number' && Number.isFinite(order) ? order : undefined;
+}
+
 /** What the report reads and sets of the signed-in user for pest-inspection numbers. */
 interface IcnKeeper {
   readonly lastIcn?: string;
@@ -593,10 +601,12 @@ export class Report extends BaseFirestoreModel {
     license: License | null;
     signature: MediaFile | null;
   }[] {
+    // A report made before its inspector filled in a name or address reads the team record's.
+    const main = this.mainInspector;
     return [
       {
-        name: this.inspectorName,
-        email: this.inspectorEmail,
+        name: this.inspectorName || main?.name || '',
+        email: this.inspectorEmail || main?.email || '',
         license: this.inspectorLicense,
         signature: this.inspectorSignature,
       },
@@ -1471,7 +1481,7 @@ export class Report extends BaseFirestoreModel {
     this.chapterChangeCounts.set(id, count);
     switch (change.type) {
       case 'added': {
-        const chapter = this.findChapterById(id) ?? this.createChapter(id);
+        const chapter = this.findChapterById(id) ?? this.createChapter(id, storedOrderOf(doc));
         if (chapter.isLoaded) break;
         this.later(CHAPTER_LOAD_STAGGER_MS * this.chapters.length, () => {
           // A newer change that arrived meanwhile carries the newer document and applies it itself.
@@ -1523,12 +1533,15 @@ export class Report extends BaseFirestoreModel {
     log.info(`Restored priority chapter ${chapterId}!`);
   }
 
-  private createChapter(id: string): Chapter {
+  private createChapter(id: string, order?: number): Chapter {
     const chapter = new Chapter();
     // Its identity, not an edit: through setFields the new chapter would schedule a pass over its
     // modified state that writes the document right after it loads.
     runInAction(() => {
       chapter.id = id;
+      // Its place from the start: with the placeholder order, a chapter whose document orders it
+      // above that would move in the sorted list when it loads, rebuilding every list over them.
+      if (order !== undefined) chapter.order = order;
     });
     // Called only once the report was found to hold no chapter of the id.
     this.appendChapter(chapter);

@@ -572,6 +572,29 @@ describe('chapters made from a chapter', () => {
     });
   });
 
+  it('renames the short id where it names the report’s folder, and nowhere else', async () => {
+    await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
+    const path = chapterPath(SOURCE_ID, 'ch:roof');
+    const seeded = admin().getDoc('reports', path)!.data;
+    const html = '<p>Sourced shingles; see Sourc and /Sourc/ridge.jpg.</p>';
+    admin().setDoc('reports', path, {
+      ...seeded,
+      obs: { 'obs:worn': { ...(seeded.obs as Record<string, DocumentData>)['obs:worn'], html } },
+    });
+    admin().setDoc('reports', reportPath(DEST_ID), { report: { id: DEST_ID } });
+    listDestination();
+    const report = await open(SOURCE_ID);
+    await chapterNamed(report, 'Roof').copyToAnotherReport(DEST_ID);
+
+    const doc = (await seen(chapterPath(DEST_ID, 'ch:roof')))!;
+    expect((doc.obs as Record<string, DocumentData>)['obs:worn'].html).toBe(
+      '<p>Sourced shingles; see Sourc and /Desti/ridge.jpg.</p>',
+    );
+    expect((doc.mf as Record<string, DocumentData>)['mf:ridge'].syncUrl).toBe(
+      `${DEST_BASE}ridge.jpg`,
+    );
+  });
+
   it('keeps every id when only the chapter it replaces uses them', async () => {
     await seedReport(SOURCE_ID, { syncBaseUrl: SOURCE_BASE });
     admin().setDoc('reports', reportPath(DEST_ID), { report: { id: DEST_ID } });

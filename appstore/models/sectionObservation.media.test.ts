@@ -121,6 +121,18 @@ describe('what prints and shows', () => {
     expect(observation.alreadyHasMedia([photo('p0'), photo('p9')])).toBe(false);
   });
 
+  it('deletes the copy asked for when two copies share a media-bar key', () => {
+    const observation = new SectionObservation();
+    const [first, second] = [photo('p0'), photo('p0')];
+    observation.addMedia(first);
+    observation.addMedia(second);
+    observation.handleDeleteMedia(second);
+    expect(observation.media).toEqual([first]);
+    // Another model of the same picture still takes out the observation's copy.
+    observation.removeMediaFile(photo('p0'));
+    expect(observation.media).toEqual([]);
+  });
+
   it('warns when asked to remove a picture it does not hold', () => {
     const observation = withPhotos(1);
     observation.removeMediaFile(photo('p9'));

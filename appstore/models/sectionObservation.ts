@@ -679,9 +679,14 @@ export class SectionObservation extends Observation {
     });
   }
 
-  /** Takes out the observation's copy of the picture (by its media-bar key). */
+  /**
+   * Takes out the file itself, else the observation's copy of the picture (by its media-bar key):
+   * two copies of one picture share the key, and deleting one must leave the other.
+   */
   removeMediaFile(file: MediaFile): void {
-    const found = this.media.find((each) => each.mediaBarKey === file.mediaBarKey);
+    const found =
+      this.media.find((each) => each === file || each.id === file.id) ??
+      this.media.find((each) => file.mediaBarKey !== '' && each.mediaBarKey === file.mediaBarKey);
     if (found) removeMediaFileFrom(this, found);
     else log.warn(`Failed deletion: ${file.mediaBarKey} not found in the observation's media!`);
     this.reconcilePhotoSmartTagMirror();

@@ -10,6 +10,7 @@ import {
   missingPricingInputs,
   nextOrder,
   normalizePricingInputs,
+  normalizePricingRules,
   priceServiceItem,
   recommendationApplies,
   selectedServicesPrice,
@@ -185,6 +186,40 @@ describe('priceServiceItem', () => {
       duration: 0,
     },
     {
+      name: 'numbers stored as text are summed as numbers',
+      item: {
+        id: 't',
+        basePrice: '300',
+        baseDurationMinutes: ' 90 ',
+        // As the stored rule is read: every row through the normaliser.
+        pricingRules: normalizePricingRules([
+          {
+            id: 'rule',
+            name: 'Large home',
+            source: { kind: 'input', inputId: 'sqft' },
+            tiers: [{ min: '2000', max: null, priceDelta: '25', durationDelta: '15' }],
+          },
+        ]),
+      },
+      inputs: { sqft: 2500 },
+      price: 325,
+      callForQuote: false,
+      breakdown: [
+        { label: 'Base price', amount: 300 },
+        { label: 'Large home', amount: 25 },
+      ],
+      duration: 105,
+    },
+    {
+      name: 'a base price text that holds no number is call for quote',
+      item: { id: 't', basePrice: 'ask us', baseDurationMinutes: 'soon' },
+      inputs: {},
+      price: 0,
+      callForQuote: true,
+      breakdown: [],
+      duration: 0,
+    },
+    {
       name: 'a negative add-on keeps its price',
       item: { id: 'a', basePrice: -20 },
       inputs: {},
@@ -247,6 +282,28 @@ describe('evaluateServicePricing', () => {
       ],
     });
     expect(result.addOns[0].price).toBe(75);
+  });
+
+  it('adds a surcharge stored as text as a number', () => {
+    const result = evaluateServicePricing(
+      {
+        inspectionTypes: [{ id: 'home', basePrice: 300, baseDurationMinutes: 60 }],
+        serviceArea: area({
+          surcharges: [
+            {
+              name: 'Travel',
+              triggerType: 'postalCodes',
+              postalCodes: ['78701'],
+              priceAdjustment: '25',
+              durationAdjustment: '30',
+            },
+          ],
+        }),
+      },
+      normalizePricingInputs({}),
+      { postalCode: '78701' },
+    );
+    expect(result.inspectionTypes[0]).toMatchObject({ price: 325, durationMinutes: 90 });
   });
 
   it.each([

@@ -4,6 +4,7 @@
  * service lists. Pure functions; the configuration passed in is never changed.
  */
 import { ORDER_STEP } from '../api/arrays';
+import { storedNumber, storedNumberOr } from '../utils/storedNumber';
 
 export { ORDER_STEP };
 
@@ -109,16 +110,15 @@ function textsOf(value: unknown): string[] {
     : [];
 }
 
-function finiteOr<T>(value: unknown, fallback: T): number | T {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
 function priceDelta(value: unknown): PriceDelta {
-  return value === 'call_for_quote' ? value : finiteOr(value, 0);
+  return value === 'call_for_quote' ? value : storedNumberOr(value, 0);
 }
 
 function deltas(row: Loose): DeltaRow {
-  return { priceDelta: priceDelta(row.priceDelta), durationDelta: finiteOr(row.durationDelta, 0) };
+  return {
+    priceDelta: priceDelta(row.priceDelta),
+    durationDelta: storedNumberOr(row.durationDelta, 0),
+  };
 }
 
 function rows(value: unknown): Loose[] {
@@ -173,8 +173,8 @@ export function normalizePricingRules(value: unknown): PlainPricingRule[] {
       name: typeof rule.name === 'string' ? rule.name : '',
       source,
       tiers: rows(rule.tiers).map((row) => ({
-        min: finiteOr(row.min, 0),
-        max: finiteOr(row.max, null),
+        min: storedNumberOr(row.min, 0),
+        max: storedNumberOr(row.max, null),
         ...deltas(row),
       })),
       toggle: isRecord(rule.toggle) ? deltas(rule.toggle) : null,
@@ -290,8 +290,9 @@ export interface PricedItem {
 export interface PriceableService {
   id: string;
   name?: string;
-  basePrice?: number | null;
-  baseDurationMinutes?: number;
+  /** As stored: a number, a text holding one, or none for call for quote. */
+  basePrice?: number | string | null;
+  baseDurationMinutes?: number | string;
   pricingRules?: PlainPricingRule[];
   promptIds?: string[];
   contractIds?: string[];
@@ -371,8 +372,8 @@ export function evaluateServiceArea(
   for (const surcharge of area.surcharges ?? []) {
     const applied: AppliedSurcharge = {
       name: typeof surcharge.name === 'string' ? surcharge.name : '',
-      priceAdjustment: finiteOr(surcharge.priceAdjustment, 0),
-      durationAdjustment: finiteOr(surcharge.durationAdjustment, 0),
+      priceAdjustment: storedNumberOr(surcharge.priceAdjustment, 0),
+      durationAdjustment: storedNumberOr(surcharge.durationAdjustment, 0),
     };
     if (surcharge.triggerType === 'postalCodes') {
       if (postalCode && textsOf(surcharge.postalCodes).some((code) => folded(code) === postalCode))
@@ -436,22 +437,14 @@ export function evaluateServiceArea(
   );
 }
 
-function numberFromText(value: unknown): number | null {
-  if (value === undefined || value === null || value === '') return null;
-  const text = String(value).replace(/,/g, '').trim();
-  if (text === '') return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
-}
-
 export function normalizePricingInputs(raw: Record<string, unknown>): PricingInputs {
   return {
-    sqft: numberFromText(raw.sqft),
-    bedrooms: numberFromText(raw.bedrooms),
-    bathrooms: numberFromText(raw.bathrooms),
-    yearBuilt: numberFromText(raw.yearBuilt),
+    sqft: storedNumber(raw.sqft),
+    bedrooms: storedNumber(raw.bedrooms),
+    bathrooms: storedNumber(raw.bathrooms),
+    yearBuilt: storedNumber(raw.yearBuilt),
     zip: typeof raw.zip === 'string' ? raw.zip : '',
-    distanceMiles: typeof raw.distanceMiles === 'number' ? raw.distanceMiles : null,
+    distanceMiles: storedNumber(raw.distanceMiles),
     answers: isRecord(raw.answers) ? (raw.answers as Record<string, string>) : {},
   };
 }
@@ -462,7 +455,7 @@ export function promptAnswerValue(
 ): number | boolean | string | null {
   if (answer === undefined || answer === null || answer === '') return null;
   if (prompt.answerType === 'boolean') return answer === 'true';
-  if (prompt.answerType === 'number') return numberFromText(answer);
+  if (prompt.answerType === 'number') return storedNumber(answer);
   return answer;
 }
 
@@ -550,9 +543,10 @@ export function priceServiceItem(
   prompts: readonly Prompt[],
   year: number,
 ): PricedItem {
-  let callForQuote = item.basePrice === null || item.basePrice === undefined;
-  let price = item.basePrice ?? 0;
-  let durationMinutes = item.baseDurationMinutes ?? 0;
+  const basePrice = storedNumber(item.basePrice);
+  let callForQuote = basePrice === null;
+  let price = basePrice ?? 0;
+  let durationMinutes = storedNumberOr(item.baseDurationMinutes, 0);
   const priceBreakdown: BreakdownLine[] = [];
   if (!callForQuote && price !== 0) priceBreakdown.push({ label: 'Base price', amount: price });
   for (const rule of item.pricingRules ?? []) {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { appStore } from '../appStore';
+import type { UserErrorPayload } from '../api/notifications.api';
 import { env, type ErrorReportingService } from '../env';
 import { NotifyUserException } from '../services/fileService';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
@@ -315,6 +316,42 @@ describe('sending jobs', () => {
     expect(email.sendEmailFailed).toBe(true);
     expect(publishEmail.publishFailed).toBe(true);
     expect(published).toEqual([]);
+  });
+
+  it.each<[string, Partial<Email>, string | null, string]>([
+    [
+      'a job without recipients, never posted',
+      { recipients: [] },
+      null,
+      'The e-mail "Report" was not sent. You must specify at least one email address.',
+    ],
+    [
+      'a job the back end refuses',
+      {},
+      'The e-mail has no subject.',
+      'The e-mail "Report" was not sent. The e-mail has no subject.',
+    ],
+  ])('tells the sender why it dropped %s', async (_case, fields, refusal, message) => {
+    const queue = await loadedQueue();
+    const email = job(fields);
+    await queue.setEmail('k-publish', email);
+    if (refusal) {
+      answers['/v1/emails/send'] = () => [
+        400,
+        { error: { code: 'invalid-argument', message: refusal } },
+      ];
+    }
+    const told: UserErrorPayload[] = [];
+    const onUserError = (payload: UserErrorPayload) => told.push(payload);
+    env.on('user-error', onUserError);
+
+    await queue.sendEmails();
+    env.off('user-error', onUserError);
+
+    expect(sends()).toHaveLength(refusal ? 1 : 0);
+    expect(queue.emails.size).toBe(0);
+    expect(email.sendEmailFailed).toBe(true);
+    expect(told).toEqual([{ message, title: 'E-mail not sent' }]);
   });
 
   it('tries a job again after a failure that a retry may mend', async () => {

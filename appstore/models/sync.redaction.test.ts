@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
 import { Email } from './email';
-import { openIntegrationParams, REDACTED } from './integrationParams';
+import { integrationParamsOf, REDACTED } from './integrationParams';
 import { Sync } from './sync';
 import { quietLogs } from './testing/quietLogs';
 
@@ -78,7 +78,6 @@ describe('integration parameters at rest', () => {
   /** Seals by reversing, which is enough to tell sealed from plain text here. */
   const reversing = {
     seal: async (text: string) => `sealed:v1:${[...text].reverse().join('')}`,
-    open: async (sealed: string) => [...sealed.slice('sealed:v1:'.length)].reverse().join(''),
   };
 
   afterEach(() => {
@@ -88,23 +87,25 @@ describe('integration parameters at rest', () => {
   it.each([
     ['with a sealer', reversing, true],
     ['without one', undefined, false],
-  ])('are queued %s, and read back plain', async (_case, sealer, sealed) => {
+  ])('are queued %s, and handed on as they are kept', async (_case, sealer, sealed) => {
     env.sealer = sealer;
     const job = new Email();
     job.setFields({ integrationType: 'isn', integrationParams: JSON.stringify(ISN) });
     await queue.setEmail('k-publish', job);
     const stored = JSON.stringify(queue.toJSON());
     expect(stored.includes('secret-0815')).toBe(!sealed);
-    expect(await openIntegrationParams(queue.emails.get('k-publish')!)).toBe(JSON.stringify(ISN));
+    // Sealed parameters stay sealed for the integration, whose request the host fills.
+    const handedOn = integrationParamsOf(queue.emails.get('k-publish')!);
+    expect(handedOn).toEqual(
+      sealed ? { sealed: `sealed:v1:${[...JSON.stringify(ISN)].reverse().join('')}` } : ISN,
+    );
   });
 
   it('reads parameters that an earlier build stored plain', async () => {
     env.sealer = reversing;
     const restarted = new Sync();
     restarted.update({ emails: { 'k-publish': { integrationParams: JSON.stringify(REST) } } });
-    expect(await openIntegrationParams(restarted.emails.get('k-publish')!)).toBe(
-      JSON.stringify(REST),
-    );
+    expect(integrationParamsOf(restarted.emails.get('k-publish')!)).toEqual(REST);
     restarted.dispose();
   });
 });

@@ -9,7 +9,7 @@ import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig
 import { appStore } from '../appStore';
 import { env, type ErrorReportingService } from '../env';
 import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueStorage';
-import { Sync, type AddSyncFileOptions, type SyncFile } from './sync';
+import { Email, Sync, type AddSyncFileOptions, type SyncFile } from './sync';
 import { useDiskFolders } from './testing/diskFolders';
 import { quietLogs } from './testing/quietLogs';
 
@@ -537,5 +537,50 @@ describe('the time and uploads a screen shows', () => {
     expect([queue.isSyncNowRequested, queue.shouldSync]).toEqual([true, true]);
     record.setFields({ stage: 'upload-completion' });
     expect([queue.isSyncNowRequested, queue.shouldSync]).toEqual([false, false]);
+  });
+});
+
+describe('a file that keeps failing', () => {
+  const failOverTheLimit = (record: SyncFile) => {
+    for (let count = 0; count < 11; count++) record.setUploadFileErrored({ reason: 'HTTP 503' });
+  };
+
+  it.each([
+    ['report media', 'report', {}, false],
+    ['a page of a publish', 'publish', {}, true],
+    ['media of a publish', 'report', { publish: true }, true],
+    ['an agreement page', 'contracts', {}, true],
+  ] as const)(
+    '%s stays queued after the eleventh failure: %s',
+    async (_name, type, extra, kept) => {
+      const queue = await loadedQueue();
+      const path = await file('page.html', '<p>page</p>');
+      await queue.addSyncFile(path, type, { ...REPORT, storage: 's3', ...extra });
+      const failed: SyncFile[] = [];
+      queue.on('failed', (record: SyncFile) => failed.push(record));
+      const record = queue.files.get(path)!;
+      failOverTheLimit(record);
+      expect(queue.files.has(path)).toBe(kept);
+      if (!kept) return;
+      // Named to the publish and left out of the passes until the clock lets it try again.
+      expect(failed).toEqual([record]);
+      expect(queue.failedFilesOf(REPORT.reportId!)).toEqual([record]);
+      expect(record.lastError).toBe('HTTP 503');
+      expect(Object.keys(queue.uploadUrlsNeeded)).toEqual([]);
+      (queue as unknown as { tickClock(): void }).tickClock();
+      expect(Object.keys(queue.uploadUrlsNeeded)).toEqual([path]);
+    },
+  );
+
+  it('keeps the e-mail of its report waiting', async () => {
+    const queue = await loadedQueue();
+    const path = await file('index.html', '<p>page</p>');
+    await queue.addSyncFile(path, 'publish', { ...REPORT, storage: 's3' });
+    const email = new Email();
+    email.setFields({ reportId: REPORT.reportId, recipients: ['dana@client.test'] });
+    await queue.setEmail('key-publish', email);
+    queue.setIsEmailReadyToSend('key-publish');
+    failOverTheLimit(queue.files.get(path)!);
+    expect(queue.emailsToSend).toEqual([]);
   });
 });

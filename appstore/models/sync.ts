@@ -27,13 +27,14 @@ import { publishIntegration, type IntegrationOutcome } from '../api/integrationP
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException, type FileService } from '../services/fileService';
-import { emitException } from '../api/notifications.api';
+import { emitException, showUserError } from '../api/notifications.api';
 import { isValidEmail } from '../utils/emailAddress';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { Email } from './email';
+import { unsentEmailMessage } from './emailSendFailure';
 import {
-  openIntegrationParams,
+  integrationParamsOf,
   redactIntegrationParams,
   sealIntegrationParams,
 } from './integrationParams';
@@ -251,13 +252,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   @computed get uploadUrlsNeeded(): Record<string, SyncFileRequest> {
     return buildUploadUrlsRequest(
-      this.syncFiles.filter((file) => file.storage === 's3' && file.stage === 'upload-urls'),
+      this.syncFiles.filter(
+        (file) => file.storage === 's3' && file.stage === 'upload-urls' && !file.isRetryHeld,
+      ),
     );
   }
 
   @computed get gcsUploadSessionsNeeded(): Record<string, GcsSessionRequest> {
     return buildSessionsRequest(
-      this.syncFiles.filter((file) => file.storage === 'gcs' && file.stage === 'upload-urls'),
+      this.syncFiles.filter(
+        (file) => file.storage === 'gcs' && file.stage === 'upload-urls' && !file.isRetryHeld,
+      ),
     ).paths;
   }
 
@@ -268,7 +273,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   @computed get filesToUpload(): SyncFile[] {
     // Array sort is stable, so equal priorities keep queue order.
     return this.syncFiles
-      .filter((file) => file.hasChunksToUpload)
+      .filter((file) => file.hasChunksToUpload && !file.isRetryHeld)
       .sort((a, b) => b.uploadPriority - a.uploadPriority);
   }
 
@@ -314,6 +319,24 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       else entry.contracts += 1;
     }
     return counts;
+  }
+
+  /** Files of a publish or agreements that failed too often, by report: they stay queued. */
+  @computed get failedFilesByReportId(): Record<string, SyncFile[]> {
+    const failed: Record<string, SyncFile[]> = {};
+    for (const file of this.syncFiles) {
+      if (file.isAwaitedByEmail && file.hasFailed) (failed[file.reportId] ??= []).push(file);
+    }
+    return failed;
+  }
+
+  failedFilesOf(reportId: string): SyncFile[] {
+    return this.failedFilesByReportId[reportId] ?? [];
+  }
+
+  /** A file an e-mail waits for has failed too often; the publish flow names it to the user. */
+  onFileFailed(file: SyncFile): void {
+    this.emit('failed', file);
   }
 
   @computed get emailsByReportId(): Record<string, number> {
@@ -790,6 +813,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   @action
   private tickClock(): void {
+    for (const file of this.syncFiles) file.releaseRetry();
     this.clock += 1;
   }
 
@@ -900,7 +924,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         for (const path of paths) {
           if (!(path in this.uploadUrlsNeeded)) continue;
           log.warn(`${this.pid} getUploadUrls called for syncFIlePart, but no response received!`);
-          this.files.get(path)?.setUploadFileErrored();
+          this.files.get(path)?.setUploadFileErrored({ reason: 'no upload address was given' });
         }
         await this.save();
       }
@@ -918,7 +942,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         for (const path of paths) {
           if (!(path in this.gcsUploadSessionsNeeded)) continue;
           log.warn(`${this.pid} createGcsUploadSessions returned no session for ${path}`);
-          this.files.get(path)?.setUploadFileErrored();
+          this.files.get(path)?.setUploadFileErrored({ reason: 'no upload session was given' });
         }
         await this.save();
       }
@@ -1120,13 +1144,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   private async processIntegration(key: string, email: Email): Promise<EmailOutcome> {
-    let params: unknown;
-    try {
-      params = JSON.parse(await openIntegrationParams(email));
-    } catch {
-      params = undefined;
-    }
-    if (!params || typeof params !== 'object') {
+    const params = integrationParamsOf(email);
+    if (!params) {
       env.onError(new Error('Invalid integration params!!  unable to process email'));
       this.removeEmail(key);
       return 'dropped';
@@ -1168,7 +1187,10 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     const open = root()?.report;
     if (open && open.id === email.reportId) open.publishEmail?.setFields({ publishFailed: true });
     this.removeEmail(key);
+    // Whoever sent it learns that it went nowhere, and why.
     if (error instanceof NotifyUserException) emitException(error);
+    else if (!email.integrationType)
+      showUserError(unsentEmailMessage(email, error), 'E-mail not sent');
   }
 
   @action

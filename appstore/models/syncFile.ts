@@ -73,6 +73,16 @@ function errorText(error: unknown): string {
   return String(answer?.error ?? error);
 }
 
+/** A failure as the user is told it: a refused request by its status, anything else by its text. */
+export function failureReason(error: unknown): string {
+  // Refusals that crossed from the host arrive as their message only.
+  const status =
+    (error as { statusCode?: unknown } | null)?.statusCode ??
+    /^Response code (\d{3})/.exec(errorText(error))?.[1];
+  if (status !== undefined) return `the storage refused it (HTTP ${String(status)})`;
+  return errorText(error);
+}
+
 export function isNetworkErrorText(text: string): boolean {
   return NETWORK_ERROR_TEXTS.some((marker) => text.includes(marker));
 }
@@ -80,6 +90,8 @@ export function isNetworkErrorText(text: string): boolean {
 /** The queue as a record reaches it. */
 export interface SyncQueue {
   readonly pid: string;
+  /** Told when a file that an e-mail waits for has failed too often; it stays queued. */
+  onFileFailed?(file: SyncFile): void;
   readonly maxConcurrentUploads: number;
   /** Files of the report on screen go first. */
   readonly openReportId?: string;
@@ -198,6 +210,8 @@ export class SyncFile extends BaseModel<SyncQueue> {
   @serializable @observable sessionUrl = '';
   @serializable @observable bytesCommitted = 0;
   @serializable @observable offsetUnknown = false;
+  /** What went wrong the last time; kept so that a failure can be named after a restart. */
+  @serializable @observable lastError = '';
   @serializable(list(object(SyncFileReference)))
   @observable
   extraReferences: SyncFileReference[] = [];
@@ -208,11 +222,22 @@ export class SyncFile extends BaseModel<SyncQueue> {
   /** Bytes of the session PUT under way. */
   @observable sessionUploaded = 0;
   @observable isSessionUploading = false;
+  /** A failed file that waits for the next tick of the queue's clock before it is tried again. */
+  @observable isRetryHeld = false;
 
   constructor() {
     super();
     makeObservable(this);
     this.modelType = 'SyncFile';
+  }
+
+  /** Pages, published media and agreements: an e-mail links them, so they are never given up. */
+  @computed get isAwaitedByEmail(): boolean {
+    return this.publish || this.syncFileType === 'publish' || this.syncFileType === 'contracts';
+  }
+
+  @computed get hasFailed(): boolean {
+    return this.errorCount > MAX_SYNC_ERRORS;
   }
 
   get debugName(): string {
@@ -312,16 +337,31 @@ export class SyncFile extends BaseModel<SyncQueue> {
   }
 
   @action
-  setUploadFileErrored({ keepStage = false }: { keepStage?: boolean } = {}): void {
+  setUploadFileErrored({
+    keepStage = false,
+    reason = 'the upload failed',
+  }: { keepStage?: boolean; reason?: string } = {}): void {
     const errorCount = this.errorCount + 1;
-    (this as SyncFile).setFields({ errorCount });
+    (this as SyncFile).setFields({ errorCount, lastError: reason });
     log.info(`${this.parent?.pid ?? ''} Upload of ${this.path} errored!`, { errorCount });
     if (errorCount > MAX_SYNC_ERRORS) {
-      log.error(`Too many errors for syncFile! Removing ${this.path}`);
-      this.parent?.removeSyncFile(this.path);
-      return;
+      if (!this.isAwaitedByEmail) {
+        log.error(`Too many errors for syncFile! Removing ${this.path}`);
+        this.parent?.removeSyncFile(this.path);
+        return;
+      }
+      // Dropping it would let the e-mail go out with a link to a page that is not there.
+      log.error(`Too many errors for ${this.path}; keeping it queued and retrying on the clock`);
+      (this as SyncFile).setFields({ isRetryHeld: true });
+      this.parent?.onFileFailed?.(this);
     }
     if (!keepStage) this.resetStage();
+  }
+
+  /** Lets a held file be tried again. */
+  @action
+  releaseRetry(): void {
+    if (this.isRetryHeld) (this as SyncFile).setFields({ isRetryHeld: false });
   }
 
   startNewAttempt(): void {
@@ -511,7 +551,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
         this.resetStage('upload');
         return;
       }
-      this.setUploadFileErrored();
+      this.setUploadFileErrored({ reason: failureReason(error) });
       throw error;
     }
   }
@@ -629,7 +669,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       } catch (queryError) {
         log.debug('%s: session status query failed too: %s', this.debugName, errorText(queryError));
       }
-      if (!superseded()) this.setUploadFileErrored({ keepStage: true });
+      if (!superseded()) this.setUploadFileErrored({ keepStage: true, reason: text });
     } finally {
       progress.cancel();
       (this as SyncFile).setFields({ isSessionUploading: false, sessionUploaded: 0 });
@@ -685,7 +725,7 @@ export class SyncFile extends BaseModel<SyncQueue> {
       return 'completed';
     } catch (error) {
       log.warn('Error completing upload!', error);
-      this.setUploadFileErrored();
+      this.setUploadFileErrored({ reason: errorText(error) });
       return 'not-completed';
     } finally {
       (this as SyncFile).setFields({ isProcessing: false });

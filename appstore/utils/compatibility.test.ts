@@ -131,6 +131,10 @@ describe('Smart Tags 7.2', () => {
     ['7.2.0-beta.1', false],
     ['7.1.9', false],
     ['7.2', false],
+    // Only the exact form counts: the lenient reader would take these as 7.2.0.
+    ['v7.2.0', false],
+    [' 7.2.0 ', false],
+    ['=7.2.0', false],
     [720, false],
     [undefined, false],
   ])('a required version of %j supports its data: %s', (requiredVersion, expected) => {

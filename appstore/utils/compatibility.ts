@@ -103,8 +103,17 @@ export interface DeviceRecord {
 }
 
 /** The normalised version when the value is a complete semantic version, else null. */
+/**
+ * The value when it is exactly a semantic version. The library's reader is lenient (it trims
+ * blanks and drops a leading "v"), which would let "v7.2.0" or " 7.2.0 " raise a company.
+ */
 function validVersion(value: unknown): string | null {
-  return typeof value === 'string' ? semver.valid(value) : null;
+  if (typeof value !== 'string') return null;
+  const parsed = semver.parse(value);
+  if (!parsed) return null;
+  const written =
+    parsed.build.length > 0 ? `${parsed.version}+${parsed.build.join('.')}` : parsed.version;
+  return written === value ? parsed.version : null;
 }
 
 /**

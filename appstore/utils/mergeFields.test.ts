@@ -106,14 +106,31 @@ describe('mergeFieldValue', () => {
     expect(mergeFieldValue(key, REPORT, CONTEXT)).toBe(expected);
   });
 
-  it('gives an unknown key the record property unchanged, and missing ones nothing', () => {
-    expect(mergeFieldValue('yearBuilt', REPORT, CONTEXT)).toBe(1975);
-    expect(mergeFieldValue('noSuchField', REPORT, CONTEXT)).toBeUndefined();
-    expect(mergeFieldText('noSuchField', REPORT, CONTEXT)).toBe('');
-    expect(mergeFieldText('yearBuilt', REPORT, CONTEXT)).toBe('1975');
-    // Keys of the object prototype are no merge fields.
-    expect(mergeFieldValue('constructor', {}, CONTEXT)).toBe(Object);
-    expect(mergeFieldText('toString', null, CONTEXT)).toBe('');
+  // A template names any key it likes; only merge fields print, never the record's secrets.
+  const SECRETS = {
+    ...REPORT,
+    lockedKey: 'unlock-7f3a',
+    _reportKey: 'c1/2026/05/12/abcde',
+    reportKey: 'c1/2026/05/12/abcde',
+    clientIds: ['install-1', 'install-2'],
+    clientId: 'install-1',
+    yearBuilt: 1975,
+  };
+  it.each([
+    'lockedKey',
+    '_reportKey',
+    'reportKey',
+    'clientIds',
+    'clientId',
+    'yearBuilt',
+    'constructor',
+    '__proto__',
+    'toString',
+    'hasOwnProperty',
+    'noSuchField',
+  ])('prints nothing for %s, which is no merge field', (key) => {
+    expect(mergeFieldText(key, SECRETS, CONTEXT)).toBe('');
+    expect(mergeFieldText(key, null, CONTEXT)).toBe('');
   });
 
   it('gives every key of an empty record the empty text, not a failure', () => {

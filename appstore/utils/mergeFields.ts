@@ -320,19 +320,19 @@ const RESOLVERS: Readonly<Record<string, Resolver>> = {
 };
 
 /**
- * The value of one key: text for the keys above and for prompt answers; for any other key the
- * record's property of that name, unchanged.
+ * The value of one key: text for the keys above and for prompt answers; any other key is no merge
+ * field and gives nothing, so that a template never prints the record's other properties (its
+ * unlock key, report key, installation ids) or what its prototype holds.
  */
 export function mergeFieldValue(
   key: string,
   record: MergeRecord,
   context: MergeContext = {},
-): unknown {
+): string | undefined {
   if (key.startsWith(PROMPT_FIELD_PREFIX)) {
     return answerText(promptAnswer(record, key.slice(PROMPT_FIELD_PREFIX.length)));
   }
-  const resolve = Object.prototype.hasOwnProperty.call(RESOLVERS, key) ? RESOLVERS[key] : undefined;
-  return resolve ? resolve(record, context) : field(record, key);
+  return Object.hasOwn(RESOLVERS, key) ? RESOLVERS[key](record, context) : undefined;
 }
 
 /** A missing value is the empty text; any other value its text. */
@@ -341,8 +341,7 @@ export function mergeFieldText(
   record: MergeRecord,
   context: MergeContext = {},
 ): string {
-  const value = mergeFieldValue(key, record, context);
-  return value === undefined || value === null ? '' : String(value);
+  return mergeFieldValue(key, record, context) ?? '';
 }
 
 /** Every library prompt's entry (empty when unanswered) and every answer's, by "prompt:<id>". */

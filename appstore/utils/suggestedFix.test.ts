@@ -38,6 +38,25 @@ describe('applySuggestedFixToHtml', () => {
       '<p>Tom &amp; Jerry broke it.</p>',
     ],
     [
+      'an ampersand replaced: the entity is one character, never its letters',
+      '<p>Tom &amp; Jerry</p>',
+      'Tom and Jerry',
+      '<p>Tom and Jerry</p>',
+    ],
+    ['an escaped bracket replaced by another', '<p>A &lt; B</p>', 'A > B', '<p>A &gt; B</p>'],
+    [
+      'a word also named in an option block: the visible one changes',
+      `<p>Roof Good</p>${OPTS}`,
+      'Roof Poor',
+      `<p>Roof Poor</p>${OPTS}`,
+    ],
+    [
+      'a word also in an attribute: the text changes',
+      '<p title="old roof">The old roof leaks.</p>',
+      'The new roof leaks.',
+      '<p title="old roof">The new roof leaks.</p>',
+    ],
+    [
       'a replacement written escaped',
       '<p>Use a 2x4.</p>',
       'Use a 2x4 <or> a 2x6 & glue.',

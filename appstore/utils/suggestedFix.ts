@@ -3,9 +3,11 @@
  * changing as little markup as it can and never touching its alternate-text option blocks.
  */
 import { htmlToPlainText, textToHtml, textToHtmlParagraph } from './html';
+import { htmlSpanOf, htmlTextRuns } from './htmlTextRuns';
 
 const OPTION_BLOCK = /<atopts[\s\S]*?<\/atopts>/gi;
 const HAS_OPTION_BLOCK = /<atopts/i;
+const OPTION_ELEMENTS: ReadonlySet<string> = new Set(['atopts']);
 
 function oneLine(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
@@ -19,21 +21,35 @@ function escapeText(text: string): string {
   return textToHtml(text.replace(/&/g, '&amp;'));
 }
 
-function countOverlapping(haystack: string, needle: string): number {
-  let count = 0;
-  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + 1)) count++;
-  return count;
+/** The run's text with each stretch of whitespace as one blank, and where each unit came from. */
+function collapsedText(text: string): { text: string; origin: number[] } {
+  let collapsed = '';
+  const origin: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    const blank = /\s/.test(text[i]);
+    if (blank && collapsed.endsWith(' ')) continue;
+    collapsed += blank ? ' ' : text[i];
+    origin.push(i);
+  }
+  return { text: collapsed, origin };
 }
 
-/** Where the text occurs exactly once, as itself or escaped: its start and length. */
-function uniqueLocation(html: string, text: string): { start: number; length: number } | undefined {
-  const escaped = escapeText(text);
-  for (const candidate of escaped === text ? [text] : [text, escaped]) {
-    if (candidate !== '' && countOverlapping(html, candidate) === 1) {
-      return { start: html.indexOf(candidate), length: candidate.length };
+/**
+ * Where the text is written once in the html's visible text, found on the decoded text so that
+ * an entity's own letters never match: its start and end in the html. Nothing when the text
+ * occurs more than once (overlaps counted), spans a tag, or would cut a character reference.
+ */
+function uniqueLocation(html: string, text: string): { start: number; end: number } | undefined {
+  if (text === '') return undefined;
+  const found: Array<{ start: number; end: number } | undefined> = [];
+  for (const run of htmlTextRuns(html, OPTION_ELEMENTS)) {
+    const { text: collapsed, origin } = collapsedText(run.text);
+    for (let at = collapsed.indexOf(text); at >= 0; at = collapsed.indexOf(text, at + 1)) {
+      found.push(htmlSpanOf(run, origin[at], origin[at + text.length - 1] + 1));
+      if (found.length > 1) return undefined;
     }
   }
-  return undefined;
+  return found[0];
 }
 
 const TRAILING_PIECES = [/\s$/, /<br\s*\/?>$/i, /<\/(?:p|li|ul|ol|div|blockquote)>$/i];
@@ -100,9 +116,5 @@ export function applySuggestedFixToHtml(
   const replacement = newer.slice(p, newer.length - (older.length - e)).join('');
   const found = uniqueLocation(source, words);
   if (!found) return flatten();
-  return (
-    source.slice(0, found.start) +
-    escapeText(replacement) +
-    source.slice(found.start + found.length)
-  );
+  return source.slice(0, found.start) + escapeText(replacement) + source.slice(found.end);
 }

@@ -1,15 +1,13 @@
 /**
- * Text kept sealed at rest: the platform seals it with a key the window never holds, and opens
- * it again when it is needed. Sealed text carries a prefix, so that text stored plain by an earlier
- * build is still read as it is.
+ * Text kept sealed at rest: the platform seals it with a key the window never holds, and opens it
+ * only inside the request that uses it, never for the window. Sealed text carries a prefix, so
+ * that text stored plain by an earlier build is still read as it is.
  */
 
 export const SEALED_PREFIX = 'sealed:v1:';
 
 export interface TextSealer {
   seal(text: string): Promise<string>;
-  /** Fails when the text was sealed with another key or changed since. */
-  open(sealed: string): Promise<string>;
 }
 
 export function isSealed(text: string): boolean {

@@ -15,7 +15,8 @@ import { EmailSending } from './emails';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
 import { LOGIN_CODE_LIFETIME_MS, LoginCodes } from './loginCodes';
-import { RateLimits } from './loginLimits';
+import { LOGIN_LIMITS } from './loginLimits';
+import { RateLimits } from './rateLimits';
 import { Mailer, type MailSettings } from './mailer';
 import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
@@ -80,6 +81,8 @@ export class RestBackend {
   private readonly trigger: PublishCompletion;
   private readonly unlock: ReportUnlock;
   private closed = false;
+  /** Set by tests: storage answers every upload with 503, as an outage would. */
+  private refusingUploads = false;
 
   constructor(
     server: ObservedCloudServer,
@@ -110,7 +113,7 @@ export class RestBackend {
           now,
           options.loginCodeLifetimeMs ?? LOGIN_CODE_LIFETIME_MS,
         ),
-        limits: new RateLimits(db, now),
+        limits: new RateLimits(db, now, LOGIN_LIMITS),
         accounts: new Accounts(db, server, now),
         clients,
         reauth: new ReauthTokens(db, now),
@@ -137,7 +140,7 @@ export class RestBackend {
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),
         ...publishing.routes(),
-        ...new ReportViews(server, trackingKey, now).routes(),
+        ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...offlineRoutes(),
       ]);
@@ -185,6 +188,11 @@ export class RestBackend {
     );
   }
 
+  /** Tests only: while on, every part and session upload is refused. */
+  refuseUploads(refuse: boolean): void {
+    this.refusingUploads = refuse;
+  }
+
   async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const path = url.pathname;
@@ -195,6 +203,11 @@ export class RestBackend {
     try {
       if (path === PART_PATH || path.startsWith(SESSION_PATH_PREFIX)) {
         if (request.method !== 'PUT') throw new HttpFailure(405, 'invalid-argument', 'Use PUT.');
+        if (this.refusingUploads) {
+          drain(request);
+          sendStorageError(response, 503, 'ServiceUnavailable', 'Storage is unavailable.');
+          return;
+        }
         if (path === PART_PATH) await this.uploads.handlePut(request, response, url);
         else await this.sessions.handlePut(request, response, url);
         return;

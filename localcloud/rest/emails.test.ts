@@ -63,6 +63,17 @@ describe('e-mail send', () => {
     expect(message).toContain('<p>Your report</p>');
   });
 
+  it('sends the HTML body without what could run in a mail reader', async () => {
+    const before = new Set(outboxFiles(backend.cloud));
+    const htmlBody =
+      '<p>Hi</p><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">x</a>';
+    expect((await send(job({ htmlBody }))).status).toBe(200);
+    const [added] = outboxFiles(backend.cloud).filter((file) => !before.has(file));
+    const message = readFileSync(added, 'utf8').replace(/=\r?\n/g, '');
+    expect(message).toContain('<p>Hi</p>');
+    expect(message).not.toMatch(/onerror|<script|javascript:/i);
+  });
+
   it('sends an e-mail id once, however often it is posted', async () => {
     const before = outboxFiles(backend.cloud).length;
     await send(job());

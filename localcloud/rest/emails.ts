@@ -1,4 +1,5 @@
 import { getLog } from '../../appstore/utils/log';
+import { sanitizeHtml } from '../../common/safeHtml';
 import type { Caller, ClientRegistry } from './clients';
 import type { BackendDatabase } from './database';
 import { addressList, isEmailAddress } from './emailAddress';
@@ -69,7 +70,8 @@ export class EmailSending {
     if (subject.trim() === '')
       throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no subject.');
     const plain = text(email.body);
-    const html = text(email.htmlBody);
+    // The body comes from the company's templates and what was typed or pasted into it.
+    const html = sanitizeHtml(text(email.htmlBody));
     if (plain.trim() === '' && html.trim() === '') {
       throw new HttpFailure(400, 'invalid-argument', 'The e-mail has no body.');
     }

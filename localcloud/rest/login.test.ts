@@ -264,6 +264,21 @@ describe('guessing limits', () => {
     expect((await registerFor('a@example.com', codeA)).status).toBe(200);
   });
 
+  it('drops a pending code once guesses from rotating loopback addresses spend its limit', async () => {
+    const code = await requestCode('a@example.com');
+    const { max } = LOGIN_LIMITS.wrongCodesPerPendingCode;
+    const guesses = Array.from({ length: max }, (_, i) => String(i).padStart(6, '0')).map(
+      (guess) => (guess === code ? '999999' : guess),
+    );
+    // Each address stays under its own limit; together they use up the code's.
+    for (const [i, guess] of guesses.entries()) {
+      expect(await registerFrom(`127.0.${1 + Math.floor(i / 5)}.${2 + (i % 5)}`, guess)).toBe(404);
+    }
+    expect(await registerFrom('127.0.9.9', code)).toBe(404);
+    const fresh = await requestCode('a@example.com');
+    expect(await registerFrom('127.0.9.10', fresh)).toBe(200);
+  });
+
   it.each([
     [
       'an address',

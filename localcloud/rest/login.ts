@@ -7,7 +7,7 @@ import type { ClientRegistry } from './clients';
 import { normalizeEmail } from './emailAddress';
 import { HttpFailure } from './http';
 import type { LoginCodes } from './loginCodes';
-import { minutesText, type RateLimits } from './loginLimits';
+import { minutesText, type LoginLimits } from './loginLimits';
 import { MailServerError, type Mailer } from './mailer';
 import type { ReauthTokens } from './reauthTokens';
 import { objectBody, type RestRoute } from './restApi';
@@ -16,7 +16,7 @@ const log = getLog('localcloud');
 
 export interface LoginDeps {
   codes: LoginCodes;
-  limits: RateLimits;
+  limits: LoginLimits;
   accounts: Accounts;
   clients: ClientRegistry;
   reauth: ReauthTokens;
@@ -104,9 +104,20 @@ function tooManyCodes(wait: number, what: string): HttpFailure {
 }
 
 /**
+ * A wrong code counts against each pending code it was tried against (the address's, or every one
+ * for a code sent alone); a code that reaches its limit is dropped, so that guesses spread over
+ * many callers gain nothing.
+ */
+function countAgainstPendingCodes(deps: LoginDeps, email?: string): void {
+  for (const digest of deps.codes.pendingDigests(email)) {
+    if (deps.limits.record('wrongCodesPerPendingCode', digest)) deps.codes.drop(digest);
+  }
+}
+
+/**
  * The address a login code signs in. A code sent with its address is tried against that address's
  * codes only and counted against it, whoever sends it; one sent alone is counted against its
- * caller, so that one caller's guessing never locks another address out.
+ * caller and against every pending code.
  */
 function redeemCode(deps: LoginDeps, body: Record<string, unknown>, caller: string): string {
   const code = body.loginCode;
@@ -120,6 +131,7 @@ function redeemCode(deps: LoginDeps, body: Record<string, unknown>, caller: stri
     const wait = limits.waitMs('wrongCodesPerAddress', email);
     if (wait > 0) throw tooManyCodes(wait, 'for this address');
     if (deps.codes.redeem(code, email)) return email;
+    countAgainstPendingCodes(deps, email);
     // The limit reached: the codes a guesser has been aiming at are gone for good.
     if (limits.record('wrongCodesPerAddress', email)) deps.codes.forget(email);
     throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
@@ -129,6 +141,7 @@ function redeemCode(deps: LoginDeps, body: Record<string, unknown>, caller: stri
   const email = deps.codes.redeem(code);
   if (email) return email;
   limits.record('wrongCodesPerCaller', caller);
+  countAgainstPendingCodes(deps);
   throw new HttpFailure(404, 'not-found', 'The login code is not valid.');
 }
 

@@ -36,6 +36,11 @@ export class LoginCodes {
          RETURNING email`,
       ),
       forget: db.prepare('DELETE FROM login_codes WHERE email = ?'),
+      pending: db.prepare('SELECT code_hash FROM login_codes WHERE expires_ms > ?'),
+      pendingFor: db.prepare(
+        'SELECT code_hash FROM login_codes WHERE email = ? AND expires_ms > ?',
+      ),
+      drop: db.prepare('DELETE FROM login_codes WHERE code_hash = ?'),
     };
     this.issue = db.transaction(this.issue.bind(this));
   }
@@ -71,6 +76,25 @@ export class LoginCodes {
     if (!row) return undefined;
     this.forget(row.email);
     return row.email;
+  }
+
+  /**
+   * The digests of the codes still pending (only `email`'s when it is given), which a wrong guess
+   * may have been aimed at.
+   */
+  pendingDigests(email?: string): string[] {
+    const now = this.now();
+    const rows = (
+      email === undefined
+        ? this.statements.pending.all(now)
+        : this.statements.pendingFor.all(email, now)
+    ) as { code_hash: string }[];
+    return rows.map((row) => row.code_hash);
+  }
+
+  /** Drops one pending code by its digest. */
+  drop(digest: string): void {
+    this.statements.drop.run(digest);
   }
 
   /** Drops every pending code of `email`. */

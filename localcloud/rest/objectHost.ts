@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { relative, sep } from 'node:path';
 import send from 'send';
 import { getLog } from '../../appstore/utils/log';
+import { pageSecurityPolicy } from '../../common/pagePolicy';
 import type { PublicAddresses } from './addresses';
 import { HttpFailure, sendText } from './http';
 import type { ObjectStore } from './objectStore';
@@ -139,6 +140,9 @@ export class ObjectHost {
       maxAge: 0,
     });
     stream.on('headers', (res: ServerResponse, file: string) => {
+      // Published pages hold stored text: whatever the page says, only its script files run.
+      // Every object gets it, as an uploaded object names its own content type.
+      res.setHeader('Content-Security-Policy', pageSecurityPolicy());
       if (root !== this.objects.objectsDir) return;
       const key = relative(root, file).split(sep).join('/');
       const info = this.objects.info(key);

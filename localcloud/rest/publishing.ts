@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { isDocumentId } from '../../common/ids';
 import { CloudError } from '../../appstore/cloud/types';
 import { webVideoFilename } from '../../appstore/utils/mediaAddresses';
 import { getField, isPlainObject } from '../../appstore/cloud/values';
@@ -16,7 +17,6 @@ import { checkKey } from './storageKeys';
 /** The client sends the synced files of a publish in batches of at most this many. */
 export const MAX_PUBLISH_FILES = 10;
 const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
-const DOC_ID = /^[^/]{1,200}$/;
 const VIDEO = /\.(mp4|avi|asf|mov|m4v|mkv)$/i;
 
 /** The name under which published pages show a video: the client's own naming, so both agree. */
@@ -26,7 +26,7 @@ export function webVideoName(name: string): string {
 
 /** The report's storage key `<cid>/<YYYY>/<MM>/<DD>/<short id>`, from its document. */
 export function reportKeyOf(store: DocumentStore, cid: string, reportId: string): string {
-  const doc = DOC_ID.test(reportId)
+  const doc = isDocumentId(reportId)
     ? store.get('reports', `co/${cid}/reports/${reportId}`)
     : undefined;
   const key = doc && getField(doc.data, 'report._reportKey');
@@ -130,7 +130,7 @@ export class Publishing {
   private trackingToken(data: unknown, uid: string | null): string {
     if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
     const { reportId, cid } = (isPlainObject(data) ? data : {}) as Record<string, unknown>;
-    if (typeof reportId !== 'string' || !DOC_ID.test(reportId) || typeof cid !== 'string') {
+    if (!isDocumentId(reportId) || typeof cid !== 'string') {
       throw new CloudError('invalid-argument', '"reportId" and "cid" are required.');
     }
     if (userRecord(this.deps.store, uid)?.cid !== cid) {

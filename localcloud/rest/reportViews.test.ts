@@ -1,7 +1,10 @@
 // Pins what the local back end does for an opened published report and an unlocked one: the page's
-// tracking request records one view per opening, a token it did not sign records nothing, and
+// tracking request records one view per reader and window, however often its token is replayed
+// and from however many loopback addresses, a token it did not sign records nothing, and
 // unlocking a report moves its locked pages to the report's address in place of the placeholder.
+import { request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VIEW_LIMITS } from './reportViews';
 import {
   api,
   callAs,
@@ -64,17 +67,63 @@ function views(): string[] {
     .map((doc) => String((doc.data as { viewer?: string }).viewer ?? ''));
 }
 
-describe('view tracking', () => {
-  it('records one view per opening, with the viewer the page names', async () => {
-    const signed = await callAs(backend.cloud, ann.uid, 'getTrackingToken', {
-      reportId: REPORT_ID,
-      cid: ann.cid,
+async function trackingUrl(): Promise<string> {
+  const signed = await callAs(backend.cloud, ann.uid, 'getTrackingToken', {
+    reportId: REPORT_ID,
+    cid: ann.cid,
+  });
+  const token = (signed as { data: string }).data;
+  return `${backend.cloud.url}/v1/reports/r?t=${encodeURIComponent(token)}`;
+}
+
+/** The page's tracking request as a reader at another loopback address sends it. */
+function openFrom(localAddress: string, url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(url, { localAddress }, (answer) => {
+      answer.resume();
+      answer.on('end', () => resolve(answer.statusCode ?? 0));
     });
-    const token = (signed as { data: string }).data;
-    const base = `${backend.cloud.url}/v1/reports/r?t=${encodeURIComponent(token)}`;
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+describe('view tracking', () => {
+  it('records one view per reader, with the viewer the page names', async () => {
+    const base = await trackingUrl();
     expect((await http(base)).status).toBe(200);
     expect((await http(`${base}&i=agent-7`)).status).toBe(200);
     expect(views().sort()).toEqual(['', 'agent-7']);
+  });
+
+  it('counts a replayed token once per reader and window', async () => {
+    const base = await trackingUrl();
+    for (let i = 0; i < 50; i++) expect((await http(base)).status).toBe(200);
+    expect(views()).toHaveLength(1);
+    backend.clock.advance(VIEW_LIMITS.viewsPerReader.windowMs + 1);
+    await http(base);
+    await http(base);
+    expect(views()).toHaveLength(2);
+  });
+
+  it('counts at most its limit of readers from rotating loopback addresses in an hour', async () => {
+    const base = await trackingUrl();
+    const { max, windowMs } = VIEW_LIMITS.viewsPerReport;
+    for (let i = 0; i < max + 10; i++) {
+      expect(await openFrom(`127.0.${1 + Math.floor(i / 10)}.${2 + (i % 10)}`, base)).toBe(200);
+    }
+    expect(views()).toHaveLength(max);
+    backend.clock.advance(windowMs + 1);
+    expect(await openFrom('127.0.9.9', base)).toBe(200);
+    expect(views()).toHaveLength(max + 1);
+  });
+
+  it('refuses a token dated ahead of the clock, recording nothing', async () => {
+    backend.clock.advance(60 * 60 * 1000);
+    const base = await trackingUrl();
+    backend.clock.advance(-60 * 60 * 1000);
+    expect((await http(base)).status).toBe(400);
+    expect(views()).toEqual([]);
   });
 
   it.each([

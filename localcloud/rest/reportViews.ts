@@ -1,44 +1,72 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { isDocumentId } from '../../common/ids';
 import { getLog } from '../../appstore/utils/log';
+import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
 import type { ObservedCloudServer } from './observedServer';
+import { MINUTE_MS, RateLimits } from './rateLimits';
 import type { RestRoute } from './restApi';
 
 const log = getLog('localcloud');
-const DOC_ID = /^[^/]{1,200}$/;
+const MAX_DOC_ID = 200;
 const MAX_VIEWER_ID = 200;
+/** A token is signed when its page is published; one dated later than this ahead is not ours. */
+const CLOCK_SKEW_MS = 5 * MINUTE_MS;
+
+/**
+ * Which openings of a published page count as views. A page's token is public and the same for
+ * every reader, so a replay of it counts once per reader in a window, and all readers of a report
+ * together (every loopback address is one machine) at most so many in an hour.
+ */
+export const VIEW_LIMITS = {
+  viewsPerReader: { max: 1, windowMs: 30 * MINUTE_MS },
+  viewsPerReport: { max: 20, windowMs: 60 * MINUTE_MS },
+} as const;
+
+export interface TrackingToken {
+  reportId: string;
+  cid: string;
+  /** When the token was signed, ms. */
+  signedAtMs: number;
+}
+
+const isShortDocumentId = (value: unknown): value is string =>
+  isDocumentId(value) && value.length <= MAX_DOC_ID;
 
 /** The company and report a tracking token was signed for, or undefined for a token not ours. */
-export function readTrackingToken(
-  token: string,
-  key: Buffer,
-): { reportId: string; cid: string } | undefined {
+export function readTrackingToken(token: string, key: Buffer): TrackingToken | undefined {
   const [payload, signature] = token.split('.');
   if (!payload || !signature) return undefined;
   const expected = createHmac('sha256', key).update(Buffer.from(payload, 'base64url')).digest();
   const given = Buffer.from(signature, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
   try {
-    const { r, c } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+    const { r, c, t } = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
       r?: unknown;
       c?: unknown;
+      t?: unknown;
     };
-    if (typeof r !== 'string' || typeof c !== 'string' || !DOC_ID.test(r) || !DOC_ID.test(c)) {
-      return undefined;
-    }
-    return { reportId: r, cid: c };
+    if (!isShortDocumentId(r) || !isShortDocumentId(c) || typeof t !== 'number') return undefined;
+    if (!Number.isFinite(t)) return undefined;
+    return { reportId: r, cid: c, signedAtMs: t };
   } catch {
     return undefined;
   }
 }
 
-/** The address a published page requests when it is opened: one view document per opening. */
+/** The address a published page requests when it is opened: one view document per view. */
 export class ReportViews {
+  private readonly limits: RateLimits<keyof typeof VIEW_LIMITS>;
+
   constructor(
     private readonly server: ObservedCloudServer,
+    db: BackendDatabase,
     private readonly trackingKey: Buffer,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.limits = new RateLimits(db, now, VIEW_LIMITS);
+  }
 
   routes(): RestRoute[] {
     return [
@@ -46,15 +74,28 @@ export class ReportViews {
         method: 'GET',
         path: '/v1/reports/r',
         ignoresBody: true,
-        handler: async ({ url }) => this.record(url),
+        handler: async ({ url, request }) => this.record(url, request),
       },
     ];
   }
 
-  private record(url: URL): { recorded: true } {
+  private record(url: URL, request: IncomingMessage): { recorded: boolean } {
     const signed = readTrackingToken(url.searchParams.get('t') ?? '', this.trackingKey);
     if (!signed) throw new HttpFailure(400, 'invalid-argument', 'Not a tracking token.');
+    if (signed.signedAtMs > this.now() + CLOCK_SKEW_MS) {
+      throw new HttpFailure(400, 'invalid-argument', 'The tracking token is dated in the future.');
+    }
     const viewer = (url.searchParams.get('i') ?? '').slice(0, MAX_VIEWER_ID);
+    const report = `${signed.cid}/${signed.reportId}`;
+    const reader = `${report}\n${request.socket.remoteAddress ?? ''}\n${viewer}`;
+    if (
+      this.limits.waitMs('viewsPerReader', reader) > 0 ||
+      this.limits.waitMs('viewsPerReport', report) > 0
+    ) {
+      return { recorded: false };
+    }
+    this.limits.record('viewsPerReader', reader);
+    this.limits.record('viewsPerReport', report);
     const path = `co/${signed.cid}/reports/${signed.reportId}/views/${randomUUID()}`;
     this.server.commitAsAdmin('reports', [
       {

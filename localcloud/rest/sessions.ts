@@ -1,3 +1,4 @@
+import { isDocumentId } from '../../common/ids';
 import { createHash } from 'node:crypto';
 import { createReadStream, mkdirSync, statSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
@@ -147,7 +148,7 @@ export class ResumableSessions {
   /** The folder of a report's synced files under the resumable bucket. */
   private reportFolder(owner: Owner, entry: Record<string, unknown>): string[] {
     const reportId = entry.reportId;
-    if (typeof reportId !== 'string' || !/^[^/]{1,200}$/.test(reportId)) {
+    if (!isDocumentId(reportId)) {
       throw new HttpFailure(400, 'invalid-argument', 'The file needs its "reportId".');
     }
     const { addresses } = this.deps;

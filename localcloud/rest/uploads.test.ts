@@ -136,6 +136,25 @@ describe('multipart uploads', () => {
     expect(served.headers.get('etag')).toBe(completed.body);
   });
 
+  it('joins many parts into the object without piling listeners on the file it writes', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning);
+    process.on('warning', onWarning);
+    try {
+      const data = bytes(12 * PART_SIZE + 3);
+      const granted = await grant('many.jpg', data.length);
+      expect(granted.parts).toHaveLength(13);
+      expect((await complete(granted, await putAll(granted, data))).status).toBe(200);
+      const served = await fetch(syncUrl('many.jpg'));
+      expect(Buffer.from(await served.arrayBuffer())).toEqual(data);
+      // Warnings are emitted on a later tick.
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings.map((warning) => warning.name)).not.toContain('MaxListenersExceededWarning');
+  });
+
   it('sends a one-part file straight to its object, without an upload id', async () => {
     const data = bytes(7);
     const granted = await grant('small.jpg', 7);

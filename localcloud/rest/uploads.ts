@@ -312,21 +312,18 @@ export class MultipartUploads {
     }
     const dir = join(this.partsDir, upload.id);
     const staged = this.deps.objects.tmpFile();
-    const out = createWriteStream(staged);
-    const digests: Buffer[] = [];
+    // One pipeline over all the parts: a pipeline per part would leave its listeners on the
+    // shared file stream, one set per part.
+    async function* joined(): AsyncGenerator<Buffer> {
+      for (const part of parts) yield* createReadStream(join(dir, String(part.number)));
+    }
     try {
-      for (const part of parts) {
-        await pipeline(createReadStream(join(dir, String(part.number))), out, { end: false });
-        digests.push(Buffer.from(unquoted(part.etag), 'hex'));
-      }
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
+      await pipeline(joined, createWriteStream(staged));
     } catch (error) {
-      out.destroy();
       await rm(staged, { force: true });
       throw error;
     }
+    const digests = parts.map((part) => Buffer.from(unquoted(part.etag), 'hex'));
     const etag = quotedEtag(
       `${createHash('md5').update(Buffer.concat(digests)).digest('hex')}-${parts.length}`,
     );

@@ -6,10 +6,14 @@ import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/se
  */
 export const SESSION_IDLE_LIMIT_MS = 60 * 60 * 1000;
 
-/** Open sessions the endpoint keeps at most; a new one past it is refused, not evicted. */
+/**
+ * Open sessions the endpoint keeps at most. A new one past it closes the session idle longest, so
+ * that abandoned sessions never lock a real assistant out; it is refused only while every session
+ * has a request under way.
+ */
 export const MAX_OPEN_SESSIONS = 64;
 
-export const TOO_MANY_SESSIONS_MESSAGE = `Too many open MCP sessions (${MAX_OPEN_SESSIONS}); close an assistant session or retry in a minute`;
+export const TOO_MANY_SESSIONS_MESSAGE = `Too many open MCP sessions (${MAX_OPEN_SESSIONS}), all busy; retry in a minute`;
 
 export interface SessionRecord {
   /** The session's transport, connected to its own tool server. */
@@ -87,6 +91,21 @@ export function sessionCount(): number {
 
 export function sessionIds(): string[] {
   return [...sessions.keys()];
+}
+
+/**
+ * Ends the session unused for longest among those with no request under way; false when every
+ * session is busy. Its client is refused with 404 next time and opens a new one.
+ */
+export function endLongestIdleSession(): boolean {
+  let oldest: [string, SessionRecord] | undefined;
+  for (const entry of sessions) {
+    if (busy.has(entry[0])) continue;
+    if (!oldest || entry[1].lastUsedAt < oldest[1].lastUsedAt) oldest = entry;
+  }
+  if (!oldest) return false;
+  endSession(...oldest);
+  return true;
 }
 
 /** Ends every session of the company (of every company when `cid` is empty) but the spared one. */

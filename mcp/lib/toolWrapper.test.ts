@@ -58,6 +58,11 @@ async function connect(
 
 const schema = { reportId: z.string().optional(), html: z.string().optional() };
 
+interface ErrorBodyShape {
+  error: string;
+  reason: string;
+}
+
 describe('registration', () => {
   it('gives each tool its title and hints, the intent argument, and drops original_prompt', async () => {
     const client = await connect((tools) => {
@@ -94,6 +99,32 @@ describe('registration', () => {
       readOnlyHint: true,
       openWorldHint: false,
     });
+  });
+
+  it('lists each input as the tool’s own schema does, required ones as required', async () => {
+    const own = {
+      reportId: z.string().optional().describe('Report'),
+      mode: z.enum(['a', 'b']).describe('Mode'),
+      items: z.array(z.object({ id: z.string(), n: z.number().int() })).min(1),
+    };
+    const client = await connect((tools) =>
+      tools.registerTool('get_report', { description: 'reads', inputSchema: own }, () => ok()),
+    );
+    const [tool] = (await client.listTools()).tools;
+    const plain = new McpServer({ name: 'plain', version: '1' });
+    plain.registerTool('plain', { inputSchema: { ...own, intent: z.string().optional() } }, () =>
+      ok(),
+    );
+    const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
+    await plain.connect(serverSide);
+    const reader = new Client({ name: 'c', version: '1' });
+    await reader.connect(clientSide);
+    const [expected] = (await reader.listTools()).tools;
+    const { intent: _listed, ...properties } = tool.inputSchema.properties ?? {};
+    const { intent: _plain, ...expectedProperties } = expected.inputSchema.properties ?? {};
+    expect(properties).toEqual(expectedProperties);
+    expect(tool.inputSchema.required).toEqual(['mode', 'items']);
+    await reader.close();
   });
 
   it('lays the tool’s own annotations over the entry', async () => {
@@ -223,6 +254,48 @@ describe('a wrapped call', () => {
       expect(lines[1].text.endsWith(`: ${logged}`)).toBe(true);
     },
   );
+
+  it.each<[string, Record<string, unknown>, string | undefined]>([
+    ['a chapter path as a report', { reportId: 'rep:1/chapters/ch:1' }, '"reportId"'],
+    ['a dot segment', { toChapterId: '..' }, '"toChapterId"'],
+    ['one bad id in a list', { chapterIds: ['ch:1', 'ch:2/x'] }, '"chapterIds"'],
+    ['a wrong type', { reportId: 7 }, 'reportId: '],
+    ['a category id, which may hold "/"', { categoryId: 'Roof/Attic|Vents' }, undefined],
+    ['an empty id, which counts as absent', { reportId: '' }, undefined],
+  ])('checks %s before the tool or the flush runs', async (_case, args, refusal) => {
+    const handler = vi.fn(() => ok());
+    const flush = vi.fn(async () => {});
+    const client = await connect(
+      (tools) =>
+        tools.registerTool(
+          'get_report',
+          {
+            inputSchema: {
+              reportId: z.string().optional(),
+              toChapterId: z.string().optional(),
+              chapterIds: z.array(z.string()).optional(),
+              categoryId: z.string().optional(),
+            },
+          },
+          handler,
+        ),
+      { flush },
+    );
+    const result = await client.callTool({ name: 'get_report', arguments: args });
+    if (refusal === undefined) {
+      expect(result.isError).toBeFalsy();
+      expect(handler).toHaveBeenCalledOnce();
+      return;
+    }
+    expect(result.isError).toBe(true);
+    const body = JSON.parse((result.content as { text: string }[])[0].text) as ErrorBodyShape;
+    expect(body.error).toBe('get_report failed');
+    expect(body.reason).toContain(refusal);
+    expect(handler).not.toHaveBeenCalled();
+    expect(flush).not.toHaveBeenCalled();
+    expect(lines[1]).toMatchObject({ level: 'error' });
+    expect(lines[1].text).toMatch(/^get_report cid=unknown failed \(\d+ms\): Invalid arguments: /);
+  });
 
   it('logs a thrown failure and lets the library answer it as an error', async () => {
     const client = await connect((tools) =>

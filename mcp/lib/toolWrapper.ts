@@ -1,12 +1,15 @@
 /**
  * The one road by which a session's tools are registered: titles and hints from the annotation
  * table, an optional `intent`, a start and an end line in the tool-call log with the arguments
- * redacted, a save of the window's unsaved edits first, and an answer within the call's bound.
+ * redacted, the arguments checked against the tool's schema and every document id among them
+ * checked, a save of the window's unsaved edits first, and an answer within the call's bound.
  */
 import { z } from 'zod';
 import type { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
+import { documentIdProblem } from '../../common/ids';
 import { getLog } from '../../appstore/utils/log';
 import { flushAppEdits } from '../appBridge';
+import { errorResponse, errorResult } from './responses';
 import { getAuthCid, getAuthSessionId } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 
@@ -35,6 +38,25 @@ export const CONTENT_KEYS: ReadonlySet<string> = new Set([
   'reportTitle',
   'what_happened',
   'user_correction',
+]);
+
+/**
+ * Arguments whose values become a document's id in a path (a list of such ids for the plural
+ * names). Library category ids are not among them: they may hold "/" and are encoded instead.
+ */
+export const DOCUMENT_ID_ARGUMENTS: ReadonlySet<string> = new Set([
+  'cid',
+  'companyId',
+  'reportId',
+  'reportIds',
+  'chapterId',
+  'chapterIds',
+  'fromChapterId',
+  'toChapterId',
+  'templateId',
+  'boilerplateId',
+  'summaryPageBoilerplateId',
+  'pendingChangeId',
 ]);
 
 /** Its records carry their own logging, and it keeps `original_prompt`. */
@@ -195,13 +217,76 @@ function isGuardOutcome(value: unknown): value is GuardOutcome {
   return value === TIMED_OUT || value === ABORTED;
 }
 
-function wrapHandler(name: string, handler: ToolHandler, options: Required<WrapOptions>) {
+/** Why the arguments can't name their documents, or undefined; an empty id counts as absent. */
+export function documentIdArgumentProblem(args: Record<string, unknown>): string | undefined {
+  for (const [key, value] of Object.entries(args)) {
+    if (!DOCUMENT_ID_ARGUMENTS.has(key) || value === undefined || value === '') continue;
+    const ids: unknown[] = Array.isArray(value) ? value : [value];
+    for (const id of ids) {
+      const problem = documentIdProblem(id);
+      if (problem) return `"${key}" must be one document id, and ${JSON.stringify(id)} ${problem}`;
+    }
+  }
+  return undefined;
+}
+
+function issuesText(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => `${issue.path.length ? issue.path.join('.') : 'arguments'}: ${issue.message}`)
+    .join('; ');
+}
+
+/**
+ * The schema handed to the server library: listed exactly as the tool's own, but accepting any
+ * values, so that the wrapper checks them and answers a refusal as the tool's own error body.
+ */
+function listedOnlySchema(shape: Record<string, z.ZodType>): z.ZodObject {
+  const listed = z.toJSONSchema(z.object(shape), { target: 'draft-7', io: 'input' }) as {
+    properties?: Record<string, Record<string, unknown>>;
+    required?: string[];
+  };
+  const fields = Object.fromEntries(
+    Object.keys(shape).map((key) => [
+      key,
+      z
+        .unknown()
+        .optional()
+        .meta(listed.properties?.[key] ?? {}),
+    ]),
+  );
+  const object = z.object(fields);
+  return listed.required?.length ? object.meta({ required: listed.required }) : object;
+}
+
+function wrapHandler(
+  name: string,
+  schema: z.ZodObject,
+  handler: ToolHandler,
+  options: Required<WrapOptions>,
+) {
   return async (rawArgs: Record<string, unknown> | undefined, extra: ToolExtra) => {
-    const { intent, original_prompt: _dropped, ...args } = rawArgs ?? {};
+    const { intent, original_prompt: _dropped, ...given } = rawArgs ?? {};
     const prefix = logPrefix(name, intent, extra);
-    log.info(`${prefix} called args=${argsForLog(args)}`);
+    log.info(`${prefix} called args=${argsForLog(given)}`);
     const started = options.now();
     const elapsed = () => Math.round(options.now() - started);
+
+    const parsed = await schema.safeParseAsync({ ...given, intent });
+    const problem = parsed.success
+      ? documentIdArgumentProblem(parsed.data)
+      : issuesText(parsed.error);
+    if (problem !== undefined || !parsed.success) {
+      const reason = `Invalid arguments: ${problem}`;
+      log.error(`${prefix} failed (${elapsed()}ms): ${reason}`);
+      return errorResult(
+        errorResponse(
+          `${name} failed`,
+          reason,
+          "Check the arguments against the tool's input schema, then retry.",
+        ),
+      );
+    }
+    const { intent: _checked, ...args } = parsed.data;
 
     const guard = startGuard(extra?.signal, options.timeoutMs);
     // The handler's own signal fires once the caller has been answered, so a writer can stop.
@@ -264,11 +349,12 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
       if (name === UNWRAPPED_TOOL) {
         return server.registerTool(name, registered, handler as never);
       }
-      const { original_prompt: _old, ...ownSchema } = config.inputSchema ?? {};
+      const { original_prompt: _old, intent: _own, ...ownSchema } = config.inputSchema ?? {};
+      const shape = { ...ownSchema, intent: intentField };
       return server.registerTool(
         name,
-        { ...registered, inputSchema: { ...ownSchema, intent: intentField } },
-        wrapHandler(name, handler, settings) as never,
+        { ...registered, inputSchema: listedOnlySchema(shape) },
+        wrapHandler(name, z.object(shape), handler, settings) as never,
       );
     },
     prompt: ((...args: Parameters<McpServer['prompt']>) =>

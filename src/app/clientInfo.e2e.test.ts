@@ -1,5 +1,7 @@
-// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements and its booking answers, and confirms the appointment through the confirm-mode e-mail dialog, each reaching the stored report.
+// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements and its booking answers, and confirms the appointment through the confirm-mode e-mail dialog, with and without a message to the client, each reaching the stored report (and the message the outbox).
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -42,6 +44,20 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
         return Boolean(button);
       }, label),
     ).toBe(true);
+  /** A selector for the text box of the open dialog whose label reads so. */
+  const labelledInput = async (label: string): Promise<string> => {
+    let selector = '';
+    await poll(async () => {
+      selector = await shell().evaluate((wanted) => {
+        const found = [
+          ...document.querySelectorAll<HTMLLabelElement>('[role="dialog"] label'),
+        ].find((each) => each.textContent?.trim() === wanted);
+        return found?.htmlFor ? `#${CSS.escape(found.htmlFor)}` : '';
+      }, label);
+      return selector;
+    }).not.toBe('');
+    return selector;
+  };
   /** Focuses the input, types as a person types, then leaves it with Tab. */
   const typeInto = async (selector: string, text: string) => {
     await poll(() =>
@@ -184,18 +200,25 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
         ),
       ).toContain('Pets on site (optional)');
 
+      /** Takes the confirmation back, then opens the confirm-mode e-mail dialog. */
+      const openConfirmation = async () => {
+        await page(() =>
+          (window as unknown as ClientInfoWindow).appStore.report!.setFields({
+            isConfirmed: false,
+          }),
+        );
+        await poll(() => stored().isConfirmed).toBe(false);
+        await poll(() =>
+          page(() => {
+            const button = document.querySelector<HTMLElement>('[data-name="confirm-appointment"]');
+            button?.click();
+            return Boolean(button);
+          }),
+        ).toBe(true);
+      };
+
       // Confirming the appointment through the confirm-mode e-mail dialog.
-      await page(() =>
-        (window as unknown as ClientInfoWindow).appStore.report!.setFields({ isConfirmed: false }),
-      );
-      await poll(() => stored().isConfirmed).toBe(false);
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-name="confirm-appointment"]');
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
+      await openConfirmation();
       await poll(() =>
         page(() => document.querySelector('[data-name="contact-client"]')?.textContent ?? ''),
       ).toContain('dana@client.test');
@@ -204,6 +227,24 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
       await poll(() => stored().isConfirmed !== false && Number(stored().confirmedAtMs) > 0).toBe(
         true,
       );
+
+      // Confirming again, this time sending the client a message: it reaches the outbox.
+      await openConfirmation();
+      const before = new Set(outboxFiles(host.localCloud!));
+      await typeInto(await labelledInput('Subject'), 'Your inspection is booked');
+      await typeInto(await labelledInput('Body'), 'See you Tuesday.');
+      await clickButton('Send');
+      const confirmation = async () => {
+        const added = outboxFiles(host.localCloud!).filter((file) => !before.has(file));
+        const mails = await Promise.all(added.map((file) => readFile(file, 'utf8')));
+        return mails.find((mail) => mail.includes('Your inspection is booked')) ?? '';
+      };
+      await poll(confirmation).toContain('dana@client.test');
+      expect(await confirmation()).toContain('See you Tuesday.');
+      await poll(() => stored().isConfirmed !== false).toBe(true);
+      expect(
+        await page(() => document.querySelector('[data-name="contact-client"]') === null),
+      ).toBe(true);
     },
   );
 });

@@ -1,6 +1,7 @@
 // Pins in headless Chromium, through the real host and window, an assistant session on the local
 // endpoint: the company's standing instructions at its start, its tools and resources, an AI
-// context update the window's company shows, and a change plan the window's change bar lists.
+// context update the window's company shows, a change plan the window's change bar lists, and the
+// refusals of ids that reach past their document, invalid arguments and other pages' origins.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -147,6 +148,47 @@ describe.skipIf(skipReason !== undefined)(
       expect(admin().getDoc('reports', chapter)?.data).toEqual({
         f: { 'f:roof': { value: 'slate' } },
       });
+    });
+
+    it('refuse ids that reach past their document, invalid arguments and other pages’ origins', async () => {
+      const chapter = `co/${cid}/reports/rep:e2e/chapters/ch:kept`;
+      admin().setDoc('reports', chapter, { chapter: { id: 'ch:kept', name: 'Roof' } });
+      const { client } = await connect();
+      const bodyOf = (result: Awaited<ReturnType<Client['callTool']>>) =>
+        JSON.parse((result.content as { text: string }[])[0].text) as Record<string, string>;
+
+      const reaching = await client.callTool({
+        name: 'update_report_ai_context',
+        arguments: { reportId: 'rep:e2e/chapters/ch:kept', text: 'Injected' },
+      });
+      expect(reaching.isError).toBe(true);
+      expect(bodyOf(reaching)).toMatchObject({ error: 'update_report_ai_context failed' });
+      expect(bodyOf(reaching).reason).toContain('"reportId"');
+      expect(admin().getDoc('reports', chapter)?.data).toEqual({
+        chapter: { id: 'ch:kept', name: 'Roof' },
+      });
+
+      const invalid = await client.callTool({
+        name: 'update_ai_context',
+        arguments: { contextType: 'always_on' },
+      });
+      expect(invalid.isError).toBe(true);
+      expect(bodyOf(invalid).reason).toMatch(/^Invalid arguments: text: /);
+
+      const served = new Set((await client.listTools()).tools.map((tool) => tool.name));
+      const named = client.getInstructions()?.match(/\b[a-z][a-z0-9]*(?:_[a-z0-9]+)+\b/g) ?? [];
+      expect(named.filter((name) => !served.has(name))).toEqual([]);
+
+      const fromOtherPage = await fetch(mcpUrl(port), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          accept: 'application/json, text/event-stream',
+          origin: `http://localhost:${port + 1}`,
+        },
+        body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list' }),
+      });
+      expect(fromOtherPage.status).toBe(403);
     });
   },
 );

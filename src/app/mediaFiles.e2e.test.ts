@@ -2,11 +2,11 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { startServer } from '../main/services/testSupport';
 import { useAppHost } from './testing/appHost';
+import { serveFromBackEnd, type FileHandler } from './testing/backEndFiles';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -41,7 +41,9 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 180_000 },
   () => {
     let photo: Buffer;
-    let server: Awaited<ReturnType<typeof startServer>>;
+    /** The photos' storage, served by the back end under this path as its storage would. */
+    const PHOTOS = '/e2e-photos/';
+    let storage: FileHandler;
     let requests = 0;
     let missingRequests = 0;
     const app = useAppHost({ prefix: 'media-files-e2e-', setUpTimeoutMs: 170_000 });
@@ -54,8 +56,8 @@ describe.skipIf(skipReason !== undefined)(
       })
         .jpeg({ quality: 95 })
         .toBuffer();
-      server = await startServer((request, response) => {
-        if (request.url === '/sync/gone.jpg') {
+      storage = (request, response) => {
+        if (request.url === `${PHOTOS}gone.jpg`) {
           missingRequests += 1;
           response.statusCode = 404;
           response.end('no such file');
@@ -69,13 +71,12 @@ describe.skipIf(skipReason !== undefined)(
           return;
         }
         response.end(photo);
-      });
+      };
     });
 
-    afterAll(() => server?.close());
-
     it('downloads whole after a dropped connection and shows its thumbnail', async () => {
-      await app.start();
+      const host = await app.start();
+      const storageUrl = serveFromBackEnd(host, PHOTOS, storage);
       await app.signIn(EMAIL);
       const cid = await page(() => (window as unknown as PhotoWindow).env.cid);
       const admin = app.host!.localCloud!.admin;
@@ -95,7 +96,7 @@ describe.skipIf(skipReason !== undefined)(
             size: photo.length,
             width: 1600,
             height: 1200,
-            syncUrl: `${server.url}/sync/attic.jpg`,
+            syncUrl: `${storageUrl}attic.jpg`,
           },
           'mf:gone': {
             id: 'mf:gone',
@@ -104,7 +105,7 @@ describe.skipIf(skipReason !== undefined)(
             mediaBarKey: 'gone+1',
             isLocal: false,
             size: 10,
-            syncUrl: `${server.url}/sync/gone.jpg`,
+            syncUrl: `${storageUrl}gone.jpg`,
           },
         },
       });

@@ -1,4 +1,4 @@
-// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records a view; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping is not published, and publishing again finishes without sending the photo twice.
+// Publishes a report made from a template on the local back end, end to end: the photo pasted into an observation, the pages rendered by the window's renderer, files and media uploaded, the e-mail in the outbox with the report's link, the report published only after the back end confirms; the link opens in headless Chromium and records one view however often the same reader opens it, and no published file carries the client id; a locked report shows its placeholder until unlocked; a publish cut off by the back end stopping and cancelled is neither published nor e-mailed, and publishing again finishes with one e-mail and without sending the photo twice.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -37,6 +37,9 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { FirebaseService } from './desktop/services/firebase.service';
 import { windowReportPageRenderer } from './templates/publishPages';
 import { windowContractPageRenderer } from './templates/contractPage';
+import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
+import { ranOnPage } from './testing/ranOnPage';
+import { roofChapter } from './testing/roofTemplate';
 import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
 
 const EMAIL = 'ann@example.com';
@@ -48,26 +51,7 @@ const TINY_JPEG = Buffer.from(
   'base64',
 );
 
-const TEMPLATE_CHAPTER: DocumentData = {
-  chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-  sec: {
-    'sec:cover': {
-      id: 'sec:cover',
-      name: 'Coverings',
-      order: 100,
-      fields: [],
-      observations: ['obs:worn'],
-    },
-  },
-  obs: {
-    'obs:worn': {
-      id: 'obs:worn',
-      html: '<p>Worn shingles on the south slope.</p>',
-      modifierId: 'repair',
-      order: 100,
-    },
-  },
-};
+const TEMPLATE_CHAPTER = roofChapter('<p>Worn shingles on the south slope.</p>');
 
 const skipReason = missingBrowserReason(findBrowser);
 
@@ -271,6 +255,11 @@ function stored(path: string): DocumentData | undefined {
   return cloud.admin.getDoc('reports', path)?.data;
 }
 
+async function mailsToClient(): Promise<string[]> {
+  const mail = await Promise.all(outboxFiles(cloud).map((file) => readFile(file, 'utf8')));
+  return mail.filter((text) => text.includes('dana@client.test'));
+}
+
 function views(report: Report): number {
   return cloud.server.store.list('reports', `co/${ann.cid}/reports/${report.id}/views`).length;
 }
@@ -380,6 +369,23 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const cover = await fetch(`${url}/${report.coverPhoto!.s3Filename}`);
       expect(cover.status).toBe(200);
       await until(() => views(report) === 1);
+      // Opened again by the same reader within the half hour, the page counts no second view.
+      const again = await browser.newPage();
+      try {
+        const tracked = again.waitForResponse((answer) => answer.url().includes('/v1/reports/r?'));
+        await again.goto(`${url}/`);
+        await tracked;
+      } finally {
+        await again.close();
+      }
+      expect(views(report)).toBe(1);
+      // The installation's client id is the credential of the back end's REST calls: no
+      // published file may show it.
+      for (const name of ['index.html', 'report.json', 'report-summary.json']) {
+        const published = await fetch(`${url}/${name}`);
+        expect(published.status).toBe(200);
+        expect(await published.text()).not.toContain(ann.clientId);
+      }
 
       // The chapter's publish status follows later changes.
       const [chapter] = report.visibleChapters;
@@ -459,6 +465,10 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       const locked = await pageText(`${url}/`);
       expect(locked).toContain('Just one more step');
       expect(locked).not.toContain(CLIENT);
+      // Nothing at the public address gives away the key to the real pages.
+      for (const name of ['', 'index.html', 'report.json', 'report-summary.json']) {
+        expect(await (await fetch(`${url}/${name}`)).text()).not.toContain(report.lockedKey);
+      }
       // The real pages wait under the locked folder, and opening them is no view yet.
       expect(views(report)).toBe(0);
 
@@ -472,7 +482,7 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
   );
 
   it(
-    'is not published when the back end stops mid-upload, and publishing again sends the photo once',
+    'is not published nor e-mailed when cancelled mid-upload, and publishing again sends the photo once and one e-mail',
     { timeout: 90_000 },
     async () => {
       publishTimings.stallMs = 1_500;
@@ -498,8 +508,13 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
 
       await stopping;
       await restartBackend();
+      // What was queued goes up, but the client hears nothing of a publish called off.
+      await until(() => !queue.hasFilesToPublish(report.id), 20_000);
+      await until(() => !queue.isProcessingEmails, 10_000);
+      expect(await mailsToClient()).toEqual([]);
       await publish(report);
       expect(infos).toContain('Report published!');
+      expect(await mailsToClient()).toHaveLength(1);
       expect(stored(`co/${ann.cid}/reports/${report.id}`)?.report).toMatchObject({
         isPublished: true,
         isPublishingComplete: true,
@@ -612,6 +627,68 @@ describe.skipIf(skipReason !== undefined)('publishing a report on the local back
       ]);
       expect(report.lastSentContractsEmail?.id).toBe(email.id);
       expect(queue.emails.size).toBe(0);
+    },
+  );
+
+  // Stored text from every field that reaches a page: nothing of it runs when the client opens
+  // the report or its agreement, nor when they follow any link; and no page or data file beside
+  // it shows the installation id or the keys a template names.
+  it(
+    'publishes hostile stored text that runs nothing in the pages and shows no secret',
+    { timeout: 120_000 },
+    async () => {
+      const hostile = HOSTILE_MARKUP.map(([, html]) => html).join('');
+      const css = `</style><script>window.${RAN_MARKER}='css'</script><style>`;
+      appStore.company.setFields({ isCustomCssEnabled: true, reportCss: css });
+      cloud.admin.setDoc('default', `co/${ann.cid}/contracts/con:EVIL2`, {
+        id: 'con:EVIL2',
+        name: 'Agreement',
+        html: `<p>{{lockedKey}}|{{_reportKey}}|{{clientIds}}|{{constructor}}</p>${hostile}`,
+      });
+      const typed = `<img src=x onerror="window.${RAN_MARKER}='typed'">`;
+      const report = await reportWithPhoto({
+        clientName: `Dana ${typed}`,
+        agentName: typed,
+        street: typed,
+        isReportCssEnabled: true,
+        reportCss: css,
+        contractIds: ['con:EVIL2'],
+      });
+      report.sectionObservations[0].setFields({ html: `<p>Worn shingles.</p>${hostile}` });
+      report.mediaFiles[0].ensureObservation().setFields({ html: `<p>North</p>${hostile}` });
+      flushPendingModelUpdates();
+      await publish(report);
+      expect(infos).toContain('Report published!');
+      await report.beginSendContracts(false);
+      report.currentContractsEmail!.setFields({ subject: 'Your agreement' });
+      await report.sendContracts();
+      const url = report.reportUrl;
+      const agreement = `${url}/EVIL2.html`;
+      await until(async () => (await fetch(agreement)).status === 200, 20_000);
+
+      for (const address of [`${url}/`, agreement]) {
+        const answer = await fetch(address);
+        expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+        expect(await ranOnPage(browser, address)).toEqual([]);
+      }
+      // The page ran its own script: the viewer opens on the photo with its caption as text.
+      const page = await browser.newPage();
+      try {
+        await page.goto(`${url}/`, { waitUntil: 'load' });
+        await page.click('.hidden-print a[data-fancybox]');
+        await page.waitForSelector('.lightbox-caption');
+        expect(await page.textContent('.lightbox-caption')).toContain('North');
+      } finally {
+        await page.close();
+      }
+
+      const secrets = [ann.clientId, ...report.clientIds, report.lockedKey].filter(Boolean);
+      expect(secrets.length).toBeGreaterThan(0);
+      for (const name of ['', 'index.html', 'report.json', 'report-summary.json', 'EVIL2.html']) {
+        const text = await (await fetch(`${url}/${name}`)).text();
+        for (const secret of secrets) expect(text).not.toContain(secret);
+      }
+      expect(await (await fetch(agreement)).text()).toContain('<p>|||</p>');
     },
   );
 });

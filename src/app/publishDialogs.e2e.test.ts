@@ -6,6 +6,18 @@ import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { seedHomeInspection } from './testing/roofTemplate';
+import {
+  isOpenReportPublished,
+  openNewHomeInspection,
+  pressToolbarPublish,
+  type PublishWindow,
+} from './testing/windowPublish';
+import {
+  clickButton as clickAppButton,
+  dialogText as publishDialogText,
+  typeSubject,
+} from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -14,25 +26,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'publish.dialogs@example.com';
 const CLIENT_EMAIL = 'dana@client.test';
 const TIMEOUT_MS = 60_000;
-
-type PublishWindow = Window & {
-  env: { cid: string };
-  appStore: {
-    report: {
-      id: string;
-      isLoaded: boolean;
-      isPublished: boolean;
-      reportUrl: string;
-      chapters: { id: string }[];
-      sectionObservations: { modifierId: string }[];
-      setFields(values: Record<string, unknown>): void;
-    } | null;
-    reports: { createNewReport(templateType: string): Promise<{ id: string } | undefined> };
-    ui: {
-      publishUi: { setUploadStatus(state: number): void; setEmailComplete(done: boolean): void };
-    };
-  };
-};
 
 describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', () => {
   const opened: string[] = [];
@@ -48,17 +41,8 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
   const { shell, page } = app;
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
     expect.poll(fn, { timeout, interval: 200 });
-  const dialogText = () => page(() => document.querySelector('[role="dialog"]')?.textContent ?? '');
-  const clickButton = (label: string) =>
-    poll(() =>
-      shell().evaluate((wanted) => {
-        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
-          (each) => each.innerText.trim() === wanted && !each.disabled,
-        );
-        button?.click();
-        return Boolean(button);
-      }, label),
-    ).toBe(true);
+  const dialogText = () => publishDialogText(app);
+  const clickButton = (label: string) => clickAppButton(app, label);
   const buttonEnabled = (label: string) =>
     shell().evaluate((wanted) => {
       const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
@@ -75,48 +59,19 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as PublishWindow).env.cid);
-      const admin = host.localCloud!.admin;
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
-        report: { id: 'Home-Inspection', templateType: 'Home-Inspection', isTemplate: true },
-      });
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:client`, {
-        chapter: {
-          id: 'ch:client',
-          version: 9,
-          name: 'Client Information',
-          chapterType: 'clientInfo',
-          order: 0,
-          sections: [],
-        },
-      });
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:roof`, {
-        chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
-        sec: {
-          'sec:cover': {
-            id: 'sec:cover',
-            name: 'Coverings',
-            order: 100,
-            fields: [],
-            observations: ['obs:worn'],
-          },
-        },
-        obs: {
-          'obs:worn': {
-            id: 'obs:worn',
-            html: '<p>Worn shingles on the south slope.</p>',
-            modifierId: 'repair',
-            order: 100,
+      seedHomeInspection(host.localCloud!.admin, cid, '<p>Worn shingles on the south slope.</p>', {
+        'ch:client': {
+          chapter: {
+            id: 'ch:client',
+            version: 9,
+            name: 'Client Information',
+            chapterType: 'clientInfo',
+            order: 0,
+            sections: [],
           },
         },
       });
-      await page(() => {
-        void (window as unknown as PublishWindow).appStore.reports.createNewReport(
-          'Home-Inspection',
-        );
-      });
-      await poll(() =>
-        page(() => (window as unknown as PublishWindow).appStore.report?.isLoaded ?? false),
-      ).toBe(true);
+      await openNewHomeInspection(app, TIMEOUT_MS);
       await page(() =>
         (window as unknown as PublishWindow).appStore.report!.setFields({
           clientName: 'Dana Client',
@@ -168,13 +123,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       });
 
       // Without a client address there is nobody to send to.
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
+      await poll(() => pressToolbarPublish(app)).toBe(true);
       await poll(dialogText).toContain('Publish Report');
       expect(await buttonEnabled('Publish and Send Email')).toBe(false);
       expect(await buttonEnabled('Publish without sending email')).toBe(true);
@@ -186,29 +135,14 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
           clientEmail: 'dana@client.test',
         }),
       );
-      await poll(() =>
-        page(() => {
-          const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
-          button?.click();
-          return Boolean(button);
-        }),
-      ).toBe(true);
+      await poll(() => pressToolbarPublish(app)).toBe(true);
       await poll(dialogText).toContain(CLIENT_EMAIL);
 
       // The subject is typed as a person types it.
-      await page(() => {
-        const input = [
-          ...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input'),
-        ].find((each) => each.closest('.MuiFormControl-root')?.textContent?.includes('Subject'));
-        input?.focus();
-        input?.select();
-      });
-      for (const key of 'Your report') await shell().pressKey(key === ' ' ? 'Space' : key);
+      await typeSubject(app, 'Your report');
       await clickButton('Publish and Send Email');
 
-      await poll(() =>
-        page(() => (window as unknown as PublishWindow).appStore.report?.isPublished ?? false),
-      ).toBe(true);
+      await poll(() => isOpenReportPublished(app)).toBe(true);
       const reportUrl = await page(
         () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
       );

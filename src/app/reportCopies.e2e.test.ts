@@ -1,10 +1,10 @@
 // Pins in headless Chromium, through the real host and window, that a report is made from a template and opened, that the open report is copied with its photo fetched, copied into the copy's own folder and queued under the copy's address, that a blank chapter joins the copy, and that the copy is deleted and restored, as the back end stores it.
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { startServer } from '../main/services/testSupport';
 import { useAppHost } from './testing/appHost';
+import { serveFromBackEnd } from './testing/backEndFiles';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -46,23 +46,18 @@ describe.skipIf(skipReason !== undefined)(
   'reports made and copied in the window',
   { timeout: 240_000 },
   () => {
-    let server: Awaited<ReturnType<typeof startServer>>;
+    /** The photos' storage, served by the back end as its storage would. */
+    const PHOTOS = '/e2e-photos/';
     const app = useAppHost({ prefix: 'report-copies-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R, timeout = VIEW_TIMEOUT_MS) =>
       expect.poll(() => page(fn), { timeout });
 
-    beforeAll(async () => {
-      server = await startServer((_request, response) => {
+    it('makes, copies with its own media, extends, deletes and restores reports', async () => {
+      const storageUrl = serveFromBackEnd(await app.start(), PHOTOS, (_request, response) => {
         response.setHeader('content-length', PHOTO.length);
         response.end(PHOTO);
       });
-    });
-
-    afterAll(() => server?.close());
-
-    it('makes, copies with its own media, extends, deletes and restores reports', async () => {
-      await app.start();
       await app.signIn(EMAIL);
       const cid = await page(() => (window as unknown as CopyWindow).env.cid);
       const admin = app.host!.localCloud!.admin;
@@ -98,7 +93,7 @@ describe.skipIf(skipReason !== undefined)(
           clientName: 'Ada Attic',
           created: Date.now(),
           templateType: 'Home Inspection',
-          syncBaseUrl: `${server.url}/sync/`,
+          syncBaseUrl: storageUrl,
         },
       });
       admin.setDoc('reports', `co/${cid}/reports/${SOURCE_ID}/chapters/ch:roof`, {
@@ -114,7 +109,7 @@ describe.skipIf(skipReason !== undefined)(
             mediaFileType: 'report',
             isLocal: false,
             size: PHOTO.length,
-            syncUrl: `${server.url}/sync/ridge.jpg`,
+            syncUrl: `${storageUrl}ridge.jpg`,
           },
         },
       });

@@ -47,7 +47,8 @@ describe.skipIf(skipReason !== undefined)(
       prefix: 'uploads-e2e-',
       setUpTimeoutMs: 90_000,
       async prepare(root) {
-        const dir = join(root, 'home', 'inspections');
+        // A photo of a report, in the reports folder of the test's home.
+        const dir = join(root, 'home', 'Documents', 'TallowFern', 'Inspections', 'abcde');
         mkdirSync(dir, { recursive: true });
         photo = join(dir, 'photo.jpg');
         writeFileSync(photo, contents(FILE_SIZE));

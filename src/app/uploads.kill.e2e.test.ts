@@ -224,7 +224,8 @@ describe.skipIf(skipReason !== undefined)(
 
     beforeAll(async () => {
       root = await mkdtemp(join(tmpdir(), 'uploads-kill-e2e-'));
-      const dir = join(root, 'home', 'inspections');
+      // A photo of a report, in the reports folder of the test's home.
+      const dir = join(root, 'home', 'Documents', 'TallowFern', 'Inspections', 'abcde');
       await mkdir(dir, { recursive: true });
       photo = join(dir, 'photo.jpg');
       await writeFile(photo, contents(FILE_SIZE));

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { env } from '../../appstore/env';
 import { getLog } from '../../appstore/utils/log';
+import { closeOnSignals } from './start/closeOnSignals';
 import { startHost } from './start/host';
 import { launchCommand } from './start/launchCommand';
 
@@ -58,16 +59,7 @@ async function main(): Promise<void> {
     exit: (code) => process.exit(code),
   });
   if (!host) return;
-  // An interrupt closes the window the way its close button does; a second one does not wait.
-  let interrupted = false;
-  const onSignal = () => {
-    if (interrupted) process.exit(130);
-    interrupted = true;
-    log.info('Closing on request of the system');
-    host.requestClose();
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
+  closeOnSignals(host, process, (code) => process.exit(code));
 }
 
 main().catch((error: unknown) => {

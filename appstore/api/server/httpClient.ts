@@ -1,11 +1,28 @@
 /** The HTTP seam of the back-end client: any answer is a response, only a missing answer fails. */
 
+/**
+ * Parts of a request that the host fills from sealed JSON (a queued integration job's parameters)
+ * by field name: the keys inside are opened there and never reach the window again.
+ */
+export interface SealedRequestFields {
+  /** The sealed JSON text. */
+  text: string;
+  /** The field that holds the address. */
+  url?: string;
+  /** The field whose value, as JSON, is the body. */
+  jsonBody?: string;
+  /** Header names and the fields that hold their values. */
+  headers?: Record<string, string>;
+}
+
 export interface HttpRequest {
   url: string;
   method: string;
   headers?: Record<string, string>;
   body?: string;
   timeoutMs?: number;
+  /** Only the host's request channel opens these. */
+  sealed?: SealedRequestFields;
 }
 
 export interface HttpResponse {

@@ -32,14 +32,19 @@ function decodeTime(encoded: unknown): Timestamp | undefined {
   return time instanceof Timestamp ? time : undefined;
 }
 
+/** What of a document's data may be stored; the rest stays in memory. */
+export type StoredPart = (path: string, data: DocumentData | undefined) => DocumentData | undefined;
+
 export function persistedEntry(
   path: string,
   entry: CachedDocument,
   clientId: string,
+  storedPart: StoredPart = (_path, data) => data,
 ): PersistedCacheEntry {
+  const data = storedPart(path, entry.data);
   return {
     path,
-    data: entry.data === undefined ? null : (encodeValue(entry.data) as Record<string, unknown>),
+    data: data === undefined ? null : (encodeValue(data) as Record<string, unknown>),
     ...(entry.updateTime && { updateTime: encodeTime(entry.updateTime) }),
     ...(entry.createTime && { createTime: encodeTime(entry.createTime) }),
     version: encodeTime(entry.version),
@@ -83,6 +88,8 @@ export class CachePersistence {
     private readonly store: DocumentCacheStore,
     /** The client id that the cache's `reflectsSeq` values count in. */
     private readonly clientId: () => string,
+    /** Fields that are never written to the store (secrets), taken out of each document. */
+    private readonly storedPart?: StoredPart,
   ) {}
 
   /**
@@ -103,9 +110,11 @@ export class CachePersistence {
         continue;
       }
       const limit = stored.clientId === clientId ? restoredThrough : 0;
-      if (entry.reflectsSeq > limit) {
-        entry.reflectsSeq = limit;
-        corrected.push(persistedEntry(stored.path, entry, clientId));
+      // An earlier build stored the whole document: what stays in memory now leaves the store.
+      const storedTooMuch = this.storedPart?.(stored.path, entry.data) !== entry.data;
+      if (entry.reflectsSeq > limit || (this.storedPart && storedTooMuch)) {
+        entry.reflectsSeq = Math.min(entry.reflectsSeq, limit);
+        corrected.push(persistedEntry(stored.path, entry, clientId, this.storedPart));
       }
       documents.set(stored.path, entry);
     }
@@ -184,7 +193,7 @@ export class CachePersistence {
     const clientId = this.clientId();
     const changes: CacheChanges = { put: [], remove: [], targets: [] };
     for (const [path, entry] of docs) {
-      if (entry) changes.put.push(persistedEntry(path, entry, clientId));
+      if (entry) changes.put.push(persistedEntry(path, entry, clientId, this.storedPart));
       else changes.remove.push(path);
     }
     for (const [key, members] of targets) changes.targets.push({ key, members });

@@ -25,6 +25,7 @@ import {
   valuesEqual,
 } from '../values';
 import { getLog } from '../../utils/log';
+import { keptInMemoryOnly } from './keptInMemoryOnly';
 import { CachePersistence, targetKey } from './cachePersistence';
 import type { ClientQueue } from './clientQueue';
 import type { NetworkState } from './connection';
@@ -117,7 +118,11 @@ export class LocalDatabase implements CloudDatabase {
   ) {
     this.view = new LocalView(() => host.writes.batchesFor(name));
     if (cacheStore) {
-      const persistence = new CachePersistence(cacheStore, () => host.writes.clientId);
+      const persistence = new CachePersistence(
+        cacheStore,
+        () => host.writes.clientId,
+        name === 'default' ? keptInMemoryOnly : undefined,
+      );
       this.persistence = persistence;
       this.view.cache.onChange((path, entry) => persistence.documentChanged(path, entry));
     }

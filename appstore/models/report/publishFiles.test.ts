@@ -98,17 +98,17 @@ describe('the view-tracking script', () => {
     expect(insertBeforeBodyEnd(html, 'SCRIPT')).toContain(expected);
   });
 
-  it('cannot close its own script element through the address', () => {
-    expect(trackingScript('https://api.test/v1/reports/r?t=</script>')).not.toMatch(
-      /<\/script>.*<\/script>/,
+  it('is no inline script, and keeps its address inside its attribute', () => {
+    expect(trackingScript('https://api.test/v1/reports/r?t="><script>')).toBe(
+      '<div hidden data-view-url="https://api.test/v1/reports/r?t=&quot;&gt;&lt;script&gt;"></div>',
     );
   });
 });
 
 describe('the summary file', () => {
-  it('holds the installation and only the fields the report has', () => {
+  it('holds only the fields the report has, and not the installation', () => {
     expect(
-      reportSummaryJson({ reportNumber: '000123A', clientName: '', agentEmail: 'a@b.test' }, 'c-1'),
-    ).toEqual({ clientId: 'c-1', reportNumber: '000123A', agentEmail: 'a@b.test' });
+      reportSummaryJson({ reportNumber: '000123A', clientName: '', agentEmail: 'a@b.test' }),
+    ).toEqual({ reportNumber: '000123A', agentEmail: 'a@b.test' });
   });
 });

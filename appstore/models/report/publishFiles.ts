@@ -237,15 +237,12 @@ export async function publishLockedPlaceholder(
   steps.incrementUploadSteps();
 }
 
-/** The script that tells the back end a page was opened; it never disturbs the page. */
+/**
+ * What tells the back end a page was opened: the page script requests this address (pages run no
+ * inline script, so it is an element the script reads rather than a script of its own).
+ */
 export function trackingScript(trackingUrl: string): string {
-  const url = JSON.stringify(trackingUrl).replace(/</g, '\\u003c');
-  return (
-    '<script>(function(){try{var u=' +
-    url +
-    ";var i=new URLSearchParams(location.search).get('i');if(i)u+='&i='+encodeURIComponent(i);" +
-    "fetch(u,{mode:'no-cors',cache:'no-store'}).catch(function(){});}catch(e){}})();</script>"
-  );
+  return `<div hidden data-view-url="${escapeHtml(trackingUrl)}"></div>`;
 }
 
 export function insertBeforeBodyEnd(html: string, snippet: string): string {
@@ -283,12 +280,14 @@ const SUMMARY_KEYS = [
   'templateAuthorCid',
 ] as const;
 
-/** The small summary file: this installation and what the report has of the listed fields. */
+/**
+ * The small summary file: what the report has of the listed fields. It is published beside the
+ * pages, so it leaves out the installation's id, which the back end takes as a credential.
+ */
 export function reportSummaryJson(
   report: Partial<Record<(typeof SUMMARY_KEYS)[number], unknown>>,
-  clientId: string,
 ): JsonObject {
-  const summary: JsonObject = { clientId };
+  const summary: JsonObject = {};
   for (const key of SUMMARY_KEYS) {
     const value = report[key];
     if (value !== undefined && value !== null && value !== '' && value !== 0) {

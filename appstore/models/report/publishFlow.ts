@@ -4,7 +4,7 @@
  * back end to finish, and record the result. Every wait is on an observable condition or a timer.
  */
 import { reaction, when } from 'mobx';
-import { join } from 'pathe';
+import { basename, join } from 'pathe';
 import { cancelAllDownloads } from '../../api/downloads';
 import { setDoc } from '../../api/firestore.api';
 import { publishedReportDocPath } from '../../api/docPaths';
@@ -142,6 +142,12 @@ export async function continuePublish(
   }
   progressUi.updateDetailedProgress({ phase: 'Syncing files' });
   await waitForUploads(report);
+  const failed = queue().failedFilesOf(report.id);
+  if (failed.length > 0 && report.publishingOnClientId && !report.publishEmail?.publishFailed) {
+    reportUploadFailure(report, failed);
+    // The files stay queued and are tried again; the publish ends when the last one is up.
+    await when(() => isPublishDone(report));
+  }
   if (report.publishEmail?.publishFailed) {
     handleContinuePublishFailure(
       report,
@@ -172,7 +178,40 @@ export async function continuePublish(
   await queue().save();
 }
 
-/** Until the queue has taken everything or the e-mail failed; a stall moves the wait into the background. */
+function isPublishDone(report: Report): boolean {
+  return !report.publishingOnClientId || !!report.publishEmail?.publishFailed;
+}
+
+/** Names the files that failed, at most three of them, and what went wrong with the first. */
+export function uploadFailureMessage(
+  failed: readonly { readonly path: string; readonly lastError: string }[],
+): string {
+  const names = failed.map((file) => basename(file.path));
+  const shown =
+    names.length > 3
+      ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} more`
+      : names.join(', ');
+  const reason = failed[0]?.lastError ? ` (${failed[0].lastError})` : '';
+  const they = names.length > 1 ? 'They stay' : 'It stays';
+  return `The report could not be published: ${shown} could not be uploaded${reason}. ${they} queued and will be tried again; the report is published and the e-mail sent once the upload succeeds.`;
+}
+
+/** Ends the dialogs with the failure; the publish itself stays claimed and queued. */
+function reportUploadFailure(
+  report: Report,
+  failed: readonly { readonly path: string; readonly lastError: string }[],
+): void {
+  const message = uploadFailureMessage(failed);
+  log.error(`continuePublish: uploads failed: ${message}`);
+  const { publishUi, progressUi } = screens();
+  progressUi.hide();
+  publishUi.setUploadFailure(message);
+}
+
+/**
+ * Until the queue has taken everything, the e-mail failed or a file of the publish failed too
+ * often; a stall moves the wait into the background.
+ */
 async function waitForUploads(report: Report): Promise<void> {
   const { progressUi } = screens();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -187,7 +226,7 @@ async function waitForUploads(report: Report): Promise<void> {
   arm();
   const stopWatching = reaction(() => report.bytesRemaining('publish'), arm);
   try {
-    await when(() => !report.publishingOnClientId || !!report.publishEmail?.publishFailed);
+    await when(() => isPublishDone(report) || queue().failedFilesOf(report.id).length > 0);
   } finally {
     stopWatching();
     if (timer) clearTimeout(timer);
@@ -257,7 +296,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   }
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.fs as { writeJsonAsync(path: string, value: unknown): Promise<void> };
-  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never, clientId()));
+  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never));
   await files.publishFile(report, sync, publishUi, summaryPath);
   publishUi.incrementUploadSteps();
 }
@@ -342,6 +381,8 @@ export async function publishReport(report: Report): Promise<void> {
 
 export function cancelReportPublication(report: Report): void {
   log.info('Cancelling publish!!');
+  // Files already queued still go up; the client is not told of a publish that was called off.
+  clearPendingPublishEmails(report);
   report.setFields({ publishingOnClientId: '' });
   void cancelAllDownloads();
 }
@@ -369,13 +410,17 @@ export function handleContinuePublishFailure(report: Report, stage: string, erro
   showUserError(PUBLISH_FAILED_MESSAGE, PUBLISH_FAILED_TITLE);
 }
 
-/** Called once the report's last publish file or job is done. */
+/**
+ * Called once the report's last publish file or job is done. It asks the back end to finish as
+ * well, since no publish flow may be waiting any more (the window was restarted meanwhile).
+ */
 export async function setIsPublished(report: Report): Promise<void> {
   report.setFields({
     isModifiedSincePublish: false,
     isPublished: true,
     publishedJson: '',
     publishingOnClientId: '',
+    updateIsPublishingComplete: true,
   });
   await report.save();
   await setDoc(publishedReportDocPath(report.id, report.id), getPublishedJson(report));

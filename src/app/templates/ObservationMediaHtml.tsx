@@ -1,5 +1,6 @@
 /** An observation's photos, videos and documents: a gallery for the screen and rows for print. */
 import type { ReactElement } from 'react';
+import { htmlToPlainText } from '../../../appstore/utils/html';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { PdfDocumentIcon } from './icons';
 import { mediaRows, type PageMedia, type PageObservation } from './pageProps';
@@ -28,8 +29,9 @@ function OptionalImage({
   return src ? <img className={className} src={src} /> : null;
 }
 
+/** The viewer's caption: plain text, which the page script sets as text and never parses. */
 function captionOf(media: PageMedia): string {
-  return safeRichHtml(media.observation?.publishHtml ?? '');
+  return htmlToPlainText(safeRichHtml(media.observation?.publishHtml ?? ''));
 }
 
 function MediaCaption({ media }: { media: PageMedia }): ReactElement {

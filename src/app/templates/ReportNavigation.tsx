@@ -29,7 +29,7 @@ function QuickLook({ report, active }: { report: PageReport; active: boolean }):
   return (
     <div id="quick-look">
       <a className="nav-title" data-for="quick-look" href="#summary">
-        {report.summaryTitle}
+        {summaryTitleOf(report)}
       </a>
       <ul
         className={active ? 'quick-look nav-content active' : 'quick-look nav-content'}
@@ -69,6 +69,15 @@ function PageLinkEntry({ href, text }: { href: string; text: string }): ReactEle
   );
 }
 
+/** The report's title, or a plain one: the navigation's entry to the chapters must have a text. */
+export function reportTitleOf(report: Pick<PageReport, 'reportTitle'>): string {
+  return report.reportTitle || tt('navigation.fullReport');
+}
+
+function summaryTitleOf(report: Pick<PageReport, 'summaryTitle'>): string {
+  return report.summaryTitle || tt('navigation.summary');
+}
+
 export interface ReportNavigationProps
   extends PageProps, Omit<UtilityNavButtonsProps, 'json' | 'report' | 'isPreview'> {}
 
@@ -98,7 +107,7 @@ export function ReportNavigation(props: ReportNavigationProps): ReactElement {
             href="#report"
             style={{ fontSize: '20px', fontWeight: 'bolder' }}
           >
-            {report.reportTitle}
+            {reportTitleOf(report)}
           </a>
           <ul className="report nav-content" data-for="report">
             {report.reportBodyChapters.map((chapter) => (
@@ -193,7 +202,7 @@ export function NavMenuButton(): ReactElement {
 export function TableOfContents({ report }: { report: PageReport }): ReactElement {
   return (
     <div id="toc">
-      <h1 id="full-report">{report.reportTitle}</h1>
+      <h1 id="full-report">{reportTitleOf(report)}</h1>
       {report.reportBodyChapters.map((chapter) => (
         <div key={chapter.id} className="print">
           <h2 className="toc-chapter">
@@ -211,7 +220,8 @@ export function TableOfContents({ report }: { report: PageReport }): ReactElemen
 }
 
 function CopyrightLine({ report }: { report: PageReport }): ReactElement {
-  const company = profileOf(report).name;
+  const profile = profileOf(report);
+  const company = profile.name || profile.email || '';
   return (
     <>
       {tt('footer.copyright', { year: new Date().getFullYear(), company })}
@@ -248,11 +258,15 @@ function InspectorEntry({
     }
   }
   const email = inspector.email ?? '';
+  // Without a name the address stands in for it and is not printed twice.
   const mailInspector =
-    profile.includeInspectorContactInfoInReport && email !== '' && email !== profile.replyToEmail;
+    profile.includeInspectorContactInfoInReport &&
+    email !== '' &&
+    email !== profile.replyToEmail &&
+    inspector.name !== '';
   return (
     <div style={{ marginBottom: 8 }}>
-      {inspector.name}
+      {inspector.name || email}
       <br />
       {licenceText && (
         <>
@@ -268,6 +282,8 @@ function InspectorEntry({
     </div>
   );
 }
+
+const isNamed = (inspector: PageInspector) => Boolean(inspector.name || inspector.email);
 
 export function ReportFooter({
   isPreview,
@@ -301,7 +317,7 @@ export function ReportFooter({
       </div>
       <div>
         <b>{tt('footer.inspectedBy')}</b>
-        {report.inspectors.map((inspector, k) => (
+        {report.inspectors.filter(isNamed).map((inspector, k) => (
           <InspectorEntry key={k} inspector={inspector} report={report} />
         ))}
         {report.sponsor && (

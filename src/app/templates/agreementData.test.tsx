@@ -1,4 +1,5 @@
 // Pins how an agreement's placeholders are filled: the three forms, sample values without a report, escaped report values and the modifiers legend.
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import { MERGE_FIELDS } from '../../../appstore/models/contract';
 import {
@@ -6,6 +7,7 @@ import {
   fillAgreementPlaceholders,
   type LegendModifier,
 } from './agreementData';
+import { agreementDocument } from './documentShell';
 
 function modifier(id: string, overrides: Partial<LegendModifier> = {}): LegendModifier {
   return {
@@ -49,6 +51,18 @@ const REPORT = {
 };
 
 describe('fillAgreementPlaceholders', () => {
+  it("prints none of the report's other properties, whatever the template names", () => {
+    const report = {
+      ...REPORT,
+      lockedKey: 'unlock-7f3a',
+      _reportKey: 'c1/2026/05/12/abcde',
+      clientIds: ['install-1'],
+    };
+    const html =
+      '<p>{{lockedKey}}|{{_reportKey}}|{{clientIds}}|{{constructor}}|{{__proto__}}|{{toString}}</p>';
+    expect(fillAgreementPlaceholders(html, report, USER)).toBe('<p>|||||</p>');
+  });
+
   it.each([
     ['a token', '<p>{{clientName}}</p>'],
     ['a token with blanks', '<p>{{  clientName }}</p>'],
@@ -101,6 +115,11 @@ describe('fillAgreementPlaceholders', () => {
     expect(html).toContain('<div class="modifier modifier--left">mod:used:</div><span');
     expect(html).toContain(`${'A'.repeat(31)}:</div><br/><span style="float:none">`);
     expect(html.startsWith('<ul>')).toBe(true);
+    // The agreement page's sanitizer keeps the legend's icons and styles.
+    const page = new JSDOM(agreementDocument({ contractHtml: html })).window.document;
+    const expected = new JSDOM(`<body>${html}</body>`).window.document;
+    expect(page.body.innerHTML).toBe(expected.body.innerHTML);
+    expect(page.querySelectorAll('svg path').length).toBeGreaterThan(0);
   });
 });
 

@@ -1,4 +1,5 @@
 // Pins the report document around a page: the head's language, escaping, stylesheets and custom CSS, the body's attributes and scripts, generated modifier CSS, style records, stored rich text made inert, and the agreement document.
+import { JSDOM } from 'jsdom';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
@@ -14,6 +15,7 @@ import {
 } from './documentShell';
 import type { PageJson, PageProps } from './pageProps';
 import { safeRichHtml } from './safeHtml';
+import { HOSTILE_MARKUP, runnableParts } from './testing/hostileMarkup';
 import { styleToCss } from './styleToCss';
 import { modifier, observation, pageProps, pageReport } from './testing/pageFixtures';
 import { tt } from './i18n';
@@ -113,6 +115,18 @@ describe('the report document', () => {
       expect(html).toContain(`"${address}"`);
     }
     expect(html.indexOf('</main>')).toBeLessThan(html.indexOf('main.js?v4'));
+  });
+
+  it('runs only script files, under a policy that forbids inline script', async () => {
+    const html = await templateToHtml(Probe, json(), user, pageReport());
+    const { document } = new JSDOM(html).window;
+    const scripts = Array.from(document.querySelectorAll('script'));
+    expect(scripts.filter((script) => !script.src || script.textContent !== '')).toEqual([]);
+    const policy = document.head.firstElementChild?.nextElementSibling;
+    expect(policy?.getAttribute('http-equiv')).toBe('Content-Security-Policy');
+    expect(policy?.getAttribute('content')).toBe(
+      "script-src 'self'; object-src 'none'; base-uri 'none'",
+    );
   });
 
   it('prints the boilerplate the report names', async () => {
@@ -229,6 +243,12 @@ describe('stored rich text in a page', () => {
   ])('prints %s as %s', (html, safe) => {
     expect(safeRichHtml(html)).toBe(safe);
   });
+
+  // Parsed again the way a browser reads the page, nothing of the markup can run.
+  it.each(HOSTILE_MARKUP)('leaves nothing of the %s shape that runs', (_name, html) => {
+    const { document } = new JSDOM('').window;
+    expect(runnableParts(document, safeRichHtml(`<p>Roof</p>${html}`))).toEqual([]);
+  });
 });
 
 describe('the section PDF document', () => {
@@ -266,6 +286,14 @@ describe('the agreement document', () => {
     ).toContain(
       '<body><img src="https://x.test/&quot;logo.png" style="max-width:150px;max-height:150px"><p>T</p>',
     );
+  });
+
+  it("runs nothing of the company's text, under the same policy", () => {
+    const html = agreementDocument({
+      contractHtml: '<p onclick="x()">Terms</p><script>window.__ran = 1</script>',
+    });
+    expect(html).toContain('<body><p>Terms</p></body>');
+    expect(html).toContain('<meta http-equiv="Content-Security-Policy"');
   });
 
   it('counts numbered list levels in their styles', () => {

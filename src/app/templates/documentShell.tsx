@@ -4,6 +4,7 @@
  */
 import type { ComponentType } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
+import { pageSecurityPolicy, scriptOriginOf } from '../../../common/pagePolicy';
 import { escapeHtml } from '../../../common/strings';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { DEFAULT_BOILERPLATE_ID } from '../../../appstore/api/docPaths';
@@ -22,6 +23,7 @@ import type {
 } from './pageProps';
 import { PUBLISH_ASSET_PATHS } from '../../../appstore/api/templates';
 import { SectionPdfBody } from './ReportBody';
+import { safeRichHtml } from './safeHtml';
 import { apiBaseUrl, reportPageAddress } from './siteAddresses';
 import { styleToCss } from './styleToCss';
 
@@ -32,6 +34,11 @@ export type PageTemplate<P = PageProps> = ComponentType<P> & { templateType?: st
 /** Names the template; the shell writes the name into the body's `data-type`. */
 export function setTemplateType(template: PageTemplate<never>, name: string): void {
   template.templateType = name;
+}
+
+/** The page's policy, written before anything it covers. */
+function policyMeta(scriptOrigins: readonly string[] = []): string {
+  return `<meta http-equiv="Content-Security-Policy" content="${escapeHtml(pageSecurityPolicy(scriptOrigins))}">`;
 }
 
 /** Text inside a style element must not close it. */
@@ -91,13 +98,6 @@ async function useLanguage(language: string): Promise<void> {
   }
 }
 
-const PRINT_CLASS_SCRIPT =
-  "(function(){var p=new URLSearchParams(location.search).get('print');if(p)document.body.classList.add(p);})();";
-
-function emojiScript(images: string): string {
-  return `(function(){if(window.twemoji)twemoji.parse(document.body,{base:${JSON.stringify(images).replace(/</g, '\\u003c')},folder:'',ext:'.png'});})();`;
-}
-
 const EMOJI_STYLE = 'img.emoji{height:1em;width:1em;margin:0 .05em 0 .1em;vertical-align:-0.1em;}';
 
 /** The whole document of one report page. */
@@ -133,8 +133,11 @@ export async function templateToHtml(
   const stylesheet = (href: string): string =>
     `<link rel="stylesheet" type="text/css" href="${escapeHtml(href)}">`;
   const script = (src: string): string => `<script src="${escapeHtml(src)}"></script>`;
+  const emoji = reportPageAddress('emojiScript', templateAssets);
+  const emojiOrigin = emoji ? scriptOriginOf(emoji) : undefined;
   const head = [
     '<meta charset="UTF-8">',
+    policyMeta(emojiOrigin ? [emojiOrigin] : []),
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<meta name="report-language" content="${escapeHtml(language)}">`,
     `<meta property="og:title" content="${title}">`,
@@ -162,20 +165,17 @@ export async function templateToHtml(
   const scripts = [
     ...PAGE_LIBRARIES.map((name) => script(`${templateAssets}/scripts/${name}`)),
     script(`${json.mainjsAssets}main.js?v4`),
-    `<script>${PRINT_CLASS_SCRIPT}</script>`,
   ];
-  const emoji = reportPageAddress('emojiScript', templateAssets);
-  if (emoji) {
-    scripts.push(
-      `<script src="${escapeHtml(emoji)}" crossorigin="anonymous"></script>`,
-      `<script>${emojiScript(reportPageAddress('emojiImages', templateAssets))}</script>`,
-    );
-  }
+  // The page script draws the emoji once this library has loaded.
+  if (emoji) scripts.push(`<script src="${escapeHtml(emoji)}" crossorigin="anonymous"></script>`);
+  const emojiImages = emoji
+    ? ` data-emoji-images="${escapeHtml(reportPageAddress('emojiImages', templateAssets))}"`
+    : '';
   scripts.push(`<style>${EMOJI_STYLE}</style>`);
   return [
     '<!DOCTYPE html><html>',
     `<head>${head.join('')}</head>`,
-    `<body data-template="${dataTemplate}" data-type="${dataType}">${content}${scripts.join('')}</body>`,
+    `<body data-template="${dataTemplate}" data-type="${dataType}"${emojiImages}>${content}${scripts.join('')}</body>`,
     '</html>',
   ].join('');
 }
@@ -220,15 +220,15 @@ function agreementStyle(): string {
   return styles.join('\n');
 }
 
-/** A contract's HTML as the page published beside the report. */
+/** A contract's HTML as the page published beside the report; the company's text runs nothing. */
 export function agreementDocument({ pdfLogo, contractHtml }: AgreementData): string {
   const logo = pdfLogo
     ? `<img src="${escapeHtml(pdfLogo)}" style="max-width:150px;max-height:150px">`
     : '';
   return [
-    '<!DOCTYPE html><html><head><meta charset="UTF-8"><title>Inspection Agreement</title>',
+    `<!DOCTYPE html><html><head><meta charset="UTF-8">${policyMeta()}<title>Inspection Agreement</title>`,
     `<base target="_blank"><style>${agreementStyle()}</style></head>`,
-    `<body>${logo}${contractHtml}</body></html>`,
+    `<body>${logo}${safeRichHtml(contractHtml)}</body></html>`,
   ].join('');
 }
 
@@ -262,7 +262,7 @@ export function sectionPdfDocument(
   );
   if (report.isReportCssEnabled) styles.push(`<style>${styleText(report.reportCss ?? '')}</style>`);
   return [
-    '<!DOCTYPE html><html><head><meta charset="UTF-8">',
+    `<!DOCTYPE html><html><head><meta charset="UTF-8">${policyMeta()}`,
     '<meta name="viewport" content="width=device-width, initial-scale=1, minimum-scale=1">',
     `<link rel="stylesheet" href="${escapeHtml(fontStylesheet(templateAssets))}">`,
     `<link rel="stylesheet" type="text/css" href="${escapeHtml(`${maincssAssets}styles-7.0.css`)}">`,

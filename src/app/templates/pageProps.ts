@@ -126,6 +126,8 @@ export interface PageInspector {
 
 export interface PageCompanyProfile {
   readonly name: string;
+  /** The company's contact address; names the company while it has no name. */
+  readonly email?: string;
   readonly phone: string;
   readonly website: string;
   readonly replyToEmail: string;

@@ -275,7 +275,7 @@ describe('the media block', () => {
     const link = root.querySelector('.hidden-print a')!;
     expect(link.getAttribute('href')).toBe('p1.jpg');
     expect(link.getAttribute('data-fancybox')).toBe('o1');
-    expect(link.getAttribute('data-caption')).toBe('<p>North</p>');
+    expect(link.getAttribute('data-caption')).toBe('North');
     expect(link.querySelector('img')!.getAttribute('src')).toBe('https://cdn.test/p1');
     expect(root.querySelector('.print a')!.getAttribute('data-fancybox')).toBe('o1print');
     expect(root.querySelectorAll('.hidden-print .media-smart-tags')).toHaveLength(1);
@@ -447,29 +447,21 @@ describe('the utility buttons', () => {
     includeRequestList: true,
   };
 
-  it('are left out of a preview, except the one button of a summary page', () => {
-    const report = pageReport({ includeSummary: true });
-    expect(classes({ json, report, isPreview: true })).toEqual([]);
-    expect(classes({ json, report, isPreview: true, smartSummary: { title: 'Roofs' } })).toEqual([
-      'tag-summary-pdf',
-    ]);
-  });
-
-  it('offer the PDFs and pages of the published set', () => {
-    const report = pageReport({
+  it('lead only to files the published set has: no PDF is printed, so no PDF button', () => {
+    const everything = pageReport({
+      includeSummary: true,
       includeSummaryAtEndOfReport: true,
       includeInvoice: true,
       invoiceItems: [{ isEmpty: false }],
     });
-    expect(classes({ json, report, isPreview: false })).toEqual([
-      'report-pdf',
-      'summary-pdf',
-      'request-list-link',
-      'invoice-pdf',
-    ]);
+    expect(classes({ json, report: everything, isPreview: false })).toEqual(['request-list-link']);
     expect(classes({ json, report: pageReport({ isTrecReport: true }), isPreview: false })).toEqual(
-      ['trec-pdf', 'request-list-link'],
+      ['request-list-link'],
     );
+    expect(
+      classes({ json, report: everything, isPreview: false, smartSummary: { title: 'Roofs' } }),
+    ).toEqual(['request-list-link']);
+    expect(classes({ json, report: everything, isPreview: true })).toEqual([]);
   });
 });
 

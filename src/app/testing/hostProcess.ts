@@ -15,6 +15,7 @@ import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { getLog } from '../../../appstore/utils/log';
 import { PART_PATH } from '../../../localcloud/rest/uploads';
+import { closeOnSignals } from '../../main/start/closeOnSignals';
 import { startHost, WINDOW_LOG, type Host } from '../../main/start/host';
 import { testEnviron, testHostOptions } from '../../main/start/testing/testHost';
 
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
     exit: (code) => process.exit(code),
   });
   if (!host) throw new Error('the application must be the first copy');
-  process.on('SIGTERM', () => host.requestClose());
+  closeOnSignals(host, process, (code) => process.exit(code));
   while (!host.localCloud) await new Promise((resolve) => setTimeout(resolve, 20));
   const holdAfter = values['hold-after'];
   watchPartUploads(host, holdAfter === undefined ? undefined : Number(holdAfter));

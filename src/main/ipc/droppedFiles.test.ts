@@ -18,6 +18,7 @@ function handlers(browserPath = '') {
   const all = droppedFileHandlers({
     droppedFilePath: async () => browserPath,
     tempDir: () => temp.dir,
+    grant: async () => undefined,
   }) as unknown as Record<string, Handler>;
   return {
     lookUp: all[MEDIA_CHANNELS.getDroppedFilePath],
@@ -62,7 +63,7 @@ describe('dropped file requests', () => {
   it('refuse to add to a file they did not write', async () => {
     const outside = join(temp.dir, 'notes.txt');
     await expect(handlers().write('x', base64('more'), outside)).rejects.toThrow(
-      'Not a dropped file of this run',
+      'not a dropped file of this run',
     );
   });
 });

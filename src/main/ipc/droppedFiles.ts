@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { appendFile, mkdir, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { DROPPED_FILES_GLOBAL, MEDIA_CHANNELS } from '../../../appstore/services/mediaService';
+import { PathRefusedError } from '../services/pathConfinement';
 import type { RequestHandler } from './HostChannels';
 
 /** Dropped files without a path of their own, under the application's temporary folder. */
@@ -16,6 +17,8 @@ export interface DroppedFileDeps {
   /** The browser's path for the file the page keeps under the key, "" when it has none. */
   droppedFilePath(mapName: string, key: string): Promise<string>;
   tempDir(): string;
+  /** A file the user dropped is the page's to read, like one chosen in the open dialog. */
+  grant(paths: readonly string[]): Promise<void>;
 }
 
 function text(value: unknown, name: string): string {
@@ -36,13 +39,18 @@ export function droppedFileHandlers(deps: DroppedFileDeps): Record<string, Reque
   // Only files this host made may be added to, never any other path the page names.
   const written = new Set<string>();
   return {
-    [MEDIA_CHANNELS.getDroppedFilePath]: async (key) =>
-      deps.droppedFilePath(DROPPED_FILES_GLOBAL, text(key, 'key')),
+    [MEDIA_CHANNELS.getDroppedFilePath]: async (key) => {
+      const path = await deps.droppedFilePath(DROPPED_FILES_GLOBAL, text(key, 'key'));
+      if (path) await deps.grant([path]);
+      return path;
+    },
     [MEDIA_CHANNELS.writeDroppedFile]: async (name, data, path) => {
       const bytes = Buffer.from(text(data, 'data'), 'base64');
       if (path !== undefined && path !== null) {
         const target = text(path, 'path');
-        if (!written.has(target)) throw new Error(`Not a dropped file of this run: ${target}`);
+        if (!written.has(target)) {
+          throw new PathRefusedError('The file', target, 'not a dropped file of this run');
+        }
         await appendFile(target, bytes);
         return target;
       }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileService } from '../services/fs.service';
 import { HttpDownloader } from '../services/downloads';
+import { PathConfinement } from '../services/pathConfinement';
 import { captureLog, makeTempDir, startServer } from '../services/testSupport';
 import { registerFileHandlers } from './fileHandlers';
 import { recordingChannels } from './testing';
@@ -28,6 +29,7 @@ beforeEach(async () => {
   handlers = registerFileHandlers(host.channels, {
     files,
     downloads: new HttpDownloader({ allowedDir: () => join(dir, 'tmp') }),
+    paths: new PathConfinement({ roots: () => [dir] }),
   });
 });
 

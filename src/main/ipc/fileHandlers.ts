@@ -8,6 +8,7 @@ import type {
 } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
 import type { DownloadHost } from '../services/downloads';
+import type { PathConfinement } from '../services/pathConfinement';
 import type { HostChannels } from './HostChannels';
 import { progressReporter } from './progressNotices';
 
@@ -32,12 +33,26 @@ export interface LoadedFile {
   type: string;
 }
 
+/** File service operations of one path and nothing else, each on `fs:<operation>`. */
+const SINGLE_PATH_OPERATIONS = [
+  'pathExists',
+  'remove',
+  'deleteFile',
+  'tryDeleteFile',
+  'getFileSize',
+  'tryGetFileSize',
+  'isDirectory',
+  'getFileHash',
+] as const satisfies readonly (keyof FileService)[];
+
 /** Events of the host's folder watchers, on `fs:watch-event`. */
 export const WATCH_EVENT_CHANNEL = 'fs:watch-event';
 
 export interface FileHandlerDeps {
   files: FileService;
   downloads: DownloadHost;
+  /** Every path the page names passes here first. */
+  paths: Pick<PathConfinement, 'confine'>;
 }
 
 function text(value: unknown, what: string): string {
@@ -99,6 +114,11 @@ export async function loadFile(files: FileService, path: string): Promise<Loaded
  */
 export function registerFileHandlers(channels: HostChannels, deps: FileHandlerDeps) {
   const { files, downloads } = deps;
+  const confine = (path: unknown, what?: string) => deps.paths.confine(path, what);
+  const pair = async (from: unknown, to: unknown): Promise<[string, string]> => [
+    await confine(from, 'The source'),
+    await confine(to, 'The target'),
+  ];
   const send = (channel: string, ...args: unknown[]) => channels.send(channel, ...args);
   const watchers = new Map<string, FolderWatcher>();
   let nextWatcher = 1;
@@ -110,85 +130,78 @@ export function registerFileHandlers(channels: HostChannels, deps: FileHandlerDe
   };
 
   const offs = [
-    channels.handle('mkdirs', (path: unknown) => files.mkdirs(text(path, 'The folder'))),
-    channels.handle('load-file', (path: unknown) => loadFile(files, text(path, 'The path'))),
-    channels.handle('download-file', (url: unknown, path: unknown) =>
-      downloads.downloadFile(text(url, 'The address'), text(path, 'The path')),
+    channels.handle('mkdirs', async (path: unknown) =>
+      files.mkdirs(await confine(path, 'The folder')),
+    ),
+    channels.handle('load-file', async (path: unknown) => loadFile(files, await confine(path))),
+    channels.handle('download-file', async (url: unknown, path: unknown) =>
+      downloads.downloadFile(text(url, 'The address'), await confine(path)),
     ),
     downloads.onProgress((progress) => send('download-progress', progress)),
 
     channels.handle('fs:stat', async (path: unknown) =>
-      statRecord(await files.stat(text(path, 'The path'))),
+      statRecord(await files.stat(await confine(path))),
     ),
     channels.handle('fs:tryStat', async (path: unknown) => {
-      const stat = await files.tryStat(text(path, 'The path'));
+      const stat = await files.tryStat(await confine(path));
       return stat ? statRecord(stat) : null;
     }),
     channels.handle('fs:readFile', async (path: unknown, encoding?: unknown) => {
-      const file = text(path, 'The path');
+      const file = await confine(path);
       if (typeof encoding === 'string') return files.readFile(file, encoding as FileEncoding);
       return bytes(await files.readFile(file));
     }),
-    channels.handle('fs:writeFile', (path: unknown, data: unknown, options?: unknown) =>
-      files.writeFile(text(path, 'The path'), fileData(data), {
+    channels.handle('fs:writeFile', async (path: unknown, data: unknown, options?: unknown) =>
+      files.writeFile(await confine(path), fileData(data), {
         flush: asRecord(options).flush === true,
       }),
     ),
-    channels.handle('fs:appendFile', (path: unknown, data: unknown, options?: unknown) =>
-      files.appendFile(text(path, 'The path'), fileData(data), asRecord(options)),
+    channels.handle('fs:appendFile', async (path: unknown, data: unknown, options?: unknown) =>
+      files.appendFile(await confine(path), fileData(data), asRecord(options)),
     ),
-    channels.handle('fs:writeFileAsync', (path: unknown, data: unknown, options?: unknown) =>
-      files.writeFileAsync(text(path, 'The path'), fileData(data), asRecord(options)),
+    channels.handle('fs:writeFileAsync', async (path: unknown, data: unknown, options?: unknown) =>
+      files.writeFileAsync(await confine(path), fileData(data), asRecord(options)),
     ),
-    channels.handle('fs:writeJsonAsync', (path: unknown, value: unknown, options?: unknown) =>
-      files.writeJsonAsync(text(path, 'The path'), value, asRecord(options)),
+    channels.handle('fs:writeJsonAsync', async (path: unknown, value: unknown, options?: unknown) =>
+      files.writeJsonAsync(await confine(path), value, asRecord(options)),
     ),
-    channels.handle('fs:readJson', (path: unknown) => files.readJson(text(path, 'The path'))),
-    channels.handle('fs:rename', (from: unknown, to: unknown) =>
-      files.rename(text(from, 'The source'), text(to, 'The target')),
+    channels.handle('fs:readJson', async (path: unknown) => files.readJson(await confine(path))),
+    channels.handle('fs:rename', async (from: unknown, to: unknown) =>
+      files.rename(...(await pair(from, to))),
     ),
-    channels.handle('fs:tryRename', (from: unknown, to: unknown) =>
-      files.tryRename(text(from, 'The source'), text(to, 'The target')),
+    channels.handle('fs:tryRename', async (from: unknown, to: unknown) =>
+      files.tryRename(...(await pair(from, to))),
     ),
-    channels.handle('fs:move', (from: unknown, to: unknown, options?: unknown) =>
-      files.move(text(from, 'The source'), text(to, 'The target'), asRecord(options)),
+    channels.handle('fs:move', async (from: unknown, to: unknown, options?: unknown) =>
+      files.move(...(await pair(from, to)), asRecord(options)),
     ),
-    channels.handle('fs:moveIfExists', (from: unknown, to: unknown) =>
-      files.moveIfExists(text(from, 'The source'), text(to, 'The target')),
+    channels.handle('fs:moveIfExists', async (from: unknown, to: unknown) =>
+      files.moveIfExists(...(await pair(from, to))),
     ),
-    channels.handle('fs:copy', (from: unknown, to: unknown, options?: unknown) =>
-      files.copy(text(from, 'The source'), text(to, 'The target'), asRecord(options)),
+    channels.handle('fs:copy', async (from: unknown, to: unknown, options?: unknown) =>
+      files.copy(...(await pair(from, to)), asRecord(options)),
     ),
-    channels.handle('fs:copyWithProgress', (from: unknown, to: unknown, progressKey?: unknown) =>
-      files.copyWithProgress(
-        text(from, 'The source'),
-        text(to, 'The target'),
-        progressReporter(send, progressKey),
+    channels.handle(
+      'fs:copyWithProgress',
+      async (from: unknown, to: unknown, progressKey?: unknown) =>
+        files.copyWithProgress(...(await pair(from, to)), progressReporter(send, progressKey)),
+    ),
+    ...SINGLE_PATH_OPERATIONS.map((operation) =>
+      channels.handle(`fs:${operation}`, async (path: unknown) =>
+        files[operation](await confine(path)),
       ),
     ),
-    channels.handle('fs:pathExists', (path: unknown) => files.pathExists(text(path, 'The path'))),
-    channels.handle('fs:remove', (path: unknown) => files.remove(text(path, 'The path'))),
-    channels.handle('fs:deleteFile', (path: unknown) => files.deleteFile(text(path, 'The path'))),
-    channels.handle('fs:tryDeleteFile', (path: unknown) =>
-      files.tryDeleteFile(text(path, 'The path')),
+    channels.handle('fs:listFiles', async (folder: unknown, options?: unknown) =>
+      files.listFiles(await confine(folder, 'The folder'), asRecord(options)),
     ),
-    channels.handle('fs:getFileSize', (path: unknown) => files.getFileSize(text(path, 'The path'))),
-    channels.handle('fs:tryGetFileSize', (path: unknown) =>
-      files.tryGetFileSize(text(path, 'The path')),
-    ),
-    channels.handle('fs:isDirectory', (path: unknown) => files.isDirectory(text(path, 'The path'))),
-    channels.handle('fs:getFileHash', (path: unknown) => files.getFileHash(text(path, 'The path'))),
-    channels.handle('fs:listFiles', (folder: unknown, options?: unknown) =>
-      files.listFiles(text(folder, 'The folder'), asRecord(options)),
-    ),
-    channels.handle('fs:splitFileBySize', (path: unknown, partSize: unknown) => {
+    channels.handle('fs:splitFileBySize', async (path: unknown, partSize: unknown) => {
       if (typeof partSize !== 'number' || !(partSize > 0)) throw new Error('Bad part size');
-      return files.splitFileBySize(text(path, 'The path'), partSize);
+      return files.splitFileBySize(await confine(path), partSize);
     }),
     channels.handle('fs:isLowOnSpace', () => files.isLowOnSpace()),
 
     channels.handle('fs:watch', async (folder: unknown, options?: unknown) => {
-      const watcher = await files.watch(text(folder, 'The folder'), asRecord(options));
+      const watcher = await files.watch(await confine(folder, 'The folder'), asRecord(options));
       const watcherId = `w${nextWatcher++}`;
       watchers.set(watcherId, watcher);
       watcher.on('add', (file) => send(WATCH_EVENT_CHANNEL, { watcherId, event: 'add', file }));

@@ -1,15 +1,22 @@
-// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only http and https, uploads with progress.
+// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host, uploads with progress.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishReportToRestWebhook } from '../../../appstore/api/restWebhook.api';
+import { fetchHttpClient, hostHttpClient, setServerHttpClient } from '../../../appstore/api/server';
 import { NodeFileService } from '../services/fs.service';
+import { PathConfinement } from '../services/pathConfinement';
+import { RequestDestinations, UPLOAD_URLS_PATH } from '../services/requestDestinations';
 import { makeTempDir, startServer } from '../services/testSupport';
 import { registerHttpHandlers } from './httpHandlers';
+import { hostSealer } from './sealedText';
 import { recordingChannels } from './testing';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let temp: Awaited<ReturnType<typeof makeTempDir>>;
-const seen: { method?: string; body: string; type?: string }[] = [];
+const seen: { method?: string; url?: string; body: string; type?: string; key?: string }[] = [];
+/** The back end of these tests: the first server; the second stands for any other host. */
+let outside: Awaited<ReturnType<typeof startServer>>;
 
 beforeAll(async () => {
   temp = await makeTempDir();
@@ -19,18 +26,31 @@ beforeAll(async () => {
     request.on('end', () => {
       seen.push({
         method: request.method,
+        url: request.url,
         body: Buffer.concat(chunks).toString('latin1'),
         type: request.headers['content-type'],
+        key: request.headers['x-key'] as string | undefined,
       });
       response.statusCode = request.url === '/missing' ? 404 : 200;
       response.setHeader('X-Answer', 'yes');
+      if (request.url === `/${UPLOAD_URLS_PATH}`) {
+        const part = { url: `${outside.url}/part?n=1`, number: 1, length: 8 };
+        response.end(JSON.stringify({ paths: { a: { key: 'k', parts: [part] } }, expires: 60 }));
+        return;
+      }
       response.end(request.url === '/bytes' ? Buffer.from([0, 255]) : 'fine');
     });
+  });
+  outside = await startServer((request, response) => {
+    seen.push({ method: request.method, url: request.url, body: '' });
+    request.resume();
+    request.on('end', () => response.end('outside'));
   });
 });
 
 afterAll(async () => {
   await server.close();
+  await outside.close();
   await temp.cleanup();
 });
 
@@ -42,8 +62,17 @@ function host() {
     getAppDataDir: () => temp.dir,
     getDocsDir: () => temp.dir,
   });
-  registerHttpHandlers(recording.channels, { files });
-  return recording;
+  const sealer = hostSealer(join(temp.dir, 'sealing.key'));
+  registerHttpHandlers(recording.channels, {
+    files,
+    destinations: new RequestDestinations({
+      backendAddresses: async () => [`${server.url}/`],
+      apiBaseUrl: async () => `${server.url}/`,
+    }),
+    paths: new PathConfinement({ roots: () => [temp.dir] }),
+    sealer,
+  });
+  return { ...recording, sealer };
 }
 
 describe('http:request', () => {
@@ -56,7 +85,11 @@ describe('http:request', () => {
       body: '{"a":1}',
     });
     expect(answer).toMatchObject({ status: 404, body: 'fine', headers: { 'x-answer': 'yes' } });
-    expect(seen.at(-1)).toEqual({ method: 'POST', body: '{"a":1}', type: 'application/json' });
+    expect(seen.at(-1)).toMatchObject({
+      method: 'POST',
+      body: '{"a":1}',
+      type: 'application/json',
+    });
   });
 
   it('carries binary bodies as Base64 both ways', async () => {
@@ -76,7 +109,53 @@ describe('http:request', () => {
 
   it.each(['file:///etc/passwd', 'ftp://example.com/x', 'not a url'])('refuses %s', async (url) => {
     const { call } = host();
-    await expect(call('http:request', { url })).rejects.toThrow();
+    await expect(call('http:request', { url })).rejects.toThrow('refused');
+  });
+
+  it('sends nothing to a host other than the back end', async () => {
+    const { call } = host();
+    const before = seen.length;
+    await expect(call('http:request', { url: `${outside.url}/steal` })).rejects.toThrow(
+      'neither the back end nor an upload address',
+    );
+    expect(seen.length).toBe(before);
+  });
+
+  it('opens sealed parameters for the request alone, answering nothing of them', async () => {
+    const { call, sealer } = host();
+    const sealed = sealer.seal(
+      JSON.stringify({ webhookUrl: `${server.url}/hook`, key: 'key-4711', reportData: { id: 7 } }),
+    );
+    const answer = await call('http:request', {
+      method: 'POST',
+      sealed: {
+        text: sealed,
+        url: 'webhookUrl',
+        jsonBody: 'reportData',
+        headers: { 'X-Key': 'key' },
+      },
+    });
+    expect(seen.at(-1)).toMatchObject({ url: '/hook', body: '{"id":7}', key: 'key-4711' });
+    expect(JSON.stringify(answer)).not.toContain('4711');
+  });
+
+  it("sends a REST webhook job of the window's queue with its parameters still sealed", async () => {
+    const { call, sealer } = host();
+    const sent: unknown[] = [];
+    setServerHttpClient(
+      hostHttpClient(async (request) => {
+        sent.push(request);
+        return (await call('http:request', request)) as { status: number };
+      }),
+    );
+    try {
+      const params = { webhookUrl: `${server.url}/hook2?token=tok-0815`, reportData: { id: 9 } };
+      await publishReportToRestWebhook({ sealed: sealer.seal(JSON.stringify(params)) });
+    } finally {
+      setServerHttpClient(fetchHttpClient());
+    }
+    expect(seen.at(-1)).toMatchObject({ url: '/hook2?token=tok-0815', body: '{"id":9}' });
+    expect(JSON.stringify(sent)).not.toContain('0815');
   });
 });
 
@@ -93,8 +172,19 @@ describe('http:put-file', () => {
       {},
     );
     expect(result).toMatchObject({ statusCode: 200, body: 'fine' });
-    expect(seen.at(-1)).toEqual({ method: 'PUT', body: 'jpegdata', type: 'image/jpeg' });
+    expect(seen.at(-1)).toMatchObject({ method: 'PUT', body: 'jpegdata', type: 'image/jpeg' });
     const progress = sent.filter((notice) => notice.channel === 'transfer-progress');
     expect(progress.at(-1)?.args).toEqual([{ key: 'p1', fraction: 1 }]);
+  });
+
+  it('goes to an upload address only once the back end has handed it out', async () => {
+    const { call } = host();
+    const path = join(temp.dir, 'part.bin');
+    await writeFile(path, 'partdata');
+    const part = `${outside.url}/part?n=1`;
+    await expect(call('http:put-file', path, part, {}, {})).rejects.toThrow('refused');
+    await call('http:request', { url: `${server.url}/${UPLOAD_URLS_PATH}`, method: 'POST' });
+    expect(await call('http:put-file', path, part, {}, {})).toMatchObject({ statusCode: 200 });
+    expect(seen.at(-1)).toMatchObject({ method: 'PUT', url: '/part?n=1' });
   });
 });

@@ -1,6 +1,10 @@
+import type { SealedRequestFields } from '../../../appstore/api/server/httpClient';
 import type { FileService, UploadOptions } from '../../../appstore/services/fileService';
+import type { PathConfinement } from '../services/pathConfinement';
+import type { RequestDestinations } from '../services/requestDestinations';
 import type { HostChannels } from './HostChannels';
 import { progressReporter } from './progressNotices';
+import type { HostSealer } from './sealedText';
 
 /** An outside HTTP request of the page, which CORS would keep from going out itself. */
 export interface HttpRequest {
@@ -14,6 +18,7 @@ export interface HttpRequest {
   /** How the answer's body comes back: as text (the default) or Base64. */
   responseType?: 'text' | 'base64';
   timeoutMs?: number;
+  sealed?: SealedRequestFields;
 }
 
 export interface HttpResponse {
@@ -28,37 +33,75 @@ export interface HttpResponse {
 export interface HttpHandlerDeps {
   files: Pick<FileService, 'uploadFile'>;
   fetch?: typeof fetch;
-}
-
-function checkHttpUrl(url: string): void {
-  const protocol = new URL(url).protocol;
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    throw new Error(`Only http and https requests are sent, not ${protocol}`);
-  }
+  destinations: Pick<RequestDestinations, 'check' | 'noteAnswer'>;
+  paths: Pick<PathConfinement, 'confine'>;
+  sealer: Pick<HostSealer, 'open'>;
 }
 
 function checkedRequest(value: unknown): HttpRequest {
-  const request = (value ?? {}) as Partial<HttpRequest>;
-  if (typeof request.url !== 'string') throw new Error('The request needs a url');
-  checkHttpUrl(request.url);
+  if (value === null || typeof value !== 'object') throw new Error('The request needs a url');
+  const request = value as Partial<HttpRequest>;
+  if (typeof request.url !== 'string' && request.sealed?.url === undefined) {
+    throw new Error('The request needs a url');
+  }
   if (request.body !== undefined && request.bodyBase64 !== undefined) {
     throw new Error('A request has either a text or a Base64 body');
   }
   return request as HttpRequest;
 }
 
-/** Sends one request and answers with the whole response; any status is an answer. */
+function sealedField(fields: Record<string, unknown>, name: string): unknown {
+  if (!Object.hasOwn(fields, name)) throw new Error(`The sealed parameters have no ${name}`);
+  return fields[name];
+}
+
+/** The request with its sealed parts opened: the address, the body and headers they name. */
+function withSealedFields(request: HttpRequest, sealer: Pick<HostSealer, 'open'>): HttpRequest {
+  const sealed = request.sealed;
+  if (!sealed) return request;
+  if (typeof sealed.text !== 'string') throw new Error('The sealed parameters must be a text');
+  const fields: unknown = JSON.parse(sealer.open(sealed.text));
+  if (!fields || typeof fields !== 'object') throw new Error('The sealed parameters are no map');
+  const record = fields as Record<string, unknown>;
+  const opened: HttpRequest = { ...request, sealed: undefined };
+  if (sealed.url !== undefined) opened.url = String(sealedField(record, sealed.url));
+  if (sealed.jsonBody !== undefined) {
+    opened.body = JSON.stringify(record[sealed.jsonBody] ?? null);
+    opened.bodyBase64 = undefined;
+  }
+  if (sealed.headers) {
+    opened.headers = { ...request.headers };
+    for (const [name, field] of Object.entries(sealed.headers)) {
+      opened.headers[name] = String(sealedField(record, field));
+    }
+  }
+  return opened;
+}
+
+/**
+ * Sends one request and answers with the whole response; any status is an answer. The address
+ * must be one the destinations allow; an address from sealed parameters was set by the company
+ * in its integration settings and sealed with the job.
+ */
 export async function sendHttpRequest(
   value: unknown,
-  fetchImpl: typeof fetch = fetch,
+  deps: Pick<HttpHandlerDeps, 'fetch' | 'destinations' | 'sealer'>,
 ): Promise<HttpResponse> {
-  const request = checkedRequest(value);
+  const asked = checkedRequest(value);
+  if (asked.sealed?.url === undefined) await deps.destinations.check(asked.url);
+  const request = withSealedFields(asked, deps.sealer);
+  const { protocol } = new URL(request.url);
+  if (protocol !== 'http:' && protocol !== 'https:') {
+    throw new Error(`Only http and https requests are sent, not ${protocol}`);
+  }
   const body =
     request.bodyBase64 !== undefined ? Buffer.from(request.bodyBase64, 'base64') : request.body;
-  const response = await fetchImpl(request.url, {
+  const response = await (deps.fetch ?? fetch)(request.url, {
     method: request.method ?? 'GET',
     headers: request.headers,
     body,
+    // Redirects are not followed: the address they lead to is checked by no one.
+    redirect: 'manual',
     signal: request.timeoutMs ? AbortSignal.timeout(request.timeoutMs) : undefined,
   });
   const headers: Record<string, string> = {};
@@ -67,25 +110,28 @@ export async function sendHttpRequest(
   if (request.responseType === 'base64') {
     return { ...answer, bodyBase64: Buffer.from(await response.arrayBuffer()).toString('base64') };
   }
-  return { ...answer, body: await response.text() };
+  const text = await response.text();
+  if (!asked.sealed) await deps.destinations.noteAnswer(request.url, response.status, text);
+  return { ...answer, body: text };
 }
 
 /** `http:request` and `http:put-file` (a queued upload of a file, with progress notices). */
 export function registerHttpHandlers(channels: HostChannels, deps: HttpHandlerDeps): () => void {
   const offs = [
-    channels.handle('http:request', (request: unknown) => sendHttpRequest(request, deps.fetch)),
+    channels.handle('http:request', (request: unknown) => sendHttpRequest(request, deps)),
     channels.handle(
       'http:put-file',
-      (path: unknown, url: unknown, options?: unknown, headers?: unknown) => {
+      async (path: unknown, url: unknown, options?: unknown, headers?: unknown) => {
         if (typeof path !== 'string' || typeof url !== 'string') {
           throw new Error('A file upload needs a path and a url');
         }
-        checkHttpUrl(url);
+        const file = await deps.paths.confine(path, 'The file to upload');
+        await deps.destinations.check(url);
         const { progressKey, ...rest } = (options ?? {}) as UploadOptions & {
           progressKey?: string;
         };
         return deps.files.uploadFile(
-          path,
+          file,
           url,
           {
             ...rest,

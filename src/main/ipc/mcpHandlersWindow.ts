@@ -11,13 +11,23 @@ export interface ClosableWindow {
   readonly isClosed: boolean;
   once(event: 'closed', listener: () => void): unknown;
   off(event: 'closed', listener: () => void): unknown;
+  /** Where the window says so: without it, the page counts as always there. */
+  on?(event: 'document-changed', listener: () => void): unknown;
 }
 
-/** The tool server's handle on the main window: its requests go over the host's channels. */
+/**
+ * The tool server's handle on the main window: its requests go over the host's channels. From a
+ * new document until its page reports in (`canReceiveMessages`) nothing answers them.
+ */
 export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): ProxyWindow {
+  // The first document, too, begins with a change; until then nothing is asked.
+  let pageReady = true;
+  window.on?.('document-changed', () => (pageReady = false));
+  channels.on('canReceiveMessages', () => (pageReady = true));
   return {
     request: (channel, payload, options) => channels.request(channel, payload, options),
     isDestroyed: () => window.isClosed,
+    isReloading: () => !pageReady && !window.isClosed,
     onceClosed: (listener) => {
       window.once('closed', listener);
       return () => void window.off('closed', listener);

@@ -3,13 +3,15 @@ import type { FileService } from '../../../appstore/services/fileService';
 import type { SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import type { DownloadHost } from '../services/downloads';
+import type { PathConfinement } from '../services/pathConfinement';
+import type { RequestDestinations } from '../services/requestDestinations';
 import { registerAppHandlers, type CpuInfo } from './appHandlers';
 import type { CustomDictionary } from './customDictionary';
 import { registerFileHandlers } from './fileHandlers';
 import type { HostChannels } from './HostChannels';
 import { registerHttpHandlers } from './httpHandlers';
 import { registerMcpHandlers, type McpHandlerDeps } from './mcpHandlers';
-import { registerSealingHandlers } from './sealedText';
+import { hostSealer, registerSealingHandlers } from './sealedText';
 import { registerWindowHandlers, type WindowControl } from './windowHandlers';
 
 export interface HostHandlerDeps {
@@ -30,6 +32,10 @@ export interface HostHandlerDeps {
   mcp: McpHandlerDeps;
   /** The owner-only file of the key that seals the window's text at rest. */
   sealingKeyFile: string;
+  /** The folders the page's file requests are kept to, and the user's choices in dialogs. */
+  paths: PathConfinement;
+  /** Where the page's outside requests may go. */
+  destinations: RequestDestinations;
 }
 
 export interface RegisteredHandlers {
@@ -43,13 +49,25 @@ export function registerHandlers(
   channels: HostChannels,
   deps: HostHandlerDeps,
 ): RegisteredHandlers {
-  const files = registerFileHandlers(channels, { files: deps.files, downloads: deps.downloads });
+  const { paths, destinations } = deps;
+  const sealer = hostSealer(deps.sealingKeyFile);
+  const files = registerFileHandlers(channels, {
+    files: deps.files,
+    downloads: deps.downloads,
+    paths,
+  });
   const mcp = registerMcpHandlers(channels, deps.mcp);
   const offs = [
     registerAppHandlers(channels, deps),
     registerWindowHandlers(channels, deps),
-    registerHttpHandlers(channels, { files: deps.files, fetch: deps.fetch }),
-    registerSealingHandlers(channels, deps.sealingKeyFile),
+    registerHttpHandlers(channels, {
+      files: deps.files,
+      fetch: deps.fetch,
+      destinations,
+      paths,
+      sealer,
+    }),
+    registerSealingHandlers(channels, sealer),
   ];
   return {
     onNewPage: files.closeWatchers,

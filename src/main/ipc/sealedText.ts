@@ -12,7 +12,6 @@ const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
 export const SEAL_CHANNEL = 'sealed-text:seal';
-export const OPEN_CHANNEL = 'sealed-text:open';
 
 /** The key in `file`, made on first use. */
 export function sealingKey(file: string): Buffer {
@@ -59,19 +58,29 @@ export function openText(key: Buffer, sealed: string): string {
   }
 }
 
-/** The window's seal and open requests; the key is read on the first one. */
-export function registerSealingHandlers(channels: HostChannels, keyFile: string): () => void {
+/** The host's own sealer: it opens sealed text only for the request that uses it. */
+export interface HostSealer {
+  seal(text: string): string;
+  open(sealed: string): string;
+}
+
+/** The sealer of the key in `keyFile`, read on first use. */
+export function hostSealer(keyFile: string): HostSealer {
   let key: Buffer | undefined;
   const theKey = () => (key ??= sealingKey(keyFile));
-  const offs = [
-    channels.handle(SEAL_CHANNEL, (text: unknown) => {
-      if (typeof text !== 'string') throw new Error('Only text can be sealed');
-      return sealText(theKey(), text);
-    }),
-    channels.handle(OPEN_CHANNEL, (sealed: unknown) => {
-      if (typeof sealed !== 'string') throw new Error('Only text can be opened');
-      return openText(theKey(), sealed);
-    }),
-  ];
-  return () => offs.forEach((off) => off());
+  return {
+    seal: (text) => sealText(theKey(), text),
+    open: (sealed) => openText(theKey(), sealed),
+  };
+}
+
+/**
+ * The window's seal request. There is no open request: what the host sealed it opens itself,
+ * inside the request that needs it, so the page never holds the plain text again.
+ */
+export function registerSealingHandlers(channels: HostChannels, sealer: HostSealer): () => void {
+  return channels.handle(SEAL_CHANNEL, (text: unknown) => {
+    if (typeof text !== 'string') throw new Error('Only text can be sealed');
+    return sealer.seal(text);
+  });
 }

@@ -26,6 +26,7 @@ function setUp(devToolsAvailable: boolean, withWindow = true, platform?: NodeJS.
     openExternal: async () => undefined,
     showOpenDialog: async () => [],
     dictionary: new CustomDictionary('/nonexistent/dictionary.txt'),
+    paths: { confine: async (path) => String(path), grant: async () => undefined },
     platform,
   });
   const notify = (channel: string) => host.channels.receive({ kind: 'notice', channel, args: [] });

@@ -1,6 +1,7 @@
 import { getLog } from '../../../appstore/utils/log';
 import { isOpenableAddress, type SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
+import type { PathConfinement } from '../services/pathConfinement';
 import type { CustomDictionary } from './customDictionary';
 import type { HostChannels } from './HostChannels';
 
@@ -36,6 +37,8 @@ export interface WindowHandlerDeps {
   openExternal: SystemOpener;
   showOpenDialog(options: OpenDialogOptions): Promise<string[]>;
   dictionary: CustomDictionary;
+  /** Captures go only into the window's folders; the dialog's answer opens those paths. */
+  paths: Pick<PathConfinement, 'confine' | 'grant'>;
   platform?: NodeJS.Platform;
 }
 
@@ -51,13 +54,15 @@ export function registerWindowHandlers(
   deps: WindowHandlerDeps,
 ): () => void {
   const offs = [
-    channels.handle('take-screenshot', (path: unknown) => {
-      if (typeof path !== 'string' || path === '') throw new Error('The capture needs a path');
-      return mainWindow(deps).screenshot(path);
-    }),
-    channels.handle('show-open-file-dialog', (options?: unknown) =>
-      deps.showOpenDialog((options ?? {}) as OpenDialogOptions),
+    channels.handle('take-screenshot', async (path: unknown) =>
+      mainWindow(deps).screenshot(await deps.paths.confine(path, 'The capture')),
     ),
+    channels.handle('show-open-file-dialog', async (options?: unknown) => {
+      const chosen = await deps.showOpenDialog((options ?? {}) as OpenDialogOptions);
+      // What the user chose here, and nothing else outside the window's folders, is opened.
+      await deps.paths.grant(chosen);
+      return chosen;
+    }),
     channels.handle(PERFORMANCE_METRICS_CHANNEL, () => mainWindow(deps).performanceMetrics()),
     channels.handle(CLEAR_WEB_CACHE_CHANNEL, () => mainWindow(deps).clearBrowserCache()),
     channels.on('toggleDevTools', () => {

@@ -29,6 +29,8 @@ export interface HttpDownloaderOptions {
   fetch?: typeof fetch;
   /** The folder downloads may be written into; a target outside it is refused. */
   allowedDir?: () => string;
+  /** Refuses an address the window may not have the host fetch (it throws). */
+  checkUrl?: (url: string) => Promise<unknown>;
 }
 
 function isInside(folder: string, path: string): boolean {
@@ -60,6 +62,7 @@ export class HttpDownloader implements DownloadHost {
     if (allowedDir !== undefined && !isInside(allowedDir, path)) {
       throw new Error(`Refusing to download into ${path}: outside ${allowedDir}`);
     }
+    await this.options.checkUrl?.(url);
     const response = await this.fetch(url);
     if (!response.ok) {
       await response.body?.cancel();

@@ -7,7 +7,7 @@ import { MEDIA_CHANNELS } from '../../../appstore/services/mediaService';
 import type { VideoService } from '../../../appstore/services/videoService';
 import { NodeFileService } from './fs.service';
 import { ImageService, imageServiceHandlers, THUMBNAIL_COPY_LIMIT } from './image.service';
-import { captureLog, makeTempDir } from './testSupport';
+import { anyLocalPath, captureLog, makeTempDir } from './testSupport';
 
 const WIDTH = 3000;
 const HEIGHT = 2000;
@@ -218,7 +218,7 @@ describe('getMediaFiles', () => {
 
 describe('imageServiceHandlers', () => {
   it('answers the window requests and refuses a size that is not a pixel count', async () => {
-    const handlers = imageServiceHandlers(freshService());
+    const handlers = imageServiceHandlers(freshService(), anyLocalPath);
     await expect(handlers[MEDIA_CHANNELS.getImageSize](smallPng)).resolves.toEqual({
       width: 300,
       height: 200,

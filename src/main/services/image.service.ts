@@ -12,7 +12,8 @@ import {
 import type { VideoService } from '../../../appstore/services/videoService';
 import { getLog } from '../../../appstore/utils/log';
 import { NodeFileService } from './fs.service';
-import { NodeVideoService, textArgument, type HostRequestHandler } from './video.service';
+import type { PathConfinement } from './pathConfinement';
+import { NodeVideoService, type HostRequestHandler } from './video.service';
 
 const log = getLog('image.service');
 
@@ -246,16 +247,20 @@ function sizeArgument(value: unknown): number {
 }
 
 /** The host requests of the window's media service, by channel, for the message layer to register. */
-export function imageServiceHandlers(service: ImageService): Record<string, HostRequestHandler> {
+export function imageServiceHandlers(
+  service: ImageService,
+  paths: Pick<PathConfinement, 'confine'>,
+): Record<string, HostRequestHandler> {
   return {
-    [MEDIA_CHANNELS.getImageSize]: async (path) => service.getImageSize(textArgument(path, 'path')),
+    [MEDIA_CHANNELS.getImageSize]: async (path) =>
+      service.getImageSize(await paths.confine(path, 'path')),
     [MEDIA_CHANNELS.createThumbnail]: async (source, thumbnailPath, size) =>
       service.createThumbnail(
-        textArgument(source, 'source'),
-        textArgument(thumbnailPath, 'thumbnailPath'),
+        await paths.confine(source, 'source'),
+        await paths.confine(thumbnailPath, 'thumbnailPath'),
         sizeArgument(size),
       ),
     [MEDIA_CHANNELS.getMediaFiles]: async (folder) =>
-      service.getMediaFiles(textArgument(folder, 'folder')),
+      service.getMediaFiles(await paths.confine(folder, 'folder')),
   };
 }

@@ -66,3 +66,16 @@ export async function readBody(request: IncomingMessage): Promise<Buffer> {
   for await (const chunk of request) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks);
 }
+
+/**
+ * The confinement of tests whose files lie all over the machine (fixtures of the checkout, the
+ * system's temporary folder): it checks the argument's type only.
+ */
+export const anyLocalPath = {
+  confine: async (value: unknown, what = 'The path'): Promise<string> => {
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(`${what} must be a non-empty text`);
+    }
+    return value;
+  },
+};

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VIDEO_CHANNELS } from '../../../appstore/services/videoService';
-import { captureLog, makeTempDir } from './testSupport';
+import { anyLocalPath, captureLog, makeTempDir } from './testSupport';
 import {
   FFMPEG_SETTING,
   FFPROBE_SETTING,
@@ -213,7 +213,7 @@ describe('findFfmpegPrograms', () => {
 
 describe('videoServiceHandlers', () => {
   it('answers the window requests and refuses a path that is not text', async () => {
-    const handlers = videoServiceHandlers(service);
+    const handlers = videoServiceHandlers(service, anyLocalPath);
     await expect(handlers[VIDEO_CHANNELS.isHtml5Video](clips.h264WithAudio)).resolves.toBe(true);
     await expect(handlers[VIDEO_CHANNELS.getVideoSize]({ path: 'x' })).rejects.toThrow(
       'path must be a non-empty text',

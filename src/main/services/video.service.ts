@@ -10,6 +10,7 @@ import {
   type VideoSize,
 } from '../../../appstore/services/videoService';
 import { getLog } from '../../../appstore/utils/log';
+import type { PathConfinement } from './pathConfinement';
 
 const log = getLog('video.service');
 
@@ -263,21 +264,20 @@ export class NodeVideoService implements VideoService {
 /** A host request's handler: the page's arguments in, a JSON-able answer out. */
 export type HostRequestHandler = (...args: unknown[]) => Promise<unknown>;
 
-export function textArgument(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value === '')
-    throw new Error(`${name} must be a non-empty text`);
-  return value;
-}
-
 /** The host requests of the window's video service, by channel, for the message layer to register. */
-export function videoServiceHandlers(service: VideoService): Record<string, HostRequestHandler> {
+export function videoServiceHandlers(
+  service: VideoService,
+  paths: Pick<PathConfinement, 'confine'>,
+): Record<string, HostRequestHandler> {
   return {
-    [VIDEO_CHANNELS.isHtml5Video]: async (path) => service.isHtml5Video(textArgument(path, 'path')),
-    [VIDEO_CHANNELS.getVideoSize]: async (path) => service.getVideoSize(textArgument(path, 'path')),
+    [VIDEO_CHANNELS.isHtml5Video]: async (path) =>
+      service.isHtml5Video(await paths.confine(path, 'path')),
+    [VIDEO_CHANNELS.getVideoSize]: async (path) =>
+      service.getVideoSize(await paths.confine(path, 'path')),
     [VIDEO_CHANNELS.createVideoThumbnail]: async (source, thumbnailPath) =>
       service.createVideoThumbnail(
-        textArgument(source, 'source'),
-        textArgument(thumbnailPath, 'thumbnailPath'),
+        await paths.confine(source, 'source'),
+        await paths.confine(thumbnailPath, 'thumbnailPath'),
       ),
   };
 }

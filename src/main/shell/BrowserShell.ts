@@ -14,7 +14,7 @@ import type {
 import { getLog } from '../../../appstore/utils/log';
 import type { ReplyEnvelope } from '../ipc/messages';
 import { APP_ORIGIN, isAppUrl } from './appOrigin';
-import { browserArgs, startBrowserProcess } from './browserProcess';
+import { browserArgs, closeSignalsLeftToHost, startBrowserProcess } from './browserProcess';
 import { findBrowser, type BrowserChoice } from './findBrowser';
 import {
   bootstrapScript,
@@ -65,8 +65,12 @@ interface LaunchChoice {
 async function launchContext(launch: LaunchChoice): Promise<BrowserContext> {
   const { choice, profileDir, headless, sandbox, args } = launch;
   if (!('executablePath' in choice)) {
+    const driverHandlesSignals = !closeSignalsLeftToHost();
     return loadBrowserDriver().chromium.launchPersistentContext(profileDir, {
       ...choice,
+      handleSIGINT: driverHandlesSignals,
+      handleSIGTERM: driverHandlesSignals,
+      handleSIGHUP: driverHandlesSignals,
       headless,
       viewport: null,
       chromiumSandbox: sandbox,
@@ -122,6 +126,11 @@ export interface BrowserShellOptions {
   localDirs?: () => readonly string[];
   /** Opens addresses the window is not allowed to navigate to. */
   openExternal?: SystemOpener;
+  /**
+   * Origins other than the app's that the page may load from: the back end's. Requests to any
+   * other host are aborted, so that no remote content comes into the window.
+   */
+  remoteOrigins?: () => readonly string[];
   /** Every host call and notice of the page. */
   onMessage(message: unknown): Promise<ReplyEnvelope | undefined>;
   /** Chromium's sandbox; by default on, except as root, where Chromium cannot start with it. */
@@ -153,6 +162,8 @@ interface ShellEvents {
   'zoom-requested': [ZoomRequest];
   /** A document of the app finished loading (the first one, and after each reload). */
   'page-loaded': [];
+  /** The main frame has committed to a new document: the old page and its listeners are gone. */
+  'document-changed': [];
   /** The window's new placement, after the minimum size was enforced. */
   resized: [WindowPlacement];
   /** A navigation or popup was refused; `opened` when it went to the system instead. */
@@ -314,6 +325,9 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     });
     page.on('load', () => {
       if (isAppUrl(page.url())) this.emit('page-loaded');
+    });
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('document-changed');
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
@@ -672,7 +686,12 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       }
     }
     if (url.origin !== APP_ORIGIN) {
-      await route.fallback();
+      if (this.options.remoteOrigins?.().includes(url.origin)) {
+        await route.fallback();
+        return;
+      }
+      log.warn('Refused a request of the page to', url.origin);
+      await route.abort('blockedbyclient');
       return;
     }
     try {

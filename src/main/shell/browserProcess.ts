@@ -172,10 +172,35 @@ function closeAll(): Promise<unknown> {
   return Promise.all([...running].map((browser) => browser.close()));
 }
 
+/** Whether the host closes on the system's signals itself: its window saves before the browser goes. */
+let signalsLeftToHost = false;
+
+/**
+ * Leaves the close signals to the host, which closes the window (and so the browser) once the page
+ * has saved; closing the browser at the signal would lose what the page had not written yet. The
+ * browser still dies with the host. Returns the undoing of it.
+ */
+export function closeSignalsLeftToHost(): boolean {
+  return signalsLeftToHost;
+}
+
+export function leaveCloseSignalsToHost(): () => void {
+  signalsLeftToHost = true;
+  for (const name of [...installed]) {
+    if (name === 'exit') continue;
+    process.off(name, HANDLERS[name]);
+    installed.delete(name);
+  }
+  return () => {
+    signalsLeftToHost = false;
+    if (running.size > 0) installHandlers();
+  };
+}
+
 function installHandlers(): void {
   for (const [event, handler] of Object.entries(HANDLERS)) {
     const name = event as keyof typeof HANDLERS;
-    if (installed.has(name)) continue;
+    if (installed.has(name) || (signalsLeftToHost && name !== 'exit')) continue;
     installed.add(name);
     process.on(name, handler);
   }

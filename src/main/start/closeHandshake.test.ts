@@ -1,6 +1,7 @@
 // Pins the host's side of closing: the window is asked, its answer closes, silence closes after the delay unless the window asked for more time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloseHandshake, MAX_CLOSE_DELAY } from './closeHandshake';
+import { getLog } from '../../../appstore/utils/log';
+import { CloseHandshake, closeExpiredLine, MAX_CLOSE_DELAY } from './closeHandshake';
 
 function handshake() {
   let agree: (() => void)[] = [];
@@ -41,6 +42,23 @@ describe('closing the main window', () => {
     expect(state.closed).toBe(0);
     vi.advanceTimersByTime(1);
     expect(state.closed).toBe(1);
+  });
+
+  it.each([
+    ['closes it', false, true],
+    ['leaves it open after the window asked for more time', true, false],
+  ])('says in the terminal what it does when the delay ends: %s', (_case, moreTime, said) => {
+    const lines: string[] = [];
+    vi.spyOn(getLog('closeHandshake'), 'write').mockImplementation((_level, ...args) => {
+      lines.push(args.map(String).join(' '));
+    });
+    const { subject } = handshake();
+    subject.requestClose();
+    if (moreTime) subject.preventTimeoutClosure();
+    vi.advanceTimersByTime(MAX_CLOSE_DELAY);
+    vi.restoreAllMocks();
+    expect(lines.includes(closeExpiredLine(MAX_CLOSE_DELAY))).toBe(said);
+    expect(closeExpiredLine(MAX_CLOSE_DELAY)).toContain('15 s');
   });
 
   it('keeps a window that asked for more time open, and asks again on the next request', () => {

@@ -5,6 +5,14 @@ const log = getLog('closeHandshake');
 /** Longest wait for the window's answer to a close request. */
 export const MAX_CLOSE_DELAY = 15_000;
 
+/** What the terminal says when the window is closed without having finished its saving. */
+export function closeExpiredLine(delayMs: number): string {
+  return (
+    `The window had not finished saving ${delayMs / 1000} s after the close began and is closed ` +
+    'now: the edits it had not sent yet are in its write log and are sent at the next start.'
+  );
+}
+
 export interface CloseHandshakeDeps {
   /** Asks the window whether it may close (`canAppClose`). */
   askWindow(): void;
@@ -47,10 +55,14 @@ export class CloseHandshake {
         this.deps.closeWindow();
       });
     }
+    const delayMs = this.deps.maxCloseDelayMs ?? MAX_CLOSE_DELAY;
     const timer = setTimeout(() => {
       log.error('ACK!! MAX_CLOSE_DELAY expired while closing!!');
-      if (this.okToClose && this.deps.windowExists()) this.deps.closeWindow();
-    }, this.deps.maxCloseDelayMs ?? MAX_CLOSE_DELAY);
+      if (this.okToClose && this.deps.windowExists()) {
+        log.error(closeExpiredLine(delayMs));
+        this.deps.closeWindow();
+      }
+    }, delayMs);
     timer.unref?.();
     this.deps.askWindow();
   }

@@ -124,8 +124,8 @@ describe.skipIf(skipReason !== undefined)('the host', { timeout: 20_000 }, () =>
     expect(outcome).toEqual({ failed: 'No handler for no-such-channel', version: host.version });
   });
 
-  it('writes a capture of the page where the page asks', async () => {
-    const path = join(root, 'feedback', 'screen.png');
+  it("writes a capture of the page where the page asks, inside the window's folders", async () => {
+    const path = join(host.paths.getTempDir(), 'feedback', 'screen.png');
     await host.window!.shell.evaluate(
       (target) => (window as unknown as PageWindow).bridge.hostCall('take-screenshot', target),
       path,

@@ -8,6 +8,7 @@ import { env } from '../../../appstore/env';
 import { getLog, setAdditionalTransports } from '../../../appstore/utils/log';
 import { SECRET_HEADER } from '../../../appstore/cloud/protocol';
 import type { LocalCloud } from '../../../localcloud/start';
+import type { BackendAddresses } from '../../../common/backendConfig';
 import {
   START_FACTS_CHANNEL,
   type LocalCloudFacts,
@@ -67,7 +68,7 @@ import { HostCrashReports, unsentCrashReportsPath } from './hostCrashReports';
 import { ensurePrivateDir } from './privateTempDir';
 import { WindowHandover } from './windowHandover';
 import { windowErrorLine } from './windowErrors';
-import { windowMediaDirs } from './windowMediaDirs';
+import { windowFileDirs, windowMediaDirs } from './windowMediaDirs';
 import type * as WindowServices from './windowServices';
 
 const log = getLog('host');
@@ -124,6 +125,33 @@ export function withLocalCloudSecret(
     headers.set(SECRET_HEADER, cloud.secret);
     return fetchImpl(input, { ...init, headers });
   };
+}
+
+/** The base addresses of the back end's services, which the page's requests may go to. */
+export function backendBaseAddresses(addresses: BackendAddresses): string[] {
+  return [
+    addresses.apiBaseUrl,
+    addresses.functionsBaseUrl,
+    addresses.callableBaseUrl,
+    addresses.functionsEmulatorUrl,
+    addresses.assetsBaseUrl,
+    addresses.syncBaseUrl,
+    addresses.storagePublicUrlPrefix,
+    addresses.cdnBaseUrl,
+    `${addresses.publishedReportsProtocol}://${addresses.publishedReportsHost}`,
+  ].filter(Boolean);
+}
+
+function originsOf(addresses: readonly string[]): string[] {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    try {
+      origins.add(new URL(address).origin);
+    } catch {
+      // A setting that is no address names no origin.
+    }
+  }
+  return [...origins];
 }
 
 /** The window operations behind the drawn menu's host commands. */
@@ -258,6 +286,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   }
 
   let localCloud: LocalCloud | undefined;
+  /** The back end's addresses, from the host's settings, once it has started. */
+  const backend = { apiBaseUrl: '', addresses: [] as string[], origins: [] as string[] };
   let cloudStarted: Promise<StartFacts> | undefined;
   // The back end's code, loaded when the page first asks for the back end, which then starts.
   let cloudCode:
@@ -298,7 +328,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       setBackendConfig({ environment: 'local', localPort: localCloud.port });
       log.info('Local back end at', localCloud.url);
     }
-    setAssetsHost(backendAddresses(getBackendConfig()).assetsBaseUrl);
+    const addresses = backendAddresses(getBackendConfig());
+    setAssetsHost(addresses.assetsBaseUrl);
+    backend.apiBaseUrl = addresses.apiBaseUrl;
+    backend.addresses = backendBaseAddresses(addresses);
+    backend.origins = originsOf(backend.addresses);
     return {
       deployment,
       hostname: hostname(),
@@ -529,6 +563,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       browser: options.browser,
       openExternal: options.openExternal,
       localDirs: () => windowMediaDirs(paths, environ),
+      remoteOrigins: () => backend.origins,
     });
     // While the browser starts, the rest of the host's code loads. The back end's code loads and
     // starts once the page asks for it, after the host has served the page's files: loaded here,
@@ -553,9 +588,11 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       mcpProxyWindow,
       NodeFileService,
       NodeVideoService,
+      PathConfinement,
       pasteKey,
       readFreeSpaceAhead,
       registerHandlers,
+      RequestDestinations,
       showOpenDialog,
       startDevReloadWatcher,
       Updater,
@@ -569,11 +606,25 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     channels.attach({ send: (channel, args) => shell.send(channel, args) });
     setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
     const openExternal = options.openExternal ?? openWithSystem;
+    const confinement = new PathConfinement({ roots: () => windowFileDirs(paths, environ) });
+    const destinations = new RequestDestinations({
+      backendAddresses: async () => {
+        await startCloud();
+        return backend.addresses;
+      },
+      apiBaseUrl: async () => {
+        await startCloud();
+        return backend.apiBaseUrl;
+      },
+    });
     handlers = registerHandlers(channels, {
       version,
       systemPaths,
       files,
-      downloads: new HttpDownloader({ allowedDir: () => paths.getTempDir() }),
+      downloads: new HttpDownloader({
+        allowedDir: () => paths.getTempDir(),
+        checkUrl: (url) => destinations.check(url),
+      }),
       dictionary,
       window: () => (shell.isClosed ? undefined : shell),
       devToolsAvailable: !isTest,
@@ -581,6 +632,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       showOpenDialog: options.showOpenDialog ?? ((dialogOptions) => showOpenDialog(dialogOptions)),
       preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
       sealingKeyFile: join(userDataDir, SEALING_KEY_FILE),
+      paths: confinement,
+      destinations,
       windowCanReceiveMessages: () => {
         // The window's start-up has finished: its first view is up.
         log.info('Window ready');
@@ -604,8 +657,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     initMcpProxies(mcpProxyWindow(channels, shell));
     const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
     const serviceHandlers = {
-      ...imageServiceHandlers(new ImageService({ files, videos })),
-      ...videoServiceHandlers(videos),
+      ...imageServiceHandlers(new ImageService({ files, videos }), confinement),
+      ...videoServiceHandlers(videos, confinement),
       ...appMenuHandlers(
         { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },
         menuActions(shell, zoom, () => closeHandshake.requestClose(), openExternal, pasteKey),
@@ -614,6 +667,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       ...droppedFileHandlers({
         droppedFilePath: (mapName, key) => shell.droppedFilePath(mapName, key),
         tempDir: () => paths.getTempDir(),
+        grant: (dropped) => confinement.grant(dropped),
       }),
     };
     for (const [channel, handler] of Object.entries(serviceHandlers)) {

@@ -24,6 +24,8 @@ export interface MainWindowOptions {
   openExternal?: SystemOpener;
   /** Folders whose files the page may show under `/local/…`. */
   localDirs(): readonly string[];
+  /** The back end's origins, from which alone the page loads anything else. */
+  remoteOrigins(): readonly string[];
 }
 
 export interface MainWindow {
@@ -48,6 +50,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     bounds: saved ? initialBounds(saved, saved) : undefined,
     facts: { sync: { 'get-system-paths': options.systemPaths }, splash: options.splash },
     localDirs: options.localDirs,
+    remoteOrigins: options.remoteOrigins,
     openExternal: options.openExternal,
     onMessage: (message) => options.channels.receive(message),
   });

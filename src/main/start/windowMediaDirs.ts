@@ -16,3 +16,23 @@ export function windowMediaDirs(
   const contractsDir = join(paths.getAppDataDir(), CONTRACTS_FOLDER);
   return [inspectionsDir, libraryDir, paths.getThumbnailDir(), contractsDir].filter(Boolean);
 }
+
+/**
+ * The folders the page's file requests may name: the report and library folders, the
+ * application's own data folder (its saved models and their logs), the private temporary folder
+ * and the log folder that error reports read. The rest of the user-data folder (the back end's
+ * data and secrets, the sealing key, the browser profile) is refused.
+ */
+export function windowFileDirs(
+  paths: PathsService,
+  environ: Record<string, string | undefined>,
+): string[] {
+  const { inspectionsDir, libraryDir } = documentFolders(paths.getDocumentsDir(), environ);
+  return [
+    inspectionsDir,
+    libraryDir,
+    paths.getAppDataDir(),
+    paths.getTempDir(),
+    paths.getAppLogsDir(),
+  ].filter(Boolean);
+}

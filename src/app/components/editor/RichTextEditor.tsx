@@ -16,6 +16,7 @@ import { env } from '../../../../appstore/env';
 import type { EditorBlot, LinkEditor } from '../../../../appstore/models/editLinkUi';
 import type { AtOptionsRecordOwner } from '../../../../appstore/models/altTextOptions';
 import { recordAtSelection } from '../../../../appstore/models/altTextOptions';
+import { registerPendingEditorText } from '../../../../appstore/models/pendingEditorText';
 import type { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
 import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../appstore/utils/log';
@@ -235,6 +236,12 @@ export const RichTextEditor = observer(function RichTextEditor({
 
     const debounced = debounce(handOver, HAND_OVER_DELAY_MS);
     quill.on('text-change', () => debounced());
+    // Closing and the assistant's calls take the text before the pause runs out.
+    const unregisterPending = registerPendingEditorText(() => {
+      // Typing the page has not told the editor about yet is taken in first.
+      quill.update('user');
+      debounced.flush();
+    });
     quill.on('selection-change', (range) => {
       if (range) {
         if (!editor.editorHasFocus) editor.setFields({ editorHasFocus: true });
@@ -271,6 +278,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     return () => {
       // Nothing typed is lost when the row goes away before the pause ran out.
       debounced.flush();
+      unregisterPending();
       root.removeEventListener('keydown', stopBackspace);
       root.removeEventListener('paste', onPaste, true);
       editor.setEditorInstance(null);

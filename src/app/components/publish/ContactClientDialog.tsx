@@ -212,8 +212,8 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     if (publishing) {
       // The publish flow writes the blind copies itself; the sender came with its default e-mail.
       email.setFields({ to: email.recipients.join(';') } as Partial<Email>);
-    } else if (report) {
-      email.updateDefaults(report as never, company?.bccInspectors ?? false);
+    } else if (store.report) {
+      email.updateDefaults(store.report, company?.bccInspectors ?? false);
     }
     onClose(true, email);
   };

@@ -163,7 +163,9 @@ export const PublishConfirmedDialog = observer(function PublishConfirmedDialog()
   const error = (
     <Box>
       <Typography variant="h6">Uh-Oh!</Typography>
-      {missing ? (
+      {publishUi.failureText ? (
+        <Typography data-name="publish-failure">{publishUi.failureText}</Typography>
+      ) : missing ? (
         <Typography>
           There&apos;s a file missing in
           <b>

@@ -48,7 +48,7 @@ function services(): WindowMcpServices {
   return {
     databases,
     publishGuide: vi.fn(async () => {}),
-    flushPendingModelUpdates: () => void flushes++,
+    flushPendingEdits: async () => void flushes++,
     app: () => openApp,
   };
 }

@@ -31,7 +31,8 @@ export interface WindowMcpServices {
   /** Both databases of the window's cloud client. */
   databases: Databases;
   publishGuide: AppBridge['publishGuide'];
-  flushPendingModelUpdates(): void;
+  /** Hands the open editors' text and the queued edits to the write log. */
+  flushPendingEdits(): Promise<void>;
   /** The app as it is now; read anew on every request. */
   app(): OpenApp;
 }
@@ -102,7 +103,7 @@ export function installMcpBridges(services: WindowMcpServices): () => void {
     handleHostRequests('mcp:live-op', ({ name, args, ctx }) =>
       runLiveOperation(text(name), args, (ctx ?? {}) as LiveOperationContext),
     ),
-    handleHostRequests('mcp:flush-edits', () => services.flushPendingModelUpdates()),
+    handleHostRequests('mcp:flush-edits', () => services.flushPendingEdits()),
   ];
   return () => removals.forEach((remove) => remove());
 }

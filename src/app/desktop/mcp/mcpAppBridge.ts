@@ -49,8 +49,8 @@ export interface OpenApp {
 
 export interface WindowBridgeServices {
   publishGuide: AppBridge['publishGuide'];
-  /** Starts the save of pending model edits, without waiting for the database. */
-  flushPendingModelUpdates(): void;
+  /** Hands the open editors' text and the queued edits to the write log, not waiting for the database. */
+  flushPendingEdits(): Promise<void>;
 }
 
 const NOT_OPEN = 'report not open in this desktop';
@@ -140,6 +140,6 @@ export function createMcpAppBridge(app: () => OpenApp, services: WindowBridgeSer
     getMediaFocus: async () => getMediaFocus(app()),
     publishGuide: services.publishGuide,
     runLive: runLiveOperation,
-    flushPendingEdits: async () => services.flushPendingModelUpdates(),
+    flushPendingEdits: () => services.flushPendingEdits(),
   };
 }

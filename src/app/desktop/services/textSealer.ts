@@ -4,5 +4,4 @@ import { hostCall } from '../hostBridge';
 
 export const hostTextSealer: TextSealer = {
   seal: (text) => hostCall<string>('sealed-text:seal', text),
-  open: (sealed) => hostCall<string>('sealed-text:open', sealed),
 };

@@ -187,6 +187,11 @@ describe('assistant context', () => {
           isSuperAdmin: false,
           aiContext: 'Be brief',
           aiContextReference: '',
+          // A fresh page has no report open, whatever the host kept from the page before.
+          reportId: null,
+          reportName: null,
+          chapterId: null,
+          chapterName: null,
         },
       ],
       [{ cid: 'co1', aiContext: 'Be thorough', aiContextReference: '' }],

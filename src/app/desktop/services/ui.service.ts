@@ -124,6 +124,15 @@ export class DesktopUiService implements UiService {
   private context: McpContext | null = null;
   private latestVersion: string | undefined;
   private companyWatch: IReactionDisposer | undefined;
+  /**
+   * The report and chapter open in this page, as last told to the host. A reloaded page starts
+   * with none, whatever the host still holds from the page before.
+   */
+  private openInPage: Pick<McpContextUpdate, 'reportId' | 'chapterId' | 'chapterName'> = {
+    reportId: null,
+    chapterId: null,
+    chapterName: null,
+  };
   private tokenRequestUnsubscribe: (() => void) | undefined;
   private readonly bridge: HostBridge;
 
@@ -160,6 +169,7 @@ export class DesktopUiService implements UiService {
     const storage = this.storage();
     if (id) storage?.setItem(CURRENT_REPORT_ID_KEY, id);
     else storage?.removeItem(CURRENT_REPORT_ID_KEY);
+    this.openInPage.reportId = id || null;
     this.pushMcpContextUpdate({ reportId: id || null });
     return Promise.resolve();
   }
@@ -169,6 +179,7 @@ export class DesktopUiService implements UiService {
   }
 
   setCurrentChapterId(id: string | null | undefined, name: string | null | undefined): void {
+    this.openInPage = { ...this.openInPage, chapterId: id || null, chapterName: name || null };
     this.pushMcpContextUpdate({ chapterId: id || null, chapterName: name || null });
   }
 
@@ -225,6 +236,9 @@ export class DesktopUiService implements UiService {
       isSuperAdmin,
       aiContext: company?.aiContext || '',
       aiContextReference: company?.aiContextReference || '',
+      // Sent at every start of the page: the host may still name the report of the page before.
+      ...this.openInPage,
+      reportName: null,
     });
     this.endCompanyWatch();
     const getCompany = this.options.getCurrentCompany;

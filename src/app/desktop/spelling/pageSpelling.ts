@@ -2,6 +2,7 @@ import { getLog } from '../../../../appstore/utils/log';
 import type { ReadSpelling } from '../../components/ContextMenu';
 import { SpellChecker, type HunspellDictionary } from './spellChecker';
 import { isCheckedField, spellingAtPointer } from './spellingAtPointer';
+import { startSpellingMarks } from './spellingMarks';
 
 const log = getLog('pageSpelling');
 
@@ -34,6 +35,17 @@ export function startPageSpelling(deps: PageSpellingDeps): PageSpelling {
   let checker: SpellChecker | undefined;
   let building: Promise<void> | undefined;
   const added: string[] = [];
+  const marks = startSpellingMarks(deps.view, () => checker);
+  /** The editing host of editable text the checker looks at; fields are left to the menu. */
+  const markedRoot = (target: EventTarget | null): HTMLElement | null => {
+    const element = target as HTMLElement | null;
+    if (!element?.isContentEditable || !isCheckedField(element)) return null;
+    return element.closest<HTMLElement>('[contenteditable="true"]') ?? element;
+  };
+  const markActive = () => {
+    const root = markedRoot(deps.view.document.activeElement);
+    if (root) marks.schedule(root);
+  };
 
   const start = () => {
     building ??= (async () => {
@@ -46,6 +58,7 @@ export function startPageSpelling(deps: PageSpellingDeps): PageSpelling {
       ]);
       checker = new SpellChecker(dictionary, [...ownWords, ...added]);
       log.info('Spell checker ready');
+      markActive();
     })().catch((error: unknown) => {
       log.warn('The spell checker could not start', error);
       building = undefined;
@@ -56,8 +69,15 @@ export function startPageSpelling(deps: PageSpellingDeps): PageSpelling {
   // Only a field that is checked starts it: the sign-in view's address field at start-up is none.
   const onFocus = (event: FocusEvent) => {
     if (isCheckedField(event.target as Element | null)) void start();
+    const root = markedRoot(event.target);
+    if (root) marks.schedule(root);
+  };
+  const onInput = (event: Event) => {
+    const root = markedRoot(event.target);
+    if (root) marks.schedule(root);
   };
   deps.view.addEventListener('focusin', onFocus, true);
+  deps.view.addEventListener('input', onInput, true);
   const timer = deps.view.setTimeout(
     () => void start(),
     deps.startDelayMs ?? SPELLING_START_DELAY_MS,
@@ -68,11 +88,14 @@ export function startPageSpelling(deps: PageSpellingDeps): PageSpelling {
     addWord(word) {
       added.push(word);
       checker?.add(word);
+      marks.refresh();
     },
     start,
     dispose() {
       deps.view.clearTimeout(timer);
       deps.view.removeEventListener('focusin', onFocus, true);
+      deps.view.removeEventListener('input', onInput, true);
+      marks.dispose();
     },
   };
 }

@@ -1,7 +1,7 @@
 // Pins the page's spell checker on the real English dictionary: which word a click touches, what counts as misspelled, and the user's own words.
 import english from 'dictionary-en';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { SpellChecker, wordAt } from './spellChecker';
+import { SpellChecker, wordAt, wordsIn } from './spellChecker';
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -23,6 +23,22 @@ describe('the word at an offset', () => {
       expect(span.start).toBe(start);
       expect(value.slice(span.start, span.end)).toBe(word);
     }
+  });
+});
+
+describe('the words of a text', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'split by blanks and punctuation',
+      'Roof: worn, (roff) leaks.',
+      ['Roof', 'worn', 'roff', 'leaks'],
+    ],
+    ['with quotes around and apostrophes inside', "'doesn't' leak", ["doesn't", 'leak']],
+    ['none in punctuation alone', ' -- ... ', []],
+  ])('%s', (_name, text, words) => {
+    const spans = wordsIn(text);
+    expect(spans.map((span) => span.word)).toEqual(words);
+    for (const span of spans) expect(text.slice(span.start, span.end)).toBe(span.word);
   });
 });
 

@@ -32,6 +32,24 @@ export function wordAt(text: string, offset: number): WordSpan | null {
   return { word, start: start + leading, end: start + leading + word.length };
 }
 
+/** Every word of the text, in order. */
+export function wordsIn(text: string): WordSpan[] {
+  const words: WordSpan[] = [];
+  let offset = 0;
+  while (offset < text.length) {
+    if (!WORD_CHARACTER.test(text[offset])) {
+      offset++;
+      continue;
+    }
+    const span = wordAt(text, offset);
+    let end = offset;
+    while (end < text.length && WORD_CHARACTER.test(text[end])) end++;
+    if (span) words.push(span);
+    offset = end;
+  }
+  return words;
+}
+
 /** The page's spell checker: an English dictionary and the user's own words. */
 export class SpellChecker {
   private readonly speller: ReturnType<typeof nspell>;

@@ -7,7 +7,7 @@ import {
   uploadClientLogChunk,
 } from '../../../../appstore/api/clientLogUpload';
 import type { PathsService } from '../../../../appstore/api/pathsService';
-import { flushPendingModelUpdates } from '../../../../appstore/api/firebase';
+import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract';
 import { env } from '../../../../appstore/env';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
@@ -133,7 +133,11 @@ function windowMcpServices(): WindowMcpServices {
     databases: { db: (name) => firebase().app.db(name) },
     publishGuide: (livePath, historyCollectionPath, newLive, by) =>
       firebase().publishGuideWithSnapshot(livePath, historyCollectionPath, [...newLive], by),
-    flushPendingModelUpdates,
+    flushPendingEdits: async () => {
+      // The writes are in the cloud client's view when this returns, which is what a tool reads;
+      // the write log's append finishes after the answer.
+      void flushEditsToWriteLog();
+    },
     app: () => openAppOf(appStore),
   };
 }

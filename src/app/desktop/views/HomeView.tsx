@@ -202,7 +202,7 @@ export const HomeView = observer(function HomeView() {
   // A newcomer has no name yet: the address they signed in with stands in for it.
   const firstName = user.name.trim().split(' ')[0] || user.email;
   const defaultLabel = user.defaultTemplateName || user.defaultTemplateType;
-  const isWindows = env.isWin;
+  const isMac = env.isMac;
 
   return (
     <Box data-name="home" sx={{ flex: 1, display: 'flex', minWidth: 0, p: 2, gap: 2 }}>
@@ -220,7 +220,7 @@ export const HomeView = observer(function HomeView() {
             >
               Create{NBSP}
               <b>{defaultLabel}</b>
-              {NBSP}report ({formatShortcutLabel('mod+N', isWindows)})
+              {NBSP}report ({formatShortcutLabel('mod+N', isMac)})
             </Button>
           ) : null}
           <Button
@@ -228,7 +228,7 @@ export const HomeView = observer(function HomeView() {
             data-name="create-from-template"
             onClick={() => openTemplateChooser()}
           >
-            Create from template... ({formatShortcutLabel('shift+mod+N', isWindows)})
+            Create from template... ({formatShortcutLabel('shift+mod+N', isMac)})
           </Button>
           {env.compatibility.supportScheduledReports ? (
             <Button

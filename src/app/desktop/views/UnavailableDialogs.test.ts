@@ -1,5 +1,6 @@
 // Pins the dialogs this build lacks: opening one tells the person so and closes it at once, so nothing waits on it.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { Ui, type UiRoot } from '../../../../appstore/models/ui';
 import { unavailableMessage, watchUnavailableDialogs } from './UnavailableDialogs';
 
@@ -23,7 +24,11 @@ describe('dialogs not available yet', () => {
   it.each(OPENINGS)('%s says so and closes', async (name, open, openState) => {
     const ui = uiStore();
     const told: string[] = [];
-    const stop = watchUnavailableDialogs(ui, (message) => told.push(message));
+    const stop = watchUnavailableDialogs(
+      ui,
+      (message) => told.push(message),
+      () => undefined,
+    );
     await open(ui);
     expect(told).toEqual([unavailableMessage(name)]);
     expect([false, '', null]).toContain(openState(ui));
@@ -33,10 +38,41 @@ describe('dialogs not available yet', () => {
   it('says nothing while none is opened, nor after the watch ends', async () => {
     const ui = uiStore();
     const told: string[] = [];
-    const stop = watchUnavailableDialogs(ui, (message) => told.push(message));
+    const stop = watchUnavailableDialogs(
+      ui,
+      (message) => told.push(message),
+      () => undefined,
+    );
     ui.setFeedbackStatus('submitted');
     stop();
     await ui.setSettingsTab('profile');
     expect(told).toEqual([]);
+  });
+
+  it('mentions the onboarding the app opens at every start once, and the dialogs a person opens each time', async () => {
+    const kept = new Map<string, unknown>();
+    const storage = {
+      getItem: async (key: string) => kept.get(key) ?? null,
+      setItem: async (key: string, value: unknown) => void kept.set(key, value),
+    } as unknown as KeyValueStorage;
+    const told: string[] = [];
+    for (let start = 0; start < 2; start++) {
+      const ui = uiStore();
+      const stop = watchUnavailableDialogs(
+        ui,
+        (message) => told.push(message),
+        () => storage,
+      );
+      ui.setFields({ requiresOnboarding: true });
+      ui.setFeedbackStatus('submitting');
+      await vi.waitFor(() => expect(ui.isOnboardingVisible).toBe(false));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      stop();
+    }
+    expect(told).toEqual([
+      unavailableMessage('The feedback dialog'),
+      unavailableMessage('Onboarding'),
+      unavailableMessage('The feedback dialog'),
+    ]);
   });
 });

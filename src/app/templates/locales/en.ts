@@ -17,7 +17,11 @@ export const en = {
     receiptPdf: 'Receipt PDF',
     invoicePdf: 'Invoice PDF',
   },
-  navigation: { importantInformation: 'Important Information' },
+  navigation: {
+    importantInformation: 'Important Information',
+    fullReport: 'Full Report',
+    summary: 'Summary',
+  },
   footer: {
     inspectedBy: 'Inspected by',
     sponsor: 'Sponsor',

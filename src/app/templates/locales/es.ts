@@ -21,7 +21,11 @@ export const es: Partial2<TemplateTexts> = {
     receiptPdf: 'PDF del recibo',
     invoicePdf: 'PDF de la factura',
   },
-  navigation: { importantInformation: 'Información importante' },
+  navigation: {
+    importantInformation: 'Información importante',
+    fullReport: 'Informe completo',
+    summary: 'Resumen',
+  },
   footer: {
     inspectedBy: 'Inspeccionado por',
     sponsor: 'Patrocinador',

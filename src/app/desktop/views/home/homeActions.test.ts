@@ -18,13 +18,14 @@ vi.mock('../../../../../appstore/api/notifications.api', () => ({
 }));
 
 describe('shortcut labels', () => {
+  // Off macOS the hints read as the menus do, never with the Mac's symbols.
   it.each([
-    ['mod+N', false, '⌘N'],
-    ['mod+N', true, '^+N'],
-    ['shift+mod+N', false, '⇧⌘N'],
-    ['shift+mod+N', true, '⇧^+N'],
-  ])('%s reads %s on Windows=%s', (keys, isWindows, label) => {
-    expect(formatShortcutLabel(keys, isWindows)).toBe(label);
+    ['mod+N', true, '⌘N'],
+    ['shift+mod+N', true, '⇧⌘N'],
+    ['mod+N', false, 'Ctrl+N'],
+    ['shift+mod+N', false, 'Ctrl+Shift+N'],
+  ])('%s on macOS=%s reads %s', (keys, isMac, label) => {
+    expect(formatShortcutLabel(keys, isMac)).toBe(label);
   });
 
   it.each<[string, Partial<KeyboardEvent>, boolean, boolean]>([

@@ -5,19 +5,30 @@ import { getTemplateTypes } from '../../../../../appstore/api/reports.api';
 import { getTemplateId } from '../../../../../common/ids';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { getLog } from '../../../../../appstore/utils/log';
+import { acceleratorLabel } from '../../../components/AppMenu';
 
 const log = getLog('home/homeActions');
 
 export const DELETED_TEMPLATE_WARNING =
   "This template has been deleted. Please use 'Create from template...'";
 
-/** "mod+" reads ^+ on Windows and ⌘ elsewhere; "shift+" reads ⇧. */
-export function formatShortcutLabel(keys: string, isWindows: boolean): string {
-  return keys
-    .replace(/shift\+/gi, '⇧')
-    .replace(/mod\+/gi, isWindows ? '^+' : '⌘')
-    .toUpperCase();
+/**
+ * A shortcut ("shift+mod+N", "mod" being Command on macOS and Control elsewhere) as the menus
+ * write their keys: ⇧⌘N on macOS, Ctrl+Shift+N elsewhere.
+ */
+export function formatShortcutLabel(keys: string, isMac: boolean): string {
+  const accelerator = keys
+    .split('+')
+    .map((part) => SHORTCUT_PARTS[part.toLowerCase()] ?? part)
+    .join('+');
+  return acceleratorLabel(accelerator, isMac ? 'macos' : 'linux');
 }
+
+const SHORTCUT_PARTS: Record<string, string> = {
+  mod: 'CommandOrControl',
+  shift: 'Shift',
+  alt: 'Alt',
+};
 
 /** Whether a key press is the combination, "mod" being Command on macOS and Control elsewhere. */
 export function matchesShortcut(event: KeyboardEvent, keys: string, isMac: boolean): boolean {

@@ -9,6 +9,37 @@
     else document.addEventListener('DOMContentLoaded', fn);
   }
 
+  // The page's policy allows no inline script: all of the page's behaviour lives in this file.
+
+  // "?print=<class>" styles the page for one of its print forms; the script sits at the end of
+  // the body, so the class is there before the first paint.
+  function applyPrintClass() {
+    var name = new URLSearchParams(location.search).get('print');
+    if (name) document.body.classList.add(name);
+  }
+
+  // The emoji library, when the deployment has one, loads after this script.
+  function drawEmoji() {
+    var images = document.body.getAttribute('data-emoji-images');
+    if (images && window.twemoji) {
+      window.twemoji.parse(document.body, { base: images, folder: '', ext: '.png' });
+    }
+  }
+
+  // Tells the back end the page was opened, passing on the reader's "i"; never disturbs the page.
+  function countView() {
+    try {
+      var marker = document.querySelector('[data-view-url]');
+      if (!marker || !window.fetch) return;
+      var url = marker.getAttribute('data-view-url');
+      var reader = new URLSearchParams(location.search).get('i');
+      if (reader) url += '&i=' + encodeURIComponent(reader);
+      fetch(url, { mode: 'no-cors', cache: 'no-store' }).catch(function () {});
+    } catch {
+      // A page that cannot count its view still shows.
+    }
+  }
+
   // The report's data is published beside the page; a page opened from disk goes without it.
   function readReportJson() {
     if (!/^https?:$/.test(location.protocol) || !window.fetch) return Promise.resolve(null);
@@ -60,7 +91,8 @@
         ? $('<video controls autoplay>').attr('src', href)
         : $('<img>').attr('src', href);
       $backdrop.find('.lightbox-media').empty().append(media);
-      $backdrop.find('.lightbox-caption').html(link.getAttribute('data-caption') || '');
+      // Plain text: stored text is never parsed as markup here.
+      $backdrop.find('.lightbox-caption').text(link.getAttribute('data-caption') || '');
     }
 
     function open(links, start) {
@@ -189,7 +221,10 @@
     });
   }
 
+  applyPrintClass();
   onReady(function () {
+    drawEmoji();
+    countView();
     if (!$) return;
     setUpNavigation();
     setUpViewer();

@@ -1,0 +1,18 @@
+/**
+ * Everything the inspector has typed, into the durable write log: the open editors' waiting text
+ * into their models, the model and deferred-update queues into writes, and those writes' lines
+ * into the log. Closing runs it before the window goes; every assistant tool call before it runs.
+ */
+import { flushPendingEditorText } from '../models/pendingEditorText';
+import { flushPendingModelUpdates } from './firebase';
+import { flushPendingUpdates } from './firestore.api';
+import { enqueue } from './limboUpdates.api';
+
+/** Resolves once the writes it started are in the write log (or the log has refused them). */
+export async function flushEditsToWriteLog(): Promise<void> {
+  flushPendingEditorText();
+  flushPendingUpdates();
+  flushPendingModelUpdates();
+  // Settles after every line queued before it has been appended.
+  await enqueue(() => undefined);
+}

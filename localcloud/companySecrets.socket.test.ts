@@ -1,0 +1,124 @@
+// Pins the company's keys and tokens over the socket: a member who is no admin reads the company
+// without them (reads, listeners, later changes); an admin reads them, and the window's document
+// cache never stores them.
+import { WebSocket } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createMemoryDocumentCacheStore,
+  type DocumentCacheStore,
+  type PersistedCacheEntry,
+} from '../appstore/cloud/local/documentCacheStore';
+import type { EncodedTimestamp } from '../appstore/cloud/protocol';
+import { encodeValue } from '../appstore/cloud/values';
+import {
+  createLocalCloudClient,
+  type LocalCloudClient,
+} from '../appstore/cloud/local/localCloudClient';
+import { Timestamp, type CloudError, type DocumentData } from '../appstore/cloud/types';
+import { until } from '../appstore/models/testing/until';
+import { startLocalCloud, type LocalCloud } from './start';
+
+const KEYS = {
+  restApiKey: 'rest-key-4711',
+  restWebhookUrl: 'https://hooks.example.com/in?token=hook-token-0815',
+  zapierApiKey: 'zapier-key-1234',
+  scopeApiKey: 'scope-key-5678',
+  scopeHmacSecret: 'scope-hmac-9abc',
+};
+const SECRET_TEXTS = ['key-4711', 'token-0815', 'key-1234', 'key-5678', 'hmac-9abc'];
+
+let cloud: LocalCloud;
+const clients: LocalCloudClient[] = [];
+
+beforeEach(async () => {
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
+  cloud.admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
+  cloud.admin.seedUser('ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
+  cloud.admin.seedCompany('ca', { company: { id: 'ca', name: 'A', ...KEYS } });
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.dispose()));
+  await cloud.close();
+});
+
+async function signedIn(uid: string, cache?: DocumentCacheStore): Promise<LocalCloudClient> {
+  const client = createLocalCloudClient({
+    url: cloud.socketUrl,
+    secret: cloud.secret,
+    WebSocket,
+    fetch: (url, init) => fetch(url, init),
+    reconnect: { initialDelayMs: 5, maxDelayMs: 40 },
+    ...(cache && { documentCacheStore: () => cache }),
+  });
+  clients.push(client);
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(uid));
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await client.db('default').getDoc(`users/${uid}`);
+      return client;
+    } catch (error) {
+      if ((error as CloudError).code !== 'unauthenticated' || attempt > 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+const companyOf = (data: DocumentData | undefined) => (data?.company ?? {}) as DocumentData;
+
+describe("the company's keys", () => {
+  it('reach a member who is no admin on no road: read, listener, or a change of them', async () => {
+    const ann = await signedIn('ann');
+    const read = companyOf((await ann.db('default').getDoc('co/ca')).data());
+    expect(read.name).toBe('A');
+    expect(Object.keys(read)).not.toContain('restApiKey');
+
+    const seen: DocumentData[] = [];
+    const stop = ann.db('default').onDocSnapshot('co/ca', {
+      next: (snapshot) => seen.push(companyOf(snapshot.data())),
+    });
+    await until(() => seen.length > 0);
+    cloud.admin.setDoc('default', 'co/ca', {
+      company: { id: 'ca', name: 'A2', ...KEYS, restApiKey: 'rest-key-4711-new' },
+    });
+    await until(() => seen.some((company) => company.name === 'A2'));
+    stop();
+    expect(JSON.stringify(seen)).not.toMatch(new RegExp(SECRET_TEXTS.join('|')));
+  });
+
+  it("reach the company's admin, and stay out of the window's document cache", async () => {
+    const cache = createMemoryDocumentCacheStore();
+    const ada = await signedIn('ada', cache);
+    const seen: DocumentData[] = [];
+    const stop = ada.db('default').onDocSnapshot('co/ca', {
+      next: (snapshot) => seen.push(companyOf(snapshot.data())),
+    });
+    await until(() => seen.length > 0);
+    expect(seen.at(-1)).toMatchObject(KEYS);
+    stop();
+    await ada.dispose();
+
+    const stored = JSON.stringify(await cache.load());
+    expect(stored).toContain('co/ca');
+    expect(stored).not.toMatch(new RegExp(SECRET_TEXTS.join('|')));
+  });
+
+  it('leave a cache that an earlier build stored them in as soon as it is read', async () => {
+    const cache = createMemoryDocumentCacheStore();
+    const version = encodeValue(Timestamp.fromMillis(1000)) as EncodedTimestamp;
+    const entry = {
+      data: encodeValue({ company: { id: 'ca', ...KEYS } }),
+      version,
+      reflectsSeq: 0,
+    };
+    await cache.apply({
+      put: [{ ...entry, path: 'co/ca', clientId: 'an-earlier-client' } as PersistedCacheEntry],
+      remove: [],
+      targets: [],
+    });
+    await signedIn('ada', cache);
+    const stored = JSON.stringify(await cache.load());
+    expect(stored).toContain('co/ca');
+    expect(stored).not.toMatch(new RegExp(SECRET_TEXTS.join('|')));
+  });
+});

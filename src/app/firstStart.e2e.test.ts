@@ -1,0 +1,103 @@
+// Pins what a new inspector meets on the first starts of the running window: the onboarding still
+// to come is mentioned once and plainly, not as an error; the home screen's shortcut hints read as
+// the menus off macOS; and a misspelled word typed into an observation is underlined as it is typed.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { SPELLING_HIGHLIGHT } from './desktop/spelling/spellingMarks';
+import { unavailableMessage } from './desktop/views/UnavailableDialogs';
+import { useAppHost } from './testing/appHost';
+import {
+  openReportByLink,
+  putObservationReport,
+  typeIntoObservation,
+} from './testing/observationReport';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'first.start@example.com';
+const REPORT_ID = 'rep:firstStartE2e';
+const VIEW_TIMEOUT_MS = 30_000;
+/** Longer than the start-up's look for an unfinished onboarding takes. */
+const START_SETTLE_MS = 5_000;
+const ONBOARDING = unavailableMessage('Onboarding');
+
+describe.skipIf(skipReason !== undefined)(
+  "a new inspector's first starts",
+  { timeout: 240_000 },
+  () => {
+    const app = useAppHost({ prefix: 'first-start-e2e-', setUpTimeoutMs: 170_000 });
+    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
+      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+
+    /** The class names of the toasts that say the text, and whether any says an error occurred. */
+    const toasts = (text: string) =>
+      evaluate((wanted) => {
+        const all = [...document.querySelectorAll<HTMLElement>('.Toastify__toast')];
+        return {
+          saying: all
+            .filter((toast) => toast.innerText.includes(wanted))
+            .map((toast) => toast.className),
+          anyError: all.some((toast) => toast.innerText.includes('An error occurred')),
+        };
+      }, text);
+
+    it('mentions the onboarding to come plainly, and hints shortcuts as the menus do', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      await expect
+        .poll(async () => (await toasts(ONBOARDING)).saying.length, { timeout: VIEW_TIMEOUT_MS })
+        .toBe(1);
+      const { saying, anyError } = await toasts(ONBOARDING);
+      expect(saying[0]).not.toContain('Toastify__toast--error');
+      expect(anyError).toBe(false);
+
+      const hint = await evaluate(
+        (css) => document.querySelector<HTMLElement>(css)?.innerText ?? '',
+        '[data-name="create-from-template"]',
+      );
+      expect(hint).toContain('(Ctrl+Shift+N)');
+      expect(hint).not.toMatch(/[⌘⇧]/);
+    });
+
+    it('underlines a misspelled word typed into an observation', async () => {
+      const host = app.host!;
+      const cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      putObservationReport(host, cid, REPORT_ID);
+      await openReportByLink(app, REPORT_ID);
+      await typeIntoObservation(app, ' the roff leaks ');
+
+      const marked = () =>
+        evaluate((name) => {
+          const highlights = (CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights;
+          return [...(highlights.get(name) ?? [])].map((range) => range.toString());
+        }, SPELLING_HIGHLIGHT);
+      // Once the checker is built, while the text is still being typed.
+      await expect.poll(marked, { timeout: VIEW_TIMEOUT_MS }).toEqual(['roff']);
+      const drawn = await evaluate(
+        (name) =>
+          [...document.styleSheets].some((sheet) =>
+            [...sheet.cssRules].some(
+              (rule) =>
+                rule.cssText.includes(`::highlight(${name})`) && /underline/.test(rule.cssText),
+            ),
+          ),
+        SPELLING_HIGHLIGHT,
+      );
+      expect(drawn).toBe(true);
+    });
+
+    it('does not mention the onboarding again at the next start', async () => {
+      const first = app.host!;
+      first.requestClose();
+      await first.finished;
+      await app.start();
+      await expect.poll(app.currentView, { timeout: VIEW_TIMEOUT_MS }).toMatch(/Home|EditReport/);
+      await new Promise((resolve) => setTimeout(resolve, START_SETTLE_MS));
+      expect((await toasts(ONBOARDING)).saying).toEqual([]);
+    });
+  },
+);

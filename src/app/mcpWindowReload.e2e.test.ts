@@ -1,0 +1,151 @@
+// Pins, with an assistant client on the tool server of the running host and window, what a call
+// sees around the inspector's typing and a reload of the window: a read right after typing sees
+// the typed text, a reloaded page showing Home leaves no report in the context, and a call while the
+// page reloads is answered at once with a retry.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { client_readDoc } from '../../mcp/dataLayer';
+import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
+import { WINDOW_RELOADING_MESSAGE } from '../../mcp/ipcRequestReply';
+import { getContext } from '../../mcp/lib/context';
+import { successResponse, toolResult } from '../../mcp/lib/responses';
+import { cidParam } from '../../mcp/lib/toolParams';
+import { TOOL_CALL_TIMEOUT_MS } from '../../mcp/lib/toolWrapper';
+import {
+  CURRENT_CONTEXT_URI,
+  createLocalServer,
+  TOOL_FAMILIES,
+  type ToolFamily,
+} from '../../mcp/localServer';
+import { freeBasePort } from '../../mcp/testSupport';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import {
+  observationChapterPath,
+  openReportByLink,
+  putObservationReport,
+  typeIntoObservation,
+} from './testing/observationReport';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'assistant.reload@example.com';
+const REPORT_ID = 'rep:mcpReloadE2e';
+const VIEW_TIMEOUT_MS = 30_000;
+
+type Json = Record<string, unknown>;
+
+describe.skipIf(skipReason !== undefined)(
+  'assistant calls around typing and reloads of the window',
+  { timeout: 240_000 },
+  () => {
+    const app = useAppHost({ prefix: 'mcp-reload-e2e-', setUpTimeoutMs: 170_000 });
+    let cid = '';
+    let userDataDir = '';
+    let client: Client;
+
+    afterAll(async () => {
+      await client?.close();
+      await stopMcpServer();
+      if (userDataDir) await rm(userDataDir, { recursive: true, force: true });
+    });
+
+    /** A reading tool's view of the observation: the stored route's read of its chapter. */
+    const readObservation: ToolFamily = (tools) =>
+      tools.registerTool(
+        'get_report',
+        { description: 'probe', inputSchema: { cid: cidParam() } },
+        async () => {
+          const chapter = await client_readDoc('reports', observationChapterPath(cid, REPORT_ID));
+          const obs = (chapter.data?.obs ?? {}) as Record<string, Json>;
+          return toolResult(successResponse({ html: obs['obs:1']?.html }));
+        },
+      );
+
+    const toolBody = (result: unknown) =>
+      JSON.parse((result as { content: { text: string }[] }).content[0].text) as Json;
+
+    it('start with a report open and the assistant connected', async () => {
+      const host = await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      putObservationReport(host, cid, REPORT_ID);
+      await openReportByLink(app, REPORT_ID);
+      await expect.poll(() => getContext()?.reportId, { timeout: VIEW_TIMEOUT_MS }).toBe(REPORT_ID);
+
+      userDataDir = await mkdtemp(join(tmpdir(), 'mcp-reload-'));
+      const port = await startMcpServer({
+        basePort: await freeBasePort(),
+        userDataDir,
+        createServer: () =>
+          createLocalServer({}, { families: [...TOOL_FAMILIES, readObservation] }),
+      });
+      client = new Client({ name: 'assistant', version: '1.0.0' });
+      await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
+    });
+
+    it('has a read right after typing see the typed text', async () => {
+      await typeIntoObservation(app, ' fresh');
+      // Well within the editor's pause before it hands the text over.
+      const result = await client.callTool({ name: 'get_report', arguments: {} });
+      expect(toolBody(result).data).toEqual({ html: '<p>Worn fresh</p>' });
+    });
+
+    it('answers a call made while the page reloads with a retry, at once', async () => {
+      const { channels } = app.host!;
+      // The new page is kept from reporting in, so that the call lands during the reload.
+      const receive = channels.receive.bind(channels);
+      let held: unknown[] | undefined = [];
+      vi.spyOn(channels, 'receive').mockImplementation(async (message) => {
+        const { kind, channel } = message as { kind?: string; channel?: string };
+        if (held && kind === 'notice' && channel === 'canReceiveMessages') {
+          held.push(message);
+          return undefined;
+        }
+        return receive(message);
+      });
+      await app.shell().reload();
+      const startedAt = Date.now();
+      const call = client.callTool({
+        name: 'update_report_ai_context',
+        arguments: { text: 'Roof only' },
+      });
+      await expect(call).rejects.toThrow(WINDOW_RELOADING_MESSAGE);
+      expect(Date.now() - startedAt).toBeLessThan(TOOL_CALL_TIMEOUT_MS / 5);
+
+      const release = held;
+      held = undefined;
+      for (const message of release) await receive(message);
+      vi.restoreAllMocks();
+    });
+
+    it('leaves no report in the context once the reloaded page shows Home', async () => {
+      await expect.poll(app.currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      const contextText = async () => {
+        const { contents } = await client.readResource({ uri: CURRENT_CONTEXT_URI });
+        return (contents[0] as { text: string }).text;
+      };
+      await expect.poll(contextText, { timeout: VIEW_TIMEOUT_MS }).not.toContain(REPORT_ID);
+      expect(getContext()?.reportId).toBeUndefined();
+
+      const result = await client.callTool({
+        name: 'update_report_ai_context',
+        arguments: { text: 'Roof only' },
+      });
+      expect(result.isError).toBe(true);
+      const stored = app.host!.localCloud!.admin.getDoc(
+        'reports',
+        `co/${cid}/reports/${REPORT_ID}`,
+      );
+      expect(JSON.stringify(stored?.data)).not.toContain('Roof only');
+    });
+  },
+);

@@ -1,0 +1,76 @@
+// Pins in headless Chromium, through the real host, its window and the local back end, that a report whose observation and client name hold hostile stored text publishes from the toolbar to pages on which nothing of it runs, on load or on following any link, under the page policy the report host sends.
+import { chromium } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
+import { useAppHost } from './testing/appHost';
+import {
+  isOpenReportPublished,
+  openNewHomeInspection,
+  pressToolbarPublish,
+  type PublishWindow,
+} from './testing/windowPublish';
+import { ranOnPage } from './testing/ranOnPage';
+import { seedHomeInspection } from './testing/roofTemplate';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const TIMEOUT_MS = 60_000;
+
+describe.skipIf(skipReason !== undefined)('published pages of hostile stored text', () => {
+  const app = useAppHost({ prefix: 'published-pages-e2e-', setUpTimeoutMs: 170_000 });
+  const { shell, page } = app;
+  const poll = <T>(fn: () => Promise<T> | T) =>
+    expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+
+  it('run nothing of it in the window-rendered report', { timeout: 240_000 }, async () => {
+    const host = await app.start();
+    await app.signIn('published.pages@example.com');
+    await acceptTermsOfUse(app);
+    const cid = await page(() => (window as unknown as PublishWindow).env.cid);
+    seedHomeInspection(
+      host.localCloud!.admin,
+      cid,
+      `<p>Worn shingles.</p>${HOSTILE_MARKUP.map(([, html]) => html).join('')}`,
+    );
+    await openNewHomeInspection(app, TIMEOUT_MS);
+    await shell().evaluate((marker) => {
+      (window as unknown as PublishWindow).appStore.report!.setFields({
+        clientName: `Dana <img src=x onerror="window.${marker}='client'">`,
+        clientEmail: '',
+      });
+    }, RAN_MARKER);
+
+    await poll(() => pressToolbarPublish(app)).toBe(true);
+    await poll(() =>
+      shell().evaluate((label) => {
+        const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+          (each) => each.innerText.trim() === label && !each.disabled,
+        );
+        button?.click();
+        return Boolean(button);
+      }, 'Publish without sending email'),
+    ).toBe(true);
+    await poll(() => isOpenReportPublished(app)).toBe(true);
+    const reportUrl = await page(
+      () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
+    );
+
+    const answer = await fetch(`${reportUrl}/`);
+    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(await answer.text()).toContain('Worn shingles.');
+    const browser = await chromium.launch({
+      ...findBrowser(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    try {
+      expect(await ranOnPage(browser, `${reportUrl}/`)).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * A report of one chapter with one observation, put in place as stored (a new company has no
+ * template with chapters to make one from), opened by its app link, and typed into as a person does.
+ */
+import { expect } from 'vitest';
+import type { Host } from '../../main/start/host';
+import type { AppHost } from './appHost';
+
+/** The editing area of the report's observation. */
+export const OBSERVATION_EDITOR = '#obs\\:1 [role="textbox"]';
+const VIEW_TIMEOUT_MS = 30_000;
+
+type Json = Record<string, unknown>;
+
+export function observationChapterPath(cid: string, reportId: string): string {
+  return `co/${cid}/reports/${reportId}/chapters/ch:roof`;
+}
+
+/** Stores the report; its observation reads "Worn". */
+export function putObservationReport(host: Host, cid: string, reportId: string): void {
+  const admin = host.localCloud!.admin;
+  admin.setDoc('reports', `co/${cid}/reports/${reportId}`, {
+    companyId: cid,
+    report: { id: reportId, clientName: 'Cleo Client', created: Date.now(), deletedOn: 0 },
+  });
+  admin.setDoc('reports', observationChapterPath(cid, reportId), {
+    chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:a'] },
+    sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1'] } },
+    obs: { 'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' } },
+  });
+}
+
+/** The observation's text as the back end holds it. */
+export function storedObservationHtml(host: Host, cid: string, reportId: string): unknown {
+  const chapter = host.localCloud!.admin.getDoc('reports', observationChapterPath(cid, reportId));
+  return ((chapter?.data as Json | undefined)?.obs as Record<string, Json> | undefined)?.['obs:1']
+    ?.html;
+}
+
+/** Opens the report by its app link and waits for the observation's editor. */
+export async function openReportByLink(app: AppHost, reportId: string): Promise<void> {
+  const { port } = app.host!.appLinkServer!.address() as { port: number };
+  const link = `tallowfern://report/${reportId}`;
+  await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+  await expect
+    .poll(
+      () => app.shell().evaluate((css) => document.querySelector(css) !== null, OBSERVATION_EDITOR),
+      { timeout: VIEW_TIMEOUT_MS },
+    )
+    .toBe(true);
+}
+
+/** Clicks into the observation and types the text at its end, key by key. */
+export async function typeIntoObservation(app: AppHost, text: string): Promise<void> {
+  const point = await app.shell().evaluate((css) => {
+    const element = document.querySelector(css)!;
+    element.scrollIntoView({ block: 'center' });
+    const box = element.getBoundingClientRect();
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }, OBSERVATION_EDITOR);
+  await app.shell().click(point.x, point.y);
+  await app.shell().pressKey('End');
+  for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
+}

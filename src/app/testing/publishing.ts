@@ -1,0 +1,131 @@
+/**
+ * Steps of end-to-end tests that publish through the window: a company template, a report made
+ * from it, the publish e-mail dialog worked as a person works it, and the mail the client gets.
+ */
+import { readFile } from 'node:fs/promises';
+import { expect } from 'vitest';
+import type { LocalCloudAdmin } from '../../../localcloud/admin';
+import { outboxFiles } from '../../../localcloud/rest/testing';
+import type { LocalCloud } from '../../../localcloud/start';
+import type { AppHost } from './appHost';
+
+const TIMEOUT_MS = 60_000;
+
+type StoreWindow = Window & {
+  appStore: {
+    report: { isLoaded: boolean; setFields(values: Record<string, unknown>): void } | null;
+    reports: { createNewReport(templateType: string): Promise<unknown> };
+  };
+};
+
+const poll = <T>(fn: () => Promise<T> | T) =>
+  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+
+export const dialogText = (app: AppHost): Promise<string> =>
+  app.page(() => document.querySelector('[role="dialog"]')?.textContent ?? '');
+
+/** Clicks the enabled button of that label once it is there. */
+export const clickButton = (app: AppHost, label: string): Promise<void> =>
+  poll(() =>
+    app.shell().evaluate((wanted) => {
+      const button = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (each) => each.innerText.trim() === wanted && !each.disabled,
+      );
+      button?.click();
+      return Boolean(button);
+    }, label),
+  ).toBe(true);
+
+/** A company template whose chapters each hold one section with one observation. */
+export function seedTemplate(
+  admin: LocalCloudAdmin,
+  cid: string,
+  type: string,
+  chapters: readonly string[],
+): void {
+  admin.setDoc('default', `co/${cid}/templates/${type}`, {
+    report: { id: type, templateType: type, isTemplate: true },
+  });
+  chapters.forEach((name, index) =>
+    admin.setDoc('default', `co/${cid}/templates/${type}/chapters/ch:${index}`, {
+      chapter: {
+        id: `ch:${index}`,
+        version: 9,
+        name,
+        order: 100 + index,
+        sections: [`sec:${index}`],
+      },
+      sec: {
+        [`sec:${index}`]: {
+          id: `sec:${index}`,
+          name: 'General',
+          order: 100,
+          fields: [],
+          observations: [`obs:${index}`],
+        },
+      },
+      obs: {
+        [`obs:${index}`]: {
+          id: `obs:${index}`,
+          html: `<p>${name} looked at.</p>`,
+          modifierId: 'repair',
+          order: 100,
+        },
+      },
+    }),
+  );
+}
+
+/** Creates a report from the template, waits for it to open and gives it these fields. */
+export async function openNewReport(
+  app: AppHost,
+  type: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  await app.shell().evaluate((templateType) => {
+    void (window as unknown as StoreWindow).appStore.reports.createNewReport(templateType);
+  }, type);
+  await poll(() =>
+    app.page(() => (window as unknown as StoreWindow).appStore.report?.isLoaded ?? false),
+  ).toBe(true);
+  await app.shell().evaluate((values) => {
+    (window as unknown as StoreWindow).appStore.report!.setFields(values);
+  }, fields);
+}
+
+/** Presses Publish; the e-mail dialog opens once it names the client. */
+export async function openPublishDialog(app: AppHost, clientEmail: string): Promise<void> {
+  await poll(() =>
+    app.page(() => {
+      const button = document.querySelector<HTMLElement>('[data-toolbar="publish"]');
+      button?.click();
+      return Boolean(button);
+    }),
+  ).toBe(true);
+  await poll(() => dialogText(app)).toContain(clientEmail);
+}
+
+/** Types the subject into the open e-mail dialog, key by key. */
+export async function typeSubject(app: AppHost, subject: string): Promise<void> {
+  await app.page(() => {
+    const input = [...document.querySelectorAll<HTMLInputElement>('[role="dialog"] input')].find(
+      (each) => each.closest('.MuiFormControl-root')?.textContent?.includes('Subject'),
+    );
+    input?.focus();
+    input?.select();
+  });
+  for (const key of subject) await app.shell().pressKey(key === ' ' ? 'Space' : key);
+}
+
+/** Publishes the open report and sends the e-mail, as the dialog's person does. */
+export async function publishAndSend(app: AppHost, clientEmail: string): Promise<void> {
+  await openPublishDialog(app, clientEmail);
+  await typeSubject(app, 'Your report');
+  await clickButton(app, 'Publish and Send Email');
+}
+
+/** The outbox's messages to the address, with quoted-printable line breaks undone. */
+export async function mailsTo(cloud: LocalCloud, address: string): Promise<string[]> {
+  const mails = await Promise.all(outboxFiles(cloud).map((file) => readFile(file, 'utf8')));
+  return mails.filter((mail) => mail.includes(address)).map((mail) => mail.replace(/=\r?\n/g, ''));
+}

@@ -1,0 +1,67 @@
+// Pins the confinement of the page's paths: inside the window's folders (also paths not made yet) they pass with links resolved; '..', links out, neighbours that share a prefix and relative paths are refused; a dialog's choice opens for a while only.
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PathConfinement } from './pathConfinement';
+import { makeTempDir } from './testSupport';
+
+let temp: Awaited<ReturnType<typeof makeTempDir>>;
+let reports: string;
+
+beforeAll(async () => {
+  temp = await makeTempDir();
+  reports = join(temp.dir, 'Inspections');
+  await mkdir(join(reports, 'ab12c'), { recursive: true });
+  await mkdir(join(temp.dir, 'Inspections-other'));
+  await writeFile(join(temp.dir, 'secrets.json'), '{}');
+  await symlink(temp.dir, join(reports, 'out'));
+  await symlink(join(reports, 'ab12c'), join(temp.dir, 'link-in'));
+});
+
+afterAll(() => temp.cleanup());
+
+describe('PathConfinement', () => {
+  const confinement = () => new PathConfinement({ roots: () => [reports] });
+
+  it.each([
+    ['a file of a report', () => join(reports, 'ab12c', 'photo.jpg')],
+    ['a folder not made yet', () => join(reports, 'new', 'deeper', 'file.json')],
+    ['the folder itself', () => reports],
+  ])('lets %s through', async (_case, path) => {
+    expect(await confinement().confine(path())).toBe(path());
+  });
+
+  it('answers the real path of a link that stays inside', async () => {
+    const inside = new PathConfinement({ roots: () => [reports, join(temp.dir, 'link-in')] });
+    expect(await inside.confine(join(temp.dir, 'link-in', 'a.jpg'))).toBe(
+      join(reports, 'ab12c', 'a.jpg'),
+    );
+  });
+
+  it.each([
+    ['a system file', () => '/etc/passwd', 'outside'],
+    ['a climb with ..', () => `${reports}/ab12c/../../secrets.json`, '".."'],
+    ['a link out of the folder', () => join(reports, 'out', 'secrets.json'), 'it leads to'],
+    ['a neighbour sharing the prefix', () => join(temp.dir, 'Inspections-other', 'x'), 'outside'],
+    ['a relative path', () => 'Inspections/x', 'not an absolute path'],
+  ])('refuses %s', async (_case, path, reason) => {
+    await expect(confinement().confine(path())).rejects.toMatchObject({
+      code: 'path-refused',
+      message: expect.stringContaining(reason),
+    });
+  });
+
+  it("opens the user's choice until it runs out", async () => {
+    let now = 0;
+    const chosen = join(temp.dir, 'secrets.json');
+    const withGrants = new PathConfinement({
+      roots: () => [reports],
+      now: () => now,
+      grantLifetimeMs: 1000,
+    });
+    await withGrants.grant([chosen]);
+    expect(await withGrants.confine(chosen)).toBe(chosen);
+    now = 1000;
+    await expect(withGrants.confine(chosen)).rejects.toThrow('outside');
+  });
+});

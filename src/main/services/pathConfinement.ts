@@ -1,0 +1,113 @@
+/**
+ * Keeps the page's file requests inside the folders the window works in. The page is not trusted:
+ * a path it names is refused unless, with links resolved, it lies in one of the allowed folders or
+ * in a path the user chose in the host's own dialog for the operation at hand.
+ */
+import { lstat, realpath } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+
+/** How long the user's choice in a dialog stays open to the page: one import or export. */
+export const GRANT_LIFETIME_MS = 10 * 60_000;
+
+export class PathRefusedError extends Error {
+  override name = 'PathRefusedError';
+  readonly code = 'path-refused';
+
+  constructor(what: string, path: string, reason: string) {
+    super(`${what} ${path} is refused: ${reason}`);
+  }
+}
+
+export interface PathConfinementOptions {
+  /** The folders the window may use; asked on every check, as settings may move them. */
+  roots(): readonly string[];
+  now?: () => number;
+  grantLifetimeMs?: number;
+}
+
+function isInsideOrSame(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+}
+
+/**
+ * The path with links resolved: the real path of its nearest existing ancestor and the names
+ * below it that do not exist yet (a file about to be written, a folder about to be made).
+ */
+export async function resolvedPath(path: string): Promise<string> {
+  let existing = resolve(path);
+  const missing: string[] = [];
+  for (;;) {
+    try {
+      await lstat(existing);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const parent = dirname(existing);
+      if (parent === existing) break;
+      missing.unshift(basename(existing));
+      existing = parent;
+    }
+  }
+  return join(await realpath(existing), ...missing);
+}
+
+function hasDotDot(path: string): boolean {
+  return path.split(/[\\/]/).includes('..');
+}
+
+export class PathConfinement {
+  private readonly grants = new Map<string, number>();
+  private readonly now: () => number;
+  private readonly lifetime: number;
+
+  constructor(private readonly options: PathConfinementOptions) {
+    this.now = options.now ?? Date.now;
+    this.lifetime = options.grantLifetimeMs ?? GRANT_LIFETIME_MS;
+  }
+
+  /**
+   * Opens the paths the user chose in a host dialog or dropped on the window (files, or folders
+   * with what is in them) to the operation that follows; they close again after a while.
+   */
+  async grant(paths: readonly string[]): Promise<void> {
+    const resolved = await Promise.all(
+      paths.filter((path) => isAbsolute(path)).map((path) => resolvedPath(path)),
+    );
+    const until = this.now() + this.lifetime;
+    for (const path of resolved) this.grants.set(path, until);
+  }
+
+  /**
+   * The path to use for `value`, links resolved, when it lies inside an allowed folder or a
+   * granted path; otherwise a `PathRefusedError` that names the path.
+   */
+  async confine(value: unknown, what = 'The path'): Promise<string> {
+    if (typeof value !== 'string' || value === '') {
+      throw new Error(`${what} must be a non-empty text`);
+    }
+    if (value.includes('\0')) throw new PathRefusedError(what, JSON.stringify(value), 'bad name');
+    if (!isAbsolute(value)) throw new PathRefusedError(what, value, 'not an absolute path');
+    if (hasDotDot(value)) throw new PathRefusedError(what, value, 'it climbs with ".."');
+    const real = await resolvedPath(value);
+    for (const folder of await this.allowedFolders()) {
+      if (isInsideOrSame(folder, real)) return real;
+    }
+    throw new PathRefusedError(
+      what,
+      value,
+      `outside the window's folders${real === resolve(value) ? '' : ` (it leads to ${real})`}`,
+    );
+  }
+
+  private async allowedFolders(): Promise<string[]> {
+    const roots = this.options.roots().filter((root) => root !== '' && isAbsolute(root));
+    const folders = await Promise.all(roots.map((root) => resolvedPath(root)));
+    for (const [path, until] of this.grants) {
+      if (until > this.now()) folders.push(path);
+      else this.grants.delete(path);
+    }
+    // The file system's root is never a folder of the window.
+    return folders.filter((folder) => dirname(folder) !== folder && !folder.endsWith(sep + sep));
+  }
+}
