@@ -4,6 +4,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -15,33 +16,17 @@ const VIEW_TIMEOUT_MS = 30_000;
 const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
 
 /**
- * A handler that records that it ran, without spaces or double quotes so that it fits unquoted
- * and double-quoted attribute values; `top`, so that a frame's handler counts as well.
+ * A handler that sets the shared marker, without spaces or double quotes so that it fits
+ * unquoted and double-quoted attribute values; on `top`, so that a frame's handler counts too.
  */
-const mark = (name: string) => `(top.__ran=top.__ran||[]).push('${name.replace(/\s+/g, '-')}')`;
+const mark = (name: string) => `void(top.${RAN_MARKER}='${name.replace(/\s+/g, '-')}')`;
 
-/** Markup shapes that have got past sanitizers, each with a handler that records its name. */
-const BYPASS_SHAPES: [string, (m: string) => string][] = [
-  ['img onerror', (m) => `<img src=x onerror=${m}>`],
-  ['svg onload', (m) => `<svg onload=${m}></svg>`],
-  ['details ontoggle', (m) => `<details open ontoggle=${m}><summary>s</summary></details>`],
-  ['svg style', (m) => `<svg><style><img src=x onerror=${m}></style></svg>`],
-  ['svg title', (m) => `<svg><title><img src=x onerror=${m}></title></svg>`],
-  ['math style', (m) => `<math><mtext><style><img src=x onerror=${m}></style></mtext></math>`],
-  ['math title', (m) => `<math><mi><title><img src=x onerror=${m}></title></mi></math>`],
-  [
-    'mglyph',
-    (m) => `<form><math><mtext></form><form><mglyph><style></math><img src=x onerror=${m}>`,
-  ],
-  ['noscript', (m) => `<noscript><p title="</noscript><img src=x onerror=${m}>"></p></noscript>`],
-  ['noembed', (m) => `<noembed><p title="</noembed><img src=x onerror=${m}>"></p></noembed>`],
-  ['comment', (m) => `<!--><img src=x onerror=${m}>-->`],
-  ['comment bang', (m) => `<!-- a --!><img src=x onerror=${m}> -->`],
-  ['cdata', (m) => `<svg><![CDATA[><img src=x onerror=${m}>]]></svg>`],
-  ['iframe srcdoc', (m) => `<iframe srcdoc="<img src=x onerror=${m}>"></iframe>`],
-  ['object', (m) => `<object data="javascript:${m}"></object>`],
-  ['entity scheme', (m) => `<a href="&#106avascript:${m}">x</a>`],
-  ['control scheme', (m) => `<a href="&#1;javascript:${m}">x</a>`],
+/** The shared hostile shapes, and ones the window adds: MathML title, a control-character scheme. */
+const SHAPES: readonly (readonly [string, string])[] = [
+  ...HOSTILE_MARKUP,
+  ['math title', `<math><mi><title><img src=x onerror=${mark('math title')}></title></mi></math>`],
+  ['comment', `<!--><img src=x onerror=${mark('comment')}>-->`],
+  ['control scheme', `<a href="&#1;javascript:${mark('control')}">x</a>`],
 ];
 
 /**
@@ -67,7 +52,7 @@ const withAltText = (obsId: string, altTextId: string, option: string, order: nu
 
 type Json = Record<string, unknown>;
 interface MarkedWindow {
-  __ran?: string[];
+  __ran?: unknown;
   __violations?: string[];
   __entered?: string[];
   __hazardsOf?: (root: Element) => string[];
@@ -78,7 +63,7 @@ describe.skipIf(skipReason !== undefined)(
   'stored and pasted text in the window',
   { timeout: 300_000 },
   () => {
-    const app = useAppHost({ prefix: 'window-sandbox-e2e-', setUpTimeoutMs: 170_000 });
+    const app = useAppHost({ prefix: 'stored-markup-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
@@ -98,7 +83,7 @@ describe.skipIf(skipReason !== undefined)(
     const startRecording = () =>
       page(() => {
         const marked = window as unknown as MarkedWindow;
-        marked.__ran = [];
+        marked.__ran = undefined;
         marked.__violations = [];
         marked.__entered = [];
         if (marked.__hazardsOf) return;
@@ -143,7 +128,7 @@ describe.skipIf(skipReason !== undefined)(
           }
         }).observe(document.documentElement, { subtree: true, childList: true, attributes: true });
       });
-    const ran = () => page(() => (window as unknown as MarkedWindow).__ran ?? []);
+    const ran = () => page(() => (window as unknown as MarkedWindow).__ran);
     const violations = () => page(() => (window as unknown as MarkedWindow).__violations ?? []);
     /** What entered the page since recording started, and what of it is there now. */
     const hazards = () =>
@@ -181,16 +166,11 @@ describe.skipIf(skipReason !== undefined)(
             `missing<img src=x onerror="${mark('picked option')}">`,
             200,
           ),
-          ...BYPASS_SHAPES.map(([name, shape], k) => {
-            const { obs, list } = withAltText(
-              `obs:s${k}`,
-              `at:s${k}`,
-              `missing${shape(mark(`option ${name}`))}`,
-              300 + k,
-            );
+          ...SHAPES.map(([, markup], k) => {
+            const { obs, list } = withAltText(`obs:s${k}`, `at:s${k}`, `missing${markup}`, 300 + k);
             // The shape also stands in the text itself.
             return {
-              obs: { ...obs, html: `${obs.html}<p>${shape(mark(`text ${name}`))}</p>` },
+              obs: { ...obs, html: `${obs.html}<p>${markup}</p>` },
               list,
             };
           }),
@@ -250,10 +230,10 @@ describe.skipIf(skipReason !== undefined)(
       await openReport();
       // Every editor of the chapter is up with the stored text in it.
       await poll(() => document.querySelectorAll('[data-editor="rich-text"]').length).toBe(
-        BYPASS_SHAPES.length + 2,
+        SHAPES.length + 2,
       );
       expect(await hazards()).toEqual(NO_HAZARDS);
-      for (let k = 0; k < BYPASS_SHAPES.length; k += 1) {
+      for (let k = 0; k < SHAPES.length; k += 1) {
         await pickSecondOption(`obs:s${k}`, `at:s${k}`);
       }
       // Each pick wrote its option in.
@@ -264,21 +244,21 @@ describe.skipIf(skipReason !== undefined)(
               .querySelector(`[id="obs:s${k}"] [role="textbox"]`)
               ?.textContent?.includes('missing'),
           ),
-        BYPASS_SHAPES.length,
+        SHAPES.length,
       );
-      expect(picked).toEqual(BYPASS_SHAPES.map(() => true));
+      expect(picked).toEqual(SHAPES.map(() => true));
       const editor = '#obs\\:plain [role="textbox"]';
-      for (const [name, shape] of BYPASS_SHAPES) {
+      for (const [, markup] of SHAPES) {
         await clickOn(editor);
         await app.shell().pressKey('End');
-        await paste(editor, { html: `<p>${shape(mark(`pasted ${name}`))}</p>` });
+        await paste(editor, { html: `<p>${markup}</p>` });
       }
       await app.shell().pressKey('x');
       await clickOn(OUTSIDE);
       await expect
         .poll(() => storedObs()?.['obs:plain']?.html, { timeout: VIEW_TIMEOUT_MS })
         .toContain('x');
-      expect(await ran()).toEqual([]);
+      expect(await ran()).toBeUndefined();
       expect(await hazards()).toEqual(NO_HAZARDS);
     });
 
@@ -289,7 +269,7 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(() => storedObs()?.['obs:pick']?.html, { timeout: VIEW_TIMEOUT_MS })
         .toContain('data-visited="true">missing');
-      expect(await ran()).toEqual([]);
+      expect(await ran()).toBeUndefined();
       // The sanitizer took the handler out: it never reached the page for the policy to refuse.
       expect(await hazards()).toEqual(NO_HAZARDS);
     });
@@ -347,20 +327,20 @@ describe.skipIf(skipReason !== undefined)(
       await page(() => {
         document.body.insertAdjacentHTML(
           'beforeend',
-          `<img src="/missing.png" onerror="(top.__ran=top.__ran||[]).push('handler')">`,
+          `<img src="/missing.png" onerror="void(top.__ran='handler')">`,
         );
         const script = document.createElement('script');
-        script.textContent = "(top.__ran=top.__ran||[]).push('script')";
+        script.textContent = "top.__ran = 'script'";
         document.body.append(script);
         const frame = document.createElement('iframe');
-        frame.srcdoc = "<script>(top.__ran=top.__ran||[]).push('frame')</script>";
+        frame.srcdoc = "<script>top.__ran = 'frame'</script>";
         document.body.append(frame);
       });
       // The policy refused the handler and the script.
       await expect
         .poll(violations, { timeout: 5_000 })
         .toEqual(expect.arrayContaining(['script-src-attr', 'script-src-elem']));
-      expect(await ran()).toEqual([]);
+      expect(await ran()).toBeUndefined();
     });
   },
 );
