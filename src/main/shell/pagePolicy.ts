@@ -40,3 +40,10 @@ export function windowPagePolicy(deployment: string): string {
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
+
+/**
+ * The policy of a local file the window shows under `/local/`: a stored page opened there would
+ * otherwise run on the app's own origin, so it gets an origin of its own and runs no script.
+ */
+export const LOCAL_FILE_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'self' 'unsafe-inline'";
