@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildSettingsDefine } from './appstore/buildSettings';
+import { pagePolicyPlugin } from './scripts/pagePolicy';
 import { splashLogoPlugin } from './scripts/splashLogo';
 
 const root = fileURLToPath(new URL('./src/app', import.meta.url));
@@ -38,7 +39,7 @@ function packagesExcept(...names: string[]): RegExp {
 export default defineConfig(({ mode }) => ({
   root,
   base: '/',
-  plugins: [react(), splashLogoPlugin()],
+  plugins: [react(), splashLogoPlugin(), pagePolicyPlugin()],
   resolve: {
     // The English dictionary reads its own files from disk; the page takes them as text instead.
     alias: { 'dictionary-en-files': DICTIONARY_EN_DIR },

@@ -5,6 +5,7 @@
  * thousands of properties, so the walk itself was most of the time spent building one.
  */
 import { custom, SKIP, update, type ModelSchema, type PropSchema } from 'serializr';
+import { compileGenerated } from './utils/generatedCode';
 
 type Context = Parameters<PropSchema['deserializer']>[2];
 type Done = Parameters<PropSchema['deserializer']>[1];
@@ -371,20 +372,15 @@ export function generateOwnEntryReader(
   // Named for its class, so that profiles tell the readers apart.
   const name = `read${className.replace(/[^A-Za-z0-9_$]/g, '')}`;
   const source = `'use strict';\nreturn function ${name}(t, j, c) {\nlet v;\n${code}};`;
-  try {
-    // Made from the schemas' property names only, each written as a JSON string.
-    const make = new Function('s', 'r', 'SKIP', 'np', 'cb', source) as (
-      ...args: unknown[]
-    ) => OwnEntryReader;
-    return make(
+  const make = compileGenerated('s', 'r', 'SKIP', 'np', 'cb', source) as
+    ((...args: unknown[]) => OwnEntryReader) | undefined;
+  return (
+    make?.(
       steps.map((step) => step.def),
       steps.map((step) => step.direct),
       SKIP,
       notPrimitive,
       readCalledBack,
-    );
-  } catch (error) {
-    if (error instanceof EvalError) return null;
-    throw error;
-  }
+    ) ?? null
+  );
 }

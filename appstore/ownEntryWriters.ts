@@ -4,6 +4,7 @@
  * in a variable, and one chapter document reads tens of thousands of model properties.
  */
 import { SKIP, type PropSchema } from 'serializr';
+import { compileGenerated } from './utils/generatedCode';
 
 /** How a step's stored default is compared, when the value read tells it without writing it. */
 export const DefaultKind = {
@@ -91,21 +92,16 @@ export function generateOwnEntryWriter(
   const source =
     `'use strict';\nreturn function writeOwnEntry(m, c) {\n` +
     `const j = {};\nlet raw, v;\n${code}return j;\n};`;
-  try {
-    // Made from the schemas' property names only, each written as a JSON string.
-    const make = new Function('s', 'd', 'SKIP', 'eq', 'empty', 'isArray', source) as (
-      ...args: unknown[]
-    ) => OwnEntryWriter;
-    return make(
+  const make = compileGenerated('s', 'd', 'SKIP', 'eq', 'empty', 'isArray', source) as
+    ((...args: unknown[]) => OwnEntryWriter) | undefined;
+  return (
+    make?.(
       steps.map((step) => step.def),
       defaults?.values ?? [],
       SKIP,
       helpers.equalsDefault,
       helpers.isEmptyPlainMap,
       Array.isArray,
-    );
-  } catch (error) {
-    if (error instanceof EvalError) return null;
-    throw error;
-  }
+    ) ?? null
+  );
 }

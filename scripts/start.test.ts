@@ -73,6 +73,21 @@ describe('the bundle check', () => {
     await expect(reason()).resolves.toBe('sources changed since the build');
   });
 
+  it.each([
+    'editor/modules/alttext/markup.ts',
+    'mobile/src/utils/layout.ts',
+    'src/main/shell/pagePolicy.ts',
+    'scripts/pagePolicy.ts',
+  ])('builds after a change to %s, which the page is built from', async (path) => {
+    await writeFile(join(bundleDir, 'index.html'), '<html>');
+    await stamp(1000 * 1000);
+    const changed = join(root, path);
+    await mkdir(join(changed, '..'), { recursive: true });
+    await writeFile(changed, 'source');
+    await at(changed, 2000);
+    await expect(reason()).resolves.toBe('sources changed since the build');
+  });
+
   it('builds when a setting fixed into the page changed', async () => {
     await writeFile(join(bundleDir, 'index.html'), '<html>');
     await stamp(1000 * 1000);

@@ -4,6 +4,8 @@
  * in a variable, and a chapter's walk reads every field of thousands of models.
  */
 
+import { compileGenerated } from '../utils/generatedCode';
+
 /** Called for each field that holds an object, with the field's name. */
 export type Adopt = (
   holder: object,
@@ -33,11 +35,6 @@ export function generateFieldWalker(keys: readonly string[]): FieldWalker {
     })
     .join('');
   const source = `'use strict';\nreturn function walkFields(m, ex, adopt) {\nlet v;\n${code}};`;
-  try {
-    // Made from the fields' names only, each written as a JSON string.
-    return (new Function(source) as () => FieldWalker)();
-  } catch (error) {
-    if (error instanceof EvalError) return walkByName(keys);
-    throw error;
-  }
+  const make = compileGenerated(source) as (() => FieldWalker) | undefined;
+  return make ? make() : walkByName(keys);
 }

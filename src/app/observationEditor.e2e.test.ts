@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -33,27 +34,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'observation-editor-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
-
-    /** Clicks the element `across` of the way from its left edge (its middle by default). */
-    async function clickOn(selector: string, count = 1, across = 0.5): Promise<void> {
-      await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .toBe(true);
-      const rect = await evaluate(
-        ([css, fraction]) => {
-          const element = document.querySelector(css)!;
-          element.scrollIntoView({ block: 'center' });
-          const box = element.getBoundingClientRect();
-          return { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
-        },
-        [selector, across] as const,
-      );
-      for (let k = 0; k < count; k += 1) await app.shell().click(rect.x, rect.y);
-    }
+    const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
 
     async function typeText(text: string): Promise<void> {
       for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
@@ -74,27 +55,6 @@ describe.skipIf(skipReason !== undefined)(
             (each) => each.id === obsId,
           )?.media.length ?? 0,
         id,
-      );
-
-    /** A paste event on the editing area, carrying HTML or a file. */
-    const paste = (selector: string, content: { html?: string; pngName?: string }) =>
-      evaluate(
-        ([css, { html, pngName }]) => {
-          const root = document.querySelector(css) as HTMLElement;
-          const data = new DataTransfer();
-          if (html) {
-            data.setData('text/html', html);
-            data.setData('text/plain', 'plain');
-          }
-          if (pngName) {
-            const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 0]);
-            data.items.add(new File([bytes], pngName, { type: 'image/png' }));
-          }
-          root.dispatchEvent(
-            new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
-          );
-        },
-        [selector, content] as const,
       );
 
     /** Drags a PNG file in from outside the window and drops it on the element. */
@@ -164,9 +124,7 @@ describe.skipIf(skipReason !== undefined)(
           'obs:2': { id: 'obs:2', html: ALT_TEXT, order: 200, modifierId: 'repair' },
         },
       });
-      const { port } = app.host!.appLinkServer!.address() as { port: number };
-      const link = `tallowfern://report/${REPORT_ID}`;
-      await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+      await openReportLink(REPORT_ID);
       const editor1 = '#obs\\:1 [role="textbox"]';
       const editor2 = '#obs\\:2 [role="textbox"]';
       await poll(() => document.querySelector('#obs\\:1 [role="textbox"]')?.textContent).toBe(
@@ -231,13 +189,14 @@ describe.skipIf(skipReason !== undefined)(
       await paste(editor1, {
         html:
           '<p><b>Bold</b> <sub>low</sub> <span class="ql-color-pink" style="font-size:40px">pink</span>' +
-          ' <img src="https://example.test/x.png"><a href="javascript:alert(1)">link</a></p>',
+          ' <img src="https://example.test/x.png"><a href="javascript:alert(1)">link</a>' +
+          ' <a href="https://example.test/ok">ok</a></p>',
       });
       await clickOn(OUTSIDE);
       await expect
         .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
         .toBe(
-          '<p>Worn abcd<strong>Bold</strong> low pink <a href="about:blank" target="_blank">link</a></p>',
+          '<p>Worn abcd<strong>Bold</strong> low pink link <a href="https://example.test/ok" target="_blank">ok</a></p>',
         );
 
       // A click on a link in the text opens the link dialog.

@@ -11,6 +11,9 @@ import {
   type AltTextProps,
 } from './markup';
 
+const HOSTILE = 'missing<img src=x onerror="alert(1)"><svg><style><img src=x onerror=alert(2)>';
+const TITLE = '<em>Title</em><img src=x onerror="alert(3)">';
+
 const root = (html: string) => {
   const element = document.createElement('div');
   element.innerHTML = html;
@@ -128,5 +131,31 @@ describe('writing a choice in', () => {
         '<ol class="at-list" data-id="at:aaaaa" data-visited="true" data-numbered="true"><li>B</li></ol>',
     );
     expect(collectAltTextIds(element)).toEqual(['at:aaaaa']);
+  });
+
+  it.each([
+    ['an inline choice', { multiple: false, conjunction: 'or', selectedOptions: [1] }, 'missing'],
+    ['a list item', { multiple: true, conjunction: 'bullets', selectedOptions: [1] }, 'missing'],
+    [
+      'a list title',
+      { multiple: true, conjunction: 'bullets', selectedOptions: [0], listTitle: TITLE },
+      'Title',
+    ],
+  ])('writes a hostile option text of %s in as markup that runs nothing', (_, fields, shown) => {
+    const element = root(
+      '<p class="at-list-title" data-id="at:aaaaa">T</p><ul class="at-list" data-id="at:aaaaa"><li>A</li></ul>' +
+        '<p><span class="at-inline" data-id="at:aaaaa">A</span></p>',
+    );
+    const hostile = {
+      ...props(fields),
+      altTextOptions: createAltTextOptions({
+        options: ['<b>A</b>', HOSTILE],
+        multiple: fields.multiple,
+        conjunction: fields.conjunction,
+      }),
+    };
+    updateAltTextValue(element, hostile);
+    expect(element.querySelector('[onerror], script')).toBeNull();
+    expect(element.textContent).toContain(shown);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * Alt texts as they stand in an editor's document element: finding them, melding the chosen
  * options into text, writing a choice in and reading it back out. Works on the DOM directly; the
- * editor takes such changes up as edits of its own.
+ * editor takes such changes up as edits of its own. Option texts are stored markup, so what is
+ * written in passes the sanitizer.
  */
 import {
   ALT_TEXT_PLACEHOLDER,
@@ -16,6 +17,7 @@ import {
 } from '../../../appstore/models/altTextOptions';
 import { htmlToPlainText, isHtmlEmpty } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
+import { setEditorMarkup } from '../editorMarkup';
 
 const log = getLog('alttext');
 
@@ -314,7 +316,7 @@ export function updateAltTextList(
     list = makeList(id, conjunction === 'numbered');
     title.after(list);
   }
-  list.innerHTML = meldOptionTexts(texts, conjunction);
+  setEditorMarkup(list, meldOptionTexts(texts, conjunction));
 }
 
 export function updateAltTextValue(root: ParentNode, props: AltTextProps): void {
@@ -342,7 +344,7 @@ export function updateAltTextValue(root: ParentNode, props: AltTextProps): void 
       title.setAttribute('data-id', id);
       list.before(title);
     }
-    title.innerHTML = listTitle;
+    setEditorMarkup(title, listTitle);
   }
   const texts = record.optionTexts;
   const chosen = props.selectedOptions.map((k) => texts[k]).filter((text) => !!text);
@@ -354,9 +356,9 @@ export function updateAltTextValue(root: ParentNode, props: AltTextProps): void 
   }
   const anchor = findAltTextNode(id, root);
   if (anchor && (!isList || !hasTitle)) {
-    anchor.innerHTML = meldOptionTexts(
-      chosen.length ? chosen : [ALT_TEXT_PLACEHOLDER],
-      record.conjunction,
+    setEditorMarkup(
+      anchor,
+      meldOptionTexts(chosen.length ? chosen : [ALT_TEXT_PLACEHOLDER], record.conjunction),
     );
   }
   applyBooleanAttribute(anchor, 'visited', props.visited);

@@ -31,9 +31,19 @@ describe('stored markup round trip', () => {
 
 describe('what loading drops or mends', () => {
   it.each([
+    // A link whose address may not be followed stays as its text.
+    ['<p><a href="javascript:alert(1)">l</a></p>', '<p>l</p>'],
+    ['<p><a href="java&#9;script:alert(1)">l</a></p>', '<p>l</p>'],
+    ['<p><a href="&#1;javascript:alert(1)">l</a></p>', '<p>l</p>'],
+    ['<p><a href="&#106avascript:alert(1)">l</a></p>', '<p>l</p>'],
+    ['<p><a href="data:text/html,x">l</a></p>', '<p>l</p>'],
     [
-      '<p><a href="javascript:alert(1)">l</a></p>',
-      '<p><a href="about:blank" target="_blank">l</a></p>',
+      '<p><a href="mailto:a@example.test">m</a></p>',
+      '<p><a href="mailto:a@example.test" target="_blank">m</a></p>',
+    ],
+    [
+      '<p>x</p><atopts data-id="at:aaaaa" data-conjunction="or" data-multiple="false"><option>A<img src=x onerror="alert(1)"></option><option>B<svg><style><img src=x onerror=alert(2)></style></svg></option></atopts>',
+      '<p>x</p><atopts data-id="at:aaaaa" data-conjunction="or" data-multiple="false"><option>A</option><option>B</option></atopts>',
     ],
     ['<p><font color="red">f</font> <span class="ql-color-pink">p</span></p>', '<p>f p</p>'],
     ['<p><img src="x.png"><em>i</em><sub>s</sub></p>', '<p><em>i</em>s</p>'],

@@ -1,15 +1,18 @@
 /**
  * What the system installs into the rich-text editor once, before any editor exists: the alt-text
  * and list formats, its own link, colour and heading formats, a format that dissolves `font`
- * elements, the option-id attribute, and the clipboard that decides what a paste inserts.
+ * elements, the option-id attribute, and the clipboard that decides what a paste inserts. Every
+ * HTML the editor reads (stored text, a paste, a library entry) passes the sanitizer first.
  */
 import type Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import type { Range } from 'quill';
 import { getHeaderId } from '../../../common/ids';
+import { isAllowedAddress } from '../../../common/safeHtml';
 import { getLog } from '../../../appstore/utils/log';
 import { lightTheme } from '../../../src/app/theme';
 import { makeAltTextFormats } from '../alttext/formats';
+import { safeEditorMarkup } from '../editorMarkup';
 
 const log = getLog('customClipboard');
 
@@ -49,7 +52,6 @@ export const COLOR_VALUES = [
   lightTheme.fieldOptions.observation,
 ];
 
-const UNSAFE_SCHEME = /^\s*(javascript|vbscript|data):/i;
 const DOCS_GUID = 'docs-internal-guid-';
 
 /** Strips the normal-weight bold wrapper a copied online document arrives in. */
@@ -98,6 +100,14 @@ function makeClipboard(QuillCtor: QuillClass) {
           }),
         );
       });
+    }
+
+    override convert(
+      content: { html?: string; text?: string },
+      formats: Record<string, unknown> = {},
+    ): InstanceType<typeof Delta> {
+      const { html, text } = content;
+      return super.convert({ html: html && safeEditorMarkup(html), text }, formats);
     }
 
     override onCapturePaste(event: ClipboardEvent): void {
@@ -168,10 +178,12 @@ export function registerEditorExtensions(QuillCtor: QuillClass): void {
       return node;
     }
     static sanitize(url: string): string {
-      return UNSAFE_SCHEME.test(String(url)) ? 'about:blank' : String(url);
+      return isAllowedAddress(String(url), 'link') ? String(url) : 'about:blank';
     }
+    /** A link whose address may not be followed is read as plain text. */
     static override formats(node: HTMLElement): string | null {
-      return node.getAttribute('href');
+      const href = node.getAttribute('href');
+      return href !== null && isAllowedAddress(href, 'link') ? href : null;
     }
     override format(name: string, value: unknown): void {
       if (name === 'link' && value) {

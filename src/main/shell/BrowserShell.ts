@@ -24,6 +24,7 @@ import {
   type ShellEvent,
 } from './pageBootstrap';
 import { bundleFileFor, localPathOf, LOCAL_FILE_PREFIX, readAllowedLocalFile } from './pageFiles';
+import { LOCAL_FILE_POLICY } from './pagePolicy';
 import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
 
@@ -734,7 +735,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
         status: 200,
         body,
         contentType: mime.getType(path) ?? 'application/octet-stream',
-        headers: { 'cache-control': 'no-cache' },
+        headers: { 'cache-control': 'no-cache', 'content-security-policy': LOCAL_FILE_POLICY },
       });
       return;
     }

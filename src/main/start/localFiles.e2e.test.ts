@@ -66,4 +66,25 @@ describe.skipIf(skipReason !== undefined)('local files in the window', { timeout
     for (const [path] of cases) seen.push([path, await status(path)]);
     expect(seen).toEqual(cases);
   });
+
+  it('shows a stored page of a report folder without running its scripts', async () => {
+    const stored = join(root, 'docs', 'Inspections', 'ab12c', 'page.html');
+    await writeFixture(
+      stored,
+      '<p>stored</p><script>parent.__localRan = "script"</script>' +
+        '<img src="missing.png" onerror="parent.__localRan = \'handler\'">',
+    );
+    const ran = await host.window!.shell.evaluate(async (address) => {
+      const frame = document.createElement('iframe');
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      frame.src = address;
+      document.body.append(frame);
+      await loaded;
+      // The missing picture's error comes after the load.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      frame.remove();
+      return (window as unknown as { __localRan?: string }).__localRan ?? null;
+    }, localAddressPath(stored));
+    expect(ran).toBeNull();
+  });
 });

@@ -182,7 +182,7 @@ export const RichTextEditor = observer(function RichTextEditor({
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    host.innerHTML = '';
+    host.replaceChildren();
     const mount = document.createElement('div');
     host.append(mount);
     const quill = new Quill(mount, {

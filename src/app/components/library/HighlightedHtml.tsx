@@ -1,13 +1,13 @@
 /**
- * Rich text with search terms in bold where they begin a word. The html is drawn as elements,
- * never injected: scripts, frames and event attributes are dropped on the way.
+ * Rich text with search terms in bold where they begin a word. The html passes the sanitizer and
+ * is then drawn as elements, never injected.
  */
 import Box, { type BoxProps } from '@mui/material/Box';
 import type { ChildNode, Element } from 'domhandler';
 import { parseDocument } from 'htmlparser2';
 import { createElement, Fragment, type ReactNode } from 'react';
+import { sanitizeHtml } from '../../../../common/safeHtml';
 
-const DROPPED_ELEMENTS = new Set(['script', 'style', 'iframe', 'object', 'embed', 'link', 'meta']);
 const ATTRIBUTE_NAMES: Record<string, string> = {
   class: 'className',
   for: 'htmlFor',
@@ -55,10 +55,6 @@ function propsOf(element: Element, key: number): Record<string, unknown> {
   const props: Record<string, unknown> = { key };
   for (const [name, value] of Object.entries(element.attribs)) {
     const lower = name.toLowerCase();
-    if (lower.startsWith('on')) continue;
-    if ((lower === 'href' || lower === 'src') && /^\s*(javascript|data|vbscript):/i.test(value)) {
-      continue;
-    }
     if (lower === 'style') props.style = styleOf(value);
     else props[ATTRIBUTE_NAMES[lower] ?? name] = value;
   }
@@ -72,7 +68,8 @@ function draw(nodes: readonly ChildNode[], pattern: RegExp | null): ReactNode[] 
     }
     if (node.type !== 'tag') return null;
     const name = node.name.toLowerCase();
-    if (DROPPED_ELEMENTS.has(name)) return null;
+    // A stylesheet drawn in one row would restyle the whole window.
+    if (name === 'style') return null;
     const children = node.children.length > 0 ? draw(node.children, pattern) : undefined;
     return createElement(name, propsOf(node, index), children);
   });
@@ -85,7 +82,7 @@ export interface HighlightedHtmlProps extends Omit<BoxProps, 'children'> {
 
 export function HighlightedHtml({ terms, html, ...layout }: HighlightedHtmlProps) {
   const pattern = highlightPattern(terms);
-  const nodes = draw(parseDocument(html).children, pattern);
+  const nodes = draw(parseDocument(sanitizeHtml(html)).children, pattern);
   return (
     // Links in a result are text to read, not places to go.
     <Box {...layout} onClick={(event) => event.preventDefault()}>

@@ -91,17 +91,19 @@ describe('HighlightedHtml', () => {
     );
   });
 
-  it('drops scripts, event attributes and script links from the drawn html', () => {
+  it('drops scripts, event attributes, styles and script links from the drawn html', () => {
     const html =
       '<p onclick="alert(1)" style="color: red">Roof<script>alert(2)</script>' +
-      '<a href="javascript:alert(3)">leak</a><a href="https://example.test/a">more</a></p>';
+      '<style>body{display:none}</style><svg><style><img src=x onerror=alert(4)></style></svg>' +
+      '<a href="javascript:alert(3)">leak</a><a href="&#1;javascript:alert(5)">control</a>' +
+      '<a href="java&#9;script:alert(6)">tab</a><a href="https://example.test/a">more</a></p>';
     const { container } = render(<HighlightedHtml terms={[]} html={html} />);
     const paragraph = container.querySelector('p')!;
     expect(paragraph.getAttribute('onclick')).toBeNull();
     expect(paragraph.style.color).toBe('red');
-    expect(container.querySelector('script')).toBeNull();
+    expect(container.querySelector('script, style, [onerror]')).toBeNull();
     const links = [...container.querySelectorAll('a')].map((link) => link.getAttribute('href'));
-    expect(links).toEqual([null, 'https://example.test/a']);
+    expect(links).toEqual([null, null, null, 'https://example.test/a']);
   });
 });
 

@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
+import { sanitizeHtml } from '../../../../common/safeHtml';
 import { getLog } from '../../../../appstore/utils/log';
 import { TERMS_OF_USE, type TermsOfUse } from '../../../../appstore/models/termsOfUse';
 
@@ -41,8 +42,11 @@ export const TermsOfUseDialog = observer(function TermsOfUseDialog({
     <Dialog open={user.requiresTou === true} maxWidth="md" scroll="paper">
       <DialogTitle>{TERMS_OF_USE_TITLE}</DialogTitle>
       <DialogContent dividers>
-        {/* Our own shipped text, never content from elsewhere. */}
-        <Box data-terms-version={terms.version} dangerouslySetInnerHTML={{ __html: terms.html }} />
+        {/* Our own shipped text; it passes the sanitizer all the same, as every markup does. */}
+        <Box
+          data-terms-version={terms.version}
+          dangerouslySetInnerHTML={{ __html: sanitizeHtml(terms.html) }}
+        />
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={() => accept(user)}>
