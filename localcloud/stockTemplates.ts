@@ -20,7 +20,7 @@ import skeletonTemplate from './stockTemplates/skeleton-template.json';
 export interface StockTemplate {
   /** The template document: its `report` map names the type and the document id. */
   report: DocumentData & { id: string; templateType: string };
-  chapters: (DocumentData & { chapter: { id: string } })[];
+  chapters: (DocumentData & { chapter: { id: string; name: string; chapterType?: string } })[];
 }
 
 const TEMPLATES: readonly StockTemplate[] = [

@@ -15,7 +15,7 @@ import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { Report } from './report';
-import { dayKeyOf, type Reports } from './reports';
+import type { Reports } from './reports';
 
 const log = getLog('reports');
 
@@ -111,9 +111,8 @@ export async function createNewReport(
     await (env.network as NetworkStatusRefresher | undefined)?.updateNetworkStatus?.(
       'createNewReport',
     );
-    const count = existing
-      ? store.getReportCountsForDay(dayKeyOf(existing.inspectionDateMs))
-      : store.todaysReportCount;
+    // A record without an inspection date is numbered for today, as a report without one is.
+    const count = store.newReportCount(existing?.inspectionDateMs || Date.now());
     appStore.ui.setLoadingStatus('Loading template...', 10);
     const template = await getTemplate(templateType);
     appStore.ui.setLoadingStatus('Initializing Report...', 20);
@@ -253,7 +252,7 @@ export async function copyToNewTemplateWithOptions(
   log.info('copyToNewTemplate', report.id);
   const source = options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report));
   const move = options.movePortalAndBillingState ?? false;
-  const count = store.getReportCountsForDay(dayKeyOf(source.inspectionDateMs));
+  const count = store.newReportCount(source.inspectionDateMs);
   const clone = source.clone();
   try {
     clone.setFields({

@@ -127,9 +127,7 @@ describe('the stock template data', () => {
     expect([...STOCK_TEMPLATES.keys()].sort()).toEqual([...types].sort());
     for (const [type, template] of STOCK_TEMPLATES) {
       expect(template.report.id).toBe(type.replace(/[^A-Za-z0-9_:]/g, '-'));
-      expect((template.chapters[0].chapter as { chapterType?: string }).chapterType).toBe(
-        'clientInfo',
-      );
+      expect(template.chapters[0].chapter.chapterType).toBe('clientInfo');
     }
   });
 });
