@@ -855,19 +855,6 @@ export class Reports extends BaseModel {
     });
   }
 
-  /**
-   * The count that numbers a new report of the day of `ms`: the size of the day's group, moved on
-   * past the numbers the listed reports already carry, so that a filtered list, a deleted report
-   * or a list not yet refreshed gives no number twice.
-   */
-  newReportCount(ms: number): number {
-    const date = dayjs(ms).format('YYMMDD');
-    const taken = new Set(this.reports.map((report) => report.reportNumber));
-    let count = this.getReportCountsForDay(dayKeyOf(ms));
-    for (let tries = 0; tries < 26 && taken.has(getReportNumber(count, date)); tries++) count++;
-    return count;
-  }
-
   /** A report without a number gets the next one of its inspection day. */
   assignReportNumberIfEmpty(report: Report): void {
     if (report.reportNumber.trim() !== '') return;

@@ -61,21 +61,32 @@ describe('a report made from a stock template', () => {
     expect(fresh.history.get(id)!.templateName).toBe('Residential');
   });
 
-  it("takes the day's next letter, past the numbers the list already shows", async () => {
+  it("takes the day's next letter, past every number already given for the day", async () => {
     const today = dayjs().format('YYMMDD');
+    const numberOf = async (made: Promise<string>) => {
+      const id = await made;
+      await until(() => stored(id) !== undefined);
+      return stored(id)!.reportNumber;
+    };
     const store = await loadedStore();
-    const first = await create(store);
-    const second = await create(store);
-    await until(() => stored(first) !== undefined && stored(second) !== undefined);
-    expect([stored(first)!.reportNumber, stored(second)!.reportNumber]).toEqual([
-      `${today}A`,
-      `${today}B`,
-    ]);
+    const first = await store.createNewReport('Residential');
+    await until(() => stored(first!.id) !== undefined);
+    expect(stored(first!.id)!.reportNumber).toBe(`${today}A`);
+    expect(await numberOf(create(store))).toBe(`${today}B`);
 
-    // A filtered list counts fewer reports of the day; the numbers shown are still not given again.
+    // A filtered list counts fewer reports of the day.
     store.setFields({ filter: 'nobody by this name' });
-    const third = await create(store);
-    await until(() => stored(third) !== undefined);
-    expect(stored(third)!.reportNumber).toBe(`${today}C`);
+    expect(await numberOf(create(store))).toBe(`${today}C`);
+
+    // A list that is not loaded counts none, as while the editor is shown instead of Home.
+    const unloaded = new Reports();
+    stores.push(unloaded);
+    expect(await numberOf(create(unloaded))).toBe(`${today}D`);
+
+    // A report numbered today and moved to another day keeps its number to itself.
+    cloudHandle.cloud.admin.updateDoc('reports', `co/c1/reports/${first!.id}`, {
+      'report.inspectionDateMs': dayjs().add(7, 'day').valueOf(),
+    });
+    expect(await numberOf(create(unloaded))).toBe(`${today}E`);
   });
 });

@@ -15,6 +15,7 @@ import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { Report } from './report';
+import { nextReportCount } from './reportNumbers';
 import type { Reports } from './reports';
 
 const log = getLog('reports');
@@ -112,7 +113,7 @@ export async function createNewReport(
       'createNewReport',
     );
     // A record without an inspection date is numbered for today, as a report without one is.
-    const count = store.newReportCount(existing?.inspectionDateMs || Date.now());
+    const count = await nextReportCount(store, existing?.inspectionDateMs || Date.now());
     appStore.ui.setLoadingStatus('Loading template...', 10);
     const template = await getTemplate(templateType);
     appStore.ui.setLoadingStatus('Initializing Report...', 20);
@@ -252,7 +253,7 @@ export async function copyToNewTemplateWithOptions(
   log.info('copyToNewTemplate', report.id);
   const source = options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report));
   const move = options.movePortalAndBillingState ?? false;
-  const count = store.newReportCount(source.inspectionDateMs);
+  const count = await nextReportCount(store, source.inspectionDateMs);
   const clone = source.clone();
   try {
     clone.setFields({

@@ -59,7 +59,7 @@ describe('the stock templates of a company', () => {
     for (const [id, { report }] of Object.entries(templates)) {
       expect(report).toMatchObject({ id, isTemplate: true, isDefaultTemplate: true });
     }
-    expect(templates['Blank-Template'].chapters).toEqual(['Client Information']);
+    expect(templates['Blank Template'].chapters).toEqual(['Client Information']);
     const residential = templates.Residential.chapters;
     expect(residential[0]).toBe('Client Information');
     expect(residential).toEqual(expect.arrayContaining(['Roof', 'Electrical', 'Plumbing']));
@@ -79,7 +79,7 @@ describe('the stock templates of a company', () => {
     admin.updateDoc('default', `co/${cid}/templates/Residential`, {
       'report.shortDescription': 'Our own house template',
     });
-    admin.updateDoc('default', `co/${cid}/templates/Blank-Template`, { 'report.deletedOn': 1 });
+    admin.updateDoc('default', `co/${cid}/templates/Blank Template`, { 'report.deletedOn': 1 });
     const client = new TestClient(connectInProcess(backend.cloud));
     try {
       await client.hello('window', await admin.mintIdToken(uid));
@@ -100,14 +100,14 @@ describe('the stock templates of a company', () => {
 
     const templates = storedTemplates(cid);
     expect(typesOf(templates)).toEqual([...HOME, 'Sewer Inspection'].sort());
-    expect(templates['Sewer-Inspection'].chapters).toEqual([
+    expect(templates['Sewer Inspection'].chapters).toEqual([
       'Client Information',
       ...STOCK_TEMPLATES.get('Sewer Inspection')!
         .chapters.slice(1)
         .map((chapter) => (chapter.chapter as { name: string }).name),
     ]);
     expect(templates.Residential.report.shortDescription).toBe('Our own house template');
-    expect(templates['Blank-Template'].report.deletedOn).toBe(1);
+    expect(templates['Blank Template'].report.deletedOn).toBe(1);
   });
 
   it('are given at start to a company whose industries were set while the back end was down', async () => {
@@ -122,11 +122,11 @@ describe('the stock templates of a company', () => {
 });
 
 describe('the stock template data', () => {
-  it('has one template for each default template type, under its template id', () => {
+  it('has one template for each default template type, stored under that type', () => {
     const types = Object.values(INDUSTRY_DEFAULT_TEMPLATES).flat();
     expect([...STOCK_TEMPLATES.keys()].sort()).toEqual([...types].sort());
     for (const [type, template] of STOCK_TEMPLATES) {
-      expect(template.report.id).toBe(type.replace(/[^A-Za-z0-9_:]/g, '-'));
+      expect(template.report.id).toBe(type);
       expect(template.chapters[0].chapter.chapterType).toBe('clientInfo');
     }
   });
