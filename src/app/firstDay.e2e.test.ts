@@ -189,5 +189,21 @@ describe.skipIf(skipReason !== undefined)(
       const numbers = [reportId, filled.id].map((id) => storedReport(id)?.reportNumber);
       expect(new Set(numbers).size).toBe(2);
     });
+
+    it('takes the template choice along when a scheduled report is left for Home', async () => {
+      await click('[data-toolbar="home"]');
+      await poll(view).toBe('Home');
+      await app.shell().pressKey('Control+n');
+      await poll(chooserRows).toContain('Residential');
+      await page(() =>
+        (
+          window as unknown as { appStore: { closeReport(): Promise<void> } }
+        ).appStore.closeReport(),
+      );
+      await poll(view).toBe('Home');
+      await poll(() =>
+        page(() => document.querySelector('[data-name="select-template-dialog"]') === null),
+      ).toBe(true);
+    });
   },
 );

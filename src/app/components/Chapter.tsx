@@ -9,6 +9,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { env } from '../../../appstore/env';
@@ -227,7 +228,20 @@ const ApplyTemplateChoice = observer(function ApplyTemplateChoice({ report }: { 
       await appStore.reports.createNewReportFromPlaceholder(templateType, report);
     }, report.titleOneLine);
   }, [appStore, report]);
-  useEffect(choose, [choose]);
+  useEffect(() => {
+    choose();
+    // A report left for another screen takes its choice along, which would fill this report; it
+    // closes with the report, before the next screen is drawn with the choice still open.
+    const close = () => appStore.ui.selectTemplateDialogUi.close();
+    const stop = reaction(
+      () => appStore.report === report,
+      (isOpen) => isOpen || close(),
+    );
+    return () => {
+      stop();
+      close();
+    };
+  }, [appStore, report, choose]);
   return (
     <Box data-name="apply-template" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Typography variant="h6">Choose a template</Typography>
