@@ -617,10 +617,22 @@ function idOf(json: JsonObject, prefix: string): string {
   return isRecord(record) ? String(record.id ?? '') : '';
 }
 
+/**
+ * The report document as it is stored: the serialisation leaves `deletedOn` out at its default,
+ * while the report list asks for `deletedOn == 0`, which a missing field never matches.
+ */
+function listableReportJson(reportJson: JsonObject): JsonObject {
+  const record = reportMap(reportJson);
+  const deletedOn = typeof record.deletedOn === 'number' ? record.deletedOn : 0;
+  return { ...reportJson, report: { ...record, deletedOn } };
+}
+
 /** Issues every write of the set at once, then fails with the first failed write's error. */
 export async function writeReportJsonToFirebase(set: ReportDocumentSet): Promise<void> {
   const reportId = idOf(set.reportJson, 'report');
-  const writes: [string, JsonObject][] = [[reportsDocPath(reportId), set.reportJson]];
+  const writes: [string, JsonObject][] = [
+    [reportsDocPath(reportId), listableReportJson(set.reportJson)],
+  ];
   for (const chapter of set.chapters) {
     writes.push([reportChaptersDocPath(reportId, idOf(chapter, 'chapter')), chapter]);
   }

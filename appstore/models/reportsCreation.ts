@@ -15,7 +15,8 @@ import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { Report } from './report';
-import { dayKeyOf, type Reports } from './reports';
+import { nextReportCount } from './reportNumbers';
+import type { Reports } from './reports';
 
 const log = getLog('reports');
 
@@ -111,9 +112,8 @@ export async function createNewReport(
     await (env.network as NetworkStatusRefresher | undefined)?.updateNetworkStatus?.(
       'createNewReport',
     );
-    const count = existing
-      ? store.getReportCountsForDay(dayKeyOf(existing.inspectionDateMs))
-      : store.todaysReportCount;
+    // A record without an inspection date is numbered for today, as a report without one is.
+    const count = await nextReportCount(store, existing?.inspectionDateMs || Date.now());
     appStore.ui.setLoadingStatus('Loading template...', 10);
     const template = await getTemplate(templateType);
     appStore.ui.setLoadingStatus('Initializing Report...', 20);
@@ -253,7 +253,7 @@ export async function copyToNewTemplateWithOptions(
   log.info('copyToNewTemplate', report.id);
   const source = options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report));
   const move = options.movePortalAndBillingState ?? false;
-  const count = store.getReportCountsForDay(dayKeyOf(source.inspectionDateMs));
+  const count = await nextReportCount(store, source.inspectionDateMs);
   const clone = source.clone();
   try {
     clone.setFields({

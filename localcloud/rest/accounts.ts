@@ -2,9 +2,13 @@ import { CloudError } from '../../appstore/cloud/types';
 import { getField } from '../../appstore/cloud/values';
 import { memberOf } from '../accessRules';
 import type { DocumentStore } from '../docStore';
+import { defaultTemplateTypes, stockTemplateWrites } from '../stockTemplates';
 import type { LocalCloudServer } from '../server';
 import type { BackendDatabase } from './database';
 import { randomId } from './secrets';
+
+/** A new company inspects homes until its administrator chooses other industries. */
+const NEW_COMPANY_INDUSTRIES: readonly string[] = ['home'];
 
 export interface UserRecord {
   cid?: string;
@@ -74,7 +78,7 @@ export class Accounts {
 
   /**
    * The account of `email` (lower case), made on first use: a new address gets a user document
-   * and a company of its own, whose administrator it is.
+   * and a company of its own, whose administrator it is, with the stock templates of its industry.
    */
   signIn(email: string): SignedInAccount {
     const uid = this.uidFor(email);
@@ -107,9 +111,17 @@ export class Accounts {
       {
         op: 'set' as const,
         path: `co/${cid}`,
-        data: { company: { id: cid, email } },
+        data: {
+          company: {
+            id: cid,
+            email,
+            industries: [...NEW_COMPANY_INDUSTRIES],
+            templateTypes: defaultTemplateTypes(NEW_COMPANY_INDUSTRIES),
+          },
+        },
         precondition: { exists: false },
       },
+      ...stockTemplateWrites(this.server.store, cid, NEW_COMPANY_INDUSTRIES),
     ];
     try {
       this.server.commitAsAdmin('default', writes);

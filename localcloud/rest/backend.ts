@@ -23,6 +23,7 @@ import { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { offlineRoutes, registerOfflineCallables } from './offline';
 import { UrlSigner } from './presign';
+import { IndustryTemplates } from './industryTemplates';
 import { PublishCompletion } from './publishTrigger';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
@@ -79,6 +80,7 @@ export class RestBackend {
   private readonly sessions: ResumableSessions;
   private readonly host: ObjectHost;
   private readonly trigger: PublishCompletion;
+  private readonly templates: IndustryTemplates;
   private readonly unlock: ReportUnlock;
   private closed = false;
   /** Set by tests: storage answers every upload with 503, as an outage would. */
@@ -152,6 +154,7 @@ export class RestBackend {
       publishing.register(callables);
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
+      this.templates = new IndustryTemplates(server);
       this.unlock = new ReportUnlock(server, this.objects, this.addresses);
     } catch (error) {
       this.db.close();
@@ -174,6 +177,7 @@ export class RestBackend {
     await this.uploads.sweep();
     await this.sessions.sweep();
     this.trigger.start();
+    this.templates.start();
     this.unlock.start();
   }
 
@@ -238,6 +242,7 @@ export class RestBackend {
     if (this.closed) return;
     this.closed = true;
     this.trigger.stop();
+    this.templates.stop();
     this.unlock.stop();
     await this.unlock.settled();
     this.mailer.close();

@@ -115,7 +115,7 @@ describe('client registration', () => {
       }),
     });
     expect(backend.cloud.admin.getDoc('default', `co/${account.cid}`)?.data).toEqual({
-      company: { id: account.cid, email: 'ann@example.com' },
+      company: expect.objectContaining({ id: account.cid, email: 'ann@example.com' }),
     });
   });
 

@@ -18,7 +18,7 @@ const HOUR = 3_600_000;
 
 type StoreWindow = Window & {
   env: { cid: string; compatibility: { init(company: { requiredVersion: string }): void } };
-  appStore: { user: { uid: string }; closeReport(): Promise<void> };
+  appStore: { user: { uid: string }; report: { id: string } | null; closeReport(): Promise<void> };
 };
 
 describe.skipIf(skipReason !== undefined)(
@@ -202,19 +202,31 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('opens a report created from the home screen in the editor', async () => {
+      const made: string[] = [];
+      const closeReport = async () => {
+        made.push(await page(() => (window as unknown as StoreWindow).appStore.report!.id));
+        await page(() => (window as unknown as StoreWindow).appStore.closeReport());
+        await poll(() => app.currentView()).toBe('Home');
+      };
       await clickSelector('[data-name="create-from-template"]');
       await clickText('Radon Survey', '[data-name="template-chooser"]');
       await clickText('Create Report', '[role="dialog"]');
       await poll(() => app.currentView()).toBe('EditReport');
-      await page(() => (window as unknown as StoreWindow).appStore.closeReport());
-      await poll(() => app.currentView()).toBe('Home');
+      await closeReport();
 
       // Control+N (Command on macOS) makes a report without a template.
       await poll(text).toContain('Welcome to TallowFern');
       await shell().pressKey('Control+n');
       await poll(() => app.currentView()).toBe('EditReport');
-      await page(() => (window as unknown as StoreWindow).appStore.closeReport());
-      await poll(() => app.currentView()).toBe('Home');
+      await closeReport();
+
+      // Listed, the new reports would sit in the calendar slots that the bookings below click.
+      for (const id of made) {
+        app.host!.localCloud!.admin.updateDoc('reports', `co/${cid}/reports/${id}`, {
+          'report.deletedOn': Date.now(),
+        });
+        await poll(() => exists(`.report-history-item[data-item-id="${id}"]`)).toBe(false);
+      }
     });
 
     it('draws the month, week and day views with the report on them', async () => {

@@ -9,10 +9,12 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { env } from '../../../appstore/env';
 import type { Chapter } from '../../../appstore/models/chapter';
+import type { Report } from '../../../appstore/models/report';
 import type { Section } from '../../../appstore/models/section';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
@@ -210,24 +212,78 @@ export const Overview = observer(function Overview({ chapter }: { chapter: Chapt
   );
 });
 
-/** A placeholder report's only chapter: it asks for the template the report should be made from. */
-const ApplyTemplateChapter = observer(function ApplyTemplateChapter({
-  chapter,
-}: {
-  chapter: Chapter;
-}) {
+/**
+ * The template choice of a report scheduled without one: the chooser opens by itself, and again
+ * from the button once dismissed; choosing a template fills the report from it.
+ */
+const ApplyTemplateChoice = observer(function ApplyTemplateChoice({ report }: { report: Report }) {
   const appStore = useAppStore();
-  const report = chapter.report;
-  useEffect(() => {
-    if (!report) return;
+  const choose = useCallback(() => {
     appStore.ui.selectTemplateDialogUi.show(async (templateType: string) => {
+      // The scheduling row stands for no template: the report stays as it is.
+      if (!templateType) return;
       appStore.ui.setLoadingStatus('Creating Report...');
       appStore.setViewState('Loading');
       await new Promise((resolve) => setTimeout(resolve, 5));
       await appStore.reports.createNewReportFromPlaceholder(templateType, report);
     }, report.titleOneLine);
   }, [appStore, report]);
-  return <SelectTemplateDialog />;
+  useEffect(() => {
+    choose();
+    // A report left for another screen takes its choice along, which would fill this report; it
+    // closes with the report, before the next screen is drawn with the choice still open.
+    const close = () => appStore.ui.selectTemplateDialogUi.close();
+    const stop = reaction(
+      () => appStore.report === report,
+      (isOpen) => isOpen || close(),
+    );
+    return () => {
+      stop();
+      close();
+    };
+  }, [appStore, report, choose]);
+  return (
+    <Box data-name="apply-template" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Typography variant="h6">Choose a template</Typography>
+      <Typography color="text.secondary">
+        This report was scheduled without a template. Choose the template to inspect with; the
+        client and appointment details stay with the report.
+      </Typography>
+      <Box>
+        <Button variant="contained" data-name="choose-template" onClick={choose}>
+          Choose template...
+        </Button>
+      </Box>
+      <SelectTemplateDialog />
+    </Box>
+  );
+});
+
+/** A scheduled report in place of its chapters: its client information and the template choice. */
+export const ScheduledReportView = observer(function ScheduledReportView({
+  report,
+}: {
+  report: Report;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <ApplyTemplateChoice report={report} />
+      <Divider />
+      <ScreenErrorBoundary>
+        <ClientInfo />
+      </ScreenErrorBoundary>
+    </Box>
+  );
+});
+
+/** A placeholder report's only chapter: it asks for the template the report should be made from. */
+const ApplyTemplateChapter = observer(function ApplyTemplateChapter({
+  chapter,
+}: {
+  chapter: Chapter;
+}) {
+  const report = chapter.report;
+  return report ? <ApplyTemplateChoice report={report} /> : null;
 });
 
 function chapterBody(chapter: Chapter): ReactNode {

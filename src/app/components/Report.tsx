@@ -12,6 +12,7 @@ import { lazyPart } from '../desktop/start/lazyPart';
 // The chapters, with their editors and drag and drop, are a chunk of their own that the page loads
 // once its first view is up.
 const ChapterView = lazyPart(loadChapterView, (module) => module.ChapterView);
+const ScheduledReportView = lazyPart(loadChapterView, (module) => module.ScheduledReportView);
 
 interface PaneReport {
   showChaptersOnSeparatePages: boolean;
@@ -34,7 +35,8 @@ export function paneChapters(report: PaneReport): Chapter[] {
 
 export const ReportView = observer(function ReportView({ visible }: { visible: boolean }) {
   const appStore = useAppStore();
-  const report = appStore.report as unknown as PaneReport | null;
+  const open = appStore.report;
+  const report = open as unknown as PaneReport | null;
   const columnRef = useRef<HTMLDivElement>(null);
 
   // With one chapter to a page, a newly selected chapter starts at its top.
@@ -56,11 +58,13 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
     >
       <ScreenErrorBoundary>
         <Box id="report" ref={columnRef} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2 }}>
-          {report
-            ? paneChapters(report).map((chapter) => (
-                <ChapterView key={chapter.id} chapter={chapter} />
-              ))
-            : null}
+          {open?.isScheduled ? (
+            <ScheduledReportView report={open} />
+          ) : report ? (
+            paneChapters(report).map((chapter) => (
+              <ChapterView key={chapter.id} chapter={chapter} />
+            ))
+          ) : null}
           <Box sx={{ height: '20vh' }} />
         </Box>
       </ScreenErrorBoundary>

@@ -230,15 +230,15 @@ export const HomeView = observer(function HomeView() {
           >
             Create from template... ({formatShortcutLabel('shift+mod+N', isMac)})
           </Button>
-          {env.compatibility.supportScheduledReports ? (
-            <Button
-              variant="outlined"
-              data-name="schedule-report"
-              onClick={() => void createReport('')}
-            >
-              Schedule report
-            </Button>
-          ) : null}
+          {/* Shown to every company, as the shortcut and the chooser's "Scheduled" row make the
+              same report for every company: it is the one way to a blank report on show. */}
+          <Button
+            variant="outlined"
+            data-name="schedule-report"
+            onClick={() => void createReport('')}
+          >
+            Schedule report
+          </Button>
         </Box>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
           <SearchField />
