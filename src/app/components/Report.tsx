@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import type { Chapter } from '../../../appstore/models/chapter';
+import type { Report } from '../../../appstore/models/report';
 import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
 import { useAppStore } from '../desktop/views/storeContext';
 import { loadChapterView } from '../desktop/start/laterChunks';
@@ -33,6 +34,11 @@ export function paneChapters(report: PaneReport): Chapter[] {
   ];
 }
 
+/** A report scheduled without a template, with no chapters of its own once they have loaded. */
+function awaitsTemplate(report: Report): boolean {
+  return report.isScheduled && report.isChaptersLoaded && report.chapters.length === 0;
+}
+
 export const ReportView = observer(function ReportView({ visible }: { visible: boolean }) {
   const appStore = useAppStore();
   const open = appStore.report;
@@ -58,7 +64,7 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
     >
       <ScreenErrorBoundary>
         <Box id="report" ref={columnRef} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2 }}>
-          {open?.isScheduled ? (
+          {open && awaitsTemplate(open) ? (
             <ScheduledReportView report={open} />
           ) : report ? (
             paneChapters(report).map((chapter) => (
