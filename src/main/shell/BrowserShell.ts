@@ -23,7 +23,13 @@ import {
   type BootstrapFacts,
   type ShellEvent,
 } from './pageBootstrap';
-import { bundleFileFor, localPathOf, LOCAL_FILE_PREFIX, readAllowedLocalFile } from './pageFiles';
+import {
+  bundleFileFor,
+  localPathOf,
+  LOCAL_FILE_PREFIX,
+  readAllowedLocalFile,
+  servesLocalFilesAs,
+} from './pageFiles';
 import { LOCAL_FILE_POLICY } from './pagePolicy';
 import { isOpenableAddress, openWithSystem, type SystemOpener } from './systemOpener';
 import { clampToMinimum, type WindowBounds, type WindowState } from './windowBounds';
@@ -721,7 +727,9 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       return;
     }
     if (url.pathname.startsWith(LOCAL_FILE_PREFIX)) {
-      const path = localPathOf(url.pathname);
+      const path = servesLocalFilesAs(route.request().resourceType())
+        ? localPathOf(url.pathname)
+        : undefined;
       const body = path
         ? await readAllowedLocalFile(path, this.options.localDirs?.() ?? [])
         : undefined;

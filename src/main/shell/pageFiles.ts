@@ -49,6 +49,24 @@ export async function bundleFileFor(
   return realFile && isInsideOrSame(realRoot, realFile) ? file : undefined;
 }
 
+/**
+ * How the page may load a local file: as a picture, media, a read or a document (which the local
+ * files' policy sandboxes). The files come from report folders another device fills, so they are
+ * never loaded as scripts or workers, which would run on the app's own origin, nor as styles.
+ */
+const LOCAL_FILE_LOADS: ReadonlySet<string> = new Set([
+  'image',
+  'media',
+  'fetch',
+  'xhr',
+  'document',
+]);
+
+/** Whether a local file is served to a request of this kind (the browser's resource type). */
+export function servesLocalFilesAs(resourceType: string): boolean {
+  return LOCAL_FILE_LOADS.has(resourceType);
+}
+
 /** The absolute local path in a `/local/…` address: `/local/home/a.jpg`, `/local/C:/a.jpg`. */
 export function localPathOf(pathname: string, platform: NodeJS.Platform = process.platform) {
   if (!pathname.startsWith(LOCAL_FILE_PREFIX)) return undefined;

@@ -1,4 +1,4 @@
-// Pins the `/local/` route of the running host: the window sees its media folders, and neither the local back end's files, the sign-in token nor the browser profile.
+// Pins the `/local/` route of the running host: the window sees its media folders, and neither the local back end's files, the sign-in token nor the browser profile; a stored page or script there runs nothing.
 import { readdir, mkdtemp, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,5 +86,60 @@ describe.skipIf(skipReason !== undefined)('local files in the window', { timeout
       return (window as unknown as { __localRan?: string }).__localRan ?? null;
     }, localAddressPath(stored));
     expect(ran).toBeNull();
+  });
+
+  it('runs no script of a report folder in the page', async () => {
+    const stored = join(root, 'docs', 'Inspections', 'ab12c', 'media.js');
+    await writeFixture(
+      stored,
+      'if (self.document) top.__localRan = "ran"; else self.postMessage("ran");',
+    );
+    const loaders = ['script', 'module', 'worker'] as const;
+    const seen = [];
+    for (const loader of loaders) {
+      const ran = await host.window!.shell.evaluate(
+        async ([kind, address]) => {
+          const marked = window as unknown as { __localRan?: string };
+          marked.__localRan = undefined;
+          if (kind === 'worker') {
+            const worker = new Worker(address);
+            const outcome = await new Promise<string | null>((resolve) => {
+              worker.onmessage = () => resolve('ran');
+              worker.onerror = () => resolve(null);
+              setTimeout(() => resolve(null), 1_000);
+            });
+            worker.terminate();
+            return outcome;
+          }
+          const script = document.createElement('script');
+          if (kind === 'module') script.type = 'module';
+          const settled = new Promise((resolve) => {
+            script.onload = resolve;
+            script.onerror = resolve;
+          });
+          script.src = address;
+          document.head.append(script);
+          await settled;
+          script.remove();
+          return marked.__localRan ?? null;
+        },
+        [loader, localAddressPath(stored)] as const,
+      );
+      seen.push([loader, ran]);
+    }
+    expect(seen).toEqual(loaders.map((loader) => [loader, null]));
+
+    // Pictures of the same folder still show.
+    const picture = join(root, 'docs', 'Inspections', 'ab12c', 'sketch.svg');
+    await writeFixture(picture, '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
+    const shown = await host.window!.shell.evaluate(async (address) => {
+      const image = new Image();
+      image.src = address;
+      return image.decode().then(
+        () => image.naturalWidth,
+        () => 0,
+      );
+    }, localAddressPath(picture));
+    expect(shown).toBe(4);
   });
 });
