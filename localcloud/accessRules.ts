@@ -12,7 +12,11 @@ import {
   type QuerySpec,
 } from '../appstore/cloud/types';
 import { getField, isPlainObject, valuesEqual } from '../appstore/cloud/values';
-import { isCompanyDocument, withoutCompanySecrets } from '../appstore/cloud/secretFields';
+import {
+  COMPANY_SECRET_FIELDS,
+  isCompanyDocument,
+  withoutCompanySecrets,
+} from '../appstore/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
 
@@ -73,13 +77,7 @@ export const COMPANY_ADMIN_FIELDS: readonly string[] = [
   'reportCss',
   'isCustomCssEnabled',
   'customReportsDomain',
-  'restApiKey',
-  'restWebhookUrl',
-  'zapierApiKey',
-  'scopeApiKey',
-  'scopeHmacSecret',
-  'isnAccessKey',
-  'isnSecretKey',
+  ...COMPANY_SECRET_FIELDS,
   // The site the order service's keys are sent to.
   'isnUrl',
   'buildChannel',

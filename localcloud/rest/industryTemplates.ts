@@ -1,59 +1,34 @@
-import { getLog } from '../../appstore/utils/log';
 import { companyIndustries, stockTemplateWrites } from '../stockTemplates';
+import { DocumentTrigger } from './documentTrigger';
 import type { ObservedCloudServer } from './observedServer';
 
-const log = getLog('localcloud');
 const COMPANY_PATH = /^co\/([^/]+)$/;
 
 /**
  * The database trigger that keeps a company's stock templates: whenever its document is written
  * (its industries among it), each default template of its industries that it lacks is added.
  */
-export class IndustryTemplates {
-  private readonly pending = new Set<string>();
-  private timer: NodeJS.Immediate | undefined;
-  private unsubscribe: (() => void) | undefined;
+export class IndustryTemplates extends DocumentTrigger {
+  constructor(server: ObservedCloudServer) {
+    super(server, 'default');
+  }
 
-  constructor(private readonly server: ObservedCloudServer) {}
+  protected keyOf(path: string): string | undefined {
+    return COMPANY_PATH.exec(path)?.[1];
+  }
 
-  start(): void {
-    this.unsubscribe = this.server.onCommit((db, paths) => {
-      if (db !== 'default') return;
-      for (const path of paths) {
-        const cid = COMPANY_PATH.exec(path)?.[1];
-        if (cid) this.pending.add(cid);
-      }
-      // After the batch that changed the company, never inside it.
-      if (this.pending.size > 0) this.timer ??= setImmediate(() => this.run());
-    });
-    // Companies whose industries changed, or that began, while the back end was not running.
+  // Companies whose industries changed, or that began, while the back end was not running.
+  protected *keysAtStart(): Iterable<string> {
     for (const company of this.server.store.list('default', 'co')) {
-      this.pending.add(company.path.slice('co/'.length));
-    }
-    if (this.pending.size > 0) this.timer = setImmediate(() => this.run());
-  }
-
-  stop(): void {
-    this.unsubscribe?.();
-    if (this.timer) clearImmediate(this.timer);
-    this.timer = undefined;
-    this.pending.clear();
-  }
-
-  private run(): void {
-    this.timer = undefined;
-    const cids = [...this.pending];
-    this.pending.clear();
-    for (const cid of cids) {
-      try {
-        this.complete(cid);
-      } catch (error) {
-        log.error(`adding the stock templates of company ${cid} failed`, error);
-      }
+      yield company.path.slice('co/'.length);
     }
   }
 
-  private complete(cid: string): void {
+  protected failure(cid: string): string {
+    return `adding the stock templates of company ${cid} failed`;
+  }
+
+  protected handle(cid: string): void {
     const company = this.server.store.get('default', `co/${cid}`);
     if (!company) return;
     const writes = stockTemplateWrites(this.server.store, cid, companyIndustries(company.data));

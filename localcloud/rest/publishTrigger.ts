@@ -2,6 +2,7 @@ import { getField } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
+import { DocumentTrigger } from './documentTrigger';
 import type { ObservedCloudServer } from './observedServer';
 
 const log = getLog('localcloud');
@@ -11,51 +12,30 @@ const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
  * The database trigger that ends a publish: a report asking for it (`updateIsPublishingComplete`)
  * gets `isPublishingComplete` once its published page is stored.
  */
-export class PublishCompletion {
-  private readonly pending = new Set<string>();
-  private timer: NodeJS.Immediate | undefined;
-  private unsubscribe: (() => void) | undefined;
-
+export class PublishCompletion extends DocumentTrigger {
   constructor(
-    private readonly server: ObservedCloudServer,
+    server: ObservedCloudServer,
     private readonly objects: ObjectStore,
     private readonly addresses: PublicAddresses,
-  ) {}
+  ) {
+    super(server, 'reports');
+  }
 
-  start(): void {
-    this.unsubscribe = this.server.onCommit((db, paths) => {
-      if (db !== 'reports') return;
-      for (const path of paths) if (REPORT_PATH.test(path)) this.pending.add(path);
-      // After the batch that asked, never inside it.
-      if (this.pending.size > 0) this.timer ??= setImmediate(() => this.run());
-    });
-    // Requests made while the back end was not running.
+  protected keyOf(path: string): string | undefined {
+    return REPORT_PATH.test(path) ? path : undefined;
+  }
+
+  // Requests made while the back end was not running.
+  protected *keysAtStart(): Iterable<string> {
     for (const company of this.server.store.list('default', 'co')) {
       for (const report of this.server.store.list('reports', `${company.path}/reports`)) {
-        this.pending.add(report.path);
+        yield report.path;
       }
     }
-    if (this.pending.size > 0) this.timer = setImmediate(() => this.run());
   }
 
-  stop(): void {
-    this.unsubscribe?.();
-    if (this.timer) clearImmediate(this.timer);
-    this.timer = undefined;
-    this.pending.clear();
-  }
-
-  private run(): void {
-    this.timer = undefined;
-    const paths = [...this.pending];
-    this.pending.clear();
-    for (const path of paths) {
-      try {
-        this.complete(path);
-      } catch (error) {
-        log.error(`completing the publish of ${path} failed`, error);
-      }
-    }
+  protected failure(path: string): string {
+    return `completing the publish of ${path} failed`;
   }
 
   private stored(key: string): boolean {
@@ -66,7 +46,7 @@ export class PublishCompletion {
     }
   }
 
-  private complete(path: string): void {
+  protected handle(path: string): void {
     const doc = this.server.store.get('reports', path);
     if (!doc) return;
     const data = doc.data;
