@@ -5,14 +5,14 @@
 // link through every chapter, close the window just after typing, and find it all after a restart.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { STOCK_TEMPLATES } from '../../localcloud/stockTemplates';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
-import { dialogText, mailsTo, typeSubject } from './testing/publishing';
+import { dialogText, launchClientBrowser, mailsTo, typeSubject } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -21,6 +21,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'first.road@example.com';
 const CLIENT_NAME = 'Dana Newcomer';
 const CLIENT_EMAIL = 'dana@client.test';
+const STREET = '12 Alder Lane';
 const TIMEOUT_MS = 60_000;
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 // A 2×2 PNG: a picture the published page can draw.
@@ -127,6 +128,8 @@ describe.skipIf(skipReason !== undefined)(
       for (const [property, value] of [
         ['clientName', CLIENT_NAME],
         ['clientEmail', CLIENT_EMAIL],
+        ['street', STREET],
+        ['city', 'Maple Falls'],
       ]) {
         await win.clickOnText(`[data-field="${property}"] input`, '');
         await win.type(value);
@@ -157,13 +160,12 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => dialogText(app)).toBe('');
       expect(await shownErrors()).toEqual([]);
 
-      browser = await chromium.launch({
-        ...findBrowser(),
-        headless: true,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
+      browser = await launchClientBrowser();
       const tab = await browser.newPage();
       expect((await tab.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+      // The page is titled by the property and names the client.
+      expect(await tab.title()).toContain(STREET);
+      expect(await tab.locator('#header .client-name').innerText()).toBe(CLIENT_NAME);
       await tab.locator('#nav-container a.nav-title[data-for="report"]').click();
       expect(await tab.locator('#nav-container ul.report a').count()).toBe(BODY_CHAPTERS.length);
       for (const name of BODY_CHAPTERS) {
@@ -211,6 +213,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownText(textboxOf(ROOF_OBSERVATION))).toContain('on the north slope');
       expect(await fieldValue('clientName')).toBe(CLIENT_NAME);
       expect(await fieldValue('clientEmail')).toBe(CLIENT_EMAIL);
+      expect(await fieldValue('street')).toBe(STREET);
       expect(await photosOf(ROOF_OBSERVATION)).toHaveLength(1);
       expect(await shownErrors()).toEqual([]);
     });

@@ -19,6 +19,8 @@ export interface EditorWindow {
   evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>>;
   /** Clicks the element `across` of the way from its left edge (its middle by default). */
   clickOn(selector: string, count?: number, across?: number): Promise<void>;
+  /** The middle of the first shown element of the selector whose text includes `text`, or null. */
+  shownAt(selector: string, text?: string): Promise<{ x: number; y: number } | null>;
   /** Clicks the middle of the first shown element of the selector whose text includes `text`. */
   clickOnText(selector: string, text: string): Promise<void>;
   /** Types the text key by key where the focus is. */
@@ -34,7 +36,7 @@ export interface EditorWindow {
 export function editorWindow(app: AppHost): EditorWindow {
   const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
     app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
-  const middleOfShown = (selector: string, text: string) =>
+  const middleOfShown = (selector: string, text = '') =>
     evaluate(
       ([css, wanted]) => {
         const element = [...document.querySelectorAll<HTMLElement>(css)].find(
@@ -49,6 +51,7 @@ export function editorWindow(app: AppHost): EditorWindow {
     );
   return {
     evaluate,
+    shownAt: middleOfShown,
     async clickOn(selector, count = 1, across = 0.5) {
       await expect
         .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
