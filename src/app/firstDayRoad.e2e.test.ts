@@ -12,8 +12,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
-import { dialogText, launchClientBrowser, mailsTo, typeSubject } from './testing/publishing';
-import { acceptTermsOfUse } from './testing/termsOfUse';
+import { dialogText, launchClientBrowser, mailsTo } from './testing/publishing';
+import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -105,7 +105,8 @@ describe.skipIf(skipReason !== undefined)(
     it('signs in, makes a report from Residential and fills it in', async () => {
       await app.start();
       await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
+      await win.clickOnText('[role="dialog"] button', ACCEPT_TERMS_LABEL);
+      await poll(() => dialogText(app)).toBe('');
 
       await win.clickOnText('[data-name="create-from-template"]', '');
       await win.clickOnText('[data-template-type="Residential"]', 'Residential');
@@ -151,10 +152,13 @@ describe.skipIf(skipReason !== undefined)(
     it('publishes, and the client’s link reaches every chapter and shows the photo', async () => {
       await win.clickOnText('[data-toolbar="publish"]', '');
       await poll(() => dialogText(app)).toContain(CLIENT_EMAIL);
-      await typeSubject(app, 'Your inspection report');
+      await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Subject');
+      await app.shell().pressKey('Control+a');
+      await win.type('Your inspection report');
       await win.clickOnText('[role="dialog"] button', 'Publish and Send Email');
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await poll(sent).toMatch(LINK);
+      expect(await sent()).toContain('Your inspection report');
       const url = LINK.exec(await sent())![0];
       // The publish ends by itself, with no error on show.
       await poll(() => dialogText(app)).toBe('');
