@@ -4,6 +4,7 @@ import { STOCK_TEMPLATES } from '../../localcloud/stockTemplates';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -38,26 +39,10 @@ describe.skipIf(skipReason !== undefined)(
       app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
     const view = () => app.currentView().catch(() => null);
 
-    /** The middle of the first shown element of `css` whose text includes `text`, or null. */
-    const middleOf = (css: string, text = '') =>
-      evaluate(
-        ([selector, wanted]) => {
-          const element = [...document.querySelectorAll<HTMLElement>(selector)].find(
-            (each) => each.offsetParent !== null && (each.textContent ?? '').includes(wanted),
-          );
-          if (!element) return null;
-          element.scrollIntoView({ block: 'center' });
-          const box = element.getBoundingClientRect();
-          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        },
-        [css, text] as const,
-      );
+    const win = editorWindow(app);
+    const middleOf = win.shownAt;
     /** Clicks with the mouse, as a person does, once the element is shown. */
-    const click = async (css: string, text = '') => {
-      await poll(() => middleOf(css, text)).not.toBeNull();
-      const { x, y } = (await middleOf(css, text))!;
-      await app.shell().click(x, y);
-    };
+    const click = (css: string, text = '') => win.clickOnText(css, text);
     const type = async (text: string) => {
       for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
     };

@@ -2,12 +2,18 @@
 // client of a new account opens from the e-mailed link: every chapter and the summary are reached
 // through the side navigation, the footer names the inspector and the company, and no button leads
 // nowhere.
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
-import { mailsTo, openNewReport, publishAndSend, seedTemplate } from './testing/publishing';
+import {
+  launchClientBrowser,
+  mailsTo,
+  openNewReport,
+  publishAndSend,
+  seedTemplate,
+} from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -46,11 +52,7 @@ describe.skipIf(skipReason !== undefined)('the published page a client opens', (
       await expect.poll(sent, { timeout: TIMEOUT_MS, interval: 200 }).toMatch(LINK);
       const url = LINK.exec(await sent())![0];
 
-      browser = await chromium.launch({
-        ...findBrowser(),
-        headless: true,
-        args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-      });
+      browser = await launchClientBrowser();
       const tab = await browser.newPage();
       expect((await tab.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
 

@@ -1,6 +1,6 @@
 /**
  * What end-to-end tests of the editors do in the window as a person would: click on an element,
- * paste into an editing area, and open a report by its app link.
+ * type, paste into an editing area, drop a file from the desktop, and open a report by its app link.
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
@@ -19,6 +19,14 @@ export interface EditorWindow {
   evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>>;
   /** Clicks the element `across` of the way from its left edge (its middle by default). */
   clickOn(selector: string, count?: number, across?: number): Promise<void>;
+  /** The middle of the first shown element of the selector whose text includes `text`, or null. */
+  shownAt(selector: string, text?: string): Promise<{ x: number; y: number } | null>;
+  /** Clicks the middle of the first shown element of the selector whose text includes `text`. */
+  clickOnText(selector: string, text: string): Promise<void>;
+  /** Types the text key by key where the focus is. */
+  type(text: string): Promise<void>;
+  /** Drags the desktop file onto the middle of the element and drops it there. */
+  dropFile(selector: string, path: string): Promise<void>;
   /** A paste event on the element, as the system's clipboard delivers one. */
   paste(selector: string, content: PastedContent): Promise<void>;
   /** Opens the report through the host's app-link handoff. */
@@ -28,8 +36,22 @@ export interface EditorWindow {
 export function editorWindow(app: AppHost): EditorWindow {
   const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
     app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+  const middleOfShown = (selector: string, text = '') =>
+    evaluate(
+      ([css, wanted]) => {
+        const element = [...document.querySelectorAll<HTMLElement>(css)].find(
+          (each) => each.offsetParent !== null && (each.textContent ?? '').includes(wanted),
+        );
+        if (!element) return null;
+        element.scrollIntoView({ block: 'center' });
+        const box = element.getBoundingClientRect();
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      },
+      [selector, text] as const,
+    );
   return {
     evaluate,
+    shownAt: middleOfShown,
     async clickOn(selector, count = 1, across = 0.5) {
       await expect
         .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
@@ -46,6 +68,30 @@ export function editorWindow(app: AppHost): EditorWindow {
         [selector, across] as const,
       );
       for (let k = 0; k < count; k += 1) await app.shell().click(rect.x, rect.y);
+    },
+    async clickOnText(selector, text) {
+      await expect
+        .poll(() => middleOfShown(selector, text), { timeout: ELEMENT_TIMEOUT_MS })
+        .not.toBeNull();
+      const { x, y } = (await middleOfShown(selector, text))!;
+      await app.shell().click(x, y);
+    },
+    async type(text) {
+      for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
+    },
+    async dropFile(selector, path) {
+      await expect
+        .poll(() => middleOfShown(selector, ''), { timeout: ELEMENT_TIMEOUT_MS })
+        .not.toBeNull();
+      const { x, y } = (await middleOfShown(selector, ''))!;
+      // A drag from the desktop, as the browser receives it from the system.
+      const { cdp } = app.shell() as unknown as {
+        cdp: { send(method: string, params: object): Promise<unknown> };
+      };
+      const data = { items: [], files: [path], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop']) {
+        await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+      }
     },
     async paste(selector, content) {
       await evaluate(

@@ -3,10 +3,12 @@
  * from it, the publish e-mail dialog worked as a person works it, and the mail the client gets.
  */
 import { readFile } from 'node:fs/promises';
+import { chromium, type Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import type { LocalCloudAdmin } from '../../../localcloud/admin';
 import { outboxFiles } from '../../../localcloud/rest/testing';
 import type { LocalCloud } from '../../../localcloud/start';
+import { findBrowser } from '../../main/shell/findBrowser';
 import type { AppHost } from './appHost';
 
 const TIMEOUT_MS = 60_000;
@@ -128,4 +130,13 @@ export async function publishAndSend(app: AppHost, clientEmail: string): Promise
 export async function mailsTo(cloud: LocalCloud, address: string): Promise<string[]> {
   const mails = await Promise.all(outboxFiles(cloud).map((file) => readFile(file, 'utf8')));
   return mails.filter((mail) => mail.includes(address)).map((mail) => mail.replace(/=\r?\n/g, ''));
+}
+
+/** A browser of the client's own, apart from the window, to open the e-mailed link in. */
+export function launchClientBrowser(): Promise<Browser> {
+  return chromium.launch({
+    ...findBrowser(),
+    headless: true,
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
 }
