@@ -28,6 +28,12 @@ export default tseslint.config(
     },
   },
   {
+    // Test modules install their fixtures with use* calls at the top (useSignedInClient,
+    // useDiskFolders …); those are vitest set-up, not React hooks.
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Shared model code runs in the window, the host and tests: the platform is reached through Env.
     files: ['appstore/**/*.ts', 'common/**/*.ts'],
     ignores: ['**/*.test.ts'],
