@@ -110,22 +110,19 @@ const FieldObservation = observer(function FieldObservation({
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
   const isOverview = field.section?.isOverview ?? false;
-  const isDragging = useObservationRowDrag(
-    {
-      rowRef,
-      handleRef,
-      canDrop: (data) => observationItemOf(data)?.fieldId === field.id,
-      onHover: (data, clientY, rect) => hoverFieldRow(field, observation, data, clientY, rect),
-      dragItem: () => ({
-        kind: 'observation',
-        id: observation.id,
-        index: field.descriptions.indexOf(observation),
-        fieldId: field.id,
-      }),
-      movable: !isOverview,
-    },
-    [field, observation, isOverview],
-  );
+  const isDragging = useObservationRowDrag({
+    rowRef,
+    handleRef,
+    canDrop: (data) => observationItemOf(data)?.fieldId === field.id,
+    onHover: (data, clientY, rect) => hoverFieldRow(field, observation, data, clientY, rect),
+    dragItem: () => ({
+      kind: 'observation',
+      id: observation.id,
+      index: field.descriptions.indexOf(observation),
+      fieldId: field.id,
+    }),
+    movable: !isOverview,
+  });
 
   return (
     <Box

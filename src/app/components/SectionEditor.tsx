@@ -269,7 +269,7 @@ export const TableReferenceDialog = observer(function TableReferenceDialog({
     void report?.ensureSummaryLoaded();
     setTableId(field?.tablePlaceholderId ?? '');
     setByDefault(field?.isFirstOptionDefault ?? false);
-  }, [open, field]);
+  }, [open, field, report]);
 
   const close = () => {
     setTableId('');

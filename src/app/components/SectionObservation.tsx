@@ -56,17 +56,14 @@ export const SectionObservationView = observer(function SectionObservationView({
     onMedia,
   });
 
-  const isDragging = useObservationRowDrag(
-    {
-      rowRef,
-      handleRef,
-      canDrop: (data) => observationItemOf(data) !== null,
-      onHover: (data, clientY, rect) => hoverSectionRow(observation, data, clientY, rect),
-      dragItem: () => ({ kind: 'observation', id: observation.id, index: observation.index }),
-      movable: !isOverview,
-    },
-    [observation, isOverview],
-  );
+  const isDragging = useObservationRowDrag({
+    rowRef,
+    handleRef,
+    canDrop: (data) => observationItemOf(data) !== null,
+    onHover: (data, clientY, rect) => hoverSectionRow(observation, data, clientY, rect),
+    dragItem: () => ({ kind: 'observation', id: observation.id, index: observation.index }),
+    movable: !isOverview,
+  });
 
   return (
     <Box

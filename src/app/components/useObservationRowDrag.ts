@@ -4,7 +4,7 @@ import {
   draggable,
   dropTargetForElements,
 } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
-import { useEffect, useState, type DependencyList, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
 import { rowDragData, type ObservationDragItem } from './rowDrag';
 
 type DragData = Record<string | symbol, unknown>;
@@ -21,31 +21,36 @@ export interface ObservationRowDrag {
   movable: boolean;
 }
 
-/** Wires the row; `deps` are what the callbacks read. Returns whether the row is being dragged. */
-export function useObservationRowDrag(row: ObservationRowDrag, deps: DependencyList): boolean {
+/** Wires the row once per element; the callbacks are read as they are when a drag calls them. */
+export function useObservationRowDrag(row: ObservationRowDrag): boolean {
   const [isDragging, setDragging] = useState(false);
+  const { rowRef, handleRef, movable } = row;
+  const canDrop = useEffectEvent((data: DragData) => row.canDrop(data));
+  const onHover = useEffectEvent((data: DragData, clientY: number, rect: DOMRect) =>
+    row.onHover(data, clientY, rect),
+  );
+  const dragItem = useEffectEvent(() => row.dragItem());
   useEffect(() => {
-    const element = row.rowRef.current;
-    const handle = row.handleRef.current;
+    const element = rowRef.current;
+    const handle = handleRef.current;
     if (!element) return;
     const target = dropTargetForElements({
       element,
-      canDrop: ({ source }) => row.canDrop(source.data),
+      canDrop: ({ source }) => canDrop(source.data),
       onDrag: ({ source, location }) =>
-        row.onHover(source.data, location.current.input.clientY, element.getBoundingClientRect()),
+        onHover(source.data, location.current.input.clientY, element.getBoundingClientRect()),
     });
-    if (!handle || !row.movable) return target;
+    if (!handle || !movable) return target;
     return combine(
       target,
       draggable({
         element,
         dragHandle: handle,
-        getInitialData: () => rowDragData(row.dragItem()),
+        getInitialData: () => rowDragData(dragItem()),
         onDragStart: () => setDragging(true),
         onDrop: () => setDragging(false),
       }),
     );
-    // The callbacks are rebuilt each render; the caller names what they read.
-  }, deps);
+  }, [rowRef, handleRef, movable]);
   return isDragging;
 }

@@ -89,7 +89,7 @@ function boilerplateIdFor(report: PageReport, extra: ExtraPageProps): string {
   return report.boilerplateId;
 }
 
-async function useLanguage(language: string): Promise<void> {
+async function switchLanguageOrFallBack(language: string): Promise<void> {
   try {
     await switchTemplateLanguage(language);
   } catch {
@@ -115,7 +115,7 @@ export async function templateToHtml(
   const isPreview = json.isPreview;
   const coverUrl = mediaUrlFor(report.coverPhoto, { isPreview });
   const language = report.language || FALLBACK_LANGUAGE;
-  await useLanguage(language);
+  await switchLanguageOrFallBack(language);
   const templateAssets = json.templateAssets;
   const props: PageProps = {
     json,

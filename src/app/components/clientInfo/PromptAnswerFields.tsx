@@ -97,11 +97,10 @@ export const PromptAnswerFields = observer(function PromptAnswerFields({
   prompts: readonly Prompt[];
   setAnswer(promptId: string, value: string): void;
 }) {
-  const shape = prompts.map((each) => `${each.id}:${each.name}:${each.answerType}`).join('|');
   useEffect(() => {
+    // Writes only the answers still missing, so a fresh list of the same prompts is harmless.
     report.ensurePromptAnswers(prompts);
-    // The prompts are compared by their shape, not by the list's identity.
-  }, [report, shape]);
+  }, [report, prompts]);
   if (prompts.length === 0) return null;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, gap: 2 }}>

@@ -10,7 +10,7 @@ import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import 'quill/dist/quill.core.css';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot, LinkEditor } from '../../../../appstore/models/editLinkUi';
@@ -178,6 +178,14 @@ export const RichTextEditor = observer(function RichTextEditor({
     [editor],
   );
 
+  // Read when the editor is set up, without setting it up again when they change.
+  const focusIfAsked = useEffectEvent((quill: Quill) => {
+    if (!autoFocus && !editor.autoFocus) return;
+    quill.setSelection(quill.getLength(), 0, 'api');
+    editor.setFields({ autoFocus: false });
+  });
+  const announceLoaded = useEffectEvent(() => onLoad?.());
+
   // Set up once per owner.
   useEffect(() => {
     const host = hostRef.current;
@@ -232,7 +240,6 @@ export const RichTextEditor = observer(function RichTextEditor({
     const root = quill.root;
     root.setAttribute('role', 'textbox');
     root.setAttribute('aria-multiline', 'true');
-    root.setAttribute('aria-label', label);
 
     const debounced = debounce(handOver, HAND_OVER_DELAY_MS);
     quill.on('text-change', () => debounced());
@@ -256,10 +263,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     editor.setEditorInstance(quill);
     quillRef.current = quill;
     if (editor.html) setEditorHtml(quill, editor.html);
-    if (autoFocus || editor.autoFocus) {
-      quill.setSelection(quill.getLength(), 0, 'api');
-      editor.setFields({ autoFocus: false });
-    }
+    focusIfAsked(quill);
     const stopBackspace = (event: KeyboardEvent) => {
       if (event.key === 'Backspace') event.stopPropagation();
     };
@@ -274,7 +278,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     };
     // Ahead of the clipboard, which drops the files from the text.
     root.addEventListener('paste', onPaste, true);
-    onLoad?.();
+    announceLoaded();
     return () => {
       // Nothing typed is lost when the row goes away before the pause ran out.
       debounced.flush();
@@ -284,7 +288,11 @@ export const RichTextEditor = observer(function RichTextEditor({
       editor.setEditorInstance(null);
       quillRef.current = null;
     };
-  }, [editor]);
+  }, [editor, handOver, openChooser]);
+
+  useEffect(() => {
+    quillRef.current?.root.setAttribute('aria-label', label);
+  }, [editor, label]);
 
   // Outside changes of the owner's text load only while the editor is not focused.
   const html = editor.html;

@@ -2,7 +2,7 @@
 import Autocomplete, { type AutocompleteProps } from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type CSSProperties, type ReactNode } from 'react';
 import { boundMessage, boundValue, writeBound, type BindableModel } from './modelBinding';
 
 export interface NamedOption {
@@ -82,12 +82,13 @@ export const ModelSelectField = observer(function ModelSelectField({
   const [text, setText] = useState(() => textFor(selectionFor(options, value)));
   const [hasFocus, setHasFocus] = useState(false);
 
+  // Only a change of the model or its options re-reads the selection; focus alone does not.
+  const followsModel = useEffectEvent(() => !hasFocus || allowModelUpdatesWhenFocused);
   useEffect(() => {
-    if (hasFocus && !allowModelUpdatesWhenFocused) return;
+    if (!followsModel()) return;
     const next = selectionFor(options, value);
     setSelection(next);
     setText(textFor(next));
-    // Only a change of the model or its options re-reads the selection.
   }, [value, options]);
 
   if (!model) return null;

@@ -4,7 +4,14 @@ import Popper from '@mui/material/Popper';
 import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useState,
+  type CSSProperties,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
 import { HelpPopover } from './HelpPopover';
 import { boundMessage, boundText, writeBound, type BindableModel } from './modelBinding';
 
@@ -50,9 +57,10 @@ export const ModelTextField = observer(function ModelTextField({
   const [hoverAnchor, setHoverAnchor] = useState<HTMLElement | null>(null);
 
   // The model's value shows, except while the person types into an uncontrolled field.
+  // Focus changes alone must not undo what was typed, so the focus is read, not followed.
+  const isTyping = useEffectEvent(() => hasFocus);
   useEffect(() => {
-    if (controlled || !hasFocus) setText(modelText);
-    // Focus changes alone must not undo what was typed, so the focus is no dependency.
+    if (controlled || !isTyping()) setText(modelText);
   }, [modelText, controlled]);
 
   const message = boundMessage(model, property, shouldValidate, errorText);

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useEffectEvent, useRef, type CSSProperties } from 'react';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppTheme } from '../../../../mobile/src/theme/ThemeProvider';
@@ -80,9 +80,10 @@ export const ModelTextInput = observer(function ModelTextInput({
   const theme = useAppTheme();
   const boundAt = useRef<number | undefined>(undefined);
   const firstBinding = useRef(true);
+  const readClock = useEffectEvent(() => now());
   useEffect(() => {
     if (firstBinding.current) firstBinding.current = false;
-    else boundAt.current = now();
+    else boundAt.current = readClock();
   }, [model, property]);
 
   const value = boundText(model, property);

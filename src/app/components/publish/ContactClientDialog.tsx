@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fillMessageTemplate } from '../../../../appstore/models/messageTemplate';
 import { Email } from '../../../../appstore/models/email';
 import { getLog } from '../../../../appstore/utils/log';
@@ -115,7 +115,8 @@ export const ContactClientDialog = observer(function ContactClientDialog({
   const report = store.report as unknown as DialogReport | null;
   const company = store.company as unknown as DialogCompany | null;
   const publishing = emailType === 'publish';
-  const email = useMemo(() => {
+  // The dialog mounts when it opens: its draft is taken once then, and edits stay in it.
+  const [email] = useState(() => {
     const fresh = new Email();
     // The flow's default texts stand until a template replaces them.
     const prepared = publishing ? report?.publishEmail : null;
@@ -130,13 +131,12 @@ export const ContactClientDialog = observer(function ContactClientDialog({
       from: prepared?.from ?? '',
     } as Partial<Email>);
     return fresh;
-  }, []);
+  });
   const [templateId, setTemplateId] = useState('');
   const appliedDefault = useRef('');
   const allLoaded = useRef(false);
   const gate = usePublishGate(report?.findings, publishing && open && report !== null);
-  const clients = splitEmailAddresses(clientEmail);
-  const clientsKey = clients.join('\n');
+  const clients = useMemo(() => splitEmailAddresses(clientEmail), [clientEmail]);
   const templates = company ? [...company.messageTemplates.values()] : [];
   const defaultId = publishing
     ? (company?.defaultPublishEmailTemplateId ?? '')
@@ -152,6 +152,16 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     log.debug('Applied message template:', template.name);
   };
 
+  // Only opening and a new default apply the default; the rest is read as it is then.
+  const applyDefault = useEffectEvent((id: string) => {
+    if (company?.messageTemplates.has(id)) apply(id);
+    else
+      company
+        ?.loadMessageTemplate(id)
+        .then(() => apply(id))
+        .catch((error: unknown) => log.warn('the default template could not be loaded', error));
+  });
+
   useEffect(() => {
     if (!open) {
       setTemplateId('');
@@ -166,24 +176,23 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     if (defaultId === appliedDefault.current) return;
     appliedDefault.current = defaultId;
     setTemplateId(defaultId);
-    if (company?.messageTemplates.has(defaultId)) apply(defaultId);
-    else
-      company
-        ?.loadMessageTemplate(defaultId)
-        .then(() => apply(defaultId))
-        .catch((error: unknown) => log.warn('the default template could not be loaded', error));
+    applyDefault(defaultId);
   }, [open, defaultId]);
+
+  // The template's agents as they are when the recipients start again.
+  const agentsFor = useEffectEvent((id: string) => {
+    const template = company?.messageTemplates.get(id);
+    return template?.includeAgents ? splitEmailAddresses(report?.agentEmail ?? '') : [];
+  });
 
   // The template or the clients changed: the recipients start again from the clients.
   useEffect(() => {
     if (!open) return;
     for (const each of [...email.recipients]) email.deleteRecipientEmail(each);
-    const template = company?.messageTemplates.get(templateId);
-    const agents = template?.includeAgents ? splitEmailAddresses(report?.agentEmail ?? '') : [];
-    for (const address of [...clients, ...agents]) {
+    for (const address of [...clients, ...agentsFor(templateId)]) {
       if (!email.recipients.includes(address)) email.addRecipientEmail(address);
     }
-  }, [open, templateId, clientsKey]);
+  }, [open, templateId, clients, email]);
 
   const setRecipients = (next: readonly string[]) => {
     const wanted = splitEmailAddresses(next);

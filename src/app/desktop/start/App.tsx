@@ -2,7 +2,7 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
@@ -49,10 +49,11 @@ function restart(): void {
 export const App = observer(function App(props: WindowStart) {
   const isDark = appStore.client.isDarkTheme;
 
-  useEffect(() => {
+  // Starts once per page, with the inputs the page was given.
+  const start = useEffectEvent(() => {
     startWindow(props).catch((error: unknown) => log.error('The window did not start', error));
-    // Starts once per page; the inputs never change.
-  }, []);
+  });
+  useEffect(() => start(), []);
   useEffect(() => followSystemTheme(), []);
   useEffect(() => applyColorScheme(document, isDark), [isDark]);
 

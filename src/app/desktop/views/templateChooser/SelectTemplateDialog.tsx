@@ -12,7 +12,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useEffectEvent, useState, type KeyboardEvent } from 'react';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { LoadingState, Templates } from '../../../../../appstore/models/templates';
 import { getLog } from '../../../../../appstore/utils/log';
@@ -71,8 +71,10 @@ const TemplateChooserList = observer(function TemplateChooserList({
   );
   const hasPreferred =
     preferred !== '' && options.some((option) => option.templateType === preferred);
+  // The inspection type's template is chosen once the list is there and nothing else is.
+  const choosePreferred = useEffectEvent(() => onChoose(preferred));
   useEffect(() => {
-    if (loaded && chosen === '' && hasPreferred) onChoose(preferred);
+    if (loaded && chosen === '' && hasPreferred) choosePreferred();
   }, [loaded, chosen, hasPreferred, preferred]);
 
   if (!loaded) {
