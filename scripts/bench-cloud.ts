@@ -20,16 +20,12 @@ import {
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
 import { TokenService } from '../localcloud/tokens';
+import { noteDevelopmentBuilds, percentile } from './benchStats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECRET = 'bench-cloud-launch-secret';
 const SIGNING_KEY = 'bench-cloud-signing-key-of-32-bytes!';
 const DOC = 'users/bench';
-
-function percentile(sorted: number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
-}
 
 /**
  * The same rows committed straight through better-sqlite3, one transaction each, with the back
@@ -197,9 +193,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.env.NODE_ENV !== 'production') {
-  console.log('(NODE_ENV is not production: the libraries run their slower development builds)');
-}
+noteDevelopmentBuilds(console.log);
 
 main().then(
   // Sockets the clients leave to close on their own must not keep the run alive.

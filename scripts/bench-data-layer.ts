@@ -23,14 +23,8 @@ import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { cloneDeep } from 'lodash-es';
-import { connectInProcess } from '../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
-import {
-  debouncedModelFlush,
-  getFirebaseUpdates,
-  getPendingModelUpdates,
-  removePendingModelUpdate,
-} from '../appstore/api/firebase';
+import { getFirebaseUpdates } from '../appstore/api/firebase';
 import {
   __resetLimboForTests,
   applyLimboUpdates,
@@ -41,10 +35,6 @@ import {
 } from '../appstore/api/limboUpdates.api';
 import { limboState } from '../appstore/api/limbo/state';
 import { PathsService } from '../appstore/api/pathsService';
-import {
-  createLocalCloudClient,
-  type LocalCloudClient,
-} from '../appstore/cloud/local/localCloudClient';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';
 import { env } from '../appstore/env';
@@ -52,10 +42,12 @@ import { Chapter } from '../appstore/models/chapter';
 import { Report } from '../appstore/models/report';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
-import { getLog, setAdditionalTransports } from '../appstore/utils/log';
+import { getLog } from '../appstore/utils/log';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { readFreeSpaceAhead } from '../src/main/services/freeSpaceAhead';
+import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
+import { median, noteDevelopmentBuilds, rowPrinter } from './benchStats';
 
 type JsonObject = Record<string, unknown>;
 
@@ -66,13 +58,6 @@ const FIELDS_PER_SECTION = 10;
 const LOG_RECORDS = 10_000;
 const LOG_DOCS = 10;
 const APPENDED_RECORDS = 2_000;
-
-const print = console.log.bind(console);
-
-function median(times: readonly number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function time(runs: number, run: () => void): number {
   for (let i = 0; i < Math.max(3, runs / 5); i++) run();
@@ -85,14 +70,7 @@ function time(runs: number, run: () => void): number {
   return median(times);
 }
 
-function row(name: string, ms: number, baselineMs?: number, limit?: number): void {
-  let line = `${name.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms`;
-  if (baselineMs !== undefined) {
-    line += `  ${(ms / baselineMs).toFixed(2).padStart(6)}× baseline`;
-    if (limit !== undefined) line += ` (must be ≤ ${limit}×)`;
-  }
-  print(line);
-}
+const row = rowPrinter({ nameWidth: 48, digits: 2 }, print);
 
 /** A chapter document in the stored layout: the chapter, then one map per id prefix. */
 function chapterDoc(sections: number, observationsPerSection: number): DocumentData {
@@ -140,12 +118,6 @@ function chapterDoc(sections: number, observationsPerSection: number): DocumentD
     f,
     obs,
   };
-}
-
-function forgetQueuedWrites(): void {
-  // The chapter's own bookkeeping writes are no part of the measurement.
-  for (const entry of [...getPendingModelUpdates()]) removePendingModelUpdate(entry.model.docPath);
-  debouncedModelFlush.cancel();
 }
 
 /** A loaded chapter of the application's own models, read from its document. */
@@ -224,17 +196,6 @@ function diffJob(runs: number): void {
   row('one id added to a list of 4,000 ids', small);
   row('one id added to a list of 8,000 ids', large);
   print(`  8,000 ids cost ${(large / small).toFixed(2)}× the 4,000 (linear: about 2×, ≤ 2.5×)`);
-}
-
-async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
-  const client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('bench'));
-  return client;
 }
 
 function logDocPath(d: number): string {
@@ -408,17 +369,10 @@ async function main(): Promise<void> {
       jobs: { type: 'string', default: 'tojson,diff,replay,appends' },
     },
   });
-  const runs = Number(values.runs);
-  if (!Number.isInteger(runs) || runs < 1) {
-    throw new Error('--runs must be a positive whole number');
-  }
+  const runs = runsOption(values.runs);
   const jobs = new Set(values.jobs.split(','));
-  if (process.env.NODE_ENV !== 'production') {
-    print('(NODE_ENV is not production: the libraries run their slower development builds)');
-  }
-  // The models and the log report every load and replay; only the results are printed.
-  for (const method of ['log', 'info', 'warn', 'debug'] as const) console[method] = () => {};
-  setAdditionalTransports([]);
+  noteDevelopmentBuilds(print);
+  silenceLogs();
   for (const name of ['limboUpdates.api.ts', 'limboUpdates.api', 'env', 'diskSpace']) {
     getLog(name).setLevel('silent');
   }

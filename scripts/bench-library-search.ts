@@ -9,6 +9,7 @@ import { getSearchTerms } from '../common/strings';
 import { searchLibraryObservations } from '../appstore/api/librarySearch';
 import { LibraryEntry } from '../appstore/models/libraryEntry';
 import { getLog } from '../appstore/utils/log';
+import { median } from './benchStats';
 
 const { values } = parseArgs({
   options: {
@@ -75,8 +76,6 @@ function makeEntries(count: number): LibraryEntry[] {
     return entry;
   });
 }
-
-const median = (samples: number[]) => [...samples].sort((a, b) => a - b)[samples.length >> 1];
 
 function perKeystroke(run: (typed: string) => number): { ms: number; hits: number } {
   const samples: number[] = [];

@@ -16,29 +16,21 @@ import { join } from 'node:path';
 import { performance, monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { when } from 'mobx';
-import { connectInProcess } from '../localcloud/inProcess';
 import { startLocalCloud, type LocalCloud } from '../localcloud/start';
 import { appStore } from '../appstore/appStore';
-import {
-  debouncedModelFlush,
-  getPendingModelUpdates,
-  removePendingModelUpdate,
-} from '../appstore/api/firebase';
 import { PathsService } from '../appstore/api/pathsService';
-import {
-  createLocalCloudClient,
-  type LocalCloudClient,
-} from '../appstore/cloud/local/localCloudClient';
+import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';
 import { env } from '../appstore/env';
 import { Chapter } from '../appstore/models/chapter';
 import { Report } from '../appstore/models/report';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
-import { setAdditionalTransports } from '../appstore/utils/log';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { foldersIn } from '../appstore/models/testing/folders';
+import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
+import { median, noteDevelopmentBuilds, rowPrinter } from './benchStats';
 
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 const MIB = 1024 * 1024;
@@ -117,28 +109,7 @@ function chapterDoc(c: number, shape: Shape): DocumentData {
   };
 }
 
-function median(times: readonly number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function forgetQueuedWrites(): void {
-  // The opening's own bookkeeping writes are no part of the measurement.
-  for (const entry of [...getPendingModelUpdates()]) removePendingModelUpdate(entry.model.docPath);
-  debouncedModelFlush.cancel();
-}
-
-const print = console.log.bind(console);
-
-function row(name: string, ms: number, baselineMs?: number, limit?: number): void {
-  let line = `${name.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms`;
-  if (baselineMs !== undefined) {
-    const ratio = ms / baselineMs;
-    line += `  ${ratio.toFixed(1).padStart(6)}× baseline`;
-    if (limit !== undefined) line += ` (must be ≤ ${limit}×)`;
-  }
-  print(line);
-}
+const row = rowPrinter({ nameWidth: 44, digits: 1 }, print);
 
 // Build
 
@@ -186,17 +157,6 @@ function buildJob(runs: number): void {
 }
 
 // Open
-
-async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
-  const client = createLocalCloudClient({
-    transport: () => connectInProcess(cloud),
-    httpUrl: cloud.url,
-    secret: cloud.secret,
-    fetch: (url, init) => fetch(url, init),
-  });
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('bench'));
-  return client;
-}
 
 interface SeededReport {
   id: string;
@@ -383,17 +343,10 @@ async function main(): Promise<void> {
       jobs: { type: 'string', default: 'build,open,memory' },
     },
   });
-  const runs = Number(values.runs);
-  if (!Number.isInteger(runs) || runs < 1)
-    throw new Error('--runs must be a positive whole number');
+  const runs = runsOption(values.runs);
   const jobs = new Set(values.jobs.split(','));
-  if (process.env.NODE_ENV !== 'production') {
-    print('(NODE_ENV is not production: the libraries run their slower development builds)');
-  }
-
-  // The models log every load; only the results are printed.
-  for (const method of ['log', 'info', 'warn', 'debug'] as const) console[method] = () => {};
-  setAdditionalTransports([]);
+  noteDevelopmentBuilds(print);
+  silenceLogs();
 
   const dir = await mkdtemp(join(tmpdir(), 'bench-open-report-'));
   const cloud = await startLocalCloud({

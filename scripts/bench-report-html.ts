@@ -26,6 +26,7 @@ import { foldersIn } from '../appstore/models/testing/folders';
 import { setAdditionalTransports } from '../appstore/utils/log';
 import type { PageProps } from '../src/app/templates/pageProps';
 import { ReportTemplate } from '../src/app/templates/ReportTemplate';
+import { median } from './benchStats';
 
 const CHAPTERS = 40;
 const SECTIONS_PER_CHAPTER = 5;
@@ -124,8 +125,7 @@ async function main(): Promise<void> {
       size = job();
       times.push(performance.now() - start);
     }
-    times.sort((a, b) => a - b);
-    return { best: times[0], median: times[Math.floor(times.length / 2)], size };
+    return { best: Math.min(...times), median: median(times), size };
   };
   const render = time(() => renderToStaticMarkup(createElement(ReportTemplate, props)).length);
   const join_ = time(() => texts().join('').length);

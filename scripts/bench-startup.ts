@@ -15,17 +15,12 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findBrowser } from '../src/main/shell/findBrowser';
 import { buildHost, hostStaleReason } from './hostBundle';
+import { median } from './benchStats';
 import { buildBundle, bundleStaleReason, startEnviron } from './start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY_LINE = 'Window ready';
 const START_TIMEOUT_MS = 120_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Runs the child until a line of its output passes the test; answers the time to that line. */
 function timeUntilLine(child: ChildProcess, started: number, isReady: (line: string) => boolean) {

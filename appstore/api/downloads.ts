@@ -9,6 +9,7 @@ import PQueue from 'p-queue';
 import { env } from '../env';
 import type { FileService, ProgressCallback } from '../services/fileService';
 import { getLog } from '../utils/log';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('downloads');
 
@@ -74,10 +75,6 @@ function statusOf(error: unknown): number | undefined {
   const failure = error as { response?: { status?: unknown }; statusCode?: unknown } | null;
   const status = failure?.response?.status ?? failure?.statusCode;
   return typeof status === 'number' ? status : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

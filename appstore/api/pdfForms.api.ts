@@ -10,6 +10,7 @@ import { getLog } from '../utils/log';
 import { companyDocPath } from './docPaths';
 import { createSnapshot, docExists, getDoc } from './firestore.api';
 import { serverApi } from './server';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('pdfForms.api');
 
@@ -61,10 +62,6 @@ interface FormWatch {
 const cache = observable.map<string, PdfFormRecord | null>({}, { deep: false });
 const watches = new Map<string, FormWatch>();
 const inFlight = new Map<string, Promise<PdfFormState>>();
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The upload eTag with everything but ASCII letters, digits and "-" removed. */
 export function pdfFileKey(eTag: string): string {

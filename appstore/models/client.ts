@@ -38,6 +38,7 @@ import {
   type ImpersonationUser,
 } from './impersonation';
 import { LOCAL_MEDIA_ID_PREFIX, LocalMedia } from './localMedia';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('appstore/models/client');
 
@@ -181,10 +182,6 @@ interface AuthService {
 function storage(): KeyValueStorage {
   if (!env.keyValueStorage) throw new Error('No key-value storage installed');
   return env.keyValueStorage;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isRecord(value: unknown): value is JsonObject {

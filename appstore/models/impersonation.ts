@@ -9,6 +9,7 @@ import { env } from '../env';
 import type { UiService } from '../services/uiService';
 import type { KeyValueStorage } from '../utils/keyValueStorage';
 import { getLog } from '../utils/log';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('appstore/models/impersonation');
 
@@ -79,10 +80,6 @@ interface AuthService {
 }
 
 type Reply = Record<string, unknown>;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

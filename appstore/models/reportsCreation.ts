@@ -17,6 +17,7 @@ import { getLog } from '../utils/log';
 import { Report } from './report';
 import { nextReportCount } from './reportNumbers';
 import type { Reports } from './reports';
+import { messageOf } from '../../common/errors';
 
 const log = getLog('reports');
 
@@ -76,10 +77,6 @@ export interface CopyToNewTemplateOptions {
 
 interface NetworkStatusRefresher {
   updateNetworkStatus?(reason: string): unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Shows a user error: its cause's message as the text, its own as the title. */

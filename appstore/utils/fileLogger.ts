@@ -17,6 +17,7 @@ import {
 } from './clientLogLines';
 import { formatArgs } from './formatArgs';
 import type { LogLevel } from './log';
+import { messageOf } from '../../common/errors';
 
 export const PRE_START_LINE_LIMIT = 5000;
 export const FLUSH_DELAY_MS = 1000;
@@ -123,10 +124,6 @@ let tickTimer: ReturnType<typeof setInterval> | undefined;
 let removers: (() => void)[] = [];
 const lastWarnings = new Map<string, number>();
 let counters = emptyCounters();
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // Straight to the console: the loggers' console hook drops texts of this shape, so a failing
 // client log never feeds itself.

@@ -1,7 +1,8 @@
 /** Callable cloud functions, reached through the window's cloud service. */
 import type { ServerContext } from './context';
 import { callableSource, log } from './context';
-import { messageOf, withMessagePrefix } from './errors';
+import { messageOf } from '../../../common/errors';
+import { withMessagePrefix } from './errors';
 
 export const CALLABLE_TIMEOUT_MS = 540_000;
 

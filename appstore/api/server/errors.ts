@@ -1,5 +1,6 @@
 /** How the back-end client classifies and words its failures. */
 import { NetworkError } from './httpClient';
+import { messageOf } from '../../../common/errors';
 
 const DISCONNECT_TEXTS = [
   'ENOTFOUND',
@@ -19,11 +20,6 @@ interface ErrorFields {
 
 function fieldsOf(error: unknown): ErrorFields {
   return typeof error === 'object' && error !== null ? (error as ErrorFields) : {};
-}
-
-export function messageOf(error: unknown): string {
-  const { message } = fieldsOf(error);
-  return typeof message === 'string' ? message : String(error);
 }
 
 export function httpStatusOf(error: unknown): number | undefined {

@@ -2,13 +2,8 @@
 import { HttpStatusError } from '../../services/fileService';
 import type { ServerContext } from './context';
 import { log } from './context';
-import {
-  httpStatusOf,
-  isDisconnectError,
-  maskedBodyJson,
-  messageOf,
-  withMessagePrefix,
-} from './errors';
+import { messageOf } from '../../../common/errors';
+import { httpStatusOf, isDisconnectError, maskedBodyJson, withMessagePrefix } from './errors';
 import type { BaseAddresses } from './addresses';
 
 export const REST_TIMEOUT_MS = 60_000;

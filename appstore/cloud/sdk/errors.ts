@@ -1,4 +1,5 @@
 import { CLOUD_ERROR_CODES, CloudError, type CloudErrorCode } from '../types';
+import { messageOf } from '../../../common/errors';
 
 const CODES: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
 
@@ -30,12 +31,6 @@ function isCoded(error: unknown): error is CodedError {
     error !== null &&
     typeof (error as { code?: unknown }).code === 'string'
   );
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (isCoded(error) && typeof error.message === 'string') return error.message;
-  return String(error);
 }
 
 /** Our code for an SDK error code ("unavailable", "functions/not-found", "auth/…"). */

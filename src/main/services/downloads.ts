@@ -8,6 +8,7 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { DownloadOptions } from '../../../appstore/services/fileService';
 import type { TempPathOptions } from '../../../appstore/api/pathsService';
 import { getLog } from '../../../appstore/utils/log';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('downloads');
 
@@ -104,10 +105,6 @@ export interface DownloadClientDeps {
   host: DownloadHost;
   getTempPath(options?: TempPathOptions): string;
   move(from: string, to: string, options: { overwrite: boolean }): Promise<void>;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Downloads through the host into a temporary file, then moves it onto the destination. */

@@ -8,12 +8,9 @@ import {
   type WriteOptions,
 } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('fileWrite');
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Writes a file, replacing it and creating missing folders; failures become save errors. */
 export async function writeFileCreatingFolders(

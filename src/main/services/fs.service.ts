@@ -37,6 +37,7 @@ import type { RetryTiming } from './retryPolicy';
 import { splitFileBySize } from './splitFile';
 import { UPLOAD_QUEUE_LIMITS, UploadQueue, type UploadQueueLimits } from './uploadQueue';
 import { diskReader, UPLOAD_READ_RETRY, type UploadFileReader } from './uploadTask';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('fs.service');
 
@@ -61,10 +62,6 @@ export interface NodeFileServiceOptions {
   fetch?: typeof fetch;
   /** The host's downloads; by default this process downloads into the temporary folder. */
   downloadHost?: DownloadHost;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The file service on Node's file system: the host's, and the one tests and tools use. */

@@ -14,6 +14,7 @@ import { getLog } from '../../../appstore/utils/log';
 import { NodeFileService } from './fs.service';
 import type { PathConfinement } from './pathConfinement';
 import { NodeVideoService, type HostRequestHandler } from './video.service';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('image.service');
 
@@ -54,10 +55,6 @@ export type ImageFileOperations = Pick<FileService, 'copy' | 'mkdirs' | 'pathExi
 export interface ImageServiceOptions {
   files?: ImageFileOperations;
   videos?: VideoService;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function errorCode(error: unknown): string | undefined {

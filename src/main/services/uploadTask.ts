@@ -11,6 +11,7 @@ import {
 import type { TempPathOptions } from '../../../appstore/api/pathsService';
 import { getLog } from '../../../appstore/utils/log';
 import { withRetries, type RetryTiming } from './retryPolicy';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('uploadTask');
 
@@ -38,10 +39,6 @@ export interface UploadTaskDeps {
   fetch: typeof fetch;
   reader: UploadFileReader;
   timing: RetryTiming;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function headersObject(headers: Headers): Record<string, string> {

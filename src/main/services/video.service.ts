@@ -11,6 +11,7 @@ import {
 } from '../../../appstore/services/videoService';
 import { getLog } from '../../../appstore/utils/log';
 import type { PathConfinement } from './pathConfinement';
+import { messageOf } from '../../../common/errors';
 
 const log = getLog('video.service');
 
@@ -46,10 +47,6 @@ export interface ProbeStream {
 export interface ProbeData {
   streams?: ProbeStream[];
   format?: { duration?: string };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isUsable(path: string, platform: NodeJS.Platform): boolean {

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { carriedMessageOf } from '../../../../common/errors';
 import { addInspectorViewParam } from '../../../../common/strings';
 import type {
   AskPayload,
@@ -121,13 +122,6 @@ export function notifyUserError({ message, title }: UserErrorPayload): void {
   });
 }
 
-function messageOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { message } = value as { message?: unknown };
-  return typeof message === 'string' ? message : undefined;
-}
-
 // Recognised by name: the class is shared by code bundled apart, and names survive minifying.
 function isNotifyUserException(value: unknown): value is { message: string; innerError?: unknown } {
   return (
@@ -143,7 +137,7 @@ function describeException(error: unknown): UserErrorPayload {
     typeof error === 'object' && error !== null
       ? (error as { reason?: unknown }).reason
       : undefined;
-  let message = messageOf(error) || messageOf(reason) || '';
+  let message = carriedMessageOf(error) || carriedMessageOf(reason) || '';
   let title = DEFAULT_ERROR_TITLE;
   const missingFile = FILE_NOT_FOUND.exec(message);
   if (missingFile) {
@@ -151,8 +145,8 @@ function describeException(error: unknown): UserErrorPayload {
     message = missingFile[1];
   }
   if (isNotifyUserException(error)) {
-    title = messageOf(error) ?? '';
-    message = messageOf(error.innerError) ?? '';
+    title = carriedMessageOf(error) ?? '';
+    message = carriedMessageOf(error.innerError) ?? '';
   }
   return { message, title };
 }

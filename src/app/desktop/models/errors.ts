@@ -21,6 +21,7 @@ import {
 } from '../services/crashReporting';
 import type { CrashReporter } from '../services/network';
 import { sessionReplay, type SessionReplay } from '../services/sessionReplay';
+import { messageOf } from '../../../../common/errors';
 
 const log = getLog('errors');
 
@@ -131,12 +132,6 @@ function defaultDeps(): ErrorsDeps {
     page: (globalThis as { window?: PageEvents }).window,
     reportsEnabled: errorReportsEnabled,
   };
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' ? message : String(error);
 }
 
 /** The error's own text with its type in front, as the platform prints it. */

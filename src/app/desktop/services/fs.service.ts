@@ -27,6 +27,7 @@ import type { PathsService } from '../../../../appstore/api/pathsService';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import type { HostCall } from './media.service';
+import { messageOf } from '../../../../common/errors';
 
 const log = getLog('fs.service');
 
@@ -73,10 +74,6 @@ function toFileStat(record: FileStatRecord): FileStat {
     isDirectory: () => record.isDirectory,
     isSymbolicLink: () => record.isSymbolicLink,
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let nextProgressKey = 1;

@@ -16,6 +16,7 @@ import {
 } from '../../../../appstore/services/mediaService';
 import type { VideoService, VideoSize } from '../../../../appstore/services/videoService';
 import { getLog } from '../../../../appstore/utils/log';
+import { messageOf } from '../../../../common/errors';
 
 const log = getLog('media.service');
 
@@ -31,10 +32,6 @@ export interface DesktopMediaServiceDeps {
 
 const THUMBNAIL_FAILURE_PREFIX = 'Failed to create thumbnail for ';
 const PASTABLE_IMAGE = /\.(?:jpe?g|png)$/i;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function pixels(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

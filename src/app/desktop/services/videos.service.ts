@@ -6,12 +6,9 @@ import {
 } from '../../../../appstore/services/videoService';
 import { getLog } from '../../../../appstore/utils/log';
 import type { HostCall } from './media.service';
+import { messageOf } from '../../../../common/errors';
 
 const log = getLog('videos.service');
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function pixels(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;

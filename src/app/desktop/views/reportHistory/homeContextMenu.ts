@@ -6,6 +6,7 @@ import type { Report } from '../../../../../appstore/models/report';
 import { getLog } from '../../../../../appstore/utils/log';
 import type { ContextMenuBuildParams, ContextMenuItem } from '../../../components/ContextMenu';
 import { copyToClipboard } from '../../api/clipboard';
+import { carriedMessageOf } from '../../../../../common/errors';
 
 const log = getLog('homeContextMenu');
 
@@ -23,8 +24,9 @@ export const MOVE_PORTAL_BUTTONS = ['Start Fresh', 'Move'] as const;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Unknown error';
+/** The failure's own message for the warning, or a stand-in when it carries none. */
+function failureText(error: unknown): string {
+  return carriedMessageOf(error) || 'Unknown error';
 }
 
 function backHome(store: AppStore, caller: string): void {
@@ -63,7 +65,7 @@ export async function copyReportFromHome(store: AppStore, id: string): Promise<v
       throw error;
     }
   } catch (error) {
-    showWarning(`Failed to copy the report: ${messageOf(error)}`);
+    showWarning(`Failed to copy the report: ${failureText(error)}`);
     log.error('Error copying report:', error);
     backHome(store, 'copyReportFromHome');
   }
@@ -97,7 +99,7 @@ export async function copyToNewTemplate(
       sourceReport: source,
     });
   } catch (error) {
-    showWarning(`Failed to create the new report: ${messageOf(error)}`);
+    showWarning(`Failed to create the new report: ${failureText(error)}`);
     log.error('Error copying report to new template:', error);
     backHome(store, 'copyToNewTemplate');
   }

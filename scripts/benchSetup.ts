@@ -1,0 +1,49 @@
+/** The set-up the benchmarks of the report models share: a quiet run, a signed-in local client. */
+import {
+  debouncedModelFlush,
+  getPendingModelUpdates,
+  removePendingModelUpdate,
+} from '../appstore/api/firebase';
+import {
+  createLocalCloudClient,
+  type LocalCloudClient,
+} from '../appstore/cloud/local/localCloudClient';
+import { setAdditionalTransports } from '../appstore/utils/log';
+import { connectInProcess } from '../localcloud/inProcess';
+import type { LocalCloud } from '../localcloud/start';
+
+/** The console's own log, kept before `silenceLogs` stills it: the results still print. */
+export const print = console.log.bind(console);
+
+/** The models log every load and replay; only the results are printed. */
+export function silenceLogs(): void {
+  for (const method of ['log', 'info', 'warn', 'debug'] as const) console[method] = () => {};
+  setAdditionalTransports([]);
+}
+
+/** Drops the models' queued writes: their own bookkeeping is no part of a measurement. */
+export function forgetQueuedWrites(): void {
+  for (const entry of [...getPendingModelUpdates()]) removePendingModelUpdate(entry.model.docPath);
+  debouncedModelFlush.cancel();
+}
+
+/** A client of the in-process back end, signed in as the benchmark's user. */
+export async function signedInClient(cloud: LocalCloud): Promise<LocalCloudClient> {
+  const client = createLocalCloudClient({
+    transport: () => connectInProcess(cloud),
+    httpUrl: cloud.url,
+    secret: cloud.secret,
+    fetch: (url, init) => fetch(url, init),
+  });
+  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken('bench'));
+  return client;
+}
+
+/** A `--runs` value read as a positive whole number. */
+export function runsOption(text: string): number {
+  const runs = Number(text);
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error('--runs must be a positive whole number');
+  }
+  return runs;
+}
