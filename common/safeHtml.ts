@@ -8,7 +8,10 @@ import createDOMPurify, { type Config, type DOMPurify, type WindowLike } from 'd
 
 type WindowFactory = () => WindowLike;
 
-let purifier: DOMPurify | undefined;
+let sanitizerWindow: WindowLike | undefined;
+// One configured instance per set of options: DOMPurify reads a config passed with each call
+// anew, which costs as much as the sanitizing of a short text.
+const purifiers = new Map<string, DOMPurify>();
 let windowFactory: WindowFactory | undefined;
 
 // Schemes a link may use; `data:` only as an image's source.
@@ -42,21 +45,40 @@ export function isAllowedAddress(address: string, use: 'link' | 'image' = 'link'
 
 /** Sets the window whose parser the sanitizer uses (jsdom in Node). */
 export function useSanitizerWindow(window: WindowLike): void {
-  purifier = configure(createDOMPurify(window));
+  sanitizerWindow = window;
+  purifiers.clear();
 }
 
 /** Sets how a window is made when the sanitizer is first used and there is no DOM. */
 export function setSanitizerWindowFactory(factory: WindowFactory): void {
   windowFactory = factory;
-  purifier = undefined;
+  sanitizerWindow = undefined;
+  purifiers.clear();
 }
 
-function currentPurifier(): DOMPurify {
-  if (purifier) return purifier;
-  if (windowFactory) useSanitizerWindow(windowFactory());
-  else if (typeof window !== 'undefined') useSanitizerWindow(window);
-  if (!purifier) throw new Error('The HTML sanitizer has no DOM to parse with');
-  return purifier;
+function currentWindow(): WindowLike {
+  if (!sanitizerWindow) {
+    if (windowFactory) sanitizerWindow = windowFactory();
+    else if (typeof window !== 'undefined') sanitizerWindow = window;
+    else throw new Error('The HTML sanitizer has no DOM to parse with');
+  }
+  return sanitizerWindow;
+}
+
+function purifierFor(options: SanitizeOptions): DOMPurify {
+  const key = JSON.stringify([options.extraTags, options.extraAttributes, options.wholeDocument]);
+  let instance = purifiers.get(key);
+  if (!instance) {
+    instance = configure(createDOMPurify(currentWindow()));
+    instance.setConfig({
+      ...BASE_CONFIG,
+      ADD_TAGS: [...(options.extraTags ?? [])],
+      ADD_ATTR: [...(options.extraAttributes ?? [])],
+      WHOLE_DOCUMENT: options.wholeDocument ?? false,
+    });
+    purifiers.set(key, instance);
+  }
+  return instance;
 }
 
 function configure(instance: DOMPurify): DOMPurify {
@@ -114,13 +136,5 @@ export function sanitizeHtml(
   options: SanitizeOptions = {},
 ): string {
   if (!html) return '';
-  const config: Config = {
-    ...BASE_CONFIG,
-    ADD_TAGS: [...(options.extraTags ?? [])],
-    ADD_ATTR: [...(options.extraAttributes ?? [])],
-    WHOLE_DOCUMENT: options.wholeDocument ?? false,
-    RETURN_DOM: false,
-    RETURN_DOM_FRAGMENT: false,
-  };
-  return String(currentPurifier().sanitize(html, config));
+  return String(purifierFor(options).sanitize(html));
 }

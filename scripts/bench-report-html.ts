@@ -24,9 +24,13 @@ import {
 } from '../appstore/models/testing/chapterDocuments';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { setAdditionalTransports } from '../appstore/utils/log';
+import { useJsdomForSanitizer } from '../localcloud/sanitizerWindow';
 import type { PageProps } from '../src/app/templates/pageProps';
 import { ReportTemplate } from '../src/app/templates/ReportTemplate';
 import { median } from './benchStats';
+
+// Stored text is sanitized over jsdom in Node, as the local back end does.
+useJsdomForSanitizer();
 
 const CHAPTERS = 40;
 const SECTIONS_PER_CHAPTER = 5;
