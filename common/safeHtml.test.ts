@@ -38,6 +38,18 @@ describe('sanitizeHtml', () => {
       '<p class="ql-indent-1"><strong>Roof</strong> &amp; <em>gutters</em> <a href="https://example.com/a">see</a></p><img src="data:image/png;base64,AAAA">';
     expect(sanitizeHtml(html)).toBe(html);
   });
+
+  it('answers a text again by the options it was asked with, not by what was kept for others', () => {
+    const html = '<atopts><option>a</option></atopts><p>b</p>';
+    const plain = sanitizeHtml(html);
+    const editor = sanitizeHtml(html, { extraTags: ['atopts'] });
+    expect(editor).toContain('<atopts>');
+    expect(plain).not.toContain('<atopts>');
+    expect([sanitizeHtml(html), sanitizeHtml(html, { extraTags: ['atopts'] })]).toEqual([
+      plain,
+      editor,
+    ]);
+  });
 });
 
 describe('isAllowedAddress', () => {

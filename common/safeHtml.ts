@@ -47,6 +47,12 @@ export function isAllowedAddress(address: string, use: 'link' | 'image' = 'link'
 export function useSanitizerWindow(window: WindowLike): void {
   sanitizerWindow = window;
   purifiers.clear();
+  forgetResults();
+}
+
+function forgetResults(): void {
+  recentResults.clear();
+  cachedChars = 0;
 }
 
 /** Sets how a window is made when the sanitizer is first used and there is no DOM. */
@@ -54,6 +60,7 @@ export function setSanitizerWindowFactory(factory: WindowFactory): void {
   windowFactory = factory;
   sanitizerWindow = undefined;
   purifiers.clear();
+  forgetResults();
 }
 
 function currentWindow(): WindowLike {
@@ -65,8 +72,11 @@ function currentWindow(): WindowLike {
   return sanitizerWindow;
 }
 
-function purifierFor(options: SanitizeOptions): DOMPurify {
-  const key = JSON.stringify([options.extraTags, options.extraAttributes, options.wholeDocument]);
+function optionsKey(options: SanitizeOptions): string {
+  return JSON.stringify([options.extraTags, options.extraAttributes, options.wholeDocument]);
+}
+
+function purifierFor(options: SanitizeOptions, key: string): DOMPurify {
   let instance = purifiers.get(key);
   if (!instance) {
     instance = configure(createDOMPurify(currentWindow()));
@@ -136,5 +146,36 @@ export function sanitizeHtml(
   options: SanitizeOptions = {},
 ): string {
   if (!html) return '';
-  return String(purifierFor(options).sanitize(html));
+  // Text with neither a tag nor a reference can form no markup.
+  if (!/[<&]/.test(html)) return html;
+  const key = optionsKey(options);
+  const cacheKey = `${key}\u0000${html}`;
+  const kept = recentResults.get(cacheKey);
+  if (kept !== undefined) {
+    // Most recently used last, so that the oldest goes first.
+    recentResults.delete(cacheKey);
+    recentResults.set(cacheKey, kept);
+    return kept;
+  }
+  const clean = String(purifierFor(options, key).sanitize(html));
+  remember(cacheKey, clean);
+  return clean;
+}
+
+// A report's page is rendered again and again (previews, publishing, the assistant) from texts
+// that rarely change, and each text is printed more than once; sanitizing is the costly part.
+const RESULT_CACHE_CHARS = 4_000_000;
+const recentResults = new Map<string, string>();
+let cachedChars = 0;
+
+function remember(cacheKey: string, clean: string): void {
+  const size = cacheKey.length + clean.length;
+  if (size > RESULT_CACHE_CHARS / 8) return;
+  recentResults.set(cacheKey, clean);
+  cachedChars += size;
+  for (const [oldKey, oldClean] of recentResults) {
+    if (cachedChars <= RESULT_CACHE_CHARS) break;
+    recentResults.delete(oldKey);
+    cachedChars -= oldKey.length + oldClean.length;
+  }
 }

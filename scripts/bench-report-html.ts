@@ -120,16 +120,20 @@ async function main(): Promise<void> {
       ]),
     ]);
 
-  const time = (job: () => number): { best: number; median: number; size: number } => {
+  const time = (
+    job: () => number,
+  ): { best: number; median: number; size: number; first: number } => {
     const times: number[] = [];
     let size = 0;
+    const firstStart = performance.now();
     job();
+    const first = performance.now() - firstStart;
     for (let k = 0; k < runs; k += 1) {
       const start = performance.now();
       size = job();
       times.push(performance.now() - start);
     }
-    return { best: Math.min(...times), median: median(times), size };
+    return { best: Math.min(...times), median: median(times), size, first };
   };
   const render = time(() => renderToStaticMarkup(createElement(ReportTemplate, props)).length);
   const join_ = time(() => texts().join('').length);
@@ -141,6 +145,8 @@ async function main(): Promise<void> {
     `${CHAPTERS} chapters, ${count} observations, ${runs} runs (NODE_ENV=${process.env.NODE_ENV ?? ''})\n`,
   );
   process.stdout.write(`${line('full report page (render)', render)}\n`);
+  // The sanitizer keeps what it cleaned; the first render pays for every text.
+  process.stdout.write(`${'first render'.padEnd(28)} ${render.first.toFixed(1).padStart(15)} ms\n`);
   process.stdout.write(`${line('same texts read and joined', join_)}\n`);
   process.stdout.write(`${line('same texts joined only', joinOnly)}\n`);
   process.stdout.write(`ratio to read and joined ${(render.median / join_.median).toFixed(1)}x\n`);
