@@ -23,8 +23,16 @@ import {
   messageTemplatesDocPath,
   reviewRulesDocPath,
 } from '../api/docPaths';
-import { flushPendingModelUpdates, incrementOperation, updateFirebaseDoc } from '../api/firebase';
-import { createSnapshot, deleteDoc, listDocsFromServer, setDoc, where } from '../api/firestore.api';
+import { incrementOperation } from '../api/fieldOpMarkers';
+import { flushPendingModelUpdates } from '../api/firebase';
+import {
+  createSnapshot,
+  deleteDoc,
+  listDocsFromServer,
+  setDoc,
+  where,
+  updateFirebaseDoc,
+} from '../api/firestore.api';
 import { serverApi } from '../api/server';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';

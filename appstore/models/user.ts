@@ -12,14 +12,8 @@ import { basename } from 'pathe';
 import { identifier, object, serializable } from 'serializr';
 import { formatEmailAddress } from '../../common/strings';
 import { companySettingsDocPath, templateDocPath, userMessagesDocPath } from '../api/docPaths';
-import {
-  createSnapshot,
-  deleteDoc,
-  getDoc,
-  listDocs,
-  setDoc,
-  trackDefaults,
-} from '../api/firestore.api';
+import { trackDefaults } from '../api/modelDefaults';
+import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
 import { showInfo } from '../api/notifications.api';
 import { getLibraryDir } from '../api/paths';
 import type { QuerySnapshot, Unsubscribe } from '../cloud/types';
