@@ -32,6 +32,7 @@ import { getLog } from '../utils/log';
 import { Contract } from './contract';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { Company, INDUSTRY_DEFAULT_TEMPLATES } from './company';
+import { registerUserFactory } from './userFactory';
 import {
   createDiagramsFolder,
   deleteDiagramsFolder,
@@ -1130,3 +1131,5 @@ export class User extends BaseFirestoreModel {
       .catch((error: unknown) => log.warn('Unable to close the library watcher', error));
   }
 }
+
+registerUserFactory((uid) => new User(uid));
