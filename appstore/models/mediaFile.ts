@@ -14,7 +14,7 @@ import { stripPathFragment } from '../../common/strings';
 import { downloadFile, isDownloadPending } from '../api/downloads';
 import { getDocPathModel } from '../api/firebase';
 import { getDefaultProperties, trackDefaults } from '../api/modelDefaults';
-import { reserveUniqueFilePath } from '../api/media.api';
+import { reserveUniqueFilePath } from '../api/fileReservations';
 import {
   getLibraryDir,
   getThumbnailPath,
