@@ -35,7 +35,7 @@ import {
   getDefaultProperties,
   holdsRegisteredDefaults,
   trackDefaults,
-} from './api/firestore.api';
+} from './api/modelDefaults';
 import {
   directReaderOf,
   generateOwnEntryReader,

@@ -15,11 +15,18 @@ import { formatArgs } from '../utils/formatArgs';
 import { getLog, setAdditionalTransports, type LogLevel } from '../utils/log';
 import {
   applyFirebaseOpsDeep,
-  applyFirebaseUpdates,
   arrayOp,
+  deleteOp,
+  incrementOperation,
+  isOpMarker,
+  normalizeFirebaseSentinels,
+  sentinelToMarker,
+  timestampOp,
+} from './fieldOpMarkers';
+import {
+  applyFirebaseUpdates,
   clearFirebase,
   debouncedModelFlush,
-  deleteOp,
   fieldsWillBeUpdated,
   flushAndAwaitWrites,
   flushPendingModelUpdates,
@@ -28,18 +35,18 @@ import {
   getPendingModelUpdate,
   getPendingModelUpdates,
   hasPendingModelUpdates,
-  incrementOperation,
-  isOpMarker,
   modelWillBeUpdated,
-  normalizeFirebaseSentinels,
   removePendingModelUpdate,
-  sentinelToMarker,
-  timestampOp,
-  updateFirebaseDoc,
   type DocumentOwner,
   type UpdateMap,
 } from './firebase';
-import { flushPendingUpdates, getCachedDoc, getDoc, updateDoc } from './firestore.api';
+import {
+  flushPendingUpdates,
+  getCachedDoc,
+  getDoc,
+  updateDoc,
+  updateFirebaseDoc,
+} from './firestore.api';
 import {
   __resetLimboForTests,
   disableLimbo,

@@ -6,13 +6,13 @@ import { uniq } from 'lodash-es';
 import { when } from 'mobx';
 import { isIdLike } from '../../common/ids';
 import { isPlainObject } from '../cloud/values';
-import { fieldOps as cloudFieldOps, type DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { storedPlainField, type SerializableModel } from '../serializationUtils';
 import { shallowEquals } from './arrays';
-import { flushPendingUpdates, setDoc, updateDoc } from './firestore.api';
-import { isLimboTracking, trackOperation } from './limboUpdates.api';
+import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
+import { flushPendingUpdates, setDoc, updateFirebaseDoc } from './firestore.api';
+import { createFlushTimer, type FlushTimer } from './flushTimer';
 import { areArraysEqual } from './object';
 
 export { isPlainObject };
@@ -23,16 +23,6 @@ type JsonObject = Record<string, unknown>;
 
 /** Dotted field paths to values or field-operation markers (or, on their way out, sentinels). */
 export type UpdateMap = Record<string, unknown>;
-
-/** The plain-data form of a field operation: what the offline write log stores and replays. */
-export type FieldOpMarker =
-  | { operation: 'arrayUnion' | 'arrayRemove'; elements: unknown[] }
-  | { operation: 'delete' }
-  | { operation: 'serverTimestamp' }
-  | { operation: 'increment'; value: number };
-
-/** Anything of marker shape, also of an operation this program does not know. */
-export type OpMarkerLike = { operation: string } & Record<string, unknown>;
 
 /** What the queue reads on the model that owns a cloud document. */
 export interface DocumentOwner {
@@ -106,46 +96,6 @@ interface LinkedModel {
 export const MODEL_FLUSH_DELAY_MS = 5_000;
 export const MODEL_FLUSH_MAX_WAIT_MS = 25_000;
 export const WRITE_ACK_TIMEOUT_MS = 10_000;
-
-// ---------------------------------------------------------------------------------------------
-// Flush timer
-
-/** A trailing debounce with a maximum wait, callable to arm or re-arm and cancellable. */
-export interface FlushTimer {
-  (): void;
-  cancel(): void;
-}
-
-/**
- * Unlike lodash's debounce, which runs the function inside a call that finds the maximum wait
- * passed, this one only ever runs from its timer: the model queue arms it before the caller has
- * assigned the change, and a flush at that moment would lose the change.
- */
-export function createFlushTimer(run: () => void, waitMs: number, maxWaitMs: number): FlushTimer {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let firstCallAt = 0;
-  let armedAt = 0;
-  const fire = () => {
-    timer = undefined;
-    run();
-  };
-  const arm = () => {
-    const now = Date.now();
-    // Called again within the same millisecond, it would set the very timer it has: an edit of
-    // a chapter arms it for every model it touches.
-    if (timer !== undefined && now === armedAt) return;
-    if (timer === undefined) firstCallAt = now;
-    else clearTimeout(timer);
-    armedAt = now;
-    const dueAt = Math.min(now + waitMs, firstCallAt + maxWaitMs);
-    timer = setTimeout(fire, Math.max(0, dueAt - now));
-  };
-  arm.cancel = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-  };
-  return arm;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Model write queue
@@ -555,140 +505,6 @@ export async function flushAndAwaitWrites(timeoutMs = WRITE_ACK_TIMEOUT_MS): Pro
 }
 
 // ---------------------------------------------------------------------------------------------
-// Field-operation markers and cloud sentinels
-
-export function isOpMarker(value: unknown): value is OpMarkerLike {
-  return isPlainObject(value) && typeof value.operation === 'string';
-}
-
-export function arrayOp(
-  operation: 'arrayUnion' | 'arrayRemove',
-  elements: readonly unknown[],
-): FieldOpMarker {
-  return { operation, elements: [...elements] };
-}
-
-export function deleteOp(): FieldOpMarker {
-  return { operation: 'delete' };
-}
-
-export function timestampOp(): FieldOpMarker {
-  return { operation: 'serverTimestamp' };
-}
-
-export function incrementOperation(value: number): FieldOpMarker {
-  return { operation: 'increment', value };
-}
-
-const SENTINEL_KINDS: Record<string, FieldOpMarker['operation']> = {
-  arrayUnion: 'arrayUnion',
-  array_union: 'arrayUnion',
-  arrayRemove: 'arrayRemove',
-  array_remove: 'arrayRemove',
-  deleteField: 'delete',
-  delete: 'delete',
-  serverTimestamp: 'serverTimestamp',
-  timestamp: 'serverTimestamp',
-};
-
-function sentinelKind(value: object): string | undefined {
-  const candidate = value as { _methodName?: unknown; _type?: unknown; _elements?: unknown };
-  if (typeof candidate._methodName === 'string') return candidate._methodName;
-  if (typeof candidate._type === 'string' && '_elements' in candidate) return candidate._type;
-  return undefined;
-}
-
-/**
- * The marker for a cloud sentinel, "unknown" for a sentinel of a kind without a marker form, or
- * nothing for any other value. Our own client's sentinels are plain objects, so they are known by
- * their members; increments have no marker form, because replaying one would count it twice.
- */
-export function sentinelToMarker(value: unknown): FieldOpMarker | 'unknown' | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const kind = sentinelKind(value);
-  if (kind === undefined) return undefined;
-  const operation = Object.hasOwn(SENTINEL_KINDS, kind) ? SENTINEL_KINDS[kind] : undefined;
-  if (operation === 'arrayUnion' || operation === 'arrayRemove') {
-    const elements = (value as { _elements?: unknown })._elements;
-    return arrayOp(operation, Array.isArray(elements) ? elements : []);
-  }
-  if (operation === 'delete') return deleteOp();
-  if (operation === 'serverTimestamp') return timestampOp();
-  return 'unknown';
-}
-
-export interface NormalizedValue<T = unknown> {
-  value: T;
-  /** The value held something that the offline write log cannot store for a replay. */
-  unreplayable: boolean;
-}
-
-/** A copy of `value` with every recognised cloud sentinel replaced by its marker. */
-export function normalizeFirebaseSentinels<T>(value: T): NormalizedValue<T> {
-  let unreplayable = false;
-  const walk = (item: unknown): unknown => {
-    if (typeof item !== 'object' || item === null) return item;
-    if (Array.isArray(item)) return item.map(walk);
-    if (isOpMarker(item)) return item;
-    const marker = sentinelToMarker(item);
-    if (marker === 'unknown') {
-      unreplayable = true;
-      return item;
-    }
-    if (marker) return marker;
-    if (!isPlainObject(item)) {
-      unreplayable = true;
-      return item;
-    }
-    const copy: JsonObject = {};
-    for (const [key, member] of Object.entries(item)) copy[key] = walk(member);
-    return copy;
-  };
-  const normalized = walk(value) as T;
-  return { value: normalized, unreplayable };
-}
-
-type CloudFieldOps = typeof cloudFieldOps;
-
-function currentFieldOps(): CloudFieldOps {
-  const service = env.firebase as { fieldOps?: CloudFieldOps } | undefined;
-  return service?.fieldOps ?? cloudFieldOps;
-}
-
-function markerToSentinel(marker: OpMarkerLike, ops: CloudFieldOps): unknown {
-  const elements = Array.isArray(marker.elements) ? (marker.elements as unknown[]) : [];
-  switch (marker.operation) {
-    case 'delete':
-      return ops.delete();
-    case 'arrayUnion':
-      return ops.arrayUnion(...elements);
-    case 'arrayRemove':
-      return ops.arrayRemove(...elements);
-    case 'serverTimestamp':
-      return ops.serverTimestamp();
-    case 'increment':
-      return ops.increment(marker.value as number);
-    default:
-      return marker;
-  }
-}
-
-/** A copy of `value` with every marker replaced by the cloud service's sentinel. */
-export function applyFirebaseOpsDeep<T>(value: T): T {
-  const ops = currentFieldOps();
-  const walk = (item: unknown): unknown => {
-    if (typeof item !== 'object' || item === null) return item;
-    if (Array.isArray(item)) return item.map(walk);
-    if (isOpMarker(item)) return markerToSentinel(item, ops);
-    if (!isPlainObject(item)) return item;
-    const copy: JsonObject = {};
-    for (const [key, member] of Object.entries(item)) copy[key] = walk(member);
-    return copy;
-  };
-  return walk(value) as T;
-}
-
-// ---------------------------------------------------------------------------------------------
 // The update diff
 
 function isMapValue(value: unknown): value is JsonObject {
@@ -974,55 +790,6 @@ export function applyFirebaseUpdates(object: JsonObject, updates: readonly Updat
       applyFirebaseUpdates(object[head] as JsonObject, [{ [rest]: value }]);
     }
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Writing update lists
-
-export interface UpdateFirebaseDocOptions {
-  /** False or absent: the maps join the deferred list of cloud document access. */
-  immediate?: boolean;
-  /** An id the offline write log already gave out, passed through. */
-  limboId?: number;
-  /** No record in the offline write log. */
-  skipLimbo?: boolean;
-  /** The document's whole JSON as it should read after the write. */
-  expectedJson?: JsonObject;
-}
-
-/**
- * Hands an update list to `updateDoc`, recording each map in the offline write log first; the
- * last write-log id given out, or nothing.
- */
-export function updateFirebaseDoc(
-  docPath: string,
-  updates: readonly UpdateMap[],
-  options: UpdateFirebaseDocOptions = {},
-): number | undefined {
-  const { immediate = false, limboId, skipLimbo = false, expectedJson } = options;
-  let last = limboId;
-  for (const map of updates) {
-    if (Object.keys(map).length === 0) continue;
-    if (!isLimboTracking()) {
-      void updateDoc(docPath, applyFirebaseOpsDeep(map) as DocumentData, { immediate, limboId });
-      continue;
-    }
-    const normalized = normalizeFirebaseSentinels(map);
-    let id = limboId;
-    if (immediate && !skipLimbo) {
-      id = trackOperation(
-        docPath,
-        normalized.unreplayable ? { unreplayable: true } : { op: [normalized.value] },
-        expectedJson,
-      );
-    }
-    if (id !== undefined) last = id;
-    void updateDoc(docPath, applyFirebaseOpsDeep(normalized.value) as DocumentData, {
-      immediate,
-      limboId: id,
-    });
-  }
-  return last;
 }
 
 // ---------------------------------------------------------------------------------------------

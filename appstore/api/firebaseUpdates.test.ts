@@ -1,7 +1,8 @@
 // Pins the update diff on the lists and maps where a faster form most easily goes wrong: duplicates, holes, mixed lists, colliding paths.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getLog } from '../utils/log';
-import { arrayOp, deleteOp, getFirebaseUpdates } from './firebase';
+import { arrayOp, deleteOp } from './fieldOpMarkers';
+import { getFirebaseUpdates } from './firebase';
 
 const union = (...ids: unknown[]) => arrayOp('arrayUnion', ids);
 const remove = (...ids: unknown[]) => arrayOp('arrayRemove', ids);

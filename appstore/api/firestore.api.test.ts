@@ -11,18 +11,20 @@ import { __resetLimboForTests, disableLimbo } from './limboUpdates.api';
 import { clearLimboCalls, type LimboCalls } from './limbo/testing/limboRecorder';
 import {
   addDefaultProperties,
+  getDefaultProperties,
+  isKnownProperty,
+  trackDefaults,
+} from './modelDefaults';
+import {
   createSnapshot,
   deleteDoc,
   flushPendingUpdates,
   getCachedDoc,
-  getDefaultProperties,
   getDoc,
   isBlockedImpersonationWrite,
   isDocTooBig,
-  isKnownProperty,
   onLocalWrite,
   setDoc,
-  trackDefaults,
   updateDoc,
 } from './firestore.api';
 
@@ -95,12 +97,12 @@ let lines: [string, LogLevel, string][] = [];
 
 beforeEach(() => {
   lines = [];
-  getLog('firestore.api').setLevel('debug');
+  getLog('modelDefaults').setLevel('debug');
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   setAdditionalTransports([
     (_time, name, level, ...args) => {
-      if (name === 'firestore.api') lines.push([name, level, formatArgs(args)]);
+      if (name === 'modelDefaults') lines.push([name, level, formatArgs(args)]);
     },
   ]);
 });
@@ -143,7 +145,7 @@ describe('trackDefaults', () => {
   it('logs and registers nothing for a model without a schema', () => {
     trackDefaults(new Unstored());
     expect(getDefaultProperties('unstored')).toBeUndefined();
-    expect(lines).toContainEqual(['firestore.api', 'debug', 'No schema for model!! unstored']);
+    expect(lines).toContainEqual(['modelDefaults', 'debug', 'No schema for model!! unstored']);
   });
 });
 
@@ -233,7 +235,7 @@ describe('isKnownProperty', () => {
   it('answers known, and logs the error, for a prefix without defaults', () => {
     expect(isKnownProperty('nobody.name')).toBe(true);
     expect(lines).toContainEqual([
-      'firestore.api',
+      'modelDefaults',
       'error',
       'Unable to locate properties for key!   Did you call trackProperties in the object constructor?? nobody.name',
     ]);

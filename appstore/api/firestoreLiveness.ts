@@ -6,7 +6,7 @@
 import type { DatabaseName } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
-import { getCachedDoc } from './firestore.api';
+import type { DocumentService } from './firestore.api';
 import { getLimboStatus } from './limboUpdates.api';
 import { showUserError } from './notifications.api';
 
@@ -172,8 +172,11 @@ async function probeCachedRead(docPath: string): Promise<ProbeOutcome> {
   const timeout = new Promise<ProbeOutcome>((resolve) => {
     timer = setTimeout(() => resolve('timeout'), PROBE_TIMEOUT_MS);
   });
+  // The cloud service itself: document access reports its writes here, so this cannot import it.
   const read = (async (): Promise<ProbeOutcome> => {
-    await getCachedDoc(docPath);
+    const service = env.firebase as DocumentService | undefined;
+    if (!service) throw new Error('The cloud service is not installed');
+    await service.getCachedDoc(docPath);
     return 'ok';
   })().catch((): ProbeOutcome => 'ok');
   try {

@@ -3,12 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { env } from '../env';
 import { MediaFile } from '../models/mediaFile';
+import { fileNameCandidates, reserveUniqueFilePath } from './fileReservations';
 import {
   checkMediaSize,
   expandDroppedPaths,
-  fileNameCandidates,
   filterMedia,
-  reserveUniqueFilePath,
   type MediaFilterPreferences,
 } from './media.api';
 

@@ -1,88 +1,15 @@
-/** Media files on this machine: free file names for new media, dropped folders, and the per-install media filter. */
-import AsyncLock from 'async-lock';
-import { basename, dirname, extname, join } from 'pathe';
+/** Media files on this machine: size limits, dropped folders, and the per-install media filter. */
+import { basename } from 'pathe';
 import { env } from '../env';
 import { MediaFile } from '../models/mediaFile';
 import { rootStore } from '../models/rootStore';
-import type { DropItem, FileReservation, MediaService } from '../services/mediaService';
-import type { FileService } from '../services/fileService';
+import type { DropItem, MediaService } from '../services/mediaService';
 import { getLog } from '../utils/log';
+import { files } from './fileReservations';
 import { showWarning } from './notifications.api';
 import { isMediaFile } from './paths';
 
 const log = getLog('media.api');
-
-/** The highest number a numbered file name gets. */
-export const MAX_FILE_NUMBER = 999_999_999;
-
-// A millisecond time stamp inside a name, not part of a longer run of digits.
-const TIME_STAMP = /(?<!\d)\d{13}(?!\d)/;
-const NUMBERED = /^(.*)-(\d+)$/;
-
-const folderLocks = new AsyncLock();
-/** Paths held by unreleased reservations, by folder. */
-const reservations = new Map<string, Set<string>>();
-
-function files(): FileService {
-  if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
-}
-
-/** The names to try, in order: the wanted one, its time stamp renewed, then numbered ones. */
-export function* fileNameCandidates(wanted: string, now: number = Date.now()): Generator<string> {
-  yield wanted;
-  const folder = dirname(wanted);
-  let base = basename(wanted);
-  if (TIME_STAMP.test(base)) {
-    base = base.replace(TIME_STAMP, String(now));
-    yield join(folder, base);
-  }
-  const extension = extname(base);
-  const stem = base.slice(0, base.length - extension.length);
-  const numbered = NUMBERED.exec(stem);
-  const root = numbered ? numbered[1] : stem;
-  const first = numbered ? Number(numbered[2]) + 1 : 1;
-  for (let n = first; n <= MAX_FILE_NUMBER; n++) yield join(folder, `${root}-${n}${extension}`);
-}
-
-function release(folder: string, path: string): void {
-  const held = reservations.get(folder);
-  if (!held) return;
-  held.delete(path);
-  if (held.size === 0) reservations.delete(folder);
-}
-
-/**
- * Holds a path in the wanted path's folder that no file occupies, whose file name none of `avoid`
- * has, and that no other unreleased reservation holds. The holder calls `release` once the file
- * exists or is no longer wanted; a second call does nothing.
- */
-export function reserveUniqueFilePath(
-  wanted: string,
-  avoid: readonly string[] = [],
-): Promise<FileReservation> {
-  const folder = dirname(wanted);
-  return folderLocks.acquire(folder, async () => {
-    const avoided = new Set(avoid.map((path) => basename(path)));
-    const held = reservations.get(folder) ?? new Set<string>();
-    for (const candidate of fileNameCandidates(wanted)) {
-      if (avoided.has(basename(candidate)) || held.has(candidate)) continue;
-      if (await files().pathExists(candidate)) continue;
-      held.add(candidate);
-      reservations.set(folder, held);
-      let released = false;
-      return {
-        path: candidate,
-        release: () => {
-          if (released) return;
-          released = true;
-          release(folder, candidate);
-        },
-      };
-    }
-    throw new Error(`No free file name for ${wanted}`);
-  });
-}
 
 /** The largest file a company of the sewer industry may add: its inspections film long videos. */
 export const MAX_SEWER_MEDIA_BYTES = 2_147_483_648;

@@ -1,6 +1,6 @@
 // Pins the summary rows under a report table: which labels form rows, each part's value, how parts combine, and legacy expressions.
 import { describe, expect, it } from 'vitest';
-import type { SummaryCalc, SummaryCalcPart } from '../models/report/reportTable';
+import type { SummaryCalc, SummaryCalcPart } from '../models/report/summaryCalcs';
 import {
   buildSummaryRows,
   evaluateArithmetic,

@@ -2,8 +2,8 @@
  * The summary rows under a report table: labelled sums, counts, averages and small calculations
  * per column, the calculations of several columns with one label forming one row.
  */
-import type { SummaryCalc, SummaryCalcPart } from '../models/report/reportTable';
-import { parseSummaryCalcs } from '../models/report/reportTable';
+import type { SummaryCalc, SummaryCalcPart } from '../models/report/summaryCalcs';
+import { parseSummaryCalcs } from '../models/report/summaryCalcs';
 import { combineNumbers, parseNumericValue, roundedText } from './formula';
 
 export interface ReportTableSummaryRow {

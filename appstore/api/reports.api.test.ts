@@ -1,6 +1,6 @@
 // Pins the next pest-inspection number: the trailing number moves by one at its own width.
 import { describe, expect, it } from 'vitest';
-import { getNextIcn } from './reports.api';
+import { getNextIcn } from '../models/report/icn';
 
 describe('the next ICN', () => {
   it.each([

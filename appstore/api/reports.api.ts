@@ -12,7 +12,6 @@ import type { JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { isSameRegion } from '../utils/regions';
-import { incrementTrailingNumber } from '../utils/stringUtils';
 import { listTemplateDocs, templateDocPath } from './docPaths';
 import { getDoc, listDocs, setDoc } from './firestore.api';
 import { serverApi } from './server';
@@ -24,15 +23,6 @@ const log = getLog('reports.api');
 export const SCHEDULED_TEMPLATE_TYPE = 'Scheduled';
 export const SCHEDULED_TEMPLATE_SHORT_DESCRIPTION =
   'Used to schedule a report but defer template selection.';
-
-/**
- * The ICN after (or, going down, before) the last one given out, keeping the width of its number:
- * "WDO-0099" gives "WDO-0100". Empty when no ICN was given out yet.
- */
-export function getNextIcn(lastIcn: string | null | undefined, up: boolean): string {
-  if (!lastIcn) return '';
-  return incrementTrailingNumber(lastIcn, up ? 1 : -1);
-}
 
 /**
  * A template must not carry the property or the client lock of the report it came from. Returns a

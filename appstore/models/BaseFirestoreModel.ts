@@ -17,9 +17,15 @@ import {
   getPendingUpdateDiff,
   modelWillBeUpdated,
   removePendingModelUpdate,
-  updateFirebaseDoc,
 } from '../api/firebase';
-import { deleteDoc, docExists, getCachedDoc, getDoc, updateDoc } from '../api/firestore.api';
+import {
+  deleteDoc,
+  docExists,
+  getCachedDoc,
+  getDoc,
+  updateDoc,
+  updateFirebaseDoc,
+} from '../api/firestore.api';
 import { noteFirestoreResponse, reportFirestoreStall } from '../api/firestoreLiveness';
 import { markOperationsCompleted } from '../api/limboUpdates.api';
 import { isEqualish } from '../api/object';

@@ -9,6 +9,8 @@ import { env } from '../env';
 import { Compatibility } from '../utils/compatibility';
 import { setAdditionalTransports, type LogLevel } from '../utils/log';
 import { Company } from './company';
+// The user model registers how the company makes its other users, as it does in the app.
+import './user';
 import { CompanyProfile } from './companyProfile';
 import {
   inProcessClient,

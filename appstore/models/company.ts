@@ -23,8 +23,16 @@ import {
   messageTemplatesDocPath,
   reviewRulesDocPath,
 } from '../api/docPaths';
-import { flushPendingModelUpdates, incrementOperation, updateFirebaseDoc } from '../api/firebase';
-import { createSnapshot, deleteDoc, listDocsFromServer, setDoc, where } from '../api/firestore.api';
+import { incrementOperation } from '../api/fieldOpMarkers';
+import { flushPendingModelUpdates } from '../api/firebase';
+import {
+  createSnapshot,
+  deleteDoc,
+  listDocsFromServer,
+  setDoc,
+  where,
+  updateFirebaseDoc,
+} from '../api/firestore.api';
 import { serverApi } from '../api/server';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
@@ -87,7 +95,8 @@ import { ServicesDraft } from './servicesDraft';
 import { SmartTags } from './smartTags';
 import type { TagGroup } from './tagGroup';
 import { TagSettings } from './tags';
-import { User } from './user';
+import type { User } from './user';
+import { newUser } from './userFactory';
 
 export { INDUSTRY_DEFAULT_TEMPLATES, STOCK_MEDIA_TAGS };
 export type { Industry } from './company/defaults';
@@ -1511,7 +1520,7 @@ export class Company extends BaseFirestoreModel {
       }
       if (change.type === 'added' && id === ownUid) continue;
       if (change.type === 'modified' && index < 0) continue;
-      const user = index >= 0 ? this.otherUsers[index] : new User(id);
+      const user = index >= 0 ? this.otherUsers[index] : newUser(id);
       if (!this.applyUserDocument(user, change)) continue;
       if (index < 0) this.otherUsers.push(user);
     }
@@ -1536,7 +1545,7 @@ export class Company extends BaseFirestoreModel {
     });
     const users: User[] = [];
     for (const doc of snapshot.docs) {
-      const user = new User(doc.id);
+      const user = newUser(doc.id);
       if (this.applyUserDocument(user, { doc })) users.push(user);
     }
     return users;

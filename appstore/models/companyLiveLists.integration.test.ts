@@ -8,6 +8,8 @@ import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData, QueryDocumentSnapshot, QuerySnapshot } from '../cloud/types';
 import { env } from '../env';
 import { Company } from './company';
+// The user model registers how the company makes its other users, as it does in the app.
+import './user';
 import { ContractsUi } from './contractsUi';
 import {
   MessageTemplate,

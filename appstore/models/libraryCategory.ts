@@ -5,7 +5,7 @@ import { identifier, serializable } from 'serializr';
 import { ID_PREFIXES } from '../../common/ids';
 import { libraryDocPath } from '../api/docPaths';
 import { flushPendingModelUpdates, hasPendingModelUpdates } from '../api/firebase';
-import { reserveUniqueFilePath } from '../api/media.api';
+import { reserveUniqueFilePath } from '../api/fileReservations';
 import { getLibraryDir } from '../api/paths';
 import { env } from '../env';
 import { persistentPrimitive, type JsonObject } from '../serializationUtils';

@@ -15,7 +15,8 @@ import {
   VIDEO_THUMBNAIL_WIDTH,
   videoServiceHandlers,
 } from '../../src/main/services/video.service';
-import { reserveUniqueFilePath, mediaFilesFromDrop } from '../api/media.api';
+import { reserveUniqueFilePath } from '../api/fileReservations';
+import { mediaFilesFromDrop } from '../api/media.api';
 import type { PathsService } from '../api/pathsService';
 import { env } from '../env';
 import { MediaFile, MAX_THUMBNAIL_FAILURES } from './mediaFile';

@@ -13,8 +13,8 @@ import { generateId, ID_PREFIXES } from '../../common/ids';
 import { stripPathFragment } from '../../common/strings';
 import { downloadFile, isDownloadPending } from '../api/downloads';
 import { getDocPathModel } from '../api/firebase';
-import { getDefaultProperties, trackDefaults } from '../api/firestore.api';
-import { reserveUniqueFilePath } from '../api/media.api';
+import { getDefaultProperties, trackDefaults } from '../api/modelDefaults';
+import { reserveUniqueFilePath } from '../api/fileReservations';
 import {
   getLibraryDir,
   getThumbnailPath,

@@ -16,6 +16,7 @@ import { smartTags72TemplateMessage } from '../utils/compatibility';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
+import { loadedRootStore } from './rootStore';
 
 const log = getLog('message');
 
@@ -73,10 +74,9 @@ function userMessageOf(error: unknown): string | undefined {
     : undefined;
 }
 
-// Loaded on first use: the root store imports the user, which holds the messages.
+// Through the accessor: the root store imports the user, which holds the messages.
 async function windowDialogs(): Promise<MessageDialogs> {
-  const { appStore } = await import('../appStore');
-  return appStore.ui;
+  return loadedRootStore().ui;
 }
 
 export class Message extends BaseModel {

@@ -17,14 +17,14 @@ import {
 } from 'mobx';
 import { join } from 'pathe';
 import { identifier, list, object, raw, serializable } from 'serializr';
-import { appStore } from '../appStore';
 import { DEFAULT_BOILERPLATE_ID, reportsDocPath, templateDocPath } from '../api/docPaths';
 import { getDocPathModel, modelWillBeUpdated } from '../api/firebase';
 import { isShallowEqual } from '../api/object';
-import { docExists, trackDefaults } from '../api/firestore.api';
+import { trackDefaults } from '../api/modelDefaults';
+import { docExists } from '../api/firestore.api';
 import { getReportDir, isMediaFile } from '../api/paths';
 import { findPdfForm } from '../api/pdfForms.api';
-import { getNextIcn } from '../api/reports.api';
+import { getNextIcn } from './report/icn';
 import { publishedDiagFileName } from '../api/publishedCopy';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
@@ -104,7 +104,7 @@ import { ReportFindings } from './reportFindings';
 import { ReportGallery } from './reportGallery';
 import { ReportSmartTags } from './reportSmartTags';
 import { ReportSummary, ReportTable } from './reportSummary';
-import { rootStore } from './rootStore';
+import { rootStore, loadedRootStore } from './rootStore';
 import type { AssetPaths, TemplateDataRecord } from '../api/templates';
 import { getReportTemplateJson } from './report/templateData';
 import { emailTemplateParameters } from '../utils/mergeFields';
@@ -800,7 +800,9 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get isPublishingOnAnotherClient(): boolean {
-    return !!this.publishingOnClientId && this.publishingOnClientId !== appStore.client.clientId;
+    return (
+      !!this.publishingOnClientId && this.publishingOnClientId !== loadedRootStore().client.clientId
+    );
   }
 
   @computed get publishStatus(): UploadState {
@@ -818,7 +820,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   private queuedUploads(kind: 'publish' | 'contracts') {
-    const queue = appStore.sync;
+    const queue = loadedRootStore().sync;
     const files = kind === 'publish' ? queue.publishFiles : queue.contractsFiles;
     return files.filter((file) => file.reportId === this.id);
   }
@@ -940,7 +942,7 @@ export class Report extends BaseFirestoreModel {
 
   /** The inspector's observation list: the user's modifier filters, the search and the sort. */
   @computed get sortedFilteredObservations(): SectionObservation[] {
-    const user = appStore.user;
+    const user = loadedRootStore().user;
     return status.filterAndSortObservations(this.sectionObservations, {
       modifierFilters: user.modifierFilters,
       searchTerm: this.observationSearchTerm,
@@ -1520,7 +1522,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Loads the chapter the inspector last worked on before the staggered loads begin. */
   handleRestoreChapterSnapshot(snapshot: QuerySnapshot): void {
-    const chapterId = appStore.client.startupRestoreState?.chapterId;
+    const chapterId = loadedRootStore().client.startupRestoreState?.chapterId;
     if (!chapterId || this.findChapterById(chapterId)) return;
     const change = snapshot
       .docChanges()
@@ -1642,7 +1644,7 @@ export class Report extends BaseFirestoreModel {
 
   private async initOnce(): Promise<void> {
     await this.loadFromStore();
-    appStore.ui.setLoadingStatus('Creating inspection folder...');
+    loadedRootStore().ui.setLoadingStatus('Creating inspection folder...');
     await fileService().mkdirs(this.path);
     void this.tryLoadChaptersFromCache();
     await this.loadCompanions();
@@ -1653,7 +1655,9 @@ export class Report extends BaseFirestoreModel {
       ),
       when(
         () =>
-          this.isChaptersLoaded && this.numChaptersNotYetLoaded === 0 && appStore.report === this,
+          this.isChaptersLoaded &&
+          this.numChaptersNotYetLoaded === 0 &&
+          loadedRootStore().report === this,
         () => this.handleChaptersLoaded(),
       ),
       reaction(
@@ -1682,7 +1686,7 @@ export class Report extends BaseFirestoreModel {
       ),
       () => this.scheduleObservationKeys.cancel(),
     );
-    const { clientId } = appStore.client;
+    const { clientId } = loadedRootStore().client;
     if (clientId && !this.clientIds.includes(clientId)) {
       (this as Report).addToArray('clientIds', clientId);
     }
@@ -1713,7 +1717,7 @@ export class Report extends BaseFirestoreModel {
 
   @action
   private followOtherDevices(clientIds: readonly string[]): void {
-    const own = appStore.client.clientId;
+    const own = loadedRootStore().client.clientId;
     const wanted = new Set(clientIds.filter((id) => id && id !== own));
     const kept: Device[] = [];
     for (const device of this.otherDevices) {
@@ -1760,9 +1764,11 @@ export class Report extends BaseFirestoreModel {
   private initCompanyDiagramsAfterFrame(): void {
     const load = () => {
       if (this.disposed) return;
-      appStore.user.initDiagrams().catch((error: unknown) => {
-        log.warn('Unable to load the diagrams folders', error);
-      });
+      loadedRootStore()
+        .user.initDiagrams()
+        .catch((error: unknown) => {
+          log.warn('Unable to load the diagrams folders', error);
+        });
     };
     try {
       env.waitForAnimation(load);
@@ -1814,7 +1820,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   private get icnKeeper(): IcnKeeper | undefined {
-    return appStore.user;
+    return loadedRootStore().user;
   }
 
   /** On a confirmed report: records why the inspection needs confirming again. */
@@ -1846,7 +1852,8 @@ export class Report extends BaseFirestoreModel {
     const keys = Object.keys(fields);
     if (keys.length === 0) return;
     log.debug('updating report history', keys);
-    appStore.reports.setFieldsInHistoryReport(this.id, fields as Partial<Report>);
+    // Without a root store (a template list on its own) there is no history list to mirror to.
+    rootStore()?.reports.setFieldsInHistoryReport(this.id, fields as Partial<Report>);
   }
 
   /** Adds an observation that belongs to no section, unless one of its id is there already. */
@@ -1873,7 +1880,7 @@ export class Report extends BaseFirestoreModel {
   // otherwise subscribe every opened report to them.
   private get reviewContext(): ReviewContext {
     const checks = reportChecksEnabled();
-    const company = appStore.company as { readonly hasCompanyProfiles?: boolean };
+    const company = loadedRootStore().company as { readonly hasCompanyProfiles?: boolean };
     return {
       hasCompanyProfiles: company.hasCompanyProfiles === true,
       unconfirmedFills: checks ? this.fills.unconfirmedOnReport : [],
@@ -2049,7 +2056,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   private queuedPublishFiles() {
-    return appStore.sync.publishFiles.filter((file) => file.reportId === this.id);
+    return loadedRootStore().sync.publishFiles.filter((file) => file.reportId === this.id);
   }
 
   bytesRemaining(kind: 'publish' | 'contracts'): number {
@@ -2158,7 +2165,7 @@ export class Report extends BaseFirestoreModel {
     log.warn(`PDF forms are not filled in this build; publishing ${documents.length} as they are`);
     await Promise.all(
       documents.map((file) =>
-        appStore.sync.publishMediaFile(file, {
+        loadedRootStore().sync.publishMediaFile(file, {
           reportId: this.id,
           reportDate: this.created,
           lockedKey: '',
@@ -2327,7 +2334,7 @@ export class Report extends BaseFirestoreModel {
         log.warn('addCoverPhoto: this file is the cover photo already', photo.path);
         return;
       }
-      appStore.removeUsedMedia(current.mediaBarKey);
+      loadedRootStore().removeUsedMedia(current.mediaBarKey);
       current.delete();
     }
     const cover = photo.clone();
@@ -2339,7 +2346,7 @@ export class Report extends BaseFirestoreModel {
     (this as Report).setFields({ coverPhoto: cover });
     log.info('copying cover photo file...');
     await cover.copyToCurrentReport();
-    appStore.addUsedMedia(cover.mediaBarKey);
+    loadedRootStore().addUsedMedia(cover.mediaBarKey);
   }
 
   // Templates
@@ -2401,7 +2408,7 @@ export class Report extends BaseFirestoreModel {
     const keyChanged = (stored?.includeObservationKey ?? true) !== modifier.includeObservationKey;
     modifier.updateLineage(this);
     this.customObservationModifiers.set(modifier.id, modifier);
-    const open = appStore.report;
+    const open = loadedRootStore().report;
     if (keyChanged && open) {
       log.info(
         `includeObservationKey changed for modifier ${modifier.id}, recalculating observation keys`,

@@ -4,7 +4,7 @@
  */
 import dayjs from 'dayjs';
 import { getClientPortalKey } from '../../common/ids';
-import { appStore } from '../appStore';
+import { loadedRootStore } from './rootStore';
 import { copyToAnotherReport as copyMediaToAnotherReport } from '../api/mediaCopy';
 import { showInfo, showUserError } from '../api/notifications.api';
 import {
@@ -20,7 +20,8 @@ import type { JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { storedBaseName } from '../utils/mediaAddresses';
 import { Report } from './report';
-import { dayKeyOf, type Reports } from './reports';
+import { dayKeyOf } from './dayKeys';
+import { type Reports } from './reports';
 
 const log = getLog('reports');
 
@@ -136,7 +137,7 @@ async function buildCopy(
   const summary = source.reportSummary.isLoaded ? source.reportSummary.toJSON() : undefined;
   const count = store.getReportCountsForDay(dayKeyOf(source.inspectionDateMs));
 
-  const { company, user } = appStore;
+  const { company, user } = loadedRootStore();
   const json = getNewReportFromTemplate(user, source.toJSON(), count, null, {
     cid: env.cid,
     timezone: company.timezone || null,
@@ -161,9 +162,9 @@ async function buildCopy(
 
 /** Copies the open report and opens the copy; a failure goes back to the open report. */
 export async function copyCurrentReport(store: Reports, suffix = ''): Promise<void> {
-  const source = appStore.report;
+  const source = loadedRootStore().report;
   if (!source) return;
-  appStore.setViewState('Loading', 'copyCurrentReport');
+  loadedRootStore().setViewState('Loading', 'copyCurrentReport');
   try {
     const set = await buildCopy(store, source, suffix);
     const record = reportMap(set.reportJson);
@@ -186,8 +187,8 @@ export async function copyCurrentReport(store: Reports, suffix = ''): Promise<vo
     }
     const copy = await store.loadReport(newId);
     if (copy.isMissing) throw new Error('the copy could not be read back');
-    await appStore.openReport(copy);
-    appStore.setViewState('EditReport', 'copyCurrentReport');
+    await loadedRootStore().openReport(copy);
+    loadedRootStore().setViewState('EditReport', 'copyCurrentReport');
     showInfo(
       skippedCount > 0
         ? skippedNotice(skippedCount)
@@ -195,7 +196,7 @@ export async function copyCurrentReport(store: Reports, suffix = ''): Promise<vo
     );
   } catch (error) {
     log.error('copyCurrentReport failed:', error);
-    appStore.setViewState('EditReport', 'copyCurrentReport');
+    loadedRootStore().setViewState('EditReport', 'copyCurrentReport');
     const message = error instanceof Error ? error.message : String(error);
     showUserError(
       `Something went wrong while copying the report: ${message}`,

@@ -4,7 +4,8 @@ import { getReportNumber } from '../../common/ids';
 import { reportsDocPath } from '../api/docPaths';
 import { listDocs, where } from '../api/firestore.api';
 import { getLog } from '../utils/log';
-import { dayKeyOf, type Reports } from './reports';
+import { dayKeyOf } from './dayKeys';
+import { type Reports } from './reports';
 
 const log = getLog('reportNumbers');
 const LETTERS = 26;

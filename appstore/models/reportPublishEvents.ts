@@ -3,7 +3,7 @@
  * and once nothing of the report is left to publish, the publish is finished, on the open report
  * by the report itself and on any other report straight in its document.
  */
-import { appStore } from '../appStore';
+import { loadedRootStore } from './rootStore';
 import { reportsDocPath } from '../api/docPaths';
 import { updateDoc } from '../api/firestore.api';
 import { env } from '../env';
@@ -22,7 +22,7 @@ export interface PublishedItem {
 }
 
 function openReport(reportId: string): Report | null {
-  const open = appStore.report;
+  const open = loadedRootStore().report;
   return open && open.id === reportId ? open : null;
 }
 
@@ -53,7 +53,7 @@ export function handleFilePublished(item: PublishedItem): void {
   }
   if (item.integrationType === 'scope') recordScopeReportPublished(item);
   const reportId = item.reportId ?? '';
-  if (!reportId || appStore.sync.hasFilesOrEmailsToPublish(reportId)) return;
+  if (!reportId || loadedRootStore().sync.hasFilesOrEmailsToPublish(reportId)) return;
   log.info(`All files for ${reportId} published!`);
   const open = openReport(reportId);
   if (open) {

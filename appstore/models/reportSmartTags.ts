@@ -13,7 +13,8 @@ import {
 } from 'mobx';
 import { raw, serializable } from 'serializr';
 import { reportSmartTagsDocPath, reportSmartTagShardDocPath } from '../api/docPaths';
-import { setDoc, trackDefaults } from '../api/firestore.api';
+import { trackDefaults } from '../api/modelDefaults';
+import { setDoc } from '../api/firestore.api';
 import { env } from '../env';
 import { observableList, type JsonObject } from '../serializationUtils';
 import { smartTags72Enabled, smartTagShardBytes } from '../utils/featureFlags';

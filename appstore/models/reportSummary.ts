@@ -11,7 +11,7 @@ import {
 } from 'mobx';
 import { list, object, serializable } from 'serializr';
 import { reportSummaryDocPath, templateSummaryDocPath } from '../api/docPaths';
-import { trackDefaults } from '../api/firestore.api';
+import { trackDefaults } from '../api/modelDefaults';
 import type { JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';

@@ -4,9 +4,10 @@
  * one report by id.
  */
 import dayjs from 'dayjs';
+import { DAY_FORMAT, dayKeyOf } from './dayKeys';
 import { action, computed, makeObservable, observable, reaction, when } from 'mobx';
 import { getReportNumber } from '../../common/ids';
-import { appStore } from '../appStore';
+import { loadedRootStore } from './rootStore';
 import { reportsDocPath } from '../api/docPaths';
 import {
   createSnapshot,
@@ -61,7 +62,6 @@ export const SEARCH_SCAN_LIMIT = 200;
 export const HIDDEN_CLIENT_NAME = 'hide me';
 
 const INSPECTION_DATE = 'report.inspectionDateMs';
-const DAY_FORMAT = 'YYYY-MM-DD';
 
 export type DateIndexMode = 'closest' | 'prev' | 'next';
 
@@ -88,11 +88,11 @@ interface StoredRecord {
 }
 
 function listUser(): ListUser {
-  return appStore.user;
+  return loadedRootStore().user;
 }
 
 function listCompany(): ListCompany {
-  return appStore.company;
+  return loadedRootStore().company;
 }
 
 function recordOf(data: DocumentData | undefined): StoredRecord | undefined {
@@ -115,11 +115,6 @@ function prettyJson(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-/** The inspection day as "YYYY-MM-DD" in local time; empty without an inspection date. */
-export function dayKeyOf(ms: number): string {
-  return ms > 0 ? dayjs(ms).format(DAY_FORMAT) : '';
 }
 
 /** Either the report's inspector or one of its additional inspectors is the user. */
@@ -248,7 +243,9 @@ export class Reports extends BaseModel {
     const groups = new Map<string, Report[]>();
     if (!this.isLoaded) return groups;
     log.time('byDate');
-    const showHidden = Boolean(listUser().isSuperAdmin || appStore.client.impersonatedUser);
+    const showHidden = Boolean(
+      listUser().isSuperAdmin || loadedRootStore().client.impersonatedUser,
+    );
     const shown = this.filteredHistory
       .filter((report) => showHidden || report.clientName.toLowerCase() !== HIDDEN_CLIENT_NAME)
       .sort(byInspectionDateDesc);
@@ -345,7 +342,7 @@ export class Reports extends BaseModel {
   async init(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const queue = appStore.sync;
+    const queue = loadedRootStore().sync;
     queue.on('uploaded', this.handleFileUploaded);
     this.disposers.push(() => queue.off('uploaded', this.handleFileUploaded));
     queue.on('published', this.handleFilePublished);
@@ -381,7 +378,7 @@ export class Reports extends BaseModel {
   };
 
   saveMediaETag(item: UploadedMediaItem): Promise<void> {
-    return saveMediaETag(item, appStore.report);
+    return saveMediaETag(item, loadedRootStore().report);
   }
 
   /** A publish file or job went out; the last one of a report finishes its publish. */
@@ -565,7 +562,7 @@ export class Reports extends BaseModel {
       return;
     }
     // The open report follows its own document; a second reader could undo edits not yet written.
-    if (listed === appStore.report) return;
+    if (listed === loadedRootStore().report) return;
     if (listed) listed.update(data);
     else this.listFromDocument(id, data);
   }
@@ -611,7 +608,7 @@ export class Reports extends BaseModel {
       if (!id) continue;
       const listed = this.history.get(id);
       if (listed && !this.pendingRequestIds.has(id)) {
-        if (change.type === 'modified' && listed !== appStore.report) listed.update(data);
+        if (change.type === 'modified' && listed !== loadedRootStore().report) listed.update(data);
         continue;
       }
       if (change.type === 'removed') {
@@ -875,7 +872,7 @@ export class Reports extends BaseModel {
   setFieldsInHistoryReport(id: string, fields: Partial<Report>): void {
     const listed = this.history.get(id);
     if (!listed) return;
-    if (listed === appStore.report) {
+    if (listed === loadedRootStore().report) {
       log.debug('report is currently open, not updating history report');
       return;
     }
@@ -943,7 +940,7 @@ export class Reports extends BaseModel {
     } finally {
       log.timeEnd(timer);
     }
-    if (env.isDesktop) appStore.ui.setFields({ rightTab: report.gallery });
+    if (env.isDesktop) loadedRootStore().ui.setFields({ rightTab: report.gallery });
     return report;
   }
 
@@ -954,7 +951,7 @@ export class Reports extends BaseModel {
     log.info('Loading session report!', id);
     const report = await this.loadReport(id);
     if (report.isMissing) return;
-    await appStore.openReport(report);
+    await loadedRootStore().openReport(report);
   }
 }
 

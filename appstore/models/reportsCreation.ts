@@ -5,7 +5,7 @@
  */
 import dayjs from 'dayjs';
 import { getClientPortalKey, getReportNumber } from '../../common/ids';
-import { appStore } from '../appStore';
+import { loadedRootStore } from './rootStore';
 import { reportsDocPath } from '../api/docPaths';
 import { getDoc, updateDoc } from '../api/firestore.api';
 import { showInfo, showUserError } from '../api/notifications.api';
@@ -111,15 +111,15 @@ export async function createNewReport(
     );
     // A record without an inspection date is numbered for today, as a report without one is.
     const count = await nextReportCount(store, existing?.inspectionDateMs || Date.now());
-    appStore.ui.setLoadingStatus('Loading template...', 10);
+    loadedRootStore().ui.setLoadingStatus('Loading template...', 10);
     const template = await getTemplate(templateType);
-    appStore.ui.setLoadingStatus('Initializing Report...', 20);
-    const { company } = appStore;
+    loadedRootStore().ui.setLoadingStatus('Initializing Report...', 20);
+    const { company } = loadedRootStore();
     const id = await createReport({
       template,
       existingReport: existing,
       reportCount: count,
-      user: appStore.user,
+      user: loadedRootStore().user,
       copyPortalAndBillingState: options.copyPortalAndBillingState ?? true,
       copyExternalIntegrationIds: options.copyExternalIntegrationIds ?? false,
       copyActivities: options.copyActivities,
@@ -129,7 +129,7 @@ export async function createNewReport(
         isGcsSyncEnabled: company.isGcsSyncEnabled,
       },
     });
-    appStore.library.unloadAllCategories();
+    loadedRootStore().library.unloadAllCategories();
     const report = await loadCreatedReport(store, id);
     try {
       report.applyInspectorSettings();
@@ -139,12 +139,12 @@ export async function createNewReport(
         messageOf(error),
       );
     }
-    await appStore.openReport(report);
+    await loadedRootStore().openReport(report);
     store.addReportToHistory(report);
     setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
-    const open = appStore.report;
+    const open = loadedRootStore().report;
     if (templateType && open) {
-      appStore.user.setFields({
+      loadedRootStore().user.setFields({
         defaultTemplateType: open.templateType,
         defaultTemplateName: open.templateName,
       });
@@ -152,7 +152,7 @@ export async function createNewReport(
     return report;
   } catch (error) {
     store.setFields({ mutexIsCreatingReport: false });
-    appStore.setViewState('Home', 'createNewReport');
+    loadedRootStore().setViewState('Home', 'createNewReport');
     if (error instanceof NotifyUserException) {
       showCreationFailure(error);
       return undefined;
@@ -223,9 +223,14 @@ export function shouldPromptToMovePortalState(report: Report): boolean {
 export async function askToMovePortalState(): Promise<boolean | undefined> {
   const question = MOVE_PORTAL_STATE_QUESTION;
   const text = question.paragraphs.map((runs) => runs.map((run) => run.text).join('')).join('\n\n');
-  const index = await appStore.ui.confirmUi.choose(text, question.choices, question.title, {
-    textAlign: question.align,
-  });
+  const index = await loadedRootStore().ui.confirmUi.choose(
+    text,
+    question.choices,
+    question.title,
+    {
+      textAlign: question.align,
+    },
+  );
   return index < 0 ? undefined : index === question.moveIndex;
 }
 
@@ -287,7 +292,7 @@ export function clearPortalStateOnCopiedFromReport(store: Reports, source: Repor
   ) as Partial<Report>;
   const fields = { ...modelFields, invoiceItems: [] } as Partial<Report>;
   store.setFieldsInHistoryReport(source.id, fields);
-  const open = appStore.report;
+  const open = loadedRootStore().report;
   if (open && open.id === source.id) {
     open.setFields(fields);
     open.ensureEmptyInvoiceItem();

@@ -9,3 +9,10 @@ import type { AppStore } from '../appStore';
 export function rootStore(): AppStore | undefined {
   return (globalThis as { appStore?: AppStore }).appStore;
 }
+
+/** The root store, for code that runs only once the window is up; throws before that. */
+export function loadedRootStore(): AppStore {
+  const store = rootStore();
+  if (!store) throw new Error('The root store has not loaded');
+  return store;
+}

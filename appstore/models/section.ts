@@ -6,7 +6,7 @@
 import { action, computed } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
-import { appStore } from '../appStore';
+import { loadedRootStore } from './rootStore';
 import { MIN_ORDER_GAP, ORDER_STEP, reorder, spaceOutOrders } from '../api/arrays';
 import { emitUndo } from '../api/notifications.api';
 import { observableList } from '../serializationUtils';
@@ -149,11 +149,11 @@ export class Section extends BaseModel<Chapter> {
   }
 
   get report(): Report | null {
-    return this.chapter?.report ?? appStore.report;
+    return this.chapter?.report ?? loadedRootStore().report;
   }
 
   private get library(): Library {
-    return appStore.library;
+    return loadedRootStore().library;
   }
 
   @computed get displayName(): string {
@@ -596,7 +596,7 @@ export class Section extends BaseModel<Chapter> {
 
   /** Opens the library panel on this section's categories with every filter cleared. */
   handleViewLibrary(): void {
-    const ui = appStore.ui;
+    const ui = loadedRootStore().ui;
     ui.libraryUi.setFields({
       ...libraryFilterDefaults(),
       search: '',
@@ -609,11 +609,11 @@ export class Section extends BaseModel<Chapter> {
   }
 
   showFavorites(): void {
-    appStore.ui.frequentlyUsedObservationsUi.showForSection(this);
+    loadedRootStore().ui.frequentlyUsedObservationsUi.showForSection(this);
   }
 
   showCommon(): void {
-    appStore.ui.setFields({ commonObservationsSectionId: this.id });
+    loadedRootStore().ui.setFields({ commonObservationsSectionId: this.id });
   }
 
   // Life

@@ -8,7 +8,7 @@ import PQueue from 'p-queue';
 import { extname, join } from 'pathe';
 import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
-import { appStore } from '../appStore';
+import { loadedRootStore } from './rootStore';
 import { reorderAmong } from '../api/arrays';
 import { checkMediaSize, mediaFilesFromDrop } from '../api/media.api';
 import { emitUndo } from '../api/notifications.api';
@@ -212,7 +212,7 @@ export class SectionObservation extends Observation {
       isWdo: section.isWdo,
       observationKey: '',
       modifierId,
-      originatingUserId: appStore.user.uid,
+      originatingUserId: loadedRootStore().user.uid,
       _lastViewedTimestamp: Date.now(),
     });
     observation.setParent(section);
@@ -342,7 +342,7 @@ export class SectionObservation extends Observation {
   }
 
   @computed get isConnectToFieldsAvailable(): boolean {
-    const user = appStore.user as { canEditTemplates?: boolean };
+    const user = loadedRootStore().user as { canEditTemplates?: boolean };
     return Boolean(this.libraryId && this.parent && user.canEditTemplates);
   }
 
@@ -374,7 +374,7 @@ export class SectionObservation extends Observation {
     return {
       observation: this,
       report: this.report as PrintedTagReport<SmartTagGroup, ObservationSmartTag> | null,
-      settings: appStore.company.smartTags,
+      settings: loadedRootStore().company.smartTags,
       lookupValues: buildObservationLookupValues(this),
     };
   }
@@ -424,7 +424,7 @@ export class SectionObservation extends Observation {
       attachedOstgIds: this.attachedOstgIds,
       libraryRecords: this.libraryEntrySmartTags,
       store: this.report?.reportSmartTags,
-      groupById: (id) => appStore.company.smartTags.getGroupById(id),
+      groupById: (id) => loadedRootStore().company.smartTags.getGroupById(id),
       isAttached: (record) => attached.has(record.id),
       // A library entry keeps no files of a local folder, so they anchor nothing there.
       anchorMedia: this.media.filter((file) => !file.isLocal),
@@ -469,7 +469,7 @@ export class SectionObservation extends Observation {
   /** The open report no longer uses this comment's media. */
   removeUsedMediaEntries(): void {
     for (const file of this.media) {
-      if (file.mediaBarKey) appStore.removeUsedMedia(file.mediaBarKey);
+      if (file.mediaBarKey) loadedRootStore().removeUsedMedia(file.mediaBarKey);
     }
   }
 
@@ -479,7 +479,7 @@ export class SectionObservation extends Observation {
   }
 
   showConnectToFieldsModal(): void {
-    appStore.ui.setFields({ showConnectToFieldsModalForObservation: this });
+    loadedRootStore().ui.setFields({ showConnectToFieldsModalForObservation: this });
   }
 
   /**
@@ -527,7 +527,7 @@ export class SectionObservation extends Observation {
     if (ignoreIfSmartTags72Off('Tag cards')) return null;
     const card = TagCard.create({ requiredPhoto: options.requiredPhoto ?? false });
     this.assignMediaFileOrder(card);
-    card.setFields({ originatingUserId: appStore.user.uid });
+    card.setFields({ originatingUserId: loadedRootStore().user.uid });
     addTagCardTo(this, card);
     return card;
   }
@@ -605,7 +605,7 @@ export class SectionObservation extends Observation {
     prepare?: (copy: MediaFile) => void,
   ): Promise<MediaFile> {
     const copy = source.clone();
-    copy.setFields({ fromPath: source.fromPath, originatingUserId: appStore.user.uid });
+    copy.setFields({ fromPath: source.fromPath, originatingUserId: loadedRootStore().user.uid });
     copy.getNewId();
     copy.ensureObservation();
     copy.updateLineage(this);
@@ -614,7 +614,7 @@ export class SectionObservation extends Observation {
     prepare?.(copy);
     if (copy.mediaFileType === 'library' && !copy.isDocFile) await copy.copyToLibrary();
     else await copy.copyToCurrentReport();
-    appStore.addUsedMedia(copy.mediaBarKey);
+    loadedRootStore().addUsedMedia(copy.mediaBarKey);
     return copy;
   }
 
@@ -623,7 +623,7 @@ export class SectionObservation extends Observation {
    * else (files from outside, tiles of the media bar) is placed as new copies.
    */
   async handleDroppedMedia(item: DropItem, source: MediaDropSource = 'file'): Promise<void> {
-    (appStore.ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
+    (loadedRootStore().ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
     const dropped = await mediaFilesFromDrop(item);
     const first = dropped[0];
     if (!first) return;
@@ -655,7 +655,7 @@ export class SectionObservation extends Observation {
       mediaFileType: 'report',
       filename: path,
       isPendingUpload: true,
-      originatingUserId: appStore.user.uid,
+      originatingUserId: loadedRootStore().user.uid,
     });
     file.updateLineage(this);
     return this.addToObservationMedia(file);
@@ -664,12 +664,12 @@ export class SectionObservation extends Observation {
   /** Out of the observation with an undo notice; the file on disk stays in every case. */
   handleDeleteMedia(file: MediaFile): void {
     this.removeMediaFile(file);
-    appStore.removeUsedMedia(file.mediaBarKey);
+    loadedRootStore().removeUsedMedia(file.mediaBarKey);
     const twin = file.releasePhotoSmartTagsToGallery();
     emitUndo({
       message: 'Image deleted.',
       undoCb: () => {
-        appStore.addUsedMedia(file.mediaBarKey);
+        loadedRootStore().addUsedMedia(file.mediaBarKey);
         this.addMedia(file);
         if (twin) file.reclaimPhotoSmartTagsFromGallery(twin);
       },
@@ -757,7 +757,7 @@ export class SectionObservation extends Observation {
     const box = section.orderedFields.find((field) => field.isTrec);
     if (
       this.modifier.deficient &&
-      (appStore.report as ObservationReport | null)?.isTrecReport === true &&
+      (loadedRootStore().report as ObservationReport | null)?.isTrecReport === true &&
       box &&
       section.observations.every((other) => other === this || !other.modifier.deficient)
     ) {
@@ -798,7 +798,7 @@ export class SectionObservation extends Observation {
       isWdo: this.isWdo,
       media: [...this.media],
       tags: Object.fromEntries(Object.entries(this.tags).map(([k, v]) => [k, [...v]])),
-      originatingUserId: appStore.user.uid,
+      originatingUserId: loadedRootStore().user.uid,
       _lastViewedTimestamp: Date.now(),
     });
     copy.setParent(this.section);

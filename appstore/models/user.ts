@@ -12,14 +12,8 @@ import { basename } from 'pathe';
 import { identifier, object, serializable } from 'serializr';
 import { formatEmailAddress } from '../../common/strings';
 import { companySettingsDocPath, templateDocPath, userMessagesDocPath } from '../api/docPaths';
-import {
-  createSnapshot,
-  deleteDoc,
-  getDoc,
-  listDocs,
-  setDoc,
-  trackDefaults,
-} from '../api/firestore.api';
+import { trackDefaults } from '../api/modelDefaults';
+import { createSnapshot, deleteDoc, getDoc, listDocs, setDoc } from '../api/firestore.api';
 import { showInfo } from '../api/notifications.api';
 import { getLibraryDir } from '../api/paths';
 import type { QuerySnapshot, Unsubscribe } from '../cloud/types';
@@ -38,6 +32,7 @@ import { getLog } from '../utils/log';
 import { Contract } from './contract';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { Company, INDUSTRY_DEFAULT_TEMPLATES } from './company';
+import { registerUserFactory } from './userFactory';
 import {
   createDiagramsFolder,
   deleteDiagramsFolder,
@@ -1136,3 +1131,5 @@ export class User extends BaseFirestoreModel {
       .catch((error: unknown) => log.warn('Unable to close the library watcher', error));
   }
 }
+
+registerUserFactory((uid) => new User(uid));

@@ -6,6 +6,7 @@ import { when } from 'mobx';
 import type { DocumentData } from '../../cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
+import { applyFirebaseOpsDeep } from '../fieldOpMarkers';
 import type { DocumentService, SnapshotLike } from '../firestore.api';
 import { enqueue } from './appendQueue';
 import { compressUpdates } from './compressUpdates';
@@ -78,24 +79,6 @@ function cloudService(): DocumentService {
   const firebase = env.firebase as DocumentService | undefined;
   if (!firebase) throw new Error('The cloud service is not installed');
   return firebase;
-}
-
-let markerConverter: Promise<MarkerConverter> | undefined;
-
-/**
- * Loaded when a replay runs: the write queue's module imports this log at load time, and a static
- * import back would close a cycle that hands half-loaded modules to whoever loads first. Asked
- * once: a dynamic import of a module loaded already still resolves its specifier each time.
- */
-function loadMarkerConverter(): Promise<MarkerConverter> {
-  markerConverter ??= import('../firebase').then(
-    ({ applyFirebaseOpsDeep }) => applyFirebaseOpsDeep,
-    (error: unknown) => {
-      markerConverter = undefined;
-      throw error;
-    },
-  );
-  return markerConverter;
 }
 
 function dataOf(snapshot: SnapshotLike | null | undefined): DocumentData | null {
@@ -610,7 +593,7 @@ export async function applyLimboUpdates(): Promise<void> {
     const run: ReplayRun = {
       fileRecords,
       stats: emptyStats(),
-      toFieldOps: await loadMarkerConverter(),
+      toFieldOps: applyFirebaseOpsDeep,
       reads: new ReadAhead(docPaths, REPLAY_READ_AHEAD, startCachedRead),
     };
     for (const docPath of docPaths) {

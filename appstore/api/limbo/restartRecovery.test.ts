@@ -1,8 +1,8 @@
 // Pins recovery after a killed window on the real local back end: writes made during an outage land exactly once after a restart, and a record that cannot land is parked while the rest replay.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { env } from '../../env';
-import { arrayOp, updateFirebaseDoc } from '../firebase';
-import { deleteDoc, setDoc } from '../firestore.api';
+import { arrayOp } from '../fieldOpMarkers';
+import { deleteDoc, setDoc, updateFirebaseDoc } from '../firestore.api';
 import {
   __resetLimboForTests,
   applyLimboUpdates,

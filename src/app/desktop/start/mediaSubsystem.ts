@@ -1,5 +1,6 @@
 /** What the window's media service takes of the media subsystem. */
-import { mediaFilesFromDrop, reserveUniqueFilePath } from '../../../../appstore/api/media.api';
+import { reserveUniqueFilePath } from '../../../../appstore/api/fileReservations';
+import { mediaFilesFromDrop } from '../../../../appstore/api/media.api';
 import type {
   MediaFilesFromDrop,
   ReserveUniqueFilePath,
