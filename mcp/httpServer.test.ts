@@ -32,7 +32,7 @@ import {
   freeBasePort,
   INITIALIZE_REQUEST,
   LIST_TOOLS_REQUEST,
-  occupy,
+  occupyRun,
   postToEndpoint,
   release,
 } from './testSupport';
@@ -148,7 +148,9 @@ describe('the local tool server', () => {
   });
 
   it('listens on the first free port of its range and writes it compactly to the port file', async () => {
-    for (let offset = 0; offset < 3; offset++) held.push(await occupy(basePort + offset));
+    const run = await occupyRun(3);
+    basePort = run.base;
+    held.push(...run.servers);
     const port = await start();
 
     expect(port).toBe(basePort + 3);
@@ -159,7 +161,9 @@ describe('the local tool server', () => {
   });
 
   it('fails when all twenty ports are taken, leaving no server and no port file', async () => {
-    for (let offset = 0; offset < 20; offset++) held.push(await occupy(basePort + offset));
+    const run = await occupyRun(20);
+    basePort = run.base;
+    held.push(...run.servers);
 
     await expect(start()).rejects.toThrow(NO_PORT_MESSAGE);
     expect(isMcpRunning()).toBe(false);

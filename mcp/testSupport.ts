@@ -23,6 +23,24 @@ export function release(server: Server): Promise<void> {
   return new Promise((resolve) => server.close(() => resolve()));
 }
 
+/**
+ * Holds `count` ports in a row. Another program may take one of them between the choice of the
+ * first and their taking, so a run that meets one taken is given up for another.
+ */
+export async function occupyRun(count: number): Promise<{ base: number; servers: Server[] }> {
+  for (let attempt = 1; ; attempt++) {
+    const base = await freeBasePort();
+    const servers: Server[] = [];
+    try {
+      for (let offset = 0; offset < count; offset++) servers.push(await occupy(base + offset));
+      return { base, servers };
+    } catch (error) {
+      await Promise.all(servers.map(release));
+      if (attempt === 10) throw error;
+    }
+  }
+}
+
 /** A company signed in, as the window reports it to the host. */
 export const ACME_CONTEXT: AssistantContext = {
   cid: 'co:acme',
