@@ -9,13 +9,13 @@ import { useAppHost } from './testing/appHost';
 import { seedHomeInspection } from './testing/roofTemplate';
 import {
   isOpenReportPublished,
-  openNewHomeInspection,
   pressToolbarPublish,
   type PublishWindow,
 } from './testing/windowPublish';
 import {
   clickButton as clickAppButton,
   dialogText as publishDialogText,
+  openNewReport,
   typeSubject,
 } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -71,7 +71,7 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
           },
         },
       });
-      await openNewHomeInspection(app, TIMEOUT_MS);
+      await openNewReport(app, 'Home-Inspection', {});
       await page(() =>
         (window as unknown as PublishWindow).appStore.report!.setFields({
           clientName: 'Dana Client',

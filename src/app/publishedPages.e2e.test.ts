@@ -7,10 +7,10 @@ import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { useAppHost } from './testing/appHost';
 import {
   isOpenReportPublished,
-  openNewHomeInspection,
   pressToolbarPublish,
   type PublishWindow,
 } from './testing/windowPublish';
+import { openNewReport } from './testing/publishing';
 import { ranOnPage } from './testing/ranOnPage';
 import { seedHomeInspection } from './testing/roofTemplate';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -36,7 +36,7 @@ describe.skipIf(skipReason !== undefined)('published pages of hostile stored tex
       cid,
       `<p>Worn shingles.</p>${HOSTILE_MARKUP.map(([, html]) => html).join('')}`,
     );
-    await openNewHomeInspection(app, TIMEOUT_MS);
+    await openNewReport(app, 'Home-Inspection', {});
     await shell().evaluate((marker) => {
       (window as unknown as PublishWindow).appStore.report!.setFields({
         clientName: `Dana <img src=x onerror="window.${marker}='client'">`,

@@ -1,5 +1,4 @@
 /** What the publish tests read and press in the running window. */
-import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 
 /** The window's globals these tests reach. */
@@ -21,19 +20,6 @@ export type PublishWindow = Window & {
     };
   };
 };
-
-/** Opens a new report of the "Home-Inspection" template and waits until it has loaded. */
-export async function openNewHomeInspection(app: AppHost, timeout: number): Promise<void> {
-  await app.page(() => {
-    void (window as unknown as PublishWindow).appStore.reports.createNewReport('Home-Inspection');
-  });
-  await expect
-    .poll(
-      () => app.page(() => (window as unknown as PublishWindow).appStore.report?.isLoaded ?? false),
-      { timeout, interval: 200 },
-    )
-    .toBe(true);
-}
 
 /** Presses the toolbar's Publish button; whether it was there to press. */
 export function pressToolbarPublish(app: AppHost): Promise<boolean> {
