@@ -10,6 +10,14 @@ export default {
       from: {},
       to: { circular: true },
     },
+    {
+      // The window talks to the host's tool server over its channels only; what both need lives
+      // in common/.
+      name: 'window-not-tool-server',
+      severity: 'error',
+      from: { path: '^src/app/', pathNot: ['[.]test[.]tsx?$', '/testing/'] },
+      to: { path: '^mcp/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
