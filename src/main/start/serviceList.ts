@@ -24,7 +24,6 @@ export class ServiceList {
     try {
       started = await start();
     } catch (error) {
-      log.error(`Starting ${name} failed`, error);
       await this.stopAll();
       throw error;
     }
