@@ -234,8 +234,8 @@ interface WindowWiring {
 }
 
 /**
- * The host's answers to the window, its menus, updater and development reload, each a service
- * that stops with the others.
+ * The host's answers to the window and its menus, then its updater and development reload: each
+ * a service that stops with the others.
  */
 async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const { options, environ, isDev, isTest, version, userDataDir, systemPaths, paths } = wiring;
@@ -263,9 +263,6 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     registerHandlers,
     RequestDestinations,
     showOpenDialog,
-    startDevReloadWatcher,
-    Updater,
-    updateContext,
     videoServiceHandlers,
   } = code;
   // The window's start-up asks for the free space; the reading starts now, while the page loads.
@@ -394,6 +391,15 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   );
   shell.once('closed', wiring.onClosed);
 
+  await startUpdater(wiring);
+  if (isDev) await startDevReload(wiring);
+}
+
+/** The updater: checks of the release feed, and the new version's install on the window's close. */
+async function startUpdater(wiring: WindowWiring): Promise<void> {
+  const { options, environ, isDev, version, userDataDir, host, services } = wiring;
+  const { channels, closeHandshake } = host;
+  const { appUpdateMain, Updater, updateContext } = wiring.code;
   await services.start(
     'updater',
     () => {
@@ -421,24 +427,29 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     },
     () => appUpdateMain.dispose(),
   );
-  if (isDev) {
-    // The page is rebuilt into the bundle folder as its sources change.
-    await services.start(
-      'development reload',
-      () =>
-        startDevReloadWatcher(options.bundleDir, {
-          askWindow: () => channels.send('canAppClose'),
-          onceWindowAgrees: (listener) => channels.once('appCanClose', listener),
-          reload: async () => {
-            await shell
-              .closeDevTools()
-              .catch((error: unknown) => log.debug('Closing the developer tools failed', error));
-            await shell.reload();
-          },
-        }),
-      (stop) => stop(),
-    );
-  }
+}
+
+/** The page's reload as its sources are rebuilt, in a development copy. */
+async function startDevReload(wiring: WindowWiring): Promise<void> {
+  const { options, host, services } = wiring;
+  const { channels } = host;
+  const { shell } = wiring.window;
+  // The page is rebuilt into the bundle folder as its sources change.
+  await services.start(
+    'development reload',
+    () =>
+      wiring.code.startDevReloadWatcher(options.bundleDir, {
+        askWindow: () => channels.send('canAppClose'),
+        onceWindowAgrees: (listener) => channels.once('appCanClose', listener),
+        reload: async () => {
+          await shell
+            .closeDevTools()
+            .catch((error: unknown) => log.debug('Closing the developer tools failed', error));
+          await shell.reload();
+        },
+      }),
+    (stop) => stop(),
+  );
 }
 
 /**
