@@ -1,7 +1,11 @@
 // Pins the host's service list: stops in reverse order, a failed start stops what had started, and a failed stop does not keep the others running.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
 import { ServiceList } from './serviceList';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function recorder() {
   const events: string[] = [];
@@ -33,7 +37,6 @@ describe('the host service list', () => {
   });
 
   it('stops the services already started when one fails to start, and fails with its error', async () => {
-    quietLogs();
     const { events, services, service } = recorder();
     await service('lock');
     await service('back end');
