@@ -11,11 +11,14 @@ export default {
       to: { circular: true },
     },
     {
-      // The window talks to the host's tool server over its channels only; what both need lives
-      // in common/.
+      // The window and the model code it runs talk to the host's tool server over its channels
+      // only; what both need lives in common/.
       name: 'window-not-tool-server',
       severity: 'error',
-      from: { path: '^src/app/', pathNot: ['[.]test[.]tsx?$', '/testing/'] },
+      from: {
+        path: '^(src/app|appstore|common|editor|mobile)/',
+        pathNot: ['[.]test[.]tsx?$', '/testing/'],
+      },
       to: { path: '^mcp/' },
     },
   ],
