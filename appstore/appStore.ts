@@ -30,6 +30,7 @@ import { MobileUi } from './models/mobileUi';
 import { BaseModel } from './models/baseModel';
 import type { Report } from './models/report';
 import { Reports } from './models/reports';
+import type { RootStore, RootViewState } from './models/rootStore';
 import { Sync } from './models/sync';
 import { Ui, type UiRoot } from './models/ui';
 import { User } from './models/user';
@@ -51,7 +52,7 @@ configure({ enforceActions: 'observed' });
 
 const log = getLog('appstore/appStore');
 
-export type ViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
+export type ViewState = RootViewState;
 
 /** How long the offline write log waits for the company, whose id is part of the log's path. */
 export const LIMBO_COMPANY_WAIT_MS = 10_000;
@@ -99,7 +100,7 @@ function storage(): KeyValueStorage {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class AppStore extends BaseModel {
+export class AppStore extends BaseModel implements RootStore {
   readonly id = 'appStore';
   @observable sessionStart = Date.now();
   @observable.ref user = new User();

@@ -1,4 +1,4 @@
-import type { ReadRequest } from './firestore/readRequest';
+import type { ReadRequest } from '../common/assistantData';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 
 const READ_CHANNEL = 'mcp:read';

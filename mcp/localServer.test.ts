@@ -5,7 +5,8 @@ import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from './dataLayer';
+import { setDataLayer } from './dataLayer';
+import { cloudDataLayer } from '../src/app/desktop/mcp/cloudDataLayer';
 import { setContext, type AssistantContext } from './lib/context';
 import { TOOL_ANNOTATIONS } from './lib/toolAnnotations';
 import {

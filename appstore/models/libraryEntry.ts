@@ -31,6 +31,7 @@ import type { TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryCategory } from './libraryCategory';
 import * as inReport from './libraryEntryInReport';
+import { libraryCopyOfMedia } from './libraryMediaCopy';
 import { MediaFile, TagCard } from './mediaFile';
 import { libraryTagsOf, noticeText, tagGroupsOf } from './observation';
 import { companyObservationModifiers, modifierIn } from './observationModifier';
@@ -59,13 +60,6 @@ export interface LibrarySource {
   materializeAtOptions(): void;
   /** The smart-tag instances an entry keeps, anchored on the given media. */
   entrySmartTagData(anchorMedia: readonly MediaFile[]): SmartTagDataRecord[];
-}
-
-/** A copy of a photo for the library; the file is read from where the original lies. */
-export function libraryCopyOfMedia(file: MediaFile): MediaFile {
-  const copy = file.clone();
-  copy.setFields({ fromPath: file.fromPath || file.path } as Partial<MediaFile>);
-  return copy;
 }
 
 /** What an entry and its working copy are compared by; labels, counts and pins are left out. */

@@ -49,6 +49,7 @@ import { isAbsolutePath } from '../utils/pathStrings';
 import { encodeForFilename } from '../utils/stringUtils';
 import { BaseModel } from './baseModel';
 import { lazyRootReference } from './lazyReferences';
+import { registerMediaFileClass } from './mediaFileGuard';
 import { Observation } from './observation';
 import type { Report } from './report';
 import type { ObservationSmartTag } from './report/observationSmartTag';
@@ -1480,6 +1481,8 @@ export function compareGalleryMedia(
   if (first !== prioritized(b)) return first ? -1 : 1;
   return context.newestFirst ? b.created - a.created : a.created - b.created;
 }
+
+registerMediaFileClass(MediaFile);
 
 // A card is defined beside the media file it derives from: the models that hold cards are
 // imported while this module is still loading.

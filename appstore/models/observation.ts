@@ -52,13 +52,10 @@ import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from './lazyReferences';
 import { declareNarrowingLineage } from './readLineage';
 import type { LibraryCategory } from './libraryCategory';
-import {
-  libraryCopyOfMedia,
-  type LibraryEntry,
-  type LibrarySource,
-  type SmartTagDataRecord,
-} from './libraryEntry';
-import { MediaFile, type TagCard } from './mediaFile';
+import type { LibraryEntry, LibrarySource, SmartTagDataRecord } from './libraryEntry';
+import { libraryCopyOfMedia } from './libraryMediaCopy';
+import type { MediaFile, TagCard } from './mediaFile';
+import { isMediaFileModel } from './mediaFileGuard';
 import { addAltTextIds } from './migrations/altText.migrations';
 import {
   companyObservationModifiers,
@@ -437,7 +434,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   @computed get mediaFile(): MediaFile | null {
-    return this.parent instanceof MediaFile ? this.parent : null;
+    return isMediaFileModel(this.parent) ? this.parent : null;
   }
 
   /** The media items whose smart-tag instances belong to this observation. */
@@ -732,7 +729,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     for (const instance of applied.instances) {
       mediaInstances.set(instance.id, instance.groupId);
       const photo = this.observationMedia.find((item) => item.id === instance.mediaFileId);
-      if (photo instanceof MediaFile)
+      if (isMediaFileModel(photo))
         photo.setMapValue('smartTagOstgs', instance.id, instance.groupId);
     }
     store.addOsts(

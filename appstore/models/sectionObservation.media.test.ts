@@ -103,6 +103,14 @@ describe('what prints and shows', () => {
     expect(observation.mediaCaptions).toEqual(['<p>Ridge</p>', '']);
   });
 
+  it('gives a caption the photo or tag card that holds it, and a comment none', () => {
+    const observation = withPhotos(1);
+    const card = observation.addTagCard();
+    expect(observation.media[0].ensureObservation().mediaFile).toBe(observation.media[0]);
+    expect(card?.ensureObservation().mediaFile).toBe(card);
+    expect(observation.mediaFile).toBeNull();
+  });
+
   it('selects an added photo, and keeps the selection for a photo it does not hold', () => {
     const observation = withPhotos(2);
     const last = observation.media[1];

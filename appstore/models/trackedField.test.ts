@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { autorun, computed, reaction, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { BaseModel } from './baseModel';
-import { tracked, trackedKeysOf } from './trackedField';
+import { atomsAreLean, isUntrackedOutsideBatch, tracked, trackedKeysOf } from './trackedField';
 
 class Item extends BaseModel<Holder> {
   @tracked accessor name = 'first';
@@ -106,5 +108,47 @@ describe('tracked fields', () => {
 
   it('refuse a field that is not an accessor', () => {
     expect(() => tracked({}, 'plain', { value: 1 })).toThrow(/accessor field/);
+  });
+});
+
+// The fields read mobx's global state and copy its atoms' layout, neither of which its public API
+// promises. An upgrade of mobx fails here first: check these again against the new version, then
+// move the pin.
+describe('the mobx internals tracked fields rely on', () => {
+  it('are checked against this mobx version', () => {
+    const manifest = createRequire(import.meta.url).resolve('mobx/package.json');
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+    expect(version).toBe('6.16.1');
+  });
+
+  it('make lean atoms on this version', () => {
+    expect(atomsAreLean).toBe(true);
+  });
+
+  it.each([
+    { where: 'at the top', untracked: true, run: (read: () => boolean) => read() },
+    { where: 'in an action', untracked: false, run: (read: () => boolean) => runInAction(read) },
+    {
+      where: 'in a reaction',
+      untracked: false,
+      run: (read: () => boolean) => {
+        let seen = true;
+        autorun(() => (seen = read()))();
+        return seen;
+      },
+    },
+  ])('tell untracked code outside an action $where', ({ run, untracked }) => {
+    expect(run(isUntrackedOutsideBatch)).toBe(untracked);
+  });
+
+  it('keep a computed that an action reads before anything observes it up to date', () => {
+    const item = new Item();
+    const upper = computed(() => item.name.toUpperCase());
+    const seen = runInAction(() => {
+      const before = upper.get();
+      item.name = 'next';
+      return [before, upper.get()];
+    });
+    expect(seen).toEqual(['FIRST', 'NEXT']);
   });
 });

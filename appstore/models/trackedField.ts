@@ -32,6 +32,10 @@ interface Tracked {
   readonly [PLACES]: AtomPlaces;
 }
 
+// mobx's public API tells neither whether a derivation is tracking now (an atom's reportObserved()
+// answers false for a computed that an action reads before anything observes it, which must still
+// depend on the field) nor whether an action is under way. Both are read off its global state;
+// the tests pin the mobx version this was checked against.
 const mobxState = _getGlobalState() as { trackingDerivation: unknown; inBatch: number };
 
 /** Whether no reaction is running and no action is under way. */
@@ -97,7 +101,11 @@ function leanAtomMaker(): ((name: string) => IAtom) | undefined {
   }
 }
 
-const makeAtom: (name: string) => IAtom = leanAtomMaker() ?? ((name) => createAtom(name));
+const leanAtom = leanAtomMaker();
+const makeAtom: (name: string) => IAtom = leanAtom ?? ((name) => createAtom(name));
+
+/** Whether this mobx's atom layout was recognised, so the fields' atoms are the lean ones. */
+export const atomsAreLean = leanAtom !== undefined;
 
 // A list indexed by place rather than a map by name: a reaction's every read of a field looks its
 // atom up, and an opening report makes tens of thousands.

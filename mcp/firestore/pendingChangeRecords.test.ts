@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { client_readCollection, cloudDataLayer, setDataLayer } from '../dataLayer';
+import { client_readCollection, setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { cancelAddChapterIfExists, findExistingV3Change } from './pendingChanges';
 
 const handle = useSignedInClient({ cid: 'c1' });

@@ -4,7 +4,8 @@ import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { mergeReportSmartTagDocs } from '../../appstore/utils/smartTagShards';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { applyOperationsToDoc, type Operation } from '../lib/operations';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import { readTagsDoc } from './tags';
 

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPROX_MAX_DOC_SIZE } from '../../appstore/cloud/values';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { client_readCollection, cloudDataLayer, getDataLayer, setDataLayer } from '../dataLayer';
+import { client_readCollection, getDataLayer, setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import {
   assertDocsFit,
   CANCELLED_BEFORE_START,

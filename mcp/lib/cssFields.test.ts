@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { getCompanyCssFields, getReportCssFields } from './cssFields';
 
 const handle = useSignedInClient({ cid: 'c1' });

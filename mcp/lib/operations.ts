@@ -3,26 +3,9 @@
  * on an in-memory copy of a document, so that reads show the state after queued changes.
  */
 
-export type TargetDb = 'main' | 'reports';
+import type { Operation } from '../../common/assistantData';
 
-/** One write to one document. */
-export interface Operation {
-  targetDb: TargetDb;
-  docPath: string;
-  /** Dot path to value; each segment is a map key. */
-  updates: Record<string, unknown>;
-  deletions?: string[];
-  arrayUnions?: Record<string, unknown[]>;
-  arrayRemovals?: Record<string, unknown[]>;
-  /** Replaces the whole document; the other fields are then not used. */
-  setDocument?: Record<string, unknown>;
-  deleteDocument?: boolean;
-  createIfMissing?: boolean;
-  /** Write order; absent means 0. */
-  sequenceGroup?: number;
-  deletionRestorationData?: Record<string, unknown>;
-  addedEntityPaths?: string[];
-}
+export type { Operation, TargetDb } from '../../common/assistantData';
 
 type Json = Record<string, unknown>;
 

@@ -5,7 +5,8 @@ import { z } from 'zod';
 import { setSmartTags72Provider } from '../../appstore/utils/featureFlags';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { authStore } from './requestContext';
 import { failureResult } from './responses';
 import {

@@ -4,8 +4,9 @@
  */
 import { HostChannels } from '../../src/main/ipc/HostChannels';
 import { initMcpProxies, mcpProxyWindow } from '../../src/main/ipc/mcpHandlersWindow';
-import { commitOperationGroups, type OperationGroup } from '../firestore/commitOperations';
-import { executeReadRequest, type Databases, type ReadRequest } from '../firestore/readRequest';
+import type { OperationGroup, ReadRequest } from '../../common/assistantData';
+import { commitOperationGroups } from '../../src/app/desktop/mcp/commitOperations';
+import { executeReadRequest, type Databases } from '../../src/app/desktop/mcp/readRequest';
 
 type Body = Record<string, unknown>;
 

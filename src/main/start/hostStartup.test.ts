@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SchemeRegistrationInput } from '../appLinks/schemeRegistration';
 import { APP_LINK_PORT_PACKAGED } from '../appLinks/appLinkServer';
 import { nodeFolderSource } from '../systemPaths';
-import { startHost, type HostOptions } from './host';
+import { startHost, type Host, type HostOptions } from './host';
 import { requestSingleInstanceLock } from './singleInstance';
 
 let root: string;
@@ -66,6 +66,29 @@ describe('the host start before the window', () => {
     });
     expect(start.exits).toEqual([0]);
     // A copy started next is the first one again.
+    const lock = await requestSingleInstanceLock([], {
+      key: join(root, 'config', 'TallowFern'),
+      socketDir: join(root, 'run'),
+    });
+    expect(lock.primary).toBe(true);
+    if (lock.primary) await lock.release();
+  });
+
+  it('lets go of the lock and the link server when the window cannot open', async () => {
+    let started: Host | undefined;
+    const start = options({
+      browser: { executablePath: join(root, 'no-such-browser') },
+      hooks: {
+        registerAppLinkScheme: false,
+        ensureIsInAppFolder: async () => ({ next: 'continue' }),
+        initStorage: async () => undefined,
+        openUrl: (_link, host) => (started = host),
+      },
+      argv: ['tallowfern://open/report'],
+    });
+    await expect(startHost(start)).rejects.toThrow();
+    expect(started).toBeDefined();
+    expect(started?.appLinkServer).toBeUndefined();
     const lock = await requestSingleInstanceLock([], {
       key: join(root, 'config', 'TallowFern'),
       socketDir: join(root, 'run'),

@@ -2,9 +2,9 @@
 // Pins the window's answers to the host's assistant requests over the page's channels: the error form of each kind of channel, JSON copies, flushes, and the data layer and bridge the window installs for its own sessions. Reads and writes on the back end are pinned in mcp/dataLayer.test.ts and through the real window in mcpRequests.e2e.test.ts.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
-import { getAppBridge, setAppBridge } from '../../../../mcp/appBridge';
-import { getDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
-import { registerLiveOperation } from '../../../../mcp/hybrid/liveOps';
+import { getAppBridge, setAppBridge } from '../../../../common/assistantBridge';
+import { getDataLayer, setDataLayer } from '../../../../common/assistantData';
+import { registerLiveOperation } from '../../../../common/liveOperations';
 import { HostChannels } from '../../../main/ipc/HostChannels';
 import { APP_ORIGIN } from '../../../main/shell/appOrigin';
 import { bootstrapScript, HOST_BINDING } from '../../../main/shell/pageBootstrap';

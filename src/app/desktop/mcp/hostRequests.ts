@@ -3,18 +3,20 @@
  * data layer and app bridge, which the window's in-process tool sessions use.
  */
 import type { AppStore } from '../../../../appstore/appStore';
-import { setAppBridge, type AppBridge, type LiveOperationContext } from '../../../../mcp/appBridge';
-import { cloudDataLayer, setDataLayer } from '../../../../mcp/dataLayer';
 import {
-  commitOperationGroups,
+  setAppBridge,
+  type AppBridge,
+  type LiveOperationContext,
+} from '../../../../common/assistantBridge';
+import {
+  setDataLayer,
   type OperationGroup,
-} from '../../../../mcp/firestore/commitOperations';
-import {
-  executeReadRequest,
-  type Databases,
   type ReadRequest,
-} from '../../../../mcp/firestore/readRequest';
-import { runLiveOperation } from '../../../../mcp/hybrid/liveOps';
+} from '../../../../common/assistantData';
+import { runLiveOperation } from '../../../../common/liveOperations';
+import { cloudDataLayer } from './cloudDataLayer';
+import { commitOperationGroups } from './commitOperations';
+import { executeReadRequest, type Databases } from './readRequest';
 import { answerHostRequest, type HostRequestHandler } from '../hostBridge';
 import {
   createMcpAppBridge,

@@ -9,8 +9,8 @@ import type {
   LocateMediaRequest,
   LocateMediaResult,
   MediaFocus,
-} from '../../../../mcp/appBridge';
-import { runLiveOperation } from '../../../../mcp/hybrid/liveOps';
+} from '../../../../common/assistantBridge';
+import { runLiveOperation } from '../../../../common/liveOperations';
 
 /** A media file of the app as the bridge reads it. */
 export interface BridgeMedia {

@@ -2,7 +2,7 @@
  * The live operations on the report open in the window: one dispatcher that both the host's
  * request and the window's own tool server call. Each operation registers itself under its name.
  */
-import type { LiveOperationContext } from '../appBridge';
+import type { LiveOperationContext } from './assistantBridge';
 
 export type LiveOperation = (args: unknown, ctx: LiveOperationContext) => Promise<unknown>;
 

@@ -8,15 +8,9 @@ import {
   type DatabaseName,
   type DocumentData,
   type WriteBatch,
-} from '../../appstore/cloud/types';
-import type { Operation } from '../lib/operations';
+} from '../../../../appstore/cloud/types';
+import type { Operation, OperationGroup } from '../../../../common/assistantData';
 import { databaseFor, type Databases } from './readRequest';
-
-/** One group of a write, as the host sends it: already in ascending group order. */
-export interface OperationGroup {
-  group: number;
-  ops: readonly Operation[];
-}
 
 export const MAX_BATCH_WRITES = 500;
 export const MAX_BATCH_BYTES = 9_000_000;

@@ -1,11 +1,16 @@
 // Pins the window's data layer on the local back end: document and collection reads with their options, and writes in groups and batches with their refusals and partial failures.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { CloudDatabase, DatabaseName, WriteBatch } from '../appstore/cloud/types';
-import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../appstore/models/testing/quietLogs';
-import { cloudDataLayer, getDataLayer, setDataLayer, type DataLayer } from './dataLayer';
-import type { Databases } from './firestore/readRequest';
-import type { Operation } from './lib/operations';
+import type { CloudDatabase, DatabaseName, WriteBatch } from '../../../../appstore/cloud/types';
+import { useSignedInClient } from '../../../../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import {
+  getDataLayer,
+  setDataLayer,
+  type DataLayer,
+  type Operation,
+} from '../../../../common/assistantData';
+import { cloudDataLayer } from './cloudDataLayer';
+import type { Databases } from './readRequest';
 
 const handle = useSignedInClient({ cid: 'c1' });
 const REPORT = 'co/c1/reports/rep:1';

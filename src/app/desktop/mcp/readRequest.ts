@@ -4,55 +4,19 @@ import type {
   DatabaseName,
   FieldFilter,
   QuerySpec,
-  WhereOp,
-} from '../../appstore/cloud/types';
+} from '../../../../appstore/cloud/types';
+import {
+  DEFAULT_COLLECTION_LIMIT,
+  type ReadCollectionOptions,
+  type ReadCollectionResult,
+  type ReadDocResult,
+  type ReadRequest,
+} from '../../../../common/assistantData';
 
 /** The cloud client's databases, as the executors choose among them. */
 export interface Databases {
   db(name: DatabaseName): CloudDatabase;
 }
-
-export interface ReadWhere {
-  field: string;
-  op: WhereOp;
-  value: unknown;
-}
-
-export interface ReadOrderBy {
-  field: string;
-  dir?: 'asc' | 'desc';
-}
-
-export interface ReadCollectionOptions {
-  where?: readonly ReadWhere[];
-  orderBy?: readonly ReadOrderBy[];
-  /** At most this many documents; 1000 when absent. */
-  limit?: number;
-  /** Leading documents of the ordered result to skip. */
-  offset?: number;
-}
-
-/** What `readDoc` and `readCollection` turn into, and what "mcp:read" carries. */
-export interface ReadRequest extends ReadCollectionOptions {
-  /** "reports" names the reports database; anything else the default one. */
-  db: string;
-  path: string;
-  type: 'doc' | 'collection';
-}
-
-export interface ReadDocResult {
-  exists: boolean;
-  id: string;
-  data: Record<string, unknown> | null;
-}
-
-export interface ReadCollectionResult {
-  docs: { id: string; data: Record<string, unknown> }[];
-  /** Present, and true, only when the query filled its limit, so that more may exist. */
-  truncated?: boolean;
-}
-
-export const DEFAULT_COLLECTION_LIMIT = 1_000;
 
 export const databaseFor = (db: string): DatabaseName => (db === 'reports' ? 'reports' : 'default');
 

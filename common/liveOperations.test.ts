@@ -1,6 +1,6 @@
 // Pins the live-operation dispatcher: a registered operation runs with its arguments, any other name is refused.
 import { describe, expect, it } from 'vitest';
-import { registerLiveOperation, runLiveOperation } from './liveOps';
+import { registerLiveOperation, runLiveOperation } from './liveOperations';
 
 describe('runLiveOperation', () => {
   it('runs the operation registered under the name, until it is removed', async () => {

@@ -1,0 +1,117 @@
+/**
+ * The assistant tool server's reads and writes of cloud documents, as both processes see them: the
+ * planned operations, the read requests and their results, and the data layer each process sets
+ * once (the host's forwards to the window, the window's runs on its own cloud client).
+ */
+import type { WhereOp } from '../appstore/cloud/types';
+
+export type TargetDb = 'main' | 'reports';
+
+/** One write to one document. */
+export interface Operation {
+  targetDb: TargetDb;
+  docPath: string;
+  /** Dot path to value; each segment is a map key. */
+  updates: Record<string, unknown>;
+  deletions?: string[];
+  arrayUnions?: Record<string, unknown[]>;
+  arrayRemovals?: Record<string, unknown[]>;
+  /** Replaces the whole document; the other fields are then not used. */
+  setDocument?: Record<string, unknown>;
+  deleteDocument?: boolean;
+  createIfMissing?: boolean;
+  /** Write order; absent means 0. */
+  sequenceGroup?: number;
+  deletionRestorationData?: Record<string, unknown>;
+  addedEntityPaths?: string[];
+}
+
+export interface ReadWhere {
+  field: string;
+  op: WhereOp;
+  value: unknown;
+}
+
+export interface ReadOrderBy {
+  field: string;
+  dir?: 'asc' | 'desc';
+}
+
+export interface ReadCollectionOptions {
+  where?: readonly ReadWhere[];
+  orderBy?: readonly ReadOrderBy[];
+  /** At most this many documents; 1000 when absent. */
+  limit?: number;
+  /** Leading documents of the ordered result to skip. */
+  offset?: number;
+}
+
+/** What `readDoc` and `readCollection` turn into, and what "mcp:read" carries. */
+export interface ReadRequest extends ReadCollectionOptions {
+  /** "reports" names the reports database; anything else the default one. */
+  db: string;
+  path: string;
+  type: 'doc' | 'collection';
+}
+
+export interface ReadDocResult {
+  exists: boolean;
+  id: string;
+  data: Record<string, unknown> | null;
+}
+
+export interface ReadCollectionResult {
+  docs: { id: string; data: Record<string, unknown> }[];
+  /** Present, and true, only when the query filled its limit, so that more may exist. */
+  truncated?: boolean;
+}
+
+export const DEFAULT_COLLECTION_LIMIT = 1_000;
+
+/** One group of a write, as the host sends it: already in ascending group order. */
+export interface OperationGroup {
+  group: number;
+  ops: readonly Operation[];
+}
+
+/** A write: sequence group number to that group's operations, in list order. */
+export type OperationGroups = ReadonlyMap<number, readonly Operation[]>;
+
+export interface DataLayer {
+  readDoc(db: TargetDb, path: string): Promise<ReadDocResult>;
+  readCollection(
+    db: TargetDb,
+    path: string,
+    options?: ReadCollectionOptions,
+  ): Promise<ReadCollectionResult>;
+  /** Resolves once every batch is committed; fails with the database's error. */
+  write(groups: OperationGroups): Promise<void>;
+}
+
+let dataLayer: DataLayer | undefined;
+
+export function setDataLayer(layer: DataLayer | undefined): void {
+  dataLayer = layer;
+}
+
+export function getDataLayer(): DataLayer {
+  if (!dataLayer) throw new Error('No MCP data layer has been set');
+  return dataLayer;
+}
+
+export const docReadRequest = (db: TargetDb, path: string): ReadRequest => ({
+  db,
+  path,
+  type: 'doc',
+});
+
+export const collectionReadRequest = (
+  db: TargetDb,
+  path: string,
+  options: ReadCollectionOptions = {},
+): ReadRequest => ({ ...options, db, path, type: 'collection' });
+
+/** The groups in ascending number, as the commit takes them. */
+export function orderedGroups<Op>(groups: ReadonlyMap<number, readonly Op[]>) {
+  return [...groups.entries()].sort(([a], [b]) => a - b).map(([group, ops]) => ({ group, ops }));
+}
