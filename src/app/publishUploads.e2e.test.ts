@@ -68,7 +68,7 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
       await sleep(200);
     }
     await app.start();
-    await poll(() => app.currentView().catch(() => null)).toBe('Home');
+    await poll(app.shownView).toBe('Home');
   };
 
   it(
