@@ -18,9 +18,10 @@ import {
 import { SayingProcess } from '../../src/main/testing/sayingProcess';
 import { quietLogs } from './testing/quietLogs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
-const UPLOADER = join(root, 'src', 'main', 'testing', 'uploaderProcess.ts');
+const UPLOADER = fileURLToPath(
+  new URL('../../src/main/testing/uploaderProcess.ts', import.meta.url),
+);
+const root = join(dirname(UPLOADER), '..', '..', '..');
 const PART_SIZE = 64 * 1024;
 const FILE_SIZE = 8 * PART_SIZE + 4321;
 const EMAIL = 'ann@example.com';

@@ -20,23 +20,19 @@ type CloudWindow = Window & {
 describe.skipIf(skipReason !== undefined)('access from the window', { timeout: 90_000 }, () => {
   const app = useAppHost({ prefix: 'access-e2e-', setUpTimeoutMs: 90_000 });
   const { shell, page } = app;
-  const currentView = () => app.currentView().catch(() => null);
-  const type = async (text: string) => {
-    for (const key of text) await shell().pressKey(key);
-  };
 
   it("reads the own company and is refused another company's documents", async () => {
     const host = await app.start();
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
     const cloud = host.localCloud!;
     const before = new Set(outboxFiles(cloud));
-    await type('ann.lee@example.com');
+    await app.type('ann.lee@example.com');
     await shell().pressKey('Enter');
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
     const sent = outboxFiles(cloud).filter((file) => !before.has(file));
-    await type(loginCodeIn(readFileSync(sent[0], 'utf8')));
+    await app.type(loginCodeIn(readFileSync(sent[0], 'utf8')));
     await shell().pressKey('Enter');
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
 
     cloud.admin.seedCompany('another-company', { company: { id: 'another-company' } });
     cloud.admin.setDoc('reports', 'co/another-company/reports/r1', { report: { id: 'r1' } });

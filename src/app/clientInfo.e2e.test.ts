@@ -69,7 +69,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
         return document.activeElement === input && input !== null;
       }, selector),
     ).toBe(true);
-    for (const key of text) await shell().pressKey(key === ' ' ? 'Space' : key);
+    await app.type(text);
     await shell().pressKey('Tab');
   };
 

@@ -19,6 +19,7 @@ import {
   storedObservationHtml,
   typeIntoObservation,
 } from './testing/observationReport';
+import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -48,31 +49,13 @@ interface CloseRoad {
   close(app: AppHost, host: Host): Promise<void>;
 }
 
-/** Clicks the first element of the selector whose text begins with the label. */
-async function clickText(app: AppHost, selector: string, label: string): Promise<void> {
-  const find = () =>
-    app.shell().evaluate(
-      ([css, text]) => {
-        const element = [...document.querySelectorAll<HTMLElement>(css)].find((each) =>
-          each.innerText.trim().startsWith(text),
-        );
-        if (!element) return null;
-        const box = element.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      },
-      [selector, label] as const,
-    );
-  await expect.poll(find, { timeout: VIEW_TIMEOUT_MS }).not.toBeNull();
-  const point = (await find())!;
-  await app.shell().click(point.x, point.y);
-}
-
 const ROADS: CloseRoad[] = [
   {
     road: 'Close Window in the menu',
     close: async (app) => {
-      await clickText(app, '[role="menubar"] button', 'Window');
-      await clickText(app, '[role="menu"] [role="menuitem"]', 'Close Window');
+      const menus = editorWindow(app);
+      await menus.clickOnText('[role="menubar"] button', 'Window');
+      await menus.clickOnText('[role="menu"] [role="menuitem"]', 'Close Window');
     },
   },
   { road: 'Ctrl+W', close: (app) => app.shell().pressKey('Control+w') },

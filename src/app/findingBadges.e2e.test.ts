@@ -184,7 +184,7 @@ describe.skipIf(skipReason !== undefined)(
           .querySelector<HTMLInputElement>('[role="dialog"] input, [role="dialog"] textarea')
           ?.focus(),
       );
-      for (const key of 'Dry') await shell().pressKey(key);
+      await app.type('Dry');
       await press('[role="dialog"]', 'OK');
       await poll(() => rowText(finds('f:dismiss'))).toBeNull();
       await poll(

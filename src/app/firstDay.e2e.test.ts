@@ -6,6 +6,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -35,22 +36,17 @@ describe.skipIf(skipReason !== undefined)(
     const { page } = app;
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
-    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
-    const view = () => app.currentView().catch(() => null);
 
     const win = editorWindow(app);
+    const { evaluate } = win;
     const middleOf = win.shownAt;
     /** Clicks with the mouse, as a person does, once the element is shown. */
     const click = (css: string, text = '') => win.clickOnText(css, text);
-    const type = async (text: string) => {
-      for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
-    };
     /** Clicks the toasts on show away, as a person does who wants what lies beneath them. */
     const dismissToasts = async () => {
       for (let tries = 0; tries < 40 && (await middleOf('.Toastify__toast')); tries++) {
         await click('.Toastify__toast');
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        await sleep(500);
       }
       expect(await middleOf('.Toastify__toast')).toBeNull();
     };
@@ -102,21 +98,21 @@ describe.skipIf(skipReason !== undefined)(
       // The notices of a first start lie over the dialog's buttons.
       await dismissToasts();
       await click('[data-name="select-template-dialog"] button', 'Create Report');
-      await poll(view).toBe('EditReport');
+      await poll(app.shownView).toBe('EditReport');
       const expected = RESIDENTIAL.chapters.map((chapter) => chapter.chapter.name);
       await poll(shownChapters).toEqual(expected);
       reportId = (await openReport())!.id;
 
       // The client, as typed into the client information chapter.
       await click('[data-field="clientName"] input');
-      await type('Dana Newcomer');
+      await app.type('Dana Newcomer');
       await app.shell().pressKey('Tab');
       await poll(() => storedReport(reportId)?.clientName).toBe('Dana Newcomer');
 
       // An observation of the Roof chapter, typed at the end of its text.
       await click(`[id="${ROOF_OBSERVATION}"] [role="textbox"]`);
       await app.shell().pressKey('End');
-      await type(' on the north slope');
+      await app.type(' on the north slope');
       await click('[data-chapter="Roof"] [data-title="chapter"]');
       const chapterPath = `co/${cid}/reports/${reportId}/chapters/${roof.chapter.id}`;
       const storedHtml = () =>
@@ -135,9 +131,9 @@ describe.skipIf(skipReason !== undefined)(
       first.requestClose();
       await first.finished;
       await app.start();
-      await poll(view).toBe('Home');
+      await poll(app.shownView).toBe('Home');
       await click(`[data-item-id="${reportId}"]`, 'Dana Newcomer');
-      await poll(view).toBe('EditReport');
+      await poll(app.shownView).toBe('EditReport');
       await poll(() =>
         evaluate(
           (id) => document.querySelector(`[id="${id}"] [role="textbox"]`)?.textContent ?? '',
@@ -148,9 +144,9 @@ describe.skipIf(skipReason !== undefined)(
 
     it('offers a scheduled report the template choice in place of its chapters, and fills it by the choice', async () => {
       await click('[data-toolbar="home"]');
-      await poll(view).toBe('Home');
+      await poll(app.shownView).toBe('Home');
       await click('[data-name="schedule-report"]');
-      await poll(view).toBe('EditReport');
+      await poll(app.shownView).toBe('EditReport');
       await poll(async () => (await openReport())?.isScheduled).toBe(true);
       const scheduled = (await openReport())!;
       expect(await shownChapters()).toEqual([]);
@@ -177,7 +173,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('takes the template choice along when a scheduled report is left for Home', async () => {
       await click('[data-toolbar="home"]');
-      await poll(view).toBe('Home');
+      await poll(app.shownView).toBe('Home');
       await app.shell().pressKey('Control+n');
       await poll(chooserRows).toContain('Residential');
       await page(() =>
@@ -185,7 +181,7 @@ describe.skipIf(skipReason !== undefined)(
           window as unknown as { appStore: { closeReport(): Promise<void> } }
         ).appStore.closeReport(),
       );
-      await poll(view).toBe('Home');
+      await poll(app.shownView).toBe('Home');
       await poll(() =>
         page(() => document.querySelector('[data-name="select-template-dialog"]') === null),
       ).toBe(true);

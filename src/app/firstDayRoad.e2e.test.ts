@@ -14,6 +14,7 @@ import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { dialogText, launchClientBrowser, mailsTo } from './testing/publishing';
 import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -61,7 +62,6 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
-    const view = () => app.currentView().catch(() => null);
     const shownText = (css: string) =>
       win.evaluate((selector) => document.querySelector(selector)?.textContent ?? '', css);
     const fieldValue = (property: string) =>
@@ -93,7 +93,7 @@ describe.skipIf(skipReason !== undefined)(
     const dismissNotices = async () => {
       while ((await shownNotices()) > 0) {
         await win.clickOnText('.Toastify__toast', '').catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        await sleep(500);
       }
     };
     let browser: Browser | undefined;
@@ -113,7 +113,7 @@ describe.skipIf(skipReason !== undefined)(
       // The first start's notice lies over the dialog's buttons in a small window: clicked away.
       await dismissNotices();
       await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
-      await poll(view).toBe('EditReport');
+      await poll(app.shownView).toBe('EditReport');
       await poll(() =>
         win.evaluate(
           (css) =>
@@ -210,9 +210,9 @@ describe.skipIf(skipReason !== undefined)(
       expect(Date.now() - startedAt).toBeLessThan(1_000);
 
       await app.start();
-      await poll(view).toBe('Home');
+      await poll(app.shownView).toBe('Home');
       await win.clickOnText(`[data-item-id="${reportId}"]`, CLIENT_NAME);
-      await poll(view).toBe('EditReport');
+      await poll(app.shownView).toBe('EditReport');
       await poll(() => shownText(textboxOf(LAST_OBSERVATION))).toContain('last words');
       expect(await shownText(textboxOf(ROOF_OBSERVATION))).toContain('on the north slope');
       expect(await fieldValue('clientName')).toBe(CLIENT_NAME);

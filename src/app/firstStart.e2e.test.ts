@@ -12,7 +12,9 @@ import {
   putObservationReport,
   typeIntoObservation,
 } from './testing/observationReport';
+import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -29,8 +31,7 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 240_000 },
   () => {
     const app = useAppHost({ prefix: 'first-start-e2e-', setUpTimeoutMs: 170_000 });
-    const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
-      app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+    const { evaluate } = editorWindow(app);
 
     /** The class names of the toasts that say the text, and whether any says an error occurred. */
     const toasts = (text: string) =>
@@ -96,7 +97,7 @@ describe.skipIf(skipReason !== undefined)(
       await first.finished;
       await app.start();
       await expect.poll(app.currentView, { timeout: VIEW_TIMEOUT_MS }).toMatch(/Home|EditReport/);
-      await new Promise((resolve) => setTimeout(resolve, START_SETTLE_MS));
+      await sleep(START_SETTLE_MS);
       expect((await toasts(ONBOARDING)).saying).toEqual([]);
     });
   },

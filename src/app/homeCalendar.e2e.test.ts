@@ -28,12 +28,8 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'home-calendar-e2e-', setUpTimeoutMs: 120_000 });
     const { shell, page } = app;
     const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
-    const text = () => page(() => document.body.innerText);
     const exists = (selector: string) =>
       shell().evaluate((css) => document.querySelector(css) !== null, selector);
-    const type = async (value: string) => {
-      for (const key of value) await shell().pressKey(key);
-    };
     /** Clicks, in the page, the last visible button or menu entry whose text is `label`. */
     const clickText = async (label: string, within = 'body') => {
       await poll(() =>
@@ -149,8 +145,8 @@ describe.skipIf(skipReason !== undefined)(
         },
       });
 
-      await poll(text).toContain('Welcome to TallowFern');
-      const shown = await text();
+      await poll(app.bodyText).toContain('Welcome to TallowFern');
+      const shown = await app.bodyText();
       for (const label of ['Create from template...', 'show recently deleted', 'Today']) {
         expect(shown).toContain(label);
       }
@@ -170,9 +166,11 @@ describe.skipIf(skipReason !== undefined)(
         page(() => document.querySelector('[data-name="home-heading"]')?.textContent),
       ).toBe(dayjs(tomorrow).format('MMMM D, YYYY'));
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(true);
-      await poll(text).toContain('You have 1 upcoming unconfirmed inspections! Review now?');
+      await poll(app.bodyText).toContain(
+        'You have 1 upcoming unconfirmed inspections! Review now?',
+      );
       await clickSelector('[data-name="unconfirmed-banner"]');
-      await poll(text).toContain('Showing unconfirmed inspections only');
+      await poll(app.bodyText).toContain('Showing unconfirmed inspections only');
       await clickText('Show all');
 
       // With a teammate whose reports the user may see, the list narrows to one inspector.
@@ -184,9 +182,9 @@ describe.skipIf(skipReason !== undefined)(
         ...userDoc,
         user: { ...(userDoc.user as object), canViewOtherInspectorReports: true },
       });
-      await poll(text).toContain('Filter By Inspector');
+      await poll(app.bodyText).toContain('Filter By Inspector');
       await focus('[data-name="inspector-filter"] input');
-      await type('Bo');
+      await app.type('Bo');
       await shell().pressKey('ArrowDown');
       await shell().pressKey('Enter');
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(false);
@@ -195,8 +193,10 @@ describe.skipIf(skipReason !== undefined)(
 
       // The search narrows the list after a pause.
       await focus('[data-name="report-search"]');
-      await type('no such client');
-      await poll(text).toContain('No reports found that match the search term "no such client".');
+      await app.type('no such client');
+      await poll(app.bodyText).toContain(
+        'No reports found that match the search term "no such client".',
+      );
       await mouseClick('[aria-label="Clear search"]');
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(true);
     });
@@ -215,7 +215,7 @@ describe.skipIf(skipReason !== undefined)(
       await closeReport();
 
       // Control+N (Command on macOS) makes a report without a template.
-      await poll(text).toContain('Welcome to TallowFern');
+      await poll(app.bodyText).toContain('Welcome to TallowFern');
       await shell().pressKey('Control+n');
       await poll(() => app.currentView()).toBe('EditReport');
       await closeReport();
@@ -237,7 +237,7 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(dayjs().format('MMMM YYYY'));
       await clickSelector('[data-name="home-view-day"]');
       await poll(() => exists('.rbc-time-view')).toBe(true);
-      await poll(text).toMatch(/UNASSIGNED/i);
+      await poll(app.bodyText).toMatch(/UNASSIGNED/i);
       await clickSelector('[data-name="home-view-week"]');
       await poll(() => exists('.rbc-time-view')).toBe(true);
       await poll(() => exists('.report-history-item[data-item-id="rep:upcoming"]')).toBe(
@@ -255,7 +255,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickText('Block Time', '[role="menu"]');
       await poll(dialogText).toContain('Block Time');
       await focus('[data-name="calendar-event-note"]');
-      await type('Dentist');
+      await app.type('Dentist');
       await clickText('Block', '[role="dialog"]');
       await poll(dialogText).toBeNull();
       const ten = dayjs().hour(10).minute(0).second(0).millisecond(0).valueOf();
@@ -277,7 +277,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(dialogText).toContain('Edit Blocked Time');
       await focus('[data-name="calendar-event-note"]');
       await shell().pressKey('End');
-      await type(' appointment');
+      await app.type(' appointment');
       await clickText('Save', '[role="dialog"]');
       await poll(async () => (await calendarDocs())[0]?.note).toBe('Dentist appointment');
 
@@ -288,7 +288,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickText('Schedule Service', '[role="menu"]');
       await poll(dialogText).toContain('Schedule Service');
       await focus('[data-name="calendar-event-title"]');
-      await type('Radon drop-off');
+      await app.type('Radon drop-off');
       await clickText('Schedule', '[role="dialog"]');
       await poll(dialogText).toBeNull();
       const service = async () => (await calendarDocs()).find((doc) => doc.type === 'service');
@@ -299,10 +299,10 @@ describe.skipIf(skipReason !== undefined)(
       await poll(dialogText).toContain('Edit Service');
       await focus('[data-name="calendar-event-title"]');
       await shell().pressKey('End');
-      await type(' kit');
+      await app.type(' kit');
       await clickText('Save', '[role="dialog"]');
       await poll(async () => (await service())?.title).toBe('Radon drop-off kit');
-      await poll(text).toContain('Radon drop-off kit');
+      await poll(app.bodyText).toContain('Radon drop-off kit');
 
       // What another client books shows without a reload.
       await otherService.setDoc(`co/${cid}/calendar/ce:other`, {
@@ -316,7 +316,7 @@ describe.skipIf(skipReason !== undefined)(
         createdMs: Date.now(),
         createdBy: uid,
       });
-      await poll(text).toContain('Sewer scope');
+      await poll(app.bodyText).toContain('Sewer scope');
 
       // The month grid lists every entry; deleting the service asks first.
       await clickSelector('[data-name="home-view-month"]');
@@ -339,13 +339,13 @@ describe.skipIf(skipReason !== undefined)(
       );
       await poll(dialogText).toContain('Edit Service');
       await clickText('Delete', '[role="dialog"]');
-      await poll(text).toContain('Delete this service?');
+      await poll(app.bodyText).toContain('Delete this service?');
       await clickText('Yes');
       await poll(async () => (await calendarDocs()).map((doc) => doc.title).sort()).toEqual([
         '',
         'Sewer scope',
       ]);
-      await poll(text).not.toContain('Radon drop-off kit');
+      await poll(app.bodyText).not.toContain('Radon drop-off kit');
     });
   },
 );

@@ -23,6 +23,7 @@ import {
   sessionFolderName,
 } from './desktop/models/errors';
 import { useAppHost } from './testing/appHost';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -116,12 +117,8 @@ describe.skipIf(skipReason !== undefined)(
         },
         [kind, label] as [string, string],
       );
-    const type = async (text: string) => {
-      for (const key of text) await shell().pressKey(key === ' ' ? 'Space' : key);
-    };
     const answer = (name: string) =>
       shell().evaluate((key) => (window as unknown as TestWindow).answers[key], name);
-    const bodyText = () => page(() => document.body.innerText).catch(() => '');
 
     it('shows the storage warning as a dialog with one OK button, in the host’s words', async () => {
       await app.start();
@@ -147,7 +144,7 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(1);
       // It waits for the person, not for a timer.
-      await new Promise((resolve) => setTimeout(resolve, 3000));
+      await sleep(3000);
       expect(await dialogText('confirm')).toContain(STORAGE_ACCESS_ERROR_TITLE);
       await clickButton('confirm', 'OK');
       await expect.poll(() => dialogText('confirm')).toBeNull();
@@ -201,7 +198,7 @@ describe.skipIf(skipReason !== undefined)(
       await expect.poll(() => dialogText('prompt')).toContain('Name of the copy');
       await shell().pressKey('Enter');
       await expect.poll(() => dialogText('prompt')).toContain('A name is required');
-      await type('Porch copy');
+      await app.type('Porch copy');
       await shell().pressKey('Enter');
       await expect.poll(() => answer('prompt')).toBe('Porch copy');
       await expect.poll(() => dialogText('prompt')).toBeNull();
@@ -231,7 +228,7 @@ describe.skipIf(skipReason !== undefined)(
       expect((await calls()).map(([name]) => name)).toEqual(['update']);
       expect(await dialogText('edit-link')).toContain('Edit Link');
       // The address field has the focus.
-      await type('example.com');
+      await app.type('example.com');
       await shell().pressKey('Enter');
       await expect.poll(() => dialogText('edit-link')).toBeNull();
       expect(await calls()).toContainEqual(['format', 0, 5, 'link', 'example.com', 'user']);
@@ -248,7 +245,7 @@ describe.skipIf(skipReason !== undefined)(
       ],
     ])('says that %s is not available yet and closes it again', async (name, open) => {
       await page(open as () => unknown);
-      await expect.poll(bodyText).toContain(unavailableMessage(name));
+      await expect.poll(app.bodyText).toContain(unavailableMessage(name));
       const state = await page(() => {
         const { ui } = (window as unknown as TestWindow).appStore;
         return [ui.settingsTab, ui.feedbackStatus ?? null, ui.contractsUi.isPreviewDialogVisible];
@@ -399,7 +396,7 @@ describe.skipIf(skipReason !== undefined)(
       const cloud = app.host!.localCloud!;
       const before = new Set(outboxFiles(cloud));
       await page(() => document.querySelector<HTMLInputElement>('input')?.focus());
-      await type(EMAIL);
+      await app.type(EMAIL);
       await shell().pressKey('Enter');
       await expect
         .poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS })
@@ -414,7 +411,7 @@ describe.skipIf(skipReason !== undefined)(
     it('uploads the host’s crash report to the back end once signed in', async () => {
       const cloud = app.host!.localCloud!;
       const [message] = outboxFiles(cloud).map((file) => readFileSync(file, 'utf8'));
-      await type(loginCodeIn(message));
+      await app.type(loginCodeIn(message));
       await shell().pressKey('Enter');
       await expect.poll(() => app.currentView(), { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
       const dir = join(cloud.rest.storageDir, 'objects', ERROR_REPORTS_ROOT);

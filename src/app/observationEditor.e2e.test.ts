@@ -36,10 +36,6 @@ describe.skipIf(skipReason !== undefined)(
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
 
-    async function typeText(text: string): Promise<void> {
-      for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
-    }
-
     const modelHtml = (id: string) =>
       evaluate(
         (obsId) =>
@@ -134,7 +130,7 @@ describe.skipIf(skipReason !== undefined)(
       // Typing: nothing reaches the owner during the pause, then the text does, and is stored.
       await clickOn(editor1);
       await app.shell().pressKey('End');
-      await typeText(' abc');
+      await app.type(' abc');
       expect(await modelHtml('obs:1')).toBe('<p>Worn</p>');
       await expect.poll(() => modelHtml('obs:1'), { timeout: 5_000 }).toBe('<p>Worn abc</p>');
       await expect
@@ -142,7 +138,7 @@ describe.skipIf(skipReason !== undefined)(
         .toBe('<p>Worn abc</p>');
 
       // Leaving the editor hands over at once.
-      await typeText('d');
+      await app.type('d');
       await clickOn(OUTSIDE);
       // Sooner than the pause would end.
       await expect.poll(() => modelHtml('obs:1'), { timeout: 300 }).toBe('<p>Worn abcd</p>');
@@ -220,7 +216,7 @@ describe.skipIf(skipReason !== undefined)(
       // Away from the link, whose click opens the link dialog.
       await clickOn(editor1, 1, 0.02);
       await app.shell().pressKey('End');
-      await typeText(' offline');
+      await app.type(' offline');
       await clickOn(OUTSIDE);
       await expect.poll(() => modelHtml('obs:1'), { timeout: 5_000 }).toContain('offline');
       first.requestClose();

@@ -18,6 +18,7 @@ import {
   seedTemplate,
 } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -64,10 +65,10 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
           yes?.click();
         }, CLOSE_QUESTION)
         .catch(() => undefined);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await sleep(200);
     }
     await app.start();
-    await poll(() => app.currentView().catch(() => null)).toBe('Home');
+    await poll(app.shownView).toBe('Home');
   };
 
   it(

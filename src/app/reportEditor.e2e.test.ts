@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -26,25 +27,7 @@ describe.skipIf(skipReason !== undefined)(
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
 
-    /** Clicks the middle of the first element the selector finds, as the mouse would. */
-    async function clickOn(selector: string): Promise<void> {
-      await poll(
-        new Function(
-          `return document.querySelector(${JSON.stringify(selector)}) !== null`,
-        ) as () => boolean,
-      ).toBe(true);
-      const rect = (await app.shell().evaluate((css) => {
-        const element = document.querySelector(css)!;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      }, selector)) as { x: number; y: number };
-      await app.shell().click(rect.x, rect.y);
-    }
-
-    async function typeText(text: string): Promise<void> {
-      for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
-    }
+    const { clickOn } = editorWindow(app);
 
     /** Drags the handle's row over the target's lower or upper part with the page's drag events. */
     async function dragOver(
@@ -208,7 +191,7 @@ describe.skipIf(skipReason !== undefined)(
         .toEqual(['Asphalt']);
       await clickOn('#obs\\:1 [role="textbox"]');
       await app.shell().pressKey('End');
-      await typeText(' edges');
+      await app.type(' edges');
       await clickOn('[data-chapter="Roof"] [data-title="chapter"]');
       await expect
         .poll(() => obs('obs:1').html, { timeout: VIEW_TIMEOUT_MS })

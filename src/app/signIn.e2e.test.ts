@@ -10,6 +10,7 @@ import { TERMS_OF_USE } from '../../appstore/models/termsOfUse';
 import { LOCAL_AUTH_KEY } from './desktop/start/cloudClient';
 import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from './desktop/views/TermsOfUseDialog';
 import { useAppHost } from './testing/appHost';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -18,8 +19,6 @@ const EMAIL = 'ann.lee@example.com';
 const VIEW_TIMEOUT_MS = 30_000;
 /** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
 const STORAGE_COMMIT_MS = 6000;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type StoreWindow = Window & {
   appStore: { logout(): Promise<void>; user: { uid: string } };
@@ -30,11 +29,6 @@ type StoreWindow = Window & {
 describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () => {
   const app = useAppHost({ prefix: 'sign-in-e2e-', setUpTimeoutMs: 90_000 });
   const { shell, page } = app;
-  // A page that is reloading has no view for a moment.
-  const currentView = () => app.currentView().catch(() => null);
-  const type = async (text: string) => {
-    for (const key of text) await shell().pressKey(key);
-  };
   const termsDialogText = () =>
     page(() => document.querySelector('[role="dialog"]')?.textContent ?? null).catch(() => null);
   const reauthPath = () => join(app.host!.paths.getAppDataDir(), '.reauth');
@@ -46,22 +40,22 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
 
   it('signs in with the code e-mailed to the address and lands on the home view', async () => {
     const host = await app.start();
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
     const cloud = host.localCloud!;
     const before = new Set(outboxFiles(cloud));
 
     // The sign-in view focuses its e-mail field.
-    await type(EMAIL);
+    await app.type(EMAIL);
     await shell().pressKey('Enter');
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
     const sent = outboxFiles(cloud).filter((file) => !before.has(file));
     expect(sent).toHaveLength(1);
     const message = readFileSync(sent[0], 'utf8');
     expect(message).toContain(EMAIL);
 
-    await type(loginCodeIn(message));
+    await app.type(loginCodeIn(message));
     await shell().pressKey('Enter');
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
     await expect.poll(() => page(() => document.body.innerText)).toContain(EMAIL);
     expect((await readFile(reauthPath(), 'utf8')).length).toBeGreaterThan(0);
   });
@@ -85,11 +79,11 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     const token = await readFile(reauthPath(), 'utf8');
     // Without the window's own saved sign-in only the token file can sign it in again.
     await shell().evaluate((key) => localStorage.removeItem(key), LOCAL_AUTH_KEY);
-    await pause(STORAGE_COMMIT_MS);
+    await sleep(STORAGE_COMMIT_MS);
     await closeWindow();
 
     await app.start();
-    await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+    await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
     await expect.poll(() => page(() => document.body.innerText)).toContain(EMAIL);
     expect(await termsDialogText()).toBeNull();
     // The back end answers a reauthorization with a fresh token, which replaces the used one.
@@ -115,7 +109,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
     const restartedView = () =>
       page(() => ((window as unknown as StoreWindow).beforeLogout ? 'before restart' : null))
         .catch(() => null)
-        .then((mark) => mark ?? currentView());
+        .then((mark) => mark ?? app.shownView());
     await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
     expect(cleared).toBeGreaterThan(0);
     await expect(stat(reauthPath())).rejects.toMatchObject({ code: 'ENOENT' });

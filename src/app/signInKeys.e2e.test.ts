@@ -12,6 +12,7 @@ import { TOO_MANY_LOGIN_EMAILS } from './components/Login/LoginEmail';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -21,8 +22,6 @@ const OTHER_EMAIL = 'dee.ray@example.com';
 const VIEW_TIMEOUT_MS = 30_000;
 /** Chromium writes a Web Storage change to disk up to 5 s later, and a browser close drops it. */
 const STORAGE_COMMIT_MS = 6000;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type StoreWindow = Window & {
   appStore: { logout(): Promise<void> };
@@ -41,26 +40,21 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'sign-in-keys-e2e-', setUpTimeoutMs: 90_000 });
     const { shell, page } = app;
-    const currentView = () => app.currentView().catch(() => null);
-    const bodyText = () => page(() => document.body.innerText).catch(() => '');
     const loginButtonShown = () =>
       page(() => [...document.querySelectorAll('button')].some((b) => b.textContent === 'Login'));
-    const type = async (text: string) => {
-      for (const key of text) await shell().pressKey(key);
-    };
 
     it('keeps the window signed in across a restart of the application, with no token file', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
-      await pause(STORAGE_COMMIT_MS);
+      await sleep(STORAGE_COMMIT_MS);
       host.requestClose();
       await host.finished;
       // Only the window's own saved sign-in is left, and it holds tokens of the last run.
       await rm(join(host.paths.getAppDataDir(), '.reauth'), { force: true });
 
       await app.start();
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-      await expect.poll(bodyText).toContain(EMAIL);
+      await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await expect.poll(app.bodyText).toContain(EMAIL);
       // The home view may come from the window's cache; a call needs the back end to take the token.
       const callAnswer = () =>
         page(() =>
@@ -72,7 +66,7 @@ describe.skipIf(skipReason !== undefined)(
             ),
         );
       expect(await callAnswer()).toBe('answered');
-      expect(await currentView()).toBe('Home');
+      expect(await app.shownView()).toBe('Home');
     });
 
     it('counts wrong codes against the address the window asked for, and says when to stop', async () => {
@@ -84,14 +78,14 @@ describe.skipIf(skipReason !== undefined)(
       const restartedView = () =>
         page(() => ((window as unknown as StoreWindow).beforeLogout ? 'before restart' : null))
           .catch(() => null)
-          .then((mark) => mark ?? currentView());
+          .then((mark) => mark ?? app.shownView());
       await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
 
       const cloud = app.host!.localCloud!;
       const before = new Set(outboxFiles(cloud));
-      await type(OTHER_EMAIL);
+      await app.type(OTHER_EMAIL);
       await shell().pressKey('Enter');
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+      await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
       const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
       const wrong = loginCodeIn(readFileSync(sent, 'utf8')) === '000000' ? '000001' : '000000';
       // One wrong code short of the address's limit, sent with the address...
@@ -103,12 +97,12 @@ describe.skipIf(skipReason !== undefined)(
         expect(answer.status).toBe(404);
       }
       // ...so the window's next wrong code reaches it only if the window names the address too.
-      await type(wrong);
+      await app.type(wrong);
       await shell().pressKey('Enter');
-      await expect.poll(bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(INVALID_LOGIN_CODE);
+      await expect.poll(app.bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(INVALID_LOGIN_CODE);
       await expect.poll(loginButtonShown).toBe(true);
       await shell().pressKey('Enter');
-      await expect.poll(bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(TOO_MANY_LOGIN_CODES);
+      await expect.poll(app.bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(TOO_MANY_LOGIN_CODES);
     });
 
     it('says why no login e-mail is sent to an address that was sent too many', async () => {
@@ -118,7 +112,7 @@ describe.skipIf(skipReason !== undefined)(
         );
         back?.click();
       });
-      await expect.poll(currentView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+      await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const cloud = app.host!.localCloud!;
       const { max } = LOGIN_LIMITS.loginEmailsPerAddress;
       // The first run already asked once for this address.
@@ -126,10 +120,12 @@ describe.skipIf(skipReason !== undefined)(
         expect((await api(cloud, 'POST', '/v1/client/login', { email: EMAIL })).status).toBe(200);
       }
       const sent = outboxFiles(cloud).length;
-      await type(EMAIL);
+      await app.type(EMAIL);
       await shell().pressKey('Enter');
-      await expect.poll(bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(TOO_MANY_LOGIN_EMAILS);
-      expect(await currentView()).toBe('LoginEmail');
+      await expect
+        .poll(app.bodyText, { timeout: VIEW_TIMEOUT_MS })
+        .toContain(TOO_MANY_LOGIN_EMAILS);
+      expect(await app.shownView()).toBe('LoginEmail');
       expect(outboxFiles(cloud)).toHaveLength(sent);
     });
   },

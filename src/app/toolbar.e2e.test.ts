@@ -29,7 +29,6 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'toolbar-e2e-', setUpTimeoutMs: 170_000 });
     const { shell, page } = app;
     const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
-    const text = () => page(() => document.body.innerText);
     const buttons = () =>
       page(() =>
         [...document.querySelectorAll('[data-toolbar]')].map((b) => b.getAttribute('data-toolbar')),
@@ -55,9 +54,9 @@ describe.skipIf(skipReason !== undefined)(
 
       await poll(buttons).toEqual(['home', 'feedback', 'settings']);
       await click('settings');
-      await poll(text).toContain(unavailableMessage('The settings dialog'));
+      await poll(app.bodyText).toContain(unavailableMessage('The settings dialog'));
       await click('feedback');
-      await poll(text).toContain(unavailableMessage('The feedback dialog'));
+      await poll(app.bodyText).toContain(unavailableMessage('The feedback dialog'));
 
       const cid = await page(() => (window as unknown as ToolbarWindow).env.cid);
       host.localCloud!.admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
@@ -88,9 +87,9 @@ describe.skipIf(skipReason !== undefined)(
       await poll(dialogTitle).toBeNull();
 
       await click('preview');
-      await poll(text).toContain(unavailableMessage('The report preview'));
+      await poll(app.bodyText).toContain(unavailableMessage('The report preview'));
       await click('publish');
-      await poll(text).toMatch(/Publish Report|cannot be published yet/);
+      await poll(app.bodyText).toMatch(/Publish Report|cannot be published yet/);
       // An open publish dialog is backed out of, which leaves the report unpublished.
       await shell().pressKey('Escape');
       await poll(dialogTitle).not.toBe('Publish Report');

@@ -16,6 +16,7 @@ import { loginCodeIn } from '../../localcloud/rest/testing';
 import { testEnviron } from '../main/start/testing/testHost';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -139,7 +140,7 @@ class AppProcess {
     // The browser outlives nothing of the run: wait for its processes to be gone.
     for (const deadline = Date.now() + 10_000; [...groups].some(groupAlive);) {
       if (Date.now() > deadline) throw new Error('the application outlived its kill');
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
     }
   }
 
@@ -353,7 +354,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(sha256(new Uint8Array(await answer.arrayBuffer()))).toBe(sha256(readFileSync(photo)));
       // The browser writes local storage to disk some seconds after a change, and its close drops
       // what is still waiting; the wait lets the emptied queue reach the disk first.
-      await new Promise((resolve) => setTimeout(resolve, LOCAL_STORAGE_WRITE_DELAY_MS));
+      await sleep(LOCAL_STORAGE_WRITE_DELAY_MS);
       await second.app.close();
 
       // Once complete, a further start has nothing to send.
@@ -361,7 +362,7 @@ describe.skipIf(skipReason !== undefined)(
       await signedIn(third.app, third.ready);
       await expect.poll(() => queueSize(third.app), { timeout: VIEW_TIMEOUT_MS }).toBe(0);
       // The queue's first passes run at its start; give them time to send anything left.
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      await sleep(3_000);
       expect(third.app.puts()).toEqual([]);
       await third.app.close();
     });

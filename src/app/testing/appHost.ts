@@ -39,6 +39,12 @@ export interface AppHost {
   page<R>(fn: () => R): Promise<R>;
   /** The `data-view` of the screen on show. */
   currentView(): Promise<string | null>;
+  /** As `currentView`, but null while the page reloads and has no view for a moment. */
+  shownView(): Promise<string | null>;
+  /** The page's visible text, or '' while it reloads. */
+  bodyText(): Promise<string>;
+  /** Types the text key by key where the focus is, as a person does; a space is the Space key. */
+  type(text: string): Promise<void>;
   /** Signs in on the sign-in view as a person does, with the code from the local outbox. */
   signIn(email: string): Promise<void>;
 }
@@ -76,6 +82,10 @@ export function useAppHost(options: AppHostOptions): AppHost {
     page(() => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null);
   const page = <R>(fn: () => R) =>
     shell().evaluate((code) => new Function(`return (${code})()`)(), fn.toString()) as Promise<R>;
+  const shownView = () => currentView().catch(() => null);
+  const type = async (text: string) => {
+    for (const key of text) await shell().pressKey(key === ' ' ? 'Space' : key);
+  };
 
   return {
     get host() {
@@ -93,21 +103,20 @@ export function useAppHost(options: AppHostOptions): AppHost {
     shell,
     page,
     currentView,
+    shownView,
+    bodyText: () => page(() => document.body.innerText).catch(() => ''),
+    type,
     async signIn(email) {
       const cloud = host!.localCloud!;
-      const view = () => currentView().catch(() => null);
-      const type = async (text: string) => {
-        for (const key of text) await shell().pressKey(key);
-      };
-      await expect.poll(view, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+      await expect.poll(shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
       const before = new Set(outboxFiles(cloud));
       await type(email);
       await shell().pressKey('Enter');
-      await expect.poll(view, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
+      await expect.poll(shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmailSent');
       const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
       await type(loginCodeIn(await readFile(sent, 'utf8')));
       await shell().pressKey('Enter');
-      await expect.poll(view, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
+      await expect.poll(shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
     },
   };
 }

@@ -76,9 +76,7 @@ export function editorWindow(app: AppHost): EditorWindow {
       const { x, y } = (await middleOfShown(selector, text))!;
       await app.shell().click(x, y);
     },
-    async type(text) {
-      for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
-    },
+    type: (text) => app.type(text),
     async dropFile(selector, path) {
       await expect
         .poll(() => middleOfShown(selector, ''), { timeout: ELEMENT_TIMEOUT_MS })

@@ -60,5 +60,5 @@ export async function typeIntoObservation(app: AppHost, text: string): Promise<v
   }, OBSERVATION_EDITOR);
   await app.shell().click(point.x, point.y);
   await app.shell().pressKey('End');
-  for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
+  await app.type(text);
 }

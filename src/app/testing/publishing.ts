@@ -116,7 +116,7 @@ export async function typeSubject(app: AppHost, subject: string): Promise<void> 
     input?.focus();
     input?.select();
   });
-  for (const key of subject) await app.shell().pressKey(key === ' ' ? 'Space' : key);
+  await app.type(subject);
 }
 
 /** Publishes the open report and sends the e-mail, as the dialog's person does. */
