@@ -2,6 +2,7 @@
  * The company's reports as the assistant lists, searches and reads them: plain records built from
  * the stored documents. Nothing here writes.
  */
+import { STRUCTURED_ADDRESS_PARTS } from '../../appstore/models/report/address';
 import { addressOneLineOf } from '../../appstore/models/report/pageMembers';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { companyPath, reportPath, templatePath, TEMPLATES_DB } from '../lib/paths';
@@ -71,14 +72,7 @@ const REPORT_SEARCH_FIELDS = [
   'address',
 ] as const;
 
-const REPORT_SEARCH_TAIL = [
-  'inspectorNotes',
-  'street',
-  'street2',
-  'city',
-  'propertyState',
-  'zip',
-] as const;
+const REPORT_SEARCH_TAIL = ['inspectorNotes', ...STRUCTURED_ADDRESS_PARTS] as const;
 
 export function reportIncludesFilter(record: ReportRecord, search: string): boolean {
   const needle = search.toLowerCase();

@@ -2,7 +2,6 @@
 // or recorded for approval as the report asks, and refused or malformed settings answered as
 // errors that write nothing.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
@@ -10,8 +9,7 @@ import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer, setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../firestore/pendingChanges';
 import { setContext } from '../lib/context';
-import { authStore } from '../lib/requestContext';
-import { createLocalServer } from '../localServer';
+import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportSettingsTools } from './reportSettings';
 
 const cloudHandle = useSignedInClient({ cid: 'c1' });
@@ -28,13 +26,7 @@ interface Body {
   suggestion?: string;
 }
 
-async function call(args: Record<string, unknown>) {
-  const result = await authStore.run({ cid: 'c1', sessionId: 's1' }, () =>
-    client.callTool({ name: 'update_report', arguments: args }),
-  );
-  const [item] = result.content as { text: string }[];
-  return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
-}
+const call = (args: Record<string, unknown>) => callTool<Body>(client, 'update_report', args);
 
 const storedReport = () => admin().getDoc('reports', REPORT)?.data.report as DocumentData;
 const pendingRecords = async () =>
@@ -48,14 +40,7 @@ beforeEach(async () => {
   invalidatePendingOpsCache('c1');
   setContext({ cid: 'c1', idToken: '', tokenExpiry: 0, appVersion: '1', projectId: 'p' });
   admin().setDoc('reports', REPORT, { report: { reportTitle: 'Old', clientName: 'Ann' } });
-  const server = createLocalServer(
-    {},
-    { families: [registerReportSettingsTools], wrap: { flush: async () => {} } },
-  );
-  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-  await server.connect(serverSide);
-  client = new Client({ name: 'assistant', version: '1' });
-  await client.connect(clientSide);
+  client = await connectToolClient([registerReportSettingsTools]);
 });
 
 afterEach(async () => {

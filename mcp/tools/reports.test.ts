@@ -2,7 +2,6 @@
 // views, the paging of observations, their refusals and not-found answers, and the one description
 // that follows the session's Smart Tags 7.2 flag.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
@@ -10,8 +9,7 @@ import { cloudDataLayer, setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../firestore/pendingChanges';
 import { AT_OPTIONS_RECORDS_NOTE } from '../lib/atOptions';
 import { setContext } from '../lib/context';
-import { authStore } from '../lib/requestContext';
-import { createLocalServer } from '../localServer';
+import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerReportTools } from './reports';
 
 const cloudHandle = useSignedInClient({ cid: 'c1' });
@@ -34,25 +32,9 @@ interface Page {
   sections: { sectionId: string; observations: Record<string, unknown>[] }[];
 }
 
-async function connect(smartTags72 = false): Promise<Client> {
-  const server = createLocalServer(
-    { smartTags72 },
-    { families: [registerReportTools], wrap: { flush: async () => {} } },
-  );
-  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-  await server.connect(serverSide);
-  const connected = new Client({ name: 'assistant', version: '1' });
-  await connected.connect(clientSide);
-  return connected;
-}
-
-async function call(name: string, args: Record<string, unknown> = {}) {
-  const result = await authStore.run({ cid: 'c1', sessionId: 's1' }, () =>
-    client.callTool({ name, arguments: args }),
-  );
-  const [item] = result.content as { text: string }[];
-  return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
-}
+const connect = (smartTags72 = false) => connectToolClient([registerReportTools], { smartTags72 });
+const call = (name: string, args: Record<string, unknown> = {}) =>
+  callTool<Body>(client, name, args);
 
 /** A chapter of `sections` sections of `each` observations, ids numbered across the chapter. */
 function chapterOf(id: string, order: number, sections: number, each: number) {

@@ -23,7 +23,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
-import type { ToolServer } from '../lib/toolWrapper';
+import type { ToolHandler, ToolResult, ToolServer } from '../lib/toolWrapper';
 import type { ToolText } from '../localServer';
 
 type Json = Record<string, unknown>;
@@ -82,7 +82,15 @@ const COMMON_SUGGESTION =
   'Verify the cid and reportId, and that the service account has Firestore read access.';
 
 const LIST_INCLUDES = ['client', 'inspector', 'address'] as const;
+const GET_INCLUDES = ['modifiers'] as const;
 const OBSERVATION_INCLUDES = ['html', 'tags', 'smartTags', 'media', 'fieldIds'] as const;
+
+/** An optional list of named parts to add, with what it holds when left out. */
+const includeParam = <T extends string>(
+  values: readonly [T, ...T[]],
+  fallback: NoInfer<T>[],
+  description: string,
+) => z.array(z.enum(values)).default(fallback).describe(description);
 
 const optionalText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -105,6 +113,17 @@ function addFilled(target: Json, pairs: readonly (readonly [string, unknown])[])
   return target;
 }
 
+/** The property address's parts under the names the views give them. */
+const propertyAddressPairs = (report: Json) =>
+  [
+    ['propertyAddress', report.address],
+    ['street', report.street],
+    ['street2', report.street2],
+    ['city', report.city],
+    ['state', report.propertyState],
+    ['zipCode', report.zip],
+  ] as const;
+
 function projectReportForList(record: ReportRecord, include: ReadonlySet<string>): Json {
   const report = reportMapOf(record);
   const row: Json = { id: record.id, name: record.name, createdAt: record.createdAt };
@@ -124,14 +143,7 @@ function projectReportForList(record: ReportRecord, include: ReadonlySet<string>
     ]);
   }
   if (include.has('address')) {
-    addFilled(row, [
-      ['propertyAddress', report.address],
-      ['street', report.street],
-      ['street2', report.street2],
-      ['city', report.city],
-      ['state', report.propertyState],
-      ['zipCode', report.zip],
-    ]);
+    addFilled(row, propertyAddressPairs(report));
   }
   return row;
 }
@@ -169,12 +181,7 @@ function projectReportForGet(record: ReportRecord, wholeModifiers: boolean): Jso
       ] as const
     ).map((key) => [key, report[key]] as const),
     ['addressOneLine', reportAddressOneLine(report)],
-    ['propertyAddress', report.address],
-    ['street', report.street],
-    ['street2', report.street2],
-    ['city', report.city],
-    ['state', report.propertyState],
-    ['zipCode', report.zip],
+    ...propertyAddressPairs(report),
     ['customObservationModifiers', modifiersOf(report, wholeModifiers)],
   ]);
   if (record.modifierNamesUnavailable) view.modifierNamesUnavailable = true;
@@ -241,6 +248,25 @@ function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>
   return chapters;
 }
 
+/**
+ * The handler of a tool that reads one report: the company and report resolved first, and every
+ * failure, a missing open report included, answered under the tool's title.
+ */
+function onReport(
+  title: string,
+  read: (cid: string, reportId: string, args: Record<string, unknown>) => Promise<ToolResult>,
+): ToolHandler {
+  return async (args) => {
+    try {
+      const cid = resolveCompanyId({ cid: optionalText(args.cid) });
+      const reportId = resolveReportId({ reportId: optionalText(args.reportId) });
+      return await read(cid, reportId, args);
+    } catch (error) {
+      return failureResult(title, error, COMMON_SUGGESTION, 'report');
+    }
+  };
+}
+
 export function registerReportTools(tools: ToolServer, toolText: ToolText): void {
   tools.registerTool(
     'list_reports',
@@ -251,12 +277,11 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
         limit: z.number().int().min(1).max(100).default(20).describe('Max reports to return'),
         offset: z.number().int().min(0).default(0).describe('Pagination offset'),
         search: z.string().optional().describe('Optional search string to filter reports'),
-        include: z
-          .array(z.enum(LIST_INCLUDES))
-          .default([])
-          .describe(
-            'Each row has id, name, createdAt and, when set, reportNumber, clientName, addressOneLine, status and deletedOn. client adds clientEmail; inspector adds agentName, agentEmail and agentPhone; address adds propertyAddress, street, street2, city, state and zipCode.',
-          ),
+        include: includeParam(
+          LIST_INCLUDES,
+          [],
+          'Each row has id, name, createdAt and, when set, reportNumber, clientName, addressOneLine, status and deletedOn. client adds clientEmail; inspector adds agentName, agentEmail and agentPhone; address adds propertyAddress, street, street2, city, state and zipCode.',
+        ),
       },
     },
     async (args) => {
@@ -307,41 +332,34 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           .describe(
             'Include company and report custom CSS in response (default: false). Use before calling edit_report_css.',
           ),
-        include: z
-          .array(z.enum(['modifiers']))
-          .default([])
-          .describe(
-            "Modifiers come as { id, name } by default: the report's own set, or the company's when the report defines none. modifiers returns the whole modifier records with styles, descriptions and flags. modifierNamesUnavailable: true means the company's set was unreadable, so an id missing from the list has no known name.",
-          ),
+        include: includeParam(
+          GET_INCLUDES,
+          [],
+          "Modifiers come as { id, name } by default: the report's own set, or the company's when the report defines none. modifiers returns the whole modifier records with styles, descriptions and flags. modifierNamesUnavailable: true means the company's set was unreadable, so an id missing from the list has no known name.",
+        ),
       },
     },
-    async (args) => {
-      try {
-        const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-        const reportId = resolveReportId({ reportId: optionalText(args.reportId) });
-        const includeSettings = args.includeSettings === true;
-        const record = await getReport(cid, reportId, includeSettings);
-        if (!record) return reportNotFound(reportId, cid, true);
-        const view = projectReportForGet(record, listOf(args.include, ['modifiers']).length > 0);
-        if (args.includeCss === true) {
-          const [company, report] = await Promise.all([
-            getCompanyCssFields(cid),
-            getReportCssFields(cid, reportId),
-          ]);
-          view.css = { company, report };
-        }
-        return toolResult(
-          successResponse(
-            view,
-            includeSettings
-              ? 'Call update_report(cid, reportId, ...) to change settings.'
-              : 'Call get_report_structure(cid, reportId) to see chapters, sections, and fields. Pass includeSettings: true to see editable settings. Pass includeCss: true to read current custom CSS.',
-          ),
-        );
-      } catch (error) {
-        return failureResult('Failed to get report', error, COMMON_SUGGESTION, 'report');
+    onReport('Failed to get report', async (cid, reportId, args) => {
+      const includeSettings = args.includeSettings === true;
+      const record = await getReport(cid, reportId, includeSettings);
+      if (!record) return reportNotFound(reportId, cid, true);
+      const view = projectReportForGet(record, listOf(args.include, GET_INCLUDES).length > 0);
+      if (args.includeCss === true) {
+        const [company, report] = await Promise.all([
+          getCompanyCssFields(cid),
+          getReportCssFields(cid, reportId),
+        ]);
+        view.css = { company, report };
       }
-    },
+      return toolResult(
+        successResponse(
+          view,
+          includeSettings
+            ? 'Call update_report(cid, reportId, ...) to change settings.'
+            : 'Call get_report_structure(cid, reportId) to see chapters, sections, and fields. Pass includeSettings: true to see editable settings. Pass includeCss: true to read current custom CSS.',
+        ),
+      );
+    }),
   );
 
   tools.registerTool(
@@ -351,31 +369,24 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
       inputSchema: {
         cid: cidParam(),
         reportId: z.string().optional().describe(REPORT_ID_DESCRIPTION),
-        include: z
-          .array(z.enum(STRUCTURE_INCLUDES))
-          .default([])
-          .describe(
-            'Chapters and sections only by default. fields: field ids and names per section (prefer get_chapter_fields for chapter-specific work); observation_counts: observations per section; library: library categoryIds of sections.',
-          ),
+        include: includeParam(
+          STRUCTURE_INCLUDES,
+          [],
+          'Chapters and sections only by default. fields: field ids and names per section (prefer get_chapter_fields for chapter-specific work); observation_counts: observations per section; library: library categoryIds of sections.',
+        ),
       },
     },
-    async (args) => {
-      try {
-        const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-        const reportId = resolveReportId({ reportId: optionalText(args.reportId) });
-        const include = listOf(args.include, STRUCTURE_INCLUDES);
-        const structure = await getReportStructure(cid, reportId, include);
-        if (!structure) return reportNotFound(reportId, cid, false);
-        const next = include.includes('fields')
-          ? 'Call get_chapter_fields(cid, reportId, chapterId) to see field options and current values.'
-          : 'Re-call with include: ["fields"] to see field IDs, or get_chapter_fields for options/values.';
-        return toolResult(
-          successResponse(structure, `Use chapterId/sectionId values in other tools. ${next}`),
-        );
-      } catch (error) {
-        return failureResult('Failed to get report structure', error, COMMON_SUGGESTION, 'report');
-      }
-    },
+    onReport('Failed to get report structure', async (cid, reportId, args) => {
+      const include = listOf(args.include, STRUCTURE_INCLUDES);
+      const structure = await getReportStructure(cid, reportId, include);
+      if (!structure) return reportNotFound(reportId, cid, false);
+      const next = include.includes('fields')
+        ? 'Call get_chapter_fields(cid, reportId, chapterId) to see field options and current values.'
+        : 'Re-call with include: ["fields"] to see field IDs, or get_chapter_fields for options/values.';
+      return toolResult(
+        successResponse(structure, `Use chapterId/sectionId values in other tools. ${next}`),
+      );
+    }),
   );
 
   tools.registerTool(
@@ -389,12 +400,11 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           .string()
           .optional()
           .describe('Limit to a single chapter. Omit to include all chapters.'),
-        include: z
-          .array(z.enum(OBSERVATION_INCLUDES))
-          .default(['html'])
-          .describe(
-            'What each observation carries besides id, order and modifierId (default: ["html"]). Add the others only when needed.',
-          ),
+        include: includeParam(
+          OBSERVATION_INCLUDES,
+          ['html'],
+          'What each observation carries besides id, order and modifierId (default: ["html"]). Add the others only when needed.',
+        ),
         limit: z
           .number()
           .int()
@@ -410,50 +420,39 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           .describe('Pagination offset across all observations (default: 0)'),
       },
     },
-    async (args) => {
-      try {
-        const cid = resolveCompanyId({ cid: optionalText(args.cid) });
-        const reportId = resolveReportId({ reportId: optionalText(args.reportId) });
-        const view = await getReportObservations(cid, reportId);
-        if (!view) return reportNotFound(reportId, cid, false);
-        const chapterId = optionalText(args.chapterId);
-        const chapters = chapterId
-          ? view.chapters.filter((chapter) => chapter.chapterId === chapterId)
-          : view.chapters;
-        const all: PagedObservation[] = chapters.flatMap((chapter) =>
-          chapter.sections.flatMap((section) =>
-            section.observations.map((observation) => ({
-              chapterId: chapter.chapterId,
-              chapterName: chapter.chapterName,
-              sectionId: section.sectionId,
-              sectionName: section.sectionName,
-              observation,
-            })),
-          ),
-        );
-        const offset = typeof args.offset === 'number' ? args.offset : 0;
-        const limit = typeof args.limit === 'number' ? args.limit : 50;
-        const page = all.slice(offset, offset + limit);
-        const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
-        const pageChapters = regroup(page, include);
-        const total = all.length;
-        const returned = page.length;
-        const more = total > offset + returned;
-        const data: Json = { reportId, chapters: pageChapters, totalObservations: total, returned };
-        if (more) data.nextOffset = offset + returned;
-        const next =
-          `${returned} of ${total} observation(s) returned across ${pageChapters.length} chapter(s)` +
-          (more ? ` — call again with offset: ${offset + returned} for more` : '') +
-          '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';
-        return toolResult(successResponse(data, next));
-      } catch (error) {
-        return failureResult(
-          'Failed to get report observations',
-          error,
-          COMMON_SUGGESTION,
-          'report',
-        );
-      }
-    },
+    onReport('Failed to get report observations', async (cid, reportId, args) => {
+      const view = await getReportObservations(cid, reportId);
+      if (!view) return reportNotFound(reportId, cid, false);
+      const chapterId = optionalText(args.chapterId);
+      const chapters = chapterId
+        ? view.chapters.filter((chapter) => chapter.chapterId === chapterId)
+        : view.chapters;
+      const all: PagedObservation[] = chapters.flatMap((chapter) =>
+        chapter.sections.flatMap((section) =>
+          section.observations.map((observation) => ({
+            chapterId: chapter.chapterId,
+            chapterName: chapter.chapterName,
+            sectionId: section.sectionId,
+            sectionName: section.sectionName,
+            observation,
+          })),
+        ),
+      );
+      const offset = typeof args.offset === 'number' ? args.offset : 0;
+      const limit = typeof args.limit === 'number' ? args.limit : 50;
+      const page = all.slice(offset, offset + limit);
+      const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
+      const pageChapters = regroup(page, include);
+      const total = all.length;
+      const returned = page.length;
+      const more = total > offset + returned;
+      const data: Json = { reportId, chapters: pageChapters, totalObservations: total, returned };
+      if (more) data.nextOffset = offset + returned;
+      const next =
+        `${returned} of ${total} observation(s) returned across ${pageChapters.length} chapter(s)` +
+        (more ? ` — call again with offset: ${offset + returned} for more` : '') +
+        '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';
+      return toolResult(successResponse(data, next));
+    }),
   );
 }
