@@ -7,6 +7,7 @@ import { client_readCollection, client_readDoc } from '../dataLayer';
 import { lib_ids_generateId } from '../lib/ids';
 import { applyOperationsToDoc, type Operation } from '../lib/operations';
 import { chapterPath, reportPath } from '../lib/paths';
+import { isRecord } from './chapterVisibility';
 import {
   getPendingChangesForReport,
   queuedOperationsFor,
@@ -29,9 +30,6 @@ export interface ChapterListEntry {
   ref: { path: string };
   data: Json;
 }
-
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const hasChapterRecord = (data: Json | null | undefined): data is Json =>
   isRecord(data) && isRecord(data.chapter);

@@ -19,11 +19,12 @@ import { chapters_getChapterDoc, getAllChapterDocs } from './chapters';
 import { readMergedSmartTags } from './reportSmartTags';
 import {
   byOrder,
+  idList,
   isRecord,
   visibleChapterOf,
   visibleChildren,
   visibleSectionsOf,
-} from './reportStructure';
+} from './chapterVisibility';
 import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
 import { itemsWithCategories, type ItemWithCategory } from './tagCategories';
 
@@ -78,7 +79,7 @@ export interface ReportObservations {
 }
 
 /** One gathered reference with the record it came from. */
-interface GatheredReference {
+export interface GatheredReference {
   recordId: string;
   record: Json;
   reference: SmartTagReference;
@@ -174,9 +175,6 @@ async function gatherReferences(
   await nameCategories(companyId, queued);
   return byObservation;
 }
-
-const idList = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 
 /**
  * The references an observation has turned on: the records attached to it, and the records of its
