@@ -86,7 +86,8 @@ describe('browser origins', () => {
 });
 
 describe('the session cap', () => {
-  it('closes the session idle longest to open one past the cap', async () => {
+  // Each of its 65 sessions builds a server with every tool family: slow on a busy machine.
+  it('closes the session idle longest to open one past the cap', { timeout: 20_000 }, async () => {
     const opened: string[] = [];
     for (let i = 0; i < MAX_OPEN_SESSIONS; i++) {
       const answer = await postToEndpoint(port, INITIALIZE_REQUEST);

@@ -91,6 +91,11 @@ describe('the local tool server', () => {
       'get_ai_context',
       'update_ai_context',
       'update_report_ai_context',
+      'list_reports',
+      'get_report',
+      'get_report_structure',
+      'get_report_observations',
+      'update_report',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -139,3 +139,12 @@ export async function readSmartTagsDoc(
         : smartTagSettingsPath(cid),
   };
 }
+
+/** The group's tags by ascending order (a missing order counts as 0); none for a missing group. */
+export function orderedTagsForGroup(group: Json | null | undefined): Json[] {
+  const tags = Array.isArray(group?.smartTags) ? (group.smartTags as unknown[]) : [];
+  const orderOf = (tag: Json) => (typeof tag.order === 'number' ? tag.order : 0);
+  return tags
+    .filter((tag): tag is Json => asObject(tag) !== null)
+    .sort((a, b) => orderOf(a) - orderOf(b));
+}

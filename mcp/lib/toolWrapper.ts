@@ -98,6 +98,11 @@ export interface ToolConfig {
   inputSchema?: Record<string, z.ZodType>;
   title?: string;
   annotations?: Record<string, unknown>;
+  /**
+   * Arguments the schema does not name reach the handler instead of being dropped, for a tool
+   * that must refuse them by name rather than ignore them.
+   */
+  keepUnknownArguments?: boolean;
 }
 
 export type ToolHandler = (
@@ -240,7 +245,7 @@ function issuesText(error: z.ZodError): string {
  * The schema handed to the server library: listed exactly as the tool's own, but accepting any
  * values, so that the wrapper checks them and answers a refusal as the tool's own error body.
  */
-function listedOnlySchema(shape: Record<string, z.ZodType>): z.ZodObject {
+function listedOnlySchema(shape: Record<string, z.ZodType>, loose = false): z.ZodObject {
   const listed = z.toJSONSchema(z.object(shape), { target: 'draft-7', io: 'input' }) as {
     properties?: Record<string, Record<string, unknown>>;
     required?: string[];
@@ -254,7 +259,7 @@ function listedOnlySchema(shape: Record<string, z.ZodType>): z.ZodObject {
         .meta(listed.properties?.[key] ?? {}),
     ]),
   );
-  const object = z.object(fields);
+  const object = loose ? z.looseObject(fields) : z.object(fields);
   return listed.required?.length ? object.meta({ required: listed.required }) : object;
 }
 
@@ -351,10 +356,12 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
       }
       const { original_prompt: _old, intent: _own, ...ownSchema } = config.inputSchema ?? {};
       const shape = { ...ownSchema, intent: intentField };
+      const { keepUnknownArguments, ...listed } = registered;
+      const schema = keepUnknownArguments ? z.looseObject(shape) : z.object(shape);
       return server.registerTool(
         name,
-        { ...registered, inputSchema: listedOnlySchema(shape) },
-        wrapHandler(name, z.object(shape), handler, settings) as never,
+        { ...listed, inputSchema: listedOnlySchema(shape, keepUnknownArguments) },
+        wrapHandler(name, schema, handler, settings) as never,
       );
     },
     prompt: ((...args: Parameters<McpServer['prompt']>) =>

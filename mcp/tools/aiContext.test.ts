@@ -2,16 +2,14 @@
 // company update ends, and their refusals.
 import type { StreamableHTTPServerTransport } from '@modelcontextprotocol/sdk/server/streamableHttp.js';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setContext } from '../lib/context';
-import { authStore } from '../lib/requestContext';
 import { resetSessions, sessionIds, setSession } from '../lib/sessions';
-import { createLocalServer } from '../localServer';
+import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerAiContextTools } from './aiContext';
 
 const handle = useSignedInClient({ cid: 'c1' });
@@ -33,14 +31,7 @@ beforeEach(async () => {
   quietLogs();
   setDataLayer(cloudDataLayer(handle.client));
   setContext({ cid: 'c1', idToken: '', tokenExpiry: 0, appVersion: '1', projectId: 'p' });
-  const server = createLocalServer(
-    {},
-    { families: [registerAiContextTools], wrap: { flush: async () => {} } },
-  );
-  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-  await server.connect(serverSide);
-  client = new Client({ name: 'assistant', version: '1' });
-  await client.connect(clientSide);
+  client = await connectToolClient([registerAiContextTools]);
 });
 
 afterEach(async () => {
@@ -51,12 +42,8 @@ afterEach(async () => {
 });
 
 /** A tool call as the endpoint makes it: inside the request of session `s-self` of company c1. */
-async function call(name: string, args: Record<string, unknown> = {}) {
-  const result = await authStore.run({ cid: 'c1', sessionId: 's-self' }, () =>
-    client.callTool({ name, arguments: args }),
-  );
-  const [item] = result.content as { text: string }[];
-  return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
+function call(name: string, args: Record<string, unknown> = {}) {
+  return callTool<Body>(client, name, args, { cid: 'c1', sessionId: 's-self' });
 }
 
 const stored = (db: 'default' | 'reports', path: string) =>

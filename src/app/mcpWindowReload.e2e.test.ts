@@ -8,25 +8,16 @@ import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { client_readDoc } from '../../mcp/dataLayer';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
 import { WINDOW_RELOADING_MESSAGE } from '../../mcp/ipcRequestReply';
 import { getContext } from '../../mcp/lib/context';
-import { successResponse, toolResult } from '../../mcp/lib/responses';
-import { cidParam } from '../../mcp/lib/toolParams';
 import { TOOL_CALL_TIMEOUT_MS } from '../../mcp/lib/toolWrapper';
-import {
-  CURRENT_CONTEXT_URI,
-  createLocalServer,
-  TOOL_FAMILIES,
-  type ToolFamily,
-} from '../../mcp/localServer';
+import { CURRENT_CONTEXT_URI } from '../../mcp/localServer';
 import { freeBasePort } from '../../mcp/testSupport';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import {
-  observationChapterPath,
   openReportByLink,
   putObservationReport,
   typeIntoObservation,
@@ -57,18 +48,6 @@ describe.skipIf(skipReason !== undefined)(
       if (userDataDir) await rm(userDataDir, { recursive: true, force: true });
     });
 
-    /** A reading tool's view of the observation: the stored route's read of its chapter. */
-    const readObservation: ToolFamily = (tools) =>
-      tools.registerTool(
-        'get_report',
-        { description: 'probe', inputSchema: { cid: cidParam() } },
-        async () => {
-          const chapter = await client_readDoc('reports', observationChapterPath(cid, REPORT_ID));
-          const obs = (chapter.data?.obs ?? {}) as Record<string, Json>;
-          return toolResult(successResponse({ html: obs['obs:1']?.html }));
-        },
-      );
-
     const toolBody = (result: unknown) =>
       JSON.parse((result as { content: { text: string }[] }).content[0].text) as Json;
 
@@ -85,8 +64,6 @@ describe.skipIf(skipReason !== undefined)(
       const port = await startMcpServer({
         basePort: await freeBasePort(),
         userDataDir,
-        createServer: () =>
-          createLocalServer({}, { families: [...TOOL_FAMILIES, readObservation] }),
       });
       client = new Client({ name: 'assistant', version: '1.0.0' });
       await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
@@ -95,8 +72,14 @@ describe.skipIf(skipReason !== undefined)(
     it('has a read right after typing see the typed text', async () => {
       await typeIntoObservation(app, ' fresh');
       // Well within the editor's pause before it hands the text over.
-      const result = await client.callTool({ name: 'get_report', arguments: {} });
-      expect(toolBody(result).data).toEqual({ html: '<p>Worn fresh</p>' });
+      const result = await client.callTool({ name: 'get_report_observations', arguments: {} });
+      const { chapters } = toolBody(result).data as {
+        chapters: { sections: { observations: Json[] }[] }[];
+      };
+      expect(chapters[0].sections[0].observations[0]).toMatchObject({
+        id: 'obs:1',
+        html: '<p>Worn fresh</p>',
+      });
     });
 
     it('answers a call made while the page reloads with a retry, at once', async () => {

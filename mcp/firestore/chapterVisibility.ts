@@ -1,0 +1,49 @@
+/**
+ * Which items of a chapter document the assistant's views show, and in what order: those their
+ * parent lists, whose entry exists and is not hidden, by ascending order.
+ */
+
+type Json = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export const idList = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+
+const orderOf = (entry: { order?: unknown }): number =>
+  typeof entry.order === 'number' ? entry.order : 0;
+
+/** Ascending order; equal orders keep the order they came in (the sort is stable). */
+export function byOrder<T extends { order?: unknown }>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => orderOf(a) - orderOf(b));
+}
+
+/**
+ * The items the parent lists, whose entry exists in the map and is not hidden, in ascending
+ * order; ids listed twice count once.
+ */
+export function visibleChildren(ids: unknown, map: unknown): Json[] {
+  const entries = isRecord(map) ? map : {};
+  const seen = new Set<string>();
+  const found: Json[] = [];
+  for (const id of idList(ids)) {
+    const entry = entries[id];
+    if (seen.has(id) || !isRecord(entry) || entry.isHidden === true) continue;
+    seen.add(id);
+    found.push(entry);
+  }
+  return byOrder(found);
+}
+
+/** The chapter record of a document that has one and is shown; else undefined. */
+export function visibleChapterOf(data: Json): Json | undefined {
+  const chapter = data.chapter;
+  return isRecord(chapter) && chapter.isHidden !== true ? chapter : undefined;
+}
+
+/** The chapter's shown sections, or only the one asked for. */
+export function visibleSectionsOf(data: Json, chapter: Json, sectionId?: string): Json[] {
+  const sections = visibleChildren(chapter.sections, data.sec);
+  return sectionId ? sections.filter((section) => section.id === sectionId) : sections;
+}
