@@ -4,7 +4,8 @@ import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
+import { setDataLayer } from '../dataLayer';
 import type { Operation } from '../lib/operations';
 import {
   assertOverviewNotDisplaced,

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { setSmartTags72Provider } from '../../appstore/utils/featureFlags';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
+import { setDataLayer } from '../dataLayer';
 import { getChapterObservations, getReportObservations } from './observationViews';
 import { invalidatePendingOpsCache } from './pendingChanges';
 

@@ -6,7 +6,8 @@ import type { DocumentData } from '../../appstore/cloud/types';
 import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
+import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import { getReportSettings, updateReportSettings } from './reportSettings';
 

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { cloudDataLayer, setDataLayer } from '../dataLayer';
+import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
+import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import { getChapterFields, getReportStructure } from './reportStructure';
 
