@@ -5,6 +5,7 @@ import { wrapToolServer, type ToolServer, type WrapOptions } from './lib/toolWra
 import { sessionInstructions, type InstructionInputs } from './sessionInstructions';
 import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
+import { registerEditTools } from './tools/edit';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -30,7 +31,7 @@ export interface ToolText {
 export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
 /** The families every session serves, in registration order; each lands here with its module. */
-export const TOOL_FAMILIES: readonly ToolFamily[] = [registerAiContextTools];
+export const TOOL_FAMILIES: readonly ToolFamily[] = [registerEditTools, registerAiContextTools];
 
 export interface LocalServerBuild {
   families?: readonly ToolFamily[];

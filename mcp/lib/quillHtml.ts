@@ -488,6 +488,12 @@ export function validateQuillHtml(
   };
 }
 
+/** Refuses HTML the editor cannot hold, with every error found. */
+export function assertValidQuillHtml(html: string): void {
+  const { valid, errors } = validateQuillHtml(html);
+  if (!valid) throw new Error(`Invalid Quill html: ${errors.join('; ')}`);
+}
+
 /** The text a reader sees, entities decoded, option texts included. */
 function visibleText(html: string): string {
   let text = '';

@@ -304,6 +304,7 @@ describe('the switch and the tool server', () => {
     expect(client.getServerVersion()?.name).toBe('tallowfern-mcp');
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
+      'edit_chapter',
       'get_ai_context',
       'update_ai_context',
       'update_report_ai_context',

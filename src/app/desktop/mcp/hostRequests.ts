@@ -15,6 +15,7 @@ import {
   type ReadRequest,
 } from '../../../../mcp/firestore/readRequest';
 import { runLiveOperation } from '../../../../mcp/hybrid/liveOps';
+import { installObservationLiveOps, type LiveApp } from '../../../../mcp/hybrid/observationLiveOps';
 import { answerHostRequest, type HostRequestHandler } from '../hostBridge';
 import {
   createMcpAppBridge,
@@ -35,6 +36,8 @@ export interface WindowMcpServices {
   flushPendingEdits(): Promise<void>;
   /** The app as it is now; read anew on every request. */
   app(): OpenApp;
+  /** The signed-in user and the open report, whose models live operations change. */
+  liveApp(): LiveApp;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -100,6 +103,7 @@ export function installMcpBridges(services: WindowMcpServices): () => void {
   setDataLayer(cloudDataLayer(services.databases));
   setAppBridge(createMcpAppBridge(services.app, services));
   const removals = [
+    installObservationLiveOps(services.liveApp),
     handleHostRequests('mcp:live-op', ({ name, args, ctx }) =>
       runLiveOperation(text(name), args, (ctx ?? {}) as LiveOperationContext),
     ),
