@@ -21,7 +21,8 @@ import { APPROX_MAX_DOC_SIZE, documentSize } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
 import type { LiveOperationContext } from '../appBridge';
 import { invalidatePendingOpsCache } from '../firestore/pendingChanges';
-import { assertDocsFit, checkApprovalRequired } from '../lib/approval';
+import { checkApprovalRequired } from '../lib/approvalMode';
+import { assertDocsFit } from '../lib/docSizeGuard';
 import {
   commitPendingChange,
   type BuiltPendingChange,

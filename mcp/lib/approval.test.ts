@@ -5,15 +5,10 @@ import { APPROX_MAX_DOC_SIZE } from '../../appstore/cloud/values';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { client_readCollection, cloudDataLayer, getDataLayer, setDataLayer } from '../dataLayer';
-import {
-  assertDocsFit,
-  CANCELLED_BEFORE_START,
-  checkApprovalRequired,
-  executeOrQueue,
-  liveChangeResponse,
-  oneAtATime,
-} from './approval';
+import { CANCELLED_BEFORE_START, executeOrQueue, liveChangeResponse, oneAtATime } from './approval';
+import { checkApprovalRequired } from './approvalMode';
 import type { ChangePlan, PlanItem } from './changePlan';
+import { assertDocsFit } from './docSizeGuard';
 import type { Operation } from './operations';
 import { authStore } from './requestContext';
 
