@@ -276,6 +276,19 @@ function isBookkeeping(entity: EntityChange): boolean {
   );
 }
 
+/**
+ * A named entity whose only changes are ones the assistant is never shown (its observation key
+ * renumbered by a move that left it in place) has nothing to record either.
+ */
+function onlyUntoldProps(entity: EntityChange, doc: CapturedDoc): boolean {
+  if (entity.whole || entity.props.size === 0) return false;
+  if (recordAt(doc.before, entity.top) === undefined) return false;
+  if (recordAt(doc.after, entity.top) === undefined) return false;
+  return [...entity.props].every((prop) =>
+    (DIFF_SKIPPED_PROPS as readonly string[]).includes(prop),
+  );
+}
+
 const targetDbOf = (docPath: string) =>
   docPath.split('/').includes('reports') ? 'reports' : 'main';
 
@@ -434,7 +447,10 @@ export function buildLivePlan(change: LiveChange, capture: LiveCapture): ChangeP
     const setAside: EntityChange[] = [];
     let anchor: Operation | undefined;
     for (const entity of ordered) {
-      if (!primary.includes(entity.key) && isBookkeeping(entity)) {
+      const bookkeeping = primary.includes(entity.key)
+        ? onlyUntoldProps(entity, doc)
+        : isBookkeeping(entity);
+      if (bookkeeping) {
         setAside.push(entity);
         continue;
       }
