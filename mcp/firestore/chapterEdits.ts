@@ -26,7 +26,13 @@ export interface UpdateObservationChange {
   observationId: string;
   afterId?: string | null;
   moveToEnd?: boolean;
-  changes?: { html?: string; modifierId?: string; needsReview?: boolean };
+  changes?: {
+    html?: string;
+    modifierId?: string;
+    needsReview?: boolean;
+    /** Location pins of the observation; [] clears them. */
+    tagPins?: readonly Json[];
+  };
 }
 
 export type ObservationChange = CreateObservationChange | UpdateObservationChange;
@@ -162,6 +168,13 @@ function planUpdate(working: Working, change: UpdateObservationChange): PlanItem
     set('needsReview', fields.needsReview);
     if (!fields.needsReview) set('needsReviewComment', '');
   }
+  if (fields.tagPins !== undefined) {
+    if (fields.tagPins.length > 0) set('tagPins', fields.tagPins);
+    else if (before.tagPins !== undefined) {
+      operation.deletions = [...(operation.deletions ?? []), `obs.${id}.tagPins`];
+      diffEntries.push({ type: 'observation', id, property: 'tagPins', from: before.tagPins });
+    }
+  }
   if (change.moveToEnd === true || change.afterId !== undefined) {
     const afterId = change.moveToEnd === true ? undefined : change.afterId;
     const { order, others } = placement(working, section, afterId, id);
@@ -184,7 +197,7 @@ function planUpdate(working: Working, change: UpdateObservationChange): PlanItem
     id: generateChangeItemId(),
     atomic: false,
     primaryEntityKey: id,
-    operations: Object.keys(operation.updates).length > 0 ? [operation] : [],
+    operations: Object.keys(operation.updates).length > 0 || operation.deletions ? [operation] : [],
     diffEntries,
   };
 }

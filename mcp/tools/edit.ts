@@ -25,7 +25,7 @@ import {
   successResponse,
   toolResult,
 } from '../lib/responses';
-import { requireSmartTags72 } from '../lib/smartTags72';
+import { requireSmartTags72, SMART_TAGS_72_ONLY } from '../lib/smartTags72';
 import { flaggedChapterChange } from '../lib/smartTags72Guards';
 import { stripLLMEscapes } from '../lib/stripLLMEscapes';
 import { cidParam } from '../lib/toolParams';
@@ -66,6 +66,22 @@ const updateObservation = z
         html: z.string().optional(),
         modifierId: z.string().optional(),
         needsReview: z.boolean().optional(),
+        tagPins: z
+          .array(
+            z
+              .object({
+                smartTagId: z.string(),
+                value: z.string(),
+                categoryId: z.string().optional(),
+                box: z.string().optional(),
+                autoAttach: z.boolean().optional(),
+              })
+              .strict(),
+          )
+          .optional()
+          .describe(
+            `The observation's location pins: values for location tags that photos and tag cards added to it get; [] clears them ${SMART_TAGS_72_ONLY}`,
+          ),
       })
       .strict()
       .optional(),

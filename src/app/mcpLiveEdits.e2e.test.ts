@@ -257,6 +257,43 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownInSection('sec:b')).toEqual(['obs:1']);
     });
 
+    it('refuses location pins for a company without Smart Tags 7.2, and with it writes them the stored way', async () => {
+      const pins = {
+        reportId: OPEN_REPORT,
+        chapterId: 'ch:roof',
+        changes: [
+          {
+            type: 'update_observation',
+            observationId: 'obs:2',
+            changes: { tagPins: [{ smartTagId: 'st:level', value: 'Attic' }] },
+          },
+        ],
+      };
+      const refused = await call('edit_chapter', pins);
+      expect(refused.isError).toBe(true);
+      expect(refused.body).toEqual({
+        error: 'Smart Tags 7.2 not enabled',
+        reason:
+          'Location pins requires Smart Tags 7.2, which is not enabled for this company. Nothing was written. Do not retry. Tell the user this needs Smart Tags 7.2 (contact support).',
+        suggestion: 'Do not retry or work around this. Tell the user.',
+      });
+      expect(stored(OPEN_REPORT)?.obs['obs:2'].tagPins).toBeUndefined();
+
+      admin().setDoc(
+        'default',
+        `co/${cid}`,
+        { company: { feat_smarttag72: true } },
+        { merge: true },
+      );
+      const { body } = await call('edit_chapter', pins);
+      // Not a change the open report's models make: it goes the stored way, open report or not.
+      expect(body.data).toMatchObject({ queued: true });
+      expect(body.data).not.toHaveProperty('madeIn');
+      await expect
+        .poll(() => stored(OPEN_REPORT)?.obs['obs:2'].tagPins, { timeout: VIEW_TIMEOUT_MS })
+        .toEqual([{ smartTagId: 'st:level', value: 'Attic' }]);
+    });
+
     it('takes the stored road for a report that is not open, and a second session sees the saved edit', async () => {
       const { body } = await call('edit_chapter', {
         reportId: CLOSED_REPORT,
