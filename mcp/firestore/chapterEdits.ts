@@ -119,6 +119,24 @@ function orderUpdates(operation: Operation, others: Record<string, number>): voi
   for (const [id, order] of Object.entries(others)) operation.updates[`obs.${id}.order`] = order;
 }
 
+/** The plan item of one observation's operation, laid onto the working copy for what follows. */
+function itemOf(
+  working: Working,
+  id: string,
+  operation: Operation,
+  diffEntries: DiffEntry[],
+): PlanItem {
+  applyToWorking(working, operation);
+  const writes = Object.keys(operation.updates).length > 0 || operation.deletions !== undefined;
+  return {
+    id: generateChangeItemId(),
+    atomic: false,
+    primaryEntityKey: id,
+    operations: writes ? [operation] : [],
+    diffEntries,
+  };
+}
+
 function planCreate(working: Working, change: CreateObservationChange): PlanItem {
   const section = sectionOf(working, change.sectionId);
   assertValidQuillHtml(change.html);
@@ -134,14 +152,9 @@ function planCreate(working: Working, change: CreateObservationChange): PlanItem
     addedEntityPaths: [`obs.${id}`],
   };
   orderUpdates(operation, others);
-  applyToWorking(working, operation);
-  return {
-    id: generateChangeItemId(),
-    atomic: false,
-    primaryEntityKey: id,
-    operations: [operation],
-    diffEntries: [{ type: 'add_observation', id, sectionId: change.sectionId, html: change.html }],
-  };
+  return itemOf(working, id, operation, [
+    { type: 'add_observation', id, sectionId: change.sectionId, html: change.html },
+  ]);
 }
 
 function planUpdate(working: Working, change: UpdateObservationChange): PlanItem {
@@ -192,14 +205,7 @@ function planUpdate(working: Working, change: UpdateObservationChange): PlanItem
       orderUpdates(operation, others);
     }
   }
-  applyToWorking(working, operation);
-  return {
-    id: generateChangeItemId(),
-    atomic: false,
-    primaryEntityKey: id,
-    operations: Object.keys(operation.updates).length > 0 || operation.deletions ? [operation] : [],
-    diffEntries,
-  };
+  return itemOf(working, id, operation, diffEntries);
 }
 
 /** The plan of a batch of observation changes; the first failing change names itself. */
