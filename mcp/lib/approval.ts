@@ -17,7 +17,6 @@ import { buildPendingChange, captureEntitySnapshots } from './pendingChangeBuild
 import { getAuthSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
 
-
 /** The longest a call waits on the one ahead of it, counted from that call's start. */
 export const QUEUE_WAIT_MS = 30_000;
 
