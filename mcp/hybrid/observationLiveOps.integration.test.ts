@@ -4,7 +4,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appstore/appStore';
 import { flushPendingModelUpdates, getPendingModelUpdates } from '../../appstore/api/firebase';
 import type { DocumentData } from '../../appstore/cloud/types';
@@ -13,6 +13,7 @@ import type { Report } from '../../appstore/models/report';
 import { until, useLocalCloud } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { client_readCollection, cloudDataLayer, setDataLayer } from '../dataLayer';
+import { LATE_RECORD_WARNING, RECORD_WAIT_MS } from './liveChange';
 import { editObservations, moveObservation, type LiveApp } from './observationLiveOps';
 
 const REPORT_ID = 'rep:LiveOps000000001';
@@ -204,6 +205,24 @@ describe('edit_observations', () => {
       sessionId: 'session-1',
       reportId: REPORT_ID,
     });
+  });
+
+  it('answers queued with the late-record warning when the review record is not confirmed in time', async () => {
+    admin().holdAcks();
+    let settled = false;
+    const answer = edit([
+      { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Offline</p>' } },
+    ]).finally(() => (settled = true));
+    for (let waited = 0; !settled && waited <= RECORD_WAIT_MS * 2; waited += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    const result = await answer;
+    expect(result).toMatchObject({ status: 'queued', warning: LATE_RECORD_WARNING });
+    expect(textOf('obs:1')).toBe('<p>Offline</p>');
+    admin().releaseAcks();
+    await until(async () =>
+      (await records()).some((record) => record?.id === result.pendingChangeId),
+    );
   });
 
   it('refuses a request for another company', async () => {
