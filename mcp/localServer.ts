@@ -6,6 +6,7 @@ import { sessionInstructions, type InstructionInputs } from './sessionInstructio
 import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 import { registerEditTools } from './tools/edit';
+import { registerObservationTools } from './tools/observations';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -31,7 +32,11 @@ export interface ToolText {
 export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
 /** The families every session serves, in registration order; each lands here with its module. */
-export const TOOL_FAMILIES: readonly ToolFamily[] = [registerEditTools, registerAiContextTools];
+export const TOOL_FAMILIES: readonly ToolFamily[] = [
+  registerObservationTools,
+  registerEditTools,
+  registerAiContextTools,
+];
 
 export interface LocalServerBuild {
   families?: readonly ToolFamily[];

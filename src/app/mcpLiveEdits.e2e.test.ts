@@ -257,6 +257,25 @@ describe.skipIf(skipReason !== undefined)(
       expect(await shownInSection('sec:b')).toEqual(['obs:1']);
     });
 
+    it('lets the assistant check HTML first, the refusal naming the class at fault', async () => {
+      const { isError, body } = await call('validate_html', {
+        html: '<p class="ql-color-red">Red</p>',
+      });
+      expect(isError).toBe(false);
+      expect(body).toEqual({
+        success: true,
+        data: {
+          valid: false,
+          errors: [
+            `'ql-color-red' must be on a <span>, not <p>. Wrap the colored text in a <span class="ql-color-red"> instead.`,
+          ],
+          warnings: [],
+          altTextCount: 0,
+        },
+        next: 'HTML has 1 error(s) that must be fixed before writing to Firestore. Check errors for unknown colors, wrong class placement, or disallowed tags.',
+      });
+    });
+
     it('refuses location pins for a company without Smart Tags 7.2, and with it writes them the stored way', async () => {
       const pins = {
         reportId: OPEN_REPORT,

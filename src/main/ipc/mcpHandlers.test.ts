@@ -308,6 +308,7 @@ describe('the switch and the tool server', () => {
       'get_ai_context',
       'update_ai_context',
       'update_report_ai_context',
+      'validate_html',
     ]);
     await stat(join(userDataDir, 'mcp-port.json'));
 
