@@ -88,6 +88,8 @@ describe('the local tool server', () => {
       /^<system>\nSay “defect”, never “issue”.\n<\/system>\n\n/,
     );
     expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual([
+      'validate_html',
+      'edit_chapter',
       'get_ai_context',
       'update_ai_context',
       'update_report_ai_context',

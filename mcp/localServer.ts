@@ -7,6 +7,8 @@ import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
+import { registerEditTools } from './tools/edit';
+import { registerObservationTools } from './tools/observations';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -33,6 +35,8 @@ export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
 /** The families every session serves, in registration order; each lands here with its module. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
+  registerObservationTools,
+  registerEditTools,
   registerAiContextTools,
   registerReportTools,
   registerReportSettingsTools,

@@ -12,7 +12,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { STOCK_TEMPLATES } from '../../localcloud/stockTemplates';
 import { getDataLayer } from '../../mcp/dataLayer';
-import { invalidatePendingOpsCache } from '../../mcp/firestore/pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
 import { getContext } from '../../mcp/lib/context';
 import { freeBasePort } from '../../mcp/testSupport';
