@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../../../appstore/appStore';
-import { flushPendingModelUpdates, getPendingModelUpdates } from '../../../../appstore/api/firebase';
+import {
+  flushPendingModelUpdates,
+  getPendingModelUpdates,
+} from '../../../../appstore/api/firebase';
 import type { DocumentData } from '../../../../appstore/cloud/types';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report';
