@@ -28,6 +28,7 @@ import { getNextIcn } from './report/icn';
 import { publishedDiagFileName } from '../api/publishedCopy';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
+import { messageOf } from '../../common/errors';
 import {
   listOfRootReferences,
   observableList,
@@ -1814,9 +1815,30 @@ export class Report extends BaseFirestoreModel {
     }
     this.composeAddressFromStructured(fields);
     if (isShallowEqual(this, fields)) return this;
+    const factsBefore = { yearBuilt: this.yearBuilt, squareFeet: this.squareFeet };
     super.setFields(fields as Partial<this>);
     if (this.isLoaded) this.mirrorToHistory(fields);
+    this.passFactsToFields(factsBefore);
     return this;
+  }
+
+  /** With the newer scheduling, a changed year built or square footage fills its template fields. */
+  private passFactsToFields(before: { yearBuilt: string; squareFeet: string }): void {
+    if (!env.compatibility.supportTF7) return;
+    const changed = (['yearBuilt', 'squareFeet'] as const).filter(
+      (key) => this[key] !== before[key] && String(this[key] ?? '').trim() !== '',
+    );
+    if (changed.length === 0) return;
+    const facts = {
+      yearBuilt: String(this.yearBuilt ?? '').trim(),
+      squareFeet: String(this.squareFeet ?? '').trim(),
+    };
+    for (const field of this.allFields) {
+      if (!changed.includes(field.resolvedPropertyAttributeName as 'yearBuilt')) continue;
+      field.applyPropertyAttributeValue(facts).catch((error: unknown) => {
+        log.warn(`Could not fill ${field.name} from the property facts: ${messageOf(error)}`);
+      });
+    }
   }
 
   private get icnKeeper(): IcnKeeper | undefined {

@@ -25,6 +25,7 @@ import { offlineRoutes, registerOfflineCallables } from './offline';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
 import { PublishCompletion } from './publishTrigger';
+import { PdfForms } from './pdfForms';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
 import { ReportUnlock } from './reportUnlock';
@@ -138,10 +139,12 @@ export class RestBackend {
       });
       const trackingKey = keptKey(db, secrets, 'trackingKey');
       const publishing = new Publishing({ ...common, clients, trackingKey });
+      const pdfForms = new PdfForms({ ...common, server, clients });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),
         ...publishing.routes(),
+        ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...offlineRoutes(),
@@ -152,6 +155,7 @@ export class RestBackend {
       registerLoginCallables(callables, loginDeps);
       this.sessions.register(callables);
       publishing.register(callables);
+      pdfForms.register(callables);
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);
