@@ -10,6 +10,7 @@ import { generateId, ID_PREFIXES } from '../../common/ids';
 import { messageOf } from '../../common/errors';
 import { PDF_FIELD_MAPPING_DEFAULTS_PATH, pdfFieldMappingsDocPath } from '../api/docPaths';
 import { getDoc } from '../api/firestore.api';
+import { IMAGE_WITH_CAPTION } from '../api/pdfFill';
 import { listOfRootReferences } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
@@ -18,8 +19,6 @@ import { BaseModel } from './baseModel';
 const log = getLog('appstore/models/pdfFieldMappings');
 
 export const PDF_FIELD_MAPPINGS_ID = 'pdf-field-mappings';
-/** The property of a rule that places a photo, found by its caption. */
-export const IMAGE_WITH_CAPTION = 'IMAGE_WITH_CAPTION';
 
 /** What a rule can fill a form field with, as the settings tab offers it. */
 export const PDF_PROPERTY_OPTIONS: readonly { value: string; label: string }[] = [
