@@ -219,6 +219,17 @@ interface Candidate {
   ownedByForm: boolean;
 }
 
+const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The form's own mappings as rules; what the back end left out reads as empty. */
+export function formMappingRules(form: PdfFormRecord | null | undefined): MappingRule[] {
+  return (form?.mappings ?? []).map((mapping) => ({
+    field: textOf(mapping.field),
+    property: textOf(mapping.property),
+    caption: textOf(mapping.caption),
+  }));
+}
+
 /** Chooses the fill entries: the lowest tier's mappings per field, then the field values left. */
 export function selectPdfFormFields(input: SelectionInput): Selection {
   const { form, companyMappings, fieldValues, ownChapterId } = input;
@@ -229,7 +240,7 @@ export function selectPdfFormFields(input: SelectionInput): Selection {
     if (!mapping.field || !mapping.property) return;
     candidates.push({ mapping, tier, canonical: canonical(mapping.field), ownedByForm });
   };
-  for (const mapping of (form?.mappings ?? []) as MappingRule[]) consider(mapping, 1, true);
+  for (const mapping of formMappingRules(form)) consider(mapping, 1, true);
   for (const mapping of companyMappings) {
     if (!mapping.pdfFormKey) consider(mapping, 2, false);
     else if (formKeys.has(mapping.pdfFormKey)) consider(mapping, 0, true);

@@ -24,6 +24,8 @@ import { trackDefaults } from '../api/modelDefaults';
 import { docExists } from '../api/firestore.api';
 import { getReportDir, isMediaFile } from '../api/paths';
 import { findPdfForm } from '../api/pdfForms.api';
+import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../api/pdf.api';
+import { showUserError } from '../api/notifications.api';
 import { getNextIcn } from './report/icn';
 import { publishedDiagFileName } from '../api/publishedCopy';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
@@ -71,6 +73,7 @@ import * as editing from './report/editing';
 import * as status from './report/statusViews';
 import * as pages from './report/pageMembers';
 import type { Company } from './company';
+import type { Field } from './field';
 import type { CompanyProfile } from './companyProfile';
 import * as smartSummaries from './report/smartSummaries';
 import * as reportTables from './report/reportTables';
@@ -628,9 +631,17 @@ export class Report extends BaseFirestoreModel {
     return pages.summaryGroupsOf(this.visibleChapters);
   }
 
-  /** The PDF documents attached to the report's observations. */
+  /** The PDF documents attached to the report's observations, in filling order. */
   get reportDocFiles(): MediaFile[] {
     return this.docFiles;
+  }
+
+  /** The report's fields that name PDF form fields to fill. */
+  @computed get pdfFormFields(): Field[] {
+    return this.allFields.filter(
+      (field) =>
+        !!field.pdfFormValue || !!field.pdfFormAllValues || field.pdfFormOptionMap.size > 0,
+    );
   }
 
   /** Booked through an outside order service, which then keeps its confirmation and agreements. */
@@ -2178,22 +2189,30 @@ export class Report extends BaseFirestoreModel {
   }
 
   /**
-   * PDF documents are published by the form filling, which is not part of this build: they go
-   * out unfilled on the ordinary media road, so that their links still open.
+   * Fills every PDF document before the pages are written. A document the back end cannot fill
+   * (damaged, encrypted) is named to the person, and the rest of the publish goes on.
    */
   async fillPdfFormsForPublish(): Promise<void> {
-    const documents = this.reportDocFiles;
-    if (documents.length === 0) return;
-    log.warn(`PDF forms are not filled in this build; publishing ${documents.length} as they are`);
-    await Promise.all(
-      documents.map((file) =>
-        loadedRootStore().sync.publishMediaFile(file, {
-          reportId: this.id,
-          reportDate: this.created,
-          lockedKey: '',
-        }),
-      ),
-    );
+    const failures = await fillReportPdfFormsForPublish(loadedRootStore());
+    if (failures.length > 0) {
+      showUserError(`Some PDF forms could not be filled: ${failures.join('; ')}`);
+    }
+  }
+
+  /** The preview's part: each PDF form filled with its appended pages; true when all were. */
+  async fillPdfFormsForPreview(): Promise<boolean> {
+    const store = loadedRootStore();
+    let allFilled = true;
+    for (const document of this.reportDocFiles) {
+      try {
+        await fillPdfFormFile(document, store, { shouldAppendSections: true });
+      } catch (error) {
+        log.warn(`Previewing ${document.filename} failed: ${messageOf(error)}`);
+        allFilled = false;
+      }
+    }
+    if (!allFilled) showUserError('Some PDF forms could not be properly generated in the preview.');
+    return allFilled;
   }
 
   async loadAllContent(): Promise<void> {
