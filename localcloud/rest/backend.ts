@@ -57,6 +57,8 @@ export interface RestOptions {
   /** A folder served at `/templates/` (it holds `default/v4/assets/…`, the report assets). */
   templatesDir?: string;
   now?: () => number;
+  /** Prints a page of this back end to PDF (the host's Chromium); without it no page is printed. */
+  printPage?: (url: string) => Promise<Uint8Array>;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -139,7 +141,7 @@ export class RestBackend {
       });
       const trackingKey = keptKey(db, secrets, 'trackingKey');
       const publishing = new Publishing({ ...common, clients, trackingKey });
-      const pdfForms = new PdfForms({ ...common, server, clients });
+      const pdfForms = new PdfForms({ ...common, server, clients, printPage: options.printPage });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),

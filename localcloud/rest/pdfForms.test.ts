@@ -231,15 +231,53 @@ describe('the fill request', () => {
 });
 
 describe('the readiness request', () => {
+  const ask = () =>
+    api(
+      backend.cloud,
+      'GET',
+      `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=section`,
+    );
+
   it('answers NYI until the PDF is stored, then its address', async () => {
-    const ask = () =>
-      api(
-        backend.cloud,
-        'GET',
-        `/v1/reports/pdf-url?r=${encodeURIComponent(reportKey)}&print=section`,
-      );
     expect((await ask()).body).toBe('NYI');
     await store(`published/${reportKey}/section.pdf`, await makePdfForm());
     expect((await ask()).body).toBe(urlOf(`published/${reportKey}/section.pdf`));
+  });
+
+  it.each<[string, (url: string) => Promise<Uint8Array>, number, string]>([
+    [
+      'prints a published page of that name once',
+      async () => makePdfForm({ pageText: 'S' }),
+      200,
+      'section.pdf',
+    ],
+    [
+      'tells once that a page could not be printed',
+      async () => {
+        throw new Error('the page did not load');
+      },
+      422,
+      'could not be printed: the page did not load',
+    ],
+  ])('%s', async (_name, printPage, status, answer) => {
+    await backend.close();
+    backend = await startTestBackend({
+      printPage: async (url) => printed.push(url) && printPage(url),
+    });
+    const printed: string[] = [];
+    ann = await signUp(backend.cloud, 'ann@example.com');
+    reportKey = `${ann.cid}/2024/03/05/01234`;
+    await store(`published/${reportKey}/section.html`, new TextEncoder().encode('<p>S</p>'));
+    expect((await ask()).body).toBe('NYI');
+    let last = await ask();
+    await expect
+      .poll(async () => {
+        last = await ask();
+        return last.text;
+      })
+      .not.toBe('"NYI"');
+    expect([last.status, last.text]).toEqual([status, expect.stringContaining(answer)]);
+    expect(printed[0]).toBe(urlOf(`published/${reportKey}/section.html`));
+    if (status === 200) expect(printed).toHaveLength(1);
   });
 });

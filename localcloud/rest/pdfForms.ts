@@ -48,6 +48,7 @@ export interface PdfFormDeps {
   addresses: PublicAddresses;
   store: DocumentStore;
   clients: ClientRegistry;
+  printPage?: (url: string) => Promise<Uint8Array>;
 }
 
 /** The upload eTag with all but letters, digits and "-" removed, as the window keys files. */
@@ -61,6 +62,10 @@ function refusal(error: unknown): never {
 }
 
 export class PdfForms {
+  /** Pages being printed, and the failures of pages that could not be, by PDF key. */
+  private readonly printing = new Map<string, Promise<void>>();
+  private readonly printFailures = new Map<string, string>();
+
   constructor(private readonly deps: PdfFormDeps) {}
 
   register(callables: CallableRegistry): void {
@@ -225,16 +230,53 @@ export class PdfForms {
     });
   }
 
-  /** The published PDF's address once it is stored, else "NYI". */
+  /**
+   * The published PDF's address once it is stored, else "NYI". A published page of that name
+   * (a section appended to a form) is printed to it the first time it is asked for.
+   */
   private pdfUrl(url: URL): string {
     const reportKey = url.searchParams.get('r') ?? '';
     const name = url.searchParams.get('print') ?? '';
     if (!reportKey || !name || name.includes('/')) {
       throw new HttpFailure(400, 'invalid-argument', '"r" and "print" are required.');
     }
-    const key = `${this.deps.addresses.roots.published}/${reportKey}/${name}.pdf`;
+    const folder = `${this.deps.addresses.roots.published}/${reportKey}`;
+    const key = `${folder}/${name}.pdf`;
     checkKey(key);
-    return this.deps.objects.info(key) ? this.deps.addresses.urlOfKey(key) : PDF_NOT_READY;
+    if (this.deps.objects.info(key)) return this.deps.addresses.urlOfKey(key);
+    const failure = this.printFailures.get(key);
+    if (failure) {
+      this.printFailures.delete(key);
+      throw new HttpFailure(422, 'failed-precondition', failure);
+    }
+    const page = this.deps.objects.info(`${folder}/${name}.html`);
+    const { printPage } = this.deps;
+    if (page && printPage && !this.printing.has(key)) {
+      const run = this.printTo(key, this.deps.addresses.urlOfKey(page.key), printPage).finally(() =>
+        this.printing.delete(key),
+      );
+      this.printing.set(key, run);
+    }
+    return PDF_NOT_READY;
+  }
+
+  private async printTo(
+    key: string,
+    pageUrl: string,
+    printPage: (url: string) => Promise<Uint8Array>,
+  ): Promise<void> {
+    try {
+      await this.store(key, await printPage(pageUrl));
+    } catch (error) {
+      const message = `${key} could not be printed: ${error instanceof Error ? error.message : String(error)}`;
+      log.warn(message);
+      this.printFailures.set(key, message);
+    }
+  }
+
+  /** Settles once every page being printed is stored or has failed. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.printing.values()]);
   }
 }
 

@@ -37,6 +37,7 @@ import type { MenuActions } from '../menu';
 import { showMessageBox } from '../shell/messageBox';
 import { appPageUrl } from '../shell/appOrigin';
 import type { BrowserChoice } from '../shell/findBrowser';
+import { createPagePrinter, type PagePrinter } from '../services/pagePrinter';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import { openWithSystem, type SystemOpener } from '../shell/systemOpener';
 import { loadBrowserDriver, type BrowserShell } from '../shell/BrowserShell';
@@ -286,6 +287,13 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
   }
 
   let localCloud: LocalCloud | undefined;
+  // Started on the first page the local back end prints (a section appended to a PDF form).
+  let pagePrinter: PagePrinter | undefined;
+  const printer = () => (pagePrinter ??= createPagePrinter(options.browser));
+  const closeLocalCloud = async () => {
+    await localCloud?.close();
+    await pagePrinter?.close();
+  };
   /** The back end's addresses, from the host's settings, once it has started. */
   const backend = { apiBaseUrl: '', addresses: [] as string[], origins: [] as string[] };
   let cloudStarted: Promise<StartFacts> | undefined;
@@ -323,7 +331,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         port: 0,
         keepPort: true,
         enforceAccessRules: true,
-        rest: { templatesDir },
+        rest: { templatesDir, printPage: (url) => printer().print(url) },
       });
       setBackendConfig({ environment: 'local', localPort: localCloud.port });
       log.info('Local back end at', localCloud.url);
@@ -477,7 +485,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     stopCpuLog();
     await stopAppLinks();
     await cloudStarted?.catch(() => undefined);
-    await localCloud?.close();
+    await closeLocalCloud();
     // The moved copy must find the single-instance lock free.
     await lock.release();
     if (outcome.next === 'relaunch') {
@@ -720,7 +728,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
         stopDevReload?.(),
         stopAppLinks(),
         lock.release(),
-        localCloud?.close(),
+        closeLocalCloud(),
       ]).then(() => {
         finish();
         options.exit(0);
@@ -779,7 +787,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     await mainWindow?.shell.close();
     await lock.release();
     await cloudStarted?.catch(() => undefined);
-    await localCloud?.close();
+    await closeLocalCloud();
     throw error;
   }
 }
