@@ -4,7 +4,7 @@
  * a document that appends a section, publishes that section's page and waits for its PDF.
  */
 import { reaction, when } from 'mobx';
-import { join } from 'pathe';
+import { dirname, join } from 'pathe';
 import { messageOf } from '../../common/errors';
 import { isEqualish } from './object';
 import { env } from '../env';
@@ -257,6 +257,7 @@ export async function prepareAppendedSection(
   if (!renderer.renderSectionPdf) throw new Error('No renderer of section pages is installed');
   const html = await renderer.renderSectionPdf(section, report);
   const paths = sectionFiles(report, section);
+  await files().mkdirs(dirname(paths.html));
   await publishText(report, store.sync, store.ui.publishUi, paths.html, html);
   await files().writeFileAsync(paths.json, JSON.stringify(section.toJSON()));
   for (const media of section.media) {

@@ -260,11 +260,14 @@ describe('the readiness request', () => {
       'could not be printed: the page did not load',
     ],
   ])('%s', async (_name, printPage, status, answer) => {
+    const printed: string[] = [];
     await backend.close();
     backend = await startTestBackend({
-      printPage: async (url) => printed.push(url) && printPage(url),
+      printPage: (url) => {
+        printed.push(url);
+        return printPage(url);
+      },
     });
-    const printed: string[] = [];
     ann = await signUp(backend.cloud, 'ann@example.com');
     reportKey = `${ann.cid}/2024/03/05/01234`;
     await store(`published/${reportKey}/section.html`, new TextEncoder().encode('<p>S</p>'));
