@@ -25,6 +25,7 @@ import {
   type MappingRule,
   type PdfMappedField,
 } from './pdfFill';
+import { HttpStatusError } from '../services/fileService';
 import { files } from './fileReservations';
 import { findPdfForm, type PdfFormState } from './pdfForms.api';
 import { PDF_NOT_YET_AVAILABLE, serverApi } from './server';
@@ -44,7 +45,8 @@ export interface FillOptions {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-const cancelled = (store: AppStore) => store.ui.progressUi.isCancelled;
+const cancelled = (store: { readonly ui: Pick<AppStore['ui'], 'progressUi'> }) =>
+  store.ui.progressUi.isCancelled;
 
 function networkReachable(): boolean {
   return (
@@ -114,6 +116,21 @@ async function identifyWithin(document: MediaFile): Promise<PdfFormState> {
   }
 }
 
+/** The back end's own words when it refused the file (damaged, encrypted, not ours). */
+function refusalOf(error: unknown): Error | undefined {
+  if (!(error instanceof HttpStatusError) || error.statusCode < 400 || error.statusCode >= 500) {
+    return undefined;
+  }
+  try {
+    const message = (JSON.parse(error.body) as { error?: { message?: unknown } }).error?.message;
+    return typeof message === 'string' && message
+      ? new Error(message, { cause: error })
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The fill request for one document; resolves to the back end's answer. */
 export async function fillPdfFormOnline(
   document: MediaFile,
@@ -145,14 +162,18 @@ export async function fillPdfFormOnline(
     valueOf: (mapping) => resolveMappingValue(mapping, root),
   });
   log.debug('Found field values', { count: selection.fields.length });
-  const answer = await serverApi.fillPdfForm(store.client.clientId, {
-    pdfUrl: document.syncUrl,
-    destUrl: document.webUrl,
-    originalPageCount: document.originalPageCount,
-    fields: selection.fields,
-    appendSectionUrls: appendedPdfUrl ? [appendedPdfUrl] : [],
-    processWithoutFields: selection.processWithoutFields,
-  });
+  const answer = await serverApi
+    .fillPdfForm(store.client.clientId, {
+      pdfUrl: document.syncUrl,
+      destUrl: document.webUrl,
+      originalPageCount: document.originalPageCount,
+      fields: selection.fields,
+      appendSectionUrls: appendedPdfUrl ? [appendedPdfUrl] : [],
+      processWithoutFields: selection.processWithoutFields,
+    })
+    .catch((error: unknown) => {
+      throw refusalOf(error) ?? error;
+    });
   if (!answer) throw new Error(`fillPdfForm returned no result for ${document.filename}!`);
   const { warnings } = answer;
   if (Array.isArray(warnings) && warnings.length > 0) {
@@ -279,7 +300,11 @@ export async function prepareAppendedSection(
 }
 
 /** Waits until the back end has made `<name>.pdf` of the published report. */
-export async function waitForPdf(reportKey: string, name: string, store: AppStore): Promise<void> {
+export async function waitForPdf(
+  reportKey: string,
+  name: string,
+  store: { readonly report: object | null; readonly ui: Pick<AppStore['ui'], 'progressUi'> },
+): Promise<void> {
   if (!reportKey) {
     log.warn('no reportKey, aborting waitForPdf!');
     return;

@@ -30,7 +30,8 @@ const FORM_FIELDS = [
 ];
 
 interface PdfWindow {
-  env: { cid: string };
+  env: { cid: string; on(event: string, listener: (payload: { message: string }) => void): void };
+  userErrors?: string[];
   appStore: {
     company: {
       pdfFormDateFormat: string;
@@ -140,7 +141,9 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         inspectionDateMs: INSPECTED,
         inspectorName: 'Ann Inspector',
       });
-      const form = Array.from(await makePdfForm({ textFields: FORM_FIELDS }));
+      const form = Array.from(
+        await makePdfForm({ textFields: FORM_FIELDS, checkBoxes: ['ActiveInfestation'] }),
+      );
       const broken = Array.from(await makeTruncatedPdf());
       await app.shell().evaluate(
         async ([formBytes, brokenBytes]) => {
@@ -158,29 +161,41 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         [form, broken] as const,
       );
       const documents = () =>
-        app.page(() => (window as unknown as PdfWindow).appStore.report!.docFiles.slice());
+        app.page(() =>
+          (window as unknown as PdfWindow).appStore.report!.docFiles.map(
+            ({ filename, webUrl, eTag }) => ({ filename, webUrl, eTag }),
+          ),
+        );
       await expect
         .poll(async () => (await documents()).every((each) => each.eTag !== ''), {
           timeout: TIMEOUT_MS,
         })
         .toBe(true);
 
+      const [formDocument, brokenDocument] = await documents();
+      await app.page(() => {
+        const view = window as unknown as PdfWindow;
+        view.userErrors = [];
+        view.env.on('user-error', ({ message }) => view.userErrors!.push(message));
+      });
       await publishAndSend(app, CLIENT_EMAIL);
-      const bodyText = () => app.page(() => document.body.innerText);
+      const userErrors = () => app.page(() => (window as unknown as PdfWindow).userErrors ?? []);
       await expect
-        .poll(bodyText, { timeout: TIMEOUT_MS, interval: 250 })
-        .toContain('Some PDF forms could not be filled: broken.pdf');
+        .poll(async () => (await userErrors()).join('\n'), { timeout: TIMEOUT_MS, interval: 250 })
+        .toContain(
+          `Some PDF forms could not be filled: ${brokenDocument.filename}: The PDF is not a readable PDF`,
+        );
       const sent = async () => (await mailsTo(cloud, CLIENT_EMAIL)).join('');
       await expect.poll(sent, { timeout: TIMEOUT_MS, interval: 250 }).toMatch(LINK);
 
+      expect((await userErrors()).join('\n')).not.toContain(formDocument.filename);
       // The back end recorded the form as the known one it is.
       const forms = cloud.server.store.list('default', `co/${cid}/pdfForms`);
       expect(forms.map((each) => (each.data as { formId?: string }).formId)).toEqual([
         'pf-wdo-inspection',
       ]);
 
-      const filled = (await documents()).find((each) => each.filename.endsWith('wdo.pdf'))!;
-      const answer = await fetch(filled.webUrl);
+      const answer = await fetch(formDocument.webUrl);
       expect(answer.status).toBe(200);
       const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
       const text = (name: string) => pdf.getForm().getTextField(name).getText();
