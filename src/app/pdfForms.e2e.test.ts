@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF forms: the company merges the default field mappings, a fillable form pasted into a report is identified as a known form, and publishing fills it from the report's fields, facts and the company's mappings, with its appended section printed after it; a damaged PDF beside it is named to the inspector while the publish goes on.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF forms: the company merges the default field mappings, a fillable form pasted into a report is identified as a known form, and previewing and publishing fill it from the report's fields, facts and the company's mappings, with its appended section printed after it; a damaged PDF beside it is named to the inspector while the publish goes on.
 import dayjs from 'dayjs';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
@@ -47,6 +47,7 @@ interface PdfWindow {
       }[];
       allFields: { name: string; setFields(fields: Record<string, unknown>): void }[];
       docFiles: { filename: string; webUrl: string; eTag: string }[];
+      fillPdfFormsForPreview(): Promise<boolean>;
     } | null;
   };
 }
@@ -105,7 +106,7 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
   const app = useAppHost({ prefix: 'pdf-forms-e2e-', setUpTimeoutMs: 170_000 });
 
   it(
-    'are identified and filled on publish, with the appended section, past a damaged one',
+    'are identified and filled on preview and on publish, with the appended section, past a damaged one',
     { timeout: 300_000 },
     async () => {
       await app.start();
@@ -178,8 +179,58 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         view.userErrors = [];
         view.env.on('user-error', ({ message }) => view.userErrors!.push(message));
       });
-      await publishAndSend(app, CLIENT_EMAIL);
       const userErrors = () => app.page(() => (window as unknown as PdfWindow).userErrors ?? []);
+      const dateFormat = await app.page(
+        () => (window as unknown as PdfWindow).appStore.company.pdfFormDateFormat,
+      );
+      /** The published copy of the form as a PDF reader sees it. */
+      const filledForm = async () => {
+        const answer = await fetch(formDocument.webUrl);
+        expect(answer.status).toBe(200);
+        const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
+        const text = (name: string) => pdf.getForm().getTextField(name).getText();
+        return {
+          date: text('Date of Inspection'),
+          address: text('PropertyAddress'),
+          inspector: text('InspectorName'),
+          findings: text('Findings'),
+          buyer: text('Buyer'),
+          pages: pdf.getPageCount(),
+        };
+      };
+      const expected = {
+        date: dayjs(INSPECTED).format(dateFormat),
+        address: '12 Elm Street, Austin, TX 78701',
+        inspector: 'Ann Inspector',
+        findings: 'No visible evidence',
+        buyer: 'Dana Client',
+        // The form's own page, then the printed "Additional Findings" section.
+        pages: expect.any(Number),
+      };
+
+      // The preview fills the forms it can, with the appended pages, and says that one failed.
+      const previewed = await app.page(() =>
+        (window as unknown as PdfWindow).appStore.report!.fillPdfFormsForPreview(),
+      );
+      expect(previewed).toBe(false);
+      expect(await userErrors()).toContain(
+        'Some PDF forms could not be properly generated in the preview.',
+      );
+      expect(await filledForm()).toEqual(expected);
+      expect((await filledForm()).pages).toBeGreaterThan(1);
+
+      // The back end recorded the form as the known one it is.
+      const forms = cloud.server.store.list('default', `co/${cid}/pdfForms`);
+      expect(forms.map((each) => (each.data as { formId?: string }).formId)).toEqual([
+        'pf-wdo-inspection',
+      ]);
+
+      await app.page(() =>
+        (window as unknown as PdfWindow).appStore
+          .report!.allFields.find((field) => field.name === 'Findings')!
+          .setFields({ values: ['Old damage at the sill'] }),
+      );
+      await publishAndSend(app, CLIENT_EMAIL);
       await expect
         .poll(async () => (await userErrors()).join('\n'), { timeout: TIMEOUT_MS, interval: 250 })
         .toContain(
@@ -187,36 +238,10 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
         );
       const sent = async () => (await mailsTo(cloud, CLIENT_EMAIL)).join('');
       await expect.poll(sent, { timeout: TIMEOUT_MS, interval: 250 }).toMatch(LINK);
-
       expect((await userErrors()).join('\n')).not.toContain(formDocument.filename);
-      // The back end recorded the form as the known one it is.
-      const forms = cloud.server.store.list('default', `co/${cid}/pdfForms`);
-      expect(forms.map((each) => (each.data as { formId?: string }).formId)).toEqual([
-        'pf-wdo-inspection',
-      ]);
-
-      const answer = await fetch(formDocument.webUrl);
-      expect(answer.status).toBe(200);
-      const pdf = await PDFDocument.load(new Uint8Array(await answer.arrayBuffer()));
-      const text = (name: string) => pdf.getForm().getTextField(name).getText();
-      const dateFormat = await app.page(
-        () => (window as unknown as PdfWindow).appStore.company.pdfFormDateFormat,
-      );
-      expect({
-        date: text('Date of Inspection'),
-        address: text('PropertyAddress'),
-        inspector: text('InspectorName'),
-        findings: text('Findings'),
-        buyer: text('Buyer'),
-      }).toEqual({
-        date: dayjs(INSPECTED).format(dateFormat),
-        address: '12 Elm Street, Austin, TX 78701',
-        inspector: 'Ann Inspector',
-        findings: 'No visible evidence',
-        buyer: 'Dana Client',
-      });
-      // The form's own page, then the printed "Additional Findings" section.
-      expect(pdf.getPageCount()).toBeGreaterThan(1);
+      const published = await filledForm();
+      expect(published).toEqual({ ...expected, findings: 'Old damage at the sill' });
+      expect(published.pages).toBeGreaterThan(1);
     },
   );
 });
