@@ -1133,6 +1133,11 @@ export class Report extends BaseFirestoreModel {
     return editing.loadPdfFieldNames(this);
   }
 
+  /** The collected form-field names as picker choices. */
+  @computed get pdfFieldNameOptions(): { value: string; label: string }[] {
+    return (this._pdfFieldNames ?? []).map((name) => ({ value: name, label: name }));
+  }
+
   /**
    * Attaches a group once, after the others. A location group is attached only as the report's
    * own location group, since a report reads the levels of one location group alone.

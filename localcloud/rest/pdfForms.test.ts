@@ -35,12 +35,12 @@ const syncKey = (name: string, owner = 'ann@example.com') =>
 const urlOf = (key: string) => `${backend.cloud.url}/${key}`;
 
 /** Puts a file in storage as a finished upload would. */
-async function store(key: string, bytes: Uint8Array): Promise<string> {
+async function store(key: string, bytes: Uint8Array, size = bytes.byteLength): Promise<string> {
   const { objects } = backend.cloud.rest;
   const staged = objects.tmpFile();
   writeFileSync(staged, bytes);
   const etag = quotedEtag(createHash('md5').update(bytes).digest('hex'));
-  await objects.commit(staged, { key, etag, size: bytes.byteLength });
+  await objects.commit(staged, { key, etag, size });
   return etag;
 }
 
@@ -99,6 +99,13 @@ describe('identifyPdfForm', () => {
     const answer = await identify(urlOf(syncKey('bad.pdf')));
     expect(answer).toMatchObject({ ok: false, code });
     expect((answer as { message: string }).message).toContain(message);
+  });
+
+  it('refuses a file too large to be a form before reading it', async () => {
+    await store(syncKey('huge.pdf'), await knownForm(), 64 * 1024 * 1024);
+    const answer = await identify(urlOf(syncKey('huge.pdf')));
+    expect(answer).toMatchObject({ ok: false, code: 'invalid-argument' });
+    expect((answer as { message: string }).message).toContain('is larger than 30 MB');
   });
 
   it("refuses another company's file and an address of no back end", async () => {

@@ -25,6 +25,7 @@ import {
   fingerprintOf,
   formFieldsOf,
   keepOriginalPages,
+  MAX_PDF_BYTES,
   PdfInputError,
   readPdf,
   type FillValue,
@@ -88,7 +89,11 @@ export class PdfForms {
     ];
   }
 
+  /** The stored bytes; a file too large to be a form is refused before it is read. */
   private async bytesOf(object: StoredObject): Promise<Uint8Array> {
+    if (object.size > MAX_PDF_BYTES) {
+      throw new PdfInputError(`The PDF is larger than ${MAX_PDF_BYTES / 1024 / 1024} MB.`);
+    }
     return new Uint8Array(await readFile(this.deps.objects.fileOf(object.key)));
   }
 
