@@ -72,6 +72,7 @@ import { ReportFolderWatcher } from './report/folderWatcher';
 import * as editing from './report/editing';
 import * as status from './report/statusViews';
 import * as pages from './report/pageMembers';
+import * as pdfVocabulary from './report/pdfVocabulary';
 import type { Company } from './company';
 import type { Field } from './field';
 import type { CompanyProfile } from './companyProfile';
@@ -629,6 +630,44 @@ export class Report extends BaseFirestoreModel {
   /** The standard summary's groups of observations by modifier. */
   @computed get summary(): pages.SummaryGroup<ObservationModifier, SectionObservation>[] {
     return pages.summaryGroupsOf(this.visibleChapters);
+  }
+
+  // What PDF field mappings read of the report (report/pdfVocabulary)
+
+  /** The publish day, in the company's PDF date format. */
+  get todaysDate(): string {
+    return pdfVocabulary.todaysDateIn(rootStore()?.company?.pdfFormDateFormat ?? 'MM/DD/YYYY');
+  }
+
+  @computed get addressLine2(): string {
+    return pdfVocabulary.addressLines(this)[1] ?? '';
+  }
+
+  @computed get addressLine3(): string {
+    return pdfVocabulary.addressLines(this)[2] ?? '';
+  }
+
+  @computed get parsedAddress(): { address: string; city: string; state: string; zip: string } {
+    return pdfVocabulary.parsedAddressOf(this);
+  }
+
+  @computed get inspectorPestLicenseNumber(): string {
+    return this.inspectorPestLicense?.licenseNumber ?? '';
+  }
+
+  @computed get inspectorNameAndLicenseNumber(): string {
+    const number = this.inspectorLicense?.licenseNumber || this.inspectorLicenseNumber;
+    return pdfVocabulary.nameWithLicense(this.inspectorName, number);
+  }
+
+  @computed get inspectorNameAndPestLicenseNumber(): string {
+    return pdfVocabulary.nameWithLicense(this.inspectorName, this.inspectorPestLicenseNumber);
+  }
+
+  /** The initials picture of the inspector when that is the signed-in user. */
+  @computed get inspectorInitials(): MediaFile | null {
+    const user = rootStore()?.user;
+    return user && user.uid === this.inspectorId ? user.initials : null;
   }
 
   /** The PDF documents attached to the report's observations, in filling order. */
