@@ -209,17 +209,26 @@ export async function fillPdfFormFile(
 
 /**
  * Fills every PDF document of the open report for publishing, one after another. A document that
- * cannot be filled is told to the person and left out; the others are filled all the same.
+ * cannot be filled is published as it is, so that its link still opens, and its failure is
+ * returned for the person; the others are filled all the same.
  */
 export async function fillReportPdfFormsForPublish(store: AppStore): Promise<string[]> {
   const failures: string[] = [];
-  for (const document of store.report?.reportDocFiles ?? []) {
+  const report = store.report;
+  for (const document of report?.reportDocFiles ?? []) {
     if (cancelled(store)) break;
     try {
       await fillPdfFormFile(document, store, { prepareForPublish: true });
     } catch (error) {
       log.warn(`Filling ${document.filename} failed: ${messageOf(error)}`);
       failures.push(`${document.filename}: ${messageOf(error)}`);
+      if (report) {
+        await store.sync.publishMediaFile(document, {
+          reportId: report.id,
+          reportDate: report.created,
+          lockedKey: '',
+        });
+      }
     }
   }
   return failures;

@@ -239,6 +239,10 @@ describe.skipIf(skipReason !== undefined)('PDF forms of a report', () => {
       const sent = async () => (await mailsTo(cloud, CLIENT_EMAIL)).join('');
       await expect.poll(sent, { timeout: TIMEOUT_MS, interval: 250 }).toMatch(LINK);
       expect((await userErrors()).join('\n')).not.toContain(formDocument.filename);
+      // The damaged one goes out as it came, so that its link opens.
+      await expect
+        .poll(async () => (await fetch(brokenDocument.webUrl)).status, { timeout: TIMEOUT_MS })
+        .toBe(200);
       const published = await filledForm();
       expect(published).toEqual({ ...expected, findings: 'Old damage at the sill' });
       expect(published.pages).toBeGreaterThan(1);
