@@ -1,7 +1,8 @@
 // Pins the local back end's PDF form service: identification of known and custom forms recorded as company documents, filling into the published copy with appended pages, the readiness answer, and clear refusals of damaged, encrypted, foreign and non-PDF input.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quotedEtag } from './objectStore';
 import { makeEncryptedPdf, makePdfForm, makeTruncatedPdf, NOT_A_PDF } from './pdfFormFixtures';
@@ -178,6 +179,37 @@ describe('the fill request', () => {
     expect(form.getTextField('InspectorName').getText()).toBe('Ann ? 1 Elm St');
     expect(form.getCheckBox('ActiveInfestation').isChecked()).toBe(true);
     expect((await filled()).getPageCount()).toBe(3);
+  });
+
+  it("places the company's photo in the field a photo rule names, and warns of one it cannot find", async () => {
+    const photo = await sharp({
+      create: { width: 4, height: 3, channels: 3, background: '#804020' },
+    })
+      .jpeg()
+      .toBuffer();
+    await store(syncKey('front.jpg'), new Uint8Array(photo));
+    const answer = await fill({
+      fields: [
+        {
+          name: '',
+          formField: 'Findings',
+          value: urlOf(syncKey('front.jpg')),
+          valueType: 'mediaUrl',
+        },
+        {
+          name: '',
+          formField: 'PropertyAddress',
+          value: urlOf(syncKey('gone.jpg')),
+          valueType: 'mediaUrl',
+        },
+      ],
+    });
+    expect(answer.body).toEqual({
+      warnings: ['The photo for "PropertyAddress" could not be found.'],
+    });
+    const page = (await filled()).getPage(0);
+    const images = page.node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    expect(images?.keys().length).toBe(1);
   });
 
   it('drops pages that an earlier fill appended before appending again', async () => {
