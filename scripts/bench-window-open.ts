@@ -1,0 +1,453 @@
+/**
+ * Opening a report in the real window: the built page in headless Chromium, the real host and its
+ * local back end, a signed-in new account. A report of 40 chapters (5 sections of 10 observations
+ * and 3 fields each; 2,000 observations) and one of 80 are opened by their app link in turn, each
+ * open a report the window has not read before, and set beside `JSON.parse` of the same documents
+ * in the page:
+ * - busy: the page's main-thread task time from the link until every chapter is drawn and the
+ *   page has settled (the chapters' 25 ms spacing is idle time, so it is not counted);
+ * - first chapter: from the page receiving the first chapter's document to the frame that first
+ *   shows one of its sections;
+ * - DOM nodes and event listeners while the report is open;
+ * - page heap after garbage collection on Home before, with the report open, and on Home after.
+ * Run: npm run bench:window-open [-- --runs 5]
+ */
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { DocumentData } from '../appstore/cloud/types';
+import { getLog } from '../appstore/utils/log';
+import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
+import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
+import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';
+import { ACCEPT_TERMS_LABEL } from '../src/app/desktop/views/TermsOfUseDialog';
+import { median } from './benchStats';
+import { print, runsOption, silenceLogs } from './benchSetup';
+import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
+
+const MIB = 1024 * 1024;
+const WAIT_MS = 120_000;
+const SETTLE_MS = 500;
+const SHAPE = { sections: 5, observationsPerSection: 10, fieldsPerSection: 3 };
+const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
+const LIMITS = {
+  busyRatio: 100,
+  firstChapterMs: 300,
+  heapAboveHomeMib: 30,
+  /** The 80-chapter figure against the 40-chapter one: linear growth, with room for noise. */
+  growth: 2.2,
+  heldAfterHome: 0.1,
+};
+
+type Shell = NonNullable<Host['window']>['shell'];
+interface Cdp {
+  send(method: string, params?: object): Promise<unknown>;
+}
+
+/** One chapter document in the stored layout: the chapter, then one map per id prefix. */
+function chapterDoc(reportKey: string, c: number): DocumentData {
+  const sec: DocumentData = {};
+  const f: DocumentData = {};
+  const obs: DocumentData = {};
+  const sectionIds: string[] = [];
+  for (let s = 0; s < SHAPE.sections; s++) {
+    const sectionId = `sec:${reportKey}c${c}s${s}`;
+    const fields: string[] = [];
+    const observations: string[] = [];
+    for (let k = 0; k < SHAPE.fieldsPerSection; k++) {
+      const id = `f:${reportKey}c${c}s${s}f${k}`;
+      fields.push(id);
+      f[id] = {
+        id,
+        name: `Field ${k + 1}`,
+        order: (k + 1) * 100,
+        options: ['Asphalt', 'Metal', 'Wood', 'Slate', 'Tile'],
+        values: k === 0 ? ['Metal'] : [],
+      };
+    }
+    for (let o = 0; o < SHAPE.observationsPerSection; o++) {
+      const id = `obs:${reportKey}c${c}s${s}o${o}`;
+      observations.push(id);
+      obs[id] = {
+        id,
+        order: (o + 1) * 100,
+        html: `<p>Observation ${o + 1}: the flashing at the chimney is loose and lets water in; have a qualified roofer seal it.</p>`,
+        modifierId: MODIFIERS[o % MODIFIERS.length],
+      };
+    }
+    sectionIds.push(sectionId);
+    sec[sectionId] = {
+      id: sectionId,
+      name: `Section ${s + 1}`,
+      order: (s + 1) * 100,
+      fields,
+      observations,
+    };
+  }
+  const id = `ch:${reportKey}c${String(c).padStart(3, '0')}`;
+  return {
+    chapter: {
+      id,
+      version: 9,
+      name: `Chapter ${c + 1}`,
+      order: (c + 1) * 100,
+      sections: sectionIds,
+    },
+    sec,
+    f,
+    obs,
+  };
+}
+
+interface Seeded {
+  id: string;
+  chapters: number;
+  firstChapterId: string;
+  texts: string[];
+}
+
+/** Stores a report the window has not read yet, as the back end holds it. */
+function seedReport(host: Host, cid: string, chapters: number, run: string): Seeded {
+  const admin = host.localCloud!.admin;
+  const key = `w${chapters}r${run}`;
+  const id = `rep:BenchWindow${key}`;
+  const base = `co/${cid}/reports/${id}`;
+  const reportDoc = {
+    companyId: cid,
+    report: { id, clientName: 'Ada Lovelace', created: Date.now(), deletedOn: 0 },
+  };
+  admin.setDoc('reports', base, reportDoc);
+  const texts = [JSON.stringify(reportDoc)];
+  for (let c = 0; c < chapters; c++) {
+    const doc = chapterDoc(key, c);
+    admin.setDoc('reports', `${base}/chapters/${(doc.chapter as DocumentData).id}`, doc);
+    texts.push(JSON.stringify(doc));
+  }
+  return { id, chapters, firstChapterId: `ch:${key}c000`, texts };
+}
+
+async function until<T>(what: string, probe: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+class Window {
+  constructor(
+    private readonly host: Host,
+    private readonly shell: Shell,
+  ) {}
+
+  private get cdp(): Cdp {
+    return (this.shell as unknown as { cdp: Cdp }).cdp;
+  }
+
+  evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
+    return this.shell.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+  }
+
+  view(): Promise<string | null> {
+    return this.evaluate(
+      () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null,
+      null,
+    );
+  }
+
+  async type(text: string): Promise<void> {
+    for (const key of text) await this.shell.pressKey(key);
+  }
+
+  /** Signs in as a person does, with the code from the local outbox, and accepts the terms. */
+  async signIn(email: string): Promise<void> {
+    const cloud = this.host.localCloud!;
+    await until('the sign-in view', async () => (await this.view()) === 'LoginEmail');
+    const before = new Set(outboxFiles(cloud));
+    await this.type(email);
+    await this.shell.pressKey('Enter');
+    await until('the code view', async () => (await this.view()) === 'LoginEmailSent');
+    const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
+    await this.type(loginCodeIn(await readFile(sent, 'utf8')));
+    await this.shell.pressKey('Enter');
+    await until('Home', async () => (await this.view()) === 'Home');
+    await until('the terms of use accepted', () =>
+      this.evaluate((label) => {
+        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+          (each) => each.innerText.trim() === label,
+        );
+        button?.click();
+        return Boolean(button);
+      }, ACCEPT_TERMS_LABEL),
+    );
+    await until('the terms dialog closed', () =>
+      this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
+    );
+  }
+
+  async metrics(): Promise<Record<string, number>> {
+    const { metrics } = await this.shell.performanceMetrics();
+    return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+  }
+
+  /** The page's heap and nodes after a full collection. */
+  async collected(): Promise<Record<string, number>> {
+    for (let k = 0; k < 3; k++) await this.cdp.send('HeapProfiler.collectGarbage');
+    return this.metrics();
+  }
+
+  async openLink(reportId: string): Promise<void> {
+    const { port } = this.host.appLinkServer!.address() as { port: number };
+    const link = `tallowfern://report/${reportId}`;
+    const answer = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+    if (answer.status !== 200) throw new Error(`the app link answered ${answer.status}`);
+  }
+
+  async goHome(): Promise<void> {
+    await this.evaluate(
+      () => (window as unknown as { appStore: { goHome(): Promise<void> } }).appStore.goHome(),
+      null,
+    );
+    await until('Home', async () => (await this.view()) === 'Home');
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  }
+}
+
+/** Milliseconds of `JSON.parse` of the documents in the page: the fastest of five. */
+function parseInPage(window: Window, texts: string[]): Promise<number> {
+  return window.evaluate((all) => {
+    const times: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const start = performance.now();
+      for (const text of all) JSON.parse(text);
+      times.push(performance.now() - start);
+    }
+    return Math.min(...times);
+  }, texts);
+}
+
+interface Watch {
+  arrived?: number;
+  drawn?: number;
+  done: Promise<void>;
+}
+
+/**
+ * Watches the open in the page: the moment the socket message carrying the first chapter is
+ * received (its event's time stamp, read when the client reads its data), the frame that first
+ * shows one of its sections, and the end: every chapter in with its sections drawn, then a quiet
+ * moment for what the page does after.
+ */
+function watchOpen(window: Window, seeded: Seeded): Promise<void> {
+  return window.evaluate(
+    ([firstChapterId, chapters, settleMs]) => {
+      const scope = globalThis as unknown as { benchWatch: Watch };
+      const watch: Partial<Watch> = {};
+      const descriptor = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!;
+      const read = descriptor.get!;
+      Object.defineProperty(MessageEvent.prototype, 'data', {
+        ...descriptor,
+        get(this: MessageEvent) {
+          const data = read.call(this) as unknown;
+          if (typeof data === 'string' && data.includes(firstChapterId)) {
+            watch.arrived = this.timeStamp;
+            Object.defineProperty(MessageEvent.prototype, 'data', descriptor);
+          }
+          return data;
+        },
+      });
+      // A section's heading shows once its body is drawn, not while it waits as a placeholder.
+      const chapterSelector = `[data-name="${CSS.escape(firstChapterId)}"] [data-title="section"]`;
+      const afterPaint = () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(chapterSelector)) return;
+        observer.disconnect();
+        void afterPaint().then((at) => (watch.drawn = at));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      type OpenReport = { isChaptersLoaded: boolean; chapters: { id: string }[] };
+      const isIn = () => {
+        const report = (globalThis as unknown as { appStore: { report?: OpenReport } }).appStore
+          .report;
+        if (!report?.isChaptersLoaded || report.chapters.length < chapters) return false;
+        return report.chapters.every((chapter) =>
+          document.querySelector(`[data-name="${CSS.escape(chapter.id)}"] [data-section]`),
+        );
+      };
+      watch.done = (async () => {
+        while (!isIn()) await new Promise((resolve) => setTimeout(resolve, 50));
+        await afterPaint();
+        await new Promise((resolve) => setTimeout(resolve, settleMs));
+      })();
+      scope.benchWatch = watch as Watch;
+    },
+    [seeded.firstChapterId, seeded.chapters, SETTLE_MS] as const,
+  );
+}
+
+interface OpenMeasure {
+  parse: number;
+  busy: number;
+  firstChapter: number;
+  nodes: number;
+  listeners: number;
+  heapHome: number;
+  heapOpen: number;
+  heapAfter: number;
+}
+
+async function measureOpen(window: Window, seeded: Seeded): Promise<OpenMeasure> {
+  const parse = await parseInPage(window, seeded.texts);
+  const home = await window.collected();
+  await watchOpen(window, seeded);
+  const before = await window.metrics();
+  await window.openLink(seeded.id);
+  await window.evaluate(
+    () => (globalThis as unknown as { benchWatch: Watch }).benchWatch.done,
+    null,
+  );
+  const after = await window.metrics();
+  const { arrived, drawn } = await window.evaluate(() => {
+    const { arrived: a, drawn: d } = (globalThis as unknown as { benchWatch: Watch }).benchWatch;
+    return { arrived: a, drawn: d };
+  }, null);
+  if (arrived === undefined || drawn === undefined) {
+    throw new Error('the first chapter was not seen arriving and drawn');
+  }
+  const open = await window.collected();
+  await window.goHome();
+  const back = await window.collected();
+  return {
+    parse,
+    busy: (after.TaskDuration - before.TaskDuration) * 1000,
+    firstChapter: drawn - arrived,
+    nodes: open.Nodes,
+    listeners: open.JSEventListeners,
+    heapHome: home.JSHeapUsedSize,
+    heapOpen: open.JSHeapUsedSize,
+    heapAfter: back.JSHeapUsedSize,
+  };
+}
+
+/** One figure per line, beside its baseline when it has one, with the limit and whether it held. */
+function line(name: string, figure: string, check?: { limit: string; held: boolean }): void {
+  let text = `${name.padEnd(52)} ${figure.padStart(24)}`;
+  if (check) text += `  must be ${check.limit}: ${check.held ? 'held' : 'NOT HELD'}`;
+  print(text);
+}
+
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
+
+function report(chapters: number, runs: OpenMeasure[], smaller?: OpenMeasure[]): void {
+  const m = (pick: (each: OpenMeasure) => number) => median(runs.map(pick));
+  const parse = m((r) => r.parse);
+  const busy = m((r) => r.busy);
+  const ratio = busy / parse;
+  const first = m((r) => r.firstChapter);
+  const added = m((r) => r.heapOpen - r.heapHome);
+  const held = m((r) => (r.heapAfter - r.heapHome) / r.heapHome);
+  const observations = chapters * SHAPE.sections * SHAPE.observationsPerSection;
+  print(
+    `\nOpen in the window: ${chapters} chapters, ${observations} observations; ` +
+      `median of ${runs.length} opens`,
+  );
+  line('JSON.parse of its documents in the page (baseline)', `${parse.toFixed(1)} ms`);
+  line('main-thread busy time', `${busy.toFixed(0)} ms ${ratio.toFixed(0).padStart(5)}×`, {
+    limit: `≤ ${LIMITS.busyRatio}×`,
+    held: ratio <= LIMITS.busyRatio,
+  });
+  line('first chapter drawn after its document arrived', `${first.toFixed(0)} ms`, {
+    limit: `≤ ${LIMITS.firstChapterMs} ms`,
+    held: first <= LIMITS.firstChapterMs,
+  });
+  line('DOM nodes while open', m((r) => r.nodes).toFixed(0));
+  line('event listeners while open', m((r) => r.listeners).toFixed(0));
+  line('page heap on Home before', mib(m((r) => r.heapHome)));
+  line('page heap with the report open', mib(m((r) => r.heapOpen)));
+  line(
+    'added by the open',
+    mib(added),
+    chapters === 40
+      ? { limit: `≤ ${LIMITS.heapAboveHomeMib} MiB`, held: added <= LIMITS.heapAboveHomeMib * MIB }
+      : undefined,
+  );
+  line('page heap on Home after', mib(m((r) => r.heapAfter)), {
+    limit: `within ${100 * LIMITS.heldAfterHome} % of before (${(100 * held).toFixed(1)} %)`,
+    held: Math.abs(held) <= LIMITS.heldAfterHome,
+  });
+  if (!smaller) return;
+  // Each larger open against the smaller one of the same round, so that drift weighs on both.
+  const paired = (pick: (each: OpenMeasure) => number) =>
+    median(runs.map((each, k) => pick(each) / pick(smaller[k])));
+  const growth = (name: string, pick: (each: OpenMeasure) => number) => {
+    const ratio_ = paired(pick);
+    line(`${name}, ${chapters} against 40 chapters`, `${ratio_.toFixed(2)}×`, {
+      limit: `≤ ${LIMITS.growth}×`,
+      held: ratio_ <= LIMITS.growth,
+    });
+  };
+  growth('busy time', (r) => r.busy);
+  growth('heap added by the open', (r) => r.heapOpen - r.heapHome);
+  growth('DOM nodes', (r) => r.nodes);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const runs = runsOption(values.runs);
+  silenceLogs();
+  getLog(WINDOW_LOG).setLevel('silent');
+  const root = await mkdtemp(join(tmpdir(), 'bench-window-open-'));
+  const environ = testEnviron(root, 'local');
+  let host: Host | undefined;
+  try {
+    let bundleDir = BUNDLE_DIR;
+    if (await bundleStaleReason({ environ })) {
+      bundleDir = join(root, 'bundle');
+      await buildBundle({ outDir: bundleDir, environ });
+    }
+    host = await startHost(testHostOptions(root, environ, bundleDir));
+    if (!host) throw new Error('the benchmark must start the first copy of the application');
+    const window = new Window(host, host.window!.shell);
+    // The script runner keeps function names with a helper of its own, which the page lacks.
+    await host.window!.shell.evaluate('globalThis.__name = (fn) => fn' as never, null);
+    await window.signIn('bench.window@example.com');
+    const cid = await window.evaluate(
+      () => (globalThis as unknown as { env: { cid: string } }).env.cid,
+      null,
+    );
+    // The chapters' code and the editors load once: a first open puts them in place.
+    await measureOpen(window, seedReport(host, cid, 40, 'warm'));
+    const sizes = [40, 80];
+    const measured = new Map<number, OpenMeasure[]>(sizes.map((size) => [size, []]));
+    // The sizes take turns, so that a machine that gets busier or quieter weighs on both alike.
+    for (let run = 0; run < runs; run++) {
+      for (const size of sizes) {
+        measured.get(size)!.push(await measureOpen(window, seedReport(host, cid, size, `${run}`)));
+      }
+    }
+    report(40, measured.get(40)!);
+    report(80, measured.get(80)!, measured.get(40)!);
+  } finally {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
