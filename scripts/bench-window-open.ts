@@ -10,9 +10,9 @@
  *   shows one of its sections;
  * - DOM nodes and event listeners while the report is open;
  * - page heap after garbage collection on Home before, with the report open, and on Home after.
- * Run: npm run bench:window-open [-- --runs 5]
+ * Run: npm run bench:window-open [-- --runs 5] [-- --profile open.cpuprofile]
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -199,6 +199,17 @@ class Window {
     return this.metrics();
   }
 
+  async startProfile(): Promise<void> {
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.start');
+  }
+
+  /** Writes the page's CPU profile for the developer tools to read. */
+  async stopProfile(path: string): Promise<void> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as { profile: unknown };
+    await writeFile(path, JSON.stringify(profile));
+  }
+
   async openLink(reportId: string): Promise<void> {
     const { port } = this.host.appLinkServer!.address() as { port: number };
     const link = `tallowfern://report/${reportId}`;
@@ -306,10 +317,11 @@ interface OpenMeasure {
   heapAfter: number;
 }
 
-async function measureOpen(window: Window, seeded: Seeded): Promise<OpenMeasure> {
+async function measureOpen(window: Window, seeded: Seeded, profile?: string): Promise<OpenMeasure> {
   const parse = await parseInPage(window, seeded.texts);
   const home = await window.collected();
   await watchOpen(window, seeded);
+  if (profile) await window.startProfile();
   const before = await window.metrics();
   await window.openLink(seeded.id);
   await window.evaluate(
@@ -317,6 +329,7 @@ async function measureOpen(window: Window, seeded: Seeded): Promise<OpenMeasure>
     null,
   );
   const after = await window.metrics();
+  if (profile) await window.stopProfile(profile);
   const { arrived, drawn } = await window.evaluate(() => {
     const { arrived: a, drawn: d } = (globalThis as unknown as { benchWatch: Watch }).benchWatch;
     return { arrived: a, drawn: d };
@@ -402,7 +415,9 @@ function report(chapters: number, runs: OpenMeasure[], smaller?: OpenMeasure[]):
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' } },
+  });
   const runs = runsOption(values.runs);
   silenceLogs();
   getLog(WINDOW_LOG).setLevel('silent');
@@ -427,6 +442,10 @@ async function main(): Promise<void> {
     );
     // The chapters' code and the editors load once: a first open puts them in place.
     await measureOpen(window, seedReport(host, cid, 40, 'warm'));
+    if (values.profile) {
+      // One more 40-chapter open, under the profiler, left out of the figures.
+      await measureOpen(window, seedReport(host, cid, 40, 'profiled'), values.profile);
+    }
     const sizes = [40, 80];
     const measured = new Map<number, OpenMeasure[]>(sizes.map((size) => [size, []]));
     // The sizes take turns, so that a machine that gets busier or quieter weighs on both alike.

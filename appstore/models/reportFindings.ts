@@ -459,6 +459,8 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
    * review an item.
    */
   @computed get openLive(): FindingRecord[] {
+    // Without a finding there is nothing to look for among every item of the report.
+    if (this.openLiveByTargetPath.size === 0) return [];
     const found: FindingRecord[] = [];
     for (const item of this.report?.possibleReviewItems ?? []) {
       found.push(...this.openFor(item as TargetItem));

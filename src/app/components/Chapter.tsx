@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { env } from '../../../appstore/env';
 import type { Chapter } from '../../../appstore/models/chapter';
 import type { Report } from '../../../appstore/models/report';
@@ -23,6 +23,7 @@ import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
 import { useAppStore } from '../desktop/views/storeContext';
 import { SelectTemplateDialog } from '../desktop/views/templateChooser/SelectTemplateDialog';
 import { NavIconView } from './NavIconView';
+import { useNearView } from './nearView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
@@ -118,8 +119,15 @@ export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
   );
 });
 
+// The heights of the heading and of the tools row under it, which a chapter far from the view
+// keeps without drawing them.
+const HEADING_PX = 48;
+const TOOLS_PX = 34;
+
 const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: Chapter }) {
   const report = chapter.report;
+  const headingRef = useRef<HTMLDivElement>(null);
+  const isNear = useNearView(headingRef);
   const original =
     chapter.variantGroupId && !chapter.isSavedToTemplate
       ? report?.sortedChapters.find((each) => each.id === chapter.variantGroupId)
@@ -128,14 +136,18 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
   if (chapter.hasData) {
     contents = (
       <>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Tooltip title="Hide chapter in this report">
-            <IconButton size="small" onClick={() => chapter.hideInReport()}>
-              <span className="material-icons">visibility_off</span>
-            </IconButton>
-          </Tooltip>
-          <AddChapterBelowMenu chapter={chapter} />
-        </Box>
+        {isNear ? (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Tooltip title="Hide chapter in this report">
+              <IconButton size="small" onClick={() => chapter.hideInReport()}>
+                <span className="material-icons">visibility_off</span>
+              </IconButton>
+            </Tooltip>
+            <AddChapterBelowMenu chapter={chapter} />
+          </Box>
+        ) : (
+          <div style={{ height: TOOLS_PX }} />
+        )}
         {chapter.orderedSections
           .filter((section) => !section.isHidden)
           .map((section) =>
@@ -154,12 +166,16 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
   }
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <CompletionCheckbox chapterOrSection={chapter} />
-        <NavIconView icon={chapter.chapterIcon} size={28} />
-        <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
-          {htmlToPlainText(chapter.name)}
-        </Typography>
+      <Box ref={headingRef} sx={{ display: 'flex', alignItems: 'center', minHeight: HEADING_PX }}>
+        {isNear ? (
+          <>
+            <CompletionCheckbox chapterOrSection={chapter} />
+            <NavIconView icon={chapter.chapterIcon} size={28} />
+            <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
+              {htmlToPlainText(chapter.name)}
+            </Typography>
+          </>
+        ) : null}
       </Box>
       {original ? <VariationNote kind="chapter" originalName={original.name} /> : null}
       {contents}
