@@ -44,6 +44,7 @@ import {
 } from './utils/featureFlags';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import { getLog } from './utils/log';
+import { forgetSanitizedResults } from '../common/safeHtml';
 import { shardThresholdBytes } from './utils/smartTagShards';
 
 // Observed state changes only inside actions; a violation is a warning, not a stop.
@@ -461,6 +462,7 @@ export class AppStore extends BaseModel {
     this.setReport(null);
     this.emit('reportClosed');
     await this.disposeReport(report);
+    forgetSanitizedResults();
   }
 
   @action
