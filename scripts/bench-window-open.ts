@@ -309,6 +309,10 @@ function watchOpen(window: Window, seeded: Seeded): Promise<void> {
 interface OpenMeasure {
   parse: number;
   busy: number;
+  /** Of the busy time: scripts, style recalculation and layout. */
+  script: number;
+  style: number;
+  layout: number;
   firstChapter: number;
   nodes: number;
   listeners: number;
@@ -343,6 +347,9 @@ async function measureOpen(window: Window, seeded: Seeded, profile?: string): Pr
   return {
     parse,
     busy: (after.TaskDuration - before.TaskDuration) * 1000,
+    script: (after.ScriptDuration - before.ScriptDuration) * 1000,
+    style: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
+    layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
     firstChapter: drawn - arrived,
     nodes: open.Nodes,
     listeners: open.JSEventListeners,
@@ -379,6 +386,12 @@ function report(chapters: number, runs: OpenMeasure[], smaller?: OpenMeasure[]):
     limit: `≤ ${LIMITS.busyRatio}×`,
     held: ratio <= LIMITS.busyRatio,
   });
+  line(
+    '  of it scripts / style / layout',
+    [m((r) => r.script), m((r) => r.style), m((r) => r.layout)]
+      .map((ms) => ms.toFixed(0))
+      .join(' / ') + ' ms',
+  );
   line('first chapter drawn after its document arrived', `${first.toFixed(0)} ms`, {
     limit: `≤ ${LIMITS.firstChapterMs} ms`,
     held: first <= LIMITS.firstChapterMs,

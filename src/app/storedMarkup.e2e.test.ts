@@ -228,25 +228,39 @@ describe.skipIf(skipReason !== undefined)(
 
     it('runs nothing of the bypass shapes, opened, picked as options or pasted', async () => {
       await openReport();
-      // Every editor of the chapter is up with the stored text in it.
-      await poll(() => document.querySelectorAll('[data-editor="rich-text"]').length).toBe(
-        SHAPES.length + 2,
-      );
+      // Every editor of the chapter comes up with the stored text in it once its row is in view.
+      const ids = ['obs:plain', 'obs:pick', ...SHAPES.map((_, k) => `obs:s${k}`)];
+      for (const id of ids) {
+        await expect
+          .poll(
+            () =>
+              evaluate((obsId) => {
+                const row = document.getElementById(obsId);
+                row?.scrollIntoView({ block: 'center' });
+                return Boolean(row?.querySelector('[role="textbox"]'));
+              }, id),
+            { timeout: VIEW_TIMEOUT_MS },
+          )
+          .toBe(true);
+      }
       expect(await hazards()).toEqual(NO_HAZARDS);
       for (let k = 0; k < SHAPES.length; k += 1) {
         await pickSecondOption(`obs:s${k}`, `at:s${k}`);
       }
       // Each pick wrote its option in.
-      const picked = await evaluate(
-        (count) =>
-          Array.from({ length: count }, (_, k) =>
-            document
-              .querySelector(`[id="obs:s${k}"] [role="textbox"]`)
-              ?.textContent?.includes('missing'),
-          ),
-        SHAPES.length,
-      );
-      expect(picked).toEqual(SHAPES.map(() => true));
+      for (let k = 0; k < SHAPES.length; k += 1) {
+        await expect
+          .poll(
+            () =>
+              evaluate((obsId) => {
+                const row = document.getElementById(obsId);
+                row?.scrollIntoView({ block: 'center' });
+                return row?.querySelector('[role="textbox"]')?.textContent?.includes('missing');
+              }, `obs:s${k}`),
+            { timeout: VIEW_TIMEOUT_MS },
+          )
+          .toBe(true);
+      }
       const editor = '#obs\\:plain [role="textbox"]';
       for (const [, markup] of SHAPES) {
         await clickOn(editor);

@@ -123,6 +123,7 @@ export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
 // keeps without drawing them.
 const HEADING_PX = 48;
 const TOOLS_PX = 34;
+const SPINNER_PX = 24;
 
 const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: Chapter }) {
   const report = chapter.report;
@@ -160,7 +161,8 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       </>
     );
   } else if (canTransmitData()) {
-    contents = <CircularProgress size={24} />;
+    // Only where it is seen: forty spinners turning off screen keep the page busy drawing them.
+    contents = isNear ? <CircularProgress size={24} /> : <div style={{ height: SPINNER_PX }} />;
   } else {
     contents = <Typography>{OFFLINE_CHAPTER_TEXT}</Typography>;
   }
@@ -318,15 +320,18 @@ function chapterBody(chapter: Chapter): ReactNode {
   }
 }
 
+const CHAPTER_GAP_PX = 24;
+
 export const ChapterView = observer(function ChapterView({ chapter }: { chapter: Chapter }) {
   return (
-    <Box
+    // A plain element: a long report draws many, and each styled one costs its style's work.
+    <div
       id={chapter.id}
       data-name={chapter.id}
       data-chapter={htmlToPlainText(chapter.name)}
-      sx={{ mb: 3 }}
+      style={{ marginBottom: CHAPTER_GAP_PX }}
     >
       <ScreenErrorBoundary>{chapterBody(chapter)}</ScreenErrorBoundary>
-    </Box>
+    </div>
   );
 });

@@ -231,6 +231,7 @@ const HEADING_PX = 40;
 const FIELD_PX = 36;
 const ROW_PX = 50;
 const FOOT_PX = 40;
+const SECTION_GAP_PX = 16;
 
 /**
  * A section far from the view: empty blocks of about its parts' heights, under its parts' ids, so
@@ -307,7 +308,8 @@ export const SectionView = observer(function SectionView({ section }: { section:
   const [holdsFocus, setHoldsFocus] = useState(false);
   const isDrawn = isLoaded && (isNear || holdsFocus || section.isEditable);
   return (
-    <Box
+    // A plain element: a long report draws many, and each styled one costs its style's work.
+    <div
       ref={ref}
       id={section.id}
       data-name={section.id}
@@ -316,13 +318,17 @@ export const SectionView = observer(function SectionView({ section }: { section:
       onBlur={(event) => {
         if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHoldsFocus(false);
       }}
-      sx={{ mb: 2, position: 'relative', ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }) }}
+      style={{
+        marginBottom: SECTION_GAP_PX,
+        position: 'relative',
+        ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }),
+      }}
     >
       {isDrawn ? (
         <SectionContent section={section} sectionRef={ref} />
       ) : (
         <SectionStandIn section={section} />
       )}
-    </Box>
+    </div>
   );
 });

@@ -33,6 +33,17 @@ export interface EditorWindow {
   openReportLink(reportId: string): Promise<Response>;
 }
 
+/**
+ * Whether the selector finds an element; when not, the element of the id it starts with is
+ * scrolled to, since a long report draws a row's parts only near the view.
+ */
+function isShownOrScrolledTo(css: string): boolean {
+  if (document.querySelector(css)) return true;
+  const id = /^#((?:\\.|[\w-])+)/.exec(css)?.[1].replace(/\\/g, '');
+  if (id) document.getElementById(id)?.scrollIntoView({ block: 'center' });
+  return false;
+}
+
 export function editorWindow(app: AppHost): EditorWindow {
   const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
     app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
@@ -54,7 +65,7 @@ export function editorWindow(app: AppHost): EditorWindow {
     shownAt: middleOfShown,
     async clickOn(selector, count = 1, across = 0.5) {
       await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
+        .poll(() => evaluate(isShownOrScrolledTo, selector), {
           timeout: ELEMENT_TIMEOUT_MS,
         })
         .toBe(true);
