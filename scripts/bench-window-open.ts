@@ -29,6 +29,7 @@ import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
 const MIB = 1024 * 1024;
 const WAIT_MS = 120_000;
 const SETTLE_MS = 500;
+const HOME_SETTLE_MS = 2000;
 const SHAPE = { sections: 5, observationsPerSection: 10, fieldsPerSection: 3 };
 const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 const LIMITS = {
@@ -223,7 +224,8 @@ class Window {
       null,
     );
     await until('Home', async () => (await this.view()) === 'Home');
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    // The closed report's last writes and the cache's storage settle first.
+    await new Promise((resolve) => setTimeout(resolve, HOME_SETTLE_MS));
   }
 }
 
@@ -322,8 +324,8 @@ interface OpenMeasure {
 }
 
 async function measureOpen(window: Window, seeded: Seeded, profile?: string): Promise<OpenMeasure> {
-  const parse = await parseInPage(window, seeded.texts);
   const home = await window.collected();
+  const parse = await parseInPage(window, seeded.texts);
   await watchOpen(window, seeded);
   if (profile) await window.startProfile();
   const before = await window.metrics();

@@ -34,13 +34,13 @@ export interface EditorWindow {
 }
 
 /**
- * Whether the selector finds an element; when not, the element of the id it starts with is
- * scrolled to, since a long report draws a row's parts only near the view.
+ * Whether the selector finds an element; when not, the element its first part names (a row, a
+ * chapter) is scrolled to, since a long report draws a row's parts only near the view.
  */
 function isShownOrScrolledTo(css: string): boolean {
   if (document.querySelector(css)) return true;
-  const id = /^#((?:\\.|[\w-])+)/.exec(css)?.[1].replace(/\\/g, '');
-  if (id) document.getElementById(id)?.scrollIntoView({ block: 'center' });
+  const outer = /^(?:[^\s"[]+|\[[^\]]*\])+/.exec(css)?.[0];
+  if (outer && outer !== css) document.querySelector(outer)?.scrollIntoView({ block: 'center' });
   return false;
 }
 
@@ -49,16 +49,19 @@ export function editorWindow(app: AppHost): EditorWindow {
     app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
   const middleOfShown = (selector: string, text = '') =>
     evaluate(
-      ([css, wanted]) => {
+      ([css, wanted, bringNear]) => {
         const element = [...document.querySelectorAll<HTMLElement>(css)].find(
           (each) => each.offsetParent !== null && (each.textContent ?? '').includes(wanted),
         );
-        if (!element) return null;
+        if (!element) {
+          new Function('css', `return (${bringNear})(css)`)(css);
+          return null;
+        }
         element.scrollIntoView({ block: 'center' });
         const box = element.getBoundingClientRect();
         return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       },
-      [selector, text] as const,
+      [selector, text, isShownOrScrolledTo.toString()] as const,
     );
   return {
     evaluate,
