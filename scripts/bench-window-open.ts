@@ -22,6 +22,7 @@ import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
 import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
 import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';
 import { ACCEPT_TERMS_LABEL } from '../src/app/desktop/views/TermsOfUseDialog';
+import { chapterDoc, chapterId, REPORT_SHAPE } from './benchReports';
 import { median } from './benchStats';
 import { print, runsOption, silenceLogs } from './benchSetup';
 import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
@@ -30,8 +31,7 @@ const MIB = 1024 * 1024;
 const WAIT_MS = 120_000;
 const SETTLE_MS = 500;
 const HOME_SETTLE_MS = 2000;
-const SHAPE = { sections: 5, observationsPerSection: 10, fieldsPerSection: 3 };
-const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
+const SHAPE = REPORT_SHAPE;
 const LIMITS = {
   busyRatio: 100,
   firstChapterMs: 300,
@@ -44,61 +44,6 @@ const LIMITS = {
 type Shell = NonNullable<Host['window']>['shell'];
 interface Cdp {
   send(method: string, params?: object): Promise<unknown>;
-}
-
-/** One chapter document in the stored layout: the chapter, then one map per id prefix. */
-function chapterDoc(reportKey: string, c: number): DocumentData {
-  const sec: DocumentData = {};
-  const f: DocumentData = {};
-  const obs: DocumentData = {};
-  const sectionIds: string[] = [];
-  for (let s = 0; s < SHAPE.sections; s++) {
-    const sectionId = `sec:${reportKey}c${c}s${s}`;
-    const fields: string[] = [];
-    const observations: string[] = [];
-    for (let k = 0; k < SHAPE.fieldsPerSection; k++) {
-      const id = `f:${reportKey}c${c}s${s}f${k}`;
-      fields.push(id);
-      f[id] = {
-        id,
-        name: `Field ${k + 1}`,
-        order: (k + 1) * 100,
-        options: ['Asphalt', 'Metal', 'Wood', 'Slate', 'Tile'],
-        values: k === 0 ? ['Metal'] : [],
-      };
-    }
-    for (let o = 0; o < SHAPE.observationsPerSection; o++) {
-      const id = `obs:${reportKey}c${c}s${s}o${o}`;
-      observations.push(id);
-      obs[id] = {
-        id,
-        order: (o + 1) * 100,
-        html: `<p>Observation ${o + 1}: the flashing at the chimney is loose and lets water in; have a qualified roofer seal it.</p>`,
-        modifierId: MODIFIERS[o % MODIFIERS.length],
-      };
-    }
-    sectionIds.push(sectionId);
-    sec[sectionId] = {
-      id: sectionId,
-      name: `Section ${s + 1}`,
-      order: (s + 1) * 100,
-      fields,
-      observations,
-    };
-  }
-  const id = `ch:${reportKey}c${String(c).padStart(3, '0')}`;
-  return {
-    chapter: {
-      id,
-      version: 9,
-      name: `Chapter ${c + 1}`,
-      order: (c + 1) * 100,
-      sections: sectionIds,
-    },
-    sec,
-    f,
-    obs,
-  };
 }
 
 interface Seeded {
@@ -121,11 +66,11 @@ function seedReport(host: Host, cid: string, chapters: number, run: string): See
   admin.setDoc('reports', base, reportDoc);
   const texts = [JSON.stringify(reportDoc)];
   for (let c = 0; c < chapters; c++) {
-    const doc = chapterDoc(key, c);
+    const doc = chapterDoc(c, SHAPE, key);
     admin.setDoc('reports', `${base}/chapters/${(doc.chapter as DocumentData).id}`, doc);
     texts.push(JSON.stringify(doc));
   }
-  return { id, chapters, firstChapterId: `ch:${key}c000`, texts };
+  return { id, chapters, firstChapterId: chapterId(0, key), texts };
 }
 
 async function until<T>(what: string, probe: () => Promise<T>): Promise<T> {

@@ -14,6 +14,7 @@ const EMAIL = 'window.sandbox@example.com';
 const REPORT_ID = 'rep:sandboxE2e1';
 const VIEW_TIMEOUT_MS = 30_000;
 const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
+const textboxOf = (id: string) => `[id="${id}"] [role="textbox"]`;
 
 /**
  * A handler that sets the shared marker, without spaces or double quotes so that it fits
@@ -66,7 +67,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'stored-markup-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
+    const { evaluate, clickOn, paste, openReportLink, textOf } = editorWindow(app);
     let chapterPath = '';
     let opened: Promise<void> | undefined;
 
@@ -231,17 +232,7 @@ describe.skipIf(skipReason !== undefined)(
       // Every editor of the chapter comes up with the stored text in it once its row is in view.
       const ids = ['obs:plain', 'obs:pick', ...SHAPES.map((_, k) => `obs:s${k}`)];
       for (const id of ids) {
-        await expect
-          .poll(
-            () =>
-              evaluate((obsId) => {
-                const row = document.getElementById(obsId);
-                row?.scrollIntoView({ block: 'center' });
-                return Boolean(row?.querySelector('[role="textbox"]'));
-              }, id),
-            { timeout: VIEW_TIMEOUT_MS },
-          )
-          .toBe(true);
+        await expect.poll(() => textOf(textboxOf(id)), { timeout: VIEW_TIMEOUT_MS }).not.toBe('');
       }
       expect(await hazards()).toEqual(NO_HAZARDS);
       for (let k = 0; k < SHAPES.length; k += 1) {
@@ -250,16 +241,8 @@ describe.skipIf(skipReason !== undefined)(
       // Each pick wrote its option in.
       for (let k = 0; k < SHAPES.length; k += 1) {
         await expect
-          .poll(
-            () =>
-              evaluate((obsId) => {
-                const row = document.getElementById(obsId);
-                row?.scrollIntoView({ block: 'center' });
-                return row?.querySelector('[role="textbox"]')?.textContent?.includes('missing');
-              }, `obs:s${k}`),
-            { timeout: VIEW_TIMEOUT_MS },
-          )
-          .toBe(true);
+          .poll(() => textOf(textboxOf(`obs:s${k}`)), { timeout: VIEW_TIMEOUT_MS })
+          .toContain('missing');
       }
       const editor = '#obs\\:plain [role="textbox"]';
       for (const [, markup] of SHAPES) {

@@ -23,6 +23,8 @@ export interface EditorWindow {
   shownAt(selector: string, text?: string): Promise<{ x: number; y: number } | null>;
   /** Clicks the middle of the first shown element of the selector whose text includes `text`. */
   clickOnText(selector: string, text: string): Promise<void>;
+  /** The text of the selector's element; while it is not drawn yet, '' and its row scrolled to. */
+  textOf(selector: string): Promise<string>;
   /** Types the text key by key where the focus is. */
   type(text: string): Promise<void>;
   /** Drags the desktop file onto the middle of the element and drops it there. */
@@ -89,6 +91,16 @@ export function editorWindow(app: AppHost): EditorWindow {
         .not.toBeNull();
       const { x, y } = (await middleOfShown(selector, text))!;
       await app.shell().click(x, y);
+    },
+    textOf(selector) {
+      return evaluate(
+        ([css, bringNear]) => {
+          const element = document.querySelector(css);
+          if (!element) new Function('css', `return (${bringNear})(css)`)(css);
+          return element?.textContent ?? '';
+        },
+        [selector, isShownOrScrolledTo.toString()] as const,
+      );
     },
     async type(text) {
       for (const key of text) await app.shell().pressKey(key === ' ' ? 'Space' : key);
