@@ -9,7 +9,8 @@
  * - first chapter: from the page receiving the first chapter's document to the frame that first
  *   shows one of its sections;
  * - DOM nodes and event listeners while the report is open;
- * - page heap after garbage collection on Home before, with the report open, and on Home after.
+ * - page heap after garbage collection on Home before, with the report open, and on Home after,
+ *   over opens of one size in a row (Home keeps the documents last read in the client's cache).
  * Run: npm run bench:window-open [-- --runs 5] [-- --profile open.cpuprofile]
  */
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -31,6 +32,7 @@ const MIB = 1024 * 1024;
 const WAIT_MS = 120_000;
 const SETTLE_MS = 500;
 const HOME_SETTLE_MS = 2000;
+const MEMORY_OPENS = 3;
 const SHAPE = REPORT_SHAPE;
 const LIMITS = {
   busyRatio: 100,
@@ -315,14 +317,22 @@ function line(name: string, figure: string, check?: { limit: string; held: boole
 
 const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
 
-function report(chapters: number, runs: OpenMeasure[], smaller?: OpenMeasure[]): void {
+interface Measured {
+  /** Opens of the sizes in turn: the times and the DOM. */
+  timed: OpenMeasure[];
+  /** Opens of this size one after another: the heap, with Home holding what such opens leave. */
+  memory: OpenMeasure[];
+}
+
+function report(chapters: number, { timed: runs, memory }: Measured, smaller?: Measured): void {
   const m = (pick: (each: OpenMeasure) => number) => median(runs.map(pick));
+  const inMemory = (pick: (each: OpenMeasure) => number) => median(memory.map(pick));
   const parse = m((r) => r.parse);
   const busy = m((r) => r.busy);
   const ratio = busy / parse;
   const first = m((r) => r.firstChapter);
-  const added = m((r) => r.heapOpen - r.heapHome);
-  const held = m((r) => (r.heapAfter - r.heapHome) / r.heapHome);
+  const added = inMemory((r) => r.heapOpen - r.heapHome);
+  const held = inMemory((r) => (r.heapAfter - r.heapHome) / r.heapHome);
   const observations = chapters * SHAPE.sections * SHAPE.observationsPerSection;
   print(
     `\nOpen in the window: ${chapters} chapters, ${observations} observations; ` +
@@ -345,8 +355,11 @@ function report(chapters: number, runs: OpenMeasure[], smaller?: OpenMeasure[]):
   });
   line('DOM nodes while open', m((r) => r.nodes).toFixed(0));
   line('event listeners while open', m((r) => r.listeners).toFixed(0));
-  line('page heap on Home before', mib(m((r) => r.heapHome)));
-  line('page heap with the report open', mib(m((r) => r.heapOpen)));
+  line(
+    `page heap on Home before (median of ${memory.length} opens in a row)`,
+    mib(inMemory((r) => r.heapHome)),
+  );
+  line('page heap with the report open', mib(inMemory((r) => r.heapOpen)));
   line(
     'added by the open',
     mib(added),
@@ -354,24 +367,29 @@ function report(chapters: number, runs: OpenMeasure[], smaller?: OpenMeasure[]):
       ? { limit: `≤ ${LIMITS.heapAboveHomeMib} MiB`, held: added <= LIMITS.heapAboveHomeMib * MIB }
       : undefined,
   );
-  line('page heap on Home after', mib(m((r) => r.heapAfter)), {
+  line('page heap on Home after', mib(inMemory((r) => r.heapAfter)), {
     limit: `within ${100 * LIMITS.heldAfterHome} % of before (${(100 * held).toFixed(1)} %)`,
     held: Math.abs(held) <= LIMITS.heldAfterHome,
   });
   if (!smaller) return;
   // Each larger open against the smaller one of the same round, so that drift weighs on both.
   const paired = (pick: (each: OpenMeasure) => number) =>
-    median(runs.map((each, k) => pick(each) / pick(smaller[k])));
-  const growth = (name: string, pick: (each: OpenMeasure) => number) => {
-    const ratio_ = paired(pick);
-    line(`${name}, ${chapters} against 40 chapters`, `${ratio_.toFixed(2)}×`, {
+    median(runs.map((each, k) => pick(each) / pick(smaller.timed[k])));
+  const growth = (name: string, ratio: number) =>
+    line(`${name}, ${chapters} against 40 chapters`, `${ratio.toFixed(2)}×`, {
       limit: `≤ ${LIMITS.growth}×`,
-      held: ratio_ <= LIMITS.growth,
+      held: ratio <= LIMITS.growth,
     });
-  };
-  growth('busy time', (r) => r.busy);
-  growth('heap added by the open', (r) => r.heapOpen - r.heapHome);
-  growth('DOM nodes', (r) => r.nodes);
+  const addedBy = (each: OpenMeasure) => each.heapOpen - each.heapHome;
+  growth(
+    'busy time',
+    paired((r) => r.busy),
+  );
+  growth('heap added by the open', added / median(smaller.memory.map(addedBy)));
+  growth(
+    'DOM nodes',
+    paired((r) => r.nodes),
+  );
 }
 
 async function main(): Promise<void> {
@@ -407,11 +425,22 @@ async function main(): Promise<void> {
       await measureOpen(window, seedReport(host, cid, 40, 'profiled'), values.profile);
     }
     const sizes = [40, 80];
-    const measured = new Map<number, OpenMeasure[]>(sizes.map((size) => [size, []]));
+    const measured = new Map<number, Measured>(
+      sizes.map((size) => [size, { timed: [], memory: [] }]),
+    );
     // The sizes take turns, so that a machine that gets busier or quieter weighs on both alike.
     for (let run = 0; run < runs; run++) {
       for (const size of sizes) {
-        measured.get(size)!.push(await measureOpen(window, seedReport(host, cid, size, `${run}`)));
+        const seeded = seedReport(host, cid, size, `${run}`);
+        measured.get(size)!.timed.push(await measureOpen(window, seeded));
+      }
+    }
+    // Home keeps the documents last read in the client's cache, so the heap is read over opens of
+    // one size in a row; the first of them, after an open of the other size, is left out.
+    for (const size of sizes) {
+      for (let run = 0; run <= MEMORY_OPENS; run++) {
+        const opened = await measureOpen(window, seedReport(host, cid, size, `m${run}`));
+        if (run > 0) measured.get(size)!.memory.push(opened);
       }
     }
     report(40, measured.get(40)!);
