@@ -44,4 +44,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Production code says what its values are: no cast through unknown or never, no object
+    // literal asserted into a type. Test fakes come from the typed helpers of the testing modules.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': [
+        'error',
+        { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation',
+          message: 'Give the value its real type instead of casting it to never.',
+        },
+        {
+          selector:
+            'TSAsExpression[expression.type="TSAsExpression"][expression.typeAnnotation.type="TSUnknownKeyword"]',
+          message: 'Give the value its real type instead of casting it through unknown.',
+        },
+      ],
+    },
+  },
 );

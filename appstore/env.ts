@@ -234,14 +234,14 @@ export class Env extends EventEmitter {
   }
 
   /** Assigns all given fields in one action, unless none of them changes. */
-  setFields(props: Partial<this>): this {
-    if (isShallowEqual(this, props as Record<string, unknown>)) return this;
+  setFields(props: Partial<Env>): this {
+    if (isShallowEqual(this, props)) return this;
     this.assign(props);
     return this;
   }
 
   @action
-  private assign(props: Partial<this>): void {
+  private assign(props: Partial<Env>): void {
     Object.assign(this, props);
   }
 
@@ -264,7 +264,7 @@ export class Env extends EventEmitter {
     } else if (oldAppState === 'active' && newAppState !== 'active') {
       update.appStateCeasedActivityTimestamp = now;
     }
-    this.setFields(update as Partial<this>);
+    this.setFields(update);
     if (newAppState === 'background' || newAppState === 'inactive') this.emit('background');
     else if (newAppState === 'active') this.emit('active');
   }
@@ -284,7 +284,7 @@ export class Env extends EventEmitter {
   }
 
   willFirestoreRespondToUpdate(docPath: string): void {
-    this.setFields({ pendingBackendUpdates: this.pendingBackendUpdates + 1 } as Partial<this>);
+    this.setFields({ pendingBackendUpdates: this.pendingBackendUpdates + 1 });
     const model = this.docPathModels.get(docPath);
     if (model?.willFirestoreRespondToUpdate) model.willFirestoreRespondToUpdate();
     else log.debug('willFirestoreRespondToUpdate:No model found for docPath', docPath);

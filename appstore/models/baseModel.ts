@@ -148,7 +148,9 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
       : new Model();
     if (options.newId) applyNewIds(copy);
     // The copy has no holder yet when this runs, so nothing is queued for writing.
-    copy.setFields({ parent: this.parent } as Partial<this>);
+    const fields: Partial<this> = {};
+    fields.parent = this.parent;
+    copy.setFields(fields);
     return copy;
   }
 
@@ -204,6 +206,14 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     forgetReadLineage();
     Object.assign(this, props);
     return this;
+  }
+
+  /**
+   * `setFields` checked against the fields of the model's own class, which the polymorphic
+   * `this` of a class body cannot be: `this.set<Observation>({ html })`.
+   */
+  set<M extends BaseModel>(this: M, props: Partial<M>): M {
+    return this.setFields(props);
   }
 
   @action

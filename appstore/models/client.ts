@@ -223,10 +223,10 @@ export class Hints extends BaseAutoSaveLocalModel {
   }
 
   markHintAsShown(name: string): void {
-    this.setFields({
+    this.set<Hints>({
       [name]: this.counter(name) - 1,
       hintsShownThisSession: [...this.hintsShownThisSession, name],
-    } as Partial<this>);
+    });
   }
 }
 

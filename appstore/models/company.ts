@@ -397,10 +397,6 @@ export class Company extends BaseFirestoreModel {
     return [this.tags, this.smartTags, this.services, this.servicesConfigDraft];
   }
 
-  private set(values: Partial<Company>): void {
-    (this as Company).setFields(values);
-  }
-
   get user(): CompanyUser | null {
     return this.parent as CompanyUser | null;
   }
@@ -448,7 +444,7 @@ export class Company extends BaseFirestoreModel {
     env.compatibility.init(this);
     if (!this.timezone && !env.isImpersonating) {
       const timezone = systemTimezone();
-      if (timezone) this.set({ timezone });
+      if (timezone) this.set<Company>({ timezone });
     }
     this.disposers.push(
       reaction(
@@ -518,23 +514,23 @@ export class Company extends BaseFirestoreModel {
   // Integration keys (shown on the integration settings, never logged)
 
   generateZapierApiKey(): void {
-    this.set({ zapierApiKey: newIntegrationKey() });
+    this.set<Company>({ zapierApiKey: newIntegrationKey() });
   }
 
   deleteZapierApiKey(): void {
-    this.set({ zapierApiKey: '' });
+    this.set<Company>({ zapierApiKey: '' });
   }
 
   generateRestApiKey(): void {
-    this.set({ restApiKey: newIntegrationKey() });
+    this.set<Company>({ restApiKey: newIntegrationKey() });
   }
 
   deleteRestApiKey(): void {
-    this.set({ restApiKey: '', restWebhookUrl: '' });
+    this.set<Company>({ restApiKey: '', restWebhookUrl: '' });
   }
 
   generateScopeApiKey(): void {
-    this.set({
+    this.set<Company>({
       scopeApiKey: newIntegrationKey(),
       scopeHmacSecret: newIntegrationKey() + newIntegrationKey(),
       scopeAccountId: this.id,
@@ -543,7 +539,7 @@ export class Company extends BaseFirestoreModel {
   }
 
   deleteScopeApiKey(): void {
-    this.set({
+    this.set<Company>({
       scopeApiKey: '',
       scopeHmacSecret: '',
       scopeAccountId: '',
@@ -585,7 +581,9 @@ export class Company extends BaseFirestoreModel {
       log.info(note);
       await this.deleteImage(field);
     }
-    this.set({ [field]: m } as Partial<Company>);
+    const fields: Partial<Company> = {};
+    fields[field] = m;
+    this.set<Company>(fields);
     m.updateLineage(this);
     await m.copyToLibrary('asset');
   }
@@ -594,7 +592,9 @@ export class Company extends BaseFirestoreModel {
     const current = this[field] as CompanyMediaFile | null;
     if (!current) return;
     await current.delete();
-    this.set({ [field]: null } as Partial<Company>);
+    const fields: Partial<Company> = {};
+    fields[field] = null;
+    this.set<Company>(fields);
   }
 
   // Favourites
@@ -606,7 +606,7 @@ export class Company extends BaseFirestoreModel {
   removeFavorite(entryId: string): void {
     const kept = this.favoriteLibraryEntries.filter((entry) => !entry.endsWith(`/${entryId}`));
     if (kept.length !== this.favoriteLibraryEntries.length) {
-      this.set({ favoriteLibraryEntries: kept });
+      this.set<Company>({ favoriteLibraryEntries: kept });
     }
   }
 
@@ -718,7 +718,10 @@ export class Company extends BaseFirestoreModel {
       // The address changed while the request ran: the answer is for an older one.
       if (this.geocodingTextOf(coordinateField) !== address) return false;
       const { lat, lng } = answer.latLng;
-      this.set({ [coordinateField]: { lat, lng }, [textField]: address } as Partial<Company>);
+      const fields: Partial<Company> = {};
+      fields[coordinateField] = { lat, lng };
+      fields[textField] = address;
+      this.set<Company>(fields);
       return true;
     } catch (error) {
       log.error(`${label}: failed`, error);
@@ -900,7 +903,7 @@ export class Company extends BaseFirestoreModel {
 
   set igoServiceMap(map: Record<string, string>) {
     const value = Object.keys(map).length === 0 ? ASK_TEMPLATE : JSON.stringify(map);
-    this.set({ defaultTemplateTypeForImportedReports: value });
+    this.set<Company>({ defaultTemplateTypeForImportedReports: value });
   }
 
   /** Every tag group of the tag settings by id, merged ones included. */
@@ -1245,11 +1248,11 @@ export class Company extends BaseFirestoreModel {
   }
 
   setDefaultPublishTemplate(id: string): void {
-    this.set({ defaultPublishEmailTemplateId: id });
+    this.set<Company>({ defaultPublishEmailTemplateId: id });
   }
 
   setDefaultConfirmTemplate(id: string): void {
-    this.set({ defaultConfirmEmailTemplateId: id });
+    this.set<Company>({ defaultConfirmEmailTemplateId: id });
   }
 
   /** Runs the default check after the previous run, whose failure does not stop this one. */

@@ -137,7 +137,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
       return;
     }
     log.info(`scanning media folder ${folder}...`);
-    this.setFields({ mediaFolder: folder, isScanning: true } as Partial<this>);
+    this.set<LocalMedia>({ mediaFolder: folder, isScanning: true });
     const found = await mediaFilesIn(folder);
     if (this.mediaFolder !== folder) {
       // The scan of the newer folder sets the list.
@@ -159,7 +159,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     files.sort((a, b) => pathOrder.compare(a.path, b.path));
     for (const file of files) file.updateMediaBarKey();
     this.setMediaFiles(files);
-    this.setFields({ isScanning: false, isLoadingMedia: false } as Partial<this>);
+    this.set<LocalMedia>({ isScanning: false, isLoadingMedia: false });
     await this.save();
   }
 
@@ -173,7 +173,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   setMediaFiles(files: readonly MediaFile[]): void {
     for (const file of files) if (file.parent !== this) file.updateLineage(this);
-    this.setFields({ mediaFiles: [...files] } as Partial<this>);
+    this.set<LocalMedia>({ mediaFiles: [...files] });
   }
 
   // Use counts

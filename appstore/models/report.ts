@@ -1135,9 +1135,9 @@ export class Report extends BaseFirestoreModel {
       order: highest + 100,
       displayWithinObservation: group?.defaultDisplayType ?? 'verticalTable',
     };
-    this.setFields({
+    this.set<Report>({
       smartTagAttachments: [...this.smartTagAttachments, attachment],
-    } as Partial<this>);
+    });
   }
 
   getSmartTagAttachment(groupId: string): SmartTagAttachment | undefined {
@@ -1147,9 +1147,9 @@ export class Report extends BaseFirestoreModel {
   /** The group is no longer offered in or printed by this report. */
   detachSmartTagGroup(groupId: string): void {
     if (!this.getSmartTagAttachment(groupId)) return;
-    this.setFields({
+    this.set<Report>({
       smartTagAttachments: this.smartTagAttachments.filter((each) => each.groupId !== groupId),
-    } as Partial<this>);
+    });
   }
 
   /** Adds the chapter unless one of its id is there already; answers the chapter the report holds. */
@@ -1798,7 +1798,9 @@ export class Report extends BaseFirestoreModel {
   /** Adds the pest-inspection number, confirmation and address bookkeeping; writes only changes. */
   @overrideAction
   override setFields(props: Partial<this>): this {
-    const fields = { ...props } as Partial<Report>;
+    const own: Partial<this> = { ...props };
+    // The same object, read and amended through the fields of a report.
+    const fields: Partial<Report> = own;
     if (
       fields.isPestInspection !== undefined &&
       fields.isPestInspection !== this.isPestInspection
@@ -1814,7 +1816,7 @@ export class Report extends BaseFirestoreModel {
     }
     this.composeAddressFromStructured(fields);
     if (isShallowEqual(this, fields)) return this;
-    super.setFields(fields as Partial<this>);
+    super.setFields(own);
     if (this.isLoaded) this.mirrorToHistory(fields);
     return this;
   }
