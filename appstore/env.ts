@@ -5,6 +5,13 @@ import { generateId } from '../common/ids';
 import { isShallowEqual } from './api/object';
 import { readBuildSettings } from './buildSettings';
 import { Compatibility } from './utils/compatibility';
+import type { CloudService } from './services/cloudService';
+import type { FileService } from './services/fileService';
+import type { MediaService } from './services/mediaService';
+import type { NetworkService } from './services/networkService';
+import type { AppPaths } from './services/pathsService';
+import type { UiService } from './services/uiService';
+import type { VideoService } from './services/videoService';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import type { TextSealer } from './utils/textSealer';
 import { getLog } from './utils/log';
@@ -44,6 +51,9 @@ export interface HardwarePowerState {
   [key: string]: unknown;
 }
 
+/** The slots that start-up fills with the process's platform services. */
+export type ServiceSlot = 'firebase' | 'fs' | 'media' | 'paths' | 'ui' | 'videos' | 'network';
+
 interface BuildFacts {
   mode?: string;
   deployment?: string;
@@ -63,10 +73,6 @@ const globals = globalThis as unknown as EnvGlobal;
 export const APP_ARCHIVE_NAME = 'app';
 // macOS bundles spell it "Resources".
 const APP_ARCHIVE_PARENT = /^resources$/i;
-
-interface ApplicationDirSource {
-  getApplicationDir(): string;
-}
 
 /** The environment variable that selects the deployment environment of the host. */
 export const DEPLOYMENT_ENVIRONMENT_VARIABLE = 'TALLOWFERN_ENV';
@@ -89,13 +95,13 @@ function notInstalledWaitForAnimation(): void {
 /** The one registry through which models and services of a process reach the platform. */
 export class Env extends EventEmitter {
   // Service handles, installed by each process's start-up.
-  firebase: unknown = undefined;
-  fs: unknown = undefined;
-  media: unknown = undefined;
-  paths: unknown = undefined;
-  ui: unknown = undefined;
-  videos: unknown = undefined;
-  network: ErrorReportingService | undefined = undefined;
+  firebase: CloudService | undefined = undefined;
+  fs: FileService | undefined = undefined;
+  media: MediaService | undefined = undefined;
+  paths: AppPaths | undefined = undefined;
+  ui: UiService | undefined = undefined;
+  videos: VideoService | undefined = undefined;
+  network: NetworkService | undefined = undefined;
   keyValueStorage: KeyValueStorage | undefined = undefined;
   /** Seals text kept at rest; absent where the platform has no key store. */
   sealer: TextSealer | undefined = undefined;
@@ -214,8 +220,7 @@ export class Env extends EventEmitter {
   /** The application's root folder: the archive holding the running code, "" outside one. */
   get rootDir(): string {
     if (this.isDev) {
-      const paths = this.paths as Partial<ApplicationDirSource> | undefined;
-      const appDir = paths?.getApplicationDir?.() ?? '';
+      const appDir = this.paths?.getApplicationDir() ?? '';
       return appDir ? join(appDir, 'desktop') : '';
     }
     const segments = normalize(this.codeDir).split('/');
@@ -231,6 +236,13 @@ export class Env extends EventEmitter {
     if (this.isDesktop) return true;
     const battery = this.hardwarePowerState?.batteryState;
     return this.appState === 'background' && (battery === 'full' || battery === 'charging');
+  }
+
+  /** The installed service of the slot; a start-up that left it out fails here, by its name. */
+  service<K extends ServiceSlot>(name: K): NonNullable<Env[K]> {
+    const service = this[name];
+    if (service === undefined) throw new Error(`The ${name} service is not installed`);
+    return service;
   }
 
   /** Assigns all given fields in one action, unless none of them changes. */

@@ -10,7 +10,6 @@ import { serverApi } from '../api/server';
 import { httpStatusOf } from '../api/server/errors';
 import { env } from '../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../serializationUtils';
-import type { UiService } from '../services/uiService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import type { KeyValueStorage } from '../utils/keyValueStorage';
 import { getLog } from '../utils/log';
@@ -174,10 +173,6 @@ export interface UnreachableSmartTagFilter {
 
 export const DELETED_GROUP_NAME = 'a deleted group';
 export const DELETED_TAG_NAME = 'a deleted tag';
-
-interface AuthService {
-  signInWithCustomToken(token: string): Promise<unknown>;
-}
 
 function storage(): KeyValueStorage {
   if (!env.keyValueStorage) throw new Error('No key-value storage installed');
@@ -363,7 +358,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   /** Signs in with a custom token and resolves once the user model reports the user logged in. */
   async signIn(token: string): Promise<void> {
-    const auth = env.firebase as AuthService | undefined;
+    const auth = env.firebase;
     if (!auth) throw new Error('The cloud service is not installed');
     log.debug('signing in with token...');
     await auth.signInWithCustomToken(token);
@@ -504,7 +499,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   @action
   setIsDrawerPinnedOpen(value: boolean): void {
-    const ui = env.ui as Partial<UiService> | undefined;
+    const ui = env.ui;
     if (!env.isMobile || !ui?.isTablet) return;
     (this as Client).setFields({ _isDrawerPinnedOpen: value });
   }

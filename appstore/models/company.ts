@@ -58,7 +58,14 @@ import {
   percentDisplay,
   type NumericDateFormat,
 } from './company/formats';
-import { runPluginScript, type PluginHooks, type PluginRun } from './company/pluginScript';
+import {
+  installHook,
+  PLUGIN_HOOK_NAMES,
+  restoreHook,
+  runPluginScript,
+  type PluginHooks,
+  type PluginRun,
+} from './company/pluginScript';
 import {
   CompanyProfile,
   currencyForCountry,
@@ -158,7 +165,7 @@ type RecordListName = 'messageTemplates' | 'reviewRules' | 'messageAutomations' 
 
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
-  return env.ui as UiService;
+  return env.ui;
 }
 
 function errorMessage(error: unknown): string {
@@ -492,18 +499,13 @@ export class Company extends BaseFirestoreModel {
     if (run.error !== undefined) log.error('error evaluating custom js', run.error);
     this.pluginRun = run;
     this.pluginHooks = run.hooks;
-    const hooks = env.hooks as unknown as Record<string, unknown>;
-    for (const [name, hook] of Object.entries(run.hooks)) {
-      (this.replacedHooks as Record<string, unknown>)[name] = hooks[name];
-      hooks[name] = hook;
-    }
+    for (const name of PLUGIN_HOOK_NAMES)
+      installHook(env.hooks, this.replacedHooks, run.hooks, name);
   }
 
   private removePlugin(): void {
-    const hooks = env.hooks as unknown as Record<string, unknown>;
-    for (const [name, hook] of Object.entries(this.pluginHooks)) {
-      // Something else replaced the hook since: that one stays.
-      if (hooks[name] === hook) hooks[name] = (this.replacedHooks as Record<string, unknown>)[name];
+    for (const name of PLUGIN_HOOK_NAMES) {
+      restoreHook(env.hooks, this.replacedHooks, this.pluginHooks, name);
     }
     this.pluginHooks = {};
     this.replacedHooks = {};

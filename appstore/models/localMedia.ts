@@ -12,7 +12,6 @@ import {
   type JsonObject,
   type SerializeOptions,
 } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
@@ -22,15 +21,11 @@ const log = getLog('localMedia');
 /** Natural order: IMG_2.jpg before IMG_10.jpg. */
 const pathOrder = new Intl.Collator(undefined, { numeric: true });
 
-interface FolderLister {
-  getMediaFiles?(folder: string): Promise<string[]>;
-}
-
 /** The media files of a folder, from the media service when there is one. */
 async function mediaFilesIn(folder: string): Promise<string[]> {
-  const media = env.media as FolderLister | undefined;
+  const media = env.media;
   if (media?.getMediaFiles) return media.getMediaFiles(folder);
-  const fs = env.fs as FileService | undefined;
+  const fs = env.fs;
   if (!fs) throw new Error('No file service installed');
   if (!(await fs.pathExists(folder))) return [];
   const entries = await fs.listFiles(folder, { recursive: false });

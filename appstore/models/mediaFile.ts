@@ -32,7 +32,7 @@ import {
 import { env } from '../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
-import type { ImageSize, MediaService } from '../services/mediaService';
+import type { ImageSize } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
@@ -169,7 +169,7 @@ interface SizeReaders {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function errorText(error: unknown): string {
@@ -1071,7 +1071,7 @@ export class MediaFile extends BaseModel {
     }
     const pixelCount = (this.width || 0) * (this.height || 0);
     const dimension = getThumbnailDisplayDimension(size) ?? 0;
-    const media = env.media as Pick<MediaService, 'createThumbnail'> | undefined;
+    const media = env.media;
     try {
       if (!media) throw new Error('No media service to make thumbnails with');
       await thumbnailTaskQueue.enqueue(pixelCount, pixelCount >= LARGE_THUMBNAIL_PIXEL_COUNT, () =>
@@ -1210,7 +1210,7 @@ export class MediaFile extends BaseModel {
       await this.refreshPropertiesFromFile('all', 'openExternal');
       await this.syncLastModified();
     }
-    const ui = env.ui as { openUrl?(url: string): Promise<void> } | undefined;
+    const ui = env.ui;
     if (!ui?.openUrl) throw new Error('No UI service to open files with');
     // The file itself, not the page's address for it: the system cannot open that.
     await ui.openUrl(this.requirePath());

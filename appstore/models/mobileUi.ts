@@ -994,9 +994,9 @@ const GRANTED_ANSWER_TEXT: Partial<Record<MobilePermission, string>> = {
 
 function mediaService(): MediaService {
   if (!env.media) throw new Error('The media service is not installed');
-  return env.media as MediaService;
+  return env.media;
 }
 
 function uiService(): UiService | undefined {
-  return env.ui as UiService | undefined;
+  return env.ui;
 }

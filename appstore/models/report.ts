@@ -26,7 +26,13 @@ import { getReportDir, isMediaFile } from '../api/paths';
 import { findPdfForm } from '../api/pdfForms.api';
 import { getNextIcn } from './report/icn';
 import { publishedDiagFileName } from '../api/publishedCopy';
-import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import {
+  isCollectionSnapshot,
+  type DocumentChange,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../cloud/types';
+import type { CloudService } from '../services/cloudService';
 import { env } from '../env';
 import {
   listOfRootReferences,
@@ -161,10 +167,6 @@ interface IcnKeeper {
   setFields(fields: { lastIcn: string }): unknown;
 }
 
-interface CollectionSource {
-  onSnapshot(path: string, handler: (snapshot: QuerySnapshot) => void): Unsubscribe;
-}
-
 /** "missingFromCache": the window was offline and its cache had never held the document. */
 export type ReportDocumentState = 'unknown' | 'exists' | 'missing' | 'missingFromCache';
 
@@ -185,11 +187,11 @@ interface TemplateJson {
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
-function collectionSource(): CollectionSource {
-  const service = env.firebase as CollectionSource | undefined;
+function collectionSource(): CloudService {
+  const service = env.firebase;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
 }
@@ -851,7 +853,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get publishStatusStatement(): string {
-    const network = env.network as { canTransmitMedia?: boolean } | undefined;
+    const network = env.network;
     return status.publishStatusStatementOf({
       publishStatus: this.publishStatus,
       isPublishingOnAnotherClient: this.isPublishingOnAnotherClient,
@@ -862,7 +864,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get contractsStatusStatement(): string {
-    const network = env.network as { canTransmitData?: boolean } | undefined;
+    const network = env.network;
     return status.contractsStatusStatementOf({
       contractsStatus: this.contractsStatus,
       canSendData: network?.canTransmitData === true,
@@ -1443,7 +1445,7 @@ export class Report extends BaseFirestoreModel {
     this.endChaptersSubscription();
     this.chaptersUnsubscribe = collectionSource().onSnapshot(
       `${this.docPath}/chapters`,
-      (snapshot) => this.handleChapterSnapshot(snapshot),
+      (snapshot) => this.handleChapterSnapshot(isCollectionSnapshot(snapshot) ? snapshot : null),
     );
   }
 

@@ -171,7 +171,7 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 /** What re-applying reads of the media files of a library entry. */

@@ -134,10 +134,6 @@ export const SMART_TAGS_MODAL_CLEARED: Readonly<SmartTagsModalFields> = Object.f
 export const MIN_CHANGES_BAR_WIDTH = 240;
 export const MAX_CHANGES_BAR_WIDTH = 700;
 
-interface NetworkRefresh {
-  updateNetworkStatus?(reason?: string): unknown;
-}
-
 interface AppVersion {
   readonly core: SemVer;
   /** A fourth number after the patch, 0 when absent. */
@@ -162,7 +158,7 @@ function compareAppVersions(a: AppVersion, b: AppVersion): number {
 }
 
 function uiService(): Partial<UiService> | undefined {
-  return env.ui as Partial<UiService> | undefined;
+  return env.ui;
 }
 
 function mediaFilesOf(holder: { readonly mediaFiles?: readonly UiMediaFile[] } | null | undefined) {
@@ -490,7 +486,7 @@ export class Ui extends BaseModel<UiRoot> {
       frequentlyUsedObservationsUi: this.own(new FrequentlyUsedObservationsUi()),
       selectSectionsUi: this.own(new SelectSectionsUi()),
     });
-    (env.network as NetworkRefresh | undefined)?.updateNetworkStatus?.('handleReportChanged');
+    env.network?.updateNetworkStatus?.('handleReportChanged');
   }
 
   /**

@@ -70,6 +70,35 @@ function hookInput(name: PluginHookName, input: unknown): unknown {
   return { report: plainReport((input as { report: unknown }).report) };
 }
 
+function copyHook<K extends PluginHookName>(to: PluginHooks, from: EnvHooks, name: K): void {
+  to[name] = from[name];
+}
+
+/** Puts the script's hook of the name in place of the current one, which `replaced` keeps. */
+export function installHook<K extends PluginHookName>(
+  hooks: EnvHooks,
+  replaced: PluginHooks,
+  script: PluginHooks,
+  name: K,
+): void {
+  const hook = script[name];
+  if (!hook) return;
+  replaced[name] = hooks[name];
+  hooks[name] = hook;
+}
+
+/** Puts back the hook the script's replaced, unless something else replaced the script's since. */
+export function restoreHook<K extends PluginHookName>(
+  hooks: EnvHooks,
+  replaced: PluginHooks,
+  script: PluginHooks,
+  name: K,
+): void {
+  const hook = script[name];
+  const previous = replaced[name];
+  if (hook && previous && hooks[name] === hook) hooks[name] = previous;
+}
+
 class SandboxedScript implements PluginRun {
   hooks: PluginHooks = {};
   error: unknown = undefined;
@@ -94,9 +123,12 @@ class SandboxedScript implements PluginRun {
       result.value.dispose();
       this.runJobs();
     }
+    const callers: EnvHooks = {
+      beforePublish: (input) => this.call('beforePublish', input),
+      onReportLoad: (input) => this.call('onReportLoad', input),
+    };
     for (const name of PLUGIN_HOOK_NAMES) {
-      if (this.isFunction(name))
-        this.hooks[name] = ((input: unknown) => this.call(name, input)) as never;
+      if (this.isFunction(name)) copyHook(this.hooks, callers, name);
     }
   }
 
