@@ -18,7 +18,7 @@ import {
   setValidationRootStore,
 } from '../../../../appstore/utils/validators';
 import { installContextMenu } from '../../components/ContextMenu';
-import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
+import { installAppLinkRouting, setAppLinkStore } from '../api/appLinks';
 import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
 import { hostCall, onHostMessage, sendToHost } from '../hostBridge';
 import {
