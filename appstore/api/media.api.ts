@@ -83,7 +83,7 @@ export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
         fromPath: path,
         isPendingUpload: true,
         mediaFileType: 'report',
-      } as Partial<MediaFile>);
+      });
       file.initDefaults();
       return file;
     });
@@ -96,7 +96,7 @@ export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
     const found = shown.find((file) => file.id === id);
     if (!found) throw new Error(`Unable to find dropped media file!!  ${asJson()}`);
     const copy = found.clone();
-    copy.setFields({ fromPath: found.fromPath } as Partial<MediaFile>);
+    copy.setFields({ fromPath: found.fromPath });
     return copy;
   });
 }

@@ -428,8 +428,10 @@ function readCopy<T extends BaseModel>(Model: new () => T, entry: JsonObject, ro
 
 /** Gives the model and, recursively, its root-referenced children new ids of their own prefixes. */
 export function applyNewIds(model: BaseModel): void {
-  model.setFields({ id: generateId(model.idPrefix) } as Partial<BaseModel>);
   const fields = asFields(model);
+  // Through the setter, so that the change is written like any other.
+  const fresh: Partial<BaseModel & { id: string }> = { id: generateId(model.idPrefix) };
+  model.setFields(fresh);
   for (const key of getRootReferenceKeys(model)) {
     const value = fields[key];
     const children = Array.isArray(value) ? value : [value];

@@ -136,7 +136,7 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
       fromPath: '',
       eTag: '',
       isPendingUpload: true,
-    } as Partial<MediaFile>);
+    });
     file.updateSyncUrl();
   }
 

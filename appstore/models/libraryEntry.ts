@@ -63,7 +63,7 @@ export interface LibrarySource {
 /** A copy of a photo for the library; the file is read from where the original lies. */
 export function libraryCopyOfMedia(file: MediaFile): MediaFile {
   const copy = file.clone();
-  copy.setFields({ fromPath: file.fromPath || file.path } as Partial<MediaFile>);
+  copy.setFields({ fromPath: file.fromPath || file.path });
   return copy;
 }
 
@@ -181,7 +181,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       tagPins: (observation.tagPins ?? []).map((pin) => ({ ...pin })),
       tags: observation.libraryEntryTags,
       smartTagData,
-    } as Partial<LibraryEntry>);
+    });
     for (const file of [...media, ...tagCards]) file.updateLineage(entry);
     copyAtOptions(entry, observation, html);
     return entry;
@@ -384,7 +384,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       mediaFileType: 'library',
       filename: path,
       isPendingUpload: true,
-    } as Partial<MediaFile>);
+    });
     file.updateLineage(this);
     await this.addMedia([file], 'handleMediaPaste');
     return file;

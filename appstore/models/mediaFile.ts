@@ -529,22 +529,21 @@ export class MediaFile extends BaseModel {
 
   addTag(tag: string): void {
     for (const file of this.similarMediaFiles) {
-      if (!file.tags.includes(tag))
-        file.setFields({ tags: [...file.tags, tag] } as Partial<MediaFile>);
+      if (!file.tags.includes(tag)) file.setFields({ tags: [...file.tags, tag] });
     }
   }
 
   removeTag(tag: string): void {
     for (const file of this.similarMediaFiles) {
       if (file.tags.includes(tag)) {
-        file.setFields({ tags: file.tags.filter((each) => each !== tag) } as Partial<MediaFile>);
+        file.setFields({ tags: file.tags.filter((each) => each !== tag) });
       }
     }
   }
 
   clearTags(): void {
     for (const file of this.similarMediaFiles) {
-      if (file.tags.length > 0) file.setFields({ tags: [] } as Partial<MediaFile>);
+      if (file.tags.length > 0) file.setFields({ tags: [] });
     }
   }
 
@@ -1515,7 +1514,7 @@ export class TagCard extends MediaFile {
       isLocal: false,
       mediaBarKey: options.mediaBarKey || card.id,
       ...(options.order === undefined ? {} : { order: options.order }),
-    } as Partial<TagCard>);
+    });
     return card;
   }
 

@@ -557,7 +557,7 @@ export class MobileUi extends BaseModel {
 
   setOSInset(side: OsInsetSide, value: number): void {
     if (!Object.hasOwn(INSET_FIELDS, side)) return;
-    (this as MobileUi).setFields({ [INSET_FIELDS[side]]: value } as Partial<MobileUi>);
+    (this as MobileUi).setFields({ [INSET_FIELDS[side]]: value });
   }
 
   @computed get osInsetBottom(): number {

@@ -129,7 +129,7 @@ export function createObservationModifier(
   modifier.setFields({
     ...rest,
     ...(style ? { style: { ...style } } : {}),
-  } as Partial<ObservationModifier>);
+  });
   return modifier;
 }
 

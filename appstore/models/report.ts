@@ -392,6 +392,8 @@ export class Report extends BaseFirestoreModel {
   @observable chaptersSnapshotHandled = false;
   // Editor state: it means nothing to other devices, so it stays out of the document.
   @observable.ref selectedChapter: Chapter | null = null;
+  /** One chapter to a page (the selected one) instead of all chapters in one column. */
+  @observable showChaptersOnSeparatePages = false;
   @observable isLoadingPdfFieldNames = false;
   @observable.ref _pdfFieldNames: string[] | null = null;
   @observable isAvailableOffline = false;

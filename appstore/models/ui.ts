@@ -19,6 +19,7 @@ import { ConfirmUi } from './confirmUi';
 import { ContractsUi } from './contractsUi';
 import { CopyLibraryEntryUi } from './copyLibraryEntryUi';
 import { CustomObservationModifiersUi } from './customObservationModifierUi';
+import type { ObservationModifier } from './observationModifier';
 import { EditDocumentUi, type PdfAppendSection } from './editDocumentUi';
 import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
 import { EditFieldUi } from './editFieldUi';
@@ -184,7 +185,7 @@ export class Ui extends BaseModel<UiRoot> {
   @observable isSaveTemplateDialogVisible = false;
   @observable isReportOptionsVisible = false;
   @observable.ref editMediaItem: UiMediaFile | undefined = undefined;
-  @observable.ref setModifierFn: ((modifier: unknown) => void) | undefined = undefined;
+  @observable.ref setModifierFn: ((modifier: ObservationModifier) => void) | undefined = undefined;
   /** The modifier menu is open while it is anchored. */
   @observable.ref editObservationModifierEl: object | null = null;
   @observable isChangesBarOpen = false;
@@ -385,7 +386,10 @@ export class Ui extends BaseModel<UiRoot> {
 
   /** Without arguments it closes the modifier menu. */
   @action
-  setEditObservationModifier(fn?: (modifier: unknown) => void, anchor?: object | null): void {
+  setEditObservationModifier(
+    fn?: (modifier: ObservationModifier) => void,
+    anchor?: object | null,
+  ): void {
     this.setModifierFn = fn;
     this.editObservationModifierEl = anchor ?? null;
   }
