@@ -124,7 +124,7 @@ export class AppStore extends BaseModel {
     this.client.updateLineage(this);
     // The report model has none of the members the UI store reads of it yet (its gallery and
     // media), which the compiler takes for an unrelated type.
-    this.ui.updateLineage(this as unknown as UiRoot);
+    this.ui.updateLineage(this as UiRoot);
     this.mobileUi.updateLineage(this);
     this.calendar.updateLineage(this);
     this.googleCalendar.updateLineage(this);

@@ -67,7 +67,7 @@ interface EnvGlobal {
   location?: { search?: string };
 }
 
-const globals = globalThis as unknown as EnvGlobal;
+const globals = globalThis as EnvGlobal;
 
 /** The folder of an install that holds the application's code: `<install>/resources/app`. */
 export const APP_ARCHIVE_NAME = 'app';

@@ -51,7 +51,7 @@ type Fields = Record<string, unknown>;
 type MapValue = Map<string, unknown> | Fields;
 
 function asFields(model: object): Fields {
-  return model as unknown as Fields;
+  return model as Fields;
 }
 
 function toJsonText(value: unknown): string {
@@ -381,7 +381,7 @@ function trackedWalker(model: BaseModel): FieldWalker {
     walk = keys.every((key) => typeof key === 'string')
       ? generateFieldWalker(keys as string[])
       : (each, excludeProps) => {
-          const fields = each as unknown as Record<PropertyKey, unknown>;
+          const fields = each as Record<PropertyKey, unknown>;
           for (const key of keys) {
             const value = fields[key];
             if (value !== null && typeof value === 'object') {

@@ -209,7 +209,7 @@ export class Hints extends BaseAutoSaveLocalModel {
   }
 
   private counter(name: string): number {
-    const value = (this as unknown as Record<string, unknown>)[name];
+    const value = (this as Record<string, unknown>)[name];
     return typeof value === 'number' ? value : 0;
   }
 

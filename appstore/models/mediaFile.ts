@@ -301,7 +301,7 @@ export class MediaFile extends BaseModel {
     let current = this.parent as LinkedModel | null;
     while (current && !seen.has(current)) {
       seen.add(current);
-      if (current.modelType === 'report') return current as unknown as MediaReport;
+      if (current.modelType === 'report') return current as MediaReport;
       current = (current.parent ?? null) as LinkedModel | null;
     }
     return rootStore()?.report ?? null;

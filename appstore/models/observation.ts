@@ -1065,7 +1065,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   async editInLibrary(): Promise<void> {
     this.set<Observation>({ isSearchResultsDismissed: true });
     if (!this.section || this.section.libraries.length === 0) await this.addNewLibraryCategory();
-    (ui().editLibraryEntryUi as unknown as LibraryEntryEditor).editObservationLibraryEntry(this);
+    (ui().editLibraryEntryUi as LibraryEntryEditor).editObservationLibraryEntry(this);
   }
 
   /** Deletes the linked entry from its category and unlinks; undo puts it back. */

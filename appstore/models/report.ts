@@ -924,7 +924,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get needsAttentionList(): status.AttentionRow[] {
-    return status.needsAttentionRows(this.itemsToReview as unknown as status.AttentionItem[]);
+    return status.needsAttentionRows(this.itemsToReview as status.AttentionItem[]);
   }
 
   @computed get gateEvaluation(): status.GateEvaluation {

@@ -237,7 +237,7 @@ export class ReportFills extends BaseModel<FillsOwner> {
 
   private reportText(fill: FillRecord): string {
     const field = fill.target?.field;
-    const report = this.report as unknown as Record<string, unknown> | null;
+    const report = this.report as Record<string, unknown> | null;
     const raw = field && report ? report[field] : undefined;
     return raw === undefined || raw === null ? '' : String(raw);
   }

@@ -259,8 +259,8 @@ export class SmartTags extends BaseFirestoreModel {
       return;
     }
     const root = rootStore();
-    const loaded = (root?.reports?.reports ?? []) as unknown as GroupAttachingReport[];
-    const open = root?.report as unknown as GroupAttachingReport | null | undefined;
+    const loaded = (root?.reports?.reports ?? []) as GroupAttachingReport[];
+    const open = root?.report as GroupAttachingReport | null | undefined;
     const reports = open && !loaded.includes(open) ? [...loaded, open] : loaded;
     for (const report of reports) {
       if (report.getSmartTagAttachment(stored.id)) report.detachSmartTagGroup(stored.id);

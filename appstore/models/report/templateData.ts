@@ -59,8 +59,8 @@ export function templateReportOf(report: Report, currencySymbol: string): Templa
     allClientEmails: joined([report.clientEmail]),
     allClientPhones: joined([report.clientPhone]),
     additionalClientsCount: 0,
-    sortedChapters: report.sortedChapters as unknown as TemplateChapter[],
-    visibleChapters: report.visibleChapters as unknown as TemplateChapter[],
+    sortedChapters: report.sortedChapters as TemplateChapter[],
+    visibleChapters: report.visibleChapters as TemplateChapter[],
     nonEmptyInvoiceItems: report.invoiceItems
       .filter((item) => !item.isEmpty)
       .map((item) => ({ description: item.description, priceFriendly: money(item.priceFloat) })),

@@ -42,7 +42,7 @@ function isReply(value: unknown): value is Reply {
 
 /** Whether the page runs in the desktop shell. */
 export function hasHost(): boolean {
-  return (globalThis as unknown as Record<string, unknown>)[SHELL_GLOBAL] !== undefined;
+  return (globalThis as Record<string, unknown>)[SHELL_GLOBAL] !== undefined;
 }
 
 /** Asks the host and waits for its answer; a failure of the host's handler rejects with its text. */

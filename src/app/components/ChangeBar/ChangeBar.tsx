@@ -290,8 +290,8 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
   const count = rows.length;
 
   const context: NavigationContext = {
-    ui: ui as unknown as NavigationContext['ui'],
-    report: report as unknown as NavigationContext['report'],
+    ui: ui as NavigationContext['ui'],
+    report: report as NavigationContext['report'],
     gallery: (report as { gallery?: NavigationContext['gallery'] } | null)?.gallery,
     openMediaBar: () => {
       const gallery = (report as { gallery?: unknown } | null)?.gallery;
