@@ -38,6 +38,7 @@ import {
 } from './impersonation';
 import { LOCAL_MEDIA_ID_PREFIX, LocalMedia } from './localMedia';
 import { messageOf } from '../../common/errors';
+import { propertyOf } from '../../common/properties';
 
 const log = getLog('appstore/models/client');
 
@@ -209,7 +210,7 @@ export class Hints extends BaseAutoSaveLocalModel {
   }
 
   private counter(name: string): number {
-    const value = (this as Record<string, unknown>)[name];
+    const value = propertyOf(this, name);
     return typeof value === 'number' ? value : 0;
   }
 

@@ -284,7 +284,7 @@ export function clearPortalStateOnCopiedFromReport(store: Reports, source: Repor
   const modelFields = Object.fromEntries(
     Object.entries(stored).filter(([key]) => key in source && key !== 'invoiceItems'),
   ) as Partial<Report>;
-  const fields = { ...modelFields, invoiceItems: [] } as Partial<Report>;
+  const fields: Partial<Report> = { ...modelFields, invoiceItems: [] };
   store.setFieldsInHistoryReport(source.id, fields);
   const open = loadedRootStore().report;
   if (open && open.id === source.id) {

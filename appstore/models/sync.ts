@@ -493,7 +493,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           : email,
       ]),
     );
-    return { ...json, emails: redacted } as JsonObject;
+    const kept: JsonObject = { ...json, emails: redacted };
+    return kept;
   }
 
   private masked(text: string): string {

@@ -296,7 +296,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   }
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.service('fs');
-  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never));
+  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report));
   await files.publishFile(report, sync, publishUi, summaryPath);
   publishUi.incrementUploadSteps();
 }
