@@ -39,7 +39,6 @@ const CASTS_STILL_TO_TYPE = [
   'src/app/components/ReportDialogs.tsx',
   'src/app/components/editor/RichTextEditor.tsx',
   'src/app/desktop/api/ToastHost.tsx',
-  'src/app/desktop/services/ui.service.ts',
   'src/main/services/uploadTask.ts',
   'src/main/shell/BrowserShell.ts',
   'src/main/start/codeCache.ts',
