@@ -74,30 +74,28 @@ function copyHook<K extends PluginHookName>(to: PluginHooks, from: EnvHooks, nam
   to[name] = from[name];
 }
 
-/** Puts the script's hook of the name in place of the current one, which `replaced` keeps. */
-export function installHook<K extends PluginHookName>(
+/** One hook of `env.hooks` swapped for a script's, `replaced` keeping the one it stood in for. */
+type HookSwap = <K extends PluginHookName>(
   hooks: EnvHooks,
   replaced: PluginHooks,
   script: PluginHooks,
   name: K,
-): void {
+) => void;
+
+/** Puts the script's hook of the name in place of the current one. */
+export const installHook: HookSwap = (hooks, replaced, script, name) => {
   const hook = script[name];
   if (!hook) return;
   replaced[name] = hooks[name];
   hooks[name] = hook;
-}
+};
 
 /** Puts back the hook the script's replaced, unless something else replaced the script's since. */
-export function restoreHook<K extends PluginHookName>(
-  hooks: EnvHooks,
-  replaced: PluginHooks,
-  script: PluginHooks,
-  name: K,
-): void {
+export const restoreHook: HookSwap = (hooks, replaced, script, name) => {
   const hook = script[name];
   const previous = replaced[name];
   if (hook && previous && hooks[name] === hook) hooks[name] = previous;
-}
+};
 
 class SandboxedScript implements PluginRun {
   hooks: PluginHooks = {};
