@@ -4,6 +4,46 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+// Production files that still hold a cast the rule below refuses; each leaves the list once typed.
+const CASTS_STILL_TO_TYPE = [
+  'appstore/api/firebase.ts',
+  'common/assistant/pendingChangeBuilder.ts',
+  'appstore/api/limbo/records.ts',
+  'appstore/api/limbo/status.ts',
+  'appstore/api/pdfForms.api.ts',
+  'appstore/api/reportCreation.ts',
+  'appstore/api/templates.ts',
+  'appstore/cloud/secretFields.ts',
+  'appstore/modelReaders.ts',
+  'appstore/models/emptyDefaults.ts',
+  'appstore/models/freeIdCopy.ts',
+  'appstore/models/lazyComputeds.ts',
+  'appstore/models/lazyReferences.ts',
+  'appstore/models/readIds.ts',
+  'appstore/models/reportCopy.ts',
+  'appstore/models/services.ts',
+  'appstore/models/servicesDraft.ts',
+  'appstore/models/trackedField.ts',
+  'appstore/serializationUtils.ts',
+  'appstore/utils/smartTagBehavior.ts',
+  'appstore/utils/smartTagBlocks.ownBlock.ts',
+  'appstore/utils/smartTagBlocks.render.ts',
+  'appstore/utils/smartTagFormat.defaults.ts',
+  'appstore/utils/smartTagFormatResolution.ts',
+  'appstore/utils/smartTagPresets.ts',
+  'editor/modules/custom-clipboard/index.ts',
+  'mcp/lib/context.ts',
+  'mcp/lib/toolWrapper.ts',
+  'mobile/src/theme/ThemeProvider.tsx',
+  'mobile/src/utils/layout.ts',
+  'src/app/components/ReportDialogs.tsx',
+  'src/app/components/editor/RichTextEditor.tsx',
+  'src/app/desktop/api/ToastHost.tsx',
+  'src/main/services/uploadTask.ts',
+  'src/main/shell/BrowserShell.ts',
+  'src/main/start/codeCache.ts',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/'] },
   js.configs.recommended,
@@ -41,6 +81,37 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['node:*'], message: 'Reach the platform through Env.' }] },
+      ],
+    },
+  },
+  {
+    // Production code says what its values are: no cast through unknown or never, no object
+    // literal asserted into a type. Test fakes come from the typed helpers of the testing modules.
+    files: ['**/*.ts', '**/*.tsx'],
+    // Benchmarks, like tests, reach into the page's globals.
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testing/**',
+      'scripts/bench*.ts',
+      ...CASTS_STILL_TO_TYPE,
+    ],
+    rules: {
+      '@typescript-eslint/consistent-type-assertions': [
+        'error',
+        { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'TSAsExpression > TSNeverKeyword.typeAnnotation',
+          message: 'Give the value its real type instead of casting it to never.',
+        },
+        {
+          selector:
+            'TSAsExpression[expression.type="TSAsExpression"][expression.typeAnnotation.type="TSUnknownKeyword"]',
+          message: 'Give the value its real type instead of casting it through unknown.',
+        },
       ],
     },
   },

@@ -80,18 +80,14 @@ interface UpdateChecker {
   checkForUpdates(): unknown;
 }
 
-interface NetworkState {
-  canTransmitData?: boolean;
-}
-
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
-  return env.ui as UiService;
+  return env.ui;
 }
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function storage(): KeyValueStorage {
@@ -130,7 +126,7 @@ export class AppStore extends BaseModel implements RootStore {
     this.client.updateLineage(this);
     // The report model has none of the members the UI store reads of it yet (its gallery and
     // media), which the compiler takes for an unrelated type.
-    this.ui.updateLineage(this as unknown as UiRoot);
+    this.ui.updateLineage(this as UiRoot);
     this.mobileUi.updateLineage(this);
     this.calendar.updateLineage(this);
     this.googleCalendar.updateLineage(this);
@@ -502,7 +498,7 @@ export class AppStore extends BaseModel implements RootStore {
     await flushEditsToWriteLog();
     // The upload queue too: a file queued just before closing would otherwise be forgotten.
     await Promise.all([this.client.saveAll(), this.sync.isLoaded ? this.sync.save() : undefined]);
-    const network = env.network as NetworkState | undefined;
+    const network = env.network;
     const count = env.pendingBackendUpdates;
     if (network?.canTransmitData !== true || count <= 0) return;
     log.warn(`${count} pending updates!!  Waiting for them to finish...`);

@@ -3,6 +3,9 @@ import { autorun } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env, env } from './env';
 import { setAdditionalTransports } from './utils/log';
+import { fake } from '../common/testing/fakes';
+import type { FileService } from './services/fileService';
+import type { AppPaths } from './services/pathsService';
 
 function recordWarnings(): unknown[][] {
   const lines: unknown[][] = [];
@@ -103,9 +106,9 @@ describe('build flags', () => {
 
   it('counts as a server until both paths and fs are installed', () => {
     const e = new Env({});
-    e.paths = {};
+    e.paths = fake<AppPaths>({});
     expect(e.isServer).toBe(true);
-    e.fs = {};
+    e.fs = fake<FileService>({});
     expect([e.hasLocalFileSystem, e.isServer]).toEqual([true, false]);
   });
 });

@@ -5,6 +5,13 @@ import { generateId } from '../common/ids';
 import { isShallowEqual } from './api/object';
 import { readBuildSettings } from './buildSettings';
 import { Compatibility } from './utils/compatibility';
+import type { CloudService } from './services/cloudService';
+import type { FileService } from './services/fileService';
+import type { MediaService } from './services/mediaService';
+import type { NetworkService } from './services/networkService';
+import type { AppPaths } from './services/pathsService';
+import type { UiService } from './services/uiService';
+import type { VideoService } from './services/videoService';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import type { TextSealer } from './utils/textSealer';
 import { getLog } from './utils/log';
@@ -44,6 +51,9 @@ export interface HardwarePowerState {
   [key: string]: unknown;
 }
 
+/** The slots that start-up fills with the process's platform services. */
+export type ServiceSlot = 'firebase' | 'fs' | 'media' | 'paths' | 'ui' | 'videos' | 'network';
+
 interface BuildFacts {
   mode?: string;
   deployment?: string;
@@ -57,16 +67,12 @@ interface EnvGlobal {
   location?: { search?: string };
 }
 
-const globals = globalThis as unknown as EnvGlobal;
+const globals = globalThis as EnvGlobal;
 
 /** The folder of an install that holds the application's code: `<install>/resources/app`. */
 export const APP_ARCHIVE_NAME = 'app';
 // macOS bundles spell it "Resources".
 const APP_ARCHIVE_PARENT = /^resources$/i;
-
-interface ApplicationDirSource {
-  getApplicationDir(): string;
-}
 
 /** The environment variable that selects the deployment environment of the host. */
 export const DEPLOYMENT_ENVIRONMENT_VARIABLE = 'TALLOWFERN_ENV';
@@ -89,13 +95,13 @@ function notInstalledWaitForAnimation(): void {
 /** The one registry through which models and services of a process reach the platform. */
 export class Env extends EventEmitter {
   // Service handles, installed by each process's start-up.
-  firebase: unknown = undefined;
-  fs: unknown = undefined;
-  media: unknown = undefined;
-  paths: unknown = undefined;
-  ui: unknown = undefined;
-  videos: unknown = undefined;
-  network: ErrorReportingService | undefined = undefined;
+  firebase: CloudService | undefined = undefined;
+  fs: FileService | undefined = undefined;
+  media: MediaService | undefined = undefined;
+  paths: AppPaths | undefined = undefined;
+  ui: UiService | undefined = undefined;
+  videos: VideoService | undefined = undefined;
+  network: NetworkService | undefined = undefined;
   keyValueStorage: KeyValueStorage | undefined = undefined;
   /** Seals text kept at rest; absent where the platform has no key store. */
   sealer: TextSealer | undefined = undefined;
@@ -214,8 +220,7 @@ export class Env extends EventEmitter {
   /** The application's root folder: the archive holding the running code, "" outside one. */
   get rootDir(): string {
     if (this.isDev) {
-      const paths = this.paths as Partial<ApplicationDirSource> | undefined;
-      const appDir = paths?.getApplicationDir?.() ?? '';
+      const appDir = this.paths?.getApplicationDir() ?? '';
       return appDir ? join(appDir, 'desktop') : '';
     }
     const segments = normalize(this.codeDir).split('/');
@@ -233,15 +238,22 @@ export class Env extends EventEmitter {
     return this.appState === 'background' && (battery === 'full' || battery === 'charging');
   }
 
+  /** The installed service of the slot; a start-up that left it out fails here, by its name. */
+  service<K extends ServiceSlot>(name: K): NonNullable<Env[K]> {
+    const service = this[name];
+    if (service === undefined) throw new Error(`The ${name} service is not installed`);
+    return service;
+  }
+
   /** Assigns all given fields in one action, unless none of them changes. */
-  setFields(props: Partial<this>): this {
-    if (isShallowEqual(this, props as Record<string, unknown>)) return this;
+  setFields(props: Partial<Env>): this {
+    if (isShallowEqual(this, props)) return this;
     this.assign(props);
     return this;
   }
 
   @action
-  private assign(props: Partial<this>): void {
+  private assign(props: Partial<Env>): void {
     Object.assign(this, props);
   }
 
@@ -264,7 +276,7 @@ export class Env extends EventEmitter {
     } else if (oldAppState === 'active' && newAppState !== 'active') {
       update.appStateCeasedActivityTimestamp = now;
     }
-    this.setFields(update as Partial<this>);
+    this.setFields(update);
     if (newAppState === 'background' || newAppState === 'inactive') this.emit('background');
     else if (newAppState === 'active') this.emit('active');
   }
@@ -284,7 +296,7 @@ export class Env extends EventEmitter {
   }
 
   willFirestoreRespondToUpdate(docPath: string): void {
-    this.setFields({ pendingBackendUpdates: this.pendingBackendUpdates + 1 } as Partial<this>);
+    this.setFields({ pendingBackendUpdates: this.pendingBackendUpdates + 1 });
     const model = this.docPathModels.get(docPath);
     if (model?.willFirestoreRespondToUpdate) model.willFirestoreRespondToUpdate();
     else log.debug('willFirestoreRespondToUpdate:No model found for docPath', docPath);

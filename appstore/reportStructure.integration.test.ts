@@ -21,6 +21,8 @@ import { ObservationSmartTag } from './models/reportSmartTags';
 import { ReportTable } from './models/reportSummary';
 import type { Section } from './models/section';
 import { turn, until, useLocalCloud } from './models/testing/localCloudFixture';
+import { fake } from '../common/testing/fakes';
+import type { UiService } from './services/uiService';
 
 const REPORT_ID = 'rep:Integration00001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -148,7 +150,7 @@ function outline(report: Report) {
 }
 
 beforeEach(async () => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   env.on('undo', onUndo);
   undoNotices.length = 0;
   appStore.client.setFields({ clientId: 'client-1' });

@@ -62,8 +62,8 @@ export function connectInProcess(
   };
   serverPort.onmessage = (event: MessageEvent) => session?.receive(event.data as string);
   // The link must not keep a test process alive on its own.
-  (clientPort as unknown as { unref?(): void }).unref?.();
-  (serverPort as unknown as { unref?(): void }).unref?.();
+  (clientPort as { unref?(): void }).unref?.();
+  (serverPort as { unref?(): void }).unref?.();
 
   if (!session) {
     serverPort.postMessage({

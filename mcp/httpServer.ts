@@ -42,7 +42,7 @@ let running: RunningServer | undefined;
 let starting: Promise<number> | undefined;
 
 function defaultUserDataDir(): string | undefined {
-  const paths = env.paths as { getUserDataDir?: () => string } | undefined;
+  const paths = env.paths;
   return paths?.getUserDataDir?.();
 }
 

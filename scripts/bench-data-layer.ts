@@ -35,6 +35,7 @@ import {
 } from '../appstore/api/limboUpdates.api';
 import { limboState } from '../appstore/api/limbo/state';
 import { PathsService } from '../appstore/api/pathsService';
+import type { AppPaths } from '../appstore/services/pathsService';
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';
 import { env } from '../appstore/env';
@@ -248,7 +249,7 @@ function timeCommits(cloud: LocalCloud): () => number {
  * The file service as the host builds it at its start: its first free-space reading starts then,
  * in the host, and the window's first append takes it. Each run is a start.
  */
-function hostFileService(paths: PathsService): NodeFileService {
+function hostFileService(paths: AppPaths): NodeFileService {
   return new NodeFileService({
     getAppDataDir: () => paths.getAppDataDir(),
     getTempPath: (options) => paths.getTempPath(options),
@@ -285,7 +286,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
   try {
     for (let run = 0; run < runs + 2; run++) {
       __resetLimboForTests();
-      env.fs = hostFileService(env.paths as PathsService);
+      env.fs = hostFileService(env.service('paths'));
       for (let d = 0; d < LOG_DOCS; d++) {
         cloud.admin.setDoc('reports', logDocPath(d), { chapter: { id: `ch:c${d}` }, obs: {} });
       }

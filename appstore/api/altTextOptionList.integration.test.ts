@@ -11,6 +11,8 @@ import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import type { SectionObservation } from '../models/sectionObservation';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:AltTextLists0001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -67,7 +69,7 @@ async function openObservation(): Promise<SectionObservation> {
 }
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
 });
 

@@ -18,7 +18,7 @@ interface DebugGlobal {
   showUserError?: typeof showUserError;
 }
 
-const globals = globalThis as unknown as DebugGlobal;
+const globals = globalThis as DebugGlobal;
 
 export function debugRegistry(): DebugRegistry {
   return (globals.r ??= { c: new Map(), s: new Map() });

@@ -1,6 +1,6 @@
 /** Paths of every cloud document, the boilerplate lookup with its fallbacks, and two listings. */
 import { encodeSectionKey } from '../../common/ids';
-import type { DocumentData, DocumentSnapshot } from '../cloud/types';
+import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { getDoc, listDocs, setDoc } from './firestore.api';
@@ -173,11 +173,6 @@ export function getSystemGuideHistoryDbPath(): string {
   return `${getSystemGuideDbPath()}/history`;
 }
 
-/** What this module reads of the environment's cloud service. */
-interface DocReader {
-  getDoc(path: string): Promise<DocumentSnapshot>;
-}
-
 export interface DocReadState {
   data: DocumentData | null;
   /** True only when the server itself said the document does not exist. */
@@ -195,7 +190,7 @@ function isOffline(error: unknown): boolean {
  */
 export async function readDocState(path: string): Promise<DocReadState> {
   try {
-    const snapshot = await (env.firebase as DocReader).getDoc(path);
+    const snapshot = await env.service('firebase').getDoc(path);
     if (snapshot.exists) return { data: snapshot.data() ?? {}, confirmedMissing: false };
     return { data: null, confirmedMissing: !snapshot.metadata.fromCache };
   } catch (error) {

@@ -68,7 +68,7 @@ export class DownloadCancelledError extends Error {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function statusOf(error: unknown): number | undefined {

@@ -22,7 +22,7 @@ const reservations = new Map<string, Set<string>>();
 /** The installed file service; throws without one. */
 export function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 /** The names to try, in order: the wanted one, its time stamp renewed, then numbered ones. */

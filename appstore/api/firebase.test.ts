@@ -58,6 +58,8 @@ import { PathsService } from './pathsService';
 import { clearLimboCalls, type LimboCalls } from './limbo/testing/limboRecorder';
 import { inProcessClient, QUICK_RECONNECT, signIn } from '../models/testing/localCloudFixture';
 import { foldersIn } from '../models/testing/folders';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 // The real offline write log, with the calls this module makes to it recorded.
 const limbo = vi.hoisted((): LimboCalls => ({ records: [], ids: [], completed: [] }));
@@ -577,7 +579,11 @@ describe('writing the queue', () => {
       writes.push({ method, path, data, at: Date.now() });
       return new Promise<void>((resolve) => unsettled.push(resolve));
     };
-    env.firebase = { fieldOps, updateDoc: write('updateDoc'), setDoc: write('setDoc') };
+    env.firebase = fake<CloudService>({
+      fieldOps,
+      updateDoc: write('updateDoc'),
+      setDoc: write('setDoc'),
+    });
     network = { canTransmitData: true, reportError: () => {} };
     env.network = network;
     env.setFields({ pendingBackendUpdates: 0, isImpersonating: false });
@@ -906,24 +912,24 @@ describe('clearFirebase', () => {
   it('signs out, clears the cache and shuts the client down, in that order', async () => {
     const steps: string[] = [];
     const step = (name: string) => async () => void steps.push(name);
-    env.firebase = {
+    env.firebase = fake<CloudService>({
       signOut: step('signOut'),
       clearPersistence: step('clearPersistence'),
       dispose: step('dispose'),
-    };
+    });
     await clearFirebase();
     expect(steps).toEqual(['signOut', 'clearPersistence', 'dispose']);
   });
 
   it('ends at the first failing step with a warning and never fails', async () => {
     const dispose = vi.fn();
-    env.firebase = {
+    env.firebase = fake<CloudService>({
       signOut: async () => {},
       clearPersistence: async () => {
         throw new Error('database is still running');
       },
       dispose,
-    };
+    });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(clearFirebase()).resolves.toBeUndefined();
     expect(dispose).not.toHaveBeenCalled();

@@ -495,7 +495,7 @@ function flushEntry(entry: PendingModelUpdate, progress: { handedOver: boolean }
 export async function flushAndAwaitWrites(timeoutMs = WRITE_ACK_TIMEOUT_MS): Promise<void> {
   flushPendingModelUpdates();
   flushPendingUpdates();
-  const network = env.network as { canTransmitData?: boolean } | undefined;
+  const network = env.network;
   if (network?.canTransmitData !== true || env.pendingBackendUpdates <= 0) return;
   try {
     await when(() => env.pendingBackendUpdates <= 0, { timeout: timeoutMs });
@@ -795,15 +795,9 @@ export function applyFirebaseUpdates(object: JsonObject, updates: readonly Updat
 // ---------------------------------------------------------------------------------------------
 // Signing out
 
-interface ClosableCloudService {
-  signOut(): Promise<void>;
-  clearPersistence(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
 /** Signs out, clears the default database's cache and shuts the client down; never fails. */
 export async function clearFirebase(): Promise<void> {
-  const service = env.firebase as ClosableCloudService;
+  const service = env.service('firebase');
   try {
     log.info('logging out...');
     await service.signOut();

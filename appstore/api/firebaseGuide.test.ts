@@ -12,6 +12,8 @@ import {
   saveGuidePendingDocs,
   type GuideDoc,
 } from './firebaseGuide';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 const LIVE = 'system/mcpGuide';
 const HISTORY = 'system/mcpGuide/history';
@@ -88,7 +90,7 @@ describe('saving the draft', () => {
 
 describe('publishing exactly a list', () => {
   it.each([undefined, {}])('fails outside the desktop window (service %j)', async (stand) => {
-    env.firebase = stand;
+    env.firebase = fake<CloudService>(stand);
     await expect(publishGuideDocsExact([guide('a', 1)], 'ada')).rejects.toThrow(
       'Guide publishing is only supported on desktop.',
     );

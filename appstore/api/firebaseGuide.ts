@@ -26,15 +26,6 @@ export interface GuideHistoryEntry {
   [member: string]: unknown;
 }
 
-interface GuidePublisher {
-  publishGuideWithSnapshot?(
-    livePath: string,
-    historyCollectionPath: string,
-    docs: unknown[],
-    by?: string,
-  ): Promise<void>;
-}
-
 function asList(value: unknown): GuideDoc[] {
   return Array.isArray(value) ? (value as GuideDoc[]) : [];
 }
@@ -87,7 +78,7 @@ async function trimGuideHistory(): Promise<void> {
 
 /** Makes exactly `docs` the live list; the list it replaces goes into the history. */
 export async function publishGuideDocsExact(docs: GuideDoc[], by?: string): Promise<void> {
-  const service = env.firebase as GuidePublisher | undefined;
+  const service = env.firebase;
   if (typeof service?.publishGuideWithSnapshot !== 'function') {
     throw new Error('Guide publishing is only supported on desktop.');
   }

@@ -27,6 +27,8 @@ import {
   setDoc,
   updateDoc,
 } from './firestore.api';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 // The offline write log as this module sees it: whether it records, what, and what is confirmed.
 // The real offline write log, with the calls this module makes to it recorded.
@@ -299,7 +301,7 @@ describe('cloud document access', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     service = createFakeService();
-    env.firebase = service;
+    env.firebase = fake<CloudService>(service);
     env.setFields({ isImpersonating: false, pendingBackendUpdates: 0 });
     clearLimboCalls(limbo);
     apiLines = [];

@@ -115,7 +115,7 @@ function deferredFlushTimer(): FlushTimer {
 }
 
 function service(): DocumentService {
-  const firebase = env.firebase as DocumentService | undefined;
+  const firebase = env.firebase;
   if (!firebase) throw new Error('The cloud service is not installed');
   return firebase;
 }

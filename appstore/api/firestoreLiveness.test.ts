@@ -35,6 +35,8 @@ import {
 } from './firestoreLiveness';
 import { __resetLimboForTests, trackOperation } from './limboUpdates.api';
 import type { UserErrorPayload } from './notifications.api';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 const NOTE = 'co/c1/notes/n1';
 const REPORT = 'co/c1/reports/r1';
@@ -136,7 +138,7 @@ describe('with a fake cloud service', () => {
     vi.useFakeTimers();
     installCommon();
     cloud = new FakeService();
-    env.firebase = cloud;
+    env.firebase = fake<CloudService>(cloud);
   });
 
   afterEach(() => {

@@ -6,7 +6,6 @@
 import type { DatabaseName } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
-import type { DocumentService } from './firestore.api';
 import { getLimboStatus } from './limboUpdates.api';
 import { showUserError } from './notifications.api';
 
@@ -96,7 +95,7 @@ export function databaseOfPath(docPath: string): DatabaseName {
 }
 
 function isOnline(): boolean {
-  const network = env.network as { canTransmitData?: unknown } | undefined;
+  const network = env.network;
   return network?.canTransmitData === true;
 }
 
@@ -174,7 +173,7 @@ async function probeCachedRead(docPath: string): Promise<ProbeOutcome> {
   });
   // The cloud service itself: document access reports its writes here, so this cannot import it.
   const read = (async (): Promise<ProbeOutcome> => {
-    const service = env.firebase as DocumentService | undefined;
+    const service = env.firebase;
     if (!service) throw new Error('The cloud service is not installed');
     await service.getCachedDoc(docPath);
     return 'ok';

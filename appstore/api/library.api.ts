@@ -2,6 +2,7 @@
 import { rootStore } from '../models/rootStore';
 import { getLog } from '../utils/log';
 import { emitSaveTemplate } from './notifications.api';
+import type { LibraryEntry } from '../models/libraryEntry';
 
 const log = getLog('library.api');
 
@@ -23,9 +24,9 @@ interface MergeLibrary {
 
 interface MergeCategory {
   readonly id: string;
-  readonly entries: readonly unknown[];
+  readonly entries: readonly LibraryEntry[];
   loadFromStore(): Promise<void>;
-  addEntry(entry: never): Promise<void>;
+  addEntry(entry: LibraryEntry): Promise<void>;
 }
 
 interface MergeSection {
@@ -55,7 +56,7 @@ export async function mergeLibraryEntries(
     log.debug(`Merging ${sourceId} into ${destinationId}`);
     await source.loadFromStore();
     // One after the other, so the destination keeps the sources' order.
-    for (const entry of [...source.entries]) await destination.addEntry(entry as never);
+    for (const entry of [...source.entries]) await destination.addEntry(entry);
     const repointed = sections.filter((section) => section.categoryIds.includes(sourceId));
     for (const section of repointed) {
       const ids = section.categoryIds.filter((id) => id !== sourceId);

@@ -10,6 +10,9 @@ import {
   filterMedia,
   type MediaFilterPreferences,
 } from './media.api';
+import { fake } from '../../common/testing/fakes';
+import type { FileService } from '../services/fileService';
+import type { MediaService } from '../services/mediaService';
 
 const NOW = 1_700_000_000_123;
 
@@ -52,7 +55,7 @@ describe('reserving a free file path', () => {
 
   beforeEach(() => {
     existing = new Set();
-    env.fs = { pathExists: async (path: string) => existing.has(path) };
+    env.fs = fake<FileService>({ pathExists: async (path: string) => existing.has(path) });
   });
 
   afterEach(() => {
@@ -95,10 +98,10 @@ describe('dropped paths', () => {
   };
 
   beforeEach(() => {
-    env.fs = {
+    env.fs = fake<FileService>({
       isDirectory: async (path: string) => path in folders,
       listFiles: async (path: string) => folders[path] ?? [],
-    };
+    });
     env.media = undefined;
   });
 
@@ -116,7 +119,9 @@ describe('dropped paths', () => {
   });
 
   it('asks the media service for the files of a folder when there is one', async () => {
-    env.media = { getMediaFiles: async (folder: string) => [`${folder}/from-service.jpg`] };
+    env.media = fake<MediaService>({
+      getMediaFiles: async (folder: string) => [`${folder}/from-service.jpg`],
+    });
     expect(await expandDroppedPaths(['/drop/folder'])).toEqual(['/drop/folder/from-service.jpg']);
   });
 });

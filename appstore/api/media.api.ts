@@ -3,7 +3,7 @@ import { basename } from 'pathe';
 import { env } from '../env';
 import { MediaFile } from '../models/mediaFile';
 import { rootStore } from '../models/rootStore';
-import type { DropItem, MediaService } from '../services/mediaService';
+import type { DropItem } from '../services/mediaService';
 import { getLog } from '../utils/log';
 import { files } from './fileReservations';
 import { showWarning } from './notifications.api';
@@ -71,7 +71,7 @@ function shownMediaFiles(): MediaFile[] {
  */
 export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
   if (item.files && item.files.length > 0) {
-    const media = env.media as Pick<MediaService, 'getPathForDroppedFile'> | undefined;
+    const media = env.media;
     if (!media) throw new Error('The media service is not installed');
     const paths: string[] = [];
     for (const file of item.files) paths.push(await media.getPathForDroppedFile(file));
@@ -83,7 +83,7 @@ export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
         fromPath: path,
         isPendingUpload: true,
         mediaFileType: 'report',
-      } as Partial<MediaFile>);
+      });
       file.initDefaults();
       return file;
     });
@@ -96,7 +96,7 @@ export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
     const found = shown.find((file) => file.id === id);
     if (!found) throw new Error(`Unable to find dropped media file!!  ${asJson()}`);
     const copy = found.clone();
-    copy.setFields({ fromPath: found.fromPath } as Partial<MediaFile>);
+    copy.setFields({ fromPath: found.fromPath });
     return copy;
   });
 }
@@ -104,7 +104,7 @@ export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
 /** The paths, each folder replaced by the media files in it. */
 export async function expandDroppedPaths(paths: readonly string[]): Promise<string[]> {
   const fs = files();
-  const media = env.media as { getMediaFiles?(folder: string): Promise<string[]> } | undefined;
+  const media = env.media;
   const expanded: string[] = [];
   for (const path of paths) {
     const isFolder = await fs.isDirectory(path).catch(() => false);

@@ -27,7 +27,7 @@ export interface MediaCopyResult {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 /** The address under the new base, named as the file is in the cloud (else by its file name). */

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env, type Platform } from '../env';
 import { LINUX_USER_PATHS } from '../models/testing/paths';
 import type { SystemPaths } from './pathsService';
+import { fake } from '../../common/testing/fakes';
+import type { FileService } from '../services/fileService';
 
 interface Setup {
   system?: Partial<SystemPaths>;
@@ -148,7 +150,7 @@ describe('the reauthorization token', () => {
     const { env, paths } = await load();
     const writeFileAsync = vi.fn(async (_path: string, _data: string) => undefined);
     const rename = vi.fn(async (_from: string, _to: string) => undefined);
-    env.fs = { writeFileAsync, rename };
+    env.fs = fake<FileService>({ writeFileAsync, rename });
     await paths.writeReauthToken('tok-123');
     const tokenPath = '/home/ann/.config/TallowFern/app/.reauth';
     expect(writeFileAsync).toHaveBeenCalledTimes(1);
@@ -166,12 +168,12 @@ describe('the reauthorization token', () => {
     const { env, paths } = await load();
     const refused = () => Promise.reject(new Error('Failed to save file!! EACCES'));
     const files = new Map<string, string>();
-    env.fs = {
+    env.fs = fake<FileService>({
       writeFileAsync: async (path: string, data: string) =>
         outcome.writeFileAsync === 'reject' ? refused() : void files.set(path, data),
       rename: async () => (outcome.rename === 'reject' ? refused() : undefined),
       deleteFile: async (path: string) => void files.delete(path),
-    };
+    });
     await expect(paths.writeReauthToken('tok-123')).rejects.toThrow('Failed to save file!! EACCES');
     // No copy of the token is left beside the file.
     expect([...files.keys()]).toEqual([]);

@@ -5,7 +5,8 @@ import { APP_ARCHIVE_NAME, env } from '../env';
 import { getLog } from '../utils/log';
 // Not through the string helpers, which bring the HTML libraries into every process that uses paths.
 import { baseNameWithoutExtension, replaceNonWordChars, safePath } from '../utils/pathStrings';
-import type { PathsService, TempPathOptions } from './pathsService';
+import type { AppPaths } from '../services/pathsService';
+import type { TempPathOptions } from './pathsService';
 
 const log = getLog('paths');
 
@@ -52,8 +53,8 @@ export function getAssetsHost(): string {
   return assetsHost;
 }
 
-function pathsService(): PathsService {
-  const paths = env.paths as PathsService | undefined;
+function pathsService(): AppPaths {
+  const paths = env.paths;
   if (!paths) throw new Error('The paths service is not installed');
   return paths;
 }
@@ -156,7 +157,7 @@ export function getReauthTokenPath(): string {
  * token is being written, or a crash in the middle, must never find it empty.
  */
 export async function writeReauthToken(token: string): Promise<void> {
-  const fs = env.fs as TextFileWriter | undefined;
+  const fs = env.fs;
   if (!fs) throw new Error('The file service is not installed');
   const path = getReauthTokenPath();
   const aside = `${path}-${generateId()}.tmp`;

@@ -1,5 +1,6 @@
 import { dirname, join } from 'pathe';
 import { env } from '../env';
+import type { AppPaths } from '../services/pathsService';
 
 /** The operating system's well-known locations, as the host names them ("" when it cannot). */
 export interface SystemPaths {
@@ -35,7 +36,7 @@ function withoutTrailingSeparators(path: string): string {
 }
 
 /** The system's own folders, derived from the system locations; the same in host and window. */
-export class PathsService {
+export class PathsService implements AppPaths {
   readonly systemPaths: Readonly<SystemPaths>;
 
   constructor(

@@ -11,6 +11,8 @@ import { loadChapter, makeReport } from '../models/testing/chapterDocuments';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { flushPendingModelUpdates, removePendingModelUpdate } from './firebase';
 import { getPublishedJson } from './publishedCopy';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:Published0000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -54,7 +56,7 @@ async function open(): Promise<Report> {
 }
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   admin().setDoc('reports', REPORT_PATH, {
     report: { id: REPORT_ID, templateType: 'Residential', isPublished: true },

@@ -6,7 +6,6 @@ import { runInAction } from 'mobx';
 import { env } from '../env';
 import { INVOICE_ITEM_PREFIX } from '../models/invoiceItem';
 import type { JsonObject } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
 import { STRUCTURED_ADDRESS_FIELD_NAMES } from '../utils/addressFields';
 import { getLog } from '../utils/log';
 import { publishedReportDocPath } from './docPaths';
@@ -158,5 +157,5 @@ export async function writePublishedJson(model: DiagnosableModel): Promise<void>
     log.warn(`${model.id} has no report folder; its published copy is not written`);
     return;
   }
-  await (env.fs as FileService).writeJsonAsync(path, getPublishedJson(model));
+  await env.service('fs').writeJsonAsync(path, getPublishedJson(model));
 }

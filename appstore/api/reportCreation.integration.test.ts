@@ -14,6 +14,8 @@ import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { flushPendingModelUpdates } from './firebase';
 import { onLocalWrite } from './firestore.api';
 import { createReport, getTemplate } from './reportCreation';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const TEMPLATE_PATH = 'co/c1/templates/Home-Inspection';
 
@@ -108,7 +110,7 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(async () => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   admin().setDoc('default', TEMPLATE_PATH, {
     report: { id: 'Home Inspection', templateName: 'Home Inspection', isTemplate: true },

@@ -461,7 +461,7 @@ export async function applyReportDefaults(
     const kept = <T>(value: T | undefined, otherwise: T): T =>
       keep && source && value !== undefined ? value : otherwise;
     const confirmedSource = !!source && (source.isConfirmed || source.areContractsSigned);
-    const fromSource = source as unknown as JsonObject | null | undefined;
+    const fromSource = source as JsonObject | null | undefined;
     const sourceList = (key: string): unknown[] =>
       Array.isArray(fromSource?.[key]) ? [...(fromSource[key] as unknown[])] : [];
     runInAction(() => {

@@ -9,7 +9,6 @@ import { Report } from '../models/report';
 import { User } from '../models/user';
 import { EMPTY_ADDRESS_FIELDS } from '../models/report/constants';
 import type { JsonObject } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { isSameRegion } from '../utils/regions';
 import { listTemplateDocs, templateDocPath } from './docPaths';
@@ -254,7 +253,7 @@ export async function copyFilesWithProgress(
   folder: string,
   progress: (fraction: number) => void,
 ): Promise<void> {
-  const files = env.fs as FileService;
+  const files = env.service('fs');
   let done = 0;
   await Promise.all(
     paths.map(async (path) => {

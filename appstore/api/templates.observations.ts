@@ -241,7 +241,7 @@ export function observationDocJson(
     const { observation: caption, ...rest } = media;
     const model = models.get(media.id);
     const entry: JsonObject = {
-      ...(rest as unknown as JsonObject),
+      ...(rest as JsonObject),
       filename: model?.filename ? basename(model.filename) : media.basename,
     };
     if ('id' in caption && caption.id) {

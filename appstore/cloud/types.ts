@@ -156,6 +156,13 @@ export interface QuerySnapshot {
   docChanges(): DocumentChange[];
 }
 
+/** Listeners of either kind of path receive the union; a collection's holds its documents. */
+export function isCollectionSnapshot(
+  snapshot: DocumentSnapshot | QuerySnapshot,
+): snapshot is QuerySnapshot {
+  return 'docs' in snapshot && Array.isArray(snapshot.docs);
+}
+
 export interface SnapshotObserver<T> {
   next(snapshot: T): void;
   error?(error: CloudError): void;

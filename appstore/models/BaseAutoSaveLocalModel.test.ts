@@ -14,6 +14,8 @@ import {
   getSyncedFilesFlagTime,
   SYNCED_FILES_FLAG_FEATURE_KEY,
 } from './BaseAutoSaveLocalModel';
+import { fake } from '../../common/testing/fakes';
+import type { FileService } from '../services/fileService';
 
 class Settings extends BaseAutoSaveLocalModel {
   id = 'settings';
@@ -175,7 +177,7 @@ describe('models stored in a file', () => {
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'local-model-'));
     env.paths = new PathsService({ userData: dir } as never, { isDev: false });
-    env.fs = {
+    env.fs = fake<FileService>({
       pathExists: async (path: string) =>
         readFile(path).then(
           () => true,
@@ -183,7 +185,7 @@ describe('models stored in a file', () => {
         ),
       readFile: (path: string) => readFile(path, 'utf8'),
       writeFileAsync: (path: string, data: string) => writeFile(path, data),
-    };
+    });
   });
 
   afterEach(async () => {

@@ -4,7 +4,6 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { join } from 'pathe';
 import { update as applySchema } from 'serializr';
 import { env } from '../env';
-import type { PathsService } from '../api/pathsService';
 import type { FileService } from '../services/fileService';
 import { NO_PREFIX, type JsonObject } from '../serializationUtils';
 import { hashString } from '../utils/hashString';
@@ -27,7 +26,7 @@ function storage(): KeyValueStorage {
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function hashOf(json: unknown): string {
@@ -93,7 +92,7 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
   }
 
   get path(): string {
-    return join((env.paths as PathsService).getAppDataDir(), `${this.id}.json`);
+    return join(env.service('paths').getAppDataDir(), `${this.id}.json`);
   }
 
   get storageKey(): string {

@@ -28,6 +28,8 @@ import {
   type WriteTestResult,
 } from './BaseFirestoreModel';
 import { setDiskFolders } from './testing/diskFolders';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 const limbo = vi.hoisted(() => ({ nextId: 100, completed: [] as unknown[][] }));
 
@@ -198,7 +200,7 @@ beforeEach(() => {
     toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
   });
   cloud = new FakeCloud();
-  env.firebase = cloud;
+  env.firebase = fake<CloudService>(cloud);
   env.setUserIds({ uid: 'u1', cid: 'c1' });
   limbo.completed = [];
   lines = [];

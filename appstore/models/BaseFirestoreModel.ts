@@ -7,7 +7,13 @@ import AsyncLock from 'async-lock';
 import { cloneDeep } from 'lodash-es';
 import { action } from 'mobx';
 import { dirname } from 'pathe';
-import type { DocumentData, SnapshotMetadata, Unsubscribe } from '../cloud/types';
+import {
+  isCollectionSnapshot,
+  type DocumentData,
+  type SnapshotMetadata,
+  type Unsubscribe,
+} from '../cloud/types';
+import type { CloudService } from '../services/cloudService';
 import { env } from '../env';
 import {
   applyFirebaseUpdates,
@@ -86,19 +92,15 @@ export interface ModelSnapshot {
   data(): DocumentData | undefined;
 }
 
-interface SnapshotSource {
-  onSnapshot(path: string, handler: (snapshot: ModelSnapshot) => void): Unsubscribe;
-}
-
-function snapshotSource(): SnapshotSource {
-  const service = env.firebase as SnapshotSource | undefined;
+function snapshotSource(): CloudService {
+  const service = env.firebase;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
 }
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function isMapObject(value: unknown): value is JsonObject {
@@ -298,9 +300,10 @@ export abstract class BaseFirestoreModel<
   createSnapshot(): void {
     log.debug(`Creating snapshot for ${this.docPath} (${this.debugName})...`);
     this.endSubscription();
-    this.snapshotUnsubscribe = snapshotSource().onSnapshot(this.docPath, (snapshot) =>
-      this.handleSnapshot(snapshot),
-    );
+    // A document's path only ever answers with document snapshots.
+    this.snapshotUnsubscribe = snapshotSource().onSnapshot(this.docPath, (snapshot) => {
+      if (!isCollectionSnapshot(snapshot)) this.handleSnapshot(snapshot);
+    });
   }
 
   pauseSnapshot(): void {

@@ -80,9 +80,11 @@ export class AltTextOptions extends BaseModel {
       const { id: _id, ...rest } = option;
       return rest;
     });
-    const { options: _options, ...rest } = fields;
-    if (isEqual(current, comparable)) return super.setFields(rest as Partial<this>);
-    return super.setFields({ ...rest, options: next } as Partial<this>);
+    const rest: Partial<this> = { ...fields };
+    delete rest.options;
+    if (isEqual(current, comparable)) return super.setFields(rest);
+    rest.options = next;
+    return super.setFields(rest);
   }
 }
 
@@ -104,7 +106,7 @@ export function createAltTextOptions(fields: AltTextOptionsFields): AltTextOptio
 
 function copyList(list: AltTextOptions, keepId: boolean): AltTextOptions {
   const copy = createAltTextOptions(list);
-  if (keepId) copy.setFields({ id: list.id } as Partial<AltTextOptions>);
+  if (keepId) copy.setFields({ id: list.id });
   return copy;
 }
 

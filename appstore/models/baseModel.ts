@@ -51,7 +51,7 @@ type Fields = Record<string, unknown>;
 type MapValue = Map<string, unknown> | Fields;
 
 function asFields(model: object): Fields {
-  return model as unknown as Fields;
+  return model as Fields;
 }
 
 function toJsonText(value: unknown): string {
@@ -148,7 +148,9 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
       : new Model();
     if (options.newId) applyNewIds(copy);
     // The copy has no holder yet when this runs, so nothing is queued for writing.
-    copy.setFields({ parent: this.parent } as Partial<this>);
+    const fields: Partial<this> = {};
+    fields.parent = this.parent;
+    copy.setFields(fields);
     return copy;
   }
 
@@ -204,6 +206,14 @@ export class BaseModel<TParent extends object = object> extends EventEmitter {
     forgetReadLineage();
     Object.assign(this, props);
     return this;
+  }
+
+  /**
+   * `setFields` checked against the fields of the model's own class, which the polymorphic
+   * `this` of a class body cannot be: `this.set<Observation>({ html })`.
+   */
+  set<M extends BaseModel>(this: M, props: Partial<M>): M {
+    return this.setFields(props);
   }
 
   @action
@@ -371,7 +381,7 @@ function trackedWalker(model: BaseModel): FieldWalker {
     walk = keys.every((key) => typeof key === 'string')
       ? generateFieldWalker(keys as string[])
       : (each, excludeProps) => {
-          const fields = each as unknown as Record<PropertyKey, unknown>;
+          const fields = each as Record<PropertyKey, unknown>;
           for (const key of keys) {
             const value = fields[key];
             if (value !== null && typeof value === 'object') {
@@ -418,8 +428,10 @@ function readCopy<T extends BaseModel>(Model: new () => T, entry: JsonObject, ro
 
 /** Gives the model and, recursively, its root-referenced children new ids of their own prefixes. */
 export function applyNewIds(model: BaseModel): void {
-  model.setFields({ id: generateId(model.idPrefix) } as Partial<BaseModel>);
   const fields = asFields(model);
+  // Through the setter, so that the change is written like any other.
+  const fresh: Partial<BaseModel & { id: string }> = { id: generateId(model.idPrefix) };
+  model.setFields(fresh);
   for (const key of getRootReferenceKeys(model)) {
     const value = fields[key];
     const children = Array.isArray(value) ? value : [value];

@@ -47,7 +47,7 @@ export class Boilerplate extends BaseModel {
     if (typeof json.name === 'string') fields.name = json.name;
     if (typeof json.html === 'string') fields.html = json.html;
     if (typeof json.deletedOn === 'number') fields.deletedOn = json.deletedOn;
-    this.setFields(fields as Partial<this>);
+    this.set<Boilerplate>(fields);
   }
 }
 

@@ -125,7 +125,7 @@ export class CalendarEvent extends BaseModel {
         const given = missing ? defaultOf(field as Exclude<keyof CalendarEventData, 'id'>) : value;
         event.setFields({
           [field]: Array.isArray(given) ? [...given] : given,
-        } as Partial<CalendarEvent>);
+        });
       }
     } catch (error) {
       log.error(`failed to load calendar event ${String(json.id)}!!`, error);

@@ -9,6 +9,9 @@ import { setAdditionalTransports } from '../utils/log';
 import type { SmartTagFilter } from '../utils/smartTagFilters';
 import { Client, Hints, type ClientRoot } from './client';
 import { NO_PATHS } from './testing/paths';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
+import type { FileService } from '../services/fileService';
 
 const saved = {
   keyValueStorage: env.keyValueStorage,
@@ -429,13 +432,13 @@ describe('redeeming a login code', () => {
   beforeEach(() => {
     setServerHttpClient(http);
     files = new Map();
-    env.fs = {
+    env.fs = fake<FileService>({
       writeFileAsync: async (path: string, data: string) => void files.set(path, data),
       rename: async (from: string, to: string) => {
         files.set(to, files.get(from) ?? '');
         files.delete(from);
       },
-    };
+    });
     env.paths = new PathsService({ ...NO_PATHS, userData: '/data/user' });
   });
 
@@ -483,7 +486,7 @@ describe('redeeming a login code', () => {
       body: JSON.stringify({ clientId: 'k9', clientAuth: 'tok', reauthToken: 're', isExisting }),
     };
     const signIn = vi.fn(async () => {});
-    env.firebase = { signInWithCustomToken: signIn };
+    env.firebase = fake<CloudService>({ signInWithCustomToken: signIn });
     const root = fakeRoot({ user: { isLoggedIn: true, isChild } });
     const client = heldClient(root);
     await client.load();

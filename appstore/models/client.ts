@@ -10,7 +10,6 @@ import { serverApi } from '../api/server';
 import { httpStatusOf } from '../api/server/errors';
 import { env } from '../env';
 import { observableList, persistentPrimitive, type JsonObject } from '../serializationUtils';
-import type { UiService } from '../services/uiService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import type { KeyValueStorage } from '../utils/keyValueStorage';
 import { getLog } from '../utils/log';
@@ -39,6 +38,7 @@ import {
 } from './impersonation';
 import { LOCAL_MEDIA_ID_PREFIX, LocalMedia } from './localMedia';
 import { messageOf } from '../../common/errors';
+import { propertyOf } from '../../common/properties';
 
 const log = getLog('appstore/models/client');
 
@@ -175,10 +175,6 @@ export interface UnreachableSmartTagFilter {
 export const DELETED_GROUP_NAME = 'a deleted group';
 export const DELETED_TAG_NAME = 'a deleted tag';
 
-interface AuthService {
-  signInWithCustomToken(token: string): Promise<unknown>;
-}
-
 function storage(): KeyValueStorage {
   if (!env.keyValueStorage) throw new Error('No key-value storage installed');
   return env.keyValueStorage;
@@ -214,7 +210,7 @@ export class Hints extends BaseAutoSaveLocalModel {
   }
 
   private counter(name: string): number {
-    const value = (this as unknown as Record<string, unknown>)[name];
+    const value = propertyOf(this, name);
     return typeof value === 'number' ? value : 0;
   }
 
@@ -223,10 +219,10 @@ export class Hints extends BaseAutoSaveLocalModel {
   }
 
   markHintAsShown(name: string): void {
-    this.setFields({
+    this.set<Hints>({
       [name]: this.counter(name) - 1,
       hintsShownThisSession: [...this.hintsShownThisSession, name],
-    } as Partial<this>);
+    });
   }
 }
 
@@ -363,7 +359,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   /** Signs in with a custom token and resolves once the user model reports the user logged in. */
   async signIn(token: string): Promise<void> {
-    const auth = env.firebase as AuthService | undefined;
+    const auth = env.firebase;
     if (!auth) throw new Error('The cloud service is not installed');
     log.debug('signing in with token...');
     await auth.signInWithCustomToken(token);
@@ -504,7 +500,7 @@ export class Client extends BaseAutoSaveLocalModel {
 
   @action
   setIsDrawerPinnedOpen(value: boolean): void {
-    const ui = env.ui as Partial<UiService> | undefined;
+    const ui = env.ui;
     if (!env.isMobile || !ui?.isTablet) return;
     (this as Client).setFields({ _isDrawerPinnedOpen: value });
   }

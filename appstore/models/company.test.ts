@@ -7,6 +7,8 @@ import { Compatibility } from '../utils/compatibility';
 import { setAdditionalTransports } from '../utils/log';
 import { Company } from './company';
 import { turn, until, useSignedInClient } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const PATH = 'co/c1';
 
@@ -42,7 +44,7 @@ function fakeShell() {
     },
   };
   globals.appStore = shell;
-  env.ui = { restart: vi.fn(() => steps.push('restart')) };
+  env.ui = fake<UiService>({ restart: vi.fn(() => steps.push('restart')) });
   return shell;
 }
 

@@ -58,7 +58,14 @@ import {
   percentDisplay,
   type NumericDateFormat,
 } from './company/formats';
-import { runPluginScript, type PluginHooks, type PluginRun } from './company/pluginScript';
+import {
+  installHook,
+  PLUGIN_HOOK_NAMES,
+  restoreHook,
+  runPluginScript,
+  type PluginHooks,
+  type PluginRun,
+} from './company/pluginScript';
 import {
   CompanyProfile,
   currencyForCountry,
@@ -159,7 +166,7 @@ type RecordListName = 'messageTemplates' | 'reviewRules' | 'messageAutomations' 
 
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
-  return env.ui as UiService;
+  return env.ui;
 }
 
 function errorMessage(error: unknown): string {
@@ -406,10 +413,6 @@ export class Company extends BaseFirestoreModel {
     ];
   }
 
-  private set(values: Partial<Company>): void {
-    (this as Company).setFields(values);
-  }
-
   get user(): CompanyUser | null {
     return this.parent as CompanyUser | null;
   }
@@ -457,7 +460,7 @@ export class Company extends BaseFirestoreModel {
     env.compatibility.init(this);
     if (!this.timezone && !env.isImpersonating) {
       const timezone = systemTimezone();
-      if (timezone) this.set({ timezone });
+      if (timezone) this.set<Company>({ timezone });
     }
     this.disposers.push(
       reaction(
@@ -505,18 +508,13 @@ export class Company extends BaseFirestoreModel {
     if (run.error !== undefined) log.error('error evaluating custom js', run.error);
     this.pluginRun = run;
     this.pluginHooks = run.hooks;
-    const hooks = env.hooks as unknown as Record<string, unknown>;
-    for (const [name, hook] of Object.entries(run.hooks)) {
-      (this.replacedHooks as Record<string, unknown>)[name] = hooks[name];
-      hooks[name] = hook;
-    }
+    for (const name of PLUGIN_HOOK_NAMES)
+      installHook(env.hooks, this.replacedHooks, run.hooks, name);
   }
 
   private removePlugin(): void {
-    const hooks = env.hooks as unknown as Record<string, unknown>;
-    for (const [name, hook] of Object.entries(this.pluginHooks)) {
-      // Something else replaced the hook since: that one stays.
-      if (hooks[name] === hook) hooks[name] = (this.replacedHooks as Record<string, unknown>)[name];
+    for (const name of PLUGIN_HOOK_NAMES) {
+      restoreHook(env.hooks, this.replacedHooks, this.pluginHooks, name);
     }
     this.pluginHooks = {};
     this.replacedHooks = {};
@@ -527,23 +525,23 @@ export class Company extends BaseFirestoreModel {
   // Integration keys (shown on the integration settings, never logged)
 
   generateZapierApiKey(): void {
-    this.set({ zapierApiKey: newIntegrationKey() });
+    this.set<Company>({ zapierApiKey: newIntegrationKey() });
   }
 
   deleteZapierApiKey(): void {
-    this.set({ zapierApiKey: '' });
+    this.set<Company>({ zapierApiKey: '' });
   }
 
   generateRestApiKey(): void {
-    this.set({ restApiKey: newIntegrationKey() });
+    this.set<Company>({ restApiKey: newIntegrationKey() });
   }
 
   deleteRestApiKey(): void {
-    this.set({ restApiKey: '', restWebhookUrl: '' });
+    this.set<Company>({ restApiKey: '', restWebhookUrl: '' });
   }
 
   generateScopeApiKey(): void {
-    this.set({
+    this.set<Company>({
       scopeApiKey: newIntegrationKey(),
       scopeHmacSecret: newIntegrationKey() + newIntegrationKey(),
       scopeAccountId: this.id,
@@ -552,7 +550,7 @@ export class Company extends BaseFirestoreModel {
   }
 
   deleteScopeApiKey(): void {
-    this.set({
+    this.set<Company>({
       scopeApiKey: '',
       scopeHmacSecret: '',
       scopeAccountId: '',
@@ -594,7 +592,9 @@ export class Company extends BaseFirestoreModel {
       log.info(note);
       await this.deleteImage(field);
     }
-    this.set({ [field]: m } as Partial<Company>);
+    const fields: Partial<Company> = {};
+    fields[field] = m;
+    this.set<Company>(fields);
     m.updateLineage(this);
     await m.copyToLibrary('asset');
   }
@@ -603,7 +603,9 @@ export class Company extends BaseFirestoreModel {
     const current = this[field] as CompanyMediaFile | null;
     if (!current) return;
     await current.delete();
-    this.set({ [field]: null } as Partial<Company>);
+    const fields: Partial<Company> = {};
+    fields[field] = null;
+    this.set<Company>(fields);
   }
 
   // Favourites
@@ -615,7 +617,7 @@ export class Company extends BaseFirestoreModel {
   removeFavorite(entryId: string): void {
     const kept = this.favoriteLibraryEntries.filter((entry) => !entry.endsWith(`/${entryId}`));
     if (kept.length !== this.favoriteLibraryEntries.length) {
-      this.set({ favoriteLibraryEntries: kept });
+      this.set<Company>({ favoriteLibraryEntries: kept });
     }
   }
 
@@ -727,7 +729,10 @@ export class Company extends BaseFirestoreModel {
       // The address changed while the request ran: the answer is for an older one.
       if (this.geocodingTextOf(coordinateField) !== address) return false;
       const { lat, lng } = answer.latLng;
-      this.set({ [coordinateField]: { lat, lng }, [textField]: address } as Partial<Company>);
+      const fields: Partial<Company> = {};
+      fields[coordinateField] = { lat, lng };
+      fields[textField] = address;
+      this.set<Company>(fields);
       return true;
     } catch (error) {
       log.error(`${label}: failed`, error);
@@ -909,7 +914,7 @@ export class Company extends BaseFirestoreModel {
 
   set igoServiceMap(map: Record<string, string>) {
     const value = Object.keys(map).length === 0 ? ASK_TEMPLATE : JSON.stringify(map);
-    this.set({ defaultTemplateTypeForImportedReports: value });
+    this.set<Company>({ defaultTemplateTypeForImportedReports: value });
   }
 
   /** Every tag group of the tag settings by id, merged ones included. */
@@ -1254,11 +1259,11 @@ export class Company extends BaseFirestoreModel {
   }
 
   setDefaultPublishTemplate(id: string): void {
-    this.set({ defaultPublishEmailTemplateId: id });
+    this.set<Company>({ defaultPublishEmailTemplateId: id });
   }
 
   setDefaultConfirmTemplate(id: string): void {
-    this.set({ defaultConfirmEmailTemplateId: id });
+    this.set<Company>({ defaultConfirmEmailTemplateId: id });
   }
 
   /** Runs the default check after the previous run, whose failure does not stop this one. */

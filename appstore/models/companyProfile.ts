@@ -200,7 +200,7 @@ export class CompanyProfile extends BaseModel<ProfileCompany & object> {
       log.info(existingNote);
       this.deleteImage(field);
     }
-    this.setFields({ [field]: m } as Partial<this>);
+    this.set<CompanyProfile>({ [field]: m });
     m.updateLineage(this);
     Promise.resolve(m.copyToLibrary('asset')).catch((error: unknown) => env.onError(error));
   }
@@ -209,6 +209,6 @@ export class CompanyProfile extends BaseModel<ProfileCompany & object> {
     const current = this[field] as ProfileMediaFile | null;
     if (!current) return;
     Promise.resolve(current.delete()).catch((error: unknown) => env.onError(error));
-    this.setFields({ [field]: null } as Partial<this>);
+    this.set<CompanyProfile>({ [field]: null });
   }
 }

@@ -162,9 +162,7 @@ describe('rendering an agreement for the open report', () => {
 
   it('passes a failed write on to the caller', async () => {
     const { queued } = fakeRoot(openReport());
-    vi.spyOn(env.fs as { writeFileAsync(): Promise<void> }, 'writeFileAsync').mockRejectedValue(
-      new Error('disk full'),
-    );
+    vi.spyOn(env.service('fs'), 'writeFileAsync').mockRejectedValue(new Error('disk full'));
     await expect(agreement('<p>x</p>').render(false)).rejects.toThrow('disk full');
     expect(queued).toEqual([]);
   });

@@ -52,7 +52,7 @@ interface RenderRoot {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 export const CONTRACT_PREFIX = ID_PREFIXES.contract;

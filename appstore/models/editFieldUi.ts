@@ -6,6 +6,7 @@ import { BaseModel } from './baseModel';
 import { Field } from './field';
 import { rootStore } from './rootStore';
 import type { Section } from './section';
+import { propertyOf } from '../../common/properties';
 
 const log = getLog('editFieldUi');
 
@@ -42,7 +43,7 @@ function storedSettings(field: Field): Partial<Field> {
   const settings: Record<string, unknown> = {};
   for (const key of Object.keys(schema?.props ?? {})) {
     if (key === 'id') continue;
-    const value = (field as unknown as Record<string, unknown>)[key];
+    const value = propertyOf(field, key);
     settings[key] =
       value instanceof Map ? new Map(value) : Array.isArray(value) ? [...value] : value;
   }

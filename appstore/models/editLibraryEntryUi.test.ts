@@ -29,6 +29,8 @@ import {
   underReport,
   type EntryRecord,
 } from './testing/structureFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 interface PanelScope {
   searchCategoryIds?: string[];
@@ -541,7 +543,7 @@ describe("an observation's edit-in-library action on the local back end", () => 
   const saved = { ui: env.ui, keyValueStorage: env.keyValueStorage };
 
   beforeEach(() => {
-    env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+    env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
     env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
     const { admin } = cloudHandle.cloud;
     admin.setDoc('reports', REPORT_PATH, { report: { id: REPORT_ID, clientName: 'Ada' } });

@@ -13,7 +13,8 @@ import type { Report } from './report';
 
 export const EMAIL_PREFIX = ID_PREFIXES.email;
 
-export type EmailType = 'publish' | 'contracts';
+// "confirm": the appointment confirmation, sent directly.
+export type EmailType = 'publish' | 'contracts' | 'confirm';
 
 export const RESEND_CONTRACTS_NOTE =
   'Note: This agreement has been updated and all previous signed agreements have been invalidated. Even if you have already signed a previous version of the agreement, please do so again.';

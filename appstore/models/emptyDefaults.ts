@@ -24,9 +24,9 @@ export function emptyList<T>(): T[] {
 }
 
 export function emptyRecord<T extends object>(): T {
-  return EMPTY_RECORD as unknown as T;
+  return EMPTY_RECORD as T;
 }
 
 export function emptyMap<K, V>(): Map<K, V> {
-  return EMPTY_MAP as unknown as Map<K, V>;
+  return EMPTY_MAP as Map<K, V>;
 }

@@ -565,7 +565,7 @@ export class Field extends BaseModel<Section> {
     const missing = parsed.ancestors.filter((ancestor) => !values.includes(ancestor));
     await Promise.all(missing.map((ancestor) => this.addObservationsForValue(ancestor)));
     values.splice(Math.min(position, values.length), 0, ...missing);
-    this.setFields({ values: normalizeValues(values) } as Partial<this>);
+    this.set<Field>({ values: normalizeValues(values) });
     if (this.displayOptionValues.includes(newValue)) this.updateRecentFields(newValue);
     if (env.isMobile) await sleep(MOBILE_CHOICE_DELAY_MS);
     if (replaced) this.removeObservationsForValue(replaced);
@@ -574,7 +574,7 @@ export class Field extends BaseModel<Section> {
 
   /** Appends the value as it is, even when it is there already. */
   async addValue(value: string): Promise<SectionObservation[]> {
-    this.setFields({ values: [...this.values, value] } as Partial<this>);
+    this.set<Field>({ values: [...this.values, value] });
     return this.addObservationsForValue(value);
   }
 
@@ -588,7 +588,7 @@ export class Field extends BaseModel<Section> {
       log.info('Cant find value %s! Ignoring.', value);
       return [];
     }
-    this.setFields({ values: this.values.filter((each) => each !== value) } as Partial<this>);
+    this.set<Field>({ values: this.values.filter((each) => each !== value) });
     const entries: LibraryEntry[] = [];
     const prefix = `${value}${TIER_SEPARATOR}`;
     for (const descendant of this.values.filter((each) => each.startsWith(prefix))) {
@@ -634,7 +634,7 @@ export class Field extends BaseModel<Section> {
     const index = values.indexOf(freeform[position]);
     if (index >= 0) values[index] = value;
     else values.push(value);
-    this.setFields({ values: values.filter((each) => each !== '') } as Partial<this>);
+    this.set<Field>({ values: values.filter((each) => each !== '') });
   }
 
   // Connections to the library
@@ -733,7 +733,7 @@ export class Field extends BaseModel<Section> {
   }
 
   addOption(option: string): void {
-    this.setFields({ options: [...this.options, option] } as Partial<this>);
+    this.set<Field>({ options: [...this.options, option] });
   }
 
   /** Typed values become options, as when the field is switched to checkboxes. */
@@ -741,7 +741,7 @@ export class Field extends BaseModel<Section> {
     const added = this.values.filter(
       (value) => !this.options.includes(value) && !value.includes(TIER_SEPARATOR),
     );
-    if (added.length > 0) this.setFields({ options: [...this.options, ...added] } as Partial<this>);
+    if (added.length > 0) this.set<Field>({ options: [...this.options, ...added] });
   }
 
   // Set-up and sources
@@ -749,10 +749,10 @@ export class Field extends BaseModel<Section> {
   /** Set-up when the report or section is made: property facts, template defaults, descriptions. */
   async applyDefaults(report?: Report | null): Promise<void> {
     if (report) await this.applyPropertyAttributeValue(report);
-    this.setFields({
+    this.set<Field>({
       templateDefaultLibraryIds: [...this.defaultLibraryIds],
       isCollapsed: this.displayAsCollapsed,
-    } as Partial<this>);
+    });
     await this.ensureDefaultDescriptions();
   }
 
@@ -805,7 +805,7 @@ export class Field extends BaseModel<Section> {
   applyOriginalConfig(original: Field): void {
     const config: Record<string, unknown> = {};
     for (const key of CONFIG_FIELDS) config[key] = original[key];
-    this.setFields({
+    this.set<Field>({
       ...config,
       options: [...original.options],
       defaultLibraryIds: [...original.defaultLibraryIds],
@@ -814,18 +814,18 @@ export class Field extends BaseModel<Section> {
         [...original.optionObservations.entries()].map(([option, ids]) => [option, [...ids]]),
       ),
       pdfFormOptionMap: new Map(original.pdfFormOptionMap),
-    } as Partial<this>);
+    });
   }
 
   /** Back to the template's state; observations stay. */
   override reset(): void {
     const values =
       this.isFirstOptionDefault && this.options.length > 0 ? [this.tieredOptions[0]] : [];
-    this.setFields({
+    this.set<Field>({
       values,
       isAdded: false,
       isCollapsed: this.displayAsCollapsed,
-    } as Partial<this>);
+    });
   }
 
   /** Applies the field's record from document data; what the record lacks stays as it is. */

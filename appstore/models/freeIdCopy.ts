@@ -132,6 +132,8 @@ function readCopy<T extends IdentifiedModel>(model: T, root: JsonObject, id: str
   );
   if (failure !== undefined) throw failure instanceof Error ? failure : new Error(String(failure));
   // Like a clone: the copy has no holder yet, so nothing is queued for writing.
-  copy.setFields({ parent: model.parent } as Partial<T>);
+  const fields: Partial<T> = {};
+  fields.parent = model.parent;
+  copy.setFields(fields);
   return copy;
 }

@@ -11,6 +11,8 @@ import { buildGroupSummaryTable } from '../utils/groupSummaryTable';
 import type { Report } from './report';
 import { SmartTagGroup } from './smartTags';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:GroupSummary0001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -130,7 +132,7 @@ const roof = () =>
 let restoreFlag: ReturnType<typeof setSmartTags72Provider>;
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   restoreFlag = setSmartTags72Provider(() => true);
   seed();
 });

@@ -92,11 +92,11 @@ function storage(): KeyValueStorage {
 
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
-  return env.ui as UiService;
+  return env.ui;
 }
 
 function auth(): AuthService {
-  const service = env.firebase as Partial<AuthService> | undefined;
+  const service = env.firebase;
   if (typeof service?.signInWithCustomToken !== 'function') {
     throw new Error('The cloud service is not installed');
   }

@@ -9,7 +9,6 @@ import { reserveUniqueFilePath } from '../api/fileReservations';
 import { getLibraryDir } from '../api/paths';
 import { env } from '../env';
 import { persistentPrimitive, type JsonObject } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel } from './BaseFirestoreModel';
 import { lazyListOfRootReferences } from './lazyReferences';
@@ -111,7 +110,7 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
    */
   private async copyUnderSizedName(file: MediaFile): Promise<void> {
     if (!env.hasLocalFileSystem) return;
-    const fs = env.fs as FileService;
+    const fs = env.service('fs');
     const source = file.fromPath || file.path;
     if (!source || !(await fs.pathExists(source))) return;
     const size = await fs.getFileSize(source);
@@ -137,7 +136,7 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
       fromPath: '',
       eTag: '',
       isPendingUpload: true,
-    } as Partial<MediaFile>);
+    });
     file.updateSyncUrl();
   }
 

@@ -12,7 +12,6 @@ import { toggleTagInResolvedGroup, type TagGroupSettings } from '../api/tags.api
 import { isEqualish } from '../api/object';
 import { env } from '../env';
 import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
 import type { DropItem } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { htmlToPlainText, stripAltTextMarkup } from '../utils/html';
@@ -176,7 +175,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       tagPins: (observation.tagPins ?? []).map((pin) => ({ ...pin })),
       tags: observation.libraryEntryTags,
       smartTagData,
-    } as Partial<LibraryEntry>);
+    });
     for (const file of [...media, ...tagCards]) file.updateLineage(entry);
     copyAtOptions(entry, observation, html);
     return entry;
@@ -370,7 +369,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
 
   /** A pasted file goes into the library folder under a fresh name, then joins the entry. */
   async handleMediaPaste(name: string, bytes: Uint8Array): Promise<MediaFile> {
-    const fs = env.fs as FileService;
+    const fs = env.service('fs');
     const path = join(getLibraryDir(), `${generateId('')}${extname(name)}`);
     await fs.mkdirs(getLibraryDir());
     await fs.writeFile(path, bytes);
@@ -379,7 +378,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
       mediaFileType: 'library',
       filename: path,
       isPendingUpload: true,
-    } as Partial<MediaFile>);
+    });
     file.updateLineage(this);
     await this.addMedia([file], 'handleMediaPaste');
     return file;

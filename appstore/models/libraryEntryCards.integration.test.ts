@@ -18,6 +18,8 @@ import { LibraryEntry } from './libraryEntry';
 import { MediaFile, TagCard } from './mediaFile';
 import type { Report } from './report';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const tempDir = (prefix: string) => mkdtemp(join(tmpdir(), prefix));
 const cloudHandle = useLocalCloud(tempDir, 'u1', 'c1', {
@@ -102,7 +104,7 @@ function workingCopy(entry: LibraryEntry): LibraryEntry {
 const ENTRY_CARD = { id: 'card:pipe1', requiredPhoto: true, mediaBarKey: 'card:pipe1', order: 200 };
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   env.on('undo', onUndo);
   undoNotices.length = 0;
   setSmartTags72Provider(() => true);

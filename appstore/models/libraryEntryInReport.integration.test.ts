@@ -13,6 +13,8 @@ import { env } from '../env';
 import type { LibraryEntry } from './libraryEntry';
 import type { Report } from './report';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
   fakeTimers: true,
@@ -110,7 +112,7 @@ const sectionById = (report: Report, id: string) =>
   report.chapters[0].sections.find((section) => section.id === id)!;
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   env.on('undo', onUndo);
   undoNotices.length = 0;
 });

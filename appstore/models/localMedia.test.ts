@@ -10,6 +10,8 @@ import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueS
 import { setAdditionalTransports } from '../utils/log';
 import { LocalMedia } from './localMedia';
 import { setDiskFolders } from './testing/diskFolders';
+import { fake } from '../../common/testing/fakes';
+import type { MediaService } from '../services/mediaService';
 
 let dir: string;
 let folder: string;
@@ -92,7 +94,7 @@ describe('scanning a local folder', () => {
   it('empties the list for a folder that was never chosen, without asking the media service', async () => {
     const local = await scanned();
     const getMediaFiles = vi.fn(async () => [] as string[]);
-    env.media = { getMediaFiles };
+    env.media = fake<MediaService>({ getMediaFiles });
     local.setFields({ mediaFolder: '' });
     await local.scanMediaFolder();
     expect(local.mediaFiles).toEqual([]);
@@ -102,12 +104,12 @@ describe('scanning a local folder', () => {
   it('drops the answer for a folder replaced while it was being listed', async () => {
     const local = await scanned();
     let answer: (paths: string[]) => void = () => {};
-    env.media = {
+    env.media = fake<MediaService>({
       getMediaFiles: (asked: string) =>
         asked === folder
           ? new Promise<string[]>((resolve) => (answer = resolve))
           : Promise.resolve([]),
-    };
+    });
     const first = local.scanMediaFolder(folder);
     await local.scanMediaFolder(join(dir, 'elsewhere'));
     answer([join(folder, 'b9.jpg')]);

@@ -12,7 +12,6 @@ import {
   type JsonObject,
   type SerializeOptions,
 } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
@@ -22,15 +21,11 @@ const log = getLog('localMedia');
 /** Natural order: IMG_2.jpg before IMG_10.jpg. */
 const pathOrder = new Intl.Collator(undefined, { numeric: true });
 
-interface FolderLister {
-  getMediaFiles?(folder: string): Promise<string[]>;
-}
-
 /** The media files of a folder, from the media service when there is one. */
 async function mediaFilesIn(folder: string): Promise<string[]> {
-  const media = env.media as FolderLister | undefined;
+  const media = env.media;
   if (media?.getMediaFiles) return media.getMediaFiles(folder);
-  const fs = env.fs as FileService | undefined;
+  const fs = env.fs;
   if (!fs) throw new Error('No file service installed');
   if (!(await fs.pathExists(folder))) return [];
   const entries = await fs.listFiles(folder, { recursive: false });
@@ -137,7 +132,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
       return;
     }
     log.info(`scanning media folder ${folder}...`);
-    this.setFields({ mediaFolder: folder, isScanning: true } as Partial<this>);
+    this.set<LocalMedia>({ mediaFolder: folder, isScanning: true });
     const found = await mediaFilesIn(folder);
     if (this.mediaFolder !== folder) {
       // The scan of the newer folder sets the list.
@@ -159,7 +154,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     files.sort((a, b) => pathOrder.compare(a.path, b.path));
     for (const file of files) file.updateMediaBarKey();
     this.setMediaFiles(files);
-    this.setFields({ isScanning: false, isLoadingMedia: false } as Partial<this>);
+    this.set<LocalMedia>({ isScanning: false, isLoadingMedia: false });
     await this.save();
   }
 
@@ -173,7 +168,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   setMediaFiles(files: readonly MediaFile[]): void {
     for (const file of files) if (file.parent !== this) file.updateLineage(this);
-    this.setFields({ mediaFiles: [...files] } as Partial<this>);
+    this.set<LocalMedia>({ mediaFiles: [...files] });
   }
 
   // Use counts

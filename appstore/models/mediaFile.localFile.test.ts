@@ -13,6 +13,8 @@ import { Report } from './report';
 import { SectionObservation } from './sectionObservation';
 import { useDiskFolders } from './testing/diskFolders';
 import { quietLogs } from './testing/quietLogs';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:localfiletest001';
 
@@ -167,7 +169,7 @@ describe('the content of a media file', () => {
     await writeFile(inFolder('report.pdf'), 'pdf bytes');
     const opened: string[] = [];
     const savedUi = env.ui;
-    env.ui = { openUrl: async (url: string) => void opened.push(url) };
+    env.ui = fake<UiService>({ openUrl: async (url: string) => void opened.push(url) });
     try {
       const file = photo({ filename: 'report.pdf', size: 0 });
       await file.openExternal();

@@ -32,7 +32,7 @@ import {
 import { env } from '../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
-import type { ImageSize, MediaService } from '../services/mediaService';
+import type { ImageSize } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
@@ -170,7 +170,7 @@ interface SizeReaders {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function errorText(error: unknown): string {
@@ -302,7 +302,7 @@ export class MediaFile extends BaseModel {
     let current = this.parent as LinkedModel | null;
     while (current && !seen.has(current)) {
       seen.add(current);
-      if (current.modelType === 'report') return current as unknown as MediaReport;
+      if (current.modelType === 'report') return current as MediaReport;
       current = (current.parent ?? null) as LinkedModel | null;
     }
     return rootStore()?.report ?? null;
@@ -467,7 +467,7 @@ export class MediaFile extends BaseModel {
   }
 
   updateS3Key(prefix: string): void {
-    this.setFields({ s3Key: `${prefix}/${this.s3Filename}` } as Partial<this>);
+    this.set<MediaFile>({ s3Key: `${prefix}/${this.s3Filename}` });
   }
 
   /** Where the file lives, for log lines. */
@@ -530,28 +530,27 @@ export class MediaFile extends BaseModel {
 
   addTag(tag: string): void {
     for (const file of this.similarMediaFiles) {
-      if (!file.tags.includes(tag))
-        file.setFields({ tags: [...file.tags, tag] } as Partial<MediaFile>);
+      if (!file.tags.includes(tag)) file.setFields({ tags: [...file.tags, tag] });
     }
   }
 
   removeTag(tag: string): void {
     for (const file of this.similarMediaFiles) {
       if (file.tags.includes(tag)) {
-        file.setFields({ tags: file.tags.filter((each) => each !== tag) } as Partial<MediaFile>);
+        file.setFields({ tags: file.tags.filter((each) => each !== tag) });
       }
     }
   }
 
   clearTags(): void {
     for (const file of this.similarMediaFiles) {
-      if (file.tags.length > 0) file.setFields({ tags: [] } as Partial<MediaFile>);
+      if (file.tags.length > 0) file.setFields({ tags: [] });
     }
   }
 
   /** The file name becomes the base name of the path, whichever system wrote it. */
   setPath(path: string): void {
-    this.setFields({ filename: storedBaseName(path) } as Partial<this>);
+    this.set<MediaFile>({ filename: storedBaseName(path) });
   }
 
   /** Some media file placed in the report's observations is a copy of this one. */
@@ -563,27 +562,27 @@ export class MediaFile extends BaseModel {
   hide(): void {
     if (this._isHidden) return;
     log.debug(`Hiding ${this.id} (${this.debugName})`);
-    this.setFields({ _isHidden: true } as Partial<this>);
+    this.set<MediaFile>({ _isHidden: true });
   }
 
   unhide(): void {
     if (!this._isHidden) return;
     log.debug(`Unhiding ${this.id} (${this.debugName})`);
-    this.setFields({ _isHidden: false } as Partial<this>);
+    this.set<MediaFile>({ _isHidden: false });
   }
 
   incrementUsage(): void {
-    this.setFields({ usageCount: this.usageCount + 1 } as Partial<this>);
+    this.set<MediaFile>({ usageCount: this.usageCount + 1 });
   }
 
   decrementUsage(): void {
-    this.setFields({ usageCount: Math.max(0, this.usageCount - 1) } as Partial<this>);
+    this.set<MediaFile>({ usageCount: Math.max(0, this.usageCount - 1) });
   }
 
   /** Made once, from the first copy's path and size, so every copy of one photo shares it. */
   updateMediaBarKey(): void {
     if (this.mediaBarKey) return;
-    this.setFields({ mediaBarKey: `${this.path}+${this.size}` } as Partial<this>);
+    this.set<MediaFile>({ mediaBarKey: `${this.path}+${this.size}` });
   }
 
   hasSectionCaption(section: CaptionHolder | null | undefined): boolean {
@@ -659,13 +658,13 @@ export class MediaFile extends BaseModel {
     const caption = new Observation();
     caption.setFields({ originatingUserId: this.originatingUserId });
     caption.updateLineage(this);
-    this.setFields({ observation: caption } as Partial<this>);
+    this.set<MediaFile>({ observation: caption });
     return caption;
   }
 
   /** A new id for the record, and for its caption. */
   getNewId(): void {
-    this.setFields({ id: generateId(ID_PREFIXES.mediaFile) } as Partial<this>);
+    this.set<MediaFile>({ id: generateId(ID_PREFIXES.mediaFile) });
     this.observation?.setFields({ id: generateId(ID_PREFIXES.mediaObservation) });
   }
 
@@ -823,7 +822,7 @@ export class MediaFile extends BaseModel {
       return;
     }
     if (old) log.debug(`syncUrl for ${this.debugName} changed from ${old} to ${url}`);
-    this.setFields({ syncUrl: url } as Partial<this>);
+    this.set<MediaFile>({ syncUrl: url });
   }
 
   private syncUrlFor(name: string): string {
@@ -852,20 +851,20 @@ export class MediaFile extends BaseModel {
     }
     const fs = files();
     if (!(await fs.pathExists(path))) {
-      this.setFields({ fileExists: false } as Partial<this>);
+      this.set<MediaFile>({ fileExists: false });
       log.warn(`No file for ${this.debugName}; can't refresh properties aside from fileExists!`);
       return;
     }
-    this.setFields({ fileExists: true } as Partial<this>);
+    this.set<MediaFile>({ fileExists: true });
     if (what !== 'dimensions') {
       const stat = await fs.stat(path);
       if (stat.size !== this.size) {
         // Other content: the thumbnails of the old one no longer serve, and may be tried anew.
-        this.setFields({
+        this.set<MediaFile>({
           ...NO_THUMBNAILS,
           size: stat.size,
           timestampMasterFileLastModified: Math.round(stat.mtimeMs),
-        } as Partial<this>);
+        });
       }
     }
     if (what !== 'size' && (this.isImageFile || this.isVideoFile)) await this.refreshDimensions();
@@ -890,7 +889,7 @@ export class MediaFile extends BaseModel {
           log.warn(`${reader} returned zero dimensions for ${this.debugName}, skipping update!`);
           return;
         }
-        this.setFields({ width: size.width, height: size.height } as Partial<this>);
+        this.set<MediaFile>({ width: size.width, height: size.height });
       } catch (error) {
         log.warn(`Error getting ${kind} dimensions for ${this.debugName}: ${errorText(error)}`);
       }
@@ -911,12 +910,12 @@ export class MediaFile extends BaseModel {
     const { path } = this;
     if (!path) {
       log.info(`checkForUpdates: no path set for ${this.debugName}, ignoring.`);
-      this.setFields({ fileExists: false } as Partial<this>);
+      this.set<MediaFile>({ fileExists: false });
       return;
     }
     const fs = files();
     const exists = await fs.pathExists(path);
-    this.setFields({ fileExists: exists } as Partial<this>);
+    this.set<MediaFile>({ fileExists: exists });
     let needed = !exists;
     // A file waiting for its upload, or one never uploaded, is newer here than in the cloud.
     if (exists && !this.isPendingUpload && !this.isLocal && !this.isSettling()) {
@@ -926,7 +925,7 @@ export class MediaFile extends BaseModel {
         needed = true;
       }
     }
-    this.setFields({ updateExists: needed } as Partial<this>);
+    this.set<MediaFile>({ updateExists: needed });
     if (!needed || this.isLocal || !internetReachable()) return;
     if (!this.syncUrl) {
       log.info('No sync url, aborting.');
@@ -943,7 +942,7 @@ export class MediaFile extends BaseModel {
       }
       log.warn('Pending download, trying anyways!');
     }
-    this.setFields({ timestampPrevDownloadAttempt: Date.now() } as Partial<this>);
+    this.set<MediaFile>({ timestampPrevDownloadAttempt: Date.now() });
     await this.tryDownload(this.syncUrl);
   }
 
@@ -1002,7 +1001,7 @@ export class MediaFile extends BaseModel {
     const flag = THUMBNAIL_FLAGS[kind];
     const old = this[flag];
     if (old === exists) return;
-    this.setFields({ [flag]: exists } as Partial<this>);
+    this.set<MediaFile>({ [flag]: exists });
     log.debug(
       `${this.debugName} ${extname(this.filename).slice(1).toUpperCase()} ${flag}: ${old} => ${exists} (${caller})`,
     );
@@ -1048,11 +1047,11 @@ export class MediaFile extends BaseModel {
     const { path } = this;
     if (!(await files().pathExists(path))) {
       log.warn(`Attempting to create a thumbnail from a non-existent path: ${path}`);
-      this.setFields({
+      this.set<MediaFile>({
         ...NO_THUMBNAILS,
         fileExists: false,
         _thumbnailCreationFailures: this._thumbnailCreationFailures + 1,
-      } as Partial<this>);
+      });
       return;
     }
     const first = await this.verifyThumbnailExists(
@@ -1072,7 +1071,7 @@ export class MediaFile extends BaseModel {
     }
     const pixelCount = (this.width || 0) * (this.height || 0);
     const dimension = getThumbnailDisplayDimension(size) ?? 0;
-    const media = env.media as Pick<MediaService, 'createThumbnail'> | undefined;
+    const media = env.media;
     try {
       if (!media) throw new Error('No media service to make thumbnails with');
       await thumbnailTaskQueue.enqueue(pixelCount, pixelCount >= LARGE_THUMBNAIL_PIXEL_COUNT, () =>
@@ -1085,7 +1084,7 @@ export class MediaFile extends BaseModel {
       );
     } catch (error) {
       const attempts = this._thumbnailCreationFailures + 1;
-      this.setFields({ _thumbnailCreationFailures: attempts } as Partial<this>);
+      this.set<MediaFile>({ _thumbnailCreationFailures: attempts });
       if (attempts >= MAX_THUMBNAIL_FAILURES) {
         log.error(
           `Giving up on thumbnail for ${this.debugName} after ${attempts} attempts: ${errorText(error)}`,
@@ -1148,7 +1147,7 @@ export class MediaFile extends BaseModel {
   /** Notes the local file's modification time as the content version. */
   async syncLastModified(): Promise<void> {
     const stat = await files().stat(this.requirePath());
-    this.setFields({ timestampMasterFileLastModified: Math.round(stat.mtimeMs) } as Partial<this>);
+    this.set<MediaFile>({ timestampMasterFileLastModified: Math.round(stat.mtimeMs) });
   }
 
   /** Stores the dimensions a video player measured, when the record had others. */
@@ -1164,7 +1163,7 @@ export class MediaFile extends BaseModel {
         `MediaFile ${this.id}'s height property (${this.height}) does not match actual height: ${height}px.`,
       );
     }
-    this.setFields({ width, height } as Partial<this>);
+    this.set<MediaFile>({ width, height });
     await this.syncLastModified();
   }
 
@@ -1195,7 +1194,7 @@ export class MediaFile extends BaseModel {
     } finally {
       reservation?.release();
     }
-    this.setFields({ filename: basename(target) } as Partial<this>);
+    this.set<MediaFile>({ filename: basename(target) });
     await this.refreshPropertiesFromFile('all', 'replaceFileFromUri');
     this.updateSyncUrl();
     log.info(`replaceFileFromUri: ${target} exists: ${await fs.pathExists(target)}`);
@@ -1211,7 +1210,7 @@ export class MediaFile extends BaseModel {
       await this.refreshPropertiesFromFile('all', 'openExternal');
       await this.syncLastModified();
     }
-    const ui = env.ui as { openUrl?(url: string): Promise<void> } | undefined;
+    const ui = env.ui;
     if (!ui?.openUrl) throw new Error('No UI service to open files with');
     // The file itself, not the page's address for it: the system cannot open that.
     await ui.openUrl(this.requirePath());
@@ -1240,14 +1239,14 @@ export class MediaFile extends BaseModel {
       log.debug(`${this.debugName} is already being downloaded into ${path}`);
       return undefined;
     }
-    this.setFields({ isDownloading: true } as Partial<this>);
+    this.set<MediaFile>({ isDownloading: true });
     try {
       await downloadFile(
         url,
         path,
         {
           onFileTransferProgress: (fraction) =>
-            this.setFields({ loadingProgress: fraction * this.size } as Partial<this>),
+            this.set<MediaFile>({ loadingProgress: fraction * this.size }),
           // The photos of an observation are the ones the inspector is looking at.
           priority: this.sectionObservation ? 1 : 0,
         },
@@ -1258,18 +1257,18 @@ export class MediaFile extends BaseModel {
         log.warn(`Download of ${url} completed but no file exists at ${path}!`);
         return false;
       }
-      this.setFields({
+      this.set<MediaFile>({
         ...NO_THUMBNAILS,
         isError: false,
         updateExists: false,
         fileExists: true,
-      } as Partial<this>);
+      });
       return true;
     } catch (error) {
       this.noteDownloadFailure(url, error);
       return false;
     } finally {
-      this.setFields({ isDownloading: false } as Partial<this>);
+      this.set<MediaFile>({ isDownloading: false });
     }
   }
 
@@ -1282,7 +1281,7 @@ export class MediaFile extends BaseModel {
       return;
     }
     const transient = TRANSIENT_DOWNLOAD_TEXTS.some((text) => message.includes(text));
-    this.setFields({ isError: !transient } as Partial<this>);
+    this.set<MediaFile>({ isError: !transient });
   }
 
   // Bringing the file in
@@ -1306,7 +1305,7 @@ export class MediaFile extends BaseModel {
       log.warn('addToApp called with no path set! skipping', this.id);
       return;
     }
-    this.setFields({ isFileReadyToInitialize: false } as Partial<this>);
+    this.set<MediaFile>({ isFileReadyToInitialize: false });
     const fs = files();
     const source = this.fromPath || this.path;
     const sourceExists = await fs.pathExists(source);
@@ -1331,7 +1330,7 @@ export class MediaFile extends BaseModel {
         placed = await this.copyInto(source, destination, taken);
         copied = true;
       } else if (type === 'report' && !this.eTag) {
-        this.setFields({ isPendingUpload: true } as Partial<this>);
+        this.set<MediaFile>({ isPendingUpload: true });
       }
     }
     this.adopt(type, basename(placed));
@@ -1349,7 +1348,7 @@ export class MediaFile extends BaseModel {
     }
     if (sourceExists) await this.refreshPropertiesFromFile('all', 'addToApp');
     this.updateMediaBarKey();
-    this.setFields({ isFileReadyToInitialize: true } as Partial<this>);
+    this.set<MediaFile>({ isFileReadyToInitialize: true });
     if (this.isPendingUpload) await this.sync();
   }
 
@@ -1361,7 +1360,7 @@ export class MediaFile extends BaseModel {
   ): Promise<string> {
     const reservation = await reserveUniqueFilePath(wanted, taken);
     const progress = throttle(
-      (fraction: number) => this.setFields({ loadingProgress: fraction } as Partial<this>),
+      (fraction: number) => this.set<MediaFile>({ loadingProgress: fraction }),
       LOADING_PROGRESS_INTERVAL_MS,
     );
     try {
@@ -1370,24 +1369,24 @@ export class MediaFile extends BaseModel {
       progress.flush();
       reservation.release();
     }
-    this.setFields({ eTag: '', isPendingUpload: true } as Partial<this>);
+    this.set<MediaFile>({ eTag: '', isPendingUpload: true });
     return reservation.path;
   }
 
   @action
   private adopt(type: MediaFileType, filename: string): void {
-    this.setFields({
+    this.set<MediaFile>({
       mediaFileType: type,
       filename,
       isLocal: false,
       _isHidden: false,
-    } as Partial<this>);
+    });
   }
 
   addToAppWithoutFileSystem(type: MediaFileType): void {
     const name = stripPathFragment(basename(this.filename) || basename(this.fromPath));
     this.adopt(type, name);
-    this.setFields({ isFileReadyToInitialize: true } as Partial<this>);
+    this.set<MediaFile>({ isFileReadyToInitialize: true });
   }
 
   /** Hands the file to the upload queue. */
@@ -1402,12 +1401,12 @@ export class MediaFile extends BaseModel {
     const path = this.requirePath();
     if (!(await fs.pathExists(path))) {
       log.warn(`Trying to sync a file (${this.debugName}) that doesn't exist!`);
-      this.setFields({ fileExists: false, isPendingUpload: false } as Partial<this>);
+      this.set<MediaFile>({ fileExists: false, isPendingUpload: false });
       return;
     }
     const size = await fs.getFileSize(path);
     if (isSystemAssetUrl(this.syncUrl)) this.updateSyncUrl();
-    this.setFields({ isPendingUpload: true } as Partial<this>);
+    this.set<MediaFile>({ isPendingUpload: true });
     const queue = rootStore()?.sync;
     if (!queue) throw new Error(`No upload queue to take ${this.debugName}`);
     const report = this.syncFileType === 'report' ? this.report : null;
@@ -1518,7 +1517,7 @@ export class TagCard extends MediaFile {
       isLocal: false,
       mediaBarKey: options.mediaBarKey || card.id,
       ...(options.order === undefined ? {} : { order: options.order }),
-    } as Partial<TagCard>);
+    });
     return card;
   }
 
@@ -1539,7 +1538,7 @@ export class TagCard extends MediaFile {
   }
 
   setRequiredPhoto(requiredPhoto: boolean): void {
-    this.setFields({ requiredPhoto } as Partial<this>);
+    this.set<TagCard>({ requiredPhoto });
   }
 
   // There is no file: nothing to read, copy, upload or thumbnail.

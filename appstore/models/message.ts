@@ -11,7 +11,6 @@ import { showInfo } from '../api/notifications.api';
 import { serverApi } from '../api/server';
 import { env } from '../env';
 import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
-import type { UiService } from '../services/uiService';
 import { smartTags72TemplateMessage } from '../utils/compatibility';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
@@ -62,10 +61,6 @@ export type MessageFields = Partial<
     | 'smartTags72Features'
   >
 >;
-
-interface NetworkStatus {
-  readonly canTransmitData?: boolean;
-}
 
 function userMessageOf(error: unknown): string | undefined {
   const details = (error as { details?: { userMessage?: unknown } } | null)?.details;
@@ -141,7 +136,7 @@ export class Message extends BaseModel {
       case 'installTemplate':
         return this.installTemplate(this.args[0] ?? '');
       case 'openUrl':
-        await (env.ui as UiService | undefined)?.openUrl(this.args[0] ?? '');
+        await env.ui?.openUrl(this.args[0] ?? '');
         return undefined;
       default:
         return undefined;
@@ -152,7 +147,7 @@ export class Message extends BaseModel {
     // A second press while the first install runs must not start another.
     if (this.isInstalling) return false;
     const dialogs = this.dialogs ?? (await windowDialogs());
-    const network = env.network as NetworkStatus | undefined;
+    const network = env.network;
     if (network && network.canTransmitData !== true) {
       await dialogs.confirmUi.alert(OFFLINE_INSTALL_MESSAGE);
       return false;

@@ -4,6 +4,9 @@ import { env, type Platform } from '../env';
 import type { DeviceIdiosyncrasies } from './mobileDeviceFacts';
 import { MobileUi, type Orientation } from './mobileUi';
 import { quietLogs } from './testing/quietLogs';
+import { fake } from '../../common/testing/fakes';
+import type { MediaService } from '../services/mediaService';
+import type { UiService } from '../services/uiService';
 
 const saved = {
   media: env.media,
@@ -28,7 +31,11 @@ function onDevice({ platform, maker = '', model = '', deviceId = '', ...ui }: Ha
     hardwareModel: model,
     hardwareDeviceId: deviceId,
   });
-  env.ui = { isHandheld: ui.handheld ?? false, isTablet: ui.tablet ?? false, hasNotch: false };
+  env.ui = fake<UiService>({
+    isHandheld: ui.handheld ?? false,
+    isTablet: ui.tablet ?? false,
+    hasNotch: false,
+  });
 }
 
 beforeEach(() => {
@@ -162,7 +169,7 @@ describe('prompting for a permission', () => {
       alertMissingPermission: vi.fn(async () => undefined),
       changePermission: vi.fn(async () => undefined),
     };
-    env.media = media;
+    env.media = fake<MediaService>(media);
     return media;
   }
 
@@ -205,12 +212,12 @@ describe('prompting for a permission', () => {
   });
 
   it('logs a prompt that fails and keeps the permission as it was', async () => {
-    env.media = {
+    env.media = fake<MediaService>({
       lookUpPermissionFromOS: async () => false,
       requestPermissionStatus: async () => {
         throw new Error('NYI');
       },
-    };
+    });
     const error = vi.spyOn(console, 'error');
     const ui = new MobileUi();
     await ui.promptForPermission('camera', deviceRecord());
@@ -237,11 +244,11 @@ describe('prompting for a permission', () => {
   );
 
   it('logs a failed change of permission', async () => {
-    env.media = {
+    env.media = fake<MediaService>({
       changePermission: async () => {
         throw new Error('NYI');
       },
-    };
+    });
     const error = vi.spyOn(console, 'error');
     await new MobileUi().changePermission('camera');
     expect(error.mock.calls.flat().join(' ')).toContain(

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
 import { setAdditionalTransports } from '../utils/log';
 import { humanFriendlyTime, MobileUi } from './mobileUi';
+import { fake } from '../../common/testing/fakes';
+import type { MediaService } from '../services/mediaService';
 
 const saved = { media: env.media };
 let lookUp: ReturnType<typeof vi.fn>;
@@ -25,7 +27,7 @@ beforeEach(() => {
   }
   root = observable({ report: null }, undefined, { deep: false });
   lookUp = vi.fn(async (permission: string) => permission === 'camera');
-  env.media = { lookUpPermissionFromOS: lookUp };
+  env.media = fake<MediaService>({ lookUpPermissionFromOS: lookUp });
 });
 
 afterEach(() => {

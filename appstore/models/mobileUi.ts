@@ -557,7 +557,7 @@ export class MobileUi extends BaseModel {
 
   setOSInset(side: OsInsetSide, value: number): void {
     if (!Object.hasOwn(INSET_FIELDS, side)) return;
-    (this as MobileUi).setFields({ [INSET_FIELDS[side]]: value } as Partial<MobileUi>);
+    (this as MobileUi).setFields({ [INSET_FIELDS[side]]: value });
   }
 
   @computed get osInsetBottom(): number {
@@ -994,9 +994,9 @@ const GRANTED_ANSWER_TEXT: Partial<Record<MobilePermission, string>> = {
 
 function mediaService(): MediaService {
   if (!env.media) throw new Error('The media service is not installed');
-  return env.media as MediaService;
+  return env.media;
 }
 
 function uiService(): UiService | undefined {
-  return env.ui as UiService | undefined;
+  return env.ui;
 }

@@ -369,7 +369,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     const added = [...this.legacyAtOptions.values()].filter((list) => !recorded.has(list.htmlId));
     if (added.length === 0) return;
     for (const list of added) list.updateLineage(this);
-    this.setFields({ atOptions: [...this.atOptions, ...added] } as Partial<this>);
+    this.set<Observation>({ atOptions: [...this.atOptions, ...added] });
   }
 
   // Text
@@ -385,7 +385,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   set plainText(text: string) {
     this.materializeAtOptions();
-    this.setFields({ html: textToHtmlParagraph(text) } as Partial<this>);
+    this.set<Observation>({ html: textToHtmlParagraph(text) });
   }
 
   @computed get isRichText(): boolean {
@@ -580,7 +580,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   init(): void {
     if (this.html) {
       const html = addAltTextIds(this.html);
-      if (html !== this.html) this.setFields({ html } as Partial<this>);
+      if (html !== this.html) this.set<Observation>({ html });
     }
   }
 
@@ -594,8 +594,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     if (!props) return this;
     if ('html' in props && !props.html) {
       this.refuseBlankHtml(props.html);
-      const { html: _html, ...rest } = props;
-      return super.setFields(rest as Partial<this>);
+      const rest: Partial<this> = { ...props };
+      delete rest.html;
+      return super.setFields(rest);
     }
     super.setFields(props);
     if ('html' in props) this.clearLibraryIfEmpty();
@@ -653,7 +654,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   applyLibraryEntry(entry: LibraryEntry): void | Promise<void> {
-    this.setFields({
+    this.set<Observation>({
       html: entry.html,
       modifierId: entry.modifierId,
       libraryId: entry.id,
@@ -661,7 +662,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       isWdo: entry.isWdo,
       needsReview: entry.needsReview,
       tags: Object.fromEntries(Object.entries(entry.tags ?? {}).map(([k, v]) => [k, [...v]])),
-    } as Partial<this>);
+    });
     copyAtOptions(this, { atOptions: [...((entry as LibraryEntryAtOptions).atOptions ?? [])] });
     this.applySmartTagsFromLibraryEntry(entry);
     this.chapter?.updateObservationKeys();
@@ -748,22 +749,22 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     instances: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
   ): void {
     const entries = entriesOf(instances);
-    this.setFields({
+    this.set<Observation>({
       smartTagIds: [...smartTagIds],
       attachedOstgIds: entries.map(([id]) => id),
       attachedOstgGroupIds: Object.fromEntries(entries),
-    } as Partial<this>);
+    });
   }
 
   /** Once dismissed, results stay away until the editor next loses the focus. */
   dismissSearchResults(): void {
     if (this.isSearchResultsDismissed) return;
     this.clearSearchResults();
-    this.setFields({ isSearchResultsDismissed: true } as Partial<this>);
+    this.set<Observation>({ isSearchResultsDismissed: true });
     this.disposers.push(
       when(
         () => !this.editor.hasFocus,
-        () => this.setFields({ isSearchResultsDismissed: false } as Partial<this>),
+        () => this.set<Observation>({ isSearchResultsDismissed: false }),
       ),
     );
   }
@@ -775,9 +776,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       (this as Observation).addToArray('attachedOstgIds', instanceId);
     }
     if (groupId && this.attachedOstgGroupIds[instanceId] !== groupId) {
-      this.setFields({
+      this.set<Observation>({
         attachedOstgGroupIds: { ...this.attachedOstgGroupIds, [instanceId]: groupId },
-      } as Partial<this>);
+      });
     }
   }
 
@@ -785,7 +786,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     (this as Observation).removeFromArray('attachedOstgIds', instanceId);
     if (instanceId in this.attachedOstgGroupIds) {
       const { [instanceId]: _dropped, ...rest } = this.attachedOstgGroupIds;
-      this.setFields({ attachedOstgGroupIds: rest } as Partial<this>);
+      this.set<Observation>({ attachedOstgGroupIds: rest });
     }
   }
 
@@ -814,7 +815,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   // Operations
 
   clearHtml(): void {
-    this.setFields({ html: EMPTY_RICH_TEXT_HTML } as Partial<this>);
+    this.set<Observation>({ html: EMPTY_RICH_TEXT_HTML });
   }
 
   handleAltTextSelected(dataId: string): void {
@@ -845,7 +846,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   setModifier(modifier: ObservationModifier): void {
     this.checkForDeficientModifier(modifier);
-    this.setFields({ modifierId: modifier.id } as Partial<this>);
+    this.set<Observation>({ modifierId: modifier.id });
     this.chapter?.updateObservationKeys();
   }
 
@@ -855,27 +856,27 @@ export class Observation extends BaseModel<object> implements LibrarySource {
       Object.entries(this.tags).map(([key, list]) => [key, [...list]]),
     );
     toggleTagInResolvedGroup(tags, groupId, tag, company().tags);
-    this.setFields({ tags } as Partial<this>);
+    this.set<Observation>({ tags });
   }
 
   toggleReview(comment?: string): void {
     if (this.needsReview) {
-      this.setFields({ needsReview: false, needsReviewComment: '' } as Partial<this>);
+      this.set<Observation>({ needsReview: false, needsReviewComment: '' });
       return;
     }
     if (comment !== undefined) {
-      this.setFields({ needsReview: true, needsReviewComment: comment } as Partial<this>);
+      this.set<Observation>({ needsReview: true, needsReviewComment: comment });
       return;
     }
     ui().textFieldUi.prompt({
       title: REVIEW_PROMPT_TITLE,
       confirmFn: (text: string) =>
-        this.setFields({ needsReview: true, needsReviewComment: text } as Partial<this>),
+        this.set<Observation>({ needsReview: true, needsReviewComment: text }),
     });
   }
 
   toggleIsWdo(): void {
-    this.setFields({ isWdo: !this.isWdo } as Partial<this>);
+    this.set<Observation>({ isWdo: !this.isWdo });
   }
 
   showTagsModal(): void {
@@ -914,7 +915,7 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   }
 
   clearLibraryIfEmpty(): void {
-    if (this.libraryEntry && this.isEmpty) this.setFields({ libraryId: '' } as Partial<this>);
+    if (this.libraryEntry && this.isEmpty) this.set<Observation>({ libraryId: '' });
   }
 
   // Library flows
@@ -959,11 +960,11 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     // A linked observation's entry keeps its id, which the category may hold already: then
     // nothing was added, and undo must not delete the entry that was there before.
     const added = receiving.entries.includes(entry);
-    this.setFields({ libraryId: entry.id } as Partial<this>);
+    this.set<Observation>({ libraryId: entry.id });
     emitUndo({
       message: `'${noticeText(this.text)}' added to the library.`,
       undoCb: () => {
-        this.setFields({ libraryId: '' } as Partial<this>);
+        this.set<Observation>({ libraryId: '' });
         if (!added) return;
         receiving.deleteEntry(entry).catch((error: unknown) => env.onError(error));
       },
@@ -1059,9 +1060,9 @@ export class Observation extends BaseModel<object> implements LibrarySource {
 
   /** Opens the entry editor; an observation whose section has no category gets one first. */
   async editInLibrary(): Promise<void> {
-    this.setFields({ isSearchResultsDismissed: true } as Partial<this>);
+    this.set<Observation>({ isSearchResultsDismissed: true });
     if (!this.section || this.section.libraries.length === 0) await this.addNewLibraryCategory();
-    (ui().editLibraryEntryUi as unknown as LibraryEntryEditor).editObservationLibraryEntry(this);
+    (ui().editLibraryEntryUi as LibraryEntryEditor).editObservationLibraryEntry(this);
   }
 
   /** Deletes the linked entry from its category and unlinks; undo puts it back. */
@@ -1073,12 +1074,12 @@ export class Observation extends BaseModel<object> implements LibrarySource {
     }
     const category = entry.libraryCategory;
     await entry.removeFromLibrary();
-    this.setFields({ libraryId: '' } as Partial<this>);
+    this.set<Observation>({ libraryId: '' });
     emitUndo({
       message: `'${noticeText(this.text)}' removed from the library.`,
       undoCb: () => {
         category?.addEntry(entry).catch((error: unknown) => env.onError(error));
-        this.setFields({ libraryId: entry.id } as Partial<this>);
+        this.set<Observation>({ libraryId: entry.id });
       },
     });
   }
@@ -1086,13 +1087,13 @@ export class Observation extends BaseModel<object> implements LibrarySource {
   /** A new caption with this one's text, modifier, library link and option lists. */
   override clone(): this {
     const copy = new Observation() as this;
-    copy.setFields({
+    copy.set<Observation>({
       html: this.html,
       modifierId: this.modifierId,
       libraryId: this.libraryId,
       isWdo: this.isWdo,
       originatingUserId: rootStore()?.user.uid ?? '',
-    } as Partial<this>);
+    });
     copyAtOptions(copy, this);
     return copy;
   }

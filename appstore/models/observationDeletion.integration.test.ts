@@ -12,6 +12,8 @@ import { setSmartTags72Provider } from '../utils/featureFlags';
 import type { Report } from './report';
 import type { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:ObsDeletion00001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -108,7 +110,7 @@ const onUndo = (payload: UndoPayload) => notices.push(payload);
 let restoreFlag: ReturnType<typeof setSmartTags72Provider>;
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   env.on('undo', onUndo);
   notices.length = 0;
   restoreFlag = setSmartTags72Provider(() => true);

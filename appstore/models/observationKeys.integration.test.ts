@@ -14,6 +14,8 @@ import { env } from '../env';
 import type { Report } from './report';
 import { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:ObsKeys000000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -68,7 +70,7 @@ function seed(): void {
 }
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   seed();
 });
 

@@ -13,6 +13,8 @@ import { env } from '../env';
 import { INCLUDE_MEDIA_QUESTION, UPDATE_MEDIA_BUTTONS, UPDATE_MEDIA_QUESTION } from './observation';
 import type { SectionObservation } from './sectionObservation';
 import { turn, until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const exists = (path: string) =>
   access(path).then(
@@ -151,7 +153,7 @@ function lastUndo(): UndoPayload {
 }
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   env.on('undo', onUndo);
   undoNotices.length = 0;
   appStore.client.setFields({ clientId: 'client-1' });

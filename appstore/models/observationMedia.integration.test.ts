@@ -14,6 +14,9 @@ import { setSmartTags72Provider } from '../utils/featureFlags';
 import type { Report } from './report';
 import type { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { MediaService } from '../services/mediaService';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:ObsMedia00000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -142,9 +145,9 @@ function observation(report: Report, id: string): SectionObservation {
 }
 
 beforeEach(async () => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   // A file dropped from outside arrives in the page as the path the host gives it.
-  env.media = { getPathForDroppedFile: async (file: unknown) => String(file) };
+  env.media = fake<MediaService>({ getPathForDroppedFile: async (file: unknown) => String(file) });
   env.on('undo', onUndo);
   notices.length = 0;
   await seed();

@@ -112,7 +112,9 @@ export class ObservationModifier extends BaseModel<ObservationModifierOwner> {
   override setFields(props: Partial<this>): this {
     super.setFields(props);
     if (this.includeInRequestList && !this.includeInReportBody && !this.includeInSummary) {
-      super.setFields({ includeInRequestList: false } as Partial<this>);
+      const fields: Partial<this> = {};
+      fields.includeInRequestList = false;
+      super.setFields(fields);
     }
     return this;
   }
@@ -127,7 +129,7 @@ export function createObservationModifier(
   modifier.setFields({
     ...rest,
     ...(style ? { style: { ...style } } : {}),
-  } as Partial<ObservationModifier>);
+  });
   return modifier;
 }
 

@@ -157,7 +157,7 @@ export class PendingChange {
 }
 
 function cloudService(): DocumentService {
-  const firebase = env.firebase as DocumentService | undefined;
+  const firebase = env.firebase;
   if (!firebase) throw new Error('The cloud service is not installed');
   return firebase;
 }

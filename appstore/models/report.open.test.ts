@@ -19,6 +19,8 @@ import { Report } from './report';
 import { loadChapter } from './testing/chapterDocuments';
 import { useDiskFolders } from './testing/diskFolders';
 import { quietLogs } from './testing/quietLogs';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 const REPORT_ID = 'rep:opentest0000001';
 
@@ -173,7 +175,7 @@ describe('what is left to review', () => {
     beforeEach(() => {
       checksOn = true;
       restore = setReportChecksProvider(() => checksOn);
-      env.firebase = { onSnapshot: () => () => {} };
+      env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
     });
 
     afterEach(() => {
@@ -213,7 +215,7 @@ describe('what is left to review', () => {
     it('follows no fills or findings of a report while checks are off', () => {
       checksOn = false;
       const onSnapshot = vi.fn(() => () => {});
-      env.firebase = { onSnapshot };
+      env.firebase = fake<CloudService>({ onSnapshot });
       expect(reportWith().itemsToReview).toEqual([]);
       expect(onSnapshot).not.toHaveBeenCalled();
     });

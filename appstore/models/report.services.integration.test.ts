@@ -13,6 +13,8 @@ import type { Report } from './report';
 import { ReportServices } from './reportServices';
 import type { Prompt } from './servicePricing';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:Services00000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -60,7 +62,7 @@ async function open(): Promise<Report> {
 }
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   admin().setDoc('reports', REPORT_PATH, {
     report: {

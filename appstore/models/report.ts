@@ -28,7 +28,13 @@ import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../api/pdf.api';
 import { showUserError } from '../api/notifications.api';
 import { getNextIcn } from './report/icn';
 import { publishedDiagFileName } from '../api/publishedCopy';
-import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import {
+  isCollectionSnapshot,
+  type DocumentChange,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../cloud/types';
+import type { CloudService } from '../services/cloudService';
 import { env } from '../env';
 import { messageOf } from '../../common/errors';
 import {
@@ -166,10 +172,6 @@ interface IcnKeeper {
   setFields(fields: { lastIcn: string }): unknown;
 }
 
-interface CollectionSource {
-  onSnapshot(path: string, handler: (snapshot: QuerySnapshot) => void): Unsubscribe;
-}
-
 /** "missingFromCache": the window was offline and its cache had never held the document. */
 export type ReportDocumentState = 'unknown' | 'exists' | 'missing' | 'missingFromCache';
 
@@ -190,11 +192,11 @@ interface TemplateJson {
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
-function collectionSource(): CollectionSource {
-  const service = env.firebase as CollectionSource | undefined;
+function collectionSource(): CloudService {
+  const service = env.firebase;
   if (!service) throw new Error('The cloud service is not installed');
   return service;
 }
@@ -395,6 +397,8 @@ export class Report extends BaseFirestoreModel {
   @observable chaptersSnapshotHandled = false;
   // Editor state: it means nothing to other devices, so it stays out of the document.
   @observable.ref selectedChapter: Chapter | null = null;
+  /** One chapter to a page (the selected one) instead of all chapters in one column. */
+  @observable showChaptersOnSeparatePages = false;
   @observable isLoadingPdfFieldNames = false;
   @observable.ref _pdfFieldNames: string[] | null = null;
   @observable isAvailableOffline = false;
@@ -902,7 +906,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get publishStatusStatement(): string {
-    const network = env.network as { canTransmitMedia?: boolean } | undefined;
+    const network = env.network;
     return status.publishStatusStatementOf({
       publishStatus: this.publishStatus,
       isPublishingOnAnotherClient: this.isPublishingOnAnotherClient,
@@ -913,7 +917,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get contractsStatusStatement(): string {
-    const network = env.network as { canTransmitData?: boolean } | undefined;
+    const network = env.network;
     return status.contractsStatusStatementOf({
       contractsStatus: this.contractsStatus,
       canSendData: network?.canTransmitData === true,
@@ -971,7 +975,7 @@ export class Report extends BaseFirestoreModel {
   }
 
   @computed get needsAttentionList(): status.AttentionRow[] {
-    return status.needsAttentionRows(this.itemsToReview as unknown as status.AttentionItem[]);
+    return status.needsAttentionRows(this.itemsToReview as status.AttentionItem[]);
   }
 
   @computed get gateEvaluation(): status.GateEvaluation {
@@ -1191,9 +1195,9 @@ export class Report extends BaseFirestoreModel {
       order: highest + 100,
       displayWithinObservation: group?.defaultDisplayType ?? 'verticalTable',
     };
-    this.setFields({
+    this.set<Report>({
       smartTagAttachments: [...this.smartTagAttachments, attachment],
-    } as Partial<this>);
+    });
   }
 
   getSmartTagAttachment(groupId: string): SmartTagAttachment | undefined {
@@ -1203,9 +1207,9 @@ export class Report extends BaseFirestoreModel {
   /** The group is no longer offered in or printed by this report. */
   detachSmartTagGroup(groupId: string): void {
     if (!this.getSmartTagAttachment(groupId)) return;
-    this.setFields({
+    this.set<Report>({
       smartTagAttachments: this.smartTagAttachments.filter((each) => each.groupId !== groupId),
-    } as Partial<this>);
+    });
   }
 
   /** Adds the chapter unless one of its id is there already; answers the chapter the report holds. */
@@ -1499,7 +1503,7 @@ export class Report extends BaseFirestoreModel {
     this.endChaptersSubscription();
     this.chaptersUnsubscribe = collectionSource().onSnapshot(
       `${this.docPath}/chapters`,
-      (snapshot) => this.handleChapterSnapshot(snapshot),
+      (snapshot) => this.handleChapterSnapshot(isCollectionSnapshot(snapshot) ? snapshot : null),
     );
   }
 
@@ -1854,7 +1858,9 @@ export class Report extends BaseFirestoreModel {
   /** Adds the pest-inspection number, confirmation and address bookkeeping; writes only changes. */
   @overrideAction
   override setFields(props: Partial<this>): this {
-    const fields = { ...props } as Partial<Report>;
+    const own: Partial<this> = { ...props };
+    // The same object, read and amended through the fields of a report.
+    const fields: Partial<Report> = own;
     if (
       fields.isPestInspection !== undefined &&
       fields.isPestInspection !== this.isPestInspection
@@ -1871,7 +1877,7 @@ export class Report extends BaseFirestoreModel {
     this.composeAddressFromStructured(fields);
     if (isShallowEqual(this, fields)) return this;
     const factsBefore = { yearBuilt: this.yearBuilt, squareFeet: this.squareFeet };
-    super.setFields(fields as Partial<this>);
+    super.setFields(own);
     if (this.isLoaded) this.mirrorToHistory(fields);
     this.passFactsToFields(factsBefore);
     return this;

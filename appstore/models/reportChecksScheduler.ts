@@ -79,7 +79,7 @@ export function setRequestReportChecks(call: RequestReportChecks): RequestReport
 
 /** Whether the network can carry data now. */
 export function isOnline(): boolean {
-  const network = env.network as { canTransmitData?: unknown } | undefined;
+  const network = env.network;
   return network?.canTransmitData === true;
 }
 

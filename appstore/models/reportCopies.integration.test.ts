@@ -15,6 +15,8 @@ import { env } from '../env';
 import { chapterCopyTarget } from './chapterCopies';
 import { Report } from './report';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const TEMPLATES = 'co/c1/templates';
 const SOURCE_ID = 'rep:Source0000000001';
@@ -139,7 +141,7 @@ function listDestination(fields: DocumentData = {}): void {
 }
 
 beforeEach(async () => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   appStore.user.setFields({ name: 'Avery Inspector', email: 'avery@example.test' });
   infos.length = 0;

@@ -10,6 +10,8 @@ import { Report } from './report';
 import { ReportFills, type FillRecord, type FillSection, type FillsOwner } from './reportFills';
 import { loadChapter } from './testing/chapterDocuments';
 import { quietLogs } from './testing/quietLogs';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 vi.mock('../api/firestore.api', async (original) => ({
   ...(await original<typeof import('../api/firestore.api')>()),
@@ -73,7 +75,7 @@ function written(): unknown[] {
 beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.firebase = { onSnapshot: () => () => {} };
+  env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
   restoreChecks = setReportChecksProvider(() => true);
 });
 

@@ -64,10 +64,6 @@ export interface FillRecord {
 // Existing callers import the marker-block helpers from here.
 export { autoFillMarkerLine, extractAutoFillBlock };
 
-interface SnapshotSource {
-  onSnapshot(path: string, handler: (snapshot: unknown) => void): Unsubscribe;
-}
-
 // What the store reads of the report's structure.
 
 export interface FillField {
@@ -150,7 +146,7 @@ export class ReportFills extends BaseModel<FillsOwner> {
     const reportId = this.report?.id;
     if (this.unsubscribe || !reportId) return;
     log.debug(`Subscribing to pre-inspection fills for ${reportId}`);
-    const source = env.firebase as SnapshotSource | undefined;
+    const source = env.firebase;
     if (!source) throw new Error('The cloud service is not installed');
     this.unsubscribe = source.onSnapshot(reportFillsDocPath(reportId), (snapshot) =>
       this.handleSnapshot(snapshot as QuerySnapshot | null),
@@ -241,7 +237,7 @@ export class ReportFills extends BaseModel<FillsOwner> {
 
   private reportText(fill: FillRecord): string {
     const field = fill.target?.field;
-    const report = this.report as unknown as Record<string, unknown> | null;
+    const report = this.report as Record<string, unknown> | null;
     const raw = field && report ? report[field] : undefined;
     return raw === undefined || raw === null ? '' : String(raw);
   }

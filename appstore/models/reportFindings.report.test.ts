@@ -16,6 +16,8 @@ import type { SectionObservation } from './sectionObservation';
 import type { Field } from './field';
 import { loadChapter } from './testing/chapterDocuments';
 import { quietLogs } from './testing/quietLogs';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 vi.mock('../api/firestore.api', async (original) => ({
   ...(await original<typeof import('../api/firestore.api')>()),
@@ -90,7 +92,7 @@ function findingOn(
 beforeEach(() => {
   quietLogs();
   env.setUserIds({ uid: 'u1', cid: 'c1' });
-  env.firebase = { onSnapshot: () => () => {} };
+  env.firebase = fake<CloudService>({ onSnapshot: () => () => {} });
   env.network = { canTransmitData: true } as unknown as typeof env.network;
   checksOn = true;
   restoreChecks = setReportChecksProvider(() => checksOn);

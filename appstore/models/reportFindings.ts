@@ -93,10 +93,6 @@ export function isOpenLive(finding: FindingRecord): boolean {
   return finding.mode === 'live' && finding.status === 'proposed';
 }
 
-interface SnapshotSource {
-  onSnapshot(path: string, handler: (snapshot: unknown) => void): Unsubscribe;
-}
-
 // What the store reads of the report's structure.
 
 export interface FindingsField extends TargetItem {
@@ -284,7 +280,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     const reportId = this.report?.id;
     if (this.subscriptions.length > 0 || !reportId) return;
     log.debug(`Subscribing to report findings for ${reportId}`);
-    const source = env.firebase as SnapshotSource | undefined;
+    const source = env.firebase;
     if (!source) throw new Error('The cloud service is not installed');
     this.scheduler.start();
     // The automatic triggers need the live rules, which nothing else loads while a report is open.

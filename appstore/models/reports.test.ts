@@ -6,6 +6,9 @@ import { env } from '../env';
 import { setAdditionalTransports } from '../utils/log';
 import { Report } from './report';
 import { Reports } from './reports';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
+import type { UiService } from '../services/uiService';
 
 const saved = { firebase: env.firebase, fs: env.fs, ui: env.ui };
 
@@ -44,7 +47,7 @@ describe('the list rows of reports', () => {
 
 describe('reopening the remembered report', () => {
   it('does nothing when the window remembers no report', async () => {
-    env.ui = { getCurrentReportId: () => '' };
+    env.ui = fake<UiService>({ getCurrentReportId: () => '' });
     const reports = new Reports();
     const load = vi.spyOn(reports, 'loadReport');
     await reports.loadCurrentReport();
@@ -56,7 +59,7 @@ describe('a failed opening', () => {
   it('releases the report it made and passes the failure on', async () => {
     const unsubscribed: string[] = [];
     env.fs = undefined;
-    env.firebase = {
+    env.firebase = fake<CloudService>({
       onSnapshot(path: string, handler: (snapshot: unknown) => void) {
         const isCollection = path.endsWith('/chapters');
         queueMicrotask(() =>
@@ -73,7 +76,7 @@ describe('a failed opening', () => {
         );
         return () => unsubscribed.push(path);
       },
-    };
+    });
     await expect(new Reports().loadReport('rep:a')).rejects.toThrow('No file service installed');
     expect(env.getDocPathModel('co/c1/reports/rep:a')).toBeUndefined();
     expect(unsubscribed.sort()).toEqual(['co/c1/reports/rep:a', 'co/c1/reports/rep:a/chapters']);

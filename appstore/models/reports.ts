@@ -21,7 +21,6 @@ import {
 import type { DocumentChange, DocumentData, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
 import type { JsonObject } from '../serializationUtils';
-import type { UiService } from '../services/uiService';
 import { getLog } from '../utils/log';
 import { BaseModel } from './baseModel';
 import { LOAD_WAIT_MS } from './BaseFirestoreModel';
@@ -64,10 +63,6 @@ export const HIDDEN_CLIENT_NAME = 'hide me';
 const INSPECTION_DATE = 'report.inspectionDateMs';
 
 export type DateIndexMode = 'closest' | 'prev' | 'next';
-
-interface NetworkStatusRefresher {
-  updateNetworkStatus?(reason: string): unknown;
-}
 
 /** What the list reads of the signed-in user. */
 interface ListUser {
@@ -918,7 +913,7 @@ export class Reports extends BaseModel {
     const report = new Report();
     report.setFields({ id });
     log.info('loadReport: updateNetworkStatus', id);
-    await (env.network as NetworkStatusRefresher | undefined)?.updateNetworkStatus?.('loadReport');
+    await env.network?.updateNetworkStatus?.('loadReport');
     log.info('Loading report', id);
     const timer = `Loading report ${id}`;
     log.time(timer);
@@ -946,7 +941,7 @@ export class Reports extends BaseModel {
 
   /** Reopens the report this window remembers as open, when there is one. */
   async loadCurrentReport(): Promise<void> {
-    const id = (env.ui as Partial<UiService> | undefined)?.getCurrentReportId?.();
+    const id = env.ui?.getCurrentReportId?.();
     if (!id) return;
     log.info('Loading session report!', id);
     const report = await this.loadReport(id);

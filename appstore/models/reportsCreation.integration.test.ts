@@ -11,6 +11,8 @@ import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { Reports } from './reports';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1');
 const stored = (id: string) =>
@@ -34,7 +36,7 @@ async function create(store: Reports): Promise<string> {
 }
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   appStore.company.setIsLoaded(true);
   runInAction(() => Object.assign(appStore.company, { industries: ['home'] }));

@@ -75,10 +75,6 @@ export interface CopyToNewTemplateOptions {
   movePortalAndBillingState?: boolean;
 }
 
-interface NetworkStatusRefresher {
-  updateNetworkStatus?(reason: string): unknown;
-}
-
 /** Shows a user error: its cause's message as the text, its own as the title. */
 function showCreationFailure(error: NotifyUserException): void {
   const inner = error.innerError;
@@ -106,9 +102,7 @@ export async function createNewReport(
   store.setFields({ mutexIsCreatingReport: true });
   log.time('createNewReport');
   try {
-    await (env.network as NetworkStatusRefresher | undefined)?.updateNetworkStatus?.(
-      'createNewReport',
-    );
+    await env.network?.updateNetworkStatus?.('createNewReport');
     // A record without an inspection date is numbered for today, as a report without one is.
     const count = await nextReportCount(store, existing?.inspectionDateMs || Date.now());
     loadedRootStore().ui.setLoadingStatus('Loading template...', 10);
@@ -290,7 +284,7 @@ export function clearPortalStateOnCopiedFromReport(store: Reports, source: Repor
   const modelFields = Object.fromEntries(
     Object.entries(stored).filter(([key]) => key in source && key !== 'invoiceItems'),
   ) as Partial<Report>;
-  const fields = { ...modelFields, invoiceItems: [] } as Partial<Report>;
+  const fields: Partial<Report> = { ...modelFields, invoiceItems: [] };
   store.setFieldsInHistoryReport(source.id, fields);
   const open = loadedRootStore().report;
   if (open && open.id === source.id) {

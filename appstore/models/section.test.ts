@@ -25,6 +25,8 @@ import {
   type RecordSet,
 } from './testing/chapterDocuments';
 import { MediaFile } from './mediaFile';
+import { fake } from '../../common/testing/fakes';
+import type { CloudService } from '../services/cloudService';
 
 const observation = (id: string, fields: JsonObject = {}): JsonObject => ({
   id,
@@ -786,7 +788,7 @@ describe('library observations', () => {
   it('loads its categories from their documents, then forgets those that do not exist', async () => {
     const saved = env.firebase;
     const paths: string[] = [];
-    env.firebase = {
+    env.firebase = fake<CloudService>({
       onSnapshot(path: string, handler: (snapshot: unknown) => void) {
         paths.push(path);
         const exists = path.endsWith('/lc:stairs');
@@ -799,7 +801,7 @@ describe('library observations', () => {
         setTimeout(() => handler({ exists, metadata: { fromCache: false }, data: () => data }), 0);
         return () => {};
       },
-    };
+    });
     try {
       const section = only({ categoryIds: ['lc:stairs', 'lc:gone'] });
       await section.loadLibraryFromStore();

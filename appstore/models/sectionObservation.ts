@@ -171,7 +171,7 @@ function rowsOf<T>(items: readonly T[], size: number): T[][] {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 /** What re-applying reads of the media files of a library entry. */
@@ -502,7 +502,7 @@ export class SectionObservation extends Observation {
       .filter((file) => file.filename || file.path)
       .map((file) => this.addToObservationMedia(file));
     if (smartTags72Enabled() && entry.tagPins.length > 0 && this.tagPins.length === 0) {
-      this.setFields({ tagPins: entry.tagPins.map((pin) => ({ ...pin })) } as Partial<this>);
+      this.set<SectionObservation>({ tagPins: entry.tagPins.map((pin) => ({ ...pin })) });
     }
     this.addTagCardsOf(entry);
     await super.applyLibraryEntry(entry);
@@ -736,8 +736,7 @@ export class SectionObservation extends Observation {
     });
     const missing = mirrored.map((record) => record.id).filter((id) => !kept.includes(id));
     const smartTagIds = [...kept, ...missing];
-    if (!isEqualish(smartTagIds, this.smartTagIds))
-      this.setFields({ smartTagIds } as Partial<this>);
+    if (!isEqualish(smartTagIds, this.smartTagIds)) this.set<SectionObservation>({ smartTagIds });
     const instances = new Map<string, string>();
     for (const record of mirrored) if (record.ostgId) instances.set(record.ostgId, record.groupId);
     for (const [ostgId, groupId] of instances) this.attachOstg(ostgId, groupId);

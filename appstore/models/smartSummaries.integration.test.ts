@@ -14,6 +14,8 @@ import { importReportTable, templateTableSetups } from './report/reportTables';
 import { Report } from './report';
 import { SmartSummary } from './smartSummary';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 const REPORT_ID = 'rep:Summaries000001';
 const OTHER_ID = 'rep:Summaries000002';
@@ -138,7 +140,7 @@ function seed(): void {
 }
 
 beforeEach(async () => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   seed();
   other = await cloudHandle.otherClient();
 });

@@ -120,10 +120,10 @@ export class SmartTag extends BaseModel {
 
   @action
   setPresets(presets: readonly unknown[], fields: Partial<SmartTag> = {}): void {
-    this.setFields({
+    this.set<SmartTag>({
       ...fields,
       smartTagDetails: writePresets(presets, this.smartTagDetails, smartTags72DataSupported()),
-    } as Partial<this>);
+    });
   }
 
   /** Replaces the categories; the tag's own presets become their union, each line once. */
@@ -145,7 +145,7 @@ export class SmartTag extends BaseModel {
         union.push(preset);
       }
     }
-    this.setFields({ categories: written, smartTagDetails: union } as Partial<this>);
+    this.set<SmartTag>({ categories: written, smartTagDetails: union });
   }
 
   /** Saves a typed value from the picker as a new preset. */

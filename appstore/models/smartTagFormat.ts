@@ -41,6 +41,15 @@ const layoutSchema = custom(
   (json: unknown) => (isTagLayout(json) ? structuredClone(json) : null),
 );
 
+function copyGivenSetting<K extends keyof FormatSettings>(
+  to: Partial<FormatSettings>,
+  from: Partial<FormatSettings>,
+  key: K,
+): void {
+  const value = from[key];
+  if (value !== undefined && value !== null) to[key] = value;
+}
+
 export class SmartTagFormat extends BaseModel implements FormatSettings {
   @serializable @observable prefixText: string | null = FORMAT_DEFAULTS.prefixText;
   @serializable @observable prefixBold: boolean | null = FORMAT_DEFAULTS.prefixBold;
@@ -67,22 +76,19 @@ export class SmartTagFormat extends BaseModel implements FormatSettings {
   /** Takes a (typically resolved) format in; read-time settings such as `hidden` stay out. */
   @action
   copyFrom(source: PartialFormat): this {
-    const settings: Partial<Record<keyof FormatSettings, unknown>> = {};
-    for (const key of FORMAT_KEYS) {
-      const value = source[key];
-      if (value !== undefined && value !== null) settings[key] = value;
-    }
-    this.setFields(settings as Partial<this>);
+    const settings: Partial<FormatSettings> = {};
+    for (const key of FORMAT_KEYS) copyGivenSetting(settings, source, key);
+    this.set<SmartTagFormat>(settings);
 
     // A value that is not a layout is never stored: it could not be compiled when read.
     if (isTagLayout(source.layout)) {
-      this.setFields({ layout: source.layout } as Partial<this>);
+      this.set<SmartTagFormat>({ layout: source.layout });
       const none: SmartTagBlock[] = [];
-      if (this.blocks.length > 0) this.setFields({ blocks: none } as Partial<this>);
+      if (this.blocks.length > 0) this.set<SmartTagFormat>({ blocks: none });
     } else if (Array.isArray(source.blocks)) {
-      this.setFields({ blocks: readBlocks(source.blocks) } as Partial<this>);
+      this.set<SmartTagFormat>({ blocks: readBlocks(source.blocks) });
       this.blocks.forEach((block) => block.updateLineage(this));
-      if (source.layout === null) this.setFields({ layout: null } as Partial<this>);
+      if (source.layout === null) this.set<SmartTagFormat>({ layout: null });
     }
 
     const join = source.detailsJoin;

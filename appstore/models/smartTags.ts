@@ -64,6 +64,13 @@ export interface ResolvedSmartTag {
 
 export type GroupCompletionStatus = 'completed' | 'incomplete' | 'unstarted';
 
+function holdsTagModels<G extends SmartTagGroup>(
+  props: SmartTagGroupFields<G> | Partial<G>,
+): props is Partial<G> {
+  const tags: readonly unknown[] | undefined = props.smartTags;
+  return !tags || tags.every((tag) => tag instanceof SmartTag);
+}
+
 export class SmartTagGroup extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.smartTagGroup);
   @serializable @observable name = '';
@@ -122,13 +129,10 @@ export class SmartTagGroup extends BaseModel {
   /** Tags may be given as stored records; the group holds them as tag models. */
   @overrideAction
   override setFields(props: SmartTagGroupFields<this>): this {
-    const tags = props.smartTags;
-    if (tags && tags.some((tag) => !(tag instanceof SmartTag))) {
-      const models = asSmartTags(tags);
-      for (const tag of models) tag.updateLineage(this);
-      return super.setFields({ ...props, smartTags: models } as Partial<this>);
-    }
-    return super.setFields(props as Partial<this>);
+    if (holdsTagModels(props)) return super.setFields(props);
+    const models = asSmartTags(props.smartTags ?? []);
+    for (const tag of models) tag.updateLineage(this);
+    return this.setFields({ ...props, smartTags: models });
   }
 
   /** The tags by order; equal orders keep list order. */
@@ -255,8 +259,8 @@ export class SmartTags extends BaseFirestoreModel {
       return;
     }
     const root = rootStore();
-    const loaded = (root?.reports?.reports ?? []) as unknown as GroupAttachingReport[];
-    const open = root?.report as unknown as GroupAttachingReport | null | undefined;
+    const loaded = (root?.reports?.reports ?? []) as GroupAttachingReport[];
+    const open = root?.report as GroupAttachingReport | null | undefined;
     const reports = open && !loaded.includes(open) ? [...loaded, open] : loaded;
     for (const report of reports) {
       if (report.getSmartTagAttachment(stored.id)) report.detachSmartTagGroup(stored.id);

@@ -155,7 +155,7 @@ function unref(timer: ReturnType<typeof setInterval>): void {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function root(): QueueRoot | undefined {
@@ -458,9 +458,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   // Loading
 
   override migrateJson(json: unknown): unknown {
-    const documents = (
-      env.paths as { getDocumentsDir?(): string } | undefined
-    )?.getDocumentsDir?.();
+    const documents = env.paths?.getDocumentsDir?.();
     if (!env.isIos || !documents || !json || typeof json !== 'object') return json;
     const stored = json as { files?: Record<string, { path?: string }> };
     if (!stored.files) return json;
@@ -495,7 +493,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
           : email,
       ]),
     );
-    return { ...json, emails: redacted } as JsonObject;
+    const kept: JsonObject = { ...json, emails: redacted };
+    return kept;
   }
 
   private masked(text: string): string {
@@ -804,7 +803,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         (busy) => {
           if (busy) return;
           void flushPendingModelUpdates();
-          (env.fs as { canSuspendApp?(): unknown } | undefined)?.canSuspendApp?.();
+          env.fs?.canSuspendApp?.();
         },
         { fireImmediately: true },
       ),

@@ -63,7 +63,7 @@ const NETWORK_ERROR_TEXTS = [
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function errorText(error: unknown): string {
@@ -178,7 +178,7 @@ export type CompletionResult = 'completed' | 'not-answered' | 'not-completed';
 export type SessionOutcome = 'done' | 'dead' | 'resume' | 'unexpected';
 
 function onNetworkTimeout(): void {
-  (env.network as { onNetworkTimeout?(): void } | undefined)?.onNetworkTimeout?.();
+  env.network?.onNetworkTimeout?.();
 }
 
 /** Progress written at most every 250 ms: the first at once, later ones at each window's end. */

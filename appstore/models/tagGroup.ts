@@ -86,7 +86,7 @@ export class TagGroup extends BaseModel<TagGroupHolder & object> {
   }
 
   set tagBoilerplates(mappings: Record<string, string>) {
-    this.setFields({ tagBoilerplateMappings: JSON.stringify(mappings) } as Partial<this>);
+    this.set<TagGroup>({ tagBoilerplateMappings: JSON.stringify(mappings) });
   }
 
   @computed get isFirst(): boolean {
@@ -123,7 +123,7 @@ export class TagGroup extends BaseModel<TagGroupHolder & object> {
     if (index < 0 || index + step < 0 || index + step >= ordered.length) return;
     const others = ordered.filter((group) => group !== this).map((group) => group.order);
     // Among the others, "after index i − 2" is one place up and "after index i" one place down.
-    this.setFields({ order: reorder(others, step < 0 ? index - 2 : index) } as Partial<this>);
+    this.set<TagGroup>({ order: reorder(others, step < 0 ? index - 2 : index) });
     settings.resortGroups?.();
   }
 
@@ -155,7 +155,7 @@ export class TagGroup extends BaseModel<TagGroupHolder & object> {
     ) {
       this.carryBoilerplates(target, added);
     }
-    this.setFields({
+    this.set<TagGroup>({
       name: target.name,
       displayAs: target.displayAs,
       prefix: target.prefix,
@@ -166,7 +166,7 @@ export class TagGroup extends BaseModel<TagGroupHolder & object> {
       summaryPageBoilerplateId: target.summaryPageBoilerplateId,
       summaryPageBoilerplateName: target.summaryPageBoilerplateName,
       mergedInto: target.id,
-    } as Partial<this>);
+    });
     return { sameCount: same.length, addedCount: added.length };
   }
 

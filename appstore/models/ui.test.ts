@@ -5,6 +5,8 @@ import { env } from '../env';
 import { setAdditionalTransports } from '../utils/log';
 import { BaseModel } from './baseModel';
 import { Ui, SMART_TAGS_MODAL_CLEARED, type RightTab, type UiMediaFile, type UiRoot } from './ui';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../services/uiService';
 
 interface FakeMedia extends UiMediaFile {
   name: string;
@@ -54,7 +56,7 @@ beforeEach(() => {
   for (const method of ['log', 'info', 'warn', 'error'] as const) {
     vi.spyOn(console, method).mockImplementation(() => {});
   }
-  env.ui = { init: vi.fn(), dismissKeyboard: vi.fn() };
+  env.ui = fake<UiService>({ init: vi.fn(), dismissKeyboard: vi.fn() });
   env.network = { reportError: vi.fn(), updateNetworkStatus: vi.fn() } as typeof env.network;
 });
 

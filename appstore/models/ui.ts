@@ -19,6 +19,7 @@ import { ConfirmUi } from './confirmUi';
 import { ContractsUi } from './contractsUi';
 import { CopyLibraryEntryUi } from './copyLibraryEntryUi';
 import { CustomObservationModifiersUi } from './customObservationModifierUi';
+import type { ObservationModifier } from './observationModifier';
 import { EditDocumentUi, type PdfAppendSection } from './editDocumentUi';
 import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
 import { EditFieldUi } from './editFieldUi';
@@ -134,10 +135,6 @@ export const SMART_TAGS_MODAL_CLEARED: Readonly<SmartTagsModalFields> = Object.f
 export const MIN_CHANGES_BAR_WIDTH = 240;
 export const MAX_CHANGES_BAR_WIDTH = 700;
 
-interface NetworkRefresh {
-  updateNetworkStatus?(reason?: string): unknown;
-}
-
 interface AppVersion {
   readonly core: SemVer;
   /** A fourth number after the patch, 0 when absent. */
@@ -162,7 +159,7 @@ function compareAppVersions(a: AppVersion, b: AppVersion): number {
 }
 
 function uiService(): Partial<UiService> | undefined {
-  return env.ui as Partial<UiService> | undefined;
+  return env.ui;
 }
 
 function mediaFilesOf(holder: { readonly mediaFiles?: readonly UiMediaFile[] } | null | undefined) {
@@ -188,7 +185,7 @@ export class Ui extends BaseModel<UiRoot> {
   @observable isSaveTemplateDialogVisible = false;
   @observable isReportOptionsVisible = false;
   @observable.ref editMediaItem: UiMediaFile | undefined = undefined;
-  @observable.ref setModifierFn: ((modifier: unknown) => void) | undefined = undefined;
+  @observable.ref setModifierFn: ((modifier: ObservationModifier) => void) | undefined = undefined;
   /** The modifier menu is open while it is anchored. */
   @observable.ref editObservationModifierEl: object | null = null;
   @observable isChangesBarOpen = false;
@@ -389,7 +386,10 @@ export class Ui extends BaseModel<UiRoot> {
 
   /** Without arguments it closes the modifier menu. */
   @action
-  setEditObservationModifier(fn?: (modifier: unknown) => void, anchor?: object | null): void {
+  setEditObservationModifier(
+    fn?: (modifier: ObservationModifier) => void,
+    anchor?: object | null,
+  ): void {
     this.setModifierFn = fn;
     this.editObservationModifierEl = anchor ?? null;
   }
@@ -490,7 +490,7 @@ export class Ui extends BaseModel<UiRoot> {
       frequentlyUsedObservationsUi: this.own(new FrequentlyUsedObservationsUi()),
       selectSectionsUi: this.own(new SelectSectionsUi()),
     });
-    (env.network as NetworkRefresh | undefined)?.updateNetworkStatus?.('handleReportChanged');
+    env.network?.updateNetworkStatus?.('handleReportChanged');
   }
 
   /**

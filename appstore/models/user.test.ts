@@ -13,6 +13,8 @@ import { createKeyValueStorage, createMemoryTextStore } from '../utils/keyValueS
 import { setAdditionalTransports } from '../utils/log';
 import { inProcessClient } from './testing/localCloudFixture';
 import { User, type UserRoot } from './user';
+import { fake } from '../../common/testing/fakes';
+import type { FileService } from '../services/fileService';
 
 const REAUTH_PATH = '/data/user/app/.reauth';
 
@@ -80,7 +82,7 @@ beforeEach(async () => {
   client = inProcessClient(cloud);
   files = new Map();
   env.firebase = new FirebaseService(client);
-  env.fs = fakeFs();
+  env.fs = fake<FileService>(fakeFs());
   env.paths = new PathsService({
     appData: '',
     userData: '/data/user',

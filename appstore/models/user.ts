@@ -130,18 +130,14 @@ interface UserCompany {
   removeFromArray(key: 'industries' | 'templateTypes' | 'certificationLogos', value: unknown): void;
 }
 
-interface AuthStateSource {
-  onAuthStateChanged(listener: (user: SignedInAccount | null) => void): Unsubscribe;
-}
-
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
-  return env.ui as UiService;
+  return env.ui;
 }
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -925,7 +921,7 @@ export class User extends BaseFirestoreModel {
 
   /** Follows the sign-in state; resolves once it is settled. */
   async init(): Promise<void> {
-    const auth = env.firebase as AuthStateSource | undefined;
+    const auth = env.firebase;
     if (!auth) throw new Error('The cloud service is not installed');
     this.disposers.push(auth.onAuthStateChanged((account) => this.handleAuthStateChanged(account)));
     log.debug('user.init: waiting for isAuthStateInitialized');
@@ -1020,7 +1016,7 @@ export class User extends BaseFirestoreModel {
   }
 
   private get isNetworkReachable(): boolean {
-    const network = env.network as { isInternetReachable?: boolean } | undefined;
+    const network = env.network;
     return network?.isInternetReachable === true;
   }
 

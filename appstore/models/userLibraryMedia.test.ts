@@ -10,6 +10,8 @@ import { STORAGE_ACCESS_TITLE } from './localFolderAccess';
 import { MediaFile } from './mediaFile';
 import { useDocumentsFolder } from './testing/paths';
 import { User } from './user';
+import { fake } from '../../common/testing/fakes';
+import type { FileService } from '../services/fileService';
 
 const LIBRARY = '/home/ann/Documents/TallowFern/Library';
 const savedFs = env.fs;
@@ -26,7 +28,7 @@ beforeEach(() => {
     vi.spyOn(console, method).mockImplementation(() => {});
   }
   fs = { getFileSize: vi.fn(async () => 2000), watch: vi.fn() };
-  env.fs = fs;
+  env.fs = fake<FileService>(fs);
   exceptions = [];
   env.on('exception', recordException);
 });

@@ -56,7 +56,7 @@ export interface LibraryMediaOwner {
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function asError(value: unknown): Error {

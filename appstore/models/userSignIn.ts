@@ -39,12 +39,12 @@ export interface ReauthClient {
 
 function fileService(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 function uiService(): UiService {
   if (!env.ui) throw new Error('The UI service is not installed');
-  return env.ui as UiService;
+  return env.ui;
 }
 
 function isRecord(value: unknown): value is JsonObject {

@@ -159,7 +159,7 @@ export function targetPathOf(item: TargetItem | null | undefined): string | unde
 
 export function contentHashOf(item: TargetItem | null | undefined): number | undefined {
   const kind = item ? placedKind(item) : undefined;
-  if (kind === 'field') return fieldContentHash(item as unknown as HashedField);
-  if (kind === 'observation') return observationContentHash(item as unknown as HashedObservation);
+  if (kind === 'field') return fieldContentHash(item as HashedField);
+  if (kind === 'observation') return observationContentHash(item as HashedObservation);
   return undefined;
 }

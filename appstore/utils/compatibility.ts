@@ -12,7 +12,7 @@ const log = getLog('compatibility');
 
 // The environment imports this module, so the environment itself (and document access, which
 // imports it) is reached through its global and loaded on use rather than imported here.
-const globals = globalThis as unknown as { env?: Pick<Env, 'version'> };
+const globals = globalThis as { env?: Pick<Env, 'version'> };
 
 /** What the gates read of the company document. */
 export interface CompatibilityCompany {

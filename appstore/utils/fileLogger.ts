@@ -82,12 +82,6 @@ type LogFiles = Pick<
   'appendFile' | 'move' | 'mkdirs' | 'listFiles' | 'readFile' | 'remove' | 'isLowOnSpace'
 >;
 
-interface NetworkSource {
-  isInternetReachable?: boolean;
-  on?(event: 'change', listener: () => void): unknown;
-  off?(event: 'change', listener: () => void): unknown;
-}
-
 type Timer = ReturnType<typeof setTimeout>;
 
 class AppendTimeout extends Error {}
@@ -136,7 +130,7 @@ function warn(key: string, message: string): void {
 }
 
 function files(): LogFiles {
-  const fs = env.fs as LogFiles | undefined;
+  const fs = env.fs;
   if (!fs) throw new Error('The file service is not installed');
   return fs;
 }
@@ -302,7 +296,7 @@ function schedulePass(delayMs: number): void {
 }
 
 function isOffline(): boolean {
-  const network = env.network as NetworkSource | undefined;
+  const network = env.network;
   return network?.isInternetReachable === false;
 }
 
@@ -415,7 +409,7 @@ function installHooks(): void {
   env.on('active', onActive);
   removers.push(() => env.off('background', onBackground));
   removers.push(() => env.off('active', onActive));
-  const network = env.network as NetworkSource | undefined;
+  const network = env.network;
   if (typeof network?.on === 'function' && typeof network.off === 'function') {
     const onChange = () => schedulePass(NETWORK_PASS_DELAY_MS);
     network.on('change', onChange);

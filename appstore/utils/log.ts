@@ -26,7 +26,7 @@ interface LoggingGlobal {
   setLogLevel?: typeof setLogLevel;
 }
 
-const globals = globalThis as unknown as LoggingGlobal;
+const globals = globalThis as LoggingGlobal;
 
 const CONSOLE_COLOURS = [31, 32, 33, 35, 36, 37, 90, 91, 92, 93, 94, 95, 96, 97];
 const ESC = String.fromCharCode(27);

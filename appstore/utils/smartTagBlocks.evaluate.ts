@@ -131,7 +131,7 @@ function conditionAt(
   }
   const source = condition.source ?? { kind: undefined };
   const onEntries = source.kind === 'tag' || source.kind === 'group';
-  const matcher = source as unknown as Matcher;
+  const matcher = source as Matcher;
   const { operator } = condition;
   if (onEntries && (operator === 'attached' || operator === 'not_attached')) {
     // An entry exists for every attached tag, blank or not: this tests attachment.

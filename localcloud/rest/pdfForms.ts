@@ -141,8 +141,10 @@ export class PdfForms {
           fields: fields.map((field) => ({ name: field.name, aliases: [] })),
           mappings: [],
         };
-    const writes = [{ path: `co/${cid}/pdfForms/${fingerprint}`, data: form }];
-    if (fileKey) writes.push({ path: filePath, data: { fileKey, fingerprint } as never });
+    const writes: { path: string; data: Record<string, unknown> }[] = [
+      { path: `co/${cid}/pdfForms/${fingerprint}`, data: { ...form } },
+    ];
+    if (fileKey) writes.push({ path: filePath, data: { fileKey, fingerprint } });
     this.record(writes);
     log.info(`Identified ${source.key} as ${known ? known.formName : 'a custom form'}`);
     return { form };

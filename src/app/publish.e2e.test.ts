@@ -41,6 +41,8 @@ import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { ranOnPage } from './testing/ranOnPage';
 import { roofChapter } from './testing/roofTemplate';
 import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
+import { fake } from '../../common/testing/fakes';
+import type { UiService } from '../../appstore/services/uiService';
 
 const EMAIL = 'ann@example.com';
 const CLIENT = 'Dana Client';
@@ -184,7 +186,7 @@ beforeEach(async () => {
     reportError: () => {},
   };
   env.network = network;
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   await startBackend();
   ann = await signUp(cloud, EMAIL);
   window = inProcessClient(() => cloud, { reconnect: QUICK_RECONNECT });

@@ -10,7 +10,7 @@ export const LIMBO_FOLDER = 'limbo';
 const LOG_EXTENSION = '.jsonl';
 
 export function limboFileService(): FileService {
-  const fs = env.fs as FileService | undefined;
+  const fs = env.fs;
   if (!fs) throw new Error('The file service is not installed');
   return fs;
 }

@@ -57,10 +57,6 @@ type ReplayWrite = () => Promise<void>;
 /** Turns the stored markers of a payload into the cloud service's field operations. */
 type MarkerConverter = <T>(value: T) => T;
 
-interface NetworkStatus {
-  canTransmitData?: boolean;
-}
-
 function emptyStats(): ReplayStats {
   return {
     docs: 0,
@@ -76,7 +72,7 @@ function emptyStats(): ReplayStats {
 }
 
 function cloudService(): DocumentService {
-  const firebase = env.firebase as DocumentService | undefined;
+  const firebase = env.firebase;
   if (!firebase) throw new Error('The cloud service is not installed');
   return firebase;
 }
@@ -255,7 +251,7 @@ export async function docExistsAnywhere(
   cached: DocumentData | null,
 ): Promise<Existence> {
   if (cached) return 'yes';
-  const network = env.network as NetworkStatus | undefined;
+  const network = env.network;
   if (network?.canTransmitData !== true) return 'unknown';
   try {
     const snapshot = await cloudService().getDoc(docPath);

@@ -37,10 +37,6 @@ export interface LimboStatus {
   docs: LimboDocStatus[];
 }
 
-interface NetworkStatus {
-  canTransmitData?: boolean;
-}
-
 let statusTimer: ReturnType<typeof setInterval> | undefined;
 
 function pendingDocs(): LimboDocStatus[] {
@@ -111,7 +107,7 @@ export function dumpStatus(): void {
     limboState.lastStatusSignature = signature;
 
     const now = Date.now();
-    const network = env.network as NetworkStatus | undefined;
+    const network = env.network;
     // Offline or in the background, old entries are expected and say nothing about a fault.
     const expectsAcks = network?.canTransmitData === true && env.appState === 'active';
     log.info('limbo: pending operations by doc:');

@@ -6,6 +6,8 @@ import { formatArgs } from '../../utils/formatArgs';
 import { setAdditionalTransports, type LogLevel } from '../../utils/log';
 import { createServerApi, type ServerApi } from '../server';
 import type { ServerEnv } from './context';
+import { fake } from '../../../common/testing/fakes';
+import type { CloudService } from '../../services/cloudService';
 
 interface Call {
   name: string;
@@ -15,12 +17,12 @@ interface Call {
 
 const calls: Call[] = [];
 let answer: (name: string) => Promise<{ data: unknown }> = async () => ({ data: { ok: true } });
-const firebase = {
+const firebase = fake<CloudService>({
   httpsCallable: (name: string, options?: unknown) => (data?: unknown) => {
     calls.push({ name, options, data });
     return answer(name);
   },
-};
+});
 const logs: { level: LogLevel; text: string }[] = [];
 
 function apiWith(env: Partial<ServerEnv> = {}): ServerApi {

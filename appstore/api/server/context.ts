@@ -1,6 +1,7 @@
 /** What the back-end client needs of its process: the environment, HTTP and the addresses. */
 import type { BackendConfig } from '../../../common/backendConfig';
 import type { Callable, CallableOptions } from '../../cloud/types';
+import type { CloudService } from '../../services/cloudService';
 import type { FileService } from '../../services/fileService';
 import { getLog } from '../../utils/log';
 import type { HttpClient } from './httpClient';
@@ -13,8 +14,8 @@ export interface ServerEnv {
   readonly isDev: boolean;
   readonly useDevServers: boolean;
   readonly cid: string;
-  readonly firebase: unknown;
-  readonly fs: unknown;
+  readonly firebase: CloudService | undefined;
+  readonly fs: FileService | undefined;
 }
 
 export interface ServerContext {
@@ -28,17 +29,19 @@ export interface CallableSource {
 }
 
 export function callableSource(env: ServerEnv): CallableSource {
-  const firebase = env.firebase as Partial<CallableSource> | undefined;
-  if (typeof firebase?.httpsCallable !== 'function') {
+  const firebase = env.firebase;
+  if (!firebase || typeof firebase.httpsCallable !== 'function') {
     throw new Error('The cloud service is not installed');
   }
-  return firebase as CallableSource;
+  return firebase;
 }
 
 export type FileUploader = Pick<FileService, 'uploadFile'>;
 
 export function fileUploader(env: ServerEnv): FileUploader {
-  const fs = env.fs as Partial<FileUploader> | undefined;
-  if (typeof fs?.uploadFile !== 'function') throw new Error('The file service is not installed');
-  return fs as FileUploader;
+  const fs = env.fs;
+  if (!fs || typeof fs.uploadFile !== 'function') {
+    throw new Error('The file service is not installed');
+  }
+  return fs;
 }

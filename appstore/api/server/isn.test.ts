@@ -4,6 +4,8 @@ import { getBackendConfig } from '../../../common/backendConfig';
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
 import { createServerApi, type IsnSettings, type ServerApi } from '../server';
 import type { HttpRequest, HttpResponse } from './httpClient';
+import { fake } from '../../../common/testing/fakes';
+import type { FileService } from '../../services/fileService';
 
 const settings: IsnSettings = {
   isnUrl: 'acme.isn.invalid',
@@ -29,12 +31,12 @@ beforeEach(() => {
       useDevServers: false,
       cid: 'c',
       firebase: undefined,
-      fs: {
+      fs: fake<FileService>({
         uploadFile: async (...args: [string, string, UploadOptions?, Record<string, string>?]) => {
           uploads.push(args);
           return { statusCode: 200, headers: {}, body: '{"status":"ok"}' } satisfies UploadResult;
         },
-      },
+      }),
     },
     http: () => async (request) => {
       requests.push(request);

@@ -8,6 +8,8 @@ import {
 import { HttpStatusError, type UploadOptions, type UploadResult } from '../../services/fileService';
 import { createServerApi, toSessionStatus, type ServerApi } from '../server';
 import type { HttpRequest, HttpResponse } from './httpClient';
+import { fake } from '../../../common/testing/fakes';
+import type { FileService } from '../../services/fileService';
 
 interface Upload {
   path: string;
@@ -21,7 +23,7 @@ let uploadResult: UploadResult;
 const requests: HttpRequest[] = [];
 let response: HttpResponse;
 
-const fs = {
+const fs = fake<FileService>({
   uploadFile: async (
     path: string,
     url: string,
@@ -31,7 +33,7 @@ const fs = {
     uploads.push({ path, url, options, headers });
     return uploadResult;
   },
-};
+});
 
 let api: ServerApi;
 

@@ -60,9 +60,7 @@ export function socketUrl(url: string, secret: string): string {
 
 /** A link over one WebSocket; reconnecting is the client's job (it opens a new link). */
 export function connectWebSocket(options: WebSocketLinkOptions): CloudLink {
-  const socket = new options.WebSocket(
-    socketUrl(options.url, options.secret),
-  ) as unknown as WebSocketLike;
+  const socket = new options.WebSocket(socketUrl(options.url, options.secret)) as WebSocketLike;
   const outbox: string[] = [];
   const messageListeners: ((message: ServerMessage) => void)[] = [];
   const closeListeners: ((reason: string) => void)[] = [];

@@ -70,6 +70,33 @@ function hookInput(name: PluginHookName, input: unknown): unknown {
   return { report: plainReport((input as { report: unknown }).report) };
 }
 
+function copyHook<K extends PluginHookName>(to: PluginHooks, from: EnvHooks, name: K): void {
+  to[name] = from[name];
+}
+
+/** One hook of `env.hooks` swapped for a script's, `replaced` keeping the one it stood in for. */
+type HookSwap = <K extends PluginHookName>(
+  hooks: EnvHooks,
+  replaced: PluginHooks,
+  script: PluginHooks,
+  name: K,
+) => void;
+
+/** Puts the script's hook of the name in place of the current one. */
+export const installHook: HookSwap = (hooks, replaced, script, name) => {
+  const hook = script[name];
+  if (!hook) return;
+  replaced[name] = hooks[name];
+  hooks[name] = hook;
+};
+
+/** Puts back the hook the script's replaced, unless something else replaced the script's since. */
+export const restoreHook: HookSwap = (hooks, replaced, script, name) => {
+  const hook = script[name];
+  const previous = replaced[name];
+  if (hook && previous && hooks[name] === hook) hooks[name] = previous;
+};
+
 class SandboxedScript implements PluginRun {
   hooks: PluginHooks = {};
   error: unknown = undefined;
@@ -94,9 +121,12 @@ class SandboxedScript implements PluginRun {
       result.value.dispose();
       this.runJobs();
     }
+    const callers: EnvHooks = {
+      beforePublish: (input) => this.call('beforePublish', input),
+      onReportLoad: (input) => this.call('onReportLoad', input),
+    };
     for (const name of PLUGIN_HOOK_NAMES) {
-      if (this.isFunction(name))
-        this.hooks[name] = ((input: unknown) => this.call(name, input)) as never;
+      if (this.isFunction(name)) copyHook(this.hooks, callers, name);
     }
   }
 

@@ -16,6 +16,8 @@ import { Report } from '../report';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import v2AltText from './fixtures/chapter-v2-alttext.json';
 import v8FlatRecords from './fixtures/chapter-v8-flat-records.json';
+import { fake } from '../../../common/testing/fakes';
+import type { UiService } from '../../services/uiService';
 
 const REPORT_ID = 'rep:Migrations000001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -112,7 +114,7 @@ function chapterById(report: Report, id: string): Chapter {
 }
 
 beforeEach(async () => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   cloudHandle.cloud.admin.setDoc('reports', REPORT_PATH, {
     report: { id: REPORT_ID, clientName: 'Ada Lovelace', templateType: 'Residential' },

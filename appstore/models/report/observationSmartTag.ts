@@ -47,14 +47,14 @@ export class ObservationSmartTag extends BaseModel {
     categoryIds: readonly string[] = [],
     libraryRefs?: readonly (JsonObject | null)[],
   ): void {
-    this.setFields({
+    this.set<ObservationSmartTag>({
       details,
       categoryIds: [...categoryIds],
       categoryId: '',
       libraryRefs: libraryRefs
         ? [...libraryRefs]
         : (libraryRefsForWrite(details, this) as (JsonObject | null)[]),
-    } as Partial<this>);
+    });
   }
 
   /** A new record with this one's fields, the given ones laid over them, and an id of its own. */

@@ -17,7 +17,7 @@ import {
 } from '../email';
 import { UploadState } from '../publishUi';
 import { ReportEvent } from './reportEvent';
-import { getDefaultEmail } from '../userDefaultEmail';
+import { getDefaultEmail, type DefaultEmailType } from '../userDefaultEmail';
 import { rootStore } from '../rootStore';
 import type { Report } from '../report';
 
@@ -60,7 +60,7 @@ export function recipientsFor(report: Report, kind: EmailType): string[] {
 }
 
 /** A fresh publish or agreements e-mail, filled from the user's default texts. */
-export async function setEmailDefaults(report: Report, kind: EmailType): Promise<Email> {
+export async function setEmailDefaults(report: Report, kind: DefaultEmailType): Promise<Email> {
   const store = rootStore();
   const user = store?.user;
   if (!user) throw new Error('The e-mail defaults need the signed-in user');
@@ -68,12 +68,7 @@ export async function setEmailDefaults(report: Report, kind: EmailType): Promise
   const texts =
     env.compatibility.supportTF7 && current
       ? { subject: current.subject, body: current.body }
-      : getDefaultEmail(
-          user as never,
-          report.isTrecReport,
-          kind,
-          report.getJsonEmailTemplateParameters(),
-        );
+      : getDefaultEmail(user, report.isTrecReport, kind, report.getJsonEmailTemplateParameters());
   const profile = profileOf(report);
   const replyTo = (profile.replyToEmail ?? '').trim();
   const sender = replyTo || profile.email || '';

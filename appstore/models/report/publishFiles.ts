@@ -51,7 +51,7 @@ export interface StepCounter {
 
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
-  return env.fs as FileService;
+  return env.fs;
 }
 
 /** URL-safe random text; the back end accepts `[A-Za-z0-9_-]` only. */

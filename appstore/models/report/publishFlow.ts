@@ -71,7 +71,7 @@ function clientId(): string {
 }
 
 function canTransmitMedia(): boolean {
-  return (env.network as { canTransmitMedia?: boolean } | undefined)?.canTransmitMedia === true;
+  return env.network?.canTransmitMedia === true;
 }
 
 const cancelled = () => screens().progressUi.isCancelled;
@@ -295,8 +295,8 @@ async function renderAndQueuePages(report: Report): Promise<void> {
     await publish('request-list.html', await renderer.renderPage('requestList', report, json));
   }
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
-  const env_fs = env.fs as { writeJsonAsync(path: string, value: unknown): Promise<void> };
-  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report as never));
+  const env_fs = env.service('fs');
+  await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report));
   await files.publishFile(report, sync, publishUi, summaryPath);
   publishUi.incrementUploadSteps();
 }

@@ -110,7 +110,7 @@ function clientInfoItem(
     reviewItemType,
     chapter,
     needsReview: true,
-  } as Partial<ClientInfoReviewItem>);
+  });
   return item;
 }
 

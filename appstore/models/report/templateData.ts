@@ -18,7 +18,6 @@ import {
 import type { TemplateRecordContext } from '../../api/templates.observations';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import type { FileService } from '../../services/fileService';
 import { moneyText } from '../paymentMethod';
 import { modelJson } from '../../api/templates.observations';
 import type { Report } from '../report';
@@ -60,8 +59,8 @@ export function templateReportOf(report: Report, currencySymbol: string): Templa
     allClientEmails: joined([report.clientEmail]),
     allClientPhones: joined([report.clientPhone]),
     additionalClientsCount: 0,
-    sortedChapters: report.sortedChapters as unknown as TemplateChapter[],
-    visibleChapters: report.visibleChapters as unknown as TemplateChapter[],
+    sortedChapters: report.sortedChapters as TemplateChapter[],
+    visibleChapters: report.visibleChapters as TemplateChapter[],
     nonEmptyInvoiceItems: report.invoiceItems
       .filter((item) => !item.isEmpty)
       .map((item) => ({ description: item.description, priceFriendly: money(item.priceFloat) })),
@@ -112,9 +111,6 @@ export async function writeReportJson(
   showsInvoice: boolean,
 ): Promise<string> {
   const path = join(report.path, REPORT_JSON_FILENAME);
-  await (env.fs as FileService).writeJsonAsync(
-    path,
-    pickTemplateReportFields(record, { showsInvoice }),
-  );
+  await env.service('fs').writeJsonAsync(path, pickTemplateReportFields(record, { showsInvoice }));
   return path;
 }

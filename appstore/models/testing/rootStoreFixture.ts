@@ -20,6 +20,8 @@ import { Compatibility } from '../../utils/compatibility';
 import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
 import { NO_PATHS } from './paths';
 import { quietLogs } from './quietLogs';
+import { fake } from '../../../common/testing/fakes';
+import type { FileService } from '../../services/fileService';
 
 export { NO_PATHS } from './paths';
 export { turn, until } from './until';
@@ -154,7 +156,7 @@ export function useRootStoreWorld(): RootStoreWorld {
     connect(world);
     state = world;
     env.ui = world.ui as unknown as UiService;
-    env.fs = world.fs;
+    env.fs = fake<FileService>(world.fs);
     env.paths = new PathsService(WINDOW_PATHS);
     env.network = new NetworkStatus(undefined);
     env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());

@@ -112,7 +112,7 @@ export function makeAltTextFormats(QuillCtor: QuillClass) {
     abstract containerKey(): string;
 
     override optimize(context: Record<string, unknown>): void {
-      const parent = this.parent as unknown as KeyedContainer;
+      const parent = this.parent as KeyedContainer;
       const name = this.containerName();
       const fits =
         parent instanceof KeyedContainer &&
@@ -166,7 +166,7 @@ export function makeAltTextFormats(QuillCtor: QuillClass) {
 
     override optimize(context: Record<string, unknown>): void {
       // Items written straight into an alt-text list's element belong to that list.
-      const parent = this.parent as unknown as KeyedContainer;
+      const parent = this.parent as KeyedContainer;
       if (parent instanceof AtListContainer) {
         this.replaceWith('at-list', AtListContainer.value(parent.domNode as Element));
         return;
@@ -256,7 +256,7 @@ export function makeAltTextFormats(QuillCtor: QuillClass) {
       return this.containerValue()?.id ?? '';
     }
     updateAttributes(props: { id: string; visited: boolean; isNumbered?: boolean }): void {
-      (this.parent as unknown as AtListContainer).updateAttributes(props);
+      (this.parent as AtListContainer).updateAttributes(props);
     }
   }
 

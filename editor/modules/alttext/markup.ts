@@ -270,7 +270,7 @@ export function getAltTextModalProps(
     multiple: record?.multiple ?? false,
     conjunction: record?.conjunction ?? '',
   });
-  altTextOptions.setFields({ id: record?.id ?? id } as Partial<AltTextOptions>);
+  altTextOptions.setFields({ id: record?.id ?? id });
   return {
     id,
     visited: anchor.getAttribute('data-visited') === 'true',

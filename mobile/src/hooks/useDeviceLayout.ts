@@ -3,7 +3,6 @@ import { useSyncExternalStore } from 'react';
 import { env } from '../../../appstore/env';
 import { DRAWER_WIDTH, type Orientation } from '../../../appstore/models/mobileUi';
 import { rootStore } from '../../../appstore/models/rootStore';
-import type { UiService } from '../../../appstore/services/uiService';
 import { useObservedValue } from './useObservedValue';
 
 export interface DeviceLayout {
@@ -70,7 +69,7 @@ type DeviceFacts = Omit<DeviceLayoutFacts, 'windowWidth' | 'windowHeight' | 'sca
 function readDeviceFacts(): DeviceFacts {
   const store = rootStore();
   const mobileUi = store?.mobileUi;
-  const ui = env.ui as UiService | undefined;
+  const ui = env.ui;
   return {
     fontScale: env.osFontScale,
     keyboardHeight: store?.ui.keyboardUi.keyboardHeight ?? 0,

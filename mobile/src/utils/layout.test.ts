@@ -6,6 +6,8 @@ import { quietLogs } from '../../../appstore/models/testing/quietLogs';
 import { DARK_THEME, LIGHT_THEME } from '../theme/ThemeProvider';
 import { mountFlashMessagePresenter, type ShownFlashMessage } from './flashMessage';
 import { isDarkColor, makeThemedStyles, makeTransparent, showFlashMessage } from './layout';
+import { fake } from '../../../common/testing/fakes';
+import type { UiService } from '../../../appstore/services/uiService';
 
 const saved = { platform: env.platform, ui: env.ui };
 
@@ -117,7 +119,7 @@ describe('the shared style sheet', () => {
     },
   ])('on $platform (tablet: $tablet) labels are $transform and titles $title', (row) => {
     env.platform = row.platform as Platform;
-    env.ui = { isTablet: row.tablet, isHandheld: !row.tablet, hasNotch: false };
+    env.ui = fake<UiService>({ isTablet: row.tablet, isHandheld: !row.tablet, hasNotch: false });
     const styles = makeThemedStyles(LIGHT_THEME.colors);
     expect(styles.buttonLabel.textTransform).toBe(row.transform);
     expect(styles.buttonLabel.fontSize).toBe(row.fontSize);

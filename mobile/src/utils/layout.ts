@@ -7,7 +7,6 @@ import type { CSSProperties } from 'react';
 import { rootStore } from '../../../appstore/models/rootStore';
 import { ANDROID_NAVIGATION_BAR_ADJUSTMENT } from '../../../appstore/models/mobileUi';
 import { env } from '../../../appstore/env';
-import type { UiService } from '../../../appstore/services/uiService';
 import {
   isDarkColor as isDarkHexColor,
   isHexColor,
@@ -134,7 +133,7 @@ export type ThemedStyles = Record<ThemedStyleName, CSSProperties>;
 export const BUTTON_SIDE_MARGIN = 6;
 
 function isTablet(): boolean {
-  return (env.ui as UiService | undefined)?.isTablet === true;
+  return env.ui?.isTablet === true;
 }
 
 /** The shared style sheet for a theme's colours. */

@@ -33,7 +33,7 @@ const log = getLog('Chapter');
 
 /** The network service's own answer when it has one, else the browser's. */
 function canTransmitData(): boolean {
-  const network = env.network as { canTransmitData?: boolean } | undefined;
+  const network = env.network;
   return network?.canTransmitData ?? (typeof navigator === 'undefined' || navigator.onLine);
 }
 

@@ -43,7 +43,7 @@ function awaitsTemplate(report: Report): boolean {
 export const ReportView = observer(function ReportView({ visible }: { visible: boolean }) {
   const appStore = useAppStore();
   const open = appStore.report;
-  const report = open as unknown as PaneReport | null;
+  const report = open;
   const columnRef = useRef<HTMLDivElement>(null);
 
   // With one chapter to a page, a newly selected chapter starts at its top.

@@ -31,16 +31,10 @@ export const REPORT_OPTIONS = [
   ['includeTallowfernBranding', "Include 'Produced in TallowFern' in final report footer."],
 ] as const;
 
-type OptionKey = (typeof REPORT_OPTIONS)[number][0];
-
-interface OptionsReport extends Record<OptionKey, boolean> {
-  setFields(values: Partial<Record<OptionKey, boolean>>): unknown;
-}
-
 export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
   const appStore = useAppStore();
   const { ui } = appStore;
-  const report = appStore.report as unknown as OptionsReport | null;
+  const report = appStore.report;
   const close = () => ui.setReportOptionsVisible(false);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === 'Escape') close();
@@ -95,7 +89,10 @@ interface TemplateReport {
 export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
   const appStore = useAppStore();
   const { ui } = appStore;
-  const report = appStore.report as unknown as TemplateReport | null;
+  // The report model has no template save yet: the member stays optional, and saving reports
+  // that it is not available.
+  const report = appStore.report;
+  const template: TemplateReport | null = report;
   const open = ui.isSaveTemplateDialogVisible && report !== null;
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
@@ -116,8 +113,8 @@ export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
     log.info('saving template');
     setSaving(true);
     try {
-      if (!report.saveTemplate) throw new Error('saving a template is not available');
-      await report.saveTemplate(name, report.shortDescription);
+      if (!template?.saveTemplate) throw new Error('saving a template is not available');
+      await template.saveTemplate(name, report.shortDescription);
     } catch (error) {
       // The dialog stays in its saving state; opening it again resets it.
       env.reportError(error);
@@ -149,7 +146,7 @@ export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
           fullWidth
           margin="dense"
           label="Template Description"
-          model={report as never}
+          model={report}
           property="shortDescription"
           slotProps={{ htmlInput: { maxLength: TEMPLATE_DESCRIPTION_MAX_LENGTH } }}
         />

@@ -106,7 +106,8 @@ export const SectionObservationView = observer(function SectionObservationView({
         }
       >
         <ObservationModifierLabel
-          editor={observation.editor as never}
+          observation={observation}
+          editor={observation.editor}
           showWdo={observation.showWdo}
         />
         <EditorWhenNear editor={observation.editor} />

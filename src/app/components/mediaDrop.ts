@@ -4,7 +4,7 @@ import { containsFiles, getFiles } from '@atlaskit/pragmatic-drag-and-drop/exter
 import { useEffect, useState, type RefObject } from 'react';
 import { env } from '../../../appstore/env';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
-import type { DropItem, MediaService } from '../../../appstore/services/mediaService';
+import type { DropItem } from '../../../appstore/services/mediaService';
 import { getLog } from '../../../appstore/utils/log';
 
 const log = getLog('mediaDrop');
@@ -44,7 +44,7 @@ export function observationAtFooter(section: DropSection): SectionObservation {
 
 /** Whether the media service takes the item: photos, videos and PDF documents only. */
 export async function isDroppableMedia(item: DropItem): Promise<boolean> {
-  const media = env.media as MediaService | undefined;
+  const media = env.media;
   return (await media?.isDroppableItem(item)) ?? false;
 }
 

@@ -6,7 +6,6 @@ import { ToastContainer } from 'react-toastify';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
-import type { UiService } from '../../../appstore/services/uiService';
 import { getLog } from '../../../appstore/utils/log';
 import { FlashMessage } from '../../../mobile/src/rnw/components/FlashMessage';
 import { MobileThemeProvider } from '../../../mobile/src/theme/ThemeProvider';
@@ -83,7 +82,7 @@ function useAppMenu(): AppMenuModel | null {
 }
 
 function openUrl(url: string): Promise<void> {
-  const ui = env.ui as Pick<UiService, 'openUrl'> | undefined;
+  const ui = env.ui;
   if (!ui) return Promise.reject(new Error('The UI service is not installed'));
   return ui.openUrl(url);
 }

@@ -1,5 +1,6 @@
 // The page's end of the host ↔ window channels. The desktop shell defines `__tallowfernShell`
 // before any page script runs; this module gives it its typed form.
+import { propertyOf } from '../../../common/properties';
 
 type Reply = { ok: true; result: unknown } | { ok: false; error: string; code?: string };
 
@@ -30,9 +31,21 @@ export interface AnswerOptions {
 
 const SHELL_GLOBAL = '__tallowfernShell';
 
+// The host installs the shell's object on the page before any of the page's code runs.
+function isPageShell(value: unknown): value is PageShell {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'sync' in value &&
+    typeof value.sync === 'function' &&
+    'call' in value &&
+    typeof value.call === 'function'
+  );
+}
+
 function pageShell(): PageShell {
-  const shell = (globalThis as unknown as Record<string, PageShell | undefined>)[SHELL_GLOBAL];
-  if (!shell) throw new Error('The desktop shell is not available in this page');
+  const shell = propertyOf(globalThis, SHELL_GLOBAL);
+  if (!isPageShell(shell)) throw new Error('The desktop shell is not available in this page');
   return shell;
 }
 
@@ -42,7 +55,7 @@ function isReply(value: unknown): value is Reply {
 
 /** Whether the page runs in the desktop shell. */
 export function hasHost(): boolean {
-  return (globalThis as unknown as Record<string, unknown>)[SHELL_GLOBAL] !== undefined;
+  return propertyOf(globalThis, SHELL_GLOBAL) !== undefined;
 }
 
 /** Asks the host and waits for its answer; a failure of the host's handler rejects with its text. */

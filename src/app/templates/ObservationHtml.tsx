@@ -28,7 +28,7 @@ export function ObservationHtml({
   const { modifier } = obs;
   const mediaCount = obs.sortedMedia?.length ?? 0;
   const showLabel = modifier.name !== '' && modifier.isVisible;
-  const style = { whiteSpace: 'pre-wrap', ...styleToReact(modifier.style) } as CSSProperties;
+  const style: CSSProperties = { whiteSpace: 'pre-wrap', ...styleToReact(modifier.style) };
   return (
     <div
       className={`observation ${modifier.id} ${obs.hasWdo ? 'wdo' : ''}`}

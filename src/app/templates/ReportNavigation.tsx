@@ -17,6 +17,8 @@ import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { MAKER_SITE_URL } from './siteAddresses';
 import { UtilityNavButtons, type UtilityNavButtonsProps } from './UtilityNavButtons';
 
+const PAGE_COUNTER_STYLE: CSSProperties = { content: 'counter(page)' };
+
 const HEADING_MAX_LENGTH = 31;
 const HEADING_SHOWN_LENGTH = 28;
 
@@ -349,7 +351,7 @@ export function CopyrightFooter({ report }: Pick<PageProps, 'report'>): ReactEle
       <div className="copyright">
         <CopyrightLine report={report} />
       </div>
-      <span style={{ content: 'counter(page)' } as CSSProperties} />
+      <span style={PAGE_COUNTER_STYLE} />
     </footer>
   );
 }

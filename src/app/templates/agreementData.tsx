@@ -10,6 +10,7 @@ import { mergeFieldText, type MergeContext } from '../../../appstore/utils/merge
 import { escapeHtml } from '../../../common/strings';
 import type { AgreementData } from './documentShell';
 import { ModifierIcon } from './icons';
+import type { StyleRecord } from './pageProps';
 import { styleToReact } from './styleToCss';
 
 const LEGEND_KEY = 'observationModifiers';
@@ -36,8 +37,8 @@ export interface LegendModifier {
   readonly includeInReportBody: boolean;
   readonly includeInSummary: boolean;
   readonly showIfNone: boolean;
-  readonly style: Record<string, unknown>;
-  readonly iconStyle: Record<string, unknown>;
+  readonly style: StyleRecord;
+  readonly iconStyle: StyleRecord;
 }
 
 /** What the agreement reads of a report, beside the merge fields it reads by name. */
@@ -88,12 +89,12 @@ export function ModifiersLegendHtml({ report }: ModifiersLegendProps): ReactElem
         <li
           key={modifier.id}
           className={`observation ${modifier.id}`}
-          style={styleToReact(modifier.style as never) as CSSProperties}
+          style={styleToReact(modifier.style) as CSSProperties}
         >
           <ModifierIcon
             className="modifier--left"
             icon={modifier.icon}
-            style={modifier.iconStyle as never}
+            style={modifier.iconStyle}
           />
           <div className="modifier modifier--left">{modifier.name}:</div>
           {modifier.name.length > LONG_NAME && <br />}

@@ -320,13 +320,7 @@ export function startBrowserProcess(options: StartBrowserOptions): BrowserProces
     })();
     return closing;
   };
-  const [, , , write, read] = child.stdio as unknown as [
-    null,
-    Readable,
-    Readable,
-    Writable,
-    Readable,
-  ];
+  const [, , , write, read] = child.stdio as [null, Readable, Readable, Writable, Readable];
   const transport = pipeTransport(write, read, close);
   const browser: BrowserProcess = {
     process: child,

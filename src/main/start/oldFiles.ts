@@ -1,6 +1,5 @@
 import { lstat, readdir, rm, utimes } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { PathsService } from '../../../appstore/api/pathsService';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../appstore/utils/log';
 
@@ -73,7 +72,7 @@ export async function cleanFilesInDir(dir: string, options: CleanOptions = {}): 
 
 /** The host's clean-up: the application's temporary folder. */
 export async function cleanOldFiles(
-  getTempDir: () => string = () => (env.paths as PathsService).getTempDir(),
+  getTempDir: () => string = () => env.service('paths').getTempDir(),
 ): Promise<void> {
   const tempDir = getTempDir();
   if (!tempDir) {

@@ -2,7 +2,6 @@ import { constants } from 'node:fs';
 import { access as accessPath, mkdir as makeDirectory, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import * as paths from '../../../appstore/api/paths';
-import type { PathsService } from '../../../appstore/api/pathsService';
 import { env } from '../../../appstore/env';
 import {
   createStorageAccessException as storageAccessException,
@@ -70,7 +69,7 @@ export function isAccessDenied(error: unknown): boolean {
 }
 
 function installedFolders(): StorageFolders {
-  const service = env.paths as PathsService | undefined;
+  const service = env.paths;
   if (!service) throw new Error('The paths service is not installed');
   return {
     getUserDataDir: () => service.getUserDataDir(),

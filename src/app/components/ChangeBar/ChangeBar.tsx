@@ -279,7 +279,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
   const appStore = useAppStore();
   const { ui } = appStore;
   const store = ui.pendingChanges;
-  const report = appStore.report as unknown as OpenReport | null;
+  const report = appStore.report;
   const [refreshing, setRefreshing] = useState(false);
   const [, redraw] = useState(0);
   const [showOthers, setShowOthers] = useState(false);
@@ -290,8 +290,8 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
   const count = rows.length;
 
   const context: NavigationContext = {
-    ui: ui as unknown as NavigationContext['ui'],
-    report: report as unknown as NavigationContext['report'],
+    ui: ui as NavigationContext['ui'],
+    report: report as NavigationContext['report'],
     gallery: (report as { gallery?: NavigationContext['gallery'] } | null)?.gallery,
     openMediaBar: () => {
       const gallery = (report as { gallery?: unknown } | null)?.gallery;

@@ -4,6 +4,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginEmail } from './LoginEmail';
 import type { LoginEmailApi } from './loginServices';
+import { fake } from '../../../../common/testing/fakes';
+import type { UiService } from '../../../../appstore/services/uiService';
 
 const UNREACHABLE = 'Unable to reach server.   Please check your internet connection.';
 
@@ -176,7 +178,7 @@ describe('the privacy policy link', () => {
     const { env } = await import('../../../../appstore/env');
     const saved = env.ui;
     const openUrl = vi.fn(() => Promise.resolve());
-    env.ui = { openUrl };
+    env.ui = fake<UiService>({ openUrl });
     try {
       renderScreen(() => Promise.resolve({ ok: true }));
       fireEvent.click(screen.getByRole('button', { name: 'privacy policy' }));

@@ -25,6 +25,9 @@ import {
 } from '../../../../appstore/utils/keyValueStorage';
 import { LoginEmail } from './LoginEmail';
 import { LoginEmailSent } from './LoginEmailSent';
+import { fake } from '../../../../common/testing/fakes';
+import type { CloudService } from '../../../../appstore/services/cloudService';
+import type { FileService } from '../../../../appstore/services/fileService';
 
 // Node's own HTTP: the page's fetch in this test DOM applies browser rules the window does not.
 const nodeHttp: HttpClient = (req) =>
@@ -59,8 +62,8 @@ beforeEach(async () => {
   setBackendConfig({ environment: 'local', localPort: backend.cloud.port });
   setServerHttpClient(nodeHttp);
   env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
-  env.fs = { writeFileAsync: fileWrites, writeFile: fileWrites, outputFile: fileWrites };
-  env.firebase = { signInWithCustomToken: signIns };
+  env.fs = fake<FileService>({ writeFileAsync: fileWrites, writeFile: fileWrites });
+  env.firebase = fake<CloudService>({ signInWithCustomToken: signIns });
   window.localStorage.clear();
   fileWrites.mockClear();
   signIns.mockClear();

@@ -1,6 +1,5 @@
 /** Opens the privacy-policy page in the system browser. */
 import { env } from '../../../../appstore/env';
-import type { UiService } from '../../../../appstore/services/uiService';
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('Login/privacyPolicy');
@@ -8,7 +7,7 @@ const log = getLog('Login/privacyPolicy');
 export const PRIVACY_POLICY_URL = 'https://www.tallowfern.invalid/privacy-policy';
 
 export function openPrivacyPolicy(): void {
-  const ui = env.ui as Pick<UiService, 'openUrl'> | undefined;
+  const ui = env.ui;
   if (!ui) {
     log.warn('No UI service to open the privacy policy with');
     return;

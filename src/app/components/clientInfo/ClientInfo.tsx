@@ -5,10 +5,10 @@ import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
+import { Inspector } from '../../../../appstore/models/inspector';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';
-import type { BindableModel } from '../inputs/modelBinding';
 import { ReportUrlField } from '../publish/PublishDialogs';
 import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
@@ -41,18 +41,10 @@ export function inspectorChange(
   return { inspectorId: first.id, inspectorName: first.name, additionalInspectors: others };
 }
 
-interface InspectorReport {
-  inspectorId: string;
-  inspectorName: string;
-  additionalInspectors: InspectorChoice[];
-  setFields(values: Record<string, unknown>): unknown;
-}
-
 export const InspectorMultiSelect = observer(function InspectorMultiSelect() {
   const store = useAppStore();
-  const report = store.report as unknown as InspectorReport | null;
-  const options = ((store.company as unknown as { inspectors?: InspectorChoice[] } | null)
-    ?.inspectors ?? []) as InspectorChoice[];
+  const report = store.report;
+  const options = store.company.inspectors;
   if (!report) return null;
   // The main inspector is stored by its fields; the others as records.
   const current: InspectorChoice[] = [
@@ -79,7 +71,16 @@ export const InspectorMultiSelect = observer(function InspectorMultiSelect() {
       renderValue={(chosen) => chosen.map(shownName).join(', ')}
       onChange={(_event, chosen) => {
         const change = inspectorChange(current, chosen, options);
-        if (change) report.setFields(change);
+        // Only the main inspector can be a bare record (one the company no longer has), and it
+        // always comes first; the others are the company's or the report's inspector records.
+        if (change) {
+          report.setFields({
+            ...change,
+            additionalInspectors: change.additionalInspectors.filter(
+              (each) => each instanceof Inspector,
+            ),
+          });
+        }
       }}
       renderInput={(params) => (
         <TextField {...params} label="Inspector(s)" placeholder="Add inspectors" />
@@ -105,7 +106,7 @@ const ReportFields = observer(function ReportFields({
   fields: readonly (readonly [property: string, label: string])[];
   name: string;
 }) {
-  const report = useAppStore().report as unknown as BindableModel | null;
+  const report = useAppStore().report;
   if (!report) return null;
   return (
     <Box data-name={name} sx={row}>

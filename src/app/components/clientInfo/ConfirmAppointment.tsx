@@ -52,11 +52,11 @@ export async function finishAppointmentConfirmation(
 
 export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButton() {
   const store = useAppStore();
-  const report = store.report as unknown as ConfirmingReport | null;
-  const company = store.company as unknown as { loadAllContracts(): Promise<void> } | null;
+  const report = store.report;
+  const company = store.company;
   const [open, setOpen] = useState(false);
   if (!report) return null;
-  const clientId = (store as unknown as { client?: { clientId?: string } }).client?.clientId ?? '';
+  const clientId = store.client.clientId;
   return (
     <>
       <Button
@@ -73,7 +73,7 @@ export const ConfirmAppointmentButton = observer(function ConfirmAppointmentButt
         <ContactClientDialog
           open
           emailType="confirm"
-          clientEmail={clientEmailsOf(report as never)}
+          clientEmail={clientEmailsOf(report)}
           clientName={report.clientName || ''}
           onClose={(send, email) => {
             setOpen(false);

@@ -21,21 +21,10 @@ interface ContractChoice {
   name: string;
 }
 
-interface ContractsReport {
-  contractIds: string[];
-  hasSignedContracts: boolean;
-  setContracts(ids: readonly string[]): void;
-}
-
-interface ContractsCompany {
-  contractTypes: Map<string, { id: string; name?: string }>;
-  loadAllContracts(): Promise<void>;
-}
-
 export const ContractMultiSelect = observer(function ContractMultiSelect() {
   const store = useAppStore();
-  const report = store.report as unknown as ContractsReport | null;
-  const company = store.company as unknown as ContractsCompany | null;
+  const report = store.report;
+  const company = store.company;
   const [held, setHeld] = useState<string[] | null>(null);
   if (!report) return null;
   const options: ContractChoice[] = [...(company?.contractTypes.values() ?? [])].map((each) => ({

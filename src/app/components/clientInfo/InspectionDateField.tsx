@@ -41,17 +41,12 @@ export function inspectionDurationOptions(current?: number): DurationOption[] {
   return options;
 }
 
-interface DatedReport {
-  inspectionDateMs: number;
-  setFields(values: { inspectionDateMs: number }): unknown;
-}
-
 export const InspectionDateField = observer(function InspectionDateField({
   style,
 }: {
   style?: CSSProperties;
 }) {
-  const report = useAppStore().report as unknown as DatedReport | null;
+  const report = useAppStore().report;
   if (!report) return null;
   const shown = report.inspectionDateMs > 0 ? dayjs(report.inspectionDateMs) : dayjs();
   return (

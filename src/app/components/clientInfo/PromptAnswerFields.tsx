@@ -120,20 +120,12 @@ export const PromptAnswerFields = observer(function PromptAnswerFields({
   );
 });
 
-interface ServicesCompany {
-  serviceConfigData(): { prompts: Prompt[] };
-}
-
 export const AdditionalInformationFields = observer(function AdditionalInformationFields() {
   const store = useAppStore();
-  const report = store.report as unknown as
-    | (AnsweringReport & {
-        setPromptAnswer(id: string, value: string, config: { prompts: Prompt[] }): void;
-      })
-    | null;
-  const company = store.company as unknown as ServicesCompany | null;
+  const report = store.report;
+  const company = store.company;
   const config = company?.serviceConfigData() ?? null;
-  const prompts = promptsForStep(config as never, 'client');
+  const prompts = promptsForStep(config, 'client');
   if (!report || !config || prompts.length === 0) return null;
   return (
     <div data-name="additional-information">

@@ -11,7 +11,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, type KeyboardEvent } from 'react';
 import { env } from '../../../../appstore/env';
 import type { ContractsUi } from '../../../../appstore/models/contractsUi';
-import type { UiService } from '../../../../appstore/services/uiService';
 import { getLog } from '../../../../appstore/utils/log';
 import { showFlashMessage } from '../../../../mobile/src/utils/layout';
 import { ThemedButton } from '../../../../mobile/src/rnw/components/Common/ThemedButton';
@@ -57,7 +56,7 @@ export async function previewContract(
 }
 
 function openLocalHtml(path: string, name: string): void {
-  const ui = env.ui as Pick<UiService, 'openLocalHtmlFile'> | undefined;
+  const ui = env.ui;
   if (!ui) {
     log.warn('No UI service to open the preview');
     return;

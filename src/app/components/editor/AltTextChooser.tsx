@@ -37,7 +37,7 @@ export function AltTextChooser<P extends AltTextProps>({ props, anchor, onAction
       anchorEl={anchor ?? null}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}
       onClose={() => finish('close')}
-      slotProps={{ paper: { 'aria-label': 'Alternate text options', role: 'dialog' } as object }}
+      slotProps={{ paper: { 'aria-label': 'Alternate text options', role: 'dialog' } }}
     >
       <Stack sx={{ p: 1, minWidth: 220 }} data-chooser={props.id}>
         {optionTexts.map((text, index) => {

@@ -63,7 +63,7 @@ export interface RichTextEditorProps {
 type ChooserProps = AltTextProps & { isVisible: boolean };
 
 function ownerOf(editor: RichTextEditorState): AtOptionsRecordOwner | null {
-  return editor.richTextParent as unknown as AtOptionsRecordOwner | null;
+  return editor.richTextParent as AtOptionsRecordOwner | null;
 }
 
 function altTextAt(quill: Quill): string | undefined {

@@ -4,7 +4,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import type { FillRecord } from '../../../../appstore/models/reportFills';
+import type {
+  FillField,
+  FillObservation,
+  FillRecord,
+} from '../../../../appstore/models/reportFills';
 import type { FindingRecord } from '../../../../appstore/models/reportFindings';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../appstore/utils/log';
@@ -157,24 +161,10 @@ export const FindingRow = observer(function FindingRow({
   );
 });
 
-interface ItemFindingsModel {
-  openFor(item: never): readonly FindingRecord[];
-  staleFor(item: never): readonly FindingRecord[];
-  fixFor(item: never, finding: FindingRecord): unknown;
-  applyFix(item: never, finding: FindingRecord): Promise<boolean>;
-  dismiss(finding: FindingRecord, reason: string): void;
-  syntheticItemsBySection: Map<string, unknown>;
-}
-
 interface ItemFillsModel {
   unconfirmedFor(item: never): FillRecord[];
   confirm(fills: readonly FillRecord[]): void;
   undo(fill: FillRecord): Promise<boolean>;
-}
-
-interface BadgeReport {
-  findings: ItemFindingsModel;
-  fills: ItemFillsModel;
 }
 
 const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
@@ -186,13 +176,13 @@ export const ItemFindings = observer(function ItemFindings({
   item: object;
   style?: object;
 }) {
-  const report = useAppStore().report as unknown as BadgeReport | null;
+  const report = useAppStore().report;
   const { ask, dialog } = useAsk();
   // Without report automations nothing is followed, so nothing is asked for.
   if (!report || !reportChecksEnabled()) return null;
   const { findings } = report;
-  const open = findings.openFor(item as never);
-  const stale = findings.staleFor(item as never);
+  const open = findings.openFor(item);
+  const stale = findings.staleFor(item);
   if (open.length === 0 && stale.length === 0) return null;
   return (
     <Box aria-label="Report check" sx={{ ...REVIEW_NOTE_SX, ...style }}>
@@ -205,9 +195,9 @@ export const ItemFindings = observer(function ItemFindings({
             dismissFinding(report, finding, ask).catch(failed('Dismissing the finding'));
           }}
           onApply={
-            findings.fixFor(item as never, finding)
+            findings.fixFor(item, finding)
               ? () => {
-                  findings.applyFix(item as never, finding).catch(failed('Applying the fix'));
+                  findings.applyFix(item, finding).catch(failed('Applying the fix'));
                 }
               : undefined
           }
@@ -228,7 +218,7 @@ export const SectionFindings = observer(function SectionFindings({
   sectionId: string;
   style?: object;
 }) {
-  const report = useAppStore().report as unknown as BadgeReport | null;
+  const report = useAppStore().report;
   const item =
     report && reportChecksEnabled()
       ? report.findings.syntheticItemsBySection.get(sectionId)
@@ -293,12 +283,12 @@ export const ItemFills = observer(function ItemFills({
   item,
   style,
 }: {
-  item: object;
+  item: FillField | FillObservation;
   style?: object;
 }) {
-  const report = useAppStore().report as unknown as BadgeReport | null;
+  const report = useAppStore().report;
   if (!report || !reportChecksEnabled()) return null;
-  const fills = report.fills.unconfirmedFor(item as never);
+  const fills = report.fills.unconfirmedFor(item);
   if (fills.length === 0) return null;
   return (
     <Box aria-label="Auto-filled" sx={{ ...REVIEW_NOTE_SX, ...style }}>

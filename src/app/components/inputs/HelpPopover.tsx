@@ -22,7 +22,7 @@ export interface HelpPopoverProps {
 }
 
 export function HelpPopover({ label, minWidth, children }: HelpPopoverProps) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [anchor, setAnchor] = useState<Element | null>(null);
   return (
     <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center' }}>
       {label}
@@ -30,7 +30,7 @@ export function HelpPopover({ label, minWidth, children }: HelpPopoverProps) {
         data-help-icon
         fontSize="inherit"
         sx={{ ml: 0.75, opacity: anchor ? 1 : 0.4, cursor: 'help' }}
-        onMouseEnter={(event) => setAnchor(event.currentTarget as unknown as HTMLElement)}
+        onMouseEnter={(event) => setAnchor(event.currentTarget)}
         onMouseLeave={() => setAnchor(null)}
       />
       <Popover

@@ -9,6 +9,7 @@ import { getLog } from '../../../../appstore/utils/log';
 import { useAppTheme } from '../../../../mobile/src/theme/ThemeProvider';
 import { makeThemedStyles } from '../../../../mobile/src/utils/layout';
 import { boundMessage, boundText, writeBound, type BindableModel } from './modelBinding';
+import { setPropertyOf } from '../../../../common/properties';
 
 const log = getLog('ModelTextInput');
 
@@ -105,7 +106,7 @@ export const ModelTextInput = observer(function ModelTextInput({
       isIos: env.isIos,
     });
     if (text === undefined || !model) return;
-    if (directAssignment) (model as unknown as Record<string, unknown>)[property] = text;
+    if (directAssignment) setPropertyOf(model, property, text);
     else writeBound(model, property, text);
   };
 

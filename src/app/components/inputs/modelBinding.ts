@@ -1,4 +1,5 @@
 /** How the bound inputs read and write one property of a model. */
+import { propertyOf } from '../../../../common/properties';
 
 /** What a bound input needs of a model: its fields, `setFields` and its validation messages. */
 export interface BindableModel {
@@ -9,13 +10,13 @@ export interface BindableModel {
 /** The property's value as text; false-like values (empty, 0, absent) show as an empty field. */
 export function boundText(model: BindableModel | null | undefined, property: string): string {
   if (!model) return '';
-  const value = (model as unknown as Record<string, unknown>)[property];
+  const value = propertyOf(model, property);
   return value ? String(value) : '';
 }
 
 /** The raw value of the property, or undefined without a model. */
 export function boundValue(model: BindableModel | null | undefined, property: string): unknown {
-  return model ? (model as unknown as Record<string, unknown>)[property] : undefined;
+  return model ? propertyOf(model, property) : undefined;
 }
 
 /** The message line: the caller's text wins; otherwise the model's message when validating. */

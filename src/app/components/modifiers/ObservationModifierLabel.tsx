@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
+import type { ObservationModifier } from '../../../../appstore/models/observationModifier';
 import { useAppStore } from '../../desktop/views/storeContext';
 
 export const NOT_INCLUDED_FLAG = 'NOT INCLUDED IN REPORT';
@@ -17,11 +18,10 @@ export interface LabelObservation {
   modifier: LabelModifier | null | undefined;
   observationKey: string;
   isWdo: boolean;
-  setModifier(modifier: never): void;
+  setModifier(modifier: ObservationModifier): void;
 }
 
 export interface LabelEditor {
-  parent: LabelObservation | null | undefined;
   focus(): void;
 }
 
@@ -46,18 +46,19 @@ export function modifierFlags(
 }
 
 export const ObservationModifierLabel = observer(function ObservationModifierLabel({
+  observation,
   editor,
   showWdo,
   isSectionObservation = true,
 }: {
+  observation: LabelObservation;
   editor: LabelEditor;
   showWdo: boolean;
   isSectionObservation?: boolean;
 }) {
   const { ui } = useAppStore();
-  const observation = editor.parent;
-  const modifier = observation?.modifier;
-  if (!observation || !modifier) return null;
+  const modifier = observation.modifier;
+  if (!modifier) return null;
   const flags = modifierFlags(observation, showWdo, isSectionObservation);
   const name = modifier.name || '(no modifier)';
   const strong = modifier.isVisible && modifier.name !== '';
@@ -73,10 +74,7 @@ export const ObservationModifierLabel = observer(function ObservationModifierLab
         editor.focus();
         const element = event.currentTarget;
         setTimeout(() =>
-          ui.setEditObservationModifier(
-            (picked) => observation.setModifier(picked as never),
-            element,
-          ),
+          ui.setEditObservationModifier((picked) => observation.setModifier(picked), element),
         );
       }}
     >

@@ -11,15 +11,15 @@ export interface MenuModifier {
   themeStyle: { borderColor?: string };
 }
 
-interface ModifierOwner {
-  sortedObservationModifiers?: readonly MenuModifier[];
+interface ModifierOwner<M extends MenuModifier> {
+  sortedObservationModifiers?: readonly M[];
 }
 
 /** The open report's modifiers, else the company's; hidden ones are never offered. */
-export function offeredModifiers(
-  report: ModifierOwner | null | undefined,
-  company: ModifierOwner | null | undefined,
-): MenuModifier[] {
+export function offeredModifiers<M extends MenuModifier>(
+  report: ModifierOwner<M> | null | undefined,
+  company: ModifierOwner<M> | null | undefined,
+): M[] {
   const all = (report ?? company)?.sortedObservationModifiers ?? [];
   return all.filter((modifier) => !modifier.isHidden);
 }
@@ -32,10 +32,7 @@ export const ObservationModifierMenu = observer(function ObservationModifierMenu
   const { ui } = store;
   const anchor = (ui.editObservationModifierEl ?? null) as Element | null;
   const close = () => ui.setEditObservationModifier();
-  const modifiers = offeredModifiers(
-    store.report as unknown as ModifierOwner | null,
-    store.company as unknown as ModifierOwner | null,
-  );
+  const modifiers = offeredModifiers(store.report, store.company);
   return (
     <Menu
       open={anchor !== null}

@@ -57,7 +57,8 @@ function drawLabel(observation: LabelObservation, showWdo: boolean, store = stor
   render(
     <StoreContext.Provider value={{ appStore: store }}>
       <ObservationModifierLabel
-        editor={{ parent: observation, focus: () => {} }}
+        observation={observation}
+        editor={{ focus: () => {} }}
         showWdo={showWdo}
       />
     </StoreContext.Provider>,

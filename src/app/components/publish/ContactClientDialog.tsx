@@ -76,31 +76,6 @@ export function usePublishGate(findings: GateFindings | null | undefined, enable
   return { held, guard, modal };
 }
 
-interface DialogReport {
-  id: string;
-  agentEmail: string;
-  publishEmail?: Email | null;
-  findings?: GateFindings;
-  getJsonEmailTemplateParameters(): Record<string, string>;
-}
-
-interface TemplateRecord {
-  id: string;
-  name: string;
-  subject: string;
-  body: string;
-  includeAgents: boolean;
-}
-
-interface DialogCompany {
-  messageTemplates: Map<string, TemplateRecord>;
-  defaultPublishEmailTemplateId: string;
-  defaultConfirmEmailTemplateId: string;
-  bccInspectors: boolean;
-  loadMessageTemplate(id: string): Promise<void>;
-  loadAllMessageTemplates(): Promise<void>;
-}
-
 export const ContactClientDialog = observer(function ContactClientDialog({
   open,
   clientEmail,
@@ -112,8 +87,8 @@ export const ContactClientDialog = observer(function ContactClientDialog({
   onCancel,
 }: ContactClientDialogProps) {
   const store = useAppStore();
-  const report = store.report as unknown as DialogReport | null;
-  const company = store.company as unknown as DialogCompany | null;
+  const report = store.report;
+  const company = store.company;
   const publishing = emailType === 'publish';
   // The dialog mounts when it opens: its draft is taken once then, and edits stay in it.
   const [email] = useState(() => {
@@ -129,7 +104,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
       reportId: prepared?.reportId ?? report?.id ?? '',
       sender: prepared?.sender ?? '',
       from: prepared?.from ?? '',
-    } as Partial<Email>);
+    });
     return fresh;
   });
   const [templateId, setTemplateId] = useState('');
@@ -148,7 +123,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
     setTemplateId(id);
     const values = { ...report.getJsonEmailTemplateParameters(), clientName };
     const filled = fillMessageTemplate(template, values);
-    email.setFields({ subject: filled.subject, htmlBody: filled.body } as Partial<Email>);
+    email.setFields({ subject: filled.subject, htmlBody: filled.body });
     log.debug('Applied message template:', template.name);
   };
 
@@ -220,7 +195,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
   const send = () => {
     if (publishing) {
       // The publish flow writes the blind copies itself; the sender came with its default e-mail.
-      email.setFields({ to: email.recipients.join(';') } as Partial<Email>);
+      email.setFields({ to: email.recipients.join(';') });
     } else if (store.report) {
       email.updateDefaults(store.report, company?.bccInspectors ?? false);
     }
@@ -279,7 +254,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
           fullWidth
           margin="normal"
           value={email.subject}
-          onChange={(event) => email.setFields({ subject: event.target.value } as Partial<Email>)}
+          onChange={(event) => email.setFields({ subject: event.target.value })}
         />
         <TextField
           label="Body"
@@ -288,9 +263,7 @@ export const ContactClientDialog = observer(function ContactClientDialog({
           minRows={8}
           placeholder="Enter your message to the client..."
           value={email[bodyField]}
-          onChange={(event) =>
-            email.setFields({ [bodyField]: event.target.value } as Partial<Email>)
-          }
+          onChange={(event) => email.setFields({ [bodyField]: event.target.value })}
         />
         {publishing && report ? (
           <PublishChecksSummary

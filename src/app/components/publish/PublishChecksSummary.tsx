@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { FillRecord } from '../../../../appstore/models/reportFills';
 import type { FindingRecord } from '../../../../appstore/models/reportFindings';
 import { CHECK_PANEL_STATUS_TEXT } from '../../../../appstore/utils/reportAutomations';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
@@ -27,23 +26,12 @@ export function gateLine(mode: string, blocking: number): string {
   return `Publishing asks for a reason while ${count} ${blocking === 1 ? 'is' : 'are'} open.`;
 }
 
-interface SummaryReport {
-  findings: {
-    readiness: keyof typeof CHECK_PANEL_STATUS_TEXT;
-    openLive: FindingRecord[];
-    publishGate: { mode: string; blocking: readonly unknown[] };
-    locationFor(finding: FindingRecord): string;
-    dismiss(finding: FindingRecord, reason: string): void;
-  };
-  fills: { unconfirmed: FillRecord[]; confirm(fills: readonly FillRecord[]): void };
-}
-
 export const PublishChecksSummary = observer(function PublishChecksSummary({
   onGoTo,
 }: {
   onGoTo(finding: FindingRecord): void;
 }) {
-  const report = useAppStore().report as unknown as SummaryReport | null;
+  const report = useAppStore().report;
   const { ask, dialog } = useAsk();
   if (!report) return null;
   const { findings } = report;

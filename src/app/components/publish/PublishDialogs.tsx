@@ -49,12 +49,8 @@ interface PublishReport {
   setFields(values: Record<string, unknown>): unknown;
 }
 
-interface UiService {
-  openUrl(url: string): Promise<void>;
-}
-
 const openUrl = (url: string) => {
-  (env.ui as UiService | undefined)?.openUrl(url).catch((error: unknown) => {
+  env.ui?.openUrl(url).catch((error: unknown) => {
     log.warn('the link could not be opened', error);
   });
 };
@@ -62,7 +58,7 @@ const openUrl = (url: string) => {
 function usePublish() {
   const store = useAppStore();
   return {
-    report: store.report as unknown as PublishReport | null,
+    report: store.report,
     // A screen drawn without the publish state (as in some tests) shows none of these.
     publishUi: store.ui.publishUi as PublishUi | undefined,
     progressUi: store.ui.progressUi as typeof store.ui.progressUi | undefined,
@@ -196,7 +192,7 @@ export const UploadProgress = observer(function UploadProgress({
   reportAction,
   uploadStatus,
 }: {
-  reportAction: string;
+  reportAction: 'publish' | 'contracts';
   uploadStatus: UploadState;
 }) {
   const { report } = usePublish();

@@ -20,6 +20,8 @@ import {
   setAppLinkStore,
   type AppLinkStore,
 } from './appLinks';
+import { fake } from '../../../../common/testing/fakes';
+import type { UiService } from '../../../../appstore/services/uiService';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
   keyValueStorage: true,
@@ -35,7 +37,7 @@ const onUserError = (payload: UserErrorPayload) => userErrors.push(payload);
 let stopWatching: () => void = () => {};
 
 beforeEach(() => {
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   setAppLinkStore(() => appStore as unknown as AppLinkStore);
   written.length = 0;

@@ -10,6 +10,8 @@ import {
   setItbRegistrationUrl,
   type AppLinkStore,
 } from './appLinks';
+import { fake } from '../../../../common/testing/fakes';
+import type { UiService } from '../../../../appstore/services/uiService';
 
 interface FakeStoreOptions {
   loggedIn?: boolean;
@@ -45,7 +47,7 @@ beforeEach(() => {
   userErrors.length = 0;
   openUrl.mockClear();
   env.on('user-error', onUserError);
-  env.ui = { openUrl };
+  env.ui = fake<UiService>({ openUrl });
   setItbRegistrationUrl('https://itb.example.test');
 });
 

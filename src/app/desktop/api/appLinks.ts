@@ -1,6 +1,5 @@
 import { env } from '../../../../appstore/env';
 import { showUserError } from '../../../../appstore/api/notifications.api';
-import type { UiService } from '../../../../appstore/services/uiService';
 import { getLog } from '../../../../appstore/utils/log';
 import { onHostMessage } from '../hostBridge';
 
@@ -205,7 +204,7 @@ export async function registerItbInspector(code: string, inspectorId: string): P
   company.setFields({ itbInspectorId: inspectorId });
   const page = new URL('/api-request', itbRegistrationUrl);
   page.search = new URLSearchParams({ event: ITB_ENABLE_EVENT, code, inspectorId }).toString();
-  const ui = env.ui as Pick<UiService, 'openUrl'> | undefined;
+  const ui = env.ui;
   if (!ui) {
     log.warn('ITB registration page not opened: no UI service');
     return;

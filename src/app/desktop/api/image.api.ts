@@ -1,6 +1,5 @@
 /** Writes an edited image, received as a data blob, to a file. */
 import { env } from '../../../../appstore/env';
-import type { FileService } from '../../../../appstore/services/fileService';
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('image.api');
@@ -8,5 +7,5 @@ const log = getLog('image.api');
 export async function writeBlobToFile(blob: Blob, path: string): Promise<void> {
   log.info(`blob instance of Blob: ${blob instanceof Blob}`);
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  await (env.fs as FileService).writeFileAsync(path, bytes);
+  await env.service('fs').writeFileAsync(path, bytes);
 }

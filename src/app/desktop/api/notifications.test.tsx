@@ -22,6 +22,8 @@ import {
   type NotificationRequest,
   type SaveTemplateTarget,
 } from './notifications';
+import { fake } from '../../../../common/testing/fakes';
+import type { UiService } from '../../../../appstore/services/uiService';
 
 /** Stands for the application's user-facing error type, which is recognised by its name. */
 class NotifyUserException extends Error {
@@ -280,7 +282,7 @@ describe('info toasts', () => {
     ],
   ])('opens the link of %s through the UI service and closes', (_name, uid, url, opened) => {
     const openUrl = vi.fn();
-    env.ui = { openUrl };
+    env.ui = fake<UiService>({ openUrl });
     emit('info', { message: 'Published', uid, url });
     press(onlyToast(), 'Open Link');
     expect(openUrl.mock.calls).toEqual([[opened]]);
@@ -289,7 +291,7 @@ describe('info toasts', () => {
 
   it('logs a link that fails to open instead of dropping the failure', async () => {
     const failure = new Error('no handler');
-    env.ui = { openUrl: vi.fn().mockRejectedValue(failure) };
+    env.ui = fake<UiService>({ openUrl: vi.fn().mockRejectedValue(failure) });
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     emit('info', { message: 'Published', uid: 3, url: 'https://r.example/a' });
     press(onlyToast(), 'Open Link');

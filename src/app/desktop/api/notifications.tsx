@@ -63,12 +63,8 @@ export function setSaveTemplateTarget(
   saveTemplateTarget = accessor;
 }
 
-interface UrlOpener {
-  openUrl(url: string): unknown;
-}
-
 function openWithUiService(url: string): void {
-  const ui = env.ui as Partial<UrlOpener> | null | undefined;
+  const ui = env.ui;
   const openUrl = ui?.openUrl;
   if (typeof openUrl !== 'function') {
     log.warn('No UI service to open ' + url);

@@ -152,7 +152,8 @@ export function addOperationToBatch(batch: WriteBatch, op: Operation): void {
     return;
   }
   // A plain update: fails, and with it the batch, when the document is missing.
-  batch.update(path, { ...fields, ...arrays } as DocumentData);
+  const update: DocumentData = { ...fields, ...arrays };
+  batch.update(path, update);
 }
 
 /** Each database's list in the order its first operation appears. */

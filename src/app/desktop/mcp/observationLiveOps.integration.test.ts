@@ -11,6 +11,8 @@ import {
   getPendingModelUpdates,
 } from '../../../../appstore/api/firebase';
 import type { DocumentData } from '../../../../appstore/cloud/types';
+import { fake } from '../../../../common/testing/fakes';
+import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
 import type { Report } from '../../../../appstore/models/report';
 import { until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
@@ -81,7 +83,7 @@ const edit = (changes: unknown[], dryRun = false) =>
 
 beforeEach(async () => {
   quietLogs();
-  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
   appStore.client.setFields({ clientId: 'client-1' });
   setDataLayer(cloudDataLayer(cloud.client));
   admin().setDoc('reports', REPORT_PATH, { report: { id: REPORT_ID, clientName: 'Ada' } });

@@ -120,5 +120,4 @@ export class AppUpdateRenderer {
 
 /** The window's one update store, also on the global scope for the root store and the console. */
 export const appUpdateRenderer = new AppUpdateRenderer();
-(globalThis as unknown as { appUpdateRenderer?: AppUpdateRenderer }).appUpdateRenderer =
-  appUpdateRenderer;
+(globalThis as { appUpdateRenderer?: AppUpdateRenderer }).appUpdateRenderer = appUpdateRenderer;

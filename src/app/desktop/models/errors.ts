@@ -19,7 +19,7 @@ import {
   type CrashEvent,
   type CrashReportingApi,
 } from '../services/crashReporting';
-import type { CrashReporter } from '../services/network';
+import type { NetworkService } from '../../../../appstore/services/networkService';
 import { sessionReplay, type SessionReplay } from '../services/sessionReplay';
 import { messageOf } from '../../../../common/errors';
 
@@ -471,7 +471,7 @@ export function initErrorHandling(
 
 export interface CrashReportingStart {
   /** Where `reportError` and `onError` of `Env` arrive; it hands over what it kept. */
-  network?: { setCrashReporter(reporter: CrashReporter | undefined): void };
+  network?: Pick<NetworkService, 'setCrashReporter'>;
   /** The open report's id, for the `reportId` tag. */
   reportId?: () => string | undefined;
   store?: ErrorsStore;
@@ -479,7 +479,7 @@ export interface CrashReportingStart {
 
 /** Starts crash reporting (outside development, or when the build asks for error reports). */
 export function startCrashReporting({
-  network = env.network as CrashReportingStart['network'],
+  network = env.network,
   reportId = () => undefined,
   store = errors,
 }: CrashReportingStart = {}): void {
@@ -490,5 +490,5 @@ export function startCrashReporting({
     tags: () => ({ sessionId: env.sessionId, reportId: reportId() ?? null }),
     sink: (event) => store.addReport(event),
   });
-  network?.setCrashReporter(crashReporting);
+  network?.setCrashReporter?.(crashReporting);
 }

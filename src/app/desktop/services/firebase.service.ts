@@ -16,12 +16,12 @@ import {
   type Unsubscribe,
 } from '../../../../appstore/cloud/types';
 import type {
-  DocumentService,
   QueryClause,
   QueryCondition,
   QueryOptions,
   QueryOrClause,
 } from '../../../../appstore/api/firestore.api';
+import type { CloudService } from '../../../../appstore/services/cloudService';
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('firebase.service.ts');
@@ -76,7 +76,7 @@ function prettyJson(value: unknown): string {
 }
 
 /** Installed as `env.firebase`; every path chooses its database by the "reports" segment rule. */
-export class FirebaseService implements DocumentService {
+export class FirebaseService implements CloudService {
   readonly app: CloudClient;
   readonly defaultDb: CloudDatabase;
   readonly reportsDb: CloudDatabase;

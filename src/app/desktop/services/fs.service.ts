@@ -23,7 +23,6 @@ import type {
   WriteOptions,
   WriteStreamOptions,
 } from '../../../../appstore/services/fileService';
-import type { PathsService } from '../../../../appstore/api/pathsService';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import type { HostCall } from './media.service';
@@ -244,7 +243,7 @@ export type TempPathMaker = () => string;
 
 function windowTempPath(): string {
   // The paths service is installed after the file service, so it is looked up when needed.
-  const paths = env.paths as Pick<PathsService, 'getTempPath'> | undefined;
+  const paths = env.paths;
   if (!paths) throw new Error('No paths service to make a temporary download file with');
   return paths.getTempPath({ prefix: 'download-' });
 }

@@ -17,6 +17,7 @@ import {
 import type { VideoService, VideoSize } from '../../../../appstore/services/videoService';
 import { getLog } from '../../../../appstore/utils/log';
 import { messageOf } from '../../../../common/errors';
+import { propertyOf, setPropertyOf } from '../../../../common/properties';
 
 const log = getLog('media.service');
 
@@ -38,11 +39,13 @@ function pixels(value: unknown): number {
 }
 
 function droppedFiles(): Map<string, unknown> {
-  const holder = globalThis as unknown as Record<string, Map<string, unknown> | undefined>;
-  let registry = holder[DROPPED_FILES_GLOBAL];
-  if (!registry) {
+  const held = propertyOf(globalThis, DROPPED_FILES_GLOBAL);
+  let registry: Map<string, unknown>;
+  if (held instanceof Map) {
+    registry = held;
+  } else {
     registry = new Map();
-    holder[DROPPED_FILES_GLOBAL] = registry;
+    setPropertyOf(globalThis, DROPPED_FILES_GLOBAL, registry);
   }
   return registry;
 }

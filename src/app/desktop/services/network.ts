@@ -1,27 +1,19 @@
 import EventEmitter from 'eventemitter3';
 import { action, makeObservable, observable } from 'mobx';
-import type { ErrorReportingService } from '../../../../appstore/env';
+import type {
+  CrashReport,
+  CrashReporter,
+  NetworkChange,
+  NetworkService,
+} from '../../../../appstore/services/networkService';
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('network');
 
-/** One failure for crash reporting: a text as a message, anything else as an exception. */
-export type CrashReport =
-  | { kind: 'message'; message: string; level?: string; context?: unknown }
-  | { kind: 'exception'; error: unknown; context?: unknown };
-
-/** The crash-reporting service; it records what the window reports. */
-export interface CrashReporter {
-  record(report: CrashReport): void;
-}
+export type { CrashReport, CrashReporter, NetworkChange };
 
 /** Reports kept while no crash reporter is attached; the oldest go first beyond this. */
 export const CRASH_REPORT_QUEUE_LIMIT = 200;
-
-export interface NetworkChange {
-  canTransmitData: boolean;
-  canTransmitMedia: boolean;
-}
 
 /** The page's online signal: its events and its indicator. */
 export interface OnlineSource {
@@ -40,7 +32,7 @@ function toCrashReport(errorOrMessage: unknown, context: unknown): CrashReport {
 }
 
 /** Whether the window is online, and the road by which its failures reach crash reporting. */
-export class NetworkStatus extends EventEmitter implements ErrorReportingService {
+export class NetworkStatus extends EventEmitter implements NetworkService {
   @observable isInternetReachable = false;
   @observable canTransmitData = false;
   @observable canTransmitMedia = false;

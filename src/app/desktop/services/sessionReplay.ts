@@ -4,6 +4,7 @@
  * and feedback, so that support sees what led up to them.
  */
 import { env } from '../../../../appstore/env';
+import type { NetworkService } from '../../../../appstore/services/networkService';
 import { formatArgs } from '../../../../appstore/utils/formatArgs';
 import { getLog, type LogLevel } from '../../../../appstore/utils/log';
 import { crashReporting, type CrashReportingApi } from './crashReporting';
@@ -104,10 +105,7 @@ export class SessionReplay {
 /** The window's replay. */
 export const sessionReplay = new SessionReplay();
 
-interface NetworkEvents {
-  on(event: 'change', listener: (change: { canTransmitData: boolean }) => void): unknown;
-  off(event: 'change', listener: (change: { canTransmitData: boolean }) => void): unknown;
-}
+type NetworkEvents = Pick<NetworkService, 'on' | 'off'>;
 
 export interface SessionReplayStart {
   crash?: Pick<CrashReportingApi, 'setExtra'>;
@@ -119,7 +117,7 @@ export interface SessionReplayStart {
 /** Starts the replay outside development; returns the stop of its network listener. */
 export function startSessionReplay({
   crash = crashReporting,
-  network = env.network as NetworkEvents | undefined,
+  network = env.network,
   appId = DEFAULT_REPLAY_APP_ID,
   replay = sessionReplay,
 }: SessionReplayStart = {}): () => void {
@@ -139,8 +137,8 @@ export function startSessionReplay({
       log.debug('started a new session replay', replay.getCurrentSessionURL());
     });
   };
-  network.on('change', onChange);
-  return () => network.off('change', onChange);
+  network.on?.('change', onChange);
+  return () => network.off?.('change', onChange);
 }
 
 export function identifyLogUser(

@@ -11,6 +11,7 @@ import {
 } from '../../../../appstore/services/uiService';
 import { getLog } from '../../../../appstore/utils/log';
 import type { HostCall } from './media.service';
+import { propertyOf } from '../../../../common/properties';
 
 const log = getLog('ui.service');
 
@@ -108,8 +109,12 @@ function pickKeptKeys(partial: McpContextUpdate): Partial<McpContext> {
   return picked as Partial<McpContext>;
 }
 
-function withoutUndefined(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined));
+function withoutUndefined<T extends object>(record: T): T {
+  const copy = { ...record };
+  for (const key of Object.keys(copy)) {
+    if (propertyOf(copy, key) === undefined) Reflect.deleteProperty(copy, key);
+  }
+  return copy;
 }
 
 // A reloaded service module must not leave the earlier instance listening as well.
@@ -209,13 +214,13 @@ export class DesktopUiService implements UiService {
   }
 
   setContext(record: McpContext | null): void {
-    this.context = record ? (withoutUndefined({ ...record }) as unknown as McpContext) : null;
+    this.context = record ? withoutUndefined(record) : null;
   }
 
   /** A key given without a value is cleared. */
   updateContext(partial: Partial<McpContext>): void {
     if (!this.context) return;
-    this.context = withoutUndefined({ ...this.context, ...partial }) as unknown as McpContext;
+    this.context = withoutUndefined({ ...this.context, ...partial });
   }
 
   notifyMcpLogin(

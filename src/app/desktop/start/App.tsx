@@ -4,7 +4,6 @@ import { ThemeProvider } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent } from 'react';
 import { appStore } from '../../../../appstore/appStore';
-import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { themeFor } from '../../theme';
@@ -41,7 +40,7 @@ function followSystemTheme(): () => void {
 }
 
 function restart(): void {
-  const ui = env.ui as UiService | undefined;
+  const ui = env.ui;
   if (ui) ui.restart();
   else window.location.reload();
 }

@@ -6,7 +6,7 @@ import {
   setClientLogClientIdSource,
   uploadClientLogChunk,
 } from '../../../../appstore/api/clientLogUpload';
-import type { PathsService } from '../../../../appstore/api/pathsService';
+import type { AppPaths } from '../../../../appstore/services/pathsService';
 import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract';
 import { env } from '../../../../appstore/env';
@@ -18,7 +18,7 @@ import {
   setValidationRootStore,
 } from '../../../../appstore/utils/validators';
 import { installContextMenu } from '../../components/ContextMenu';
-import { installAppLinkRouting, setAppLinkStore, type AppLinkStore } from '../api/appLinks';
+import { installAppLinkRouting, setAppLinkStore } from '../api/appLinks';
 import { installNotificationHandlers, setSaveTemplateTarget } from '../api/notifications';
 import { hostCall, onHostMessage, sendToHost } from '../hostBridge';
 import {
@@ -27,7 +27,6 @@ import {
   openAppOf,
   type WindowMcpServices,
 } from '../mcp/hostRequests';
-import type { FirebaseService } from '../services/firebase.service';
 import { hostTextSealer } from '../services/textSealer';
 import { appUpdateRenderer } from '../models/appUpdateRenderer';
 import { errors, initErrorHandling, startCrashReporting } from '../models/errors';
@@ -102,9 +101,9 @@ function engineVersion(): string {
   return match ? match[1] : '';
 }
 
-function paths(): PathsService {
+function paths(): AppPaths {
   if (!env.paths) throw new Error('The paths service is not installed');
-  return env.paths as PathsService;
+  return env.paths;
 }
 
 async function startClientLog(): Promise<void> {
@@ -128,7 +127,7 @@ async function startClientLog(): Promise<void> {
 }
 
 function windowMcpServices(): WindowMcpServices {
-  const firebase = () => env.firebase as FirebaseService;
+  const firebase = () => env.service('firebase');
   return {
     databases: { db: (name) => firebase().app.db(name) },
     publishGuide: (livePath, historyCollectionPath, newLive, by) =>
@@ -221,7 +220,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   disposers.push(installMcpRequestHandlers(mcp), installMcpBridges(mcp));
 
   if (env.isTest) disposers.push(installTestHooks(appStore));
-  setAppLinkStore(() => appStore as unknown as AppLinkStore);
+  setAppLinkStore(() => appStore);
   setValidationRootStore(() => appStore);
   setContractLinkPlaceholder(() => CONTRACT_LINK_PLACEHOLDER);
   await appStore.init();
@@ -234,7 +233,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   disposers.push(
     installWebCacheClearing({
       store: appStore,
-      auth: env.firebase as Parameters<typeof installWebCacheClearing>[0]['auth'],
+      auth: env.service('firebase'),
     }),
   );
 

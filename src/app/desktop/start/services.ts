@@ -67,7 +67,7 @@ export function installServices(target: ServiceTarget, inputs: ServiceInputs): S
     network: () => new NetworkStatus(inputs.online),
   };
   for (const name of SERVICE_ORDER) {
-    target.setFields({ [name]: builders[name]() } as Partial<Env>);
+    target.setFields({ [name]: builders[name]() });
     installed.push(name);
   }
   return installed;

@@ -1,6 +1,6 @@
 /** What mounting the application component starts, in order. */
 import { appStore } from '../../../../appstore/appStore';
-import type { PathsService, SystemPaths } from '../../../../appstore/api/pathsService';
+import type { SystemPaths } from '../../../../appstore/api/pathsService';
 import type { CloudClient } from '../../../../appstore/cloud/types';
 import { env } from '../../../../appstore/env';
 import { fileLogger } from '../../../../appstore/utils/fileLogger';
@@ -48,7 +48,7 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
     media: mediaSubsystem,
     ui: {
       getUiStore: () => appStore.ui,
-      getCurrentCompany: () => appStore.company as never,
+      getCurrentCompany: () => appStore.company,
       sessionStorage: window.sessionStorage,
       getPlatform: () => env.platform,
       getAppVersion: () => env.version,
@@ -56,7 +56,7 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
     online: window,
   });
   // The host's own lines go to the session replay only; the client log keeps the window's.
-  onHostMessage('main-log', sessionReplayLogSink as never);
+  onHostMessage('main-log', sessionReplayLogSink);
   env.waitForAnimation = nextFrame;
   // The page templates load after the first view; a publish that comes first waits for them.
   setReportPageRenderer({
@@ -95,7 +95,7 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
     'beta',
     env.isBeta,
     'app data',
-    (env.paths as PathsService).getAppDataDir(),
+    env.service('paths').getAppDataDir(),
   );
   setInterval(() => void logCpuUsage(), CPU_LOG_INTERVAL_MS);
   installGlobalKeys(window, {

@@ -4,6 +4,7 @@
  */
 import type { AppStore } from '../../../../appstore/appStore';
 import type { Report } from '../../../../appstore/models/report';
+import { propertyOf } from '../../../../common/properties';
 
 export interface TestReportSummary {
   id: string;
@@ -53,7 +54,7 @@ function summary(report: Report): TestReportSummary {
 
 // Members that other parts of the report model may add later; read when present.
 function optionalText(report: Report, key: string): string {
-  const value = (report as unknown as Record<string, unknown>)[key];
+  const value = propertyOf(report, key);
   return typeof value === 'string' ? value : '';
 }
 

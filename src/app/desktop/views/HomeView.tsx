@@ -143,7 +143,7 @@ export const HomeView = observer(function HomeView() {
     // Updates come through the host; a page without one has none to offer.
     if (hasHost()) appUpdateRenderer.checkForUpdates();
     if (user.isIgoEnabled) void company.syncIgoOrders('homeScreen');
-    const network = env.network as { canTransmitData?: boolean } | undefined;
+    const network = env.network;
     if (user.isIsnEnabled && network?.canTransmitData) void company.syncIsnOrders('homeScreen');
     return () => reports.unload();
   }, [reports, company, user]);

@@ -25,7 +25,7 @@ export const RELEASE_NOTES_SITE = `${MAKER_SITE_URL}release-notes`;
 export const DOWNLOAD_PAGE = `${MAKER_SITE_URL}download`;
 
 function openInBrowser(url: string): void {
-  const ui = env.ui as { openUrl?(url: string): Promise<void> } | undefined;
+  const ui = env.ui;
   void ui?.openUrl?.(url);
 }
 

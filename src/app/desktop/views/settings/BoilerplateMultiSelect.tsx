@@ -41,7 +41,7 @@ export const BoilerplateMultiSelect = observer(function BoilerplateMultiSelect({
   fullWidth?: boolean;
 }) {
   const store = useAppStore();
-  const target = model ?? (store.report as unknown as BindableModel | null);
+  const target = model ?? store.report;
   const [open, setOpen] = useState(false);
   const [options, setOptions] = useState<BoilerplateOption[]>([]);
   if (!target) return null;

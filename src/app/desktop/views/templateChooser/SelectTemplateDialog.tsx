@@ -66,7 +66,7 @@ const TemplateChooserList = observer(function TemplateChooserList({
   const loaded = templates.loadingState === LoadingState.Loaded;
   const preferred = preferredFor(store);
   const options = orderTemplateOptions(
-    templates.createReportTemplateOptions as unknown as TemplateOption[],
+    templates.createReportTemplateOptions as TemplateOption[],
     preferred,
   );
   const hasPreferred =

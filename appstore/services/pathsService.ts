@@ -1,0 +1,15 @@
+import type { TempPathOptions } from '../api/pathsService';
+
+/** The system's own folders, as models and services of either process find them. */
+export interface AppPaths {
+  getDocumentsDir(): string;
+  getApplicationDir(): string;
+  getTempDir(): string;
+  /** A fresh file path that nothing has used yet; the file itself is not created. */
+  getTempPath(options?: TempPathOptions): string;
+  getThumbnailDir(): string;
+  getUserDataDir(): string;
+  getDictionariesDir(): string;
+  getAppDataDir(): string;
+  getAppLogsDir(): string;
+}
