@@ -56,7 +56,7 @@ const SECTIONS = 20;
 const OBSERVATIONS_PER_SECTION = 100;
 const FIELDS_PER_SECTION = 10;
 const LOG_RECORDS = 10_000;
-const LOG_DOCS = 10;
+const LOG_DOCS = [10, 40];
 const APPENDED_RECORDS = 2_000;
 
 function time(runs: number, run: () => void): number {
@@ -202,17 +202,65 @@ function logDocPath(d: number): string {
   return `co/bench/reports/rep:BenchReplay/chapters/ch:c${d}`;
 }
 
-/** The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed. */
-function unconfirmedLog(): string {
+/** Observations each replayed chapter holds before the log's records. */
+const SEEDED_OBSERVATIONS = 200;
+
+function seededObservationIds(d: number): string[] {
+  return Array.from({ length: SEEDED_OBSERVATIONS }, (_, o) => `obs:c${d}o${o}`);
+}
+
+/** A replayed chapter as it stands before the log: one section of observations. */
+function seededChapter(d: number): DocumentData {
+  const ids = seededObservationIds(d);
+  const obs: DocumentData = {};
+  ids.forEach((id, o) => {
+    obs[id] = { id, html: `<p>Observation ${o}: the gutter sags at the corner.</p>`, order: o };
+  });
+  return {
+    chapter: { id: `ch:c${d}` },
+    sec: { 'sec:s0': { id: 'sec:s0', observations: ids } },
+    obs,
+  };
+}
+
+/**
+ * The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed. Of ten
+ * records seven edit an observation's text, one adds an observation, one moves one within the
+ * section's list and one removes one, as the window writes them.
+ */
+function unconfirmedLog(docs: number): string {
   const t = Date.now() - 60_000;
+  const lists = Array.from({ length: docs }, (_, d) => seededObservationIds(d));
   const lines: string[] = [];
   for (let id = 1; id <= LOG_RECORDS; id++) {
-    const d = id % LOG_DOCS;
-    const o = id % 200;
-    const op = [
-      { [`obs.obs:c${d}o${o}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` },
-    ];
-    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op }));
+    const d = id % docs;
+    const list = lists[d];
+    const kind = Math.floor(id / docs) % 10;
+    const pick = list[(id * 7) % list.length];
+    let update: Record<string, unknown>;
+    if (kind === 7) {
+      const added = `obs:c${d}n${id}`;
+      lists[d] = [...list, added];
+      update = {
+        [`obs.${added}`]: { id: added, html: `<p>Added ${id}.</p>`, order: lists[d].length },
+        'sec.sec:s0.observations': lists[d],
+      };
+    } else if (kind === 8) {
+      const from = (id * 7) % list.length;
+      const moved = list.filter((_, i) => i !== from);
+      moved.splice((id * 13) % moved.length, 0, list[from]);
+      lists[d] = moved;
+      update = { 'sec.sec:s0.observations': moved };
+    } else if (kind === 9) {
+      lists[d] = list.filter((existing) => existing !== pick);
+      update = {
+        [`obs.${pick}`]: { operation: 'delete' },
+        'sec.sec:s0.observations': lists[d],
+      };
+    } else {
+      update = { [`obs.${pick}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` };
+    }
+    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op: [update] }));
   }
   return lines.map((line) => `\n${line}`).join('');
 }
@@ -265,11 +313,11 @@ function sweepYoung(): void {
   collect?.({ type: 'minor' });
 }
 
-async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
+async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise<void> {
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
   env.firebase = new FirebaseService(client);
-  const text = unconfirmedLog();
+  const text = unconfirmedLog(docs);
   const readAndParse = async (path: string) => {
     const start = performance.now();
     const read = await readFile(path, 'utf8');
@@ -286,9 +334,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
     for (let run = 0; run < runs + 2; run++) {
       __resetLimboForTests();
       env.fs = hostFileService(env.paths as PathsService);
-      for (let d = 0; d < LOG_DOCS; d++) {
-        cloud.admin.setDoc('reports', logDocPath(d), { chapter: { id: `ch:c${d}` }, obs: {} });
-      }
+      for (let d = 0; d < docs; d++) cloud.admin.setDoc('reports', logDocPath(d), seededChapter(d));
       const path = getLimboLogPath();
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text);
@@ -325,11 +371,12 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
     await client.dispose();
   }
   print(
-    `\nReplay of an offline write log: ${LOG_RECORDS} update records of ${LOG_DOCS} documents, ` +
+    `\nReplay of an offline write log: ${LOG_RECORDS} update records (text edits, observations ` +
+      `added, moved, removed) of ${docs} documents, ` +
       `${(text.length / 1024).toFixed(0)} KiB; median of ${runs} runs`,
   );
   row('read the file + JSON.parse per line (baseline)', median(baseline));
-  row('open, replay, every record acknowledged: busy', median(busy), median(baseline), 2);
+  row('open, replay, every record acknowledged: busy', median(busy), median(baseline), 3);
   row('  of which the back end committing the writes', median(commits));
   row('  the same, wall time', median(replay), median(baseline));
   row('  … and the log rewritten without them, wall', median(settled), median(baseline));
@@ -399,7 +446,7 @@ async function main(): Promise<void> {
     cloud.admin.seedCompany('bench');
     if (jobs.has('tojson')) toJsonJob(runs);
     if (jobs.has('diff')) diffJob(runs);
-    if (jobs.has('replay')) await replayJob(cloud, runs);
+    for (const docs of LOG_DOCS) if (jobs.has('replay')) await replayJob(cloud, runs, docs);
     if (jobs.has('appends')) await appendsJob(dir);
   } finally {
     await cloud.close();
