@@ -4,7 +4,9 @@
  * - diff: the update diff of one edit in that chapter (`getFirebaseUpdates`), against
  *   `JSON.stringify` of the chapter; and the diff of one added id in a section of 4,000 and of
  *   8,000 observations, whose cost must grow with the list, not with its square;
- * - replay: a restarted window opens a log of 10,000 unconfirmed update records and replays them
+ * Each job and its baseline run in turn, run after run.
+ * - replay: a restarted window opens a log of 10,000 unconfirmed update records (text edits, and
+ *   observations added, moved and removed, over 10 and over 40 documents) and replays them
  *   to the local back end until every one is acknowledged, against reading the file and
  *   `JSON.parse` of each line. The replay waits for the back end document by document by design,
  *   so the time counted is the event loop's busy time; the back end runs in this process, so its
@@ -47,7 +49,7 @@ import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { readFreeSpaceAhead } from '../src/main/services/freeSpaceAhead';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
-import { median, noteDevelopmentBuilds, rowPrinter } from './benchStats';
+import { median, noteDevelopmentBuilds, rowPrinter, verdict } from './benchStats';
 
 type JsonObject = Record<string, unknown>;
 
@@ -59,15 +61,30 @@ const LOG_RECORDS = 10_000;
 const LOG_DOCS = [10, 40];
 const APPENDED_RECORDS = 2_000;
 
-function time(runs: number, run: () => void): number {
-  for (let i = 0; i < Math.max(3, runs / 5); i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+/**
+ * Times a job and its baseline in turn, run after run, so that the machine's drift lands on both
+ * alike; answers the median of each.
+ */
+function timeInTurn(
+  runs: number,
+  baseline: () => void,
+  job: () => void,
+): { baseline: number; job: number } {
+  for (let i = 0; i < Math.max(3, runs / 5); i++) {
+    baseline();
+    job();
   }
-  return median(times);
+  const baselines: number[] = [];
+  const jobs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    baseline();
+    baselines.push(performance.now() - start);
+    start = performance.now();
+    job();
+    jobs.push(performance.now() - start);
+  }
+  return { baseline: median(baselines), job: median(jobs) };
 }
 
 const row = rowPrinter({ nameWidth: 48, digits: 2 }, print);
@@ -149,14 +166,13 @@ function toJsonJob(runs: number): void {
       `${SECTIONS * OBSERVATIONS_PER_SECTION} observations, ${(text.length / 1024).toFixed(0)} KiB ` +
       `of JSON; median of ${runs} runs`,
   );
-  const baseline = time(runs, () => void JSON.stringify(json));
-  row('JSON.stringify of its result (baseline)', baseline);
-  row(
-    'chapter.toJSON()',
-    time(runs, () => void chapter.toJSON()),
-    baseline,
-    5,
+  const timed = timeInTurn(
+    runs,
+    () => void JSON.stringify(json),
+    () => void chapter.toJSON(),
   );
+  row('JSON.stringify of its result (baseline)', timed.baseline);
+  row('chapter.toJSON()', timed.job, timed.baseline, 5);
   report.dispose();
 }
 
@@ -173,29 +189,34 @@ function diffJob(runs: number): void {
     `\nUpdate diff of one edit in that chapter; median of ${runs} runs\n` +
       `  gives ${JSON.stringify(updates)}`,
   );
-  const baseline = time(runs, () => void JSON.stringify(after));
-  row('JSON.stringify of the chapter (baseline)', baseline);
-  row(
-    'getFirebaseUpdates',
-    time(runs, () => void getFirebaseUpdates(before, after)),
-    baseline,
-    1.5,
+  const timed = timeInTurn(
+    runs,
+    () => void JSON.stringify(after),
+    () => void getFirebaseUpdates(before, after),
   );
+  row('JSON.stringify of the chapter (baseline)', timed.baseline);
+  row('getFirebaseUpdates', timed.job, timed.baseline, 1.5);
 
   // One section holding every observation: the diff of one id added to its list.
-  const costOf = (ids: number) => {
+  const diffOfOneAdded = (ids: number) => {
     const from = chapterDoc(1, ids);
     const to = cloneDeep(from);
     const section = (to.sec as Record<string, JsonObject>)['sec:s0'];
     section.observations = [...(section.observations as string[]), 'obs:added'];
     (to.obs as JsonObject)['obs:added'] = { id: 'obs:added', order: (ids + 1) * 100 };
-    return time(runs, () => void getFirebaseUpdates(from, to));
+    return () => void getFirebaseUpdates(from, to);
   };
-  const small = costOf(4_000);
-  const large = costOf(8_000);
+  const { baseline: small, job: large } = timeInTurn(
+    runs,
+    diffOfOneAdded(4_000),
+    diffOfOneAdded(8_000),
+  );
   row('one id added to a list of 4,000 ids', small);
   row('one id added to a list of 8,000 ids', large);
-  print(`  8,000 ids cost ${(large / small).toFixed(2)}× the 4,000 (linear: about 2×, ≤ 2.5×)`);
+  print(
+    `  8,000 ids cost ${(large / small).toFixed(2)}× the 4,000, linear about 2× ` +
+      verdict(large / small, { atMost: 2.5 }),
+  );
 }
 
 function logDocPath(d: number): string {
