@@ -1,8 +1,10 @@
-// Pins how one batch changes stored documents: sentinels, size limit, preconditions, atomicity.
+// Pins how one batch changes stored documents: sentinels, size limit, preconditions, atomicity,
+// and that updates measured and compared by the fields they reach agree with a whole measure.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireWrite } from '../appstore/cloud/protocol';
-import { CloudError, Timestamp, fieldOps } from '../appstore/cloud/types';
-import { MAX_DOCUMENT_BYTES } from '../appstore/cloud/values';
+import { applyWrite, cloneData } from '../appstore/cloud/applyWrites';
+import { CloudError, Timestamp, fieldOps, type DocumentData } from '../appstore/cloud/types';
+import { MAX_DOCUMENT_BYTES, documentSize } from '../appstore/cloud/values';
 import { applyBatch } from './applyBatch';
 import { DocumentStore, IN_MEMORY } from './docStore';
 
@@ -208,3 +210,87 @@ describe('stored times', () => {
     expect(changes[1].after).toBeDefined();
   });
 });
+
+describe('updates measured and compared by the fields they reach', () => {
+  const BASE = { n: 1, tags: ['a', 'b'], gone: true, m: { x: 1 } };
+  const SEQUENCES: [string, Record<string, unknown>[]][] = [
+    ['a field replaced by a longer one', [{ 'm.x': 'longer text' }]],
+    ['maps made on the way', [{ 'p.q.r': 'deep' }]],
+    ['two paths into one new map', [{ 'new.a': 1, 'new.b': 2 }]],
+    ['a field deleted and a missing one', [{ gone: fieldOps.delete(), 'no.x': fieldOps.delete() }]],
+    ['a list replaced twice', [{ tags: ['x', 'y', 'z'] }, { tags: ['é'] }]],
+    ['a map replaced by a value, then a map again', [{ m: 'flat' }, { 'm.y': 2 }]],
+    ['multi-byte text', [{ 'm.x': 'é€😀' }]],
+    ['transforms', [{ tags: fieldOps.arrayUnion('c'), n: fieldOps.increment(5) }]],
+    [
+      'a map changed in place by later writes of the batch',
+      [{ 'm.y': 'a' }, { 'm.z': 'b' }, { 'm.y': fieldOps.delete() }],
+    ],
+  ];
+  const updates = (maps: Record<string, unknown>[]): WireWrite[] =>
+    maps.map((data) => ({ op: 'update', path: 'co/c1', data }));
+  /** The data the writes give, applied one by one to copies, and its size measured whole. */
+  const reference = (maps: Record<string, unknown>[]) => {
+    let data: DocumentData = cloneData(BASE);
+    for (const write of updates(maps)) data = applyWrite(data, write, new Timestamp(1, 0))!;
+    return data;
+  };
+
+  it.each(
+    SEQUENCES.flatMap(
+      ([name, maps]) =>
+        [
+          [`${name}, a batch each`, maps, false],
+          [`${name}, in one batch`, maps, true],
+        ] as const,
+    ),
+  )('%s: stored as a whole measure gives it, exact at the size limit', (_, maps, together) => {
+    commit([{ op: 'set', path: 'co/c1', data: cloneData(BASE) }]);
+    if (together) commit(updates(maps));
+    else for (const write of updates(maps)) commit([write]);
+    const expected = reference(maps);
+    const stored = store.get('default', 'co/c1')!.data;
+    // Server timestamps aside, what was stored is what the writes give.
+    expect(stored).toEqual(expected);
+    // A pad that brings the document to the limit exactly fits; a byte more does not.
+    const free = MAX_DOCUMENT_BYTES - documentSize(expected, 'co/c1') - stringSizeOfPadName;
+    commit([{ op: 'update', path: 'co/c1', data: { pad: 'x'.repeat(free) } }]);
+    expect(
+      failure([{ op: 'update', path: 'co/c1', data: { pad: 'x'.repeat(free + 1) } }]).code,
+    ).toBe('invalid-argument');
+  });
+
+  it.each<[string, Record<string, unknown>[], boolean]>([
+    ['a field set to what it holds', [{ 'm.x': 1 }], false],
+    ['a field set to what it holds after another write', [{ n: 2 }, { n: 2 }], true],
+    ['a missing field deleted', [{ 'no.x': fieldOps.delete() }], false],
+    ['a list with the same items in another order', [{ tags: ['b', 'a'] }], true],
+    ['an empty map added', [{ e: {} }], true],
+  ])('%s: a change only when the data differs', (_, maps, changed) => {
+    const before = store.get('default', 'co/c1')!;
+    const { changes } = commit(updates(maps));
+    expect(changes.length > 0).toBe(changed);
+    if (!changed) expect(store.get('default', 'co/c1')!.updateTime).toEqual(before.updateTime);
+  });
+
+  it('a refused batch leaves the document as the next write finds it', () => {
+    commit([{ op: 'update', path: 'co/c1', data: { 'm.y': 1 } }]);
+    failure(updates([{ 'm.x': 5, tags: ['q'] }, { big: 'é'.repeat(MAX_DOCUMENT_BYTES / 2) }]));
+    commit([{ op: 'update', path: 'co/c1', data: { 'm.z': 1 } }]);
+    expect(store.get('default', 'co/c1')!.data).toEqual({ ...BASE, m: { x: 1, y: 1, z: 1 } });
+  });
+
+  it('a transaction undone after its batch was applied leaves no trace for the next write', () => {
+    expect(() =>
+      store.transaction(() => {
+        applyBatch(store, 'default', updates([{ 'm.x': 5 }]), new Timestamp(clock++, 0));
+        throw new Error('the disk is full');
+      }),
+    ).toThrow('the disk is full');
+    commit([{ op: 'update', path: 'co/c1', data: { 'm.z': 1 } }]);
+    expect(store.get('default', 'co/c1')!.data).toEqual({ ...BASE, m: { x: 1, z: 1 } });
+  });
+});
+
+// The field "pad" (3 + 1) and the string's terminator.
+const stringSizeOfPadName = 4 + 1;

@@ -15,6 +15,7 @@ import {
   valuesEqual,
 } from '../appstore/cloud/values';
 import type { DocumentStore, StoredDocument } from './docStore';
+import { changedFields, fieldsBefore, sameFields, sizeChange } from './updateEffects';
 
 /** One document that a batch changed; `before`/`after` absent: it did not exist. */
 export interface DocumentChange {
@@ -68,14 +69,51 @@ function checkPrecondition(write: WireWrite, current: StoredDocument | undefined
   }
 }
 
-function checkSize(path: string, data: DocumentData): void {
-  const size = documentSize(data, path);
+function checkSize(path: string, size: number): void {
   if (size > MAX_DOCUMENT_BYTES) {
     throw new CloudError(
       'invalid-argument',
       `Document ${path} would be ${size} bytes, more than the ${MAX_DOCUMENT_BYTES} bytes allowed.`,
     );
   }
+}
+
+/** A document as the batch has left it so far, with its exact size. */
+interface Written {
+  doc: StoredDocument;
+  size: number;
+}
+
+/**
+ * The data after one write, its size and whether it is the data before: an update measures and
+ * compares only the fields its paths reach, as it shares the rest with the data before.
+ */
+function writeOutcome(
+  before: Written | undefined,
+  write: WireWrite,
+  commitTime: Timestamp,
+  writable: Set<object>,
+): { data: DocumentData; size: number; unchanged: boolean } | undefined {
+  if (write.op === 'update' && before) {
+    const fields = changedFields(before.doc.data, Object.keys(write.data));
+    const was = fieldsBefore(before.doc.data, fields);
+    const data = applyWrite(before.doc.data, write, commitTime, {
+      shareUnchanged: true,
+      writable,
+    })!;
+    return {
+      data,
+      size: before.size + sizeChange(was, data, fields),
+      unchanged: sameFields(was, data, fields),
+    };
+  }
+  const data = applyWrite(before?.doc.data, write, commitTime, { shareUnchanged: true });
+  if (data === undefined) return undefined;
+  return {
+    data,
+    size: documentSize(data, write.path),
+    unchanged: !!before && valuesEqual(before.doc.data, data),
+  };
 }
 
 /**
@@ -90,37 +128,43 @@ export function applyBatch(
   commitTime: Timestamp,
 ): DocumentChange[] {
   for (const write of writes) validateWrite(write);
-  const original = new Map<string, StoredDocument | undefined>();
-  const current = new Map<string, StoredDocument | undefined>();
+  const original = new Map<string, Written | undefined>();
+  const current = new Map<string, Written | undefined>();
+  // The maps each document's writes made in this batch: no one else holds them yet.
+  const madeHere = new Map<string, Set<object>>();
   for (const write of writes) {
     if (!original.has(write.path)) {
-      const stored = store.get(db, write.path);
+      const stored = store.getForWrite(db, write.path);
       original.set(write.path, stored);
       current.set(write.path, stored);
+      madeHere.set(write.path, new Set());
     }
     const before = current.get(write.path);
-    checkPrecondition(write, before);
-    const data = applyWrite(before?.data, write, commitTime);
-    if (data === undefined) {
+    checkPrecondition(write, before?.doc);
+    const outcome = writeOutcome(before, write, commitTime, madeHere.get(write.path)!);
+    if (outcome === undefined) {
       current.set(write.path, undefined);
       continue;
     }
-    checkSize(write.path, data);
-    if (before && valuesEqual(before.data, data)) continue;
+    checkSize(write.path, outcome.size);
+    if (outcome.unchanged) continue;
     current.set(write.path, {
-      path: write.path,
-      data,
-      createTime: before?.createTime ?? commitTime,
-      updateTime: commitTime,
+      doc: {
+        path: write.path,
+        data: outcome.data,
+        createTime: before?.doc.createTime ?? commitTime,
+        updateTime: commitTime,
+      },
+      size: outcome.size,
     });
   }
   const changes: DocumentChange[] = [];
   for (const [path, after] of current) {
     const before = original.get(path);
     if (before === after) continue;
-    if (after) store.put(db, after);
+    if (after) store.putWritten(db, after.doc, after.size);
     else store.remove(db, path);
-    changes.push({ path, before, after });
+    changes.push({ path, before: before?.doc, after: after?.doc });
   }
   return changes;
 }

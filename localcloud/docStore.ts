@@ -7,7 +7,8 @@ import {
   type DatabaseName,
   type DocumentData,
 } from '../appstore/cloud/types';
-import { decodeValue, encodeValue } from '../appstore/cloud/values';
+import { decodeValue, documentSize, encodeValue } from '../appstore/cloud/values';
+import { storedText } from './storedText';
 
 /** The file under the data folder that holds both document databases. */
 export const DATABASE_FILE = 'documents.sqlite';
@@ -173,6 +174,15 @@ function migrateBatches(sqlite: Database.Database): void {
   sqlite.exec('DROP TABLE batches_by_client');
 }
 
+/** A document as writes meet it: its data decoded, and its exact stored size. */
+export interface WritableDocument {
+  doc: StoredDocument;
+  size: number;
+}
+
+/** Documents kept decoded for the writes that follow: those a client is editing. */
+const WRITTEN_DOCUMENTS_KEPT = 64;
+
 /**
  * Documents of both databases, the outcome of every batch and the last commit time, in one SQLite
  * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns
@@ -189,6 +199,11 @@ export class DocumentStore {
   private logFd: number | undefined;
   private syncsInFlight = 0;
   private closing = false;
+  /**
+   * The documents written last, by database and path, least recent first. Their data is shared
+   * with later versions (see `shareUnchanged`) and is never handed to a reader.
+   */
+  private readonly written = new Map<string, WritableDocument>();
 
   private constructor(
     private readonly sqlite: Database.Database,
@@ -245,8 +260,9 @@ export class DocumentStore {
       if (!inMemory) {
         sqlite.pragma('locking_mode = EXCLUSIVE');
         sqlite.pragma('journal_mode = WAL');
-        // With WAL, FULL syncs the log on every commit: an acknowledged batch survives power loss.
-        sqlite.pragma('synchronous = FULL');
+        // NORMAL leaves the log's sync at a commit to `transaction`, which syncs it itself (as
+        // FULL would), or to the caller of `transactionApart`: no setting is switched per commit.
+        sqlite.pragma('synchronous = NORMAL');
       }
       const version = sqlite.pragma('user_version', { simple: true }) as number;
       if (version > SCHEMA_VERSION) {
@@ -270,9 +286,24 @@ export class DocumentStore {
     return new DocumentStore(sqlite, inMemory ? undefined : `${file}-wal`);
   }
 
-  /** Runs `work` as one SQLite transaction: all of it is stored, or (when it throws) none. */
+  /**
+   * Runs `work` as one SQLite transaction: all of it is stored, or (when it throws) none, and it
+   * is on the disk when this returns.
+   */
   transaction<T>(work: () => T): T {
-    return this.inTransaction.immediate(work) as T;
+    const result = this.undoingKept(() => this.inTransaction.immediate(work) as T);
+    this.syncNow();
+    return result;
+  }
+
+  /** Runs work that SQLite undoes when it throws; the decoded copies are then forgotten too. */
+  private undoingKept<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      this.written.clear();
+      throw error;
+    }
   }
 
   /** Whether `transactionApart` leaves a sync to be waited for: a store in memory has none. */
@@ -286,14 +317,7 @@ export class DocumentStore {
    * be told to anyone before `synced()` or `syncNow()` has returned since.
    */
   transactionApart<T>(work: () => T): T {
-    if (!this.syncsApart) return this.transaction(work);
-    // What the log holds is the same either way; only its sync at the commit is left out.
-    this.sqlite.pragma('synchronous = NORMAL');
-    try {
-      return this.transaction(work);
-    } finally {
-      this.sqlite.pragma('synchronous = FULL');
-    }
+    return this.undoingKept(() => this.inTransaction.immediate(work) as T);
   }
 
   /** Resolves once everything committed before the call is on the disk, as a full commit is. */
@@ -336,7 +360,7 @@ export class DocumentStore {
    */
   savepoint<T>(work: () => T): T {
     if (!this.sqlite.inTransaction) throw new Error('A savepoint needs an open transaction');
-    return this.inTransaction(work) as T;
+    return this.undoingKept(() => this.inTransaction(work) as T);
   }
 
   get(db: DatabaseName, path: string): StoredDocument | undefined {
@@ -349,12 +373,40 @@ export class DocumentStore {
     return (this.statements.list.all(db, collection) as DocumentRow[]).map(toDocument);
   }
 
+  /**
+   * The document for a write to change: decoded, with its size. Its data must not be changed in
+   * place, nor given to a reader: `get` is for those.
+   */
+  getForWrite(db: DatabaseName, path: string): WritableDocument | undefined {
+    const key = `${db}/${path}`;
+    const kept = this.written.get(key);
+    if (kept) {
+      this.written.delete(key);
+      this.written.set(key, kept);
+      return kept;
+    }
+    const doc = this.get(db, path);
+    return doc && { doc, size: documentSize(doc.data, path) };
+  }
+
+  /** `put`, keeping the document decoded for the writes that follow; `size` is its exact size. */
+  putWritten(db: DatabaseName, doc: StoredDocument, size: number): void {
+    this.put(db, doc);
+    const key = `${db}/${doc.path}`;
+    this.written.delete(key);
+    this.written.set(key, { doc, size });
+    if (this.written.size > WRITTEN_DOCUMENTS_KEPT) {
+      this.written.delete(this.written.keys().next().value!);
+    }
+  }
+
   put(db: DatabaseName, doc: StoredDocument): void {
+    this.written.delete(`${db}/${doc.path}`);
     this.statements.put.run({
       db,
       path: doc.path,
       parent: parentOf(doc.path),
-      data: JSON.stringify(encodeValue(doc.data)),
+      data: storedText(doc.data),
       create_s: doc.createTime.seconds,
       create_ns: doc.createTime.nanoseconds,
       update_s: doc.updateTime.seconds,
@@ -363,6 +415,7 @@ export class DocumentStore {
   }
 
   remove(db: DatabaseName, path: string): void {
+    this.written.delete(`${db}/${path}`);
     this.statements.remove.run(db, path);
   }
 

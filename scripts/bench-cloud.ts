@@ -1,10 +1,10 @@
 /**
- * Times single-document updates through the local client against a back-end process over a real
- * WebSocket: writes per second to acknowledgement, beside a baseline of raw better-sqlite3 commits
- * of the same rows with the same durability (WAL, a full sync per commit), and the time from a
- * write to the snapshot a second client sees.
- * Run: NODE_ENV=production npm run bench:cloud [-- --count 10000 --window 100]
- * `--window` is how many writes are in flight at once (1: each waits for the one before).
+ * Times document writes through the local client against a back-end process over a real
+ * WebSocket: writes per second to acknowledgement, with 1 and with 100 in flight, to one document
+ * and to distinct documents, each beside a baseline of raw better-sqlite3 commits of the same rows
+ * with the back end's SQLite settings (an exclusive lock, WAL, a full sync per commit), run in
+ * turn with the job; and the time from a write to the snapshot a second client sees.
+ * Run: NODE_ENV=production npm run bench:cloud [-- --count 5000 --runs 3]
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,33 +19,75 @@ import {
   createLocalCloudClient,
   type LocalCloudClient,
 } from '../appstore/cloud/local/localCloudClient';
+import { encodeValue } from '../appstore/cloud/values';
 import { TokenService } from '../localcloud/tokens';
-import { noteDevelopmentBuilds, percentile } from './benchStats';
+import { median, noteDevelopmentBuilds, percentile, verdict, type Bound } from './benchStats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECRET = 'bench-cloud-launch-secret';
 const SIGNING_KEY = 'bench-cloud-signing-key-of-32-bytes!';
 const DOC = 'users/bench';
 
+interface WriteJob {
+  name: string;
+  window: number;
+  /** The document the i-th write goes to. */
+  pathOf: (i: number, run: number) => string;
+  bound: Bound;
+}
+
+const ONE_DOCUMENT_WINDOW_100: WriteJob = {
+  name: '100 in flight, one document',
+  window: 100,
+  pathOf: () => DOC,
+  bound: { atLeast: 1 },
+};
+
+const JOBS: WriteJob[] = [
+  { name: '1 in flight, one document', window: 1, pathOf: () => DOC, bound: { atLeast: 0.5 } },
+  {
+    name: '1 in flight, distinct documents',
+    window: 1,
+    pathOf: (i, run) => `users/bench/w${run}/d${i}`,
+    bound: { atLeast: 0.5 },
+  },
+  ONE_DOCUMENT_WINDOW_100,
+  {
+    name: '100 in flight, distinct documents',
+    window: 100,
+    pathOf: (i, run) => `users/bench/w${run}/d${i}`,
+    bound: { atLeast: 1 },
+  },
+];
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
 /**
- * The same rows committed straight through better-sqlite3, one transaction each, with the back
- * end's durability settings: what a write costs the disk alone.
+ * The same rows committed straight through better-sqlite3, one transaction each, in a table laid
+ * out as the back end's, with its settings: what a write costs the disk alone.
  */
-function baselineRate(folder: string, count: number): number {
-  const sqlite = new Database(join(folder, 'baseline.sqlite'));
+function baselineRate(file: string, job: WriteJob, count: number, run: number): number {
+  const sqlite = new Database(file);
   try {
+    sqlite.pragma('locking_mode = EXCLUSIVE');
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
-    sqlite.exec(`CREATE TABLE documents (db TEXT NOT NULL, path TEXT NOT NULL, parent TEXT NOT NULL,
-      data TEXT NOT NULL, update_s INTEGER NOT NULL, update_ns INTEGER NOT NULL,
-      PRIMARY KEY (db, path)) WITHOUT ROWID`);
+    sqlite.exec(`CREATE TABLE IF NOT EXISTS documents (db TEXT NOT NULL, path TEXT NOT NULL,
+      parent TEXT NOT NULL, data TEXT NOT NULL, create_s INTEGER NOT NULL,
+      create_ns INTEGER NOT NULL, update_s INTEGER NOT NULL, update_ns INTEGER NOT NULL,
+      PRIMARY KEY (db, path)) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);`);
     const put = sqlite.prepare(
-      `INSERT INTO documents (db, path, parent, data, update_s, update_ns) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
+       VALUES (?, ?, ?, ?, ?, 0, ?, 0)
        ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
          update_s = excluded.update_s, update_ns = excluded.update_ns`,
     );
     const commit = sqlite.transaction((i: number) => {
-      put.run('default', DOC, 'users', JSON.stringify({ n: i }), i, 0);
+      const path = job.pathOf(i, run);
+      put.run('default', path, parentOf(path), JSON.stringify(encodeValue({ n: i })), i, i);
     });
     const start = performance.now();
     for (let i = 1; i <= count; i++) commit.immediate(i);
@@ -97,17 +139,85 @@ async function openClient(port: number, tokens: TokenService): Promise<LocalClou
   return client;
 }
 
+/** Sends `count` writes, `window` at a time; answers the writes acknowledged per second. */
+async function writeRate(
+  writer: LocalCloudClient,
+  job: WriteJob,
+  count: number,
+  run: number,
+  sentAt?: Float64Array,
+): Promise<number> {
+  const db = writer.db('default');
+  const start = performance.now();
+  let lastAck = start;
+  let next = 1;
+  await new Promise<void>((resolve, reject) => {
+    let inFlight = 0;
+    let acknowledged = 0;
+    const send = () => {
+      while (inFlight < job.window && next <= count) {
+        const i = next++;
+        inFlight++;
+        if (sentAt) sentAt[i] = performance.now();
+        db.setDoc(job.pathOf(i, run), { n: i }).then(() => {
+          lastAck = performance.now();
+          inFlight--;
+          if (++acknowledged === count) resolve();
+          else send();
+        }, reject);
+      }
+    };
+    send();
+  });
+  return count / ((lastAck - start) / 1000);
+}
+
+/** The time from each write of the one document to the second client's snapshot holding it. */
+async function snapshotLatencies(
+  writer: LocalCloudClient,
+  reader: LocalCloudClient,
+  count: number,
+): Promise<number[]> {
+  const sentAt = new Float64Array(count + 1);
+  const seenAt = new Float64Array(count + 1);
+  let seenThrough = 0;
+  let readerReady: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (readerReady = resolve));
+  let allSeen: () => void = () => undefined;
+  const seenAll = new Promise<void>((resolve) => (allSeen = resolve));
+  await writer.db('default').setDoc(DOC, { n: 0 });
+  const stop = reader.db('default').onDocSnapshot(DOC, {
+    next(snapshot) {
+      const n = snapshot.data()?.n;
+      if (typeof n !== 'number' || snapshot.metadata.fromCache) return;
+      if (n === 0) readerReady();
+      const now = performance.now();
+      // Snapshots may fold several commits into one: each write is seen by the first that holds it.
+      for (let i = seenThrough + 1; i <= n; i++) seenAt[i] = now;
+      seenThrough = Math.max(seenThrough, n);
+      if (seenThrough >= count) allSeen();
+    },
+  });
+  await ready;
+  await writeRate(writer, ONE_DOCUMENT_WINDOW_100, count, 0, sentAt);
+  await seenAll;
+  stop();
+  return Array.from({ length: count }, (_, k) => seenAt[k + 1] - sentAt[k + 1]).sort(
+    (a, b) => a - b,
+  );
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      count: { type: 'string', default: '10000' },
-      window: { type: 'string', default: '100' },
+      count: { type: 'string', default: '5000' },
+      runs: { type: 'string', default: '3' },
     },
   });
   const count = Number(values.count);
-  const window = Number(values.window);
-  if (!Number.isInteger(count) || count < 1 || !Number.isInteger(window) || window < 1) {
-    throw new Error('--count and --window must be positive whole numbers');
+  const runs = Number(values.runs);
+  if (!Number.isInteger(count) || count < 1 || !Number.isInteger(runs) || runs < 1) {
+    throw new Error('--count and --runs must be positive whole numbers');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-cloud-'));
   const { child, port } = await startBackEnd(dataDir);
@@ -116,73 +226,35 @@ async function main(): Promise<void> {
   const reader = await openClient(port, tokens);
   try {
     await writer.db('default').setDoc(DOC, { n: 0 });
-    const sentAt = new Float64Array(count + 1);
-    const seenAt = new Float64Array(count + 1);
-    let seenThrough = 0;
-    let readerReady: () => void = () => undefined;
-    const ready = new Promise<void>((resolve) => (readerReady = resolve));
-    let allSeen: () => void = () => undefined;
-    const seenAll = new Promise<void>((resolve) => (allSeen = resolve));
-    const stop = reader.db('default').onDocSnapshot(DOC, {
-      next(snapshot) {
-        const n = snapshot.data()?.n;
-        if (typeof n !== 'number' || snapshot.metadata.fromCache) return;
-        readerReady();
-        const now = performance.now();
-        // Snapshots may fold several commits into one: each write is seen by the first that holds it.
-        for (let i = seenThrough + 1; i <= n; i++) seenAt[i] = now;
-        seenThrough = Math.max(seenThrough, n);
-        if (seenThrough >= count) allSeen();
-      },
-    });
-    await ready;
-
-    const start = performance.now();
-    let lastAck = start;
-    let next = 1;
-    await new Promise<void>((resolve, reject) => {
-      let inFlight = 0;
-      let acknowledged = 0;
-      const send = () => {
-        while (inFlight < window && next <= count) {
-          const i = next++;
-          inFlight++;
-          sentAt[i] = performance.now();
-          writer
-            .db('default')
-            .updateDoc(DOC, { n: i })
-            .then(() => {
-              lastAck = performance.now();
-              inFlight--;
-              if (++acknowledged === count) resolve();
-              else send();
-            }, reject);
-        }
-      };
-      send();
-    });
-    await seenAll;
-    stop();
-
-    const seconds = (lastAck - start) / 1000;
-    const latencies = Array.from({ length: count }, (_, k) => seenAt[k + 1] - sentAt[k + 1]).sort(
-      (a, b) => a - b,
-    );
-    const rate = count / seconds;
-    const baseline = baselineRate(dataDir, count);
     console.log(
-      `${count} document writes to acknowledgement, ${window} in flight, back end in its own process`,
+      `${count} document writes to acknowledgement, back end in its own process; ` +
+        `median of ${runs} runs, each beside its baseline; baseline: raw better-sqlite3 commits ` +
+        'of the same rows (exclusive lock, WAL, full sync per commit)',
     );
-    console.log(`job: writes per second                 ${rate.toFixed(0).padStart(9)}`);
+    console.log(`${''.padEnd(36)} ${'writes/s'.padStart(9)} ${'baseline/s'.padStart(11)}`);
+    for (const job of JOBS) {
+      const rates: number[] = [];
+      const baselines: number[] = [];
+      const ratios: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const rate = await writeRate(writer, job, count, run);
+        const file = join(dataDir, `baseline-${job.window}-${run}.sqlite`);
+        const baseline = baselineRate(file, job, count, run);
+        rates.push(rate);
+        baselines.push(baseline);
+        ratios.push(rate / baseline);
+      }
+      const ratio = median(ratios);
+      console.log(
+        `${job.name.padEnd(36)} ${median(rates).toFixed(0).padStart(9)} ` +
+          `${median(baselines).toFixed(0).padStart(11)}  ${ratio.toFixed(2).padStart(5)}× ` +
+          verdict(ratio, job.bound),
+      );
+    }
+    const latencies = await snapshotLatencies(writer, reader, count);
     console.log(
-      `baseline: raw better-sqlite3 commits    ${baseline.toFixed(0).padStart(9)}  (same rows, WAL, full sync per commit)`,
-    );
-    console.log(
-      `ratio (job / baseline)                 ${(rate / baseline).toFixed(2).padStart(8)}×`,
-    );
-    console.log(
-      `write to second client's snapshot     median ${percentile(latencies, 50).toFixed(2)} ms, ` +
-        `99th percentile ${percentile(latencies, 99).toFixed(2)} ms`,
+      `write to second client's snapshot (100 in flight): median ` +
+        `${percentile(latencies, 50).toFixed(2)} ms, 99th percentile ${percentile(latencies, 99).toFixed(2)} ms`,
     );
   } finally {
     await writer.dispose();

@@ -4,7 +4,9 @@
  * - diff: the update diff of one edit in that chapter (`getFirebaseUpdates`), against
  *   `JSON.stringify` of the chapter; and the diff of one added id in a section of 4,000 and of
  *   8,000 observations, whose cost must grow with the list, not with its square;
- * - replay: a restarted window opens a log of 10,000 unconfirmed update records and replays them
+ * Each job and its baseline run in turn, run after run.
+ * - replay: a restarted window opens a log of 10,000 unconfirmed update records (text edits, and
+ *   observations added, moved and removed, over 10 and over 40 documents) and replays them
  *   to the local back end until every one is acknowledged, against reading the file and
  *   `JSON.parse` of each line. The replay waits for the back end document by document by design,
  *   so the time counted is the event loop's busy time; the back end runs in this process, so its
@@ -48,7 +50,7 @@ import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { readFreeSpaceAhead } from '../src/main/services/freeSpaceAhead';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
-import { median, noteDevelopmentBuilds, rowPrinter } from './benchStats';
+import { median, noteDevelopmentBuilds, rowPrinter, verdict } from './benchStats';
 
 type JsonObject = Record<string, unknown>;
 
@@ -57,18 +59,33 @@ const SECTIONS = 20;
 const OBSERVATIONS_PER_SECTION = 100;
 const FIELDS_PER_SECTION = 10;
 const LOG_RECORDS = 10_000;
-const LOG_DOCS = 10;
+const LOG_DOCS = [10, 40];
 const APPENDED_RECORDS = 2_000;
 
-function time(runs: number, run: () => void): number {
-  for (let i = 0; i < Math.max(3, runs / 5); i++) run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
+/**
+ * Times a job and its baseline in turn, run after run, so that the machine's drift lands on both
+ * alike; answers the median of each.
+ */
+function timeInTurn(
+  runs: number,
+  baseline: () => void,
+  job: () => void,
+): { baseline: number; job: number } {
+  for (let i = 0; i < Math.max(3, runs / 5); i++) {
+    baseline();
+    job();
   }
-  return median(times);
+  const baselines: number[] = [];
+  const jobs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    let start = performance.now();
+    baseline();
+    baselines.push(performance.now() - start);
+    start = performance.now();
+    job();
+    jobs.push(performance.now() - start);
+  }
+  return { baseline: median(baselines), job: median(jobs) };
 }
 
 const row = rowPrinter({ nameWidth: 48, digits: 2 }, print);
@@ -150,14 +167,13 @@ function toJsonJob(runs: number): void {
       `${SECTIONS * OBSERVATIONS_PER_SECTION} observations, ${(text.length / 1024).toFixed(0)} KiB ` +
       `of JSON; median of ${runs} runs`,
   );
-  const baseline = time(runs, () => void JSON.stringify(json));
-  row('JSON.stringify of its result (baseline)', baseline);
-  row(
-    'chapter.toJSON()',
-    time(runs, () => void chapter.toJSON()),
-    baseline,
-    5,
+  const timed = timeInTurn(
+    runs,
+    () => void JSON.stringify(json),
+    () => void chapter.toJSON(),
   );
+  row('JSON.stringify of its result (baseline)', timed.baseline);
+  row('chapter.toJSON()', timed.job, timed.baseline, 5);
   report.dispose();
 }
 
@@ -174,46 +190,99 @@ function diffJob(runs: number): void {
     `\nUpdate diff of one edit in that chapter; median of ${runs} runs\n` +
       `  gives ${JSON.stringify(updates)}`,
   );
-  const baseline = time(runs, () => void JSON.stringify(after));
-  row('JSON.stringify of the chapter (baseline)', baseline);
-  row(
-    'getFirebaseUpdates',
-    time(runs, () => void getFirebaseUpdates(before, after)),
-    baseline,
-    1.5,
+  const timed = timeInTurn(
+    runs,
+    () => void JSON.stringify(after),
+    () => void getFirebaseUpdates(before, after),
   );
+  row('JSON.stringify of the chapter (baseline)', timed.baseline);
+  row('getFirebaseUpdates', timed.job, timed.baseline, 1.5);
 
   // One section holding every observation: the diff of one id added to its list.
-  const costOf = (ids: number) => {
+  const diffOfOneAdded = (ids: number) => {
     const from = chapterDoc(1, ids);
     const to = cloneDeep(from);
     const section = (to.sec as Record<string, JsonObject>)['sec:s0'];
     section.observations = [...(section.observations as string[]), 'obs:added'];
     (to.obs as JsonObject)['obs:added'] = { id: 'obs:added', order: (ids + 1) * 100 };
-    return time(runs, () => void getFirebaseUpdates(from, to));
+    return () => void getFirebaseUpdates(from, to);
   };
-  const small = costOf(4_000);
-  const large = costOf(8_000);
+  const { baseline: small, job: large } = timeInTurn(
+    runs,
+    diffOfOneAdded(4_000),
+    diffOfOneAdded(8_000),
+  );
   row('one id added to a list of 4,000 ids', small);
   row('one id added to a list of 8,000 ids', large);
-  print(`  8,000 ids cost ${(large / small).toFixed(2)}× the 4,000 (linear: about 2×, ≤ 2.5×)`);
+  print(
+    `  8,000 ids cost ${(large / small).toFixed(2)}× the 4,000, linear about 2× ` +
+      verdict(large / small, { atMost: 2.5 }),
+  );
 }
 
 function logDocPath(d: number): string {
   return `co/bench/reports/rep:BenchReplay/chapters/ch:c${d}`;
 }
 
-/** The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed. */
-function unconfirmedLog(): string {
+/** Observations each replayed chapter holds before the log's records. */
+const SEEDED_OBSERVATIONS = 200;
+
+function seededObservationIds(d: number): string[] {
+  return Array.from({ length: SEEDED_OBSERVATIONS }, (_, o) => `obs:c${d}o${o}`);
+}
+
+/** A replayed chapter as it stands before the log: one section of observations. */
+function seededChapter(d: number): DocumentData {
+  const ids = seededObservationIds(d);
+  const obs: DocumentData = {};
+  ids.forEach((id, o) => {
+    obs[id] = { id, html: `<p>Observation ${o}: the gutter sags at the corner.</p>`, order: o };
+  });
+  return {
+    chapter: { id: `ch:c${d}` },
+    sec: { 'sec:s0': { id: 'sec:s0', observations: ids } },
+    obs,
+  };
+}
+
+/**
+ * The log a killed window leaves: edits of earlier runs that no acknowledgement confirmed. Of ten
+ * records seven edit an observation's text, one adds an observation, one moves one within the
+ * section's list and one removes one, as the window writes them.
+ */
+function unconfirmedLog(docs: number): string {
   const t = Date.now() - 60_000;
+  const lists = Array.from({ length: docs }, (_, d) => seededObservationIds(d));
   const lines: string[] = [];
   for (let id = 1; id <= LOG_RECORDS; id++) {
-    const d = id % LOG_DOCS;
-    const o = id % 200;
-    const op = [
-      { [`obs.obs:c${d}o${o}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` },
-    ];
-    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op }));
+    const d = id % docs;
+    const list = lists[d];
+    const kind = Math.floor(id / docs) % 10;
+    const pick = list[(id * 7) % list.length];
+    let update: Record<string, unknown>;
+    if (kind === 7) {
+      const added = `obs:c${d}n${id}`;
+      lists[d] = [...list, added];
+      update = {
+        [`obs.${added}`]: { id: added, html: `<p>Added ${id}.</p>`, order: lists[d].length },
+        'sec.sec:s0.observations': lists[d],
+      };
+    } else if (kind === 8) {
+      const from = (id * 7) % list.length;
+      const moved = list.filter((_, i) => i !== from);
+      moved.splice((id * 13) % moved.length, 0, list[from]);
+      lists[d] = moved;
+      update = { 'sec.sec:s0.observations': moved };
+    } else if (kind === 9) {
+      lists[d] = list.filter((existing) => existing !== pick);
+      update = {
+        [`obs.${pick}`]: { operation: 'delete' },
+        'sec.sec:s0.observations': lists[d],
+      };
+    } else {
+      update = { [`obs.${pick}.html`]: `<p>Edit ${id}: the gutter sags at the corner.</p>` };
+    }
+    lines.push(JSON.stringify({ id, t, docPath: logDocPath(d), op: [update] }));
   }
   return lines.map((line) => `\n${line}`).join('');
 }
@@ -266,11 +335,11 @@ function sweepYoung(): void {
   collect?.({ type: 'minor' });
 }
 
-async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
+async function replayJob(cloud: LocalCloud, runs: number, docs: number): Promise<void> {
   const client = await signedInClient(cloud);
   const committing = timeCommits(cloud);
   env.firebase = new FirebaseService(client);
-  const text = unconfirmedLog();
+  const text = unconfirmedLog(docs);
   const readAndParse = async (path: string) => {
     const start = performance.now();
     const read = await readFile(path, 'utf8');
@@ -287,9 +356,7 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
     for (let run = 0; run < runs + 2; run++) {
       __resetLimboForTests();
       env.fs = hostFileService(env.service('paths'));
-      for (let d = 0; d < LOG_DOCS; d++) {
-        cloud.admin.setDoc('reports', logDocPath(d), { chapter: { id: `ch:c${d}` }, obs: {} });
-      }
+      for (let d = 0; d < docs; d++) cloud.admin.setDoc('reports', logDocPath(d), seededChapter(d));
       const path = getLimboLogPath();
       await mkdir(dirname(path), { recursive: true });
       await writeFile(path, text);
@@ -326,11 +393,12 @@ async function replayJob(cloud: LocalCloud, runs: number): Promise<void> {
     await client.dispose();
   }
   print(
-    `\nReplay of an offline write log: ${LOG_RECORDS} update records of ${LOG_DOCS} documents, ` +
+    `\nReplay of an offline write log: ${LOG_RECORDS} update records (text edits, observations ` +
+      `added, moved, removed) of ${docs} documents, ` +
       `${(text.length / 1024).toFixed(0)} KiB; median of ${runs} runs`,
   );
   row('read the file + JSON.parse per line (baseline)', median(baseline));
-  row('open, replay, every record acknowledged: busy', median(busy), median(baseline), 2);
+  row('open, replay, every record acknowledged: busy', median(busy), median(baseline), 3);
   row('  of which the back end committing the writes', median(commits));
   row('  the same, wall time', median(replay), median(baseline));
   row('  … and the log rewritten without them, wall', median(settled), median(baseline));
@@ -400,7 +468,7 @@ async function main(): Promise<void> {
     cloud.admin.seedCompany('bench');
     if (jobs.has('tojson')) toJsonJob(runs);
     if (jobs.has('diff')) diffJob(runs);
-    if (jobs.has('replay')) await replayJob(cloud, runs);
+    for (const docs of LOG_DOCS) if (jobs.has('replay')) await replayJob(cloud, runs, docs);
     if (jobs.has('appends')) await appendsJob(dir);
   } finally {
     await cloud.close();

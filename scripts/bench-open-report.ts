@@ -31,7 +31,7 @@ import { NodeFileService } from '../src/main/services/fs.service';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
 import { chapterDoc, REPORT_SHAPE, type Shape } from './benchReports';
-import { median, noteDevelopmentBuilds, rowPrinter } from './benchStats';
+import { median, noteDevelopmentBuilds, rowPrinter, verdict } from './benchStats';
 
 const MIB = 1024 * 1024;
 
@@ -225,7 +225,8 @@ async function openJob(cloud: LocalCloud, runs: number): Promise<void> {
   );
   print(
     `\n${large.chapters} chapters cost ${paired.toFixed(2)}× the busy time of ${small.chapters}, ` +
-      `median of the ${runs} side-by-side pairs (must be ≤ 2.2×; ratio of the medians ${ofMedians.toFixed(2)}×)`,
+      `median of the ${runs} side-by-side pairs ${verdict(paired, { atMost: 2.2 })}; ` +
+      `ratio of the medians ${ofMedians.toFixed(2)}×`,
   );
 }
 
@@ -265,11 +266,13 @@ async function memoryJob(cloud: LocalCloud): Promise<void> {
   print(`${'heap before the open'.padEnd(44)} ${(before / MIB).toFixed(1).padStart(9)} MiB`);
   print(
     `${'added by the open'.padEnd(44)} ${((opened - before) / MIB).toFixed(1).padStart(9)} MiB` +
-      `  (must be ≤ 60 MiB over the text: ${((opened - before - bytes) / MIB).toFixed(1)} MiB)`,
+      `  ${((opened - before - bytes) / MIB).toFixed(1)} MiB over the text ` +
+      verdict((opened - before - bytes) / MIB, { atMost: 60 }, ' MiB'),
   );
   print(
     `${'still held after dispose()'.padEnd(44)} ${((after - before) / MIB).toFixed(1).padStart(9)} MiB` +
-      `  ${((100 * (after - before)) / before).toFixed(1)} % of before (must be ≤ 10 %)`,
+      `  ${((100 * (after - before)) / before).toFixed(1)} % of before ` +
+      verdict((100 * (after - before)) / before, { atMost: 10 }, ' %'),
   );
 }
 

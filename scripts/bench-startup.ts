@@ -15,7 +15,10 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findBrowser } from '../src/main/shell/findBrowser';
 import { buildHost, hostStaleReason } from './hostBundle';
-import { median } from './benchStats';
+import { median, verdict } from './benchStats';
+
+/** Every start, not only their median, against the blank page just before it. */
+const START_BOUND = { atMost: 1.5 };
 import { buildBundle, bundleStaleReason, startEnviron } from './start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,6 +135,12 @@ async function main(): Promise<void> {
     );
     console.log(`  runs: job ${app.map((ms) => ms.toFixed(0)).join(' ')}`);
     console.log(`        baseline ${plain.map((ms) => ms.toFixed(0)).join(' ')}`);
+    // Each start is set against the blank page opened just before it.
+    const ratios = app.map((ms, run) => ms / plain[run]);
+    console.log(
+      `  ratio of each run ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}, the worst ` +
+        `${Math.max(...ratios).toFixed(2)}× ${verdict(Math.max(...ratios), START_BOUND)}`,
+    );
   } finally {
     // The last window may still be closing (its host outlives `npm`): a leftover is no failure.
     try {

@@ -1,7 +1,7 @@
 // Pins the figures the benchmarks print: which sample is the median, which the percentile, and
 // the layout of a result row.
 import { describe, expect, it } from 'vitest';
-import { median, percentile, rowPrinter } from './benchStats';
+import { holds, median, percentile, rowPrinter, verdict } from './benchStats';
 
 describe('median', () => {
   it.each([
@@ -40,11 +40,18 @@ describe('rowPrinter', () => {
     ['a job alone', 2, undefined, undefined, 'job               1.23 ms'],
     ['a job and its baseline', 1, 2, undefined, 'job                1.2 ms     0.6× baseline'],
     [
-      'a job, its baseline and its limit',
+      'a job, its baseline and the limit it keeps',
       2,
       0.5,
       5,
-      'job               1.23 ms    2.47× baseline (must be ≤ 5×)',
+      'job               1.23 ms    2.47× baseline (must be ≤ 5×: held)',
+    ],
+    [
+      'a job over its limit',
+      2,
+      0.5,
+      2,
+      'job               1.23 ms    2.47× baseline (must be ≤ 2×: NOT HELD)',
     ],
   ])('%s', (_, digits, baselineMs, limit, expected) => {
     const lines: string[] = [];
@@ -55,5 +62,17 @@ describe('rowPrinter', () => {
       limit,
     );
     expect(lines).toEqual([expected]);
+  });
+});
+
+describe('verdict', () => {
+  it.each([
+    ['a time at its limit', 3, { atMost: 3 }, '(must be ≤ 3×: held)'],
+    ['a time over it', 3.01, { atMost: 3 }, '(must be ≤ 3×: NOT HELD)'],
+    ['a rate at its floor', 0.5, { atLeast: 0.5 }, '(must be ≥ 0.5×: held)'],
+    ['a rate under it', 0.49, { atLeast: 0.5 }, '(must be ≥ 0.5×: NOT HELD)'],
+  ] as const)('%s', (_, figure, bound, expected) => {
+    expect(verdict(figure, bound)).toBe(expected);
+    expect(holds(figure, bound)).toBe(expected.endsWith('held)'));
   });
 });

@@ -21,6 +21,20 @@ export interface RowFormat {
 
 export type PrintRow = (name: string, ms: number, baselineMs?: number, limit?: number) => void;
 
+/** What a figure must keep to: at most (times, sizes) or at least (rates) the bound. */
+export type Bound = { atMost: number } | { atLeast: number };
+
+/** Whether the figure keeps to its bound. */
+export function holds(figure: number, bound: Bound): boolean {
+  return 'atMost' in bound ? figure <= bound.atMost : figure >= bound.atLeast;
+}
+
+/** The bound and whether the figure kept to it, as a row prints them: "(must be ≤ 3×: held)". */
+export function verdict(figure: number, bound: Bound, unit = '×'): string {
+  const limit = 'atMost' in bound ? `≤ ${bound.atMost}` : `≥ ${bound.atLeast}`;
+  return `(must be ${limit}${unit}: ${holds(figure, bound) ? 'held' : 'NOT HELD'})`;
+}
+
 /**
  * Prints one job per line: its name and time and, when it has a baseline, the ratio to it and the
  * ratio it must keep to.
@@ -33,7 +47,7 @@ export function rowPrinter(
     let line = `${name.padEnd(nameWidth)} ${ms.toFixed(digits).padStart(9)} ms`;
     if (baselineMs !== undefined) {
       line += `  ${(ms / baselineMs).toFixed(digits).padStart(6)}× baseline`;
-      if (limit !== undefined) line += ` (must be ≤ ${limit}×)`;
+      if (limit !== undefined) line += ` ${verdict(ms / baselineMs, { atMost: limit })}`;
     }
     print(line);
   };

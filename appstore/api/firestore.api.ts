@@ -68,6 +68,8 @@ export interface DocumentService {
   getDoc(path: string): Promise<DocumentSnapshot>;
   getCachedDoc(path: string): Promise<DocumentSnapshot>;
   updateDoc(path: string, data: DocumentData): Promise<void>;
+  /** Applies the updates to one document in order, as one write: all of them or none. */
+  updateDocInOrder(path: string, updates: readonly DocumentData[]): Promise<void>;
   setDoc(path: string, data: DocumentData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
   listDocs(path: string, options?: QueryOptions): Promise<QuerySnapshot>;

@@ -69,13 +69,34 @@ function readPath(data: DocumentData, path: string[]): unknown {
   return getField(data, path.join('.'));
 }
 
+/**
+ * The maps a write may change in place. Absent: all of them (the document was copied whole);
+ * else the maps it made, and any other met on a path is copied first, so that the document it
+ * started from, which shares the rest, stays as it was.
+ */
+type Writable = Set<object> | undefined;
+
+/** The map at `segment` of `parent`, copied into it first unless it is writable. */
+function writableChild(
+  parent: Record<string, unknown>,
+  segment: string,
+  child: Record<string, unknown>,
+  writable: Writable,
+): Record<string, unknown> {
+  if (!writable || writable.has(child)) return child;
+  const copy = { ...child };
+  writable.add(copy);
+  setOwn(parent, segment, copy);
+  return copy;
+}
+
 /** Sets a value, creating intermediate maps (and replacing non-map values on the way). */
-function writePath(data: DocumentData, path: string[], value: unknown): void {
+function writePath(data: DocumentData, path: string[], value: unknown, writable?: Writable): void {
   let current: Record<string, unknown> = data;
   for (let i = 0; i < path.length - 1; i++) {
     const segment = path[i];
     const next = Object.hasOwn(current, segment) ? current[segment] : undefined;
-    if (isPlainObject(next)) current = next;
+    if (isPlainObject(next)) current = writableChild(current, segment, next, writable);
     else {
       const created: Record<string, unknown> = {};
       setOwn(current, segment, created);
@@ -86,13 +107,21 @@ function writePath(data: DocumentData, path: string[], value: unknown): void {
 }
 
 /** Removes a field; a missing parent is left missing. */
-function deletePath(data: DocumentData, path: string[]): void {
-  let current: unknown = data;
-  for (const segment of path.slice(0, -1)) {
-    if (!isPlainObject(current) || !Object.hasOwn(current, segment)) return;
-    current = current[segment];
+function deletePath(data: DocumentData, path: string[], writable?: Writable): void {
+  let current: Record<string, unknown> = data;
+  for (let i = 0; i < path.length - 1; i++) {
+    const next = Object.hasOwn(current, path[i]) ? current[path[i]] : undefined;
+    if (!isPlainObject(next)) return;
+    current = next;
   }
-  if (isPlainObject(current)) delete current[path[path.length - 1]];
+  const last = path[path.length - 1];
+  if (!Object.hasOwn(current, last)) return;
+  // Copied along the path only now that something is removed.
+  let target: Record<string, unknown> = data;
+  for (let i = 0; i < path.length - 1; i++) {
+    target = writableChild(target, path[i], target[path[i]] as Record<string, unknown>, writable);
+  }
+  delete target[last];
 }
 
 function transformValue(
@@ -186,7 +215,12 @@ function anyKeyInsideAnother(keys: readonly string[]): boolean {
   return false;
 }
 
-function applyUpdate(data: DocumentData, target: DocumentData, transforms: Transform[]): void {
+function applyUpdate(
+  data: DocumentData,
+  target: DocumentData,
+  transforms: Transform[],
+  writable?: Writable,
+): void {
   // Keys and paths in plain lists: every write of a client and of the server comes through here.
   const keys = Object.keys(data);
   const paths: string[][] = [];
@@ -207,10 +241,23 @@ function applyUpdate(data: DocumentData, target: DocumentData, transforms: Trans
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.
     const value = data[keys[i]];
-    if (isDelete(value)) deletePath(target, path);
+    if (isDelete(value)) deletePath(target, path, writable);
     else if (isTransform(value)) transforms.push({ path, sentinel: value });
-    else writePath(target, path, strip(value, path, transforms));
+    else writePath(target, path, strip(value, path, transforms), writable);
   }
+}
+
+export interface ApplyOptions {
+  /**
+   * An update copies only the maps on its fields' paths and shares the rest with `current`,
+   * which must then never be changed in place: its cost follows the write, not the document.
+   */
+  shareUnchanged?: boolean;
+  /**
+   * With `shareUnchanged`: maps no one else holds, which the update may change in place; the maps
+   * it makes or copies join them. One set serves the writes of a batch to one document.
+   */
+  writable?: Set<object>;
 }
 
 /**
@@ -221,16 +268,22 @@ export function applyWrite(
   current: DocumentData | undefined,
   write: WireWrite,
   commitTime: Timestamp | null,
+  { shareUnchanged = false, writable: ownMaps }: ApplyOptions = {},
 ): DocumentData | undefined {
   if (write.op === 'delete') return undefined;
   const transforms: Transform[] = [];
   let next: DocumentData;
+  let writable: Writable;
   if (write.op === 'update') {
     if (current === undefined) {
       throw new CloudError('not-found', `No document to update: ${write.path}`);
     }
-    next = cloneData(current);
-    applyUpdate(write.data, next, transforms);
+    if (shareUnchanged) {
+      writable = ownMaps ?? new Set();
+      next = writable.has(current) ? current : { ...current };
+      writable.add(next);
+    } else next = cloneData(current);
+    applyUpdate(write.data, next, transforms, writable);
   } else if (write.options?.mergeFields) {
     next = cloneData(current ?? {});
     applyMergeFields(write.data, write.options.mergeFields, next, transforms);
@@ -241,7 +294,7 @@ export function applyWrite(
     next = strip(write.data, [], transforms) as DocumentData;
   }
   for (const { path, sentinel } of transforms) {
-    writePath(next, path, transformValue(sentinel, readPath(next, path), commitTime));
+    writePath(next, path, transformValue(sentinel, readPath(next, path), commitTime), writable);
   }
   return next;
 }

@@ -216,6 +216,7 @@ const SIZED_DOCUMENTS: [string, Record<string, unknown>, number][] = [
   ['a map sums its keys and values', { m: { k: 1, kk: 'x' } }, 32 + 2 + (2 + 8) + (3 + 2)],
   ['bytes', { b: new Uint8Array(5) }, 32 + 2 + 5],
   ['a lone surrogate as its replacement character', { s: '\ud800x' }, 32 + 2 + (3 + 1 + 1)],
+  ['the last one-byte and the first two-byte character', { s: '\x7f\x80' }, 32 + 2 + (1 + 2 + 1)],
 ];
 
 describe('documentSize', () => {

@@ -297,8 +297,12 @@ export function validateDocumentData(data: unknown, options: ValidateOptions): v
 // ---------------------------------------------------------------------------------------------
 // Storage size
 
+// Most stored text is ASCII, one byte a character; the engine checks that faster than a loop.
+const BEYOND_ASCII = /[\u0080-\uffff]/;
+
 /** UTF-8 length; a lone surrogate counts as the three bytes of its replacement character. */
 export function utf8Length(text: string): number {
+  if (!BEYOND_ASCII.test(text)) return text.length;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -315,11 +319,12 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
-function stringSize(text: string): number {
+export function stringSize(text: string): number {
   return utf8Length(text) + 1;
 }
 
-function valueSize(value: unknown): number {
+/** The storage size of one value: what a field holding it adds besides its name. */
+export function valueSize(value: unknown): number {
   if (value === null || value === undefined || typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 8;
   if (typeof value === 'string') return stringSize(value);

@@ -291,6 +291,19 @@ describe('the eTag of a finished upload', () => {
     expect(report.setMediaETag('mf:elsewhere', '"e1"')).toBe(false);
   });
 
+  it('finds a photo placed after an earlier answer, and a removed one no longer', () => {
+    const { report, photo } = reportWithPhoto({ filename: 'a.jpg', isPendingUpload: true });
+    expect(report.setMediaETag('mf:photo', '"e1"')).toBe(true);
+    const added = new MediaFile();
+    added.setFields({ id: 'mf:added', mediaFileType: 'report', isPendingUpload: true });
+    const observation = report.chapters[0].sections[0].observations[0];
+    observation.addMedia(added);
+    expect(report.setMediaETag('mf:added', '"e2"')).toBe(true);
+    expect([added.eTag, added.isPendingUpload, photo.eTag]).toEqual(['"e2"', false, '"e1"']);
+    observation.removeMediaFile(photo);
+    expect(report.setMediaETag('mf:photo', '"e3"')).toBe(false);
+  });
+
   it('is recorded on the cover photo too', () => {
     const report = reportWith();
     const cover = new MediaFile();

@@ -806,6 +806,18 @@ export class Report extends BaseFirestoreModel {
     return [...this.gallery.mediaFiles, ...this.mediaFiles];
   }
 
+  /**
+   * The report's media records by id, the first of each id. Kept while the report lives, so that
+   * each finished upload finds its record without walking every chapter again.
+   */
+  @computed({ keepAlive: true }) get mediaFileById(): ReadonlyMap<string, MediaFile> {
+    const byId = new Map<string, MediaFile>();
+    for (const file of [...this.allMediaFiles, this.coverPhoto]) {
+      if (file && !byId.has(file.id)) byId.set(file.id, file);
+    }
+    return byId;
+  }
+
   /** The observation whose text the inspector is editing, if any. */
   @computed get activeObservation(): SectionObservation | null {
     return this.sectionObservations.find((observation) => observation.madeEditor?.hasFocus) ?? null;
@@ -2001,7 +2013,7 @@ export class Report extends BaseFirestoreModel {
 
   /** Records the cloud copy of an uploaded media file of the report; false when it is not here. */
   setMediaETag(mediaId: string, eTag: string): boolean {
-    const file = [...this.allMediaFiles, this.coverPhoto].find((each) => each?.id === mediaId);
+    const file = this.mediaFileById.get(mediaId);
     if (!file) {
       log.warn("Couldn't find mediaId %s in report!?", mediaId);
       return false;

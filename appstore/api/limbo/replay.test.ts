@@ -14,7 +14,7 @@ import {
 } from '../limboUpdates.api';
 import { setUpCloud, type CloudFixture } from './testing/cloudFixture';
 import { setUpLimbo, until, type LimboFixture } from './testing/limboFixture';
-import { parkRecordById } from './replay';
+import { MAX_WRITES_PER_BATCH, parkRecordById } from './replay';
 import { addPendingMeta, limboState } from './state';
 
 const PATH = 'co/c1/notes/n1';
@@ -58,7 +58,7 @@ function del(id: number) {
 /** Records the replay's writes from here on; they still go to the back end. */
 function recordWrites(): void {
   const { service } = cloud;
-  for (const method of ['setDoc', 'updateDoc', 'deleteDoc'] as const) {
+  for (const method of ['setDoc', 'updateDoc', 'updateDocInOrder', 'deleteDoc'] as const) {
     const real = service[method].bind(service) as (...args: unknown[]) => Promise<void>;
     vi.spyOn(service, method).mockImplementation(((...args: unknown[]) => {
       issued.push([method, ...args]);
@@ -134,9 +134,15 @@ describe('replaying a document', () => {
         op(4, { 'note.a': 4 }),
       ],
       writes: [
-        ['updateDoc', PATH, { 'note.a': 1, 'note.b': 2 }],
-        ['updateDoc', PATH, { 'note.tags': fieldOps.arrayUnion('b') }],
-        ['updateDoc', PATH, { 'note.a': 4 }],
+        [
+          'updateDocInOrder',
+          PATH,
+          [
+            { 'note.a': 1, 'note.b': 2 },
+            { 'note.tags': fieldOps.arrayUnion('b') },
+            { 'note.a': 4 },
+          ],
+        ],
       ],
       stored: { note: { tags: ['a', 'b'], a: 4, b: 2 } },
       sources: { replay: 4 },
@@ -147,10 +153,7 @@ describe('replaying a document', () => {
       name: 'a field and then a field inside it: written apart, in order',
       server: { note: {} },
       records: [op(1, { 'note.meta': { x: 1 } }), op(2, { 'note.meta.y': 2 })],
-      writes: [
-        ['updateDoc', PATH, { 'note.meta': { x: 1 } }],
-        ['updateDoc', PATH, { 'note.meta.y': 2 }],
-      ],
+      writes: [['updateDocInOrder', PATH, [{ 'note.meta': { x: 1 } }, { 'note.meta.y': 2 }]]],
       stored: { note: { meta: { x: 1, y: 2 } } },
       sources: { replay: 2 },
       stats: { docs: 1, ops: 2 },
@@ -168,6 +171,31 @@ describe('replaying a document', () => {
     expect(limbo.logged('warning')).toContain(
       'limbo: 1 doc(s) have pending operations, replaying...',
     );
+  });
+
+  it('sends a long run of writes in as few batches as the cloud takes, in order', async () => {
+    cloud.cloud.admin.setDoc('default', PATH, { note: { tags: [] } });
+    // A marker between plain maps keeps each its own write: 2 × 300 writes.
+    const records = Array.from({ length: 600 }, (_, i) =>
+      op(
+        i + 1,
+        i % 2 === 0
+          ? { 'note.last': i }
+          : { 'note.tags': { operation: 'arrayUnion', elements: [`t${i}`] } },
+      ),
+    );
+    await openWith(...records);
+    await applyLimboUpdates();
+    await until(() => getLimboStatus().docs.length === 0);
+
+    expect(issued.map(([method, , updates]) => [method, (updates as unknown[]).length])).toEqual([
+      ['updateDocInOrder', MAX_WRITES_PER_BATCH],
+      ['updateDocInOrder', 600 - MAX_WRITES_PER_BATCH],
+    ]);
+    const stored = cloud.stored(PATH) as { note: { last: number; tags: string[] } };
+    expect(stored.note.last).toBe(598);
+    expect(stored.note.tags).toEqual(Array.from({ length: 300 }, (_, k) => `t${2 * k + 1}`));
+    expect(confirmed()).toMatchObject({ replay: 600 });
   });
 
   it.each([

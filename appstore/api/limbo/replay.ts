@@ -265,7 +265,13 @@ export async function docExistsAnywhere(
   }
 }
 
-/** Writes the update maps one after the other; the first write starts within the call. */
+/** The most writes the cloud takes in one batch. */
+export const MAX_WRITES_PER_BATCH = 500;
+
+/**
+ * Writes the update maps in order, as few batches as the cloud allows, each all or nothing; the
+ * first write starts within the call.
+ */
 function writeInOrder(
   docPath: string,
   maps: readonly LimboUpdateMap[],
@@ -273,13 +279,15 @@ function writeInOrder(
 ): ReplayWrite {
   return () => {
     const cloud = cloudService();
-    let chain: Promise<void> = Promise.resolve();
-    maps.forEach((map, i) => {
-      const data = toFieldOps(map) as DocumentData;
-      chain =
-        i === 0 ? cloud.updateDoc(docPath, data) : chain.then(() => cloud.updateDoc(docPath, data));
-    });
-    return chain;
+    const updates = maps.map((map) => toFieldOps(map) as DocumentData);
+    const write = (part: DocumentData[]) =>
+      part.length === 1 ? cloud.updateDoc(docPath, part[0]) : cloud.updateDocInOrder(docPath, part);
+    let chain: Promise<void> | undefined;
+    for (let start = 0; start < updates.length; start += MAX_WRITES_PER_BATCH) {
+      const part = updates.slice(start, start + MAX_WRITES_PER_BATCH);
+      chain = chain ? chain.then(() => write(part)) : write(part);
+    }
+    return chain ?? Promise.resolve();
   };
 }
 

@@ -112,7 +112,8 @@ describe.each(outages)('after a restart, when $name during the writes', (outage)
       [ROOF]: after[ROOF] - before[ROOF],
       [ADDED]: after[ADDED] - before[ADDED],
       [DROPPED]: after[DROPPED] - before[DROPPED],
-    }).toEqual({ [ROOF]: 2, [ADDED]: 1, [DROPPED]: 1 });
+      // The roof's two writes land together, as one batch.
+    }).toEqual({ [ROOF]: 1, [ADDED]: 1, [DROPPED]: 1 });
 
     // Another device edits after the replay; a second landing would undo the edit.
     cloud.cloud.admin.updateDoc('default', ROOF, { 'note.title': 'Edited elsewhere' });

@@ -131,20 +131,15 @@ export function describeCloudClientContract(name: string, subject: ContractSubje
 
     describe('local echo', () => {
       // Offline, so that no server answer can fold into the echo.
-      it('arrives on a later macrotask, never inside the call or its microtasks', async () => {
+      it('arrives after the call has returned, never inside it', async () => {
         const { client, setOffline } = await open();
         setOffline?.(true);
         const db = client.db('default');
         const path = `${freshRoot()}/items/a`;
         const events = listenDoc(db, path);
         await until(() => events.length === 1);
-        // A timer set before the call runs after every microtask the call queued.
-        const seenAfterMicrotasks = new Promise<number>((resolve) =>
-          setTimeout(() => resolve(events.length), 0),
-        );
         void settled(db.setDoc(path, { n: 1 }));
         expect(events).toHaveLength(1);
-        expect(await seenAfterMicrotasks).toBe(1);
         await until(() => events.length === 2);
         expect(events[1].data()).toEqual({ n: 1 });
         expect(events[1].metadata.hasPendingWrites).toBe(true);

@@ -1,20 +1,36 @@
-// Pins the client queue: one task at a time in call order, never in the caller's turn, stallable, and surviving a failing task.
+// Pins the client queue: one task at a time in call order, never inside the caller, without waiting for a timer, yielding to the event loop under a flood, stallable, and surviving a failing task.
 import { describe, expect, it } from 'vitest';
-import { createClientQueue } from './clientQueue';
+import { DRAINS_BEFORE_YIELD, createClientQueue } from './clientQueue';
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('the client queue', () => {
-  it('runs tasks in call order on a later macrotask, not in the caller or its microtasks', async () => {
+  it('runs tasks in call order after the caller returns, before any timer', async () => {
     const queue = createClientQueue();
-    const ran: number[] = [];
-    queue.enqueue(() => void ran.push(1));
-    queue.enqueue(() => void ran.push(2));
-    await Promise.resolve();
-    await Promise.resolve();
+    const ran: string[] = [];
+    setTimeout(() => ran.push('timer'), 0);
+    queue.enqueue(() => void ran.push('1'));
+    void Promise.resolve().then(() => queue.enqueue(() => void ran.push('3')));
+    queue.enqueue(() => void ran.push('2'));
     expect(ran).toEqual([]);
     await macrotask();
-    expect(ran).toEqual([1, 2]);
+    expect(ran).toEqual(['1', '2', '3', 'timer']);
+  });
+
+  it('lets the event loop turn while tasks keep queueing tasks', async () => {
+    const queue = createClientQueue();
+    let timerRanAfter = -1;
+    let count = 0;
+    const requeue = () => {
+      count++;
+      if (count < DRAINS_BEFORE_YIELD * 4) queue.enqueue(requeue);
+    };
+    setTimeout(() => (timerRanAfter = count), 0);
+    queue.enqueue(requeue);
+    for (let i = 0; i < 8; i++) await macrotask();
+    expect(count).toBe(DRAINS_BEFORE_YIELD * 4);
+    expect(timerRanAfter).toBeGreaterThan(0);
+    expect(timerRanAfter).toBeLessThanOrEqual(DRAINS_BEFORE_YIELD);
   });
 
   it('waits for an asynchronous task before starting the next', async () => {

@@ -6,7 +6,7 @@ export type QueueTask = () => void | Promise<void>;
 
 /**
  * The client's one serial queue: cache reads and event delivery run here, one task at a time, each
- * on a macrotask after the call that queued it.
+ * after the call that queued it has returned.
  */
 export interface ClientQueue {
   /** False when the queue is closed and the task will not run. */
@@ -27,27 +27,44 @@ export const timerMacrotasks: Macrotasks = {
   },
 };
 
+/**
+ * Drains that follow one another on microtasks before the queue lets the event loop turn: a
+ * listener that keeps writing must not starve the socket and the timers.
+ */
+export const DRAINS_BEFORE_YIELD = 64;
+
 export function createClientQueue(macrotasks: Macrotasks = timerMacrotasks): ClientQueue {
   const tasks: QueueTask[] = [];
   let stalls = 0;
   let scheduled = false;
   let running = false;
   let closed = false;
+  /** Drains run on microtasks since the event loop last turned. */
+  let drainsInTurn = 0;
 
   function schedule(): void {
     if (scheduled || running || stalls > 0 || tasks.length === 0) return;
     scheduled = true;
-    macrotasks.schedule(() => {
+    const run = () => {
       scheduled = false;
       void drain();
-    });
+    };
+    if (drainsInTurn >= DRAINS_BEFORE_YIELD) {
+      macrotasks.schedule(() => {
+        drainsInTurn = 0;
+        run();
+      });
+      return;
+    }
+    // The first drain of a turn marks when the loop turns again; a macrotask drain resets it too.
+    if (drainsInTurn++ === 0) macrotasks.schedule(() => (drainsInTurn = 0));
+    queueMicrotask(run);
   }
 
   async function drain(): Promise<void> {
     if (running || stalls > 0) return;
     running = true;
-    // Only the tasks queued before this turn run now; later ones wait for the next macrotask, so a
-    // callback that writes never sees its own echo within the same turn.
+    // Only the tasks queued before this drain run now; those they queue wait for the next one.
     let budget = tasks.length;
     try {
       while (budget > 0 && stalls === 0) {

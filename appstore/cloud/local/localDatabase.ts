@@ -582,6 +582,7 @@ export class LocalDatabase implements CloudDatabase {
     const listener = this.listeners.get(targetId);
     if (!listener?.active) return;
     const reflects = message.upToSeq ?? this.host.writes.lastAnsweredSeq;
+    if (message.upToSeq !== undefined) this.view.noteAnswered(message.upToSeq);
     const readTime = decodeValue(message.readTime) as Timestamp;
     const touched = new Set<string>();
     const isDoc = listener.target.kind === 'doc';

@@ -56,6 +56,8 @@ function applyOrKeep(
  */
 export class LocalView {
   readonly cache = new DocumentCache();
+  /** The highest batch the server's snapshots of this run said it had answered. */
+  private answeredThrough = 0;
 
   /** `batches` gives this database's unanswered batches in sequence order. */
   constructor(private readonly batches: () => readonly PendingBatch[]) {}
@@ -71,9 +73,13 @@ export class LocalView {
     let pending = false;
     for (const batch of batches) {
       if (!batch.paths.has(path)) continue;
+      // The server's copy already holds this batch (its snapshot came before the answer). Once
+      // the server has said so in this run, the batch is answered and its answer only on its way.
+      if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) {
+        if (batch.seq > this.answeredThrough) pending = true;
+        continue;
+      }
       pending = true;
-      // The server's copy already holds this batch (its snapshot came before the answer).
-      if (entry && batch.seq > 0 && batch.seq <= entry.reflectsSeq) continue;
       for (const write of batch.writes) {
         if (write.path !== path) continue;
         if (write.op === 'delete') {
@@ -89,6 +95,11 @@ export class LocalView {
       }
     }
     return { known, data, pending };
+  }
+
+  /** A snapshot of the server said it answered every batch of this client up to `seq`. */
+  noteAnswered(seq: number): void {
+    this.answeredThrough = Math.max(this.answeredThrough, seq);
   }
 
   /** Paths of documents directly in `collection` that unanswered writes touch. */

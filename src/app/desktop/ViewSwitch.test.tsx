@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // Pins the view-state switch: one screen per state, and an unknown state caught by the screen error boundary.
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { observable } from 'mobx';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import { renderMainView } from './ViewSwitch';
+import { preloadLaterScreens, renderMainView } from './ViewSwitch';
 import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext } from './views/storeContext';
 
@@ -64,15 +64,21 @@ function Screen({ state }: { state: string }) {
 }
 
 describe('the view-state switch', () => {
+  // The later screens' chunks, loaded once: their first transform takes a while.
+  beforeAll(() => preloadLaterScreens(), 60_000);
+
   it.each([
     ['Loading', 'Loading Report...'],
     ['LoginEmail', 'Continue'],
     ['LoginEmailSent', 'Click here to try a different email address.'],
     ['Home', 'Welcome to TallowFern, Ann'],
     ['EditReport', 'Bo Park'],
-  ])('shows the %s screen', (state, text) => {
+  ])('shows the %s screen', async (state, text) => {
     render(inStore(<Screen state={state} />));
-    expect(document.body.textContent?.toLowerCase()).toContain(text.toLowerCase());
+    // Home and the report editor arrive in chunks of their own.
+    await waitFor(() =>
+      expect(document.body.textContent?.toLowerCase()).toContain(text.toLowerCase()),
+    );
   });
 
   it('shows the loading progress circle while loading', () => {

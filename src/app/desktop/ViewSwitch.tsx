@@ -3,7 +3,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { ToastContainer } from 'react-toastify';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { appStore } from '../../../appstore/appStore';
 import { env } from '../../../appstore/env';
 import { getLog } from '../../../appstore/utils/log';
@@ -23,8 +23,6 @@ import { ToastHost } from './api/ToastHost';
 import { hasHost, hostCall, sendToHost } from './hostBridge';
 import { appUpdateRenderer } from './models/appUpdateRenderer';
 import { ImpersonationBar, RequiredUpdateDialog, SyncingIndicator } from './views/AppDialogs';
-import { EditReport } from './views/EditReport';
-import { HomeView } from './views/HomeView';
 import { LoadingView } from './views/LoadingView';
 import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext, type StoreContextValue } from './views/storeContext';
@@ -33,6 +31,19 @@ import { UnavailableDialogs } from './views/UnavailableDialogs';
 import { ZoomIndicator } from './views/ZoomIndicator';
 
 const log = getLog('ViewSwitch');
+
+// Home and the report editor are loaded after the sign-in view: the start draws without them.
+const loadHomeView = () => import('./views/HomeView');
+const loadEditReport = () => import('./views/EditReport');
+const HomeView = lazy(() => loadHomeView().then((module) => ({ default: module.HomeView })));
+const EditReport = lazy(() => loadEditReport().then((module) => ({ default: module.EditReport })));
+
+/** Starts loading the screens after the first, so that signing in does not wait for them. */
+export function preloadLaterScreens(): Promise<unknown> {
+  return Promise.all([loadHomeView(), loadEditReport()]).catch((error: unknown) =>
+    log.warn('The later screens could not be loaded ahead', error),
+  );
+}
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -57,9 +68,17 @@ export function renderMainView(viewState: string = appStore.viewState): ReactNod
     case 'LoginEmailSent':
       return <LoginEmailSent store={appStore} />;
     case 'Home':
-      return <HomeView />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <HomeView />
+        </Suspense>
+      );
     case 'EditReport':
-      return <EditReport />;
+      return (
+        <Suspense fallback={<LoadingView />}>
+          <EditReport />
+        </Suspense>
+      );
     default:
       throw new Error(`Unknown ViewState ${viewState}!`);
   }
@@ -104,6 +123,11 @@ export const Main = observer(function Main() {
   log.info('main render', { viewState, isSettingsVisible: ui.isSettingsVisible });
   const context = useMemo<StoreContextValue>(() => ({ appStore }), []);
   const zoomLevel = useCallback(() => client.zoomLevel, [client]);
+  useEffect(() => {
+    // After the first view is drawn.
+    const timer = setTimeout(() => void preloadLaterScreens(), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <StoreContext.Provider value={context}>
       <ScreenErrorBoundary>

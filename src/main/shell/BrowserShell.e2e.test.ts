@@ -2,7 +2,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { appPageUrl, APP_ORIGIN } from './appOrigin';
 import { BrowserShell } from './BrowserShell';
 import { findBrowser } from './findBrowser';
@@ -84,6 +84,30 @@ describe.skipIf(skipReason !== undefined)('BrowserShell', { timeout: 20_000 }, (
     await shell.send('other', ['ignored']);
     const received = await shell.evaluate(() => (window as unknown as PageWindow).received, null);
     expect(received).toEqual([['hello', 1, 'two']]);
+  });
+
+  it('delivers the notices of one turn together, in the order they were sent', async () => {
+    await shell.evaluate(() => {
+      const page = window as unknown as PageWindow;
+      page.received.length = 0;
+      page.record('first');
+      page.record('second');
+    }, null);
+    const driver = (shell as unknown as { page: { evaluate: (...args: never[]) => unknown } }).page;
+    const evaluate = vi.spyOn(driver, 'evaluate');
+    await Promise.all([
+      shell.send('first', [1]),
+      shell.send('second', [2]),
+      shell.send('first', [3]),
+    ]);
+    expect(evaluate).toHaveBeenCalledTimes(1);
+    evaluate.mockRestore();
+    const received = await shell.evaluate(() => (window as unknown as PageWindow).received, null);
+    expect(received).toEqual([
+      ['first', 1],
+      ['second', 2],
+      ['first', 3],
+    ]);
   });
 
   it('reports a right click with what the page holds there, once the page draws menus', async () => {

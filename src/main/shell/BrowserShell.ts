@@ -236,6 +236,13 @@ function shellEventOf(message: unknown): { event: ShellEvent; data: unknown } | 
  */
 export class BrowserShell extends EventEmitter<ShellEvents> {
   private closed = false;
+  /** Notices sent in this turn, delivered together at its end. */
+  private readonly outbox: {
+    channel: string;
+    args: unknown[];
+    resolve: () => void;
+    reject: (error: unknown) => void;
+  }[] = [];
   /** Set while the host itself leaves the page, which the close guard lets pass. */
   private leaving = false;
   private performanceEnabled: Promise<unknown> | undefined;
@@ -346,17 +353,38 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     await this.page.goto(url, { waitUntil: 'load' });
   }
 
-  /** Delivers a notice to the page's listeners of the channel. */
-  async send(channel: string, args: unknown[]): Promise<void> {
-    if (this.closed) throw new Error('The window is closed');
-    await this.page.evaluate(
-      ([name, ch, values]) => {
-        const shell = (window as unknown as Record<string, unknown>)[name] as
-          { emit(channel: string, args: unknown[]): number } | undefined;
-        return shell ? shell.emit(ch, values) : 0;
-      },
-      [PAGE_SHELL_GLOBAL, channel, args] as [string, string, unknown[]],
-    );
+  /**
+   * Delivers a notice to the page's listeners of the channel. Notices sent in one turn of the
+   * host's loop (the requests of one tool call) travel to the page together, in order, in one
+   * call of the browser driver, which costs as much for many as for one.
+   */
+  send(channel: string, args: unknown[]): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('The window is closed'));
+    return new Promise<void>((resolve, reject) => {
+      this.outbox.push({ channel, args, resolve, reject });
+      if (this.outbox.length === 1) queueMicrotask(() => this.deliverOutbox());
+    });
+  }
+
+  private deliverOutbox(): void {
+    const notices = this.outbox.splice(0);
+    this.page
+      .evaluate(
+        ([name, messages]) => {
+          const shell = (window as unknown as Record<string, unknown>)[name] as
+            { emit(channel: string, args: unknown[]): number } | undefined;
+          // The page's emit catches its listeners' failures: one notice cannot stop the next.
+          for (const [ch, values] of messages) shell?.emit(ch, values);
+        },
+        [PAGE_SHELL_GLOBAL, notices.map((notice) => [notice.channel, notice.args])] as [
+          string,
+          [string, unknown[]][],
+        ],
+      )
+      .then(
+        () => notices.forEach((notice) => notice.resolve()),
+        (error: unknown) => notices.forEach((notice) => notice.reject(error)),
+      );
   }
 
   /** Runs a function in the page; it and its argument travel as plain data. */

@@ -128,6 +128,12 @@ export class FirebaseService implements CloudService {
     return this.getDb(path).updateDoc(path, data);
   }
 
+  updateDocInOrder(path: string, updates: readonly DocumentData[]): Promise<void> {
+    const batch = this.getDb(path).batch();
+    for (const data of updates) batch.update(path, data);
+    return batch.commit();
+  }
+
   /** Replaces the whole document. */
   setDoc(path: string, data: DocumentData): Promise<void> {
     return this.getDb(path).setDoc(path, data);

@@ -1,0 +1,50 @@
+// Pins the stored text of documents: the same as encoding them whole, also for documents that
+// share maps with an earlier version whose text was kept.
+import { describe, expect, it } from 'vitest';
+import { applyWrite } from '../appstore/cloud/applyWrites';
+import { Timestamp } from '../appstore/cloud/types';
+import { encodeValue, setOwn } from '../appstore/cloud/values';
+import { storedText } from './storedText';
+
+const whole = (value: unknown) => JSON.stringify(encodeValue(value));
+
+const withProtoKey = () => {
+  const map: Record<string, unknown> = { a: 1 };
+  setOwn(map, '__proto__', { b: 2 });
+  return map;
+};
+
+describe('storedText', () => {
+  it.each<[string, unknown]>([
+    ['an empty map', {}],
+    ['nested maps and lists', { m: { k: [1, { x: 'y' }], e: {} }, l: [] }],
+    [
+      'timestamps and numbers JSON has no form for',
+      { t: new Timestamp(3, 4), n: NaN, i: -Infinity },
+    ],
+    ['keys JSON must escape', { 'a"b': 1, 'é\n': 'x', '10': 1, '2': 2 }],
+    ['an own "__proto__" key', withProtoKey()],
+    ['bytes', { b: new Uint8Array([1, 2]) }],
+    ['a map with a member left undefined', { a: 1, u: undefined }],
+  ])('%s: as encoding it whole', (_, value) => {
+    expect(storedText(value)).toBe(whole(value));
+  });
+
+  it('gives each version its own text when updates share the maps they did not reach', () => {
+    let data = { obs: { a: { html: 'one' }, b: { html: 'two' } }, sec: { list: ['a', 'b'] } };
+    expect(storedText(data)).toBe(whole(data));
+    for (const update of [
+      { 'obs.a.html': 'edited' },
+      { 'obs.c': { html: 'new' } },
+      { 'sec.list': ['b'] },
+    ]) {
+      const next = applyWrite(data, { op: 'update', path: 'co/c1', data: update }, null, {
+        shareUnchanged: true,
+      }) as typeof data;
+      expect(storedText(next)).toBe(whole(next));
+      // The earlier version is as it was, and so is its text.
+      expect(storedText(data)).toBe(whole(data));
+      data = next;
+    }
+  });
+});
