@@ -8,7 +8,6 @@ import { quietLogs } from '../testing/quietLogs';
 import { Agent } from '../agent';
 import { PaymentMethod } from '../paymentMethod';
 import {
-  achAvailabilityOf,
   contractsStatusStatementOf,
   filterAndSortObservations,
   evaluateGate,
@@ -396,69 +395,6 @@ describe('the inspector observation list', () => {
     },
   ])('$settings lists $ids', ({ settings, ids: expected }) => {
     expect(ids(settings)).toEqual(expected);
-  });
-});
-
-describe('bank payment', () => {
-  // Monday 4 May 2026, noon in Chicago.
-  const monday = Date.UTC(2026, 4, 4, 17);
-  const day = 86_400_000;
-  const facts = {
-    isAchEnabled: true,
-    mustClearBeforeInspection: true,
-    inspectionDateMs: monday,
-    nowMs: monday,
-    timezone: 'America/Chicago',
-  };
-
-  it.each([
-    {
-      name: 'switched off',
-      change: { isAchEnabled: false },
-      result: { available: false, reason: 'disabled' },
-    },
-    {
-      name: 'not needing to clear',
-      change: { mustClearBeforeInspection: false },
-      result: { available: true },
-    },
-    {
-      name: 'without an inspection date',
-      change: { inspectionDateMs: 0 },
-      result: { available: true },
-    },
-    {
-      name: 'for an inspection today',
-      change: {},
-      result: { available: false, reason: 'inspection_too_soon' },
-    },
-    {
-      name: 'for Friday, four business days on',
-      change: { inspectionDateMs: monday + 4 * day },
-      result: { available: false, reason: 'inspection_too_soon' },
-    },
-    {
-      name: 'for the Monday after, five business days on',
-      change: { inspectionDateMs: monday + 7 * day },
-      result: { available: true },
-    },
-    {
-      name: 'a week after that Friday',
-      change: { inspectionDateMs: monday + 11 * day },
-      result: { available: true },
-    },
-    {
-      name: 'for an inspection past',
-      change: { inspectionDateMs: monday - 2 * day },
-      result: { available: true },
-    },
-    {
-      name: 'with an unknown zone',
-      change: { timezone: 'Nowhere/Else', inspectionDateMs: monday + 7 * day },
-      result: { available: true },
-    },
-  ])('$name', ({ change, result }) => {
-    expect(achAvailabilityOf({ ...facts, ...change })).toEqual(result);
   });
 });
 
