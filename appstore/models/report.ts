@@ -1027,7 +1027,7 @@ export class Report extends BaseFirestoreModel {
       option,
       this.paymentOptionAdjustmentFor(option),
       this.invoiceTotalWithoutProcessingFee,
-      rootStore()?.company?.currencySymbol ?? '$',
+      this.companyProfile?.currencySymbol ?? '$',
     );
   }
 
