@@ -193,6 +193,18 @@ export function guardsForAnchor(
   return kept;
 }
 
+/**
+ * Older rules stored their recipients as one text ("client, agents"); the list field reads it as
+ * its pieces, which `normalizeRecipients` then treats as it treats the text. Any other value that
+ * is no list names no recipient.
+ */
+function withRecipientList(json: JsonObject): JsonObject {
+  const stored = json.recipients;
+  if (stored === undefined || stored === null || Array.isArray(stored)) return json;
+  const pieces = typeof stored === 'string' ? stored.split(',').map((piece) => piece.trim()) : [];
+  return { ...json, recipients: pieces };
+}
+
 export class MessageAutomation extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_AUTOMATION_PREFIX);
   @serializable @observable name = '';
@@ -230,7 +242,7 @@ export class MessageAutomation extends BaseFirestoreModel {
   }
 
   override update(json: JsonObject): void {
-    super.update(withTopLevelDefaults(new MessageAutomation(), json));
+    super.update(withTopLevelDefaults(new MessageAutomation(), withRecipientList(json)));
   }
 
   @computed get isEmpty(): boolean {
