@@ -499,8 +499,7 @@ export async function applyReportDefaults(
         // A copy of its own: the new report must not hold the source's record.
         else if (key === 'payfactoryPayment') {
           fields[key] = kept(source?.payfactoryPayment?.clone(), null);
-        }
-        else fields[key] = sourceList(key);
+        } else fields[key] = sourceList(key);
       }
       if (keep && !options.copyContractIds)
         report.contractIds = source ? [...source.contractIds] : [];

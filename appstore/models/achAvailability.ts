@@ -15,8 +15,7 @@ export const ACH_CLEARING_BUSINESS_DAYS = 4;
 export type AchUnavailableReason = 'disabled' | 'inspection_too_soon';
 
 export type AchAvailability =
-  | { available: true }
-  | { available: false; reason: AchUnavailableReason };
+  { available: true } | { available: false; reason: AchUnavailableReason };
 
 export interface AchFacts {
   isAchEnabled: boolean;
