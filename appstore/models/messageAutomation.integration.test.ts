@@ -10,12 +10,7 @@ import { debouncedModelFlush } from '../api/firebase';
 import type { DocumentData } from '../cloud/types';
 import { Company } from './company';
 import './user';
-import {
-  compareAutomations,
-  describeAutomation,
-  normalizeRecipients,
-  withGuardDefaults,
-} from './messageAutomation';
+import { compareAutomations, describeAutomation, normalizeRecipients } from './messageAutomation';
 import { useLocalCloud } from './testing/localCloudFixture';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)));
@@ -90,7 +85,7 @@ describe('message automations loaded by the company', () => {
         rule.id,
         rule.enabled,
         normalizeRecipients(rule.recipients),
-        withGuardDefaults(rule.guards),
+        rule.guards,
         describeAutomation(rule),
       ]),
     ).toEqual([
