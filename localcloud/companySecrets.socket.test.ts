@@ -35,7 +35,10 @@ const SECRET_TEXTS = [
   'hmac-9abc',
   'access-2468',
   'secret-1357',
+  'pf-key-8642',
 ];
+// The payment processor's account sits beside the company's fields, its key with it.
+const PAYFACTORY = { id: 'payfactory', status: 'approved', apiAccessKey: 'pf-key-8642' };
 
 let cloud: LocalCloud;
 const clients: LocalCloudClient[] = [];
@@ -44,7 +47,10 @@ beforeEach(async () => {
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
   cloud.admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
   cloud.admin.seedUser('ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
-  cloud.admin.seedCompany('ca', { company: { id: 'ca', name: 'A', ...KEYS } });
+  cloud.admin.seedCompany('ca', {
+    company: { id: 'ca', name: 'A', ...KEYS },
+    payfactory: PAYFACTORY,
+  });
 });
 
 afterEach(async () => {
@@ -79,9 +85,11 @@ const companyOf = (data: DocumentData | undefined) => (data?.company ?? {}) as D
 describe("the company's keys", () => {
   it('reach a member who is no admin on no road: read, listener, or a change of them', async () => {
     const ann = await signedIn('ann');
-    const read = companyOf((await ann.db('default').getDoc('co/ca')).data());
+    const whole = (await ann.db('default').getDoc('co/ca')).data();
+    const read = companyOf(whole);
     expect(read.name).toBe('A');
     expect(Object.keys(read)).not.toContain('restApiKey');
+    expect(whole?.payfactory).toEqual({ id: 'payfactory', status: 'approved' });
 
     const seen: DocumentData[] = [];
     const stop = ann.db('default').onDocSnapshot('co/ca', {
@@ -90,6 +98,7 @@ describe("the company's keys", () => {
     await until(() => seen.length > 0);
     cloud.admin.setDoc('default', 'co/ca', {
       company: { id: 'ca', name: 'A2', ...KEYS, restApiKey: 'rest-key-4711-new' },
+      payfactory: PAYFACTORY,
     });
     await until(() => seen.some((company) => company.name === 'A2'));
     stop();
@@ -101,10 +110,10 @@ describe("the company's keys", () => {
     const ada = await signedIn('ada', cache);
     const seen: DocumentData[] = [];
     const stop = ada.db('default').onDocSnapshot('co/ca', {
-      next: (snapshot) => seen.push(companyOf(snapshot.data())),
+      next: (snapshot) => seen.push(snapshot.data() ?? {}),
     });
     await until(() => seen.length > 0);
-    expect(seen.at(-1)).toMatchObject(KEYS);
+    expect(seen.at(-1)).toMatchObject({ company: KEYS, payfactory: PAYFACTORY });
     stop();
     await ada.dispose();
 
@@ -117,7 +126,7 @@ describe("the company's keys", () => {
     const cache = createMemoryDocumentCacheStore();
     const version = encodeValue(Timestamp.fromMillis(1000)) as EncodedTimestamp;
     const entry = {
-      data: encodeValue({ company: { id: 'ca', ...KEYS } }),
+      data: encodeValue({ company: { id: 'ca', ...KEYS }, payfactory: PAYFACTORY }),
       version,
       reflectsSeq: 0,
     };

@@ -281,6 +281,26 @@ describe('the publish and portal state of a new report', () => {
     source.dispose();
   });
 
+  it.each([true, false])(
+    'keep %s carries the processor payment record over as a copy, or drops it',
+    async (keep) => {
+      const source = Report.loadFromJson({
+        report: { id: 'rep:src', payfactoryPayment: 'payfactoryPayment' },
+        payfactoryPayment: { id: 'payfactoryPayment', transactionId: 'tx-9', tenderType: 'ach' },
+      });
+      const [json] = await applyReportDefaults({ report: { id: 'rep:new' } }, [], source, false, {
+        copyPortalAndBillingState: keep,
+      });
+      const report = Report.loadFromJson(json);
+      expect(report.payfactoryPayment?.transactionId ?? null).toBe(keep ? 'tx-9' : null);
+      expect(report.payfactoryPayment?.isAch ?? null).toBe(keep ? true : null);
+      // The source still holds its own record once the new report's is gone.
+      report.dispose();
+      expect(source.payfactoryPayment?.transactionId).toBe('tx-9');
+      source.dispose();
+    },
+  );
+
   it('leaves out the source’s sent-report events and keeps its agreement e-mails', async () => {
     const source = confirmed({});
     for (const eventType of ['reportSent', 'contractsSent']) {

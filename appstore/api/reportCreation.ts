@@ -496,8 +496,10 @@ export async function applyReportDefaults(
         if (!(key in report)) continue;
         const fields = report as unknown as JsonObject;
         if (key === 'publishEmail') fields[key] = null;
-        else if (key === 'payfactoryPayment') fields[key] = kept(fromSource?.[key], null);
-        else fields[key] = sourceList(key);
+        // A copy of its own: the new report must not hold the source's record.
+        else if (key === 'payfactoryPayment') {
+          fields[key] = kept(source?.payfactoryPayment?.clone(), null);
+        } else fields[key] = sourceList(key);
       }
       if (keep && !options.copyContractIds)
         report.contractIds = source ? [...source.contractIds] : [];

@@ -24,13 +24,24 @@ export function isCompanyDocument(path: string): boolean {
   return segments.length === 2 && segments[0] === 'co';
 }
 
+/** Secret fields of records kept beside the company's own fields, by the record's key. */
+const SECRET_FIELDS_BY_MEMBER: Readonly<Record<string, readonly string[]>> = {
+  company: COMPANY_SECRET_FIELDS,
+  // The payment processor's key of the company's account.
+  payfactory: ['apiAccessKey'],
+};
+
 /** The document's data without the secret fields; the same object when it has none. */
 export function withoutCompanySecrets<T extends DocumentData | undefined>(data: T): T {
-  const company = data?.company;
-  if (!isPlainObject(company)) return data;
-  if (!COMPANY_SECRET_FIELDS.some((field) => Object.hasOwn(company, field))) return data;
-  const kept = Object.fromEntries(
-    Object.entries(company).filter(([field]) => !COMPANY_SECRET_FIELDS.includes(field)),
-  );
-  return { ...data, company: kept } as T;
+  let kept: DocumentData | undefined = data;
+  for (const [member, secrets] of Object.entries(SECRET_FIELDS_BY_MEMBER)) {
+    const record = kept?.[member];
+    if (!isPlainObject(record)) continue;
+    if (!secrets.some((field) => Object.hasOwn(record, field))) continue;
+    const rest = Object.fromEntries(
+      Object.entries(record).filter(([field]) => !secrets.includes(field)),
+    );
+    kept = { ...kept, [member]: rest };
+  }
+  return kept as T;
 }

@@ -7,6 +7,7 @@ import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { storedNumber } from '../utils/storedNumber';
 import { BaseModel } from './baseModel';
+import { moneyText } from './paymentMethod';
 
 export const INVOICE_ITEM_PREFIX = ID_PREFIXES.invoiceItem;
 
@@ -34,7 +35,12 @@ export function parsePriceText(price: unknown): number {
   return cents / 100;
 }
 
-export class InvoiceItem extends BaseModel {
+/** What a line reads of the report that holds it. */
+export interface InvoiceHolder {
+  readonly companyProfile: { readonly currencySymbol: string } | null;
+}
+
+export class InvoiceItem extends BaseModel<InvoiceHolder> {
   @serializable(identifier()) @observable id = generateId(INVOICE_ITEM_PREFIX);
   /** When the line first received content. */
   @serializable @observable created = Date.now();
@@ -78,6 +84,15 @@ export class InvoiceItem extends BaseModel {
 
   @computed get priceCents(): number {
     return Math.round(this.priceFloat * 100);
+  }
+
+  /** The money text of the price, in the currency of the report's company profile. */
+  @computed get priceFriendly(): string {
+    return moneyText(this.priceFloat, this.report?.companyProfile?.currencySymbol ?? '$');
+  }
+
+  get report(): InvoiceHolder | null {
+    return this.parent;
   }
 
   /** The same text billed at the same price text. */

@@ -193,6 +193,29 @@ export function guardsForAnchor(
   return kept;
 }
 
+/**
+ * A stored rule as the model holds it. Older rules kept their recipients as one text ("client,
+ * agents"), which the list reads as its pieces for `normalizeRecipients` to treat as it treats the
+ * text; any other value that is no list names no recipient. Conditions a rule leaves out are "any".
+ */
+function storedRule(json: JsonObject): JsonObject {
+  const read: JsonObject = { ...json };
+  const recipients = json.recipients;
+  if (recipients !== undefined && recipients !== null && !Array.isArray(recipients)) {
+    read.recipients =
+      typeof recipients === 'string' ? recipients.split(',').map((piece) => piece.trim()) : [];
+  }
+  if ('guards' in json) {
+    const guards = json.guards;
+    read.guards = withGuardDefaults(
+      guards !== null && typeof guards === 'object' && !Array.isArray(guards)
+        ? (guards as Partial<AutomationGuards>)
+        : null,
+    ) as unknown as JsonObject;
+  }
+  return read;
+}
+
 export class MessageAutomation extends BaseFirestoreModel {
   @serializable(identifier()) @observable id = generateId(MESSAGE_AUTOMATION_PREFIX);
   @serializable @observable name = '';
@@ -230,7 +253,7 @@ export class MessageAutomation extends BaseFirestoreModel {
   }
 
   override update(json: JsonObject): void {
-    super.update(withTopLevelDefaults(new MessageAutomation(), json));
+    super.update(withTopLevelDefaults(new MessageAutomation(), storedRule(json)));
   }
 
   @computed get isEmpty(): boolean {

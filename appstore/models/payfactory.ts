@@ -2,13 +2,20 @@
  * The company's account with the outside payment processor. The back end writes its status into
  * the company document under the key "payfactory"; the application reads it and keeps the fees.
  */
-import { makeObservable, observable } from 'mobx';
-import { identifier, serializable } from 'serializr';
+import { action, makeObservable, observable } from 'mobx';
+import { custom, identifier, serializable, SKIP } from 'serializr';
+import { updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import { BaseModel } from './baseModel';
 
 export const PAYFACTORY_ACCOUNT_ID = 'payfactory';
 
 export type PayfactoryStatus = 'not_started' | 'submitted' | 'approved' | 'rejected';
+
+// Read from the back end's copy and never written back: the window has no business with the key.
+const receivedOnly = custom(
+  () => SKIP,
+  (value: unknown) => (typeof value === 'string' ? value : ''),
+);
 
 export class PayfactoryAccount extends BaseModel {
   @serializable(identifier()) @observable id = PAYFACTORY_ACCOUNT_ID;
@@ -17,7 +24,7 @@ export class PayfactoryAccount extends BaseModel {
   @serializable @observable appId = '';
   @serializable @observable accountId = '';
   /** Kept as received; never shown, logged or written by the application. */
-  @serializable @observable apiAccessKey = '';
+  @serializable(receivedOnly) @observable apiAccessKey = '';
   @serializable @observable startedAt = Date.now();
   @serializable @observable lastUpdated = Date.now();
   /** Percent of a card payment. */
@@ -42,5 +49,11 @@ export class PayfactoryAccount extends BaseModel {
   /** Stored beside the company's own fields under its own key, not in a map of ids. */
   get jsonPrefix(): string {
     return PAYFACTORY_ACCOUNT_ID;
+  }
+
+  /** Reads the account from the "payfactory" member of a company document. */
+  @action
+  update(json: JsonObject): void {
+    updateFirestoreModel(this, json);
   }
 }

@@ -48,6 +48,8 @@ import { reportChecksEnabled, smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
 import { BaseFirestoreModel, type ModelSnapshot } from './BaseFirestoreModel';
 import { Agent } from './agent';
+import { computeAchAvailability, type AchAvailability } from './achAvailability';
+import { PayfactoryPayment } from './payfactoryPayment';
 import type { PaymentMethod } from './paymentMethod';
 import { Chapter, type ChapterType, type TagPin } from './chapter';
 import { Device } from './device';
@@ -298,6 +300,10 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable totalContractsBytes = 0;
   @serializable @observable isPaid = false;
   @serializable @observable paymentMethod = '';
+  /** Written by the back end when the client pays through the processor. */
+  @serializable(rootReference(PayfactoryPayment))
+  @observable
+  payfactoryPayment: PayfactoryPayment | null = null;
   /** Null follows the company's setting. */
   @serializable @observable requireSignatureAndPaymentToView: boolean | null = null;
   @serializable @observable reportUnlockedAtMs = 0;
@@ -1088,22 +1094,20 @@ export class Report extends BaseFirestoreModel {
       option,
       this.paymentOptionAdjustmentFor(option),
       this.invoiceTotalWithoutProcessingFee,
-      rootStore()?.company?.currencySymbol ?? '$',
+      this.companyProfile?.currencySymbol ?? '$',
     );
   }
 
-  achAvailability(nowMs = Date.now()): {
-    available: boolean;
-    reason?: status.AchUnavailableReason;
-  } {
+  /** Without a processor account bank payment is off, and would have to clear first. */
+  achAvailability(nowMs = Date.now()): AchAvailability {
     const company = rootStore()?.company;
     const account = company?.payfactory ?? null;
-    return status.achAvailabilityOf({
+    return computeAchAvailability({
       isAchEnabled: account?.isAchEnabled ?? false,
-      mustClearBeforeInspection: account?.requireAchToClearBeforeInspection ?? true,
+      requireAchToClearBeforeInspection: account?.requireAchToClearBeforeInspection ?? true,
       inspectionDateMs: this.inspectionDateMs,
       nowMs,
-      timezone: company?.timezone ?? '',
+      timezone: company?.timezone || 'UTC',
     });
   }
 

@@ -7,6 +7,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
+import { isKnownZone } from './timeZones';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -85,15 +86,6 @@ function beforeFirstBlank(name: string): string {
 
 function normalizedRole(type: unknown): Role | undefined {
   return typeof type === 'string' ? ROLE_ALIASES[type] : undefined;
-}
-
-function isKnownZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function systemZone(): string | undefined {

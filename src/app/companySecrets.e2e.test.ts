@@ -14,8 +14,12 @@ const KEYS = {
   'company.zapierApiKey': 'zapier-key-1234',
   'company.scopeApiKey': 'scope-key-5678',
   'company.scopeHmacSecret': 'scope-hmac-9abc',
+  // The payment processor's account is kept beside the company's fields.
+  'company.payfactory': 'payfactory',
+  payfactory: { id: 'payfactory', status: 'approved', apiAccessKey: 'pf-key-8642' },
 };
-const SECRET = /rest-key-4711|hook-token-0815|zapier-key-1234|scope-key-5678|scope-hmac-9abc/;
+const SECRET =
+  /rest-key-4711|hook-token-0815|zapier-key-1234|scope-key-5678|scope-hmac-9abc|pf-key-8642/;
 
 type CloudWindow = Window & {
   env: {

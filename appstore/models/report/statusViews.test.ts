@@ -8,7 +8,6 @@ import { quietLogs } from '../testing/quietLogs';
 import { Agent } from '../agent';
 import { PaymentMethod } from '../paymentMethod';
 import {
-  achAvailabilityOf,
   contractsStatusStatementOf,
   filterAndSortObservations,
   evaluateGate,
@@ -399,69 +398,6 @@ describe('the inspector observation list', () => {
   });
 });
 
-describe('bank payment', () => {
-  // Monday 4 May 2026, noon in Chicago.
-  const monday = Date.UTC(2026, 4, 4, 17);
-  const day = 86_400_000;
-  const facts = {
-    isAchEnabled: true,
-    mustClearBeforeInspection: true,
-    inspectionDateMs: monday,
-    nowMs: monday,
-    timezone: 'America/Chicago',
-  };
-
-  it.each([
-    {
-      name: 'switched off',
-      change: { isAchEnabled: false },
-      result: { available: false, reason: 'disabled' },
-    },
-    {
-      name: 'not needing to clear',
-      change: { mustClearBeforeInspection: false },
-      result: { available: true },
-    },
-    {
-      name: 'without an inspection date',
-      change: { inspectionDateMs: 0 },
-      result: { available: true },
-    },
-    {
-      name: 'for an inspection today',
-      change: {},
-      result: { available: false, reason: 'inspection_too_soon' },
-    },
-    {
-      name: 'for Friday, four business days on',
-      change: { inspectionDateMs: monday + 4 * day },
-      result: { available: false, reason: 'inspection_too_soon' },
-    },
-    {
-      name: 'for the Monday after, five business days on',
-      change: { inspectionDateMs: monday + 7 * day },
-      result: { available: true },
-    },
-    {
-      name: 'a week after that Friday',
-      change: { inspectionDateMs: monday + 11 * day },
-      result: { available: true },
-    },
-    {
-      name: 'for an inspection past',
-      change: { inspectionDateMs: monday - 2 * day },
-      result: { available: true },
-    },
-    {
-      name: 'with an unknown zone',
-      change: { timezone: 'Nowhere/Else', inspectionDateMs: monday + 7 * day },
-      result: { available: true },
-    },
-  ])('$name', ({ change, result }) => {
-    expect(achAvailabilityOf({ ...facts, ...change })).toEqual(result);
-  });
-});
-
 describe('the agent of the report', () => {
   const globals = globalThis as { appStore?: unknown };
   let saved: unknown;
@@ -506,6 +442,69 @@ describe('the agent of the report', () => {
   });
 });
 
+// The company bills in euros; one of its profiles in Canadian dollars.
+const COMPANY = {
+  id: 'co:1',
+  currencySymbol: '€',
+  additionalCompanyProfiles: [{ id: 'cp:ca', currencySymbol: 'CAD $' }],
+};
+
+describe('the invoice lines and their total', () => {
+  const globals = globalThis as { appStore?: unknown };
+  let saved: unknown;
+  beforeEach(() => {
+    saved = globals.appStore;
+    globals.appStore = { company: COMPANY };
+  });
+  afterEach(() => {
+    globals.appStore = saved;
+  });
+
+  function invoiced(prices: string[], companyProfileId = ''): Report {
+    const ids = prices.map((_price, k) => `inv:l${k}`);
+    return Report.loadFromJson({
+      report: { id: 'rep:inv', invoiceItems: ids, companyProfileId },
+      inv: Object.fromEntries(ids.map((id, k) => [id, { id, price: prices[k] }])),
+    });
+  }
+
+  it.each([
+    ['no lines', [], 0, []],
+    [
+      'a credit in parentheses and an empty line',
+      ['350', '(50)', ''],
+      300,
+      ['€350.00', '-€50.00', '€0.00'],
+    ],
+    [
+      'each line rounded to cents before adding',
+      ['0.005', '0.005', '0.004'],
+      0.02,
+      ['€0.01', '€0.01', '€0.00'],
+    ],
+    [
+      'grouped digits, a third decimal and text',
+      ['$1,234.567', 'abc'],
+      1234.57,
+      ['€1,234.57', '€0.00'],
+    ],
+    ['a negative total', ['-10', '5.5'], -4.5, ['-€10.00', '€5.50']],
+    ['zero lines', ['0', '0.00'], 0, ['€0.00', '€0.00']],
+  ])('%s', (_name, prices, total, friendly) => {
+    const report = invoiced(prices);
+    expect(report.invoiceTotal).toBe(total);
+    expect(report.invoiceItems.map((item) => item.priceFriendly)).toEqual(friendly);
+    report.dispose();
+  });
+
+  it("shows prices in the currency of the report's company profile", () => {
+    const report = invoiced(['1234.5'], 'cp:ca');
+    expect(report.invoiceItems[0].report).toBe(report);
+    expect(report.invoiceItems[0].priceFriendly).toBe('CAD $1,234.50');
+    report.dispose();
+  });
+});
+
 describe('the invoice under a payment option', () => {
   const globals = globalThis as { appStore?: unknown };
   let saved: unknown;
@@ -513,7 +512,7 @@ describe('the invoice under a payment option', () => {
 
   beforeEach(() => {
     saved = globals.appStore;
-    globals.appStore = { company: { currencySymbol: '€' } };
+    globals.appStore = { company: COMPANY };
     report = Report.loadFromJson({
       report: { id: 'rep:pay', invoiceItems: ['inv:a'] },
       inv: { 'inv:a': { id: 'inv:a', price: '1,000.00' } },
@@ -560,5 +559,15 @@ describe('the invoice under a payment option', () => {
     const method = new PaymentMethod();
     method.setFields(option as Partial<PaymentMethod>);
     expect(report.paymentOptionInvoiceSummary(method)).toEqual(summary);
+  });
+
+  it("is shown in the currency of the report's company profile", () => {
+    report.setFields({ companyProfileId: 'cp:ca' });
+    const method = new PaymentMethod();
+    method.setFields({ name: 'Cash', feeType: 'fixed', feeValue: -25 });
+    expect(report.paymentOptionInvoiceSummary(method)).toMatchObject({
+      feeLabel: 'CAD $25.00 discount',
+      totalFriendly: 'CAD $975.00',
+    });
   });
 });

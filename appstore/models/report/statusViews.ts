@@ -339,58 +339,6 @@ export function filterAndSortObservations<T extends FilterableObservation>(
   }
 }
 
-export type AchUnavailableReason = 'disabled' | 'inspection_too_soon';
-
-export interface AchFacts {
-  isAchEnabled: boolean;
-  mustClearBeforeInspection: boolean;
-  inspectionDateMs: number;
-  nowMs: number;
-  timezone: string;
-}
-
-/** How many business days of bank clearing an inspection must leave. */
-const ACH_CLEARING_BUSINESS_DAYS = 4;
-
-function dayInZone(ms: number, timeZone: string): { day: number; weekday: number } {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-  }).formatToParts(ms);
-  const part = (type: string) => Number(parts.find((each) => each.type === type)?.value);
-  const utc = Date.UTC(part('year'), part('month') - 1, part('day'));
-  return { day: Math.round(utc / 86_400_000), weekday: new Date(utc).getUTCDay() };
-}
-
-/** Whether the client may pay by bank transfer, which must clear before the inspection. */
-export function achAvailabilityOf(facts: AchFacts): {
-  available: boolean;
-  reason?: AchUnavailableReason;
-} {
-  if (!facts.isAchEnabled) return { available: false, reason: 'disabled' };
-  if (!facts.mustClearBeforeInspection || !facts.inspectionDateMs) return { available: true };
-  let zone = facts.timezone || 'UTC';
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-  } catch {
-    zone = 'UTC';
-  }
-  const today = dayInZone(facts.nowMs, zone);
-  const inspection = dayInZone(facts.inspectionDateMs, zone);
-  if (inspection.day < today.day) return { available: true };
-  // Business days from tomorrow up to the inspection day.
-  let businessDays = 0;
-  for (let day = today.day + 1, weekday = (today.weekday + 1) % 7; day <= inspection.day; day++) {
-    if (weekday !== 0 && weekday !== 6) businessDays += 1;
-    weekday = (weekday + 1) % 7;
-  }
-  return businessDays <= ACH_CLEARING_BUSINESS_DAYS
-    ? { available: false, reason: 'inspection_too_soon' }
-    : { available: true };
-}
-
 export interface PaymentOptionLabels {
   feeLabel(symbol: string): string;
   adjustmentLineLabel(symbol: string): string;
