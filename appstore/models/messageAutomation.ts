@@ -207,11 +207,12 @@ function storedRule(json: JsonObject): JsonObject {
   }
   if ('guards' in json) {
     const guards = json.guards;
-    read.guards = withGuardDefaults(
+    const filled = withGuardDefaults(
       guards !== null && typeof guards === 'object' && !Array.isArray(guards)
         ? (guards as Partial<AutomationGuards>)
         : null,
-    ) as unknown as JsonObject;
+    );
+    read.guards = { ...filled };
   }
   return read;
 }
