@@ -7,6 +7,7 @@ import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
+import { registerTransformTools } from './tools/transform';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -36,6 +37,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerAiContextTools,
   registerReportTools,
   registerReportSettingsTools,
+  registerTransformTools,
 ];
 
 export interface LocalServerBuild {
