@@ -21,7 +21,12 @@ let client: Client;
 
 interface Body {
   success?: true;
-  data: DocumentData;
+  data: {
+    changes: DocumentData[];
+    summary: { total: number };
+    pendingChangeIds?: string[];
+    queued?: boolean;
+  };
   next?: string;
   error?: string;
   reason?: string;
@@ -41,7 +46,7 @@ function putChapter(id: string, chapter: DocumentData, fieldName = 'Roof materia
 }
 
 const storedName = (id: string) =>
-  (admin().getDoc('reports', chapterDoc(id))?.data.f as DocumentData)['f:1'].name;
+  (admin().getDoc('reports', chapterDoc(id))?.data.f as Record<string, DocumentData>)['f:1'].name;
 
 const APPEND = { operation: 'append_text', target: 'field_names', params: { value: '!' } };
 
@@ -137,7 +142,7 @@ describe('transform_chapter', () => {
   it('records one pending change per changed chapter when the report wants approval', async () => {
     admin().setDoc('reports', REPORT, { report: {} });
     const { body } = await call(APPEND);
-    const ids = body.data.pendingChangeIds as string[];
+    const ids = body.data.pendingChangeIds ?? [];
     expect(ids).toHaveLength(2);
     expect(body.data.queued).toBe(true);
     expect(body.next).toBe(
