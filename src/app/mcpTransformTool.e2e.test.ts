@@ -87,6 +87,19 @@ describe.skipIf(skipReason !== undefined)(
         (each) =>
           app.host!.localCloud!.admin.getDoc('reports', chapterPathOf(each.chapter.id))!.data,
       );
+    /** What a transform can change; the window itself keeps marking other things as it works. */
+    const transformable = () =>
+      storedChapters().map((data) => {
+        const pick = (namespace: string, keys: string[]) =>
+          Object.values((data[namespace] ?? {}) as Record<string, Json>).map((each) =>
+            keys.map((key) => each[key]),
+          );
+        return [
+          pick('sec', ['id', 'name']),
+          pick('f', ['id', 'name', 'options', 'isRequired']),
+          pick('obs', ['id', 'html', 'modifierId']),
+        ];
+      });
     const pendingRecords = async () =>
       (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs;
 
@@ -137,12 +150,12 @@ describe.skipIf(skipReason !== undefined)(
         "Error: Operation 'set_modifier' is not valid for target 'fields'. Valid operations for 'fields': set_property.",
       ],
     ])('refuses %s, naming the rule, and writes nothing', async (_case, args, reason) => {
-      const before = storedChapters();
+      const before = transformable();
       const records = (await pendingRecords()).length;
       const { isError, body } = await call(args);
       expect(isError).toBe(true);
       expect(body).toMatchObject({ error: 'transform_chapter failed', reason });
-      expect(storedChapters()).toEqual(before);
+      expect(transformable()).toEqual(before);
       expect(await pendingRecords()).toHaveLength(records);
     });
 
@@ -179,7 +192,7 @@ describe.skipIf(skipReason !== undefined)(
         ]),
       );
       invalidatePendingOpsCache(cid, reportId);
-      const before = storedChapters();
+      const before = transformable();
 
       const preview = await call({ changes: BATCH, dryRun: true });
       expect(preview.body.data.changes).toContainEqual({
@@ -191,7 +204,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       const optionEntries = preview.body.data.changes.filter((each) => each.property === 'options');
       expect(optionEntries.length).toBeGreaterThan(1);
-      expect(storedChapters()).toEqual(before);
+      expect(transformable()).toEqual(before);
 
       const applied = await call({ changes: BATCH });
       expect(applied.body.data.changes).toEqual(preview.body.data.changes);
@@ -201,7 +214,9 @@ describe.skipIf(skipReason !== undefined)(
       const chapters = new Set(
         preview.body.data.changes.map((entry) =>
           storedChapters().findIndex((data) =>
-            Boolean((data[entry.type === 'observation' ? 'obs' : 'f'] as Json)[entry.id]),
+            Boolean(
+              (data[entry.type === 'observation' ? 'obs' : 'f'] as Json | undefined)?.[entry.id],
+            ),
           ),
         ),
       );
