@@ -96,6 +96,7 @@ describe('the local tool server', () => {
       'get_report_structure',
       'get_report_observations',
       'update_report',
+      'transform_chapter',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
