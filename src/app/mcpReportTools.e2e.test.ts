@@ -5,15 +5,15 @@
 // approval or written at once as the report says, while refused and malformed settings write nothing.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
-import { getDataLayer } from '../../mcp/dataLayer';
-import { invalidatePendingOpsCache } from '../../mcp/firestore/pendingChanges';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import {
+  approvalRecords,
   connectAssistant,
   createStockReport,
   pollFor,
+  queueOlderChange,
   RESIDENTIAL,
   type AssistantClient,
 } from './testing/assistantOnNewReport';
@@ -63,10 +63,7 @@ describe.skipIf(skipReason !== undefined)(
       `co/${cid}/reports/${reportId}/chapters/${chapterId}`;
     const storedChapters = () =>
       RESIDENTIAL.chapters.map((each) => stored('reports', chapterPathOf(each.chapter.id))!);
-    const pendingRecords = async () =>
-      (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs.map(
-        (doc) => doc.data,
-      );
+    const pendingRecords = async () => (await approvalRecords(cid)).map((doc) => doc.data);
 
     const call = (name: string, args: Json = {}) => assistant!.call<Body>(name, args);
 
@@ -184,44 +181,18 @@ describe.skipIf(skipReason !== undefined)(
       const roofPath = chapterPathOf(ROOF.chapter.id);
       const before = stored('reports', roofPath)!;
       const added = chapterPathOf('ch:queued1');
-      // A change an older version left waiting in the approval queue, written as the tools write.
-      await getDataLayer().write(
-        new Map([
-          [
-            0,
-            [
-              {
-                targetDb: 'main' as const,
-                docPath: `co/${cid}/pendingChanges/pc:queued01`,
-                updates: {},
-                setDocument: {
-                  scope: 'report',
-                  reportId,
-                  items: [
-                    {
-                      operations: [
-                        {
-                          targetDb: 'reports',
-                          docPath: roofPath,
-                          updates: { [`obs.${ROOF_OBSERVATION}.html`]: '<p>Queued wording</p>' },
-                        },
-                        {
-                          targetDb: 'reports',
-                          docPath: added,
-                          updates: {
-                            chapter: { id: 'ch:queued1', name: 'Pool', order: 5000, sections: [] },
-                          },
-                        },
-                      ],
-                    },
-                  ],
-                },
-              },
-            ],
-          ],
-        ]),
-      );
-      invalidatePendingOpsCache(cid, reportId);
+      await queueOlderChange({ cid, reportId }, 'pc:queued01', [
+        {
+          targetDb: 'reports',
+          docPath: roofPath,
+          updates: { [`obs.${ROOF_OBSERVATION}.html`]: '<p>Queued wording</p>' },
+        },
+        {
+          targetDb: 'reports',
+          docPath: added,
+          updates: { chapter: { id: 'ch:queued1', name: 'Pool', order: 5000, sections: [] } },
+        },
+      ]);
 
       const { body } = await call('get_report_observations', {
         chapterId: ROOF.chapter.id,

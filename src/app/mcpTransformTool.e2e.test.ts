@@ -4,15 +4,15 @@
 // pending change per chapter that the change bar shows, and a direct write once the report allows it.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
-import { getDataLayer } from '../../mcp/dataLayer';
-import { invalidatePendingOpsCache } from '../../mcp/firestore/pendingChanges';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import {
+  approvalRecords,
   connectAssistant,
   createStockReport,
   pollFor,
+  queueOlderChange,
   RESIDENTIAL,
   type AssistantClient,
 } from './testing/assistantOnNewReport';
@@ -100,8 +100,7 @@ describe.skipIf(skipReason !== undefined)(
           pick('obs', ['id', 'html', 'modifierId']),
         ];
       });
-    const pendingRecords = async () =>
-      (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs;
+    const pendingRecords = () => approvalRecords(cid);
 
     /** The value an entry names, as the chapter documents now store it. */
     function storedValue(entry: Entry): unknown {
@@ -161,37 +160,13 @@ describe.skipIf(skipReason !== undefined)(
 
     it('previews over the queued change, then writes and queues exactly the preview', async () => {
       const roofPath = chapterPathOf(ROOF.chapter.id);
-      // A change an older version left waiting in the approval queue, not in the document yet.
-      await getDataLayer().write(
-        new Map([
-          [
-            0,
-            [
-              {
-                targetDb: 'main' as const,
-                docPath: `co/${cid}/pendingChanges/pc:queued01`,
-                updates: {},
-                setDocument: {
-                  scope: 'report',
-                  reportId,
-                  items: [
-                    {
-                      operations: [
-                        {
-                          targetDb: 'reports',
-                          docPath: roofPath,
-                          updates: { [`obs.${SHINGLES}.html`]: QUEUED_HTML },
-                        },
-                      ],
-                    },
-                  ],
-                },
-              },
-            ],
-          ],
-        ]),
-      );
-      invalidatePendingOpsCache(cid, reportId);
+      await queueOlderChange({ cid, reportId }, 'pc:queued01', [
+        {
+          targetDb: 'reports',
+          docPath: roofPath,
+          updates: { [`obs.${SHINGLES}.html`]: QUEUED_HTML },
+        },
+      ]);
       const before = transformable();
 
       const preview = await call({ changes: BATCH, dryRun: true });

@@ -11,8 +11,11 @@ import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/
 import { expect } from 'vitest';
 import type { DocumentData } from '../../../appstore/cloud/types';
 import { STOCK_TEMPLATES } from '../../../localcloud/stockTemplates';
+import { getDataLayer } from '../../../mcp/dataLayer';
+import { invalidatePendingOpsCache } from '../../../mcp/firestore/pendingChanges';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../../../mcp/httpServer';
 import { getContext } from '../../../mcp/lib/context';
+import type { Operation } from '../../../mcp/lib/operations';
 import { freeBasePort } from '../../../mcp/testSupport';
 import type { AppHost } from './appHost';
 import type { EditorWindow } from './editorWindow';
@@ -99,4 +102,28 @@ export async function connectAssistant(): Promise<AssistantClient> {
       await rm(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A change an older version left waiting in the approval queue, written as the tools write, with
+ * its operations not yet in the documents they name. The host's cached queue is dropped.
+ */
+export async function queueOlderChange(
+  { cid, reportId }: NewReport,
+  recordId: string,
+  operations: readonly Operation[],
+): Promise<void> {
+  const record: Operation = {
+    targetDb: 'main',
+    docPath: `co/${cid}/pendingChanges/${recordId}`,
+    updates: {},
+    setDocument: { scope: 'report', reportId, items: [{ operations }] },
+  };
+  await getDataLayer().write(new Map([[0, [record]]]));
+  invalidatePendingOpsCache(cid, reportId);
+}
+
+/** The company's approval records, as the window's data layer reads them. */
+export async function approvalRecords(cid: string): Promise<{ id: string; data: DocumentData }[]> {
+  return (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs;
 }
