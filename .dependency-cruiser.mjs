@@ -8,7 +8,7 @@ export default {
       name: 'no-circular',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'dynamic-import'] } },
     },
     {
       // The window and the model code it runs talk to the host's tool server over its channels
@@ -19,13 +19,13 @@ export default {
         path: '^(src/app|appstore|common|editor|mobile)/',
         pathNot: ['[.]test[.]tsx?$', '/testing/'],
       },
-      to: { path: '^mcp/' },
+      to: { path: '^mcp/', dependencyTypesNot: ['type-only', 'dynamic-import'] },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^(node_modules|dist|coverage)/', dynamic: true },
-    tsPreCompilationDeps: false,
+    tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],

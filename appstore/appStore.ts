@@ -45,6 +45,7 @@ import {
 } from './utils/featureFlags';
 import type { KeyValueStorage } from './utils/keyValueStorage';
 import { getLog } from './utils/log';
+import { forgetSanitizedResults } from '../common/safeHtml';
 import { shardThresholdBytes } from './utils/smartTagShards';
 
 // Observed state changes only inside actions; a violation is a warning, not a stop.
@@ -462,6 +463,7 @@ export class AppStore extends BaseModel implements RootStore {
     this.setReport(null);
     this.emit('reportClosed');
     await this.disposeReport(report);
+    forgetSanitizedResults();
   }
 
   @action

@@ -115,3 +115,15 @@ export const collectionReadRequest = (
 export function orderedGroups<Op>(groups: ReadonlyMap<number, readonly Op[]>) {
   return [...groups.entries()].sort(([a], [b]) => a - b).map(([group, ops]) => ({ group, ops }));
 }
+
+export function client_readDoc(db: TargetDb, path: string): Promise<ReadDocResult> {
+  return getDataLayer().readDoc(db, path);
+}
+
+export function client_readCollection(
+  db: TargetDb,
+  path: string,
+  options?: ReadCollectionOptions,
+): Promise<ReadCollectionResult> {
+  return getDataLayer().readCollection(db, path, options);
+}

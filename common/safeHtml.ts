@@ -168,6 +168,12 @@ const RESULT_CACHE_CHARS = 4_000_000;
 const recentResults = new Map<string, string>();
 let cachedChars = 0;
 
+/** Drops the kept results: the texts of a report that was closed are not rendered again soon. */
+export function forgetSanitizedResults(): void {
+  recentResults.clear();
+  cachedChars = 0;
+}
+
 function remember(cacheKey: string, clean: string): void {
   const size = cacheKey.length + clean.length;
   if (size > RESULT_CACHE_CHARS / 8) return;

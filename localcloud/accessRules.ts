@@ -202,6 +202,17 @@ export function checkTarget(member: Member, target: WireTarget, reader: Document
   }
 }
 
+/**
+ * Company collections that only the back end writes: what it found out about the company's PDF
+ * forms, which filling trusts.
+ */
+export const BACK_END_COMPANY_COLLECTIONS: readonly string[] = ['pdfForms', 'pdfFiles'];
+
+function isBackEndRecord(db: DatabaseName, path: string): boolean {
+  const [, , collection] = pathSegments(path);
+  return db === 'default' && BACK_END_COMPANY_COLLECTIONS.includes(collection ?? '');
+}
+
 /** Whether a path is one the caller may write at all (the fields are checked on the result). */
 function mayWritePath(
   member: Member,
@@ -212,7 +223,7 @@ function mayWritePath(
   const place = placeOf(db, path);
   switch (place.kind) {
     case 'company':
-      return sameCompany(member, place.cid);
+      return sameCompany(member, place.cid) && !isBackEndRecord(db, path);
     case 'user':
       // Checked before the write runs, so that its failure tells nothing of other companies.
       return (

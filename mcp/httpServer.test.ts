@@ -88,6 +88,9 @@ describe('the local tool server', () => {
       /^<system>\nSay “defect”, never “issue”.\n<\/system>\n\n/,
     );
     expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual([
+      'validate_html',
+      'transform_chapter',
+      'edit_chapter',
       'get_ai_context',
       'update_ai_context',
       'update_report_ai_context',
@@ -96,7 +99,6 @@ describe('the local tool server', () => {
       'get_report_structure',
       'get_report_observations',
       'update_report',
-      'transform_chapter',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

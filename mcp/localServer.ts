@@ -7,6 +7,8 @@ import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
+import { registerEditTools } from './tools/edit';
+import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
 
 export const SERVER_NAME = 'tallowfern-mcp';
@@ -34,10 +36,12 @@ export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
 /** The families every session serves, in registration order; each lands here with its module. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
+  registerObservationTools,
+  registerTransformTools,
+  registerEditTools,
   registerAiContextTools,
   registerReportTools,
   registerReportSettingsTools,
-  registerTransformTools,
 ];
 
 export interface LocalServerBuild {

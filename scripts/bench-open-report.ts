@@ -30,19 +30,11 @@ import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { forgetQueuedWrites, print, runsOption, signedInClient, silenceLogs } from './benchSetup';
+import { chapterDoc, REPORT_SHAPE, type Shape } from './benchReports';
 import { median, noteDevelopmentBuilds, rowPrinter } from './benchStats';
 
-const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
 const MIB = 1024 * 1024;
 
-interface Shape {
-  sections: number;
-  observationsPerSection: number;
-  fieldsPerSection: number;
-}
-
-/** The report every open reads: 40 chapters of 5 sections of 10 observations and 3 fields. */
-const REPORT_SHAPE: Shape = { sections: 5, observationsPerSection: 10, fieldsPerSection: 3 };
 /** The one large chapter the build job reads: 20 sections of 100 observations and 10 fields. */
 const LARGE_CHAPTER_SHAPE: Shape = {
   sections: 20,
@@ -52,61 +44,6 @@ const LARGE_CHAPTER_SHAPE: Shape = {
 
 function reportPath(id: string): string {
   return `co/bench/reports/${id}`;
-}
-
-/** One chapter document in the stored layout: the chapter, then one map per id prefix. */
-function chapterDoc(c: number, shape: Shape): DocumentData {
-  const sec: DocumentData = {};
-  const f: DocumentData = {};
-  const obs: DocumentData = {};
-  const sectionIds: string[] = [];
-  for (let s = 0; s < shape.sections; s++) {
-    const sectionId = `sec:c${c}s${s}`;
-    const fieldIds: string[] = [];
-    const observationIds: string[] = [];
-    for (let k = 0; k < shape.fieldsPerSection; k++) {
-      const id = `f:c${c}s${s}f${k}`;
-      fieldIds.push(id);
-      f[id] = {
-        id,
-        name: `Field ${k + 1}`,
-        order: (k + 1) * 100,
-        options: ['Asphalt', 'Metal', 'Wood', 'Slate', 'Tile'],
-        values: k === 0 ? ['Metal'] : [],
-      };
-    }
-    for (let o = 0; o < shape.observationsPerSection; o++) {
-      const id = `obs:c${c}s${s}o${o}`;
-      observationIds.push(id);
-      obs[id] = {
-        id,
-        order: (o + 1) * 100,
-        html: `<p>Observation ${o + 1}: the flashing at the chimney is loose and lets water in; have a qualified roofer seal it.</p>`,
-        modifierId: MODIFIERS[o % MODIFIERS.length],
-      };
-    }
-    sectionIds.push(sectionId);
-    sec[sectionId] = {
-      id: sectionId,
-      name: `Section ${s + 1}`,
-      order: (s + 1) * 100,
-      fields: fieldIds,
-      observations: observationIds,
-    };
-  }
-  const id = `ch:bench${String(c).padStart(3, '0')}`;
-  return {
-    chapter: {
-      id,
-      version: 9,
-      name: `Chapter ${c + 1}`,
-      order: (c + 1) * 100,
-      sections: sectionIds,
-    },
-    sec,
-    f,
-    obs,
-  };
 }
 
 const row = rowPrinter({ nameWidth: 44, digits: 1 }, print);

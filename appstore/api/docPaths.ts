@@ -107,6 +107,13 @@ export function smartTagSettingsDocPath(): string {
   return companySettingsDocPath('smartTags');
 }
 
+export function pdfFieldMappingsDocPath(): string {
+  return companySettingsDocPath('pdf-field-mappings');
+}
+
+/** The starter set of PDF field mappings, kept by the service for every company. */
+export const PDF_FIELD_MAPPING_DEFAULTS_PATH = 'system/defaults/settings/pdf-field-mappings';
+
 export function contractsDocPath(id = ''): string {
   return optional(`${co()}/contracts`, id);
 }

@@ -42,3 +42,35 @@ export function propertyAttributeValue(
       return undefined;
   }
 }
+
+/** Facts as an order service delivers them; a key may be present without a value. */
+export interface DeliveredPropertyFacts {
+  yearBuilt?: unknown;
+  squareFeet?: unknown;
+  bedrooms?: unknown;
+  bathrooms?: unknown;
+}
+
+const FACT_KEYS = ['yearBuilt', 'squareFeet', 'bedrooms', 'bathrooms'] as const;
+/** The facts older reports keep in the order service's map. */
+const MAPPED_FACT_KEYS = ['yearBuilt', 'squareFeet'] as const;
+
+/**
+ * The report fields that store delivered facts. In the report's own fields, each key the
+ * delivery holds is set (a missing value clears it) and the others are left alone; in the older
+ * map, only year built and square footage with a value, the map replaced whole.
+ */
+export function propertyFactsFields(
+  useReportFields: boolean,
+  facts: DeliveredPropertyFacts,
+): Record<string, unknown> {
+  if (useReportFields) {
+    return Object.fromEntries(
+      FACT_KEYS.filter((key) => key in facts).map((key) => [key, factText(facts[key])]),
+    );
+  }
+  const map = Object.fromEntries(
+    MAPPED_FACT_KEYS.map((key) => [key, factText(facts[key])]).filter(([, text]) => text !== ''),
+  );
+  return { fieldsFromIntegration: map };
+}

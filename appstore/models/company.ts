@@ -93,6 +93,7 @@ import { normalizePromptLibrary, type Prompt } from './servicePricing';
 import { Services, type ServiceConfigData } from './services';
 import { ServicesDraft } from './servicesDraft';
 import { SmartTags } from './smartTags';
+import { PdfFieldMappings } from './pdfFieldMappings';
 import type { TagGroup } from './tagGroup';
 import { TagSettings } from './tags';
 import type { User } from './user';
@@ -358,6 +359,8 @@ export class Company extends BaseFirestoreModel {
   readonly smartTags = new SmartTags();
   readonly services = new Services();
   readonly servicesConfigDraft = new ServicesDraft();
+  /** Loaded when first needed: by filling a form or the PDF Forms settings. */
+  readonly pdfFieldMappings = new PdfFieldMappings();
 
   isSubscribedToAgentDocs = false;
   usersLoadPromise: Promise<void> | undefined = undefined;
@@ -394,7 +397,13 @@ export class Company extends BaseFirestoreModel {
   }
 
   private get settingsDocuments(): BaseFirestoreModel[] {
-    return [this.tags, this.smartTags, this.services, this.servicesConfigDraft];
+    return [
+      this.tags,
+      this.smartTags,
+      this.services,
+      this.servicesConfigDraft,
+      this.pdfFieldMappings,
+    ];
   }
 
   private set(values: Partial<Company>): void {

@@ -9,6 +9,7 @@ import {
   clearLibrary,
   libraryCategory,
   sectionFrom,
+  underReport,
   type EntryRecord,
 } from './testing/structureFixture';
 import type { Section } from './section';
@@ -351,6 +352,34 @@ describe('property facts', () => {
       await field.applyPropertyAttributeValue(report);
       await field.applyPropertyAttributeValue(report);
       expect(field.values).toEqual(values);
+    },
+  );
+
+  it.each([
+    [true, { yearBuilt: ' 1987 ' }, ['1987'], [], []],
+    [true, { squareFeet: '2100' }, [], ['2100'], []],
+    [false, { yearBuilt: '1987', squareFeet: '2100' }, [], [], []],
+  ])(
+    'with the newer rule %s a report given %j passes it on to its template fields',
+    async (tf7, facts, yearValues, sizeValues, otherValues) => {
+      runInAction(() => (env.compatibility.supportTF7 = tf7));
+      const section = sectionFrom({
+        fields: [
+          { id: 'f:year', name: 'Approximate Year of Original Construction' },
+          { id: 'f:size', name: 'Size', propertyAttributeName: 'squareFeet' },
+          { id: 'f:other', name: 'Other' },
+        ],
+      });
+      const report = underReport(section);
+      runInAction(() => report.chapters.push(section.chapter!));
+      report.setFields(facts);
+      await vi.waitFor(() =>
+        expect(section.fields.map((field) => [...field.values])).toEqual([
+          yearValues,
+          sizeValues,
+          otherValues,
+        ]),
+      );
     },
   );
 

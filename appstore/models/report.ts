@@ -24,10 +24,13 @@ import { trackDefaults } from '../api/modelDefaults';
 import { docExists } from '../api/firestore.api';
 import { getReportDir, isMediaFile } from '../api/paths';
 import { findPdfForm } from '../api/pdfForms.api';
+import { fillPdfFormFile, fillReportPdfFormsForPublish } from '../api/pdf.api';
+import { showUserError } from '../api/notifications.api';
 import { getNextIcn } from './report/icn';
 import { publishedDiagFileName } from '../api/publishedCopy';
 import type { DocumentChange, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { env } from '../env';
+import { messageOf } from '../../common/errors';
 import {
   listOfRootReferences,
   observableList,
@@ -69,7 +72,9 @@ import { ReportFolderWatcher } from './report/folderWatcher';
 import * as editing from './report/editing';
 import * as status from './report/statusViews';
 import * as pages from './report/pageMembers';
+import * as pdfVocabulary from './report/pdfVocabulary';
 import type { Company } from './company';
+import type { Field } from './field';
 import type { CompanyProfile } from './companyProfile';
 import * as smartSummaries from './report/smartSummaries';
 import * as reportTables from './report/reportTables';
@@ -627,9 +632,55 @@ export class Report extends BaseFirestoreModel {
     return pages.summaryGroupsOf(this.visibleChapters);
   }
 
-  /** The PDF documents attached to the report's observations. */
+  // What PDF field mappings read of the report (report/pdfVocabulary)
+
+  /** The publish day, in the company's PDF date format. */
+  get todaysDate(): string {
+    return pdfVocabulary.todaysDateIn(rootStore()?.company?.pdfFormDateFormat ?? 'MM/DD/YYYY');
+  }
+
+  @computed get addressLine2(): string {
+    return pdfVocabulary.addressLines(this)[1] ?? '';
+  }
+
+  @computed get addressLine3(): string {
+    return pdfVocabulary.addressLines(this)[2] ?? '';
+  }
+
+  @computed get parsedAddress(): { address: string; city: string; state: string; zip: string } {
+    return pdfVocabulary.parsedAddressOf(this);
+  }
+
+  @computed get inspectorPestLicenseNumber(): string {
+    return this.inspectorPestLicense?.licenseNumber ?? '';
+  }
+
+  @computed get inspectorNameAndLicenseNumber(): string {
+    const number = this.inspectorLicense?.licenseNumber || this.inspectorLicenseNumber;
+    return pdfVocabulary.nameWithLicense(this.inspectorName, number);
+  }
+
+  @computed get inspectorNameAndPestLicenseNumber(): string {
+    return pdfVocabulary.nameWithLicense(this.inspectorName, this.inspectorPestLicenseNumber);
+  }
+
+  /** The initials picture of the inspector when that is the signed-in user. */
+  @computed get inspectorInitials(): MediaFile | null {
+    const user = rootStore()?.user;
+    return user && user.uid === this.inspectorId ? user.initials : null;
+  }
+
+  /** The PDF documents attached to the report's observations, in filling order. */
   get reportDocFiles(): MediaFile[] {
     return this.docFiles;
+  }
+
+  /** The report's fields that name PDF form fields to fill. */
+  @computed get pdfFormFields(): Field[] {
+    return this.allFields.filter(
+      (field) =>
+        !!field.pdfFormValue || !!field.pdfFormAllValues || field.pdfFormOptionMap.size > 0,
+    );
   }
 
   /** Booked through an outside order service, which then keeps its confirmation and agreements. */
@@ -1119,6 +1170,11 @@ export class Report extends BaseFirestoreModel {
 
   loadPdfFieldNames(): Promise<void> {
     return editing.loadPdfFieldNames(this);
+  }
+
+  /** The collected form-field names as picker choices. */
+  @computed get pdfFieldNameOptions(): { value: string; label: string }[] {
+    return (this._pdfFieldNames ?? []).map((name) => ({ value: name, label: name }));
   }
 
   /**
@@ -1814,9 +1870,30 @@ export class Report extends BaseFirestoreModel {
     }
     this.composeAddressFromStructured(fields);
     if (isShallowEqual(this, fields)) return this;
+    const factsBefore = { yearBuilt: this.yearBuilt, squareFeet: this.squareFeet };
     super.setFields(fields as Partial<this>);
     if (this.isLoaded) this.mirrorToHistory(fields);
+    this.passFactsToFields(factsBefore);
     return this;
+  }
+
+  /** With the newer scheduling, a changed year built or square footage fills its template fields. */
+  private passFactsToFields(before: { yearBuilt: string; squareFeet: string }): void {
+    if (!env.compatibility.supportTF7) return;
+    const changed = (['yearBuilt', 'squareFeet'] as const).filter(
+      (key) => this[key] !== before[key] && String(this[key] ?? '').trim() !== '',
+    );
+    if (changed.length === 0) return;
+    const facts = {
+      yearBuilt: String(this.yearBuilt ?? '').trim(),
+      squareFeet: String(this.squareFeet ?? '').trim(),
+    };
+    for (const field of this.allFields) {
+      if (!changed.includes(field.resolvedPropertyAttributeName as 'yearBuilt')) continue;
+      field.applyPropertyAttributeValue(facts).catch((error: unknown) => {
+        log.warn(`Could not fill ${field.name} from the property facts: ${messageOf(error)}`);
+      });
+    }
   }
 
   private get icnKeeper(): IcnKeeper | undefined {
@@ -2156,22 +2233,30 @@ export class Report extends BaseFirestoreModel {
   }
 
   /**
-   * PDF documents are published by the form filling, which is not part of this build: they go
-   * out unfilled on the ordinary media road, so that their links still open.
+   * Fills every PDF document before the pages are written. A document the back end cannot fill
+   * (damaged, encrypted) is named to the person, and the rest of the publish goes on.
    */
   async fillPdfFormsForPublish(): Promise<void> {
-    const documents = this.reportDocFiles;
-    if (documents.length === 0) return;
-    log.warn(`PDF forms are not filled in this build; publishing ${documents.length} as they are`);
-    await Promise.all(
-      documents.map((file) =>
-        loadedRootStore().sync.publishMediaFile(file, {
-          reportId: this.id,
-          reportDate: this.created,
-          lockedKey: '',
-        }),
-      ),
-    );
+    const failures = await fillReportPdfFormsForPublish(loadedRootStore());
+    if (failures.length > 0) {
+      showUserError(`Some PDF forms could not be filled: ${failures.join('; ')}`);
+    }
+  }
+
+  /** The preview's part: each PDF form filled with its appended pages; true when all were. */
+  async fillPdfFormsForPreview(): Promise<boolean> {
+    const store = loadedRootStore();
+    let allFilled = true;
+    for (const document of this.reportDocFiles) {
+      try {
+        await fillPdfFormFile(document, store, { shouldAppendSections: true });
+      } catch (error) {
+        log.warn(`Previewing ${document.filename} failed: ${messageOf(error)}`);
+        allFilled = false;
+      }
+    }
+    if (!allFilled) showUserError('Some PDF forms could not be properly generated in the preview.');
+    return allFilled;
   }
 
   async loadAllContent(): Promise<void> {

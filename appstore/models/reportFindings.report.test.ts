@@ -1,4 +1,5 @@
 // Findings of an open report follow its items: stale once the item changes, on their section when aimed at one, and the publish gate counts only open, current, blocking ones.
+import { observable, onBecomeUnobserved } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { removePendingModelUpdate } from '../api/firebase';
@@ -410,6 +411,19 @@ describe('check rows on the open report', () => {
     expect(report.findings.hasRuleGoneStale(rule, pairs)).toBe(true);
     chapter().setFields({ isHidden: true });
     expect(report.findings.hasRuleGoneStale(rule, pairs)).toBe(false);
+  });
+
+  it('follow a chapter for its hash only until the report unloads', () => {
+    const chapter = observable({ name: 'Roof', chapterType: '', visibleSections: [] });
+    let released = false;
+    onBecomeUnobserved(chapter, 'name', () => (released = true));
+    const first = report.findings.chapterHash(chapter);
+    chapter.name = 'Attic';
+    expect(report.findings.chapterHash(chapter)).not.toBe(first);
+    expect(released).toBe(false);
+    // A closed report's chapters are not held by what followed them.
+    report.findings.unload();
+    expect(released).toBe(true);
   });
 
   it('list every rule and show a failed hand-started run as a user error', async () => {

@@ -4,7 +4,7 @@
  * findings from stale ones, writes only a finding's resolution, and decides at publish time
  * whether open blocking findings hold the publish back.
  */
-import { action, computed, makeObservable, observable, type IComputedValue } from 'mobx';
+import { action, computed, makeObservable, observable, observe, type IComputedValue } from 'mobx';
 import { checkRunDocPath, checkRunStateDocPath, reportFindingsDocPath } from '../api/docPaths';
 import { setDoc, updateDoc } from '../api/firestore.api';
 import type { DocumentSnapshot, QuerySnapshot, Unsubscribe } from '../cloud/types';
@@ -265,6 +265,8 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
 
   private subscriptions: Unsubscribe[] = [];
   private chapterHashes = new WeakMap<object, IComputedValue<number>>();
+  /** What keeps the hashes up to date while the report is open; let go of when it closes. */
+  private hashKeepers: (() => void)[] = [];
 
   constructor() {
     super();
@@ -305,6 +307,7 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
   unload(): void {
     this.scheduler.stop();
     for (const stop of this.subscriptions.splice(0)) stop();
+    for (const stop of this.hashKeepers.splice(0)) stop();
     this.chapterHashes = new WeakMap();
     this.clear();
   }
@@ -343,7 +346,10 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
   chapterHash(chapter: HashedChapter): number {
     let hash = this.chapterHashes.get(chapter);
     if (!hash) {
-      hash = computed(() => chapterContentHash(chapter), { keepAlive: true });
+      hash = computed(() => chapterContentHash(chapter));
+      // Watched rather than kept alive for good: a kept-alive value would stay subscribed to what
+      // it read, the app's modifiers among them, and hold the closed report's chapters with it.
+      this.hashKeepers.push(observe(hash, () => undefined));
       this.chapterHashes.set(chapter, hash);
     }
     return hash.get();
@@ -459,6 +465,8 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
    * review an item.
    */
   @computed get openLive(): FindingRecord[] {
+    // Without a finding there is nothing to look for among every item of the report.
+    if (this.openLiveByTargetPath.size === 0) return [];
     const found: FindingRecord[] = [];
     for (const item of this.report?.possibleReviewItems ?? []) {
       found.push(...this.openFor(item as TargetItem));

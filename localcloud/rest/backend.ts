@@ -25,6 +25,7 @@ import { offlineRoutes, registerOfflineCallables } from './offline';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
 import { PublishCompletion } from './publishTrigger';
+import { PdfForms } from './pdfForms';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
 import { ReportUnlock } from './reportUnlock';
@@ -56,6 +57,8 @@ export interface RestOptions {
   /** A folder served at `/templates/` (it holds `default/v4/assets/…`, the report assets). */
   templatesDir?: string;
   now?: () => number;
+  /** Prints a page of this back end to PDF (the host's Chromium); without it no page is printed. */
+  printPage?: (url: string) => Promise<Uint8Array>;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -138,10 +141,12 @@ export class RestBackend {
       });
       const trackingKey = keptKey(db, secrets, 'trackingKey');
       const publishing = new Publishing({ ...common, clients, trackingKey });
+      const pdfForms = new PdfForms({ ...common, server, clients, printPage: options.printPage });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),
         ...publishing.routes(),
+        ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...offlineRoutes(),
@@ -152,6 +157,7 @@ export class RestBackend {
       registerLoginCallables(callables, loginDeps);
       this.sessions.register(callables);
       publishing.register(callables);
+      pdfForms.register(callables);
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);

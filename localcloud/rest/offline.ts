@@ -5,7 +5,6 @@ import type { RestRoute } from './restApi';
 
 /** Callables that need an outside service or the hosted back end. */
 export const OFFLINE_CALLABLES = [
-  'identifyPdfForm',
   'impersonateUser',
   'revertImpersonation',
   'requestReportChecks',
@@ -41,8 +40,6 @@ export const OFFLINE_CALLABLES = [
 export const OFFLINE_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string; name: string }[] =
   [
     { method: 'POST', path: '/v1/client/invite', name: 'inviteUser' },
-    { method: 'POST', path: '/v1/reports/fill-pdf-form', name: 'fillPdfForm' },
-    { method: 'GET', path: '/v1/reports/pdf-url', name: 'generatePdf' },
     { method: 'POST', path: '/isn/isn/validateKey', name: 'validateIsnCompanyKey' },
     { method: 'GET', path: '/functions/getPropertyInfo', name: 'getPropertyInfo' },
     { method: 'GET', path: '/functions/placesAutocomplete', name: 'placesAutocomplete' },

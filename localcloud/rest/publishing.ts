@@ -9,7 +9,7 @@ import { userRecord } from './accounts';
 import type { PublicAddresses } from './addresses';
 import type { Caller, ClientRegistry } from './clients';
 import { HttpFailure } from './http';
-import { mayWrite } from './keyPolicy';
+import { mayWrite, type KeyOwner } from './keyPolicy';
 import type { ObjectStore, StoredObject } from './objectStore';
 import { objectBody, stringField, type RestRoute } from './restApi';
 import { checkKey } from './storageKeys';
@@ -35,6 +35,23 @@ export function reportKeyOf(store: DocumentStore, cid: string, reportId: string)
   }
   checkKey(key);
   return key;
+}
+
+/** The stored synced file (report, library or asset) of the company that an address names. */
+export function companyObjectOf(
+  deps: { addresses: PublicAddresses; store: DocumentStore; objects: ObjectStore },
+  owner: KeyOwner,
+  syncUrl: unknown,
+): StoredObject {
+  const { addresses, store, objects } = deps;
+  const key = addresses.requireKeyOfUrl(syncUrl);
+  const readable = (['report', 'library', 'assets'] as const).some((type) =>
+    mayWrite(owner, type, key, addresses, store),
+  );
+  if (!readable) throw new HttpFailure(403, 'permission-denied', `${key} is not the company's.`);
+  const source = objects.info(key);
+  if (!source) throw new HttpFailure(404, 'not-found', `${String(syncUrl)} doesn't exist.`);
+  return source;
 }
 
 interface PublishFile {
@@ -72,18 +89,6 @@ export class Publishing {
     );
   }
 
-  private sourceOf(caller: Caller, syncUrl: unknown): StoredObject {
-    const { addresses, store, objects } = this.deps;
-    const key = addresses.requireKeyOfUrl(syncUrl);
-    const readable = (['report', 'library', 'assets'] as const).some((type) =>
-      mayWrite(caller, type, key, addresses, store),
-    );
-    if (!readable) throw new HttpFailure(403, 'permission-denied', `${key} is not the company's.`);
-    const source = objects.info(key);
-    if (!source) throw new HttpFailure(404, 'not-found', `${String(syncUrl)} doesn't exist.`);
-    return source;
-  }
-
   private async startPublish(caller: Caller, body: unknown) {
     const request = objectBody(body);
     if (stringField(request, 'cid') !== caller.cid) {
@@ -114,7 +119,7 @@ export class Publishing {
       }
       const folder = [this.deps.addresses.roots.published, reportKey];
       if (lockedKey) folder.push(`_locked-${lockedKey}`);
-      return { source: this.sourceOf(caller, file.syncUrl), folder: folder.join('/') };
+      return { source: companyObjectOf(this.deps, caller, file.syncUrl), folder: folder.join('/') };
     });
     for (const { source, folder } of planned) {
       const name = source.key.slice(source.key.lastIndexOf('/') + 1);

@@ -4,7 +4,7 @@
  * value that is not text and the empty text all read as none.
  */
 import { client_readDoc, getDataLayer } from '../dataLayer';
-import type { Operation, TargetDb } from '../lib/operations';
+import type { Operation, TargetDb } from '../../common/assistant/operations';
 
 export const COMPANY_AI_CONTEXT_FIELD = 'company.aiContext';
 export const COMPANY_AI_REFERENCE_FIELD = 'company.aiContextReference';

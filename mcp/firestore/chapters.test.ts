@@ -6,7 +6,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
-import type { Operation } from '../lib/operations';
+import type { Operation } from '../../common/assistant/operations';
 import {
   assertOverviewNotDisplaced,
   chapters_getChapterDoc,
@@ -14,7 +14,7 @@ import {
   getAllChapterDocs,
   locationPinLayers,
 } from './chapters';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 
 const RID = 'rep:chapters';
 const CHAPTERS = `co/c1/reports/${RID}/chapters`;

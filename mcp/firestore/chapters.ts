@@ -4,15 +4,15 @@
  * edited by the next. Also the pure pieces that chapter plans share. Nothing here writes.
  */
 import { client_readCollection, client_readDoc } from '../dataLayer';
-import { lib_ids_generateId } from '../lib/ids';
-import { applyOperationsToDoc, type Operation } from '../lib/operations';
+import { lib_ids_generateId } from '../../common/assistant/ids';
+import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
 import { chapterPath, reportPath } from '../lib/paths';
 import { isRecord } from './chapterVisibility';
 import {
   getPendingChangesForReport,
   queuedOperationsFor,
   type QueuedChange,
-} from './pendingChanges';
+} from '../../common/assistant/pendingChanges';
 
 type Json = Record<string, unknown>;
 

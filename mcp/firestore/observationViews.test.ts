@@ -8,7 +8,7 @@ import { setSmartTags72Provider } from '../../appstore/utils/featureFlags';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { getChapterObservations, getReportObservations } from './observationViews';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 
 const RID = 'rep:views';
 const REPORT = `co/c1/reports/${RID}`;

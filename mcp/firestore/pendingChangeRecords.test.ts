@@ -5,7 +5,10 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { cancelAddChapterIfExists, findExistingV3Change } from './pendingChanges';
+import {
+  cancelAddChapterIfExists,
+  findExistingV3Change,
+} from '../../common/assistant/pendingChanges';
 
 const handle = useSignedInClient({ cid: 'c1' });
 const CH = 'co/c1/reports/rep:1/chapters/ch:1';

@@ -4,11 +4,14 @@
  */
 import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { client_readDoc } from '../dataLayer';
-import type { ChangePlan, DiffEntry, PlanItem } from '../lib/changePlan';
-import { generateChangeItemId } from '../lib/ids';
-import { applyOperationsToDoc, getAtPath, type Operation } from '../lib/operations';
+import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
+import { generateChangeItemId } from '../../common/assistant/ids';
+import { applyOperationsToDoc, getAtPath, type Operation } from '../../common/assistant/operations';
 import { resolveDocPath } from '../lib/reportDocPath';
-import { getPendingChangesForReport, queuedOperationsFor } from './pendingChanges';
+import {
+  getPendingChangesForReport,
+  queuedOperationsFor,
+} from '../../common/assistant/pendingChanges';
 
 type Json = Record<string, unknown>;
 

@@ -6,8 +6,8 @@ import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { mergeReportSmartTagDocs } from '../../appstore/utils/smartTagShards';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { applyOperationsToDoc, type Operation } from '../lib/operations';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import {
   ostDocOperations,
   readMergedSmartTags,

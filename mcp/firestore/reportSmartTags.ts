@@ -14,13 +14,13 @@ import {
   shardIdsOf,
 } from '../../appstore/utils/smartTagShards';
 import { client_readDoc } from '../dataLayer';
-import { applyOperationsToDoc, type Operation } from '../lib/operations';
+import { applyOperationsToDoc, type Operation } from '../../common/assistant/operations';
 import { companyPath, smartTagsPath } from '../lib/paths';
 import {
   getPendingChangesForReport,
   queuedOperationsFor,
   type QueuedChange,
-} from './pendingChanges';
+} from '../../common/assistant/pendingChanges';
 
 type Json = Record<string, unknown>;
 

@@ -5,7 +5,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { getChapterFields, getReportStructure } from './reportStructure';
 
 const RID = 'rep:outline';

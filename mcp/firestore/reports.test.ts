@@ -7,7 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer, type DataLayer } from '../dataLayer';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import {
   applyCompanyModifierFallback,
   docToReport,

@@ -5,8 +5,8 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import type { Operation } from '../lib/operations';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import type { Operation } from '../../common/assistant/operations';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { readSmartTagsDoc } from './smartTags';
 
 const SETTINGS = 'co/c1/settings/smartTags';

@@ -6,12 +6,12 @@
 import { presetTexts } from '../../appstore/utils/smartTagPresets';
 import { client_readDoc } from '../dataLayer';
 import { sharedSmartTagGroupPath, smartTagGroupsPath as smartTagSettingsPath } from '../lib/paths';
-import { applyOperationsToDoc } from '../lib/operations';
+import { applyOperationsToDoc } from '../../common/assistant/operations';
 import {
   getPendingChangesForCompany,
   queuedOperationsFor,
   type QueuedChange,
-} from './pendingChanges';
+} from '../../common/assistant/pendingChanges';
 
 type Json = Record<string, unknown>;
 

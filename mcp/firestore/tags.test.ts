@@ -5,7 +5,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { invalidatePendingOpsCache } from './pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { readTagsDoc } from './tags';
 
 const PATH = 'co/c1/settings/tags';

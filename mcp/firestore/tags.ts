@@ -4,8 +4,11 @@
  */
 import { client_readDoc } from '../dataLayer';
 import { tagGroupsPath as tagSettingsPath } from '../lib/paths';
-import { applyOperationsToDoc } from '../lib/operations';
-import { getPendingChangesForCompany, queuedOperationsFor } from './pendingChanges';
+import { applyOperationsToDoc } from '../../common/assistant/operations';
+import {
+  getPendingChangesForCompany,
+  queuedOperationsFor,
+} from '../../common/assistant/pendingChanges';
 
 type Json = Record<string, unknown>;
 

@@ -3,10 +3,14 @@
  * turned into plan items: one per value that really changes. The engine reads and plans; it never
  * writes. Each rule of a batch works on the data the rules before it left.
  */
-import type { ChangePlan, DiffEntry, PlanItem } from '../lib/changePlan';
-import { generateChangeItemId } from '../lib/ids';
+import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
+import { generateChangeItemId } from '../../common/assistant/ids';
 import { chapterPath } from '../lib/paths';
-import { applyStringOp, applyTextOpToHtml, type StringOpParams } from '../lib/quillHtml';
+import {
+  applyStringOp,
+  applyTextOpToHtml,
+  type StringOpParams,
+} from '../../common/assistant/quillHtml';
 import { byOrder, idList, isRecord, visibleChildren } from './chapterVisibility';
 import { chapters_getChapterDoc } from './chapters';
 

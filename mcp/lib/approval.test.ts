@@ -6,16 +6,11 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { client_readCollection, getDataLayer, setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import {
-  assertDocsFit,
-  CANCELLED_BEFORE_START,
-  checkApprovalRequired,
-  executeOrQueue,
-  liveChangeResponse,
-  oneAtATime,
-} from './approval';
-import type { ChangePlan, PlanItem } from './changePlan';
-import type { Operation } from './operations';
+import { CANCELLED_BEFORE_START, executeOrQueue, liveChangeResponse, oneAtATime } from './approval';
+import { checkApprovalRequired } from '../../common/assistant/approvalMode';
+import type { ChangePlan, PlanItem } from '../../common/assistant/changePlan';
+import { assertDocsFit } from '../../common/assistant/docSizeGuard';
+import type { Operation } from '../../common/assistant/operations';
 import { authStore } from './requestContext';
 
 const handle = useSignedInClient({ cid: 'c1' });

@@ -3,21 +3,22 @@
  * else written at once, or written and recorded for the inspector's approval. Recording calls of
  * one company and report run one at a time, since each builds on the records the last one wrote.
  */
-import { APPROX_MAX_DOC_SIZE, documentSize } from '../../appstore/cloud/values';
-import { client_readDoc } from '../dataLayer';
-import { cancelAddChapterIfExists } from '../firestore/pendingChanges';
+import { cancelAddChapterIfExists } from '../../common/assistant/pendingChanges';
 import {
   applyChangePlan,
   commitPendingChange,
   type ChangePlan,
   type DiffEntry,
-} from './changePlan';
-import { applyOperationsToDoc, type Operation } from './operations';
-import { buildPendingChange, captureEntitySnapshots, docKeyOf } from './pendingChangeBuilder';
+} from '../../common/assistant/changePlan';
+import { checkApprovalRequired } from '../../common/assistant/approvalMode';
+import { assertDocsFit } from '../../common/assistant/docSizeGuard';
+import type { Operation } from '../../common/assistant/operations';
+import {
+  buildPendingChange,
+  captureEntitySnapshots,
+} from '../../common/assistant/pendingChangeBuilder';
 import { getAuthSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
-
-type Json = Record<string, unknown>;
 
 /** The longest a call waits on the one ahead of it, counted from that call's start. */
 export const QUEUE_WAIT_MS = 30_000;
@@ -87,56 +88,6 @@ export async function oneAtATime<T>(
 
 export const queueKey = (cid: string, plan: Pick<ChangePlan, 'reportId'>) =>
   `${cid}/${plan.reportId ?? ''}`;
-
-/** Whether the change waits for the inspector: always, unless the report approves it itself. */
-export async function checkApprovalRequired(cid: string, plan: ChangePlan): Promise<boolean> {
-  if (plan.scope === 'company' || plan.scope === 'mixed') return true;
-  if (!plan.reportId) return true;
-  const { exists, data } = await client_readDoc('reports', `co/${cid}/reports/${plan.reportId}`);
-  if (!exists) return true;
-  const report = data?.report as Json | undefined;
-  return report?.autoApproveMcp !== true;
-}
-
-const sizeNote = (docPath: string, bytes: number) => `${docPath} (~${Math.round(bytes / 1000)} KB)`;
-
-/**
- * Refuses the writes when they would grow a document past the size the database holds. A
- * document already too large may still shrink.
- */
-export async function assertDocsFit(
-  operations: readonly Operation[],
-  heldDocs?: Readonly<Record<string, unknown>>,
-): Promise<void> {
-  const byDoc = new Map<string, Operation[]>();
-  for (const operation of operations) {
-    const key = docKeyOf(operation);
-    byDoc.set(key, [...(byDoc.get(key) ?? []), operation]);
-  }
-  const notes = await Promise.all(
-    [...byDoc.values()].map(async (ops) => {
-      if (ops.some((operation) => operation.deleteDocument)) return undefined;
-      const [first] = ops;
-      let current: Json;
-      if (first.setDocument) current = {};
-      else if (heldDocs?.[first.docPath] !== undefined) current = heldDocs[first.docPath] as Json;
-      else {
-        const { exists, data } = await client_readDoc(first.targetDb, first.docPath);
-        current = exists && data ? data : {};
-      }
-      const before = documentSize(current);
-      const after = documentSize(applyOperationsToDoc(current, ops));
-      return after > APPROX_MAX_DOC_SIZE && after > before
-        ? sizeNote(first.docPath, after)
-        : undefined;
-    }),
-  );
-  const tooLarge = notes.filter((note): note is string => note !== undefined);
-  if (tooLarge.length === 0) return;
-  throw new Error(
-    `Refusing MCP write: it would grow ${tooLarge.join(', ')} past the ${APPROX_MAX_DOC_SIZE / 1000} KB document limit. Nothing was written. Make a smaller change, or move content out of that chapter or document first.`,
-  );
-}
 
 const applied = (changes: DiffEntry[], summary: Summary): WriteOutcome => ({
   applied: true,

@@ -1,6 +1,6 @@
 // Pins the dry-run answer of the write tools: entries passed through as given, counted by kind.
 import { describe, expect, it } from 'vitest';
-import type { DiffEntry } from './changePlan';
+import type { DiffEntry } from '../../common/assistant/changePlan';
 import { buildDiffResult } from './diff';
 
 const entry = (type: string, id = 'x:1'): DiffEntry => ({ type, id, property: 'name', to: 'n' });

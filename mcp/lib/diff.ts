@@ -1,5 +1,5 @@
 /** The preview a write tool answers for a dry run: its diff entries, counted by kind of entity. */
-import type { DiffEntry } from './changePlan';
+import type { DiffEntry } from '../../common/assistant/changePlan';
 
 export interface DiffResult {
   dryRun: true;

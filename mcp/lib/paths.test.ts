@@ -1,6 +1,10 @@
 // Pins the assistant's document paths and the form of the ids its tools make.
 import { describe, expect, it } from 'vitest';
-import { generateChangeItemId, generateChangePlanId, lib_ids_generateId } from './ids';
+import {
+  generateChangeItemId,
+  generateChangePlanId,
+  lib_ids_generateId,
+} from '../../common/assistant/ids';
 import {
   boilerplateCollectionPath,
   boilerplatePath,

@@ -2,7 +2,7 @@
  * The bodies every tool answers with, sent as the JSON text of one content item. A tool never lets
  * a failure escape: it answers an error body whose reason names the failure's kind.
  */
-import type { DiffEntry } from './changePlan';
+import type { DiffEntry } from '../../common/assistant/changePlan';
 import { SmartTags72Required } from './smartTags72';
 import type { ToolResult } from './toolWrapper';
 

@@ -7,7 +7,7 @@ import { useSignedInClient } from '../../appstore/models/testing/localCloudFixtu
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
-import { invalidatePendingOpsCache } from '../firestore/pendingChanges';
+import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerTransformTools } from './transform';

@@ -15,7 +15,7 @@ import {
   type TransformChange,
 } from '../firestore/transforms';
 import { executeOrQueue } from '../lib/approval';
-import type { ChangePlan } from '../lib/changePlan';
+import type { ChangePlan } from '../../common/assistant/changePlan';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {

@@ -134,11 +134,13 @@ describe.skipIf(skipReason !== undefined)(
       await poll(app.shownView).toBe('Home');
       await click(`[data-item-id="${reportId}"]`, 'Dana Newcomer');
       await poll(app.shownView).toBe('EditReport');
+      // Its editor comes up once its row is in view.
       await poll(() =>
-        evaluate(
-          (id) => document.querySelector(`[id="${id}"] [role="textbox"]`)?.textContent ?? '',
-          ROOF_OBSERVATION,
-        ),
+        evaluate((id) => {
+          const row = document.getElementById(id);
+          row?.scrollIntoView({ block: 'center' });
+          return row?.querySelector('[role="textbox"]')?.textContent ?? '';
+        }, ROOF_OBSERVATION),
       ).toContain('on the north slope');
     });
 

@@ -62,8 +62,7 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
-    const shownText = (css: string) =>
-      win.evaluate((selector) => document.querySelector(selector)?.textContent ?? '', css);
+    const shownText = (css: string) => win.textOf(css);
     const fieldValue = (property: string) =>
       win.evaluate(
         (name) =>
@@ -214,7 +213,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`[data-item-id="${reportId}"]`, CLIENT_NAME);
       await poll(app.shownView).toBe('EditReport');
       await poll(() => shownText(textboxOf(LAST_OBSERVATION))).toContain('last words');
-      expect(await shownText(textboxOf(ROOF_OBSERVATION))).toContain('on the north slope');
+      await poll(() => shownText(textboxOf(ROOF_OBSERVATION))).toContain('on the north slope');
       expect(await fieldValue('clientName')).toBe(CLIENT_NAME);
       expect(await fieldValue('clientEmail')).toBe(CLIENT_EMAIL);
       expect(await fieldValue('street')).toBe(STREET);

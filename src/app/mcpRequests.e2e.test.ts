@@ -6,7 +6,7 @@ import { localBackendAddresses } from '../../common/backendConfig';
 import { getAppBridge, getMediaFocus, locateMedia, setAppBridge } from '../../mcp/appBridge';
 import { ipcAppBridge, ipcDataLayer } from '../../mcp/ipcDataLayer';
 import { IpcTimeoutError } from '../../mcp/ipcRequestReply';
-import type { Operation } from '../../mcp/lib/operations';
+import type { Operation } from '../../common/assistant/operations';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';

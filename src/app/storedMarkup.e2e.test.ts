@@ -14,6 +14,7 @@ const EMAIL = 'window.sandbox@example.com';
 const REPORT_ID = 'rep:sandboxE2e1';
 const VIEW_TIMEOUT_MS = 30_000;
 const OUTSIDE = '[data-chapter="Roof"] [data-title="chapter"]';
+const textboxOf = (id: string) => `[id="${id}"] [role="textbox"]`;
 
 /**
  * A handler that sets the shared marker, without spaces or double quotes so that it fits
@@ -66,7 +67,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'stored-markup-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { evaluate, clickOn, paste, openReportLink } = editorWindow(app);
+    const { evaluate, clickOn, paste, openReportLink, textOf } = editorWindow(app);
     let chapterPath = '';
     let opened: Promise<void> | undefined;
 
@@ -228,25 +229,21 @@ describe.skipIf(skipReason !== undefined)(
 
     it('runs nothing of the bypass shapes, opened, picked as options or pasted', async () => {
       await openReport();
-      // Every editor of the chapter is up with the stored text in it.
-      await poll(() => document.querySelectorAll('[data-editor="rich-text"]').length).toBe(
-        SHAPES.length + 2,
-      );
+      // Every editor of the chapter comes up with the stored text in it once its row is in view.
+      const ids = ['obs:plain', 'obs:pick', ...SHAPES.map((_, k) => `obs:s${k}`)];
+      for (const id of ids) {
+        await expect.poll(() => textOf(textboxOf(id)), { timeout: VIEW_TIMEOUT_MS }).not.toBe('');
+      }
       expect(await hazards()).toEqual(NO_HAZARDS);
       for (let k = 0; k < SHAPES.length; k += 1) {
         await pickSecondOption(`obs:s${k}`, `at:s${k}`);
       }
       // Each pick wrote its option in.
-      const picked = await evaluate(
-        (count) =>
-          Array.from({ length: count }, (_, k) =>
-            document
-              .querySelector(`[id="obs:s${k}"] [role="textbox"]`)
-              ?.textContent?.includes('missing'),
-          ),
-        SHAPES.length,
-      );
-      expect(picked).toEqual(SHAPES.map(() => true));
+      for (let k = 0; k < SHAPES.length; k += 1) {
+        await expect
+          .poll(() => textOf(textboxOf(`obs:s${k}`)), { timeout: VIEW_TIMEOUT_MS })
+          .toContain('missing');
+      }
       const editor = '#obs\\:plain [role="textbox"]';
       for (const [, markup] of SHAPES) {
         await clickOn(editor);

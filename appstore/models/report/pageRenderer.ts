@@ -16,6 +16,8 @@ export interface ReportPageRenderer {
     json: TemplateDataRecord,
     extraProps?: Record<string, unknown>,
   ): Promise<string>;
+  /** The whole HTML document of one section, as the back end prints it for a PDF form. */
+  renderSectionPdf?(section: unknown, report: unknown): Promise<string>;
 }
 
 let installed: ReportPageRenderer | undefined;

@@ -11,7 +11,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { env } from '../../../appstore/env';
 import type { Chapter } from '../../../appstore/models/chapter';
 import type { Report } from '../../../appstore/models/report';
@@ -23,6 +23,7 @@ import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
 import { useAppStore } from '../desktop/views/storeContext';
 import { SelectTemplateDialog } from '../desktop/views/templateChooser/SelectTemplateDialog';
 import { NavIconView } from './NavIconView';
+import { useNearView } from './nearView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
@@ -118,8 +119,16 @@ export const AddChapterBelowMenu = observer(function AddChapterBelowMenu({
   );
 });
 
+// The heights of the heading and of the tools row under it, which a chapter far from the view
+// keeps without drawing them.
+const HEADING_PX = 48;
+const TOOLS_PX = 34;
+const SPINNER_PX = 24;
+
 const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: Chapter }) {
   const report = chapter.report;
+  const headingRef = useRef<HTMLDivElement>(null);
+  const isNear = useNearView(headingRef);
   const original =
     chapter.variantGroupId && !chapter.isSavedToTemplate
       ? report?.sortedChapters.find((each) => each.id === chapter.variantGroupId)
@@ -128,14 +137,18 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
   if (chapter.hasData) {
     contents = (
       <>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Tooltip title="Hide chapter in this report">
-            <IconButton size="small" onClick={() => chapter.hideInReport()}>
-              <span className="material-icons">visibility_off</span>
-            </IconButton>
-          </Tooltip>
-          <AddChapterBelowMenu chapter={chapter} />
-        </Box>
+        {isNear ? (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+            <Tooltip title="Hide chapter in this report">
+              <IconButton size="small" onClick={() => chapter.hideInReport()}>
+                <span className="material-icons">visibility_off</span>
+              </IconButton>
+            </Tooltip>
+            <AddChapterBelowMenu chapter={chapter} />
+          </Box>
+        ) : (
+          <div style={{ height: TOOLS_PX }} />
+        )}
         {chapter.orderedSections
           .filter((section) => !section.isHidden)
           .map((section) =>
@@ -148,18 +161,23 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       </>
     );
   } else if (canTransmitData()) {
-    contents = <CircularProgress size={24} />;
+    // Only where it is seen: forty spinners turning off screen keep the page busy drawing them.
+    contents = isNear ? <CircularProgress size={24} /> : <div style={{ height: SPINNER_PX }} />;
   } else {
     contents = <Typography>{OFFLINE_CHAPTER_TEXT}</Typography>;
   }
   return (
     <>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <CompletionCheckbox chapterOrSection={chapter} />
-        <NavIconView icon={chapter.chapterIcon} size={28} />
-        <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
-          {htmlToPlainText(chapter.name)}
-        </Typography>
+      <Box ref={headingRef} sx={{ display: 'flex', alignItems: 'center', minHeight: HEADING_PX }}>
+        {isNear ? (
+          <>
+            <CompletionCheckbox chapterOrSection={chapter} />
+            <NavIconView icon={chapter.chapterIcon} size={28} />
+            <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
+              {htmlToPlainText(chapter.name)}
+            </Typography>
+          </>
+        ) : null}
       </Box>
       {original ? <VariationNote kind="chapter" originalName={original.name} /> : null}
       {contents}
@@ -302,15 +320,18 @@ function chapterBody(chapter: Chapter): ReactNode {
   }
 }
 
+const CHAPTER_GAP_PX = 24;
+
 export const ChapterView = observer(function ChapterView({ chapter }: { chapter: Chapter }) {
   return (
-    <Box
+    // A plain element: a long report draws many, and each styled one costs its style's work.
+    <div
       id={chapter.id}
       data-name={chapter.id}
       data-chapter={htmlToPlainText(chapter.name)}
-      sx={{ mb: 3 }}
+      style={{ marginBottom: CHAPTER_GAP_PX }}
     >
       <ScreenErrorBoundary>{chapterBody(chapter)}</ScreenErrorBoundary>
-    </Box>
+    </div>
   );
 });

@@ -12,7 +12,7 @@ import type { Field } from '../../../appstore/models/field';
 import type { FillRecord } from '../../../appstore/models/reportFills';
 import { reportChecksEnabled } from '../../../appstore/utils/featureFlags';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
-import { RichTextEditor } from './editor/LazyRichTextEditor';
+import { EditorWhenNear } from './editor/EditorWhenNear';
 import { crossesMiddle, moveToFieldEnd, observationItemOf, swapFieldRows } from './rowDrag';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { useObservationRowDrag } from './useObservationRowDrag';
@@ -142,7 +142,7 @@ const FieldObservation = observer(function FieldObservation({
           drag_indicator
         </Box>
       )}
-      <RichTextEditor editor={observation.editor} />
+      <EditorWhenNear editor={observation.editor} />
     </Box>
   );
 });

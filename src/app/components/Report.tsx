@@ -9,6 +9,7 @@ import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
 import { useAppStore } from '../desktop/views/storeContext';
 import { loadChapterView } from '../desktop/start/laterChunks';
 import { lazyPart } from '../desktop/start/lazyPart';
+import { NearViewRoot } from './nearView';
 
 // The chapters, with their editors and drag and drop, are a chunk of their own that the page loads
 // once its first view is up.
@@ -64,13 +65,15 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
     >
       <ScreenErrorBoundary>
         <Box id="report" ref={columnRef} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2 }}>
-          {open && awaitsTemplate(open) ? (
-            <ScheduledReportView report={open} />
-          ) : report ? (
-            paneChapters(report).map((chapter) => (
-              <ChapterView key={chapter.id} chapter={chapter} />
-            ))
-          ) : null}
+          <NearViewRoot rootRef={columnRef}>
+            {open && awaitsTemplate(open) ? (
+              <ScheduledReportView report={open} />
+            ) : report ? (
+              paneChapters(report).map((chapter) => (
+                <ChapterView key={chapter.id} chapter={chapter} />
+              ))
+            ) : null}
+          </NearViewRoot>
           <Box sx={{ height: '20vh' }} />
         </Box>
       </ScreenErrorBoundary>

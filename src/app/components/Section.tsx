@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
 import type { Section } from '../../../appstore/models/section';
 import type { DropItem } from '../../../appstore/services/mediaService';
@@ -14,6 +14,7 @@ import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
 import { FieldView } from './FieldObservation';
 import { NavIconView } from './NavIconView';
+import { useNearView } from './nearView';
 import { observationAtFooter, observationAtPointer, useMediaDropTarget } from './mediaDrop';
 import { observationItemOf } from './rowDrag';
 import { SectionEditor } from './SectionEditor';
@@ -222,9 +223,48 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
   );
 });
 
-export const SectionView = observer(function SectionView({ section }: { section: Section }) {
-  const isLoaded = section.chapter?.isLoaded ?? false;
-  const ref = useRef<HTMLDivElement>(null);
+/** What a section's drawing measured when it went off screen, for its stand-in to keep. */
+const drawnHeights = new WeakMap<Section, number>();
+
+// The stand-in's guesses of a part's height before the section was ever drawn.
+const HEADING_PX = 40;
+const FIELD_PX = 36;
+const ROW_PX = 50;
+const FOOT_PX = 40;
+const SECTION_GAP_PX = 16;
+
+/**
+ * A section far from the view: empty blocks of about its parts' heights, under its parts' ids, so
+ * that scrolling to an observation finds its place and draws the section there.
+ */
+const SectionStandIn = observer(function SectionStandIn({ section }: { section: Section }) {
+  const height = drawnHeights.get(section);
+  return (
+    <div data-stand-in="section" style={{ height, overflow: 'hidden' }}>
+      <div style={{ height: HEADING_PX }} />
+      {section.visibleFields.map((field) => (
+        <div key={field.id} id={field.id} style={{ minHeight: FIELD_PX }}>
+          {field.descriptions.map((observation) => (
+            <div key={observation.id} id={observation.id} style={{ height: ROW_PX }} />
+          ))}
+        </div>
+      ))}
+      {section.sortedObservations.map((observation) => (
+        <div key={observation.id} id={observation.id} style={{ height: ROW_PX }} />
+      ))}
+      <div style={{ height: FOOT_PX }} />
+    </div>
+  );
+});
+
+/** The drawn section: its findings and its body or editor, a drop target for desktop media. */
+const SectionContent = observer(function SectionContent({
+  section,
+  sectionRef,
+}: {
+  section: Section;
+  sectionRef: RefObject<HTMLDivElement | null>;
+}) {
   const onMedia = useCallback(
     (item: DropItem, y: number) =>
       observationAtPointer(
@@ -234,30 +274,61 @@ export const SectionView = observer(function SectionView({ section }: { section:
       ).handleDroppedMedia(item),
     [section],
   );
-  useMediaDropTarget(ref, {
+  useMediaDropTarget(sectionRef, {
     refuse: section.isOverview,
     dropLog: 'dropped on section...',
     onMedia,
   });
 
-  // The section's library categories load once its chapter has; broken option links are logged.
+  // The section's library categories load once it is drawn; broken option links are logged.
   useEffect(() => {
-    if (!isLoaded) return;
     void section
       .loadLibraryFromStore()
       .then(() => section.logMissingConnections())
       .catch((error: unknown) => log.warn('could not load the library of', section.id, error));
-  }, [section, isLoaded]);
+  }, [section]);
   return (
-    <Box
+    <>
+      <SectionFindings sectionId={section.id} />
+      {section.isEditable ? <SectionEditor section={section} /> : <SectionBody section={section} />}
+    </>
+  );
+});
+
+/**
+ * A section of the report column. It is drawn while it is near the view, holds the focus or is
+ * being edited; elsewhere a stand-in keeps its place.
+ */
+export const SectionView = observer(function SectionView({ section }: { section: Section }) {
+  const isLoaded = section.chapter?.isLoaded ?? false;
+  const ref = useRef<HTMLDivElement>(null);
+  const isNear = useNearView(ref, (element) =>
+    drawnHeights.set(section, (element as HTMLElement).offsetHeight),
+  );
+  const [holdsFocus, setHoldsFocus] = useState(false);
+  const isDrawn = isLoaded && (isNear || holdsFocus || section.isEditable);
+  return (
+    // A plain element: a long report draws many, and each styled one costs its style's work.
+    <div
       ref={ref}
       id={section.id}
       data-name={section.id}
       data-section={htmlToPlainText(section.name)}
-      sx={{ mb: 2, position: 'relative', ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }) }}
+      onFocus={() => setHoldsFocus(true)}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setHoldsFocus(false);
+      }}
+      style={{
+        marginBottom: SECTION_GAP_PX,
+        position: 'relative',
+        ...(isLoaded ? {} : { height: 0, overflow: 'hidden' }),
+      }}
     >
-      <SectionFindings sectionId={section.id} />
-      {section.isEditable ? <SectionEditor section={section} /> : <SectionBody section={section} />}
-    </Box>
+      {isDrawn ? (
+        <SectionContent section={section} sectionRef={ref} />
+      ) : (
+        <SectionStandIn section={section} />
+      )}
+    </div>
   );
 });

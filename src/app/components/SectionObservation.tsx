@@ -6,7 +6,7 @@ import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
-import { RichTextEditor } from './editor/LazyRichTextEditor';
+import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { crossesMiddle, observationItemOf } from './rowDrag';
@@ -109,7 +109,7 @@ export const SectionObservationView = observer(function SectionObservationView({
           editor={observation.editor as never}
           showWdo={observation.showWdo}
         />
-        <RichTextEditor editor={observation.editor} />
+        <EditorWhenNear editor={observation.editor} />
       </Box>
       <ItemFindings item={observation} />
       <ItemFills item={observation} />

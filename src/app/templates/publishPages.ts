@@ -5,8 +5,8 @@ import type {
 } from '../../../appstore/models/report/pageRenderer';
 import type { TemplateDataRecord } from '../../../appstore/api/templates';
 import { rootStore } from '../../../appstore/models/rootStore';
-import { templateToHtml, type PageTemplate } from './documentShell';
-import type { PageJson, PageReport, PageUser } from './pageProps';
+import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
+import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
 import { reportPageTemplate } from './ReportTemplate';
 
 function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
@@ -15,11 +15,16 @@ function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
   throw new Error(`No page template for the ${kind} page`);
 }
 
-export const windowReportPageRenderer: ReportPageRenderer = {
+export const windowReportPageRenderer = {
   async renderPage(kind, report, json: TemplateDataRecord, extraProps = {}) {
     const page = report as PageReport;
     const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
     if (!company) throw new Error('Published pages need the signed-in company');
     return templateToHtml(templateFor(kind, page), json as PageJson, { company }, page, extraProps);
   },
-};
+  async renderSectionPdf(section, report) {
+    const company = (rootStore() as { company?: PageUser['company'] } | undefined)?.company;
+    if (!company) throw new Error('Section pages need the signed-in company');
+    return sectionPdfDocument(section as PageSection, { company }, report as PageReport);
+  },
+} satisfies ReportPageRenderer;

@@ -23,6 +23,8 @@ export interface EditorWindow {
   shownAt(selector: string, text?: string): Promise<{ x: number; y: number } | null>;
   /** Clicks the middle of the first shown element of the selector whose text includes `text`. */
   clickOnText(selector: string, text: string): Promise<void>;
+  /** The text of the selector's element; while it is not drawn yet, '' and its row scrolled to. */
+  textOf(selector: string): Promise<string>;
   /** Types the text key by key where the focus is. */
   type(text: string): Promise<void>;
   /** Drags the desktop file onto the middle of the element and drops it there. */
@@ -33,28 +35,42 @@ export interface EditorWindow {
   openReportLink(reportId: string): Promise<Response>;
 }
 
+/**
+ * Whether the selector finds an element; when not, the element its first part names (a row, a
+ * chapter) is scrolled to, since a long report draws a row's parts only near the view.
+ */
+function isShownOrScrolledTo(css: string): boolean {
+  if (document.querySelector(css)) return true;
+  const outer = /^(?:[^\s"[]+|\[[^\]]*\])+/.exec(css)?.[0];
+  if (outer && outer !== css) document.querySelector(outer)?.scrollIntoView({ block: 'center' });
+  return false;
+}
+
 export function editorWindow(app: AppHost): EditorWindow {
   const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
     app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
   const middleOfShown = (selector: string, text = '') =>
     evaluate(
-      ([css, wanted]) => {
+      ([css, wanted, bringNear]) => {
         const element = [...document.querySelectorAll<HTMLElement>(css)].find(
           (each) => each.offsetParent !== null && (each.textContent ?? '').includes(wanted),
         );
-        if (!element) return null;
+        if (!element) {
+          new Function('css', `return (${bringNear})(css)`)(css);
+          return null;
+        }
         element.scrollIntoView({ block: 'center' });
         const box = element.getBoundingClientRect();
         return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       },
-      [selector, text] as const,
+      [selector, text, isShownOrScrolledTo.toString()] as const,
     );
   return {
     evaluate,
     shownAt: middleOfShown,
     async clickOn(selector, count = 1, across = 0.5) {
       await expect
-        .poll(() => evaluate((css) => document.querySelector(css) !== null, selector), {
+        .poll(() => evaluate(isShownOrScrolledTo, selector), {
           timeout: ELEMENT_TIMEOUT_MS,
         })
         .toBe(true);
@@ -75,6 +91,16 @@ export function editorWindow(app: AppHost): EditorWindow {
         .not.toBeNull();
       const { x, y } = (await middleOfShown(selector, text))!;
       await app.shell().click(x, y);
+    },
+    textOf(selector) {
+      return evaluate(
+        ([css, bringNear]) => {
+          const element = document.querySelector(css);
+          if (!element) new Function('css', `return (${bringNear})(css)`)(css);
+          return element?.textContent ?? '';
+        },
+        [selector, isShownOrScrolledTo.toString()] as const,
+      );
     },
     type: (text) => app.type(text),
     async dropFile(selector, path) {

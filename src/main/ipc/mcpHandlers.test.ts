@@ -304,9 +304,16 @@ describe('the switch and the tool server', () => {
     expect(client.getServerVersion()?.name).toBe('tallowfern-mcp');
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
+      'edit_chapter',
       'get_ai_context',
+      'get_report',
+      'get_report_observations',
+      'get_report_structure',
+      'list_reports',
       'update_ai_context',
+      'update_report',
       'update_report_ai_context',
+      'validate_html',
     ]);
     await stat(join(userDataDir, 'mcp-port.json'));
 

@@ -508,6 +508,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
     userDataDir,
     bundleDir: options.bundleDir,
     shellVersion,
+    browser: options.browser,
   });
   services.add('back end', () => backEnd.stop());
 

@@ -10,6 +10,8 @@ import { getLog } from '../../../appstore/utils/log';
 import type { BackendAddresses } from '../../../common/backendConfig';
 import type { LocalCloud } from '../../../localcloud/start';
 import type { StartFacts } from '../../app/desktop/start/startFacts';
+import { createPagePrinter, type PagePrinter } from '../services/pagePrinter';
+import type { BrowserChoice } from '../shell/findBrowser';
 
 const log = getLog('host');
 
@@ -50,6 +52,8 @@ export interface HostBackEndOptions {
   bundleDir: string;
   /** The page's shell's version, for the start facts. */
   shellVersion(): string;
+  /** The browser that prints the pages the local back end appends to PDF forms. */
+  browser?: BrowserChoice;
 }
 
 export class HostBackEnd {
@@ -58,6 +62,8 @@ export class HostBackEnd {
   addresses: string[] = [];
   origins: string[] = [];
   private cloud: LocalCloud | undefined;
+  // Started on the first page the local back end prints (a section appended to a PDF form).
+  private pagePrinter: PagePrinter | undefined;
   private started: Promise<StartFacts> | undefined;
   // The back end's code, loaded when the page first asks for the back end, which then starts.
   private code:
@@ -91,6 +97,11 @@ export class HostBackEnd {
   async stop(): Promise<void> {
     await this.started?.catch(() => undefined);
     await this.cloud?.close();
+    await this.pagePrinter?.close();
+  }
+
+  private printer(): PagePrinter {
+    return (this.pagePrinter ??= createPagePrinter(this.options.browser));
   }
 
   private loadCode() {
@@ -120,7 +131,7 @@ export class HostBackEnd {
         port: 0,
         keepPort: true,
         enforceAccessRules: true,
-        rest: { templatesDir },
+        rest: { templatesDir, printPage: (url) => this.printer().print(url) },
       });
       setBackendConfig({ environment: 'local', localPort: this.cloud.port });
       log.info('Local back end at', this.cloud.url);

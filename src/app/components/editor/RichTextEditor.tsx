@@ -180,7 +180,8 @@ export const RichTextEditor = observer(function RichTextEditor({
 
   // Read when the editor is set up, without setting it up again when they change.
   const focusIfAsked = useEffectEvent((quill: Quill) => {
-    if (!autoFocus && !editor.autoFocus) return;
+    // A row that mounts its editor because the editor was given the focus hands it on.
+    if (!autoFocus && !editor.autoFocus && !editor.editorHasFocus) return;
     quill.setSelection(quill.getLength(), 0, 'api');
     editor.setFields({ autoFocus: false });
   });

@@ -50,6 +50,7 @@ function services(): WindowMcpServices {
     publishGuide: vi.fn(async () => {}),
     flushPendingEdits: async () => void flushes++,
     app: () => openApp,
+    liveApp: () => ({ user: null, report: null }),
   };
 }
 

@@ -17,6 +17,7 @@ import { runLiveOperation } from '../../../../common/liveOperations';
 import { cloudDataLayer } from './cloudDataLayer';
 import { commitOperationGroups } from './commitOperations';
 import { executeReadRequest, type Databases } from './readRequest';
+import { installObservationLiveOps, type LiveApp } from './observationLiveOps';
 import { answerHostRequest, type HostRequestHandler } from '../hostBridge';
 import {
   createMcpAppBridge,
@@ -37,6 +38,8 @@ export interface WindowMcpServices {
   flushPendingEdits(): Promise<void>;
   /** The app as it is now; read anew on every request. */
   app(): OpenApp;
+  /** The signed-in user and the open report, whose models live operations change. */
+  liveApp(): LiveApp;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -102,6 +105,7 @@ export function installMcpBridges(services: WindowMcpServices): () => void {
   setDataLayer(cloudDataLayer(services.databases));
   setAppBridge(createMcpAppBridge(services.app, services));
   const removals = [
+    installObservationLiveOps(services.liveApp),
     handleHostRequests('mcp:live-op', ({ name, args, ctx }) =>
       runLiveOperation(text(name), args, (ctx ?? {}) as LiveOperationContext),
     ),

@@ -139,6 +139,7 @@ function windowMcpServices(): WindowMcpServices {
       void flushEditsToWriteLog();
     },
     app: () => openAppOf(appStore),
+    liveApp: () => ({ user: appStore.user, report: appStore.report }),
   };
 }
 

@@ -64,6 +64,10 @@ export async function startWindow({ facts, cloud, storage }: WindowStart): Promi
       const { windowReportPageRenderer } = await loadReportPages();
       return windowReportPageRenderer.renderPage(...page);
     },
+    async renderSectionPdf(section, report) {
+      const { windowReportPageRenderer } = await loadReportPages();
+      return windowReportPageRenderer.renderSectionPdf(section, report);
+    },
   });
   setContextMenuSpelling(
     startPageSpelling({ hostCall, loadDictionary: loadEnglishDictionary, view: window }),

@@ -4,8 +4,8 @@
  * change did to it and the operations that undo what restoring the snapshot cannot. Worked out
  * before the plan is written, so the size guard sees them; written after it.
  */
-import { client_readDoc } from '../dataLayer';
-import { findExistingV3Change } from '../firestore/pendingChanges';
+import { client_readDoc } from '../assistantData';
+import { findExistingV3Change } from './pendingChanges';
 import type { BuiltPendingChange, ChangePlan, PlanItem } from './changePlan';
 import { generateChangeItemId, generateChangePlanId } from './ids';
 import type { Operation } from './operations';

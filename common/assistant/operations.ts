@@ -3,9 +3,9 @@
  * on an in-memory copy of a document, so that reads show the state after queued changes.
  */
 
-import type { Operation } from '../../common/assistantData';
+import type { Operation } from '../assistantData';
 
-export type { Operation, TargetDb } from '../../common/assistantData';
+export type { Operation, TargetDb } from '../assistantData';
 
 type Json = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { client_readCollection, setDataLayer } from '../dataLayer';
+import { client_readCollection, setDataLayer } from '../assistantData';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { applyChangePlan, commitPendingChange, type ChangePlan, type PlanItem } from './changePlan';
 import type { Operation } from './operations';

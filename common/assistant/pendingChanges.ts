@@ -3,8 +3,8 @@
  * queued and not yet written, so that a read shows the state after them. Records of versions 2
  * and 3 are already in their target documents and are left out. Reads are cached for 30 s.
  */
-import { client_readCollection, getDataLayer } from '../dataLayer';
-import type { Operation } from '../lib/operations';
+import { client_readCollection, getDataLayer } from '../assistantData';
+import type { Operation } from './operations';
 
 export const PENDING_OPS_TTL_MS = 30_000;
 

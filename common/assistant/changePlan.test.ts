@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseName } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { setDataLayer, type DataLayer, type OperationGroups } from '../dataLayer';
+import { setDataLayer, type DataLayer, type OperationGroups } from '../assistantData';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { getPendingChangesForReport, invalidatePendingOpsCache } from '../firestore/pendingChanges';
+import { getPendingChangesForReport, invalidatePendingOpsCache } from './pendingChanges';
 import {
   applyChangePlan,
   commitPendingChange,

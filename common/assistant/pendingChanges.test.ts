@@ -1,6 +1,6 @@
 // Pins which queued pending changes the company and report reads give, and how long a read is kept.
 import { afterEach, describe, expect, it } from 'vitest';
-import { setDataLayer, type DataLayer } from '../dataLayer';
+import { setDataLayer, type DataLayer } from '../assistantData';
 import {
   getPendingChangesForCompany,
   getPendingChangesForReport,

@@ -2,8 +2,8 @@
  * What a write tool returns instead of writing: its operations gathered into items, with what each
  * changes for previews and replies. Writing a plan goes group by group through the data layer.
  */
-import { getDataLayer } from '../dataLayer';
-import { invalidatePendingOpsCache } from '../firestore/pendingChanges';
+import { getDataLayer } from '../assistantData';
+import { invalidatePendingOpsCache } from './pendingChanges';
 import type { Operation } from './operations';
 
 export type { Operation };

@@ -1,0 +1,461 @@
+/**
+ * Opening a report in the real window: the built page in headless Chromium, the real host and its
+ * local back end, a signed-in new account. A report of 40 chapters (5 sections of 10 observations
+ * and 3 fields each; 2,000 observations) and one of 80 are opened by their app link in turn, each
+ * open a report the window has not read before, and set beside `JSON.parse` of the same documents
+ * in the page:
+ * - busy: the page's main-thread task time from the link until every chapter is drawn and the
+ *   page has settled (the chapters' 25 ms spacing is idle time, so it is not counted);
+ * - first chapter: from the page receiving the first chapter's document to the frame that first
+ *   shows one of its sections;
+ * - DOM nodes and event listeners while the report is open;
+ * - page heap after garbage collection on Home before, with the report open, and on Home after,
+ *   over opens of one size in a row (Home keeps the documents last read in the client's cache).
+ * Run: npm run bench:window-open [-- --runs 5] [-- --profile open.cpuprofile]
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { DocumentData } from '../appstore/cloud/types';
+import { getLog } from '../appstore/utils/log';
+import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
+import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
+import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';
+import { ACCEPT_TERMS_LABEL } from '../src/app/desktop/views/TermsOfUseDialog';
+import { chapterDoc, chapterId, REPORT_SHAPE } from './benchReports';
+import { median } from './benchStats';
+import { print, runsOption, silenceLogs } from './benchSetup';
+import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
+
+const MIB = 1024 * 1024;
+const WAIT_MS = 120_000;
+const SETTLE_MS = 500;
+const HOME_SETTLE_MS = 2000;
+const MEMORY_OPENS = 3;
+const SHAPE = REPORT_SHAPE;
+const LIMITS = {
+  busyRatio: 100,
+  firstChapterMs: 300,
+  heapAboveHomeMib: 30,
+  /** The 80-chapter figure against the 40-chapter one: linear growth, with room for noise. */
+  growth: 2.2,
+  heldAfterHome: 0.1,
+};
+
+type Shell = NonNullable<Host['window']>['shell'];
+interface Cdp {
+  send(method: string, params?: object): Promise<unknown>;
+}
+
+interface Seeded {
+  id: string;
+  chapters: number;
+  firstChapterId: string;
+  texts: string[];
+}
+
+/** Stores a report the window has not read yet, as the back end holds it. */
+function seedReport(host: Host, cid: string, chapters: number, run: string): Seeded {
+  const admin = host.localCloud!.admin;
+  const key = `w${chapters}r${run}`;
+  const id = `rep:BenchWindow${key}`;
+  const base = `co/${cid}/reports/${id}`;
+  const reportDoc = {
+    companyId: cid,
+    report: { id, clientName: 'Ada Lovelace', created: Date.now(), deletedOn: 0 },
+  };
+  admin.setDoc('reports', base, reportDoc);
+  const texts = [JSON.stringify(reportDoc)];
+  for (let c = 0; c < chapters; c++) {
+    const doc = chapterDoc(c, SHAPE, key);
+    admin.setDoc('reports', `${base}/chapters/${(doc.chapter as DocumentData).id}`, doc);
+    texts.push(JSON.stringify(doc));
+  }
+  return { id, chapters, firstChapterId: chapterId(0, key), texts };
+}
+
+async function until<T>(what: string, probe: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+class Window {
+  constructor(
+    private readonly host: Host,
+    private readonly shell: Shell,
+  ) {}
+
+  private get cdp(): Cdp {
+    return (this.shell as unknown as { cdp: Cdp }).cdp;
+  }
+
+  evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
+    return this.shell.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+  }
+
+  view(): Promise<string | null> {
+    return this.evaluate(
+      () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null,
+      null,
+    );
+  }
+
+  async type(text: string): Promise<void> {
+    for (const key of text) await this.shell.pressKey(key);
+  }
+
+  /** Signs in as a person does, with the code from the local outbox, and accepts the terms. */
+  async signIn(email: string): Promise<void> {
+    const cloud = this.host.localCloud!;
+    await until('the sign-in view', async () => (await this.view()) === 'LoginEmail');
+    const before = new Set(outboxFiles(cloud));
+    await this.type(email);
+    await this.shell.pressKey('Enter');
+    await until('the code view', async () => (await this.view()) === 'LoginEmailSent');
+    const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
+    await this.type(loginCodeIn(await readFile(sent, 'utf8')));
+    await this.shell.pressKey('Enter');
+    await until('Home', async () => (await this.view()) === 'Home');
+    await until('the terms of use accepted', () =>
+      this.evaluate((label) => {
+        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+          (each) => each.innerText.trim() === label,
+        );
+        button?.click();
+        return Boolean(button);
+      }, ACCEPT_TERMS_LABEL),
+    );
+    await until('the terms dialog closed', () =>
+      this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
+    );
+  }
+
+  async metrics(): Promise<Record<string, number>> {
+    const { metrics } = await this.shell.performanceMetrics();
+    return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+  }
+
+  /** The page's heap and nodes after a full collection. */
+  async collected(): Promise<Record<string, number>> {
+    for (let k = 0; k < 3; k++) await this.cdp.send('HeapProfiler.collectGarbage');
+    return this.metrics();
+  }
+
+  async startProfile(): Promise<void> {
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.start');
+  }
+
+  /** Writes the page's CPU profile for the developer tools to read. */
+  async stopProfile(path: string): Promise<void> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as { profile: unknown };
+    await writeFile(path, JSON.stringify(profile));
+  }
+
+  async openLink(reportId: string): Promise<void> {
+    const { port } = this.host.appLinkServer!.address() as { port: number };
+    const link = `tallowfern://report/${reportId}`;
+    const answer = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+    if (answer.status !== 200) throw new Error(`the app link answered ${answer.status}`);
+  }
+
+  async goHome(): Promise<void> {
+    await this.evaluate(
+      () => (window as unknown as { appStore: { goHome(): Promise<void> } }).appStore.goHome(),
+      null,
+    );
+    await until('Home', async () => (await this.view()) === 'Home');
+    // The closed report's last writes and the cache's storage settle first.
+    await new Promise((resolve) => setTimeout(resolve, HOME_SETTLE_MS));
+  }
+}
+
+/** Milliseconds of `JSON.parse` of the documents in the page: the fastest of five. */
+function parseInPage(window: Window, texts: string[]): Promise<number> {
+  return window.evaluate((all) => {
+    const times: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const start = performance.now();
+      for (const text of all) JSON.parse(text);
+      times.push(performance.now() - start);
+    }
+    return Math.min(...times);
+  }, texts);
+}
+
+interface Watch {
+  arrived?: number;
+  drawn?: number;
+  done: Promise<void>;
+}
+
+/**
+ * Watches the open in the page: the moment the socket message carrying the first chapter is
+ * received (its event's time stamp, read when the client reads its data), the frame that first
+ * shows one of its sections, and the end: every chapter in with its sections drawn, then a quiet
+ * moment for what the page does after.
+ */
+function watchOpen(window: Window, seeded: Seeded): Promise<void> {
+  return window.evaluate(
+    ([firstChapterId, chapters, settleMs]) => {
+      const scope = globalThis as unknown as { benchWatch: Watch };
+      const watch: Partial<Watch> = {};
+      const descriptor = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data')!;
+      const read = descriptor.get!;
+      Object.defineProperty(MessageEvent.prototype, 'data', {
+        ...descriptor,
+        get(this: MessageEvent) {
+          const data = read.call(this) as unknown;
+          if (typeof data === 'string' && data.includes(firstChapterId)) {
+            watch.arrived = this.timeStamp;
+            Object.defineProperty(MessageEvent.prototype, 'data', descriptor);
+          }
+          return data;
+        },
+      });
+      // A section's heading shows once its body is drawn, not while it waits as a placeholder.
+      const chapterSelector = `[data-name="${CSS.escape(firstChapterId)}"] [data-title="section"]`;
+      const afterPaint = () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(null);
+          }),
+        );
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(chapterSelector)) return;
+        observer.disconnect();
+        void afterPaint().then((at) => (watch.drawn = at));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      type OpenReport = { isChaptersLoaded: boolean; chapters: { id: string }[] };
+      const isIn = () => {
+        const report = (globalThis as unknown as { appStore: { report?: OpenReport } }).appStore
+          .report;
+        if (!report?.isChaptersLoaded || report.chapters.length < chapters) return false;
+        return report.chapters.every((chapter) =>
+          document.querySelector(`[data-name="${CSS.escape(chapter.id)}"] [data-section]`),
+        );
+      };
+      watch.done = (async () => {
+        while (!isIn()) await new Promise((resolve) => setTimeout(resolve, 50));
+        await afterPaint();
+        await new Promise((resolve) => setTimeout(resolve, settleMs));
+      })();
+      scope.benchWatch = watch as Watch;
+    },
+    [seeded.firstChapterId, seeded.chapters, SETTLE_MS] as const,
+  );
+}
+
+interface OpenMeasure {
+  parse: number;
+  busy: number;
+  /** Of the busy time: scripts, style recalculation and layout. */
+  script: number;
+  style: number;
+  layout: number;
+  firstChapter: number;
+  nodes: number;
+  listeners: number;
+  heapHome: number;
+  heapOpen: number;
+  heapAfter: number;
+}
+
+async function measureOpen(window: Window, seeded: Seeded, profile?: string): Promise<OpenMeasure> {
+  const home = await window.collected();
+  const parse = await parseInPage(window, seeded.texts);
+  await watchOpen(window, seeded);
+  if (profile) await window.startProfile();
+  const before = await window.metrics();
+  await window.openLink(seeded.id);
+  await window.evaluate(
+    () => (globalThis as unknown as { benchWatch: Watch }).benchWatch.done,
+    null,
+  );
+  const after = await window.metrics();
+  if (profile) await window.stopProfile(profile);
+  const { arrived, drawn } = await window.evaluate(() => {
+    const { arrived: a, drawn: d } = (globalThis as unknown as { benchWatch: Watch }).benchWatch;
+    return { arrived: a, drawn: d };
+  }, null);
+  if (arrived === undefined || drawn === undefined) {
+    throw new Error('the first chapter was not seen arriving and drawn');
+  }
+  const open = await window.collected();
+  await window.goHome();
+  const back = await window.collected();
+  return {
+    parse,
+    busy: (after.TaskDuration - before.TaskDuration) * 1000,
+    script: (after.ScriptDuration - before.ScriptDuration) * 1000,
+    style: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
+    layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
+    firstChapter: drawn - arrived,
+    nodes: open.Nodes,
+    listeners: open.JSEventListeners,
+    heapHome: home.JSHeapUsedSize,
+    heapOpen: open.JSHeapUsedSize,
+    heapAfter: back.JSHeapUsedSize,
+  };
+}
+
+/** One figure per line, beside its baseline when it has one, with the limit and whether it held. */
+function line(name: string, figure: string, check?: { limit: string; held: boolean }): void {
+  let text = `${name.padEnd(52)} ${figure.padStart(24)}`;
+  if (check) text += `  must be ${check.limit}: ${check.held ? 'held' : 'NOT HELD'}`;
+  print(text);
+}
+
+const mib = (bytes: number) => `${(bytes / MIB).toFixed(1)} MiB`;
+
+interface Measured {
+  /** Opens of the sizes in turn: the times and the DOM. */
+  timed: OpenMeasure[];
+  /** Opens of this size one after another: the heap, with Home holding what such opens leave. */
+  memory: OpenMeasure[];
+}
+
+function report(chapters: number, { timed: runs, memory }: Measured, smaller?: Measured): void {
+  const m = (pick: (each: OpenMeasure) => number) => median(runs.map(pick));
+  const inMemory = (pick: (each: OpenMeasure) => number) => median(memory.map(pick));
+  const parse = m((r) => r.parse);
+  const busy = m((r) => r.busy);
+  const ratio = busy / parse;
+  const first = m((r) => r.firstChapter);
+  const added = inMemory((r) => r.heapOpen - r.heapHome);
+  const held = inMemory((r) => (r.heapAfter - r.heapHome) / r.heapHome);
+  const observations = chapters * SHAPE.sections * SHAPE.observationsPerSection;
+  print(
+    `\nOpen in the window: ${chapters} chapters, ${observations} observations; ` +
+      `median of ${runs.length} opens`,
+  );
+  line('JSON.parse of its documents in the page (baseline)', `${parse.toFixed(1)} ms`);
+  line('main-thread busy time', `${busy.toFixed(0)} ms ${ratio.toFixed(0).padStart(5)}×`, {
+    limit: `≤ ${LIMITS.busyRatio}×`,
+    held: ratio <= LIMITS.busyRatio,
+  });
+  line(
+    '  of it scripts / style / layout',
+    [m((r) => r.script), m((r) => r.style), m((r) => r.layout)]
+      .map((ms) => ms.toFixed(0))
+      .join(' / ') + ' ms',
+  );
+  line('first chapter drawn after its document arrived', `${first.toFixed(0)} ms`, {
+    limit: `≤ ${LIMITS.firstChapterMs} ms`,
+    held: first <= LIMITS.firstChapterMs,
+  });
+  line('DOM nodes while open', m((r) => r.nodes).toFixed(0));
+  line('event listeners while open', m((r) => r.listeners).toFixed(0));
+  line(
+    `page heap on Home before (median of ${memory.length} opens in a row)`,
+    mib(inMemory((r) => r.heapHome)),
+  );
+  line('page heap with the report open', mib(inMemory((r) => r.heapOpen)));
+  line(
+    'added by the open',
+    mib(added),
+    chapters === 40
+      ? { limit: `≤ ${LIMITS.heapAboveHomeMib} MiB`, held: added <= LIMITS.heapAboveHomeMib * MIB }
+      : undefined,
+  );
+  line('page heap on Home after', mib(inMemory((r) => r.heapAfter)), {
+    limit: `within ${100 * LIMITS.heldAfterHome} % of before (${(100 * held).toFixed(1)} %)`,
+    held: Math.abs(held) <= LIMITS.heldAfterHome,
+  });
+  if (!smaller) return;
+  // Each larger open against the smaller one of the same round, so that drift weighs on both.
+  const paired = (pick: (each: OpenMeasure) => number) =>
+    median(runs.map((each, k) => pick(each) / pick(smaller.timed[k])));
+  const growth = (name: string, ratio: number) =>
+    line(`${name}, ${chapters} against 40 chapters`, `${ratio.toFixed(2)}×`, {
+      limit: `≤ ${LIMITS.growth}×`,
+      held: ratio <= LIMITS.growth,
+    });
+  const addedBy = (each: OpenMeasure) => each.heapOpen - each.heapHome;
+  growth(
+    'busy time',
+    paired((r) => r.busy),
+  );
+  growth('heap added by the open', added / median(smaller.memory.map(addedBy)));
+  growth(
+    'DOM nodes',
+    paired((r) => r.nodes),
+  );
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' } },
+  });
+  const runs = runsOption(values.runs);
+  silenceLogs();
+  getLog(WINDOW_LOG).setLevel('silent');
+  const root = await mkdtemp(join(tmpdir(), 'bench-window-open-'));
+  const environ = testEnviron(root, 'local');
+  let host: Host | undefined;
+  try {
+    let bundleDir = BUNDLE_DIR;
+    if (await bundleStaleReason({ environ })) {
+      bundleDir = join(root, 'bundle');
+      await buildBundle({ outDir: bundleDir, environ });
+    }
+    host = await startHost(testHostOptions(root, environ, bundleDir));
+    if (!host) throw new Error('the benchmark must start the first copy of the application');
+    const window = new Window(host, host.window!.shell);
+    // The script runner keeps function names with a helper of its own, which the page lacks.
+    await host.window!.shell.evaluate('globalThis.__name = (fn) => fn' as never, null);
+    await window.signIn('bench.window@example.com');
+    const cid = await window.evaluate(
+      () => (globalThis as unknown as { env: { cid: string } }).env.cid,
+      null,
+    );
+    // The chapters' code and the editors load once: a first open puts them in place.
+    await measureOpen(window, seedReport(host, cid, 40, 'warm'));
+    if (values.profile) {
+      // One more 40-chapter open, under the profiler, left out of the figures.
+      await measureOpen(window, seedReport(host, cid, 40, 'profiled'), values.profile);
+    }
+    const sizes = [40, 80];
+    const measured = new Map<number, Measured>(
+      sizes.map((size) => [size, { timed: [], memory: [] }]),
+    );
+    // The sizes take turns, so that a machine that gets busier or quieter weighs on both alike.
+    for (let run = 0; run < runs; run++) {
+      for (const size of sizes) {
+        const seeded = seedReport(host, cid, size, `${run}`);
+        measured.get(size)!.timed.push(await measureOpen(window, seeded));
+      }
+    }
+    // Home keeps the documents last read in the client's cache, so the heap is read over opens of
+    // one size in a row; the first of them, after an open of the other size, is left out.
+    for (const size of sizes) {
+      for (let run = 0; run <= MEMORY_OPENS; run++) {
+        const opened = await measureOpen(window, seedReport(host, cid, size, `m${run}`));
+        if (run > 0) measured.get(size)!.memory.push(opened);
+      }
+    }
+    report(40, measured.get(40)!);
+    report(80, measured.get(80)!, measured.get(40)!);
+  } finally {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

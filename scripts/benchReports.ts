@@ -1,0 +1,72 @@
+/** The reports the benchmarks of opening a report read, in the stored layout. */
+import type { DocumentData } from '../appstore/cloud/types';
+
+const MODIFIERS = ['repair', 'monitor', 'maintenance', 'major-concern', 'note'];
+
+export interface Shape {
+  sections: number;
+  observationsPerSection: number;
+  fieldsPerSection: number;
+}
+
+/** The report every open reads: 40 chapters of 5 sections of 10 observations and 3 fields. */
+export const REPORT_SHAPE: Shape = { sections: 5, observationsPerSection: 10, fieldsPerSection: 3 };
+
+/** The id of the chapter's document; `key` sets one report's ids apart from another's. */
+export function chapterId(c: number, key = ''): string {
+  return `ch:${key || 'bench'}${String(c).padStart(3, '0')}`;
+}
+
+/** One chapter document in the stored layout: the chapter, then one map per id prefix. */
+export function chapterDoc(c: number, shape: Shape, key = ''): DocumentData {
+  const sec: DocumentData = {};
+  const f: DocumentData = {};
+  const obs: DocumentData = {};
+  const sectionIds: string[] = [];
+  for (let s = 0; s < shape.sections; s++) {
+    const sectionId = `sec:${key}c${c}s${s}`;
+    const fieldIds: string[] = [];
+    const observationIds: string[] = [];
+    for (let k = 0; k < shape.fieldsPerSection; k++) {
+      const id = `f:${key}c${c}s${s}f${k}`;
+      fieldIds.push(id);
+      f[id] = {
+        id,
+        name: `Field ${k + 1}`,
+        order: (k + 1) * 100,
+        options: ['Asphalt', 'Metal', 'Wood', 'Slate', 'Tile'],
+        values: k === 0 ? ['Metal'] : [],
+      };
+    }
+    for (let o = 0; o < shape.observationsPerSection; o++) {
+      const id = `obs:${key}c${c}s${s}o${o}`;
+      observationIds.push(id);
+      obs[id] = {
+        id,
+        order: (o + 1) * 100,
+        html: `<p>Observation ${o + 1}: the flashing at the chimney is loose and lets water in; have a qualified roofer seal it.</p>`,
+        modifierId: MODIFIERS[o % MODIFIERS.length],
+      };
+    }
+    sectionIds.push(sectionId);
+    sec[sectionId] = {
+      id: sectionId,
+      name: `Section ${s + 1}`,
+      order: (s + 1) * 100,
+      fields: fieldIds,
+      observations: observationIds,
+    };
+  }
+  return {
+    chapter: {
+      id: chapterId(c, key),
+      version: 9,
+      name: `Chapter ${c + 1}`,
+      order: (c + 1) * 100,
+      sections: sectionIds,
+    },
+    sec,
+    f,
+    obs,
+  };
+}

@@ -1,0 +1,92 @@
+/**
+ * Which parts of the report column are on screen or about to be: a long report draws its sections
+ * and mounts its editors only there, so that what the page holds follows what is shown, not the
+ * size of the report. One observer serves the whole column.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+
+/** How far beyond the column's edges a part counts as near: one screen above and below. */
+export const NEAR_MARGIN = '100% 0px';
+
+type Listener = (isNear: boolean) => void;
+
+/** The column's one intersection observer and the parts listening to it. */
+export class NearViewWatch {
+  private observer: IntersectionObserver | undefined;
+  private readonly listeners = new Map<Element, Listener>();
+
+  /** The column, read when the first part is watched: it is in the page by then. */
+  constructor(private readonly root: RefObject<Element | null>) {}
+
+  /** Tells the listener each time the element comes near or leaves; answers the way to stop. */
+  watch(element: Element, listener: Listener): () => void {
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) this.listeners.get(entry.target)?.(entry.isIntersecting);
+      },
+      { root: this.root.current, rootMargin: NEAR_MARGIN },
+    );
+    this.listeners.set(element, listener);
+    this.observer.observe(element);
+    return () => {
+      this.observer?.unobserve(element);
+      this.listeners.delete(element);
+    };
+  }
+
+  dispose(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.listeners.clear();
+  }
+}
+
+const NearViewContext = createContext<NearViewWatch | null>(null);
+
+/** The scrolling column whose parts draw themselves when near. */
+export function NearViewRoot({
+  rootRef,
+  children,
+}: {
+  rootRef: RefObject<HTMLElement | null>;
+  children: ReactNode;
+}) {
+  const [watch] = useState(() =>
+    typeof IntersectionObserver === 'undefined' ? null : new NearViewWatch(rootRef),
+  );
+  useEffect(() => () => watch?.dispose(), [watch]);
+  return <NearViewContext.Provider value={watch}>{children}</NearViewContext.Provider>;
+}
+
+/**
+ * Whether the element is near the column's view. Outside a column that watches (other screens,
+ * a page without intersection observers) everything counts as near.
+ */
+export function useNearView(
+  ref: RefObject<Element | null>,
+  onLeave?: (element: Element) => void,
+): boolean {
+  const watch = useContext(NearViewContext);
+  const [isNear, setNear] = useState(watch === null);
+  const leave = useEffectEvent((element: Element) => onLeave?.(element));
+  useEffect(() => {
+    const element = ref.current;
+    if (!watch || !element) return;
+    let wasNear = false;
+    return watch.watch(element, (near) => {
+      // Measured before it changes, while it still shows what it drew.
+      if (wasNear && !near) leave(element);
+      wasNear = near;
+      setNear(near);
+    });
+  }, [watch, ref]);
+  return isNear;
+}

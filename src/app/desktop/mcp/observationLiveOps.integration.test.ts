@@ -1,0 +1,288 @@
+// Pins the live observation operations on a report opened on the local back end: the dry pass
+// leaves everything as it was, placement and refusals, changes that come to nothing, the
+// inspector's unsaved edits, review records and a move between chapters.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../../../../appstore/appStore';
+import {
+  flushPendingModelUpdates,
+  getPendingModelUpdates,
+} from '../../../../appstore/api/firebase';
+import type { DocumentData } from '../../../../appstore/cloud/types';
+import { env } from '../../../../appstore/env';
+import type { Report } from '../../../../appstore/models/report';
+import { until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
+import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';
+import { cloudDataLayer } from './cloudDataLayer';
+import { LATE_RECORD_WARNING, RECORD_WAIT_MS } from './liveChange';
+import { editObservations, moveObservation, type LiveApp } from './observationLiveOps';
+
+const REPORT_ID = 'rep:LiveOps000000001';
+const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
+const chapterPath = (id: string) => `${REPORT_PATH}/chapters/${id}`;
+const CTX = { cid: 'c1', uid: 'u1', sessionId: 'session-1' };
+
+const CHAPTERS: Record<string, DocumentData> = {
+  'ch:roof': {
+    chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:a', 'sec:b'] },
+    sec: {
+      'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1', 'obs:2'] },
+      'sec:b': { id: 'sec:b', name: 'Flashing', order: 200, observations: ['obs:3'] },
+    },
+    obs: {
+      'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' },
+      'obs:2': { id: 'obs:2', html: '<p>Loose</p>', order: 200, modifierId: 'repair' },
+      'obs:3': { id: 'obs:3', html: '<p>Rusty</p>', order: 100, modifierId: 'repair' },
+    },
+  },
+  'ch:plumb': {
+    chapter: { id: 'ch:plumb', version: 9, name: 'Plumbing', order: 200, sections: ['sec:p'] },
+    sec: { 'sec:p': { id: 'sec:p', name: 'Supply', order: 100, observations: [] } },
+  },
+};
+
+const cloud = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+  keyValueStorage: true,
+  limbo: true,
+});
+const admin = () => cloud.cloud.admin;
+const stored = (path: string) => cloud.stored('reports', path);
+const app: LiveApp = {
+  get user() {
+    return { uid: 'u1', cid: 'c1' };
+  },
+  get report() {
+    return appStore.report;
+  },
+};
+
+let report: Report;
+
+const section = (id: string) =>
+  report.chapters.flatMap((chapter) => chapter.sections).find((each) => each.id === id)!;
+const shown = (sectionId: string) => section(sectionId).sortedObservations.map((obs) => obs.id);
+const textOf = (id: string) =>
+  report.chapters
+    .flatMap((chapter) => chapter.sections)
+    .flatMap((each) => each.observations)
+    .find((obs) => obs.id === id)?.html;
+
+async function records() {
+  const { docs } = await client_readCollection('main', 'co/c1/pendingChanges');
+  return docs.map((doc) => doc.data);
+}
+
+const edit = (changes: unknown[], dryRun = false) =>
+  editObservations(app, { reportId: REPORT_ID, chapterId: 'ch:roof', changes, dryRun }, CTX);
+
+beforeEach(async () => {
+  quietLogs();
+  env.ui = { setCurrentReportId: async () => {}, getCurrentReportId: () => '' };
+  appStore.client.setFields({ clientId: 'client-1' });
+  setDataLayer(cloudDataLayer(cloud.client));
+  admin().setDoc('reports', REPORT_PATH, { report: { id: REPORT_ID, clientName: 'Ada' } });
+  for (const [id, doc] of Object.entries(CHAPTERS)) admin().setDoc('reports', chapterPath(id), doc);
+  const opened = await appStore.loadReport(REPORT_ID);
+  if (!opened) throw new Error('the report did not open');
+  report = opened;
+  await until(() => report.chapters.length === 2 && report.chapters.every((each) => each.isLoaded));
+  flushPendingModelUpdates();
+});
+
+afterEach(async () => {
+  await appStore.closeReport();
+});
+
+const autoApprove = () =>
+  admin().setDoc('reports', REPORT_PATH, { report: { autoApproveMcp: true } }, { merge: true });
+
+describe('edit_observations', () => {
+  it('answers a dry run of a change needing approval without changing or recording anything', async () => {
+    const result = await edit(
+      [{ type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Cracked</p>' } }],
+      true,
+    );
+    expect(result).toMatchObject({
+      status: 'dry_run',
+      changes: [
+        {
+          type: 'observation',
+          id: 'obs:1',
+          property: 'html',
+          from: '<p>Worn</p>',
+          to: '<p>Cracked</p>',
+        },
+      ],
+      result: { observations: [{ type: 'update_observation', observationId: 'obs:1' }] },
+    });
+    expect(textOf('obs:1')).toBe('<p>Worn</p>');
+    expect(getPendingModelUpdates()).toEqual([]);
+    expect(await records()).toEqual([]);
+  });
+
+  it.each([
+    ['null places it first', null, ['NEW', 'obs:1', 'obs:2']],
+    ['absent appends it', undefined, ['obs:1', 'obs:2', 'NEW']],
+    ['an id places it after that one', 'obs:1', ['obs:1', 'NEW', 'obs:2']],
+  ])('creates an observation where afterId says: %s', async (_name, afterId, order) => {
+    autoApprove();
+    const result = await edit([
+      { type: 'create_observation', sectionId: 'sec:a', html: '<p>New</p>', afterId },
+    ]);
+    expect(result.status).toBe('applied');
+    const created = (result.result as { observations: { observationId: string }[] }).observations[0]
+      .observationId;
+    expect(shown('sec:a')).toEqual(order.map((id) => (id === 'NEW' ? created : id)));
+    expect(result.changes).toEqual([
+      { type: 'add_observation', id: created, sectionId: 'sec:a', html: '<p>New</p>' },
+    ]);
+    await until(
+      () =>
+        (stored(chapterPath('ch:roof'))?.obs as Record<string, DocumentData>)?.[created] !==
+        undefined,
+    );
+  });
+
+  it('fails the whole batch on a place in another section, with nothing changed', async () => {
+    await expect(
+      edit([
+        { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Cracked</p>' } },
+        { type: 'create_observation', sectionId: 'sec:a', html: '<p>x</p>', afterId: 'obs:3' },
+      ]),
+    ).rejects.toThrow(
+      "changes[1] (create_observation): Observation 'obs:3' is not in section 'sec:a'.",
+    );
+    expect(textOf('obs:1')).toBe('<p>Worn</p>');
+    expect(shown('sec:a')).toEqual(['obs:1', 'obs:2']);
+    expect(getPendingModelUpdates()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an empty text',
+      { type: 'update_observation', observationId: 'obs:1', changes: { html: '' } },
+    ],
+    ['the place it has', { type: 'update_observation', observationId: 'obs:2', afterId: 'obs:1' }],
+    [
+      'a dry run of the place it has',
+      { type: 'update_observation', observationId: 'obs:1', afterId: null },
+    ],
+  ])('answers no_change for %s and writes nothing', async (_name, change) => {
+    const result = await edit([change], _name.startsWith('a dry run'));
+    expect(result).toEqual({
+      status: 'no_change',
+      description: expect.any(String),
+      changes: [],
+      summary: { total: 0 },
+    });
+    expect(await records()).toEqual([]);
+  });
+
+  it("keeps the inspector's unsaved edit out of the change, through a refusal, and saves it with the change", async () => {
+    section('sec:b').observations[0].setFields({ html: '<p>Rusty nails</p>' });
+    await expect(
+      edit([
+        { type: 'update_observation', observationId: 'obs:1', changes: { html: '<h1>x</h1>' } },
+      ]),
+    ).rejects.toThrow(/Invalid Quill html: Unsupported heading tag: <h1>/);
+    expect(textOf('obs:3')).toBe('<p>Rusty nails</p>');
+    const result = await edit([
+      {
+        type: 'update_observation',
+        observationId: 'obs:1',
+        changes: { html: '<p>Cracked</p>', needsReview: true },
+      },
+    ]);
+    expect(result.status).toBe('queued');
+    expect(result.changes.map((entry) => entry.id)).toEqual(['obs:1', 'obs:1']);
+    await until(() => {
+      const obs = stored(chapterPath('ch:roof'))?.obs as Record<string, DocumentData>;
+      return obs['obs:1'].html === '<p>Cracked</p>' && obs['obs:3'].html === '<p>Rusty nails</p>';
+    });
+    const [record] = await records();
+    expect(record).toMatchObject({
+      id: result.pendingChangeId,
+      sessionId: 'session-1',
+      reportId: REPORT_ID,
+    });
+  });
+
+  it('answers queued with the late-record warning when the review record is not confirmed in time', async () => {
+    admin().holdAcks();
+    let settled = false;
+    const answer = edit([
+      { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Offline</p>' } },
+    ]).finally(() => (settled = true));
+    for (let waited = 0; !settled && waited <= RECORD_WAIT_MS * 2; waited += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    const result = await answer;
+    expect(result).toMatchObject({ status: 'queued', warning: LATE_RECORD_WARNING });
+    expect(textOf('obs:1')).toBe('<p>Offline</p>');
+    admin().releaseAcks();
+    await until(async () =>
+      (await records()).some((record) => record?.id === result.pendingChangeId),
+    );
+  });
+
+  it('refuses a request for another company', async () => {
+    await expect(
+      editObservations(
+        app,
+        { reportId: REPORT_ID, chapterId: 'ch:roof', changes: [] },
+        { cid: 'c2' },
+      ),
+    ).rejects.toThrow('This request is for company c2, not the one logged in to the app.');
+  });
+});
+
+describe('move_observation', () => {
+  it('moves between chapters as one change on both documents, recorded with the source chapter', async () => {
+    const result = await moveObservation(
+      app,
+      { reportId: REPORT_ID, observationId: 'obs:2', toSectionId: 'sec:p' },
+      CTX,
+    );
+    expect(result).toMatchObject({
+      status: 'queued',
+      description: 'Move observation to section "Supply"',
+      changes: [
+        { type: 'observation', id: 'obs:2', property: 'sectionId', from: 'sec:a', to: 'sec:p' },
+      ],
+    });
+    expect(shown('sec:p')).toEqual(['obs:2']);
+    expect(shown('sec:a')).toEqual(['obs:1']);
+    await until(
+      () =>
+        (stored(chapterPath('ch:plumb'))?.sec as Record<string, DocumentData>)[
+          'sec:p'
+        ].observations?.toString() === 'obs:2',
+    );
+    expect(
+      (stored(chapterPath('ch:roof'))?.obs as Record<string, unknown>)['obs:2'],
+    ).toBeUndefined();
+    const entities = (await records()).flatMap((record) => record?.entities as DocumentData[]);
+    expect(entities).toContainEqual(
+      expect.objectContaining({
+        entityKey: 'obs:2',
+        changes: expect.objectContaining({ movedFrom: 'Roof' }),
+      }),
+    );
+  });
+
+  it('refuses to take a field description out of its section', async () => {
+    const observation = section('sec:a').observations[0];
+    Object.defineProperty(observation, 'isFieldDescription', { value: true });
+    await expect(
+      moveObservation(
+        app,
+        { reportId: REPORT_ID, observationId: 'obs:1', toSectionId: 'sec:b' },
+        CTX,
+      ),
+    ).rejects.toThrow('This observation is attached to a field and cannot leave its section.');
+  });
+});
