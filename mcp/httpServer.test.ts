@@ -89,6 +89,7 @@ describe('the local tool server', () => {
     );
     expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual([
       'validate_html',
+      'transform_chapter',
       'edit_chapter',
       'get_ai_context',
       'update_ai_context',

@@ -9,6 +9,7 @@ import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
 import { registerEditTools } from './tools/edit';
 import { registerObservationTools } from './tools/observations';
+import { registerTransformTools } from './tools/transform';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -36,6 +37,7 @@ export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 /** The families every session serves, in registration order; each lands here with its module. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerObservationTools,
+  registerTransformTools,
   registerEditTools,
   registerAiContextTools,
   registerReportTools,

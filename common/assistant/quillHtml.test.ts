@@ -254,6 +254,13 @@ describe('applyStringOp', () => {
     ).toBe('Ab');
   });
 
+  it("matches without case where lower-casing changes a letter's length", () => {
+    // "İ" lower-cases to two code units; the replacement still lands where the match was.
+    expect(applyStringOp('İstanbul roof', 'replace_text', { find: 'ROOF', replace: 'deck' })).toBe(
+      'İstanbul deck',
+    );
+  });
+
   it('answers nothing for no change or an unknown operation', () => {
     expect(applyStringOp('x', 'trim_whitespace')).toBeUndefined();
     expect(applyStringOp('x', 'shout')).toBeUndefined();

@@ -543,15 +543,36 @@ export interface StringOpParams {
   value?: string;
 }
 
+/** Where `find` next occurs from `from` and how long the match is, comparing letters without case. */
+type Matcher = (from: number) => { at: number; length: number };
+
+function matcherFor(text: string, find: string, caseSensitive: boolean): Matcher {
+  if (caseSensitive) return (from) => ({ at: text.indexOf(find, from), length: find.length });
+  const needle = find.toLowerCase();
+  const lowered = text.toLowerCase();
+  // Lowered text of the same length lines up with the original, letter for letter.
+  if (lowered.length === text.length) {
+    return (from) => ({ at: lowered.indexOf(needle, from), length: needle.length });
+  }
+  // Some letters grow when lowered: each candidate is lowered on its own.
+  return (from) => {
+    for (let at = from; at + find.length <= text.length; at++) {
+      if (text.slice(at, at + find.length).toLowerCase() === needle) {
+        return { at, length: find.length };
+      }
+    }
+    return { at: -1, length: 0 };
+  };
+}
+
 function replaceEvery(text: string, find: string, replace: string, caseSensitive: boolean) {
   if (find === '') return text;
-  const haystack = caseSensitive ? text : text.toLowerCase();
-  const needle = caseSensitive ? find : find.toLowerCase();
+  const next = matcherFor(text, find, caseSensitive);
   let out = '';
   let from = 0;
-  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, from)) {
-    out += text.slice(from, at) + replace;
-    from = at + find.length;
+  for (let match = next(0); match.at >= 0; match = next(from)) {
+    out += text.slice(from, match.at) + replace;
+    from = match.at + match.length;
   }
   return out + text.slice(from);
 }

@@ -3,32 +3,27 @@
 // listed, searched and read (metadata, outline, every observation) as stored, a chapter with a
 // queued change reads with it applied, and its settings change by a plan that is recorded for
 // approval or written at once as the report says, while refused and malformed settings write nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
-import { STOCK_TEMPLATES } from '../../localcloud/stockTemplates';
-import { getDataLayer } from '../../mcp/dataLayer';
-import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
-import { mcpUrl, startMcpServer, stopMcpServer } from '../../mcp/httpServer';
-import { getContext } from '../../mcp/lib/context';
-import { freeBasePort } from '../../mcp/testSupport';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import {
+  approvalRecords,
+  connectAssistant,
+  createStockReport,
+  pollFor,
+  queueOlderChange,
+  RESIDENTIAL,
+  type AssistantClient,
+} from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.reports@example.com';
 const CLIENT_NAME = 'Quentin Querier';
-const TIMEOUT_MS = 30_000;
-const RESIDENTIAL = STOCK_TEMPLATES.get('Residential')!;
 const ROOF = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
 const ROOF_OBSERVATION = Object.keys(ROOF.obs as DocumentData)[0];
 const NOT_FINDINGS = new Set(['overview', 'clientInfo']);
@@ -36,7 +31,6 @@ const NOT_FINDINGS = new Set(['overview', 'clientInfo']);
 type Json = Record<string, unknown>;
 
 interface ToolsWindow {
-  env: { cid: string };
   appStore: {
     report: { id: string; reportTitle: string } | null;
     ui: { pendingChanges: { all: { description?: string }[] } };
@@ -57,13 +51,10 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'mcp-report-tools-e2e-', setUpTimeoutMs: 170_000 });
     const win = editorWindow(app);
-    const poll = <T>(fn: () => Promise<T> | T) =>
-      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
-    const view = () => app.currentView().catch(() => null);
+    const poll = pollFor;
     let cid = '';
     let reportId = '';
-    let userDataDir = '';
-    let client: Client;
+    let assistant: AssistantClient | undefined;
 
     const stored = (db: 'default' | 'reports', path: string) =>
       app.host!.localCloud!.admin.getDoc(db, path)?.data;
@@ -72,52 +63,26 @@ describe.skipIf(skipReason !== undefined)(
       `co/${cid}/reports/${reportId}/chapters/${chapterId}`;
     const storedChapters = () =>
       RESIDENTIAL.chapters.map((each) => stored('reports', chapterPathOf(each.chapter.id))!);
-    const pendingRecords = async () =>
-      (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs.map(
-        (doc) => doc.data,
-      );
+    const pendingRecords = async () => (await approvalRecords(cid)).map((doc) => doc.data);
 
-    async function call(name: string, args: Json = {}) {
-      const result = await client.callTool({ name, arguments: args });
-      const [item] = result.content as { text: string }[];
-      return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
-    }
+    const call = (name: string, args: Json = {}) => assistant!.call<Body>(name, args);
 
     afterAll(async () => {
-      await client?.close().catch(() => undefined);
-      await stopMcpServer();
-      if (userDataDir) await rm(userDataDir, { recursive: true, force: true });
+      await assistant?.close();
     });
 
     it('makes a report in the window from the stock template, as a new inspector does', async () => {
-      await app.start();
-      await app.signIn(EMAIL);
-      await acceptTermsOfUse(app);
-      cid = await app.page(() => (window as unknown as ToolsWindow).env.cid);
-      await win.clickOnText('[data-name="create-from-template"]', '');
-      await win.clickOnText('[data-template-type="Residential"]', 'Residential');
-      for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
-        await win.clickOnText('.Toastify__toast', '').catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 500));
-      }
-      await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
-      await poll(view).toBe('EditReport');
-      reportId = await app.page(() => (window as unknown as ToolsWindow).appStore.report?.id ?? '');
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       await win.clickOnText('[data-field="clientName"] input', '');
       await win.type(CLIENT_NAME);
       await app.shell().pressKey('Tab');
       await poll(() => (storedReport()?.report as Json | undefined)?.clientName).toBe(CLIENT_NAME);
-      // The host learns which report is open, and every chapter is stored.
-      await poll(() => getContext()?.reportId).toBe(reportId);
-      await poll(() => storedChapters().every(Boolean)).toBe(true);
     });
 
     it('lists the tools with their input schemas on a session of the local endpoint', async () => {
-      userDataDir = await mkdtemp(join(tmpdir(), 'mcp-report-tools-'));
-      const port = await startMcpServer({ basePort: await freeBasePort(), userDataDir });
-      client = new Client({ name: 'assistant', version: '1.0.0' });
-      await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
-      const tools = new Map((await client.listTools()).tools.map((tool) => [tool.name, tool]));
+      assistant = await connectAssistant();
+      const { tools: listed } = await assistant.client.listTools();
+      const tools = new Map(listed.map((tool) => [tool.name, tool]));
       for (const name of [
         'list_reports',
         'get_report',
@@ -216,44 +181,18 @@ describe.skipIf(skipReason !== undefined)(
       const roofPath = chapterPathOf(ROOF.chapter.id);
       const before = stored('reports', roofPath)!;
       const added = chapterPathOf('ch:queued1');
-      // A change an older version left waiting in the approval queue, written as the tools write.
-      await getDataLayer().write(
-        new Map([
-          [
-            0,
-            [
-              {
-                targetDb: 'main' as const,
-                docPath: `co/${cid}/pendingChanges/pc:queued01`,
-                updates: {},
-                setDocument: {
-                  scope: 'report',
-                  reportId,
-                  items: [
-                    {
-                      operations: [
-                        {
-                          targetDb: 'reports',
-                          docPath: roofPath,
-                          updates: { [`obs.${ROOF_OBSERVATION}.html`]: '<p>Queued wording</p>' },
-                        },
-                        {
-                          targetDb: 'reports',
-                          docPath: added,
-                          updates: {
-                            chapter: { id: 'ch:queued1', name: 'Pool', order: 5000, sections: [] },
-                          },
-                        },
-                      ],
-                    },
-                  ],
-                },
-              },
-            ],
-          ],
-        ]),
-      );
-      invalidatePendingOpsCache(cid, reportId);
+      await queueOlderChange({ cid, reportId }, 'pc:queued01', [
+        {
+          targetDb: 'reports',
+          docPath: roofPath,
+          updates: { [`obs.${ROOF_OBSERVATION}.html`]: '<p>Queued wording</p>' },
+        },
+        {
+          targetDb: 'reports',
+          docPath: added,
+          updates: { chapter: { id: 'ch:queued1', name: 'Pool', order: 5000, sections: [] } },
+        },
+      ]);
 
       const { body } = await call('get_report_observations', {
         chapterId: ROOF.chapter.id,

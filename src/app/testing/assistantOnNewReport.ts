@@ -1,0 +1,129 @@
+/**
+ * Window tests of the assistant's tools on a brand-new account: a report made in the window from a
+ * stock template, as a new inspector makes it, and an assistant client on a session of the local
+ * endpoint, over the SDK's streamable HTTP transport.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { expect } from 'vitest';
+import type { DocumentData } from '../../../appstore/cloud/types';
+import { STOCK_TEMPLATES } from '../../../localcloud/stockTemplates';
+import { getDataLayer } from '../../../mcp/dataLayer';
+import { invalidatePendingOpsCache } from '../../../common/assistant/pendingChanges';
+import { mcpUrl, startMcpServer, stopMcpServer } from '../../../mcp/httpServer';
+import { getContext } from '../../../mcp/lib/context';
+import type { Operation } from '../../../common/assistant/operations';
+import { freeBasePort } from '../../../mcp/testSupport';
+import type { AppHost } from './appHost';
+import type { EditorWindow } from './editorWindow';
+import { acceptTermsOfUse } from './termsOfUse';
+
+const TIMEOUT_MS = 30_000;
+
+export const RESIDENTIAL = STOCK_TEMPLATES.get('Residential')!;
+
+interface ReportWindow {
+  env: { cid: string };
+  appStore: { report: { id: string } | null };
+}
+
+export interface NewReport {
+  cid: string;
+  reportId: string;
+}
+
+export const pollFor = <T>(fn: () => Promise<T> | T) =>
+  expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+
+/**
+ * Signs a new inspector in and makes a report from the Residential template by the visible
+ * buttons; answers once the host knows the report is open and every chapter is stored.
+ */
+export async function createStockReport(
+  app: AppHost,
+  win: EditorWindow,
+  email: string,
+): Promise<NewReport> {
+  await app.start();
+  await app.signIn(email);
+  await acceptTermsOfUse(app);
+  const cid = await app.page(() => (window as unknown as ReportWindow).env.cid);
+  await win.clickOnText('[data-name="create-from-template"]', '');
+  await win.clickOnText('[data-template-type="Residential"]', 'Residential');
+  for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
+    await win.clickOnText('.Toastify__toast', '').catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  await win.clickOnText('[data-name="select-template-dialog"] button', 'Create Report');
+  await pollFor(() => app.currentView().catch(() => null)).toBe('EditReport');
+  const reportId = await app.page(
+    () => (window as unknown as ReportWindow).appStore.report?.id ?? '',
+  );
+  const stored = (chapterId: string) =>
+    app.host!.localCloud!.admin.getDoc(
+      'reports',
+      `co/${cid}/reports/${reportId}/chapters/${chapterId}`,
+    );
+  await pollFor(() => getContext()?.reportId).toBe(reportId);
+  await pollFor(() => RESIDENTIAL.chapters.every((each) => stored(each.chapter.id))).toBe(true);
+  return { cid, reportId };
+}
+
+export interface ToolCallAnswer<Body> {
+  isError: boolean;
+  body: Body;
+}
+
+export interface AssistantClient {
+  client: Client;
+  call<Body = DocumentData>(name: string, args?: DocumentData): Promise<ToolCallAnswer<Body>>;
+  close(): Promise<void>;
+}
+
+/** Starts the host's endpoint on a free port and connects an assistant to a session of it. */
+export async function connectAssistant(): Promise<AssistantClient> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'mcp-assistant-'));
+  const port = await startMcpServer({ basePort: await freeBasePort(), userDataDir });
+  const client = new Client({ name: 'assistant', version: '1.0.0' });
+  await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
+  return {
+    client,
+    async call<Body>(name: string, args: DocumentData = {}) {
+      const result = await client.callTool({ name, arguments: args });
+      const [item] = result.content as { text: string }[];
+      return { isError: result.isError === true, body: JSON.parse(item.text) as Body };
+    },
+    async close() {
+      await client.close().catch(() => undefined);
+      await stopMcpServer();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A change an older version left waiting in the approval queue, written as the tools write, with
+ * its operations not yet in the documents they name. The host's cached queue is dropped.
+ */
+export async function queueOlderChange(
+  { cid, reportId }: NewReport,
+  recordId: string,
+  operations: readonly Operation[],
+): Promise<void> {
+  const record: Operation = {
+    targetDb: 'main',
+    docPath: `co/${cid}/pendingChanges/${recordId}`,
+    updates: {},
+    setDocument: { scope: 'report', reportId, items: [{ operations }] },
+  };
+  await getDataLayer().write(new Map([[0, [record]]]));
+  invalidatePendingOpsCache(cid, reportId);
+}
+
+/** The company's approval records, as the window's data layer reads them. */
+export async function approvalRecords(cid: string): Promise<{ id: string; data: DocumentData }[]> {
+  return (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs;
+}
