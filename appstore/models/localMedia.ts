@@ -2,6 +2,8 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../common/ids';
+import { expandDroppedPaths, filterMedia, type MediaFilterPreferences } from '../api/media.api';
+import { showUserError } from '../api/notifications.api';
 import { isMediaFile } from '../api/paths';
 import { env } from '../env';
 import {
@@ -16,6 +18,7 @@ import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
+import { rootStore } from './rootStore';
 
 const log = getLog('localMedia');
 
@@ -41,6 +44,9 @@ async function mediaFilesIn(folder: string): Promise<string[]> {
 export const LOCAL_MEDIA_ID_PREFIX = 'lm';
 
 const JSON_PREFIX = 'media';
+/** The hidden list keeps at most this many keys, trimmed to the newest 900 when full. */
+const MAX_HIDDEN_MEDIA = 1000;
+const HIDDEN_MEDIA_AFTER_TRIM = 900;
 
 export class LocalMedia extends BaseAutoSaveLocalModel {
   @serializable(identifier()) @observable id = generateId(LOCAL_MEDIA_ID_PREFIX);
@@ -58,6 +64,8 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   @observable isLoadingMedia = false;
   @observable isScanning = false;
+  /** The media bar's scroll position on this tab. */
+  @observable scrollTop = 0;
 
   constructor() {
     super();
@@ -82,6 +90,16 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   @computed get trackUsedMedia(): boolean {
     return true;
+  }
+
+  @computed get selectedMedia(): MediaFile[] {
+    return this.mediaFiles.filter((file) => file.isSelected);
+  }
+
+  /** The folder's media through the per-installation media filters. */
+  @computed get visibleMedia(): MediaFile[] {
+    const preferences = rootStore()?.client as MediaFilterPreferences | undefined;
+    return preferences ? filterMedia(this.mediaFiles, preferences) : this.mediaFiles.slice();
   }
 
   /** A refused entry leaves the folder unloaded, so no save replaces the stored one. */
@@ -174,6 +192,92 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
   setMediaFiles(files: readonly MediaFile[]): void {
     for (const file of files) if (file.parent !== this) file.updateLineage(this);
     this.setFields({ mediaFiles: [...files] } as Partial<this>);
+  }
+
+  /** Lists the given files, a folder among them standing for the media files in it. */
+  async addFiles(paths: readonly string[]): Promise<void> {
+    this.setFields({ isLoadingMedia: true } as Partial<this>);
+    try {
+      const expanded = await expandDroppedPaths(paths);
+      const added = expanded.map((path) => {
+        const file = this.newFile(path);
+        file.setFields({ fromPath: path });
+        return file;
+      });
+      await Promise.all(added.map((file) => file.refreshPropertiesFromFile('all', 'addFiles')));
+      for (const file of added) {
+        file.initDefaults();
+        file.updateMediaBarKey();
+      }
+      this.setMediaFiles([...this.mediaFiles, ...added]);
+    } finally {
+      this.setFields({ isScanning: false, isLoadingMedia: false } as Partial<this>);
+    }
+  }
+
+  clearMediaFiles(): void {
+    this.setMediaFiles([]);
+  }
+
+  /** Off the list only: the file on disk stays where the inspector keeps it. */
+  async removeMediaFile(file: MediaFile): Promise<void> {
+    this.setMediaFiles(this.mediaFiles.filter((each) => each !== file));
+  }
+
+  /** False, after telling the inspector and taking it off the list, when the file is gone. */
+  async mediaItemExists(file: MediaFile): Promise<boolean> {
+    const fs = env.fs as FileService | undefined;
+    if (fs && (await fs.pathExists(file.path))) return true;
+    log.warn("Image at path %s  doesn't exist! Removing from media bar.", file.path);
+    showUserError(
+      `The image at path ${file.path} doesn't exist! Removing from media bar.`,
+      'Image not found!',
+    );
+    await this.removeMediaFile(file);
+    return false;
+  }
+
+  // Hidden media
+
+  mediaIsHidden(file: MediaFile): boolean {
+    return this.hiddenMedia.includes(file.mediaBarKey);
+  }
+
+  /** Keeps the newest keys: a full list is trimmed to 900 before the key is added. */
+  addHiddenMedia(key: string): void {
+    const kept =
+      this.hiddenMedia.length >= MAX_HIDDEN_MEDIA
+        ? this.hiddenMedia.slice(this.hiddenMedia.length - HIDDEN_MEDIA_AFTER_TRIM)
+        : this.hiddenMedia;
+    this.setFields({ hiddenMedia: [...kept, key] } as Partial<this>);
+  }
+
+  removeHiddenMedia(key: string): void {
+    this.setFields({ hiddenMedia: this.hiddenMedia.filter((each) => each !== key) } as Partial<this>);
+  }
+
+  /** The first selected file decides whether the selection is hidden or shown. */
+  toggleSelectedMediaHideState(): void {
+    const selected = this.selectedMedia;
+    if (selected.length === 0) return;
+    const hide = !this.mediaIsHidden(selected[0]);
+    log.info('toggleSelectedMediaHideState', hide);
+    for (const file of selected) {
+      if (hide) this.addHiddenMedia(file.mediaBarKey);
+      else this.removeHiddenMedia(file.mediaBarKey);
+    }
+    this.clearSelection();
+  }
+
+  clearSelection(): void {
+    for (const file of this.selectedMedia) file.setFields({ isSelected: false });
+  }
+
+  removeMediaFolder(): Promise<void> {
+    const client = rootStore()?.client as
+      | { removeLocalMediaFolder?(folder: LocalMedia): Promise<void> }
+      | undefined;
+    return client?.removeLocalMediaFolder?.(this) ?? Promise.resolve();
   }
 
   // Use counts

@@ -10,7 +10,7 @@ import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { loadedRootStore } from './rootStore';
 import { reorderAmong } from '../api/arrays';
-import { checkMediaSize, mediaFilesFromDrop } from '../api/media.api';
+import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../api/media.api';
 import { emitUndo } from '../api/notifications.api';
 import { buildObservationLookupValues } from '../api/tables.api';
 import { isEqualish } from '../api/object';
@@ -624,10 +624,9 @@ export class SectionObservation extends Observation {
    */
   async handleDroppedMedia(item: DropItem, source: MediaDropSource = 'file'): Promise<void> {
     (loadedRootStore().ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
-    const dropped = await mediaFilesFromDrop(item);
+    const dropped = await mediaWithinSizeLimit(await mediaFilesFromDrop(item));
     const first = dropped[0];
     if (!first) return;
-    if (await checkMediaSize(first)) return;
     if (this.media.some((file) => file.id === first.id)) return;
     const placed = this.report?.mediaFiles?.find((file) => file.id === first.id);
     if (placed && source !== 'mediaBar') {
