@@ -1,7 +1,7 @@
 // Pins a local media folder: scanning it into media records, their use counts, and its stored entry read back.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { env } from '../env';
@@ -177,5 +177,69 @@ describe('the stored entry of a local folder', () => {
     await local.save();
     expect(local.isLoaded).toBe(false);
     expect(await env.keyValueStorage?.getItem(local.storageKey)).toEqual(entry);
+  });
+});
+
+describe('adding, hiding and losing files of a local folder', () => {
+  it('adds files and the media of a dropped folder, each keyed, without looking for duplicates', async () => {
+    const local = await scanned();
+    const other = await mkdtemp(join(dir, 'more-'));
+    await writeFile(join(other, 'c1.png'), 'png');
+    await local.addFiles([join(folder, 'b9.jpg'), other]);
+    expect(local.mediaFiles.map((file) => basename(file.path))).toEqual([
+      'b9.jpg',
+      'b10.jpg',
+      'report.pdf',
+      'b9.jpg',
+      'c1.png',
+    ]);
+    expect(local.mediaFiles.at(-1)!.mediaBarKey).toBe(`${join(other, 'c1.png')}+3`);
+    expect(local.isLoadingMedia).toBe(false);
+  });
+
+  it('keeps the newest 900 hidden keys when full, then adds the new one', async () => {
+    const local = await scanned();
+    local.setFields({ hiddenMedia: Array.from({ length: 1000 }, (_, i) => `k${i}`) });
+    local.addHiddenMedia('new');
+    expect(local.hiddenMedia).toHaveLength(901);
+    expect(local.hiddenMedia[0]).toBe('k100');
+    expect(local.hiddenMedia.at(-1)).toBe('new');
+  });
+
+  it('hides or shows the selection together, as the first selected file decides', async () => {
+    const local = await scanned();
+    const [b9, b10] = local.mediaFiles;
+    local.addHiddenMedia(b10.mediaBarKey);
+    b9.setFields({ isSelected: true });
+    b10.setFields({ isSelected: true });
+    local.toggleSelectedMediaHideState();
+    expect([local.mediaIsHidden(b9), local.mediaIsHidden(b10)]).toEqual([true, true]);
+    expect(local.selectedMedia).toEqual([]);
+    b9.setFields({ isSelected: true });
+    b10.setFields({ isSelected: true });
+    local.toggleSelectedMediaHideState();
+    expect([local.mediaIsHidden(b9), local.mediaIsHidden(b10)]).toEqual([false, false]);
+  });
+
+  it('takes a vanished file off the list and tells the inspector', async () => {
+    const local = await scanned();
+    const errors: unknown[] = [];
+    const onError = (payload: unknown) => errors.push(payload);
+    env.on('user-error', onError);
+    try {
+      await rm(join(folder, 'b9.jpg'));
+      const [b9, b10] = local.mediaFiles;
+      expect(await local.mediaItemExists(b10)).toBe(true);
+      expect(await local.mediaItemExists(b9)).toBe(false);
+    } finally {
+      env.off('user-error', onError);
+    }
+    expect(names(local)).toEqual(['b10.jpg', 'report.pdf']);
+    expect(errors).toEqual([
+      {
+        message: `The image at path ${join(folder, 'b9.jpg')} doesn't exist! Removing from media bar.`,
+        title: 'Image not found!',
+      },
+    ]);
   });
 });

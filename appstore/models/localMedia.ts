@@ -253,7 +253,9 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
   }
 
   removeHiddenMedia(key: string): void {
-    this.setFields({ hiddenMedia: this.hiddenMedia.filter((each) => each !== key) } as Partial<this>);
+    this.setFields({
+      hiddenMedia: this.hiddenMedia.filter((each) => each !== key),
+    } as Partial<this>);
   }
 
   /** The first selected file decides whether the selection is hidden or shown. */
@@ -275,8 +277,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   removeMediaFolder(): Promise<void> {
     const client = rootStore()?.client as
-      | { removeLocalMediaFolder?(folder: LocalMedia): Promise<void> }
-      | undefined;
+      { removeLocalMediaFolder?(folder: LocalMedia): Promise<void> } | undefined;
     return client?.removeLocalMediaFolder?.(this) ?? Promise.resolve();
   }
 

@@ -790,6 +790,16 @@ export class MediaFile extends BaseModel {
     return this.photoSmartTagOsts.find((record) => record.groupId === groupId)?.ostgId ?? '';
   }
 
+  /** The distinct instance ids of the photo's records in record order, of one group when given. */
+  photoSmartTagOstgIds(groupId?: string): string[] {
+    const ids: string[] = [];
+    for (const record of this.photoSmartTagOsts) {
+      if (groupId && record.groupId !== groupId) continue;
+      if (record.ostgId && !ids.includes(record.ostgId)) ids.push(record.ostgId);
+    }
+    return ids;
+  }
+
   /** Every instance the photo holds, with its group: those of its map, then those only its records name. */
   private photoInstances(records: readonly ObservationSmartTag[]): Map<string, string> {
     const instances = new Map(this.smartTagOstgs);
@@ -987,10 +997,9 @@ export class MediaFile extends BaseModel {
       }
     }
     if (dropped.length > 0) store.removeOsts(dropped);
-    this.dropFromMirror(
-      new Set(records.map((record) => record.id)),
-      [...this.photoInstances(records).keys()],
-    );
+    this.dropFromMirror(new Set(records.map((record) => record.id)), [
+      ...this.photoInstances(records).keys(),
+    ]);
     this.clearSmartTagOstgs();
     target.sectionObservation?.reconcilePhotoSmartTagMirror();
   }

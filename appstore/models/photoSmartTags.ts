@@ -266,9 +266,7 @@ export function resolvePhotoLayoutFormat(
     ? format.layout
     : defaultMediaRowLayout(kind, !!ctx.location);
   const blocks =
-    !isTagLayout(format.layout) && stored.length > 0
-      ? stored
-      : compileTagLayout(kind, layout, ctx);
+    !isTagLayout(format.layout) && stored.length > 0 ? stored : compileTagLayout(kind, layout, ctx);
   return {
     ...format,
     hidden: false,
@@ -403,7 +401,8 @@ const isSampleMedia = (media: PhotoTagMedia) =>
 
 /** Sample renders of a photo layout for the settings screen, from the report's own photos. */
 export function photoLayoutPreviews<G extends PrintedTagGroup>(
-  report: (PhotoTagReport<G> & { readonly sectionObservations?: readonly PreviewObservation[] })
+  report:
+    | (PhotoTagReport<G> & { readonly sectionObservations?: readonly PreviewObservation[] })
     | null
     | undefined,
   settings: PrintedTagSettings<G>,
@@ -443,7 +442,8 @@ export function photoLayoutPreviews<G extends PrintedTagGroup>(
 
 /** Sample location lines for the settings screen, from photos that hold location tags. */
 export function locationLinePreviews<G extends PrintedTagGroup>(
-  report: (PhotoTagReport<G> & { readonly sectionObservations?: readonly PreviewObservation[] })
+  report:
+    | (PhotoTagReport<G> & { readonly sectionObservations?: readonly PreviewObservation[] })
     | null
     | undefined,
   settings: PrintedTagSettings<G>,

@@ -611,6 +611,8 @@ export class SectionObservation extends Observation {
     copy.updateLineage(this);
     copy.claimPhotoSmartTagsFrom(source);
     this.addMedia(copy);
+    // The section's photo groups and pins apply to a photo from the moment it is placed.
+    copy.applySectionTagDefaults();
     prepare?.(copy);
     if (copy.mediaFileType === 'library' && !copy.isDocFile) await copy.copyToLibrary();
     else await copy.copyToCurrentReport();

@@ -6,6 +6,7 @@ import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
+import { ObservationPhotos } from './media/ObservationPhotos';
 import { RichTextEditor } from './editor/LazyRichTextEditor';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
@@ -111,6 +112,7 @@ export const SectionObservationView = observer(function SectionObservationView({
         />
         <RichTextEditor editor={observation.editor} />
       </Box>
+      <ObservationPhotos media={observation.sortedMedia} />
       <ItemFindings item={observation} />
       <ItemFills item={observation} />
     </Box>
