@@ -43,6 +43,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  for (const local of opened.splice(0)) local.dispose();
   vi.restoreAllMocks();
 });
 
@@ -50,8 +51,12 @@ function put(name: string, content: string): Promise<void> {
   return writeFile(join(folder, name), content);
 }
 
+// Scanned folders are watched; each is let go after its test.
+const opened: LocalMedia[] = [];
+
 async function scanned(): Promise<LocalMedia> {
   const local = new LocalMedia();
+  opened.push(local);
   await local.load();
   await local.scanMediaFolder(folder);
   return local;
@@ -241,5 +246,17 @@ describe('adding, hiding and losing files of a local folder', () => {
         title: 'Image not found!',
       },
     ]);
+  });
+});
+
+describe('a local folder changed while the app runs', () => {
+  it('lists a photo copied into the folder after its scan', async () => {
+    const local = await scanned();
+    await put('b11.jpg', 'eleven');
+    await vi.waitFor(() => expect(names(local)).toContain('b11.jpg'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect(names(local)).toEqual(['b9.jpg', 'b10.jpg', 'b11.jpg', 'report.pdf']);
   });
 });

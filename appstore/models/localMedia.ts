@@ -1,4 +1,5 @@
 /** One folder on this installation's disk whose media the media bar lists as a tab of its own. */
+import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../common/ids';
@@ -14,7 +15,7 @@ import {
   type JsonObject,
   type SerializeOptions,
 } from '../serializationUtils';
-import type { FileService } from '../services/fileService';
+import type { FileService, FolderWatcher } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
@@ -44,6 +45,8 @@ async function mediaFilesIn(folder: string): Promise<string[]> {
 export const LOCAL_MEDIA_ID_PREFIX = 'lm';
 
 const JSON_PREFIX = 'media';
+/** Files still being written settle before the folder is listed again. */
+const RESCAN_DELAY_MS = 1_000;
 /** The hidden list keeps at most this many keys, trimmed to the newest 900 when full. */
 const MAX_HIDDEN_MEDIA = 1000;
 const HIDDEN_MEDIA_AFTER_TRIM = 900;
@@ -179,6 +182,51 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     this.setMediaFiles(files);
     this.setFields({ isScanning: false, isLoadingMedia: false } as Partial<this>);
     await this.save();
+    await this.watchFolder(folder);
+  }
+
+  // Watching
+
+  private watcher: { folder: string; watcher: Promise<FolderWatcher | null> } | null = null;
+
+  /** A rescan shortly after files appear or change in the folder, so that new photos show. */
+  private readonly rescanSoon = debounce(() => {
+    this.scanMediaFolder().catch((error: unknown) => log.warn('rescan failed', error));
+  }, RESCAN_DELAY_MS);
+
+  private async watchFolder(folder: string): Promise<void> {
+    if (this.watcher?.folder === folder) return;
+    await this.stopWatching();
+    const fs = env.fs as FileService | undefined;
+    if (!fs?.watch) return;
+    const watching = fs
+      .watch(folder)
+      .then((watcher) => {
+        const changed = () => this.rescanSoon();
+        watcher.on('add', changed).on('change', changed);
+        watcher.on('error', (error) => log.warn(`watching ${folder} failed`, error));
+        return watcher;
+      })
+      .catch((error: unknown) => {
+        // A folder that is gone or refused is still listed as it was scanned.
+        log.warn(`cannot watch ${folder}`, error);
+        return null;
+      });
+    this.watcher = { folder, watcher: watching };
+    await watching;
+  }
+
+  private async stopWatching(): Promise<void> {
+    const current = this.watcher;
+    this.watcher = null;
+    this.rescanSoon.cancel();
+    const watcher = await current?.watcher;
+    await watcher?.close().catch((error: unknown) => log.warn('closing the watcher failed', error));
+  }
+
+  override dispose(): void {
+    void this.stopWatching();
+    super.dispose();
   }
 
   private newFile(filePath: string): MediaFile {

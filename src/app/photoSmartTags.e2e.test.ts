@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photo while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host.
+// Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photo while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host and picks up a photo copied into it.
 import { mkdir, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -22,15 +22,17 @@ const OVERSIZED_BYTES = 600_000_000;
 
 type Json = Record<string, unknown>;
 
+interface ScannedFolder {
+  scanMediaFolder(folder: string): Promise<void>;
+  mediaFiles: { path: string; size: number }[];
+}
+
 interface TagWindow {
   env: { cid: string };
-  scanned?: string[];
+  localFolder?: ScannedFolder;
   appStore: {
     client: {
-      addLocalMediaFolder(order: number): Promise<{
-        scanMediaFolder(folder: string): Promise<void>;
-        mediaFiles: { path: string; size: number }[];
-      }>;
+      addLocalMediaFolder(order: number): Promise<ScannedFolder>;
     };
   };
 }
@@ -166,12 +168,16 @@ describe.skipIf(skipReason !== undefined)(
         const w = window as unknown as TagWindow;
         const media = await w.appStore.client.addLocalMediaFolder(1);
         await media.scanMediaFolder(folder);
-        w.scanned = media.mediaFiles.map((file) => `${file.path.split('/').pop()}:${file.size}`);
+        w.localFolder = media;
       }, local);
-      await poll(() => (window as unknown as TagWindow).scanned ?? null).toEqual([
-        'img9.jpg:4',
-        'img10.jpg:3',
-      ]);
+      const listed = () =>
+        (window as unknown as TagWindow).localFolder?.mediaFiles.map(
+          (file) => `${file.path.split('/').pop()}:${file.size}`,
+        ) ?? null;
+      await poll(listed).toEqual(['img9.jpg:4', 'img10.jpg:3']);
+      // A photo copied into the folder while the app runs joins the list.
+      await writeFile(join(local, 'img11.jpg'), 'eleven');
+      await poll(listed).toEqual(['img9.jpg:4', 'img10.jpg:3', 'img11.jpg:6']);
     });
   },
 );
