@@ -12,6 +12,7 @@ import { setSmartTags72Provider } from '../utils/featureFlags';
 import type { Report } from './report';
 import type { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { storedReportPhoto as photo } from './testing/storedPhotos';
 
 const REPORT_ID = 'rep:ObsDeletion00001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -90,17 +91,6 @@ function seed(): void {
       'ost:other': record('ost:other', { observationId: 'obs:kept1', ostgId: 'ostg:oth01' }),
     },
   });
-}
-
-function photo(id: string, mediaBarKey: string, smartTagOstgs: Record<string, string> = {}) {
-  return {
-    id,
-    filename: `${id.slice(3)}.jpg`,
-    mediaBarKey,
-    mediaFileType: 'report',
-    isLocal: false,
-    smartTagOstgs,
-  };
 }
 
 const notices: UndoPayload[] = [];

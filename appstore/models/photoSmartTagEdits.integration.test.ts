@@ -12,6 +12,7 @@ import type { MediaFile } from './mediaFile';
 import type { Report } from './report';
 import type { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
+import { storedReportPhoto as photo } from './testing/storedPhotos';
 import { quietLogs } from './testing/quietLogs';
 
 const REPORT_ID = 'rep:PhotoTags000001';
@@ -119,17 +120,6 @@ function seed(): void {
       },
     },
   });
-}
-
-function photo(id: string, mediaBarKey: string, smartTagOstgs: Record<string, string> = {}) {
-  return {
-    id,
-    filename: `${id.slice(3)}.jpg`,
-    mediaBarKey,
-    mediaFileType: 'report',
-    isLocal: false,
-    smartTagOstgs,
-  };
 }
 
 let restoreFlag: ReturnType<typeof setSmartTags72Provider>;
