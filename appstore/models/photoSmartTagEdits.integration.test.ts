@@ -78,6 +78,7 @@ function seed(): void {
         order: 100,
         fields: [],
         observations: ['obs:one'],
+        autoAttachPhotoGroupIds: ['stg:defect', 'stg:loc'],
         tagPins: [
           { smartTagId: 'st:room', value: '<sectionName> loft' },
           { smartTagId: 'st:size', value: 'Large' },
@@ -211,6 +212,20 @@ describe('putting smart tags on a photo', () => {
       ['D', 'Crack – Large', true],
       ['L', 'Attic loft', true],
     ]);
+  });
+
+  it("puts the section's photo groups on a photo, location groups left to the pins", async () => {
+    const { one, two } = await openReport();
+
+    two.applySectionTagDefaults();
+    one.applySectionTagDefaults();
+
+    const records = await savedRecords(
+      (all) => onPhoto(all, 'mf:two').length === 2 && onPhoto(all, 'mf:one').length === 2,
+    );
+    expect(onPhoto(records, 'mf:two')).toEqual(['st:kind=Crack', 'st:size=Large']);
+    // A photo that holds the group already only gains its pinned tags.
+    expect(onPhoto(records, 'mf:one')).toEqual(['st:kind=Hairline crack', 'st:size=Large']);
   });
 
   it('leaves a tag the photo holds alone, and a second attach only adds pinned tags', async () => {
