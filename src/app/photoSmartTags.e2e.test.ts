@@ -1,10 +1,11 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photo while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host and picks up a photo copied into it.
+// Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photos (a phone's HEIC one with a thumbnail) while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host and picks up a photo copied into it.
 import { mkdir, open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { heicPhoto } from '../main/services/testing/heicFixture';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
@@ -33,6 +34,24 @@ interface TagWindow {
   appStore: {
     client: {
       addLocalMediaFolder(order: number): Promise<ScannedFolder>;
+    };
+  };
+}
+
+interface HeicWindow {
+  heicThumbnail?: { exists: boolean; status: number };
+  env: { fs: { pathExists(path: string): Promise<boolean> } };
+  appStore: {
+    report: {
+      sectionObservations: {
+        media: {
+          filename: string;
+          path: string;
+          thumbnailExists: boolean;
+          thumbnailFileUrl: string;
+          ensureThumbnailExists(caller: string, size: string): Promise<void>;
+        }[];
+      }[];
     };
   };
 }
@@ -103,6 +122,7 @@ describe.skipIf(skipReason !== undefined)(
           .jpeg()
           .toBuffer(),
       );
+      await writeFile(join(camera, 'phone.heic'), await heicPhoto(camera, 64, 48, 'red'));
       await sparseFile(join(camera, 'walkthrough.mp4'), OVERSIZED_BYTES);
       await dropFile(OBSERVATION, camera);
 
@@ -111,10 +131,28 @@ describe.skipIf(skipReason !== undefined)(
       );
       await poll(() => document.body.textContent ?? '').toContain('walkthrough.mp4');
       await poll(() =>
-        [...document.querySelectorAll('#obs\\:1 [data-photo-name]')].map(
-          (each) => each.textContent,
-        ),
-      ).toEqual(['ceiling.jpg']);
+        [...document.querySelectorAll('#obs\\:1 [data-photo-name]')]
+          .map((each) => each.textContent)
+          .sort(),
+      ).toEqual(['ceiling.jpg', 'phone.heic']);
+
+      // The phone's HEIC photo gets a thumbnail the page can show, decoded by the host.
+      await evaluate(async () => {
+        const w = window as unknown as HeicWindow;
+        const observation = w.appStore.report.sectionObservations[0];
+        const file = observation.media.find((each) => each.filename.endsWith('.heic'))!;
+        // The photo is being copied into the report folder; its thumbnail is made from the copy.
+        for (let tries = 0; tries < 40 && !(await w.env.fs.pathExists(file.path)); tries++) {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        await file.ensureThumbnailExists('e2e', 'standard');
+        const shown = await fetch(file.thumbnailFileUrl);
+        w.heicThumbnail = { exists: file.thumbnailExists, status: shown.status };
+      }, null);
+      await poll(() => (window as unknown as HeicWindow).heicThumbnail ?? null).toEqual({
+        exists: true,
+        status: 200,
+      });
 
       // The photo's menu puts the group on it; its tag line shows the starting value.
       await clickOnText('#obs\\:1 [data-photo] button', 'Smart tags');
