@@ -8,11 +8,14 @@ import {
   checkMediaSize,
   expandDroppedPaths,
   filterMedia,
+  mediaWithinSizeLimit,
   type MediaFilterPreferences,
 } from './media.api';
 import { fake } from '../../common/testing/fakes';
 import type { FileService } from '../services/fileService';
 import type { MediaService } from '../services/mediaService';
+import { setSmartTags72Provider } from '../utils/featureFlags';
+import type { SmartTagFilterSet } from '../utils/smartTagFilters';
 
 const NOW = 1_700_000_000_123;
 
@@ -203,14 +206,91 @@ describe('the per-install media filter', () => {
     const shown = filterMedia(Object.values(files), preferences(prefs));
     expect(shown.map((file) => byFile.get(file))).toEqual(kept);
   });
+
+  describe('by photo smart tags', () => {
+    // "attic" carries a roof defect, "hall" only a room; "bare" has none.
+    const tagsOf: Record<string, { groupId: string; smartTagId: string; details: string }[]> = {
+      attic: [
+        { groupId: 'stg:loc', smartTagId: 'st:room', details: 'Attic' },
+        { groupId: 'stg:def', smartTagId: 'st:kind', details: 'Crack' },
+      ],
+      hall: [{ groupId: 'stg:loc', smartTagId: 'st:room', details: 'Hall' }],
+      bare: [],
+    };
+    let restore: ReturnType<typeof setSmartTags72Provider>;
+    let on: boolean;
+    beforeEach(() => {
+      on = true;
+      restore = setSmartTags72Provider(() => on);
+    });
+    afterEach(() => setSmartTags72Provider(restore));
+
+    function photos(): Map<MediaFile, string> {
+      return new Map(
+        Object.keys(tagsOf).map((name) => {
+          const file = media({ mediaBarKey: name, isLocal: false });
+          vi.spyOn(file, 'photoSmartTagOsts', 'get').mockReturnValue(tagsOf[name] as never);
+          return [file, name];
+        }),
+      );
+    }
+
+    const room = (details: string[]) => ({
+      groupId: 'stg:loc',
+      smartTagIds: ['st:room'],
+      detailsBySmartTagId: { 'st:room': details },
+    });
+    const defect = { groupId: 'stg:def', smartTagIds: [] };
+
+    it.each([
+      {
+        name: 'no criteria keep every file',
+        filter: [],
+        flag: true,
+        kept: ['attic', 'hall', 'bare'],
+      },
+      {
+        name: 'one value, any letter case',
+        filter: [[room([' attic '])]],
+        flag: true,
+        kept: ['attic'],
+      },
+      {
+        name: 'alternative cases',
+        filter: [[room(['Hall'])], [defect]],
+        flag: true,
+        kept: ['attic', 'hall'],
+      },
+      { name: 'all criteria of a case', filter: [[room(['Hall']), defect]], flag: true, kept: [] },
+      {
+        name: 'nothing while Smart Tags 7.2 is off',
+        filter: [[defect]],
+        flag: false,
+        kept: ['attic', 'hall', 'bare'],
+      },
+    ])('$name', ({ filter, flag, kept }) => {
+      on = flag;
+      const files = photos();
+      const shown = filterMedia(
+        [...files.keys()],
+        preferences({ mediaSmartTagFilter: filter as SmartTagFilterSet }),
+      );
+      expect(shown.map((file) => files.get(file))).toEqual(kept);
+    });
+  });
 });
 
 describe('the size limit of added media', () => {
   const warnings: string[] = [];
-  const onWarning = (payload: { message: string }) => warnings.push(payload.message);
+  const titles: (string | undefined)[] = [];
+  const onWarning = (payload: { message: string; title?: string }) => {
+    warnings.push(payload.message);
+    titles.push(payload.title);
+  };
 
   beforeEach(() => {
     warnings.length = 0;
+    titles.length = 0;
     env.on('warning', onWarning);
   });
 
@@ -250,4 +330,29 @@ describe('the size limit of added media', () => {
       );
     },
   );
+
+  it('refuses each file over the limit or unreadable by its name, and keeps the rest', async () => {
+    const sizes: Record<string, number> = { '/in/a.jpg': 10, '/in/big.mp4': 600_000_000 };
+    const saved = env.fs;
+    env.fs = {
+      getFileSize: async (path: string) => {
+        if (!(path in sizes)) throw new Error(`ENOENT: ${path}`);
+        return sizes[path];
+      },
+    } as unknown as typeof env.fs;
+    try {
+      const files = ['/in/a.jpg', '/in/big.mp4', '/in/gone.png'].map((path) => {
+        const file = new MediaFile();
+        file.setFields({ fromPath: path, filename: path.split('/').pop()! });
+        return file;
+      });
+      const kept = await mediaWithinSizeLimit(files);
+      expect(kept.map((file) => file.fromPath)).toEqual(['/in/a.jpg']);
+    } finally {
+      env.fs = saved;
+    }
+    expect(titles).toEqual(['big.mp4', 'gone.png']);
+    expect(warnings[0]).toContain('524.29 MB');
+    expect(warnings[1]).toBe('This file could not be read and was not added.');
+  });
 });

@@ -4,7 +4,9 @@ import { env } from '../env';
 import { MediaFile } from '../models/mediaFile';
 import { rootStore } from '../models/rootStore';
 import type { DropItem } from '../services/mediaService';
+import { smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';
+import { matchesSmartTagFilterSet, type SmartTagFilterSet } from '../utils/smartTagFilters';
 import { files } from './fileReservations';
 import { showWarning } from './notifications.api';
 import { isMediaFile } from './paths';
@@ -29,7 +31,15 @@ function mediaSizeLimit(): number {
   return company?.industries?.includes('sewer') ? MAX_SEWER_MEDIA_BYTES : MAX_MEDIA_BYTES;
 }
 
-/** True, after warning the inspector, when the file a record is brought in from is too large. */
+/** The name the inspector knows a record's file by, for the notices that refuse it. */
+function shownName(mediaFile: MediaFile): string {
+  return basename(mediaFile.fromPath || mediaFile.filename || mediaFile.path || '');
+}
+
+/**
+ * True, after warning the inspector, when the file a record is brought in from is too large.
+ * The warning's title names the file, so that a refused file of a larger drop is known.
+ */
 export async function checkMediaSize(mediaFile: MediaFile): Promise<boolean> {
   const limit = mediaSizeLimit();
   let size: number;
@@ -42,8 +52,26 @@ export async function checkMediaSize(mediaFile: MediaFile): Promise<boolean> {
   if (size <= limit) return false;
   showWarning(
     `This file exceeds the maximum allowable size of ${decimalSize(limit)}. Please try splitting the video into multiple segments or reducing the resolution using an image or video editor.`,
+    { title: shownName(mediaFile) },
   );
   return true;
+}
+
+/**
+ * The records that may be added: each one over the size limit, or whose file cannot be read, is
+ * refused with a notice naming it, and the others go on.
+ */
+export async function mediaWithinSizeLimit(mediaFiles: readonly MediaFile[]): Promise<MediaFile[]> {
+  const kept: MediaFile[] = [];
+  for (const file of mediaFiles) {
+    try {
+      if (!(await checkMediaSize(file))) kept.push(file);
+    } catch (error) {
+      log.warn(`media file ${shownName(file)} could not be read`, error);
+      showWarning('This file could not be read and was not added.', { title: shownName(file) });
+    }
+  }
+  return kept;
 }
 
 /** The per-install media preferences that filter media lists. */
@@ -53,6 +81,8 @@ export interface MediaFilterPreferences {
   readonly mediaUsageFilterPreference: string;
   readonly mediaTagsFilter: readonly string[];
   readonly tagFiltersLogicOperator: string;
+  /** Cases of smart-tag criteria; empty (or left out) matches every file. */
+  readonly mediaSmartTagFilter?: SmartTagFilterSet;
 }
 
 /** What a drop is looked up in: every media file the window shows. */
@@ -76,6 +106,9 @@ export async function mediaFilesFromDrop(item: DropItem): Promise<MediaFile[]> {
     const paths: string[] = [];
     for (const file of item.files) paths.push(await media.getPathForDroppedFile(file));
     log.debug('External files dropped', paths);
+    // A dropped folder stands for the media files in it.
+    const expanded = await expandDroppedPaths(paths);
+    paths.splice(0, paths.length, ...expanded);
     return paths.map((path) => {
       const file = new MediaFile();
       file.setFields({
@@ -129,6 +162,9 @@ export function filterMedia(
   const uid = env.uid;
   const tags = preferences.mediaTagsFilter;
   const matchAllTags = preferences.tagFiltersLogicOperator === 'AND';
+  const smartTagCases = preferences.mediaSmartTagFilter ?? [];
+  const bySmartTags =
+    smartTags72Enabled() && smartTagCases.some((filterCase) => filterCase.length > 0);
   return mediaFiles.filter((file) => {
     if (preferences.filterHideHiddenMedia && file.isHidden) return false;
     switch (preferences.mediaCreatorFilterPreference) {
@@ -150,6 +186,9 @@ export function filterMedia(
     if (tags.length > 0) {
       const has = (tag: string) => file.tags.includes(tag);
       if (matchAllTags ? !tags.every(has) : !tags.some(has)) return false;
+    }
+    if (bySmartTags && !matchesSmartTagFilterSet(file.photoSmartTagOsts, smartTagCases)) {
+      return false;
     }
     return true;
   });

@@ -4,7 +4,7 @@ import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { extname, join } from 'pathe';
 import { reorderAmong } from '../api/arrays';
-import { mediaFilesFromDrop } from '../api/media.api';
+import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../api/media.api';
 import { stripVisitedMarks } from '../api/library.api';
 import { getLibraryDir } from '../api/paths';
 import { emitUndo } from '../api/notifications.api';
@@ -392,7 +392,7 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     items: DropItem,
     source: MediaDropSource = 'file',
   ): Promise<MediaFile[]> {
-    const files = await mediaFilesFromDrop(items);
+    const files = await mediaWithinSizeLimit(await mediaFilesFromDrop(items));
     if (source === 'mediaBar') {
       (
         rootStore() as { ui?: { clearMediaSelection?(): void } } | undefined

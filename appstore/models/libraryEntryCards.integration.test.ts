@@ -1,5 +1,5 @@
 // Pins a library entry's tag cards and dropped media on the local back end: cards stored in the category's card map and read back, written back from a working copy with undo, carried from an observation into an entry and from an entry onto an observation; dropped files and media-bar items joining an entry.
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { runInAction } from 'mobx';
@@ -320,6 +320,8 @@ describe('media dropped on an entry', () => {
     const entry = await loadedEntry();
     const shown = new MediaFile();
     shown.setFields({ id: 'mf:bar', filename: 'bar.jpg', mediaBarKey: 'bar+1', isSelected: true });
+    // The file is read for the size limit before it joins.
+    await writeFile(join(hostTemp, 'bar.jpg'), 'bar photo');
     shown.setFields({ fromPath: join(hostTemp, 'bar.jpg') });
     // A local media folder of the install, shown as the open media-bar tab.
     const folder = { id: 'tab:1', order: 1, mediaFiles: [shown] };

@@ -1,7 +1,7 @@
 // Pins a local media folder: scanning it into media records, their use counts, and its stored entry read back.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { env } from '../env';
@@ -45,6 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  for (const local of opened.splice(0)) local.dispose();
   vi.restoreAllMocks();
 });
 
@@ -52,8 +53,12 @@ function put(name: string, content: string): Promise<void> {
   return writeFile(join(folder, name), content);
 }
 
+// Scanned folders are watched; each is let go after its test.
+const opened: LocalMedia[] = [];
+
 async function scanned(): Promise<LocalMedia> {
   const local = new LocalMedia();
+  opened.push(local);
   await local.load();
   await local.scanMediaFolder(folder);
   return local;
@@ -179,5 +184,81 @@ describe('the stored entry of a local folder', () => {
     await local.save();
     expect(local.isLoaded).toBe(false);
     expect(await env.keyValueStorage?.getItem(local.storageKey)).toEqual(entry);
+  });
+});
+
+describe('adding, hiding and losing files of a local folder', () => {
+  it('adds files and the media of a dropped folder, each keyed, without looking for duplicates', async () => {
+    const local = await scanned();
+    const other = await mkdtemp(join(dir, 'more-'));
+    await writeFile(join(other, 'c1.png'), 'png');
+    await local.addFiles([join(folder, 'b9.jpg'), other]);
+    expect(local.mediaFiles.map((file) => basename(file.path))).toEqual([
+      'b9.jpg',
+      'b10.jpg',
+      'report.pdf',
+      'b9.jpg',
+      'c1.png',
+    ]);
+    expect(local.mediaFiles.at(-1)!.mediaBarKey).toBe(`${join(other, 'c1.png')}+3`);
+    expect(local.isLoadingMedia).toBe(false);
+  });
+
+  it('keeps the newest 900 hidden keys when full, then adds the new one', async () => {
+    const local = await scanned();
+    local.setFields({ hiddenMedia: Array.from({ length: 1000 }, (_, i) => `k${i}`) });
+    local.addHiddenMedia('new');
+    expect(local.hiddenMedia).toHaveLength(901);
+    expect(local.hiddenMedia[0]).toBe('k100');
+    expect(local.hiddenMedia.at(-1)).toBe('new');
+  });
+
+  it('hides or shows the selection together, as the first selected file decides', async () => {
+    const local = await scanned();
+    const [b9, b10] = local.mediaFiles;
+    local.addHiddenMedia(b10.mediaBarKey);
+    b9.setFields({ isSelected: true });
+    b10.setFields({ isSelected: true });
+    local.toggleSelectedMediaHideState();
+    expect([local.mediaIsHidden(b9), local.mediaIsHidden(b10)]).toEqual([true, true]);
+    expect(local.selectedMedia).toEqual([]);
+    b9.setFields({ isSelected: true });
+    b10.setFields({ isSelected: true });
+    local.toggleSelectedMediaHideState();
+    expect([local.mediaIsHidden(b9), local.mediaIsHidden(b10)]).toEqual([false, false]);
+  });
+
+  it('takes a vanished file off the list and tells the inspector', async () => {
+    const local = await scanned();
+    const errors: unknown[] = [];
+    const onError = (payload: unknown) => errors.push(payload);
+    env.on('user-error', onError);
+    try {
+      await rm(join(folder, 'b9.jpg'));
+      const [b9, b10] = local.mediaFiles;
+      expect(await local.mediaItemExists(b10)).toBe(true);
+      expect(await local.mediaItemExists(b9)).toBe(false);
+    } finally {
+      env.off('user-error', onError);
+    }
+    expect(names(local)).toEqual(['b10.jpg', 'report.pdf']);
+    expect(errors).toEqual([
+      {
+        message: `The image at path ${join(folder, 'b9.jpg')} doesn't exist! Removing from media bar.`,
+        title: 'Image not found!',
+      },
+    ]);
+  });
+});
+
+describe('a local folder changed while the app runs', () => {
+  it('lists a photo copied into the folder after its scan', async () => {
+    const local = await scanned();
+    await put('b11.jpg', 'eleven');
+    await vi.waitFor(() => expect(names(local)).toContain('b11.jpg'), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect(names(local)).toEqual(['b9.jpg', 'b10.jpg', 'b11.jpg', 'report.pdf']);
   });
 });

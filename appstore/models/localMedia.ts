@@ -1,7 +1,10 @@
 /** One folder on this installation's disk whose media the media bar lists as a tab of its own. */
+import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../common/ids';
+import { expandDroppedPaths, filterMedia, type MediaFilterPreferences } from '../api/media.api';
+import { showUserError } from '../api/notifications.api';
 import { isMediaFile } from '../api/paths';
 import { env } from '../env';
 import {
@@ -12,9 +15,11 @@ import {
   type JsonObject,
   type SerializeOptions,
 } from '../serializationUtils';
+import type { FolderWatcher } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { BaseAutoSaveLocalModel } from './BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
+import { rootStore } from './rootStore';
 
 const log = getLog('localMedia');
 
@@ -36,6 +41,11 @@ async function mediaFilesIn(folder: string): Promise<string[]> {
 export const LOCAL_MEDIA_ID_PREFIX = 'lm';
 
 const JSON_PREFIX = 'media';
+/** Files still being written settle before the folder is listed again. */
+const RESCAN_DELAY_MS = 1_000;
+/** The hidden list keeps at most this many keys, trimmed to the newest 900 when full. */
+const MAX_HIDDEN_MEDIA = 1000;
+const HIDDEN_MEDIA_AFTER_TRIM = 900;
 
 export class LocalMedia extends BaseAutoSaveLocalModel {
   @serializable(identifier()) @observable id = generateId(LOCAL_MEDIA_ID_PREFIX);
@@ -53,6 +63,8 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   @observable isLoadingMedia = false;
   @observable isScanning = false;
+  /** The media bar's scroll position on this tab. */
+  @observable scrollTop = 0;
 
   constructor() {
     super();
@@ -77,6 +89,16 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   @computed get trackUsedMedia(): boolean {
     return true;
+  }
+
+  @computed get selectedMedia(): MediaFile[] {
+    return this.mediaFiles.filter((file) => file.isSelected);
+  }
+
+  /** The folder's media through the per-installation media filters. */
+  @computed get visibleMedia(): MediaFile[] {
+    const preferences = rootStore()?.client as MediaFilterPreferences | undefined;
+    return preferences ? filterMedia(this.mediaFiles, preferences) : this.mediaFiles.slice();
   }
 
   /** A refused entry leaves the folder unloaded, so no save replaces the stored one. */
@@ -156,6 +178,51 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
     this.setMediaFiles(files);
     this.set<LocalMedia>({ isScanning: false, isLoadingMedia: false });
     await this.save();
+    await this.watchFolder(folder);
+  }
+
+  // Watching
+
+  private watcher: { folder: string; watcher: Promise<FolderWatcher | null> } | null = null;
+
+  /** A rescan shortly after files appear or change in the folder, so that new photos show. */
+  private readonly rescanSoon = debounce(() => {
+    this.scanMediaFolder().catch((error: unknown) => log.warn('rescan failed', error));
+  }, RESCAN_DELAY_MS);
+
+  private async watchFolder(folder: string): Promise<void> {
+    if (this.watcher?.folder === folder) return;
+    await this.stopWatching();
+    const fs = env.fs;
+    if (!fs?.watch) return;
+    const watching = fs
+      .watch(folder)
+      .then((watcher) => {
+        const changed = () => this.rescanSoon();
+        watcher.on('add', changed).on('change', changed);
+        watcher.on('error', (error) => log.warn(`watching ${folder} failed`, error));
+        return watcher;
+      })
+      .catch((error: unknown) => {
+        // A folder that is gone or refused is still listed as it was scanned.
+        log.warn(`cannot watch ${folder}`, error);
+        return null;
+      });
+    this.watcher = { folder, watcher: watching };
+    await watching;
+  }
+
+  private async stopWatching(): Promise<void> {
+    const current = this.watcher;
+    this.watcher = null;
+    this.rescanSoon.cancel();
+    const watcher = await current?.watcher;
+    await watcher?.close().catch((error: unknown) => log.warn('closing the watcher failed', error));
+  }
+
+  override dispose(): void {
+    void this.stopWatching();
+    super.dispose();
   }
 
   private newFile(filePath: string): MediaFile {
@@ -169,6 +236,93 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
   setMediaFiles(files: readonly MediaFile[]): void {
     for (const file of files) if (file.parent !== this) file.updateLineage(this);
     this.set<LocalMedia>({ mediaFiles: [...files] });
+  }
+
+  /** Lists the given files, a folder among them standing for the media files in it. */
+  async addFiles(paths: readonly string[]): Promise<void> {
+    this.set<LocalMedia>({ isLoadingMedia: true });
+    try {
+      const expanded = await expandDroppedPaths(paths);
+      const added = expanded.map((path) => {
+        const file = this.newFile(path);
+        file.setFields({ fromPath: path });
+        return file;
+      });
+      await Promise.all(added.map((file) => file.refreshPropertiesFromFile('all', 'addFiles')));
+      for (const file of added) {
+        file.initDefaults();
+        file.updateMediaBarKey();
+      }
+      this.setMediaFiles([...this.mediaFiles, ...added]);
+    } finally {
+      this.set<LocalMedia>({ isScanning: false, isLoadingMedia: false });
+    }
+  }
+
+  clearMediaFiles(): void {
+    this.setMediaFiles([]);
+  }
+
+  /** Off the list only: the file on disk stays where the inspector keeps it. */
+  async removeMediaFile(file: MediaFile): Promise<void> {
+    this.setMediaFiles(this.mediaFiles.filter((each) => each !== file));
+  }
+
+  /** False, after telling the inspector and taking it off the list, when the file is gone. */
+  async mediaItemExists(file: MediaFile): Promise<boolean> {
+    const fs = env.fs;
+    if (fs && (await fs.pathExists(file.path))) return true;
+    log.warn("Image at path %s  doesn't exist! Removing from media bar.", file.path);
+    showUserError(
+      `The image at path ${file.path} doesn't exist! Removing from media bar.`,
+      'Image not found!',
+    );
+    await this.removeMediaFile(file);
+    return false;
+  }
+
+  // Hidden media
+
+  mediaIsHidden(file: MediaFile): boolean {
+    return this.hiddenMedia.includes(file.mediaBarKey);
+  }
+
+  /** Keeps the newest keys: a full list is trimmed to 900 before the key is added. */
+  addHiddenMedia(key: string): void {
+    const kept =
+      this.hiddenMedia.length >= MAX_HIDDEN_MEDIA
+        ? this.hiddenMedia.slice(this.hiddenMedia.length - HIDDEN_MEDIA_AFTER_TRIM)
+        : this.hiddenMedia;
+    this.set<LocalMedia>({ hiddenMedia: [...kept, key] });
+  }
+
+  removeHiddenMedia(key: string): void {
+    this.set<LocalMedia>({
+      hiddenMedia: this.hiddenMedia.filter((each) => each !== key),
+    });
+  }
+
+  /** The first selected file decides whether the selection is hidden or shown. */
+  toggleSelectedMediaHideState(): void {
+    const selected = this.selectedMedia;
+    if (selected.length === 0) return;
+    const hide = !this.mediaIsHidden(selected[0]);
+    log.info('toggleSelectedMediaHideState', hide);
+    for (const file of selected) {
+      if (hide) this.addHiddenMedia(file.mediaBarKey);
+      else this.removeHiddenMedia(file.mediaBarKey);
+    }
+    this.clearSelection();
+  }
+
+  clearSelection(): void {
+    for (const file of this.selectedMedia) file.setFields({ isSelected: false });
+  }
+
+  removeMediaFolder(): Promise<void> {
+    const client = rootStore()?.client as
+      { removeLocalMediaFolder?(folder: LocalMedia): Promise<void> } | undefined;
+    return client?.removeLocalMediaFolder?.(this) ?? Promise.resolve();
   }
 
   // Use counts

@@ -33,7 +33,24 @@ import { env } from '../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../serializationUtils';
 import type { FileService } from '../services/fileService';
 import type { ImageSize } from '../services/mediaService';
-import { smartTags72Enabled } from '../utils/featureFlags';
+import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../utils/featureFlags';
+import { libraryRefsForWrite } from '../utils/observationTagRefs';
+import { resolveSmartTagBehavior } from '../utils/smartTagBehavior';
+import { categoryForWrite } from '../utils/smartTagCategories';
+import {
+  effectivePickerOpenOn,
+  effectivePinnedValue,
+  overridesFormula,
+  pinnedTagIdsFor,
+  resolveInitialDetails,
+  type PickerOpenOn,
+  type PinContext,
+  type SmartTagPin,
+} from '../utils/smartTagDefaults';
+import { effectiveLocationPinEntries } from '../utils/smartTagLocation';
+import type { InstanceEntry } from '../utils/smartTagPresenter';
+import type { RenderModel } from '../utils/smartTagRenderModel';
+import { buildObservationLookupValues } from '../api/tables.api';
 import { textToHtmlParagraph } from '../utils/html';
 import { getLog } from '../utils/log';
 import {
@@ -52,7 +69,25 @@ import { lazyRootReference } from './lazyReferences';
 import { registerMediaFileClass } from './mediaFileGuard';
 import { Observation } from './observation';
 import type { Report } from './report';
+import {
+  locationLineText,
+  modifierNameOf,
+  photoCaptionLines,
+  photoTagGroupRows,
+  type PhotoTagObservation,
+  type PhotoTagSource,
+} from './photoSmartTags';
+import { ObservationSmartTag as ObservationSmartTagModel } from './report/observationSmartTag';
 import type { ObservationSmartTag } from './report/observationSmartTag';
+import {
+  attachedGroupsWithLocation,
+  attachedSmartTagGroups,
+  type AttachedTagGroup,
+  type GroupsReport,
+} from './reportTagGroups';
+import type { SmartTag } from './smartTag';
+import type { SmartTagGroup } from './smartTags';
+import type { GroupInstance } from '../utils/smartTagPresenter';
 import { rootStore } from './rootStore';
 import type { SectionObservation } from './sectionObservation';
 import type { SyncFileType } from './syncFile';
@@ -118,6 +153,12 @@ export type MediaReport = Pick<
   | 'mediaFiles'
   | 'gallery'
   | 'reportSmartTags'
+  | 'attachSmartTagGroup'
+  | 'locationGroup'
+  | 'smartTagAttachments'
+  | 'captionFormatOverride'
+  | 'photoTagListFormatOverride'
+  | 'locationLineFormatOverride'
   | 'getSyncUrl'
   | 'publishedUrl'
   | 'reportKey'
@@ -139,6 +180,54 @@ export const SUPPORTED_MEDIA_MIME_TYPES = [
 
 /** Published photos are shown at this height until opened. */
 const COMPRESSED_IMAGE_HEIGHT = 322;
+
+/** The company's smart-tag groups, as photo tags read them. */
+interface PhotoTagSettings {
+  getGroupById(groupId: string): SmartTagGroup | undefined;
+  readonly photoTagListFormat?: object | null;
+  readonly captionFormat?: object | null;
+}
+
+/** The section whose pins fill a photo's tags. */
+interface PinnedSection {
+  readonly name?: string;
+  readonly tagPins?: SmartTagPin[];
+  readonly autoAttachPhotoGroupIds?: readonly string[];
+  readonly chapter?: { readonly name?: string; readonly tagPins?: SmartTagPin[] } | null;
+}
+
+export interface AddPhotoTagOptions {
+  /** The value to give, in place of the pinned value or the tag's default. */
+  explicit?: string;
+  /** The category the value is filed under. */
+  categoryId?: string;
+  /** The record the tag is copied from: its filings and library links carry over. */
+  previous?: ObservationSmartTag;
+}
+
+export interface PhotoSmartTagSnapshot {
+  readonly ostIds: ReadonlySet<string>;
+  readonly ostgIds: ReadonlySet<string>;
+}
+
+export interface PhotoTagGroupRows extends AttachedTagGroup<SmartTagGroup> {
+  readonly instances: readonly GroupInstance[];
+}
+
+/** One group's values on a photo, as its tag line under the thumbnail. */
+export interface PhotoTagLine {
+  readonly groupId: string;
+  readonly marker: string;
+  readonly text: string;
+  readonly printed: boolean;
+  readonly hiddenText: string;
+}
+
+export interface PlacedCopyTagLines {
+  readonly mediaFile: MediaFile;
+  readonly label: string;
+  readonly lines: readonly PhotoTagLine[];
+}
 
 /** A chapter or section, as far as captions go. */
 export interface CaptionHolder {
@@ -699,6 +788,16 @@ export class MediaFile extends BaseModel {
     return this.photoSmartTagOsts.find((record) => record.groupId === groupId)?.ostgId ?? '';
   }
 
+  /** The distinct instance ids of the photo's records in record order, of one group when given. */
+  photoSmartTagOstgIds(groupId?: string): string[] {
+    const ids: string[] = [];
+    for (const record of this.photoSmartTagOsts) {
+      if (groupId && record.groupId !== groupId) continue;
+      if (record.ostgId && !ids.includes(record.ostgId)) ids.push(record.ostgId);
+    }
+    return ids;
+  }
+
   /** Every instance the photo holds, with its group: those of its map, then those only its records name. */
   private photoInstances(records: readonly ObservationSmartTag[]): Map<string, string> {
     const instances = new Map(this.smartTagOstgs);
@@ -720,7 +819,8 @@ export class MediaFile extends BaseModel {
     }
   }
 
-  private clearSmartTagOstgs(): void {
+  /** Removes every instance the file's map holds. */
+  clearSmartTagOstgs(): void {
     for (const ostgId of [...this.smartTagOstgs.keys()])
       this.removeMapValue('smartTagOstgs', ostgId);
   }
@@ -802,6 +902,431 @@ export class MediaFile extends BaseModel {
     if (ids.length > 0) store.removeOsts(ids);
     this.dropFromMirror(new Set(ids), instances);
     this.clearSmartTagOstgs();
+  }
+
+  /** Removes a record from the report and, for a photo in an observation, from its mirror. */
+  removePhotoSmartTagOst(ostId: string): void {
+    const store = this.smartTagStore;
+    const record = store?.ostById.get(ostId);
+    if (!store || !record) return;
+    store.removeOsts([ostId]);
+    this.dropFromMirror(new Set([ostId]), []);
+  }
+
+  /** Removes one tag, and its instance with it when it was the instance's last tag. */
+  @action
+  removePhotoSmartTagTag(ostId: string): void {
+    const record = this.smartTagStore?.ostById.get(ostId);
+    if (!record) return;
+    const followUp = this.beforePhotoTagRemoval();
+    const { ostgId } = record;
+    this.removePhotoSmartTagOst(ostId);
+    if (!this.photoSmartTagOsts.some((each) => each.ostgId === ostgId)) {
+      if (this.smartTagOstgs.has(ostgId)) this.removeMapValue('smartTagOstgs', ostgId);
+      this.dropFromMirror(new Set(), [ostgId]);
+    }
+    followUp?.();
+  }
+
+  /** Removes a group instance with all its tags on this photo. */
+  @action
+  removePhotoSmartTagOstg(ostgId: string): void {
+    const store = this.smartTagStore;
+    if (!store) return;
+    const followUp = this.beforePhotoTagRemoval();
+    const ids = this.photoSmartTagOsts
+      .filter((record) => record.ostgId === ostgId)
+      .map((record) => record.id);
+    if (ids.length > 0) store.removeOsts(ids);
+    if (this.smartTagOstgs.has(ostgId)) this.removeMapValue('smartTagOstgs', ostgId);
+    this.dropFromMirror(new Set(ids), [ostgId]);
+    followUp?.();
+  }
+
+  /** The photo's record and instance ids, to drop later what an edit added after it. */
+  photoSmartTagSnapshot(): PhotoSmartTagSnapshot {
+    const records = this.photoSmartTagOsts;
+    return {
+      ostIds: new Set(records.map((record) => record.id)),
+      ostgIds: new Set(this.photoInstances(records).keys()),
+    };
+  }
+
+  /** Drops the records and instances that are not in the snapshot: a cancelled tag edit. */
+  @action
+  removePhotoSmartTagsAddedSince(snapshot: PhotoSmartTagSnapshot): void {
+    const store = this.smartTagStore;
+    if (!store) return;
+    const added = this.photoSmartTagOsts.filter((record) => !snapshot.ostIds.has(record.id));
+    const ids = added.map((record) => record.id);
+    if (ids.length > 0) store.removeOsts(ids);
+    const instances = [...this.smartTagOstgs.keys()].filter((id) => !snapshot.ostgIds.has(id));
+    for (const ostgId of instances) this.removeMapValue('smartTagOstgs', ostgId);
+    this.dropFromMirror(new Set(ids), instances);
+  }
+
+  /**
+   * Hands the photo's tags to another record of it (a tag card filled with its photo): a tag the
+   * target's instance of the group already holds keeps the target's value.
+   */
+  @action
+  moveSmartTagsTo(target: MediaFile): void {
+    const store = this.smartTagStore;
+    if (!store || target === this || target.id === this.id) return;
+    const records = this.photoSmartTagOsts;
+    const targetRecords = target.photoSmartTagOsts;
+    const dropped: string[] = [];
+    const observationId = target.sectionObservation?.id ?? '';
+    for (const [ostgId, groupId] of this.photoInstances(records)) {
+      const ofInstance = records.filter((record) => record.ostgId === ostgId);
+      const targetOstgId = target.photoSmartTagOstgIdForGroup(groupId);
+      if (!targetOstgId) {
+        for (const record of ofInstance)
+          record.setFields({ mediaFileId: target.id, observationId });
+        target.setMapValue('smartTagOstgs', ostgId, groupId);
+        continue;
+      }
+      for (const record of ofInstance) {
+        const held = targetRecords.some(
+          (each) => each.groupId === record.groupId && each.smartTagId === record.smartTagId,
+        );
+        if (held) dropped.push(record.id);
+        else record.setFields({ mediaFileId: target.id, observationId, ostgId: targetOstgId });
+      }
+    }
+    if (dropped.length > 0) store.removeOsts(dropped);
+    this.dropFromMirror(new Set(records.map((record) => record.id)), [
+      ...this.photoInstances(records).keys(),
+    ]);
+    this.clearSmartTagOstgs();
+    target.sectionObservation?.reconcilePhotoSmartTagMirror();
+  }
+
+  /** Copies the photo's tags that pass the test onto another record, values and filings kept. */
+  @action
+  copySmartTagsTo(
+    target: MediaFile,
+    filter: (record: ObservationSmartTag) => boolean = () => true,
+  ): void {
+    if (!this.smartTagStore || target === this || target.id === this.id) return;
+    for (const record of this.photoSmartTagOsts) {
+      if (!filter(record) || target.hasPhotoSmartTag(record.groupId, record.smartTagId)) continue;
+      target.addPhotoSmartTag(record.groupId, record.smartTagId, {
+        explicit: record.details,
+        previous: record,
+      });
+    }
+  }
+
+  // Photo smart tags: putting them on
+
+  private get companySmartTags(): PhotoTagSettings | null {
+    return ((rootStore()?.company as { smartTags?: PhotoTagSettings } | undefined)?.smartTags ??
+      null) as PhotoTagSettings | null;
+  }
+
+  /** The group exists, may go on photos, and is no location group but the report's own. */
+  groupUsableOnPhoto(group: SmartTagGroup | null | undefined): group is SmartTagGroup {
+    if (!group || !group.canAttachToPhoto) return false;
+    return !group.isLocation || group.id === this.report?.locationGroup?.id;
+  }
+
+  /** The observation's section; outside one, the section the phone screens show. */
+  @computed get pinSection(): PinnedSection | null {
+    const own = this.sectionObservation?.section as PinnedSection | null | undefined;
+    if (own) return own;
+    const mobile = (rootStore() as { mobileUi?: { currentSection?: unknown } } | undefined)
+      ?.mobileUi?.currentSection;
+    return (mobile ?? null) as PinnedSection | null;
+  }
+
+  /** Tag pins most specific first: the observation's, its section's, that section's chapter's. */
+  @computed get pinLayers(): SmartTagPin[][] {
+    const section = this.pinSection;
+    const observationPins =
+      (this.sectionObservation as { tagPins?: SmartTagPin[] } | null)?.tagPins ?? [];
+    return [observationPins, section?.tagPins ?? [], section?.chapter?.tagPins ?? []];
+  }
+
+  @computed get pinnedOpenOn(): Map<string, PickerOpenOn> {
+    return effectivePickerOpenOn(this.pinLayers);
+  }
+
+  private get pinContext(): PinContext {
+    const section = this.pinSection;
+    return { sectionName: section?.name ?? '', chapterName: section?.chapter?.name ?? '' };
+  }
+
+  pinnedDetailFor(smartTagId: string): string {
+    return effectivePinnedValue(this.pinLayers, smartTagId, this.pinContext);
+  }
+
+  startingDetailFor(tag: SmartTag): string {
+    return resolveInitialDetails({
+      pinned: this.pinnedDetailFor(tag.id),
+      tagDefault: tag.defaultDetailFor(true),
+    });
+  }
+
+  /**
+   * Puts one tag of a group on the photo, in the group's instance on it (a new one when none),
+   * with the explicit value, else the pinned one, else the tag's default.
+   */
+  @action
+  addPhotoSmartTag(groupId: string, smartTagId: string, options: AddPhotoTagOptions = {}): void {
+    if (ignoreIfSmartTags72Off('Photo smart tags')) return;
+    const report = this.report;
+    const store = this.smartTagStore;
+    const group = this.companySmartTags?.getGroupById(groupId);
+    const tag = group?.orderedSmartTags.find((each) => each.id === smartTagId);
+    if (!report || !store || !group || !tag || !this.canHoldSmartTags) return;
+    if (!this.groupUsableOnPhoto(group)) return;
+    if (!group.isSupportedHere && !options.previous) return;
+    if (this.hasPhotoSmartTag(groupId, smartTagId)) return;
+    report.attachSmartTagGroup(groupId);
+    const ostgId =
+      this.photoSmartTagOstgIdForGroup(groupId) || generateId(ID_PREFIXES.observationSmartTagGroup);
+    this.setMapValue('smartTagOstgs', ostgId, groupId);
+    const details = resolveInitialDetails({
+      explicit: options.explicit,
+      pinned: this.pinnedDetailFor(smartTagId),
+      tagDefault: tag.defaultDetailFor(true),
+    });
+    const observation = this.sectionObservation;
+    const record = new ObservationSmartTagModel();
+    record.setFields({
+      groupId,
+      ostgId,
+      smartTagId,
+      smartTagName: tag.smartTagName,
+      observationId: observation?.id ?? '',
+      details,
+      categoryIds: categoryForWrite(tag, details, {
+        chosen: options.categoryId,
+        known: store.categoryIdsBySmartTagId.get(smartTagId),
+        previous: options.previous,
+      }),
+      libraryRefs: libraryRefsForWrite(details, options.previous) as (JsonObject | null)[],
+      formulaOverridden: overridesFormula(details, tag.formula),
+      source: 'photo',
+      mediaFileId: this.id,
+    });
+    store.addOsts([record]);
+    if (observation) {
+      observation.attachOstg(ostgId, groupId);
+      if (!observation.smartTagIds.includes(record.id))
+        observation.setFields({ smartTagIds: [...observation.smartTagIds, record.id] });
+    }
+  }
+
+  /** Puts a group on the photo: a new instance takes the tags that start attached, and pins fill it. */
+  @action
+  attachPhotoSmartTagGroup(groupId: string): void {
+    if (ignoreIfSmartTags72Off('Photo smart tags')) return;
+    const group = this.companySmartTags?.getGroupById(groupId);
+    if (!group || !this.canHoldSmartTags || !this.groupUsableOnPhoto(group)) return;
+    if (!group.isSupportedHere) return;
+    this.report?.attachSmartTagGroup(groupId);
+    const existing = this.photoSmartTagOstgIdForGroup(groupId);
+    const ostgId = existing || generateId(ID_PREFIXES.observationSmartTagGroup);
+    this.setMapValue('smartTagOstgs', ostgId, groupId);
+    this.sectionObservation?.attachOstg(ostgId, groupId);
+    const tags = group.orderedSmartTags;
+    const pinned = group.isLocation
+      ? new Set<string>()
+      : pinnedTagIdsFor(
+          tags.map((tag) => tag.id),
+          this.pinLayers,
+        );
+    for (const tag of tags) {
+      if ((!existing && tag.startAttached) || pinned.has(tag.id)) {
+        this.addPhotoSmartTag(groupId, tag.id, {
+          categoryId: this.pinnedOpenOn.get(tag.id)?.categoryId,
+        });
+      }
+    }
+    if (group.isLocation) this.applyLocationPins();
+  }
+
+  /** The section's photo groups go on, and pinned tags of the groups the photo holds are added. */
+  @action
+  applySectionTagDefaults(): void {
+    if (!smartTags72Enabled() || !this.canHoldSmartTags) return;
+    const section = this.pinSection;
+    const settings = this.companySmartTags;
+    if (!section || !settings) return;
+    const autoAttach = (section.autoAttachPhotoGroupIds ?? []).filter((id) => {
+      const group = settings.getGroupById(id);
+      return !!group && group.canAttachToPhoto && group.isSupportedHere && !group.isLocation;
+    });
+    const order = [
+      ...autoAttach,
+      ...this.smartTagOstgs.values(),
+      ...this.photoSmartTagOsts.map((record) => record.groupId),
+    ];
+    for (const groupId of new Set(order)) {
+      const group = settings.getGroupById(groupId);
+      if (!group || group.isLocation) continue;
+      if (!this.photoSmartTagOstgIdForGroup(groupId)) {
+        if (autoAttach.includes(groupId)) this.attachPhotoSmartTagGroup(groupId);
+        continue;
+      }
+      const tags = group.orderedSmartTags;
+      const pinned = pinnedTagIdsFor(
+        tags.map((tag) => tag.id),
+        this.pinLayers,
+      );
+      for (const tag of tags) {
+        if (!pinned.has(tag.id) || this.hasPhotoSmartTag(groupId, tag.id)) continue;
+        this.addPhotoSmartTag(groupId, tag.id, {
+          categoryId: this.pinnedOpenOn.get(tag.id)?.categoryId,
+        });
+      }
+    }
+  }
+
+  /** Fills the location levels from the nearest pins; values already set stay unless overwritten. */
+  @action
+  applyLocationPins(options: { levelIds?: ReadonlySet<string>; overwrite?: boolean } = {}): void {
+    if (!smartTags72Enabled() || !this.canHoldSmartTags) return;
+    const observation = this.sectionObservation;
+    const location = this.report?.locationGroup;
+    const store = this.smartTagStore;
+    if (!observation || !location || !store) return;
+    const ctx = this.pinContext;
+    const layers = this.pinLayers.map((pins) => ({ pins, ctx }));
+    const levels = location.orderedSmartTags;
+    const entries = effectiveLocationPinEntries(levels, layers);
+    for (const [levelId, entry] of entries) {
+      if (options.levelIds && !options.levelIds.has(levelId)) continue;
+      const held = this.photoSmartTagOsts.find(
+        (record) => record.groupId === location.id && record.smartTagId === levelId,
+      );
+      if (!held) {
+        this.addPhotoSmartTag(location.id, levelId, {
+          explicit: entry.value,
+          categoryId: entry.categoryId,
+        });
+        continue;
+      }
+      if (held.details.trim() && !options.overwrite) continue;
+      const tag = levels.find((level) => level.id === levelId);
+      const categories = tag
+        ? categoryForWrite(tag, entry.value, {
+            chosen: entry.categoryId,
+            known: store.categoryIdsBySmartTagId.get(levelId),
+          })
+        : [];
+      const same =
+        held.details === entry.value &&
+        categories.length === held.categoryIds.length &&
+        categories.every((id, i) => held.categoryIds[i] === id);
+      if (!same) held.setValue(entry.value, categories);
+    }
+  }
+
+  // Photo smart tags: what screens show
+
+  private get photoTagSource(): PhotoTagSource<SmartTagGroup> | null {
+    const settings = this.companySmartTags;
+    if (!settings) return null;
+    const observation = this.sectionObservation;
+    return {
+      media: this,
+      report: this.report,
+      settings,
+      lookupValues: observation ? buildObservationLookupValues(observation) : null,
+      modifier: observation ? modifierNameOf(observation as PhotoTagObservation) : '',
+    };
+  }
+
+  /** The groups the photo holds records of, in the report's order, with their instances. */
+  @computed get photoSmartTagGroups(): PhotoTagGroupRows[] {
+    const source = this.photoTagSource;
+    const records = this.photoSmartTagOsts;
+    if (!source?.report || records.length === 0) return [];
+    const held = new Set(records.map((record) => record.groupId));
+    return attachedGroupsWithLocation(source.report, source.settings)
+      .filter(({ group }) => held.has(group.id))
+      .map((attached) => ({
+        ...attached,
+        instances: photoTagGroupRows(this, [attached], source.lookupValues ?? null),
+      }));
+  }
+
+  /** One line per group the photo holds: what prints, and what is kept off the print. */
+  @computed get photoTagLines(): PhotoTagLine[] {
+    const source = this.photoTagSource;
+    if (!source) return [];
+    const location = source.report?.locationGroup;
+    return this.photoSmartTagGroups.map(({ group, attachment, instances }) => {
+      const behavior = resolveSmartTagBehavior(group, attachment);
+      const prints =
+        behavior.showInReport !== false ||
+        (group.isPhotoPlaced && behavior.showInPhotoCaption !== false);
+      const entries = instances.flatMap((instance) => instance.entries);
+      // A value is its long form; a tag with several lines reads as one value.
+      const valueOf = (entry: InstanceEntry) =>
+        entry.items
+          .map((item) => item.value.trim())
+          .filter(Boolean)
+          .join(', ');
+      let printed: string[];
+      let hidden: string[];
+      const line = prints && group.id === location?.id ? locationLineText(source) : '';
+      if (line) {
+        printed = [line];
+        hidden = entries
+          .filter((entry) => entry.hidden === true || !line.includes(valueOf(entry)))
+          .map(valueOf);
+      } else {
+        const shown = (entry: InstanceEntry) => prints && entry.hidden !== true;
+        printed = entries.filter(shown).map(valueOf);
+        hidden = entries.filter((entry) => !shown(entry)).map(valueOf);
+      }
+      const printedText = printed.filter(Boolean).join(' – ');
+      const hiddenText = hidden.filter(Boolean).join(' – ');
+      return {
+        groupId: group.id,
+        marker: group.thumbnailMarkerText,
+        text: printedText || hiddenText,
+        printed: printedText !== '',
+        hiddenText: printedText ? hiddenText : '',
+      };
+    });
+  }
+
+  /** For a gallery photo: the tag lines of its copies placed in observations. */
+  @computed get placedCopyTagLines(): PlacedCopyTagLines[] {
+    if (!smartTags72Enabled() || this.sectionObservation || !this.mediaBarKey) return [];
+    return placedMedia(this.report)
+      .filter((file) => file !== this && file.mediaBarKey === this.mediaBarKey)
+      .map((file) => ({
+        mediaFile: file,
+        label: `in ${file.sectionObservation?.shortLabel ?? ''}`,
+        lines: file.photoTagLines,
+      }))
+      .filter((copy) => copy.lines.length > 0);
+  }
+
+  /** The report's attached groups the photo holds, in the report's order. */
+  @computed get photoSmartTagGroupsAttached(): SmartTagGroup[] {
+    const settings = this.companySmartTags;
+    if (!smartTags72Enabled() || !settings) return [];
+    const held = new Set([
+      ...this.smartTagOstgs.values(),
+      ...this.photoSmartTagOsts.map((record) => record.groupId),
+    ]);
+    return attachedSmartTagGroups(this.report as GroupsReport<SmartTagGroup> | null, settings)
+      .map(({ group }) => group)
+      .filter((group) => held.has(group.id));
+  }
+
+  /** The caption lines under the photo. */
+  @computed get captionModels(): RenderModel[] {
+    const source = this.photoTagSource;
+    if (!smartTags72Enabled() || !source) return [];
+    return photoCaptionLines(source);
   }
 
   // Cloud copy

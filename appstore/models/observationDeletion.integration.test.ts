@@ -14,6 +14,7 @@ import type { SectionObservation } from './sectionObservation';
 import { until, useLocalCloud } from './testing/localCloudFixture';
 import { fake } from '../../common/testing/fakes';
 import type { UiService } from '../services/uiService';
+import { storedReportPhoto as photo } from './testing/storedPhotos';
 
 const REPORT_ID = 'rep:ObsDeletion00001';
 const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
@@ -92,17 +93,6 @@ function seed(): void {
       'ost:other': record('ost:other', { observationId: 'obs:kept1', ostgId: 'ostg:oth01' }),
     },
   });
-}
-
-function photo(id: string, mediaBarKey: string, smartTagOstgs: Record<string, string> = {}) {
-  return {
-    id,
-    filename: `${id.slice(3)}.jpg`,
-    mediaBarKey,
-    mediaFileType: 'report',
-    isLocal: false,
-    smartTagOstgs,
-  };
 }
 
 const notices: UndoPayload[] = [];

@@ -1,5 +1,5 @@
 // Pins an observation's media on the local back end: pasted and dropped pictures, moves between observations and within one, deletion with undo, and a library entry's photo placed in the new observation, as the stored documents show them.
-import { access, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
@@ -181,6 +181,30 @@ describe('pictures pasted and dropped into an observation', () => {
     });
     expect(appStore.sync.syncFiles.some((file) => file.mediaId === pasted.id)).toBe(true);
     expect(target.selectedMediaFile).toBe(pasted);
+  });
+
+  it('imports a dropped folder within the size limit, refusing its oversized video by name', async () => {
+    const camera = join(getReportDir(REPORT_ID), '..', 'camera-roll');
+    await mkdir(camera, { recursive: true });
+    await writeFile(join(camera, 'valley.jpg'), 'valley photo');
+    // Sparse: over the 524,288,000-byte limit without its bytes on disk.
+    await writeFile(join(camera, 'drone.mp4'), '');
+    await truncate(join(camera, 'drone.mp4'), 600_000_000);
+    const warnings: { message: string; title?: string }[] = [];
+    const onWarning = (payload: { message: string; title?: string }) => warnings.push(payload);
+    env.on('warning', onWarning);
+    try {
+      const report = await openReport();
+      const target = observation(report, 'obs:one01');
+      const before = target.sortedMedia.length;
+      await target.handleDroppedMedia({ files: [camera] });
+
+      expect(target.sortedMedia.slice(before).map((file) => file.filename)).toEqual(['valley.jpg']);
+    } finally {
+      env.off('warning', onWarning);
+    }
+    expect(warnings.map((warning) => warning.title)).toEqual(['drone.mp4']);
+    expect(warnings[0].message).toContain('524.29 MB');
   });
 
   it('copies files dropped from outside into the report folder after the last item', async () => {

@@ -4,7 +4,10 @@ import { setSmartTags72Provider } from '../utils/featureFlags';
 import type { TagLayout } from '../utils/tagLayout';
 import {
   locationLineLayout,
+  locationLineText,
   modifierNameOf,
+  photoCaptionLines,
+  photoLayoutPreviews,
   printingPhotoGroups,
   resolvePhotoLayoutFormat,
   shownPhotoTagGroups,
@@ -116,5 +119,99 @@ describe('the Photo Tag Bullets format', () => {
     const report = reportOf([], { locationGroup: levels, locationLineFormatOverride: { layout } });
     expect(locationLineLayout(report)).toBe(layout);
     expect(locationLineLayout(reportOf([], { locationGroup: null }))).toBeNull();
+  });
+});
+
+describe("a photo's caption and location line", () => {
+  // The own location group has two levels; "offCaption" prints in reports only.
+  const where = group('where', {
+    isLocation: true,
+    resolvedSmartTags: [
+      { id: 'lv:floor', smartTagName: 'Floor' },
+      { id: 'lv:room', smartTagName: 'Room' },
+    ],
+  });
+  const defect = group('defect', {
+    resolvedSmartTags: [{ id: 'df:kind', smartTagName: 'Kind' }],
+  });
+  const offCaption = group('offCaption', {
+    showInPhotoCaption: false,
+    resolvedSmartTags: [{ id: 'oc:note', smartTagName: 'Note' }],
+  });
+  const all = [where, defect, offCaption];
+  const photoSettings: PrintedTagSettings<Group> = {
+    getGroupById: (id) => all.find((each) => each.id === id),
+  };
+  const rec = (groupId: string, smartTagId: string, details: string) => ({
+    groupId,
+    smartTagId,
+    details,
+    ostgId: `ostg:${groupId}`,
+  });
+  const photo = (records: ReturnType<typeof rec>[]) => ({ id: 'mf:1', photoSmartTagOsts: records });
+  const tagged = photo([
+    rec('where', 'lv:floor', 'Upstairs'),
+    rec('where', 'lv:room', 'Bath'),
+    rec('defect', 'df:kind', 'Leak'),
+    rec('offCaption', 'oc:note', 'Old'),
+  ]);
+  const textOf = (models: readonly { kind: string; segments?: { text: string }[] }[]) =>
+    models.map((model) => (model.segments ?? []).map((segment) => segment.text).join('')).join('|');
+
+  it.each([
+    {
+      name: 'with a location: the line, then the other printing tags',
+      location: where,
+      expected: 'Upstairs – Bath — Kind: Leak',
+    },
+    {
+      name: 'without a location: the other printing tags only',
+      location: null,
+      expected: 'Kind: Leak',
+    },
+  ])('$name', ({ location, expected }) => {
+    const report = reportOf([defect, offCaption], { locationGroup: location as Group | null });
+    const lines = photoCaptionLines({ media: tagged, report, settings: photoSettings });
+    expect(textOf(lines)).toBe(expected);
+  });
+
+  it('prints a tag placed into a caption layout by hand though its group is off for captions', () => {
+    const layout: TagLayout = {
+      tiers: [
+        { id: 'tier:n', display: 'inline', pieces: [{ id: 'p', kind: 'tag', tagId: 'oc:note' }] },
+      ],
+    };
+    const report = reportOf([defect, offCaption], {
+      locationGroup: null,
+      captionFormatOverride: { layout },
+    });
+    expect(textOf(photoCaptionLines({ media: tagged, report, settings: photoSettings }))).toContain(
+      'Old',
+    );
+  });
+
+  it.each([
+    { name: 'the levels joined', media: tagged, expected: 'Upstairs – Bath' },
+    { name: 'empty without records', media: photo([]), expected: '' },
+  ])('location line: $name', ({ media, expected }) => {
+    const report = reportOf([defect], { locationGroup: where });
+    expect(locationLineText({ media, report, settings: photoSettings })).toBe(expected);
+  });
+
+  it('labels caption previews of a tag card and of a photo without a name', () => {
+    const report = {
+      ...reportOf([defect], { locationGroup: null }),
+      sectionObservations: [
+        {
+          shortLabel: 'Leaks',
+          mediaItems: [
+            { ...tagged, id: 'tc:1', isTagCard: true },
+            { ...tagged, id: 'mf:2', filename: '' },
+          ],
+        },
+      ],
+    };
+    const previews = photoLayoutPreviews(report, photoSettings, 'caption', null);
+    expect(previews.map((preview) => preview.label)).toEqual(['Tag card', 'Photo']);
   });
 });

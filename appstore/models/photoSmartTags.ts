@@ -14,6 +14,7 @@ import {
   type InstanceEntry,
   type PresenterRecord,
 } from '../utils/smartTagPresenter';
+import { resolveSmartTagBehavior } from '../utils/smartTagBehavior';
 import type { RenderModel } from '../utils/smartTagRenderModel';
 import {
   defaultLocationLineLayout,
@@ -51,6 +52,7 @@ export interface PhotoTagReport<
   G extends PrintedTagGroup = PrintedTagGroup,
 > extends GroupsReport<G> {
   readonly photoTagListFormatOverride?: object | null;
+  readonly captionFormatOverride?: object | null;
   readonly locationLineFormatOverride?: { readonly layout?: unknown } | null;
 }
 
@@ -189,16 +191,39 @@ export function locationLineLayout(report: PhotoTagReport | null | undefined): T
   );
 }
 
-/** What Photo Tag Bullets is compiled with: the groups that print in the place, and the location. */
+export type PhotoLayoutKind = 'bullets' | 'caption';
+
+/** The groups a photo layout of the kind prints by default. */
+function printingGroupsFor<G extends PrintedTagGroup>(
+  report: PhotoTagReport<G> | null | undefined,
+  settings: PrintedTagSettings<G>,
+  kind: PhotoLayoutKind,
+  context: TagBlockContext,
+): AttachedTagGroup<G>[] {
+  if (kind === 'bullets') return printingPhotoGroups(report, settings, context);
+  return shownPhotoTagGroups(report, settings).filter(
+    (attached) =>
+      attached.group.isPhotoPlaced &&
+      resolveSmartTagBehavior(attached.group, attached.attachment).showInPhotoCaption !== false,
+  );
+}
+
+/**
+ * What a photo layout is compiled with: the groups that print by default, and the location. A
+ * tag placed into a caption by hand prints even when its group is off for captions.
+ */
 export function photoLayoutContext<G extends PrintedTagGroup>(
   report: PhotoTagReport<G> | null | undefined,
   settings: PrintedTagSettings<G>,
   context: TagBlockContext = 'report',
+  kind: PhotoLayoutKind = 'bullets',
 ): LayoutCompileContext {
   const photoGroups = shownPhotoTagGroups(report, settings);
-  const printing = printingPhotoGroups(report, settings, context);
+  const printing = printingGroupsFor(report, settings, kind, context);
   const printingIds = new Set<string>();
-  for (const { group } of printing) {
+  const printsByHand =
+    kind === 'caption' ? photoGroups.filter(({ group }) => group.isPhotoPlaced) : printing;
+  for (const { group } of printsByHand) {
     printingIds.add(group.id);
     for (const tag of group.resolvedSmartTags) printingIds.add(tag.id);
   }
@@ -233,16 +258,15 @@ export function photoLayoutContext<G extends PrintedTagGroup>(
 export function resolvePhotoLayoutFormat(
   settings: object | null | undefined,
   ctx: LayoutCompileContext,
+  kind: PhotoLayoutKind = 'bullets',
 ): SmartTagFormatLike {
   const format = pickFormat(settings ?? {});
   const stored = Array.isArray(format.blocks) ? format.blocks : [];
   const layout = isTagLayout(format.layout)
     ? format.layout
-    : defaultMediaRowLayout('bullets', !!ctx.location);
+    : defaultMediaRowLayout(kind, !!ctx.location);
   const blocks =
-    !isTagLayout(format.layout) && stored.length > 0
-      ? stored
-      : compileTagLayout('bullets', layout, ctx);
+    !isTagLayout(format.layout) && stored.length > 0 ? stored : compileTagLayout(kind, layout, ctx);
   return {
     ...format,
     hidden: false,
@@ -278,4 +302,169 @@ export function photoTagListRender<G extends PrintedTagGroup>(
     models,
     isTable: formatIsTable(format),
   };
+}
+
+/** What one photo's own views read: the photo, its report, and its comment when it lies in one. */
+export interface PhotoTagSource<G extends PrintedTagGroup = PrintedTagGroup> {
+  readonly media: PhotoTagMedia;
+  readonly report: PhotoTagReport<G> | null | undefined;
+  readonly settings: PrintedTagSettings<G>;
+  /** The comment's lookups for formula tags; a gallery photo has none. */
+  readonly lookupValues?: LookupReader | null;
+  /** The comment's modifier name; a gallery photo has none. */
+  readonly modifier?: string;
+}
+
+/** The bundle of one photo, or none without a report or a group that photos may hold. */
+export function mediaPhotoBundle<G extends PrintedTagGroup>({
+  media,
+  report,
+  settings,
+  lookupValues = null,
+  modifier = '',
+}: PhotoTagSource<G>): PhotoBundle | null {
+  if (!report) return null;
+  const groups = shownPhotoTagGroups(report, settings);
+  if (groups.length === 0) return null;
+  return photoTagBundle(media.id, photoTagGroupRows(media, groups, lookupValues), modifier);
+}
+
+/** The caption lines under a photo. */
+export function photoCaptionLines<G extends PrintedTagGroup>(
+  source: PhotoTagSource<G>,
+): RenderModel[] {
+  const { report, settings } = source;
+  const bundle = mediaPhotoBundle(source);
+  if (!report || !bundle) return [];
+  const own = report.captionFormatOverride ?? settings.captionFormat ?? null;
+  const ctx = photoLayoutContext(report, settings, 'report', 'caption');
+  return formatSmartTagGroup(resolvePhotoLayoutFormat(own, ctx, 'caption'), [bundle]);
+}
+
+function locationLineModels<G extends PrintedTagGroup>(
+  report: PhotoTagReport<G>,
+  line: TagLayout,
+  bundle: PhotoBundle,
+): RenderModel[] {
+  const location = report.locationGroup;
+  if (!location) return [];
+  const levels = location.resolvedSmartTags.map((tag) => ({
+    id: tag.id,
+    name: tag.smartTagName,
+    prints: tag.showInObservation !== false,
+  }));
+  const blocks = compileTagLayout('locationLine', line, { location: { levels, line } });
+  return formatSmartTagGroup(
+    { ...pickFormat({}), hidden: false, blocks, multipleGroups: 'combine' },
+    [bundle],
+  );
+}
+
+/** The lines of a location line as one text: segments joined as they are, lines by a space. */
+function plainLineText(models: readonly RenderModel[]): string {
+  return models
+    .flatMap((model) =>
+      model.kind === 'line' || model.kind === 'header'
+        ? [model.segments.map((segment) => segment.text).join('')]
+        : [],
+    )
+    .join(' ')
+    .trim();
+}
+
+/** The photo's location line as plain text; empty without a location group, layout or tags. */
+export function locationLineText<G extends PrintedTagGroup>(source: PhotoTagSource<G>): string {
+  const { report } = source;
+  const line = locationLineLayout(report);
+  if (!report?.locationGroup || !line) return '';
+  const bundle = mediaPhotoBundle(source);
+  if (!bundle) return '';
+  return plainLineText(locationLineModels(report, line, bundle));
+}
+
+/** A comment as the settings previews read it. */
+export interface PreviewObservation extends PhotoTagObservation {
+  readonly shortLabel?: string;
+  readonly mediaItems?: readonly (PhotoTagMedia & {
+    readonly isTagCard?: boolean;
+    readonly filename?: string;
+  })[];
+}
+
+export interface PhotoLayoutPreview {
+  readonly label: string;
+  readonly models: readonly RenderModel[];
+}
+
+const isSampleMedia = (media: PhotoTagMedia) =>
+  !media.isHidden && media.photoSmartTagOsts.length > 0;
+
+/** Sample renders of a photo layout for the settings screen, from the report's own photos. */
+export function photoLayoutPreviews<G extends PrintedTagGroup>(
+  report:
+    | (PhotoTagReport<G> & { readonly sectionObservations?: readonly PreviewObservation[] })
+    | null
+    | undefined,
+  settings: PrintedTagSettings<G>,
+  kind: PhotoLayoutKind,
+  format: object | null | undefined,
+  count = 3,
+): PhotoLayoutPreview[] {
+  const groups = shownPhotoTagGroups(report, settings);
+  if (!report || groups.length === 0) return [];
+  const resolved = resolvePhotoLayoutFormat(
+    format,
+    photoLayoutContext(report, settings, 'report', kind),
+    kind,
+  );
+  const observations = report.sectionObservations ?? [];
+  if (kind === 'bullets') {
+    return observations
+      .filter((observation) => (observation.mediaItems ?? []).some(isSampleMedia))
+      .slice(0, count)
+      .map((observation) => ({
+        label: observation.shortLabel ?? '',
+        models: formatSmartTagGroup(resolved, observationPhotoBundles(observation, groups, null)),
+      }));
+  }
+  const previews: PhotoLayoutPreview[] = [];
+  for (const observation of observations) {
+    for (const media of observation.mediaItems ?? []) {
+      if (previews.length > count || !isSampleMedia(media)) continue;
+      const bundle = photoTagBundle(media.id, photoTagGroupRows(media, groups, null));
+      if (!bundle) continue;
+      const label = media.isTagCard ? 'Tag card' : media.filename || 'Photo';
+      previews.push({ label, models: formatSmartTagGroup(resolved, [bundle]) });
+    }
+  }
+  return previews;
+}
+
+/** Sample location lines for the settings screen, from photos that hold location tags. */
+export function locationLinePreviews<G extends PrintedTagGroup>(
+  report:
+    | (PhotoTagReport<G> & { readonly sectionObservations?: readonly PreviewObservation[] })
+    | null
+    | undefined,
+  settings: PrintedTagSettings<G>,
+  layout: TagLayout,
+  count = 4,
+): PhotoLayoutPreview[] {
+  const location = report?.locationGroup;
+  if (!report || !location) return [];
+  const groups = shownPhotoTagGroups(report, settings);
+  const previews: PhotoLayoutPreview[] = [];
+  for (const observation of report.sectionObservations ?? []) {
+    for (const media of observation.mediaItems ?? []) {
+      if (previews.length >= count) return previews;
+      if (!media.photoSmartTagOsts.some((record) => record.groupId === location.id)) continue;
+      const bundle = photoTagBundle(media.id, photoTagGroupRows(media, groups, null));
+      if (!bundle) continue;
+      previews.push({
+        label: observation.shortLabel ?? '',
+        models: locationLineModels(report, layout, bundle),
+      });
+    }
+  }
+  return previews;
 }

@@ -34,6 +34,8 @@ export interface PrintedTagSettings<G extends PrintedTagGroup = PrintedTagGroup>
   getGroupById(groupId: string): G | undefined;
   /** The company's layout of Photo Tag Bullets. */
   readonly photoTagListFormat?: object | null;
+  /** The company's layout of photo captions. */
+  readonly captionFormat?: object | null;
 }
 
 export interface GroupsReport<G extends PrintedTagGroup = PrintedTagGroup> {

@@ -162,7 +162,7 @@ describe('dropping several placed photos at once', () => {
       sectionObservations: [holder, target],
     } as unknown as SectionObservation['report']);
     vi.spyOn(appStore.ui, 'allMediaFiles', 'get').mockReturnValue(placed);
-    vi.spyOn(mediaApi, 'checkMediaSize').mockResolvedValue(false);
+    vi.spyOn(mediaApi, 'mediaWithinSizeLimit').mockImplementation(async (files) => [...files]);
     await expect(
       target.handleDroppedMedia({ mediaFileIds: placed.map((file) => file.id) }),
     ).rejects.toThrow('Support for moving multiple images NYI!');

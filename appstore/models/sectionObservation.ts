@@ -10,7 +10,7 @@ import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { loadedRootStore } from './rootStore';
 import { reorderAmong } from '../api/arrays';
-import { checkMediaSize, mediaFilesFromDrop } from '../api/media.api';
+import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../api/media.api';
 import { emitUndo } from '../api/notifications.api';
 import { buildObservationLookupValues } from '../api/tables.api';
 import { isEqualish } from '../api/object';
@@ -611,6 +611,8 @@ export class SectionObservation extends Observation {
     copy.updateLineage(this);
     copy.claimPhotoSmartTagsFrom(source);
     this.addMedia(copy);
+    // The section's photo groups and pins apply to a photo from the moment it is placed.
+    copy.applySectionTagDefaults();
     prepare?.(copy);
     if (copy.mediaFileType === 'library' && !copy.isDocFile) await copy.copyToLibrary();
     else await copy.copyToCurrentReport();
@@ -624,10 +626,9 @@ export class SectionObservation extends Observation {
    */
   async handleDroppedMedia(item: DropItem, source: MediaDropSource = 'file'): Promise<void> {
     (loadedRootStore().ui as { clearMediaSelection?(): void }).clearMediaSelection?.();
-    const dropped = await mediaFilesFromDrop(item);
+    const dropped = await mediaWithinSizeLimit(await mediaFilesFromDrop(item));
     const first = dropped[0];
     if (!first) return;
-    if (await checkMediaSize(first)) return;
     if (this.media.some((file) => file.id === first.id)) return;
     const placed = this.report?.mediaFiles?.find((file) => file.id === first.id);
     if (placed && source !== 'mediaBar') {

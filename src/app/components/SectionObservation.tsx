@@ -7,6 +7,7 @@ import type { SectionObservation } from '../../../appstore/models/sectionObserva
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
+import { ObservationPhotos } from './media/ObservationPhotos';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { crossesMiddle, observationItemOf } from './rowDrag';
@@ -112,6 +113,7 @@ export const SectionObservationView = observer(function SectionObservationView({
         />
         <EditorWhenNear editor={observation.editor} />
       </Box>
+      <ObservationPhotos media={observation.sortedMedia} />
       <ItemFindings item={observation} />
       <ItemFills item={observation} />
     </Box>

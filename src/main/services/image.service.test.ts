@@ -8,6 +8,7 @@ import type { VideoService } from '../../../appstore/services/videoService';
 import { NodeFileService } from './fs.service';
 import { ImageService, imageServiceHandlers, THUMBNAIL_COPY_LIMIT } from './image.service';
 import { anyLocalPath, captureLog, makeTempDir } from './testSupport';
+import { heicPhoto } from './testing/heicFixture';
 
 const WIDTH = 3000;
 const HEIGHT = 2000;
@@ -192,6 +193,32 @@ describe('getImageSize', () => {
     expect(logged.texts(level)).toContainEqual(
       expect.stringContaining(text.replace('{path}', path)),
     );
+  });
+});
+
+describe('HEIC photos from phones', () => {
+  let heic: string;
+  beforeAll(async () => {
+    heic = join(dir, 'phone.heic');
+    await writeFile(heic, await heicPhoto(dir, 64, 48, 'red'));
+  });
+
+  it('reads the size, and makes a JPEG thumbnail and web copy of the decoded pixels', async () => {
+    const service = freshService();
+    expect(await service.getImageSize(heic)).toEqual({ width: 64, height: 48 });
+
+    const thumbnail = thumbnailPath();
+    await service.createThumbnail(heic, thumbnail, 32);
+    const web = join(dir, 'phone-web');
+    const copy = await service.resizeImage(heic, web, { width: 40 });
+    expect(copy).toEqual({ width: 40, height: 30, format: 'jpeg' });
+    for (const made of [thumbnail, web]) {
+      const { data, info } = await sharp(made).raw().toBuffer({ resolveWithObject: true });
+      expect(info.format).toBe('raw');
+      // Red, as encoded: the pixels were decoded, not copied.
+      expect([data[0] > 200, data[1] < 60, data[2] < 60]).toEqual([true, true, true]);
+    }
+    expect((await sharp(thumbnail).metadata()).format).toBe('jpeg');
   });
 });
 

@@ -1,5 +1,5 @@
 import AsyncLock from 'async-lock';
-import { readdir, rename, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import type { FormatEnum, Sharp } from 'sharp';
 import { isMediaFile, isVideoFile } from '../../../appstore/api/paths';
@@ -70,8 +70,28 @@ function loadImageLibrary(): Promise<ImageLibrary> {
   return imageLibrary;
 }
 
+/** What phones take: HEVC-coded HEIF, which the image library's own build cannot decode. */
+const HEIF_FILE = /\.(?:heic|heif)$/i;
+
+export function isHeifFile(path: string): boolean {
+  return HEIF_FILE.test(path);
+}
+
+/** The photo's pixels, decoded by the HEIF library and handed to the image library as RGBA. */
+async function openHeif(path: string): Promise<Sharp> {
+  const [sharp, { default: decodeHeif }, bytes] = await Promise.all([
+    loadImageLibrary(),
+    import('heic-decode'),
+    readFile(path),
+  ]);
+  const { width, height, data } = await decodeHeif({ buffer: bytes });
+  const pixels = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  return sharp(pixels, { raw: { width, height, channels: 4 } });
+}
+
 /** Damaged pixel data still yields an image, as far as it can be read. */
 async function openLeniently(path: string): Promise<Sharp> {
+  if (isHeifFile(path)) return openHeif(path);
   const sharp = await loadImageLibrary();
   return sharp(path, { failOn: 'none' });
 }
@@ -161,7 +181,10 @@ export class ImageService {
     const format =
       options.format ??
       FORMAT_BY_EXTENSION[extname(destination).toLowerCase()] ??
-      ((await (await openLeniently(source)).metadata()).format as ImageFormat);
+      // A web copy of a HEIF photo is a JPEG, which every browser shows.
+      (isHeifFile(source)
+        ? 'jpeg'
+        : ((await (await openLeniently(source)).metadata()).format as ImageFormat));
     return writeAtomically(destination, async (partial) => {
       const info = await encode(image, format, options.quality).toFile(partial);
       return { width: info.width, height: info.height, format: info.format };
@@ -219,7 +242,8 @@ export class ImageService {
       const label = `create image thumbnail ${source}`;
       log.time(label);
       try {
-        if ((await stat(source)).size < THUMBNAIL_COPY_LIMIT) {
+        // A HEIF photo is always decoded: browsers do not show it as it is.
+        if (!isHeifFile(source) && (await stat(source)).size < THUMBNAIL_COPY_LIMIT) {
           // A file that is no image must not pass for its own thumbnail.
           const sharp = await loadImageLibrary();
           await sharp(source).metadata();
