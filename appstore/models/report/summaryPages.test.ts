@@ -11,14 +11,14 @@ import {
 } from './summaryPages';
 
 function tagGroup(id: string, fields: Partial<SummaryTagGroup> = {}): SummaryTagGroup {
-  const group = {
+  const group: SummaryTagGroup = {
     id,
     name: id,
     order: 0,
     tags: [],
     summaryPage: true,
     summaryPageTitle: '<tag>',
-    getDisplayTitleForTag(tag: string) {
+    getDisplayTitleForTag(tag: string): string {
       return group.summaryPageTitle.replace('<tag>', tag.replace(/^#[0-9a-f]{6} /i, ''));
     },
     ...fields,
@@ -63,8 +63,16 @@ describe('tag summary pages', () => {
       monitor: [obs('c', { 'tg:other': ['Roofer'] })],
     });
     expect(pages).toEqual([
-      { file: 'trade-Roofer.html', tags: ['#ff0000 Roofer', 'Roofer'], observations: ['repair: a, b'] },
-      { file: 'trade-Plumberp20p26p20Co.html', tags: ['Plumber & Co'], observations: ['repair: a'] },
+      {
+        file: 'trade-Roofer.html',
+        tags: ['#ff0000 Roofer', 'Roofer'],
+        observations: ['repair: a, b'],
+      },
+      {
+        file: 'trade-Plumberp20p26p20Co.html',
+        tags: ['Plumber & Co'],
+        observations: ['repair: a'],
+      },
     ]);
   });
 
@@ -94,9 +102,7 @@ describe('tag summary pages', () => {
     const beta = tagGroup('tg:beta', { name: 'Beta', tags: ['Two', 'One'] });
     const alpha = tagGroup('tg:alpha', { name: 'Alpha' });
     const pages = tagPages([late, beta, alpha], {
-      repair: [
-        obs('a', { 'tg:late': ['X'], 'tg:beta': ['Zed', 'One', 'Two'], 'tg:alpha': ['Y'] }),
-      ],
+      repair: [obs('a', { 'tg:late': ['X'], 'tg:beta': ['Zed', 'One', 'Two'], 'tg:alpha': ['Y'] })],
     });
     expect(pages.map((page) => page.file)).toEqual([
       'alpha-Y.html',
