@@ -156,7 +156,7 @@ function pagesOf(
 }
 
 describe('smart summary pages', () => {
-  it('name pages after the summary, case-insensitively unique, and divisions by their slug', () => {
+  it('name pages after the summary, case-insensitively unique, divisions by their slug, never a path', () => {
     const long = 'x'.repeat(90);
     const pages = pagesOf(
       [
@@ -164,12 +164,14 @@ describe('smart summary pages', () => {
         summary('ss:roof'),
         summary('ss:hvac', { divideBy: 'detail' }),
         summary('ss:mods', { divideBy: 'modifier' }),
+        summary('ss:../up', { divideBy: 'chapter' }),
       ],
       {
         'ss:Roof': [division('')],
         'ss:roof': [division('')],
         'ss:hvac': [division('Gas / oil'), division(''), division(long)],
         'ss:mods': [division('mod:repair', 'Repair')],
+        'ss:../up': [division('ch:../../etc/x')],
       },
     );
     expect(pages.map((page) => page.pageFilename)).toEqual([
@@ -179,6 +181,7 @@ describe('smart summary pages', () => {
       'ss-hvac-no-detail.html',
       `ss-hvac-${'x'.repeat(80)}.html`,
       'ss-mods-repair.html',
+      'ss-..p2Fup-..p2F..p2Fetcp2Fx.html',
     ]);
     expect(pages[5].title).toBe('Repair');
     expect(pages[0].groups).toEqual([{ key: 'h', label: 'Heading', observations: [' item'] }]);

@@ -24,6 +24,11 @@ export function idTail(id: string): string {
   return id.slice(id.lastIndexOf(':') + 1);
 }
 
+/** An id's tail as part of a file name: stored ids are outside input, so never a path. */
+function fileStemOf(id: string): string {
+  return encodeForFilename(idTail(id));
+}
+
 // Tag summary pages
 
 export interface SummaryTagGroup {
@@ -98,7 +103,7 @@ export function summaryTagPages<G extends SummaryTagGroup, M, O extends TagPageO
   for (const [groupId, tags] of used) {
     const group = groupOf(groupId);
     if (!group?.summaryPage) continue;
-    const stem = idTail(group.id);
+    const stem = fileStemOf(group.id);
     if (!group.summaryPageTitle.includes('<tag>')) {
       addPage(group, tags, `${stem}.html`);
       continue;
@@ -152,7 +157,7 @@ export function summaryTablePages<
     .map((group) => ({
       tableGroup: group,
       summaryData: buildGroupSummaryTable(report, group),
-      pageFilename: `table-${idTail(group.id)}.html`,
+      pageFilename: `table-${fileStemOf(group.id)}.html`,
     }));
 }
 
@@ -188,7 +193,7 @@ function divisionSlug(summary: SmartSummary, key: string): string {
   if (summary.divideBy === 'detail' || summary.divideBy === 'category') {
     return encodeForFilename(key || `no-${summary.divideBy}`).slice(0, SLUG_LIMIT);
   }
-  return idTail(key);
+  return fileStemOf(key);
 }
 
 /** The summary's references with the tables they name; a reference to a missing table is left out. */
@@ -224,7 +229,7 @@ export function smartSummaryPages<T extends { readonly id: string }, O>(
     parameters ??= source.parameters();
     for (const division of divisions) {
       const text = summary.fillPageText(parameters, divided ? division.label : undefined);
-      const stem = `ss-${idTail(summary.id)}`;
+      const stem = `ss-${fileStemOf(summary.id)}`;
       pages.push({
         summary,
         title: text.title,
