@@ -4,7 +4,12 @@ import { ObservationSummaryHtml } from './ObservationSummaryHtml';
 import type { PageJson, PageProps } from './pageProps';
 import { ContractsBlock, ReportBody } from './ReportBody';
 import { ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
-import { CopyrightFooter, NavMenuButton, ReportFooter, ReportNavigation } from './ReportNavigation';
+import {
+  CopyrightFooter,
+  PageContentColumns,
+  ReportFooter,
+  ReportNavigation,
+} from './ReportNavigation';
 import { setTemplateType } from './documentShell';
 import { InvoiceHtml } from './InvoiceHtml';
 import { SmartSummaryGroupHtml } from './SmartSummaryHtml';
@@ -71,26 +76,19 @@ export function ReportTemplate(props: PageProps): ReactElement {
       <ReportCoverPage {...props} />
       <div className="has-copyright-footer">
         <ReportNavigation {...props} />
-        <div id="nav-menu">
-          <NavMenuButton />
-        </div>
-        <div id="container" className="main-container rows fill">
-          <div className="col2" />
-          <div id="content" className="col10">
-            <SignaturesBlock {...props} />
-            {report.includeSummary && <SummaryWithSmartSummaries {...props} />}
-            <ReportBody {...props} />
-            {report.includeSummaryAtEndOfReport &&
-              (report.includeSummary ? (
-                <Summary {...props} />
-              ) : (
-                <SummaryWithSmartSummaries {...props} />
-              ))}
-            {shouldShowInvoice(report) && <InvoiceHtml {...props} />}
-            <ContractsBlock />
-            <ReportFooter {...props} />
-          </div>
-        </div>
+        <PageContentColumns report={report} isPreview={props.isPreview}>
+          <SignaturesBlock {...props} />
+          {report.includeSummary && <SummaryWithSmartSummaries {...props} />}
+          <ReportBody {...props} />
+          {report.includeSummaryAtEndOfReport &&
+            (report.includeSummary ? (
+              <Summary {...props} />
+            ) : (
+              <SummaryWithSmartSummaries {...props} />
+            ))}
+          {shouldShowInvoice(report) && <InvoiceHtml {...props} />}
+          <ContractsBlock />
+        </PageContentColumns>
       </div>
     </>
   );

@@ -12,7 +12,7 @@ import type {
   PageTableGroup,
 } from './pageProps';
 import { ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
-import { CopyrightFooter, NavMenuButton, ReportFooter, reportTitleOf } from './ReportNavigation';
+import { CopyrightFooter, PageContentColumns, reportTitleOf } from './ReportNavigation';
 import { MultiLineText } from './renderModelsHtml';
 import { innerHtml } from './safeHtml';
 import { SmartSummaryGroupHtml } from './SmartSummaryHtml';
@@ -67,16 +67,9 @@ function SummaryPageFrame(props: PageProps & { title: string; children: ReactNod
             </div>
           </nav>
         </div>
-        <div id="nav-menu">
-          <NavMenuButton />
-        </div>
-        <div className="main-container rows fill" id="container">
-          <div className="col2" />
-          <div className="col10" id="content">
-            {props.children}
-            <ReportFooter report={report} isPreview={isPreview} />
-          </div>
-        </div>
+        <PageContentColumns report={report} isPreview={isPreview}>
+          {props.children}
+        </PageContentColumns>
       </div>
     </>
   );
