@@ -85,6 +85,7 @@ import type { Company } from './company';
 import type { Field } from './field';
 import type { CompanyProfile } from './companyProfile';
 import * as smartSummaries from './report/smartSummaries';
+import * as summaryPages from './report/summaryPages';
 import * as reportTables from './report/reportTables';
 import type { ObservationSmartTag } from './report/observationSmartTag';
 import type { SmartSummary } from './smartSummary';
@@ -123,6 +124,7 @@ import { getReportTemplateJson } from './report/templateData';
 import { emailTemplateParameters } from '../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup } from './smartTags';
+import type { TagGroup } from './tagGroup';
 import { serverApi } from '../api/server';
 import type { Email } from './email';
 import * as publishFlow from './report/publishFlow';
@@ -2395,6 +2397,59 @@ export class Report extends BaseFirestoreModel {
     record: ObservationSmartTag,
   ): SummaryItemLine[] {
     return smartSummaries.smartSummaryLines(summary, group, record);
+  }
+
+  // Summary pages of their own (report/summaryPages)
+
+  @computed get summaryTagPages(): summaryPages.TagSummaryPage<
+    TagGroup,
+    ObservationModifier,
+    SectionObservation
+  >[] {
+    const groups = rootStore()?.company?.visibleTagGroups ?? {};
+    return summaryPages.summaryTagPages(this.sectionObservations, this.summary, (id) => groups[id]);
+  }
+
+  @computed get summaryTablePages(): summaryPages.TableSummaryPage<SmartTagGroup>[] {
+    const settings = rootStore()?.company?.smartTags;
+    const groups = this.smartTagAttachments.flatMap(
+      (attachment) => settings?.getGroupById(attachment.groupId) ?? [],
+    );
+    return summaryPages.summaryTablePages(this, groups);
+  }
+
+  @computed get smartSummaryPages(): summaryPages.SmartSummaryPage<
+    ReportTable,
+    SectionObservation
+  >[] {
+    const summary = this.reportSummary;
+    if (!summary.isLoaded) return [];
+    return summaryPages.smartSummaryPages({
+      summaries: summary.orderedSmartSummaries,
+      hasGroup: (each) => this.smartSummaryGroup(each) !== undefined,
+      tables: this.orderedReportTables,
+      divisions: (each) => this.smartSummaryDivisions(each),
+      parameters: () => this.getJsonEmailTemplateParameters(),
+    });
+  }
+
+  @computed private get smartSummaryPlacements() {
+    return summaryPages.smartSummaryPlacements(
+      this.smartSummaryPages,
+      this.reportSummary.standardSummaryOrder,
+    );
+  }
+
+  get linkedSmartSummaryPages() {
+    return this.smartSummaryPlacements.linked;
+  }
+
+  get inlineSmartSummariesBeforeStandard() {
+    return this.smartSummaryPlacements.before;
+  }
+
+  get inlineSmartSummariesAfterStandard() {
+    return this.smartSummaryPlacements.after;
   }
 
   /** The report's check findings, followed from the first time anything asks for them. */

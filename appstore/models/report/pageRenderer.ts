@@ -6,7 +6,15 @@
 import type { TemplateDataRecord } from '../../api/templates';
 
 /** The pages every publish may write; summary pages come with their own extra properties. */
-export type ReportPageKind = 'report' | 'trec' | 'trecIndex' | 'pestInspection' | 'requestList';
+export type ReportPageKind =
+  | 'report'
+  | 'trec'
+  | 'trecIndex'
+  | 'pestInspection'
+  | 'requestList'
+  | 'tagSummary'
+  | 'tableSummary'
+  | 'smartSummary';
 
 export interface ReportPageRenderer {
   /** The whole HTML document of one page of the report, rendered from the template data. */

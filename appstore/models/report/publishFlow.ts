@@ -294,6 +294,28 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   if (report.includeRequestList) {
     await publish('request-list.html', await renderer.renderPage('requestList', report, json));
   }
+  for (const page of report.summaryTagPages) {
+    const props = {
+      tagGroup: page.group,
+      tags: page.tags,
+      modifierObservations: page.modifierObservations,
+    };
+    await publish(page.pageFilename, await renderer.renderPage('tagSummary', report, json, props));
+  }
+  for (const page of report.summaryTablePages) {
+    const props = { tableGroup: page.tableGroup, summaryData: page.summaryData };
+    await publish(
+      page.pageFilename,
+      await renderer.renderPage('tableSummary', report, json, props),
+    );
+  }
+  for (const page of report.linkedSmartSummaryPages) {
+    const props = { smartSummary: page };
+    await publish(
+      page.pageFilename,
+      await renderer.renderPage('smartSummary', report, json, props),
+    );
+  }
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.service('fs');
   await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report));

@@ -15,6 +15,8 @@ export interface SummaryEntryProps {
   /** The modifier's icon style on the icons (standard summary), or none (smart summaries). */
   iconStyled: boolean;
   keyHref: string;
+  /** "_self" where the key leads back into the report page from a page of its own. */
+  keyTarget?: string;
   isPreview: boolean;
   templateAssets: string;
   reportKey: string;
@@ -33,7 +35,7 @@ export function SummaryEntry(props: SummaryEntryProps): ReactElement {
         {name && (
           <span className={obs.hasWdo ? 'chapter-name wdo' : 'chapter-name'}>
             {obs.observationKey && (
-              <a className="observation-key" href={props.keyHref}>
+              <a className="observation-key" href={props.keyHref} target={props.keyTarget}>
                 {obs.observationKey}
               </a>
             )}{' '}

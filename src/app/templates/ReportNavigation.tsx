@@ -1,5 +1,5 @@
 /** The side navigation, the table of contents and the footers of the report pages. */
-import type { CSSProperties, ReactElement } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { extractHeadingAnchors } from '../../../appstore/utils/headingAnchors';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { replaceNbsp, toLinkUrl } from '../../../appstore/utils/stringUtils';
@@ -180,6 +180,28 @@ export function ReportNavigation(props: ReportNavigationProps): ReactElement {
         </div>
       </nav>
     </div>
+  );
+}
+
+/** The menu toggle and the content column of a report page, its content ending with the footer. */
+export function PageContentColumns({
+  report,
+  isPreview,
+  children,
+}: Pick<PageProps, 'isPreview' | 'report'> & { children: ReactNode }): ReactElement {
+  return (
+    <>
+      <div id="nav-menu">
+        <NavMenuButton />
+      </div>
+      <div id="container" className="main-container rows fill">
+        <div className="col2" />
+        <div id="content" className="col10">
+          {children}
+          <ReportFooter report={report} isPreview={isPreview} />
+        </div>
+      </div>
+    </>
   );
 }
 

@@ -4,9 +4,15 @@ import { ObservationSummaryHtml } from './ObservationSummaryHtml';
 import type { PageJson, PageProps } from './pageProps';
 import { ContractsBlock, ReportBody } from './ReportBody';
 import { ReportCoverPage, SignaturesBlock } from './ReportCoverPage';
-import { CopyrightFooter, NavMenuButton, ReportFooter, ReportNavigation } from './ReportNavigation';
+import {
+  CopyrightFooter,
+  PageContentColumns,
+  ReportFooter,
+  ReportNavigation,
+} from './ReportNavigation';
 import { setTemplateType } from './documentShell';
 import { InvoiceHtml } from './InvoiceHtml';
+import { SmartSummaryGroupHtml } from './SmartSummaryHtml';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 
 function Summary(props: PageProps): ReactElement {
@@ -20,6 +26,48 @@ function Summary(props: PageProps): ReactElement {
   );
 }
 
+/** The smart summary divisions printed inside the report, before or after the standard summary. */
+export function InlineSmartSummaries(
+  props: PageProps & { position: 'before' | 'after' },
+): ReactElement | null {
+  const { report, position } = props;
+  const pages =
+    (position === 'before'
+      ? report.inlineSmartSummariesBeforeStandard
+      : report.inlineSmartSummariesAfterStandard) ?? [];
+  if (pages.length === 0) return null;
+  return (
+    <div className="inline-smart-summaries" id={`inline-smart-summaries-${position}`}>
+      {pages.map((page) => (
+        <div
+          key={page.pageFilename}
+          className="section"
+          id={`inline-${page.pageFilename.replace(/\.html$/, '')}`}
+        >
+          {page.title && <h1>{page.title}</h1>}
+          <SmartSummaryGroupHtml
+            page={page}
+            report={report}
+            isPreview={props.isPreview}
+            templateAssets={props.templateAssets}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The standard summary with the inline smart summaries around it. */
+function SummaryWithSmartSummaries(props: PageProps): ReactElement {
+  return (
+    <>
+      <InlineSmartSummaries {...props} position="before" />
+      <Summary {...props} />
+      <InlineSmartSummaries {...props} position="after" />
+    </>
+  );
+}
+
 export function ReportTemplate(props: PageProps): ReactElement {
   const { report } = props;
   return (
@@ -28,21 +76,19 @@ export function ReportTemplate(props: PageProps): ReactElement {
       <ReportCoverPage {...props} />
       <div className="has-copyright-footer">
         <ReportNavigation {...props} />
-        <div id="nav-menu">
-          <NavMenuButton />
-        </div>
-        <div id="container" className="main-container rows fill">
-          <div className="col2" />
-          <div id="content" className="col10">
-            <SignaturesBlock {...props} />
-            {report.includeSummary && <Summary {...props} />}
-            <ReportBody {...props} />
-            {report.includeSummaryAtEndOfReport && <Summary {...props} />}
-            {shouldShowInvoice(report) && <InvoiceHtml {...props} />}
-            <ContractsBlock />
-            <ReportFooter {...props} />
-          </div>
-        </div>
+        <PageContentColumns report={report} isPreview={props.isPreview}>
+          <SignaturesBlock {...props} />
+          {report.includeSummary && <SummaryWithSmartSummaries {...props} />}
+          <ReportBody {...props} />
+          {report.includeSummaryAtEndOfReport &&
+            (report.includeSummary ? (
+              <Summary {...props} />
+            ) : (
+              <SummaryWithSmartSummaries {...props} />
+            ))}
+          {shouldShowInvoice(report) && <InvoiceHtml {...props} />}
+          <ContractsBlock />
+        </PageContentColumns>
       </div>
     </>
   );

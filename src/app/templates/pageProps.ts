@@ -6,6 +6,7 @@
 import type { AddressedMedia } from '../../../appstore/utils/mediaUrlFor';
 import type { RenderModel } from '../../../appstore/utils/smartTagRenderModel';
 import type { TableReport } from './FieldSummaryTable';
+import type { ReportTable } from '../../../appstore/models/reportSummary';
 
 export type StyleRecord = Readonly<Record<string, string | number | null | undefined>>;
 
@@ -153,6 +154,32 @@ export interface PageLink {
   readonly pageFilename: string;
 }
 
+/** One division of a smart summary, as a page of its own or printed inside the report. */
+export interface PageSmartSummaryPage extends PageLink {
+  readonly summary: { readonly id: string };
+  readonly introText: string;
+  readonly showPhotos: string;
+  readonly groups: readonly {
+    readonly key: string;
+    readonly label: string;
+    readonly observations: readonly PageObservation[];
+  }[];
+  readonly tables: readonly {
+    readonly ref: { readonly id: string; readonly anchor: string };
+    readonly table: ReportTable;
+  }[];
+  readonly placement: string;
+}
+
+/** A smart-tag group with a table page of its own. */
+export interface PageTableGroup {
+  readonly id: string;
+  readonly name: string;
+  readonly summaryTablePageTitle?: string;
+  readonly summaryTablePageBoilerplateId: string;
+  readonly orderedSmartTags: readonly { readonly id: string; readonly smartTagName: string }[];
+}
+
 export interface PageReport extends TableReport {
   readonly id: string;
   readonly reportTitle: string;
@@ -194,11 +221,11 @@ export interface PageReport extends TableReport {
   readonly showWdo: boolean;
   readonly wdoSummary?: readonly PageSummaryGroup[];
   readonly getAllUniqueCertificationLogos: () => readonly PageMedia[];
-  // Summary pages of their own are listed here once they exist.
   readonly summaryTagPages?: readonly {
     readonly group: DisplayTitled;
     readonly tags: readonly string[];
     readonly pageFilename: string;
+    readonly modifierObservations?: readonly PageSummaryGroup[];
   }[];
   readonly summaryTablePages?: readonly {
     readonly tableGroup: { readonly summaryTablePageTitle?: string; readonly name: string };
@@ -206,8 +233,8 @@ export interface PageReport extends TableReport {
   }[];
   readonly linkedSmartSummaryPages?: readonly PageLink[];
   readonly smartSummaryPages?: readonly PageLink[];
-  readonly inlineSmartSummariesBeforeStandard?: readonly PageLink[];
-  readonly inlineSmartSummariesAfterStandard?: readonly PageLink[];
+  readonly inlineSmartSummariesBeforeStandard?: readonly PageSmartSummaryPage[];
+  readonly inlineSmartSummariesAfterStandard?: readonly PageSmartSummaryPage[];
 }
 
 export interface PageCompany {

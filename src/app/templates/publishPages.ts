@@ -8,9 +8,22 @@ import { rootStore } from '../../../appstore/models/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
 import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
 import { reportPageTemplate } from './ReportTemplate';
+import {
+  SmartSummaryTemplate,
+  TableSummaryTemplate,
+  TagSummaryTemplate,
+} from './SummaryPageTemplates';
+
+const SUMMARY_TEMPLATES: Partial<Record<ReportPageKind, PageTemplate>> = {
+  tagSummary: TagSummaryTemplate as PageTemplate,
+  tableSummary: TableSummaryTemplate as PageTemplate,
+  smartSummary: SmartSummaryTemplate as PageTemplate,
+};
 
 function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
   if (kind === 'report') return reportPageTemplate(report) as PageTemplate;
+  const summary = SUMMARY_TEMPLATES[kind];
+  if (summary) return summary;
   // The other page templates come with their own screens; until then such a page cannot be published.
   throw new Error(`No page template for the ${kind} page`);
 }

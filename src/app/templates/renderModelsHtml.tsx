@@ -122,7 +122,7 @@ function chipsHtml(model: ChipsModel, key: string): ReactElement {
 }
 
 /** Cell texts may hold line breaks; each line prints on its own. */
-function MultiLineText({ text }: { text: string }): ReactElement {
+export function MultiLineText({ text }: { text: string }): ReactElement {
   const lines = text.split(/\r\n|\r|\n/);
   return (
     <>

@@ -29,6 +29,9 @@ import { findBrowser } from '../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../main/shell/testing/testBundle';
 import { templateToHtml } from './documentShell';
 import { ReportTemplate, ShortTemplate } from './ReportTemplate';
+import { SmartSummaryTemplate, TableSummaryTemplate } from './SummaryPageTemplates';
+import { SmartSummary } from '../../../appstore/models/smartSummary';
+import type { SmartTagGroup } from '../../../appstore/models/smartTags';
 
 const TYPED_CLIENT = 'Dana "D" <script>window.__ran = "client"</script> & Co';
 const TYPED_ADDRESS = '12 Elm & <b>Oak</b> "St"';
@@ -135,6 +138,8 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
   let served: Served;
   let uninstall: () => void;
   let report: Report;
+  let group: SmartTagGroup;
+  let record: Awaited<ReturnType<typeof getReportTemplateJson>>;
 
   beforeAll(async () => {
     const choice = findBrowser();
@@ -162,7 +167,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
       name: 'Standard',
       html: BOILERPLATE_HTML,
     });
-    const group = fixtureSmartTagGroup();
+    group = fixtureSmartTagGroup();
     uninstall = installFixtureSmartTags(group);
     report = loadTemplateFixtureReport();
     const typed = report.sectionObservations.find((obs) => obs.id === 'obs:r2');
@@ -181,7 +186,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
     const account = fixtureAccount(group);
     await writeLocalMedia(report, localRoot, [account.company.logo?.pathUrl ?? '']);
     await copyReportAssets(join(pagesDir, 'assets'));
-    const record = await getReportTemplateJson(report, account, PREVIEW_ASSET_PATHS, true);
+    record = await getReportTemplateJson(report, account, PREVIEW_ASSET_PATHS, true);
     const user = { company: appStore.company };
     await writeFile(
       join(pagesDir, 'index.html'),
@@ -269,6 +274,72 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
       },
     );
   }
+
+  it(
+    'opens the table and the smart summary page without errors, their links reaching the report page',
+    { timeout: 30_000 },
+    async () => {
+      const summary = new SmartSummary('ss:co1:roof');
+      summary.setFields({ name: 'Roof notes', groupId: 'stg:roof', placement: 'link' });
+      runInAction(() => {
+        group.summaryTablePage = true;
+        group.summaryTableTitle = 'Roof table';
+        report.reportSummary.smartSummaries = [summary];
+        // The summary prints a key link only beside a name.
+        Object.assign(report, { includeSectionNameInSummary: true });
+      });
+      const [tablePage] = report.summaryTablePages;
+      const [smartPage] = report.linkedSmartSummaryPages;
+      const user = { company: appStore.company };
+      const pagesDir = join(dir, 'pages');
+      await writeFile(
+        join(pagesDir, 'table.html'),
+        await templateToHtml(TableSummaryTemplate as never, record, user, report, {
+          tableGroup: tablePage.tableGroup,
+          summaryData: tablePage.summaryData,
+        }),
+      );
+      await writeFile(
+        join(pagesDir, 'smart.html'),
+        await templateToHtml(SmartSummaryTemplate as never, record, user, report, {
+          smartSummary: smartPage,
+        }),
+      );
+      const index = await openPage(browser, `${served.origin}/pages/index.html`);
+      for (const [file, shown] of [
+        ['table.html', 'td'],
+        ['smart.html', '.smart-summary li'],
+      ]) {
+        const { page, check } = await openPage(browser, `${served.origin}/pages/${file}`);
+        const found = await page.evaluate(
+          (selector) => ({
+            links: [...document.querySelectorAll('a[href]')].map((a) => a.getAttribute('href')!),
+            shown: [...document.querySelectorAll(selector)].map((each) => each.textContent),
+          }),
+          shown,
+        );
+        expect(check.failedRequests).toEqual([]);
+        expect(check.errors).toEqual([]);
+        expect(found.shown.join(' ')).toContain('2000');
+        for (const href of found.links.filter((link) => !/^(#|mailto:|https?:)/.test(link))) {
+          const [path, anchor] = href.split('#');
+          const status = await page.evaluate(async (link) => (await fetch(link)).status, path);
+          expect(`${href} ${status}`).toBe(`${href} 200`);
+          if (anchor && path === './index.html') {
+            const there = await index.page.evaluate(
+              (id) => document.getElementById(id) !== null,
+              decodeURIComponent(anchor),
+            );
+            expect(`${href} ${there}`).toBe(`${href} true`);
+          }
+        }
+        expect(found.links).toContain('./index.html');
+        if (file === 'smart.html') expect(found.links).toContain('./index.html#2.1');
+        await page.close();
+      }
+      await index.page.close();
+    },
+  );
 
   it('leads every contents and navigation entry to its heading', { timeout: 30_000 }, async () => {
     const { page } = await openPage(browser, `${served.origin}/pages/index.html`);

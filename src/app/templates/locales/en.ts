@@ -17,6 +17,7 @@ export const en = {
     receiptPdf: 'Receipt PDF',
     invoicePdf: 'Invoice PDF',
   },
+  tagSummary: { returnTo: 'Return to' },
   navigation: {
     importantInformation: 'Important Information',
     fullReport: 'Full Report',

@@ -21,6 +21,7 @@ export const es: Partial2<TemplateTexts> = {
     receiptPdf: 'PDF del recibo',
     invoicePdf: 'PDF de la factura',
   },
+  tagSummary: { returnTo: 'Volver a' },
   navigation: {
     importantInformation: 'Información importante',
     fullReport: 'Informe completo',
