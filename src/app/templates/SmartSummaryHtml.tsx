@@ -16,7 +16,7 @@ export function SmartSummaryTableHtml({
   table,
   report,
 }: SmartSummaryTableHtmlProps): ReactElement | null {
-  const data = buildReportTableData(report as unknown as TableDataReport, table);
+  const data = buildReportTableData(report as TableDataReport, table);
   if (data.rows.length === 0) return null;
   return (
     <div className="smart-summary-table">
