@@ -2,6 +2,8 @@
  * iGo Keystone orders become reports, and a published report goes back to its order as released
  * results. Every call is a GraphQL POST with the user's key as a Bearer token.
  */
+import { getReportId } from '../../common/ids';
+import type { JsonObject } from '../serializationUtils';
 import { env } from '../env';
 import { Agent } from '../models/agent';
 import type { Company } from '../models/company';
@@ -22,7 +24,7 @@ import { TREC_DOWNLOAD_PRIORITY } from './isn.api';
 import { showUserError } from './notifications.api';
 import { waitForPdf } from './pdf.api';
 import { propertyFactsFields } from './propertyFacts';
-import { createReport, getTemplate } from './reportCreation';
+import { createReport, getTemplate, listableReportJson } from './reportCreation';
 import { serverHttpClient } from './server';
 import type { FileService } from '../services/fileService';
 
@@ -353,7 +355,7 @@ export function mapIgoOrder(
 
 function writeWhole(report: Report): Promise<unknown> {
   return setDoc(reportsDocPath(report.id), {
-    ...report.toJSON(),
+    ...listableReportJson(report.toJSON() as JsonObject),
     serverTimestamp: timestampOp(),
   } as never);
 }
@@ -388,7 +390,9 @@ async function cancelOrder(orderId: string): Promise<void> {
 async function importGroup(context: ImportContext, order: IgoRecord, group: ServiceGroup) {
   const found = await groupReport(text(order.id), group);
   const report = found ?? new Report();
-  if (!found) report.setFields({ isModifiedInTallowfern: false, isConfirmed: true });
+  if (!found) {
+    report.setFields({ id: getReportId(), isModifiedInTallowfern: false, isConfirmed: true });
+  }
   mapIgoOrder(context, order, group, report);
   if (found || !group.templateType) {
     void writeWhole(report);

@@ -4,6 +4,8 @@
  */
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { getReportId } from '../../common/ids';
+import type { JsonObject } from '../serializationUtils';
 import { env } from '../env';
 import { Agent } from '../models/agent';
 import type { Company } from '../models/company';
@@ -21,7 +23,7 @@ import { listDocs, setDoc, where } from './firestore.api';
 import { showUserError } from './notifications.api';
 import { waitForPdf } from './pdf.api';
 import { propertyFactsFields } from './propertyFacts';
-import { createReport, getTemplate, type TemplateBundle } from './reportCreation';
+import { createReport, getTemplate, listableReportJson, type TemplateBundle } from './reportCreation';
 import { serverApi, type IsnSettings } from './server';
 import { reportsDocPath } from './docPaths';
 
@@ -280,7 +282,7 @@ async function mapOrder(context: SyncContext, footprint: Footprint, report: Repo
 /** The report document as the import writes it whole. */
 function writeWhole(report: Report): Promise<unknown> {
   return setDoc(reportsDocPath(report.id), {
-    ...report.toJSON(),
+    ...listableReportJson(report.toJSON() as JsonObject),
     serverTimestamp: timestampOp(),
   } as never);
 }
@@ -349,7 +351,11 @@ async function runSync(connection: IsnConnection): Promise<number> {
       log.error('Error getting user id from ISN!', error);
     }
   }
-  const answer = record(await serverApi.isnGetFootprints(connection));
+  const read: unknown = await serverApi.isnGetFootprints(connection);
+  if (!read || typeof read !== 'object') {
+    throw new Error('ISN answered the footprints with data that is not JSON; unable to sync!');
+  }
+  const answer = record(read);
   if (answer.error) {
     throw new Error(
       `Error reading footprints from ISN; unable to sync! Status: ${text(answer.status)}`,
@@ -381,7 +387,7 @@ async function runSync(connection: IsnConnection): Promise<number> {
     }
     if (!isInsideWindow(footprint, limit)) continue;
     const report = new Report();
-    report.setFields({ isModifiedInTallowfern: false });
+    report.setFields({ id: getReportId(), isModifiedInTallowfern: false });
     await mapOrder(context, footprint, report);
     if (template) {
       await createReport({

@@ -11,6 +11,12 @@ import type { Email } from './email';
 export const REDACTED = '[redacted]';
 
 /**
+ * Jobs of the order services carry no keys: their publishers take the signed-in person's keys
+ * when they run, so the job's order and report details stay readable for them.
+ */
+const KEYLESS_INTEGRATIONS: ReadonlySet<string> = new Set(['isn', 'igo']);
+
+/**
  * Seals the job's parameters in place where the platform can, so that the stored queue keeps the
  * keys only sealed. Sealed or empty parameters stay as they are.
  */
@@ -18,6 +24,7 @@ export async function sealIntegrationParams(email: Email): Promise<void> {
   const text = email.integrationParams;
   const sealer = env.sealer;
   if (!sealer || !text || isSealed(text)) return;
+  if (email.integrationType && KEYLESS_INTEGRATIONS.has(email.integrationType)) return;
   email.setFields({ integrationParams: await sealer.seal(text) });
 }
 
