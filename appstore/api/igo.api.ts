@@ -120,7 +120,7 @@ export async function verifyIgoApiKey(apiKey: string): Promise<string> {
     store?.user.setFields({ igoApiKey: apiKey, igoUserId: id });
     const companyIds = Array.isArray(current.companyIds) ? current.companyIds.map(text) : [];
     if (store) {
-      store.company.set({ igoCompanyIds: appendNew(store.company.igoCompanyIds, companyIds) });
+      store.company.setFields({ igoCompanyIds: appendNew(store.company.igoCompanyIds, companyIds) });
     }
     return id;
   } catch (error) {
@@ -455,7 +455,7 @@ export async function importIgoOrders(user: {
   try {
     const firstCompany = text(record(entries[0].company).id);
     if (firstCompany && !company.igoCompanyIds.includes(firstCompany)) {
-      company.set({ igoCompanyIds: [...company.igoCompanyIds, firstCompany] });
+      company.setFields({ igoCompanyIds: [...company.igoCompanyIds, firstCompany] });
     }
     const context: ImportContext = {
       user: store.user,

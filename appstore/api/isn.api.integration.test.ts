@@ -18,6 +18,7 @@ import { setAdditionalTransports } from '../utils/log';
 import { flushPendingModelUpdates } from './firebase';
 import {
   ISN_PUBLISH_FAILED,
+  ISN_TREC_FAILED,
   publishReportToIsn,
   resetIsnFeeCatalogue,
   syncIsn,
@@ -265,6 +266,22 @@ describe('publishing to ISN', () => {
       'POST /rest/order/complete?uuid=ord+1',
     ]);
     expect(isn.received.every((request) => request.body.length === 0)).toBe(true);
+  });
+
+  it('fails with the TREC message when the TREC PDF cannot be fetched', async () => {
+    answers['PUT /rest/orders/addreporturl'] = { json: { status: 'ok' } };
+    const trec = {
+      ...report,
+      reportUrl: 'http://127.0.0.1:9/r',
+      isTrecReport: true,
+      reportKey: 'c1/2026/12/31/abcde',
+      reportDir: cloudHandle.dir,
+    };
+    const failure = await publishReportToIsn(connection(), trec).catch((error: unknown) => error);
+    expect((failure as Error).message).toBe(ISN_TREC_FAILED);
+    expect(isn.received.map((request) => request.url.split('?')[0])).toEqual([
+      '/rest/orders/addreporturl',
+    ]);
   });
 
   it('turns a refused link into the message the inspector sees', async () => {

@@ -3,11 +3,24 @@
  * and the publishers that the upload queue hands the order services' jobs to. Their jobs carry no
  * keys; the signed-in person's are read when a job runs.
  */
+import { isSealedParams } from '../models/integrationParams';
 import { setOrderImports } from '../models/orderImports';
+import { NotifyUserException } from '../services/fileService';
 import { rootStore } from '../models/rootStore';
-import { importIgoOrders, publishReportToIgo, type IgoPublishParams } from './igo.api';
+import {
+  IGO_SYNC_FAILED,
+  importIgoOrders,
+  publishReportToIgo,
+  type IgoPublishParams,
+} from './igo.api';
 import { registerIntegrationPublisher } from './integrationPublishers';
-import { publishReportToIsn, syncIsn, type IsnConnection, type IsnReportRecord } from './isn.api';
+import {
+  ISN_PUBLISH_FAILED,
+  publishReportToIsn,
+  syncIsn,
+  type IsnConnection,
+  type IsnReportRecord,
+} from './isn.api';
 
 interface IsnKeys {
   readonly isnUrl: string;
@@ -25,6 +38,14 @@ function signedInUser() {
   return user;
 }
 
+/** The job's own parameters; an earlier build's sealed ones cannot be read here. */
+function readableParams<T>(params: object, failure: string): T {
+  if (isSealedParams(params)) {
+    throw new NotifyUserException(failure, new Error('The job was queued with sealed parameters'));
+  }
+  return params as T;
+}
+
 export function installOrderIntegrations(): () => void {
   setOrderImports({
     syncIsn: () => syncIsn(isnConnectionOf(signedInUser())),
@@ -32,10 +53,16 @@ export function installOrderIntegrations(): () => void {
   });
   const offs = [
     registerIntegrationPublisher('isn', (params) =>
-      publishReportToIsn(isnConnectionOf(signedInUser()), params as IsnReportRecord),
+      publishReportToIsn(
+        isnConnectionOf(signedInUser()),
+        readableParams<IsnReportRecord>(params, ISN_PUBLISH_FAILED),
+      ),
     ),
     registerIntegrationPublisher('igo', (params) =>
-      publishReportToIgo({ ...(params as IgoPublishParams), igoApiKey: signedInUser().igoApiKey }),
+      publishReportToIgo({
+        ...readableParams<IgoPublishParams>(params, IGO_SYNC_FAILED),
+        igoApiKey: signedInUser().igoApiKey,
+      }),
     ),
   ];
   return () => {
