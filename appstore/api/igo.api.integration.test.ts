@@ -23,7 +23,11 @@ import {
   publishReportToIgo,
   setIgoEndpoint,
 } from './igo.api';
-import { startFakeService, type FakeAnswer, type FakeService } from './testing/fakeServices';
+import {
+  startFakeService,
+  type FakeAnswer,
+  type FakeService,
+} from '../../src/app/testing/fakeServices';
 
 const KEY = 'igo-key-5521';
 const BEARER = `Bearer ${Buffer.from(KEY).toString('base64')}`;
@@ -57,13 +61,38 @@ const ORDER = {
   scheduledStatus: 'SCHEDULED',
   addressParts: { street: '9 Oak Ave', city: 'Dallas', state: 'TX', zip: '75201' },
   contacts: [
-    { firstName: 'Cory', lastName: 'Client', emails: ['cory@home.test'], roles: ['BUYER'], isOnClientTeam: true },
-    { firstName: 'Alex', emails: ['alex@agents.test'], phoneNumbers: [{ phoneNumber: '555-0142' }], roles: ['BUYER_AGENT'], isOnClientTeam: true },
+    {
+      firstName: 'Cory',
+      lastName: 'Client',
+      emails: ['cory@home.test'],
+      roles: ['BUYER'],
+      isOnClientTeam: true,
+    },
+    {
+      firstName: 'Alex',
+      emails: ['alex@agents.test'],
+      phoneNumbers: [{ phoneNumber: '555-0142' }],
+      roles: ['BUYER_AGENT'],
+      isOnClientTeam: true,
+    },
     { firstName: 'Other', lastName: 'Side', roles: ['SELLER'], isOnClientTeam: false },
   ],
   services: [
-    { id: 's-home', name: 'Home inspection', amount: 400, serviceDates: [{ utcStartTime: '2027-01-08T15:00:00.000Z', inspectorUserId: 'igo-u2' }, { utcStartTime: '2027-01-08T15:00:00.000Z', inspectorUserId: 'igo-x' }] },
-    { id: 's-radon', name: 'Radon', amount: 150, serviceDates: [{ utcStartTime: '2027-01-08T15:00:00.000Z', inspectorUserId: 'igo-u2' }] },
+    {
+      id: 's-home',
+      name: 'Home inspection',
+      amount: 400,
+      serviceDates: [
+        { utcStartTime: '2027-01-08T15:00:00.000Z', inspectorUserId: 'igo-u2' },
+        { utcStartTime: '2027-01-08T15:00:00.000Z', inspectorUserId: 'igo-x' },
+      ],
+    },
+    {
+      id: 's-radon',
+      name: 'Radon',
+      amount: 150,
+      serviceDates: [{ utcStartTime: '2027-01-08T15:00:00.000Z', inspectorUserId: 'igo-u2' }],
+    },
   ],
   inspectors: [
     { userId: 'igo-u2', email: 'pat@acme.test' },
@@ -189,7 +218,12 @@ describe('an iGo Keystone import', () => {
 });
 
 describe('publishing to iGo Keystone', () => {
-  const params = { igoApiKey: KEY, igoOrderId: 'o-"1"', reportTitle: '  ', reportUrl: 'https://r.test/b' };
+  const params = {
+    igoApiKey: KEY,
+    igoOrderId: 'o-"1"',
+    reportTitle: '  ',
+    reportUrl: 'https://r.test/b',
+  };
 
   it('attaches the link under the default title and releases the results', async () => {
     answers.addUrlAttachment = [{ json: { data: { addUrlAttachment: { name: 'x' } } } }];

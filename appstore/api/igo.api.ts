@@ -120,7 +120,9 @@ export async function verifyIgoApiKey(apiKey: string): Promise<string> {
     store?.user.setFields({ igoApiKey: apiKey, igoUserId: id });
     const companyIds = Array.isArray(current.companyIds) ? current.companyIds.map(text) : [];
     if (store) {
-      store.company.setFields({ igoCompanyIds: appendNew(store.company.igoCompanyIds, companyIds) });
+      store.company.setFields({
+        igoCompanyIds: appendNew(store.company.igoCompanyIds, companyIds),
+      });
     }
     return id;
   } catch (error) {
@@ -176,7 +178,10 @@ export interface ServiceGroup {
 }
 
 /** One group per template type among the order's dated, imported services. */
-export function groupServices(order: IgoRecord, serviceMap: Record<string, string>): ServiceGroup[] {
+export function groupServices(
+  order: IgoRecord,
+  serviceMap: Record<string, string>,
+): ServiceGroup[] {
   const orderInspectors = list(order.inspectors);
   const emailOf = (userId: string) =>
     text(orderInspectors.find((inspector) => text(inspector.userId) === userId)?.email);

@@ -34,7 +34,7 @@ import {
   type FakeService,
   type ReceivedRequest,
   type TestCertificate,
-} from './testing/fakeServices';
+} from '../../src/app/testing/fakeServices';
 
 const ACCESS = 'isn-access-7731';
 const SECRET = 'isn-secret-9902';
@@ -177,8 +177,9 @@ describe('an ISN sync', () => {
       inspectionDateMs: new Date(2027, 0, 5, 14, 30).getTime(),
     });
     // The primary inspector is not listed again, and the empty third field ends the list.
-    expect(Object.keys((report as { additionalInspectors?: object }).additionalInspectors ?? {}))
-      .toHaveLength(1);
+    expect(
+      Object.keys((report as { additionalInspectors?: object }).additionalInspectors ?? {}),
+    ).toHaveLength(1);
     const doc = admin().getDoc('reports', `co/c1/reports/${String(report.id)}`)!.data;
     const lines = Object.values(doc.inv as Record<string, DocumentData>).map((line) => [
       line.description ?? '',

@@ -23,7 +23,12 @@ import { listDocs, setDoc, where } from './firestore.api';
 import { showUserError } from './notifications.api';
 import { waitForPdf } from './pdf.api';
 import { propertyFactsFields } from './propertyFacts';
-import { createReport, getTemplate, listableReportJson, type TemplateBundle } from './reportCreation';
+import {
+  createReport,
+  getTemplate,
+  listableReportJson,
+  type TemplateBundle,
+} from './reportCreation';
 import { serverApi, type IsnSettings } from './server';
 import { reportsDocPath } from './docPaths';
 
@@ -127,9 +132,11 @@ export function resetIsnFeeCatalogue(): void {
 }
 
 function feeNames(connection: IsnConnection): Promise<Map<string, string>> {
-  feeCatalogue ??= serverApi.isnGetFees(connection).then(
-    (answer) => new Map(list(record(answer).fees).map((fee) => [text(fee.id), text(fee.name)])),
-  );
+  feeCatalogue ??= serverApi
+    .isnGetFees(connection)
+    .then(
+      (answer) => new Map(list(record(answer).fees).map((fee) => [text(fee.id), text(fee.name)])),
+    );
   // A failed read is tried again at the next lookup.
   feeCatalogue.catch(() => (feeCatalogue = undefined));
   return feeCatalogue;
