@@ -33,7 +33,7 @@ beforeEach(() => {
     company: {},
     sync: { setEmail: async (key: string, job: Email) => void queued.set(key, job) },
   };
-  uninstall = installOrderIntegrations();
+  uninstall = installOrderIntegrations({ igoEndpoint: '' });
 });
 
 afterEach(() => {

@@ -11,6 +11,7 @@ import {
   IGO_SYNC_FAILED,
   importIgoOrders,
   publishReportToIgo,
+  setIgoEndpoint,
   type IgoPublishParams,
 } from './igo.api';
 import { registerIntegrationPublisher } from './integrationPublishers';
@@ -46,7 +47,13 @@ function readableParams<T>(params: object, failure: string): T {
   return params as T;
 }
 
-export function installOrderIntegrations(): () => void {
+export interface OrderServiceAddresses {
+  /** The iGo Keystone endpoint from the deployment's settings; empty where it is not reachable. */
+  igoEndpoint: string;
+}
+
+export function installOrderIntegrations(addresses: OrderServiceAddresses): () => void {
+  setIgoEndpoint(addresses.igoEndpoint);
   setOrderImports({
     syncIsn: () => syncIsn(isnConnectionOf(signedInUser())),
     importIgoOrders: (user) => importIgoOrders(user),
@@ -66,6 +73,7 @@ export function installOrderIntegrations(): () => void {
     ),
   ];
   return () => {
+    setIgoEndpoint('');
     setOrderImports(undefined);
     offs.forEach((off) => off());
   };

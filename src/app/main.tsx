@@ -24,7 +24,7 @@ async function start(root: HTMLElement): Promise<void> {
   configureBackend(facts, env.useDevServers);
   // Outside requests go through the host: the page's own would be refused by CORS.
   setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
-  installOrderIntegrations();
+  installOrderIntegrations({ igoEndpoint: facts.igoGraphqlUrl ?? '' });
   const cloud = await createWindowCloudClient(facts, {
     storage,
     indexedDB: window.indexedDB,
