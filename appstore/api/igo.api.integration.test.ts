@@ -22,6 +22,7 @@ import {
   importIgoOrders,
   publishReportToIgo,
   setIgoEndpoint,
+  verifyIgoApiKey,
 } from './igo.api';
 import {
   startFakeService,
@@ -214,6 +215,27 @@ describe('an iGo Keystone import', () => {
       message: `Error syncing IGO: ${IGO_OFFLINE}`,
     });
     expect(igo.received).toEqual([]);
+  });
+});
+
+describe('checking a typed key', () => {
+  it('stores the iGo user and adds the new company ids after the known ones', async () => {
+    root.company.update({ company: { igoCompanyIds: ['igo-c0', 'igo-c1'] } });
+    answers.metadata = [
+      {
+        json: {
+          data: { metadata: { currentUser: { id: 'igo-u1', companyIds: ['igo-c1', 'igo-c2'] } } },
+        },
+      },
+    ];
+    expect(await verifyIgoApiKey(KEY)).toBe('igo-u1');
+    expect([root.user.igoApiKey, root.user.igoUserId]).toEqual([KEY, 'igo-u1']);
+    expect(root.company.igoCompanyIds).toEqual(['igo-c0', 'igo-c1', 'igo-c2']);
+  });
+
+  it('answers an empty text for a key iGo refuses', async () => {
+    expect(await verifyIgoApiKey('wrong-key')).toBe('');
+    expect(root.user.igoUserId).toBe('');
   });
 });
 

@@ -3,7 +3,6 @@
  * results. Every call is a GraphQL POST with the user's key as a Bearer token.
  */
 import { getReportId } from '../../common/ids';
-import type { JsonObject } from '../serializationUtils';
 import { env } from '../env';
 import { Agent } from '../models/agent';
 import type { Company } from '../models/company';
@@ -17,14 +16,18 @@ import { NotifyUserException } from '../services/fileService';
 import { importAddressFields } from '../utils/address';
 import { getLog } from '../utils/log';
 import { reportsDocPath } from './docPaths';
-import { downloadFile } from './downloads';
-import { timestampOp } from './fieldOpMarkers';
-import { listDocs, setDoc, where } from './firestore.api';
-import { TREC_DOWNLOAD_PRIORITY } from './isn.api';
+import {
+  answerList,
+  answerRecord,
+  answerText,
+  fetchTrecPdf,
+  writeWholeReport,
+  type AnswerRecord,
+} from './orderServiceReports';
+import { listDocs, where } from './firestore.api';
 import { showUserError } from './notifications.api';
-import { waitForPdf } from './pdf.api';
 import { propertyFactsFields } from './propertyFacts';
-import { createReport, getTemplate, listableReportJson } from './reportCreation';
+import { createReport, getTemplate } from './reportCreation';
 import { serverHttpClient } from './server';
 import type { FileService } from '../services/fileService';
 
@@ -49,23 +52,11 @@ export function setIgoEndpoint(url: string): void {
   endpoint = url;
 }
 
-type IgoRecord = Record<string, unknown>;
-
-function record(value: unknown): IgoRecord {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as IgoRecord) : {};
-}
-
-function list(value: unknown): IgoRecord[] {
-  return Array.isArray(value) ? value.map(record) : [];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
+type IgoRecord = AnswerRecord;
 
 /** A GraphQL string literal: quotes, backslashes and line breaks escaped. */
 export function gqlString(value: unknown): string {
-  return JSON.stringify(text(value));
+  return JSON.stringify(answerText(value));
 }
 
 function bearer(apiKey: string): string {
@@ -97,13 +88,13 @@ export async function igoRequest(apiKey: string, query: string): Promise<IgoReco
   }
   let answer: IgoRecord;
   try {
-    answer = record(JSON.parse(response.body));
+    answer = answerRecord(JSON.parse(response.body));
   } catch {
     throw new IgoAnswerError('iGo answered with a body that is not JSON');
   }
-  const errors = list(answer.errors);
+  const errors = answerList(answer.errors);
   if (errors.length > 0) throw new IgoAnswerError(`iGo answered: ${JSON.stringify(errors)}`);
-  return record(answer.data);
+  return answerRecord(answer.data);
 }
 
 function appendNew(ids: readonly string[], more: readonly string[]): string[] {
@@ -114,11 +105,11 @@ function appendNew(ids: readonly string[], more: readonly string[]): string[] {
 export async function verifyIgoApiKey(apiKey: string): Promise<string> {
   try {
     const data = await igoRequest(apiKey, 'query { metadata { currentUser { id companyIds } } }');
-    const current = record(record(data.metadata).currentUser);
+    const current = answerRecord(answerRecord(data.metadata).currentUser);
     const store = rootStore();
-    const id = text(current.id);
+    const id = answerText(current.id);
     store?.user.setFields({ igoApiKey: apiKey, igoUserId: id });
-    const companyIds = Array.isArray(current.companyIds) ? current.companyIds.map(text) : [];
+    const companyIds = Array.isArray(current.companyIds) ? current.companyIds.map(answerText) : [];
     if (store) {
       store.company.setFields({
         igoCompanyIds: appendNew(store.company.igoCompanyIds, companyIds),
@@ -143,9 +134,9 @@ export async function getIgoServices(
           apiKey,
           `query { services(limit: 100, filter: {companyId: ${gqlString(companyId)}}) { before after entries { id name } } }`,
         );
-        return list(record(data.services).entries).map((entry) => ({
-          id: text(entry.id),
-          name: text(entry.name),
+        return answerList(answerRecord(data.services).entries).map((entry) => ({
+          id: answerText(entry.id),
+          name: answerText(entry.name),
         }));
       } catch (error) {
         log.warn('error getting services from IGO', error instanceof Error ? error.message : error);
@@ -182,16 +173,16 @@ export function groupServices(
   order: IgoRecord,
   serviceMap: Record<string, string>,
 ): ServiceGroup[] {
-  const orderInspectors = list(order.inspectors);
+  const orderInspectors = answerList(order.inspectors);
   const emailOf = (userId: string) =>
-    text(orderInspectors.find((inspector) => text(inspector.userId) === userId)?.email);
+    answerText(orderInspectors.find((inspector) => answerText(inspector.userId) === userId)?.email);
   const groups: ServiceGroup[] = [];
-  for (const service of list(order.services)) {
-    const dates = list(service.serviceDates);
+  for (const service of answerList(order.services)) {
+    const dates = answerList(service.serviceDates);
     if (!Array.isArray(service.serviceDates) || dates.length === 0) continue;
-    const templateType = serviceMap[text(service.id)] ?? '';
+    const templateType = serviceMap[answerText(service.id)] ?? '';
     if (templateType === DO_NOT_IMPORT) continue;
-    const userIds = dates.map((date) => text(date.inspectorUserId));
+    const userIds = dates.map((date) => answerText(date.inspectorUserId));
     const group = groups.find((known) => known.templateType === templateType);
     if (group) {
       for (const userId of userIds) {
@@ -202,9 +193,9 @@ export function groupServices(
       continue;
     }
     groups.push({
-      id: text(service.id),
-      name: text(service.name),
-      inspectionDateMs: new Date(text(dates[0].utcStartTime)).getTime() || 0,
+      id: answerText(service.id),
+      name: answerText(service.name),
+      inspectionDateMs: new Date(answerText(dates[0].utcStartTime)).getTime() || 0,
       inspectors: userIds.map((userId) => ({ userId, email: emailOf(userId) })),
       templateType,
     });
@@ -220,15 +211,15 @@ interface Person {
 }
 
 function personOf(contact: IgoRecord): Person {
-  const emails = Array.isArray(contact.emails) ? contact.emails.map(text) : [];
+  const emails = Array.isArray(contact.emails) ? contact.emails.map(answerText) : [];
   return {
-    name: [text(contact.firstName), text(contact.lastName)].filter(Boolean).join(' '),
+    name: [answerText(contact.firstName), answerText(contact.lastName)].filter(Boolean).join(' '),
     email: emails.filter(Boolean).join(', '),
-    phone: list(contact.phoneNumbers)
-      .map((phone) => text(phone.phoneNumber))
+    phone: answerList(contact.phoneNumbers)
+      .map((phone) => answerText(phone.phoneNumber))
       .filter(Boolean)
       .join(', '),
-    roles: Array.isArray(contact.roles) ? contact.roles.map(text) : [],
+    roles: Array.isArray(contact.roles) ? contact.roles.map(answerText) : [],
   };
 }
 
@@ -252,7 +243,7 @@ interface ImportContext {
 }
 
 function resolveInspectors(context: ImportContext, order: IgoRecord, group: ServiceGroup) {
-  const primary = text(order.primaryInspectorUserId);
+  const primary = answerText(order.primaryInspectorUserId);
   const sorted = [
     ...group.inspectors.filter((inspector) => inspector.userId === primary),
     ...group.inspectors.filter((inspector) => inspector.userId !== primary),
@@ -280,9 +271,9 @@ function resolveInspectors(context: ImportContext, order: IgoRecord, group: Serv
 
 function accessNotes(order: IgoRecord, noteLines: string[]): string {
   let notes = '';
-  if (text(order.gateCode)) notes += `Gate code: ${text(order.gateCode)}\n`;
-  if (text(order.lockboxCode)) notes += `Lockbox code: ${text(order.lockboxCode)}\n`;
-  if (text(order.accessNotes)) notes += `${text(order.accessNotes)}\n`;
+  if (answerText(order.gateCode)) notes += `Gate code: ${answerText(order.gateCode)}\n`;
+  if (answerText(order.lockboxCode)) notes += `Lockbox code: ${answerText(order.lockboxCode)}\n`;
+  if (answerText(order.accessNotes)) notes += `${answerText(order.accessNotes)}\n`;
   if (noteLines.length > 0) notes += `${notes ? '-------\n' : ''}${noteLines.join('')}`;
   return notes;
 }
@@ -294,7 +285,7 @@ export function mapIgoOrder(
   group: ServiceGroup,
   report: Report,
 ): void {
-  const team = list(order.contacts)
+  const team = answerList(order.contacts)
     .filter((contact) => contact.isOnClientTeam === true)
     .map(personOf);
   const hasRole = (person: Person, roles: string[]) => roles.some((r) => person.roles.includes(r));
@@ -320,9 +311,9 @@ export function mapIgoOrder(
   const agent = contactFields(agents, context.supportTF7);
   const { resolved, notes } = resolveInspectors(context, order, group);
   const [primary, ...others] = resolved;
-  const address = record(order.addressParts);
+  const address = answerRecord(order.addressParts);
   Object.assign(fields, {
-    igoOrderId: text(order.id),
+    igoOrderId: answerText(order.id),
     clientName: client.name,
     clientEmail: client.email,
     clientPhone: client.phone,
@@ -336,10 +327,10 @@ export function mapIgoOrder(
     additionalInspectors: others,
     inspectionDateMs: group.inspectionDateMs,
     ...importAddressFields(context.company.requiredVersion, {
-      address1: text(address.street),
-      city: text(address.city),
-      stateabbreviation: text(address.state),
-      zip: text(address.zip),
+      address1: answerText(address.street),
+      city: answerText(address.city),
+      stateabbreviation: answerText(address.state),
+      zip: answerText(address.zip),
     }),
     ...propertyFactsFields(context.supportTF7, {
       yearBuilt: order.yearBuilt,
@@ -349,8 +340,8 @@ export function mapIgoOrder(
     deletedOn: 0,
   });
   report.setFields(fields as Partial<Report>);
-  for (const service of list(order.services)) {
-    const name = text(service.name);
+  for (const service of answerList(order.services)) {
+    const name = answerText(service.name);
     const existing = report.invoiceItems.find((item) => item.externalId === name);
     const line = existing ?? new InvoiceItem();
     line.setFields({ description: name, externalId: name, price: Number(service.amount) as never });
@@ -358,15 +349,8 @@ export function mapIgoOrder(
   }
 }
 
-function writeWhole(report: Report): Promise<unknown> {
-  return setDoc(reportsDocPath(report.id), {
-    ...listableReportJson(report.toJSON() as JsonObject),
-    serverTimestamp: timestampOp(),
-  } as never);
-}
-
 function deletedOnOf(json: IgoRecord): number {
-  return Number(record(json.report).deletedOn) || 0;
+  return Number(answerRecord(json.report).deletedOn) || 0;
 }
 
 async function reportsOfOrder(orderId: string, templateType?: string): Promise<IgoRecord[]> {
@@ -388,19 +372,19 @@ async function cancelOrder(orderId: string): Promise<void> {
     if (deletedOnOf(json)) continue;
     const report = Report.loadFromJson(json as never);
     report.setFields({ deletedOn: Date.now() });
-    void writeWhole(report);
+    void writeWholeReport(report);
   }
 }
 
 async function importGroup(context: ImportContext, order: IgoRecord, group: ServiceGroup) {
-  const found = await groupReport(text(order.id), group);
+  const found = await groupReport(answerText(order.id), group);
   const report = found ?? new Report();
   if (!found) {
     report.setFields({ id: getReportId(), isModifiedInTallowfern: false, isConfirmed: true });
   }
   mapIgoOrder(context, order, group, report);
   if (found || !group.templateType) {
-    void writeWhole(report);
+    void writeWholeReport(report);
     return;
   }
   const { company, user } = context;
@@ -423,7 +407,7 @@ async function importGroup(context: ImportContext, order: IgoRecord, group: Serv
     log.warn(`template ${group.templateType} not found!`);
     const inner = error.innerError instanceof Error ? error.innerError.message : undefined;
     showUserError(inner ?? error.message, error.message);
-    void writeWhole(report);
+    void writeWholeReport(report);
   }
 }
 
@@ -444,7 +428,7 @@ export async function importIgoOrders(user: {
   let entries: IgoRecord[];
   try {
     const data = await igoRequest(apiKey, ordersQuery(user.igoLastSyncMs));
-    entries = list(record(data.orders).entries);
+    entries = answerList(answerRecord(data.orders).entries);
   } catch (error) {
     if (error instanceof IgoAnswerError) {
       log.warn('orders query failed', error.message);
@@ -458,7 +442,7 @@ export async function importIgoOrders(user: {
   if (entries.length === 0) return 0;
   const { company } = store;
   try {
-    const firstCompany = text(record(entries[0].company).id);
+    const firstCompany = answerText(answerRecord(entries[0].company).id);
     if (firstCompany && !company.igoCompanyIds.includes(firstCompany)) {
       company.setFields({ igoCompanyIds: [...company.igoCompanyIds, firstCompany] });
     }
@@ -469,8 +453,8 @@ export async function importIgoOrders(user: {
       supportTF7: env.compatibility.supportTF7 === true,
     };
     for (const order of entries) {
-      if (text(order.scheduledStatus) === 'CANCELED') {
-        await cancelOrder(text(order.id));
+      if (answerText(order.scheduledStatus) === 'CANCELED') {
+        await cancelOrder(answerText(order.id));
         continue;
       }
       for (const group of groupServices(order, company.igoServiceMap)) {
@@ -534,12 +518,12 @@ async function uploadPdf(params: IgoPublishParams, name: string, path: string): 
   });
   let answer: IgoRecord;
   try {
-    answer = record(JSON.parse(response.body));
+    answer = answerRecord(JSON.parse(response.body));
   } catch {
     answer = { body: response.body };
   }
   const failed = response.status < 200 || response.status > 299;
-  if (failed || list(answer.errors).length > 0) {
+  if (failed || answerList(answer.errors).length > 0) {
     throw new Error(`Error uploading PDF to IGO: ${JSON.stringify(answer.errors ?? answer)}`);
   }
 }
@@ -547,17 +531,9 @@ async function uploadPdf(params: IgoPublishParams, name: string, path: string): 
 async function uploadTrecPdf(params: IgoPublishParams): Promise<void> {
   const store = rootStore();
   if (!store) throw new Error('The TREC upload needs the window');
-  const { progressUi } = store.ui;
   try {
-    progressUi.updateProgress(20, 'Creating TREC PDF...');
-    await waitForPdf(params.reportKey ?? '', 'trec', store);
-    progressUi.updateProgress(80, 'Downloading TREC PDF...');
-    const path = `${params.reportDir ?? ''}/trec.pdf`;
-    await downloadFile(`${params.reportUrl}/trec.pdf`, path, {
-      priority: TREC_DOWNLOAD_PRIORITY,
-      onFileTransferProgress: (fraction) => progressUi.updateProgress(80 + 10 * fraction),
-    });
-    progressUi.updateProgress(95, 'Publishing TREC Report to IGO...');
+    const path = await fetchTrecPdf(params, store);
+    store.ui.progressUi.updateProgress(95, 'Publishing TREC Report to IGO...');
     await uploadPdf(params, 'TREC Report', path);
   } catch (error) {
     log.error('TREC PDF upload to iGo failed', error instanceof Error ? error.message : error);
@@ -571,7 +547,7 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function publishReportToIgo(params: IgoPublishParams): Promise<void> {
   const order = gqlString(params.igoOrderId);
   try {
-    const title = text(params.reportTitle).trim() || 'Inspection Report';
+    const title = answerText(params.reportTitle).trim() || 'Inspection Report';
     await igoRequest(
       params.igoApiKey,
       `mutation { addUrlAttachment(orderId: ${order}, name: ${gqlString(title)}, url: ${gqlString(params.reportUrl)}, ${ATTACHMENT}) { name url } }`,

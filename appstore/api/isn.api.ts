@@ -5,7 +5,6 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import { getReportId } from '../../common/ids';
-import type { JsonObject } from '../serializationUtils';
 import { env } from '../env';
 import { Agent } from '../models/agent';
 import type { Company } from '../models/company';
@@ -17,20 +16,20 @@ import type { User } from '../models/user';
 import { NotifyUserException } from '../services/fileService';
 import { importAddressFields } from '../utils/address';
 import { getLog } from '../utils/log';
-import { downloadFile } from './downloads';
-import { timestampOp } from './fieldOpMarkers';
-import { listDocs, setDoc, where } from './firestore.api';
+import { listDocs, where } from './firestore.api';
 import { showUserError } from './notifications.api';
-import { waitForPdf } from './pdf.api';
 import { propertyFactsFields } from './propertyFacts';
-import {
-  createReport,
-  getTemplate,
-  listableReportJson,
-  type TemplateBundle,
-} from './reportCreation';
+import { createReport, getTemplate, type TemplateBundle } from './reportCreation';
 import { serverApi, type IsnSettings } from './server';
 import { reportsDocPath } from './docPaths';
+import {
+  answerList,
+  answerRecord,
+  answerText,
+  fetchTrecPdf,
+  writeWholeReport,
+  type AnswerRecord,
+} from './orderServiceReports';
 
 dayjs.extend(customParseFormat);
 
@@ -43,7 +42,6 @@ export const ISN_PUBLISH_FAILED =
 export const ISN_TREC_FAILED =
   'Error publishing TREC report to ISN! Please try again, or contact support.';
 const MAX_INSPECTOR_FIELD = 10;
-export const TREC_DOWNLOAD_PRIORITY = 100000;
 
 export type IsnConnection = IsnSettings;
 
@@ -58,7 +56,7 @@ export interface IsnReportRecord {
   coverPhotoPath?: string;
 }
 
-type IsnRecord = Record<string, unknown>;
+type IsnRecord = AnswerRecord;
 
 interface Footprint {
   id: string;
@@ -75,20 +73,8 @@ interface OrderFee {
   amount: unknown;
 }
 
-function record(value: unknown): IsnRecord {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as IsnRecord) : {};
-}
-
-function list(value: unknown): IsnRecord[] {
-  return Array.isArray(value) ? value.map(record) : [];
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 function firstNonEmpty(source: IsnRecord, fields: readonly string[]): string {
-  for (const field of fields) if (text(source[field])) return text(source[field]);
+  for (const field of fields) if (answerText(source[field])) return answerText(source[field]);
   return '';
 }
 
@@ -97,7 +83,7 @@ const CLIENT_PHONES = [...AGENT_PHONES, 'mobilephone2', 'mobilephone3'] as const
 
 /** ISN's local date-time "YYYY-MM-DD hh:mm:ss" in ms; NaN when it does not read. */
 export function isnDateMs(value: unknown): number {
-  const parsed = dayjs(text(value), 'YYYY-MM-DD H:mm:ss', true);
+  const parsed = dayjs(answerText(value), 'YYYY-MM-DD H:mm:ss', true);
   return parsed.isValid() ? parsed.valueOf() : Number.NaN;
 }
 
@@ -114,12 +100,12 @@ function isInsideWindow(footprint: Footprint, limit: number | undefined): boolea
 
 function footprintOf(value: IsnRecord): Footprint {
   return {
-    id: text(value.id),
-    order: text(value.order),
-    datetime: text(value.datetime),
-    client: text(value.client),
-    buyersagent: text(value.buyersagent),
-    sellersagent: text(value.sellersagent),
+    id: answerText(value.id),
+    order: answerText(value.order),
+    datetime: answerText(value.datetime),
+    client: answerText(value.client),
+    buyersagent: answerText(value.buyersagent),
+    sellersagent: answerText(value.sellersagent),
   };
 }
 
@@ -135,7 +121,13 @@ function feeNames(connection: IsnConnection): Promise<Map<string, string>> {
   feeCatalogue ??= serverApi
     .isnGetFees(connection)
     .then(
-      (answer) => new Map(list(record(answer).fees).map((fee) => [text(fee.id), text(fee.name)])),
+      (answer) =>
+        new Map(
+          answerList(answerRecord(answer).fees).map((fee) => [
+            answerText(fee.id),
+            answerText(fee.name),
+          ]),
+        ),
     );
   // A failed read is tried again at the next lookup.
   feeCatalogue.catch(() => (feeCatalogue = undefined));
@@ -143,12 +135,14 @@ function feeNames(connection: IsnConnection): Promise<Map<string, string>> {
 }
 
 async function orderFees(connection: IsnConnection, orderId: string): Promise<OrderFee[]> {
-  const answer = record(await serverApi.isnGetOrderFees(connection, orderId));
-  const fees = list(answer.orderfees).filter((fee) => Number.parseFloat(text(fee.amount)) !== 0);
+  const answer = answerRecord(await serverApi.isnGetOrderFees(connection, orderId));
+  const fees = answerList(answer.orderfees).filter(
+    (fee) => Number.parseFloat(answerText(fee.amount)) !== 0,
+  );
   return Promise.all(
     fees.map(async (fee) => {
       const names = await feeNames(connection);
-      const id = text(fee.feeid);
+      const id = answerText(fee.feeid);
       return { id, name: names.get(id), amount: fee.amount };
     }),
   );
@@ -169,8 +163,8 @@ interface SyncContext {
 async function resolveIsnUser(context: SyncContext, isnUserId: string): Promise<User | undefined> {
   const byId = context.users.find((user) => user.isnUserId && user.isnUserId === isnUserId);
   if (byId) return byId;
-  const answer = record(await serverApi.isnGetUser(context.connection, isnUserId));
-  const email = text(record(answer.user).emailaddress);
+  const answer = answerRecord(await serverApi.isnGetUser(context.connection, isnUserId));
+  const email = answerText(answerRecord(answer.user).emailaddress);
   const byEmail = email ? context.users.find((user) => user.email === email) : undefined;
   if (!byEmail) log.warn(`no company user for ISN user ${isnUserId}`);
   return byEmail;
@@ -179,7 +173,7 @@ async function resolveIsnUser(context: SyncContext, isnUserId: string): Promise<
 async function primaryInspector(context: SyncContext, order: IsnRecord): Promise<User> {
   let found: User | undefined;
   try {
-    const id = text(order.inspector1);
+    const id = answerText(order.inspector1);
     found = id ? await resolveIsnUser(context, id) : undefined;
   } catch (error) {
     log.warn('unable to resolve the order inspector', error);
@@ -194,8 +188,8 @@ async function primaryInspector(context: SyncContext, order: IsnRecord): Promise
 
 function agentFields(agent: IsnRecord) {
   return {
-    agentName: text(agent.display),
-    agentEmail: text(agent.email),
+    agentName: answerText(agent.display),
+    agentEmail: answerText(agent.email),
     agentPhone: firstNonEmpty(agent, AGENT_PHONES),
   };
 }
@@ -210,21 +204,21 @@ async function mapOrder(context: SyncContext, footprint: Footprint, report: Repo
     getOrEmpty(footprint.client, (id) => serverApi.isnGetClient(connection, id)),
     orderFees(connection, footprint.order),
   ]);
-  const order = record(record(orderAnswer).order);
-  const buyers = record(record(buyersAnswer).agent);
-  const sellers = record(record(sellersAnswer).agent);
-  const client = record(record(clientAnswer).client);
+  const order = answerRecord(answerRecord(orderAnswer).order);
+  const buyers = answerRecord(answerRecord(buyersAnswer).agent);
+  const sellers = answerRecord(answerRecord(sellersAnswer).agent);
+  const client = answerRecord(answerRecord(clientAnswer).client);
 
   const inspector = await primaryInspector(context, order);
   const fields: Record<string, unknown> = {};
   if (context.supportTF7) {
     fields.additionalClients = [];
     fields.additionalAgents =
-      text(buyers.email) && text(sellers.email)
+      answerText(buyers.email) && answerText(sellers.email)
         ? [
             new Agent().setFields({
-              name: text(sellers.display),
-              email: text(sellers.email),
+              name: answerText(sellers.display),
+              email: answerText(sellers.email),
               phone: firstNonEmpty(sellers, AGENT_PHONES),
               type: 'sellers-agent',
             }),
@@ -232,22 +226,23 @@ async function mapOrder(context: SyncContext, footprint: Footprint, report: Repo
         : [];
     Object.assign(fields, agentFields(buyers));
   } else {
-    Object.assign(fields, agentFields(text(buyers.email) ? buyers : sellers));
+    Object.assign(fields, agentFields(answerText(buyers.email) ? buyers : sellers));
   }
   const inspectionDateMs = isnDateMs(order.datetime);
   Object.assign(fields, {
-    isnOrderId: text(order.id),
-    reportNumber: text(order.oid),
-    clientName: text(client.display) || `${text(client.first)} ${text(client.last)}`,
-    clientEmail: text(client.email),
+    isnOrderId: answerText(order.id),
+    reportNumber: answerText(order.oid),
+    clientName:
+      answerText(client.display) || `${answerText(client.first)} ${answerText(client.last)}`,
+    clientEmail: answerText(client.email),
     clientPhone: firstNonEmpty(client, CLIENT_PHONES),
     ...importAddressFields(context.company.requiredVersion, {
-      address1: text(order.address1),
-      address2: text(order.address2),
-      city: text(order.city),
-      stateabbreviation: text(order.stateabbreviation),
-      zip: text(order.zip),
-      country: text(order.country),
+      address1: answerText(order.address1),
+      address2: answerText(order.address2),
+      city: answerText(order.city),
+      stateabbreviation: answerText(order.stateabbreviation),
+      zip: answerText(order.zip),
+      country: answerText(order.country),
     }),
     inspectionDateMs: Number.isNaN(inspectionDateMs) ? 0 : inspectionDateMs,
     inspectorId: inspector.uid,
@@ -271,7 +266,7 @@ async function mapOrder(context: SyncContext, footprint: Footprint, report: Repo
 
   const additional: Inspector[] = [];
   for (let n = 2; n <= MAX_INSPECTOR_FIELD; n++) {
-    const id = text(order[`inspector${n}`]);
+    const id = answerText(order[`inspector${n}`]);
     if (!id) break;
     const user = await resolveIsnUser(context, id);
     if (!user) {
@@ -286,16 +281,8 @@ async function mapOrder(context: SyncContext, footprint: Footprint, report: Repo
   report.setFields({ additionalInspectors: additional });
 }
 
-/** The report document as the import writes it whole. */
-function writeWhole(report: Report): Promise<unknown> {
-  return setDoc(reportsDocPath(report.id), {
-    ...listableReportJson(report.toJSON() as JsonObject),
-    serverTimestamp: timestampOp(),
-  } as never);
-}
-
 function isDeleted(json: Record<string, unknown>): boolean {
-  return Boolean(record(json.report).deletedOn);
+  return Boolean(answerRecord(json.report).deletedOn);
 }
 
 /** The reports of an ISN order, or null when there are none. */
@@ -314,7 +301,8 @@ export async function getReportsFromOrderId(orderId: string): Promise<Report[] |
 }
 
 function lastDeleted(docs: Record<string, unknown>[]): Record<string, unknown> {
-  const deletedOn = (json: Record<string, unknown>) => Number(record(json.report).deletedOn) || 0;
+  const deletedOn = (json: Record<string, unknown>) =>
+    Number(answerRecord(json.report).deletedOn) || 0;
   return docs.reduce((last, json) => (deletedOn(json) > deletedOn(last) ? json : last));
 }
 
@@ -352,8 +340,8 @@ async function runSync(connection: IsnConnection): Promise<number> {
   const { user, company } = store;
   if (!user.isnUserId) {
     try {
-      const me = record(record(await serverApi.isnGetMe(connection)).me);
-      if (me.id !== undefined) user.setFields({ isnUserId: text(me.id) });
+      const me = answerRecord(answerRecord(await serverApi.isnGetMe(connection)).me);
+      if (me.id !== undefined) user.setFields({ isnUserId: answerText(me.id) });
     } catch (error) {
       log.error('Error getting user id from ISN!', error);
     }
@@ -362,13 +350,13 @@ async function runSync(connection: IsnConnection): Promise<number> {
   if (!read || typeof read !== 'object') {
     throw new Error('ISN answered the footprints with data that is not JSON; unable to sync!');
   }
-  const answer = record(read);
+  const answer = answerRecord(read);
   if (answer.error) {
     throw new Error(
-      `Error reading footprints from ISN; unable to sync! Status: ${text(answer.status)}`,
+      `Error reading footprints from ISN; unable to sync! Status: ${answerText(answer.status)}`,
     );
   }
-  const footprints = list(answer.footprints).map(footprintOf);
+  const footprints = answerList(answer.footprints).map(footprintOf);
   if (footprints.length === 0) return 0;
 
   const limit = windowLimitMs(company.syncDays);
@@ -387,7 +375,7 @@ async function runSync(connection: IsnConnection): Promise<number> {
       for (const report of reports) {
         await mapOrder(context, footprint, report);
         if (report.deletedOn !== 0) report.setFields({ deletedOn: 0 });
-        void writeWhole(report);
+        void writeWholeReport(report);
         await serverApi.isnDeleteFootprint(connection, footprint.id);
       }
       continue;
@@ -411,7 +399,7 @@ async function runSync(connection: IsnConnection): Promise<number> {
         },
       });
     } else {
-      void writeWhole(report);
+      void writeWholeReport(report);
     }
   }
   return footprints.length;
@@ -427,17 +415,9 @@ export async function validateIsnAccessKeys(
 async function uploadTrecPdf(connection: IsnConnection, report: IsnReportRecord): Promise<void> {
   const store = rootStore();
   if (!store) throw new Error('The TREC upload needs the window');
-  const { progressUi } = store.ui;
   try {
-    progressUi.updateProgress(20, 'Creating TREC PDF...');
-    await waitForPdf(report.reportKey ?? '', 'trec', store);
-    progressUi.updateProgress(80, 'Downloading TREC PDF...');
-    const path = `${report.reportDir ?? ''}/trec.pdf`;
-    await downloadFile(`${report.reportUrl}/trec.pdf`, path, {
-      priority: TREC_DOWNLOAD_PRIORITY,
-      onFileTransferProgress: (fraction) => progressUi.updateProgress(80 + 10 * fraction),
-    });
-    progressUi.updateProgress(95, 'Publishing TREC Report to ISN...');
+    const path = await fetchTrecPdf(report, store);
+    store.ui.progressUi.updateProgress(95, 'Publishing TREC Report to ISN...');
     await serverApi.isnPublishReportPdf(connection, report, 'TREC Report', path);
   } catch (error) {
     log.error('TREC PDF upload to ISN failed', error);

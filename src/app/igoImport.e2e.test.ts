@@ -73,7 +73,7 @@ describe.skipIf(skipReason !== undefined)('an iGo Keystone import', { timeout: 1
       (window as unknown as StoreWindow).appStore.user.setFields({ igoApiKey: 'igo-e2e-key-3141' });
     });
     const clickSync = () =>
-      app.shell().evaluate(() => {
+      app.page(() => {
         const button = [...document.querySelectorAll<HTMLElement>('button')].find(
           (each) => each.innerText.trim() === 'Sync with iGo Keystone',
         );
