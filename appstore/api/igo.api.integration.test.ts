@@ -13,8 +13,8 @@ import { env } from '../env';
 import { Company } from '../models/company';
 import { ProgressUi } from '../models/progressUi';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
+import { settleWrites, storedReportRecords } from '../models/testing/storedReports';
 import { User } from '../models/user';
-import { flushPendingModelUpdates } from './firebase';
 import {
   DO_NOT_IMPORT,
   IGO_OFFLINE,
@@ -105,16 +105,7 @@ const ORDER = {
   gateCode: '#4321',
 };
 
-function storedReports(): DocumentData[] {
-  return cloudHandle.cloud.server.store
-    .list('reports', 'co/c1/reports')
-    .map((doc) => doc.data.report as DocumentData);
-}
-
-async function settle(): Promise<void> {
-  flushPendingModelUpdates();
-  await until(() => env.pendingBackendUpdates === 0);
-}
+const storedReports = () => storedReportRecords(cloudHandle);
 
 const onUserError = (payload: { message: string }) => userErrors.push(payload.message);
 
@@ -158,7 +149,7 @@ describe('an iGo Keystone import', () => {
   it('makes a report of an order and deletes it when the order is cancelled', async () => {
     expect(await importIgoOrders({ uid: 'u1', igoLastSyncMs: 0 })).toBe(1);
     expect(queries('orders')[0]).toContain('updatedSince: "1970-01-01T00:00:00.000Z"');
-    await settle();
+    await settleWrites();
     await until(() => storedReports().length === 1);
     const [report] = storedReports();
     expect(report).toMatchObject({
@@ -190,7 +181,7 @@ describe('an iGo Keystone import', () => {
       { json: { data: { orders: { entries: [{ ...ORDER, scheduledStatus: 'CANCELED' }] } } } },
     ];
     expect(await importIgoOrders({ uid: 'u1', igoLastSyncMs: 0 })).toBe(1);
-    await settle();
+    await settleWrites();
     await until(() => Number(storedReports()[0]?.deletedOn) > 0);
     expect(userErrors).toEqual([]);
   });
@@ -203,7 +194,7 @@ describe('an iGo Keystone import', () => {
     answers.orders = [answer];
     expect(await importIgoOrders({ uid: 'u1', igoLastSyncMs: 0 })).toBe(0);
     expect(userErrors).toEqual([IGO_SYNC_FAILED]);
-    await settle();
+    await settleWrites();
     expect(storedReports()).toEqual([]);
   });
 

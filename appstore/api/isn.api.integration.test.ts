@@ -11,11 +11,10 @@ import { Company } from '../models/company';
 import { ProgressUi } from '../models/progressUi';
 import { User } from '../models/user';
 import type { DocumentData } from '../cloud/types';
-import { env } from '../env';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
+import { settleWrites, storedReportRecords } from '../models/testing/storedReports';
 import { NotifyUserException } from '../services/fileService';
 import { setAdditionalTransports } from '../utils/log';
-import { flushPendingModelUpdates } from './firebase';
 import {
   ISN_PUBLISH_FAILED,
   ISN_TREC_FAILED,
@@ -117,16 +116,7 @@ function standardAnswers(): Record<string, FakeAnswer> {
   };
 }
 
-function storedReports(): DocumentData[] {
-  return cloudHandle.cloud.server.store
-    .list('reports', 'co/c1/reports')
-    .map((doc) => doc.data.report as DocumentData);
-}
-
-async function settle(): Promise<void> {
-  flushPendingModelUpdates();
-  await until(() => env.pendingBackendUpdates === 0);
-}
+const storedReports = () => storedReportRecords(cloudHandle);
 
 beforeAll(async () => {
   certificate = makeTestCertificate(await mkdtemp(join(tmpdir(), 'isn-cert-')));
@@ -160,7 +150,7 @@ afterEach(async () => {
 describe('an ISN sync', () => {
   it('makes a report of a new order and updates it with the next footprint', async () => {
     expect(await syncIsn(connection())).toBe(1);
-    await settle();
+    await settleWrites();
     await until(() => storedReports().length === 1);
     const [report] = storedReports();
     expect(report).toMatchObject({
@@ -196,7 +186,7 @@ describe('an ISN sync', () => {
 
     answers['GET /rest/client/cl-1'] = { json: { client: { display: 'Dana Client' } } };
     expect(await syncIsn(connection())).toBe(1);
-    await settle();
+    await settleWrites();
     await until(() => storedReports()[0]?.clientName === 'Dana Client');
     expect(storedReports()).toHaveLength(1);
     expect(isn.received.filter((request) => request.method === 'DELETE').map((r) => r.url)).toEqual(
@@ -214,7 +204,7 @@ describe('an ISN sync', () => {
   ])('fails on %s and writes nothing', async (_case, footprints, message) => {
     answers['GET /rest/orders/footprints'] = footprints;
     await expect(syncIsn(connection())).rejects.toThrow(message);
-    await settle();
+    await settleWrites();
     expect(storedReports()).toEqual([]);
   });
 
@@ -230,7 +220,7 @@ describe('an ISN sync', () => {
     } finally {
       root.company.update({ company: { syncDays: 0 } });
     }
-    await settle();
+    await settleWrites();
     expect(storedReports()).toEqual([]);
     expect(isn.received.some((request) => request.url.startsWith('/rest/order/'))).toBe(false);
   });
