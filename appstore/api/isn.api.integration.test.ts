@@ -197,6 +197,20 @@ describe('an ISN sync', () => {
     expect(logLines.join('\n')).not.toMatch(new RegExp(`${ACCESS}|${SECRET}`));
   });
 
+  it("makes the new report from the company's import template", async () => {
+    admin().setDoc('default', 'co/c1/templates/Home-Inspection', {
+      report: { id: 'Home Inspection', templateName: 'Home Inspection', isTemplate: true },
+    });
+    root.company.update({ company: { defaultTemplateTypeForImportedReports: 'Home Inspection' } });
+    expect(await syncIsn(connection())).toBe(1);
+    await settleWrites();
+    await until(() => storedReports().length === 1);
+    const [report] = storedReports();
+    expect(report).toMatchObject({ templateType: 'Home Inspection', isnOrderId: 'ord-1' });
+    const activity = admin().getDoc('reports', `co/c1/reports/${String(report.id)}/activity/data`);
+    expect(JSON.stringify(activity?.data)).toContain('Inspection booked via ISN');
+  });
+
   it.each([
     ['an answer with an error', { json: { error: true, status: 'denied' } }, /Status: denied/],
     ['a refused request', { status: 500, json: {} }, /500/],
