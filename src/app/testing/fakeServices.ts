@@ -54,8 +54,7 @@ export interface ReceivedRequest {
 export interface FakeAnswer {
   status?: number;
   json?: unknown;
-  /** Never answers (for time-outs). */
-  hang?: boolean;
+  /** A body sent as it is, in place of `json`. */
   raw?: string;
 }
 
@@ -83,7 +82,6 @@ export async function startFakeService(
       };
       received.push(entry);
       const reply = answer(entry);
-      if (reply.hang) return;
       const body = reply.raw ?? JSON.stringify(reply.json ?? {});
       response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(body);
     });
