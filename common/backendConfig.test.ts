@@ -104,6 +104,7 @@ describe('parseBackendSettings', () => {
       production: {
         apiBaseUrl: 'https://api.acme.example/',
         publishedReportsHost: 'reports.acme.example',
+        igoGraphqlUrl: 'https://orders.acme.example/graphql',
         cloudProject: { projectId: 'acme-prod' },
       },
     };
@@ -119,6 +120,7 @@ describe('parseBackendSettings', () => {
     ],
     [{ development: { apiBaseUrll: 'https://x.example/' } }, 'development'],
     [{ localPort: 70000 }, 'localPort'],
+    [{ local: { igoGraphqlUrl: 'orders.example/graphql' } }, 'local.igoGraphqlUrl'],
     ['not an object', '(settings)'],
   ])('refuses %j, naming %s', (settings, where) => {
     expect(() => parseBackendSettings(settings)).toThrow(`Invalid back-end settings: ${where}`);

@@ -43,6 +43,8 @@ export interface BackendAddresses {
   syncBucket: string;
   /** Image-resizing endpoint, no trailing "/". */
   cdnBaseUrl: string;
+  /** The iGo Keystone GraphQL endpoint; empty where the service is not reachable. */
+  igoGraphqlUrl: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -78,6 +80,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   storagePublicUrlPrefix: 'https://storage.tallowfern.invalid/',
   syncBucket: 'tallowfern-sync',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
+  igoGraphqlUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -103,6 +106,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   storagePublicUrlPrefix: 'https://storage.tallowfern.invalid/',
   syncBucket: 'tallowfern-sync-dev',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
+  igoGraphqlUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -130,6 +134,8 @@ export function localBackendAddresses(port: number): BackendAddresses {
     storagePublicUrlPrefix: `${origin}/storage/`,
     syncBucket: 'sync',
     cdnBaseUrl: `${origin}/cdn`,
+    // The outside order services have no local stand-in.
+    igoGraphqlUrl: '',
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -255,6 +261,7 @@ const addressesSchema = z
     storagePublicUrlPrefix: httpUrl,
     syncBucket: z.string().min(1),
     cdnBaseUrl: httpUrl,
+    igoGraphqlUrl: z.union([httpUrl, z.literal('')]),
     cloudProject: z
       .object({
         apiKey: z.string(),

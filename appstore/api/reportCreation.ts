@@ -623,7 +623,7 @@ function idOf(json: JsonObject, prefix: string): string {
  * The report document as it is stored: the serialisation leaves `deletedOn` out at its default,
  * while the report list asks for `deletedOn == 0`, which a missing field never matches.
  */
-function listableReportJson(reportJson: JsonObject): JsonObject {
+export function listableReportJson(reportJson: JsonObject): JsonObject {
   const record = reportMap(reportJson);
   const deletedOn = typeof record.deletedOn === 'number' ? record.deletedOn : 0;
   return { ...reportJson, report: { ...record, deletedOn } };

@@ -11,6 +11,24 @@ import type { Email } from './email';
 export const REDACTED = '[redacted]';
 
 /**
+ * Jobs of the order services are queued without keys (their publishers take the signed-in
+ * person's when they run), so that the order and report details stay readable for them. Should
+ * one hold a key all the same, it is sealed like any other.
+ */
+const KEYLESS_INTEGRATIONS: ReadonlySet<string> = new Set(['isn', 'igo']);
+const ORDER_SERVICE_KEYS = ['isnAccessKey', 'isnSecretKey', 'igoApiKey'];
+
+function holdsNoKey(text: string): boolean {
+  try {
+    const params: unknown = JSON.parse(text);
+    if (!params || typeof params !== 'object' || Array.isArray(params)) return false;
+    return ORDER_SERVICE_KEYS.every((key) => !Object.hasOwn(params, key));
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Seals the job's parameters in place where the platform can, so that the stored queue keeps the
  * keys only sealed. Sealed or empty parameters stay as they are.
  */
@@ -18,6 +36,7 @@ export async function sealIntegrationParams(email: Email): Promise<void> {
   const text = email.integrationParams;
   const sealer = env.sealer;
   if (!sealer || !text || isSealed(text)) return;
+  if (KEYLESS_INTEGRATIONS.has(email.integrationType ?? '') && holdsNoKey(text)) return;
   email.setFields({ integrationParams: await sealer.seal(text) });
 }
 

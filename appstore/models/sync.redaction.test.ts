@@ -101,6 +101,21 @@ describe('integration parameters at rest', () => {
     );
   });
 
+  it.each([
+    ['isn', { isnOrderId: 'order-1', reportUrl: 'https://r.test/a' }, false],
+    ['igo', { igoOrderId: 'o-1', reportUrl: 'https://r.test/a' }, false],
+    ['igo', { igoOrderId: 'o-1', igoApiKey: 'igo-key-1' }, true],
+    ['rest', { reportData: { title: 'Main St' } }, true],
+  ] as const)('seals a %s job with %j: %s', async (type, params, sealed) => {
+    env.sealer = reversing;
+    const job = new Email();
+    job.setFields({ integrationType: type, integrationParams: JSON.stringify(params) });
+    await queue.setEmail('k-publish', job);
+    expect(integrationParamsOf(queue.emails.get('k-publish')!)).toEqual(
+      sealed ? { sealed: expect.stringMatching(/^sealed:v1:/) as unknown } : params,
+    );
+  });
+
   it('reads parameters that an earlier build stored plain', async () => {
     env.sealer = reversing;
     const restarted = new Sync();

@@ -2,6 +2,7 @@
 // First: the start facts are asked for before the rest of the page's code runs.
 import { takeStartFacts } from './desktop/start/startFactsRequest';
 import { createRoot } from 'react-dom/client';
+import { installOrderIntegrations } from '../../appstore/api/orderIntegrations';
 import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server';
 import { env } from '../../appstore/env';
 import { createKeyValueStorage } from '../../appstore/utils/keyValueStorage';
@@ -23,6 +24,7 @@ async function start(root: HTMLElement): Promise<void> {
   configureBackend(facts, env.useDevServers);
   // Outside requests go through the host: the page's own would be refused by CORS.
   setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
+  installOrderIntegrations({ igoEndpoint: facts.igoGraphqlUrl ?? '' });
   const cloud = await createWindowCloudClient(facts, {
     storage,
     indexedDB: window.indexedDB,

@@ -20,6 +20,8 @@ export interface HttpRequest {
   method: string;
   headers?: Record<string, string>;
   body?: string;
+  /** A binary body, Base64-encoded; the host's request channel takes it as it is. */
+  bodyBase64?: string;
   timeoutMs?: number;
   /** Only the host's request channel opens these. */
   sealed?: SealedRequestFields;
@@ -88,7 +90,10 @@ export function fetchHttpClient(fetchImpl: typeof fetch = globalThis.fetch): Htt
       response = await fetchImpl(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.body,
+        body:
+          request.bodyBase64 !== undefined
+            ? Uint8Array.from(atob(request.bodyBase64), (char) => char.charCodeAt(0))
+            : request.body,
         signal: request.timeoutMs ? AbortSignal.timeout(request.timeoutMs) : undefined,
       });
       // The body belongs to the answer: a connection cut while it streams is no answer.

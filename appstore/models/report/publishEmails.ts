@@ -166,6 +166,17 @@ function integrationJob(report: Report, type: IntegrationType, params: object): 
   return job;
 }
 
+/** The order services' job fields beside the order id; their keys are read when the job runs. */
+function orderJobFields(report: Report) {
+  return {
+    reportTitle: report.reportTitle,
+    reportUrl: report.reportUrl,
+    isTrecReport: report.isTrecReport,
+    reportKey: report.reportKey,
+    reportDir: report.path,
+  };
+}
+
 /** The REST and Scope jobs of a report that publishes to them; a missing setting fails the publish. */
 export async function publishToIntegration(report: Report): Promise<void> {
   const queue = rootStore()?.sync ?? null;
@@ -174,9 +185,25 @@ export async function publishToIntegration(report: Report): Promise<void> {
   const require = (value: unknown, name: string) => {
     if (!value) throw new Error(`publishToIntegration called, but no ${name}!!`);
   };
-  if (report.isIgoReport || report.isIsnReport) {
-    // Their publishers live with the order integrations and are not part of this build.
-    throw new Error('publishToIntegration: iGo and ISN publishing is not available in this build');
+  if (report.isIgoReport) {
+    require(report.igoOrderId, 'igoOrderId');
+    await queue.setEmail(
+      publishKey(report),
+      integrationJob(report, 'igo', { igoOrderId: report.igoOrderId, ...orderJobFields(report) }),
+    );
+  }
+  if (report.isIsnReport) {
+    require(report.isnOrderId, 'isnOrderId');
+    require(report.reportUrl, 'reportUrl');
+    await queue.setEmail(
+      publishKey(report),
+      integrationJob(report, 'isn', {
+        isnOrderId: report.isnOrderId,
+        ...orderJobFields(report),
+        reportTitle: report.addressOneLine,
+        coverPhotoPath: report.coverPhoto?.path ?? '',
+      }),
+    );
   }
   if (report.isRestReport) {
     require(company.restWebhookUrl, 'restWebhookUrl');

@@ -29,6 +29,7 @@ export function backendBaseAddresses(addresses: BackendAddresses): string[] {
     addresses.syncBaseUrl,
     addresses.storagePublicUrlPrefix,
     addresses.cdnBaseUrl,
+    addresses.igoGraphqlUrl,
     `${addresses.publishedReportsProtocol}://${addresses.publishedReportsHost}`,
   ].filter(Boolean);
 }
@@ -149,6 +150,7 @@ export class HostBackEnd {
       shellVersion: this.options.shellVersion(),
       codeDir: bundleDir,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      ...(addresses.igoGraphqlUrl ? { igoGraphqlUrl: addresses.igoGraphqlUrl } : {}),
       ...(localCloud
         ? {
             localCloud: {

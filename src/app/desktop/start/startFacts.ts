@@ -35,4 +35,6 @@ export interface StartFacts {
    *  of it loads the engine's time zone data, which its start-up has no time for. */
   timeZone?: string;
   localCloud?: LocalCloudFacts;
+  /** The iGo Keystone endpoint of the host's settings, when it has one. */
+  igoGraphqlUrl?: string;
 }

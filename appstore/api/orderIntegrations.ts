@@ -1,0 +1,80 @@
+/**
+ * Installs the order services into the window: the person's imports that the user model starts,
+ * and the publishers that the upload queue hands the order services' jobs to. Their jobs carry no
+ * keys; the signed-in person's are read when a job runs.
+ */
+import { isSealedParams } from '../models/integrationParams';
+import { setOrderImports } from '../models/orderImports';
+import { NotifyUserException } from '../services/fileService';
+import { rootStore } from '../models/rootStore';
+import {
+  IGO_SYNC_FAILED,
+  importIgoOrders,
+  publishReportToIgo,
+  setIgoEndpoint,
+  type IgoPublishParams,
+} from './igo.api';
+import { registerIntegrationPublisher } from './integrationPublishers';
+import {
+  ISN_PUBLISH_FAILED,
+  publishReportToIsn,
+  syncIsn,
+  type IsnConnection,
+  type IsnReportRecord,
+} from './isn.api';
+
+interface IsnKeys {
+  readonly isnUrl: string;
+  readonly isnAccessKey: string;
+  readonly isnSecretKey: string;
+}
+
+export function isnConnectionOf(user: IsnKeys): IsnConnection {
+  return { isnUrl: user.isnUrl, isnAccessKey: user.isnAccessKey, isnSecretKey: user.isnSecretKey };
+}
+
+function signedInUser() {
+  const user = rootStore()?.user;
+  if (!user) throw new Error('Publishing to an order service needs the signed-in user');
+  return user;
+}
+
+/** The job's own parameters; an earlier build's sealed ones cannot be read here. */
+function readableParams<T>(params: object, failure: string): T {
+  if (isSealedParams(params)) {
+    throw new NotifyUserException(failure, new Error('The job was queued with sealed parameters'));
+  }
+  return params as T;
+}
+
+export interface OrderServiceAddresses {
+  /** The iGo Keystone endpoint from the deployment's settings; empty where it is not reachable. */
+  igoEndpoint: string;
+}
+
+export function installOrderIntegrations(addresses: OrderServiceAddresses): () => void {
+  setIgoEndpoint(addresses.igoEndpoint);
+  setOrderImports({
+    syncIsn: () => syncIsn(isnConnectionOf(signedInUser())),
+    importIgoOrders: (user) => importIgoOrders(user),
+  });
+  const offs = [
+    registerIntegrationPublisher('isn', (params) =>
+      publishReportToIsn(
+        isnConnectionOf(signedInUser()),
+        readableParams<IsnReportRecord>(params, ISN_PUBLISH_FAILED),
+      ),
+    ),
+    registerIntegrationPublisher('igo', (params) =>
+      publishReportToIgo({
+        ...readableParams<IgoPublishParams>(params, IGO_SYNC_FAILED),
+        igoApiKey: signedInUser().igoApiKey,
+      }),
+    ),
+  ];
+  return () => {
+    setIgoEndpoint('');
+    setOrderImports(undefined);
+    offs.forEach((off) => off());
+  };
+}

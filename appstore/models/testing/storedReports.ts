@@ -1,0 +1,18 @@
+/** The company's report records as the local back end holds them, once the window's writes are in. */
+import { flushPendingModelUpdates } from '../../api/firebase';
+import type { DocumentData } from '../../cloud/types';
+import { env } from '../../env';
+import type { LocalCloudHandle } from './localCloudFixture';
+import { until } from './until';
+
+export function storedReportRecords(handle: LocalCloudHandle, cid = 'c1'): DocumentData[] {
+  return handle.cloud.server.store
+    .list('reports', `co/${cid}/reports`)
+    .map((doc) => doc.data.report as DocumentData);
+}
+
+/** Sends the window's queued model writes and waits until the back end has them all. */
+export async function settleWrites(): Promise<void> {
+  flushPendingModelUpdates();
+  await until(() => env.pendingBackendUpdates === 0);
+}
