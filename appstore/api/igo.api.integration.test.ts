@@ -172,8 +172,8 @@ describe('an iGo Keystone import', () => {
       line.price,
     ]);
     expect(lines.sort()).toEqual([
-      ['Home inspection', 400],
-      ['Radon', 150],
+      ['Home inspection', '400'],
+      ['Radon', '150'],
     ]);
     expect(root.company.igoCompanyIds).toEqual(['igo-c1']);
 

@@ -335,7 +335,7 @@ export function mapIgoOrder(
     ...propertyFactsFields(context.supportTF7, {
       yearBuilt: order.yearBuilt,
       squareFeet: order.squareFootage,
-    } as Parameters<typeof propertyFactsFields>[1]),
+    }),
     inspectorNotes: accessNotes(order, notes),
     deletedOn: 0,
   });
@@ -344,7 +344,7 @@ export function mapIgoOrder(
     const name = answerText(service.name);
     const existing = report.invoiceItems.find((item) => item.externalId === name);
     const line = existing ?? new InvoiceItem();
-    line.setFields({ description: name, externalId: name, price: Number(service.amount) as never });
+    line.setFields({ description: name, externalId: name, price: String(Number(service.amount)) });
     if (!existing) report.addToArray('invoiceItems', line);
   }
 }
@@ -356,7 +356,7 @@ function deletedOnOf(json: IgoRecord): number {
 async function reportsOfOrder(orderId: string, templateType?: string): Promise<IgoRecord[]> {
   const clauses = [where('report.igoOrderId', '==', orderId)];
   if (templateType) clauses.push(where('report.templateType', '==', templateType));
-  const snapshot = await listDocs(reportsDocPath(), { query: clauses } as never);
+  const snapshot = await listDocs(reportsDocPath(), { query: clauses });
   return snapshot.docs.map((doc) => doc.data() as IgoRecord);
 }
 
@@ -364,13 +364,13 @@ async function groupReport(orderId: string, group: ServiceGroup): Promise<Report
   const docs = await reportsOfOrder(orderId, group.templateType || undefined);
   if (docs.length === 0) return undefined;
   const lowest = docs.reduce((best, json) => (deletedOnOf(json) < deletedOnOf(best) ? json : best));
-  return Report.loadFromJson(lowest as never);
+  return Report.loadFromJson(lowest);
 }
 
 async function cancelOrder(orderId: string): Promise<void> {
   for (const json of await reportsOfOrder(orderId)) {
     if (deletedOnOf(json)) continue;
-    const report = Report.loadFromJson(json as never);
+    const report = Report.loadFromJson(json);
     report.setFields({ deletedOn: Date.now() });
     void writeWholeReport(report);
   }

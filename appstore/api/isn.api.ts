@@ -252,7 +252,7 @@ async function mapOrder(context: SyncContext, footprint: Footprint, report: Repo
     ...propertyFactsFields(context.supportTF7, {
       yearBuilt: order.yearbuilt,
       squareFeet: order.squarefeet,
-    } as Parameters<typeof propertyFactsFields>[1]),
+    }),
     invoiceItems: fees.map((fee) =>
       new InvoiceItem().setFields({
         description: fee.name ?? '',
@@ -297,7 +297,7 @@ export async function getReportsFromOrderId(orderId: string): Promise<Report[] |
     const live = docs.filter((json) => !isDeleted(json));
     chosen = live.length > 0 ? live : [lastDeleted(docs)];
   }
-  return chosen.map((json) => Report.loadFromJson(json as never));
+  return chosen.map((json) => Report.loadFromJson(json));
 }
 
 function lastDeleted(docs: Record<string, unknown>[]): Record<string, unknown> {

@@ -35,7 +35,7 @@ export function writeWholeReport(report: Report): Promise<unknown> {
   return setDoc(reportsDocPath(report.id), {
     ...listableReportJson(report.toJSON() as JsonObject),
     serverTimestamp: timestampOp(),
-  } as never);
+  });
 }
 
 export interface TrecSource {
