@@ -95,6 +95,8 @@ describe.skipIf(skipReason !== undefined)('the publish dialogs in the window', (
       await poll(modifierOf).toBe('repair');
       await poll(() =>
         page(() => {
+          // Far rows draw once they come near the view.
+          document.getElementById('obs:worn')?.scrollIntoView({ block: 'center' });
           const label = document.querySelector('[data-name="modifier-label"]');
           label?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }));
           return Boolean(label);

@@ -165,10 +165,9 @@ describe.skipIf(skipReason !== undefined)(
           each.getAttribute('data-section'),
         ),
       ).toEqual(['Coverings', 'Gutters']);
-      expect(
-        await page(
-          () => document.querySelector('[data-chapter="Roof"] [data-title="chapter"]')?.textContent,
-        ),
+      // The heading draws once its chapter is near the view.
+      await poll(
+        () => document.querySelector('[data-chapter="Roof"] [data-title="chapter"]')?.textContent,
       ).toBe('Roof');
       expect(
         await page(() =>

@@ -1,6 +1,6 @@
 // The page's end of the host ↔ window channels. The desktop shell defines `__tallowfernShell`
 // before any page script runs; this module gives it its typed form.
-import { propertyOf } from '../../../common/properties';
+// It imports nothing: the shell's test pages load this module alone.
 
 type Reply = { ok: true; result: unknown } | { ok: false; error: string; code?: string };
 
@@ -44,7 +44,7 @@ function isPageShell(value: unknown): value is PageShell {
 }
 
 function pageShell(): PageShell {
-  const shell = propertyOf(globalThis, SHELL_GLOBAL);
+  const shell: unknown = Reflect.get(globalThis, SHELL_GLOBAL);
   if (!isPageShell(shell)) throw new Error('The desktop shell is not available in this page');
   return shell;
 }
@@ -55,7 +55,7 @@ function isReply(value: unknown): value is Reply {
 
 /** Whether the page runs in the desktop shell. */
 export function hasHost(): boolean {
-  return propertyOf(globalThis, SHELL_GLOBAL) !== undefined;
+  return Reflect.get(globalThis, SHELL_GLOBAL) !== undefined;
 }
 
 /** Asks the host and waits for its answer; a failure of the host's handler rejects with its text. */

@@ -310,6 +310,7 @@ describe('the switch and the tool server', () => {
       'get_report_observations',
       'get_report_structure',
       'list_reports',
+      'transform_chapter',
       'update_ai_context',
       'update_report',
       'update_report_ai_context',
