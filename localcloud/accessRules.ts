@@ -14,6 +14,7 @@ import {
 import { getField, isPlainObject, valuesEqual } from '../appstore/cloud/values';
 import {
   COMPANY_SECRET_FIELDS,
+  COMPANY_SECRET_PATHS,
   isCompanyDocument,
   withoutCompanySecrets,
 } from '../appstore/cloud/secretFields';
@@ -321,6 +322,9 @@ function checkCompanyChange(member: Member, cid: string, change: DocumentChange)
     throw denied('A company document keeps its own id.');
   }
   if (member.isCompanyAdmin) return;
+  // Keys kept beside the company's own fields (the payment processor's) are the admins' too.
+  const secret = COMPANY_SECRET_PATHS.find((path) => fieldChanged(before, after, path));
+  if (secret) throw denied(`Only a company admin changes ${secret}.`);
   const fields = new Set([
     ...Object.keys(asMap(before?.company)),
     ...Object.keys(asMap(after?.company)),

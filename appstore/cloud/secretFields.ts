@@ -31,6 +31,11 @@ const SECRET_FIELDS_BY_MEMBER: Readonly<Record<string, readonly string[]>> = {
   payfactory: ['apiAccessKey'],
 };
 
+/** Dotted paths of every secret field of a company document ("payfactory.apiAccessKey"). */
+export const COMPANY_SECRET_PATHS: readonly string[] = Object.entries(
+  SECRET_FIELDS_BY_MEMBER,
+).flatMap(([member, secrets]) => secrets.map((field) => `${member}.${field}`));
+
 /** The document's data without the secret fields; the same object when it has none. */
 export function withoutCompanySecrets<T extends DocumentData | undefined>(data: T): T {
   let kept: DocumentData | undefined = data;
