@@ -16,7 +16,9 @@ import {
   COMPANY_SECRET_FIELDS,
   COMPANY_SECRET_PATHS,
   isCompanyDocument,
+  isUserDocument,
   withoutCompanySecrets,
+  withoutUserSecrets,
 } from '../appstore/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
@@ -151,15 +153,20 @@ export function mayReadDoc(
 
 /**
  * The document as the caller may read it: the keys and tokens of a company document only for the
- * company's admins (other members get the rest of it).
+ * company's admins, a person's own keys only for them and those admins (other members get the
+ * rest of it).
  */
 export function readableDocument(
   member: Member | undefined,
   db: DatabaseName,
   doc: StoredDocument,
 ): StoredDocument {
-  if (db !== 'default' || member?.isCompanyAdmin || !isCompanyDocument(doc.path)) return doc;
-  const data = withoutCompanySecrets(doc.data);
+  if (db !== 'default' || member?.isCompanyAdmin) return doc;
+  let data = doc.data;
+  if (isCompanyDocument(doc.path)) data = withoutCompanySecrets(data);
+  else if (isUserDocument(doc.path) && pathSegments(doc.path)[1] !== member?.uid) {
+    data = withoutUserSecrets(data);
+  }
   return data === doc.data ? doc : { ...doc, data };
 }
 
