@@ -1,6 +1,6 @@
 // Pins the company's keys and tokens over the socket: a member who is no admin reads the company
 // without them (reads, listeners, later changes); an admin reads them, and the window's document
-// cache never stores them.
+// cache never stores them. A person's own order-service keys reach only them and the admins.
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
