@@ -14,8 +14,11 @@ import {
 import { getField, isPlainObject, valuesEqual } from '../appstore/cloud/values';
 import {
   COMPANY_SECRET_FIELDS,
+  COMPANY_SECRET_PATHS,
   isCompanyDocument,
+  isUserDocument,
   withoutCompanySecrets,
+  withoutUserSecrets,
 } from '../appstore/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
@@ -150,15 +153,20 @@ export function mayReadDoc(
 
 /**
  * The document as the caller may read it: the keys and tokens of a company document only for the
- * company's admins (other members get the rest of it).
+ * company's admins, a person's own keys only for them and those admins (other members get the
+ * rest of it).
  */
 export function readableDocument(
   member: Member | undefined,
   db: DatabaseName,
   doc: StoredDocument,
 ): StoredDocument {
-  if (db !== 'default' || member?.isCompanyAdmin || !isCompanyDocument(doc.path)) return doc;
-  const data = withoutCompanySecrets(doc.data);
+  if (db !== 'default' || member?.isCompanyAdmin) return doc;
+  let data = doc.data;
+  if (isCompanyDocument(doc.path)) data = withoutCompanySecrets(data);
+  else if (isUserDocument(doc.path) && pathSegments(doc.path)[1] !== member?.uid) {
+    data = withoutUserSecrets(data);
+  }
   return data === doc.data ? doc : { ...doc, data };
 }
 
@@ -321,6 +329,9 @@ function checkCompanyChange(member: Member, cid: string, change: DocumentChange)
     throw denied('A company document keeps its own id.');
   }
   if (member.isCompanyAdmin) return;
+  // Keys kept beside the company's own fields (the payment processor's) are the admins' too.
+  const secret = COMPANY_SECRET_PATHS.find((path) => fieldChanged(before, after, path));
+  if (secret) throw denied(`Only a company admin changes ${secret}.`);
   const fields = new Set([
     ...Object.keys(asMap(before?.company)),
     ...Object.keys(asMap(after?.company)),

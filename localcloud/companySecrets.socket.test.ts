@@ -1,6 +1,6 @@
 // Pins the company's keys and tokens over the socket: a member who is no admin reads the company
 // without them (reads, listeners, later changes); an admin reads them, and the window's document
-// cache never stores them.
+// cache never stores them. A person's own order-service keys reach only them and the admins.
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -40,6 +40,14 @@ const SECRET_TEXTS = [
 // The payment processor's account sits beside the company's fields, its key with it.
 const PAYFACTORY = { id: 'payfactory', status: 'approved', apiAccessKey: 'pf-key-8642' };
 
+// A person's own keys of the order services, kept in their user document.
+const ORDER_KEYS = {
+  isnAccessKey: 'own-isn-access-1122',
+  isnSecretKey: 'own-isn-secret-3344',
+  igoApiKey: 'own-igo-key-5566',
+};
+const ORDER_KEY_TEXTS = /1122|3344|5566/;
+
 let cloud: LocalCloud;
 const clients: LocalCloudClient[] = [];
 
@@ -47,6 +55,7 @@ beforeEach(async () => {
   cloud = await startLocalCloud({ dataDir: ':memory:', port: 0, enforceAccessRules: true });
   cloud.admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
   cloud.admin.seedUser('ada', { user: { id: 'ada', cid: 'ca', isCompanyAdmin: true } });
+  cloud.admin.seedUser('ian', { user: { id: 'ian', cid: 'ca', ...ORDER_KEYS } });
   cloud.admin.seedCompany('ca', {
     company: { id: 'ca', name: 'A', ...KEYS },
     payfactory: PAYFACTORY,
@@ -139,5 +148,30 @@ describe("the company's keys", () => {
     const stored = JSON.stringify(await cache.load());
     expect(stored).toContain('co/ca');
     expect(stored).not.toMatch(new RegExp(SECRET_TEXTS.join('|')));
+  });
+});
+
+describe("a person's order-service keys", () => {
+  it('reach a colleague on no road: their document read, or the company query', async () => {
+    const ann = await signedIn('ann');
+    const read = (await ann.db('default').getDoc('users/ian')).data();
+    expect(read).toMatchObject({ user: { id: 'ian', cid: 'ca' } });
+    const listed = await ann
+      .db('default')
+      .listDocsFromServer('users', { where: [{ field: 'user.cid', op: '==', value: 'ca' }] });
+    expect(listed.docs.map((doc) => doc.id)).toContain('ian');
+    expect(JSON.stringify([read, listed.docs.map((doc) => doc.data())])).not.toMatch(
+      ORDER_KEY_TEXTS,
+    );
+  });
+
+  it.each([
+    ['the person themself', 'ian'],
+    ["the company's admin", 'ada'],
+  ])('reach %s', async (_who, uid) => {
+    const reader = await signedIn(uid);
+    expect((await reader.db('default').getDoc('users/ian')).data()).toMatchObject({
+      user: ORDER_KEYS,
+    });
   });
 });

@@ -31,10 +31,36 @@ const SECRET_FIELDS_BY_MEMBER: Readonly<Record<string, readonly string[]>> = {
   payfactory: ['apiAccessKey'],
 };
 
+/** Dotted paths of every secret field of a company document ("payfactory.apiAccessKey"). */
+export const COMPANY_SECRET_PATHS: readonly string[] = Object.entries(
+  SECRET_FIELDS_BY_MEMBER,
+).flatMap(([member, secrets]) => secrets.map((field) => `${member}.${field}`));
+
+/** Under `user` in `users/<uid>`: the person's own keys of the order services. */
+export const USER_SECRET_FIELDS: readonly string[] = ['isnAccessKey', 'isnSecretKey', 'igoApiKey'];
+
+/** Whether `path` of the default database is a user document. */
+export function isUserDocument(path: string): boolean {
+  const segments = pathSegments(path);
+  return segments.length === 2 && segments[0] === 'users';
+}
+
 /** The document's data without the secret fields; the same object when it has none. */
 export function withoutCompanySecrets<T extends DocumentData | undefined>(data: T): T {
+  return withoutSecrets(data, SECRET_FIELDS_BY_MEMBER);
+}
+
+/** A user document's data without the person's keys; the same object when it has none. */
+export function withoutUserSecrets<T extends DocumentData | undefined>(data: T): T {
+  return withoutSecrets(data, { user: USER_SECRET_FIELDS });
+}
+
+function withoutSecrets<T extends DocumentData | undefined>(
+  data: T,
+  byMember: Readonly<Record<string, readonly string[]>>,
+): T {
   let kept: DocumentData | undefined = data;
-  for (const [member, secrets] of Object.entries(SECRET_FIELDS_BY_MEMBER)) {
+  for (const [member, secrets] of Object.entries(byMember)) {
     const record = kept?.[member];
     if (!isPlainObject(record)) continue;
     if (!secrets.some((field) => Object.hasOwn(record, field))) continue;

@@ -33,6 +33,7 @@ export async function readPdf(bytes: Uint8Array, label: string): Promise<PDFDocu
     throw new PdfInputError(`${label} is larger than ${MAX_PDF_BYTES / 1024 / 1024} MB.`);
   }
   let document: PDFDocument;
+  let pageCount: number;
   try {
     // Damaged objects are refused rather than guessed at (and logged) by the parser.
     document = await PDFDocument.load(bytes, {
@@ -40,13 +41,15 @@ export async function readPdf(bytes: Uint8Array, label: string): Promise<PDFDocu
       ignoreEncryption: true,
       throwOnInvalidObject: true,
     });
+    // Walking the page tree fails on a damaged one (a tree that holds itself) too.
+    pageCount = document.getPageCount();
   } catch (error) {
     throw new PdfInputError(`${label} is not a readable PDF: ${messageOf(error)}`);
   }
   if (document.isEncrypted) {
     throw new PdfInputError(`${label} is encrypted; only unprotected PDFs can be filled.`);
   }
-  if (document.getPageCount() === 0) {
+  if (pageCount === 0) {
     throw new PdfInputError(`${label} is not a readable PDF: it has no pages.`);
   }
   return document;

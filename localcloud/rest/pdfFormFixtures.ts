@@ -1,8 +1,8 @@
 /**
  * Small PDF files for tests, made with pdf-lib: fillable forms with named fields, a plain PDF
- * without a form, an encrypted one, a damaged one and one that is no PDF at all.
+ * without a form, an encrypted one, damaged ones and one that is no PDF at all.
  */
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, StandardFonts } from 'pdf-lib';
 
 export interface PdfFormFixture {
   textFields?: readonly string[];
@@ -46,6 +46,15 @@ export async function makeEncryptedPdf(): Promise<Uint8Array> {
 export async function makeTruncatedPdf(): Promise<Uint8Array> {
   const whole = await makePdfForm({ textFields: ['Cut'] });
   return whole.slice(0, Math.floor(whole.byteLength / 3));
+}
+
+/** A PDF whose page tree holds itself among its kids, so walking its pages never ends. */
+export async function makeCyclicPagesPdf(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  document.addPage([612, 792]);
+  const pages = document.catalog.Pages();
+  pages.lookup(PDFName.of('Kids'), PDFArray).push(document.catalog.get(PDFName.of('Pages'))!);
+  return document.save({ useObjectStreams: false });
 }
 
 export const NOT_A_PDF = new Uint8Array(Buffer.from('<html><body>not a pdf</body></html>'));

@@ -5,7 +5,13 @@ import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { quotedEtag } from './objectStore';
-import { makeEncryptedPdf, makePdfForm, makeTruncatedPdf, NOT_A_PDF } from './pdfFormFixtures';
+import {
+  makeCyclicPagesPdf,
+  makeEncryptedPdf,
+  makePdfForm,
+  makeTruncatedPdf,
+  NOT_A_PDF,
+} from './pdfFormFixtures';
 import { pdfFileKeyOf } from './pdfForms';
 import { api, callAs, signUp, startTestBackend, type SignedUp, type TestBackend } from './testing';
 
@@ -94,6 +100,12 @@ describe('identifyPdfForm', () => {
   it.each([
     ['an encrypted PDF', makeEncryptedPdf, 'invalid-argument', 'is encrypted'],
     ['a damaged PDF', makeTruncatedPdf, 'invalid-argument', 'is not a readable PDF'],
+    [
+      'a PDF whose pages hold themselves',
+      makeCyclicPagesPdf,
+      'invalid-argument',
+      'is not a readable PDF',
+    ],
     ['a file that is no PDF', async () => NOT_A_PDF, 'invalid-argument', 'No PDF header'],
   ])('refuses %s clearly', async (_name, make, code, message) => {
     await store(syncKey('bad.pdf'), await make());
