@@ -2,7 +2,7 @@
 // back end, by what a person sees and presses: a report from the stock template, typing into an
 // observation far down the long report, a photo dropped onto it, publishing and the client's page;
 // then an assistant connected over streamable HTTP lists the reports and edits that observation,
-// and the open window shows the edit without a reload.
+// and the open window shows the edit without a reload once the person's focus moves on.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -114,7 +114,7 @@ describe.skipIf(skipReason !== undefined)(
       await tab.close();
     });
 
-    it('lets an assistant list the reports and edit the observation, shown in the window at once', async () => {
+    it('lets an assistant list the reports and edit the observation, shown once the focus moves on', async () => {
       await app.page(() => {
         (window as unknown as { dayMarker: string }).dayMarker = 'kept';
       });
