@@ -75,6 +75,24 @@ describe('hand-over', () => {
     expect(quill.root.innerHTML).toBe('<p>Later</p>');
   });
 
+  it('loads an outside change held back by the focus once the focus goes, handing nothing back', () => {
+    const { owner, quill } = mount('<p>Worn</p>');
+    act(() => {
+      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
+      quill.setSelection(0, 0, 'user');
+    });
+    act(() => runInAction(() => (owner.html = '<p>From elsewhere</p>')));
+    expect(quill.root.innerHTML).toBe('<p>Worn</p>');
+    owner.handedOver.length = 0;
+    act(() => {
+      quill.setSelection(null, 'user');
+      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
+    });
+    expect(quill.root.innerHTML).toBe('<p>From elsewhere</p>');
+    expect(owner.handedOver).toEqual([]);
+    expect(owner.html).toBe('<p>From elsewhere</p>');
+  });
+
   it('hands a pending change over when the editor goes away', () => {
     const { owner, quill } = mount('<p>Worn</p>');
     act(() => vi.advanceTimersByTime(HAND_OVER_DELAY_MS));

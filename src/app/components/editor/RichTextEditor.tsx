@@ -154,13 +154,18 @@ export const RichTextEditor = observer(function RichTextEditor({
   const hostRef = useRef<HTMLDivElement>(null);
   const quillRef = useRef<Quill | null>(null);
   const lastHandedOver = useRef('');
+  // The text last loaded into the editor or handed over: an editor still holding it has no typing.
+  const lastInEditor = useRef('');
   const [chooser, setChooser] = useState<ChooserProps | null>(null);
 
   const handOver = useCallback(() => {
     const quill = quillRef.current;
     if (!quill) return;
     const html = quill.root.innerHTML;
+    // Nothing typed since: handing the text over would undo an outside change held back by focus.
+    if (html === lastInEditor.current) return;
     lastHandedOver.current = html;
+    lastInEditor.current = html;
     editor.updateHtml(html);
   }, [editor]);
 
@@ -264,6 +269,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     editor.setEditorInstance(quill);
     quillRef.current = quill;
     if (editor.html) setEditorHtml(quill, editor.html);
+    lastInEditor.current = editor.html;
     focusIfAsked(quill);
     const stopBackspace = (event: KeyboardEvent) => {
       if (event.key === 'Backspace') event.stopPropagation();
@@ -295,11 +301,13 @@ export const RichTextEditor = observer(function RichTextEditor({
     quillRef.current?.root.setAttribute('aria-label', label);
   }, [editor, label]);
 
-  // Outside changes of the owner's text load only while the editor is not focused.
+  // Outside changes of the owner's text load only while the editor is not focused, and once it
+  // loses the focus.
   const html = editor.html;
+  const hasFocus = editor.hasFocus;
   useEffect(() => {
     const quill = quillRef.current;
-    if (!quill || editor.hasFocus) return;
+    if (!quill || hasFocus) return;
     if (html === lastHandedOver.current) {
       log.info('owner html equals the last hand-over; not reloading');
       return;
@@ -307,7 +315,8 @@ export const RichTextEditor = observer(function RichTextEditor({
     if (html === quill.root.innerHTML) return;
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
-  }, [html, editor]);
+    lastInEditor.current = html;
+  }, [html, hasFocus, editor]);
 
   // A focused editor scrolled out of sight hands its text over and lets the focus go.
   useEffect(() => {
