@@ -6,7 +6,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
-  'appstore/api/firebase.ts',
   'common/assistant/pendingChangeBuilder.ts',
   'appstore/api/limbo/records.ts',
   'appstore/api/limbo/status.ts',
@@ -24,7 +23,6 @@ const CASTS_STILL_TO_TYPE = [
   'appstore/models/services.ts',
   'appstore/models/servicesDraft.ts',
   'appstore/models/trackedField.ts',
-  'appstore/serializationUtils.ts',
   'appstore/utils/smartTagBehavior.ts',
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
