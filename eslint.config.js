@@ -7,14 +7,12 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
   'common/assistant/pendingChangeBuilder.ts',
-  'appstore/api/reportCreation.ts',
   'appstore/api/templates.ts',
   'appstore/cloud/secretFields.ts',
   'appstore/modelReaders.ts',
   'appstore/models/lazyComputeds.ts',
   'appstore/models/lazyReferences.ts',
   'appstore/models/readIds.ts',
-  'appstore/models/reportCopy.ts',
   'appstore/models/trackedField.ts',
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
@@ -22,7 +20,6 @@ const CASTS_STILL_TO_TYPE = [
   'appstore/utils/smartTagFormatResolution.ts',
   'appstore/utils/smartTagPresets.ts',
   'editor/modules/custom-clipboard/index.ts',
-  'mcp/lib/context.ts',
   'mcp/lib/toolWrapper.ts',
   'mobile/src/theme/ThemeProvider.tsx',
   'mobile/src/utils/layout.ts',
