@@ -6,7 +6,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
-  'common/assistant/pendingChangeBuilder.ts',
   'appstore/api/templates.ts',
   'appstore/cloud/secretFields.ts',
   'appstore/modelReaders.ts',
@@ -21,11 +20,8 @@ const CASTS_STILL_TO_TYPE = [
   'appstore/utils/smartTagPresets.ts',
   'editor/modules/custom-clipboard/index.ts',
   'mcp/lib/toolWrapper.ts',
-  'mobile/src/theme/ThemeProvider.tsx',
-  'mobile/src/utils/layout.ts',
   'src/app/components/ReportDialogs.tsx',
   'src/app/components/editor/RichTextEditor.tsx',
-  'src/app/desktop/api/ToastHost.tsx',
   'src/main/services/uploadTask.ts',
   'src/main/shell/BrowserShell.ts',
   'src/main/start/codeCache.ts',
