@@ -7,7 +7,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
   'appstore/api/templates.ts',
-  'appstore/cloud/secretFields.ts',
   'appstore/modelReaders.ts',
   'appstore/models/lazyComputeds.ts',
   'appstore/models/lazyReferences.ts',
