@@ -27,6 +27,7 @@ import {
   type PropDef,
   type PropSchema,
 } from 'serializr';
+import { propertyOf } from '../common/properties';
 import { shallowEquals } from './api/arrays';
 import {
   addDefaultProperties,
@@ -548,9 +549,15 @@ function isPlainScalar(value: unknown): boolean {
  * a number or a boolean, a field not of serializr's primitive schema, a model or holder between
  * it and the owner with a `toJSON` of its own.
  */
+/** What `storedPlainField` reads on a model and on the owner of its document. */
+export type StoredFieldModel = Pick<
+  SerializableModel,
+  'id' | 'parent' | 'jsonPrefix' | 'idPrefix' | 'toJSON'
+>;
+
 export function storedPlainField(
-  owner: SerializableModel,
-  model: SerializableModel,
+  owner: StoredFieldModel,
+  model: StoredFieldModel,
   prop: string,
   value: unknown,
   next: unknown,
@@ -567,7 +574,7 @@ export function storedPlainField(
     const { idPrefix } = model;
     const id = String(model.id);
     if (!idPrefix || idPrefix === '__proto__' || id === '__proto__') return undefined;
-    let current: SerializableModel = model;
+    let current: StoredFieldModel = model;
     for (let steps = 0; current !== owner; steps++) {
       if (steps > STORED_FIELD_STEPS || !plainToJSONs.has(current.toJSON)) return undefined;
       if (current.jsonPrefix || !current.idPrefix) return undefined;
@@ -595,7 +602,7 @@ export function storedPlainField(
 
 // Whether the holder writes the model as one of its children: a model it keeps in a map or a
 // plain value is written inside the holder's own entry instead.
-function holdsAsChild(holder: SerializableModel, model: SerializableModel): boolean {
+function holdsAsChild(holder: SerializableModel, model: StoredFieldModel): boolean {
   const schema = schemaOf(holder);
   if (!schema) return false;
   for (const { prop } of childPropInfos(schema)) {
@@ -1000,9 +1007,11 @@ function readsOwnLineage(plan: ReadPlan, model: object): boolean {
   if (own !== undefined) return own;
   own = plan.steps.every(placesNoOtherModel);
   if (own) {
-    const fresh = classDefaults(Model).instance as unknown as Record<PropertyKey, unknown>;
+    const fresh = classDefaults(Model).instance;
     const keys: PropertyKey[] = [...Object.keys(fresh), ...trackedKeysOf(fresh)];
-    own = walksNarrowly(fresh) && keys.every((key) => key === 'parent' || !holdsModel(fresh[key]));
+    own =
+      walksNarrowly(fresh) &&
+      keys.every((key) => key === 'parent' || !holdsModel(propertyOf(fresh, key)));
   }
   ownLineageReaders.set(Model, own);
   return own;

@@ -8,7 +8,7 @@ import { isIdLike } from '../../common/ids';
 import { isPlainObject } from '../cloud/values';
 import { env } from '../env';
 import { getLog } from '../utils/log';
-import { storedPlainField, type SerializableModel } from '../serializationUtils';
+import { storedPlainField, type StoredFieldModel } from '../serializationUtils';
 import { shallowEquals } from './arrays';
 import { arrayOp, deleteOp, isOpMarker, timestampOp } from './fieldOpMarkers';
 import { flushPendingUpdates, setDoc, updateFirebaseDoc } from './firestore.api';
@@ -66,15 +66,16 @@ interface FieldWrite {
 // write of each field keeps its value from before.
 const recordedWrites = new WeakMap<PendingModelUpdate, Map<string, FieldWrite>>();
 
+// Its JSON from before is worked out at each read until `setOriginalJson` fixes it.
 function fieldWriteEntry(model: DocumentOwner): PendingModelUpdate {
-  const entry = { model } as PendingModelUpdate;
   const writes = new Map<string, FieldWrite>();
+  const entry: PendingModelUpdate = {
+    model,
+    get originalJson() {
+      return withFieldsReverted(model.toJSON(), writes);
+    },
+  };
   recordedWrites.set(entry, writes);
-  Object.defineProperty(entry, 'originalJson', {
-    enumerable: true,
-    configurable: true,
-    get: () => withFieldsReverted(model.toJSON(), writes),
-  });
   return entry;
 }
 
@@ -214,11 +215,10 @@ export function fieldsWillBeUpdated(
     debouncedModelFlush();
     return true;
   }
-  const stored = owner as unknown as SerializableModel;
   const writes: [string, FieldWrite][] = [];
   for (const { model, prop, value } of changes) {
     const before = (model as Record<string, unknown>)[prop];
-    const slot = storedPlainField(stored, model as SerializableModel, prop, before, value);
+    const slot = storedPlainField(owner, model as StoredFieldModel, prop, before, value);
     if (!slot) return false;
     const { record, jsonKey, written } = slot;
     const path = `${record.join('\u0000')}\u0000${jsonKey}`;

@@ -133,7 +133,9 @@ async function readRecords(fileKey: string): Promise<PdfFormState> {
   const fingerprint = file.fingerprint;
   if (typeof fingerprint !== 'string' || !fingerprint) return null;
   const form = await getDoc(companyDocPath(`pdfForms/${fingerprint}`));
-  return form ? ({ ...form, fingerprint } as PdfFormRecord) : undefined;
+  if (!form) return undefined;
+  const record: PdfFormRecord = { ...form, fingerprint };
+  return record;
 }
 
 async function uploadFinished(document: PdfDocument): Promise<boolean> {

@@ -12,6 +12,7 @@ import {
   getReportNumber,
   getTemplateId,
 } from '../../common/ids';
+import { setPropertyOf } from '../../common/properties';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { Chapter } from '../models/chapter';
@@ -494,12 +495,11 @@ export async function applyReportDefaults(
         'payfactoryPayment',
       ]) {
         if (!(key in report)) continue;
-        const fields = report as unknown as JsonObject;
-        if (key === 'publishEmail') fields[key] = null;
+        if (key === 'publishEmail') setPropertyOf(report, key, null);
         // A copy of its own: the new report must not hold the source's record.
         else if (key === 'payfactoryPayment') {
-          fields[key] = kept(source?.payfactoryPayment?.clone(), null);
-        } else fields[key] = sourceList(key);
+          setPropertyOf(report, key, kept(source?.payfactoryPayment?.clone(), null));
+        } else setPropertyOf(report, key, sourceList(key));
       }
       if (keep && !options.copyContractIds)
         report.contractIds = source ? [...source.contractIds] : [];
@@ -510,10 +510,9 @@ export async function applyReportDefaults(
         report.reportEvents = report.reportEvents.filter((event) => !sent.includes(event));
       }
       const scheduledSource = !!fromSource?.isScheduled;
-      const fields = report as unknown as JsonObject;
       if (!(keep && scheduledSource)) {
         for (const key of ['lastSentContractsEmail', 'currentContractsEmail']) {
-          if (key in report) fields[key] = null;
+          if (key in report) setPropertyOf(report, key, null);
         }
       }
     });
@@ -610,7 +609,7 @@ export async function buildReportPayloadFromTemplate(
   const galleries = galleryJsons(existingReport, reportId);
   const activities = await activityJson(input, reportId);
   const set: ReportDocumentSet = { reportJson, chapters, galleries, activities };
-  if (template.summary) set.summary = template.summary as unknown as JsonObject;
+  if (template.summary) set.summary = { ...template.summary };
   return set;
 }
 

@@ -6,7 +6,9 @@
  * `addToArray` and `setMapValue` make observable copies of lists and maps), fails instead of
  * reaching every model.
  */
-const EMPTY_LIST: readonly never[] = Object.freeze([]);
+// Typed writable for the fields that hold it; frozen, so that an edit in place fails.
+const EMPTY_LIST: never[] = [];
+Object.freeze(EMPTY_LIST);
 const EMPTY_RECORD: Readonly<Record<string, never>> = Object.freeze({});
 
 function refuse(): never {
@@ -20,7 +22,7 @@ EMPTY_MAP.clear = refuse;
 Object.freeze(EMPTY_MAP);
 
 export function emptyList<T>(): T[] {
-  return EMPTY_LIST as unknown as T[];
+  return EMPTY_LIST;
 }
 
 export function emptyRecord<T extends object>(): T {

@@ -6,6 +6,7 @@
 import { runInAction } from 'mobx';
 import { deserialize } from 'serializr';
 import { generateId } from '../../common/ids';
+import { propertyOf } from '../../common/properties';
 import { getRootReferenceKeys, type JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
 import type { BaseModel } from './baseModel';
@@ -31,9 +32,8 @@ export function modelsIn(roots: readonly BaseModel[]): BaseModel[] {
     const model = pending.pop()!;
     if (seen.has(model)) continue;
     seen.add(model);
-    const fields = model as unknown as Record<string, unknown>;
     for (const key of getRootReferenceKeys(model)) {
-      const value = fields[key];
+      const value = propertyOf(model, key);
       for (const child of Array.isArray(value) ? value : [value]) {
         if (child && typeof child === 'object') pending.push(child as BaseModel);
       }

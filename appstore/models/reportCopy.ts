@@ -4,6 +4,7 @@
  */
 import dayjs from 'dayjs';
 import { getClientPortalKey } from '../../common/ids';
+import { propertyOf } from '../../common/properties';
 import { loadedRootStore } from './rootStore';
 import { copyToAnotherReport as copyMediaToAnotherReport } from '../api/mediaCopy';
 import { showInfo, showUserError } from '../api/notifications.api';
@@ -144,8 +145,7 @@ async function buildCopy(
     isGcsSyncEnabled: company.isGcsSyncEnabled,
   });
   const record = reportMap(json);
-  const kept = source as unknown as JsonObject;
-  for (const key of INTEGRATION_ID_FIELDS) record[key] = kept[key];
+  for (const key of INTEGRATION_ID_FIELDS) record[key] = propertyOf(source, key);
   record.inspectionDateMs = source.inspectionDateMs;
   record.clientPortalKey = getClientPortalKey();
   if (suffix && source.clientName) record.clientName = `${source.clientName} ${suffix}`;

@@ -31,7 +31,7 @@ export const SERVICES_ID = 'services';
 
 /** Written even when equal to its default, as the readers of the document expect every field. */
 function alwaysWritten(schema: PropSchema): NamedPropSchema {
-  return { ...schema, name: 'persistent' } as NamedPropSchema;
+  return { ...schema, name: 'persistent' };
 }
 
 export interface ServiceTypeData {

@@ -61,7 +61,7 @@ function hasServiceArea(value: unknown): boolean {
 }
 
 function alwaysWritten(schema: PropSchema): NamedPropSchema {
-  return { ...schema, name: 'persistent' } as NamedPropSchema;
+  return { ...schema, name: 'persistent' };
 }
 
 export class ChatMessage extends BaseModel {
@@ -129,7 +129,7 @@ export class ServicesDraft extends BaseFirestoreModel {
         serviceArea: current.serviceArea,
         completedTopics: [...INTERVIEW_TOPICS],
         suggestedOptions: [],
-      } as JsonObject,
+      },
     });
     this.save();
   }

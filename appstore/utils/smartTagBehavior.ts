@@ -39,7 +39,7 @@ export class SmartTagBehavior extends BaseModel {
 
 /** The four settings of a source, each its default where the source lacks it or holds null. */
 export function pickBehavior(source: BehaviorLike | null | undefined): BehaviorSettings {
-  const picked = { ...BEHAVIOR_DEFAULTS } as BehaviorSettings;
+  const picked: BehaviorSettings = { ...BEHAVIOR_DEFAULTS };
   for (const key of BEHAVIOR_KEYS) {
     const value = source?.[key];
     if (value !== undefined && value !== null) picked[key] = value as boolean;

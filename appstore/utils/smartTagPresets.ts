@@ -135,13 +135,14 @@ export function writePresets(
   const records = toAtOptionList(given as AtOption[], stored as AtOption[]).map((option) => {
     const { id, text, label, note, ...rest } = option as PresetRecord;
     const keepId = id && (storedIds.has(id) || label || note);
-    return {
+    const record: PresetRecord = {
       ...(keepId ? { id } : {}),
       text,
       ...(label ? { label } : {}),
       ...(note ? { note } : {}),
       ...rest,
-    } as PresetRecord;
+    };
+    return record;
   });
   if (asObjects || hasPresetObjects(existing)) return records;
   return records.map(presetText);

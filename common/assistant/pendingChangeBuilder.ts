@@ -478,7 +478,7 @@ export async function buildPendingChange(
         targetDb: 'main',
         docPath: recordPath(cid, changeId),
         updates: {},
-        setDocument: created as unknown as Json,
+        setDocument: { ...created },
       });
     }
   }

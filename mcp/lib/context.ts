@@ -21,10 +21,12 @@ export type AssistantContextPatch = { [K in keyof AssistantContext]?: AssistantC
 // One record per process, fed by the window's notices.
 let current: AssistantContext | null = null;
 
-function withoutUnset(record: AssistantContextPatch): AssistantContext {
-  return Object.fromEntries(
-    Object.entries(record).filter(([, value]) => value !== undefined),
-  ) as unknown as AssistantContext;
+function withoutUnset(record: AssistantContext): AssistantContext {
+  const kept = { ...record };
+  for (const [key, value] of Object.entries(kept)) {
+    if (value === undefined) Reflect.deleteProperty(kept, key);
+  }
+  return kept;
 }
 
 export function getContext(): AssistantContext | null {

@@ -148,8 +148,19 @@ function kindOfLine(value: unknown): LineKind | undefined {
 
 /** The kind of a parsed line, or nothing when it has the wrong shape. */
 export function classifyLine(value: unknown): Classified | undefined {
-  const kind = kindOfLine(value);
-  return kind && ({ kind, line: value } as Classified);
+  // `kindOfLine` has checked the shape the kind names.
+  switch (kindOfLine(value)) {
+    case 'tombstone':
+      return { kind: 'tombstone', line: value as LimboTombstone };
+    case 'replay':
+      return { kind: 'replay', line: value as LimboReplayLine };
+    case 'park':
+      return { kind: 'park', line: value as LimboParkLine };
+    case 'operation':
+      return { kind: 'operation', line: value as LimboOperationRecord };
+    default:
+      return undefined;
+  }
 }
 
 /** The operation record a line holds, or nothing for any other line or for unreadable text. */

@@ -4,7 +4,7 @@
  */
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
-import { CONFIRM_SOURCES, limboState, type LimboConfirmSource } from './state';
+import { limboState, type LimboConfirmSource } from './state';
 
 const log = getLog('limboUpdates.api.ts');
 
@@ -57,8 +57,7 @@ function pendingDocs(): LimboDocStatus[] {
 
 /** Built fresh from the in-memory state; safe to call at any time. */
 export function getLimboStatus(): LimboStatus {
-  const confirmed = {} as Record<LimboConfirmSource, number>;
-  for (const source of CONFIRM_SOURCES) confirmed[source] = limboState.confirmed[source];
+  const confirmed = { ...limboState.confirmed };
   return {
     initialized: limboState.initialized,
     enabled: limboState.enabled,

@@ -98,7 +98,11 @@ export function fontConfigFor(platform: FontPlatform): FontConfig {
 /** This window always draws with its web engine. */
 export const FONT_CONFIG: FontConfig = fontConfigFor('web');
 
-const LIGHT_SCHEME: Partial<MobileThemeColors> = {
+/** A mode's own colours: Material roles it changes, and the review-note roles it must give. */
+type SchemeColors = Partial<Md3Colors> &
+  Pick<AppColorRoles, 'reviewNoteBackground' | 'reviewNoteBorder' | 'reviewNoteText'>;
+
+const LIGHT_SCHEME: SchemeColors = {
   primary: 'rgb(0, 90, 194)',
   onPrimary: 'rgb(255, 255, 255)',
   primaryContainer: 'rgb(216, 226, 255)',
@@ -144,7 +148,7 @@ const LIGHT_SCHEME: Partial<MobileThemeColors> = {
   reviewNoteText: '#795548',
 };
 
-const DARK_SCHEME: Partial<MobileThemeColors> = {
+const DARK_SCHEME: SchemeColors = {
   primary: 'rgb(173, 198, 255)',
   onPrimary: 'rgb(0, 46, 106)',
   primaryContainer: 'rgb(0, 68, 149)',
@@ -204,7 +208,7 @@ const SHARED_APP_ROLES = {
 
 function buildTheme(dark: boolean): MobileTheme {
   const stock = dark ? MD3_DARK_COLORS : MD3_LIGHT_COLORS;
-  const colors = {
+  const colors: MobileThemeColors = {
     ...stock,
     ...(dark ? DARK_SCHEME : LIGHT_SCHEME),
     ...SHARED_APP_ROLES,
@@ -212,7 +216,7 @@ function buildTheme(dark: boolean): MobileTheme {
     completed: dark ? '#81c784' : '#388e3c',
     // The stock tertiary, not the scheme's orange.
     recommended: stock.tertiary,
-  } as MobileThemeColors;
+  };
   return {
     dark,
     version: 3,

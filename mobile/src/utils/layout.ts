@@ -282,7 +282,7 @@ export function showFlashMessage(options: FlashMessageOptions, caller?: string):
     hideOnPress: options.hideOnPress ?? true,
     floating: false,
     position,
-    style: { ...flashMessageMargin(position), ...options.style } as ShownFlashMessage['style'],
+    style: { ...flashMessageMargin(position), ...options.style },
   };
   log.debug(`showFlashMessage called by "${caller ?? 'Unknown'}"`);
   presentFlashMessage(message);

@@ -10,7 +10,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
 import {
   TEMPLATE_DESCRIPTION_MAX_LENGTH,
   TEMPLATE_NAME_MAX_LENGTH,
@@ -21,6 +21,14 @@ import { useAppStore } from '../desktop/views/storeContext';
 import { ModelTextField } from './inputs/ModelTextField';
 
 const log = getLog('ReportDialogs');
+
+// A data attribute on the checkbox's input names its option; the slot's props type lists no
+// data attributes, so the record is typed as input attributes plus the one it carries.
+function optionInput(
+  key: string,
+): InputHTMLAttributes<HTMLInputElement> & { 'data-option': string } {
+  return { 'data-option': key };
+}
 
 export const REPORT_OPTIONS = [
   ['includeSummary', "Include 'Quick Look' summary"],
@@ -54,7 +62,7 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
               label={label}
               control={
                 <Checkbox
-                  slotProps={{ input: { 'data-option': key } as object }}
+                  slotProps={{ input: optionInput(key) }}
                   checked={report?.[key] ?? false}
                   onChange={(event) => report?.setFields({ [key]: event.target.checked })}
                 />

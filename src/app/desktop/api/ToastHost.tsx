@@ -10,11 +10,11 @@ const DEFAULT_AUTO_CLOSE_MS = 10_000;
 /** The one toast container of the window, anchored bottom-right over everything else. */
 export function ToastHost() {
   const theme = useTheme();
-  const style = {
+  const style: CSSProperties & Record<`--${string}`, string> = {
     zIndex: TOAST_Z_INDEX,
     '--toastify-color-info': theme.palette.info.main,
     '--toastify-text-color-info': theme.palette.info.contrastText,
-  } as CSSProperties;
+  };
   return createPortal(
     <ToastContainer
       position="bottom-right"
