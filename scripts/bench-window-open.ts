@@ -13,25 +13,14 @@
  *   over opens of one size in a row (Home keeps the documents last read in the client's cache).
  * Run: npm run bench:window-open [-- --runs 5] [-- --profile open.cpuprofile]
  */
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { DocumentData } from '../appstore/cloud/types';
-import { getLog } from '../appstore/utils/log';
-import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
-import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
-import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';
-import { ACCEPT_TERMS_LABEL } from '../src/app/desktop/views/TermsOfUseDialog';
-import { chapterDoc, chapterId, REPORT_SHAPE } from './benchReports';
+import { REPORT_SHAPE } from './benchReports';
 import { median } from './benchStats';
-import { print, runsOption, silenceLogs } from './benchSetup';
-import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
+import { print, runsOption } from './benchSetup';
+import { seedReport, withWindowHost, type Seeded, type Window } from './benchWindow';
 
 const MIB = 1024 * 1024;
-const WAIT_MS = 120_000;
 const SETTLE_MS = 500;
-const HOME_SETTLE_MS = 2000;
 const MEMORY_OPENS = 3;
 const SHAPE = REPORT_SHAPE;
 const LIMITS = {
@@ -42,139 +31,6 @@ const LIMITS = {
   growth: 2.2,
   heldAfterHome: 0.1,
 };
-
-type Shell = NonNullable<Host['window']>['shell'];
-interface Cdp {
-  send(method: string, params?: object): Promise<unknown>;
-}
-
-interface Seeded {
-  id: string;
-  chapters: number;
-  firstChapterId: string;
-  texts: string[];
-}
-
-/** Stores a report the window has not read yet, as the back end holds it. */
-function seedReport(host: Host, cid: string, chapters: number, run: string): Seeded {
-  const admin = host.localCloud!.admin;
-  const key = `w${chapters}r${run}`;
-  const id = `rep:BenchWindow${key}`;
-  const base = `co/${cid}/reports/${id}`;
-  const reportDoc = {
-    companyId: cid,
-    report: { id, clientName: 'Ada Lovelace', created: Date.now(), deletedOn: 0 },
-  };
-  admin.setDoc('reports', base, reportDoc);
-  const texts = [JSON.stringify(reportDoc)];
-  for (let c = 0; c < chapters; c++) {
-    const doc = chapterDoc(c, SHAPE, key);
-    admin.setDoc('reports', `${base}/chapters/${(doc.chapter as DocumentData).id}`, doc);
-    texts.push(JSON.stringify(doc));
-  }
-  return { id, chapters, firstChapterId: chapterId(0, key), texts };
-}
-
-async function until<T>(what: string, probe: () => Promise<T>): Promise<T> {
-  const deadline = Date.now() + WAIT_MS;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-class Window {
-  constructor(
-    private readonly host: Host,
-    private readonly shell: Shell,
-  ) {}
-
-  private get cdp(): Cdp {
-    return (this.shell as unknown as { cdp: Cdp }).cdp;
-  }
-
-  evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
-    return this.shell.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
-  }
-
-  view(): Promise<string | null> {
-    return this.evaluate(
-      () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null,
-      null,
-    );
-  }
-
-  async type(text: string): Promise<void> {
-    for (const key of text) await this.shell.pressKey(key);
-  }
-
-  /** Signs in as a person does, with the code from the local outbox, and accepts the terms. */
-  async signIn(email: string): Promise<void> {
-    const cloud = this.host.localCloud!;
-    await until('the sign-in view', async () => (await this.view()) === 'LoginEmail');
-    const before = new Set(outboxFiles(cloud));
-    await this.type(email);
-    await this.shell.pressKey('Enter');
-    await until('the code view', async () => (await this.view()) === 'LoginEmailSent');
-    const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
-    await this.type(loginCodeIn(await readFile(sent, 'utf8')));
-    await this.shell.pressKey('Enter');
-    await until('Home', async () => (await this.view()) === 'Home');
-    await until('the terms of use accepted', () =>
-      this.evaluate((label) => {
-        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
-          (each) => each.innerText.trim() === label,
-        );
-        button?.click();
-        return Boolean(button);
-      }, ACCEPT_TERMS_LABEL),
-    );
-    await until('the terms dialog closed', () =>
-      this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
-    );
-  }
-
-  async metrics(): Promise<Record<string, number>> {
-    const { metrics } = await this.shell.performanceMetrics();
-    return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
-  }
-
-  /** The page's heap and nodes after a full collection. */
-  async collected(): Promise<Record<string, number>> {
-    for (let k = 0; k < 3; k++) await this.cdp.send('HeapProfiler.collectGarbage');
-    return this.metrics();
-  }
-
-  async startProfile(): Promise<void> {
-    await this.cdp.send('Profiler.enable');
-    await this.cdp.send('Profiler.start');
-  }
-
-  /** Writes the page's CPU profile for the developer tools to read. */
-  async stopProfile(path: string): Promise<void> {
-    const { profile } = (await this.cdp.send('Profiler.stop')) as { profile: unknown };
-    await writeFile(path, JSON.stringify(profile));
-  }
-
-  async openLink(reportId: string): Promise<void> {
-    const { port } = this.host.appLinkServer!.address() as { port: number };
-    const link = `tallowfern://report/${reportId}`;
-    const answer = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
-    if (answer.status !== 200) throw new Error(`the app link answered ${answer.status}`);
-  }
-
-  async goHome(): Promise<void> {
-    await this.evaluate(
-      () => (window as unknown as { appStore: { goHome(): Promise<void> } }).appStore.goHome(),
-      null,
-    );
-    await until('Home', async () => (await this.view()) === 'Home');
-    // The closed report's last writes and the cache's storage settle first.
-    await new Promise((resolve) => setTimeout(resolve, HOME_SETTLE_MS));
-  }
-}
 
 /** Milliseconds of `JSON.parse` of the documents in the page: the fastest of five. */
 function parseInPage(window: Window, texts: string[]): Promise<number> {
@@ -397,59 +253,39 @@ async function main(): Promise<void> {
     options: { runs: { type: 'string', default: '5' }, profile: { type: 'string' } },
   });
   const runs = runsOption(values.runs);
-  silenceLogs();
-  getLog(WINDOW_LOG).setLevel('silent');
-  const root = await mkdtemp(join(tmpdir(), 'bench-window-open-'));
-  const environ = testEnviron(root, 'local');
-  let host: Host | undefined;
-  try {
-    let bundleDir = BUNDLE_DIR;
-    if (await bundleStaleReason({ environ })) {
-      bundleDir = join(root, 'bundle');
-      await buildBundle({ outDir: bundleDir, environ });
-    }
-    host = await startHost(testHostOptions(root, environ, bundleDir));
-    if (!host) throw new Error('the benchmark must start the first copy of the application');
-    const window = new Window(host, host.window!.shell);
-    // The script runner keeps function names with a helper of its own, which the page lacks.
-    await host.window!.shell.evaluate('globalThis.__name = (fn) => fn' as never, null);
-    await window.signIn('bench.window@example.com');
-    const cid = await window.evaluate(
-      () => (globalThis as unknown as { env: { cid: string } }).env.cid,
-      null,
-    );
-    // The chapters' code and the editors load once: a first open puts them in place.
-    await measureOpen(window, seedReport(host, cid, 40, 'warm'));
-    if (values.profile) {
-      // One more 40-chapter open, under the profiler, left out of the figures.
-      await measureOpen(window, seedReport(host, cid, 40, 'profiled'), values.profile);
-    }
-    const sizes = [40, 80];
-    const measured = new Map<number, Measured>(
-      sizes.map((size) => [size, { timed: [], memory: [] }]),
-    );
-    // The sizes take turns, so that a machine that gets busier or quieter weighs on both alike.
-    for (let run = 0; run < runs; run++) {
+  await withWindowHost(
+    'bench-window-open-',
+    'bench.window@example.com',
+    async ({ host, window, cid }) => {
+      // The chapters' code and the editors load once: a first open puts them in place.
+      await measureOpen(window, seedReport(host, cid, 40, 'warm'));
+      if (values.profile) {
+        // One more 40-chapter open, under the profiler, left out of the figures.
+        await measureOpen(window, seedReport(host, cid, 40, 'profiled'), values.profile);
+      }
+      const sizes = [40, 80];
+      const measured = new Map<number, Measured>(
+        sizes.map((size) => [size, { timed: [], memory: [] }]),
+      );
+      // The sizes take turns, so that a machine that gets busier or quieter weighs on both alike.
+      for (let run = 0; run < runs; run++) {
+        for (const size of sizes) {
+          const seeded = seedReport(host, cid, size, `${run}`);
+          measured.get(size)!.timed.push(await measureOpen(window, seeded));
+        }
+      }
+      // Home keeps the documents last read in the client's cache, so the heap is read over opens of
+      // one size in a row; the first of them, after an open of the other size, is left out.
       for (const size of sizes) {
-        const seeded = seedReport(host, cid, size, `${run}`);
-        measured.get(size)!.timed.push(await measureOpen(window, seeded));
+        for (let run = 0; run <= MEMORY_OPENS; run++) {
+          const opened = await measureOpen(window, seedReport(host, cid, size, `m${run}`));
+          if (run > 0) measured.get(size)!.memory.push(opened);
+        }
       }
-    }
-    // Home keeps the documents last read in the client's cache, so the heap is read over opens of
-    // one size in a row; the first of them, after an open of the other size, is left out.
-    for (const size of sizes) {
-      for (let run = 0; run <= MEMORY_OPENS; run++) {
-        const opened = await measureOpen(window, seedReport(host, cid, size, `m${run}`));
-        if (run > 0) measured.get(size)!.memory.push(opened);
-      }
-    }
-    report(40, measured.get(40)!);
-    report(80, measured.get(80)!, measured.get(40)!);
-  } finally {
-    await host?.window?.shell.close();
-    await host?.finished;
-    await rm(root, { recursive: true, force: true });
-  }
+      report(40, measured.get(40)!);
+      report(80, measured.get(80)!, measured.get(40)!);
+    },
+  );
 }
 
 main().then(

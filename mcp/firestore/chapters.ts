@@ -69,13 +69,14 @@ export async function getAllChapterDocs(
   options: ChapterReadOptions = {},
 ): Promise<ChapterListEntry[]> {
   const collection = chaptersCollectionPath(companyId, reportId);
-  const { docs } = await client_readCollection('reports', collection);
+  const [{ docs }, changes] = await Promise.all([
+    client_readCollection('reports', collection),
+    options.currentStateOnly ? [] : queuedChangesFor(companyId, reportId),
+  ]);
   const entries: ChapterListEntry[] = docs.map((doc) => ({
     ref: { path: `${collection}/${doc.id}` },
     data: doc.data,
   }));
-  if (options.currentStateOnly) return entries;
-  const changes = await queuedChangesFor(companyId, reportId);
   if (changes.length === 0) return entries;
 
   const stored = new Set(entries.map((entry) => entry.ref.path));

@@ -261,12 +261,13 @@ export async function getReportObservations(
   companyId: string,
   reportId: string,
 ): Promise<ReportObservations | null> {
-  const report = await client_readDoc('reports', reportPath(companyId, reportId));
-  if (!report.exists) return null;
-  const [chapterDocs, smartTagData] = await Promise.all([
+  // Side by side: the window answers the reads of one call together.
+  const [report, chapterDocs, smartTagData] = await Promise.all([
+    client_readDoc('reports', reportPath(companyId, reportId)),
     getAllChapterDocs(companyId, reportId),
     readMergedSmartTags(companyId, reportId),
   ]);
+  if (!report.exists) return null;
   const references = await gatherReferences(companyId, smartTagData);
   const chapters: (ChapterObservations & { order: unknown })[] = [];
   for (const { data } of chapterDocs) {

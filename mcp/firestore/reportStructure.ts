@@ -120,11 +120,15 @@ export async function getReportStructure(
   reportId: string,
   include: readonly StructureInclude[] = ['fields'],
 ): Promise<ReportStructure | null> {
-  const report = await client_readDoc('reports', reportPath(companyId, reportId));
+  // Side by side: the window answers the reads of one call together.
+  const [report, chapterDocs] = await Promise.all([
+    client_readDoc('reports', reportPath(companyId, reportId)),
+    getAllChapterDocs(companyId, reportId),
+  ]);
   if (!report.exists) return null;
   const wanted = new Set(include);
   const chapters: StructureChapter[] = [];
-  for (const { data } of await getAllChapterDocs(companyId, reportId)) {
+  for (const { data } of chapterDocs) {
     const chapter = visibleChapterOf(data);
     if (!chapter) continue;
     chapters.push({

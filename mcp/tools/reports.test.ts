@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { setDataLayer } from '../dataLayer';
+import { getDataLayer, setDataLayer, type DataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { AT_OPTIONS_RECORDS_NOTE } from '../lib/atOptions';
 import { setContext } from '../lib/context';
@@ -291,6 +291,46 @@ describe('get_report_observations', () => {
     });
     expect(isError).toBe(false);
     expect(body.data).toEqual({ reportId: RID, chapters: [], totalObservations: 0, returned: 0 });
+  });
+});
+
+describe('the reads of one call', () => {
+  /** The data layer, with the paths of the reads that were under way together at their peak. */
+  function watchReads(): { together: string[] } {
+    const inner = getDataLayer();
+    const inFlight = new Set<string>();
+    const seen = { together: [] as string[] };
+    const watched = async <T>(path: string, read: () => Promise<T>): Promise<T> => {
+      inFlight.add(path);
+      if (inFlight.size > seen.together.length) seen.together = [...inFlight];
+      // Every read waits a turn, so that one started after another has answered is told apart.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      try {
+        return await read();
+      } finally {
+        inFlight.delete(path);
+      }
+    };
+    const layer: DataLayer = {
+      ...inner,
+      readDoc: (db, path) => watched(path, () => inner.readDoc(db, path)),
+      readCollection: (db, path, options) =>
+        watched(path, () => inner.readCollection(db, path, options)),
+    };
+    setDataLayer(layer);
+    return seen;
+  }
+
+  it.each([
+    ['get_report_structure', [REPORT, `${REPORT}/chapters`]],
+    ['get_report_observations', [REPORT, `${REPORT}/chapters`, `${REPORT}/smartTags/data`]],
+  ])('%s asks for the report and its chapters at once', async (tool, paths) => {
+    admin().setDoc('reports', REPORT, { report: {} });
+    admin().setDoc('reports', `${REPORT}/chapters/ch:a`, chapterOf('ch:a', 1, 1, 1));
+    const seen = watchReads();
+    const { body } = await call(tool, { reportId: RID });
+    expect(body.success).toBe(true);
+    expect(seen.together).toEqual(expect.arrayContaining(paths));
   });
 });
 

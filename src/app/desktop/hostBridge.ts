@@ -25,7 +25,7 @@ export interface AnswerOptions {
    * message alone.
    */
   errorText?: 'string' | 'message';
-  /** Sends the result as a copy made through JSON, so that absent values disappear. */
+  /** Sends the result as JSON text, so that absent values disappear and large ones travel fast. */
   jsonCopy?: boolean;
 }
 
@@ -109,9 +109,13 @@ export function answerHostRequest(
       .then(() => handler(rest))
       .then(
         (result) => {
-          const sent =
-            jsonCopy && result !== undefined ? JSON.parse(JSON.stringify(result)) : result;
-          sendToHost(replyTo, { result: sent });
+          // As JSON text, which the browser driver carries as one string instead of walking
+          // every value of a large answer on both sides.
+          if (jsonCopy && result !== undefined) {
+            sendToHost(replyTo, { resultJson: JSON.stringify(result) });
+          } else {
+            sendToHost(replyTo, { result });
+          }
         },
         (error: unknown) => sendToHost(replyTo, { error: failureText(error, errorText) }),
       );

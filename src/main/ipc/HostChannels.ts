@@ -178,6 +178,12 @@ export class HostChannels {
       const error = body.error;
       if (error !== undefined && error !== null && error !== '') {
         waiting.reject(new Error(String(error)));
+      } else if (typeof body.resultJson === 'string') {
+        try {
+          waiting.resolve(JSON.parse(body.resultJson));
+        } catch {
+          waiting.reject(new Error(`Malformed answer on ${channel}`));
+        }
       } else {
         waiting.resolve(body.result);
       }

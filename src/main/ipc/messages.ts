@@ -10,6 +10,8 @@ export type ReplyEnvelope =
 /** The body the window sends back on `<channel>-result:<id>`. */
 export interface WindowReplyBody {
   result?: unknown;
+  /** The result as JSON text, for answers that are plain data. */
+  resultJson?: unknown;
   error?: unknown;
 }
 

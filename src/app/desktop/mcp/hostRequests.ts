@@ -83,8 +83,9 @@ export function installMcpRequestHandlers(services: WindowMcpServices): () => vo
       }),
     'mcp:media-focus': () => getMediaFocus(app()),
   };
+  // Reads answer with plain data, which travels faster as JSON text.
   const removals = Object.entries(handlers).map(([channel, handler]) =>
-    answerHostRequest(channel, handler),
+    answerHostRequest(channel, handler, { jsonCopy: channel === 'mcp:read' }),
   );
   return () => removals.forEach((remove) => remove());
 }

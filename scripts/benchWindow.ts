@@ -1,0 +1,198 @@
+/**
+ * The real host and its window for the benchmarks that time what a person waits for: the built
+ * page in headless Chromium, the local back end, a new account signed in by its emailed code, and
+ * reports stored as the back end holds them, which the window has not read yet.
+ */
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DocumentData } from '../appstore/cloud/types';
+import { getLog } from '../appstore/utils/log';
+import { loginCodeIn, outboxFiles } from '../localcloud/rest/testing';
+import { startHost, WINDOW_LOG, type Host } from '../src/main/start/host';
+import { testEnviron, testHostOptions } from '../src/main/start/testing/testHost';
+import { ACCEPT_TERMS_LABEL } from '../src/app/desktop/views/TermsOfUseDialog';
+import { chapterDoc, chapterId, REPORT_SHAPE } from './benchReports';
+import { silenceLogs } from './benchSetup';
+import { BUNDLE_DIR, buildBundle, bundleStaleReason } from './start';
+
+const WAIT_MS = 120_000;
+const HOME_SETTLE_MS = 2000;
+
+type Shell = NonNullable<Host['window']>['shell'];
+interface Cdp {
+  send(method: string, params?: object): Promise<unknown>;
+}
+
+export interface Seeded {
+  id: string;
+  chapters: number;
+  firstChapterId: string;
+  texts: string[];
+}
+
+/** Stores a report the window has not read yet, as the back end holds it. */
+export function seedReport(host: Host, cid: string, chapters: number, run: string): Seeded {
+  const admin = host.localCloud!.admin;
+  const key = `w${chapters}r${run}`;
+  const id = `rep:BenchWindow${key}`;
+  const base = `co/${cid}/reports/${id}`;
+  const reportDoc = {
+    companyId: cid,
+    report: { id, clientName: 'Ada Lovelace', created: Date.now(), deletedOn: 0 },
+  };
+  admin.setDoc('reports', base, reportDoc);
+  const texts = [JSON.stringify(reportDoc)];
+  for (let c = 0; c < chapters; c++) {
+    const doc = chapterDoc(c, REPORT_SHAPE, key);
+    admin.setDoc('reports', `${base}/chapters/${(doc.chapter as DocumentData).id}`, doc);
+    texts.push(JSON.stringify(doc));
+  }
+  return { id, chapters, firstChapterId: chapterId(0, key), texts };
+}
+
+export async function until<T>(what: string, probe: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export class Window {
+  constructor(
+    private readonly host: Host,
+    private readonly shell: Shell,
+  ) {}
+
+  private get cdp(): Cdp {
+    return (this.shell as unknown as { cdp: Cdp }).cdp;
+  }
+
+  evaluate<A, R>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
+    return this.shell.evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
+  }
+
+  view(): Promise<string | null> {
+    return this.evaluate(
+      () => document.querySelector('[data-view]')?.getAttribute('data-view') ?? null,
+      null,
+    );
+  }
+
+  async type(text: string): Promise<void> {
+    for (const key of text) await this.shell.pressKey(key);
+  }
+
+  /** Signs in as a person does, with the code from the local outbox, and accepts the terms. */
+  async signIn(email: string): Promise<void> {
+    const cloud = this.host.localCloud!;
+    await until('the sign-in view', async () => (await this.view()) === 'LoginEmail');
+    const before = new Set(outboxFiles(cloud));
+    await this.type(email);
+    await this.shell.pressKey('Enter');
+    await until('the code view', async () => (await this.view()) === 'LoginEmailSent');
+    const [sent] = outboxFiles(cloud).filter((file) => !before.has(file));
+    await this.type(loginCodeIn(await readFile(sent, 'utf8')));
+    await this.shell.pressKey('Enter');
+    await until('Home', async () => (await this.view()) === 'Home');
+    await until('the terms of use accepted', () =>
+      this.evaluate((label) => {
+        const button = [...document.querySelectorAll<HTMLElement>('[role="dialog"] button')].find(
+          (each) => each.innerText.trim() === label,
+        );
+        button?.click();
+        return Boolean(button);
+      }, ACCEPT_TERMS_LABEL),
+    );
+    await until('the terms dialog closed', () =>
+      this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
+    );
+  }
+
+  async metrics(): Promise<Record<string, number>> {
+    const { metrics } = await this.shell.performanceMetrics();
+    return Object.fromEntries(metrics.map(({ name, value }) => [name, value]));
+  }
+
+  /** The page's heap and nodes after a full collection. */
+  async collected(): Promise<Record<string, number>> {
+    for (let k = 0; k < 3; k++) await this.cdp.send('HeapProfiler.collectGarbage');
+    return this.metrics();
+  }
+
+  async startProfile(): Promise<void> {
+    await this.cdp.send('Profiler.enable');
+    await this.cdp.send('Profiler.start');
+  }
+
+  /** Writes the page's CPU profile for the developer tools to read. */
+  async stopProfile(path: string): Promise<void> {
+    const { profile } = (await this.cdp.send('Profiler.stop')) as { profile: unknown };
+    await writeFile(path, JSON.stringify(profile));
+  }
+
+  async openLink(reportId: string): Promise<void> {
+    const { port } = this.host.appLinkServer!.address() as { port: number };
+    const link = `tallowfern://report/${reportId}`;
+    const answer = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+    if (answer.status !== 200) throw new Error(`the app link answered ${answer.status}`);
+  }
+
+  async goHome(): Promise<void> {
+    await this.evaluate(
+      () => (window as unknown as { appStore: { goHome(): Promise<void> } }).appStore.goHome(),
+      null,
+    );
+    await until('Home', async () => (await this.view()) === 'Home');
+    // The closed report's last writes and the cache's storage settle first.
+    await new Promise((resolve) => setTimeout(resolve, HOME_SETTLE_MS));
+  }
+}
+
+export interface WindowHost {
+  host: Host;
+  window: Window;
+  /** The signed-in account's company. */
+  cid: string;
+}
+
+/**
+ * Starts the host on the built page (built afresh into the scratch folder when stale), signs a new
+ * account in, runs `job`, and closes and clears everything after.
+ */
+export async function withWindowHost<T>(
+  prefix: string,
+  email: string,
+  job: (started: WindowHost) => Promise<T>,
+): Promise<T> {
+  silenceLogs();
+  getLog(WINDOW_LOG).setLevel('silent');
+  const root = await mkdtemp(join(tmpdir(), prefix));
+  const environ = testEnviron(root, 'local');
+  let host: Host | undefined;
+  try {
+    let bundleDir = BUNDLE_DIR;
+    if (await bundleStaleReason({ environ })) {
+      bundleDir = join(root, 'bundle');
+      await buildBundle({ outDir: bundleDir, environ });
+    }
+    host = await startHost(testHostOptions(root, environ, bundleDir));
+    if (!host) throw new Error('the benchmark must start the first copy of the application');
+    const window = new Window(host, host.window!.shell);
+    // The script runner keeps function names with a helper of its own, which the page lacks.
+    await host.window!.shell.evaluate('globalThis.__name = (fn) => fn' as never, null);
+    await window.signIn(email);
+    const cid = await window.evaluate(
+      () => (globalThis as unknown as { env: { cid: string } }).env.cid,
+      null,
+    );
+    return await job({ host, window, cid });
+  } finally {
+    await host?.window?.shell.close();
+    await host?.finished;
+    await rm(root, { recursive: true, force: true });
+  }
+}
