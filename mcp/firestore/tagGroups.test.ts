@@ -126,14 +126,11 @@ describe('executeTagGroupTransform', () => {
       { ...ROOF, tags: ['  Hip ', '   '] },
       { id: 'tg:old', name: ' Old ', tags: [' x '], mergedInto: 'tg:roof' },
     ]);
-    const plan = await executeTagGroupTransform(
-      'c1',
-      'all_text',
-      'trim_whitespace',
-      {},
-      {},
-      ['tg:old', 'tg:nope', 'tg:roof'],
-    );
+    const plan = await executeTagGroupTransform('c1', 'all_text', 'trim_whitespace', {}, {}, [
+      'tg:old',
+      'tg:nope',
+      'tg:roof',
+    ]);
     expect(plan.items[0].diffEntries).toEqual([
       { type: 'tag', groupId: 'tg:roof', id: '  Hip ', property: 'name', to: 'Hip' },
       { type: 'tag', groupId: 'tg:roof', id: '   ', property: 'name', to: '' },

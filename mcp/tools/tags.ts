@@ -15,6 +15,7 @@ import { executeOrQueue } from '../lib/approval';
 import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId } from '../lib/resolve';
 import {
+  appliedOrQueuedResponse,
   errorResponse,
   errorResult,
   failureText,
@@ -181,11 +182,9 @@ async function runPlan(
       );
     }
     const outcome = await executeOrQueue(cid, plan, extra.signal);
-    const next =
-      'queued' in outcome && outcome.queued
-        ? `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`
-        : appliedHint(tool, outcome.summary.total, outcome.changes);
-    return toolResult(successResponse(outcome, next));
+    return toolResult(
+      appliedOrQueuedResponse(outcome, appliedHint(tool, outcome.summary.total, outcome.changes)),
+    );
   } catch (error) {
     return errorResult(errorResponse(`${tool} failed`, failureText(error), TOOLS[tool].suggestion));
   }
