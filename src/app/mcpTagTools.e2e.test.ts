@@ -193,6 +193,17 @@ describe.skipIf(skipReason !== undefined)(
       expect(await approvalRecords(cid)).toHaveLength(records);
     });
 
+    it('answers an empty batch as applied with nothing written', async () => {
+      const before = stored();
+      const { body } = await edit([]);
+      expect(body).toEqual({
+        success: true,
+        data: { applied: true, changes: [], summary: { total: 0 } },
+        next: '0 change(s) applied. Call list_tag_groups to verify.',
+      });
+      expect(stored()).toEqual(before);
+    });
+
     it('refuses an input the schema does not take before the tool runs', async () => {
       const before = stored();
       const result = await assistant!.client.callTool({
