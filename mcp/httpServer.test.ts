@@ -99,6 +99,8 @@ describe('the local tool server', () => {
       'get_report_structure',
       'get_report_observations',
       'update_report',
+      'edit_tag_groups',
+      'transform_tag_groups',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

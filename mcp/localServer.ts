@@ -7,6 +7,7 @@ import { recordRegistrations } from './lib/registrations';
 import { registerAiContextTools } from './tools/aiContext';
 import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
+import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
 import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
@@ -42,6 +43,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerAiContextTools,
   registerReportTools,
   registerReportSettingsTools,
+  registerTagTools,
 ];
 
 export interface LocalServerBuild {

@@ -7,7 +7,8 @@ import { setDataLayer } from '../dataLayer';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import type { Operation } from '../../common/assistant/operations';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
-import { readSmartTagsDoc } from './smartTags';
+import { setSmartTags72Provider } from '../../appstore/utils/featureFlags';
+import { assertGroupWritableHere, readSmartTagsDoc } from './smartTags';
 
 const SETTINGS = 'co/c1/settings/smartTags';
 const cloudHandle = useSignedInClient({ cid: 'c1' });
@@ -193,5 +194,36 @@ describe('readSmartTagsDoc', () => {
     expect((await readSmartTagsDoc('c1')).groupIds).toEqual([]);
     invalidatePendingOpsCache('c1');
     expect((await readSmartTagsDoc('c1')).groupIds).toEqual(['stg:x']);
+  });
+});
+
+describe('assertGroupWritableHere', () => {
+  afterEach(() => {
+    setSmartTags72Provider(undefined);
+  });
+
+  const LIBRARY_GROUP = { id: 'g1', kind: 'observation', smartTags: [] };
+  const refusal = (on: boolean, group: DocumentData | undefined) => {
+    setSmartTags72Provider(() => on);
+    try {
+      assertGroupWritableHere(group, 'Change #0 (photo smart tags)', 'add its tags to a photo');
+      return null;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  it.each<[string, boolean, DocumentData | undefined, string | null]>([
+    ['no group', true, undefined, null],
+    ['a library group without Smart Tags 7.2', false, LIBRARY_GROUP, null],
+    ['a location group', true, { kind: 'location', name: 'Where' }, null],
+    [
+      'a library group with Smart Tags 7.2',
+      true,
+      LIBRARY_GROUP,
+      "Change #0 (photo smart tags): '' is a Library tag group, which is managed in a newer version of Tallowfern. This version can read its tags, remove them or edit a value already there, but not add its tags to a photo.",
+    ],
+  ])('%s', (_case, on, group, expected) => {
+    expect(refusal(on, group)).toBe(expected);
   });
 });

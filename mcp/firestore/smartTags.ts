@@ -3,6 +3,7 @@
  * document and, when asked, its shared group documents) after the company's queued changes, with
  * each group's presets given as lines.
  */
+import { kindInfo } from '../../appstore/utils/smartTagKinds';
 import { presetTexts } from '../../appstore/utils/smartTagPresets';
 import { client_readDoc } from '../dataLayer';
 import { sharedSmartTagGroupPath, smartTagGroupsPath as smartTagSettingsPath } from '../lib/paths';
@@ -147,4 +148,22 @@ export function orderedTagsForGroup(group: Json | null | undefined): Json[] {
   return tags
     .filter((tag): tag is Json => asObject(tag) !== null)
     .sort((a, b) => orderOf(a) - orderOf(b));
+}
+
+/**
+ * Refuses adding to a group whose kind a newer version manages; `what` says what the change
+ * would do. Removing tags or editing a value the target holds never asks.
+ */
+export function assertGroupWritableHere(
+  group: Json | null | undefined,
+  label: string,
+  what: string,
+): void {
+  if (!group) return;
+  const info = kindInfo(group);
+  if (info.supportedHere) return;
+  const name = typeof group.name === 'string' ? group.name : '';
+  throw new Error(
+    `${label}: '${name}' is a ${info.label} tag group, which is managed in a newer version of Tallowfern. This version can read its tags, remove them or edit a value already there, but not ${what}.`,
+  );
 }

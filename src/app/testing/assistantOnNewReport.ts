@@ -104,6 +104,23 @@ export async function connectAssistant(): Promise<AssistantClient> {
   };
 }
 
+/** Writes a waiting approval record as an older version left it, and drops the cached queue. */
+async function writeOlderRecord(
+  cid: string,
+  recordId: string,
+  record: DocumentData,
+  reportId?: string,
+): Promise<void> {
+  const write: Operation = {
+    targetDb: 'main',
+    docPath: `co/${cid}/pendingChanges/${recordId}`,
+    updates: {},
+    setDocument: record,
+  };
+  await getDataLayer().write(new Map([[0, [write]]]));
+  invalidatePendingOpsCache(cid, reportId);
+}
+
 /**
  * A change an older version left waiting in the approval queue, written as the tools write, with
  * its operations not yet in the documents they name. The host's cached queue is dropped.
@@ -113,14 +130,21 @@ export async function queueOlderChange(
   recordId: string,
   operations: readonly Operation[],
 ): Promise<void> {
-  const record: Operation = {
-    targetDb: 'main',
-    docPath: `co/${cid}/pendingChanges/${recordId}`,
-    updates: {},
-    setDocument: { scope: 'report', reportId, items: [{ operations }] },
-  };
-  await getDataLayer().write(new Map([[0, [record]]]));
-  invalidatePendingOpsCache(cid, reportId);
+  await writeOlderRecord(
+    cid,
+    recordId,
+    { scope: 'report', reportId, items: [{ operations }] },
+    reportId,
+  );
+}
+
+/** The same for a change to the company's settings rather than to a report. */
+export async function queueOlderCompanyChange(
+  cid: string,
+  recordId: string,
+  operations: readonly Operation[],
+): Promise<void> {
+  await writeOlderRecord(cid, recordId, { scope: 'company', items: [{ operations }] });
 }
 
 /** The company's approval records, as the window's data layer reads them. */
