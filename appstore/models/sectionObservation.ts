@@ -987,7 +987,8 @@ export function rewrittenPins(
   const categoryId = change.categoryId ?? old?.categoryId ?? '';
   const others = pins.filter((pin) => pin.smartTagId !== smartTagId);
   if (!value && !categoryId) return others;
-  return [...others, { smartTagId, value, ...(categoryId ? { categoryId } : {}) } as TagPin];
+  const pin: TagPin = { smartTagId, value, ...(categoryId ? { categoryId } : {}) };
+  return [...others, pin];
 }
 
 function addMediaFileTo(observation: SectionObservation, file: MediaFile): void {
