@@ -22,6 +22,7 @@ import { ignoreIfSmartTags72Off, smartTags72Enabled } from '../utils/featureFlag
 import { stripAltTextMarkup } from '../utils/html';
 import { getLog } from '../utils/log';
 import { parseObservationLookups, type ObservationHtmlLookups } from '../utils/observationLookups';
+import type { PickerOpenOn, SmartTagPin } from '../utils/smartTagDefaults';
 import { librarySmartTagData, sortSmartTagData } from '../utils/smartTagInstance';
 import {
   atOptionsCompareOf,
@@ -35,6 +36,12 @@ import { lazyListOfRootReferences } from './lazyReferences';
 import type { LibraryEntry, MediaDropSource } from './libraryEntry';
 import { MediaFile, TagCard } from './mediaFile';
 import { copyAtOptions, type AltTextOptions } from './altTextOptions';
+import {
+  addDirectSmartTag,
+  applyPinnedDefaults,
+  attachSmartTagGroupInstance,
+  pinnedOpenOnOf,
+} from './observationDirectTags';
 import {
   libraryTagsOf,
   Observation,
@@ -750,6 +757,133 @@ export class SectionObservation extends Observation {
     }
   }
 
+  // Direct smart tags and pins
+
+  /** Tag pins nearest first: the comment's own, its section's, its chapter's. */
+  @computed get pinLayers(): SmartTagPin[][] {
+    const section = this.section;
+    return [
+      this.tagPins as SmartTagPin[],
+      (section?.tagPins ?? []) as SmartTagPin[],
+      (section?.chapter?.tagPins ?? []) as SmartTagPin[],
+    ];
+  }
+
+  @computed get pinnedOpenOn(): Map<string, PickerOpenOn> {
+    return pinnedOpenOnOf(this);
+  }
+
+  /** The records of `smartTagIds` the report's store holds, in that order. */
+  @computed get ownSmartTagOsts(): ObservationSmartTag[] {
+    const store = this.report?.reportSmartTags as
+      { allTags: readonly ObservationSmartTag[] } | null | undefined;
+    if (!store) return [];
+    const byId = new Map(store.allTags.map((record) => [record.id, record]));
+    return this.smartTagIds.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  @action
+  attachSmartTagGroupInstance(groupId: string): string {
+    return attachSmartTagGroupInstance(this, groupId);
+  }
+
+  @action
+  addDirectSmartTag(groupId: string, smartTagId: string, details?: string, ostgId?: string): void {
+    addDirectSmartTag(this, groupId, smartTagId, details, ostgId);
+  }
+
+  @action
+  applyPinnedDefaults(): void {
+    applyPinnedDefaults(this, this.ownSmartTagOsts);
+  }
+
+  /** A media item gained a photo tag: the comment lists it and its instance. */
+  @action
+  addPhotoSmartTagMirror(ostgId: string, ostId: string): void {
+    if (!this.smartTagIds.includes(ostId)) {
+      this.set<SectionObservation>({ smartTagIds: [...this.smartTagIds, ostId] });
+    }
+    if (ostgId) this.attachOstg(ostgId);
+  }
+
+  /** Photo tags left a media item: an instance none of whose records remain is detached too. */
+  @action
+  removePhotoSmartTagMirror(ostgId: string, ostIds: readonly string[]): void {
+    const gone = new Set(ostIds);
+    const kept = this.smartTagIds.filter((id) => !gone.has(id));
+    if (kept.length !== this.smartTagIds.length) {
+      this.set<SectionObservation>({ smartTagIds: kept });
+    }
+    const remains = this.ownSmartTagOsts.some((record) => record.ostgId === ostgId);
+    if (!remains && this.attachedOstgIds.includes(ostgId)) this.detachOstg(ostgId);
+  }
+
+  /** Rewrites the comment's pin of a tag at the end of its pins; nothing left removes it. */
+  @action
+  writeLocationPin(smartTagId: string, change: { value?: string; categoryId?: string }): void {
+    this.set<SectionObservation>({ tagPins: rewrittenPins(this.tagPins, smartTagId, change) });
+  }
+
+  @action
+  setLocationPin(levelId: string, value: string, applyToMedia = false): void {
+    const trimmed = value.trim();
+    this.writeLocationPin(levelId, { value: trimmed });
+    if (applyToMedia && trimmed) this.reapplyLocationPins(new Set([levelId]));
+  }
+
+  @action
+  setLocationPinCategory(levelId: string, categoryId: string): void {
+    this.writeLocationPin(levelId, { categoryId });
+  }
+
+  /** Replaces the comment's pins; with apply, media items take the levels whose value changed. */
+  @action
+  setLocationPins(pins: readonly TagPin[], apply = false): void {
+    const before = new Map(this.tagPins.map((pin) => [pin.smartTagId, pin.value]));
+    this.set<SectionObservation>({ tagPins: pins.map((pin) => ({ ...pin })) });
+    if (!apply) return;
+    const changed = pins
+      .filter((pin) => before.get(pin.smartTagId) !== pin.value)
+      .map((pin) => pin.smartTagId);
+    if (changed.length > 0) this.reapplyLocationPins(new Set(changed));
+  }
+
+  private reapplyLocationPins(levelIds: ReadonlySet<string>): void {
+    for (const item of this.mediaItems) item.applyLocationPins({ levelIds, overwrite: true });
+  }
+
+  // Tag cards
+
+  /** A card standing for a photo still to be taken leaves the comment incomplete. */
+  @computed get hasUnfilledRequiredCards(): boolean {
+    return smartTags72Enabled() && this.tagCards.some((card) => card.requiredPhoto);
+  }
+
+  /** Takes the card out with all its tags; there is no undo. */
+  @action
+  removeTagCard(card: TagCard): void {
+    card.removeAllPhotoSmartTags();
+    if (this.tagCards.includes(card)) removeTagCardFrom(this, card);
+    this.reconcilePhotoSmartTagMirror();
+  }
+
+  @action
+  removeTagCardIfEmpty(card: TagCard): void {
+    if (card.photoSmartTagOsts.length === 0 && card.smartTagOstgs.size === 0) {
+      this.removeTagCard(card);
+    }
+  }
+
+  /** A photo of this comment takes the card's place in the order and its tags. */
+  @action
+  fillTagCardWithPhoto(card: TagCard, photo: MediaFile): void {
+    if (photo.isTagCard || !this.media.includes(photo) || !this.tagCards.includes(card)) return;
+    photo.setFields({ order: card.order });
+    card.moveSmartTagsTo(photo);
+    removeTagCardFrom(this, card);
+    this.reconcilePhotoSmartTagMirror();
+  }
+
   /** Takes the comment out of its section, with an undo notice. */
   delete(): void {
     const section = this.section;
@@ -836,6 +970,25 @@ export class SectionObservation extends Observation {
 /** Typed on the class, not on `this`, which the list keys of the class cannot be worked out for. */
 function addTagCardTo(observation: SectionObservation, card: TagCard): void {
   observation.addToArray('tagCards', card);
+}
+
+function removeTagCardFrom(observation: SectionObservation, card: TagCard): void {
+  observation.removeFromArray('tagCards', card);
+}
+
+/** The pins with the tag's pin rewritten at the end; a pin left without value or category goes. */
+export function rewrittenPins(
+  pins: readonly TagPin[],
+  smartTagId: string,
+  change: { value?: string; categoryId?: string },
+): TagPin[] {
+  const old = pins.find((pin) => pin.smartTagId === smartTagId);
+  const value = change.value ?? old?.value ?? '';
+  const categoryId = change.categoryId ?? old?.categoryId ?? '';
+  const others = pins.filter((pin) => pin.smartTagId !== smartTagId);
+  if (!value && !categoryId) return others;
+  const pin: TagPin = { smartTagId, value, ...(categoryId ? { categoryId } : {}) };
+  return [...others, pin];
 }
 
 function addMediaFileTo(observation: SectionObservation, file: MediaFile): void {

@@ -9,6 +9,7 @@ import { heicPhoto } from '../main/services/testing/heicFixture';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
+import { defectGroup, putSmartTagGroups } from './testing/smartTagGroups';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -89,27 +90,9 @@ describe.skipIf(skipReason !== undefined)(
       const cid = await page(() => (window as unknown as TagWindow).env.cid);
       const admin = host.localCloud!.admin;
       // A new company has no smart-tag groups and no template with chapters: both are stored.
-      admin.setDoc('default', `co/${cid}`, { company: { feat_smarttag72: true } }, { merge: true });
-      admin.setDoc('default', `co/${cid}/settings/smartTags`, {
-        smartTags: { id: 'smartTags', groups: ['stg:defect'] },
-        stg: {
-          'stg:defect': {
-            id: 'stg:defect',
-            name: 'Defect',
-            placement: 'photo',
-            thumbnailMarker: 'D',
-            smartTags: [
-              {
-                id: 'st:kind',
-                smartTagName: 'Kind',
-                order: 0,
-                startAttached: true,
-                startingValue: 'Water stain',
-              },
-            ],
-          },
-        },
-      });
+      putSmartTagGroups(admin, cid, [
+        defectGroup({ startAttached: true, startingValue: 'Water stain' }),
+      ]);
       putObservationReport(host, cid, REPORT_ID);
       await openReportByLink(app, REPORT_ID);
 

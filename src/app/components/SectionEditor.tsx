@@ -28,6 +28,7 @@ import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
 import { useAppStore } from '../desktop/views/storeContext';
 import { fieldItemOf, rowDragData } from './rowDrag';
+import { SectionTagDefaults } from './SectionTagDefaults';
 
 const log = getLog('SectionEditor');
 
@@ -590,6 +591,7 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
           Edit Library Category
         </Button>
       </Box>
+      <SectionTagDefaults section={edited} />
       <SelectSectionDialog
         isVisible={selectMode !== null}
         title={`What section do you want to ${selectMode ?? 'move'} the selected fields to?`}
