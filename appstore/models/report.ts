@@ -128,6 +128,7 @@ import type { TagGroup } from './tagGroup';
 import { serverApi } from '../api/server';
 import type { Email } from './email';
 import * as publishFlow from './report/publishFlow';
+import * as templateSaving from './report/templateSaving';
 import * as publishEmails from './report/publishEmails';
 
 export {
@@ -230,6 +231,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable publishTemplateId = '';
   @serializable @observable templateAuthorCid = '';
   @serializable @observable templateByLine = '';
+  /** The template is a template publisher's own. */
+  @serializable @observable isPublisher = false;
   @serializable @observable templateVersion = 0;
   @serializable @observable initialTemplateJsonHash = '';
   @serializable @observable _reportKey = '';
@@ -2532,6 +2535,40 @@ export class Report extends BaseFirestoreModel {
         return chapterJson;
       });
     return { report: json, chapters };
+  }
+
+  /** An inspection report whose template its user may edit can write chapters back into it. */
+  @computed get canSaveChapterToTemplate(): boolean {
+    return !this.isTemplate && this.templateType !== '' && !!rootStore()?.user?.canEditTemplates;
+  }
+
+  saveTemplate(name?: string, description?: string): Promise<true> {
+    return templateSaving.saveTemplate(this, name, description);
+  }
+
+  saveCurrentTemplate(): Promise<true> {
+    return templateSaving.saveTemplate(this, this.templateType, this.shortDescription);
+  }
+
+  saveChapterToTemplate(chapter: Chapter): Promise<boolean> {
+    return templateSaving.saveChapterToTemplate(this, chapter);
+  }
+
+  /**
+   * A report that follows the company's modifiers takes copies of the company's own, so a template
+   * saved from it shows its observations as the report did.
+   */
+  @action
+  ensureTemplateModifiers(): void {
+    if (this.useReportModifiers) return;
+    const company = rootStore()?.company;
+    if (!company || company.customObservationModifiers.size === 0) return;
+    modelWillBeUpdated(this);
+    for (const [id, modifier] of company.customObservationModifiers) {
+      const copy = modifier.clone();
+      copy.updateLineage(this);
+      this.customObservationModifiers.set(id, copy);
+    }
   }
 
   /** The chapter's template JSON: of each section variant group only the promoted root stays. */
