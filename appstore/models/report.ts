@@ -129,6 +129,7 @@ import { serverApi } from '../api/server';
 import type { Email } from './email';
 import * as publishFlow from './report/publishFlow';
 import * as templateSaving from './report/templateSaving';
+import * as preview from './report/preview';
 import * as publishEmails from './report/publishEmails';
 
 export {
@@ -2270,6 +2271,20 @@ export class Report extends BaseFirestoreModel {
     }
   }
 
+  /** Writes the report's pages into its folder and opens them; nothing is uploaded. */
+  showPreview(): Promise<void> {
+    return preview.showPreview(this);
+  }
+
+  copyLibraryFilesToReportDir(): Promise<void> {
+    return preview.copyLibraryFilesToReportDir(this);
+  }
+
+  /** The library media the report's pages use; the preview copies them beside its pages. */
+  @computed get libraryMediaFiles(): MediaFile[] {
+    return uniq(this.allMediaFiles.filter((file) => file.isLibraryFile));
+  }
+
   /** The preview's part: each PDF form filled with its appended pages; true when all were. */
   async fillPdfFormsForPreview(): Promise<boolean> {
     const store = loadedRootStore();
@@ -2547,7 +2562,8 @@ export class Report extends BaseFirestoreModel {
   }
 
   saveCurrentTemplate(): Promise<true> {
-    return templateSaving.saveTemplate(this, this.templateType, this.shortDescription);
+    // Under its current name: the type alone would read as a rename and fork a new template.
+    return templateSaving.saveTemplate(this, this.templateName || this.templateType, this.shortDescription);
   }
 
   saveChapterToTemplate(chapter: Chapter): Promise<boolean> {
