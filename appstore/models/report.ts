@@ -2563,7 +2563,11 @@ export class Report extends BaseFirestoreModel {
 
   saveCurrentTemplate(): Promise<true> {
     // Under its current name: the type alone would read as a rename and fork a new template.
-    return templateSaving.saveTemplate(this, this.templateName || this.templateType, this.shortDescription);
+    return templateSaving.saveTemplate(
+      this,
+      this.templateName || this.templateType,
+      this.shortDescription,
+    );
   }
 
   saveChapterToTemplate(chapter: Chapter): Promise<boolean> {

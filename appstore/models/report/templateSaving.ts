@@ -15,7 +15,11 @@ import { loadedRootStore } from '../rootStore';
 const log = getLog('templateSaving');
 
 /** The template's fields that follow it from the marketplace into the report. */
-const MARKETPLACE_FIELDS = ['marketplaceVersion', 'publishTemplateId', 'templateAuthorCid'] as const;
+const MARKETPLACE_FIELDS = [
+  'marketplaceVersion',
+  'publishTemplateId',
+  'templateAuthorCid',
+] as const;
 
 function storedTemplateRecord(json: JsonObject | null): JsonObject | null {
   const record = json?.report;
