@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { STOCK_TEMPLATES } from '../../localcloud/stockTemplates';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { sleep } from '../../appstore/utils/stringUtils';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { createReportFromTemplate } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -48,14 +48,7 @@ describe.skipIf(skipReason !== undefined)(
     const poll = <T>(fn: () => Promise<T> | T) =>
       expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
     const win = editorWindow(app);
-    const middleOf = win.shownAt;
     const click = (css: string, text = '') => win.clickOnText(css, text);
-    const dismissToasts = async () => {
-      for (let tries = 0; tries < 40 && (await middleOf('.Toastify__toast')); tries++) {
-        await click('.Toastify__toast');
-        await sleep(500);
-      }
-    };
     const openReport = () =>
       page(() => {
         const report = (window as unknown as SaverWindow).appStore.report;
@@ -74,13 +67,7 @@ describe.skipIf(skipReason !== undefined)(
     const storedTemplate = (type: string) =>
       app.host!.localCloud!.admin.getDoc('default', `co/${cid}/templates/${type}`)?.data.report as
         Json | undefined;
-    const createFrom = async (templateType: string) => {
-      await click('[data-name="create-from-template"]');
-      await click(`[data-template-type="${templateType}"]`);
-      await dismissToasts();
-      await click('[data-name="select-template-dialog"] button', 'Create Report');
-      await poll(app.shownView).toBe('EditReport');
-    };
+    const createFrom = (templateType: string) => createReportFromTemplate(app, templateType);
     let cid = '';
     let savedType = '';
 
