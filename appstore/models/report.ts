@@ -128,6 +128,8 @@ import type { TagGroup } from './tagGroup';
 import { serverApi } from '../api/server';
 import type { Email } from './email';
 import * as publishFlow from './report/publishFlow';
+import * as templateSaving from './report/templateSaving';
+import * as preview from './report/preview';
 import * as publishEmails from './report/publishEmails';
 
 export {
@@ -230,6 +232,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable publishTemplateId = '';
   @serializable @observable templateAuthorCid = '';
   @serializable @observable templateByLine = '';
+  /** The template is a template publisher's own. */
+  @serializable @observable isPublisher = false;
   @serializable @observable templateVersion = 0;
   @serializable @observable initialTemplateJsonHash = '';
   @serializable @observable _reportKey = '';
@@ -2267,6 +2271,20 @@ export class Report extends BaseFirestoreModel {
     }
   }
 
+  /** Writes the report's pages into its folder and opens them; nothing is uploaded. */
+  showPreview(): Promise<void> {
+    return preview.showPreview(this);
+  }
+
+  copyLibraryFilesToReportDir(): Promise<void> {
+    return preview.copyLibraryFilesToReportDir(this);
+  }
+
+  /** The library media the report's pages use; the preview copies them beside its pages. */
+  @computed get libraryMediaFiles(): MediaFile[] {
+    return uniq(this.allMediaFiles.filter((file) => file.isLibraryFile));
+  }
+
   /** The preview's part: each PDF form filled with its appended pages; true when all were. */
   async fillPdfFormsForPreview(): Promise<boolean> {
     const store = loadedRootStore();
@@ -2532,6 +2550,45 @@ export class Report extends BaseFirestoreModel {
         return chapterJson;
       });
     return { report: json, chapters };
+  }
+
+  /** An inspection report whose template its user may edit can write chapters back into it. */
+  @computed get canSaveChapterToTemplate(): boolean {
+    return !this.isTemplate && this.templateType !== '' && !!rootStore()?.user?.canEditTemplates;
+  }
+
+  saveTemplate(name?: string, description?: string): Promise<true> {
+    return templateSaving.saveTemplate(this, name, description);
+  }
+
+  saveCurrentTemplate(): Promise<true> {
+    // Under its current name: the type alone would read as a rename and fork a new template.
+    return templateSaving.saveTemplate(
+      this,
+      this.templateName || this.templateType,
+      this.shortDescription,
+    );
+  }
+
+  saveChapterToTemplate(chapter: Chapter): Promise<boolean> {
+    return templateSaving.saveChapterToTemplate(this, chapter);
+  }
+
+  /**
+   * A report that follows the company's modifiers takes copies of the company's own, so a template
+   * saved from it shows its observations as the report did.
+   */
+  @action
+  ensureTemplateModifiers(): void {
+    if (this.useReportModifiers) return;
+    const company = rootStore()?.company;
+    if (!company || company.customObservationModifiers.size === 0) return;
+    modelWillBeUpdated(this);
+    for (const [id, modifier] of company.customObservationModifiers) {
+      const copy = modifier.clone();
+      copy.updateLineage(this);
+      this.customObservationModifiers.set(id, copy);
+    }
   }
 
   /** The chapter's template JSON: of each section variant group only the promoted root stays. */

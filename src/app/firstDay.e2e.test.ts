@@ -5,8 +5,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { dismissToasts as dismissToastsOf } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
-import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -42,14 +42,7 @@ describe.skipIf(skipReason !== undefined)(
     const middleOf = win.shownAt;
     /** Clicks with the mouse, as a person does, once the element is shown. */
     const click = (css: string, text = '') => win.clickOnText(css, text);
-    /** Clicks the toasts on show away, as a person does who wants what lies beneath them. */
-    const dismissToasts = async () => {
-      for (let tries = 0; tries < 40 && (await middleOf('.Toastify__toast')); tries++) {
-        await click('.Toastify__toast');
-        await sleep(500);
-      }
-      expect(await middleOf('.Toastify__toast')).toBeNull();
-    };
+    const dismissToasts = () => dismissToastsOf(app);
     const chooserRows = () =>
       page(() =>
         [...document.querySelectorAll('[data-name="template-chooser"] [data-template-type]')].map(

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, that each button of the left toolbar reaches its flow: home, settings and feedback on the home screen, and preview, publish, copy, save template and home with a report open; flows that come later say so; and that the contract preview dialog is mounted for the whole window.
+// Pins in headless Chromium, through the real host, that each button of the left toolbar reaches its flow: home, settings and feedback on the home screen, and publish, copy, save template and home with a report open (the preview, which opens a page with the system, in templateSaveAndPreview); flows that come later say so; and that the contract preview dialog is mounted for the whole window.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -86,8 +86,6 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Escape');
       await poll(dialogTitle).toBeNull();
 
-      await click('preview');
-      await poll(app.bodyText).toContain(unavailableMessage('The report preview'));
       await click('publish');
       await poll(app.bodyText).toMatch(/Publish Report|cannot be published yet/);
       // An open publish dialog is backed out of, which leaves the report unpublished.

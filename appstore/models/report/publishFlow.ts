@@ -9,12 +9,11 @@ import { cancelAllDownloads } from '../../api/downloads';
 import { setDoc } from '../../api/firestore.api';
 import { publishedReportDocPath } from '../../api/docPaths';
 import { getPublishedJson } from '../../api/publishedCopy';
-import { PUBLISH_ASSET_PATHS, pickTemplateReportFields } from '../../api/templates';
+import { PUBLISH_ASSET_PATHS } from '../../api/templates';
 import { showInfo, showUserError, showWarning } from '../../api/notifications.api';
 import { env } from '../../env';
 import { reportChecksEnabled } from '../../utils/featureFlags';
 import { getLog } from '../../utils/log';
-import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import { UploadState, type PublishUi } from '../publishUi';
 import type { ProgressUi } from '../progressUi';
 import { rootStore } from '../rootStore';
@@ -23,6 +22,7 @@ import type { Email } from '../email';
 import type { Report } from '../report';
 import { reportPageRenderer } from './pageRenderer';
 import * as files from './publishFiles';
+import { publishedReportJsonText, writeSecondaryPages } from './reportPages';
 import {
   addSentEvents,
   publishKey,
@@ -263,14 +263,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   const dir = report.publishedDir;
   const publish = (name: string, text: string) =>
     files.publishText(report, sync, publishUi, join(dir, name), text);
-  await publish(
-    'report.json',
-    JSON.stringify(
-      pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) }),
-      null,
-      2,
-    ),
-  );
+  await publish('report.json', publishedReportJsonText(report, json));
   const renderer = reportPageRenderer();
   const page = await renderer.renderPage('report', report, json);
   const cid = env.cid ?? '';
@@ -281,41 +274,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
       companyName: (report.companyProfile as { name?: string } | null)?.name ?? '',
     });
   }
-  if (report.isTrecReport) {
-    await publish('trec.html', await renderer.renderPage('trec', report, json));
-    await publish('trec-index.html', await renderer.renderPage('trecIndex', report, json));
-  }
-  if (report.isPestInspection) {
-    await publish(
-      'pest-inspection.html',
-      await renderer.renderPage('pestInspection', report, json),
-    );
-  }
-  if (report.includeRequestList) {
-    await publish('request-list.html', await renderer.renderPage('requestList', report, json));
-  }
-  for (const page of report.summaryTagPages) {
-    const props = {
-      tagGroup: page.group,
-      tags: page.tags,
-      modifierObservations: page.modifierObservations,
-    };
-    await publish(page.pageFilename, await renderer.renderPage('tagSummary', report, json, props));
-  }
-  for (const page of report.summaryTablePages) {
-    const props = { tableGroup: page.tableGroup, summaryData: page.summaryData };
-    await publish(
-      page.pageFilename,
-      await renderer.renderPage('tableSummary', report, json, props),
-    );
-  }
-  for (const page of report.linkedSmartSummaryPages) {
-    const props = { smartSummary: page };
-    await publish(
-      page.pageFilename,
-      await renderer.renderPage('smartSummary', report, json, props),
-    );
-  }
+  await writeSecondaryPages(report, json, publish, { trecIndex: true });
   const summaryPath = join(dir, files.REPORT_SUMMARY_FILE);
   const env_fs = env.service('fs');
   await env_fs.writeJsonAsync(summaryPath, files.reportSummaryJson(report));

@@ -66,6 +66,23 @@ describe('saving a template', () => {
     fireEvent.keyDown(name, { key: 'Enter' });
     expect(ui.isSaveTemplateDialogVisible).toBe(true);
   });
+
+  it('shows why a save failed and lets the person try again', async () => {
+    const { report, ui } = renderDialogs({ templateType: 'Residential' });
+    const saveTemplate = vi
+      .spyOn(report, 'saveTemplate')
+      .mockRejectedValue(new Error('Must wait for chapters to be loaded!'));
+    act(() => ui.setSaveTemplateDialogVisible(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Save Template' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe(
+      'The template could not be saved: Must wait for chapters to be loaded!',
+    );
+    expect(saveTemplate).toHaveBeenCalledWith('Residential', '');
+    const save = screen.getByRole('button', { name: 'Save Template' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(false);
+    expect(ui.isSaveTemplateDialogVisible).toBe(true);
+  });
 });
 
 describe('adding a library category', () => {

@@ -9,6 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
 import {
@@ -16,6 +17,7 @@ import {
   TEMPLATE_NAME_MAX_LENGTH,
 } from '../../../appstore/api/templates';
 import { env } from '../../../appstore/env';
+import { messageOf } from '../../../common/errors';
 import { getLog } from '../../../appstore/utils/log';
 import { useAppStore } from '../desktop/views/storeContext';
 import { ModelTextField } from './inputs/ModelTextField';
@@ -87,31 +89,23 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
   );
 });
 
-interface TemplateReport {
-  templateName: string;
-  templateType: string;
-  saveTemplate?(name: string, description: string): Promise<unknown>;
-  shortDescription: string;
-}
-
 export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
   const appStore = useAppStore();
   const { ui } = appStore;
-  // The report model has no template save yet: the member stays optional, and saving reports
-  // that it is not available.
   const report = appStore.report;
-  const template: TemplateReport | null = report;
   const open = ui.isSaveTemplateDialogVisible && report !== null;
   const [name, setName] = useState('');
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState('');
 
   useEffect(() => {
     if (open) {
       setName(report?.templateName || report?.templateType || '');
-      setSaving(false);
     } else {
       setName('');
     }
+    setSaving(false);
+    setFailure('');
   }, [open, report]);
 
   const canSave = name !== '' && !saving;
@@ -120,12 +114,14 @@ export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
     if (!canSave || !report) return;
     log.info('saving template');
     setSaving(true);
+    setFailure('');
     try {
-      if (!template?.saveTemplate) throw new Error('saving a template is not available');
-      await template.saveTemplate(name, report.shortDescription);
+      await report.saveTemplate(name, report.shortDescription);
     } catch (error) {
-      // The dialog stays in its saving state; opening it again resets it.
+      // The dialog stays open with the reason, so the person can try again.
       env.reportError(error);
+      setFailure(`The template could not be saved: ${messageOf(error)}`);
+      setSaving(false);
       return;
     }
     setSaving(false);
@@ -158,6 +154,11 @@ export const SaveTemplateDialog = observer(function SaveTemplateDialog() {
           property="shortDescription"
           slotProps={{ htmlInput: { maxLength: TEMPLATE_DESCRIPTION_MAX_LENGTH } }}
         />
+        {failure && (
+          <Typography color="error" role="alert" sx={{ mt: 1 }}>
+            {failure}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Cancel</Button>

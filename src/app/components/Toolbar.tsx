@@ -12,7 +12,6 @@ import { env } from '../../../appstore/env';
 import { getLog } from '../../../appstore/utils/log';
 import { appUpdateRenderer } from '../desktop/models/appUpdateRenderer';
 import { useAppStore } from '../desktop/views/storeContext';
-import { unavailableMessage } from '../desktop/views/UnavailableDialogs';
 import {
   checkButton,
   toolbarLayout,
@@ -81,8 +80,7 @@ export function runToolbarAction(
       store.goHome().catch(failed('Going home'));
       return;
     case 'preview':
-      // The report preview comes with the preview window; until then the person is told so.
-      showUserError(unavailableMessage('The report preview'));
+      report?.showPreview().catch(failed('Previewing the report'));
       return;
     case 'publish':
       if (!report) return;

@@ -1,0 +1,98 @@
+/**
+ * The local preview of the open report: its pages written into the report's folder, with the
+ * assets and library files they link to, and the main page opened in the system's browser.
+ * Nothing is uploaded.
+ */
+import { basename, join } from 'pathe';
+import { cancelAllDownloads } from '../../api/downloads';
+import { getReportAssetsDir } from '../../api/paths';
+import { PREVIEW_ASSET_PATHS } from '../../api/templates';
+import { env } from '../../env';
+import { messageOf } from '../../../common/errors';
+import { getLog } from '../../utils/log';
+import type { Report } from '../report';
+import { rootStore } from '../rootStore';
+import { reportPageRenderer } from './pageRenderer';
+import { publishedReportJsonText, writeSecondaryPages } from './reportPages';
+
+const log = getLog('appstore/models/report/preview');
+
+export const PREVIEW_INDEX_FILE = 'index.html';
+
+function progressUi() {
+  const progress = rootStore()?.ui?.progressUi;
+  if (!progress) throw new Error('The preview needs the UI store');
+  return progress;
+}
+
+export async function copyLibraryFilesToReportDir(report: Report): Promise<void> {
+  const fs = env.service('fs');
+  await Promise.all(
+    report.libraryMediaFiles.map(async (file) => {
+      if (!file.fileExists) {
+        log.info('copyLibraryFilesToReportDir: skipping missing file!', file.filename);
+        return;
+      }
+      try {
+        await fs.copy(file.path, join(report.path, basename(file.filename || file.path)));
+      } catch (error) {
+        log.warn('Failed to copy library file to report dir!', file.filename, messageOf(error));
+      }
+    }),
+  );
+}
+
+async function copyReportAssets(report: Report): Promise<void> {
+  const assets = getReportAssetsDir();
+  if (!assets) return;
+  const fs = env.service('fs');
+  if (!(await fs.tryStat(assets))) {
+    log.warn('The report assets folder is missing', assets);
+    return;
+  }
+  await fs.copy(assets, join(report.path, 'assets'));
+}
+
+export async function showPreview(report: Report): Promise<void> {
+  log.info('Generating report preview..');
+  const progress = progressUi();
+  progress.show({
+    title: 'Preview',
+    buttons: ['Cancel Preview'],
+    cancelFn: () => {
+      log.info('Cancelling preview!!');
+      void cancelAllDownloads();
+    },
+  });
+  try {
+    report.applyInspectorSettings();
+    await report.tryLoadAllContent();
+    if (progress.isCancelled) return;
+    await report.fillPdfFormsForPreview();
+  } finally {
+    progress.hide();
+  }
+  if (report.sortObservations) {
+    try {
+      const moved = await report.reorderObservationsByModifierIfNeeded();
+      if (moved > 0) log.info(`Reordered ${moved} sections for preview`);
+    } catch (error) {
+      log.error('Reordering for the preview failed', error);
+    }
+  }
+  report.prepareForPublish();
+  const json = await report.getTemplateJson(PREVIEW_ASSET_PATHS, true);
+  const fs = env.service('fs');
+  const dir = report.path;
+  const write = (name: string, text: string) => fs.writeFileAsync(join(dir, name), text);
+  const index = join(dir, PREVIEW_INDEX_FILE);
+  await fs.writeFileAsync(index, await reportPageRenderer().renderPage('report', report, json));
+  await write('report.json', publishedReportJsonText(report, json));
+  await writeSecondaryPages(report, json, write, { trecIndex: false });
+  await copyReportAssets(report);
+  log.info('copying library assets to report dir..');
+  await copyLibraryFilesToReportDir(report);
+  const ui = env.ui;
+  if (!ui) throw new Error('No UI service to open the preview');
+  ui.openLocalHtmlFile(index);
+}

@@ -1,0 +1,57 @@
+/**
+ * The page set of a report, written through a given writer: the publish queues each page for
+ * upload, the preview writes it into the report's local folder.
+ */
+import { pickTemplateReportFields, type TemplateDataRecord } from '../../api/templates';
+import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
+import type { Report } from '../report';
+import { reportPageRenderer } from './pageRenderer';
+
+/** `report.json` of the page set: the report's fields the pages read, indented by 2 spaces. */
+export function publishedReportJsonText(report: Report, json: TemplateDataRecord): string {
+  return JSON.stringify(
+    pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) }),
+    null,
+    2,
+  );
+}
+
+export type PageWriter = (fileName: string, text: string) => Promise<void>;
+
+/** The TREC page, pest and request-list pages and every summary page; the main page is the caller's. */
+export async function writeSecondaryPages(
+  report: Report,
+  json: TemplateDataRecord,
+  write: PageWriter,
+  options: { trecIndex: boolean },
+): Promise<void> {
+  const renderer = reportPageRenderer();
+  if (report.isTrecReport) {
+    await write('trec.html', await renderer.renderPage('trec', report, json));
+    if (options.trecIndex) {
+      await write('trec-index.html', await renderer.renderPage('trecIndex', report, json));
+    }
+  }
+  if (report.isPestInspection) {
+    await write('pest-inspection.html', await renderer.renderPage('pestInspection', report, json));
+  }
+  if (report.includeRequestList) {
+    await write('request-list.html', await renderer.renderPage('requestList', report, json));
+  }
+  for (const page of report.summaryTagPages) {
+    const props = {
+      tagGroup: page.group,
+      tags: page.tags,
+      modifierObservations: page.modifierObservations,
+    };
+    await write(page.pageFilename, await renderer.renderPage('tagSummary', report, json, props));
+  }
+  for (const page of report.summaryTablePages) {
+    const props = { tableGroup: page.tableGroup, summaryData: page.summaryData };
+    await write(page.pageFilename, await renderer.renderPage('tableSummary', report, json, props));
+  }
+  for (const page of report.linkedSmartSummaryPages) {
+    const props = { smartSummary: page };
+    await write(page.pageFilename, await renderer.renderPage('smartSummary', report, json, props));
+  }
+}
