@@ -223,3 +223,17 @@ export function convertLegacyAgreementHtml(html: string | null | undefined): str
     parseHtmlNodes(text).map((node) => (node.type === 'element' ? convertLegacyElement(node) : node)),
   );
 }
+
+function chipsToTokens(nodes: readonly HtmlNode[]): HtmlNode[] {
+  return nodes.map((node) => {
+    if (node.type === 'text') return node;
+    const id = node.attributes['data-merge-placeholder-id'];
+    if (node.tag === 'span' && id) return token(id);
+    return { ...node, children: chipsToTokens(node.children) };
+  });
+}
+
+/** The stored form of the document editor's HTML: every merge-placeholder span as its token. */
+export function mergePlaceholdersToTokens(html: string): string {
+  return serializeNodes(chipsToTokens(parseHtmlNodes(html)));
+}
