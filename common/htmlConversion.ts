@@ -220,7 +220,9 @@ export function convertLegacyAgreementHtml(html: string | null | undefined): str
   const { text, hasLegacyClass } = replacePlaceholderElements(html);
   if (!hasLegacyClass) return text;
   return serializeNodes(
-    parseHtmlNodes(text).map((node) => (node.type === 'element' ? convertLegacyElement(node) : node)),
+    parseHtmlNodes(text).map((node) =>
+      node.type === 'element' ? convertLegacyElement(node) : node,
+    ),
   );
 }
 

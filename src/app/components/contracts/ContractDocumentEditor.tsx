@@ -152,4 +152,3 @@ export function ContractDocumentEditor({
     </Box>
   );
 }
-

@@ -32,7 +32,8 @@ function Swatch({ color }: { color: string }) {
         height: 14,
         border: 1,
         borderColor: 'divider',
-        background: color || 'linear-gradient(to top right, transparent 45%, red 50%, transparent 55%)',
+        background:
+          color || 'linear-gradient(to top right, transparent 45%, red 50%, transparent 55%)',
       }}
     />
   );
@@ -65,7 +66,10 @@ function Toolbar({
   toolbarId: string;
   onLink?(): void;
 }) {
-  const [menu, setMenu] = useState<{ kind: 'align' | 'color' | 'highlight'; anchor: HTMLElement }>();
+  const [menu, setMenu] = useState<{
+    kind: 'align' | 'color' | 'highlight';
+    anchor: HTMLElement;
+  }>();
   const chooser = useRef<HTMLInputElement>(null);
   const state = useEditorState({
     editor,
@@ -82,7 +86,9 @@ function Toolbar({
       link: e.isActive('link'),
       ordered: e.isActive('orderedList'),
       bullet: e.isActive('bulletList'),
-      align: (['center', 'right', 'justify'] as const).find((a) => e.isActive({ textAlign: a })) ?? 'left',
+      align:
+        (['center', 'right', 'justify'] as const).find((a) => e.isActive({ textAlign: a })) ??
+        'left',
       color: String(e.getAttributes('textStyle').color ?? ''),
       highlight: String(e.getAttributes('highlight').color ?? ''),
       canUndo: e.can().undo(),
@@ -152,10 +158,18 @@ function Toolbar({
         <MenuItem value="h2">Subheading</MenuItem>
         <MenuItem value="h1">Heading</MenuItem>
       </Select>
-      <EditorToolbarButton title="Bold" active={state.bold} onClick={() => run((c) => c.toggleBold())}>
+      <EditorToolbarButton
+        title="Bold"
+        active={state.bold}
+        onClick={() => run((c) => c.toggleBold())}
+      >
         <b>B</b>
       </EditorToolbarButton>
-      <EditorToolbarButton title="Italic" active={state.italic} onClick={() => run((c) => c.toggleItalic())}>
+      <EditorToolbarButton
+        title="Italic"
+        active={state.italic}
+        onClick={() => run((c) => c.toggleItalic())}
+      >
         <i>I</i>
       </EditorToolbarButton>
       <EditorToolbarButton
@@ -225,10 +239,18 @@ function Toolbar({
       </EditorToolbarButton>
       <input ref={chooser} type="file" accept="image/*" hidden onChange={takeFile} />
       <Divider orientation="vertical" flexItem />
-      <EditorToolbarButton title="Undo" disabled={!state.canUndo} onClick={() => run((c) => c.undo())}>
+      <EditorToolbarButton
+        title="Undo"
+        disabled={!state.canUndo}
+        onClick={() => run((c) => c.undo())}
+      >
         ↶
       </EditorToolbarButton>
-      <EditorToolbarButton title="Redo" disabled={!state.canRedo} onClick={() => run((c) => c.redo())}>
+      <EditorToolbarButton
+        title="Redo"
+        disabled={!state.canRedo}
+        onClick={() => run((c) => c.redo())}
+      >
         ↷
       </EditorToolbarButton>
       {placeholders.length > 0 ? (

@@ -7,7 +7,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { MERGE_FIELDS, type Contract } from '../../../../appstore/models/contract';
-import { ContractDocumentEditor, type ContractDocumentEditorHandle } from './ContractDocumentEditor';
+import {
+  ContractDocumentEditor,
+  type ContractDocumentEditorHandle,
+} from './ContractDocumentEditor';
 
 export const EditAgreementDialog = observer(function EditAgreementDialog({
   contract,
@@ -25,7 +28,13 @@ export const EditAgreementDialog = observer(function EditAgreementDialog({
     onClose();
   };
   return (
-    <Dialog open={contract !== null} onClose={onClose} maxWidth="md" fullWidth data-name="edit-agreement">
+    <Dialog
+      open={contract !== null}
+      onClose={onClose}
+      maxWidth="md"
+      fullWidth
+      data-name="edit-agreement"
+    >
       <DialogTitle>{contract?.name || 'Agreement'}</DialogTitle>
       <DialogContent>
         {contract ? (

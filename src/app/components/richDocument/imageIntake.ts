@@ -33,7 +33,9 @@ export function imageIntakeProps(getEditor: () => Editor | null) {
       const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
       const pos = at?.pos ?? view.state.selection.anchor;
       compressForEditor(file)
-        .then((src) => getEditor()?.chain().insertContentAt(pos, { type: 'image', attrs: { src } }).run())
+        .then((src) =>
+          getEditor()?.chain().insertContentAt(pos, { type: 'image', attrs: { src } }).run(),
+        )
         .catch((error: unknown) => console.error('Failed to compress dropped image:', error));
       return true;
     },
