@@ -115,7 +115,9 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     expect(await selectInMessage('Tuesday')).toBe(true);
     await poll(() =>
       page(() => {
-        const button = document.querySelector<HTMLButtonElement>('[aria-label="Bold (Ctrl+B)"]');
+        const button = document.querySelector<HTMLButtonElement>(
+          'button[aria-label="Bold (Ctrl+B)"]',
+        );
         button?.click();
         return Boolean(button);
       }),
@@ -123,7 +125,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     expect(await selectInMessage('agenda')).toBe(true);
     await poll(() =>
       page(() => {
-        const button = document.querySelector<HTMLButtonElement>('[aria-label="Add Link"]');
+        const button = document.querySelector<HTMLButtonElement>('button[aria-label="Add Link"]');
         button?.click();
         return Boolean(button);
       }),
@@ -280,7 +282,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
             ...document.querySelectorAll('[data-name="edit-agreement"] .merge-placeholder-chip'),
           ].map((chip) => chip.textContent),
         ),
-      ).toEqual(['clientName']);
+      ).toEqual(['Client Name']);
       await poll(() =>
         page(() => {
           const dom = document.querySelector<HTMLElement>('[data-name="edit-agreement"] .tiptap');
@@ -309,7 +311,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
             ...document.querySelectorAll('[data-name="edit-agreement"] .merge-placeholder-chip'),
           ].map((chip) => chip.textContent),
         ),
-      ).toEqual(['clientName', 'Company Name']);
+      ).toEqual(['Client Name', 'Company Name']);
       await clickButton('Save');
       await poll(() => admin.getDoc('default', `co/${cid}/contracts/ct:radon`)?.data.html).toBe(
         '<p style="text-align: center;">Radon for {{clientName}}. by {{company}}</p>',

@@ -6,7 +6,15 @@ import Box, { type BoxProps } from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
-import { useEffect, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import {
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import {
   convertLegacyAgreementHtml,
   mergePlaceholdersToTokens,
@@ -14,13 +22,13 @@ import {
 import { imageIntakeProps } from '../richDocument/imageIntake';
 import { useLinkDialog } from '../richDocument/linkDialog';
 import { replaceContentQuietly } from '../richDocument/MessageEditor';
-import { editorContent } from '../richDocument/safeContent';
 import { ContractEditorToolbar } from './ContractEditorToolbar';
 import { documentEditorExtensions } from './documentEditorExtensions';
-import { placeholderLabels, type PlaceholderDescriptor } from './mergePlaceholder';
+import { PlaceholderLabels, type PlaceholderDescriptor } from './mergePlaceholder';
 
 export interface ContractDocumentEditorHandle {
-  editor: Editor;
+  /** None until the editor exists. */
+  editor: Editor | null;
   /** The stored form: each chip as its `{{<id>}}` token. */
   getHTML(): string;
   focus(): void;
@@ -61,33 +69,32 @@ export function ContractDocumentEditor({
   containerProps,
   contentProps,
 }: ContractDocumentEditorProps) {
-  const labels = useRef<ReadonlyMap<string, string>>(placeholderLabels(placeholders));
-  labels.current = useMemo(() => placeholderLabels(placeholders), [placeholders]);
-  const callbacks = useRef({ onUpdate, onBlur, onEditorReady });
-  callbacks.current = { onUpdate, onBlur, onEditorReady };
-  const editorRef = useRef<Editor | null>(null);
+  // One holder for the editor's life; the chips read the labels from it at each use.
+  const [labels] = useState(() => new PlaceholderLabels(placeholders));
+  const callbacks = useRef({ onUpdate, onBlur, onEditorReady, openLink: () => {} });
+  const [extensions] = useState(() => documentEditorExtensions(labels));
   const editor = useEditor({
-    extensions: documentEditorExtensions(labels),
+    extensions,
     editorProps: {
-      ...imageIntakeProps(() => editorRef.current),
-      handleClickOn: (_view, _pos, node, _nodePos, event) => {
+      ...imageIntakeProps,
+      handleClickOn: (_view, _pos, _node, _nodePos, event) => {
         // A click on a link edits it rather than following it.
-        if ((event.target as HTMLElement | null)?.closest('a')) {
-          event.preventDefault();
-          linkRef.current();
-          return true;
-        }
-        return false;
+        if (!(event.target as HTMLElement | null)?.closest('a')) return false;
+        event.preventDefault();
+        callbacks.current.openLink();
+        return true;
       },
     },
     onCreate: ({ editor: created }) => callbacks.current.onEditorReady?.(created),
     onUpdate: ({ editor: changed }) => callbacks.current.onUpdate?.(changed),
     onBlur: ({ editor: left }) => callbacks.current.onBlur?.(left),
   });
-  editorRef.current = editor;
   const link = useLinkDialog(editor);
-  const linkRef = useRef(link.openDialog);
-  linkRef.current = link.openDialog;
+  const openLink = link.openDialog;
+  useLayoutEffect(() => {
+    callbacks.current = { onUpdate, onBlur, onEditorReady, openLink };
+    labels.follow(placeholders);
+  });
 
   useEffect(() => {
     if (!editor || initialHtml === undefined) return;
@@ -97,14 +104,11 @@ export function ContractDocumentEditor({
 
   useImperativeHandle(
     ref,
-    () =>
-      editor
-        ? {
-            editor,
-            getHTML: () => storedDocumentHtml(editor),
-            focus: () => editor.commands.focus(),
-          }
-        : (null as unknown as ContractDocumentEditorHandle),
+    () => ({
+      editor,
+      getHTML: () => (editor ? storedDocumentHtml(editor) : ''),
+      focus: () => void editor?.commands.focus(),
+    }),
     [editor],
   );
 

@@ -18,6 +18,17 @@ export function placeholderLabels(placeholders: readonly PlaceholderDescriptor[]
   return labels;
 }
 
+/** The label map an editor's chips read at each use, following the caller's list. */
+export class PlaceholderLabels {
+  current: ReadonlyMap<string, string>;
+  constructor(placeholders: readonly PlaceholderDescriptor[] = []) {
+    this.current = placeholderLabels(placeholders);
+  }
+  follow(placeholders: readonly PlaceholderDescriptor[]): void {
+    this.current = placeholderLabels(placeholders);
+  }
+}
+
 export interface MergePlaceholderOptions {
   /** Read at each use, so the map can follow the caller's list. */
   labels: { current: ReadonlyMap<string, string> };

@@ -8,7 +8,7 @@ import type { Editor } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
 import { EditorContent, useEditor, useEditorState } from '@tiptap/react';
 import StarterKit from '@tiptap/starter-kit';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { imageIntakeProps } from './imageIntake';
 import { useLinkDialog } from './linkDialog';
 import { editorContent } from './safeContent';
@@ -74,8 +74,9 @@ export function MessageEditor({
 }: MessageEditorProps) {
   const remembered = useRef(value);
   const onChangeRef = useRef(onChange);
-  onChangeRef.current = onChange;
-  const editorRef = useRef<Editor | null>(null);
+  useLayoutEffect(() => {
+    onChangeRef.current = onChange;
+  });
   const editor = useEditor({
     extensions: [
       StarterKit.configure({
@@ -91,13 +92,12 @@ export function MessageEditor({
       Image.configure({ inline: true, allowBase64: true }),
     ],
     content: editorContent(value),
-    editorProps: imageIntakeProps(() => editorRef.current),
+    editorProps: imageIntakeProps,
     onUpdate: ({ editor: changed }) => {
       remembered.current = '';
       onChangeRef.current?.(changed.getHTML());
     },
   });
-  editorRef.current = editor;
 
   useEffect(() => {
     if (!editor || editor.isFocused || value === remembered.current) return;

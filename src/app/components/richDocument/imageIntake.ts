@@ -1,5 +1,4 @@
 /** Pasted and dropped images go into the document editors compressed, in place of the raw file. */
-import type { Editor } from '@tiptap/core';
 import type { EditorView } from '@tiptap/pm/view';
 import {
   EDITOR_IMAGE_BOX,
@@ -14,30 +13,36 @@ export function compressForEditor(file: Blob): Promise<string> {
 }
 
 /** Handlers for `editorProps`: they take an image paste or drop, and leave anything else alone. */
-export function imageIntakeProps(getEditor: () => Editor | null) {
-  return {
-    handlePaste(_view: EditorView, event: ClipboardEvent): boolean {
-      const file = firstImageFile(event.clipboardData?.items);
-      if (!file) return false;
-      event.preventDefault();
-      compressForEditor(file)
-        .then((src) => getEditor()?.chain().focus().setImage({ src }).run())
-        .catch((error: unknown) => console.error('Failed to compress pasted image:', error));
-      return true;
-    },
-    handleDrop(view: EditorView, event: DragEvent, _slice: unknown, moved: boolean): boolean {
-      if (moved) return false;
-      const file = firstImageFile(event.dataTransfer?.items);
-      if (!file) return false;
-      event.preventDefault();
-      const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
-      const pos = at?.pos ?? view.state.selection.anchor;
-      compressForEditor(file)
-        .then((src) =>
-          getEditor()?.chain().insertContentAt(pos, { type: 'image', attrs: { src } }).run(),
-        )
-        .catch((error: unknown) => console.error('Failed to compress dropped image:', error));
-      return true;
-    },
-  };
+function imageAt(view: EditorView, src: string, pos?: number): void {
+  if (view.isDestroyed) return;
+  const image = view.state.schema.nodes.image.create({ src });
+  const tr =
+    pos === undefined
+      ? view.state.tr.replaceSelectionWith(image)
+      : view.state.tr.insert(pos, image);
+  view.dispatch(tr);
 }
+
+export const imageIntakeProps = {
+  handlePaste(view: EditorView, event: ClipboardEvent): boolean {
+    const file = firstImageFile(event.clipboardData?.items);
+    if (!file) return false;
+    event.preventDefault();
+    compressForEditor(file)
+      .then((src) => imageAt(view, src))
+      .catch((error: unknown) => console.error('Failed to compress pasted image:', error));
+    return true;
+  },
+  handleDrop(view: EditorView, event: DragEvent, _slice: unknown, moved: boolean): boolean {
+    if (moved) return false;
+    const file = firstImageFile(event.dataTransfer?.items);
+    if (!file) return false;
+    event.preventDefault();
+    const at = view.posAtCoords({ left: event.clientX, top: event.clientY });
+    const pos = at?.pos ?? view.state.selection.anchor;
+    compressForEditor(file)
+      .then((src) => imageAt(view, src, pos))
+      .catch((error: unknown) => console.error('Failed to compress dropped image:', error));
+    return true;
+  },
+};
