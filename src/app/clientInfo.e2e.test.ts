@@ -19,7 +19,10 @@ interface EditorLike {
   state: {
     doc: { descendants(fn: (node: { isText: boolean; text?: string }, pos: number) => void): void };
   };
-  commands: { setTextSelection(range: { from: number; to: number }): boolean };
+  commands: {
+    setTextSelection(range: { from: number; to: number }): boolean;
+    focus(position: 'end'): boolean;
+  };
 }
 
 /** The text of a message file with its quoted-printable soft breaks and escapes undone. */
@@ -87,6 +90,15 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     await shell().pressKey('Tab');
   };
 
+  /** Puts the keyboard focus into a document editor's writing area. */
+  const focusEditor = (selector: string) =>
+    poll(() =>
+      shell().evaluate((css: string) => {
+        const dom = document.querySelector<HTMLElement>(css);
+        dom?.focus();
+        return dom !== null && document.activeElement === dom;
+      }, selector),
+    ).toBe(true);
   /** Selects the first occurrence of a text in the message editor's document. */
   const selectInMessage = (text: string) =>
     shell().evaluate((wanted: string) => {
@@ -104,13 +116,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     }, text);
   /** Writes a message with a bold word, a link and a pasted picture, as a person does. */
   const writeFormattedMessage = async () => {
-    await poll(() =>
-      page(() => {
-        const dom = document.querySelector<HTMLElement>('[data-name="message-editor"] .tiptap');
-        dom?.focus();
-        return dom !== null && document.activeElement === dom;
-      }),
-    ).toBe(true);
+    await focusEditor('[data-name="message-editor"] .tiptap');
     await app.type('See you Tuesday. Here is the agenda. ');
     expect(await selectInMessage('Tuesday')).toBe(true);
     await poll(() =>
@@ -132,8 +138,13 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
     ).toBe(true);
     await typeInto(await labelledInput('URL'), 'https://example.com/agenda');
     await clickButton('Save');
-    // A hostile paste: the picture is taken, the markup around it is not.
+    // A hostile paste at the end: the picture is taken, the markup around it is not.
     await page(async () => {
+      (
+        document.querySelector('[data-name="message-editor"] .tiptap') as HTMLElement & {
+          editor: EditorLike;
+        }
+      ).editor.commands.focus('end');
       const canvas = document.createElement('canvas');
       canvas.width = 1500;
       canvas.height = 1000;
@@ -283,13 +294,7 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
           ].map((chip) => chip.textContent),
         ),
       ).toEqual(['Client Name']);
-      await poll(() =>
-        page(() => {
-          const dom = document.querySelector<HTMLElement>('[data-name="edit-agreement"] .tiptap');
-          dom?.focus();
-          return dom !== null && document.activeElement === dom;
-        }),
-      ).toBe(true);
+      await focusEditor('[data-name="edit-agreement"] .tiptap');
       await shell().pressKey('End');
       await app.type(' by ');
       await poll(() =>
