@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements and its booking answers, and confirms the appointment through the confirm-mode e-mail dialog, with and without a message to the client, each reaching the stored report (and the message the outbox).
+// Pins in headless Chromium, through the real host and the local back end, that the client information chapter edits the report's client, its agreements (one of them in the document editor, converted from the older markup and stored with a merge-field token) and its booking answers, and confirms the appointment through the confirm-mode e-mail dialog, with and without a message written with a bold word, a link and a pasted picture, each reaching the stored report (and the message the outbox, sanitized).
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { outboxFiles } from '../../localcloud/rest/testing';
