@@ -85,6 +85,11 @@ function renderPlainText(html: string | null | undefined): string {
   return toPlainText(html);
 }
 
+/** The text of some HTML with its line breaks, as the plain part of an e-mail. */
+export function htmlToTextLines(html: string | null | undefined): string {
+  return renderPlainText(html);
+}
+
 /** The text of some HTML on one line. */
 export function htmlToPlainText(html: string | null | undefined): string {
   return renderPlainText(html).replace(/\r\n|\r|\n/g, ' ');

@@ -10,7 +10,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import type { Contract } from '../../../../appstore/models/contract';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { EditAgreementDialog } from '../contracts/EditAgreementDialog';
 
 export const SIGNED_CONTRACTS_WARNING =
   'The client has already signed the contracts of this report. Changing them means the client ' +
@@ -79,10 +81,22 @@ export const ContractMultiSelect = observer(function ContractMultiSelect() {
   );
 });
 
+/** The report's agreements, each with a button that opens its body in the document editor. */
 export const ContractsBlock = observer(function ContractsBlock() {
+  const store = useAppStore();
+  const [editing, setEditing] = useState<Contract | null>(null);
+  const chosen = (store.report?.contractIds ?? [])
+    .map((id) => store.company?.contractTypes.get(id) as Contract | undefined)
+    .filter((each) => each !== undefined);
   return (
     <Box data-name="contracts-block">
       <ContractMultiSelect />
+      {chosen.map((contract) => (
+        <Button key={contract.id} size="small" onClick={() => setEditing(contract)}>
+          Edit {contract.name}
+        </Button>
+      ))}
+      <EditAgreementDialog contract={editing} onClose={() => setEditing(null)} />
     </Box>
   );
 });

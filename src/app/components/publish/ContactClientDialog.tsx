@@ -13,9 +13,11 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
 import { fillMessageTemplate } from '../../../../appstore/models/messageTemplate';
 import { Email } from '../../../../appstore/models/email';
+import { htmlToTextLines, textToHtmlParagraph } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PromptDialog } from '../dialogs/PromptDialog';
+import { MessageEditor } from '../richDocument/MessageEditor';
 import { splitEmailAddresses } from './emailAddresses';
 import { PublishChecksSummary } from './PublishChecksSummary';
 import type { FindingRecord } from '../../../../appstore/models/reportFindings';
@@ -191,7 +193,6 @@ export const ContactClientDialog = observer(function ContactClientDialog({
       .catch((error: unknown) => log.warn('the template could not be loaded', error));
   };
 
-  const bodyField = email.htmlBody ? 'htmlBody' : 'body';
   const send = () => {
     if (publishing) {
       // The publish flow writes the blind copies itself; the sender came with its default e-mail.
@@ -256,14 +257,11 @@ export const ContactClientDialog = observer(function ContactClientDialog({
           value={email.subject}
           onChange={(event) => email.setFields({ subject: event.target.value })}
         />
-        <TextField
+        <MessageEditor
           label="Body"
-          fullWidth
-          multiline
-          minRows={8}
           placeholder="Enter your message to the client..."
-          value={email[bodyField]}
-          onChange={(event) => email.setFields({ [bodyField]: event.target.value })}
+          value={email.htmlBody || textToHtmlParagraph(email.body)}
+          onChange={(html) => email.setFields({ htmlBody: html, body: htmlToTextLines(html) })}
         />
         {publishing && report ? (
           <PublishChecksSummary
