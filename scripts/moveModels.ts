@@ -109,6 +109,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'reportTagGroups',
     'reports',
     'reportsCreation',
+    'templateSaving',
   ],
   chapter: [
     'chapter',
@@ -127,7 +128,9 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'trecFormFields',
   ],
   smartTag: [
+    'observationDirectTags',
     'observationSmartTags',
+    'photoSmartTagEdits',
     'photoSmartTags',
     'smartSummaries',
     'smartSummary',
@@ -182,9 +185,11 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   calendar: ['calendarEvent', 'calendarStore', 'dayKeys', 'googleCalendarStore', 'scheduling'],
   order: [
+    'achAvailability',
     'invoiceItem',
     'orderImports',
     'payfactory',
+    'payfactoryPayment',
     'paymentMethod',
     'promptAnswer',
     'servicePricing',
