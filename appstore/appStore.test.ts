@@ -8,11 +8,11 @@ import { PathsService } from './api/pathsService';
 import { COMPANY_SETTINGS_DOCUMENTS, type AppStore } from './appStore';
 import type { LocalCloudClient } from './cloud/local/localCloudClient';
 import { env } from './env';
-import { Chapter } from './models/chapter';
-import { MediaFile } from './models/mediaFile';
-import { Report } from './models/report';
-import { ReportGalleryDoc } from './models/reportGallery';
-import { SyncFile } from './models/syncFile';
+import { Chapter } from './models/chapter/chapter';
+import { MediaFile } from './models/media/mediaFile';
+import { Report } from './models/report/report';
+import { ReportGalleryDoc } from './models/report/reportGallery';
+import { SyncFile } from './models/media/syncFile';
 import {
   deferred,
   NO_PATHS,

@@ -4,8 +4,8 @@ import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { addDefaultProperties, trackDefaults } from './api/modelDefaults';
-import { BaseModel } from './models/baseModel';
-import { Chapter } from './models/chapter';
+import { BaseModel } from './models/infrastructure/baseModel';
+import { Chapter } from './models/chapter/chapter';
 import {
   listOfRootReferences,
   observableList,

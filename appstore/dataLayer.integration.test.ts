@@ -10,7 +10,7 @@ import { flushPendingModelUpdates } from './api/firebase';
 import { getLimboLogPath } from './api/limboUpdates.api';
 import { fieldOps, type DocumentData } from './cloud/types';
 import { env } from './env';
-import { BaseFirestoreModel } from './models/BaseFirestoreModel';
+import { BaseFirestoreModel } from './models/infrastructure/BaseFirestoreModel';
 import { turns, until, useLocalCloud } from './models/testing/localCloudFixture';
 import { observableList } from './serializationUtils';
 

@@ -17,9 +17,9 @@ import {
   serializable,
 } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from './models/baseModel';
-import type { Chapter } from './models/chapter';
-import type { Report } from './models/report';
+import { BaseModel } from './models/infrastructure/baseModel';
+import type { Chapter } from './models/chapter/chapter';
+import type { Report } from './models/report/report';
 import { dropQueuedWrites } from './models/testing/chapterDocuments';
 import { useDiskFolders } from './models/testing/diskFolders';
 import { quietLogs } from './models/testing/quietLogs';
@@ -29,7 +29,7 @@ import {
   installFixtureSmartTags,
   loadTemplateFixtureReport,
 } from './models/testing/templateReportFixture';
-import { trackedKeysOf } from './models/trackedField';
+import { trackedKeysOf } from './models/infrastructure/trackedField';
 import { __useReadersForTests, updateFirestoreModel, type JsonObject } from './serializationUtils';
 
 useDiskFolders((prefix) => mkdtemp(join(tmpdir(), prefix)), 'model-readers-');

@@ -3,7 +3,7 @@ import { mergeWith } from 'lodash-es';
 import { makeObservable, observable } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from './models/baseModel';
+import { BaseModel } from './models/infrastructure/baseModel';
 import {
   getRootReferenceKeys,
   listOfRootReferences,

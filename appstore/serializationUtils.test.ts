@@ -3,8 +3,8 @@ import { cloneDeep } from 'lodash-es';
 import { isObservableArray, makeObservable, observable, observe, runInAction } from 'mobx';
 import { deserialize, identifier, serializable } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from './models/baseModel';
-import { tracked } from './models/trackedField';
+import { BaseModel } from './models/infrastructure/baseModel';
+import { tracked } from './models/infrastructure/trackedField';
 import {
   encodedMap,
   getPropSchema,

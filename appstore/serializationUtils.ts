@@ -60,9 +60,9 @@ import {
   holdsModel,
   keepReadLineage,
   walksNarrowly,
-} from './models/readLineage';
-import { makeWithReadId, takesReadId } from './models/readIds';
-import { trackedKeysOf } from './models/trackedField';
+} from './models/infrastructure/readLineage';
+import { makeWithReadId, takesReadId } from './models/infrastructure/readIds';
+import { trackedKeysOf } from './models/infrastructure/trackedField';
 import { getLog } from './utils/log';
 import { decodeFirestoreKey, encodeFirestoreKey } from './utils/stringUtils';
 

@@ -21,8 +21,8 @@ import {
   type PropDef,
 } from 'serializr';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from './models/baseModel';
-import type { Report } from './models/report';
+import { BaseModel } from './models/infrastructure/baseModel';
+import type { Report } from './models/report/report';
 import { dropQueuedWrites } from './models/testing/chapterDocuments';
 import { useDiskFolders } from './models/testing/diskFolders';
 import { quietLogs } from './models/testing/quietLogs';

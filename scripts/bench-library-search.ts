@@ -7,7 +7,7 @@
 import { parseArgs } from 'node:util';
 import { getSearchTerms } from '../common/strings';
 import { searchLibraryObservations } from '../appstore/api/librarySearch';
-import { LibraryEntry } from '../appstore/models/libraryEntry';
+import { LibraryEntry } from '../appstore/models/library/libraryEntry';
 import { getLog } from '../appstore/utils/log';
 import { median } from './benchStats';
 

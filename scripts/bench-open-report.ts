@@ -23,8 +23,8 @@ import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient'
 import { documentSnapshot } from '../appstore/cloud/local/snapshots';
 import type { DocumentData } from '../appstore/cloud/types';
 import { env } from '../appstore/env';
-import { Chapter } from '../appstore/models/chapter';
-import { Report } from '../appstore/models/report';
+import { Chapter } from '../appstore/models/chapter/chapter';
+import { Report } from '../appstore/models/report/report';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';

@@ -9,7 +9,7 @@ import { parseAtOptionsFromHtml, renderAtOptionsToHtml } from './altTextOptionLi
 import { appStore } from '../appStore';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
-import type { SectionObservation } from '../models/sectionObservation';
+import type { SectionObservation } from '../models/chapter/sectionObservation';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { fake } from '../../common/testing/fakes';
 import type { UiService } from '../services/uiService';

@@ -7,7 +7,7 @@ import { FirebaseService } from '../../src/app/desktop/services/firebase.service
 import type { LocalCloudClient } from '../cloud/local/localCloudClient';
 import type { DocumentData } from '../cloud/types';
 import { env, type AppState } from '../env';
-import { BaseFirestoreModel } from '../models/BaseFirestoreModel';
+import { BaseFirestoreModel } from '../models/infrastructure/BaseFirestoreModel';
 import {
   inProcessClient,
   QUICK_RECONNECT,

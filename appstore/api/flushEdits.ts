@@ -3,7 +3,7 @@
  * into their models, the model and deferred-update queues into writes, and those writes' lines
  * into the log. Closing runs it before the window goes; every assistant tool call before it runs.
  */
-import { flushPendingEditorText } from '../models/pendingEditorText';
+import { flushPendingEditorText } from '../models/infrastructure/pendingEditorText';
 import { flushPendingModelUpdates } from './firebase';
 import { flushPendingUpdates } from './firestore.api';
 import { enqueue } from './limboUpdates.api';

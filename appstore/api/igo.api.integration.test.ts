@@ -10,11 +10,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
-import { Company } from '../models/company';
-import { ProgressUi } from '../models/progressUi';
+import { Company } from '../models/company/company';
+import { ProgressUi } from '../models/ui/progressUi';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { settleWrites, storedReportRecords } from '../models/testing/storedReports';
-import { User } from '../models/user';
+import { User } from '../models/account/user';
 import {
   DO_NOT_IMPORT,
   IGO_OFFLINE,

@@ -4,14 +4,14 @@
  */
 import { getReportId } from '../../common/ids';
 import { env } from '../env';
-import { Agent } from '../models/agent';
-import type { Company } from '../models/company';
-import { Contact } from '../models/contact';
-import type { Inspector } from '../models/inspector';
-import { InvoiceItem } from '../models/invoiceItem';
-import { Report } from '../models/report';
-import { rootStore } from '../models/rootStore';
-import type { User } from '../models/user';
+import { Agent } from '../models/company/agent';
+import type { Company } from '../models/company/company';
+import { Contact } from '../models/report/contact';
+import type { Inspector } from '../models/company/inspector';
+import { InvoiceItem } from '../models/order/invoiceItem';
+import { Report } from '../models/report/report';
+import { rootStore } from '../models/infrastructure/rootStore';
+import type { User } from '../models/account/user';
 import { NotifyUserException } from '../services/fileService';
 import { importAddressFields } from '../utils/address';
 import { getLog } from '../utils/log';

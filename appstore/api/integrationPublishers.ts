@@ -2,7 +2,7 @@
  * The outside services a queued integration job is handed to once its report is published.
  * Each integration's own module registers its publisher here.
  */
-import type { IntegrationType } from '../models/email';
+import type { IntegrationType } from '../models/message/email';
 import { publishReportToRestWebhook, type RestWebhookParams } from './restWebhook.api';
 
 export type IntegrationPublisher = (params: object) => Promise<void>;

@@ -1,8 +1,8 @@
 /** Services of the observation library shared by its models and screens. */
-import { rootStore } from '../models/rootStore';
+import { rootStore } from '../models/infrastructure/rootStore';
 import { getLog } from '../utils/log';
 import { emitSaveTemplate } from './notifications.api';
-import type { LibraryEntry } from '../models/libraryEntry';
+import type { LibraryEntry } from '../models/library/libraryEntry';
 
 const log = getLog('library.api');
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../appStore';
 import { env } from '../env';
-import { MediaFile } from '../models/mediaFile';
+import { MediaFile } from '../models/media/mediaFile';
 import { fileNameCandidates, reserveUniqueFilePath } from './fileReservations';
 import {
   checkMediaSize,

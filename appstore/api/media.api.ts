@@ -1,8 +1,8 @@
 /** Media files on this machine: size limits, dropped folders, and the per-install media filter. */
 import { basename } from 'pathe';
 import { env } from '../env';
-import { MediaFile } from '../models/mediaFile';
-import { rootStore } from '../models/rootStore';
+import { MediaFile } from '../models/media/mediaFile';
+import { rootStore } from '../models/infrastructure/rootStore';
 import type { DropItem } from '../services/mediaService';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import { getLog } from '../utils/log';

@@ -3,8 +3,8 @@
  * folder and its own upload, so the two reports never share a file or a cloud copy.
  */
 import { env } from '../env';
-import type { MediaFile } from '../models/mediaFile';
-import { rootStore } from '../models/rootStore';
+import type { MediaFile } from '../models/media/mediaFile';
+import { rootStore } from '../models/infrastructure/rootStore';
 import type { FileService } from '../services/fileService';
 import { getLog } from '../utils/log';
 import { mediaPathIn, storedBaseName } from '../utils/mediaAddresses';

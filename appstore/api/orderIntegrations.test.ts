@@ -3,8 +3,8 @@
 // publishers take the signed-in person's keys when the job runs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
-import { Email } from '../models/email';
-import { Report } from '../models/report';
+import { Email } from '../models/message/email';
+import { Report } from '../models/report/report';
 import { setDiskFolders } from '../models/testing/diskFolders';
 import { quietLogs } from '../models/testing/quietLogs';
 import { NotifyUserException } from '../services/fileService';

@@ -3,10 +3,10 @@
  * and the publishers that the upload queue hands the order services' jobs to. Their jobs carry no
  * keys; the signed-in person's are read when a job runs.
  */
-import { isSealedParams } from '../models/integrationParams';
-import { setOrderImports } from '../models/orderImports';
+import { isSealedParams } from '../models/company/integrationParams';
+import { setOrderImports } from '../models/order/orderImports';
 import { NotifyUserException } from '../services/fileService';
-import { rootStore } from '../models/rootStore';
+import { rootStore } from '../models/infrastructure/rootStore';
 import {
   IGO_SYNC_FAILED,
   importIgoOrders,

@@ -2,8 +2,8 @@
  * What the order services' imports and publishers share: reading their loosely shaped answers,
  * writing an imported report whole, and fetching a report's TREC PDF for upload.
  */
-import type { Report } from '../models/report';
-import type { RootStore } from '../models/rootStore';
+import type { Report } from '../models/report/report';
+import type { RootStore } from '../models/infrastructure/rootStore';
 import type { JsonObject } from '../serializationUtils';
 import { reportsDocPath } from './docPaths';
 import { downloadFile } from './downloads';

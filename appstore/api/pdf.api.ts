@@ -9,12 +9,12 @@ import { messageOf } from '../../common/errors';
 import { isEqualish } from './object';
 import { env } from '../env';
 import { getLog } from '../utils/log';
-import type { RootStore } from '../models/rootStore';
-import type { MediaFile } from '../models/mediaFile';
-import type { Report } from '../models/report';
+import type { RootStore } from '../models/infrastructure/rootStore';
+import type { MediaFile } from '../models/media/mediaFile';
+import type { Report } from '../models/report/report';
 import { publishedReportKey, publishText } from '../models/report/publishFiles';
 import { reportPageRenderer } from '../models/report/pageRenderer';
-import type { Section } from '../models/section';
+import type { Section } from '../models/chapter/section';
 import {
   fillValueOf,
   formMappingRules,

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Report } from '../models/report';
+import type { Report } from '../models/report/report';
 import {
   chapterDocument,
   dropQueuedWrites,

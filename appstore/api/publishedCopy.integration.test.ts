@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appStore } from '../appStore';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
-import type { Report } from '../models/report';
+import type { Report } from '../models/report/report';
 import { loadChapter, makeReport } from '../models/testing/chapterDocuments';
 import { until, useLocalCloud } from '../models/testing/localCloudFixture';
 import { flushPendingModelUpdates, removePendingModelUpdate } from './firebase';

@@ -1,8 +1,8 @@
 // Pins the published copy: what is left out of it, and when a published chapter counts as changed since publishing.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Chapter } from '../models/chapter';
-import type { Report } from '../models/report';
+import type { Chapter } from '../models/chapter/chapter';
+import type { Report } from '../models/report/report';
 import {
   chapterDocument,
   dropQueuedWrites,

@@ -4,7 +4,7 @@
  */
 import { runInAction } from 'mobx';
 import { env } from '../env';
-import { INVOICE_ITEM_PREFIX } from '../models/invoiceItem';
+import { INVOICE_ITEM_PREFIX } from '../models/order/invoiceItem';
 import type { JsonObject } from '../serializationUtils';
 import { STRUCTURED_ADDRESS_FIELD_NAMES } from '../utils/addressFields';
 import { getLog } from '../utils/log';

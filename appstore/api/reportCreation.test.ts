@@ -1,10 +1,10 @@
 // Pins how a new report is formed from its template and a source record: the booked half hour, the report number, the fields taken from or kept from the source, and the publish and portal state.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../env';
-import { License } from '../models/license';
-import { Report } from '../models/report';
+import { License } from '../models/company/license';
+import { Report } from '../models/report/report';
 import { ReportEvent } from '../models/report/reportEvent';
-import { User } from '../models/user';
+import { User } from '../models/account/user';
 import { quietLogs } from '../models/testing/quietLogs';
 import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';

@@ -15,13 +15,17 @@ import {
 import { setPropertyOf } from '../../common/properties';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
-import { Chapter } from '../models/chapter';
+import { Chapter } from '../models/chapter/chapter';
 import { migrateChapter } from '../models/migrations/chapter.migrations';
-import { Report } from '../models/report';
+import { Report } from '../models/report/report';
 import { REPORT_DATA_VERSION } from '../models/report/constants';
-import { ActivityType, ReportActivity, type ActivityMetadata } from '../models/reportActivity';
-import { ReportGalleryDoc } from '../models/reportGallery';
-import type { User } from '../models/user';
+import {
+  ActivityType,
+  ReportActivity,
+  type ActivityMetadata,
+} from '../models/report/reportActivity';
+import { ReportGalleryDoc } from '../models/report/reportGallery';
+import type { User } from '../models/account/user';
 import type { JsonObject } from '../serializationUtils';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';

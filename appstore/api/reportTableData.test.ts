@@ -1,7 +1,7 @@
 // Pins the rows and cells of a report table: rows per instance or per observation, the filter's picks, columns of each type, other-group values and sorting, and the table's completion status.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ReportTable, ReportTableRow } from '../models/report/reportTable';
-import { SmartTagGroup } from '../models/smartTags';
+import { SmartTagGroup } from '../models/smartTag/smartTags';
 import { setSmartTags72Provider } from '../utils/featureFlags';
 import {
   buildReportTableData,

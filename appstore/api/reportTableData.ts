@@ -2,9 +2,9 @@
  * What a report table prints: its headers and one row per tagged instance of its group (or per
  * observation), rebuilt from the report's observations and smart tag records on every call.
  */
-import { rootStore } from '../models/rootStore';
+import { rootStore } from '../models/infrastructure/rootStore';
 import type { ReportTable, ReportTableRow } from '../models/report/reportTable';
-import type { SmartTagGroup } from '../models/smartTags';
+import type { SmartTagGroup } from '../models/smartTag/smartTags';
 import { smartTags72Enabled } from '../utils/featureFlags';
 import {
   matchesSummaryLocationAndModifier,

@@ -1,7 +1,7 @@
 // Pins the report services around templates and inspectors on the local back end: a template's visible chapters in order, a template found by name, an inspector's details copied with the licence of the report's state, sections moved to a merged library category, and the forced write of every document going on past a failure.
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Report } from '../models/report';
+import { Report } from '../models/report/report';
 import {
   chapterDocument,
   dropQueuedWrites,

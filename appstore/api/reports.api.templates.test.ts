@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
-import { Report } from '../models/report';
+import { Report } from '../models/report/report';
 import { until, useSignedInClient } from '../models/testing/localCloudFixture';
 import { Compatibility } from '../utils/compatibility';
 import { setAdditionalTransports } from '../utils/log';

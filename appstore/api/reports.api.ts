@@ -2,11 +2,11 @@
 import { basename, join } from 'pathe';
 import { getTemplateId } from '../../common/ids';
 import { env } from '../env';
-import { Chapter } from '../models/chapter';
-import { INDUSTRY_DEFAULT_TEMPLATES } from '../models/company';
+import { Chapter } from '../models/chapter/chapter';
+import { INDUSTRY_DEFAULT_TEMPLATES } from '../models/company/company';
 import { migrateChapter } from '../models/migrations/chapter.migrations';
-import { Report } from '../models/report';
-import { User } from '../models/user';
+import { Report } from '../models/report/report';
+import { User } from '../models/account/user';
 import { EMPTY_ADDRESS_FIELDS } from '../models/report/constants';
 import type { JsonObject } from '../serializationUtils';
 import { getLog } from '../utils/log';
@@ -15,7 +15,7 @@ import { listTemplateDocs, templateDocPath } from './docPaths';
 import { getDoc, listDocs, setDoc } from './firestore.api';
 import { serverApi } from './server';
 
-export { generateBoilerplateArray } from '../models/boilerplate';
+export { generateBoilerplateArray } from '../models/library/boilerplate';
 
 const log = getLog('reports.api');
 

@@ -2,7 +2,7 @@
 import { env } from '../env';
 import { NotifyUserException } from '../services/fileService';
 import { getLog } from '../utils/log';
-import { isSealedParams, type SealedIntegrationParams } from '../models/integrationParams';
+import { isSealedParams, type SealedIntegrationParams } from '../models/company/integrationParams';
 import { serverHttpClient, type HttpRequest } from './server';
 
 const log = getLog('restWebhook');

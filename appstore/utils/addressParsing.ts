@@ -1,4 +1,4 @@
-import { COUNTRY_SEPARATOR_VALUE, countries } from '../models/countries';
+import { COUNTRY_SEPARATOR_VALUE, countries } from '../models/account/countries';
 import type { ParsedAddress } from './addressFields';
 import {
   CA_POSTAL_CODE_REGEX,

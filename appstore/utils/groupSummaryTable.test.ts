@@ -1,7 +1,7 @@
 // The group summary table: rows per instance in report order, cell values and their join, and the
 // completion status of a group that reads it.
 import { afterEach, describe, expect, it } from 'vitest';
-import { SmartTagGroup } from '../models/smartTags';
+import { SmartTagGroup } from '../models/smartTag/smartTags';
 import { setSmartTags72Provider } from './featureFlags';
 import {
   buildGroupSummaryTable,

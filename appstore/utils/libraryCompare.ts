@@ -1,5 +1,5 @@
 /** The pieces of a library comparison that observations and entries build alike. */
-import type { AltTextOptions } from '../models/altTextOptions';
+import type { AltTextOptions } from '../models/library/altTextOptions';
 import { atAnchorIds, atOptionTexts, parseAtOptionsFromHtml } from '../api/altTextOptionList';
 import { stripAltTextMarkup } from './html';
 import { stripCopyNumber } from './stringUtils';

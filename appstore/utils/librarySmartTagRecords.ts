@@ -3,7 +3,7 @@
  * library entry's smart-tag data is applied to it.
  */
 import { generateId, ID_PREFIXES } from '../../common/ids';
-import type { SmartTagDataRecord } from '../models/libraryEntry';
+import type { SmartTagDataRecord } from '../models/library/libraryEntry';
 import { categoryForWrite, type CategorizedTag, type CategoryFiling } from './smartTagCategories';
 import { defaultDetailFor } from './smartTagDefaultDetail';
 import { overridesFormula, resolveInitialDetails } from './smartTagDefaults';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from './featureFlags';
 import { serialize } from 'serializr';
-import { SmartTagGroup } from '../models/smartTags';
+import { SmartTagGroup } from '../models/smartTag/smartTags';
 import {
   BEHAVIOR_DEFAULTS,
   pickBehavior,

@@ -4,7 +4,7 @@
  */
 import { makeObservable, observable } from 'mobx';
 import { serializable } from 'serializr';
-import { BaseModel } from '../models/baseModel';
+import { BaseModel } from '../models/infrastructure/baseModel';
 import { smartTags72Enabled } from './featureFlags';
 
 /** The four behaviour settings of a group, in their canonical order. */

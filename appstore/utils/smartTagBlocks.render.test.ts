@@ -4,7 +4,7 @@ import type { BlockLike, BlockPartLike } from './smartTagBlocks';
 import type { RenderEntry, RenderInstance } from './smartTagBlocks.evaluate';
 import { renderBlocks, type RenderOptions } from './smartTagBlocks.render';
 import type { RenderModel } from './smartTagRenderModel';
-import { readFormat } from '../models/smartTagFormat';
+import { readFormat } from '../models/smartTag/smartTagFormat';
 
 function entry(smartTagId: string, details: string, extra: Partial<RenderEntry> = {}): RenderEntry {
   const name = smartTagId.replace('st:', '');

@@ -1,6 +1,6 @@
 // Which format a group prints with in a report, and which legacy display type it shows as.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFormat } from '../models/smartTagFormat';
+import { readFormat } from '../models/smartTag/smartTagFormat';
 import { setSmartTags72Provider } from './featureFlags';
 import { compileTagLayout } from './smartTagBlocks.compile';
 import {

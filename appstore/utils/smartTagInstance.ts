@@ -2,7 +2,7 @@
  * The library form of an observation's smart-tag group instances: per instance only what differs
  * from what the group would give a fresh instance, so that applying the entry rebuilds it.
  */
-import type { SmartTagDataRecord } from '../models/libraryEntry';
+import type { SmartTagDataRecord } from '../models/library/libraryEntry';
 import { defaultDetailFor, type DefaultDetailTag } from './smartTagDefaultDetail';
 
 /** A smart tag of a group, as its stored record holds it. */

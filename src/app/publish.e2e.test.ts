@@ -21,12 +21,12 @@ import {
 } from '../../appstore/cloud/local/testing/inProcessClient';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { env, type ErrorReportingService } from '../../appstore/env';
-import type { Report } from '../../appstore/models/report';
+import type { Report } from '../../appstore/models/report/report';
 import { setReportPageRenderer } from '../../appstore/models/report/pageRenderer';
 import { publishTimings } from '../../appstore/models/report/publishFlow';
-import { UploadState } from '../../appstore/models/publishUi';
-import { Sync } from '../../appstore/models/sync';
-import { User } from '../../appstore/models/user';
+import { UploadState } from '../../appstore/models/ui/publishUi';
+import { Sync } from '../../appstore/models/media/sync';
+import { User } from '../../appstore/models/account/user';
 import { setDiskFolders } from '../../appstore/models/testing/diskFolders';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { until } from '../../appstore/models/testing/until';
@@ -40,7 +40,7 @@ import { windowContractPageRenderer } from './templates/contractPage';
 import { HOSTILE_MARKUP, RAN_MARKER } from './templates/testing/hostileMarkup';
 import { ranOnPage } from './testing/ranOnPage';
 import { roofChapter } from './testing/roofTemplate';
-import { setContractPageRenderer } from '../../appstore/models/contractRenderer';
+import { setContractPageRenderer } from '../../appstore/models/contract/contractRenderer';
 import { fake } from '../../common/testing/fakes';
 import type { UiService } from '../../appstore/services/uiService';
 

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { TERMS_OF_USE } from '../../appstore/models/termsOfUse';
+import { TERMS_OF_USE } from '../../appstore/models/account/termsOfUse';
 import { LOCAL_AUTH_KEY } from './desktop/start/cloudClient';
 import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from './desktop/views/TermsOfUseDialog';
 import { useAppHost } from './testing/appHost';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LOGIN_LIMITS } from '../../localcloud/rest/loginLimits';
 import { api, loginCodeIn, outboxFiles } from '../../localcloud/rest/testing';
-import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from '../../appstore/models/client';
+import { INVALID_LOGIN_CODE, TOO_MANY_LOGIN_CODES } from '../../appstore/models/account/client';
 import { TOO_MANY_LOGIN_EMAILS } from './components/Login/LoginEmail';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { remapLayoutTagIds, type TagLayout } from '../../utils/tagLayout';
-import type { Report } from '../report';
-import { SmartTagFormat } from '../smartTagFormat';
-import { SmartTags } from '../smartTags';
+import type { Report } from './report';
+import { SmartTagFormat } from '../smartTag/smartTagFormat';
+import { SmartTags } from '../smartTag/smartTags';
 import {
   chapterDocument,
   dropQueuedWrites,

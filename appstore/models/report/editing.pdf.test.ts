@@ -7,7 +7,7 @@ import { resetPdfForms } from '../../api/pdfForms.api';
 import { serverApi } from '../../api/server';
 import { env } from '../../env';
 import { useLocalCloud } from '../testing/localCloudFixture';
-import type { Report } from '../report';
+import type { Report } from './report';
 import {
   chapterDocument,
   dropQueuedWrites,

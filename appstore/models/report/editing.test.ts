@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import type { Report } from '../report';
+import type { Report } from './report';
 import {
   chapterDocument,
   dropQueuedWrites,

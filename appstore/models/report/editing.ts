@@ -11,11 +11,11 @@ import { findPdfForm, type PdfFormState } from '../../api/pdfForms.api';
 import { env } from '../../env';
 import { levelIdMap, remapLevelPins } from '../../utils/smartTagLocation';
 import { remapLayoutTagIds } from '../../utils/tagLayout';
-import type { TagPin } from '../chapter';
-import type { Chapter } from '../chapter';
-import type { Report } from '../report';
-import type { Section } from '../section';
-import type { SectionObservation } from '../sectionObservation';
+import type { TagPin } from '../chapter/chapter';
+import type { Chapter } from '../chapter/chapter';
+import type { Report } from './report';
+import type { Section } from '../chapter/section';
+import type { SectionObservation } from '../chapter/sectionObservation';
 import type { AgentType } from './constants';
 
 /** Puts a moved item last while it changes parent. */

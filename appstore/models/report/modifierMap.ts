@@ -2,7 +2,7 @@
 import { isObservableMap, observable, type ObservableMap } from 'mobx';
 import { custom, deserialize, serialize, update, type PropSchema } from 'serializr';
 import type { JsonObject } from '../../serializationUtils';
-import { ObservationModifier } from '../observationModifier';
+import { ObservationModifier } from '../chapter/observationModifier';
 
 function isMapObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

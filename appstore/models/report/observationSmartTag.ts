@@ -7,7 +7,7 @@ import { identifier, raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { observableList, type JsonObject } from '../../serializationUtils';
 import { libraryRefsForWrite } from '../../utils/observationTagRefs';
-import { BaseModel } from '../baseModel';
+import { BaseModel } from '../infrastructure/baseModel';
 
 export type SmartTagSource = 'direct' | 'photo';
 

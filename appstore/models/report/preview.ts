@@ -10,8 +10,8 @@ import { PREVIEW_ASSET_PATHS } from '../../api/templates';
 import { env } from '../../env';
 import { messageOf } from '../../../common/errors';
 import { getLog } from '../../utils/log';
-import type { Report } from '../report';
-import { rootStore } from '../rootStore';
+import type { Report } from './report';
+import { rootStore } from '../infrastructure/rootStore';
 import { reportPageRenderer } from './pageRenderer';
 import { publishedReportJsonText, writeSecondaryPages } from './reportPages';
 

@@ -14,12 +14,12 @@ import {
   senderLine,
   type EmailType,
   type IntegrationType,
-} from '../email';
-import { UploadState } from '../publishUi';
+} from '../message/email';
+import { UploadState } from '../ui/publishUi';
 import { ReportEvent } from './reportEvent';
-import { getDefaultEmail, type DefaultEmailType } from '../userDefaultEmail';
-import { rootStore } from '../rootStore';
-import type { Report } from '../report';
+import { getDefaultEmail, type DefaultEmailType } from '../message/userDefaultEmail';
+import { rootStore } from '../infrastructure/rootStore';
+import type { Report } from './report';
 
 const log = getLog('appstore/models/report/publishEmails');
 

@@ -10,7 +10,7 @@ import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
 import { getLog } from '../../utils/log';
-import type { AddSyncFileOptions, PublishableMedia } from '../sync';
+import type { AddSyncFileOptions, PublishableMedia } from '../media/sync';
 
 const log = getLog('appstore/models/report/publishFiles');
 

@@ -14,12 +14,12 @@ import { showInfo, showUserError, showWarning } from '../../api/notifications.ap
 import { env } from '../../env';
 import { reportChecksEnabled } from '../../utils/featureFlags';
 import { getLog } from '../../utils/log';
-import { UploadState, type PublishUi } from '../publishUi';
-import type { ProgressUi } from '../progressUi';
-import { rootStore } from '../rootStore';
-import type { Sync } from '../sync';
-import type { Email } from '../email';
-import type { Report } from '../report';
+import { UploadState, type PublishUi } from '../ui/publishUi';
+import type { ProgressUi } from '../ui/progressUi';
+import { rootStore } from '../infrastructure/rootStore';
+import type { Sync } from '../media/sync';
+import type { Email } from '../message/email';
+import type { Report } from './report';
 import { reportPageRenderer } from './pageRenderer';
 import * as files from './publishFiles';
 import { publishedReportJsonText, writeSecondaryPages } from './reportPages';

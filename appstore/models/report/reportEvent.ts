@@ -2,7 +2,7 @@
 import { makeObservable, observable } from 'mobx';
 import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
-import { BaseModel } from '../baseModel';
+import { BaseModel } from '../infrastructure/baseModel';
 
 export class ReportEvent extends BaseModel {
   @serializable(identifier()) @observable id = generateId(ID_PREFIXES.reportEvent);

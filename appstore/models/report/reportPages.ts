@@ -4,7 +4,7 @@
  */
 import { pickTemplateReportFields, type TemplateDataRecord } from '../../api/templates';
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
-import type { Report } from '../report';
+import type { Report } from './report';
 import { reportPageRenderer } from './pageRenderer';
 
 /** `report.json` of the page set: the report's fields the pages read, indented by 2 spaces. */

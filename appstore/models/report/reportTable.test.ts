@@ -1,6 +1,6 @@
 // Pins how report tables and their column records read back from the summary document.
 import { describe, expect, it } from 'vitest';
-import { ReportSummary } from '../reportSummary';
+import { ReportSummary } from './reportSummary';
 import { ReportTable, ReportTableRow } from './reportTable';
 
 function summaryOf(doc: Record<string, unknown>): ReportSummary {

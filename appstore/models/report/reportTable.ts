@@ -7,9 +7,9 @@ import { identifier, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { parseFormulaJson, type FormulaNode } from '../../api/formula';
 import { buildReportTableData, type TableDataReport } from '../../api/reportTableData';
-import { BaseModel } from '../baseModel';
-import { lazyListOfRootReferences } from '../lazyReferences';
-import { SmartTagSliceFilter, sliceFilterField } from '../smartSummary';
+import { BaseModel } from '../infrastructure/baseModel';
+import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
+import { SmartTagSliceFilter, sliceFilterField } from '../smartTag/smartSummary';
 import { parseSummaryCalcs, type SummaryCalc } from './summaryCalcs';
 
 export type TableRowsPer = 'photo' | 'observation';

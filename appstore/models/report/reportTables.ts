@@ -8,8 +8,8 @@ import { templateSummaryDocPath } from '../../api/docPaths';
 import type { DocumentData } from '../../cloud/types';
 import { env } from '../../env';
 import { makeUniqueName } from '../../utils/uniqueNames';
-import type { Report } from '../report';
-import { normalizeSliceFilter } from '../smartSummary';
+import type { Report } from './report';
+import { normalizeSliceFilter } from '../smartTag/smartSummary';
 import { ReportTable, ReportTableRow } from './reportTable';
 
 const ORDER_STEP = 100;

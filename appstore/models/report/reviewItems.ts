@@ -3,10 +3,10 @@
  * entries first, then per section its check findings, its fields and its observations.
  */
 import { action, makeObservable, observable } from 'mobx';
-import { BaseModel } from '../baseModel';
-import type { Chapter } from '../chapter';
-import type { FillRecord } from '../reportFills';
-import type { Section } from '../section';
+import { BaseModel } from '../infrastructure/baseModel';
+import type { Chapter } from '../chapter/chapter';
+import type { FillRecord } from './reportFills';
+import type { Section } from '../chapter/section';
 
 /** What every entry of the review navigator offers. */
 export interface ReviewItem {

@@ -12,7 +12,7 @@ import {
   type Prompt,
   type ServiceLocation,
   type ServiceOffice,
-} from '../servicePricing';
+} from '../order/servicePricing';
 
 export interface PlaceContext {
   location?: ServiceLocation | null;

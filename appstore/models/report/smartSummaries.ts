@@ -19,11 +19,11 @@ import {
 } from '../../utils/smartSummaryGrouping';
 import { lineCategoriesOf } from '../../utils/smartTagCategories';
 import { detailItemsOf } from '../../utils/smartTagDetail';
-import type { Report } from '../report';
-import type { SectionObservation } from '../sectionObservation';
-import type { SmartSummary } from '../smartSummary';
-import type { SmartTag } from '../smartTag';
-import type { SmartTagGroup } from '../smartTags';
+import type { Report } from './report';
+import type { SectionObservation } from '../chapter/sectionObservation';
+import type { SmartSummary } from '../smartTag/smartSummary';
+import type { SmartTag } from '../smartTag/smartTag';
+import type { SmartTagGroup } from '../smartTag/smartTags';
 import type { ObservationSmartTag } from './observationSmartTag';
 
 export interface SmartSummaryMatch {

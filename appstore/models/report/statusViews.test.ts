@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { env } from '../../env';
-import { UploadState } from '../publishUi';
-import { Report } from '../report';
+import { UploadState } from '../ui/publishUi';
+import { Report } from './report';
 import { quietLogs } from '../testing/quietLogs';
-import { Agent } from '../agent';
-import { PaymentMethod } from '../paymentMethod';
+import { Agent } from '../company/agent';
+import { PaymentMethod } from '../order/paymentMethod';
 import {
   contractsStatusStatementOf,
   filterAndSortObservations,

@@ -11,8 +11,8 @@ import {
   type SortableObservation,
 } from '../../api/observations.api';
 import { getLog } from '../../utils/log';
-import { moneyText } from '../paymentMethod';
-import { UploadState } from '../publishUi';
+import { moneyText } from '../order/paymentMethod';
+import { UploadState } from '../ui/publishUi';
 
 const log = getLog('reportStatus');
 

@@ -1,6 +1,6 @@
 // Pins which summary pages a report lists: tag pages per tag or per group with their file names, observations and order; table pages; smart summary pages with unique file names, division slugs and placements.
 import { describe, expect, it } from 'vitest';
-import { SmartSummary } from '../smartSummary';
+import { SmartSummary } from '../smartTag/smartSummary';
 import type { SummaryDivision } from '../../utils/smartSummaryGrouping';
 import {
   smartSummaryPages,

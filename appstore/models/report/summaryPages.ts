@@ -17,7 +17,7 @@ import type {
   SmartSummaryTableRef,
   SummaryPlacement,
   SummaryShowPhotos,
-} from '../smartSummary';
+} from '../smartTag/smartSummary';
 
 /** The part of an id after its last colon. */
 export function idTail(id: string): string {

@@ -9,13 +9,13 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { PUBLISH_ASSET_PATHS } from '../../api/templates';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
-import { SmartTags } from '../smartTags';
+import { SmartTags } from '../smartTag/smartTags';
 import { dropQueuedWrites } from '../testing/chapterDocuments';
 import { useLocalCloud } from '../testing/localCloudFixture';
 import { quietLogs } from '../testing/quietLogs';
 import { fixtureSmartTagGroup, loadTemplateFixtureReport } from '../testing/templateReportFixture';
 import expected from '../testing/templateReportFixture.expected.json';
-import type { Report } from '../report';
+import type { Report } from './report';
 
 const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'co1', {
   keyValueStorage: true,

@@ -18,9 +18,9 @@ import {
 import type { TemplateRecordContext } from '../../api/templates.observations';
 import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
-import { moneyText } from '../paymentMethod';
+import { moneyText } from '../order/paymentMethod';
 import { modelJson } from '../../api/templates.observations';
-import type { Report } from '../report';
+import type { Report } from './report';
 
 export const REPORT_JSON_FILENAME = 'report.json';
 const INSPECTION_DATE_FORMAT = 'MMMM DD, YYYY';

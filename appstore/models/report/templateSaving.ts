@@ -8,9 +8,9 @@ import { getDoc, setDoc } from '../../api/firestore.api';
 import { showInfo } from '../../api/notifications.api';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
-import type { Chapter } from '../chapter';
-import type { Report } from '../report';
-import { loadedRootStore } from '../rootStore';
+import type { Chapter } from '../chapter/chapter';
+import type { Report } from './report';
+import { loadedRootStore } from '../infrastructure/rootStore';
 
 const log = getLog('templateSaving');
 

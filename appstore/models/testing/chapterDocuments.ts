@@ -10,10 +10,10 @@ import {
 import { appStore } from '../../appStore';
 import { env } from '../../env';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import type { ModelSnapshot } from '../BaseFirestoreModel';
-import { Chapter } from '../chapter';
-import type { LibraryCategory } from '../libraryCategory';
-import { Report } from '../report';
+import type { ModelSnapshot } from '../infrastructure/BaseFirestoreModel';
+import { Chapter } from '../chapter/chapter';
+import type { LibraryCategory } from '../library/libraryCategory';
+import { Report } from '../report/report';
 
 export const COMPANY_ID = 'co1';
 export const REPORT_ID = 'rep:AAAAAAAAAAAAAAAA';

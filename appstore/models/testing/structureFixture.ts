@@ -2,10 +2,10 @@
 import { runInAction } from 'mobx';
 import { appStore } from '../../appStore';
 import { updateFirestoreModel, type JsonObject } from '../../serializationUtils';
-import { Chapter } from '../chapter';
-import type { LibraryCategory } from '../libraryCategory';
-import { Report } from '../report';
-import type { Section } from '../section';
+import { Chapter } from '../chapter/chapter';
+import type { LibraryCategory } from '../library/libraryCategory';
+import { Report } from '../report/report';
+import type { Section } from '../chapter/section';
 
 export interface EntryRecord {
   id: string;

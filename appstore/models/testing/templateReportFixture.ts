@@ -7,11 +7,11 @@
 import { runInAction } from 'mobx';
 import { appStore } from '../../appStore';
 import type { JsonObject } from '../../serializationUtils';
-import { InvoiceItem } from '../invoiceItem';
-import { MediaFile } from '../mediaFile';
-import type { Report } from '../report';
-import { ObservationSmartTag } from '../reportSmartTags';
-import { SmartTagGroup } from '../smartTags';
+import { InvoiceItem } from '../order/invoiceItem';
+import { MediaFile } from '../media/mediaFile';
+import type { Report } from '../report/report';
+import { ObservationSmartTag } from '../report/reportSmartTags';
+import { SmartTagGroup } from '../smartTag/smartTags';
 import type { TemplateAccount } from '../report/templateData';
 import { chapterDocument, loadChapter, makeReport } from './chapterDocuments';
 

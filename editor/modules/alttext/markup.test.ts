@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The alt-text markup: melding choices into text, reading them back, and writing a choice in.
 import { describe, expect, it } from 'vitest';
-import { createAltTextOptions } from '../../../appstore/models/altTextOptions';
+import { createAltTextOptions } from '../../../appstore/models/library/altTextOptions';
 import {
   collectAltTextIds,
   meldOptionTexts,

@@ -14,7 +14,7 @@ import {
   AltTextOptions,
   createAltTextOptions,
   type AtOptionsRecordOwner,
-} from '../../../appstore/models/altTextOptions';
+} from '../../../appstore/models/library/altTextOptions';
 import { htmlToPlainText, isHtmlEmpty } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
 import { setEditorMarkup } from '../editorMarkup';

@@ -3,7 +3,7 @@
 // formats are dropped, and the alt-text operations rewrite the document in place.
 import Quill from 'quill';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createAltTextOptions } from '../../../appstore/models/altTextOptions';
+import { createAltTextOptions } from '../../../appstore/models/library/altTextOptions';
 import { formatAltText, setEditorHtml } from '../alttext';
 import { fixPastedDocumentBold, OBSERVATION_FORMATS, registerEditorExtensions } from './index';
 

@@ -1,8 +1,8 @@
 /** The usable screen size of the mobile-style screens and the tallest a dialog may be. */
 import { useSyncExternalStore } from 'react';
 import { env } from '../../../appstore/env';
-import { DRAWER_WIDTH, type Orientation } from '../../../appstore/models/mobileUi';
-import { rootStore } from '../../../appstore/models/rootStore';
+import { DRAWER_WIDTH, type Orientation } from '../../../appstore/models/ui/mobileUi';
+import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { useObservedValue } from './useObservedValue';
 
 export interface DeviceLayout {

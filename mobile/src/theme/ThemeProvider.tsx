@@ -6,7 +6,7 @@
 import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
 import { reaction } from 'mobx';
 import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { rootStore } from '../../../appstore/models/rootStore';
+import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import {
   MD3_DARK_COLORS,
   MD3_LIGHT_COLORS,

@@ -4,8 +4,8 @@
  * keyboard and the system bars.
  */
 import type { CSSProperties } from 'react';
-import { rootStore } from '../../../appstore/models/rootStore';
-import { ANDROID_NAVIGATION_BAR_ADJUSTMENT } from '../../../appstore/models/mobileUi';
+import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
+import { ANDROID_NAVIGATION_BAR_ADJUSTMENT } from '../../../appstore/models/ui/mobileUi';
 import { env } from '../../../appstore/env';
 import {
   isDarkColor as isDarkHexColor,
@@ -30,7 +30,7 @@ import {
 } from './flashMessage';
 
 // The sync status panel reads durations with the same text as the permission log.
-export { humanFriendlyTime } from '../../../appstore/models/mobileUi';
+export { humanFriendlyTime } from '../../../appstore/models/ui/mobileUi';
 
 const log = getLog('mobile/utils/layout');
 

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import type { Report } from '../../../appstore/models/report';
+import type { Report } from '../../../appstore/models/report/report';
 import { loadTemplateFixtureReport } from '../../../appstore/models/testing/templateReportFixture';
 import { StoreContext } from '../desktop/views/storeContext';
 import { ChapterView } from './Chapter';

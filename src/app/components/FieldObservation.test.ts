@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // Pins a field line's label (tables, required and recommended marks) and the tooltip of the pre-inspection fill badge.
 import { describe, expect, it } from 'vitest';
-import type { Field } from '../../../appstore/models/field';
-import type { FillRecord } from '../../../appstore/models/reportFills';
+import type { Field } from '../../../appstore/models/chapter/field';
+import type { FillRecord } from '../../../appstore/models/report/reportFills';
 import { fieldLabel, fillTooltip } from './FieldObservation';
 
 function field(values: Partial<Record<keyof Field, unknown>>): Field {

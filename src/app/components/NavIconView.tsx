@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import '@mdi/font/css/materialdesignicons.css';
 import 'material-icons/iconfont/filled.css';
-import type { NavIcon } from '../../../appstore/models/sectionIcons';
+import type { NavIcon } from '../../../appstore/models/chapter/sectionIcons';
 
 /** The element that an icon font draws an icon name into. */
 export function navIconClass(icon: NavIcon): { className: string; text: string } {

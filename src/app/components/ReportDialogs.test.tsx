@@ -3,8 +3,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import { Report } from '../../../appstore/models/report';
-import { Ui } from '../../../appstore/models/ui';
+import { Report } from '../../../appstore/models/report/report';
+import { Ui } from '../../../appstore/models/ui/ui';
 import { StoreContext } from '../desktop/views/storeContext';
 import {
   AddLibraryCategoryDialog,

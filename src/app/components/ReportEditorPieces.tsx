@@ -3,7 +3,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { CompletionStatus } from '../../../appstore/models/chapter';
+import type { CompletionStatus } from '../../../appstore/models/chapter/chapter';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { nextAvailableName } from '../../../appstore/utils/uniqueNames';
 

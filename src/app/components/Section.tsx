@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
-import type { Section } from '../../../appstore/models/section';
+import type { Section } from '../../../appstore/models/chapter/section';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';

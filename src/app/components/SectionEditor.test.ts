@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Pins the section editor's operations: the questions before moving or deleting fields that variations fill in, moves and copies between sections, field order by hover and table references.
 import { describe, expect, it } from 'vitest';
-import { Report } from '../../../appstore/models/report';
+import { Report } from '../../../appstore/models/report/report';
 import { chapterFrom } from '../../../appstore/models/testing/structureFixture';
 import {
   confirmFieldChange,

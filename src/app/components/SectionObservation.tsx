@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
 import type { DropItem } from '../../../appstore/services/mediaService';
-import type { SectionObservation } from '../../../appstore/models/sectionObservation';
+import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';

@@ -8,9 +8,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { Section } from '../../../appstore/models/section';
-import type { SmartTagGroup } from '../../../appstore/models/smartTags';
-import { rewrittenPins } from '../../../appstore/models/sectionObservation';
+import type { Section } from '../../../appstore/models/chapter/section';
+import type { SmartTagGroup } from '../../../appstore/models/smartTag/smartTags';
+import { rewrittenPins } from '../../../appstore/models/chapter/sectionObservation';
 import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
 import { useAppStore } from '../desktop/views/storeContext';
 

@@ -1,6 +1,6 @@
 // Pins which observation takes media dropped on a section or at its foot.
 import { describe, expect, it } from 'vitest';
-import type { SectionObservation } from '../../../appstore/models/sectionObservation';
+import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
 import { observationAtFooter, observationAtPointer } from './mediaDrop';
 
 function section(count: number) {

@@ -3,7 +3,7 @@ import { dropTargetForExternal } from '@atlaskit/pragmatic-drag-and-drop/externa
 import { containsFiles, getFiles } from '@atlaskit/pragmatic-drag-and-drop/external/file';
 import { useEffect, useState, type RefObject } from 'react';
 import { env } from '../../../appstore/env';
-import type { SectionObservation } from '../../../appstore/models/sectionObservation';
+import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { getLog } from '../../../appstore/utils/log';
 

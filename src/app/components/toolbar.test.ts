@@ -1,7 +1,7 @@
 // Pins the left toolbar: which buttons show, what the check button reads and does, and feedback with an update waiting.
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
-import { ConfirmUi } from '../../../appstore/models/confirmUi';
+import { ConfirmUi } from '../../../appstore/models/ui/confirmUi';
 import { submitFeedback } from './Toolbar';
 import { checkButton, toolbarLayout, type ToolbarFacts } from './toolbarModel';
 

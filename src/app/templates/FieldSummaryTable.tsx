@@ -5,7 +5,7 @@ import {
   type ReportTableData,
   type TableDataReport,
 } from '../../../appstore/api/reportTableData';
-import type { ReportTable } from '../../../appstore/models/reportSummary';
+import type { ReportTable } from '../../../appstore/models/report/reportSummary';
 
 /** A column's name as a data attribute: lower case, other characters as single hyphens. */
 export function summaryColumnSlug(text: string): string {

@@ -5,7 +5,7 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GroupSummaryTableData } from '../../../appstore/utils/groupSummaryTable';
 import { ReportTable } from '../../../appstore/models/report/reportTable';
-import { SmartTagGroup } from '../../../appstore/models/smartTags';
+import { SmartTagGroup } from '../../../appstore/models/smartTag/smartTags';
 import type { PageObservation, PageReport, PageSmartSummaryPage } from './pageProps';
 import { ReportTemplate } from './ReportTemplate';
 import { SmartSummaryGroupHtml } from './SmartSummaryHtml';
@@ -82,10 +82,7 @@ describe('the shared frame', () => {
   ])('leads back to the report page %s', (_, isPreview, href) => {
     const report = pageReport();
     const root = dom(
-      <SmartSummaryTemplate
-        {...pageProps(report, { isPreview })}
-        smartSummary={smartPage()}
-      />,
+      <SmartSummaryTemplate {...pageProps(report, { isPreview })} smartSummary={smartPage()} />,
     );
     const links = [...root.querySelectorAll('#nav-container nav a.nav-title')];
     expect(links.map((link) => link.textContent)).toEqual([
@@ -164,7 +161,10 @@ describe('the table summary page', () => {
       [...box.querySelectorAll('th')].map((th) => th.getAttribute('data-summary-column-name')),
     ).toEqual(['Size gal', '']);
     const cells = [...box.querySelectorAll('td')];
-    expect(cells.map((td) => td.getAttribute('data-summary-column-name'))).toEqual(['Size gal', '']);
+    expect(cells.map((td) => td.getAttribute('data-summary-column-name'))).toEqual([
+      'Size gal',
+      '',
+    ]);
     expect(cells[0].querySelector('b')).toBeNull();
     expect(cells[0].querySelectorAll('br')).toHaveLength(1);
     expect(cells[0].textContent).toBe('40 gal<b>50</b> gal');
@@ -214,7 +214,9 @@ describe('the smart summary division', () => {
     ['inline', false, '#K1', null],
     ['on its own page', true, '.#K1', '_self'],
   ])('links an observation key %s', (_, ownPage, href, target) => {
-    const page = smartPage({ groups: [{ key: 'g', label: 'Gutters', observations: [keyed('1')] }] });
+    const page = smartPage({
+      groups: [{ key: 'g', label: 'Gutters', observations: [keyed('1')] }],
+    });
     const link = render(page, ownPage).querySelector('a.observation-key')!;
     expect(link.getAttribute('href')).toBe(href);
     expect(link.getAttribute('target')).toBe(target);
@@ -225,18 +227,21 @@ describe('the smart summary division', () => {
     ['show', false, true],
     ['inherit', true, true],
     ['inherit', false, false],
-  ])('with photos "%s" and media in the modifier summary %s prints media: %s', (showPhotos, inSummary, shown) => {
-    const obs = keyed('1', {
-      modifier: modifier('repair', { includeMediaInSummary: inSummary }),
-      sortedMedia: [photo('p1')],
-    });
-    const root = render(
-      smartPage({ showPhotos, groups: [{ key: '', label: '', observations: [obs] }] }),
-      false,
-    );
-    expect(root.querySelector('img') !== null).toBe(shown);
-    expect(root.querySelector('.observation > div')!.className).toBe(shown ? 'make-inline' : '');
-  });
+  ])(
+    'with photos "%s" and media in the modifier summary %s prints media: %s',
+    (showPhotos, inSummary, shown) => {
+      const obs = keyed('1', {
+        modifier: modifier('repair', { includeMediaInSummary: inSummary }),
+        sortedMedia: [photo('p1')],
+      });
+      const root = render(
+        smartPage({ showPhotos, groups: [{ key: '', label: '', observations: [obs] }] }),
+        false,
+      );
+      expect(root.querySelector('img') !== null).toBe(shown);
+      expect(root.querySelector('.observation > div')!.className).toBe(shown ? 'make-inline' : '');
+    },
+  );
 
   it('classes the division and its entries, and prints a heading without a label as a bare list', () => {
     const root = render(
@@ -287,7 +292,9 @@ describe('the smart summary division', () => {
   });
 
   it('prints nothing at the anchor of a table without rows', () => {
-    const page = smartPage({ tables: [{ ref: { id: 'r1', anchor: 'afterIntro' }, table: heaterTable() }] });
+    const page = smartPage({
+      tables: [{ ref: { id: 'r1', anchor: 'afterIntro' }, table: heaterTable() }],
+    });
     expect(render(page, false, tableReport()).querySelector('.smart-summary-table')).toBeNull();
   });
 });

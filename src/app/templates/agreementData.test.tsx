@@ -1,7 +1,7 @@
 // Pins how an agreement's placeholders are filled: the three forms, sample values without a report, escaped report values and the modifiers legend.
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { MERGE_FIELDS } from '../../../appstore/models/contract';
+import { MERGE_FIELDS } from '../../../appstore/models/contract/contract';
 import {
   contractTemplateJson,
   fillAgreementPlaceholders,

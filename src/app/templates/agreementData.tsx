@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { mergeFieldSample } from '../../../appstore/models/contract';
+import { mergeFieldSample } from '../../../appstore/models/contract/contract';
 import { translateUserMedia, type TemplateMediaRef } from '../../../appstore/api/templates';
 import { mergeFieldText, type MergeContext } from '../../../appstore/utils/mergeFields';
 import { escapeHtml } from '../../../common/strings';

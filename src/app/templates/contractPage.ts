@@ -1,6 +1,6 @@
 /** The window's renderer of agreement pages, installed at start-up for the agreement model. */
-import type { ContractPageRenderer } from '../../../appstore/models/contractRenderer';
-import { rootStore } from '../../../appstore/models/rootStore';
+import type { ContractPageRenderer } from '../../../appstore/models/contract/contractRenderer';
+import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { contractTemplateJson, type AgreementReport, type AgreementUser } from './agreementData';
 import { agreementDocument } from './documentShell';
 

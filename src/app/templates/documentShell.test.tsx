@@ -2,7 +2,7 @@
 import { JSDOM } from 'jsdom';
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { NONE_MODIFIER } from '../../../appstore/models/observationModifier';
+import { NONE_MODIFIER } from '../../../appstore/models/chapter/observationModifier';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
 import {

@@ -8,7 +8,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PREVIEW_ASSET_PATHS } from '../../../appstore/api/templates';
 import { appStore } from '../../../appstore/appStore';
-import type { Report } from '../../../appstore/models/report';
+import type { Report } from '../../../appstore/models/report/report';
 import { getReportTemplateJson } from '../../../appstore/models/report/templateData';
 import { dropQueuedWrites } from '../../../appstore/models/testing/chapterDocuments';
 import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
@@ -20,7 +20,7 @@ import {
   installFixtureSmartTags,
   loadTemplateFixtureReport,
 } from '../../../appstore/models/testing/templateReportFixture';
-import type { SmartTagGroup } from '../../../appstore/models/smartTags';
+import type { SmartTagGroup } from '../../../appstore/models/smartTag/smartTags';
 import { setSmartTags72Provider } from '../../../appstore/utils/featureFlags';
 import { templateToHtml } from './documentShell';
 import { ReportTemplate } from './ReportTemplate';

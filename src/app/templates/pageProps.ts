@@ -6,7 +6,7 @@
 import type { AddressedMedia } from '../../../appstore/utils/mediaUrlFor';
 import type { RenderModel } from '../../../appstore/utils/smartTagRenderModel';
 import type { TableReport } from './FieldSummaryTable';
-import type { ReportTable } from '../../../appstore/models/reportSummary';
+import type { ReportTable } from '../../../appstore/models/report/reportSummary';
 
 export type StyleRecord = Readonly<Record<string, string | number | null | undefined>>;
 

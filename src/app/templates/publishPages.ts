@@ -4,7 +4,7 @@ import type {
   ReportPageRenderer,
 } from '../../../appstore/models/report/pageRenderer';
 import type { TemplateDataRecord } from '../../../appstore/api/templates';
-import { rootStore } from '../../../appstore/models/rootStore';
+import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
 import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
 import { reportPageTemplate } from './ReportTemplate';

@@ -10,7 +10,7 @@ import {
   STORAGE_ACCESS_TITLE,
   type StorageAccessIssue,
   type StorageTarget,
-} from '../../../appstore/models/localFolderAccess';
+} from '../../../appstore/models/media/localFolderAccess';
 import type { NotifyUserException } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
 

@@ -28,8 +28,8 @@ import { createLocalCloudClient } from '../../../appstore/cloud/local/localCloud
 import { env, type ErrorReportingService } from '../../../appstore/env';
 import { createKeyValueStorage, type TextStore } from '../../../appstore/utils/keyValueStorage';
 import { getLog } from '../../../appstore/utils/log';
-import { Email } from '../../../appstore/models/email';
-import type { SyncFile, SyncStorageKind } from '../../../appstore/models/sync';
+import { Email } from '../../../appstore/models/message/email';
+import type { SyncFile, SyncStorageKind } from '../../../appstore/models/media/sync';
 import { foldersIn } from '../../../appstore/models/testing/folders';
 
 export const UPLOADER_REPORT_ID = 'rep:abcde';

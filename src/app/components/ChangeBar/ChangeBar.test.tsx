@@ -9,7 +9,7 @@ import {
   PendingChanges,
   type EntityEntry,
   type PendingChangeData,
-} from '../../../../appstore/models/pendingChanges';
+} from '../../../../appstore/models/assistant/pendingChanges';
 import { StoreContext } from '../../desktop/views/storeContext';
 import { ChangeBar } from './ChangeBar';
 import { ChangeBarSidebar } from './ChangeBarSidebar';

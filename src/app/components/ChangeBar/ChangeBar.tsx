@@ -20,8 +20,11 @@ import {
   pendingChangeReportId,
   type ChangeBarEntry,
   type ChangeBarReport,
-} from '../../../../appstore/models/changeBarItems';
-import type { PendingChange, PendingChanges } from '../../../../appstore/models/pendingChanges';
+} from '../../../../appstore/models/assistant/changeBarItems';
+import type {
+  PendingChange,
+  PendingChanges,
+} from '../../../../appstore/models/assistant/pendingChanges';
 import { useAppStore } from '../../desktop/views/storeContext';
 import {
   applicableTargetsOf,

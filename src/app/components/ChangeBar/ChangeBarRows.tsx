@@ -8,8 +8,8 @@ import type { ReactNode } from 'react';
 import type {
   ChangeBarEntry,
   LibraryChangeCounts,
-} from '../../../../appstore/models/changeBarItems';
-import type { ChangeTarget } from '../../../../appstore/models/pendingChanges';
+} from '../../../../appstore/models/assistant/changeBarItems';
+import type { ChangeTarget } from '../../../../appstore/models/assistant/pendingChanges';
 
 export interface RowActions {
   confirm(targets: ChangeTarget[]): void;

@@ -1,7 +1,7 @@
 // Pins what the bar's buttons write on the local back end, how table rows merge and how the width follows a drag.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChangeBarEntry } from '../../../../appstore/models/changeBarItems';
-import { PendingChanges } from '../../../../appstore/models/pendingChanges';
+import type { ChangeBarEntry } from '../../../../appstore/models/assistant/changeBarItems';
+import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
 import { until, useSignedInClient } from '../../../../appstore/models/testing/localCloudFixture';
 import { setAdditionalTransports } from '../../../../appstore/utils/log';
 import { approveTargets, draggedWidth, mergeTableRows, sortedInSection } from './changeBarActions';

@@ -1,7 +1,10 @@
 /** What the change bar's buttons do, and how its rows are grouped. */
-import type { ChangeBarEntry } from '../../../../appstore/models/changeBarItems';
-import type { ChangeTarget, PendingChanges } from '../../../../appstore/models/pendingChanges';
-import { MIN_CHANGES_BAR_WIDTH } from '../../../../appstore/models/ui';
+import type { ChangeBarEntry } from '../../../../appstore/models/assistant/changeBarItems';
+import type {
+  ChangeTarget,
+  PendingChanges,
+} from '../../../../appstore/models/assistant/pendingChanges';
+import { MIN_CHANGES_BAR_WIDTH } from '../../../../appstore/models/ui/ui';
 import type { ChangeArea } from '../../../../appstore/utils/changeDescriptions';
 
 function byChange(targets: readonly ChangeTarget[]): Map<string, string[]> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Pins where a change-bar row takes the inspector: tab, settings tab, chapter page and the element scrolled to.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ChangeBarEntry } from '../../../../appstore/models/changeBarItems';
+import type { ChangeBarEntry } from '../../../../appstore/models/assistant/changeBarItems';
 import { navigateToChange, scrollToChangeTarget, type NavigationContext } from './navigateToChange';
 
 const scrolled: string[] = [];

@@ -1,5 +1,5 @@
 /** Takes the inspector from a change-bar row to the changed thing. */
-import type { ChangeBarEntry } from '../../../../appstore/models/changeBarItems';
+import type { ChangeBarEntry } from '../../../../appstore/models/assistant/changeBarItems';
 import { scrollIntoViewWithin } from '../../../../appstore/utils/scroll';
 
 const SETTLE_MS = 150;

@@ -2,7 +2,7 @@
 // Pins the login-code screen: codes go to the client settings as typed, refusals show under the field, and the way back to the e-mail screen.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { LoginCodeResult } from '../../../../appstore/models/client';
+import type { LoginCodeResult } from '../../../../appstore/models/account/client';
 import { LoginEmailSent } from './LoginEmailSent';
 
 const INVALID = 'Invalid code, please check again.';

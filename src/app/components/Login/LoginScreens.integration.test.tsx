@@ -18,7 +18,7 @@ import {
   type HttpClient,
 } from '../../../../appstore/api/server';
 import { env } from '../../../../appstore/env';
-import { Client } from '../../../../appstore/models/client';
+import { Client } from '../../../../appstore/models/account/client';
 import {
   createKeyValueStorage,
   createMemoryTextStore,

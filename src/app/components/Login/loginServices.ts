@@ -1,5 +1,5 @@
 /** What the login screens need of the root store, the per-install settings and the back end. */
-import type { LoginCodeResult } from '../../../../appstore/models/client';
+import type { LoginCodeResult } from '../../../../appstore/models/account/client';
 
 export type LoginViewState = 'LoginEmail' | 'LoginEmailSent';
 

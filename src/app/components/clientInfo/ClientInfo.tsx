@@ -5,7 +5,7 @@ import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { Inspector } from '../../../../appstore/models/inspector';
+import { Inspector } from '../../../../appstore/models/company/inspector';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';

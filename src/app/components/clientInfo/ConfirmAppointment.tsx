@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { showInfo, showUserError } from '../../../../appstore/api/notifications.api';
 import { serverApi } from '../../../../appstore/api/server';
-import type { Email } from '../../../../appstore/models/email';
+import type { Email } from '../../../../appstore/models/message/email';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { ContactClientDialog } from '../publish/ContactClientDialog';

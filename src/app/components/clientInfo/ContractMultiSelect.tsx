@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import type { Contract } from '../../../../appstore/models/contract';
+import type { Contract } from '../../../../appstore/models/contract/contract';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { EditAgreementDialog } from '../contracts/EditAgreementDialog';
 

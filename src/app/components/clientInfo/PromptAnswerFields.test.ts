@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Prompt } from '../../../../appstore/models/servicePricing';
+import type { Prompt } from '../../../../appstore/models/order/servicePricing';
 import { promptLabel, selectItems } from './PromptAnswerFields';
 
 const prompt = (answerType: Prompt['answerType'], options: string[] = []): Prompt => ({

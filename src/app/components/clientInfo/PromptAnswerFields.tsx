@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { promptsForStep, type Prompt } from '../../../../appstore/models/servicePricing';
+import { promptsForStep, type Prompt } from '../../../../appstore/models/order/servicePricing';
 import { useAppStore } from '../../desktop/views/storeContext';
 
 interface AnswerRecord {

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { MERGE_FIELDS, type Contract } from '../../../../appstore/models/contract';
+import { MERGE_FIELDS, type Contract } from '../../../../appstore/models/contract/contract';
 import {
   ContractDocumentEditor,
   type ContractDocumentEditorHandle,

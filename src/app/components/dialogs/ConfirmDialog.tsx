@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
-import type { ConfirmUi } from '../../../../appstore/models/confirmUi';
+import type { ConfirmUi } from '../../../../appstore/models/ui/confirmUi';
 
 export type ConfirmState = Pick<
   ConfirmUi,

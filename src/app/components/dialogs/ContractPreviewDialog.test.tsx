@@ -2,7 +2,7 @@
 // Pins the contract preview dialog: it starts from the report's agreement, lists the types, and opens the rendered page.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ContractsUi } from '../../../../appstore/models/contractsUi';
+import { ContractsUi } from '../../../../appstore/models/ui/contractsUi';
 import {
   ContractPreviewDialog,
   previewContract,

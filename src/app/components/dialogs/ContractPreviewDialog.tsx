@@ -10,7 +10,7 @@ import Select from '@mui/material/Select';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type KeyboardEvent } from 'react';
 import { env } from '../../../../appstore/env';
-import type { ContractsUi } from '../../../../appstore/models/contractsUi';
+import type { ContractsUi } from '../../../../appstore/models/ui/contractsUi';
 import { getLog } from '../../../../appstore/utils/log';
 import { showFlashMessage } from '../../../../mobile/src/utils/layout';
 import { ThemedButton } from '../../../../mobile/src/rnw/components/Common/ThemedButton';

@@ -11,7 +11,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
-import type { EditLinkUi } from '../../../../appstore/models/editLinkUi';
+import type { EditLinkUi } from '../../../../appstore/models/ui/editLinkUi';
 import { toLinkUrl } from '../../../../appstore/utils/stringUtils';
 import { getLog } from '../../../../appstore/utils/log';
 import { ModelTextField } from '../inputs/ModelTextField';

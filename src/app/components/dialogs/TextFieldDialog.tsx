@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
-import type { TextFieldUi } from '../../../../appstore/models/textFieldUi';
+import type { TextFieldUi } from '../../../../appstore/models/ui/textFieldUi';
 import { getLog } from '../../../../appstore/utils/log';
 
 const log = getLog('TextFieldDialog');

@@ -5,7 +5,7 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import type { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
+import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { useNearView } from '../nearView';
 import { RichTextEditor } from './LazyRichTextEditor';
 

@@ -5,7 +5,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { makeAutoObservable, runInAction } from 'mobx';
 import type Quill from 'quill';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
+import { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { HAND_OVER_DELAY_MS, RichTextEditor } from './RichTextEditor';
 
 function makeOwner(html: string) {

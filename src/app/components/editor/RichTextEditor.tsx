@@ -13,11 +13,11 @@ import 'quill/dist/quill.core.css';
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import type { EditorBlot, LinkEditor } from '../../../../appstore/models/editLinkUi';
-import type { AtOptionsRecordOwner } from '../../../../appstore/models/altTextOptions';
-import { recordAtSelection } from '../../../../appstore/models/altTextOptions';
-import { registerPendingEditorText } from '../../../../appstore/models/pendingEditorText';
-import type { RichTextEditorState } from '../../../../appstore/models/richTextEditor';
+import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
+import type { AtOptionsRecordOwner } from '../../../../appstore/models/library/altTextOptions';
+import { recordAtSelection } from '../../../../appstore/models/library/altTextOptions';
+import { registerPendingEditorText } from '../../../../appstore/models/infrastructure/pendingEditorText';
+import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../appstore/utils/log';
 import {

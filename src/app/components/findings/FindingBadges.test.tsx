@@ -2,7 +2,7 @@
 // Pins what a finding row and a fill row offer, and that a dismissal needs a reason.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FindingRecord } from '../../../../appstore/models/reportFindings';
+import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { dismissFinding, FillRow, FindingRow } from './FindingBadges';
 
 afterEach(cleanup);

@@ -8,8 +8,8 @@ import type {
   FillField,
   FillObservation,
   FillRecord,
-} from '../../../../appstore/models/reportFills';
-import type { FindingRecord } from '../../../../appstore/models/reportFindings';
+} from '../../../../appstore/models/report/reportFills';
+import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';

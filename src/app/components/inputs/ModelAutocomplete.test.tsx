@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { makeObservable, observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../../../../appstore/models/baseModel';
+import { BaseModel } from '../../../../appstore/models/infrastructure/baseModel';
 import {
   autocompleteLabel,
   defaultWrittenValue,

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { IsNotEmpty } from 'class-validator';
 import { makeObservable, observable } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BaseModel } from '../../../../appstore/models/baseModel';
+import { BaseModel } from '../../../../appstore/models/infrastructure/baseModel';
 import { ModelSelectField } from './ModelSelectField';
 import { ModelTextField } from './ModelTextField';
 import { acceptTypedText, isMultiLine, ModelTextInput } from './ModelTextInput';

@@ -8,8 +8,8 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { basename } from 'pathe';
-import type { MediaFile } from '../../../../appstore/models/mediaFile';
-import type { SmartTagGroup } from '../../../../appstore/models/smartTags';
+import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
+import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../desktop/views/storeContext';
 

@@ -11,8 +11,8 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useMemo, useRef, useState, type ReactNode } from 'react';
-import { fillMessageTemplate } from '../../../../appstore/models/messageTemplate';
-import { Email } from '../../../../appstore/models/email';
+import { fillMessageTemplate } from '../../../../appstore/models/message/messageTemplate';
+import { Email } from '../../../../appstore/models/message/email';
 import { htmlToTextLines, textToHtmlParagraph } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
@@ -20,7 +20,7 @@ import { PromptDialog } from '../dialogs/PromptDialog';
 import { MessageEditor } from '../richDocument/MessageEditor';
 import { splitEmailAddresses } from './emailAddresses';
 import { PublishChecksSummary } from './PublishChecksSummary';
-import type { FindingRecord } from '../../../../appstore/models/reportFindings';
+import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 
 const log = getLog('ContactClientDialog');
 

@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
-import type { FindingRecord } from '../../../../appstore/models/reportFindings';
+import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { setReportChecksProvider } from '../../../../appstore/utils/featureFlags';
 import { StoreContext } from '../../desktop/views/storeContext';
 import { gateLine, PublishChecksSummary } from './PublishChecksSummary';

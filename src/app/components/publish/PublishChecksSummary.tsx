@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { FindingRecord } from '../../../../appstore/models/reportFindings';
+import type { FindingRecord } from '../../../../appstore/models/report/reportFindings';
 import { CHECK_PANEL_STATUS_TEXT } from '../../../../appstore/utils/reportAutomations';
 import { reportChecksEnabled } from '../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../appstore/utils/log';

@@ -14,7 +14,7 @@ import type { DocumentData } from '../../../../appstore/cloud/types';
 import { fake } from '../../../../common/testing/fakes';
 import type { UiService } from '../../../../appstore/services/uiService';
 import { env } from '../../../../appstore/env';
-import type { Report } from '../../../../appstore/models/report';
+import type { Report } from '../../../../appstore/models/report/report';
 import { until, useLocalCloud } from '../../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
 import { client_readCollection, setDataLayer } from '../../../../mcp/dataLayer';

@@ -3,11 +3,11 @@
  * (create, change and reorder observations of one chapter) and `move_observation`. Each checks
  * its request against the open report, then hands a mutation to the live change engine.
  */
-import type { Chapter } from '../../../../appstore/models/chapter';
-import type { ObservationModifier } from '../../../../appstore/models/observationModifier';
-import type { Report } from '../../../../appstore/models/report';
-import type { Section } from '../../../../appstore/models/section';
-import type { SectionObservation } from '../../../../appstore/models/sectionObservation';
+import type { Chapter } from '../../../../appstore/models/chapter/chapter';
+import type { ObservationModifier } from '../../../../appstore/models/chapter/observationModifier';
+import type { Report } from '../../../../appstore/models/report/report';
+import type { Section } from '../../../../appstore/models/chapter/section';
+import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { LiveOperationContext } from '../../../../common/assistantBridge';
 import { observationEditSummary } from '../../../../common/assistant/observationEditSummary';
 import { assertValidQuillHtml } from '../../../../common/assistant/quillHtml';

@@ -1,7 +1,7 @@
 /** The open report as the assistant views it: the page it publishes as "index.html", rendered here. */
 import { PREVIEW_ASSET_PATHS } from '../../../../appstore/api/templates';
-import type { Company } from '../../../../appstore/models/company';
-import type { Report } from '../../../../appstore/models/report';
+import type { Company } from '../../../../appstore/models/company/company';
+import type { Report } from '../../../../appstore/models/report/report';
 import { templateToHtml } from '../../templates/documentShell';
 import type { PageJson, PageReport } from '../../templates/pageProps';
 import { reportPageTemplate } from '../../templates/ReportTemplate';

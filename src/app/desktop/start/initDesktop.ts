@@ -8,7 +8,7 @@ import {
 } from '../../../../appstore/api/clientLogUpload';
 import type { AppPaths } from '../../../../appstore/services/pathsService';
 import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
-import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract';
+import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract/contract';
 import { env } from '../../../../appstore/env';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';

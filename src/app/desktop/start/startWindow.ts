@@ -17,7 +17,7 @@ import { initDesktop } from './initDesktop';
 import { mediaSubsystem } from './mediaSubsystem';
 import { installServices } from './services';
 import { setReportPageRenderer } from '../../../../appstore/models/report/pageRenderer';
-import { setContractPageRenderer } from '../../../../appstore/models/contractRenderer';
+import { setContractPageRenderer } from '../../../../appstore/models/contract/contractRenderer';
 import { loadContractPage, loadReportPages, preloadLaterChunks } from './laterChunks';
 import type { StartFacts } from './startFacts';
 

@@ -1,7 +1,7 @@
 // Pins the read-only view that end-to-end tests take of the running window.
 import { describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
-import { Report } from '../../../../appstore/models/report';
+import { Report } from '../../../../appstore/models/report/report';
 import { createTestHooks, installTestHooks, TEST_HOOKS_KEY } from './testHooks';
 
 function report(fields: Partial<Report>): Report {

@@ -3,7 +3,7 @@
  * state and the report list. Installed only in the test environment.
  */
 import type { AppStore } from '../../../../appstore/appStore';
-import type { Report } from '../../../../appstore/models/report';
+import type { Report } from '../../../../appstore/models/report/report';
 import { propertyOf } from '../../../../common/properties';
 
 export interface TestReportSummary {

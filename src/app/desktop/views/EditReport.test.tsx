@@ -4,9 +4,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { action, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
-import { PendingChanges } from '../../../../appstore/models/pendingChanges';
-import { Report } from '../../../../appstore/models/report';
-import type { ReportTab } from '../../../../appstore/models/ui';
+import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
+import { Report } from '../../../../appstore/models/report/report';
+import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
 

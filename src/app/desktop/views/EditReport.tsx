@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { env } from '../../../../appstore/env';
-import type { ReportTab } from '../../../../appstore/models/ui';
+import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { ReportView } from '../../components/Report';
 import {
   ReportOptionsDialog,

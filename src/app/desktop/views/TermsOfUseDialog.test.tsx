@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { action, makeObservable, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TERMS_OF_USE } from '../../../../appstore/models/termsOfUse';
+import { TERMS_OF_USE } from '../../../../appstore/models/account/termsOfUse';
 import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE, TermsOfUseDialog } from './TermsOfUseDialog';
 
 beforeAll(() => {

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { observer } from 'mobx-react-lite';
 import { sanitizeHtml } from '../../../../common/safeHtml';
 import { getLog } from '../../../../appstore/utils/log';
-import { TERMS_OF_USE, type TermsOfUse } from '../../../../appstore/models/termsOfUse';
+import { TERMS_OF_USE, type TermsOfUse } from '../../../../appstore/models/account/termsOfUse';
 
 const log = getLog('TermsOfUseDialog');
 

@@ -1,7 +1,7 @@
 // Pins the dialogs this build lacks: opening one tells the person so and closes it at once, so nothing waits on it.
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
-import { Ui, type UiRoot } from '../../../../appstore/models/ui';
+import { Ui, type UiRoot } from '../../../../appstore/models/ui/ui';
 import { unavailableMessage, watchUnavailableDialogs } from './UnavailableDialogs';
 
 function uiStore(): Ui {

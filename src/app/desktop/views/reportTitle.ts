@@ -1,5 +1,5 @@
 /** The report tab's label: as much of the client and address as the tab has room for. */
-import type { Report } from '../../../../appstore/models/report';
+import type { Report } from '../../../../appstore/models/report/report';
 
 /** Characters shown while the tab has not been measured. */
 export const UNMEASURED_TITLE_LIMIT = 35;

@@ -3,7 +3,7 @@ import Button, { type ButtonProps } from '@mui/material/Button';
 import { useTheme } from '@mui/material/styles';
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 import { env } from '../../../../../appstore/env';
-import { rootStore } from '../../../../../appstore/models/rootStore';
+import { rootStore } from '../../../../../appstore/models/infrastructure/rootStore';
 import { useObservedValue } from '../../../hooks/useObservedValue';
 import { DARK_THEME, useAppTheme } from '../../../theme/ThemeProvider';
 import { BUTTON_SIDE_MARGIN, makeThemedStyles, type ThemedStyles } from '../../../utils/layout';

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { CalendarItem } from '../../../../../appstore/models/calendarEvent';
+import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
 import { useAppStore } from '../storeContext';
 import {
   CALENDAR_TYPE_COLORS,

@@ -5,7 +5,7 @@ import { observable } from 'mobx';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
-import type { CalendarItem } from '../../../../../appstore/models/calendarEvent';
+import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
 import { StoreContext } from '../storeContext';
 import { CalendarEventContent } from './CalendarEventContent';
 

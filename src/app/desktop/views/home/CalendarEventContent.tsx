@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import type { CalendarItem } from '../../../../../appstore/models/calendarEvent';
-import type { CalendarMember } from '../../../../../appstore/models/calendarEventDialogUi';
-import type { Report } from '../../../../../appstore/models/report';
+import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
+import type { CalendarMember } from '../../../../../appstore/models/ui/calendarEventDialogUi';
+import type { Report } from '../../../../../appstore/models/report/report';
 import { useAppStore } from '../storeContext';
 import {
   BLOCKED_TIME_HATCH,

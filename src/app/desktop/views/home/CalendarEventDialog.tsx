@@ -17,11 +17,11 @@ import { useEffect, useMemo } from 'react';
 import type {
   CalendarEvent,
   CalendarEventType,
-} from '../../../../../appstore/models/calendarEvent';
+} from '../../../../../appstore/models/calendar/calendarEvent';
 import {
   CalendarEventDialogUi,
   type CalendarMember,
-} from '../../../../../appstore/models/calendarEventDialogUi';
+} from '../../../../../appstore/models/ui/calendarEventDialogUi';
 import { useAppStore } from '../storeContext';
 import { DateTimePicker } from '../../../components/inputs/DateTimePicker';
 

@@ -6,7 +6,10 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { CalendarEvent, type CalendarItem } from '../../../../../appstore/models/calendarEvent';
+import {
+  CalendarEvent,
+  type CalendarItem,
+} from '../../../../../appstore/models/calendar/calendarEvent';
 import { StoreContext } from '../storeContext';
 import { HomeCalendar, rangeTitle } from './HomeCalendar';
 

@@ -22,8 +22,11 @@ import {
 } from 'react-big-calendar';
 import 'react-big-calendar/lib/css/react-big-calendar.css';
 import { buildInspectionDateStub } from '../../../../../appstore/api/reportCreation';
-import type { CalendarEvent, CalendarItem } from '../../../../../appstore/models/calendarEvent';
-import { DEFAULT_EVENT_LENGTH_MS } from '../../../../../appstore/models/calendarEventDialogUi';
+import type {
+  CalendarEvent,
+  CalendarItem,
+} from '../../../../../appstore/models/calendar/calendarEvent';
+import { DEFAULT_EVENT_LENGTH_MS } from '../../../../../appstore/models/ui/calendarEventDialogUi';
 import { useAppStore } from '../storeContext';
 import { BlockTimeDialog, ScheduleServiceDialog } from './CalendarEventDialog';
 import { CalendarEventContent } from './CalendarEventContent';

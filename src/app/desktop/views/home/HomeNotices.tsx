@@ -13,7 +13,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { emitAsk } from '../../../../../appstore/api/notifications.api';
 import { env } from '../../../../../appstore/env';
-import type { Message } from '../../../../../appstore/models/message';
+import type { Message } from '../../../../../appstore/models/message/message';
 import { isSmartTags72UpdateAvailable } from '../../../../../appstore/utils/compatibility';
 import { MAKER_SITE_URL } from '../../../templates/siteAddresses';
 import { sendToHost } from '../../hostBridge';

@@ -8,7 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { ProgressUi } from '../../../../../appstore/models/progressUi';
+import type { ProgressUi } from '../../../../../appstore/models/ui/progressUi';
 
 export const ProgressDialog = observer(function ProgressDialog({
   progressUi,

@@ -1,6 +1,6 @@
 // Pins how the home calendar colours, titles, times and labels its entries.
 import { describe, expect, it } from 'vitest';
-import type { CalendarItem } from '../../../../../appstore/models/calendarEvent';
+import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
 import {
   formatEventRange,
   getEventColor,

@@ -1,6 +1,6 @@
 /** How the home calendar colours, titles and times its entries. */
-import type { CalendarItem } from '../../../../../appstore/models/calendarEvent';
-import type { CalendarMember } from '../../../../../appstore/models/calendarEventDialogUi';
+import type { CalendarItem } from '../../../../../appstore/models/calendar/calendarEvent';
+import type { CalendarMember } from '../../../../../appstore/models/ui/calendarEventDialogUi';
 
 export const CALENDAR_TYPE_COLORS: Record<CalendarItem['type'], string> = {
   report: '#0a84ff',

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { AppStore } from '../../../../../appstore/appStore';
 import { env } from '../../../../../appstore/env';
-import type { Report } from '../../../../../appstore/models/report';
+import type { Report } from '../../../../../appstore/models/report/report';
 import { getLog } from '../../../../../appstore/utils/log';
 import { TemplateIcons } from '../../../components/TemplateIcons';
 import { ContractPaymentBadges, DeletedStrike, OfflineBadge, ReviewCountBadge } from './badges';

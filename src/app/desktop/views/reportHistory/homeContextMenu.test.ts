@@ -4,9 +4,9 @@ import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../../../../appstore/env';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { ConfirmUi } from '../../../../../appstore/models/confirmUi';
-import type { Report } from '../../../../../appstore/models/report';
-import { SelectTemplateDialogUi } from '../../../../../appstore/models/selectTemplateDialogUi';
+import { ConfirmUi } from '../../../../../appstore/models/ui/confirmUi';
+import type { Report } from '../../../../../appstore/models/report/report';
+import { SelectTemplateDialogUi } from '../../../../../appstore/models/ui/selectTemplateDialogUi';
 import {
   copyReportFromHome,
   copyToNewTemplate,

@@ -3,9 +3,9 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../../appstore/appStore';
-import type { Report } from '../../../../../appstore/models/report';
-import { ConfirmUi } from '../../../../../appstore/models/confirmUi';
-import { SelectTemplateDialogUi } from '../../../../../appstore/models/selectTemplateDialogUi';
+import type { Report } from '../../../../../appstore/models/report/report';
+import { ConfirmUi } from '../../../../../appstore/models/ui/confirmUi';
+import { SelectTemplateDialogUi } from '../../../../../appstore/models/ui/selectTemplateDialogUi';
 import { ContractPaymentBadges, OfflineBadge, reviewCountText, reviewCountTooltip } from './badges';
 import { relativeDateHeading } from './relativeDateHeading';
 import { historyFooter, shouldFetchForSearch, todayScrollIndex } from './ReportHistory';

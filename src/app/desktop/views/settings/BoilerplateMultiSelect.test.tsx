@@ -7,7 +7,7 @@ import type { AppStore } from '../../../../../appstore/appStore';
 import { StoreContext } from '../storeContext';
 import { BoilerplateMultiSelect, EDIT_BOILERPLATES_LABEL } from './BoilerplateMultiSelect';
 
-vi.mock('../../../../../appstore/models/boilerplate', () => ({
+vi.mock('../../../../../appstore/models/library/boilerplate', () => ({
   generateBoilerplateArray: async () => [
     { id: 'bp:short', name: 'Short form' },
     { id: 'bp:default', name: 'Default' },

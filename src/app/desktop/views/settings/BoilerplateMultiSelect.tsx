@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { generateBoilerplateArray } from '../../../../../appstore/models/boilerplate';
+import { generateBoilerplateArray } from '../../../../../appstore/models/library/boilerplate';
 import { writeBound, boundText, type BindableModel } from '../../../components/inputs/modelBinding';
 import { useAppStore } from '../storeContext';
 

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useState, type KeyboardEvent } from 'react';
 import type { AppStore } from '../../../../../appstore/appStore';
-import { LoadingState, Templates } from '../../../../../appstore/models/templates';
+import { LoadingState, Templates } from '../../../../../appstore/models/library/templates';
 import { getLog } from '../../../../../appstore/utils/log';
 import { useAppStore } from '../storeContext';
 import { getTemplateIcon } from './TemplateOptionIcon';

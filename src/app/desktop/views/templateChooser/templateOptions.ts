@@ -1,5 +1,5 @@
 /** Which template the chooser offers first and what a choice hands back. */
-import { SCHEDULED_TEMPLATE_NAME } from '../../../../../appstore/models/templates';
+import { SCHEDULED_TEMPLATE_NAME } from '../../../../../appstore/models/library/templates';
 
 export const TEMPLATE_NAME_LIMIT = 60;
 export const TEMPLATE_DESCRIPTION_LIMIT = 80;

@@ -1,0 +1,259 @@
+// Confirm, revert and dismiss through the store, against the local back end's stored documents.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setAdditionalTransports } from '../../utils/log';
+import { entityUpdatePath, PendingChanges, type EntityEntry } from './pendingChanges';
+import { until, useSignedInClient } from '../testing/localCloudFixture';
+
+const COLLECTION = 'co/c1/pendingChanges';
+const CHAPTER = 'co/c1/reports/rep:1/chapters/ch:1';
+
+const cloudHandle = useSignedInClient({ cid: 'c1' });
+let store: PendingChanges;
+
+function seedPending(id: string, entities: Partial<EntityEntry>[], fields = {}): void {
+  const doc = {
+    id,
+    schemaVersion: 3,
+    scope: 'report',
+    reportId: 'rep:1',
+    chapterId: 'ch:1',
+    targetDocPath: CHAPTER,
+    entities: entities.map((entry) => ({ entityDocPath: CHAPTER, ...entry })),
+    items: [],
+    ...fields,
+  };
+  // Fields given as undefined are left out, as the writer leaves them out.
+  const stored = Object.fromEntries(Object.entries(doc).filter(([, value]) => value !== undefined));
+  cloudHandle.cloud.admin.setDoc('default', `${COLLECTION}/${id}`, stored);
+}
+
+const pending = (id: string) => cloudHandle.stored('default', `${COLLECTION}/${id}`);
+const chapter = () => cloudHandle.stored('reports', CHAPTER);
+
+async function started(count: number): Promise<void> {
+  store.start();
+  await until(() => store.all.length === count);
+}
+
+beforeEach(() => {
+  setAdditionalTransports([]);
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  store = new PendingChanges();
+  cloudHandle.cloud.admin.setDoc('reports', CHAPTER, {
+    chapter: { name: 'Roof' },
+    f: { 'f:a': { name: 'Shingles now' }, 'f:b': { name: 'Added' } },
+    sec: { 'sec:1': { name: 'Covering', fieldIds: ['f:a', 'f:b'] } },
+  });
+});
+
+afterEach(() => {
+  store.dispose();
+  vi.restoreAllMocks();
+});
+
+describe('entityUpdatePath', () => {
+  it.each([
+    ['chapter', 'chapter'],
+    ['__doc__', '__doc__'],
+    ['plain', 'plain'],
+    ['f:abc', 'f.f:abc'],
+    ['sec:1', 'sec.sec:1'],
+  ])('%s lives at %s', (key, path) => expect(entityUpdatePath(key)).toBe(path));
+});
+
+describe('membership and lookups', () => {
+  it('places each document with its report, company scope with every report', async () => {
+    seedPending('pc:a', [{ id: 'ci:1', entityKey: 'f:a' }]);
+    seedPending('pc:b', [{ id: 'ci:1', entityKey: 'f:x' }], {
+      reportId: 'rep:1',
+      targetDocPath: 'co/c1/templates/tpl:9/chapters/ch:2',
+    });
+    seedPending(
+      'pc:c',
+      [
+        { id: 'ci:1', entityKey: 'lib:e' },
+        { id: 'ci:2', entityKey: 'lc:c' },
+      ],
+      {
+        scope: 'company',
+        reportId: undefined,
+        chapterId: undefined,
+        targetDocPath: 'co/c1/library/c',
+      },
+    );
+    await started(3);
+    expect(store.all.find((c) => c.id === 'pc:b')?.targetReportId).toBe('tpl:9');
+    expect(store.forReport('rep:1').map((c) => c.id)).toEqual(['pc:a', 'pc:c']);
+    expect(store.forReport('tpl:9').map((c) => c.id)).toEqual(['pc:b', 'pc:c']);
+    expect(store.pendingCountFor('rep:2')).toBe(2);
+    expect(store.pendingCountFor()).toBe(4);
+    expect([...store.libraryEntryDiffItems.keys()]).toEqual(['lib:e', 'lc:c']);
+    expect(store.hasLibraryPendingChanges).toBe(true);
+    expect([...store.fieldDiffItemsFor('tpl:9').keys()]).toEqual(['f:x']);
+  });
+
+  it('files table rows under their table and chapter records under the chapter id', async () => {
+    seedPending('pc:1', [
+      { id: 'ci:1', entityKey: 'tbl:t' },
+      { id: 'ci:2', entityKey: 'tbr:r', parentEntityKey: 'tbl:t' },
+      { id: 'ci:3', entityKey: 'tbr:orphan' },
+      { id: 'ci:4', entityKey: 'chapter' },
+    ]);
+    seedPending('pc:2', [{ id: 'ci:1', entityKey: 'chapter' }], { chapterId: undefined });
+    await started(2);
+    expect(store.tableDiffItems.get('tbl:t')?.map((d) => d.item.id)).toEqual(['ci:1', 'ci:2']);
+    expect(store.tableDiffItems.size).toBe(1);
+    expect([...store.chapterDiffItems.keys()]).toEqual(['ch:1']);
+  });
+});
+
+describe('approving', () => {
+  it('takes atomic partners along and skips keys without an entry', async () => {
+    seedPending('pc:1', [
+      { id: 'ci:1', entityKey: 'f:a', atomicWith: ['f:b', 'sec:1', 'f:gone'] },
+      { id: 'ci:2', entityKey: 'f:b', atomicWith: ['f:a', 'sec:1'] },
+      { id: 'ci:3', entityKey: 'sec:1', atomicWith: ['f:a', 'f:b'] },
+      { id: 'ci:4', entityKey: 'obs:o' },
+    ]);
+    await started(1);
+    await store.approveItem('pc:1', 'ci:1');
+    expect(pending('pc:1')).toMatchObject({ entities: [{ id: 'ci:4' }], items: [] });
+    expect(chapter()?.f).toEqual({ 'f:a': { name: 'Shingles now' }, 'f:b': { name: 'Added' } });
+    await store.approveItem('pc:1', 'ci:4');
+    expect(pending('pc:1')).toBeUndefined();
+    await until(() => store.all.length === 0);
+  });
+
+  it('bulk approve removes the deleted documents at once and logs the failures', async () => {
+    seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a' }]);
+    seedPending('pc:2', [{ id: 'ci:1', entityKey: 'f:a' }]);
+    seedPending('pc:3', [{ id: 'ci:1', entityKey: 'f:a' }]);
+    await started(3);
+    const service = cloudHandle.service;
+    const realDelete = service.deleteDoc.bind(service);
+    vi.spyOn(service, 'deleteDoc').mockImplementation((path) =>
+      path.endsWith('pc:2') ? Promise.reject(new Error('refused')) : realDelete(path),
+    );
+    await store.approveDocsBulk(['pc:1', 'pc:2', 'pc:3', 'pc:unknown']);
+    expect(store.all.map((c) => c.id)).toEqual(['pc:2']);
+    expect(pending('pc:2')).toBeDefined();
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(console.error).mock.calls[0][0]).toBe('approveDocsBulk: 1 delete(s) failed');
+  });
+});
+
+describe('reverting', () => {
+  it('restores a snapshot, hides a created field and runs the undo operations in order', async () => {
+    seedPending('pc:1', [
+      {
+        id: 'ci:1',
+        entityKey: 'f:a',
+        snapshot: { name: 'Shingles' },
+        changes: { name: 'Shingles now' },
+      },
+      {
+        id: 'ci:2',
+        entityKey: 'f:b',
+        snapshot: null,
+        changes: { name: 'Added' },
+        membershipUndoOps: [
+          { docPath: CHAPTER, updates: { 'sec.sec:1.note': 'late' }, sequenceGroup: 1 },
+          {
+            docPath: CHAPTER,
+            arrayRemovals: { 'sec.sec:1.fieldIds': ['f:b'] },
+            updates: { 'sec.sec:1.note': 'early' },
+          },
+        ],
+      },
+      { id: 'ci:3', entityKey: 'obs:o', changes: { html: 'x' } },
+    ]);
+    await started(1);
+    await store.declineChangeDoc('pc:1');
+    expect(chapter()).toMatchObject({
+      f: { 'f:a': { name: 'Shingles' }, 'f:b': { name: 'Added', isHidden: true } },
+      sec: { 'sec:1': { fieldIds: ['f:a'], note: 'late' } },
+    });
+    expect(chapter()?.obs).toBeUndefined();
+    expect(pending('pc:1')).toBeUndefined();
+  });
+
+  it('declining a moved entry also reverts the linked document entries pointing back', async () => {
+    const other = 'co/c1/reports/rep:1/chapters/ch:2';
+    cloudHandle.cloud.admin.setDoc('reports', other, { sec: { 'sec:1': { name: 'Covering' } } });
+    seedPending('pc:1', [
+      { id: 'ci:1', entityKey: 'sec:1', snapshot: null, changes: {}, linkedChangeId: 'pc:2' },
+      { id: 'ci:2', entityKey: 'f:a' },
+    ]);
+    seedPending(
+      'pc:2',
+      [
+        {
+          id: 'ci:9',
+          entityKey: 'sec:1',
+          entityDocPath: other,
+          snapshot: { name: 'Covering', was: 'here' },
+          linkedChangeId: 'pc:1',
+        },
+        { id: 'ci:8', entityKey: 'f:z', entityDocPath: other },
+      ],
+      { chapterId: 'ch:2', targetDocPath: other },
+    );
+    await started(2);
+    await store.declineItem('pc:1', 'ci:1');
+    expect(chapter()?.sec).toMatchObject({ 'sec:1': { isHidden: true } });
+    expect(cloudHandle.stored('reports', other)?.sec).toEqual({
+      'sec:1': { name: 'Covering', was: 'here' },
+    });
+    expect(pending('pc:1')).toMatchObject({ entities: [{ id: 'ci:2' }] });
+    expect(pending('pc:2')).toMatchObject({ entities: [{ id: 'ci:8' }] });
+  });
+
+  it('a created library entry leaves its category, also when the category is gone', async () => {
+    const category = 'co/c1/library/cat1';
+    cloudHandle.cloud.admin.setDoc('default', category, {
+      libraryCategory: { entries: ['lib:e', 'lib:k'] },
+      lib: { 'lib:e': { label: 'New' }, 'lib:k': { label: 'Kept' } },
+    });
+    const entry = { id: 'ci:1', entityKey: 'lib:e', entityDocPath: category, snapshot: null };
+    seedPending('pc:1', [entry], { scope: 'company', targetDocPath: category });
+    seedPending('pc:2', [{ ...entry, entityDocPath: 'co/c1/library/missing' }], {
+      scope: 'company',
+      targetDocPath: 'co/c1/library/missing',
+    });
+    await started(2);
+    await store.declineItem('pc:1', 'ci:1');
+    await store.declineItem('pc:2', 'ci:1');
+    expect(cloudHandle.stored('default', category)).toEqual({
+      libraryCategory: { entries: ['lib:k'] },
+      lib: { 'lib:k': { label: 'Kept' } },
+    });
+    expect(pending('pc:2')).toBeUndefined();
+  });
+
+  it('overlapping actions on one document end without every entry they removed', async () => {
+    seedPending('pc:1', [
+      { id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } },
+      { id: 'ci:2', entityKey: 'f:b' },
+      { id: 'ci:3', entityKey: 'obs:o' },
+    ]);
+    await started(1);
+    await Promise.all([store.declineItem('pc:1', 'ci:1'), store.forceRemoveItem('pc:1', 'ci:2')]);
+    expect(pending('pc:1')).toMatchObject({ entities: [{ id: 'ci:3' }] });
+    expect(chapter()?.f).toMatchObject({ 'f:a': { name: 'Shingles' } });
+  });
+
+  it('revert all of a report restores each of its documents and leaves other reports pending', async () => {
+    seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } }]);
+    seedPending('pc:2', [{ id: 'ci:1', entityKey: 'f:q', snapshot: null }], {
+      reportId: 'rep:2',
+      targetDocPath: 'co/c1/reports/rep:2/chapters/ch:1',
+    });
+    await started(2);
+    await store.declineAll('rep:1');
+    expect(chapter()?.f).toMatchObject({ 'f:a': { name: 'Shingles' } });
+    expect(pending('pc:1')).toBeUndefined();
+    expect(pending('pc:2')).toBeDefined();
+  });
+});

@@ -1,0 +1,4 @@
+/** The chapter history panel's store. */
+import { BaseModel } from '../infrastructure/baseModel';
+
+export class ChapterHistory extends BaseModel {}

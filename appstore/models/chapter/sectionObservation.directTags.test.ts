@@ -1,0 +1,205 @@
+// Pins a comment's direct smart tags as pins decide them, its own location pins, and its tag cards.
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../../appStore';
+import { setSmartTags72Provider } from '../../utils/featureFlags';
+import { setAdditionalTransports } from '../../utils/log';
+import { MediaFile } from '../media/mediaFile';
+import type { ObservationSmartTag } from '../report/observationSmartTag';
+import { rewrittenPins } from './sectionObservation';
+import { SmartTagGroup } from '../smartTag/smartTags';
+import { sectionFrom, underReport } from '../testing/structureFixture';
+
+beforeEach(() => {
+  setAdditionalTransports([]);
+  setSmartTags72Provider(() => true);
+  for (const method of ['log', 'info', 'warn', 'error'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+
+afterEach(() => {
+  setSmartTags72Provider(undefined);
+  runInAction(() => appStore.company.smartTags.groups.splice(0));
+  vi.restoreAllMocks();
+});
+
+function group(id: string, placement: string, tags: Record<string, unknown>[]): void {
+  const made = new SmartTagGroup(id);
+  made.setFields({ placement, smartTags: tags } as never);
+  runInAction(() => appStore.company.smartTags.groups.push(made));
+}
+
+/** A comment group: Level starts attached, Side and Note do not. */
+function commentGroup(): void {
+  group('stg:c', 'comment', [
+    { id: 'st:level', order: 0, startAttached: true },
+    { id: 'st:side', order: 1 },
+    { id: 'st:note', order: 2 },
+  ]);
+}
+
+/** One comment in section "Covering" of chapter "Roof", with the given pins per layer. */
+function comment(pins: { own?: unknown[]; section?: unknown[]; chapter?: unknown[] } = {}) {
+  const section = sectionFrom({ observations: [{ id: 'obs:1', tagPins: pins.own ?? [] }] });
+  section.setFields({ tagPins: (pins.section ?? []) as never });
+  section.chapter!.setFields({ tagPins: (pins.chapter ?? []) as never });
+  const report = underReport(section);
+  return { observation: section.observations[0], report };
+}
+
+function records(observation: { ownSmartTagOsts: ObservationSmartTag[] }) {
+  return observation.ownSmartTagOsts.map((r) => [r.smartTagId, r.details, r.source]);
+}
+
+describe('attaching a comment group instance', () => {
+  it.each<[string, Parameters<typeof comment>[0], string[][]]>([
+    ['no pins: the tags that start attached', {}, [['st:level', '', 'direct']]],
+    [
+      'a section pin: the pinned tag too, its placeholder read',
+      { section: [{ smartTagId: 'st:side', value: '<sectionName> east' }] },
+      [
+        ['st:level', '', 'direct'],
+        ['st:side', 'Covering east', 'direct'],
+      ],
+    ],
+    [
+      "the comment's pin over the chapter's: only the nearest layer turns tags on",
+      {
+        own: [{ smartTagId: 'st:note', value: 'Own' }],
+        chapter: [{ smartTagId: 'st:side', value: '<chapterName>' }],
+      },
+      [
+        ['st:level', '', 'direct'],
+        ['st:note', 'Own', 'direct'],
+      ],
+    ],
+    [
+      'a pin that does not attach gives no tag',
+      { section: [{ smartTagId: 'st:side', value: 'West', autoAttach: false }] },
+      [['st:level', '', 'direct']],
+    ],
+  ])('%s', (_case, pins, expected) => {
+    commentGroup();
+    const { observation, report } = comment(pins);
+    const ostgId = observation.attachSmartTagGroupInstance('stg:c');
+    expect(ostgId).toMatch(/^ostg:/);
+    expect(records(observation)).toEqual(expected);
+    expect(observation.attachedOstgIds).toEqual([ostgId]);
+    expect(observation.ownSmartTagOsts.every((r) => r.ostgId === ostgId)).toBe(true);
+    expect(report.getSmartTagAttachment('stg:c')).toBeTruthy();
+  });
+
+  it.each([
+    ['a photo-placed group', 'photo'],
+    ['a missing group', 'none'],
+  ])('gives nothing for %s', (_case, placement) => {
+    if (placement !== 'none') group('stg:p', placement, [{ id: 'st:x', startAttached: true }]);
+    const { observation } = comment();
+    expect(observation.attachSmartTagGroupInstance('stg:p')).toBe('');
+    expect(observation.smartTagIds).toEqual([]);
+    expect(observation.attachedOstgIds).toEqual([]);
+  });
+});
+
+describe('direct records and pinned values', () => {
+  it('opens with the given value, else the pin; twice for one tag gives two records', () => {
+    commentGroup();
+    const { observation } = comment({ section: [{ smartTagId: 'st:note', value: 'Pinned' }] });
+    observation.addDirectSmartTag('stg:c', 'st:note', 'Typed', 'ostg:1');
+    observation.addDirectSmartTag('stg:c', 'st:note', undefined, 'ostg:1');
+    expect(records(observation)).toEqual([
+      ['st:note', 'Typed', 'direct'],
+      ['st:note', 'Pinned', 'direct'],
+    ]);
+    expect(observation.attachedOstgIds).toEqual(['ostg:1']);
+  });
+
+  it('fills blank records from pins set later and leaves written ones', () => {
+    commentGroup();
+    const { observation } = comment();
+    observation.addDirectSmartTag('stg:c', 'st:note', '', 'ostg:1');
+    observation.addDirectSmartTag('stg:c', 'st:side', 'North', 'ostg:1');
+    observation.applyPinnedDefaults();
+    expect(records(observation).map((r) => r[1])).toEqual(['', 'North']);
+    observation.setLocationPins([
+      { smartTagId: 'st:note', value: 'From pin' },
+      { smartTagId: 'st:side', value: 'South' },
+    ]);
+    observation.applyPinnedDefaults();
+    expect(records(observation).map((r) => r[1])).toEqual(['From pin', 'North']);
+  });
+});
+
+describe('rewriting a pin', () => {
+  const pins = [
+    { smartTagId: 'st:a', value: 'Attic', categoryId: 'cat:1', box: 'b' },
+    { smartTagId: 'st:b', value: 'Basement' },
+  ];
+  it.each<[string, { value?: string; categoryId?: string }, unknown[]]>([
+    [
+      'a new value moves the pin to the end, keeping its category only',
+      { value: 'Loft' },
+      [
+        { smartTagId: 'st:b', value: 'Basement' },
+        { smartTagId: 'st:a', value: 'Loft', categoryId: 'cat:1' },
+      ],
+    ],
+    ['an empty value and category removes it', { value: '', categoryId: '' }, [pins[1]]],
+  ])('%s', (_case, change, expected) => {
+    expect(rewrittenPins(pins, 'st:a', change)).toEqual(expected);
+  });
+});
+
+describe('the mirror and tag cards', () => {
+  it('drops an instance from the comment once none of its records is listed', () => {
+    commentGroup();
+    const { observation } = comment();
+    observation.addPhotoSmartTagMirror('ostg:9', 'ost:x');
+    observation.addPhotoSmartTagMirror('ostg:9', 'ost:x');
+    expect(observation.smartTagIds).toEqual(['ost:x']);
+    expect(observation.attachedOstgIds).toEqual(['ostg:9']);
+    observation.removePhotoSmartTagMirror('ostg:9', ['ost:x']);
+    expect(observation.smartTagIds).toEqual([]);
+    expect(observation.attachedOstgIds).toEqual([]);
+  });
+
+  it('fills a card with a photo of the comment: its place, its tags, once each', () => {
+    group('stg:d', 'photo', [{ id: 'st:kind' }, { id: 'st:size' }]);
+    const { observation } = comment();
+    const photo = new MediaFile();
+    photo.setFields({ id: 'mf:1', isLocal: false, mediaBarKey: 'k+1' });
+    observation.addMedia(photo);
+    const card = observation.addTagCard({ requiredPhoto: true })!;
+    expect([photo.order, card.order]).toEqual([100, 200]);
+    expect(observation.hasUnfilledRequiredCards).toBe(true);
+    photo.addPhotoSmartTag('stg:d', 'st:kind', { explicit: 'Crack' });
+    card.addPhotoSmartTag('stg:d', 'st:kind', { explicit: 'Stain' });
+    card.addPhotoSmartTag('stg:d', 'st:size', { explicit: 'Large' });
+
+    observation.fillTagCardWithPhoto(card, photo);
+    expect(observation.tagCards).toEqual([]);
+    expect(photo.order).toBe(200);
+    expect(photo.photoSmartTagOsts.map((r) => [r.smartTagId, r.details])).toEqual([
+      ['st:kind', 'Crack'],
+      ['st:size', 'Large'],
+    ]);
+    expect(observation.smartTagIds.sort()).toEqual(photo.photoSmartTagOsts.map((r) => r.id).sort());
+    expect(observation.hasUnfilledRequiredCards).toBe(false);
+  });
+
+  it('removes a card with its tags, and an empty one only when asked to', () => {
+    group('stg:d', 'photo', [{ id: 'st:kind' }]);
+    const { observation, report } = comment();
+    const tagged = observation.addTagCard()!;
+    const empty = observation.addTagCard()!;
+    tagged.addPhotoSmartTag('stg:d', 'st:kind', { explicit: 'Stain' });
+    observation.removeTagCardIfEmpty(tagged);
+    observation.removeTagCardIfEmpty(empty);
+    expect(observation.tagCards).toEqual([tagged]);
+    observation.removeTagCard(tagged);
+    expect(observation.tagCards).toEqual([]);
+    expect(report.reportSmartTags.allTags).toEqual([]);
+    expect(observation.smartTagIds).toEqual([]);
+  });
+});

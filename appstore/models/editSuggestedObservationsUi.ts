@@ -1,4 +1,0 @@
-/** State of the suggested observations wizard. */
-import { BaseModel } from './baseModel';
-
-export class EditSuggestedObservationsUi extends BaseModel {}

@@ -1,0 +1,53 @@
+/**
+ * The window's root store for models that its module cannot import: the root store imports the
+ * report, which imports chapters, sections and section observations, so a base class of those
+ * that imported the root store would close the cycle before it exists itself.
+ *
+ * Models see the root through this narrow interface, not the application store's class; the
+ * application store is checked to satisfy it where it is made.
+ */
+import type { Client } from '../account/client';
+import type { Company } from '../company/company';
+import type { Device } from '../company/device';
+import type { Library } from '../library/library';
+import type { MobileUi } from '../ui/mobileUi';
+import type { Report } from '../report/report';
+import type { Reports } from '../report/reports';
+import type { Sync } from '../media/sync';
+import type { Ui } from '../ui/ui';
+import type { User } from '../account/user';
+
+export type RootViewState = 'Loading' | 'LoginEmail' | 'LoginEmailSent' | 'Home' | 'EditReport';
+
+export interface RootStore {
+  readonly user: User;
+  readonly company: Company;
+  readonly reports: Reports;
+  readonly client: Client;
+  readonly device: Device;
+  readonly ui: Ui;
+  readonly mobileUi: MobileUi;
+  readonly library: Library;
+  readonly sync: Sync;
+  readonly report: Report | null;
+  readonly viewState: RootViewState;
+  setViewState(state: RootViewState, caller?: string): void;
+  loadReports(): Promise<void>;
+  openReport(report: Report, seq?: number): Promise<void>;
+  logout(): Promise<void>;
+  prepareToClose(): Promise<void>;
+  addUsedMedia(mediaBarKey: string): void;
+  removeUsedMedia(mediaBarKey: string): void;
+}
+
+/** The root store once its module has loaded; nothing before that (as in some tests). */
+export function rootStore(): RootStore | undefined {
+  return (globalThis as { appStore?: RootStore }).appStore;
+}
+
+/** The root store, for code that runs only once the window is up; throws before that. */
+export function loadedRootStore(): RootStore {
+  const store = rootStore();
+  if (!store) throw new Error('The root store has not loaded');
+  return store;
+}

@@ -1,0 +1,402 @@
+// Pins the upload queue against the local back end: files reach its object storage byte for byte
+// in parts or through a resumable session, also when a connection drops mid-part or the queue
+// is started again mid-upload; e-mail jobs reach the outbox once, after their report's files.
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
+import {
+  outboxFiles,
+  signUp,
+  startTestBackend,
+  type SignedUp,
+  type TestBackend,
+} from '../../../localcloud/rest/testing';
+import { FirebaseService } from '../../../src/app/desktop/services/firebase.service';
+import { NodeFileService } from '../../../src/main/services/fs.service';
+import { serverApi } from '../../api/server';
+import { appStore } from '../../appStore';
+import type { LocalCloudClient } from '../../cloud/local/localCloudClient';
+import { inProcessClient, signIn } from '../../cloud/local/testing/inProcessClient';
+import { env, type ErrorReportingService } from '../../env';
+import {
+  createKeyValueStorage,
+  createMemoryTextStore,
+  type TextStore,
+} from '../../utils/keyValueStorage';
+import { Email } from '../message/email';
+import { Sync, type AddSyncFileOptions, type SyncFile, type SyncStorageKind } from './sync';
+import { setDiskFolders } from '../testing/diskFolders';
+import { quietLogs } from '../testing/quietLogs';
+import { until } from '../testing/until';
+
+const PART_SIZE = 1000;
+const EMAIL = 'ann@example.com';
+const REPORT_ID = 'rep:abcde';
+const REPORT_DATE = new Date(2024, 2, 5, 12).getTime();
+
+const saved = {
+  fs: env.fs,
+  paths: env.paths,
+  kv: env.keyValueStorage,
+  network: env.network,
+  firebase: env.firebase,
+  ids: env._userIds,
+};
+
+let dir: string;
+/** The test's own folder; the window's folders lie inside it. */
+let caseDir: string;
+let backend: TestBackend;
+let ann: SignedUp;
+let window: LocalCloudClient;
+/** What the key-value storage holds survives a new queue, as the window's storage does. */
+let disk: TextStore;
+let queues: Sync[];
+let errors: unknown[];
+let puts: { url: string; range: string }[];
+/** The next PUT it matches is cut off halfway through its body. */
+let dropNext: ((url: string) => boolean) | undefined;
+/** PUTs it matches never finish, as when the process dies under them. */
+let hang: ((url: string) => boolean) | undefined;
+
+function headerOf(init: RequestInit | undefined, name: string): string {
+  return new Headers(init?.headers).get(name) ?? '';
+}
+
+/** The host's uploads, with a link that can fail the way a network does. */
+const uploadsFetch: typeof fetch = (input, init) => {
+  const url = String(input);
+  if (init?.method !== 'PUT') return fetch(input, init);
+  puts.push({ url, range: headerOf(init, 'content-range') });
+  if (hang?.(url)) {
+    return new Promise<Response>((_resolve, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new Error('upload cancelled'))),
+    );
+  }
+  if (dropNext?.(url)) {
+    dropNext = undefined;
+    const source = init.body as unknown as AsyncIterable<Uint8Array>;
+    async function* cutOff(): AsyncGenerator<Uint8Array> {
+      for await (const chunk of source) {
+        yield chunk.subarray(0, Math.floor(chunk.length / 2));
+        throw new Error('ECONNRESET: the link went down');
+      }
+    }
+    return fetch(input, { ...init, body: cutOff() as unknown as BodyInit });
+  }
+  return fetch(input, init);
+};
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'sync-cloud-'));
+});
+
+afterAll(async () => {
+  Object.assign(env, { fs: saved.fs, paths: saved.paths, keyValueStorage: saved.kv });
+  env.network = saved.network;
+  env.firebase = saved.firebase;
+  env.setUserIds(saved.ids);
+  await rm(dir, { recursive: true, force: true });
+});
+
+const clientIdBefore = appStore.client.clientId;
+const emailBefore = appStore.user.email;
+
+beforeEach(async () => {
+  quietLogs();
+  queues = [];
+  errors = [];
+  puts = [];
+  dropNext = undefined;
+  hang = undefined;
+  caseDir = await mkdtemp(join(dir, 'case-'));
+  setDiskFolders(caseDir, caseDir, { tempInside: true });
+  const paths = env.paths as { getAppDataDir(): string; getTempDir(): string };
+  env.fs = new NodeFileService({
+    getAppDataDir: () => paths.getAppDataDir(),
+    getTempDir: () => paths.getTempDir(),
+    fetch: uploadsFetch,
+  });
+  disk = createMemoryTextStore();
+  env.keyValueStorage = createKeyValueStorage(disk);
+  const network: ErrorReportingService & Record<string, unknown> = {
+    isInternetReachable: true,
+    canTransmitMedia: true,
+    reportError: (message: unknown) => errors.push(message),
+  };
+  env.network = network;
+  backend = await startTestBackend({ partSize: PART_SIZE });
+  ann = await signUp(backend.cloud, EMAIL);
+  window = inProcessClient(backend.cloud);
+  await signIn(backend.cloud, window, ann.uid);
+  env.firebase = new FirebaseService(window);
+  env.setUserIds({ uid: ann.uid, cid: ann.cid });
+  resetBackendConfig();
+  setBackendConfig({ environment: 'local', localPort: Number(new URL(backend.cloud.url).port) });
+  appStore.client.setFields({ clientId: ann.clientId });
+  appStore.user.setFields({ email: EMAIL });
+});
+
+afterEach(async () => {
+  for (const queue of queues) queue.dispose();
+  await window.dispose();
+  await backend.close();
+  resetBackendConfig();
+  appStore.client.setFields({ clientId: clientIdBefore });
+  appStore.user.setFields({ email: emailBefore });
+  vi.restoreAllMocks();
+});
+
+/** A queue as the window starts it: read from storage, then working on its own. */
+async function startedQueue(): Promise<Sync> {
+  // Its clock ticks faster, so that a retry after a failure comes soon.
+  const queue = new Sync({ passIntervalMs: 200 });
+  queues.push(queue);
+  await queue.init();
+  return queue;
+}
+
+/** Ends a queue the way a killed process does: no save, no further step. */
+function kill(queue: Sync): void {
+  queue.debouncedSave.cancel();
+  queue.dispose();
+}
+
+function bytes(size: number, seed: number): Buffer {
+  return Buffer.from(Array.from({ length: size }, (_, i) => (i * 31 + seed * 7 + (i >> 8)) % 256));
+}
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+async function mediaFile(name: string, size: number, seed = 1): Promise<string> {
+  const path = join(caseDir, name);
+  await writeFile(path, bytes(size, seed));
+  return path;
+}
+
+function reportOptions(name: string, storage: SyncStorageKind): AddSyncFileOptions {
+  return {
+    reportId: REPORT_ID,
+    reportDate: REPORT_DATE,
+    mediaId: `mf:${name}`,
+    docPath: `co/${ann.cid}/reports/${REPORT_ID}`,
+    storage,
+    syncUrl: `${serverApi.getReportSyncBaseUrl(EMAIL, 'abcde', REPORT_DATE, storage)}${name}`,
+  };
+}
+
+/** The stored object's bytes, fetched from where the upload said it lies. */
+async function storedDigest(url: string): Promise<string> {
+  const answer = await fetch(url);
+  expect(answer.status).toBe(200);
+  return sha256(Buffer.from(await answer.arrayBuffer()));
+}
+
+interface Heard {
+  mediaId: string;
+  eTag: string;
+  syncUrl: string;
+}
+
+function listen(queue: Sync, event: 'uploaded' | 'published'): Heard[] {
+  const heard: Heard[] = [];
+  queue.on(event, (item: SyncFile) =>
+    heard.push({ mediaId: item.mediaId ?? '', eTag: item.eTag ?? '', syncUrl: item.syncUrl ?? '' }),
+  );
+  return heard;
+}
+
+const STORAGES: SyncStorageKind[] = ['s3', 'gcs'];
+
+describe.each(STORAGES)('uploads to %s storage', (storage) => {
+  it('stores a file of several parts and a file of one part byte for byte', async () => {
+    const large = await mediaFile('large.jpg', 3.5 * PART_SIZE, 1);
+    const small = await mediaFile('small.jpg', 300, 2);
+    const queue = await startedQueue();
+    const uploaded = listen(queue, 'uploaded');
+    await queue.addSyncFile(large, 'report', reportOptions('large.jpg', storage));
+    await queue.addSyncFile(small, 'report', reportOptions('small.jpg', storage));
+    expect(queue.uploadBytesTotal).toBe(3800);
+
+    await until(() => queue.files.size === 0, 15_000);
+
+    expect(uploaded.map((each) => each.mediaId).sort()).toEqual(['mf:large.jpg', 'mf:small.jpg']);
+    for (const [path, heard] of [
+      [large, uploaded.find((each) => each.mediaId === 'mf:large.jpg')!],
+      [small, uploaded.find((each) => each.mediaId === 'mf:small.jpg')!],
+    ] as const) {
+      expect(heard.eTag).not.toBe('');
+      expect(await storedDigest(heard.syncUrl)).toBe(sha256(await readFile(path)));
+    }
+    expect([queue.uploadBytesTotal, queue.uploadProgress, queue.uploadFilesRemaining]).toEqual([
+      0, 1, 0,
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('recovers from a link that drops in the middle of a part', async () => {
+    const path = await mediaFile('dropped.jpg', 2.5 * PART_SIZE, 3);
+    dropNext = () => true;
+    const queue = await startedQueue();
+    const uploaded = listen(queue, 'uploaded');
+    await queue.addSyncFile(path, 'report', reportOptions('dropped.jpg', storage));
+
+    await until(() => queue.files.size === 0, 15_000);
+
+    expect(dropNext).toBeUndefined();
+    expect(uploaded).toHaveLength(1);
+    expect(await storedDigest(uploaded[0].syncUrl)).toBe(sha256(await readFile(path)));
+  });
+
+  it('resumes where the stored queue left off after the window died mid-upload', async () => {
+    const path = await mediaFile('resumed.jpg', 3.5 * PART_SIZE, 4);
+    // The second part (or the session's first PUT) never finishes in the first window.
+    hang = (url) => storage === 'gcs' || new URL(url).searchParams.get('part') === '2';
+    const first = await startedQueue();
+    await first.addSyncFile(path, 'report', reportOptions('resumed.jpg', storage));
+    const record = () => first.files.get(path)!;
+    await until(() => record().stage === 'upload' && record().isUploading);
+    if (storage === 's3') {
+      await until(() => record().parts.filter((part) => part.eTag).length === 3);
+    }
+    await first.save();
+    kill(first);
+    const sentBefore = puts.length;
+    hang = undefined;
+
+    const second = await startedQueue();
+    const uploaded = listen(second, 'uploaded');
+    await until(() => second.files.size === 0, 15_000);
+
+    expect(uploaded).toHaveLength(1);
+    expect(await storedDigest(uploaded[0].syncUrl)).toBe(sha256(await readFile(path)));
+    const resent = puts.slice(sentBefore);
+    if (storage === 's3') {
+      // Only the part that never finished goes out again.
+      expect(resent.map((put) => new URL(put.url).searchParams.get('part'))).toEqual(['2']);
+    } else {
+      expect(resent.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('leaves a file that was deleted before its upload and goes on with the others', async () => {
+    const gone = await mediaFile('gone.jpg', 1500, 5);
+    const kept = await mediaFile('kept.jpg', 1500, 6);
+    // Nothing moves until both are queued and the first is gone.
+    appStore.client.setFields({ clientId: '' });
+    const queue = await startedQueue();
+    const uploaded = listen(queue, 'uploaded');
+    await queue.addSyncFile(gone, 'report', reportOptions('gone.jpg', storage));
+    await queue.addSyncFile(kept, 'report', reportOptions('kept.jpg', storage));
+    await rm(gone);
+    appStore.client.setFields({ clientId: ann.clientId });
+    await queue.runPasses();
+
+    await until(() => queue.files.size === 0, 15_000);
+    expect(uploaded.map((each) => each.mediaId)).toEqual(['mf:kept.jpg']);
+    expect(await storedDigest(uploaded[0].syncUrl)).toBe(sha256(await readFile(kept)));
+  });
+
+  it('uploads the new bytes of a file that changed on disk after it was queued', async () => {
+    const path = await mediaFile('edited.jpg', 1500, 7);
+    appStore.client.setFields({ clientId: '' });
+    const queue = await startedQueue();
+    const uploaded = listen(queue, 'uploaded');
+    await queue.addSyncFile(path, 'report', reportOptions('edited.jpg', storage));
+    await writeFile(path, bytes(2600, 8));
+    appStore.client.setFields({ clientId: ann.clientId });
+    await queue.runPasses();
+
+    await until(() => queue.files.size === 0, 15_000);
+    expect(uploaded).toHaveLength(1);
+    expect(await storedDigest(uploaded[0].syncUrl)).toBe(sha256(bytes(2600, 8)));
+  });
+});
+
+describe('e-mail jobs', () => {
+  async function seedReport(): Promise<void> {
+    backend.cloud.admin.setDoc('reports', `co/${ann.cid}/reports/${REPORT_ID}`, {
+      report: { id: REPORT_ID, _reportKey: `${ann.cid}/ann-report` },
+    });
+  }
+
+  function publishEmail(sender = 'not an address'): Email {
+    const email = new Email();
+    email.setFields({
+      reportId: REPORT_ID,
+      recipients: ['client@example.com', 'agent@example.com'],
+      sender,
+      subject: 'Your inspection report',
+      body: 'The report is ready.',
+    });
+    return email;
+  }
+
+  function sentMessages(): string[] {
+    return outboxFiles(backend.cloud).filter((file) =>
+      /Your inspection report/.test(readText(file)),
+    );
+  }
+
+  function readText(file: string): string {
+    return readFileSync(file, 'utf8');
+  }
+
+  it('waits for its report files, then reaches the outbox once, also across a restart', async () => {
+    await seedReport();
+    const photo = await mediaFile('photo.jpg', 2 * PART_SIZE + 10, 9);
+    hang = () => true;
+    const first = await startedQueue();
+    await first.addSyncFile(photo, 'report', {
+      ...reportOptions('photo.jpg', 's3'),
+      publish: true,
+    });
+    await first.setEmail('ann-report-publish', publishEmail());
+    first.setIsEmailReadyToSend('ann-report-publish');
+    await until(() => first.files.get(photo)?.isUploading === true);
+    expect(first.emailsToSend).toEqual([]);
+    await first.save();
+    kill(first);
+    expect(sentMessages()).toEqual([]);
+    hang = undefined;
+
+    const second = await startedQueue();
+    const published = listen(second, 'published');
+    await until(() => second.emails.size === 0, 15_000);
+
+    const messages = sentMessages();
+    expect(messages).toHaveLength(1);
+    const message = readText(messages[0]);
+    expect(message).toContain('client@example.com');
+    // Its sender was no address, so the user's own goes out instead.
+    expect(message).toContain(EMAIL);
+    expect(published.map((each) => each.mediaId)).toEqual(['mf:photo.jpg', '']);
+    expect(second.hasFilesOrEmailsToPublish(REPORT_ID)).toBe(false);
+  });
+
+  it('is not sent twice when the window dies after sending and before saving', async () => {
+    const queue = await startedQueue();
+    await queue.setEmail('ann-report-publish', publishEmail(EMAIL));
+    const beforeSend = disk.getItem('sync');
+    queue.setIsEmailReadyToSend('ann-report-publish');
+    await until(() => queue.emails.size === 0);
+    kill(queue);
+    expect(sentMessages()).toHaveLength(1);
+
+    // The storage as it was before the removal was written, the job ready again.
+    const stored = JSON.parse(beforeSend!) as {
+      emails: Record<string, { isReadyToSend?: boolean }>;
+    };
+    stored.emails['ann-report-publish'].isReadyToSend = true;
+    disk.setItem('sync', JSON.stringify(stored));
+    const again = await startedQueue();
+    await until(() => again.emails.size === 0);
+    expect(sentMessages()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,1212 @@
+/**
+ * The queue of files to upload and e-mail jobs to send, kept on this installation. Files walk
+ * their stages in passes: upload URLs from the back end, part files, the parts' bytes through the
+ * host's upload queue, completion; then they leave the queue and their owners hear of it.
+ */
+import PQueue from 'p-queue';
+import { action, computed, makeObservable, observable, reaction } from 'mobx';
+import { identifier, map, object, serializable } from 'serializr';
+import { generateId } from '../../../common/ids';
+import { flushPendingModelUpdates } from '../../api/firebase';
+import { serverApi } from '../../api/server';
+import type { GcsSessionRequest, GcsSessionsAnswer } from '../../api/server/callables';
+import type { SyncFileRequest, UploadUrlsAnswer } from '../../api/server/rest';
+import {
+  buildSendEmailBody,
+  buildSessionsRequest,
+  buildStartPublishRequest,
+  buildUploadUrlsRequest,
+  EMAIL_JOB_FIELDS,
+  MalformedMessageError,
+  MAX_PUBLISH_BATCH,
+  readSessionsAnswer,
+  readStartPublishAnswer,
+  readUploadUrlsAnswer,
+} from '../../api/server/uploadMessages';
+import { publishIntegration, type IntegrationOutcome } from '../../api/integrationPublishers';
+import { env } from '../../env';
+import type { JsonObject } from '../../serializationUtils';
+import { NotifyUserException, type FileService } from '../../services/fileService';
+import { emitException, showUserError } from '../../api/notifications.api';
+import { isValidEmail } from '../../utils/emailAddress';
+import { getLog } from '../../utils/log';
+import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
+import { Email } from '../message/email';
+import { unsentEmailMessage } from '../message/emailSendFailure';
+import {
+  integrationParamsOf,
+  redactIntegrationParams,
+  sealIntegrationParams,
+} from '../company/integrationParams';
+import type { UploadStatusSource } from '../company/device';
+import { rootStore } from '../infrastructure/rootStore';
+import {
+  SyncFile,
+  type SyncFilePart,
+  type SyncFileReference,
+  type SyncFileType,
+  type SyncQueue,
+  type SyncStorageKind,
+} from './syncFile';
+
+export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
+export { Email } from '../message/email';
+export type { SyncFileType, SyncStage, SyncStorageKind } from './syncFile';
+
+const log = getLog('sync');
+
+/** Every pass runs at least this often. */
+export const SYNC_PASS_INTERVAL_MS = 10_000;
+/** How often this installation's device record hears how far the uploads are. */
+export const UPLOAD_STATUS_INTERVAL_MS = 1_000;
+/** Remaining bytes are sampled this often and kept this long, for the time estimate. */
+export const SNAPSHOT_INTERVAL_MS = 1_000;
+export const SNAPSHOT_WINDOW_MS = 60_000;
+const COMPLETION_RETRY_MS = 500;
+const EMAIL_CYCLE_MS = 100;
+const STATUS_CELL_WIDTH = 25;
+
+export interface AddSyncFileOptions {
+  reportDate?: string | number;
+  reportId?: string;
+  docPath?: string;
+  syncUrl?: string;
+  lockedKey?: string;
+  mediaId?: string;
+  eTag?: string;
+  publish?: boolean;
+  storage?: string;
+  size?: number;
+}
+
+interface NetworkState {
+  readonly isInternetReachable?: boolean;
+  readonly canTransmitMedia?: boolean;
+  readonly isLowOnMemory?: boolean;
+  updateNetworkStatus?(reason?: string): unknown;
+}
+
+/** The device record, as the queue reports its progress to it. */
+interface StatusDevice {
+  readonly id: string;
+  readonly isLoaded: boolean;
+  updateUploadStatus(queue: UploadStatusSource): void;
+}
+
+interface QueueRoot {
+  readonly client?: { readonly clientId?: string };
+  readonly device?: StatusDevice;
+  readonly company?: { readonly isGcsSyncEnabled?: boolean };
+  readonly user?: { readonly email?: string };
+  readonly report?: {
+    readonly id: string;
+    readonly created: number;
+    readonly syncStorage?: string;
+    readonly publishEmail?: { setFields(fields: { publishFailed: boolean }): unknown } | null;
+  } | null;
+}
+
+/** What publishing needs of a media file. */
+export interface PublishableMedia {
+  readonly id: string;
+  readonly syncUrl: string;
+  readonly eTag: string;
+  readonly publishPath: string;
+  readonly syncFileType: SyncFileType;
+  readonly parentDocPath: string;
+  updateSyncUrl(): void;
+}
+
+export interface ReportFileCounts {
+  publish: number;
+  contracts: number;
+}
+
+/** Result of one job: sent or handed over, waiting for a connection, or dropped. */
+type EmailOutcome = 'sent' | 'not-answered' | 'dropped' | 'retry' | 'skipped';
+
+type PassFlag =
+  | 'isUpdatingUrls'
+  | 'isCreatingParts'
+  | 'isUploadingFiles'
+  | 'isCompletingUploads'
+  | 'isPublishingSyncedFiles'
+  | 'isProcessingEmails';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Pre-signed and public storage addresses are left out of log lines. */
+export function maskStorageUrls(text: string, s3Prefix: string, gcsPrefix: string): string {
+  let masked = text;
+  for (const [prefix, label] of [
+    [s3Prefix, '<s3url>'],
+    [gcsPrefix, '<gcsurl>'],
+  ] as const) {
+    if (!prefix) continue;
+    const escaped = prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    masked = masked.replace(new RegExp(`${escaped}[^"]*"`, 'g'), `${label}"`);
+  }
+  return masked;
+}
+
+function unref(timer: ReturnType<typeof setInterval>): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+function files(): FileService {
+  if (!env.fs) throw new Error('No file service installed');
+  return env.fs;
+}
+
+function root(): QueueRoot | undefined {
+  return rootStore() as QueueRoot | undefined;
+}
+
+function network(): NetworkState {
+  return (env.network ?? {}) as NetworkState;
+}
+
+function withPrefix(error: unknown, prefix: string): Error {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  failure.message = `${prefix}${failure.message}`;
+  return failure;
+}
+
+export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadStatusSource {
+  @serializable(identifier()) id = 'sync';
+  /** Queued e-mail and integration jobs by the caller's key. */
+  @serializable(map(object(Email))) @observable emails = observable.map<string, Email>();
+  /** Queued files by their full local path. */
+  @serializable(map(object(SyncFile))) @observable files = observable.map<string, SyncFile>();
+  @serializable @observable lastModifiedSync = 0;
+  /** Bytes of every file newly queued since the queue last ran empty. */
+  @serializable @observable uploadBytesTotal = 0;
+
+  @observable _syncNowRequested = false;
+  /** One sample a second of the bytes still to send, for the time estimate. */
+  @observable uploadRemainingSnapshots: { bytesRemaining: number; ts: number }[] = [];
+  /** Changes every 10 s, so that each pass runs at least that often. */
+  @observable private clock = 0;
+
+  isUpdatingUrls = false;
+  isCreatingParts = false;
+  isUploadingFiles = false;
+  isCompletingUploads = false;
+  isPublishingSyncedFiles = false;
+  isProcessingEmails = false;
+  lastStatusFileCount = 0;
+
+  /** Tells the log lines of this window's queue apart from an earlier session's. */
+  readonly pid = generateId();
+  private started = false;
+  private disposed = false;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+
+  /** The pass clock's period; 10 s unless a test needs it shorter. */
+  private readonly passIntervalMs: number;
+
+  constructor(options: { passIntervalMs?: number } = {}) {
+    super();
+    makeObservable(this);
+    this.modelType = 'Sync';
+    this.passIntervalMs = options.passIntervalMs ?? SYNC_PASS_INTERVAL_MS;
+    const snapshots = setInterval(() => this.takeSnapshot(), SNAPSHOT_INTERVAL_MS);
+    unref(snapshots);
+    this.timers.push(snapshots);
+    this.disposers.push(() => this.stopTimers());
+  }
+
+  get displayName(): string {
+    return 'sync';
+  }
+
+  override get idPrefix(): string {
+    return '';
+  }
+
+  get maxConcurrentUploads(): number {
+    return env.isDesktop || env.isAndroid ? 4 : 2;
+  }
+
+  get openReportId(): string | undefined {
+    return root()?.report?.id;
+  }
+
+  // Lists of the queue
+
+  @computed get syncFiles(): SyncFile[] {
+    return [...this.files.values()].filter(Boolean);
+  }
+
+  @computed get syncFilePaths(): string[] {
+    return [...this.files.keys()];
+  }
+
+  @computed get publishFiles(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.syncFileType === 'publish' || file.publish);
+  }
+
+  @computed get contractsFiles(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.syncFileType === 'contracts');
+  }
+
+  @computed get uploadUrlsNeeded(): Record<string, SyncFileRequest> {
+    return buildUploadUrlsRequest(
+      this.syncFiles.filter(
+        (file) => file.storage === 's3' && file.stage === 'upload-urls' && !file.isRetryHeld,
+      ),
+    );
+  }
+
+  @computed get gcsUploadSessionsNeeded(): Record<string, GcsSessionRequest> {
+    return buildSessionsRequest(
+      this.syncFiles.filter(
+        (file) => file.storage === 'gcs' && file.stage === 'upload-urls' && !file.isRetryHeld,
+      ),
+    ).paths;
+  }
+
+  @computed get requiresFileParts(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.stage === 'file-parts');
+  }
+
+  @computed get filesToUpload(): SyncFile[] {
+    // Array sort is stable, so equal priorities keep queue order.
+    return this.syncFiles
+      .filter((file) => file.hasChunksToUpload && !file.isRetryHeld)
+      .sort((a, b) => b.uploadPriority - a.uploadPriority);
+  }
+
+  @computed get filesToStartUploading(): SyncFile[] {
+    return this.filesToUpload.filter((file) => !file.isUploading);
+  }
+
+  @computed get partsToUpload(): SyncFilePart[] {
+    return this.filesToUpload.flatMap((file) => file.parts.filter((part) => !part.eTag));
+  }
+
+  @computed get partsToStartUploading(): SyncFilePart[] {
+    return this.partsToUpload.filter((part) => !part.isUploading);
+  }
+
+  @computed get uploadCount(): number {
+    return this.partsToUpload.filter((part) => part.isUploading).length;
+  }
+
+  @computed get requiresCompletion(): SyncFile[] {
+    return this.syncFiles.filter(
+      (file) => file.stage === 'upload-completion' && !file.isProcessing,
+    );
+  }
+
+  @computed get syncedFilesToBePublished(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.stage === 'publish');
+  }
+
+  @computed get uploadedSyncFiles(): SyncFile[] {
+    return this.syncFiles.filter((file) => file.isUploaded);
+  }
+
+  /** Files and jobs still out, per report; uploaded records are on their way out already. */
+  @computed get fileCounts(): Record<string, ReportFileCounts> {
+    const counts: Record<string, ReportFileCounts> = {};
+    for (const file of this.syncFiles) {
+      if (file.isUploaded) continue;
+      const isPublish = file.publish || file.syncFileType === 'publish';
+      if (!isPublish && file.syncFileType !== 'contracts') continue;
+      const entry = (counts[file.reportId] ??= { publish: 0, contracts: 0 });
+      if (isPublish) entry.publish += 1;
+      else entry.contracts += 1;
+    }
+    return counts;
+  }
+
+  /** Files of a publish or agreements that failed too often, by report: they stay queued. */
+  @computed get failedFilesByReportId(): Record<string, SyncFile[]> {
+    const failed: Record<string, SyncFile[]> = {};
+    for (const file of this.syncFiles) {
+      if (file.isAwaitedByEmail && file.hasFailed) (failed[file.reportId] ??= []).push(file);
+    }
+    return failed;
+  }
+
+  failedFilesOf(reportId: string): SyncFile[] {
+    return this.failedFilesByReportId[reportId] ?? [];
+  }
+
+  /** A file an e-mail waits for has failed too often; the publish flow names it to the user. */
+  onFileFailed(file: SyncFile): void {
+    this.emit('failed', file);
+  }
+
+  @computed get emailsByReportId(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const email of this.emails.values()) {
+      counts[email.reportId] = (counts[email.reportId] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  /** Ready jobs whose report has no page, media or agreement left in the queue. */
+  @computed get emailsToSend(): string[] {
+    const waiting = new Set(
+      [...this.publishFiles, ...this.contractsFiles].map((file) => file.reportId),
+    );
+    return [...this.emails.entries()]
+      .filter(([, email]) => email.isReadyToSend && !waiting.has(email.reportId))
+      .map(([key]) => key);
+  }
+
+  @computed get hasWorkToDo(): boolean {
+    return (
+      Object.keys(this.uploadUrlsNeeded).length > 0 ||
+      Object.keys(this.gcsUploadSessionsNeeded).length > 0 ||
+      this.requiresFileParts.length > 0 ||
+      this.requiresCompletion.length > 0 ||
+      this.partsToStartUploading.length > 0 ||
+      this.filesToStartUploading.length > 0 ||
+      this.syncedFilesToBePublished.length > 0 ||
+      this.emailsToSend.length > 0
+    );
+  }
+
+  // Progress for the screens and the device record
+
+  @computed get uploadBytesRemaining(): number {
+    return this.syncFiles.reduce((sum, file) => sum + file.uploadBytesRemaining, 0);
+  }
+
+  /** Files still on their way; uploaded ones leave at the end of the pass. */
+  @computed get uploadFilesRemaining(): number {
+    return this.syncFiles.filter((file) => !file.isUploaded).length;
+  }
+
+  @computed get uploadProgress(): number {
+    if (this.uploadBytesTotal === 0) return 1;
+    return Math.round((1 - this.uploadBytesRemaining / this.uploadBytesTotal) * 100) / 100;
+  }
+
+  /** Seconds, from the last minute's pace; not a number while there is no pace to go by. */
+  @computed get uploadTimeRemaining(): number {
+    const remaining = this.uploadBytesRemaining;
+    if (remaining === 0) return 0;
+    const snapshots = this.uploadRemainingSnapshots;
+    if (snapshots.length < 2) return Number.NaN;
+    const oldest = snapshots[0];
+    const newest = snapshots[snapshots.length - 1];
+    const span = (newest.ts - oldest.ts) / 1000;
+    if (span <= 0) return Number.NaN;
+    const rate = (oldest.bytesRemaining - newest.bytesRemaining) / span;
+    if (rate <= 0) return Number.NaN;
+    return remaining / rate;
+  }
+
+  @computed get orderedUploadingFiles(): SyncFile[] {
+    return this.syncFiles.slice().sort((a, b) => b.portionUploaded - a.portionUploaded);
+  }
+
+  @computed get activeUploadFilesCount(): number {
+    return this.syncFiles.filter((file) => file.portionUploaded > 0).length;
+  }
+
+  @computed get pendingUploadFilesCount(): number {
+    return this.syncFiles.length - this.activeUploadFilesCount;
+  }
+
+  get isSyncNowRequested(): boolean {
+    return this._syncNowRequested;
+  }
+
+  /** Uploads wait while the network may not carry media, unless asked to go now. */
+  get shouldSync(): boolean {
+    if (this._syncNowRequested) return true;
+    return network().canTransmitMedia === true;
+  }
+
+  @action
+  private takeSnapshot(now = Date.now()): void {
+    const kept = this.uploadRemainingSnapshots.filter(
+      (snapshot) => snapshot.ts > now - SNAPSHOT_WINDOW_MS,
+    );
+    kept.push({ bytesRemaining: this.uploadBytesRemaining, ts: now });
+    this.uploadRemainingSnapshots = kept;
+  }
+
+  /** Sends everything now, whatever the network setting, until no file has bytes left to send. */
+  @action
+  syncNow(): void {
+    if (this._syncNowRequested) return;
+    this._syncNowRequested = true;
+    const stop = reaction(
+      () => this.filesToUpload.length === 0,
+      (done) => {
+        if (!done) return;
+        stop();
+        this.setSyncNowRequested(false);
+        log.debug('syncNow - sync completed');
+      },
+      { fireImmediately: true },
+    );
+    this.disposers.push(stop);
+  }
+
+  @action
+  private setSyncNowRequested(value: boolean): void {
+    this._syncNowRequested = value;
+  }
+
+  // Loading
+
+  override migrateJson(json: unknown): unknown {
+    const documents = env.paths?.getDocumentsDir?.();
+    if (!env.isIos || !documents || !json || typeof json !== 'object') return json;
+    const stored = json as { files?: Record<string, { path?: string }> };
+    if (!stored.files) return json;
+    const current = documents.split('/').filter(Boolean);
+    const moved: Record<string, { path?: string }> = {};
+    for (const [path, record] of Object.entries(stored.files)) {
+      if (path.startsWith(documents)) {
+        moved[path] = record;
+      } else if (path.includes('/Documents/')) {
+        const kept = path.split('/').filter(Boolean).slice(current.length);
+        const next = `/${[...current, ...kept].join('/')}`;
+        log.debug('RESETTING SYNC FILE PATH', path, next);
+        moved[next] = { ...record, path: next };
+      } else {
+        log.debug('Thats weird, sync file path doesnt include /Documents/!?  ignoring', path);
+        moved[path] = record;
+      }
+    }
+    return { ...stored, files: moved };
+  }
+
+  /** The stored record as the error report copies it: integration parameters without values. */
+  errorReportCopy(): JsonObject {
+    const json = this.toJSON();
+    const emails = json.emails as Record<string, JsonObject> | undefined;
+    if (!emails) return json;
+    const redacted = Object.fromEntries(
+      Object.entries(emails).map(([key, email]) => [
+        key,
+        typeof email.integrationParams === 'string'
+          ? { ...email, integrationParams: redactIntegrationParams(email.integrationParams) }
+          : email,
+      ]),
+    );
+    const kept: JsonObject = { ...json, emails: redacted };
+    return kept;
+  }
+
+  private masked(text: string): string {
+    return maskStorageUrls(text, serverApi.SYNC_BASE_URL, serverApi.GCS_PUBLIC_URL_PREFIX);
+  }
+
+  @action
+  override update(json: JsonObject): void {
+    const stored = json.files as Record<string, unknown> | undefined;
+    for (const record of Object.values(stored ?? {})) {
+      log.debug(`pending sync file: ${this.masked(JSON.stringify(record))}`);
+    }
+    super.update(json);
+    for (const file of this.files.values()) file.updateLineage(this);
+    for (const email of this.emails.values()) email.updateLineage(this);
+  }
+
+  /** Loads the stored queue and starts working it off. */
+  async init(): Promise<void> {
+    await this.load();
+    // A session PUT of the last run may have been cut off after the session took some bytes.
+    for (const file of this.syncFiles) {
+      if (file.storage === 'gcs' && file.stage === 'upload')
+        file.setFields({ offsetUnknown: true });
+    }
+    log.debug(`sync loaded with ${this.files.size} files and ${this.emails.size} e-mail jobs`);
+    this.startPasses();
+  }
+
+  // Adding and removing files
+
+  /**
+   * Queues a local file for upload, or brings its queued record up to date. A file queued again
+   * unchanged for another media record only learns of that record, so one upload serves both.
+   */
+  async addSyncFile(
+    path: string,
+    type: SyncFileType = 'report',
+    options: AddSyncFileOptions = {},
+  ): Promise<void> {
+    const known = this.files.get(path);
+    if (
+      known &&
+      known.syncFileType !== type &&
+      !(known.syncFileType === 'report' && type === 'assets')
+    ) {
+      throw new Error(`Attempted to register ${path} as a different sync file type!`);
+    }
+    // The flag sticks even when the call turns out to change nothing else.
+    if (known && options.publish) known.setFields({ publish: true });
+    const open = root()?.report ?? null;
+    const reportDate = options.reportDate ?? open?.created ?? '';
+    const reportId = options.reportId ?? open?.id ?? '';
+    const lockedKey = options.lockedKey ?? '';
+    if (type === 'report') {
+      if (!reportDate || !reportId) {
+        throw new Error("Couldn't figure out required report date or reportId!!");
+      }
+      if (!options.syncUrl) throw new Error('syncUrl is required for type == report!!');
+    }
+    const exists = await files().pathExists(path);
+    const size = exists ? await files().getFileSize(path) : 0;
+    // Another call may have queued the file while the disk answered.
+    const existing = this.files.get(path);
+    const docPath = options.docPath ?? '';
+    const mediaId = options.mediaId ?? '';
+    const reference = { reportId, docPath, syncFileType: type, mediaId };
+    const repeat =
+      exists &&
+      existing !== undefined &&
+      existing.size === size &&
+      existing.reportDate === reportDate &&
+      existing.errorCount === 0 &&
+      existing.lockedKey === lockedKey;
+    if (repeat && existing.docPath === docPath && existing.mediaId === mediaId) {
+      log.debug(
+        `Attempted to add ${path} to sync files, but its already there with the same size.  Ignoring.`,
+      );
+      return;
+    }
+    if (repeat && !existing.isUploaded && !options.publish) {
+      existing.addExtraReference(reference);
+      log.debug(
+        `${path} is already queued for upload; attached ${mediaId} (${docPath}) as an extra reference.`,
+      );
+      await this.save();
+      return;
+    }
+    const stage = options.eTag && options.publish ? 'publish' : 'upload-urls';
+    if (existing) {
+      existing.setFields({
+        stage,
+        publish: options.publish || existing.publish,
+        errorCount: 0,
+        size,
+        lockedKey,
+      });
+      existing.startNewAttempt();
+      existing.addExtraReference(reference);
+    } else {
+      const record = new SyncFile();
+      const passed = Object.fromEntries(
+        Object.entries(options).filter(([key, value]) => value !== undefined && key !== 'storage'),
+      ) as Partial<SyncFile>;
+      record.setFields({
+        path,
+        syncFileType: type,
+        stage,
+        size,
+        reportDate,
+        reportId,
+        ...passed,
+        lockedKey,
+        storage: this.storageFor(path, type, options.storage, options.syncUrl ?? '', reportId),
+      });
+      (this as Sync).setFields({ uploadBytesTotal: this.uploadBytesTotal + size });
+      this.setSyncFile(path, record);
+    }
+    log.debug(
+      `Adding sync file: ${path}\nto syncUrl: ${options.syncUrl || '[no syncUrl specified]'}\nuploadBytesTotal now: ${this.uploadBytesTotal}`,
+    );
+    await this.save();
+  }
+
+  /** Where a new file of the type goes: cloud storage only for report and library media. */
+  private storageFor(
+    path: string,
+    type: SyncFileType,
+    given: string | undefined,
+    syncUrl: string,
+    reportId: string,
+  ): SyncStorageKind {
+    if (type === 'library') return root()?.company?.isGcsSyncEnabled ? 'gcs' : 's3';
+    if (type !== 'report') {
+      if (given === 'gcs') log.error(`${path}: storage 'gcs' passed for ${type} file; using s3`);
+      return 's3';
+    }
+    const byUrl: SyncStorageKind = serverApi.isGcsUrl(syncUrl) ? 'gcs' : 's3';
+    const open = root()?.report;
+    const chosen =
+      given === 'gcs' || given === 's3'
+        ? given
+        : open && open.id === reportId && (open.syncStorage === 'gcs' || open.syncStorage === 's3')
+          ? open.syncStorage
+          : byUrl;
+    if (syncUrl && chosen !== byUrl) {
+      log.error(`${path}: storage ${chosen} does not match the sync URL's ${byUrl}`);
+    }
+    return chosen;
+  }
+
+  @action
+  setSyncFile(path: string, record: SyncFile): void {
+    record.updateLineage(this);
+    this.prepareForUpdate();
+    this.files.set(path, record);
+  }
+
+  @action
+  removeSyncFile(path: string): void {
+    try {
+      if (!this.files.has(path)) return;
+      this.prepareForUpdate();
+      this.files.delete(path);
+    } catch (error) {
+      log.error('Error removing sync file!!', error);
+    }
+  }
+
+  /** Empties the queue: every file and every e-mail job. */
+  @action
+  override reset(): void {
+    this.prepareForUpdate();
+    this.files.clear();
+    this.emails.clear();
+  }
+
+  // Publishing and e-mail jobs
+
+  /** Queues a media file to be published; one that is in storage already is not sent again. */
+  async publishMediaFile(
+    media: PublishableMedia,
+    options: Pick<AddSyncFileOptions, 'reportId' | 'reportDate' | 'lockedKey' | 'storage'> = {},
+  ): Promise<void> {
+    if (!media.syncUrl) {
+      log.warn(`mediaFile ${media.id} is missing a syncUrl!  Updating.`);
+      media.updateSyncUrl();
+    }
+    if (!media.eTag) {
+      log.info('publishing file without etag, will need to upload first', media.id);
+      if (!(await files().pathExists(media.publishPath))) {
+        log.error(
+          `mediaFile ${media.id} (${media.publishPath}) doesn't exist!! Ignoring / publishing anyways..`,
+        );
+        return;
+      }
+    }
+    await this.addSyncFile(media.publishPath, media.syncFileType, {
+      mediaId: media.id,
+      syncUrl: media.syncUrl,
+      ...(media.eTag ? { eTag: media.eTag } : {}),
+      publish: true,
+      docPath: media.parentDocPath,
+      ...Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined)),
+    });
+    await this.save();
+  }
+
+  hasFilesToPublish(reportId: string): boolean {
+    const count = this.fileCounts[reportId]?.publish ?? 0;
+    log.debug('hasFilesToPublish', reportId, count);
+    return count > 0;
+  }
+
+  hasFilesOrEmailsToPublish(reportId: string): boolean {
+    return this.hasFilesToPublish(reportId) || (this.emailsByReportId[reportId] ?? 0) > 0;
+  }
+
+  async setEmail(key: string, email: Email): Promise<void> {
+    log.debug('setting email with key %s in sync.json', key);
+    await sealIntegrationParams(email);
+    this.storeEmail(key, email);
+    await this.save();
+  }
+
+  @action
+  private storeEmail(key: string, email: Email): void {
+    this.prepareForUpdate();
+    email.updateLineage(this);
+    this.emails.set(key, email);
+  }
+
+  setIsEmailReadyToSend(key: string): void {
+    log.debug('setting email ready to send for', key);
+    const email = this.emails.get(key);
+    if (!email) {
+      log.error('Email not found for key', key);
+      return;
+    }
+    email.setFields({ isReadyToSend: true });
+  }
+
+  @action
+  removeEmail(key: string): void {
+    if (!this.emails.has(key)) return;
+    this.prepareForUpdate();
+    this.emails.delete(key);
+  }
+
+  // Passes
+
+  private startPasses(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    const every = (ms: number, tick: () => void) => {
+      const timer = setInterval(tick, ms);
+      unref(timer);
+      this.timers.push(timer);
+    };
+    every(this.passIntervalMs, () => this.tickClock());
+    every(UPLOAD_STATUS_INTERVAL_MS, () => this.reportUploadStatus());
+    every(SYNC_PASS_INTERVAL_MS, () => {
+      if (this.hasWorkToDo) network().updateNetworkStatus?.('sync has work to do');
+    });
+    every(SYNC_PASS_INTERVAL_MS, () => this.dumpStatus());
+    const trigger = (input: () => unknown, pass: () => Promise<void> | void) =>
+      this.disposers.push(
+        reaction(
+          () => [this.clock, input()],
+          () => void pass(),
+          { fireImmediately: true },
+        ),
+      );
+    trigger(
+      () => [this.uploadUrlsNeeded, this.gcsUploadSessionsNeeded],
+      () => this.updateUploadUrls(),
+    );
+    trigger(
+      () => this.requiresFileParts,
+      () => this.createFileParts(),
+    );
+    // Resumable files have no parts, so the files waiting to start count as well.
+    trigger(
+      () => [this.partsToUpload, this.filesToStartUploading],
+      () => this.uploadFiles(),
+    );
+    trigger(
+      () => this.requiresCompletion,
+      () => this.completeUploads(),
+    );
+    trigger(
+      () => this.emailsToSend,
+      () => this.sendEmails(),
+    );
+    trigger(
+      () => this.syncedFilesToBePublished,
+      () => this.publishSyncedFiles(),
+    );
+    trigger(
+      () => this.uploadedSyncFiles,
+      () => this.removeCompleted(),
+    );
+    this.disposers.push(
+      reaction(
+        () => this.hasWorkToDo,
+        (busy) => {
+          if (busy) return;
+          void flushPendingModelUpdates();
+          env.fs?.canSuspendApp?.();
+        },
+        { fireImmediately: true },
+      ),
+    );
+  }
+
+  @action
+  private tickClock(): void {
+    for (const file of this.syncFiles) file.releaseRetry();
+    this.clock += 1;
+  }
+
+  private stopTimers(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers.length = 0;
+  }
+
+  /** Tells this installation's device record how far the uploads are; it decides whether to write. */
+  reportUploadStatus(): void {
+    const device = root()?.device;
+    // No record while impersonating, and none to write before it has loaded.
+    if (!device?.id || !device.isLoaded) return;
+    try {
+      device.updateUploadStatus(this);
+    } catch (error) {
+      log.warn('Unable to update the upload status', error);
+    }
+  }
+
+  /** A table of what the queue holds, for the log, when something changed or can move. */
+  dumpStatus(): void {
+    const count = this.files.size;
+    const reachable = network().isInternetReachable === true;
+    if (count === this.lastStatusFileCount && !reachable) return;
+    if (count === 0 && this.lastStatusFileCount === 0) return;
+    this.lastStatusFileCount = count;
+    const busy = (list: SyncFile[]) => list.filter((file) => file.isProcessing).length;
+    const row = (...cells: (string | number)[]) =>
+      cells.map((cell) => String(cell).padStart(STATUS_CELL_WIDTH)).join('');
+    const emailsBusy = [...this.emails.values()].filter((email) => email.isProcessing).length;
+    log.debug(`---- sync status ---- ${reachable ? '' : '(Not Connected)'}`);
+    log.debug(row('what', 'count', 'processing'));
+    log.debug(row('syncFiles: ', count));
+    log.debug(row('publishFiles: ', this.publishFiles.length));
+    log.debug(row('uploadUrlsNeeded: ', Object.keys(this.uploadUrlsNeeded).length));
+    log.debug(
+      row('requiresFileParts: ', this.requiresFileParts.length, busy(this.requiresFileParts)),
+    );
+    log.debug(row('filesToUpload: ', this.filesToUpload.length, busy(this.filesToUpload)));
+    log.debug(row('partsToUpload: ', this.partsToUpload.length, this.uploadCount));
+    const completing = this.syncFiles.filter((file) => file.stage === 'upload-completion');
+    log.debug(row('filesToComplete: ', completing.length, busy(completing)));
+    log.debug(row('syncedFilesToPublish: ', this.syncedFilesToBePublished.length));
+    log.debug(row('emails: ', this.emails.size));
+    log.debug(row('emailsToSend: ', this.emailsToSend.length, emailsBusy));
+  }
+
+  /** Every pass once, in stage order; a pass already under way is skipped. */
+  async runPasses(): Promise<void> {
+    await this.updateUploadUrls();
+    await this.createFileParts();
+    await this.uploadFiles();
+    await this.completeUploads();
+    await this.publishSyncedFiles();
+    await this.sendEmails();
+    this.removeCompleted();
+  }
+
+  /** Runs a pass unless it is under way; its failure is reported, never thrown. */
+  private async runPass(flag: PassFlag, name: string, pass: () => Promise<void>): Promise<void> {
+    if (this[flag]) return;
+    this[flag] = true;
+    try {
+      await pass();
+    } catch (error) {
+      env.onError(withPrefix(error, `Error in ${name}! `));
+    } finally {
+      this[flag] = false;
+    }
+  }
+
+  private get clientId(): string {
+    return root()?.client?.clientId ?? '';
+  }
+
+  private get canReachBackend(): boolean {
+    return this.clientId !== '' && network().isInternetReachable === true;
+  }
+
+  /** Asks the back end for part URLs and sessions for every file that needs them. */
+  async updateUploadUrls(): Promise<void> {
+    if (!this.canReachBackend) return;
+    if (
+      Object.keys(this.uploadUrlsNeeded).length === 0 &&
+      Object.keys(this.gcsUploadSessionsNeeded).length === 0
+    ) {
+      return;
+    }
+    await this.runPass('isUpdatingUrls', 'updateUploadUrls', async () => {
+      // Each round either answers a file or counts an error on it, so the loops end.
+      for (;;) {
+        const needed = this.uploadUrlsNeeded;
+        const paths = Object.keys(needed);
+        if (paths.length === 0) break;
+        log.info(
+          `${this.pid} Calling serverApi.getUploadUrls with ${this.masked(JSON.stringify(needed))}`,
+        );
+        const answer = readUploadUrlsAnswer(
+          await serverApi.getUploadUrls(this.clientId, { ...needed }),
+        );
+        if (!answer) {
+          log.info(`${this.pid} getUploadUrls return null paths, must be a bad connection!?`);
+          return;
+        }
+        this.setUploadUrls(answer);
+        for (const path of paths) {
+          if (!(path in this.uploadUrlsNeeded)) continue;
+          log.warn(`${this.pid} getUploadUrls called for syncFIlePart, but no response received!`);
+          this.files.get(path)?.setUploadFileErrored({ reason: 'no upload address was given' });
+        }
+        await this.save();
+      }
+      for (;;) {
+        const needed = this.gcsUploadSessionsNeeded;
+        const paths = Object.keys(needed);
+        if (paths.length === 0) break;
+        log.info(`${this.pid} Calling serverApi.createGcsUploadSessions for ${paths.join(', ')}`);
+        const answer = readSessionsAnswer(await serverApi.createGcsUploadSessions({ ...needed }));
+        if (!answer) {
+          log.info(`${this.pid} createGcsUploadSessions returned null paths, bad connection!?`);
+          return;
+        }
+        this.setUploadSessions(answer);
+        for (const path of paths) {
+          if (!(path in this.gcsUploadSessionsNeeded)) continue;
+          log.warn(`${this.pid} createGcsUploadSessions returned no session for ${path}`);
+          this.files.get(path)?.setUploadFileErrored({ reason: 'no upload session was given' });
+        }
+        await this.save();
+      }
+    });
+  }
+
+  setUploadUrls(answer: UploadUrlsAnswer): void {
+    this.prepareForUpdate();
+    log.info(`setUploadUrls..${this.masked(JSON.stringify(answer, null, 2))}`);
+    const expires = Date.now() + answer.expires * 1000;
+    for (const [path, entry] of Object.entries(answer.paths)) {
+      const record = this.files.get(path);
+      if (!record) {
+        log.warn(`Received update url for file that wasn't requested!  ${path}`);
+        continue;
+      }
+      record.updateFromServer({ expires, partSize: answer.partSize, entry });
+    }
+    void this.save();
+  }
+
+  setUploadSessions(answer: GcsSessionsAnswer): void {
+    this.prepareForUpdate();
+    const entries = Object.entries(answer.paths ?? {});
+    log.info(`setUploadSessions for ${entries.length} files..`);
+    for (const [path, entry] of entries) {
+      const record = this.files.get(path);
+      if (!record) {
+        log.warn(`Received upload session for file that wasn't requested!  ${path}`);
+        continue;
+      }
+      record.updateFromSession({ expires: answer.expires ?? 0, ...entry });
+    }
+    void this.save();
+  }
+
+  async createFileParts(): Promise<void> {
+    if (network().isLowOnMemory) {
+      log.info('createFileParts - pausing due to memory warning');
+      return;
+    }
+    await this.runPass('isCreatingParts', 'createFileParts', async () => {
+      // Files that reach the stage meanwhile are taken in the same run.
+      const tried = new Set<SyncFile>();
+      for (;;) {
+        const file = this.requiresFileParts.find((each) => !tried.has(each));
+        if (!file || this.disposed) break;
+        tried.add(file);
+        await file.createFileParts();
+        await this.save();
+      }
+    });
+  }
+
+  /** Sends the bytes of the waiting files, the most urgent first, a few files at a time. */
+  async uploadFiles(): Promise<void> {
+    if (!this.clientId || !this.shouldSync) return;
+    await this.runPass('isUploadingFiles', 'uploadFiles', async () => {
+      for (const file of this.syncFiles) {
+        if (file.storage === 's3' && file.stage === 'upload' && !file.hasChunksToUpload) {
+          log.info(`looks like ${file.debugName} was already uploaded!? moving to next stage!`);
+          file.nextStage('upload');
+        }
+      }
+      const uploads = new PQueue({ concurrency: this.maxConcurrentUploads });
+      // Files that become ready while others upload join the same run, once each.
+      const started = new Set<SyncFile>();
+      const startWaiting = () => {
+        if (this.disposed || !this.shouldSync) return;
+        for (const file of this.filesToStartUploading) {
+          if (started.has(file)) continue;
+          started.add(file);
+          // A refused upload has already marked its file; it must not escape as an unhandled rejection.
+          uploads
+            .add(async () => {
+              try {
+                await file.uploadChunks();
+              } finally {
+                startWaiting();
+              }
+            })
+            .catch((error: unknown) => env.onError(withPrefix(error, 'Error in uploadFiles! ')));
+        }
+      };
+      startWaiting();
+      try {
+        await uploads.onIdle();
+      } finally {
+        await this.save();
+      }
+    });
+  }
+
+  /** Completes the uploaded files and tells their owners. */
+  async completeUploads(): Promise<void> {
+    if (!this.canReachBackend) return;
+    await this.runPass('isCompletingUploads', 'completeUploads', async () => {
+      while (this.requiresCompletion.length > 0 && !this.disposed) {
+        const batch = this.requiresCompletion.slice();
+        const results = await Promise.all(batch.map((file) => file.completeUpload(this.clientId)));
+        batch.forEach((file, index) => {
+          if (results[index] === 'completed') this.announceUploaded(file);
+        });
+        if (results.includes('not-answered')) break;
+        if (this.requiresCompletion.length > 0 && network().isInternetReachable !== true) {
+          log.info(
+            `Still have ${this.requiresCompletion.length} files to complete, waiting a moment then retrying!`,
+          );
+          await this.save();
+          await wait(COMPLETION_RETRY_MS);
+        }
+      }
+      if (this.files.size === 0) (this as Sync).setFields({ uploadBytesTotal: 0 });
+      await this.save();
+    });
+  }
+
+  private announceUploaded(file: SyncFile): void {
+    this.emit('uploaded', file);
+    if (file.syncFileType === 'publish' && file.isUploaded) this.emit('published', file);
+    if (file.extraReferences.length > 0) log.debug('syncFile has extraReferences!');
+    for (const reference of file.extraReferences)
+      this.emit('uploaded', reference as SyncFileReference);
+  }
+
+  /** Asks the back end to publish the synced files, ten at a time. */
+  async publishSyncedFiles(): Promise<void> {
+    if (!this.canReachBackend || this.syncedFilesToBePublished.length === 0) return;
+    await this.runPass('isPublishingSyncedFiles', 'publishSyncFiles', async () => {
+      try {
+        while (this.syncedFilesToBePublished.length > 0 && !this.disposed) {
+          const batch = this.syncedFilesToBePublished.slice(0, MAX_PUBLISH_BATCH);
+          const entries = buildStartPublishRequest(batch, env.cid).files;
+          const locked = entries.filter((entry) => entry.lockedKey).length;
+          log.info(`startPublishSyncFiles with ${entries.length} files (${locked} locked)..`);
+          log.time('startPublishSyncFiles');
+          const answer = await serverApi.startPublishSyncFiles(this.clientId, entries);
+          log.timeEnd('startPublishSyncFiles');
+          if (!readStartPublishAnswer(answer)) {
+            log.warn('startPublishSyncFiles returned started=false, retrying..');
+            return;
+          }
+          for (const entry of entries) {
+            const record = this.syncedFilesToBePublished.find(
+              (file) => file.mediaId === entry.mediaId,
+            );
+            if (!record) continue;
+            record.nextStage('publish');
+            this.emit('published', record);
+          }
+        }
+      } finally {
+        await this.save();
+      }
+    });
+  }
+
+  /** Sends every ready job whose report's files are all in storage. */
+  async sendEmails(): Promise<void> {
+    if (!this.clientId || network().canTransmitMedia !== true) return;
+    if (this.emailsToSend.length === 0) return;
+    await this.runPass('isProcessingEmails', 'sendEmails', async () => {
+      while (this.emailsToSend.length > 0 && !this.disposed) {
+        const outcomes = await Promise.all(this.emailsToSend.map((key) => this.processEmail(key)));
+        if (outcomes.includes('not-answered')) break;
+        await this.save();
+        await wait(EMAIL_CYCLE_MS);
+      }
+    });
+  }
+
+  /** Sends or hands over one job. */
+  async processEmail(key: string): Promise<EmailOutcome> {
+    log.debug('processing email for', key);
+    const email = this.emails.get(key);
+    if (!email) {
+      log.debug('email not found!?!');
+      return 'skipped';
+    }
+    if (email.isProcessing) {
+      log.debug('email already processing.');
+      return 'skipped';
+    }
+    email.setFields({ isProcessing: true });
+    try {
+      if (email.integrationType) return await this.processIntegration(key, email);
+      return await this.sendPlainEmail(key, email);
+    } catch (error) {
+      if (isPermanentFailure(error)) {
+        this.dropFailedEmail(key, email, error);
+        return 'dropped';
+      }
+      env.onError(withPrefix(error, 'Error in processEmail! '));
+      return 'retry';
+    } finally {
+      email.setFields({ isProcessing: false });
+      await this.save();
+    }
+  }
+
+  private async processIntegration(key: string, email: Email): Promise<EmailOutcome> {
+    const params = integrationParamsOf(email);
+    if (!params) {
+      env.onError(new Error('Invalid integration params!!  unable to process email'));
+      this.removeEmail(key);
+      return 'dropped';
+    }
+    const type = email.integrationType as NonNullable<Email['integrationType']>;
+    const outcome: IntegrationOutcome = await publishIntegration(type, params);
+    if (outcome === 'unavailable') {
+      // Its publisher is not part of this build yet; the job keeps until one is.
+      log.warn(`No publisher for integration ${type}; keeping ${key}`);
+      return 'not-answered';
+    }
+    log.debug(`published report to ${type === 'rest' ? 'rest api' : type}!`);
+    this.removeEmail(key);
+    this.emit('published', email);
+    return 'sent';
+  }
+
+  private async sendPlainEmail(key: string, email: Email): Promise<EmailOutcome> {
+    if (!isValidEmail(email.sender)) email.setFields({ sender: root()?.user?.email ?? '' });
+    email.setFields({ to: email.recipients.join(';') });
+    const fields = Object.fromEntries(EMAIL_JOB_FIELDS.map((field) => [field, email[field]]));
+    const answer = await serverApi.sendEmail(this.clientId, buildSendEmailBody(fields, env.cid));
+    if (answer === undefined) return 'not-answered';
+    log.info(`Email sent. Removing email with key ${key}`);
+    email.setFields({ sendEmailFailed: false });
+    this.removeEmail(key);
+    this.emit('published', email);
+    return 'sent';
+  }
+
+  private dropFailedEmail(key: string, email: Email, error: unknown): void {
+    log.warn(
+      "Email %s failed to send with '%s'!!  Permanent error, removing email.",
+      key,
+      error instanceof Error ? error.message : String(error),
+    );
+    log.info('removing email with key %s and setting sendEmailFailed to true', key);
+    email.setFields({ sendEmailFailed: true });
+    const open = root()?.report;
+    if (open && open.id === email.reportId) open.publishEmail?.setFields({ publishFailed: true });
+    this.removeEmail(key);
+    // Whoever sent it learns that it went nowhere, and why.
+    if (error instanceof NotifyUserException) emitException(error);
+    else if (!email.integrationType)
+      showUserError(unsentEmailMessage(email, error), 'E-mail not sent');
+  }
+
+  @action
+  removeCompleted(): void {
+    for (const file of this.uploadedSyncFiles) this.removeSyncFile(file.path);
+    // Uploaded records leave here, after the completion pass, so the empty queue shows here too.
+    if (this.files.size === 0 && this.uploadBytesTotal !== 0) {
+      (this as Sync).setFields({ uploadBytesTotal: 0 });
+    }
+  }
+}
+
+/** Failures no retry mends: the back end refusing the message, or an error meant for the user. */
+function isPermanentFailure(error: unknown): boolean {
+  // A job that makes no valid message (no recipient, say) never will.
+  if (error instanceof NotifyUserException || error instanceof MalformedMessageError) return true;
+  const failure = error as { statusCode?: unknown; status?: unknown; message?: unknown } | null;
+  if (failure?.statusCode === 400 || failure?.status === 400) return true;
+  return typeof failure?.message === 'string' && failure.message.includes('status code 400');
+}

@@ -1,0 +1,92 @@
+/**
+ * A way a client may pay an invoice besides the payment processor (cash, a transfer service, a
+ * cheque), with its optional fee or discount, and the money text every invoice amount is shown in.
+ */
+import { computed, makeObservable, observable } from 'mobx';
+import { identifier, serializable } from 'serializr';
+import { generateId, ID_PREFIXES } from '../../../common/ids';
+import { storedNumberOr } from '../../utils/storedNumber';
+import { BaseModel } from '../infrastructure/baseModel';
+
+export type PaymentFeeType = 'percent' | 'fixed';
+
+const GROUPED_THOUSANDS = /\B(?=(\d{3})+(?!\d))/g;
+
+/** "$1,234.50"; a negative amount has its minus before the symbol ("-$5.00"). */
+export function moneyText(amount: number, symbol = '$'): string {
+  const cents = Math.round(Math.abs(amount) * 100);
+  const whole = Math.floor(cents / 100)
+    .toString()
+    .replace(GROUPED_THOUSANDS, ',');
+  const fraction = String(cents % 100).padStart(2, '0');
+  return `${amount < 0 && cents > 0 ? '-' : ''}${symbol}${whole}.${fraction}`;
+}
+
+// Halves go toward positive: -1234.5 cents becomes -1234.
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+function percentText(value: number): string {
+  return `${Number(Math.abs(value).toFixed(3))}%`;
+}
+
+export class PaymentMethod extends BaseModel {
+  @serializable(identifier()) @observable id = generateId(ID_PREFIXES.paymentMethod);
+  /** What the client sees. */
+  @serializable @observable name = '';
+  /** HTML shown when the method is chosen; may hold an image such as a QR code. */
+  @serializable @observable instructions = '';
+  @serializable @observable feeType: string = 'percent';
+  /** Percent of the amount, or currency units; negative is a discount. */
+  @serializable @observable feeValue = 0;
+
+  constructor() {
+    super();
+    makeObservable(this);
+    this.modelType = 'PaymentMethod';
+  }
+
+  override get idPrefix(): string {
+    return ID_PREFIXES.paymentMethod;
+  }
+
+  /** The fee as a number, however it was stored; 0 when it holds none. */
+  @computed get fee(): number {
+    return storedNumberOr(this.feeValue, 0);
+  }
+
+  @computed get hasFee(): boolean {
+    return this.fee !== 0;
+  }
+
+  @computed get isDiscount(): boolean {
+    return this.fee < 0;
+  }
+
+  /** The fee (positive) or discount (negative) on an amount in cents; never below minus the amount. */
+  adjustmentFor(amountCents: number): number {
+    if (!this.hasFee) return 0;
+    const raw =
+      this.feeType === 'fixed'
+        ? roundHalfUp(this.fee * 100)
+        : roundHalfUp((amountCents * this.fee) / 100);
+    const floor = amountCents > 0 ? -amountCents : 0;
+    return Math.max(raw, floor);
+  }
+
+  feeAmountDisplay(symbol = '$'): string {
+    return this.feeType === 'fixed' ? moneyText(Math.abs(this.fee), symbol) : percentText(this.fee);
+  }
+
+  feeLabel(symbol = '$'): string {
+    if (!this.hasFee) return 'No fee';
+    const amount = this.feeAmountDisplay(symbol);
+    return this.isDiscount ? `${amount} discount` : `+${amount} fee`;
+  }
+
+  adjustmentLineLabel(symbol = '$'): string {
+    const kind = this.isDiscount ? 'discount' : 'fee';
+    return `${this.name.trim()} ${kind} (${this.feeAmountDisplay(symbol)})`;
+  }
+}

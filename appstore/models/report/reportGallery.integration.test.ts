@@ -1,0 +1,272 @@
+// Pins the report gallery on the local back end in-process: loading its documents from the collection snapshot, adding files into documents of at most 51, new documents, hiding, the display order, low memory and unloading.
+import { tmpdir } from 'node:os';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPendingModelUpdates } from '../../api/firebase';
+import { getReportDir } from '../../api/paths';
+import { appStore } from '../../appStore';
+import type { DocumentData } from '../../cloud/types';
+import { env } from '../../env';
+import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { Report } from './report';
+import { ReportGallery } from './reportGallery';
+import { until, useLocalCloud } from '../testing/localCloudFixture';
+
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1');
+
+const REPORT_ID = 'rep:gallerytest00001';
+const SYNC_BASE = 'https://sync.test/u1@example.com/2025/03/07/galle/';
+const galleryPath = (id = '') => `co/c1/reports/${REPORT_ID}/gallery${id ? `/${id}` : ''}`;
+
+let gallery: ReportGallery;
+let report: Report;
+let warnings: string[];
+
+beforeEach(() => {
+  report = new Report();
+  runInAction(() => {
+    report.id = REPORT_ID;
+    report.created = Date.UTC(2025, 2, 7, 12);
+    report.syncBaseUrl = SYNC_BASE;
+  });
+  gallery = new ReportGallery();
+  gallery.updateLineage(report);
+  warnings = [];
+  const capture = (_time: number, _name: string, level: LogLevel, ...args: unknown[]) => {
+    if (level === 'warning') warnings.push(args.map(String).join(' '));
+  };
+  setAdditionalTransports([capture]);
+});
+
+afterEach(() => {
+  gallery.unload();
+  appStore.sync.reset();
+  runInAction(() => Object.assign(appStore.client, { isSortOrderNewestFirst: false }));
+});
+
+function mediaRecord(id: string, fields: DocumentData = {}): DocumentData {
+  return { id, filename: `${id.slice(3)}.jpg`, mediaFileType: 'report', isLocal: false, ...fields };
+}
+
+function seedDoc(id: string, order: number, files: DocumentData[], extra: DocumentData = {}) {
+  cloudHandle.cloud.admin.setDoc('reports', galleryPath(id), {
+    media: { id, order, mediaFiles: files.map((file) => file.id) },
+    mf: Object.fromEntries(files.map((file) => [file.id, file])),
+    ...extra,
+  });
+}
+
+async function writeFiles(names: readonly string[], folder = join(cloudHandle.dir, 'in')) {
+  await mkdir(folder, { recursive: true });
+  const paths = names.map((name) => join(folder, name));
+  await Promise.all(paths.map((path, i) => writeFile(path, `content ${i}`)));
+  return paths;
+}
+
+const storedLists = () =>
+  Object.fromEntries(
+    gallery.orderedDocs.map((doc) => [
+      doc.order,
+      (cloudHandle.stored('reports', galleryPath(doc.id))?.media as DocumentData)?.mediaFiles,
+    ]),
+  );
+
+describe('loading the gallery', () => {
+  it('takes every document of the collection, in document order', async () => {
+    seedDoc('gal:b', 1000, [mediaRecord('mf:b1')]);
+    seedDoc('gal:a', 100, [mediaRecord('mf:a1'), mediaRecord('mf:a2')]);
+    await gallery.loadFromStore();
+    expect([gallery.isLoaded, gallery.isLoading, gallery.isLoadingMedia]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(gallery.mediaFiles.map((file) => file.id)).toEqual(['mf:a1', 'mf:a2', 'mf:b1']);
+    expect(gallery.mediaFiles[0].path).toBe(join(getReportDir(REPORT_ID), 'a1.jpg'));
+    expect(env.getDocPathModel(galleryPath('gal:a'))).toBe(gallery.orderedDocs[0]);
+  });
+
+  it('loads a document that stores a file its list does not name, and warns about it', async () => {
+    seedDoc('gal:a', 100, [mediaRecord('mf:a1')], {
+      mf: { 'mf:a1': mediaRecord('mf:a1'), 'mf:lost': mediaRecord('mf:lost') },
+    });
+    await gallery.loadFromStore();
+    expect(gallery.mediaFiles.map((file) => file.id)).toEqual(['mf:a1']);
+    expect(warnings).toContain(
+      'ReportGalleryDoc gal:a: Found 1 mf keys missing from media.mediaFiles array: mf:lost',
+    );
+  });
+
+  it('follows documents added and removed elsewhere', async () => {
+    seedDoc('gal:a', 100, [mediaRecord('mf:a1')]);
+    await gallery.loadFromStore();
+    seedDoc('gal:b', 1100, [mediaRecord('mf:b1')]);
+    await until(() => gallery.mediaFiles.length === 2);
+    cloudHandle.cloud.admin.deleteDoc('reports', galleryPath('gal:a'));
+    await until(() => gallery.reportGalleryDocs.length === 1);
+    expect(gallery.mediaFiles.map((file) => file.id)).toEqual(['mf:b1']);
+    expect(env.getDocPathModel(galleryPath('gal:a'))).toBeUndefined();
+  });
+});
+
+describe('adding files', () => {
+  it('fills documents up to 51 files and opens new ones 1000 apart', async () => {
+    seedDoc('gal:first', 100, []);
+    await gallery.loadFromStore();
+    const names = Array.from({ length: 120 }, (_, i) => `photo-${String(i).padStart(3, '0')}.jpg`);
+    await gallery.addFiles(await writeFiles(names));
+
+    expect(gallery.orderedDocs.map((doc) => [doc.order, doc.mediaFiles.length])).toEqual([
+      [100, 51],
+      [1100, 51],
+      [2100, 18],
+    ]);
+    flushPendingModelUpdates();
+    await until(() => (storedLists()[100] as unknown[] | undefined)?.length === 51);
+    await until(() => (storedLists()[2100] as unknown[] | undefined)?.length === 18);
+    expect((storedLists()[1100] as unknown[]).length).toBe(51);
+  });
+
+  it('copies each file into the report folder as report media pending upload', async () => {
+    seedDoc('gal:first', 100, []);
+    await gallery.loadFromStore();
+    const [source] = await writeFiles(['roof leak.jpg']);
+    await gallery.addFiles([source]);
+    const [file] = gallery.mediaFiles;
+    expect(file).toMatchObject({
+      filename: 'roof leak.jpg',
+      mediaFileType: 'report',
+      isLocal: false,
+      isPendingUpload: true,
+      size: 9,
+      syncUrl: `${SYNC_BASE}roofp20leak.jpg`,
+    });
+    expect(file.path).toBe(join(getReportDir(REPORT_ID), 'roof leak.jpg'));
+    expect(
+      await (env.fs as { pathExists(path: string): Promise<boolean> }).pathExists(file.path),
+    ).toBe(true);
+    expect(file.mediaBarKey).toBe(`${file.path}+9`);
+    expect(appStore.sync.files.get(file.path)).toMatchObject({
+      mediaId: file.id,
+      docPath: file.parentDocPath,
+      reportId: REPORT_ID,
+      reportDate: report.created,
+      syncUrl: file.syncUrl,
+      size: 9,
+    });
+  });
+
+  it('opens the first document of an empty gallery, expands folders and skips what is no media', async () => {
+    await gallery.loadFromStore();
+    const folder = join(cloudHandle.dir, 'folder');
+    await writeFiles(['inside.png', 'plan.pdf', 'readme.txt'], folder);
+    const [loose, notes] = await writeFiles(['loose.jpg', 'notes.txt']);
+    await gallery.addFiles([folder, loose, notes]);
+
+    expect(warnings).toContain('No report gallery found!? adding new one');
+    expect(gallery.orderedDocs.map((doc) => doc.order)).toEqual([1000]);
+    expect(gallery.mediaFiles.map((file) => file.filename).sort()).toEqual([
+      'inside.png',
+      'loose.jpg',
+      'plan.pdf',
+    ]);
+    const pdf = gallery.mediaFiles.find((file) => file.isDocFile);
+    expect(pdf?.observation?.html).toBe('<p>plan</p>');
+  });
+});
+
+describe('selection and display', () => {
+  async function galleryOf(records: DocumentData[], extra: DocumentData = {}) {
+    seedDoc('gal:a', 100, records, extra);
+    await gallery.loadFromStore();
+    return (id: string) => gallery.mediaFiles.find((file) => file.id === id)!;
+  }
+
+  it.each([
+    {
+      name: 'shows every selected file when the first is hidden',
+      firstHidden: true,
+      hidden: false,
+    },
+    { name: 'hides every selected file when the first is shown', firstHidden: false, hidden: true },
+  ])('$name, and clears the selection', async ({ firstHidden, hidden }) => {
+    const file = await galleryOf([
+      mediaRecord('mf:1', { _isHidden: firstHidden }),
+      mediaRecord('mf:2', { _isHidden: !firstHidden }),
+      mediaRecord('mf:3'),
+    ]);
+    file('mf:1').setFields({ isSelected: true });
+    file('mf:2').setFields({ isSelected: true });
+    gallery.toggleSelectedMediaHideState();
+    expect([file('mf:1').isHidden, file('mf:2').isHidden, file('mf:3').isHidden]).toEqual([
+      hidden,
+      hidden,
+      false,
+    ]);
+    expect(gallery.selectedMedia).toEqual([]);
+  });
+
+  it.each([
+    { newestFirst: true, order: ['mf:captioned', 'mf:new', 'mf:mid', 'mf:old'] },
+    { newestFirst: false, order: ['mf:captioned', 'mf:old', 'mf:mid', 'mf:new'] },
+  ])(
+    'puts files captioned for the selected chapter first, then by time (newest first: $newestFirst)',
+    async ({ newestFirst, order }) => {
+      await galleryOf(
+        [
+          mediaRecord('mf:mid', { created: 200 }),
+          mediaRecord('mf:captioned', { created: 100, observation: 'mfo:cap' }),
+          mediaRecord('mf:old', { created: 50 }),
+          mediaRecord('mf:new', { created: 300 }),
+          mediaRecord('mf:hidden', { created: 400, _isHidden: true }),
+        ],
+        { mfo: { 'mfo:cap': { id: 'mfo:cap', libraryCategoryId: 'lc:roof' } } },
+      );
+      runInAction(() => {
+        Object.assign(appStore.client, { isSortOrderNewestFirst: newestFirst });
+        report.selectedChapter = { categoryIds: ['lc:roof'] } as never;
+      });
+      expect(gallery.visibleMedia.map((file) => file.id)).toEqual(order);
+    },
+  );
+
+  it('removes a file from the document that holds it', async () => {
+    const file = await galleryOf([mediaRecord('mf:1'), mediaRecord('mf:2')]);
+    gallery.removeMediaFile(file('mf:1'));
+    flushPendingModelUpdates();
+    await until(
+      () =>
+        (
+          (cloudHandle.stored('reports', galleryPath('gal:a'))?.media as DocumentData)
+            ?.mediaFiles as string[]
+        ).length === 1,
+    );
+    expect(gallery.mediaFiles.map((each) => each.id)).toEqual(['mf:2']);
+  });
+});
+
+describe('memory and unloading', () => {
+  it('forgets remembered writes on low memory, and stops following the collection when unloaded', async () => {
+    seedDoc('gal:a', 100, [mediaRecord('mf:1')]);
+    await gallery.loadFromStore();
+    const [doc] = gallery.reportGalleryDocs;
+    gallery.mediaFiles[0].setFields({ _isHidden: true });
+    flushPendingModelUpdates();
+    expect(doc._knownWrites.length).toBeGreaterThan(0);
+    env.emit('lowMemory');
+    expect(doc._knownWrites).toEqual([]);
+
+    gallery.unload();
+    expect([gallery.isLoaded, gallery.reportGalleryDocs.length, doc.isLoaded]).toEqual([
+      false,
+      0,
+      false,
+    ]);
+    expect(env.getDocPathModel(galleryPath('gal:a'))).toBeUndefined();
+    seedDoc('gal:b', 1100, [mediaRecord('mf:2')]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(gallery.reportGalleryDocs).toEqual([]);
+  });
+});

@@ -1,0 +1,75 @@
+/**
+ * The upload queue's word that a publish file or job went out: Scope's acceptance is recorded,
+ * and once nothing of the report is left to publish, the publish is finished, on the open report
+ * by the report itself and on any other report straight in its document.
+ */
+import { loadedRootStore } from '../infrastructure/rootStore';
+import { reportsDocPath } from '../../api/docPaths';
+import { updateDoc } from '../../api/firestore.api';
+import { env } from '../../env';
+import { getLog } from '../../utils/log';
+import type { Report } from './report';
+import { tryParseJson } from '../../../common/strings';
+
+const log = getLog('reports');
+
+/** A published file or a sent job, as the upload queue announces it. */
+export interface PublishedItem {
+  readonly reportId?: string;
+  readonly isContractEmail?: boolean;
+  readonly integrationType?: string;
+  readonly integrationParams?: string;
+}
+
+function openReport(reportId: string): Report | null {
+  const open = loadedRootStore().report;
+  return open && open.id === reportId ? open : null;
+}
+
+export function recordScopeReportPublished(item: PublishedItem): void {
+  const params = item.integrationParams ? tryParseJson(item.integrationParams) : undefined;
+  const event = (params as { event?: unknown } | null | undefined)?.event;
+  if (event !== 'report.published') return;
+  const reportId = item.reportId ?? '';
+  if (!reportId) return;
+  log.info(`Scope accepted report.published for ${reportId}`);
+  const now = Date.now();
+  const open = openReport(reportId);
+  if (open) {
+    open.setFields({ scopeReportPublishedMs: now });
+    return;
+  }
+  void updateDoc(
+    reportsDocPath(reportId),
+    { 'report.scopeReportPublishedMs': now },
+    { immediate: true },
+  );
+}
+
+export function handleFilePublished(item: PublishedItem): void {
+  if (item.isContractEmail) {
+    log.debug('contracts email, ignoring..');
+    return;
+  }
+  if (item.integrationType === 'scope') recordScopeReportPublished(item);
+  const reportId = item.reportId ?? '';
+  if (!reportId || loadedRootStore().sync.hasFilesOrEmailsToPublish(reportId)) return;
+  log.info(`All files for ${reportId} published!`);
+  const open = openReport(reportId);
+  if (open) {
+    if (!open.publishingOnClientId) {
+      log.debug('Not publishing on this client, ignoring...');
+      return;
+    }
+    open.setIsPublished().catch((error: unknown) => {
+      log.error('the open report could not mark itself published', reportId, error);
+      env.onError(error);
+    });
+    return;
+  }
+  updateDoc(reportsDocPath(reportId), {
+    'report.publishingOnClientId': '',
+    'report.isPublished': true,
+    'report.updateIsPublishingComplete': true,
+  });
+}

@@ -1,0 +1,294 @@
+/**
+ * The report list's operations that make and open reports: a new report from a template (over a
+ * calendar stub, a placeholder or the clone of a report moved to another template), the move of a
+ * report into another template, and soft delete and restore.
+ */
+import dayjs from 'dayjs';
+import { getClientPortalKey, getReportNumber } from '../../../common/ids';
+import { loadedRootStore } from '../infrastructure/rootStore';
+import { reportsDocPath } from '../../api/docPaths';
+import { getDoc, updateDoc } from '../../api/firestore.api';
+import { showInfo, showUserError } from '../../api/notifications.api';
+import { createReport, getTemplate } from '../../api/reportCreation';
+import { env } from '../../env';
+import type { JsonObject } from '../../serializationUtils';
+import { NotifyUserException } from '../../services/fileService';
+import { getLog } from '../../utils/log';
+import { Report } from './report';
+import { nextReportCount } from './reportNumbers';
+import type { Reports } from './reports';
+import { messageOf } from '../../../common/errors';
+
+const log = getLog('reports');
+
+/** The mutex is held this long after the new report opened, so a double click makes no second one. */
+export const CREATING_REPORT_HOLD_MS = 1000;
+
+/** The values that reset a report's client-facing state. */
+export const PORTAL_STATE_DEFAULTS = {
+  isConfirmed: false,
+  areContractsSigned: false,
+  signedContractUrl: '',
+  isPaid: false,
+  paymentMethod: '',
+  payfactoryPayment: null,
+  reportUnlockedAtMs: 0,
+  manualLockHold: false,
+  lockedKey: '',
+  invoiceNumber: '',
+  lastSentContractsEmail: null,
+  currentContractsEmail: null,
+} as const;
+
+/** Asked before a report moves to another template while its client has acted on it. */
+export const MOVE_PORTAL_STATE_QUESTION = {
+  title: 'Move client portal and billing details?',
+  paragraphs: [
+    [{ text: 'This report is already confirmed, paid, or has signed contracts.' }],
+    [
+      { text: 'Start Fresh:', bold: true },
+      {
+        text: ' give the new report a new portal link, and reset confirmation, payment, and signatures.',
+      },
+    ],
+    [
+      { text: 'Move:', bold: true },
+      {
+        text: ' transfer the current portal, invoice/payment, and contract status to the new report.',
+      },
+    ],
+  ],
+  align: 'left',
+  choices: ['Start Fresh', 'Move'],
+  /** The index of "Move" among the choices. */
+  moveIndex: 1,
+} as const;
+
+export interface CreateNewReportOptions {
+  copyPortalAndBillingState?: boolean;
+  copyExternalIntegrationIds?: boolean;
+  copyActivities?: boolean;
+}
+
+export interface CopyToNewTemplateOptions {
+  sourceReport?: Report;
+  movePortalAndBillingState?: boolean;
+}
+
+/** Shows a user error: its cause's message as the text, its own as the title. */
+function showCreationFailure(error: NotifyUserException): void {
+  const inner = error.innerError;
+  showUserError(inner === undefined ? error.message : messageOf(inner), error.message);
+}
+
+/** The report of the id as the new document set left it; a report that is not there fails. */
+async function loadCreatedReport(store: Reports, id: string): Promise<Report> {
+  const report = await store.loadReport(id);
+  if (report.isMissing) throw new Error(`The new report ${id} could not be read back`);
+  return report;
+}
+
+/**
+ * Makes a report from the template (the blank scheduled template without a type), over the
+ * existing record when given, opens it and lists it. A template that cannot be loaded is shown
+ * and answers nothing; other failures go back home and propagate.
+ */
+export async function createNewReport(
+  store: Reports,
+  templateType = '',
+  existing: Report | null = null,
+  options: CreateNewReportOptions = {},
+): Promise<Report | undefined> {
+  store.setFields({ mutexIsCreatingReport: true });
+  log.time('createNewReport');
+  try {
+    await env.network?.updateNetworkStatus?.('createNewReport');
+    // A record without an inspection date is numbered for today, as a report without one is.
+    const count = await nextReportCount(store, existing?.inspectionDateMs || Date.now());
+    loadedRootStore().ui.setLoadingStatus('Loading template...', 10);
+    const template = await getTemplate(templateType);
+    loadedRootStore().ui.setLoadingStatus('Initializing Report...', 20);
+    const { company } = loadedRootStore();
+    const id = await createReport({
+      template,
+      existingReport: existing,
+      reportCount: count,
+      user: loadedRootStore().user,
+      copyPortalAndBillingState: options.copyPortalAndBillingState ?? true,
+      copyExternalIntegrationIds: options.copyExternalIntegrationIds ?? false,
+      copyActivities: options.copyActivities,
+      context: {
+        cid: env.cid,
+        timezone: company.timezone || null,
+        isGcsSyncEnabled: company.isGcsSyncEnabled,
+      },
+    });
+    loadedRootStore().library.unloadAllCategories();
+    const report = await loadCreatedReport(store, id);
+    try {
+      report.applyInspectorSettings();
+    } catch (error) {
+      log.warn(
+        'Failed to apply inspector settings during report creation, continuing anyway:',
+        messageOf(error),
+      );
+    }
+    await loadedRootStore().openReport(report);
+    store.addReportToHistory(report);
+    setTimeout(() => store.setFields({ mutexIsCreatingReport: false }), CREATING_REPORT_HOLD_MS);
+    const open = loadedRootStore().report;
+    if (templateType && open) {
+      loadedRootStore().user.setFields({
+        defaultTemplateType: open.templateType,
+        defaultTemplateName: open.templateName,
+      });
+    }
+    return report;
+  } catch (error) {
+    store.setFields({ mutexIsCreatingReport: false });
+    loadedRootStore().setViewState('Home', 'createNewReport');
+    if (error instanceof NotifyUserException) {
+      showCreationFailure(error);
+      return undefined;
+    }
+    throw error;
+  } finally {
+    log.timeEnd('createNewReport');
+  }
+}
+
+/**
+ * Makes the report an integration's placeholder stood for, keeping its outside order ids, and
+ * then deletes the placeholder. A creation that made nothing leaves the placeholder in place, so
+ * that the order can still be opened once the template loads.
+ */
+export async function createNewReportFromPlaceholder(
+  store: Reports,
+  templateType: string,
+  placeholder: Report,
+): Promise<void> {
+  const report = await createNewReport(store, templateType, placeholder, {
+    copyExternalIntegrationIds: true,
+  });
+  if (!report) return;
+  log.debug('Deleting placeholder report...');
+  deleteReport(store, placeholder.id);
+}
+
+/** Marks the report deleted; the window never removes a report's documents. */
+export function deleteReport(store: Reports, id: string): void {
+  log.warn(`setting report deleted flag ${id}..`);
+  setDeletedOn(store, id, Date.now());
+}
+
+export function restoreReport(store: Reports, id: string): void {
+  log.info('restoring report!');
+  setDeletedOn(store, id, 0);
+  showInfo('Report successfully restored!');
+}
+
+function setDeletedOn(store: Reports, id: string, deletedOn: number): void {
+  updateDoc(reportsDocPath(id), { 'report.deletedOn': deletedOn });
+  store.history.get(id)?.setFields({ deletedOn });
+}
+
+/** The report as its document holds it now, when the document has a report; else the given one. */
+export async function loadSourceReportForCopyToNewTemplate(report: Report): Promise<Report> {
+  const doc = await getDoc(reportsDocPath(report.id));
+  const record = doc?.report;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return report;
+  return Report.loadFromJson(doc as JsonObject);
+}
+
+/** The client has acted on the report, so moving it to another template raises a question. */
+export function shouldPromptToMovePortalState(report: Report): boolean {
+  return (
+    (!report.isScheduled && report.isConfirmed) ||
+    report.isPaid ||
+    report.areContractsSigned ||
+    report.signedContractUrl !== ''
+  );
+}
+
+/**
+ * Asks whether the client's state moves with the report: true for "Move", false for
+ * "Start Fresh", undefined when the question is dismissed and the move is called off.
+ */
+export async function askToMovePortalState(): Promise<boolean | undefined> {
+  const question = MOVE_PORTAL_STATE_QUESTION;
+  const text = question.paragraphs.map((runs) => runs.map((run) => run.text).join('')).join('\n\n');
+  const index = await loadedRootStore().ui.confirmUi.choose(
+    text,
+    question.choices,
+    question.title,
+    {
+      textAlign: question.align,
+    },
+  );
+  return index < 0 ? undefined : index === question.moveIndex;
+}
+
+export function copyToNewTemplate(
+  store: Reports,
+  report: Report,
+  templateType: string,
+): Promise<Report | undefined> {
+  return copyToNewTemplateWithOptions(store, report, templateType);
+}
+
+/**
+ * A new report of the other template over the report's record, numbered for the report's
+ * inspection day; with moving, the portal, billing and contract state goes with it.
+ */
+export async function copyToNewTemplateWithOptions(
+  store: Reports,
+  report: Report,
+  templateType: string,
+  options: CopyToNewTemplateOptions = {},
+): Promise<Report | undefined> {
+  log.info('copyToNewTemplate', report.id);
+  const source = options.sourceReport ?? (await loadSourceReportForCopyToNewTemplate(report));
+  const move = options.movePortalAndBillingState ?? false;
+  const count = await nextReportCount(store, source.inspectionDateMs);
+  const clone = source.clone();
+  try {
+    clone.setFields({
+      templateType,
+      created: Date.now(),
+      reportNumber: getReportNumber(count, dayjs(source.inspectionDateMs).format('YYMMDD')),
+    });
+    const made = await createNewReport(store, templateType, clone, {
+      copyPortalAndBillingState: move,
+      copyExternalIntegrationIds: move,
+      copyActivities: move,
+    });
+    if (made && move) clearPortalStateOnCopiedFromReport(store, source);
+    return made;
+  } finally {
+    clone.dispose();
+  }
+}
+
+/** The source of a move loses its client-facing state and gets a new portal link. */
+export function clearPortalStateOnCopiedFromReport(store: Reports, source: Report): void {
+  const clientPortalKey = getClientPortalKey();
+  const stored: Record<string, unknown> = { clientPortalKey };
+  for (const [key, value] of Object.entries(PORTAL_STATE_DEFAULTS)) stored[key] = value;
+  stored.invoiceItems = [];
+  stored.contractIds = [];
+  updateDoc(
+    reportsDocPath(source.id),
+    Object.fromEntries(Object.entries(stored).map(([key, value]) => [`report.${key}`, value])),
+  );
+  // Only the fields the model holds; the others live in the document alone.
+  const modelFields = Object.fromEntries(
+    Object.entries(stored).filter(([key]) => key in source && key !== 'invoiceItems'),
+  ) as Partial<Report>;
+  const fields: Partial<Report> = { ...modelFields, invoiceItems: [] };
+  store.setFieldsInHistoryReport(source.id, fields);
+  const open = loadedRootStore().report;
+  if (open && open.id === source.id) {
+    open.setFields(fields);
+    open.ensureEmptyInvoiceItem();
+  }
+}

@@ -1,0 +1,102 @@
+// Pins the report chooser and PDF option-map dialog models: what is offered, how each opening starts, what closing writes.
+import { makeObservable, observable } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import { BaseModel } from '../infrastructure/baseModel';
+import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
+import type { Report } from '../report/report';
+import { SelectReportUi } from './selectReportUi';
+
+class MappedField extends BaseModel {
+  @observable.ref pdfFormOptionMap = new Map<string, string>([['Good', 'cb_good']]);
+  readonly displayOptions = [{ value: 'Good' }, { value: 'Fair' }, { value: 'Poor' }];
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+}
+
+describe('EditFieldPdfMappingUi', () => {
+  it('starts each entry from the field and writes trimmed names back, dropping blanks', () => {
+    const ui = new EditFieldPdfMappingUi();
+    const field = new MappedField();
+    ui.setFields({ editField: field });
+    expect(ui.isVisible).toBe(true);
+    expect(ui.optionMap.map((entry) => [entry.option, entry.pdfFormValue])).toEqual([
+      ['Good', 'cb_good'],
+      ['Fair', ''],
+      ['Poor', ''],
+    ]);
+    ui.optionMap[1].setFields({ pdfFormValue: '  cb_fair ' });
+    ui.optionMap[0].setFields({ pdfFormValue: ' ' });
+    ui.close();
+    expect([...field.pdfFormOptionMap]).toEqual([['Fair', 'cb_fair']]);
+    expect(ui.isVisible).toBe(false);
+  });
+
+  it('stores an empty map when every name is blank', () => {
+    const ui = new EditFieldPdfMappingUi();
+    const field = new MappedField();
+    ui.setFields({ editField: field });
+    ui.optionMap[0].setFields({ pdfFormValue: '' });
+    ui.close();
+    expect(field.pdfFormOptionMap.size).toBe(0);
+  });
+});
+
+describe('SelectReportUi', () => {
+  const report = (id: string, fields: Partial<Report> = {}) =>
+    ({
+      id,
+      isScheduled: false,
+      templateType: 'Home',
+      longTitleOneLine: `Title ${id}`,
+      ...fields,
+    }) as Report;
+  const history = new Map([
+    ['r1', report('r1')],
+    ['r2', report('r2', { isScheduled: true })],
+    ['r3', report('r3', { templateType: 'Condo' })],
+  ]);
+  const chooser = () => {
+    const loadReports = vi.fn(() => Promise.resolve());
+    return { ui: new SelectReportUi(() => ({ reports: { history }, loadReports })), loadReports };
+  };
+
+  it('offers no scheduled report, only the filter template type, and not the current choice', () => {
+    const { ui } = chooser();
+    ui.show({});
+    expect(ui.options.map((option) => option.value)).toEqual(['r1', 'r3']);
+    ui.setFields({ reportId: 'r1' });
+    expect(ui.options).toEqual([{ name: 'Title r3', value: 'r3' }]);
+    ui.show({ filterTemplateType: 'Home' });
+    expect(ui.options.map((option) => option.value)).toEqual(['r1']);
+  });
+
+  it('starts every opening from an empty choice without the earlier filter, and loads the list', async () => {
+    const { ui, loadReports } = chooser();
+    ui.show({ filterTemplateType: 'Condo', prompt: 'Copy to which report?' });
+    ui.setFields({ reportId: 'r3' });
+    ui.show({ prompt: 'Again?' });
+    expect([ui.reportId, ui.filterTemplateType, ui.isLoading, ui.prompt]).toEqual([
+      '',
+      null,
+      true,
+      'Again?',
+    ]);
+    await vi.waitFor(() => expect(ui.isLoading).toBe(false));
+    expect(loadReports).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (ui: SelectReportUi) => void, string[]]>([
+    ['"OK" hands over the choice', (ui) => ui.ok(), ['r3']],
+    ['"Cancel" calls nobody', (ui) => ui.cancel(), []],
+  ])('%s and closes', (_name, press, calls) => {
+    const { ui } = chooser();
+    const onDone = vi.fn();
+    ui.show({ onDone });
+    ui.setFields({ reportId: 'r3' });
+    press(ui);
+    expect(ui.isVisible).toBe(false);
+    expect(onDone.mock.calls.flat()).toEqual(calls);
+  });
+});

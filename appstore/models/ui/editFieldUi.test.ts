@@ -1,0 +1,123 @@
+// Pins the field editor's working copy: option text, links carried over to options changed in place, and what a save carries to the field or its section.
+import { describe, expect, it } from 'vitest';
+import { EditFieldUi, migrateOptionObservations, optionLines } from './editFieldUi';
+import { sectionFrom } from '../testing/structureFixture';
+
+describe('option links when options change', () => {
+  const links = { A: ['lib:a'], B: ['lib:b'] };
+  it.each([
+    [
+      'an option renamed in place takes its links along',
+      ['A', 'B'],
+      ['A', 'B2'],
+      { A: ['lib:a'], B2: ['lib:b'] },
+    ],
+    [
+      'an option replaced by one that existed keeps nothing of the old',
+      ['A', 'B'],
+      ['B', 'C'],
+      links,
+    ],
+    ['a removed option is left for the save to drop', ['A', 'B'], ['A'], links],
+  ])('%s', (_name, before, after, expected) => {
+    const map = new Map(Object.entries(links));
+    migrateOptionObservations(before, after, map);
+    expect(Object.fromEntries(map)).toEqual(expected);
+  });
+
+  it('joins moved links onto links the new option already had, once each', () => {
+    const links = new Map([
+      ['Hip', ['lib:1', 'lib:2']],
+      ['Hipped', ['lib:2']],
+    ]);
+    migrateOptionObservations(['Hip'], ['Hipped'], links);
+    expect(Object.fromEntries(links)).toEqual({ Hipped: ['lib:2', 'lib:1'] });
+  });
+});
+
+describe('the option text', () => {
+  it('drops blank lines and keeps the indentation of tiers', () => {
+    expect(optionLines('Roof\n\n  Shingle\r\n   \n  Metal\n')).toEqual([
+      'Roof',
+      '  Shingle',
+      '  Metal',
+    ]);
+  });
+});
+
+describe('saving the working copy', () => {
+  const section = () =>
+    sectionFrom({
+      fields: [
+        {
+          id: 'f:roof',
+          name: 'Roof',
+          options: ['Gable', 'Hip'],
+          optionObservations: { Gable: ['lib:g'], Hip: ['lib:h'] },
+          isFirstOptionDefault: true,
+          values: ['Gable', 'Mansard'],
+        },
+      ],
+    });
+
+  it('leaves the field untouched until saved, then carries every setting over', async () => {
+    const edited = section();
+    const field = edited.fields[0];
+    const ui = new EditFieldUi();
+    ui.setEditField(field);
+    expect(ui.isAdding).toBe(false);
+    expect(ui.initialOptionsText).toBe('Gable\nHip');
+    ui.setOptions('Gable\nHip roof\n');
+    ui.setDefault(false);
+    ui.setCheckboxDisplay(true);
+    expect(field.options).toEqual(['Gable', 'Hip']);
+    expect(field.isFirstOptionDefault).toBe(true);
+
+    await ui.saveField();
+    ui.closeEditFieldDialog();
+    expect(field.id).toBe('f:roof');
+    expect(edited.fields).toEqual([field]);
+    // The free-typed value joins the options when the field turns into checkboxes.
+    expect(field.options).toEqual(['Gable', 'Hip roof', 'Mansard']);
+    expect(field.isFirstOptionDefault).toBe(false);
+    expect(field.displayAsCheckboxes).toBe(true);
+    expect(Object.fromEntries(field.optionObservations)).toEqual({
+      Gable: ['lib:g'],
+      'Hip roof': ['lib:h'],
+    });
+    expect(ui.editField).toBeNull();
+  });
+
+  it('drops the links of options that are gone', async () => {
+    const field = section().fields[0];
+    const ui = new EditFieldUi();
+    ui.setEditField(field);
+    ui.setOptions('Gable');
+    await ui.saveField();
+    expect(Object.fromEntries(field.optionObservations)).toEqual({ Gable: ['lib:g'] });
+  });
+
+  it('adds a new field after the last one of its section', async () => {
+    const edited = section();
+    const ui = new EditFieldUi();
+    ui.setAddField(edited);
+    expect(ui.isAdding).toBe(true);
+    ui.editField!.setFields({ name: 'Age' });
+    ui.setOptions('New\nOld');
+    await ui.saveField();
+    expect(edited.orderedFields.map((each) => [each.name, each.options])).toEqual([
+      ['Roof', ['Gable', 'Hip']],
+      ['Age', ['New', 'Old']],
+    ]);
+  });
+
+  it('closing without saving changes nothing', () => {
+    const field = section().fields[0];
+    const ui = new EditFieldUi();
+    ui.setEditField(field);
+    ui.setOptions('Other');
+    ui.closeEditFieldDialog();
+    expect(field.options).toEqual(['Gable', 'Hip']);
+    expect(ui.originalField).toBeNull();
+  });
+});

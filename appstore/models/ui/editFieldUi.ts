@@ -1,0 +1,153 @@
+/** State of the field editor dialog: a working copy of the field, carried over when saved. */
+import { action, computed, makeObservable, observable } from 'mobx';
+import { getDefaultModelSchema } from 'serializr';
+import { getLog } from '../../utils/log';
+import { BaseModel } from '../infrastructure/baseModel';
+import { Field } from '../chapter/field';
+import { rootStore } from '../infrastructure/rootStore';
+import type { Section } from '../chapter/section';
+import { propertyOf } from '../../../common/properties';
+
+const log = getLog('editFieldUi');
+
+/** The option lines of the editor's text: blank lines dropped, leading blanks (the tiers) kept. */
+export function optionLines(text: string): string[] {
+  return text.split(/\r?\n/).filter((line) => line.trim() !== '');
+}
+
+/**
+ * Moves the links of options changed in place (the same position, a value that did not exist
+ * before) to the new value; removed options keep theirs until the save drops them.
+ */
+export function migrateOptionObservations(
+  oldValues: readonly string[],
+  newValues: readonly string[],
+  links: Map<string, string[]>,
+): void {
+  oldValues.forEach((oldValue, n) => {
+    const oldLinks = links.get(oldValue);
+    const newValue = newValues[n];
+    if (!oldLinks || oldLinks.length === 0) return;
+    if (newValues.includes(oldValue) || newValue === undefined || oldValues.includes(newValue)) {
+      return;
+    }
+    log.info('Migrating optionObservations from %s to %s', oldValue, newValue);
+    links.set(newValue, [...new Set([...(links.get(newValue) ?? []), ...oldLinks])]);
+    links.delete(oldValue);
+  });
+}
+
+/** Every stored property of a field but its id, as the working copy holds them. */
+function storedSettings(field: Field): Partial<Field> {
+  const schema = getDefaultModelSchema(Field);
+  const settings: Record<string, unknown> = {};
+  for (const key of Object.keys(schema?.props ?? {})) {
+    if (key === 'id') continue;
+    const value = propertyOf(field, key);
+    settings[key] =
+      value instanceof Map ? new Map(value) : Array.isArray(value) ? [...value] : value;
+  }
+  return settings as Partial<Field>;
+}
+
+export class EditFieldUi extends BaseModel {
+  /** The field being edited; null while a new field is being added. */
+  @observable.ref originalField: Field | null = null;
+  /** The working copy; null while the dialog is closed. */
+  @observable.ref editField: Field | null = null;
+  @observable isDefaultDescriptionsDialogVisible = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  @computed get isAdding(): boolean {
+    return this.originalField === null;
+  }
+
+  @computed get isEditFieldDialogVisible(): boolean {
+    return this.editField !== null && rootStore()?.ui.reportTab === 'report';
+  }
+
+  @computed get initialOptionsText(): string {
+    return this.editField?.options.join('\n') ?? '';
+  }
+
+  @computed get firstOption(): string {
+    return this.editField?.options[0] ?? '';
+  }
+
+  @action
+  setEditField(field: Field): void {
+    this.originalField = field;
+    this.editField = field.clone();
+  }
+
+  @action
+  setAddField(section: Section): void {
+    const field = new Field();
+    field.parent = section;
+    this.originalField = null;
+    this.editField = field;
+  }
+
+  setOptions(text: string): void {
+    this.editField?.setFields({ options: optionLines(text) });
+  }
+
+  setDefault(isFirstOptionDefault: boolean): void {
+    this.editField?.setFields({ isFirstOptionDefault });
+  }
+
+  setCheckboxDisplay(displayAsCheckboxes: boolean): void {
+    this.editField?.setFields({ displayAsCheckboxes });
+  }
+
+  migrateOptionObservations(
+    oldValues: readonly string[],
+    newValues: readonly string[],
+    links: Map<string, string[]>,
+  ): void {
+    migrateOptionObservations(oldValues, newValues, links);
+  }
+
+  /** Carries the working copy over to the field, or adds it to its section. */
+  async saveField(): Promise<void> {
+    const copy = this.editField;
+    if (!copy) return;
+    const original = this.originalField;
+    const oldValues = original?.displayOptionValues ?? [];
+    const newValues = copy.displayOptionValues;
+    const links = new Map(copy.optionObservations);
+    this.migrateOptionObservations(oldValues, newValues, links);
+    for (const [value, linked] of [...links]) {
+      if (newValues.includes(value)) continue;
+      log.warn('deleting optionObservation thats no longer in the options list!', value, linked);
+      links.delete(value);
+    }
+    const pdfMap = new Map(copy.pdfFormOptionMap);
+    for (const value of [...pdfMap.keys()]) {
+      if (newValues.includes(value)) continue;
+      log.warn('deleting pdfFormOptionMap thats no longer in the options list!', value);
+      pdfMap.delete(value);
+    }
+    copy.setFields({ optionObservations: links, pdfFormOptionMap: pdfMap });
+    const section = copy.parent as Section | null;
+    if (original) {
+      if (copy.displayAsCheckboxes && !original.displayAsCheckboxes) copy.addAllValuesToOptions();
+      // Every setting reaches the field, also those returned to their default.
+      original.setFields(storedSettings(copy));
+      await original.ensureDefaultDescriptions();
+    } else {
+      section?.addField(copy);
+      await copy.ensureDefaultDescriptions();
+    }
+  }
+
+  @action
+  closeEditFieldDialog(): void {
+    this.editField = null;
+    this.originalField = null;
+  }
+}

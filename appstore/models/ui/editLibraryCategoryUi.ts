@@ -1,0 +1,60 @@
+/** State of a section's library categories dialog and of the add-category dialog. */
+import { action, computed, makeObservable, observable, when } from 'mobx';
+import { BaseModel } from '../infrastructure/baseModel';
+import { rootStore } from '../infrastructure/rootStore';
+
+export class EditLibraryCategoryUi extends BaseModel {
+  /** The section whose categories are being chosen; the dialog is open while it is set. */
+  @observable.ref section: object | null = null;
+  /** The add-category dialog is shown. */
+  @observable isAddNewVisible = false;
+  /** The name typed in the add-category dialog. */
+  @observable newCategoryName = '';
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  @computed get isVisible(): boolean {
+    return this.section !== null;
+  }
+
+  close(): void {
+    (this as EditLibraryCategoryUi).setFields({ section: null });
+  }
+
+  /** Opens the add-category dialog with an empty name. */
+  @action
+  showAddNew(): void {
+    this.newCategoryName = '';
+    this.isAddNewVisible = true;
+  }
+
+  @action
+  cancelAddNew(): void {
+    this.isAddNewVisible = false;
+  }
+
+  @computed get canAddCategory(): boolean {
+    return this.newCategoryName.trim() !== '' && !rootStore()?.ui.copyLibraryEntryUi.loading;
+  }
+
+  /**
+   * Creates the category; the open copy / move dialog waits until the library holds it and then
+   * has it chosen. Answers the new id, or nothing when there is no name to add.
+   */
+  async addCategory(): Promise<string | undefined> {
+    const store = rootStore();
+    if (!store || !this.canAddCategory) return undefined;
+    const id = store.library.addLibrarySection(this.newCategoryName.trim());
+    const copying = store.ui.copyLibraryEntryUi;
+    if (copying.isVisible) {
+      copying.setFields({ loading: true });
+      await when(() => store.library.hasSectionKey(id));
+      copying.setFields({ loading: false, categoryId: id });
+    }
+    this.cancelAddNew();
+    return id;
+  }
+}

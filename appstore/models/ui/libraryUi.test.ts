@@ -1,0 +1,274 @@
+// Pins the library panel's search state: the chapter-choice rule and how a changed search settles its scope and restarts.
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appStore } from '../../appStore';
+import type { JsonObject } from '../../serializationUtils';
+import type { Chapter } from '../chapter/chapter';
+import { LibraryUi, SEARCH_CHANGE_MS } from './libraryUi';
+import type { LibraryEntry } from '../library/libraryEntry';
+import {
+  chapterDocument,
+  clearLibrary,
+  dropQueuedWrites,
+  libraryCategory,
+  loadChapter,
+  makeReport,
+  type RecordSet,
+} from '../testing/chapterDocuments';
+
+interface SectionSpec {
+  id: string;
+  categoryIds?: string[];
+  isHidden?: boolean;
+}
+
+interface ChapterSpec {
+  id: string;
+  chapterType?: string;
+  isHidden?: boolean;
+  sections: SectionSpec[];
+}
+
+let chapters: Chapter[] = [];
+let panel: LibraryUi;
+
+/** Opens a report of those chapters; the library holds every category any section names. */
+function openReport(specs: ChapterSpec[]): void {
+  const report = makeReport();
+  specs.forEach(({ id, sections, ...rest }, k) => {
+    const sec: RecordSet = {};
+    sections.forEach(({ id: sectionId, categoryIds = [], isHidden = false }, s) => {
+      sec[sectionId] = { id: sectionId, name: sectionId, order: 100 * (s + 1), categoryIds };
+      if (isHidden) sec[sectionId].isHidden = true;
+    });
+    const record: JsonObject = { id, name: id, order: 100 * (k + 1), sections: Object.keys(sec) };
+    chapters.push(loadChapter(report, chapterDocument({ ...record, ...rest }, { sec })));
+  });
+  appStore.setReport(report);
+}
+
+const CATEGORIES = { 'lc:roof': 'Roof', 'lc:gutter': 'Gutters', 'lc:attic': 'Attic' };
+
+beforeEach(() => {
+  for (const method of ['log', 'info', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation(() => {});
+  }
+  for (const [id, name] of Object.entries(CATEGORIES)) {
+    const category = libraryCategory(id, []);
+    runInAction(() => {
+      category.name = name;
+    });
+  }
+  // Known to the library, but attached to no section and not created in this window.
+  libraryCategory('lc:spare', []);
+  panel = new LibraryUi();
+});
+
+afterEach(() => {
+  panel.dispose();
+  dropQueuedWrites(chapters);
+  for (const chapter of chapters) chapter.dispose();
+  chapters = [];
+  appStore.setReport(null);
+  runInAction(() => {
+    appStore.ui.showAllLibraryCategories = false;
+    appStore.library.newCategoryIds = [];
+  });
+  clearLibrary();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('choosing a chapter', () => {
+  it.each([
+    ['a chapter alone empties the section', { searchChapterId: 'ch:b' }, ''],
+    [
+      'a chapter with a section keeps it',
+      { searchChapterId: 'ch:b', searchSectionId: 'sec:b1' },
+      'sec:b1',
+    ],
+    ['other fields leave the section alone', { search: 'roof' }, 'sec:a1'],
+  ])('%s', (_name, change, section) => {
+    panel.setFields({ searchChapterId: 'ch:a', searchSectionId: 'sec:a1' });
+    panel.setFields(change);
+    expect(panel.searchSectionId).toBe(section);
+  });
+});
+
+describe('a changed search settles its scope', () => {
+  const twoSections: ChapterSpec = {
+    id: 'ch:a',
+    sections: [
+      { id: 'sec:a1', categoryIds: ['lc:roof'] },
+      { id: 'sec:a2', categoryIds: ['lc:attic', 'lc:roof'] },
+      { id: 'sec:a3', categoryIds: ['lc:gutter'], isHidden: true },
+    ],
+  };
+  const gutters: ChapterSpec = {
+    id: 'ch:b',
+    sections: [
+      { id: 'sec:b1', categoryIds: ['lc:gutter'] },
+      { id: 'sec:b2', categoryIds: ['lc:spare'], isHidden: true },
+    ],
+  };
+  const clientInfo: ChapterSpec = { id: 'ch:info', chapterType: 'clientInfo', sections: [] };
+  const hidden: ChapterSpec = { id: 'ch:gone', isHidden: true, sections: [{ id: 'sec:g1' }] };
+
+  it.each<[string, ChapterSpec[], Partial<LibraryUi>, Partial<LibraryUi>]>([
+    [
+      'a section its chapter no longer holds is cleared',
+      [twoSections],
+      { searchChapterId: 'ch:a', searchSectionId: 'sec:missing' },
+      { searchChapterId: 'ch:a', searchSectionId: '' },
+    ],
+    [
+      'a section of another chapter is cleared',
+      [twoSections, gutters],
+      { searchChapterId: 'ch:a', searchSectionId: 'sec:b1' },
+      { searchChapterId: 'ch:a', searchSectionId: '' },
+    ],
+    [
+      'a section without a chapter is cleared',
+      [twoSections],
+      { searchSectionId: 'sec:a1' },
+      { searchChapterId: '', searchSectionId: '' },
+    ],
+    [
+      'chosen categories pick the only chapter, and its only visible section',
+      [gutters],
+      { searchCategoryIds: ['lc:gutter'] },
+      { searchChapterId: 'ch:b', searchSectionId: 'sec:b1', searchCategoryIds: ['lc:gutter'] },
+    ],
+    [
+      'the only chapter besides client information and hidden ones is picked',
+      [clientInfo, hidden, twoSections],
+      { searchCategoryIds: ['lc:roof'] },
+      { searchChapterId: 'ch:a', searchSectionId: '' },
+    ],
+    [
+      'without chosen categories the only chapter is not picked',
+      [gutters],
+      {},
+      { searchChapterId: '', searchSectionId: '' },
+    ],
+    [
+      'among several chapters none is picked',
+      [twoSections, gutters],
+      { searchCategoryIds: ['lc:roof'] },
+      { searchChapterId: '', searchSectionId: '' },
+    ],
+    [
+      'a chosen chapter with one visible section picks it without categories',
+      [twoSections, gutters],
+      { searchChapterId: 'ch:b' },
+      { searchChapterId: 'ch:b', searchSectionId: 'sec:b1' },
+    ],
+    [
+      'categories the chosen section lacks are dropped',
+      [twoSections],
+      {
+        searchChapterId: 'ch:a',
+        searchSectionId: 'sec:a1',
+        searchCategoryIds: ['lc:attic', 'lc:roof'],
+      },
+      { searchCategoryIds: ['lc:roof'] },
+    ],
+    [
+      'a chosen chapter offers the categories of its visible sections only, in the order chosen',
+      [twoSections, gutters],
+      { searchChapterId: 'ch:a', searchCategoryIds: ['lc:gutter', 'lc:roof', 'lc:attic'] },
+      { searchSectionId: '', searchCategoryIds: ['lc:roof', 'lc:attic'] },
+    ],
+    [
+      'without a scope, categories no visible section uses are dropped',
+      [twoSections, gutters],
+      { searchCategoryIds: ['lc:spare', 'lc:gutter', 'lc:unknown'] },
+      { searchChapterId: '', searchCategoryIds: ['lc:gutter'] },
+    ],
+  ])('%s', (_name, specs, start, expected) => {
+    openReport(specs);
+    panel.setFields(start);
+    panel.searchChanged();
+    expect(panel).toMatchObject(expected);
+  });
+
+  it('keeps categories the report does not use once all categories are shown', () => {
+    openReport([twoSections, gutters]);
+    runInAction(() => {
+      appStore.ui.showAllLibraryCategories = true;
+    });
+    panel.setFields({ searchCategoryIds: ['lc:spare', 'lc:unknown'] });
+    panel.searchChanged();
+    expect(panel.searchCategoryIds).toEqual(['lc:spare']);
+  });
+
+  it('keeps categories created in this window without a scope', () => {
+    openReport([twoSections, gutters]);
+    runInAction(() => {
+      appStore.library.newCategoryIds = ['lc:spare'];
+    });
+    panel.setFields({ searchCategoryIds: ['lc:spare'] });
+    panel.searchChanged();
+    expect(panel.searchCategoryIds).toEqual(['lc:spare']);
+  });
+
+  it('copes without an open report: the section goes and no category is offered', () => {
+    panel.setFields({
+      searchChapterId: 'ch:a',
+      searchSectionId: 'sec:a1',
+      searchCategoryIds: ['lc:roof'],
+    });
+    panel.searchChanged();
+    expect(panel).toMatchObject({
+      searchChapterId: 'ch:a',
+      searchSectionId: '',
+      searchCategoryIds: [],
+    });
+  });
+});
+
+describe('a changed search restarts the results', () => {
+  const row = { id: 'lib:1' } as unknown as LibraryEntry;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    panel.setFields({ searchResults: [row], idxPrevCategoryLoaded: 3 });
+  });
+
+  it.each([
+    ['searchChanged', () => panel.searchChanged()],
+    ['updateSearchResults', () => panel.updateSearchResults()],
+  ])('%s empties the results and shows loading rows for a while', (_name, change) => {
+    const stamp = panel.tsMostRecentLoadMoreItemsCall;
+    change();
+    expect(panel).toMatchObject({ searchResults: [], idxPrevCategoryLoaded: -1, isChanging: true });
+    expect(panel.tsMostRecentLoadMoreItemsCall).toBeGreaterThan(stamp);
+    vi.advanceTimersByTime(SEARCH_CHANGE_MS - 1);
+    expect(panel.isChanging).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(panel.isChanging).toBe(false);
+  });
+
+  it('starts the loading window over on each change', () => {
+    panel.searchChanged();
+    vi.advanceTimersByTime(300);
+    panel.searchChanged();
+    vi.advanceTimersByTime(SEARCH_CHANGE_MS - 1);
+    expect(panel.isChanging).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(panel.isChanging).toBe(false);
+  });
+
+  it('takes a later stamp on every change, even within one millisecond', () => {
+    panel.searchChanged();
+    const first = panel.tsMostRecentLoadMoreItemsCall;
+    panel.searchChanged();
+    expect(panel.tsMostRecentLoadMoreItemsCall).toBeGreaterThan(first);
+  });
+
+  it('leaves no timer behind when disposed', () => {
+    panel.searchChanged();
+    panel.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+/** State of the report chooser: a question, the recent reports to choose from, and what the choice runs. */
+import { action, computed, makeObservable, observable } from 'mobx';
+import { getLog } from '../../utils/log';
+import { BaseModel } from '../infrastructure/baseModel';
+import type { Report } from '../report/report';
+import { rootStore } from '../infrastructure/rootStore';
+
+const log = getLog('selectReportUi');
+
+export interface ReportChoice {
+  name: string;
+  value: string;
+}
+
+/** What the chooser needs of the root store. */
+export interface ReportChooserRoot {
+  reports: { history: Map<string, Report> };
+  loadReports(): Promise<void>;
+}
+
+export type SelectReportSettings = Partial<
+  Pick<SelectReportUi, 'prompt' | 'reportId' | 'filterTemplateType' | 'onDone'>
+>;
+
+export const SELECT_REPORT_NOTE =
+  "Note: this only shows the most recent 100 reports. If you're looking for an older report, try changing the inspection date on the report to today's date. It should then show up in the list of reports.";
+
+const doNothing = (): void => {};
+
+export class SelectReportUi extends BaseModel {
+  @observable prompt: string | null = null;
+  @observable isVisible = false;
+  @observable isLoading = false;
+  @observable reportId = '';
+  @observable filterTemplateType: string | null = null;
+  @observable.ref onDone: (reportId: string) => void = doNothing;
+
+  constructor(private readonly root: () => ReportChooserRoot | null = () => rootStore() ?? null) {
+    super();
+    makeObservable(this);
+  }
+
+  /** The listed reports: never scheduled ones, only the filter's template type, not the one chosen. */
+  @computed get options(): ReportChoice[] {
+    const history = this.root()?.reports.history;
+    if (!history) return [];
+    const { filterTemplateType, reportId } = this;
+    return [...history.values()]
+      .filter((report) => !report.isScheduled)
+      .filter((report) => !filterTemplateType || report.templateType === filterTemplateType)
+      .filter((report) => report.id !== reportId)
+      .map((report) => ({ name: report.longTitleOneLine, value: report.id }));
+  }
+
+  /** Opens with an empty choice and no filter, then the given settings on top. */
+  @action
+  show(settings: SelectReportSettings = {}): void {
+    Object.assign(this, {
+      isVisible: true,
+      isLoading: true,
+      reportId: '',
+      filterTemplateType: null,
+      ...settings,
+    });
+    const root = this.root();
+    const loading = root ? root.loadReports() : Promise.resolve();
+    loading
+      .catch((error: unknown) => log.warn('The report history did not load', error))
+      .finally(() => this.setLoaded());
+  }
+
+  @action
+  cancel(): void {
+    this.isVisible = false;
+  }
+
+  /** Closes, then hands the choice (possibly empty) to the caller. */
+  ok(): void {
+    const { reportId, onDone } = this;
+    this.cancel();
+    onDone(reportId);
+  }
+
+  @action
+  private setLoaded(): void {
+    this.isLoading = false;
+  }
+}

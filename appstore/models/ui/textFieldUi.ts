@@ -1,0 +1,83 @@
+/** State of the prompt dialog with one text field. */
+import { makeObservable, observable } from 'mobx';
+import { getLog } from '../../utils/log';
+import { BaseModel } from '../infrastructure/baseModel';
+
+const log = getLog('appstore/models/textFieldUi');
+
+/** An empty text means the value is valid. */
+export type TextFieldValidator = (value: string) => string | Promise<string>;
+
+export interface TextFieldPromptOptions {
+  title?: string;
+  value?: string;
+  buttons?: readonly [string, string];
+  confirmFn?: (value: string) => unknown;
+  cancelFn?: () => void;
+  validateFn?: TextFieldValidator;
+  errorMessage?: string;
+}
+
+function errorText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message || 'Something went wrong';
+}
+
+export class TextFieldUi extends BaseModel {
+  @observable isVisible = false;
+  @observable title = '';
+  @observable value = '';
+  @observable.ref buttons: readonly [string, string] = ['Cancel', 'OK'];
+  @observable.ref confirmFn: ((value: string) => unknown) | undefined = undefined;
+  @observable.ref cancelFn: (() => void) | undefined = undefined;
+  @observable.ref validateFn: TextFieldValidator | undefined = undefined;
+  @observable errorMessage = '';
+  /** Validation or confirmation is running. */
+  @observable isProcessing = false;
+
+  constructor() {
+    super();
+    makeObservable(this);
+  }
+
+  /** Every prompt starts from the defaults, so nothing of the previous prompt leaks into it. */
+  prompt(options: TextFieldPromptOptions = {}): void {
+    (this as TextFieldUi).setFields({
+      isVisible: true,
+      title: '',
+      value: '',
+      buttons: ['Cancel', 'OK'],
+      errorMessage: '',
+      isProcessing: false,
+      confirmFn: () => undefined,
+      cancelFn: () => undefined,
+      validateFn: () => '',
+      ...options,
+    });
+  }
+
+  /** Validates, then confirms and closes; a validation error keeps the dialog open. */
+  async ok(): Promise<void> {
+    (this as TextFieldUi).setFields({ isProcessing: true });
+    const { value, validateFn, confirmFn } = this;
+    try {
+      const error = (await validateFn?.(value)) ?? '';
+      if (error) {
+        (this as TextFieldUi).setFields({ errorMessage: error, isProcessing: false });
+        return;
+      }
+      await confirmFn?.(value);
+    } catch (error) {
+      // Left busy, the dialog would only offer Cancel and never say what went wrong.
+      log.error('Prompt failed', error);
+      (this as TextFieldUi).setFields({ errorMessage: errorText(error), isProcessing: false });
+      return;
+    }
+    (this as TextFieldUi).setFields({ isVisible: false, isProcessing: false });
+  }
+
+  cancel(): void {
+    (this as TextFieldUi).setFields({ isVisible: false, isProcessing: false });
+    this.cancelFn?.();
+  }
+}
