@@ -154,7 +154,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="dialog"] .MuiFormControl-root', 'Subject');
       await app.shell().pressKey('Control+a');
       await win.type('Your inspection report');
-      await win.clickOnText('[role="dialog"] button', 'Publish and Send Email');
+      await win.clickOnSteadyText('[role="dialog"] button', 'Publish and Send Email');
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await poll(sent).toMatch(LINK);
       expect(await sent()).toContain('Your inspection report');

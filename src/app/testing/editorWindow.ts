@@ -23,6 +23,8 @@ export interface EditorWindow {
   shownAt(selector: string, text?: string): Promise<{ x: number; y: number } | null>;
   /** Clicks the middle of the first shown element of the selector whose text includes `text`. */
   clickOnText(selector: string, text: string): Promise<void>;
+  /** As `clickOnText`, once the element has stopped moving (a dialog that is still opening). */
+  clickOnSteadyText(selector: string, text: string): Promise<void>;
   /** The text of the selector's element; while it is not drawn yet, '' and its row scrolled to. */
   textOf(selector: string): Promise<string>;
   /** Types the text key by key where the focus is. */
@@ -90,6 +92,23 @@ export function editorWindow(app: AppHost): EditorWindow {
         .poll(() => middleOfShown(selector, text), { timeout: ELEMENT_TIMEOUT_MS })
         .not.toBeNull();
       const { x, y } = (await middleOfShown(selector, text))!;
+      await app.shell().click(x, y);
+    },
+    async clickOnSteadyText(selector, text) {
+      // A dialog still opening moves its buttons: click only where the element holds still.
+      let spot: { x: number; y: number } | null = null;
+      await expect
+        .poll(
+          async () => {
+            const before = await middleOfShown(selector, text);
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            spot = await middleOfShown(selector, text);
+            return before !== null && spot !== null && before.x === spot.x && before.y === spot.y;
+          },
+          { timeout: ELEMENT_TIMEOUT_MS },
+        )
+        .toBe(true);
+      const { x, y } = spot!;
       await app.shell().click(x, y);
     },
     textOf(selector) {
