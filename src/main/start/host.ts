@@ -188,6 +188,8 @@ export interface HostOptions {
   appLinkPort?: number;
   /** The release feed's base address; the setting's by default. */
   updateFeedUrl?: string;
+  /** Sends the page's requests; the platform's fetch by default (tests trust their stand-ins). */
+  outsideFetch?: typeof fetch;
   /** Ends the process; the host calls it when the main window has closed. */
   exit(code: number): void;
 }
@@ -291,6 +293,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
       await backEnd.start();
       return backEnd.apiBaseUrl;
     },
+    isnApiPrefixes: async () => {
+      await backEnd.start();
+      return backEnd.isnApiPrefixes();
+    },
   });
   const handlers = await services.start(
     'window handlers',
@@ -325,7 +331,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
           backEnd
             .start()
             .then(({ localCloud: cloud }) =>
-              withLocalCloudSecret(globalThis.fetch, cloud)(input, init),
+              withLocalCloudSecret(options.outsideFetch ?? globalThis.fetch, cloud)(input, init),
             ),
         mcp: {
           userDataDir,
