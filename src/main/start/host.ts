@@ -55,6 +55,7 @@ import { ensurePrivateDir } from './privateTempDir';
 import { WindowHandover } from './windowHandover';
 import { windowErrorLine } from './windowErrors';
 import { windowFileDirs, windowMediaDirs } from './windowMediaDirs';
+import { KEPT_FOLDERS_FILE, KeptFolders } from '../services/keptFolders';
 import type * as WindowServices from './windowServices';
 
 export { backendBaseAddresses, LOCAL_CLOUD_DIR } from './hostBackEnd';
@@ -231,6 +232,8 @@ interface WindowWiring {
   handover: WindowHandover;
   services: ServiceList;
   code: typeof WindowServices;
+  /** Folders the user chose for the window, open across sessions. */
+  keptFolders: KeptFolders;
   /** The window is gone: the host ends with it. */
   onClosed(): void;
 }
@@ -241,7 +244,7 @@ interface WindowWiring {
  */
 async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const { options, environ, isDev, isTest, version, userDataDir, systemPaths, paths } = wiring;
-  const { host, backEnd, appLinks, handover, services, code } = wiring;
+  const { host, backEnd, appLinks, handover, services, code, keptFolders } = wiring;
   const { channels, closeHandshake, sendAfterLoad, zoom } = host;
   const hooks = options.hooks ?? {};
   const {
@@ -283,7 +286,9 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     },
   );
   const openExternal = options.openExternal ?? openWithSystem;
-  const confinement = new PathConfinement({ roots: () => windowFileDirs(paths, environ) });
+  const confinement = new PathConfinement({
+    roots: () => [...windowFileDirs(paths, environ), ...keptFolders.list()],
+  });
   const destinations = new RequestDestinations({
     backendAddresses: async () => {
       await backEnd.start();
@@ -318,6 +323,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
         preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
         sealingKeyFile: join(userDataDir, SEALING_KEY_FILE),
         paths: confinement,
+        keptFolders,
         destinations,
         windowCanReceiveMessages: () => {
           // The window's start-up has finished: its first view is up.
@@ -642,6 +648,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       options.exit(0);
       return undefined;
     }
+    const keptFolders = new KeptFolders(join(userDataDir, KEPT_FOLDERS_FILE));
+    await keptFolders.load();
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
     const unsentCrashReports = unsentCrashReportsPath(paths.getTempDir());
@@ -675,7 +683,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       headless: options.headless,
       browser: options.browser,
       openExternal: options.openExternal,
-      localDirs: () => windowMediaDirs(paths, environ),
+      localDirs: () => [...windowMediaDirs(paths, environ), ...keptFolders.list()],
       remoteOrigins: () => backEnd.origins,
     });
     // While the browser starts, the rest of the host's code loads. The back end's code loads and
@@ -708,6 +716,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       handover,
       services,
       code: await servicesLoaded,
+      keptFolders,
       onClosed: () => {
         // The main window is gone: the application ends with it.
         log.info('Main window closed, exiting');
