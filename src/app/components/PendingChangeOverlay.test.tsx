@@ -9,6 +9,7 @@ import {
   type PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
 import { setAdditionalTransports } from '../../../appstore/utils/log';
+import { errors } from '../desktop/models/errors';
 import { StoreContext } from '../desktop/views/storeContext';
 import {
   OVERLAY_COLOURS,
@@ -112,6 +113,7 @@ describe('PendingChangeOverlay', () => {
   });
 
   it('ignores clicks while it is resolving, and is usable again after a failure', async () => {
+    const recordError = vi.spyOn(errors, 'recordError').mockImplementation(() => {});
     let release: () => void = () => {};
     const calls: string[] = [];
     const store: PendingItemResolver = {
@@ -135,5 +137,6 @@ describe('PendingChangeOverlay', () => {
     await act(async () => release());
     expect(confirm).toHaveProperty('disabled', false);
     expect(calls).toEqual(['approve pc:a']);
+    expect(recordError).toHaveBeenCalledWith(new Error('write refused'));
   });
 });

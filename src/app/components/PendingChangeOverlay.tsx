@@ -8,12 +8,12 @@ import Button from '@mui/material/Button';
 import { green } from '@mui/material/colors';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type ReactNode } from 'react';
-import { env } from '../../../appstore/env';
 import type {
   PendingChanges,
   PendingDiffItem,
 } from '../../../appstore/models/assistant/pendingChanges';
 import { getLog } from '../../../appstore/utils/log';
+import { errors } from '../desktop/models/errors';
 import { useAppStore } from '../desktop/views/storeContext';
 
 const log = getLog('PendingChangeOverlay');
@@ -86,7 +86,8 @@ export const PendingChangeOverlay = observer(function PendingChangeOverlay({
     resolvePendingItems(pendingItems, verdict, store)
       .catch((error: unknown) => {
         log.error(`Could not ${verdict} the pending change`, error);
-        env.onError(error);
+        // Where an unhandled rejection would go: recorded, and shown when meant for the user.
+        errors.handleUnhandledRejection({ reason: error });
       })
       .finally(() => {
         running.current = false;
