@@ -87,7 +87,13 @@ const TabContent = observer(function TabContent({
           {entry.heading}
         </Typography>
       ) : null}
-      {shown ? Screen ? <Screen /> : <TabNotAvailable name={entry.label} /> : null}
+      {shown ? (
+        Screen ? (
+          <Screen />
+        ) : (
+          <TabNotAvailable name={entry.heading ?? entry.label} titled={!entry.heading} />
+        )
+      ) : null}
     </>
   );
 });

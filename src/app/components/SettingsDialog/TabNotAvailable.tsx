@@ -3,12 +3,15 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { unavailableMessage } from '../../desktop/views/UnavailableDialogs';
 
-export function TabNotAvailable({ name }: { name: string }) {
+/** `titled` false where a heading above already names the screen. */
+export function TabNotAvailable({ name, titled = true }: { name: string; titled?: boolean }) {
   return (
     <Box data-name="not-available" sx={{ p: 3 }}>
-      <Typography variant="h6" component="h2" gutterBottom>
-        {name}
-      </Typography>
+      {titled ? (
+        <Typography variant="h6" component="h2" gutterBottom>
+          {name}
+        </Typography>
+      ) : null}
       <Typography color="text.secondary">{unavailableMessage(name)}</Typography>
     </Box>
   );
