@@ -56,6 +56,11 @@ export const OVERLAY_COLOURS: Record<OverlayKind, { fill: string; border: string
   modification: { fill: 'rgba(25,118,210,0.08)', border: 'rgba(25,70,200,0.35)' },
 };
 
+const OVERLAY_BUTTONS = [
+  ['Revert', 'error', 'decline'],
+  ['Confirm', 'primary', 'approve'],
+] as const;
+
 export interface PendingChangeOverlayProps {
   pendingItems: readonly PendingDiffItem[];
   children: ReactNode;
@@ -110,24 +115,18 @@ export const PendingChangeOverlay = observer(function PendingChangeOverlay({
       <Box sx={{ opacity: kind === 'removal' ? 0.5 : 1 }}>{children}</Box>
       {diffContent ? <Box sx={{ px: 1 }}>{diffContent}</Box> : null}
       <Box sx={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', gap: 0.5 }}>
-        <Button
-          size="small"
-          variant="outlined"
-          color="error"
-          disabled={busy}
-          onClick={() => resolve('decline')}
-        >
-          Revert
-        </Button>
-        <Button
-          size="small"
-          variant="outlined"
-          color="primary"
-          disabled={busy}
-          onClick={() => resolve('approve')}
-        >
-          Confirm
-        </Button>
+        {OVERLAY_BUTTONS.map(([label, color, verdict]) => (
+          <Button
+            key={label}
+            size="small"
+            variant="outlined"
+            color={color}
+            disabled={busy}
+            onClick={() => resolve(verdict)}
+          >
+            {label}
+          </Button>
+        ))}
       </Box>
     </Box>
   );

@@ -174,6 +174,14 @@ describe('the settings dialog', () => {
     expect(ui.settingsTab).toBe('');
   });
 
+  it('scrolls the middle back to its top when the tab changes', async () => {
+    drawDialog({ tab: 'company' });
+    const middle = document.querySelector<HTMLElement>('[data-name="settings-content"]')!;
+    middle.scrollTop = 120;
+    await act(async () => fireEvent.click(tabButton('agents')!));
+    expect(middle.scrollTop).toBe(0);
+  });
+
   it('keeps the tab when its guard refuses, and moves once the guard agrees', async () => {
     const { ui } = drawDialog({ tab: 'boilerplate' });
     let allow = false;
