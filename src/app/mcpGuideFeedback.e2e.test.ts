@@ -1,9 +1,11 @@
 // Pins in headless Chromium, through the real host, window and local back end, for a brand-new
 // account: an assistant on the local endpoint reads the guide index and documents (the Smart Tags
 // 7.2 ones once the company has the feature), gets the three prompts, drafts feedback and sends
-// it into the back end's store; and a publish of the stored guide, carried out by the window,
+// it into the back end's store, which confirms it by e-mail; and a publish of the stored guide, carried out by the window,
 // files the version it replaces.
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { outboxFiles } from '../../localcloud/rest/testing';
 import type { StoredDocument } from '../../localcloud/docStore';
 import { publishGuide } from '../../mcp/firestore/storedGuide';
 import { getContext } from '../../mcp/lib/context';
@@ -177,6 +179,13 @@ describe.skipIf(skipReason !== undefined)(
         uid,
         archivedAt: null,
       });
+      // The back end tells the inspector that support has it.
+      const confirmations = () =>
+        outboxFiles(app.host!.localCloud!)
+          .map((path) => readFileSync(path, 'utf8'))
+          .filter((message) => message.includes('Subject: We received your feedback'));
+      await pollFor(() => confirmations().length).toBe(1);
+      expect(confirmations()[0]).toContain(`To: ${EMAIL}`);
     });
 
     it('publishes the stored guide through the window, filing the version it replaces', async () => {
