@@ -4,6 +4,9 @@
  * tool server and the window's guide editor, so both read and write one format.
  */
 
+/** Publishes older than the newest this many are dropped from the history. */
+export const GUIDE_HISTORY_LIMIT = 50;
+
 export interface GuideDoc {
   /** Slug of the title, unique in its set. */
   id: string;

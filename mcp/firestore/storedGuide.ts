@@ -3,7 +3,11 @@
  * Nothing here is served to assistants; it backs the guide editing tools, which are registered
  * only while live guide editing is on.
  */
-import { storedGuideDocs, type GuideDoc } from '../../common/assistant/guideDocs';
+import {
+  GUIDE_HISTORY_LIMIT,
+  storedGuideDocs,
+  type GuideDoc,
+} from '../../common/assistant/guideDocs';
 import type { Operation } from '../../common/assistant/operations';
 import { documentIdProblem } from '../../common/ids';
 import { getAppBridge } from '../appBridge';
@@ -11,7 +15,7 @@ import { client_readCollection, client_readDoc, getDataLayer } from '../dataLaye
 
 export const GUIDE_LIVE_PATH = 'system/mcpGuide';
 export const GUIDE_HISTORY_PATH = `${GUIDE_LIVE_PATH}/history`;
-export const HISTORY_LIMIT = 50;
+export const HISTORY_LIMIT = GUIDE_HISTORY_LIMIT;
 /** The tool server's own guide editing tools stay unregistered while this is off. */
 export const LIVE_GUIDE_EDITING = false;
 
