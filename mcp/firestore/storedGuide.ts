@@ -1,7 +1,6 @@
 /**
  * The stored guide: a draft, a live version and the history of the versions publishing replaced.
- * Nothing here is served to assistants; it backs the guide editing tools, which are registered
- * only while live guide editing is on.
+ * Nothing here is served to assistants; it backs the guide's editing and restoring.
  */
 import {
   GUIDE_HISTORY_LIMIT,
@@ -16,8 +15,6 @@ import { client_readCollection, client_readDoc, getDataLayer } from '../dataLaye
 export const GUIDE_LIVE_PATH = 'system/mcpGuide';
 export const GUIDE_HISTORY_PATH = `${GUIDE_LIVE_PATH}/history`;
 export const HISTORY_LIMIT = GUIDE_HISTORY_LIMIT;
-/** The tool server's own guide editing tools stay unregistered while this is off. */
-export const LIVE_GUIDE_EDITING = false;
 
 export const NO_PENDING_GUIDE = 'No pending guide changes to publish.';
 
