@@ -26,7 +26,9 @@ export function registerGuideTools(tools: ToolServer): void {
       },
     },
     (args) => {
-      const sections = Array.isArray(args.sections) ? (args.sections as string[]) : undefined;
+      const sections = Array.isArray(args.sections)
+        ? args.sections.filter((id): id is string => typeof id === 'string')
+        : undefined;
       return { content: [{ type: 'text', text: guideToolText(sections) }] };
     },
   );
