@@ -101,9 +101,12 @@ describe('the local tool server', () => {
       'update_report',
       'edit_tag_groups',
       'transform_tag_groups',
+      'get_guide',
+      'submit_mcp_feedback',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
+      'tallowfern://guide',
       'tallowfern://company/guidance',
       'current://context',
     ]);
