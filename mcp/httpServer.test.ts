@@ -101,6 +101,10 @@ describe('the local tool server', () => {
       'update_report',
       'edit_tag_groups',
       'transform_tag_groups',
+      'edit_report_css',
+      'view_report_html',
+      'get_pdf_field_mappings',
+      'edit_pdf_field_mappings',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -11,6 +11,8 @@ import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
 import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
+import { registerReportCssTools } from './tools/reportCss';
+import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -44,6 +46,8 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerReportTools,
   registerReportSettingsTools,
   registerTagTools,
+  registerReportCssTools,
+  registerPdfFieldMappingTools,
 ];
 
 export interface LocalServerBuild {
