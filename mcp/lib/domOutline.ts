@@ -55,7 +55,8 @@ export function buildDomTree(
   const attrs = dataAttributes(element);
   if (attrs) node.attrs = attrs;
   if (includeHtml) {
-    const html = getInnerHTML(element);
+    // Markup characters stay escaped; other text stays as written.
+    const html = getInnerHTML(element, { encodeEntities: 'utf8' });
     if (html) node.html = html;
   }
   if (depth > 0) {
