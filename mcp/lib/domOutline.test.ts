@@ -39,13 +39,13 @@ describe('the page outline', () => {
     });
   });
 
-  it('repeats the inner HTML of each node when asked, and none for an empty element', () => {
-    const tree = buildDomTree(
-      findOutlineRoot('<body><p>a<b>b</b></p><i></i></body>', 'p')!,
-      1,
-      true,
-    );
-    expect(tree).toEqual({ tag: 'p', html: 'a<b>b</b>', children: [{ tag: 'b', html: 'b' }] });
+  it('repeats the inner HTML of each node when asked, markup escaped, and none for an empty element', () => {
+    const page = '<body><p>a &amp; é<b data-x="1&amp;2">b</b></p><i></i></body>';
+    expect(buildDomTree(findOutlineRoot(page, 'p')!, 1, true)).toEqual({
+      tag: 'p',
+      html: 'a &amp; é<b data-x="1&amp;2">b</b>',
+      children: [{ tag: 'b', attrs: { 'data-x': '1&2' }, html: 'b' }],
+    });
     expect(buildDomTree(findOutlineRoot('<i></i>', 'i')!, 0, true)).toEqual({ tag: 'i' });
   });
 
