@@ -109,4 +109,12 @@ describe('cssGuard', () => {
   ])('answers %s', (_case, css, violations) => {
     expect(cssGuard(css)).toEqual({ ok: violations.length === 0, violations });
   });
+
+  // A blank run that two parts of a pattern could share made each search quadratic in its length.
+  it.each(['url(', '<', '@import (', '@import', 'url( "', '@import/*', '\\'])(
+    'answers at once for %j followed by a long blank run',
+    (opening) => {
+      expect(cssGuard(`${opening}${' '.repeat(200_000)}x`).ok).toBe(true);
+    },
+  );
 });

@@ -1,18 +1,18 @@
 /**
  * The guard over CSS the assistant writes into published reports: refused, never stripped, when
  * it could close its style element or load content from elsewhere. The patterns run on the text
- * as written and once more with CSS escapes decoded, so an escaped letter hides nothing.
+ * as written and again with CSS escapes decoded, so an escaped letter hides nothing.
  */
 
-/** A quote that CSS allows around an address, or none. */
+// Each blank run has one place to go, so a long run cannot make a search slow.
+const URL_OPEN = String.raw`url\s*\(\s*(?:['"]\s*)?`;
+// CSS also takes "@import" directly followed by its address, with no blank between.
+const IMPORT_OPEN = String.raw`@import\s*(?:url\s*)?(?:\(\s*)?`;
 const QUOTE = `['"]?`;
-const URL_OPEN = String.raw`url\s*\(\s*${QUOTE}\s*`;
-// CSS accepts "@import" directly followed by a comment or a string, with no blank between.
-const IMPORT_OPEN = String.raw`@import(?:\s|\/\*[\s\S]*?\*\/)*(?:url\s*)?(?:\(\s*)?`;
 
 export const BLOCKED: readonly { pattern: RegExp; label: string }[] = [
   {
-    pattern: /<\s*\/?\s*(?:style|script)/i,
+    pattern: /<\s*(?:\/\s*)?(?:style|script)/i,
     label: 'HTML tag escape — </style>, <script>, or <style nesting',
   },
   { pattern: new RegExp(`${URL_OPEN}https?:`, 'i'), label: 'external http url()' },
@@ -26,7 +26,7 @@ export const BLOCKED: readonly { pattern: RegExp; label: string }[] = [
     label: 'non-image data URI in url()',
   },
   {
-    pattern: new RegExp(`${IMPORT_OPEN}${QUOTE}\\s*data:(?!image/)`, 'i'),
+    pattern: new RegExp(`${IMPORT_OPEN}(?:['"]\\s*)?data:(?!image/)`, 'i'),
     label: 'non-image data URI in @import',
   },
 ];
@@ -72,9 +72,29 @@ export interface CssGuardResult {
   violations: string[];
 }
 
+/** The text without its comments; one left open runs to the end, as CSS reads it. */
+export function withoutCssComments(css: string): string {
+  let out = '';
+  let at = 0;
+  for (let open = css.indexOf('/*'); open >= 0; open = css.indexOf('/*', at)) {
+    out += css.slice(at, open);
+    const close = css.indexOf('*/', open + 2);
+    if (close < 0) return out;
+    at = close + 2;
+  }
+  return out + css.slice(at);
+}
+
+/**
+ * Tests the text as written, then decoded, then decoded without comments (a comment may stand
+ * where a blank does, as in "@import/**\/url(…)"); each label once, in the order first found.
+ */
 export function cssGuard(css: string): CssGuardResult {
-  const decoded = normalizeCssEscapes(css);
-  const forms = decoded === css ? [css] : [css, decoded];
+  const forms = new Set([
+    css,
+    normalizeCssEscapes(css),
+    normalizeCssEscapes(withoutCssComments(css)),
+  ]);
   const violations: string[] = [];
   for (const form of forms) {
     for (const { pattern, label } of BLOCKED) {
