@@ -73,7 +73,7 @@ export interface CssGuardResult {
 }
 
 /** The text without its comments; one left open runs to the end, as CSS reads it. */
-export function withoutCssComments(css: string): string {
+function withoutCssComments(css: string): string {
   let out = '';
   let at = 0;
   for (let open = css.indexOf('/*'); open >= 0; open = css.indexOf('/*', at)) {
@@ -87,7 +87,8 @@ export function withoutCssComments(css: string): string {
 
 /**
  * Tests the text as written, then decoded, then decoded without comments (a comment may stand
- * where a blank does, as in "@import/**\/url(…)"); each label once, in the order first found.
+ * where a blank does, as between "@import" and its address); each label once, in the order first
+ * found.
  */
 export function cssGuard(css: string): CssGuardResult {
   const forms = new Set([
