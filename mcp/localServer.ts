@@ -14,6 +14,8 @@ import { registerTransformTools } from './tools/transform';
 import { registerFeedbackTools } from './tools/feedback';
 import { registerGuideResource, registerGuideTools } from './tools/guide';
 import { registerPrompts } from './prompts';
+import { registerReportCssTools } from './tools/reportCss';
+import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -49,6 +51,8 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerTagTools,
   registerGuideTools,
   registerFeedbackTools,
+  registerReportCssTools,
+  registerPdfFieldMappingTools,
 ];
 
 export interface LocalServerBuild {
