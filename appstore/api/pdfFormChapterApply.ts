@@ -4,6 +4,7 @@
  * library entry of its observation.
  */
 import { ID_PREFIXES, generateId } from '../../common/ids';
+import { env } from '../env';
 import { getLog } from '../utils/log';
 import type { Chapter } from '../models/chapter/chapter';
 import { Field } from '../models/chapter/field';
@@ -16,6 +17,7 @@ import { findSectionByName, orderForPlannedItem, sameSectionName } from './libra
 import {
   fieldMatchKey,
   formChapterOf,
+  isFormChapterPlanEmpty,
   planChangeCount,
   planFormChapter,
   type FieldProps,
@@ -226,4 +228,47 @@ export async function savePdfToLibraryEntry(
     `savePdfToLibraryEntry: ${document.filename} saved to library entry ${entry.id}, replacing ${same.length}`,
   );
   return true;
+}
+
+const TEMPLATE_FAILED =
+  'An error occurred while updating the template. Please try again, or submit feedback for support.';
+
+/**
+ * The document dialog's fix: applies the plan, then offers to carry the chapter into the
+ * report's template and the PDF into its observation's library entry.
+ */
+export async function fixChapterForForm(
+  document: MediaFile,
+  chapter: Chapter,
+  plan: FormChapterPlan,
+  form: PdfFormRecord,
+): Promise<void> {
+  await applyFormChapterPlan(chapter, plan, document, form);
+  const store = rootStore();
+  const report = store?.report;
+  if (!store || !report) return;
+  const changedChapter = !isFormChapterPlanEmpty({ ...plan, setAppendSection: undefined });
+  if (!changedChapter || !report.canSaveChapterToTemplate || chapter.variantGroupId) return;
+  const templateName = report.templateName || 'report';
+  const fromLibrary = Boolean(document.sectionObservation?.libraryId);
+  const question =
+    `Update the "${chapter.name}" chapter of your ${templateName} template to match?` +
+    (fromLibrary ? ` ${document.filename} will also be saved to its library entry.` : '') +
+    ' Other chapters in the template are not changed.';
+  const { confirmUi } = store.ui;
+  if (!(await confirmUi.ask(question, undefined, undefined, ['Not now', 'Update template']))) {
+    return;
+  }
+  try {
+    if (!(await report.saveChapterToTemplate(chapter))) {
+      await confirmUi.alert(
+        `The ${templateName} template could not be found, so it was not updated.`,
+      );
+      return;
+    }
+    if (fromLibrary) await savePdfToLibraryEntry(document, form);
+  } catch (error) {
+    env.onError(error);
+    await confirmUi.alert(TEMPLATE_FAILED);
+  }
 }

@@ -179,7 +179,13 @@ describe('planChapterChanges', () => {
     expect(result.upToDate).toBe(1);
   });
 
-  it.each([
+  it.each<{
+    title: string;
+    chapterField: Partial<SnapshotField>;
+    formField: FormChapterField;
+    reason: string;
+    props: object;
+  }>([
     {
       title: 'rewrites a target that uses an older name',
       chapterField: { name: 'Findings', pdfFormValue: 'Findings Text' },

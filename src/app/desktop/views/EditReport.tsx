@@ -19,6 +19,7 @@ import { ObservationModifierMenu } from '../../components/modifiers/ObservationM
 import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { RightToolbar } from '../../components/RightToolbar';
+import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -153,6 +154,7 @@ export const EditReport = observer(function EditReport() {
       <SelectSectionsDialog />
       <PublishDialogs />
       <ObservationModifierMenu />
+      <EditDocumentDialog />
     </Box>
   );
 });
