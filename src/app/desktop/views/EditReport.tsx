@@ -20,6 +20,8 @@ import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { RightToolbar } from '../../components/RightToolbar';
 import { EditDocumentDialog } from '../../components/EditDocumentDialog';
+import { EditFieldDialog } from '../../components/EditFieldDialog';
+import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -155,6 +157,8 @@ export const EditReport = observer(function EditReport() {
       <PublishDialogs />
       <ObservationModifierMenu />
       <EditDocumentDialog />
+      <EditFieldDialog />
+      <EditFieldPdfMappingsDialog />
     </Box>
   );
 });
