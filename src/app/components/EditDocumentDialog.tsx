@@ -77,7 +77,9 @@ const DocumentForm = observer(function DocumentForm({ document }: { document: Me
   if (form === undefined) return null;
   if (form === null) {
     return (
-      <Typography>This PDF has no fillable form fields, so TallowFern has nothing to fill in.</Typography>
+      <Typography>
+        This PDF has no fillable form fields, so TallowFern has nothing to fill in.
+      </Typography>
     );
   }
   const plan = chapter ? planFormChapter(chapter, form, document) : undefined;
@@ -151,7 +153,9 @@ const AppendControls = observer(function AppendControls({ document }: { document
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
       <FormControl fullWidth size="small">
-        <InputLabel id="append-section-label">Append section to end of document? (optional)</InputLabel>
+        <InputLabel id="append-section-label">
+          Append section to end of document? (optional)
+        </InputLabel>
         <Select
           labelId="append-section-label"
           label="Append section to end of document? (optional)"

@@ -249,7 +249,9 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
               </Box>
               {env.compatibility.supportTF7 ? (
                 <FormControl fullWidth size="small" sx={{ mt: 2 }}>
-                  <InputLabel id="property-attribute-label">Fill from property attribute</InputLabel>
+                  <InputLabel id="property-attribute-label">
+                    Fill from property attribute
+                  </InputLabel>
                   <Select
                     labelId="property-attribute-label"
                     label="Fill from property attribute"
@@ -269,7 +271,9 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
             </DialogContent>
             <DialogActions sx={{ justifyContent: 'space-between' }}>
               <Box>
-                <Button onClick={() => fieldUi.setFields({ isDefaultDescriptionsDialogVisible: true })}>
+                <Button
+                  onClick={() => fieldUi.setFields({ isDefaultDescriptionsDialogVisible: true })}
+                >
                   Default Descriptions
                 </Button>
                 <Button
