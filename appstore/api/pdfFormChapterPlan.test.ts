@@ -10,7 +10,13 @@ import {
   type SnapshotField,
   type SnapshotSection,
 } from './pdfFormChapterPlan';
-import { fixButtonLabel, planSummary } from './pdfFormChapterSummary';
+import {
+  customFormLine,
+  earlierRevisionsLine,
+  fixButtonLabel,
+  optionChangeLines,
+  planSummary,
+} from './pdfFormChapterSummary';
 
 const FORM_FIELDS = [
   { name: 'Findings', aliases: ['Findings Text'] },
@@ -384,5 +390,68 @@ describe('planChapterChanges', () => {
       'This form appends a section this chapter does not have yet.',
     );
     expect(fixButtonLabel(missing)).toBe('Add section');
+  });
+});
+
+describe('the document dialog lines', () => {
+  it.each([
+    [
+      ['old.pdf'],
+      2,
+      'An earlier revision of this form, old.pdf, is also in this chapter and will stop filling once the mappings are updated. Remove it when you switch to this file.',
+    ],
+    [
+      ['a.pdf', 'b.pdf'],
+      0,
+      'Earlier revisions of this form are also in this chapter and no longer fills from these mappings. Remove it.',
+    ],
+  ])('warns of earlier revisions %j with %i changes', (names, changes, expected) => {
+    expect(earlierRevisionsLine(names, changes)).toBe(expected);
+  });
+
+  it.each([
+    [1, 'Custom PDF form with 1 fillable field'],
+    [0, 'Custom PDF form with 0 fillable fields'],
+    [3, 'Custom PDF form with 3 fillable fields'],
+  ])('counts %i custom fields', (count, expected) => {
+    expect(customFormLine(count)).toBe(expected);
+  });
+
+  it('lists option changes by field and counts several reasons in order', () => {
+    const form: FormChapter = {
+      sections: [
+        {
+          name: 'General',
+          fields: [
+            formField({
+              name: 'Evidence',
+              options: ['Active infestation'],
+              pdfFormOptionMap: { 'Active infestation': 'ActiveInfestation', Treated: 'Treated' },
+            }),
+            formField({ name: 'Findings', pdfFormValue: 'Findings' }),
+            formField({ name: 'Notes', pdfFormValue: 'Notes' }),
+          ],
+        },
+      ],
+    };
+    const chapter = [
+      {
+        id: 's1',
+        name: 'General',
+        fields: [
+          field('f1', { name: 'Evidence', options: ['Active infestation seen'] }),
+          field('f2', { name: 'Findings', pdfFormValue: 'findings text' }),
+          field('f3', { name: 'Notes', pdfFormValue: 'Lost' }),
+        ],
+      },
+    ];
+    const result = plan(chapter, form);
+    expect(optionChangeLines(result)).toEqual([
+      'Evidence: maps "Active infestation seen" to ActiveInfestation; adds the option "Treated"',
+    ]);
+    expect(planSummary(result)).toBe(
+      "This chapter needs changes to fill this form: 1 mapping uses this form's old field names, 1 mapping points at fields this form does not have, 1 field has no option for some of the form's boxes.",
+    );
+    expect(fixButtonLabel(result)).toBe('Update mappings');
   });
 });

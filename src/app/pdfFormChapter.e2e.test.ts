@@ -209,25 +209,18 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await clickButton(app, 'Close');
       await clickButton(app, 'Save');
 
-      const reportChapter = () => {
-        const docs = app.host!.localCloud!.server.store.list(
-          'default',
-          `co/${cid}/reports/${reportId}/chapters`,
-        );
-        return JSON.stringify(docs.map((each) => each.data));
-      };
-      await poll(reportChapter).toContain('  Sill');
-      const stored = JSON.parse(reportChapter()) as {
-        f?: Record<string, Record<string, unknown>>;
-      }[];
-      const findings = stored
-        .flatMap((each) => Object.values(each.f ?? {}))
-        .find((field) => field.name === 'Findings');
-      expect(findings).toMatchObject({
-        options: ['Clear', 'Damage', '  Sill'],
-        isRecommended: true,
+      const reportChapter = () =>
+        admin.getDoc('reports', `co/${cid}/reports/${reportId}/chapters/ch:pest`)?.data ?? {};
+      await poll(() => JSON.stringify(reportChapter())).toContain('  Sill');
+      expect(reportChapter()).toMatchObject({
+        f: {
+          'f:findings': {
+            options: ['Clear', 'Damage', '  Sill'],
+            isRecommended: true,
+            pdfFormOptionMap: expect.objectContaining({ Damage: 'ActiveInfestation' }),
+          },
+        },
       });
-      expect(JSON.stringify(findings)).toContain('ActiveInfestation');
     },
   );
 });

@@ -230,7 +230,7 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
               <FieldOptionsEditor
                 initialText={fieldUi.initialOptionsText}
                 colorOfValue={colorOfValue}
-                handle={optionsRef}
+                handleRef={optionsRef}
               />
               <Typography variant="caption" component="p" sx={{ mb: 1 }}>
                 Specify one option per line. To tier options, indent using one or more spaces.

@@ -19,6 +19,20 @@ import { useAppStore } from '../desktop/views/storeContext';
 const PDF_EDITOR_NAME = 'PDFescape';
 const PDF_EDITOR_URL = 'https://www.pdfescape.com/';
 
+/** The field's own targets: its freeform text and all its selected values. */
+const FIELD_TARGETS = [
+  {
+    key: 'pdfFormValue',
+    text: 'Any freeform text should be written to the PDF form field:',
+    label: 'PDF field for freeform text',
+  },
+  {
+    key: 'pdfFormAllValues',
+    text: 'ALL selected values should be written to the PDF form field:',
+    label: 'PDF field for all selected values',
+  },
+] as const;
+
 /** A picker of the report's PDF field names that also takes any typed name. */
 function PdfFieldPicker({
   value,
@@ -121,24 +135,17 @@ export const EditFieldPdfMappingsDialog = observer(function EditFieldPdfMappings
                 />
               </Box>
             ))}
-            <Typography variant="body2">
-              Any freeform text should be written to the PDF form field:
-            </Typography>
-            <PdfFieldPicker
-              label="PDF field for freeform text"
-              value={field.pdfFormValue}
-              names={names}
-              onChange={(text) => field.setFields({ pdfFormValue: text })}
-            />
-            <Typography variant="body2">
-              ALL selected values should be written to the PDF form field:
-            </Typography>
-            <PdfFieldPicker
-              label="PDF field for all selected values"
-              value={field.pdfFormAllValues}
-              names={names}
-              onChange={(text) => field.setFields({ pdfFormAllValues: text })}
-            />
+            {FIELD_TARGETS.map(({ key, text, label }) => (
+              <Box key={key}>
+                <Typography variant="body2">{text}</Typography>
+                <PdfFieldPicker
+                  label={label}
+                  value={field[key]}
+                  names={names}
+                  onChange={(typed) => field.setFields({ [key]: typed })}
+                />
+              </Box>
+            ))}
           </Box>
         ) : null}
       </DialogContent>

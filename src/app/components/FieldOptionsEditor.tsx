@@ -34,15 +34,18 @@ export function optionLineColors(
 export function FieldOptionsEditor({
   initialText,
   colorOfValue,
-  handle,
+  handleRef,
 }: {
   initialText: string;
   colorOfValue: (value: string) => string | undefined;
-  handle: RefObject<OptionsEditorHandle | null>;
+  handleRef: RefObject<OptionsEditorHandle | null>;
 }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const colorRef = useRef(colorOfValue);
-  colorRef.current = colorOfValue;
+  // The latest colours for the editor's own callbacks, which outlive a render.
+  useEffect(() => {
+    colorRef.current = colorOfValue;
+  });
   useEffect(() => {
     const host = hostRef.current;
     if (!host) return;
@@ -70,13 +73,13 @@ export function FieldOptionsEditor({
     quill.on('text-change', (_delta, _old, source) => {
       if (source !== 'silent') throttled();
     });
-    handle.current = { getText: text, recolor };
+    handleRef.current = { getText: text, recolor };
     return () => {
       throttled.cancel();
-      handle.current = null;
+      handleRef.current = null;
       host.replaceChildren();
     };
-  }, [initialText, handle]);
+  }, [initialText, handleRef]);
   return (
     <Box
       ref={hostRef}
