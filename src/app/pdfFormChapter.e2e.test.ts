@@ -182,7 +182,15 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await poll(dialogs).toBe('');
 
       // The edit field dialog, from the section's own edit button.
-      await win.clickOn('[data-section="General"] [aria-label="Edit Section"]');
+      // Pressed again until the section is in edit mode: a press while it redraws may be lost.
+      await poll(() =>
+        app.page(() => {
+          const section = document.querySelector('[data-section="General"]');
+          if (section?.querySelector('button[aria-label="Edit field"]')) return true;
+          section?.querySelector<HTMLElement>('[aria-label="Edit Section"]')?.click();
+          return false;
+        }),
+      ).toBe(true);
       await win.clickOn('[data-section="General"] button[aria-label="Edit field"]');
       await poll(dialogs).toContain('Field Name');
       await win.clickOn('[data-field-options]');

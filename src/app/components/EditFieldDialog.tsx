@@ -211,7 +211,8 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
           if (reason !== 'escapeKeyDown') cancel();
         }}
         onKeyDown={onKeyDown}
-        keepMounted
+        // Kept while a field is held, so a trip to the library tab keeps the edits on screen.
+        keepMounted={field !== null}
         maxWidth="md"
         fullWidth
       >
