@@ -8,6 +8,9 @@ import type { AppStore } from '../../../appstore/appStore';
 import { preloadLaterScreens, renderMainView } from './ViewSwitch';
 import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext } from './views/storeContext';
+import { EditDocumentUi } from '../../../appstore/models/ui/editDocumentUi';
+import { EditFieldPdfMappingUi } from '../../../appstore/models/ui/editFieldPdfMappingUi';
+import { EditFieldUi } from '../../../appstore/models/ui/editFieldUi';
 
 // The switch is given its state here; the real root store is not needed.
 vi.mock('../../../appstore/appStore', () => ({ appStore: {} }));
@@ -29,6 +32,10 @@ const store = {
     isUpdateRequired: false,
     selectTemplateDialogUi: observable({ isVisible: false }),
     progressUi: observable({ isVisible: false, buttons: [] }),
+    // The report's dialogs, closed.
+    editDocumentUi: new EditDocumentUi(),
+    editFieldUi: new EditFieldUi(),
+    editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
   }),
   user: observable({
     name: 'Ann Lee',

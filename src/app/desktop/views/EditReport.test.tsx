@@ -9,6 +9,9 @@ import { Report } from '../../../../appstore/models/report/report';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
+import { EditDocumentUi } from '../../../../appstore/models/ui/editDocumentUi';
+import { EditFieldPdfMappingUi } from '../../../../appstore/models/ui/editFieldPdfMappingUi';
+import { EditFieldUi } from '../../../../appstore/models/ui/editFieldUi';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -19,6 +22,10 @@ afterEach(cleanup);
 function fakeStore({ featHistory = false, historyOpen = false, changesOpen = false } = {}) {
   const ui = observable({
     pendingChanges: new PendingChanges(),
+    // The report's dialogs, closed.
+    editDocumentUi: new EditDocumentUi(),
+    editFieldUi: new EditFieldUi(),
+    editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
     reportTab: 'report' as ReportTab,
     isHistoryPanelOpen: historyOpen,
     isChangesBarOpen: changesOpen,
