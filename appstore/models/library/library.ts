@@ -154,7 +154,8 @@ export class Library extends BaseModel {
       return;
     }
     const source = entry.libraryCategory;
-    const target = this.getLibraryCategory(targetCategoryId);
+    // The entry leaves its category first: a target not yet in the map must still take it.
+    const target = this.getLibraryCategory(targetCategoryId, true);
     await Promise.all([source?.loadFromStore(), target?.loadFromStore()]);
     await source?.deleteEntry(entry);
     await target?.addEntry(entry);
