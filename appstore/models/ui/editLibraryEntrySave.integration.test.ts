@@ -15,6 +15,7 @@ import type { UiService } from '../../services/uiService';
 import { fake } from '../../../common/testing/fakes';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
+import { UPDATE_MEDIA_QUESTION } from '../chapter/observation';
 import { UPDATE_OBSERVATION_QUESTION } from './editLibraryEntryUi';
 
 const REPORT_ID = 'rep:SaveLibraryEntry01';
@@ -207,6 +208,37 @@ describe('saving over the existing entry', () => {
     expect(undoNotices.map((notice) => notice.message)).toEqual([
       "'Shingles are badly worn.' updated in the library.",
     ]);
+  });
+
+  it.each([
+    ['No, only update text', 0],
+    ['Yes, update media as well', 1],
+  ])('asks about the photos when they differ; "%s"', async (button, storedPhotos) => {
+    const { admin } = cloudHandle.cloud;
+    const chapterPath = `${REPORT_PATH}/chapters/ch:roof`;
+    const chapter = cloudHandle.stored('reports', chapterPath)!;
+    const obs = chapter.obs as Record<string, DocumentData>;
+    admin.setDoc('reports', chapterPath, {
+      ...chapter,
+      obs: { 'obs:worn': { ...obs['obs:worn'], media: ['mf:p1'] } },
+      mf: {
+        'mf:p1': {
+          id: 'mf:p1',
+          filename: 'p1.jpg',
+          mediaFileType: 'report',
+          isLocal: false,
+          order: 100,
+        },
+      },
+    });
+    const observation = await openFromObservation();
+    expect(editor().libraryEntry!.media).toHaveLength(1);
+    const saving = editor().save(false);
+    await until(() => appStore.ui.confirmUi.isVisible);
+    answer(UPDATE_MEDIA_QUESTION, button);
+    await saving;
+    expect(appStore.library.getEntry('lib:worn')!.media).toHaveLength(storedPhotos);
+    expect(observation.media.map((file) => file.id)).toEqual(['mf:p1']);
   });
 
   it('moves the entry to the category chosen', async () => {
