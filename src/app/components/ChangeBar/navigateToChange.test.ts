@@ -28,7 +28,7 @@ function context(fields: { settings?: boolean; tab?: string; separatePages?: boo
     setSettingsTab: vi.fn(() => Promise.resolve()),
     toggleChangesBar: vi.fn(),
     setFields: vi.fn(),
-    libraryUi: { setFields: vi.fn(), searchChanged: vi.fn() },
+    libraryUi: { clearSearch: vi.fn(), setFields: vi.fn(), searchChanged: vi.fn() },
   };
   const report = {
     showChaptersOnSeparatePages: fields.separatePages ?? false,
@@ -110,12 +110,18 @@ describe('navigateToChange', () => {
     expect(ui.setFields).toHaveBeenCalledWith({ showAllLibraryCategories: true });
     expect(ui.setReportTab).toHaveBeenCalledWith('library');
     vi.advanceTimersByTime(150);
-    expect(ui.libraryUi.setFields).toHaveBeenCalledWith({
-      search: '',
+    const { clearSearch, setFields, searchChanged } = ui.libraryUi;
+    expect(setFields).toHaveBeenCalledWith({
       searchCategoryIds: ['cat'],
       showPendingChanges: true,
     });
-    expect(ui.libraryUi.searchChanged).toHaveBeenCalled();
+    // Search, scope and filters start over before the change's category is chosen.
+    expect(clearSearch.mock.invocationCallOrder[0]).toBeLessThan(
+      setFields.mock.invocationCallOrder[0],
+    );
+    expect(searchChanged.mock.invocationCallOrder[0]).toBeGreaterThan(
+      setFields.mock.invocationCallOrder[0],
+    );
   });
 
   it.each([

@@ -21,7 +21,11 @@ export interface NavigationContext {
     setSettingsTab(tab?: string): Promise<void>;
     toggleChangesBar(): void;
     setFields(fields: Record<string, unknown>): void;
-    libraryUi: { setFields(fields: Record<string, unknown>): void; searchChanged(): void };
+    libraryUi: {
+      clearSearch(): void;
+      setFields(fields: Record<string, unknown>): void;
+      searchChanged(): void;
+    };
   };
   report: {
     readonly showChaptersOnSeparatePages: boolean;
@@ -132,8 +136,9 @@ export function navigateToChange(
       if (ui.isSettingsVisible) void ui.setSettingsTab('');
       ui.setReportTab('library');
       later(SETTLE_MS, () => {
+        // A scope or filter left from before could hide the very entry the change is about.
+        ui.libraryUi.clearSearch();
         ui.libraryUi.setFields({
-          search: '',
           searchCategoryIds: row.libraryCategoryId ? [row.libraryCategoryId] : [],
           showPendingChanges: true,
         });
