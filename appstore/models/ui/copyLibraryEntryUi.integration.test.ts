@@ -27,8 +27,8 @@ async function written(check: () => boolean): Promise<void> {
   });
 }
 
-let reset: ReturnType<typeof vi.fn>;
-let setAllChecked: ReturnType<typeof vi.fn>;
+let reset: ReturnType<typeof vi.fn<() => void>>;
+let setAllChecked: ReturnType<typeof vi.fn<(checked: boolean) => void>>;
 
 beforeEach(async () => {
   cloudHandle.cloud.admin.setDoc('default', 'co/c1/library/lc:from', {
@@ -43,8 +43,8 @@ beforeEach(async () => {
   });
   await appStore.library.ensureLibraryCategory('lc:from').loadFromStore();
   appStore.library.ensureLibraryCategory('lc:to');
-  reset = vi.fn();
-  setAllChecked = vi.fn();
+  reset = vi.fn<() => void>();
+  setAllChecked = vi.fn<(checked: boolean) => void>();
 });
 
 afterEach(() => {
