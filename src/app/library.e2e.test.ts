@@ -38,7 +38,7 @@ describe.skipIf(skipReason !== undefined)(
       // A new company has no template with chapters: the report is put in place as stored.
       admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
         companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Lena Library', created: Date.now() },
+        report: { id: REPORT_ID, clientName: 'Lena Lund', created: Date.now() },
       });
       admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`, {
         chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },

@@ -1,24 +1,10 @@
 // Pins the labels of the library panel's filter chips and the order they come in.
 import { describe, expect, it } from 'vitest';
+import { libraryFilterDefaults } from './libraryUi';
 import { libraryFilterChips, type LibraryFilterChipState } from './libraryFilterChips';
 
-const OFF: LibraryFilterChipState = {
-  typeFilter: 'all',
-  showPendingChanges: false,
-  filterModifierIds: [],
-  filterModifierNot: false,
-  filterTagGroups: [],
-  filterTagNot: false,
-  filterTagMatchAll: true,
-  filterSmartTagGroups: [],
-  filterSmartTagNot: false,
-  filterNeedsReview: '',
-  effectiveFilterIsWdo: '',
-  filterHasMedia: '',
-  filterUsageValue: -1,
-  filterUsageDir: 'gte',
-  filterLinkedToField: '',
-};
+const { filterIsWdo: _wdo, ...restingFilters } = libraryFilterDefaults();
+const OFF: LibraryFilterChipState = { ...restingFilters, effectiveFilterIsWdo: '' };
 
 const NAMES = {
   modifierName: (id: string) => ({ repair: 'Repair' })[id],

@@ -1,5 +1,6 @@
 // Pins which working copies each filter of the library panel keeps, alone and negated.
 import { describe, expect, it } from 'vitest';
+import { libraryFilterDefaults } from './libraryUi';
 import {
   filterPanelEntries,
   type FilterableEntry,
@@ -44,22 +45,8 @@ const ROWS: Row[] = [
   }),
 ];
 
-const OFF: LibraryPanelFilterState = {
-  showPendingChanges: false,
-  filterModifierIds: [],
-  filterModifierNot: false,
-  filterTagGroups: [],
-  filterTagNot: false,
-  filterTagMatchAll: true,
-  filterSmartTagGroups: [],
-  filterSmartTagNot: false,
-  filterNeedsReview: '',
-  effectiveFilterIsWdo: '',
-  filterHasMedia: '',
-  filterUsageValue: -1,
-  filterUsageDir: 'gte',
-  filterLinkedToField: '',
-};
+const { filterIsWdo: _wdo, typeFilter: _type, ...restingFilters } = libraryFilterDefaults();
+const OFF: LibraryPanelFilterState = { ...restingFilters, effectiveFilterIsWdo: '' };
 
 const CONTEXT = {
   pendingKeys: new Map([['lib:monitor', []]]),
