@@ -43,6 +43,7 @@ export interface NavigationContext {
   };
   /** Opens the media bar on the gallery. */
   openMediaBar(): void;
+  library?: { loadAllCategories(): void };
 }
 
 function byId(id: string | undefined): HTMLElement | null {
@@ -132,7 +133,10 @@ export function navigateToChange(
           (each.entityKey.startsWith('lc:') || each.entityKey === '__doc__') &&
           each.changeType === 'added',
       );
-      if (created) ui.setFields({ showAllLibraryCategories: true });
+      if (created) {
+        ui.setFields({ showAllLibraryCategories: true });
+        ctx.library?.loadAllCategories();
+      }
       if (ui.isSettingsVisible) void ui.setSettingsTab('');
       ui.setReportTab('library');
       later(SETTLE_MS, () => {
