@@ -182,6 +182,15 @@ describe('saving as a new entry from an observation', () => {
         '<p>Shingles are worn.</p>',
         '<p>Shingles are cracked.</p>',
       ]);
+
+      // Undo takes the new entry out and gives the observation its text and link back.
+      undoNotices[0].undoCb?.();
+      expect(observation).toMatchObject({
+        html: '<p>Shingles are badly worn.</p>',
+        libraryId: 'lib:worn',
+        modifierId: 'monitor',
+      });
+      await until(() => appStore.library.getLibraryCategory('lc:roof')!.entries.length === 1);
     },
   );
 

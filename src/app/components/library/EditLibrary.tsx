@@ -121,10 +121,22 @@ export const EditLibrary = observer(function EditLibrary() {
     Promise.all((report?.visibleSections ?? []).map((section) => section.loadLibraryFromStore()))
       .catch((error: unknown) => log.warn('Loading the library categories failed', error))
       .finally(() => libraryUi.searchChanged());
-    return reaction(
+    const stopSearching = reaction(
       () => libraryUi.filterKey,
       () => libraryUi.searchChanged(),
     );
+    // With no assistant change left, "only pending changes" would hide every entry.
+    const stopPending = reaction(
+      () => appStore.ui.pendingChanges.hasLibraryPendingChanges,
+      (hasPending) => {
+        if (!hasPending) libraryUi.setFields({ showPendingChanges: false });
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stopSearching();
+      stopPending();
+    };
   }, [appStore, libraryUi]);
 
   return (
