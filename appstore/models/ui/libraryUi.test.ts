@@ -394,3 +394,24 @@ describe('search terms and the filter key', () => {
     expect(panel.filterKey).not.toBe(before);
   });
 });
+
+describe('entries linked to fields', () => {
+  it("gathers every field's template defaults, defaults and option links", () => {
+    const report = makeReport();
+    const record: JsonObject = { id: 'ch:a', name: 'Roof', order: 100, sections: ['sec:a1'] };
+    const sec: RecordSet = {
+      'sec:a1': { id: 'sec:a1', name: 'Cover', order: 100, fields: ['f:1', 'f:2'] },
+    };
+    const f: RecordSet = {
+      'f:1': {
+        id: 'f:1',
+        templateDefaultLibraryIds: ['lib:tpl'],
+        defaultLibraryIds: ['lib:default'],
+      },
+      'f:2': { id: 'f:2', optionObservations: { Slate: ['lib:slate', 'lib:tpl'], Tile: [] } },
+    };
+    chapters.push(loadChapter(report, chapterDocument(record, { sec, f })));
+    appStore.setReport(report);
+    expect([...panel.linkedFieldEntryIds].sort()).toEqual(['lib:default', 'lib:slate', 'lib:tpl']);
+  });
+});

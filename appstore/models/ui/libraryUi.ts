@@ -79,6 +79,8 @@ export const MAX_SEARCH_LENGTH = 100000;
 /** Rows the list reserves for each category not loaded yet. */
 export const PLACEHOLDER_ROWS_PER_CATEGORY = 5;
 
+const NO_IDS: ReadonlySet<string> = new Set();
+
 /** The fields behind each chip. */
 const CHIP_FIELDS: Record<LibraryFilterChipType, readonly string[]> = {
   category: ['searchCategoryIds'],
@@ -454,7 +456,8 @@ export class LibraryUi extends BaseModel {
     const rows = filterPanelEntries(hits.map(workingCopyOf), this, {
       pendingKeys: pending,
       smartTagGroup: companySmartTagGroup,
-      linkedFieldEntryIds: this.linkedFieldEntryIds,
+      // Read outside a reaction, it would be worked out anew for every category.
+      linkedFieldEntryIds: this.filterLinkedToField ? this.linkedFieldEntryIds : NO_IDS,
     });
     log.debug('%s returned %s results', category.id, rows.length);
     return rows;
