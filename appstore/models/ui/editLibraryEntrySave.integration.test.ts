@@ -203,6 +203,19 @@ describe('saving as a new entry from an observation', () => {
   });
 });
 
+describe('saving an entry of the library list as new', () => {
+  it('adds a copy under a new id and leaves the entry it came from alone', async () => {
+    await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+    editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+    editor().libraryEntry!.setFields({ label: 'Worn again' });
+    await editor().save(true);
+    await written(() => storedEntryIds('lc:roof').length === 2);
+    const [, newId] = storedEntryIds('lc:roof');
+    expect(storedLib('lc:roof')[newId]).toMatchObject({ label: 'Worn again', usageCount: 1 });
+    expect(storedLib('lc:roof')['lib:worn']).toMatchObject({ label: 'Worn', usageCount: 4 });
+  });
+});
+
 describe('saving over the existing entry', () => {
   it('writes the copy into the stored entry and keeps the observation linked', async () => {
     const observation = await openFromObservation();

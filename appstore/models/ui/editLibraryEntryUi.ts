@@ -438,6 +438,8 @@ export class EditLibraryEntryUi extends BaseModel {
   ) {
     const category = rootStore()?.library.getLibraryCategory(this.categoryId, true);
     if (!category) return null;
+    // A clone of a stored entry still names that entry's category: a new entry is no part of it.
+    copy.updateLineage(null);
     copy.setFields({ id: generateId(ID_PREFIXES.libraryEntry), usageCount: 1 });
     if (textOnly) copy.setFields({ media: [] });
     copyAtOptionsTo(copy, { atOptions: [...copy.atOptions] });
