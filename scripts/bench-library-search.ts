@@ -1,13 +1,18 @@
 /**
  * Times the library search as an inspector types an observation: for each keystroke the terms of
  * the text typed so far are searched over 10,000 library entries, beside a baseline of a plain
- * lower-case substring scan of the same texts for the same text.
+ * lower-case substring scan of the same texts for the same text. The library tab's road is timed
+ * too: the same entries in categories of 500, every category's rows built under the typed search
+ * (what the list's select-all asks for), working copies included.
  * Run: npm run bench:library-search [-- --entries 10000 --rounds 5]
  */
 import { parseArgs } from 'node:util';
 import { getSearchTerms } from '../common/strings';
 import { searchLibraryObservations } from '../appstore/api/librarySearch';
+import { appStore } from '../appstore/appStore';
 import { LibraryEntry } from '../appstore/models/library/libraryEntry';
+import { LibraryUi } from '../appstore/models/ui/libraryUi';
+import { updateFirestoreModel } from '../appstore/serializationUtils';
 import { getLog } from '../appstore/utils/log';
 import { median } from './benchStats';
 
@@ -77,6 +82,31 @@ function makeEntries(count: number): LibraryEntry[] {
   });
 }
 
+const CATEGORY_SIZE = 500;
+/** About as many rows as the list shows at first. */
+const FIRST_PAGE_ROWS = 10;
+
+/** The entries' records in categories of the window's library, as their documents hold them. */
+function fillLibrary(entries: readonly LibraryEntry[]) {
+  const categories = [];
+  for (let start = 0; start < entries.length; start += CATEGORY_SIZE) {
+    const id = `lc:bench${String(start / CATEGORY_SIZE).padStart(3, '0')}`;
+    const records = entries.slice(start, start + CATEGORY_SIZE).map((entry) => ({
+      id: entry.id,
+      html: entry.html,
+      label: entry.label,
+      usageCount: entry.usageCount,
+    }));
+    const category = appStore.library.ensureLibraryCategory(id);
+    updateFirestoreModel(category, {
+      libraryCategory: { id, name: id, entries: records.map((record) => record.id) },
+      lib: Object.fromEntries(records.map((record) => [record.id, record])),
+    });
+    categories.push(category);
+  }
+  return categories;
+}
+
 function perKeystroke(run: (typed: string) => number): { ms: number; hits: number } {
   const samples: number[] = [];
   let hits = 0;
@@ -106,6 +136,26 @@ function main(): void {
     return texts.filter((text) => text.includes(needle)).length;
   });
 
+  getLog('libraryUi').setLevel('warning');
+  const categories = fillLibrary(entries);
+  const panel = new LibraryUi();
+  const panelRows = perKeystroke((typed) => {
+    panel.setFields({ search: typed });
+    let rows = 0;
+    for (const category of categories) rows += panel.getEntriesForCategory(category).length;
+    return rows;
+  });
+  const firstPage = perKeystroke((typed) => {
+    panel.setFields({ search: typed });
+    let rows = 0;
+    for (const category of categories) {
+      rows += panel.getEntriesForCategory(category).length;
+      if (rows >= FIRST_PAGE_ROWS) break;
+    }
+    return rows;
+  });
+  panel.dispose();
+
   const print = console.log.bind(console);
   print(`library search over ${ENTRY_COUNT} entries, "${TYPED}" typed ${ROUNDS} times`);
   print(`${'job'.padEnd(44)} ${'median ms/keystroke'.padStart(20)}  ratio`);
@@ -114,6 +164,12 @@ function main(): void {
   );
   print(
     `${'searchLibraryObservations'.padEnd(44)} ${search.ms.toFixed(3).padStart(20)}  ${(search.ms / baseline.ms).toFixed(2)}× baseline`,
+  );
+  print(
+    `${'library tab, first page of rows'.padEnd(44)} ${firstPage.ms.toFixed(3).padStart(20)}  ${(firstPage.ms / baseline.ms).toFixed(2)}× baseline`,
+  );
+  print(
+    `${`library tab, all rows of ${categories.length} categories`.padEnd(44)} ${panelRows.ms.toFixed(3).padStart(20)}  ${(panelRows.ms / baseline.ms).toFixed(2)}× baseline`,
   );
 }
 

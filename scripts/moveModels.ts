@@ -75,6 +75,8 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'editSuggestedObservationsUi',
     'frequentlyUsedObservationsUi',
     'keyboardUi',
+    'libraryFilterChips',
+    'libraryPanelFilters',
     'libraryUi',
     'mediaSelectorUi',
     'mobileScreens',

@@ -22,6 +22,7 @@ export class Library extends BaseModel {
   readonly categories = observable.map<string, LibraryCategory>([], { deep: false });
   /** Categories created in this window, offered in pickers before any section uses them. */
   @observable.ref newCategoryIds: readonly string[] = [];
+  private isListeningToAllCategories = false;
 
   constructor() {
     super();
@@ -154,14 +155,20 @@ export class Library extends BaseModel {
       return;
     }
     const source = entry.libraryCategory;
-    const target = this.getLibraryCategory(targetCategoryId);
+    // The entry leaves its category first: a target not yet in the map must still take it.
+    const target = this.getLibraryCategory(targetCategoryId, true);
     await Promise.all([source?.loadFromStore(), target?.loadFromStore()]);
     await source?.deleteEntry(entry);
     await target?.addEntry(entry);
   }
 
-  /** Every category of the company enters the map; each loads its own document when used. */
+  /**
+   * Every category of the company enters the map; each loads its own document when used. One
+   * listener serves every caller.
+   */
   loadAllCategories(): void {
+    if (this.isListeningToAllCategories) return;
+    this.isListeningToAllCategories = true;
     const stop = createSnapshot<QuerySnapshot>(libraryDocPath(), (snapshot) =>
       this.handleSnapshot(snapshot),
     );
@@ -197,6 +204,7 @@ export class Library extends BaseModel {
 
   override dispose(): void {
     super.dispose();
+    this.isListeningToAllCategories = false;
     for (const category of this.categories.values()) category.dispose();
   }
 }

@@ -1,13 +1,26 @@
 /** State of the library entry editor: a working copy of an entry, from the library or an observation. */
 import { ValidateBy, IsNotEmpty, type ValidationArguments } from 'class-validator';
 import { action, computed, makeObservable, observable, toJS } from 'mobx';
+import { ID_PREFIXES, generateId } from '../../../common/ids';
+import { atAnchorIds } from '../../api/altTextOptionList';
+import { modelWillBeUpdated } from '../../api/firebase';
 import { MAX_CATEGORY_ENTRIES } from '../../api/library.api';
+import { emitUndo } from '../../api/notifications.api';
 import { env } from '../../env';
+import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { ConfirmUi } from './confirmUi';
+import { cloneAtOptions, copyAtOptionsTo, setAtOptions } from '../library/altTextOptions';
 import { LibraryEntry } from '../library/libraryEntry';
-import type { Observation } from '../chapter/observation';
+import {
+  noticeText,
+  UPDATE_MEDIA_BUTTONS,
+  UPDATE_MEDIA_QUESTION,
+  type Observation,
+} from '../chapter/observation';
+import type { SectionObservation } from '../chapter/sectionObservation';
+import type { MediaFile } from '../media/mediaFile';
 import { rootStore } from '../infrastructure/rootStore';
 
 const log = getLog('editLibraryEntryUi');
@@ -16,12 +29,14 @@ export const SELECT_CATEGORY_MESSAGE = 'Select a category.';
 export const CATEGORY_FULL_MESSAGE = 'Category contains too many entries.';
 export const OVERWRITE_QUESTION = 'This will overwrite any changes you have made. Continue?';
 export const REPORT_MEDIA_QUESTION = 'Add media from the report to the library entry?';
+export const UPDATE_OBSERVATION_QUESTION = 'Update observation with new entry?';
 
 /** What the editor reads of the library panel: its category scope and type filter. */
 interface LibraryPanelScope {
   readonly searchCategoryIds?: readonly string[];
   readonly searchSection?: { readonly categoryIds: readonly string[] } | null;
   readonly typeFilter?: string;
+  insertEntry?(entry: LibraryEntry, categoryId: string): void;
 }
 
 export interface VersionSwitchOptions {
@@ -41,6 +56,49 @@ function confirmUi(): ConfirmUi {
 function byText(a: string, b: string): number {
   if (a < b) return -1;
   return a > b ? 1 : 0;
+}
+
+function isSectionObservation(observation: Observation): observation is SectionObservation {
+  return observation.modelType === 'SectionObservation';
+}
+
+function mediaKeys(files: readonly { readonly mediaBarKey: string }[] | undefined): string[] {
+  return (files ?? []).map((file) => file.mediaBarKey);
+}
+
+/** What undo puts back on the observation a save was applied to. */
+interface ObservationBeforeSave {
+  html: string;
+  libraryId: string;
+  modifierId: string;
+  isWdo: boolean;
+  libraryLabel: string;
+  atOptions: ReturnType<typeof cloneAtOptions>;
+}
+
+function rememberObservation(observation: Observation): ObservationBeforeSave {
+  return {
+    html: observation.html,
+    libraryId: observation.libraryId,
+    modifierId: observation.modifierId,
+    isWdo: observation.isWdo,
+    libraryLabel: observation.libraryEntry?.label ?? '',
+    atOptions: cloneAtOptions(observation),
+  };
+}
+
+function restoreObservation(observation: Observation, kept: ObservationBeforeSave): void {
+  const { html, libraryId, modifierId, isWdo } = kept;
+  observation.set<Observation>({ html, libraryId, modifierId, isWdo });
+  setAtOptions(observation, kept.atOptions);
+  observation.libraryEntry?.setFields({ label: kept.libraryLabel });
+}
+
+/** Whether a new entry belongs among the rows the panel's type filter shows. */
+function suitsTypeFilter(entry: LibraryEntry, typeFilter: string | undefined): boolean {
+  if (typeFilter === 'observations') return !entry.isMediaCaption;
+  if (typeFilter === 'media') return entry.isMediaCaption;
+  return true;
 }
 
 /** Whether the observation holds media that live outside this computer, which a library can take. */
@@ -276,5 +334,193 @@ export class EditLibraryEntryUi extends BaseModel {
       startWithReportVersion: fromReport,
       initialSnapshot: this.getSnapshot(copy),
     });
+  }
+
+  // Saving
+
+  /** Writes the entry's text, flags, tags and option lists into the observation. */
+  async applyLibraryEntryToObservation(
+    entry: LibraryEntry,
+    updateMedia: boolean,
+    observation: Observation | null | undefined,
+  ): Promise<void> {
+    if (!observation) return;
+    if (updateMedia && isSectionObservation(observation) && observation.sortedMedia) {
+      const before = new Set(mediaKeys(observation.sortedMedia));
+      const wanted = new Set(mediaKeys(entry.sortedMedia));
+      for (const file of [...observation.sortedMedia]) {
+        if (!wanted.has(file.mediaBarKey)) observation.removeMediaFile(file);
+      }
+      const added = entry.sortedMedia.filter((file) => !before.has(file.mediaBarKey));
+      await Promise.all(added.map((file) => observation.addToObservationMedia(file)));
+    }
+    observation.set<Observation>({
+      html: entry.html,
+      modifierId: entry.modifierId,
+      libraryId: entry.id,
+      libraryCategoryId: entry.categoryId,
+      isWdo: entry.isWdo,
+      needsReview: entry.needsReview,
+      tags: Object.fromEntries(Object.entries(entry.tags).map(([key, tags]) => [key, [...tags]])),
+    });
+    copyAtOptionsTo(observation, entry);
+  }
+
+  /** Saves the working copy as a new entry or over the one opened; undo restores the observation. */
+  async save(asNew: boolean): Promise<void> {
+    log.debug('saving library entry');
+    const copy = this.libraryEntry;
+    const observation = this.sourceObservation;
+    const apply = this.alsoSaveToReport && observation !== null;
+    const before = observation ? rememberObservation(observation) : null;
+    if (!copy || !this.isValid || (!copy.plainText.trim() && copy.media.length === 0)) {
+      log.warn('Rejecting attempt to save invalid library entry', this.invalidFields);
+      return;
+    }
+    if (env.compatibility.supportAtOptions) {
+      const anchored = atAnchorIds(copy.html);
+      const kept = copy.atOptions.filter((list) => anchored.has(list.htmlId));
+      if (kept.length !== copy.atOptions.length) copy.setFields({ atOptions: kept });
+    }
+    const { updateMedia, textOnly } = await this.askAboutMedia(apply ? observation : null);
+    const added = asNew
+      ? await this.saveAsNew(copy, textOnly, apply ? observation : null, updateMedia)
+      : null;
+    if (!asNew)
+      await this.saveOverExisting(copy, textOnly, apply ? observation : null, updateMedia);
+
+    this.clearEditEntryOsts();
+    (this as EditLibraryEntryUi).setFields({ isVisible: false });
+    const text = noticeText(copy.plainText);
+    emitUndo({
+      message: asNew ? `'${text}' added to the library.` : `'${text}' updated in the library.`,
+      undoCb: () => {
+        if (apply && observation && before) {
+          log.debug('Undoing library update!!');
+          restoreObservation(observation, before);
+        }
+        if (added) {
+          log.debug('Undoing add library!');
+          added.deleteEntry(copy).catch((error: unknown) => env.onError(error));
+        }
+      },
+    });
+    log.debug('saving of library entry complete');
+  }
+
+  /** Asks whether the entry's media follow the observation's, when the two differ. */
+  private async askAboutMedia(
+    observation: Observation | null,
+  ): Promise<{ updateMedia: boolean; textOnly: boolean }> {
+    const media = observation?.sortedMedia;
+    if (!media || media.length === 0) return { updateMedia: false, textOnly: false };
+    const ours = mediaKeys(media);
+    const stored = mediaKeys(this.originalEntry?.sortedMedia);
+    if (ours.length === stored.length && ours.every((key, k) => key === stored[k])) {
+      return { updateMedia: false, textOnly: false };
+    }
+    log.debug('Media differs?');
+    const updateMedia = await confirmUi().ask(
+      UPDATE_MEDIA_QUESTION,
+      undefined,
+      undefined,
+      UPDATE_MEDIA_BUTTONS,
+    );
+    return { updateMedia, textOnly: !updateMedia };
+  }
+
+  /** Adds the copy under a new id; answers the category it went to. */
+  private async saveAsNew(
+    copy: LibraryEntry,
+    textOnly: boolean,
+    observation: Observation | null,
+    updateMedia: boolean,
+  ) {
+    const category = rootStore()?.library.getLibraryCategory(this.categoryId, true);
+    if (!category) return null;
+    // A clone of a stored entry still names that entry's category: a new entry is no part of it.
+    copy.updateLineage(null);
+    copy.setFields({ id: generateId(ID_PREFIXES.libraryEntry), usageCount: 1 });
+    if (textOnly) copy.setFields({ media: [] });
+    copyAtOptionsTo(copy, { atOptions: [...copy.atOptions] });
+    // Its category from now on, so that the observation and the panel read it at once.
+    copy.updateLineage(category);
+    category.addEntry(copy).catch((error: unknown) => env.onError(error));
+
+    const section = observation?.section;
+    if (observation && section) {
+      if (!section.categoryIds.includes(category.id)) {
+        log.debug(`adding ${category.id} to section ${section.id}`);
+        section.addToArray('categoryIds', category.id);
+      }
+      const matches =
+        observation.html === copy.html &&
+        observation.modifierId === copy.modifierId &&
+        observation.isWdo === copy.isWdo;
+      if (matches || (await confirmUi().ask(UPDATE_OBSERVATION_QUESTION))) {
+        this.reconnectFields(observation, copy.id);
+        await this.applyLibraryEntryToObservation(copy, updateMedia, observation);
+        observation.applySmartTagsFromLibraryEntry(copy);
+      }
+    }
+    const panel = libraryPanel();
+    if (rootStore()?.ui.reportTab === 'library' && suitsTypeFilter(copy, panel?.typeFilter)) {
+      panel?.insertEntry?.(copy, category.id);
+    }
+    return category;
+  }
+
+  /** Field options that named the entry opened now name the new one instead. */
+  private reconnectFields(observation: Observation, newId: string): void {
+    if (!isSectionObservation(observation)) return;
+    const oldId = this.originalEntry?.id ?? '';
+    for (const field of observation.section?.fields ?? []) {
+      for (const option of [...field.optionObservations.keys()]) {
+        if (!field.hasOptionsObservation([option], oldId)) continue;
+        field.removeOptionObservation([option], oldId);
+        field.addOptionObservation([option], newId);
+      }
+    }
+  }
+
+  /** Writes the copy over the entry opened (and over the stored entry behind a list row). */
+  private async saveOverExisting(
+    copy: LibraryEntry,
+    textOnly: boolean,
+    observation: Observation | null,
+    updateMedia: boolean,
+  ): Promise<void> {
+    const original = this.originalEntry;
+    if (!original) return;
+    const library = rootStore()?.library;
+    if (original.categoryId !== this.categoryId && library) {
+      library.moveEntry(original.id, this.categoryId).catch((error: unknown) => env.onError(error));
+      const section = observation?.section;
+      if (section && !section.categoryIds.includes(this.categoryId)) {
+        section.addToArray('categoryIds', this.categoryId);
+      }
+    }
+    const json = copy.toJSON();
+    const record = (json.lib as Record<string, JsonObject> | undefined)?.[copy.id] ?? {};
+    const arrived: MediaFile[] = [];
+    for (const target of [original, original.sourceEntry]) {
+      if (!target) continue;
+      const keptMedia = [...target.media];
+      modelWillBeUpdated(target);
+      target.update({ ...json, lib: { [target.id]: { ...record, id: target.id } } });
+      // Text only: the stored entry keeps the media it has.
+      if (textOnly) target.setFields({ media: keptMedia });
+      for (const file of target.media) file.updateLineage(target);
+      if (target.isInLibrary && target.parent) {
+        const held = new Set(keptMedia.map((file) => file.mediaBarKey));
+        arrived.push(...target.media.filter((file) => !held.has(file.mediaBarKey)));
+      }
+    }
+    await Promise.all(arrived.map((file) => file.copyToLibrary()));
+    if (observation) {
+      log.debug('Applying library changes to source observation');
+      await this.applyLibraryEntryToObservation(copy, updateMedia, observation);
+      observation.applySmartTagsFromLibraryEntry(copy);
+    }
   }
 }

@@ -272,3 +272,146 @@ describe('a changed search restarts the results', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('clearing the panel', () => {
+  const busy: Partial<LibraryUi> = {
+    search: 'roof',
+    searchChapterId: 'ch:a',
+    searchSectionId: 'sec:a1',
+    searchCategoryIds: ['lc:roof'],
+    typeFilter: 'media',
+    showPendingChanges: true,
+    filterModifierIds: ['none'],
+    filterModifierNot: true,
+    filterTagGroups: [{ groupId: 'tg:1', tagValues: [] }],
+    filterTagNot: true,
+    filterTagMatchAll: false,
+    filterSmartTagGroups: [[{ groupId: 'stg:1', smartTagIds: [] }]],
+    filterSmartTagNot: true,
+    filterNeedsReview: 'yes',
+    filterIsWdo: 'no',
+    filterHasMedia: 'yes',
+    filterUsageValue: 2,
+    filterUsageDir: 'lte',
+    filterLinkedToField: 'no',
+  };
+  const fresh = new LibraryUi();
+
+  it.each<[string, string[]]>([
+    ['category', ['searchCategoryIds']],
+    ['type', ['typeFilter']],
+    ['showPendingChanges', ['showPendingChanges']],
+    ['modifier', ['filterModifierIds', 'filterModifierNot']],
+    ['tag', ['filterTagGroups', 'filterTagNot', 'filterTagMatchAll']],
+    ['smartTag', ['filterSmartTagGroups', 'filterSmartTagNot']],
+    ['needsReview', ['filterNeedsReview']],
+    ['isWdo', ['filterIsWdo']],
+    ['hasMedia', ['filterHasMedia']],
+    ['usageMin', ['filterUsageValue', 'filterUsageDir']],
+    ['linkedToField', ['filterLinkedToField']],
+    ['unknown', []],
+  ])('the "%s" chip resets %j and nothing else', (type, fields) => {
+    panel.setFields(busy);
+    panel.clearFilter(type);
+    for (const [field, value] of Object.entries(busy)) {
+      const key = field as keyof LibraryUi;
+      expect(panel[key], field).toEqual(fields.includes(field) ? fresh[key] : value);
+    }
+  });
+
+  it.each<[string, (panel: LibraryUi) => void, string[], number]>([
+    ['clearSearch', (p) => p.clearSearch(), [], 1],
+    ['clearAllFieldsExceptSearch', (p) => p.clearAllFieldsExceptSearch(), ['search'], 0],
+    [
+      'clearFilterPanel',
+      (p) => p.clearFilterPanel(),
+      ['search', 'searchChapterId', 'searchSectionId', 'searchCategoryIds'],
+      0,
+    ],
+  ])('%s keeps %j', (_name, clear, kept, inputKey) => {
+    panel.setFields(busy);
+    clear(panel);
+    for (const [field, value] of Object.entries(busy)) {
+      const key = field as keyof LibraryUi;
+      expect(panel[key], field).toEqual(kept.includes(field) ? value : fresh[key]);
+    }
+    expect(panel.searchInputKey).toBe(inputKey);
+  });
+});
+
+describe('search terms and the filter key', () => {
+  it.each([
+    ['an empty text gives one empty term', '', ['']],
+    ['pattern characters part words', ' roof(leak) ', ['roof', 'leak']],
+    ['a text over 100000 characters gives none', 'a'.repeat(100001), []],
+    ['a long text is searched whole', `${'a'.repeat(30)} b`, ['a'.repeat(30), 'b']],
+  ])('%s', (_name, search, terms) => {
+    panel.setFields({ search });
+    expect(panel.searchTerms).toEqual(terms);
+  });
+
+  it('carries the WDO filter only where the report shows WDO', () => {
+    openReport([{ id: 'ch:a', sections: [{ id: 'sec:a1' }] }]);
+    panel.setFields({ filterIsWdo: 'yes' });
+    const report = appStore.report!;
+    expect(report.showWdo).toBe(false);
+    expect(JSON.parse(panel.filterKey).filterIsWdo).toBe('');
+    expect(panel.activeFilters).toEqual([]);
+    vi.spyOn(report, 'showWdo', 'get').mockReturnValue(true);
+    panel.setFields({ filterIsWdo: 'no' });
+    panel.setFields({ filterIsWdo: 'yes' });
+    expect(JSON.parse(panel.filterKey).filterIsWdo).toBe('yes');
+    expect(panel.activeFilters).toEqual([{ type: 'isWdo', label: 'WDO is Yes' }]);
+  });
+
+  it('lists its members in a fixed order and changes with what shapes the results', () => {
+    const before = panel.filterKey;
+    expect(Object.keys(JSON.parse(before))).toEqual([
+      'search',
+      'searchChapterId',
+      'searchSectionId',
+      'searchCategoryIds',
+      'typeFilter',
+      'showPendingChanges',
+      'showAll',
+      'filterModifierIds',
+      'filterModifierNot',
+      'filterTagGroups',
+      'filterTagNot',
+      'filterTagMatchAll',
+      'filterSmartTagGroups',
+      'filterSmartTagNot',
+      'filterNeedsReview',
+      'filterIsWdo',
+      'filterHasMedia',
+      'filterUsageValue',
+      'filterUsageDir',
+      'filterLinkedToField',
+    ]);
+    runInAction(() => {
+      appStore.ui.showAllLibraryCategories = true;
+    });
+    expect(panel.filterKey).not.toBe(before);
+  });
+});
+
+describe('entries linked to fields', () => {
+  it("gathers every field's template defaults, defaults and option links", () => {
+    const report = makeReport();
+    const record: JsonObject = { id: 'ch:a', name: 'Roof', order: 100, sections: ['sec:a1'] };
+    const sec: RecordSet = {
+      'sec:a1': { id: 'sec:a1', name: 'Cover', order: 100, fields: ['f:1', 'f:2'] },
+    };
+    const f: RecordSet = {
+      'f:1': {
+        id: 'f:1',
+        templateDefaultLibraryIds: ['lib:tpl'],
+        defaultLibraryIds: ['lib:default'],
+      },
+      'f:2': { id: 'f:2', optionObservations: { Slate: ['lib:slate', 'lib:tpl'], Tile: [] } },
+    };
+    chapters.push(loadChapter(report, chapterDocument(record, { sec, f })));
+    appStore.setReport(report);
+    expect([...panel.linkedFieldEntryIds].sort()).toEqual(['lib:default', 'lib:slate', 'lib:tpl']);
+  });
+});

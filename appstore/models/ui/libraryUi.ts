@@ -1,7 +1,20 @@
 /** State of the library panel of the open report: search, filters and paging. */
-import { computed, makeObservable, observable, override } from 'mobx';
-import type { SmartTagFilterSet } from '../../utils/smartTagFilters';
+import { action, computed, makeObservable, observable, override } from 'mobx';
+import { getSearchTerms } from '../../../common/strings';
+import { searchLibraryObservations } from '../../api/librarySearch';
+import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
 import { getLog } from '../../utils/log';
+import {
+  libraryFilterChips,
+  type LibraryFilterChip,
+  type LibraryFilterChipType,
+} from './libraryFilterChips';
+import {
+  filterPanelEntries,
+  type LibraryTagFilter,
+  type UsageDirection,
+  type YesNoFilter,
+} from './libraryPanelFilters';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { Chapter } from '../chapter/chapter';
 import type { LibraryCategory } from '../library/libraryCategory';
@@ -16,15 +29,7 @@ const log = getLog('libraryUi');
 export const SEARCH_CHANGE_MS = 500;
 
 export type LibraryTypeFilter = 'all' | 'media' | 'observations';
-/** Empty switches the filter off. */
-export type YesNoFilter = '' | 'yes' | 'no';
-export type UsageDirection = 'gte' | 'lte';
-
-/** Entries with a tag of the group; with values, one of those tags. */
-export interface LibraryTagFilter {
-  groupId: string;
-  tagValues: string[];
-}
+export type { LibraryTagFilter, UsageDirection, YesNoFilter };
 
 /** A chapter or section the scope pickers offer. */
 export interface LibraryScopeOption {
@@ -69,6 +74,49 @@ function nextStamp(): number {
   return lastStamp;
 }
 
+/** The longest search text still cut into terms. */
+export const MAX_SEARCH_LENGTH = 100000;
+/** Rows the list reserves for each category not loaded yet. */
+export const PLACEHOLDER_ROWS_PER_CATEGORY = 5;
+
+const NO_IDS: ReadonlySet<string> = new Set();
+
+/** The fields behind each chip. */
+const CHIP_FIELDS: Record<LibraryFilterChipType, readonly string[]> = {
+  category: ['searchCategoryIds'],
+  type: ['typeFilter'],
+  showPendingChanges: ['showPendingChanges'],
+  modifier: ['filterModifierIds', 'filterModifierNot'],
+  tag: ['filterTagGroups', 'filterTagNot', 'filterTagMatchAll'],
+  smartTag: ['filterSmartTagGroups', 'filterSmartTagNot'],
+  needsReview: ['filterNeedsReview'],
+  isWdo: ['filterIsWdo'],
+  hasMedia: ['filterHasMedia'],
+  usageMin: ['filterUsageValue', 'filterUsageDir'],
+  linkedToField: ['filterLinkedToField'],
+};
+
+function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A row of the list: edits go to the copy and are written back through `sourceEntry`. */
+function workingCopyOf(entry: LibraryEntry): LibraryEntry {
+  const copy = entry.clone();
+  copy.setFields({ parent: null, sourceEntry: entry });
+  return copy;
+}
+
+/** A company smart tag group's ordered tags as the filter reads them; none for an unknown id. */
+function companySmartTagGroup(groupId: string): LibraryEntryGroupTag[] | undefined {
+  const group = rootStore()?.company.smartTags.getGroupById(groupId);
+  return group?.orderedSmartTags.map((tag) => ({
+    id: tag.id,
+    startAttached: tag.startAttached,
+    details: tag.defaultDetailFor(true),
+  }));
+}
+
 function openReport(): Report | null {
   return rootStore()?.report ?? null;
 }
@@ -88,27 +136,10 @@ function joinedCategories(sections: readonly Section[]): LibraryCategory[] {
   return [...seen];
 }
 
-/**
- * The categories pickers offer without a scope: all known ones when the user asked for them,
- * otherwise those the open report uses and those created in this window.
- */
-function offeredLibraryCategories(): LibraryCategory[] {
-  const store = rootStore();
-  if (!store) return [];
-  const all = [...store.library.categories.values()];
-  let offered = all;
-  if (!store.ui.showAllLibraryCategories) {
-    const used = new Set(store.library.newCategoryIds);
-    for (const section of store.report?.visibleSections ?? []) {
-      for (const id of section.categoryIds) used.add(id);
-    }
-    offered = all.filter((category) => used.has(category.id));
-  }
-  return offered.sort((a, b) => a.name.localeCompare(b.name));
-}
-
 export class LibraryUi extends BaseModel {
   @observable search = '';
+  /** The search bar's input is made anew whenever this changes. */
+  @observable searchInputKey = 0;
   /** Empty for every chapter. */
   @observable searchChapterId = '';
   /** Empty for every section of the chosen chapter. */
@@ -181,8 +212,98 @@ export class LibraryUi extends BaseModel {
     let categories: LibraryCategory[];
     if (section) categories = section.libraries;
     else if (chapter) categories = joinedCategories(chapter.visibleSections);
-    else categories = offeredLibraryCategories();
+    else categories = rootStore()?.library.sortedCategories ?? [];
     return categories.map(categoryOption);
+  }
+
+  /** The categories searched, in the order their rows are listed. */
+  @computed get searchCategories(): LibraryCategory[] {
+    const library = rootStore()?.library;
+    if (!library) return [];
+    if (this.searchCategoryIds.length > 0) {
+      return this.searchCategoryIds
+        .map((id) => library.categories.get(id))
+        .filter((category): category is LibraryCategory => category !== undefined);
+    }
+    if (this.searchSection) return this.searchSection.libraries;
+    if (this.searchChapter) return joinedCategories(this.searchChapter.visibleSections);
+    return library.sortedCategories;
+  }
+
+  // Long texts are searched whole here; the editor's search keeps to short words.
+  @computed get searchTerms(): string[] {
+    return getSearchTerms(this.search, { minSearchLength: 0, maxSearchLength: MAX_SEARCH_LENGTH });
+  }
+
+  @computed get showWdoFilter(): boolean {
+    return openReport()?.showWdo ?? false;
+  }
+
+  @computed get effectiveFilterIsWdo(): YesNoFilter {
+    return this.showWdoFilter ? this.filterIsWdo : '';
+  }
+
+  @computed get isLibraryVisible(): boolean {
+    return rootStore()?.ui.reportTab === 'library';
+  }
+
+  /** Loaded rows, plus a few placeholder rows for each category still to load. */
+  @computed get totalRows(): number {
+    if (this.isChanging) return 0;
+    const loaded = this.searchResults.length;
+    const count = this.searchCategories.length;
+    if (this.idxPrevCategoryLoaded >= count - 1) return loaded;
+    return loaded + PLACEHOLDER_ROWS_PER_CATEGORY * (count - this.idxPrevCategoryLoaded);
+  }
+
+  /** Entries a field of the open report refers to, as a default or through one of its options. */
+  @computed get linkedFieldEntryIds(): Set<string> {
+    const ids = new Set<string>();
+    for (const field of openReport()?.allFields ?? []) {
+      for (const id of field.templateDefaultLibraryIds) ids.add(id);
+      for (const id of field.defaultLibraryIds) ids.add(id);
+      for (const linked of field.optionObservations.values()) for (const id of linked) ids.add(id);
+    }
+    return ids;
+  }
+
+  /** Equal text means nothing that shapes the results has changed. */
+  @computed get filterKey(): string {
+    return JSON.stringify({
+      search: this.search,
+      searchChapterId: this.searchChapterId,
+      searchSectionId: this.searchSectionId,
+      searchCategoryIds: this.searchCategoryIds,
+      typeFilter: this.typeFilter,
+      showPendingChanges: this.showPendingChanges,
+      showAll: rootStore()?.ui.showAllLibraryCategories ?? false,
+      filterModifierIds: this.filterModifierIds,
+      filterModifierNot: this.filterModifierNot,
+      filterTagGroups: JSON.stringify(this.filterTagGroups),
+      filterTagNot: this.filterTagNot,
+      filterTagMatchAll: this.filterTagMatchAll,
+      filterSmartTagGroups: JSON.stringify(this.filterSmartTagGroups),
+      filterSmartTagNot: this.filterSmartTagNot,
+      filterNeedsReview: this.filterNeedsReview,
+      filterIsWdo: this.effectiveFilterIsWdo,
+      filterHasMedia: this.filterHasMedia,
+      filterUsageValue: this.filterUsageValue,
+      filterUsageDir: this.filterUsageDir,
+      filterLinkedToField: this.filterLinkedToField,
+    });
+  }
+
+  @computed get activeFilters(): LibraryFilterChip[] {
+    const store = rootStore();
+    const modifiers = openReport()?.observationModifiers;
+    return libraryFilterChips(this, {
+      modifierName: (id) => modifiers?.[id]?.name,
+      tagGroupName: (id) => store?.company.visibleTagGroups[id]?.name,
+      smartTagGroupName: (id) => store?.company.smartTags.getGroupById(id)?.name,
+      smartTagName: (groupId, tagId) =>
+        store?.company.smartTags.getGroupById(groupId)?.smartTags.find((tag) => tag.id === tagId)
+          ?.smartTagName,
+    });
   }
 
   /** Choosing a chapter alone starts over at every section of it. */
@@ -193,6 +314,45 @@ export class LibraryUi extends BaseModel {
     }
     return super.setFields(props);
   }
+
+  // Clearing
+
+  /** The search field is made anew, so the text the user typed leaves it too. */
+  @action
+  clearSearch(): void {
+    (this as LibraryUi).setFields({ search: '', searchInputKey: this.searchInputKey + 1 });
+    this.clearAllFieldsExceptSearch();
+  }
+
+  @action
+  clearAllFieldsExceptSearch(): void {
+    (this as LibraryUi).setFields({
+      searchChapterId: '',
+      searchSectionId: '',
+      searchCategoryIds: [],
+    });
+    this.clearFilterPanel();
+  }
+
+  clearFilterPanel(): void {
+    (this as LibraryUi).setFields(libraryFilterDefaults());
+  }
+
+  /** Resets the fields behind one chip; a type without a chip does nothing. */
+  clearFilter(type: string): void {
+    const defaults = libraryFilterDefaults();
+    const fields = CHIP_FIELDS[type as LibraryFilterChipType] as
+      readonly (keyof ReturnType<typeof libraryFilterDefaults> | 'searchCategoryIds')[] | undefined;
+    if (!fields) return;
+    const reset: Partial<LibraryUi> = {};
+    for (const field of fields) {
+      if (field === 'searchCategoryIds') reset.searchCategoryIds = [];
+      else Object.assign(reset, { [field]: defaults[field] });
+    }
+    (this as LibraryUi).setFields(reset);
+  }
+
+  // Results
 
   /** Settles the scope and starts the result list over. */
   searchChanged(): void {
@@ -231,6 +391,99 @@ export class LibraryUi extends BaseModel {
   /** After entries left the library. */
   updateSearchResults(): void {
     this.searchChanged();
+  }
+
+  isItemLoaded(index: number): boolean {
+    return index < this.searchResults.length;
+  }
+
+  /**
+   * Loads category after category until the rows reach `stop`. A newer call or search takes a
+   * later stamp; this one then drops what it gathered.
+   */
+  async loadMoreItems(_start: number, stop: number): Promise<void> {
+    if (!this.isLibraryVisible) return;
+    const stamp = nextStamp();
+    this.tsMostRecentLoadMoreItemsCall = stamp;
+    const gathered: LibraryEntry[] = [];
+    let index = this.idxPrevCategoryLoaded;
+    const superseded = () => this.tsMostRecentLoadMoreItemsCall !== stamp;
+    while (
+      index + 1 < this.searchCategories.length &&
+      this.searchResults.length + gathered.length < stop &&
+      !superseded()
+    ) {
+      // Between categories the window gets to draw and take input.
+      await yieldToEventLoop();
+      index += 1;
+      const category = this.searchCategories[index] as LibraryCategory | undefined;
+      if (!category) {
+        log.warn(`Can't find category at index ${index}!`);
+        continue;
+      }
+      await category.loadFromStore();
+      if (superseded()) break;
+      gathered.push(...this.getEntriesForCategory(category));
+    }
+    if (superseded()) {
+      log.warn('loadMoreItems called again before this execution could finish! Aborting...');
+      return;
+    }
+    (this as LibraryUi).setFields({ idxPrevCategoryLoaded: index });
+    this.addEntriesToSearchResults(gathered);
+  }
+
+  @action
+  addEntriesToSearchResults(entries: readonly LibraryEntry[]): void {
+    this.searchResults.push(...entries);
+  }
+
+  /** The category's rows under the current search and filters, as working copies. */
+  getEntriesForCategory(category: LibraryCategory): LibraryEntry[] {
+    const store = rootStore();
+    const pending = store?.ui.pendingChanges.libraryEntryDiffItems ?? new Map<string, unknown>();
+    const isMedia =
+      this.typeFilter === 'all' ? undefined : this.typeFilter === 'media' ? true : false;
+    // A deletion the assistant proposes still shows until it is accepted or rejected.
+    const candidates = category.entries.filter(
+      (entry) => !entry.isDeleted || pending.has(entry.id),
+    );
+    const hits = searchLibraryObservations({
+      entries: candidates,
+      terms: this.searchTerms,
+      isMedia,
+    });
+    const rows = filterPanelEntries(hits.map(workingCopyOf), this, {
+      pendingKeys: pending,
+      smartTagGroup: companySmartTagGroup,
+      // Read outside a reaction, it would be worked out anew for every category.
+      linkedFieldEntryIds: this.filterLinkedToField ? this.linkedFieldEntryIds : NO_IDS,
+    });
+    log.debug('%s returned %s results', category.id, rows.length);
+    return rows;
+  }
+
+  /** A new entry goes to the head of its category's block, once that block is loaded. */
+  @action
+  insertEntry(entry: LibraryEntry, categoryId: string): void {
+    const categories = this.searchCategories;
+    const index = categories.findIndex((category) => category.id === categoryId);
+    if (index > this.idxPrevCategoryLoaded) {
+      log.debug('insertEntry: sectionKey is more than the last loaded index, ignoring event.');
+      return;
+    }
+    const row = workingCopyOf(entry);
+    for (let k = Math.max(index, 0); k <= this.idxPrevCategoryLoaded; k += 1) {
+      const id = categories[k]?.id;
+      const position = this.searchResults.findIndex((each) => each.categoryId === id);
+      if (position >= 0) {
+        log.debug('insertEntry: inserting new entry at', position);
+        this.searchResults.splice(position, 0, row);
+        return;
+      }
+    }
+    log.debug('insertEntry: adding to the start of the list');
+    this.searchResults.unshift(row);
   }
 
   override dispose(): void {

@@ -296,6 +296,7 @@ export const ChangeBar = observer(function ChangeBar({ noHeader }: { noHeader?: 
     ui: ui as NavigationContext['ui'],
     report: report as NavigationContext['report'],
     gallery: (report as { gallery?: NavigationContext['gallery'] } | null)?.gallery,
+    library: appStore.library,
     openMediaBar: () => {
       const gallery = (report as { gallery?: unknown } | null)?.gallery;
       void ui.setRightSidebar(gallery as Parameters<typeof ui.setRightSidebar>[0]);

@@ -28,7 +28,7 @@ function context(fields: { settings?: boolean; tab?: string; separatePages?: boo
     setSettingsTab: vi.fn(() => Promise.resolve()),
     toggleChangesBar: vi.fn(),
     setFields: vi.fn(),
-    libraryUi: { setFields: vi.fn(), searchChanged: vi.fn() },
+    libraryUi: { clearSearch: vi.fn(), setFields: vi.fn(), searchChanged: vi.fn() },
   };
   const report = {
     showChaptersOnSeparatePages: fields.separatePages ?? false,
@@ -38,8 +38,9 @@ function context(fields: { settings?: boolean; tab?: string; separatePages?: boo
   };
   const media = ['mf:1', 'mf:2'].map((id) => ({ id, setFields: vi.fn() }));
   const gallery = { mediaFiles: media, clearSelection: vi.fn() };
-  const ctx: NavigationContext = { ui, report, gallery, openMediaBar: vi.fn() };
-  return { ctx, ui, report, gallery };
+  const library = { loadAllCategories: vi.fn() };
+  const ctx: NavigationContext = { ui, report, gallery, openMediaBar: vi.fn(), library };
+  return { ctx, ui, report, gallery, library };
 }
 
 const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
@@ -99,7 +100,7 @@ describe('navigateToChange', () => {
   });
 
   it('filters the library to the category, showing all categories for a new one', () => {
-    const { ctx, ui } = context();
+    const { ctx, ui, library } = context();
     const created = row({
       topCategory: 'library',
       entityKey: 'lc:cat',
@@ -108,14 +109,21 @@ describe('navigateToChange', () => {
     });
     navigateToChange(ctx, created, [created]);
     expect(ui.setFields).toHaveBeenCalledWith({ showAllLibraryCategories: true });
+    expect(library.loadAllCategories).toHaveBeenCalledOnce();
     expect(ui.setReportTab).toHaveBeenCalledWith('library');
     vi.advanceTimersByTime(150);
-    expect(ui.libraryUi.setFields).toHaveBeenCalledWith({
-      search: '',
+    const { clearSearch, setFields, searchChanged } = ui.libraryUi;
+    expect(setFields).toHaveBeenCalledWith({
       searchCategoryIds: ['cat'],
       showPendingChanges: true,
     });
-    expect(ui.libraryUi.searchChanged).toHaveBeenCalled();
+    // Search, scope and filters start over before the change's category is chosen.
+    expect(clearSearch.mock.invocationCallOrder[0]).toBeLessThan(
+      setFields.mock.invocationCallOrder[0],
+    );
+    expect(searchChanged.mock.invocationCallOrder[0]).toBeGreaterThan(
+      setFields.mock.invocationCallOrder[0],
+    );
   });
 
   it.each([

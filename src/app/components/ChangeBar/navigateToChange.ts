@@ -21,7 +21,11 @@ export interface NavigationContext {
     setSettingsTab(tab?: string): Promise<void>;
     toggleChangesBar(): void;
     setFields(fields: Record<string, unknown>): void;
-    libraryUi: { setFields(fields: Record<string, unknown>): void; searchChanged(): void };
+    libraryUi: {
+      clearSearch(): void;
+      setFields(fields: Record<string, unknown>): void;
+      searchChanged(): void;
+    };
   };
   report: {
     readonly showChaptersOnSeparatePages: boolean;
@@ -39,6 +43,7 @@ export interface NavigationContext {
   };
   /** Opens the media bar on the gallery. */
   openMediaBar(): void;
+  library?: { loadAllCategories(): void };
 }
 
 function byId(id: string | undefined): HTMLElement | null {
@@ -128,12 +133,16 @@ export function navigateToChange(
           (each.entityKey.startsWith('lc:') || each.entityKey === '__doc__') &&
           each.changeType === 'added',
       );
-      if (created) ui.setFields({ showAllLibraryCategories: true });
+      if (created) {
+        ui.setFields({ showAllLibraryCategories: true });
+        ctx.library?.loadAllCategories();
+      }
       if (ui.isSettingsVisible) void ui.setSettingsTab('');
       ui.setReportTab('library');
       later(SETTLE_MS, () => {
+        // A scope or filter left from before could hide the very entry the change is about.
+        ui.libraryUi.clearSearch();
         ui.libraryUi.setFields({
-          search: '',
           searchCategoryIds: row.libraryCategoryId ? [row.libraryCategoryId] : [],
           showPendingChanges: true,
         });

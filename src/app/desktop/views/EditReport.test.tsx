@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
 import { Report } from '../../../../appstore/models/report/report';
+import { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
@@ -26,6 +27,7 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     editDocumentUi: new EditDocumentUi(),
     editFieldUi: new EditFieldUi(),
     editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
+    libraryUi: new LibraryUi(),
     reportTab: 'report' as ReportTab,
     isHistoryPanelOpen: historyOpen,
     isChangesBarOpen: changesOpen,

@@ -5,9 +5,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
+import { EditLibrary } from '../../components/library/EditLibrary';
 import { ReportView } from '../../components/Report';
 import {
   ReportOptionsDialog,
@@ -70,14 +71,6 @@ function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, 
   return [ref, width];
 }
 
-function Pane({ label, children }: { label: string; children?: ReactNode }) {
-  return (
-    <Box sx={{ p: 3 }} aria-label={label}>
-      {children}
-    </Box>
-  );
-}
-
 const SIDE_PANEL_LABELS: Record<SidePanel, string> = {
   history: 'Chapter history',
   changes: 'Assistant changes',
@@ -127,10 +120,8 @@ export const EditReport = observer(function EditReport() {
           <ReportView visible={selected !== 'library'} />
         </Box>
         {selected === 'library' ? (
-          <Box sx={{ flex: 1, overflow: 'auto' }}>
-            <Pane label="Library">
-              <Typography color="text.secondary">The library is not available yet.</Typography>
-            </Pane>
+          <Box sx={{ flex: 1, minHeight: 0 }} aria-label="Library">
+            <EditLibrary />
           </Box>
         ) : null}
       </Box>

@@ -1,0 +1,292 @@
+// Pins saving in the library entry editor on the local back end: a new entry or an update, applied to the observation or not, its questions, its refusals, a category move and its undo.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPendingModelUpdates } from '../../api/firebase';
+import type { UndoPayload } from '../../api/notifications.api';
+import { appStore } from '../../appStore';
+import type { DocumentData } from '../../cloud/types';
+import { env } from '../../env';
+import { createKeyValueStorage, createMemoryTextStore } from '../../utils/keyValueStorage';
+import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import type { UiService } from '../../services/uiService';
+import { fake } from '../../../common/testing/fakes';
+import type { SectionObservation } from '../chapter/sectionObservation';
+import { until, useLocalCloud } from '../testing/localCloudFixture';
+import { UPDATE_MEDIA_QUESTION } from '../chapter/observation';
+import { UPDATE_OBSERVATION_QUESTION } from './editLibraryEntryUi';
+
+const REPORT_ID = 'rep:SaveLibraryEntry01';
+const REPORT_PATH = `co/c1/reports/${REPORT_ID}`;
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1');
+const saved = { ui: env.ui, keyValueStorage: env.keyValueStorage };
+const editor = () => appStore.ui.editLibraryEntryUi;
+const undoNotices: UndoPayload[] = [];
+const onUndo = (payload: UndoPayload) => undoNotices.push(payload);
+let warnings: string[];
+
+function storedLib(categoryId: string): Record<string, DocumentData> {
+  const doc = cloudHandle.stored('default', `co/c1/library/${categoryId}`);
+  return (doc?.lib as Record<string, DocumentData> | undefined) ?? {};
+}
+
+function storedEntryIds(categoryId: string): string[] {
+  const doc = cloudHandle.stored('default', `co/c1/library/${categoryId}`);
+  return ((doc?.libraryCategory as DocumentData | undefined)?.entries as string[]) ?? [];
+}
+
+/** Flushes the window's writes and waits until the back end holds what the test expects. */
+async function written(check: () => boolean): Promise<void> {
+  await until(() => {
+    flushPendingModelUpdates();
+    return check();
+  });
+}
+
+function answer(question: string, button: string): void {
+  const confirm = appStore.ui.confirmUi;
+  expect(confirm.question).toBe(question);
+  confirm.select(confirm.buttons.indexOf(button));
+}
+
+/** Opens the report and the editor on its one observation, linked to "lib:worn". */
+async function openFromObservation(): Promise<SectionObservation> {
+  const report = await appStore.loadReport(REPORT_ID);
+  await until(() => !!report?.isChaptersLoaded && report.chapters.length === 1);
+  const section = report!.chapters[0].sections[0];
+  await section.loadLibraryFromStore();
+  const observation = section.observations[0];
+  await observation.editInLibrary();
+  return observation;
+}
+
+beforeEach(() => {
+  warnings = [];
+  setAdditionalTransports([
+    (_time: number, _name: string, level: LogLevel, ...args: unknown[]) => {
+      if (level === 'warning') warnings.push(args.map(String).join(' '));
+    },
+  ]);
+  env.on('undo', onUndo);
+  undoNotices.length = 0;
+  env.ui = fake<UiService>({ setCurrentReportId: async () => {}, getCurrentReportId: () => '' });
+  env.keyValueStorage = createKeyValueStorage(createMemoryTextStore());
+  const { admin } = cloudHandle.cloud;
+  admin.setDoc('reports', REPORT_PATH, { report: { id: REPORT_ID, clientName: 'Ada' } });
+  admin.setDoc('reports', `${REPORT_PATH}/chapters/ch:roof`, {
+    chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:cover'] },
+    sec: {
+      'sec:cover': {
+        id: 'sec:cover',
+        name: 'Coverings',
+        order: 100,
+        fields: ['f:kind'],
+        observations: ['obs:worn'],
+        categoryIds: ['lc:roof'],
+      },
+    },
+    f: {
+      'f:kind': {
+        id: 'f:kind',
+        name: 'Kind',
+        options: ['Asphalt', 'Slate'],
+        optionObservations: { Asphalt: ['lib:worn'], Slate: ['lib:other'] },
+      },
+    },
+    obs: {
+      'obs:worn': {
+        id: 'obs:worn',
+        html: '<p>Shingles are badly worn.</p>',
+        modifierId: 'monitor',
+        libraryId: 'lib:worn',
+        order: 100,
+      },
+    },
+  });
+  admin.setDoc('default', 'co/c1/library/lc:roof', {
+    libraryCategory: { id: 'lc:roof', name: 'Roof Coverings', version: 5, entries: ['lib:worn'] },
+    lib: {
+      'lib:worn': {
+        id: 'lib:worn',
+        html: '<p>Shingles are worn.</p>',
+        label: 'Worn',
+        usageCount: 4,
+      },
+    },
+  });
+  admin.setDoc('default', 'co/c1/library/lc:attic', {
+    libraryCategory: { id: 'lc:attic', name: 'Attic', version: 5, entries: [] },
+  });
+});
+
+afterEach(async () => {
+  if (appStore.ui.confirmUi.isVisible) appStore.ui.confirmUi.dismiss();
+  editor().cancelEdit();
+  await appStore.closeReport();
+  for (const category of appStore.library.categories.values()) category.dispose();
+  runInAction(() => appStore.library.categories.clear());
+  env.off('undo', onUndo);
+  setAdditionalTransports([]);
+  Object.assign(env, saved);
+});
+
+describe('saving as a new entry from an observation', () => {
+  it('asks nothing when the observation already reads as the entry, applies it and undoes it', async () => {
+    const observation = await openFromObservation();
+    await editor().save(true);
+
+    expect(appStore.ui.confirmUi.isVisible).toBe(false);
+    expect(editor().isVisible).toBe(false);
+    const newId = observation.libraryId;
+    expect(newId).toMatch(/^lib:/);
+    expect(newId).not.toBe('lib:worn');
+    // The field option that named the entry opened now names the new one.
+    const field = observation.section!.fields[0];
+    expect(field.optionObservations.get('Asphalt')).toEqual([newId]);
+    expect(field.optionObservations.get('Slate')).toEqual(['lib:other']);
+    await written(() => storedEntryIds('lc:roof').includes(newId));
+    expect(storedLib('lc:roof')[newId]).toMatchObject({
+      html: '<p>Shingles are badly worn.</p>',
+      usageCount: 1,
+      label: 'Worn',
+    });
+    expect(undoNotices.map((notice) => notice.message)).toEqual([
+      "'Shingles are badly worn.' added to the library.",
+    ]);
+
+    undoNotices[0].undoCb?.();
+    expect(observation.libraryId).toBe('lib:worn');
+    await written(() => !storedEntryIds('lc:roof').includes(newId));
+    expect(storedEntryIds('lc:roof')).toEqual(['lib:worn']);
+  });
+
+  it.each([
+    ['No', '<p>Shingles are badly worn.</p>', false],
+    ['Yes', '<p>Shingles are cracked.</p>', true],
+  ])(
+    'asks before an edited entry goes into the observation; "%s"',
+    async (button, html, linked) => {
+      const observation = await openFromObservation();
+      editor().libraryEntry!.setFields({ html: '<p>Shingles are cracked.</p>' });
+      const saving = editor().save(true);
+      await until(() => appStore.ui.confirmUi.isVisible);
+      answer(UPDATE_OBSERVATION_QUESTION, button);
+      await saving;
+
+      expect(observation.html).toBe(html);
+      expect(observation.libraryId === 'lib:worn').toBe(!linked);
+      const added = appStore.library.getLibraryCategory('lc:roof')!.entries;
+      expect(added.map((entry) => entry.html)).toEqual([
+        '<p>Shingles are worn.</p>',
+        '<p>Shingles are cracked.</p>',
+      ]);
+
+      // Undo takes the new entry out and gives the observation its text and link back.
+      undoNotices[0].undoCb?.();
+      expect(observation).toMatchObject({
+        html: '<p>Shingles are badly worn.</p>',
+        libraryId: 'lib:worn',
+        modifierId: 'monitor',
+      });
+      await until(() => appStore.library.getLibraryCategory('lc:roof')!.entries.length === 1);
+    },
+  );
+
+  it("adds the category chosen to the observation's section", async () => {
+    const observation = await openFromObservation();
+    editor().setFields({ categoryId: 'lc:attic' });
+    await editor().save(true);
+    expect(observation.section!.categoryIds).toEqual(['lc:roof', 'lc:attic']);
+    await written(() => storedEntryIds('lc:attic').length === 1);
+  });
+});
+
+describe('saving an entry of the library list as new', () => {
+  it('adds a copy under a new id and leaves the entry it came from alone', async () => {
+    await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+    editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+    editor().libraryEntry!.setFields({ label: 'Worn again' });
+    await editor().save(true);
+    await written(() => storedEntryIds('lc:roof').length === 2);
+    const [, newId] = storedEntryIds('lc:roof');
+    expect(storedLib('lc:roof')[newId]).toMatchObject({ label: 'Worn again', usageCount: 1 });
+    expect(storedLib('lc:roof')['lib:worn']).toMatchObject({ label: 'Worn', usageCount: 4 });
+  });
+});
+
+describe('saving over the existing entry', () => {
+  it('writes the copy into the stored entry and keeps the observation linked', async () => {
+    const observation = await openFromObservation();
+    editor().libraryEntry!.setFields({ label: 'Badly worn' });
+    await editor().save(false);
+    await written(() => storedLib('lc:roof')['lib:worn']?.label === 'Badly worn');
+    expect(storedLib('lc:roof')['lib:worn']).toMatchObject({
+      html: '<p>Shingles are badly worn.</p>',
+      usageCount: 4,
+    });
+    expect(observation.libraryId).toBe('lib:worn');
+    expect(undoNotices.map((notice) => notice.message)).toEqual([
+      "'Shingles are badly worn.' updated in the library.",
+    ]);
+  });
+
+  it.each([
+    ['No, only update text', 0],
+    ['Yes, update media as well', 1],
+  ])('asks about the photos when they differ; "%s"', async (button, storedPhotos) => {
+    const { admin } = cloudHandle.cloud;
+    const chapterPath = `${REPORT_PATH}/chapters/ch:roof`;
+    const chapter = cloudHandle.stored('reports', chapterPath)!;
+    const obs = chapter.obs as Record<string, DocumentData>;
+    admin.setDoc('reports', chapterPath, {
+      ...chapter,
+      obs: { 'obs:worn': { ...obs['obs:worn'], media: ['mf:p1'] } },
+      mf: {
+        'mf:p1': {
+          id: 'mf:p1',
+          filename: 'p1.jpg',
+          mediaFileType: 'report',
+          isLocal: false,
+          order: 100,
+        },
+      },
+    });
+    const observation = await openFromObservation();
+    expect(editor().libraryEntry!.media).toHaveLength(1);
+    const saving = editor().save(false);
+    await until(() => appStore.ui.confirmUi.isVisible);
+    answer(UPDATE_MEDIA_QUESTION, button);
+    await saving;
+    expect(appStore.library.getEntry('lib:worn')!.media).toHaveLength(storedPhotos);
+    expect(observation.media.map((file) => file.id)).toEqual(['mf:p1']);
+  });
+
+  it('moves the entry to the category chosen', async () => {
+    const observation = await openFromObservation();
+    editor().setFields({ categoryId: 'lc:attic' });
+    await editor().save(false);
+    await written(() => storedEntryIds('lc:attic').includes('lib:worn'));
+    expect(storedEntryIds('lc:roof')).toEqual([]);
+    expect(observation.section!.categoryIds).toEqual(['lc:roof', 'lc:attic']);
+  });
+});
+
+describe('a save that is refused', () => {
+  it.each<[string, () => void]>([
+    ['without a category', () => editor().setFields({ categoryId: '' })],
+    ['without text or media', () => editor().libraryEntry!.setFields({ html: '<p> </p>' })],
+  ])('%s keeps the dialog open and writes nothing', async (_name, spoil) => {
+    const observation = await openFromObservation();
+    spoil();
+    await editor().save(true);
+    expect(editor().isVisible).toBe(true);
+    expect(
+      warnings.some((text) => text.startsWith('Rejecting attempt to save invalid library entry')),
+    ).toBe(true);
+    expect(observation.libraryId).toBe('lib:worn');
+    expect(appStore.library.getLibraryCategory('lc:roof')!.entries).toHaveLength(1);
+    expect(undoNotices).toEqual([]);
+  });
+});

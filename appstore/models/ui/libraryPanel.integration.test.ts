@@ -1,0 +1,186 @@
+// Pins the library panel on the local back end: rows paged in category by category as working copies, placeholder counts, superseded loads, pending deletions and new entries placed at the head of their category.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appStore } from '../../appStore';
+import { setAdditionalTransports, type LogLevel } from '../../utils/log';
+import { LibraryEntry } from '../library/libraryEntry';
+import { until, useLocalCloud } from '../testing/localCloudFixture';
+import { LibraryUi } from './libraryUi';
+
+const cloudHandle = useLocalCloud((prefix) => mkdtemp(join(tmpdir(), prefix)), 'u1', 'c1', {
+  fakeTimers: true,
+});
+
+interface SeedEntry {
+  id: string;
+  html?: string;
+  usageCount?: number;
+  isDeleted?: boolean;
+}
+
+function seedCategory(id: string, entries: SeedEntry[]): void {
+  cloudHandle.cloud.admin.setDoc('default', `co/c1/library/${id}`, {
+    libraryCategory: { id, name: id, version: 5, entries: entries.map((entry) => entry.id) },
+    lib: Object.fromEntries(
+      entries.map((entry) => [entry.id, { html: `<p>${entry.id}</p>`, ...entry }]),
+    ),
+  });
+}
+
+let panel: LibraryUi;
+let warnings: string[];
+const ids = () => panel.searchResults.map((row) => row.id);
+
+beforeEach(() => {
+  warnings = [];
+  setAdditionalTransports([
+    (_time: number, _name: string, level: LogLevel, ...args: unknown[]) => {
+      if (level === 'warning') warnings.push(args.map(String).join(' '));
+    },
+  ]);
+  seedCategory('lc:a', [
+    { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles</p>' },
+    { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
+    { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
+  ]);
+  seedCategory('lc:b', [
+    { id: 'lib:b1', html: '<p>Clogged gutter</p>' },
+    { id: 'lib:gone', isDeleted: true },
+  ]);
+  seedCategory('lc:c', [{ id: 'lib:c1', html: '<p>Worn mortar</p>' }]);
+  for (const id of ['lc:a', 'lc:b', 'lc:c']) appStore.library.ensureLibraryCategory(id);
+  runInAction(() => {
+    appStore.ui.showAllLibraryCategories = true;
+  });
+  appStore.ui.setReportTab('library');
+  panel = new LibraryUi();
+  panel.setFields({ searchCategoryIds: ['lc:a', 'lc:b', 'lc:c'] });
+  panel.searchChanged();
+});
+
+afterEach(() => {
+  panel.dispose();
+  appStore.ui.setReportTab('report');
+  runInAction(() => {
+    appStore.ui.showAllLibraryCategories = false;
+  });
+  for (const category of appStore.library.categories.values()) category.dispose();
+  runInAction(() => appStore.library.categories.clear());
+  setAdditionalTransports([]);
+});
+
+describe('paging the rows', () => {
+  it('loads categories only until the rows asked for are there, reserving rows for the rest', async () => {
+    await until(() => !panel.isChanging);
+    await panel.loadMoreItems(0, 2);
+    // Most used first; equal counts keep their stored order.
+    expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1']);
+    expect(panel.idxPrevCategoryLoaded).toBe(0);
+    expect(panel.totalRows).toBe(3 + 5 * 3);
+    expect([panel.isItemLoaded(2), panel.isItemLoaded(3)]).toEqual([true, false]);
+
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1', 'lib:b1', 'lib:c1']);
+    expect(panel.totalRows).toBe(5);
+  });
+
+  it('hands out working copies that point back to the stored entries', async () => {
+    await panel.loadMoreItems(0, 1);
+    const [row] = panel.searchResults;
+    const stored = appStore.library.getEntry('lib:a2');
+    expect(row).not.toBe(stored);
+    expect(row.parent).toBeNull();
+    expect(row.sourceEntry).toBe(stored);
+    expect(row.categoryId).toBe('lc:a');
+  });
+
+  it('reports no rows while the search is changing', async () => {
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    panel.searchChanged();
+    expect(panel.totalRows).toBe(0);
+  });
+
+  it('searches and filters each category', async () => {
+    panel.setFields({ search: 'worn', filterUsageValue: 0, filterUsageDir: 'lte' });
+    panel.searchChanged();
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    expect(ids()).toEqual(['lib:c1']);
+  });
+
+  it('loads nothing while the library tab is hidden', async () => {
+    appStore.ui.setReportTab('report');
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    expect(panel).toMatchObject({ searchResults: [], idxPrevCategoryLoaded: -1 });
+  });
+
+  it('never lets rows gathered under old filters into the new list', async () => {
+    const stale = panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    panel.setFields({ search: 'gutter' });
+    panel.searchChanged();
+    await stale;
+    expect(panel.searchResults).toEqual([]);
+    expect(warnings).toContain(
+      'loadMoreItems called again before this execution could finish! Aborting...',
+    );
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    expect(ids()).toEqual(['lib:b1']);
+  });
+});
+
+describe('an entry marked deleted', () => {
+  it('shows only while an assistant change concerns it', async () => {
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    expect(ids()).not.toContain('lib:gone');
+
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/pendingChanges/pc:1', {
+      id: 'pc:1',
+      schemaVersion: 3,
+      scope: 'company',
+      targetDocPath: 'co/c1/library/lc:b',
+      entities: [{ id: 'ci:1', entityKey: 'lib:gone', entityDocPath: 'co/c1/library/lc:b' }],
+      items: [],
+    });
+    const pending = appStore.ui.pendingChanges;
+    pending.start();
+    try {
+      await until(() => pending.hasLibraryPendingChanges);
+      panel.setFields({ showPendingChanges: true });
+      panel.searchChanged();
+      await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+      expect(ids()).toEqual(['lib:gone']);
+    } finally {
+      pending.stop();
+    }
+  });
+});
+
+describe('a new entry', () => {
+  async function added(categoryId: string): Promise<LibraryEntry> {
+    const entry = new LibraryEntry();
+    entry.setFields({ id: `lib:new-${categoryId}`, html: '<p>New</p>' });
+    await appStore.library.getLibraryCategory(categoryId)!.addEntry(entry);
+    return entry;
+  }
+
+  it('goes to the head of its own block once its category is loaded, and not before', async () => {
+    await panel.loadMoreItems(0, 4);
+    expect(panel.idxPrevCategoryLoaded).toBe(1);
+    panel.insertEntry(await added('lc:b'), 'lc:b');
+    expect(ids()).toEqual(['lib:a2', 'lib:a3', 'lib:a1', 'lib:new-lc:b', 'lib:b1']);
+    expect(panel.searchResults[3].sourceEntry?.id).toBe('lib:new-lc:b');
+
+    panel.insertEntry(await added('lc:c'), 'lc:c');
+    expect(ids()).not.toContain('lib:new-lc:c');
+  });
+
+  it('goes to the top when no loaded category from its own on has a row', async () => {
+    panel.setFields({ search: 'clogged' });
+    panel.searchChanged();
+    await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
+    panel.insertEntry(await added('lc:c'), 'lc:c');
+    expect(ids()).toEqual(['lib:new-lc:c', 'lib:b1']);
+  });
+});
