@@ -21,6 +21,7 @@ import {
 import { renderModelsHtml } from './renderModelsHtml';
 import {
   chapter,
+  invoiceLine,
   modifier,
   observation,
   pageProps,
@@ -452,7 +453,7 @@ describe('the utility buttons', () => {
       includeSummary: true,
       includeSummaryAtEndOfReport: true,
       includeInvoice: true,
-      invoiceItems: [{ isEmpty: false }],
+      invoiceItems: [invoiceLine('Home inspection', '$1.00')],
     });
     expect(classes({ json, report: everything, isPreview: false })).toEqual(['request-list-link']);
     expect(classes({ json, report: pageReport({ isTrecReport: true }), isPreview: false })).toEqual(
@@ -534,7 +535,7 @@ describe('navigation and contents', () => {
       linkedSmartSummaryPages: [{ title: 'Safety', pageFilename: 'ss-1.html' }],
       includeInvoice: true,
       isPaid: true,
-      invoiceItems: [{ isEmpty: false }],
+      invoiceItems: [invoiceLine('Home inspection', '$1.00')],
       showWdo: true,
       wdoSummary: [{ modifier: modifier('repair'), observations: [] }],
     });

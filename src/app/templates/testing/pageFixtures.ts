@@ -1,6 +1,7 @@
 /** Small page inputs for template tests: a modifier, observations, media and a report. */
 import type {
   PageChapter,
+  PageInvoiceItem,
   PageMedia,
   PageModifier,
   PageObservation,
@@ -127,4 +128,12 @@ export function pageProps(report: PageReport, fields: Partial<PageProps> = {}): 
     boilerplate: { html: '' },
     ...fields,
   };
+}
+
+export function invoiceLine(
+  description: string,
+  priceFriendly: string,
+  fields: Partial<PageInvoiceItem> = {},
+): PageInvoiceItem {
+  return { description, priceFriendly, serviceItemId: '', isEmpty: false, ...fields };
 }
