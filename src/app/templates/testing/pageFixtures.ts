@@ -1,12 +1,14 @@
 /** Small page inputs for template tests: a modifier, observations, media and a report. */
 import type {
   PageChapter,
+  PageField,
   PageInvoiceItem,
   PageMedia,
   PageModifier,
   PageObservation,
   PageProps,
   PageReport,
+  PageSection,
 } from '../pageProps';
 
 export function modifier(id: string, fields: Partial<PageModifier> = {}): PageModifier {
@@ -136,4 +138,29 @@ export function invoiceLine(
   fields: Partial<PageInvoiceItem> = {},
 ): PageInvoiceItem {
   return { description, priceFriendly, serviceItemId: '', isEmpty: false, ...fields };
+}
+
+export function field(id: string, fields: Partial<PageField> = {}): PageField {
+  return {
+    id,
+    name: id,
+    reportDisplayValue: '',
+    reportDisplayCheckboxes: [],
+    displayAsCheckboxes: false,
+    displayAsCheckboxesInReport: false,
+    hideSelectionsInReport: false,
+    descriptions: [],
+    ...fields,
+  };
+}
+
+export function section(id: string, fields: Partial<PageSection> = {}): PageSection {
+  return {
+    id,
+    name: id,
+    reportFields: [],
+    reportBodyObservations: [],
+    reportObservations: [],
+    ...fields,
+  };
 }
