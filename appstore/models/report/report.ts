@@ -798,11 +798,16 @@ export class Report extends BaseFirestoreModel {
     return this.isPestInspection;
   }
 
-  /** The chapters that print sections, in report order; the TREC form walks these. */
+  /**
+   * The chapters that print sections, in report order; the TREC form walks these. The overview
+   * prints on the cover page instead.
+   */
   @computed get reportChapters(): Chapter[] {
     return this.visibleChapters.filter(
       (chapter) =>
-        !NON_BODY_CHAPTER_TYPES.includes(chapter.chapterType) && chapter.reportSections.length > 0,
+        chapter.chapterType !== 'overview' &&
+        !NON_BODY_CHAPTER_TYPES.includes(chapter.chapterType) &&
+        chapter.reportSections.length > 0,
     );
   }
 

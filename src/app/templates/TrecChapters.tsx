@@ -5,6 +5,7 @@
  */
 import { Fragment, type ReactElement } from 'react';
 import { toRomanNumeral } from '../../../common/strings';
+import { replaceNbsp } from '../../../appstore/utils/stringUtils';
 import { trecFormFieldKeys, trecKey } from '../../../appstore/models/chapter/trecFormFields';
 import { ObservationHtml } from './ObservationHtml';
 import type {
@@ -101,7 +102,7 @@ function AdditionalSection({
   return (
     <div className="trec-section">
       <div className="inspection-section-container">
-        <p className="additional-inspection-section-title">{section.name}</p>
+        <p className="additional-inspection-section-title">{replaceNbsp(section.name)}</p>
       </div>
       {section.reportFields
         .filter((field) => !field.isTrec)
@@ -179,7 +180,7 @@ function FormSection({
           </span>
         ))}
         <p className="inspection-section-title">
-          {letter}. {section.name}
+          {letter}. {replaceNbsp(section.name)}
         </p>
       </div>
       {mapped.map((field) => (
@@ -222,7 +223,7 @@ export function TrecChapters(props: BlockProps): ReactElement {
       {chapters.map((chapter, index) => (
         <div key={chapter.id}>
           <p className="inspection-chapter-title">
-            {`${toRomanNumeral(index + 1)}. ${chapter.name}`.toUpperCase()}
+            {`${toRomanNumeral(index + 1)}. ${replaceNbsp(chapter.name)}`.toUpperCase()}
           </p>
           {chapter.reportSections.map((section, k) => (
             <FormSection

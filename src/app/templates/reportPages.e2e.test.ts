@@ -11,7 +11,11 @@ import { PREVIEW_ASSET_PATHS, pickTemplateReportFields } from '../../../appstore
 import { appStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { getReportTemplateJson } from '../../../appstore/models/report/templateData';
-import { dropQueuedWrites } from '../../../appstore/models/testing/chapterDocuments';
+import {
+  chapterDocument,
+  dropQueuedWrites,
+  loadChapter,
+} from '../../../appstore/models/testing/chapterDocuments';
 import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
@@ -28,6 +32,8 @@ import { copyReportAssets } from '../../main/services/reportAssets';
 import { findBrowser } from '../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../main/shell/testing/testBundle';
 import { templateToHtml } from './documentShell';
+import { windowReportPageRenderer } from './publishPages';
+import { ADDITIONAL_INFORMATION_CHAPTER } from './TrecChapters';
 import { ReportTemplate, ShortTemplate } from './ReportTemplate';
 import { SmartSummaryTemplate, TableSummaryTemplate } from './SummaryPageTemplates';
 import { SmartSummary } from '../../../appstore/models/smartTag/smartSummary';
@@ -40,6 +46,105 @@ const STORED_HTML =
   '<script>window.__ran = "stored"</script><a href="javascript:window.__ran = \'link\'">here</a>';
 const BOILERPLATE_HTML =
   '<h1>Scope of the inspection</h1><p>What we looked at.</p><h1>A heading that runs on far longer than the navigation shows</h1><p>More.</p>';
+
+// The form's chapters: the inspector's general comments, one form chapter with its status field
+// and form line, and the organism findings of a pest inspection.
+const FORM_CHAPTER_DOCUMENTS = [
+  chapterDocument(
+    { id: 'ch:add', name: ADDITIONAL_INFORMATION_CHAPTER, order: 4, sections: ['sec:add'] },
+    {
+      sec: {
+        'sec:add': { id: 'sec:add', name: 'General', fields: ['f:weather'], observations: [] },
+      },
+      f: {
+        'f:weather': {
+          id: 'f:weather',
+          name: 'Weather',
+          order: 0,
+          options: ['Sunny', 'Rain'],
+          values: ['Sunny'],
+        },
+      },
+    },
+  ),
+  chapterDocument(
+    { id: 'ch:struct', name: 'Structural Systems', order: 5, sections: ['sec:found'] },
+    {
+      sec: {
+        'sec:found': {
+          id: 'sec:found',
+          name: 'Foundations',
+          fields: ['f:status', 'f:found'],
+          observations: ['obs:found'],
+        },
+      },
+      f: {
+        'f:status': {
+          id: 'f:status',
+          name: 'Status',
+          order: 0,
+          isTrec: true,
+          displayAsCheckboxes: true,
+          options: ['Inspected', 'Not Inspected', 'Not Present', 'Deficient'],
+          values: ['Inspected', 'Deficient'],
+        },
+        'f:found': {
+          id: 'f:found',
+          name: 'Type of Foundation(s)',
+          order: 1,
+          options: ['Slab', 'Pier'],
+          values: ['Slab'],
+        },
+      },
+      obs: {
+        'obs:found': {
+          id: 'obs:found',
+          html: STORED_HTML,
+          modifierId: 'repair',
+          observationKey: '5.1',
+        },
+      },
+    },
+  ),
+  chapterDocument(
+    {
+      id: 'ch:wdo',
+      name: 'Wood Destroying Insects',
+      chapterType: 'wdo',
+      order: 6,
+      sections: ['sec:wdo'],
+    },
+    {
+      sec: {
+        'sec:wdo': {
+          id: 'sec:wdo',
+          name: 'Findings',
+          sectionType: 'wdo',
+          fields: ['f:evidence'],
+          observations: ['obs:termite'],
+        },
+      },
+      f: {
+        'f:evidence': {
+          id: 'f:evidence',
+          name: 'Visible evidence',
+          order: 0,
+          options: ['Termites', 'None'],
+          values: ['Termites'],
+        },
+      },
+      obs: {
+        'obs:termite': {
+          id: 'obs:termite',
+          html: '<p>Mud tubes on the north wall.</p>',
+          modifierId: 'repair',
+          isWdo: true,
+          observationKey: '6.1',
+        },
+      },
+    },
+  ),
+];
 
 const skipReason = missingBrowserReason(findBrowser);
 const cloud = useSignedInClient({ cid: 'co1', seedCompany: true });
@@ -207,6 +312,9 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
   });
 
   afterEach(async () => {
+    runInAction(() => {
+      if (appStore.report === report) appStore.report = null;
+    });
     dropQueuedWrites(report.chapters);
     uninstall();
     setSmartTags72Provider(undefined);
@@ -338,6 +446,128 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
         await page.close();
       }
       await index.page.close();
+    },
+  );
+
+  it(
+    'opens the TREC form, its index, the organism page and the request list without errors',
+    { timeout: 60_000 },
+    async () => {
+      for (const document of FORM_CHAPTER_DOCUMENTS) loadChapter(report, document);
+      runInAction(() => {
+        Object.assign(report, {
+          isTrecReport: true,
+          isPestInspection: true,
+          icn: '1042',
+          trecReportIdentification: TYPED_CLIENT,
+        });
+        // Organism findings are marked only in the open report.
+        appStore.report = report;
+      });
+      const pagesDir = join(dir, 'pages');
+      const json = await getReportTemplateJson(
+        report,
+        fixtureAccount(group),
+        PREVIEW_ASSET_PATHS,
+        true,
+      );
+      await writeFile(
+        join(pagesDir, 'report.json'),
+        JSON.stringify(pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) })),
+      );
+      const kinds = {
+        'trec.html': 'trec',
+        'trec-index.html': 'trecIndex',
+        'pest-inspection.html': 'pestInspection',
+        'request-list.html': 'requestList',
+      } as const;
+      for (const [file, kind] of Object.entries(kinds)) {
+        await writeFile(
+          join(pagesDir, file),
+          await windowReportPageRenderer.renderPage(kind, report, json),
+        );
+      }
+      const shown: Record<string, string[]> = {
+        'trec.html': [
+          '.inspection-chapter-title',
+          '.inspection-section-title',
+          'p.trec-field',
+          '.trec-field-additional',
+          '.identify',
+        ],
+        'trec-index.html': ['.trec-index button', '.trec-index a'],
+        'pest-inspection.html': [
+          '.icn',
+          '#wdo-visible-evidence .field',
+          '.summary li, .summary-list li, #summary li',
+        ],
+        'request-list.html': ['.request-list-item'],
+      };
+      const found: Record<string, string[][]> = {};
+      for (const file of Object.keys(kinds)) {
+        const { page, check } = await openPage(browser, `${served.origin}/pages/${file}`);
+        // The index and the request list are drawn by the page script once it has run.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                (selector) => document.querySelectorAll(selector).length,
+                shown[file][0],
+              ),
+            { timeout: 10_000 },
+          )
+          .toBeGreaterThan(0);
+        const seen = await page.evaluate(
+          (selectors) => ({
+            texts: selectors.map((selector) =>
+              [...document.querySelectorAll(selector)].map((el) =>
+                (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+              ),
+            ),
+            images: [...document.images]
+              .filter((img) => !(img.complete && img.naturalWidth > 0))
+              .map((img) => img.src),
+            links: [...document.querySelectorAll('a[href]')].map(
+              (a) => a.getAttribute('href') ?? '',
+            ),
+            ran: (window as { __ran?: string }).__ran ?? null,
+          }),
+          shown[file],
+        );
+        expect(check.failedRequests).toEqual([]);
+        expect(check.errors).toEqual([]);
+        expect(seen.images).toEqual([]);
+        expect(seen.ran).toBeNull();
+        for (const href of seen.links.filter((link) => !/^(#|mailto:|https?:)/.test(link))) {
+          const status = await page.evaluate(async (link) => (await fetch(link)).status, href);
+          expect(`${file}: ${href} ${status}`).toBe(`${file}: ${href} 200`);
+        }
+        found[file] = seen.texts;
+        await page.close();
+      }
+      const [chapters, sections, formLines, additional, identification] = found['trec.html'];
+      expect(chapters).toEqual([
+        'I. ROOF COVERING',
+        'II. INTERIOR',
+        'III. STRUCTURAL SYSTEMS',
+        'IV. WOOD DESTROYING INSECTS',
+      ]);
+      expect(sections).toContain('A. Foundations');
+      expect(formLines).toContain('Type of Foundation(s): Slab');
+      expect(additional).toEqual(['Weather: Sunny']);
+      expect(identification[0]).toBe(`Report Identification: ${TYPED_CLIENT}`);
+      expect(found['trec-index.html'][0]).toEqual(['Open the TREC PDF']);
+      const [icn, evidence, summary] = found['pest-inspection.html'];
+      expect(icn).toEqual(['ICN# 1042']);
+      expect(evidence.join(' ')).toContain('Termites');
+      expect(summary.join(' ')).toContain('Mud tubes on the north wall.');
+      expect(summary.join(' ')).not.toContain('faucet');
+      const requests = found['request-list.html'][0];
+      // Stored markup reads as its text; a script in it neither runs nor shows.
+      expect(requests).toContain(
+        '5.1 Foundations: Typed <script>window.__ran = "typed"</script> & "quoted"here',
+      );
+      expect(requests).toContain('3.1 Kitchen: The faucet drips.');
     },
   );
 

@@ -226,6 +226,7 @@
   // Stored markup becomes plain text here: a parsed document that is never shown runs nothing.
   function plainText(html) {
     var doc = new DOMParser().parseFromString(String(html || ''), 'text/html');
+    $(doc.body).find('script, style, template').remove();
     return (doc.body.textContent || '').replace(/\s+/g, ' ').trim();
   }
 
