@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { openCheckedPage } from './testing/checkedPage';
 import { launchClientBrowser, mailsTo, openNewReport, publishAndSend } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -156,29 +157,6 @@ function formTemplate(cid: string) {
   ] as const;
 }
 
-interface Opened {
-  page: Page;
-  status: number | undefined;
-  errors: string[];
-  failed: string[];
-}
-
-async function open(browser: Browser, url: string): Promise<Opened> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  const failed: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('requestfailed', (request) => failed.push(request.url()));
-  page.on('response', (response) => {
-    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
-  });
-  const status = (await page.goto(url, { waitUntil: 'load' }))?.status();
-  return { page, status, errors, failed };
-}
-
 const texts = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -254,7 +232,7 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       // A TREC report's e-mail leads to the TREC index; the full report lies beside it.
       expect(link).toMatch(/\/trec-index\.html$/);
       browser = await launchClientBrowser();
-      const index = await open(browser, new URL('index.html', link).href);
+      const index = await openCheckedPage(browser, new URL('index.html', link).href, 'load');
       expect(index.status).toBe(200);
       await index.page.locator('#invoice').waitFor({ state: 'attached', timeout: 10_000 });
       const rows = await index.page
@@ -269,8 +247,8 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
         ['Card fee (3%)', '$15.77'],
       ]);
       expect(await index.page.locator('#invoice tfoot .price').innerText()).toBe('$541.32');
-      expect(index.errors).toEqual([]);
-      expect(index.failed).toEqual([]);
+      expect(index.check.errors).toEqual([]);
+      expect(index.check.failedRequests).toEqual([]);
       await index.page.close();
 
       const pages: Record<string, string> = {
@@ -281,7 +259,7 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       };
       const seen: Record<string, string[]> = {};
       for (const [file, selector] of Object.entries(pages)) {
-        const opened = await open(browser, new URL(file, link).href);
+        const opened = await openCheckedPage(browser, new URL(file, link).href, 'load');
         expect(`${file} ${opened.status}`).toBe(`${file} 200`);
         // The index and the request list are drawn by the page script.
         await opened.page.locator(selector).first().waitFor({ timeout: 10_000 });
@@ -292,8 +270,8 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
             .map((img) => img.src),
         );
         expect(broken).toEqual([]);
-        expect(opened.errors).toEqual([]);
-        expect(opened.failed).toEqual([]);
+        expect(opened.check.errors).toEqual([]);
+        expect(opened.check.failedRequests).toEqual([]);
         expect(
           await opened.page.evaluate(() => (window as { __ran?: number }).__ran ?? null),
         ).toBeNull();

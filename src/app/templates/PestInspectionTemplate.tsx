@@ -35,7 +35,12 @@ export function PestInspectionTemplate(props: PageProps): ReactElement {
         <div id="content" className="col-10">
           <div id="important-info">
             <UtilityNavButtons json={json} report={report} isPreview={isPreview} />
-            {json.icn && <span className="icn">ICN#{'\u00a0'}{json.icn}</span>}
+            {json.icn && (
+              <span className="icn">
+                ICN#{'\u00a0'}
+                {json.icn}
+              </span>
+            )}
             <h1>{tt('pestInspection.title')}</h1>
             <p>
               {description}

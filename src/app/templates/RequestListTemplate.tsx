@@ -1,12 +1,12 @@
 /** "request-list.html": the shell the page script builds the client's request list in. */
 import type { ReactElement } from 'react';
-import { pickTemplateReportFields, type TemplateDataRecord } from '../../../appstore/api/templates';
+import { pickTemplateReportFields } from '../../../appstore/api/templates';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { setTemplateType } from './documentShell';
 import type { PageProps } from './pageProps';
 
 export function RequestListTemplate({ json, report }: PageProps): ReactElement {
-  const data = pickTemplateReportFields(json as unknown as TemplateDataRecord, {
+  const data = pickTemplateReportFields(json, {
     showsInvoice: shouldShowInvoice(report),
   });
   // React writes the attribute escaped; the script reads it back as JSON text.

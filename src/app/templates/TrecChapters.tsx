@@ -30,20 +30,16 @@ export function printedDescriptions(field: PageField): PageObservation[] {
   );
 }
 
-export function TrecFieldLine({
+function TrecFieldValue({
   field,
-  className,
   templateAssets,
 }: {
   field: PageField;
-  className: string;
   templateAssets: string;
-}): ReactElement {
-  let value: ReactElement | null = null;
-  if (field.hideSelectionsInReport) {
-    value = null;
-  } else if (field.displayAsCheckboxes && field.displayAsCheckboxesInReport) {
-    value = (
+}): ReactElement | null {
+  if (field.hideSelectionsInReport) return null;
+  if (field.displayAsCheckboxes && field.displayAsCheckboxesInReport) {
+    return (
       <span style={{ fontStyle: 'normal' }}>
         {field.reportDisplayCheckboxes
           .filter((item) => item.text !== '')
@@ -58,13 +54,23 @@ export function TrecFieldLine({
           ))}
       </span>
     );
-  } else {
-    value = <span style={{ fontStyle: 'normal' }}>{field.reportDisplayValue}</span>;
   }
+  return <span style={{ fontStyle: 'normal' }}>{field.reportDisplayValue}</span>;
+}
+
+export function TrecFieldLine({
+  field,
+  className,
+  templateAssets,
+}: {
+  field: PageField;
+  className: string;
+  templateAssets: string;
+}): ReactElement {
   return (
     <p className={className}>
       {field.name ? `${field.name}: ` : ''}
-      {value}
+      <TrecFieldValue field={field} templateAssets={templateAssets} />
     </p>
   );
 }

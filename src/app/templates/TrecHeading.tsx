@@ -60,7 +60,9 @@ function FooterLine({ templateAssets }: { templateAssets: string }): ReactElemen
   );
 }
 
-export function TrecFormFooter({ templateAssets }: Pick<PageProps, 'templateAssets'>): ReactElement {
+export function TrecFormFooter({
+  templateAssets,
+}: Pick<PageProps, 'templateAssets'>): ReactElement {
   return (
     <footer className="pdf-footer">
       <div>
@@ -146,7 +148,11 @@ export function TrecHeading({
           />
         </div>
         <div className="info-container-row">
-          <Entry className="info-pair-left" value={inspectors.names} caption=" Name of Inspector " />
+          <Entry
+            className="info-pair-left"
+            value={inspectors.names}
+            caption=" Name of Inspector "
+          />
           <Entry
             className="info-pair-right"
             value={inspectors.licenses}

@@ -29,7 +29,11 @@ export function TrecTemplate(props: PageProps): ReactElement {
       <TrecFormFooter templateAssets={props.templateAssets} />
       <TrecPageNumberFooter templateAssets={props.templateAssets} />
       <div className="has-trec-footer">
-        <TrecHeading json={props.json} report={props.report} templateAssets={props.templateAssets} />
+        <TrecHeading
+          json={props.json}
+          report={props.report}
+          templateAssets={props.templateAssets}
+        />
       </div>
       <TrecFormBlock boilerplate={props.boilerplate} />
       <div className="has-trec-page-numbers">

@@ -1,19 +1,11 @@
 // @vitest-environment happy-dom
 // Pins the wood-destroying-organism page, the request-list shell and the invoice as published markup: the Washington sentence, the optional organism blocks, the attribute the page script reads, and the invoice's rows for lines, tax and a payment method.
-import type { ReactElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { InvoiceHtml } from './InvoiceHtml';
 import type { PageJson, PagePaymentOption, PageReport } from './pageProps';
 import { isWashington, PestInspectionTemplate } from './PestInspectionTemplate';
 import { RequestListTemplate } from './RequestListTemplate';
-import { field, invoiceLine, pageProps, pageReport } from './testing/pageFixtures';
-
-function dom(element: ReactElement): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = renderToStaticMarkup(element);
-  return root;
-}
+import { dom, field, invoiceLine, pageProps, pageReport } from './testing/pageFixtures';
 
 const baseJson: PageJson = {
   templateAssets: 'assets',

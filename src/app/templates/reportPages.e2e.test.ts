@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { runInAction } from 'mobx';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PREVIEW_ASSET_PATHS, pickTemplateReportFields } from '../../../appstore/api/templates';
 import { appStore } from '../../../appstore/appStore';
@@ -29,6 +29,7 @@ import {
 import { LOCAL_FILE_PREFIX } from '../../../appstore/utils/mediaAddresses';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { copyReportAssets } from '../../main/services/reportAssets';
+import { openCheckedPage } from '../testing/checkedPage';
 import { findBrowser } from '../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../main/shell/testing/testBundle';
 import { templateToHtml } from './documentShell';
@@ -216,26 +217,7 @@ async function writeLocalMedia(
   }
 }
 
-interface PageCheck {
-  errors: string[];
-  failedRequests: string[];
-}
-
-async function openPage(browser: Browser, url: string): Promise<{ page: Page; check: PageCheck }> {
-  const page = await browser.newPage();
-  const check: PageCheck = { errors: [], failedRequests: [] };
-  page.on('console', (message) => {
-    if (message.type() === 'error') check.errors.push(message.text());
-  });
-  page.on('pageerror', (error) => check.errors.push(error.message));
-  page.on('requestfailed', (request) => check.failedRequests.push(request.url()));
-  page.on('response', (response) => {
-    if (response.status() >= 400)
-      check.failedRequests.push(`${response.status()} ${response.url()}`);
-  });
-  await page.goto(url, { waitUntil: 'networkidle' });
-  return { page, check };
-}
+const openPage = (browser: Browser, url: string) => openCheckedPage(browser, url);
 
 describe.skipIf(skipReason !== undefined)('the full and the short report in a browser', () => {
   let browser: Browser;

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 // Pins the report page pieces as published markup: observation blocks, smart-tag pieces, media rows, the summary, signatures, buttons, navigation, contents and footers.
-import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from '../../../appstore/utils/featureFlags';
@@ -27,15 +26,10 @@ import {
   pageProps,
   pageReport,
   photo,
+  dom,
 } from './testing/pageFixtures';
 import { UtilityNavButtons } from './UtilityNavButtons';
 import { ReportTemplate, ShortReportHeader } from './ReportTemplate';
-
-function dom(element: ReactElement): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = renderToStaticMarkup(element);
-  return root;
-}
 
 const block = (obs: PageObservation, isTrecReport = false) =>
   dom(

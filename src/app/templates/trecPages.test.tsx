@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 // Pins the TREC form as published markup: the identification line, the inspector and sponsor boxes, the chapter numerals, the status boxes and the form's own lines against the inspector's comments.
-import type { ReactElement } from 'react';
-import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import type { PageField, PageReportChapter } from './pageProps';
 import {
@@ -18,13 +16,8 @@ import {
   pageProps,
   pageReport,
   section,
+  dom,
 } from './testing/pageFixtures';
-
-function dom(element: ReactElement): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = renderToStaticMarkup(element);
-  return root;
-}
 
 const printed = modifier('repair', { includeInReportBody: true, includeInSummary: true });
 const description = (id: string) => observation(id, { modifier: printed });

@@ -1,4 +1,6 @@
 /** Small page inputs for template tests: a modifier, observations, media and a report. */
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import type {
   PageChapter,
   PageField,
@@ -163,4 +165,11 @@ export function section(id: string, fields: Partial<PageSection> = {}): PageSect
     reportObservations: [],
     ...fields,
   };
+}
+
+/** The element's static markup parsed into a detached element, for querying. */
+export function dom(element: ReactElement): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = renderToStaticMarkup(element);
+  return root;
 }

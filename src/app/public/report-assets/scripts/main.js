@@ -237,7 +237,9 @@
     var api = json && json.apiServer;
     var box = $('<div class="trec-index-box">');
     $('<h1>').text('Official TREC PDF').appendTo(box);
-    $('<p>').text((json && json.addressOneLine) || '').appendTo(box);
+    $('<p>')
+      .text((json && json.addressOneLine) || '')
+      .appendTo(box);
     $('<button type="button" class="trec-index-pdf">')
       .text('Open the TREC PDF')
       .on('click', function () {
@@ -246,7 +248,9 @@
         else openPdf(api, key, 'trec', 40);
       })
       .appendTo(box);
-    $('<a class="trec-index-web" href="trec.html">').text('View the TREC report online').appendTo(box);
+    $('<a class="trec-index-web" href="trec.html">')
+      .text('View the TREC report online')
+      .appendTo(box);
     $(index).append(box);
   }
 
@@ -254,7 +258,7 @@
   function setUpRequestList() {
     var app = document.getElementById('request-list-app');
     if (!app) return;
-    var data = {};
+    var data;
     try {
       data = JSON.parse(app.getAttribute('data-report-json') || '{}') || {};
     } catch {
@@ -263,7 +267,9 @@
     var api = app.getAttribute('data-api-url') || '';
     var root = $('<div class="request-list">');
     $('<h1>').text('Request List').appendTo(root);
-    $('<p class="address">').text(data.addressOneLine || '').appendTo(root);
+    $('<p class="address">')
+      .text(data.addressOneLine || '')
+      .appendTo(root);
     var count = 0;
     (data.chapters || []).forEach(function (chapter) {
       var items = [];
@@ -280,7 +286,9 @@
       });
       if (items.length === 0) return;
       var block = $('<div class="request-list-chapter">');
-      $('<h2>').text(chapter.name || '').appendTo(block);
+      $('<h2>')
+        .text(chapter.name || '')
+        .appendTo(block);
       var list = $('<ul>').appendTo(block);
       items.forEach(function (item) {
         count += 1;
@@ -289,9 +297,13 @@
         $('<input type="checkbox" checked>').attr('id', id).appendTo(row);
         var label = $('<label>').attr('for', id);
         if (item.obs.observationKey) {
-          $('<span class="observation-key">').text(item.obs.observationKey + ' ').appendTo(label);
+          $('<span class="observation-key">')
+            .text(item.obs.observationKey + ' ')
+            .appendTo(label);
         }
-        $('<b>').text(item.section + ': ').appendTo(label);
+        $('<b>')
+          .text(item.section + ': ')
+          .appendTo(label);
         $('<span class="request-list-text">').text(plainText(item.obs.html)).appendTo(label);
         label.appendTo(row);
         row.appendTo(list);
