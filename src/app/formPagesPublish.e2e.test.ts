@@ -4,6 +4,7 @@
 // shows the tax and payment-method rows with the total the payment engine gives the same report.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { trecFormChapterDocuments } from '../../appstore/models/testing/trecFormChapters';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -39,124 +40,6 @@ interface FormWindow {
 const poll = <T>(fn: () => Promise<T> | T) =>
   expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
 
-/** The form's chapters: general comments, one form section, and the organism findings. */
-function formTemplate(cid: string) {
-  const base = `co/${cid}/templates/TREC-Pest`;
-  return [
-    [base, { report: { id: 'TREC-Pest', templateType: 'TREC-Pest', isTemplate: true } }],
-    [
-      `${base}/chapters/ch:add`,
-      {
-        chapter: {
-          id: 'ch:add',
-          version: 9,
-          name: 'Additional Information Provided By Inspector',
-          order: 100,
-          sections: ['sec:add'],
-        },
-        sec: { 'sec:add': { id: 'sec:add', name: 'General', order: 100, fields: ['f:weather'] } },
-        f: {
-          'f:weather': {
-            id: 'f:weather',
-            name: 'Weather',
-            order: 0,
-            options: ['Sunny', 'Rain'],
-            values: ['Sunny'],
-          },
-        },
-      },
-    ],
-    [
-      `${base}/chapters/ch:struct`,
-      {
-        chapter: {
-          id: 'ch:struct',
-          version: 9,
-          name: 'Structural Systems',
-          order: 200,
-          sections: ['sec:found'],
-        },
-        sec: {
-          'sec:found': {
-            id: 'sec:found',
-            name: 'Foundations',
-            order: 100,
-            fields: ['f:status', 'f:found'],
-            observations: ['obs:found'],
-          },
-        },
-        f: {
-          'f:status': {
-            id: 'f:status',
-            name: 'Status',
-            order: 0,
-            isTrec: true,
-            displayAsCheckboxes: true,
-            options: ['Inspected', 'Not Inspected', 'Not Present', 'Deficient'],
-            values: ['Inspected'],
-          },
-          'f:found': {
-            id: 'f:found',
-            name: 'Type of Foundation(s)',
-            order: 1,
-            options: ['Slab', 'Pier'],
-            values: ['Slab'],
-          },
-        },
-        obs: {
-          'obs:found': {
-            id: 'obs:found',
-            html: '<p>Cracks at the <b>north</b> corner.</p><script>window.__ran = 1</script>',
-            modifierId: 'repair',
-            order: 100,
-          },
-        },
-      },
-    ],
-    [
-      `${base}/chapters/ch:wdo`,
-      {
-        chapter: {
-          id: 'ch:wdo',
-          version: 9,
-          name: 'Wood Destroying Insects',
-          chapterType: 'wdo',
-          order: 300,
-          sections: ['sec:wdo'],
-        },
-        sec: {
-          'sec:wdo': {
-            id: 'sec:wdo',
-            name: 'Findings',
-            sectionType: 'wdo',
-            order: 100,
-            fields: ['f:evidence'],
-            observations: ['obs:termite'],
-          },
-        },
-        f: {
-          'f:evidence': {
-            id: 'f:evidence',
-            name: 'Visible evidence',
-            order: 0,
-            options: ['Termites', 'None'],
-            values: ['Termites'],
-          },
-        },
-        obs: {
-          'obs:termite': {
-            id: 'obs:termite',
-            html: '<p>Mud tubes on the north wall.</p>',
-            modifierId: 'repair',
-            isWdo: true,
-            order: 100,
-          },
-        },
-      },
-    ],
-  ] as const;
-}
-
 const texts = (page: Page, selector: string) =>
   page
     .locator(selector)
@@ -180,7 +63,19 @@ describe.skipIf(skipReason !== undefined)("a new account's TREC pest inspection"
       await acceptTermsOfUse(app);
       const admin = app.host!.localCloud!.admin;
       const cid = await app.page(() => (window as unknown as FormWindow).env.cid);
-      for (const [path, data] of formTemplate(cid)) admin.setDoc('default', path, data);
+      const template = `co/${cid}/templates/TREC-Pest`;
+      admin.setDoc('default', template, {
+        report: { id: 'TREC-Pest', templateType: 'TREC-Pest', isTemplate: true },
+      });
+      const chapters = trecFormChapterDocuments({
+        foundationHtml:
+          '<p>Cracks at the <b>north</b> corner.</p><script>window.__ran = 1</script>',
+        statuses: ['Inspected'],
+      });
+      for (const chapter of chapters) {
+        const { id } = chapter.chapter as { id: string };
+        admin.setDoc('default', `${template}/chapters/${id}`, chapter);
+      }
       admin.updateDoc('default', `co/${cid}`, {
         'company.invoiceTaxPercent': 8.25,
         'company.paymentMethodDetails': ['pmt:card'],

@@ -11,11 +11,8 @@ import { PREVIEW_ASSET_PATHS, pickTemplateReportFields } from '../../../appstore
 import { appStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { getReportTemplateJson } from '../../../appstore/models/report/templateData';
-import {
-  chapterDocument,
-  dropQueuedWrites,
-  loadChapter,
-} from '../../../appstore/models/testing/chapterDocuments';
+import { dropQueuedWrites, loadChapter } from '../../../appstore/models/testing/chapterDocuments';
+import { trecFormChapterDocuments } from '../../../appstore/models/testing/trecFormChapters';
 import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
@@ -34,7 +31,6 @@ import { findBrowser } from '../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../main/shell/testing/testBundle';
 import { templateToHtml } from './documentShell';
 import { windowReportPageRenderer } from './publishPages';
-import { ADDITIONAL_INFORMATION_CHAPTER } from './TrecChapters';
 import { ReportTemplate, ShortTemplate } from './ReportTemplate';
 import { SmartSummaryTemplate, TableSummaryTemplate } from './SummaryPageTemplates';
 import { SmartSummary } from '../../../appstore/models/smartTag/smartSummary';
@@ -47,105 +43,6 @@ const STORED_HTML =
   '<script>window.__ran = "stored"</script><a href="javascript:window.__ran = \'link\'">here</a>';
 const BOILERPLATE_HTML =
   '<h1>Scope of the inspection</h1><p>What we looked at.</p><h1>A heading that runs on far longer than the navigation shows</h1><p>More.</p>';
-
-// The form's chapters: the inspector's general comments, one form chapter with its status field
-// and form line, and the organism findings of a pest inspection.
-const FORM_CHAPTER_DOCUMENTS = [
-  chapterDocument(
-    { id: 'ch:add', name: ADDITIONAL_INFORMATION_CHAPTER, order: 4, sections: ['sec:add'] },
-    {
-      sec: {
-        'sec:add': { id: 'sec:add', name: 'General', fields: ['f:weather'], observations: [] },
-      },
-      f: {
-        'f:weather': {
-          id: 'f:weather',
-          name: 'Weather',
-          order: 0,
-          options: ['Sunny', 'Rain'],
-          values: ['Sunny'],
-        },
-      },
-    },
-  ),
-  chapterDocument(
-    { id: 'ch:struct', name: 'Structural Systems', order: 5, sections: ['sec:found'] },
-    {
-      sec: {
-        'sec:found': {
-          id: 'sec:found',
-          name: 'Foundations',
-          fields: ['f:status', 'f:found'],
-          observations: ['obs:found'],
-        },
-      },
-      f: {
-        'f:status': {
-          id: 'f:status',
-          name: 'Status',
-          order: 0,
-          isTrec: true,
-          displayAsCheckboxes: true,
-          options: ['Inspected', 'Not Inspected', 'Not Present', 'Deficient'],
-          values: ['Inspected', 'Deficient'],
-        },
-        'f:found': {
-          id: 'f:found',
-          name: 'Type of Foundation(s)',
-          order: 1,
-          options: ['Slab', 'Pier'],
-          values: ['Slab'],
-        },
-      },
-      obs: {
-        'obs:found': {
-          id: 'obs:found',
-          html: STORED_HTML,
-          modifierId: 'repair',
-          observationKey: '5.1',
-        },
-      },
-    },
-  ),
-  chapterDocument(
-    {
-      id: 'ch:wdo',
-      name: 'Wood Destroying Insects',
-      chapterType: 'wdo',
-      order: 6,
-      sections: ['sec:wdo'],
-    },
-    {
-      sec: {
-        'sec:wdo': {
-          id: 'sec:wdo',
-          name: 'Findings',
-          sectionType: 'wdo',
-          fields: ['f:evidence'],
-          observations: ['obs:termite'],
-        },
-      },
-      f: {
-        'f:evidence': {
-          id: 'f:evidence',
-          name: 'Visible evidence',
-          order: 0,
-          options: ['Termites', 'None'],
-          values: ['Termites'],
-        },
-      },
-      obs: {
-        'obs:termite': {
-          id: 'obs:termite',
-          html: '<p>Mud tubes on the north wall.</p>',
-          modifierId: 'repair',
-          isWdo: true,
-          observationKey: '6.1',
-        },
-      },
-    },
-  ),
-];
 
 const skipReason = missingBrowserReason(findBrowser);
 const cloud = useSignedInClient({ cid: 'co1', seedCompany: true });
@@ -435,7 +332,11 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
     'opens the TREC form, its index, the organism page and the request list without errors',
     { timeout: 60_000 },
     async () => {
-      for (const document of FORM_CHAPTER_DOCUMENTS) loadChapter(report, document);
+      const formChapters = trecFormChapterDocuments({
+        foundationHtml: STORED_HTML,
+        statuses: ['Inspected', 'Deficient'],
+      });
+      for (const document of formChapters) loadChapter(report, document);
       runInAction(() => {
         Object.assign(report, {
           isTrecReport: true,
@@ -547,7 +448,7 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
       const requests = found['request-list.html'][0];
       // Stored markup reads as its text; a script in it neither runs nor shows.
       expect(requests).toContain(
-        '5.1 Foundations: Typed <script>window.__ran = "typed"</script> & "quoted"here',
+        'Foundations: Typed <script>window.__ran = "typed"</script> & "quoted"here',
       );
       expect(requests).toContain('3.1 Kitchen: The faucet drips.');
     },
