@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { tt } from './i18n';
 import { ObservationSummaryHtml } from './ObservationSummaryHtml';
 import type { PageProps } from './pageProps';
-import { FieldHtml } from './ReportBody';
+import { SpecsBlock } from './ReportBody';
 import { ReportCoverPage } from './ReportCoverPage';
 import { ReportFooter, ReportNavigation } from './ReportNavigation';
 import { setTemplateType } from './documentShell';
@@ -48,17 +48,12 @@ export function PestInspectionTemplate(props: PageProps): ReactElement {
             </p>
             {json.wdoSection ? (
               <div id="wdo-visible-evidence">
-                <div className="specs">
-                  {(report.wdoSection?.reportFields ?? []).map((field) => (
-                    <FieldHtml
-                      key={field.id}
-                      field={field}
-                      report={report}
-                      templateAssets={templateAssets}
-                      isPreview={isPreview}
-                    />
-                  ))}
-                </div>
+                <SpecsBlock
+                  fields={report.wdoSection?.reportFields ?? []}
+                  report={report}
+                  templateAssets={templateAssets}
+                  isPreview={isPreview}
+                />
               </div>
             ) : null}
           </div>
