@@ -189,6 +189,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   order: [
     'achAvailability',
     'invoiceItem',
+    'invoiceTotals',
     'orderImports',
     'payfactory',
     'payfactoryPayment',

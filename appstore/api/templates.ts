@@ -659,7 +659,7 @@ export function buildTemplateJson(
 
 /** The "report.json" object: the record's values under the published keys. */
 export function pickTemplateReportFields(
-  record: Readonly<TemplateDataRecord>,
+  record: Readonly<Record<string, unknown>>,
   /** Whether the report shows its invoice: the navigation's test decides. */
   report: { readonly showsInvoice: boolean },
 ): JsonObject {

@@ -697,6 +697,20 @@ describe('what media and lists read of the report', () => {
     expect(json.ins).toMatchObject({ u2: { name: 'Bea' }, u3: { name: 'Cy' } });
   });
 
+  it('keeps the TREC sponsor as a record beside the report, with its licence', () => {
+    const report = track(
+      Report.loadFromJson({
+        report: { id: 'rep:x', sponsor: 'u9', trecReportIdentification: 'Lot 7' },
+        ins: { u9: { id: 'u9', name: 'Pat', license: 'lic:9' } },
+        lic: { 'lic:9': { id: 'lic:9', state: 'TX', licenseNumber: 'S-9' } },
+      }),
+    );
+    expect([report.sponsor?.name, report.sponsor?.license?.licenseNumber]).toEqual(['Pat', 'S-9']);
+    const json = report.toJSON();
+    expect(json.report).toMatchObject({ sponsor: 'u9', trecReportIdentification: 'Lot 7' });
+    expect(json.ins).toMatchObject({ u9: { name: 'Pat' } });
+  });
+
   /** A chapter with one placed photo in a shown section and one in a hidden section. */
   function reportWithMedia(): Report {
     const report = track(storedReport());

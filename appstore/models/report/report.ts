@@ -50,7 +50,9 @@ import { BaseFirestoreModel, type ModelSnapshot } from '../infrastructure/BaseFi
 import { Agent } from '../company/agent';
 import { computeAchAvailability, type AchAvailability } from '../order/achAvailability';
 import { PayfactoryPayment } from '../order/payfactoryPayment';
-import type { PaymentMethod } from '../order/paymentMethod';
+import { moneyText, type PaymentMethod } from '../order/paymentMethod';
+import { invoiceTotalsOf, paymentOptionNamed, type InvoiceTotals } from '../order/invoiceTotals';
+import { percentDisplay } from '../company/formats';
 import { Chapter, type ChapterType, type TagPin } from '../chapter/chapter';
 import { Device } from '../company/device';
 import { InvoiceItem } from '../order/invoiceItem';
@@ -290,6 +292,10 @@ export class Report extends BaseFirestoreModel {
   @serializable(rootReference(License)) @observable.ref inspectorPestLicense: License | null = null;
   /** Stored as their uids, so that report queries can ask which reports a person inspects. */
   @serializable(listOfRootReferences(Inspector)) @observable additionalInspectors: Inspector[] = [];
+  /** The sponsoring inspector a TREC report names. */
+  @serializable(rootReference(Inspector)) @observable.ref sponsor: Inspector | null = null;
+  /** Printed after "Report Identification: " at the top of every TREC page. */
+  @serializable @observable trecReportIdentification = '';
   @serializable @observable isPestInspection = false;
   @serializable @observable icn = '';
   @serializable @observable companyProfileId = '';
@@ -794,6 +800,35 @@ export class Report extends BaseFirestoreModel {
     return this.isPestInspection;
   }
 
+  /**
+   * The chapters that print sections, in report order; the TREC form walks these. The overview
+   * prints on the cover page instead.
+   */
+  @computed get reportChapters(): Chapter[] {
+    return this.visibleChapters.filter(
+      (chapter) =>
+        chapter.chapterType !== 'overview' &&
+        !NON_BODY_CHAPTER_TYPES.includes(chapter.chapterType) &&
+        chapter.reportSections.length > 0,
+    );
+  }
+
+  /** The section of organism findings a pest inspection prints on its own page. */
+  @computed get wdoSection(): Section | undefined {
+    if (!this.isPestInspection) return undefined;
+    return this.visibleChapters
+      .filter((chapter) => chapter.chapterType === 'wdo')
+      .flatMap((chapter) => chapter.visibleSections)
+      .find((section) => section.isWdo);
+  }
+
+  /** The standard summary cut to organism findings; groups left empty drop out. */
+  @computed get wdoSummary(): pages.SummaryGroup<ObservationModifier, SectionObservation>[] {
+    return this.summary
+      .map((group) => ({ ...group, observations: group.observations.filter((obs) => obs.hasWdo) }))
+      .filter((group) => group.observations.length > 0);
+  }
+
   @computed get allSections(): Section[] {
     return this.chapters.flatMap((chapter) => chapter.sections);
   }
@@ -967,8 +1002,48 @@ export class Report extends BaseFirestoreModel {
     });
   }
 
+  /** The payment method the client pays by, among the company's. */
+  @computed get selectedPaymentOption(): PaymentMethod | null {
+    const options = rootStore()?.company?.clientPortalPaymentOptions ?? [];
+    return paymentOptionNamed(options, this.paymentMethod);
+  }
+
+  @computed get invoiceTotals(): InvoiceTotals {
+    return invoiceTotalsOf(
+      this.invoiceItems.map((item) => item.priceCents),
+      this.companyProfile?.invoiceTaxPercent ?? 0,
+      this.selectedPaymentOption,
+    );
+  }
+
+  /** What the client owes, in currency units: lines, tax and the payment method's fee or discount. */
   @computed get invoiceTotal(): number {
-    return this.invoiceItems.reduce((cents, item) => cents + item.priceCents, 0) / 100;
+    return this.invoiceTotals.totalCents / 100;
+  }
+
+  @computed get invoiceTaxDisplayPercentage(): string {
+    return percentDisplay(this.companyProfile?.invoiceTaxPercent ?? 0);
+  }
+
+  @computed get invoiceTaxAmountFriendly(): string {
+    return this.invoiceMoney(this.invoiceTotals.taxCents);
+  }
+
+  /** In cents: a fee above 0, a discount below. */
+  @computed get paymentOptionAdjustment(): number {
+    return this.invoiceTotals.adjustmentCents;
+  }
+
+  @computed get paymentOptionAdjustmentFriendly(): string {
+    return this.invoiceMoney(this.invoiceTotals.adjustmentCents);
+  }
+
+  @computed get invoiceTotalFriendly(): string {
+    return this.invoiceMoney(this.invoiceTotals.totalCents);
+  }
+
+  private invoiceMoney(cents: number): string {
+    return moneyText(cents / 100, this.companyProfile?.currencySymbol ?? '$');
   }
 
   @computed get loadingProgress(): number | undefined {
@@ -1087,9 +1162,9 @@ export class Report extends BaseFirestoreModel {
     return record;
   }
 
-  /** No line of this report is a processing fee yet, so it is the whole invoice. */
+  /** Lines and tax, before any payment method's fee or discount; no line is a processing fee yet. */
   @computed get invoiceTotalWithoutProcessingFee(): number {
-    return this.invoiceTotal;
+    return this.invoiceTotals.taxedCents / 100;
   }
 
   /** The fee (above 0) or discount (below 0) in cents the payment option puts on the invoice. */

@@ -1,24 +1,13 @@
 /**
- * The invoice at the end of the full report: the report's lines with their prices, the total and
- * whether it is paid, and the company's address and logo.
+ * The invoice at the end of the full report: the report's lines with their prices, its tax and
+ * payment-method rows, the total and whether it is paid, and the company's address and logo.
+ * The amounts are the report's own, so the page shows what the client is charged.
  */
 import type { ReactElement } from 'react';
+import { stripPriceAnnotation } from '../../../appstore/models/order/servicePricing';
 import { mediaUrlFor } from '../../../appstore/utils/mediaUrlFor';
 import { tt } from './i18n';
-import { profileOf, type PageProps } from './pageProps';
-
-interface InvoiceLine {
-  readonly description?: string;
-  readonly price?: string;
-}
-
-interface InvoiceProfile {
-  readonly address?: string;
-  readonly address2?: string;
-  readonly city?: string;
-  readonly state?: string;
-  readonly zip?: string;
-}
+import { profileOf, type PageInvoiceItem, type PageProps, type PageReport } from './pageProps';
 
 function Info({ label, value }: { label: string; value: string }): ReactElement {
   return (
@@ -30,11 +19,28 @@ function Info({ label, value }: { label: string; value: string }): ReactElement 
   );
 }
 
+function Row({ label, price }: { label: string; price: string }): ReactElement {
+  return (
+    <tr>
+      <td>{label}</td>
+      <td className="price">{price}</td>
+    </tr>
+  );
+}
+
+/** An inspection line reads without the price note the booking page adds to its label. */
+export function invoiceLineText(report: PageReport, line: PageInvoiceItem): string {
+  const service = report.servicesSnapshot?.items.find((item) => item.id === line.serviceItemId);
+  return service?.kind === 'inspection' ? stripPriceAnnotation(line.description) : line.description;
+}
+
 export function InvoiceHtml({ json, report, isPreview }: PageProps): ReactElement {
   const profile = profileOf(report);
-  const place = profile as typeof profile & InvoiceProfile;
-  const lines = (json.invoiceItems ?? []) as readonly InvoiceLine[];
+  const symbol = profile.currencySymbol ?? '$';
+  const lines = (report.invoiceItems ?? []).filter((line) => !line.isEmpty);
   const clients = String(json.allClientNames || json.clientName || '');
+  const option = report.selectedPaymentOption ?? null;
+  const adjustment = report.paymentOptionAdjustment ?? 0;
   const logo = profile.pdfLogo ?? profile.logo;
   return (
     <div id="invoice">
@@ -62,16 +68,28 @@ export function InvoiceHtml({ json, report, isPreview }: PageProps): ReactElemen
       <table className="invoiceItems">
         <tbody>
           {lines.map((line, k) => (
-            <tr key={k}>
-              <td>{line.description}</td>
-              <td className="price">{line.price}</td>
-            </tr>
+            <Row key={k} label={invoiceLineText(report, line)} price={line.priceFriendly} />
           ))}
+          {(profile.invoiceTaxPercent ?? 0) > 0 && (
+            <Row
+              label={tt('invoice.taxAt', { percentage: report.invoiceTaxDisplayPercentage ?? '' })}
+              price={report.invoiceTaxAmountFriendly ?? ''}
+            />
+          )}
+          {adjustment !== 0 && option && (
+            <Row
+              label={tt(
+                option.isDiscount ? 'invoice.paymentOptionDiscount' : 'invoice.paymentOptionFee',
+                { name: option.name.trim(), amount: option.feeAmountDisplay(symbol) },
+              )}
+              price={report.paymentOptionAdjustmentFriendly ?? ''}
+            />
+          )}
         </tbody>
         <tfoot>
           <tr>
             <td />
-            <td className="price">{String(json.invoiceTotal ?? '')}</td>
+            <td className="price">{report.invoiceTotalFriendly ?? ''}</td>
           </tr>
           <tr>
             <td />
@@ -85,19 +103,19 @@ export function InvoiceHtml({ json, report, isPreview }: PageProps): ReactElemen
         <strong>{tt('invoice.thankYou')}</strong>
       </p>
       <div className="company-and-logo">
-        {place.address && (
+        {profile.address && (
           <p>
             {profile.name}
             <br />
-            {place.address}
+            {profile.address}
             <br />
-            {place.address2 && (
+            {profile.address2 && (
               <>
-                <span>{place.address2}</span>
+                <span>{profile.address2}</span>
                 <br />
               </>
             )}
-            {place.city}, {place.state} {place.zip}
+            {profile.city}, {profile.state} {profile.zip}
             <br />
             {profile.phone}
             <br />

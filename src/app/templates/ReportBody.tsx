@@ -80,6 +80,20 @@ export function FieldHtml({
   );
 }
 
+/** A section's fields as a specs block. */
+export function SpecsBlock({
+  fields,
+  ...props
+}: Omit<FieldHtmlProps, 'field'> & { fields: readonly PageField[] }): ReactElement {
+  return (
+    <div className="specs">
+      {fields.map((field) => (
+        <FieldHtml key={field.id} field={field} {...props} />
+      ))}
+    </div>
+  );
+}
+
 export function ReportBody({ report, templateAssets, isPreview }: PageProps): ReactElement {
   return (
     <div id="report">
@@ -94,17 +108,12 @@ export function ReportBody({ report, templateAssets, isPreview }: PageProps): Re
           {chapter.reportBodySections.map((section) => (
             <div key={section.id}>
               <h2 id={section.id}>{replaceNbsp(section.name)}</h2>
-              <div className="specs">
-                {section.reportFields.map((field) => (
-                  <FieldHtml
-                    key={field.id}
-                    field={field}
-                    report={report}
-                    templateAssets={templateAssets}
-                    isPreview={isPreview}
-                  />
-                ))}
-              </div>
+              <SpecsBlock
+                fields={section.reportFields}
+                report={report}
+                templateAssets={templateAssets}
+                isPreview={isPreview}
+              />
               {orderedObservations(report, section.reportBodyObservations).map((obs) => (
                 <ObservationHtml
                   key={obs.id}
@@ -148,18 +157,13 @@ export function SectionPdfBody({
 }: SectionPdfBodyProps): ReactElement {
   return (
     <>
-      <div className="specs">
-        {section.reportFields.map((field) => (
-          <FieldHtml
-            key={field.id}
-            field={field}
-            report={report}
-            templateAssets={templateAssets}
-            isPreview={isPreview}
-            includeSummaryDescriptions
-          />
-        ))}
-      </div>
+      <SpecsBlock
+        fields={section.reportFields}
+        report={report}
+        templateAssets={templateAssets}
+        isPreview={isPreview}
+        includeSummaryDescriptions
+      />
       {orderedObservations(report, section.reportObservations).map((obs) => (
         <ObservationHtml
           key={obs.id}

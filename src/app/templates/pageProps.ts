@@ -21,6 +21,8 @@ export interface PageModifier {
   readonly showIfNone?: boolean;
   readonly noneDescription?: string;
   readonly includeMediaInSummary?: boolean;
+  readonly includeInReportBody?: boolean;
+  readonly includeInSummary?: boolean;
 }
 
 export interface PageCaption {
@@ -96,6 +98,8 @@ export interface PageField {
   readonly hideSelectionsInReport: boolean;
   readonly tablePlaceholderId?: string;
   readonly descriptions?: readonly PageObservation[];
+  /** The TREC status field of its section (Inspected, Not Inspected, Not Present, Deficient). */
+  readonly isTrec?: boolean;
 }
 
 export interface PageSection {
@@ -104,6 +108,8 @@ export interface PageSection {
   readonly reportFields: readonly PageField[];
   readonly reportBodyObservations: readonly PageObservation[];
   readonly reportObservations: readonly PageObservation[];
+  /** The report fields and every line the TREC form prints for the section. */
+  readonly trecReportFields?: readonly PageField[];
 }
 
 export interface PageChapter {
@@ -111,6 +117,13 @@ export interface PageChapter {
   readonly name: string;
   readonly issueCount?: number;
   readonly reportBodySections: readonly PageSection[];
+}
+
+/** A chapter with the sections that print anywhere in the report. */
+export interface PageReportChapter {
+  readonly id: string;
+  readonly name: string;
+  readonly reportSections: readonly PageSection[];
 }
 
 export interface PageLicense {
@@ -136,6 +149,27 @@ export interface PageCompanyProfile {
   readonly pdfLogo: PageMedia | null;
   readonly country: string;
   readonly includeInspectorContactInfoInReport: boolean;
+  readonly address?: string;
+  readonly address2?: string;
+  readonly city?: string;
+  readonly state?: string;
+  readonly zip?: string;
+  readonly invoiceTaxPercent?: number;
+  readonly currencySymbol?: string;
+}
+
+/** One invoice line as the invoice prints it. */
+export interface PageInvoiceItem {
+  readonly description: string;
+  readonly priceFriendly: string;
+  readonly serviceItemId: string;
+  readonly isEmpty: boolean;
+}
+
+export interface PagePaymentOption {
+  readonly name: string;
+  readonly isDiscount: boolean;
+  feeAmountDisplay(symbol?: string): string;
 }
 
 export interface PageSummaryGroup {
@@ -205,7 +239,26 @@ export interface PageReport extends TableReport {
   readonly isTrecReport: boolean;
   readonly isPaid: boolean;
   readonly includeInvoice: boolean;
-  readonly invoiceItems?: readonly { readonly isEmpty: boolean }[];
+  readonly invoiceItems?: readonly PageInvoiceItem[];
+  readonly servicesSnapshot?: {
+    readonly items: readonly { readonly id: string; readonly kind: string }[];
+  };
+  readonly invoiceNumber?: string;
+  readonly reportNumber?: string;
+  readonly inspectionDate?: string;
+  readonly allClientNames?: string;
+  readonly address?: string;
+  readonly invoiceTaxDisplayPercentage?: string;
+  readonly invoiceTaxAmountFriendly?: string;
+  /** In cents: a fee above 0, a discount below. */
+  readonly paymentOptionAdjustment?: number;
+  readonly paymentOptionAdjustmentFriendly?: string;
+  readonly selectedPaymentOption?: PagePaymentOption | null;
+  readonly invoiceTotalFriendly?: string;
+  readonly trecReportIdentification?: string;
+  readonly reportChapters?: readonly PageReportChapter[];
+  readonly inspectorPestLicenseNumber?: string;
+  readonly wdoSection?: { readonly reportFields: readonly PageField[] } | null;
   readonly includeSummary: boolean;
   readonly includeSummaryAtEndOfReport: boolean;
   readonly includeTableOfContents: boolean;
@@ -238,6 +291,7 @@ export interface PageReport extends TableReport {
 }
 
 export interface PageCompany {
+  readonly name?: string;
   readonly isCustomCssEnabled: boolean;
   readonly reportCss: string;
   readonly customFaviconUrl: string;
@@ -266,7 +320,13 @@ export interface PageJson {
   icn?: string;
   includeRequestList?: boolean;
   isPaid?: boolean;
-  user?: { readonly logo?: string };
+  user?: {
+    readonly logo?: string;
+    readonly name?: string;
+    readonly state?: string;
+    readonly company?: string;
+    readonly pestInspectionLicenseNumber?: string;
+  };
   [key: string]: unknown;
 }
 

@@ -7,14 +7,21 @@ import type { TemplateDataRecord } from '../../../appstore/api/templates';
 import { rootStore } from '../../../appstore/models/infrastructure/rootStore';
 import { sectionPdfDocument, templateToHtml, type PageTemplate } from './documentShell';
 import type { PageJson, PageReport, PageSection, PageUser } from './pageProps';
+import { PestInspectionTemplate } from './PestInspectionTemplate';
 import { reportPageTemplate } from './ReportTemplate';
+import { RequestListTemplate } from './RequestListTemplate';
+import { TrecIndexTemplate, TrecTemplate } from './TrecTemplate';
 import {
   SmartSummaryTemplate,
   TableSummaryTemplate,
   TagSummaryTemplate,
 } from './SummaryPageTemplates';
 
-const SUMMARY_TEMPLATES: Partial<Record<ReportPageKind, PageTemplate>> = {
+const PAGE_TEMPLATES: Record<Exclude<ReportPageKind, 'report'>, PageTemplate> = {
+  trec: TrecTemplate,
+  trecIndex: TrecIndexTemplate as PageTemplate,
+  pestInspection: PestInspectionTemplate,
+  requestList: RequestListTemplate,
   tagSummary: TagSummaryTemplate as PageTemplate,
   tableSummary: TableSummaryTemplate as PageTemplate,
   smartSummary: SmartSummaryTemplate as PageTemplate,
@@ -22,10 +29,7 @@ const SUMMARY_TEMPLATES: Partial<Record<ReportPageKind, PageTemplate>> = {
 
 function templateFor(kind: ReportPageKind, report: PageReport): PageTemplate {
   if (kind === 'report') return reportPageTemplate(report) as PageTemplate;
-  const summary = SUMMARY_TEMPLATES[kind];
-  if (summary) return summary;
-  // The other page templates come with their own screens; until then such a page cannot be published.
-  throw new Error(`No page template for the ${kind} page`);
+  return PAGE_TEMPLATES[kind];
 }
 
 export const windowReportPageRenderer = {

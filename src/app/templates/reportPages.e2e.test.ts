@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { runInAction } from 'mobx';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PREVIEW_ASSET_PATHS, pickTemplateReportFields } from '../../../appstore/api/templates';
 import { appStore } from '../../../appstore/appStore';
 import type { Report } from '../../../appstore/models/report/report';
 import { getReportTemplateJson } from '../../../appstore/models/report/templateData';
-import { dropQueuedWrites } from '../../../appstore/models/testing/chapterDocuments';
+import { dropQueuedWrites, loadChapter } from '../../../appstore/models/testing/chapterDocuments';
+import { trecFormChapterDocuments } from '../../../appstore/models/testing/trecFormChapters';
 import { useDiskFolders } from '../../../appstore/models/testing/diskFolders';
 import { useSignedInClient } from '../../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../../appstore/models/testing/quietLogs';
@@ -25,9 +26,11 @@ import {
 import { LOCAL_FILE_PREFIX } from '../../../appstore/utils/mediaAddresses';
 import { shouldShowInvoice } from '../../../appstore/utils/shouldShowInvoice';
 import { copyReportAssets } from '../../main/services/reportAssets';
+import { openCheckedPage } from '../testing/checkedPage';
 import { findBrowser } from '../../main/shell/findBrowser';
 import { missingBrowserReason } from '../../main/shell/testing/testBundle';
 import { templateToHtml } from './documentShell';
+import { windowReportPageRenderer } from './publishPages';
 import { ReportTemplate, ShortTemplate } from './ReportTemplate';
 import { SmartSummaryTemplate, TableSummaryTemplate } from './SummaryPageTemplates';
 import { SmartSummary } from '../../../appstore/models/smartTag/smartSummary';
@@ -111,26 +114,7 @@ async function writeLocalMedia(
   }
 }
 
-interface PageCheck {
-  errors: string[];
-  failedRequests: string[];
-}
-
-async function openPage(browser: Browser, url: string): Promise<{ page: Page; check: PageCheck }> {
-  const page = await browser.newPage();
-  const check: PageCheck = { errors: [], failedRequests: [] };
-  page.on('console', (message) => {
-    if (message.type() === 'error') check.errors.push(message.text());
-  });
-  page.on('pageerror', (error) => check.errors.push(error.message));
-  page.on('requestfailed', (request) => check.failedRequests.push(request.url()));
-  page.on('response', (response) => {
-    if (response.status() >= 400)
-      check.failedRequests.push(`${response.status()} ${response.url()}`);
-  });
-  await page.goto(url, { waitUntil: 'networkidle' });
-  return { page, check };
-}
+const openPage = (browser: Browser, url: string) => openCheckedPage(browser, url);
 
 describe.skipIf(skipReason !== undefined)('the full and the short report in a browser', () => {
   let browser: Browser;
@@ -207,6 +191,9 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
   });
 
   afterEach(async () => {
+    runInAction(() => {
+      if (appStore.report === report) appStore.report = null;
+    });
     dropQueuedWrites(report.chapters);
     uninstall();
     setSmartTags72Provider(undefined);
@@ -338,6 +325,132 @@ describe.skipIf(skipReason !== undefined)('the full and the short report in a br
         await page.close();
       }
       await index.page.close();
+    },
+  );
+
+  it(
+    'opens the TREC form, its index, the organism page and the request list without errors',
+    { timeout: 60_000 },
+    async () => {
+      const formChapters = trecFormChapterDocuments({
+        foundationHtml: STORED_HTML,
+        statuses: ['Inspected', 'Deficient'],
+      });
+      for (const document of formChapters) loadChapter(report, document);
+      runInAction(() => {
+        Object.assign(report, {
+          isTrecReport: true,
+          isPestInspection: true,
+          icn: '1042',
+          trecReportIdentification: TYPED_CLIENT,
+        });
+        // Organism findings are marked only in the open report.
+        appStore.report = report;
+      });
+      const pagesDir = join(dir, 'pages');
+      const json = await getReportTemplateJson(
+        report,
+        fixtureAccount(group),
+        PREVIEW_ASSET_PATHS,
+        true,
+      );
+      await writeFile(
+        join(pagesDir, 'report.json'),
+        JSON.stringify(pickTemplateReportFields(json, { showsInvoice: shouldShowInvoice(report) })),
+      );
+      const kinds = {
+        'trec.html': 'trec',
+        'trec-index.html': 'trecIndex',
+        'pest-inspection.html': 'pestInspection',
+        'request-list.html': 'requestList',
+      } as const;
+      for (const [file, kind] of Object.entries(kinds)) {
+        await writeFile(
+          join(pagesDir, file),
+          await windowReportPageRenderer.renderPage(kind, report, json),
+        );
+      }
+      const shown: Record<string, string[]> = {
+        'trec.html': [
+          '.inspection-chapter-title',
+          '.inspection-section-title',
+          'p.trec-field',
+          '.trec-field-additional',
+          '.identify',
+        ],
+        'trec-index.html': ['.trec-index button', '.trec-index a'],
+        'pest-inspection.html': [
+          '.icn',
+          '#wdo-visible-evidence .field',
+          '.summary li, .summary-list li, #summary li',
+        ],
+        'request-list.html': ['.request-list-item'],
+      };
+      const found: Record<string, string[][]> = {};
+      for (const file of Object.keys(kinds)) {
+        const { page, check } = await openPage(browser, `${served.origin}/pages/${file}`);
+        // The index and the request list are drawn by the page script once it has run.
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                (selector) => document.querySelectorAll(selector).length,
+                shown[file][0],
+              ),
+            { timeout: 10_000 },
+          )
+          .toBeGreaterThan(0);
+        const seen = await page.evaluate(
+          (selectors) => ({
+            texts: selectors.map((selector) =>
+              [...document.querySelectorAll(selector)].map((el) =>
+                (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+              ),
+            ),
+            images: [...document.images]
+              .filter((img) => !(img.complete && img.naturalWidth > 0))
+              .map((img) => img.src),
+            links: [...document.querySelectorAll('a[href]')].map(
+              (a) => a.getAttribute('href') ?? '',
+            ),
+            ran: (window as { __ran?: string }).__ran ?? null,
+          }),
+          shown[file],
+        );
+        expect(check.failedRequests).toEqual([]);
+        expect(check.errors).toEqual([]);
+        expect(seen.images).toEqual([]);
+        expect(seen.ran).toBeNull();
+        for (const href of seen.links.filter((link) => !/^(#|mailto:|https?:)/.test(link))) {
+          const status = await page.evaluate(async (link) => (await fetch(link)).status, href);
+          expect(`${file}: ${href} ${status}`).toBe(`${file}: ${href} 200`);
+        }
+        found[file] = seen.texts;
+        await page.close();
+      }
+      const [chapters, sections, formLines, additional, identification] = found['trec.html'];
+      expect(chapters).toEqual([
+        'I. ROOF COVERING',
+        'II. INTERIOR',
+        'III. STRUCTURAL SYSTEMS',
+        'IV. WOOD DESTROYING INSECTS',
+      ]);
+      expect(sections).toContain('A. Foundations');
+      expect(formLines).toContain('Type of Foundation(s): Slab');
+      expect(additional).toEqual(['Weather: Sunny']);
+      expect(identification[0]).toBe(`Report Identification: ${TYPED_CLIENT}`);
+      expect(found['trec-index.html'][0]).toEqual(['Open the TREC PDF']);
+      const [icn, evidence, summary] = found['pest-inspection.html'];
+      expect(icn).toEqual(['ICN# 1042']);
+      expect(evidence.join(' ')).toContain('Termites');
+      expect(summary.join(' ')).toContain('Mud tubes on the north wall.');
+      expect(summary.join(' ')).not.toContain('faucet');
+      const requests = found['request-list.html'][0];
+      // Stored markup reads as its text; a script in it neither runs nor shows.
+      expect(requests).toContain(
+        'Foundations: Typed <script>window.__ran = "typed"</script> & "quoted"here',
+      );
+      expect(requests).toContain('3.1 Kitchen: The faucet drips.');
     },
   );
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 // Pins the report page pieces as published markup: observation blocks, smart-tag pieces, media rows, the summary, signatures, buttons, navigation, contents and footers.
-import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setSmartTags72Provider } from '../../../appstore/utils/featureFlags';
@@ -21,20 +20,16 @@ import {
 import { renderModelsHtml } from './renderModelsHtml';
 import {
   chapter,
+  invoiceLine,
   modifier,
   observation,
   pageProps,
   pageReport,
   photo,
+  dom,
 } from './testing/pageFixtures';
 import { UtilityNavButtons } from './UtilityNavButtons';
 import { ReportTemplate, ShortReportHeader } from './ReportTemplate';
-
-function dom(element: ReactElement): HTMLElement {
-  const root = document.createElement('div');
-  root.innerHTML = renderToStaticMarkup(element);
-  return root;
-}
 
 const block = (obs: PageObservation, isTrecReport = false) =>
   dom(
@@ -452,7 +447,7 @@ describe('the utility buttons', () => {
       includeSummary: true,
       includeSummaryAtEndOfReport: true,
       includeInvoice: true,
-      invoiceItems: [{ isEmpty: false }],
+      invoiceItems: [invoiceLine('Home inspection', '$1.00')],
     });
     expect(classes({ json, report: everything, isPreview: false })).toEqual(['request-list-link']);
     expect(classes({ json, report: pageReport({ isTrecReport: true }), isPreview: false })).toEqual(
@@ -534,7 +529,7 @@ describe('navigation and contents', () => {
       linkedSmartSummaryPages: [{ title: 'Safety', pageFilename: 'ss-1.html' }],
       includeInvoice: true,
       isPaid: true,
-      invoiceItems: [{ isEmpty: false }],
+      invoiceItems: [invoiceLine('Home inspection', '$1.00')],
       showWdo: true,
       wdoSummary: [{ modifier: modifier('repair'), observations: [] }],
     });

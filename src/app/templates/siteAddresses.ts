@@ -23,6 +23,10 @@ export interface ReportPageAddresses {
   /** The emoji script (version 14.0.2) and the folder of its images; empty without an emoji CDN. */
   readonly emojiScript: string;
   readonly emojiImages: string;
+  /** The commission's site that the TREC form's footer names and links. */
+  readonly trecWebsite: string;
+  /** The commission's logo at the top of the TREC form. */
+  readonly trecLogo: string;
 }
 
 // Without settings the pages need no outside host: the fonts stylesheet ships with the template
@@ -31,6 +35,8 @@ const DEFAULT_PAGE_ADDRESSES: ReportPageAddresses = {
   webFontStylesheet: 'css/fonts.css',
   emojiScript: '',
   emojiImages: '',
+  trecWebsite: 'https://www.trec.texas.gov',
+  trecLogo: 'images/trecLogo.png',
 };
 
 let pageAddresses = DEFAULT_PAGE_ADDRESSES;

@@ -52,6 +52,13 @@ export const en = {
     due: 'Due',
     thankYou: 'Thank you for your business!',
   },
+  pestInspection: {
+    title: 'Wood Destroying Organism Inspection',
+    description:
+      'This wood destroying organism inspection of the property in {{state}} was performed for {{companyName}} by {{inspectorName}}, license number {{licenseNumber}}, of {{company}}.',
+    washingtonRequirements:
+      'This inspection meets the requirements of the Washington State Department of Agriculture for wood destroying organism inspections.',
+  },
 };
 
 export type TemplateTexts = typeof en;

@@ -54,4 +54,7 @@ export const es: Partial2<TemplateTexts> = {
     due: 'Pendiente',
     thankYou: '¡Gracias por su confianza!',
   },
+  pestInspection: {
+    title: 'Inspección de organismos que destruyen la madera',
+  },
 };

@@ -1,11 +1,16 @@
 /** Small page inputs for template tests: a modifier, observations, media and a report. */
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import type {
   PageChapter,
+  PageField,
+  PageInvoiceItem,
   PageMedia,
   PageModifier,
   PageObservation,
   PageProps,
   PageReport,
+  PageSection,
 } from '../pageProps';
 
 export function modifier(id: string, fields: Partial<PageModifier> = {}): PageModifier {
@@ -127,4 +132,44 @@ export function pageProps(report: PageReport, fields: Partial<PageProps> = {}): 
     boilerplate: { html: '' },
     ...fields,
   };
+}
+
+export function invoiceLine(
+  description: string,
+  priceFriendly: string,
+  fields: Partial<PageInvoiceItem> = {},
+): PageInvoiceItem {
+  return { description, priceFriendly, serviceItemId: '', isEmpty: false, ...fields };
+}
+
+export function field(id: string, fields: Partial<PageField> = {}): PageField {
+  return {
+    id,
+    name: id,
+    reportDisplayValue: '',
+    reportDisplayCheckboxes: [],
+    displayAsCheckboxes: false,
+    displayAsCheckboxesInReport: false,
+    hideSelectionsInReport: false,
+    descriptions: [],
+    ...fields,
+  };
+}
+
+export function section(id: string, fields: Partial<PageSection> = {}): PageSection {
+  return {
+    id,
+    name: id,
+    reportFields: [],
+    reportBodyObservations: [],
+    reportObservations: [],
+    ...fields,
+  };
+}
+
+/** The element's static markup parsed into a detached element, for querying. */
+export function dom(element: ReactElement): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = renderToStaticMarkup(element);
+  return root;
 }

@@ -223,6 +223,118 @@
     });
   }
 
+  // Stored markup becomes plain text here: a parsed document that is never shown runs nothing.
+  function plainText(html) {
+    var doc = new DOMParser().parseFromString(String(html || ''), 'text/html');
+    $(doc.body).find('script, style, template').remove();
+    return (doc.body.textContent || '').replace(/\s+/g, ' ').trim();
+  }
+
+  // "trec-index.html": the address the TREC e-mails give the client for the official PDF.
+  function setUpTrecIndex(json) {
+    var index = document.querySelector('.trec-index');
+    if (!index) return;
+    var api = json && json.apiServer;
+    var box = $('<div class="trec-index-box">');
+    $('<h1>').text('Official TREC PDF').appendTo(box);
+    $('<p>')
+      .text((json && json.addressOneLine) || '')
+      .appendTo(box);
+    $('<button type="button" class="trec-index-pdf">')
+      .text('Open the TREC PDF')
+      .on('click', function () {
+        var key = reportKey();
+        if (!api || !key) window.print();
+        else openPdf(api, key, 'trec', 40);
+      })
+      .appendTo(box);
+    $('<a class="trec-index-web" href="trec.html">')
+      .text('View the TREC report online')
+      .appendTo(box);
+    $(index).append(box);
+  }
+
+  // "request-list.html": the client ticks the findings to ask the seller about and prints them.
+  function setUpRequestList() {
+    var app = document.getElementById('request-list-app');
+    if (!app) return;
+    var data;
+    try {
+      data = JSON.parse(app.getAttribute('data-report-json') || '{}') || {};
+    } catch {
+      data = {};
+    }
+    var api = app.getAttribute('data-api-url') || '';
+    var root = $('<div class="request-list">');
+    $('<h1>').text('Request List').appendTo(root);
+    $('<p class="address">')
+      .text(data.addressOneLine || '')
+      .appendTo(root);
+    var count = 0;
+    (data.chapters || []).forEach(function (chapter) {
+      var items = [];
+      (chapter.sections || []).forEach(function (section) {
+        var observations = (section.observations || []).slice();
+        (section.fields || []).forEach(function (field) {
+          (field.observations || []).forEach(function (obs) {
+            if (obs.modifier && obs.modifier.includeInRequestList) observations.push(obs);
+          });
+        });
+        observations.forEach(function (obs) {
+          items.push({ section: section.name || '', obs: obs });
+        });
+      });
+      if (items.length === 0) return;
+      var block = $('<div class="request-list-chapter">');
+      $('<h2>')
+        .text(chapter.name || '')
+        .appendTo(block);
+      var list = $('<ul>').appendTo(block);
+      items.forEach(function (item) {
+        count += 1;
+        var id = 'request-' + count;
+        var row = $('<li class="request-list-item">');
+        $('<input type="checkbox" checked>').attr('id', id).appendTo(row);
+        var label = $('<label>').attr('for', id);
+        if (item.obs.observationKey) {
+          $('<span class="observation-key">')
+            .text(item.obs.observationKey + ' ')
+            .appendTo(label);
+        }
+        $('<b>')
+          .text(item.section + ': ')
+          .appendTo(label);
+        $('<span class="request-list-text">').text(plainText(item.obs.html)).appendTo(label);
+        label.appendTo(row);
+        row.appendTo(list);
+      });
+      block.appendTo(root);
+    });
+    if (count === 0) $('<p class="request-list-empty">').text('Nothing to request.').appendTo(root);
+    var buttons = $('<div class="request-list-buttons">').appendTo(root);
+    $('<button type="button" class="request-list-print">')
+      .text('Print')
+      .on('click', function () {
+        // Only the ticked findings go on paper.
+        root.find('.request-list-item').each(function () {
+          $(this).toggleClass('hidden-print', !$(this).find('input').prop('checked'));
+        });
+        window.print();
+      })
+      .appendTo(buttons);
+    if (api) {
+      $('<button type="button" class="request-list-pdf">')
+        .text('PDF')
+        .on('click', function () {
+          var key = reportKey();
+          if (key) openPdf(api, key, 'request-list', 40);
+          else window.print();
+        })
+        .appendTo(buttons);
+    }
+    $(app).append(root);
+  }
+
   applyPrintClass();
   onReady(function () {
     drawEmoji();
@@ -231,9 +343,11 @@
     setUpNavigation();
     setUpViewer();
     setUpVideos();
+    setUpRequestList();
     readReportJson().then(function (json) {
       setUpContracts(json);
       setUpPdfButtons(json);
+      setUpTrecIndex(json);
     });
   });
 })();

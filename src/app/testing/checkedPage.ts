@@ -1,0 +1,27 @@
+/** Opens a page in a browser and collects what went wrong on it: errors and failed requests. */
+import type { Browser, Page } from 'playwright-core';
+
+export interface PageCheck {
+  errors: string[];
+  failedRequests: string[];
+}
+
+export async function openCheckedPage(
+  browser: Browser,
+  url: string,
+  waitUntil: 'load' | 'networkidle' = 'networkidle',
+): Promise<{ page: Page; check: PageCheck; status: number | undefined }> {
+  const page = await browser.newPage();
+  const check: PageCheck = { errors: [], failedRequests: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'error') check.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => check.errors.push(error.message));
+  page.on('requestfailed', (request) => check.failedRequests.push(request.url()));
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      check.failedRequests.push(`${response.status()} ${response.url()}`);
+  });
+  const status = (await page.goto(url, { waitUntil }))?.status();
+  return { page, check, status };
+}
