@@ -101,6 +101,7 @@ describe('the local tool server', () => {
       'update_report',
       'edit_tag_groups',
       'transform_tag_groups',
+      'edit_smart_tag_groups',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -305,6 +305,7 @@ describe('the switch and the tool server', () => {
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
       'edit_chapter',
+      'edit_smart_tag_groups',
       'edit_tag_groups',
       'get_ai_context',
       'get_report',
