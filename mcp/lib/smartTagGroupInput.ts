@@ -15,11 +15,10 @@ import {
 const DETAIL_VIEW = z.enum(['long', 'short']);
 const DETAILS_LAYOUT = z.enum(['inline', 'newline', 'hybrid', 'chips', 'chipsBelow']);
 
-export const placementSchema = z
-  .enum(['photo', 'comment'])
-  .describe(
-    "Where this group's tags live (company-wide). 'photo': on photos and tag cards only, printing in Photo Tag Bullets beside the location (and in the caption when showInPhotoCaption), never on the observation itself; an unpictured one is recorded on a tag card. 'comment': on the observation, printing in the group's own block; with allowPhotoAttachments its tags can also go on photos, where they merge into that block and print nowhere on the photo. A location group is always 'photo'.",
-  );
+const PLACEMENT_TEXT =
+    "Where this group's tags live (company-wide). 'photo': on photos and tag cards only, printing in Photo Tag Bullets beside the location (and in the caption when showInPhotoCaption), never on the observation itself; an unpictured one is recorded on a tag card. 'comment': on the observation, printing in the group's own block; with allowPhotoAttachments its tags can also go on photos, where they merge into that block and print nowhere on the photo. A location group is always 'photo'.";
+
+export const placementSchema = z.enum(['photo', 'comment']).describe(PLACEMENT_TEXT);
 
 export const groupConfigShape = markSmartTags72Only(
   {
@@ -68,7 +67,7 @@ export const groupConfigShape = markSmartTags72Only(
       .describe(
         "The group's photo tags show in the under-photo caption (default true). The caption's wording is one layout for all groups, set with set_photo_tag_layout, layout 'caption'.",
       ),
-    placement: placementSchema.optional(),
+    placement: placementSchema.optional().describe(PLACEMENT_TEXT),
     thumbnailMarker: z
       .string()
       .max(3)

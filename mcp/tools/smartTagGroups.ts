@@ -81,7 +81,7 @@ const changeSchema = z.discriminatedUnion('type', [
       .describe(
         'A caller-assigned alias to use as groupId in later add_smart_tag changes of this call, before the real stg: id is known',
       ),
-    format: v72Only(smartTagFormatSchema.optional()),
+    format: v72Only(smartTagFormatSchema).optional(),
     kind: v72Only(
       z
         .enum(['generic', 'location'])
@@ -94,7 +94,7 @@ const changeSchema = z.discriminatedUnion('type', [
     type: z.literal('update_group'),
     groupId: groupId(),
     name: z.string().optional().describe('New display name'),
-    format: v72Only(smartTagFormatSchema.optional()),
+    format: v72Only(smartTagFormatSchema).optional(),
     ...groupConfigShape,
     scope: z
       .enum(['company', 'report'])
@@ -162,8 +162,8 @@ const changeSchema = z.discriminatedUnion('type', [
     reportId: z.string().describe('Report or template ID to attach/detach from'),
     groupId: groupId(),
     attach: z.boolean().describe('true to attach, false to detach'),
-    formatOverride: v72Only(formatOverrideSchema.optional()),
-    behaviorOverride: v72Only(behaviorOverrideSchema.optional()),
+    formatOverride: v72Only(formatOverrideSchema).optional(),
+    behaviorOverride: v72Only(behaviorOverrideSchema).optional(),
     displayWithinObservation: z
       .enum(['verticalTable', 'fields', 'none'])
       .optional()
