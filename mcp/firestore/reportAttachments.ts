@@ -10,7 +10,7 @@ import {
   queuedOperationsFor,
 } from '../../common/assistant/pendingChanges';
 import { applyOperationsToDoc } from '../../common/assistant/operations';
-import { pickFormat } from '../../appstore/utils/smartTagFormat.defaults';
+import { pickFormat, type SmartTagFormatLike } from '../../appstore/utils/smartTagFormat.defaults';
 import {
   resolveSmartTagFormat,
   type FormatAttachment,
@@ -95,7 +95,8 @@ export function replaceAttachmentOps(
     ...change,
   });
   const operations: Operation[] = [];
-  if (existing) operations.push(operation(seq, { arrayRemovals: { [ATTACHMENTS_FIELD]: [existing] } }));
+  if (existing)
+    operations.push(operation(seq, { arrayRemovals: { [ATTACHMENTS_FIELD]: [existing] } }));
   if (next) {
     operations.push(
       operation(existing ? seq + 1 : seq, { arrayUnions: { [ATTACHMENTS_FIELD]: [next] } }),
@@ -108,8 +109,8 @@ export function replaceAttachmentOps(
 export function effectiveFormatForOverride(
   source: FormatGroup,
   attachment: FormatAttachment | null | undefined,
-): Json {
-  const resolved = pickFormat(resolveSmartTagFormat(source, attachment)) as unknown as Json;
+): Omit<SmartTagFormatLike, 'hidden' | 'multipleGroups'> {
+  const resolved = pickFormat(resolveSmartTagFormat(source, attachment));
   const { hidden: _hidden, multipleGroups: _multiple, ...rest } = resolved;
   return rest;
 }
@@ -137,7 +138,8 @@ export async function templatesWithOverride(
     const format = isSet(attachment.formatOverride);
     const behavior = isSet(attachment.behaviorOverride);
     if (!format && !behavior) return [];
-    const name = typeof report.templateName === 'string' && report.templateName ? report.templateName : doc.id;
+    const name =
+      typeof report.templateName === 'string' && report.templateName ? report.templateName : doc.id;
     return [{ id: doc.id, name, format, behavior }];
   });
 }

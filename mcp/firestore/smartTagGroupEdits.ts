@@ -5,7 +5,13 @@
  * items: one per touched group, then report attachments, company layouts and report settings.
  * Nothing is written here; the plan is company scope, so applying it always takes approval.
  */
-import type { ChangePlan, DiffEntry, EntityMeta, Operation, PlanItem } from '../../common/assistant/changePlan';
+import type {
+  ChangePlan,
+  DiffEntry,
+  EntityMeta,
+  Operation,
+  PlanItem,
+} from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
 import { documentIdProblem } from '../../common/ids';
 import { BEHAVIOR_KEYS, pickBehavior } from '../../appstore/utils/smartTagBehavior';
@@ -20,7 +26,11 @@ import {
   type PresetCategoryInput,
 } from '../lib/detailLines';
 import { companyPath, TEMPLATES_DB } from '../lib/paths';
-import { checkBlocks, REMOVED_SMART_TAG_KEYS, removedSettingOf } from '../lib/retiredSmartTagSettings';
+import {
+  checkBlocks,
+  REMOVED_SMART_TAG_KEYS,
+  removedSettingOf,
+} from '../lib/retiredSmartTagSettings';
 import { GROUP_CONFIG_PROPS, TAG_CONFIG_PROPS } from '../lib/smartTagGroupInput';
 import {
   effectiveFormatForOverride,
@@ -410,7 +420,10 @@ class SmartTagGroupEdit {
     if (change.force !== true) {
       const users = await this.attachedUsers(groupId);
       if (users.length > 0) {
-        const shown = users.slice(0, 5).map((id) => `'${id}'`).join(', ');
+        const shown = users
+          .slice(0, 5)
+          .map((id) => `'${id}'`)
+          .join(', ');
         throw new Error(
           `${where}: Group '${groupId}' is attached to ${users.length} report(s) or template(s) (${shown}${users.length > 5 ? ', …' : ''}). Detach it with manage_attachment first, or pass force: true.`,
         );
@@ -484,7 +497,8 @@ class SmartTagGroupEdit {
   tagOrFail(group: Json, change: Json, where: string): Json {
     const tagId = text(change.smartTagId);
     const tag = tagsOf(group).find((each) => each.id === tagId);
-    if (!tag) throw new Error(`${where}: Smart tag '${tagId}' not found in group '${text(group.id)}'.`);
+    if (!tag)
+      throw new Error(`${where}: Smart tag '${tagId}' not found in group '${text(group.id)}'.`);
     return tag;
   }
 
@@ -527,7 +541,10 @@ class SmartTagGroupEdit {
     const group = this.groupOrFail(groupId, where);
     const tag = this.tagOrFail(group, change, where);
     // A layout that names the tag would point nowhere once it is gone.
-    if (change.force !== true && JSON.stringify(group.format ?? null).includes(`"${text(tag.id)}"`)) {
+    if (
+      change.force !== true &&
+      JSON.stringify(group.format ?? null).includes(`"${text(tag.id)}"`)
+    ) {
       throw new Error(
         `${where}: tag '${text(tag.smartTagName)}' (${text(tag.id)}) is named in the group's layout. Change the layout first, or pass force: true.`,
       );
@@ -543,7 +560,8 @@ class SmartTagGroupEdit {
     const read = await this.existingReport(reportId, where);
     const existing = read.attachments.find((each) => each.groupId === groupId);
     if (change.attach !== true) {
-      if (!existing) throw new Error(`${where}: Group '${groupId}' is not attached to '${reportId}'.`);
+      if (!existing)
+        throw new Error(`${where}: Group '${groupId}' is not attached to '${reportId}'.`);
       this.planAttachment(group, read, existing, null, []);
       return;
     }
@@ -583,7 +601,12 @@ class SmartTagGroupEdit {
       next.displayWithinObservation =
         change.displayWithinObservation as SmartTagAttachment['displayWithinObservation'];
       diffs.push(
-        this.attachmentDiff(group, reportId, 'displayWithinObservation', change.displayWithinObservation),
+        this.attachmentDiff(
+          group,
+          reportId,
+          'displayWithinObservation',
+          change.displayWithinObservation,
+        ),
       );
     }
     this.planAttachment(group, read, existing, next, diffs);

@@ -43,7 +43,10 @@ export function editCategoryDetails(
   remove: readonly string[] = [],
 ): PresetCategoryInput[] {
   if (categories.length === 0) throw new Error('editCategoryDetails needs at least one category');
-  const copies = categories.map((category) => ({ ...category, details: [...(category.details ?? [])] }));
+  const copies = categories.map((category) => ({
+    ...category,
+    details: [...(category.details ?? [])],
+  }));
   for (const line of add) {
     const key = keyOf(line);
     let held = false;
@@ -82,12 +85,17 @@ export function detailsOfCategories(categories: readonly PresetCategoryInput[]):
 /** Refuses a tag that has categories but cannot hold presets. */
 export function checkCategoriesAllowed(tag: Json, where: string): void {
   if (!Array.isArray(tag.categories) || tag.categories.length === 0) return;
-  const name = typeof tag.smartTagName === 'string' && tag.smartTagName ? ` '${tag.smartTagName}'` : '';
+  const name =
+    typeof tag.smartTagName === 'string' && tag.smartTagName ? ` '${tag.smartTagName}'` : '';
   if (tag.noDetails === true) {
-    throw new Error(`${where}: tag${name} has noDetails, so it has no presets to put in categories.`);
+    throw new Error(
+      `${where}: tag${name} has noDetails, so it has no presets to put in categories.`,
+    );
   }
   if (typeof tag.formulaJson === 'string' && tag.formulaJson.trim() !== '') {
-    throw new Error(`${where}: tag${name} is calculated (formulaJson) — categories are for presets.`);
+    throw new Error(
+      `${where}: tag${name} is calculated (formulaJson) — categories are for presets.`,
+    );
   }
   if (tag.showAllDetailsInOrder === true) {
     throw new Error(

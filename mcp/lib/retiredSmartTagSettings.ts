@@ -66,7 +66,9 @@ export function checkBlocks(format: unknown, where: string): void {
         );
       }
       if (has(part, 'role')) {
-        throw new Error(`${where}: block parts can no longer bind a role — name the tag or group by id.`);
+        throw new Error(
+          `${where}: block parts can no longer bind a role — name the tag or group by id.`,
+        );
       }
     }
     for (const condition of [block.condition, ...parts.map((part) => part.condition)]) {

@@ -16,7 +16,7 @@ const DETAIL_VIEW = z.enum(['long', 'short']);
 const DETAILS_LAYOUT = z.enum(['inline', 'newline', 'hybrid', 'chips', 'chipsBelow']);
 
 const PLACEMENT_TEXT =
-    "Where this group's tags live (company-wide). 'photo': on photos and tag cards only, printing in Photo Tag Bullets beside the location (and in the caption when showInPhotoCaption), never on the observation itself; an unpictured one is recorded on a tag card. 'comment': on the observation, printing in the group's own block; with allowPhotoAttachments its tags can also go on photos, where they merge into that block and print nowhere on the photo. A location group is always 'photo'.";
+  "Where this group's tags live (company-wide). 'photo': on photos and tag cards only, printing in Photo Tag Bullets beside the location (and in the caption when showInPhotoCaption), never on the observation itself; an unpictured one is recorded on a tag card. 'comment': on the observation, printing in the group's own block; with allowPhotoAttachments its tags can also go on photos, where they merge into that block and print nowhere on the photo. A location group is always 'photo'.";
 
 export const placementSchema = z.enum(['photo', 'comment']).describe(PLACEMENT_TEXT);
 
@@ -60,7 +60,10 @@ export const groupConfigShape = markSmartTags72Only(
       .boolean()
       .optional()
       .describe('Render the group in the observation body (default: true)'),
-    showInSummary: z.boolean().optional().describe('Render the group in the summary (default: true)'),
+    showInSummary: z
+      .boolean()
+      .optional()
+      .describe('Render the group in the summary (default: true)'),
     showInPhotoCaption: z
       .boolean()
       .optional()
@@ -72,7 +75,9 @@ export const groupConfigShape = markSmartTags72Only(
       .string()
       .max(3)
       .optional()
-      .describe("The letter for this group on thumbnails ('L: Kitchen'). '' = the name's first letter."),
+      .describe(
+        "The letter for this group on thumbnails ('L: Kitchen'). '' = the name's first letter.",
+      ),
     commonDetails: z
       .array(z.string())
       .optional()
@@ -91,7 +96,9 @@ export const groupConfigShape = markSmartTags72Only(
 );
 
 /** The group settings a change writes as given, one diff entry each, in declaration order. */
-export const GROUP_CONFIG_PROPS = Object.keys(groupConfigShape) as (keyof typeof groupConfigShape)[];
+export const GROUP_CONFIG_PROPS = Object.keys(
+  groupConfigShape,
+) as (keyof typeof groupConfigShape)[];
 
 export const delimiterSchema = z.object({
   delimiter: z.string().describe("Separator between items, includes its own spacing e.g. ', '"),
@@ -186,7 +193,9 @@ const layoutTierSchema = z.object({
   before: z
     .string()
     .optional()
-    .describe("Between this level and the level above when it sits on that level's line (default ' – ')"),
+    .describe(
+      "Between this level and the level above when it sits on that level's line (default ' – ')",
+    ),
   instead: insteadRule,
 });
 
@@ -272,7 +281,7 @@ export const blockPartSchema = z.looseObject({
     .enum(['text', 'tag', 'group', 'allTags'])
     .or(z.literal('sharedGroup'))
     .describe(
-      "tag: one tag (tagId), which in Photo Tag Bullets and caption layouts may belong to any group on the photo; group: every tag of one group (groupId), values joined; text: a literal; allTags: every tag no other block names, the catch-all that keeps a layout generic",
+      'tag: one tag (tagId), which in Photo Tag Bullets and caption layouts may belong to any group on the photo; group: every tag of one group (groupId), values joined; text: a literal; allTags: every tag no other block names, the catch-all that keeps a layout generic',
     ),
   text: z.string().optional(),
   tagId: z.string().optional().describe('st:xxx'),
@@ -298,7 +307,9 @@ export const blockPartSchema = z.looseObject({
   chip: z
     .boolean()
     .optional()
-    .describe("Kinds tag, group, allTags: the label and values inside one chip in the tag's colour"),
+    .describe(
+      "Kinds tag, group, allTags: the label and values inside one chip in the tag's colour",
+    ),
   detailView: DETAIL_VIEW.optional().describe(
     "Which form of a 'Short ::: Long' detail the part prints. Default long.",
   ),
@@ -307,7 +318,9 @@ export const blockPartSchema = z.looseObject({
   label: z
     .string()
     .optional()
-    .describe("Printed with the part, after the prefix (a name like 'Cost: '). Never dropped as punctuation."),
+    .describe(
+      "Printed with the part, after the prefix (a name like 'Cost: '). Never dropped as punctuation.",
+    ),
   joinValues: z
     .boolean()
     .optional()
@@ -438,5 +451,6 @@ export const smartTagConfigShape = markSmartTags72Only(
 );
 
 /** The tag settings a change writes as given. */
-export const TAG_CONFIG_PROPS = Object.keys(smartTagConfigShape) as (keyof typeof smartTagConfigShape)[];
-
+export const TAG_CONFIG_PROPS = Object.keys(
+  smartTagConfigShape,
+) as (keyof typeof smartTagConfigShape)[];

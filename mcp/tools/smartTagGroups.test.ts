@@ -3,7 +3,6 @@
 // layouts, report settings), the scope conflicts answered as data, and refusals that write nothing.
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
@@ -128,7 +127,10 @@ describe('the listed input of edit_smart_tag_groups', () => {
   it('marks the Smart Tags 7.2 settings in their descriptions only', async () => {
     const { tools } = await client.listTools();
     const tool = tools.find((each) => each.name === 'edit_smart_tag_groups')!;
-    expect(tool.annotations).toMatchObject({ title: 'Edit Smart Tag Groups', destructiveHint: true });
+    expect(tool.annotations).toMatchObject({
+      title: 'Edit Smart Tag Groups',
+      destructiveHint: true,
+    });
     const { items } = tool.inputSchema.properties!.changes as { items: Json };
     const variants = items.oneOf as { properties: Record<string, { description?: string }> }[];
     const create = variants.find((each) => 'tempId' in each.properties)!;
@@ -168,7 +170,11 @@ describe('edit_smart_tag_groups writes', () => {
     expect(isError).toBe(false);
     const [groupEntry, tagEntry] = body.data.changes;
     expect(groupEntry).toMatchObject({ type: 'add_smart_tag_group', name: 'Costs' });
-    expect(tagEntry).toMatchObject({ type: 'add_smart_tag', name: 'Repair', groupId: groupEntry.id });
+    expect(tagEntry).toMatchObject({
+      type: 'add_smart_tag',
+      name: 'Repair',
+      groupId: groupEntry.id,
+    });
     expect(body.next).toBe(
       `Change queued for approval (${body.data.pendingChangeId}). 2 smart tag change(s)`,
     );
@@ -180,7 +186,11 @@ describe('edit_smart_tag_groups writes', () => {
       placement: 'comment',
       order: 2,
       smartTags: [
-        { id: tagEntry.id, smartTagName: 'Repair', smartTagDetails: ['Cheap ::: Under $500', 'Over $500'] },
+        {
+          id: tagEntry.id,
+          smartTagName: 'Repair',
+          smartTagDetails: ['Cheap ::: Under $500', 'Over $500'],
+        },
       ],
     });
     expect(await approvalRecords()).toHaveLength(1);
@@ -520,7 +530,8 @@ describe('layouts and the location group', () => {
       [{ type: 'update_group', groupId: 'stg:defect', hideTagNames: true, checkTemplates: true }],
       { dryRun: true },
     );
-    const warning = "Templates with their own settings for 'Defect' will not show this change: 'Home'.";
+    const warning =
+      "Templates with their own settings for 'Defect' will not show this change: 'Home'.";
     expect(body.data.warnings).toEqual([warning]);
     expect(body.next).toBe(
       `Dry run: 1 change(s) previewed. Call with dryRun: false to apply. WARNINGS (relay to the user): ${warning}`,
@@ -594,7 +605,21 @@ describe('refusals before anything is written', () => {
       'a tag the group’s layout names',
       true,
       [
-        { type: 'update_group', groupId: 'stg:defect', format: { layout: { tiers: [{ id: 't', display: 'inline', pieces: [{ id: 'p', kind: 'tag', tagId: 'st:note' }] }] } } },
+        {
+          type: 'update_group',
+          groupId: 'stg:defect',
+          format: {
+            layout: {
+              tiers: [
+                {
+                  id: 't',
+                  display: 'inline',
+                  pieces: [{ id: 'p', kind: 'tag', tagId: 'st:note' }],
+                },
+              ],
+            },
+          },
+        },
         { type: 'remove_smart_tag', groupId: 'stg:defect', smartTagId: 'st:note' },
       ],
       "Error: Change #1 (remove_smart_tag): tag 'Note' (st:note) is named in the group's layout. Change the layout first, or pass force: true.",

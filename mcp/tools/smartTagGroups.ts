@@ -109,15 +109,21 @@ const changeSchema = z.discriminatedUnion('type', [
     overrideResolution: z
       .enum(['keepOverride', 'revertReport'])
       .optional()
-      .describe('Company scope, when the report has its own override: keep it, or revert the report'),
+      .describe(
+        'Company scope, when the report has its own override: keep it, or revert the report',
+      ),
     confirmDiverge: z
       .boolean()
       .optional()
-      .describe("Report scope: allows creating the report's first override. Only after the user has asked for that."),
+      .describe(
+        "Report scope: allows creating the report's first override. Only after the user has asked for that.",
+      ),
     checkTemplates: z
       .boolean()
       .optional()
-      .describe('Company scope: also list templates carrying an override of the group (informational)'),
+      .describe(
+        'Company scope: also list templates carrying an override of the group (informational)',
+      ),
   }),
   z.object({
     type: z.literal('delete_group'),
@@ -148,7 +154,9 @@ const changeSchema = z.discriminatedUnion('type', [
     removeDetails: z
       .array(z.string())
       .optional()
-      .describe('Detail options to remove, matched by long text: a labelled line or its long text alone both remove it'),
+      .describe(
+        'Detail options to remove, matched by long text: a labelled line or its long text alone both remove it',
+      ),
     ...smartTagConfigShape,
   }),
   z.object({
@@ -186,7 +194,10 @@ const changeSchema = z.discriminatedUnion('type', [
       .enum(['company', 'report'])
       .optional()
       .describe("company (default), or report: one report's or template's own layout"),
-    reportId: z.string().optional().describe('For report scope; defaults to the report open in the app'),
+    reportId: z
+      .string()
+      .optional()
+      .describe('For report scope; defaults to the report open in the app'),
     format: smartTagFormatSchema
       .nullable()
       .describe(
@@ -237,7 +248,8 @@ async function editSmartTagGroups(
   for (const change of changes) requireSmartTags72(flaggedSmartTagGroupChange(change));
   for (const [index, change] of changes.entries()) {
     const problem = formulaJsonProblem({ formulaJson: change.formulaJson });
-    if (problem) throw new Error(`Change #${index} (${change.type}): ${problem}. Nothing was written.`);
+    if (problem)
+      throw new Error(`Change #${index} (${change.type}): ${problem}. Nothing was written.`);
   }
   const plan = await executeSmartTagGroupEdit(cid, changes, { reportId: tryResolveReportId() });
   const warnings = plan.warnings ?? [];
