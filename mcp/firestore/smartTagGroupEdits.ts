@@ -778,11 +778,13 @@ class SmartTagGroupEdit {
     }
     items.push(...this.attachmentPlanItems(), ...this.layoutItems, ...this.reportSettingItems);
     const total = items.reduce((sum, item) => sum + (item.diffEntries?.length ?? 0), 0);
-    // A report document that also takes a report setting keeps its own record, so that its
-    // setting can be reverted too.
-    const folded = [...this.attachmentReportPaths].filter(
-      (path) => !this.reportSettingPaths.has(path),
-    );
+    // A report document keeps its own record where some write to it has no group record to fold
+    // its undo into: a report setting, or the detach of a group this call deletes.
+    const ownRecord = new Set(this.reportSettingPaths);
+    for (const { groupId, reportOps } of this.attachmentItems) {
+      if (this.deletedGroupIds.has(groupId)) reportOps.forEach((op) => ownRecord.add(op.docPath));
+    }
+    const folded = [...this.attachmentReportPaths].filter((path) => !ownRecord.has(path));
     return {
       toolName: 'edit_smart_tag_groups',
       description: `${total} smart tag change(s)`,

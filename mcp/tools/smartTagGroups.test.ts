@@ -98,6 +98,9 @@ const edit = (changes: Json[], more: Json = {}) =>
 const approvalRecords = async () =>
   (await getDataLayer().readCollection('main', 'co/c1/pendingChanges')).docs;
 
+const recordedDocs = async () =>
+  (await approvalRecords()).map((record) => record.data.targetDocPath as string);
+
 /** Everything the tool could write: a refused call must leave all of it as it was. */
 const everything = async () => ({
   settings: settings(),
@@ -315,6 +318,8 @@ describe('edit_smart_tag_groups writes', () => {
     expect(detached.isError).toBe(false);
     expect(attachmentsOf()).toEqual([]);
     expect(storedGroup('stg:defect')).toBeNull();
+    // No group record is left to carry the detach's undo, so the report keeps a record of its own.
+    expect(await recordedDocs()).toEqual(expect.arrayContaining([REPORT, SETTINGS]));
   });
 
   it('answers an empty batch as applied with nothing written', async () => {
@@ -333,32 +338,8 @@ describe('report attachments', () => {
   it('keeps one record when two changes of a call replace the same attachment', async () => {
     const stored = { groupId: 'stg:defect', order: 0, formatOverride: null };
     putReport({ smartTagAttachments: [stored] });
-    const { body } = await edit(
-      [
-        {
-          type: 'manage_attachment',
-          reportId: RID,
-          groupId: 'stg:defect',
-          attach: true,
-          behaviorOverride: { showInReport: false, futureKey: 1 },
-        },
-        {
-          type: 'manage_attachment',
-          reportId: RID,
-          groupId: 'stg:defect',
-          attach: true,
-          formatOverride: { prefixText: 'R:' },
-        },
-      ],
-      { dryRun: true },
-    );
-    expect(body.data.changes.map((entry) => entry.property)).toEqual([
-      'attachedToReport',
-      'behaviorOverride',
-      'attachedToReport',
-      'formatOverride',
-    ]);
-    await edit([
+    // The second also carries a removed setting, which this change type drops unread.
+    const replacements = [
       {
         type: 'manage_attachment',
         reportId: RID,
@@ -374,7 +355,15 @@ describe('report attachments', () => {
         formatOverride: { prefixText: 'R:' },
         captionBold: true,
       },
+    ];
+    const { body } = await edit(replacements, { dryRun: true });
+    expect(body.data.changes.map((entry) => entry.property)).toEqual([
+      'attachedToReport',
+      'behaviorOverride',
+      'attachedToReport',
+      'formatOverride',
     ]);
+    await edit(replacements);
     expect(attachmentsOf()).toEqual([
       {
         groupId: 'stg:defect',
@@ -384,6 +373,8 @@ describe('report attachments', () => {
       },
     ]);
     expect(storedGroup('stg:defect')).toMatchObject({ attachedToReport: true });
+    // The report's undo rides in the group's record.
+    expect(await recordedDocs()).toEqual([SETTINGS]);
   });
 
   it('attaches a new group after the report’s others with the defaults of a new record', async () => {
