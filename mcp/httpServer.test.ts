@@ -102,6 +102,8 @@ describe('the local tool server', () => {
       'edit_tag_groups',
       'transform_tag_groups',
       'edit_smart_tag_groups',
+      'list_gallery',
+      'edit_gallery',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -9,6 +9,7 @@ import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
 import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
+import { registerGalleryTools } from './tools/gallery';
 import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
 
@@ -44,6 +45,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerReportTools,
   registerReportSettingsTools,
   registerTagTools,
+  registerGalleryTools,
 ];
 
 export interface LocalServerBuild {

@@ -305,12 +305,14 @@ describe('the switch and the tool server', () => {
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
       'edit_chapter',
+      'edit_gallery',
       'edit_smart_tag_groups',
       'edit_tag_groups',
       'get_ai_context',
       'get_report',
       'get_report_observations',
       'get_report_structure',
+      'list_gallery',
       'list_reports',
       'transform_chapter',
       'transform_tag_groups',
