@@ -16,6 +16,7 @@ import { generateId, ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
 import { chapterPath } from '../lib/paths';
 import { readGalleryDocs, type GalleryDocRead } from './gallery';
+import { buildPhotoSmartTagPlan, type PhotoSmartTagChange } from './photoSmartTagPlan';
 
 type Json = Record<string, unknown>;
 
@@ -30,7 +31,8 @@ export interface UpdateMediaChange {
   [field: string]: unknown;
 }
 
-export type GalleryChange = UpdateMediaChange;
+export type GalleryChange =
+  UpdateMediaChange | ({ type: 'update_media_smart_tags' } & PhotoSmartTagChange);
 
 /** Fields of a media file that only the system sets. */
 export const BLOCKED_MEDIA_FIELDS = [
@@ -240,8 +242,16 @@ class GalleryEdit {
     if (captionItem) this.items.push(captionItem);
   }
 
+  readonly photoSmartTagChanges: PhotoSmartTagChange[] = [];
+
   async apply(change: GalleryChange, index: number): Promise<void> {
     const where = `Change #${index} (${change.type})`;
+    if (change.type === 'update_media_smart_tags') {
+      // Planned together after everything else: they all write the report's smart-tag documents.
+      const { type: _type, ...photoChange } = change;
+      this.photoSmartTagChanges.push(photoChange);
+      return;
+    }
     if (change.type !== 'update_media') throw new Error(`${where}: unknown change type.`);
     refuseSystemFields(change, where);
     if (change.galleryDocId.startsWith(CHAPTER_PREFIX))
@@ -267,6 +277,13 @@ class GalleryEdit {
           entityMeta[id] = { name: record.filename };
       }
     }
+    const photoPlan = await buildPhotoSmartTagPlan(
+      this.companyId,
+      this.reportId,
+      this.photoSmartTagChanges,
+    );
+    this.items.push(...photoPlan.items);
+    for (const [id, meta] of Object.entries(photoPlan.entityMeta)) entityMeta[id] ??= meta;
     return {
       toolName: 'edit_gallery',
       description: `${this.items.length} gallery doc(s) updated`,

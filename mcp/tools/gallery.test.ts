@@ -296,8 +296,9 @@ describe('list_gallery', () => {
   });
 });
 
+const edit = (changes: Json[], more: Json = {}) => call('edit_gallery', { changes, ...more });
+
 describe('edit_gallery', () => {
-  const edit = (changes: Json[], more: Json = {}) => call('edit_gallery', { changes, ...more });
   const mf = (docId: string, id: string) => (stored(docId).mf as Record<string, Json>)[id];
 
   beforeEach(() => {
@@ -483,5 +484,180 @@ describe('getMediaByIds', () => {
         galleryDocId: 'chapter:ch:1',
       },
     });
+  });
+});
+
+describe('edit_gallery photo smart tags', () => {
+  const SETTINGS = 'co/c1/settings/smartTags';
+  const CHAPTER = `${REPORT}/chapters/ch:1`;
+  const groups = [
+    {
+      id: 'stg:area',
+      name: 'Area',
+      placement: 'photo',
+      smartTags: [
+        { id: 'st:room', smartTagName: 'Room', order: 0, smartTagDetails: ['Kitchen', 'Bath'] },
+        { id: 'st:note', smartTagName: 'Note', order: 1, startAttached: true },
+      ],
+    },
+    { id: 'stg:comment', name: 'Comment', placement: 'comment', smartTags: [] },
+    { id: 'stg:unit', name: 'Unit', kind: 'location', smartTags: [] },
+    { id: 'stg:lot', name: 'Lot', kind: 'location', smartTags: [] },
+  ];
+  const tagChange = (more: Json) => ({
+    type: 'update_media_smart_tags',
+    galleryDocId: 'gal:a',
+    mediaId: 'mf:1',
+    groupId: 'stg:area',
+    ...more,
+  });
+  const records = (): Json[] =>
+    Object.values(
+      (admin().getDoc('reports', `${REPORT}/smartTags/data`)?.data.ost ?? {}) as Record<
+        string,
+        Json
+      >,
+    );
+  const entryOf = (path: string, namespace: string, id: string) =>
+    ((admin().getDoc('reports', path)?.data[namespace] ?? {}) as Record<string, Json>)[id];
+
+  beforeEach(() => {
+    admin().setDoc('default', SETTINGS, {
+      smartTags: { groups: groups.map((group) => group.id) },
+      stg: Object.fromEntries(groups.map((group) => [group.id, group])),
+    });
+    putGallery('gal:a', [photo('mf:1')]);
+    admin().setDoc('reports', CHAPTER, {
+      chapter: { id: 'ch:1' },
+      mf: { 'mf:desk': { id: 'mf:desk', filename: 'desk.jpg' } },
+      card: { 'card:1': { id: 'card:1' } },
+      obs: { 'obs:1': { id: 'obs:1', media: ['mf:desk'], tagCards: ['card:1'] } },
+    });
+  });
+
+  it('puts a group on a gallery photo with its start-attached tags and attaches it to the report', async () => {
+    const { body } = await edit([
+      tagChange({
+        attachGroup: true,
+        attachedIds: ['st:room'],
+        details: { 'st:room': 'Kit ::: Kitchen' },
+      }),
+    ]);
+    expect(body.data.changes).toEqual([
+      { type: 'gallery', id: 'mf:1', property: 'smartTagGroup:stg:area', to: 'Area' },
+      { type: 'gallery', id: 'mf:1', property: 'smartTag:stg:area:st:room', to: 'Room' },
+      { type: 'gallery', id: 'mf:1', property: 'smartTag:stg:area:st:note', to: 'Note' },
+    ]);
+    const [room, note] = records();
+    const instance = String(room.ostgId);
+    expect(room).toMatchObject({
+      groupId: 'stg:area',
+      observationId: '',
+      smartTagId: 'st:room',
+      details: 'Kit ::: Kitchen',
+      source: 'photo',
+      mediaFileId: 'mf:1',
+    });
+    expect(note).toMatchObject({ smartTagId: 'st:note', details: '', ostgId: instance });
+    expect(entryOf(galleryPath('gal:a'), 'mf', 'mf:1').smartTagOstgs).toEqual({
+      [instance]: 'stg:area',
+    });
+    expect((admin().getDoc('reports', REPORT)!.data.report as Json).smartTagAttachments).toEqual([
+      { groupId: 'stg:area', order: 100, displayWithinObservation: 'verticalTable' },
+    ]);
+    const listed = await call('list_gallery', {
+      criteria: [
+        [
+          {
+            groupId: 'stg:area',
+            smartTagIds: ['st:room'],
+            detailsBySmartTagId: { 'st:room': ['Kitchen'] },
+          },
+        ],
+      ],
+    });
+    expect(ids(listed.body.data)).toEqual([['gal:a', ['mf:1']]]);
+  });
+
+  it('mirrors a chapter photo’s and a tag card’s tags on the owning observation', async () => {
+    await edit([
+      tagChange({ galleryDocId: 'chapter:ch:1', mediaId: 'mf:desk', attachedIds: ['st:room'] }),
+      tagChange({ galleryDocId: 'chapter:ch:1', mediaId: 'card:1', attachedIds: ['st:room'] }),
+    ]);
+    const [photoRecord, cardRecord] = records();
+    expect(photoRecord.observationId).toBe('obs:1');
+    const chapter = admin().getDoc('reports', CHAPTER)!.data;
+    const observation = (chapter.obs as Record<string, Json>)['obs:1'];
+    expect(observation.smartTagIds).toEqual([photoRecord.id, cardRecord.id]);
+    expect(observation.attachedOstgIds).toEqual([photoRecord.ostgId, cardRecord.ostgId]);
+    expect(entryOf(CHAPTER, 'card', 'card:1').smartTagOstgs).toEqual({
+      [String(cardRecord.ostgId)]: 'stg:area',
+    });
+  });
+
+  it('writes nothing for a tag added and taken off again in one call', async () => {
+    const before = stored('gal:a');
+    const { body } = await edit([
+      tagChange({ attachedIds: ['st:room'] }),
+      tagChange({ detachedIds: ['st:room'] }),
+    ]);
+    expect(body.data.changes!.map((entry) => entry.to)).toEqual(['Room', null]);
+    expect(records()).toEqual([]);
+    expect(stored('gal:a')).toEqual(before);
+  });
+
+  it('takes the instance off with the last tag, and detaching a group the photo lacks is nothing', async () => {
+    await edit([tagChange({ attachedIds: ['st:room'] })]);
+    const nothing = await edit([tagChange({ groupId: 'stg:comment', detachGroup: true })]);
+    expect(nothing.body.next).toBe('0 change(s) applied. Call list_gallery to verify.');
+    await edit([tagChange({ detachedIds: ['st:room'] })]);
+    expect(records()).toEqual([]);
+    expect(entryOf(galleryPath('gal:a'), 'mf', 'mf:1').smartTagOstgs).toEqual({});
+  });
+
+  it.each<[string, Json, string]>([
+    [
+      'a group that is not there',
+      { groupId: 'stg:none' },
+      "Smart tag group 'stg:none' not found. Call list_smart_tag_groups for valid IDs.",
+    ],
+    [
+      'a comment group',
+      { groupId: 'stg:comment', attachGroup: true },
+      "Smart tag group 'Comment' lives on the comment and does not allow photo attachments.",
+    ],
+    [
+      'another location group than the report’s',
+      { groupId: 'stg:lot', attachGroup: true },
+      "'Lot' is not this report's location group (it uses 'Unit'). Set it with edit_smart_tag_groups → set_location_group first.",
+    ],
+    [
+      'a tag of another group',
+      { attachedIds: ['st:other'] },
+      "Smart tag 'st:other' not found in group 'Area'.",
+    ],
+    [
+      'a value for a tag the photo lacks',
+      { details: { 'st:room': 'Bath' } },
+      "Smart tag 'st:room' is not on photo 'mf:1' — add it via attachedIds in the same change.",
+    ],
+  ])('refuses %s, counting only photo smart-tag changes', async (_case, more, message) => {
+    const before = stored('gal:a');
+    const { isError, body } = await edit([
+      { type: 'update_media', galleryDocId: 'gal:a', mediaId: 'mf:1', tags: ['x'] },
+      tagChange(more),
+    ]);
+    expect(isError).toBe(true);
+    expect(body.reason).toContain(`Error: Change #0 (photo smart tags): ${message}`);
+    expect(stored('gal:a')).toEqual(before);
+    expect(records()).toEqual([]);
+  });
+
+  it('needs Smart Tags 7.2, even for a dry run', async () => {
+    smartTags72 = false;
+    const { isError, body } = await edit([tagChange({ attachGroup: true })], { dryRun: true });
+    expect(isError).toBe(true);
+    expect(body.error).toBe('Smart Tags 7.2 not enabled');
+    expect(body.reason).toMatch(/^Photo smart tags requires Smart Tags 7\.2/);
   });
 });

@@ -17,7 +17,7 @@ import {
   successResponse,
   toolResult,
 } from '../lib/responses';
-import { requireSmartTags72 } from '../lib/smartTags72';
+import { requireSmartTags72, v72Only } from '../lib/smartTags72';
 import { cidParam, reportIdParam } from '../lib/toolParams';
 import type { ToolServer } from '../lib/toolWrapper';
 
@@ -37,6 +37,7 @@ Change the metadata of a report's photos: hide or show them, replace their tags,
 Metadata only: never file contents, upload state or system fields. To caption a gallery photo, find its ids with list_gallery, then send update_media with caption.
 A media file of a chapter document (galleryDocId "chapter:<chapterId>", as view_media reports it) supports only caption, and a gallery document id must never be used for it: the two copies of a photo have different ids and share only mediaBarKey.
 System fields cause an error if passed: syncUrl, filename, size, width, height, eTag, s3Key, isPendingUpload, isLocal, mediaFileType, reportId, mediaBarKey, created, timestampMasterFileLastModified, usageCount. The caption is set through caption, never through observation.
+Photo smart tags (update_media_smart_tags, Smart Tags 7.2 only) belong to one photo. A photo group (placement 'photo', and every location group) prints in Photo Tag Bullets with all photo groups' tags of that photo and in the caption; a comment group's photo tags merge into the group's block on the observation and print nothing on the photo; both feed summary tables. A generic group must be a photo group or allow photo attachments (set with edit_smart_tag_groups); a location group is accepted only when it is the report's own (set_location_group), and its tags are levels (Unit, Area, Specific). Tag cards take the same changes. attachGroup also turns on the start-attached tags; details are raw lines, so a "Short ::: Long" line keeps its label. A category string files every new or changed line (every line when the change sends no details), an array files line by line, the empty text files none; a custom value, or a text that is a preset in several categories, needs one, else the call fails with the choices; without categories a line keeps its category and a new line goes where the report already files that text, else under its preset's category. A photo holds one instance per group: repeated calls reuse it, and removing its last tag removes it. Group and tag ids come from list_smart_tag_groups.
 dryRun: true previews.
 </instructions>`;
 
@@ -78,11 +79,48 @@ const updateMediaSchema = z.object({
   appendSectionNameToPdf: z.string().optional().describe('Section name appended in the PDF output'),
 });
 
+const updateMediaSmartTagsSchema = z.object({
+  type: z.literal('update_media_smart_tags'),
+  galleryDocId: z
+    .string()
+    .describe('Gallery document id, or chapter:<chapterId> for a photo inside an observation'),
+  mediaId: z
+    .string()
+    .describe("Media file id; a tag card's id (card:…) with its chapter: document"),
+  groupId: z
+    .string()
+    .describe(
+      "Smart tag group: a photo group (placement 'photo'), the report's location group, or a group with allowPhotoAttachments",
+    ),
+  attachGroup: z
+    .boolean()
+    .optional()
+    .describe('Put the group on the photo and turn on its start-attached tags'),
+  detachGroup: z
+    .boolean()
+    .optional()
+    .describe('Remove the group from the photo with every tag it holds'),
+  attachedIds: z.array(z.string()).optional().describe('Tag ids to turn on'),
+  detachedIds: z.array(z.string()).optional().describe('Tag ids to turn off'),
+  details: z
+    .record(z.string(), z.string())
+    .optional()
+    .describe(
+      'Raw detail lines by tag id; the tag must be attached or in attachedIds of the same change',
+    ),
+  categories: z
+    .record(z.string(), z.union([z.string(), z.array(z.string())]))
+    .optional()
+    .describe(
+      "By tag id: the category (id, 'Box › Heading', or a name only one category has) of every new or changed value line, or one per line; '' for none",
+    ),
+});
+
 const EDIT_INPUT = {
   cid: cidParam(),
   reportId: reportIdParam('Report ID'),
   changes: z
-    .array(z.discriminatedUnion('type', [updateMediaSchema]))
+    .array(z.discriminatedUnion('type', [updateMediaSchema, v72Only(updateMediaSmartTagsSchema)]))
     .describe('Ordered array of changes — applied atomically'),
   dryRun: z.boolean().optional().describe('Preview without writing (default: false)'),
 };
@@ -167,6 +205,9 @@ export function registerGalleryTools(tools: ToolServer): void {
         const input = editInput.parse(args);
         const cid = resolveCompanyId({ cid: input.cid });
         const reportId = resolveReportId({ reportId: input.reportId });
+        if (input.changes.some((change) => change.type === 'update_media_smart_tags')) {
+          requireSmartTags72('Photo smart tags');
+        }
         const plan = await executeGalleryEdit(cid, reportId, input.changes as GalleryChange[]);
         if (input.dryRun === true) {
           const diff = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
