@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, the gallery tools
 // on a brand-new account: a photo added to the report's gallery by the window's own road is listed
 // by an assistant with paging, then captioned and hidden through approval, and the window's
-// gallery model shows both.
+// gallery model shows both; a smart-tag group made by the assistant goes on the photo, the listing
+// filters by it and the window reads it as the photo's tag line.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -36,7 +37,12 @@ interface GalleryWindow {
     report: {
       gallery: {
         addFiles(paths: string[]): Promise<void>;
-        mediaFiles: { id: string; isHidden: boolean; observation: { html: string } | null }[];
+        mediaFiles: {
+          id: string;
+          isHidden: boolean;
+          observation: { html: string } | null;
+          photoTagLines: { groupId: string; text: string }[];
+        }[];
       };
     } | null;
   };
@@ -133,6 +139,68 @@ describe.skipIf(skipReason !== undefined)(
         _isHidden: true,
         caption: '<p>Front</p>',
       });
+    });
+
+    it('puts a photo smart tag on it, filters by it, and the window reads the tag line', async () => {
+      // The company takes the newer smart tags, which photo smart tags need.
+      app.host!.localCloud!.admin.setDoc(
+        'default',
+        `co/${cid}`,
+        { company: { feat_smarttag72: true } },
+        { merge: true },
+      );
+      const made = await assistant!.call<Body>('edit_smart_tag_groups', {
+        changes: [
+          { type: 'create_group', name: 'Area', tempId: 'area', placement: 'photo' },
+          {
+            type: 'add_smart_tag',
+            groupId: 'area',
+            smartTagName: 'Room',
+            smartTagDetails: ['Porch'],
+          },
+        ],
+      });
+      const [groupEntry, tagEntry] = made.body.data.changes!;
+      const groupId = String(groupEntry.id);
+      const tagId = String(tagEntry.id);
+      const tagged = await assistant!.call<Body>('edit_gallery', {
+        changes: [
+          {
+            type: 'update_media_smart_tags',
+            galleryDocId,
+            mediaId,
+            groupId,
+            attachGroup: true,
+            attachedIds: [tagId],
+            details: { [tagId]: 'Porch' },
+          },
+        ],
+      });
+      expect(tagged.isError).toBe(false);
+      expect(tagged.body.data.changes!.map((entry) => entry.property)).toEqual([
+        `smartTagGroup:${groupId}`,
+        `smartTag:${groupId}:${tagId}`,
+      ]);
+      const criteria = (value: string) => [
+        [{ groupId, smartTagIds: [tagId], detailsBySmartTagId: { [tagId]: [value] } }],
+      ];
+      const porch = await assistant!.call<Body>('list_gallery', { criteria: criteria('Porch') });
+      expect((porch.body.data[0].mediaFiles as Json[])[0]).toMatchObject({
+        id: mediaId,
+        smartTags: [{ groupId, smartTagId: tagId, details: 'Porch' }],
+      });
+      const attic = await assistant!.call<Body>('list_gallery', { criteria: criteria('Attic') });
+      expect(attic.body.data).toEqual([]);
+      await pollFor(() =>
+        app.page(() =>
+          (
+            window as unknown as GalleryWindow
+          ).appStore.report!.gallery.mediaFiles[0].photoTagLines.map((line) => [
+            line.groupId,
+            line.text,
+          ]),
+        ),
+      ).toEqual([[groupId, expect.stringContaining('Porch')]]);
     });
   },
 );
