@@ -1,17 +1,12 @@
 // Pins list_gallery and edit_gallery through an in-memory client on the local back end: paging
 // across gallery documents, the smart-tag filter and its feature gate, the views' caption forms,
 // and the edit plan's media and caption items, refusals and chapter photos.
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
-import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { getDataLayer, setDataLayer } from '../dataLayer';
+import { getDataLayer } from '../dataLayer';
 import { getMediaByIds } from '../firestore/gallery';
-import { setContext } from '../lib/context';
-import { registerSmartTags72Provider } from '../lib/smartTags72';
-import { callTool, connectToolClient } from '../testing/toolClient';
+import { useToolsOnBackEnd } from '../testing/backEndTools';
+import { callTool } from '../testing/toolClient';
 import { registerGalleryTools } from './gallery';
 
 type Json = Record<string, unknown>;
@@ -34,15 +29,10 @@ const admin = () => cloudHandle.cloud.admin;
 const RID = 'rep:g1';
 const REPORT = `co/c1/reports/${RID}`;
 const galleryPath = (id: string) => `${REPORT}/gallery/${id}`;
-let client: Client;
-let smartTags72 = true;
-
-const call = (name: string, args: Json) =>
-  callTool<Body>(client, name, { reportId: RID, ...args }, {
-    cid: 'c1',
-    sessionId: 's1',
-    smartTags72,
-  } as { cid: string; sessionId: string });
+const tools = useToolsOnBackEnd(cloudHandle, [registerGalleryTools], () =>
+  admin().setDoc('reports', REPORT, { report: { name: 'Home' } }),
+);
+const call = (name: string, args: Json) => tools.call<Body>(name, { reportId: RID, ...args });
 
 const photo = (id: string, more: Json = {}): Json => ({ id, filename: `${id}.jpg`, ...more });
 
@@ -57,23 +47,6 @@ function putGallery(docId: string, files: Json[], more: Json = {}): void {
 const stored = (docId: string): Json => admin().getDoc('reports', galleryPath(docId))?.data ?? {};
 const ids = (page: Json[]) =>
   page.map((doc) => [doc.galleryDocId, (doc.mediaFiles as Json[]).map((file) => file.id)]);
-
-beforeEach(async () => {
-  quietLogs();
-  smartTags72 = true;
-  setDataLayer(cloudDataLayer(cloudHandle.client));
-  invalidatePendingOpsCache('c1');
-  registerSmartTags72Provider();
-  setContext({ cid: 'c1', idToken: '', tokenExpiry: 0, appVersion: '1', projectId: 'p' });
-  admin().setDoc('reports', REPORT, { report: { name: 'Home' } });
-  client = await connectToolClient([registerGalleryTools]);
-});
-
-afterEach(async () => {
-  await client.close();
-  setContext(null);
-  setDataLayer(undefined);
-});
 
 describe('list_gallery', () => {
   const many = (prefix: string, count: number) =>
@@ -276,7 +249,7 @@ describe('list_gallery', () => {
     });
 
     it('without Smart Tags 7.2 shows none and refuses a filter, but not an empty one', async () => {
-      smartTags72 = false;
+      tools.smartTags72 = false;
       const plain = await call('list_gallery', { criteria: [] });
       expect((plain.body.data[0].mediaFiles as Json[]).map((file) => file.smartTags)).toEqual([
         undefined,
@@ -290,7 +263,7 @@ describe('list_gallery', () => {
   });
 
   it('points the assistant at the app when no report is open or named', async () => {
-    const { isError, body } = await callTool<Body>(client, 'list_gallery', {});
+    const { isError, body } = await callTool<Body>(tools.client(), 'list_gallery', {});
     expect(isError).toBe(true);
     expect(body.suggestion).toBe('Open a report in Tallowfern first, then retry.');
   });
@@ -654,7 +627,7 @@ describe('edit_gallery photo smart tags', () => {
   });
 
   it('needs Smart Tags 7.2, even for a dry run', async () => {
-    smartTags72 = false;
+    tools.smartTags72 = false;
     const { isError, body } = await edit([tagChange({ attachGroup: true })], { dryRun: true });
     expect(isError).toBe(true);
     expect(body.error).toBe('Smart Tags 7.2 not enabled');

@@ -1,16 +1,10 @@
 // Pins edit_smart_tag_groups through an in-memory client on the local back end: the Smart Tags 7.2
 // gate and the formula check before any plan, the plan's writes (groups, tags, attachments,
 // layouts, report settings), the scope conflicts answered as data, and refusals that write nothing.
-import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
-import { quietLogs } from '../../appstore/models/testing/quietLogs';
-import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
-import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { getDataLayer, setDataLayer } from '../dataLayer';
-import { setContext } from '../lib/context';
-import { registerSmartTags72Provider } from '../lib/smartTags72';
-import { callTool, connectToolClient } from '../testing/toolClient';
+import { getDataLayer } from '../dataLayer';
+import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerTagTools } from './tags';
 
 type Json = Record<string, unknown>;
@@ -42,7 +36,6 @@ const SETTINGS = 'co/c1/settings/smartTags';
 const RID = 'rep:st1';
 const REPORT = `co/c1/reports/${RID}`;
 const TEMPLATE = 'co/c1/templates/tpl:home';
-let client: Client;
 
 const DEFECT = {
   id: 'stg:defect',
@@ -87,13 +80,12 @@ function putReport(report: Json = {}): void {
   admin().setDoc('reports', REPORT, { report: { name: 'Home', ...report } });
 }
 
-let smartTags72 = true;
+const tools = useToolsOnBackEnd(cloudHandle, [registerTagTools], () => {
+  putGroups([DEFECT, UNIT]);
+  putReport();
+});
 const edit = (changes: Json[], more: Json = {}) =>
-  callTool<Body>(client, 'edit_smart_tag_groups', { changes, ...more }, {
-    cid: 'c1',
-    sessionId: 's1',
-    smartTags72,
-  } as { cid: string; sessionId: string });
+  tools.call<Body>('edit_smart_tag_groups', { changes, ...more });
 
 const approvalRecords = async () =>
   (await getDataLayer().readCollection('main', 'co/c1/pendingChanges')).docs;
@@ -108,28 +100,10 @@ const everything = async () => ({
   records: (await approvalRecords()).length,
 });
 
-beforeEach(async () => {
-  quietLogs();
-  smartTags72 = true;
-  setDataLayer(cloudDataLayer(cloudHandle.client));
-  invalidatePendingOpsCache('c1');
-  registerSmartTags72Provider();
-  setContext({ cid: 'c1', idToken: '', tokenExpiry: 0, appVersion: '1', projectId: 'p' });
-  putGroups([DEFECT, UNIT]);
-  putReport();
-  client = await connectToolClient([registerTagTools]);
-});
-
-afterEach(async () => {
-  await client.close();
-  setContext(null);
-  setDataLayer(undefined);
-});
-
 describe('the listed input of edit_smart_tag_groups', () => {
   it('marks the Smart Tags 7.2 settings in their descriptions only', async () => {
-    const { tools } = await client.listTools();
-    const tool = tools.find((each) => each.name === 'edit_smart_tag_groups')!;
+    const listed = (await tools.client().listTools()).tools;
+    const tool = listed.find((each) => each.name === 'edit_smart_tag_groups')!;
     expect(tool.annotations).toMatchObject({
       title: 'Edit Smart Tag Groups',
       destructiveHint: true,
@@ -616,7 +590,7 @@ describe('refusals before anything is written', () => {
       "Error: Change #1 (remove_smart_tag): tag 'Note' (st:note) is named in the group's layout. Change the layout first, or pass force: true.",
     ],
   ])('%s', async (_case, feature, changes, reason) => {
-    smartTags72 = feature;
+    tools.smartTags72 = feature;
     const before = await everything();
     const { isError, body } = await edit(changes, { dryRun: reason === '' });
     if (reason === '') {
