@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, the gallery tools
 // on a brand-new account: a photo added to the report's gallery by the window's own road is listed
 // by an assistant with paging, then captioned and hidden through approval, and the window's
-// gallery model shows both; a smart-tag group made by the assistant goes on the photo, the listing
-// filters by it and the window reads it as the photo's tag line.
+// gallery model shows both; once the inspector ticks auto-approve, a change applies at once; a
+// smart-tag group made by the assistant goes on the photo, the listing filters by it and the
+// window reads it as the photo's tag line.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -139,6 +140,25 @@ describe.skipIf(skipReason !== undefined)(
         _isHidden: true,
         caption: '<p>Front</p>',
       });
+    });
+
+    it('applies a change at once once the inspector auto-approves the report', async () => {
+      await win.clickOn('button[aria-label="Pending MCP changes"]');
+      await win.clickOnText('label', 'Auto-approve report changes');
+      await pollFor(
+        () =>
+          (
+            app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data
+              .report as Json | undefined
+          )?.autoApproveMcp,
+      ).toBe(true);
+      const records = (await approvalRecords(cid)).length;
+      const { body } = await assistant!.call<Body>('edit_gallery', {
+        changes: [{ type: 'update_media', galleryDocId, mediaId, _isHidden: false }],
+      });
+      expect(body.next).toBe('1 change(s) applied. Call list_gallery to verify.');
+      expect(await approvalRecords(cid)).toHaveLength(records);
+      await pollFor(async () => (await windowGallery())[0].hidden).toBe(false);
     });
 
     it('puts a photo smart tag on it, filters by it, and the window reads the tag line', async () => {
