@@ -14,6 +14,7 @@ import type {
 import { generateChangeItemId } from '../../common/assistant/ids';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
+import { checkedDocumentId } from '../lib/documentIds';
 import { chapterPath } from '../lib/paths';
 import { readGalleryDocs, type GalleryDocRead } from './gallery';
 import { buildPhotoSmartTagPlan, type PhotoSmartTagChange } from './photoSmartTagPlan';
@@ -135,7 +136,11 @@ class GalleryEdit {
   }
 
   async updateChapterMedia(change: UpdateMediaChange, where: string): Promise<void> {
-    const chapterId = change.galleryDocId.slice(CHAPTER_PREFIX.length);
+    const chapterId = checkedDocumentId(
+      change.galleryDocId.slice(CHAPTER_PREFIX.length),
+      where,
+      'galleryDocId',
+    );
     const work = await this.chapterWork(chapterId);
     const record = work.mf[change.mediaId];
     if (!record) {

@@ -11,6 +11,7 @@ import {
   queuedOperationsFor,
 } from '../../common/assistant/pendingChanges';
 import { client_readDoc } from '../dataLayer';
+import { checkedDocumentId } from '../lib/documentIds';
 import { chapterPath, galleryCollectionPath, reportPath } from '../lib/paths';
 import { readOstDocs } from './reportSmartTags';
 import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
@@ -125,7 +126,11 @@ export async function locatePhoto(
   label: string,
 ): Promise<PhotoLocation> {
   if (galleryDocId.startsWith(CHAPTER_PREFIX)) {
-    const chapterId = galleryDocId.slice(CHAPTER_PREFIX.length);
+    const chapterId = checkedDocumentId(
+      galleryDocId.slice(CHAPTER_PREFIX.length),
+      label,
+      'galleryDocId',
+    );
     const docPath = chapterPath(companyId, reportId, chapterId);
     const data = await readWithQueued(companyId, reportId, docPath);
     if (!data) throw new Error(`${label}: Chapter doc '${chapterId}' not found.`);
@@ -151,7 +156,7 @@ export async function locatePhoto(
       smartTagOstgs: ostgsOf(entry),
     };
   }
-  const docPath = `${galleryCollectionPath(companyId, reportId)}/${galleryDocId}`;
+  const docPath = `${galleryCollectionPath(companyId, reportId)}/${checkedDocumentId(galleryDocId, label, 'galleryDocId')}`;
   const read = await client_readDoc('reports', docPath);
   if (!read.exists) throw new Error(`${label}: Gallery doc '${galleryDocId}' not found.`);
   const entry = isRecord(read.data?.mf) ? (read.data.mf as Json)[mediaId] : undefined;

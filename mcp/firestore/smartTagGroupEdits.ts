@@ -13,11 +13,11 @@ import type {
   PlanItem,
 } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import { documentIdProblem } from '../../common/ids';
 import { BEHAVIOR_KEYS, pickBehavior } from '../../appstore/utils/smartTagBehavior';
 import { storedKindOf } from '../../appstore/utils/smartTagKinds';
 import { withStoredPresets } from '../../appstore/utils/smartTagPresets';
 import { client_readCollection } from '../dataLayer';
+import { checkedDocumentId } from '../lib/documentIds';
 import {
   checkCategoriesAllowed,
   detailsOfCategories,
@@ -178,9 +178,7 @@ class SmartTagGroupEdit {
     if (!reportId) {
       throw new Error(`${where}: no reportId was given and no report is open in the app.`);
     }
-    const problem = documentIdProblem(reportId);
-    if (problem) throw new Error(`${where}: reportId ${JSON.stringify(reportId)} ${problem}.`);
-    return reportId;
+    return checkedDocumentId(reportId, where, 'reportId');
   }
 
   /** The report's attachment state: read once per call, then updated by each planned change. */

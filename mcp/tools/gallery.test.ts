@@ -379,6 +379,11 @@ describe('edit_gallery', () => {
       "Media file 'mf:new' not found in chapter doc 'ch:1'.",
     ],
     [
+      'a chapter id that reaches into another collection',
+      { galleryDocId: 'chapter:ch:1/mf/x', mediaId: 'mf:desk', caption: 'x' },
+      '"galleryDocId" must be one document id, and "ch:1/mf/x" holds "/".',
+    ],
+    [
       'tags on a chapter photo',
       { galleryDocId: 'chapter:ch:1', mediaId: 'mf:desk', tags: ['a'], _isHidden: false },
       'The following fields are not supported for chapter doc media: _isHidden, tags.',
@@ -603,6 +608,11 @@ describe('edit_gallery photo smart tags', () => {
       'another location group than the report’s',
       { groupId: 'stg:lot', attachGroup: true },
       "'Lot' is not this report's location group (it uses 'Unit'). Set it with edit_smart_tag_groups → set_location_group first.",
+    ],
+    [
+      'a gallery document id that reaches elsewhere',
+      { galleryDocId: '..' },
+      '"galleryDocId" must be one document id, and ".." is a dot segment.',
     ],
     [
       'a tag of another group',

@@ -535,6 +535,19 @@ describe('refusals before anything is written', () => {
       'Error: Change #2 (add_smart_tag): formulaJson is not valid JSON. Nothing was written.',
     ],
     [
+      'a report id inside a change that reaches into another collection',
+      true,
+      [
+        {
+          type: 'manage_attachment',
+          reportId: 'rep:st1/chapters/x',
+          groupId: 'stg:defect',
+          attach: true,
+        },
+      ],
+      'Error: Change #0 (manage_attachment): "reportId" must be one document id, and "rep:st1/chapters/x" holds "/".',
+    ],
+    [
       'a removed caption setting',
       true,
       [{ type: 'update_group', groupId: 'stg:defect', captionBold: false }],
