@@ -101,12 +101,15 @@ describe('the local tool server', () => {
       'update_report',
       'edit_tag_groups',
       'transform_tag_groups',
+      'edit_smart_tag_groups',
       'get_guide',
       'submit_mcp_feedback',
       'edit_report_css',
       'view_report_html',
       'get_pdf_field_mappings',
       'edit_pdf_field_mappings',
+      'list_gallery',
+      'edit_gallery',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

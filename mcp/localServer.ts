@@ -9,6 +9,7 @@ import { registerReportTools } from './tools/reports';
 import { registerReportSettingsTools } from './tools/reportSettings';
 import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
+import { registerGalleryTools } from './tools/gallery';
 import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
 import { registerFeedbackTools } from './tools/feedback';
@@ -53,6 +54,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerFeedbackTools,
   registerReportCssTools,
   registerPdfFieldMappingTools,
+  registerGalleryTools,
 ];
 
 export interface LocalServerBuild {

@@ -5,8 +5,13 @@
  */
 import { kindInfo } from '../../appstore/utils/smartTagKinds';
 import { presetTexts } from '../../appstore/utils/smartTagPresets';
+import { targetSupportsSmartTags72 } from '../../appstore/utils/compatibility';
 import { client_readDoc } from '../dataLayer';
-import { sharedSmartTagGroupPath, smartTagGroupsPath as smartTagSettingsPath } from '../lib/paths';
+import {
+  companyPath,
+  sharedSmartTagGroupPath,
+  smartTagGroupsPath as smartTagSettingsPath,
+} from '../lib/paths';
 import { applyOperationsToDoc } from '../../common/assistant/operations';
 import {
   getPendingChangesForCompany,
@@ -166,4 +171,11 @@ export function assertGroupWritableHere(
   throw new Error(
     `${label}: '${name}' is a ${info.label} tag group, which is managed in a newer version of Tallowfern. This version can read its tags, remove them or edit a value already there, but not ${what}.`,
   );
+}
+
+/** Whether the company's preset lists are written as objects: its required version is 7.2.0 on. */
+export async function presetObjectsFor(cid: string): Promise<boolean> {
+  const { data } = await client_readDoc('main', companyPath(cid));
+  const required = asObject(data?.company)?.requiredVersion;
+  return targetSupportsSmartTags72(typeof required === 'string' && required ? required : '0.0.0');
 }

@@ -4,7 +4,7 @@
  */
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
-import { authStore } from '../lib/requestContext';
+import { authStore, type RequestContext } from '../lib/requestContext';
 import { createLocalServer, type LocalServerInputs, type ToolFamily } from '../localServer';
 
 export async function connectToolClient(
@@ -29,7 +29,7 @@ export async function callTool<Body>(
   client: Client,
   name: string,
   args: Record<string, unknown> = {},
-  request: { cid: string; sessionId: string } = { cid: 'c1', sessionId: 's1' },
+  request: RequestContext = { cid: 'c1', sessionId: 's1' },
 ): Promise<ToolAnswer<Body>> {
   const result = await authStore.run(request, () => client.callTool({ name, arguments: args }));
   const [item] = result.content as { text: string }[];

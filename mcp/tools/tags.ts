@@ -23,6 +23,7 @@ import {
   toolResult,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
+import { registerSmartTagGroupTools } from './smartTagGroups';
 import type { ToolExtra, ToolResult, ToolServer } from '../lib/toolWrapper';
 
 const EDIT_DESCRIPTION = `<usecase>
@@ -232,4 +233,5 @@ export function registerTagTools(tools: ToolServer): void {
       );
     },
   );
+  registerSmartTagGroupTools(tools);
 }

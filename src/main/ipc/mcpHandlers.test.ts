@@ -305,8 +305,10 @@ describe('the switch and the tool server', () => {
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
       'edit_chapter',
+      'edit_gallery',
       'edit_pdf_field_mappings',
       'edit_report_css',
+      'edit_smart_tag_groups',
       'edit_tag_groups',
       'get_ai_context',
       'get_guide',
@@ -314,6 +316,7 @@ describe('the switch and the tool server', () => {
       'get_report',
       'get_report_observations',
       'get_report_structure',
+      'list_gallery',
       'list_reports',
       'submit_mcp_feedback',
       'transform_chapter',
