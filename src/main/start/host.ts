@@ -648,7 +648,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       options.exit(0);
       return undefined;
     }
-    const keptFolders = new KeptFolders(join(userDataDir, KEPT_FOLDERS_FILE));
+    // The user-data folder holds the back end's data and secrets: no pick opens it to the page.
+    const keptFolders = new KeptFolders(join(userDataDir, KEPT_FOLDERS_FILE), undefined, [
+      userDataDir,
+    ]);
     await keptFolders.load();
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
