@@ -1,7 +1,7 @@
 // Pins through the real host and window that a folder the user picks with the folder dialog stays
 // open to the window after a restart of the application, while the folder next to it does not,
-// nor a picked folder that holds the host's own data.
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+// nor a picked folder that holds the host's own data, whose inside no pick opens.
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -65,6 +65,9 @@ describe.skipIf(skipReason !== undefined)('a chosen media folder', { timeout: 18
       );
       expect(chosen).toBe(folder);
     }
+    // The pick opens the folder for a while, but not the user-data folder inside it.
+    const [userData] = await readdir(configHome);
+    expect(await listed(join(configHome, userData))).toMatch('is refused');
     host.requestClose();
     await host.finished;
 

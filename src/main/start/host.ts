@@ -288,6 +288,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const openExternal = options.openExternal ?? openWithSystem;
   const confinement = new PathConfinement({
     roots: () => [...windowFileDirs(paths, environ), ...keptFolders.list()],
+    privateFolders: () => [userDataDir],
   });
   const destinations = new RequestDestinations({
     backendAddresses: async () => {
