@@ -6,9 +6,9 @@
  * never kept, nor a folder inside or around one of them: the page may have set the dialog up there.
  */
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, relative } from 'node:path';
+import { dirname, isAbsolute } from 'node:path';
 import { getLog } from '../../../appstore/utils/log';
-import { resolvedPath } from './pathConfinement';
+import { isInsideOrSame, resolvedPath } from './pathConfinement';
 
 const log = getLog('keptFolders');
 
@@ -20,11 +20,6 @@ export const KEPT_FOLDERS_LIMIT = 50;
 export function picksFoldersOnly(properties: readonly string[] | undefined): boolean {
   const chosen = properties ?? ['openDirectory'];
   return chosen.includes('openDirectory') && !chosen.includes('openFile');
-}
-
-function isInsideOrSame(folder: string, path: string): boolean {
-  const rel = relative(folder, path);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
 
 export class KeptFolders {

@@ -31,7 +31,8 @@ export interface PathConfinementOptions {
   grantLifetimeMs?: number;
 }
 
-function isInsideOrSame(folder: string, path: string): boolean {
+/** Whether `path` is `folder` or lies below it (both resolved). */
+export function isInsideOrSame(folder: string, path: string): boolean {
   const rel = relative(folder, path);
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
