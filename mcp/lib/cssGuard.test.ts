@@ -1,7 +1,7 @@
 // Pins the guard over assistant-written CSS: what it refuses and lets through, escapes decoded
 // once and tested too, and violations listed once each in the order they first match.
 import { describe, expect, it } from 'vitest';
-import { cssGuard, normalizeCssEscapes } from './cssGuard';
+import { cssGuard, normalizeCssEscapes, OUTSIDE_ADDRESS_LABEL } from './cssGuard';
 
 describe('normalizeCssEscapes', () => {
   it.each<[string, string, string]>([
@@ -106,6 +106,47 @@ describe('cssGuard', () => {
       '.a { background: url(http://x.test) } .b { background: URL(HTTPS://y.test) }',
       ['external http url()'],
     ],
+    [
+      'an image-set() of relative pictures',
+      '.x { background: image-set("a.png" 1x, "b.png" 2x) }',
+      [],
+    ],
+    ['a relative url() in a custom property', '.x { --logo: url(img/a.png) }', []],
+    // Addresses the patterns do not see as outside, that the browser loads from elsewhere.
+    ...(
+      [
+        [
+          'a backslash for the second slash',
+          String.raw`.x { background: url("/\\evil.test/a.png") }`,
+        ],
+        ['two backslashes', String.raw`.x { background: url(\\\\evil.test/a.png) }`],
+        [
+          'a tab escaped into the scheme',
+          String.raw`.x { background: url("h\9 ttps://evil.test/a") }`,
+        ],
+        [
+          'a line break escaped between the slashes',
+          String.raw`.x { background: url("/\a/evil.test/a") }`,
+        ],
+        [
+          'a control character before the scheme',
+          String.raw`.x { background: url("\1 https://evil.test/a") }`,
+        ],
+        [
+          'a later image-set() text',
+          '.x { background: image-set("a.png" 1x, "https://evil.test/b.png" 2x) }',
+        ],
+        [
+          'an escaped image-set() name',
+          String.raw`.x { background: -webkit-image-\73 et(url(a.png) 1x, "//evil.test/b" 2x) }`,
+        ],
+        [
+          'a custom property',
+          String.raw`.x { --a: url("/\\evil.test/a") } .y { background: var(--a) }`,
+        ],
+        ['an @import with an escaped slash', String.raw`@import "/\5c evil.test/a.css";`],
+      ] as const
+    ).map(([what, css]): [string, string, string[]] => [what, css, [OUTSIDE_ADDRESS_LABEL]]),
   ])('answers %s', (_case, css, violations) => {
     expect(cssGuard(css)).toEqual({ ok: violations.length === 0, violations });
   });

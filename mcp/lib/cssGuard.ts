@@ -1,8 +1,11 @@
 /**
  * The guard over CSS the assistant writes into published reports: refused, never stripped, when
  * it could close its style element or load content from elsewhere. The patterns run on the text
- * as written and again with CSS escapes decoded, so an escaped letter hides nothing.
+ * as written and again with CSS escapes decoded, so an escaped letter hides nothing. The addresses
+ * the CSS loads are then read from its parsed form and resolved as the browser resolves them, as
+ * the address parser drops tabs and line breaks and reads a backslash as a slash.
  */
+import { parse, walk, type CssNode } from 'css-tree';
 
 // Each blank run has one place to go, so a long run cannot make a search slow.
 const URL_OPEN = String.raw`url\s*\(\s*(?:['"]\s*)?`;
@@ -85,6 +88,40 @@ function withoutCssComments(css: string): string {
   return out + css.slice(at);
 }
 
+export const OUTSIDE_ADDRESS_LABEL = 'url(), image-set() or @import address outside the report';
+
+/** Where relative addresses of the CSS land; any other origin is elsewhere. */
+const REPORT_PAGE = new URL('https://report.invalid/report/');
+
+function leavesTheReport(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, REPORT_PAGE);
+  } catch {
+    return false;
+  }
+  // Non-image data is the patterns' to name; a picture written inline loads nothing.
+  if (url.protocol === 'data:') return false;
+  return url.origin !== REPORT_PAGE.origin;
+}
+
+function nameOf(name: string | undefined): string {
+  return normalizeCssEscapes(name ?? '').toLowerCase();
+}
+
+/** The addresses the parsed CSS loads: url() values, image-set() texts and @import texts. */
+function loadedAddresses(css: string): string[] {
+  const addresses: string[] = [];
+  const tree = parse(css, { parseCustomProperty: true, onParseError: () => undefined });
+  walk(tree, function (node: CssNode) {
+    if (node.type === 'Url') addresses.push(node.value);
+    if (node.type !== 'String') return;
+    if (nameOf(this.function?.name).endsWith('image-set') || nameOf(this.atrule?.name) === 'import')
+      addresses.push(node.value);
+  });
+  return addresses;
+}
+
 /**
  * Tests the text as written, then decoded, then decoded without comments (a comment may stand
  * where a blank does, as between "@import" and its address); each label once, in the order first
@@ -101,6 +138,10 @@ export function cssGuard(css: string): CssGuardResult {
     for (const { pattern, label } of BLOCKED) {
       if (!violations.includes(label) && pattern.test(form)) violations.push(label);
     }
+  }
+  // What the patterns miss, the parsed addresses show.
+  if (violations.length === 0 && loadedAddresses(css).some(leavesTheReport)) {
+    violations.push(OUTSIDE_ADDRESS_LABEL);
   }
   return { ok: violations.length === 0, violations };
 }

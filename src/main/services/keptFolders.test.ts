@@ -2,7 +2,7 @@
 // a later session while a file picked the same way and its neighbours do not; the list keeps the
 // newest choices, links resolved, and a damaged list keeps none.
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join, parse } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CustomDictionary } from '../ipc/customDictionary';
 import { recordingChannels } from '../ipc/testing';
@@ -27,7 +27,7 @@ afterEach(() => temp.cleanup());
 
 /** One session of the host: its kept list, its confinement, and its dialog handler. */
 async function session(picked: string[]) {
-  const kept = new KeptFolders(listFile);
+  const kept = new KeptFolders(listFile, undefined, [dirname(listFile)]);
   await kept.load();
   const paths = new PathConfinement({ roots: () => kept.list(), grantLifetimeMs: 0 });
   const host = recordingChannels();
@@ -57,6 +57,20 @@ describe('folders chosen in a folder dialog', () => {
     for (const refused of [picture, join(temp.dir, 'other', 'a.jpg')]) {
       await expect(next.paths.confine(refused)).rejects.toThrow('is refused');
     }
+  });
+
+  it("keep neither the root nor a folder in or around the host's own data", async () => {
+    const userData = dirname(listFile);
+    await mkdir(join(userData, 'local-cloud'), { recursive: true });
+    await writeFile(join(userData, 'sealing.key'), 'secret');
+    const picks = [parse(temp.dir).root, temp.dir, userData, join(userData, 'local-cloud')];
+    for (const picked of picks) await (await session([picked])).pick({});
+    // A list written before the rule by an older release is read under it too.
+    await writeFile(listFile, JSON.stringify([...picks, join(temp.dir, 'photos')]));
+
+    const next = await session([]);
+    expect(next.kept.list()).toEqual([join(temp.dir, 'photos')]);
+    await expect(next.paths.confine(join(userData, 'sealing.key'))).rejects.toThrow('is refused');
   });
 
   it.each([

@@ -1,12 +1,14 @@
 /**
  * Folders the user chose in the host's folder dialog, kept open to the window across sessions: a
  * local media folder is scanned, watched and shown long after the pick. Only the user's own
- * choices land here, the newest first, and the oldest fall off past the limit.
+ * choices land here, the newest first, and the oldest fall off past the limit. The host's private
+ * folders (the user-data folder with the back end's data and secrets) and the file system's root are
+ * never kept, nor a folder inside or around one of them: the page may have set the dialog up there.
  */
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute } from 'node:path';
 import { getLog } from '../../../appstore/utils/log';
-import { resolvedPath } from './pathConfinement';
+import { isInsideOrSame, resolvedPath } from './pathConfinement';
 
 const log = getLog('keptFolders');
 
@@ -27,14 +29,31 @@ export class KeptFolders {
   constructor(
     private readonly file: string,
     private readonly limit = KEPT_FOLDERS_LIMIT,
+    private readonly privateFolders: readonly string[] = [],
   ) {}
+
+  /** The folders of `paths` that may be kept: not the root, clear of every private folder. */
+  private async keepable(paths: readonly string[]): Promise<string[]> {
+    const privateFolders = await Promise.all(this.privateFolders.map((path) => resolvedPath(path)));
+    return paths.filter((path) => {
+      const clear =
+        dirname(path) !== path &&
+        privateFolders.every(
+          (folder) => !isInsideOrSame(folder, path) && !isInsideOrSame(path, folder),
+        );
+      if (!clear) log.warn(`${path} is not kept open: it is the root or holds the host's own data`);
+      return clear;
+    });
+  }
 
   /** Reads the kept list; a missing or unreadable file keeps none. */
   async load(): Promise<void> {
     try {
       const read: unknown = JSON.parse(await readFile(this.file, 'utf8'));
       this.folders = Array.isArray(read)
-        ? read.filter((each): each is string => typeof each === 'string' && isAbsolute(each))
+        ? await this.keepable(
+            read.filter((each): each is string => typeof each === 'string' && isAbsolute(each)),
+          )
         : [];
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
@@ -50,8 +69,10 @@ export class KeptFolders {
 
   /** Keeps the chosen folders, links resolved, in front of the earlier ones. */
   async keep(chosen: readonly string[]): Promise<void> {
-    const resolved = await Promise.all(
-      chosen.filter((path) => isAbsolute(path)).map((path) => resolvedPath(path)),
+    const resolved = await this.keepable(
+      await Promise.all(
+        chosen.filter((path) => isAbsolute(path)).map((path) => resolvedPath(path)),
+      ),
     );
     if (resolved.length === 0) return;
     const fresh = new Set(resolved);

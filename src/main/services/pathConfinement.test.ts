@@ -1,4 +1,4 @@
-// Pins the confinement of the page's paths: inside the window's folders (also paths not made yet) they pass with links resolved; '..', links out, neighbours that share a prefix and relative paths are refused; a dialog's choice opens for a while only.
+// Pins the confinement of the page's paths: inside the window's folders (also paths not made yet) they pass with links resolved; '..', links out, neighbours that share a prefix and relative paths are refused; a dialog's choice opens for a while only, and never the host's own folders inside it.
 import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -63,5 +63,23 @@ describe('PathConfinement', () => {
     expect(await withGrants.confine(chosen)).toBe(chosen);
     now = 1000;
     await expect(withGrants.confine(chosen)).rejects.toThrow('outside');
+  });
+
+  it("opens nothing of the host's own folders through a choice around them", async () => {
+    const userData = join(temp.dir, 'user-data');
+    const appData = join(userData, 'app');
+    await mkdir(appData, { recursive: true });
+    const withGrants = new PathConfinement({
+      roots: () => [reports, appData],
+      privateFolders: () => [userData],
+    });
+    await withGrants.grant([temp.dir]);
+    expect(await withGrants.confine(join(temp.dir, 'secrets.json'))).toBe(
+      join(temp.dir, 'secrets.json'),
+    );
+    expect(await withGrants.confine(join(appData, 'model.json'))).toBe(join(appData, 'model.json'));
+    for (const refused of [userData, join(userData, 'sealing.key')]) {
+      await expect(withGrants.confine(refused)).rejects.toThrow('outside');
+    }
   });
 });

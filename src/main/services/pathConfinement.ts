@@ -21,11 +21,18 @@ export class PathRefusedError extends Error {
 export interface PathConfinementOptions {
   /** The folders the window may use; asked on every check, as settings may move them. */
   roots(): readonly string[];
+  /**
+   * The host's own folders (the user-data folder with the back end's data and secrets): a dialog
+   * choice around one of them opens nothing inside it, as the page may start the dialog there.
+   * The roots still open what of them lies inside one.
+   */
+  privateFolders?(): readonly string[];
   now?: () => number;
   grantLifetimeMs?: number;
 }
 
-function isInsideOrSame(folder: string, path: string): boolean {
+/** Whether `path` is `folder` or lies below it (both resolved). */
+export function isInsideOrSame(folder: string, path: string): boolean {
   const rel = relative(folder, path);
   return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
 }
@@ -50,6 +57,11 @@ export async function resolvedPath(path: string): Promise<string> {
     }
   }
   return join(await realpath(existing), ...missing);
+}
+
+function resolvedFolders(folders: readonly string[]): Promise<string[]> {
+  const usable = folders.filter((folder) => folder !== '' && isAbsolute(folder));
+  return Promise.all(usable.map((folder) => resolvedPath(folder)));
 }
 
 function hasDotDot(path: string): boolean {
@@ -90,8 +102,10 @@ export class PathConfinement {
     if (!isAbsolute(value)) throw new PathRefusedError(what, value, 'not an absolute path');
     if (hasDotDot(value)) throw new PathRefusedError(what, value, 'it climbs with ".."');
     const real = await resolvedPath(value);
-    for (const folder of await this.allowedFolders()) {
-      if (isInsideOrSame(folder, real)) return real;
+    const { roots, granted } = await this.allowedFolders();
+    if (roots.some((folder) => isInsideOrSame(folder, real))) return real;
+    if (granted.some((folder) => isInsideOrSame(folder, real)) && !(await this.isPrivate(real))) {
+      return real;
     }
     throw new PathRefusedError(
       what,
@@ -100,14 +114,20 @@ export class PathConfinement {
     );
   }
 
-  private async allowedFolders(): Promise<string[]> {
-    const roots = this.options.roots().filter((root) => root !== '' && isAbsolute(root));
-    const folders = await Promise.all(roots.map((root) => resolvedPath(root)));
+  private async allowedFolders(): Promise<{ roots: string[]; granted: string[] }> {
+    const roots = await resolvedFolders(this.options.roots());
+    const granted: string[] = [];
     for (const [path, until] of this.grants) {
-      if (until > this.now()) folders.push(path);
+      if (until > this.now()) granted.push(path);
       else this.grants.delete(path);
     }
     // The file system's root is never a folder of the window.
-    return folders.filter((folder) => dirname(folder) !== folder && !folder.endsWith(sep + sep));
+    const notRoot = (folder: string) => dirname(folder) !== folder && !folder.endsWith(sep + sep);
+    return { roots: roots.filter(notRoot), granted: granted.filter(notRoot) };
+  }
+
+  private async isPrivate(real: string): Promise<boolean> {
+    const folders = await resolvedFolders(this.options.privateFolders?.() ?? []);
+    return folders.some((folder) => isInsideOrSame(folder, real));
   }
 }

@@ -288,6 +288,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const openExternal = options.openExternal ?? openWithSystem;
   const confinement = new PathConfinement({
     roots: () => [...windowFileDirs(paths, environ), ...keptFolders.list()],
+    privateFolders: () => [userDataDir],
   });
   const destinations = new RequestDestinations({
     backendAddresses: async () => {
@@ -648,7 +649,10 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       options.exit(0);
       return undefined;
     }
-    const keptFolders = new KeptFolders(join(userDataDir, KEPT_FOLDERS_FILE));
+    // The user-data folder holds the back end's data and secrets: no pick opens it to the page.
+    const keptFolders = new KeptFolders(join(userDataDir, KEPT_FOLDERS_FILE), undefined, [
+      userDataDir,
+    ]);
     await keptFolders.load();
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
