@@ -263,6 +263,22 @@ function listedOnlySchema(shape: Record<string, z.ZodType>, loose = false): z.Zo
   return listed.required?.length ? object.meta({ required: listed.required }) : object;
 }
 
+// Every session registers the same tools: their listed schemas are converted once per schema.
+const listedSchemas = new WeakMap<object, Map<boolean, z.ZodObject>>();
+
+function listedSchemaOf(
+  source: object | undefined,
+  shape: Record<string, z.ZodType>,
+  loose: boolean,
+): z.ZodObject {
+  if (!source) return listedOnlySchema(shape, loose);
+  let byLooseness = listedSchemas.get(source);
+  if (!byLooseness) listedSchemas.set(source, (byLooseness = new Map()));
+  let listed = byLooseness.get(loose);
+  if (!listed) byLooseness.set(loose, (listed = listedOnlySchema(shape, loose)));
+  return listed;
+}
+
 function wrapHandler(
   name: string,
   schema: z.ZodObject,
@@ -360,7 +376,10 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
       const schema = keepUnknownArguments ? z.looseObject(shape) : z.object(shape);
       return server.registerTool(
         name,
-        { ...listed, inputSchema: listedOnlySchema(shape, keepUnknownArguments) },
+        {
+          ...listed,
+          inputSchema: listedSchemaOf(config.inputSchema, shape, keepUnknownArguments === true),
+        },
         wrapHandler(name, schema, handler, settings) as never,
       );
     },
