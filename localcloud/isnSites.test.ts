@@ -2,7 +2,7 @@
 // company's site, read as a host name with an optional path, never a scheme, credentials or query.
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../appstore/cloud/types';
-import type { DocumentReader, StoredDocument } from './docStore';
+import type { DocumentReader } from './docStore';
 import { isnApiPrefix, savedIsnApiPrefixes } from './isnSites';
 
 describe('isnApiPrefix', () => {
@@ -22,29 +22,29 @@ describe('isnApiPrefix', () => {
 });
 
 describe('savedIsnApiPrefixes', () => {
-  it("lists each person's and company's site once", () => {
-    const docs: Record<string, Record<string, unknown>[]> = {
-      users: [
-        { user: { isnUrl: 'isn.test/acme' } },
-        { user: { isnUrl: '' } },
-        { isnUrl: 'top.level.test' },
-        { user: { isnUrl: 'isn.test/acme/' } },
-      ],
-      co: [{ company: { isnUrl: 'other.isn.test' } }, { isnUrl: 'top.level.test' }, {}],
+  it("lists the signed-in people's and their companies' sites once, and no one else's", () => {
+    const docs: Record<string, Record<string, unknown>> = {
+      'users/u1': { user: { cid: 'c1', isnUrl: 'isn.test/acme' } },
+      'users/u2': { user: { cid: 'c1', isnUrl: 'isn.test/acme/' } },
+      'users/u3': { user: { cid: 'c2', isnUrl: 'not.signed.in.test' } },
+      'users/u4': { user: { cid: '../co/c2', isnUrl: '' } },
+      'users/u5': { isnUrl: 'top.level.test' },
+      'co/c1': { company: { isnUrl: 'other.isn.test' } },
+      'co/c2': { company: { isnUrl: 'second.company.test' } },
     };
     const reader: DocumentReader = {
-      get: () => undefined,
-      list: (db, collection) =>
-        db === 'default'
-          ? (docs[collection] ?? []).map((data, i): StoredDocument => ({
-              path: `${collection}/${i}`,
-              data,
+      get: (db, path) =>
+        db === 'default' && docs[path]
+          ? {
+              path,
+              data: docs[path],
               createTime: Timestamp.fromMillis(0),
               updateTime: Timestamp.fromMillis(0),
-            }))
-          : [],
+            }
+          : undefined,
+      list: () => [],
     };
-    expect(savedIsnApiPrefixes(reader).sort()).toEqual([
+    expect(savedIsnApiPrefixes(reader, ['u1', 'u2', 'u4', 'u5', 'nobody']).sort()).toEqual([
       'https://isn.test/acme/rest/',
       'https://other.isn.test/rest/',
     ]);

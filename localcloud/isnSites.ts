@@ -1,7 +1,8 @@
 /**
- * The ISN API addresses saved in the back end: a person's own ISN site (`users/<uid>.user.isnUrl`) and
- * the one a company admin set (`co/<cid>.company.isnUrl`). The host sends the page's ISN requests
- * only under these, so a site reaches the host's requests only by being saved as an ISN site.
+ * The ISN API addresses of the people signed in: each one's own ISN site (`users/<uid>.user.isnUrl`)
+ * and the one an admin of their company set (`co/<cid>.company.isnUrl`). The host sends the page's
+ * ISN requests only under these, so a site reaches the host's requests only by being saved as the
+ * ISN site of someone using this machine.
  */
 import type { DocumentReader } from './docStore';
 
@@ -25,11 +26,16 @@ function record(value: unknown): Record<string, unknown> | undefined {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
-export function savedIsnApiPrefixes(reader: DocumentReader): string[] {
-  const sites = [
-    ...reader.list('default', 'users').map((doc) => record(doc.data.user)?.isnUrl),
-    ...reader.list('default', 'co').map((doc) => record(doc.data.company)?.isnUrl),
-  ];
+export function savedIsnApiPrefixes(reader: DocumentReader, uids: readonly string[]): string[] {
+  const sites: unknown[] = [];
+  for (const uid of uids) {
+    const user = record(reader.get('default', `users/${uid}`)?.data.user);
+    sites.push(user?.isnUrl);
+    const cid = user?.cid;
+    if (typeof cid === 'string' && cid !== '' && !cid.includes('/')) {
+      sites.push(record(reader.get('default', `co/${cid}`)?.data.company)?.isnUrl);
+    }
+  }
   const prefixes = new Set<string>();
   for (const site of sites) {
     const prefix = isnApiPrefix(site);

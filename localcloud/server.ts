@@ -143,6 +143,13 @@ export class LocalCloudServer {
     return this.sessions.size;
   }
 
+  /** The people signed in over the socket now, each once. */
+  signedInUids(): string[] {
+    const uids = new Set<string>();
+    for (const session of this.sessions) if (session.uid) uids.add(session.uid);
+    return [...uids];
+  }
+
   forget(session: Session): void {
     this.sessions.delete(session);
   }

@@ -85,9 +85,10 @@ export class HostBackEnd {
     return this.cloud;
   }
 
-  /** The API addresses of the ISN sites saved in the local back end; none in another deployment. */
+  /** The API addresses of the signed-in people's ISN sites; none in another deployment. */
   isnApiPrefixes(): string[] {
-    return this.cloud ? savedIsnApiPrefixes(this.cloud.server.store) : [];
+    const cloud = this.cloud;
+    return cloud ? savedIsnApiPrefixes(cloud.server.store, cloud.server.signedInUids()) : [];
   }
 
   /** Starts the back end on the first call; every call has the one start's facts. */
