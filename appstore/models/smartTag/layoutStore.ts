@@ -2,6 +2,7 @@
  * How a simple layout editor reaches the format it edits without knowing whose it is: the host
  * hands it a store that finds, creates and drops the format in the document that owns it.
  */
+import type { PartialFormat, SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
 import type { TagLayout } from '../../utils/tagLayout';
 import { SmartTagFormat } from './smartTagFormat';
 
@@ -26,8 +27,11 @@ export function formatRecord(format: SmartTagFormat): Record<string, unknown> {
 }
 
 /** A new format filled from the given one. */
-export function copyFormat(format: SmartTagFormat | Record<string, unknown>): SmartTagFormat {
-  const source = format instanceof SmartTagFormat ? formatRecord(format) : format;
+export function copyFormat(
+  format: SmartTagFormat | SmartTagFormatLike | PartialFormat,
+): SmartTagFormat {
+  const source: PartialFormat = {};
+  Object.assign(source, format instanceof SmartTagFormat ? formatRecord(format) : format);
   return new SmartTagFormat().copyFrom(source);
 }
 

@@ -62,7 +62,7 @@ export function photoTagFormatStore(
         stored.updateLineage(owner());
         return stored;
       }
-      const format = copyFormat(current() as unknown as Record<string, unknown>);
+      const format = copyFormat(current());
       format.updateLineage(owner());
       if (ownedByReport) report!.setFields({ [reportField]: format });
       else smartTags.set<SmartTags>({ [companyField]: format });
