@@ -145,7 +145,7 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
     const smartTags = appStore.company.smartTags;
     expect(printedBullets(report)).toEqual(['Kind: Hairline crack']);
 
-    const company = photoTagFormatStore('bullets', null, false, smartTags);
+    const company = photoTagFormatStore('bullets', null, false, [], smartTags);
     expect(company.live()).toBeNull();
     writeSimpleLayout(company, pieceLayout('Seen: '));
     flushPendingModelUpdates();
@@ -179,11 +179,11 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
     const report = await openReport();
     const smartTags = appStore.company.smartTags;
     writeSimpleLayout(
-      photoTagFormatStore('bullets', null, false, smartTags),
+      photoTagFormatStore('bullets', null, false, [], smartTags),
       pieceLayout('Seen: '),
     );
 
-    const own = photoTagFormatStore('bullets', report, true, smartTags);
+    const own = photoTagFormatStore('bullets', report, true, [], smartTags);
     expect([own.reportScope, own.templateScope, own.live()]).toEqual([true, false, null]);
     expect(own.inherited?.()?.layout).toEqual(pieceLayout('Seen: '));
     // The first edit starts from what prints now: the company's layout.

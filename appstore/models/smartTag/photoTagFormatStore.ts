@@ -4,7 +4,8 @@
  * layout compiler needs when no report is at hand, and what pieces and tags the editor offers.
  */
 import { pickFormat, type SmartTagFormatLike } from '../../utils/smartTagFormat.defaults';
-import type { LayoutCompileContext } from '../../utils/smartTagBlocks.compile';
+import { compileTagLayout, type LayoutCompileContext } from '../../utils/smartTagBlocks.compile';
+import { photoTagSampleInstances } from '../../utils/smartTagPreviewSamples';
 import {
   COMPANY_FORMAT_FIELD,
   PLACEMENT_LABELS,
@@ -15,9 +16,11 @@ import {
 } from '../../utils/tagLayoutEditing';
 import {
   defaultLocationLineLayout,
+  defaultMediaRowLayout,
   isTagLayout,
   type LayoutTagOption,
 } from '../../utils/tagLayout';
+import type { LayoutSource } from './groupLayoutSource';
 import { copyFormat, formatRecord, type LayoutStore } from './layoutStore';
 import type { SmartTagFormat } from './smartTagFormat';
 import type { SmartTagGroup, SmartTags } from './smartTags';
@@ -39,8 +42,9 @@ export function photoTagFormatStore(
   kind: PhotoLayoutKind,
   report: PhotoFormatReport | null,
   reportScope: boolean,
+  groups: readonly SmartTagGroup[],
   smartTags: SmartTags,
-): LayoutStore {
+): LayoutStore & LayoutSource {
   const ownedByReport = reportScope && !!report;
   const reportField = REPORT_FORMAT_FIELD[kind];
   const companyField = COMPANY_FORMAT_FIELD[kind];
@@ -72,6 +76,29 @@ export function photoTagFormatStore(
       if (ownedByReport) report!.setFields({ [reportField]: null });
       else smartTags.set<SmartTags>({ [companyField]: null });
     },
+    current,
+    link(format) {
+      format.updateLineage(owner());
+    },
+    defaultBlocks: () =>
+      compileTagLayout(
+        kind,
+        defaultMediaRowLayout(
+          kind,
+          groups.some((group) => group.isLocation),
+        ),
+        photoTagSettingsContext(groups, kind),
+      ),
+    tagOptions: groups.flatMap((group) =>
+      group.resolvedSmartTags.map((tag) => ({
+        id: tag.id,
+        label: `${group.name} › ${tag.smartTagName || tag.id}`,
+      })),
+    ),
+    groupOptions: groups.map((group) => ({ id: group.id, label: group.name || group.id })),
+    previewInstances: () => photoTagSampleInstances(groups),
+    previewMultipleGroups: 'combine',
+    modifierCondition: true,
   };
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Pins the photo tag settings panel over the company's models: it hides without a photo group, previews sample photos, an added piece is written into the company's Photo Tag Bullets layout and shows in the preview, sending a group to the comment warns on its choices, and the thumbnail marker keeps three characters.
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { appStore } from '../../../../appstore/appStore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SmartTagGroup, SmartTags } from '../../../../appstore/models/smartTag/smartTags';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
@@ -92,6 +93,28 @@ describe('PhotoTagBulletsSettings for the company', () => {
     expect(row.textContent).toContain('Prints in its own block');
     fireEvent.click(screen.getByText('Add piece'));
     expect(within(screen.getByRole('menu')).getAllByText(/lives on the comment/)).toHaveLength(2);
+  });
+
+  it('turns the layout into blocks once the question is confirmed, and back again', async () => {
+    const settings = companySettings();
+    openPanel(settings);
+    fireEvent.click(screen.getByText('Open advanced editor'));
+    const question = appStore.ui.confirmUi;
+    expect([question.isVisible, question.title, question.buttons]).toEqual([
+      true,
+      'Open in the advanced editor?',
+      ['Cancel', 'Open advanced editor'],
+    ]);
+    expect(question.question).toContain('won’t reach it.');
+    await act(async () => question.ok());
+    const format = settings.photoTagListFormat!;
+    expect([format.layout, format.blocks.length > 0]).toEqual([null, true]);
+    expect(screen.getByText('Advanced layout')).toBeTruthy();
+    expect(screen.getByText(/This is a custom layout/)).toBeTruthy();
+
+    fireEvent.click(screen.getByText('Replace with a simple layout'));
+    expect([format.layout?.tiers[0].pieces.length, format.blocks.length]).toEqual([2, 0]);
+    expect(screen.queryByText('Advanced layout')).toBeNull();
   });
 
   it('keeps the first three characters of a typed thumbnail marker', () => {

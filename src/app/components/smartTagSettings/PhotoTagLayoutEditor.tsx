@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useMemo, type ReactElement, type ReactNode } from 'react';
 import { formatRecord } from '../../../../appstore/models/smartTag/layoutStore';
 import {
+  photoLayoutContext,
   photoLayoutPreviews,
   resolvePhotoLayoutFormat,
 } from '../../../../appstore/models/smartTag/photoSmartTags';
@@ -28,7 +29,9 @@ import {
   type PhotoLayoutKind,
 } from '../../../../appstore/utils/tagLayoutEditing';
 import { LayoutPreviewBox, type PreviewGroup } from './LayoutPreviewBox';
+import { SmartTagLayoutEditor } from './SmartTagLayoutEditor';
 import { SmartTagTextLayoutEditor } from './SmartTagTextLayoutEditor';
+import { customBlocksFromLayout } from '../../../../appstore/utils/smartTagBlocks.compile';
 
 const TITLES: Record<PhotoLayoutKind, string> = {
   bullets: 'Photo Tag Bullets',
@@ -58,8 +61,8 @@ export const PhotoTagLayoutEditor = observer(function PhotoTagLayoutEditor({
   headerRight,
 }: PhotoTagLayoutEditorProps): ReactElement {
   const store = useMemo(
-    () => photoTagFormatStore(kind, report, reportScope, smartTags),
-    [kind, report, reportScope, smartTags],
+    () => photoTagFormatStore(kind, report, reportScope, groups, smartTags),
+    [kind, report, reportScope, groups, smartTags],
   );
   const hasLocation = groups.some((group) => group.isLocation);
   const company = smartTags[COMPANY_FORMAT_FIELD[kind]]?.layout;
@@ -121,6 +124,24 @@ export const PhotoTagLayoutEditor = observer(function PhotoTagLayoutEditor({
       preview={preview}
       presenter={presenter}
       headerRight={headerRight}
+      advanced={{
+        editor: () => (
+          <SmartTagLayoutEditor
+            key={`${kind}-${reportScope}`}
+            source={store}
+            title="Advanced layout"
+          />
+        ),
+        blocksFor: (layout) =>
+          customBlocksFromLayout(
+            kind,
+            layout,
+            report && reportScope
+              ? photoLayoutContext(report, smartTags, 'report', kind)
+              : photoTagSettingsContext(groups, kind),
+          ),
+        caveat: 'Tags added later and changes to the location line won’t reach it.',
+      }}
     />
   );
 });

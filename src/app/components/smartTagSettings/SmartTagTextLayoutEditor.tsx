@@ -8,11 +8,17 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { appStore } from '../../../../appstore/appStore';
 import {
   writeSimpleLayout,
   type LayoutStore,
 } from '../../../../appstore/models/smartTag/layoutStore';
+import {
+  readBlocks,
+  type SmartTagFormat,
+} from '../../../../appstore/models/smartTag/smartTagFormat';
+import type { BlockLike } from '../../../../appstore/utils/smartTagBlocks';
 import {
   isTagLayout,
   type TagLayout,
@@ -30,6 +36,28 @@ import {
 } from './CollapsibleSection';
 import { SmallSelect, tableChoices } from './layoutFields';
 import { LayoutTiersEditor } from './LayoutTiersEditor';
+
+/** The advanced block editor a host offers, and the blocks a layout compiles to. */
+export interface AdvancedLayout {
+  editor(): ReactNode;
+  blocksFor(layout: TagLayout): BlockLike[];
+  /** A warning added to the question asked before a layout becomes blocks. */
+  caveat: string;
+}
+
+/** Asks a question whose last button confirms. */
+export type AskQuestion = (
+  question: string,
+  buttons: readonly string[],
+  title: string,
+) => Promise<boolean>;
+
+const askInWindow: AskQuestion = (question, buttons, title) =>
+  appStore.ui.confirmUi.ask(question, undefined, undefined, buttons, title, { textAlign: 'left' });
+
+export const OPEN_ADVANCED_TITLE = 'Open in the advanced editor?';
+export const OPEN_ADVANCED_QUESTION =
+  'This layout will print the same, but it becomes a block list. These settings can’t edit it as pieces, and going back to a simple layout starts over.';
 
 export interface SmartTagTextLayoutEditorProps {
   kind: TagLayoutKind;
@@ -49,6 +77,8 @@ export interface SmartTagTextLayoutEditorProps {
   allowCustom?: boolean;
   /** A block list read back as a simple layout, or null. */
   fromBlocks?(blocks: readonly unknown[]): TagLayout | null;
+  advanced?: AdvancedLayout;
+  ask?: AskQuestion;
 }
 
 /** What the editor shows for the format in force, worked out afresh on every change. */
@@ -62,8 +92,16 @@ export function textLayoutMode(
   const own = format && isTagLayout(format.layout) ? format.layout : null;
   const blocks = format?.blocks ?? [];
   const readBack = !own && blocks.length > 0 && fromBlocks ? fromBlocks(blocks) : null;
-  const custom = allowCustom && !own && blocks.length > 0 && !readBack;
-  return { format, custom, shown: own ?? readBack ?? defaultLayout, hasLayout: !!own };
+  const asBlocks = allowCustom && !own && blocks.length > 0;
+  const custom = asBlocks && !readBack;
+  return {
+    format,
+    asBlocks,
+    custom,
+    readBack,
+    shown: own ?? readBack ?? defaultLayout,
+    hasLayout: !!own,
+  };
 }
 
 export const SmartTagTextLayoutEditor = observer(function SmartTagTextLayoutEditor({
@@ -80,13 +118,39 @@ export const SmartTagTextLayoutEditor = observer(function SmartTagTextLayoutEdit
   headerRight,
   allowCustom = true,
   fromBlocks,
+  advanced,
+  ask = askInWindow,
 }: SmartTagTextLayoutEditorProps): ReactElement {
-  const { custom, shown, hasLayout } = textLayoutMode(
+  const [advancedOpen, setAdvancedOpen] = useState(false);
+  const { asBlocks, custom, readBack, shown, hasLayout } = textLayoutMode(
     store,
     defaultLayout,
     allowCustom,
     fromBlocks,
   );
+  const blockView = custom || (asBlocks && advancedOpen);
+  const openAdvanced = () => {
+    if (!store.live()) store.ensure();
+    setAdvancedOpen(true);
+  };
+  const convertToBlocks = async () => {
+    if (!advanced) return;
+    if (!asBlocks) {
+      const question = `${OPEN_ADVANCED_QUESTION}\n\n${advanced.caveat}`;
+      const confirmed = await ask(
+        question,
+        ['Cancel', 'Open advanced editor'],
+        OPEN_ADVANCED_TITLE,
+      );
+      if (!confirmed) return;
+      const format = store.ensure();
+      format.prepareForUpdate();
+      const blocks = readBlocks(advanced.blocksFor(shown));
+      format.set<SmartTagFormat>({ blocks, layout: null });
+      for (const block of format.blocks) block.updateLineage(format);
+    }
+    setAdvancedOpen(true);
+  };
   const isText = !presenter || presenter.value === 'text';
   const scopeWords = store.templateScope ? ' — this template only' : ' — this report only';
   const write = (layout: TagLayout) => writeSimpleLayout(store, layout, !allowCustom);
@@ -120,16 +184,31 @@ export const SmartTagTextLayoutEditor = observer(function SmartTagTextLayoutEdit
           Printed as a table, so there is no text layout to arrange. The text layout is kept and
           takes over again on a switch back to Text.
         </Typography>
-      ) : custom ? (
+      ) : blockView ? (
         <Box data-custom-layout>
           <Typography>
-            This is a custom layout — built by AI or in the advanced editor, with rules these
-            settings can’t show. It prints as it is.
+            {custom
+              ? 'This is a custom layout — built by AI or in the advanced editor, with rules these settings can’t show. It prints as it is.'
+              : 'This layout is open as blocks. The simple settings can still show it.'}
           </Typography>
-          <Button size="small" onClick={() => write(defaultLayout)}>
+          <Button
+            size="small"
+            onClick={() => {
+              setAdvancedOpen(false);
+              write(readBack ?? defaultLayout);
+            }}
+          >
             Replace with a simple layout
           </Button>
-          {preview(null)}
+          {advanced && (
+            <Button
+              size="small"
+              onClick={() => (advancedOpen ? setAdvancedOpen(false) : openAdvanced())}
+            >
+              {advancedOpen ? 'Hide advanced editor' : 'Open advanced editor'}
+            </Button>
+          )}
+          {advanced && advancedOpen ? advanced.editor() : preview(null)}
         </Box>
       ) : (
         <>
@@ -141,6 +220,11 @@ export const SmartTagTextLayoutEditor = observer(function SmartTagTextLayoutEdit
             onChange={write}
           />
           {preview(shown)}
+          {advanced && allowCustom && advanced.blocksFor(shown).length > 0 && (
+            <Button size="small" onClick={() => void convertToBlocks()}>
+              Open advanced editor
+            </Button>
+          )}
         </>
       )}
       {sections.length > 0 && (
