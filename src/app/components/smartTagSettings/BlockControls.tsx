@@ -32,6 +32,7 @@ import {
 } from '../../../../appstore/utils/smartTagBlocks';
 import {
   CommitField,
+  JoinFields,
   SmallCheckbox,
   SmallSelect,
   SpacingField,
@@ -46,6 +47,27 @@ const DETAIL_VIEWS = [
 ];
 const COUNT_OPERATORS = new Set(['count_gt', 'count_lt']);
 const VALUE_OPERATORS = new Set(['eq', 'ne', 'contains', 'not_contains']);
+
+type BlockFlagField = 'bold' | 'italic' | 'showName' | 'nameBold' | 'nameItalic';
+
+/** A checkbox bound to one switch of the block. */
+const BlockFlag = observer(function BlockFlag({
+  block,
+  field,
+  label,
+}: {
+  block: SmartTagBlock;
+  field: BlockFlagField;
+  label: string;
+}) {
+  return (
+    <SmallCheckbox
+      label={label}
+      checked={block[field]}
+      onChange={(on) => block.setFields({ [field]: on })}
+    />
+  );
+});
 
 /** A control with its help, and when not in effect the reason in bold above it. */
 function Help({
@@ -181,18 +203,12 @@ export const BlockControls = observer(function BlockControls({
       )}
       {kind !== 'text' && !heading && !allRepeat && shares && (
         <>
-          <SpacingField
-            label="Between"
-            value={block.join.delimiter}
-            onCommit={(delimiter) => block.join.setFields({ delimiter })}
-          />
-          <CommitField
-            label="Last word"
-            width={110}
-            placeholder="and"
-            value={block.join.lastItemDelimiter}
-            help={`Word before the last of the ${valuesWord}, for “a, b, and c”.`}
-            onCommit={(lastItemDelimiter) => block.join.setFields({ lastItemDelimiter })}
+          <JoinFields
+            between={block.join.delimiter}
+            lastWord={block.join.lastItemDelimiter}
+            lastWordHelp={`Word before the last of the ${valuesWord}, for “a, b, and c”.`}
+            onBetween={(delimiter) => block.join.setFields({ delimiter })}
+            onLastWord={(lastItemDelimiter) => block.join.setFields({ lastItemDelimiter })}
           />
         </>
       )}
@@ -216,26 +232,14 @@ export const BlockControls = observer(function BlockControls({
 
   const styleRow = (
     <Row label={kind === 'allTags' ? 'Details style' : 'Style'}>
-      <SmallCheckbox
-        label="Bold"
-        checked={block.bold}
-        onChange={(bold) => block.setFields({ bold })}
-      />
-      <SmallCheckbox
-        label="Italic"
-        checked={block.italic}
-        onChange={(italic) => block.setFields({ italic })}
-      />
+      <BlockFlag block={block} field="bold" label="Bold" />
+      <BlockFlag block={block} field="italic" label="Italic" />
     </Row>
   );
 
   const nameEditor = (
     <Row label={kind === 'allTags' ? 'Tag names' : 'Name'}>
-      <SmallCheckbox
-        label="Show"
-        checked={block.showName}
-        onChange={(showName) => block.setFields({ showName })}
-      />
+      <BlockFlag block={block} field="showName" label="Show" />
       {block.showName && (
         <>
           <SpacingField
@@ -243,16 +247,8 @@ export const BlockControls = observer(function BlockControls({
             value={block.nameSuffix ?? ':'}
             onCommit={(nameSuffix) => block.setFields({ nameSuffix })}
           />
-          <SmallCheckbox
-            label="Bold"
-            checked={block.nameBold}
-            onChange={(nameBold) => block.setFields({ nameBold })}
-          />
-          <SmallCheckbox
-            label="Italic"
-            checked={block.nameItalic}
-            onChange={(nameItalic) => block.setFields({ nameItalic })}
-          />
+          <BlockFlag block={block} field="nameBold" label="Bold" />
+          <BlockFlag block={block} field="nameItalic" label="Italic" />
         </>
       )}
     </Row>
@@ -494,19 +490,12 @@ const DetailsEditor = observer(function DetailsEditor({
       </Help>
       {(layout === 'inline' || layout === 'hybrid') && (
         <>
-          <SpacingField
-            label="Between"
-            value={part.delimiter ?? ', '}
-            placeholder=", "
-            onCommit={(delimiter) => set({ delimiter })}
-          />
-          <CommitField
-            label="Last word"
-            width={110}
-            placeholder="and"
-            value={part.lastItemDelimiter ?? ''}
-            help="Word before the last detail, for “a, b, and c”. Just the word — the spacing is supplied."
-            onCommit={(lastItemDelimiter) => set({ lastItemDelimiter })}
+          <JoinFields
+            between={part.delimiter ?? ', '}
+            lastWord={part.lastItemDelimiter ?? ''}
+            lastWordHelp="Word before the last detail, for “a, b, and c”. Just the word — the spacing is supplied."
+            onBetween={(delimiter) => set({ delimiter })}
+            onLastWord={(lastItemDelimiter) => set({ lastItemDelimiter })}
           />
         </>
       )}

@@ -21,6 +21,7 @@ import {
 import { AddPieceButton, InsteadControl } from './layoutControls';
 import {
   CommitField,
+  JoinFields,
   SmallCheckbox,
   SmallSelect,
   SpacingField,
@@ -201,18 +202,15 @@ function TierCard({
         )}
         {bullets && display === 'inline' && (
           <>
-            <SpacingField
-              label="Between lines"
-              value={tier.join ?? ', '}
-              help="When several lines share one line, this goes between them: “Kitchen, Bath”."
-              onCommit={(join) => set({ join })}
-            />
-            <CommitField
-              label="Last word"
-              width={110}
-              value={tier.lastJoin ?? ''}
-              help="The word before the last line — “and” gives “Kitchen and Bath”, or “Kitchen, Bath, and Hall”."
-              onCommit={(typed) =>
+            <JoinFields
+              betweenLabel="Between lines"
+              between={tier.join ?? ', '}
+              betweenHelp="When several lines share one line, this goes between them: “Kitchen, Bath”."
+              onBetween={(join) => set({ join })}
+              lastWord={tier.lastJoin ?? ''}
+              lastWordPlaceholder=""
+              lastWordHelp="The word before the last line — “and” gives “Kitchen and Bath”, or “Kitchen, Bath, and Hall”."
+              onLastWord={(typed) =>
                 set({ lastJoin: typed.trim() === '' ? undefined : typed.trim() })
               }
             />

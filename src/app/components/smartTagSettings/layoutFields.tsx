@@ -155,3 +155,38 @@ export function SmallSelect({
 export function tableChoices(table: Readonly<Record<string, string>>): SelectChoice[] {
   return Object.entries(table).map(([value, label]) => ({ value, label }));
 }
+
+/** "Between" and "Last word": how several values share a line, and the word before the last. */
+export function JoinFields({
+  between,
+  lastWord,
+  onBetween,
+  onLastWord,
+  betweenLabel = 'Between',
+  betweenHelp,
+  lastWordHelp,
+  lastWordPlaceholder = 'and',
+}: {
+  between: string;
+  lastWord: string;
+  onBetween(value: string): void;
+  onLastWord(value: string): void;
+  betweenLabel?: string;
+  betweenHelp?: string;
+  lastWordHelp: string;
+  lastWordPlaceholder?: string;
+}): ReactElement {
+  return (
+    <>
+      <SpacingField label={betweenLabel} value={between} help={betweenHelp} onCommit={onBetween} />
+      <CommitField
+        label="Last word"
+        width={110}
+        placeholder={lastWordPlaceholder}
+        value={lastWord}
+        help={lastWordHelp}
+        onCommit={onLastWord}
+      />
+    </>
+  );
+}
