@@ -1,4 +1,4 @@
-// Pins on the local back end where a Photo Tag Bullets or caption layout is saved: the company's edit goes into the smart-tag settings document and prints in the comment's Photo Tag Bullets, a report's first edit copies the company layout into the report document and wins there, and clearing each scope falls back one step.
+// Pins on the local back end where the photo tag layouts are saved and that the report pages print them: the company's Photo Tag Bullets go into the smart-tag settings document, a report's first edit copies the company layout into the report document and wins there, clearing each scope falls back one step, the company's caption prints under the photo and a report's own location line leads its bullets.
 import { fake } from '../../../common/testing/fakes';
 import type { UiService } from '../../services/uiService';
 import { mkdtemp } from 'node:fs/promises';
@@ -17,6 +17,7 @@ import { storedReportPhoto as photo } from '../testing/storedPhotos';
 import { quietLogs } from '../testing/quietLogs';
 import { writeSimpleLayout } from './layoutStore';
 import { photoTagListRender } from './photoSmartTags';
+import { locationLineStore } from './locationLineStore';
 import { photoTagFormatStore } from './photoTagFormatStore';
 
 const REPORT_ID = 'rep:PhotoLayout0001';
@@ -32,8 +33,17 @@ const admin = () => cloudHandle.cloud.admin;
 
 function seed(): void {
   admin().setDoc('default', SETTINGS_PATH, {
-    smartTags: { id: 'smartTags', groups: ['stg:defect'] },
+    smartTags: { id: 'smartTags', groups: ['stg:loc', 'stg:defect'] },
     stg: {
+      'stg:loc': {
+        id: 'stg:loc',
+        name: 'Location',
+        kind: 'location',
+        smartTags: [
+          { id: 'st:floor', smartTagName: 'Floor', order: 0 },
+          { id: 'st:room', smartTagName: 'Room', order: 1 },
+        ],
+      },
       'stg:defect': {
         id: 'stg:defect',
         name: 'Defect',
@@ -62,15 +72,19 @@ function seed(): void {
         html: '<p>Cracked rafter</p>',
         order: 100,
         media: ['mf:one'],
-        attachedOstgIds: ['ostg:one01'],
-        attachedOstgGroupIds: { 'ostg:one01': 'stg:defect' },
+        attachedOstgIds: ['ostg:one01', 'ostg:loc01'],
+        attachedOstgGroupIds: { 'ostg:one01': 'stg:defect', 'ostg:loc01': 'stg:loc' },
       },
     },
-    mf: { 'mf:one': photo('mf:one', 'key-one', { 'ostg:one01': 'stg:defect' }) },
+    mf: {
+      'mf:one': photo('mf:one', 'key-one', { 'ostg:one01': 'stg:defect', 'ostg:loc01': 'stg:loc' }),
+    },
   });
   admin().setDoc('reports', `${REPORT_PATH}/smartTags/data`, {
-    smartTagData: { tags: ['ost:crack'] },
+    smartTagData: { tags: ['ost:crack', 'ost:floor', 'ost:room'] },
     ost: {
+      ...locationRecord('ost:floor', 'st:floor', 'Floor', 'Upper'),
+      ...locationRecord('ost:room', 'st:room', 'Room', 'Attic'),
       'ost:crack': {
         id: 'ost:crack',
         groupId: 'stg:defect',
@@ -84,6 +98,22 @@ function seed(): void {
       },
     },
   });
+}
+
+function locationRecord(id: string, smartTagId: string, name: string, details: string) {
+  return {
+    [id]: {
+      id,
+      groupId: 'stg:loc',
+      ostgId: 'ostg:loc01',
+      smartTagId,
+      smartTagName: name,
+      details,
+      observationId: 'obs:one',
+      source: 'photo',
+      mediaFileId: 'mf:one',
+    },
+  };
 }
 
 const pieceLayout = (open: string): TagLayout => ({
@@ -117,7 +147,7 @@ async function openReport(): Promise<Report> {
   const report = await appStore.loadReport(REPORT_ID);
   if (!report) throw new Error('the report did not open');
   await until(
-    () => report.sectionObservations.length === 1 && report.reportSmartTags.allTags.length === 1,
+    () => report.sectionObservations.length === 1 && report.reportSmartTags.allTags.length === 3,
   );
   return report;
 }
@@ -139,11 +169,16 @@ function printedBullets(report: Report): string[] {
 const storedLayout = (data: DocumentData | undefined, owner: string, field: string) =>
   ((data?.[owner] as DocumentData | undefined)?.[field] as DocumentData | null | undefined)?.layout;
 
+const captionText = (report: Report) =>
+  report.sectionObservations[0].media[0].captionModels.map((model) =>
+    model.kind === 'line' ? model.segments.map((segment) => segment.text).join('') : model.kind,
+  );
+
 describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
   it('saves the company layout in the settings document, and the comment prints it', async () => {
     const report = await openReport();
     const smartTags = appStore.company.smartTags;
-    expect(printedBullets(report)).toEqual(['Kind: Hairline crack']);
+    expect(printedBullets(report)).toEqual(['Upper – Attic — Kind: Hairline crack']);
 
     const company = photoTagFormatStore('bullets', null, false, [], smartTags);
     expect(company.live()).toBeNull();
@@ -172,7 +207,7 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
           'photoTagListFormat',
         ),
     );
-    expect(printedBullets(report)).toEqual(['Kind: Hairline crack']);
+    expect(printedBullets(report)).toEqual(['Upper – Attic — Kind: Hairline crack']);
   });
 
   it("copies the company layout into the report on the report's first edit, and wins there", async () => {
@@ -212,5 +247,50 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
     own.clear();
     expect(report.photoTagListFormatOverride).toBeNull();
     expect(printedBullets(report)).toEqual(['Seen: Hairline crack']);
+  });
+
+  it('sets the caption for the company and the location line for one report, which the page prints', async () => {
+    const report = await openReport();
+    const smartTags = appStore.company.smartTags;
+    expect(captionText(report)).toEqual(['Upper – Attic — Kind: Hairline crack']);
+
+    writeSimpleLayout(photoTagFormatStore('caption', null, false, [], smartTags), {
+      tiers: [
+        {
+          id: 'tier:1',
+          display: 'inline',
+          pieces: [{ id: 'piece:kind', kind: 'tag', tagId: 'st:kind' }],
+        },
+      ],
+    });
+    expect(captionText(report)).toEqual(['Hairline crack']);
+
+    const location = smartTags.getGroupById('stg:loc')!;
+    const line = locationLineStore(location, report, true, smartTags);
+    writeSimpleLayout(
+      line,
+      {
+        tiers: [
+          {
+            id: 'tier:line',
+            display: 'inline',
+            pieces: [{ id: 'piece:room', kind: 'level', tagId: 'st:room' }],
+          },
+        ],
+      },
+      true,
+    );
+    flushPendingModelUpdates();
+    await until(
+      () =>
+        !!storedLayout(
+          cloudHandle.stored('reports', REPORT_PATH),
+          'report',
+          'locationLineFormatOverride',
+        ),
+    );
+    // The company's location line is untouched; this report's bullets lead with its own line.
+    expect(location.format).toBeNull();
+    expect(printedBullets(report)).toEqual(['Attic — Kind: Hairline crack']);
   });
 });

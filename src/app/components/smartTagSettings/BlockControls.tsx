@@ -254,6 +254,18 @@ export const BlockControls = observer(function BlockControls({
     </Row>
   );
 
+  const partEditors = block.parts.map((part, k) => (
+    <PartEditor
+      key={k}
+      source={source}
+      block={block}
+      part={part}
+      index={k}
+      setPart={setPart}
+      setParts={setParts}
+    />
+  ));
+
   const conditionRow = <ConditionRow source={source} blocks={blocks} block={block} />;
 
   if (kind === 'allTags') {
@@ -279,17 +291,7 @@ export const BlockControls = observer(function BlockControls({
             />
           </Row>
         ) : (
-          block.parts.map((part, k) => (
-            <PartEditor
-              key={k}
-              source={source}
-              block={block}
-              part={part}
-              index={k}
-              setPart={setPart}
-              setParts={setParts}
-            />
-          ))
+          partEditors
         )}
         {placementRow}
         {styleRow}
@@ -304,17 +306,7 @@ export const BlockControls = observer(function BlockControls({
           ? 'These print together, one line per combination — each tag group keeps its own pairing.'
           : 'Add a part to combine another tag onto the same line.'}
       </Typography>
-      {block.parts.map((part, k) => (
-        <PartEditor
-          key={k}
-          source={source}
-          block={block}
-          part={part}
-          index={k}
-          setPart={setPart}
-          setParts={setParts}
-        />
-      ))}
+      {partEditors}
       <Button
         size="small"
         onClick={() => setParts([...block.parts, { kind: 'tag', tagId: '', prefix: ' – ' }])}
