@@ -7,5 +7,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     // Expected failure paths log errors; only a failing test's output is worth reading.
     silent: 'passed-only',
+    // A busy machine draws a screen or lands a write seconds late; a poll only waits while it fails.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -12,6 +12,8 @@ export interface BuildSettings {
   /** A stage name: `dev` selects the development servers, any stage a library of its own. */
   STAGE?: string;
   ENABLE_ERROR_REPORTS?: string;
+  /** The product's change-log site, which the settings' "What's New" opens. */
+  TALLOWFERN_CHANGELOG_URL?: string;
 }
 
 /** The names the page's build fixes, apart from the build mode. */
@@ -20,6 +22,7 @@ export const BUILD_SETTING_NAMES = [
   'TALLOWFERN_DOCS_DIR',
   'STAGE',
   'ENABLE_ERROR_REPORTS',
+  'TALLOWFERN_CHANGELOG_URL',
 ] as const;
 
 /** The identifier the page's bundler replaces with the settings object. */

@@ -41,6 +41,7 @@ beforeEach(() => {
   put('default', 'co/ca', { company: { id: 'ca', name: 'A', pluginJs: 'run()', reportCss: '' } });
   put('default', 'co/cb', { company: { id: 'cb' } });
   put('reports', 'co/ca/reports/r1', { report: { id: 'r1' } });
+  put('default', 'co/ca/mcpFeedback/fb1', { cid: 'ca', uid: 'ann', tool: 'get_report' });
 });
 
 const who = (uid: string): Member => memberOf(store, uid);
@@ -580,6 +581,48 @@ describe('commits', () => {
       'ada',
       'default',
       [set('system/defaults/settings/pdf-field-mappings', { mappings: { fields: [] } })],
+      'permission-denied',
+    ],
+    [
+      'a member files feedback for their company',
+      'ann',
+      'default',
+      [set('co/ca/mcpFeedback/fb2', { cid: 'ca', uid: 'ann', tool: 'get_report' })],
+      'ok',
+    ],
+    [
+      'a member files feedback without a user',
+      'ann',
+      'default',
+      [set('co/ca/mcpFeedback/fb2', { cid: 'ca', uid: null })],
+      'ok',
+    ],
+    [
+      "a member files feedback under another member's name",
+      'ann',
+      'default',
+      [set('co/ca/mcpFeedback/fb2', { cid: 'ca', uid: 'ada' })],
+      'permission-denied',
+    ],
+    [
+      'a member files feedback naming another company',
+      'ann',
+      'default',
+      [set('co/ca/mcpFeedback/fb2', { cid: 'cb', uid: 'ann' })],
+      'permission-denied',
+    ],
+    [
+      'a member changes a filed feedback record',
+      'ann',
+      'default',
+      [update('co/ca/mcpFeedback/fb1', { tool: 'list_reports' })],
+      'permission-denied',
+    ],
+    [
+      'a company admin removes a filed feedback record',
+      'ada',
+      'default',
+      [remove('co/ca/mcpFeedback/fb1')],
       'permission-denied',
     ],
     [

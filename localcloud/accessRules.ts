@@ -343,6 +343,21 @@ function checkCompanyChange(member: Member, cid: string, change: DocumentChange)
   }
 }
 
+/**
+ * Feedback for support: a member files a record for their own company under their own name, and
+ * it then stays as filed, for the back end and support alone to handle.
+ */
+function checkFeedbackChange(member: Member, cid: string, change: DocumentChange): void {
+  const after = change.after?.data;
+  if (change.before !== undefined || after === undefined) {
+    throw denied('A feedback record stays as it was filed.');
+  }
+  const uid = after.uid;
+  if (after.cid !== cid || (uid !== null && uid !== member.uid)) {
+    throw denied('A feedback record names its own company and the member who files it.');
+  }
+}
+
 function asMap(value: unknown): Record<string, unknown> {
   return isPlainObject(value) ? value : {};
 }
@@ -362,6 +377,13 @@ export function checkChanges(
       checkUserChange(member, segments[1], change);
     } else if (segments.length === 2 && segments[0] === 'co') {
       checkCompanyChange(member, segments[1], change);
+    } else if (
+      db === 'default' &&
+      segments.length === 4 &&
+      segments[0] === 'co' &&
+      segments[2] === 'mcpFeedback'
+    ) {
+      checkFeedbackChange(member, segments[1], change);
     }
   }
 }

@@ -101,9 +101,16 @@ describe('the local tool server', () => {
       'update_report',
       'edit_tag_groups',
       'transform_tag_groups',
+      'get_guide',
+      'submit_mcp_feedback',
+      'edit_report_css',
+      'view_report_html',
+      'get_pdf_field_mappings',
+      'edit_pdf_field_mappings',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
+      'tallowfern://guide',
       'tallowfern://company/guidance',
       'current://context',
     ]);

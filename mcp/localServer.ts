@@ -11,6 +11,11 @@ import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
 import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
+import { registerFeedbackTools } from './tools/feedback';
+import { registerGuideResource, registerGuideTools } from './tools/guide';
+import { registerPrompts } from './prompts';
+import { registerReportCssTools } from './tools/reportCss';
+import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -44,6 +49,10 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerReportTools,
   registerReportSettingsTools,
   registerTagTools,
+  registerGuideTools,
+  registerFeedbackTools,
+  registerReportCssTools,
+  registerPdfFieldMappingTools,
 ];
 
 export interface LocalServerBuild {
@@ -132,6 +141,8 @@ export function createLocalServer(
   const toolText: ToolText = { smartTags72: Boolean(inputs.smartTags72) };
   const recorded = recordRegistrations((tools) => {
     for (const register of build.families ?? TOOL_FAMILIES) register(tools, toolText);
+    registerGuideResource(tools);
+    registerPrompts(tools);
     registerCompanyGuidance(tools);
     registerCurrentContext(tools, inputs.companyAiContext);
   });

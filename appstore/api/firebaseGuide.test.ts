@@ -21,7 +21,7 @@ const HISTORY = 'system/mcpGuide/history';
 const cloudHandle = useSignedInClient({ superAdmin: true, reconnect: QUICK_RECONNECT });
 
 function guide(id: string, order: number, extra: DocumentData = {}): GuideDoc {
-  return { id, order, title: `Guide ${id}`, ...extra };
+  return { id, order, title: `Guide ${id}`, whenToUse: '', body: '', enabled: true, ...extra };
 }
 
 function ids(docs: unknown): string[] {
@@ -162,6 +162,15 @@ describe('the history', () => {
       ['h1', ['old']],
     ]);
     expect(entries[0]).toMatchObject({ publishedBy: 'ada', publishedAt: expect.any(Number) });
+  });
+
+  it('restores only the members of a snapshot that are guide documents', async () => {
+    cloudHandle.cloud.admin.setDoc('default', `${HISTORY}/h1`, {
+      docs: [guide('old', 1), { id: 'half', order: 2 }, 'junk'],
+      publishedAt: 1,
+    });
+    await restoreGuideHistorySnapshot('h1');
+    expect(stored(LIVE)?.docs).toEqual([guide('old', 1)]);
   });
 
   it('restores a snapshot without a list as an empty live list', async () => {

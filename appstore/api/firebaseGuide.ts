@@ -1,5 +1,10 @@
 /** The assistant guide's live list, its draft and its publish history. */
 import { cloneDeep } from 'lodash-es';
+import {
+  GUIDE_HISTORY_LIMIT,
+  storedGuideDocs,
+  type GuideDoc,
+} from '../../common/assistant/guideDocs';
 import { fieldOps, type DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
@@ -8,15 +13,7 @@ import { deleteDoc, getDoc, listDocs, setDoc, updateDoc } from './firestore.api'
 
 const log = getLog('firebase');
 
-/** Publishes older than the newest this many are dropped from the history. */
-export const GUIDE_HISTORY_LIMIT = 50;
-
-/** The data layer touches only `id` and `order`; the rest belongs to the assistant tools. */
-export interface GuideDoc {
-  id: string;
-  order: number;
-  [member: string]: unknown;
-}
+export { GUIDE_HISTORY_LIMIT, type GuideDoc };
 
 export interface GuideHistoryEntry {
   id: string;
@@ -26,12 +23,8 @@ export interface GuideHistoryEntry {
   [member: string]: unknown;
 }
 
-function asList(value: unknown): GuideDoc[] {
-  return Array.isArray(value) ? (value as GuideDoc[]) : [];
-}
-
 function orderOf(doc: GuideDoc): number {
-  return typeof doc.order === 'number' && Number.isFinite(doc.order) ? doc.order : Infinity;
+  return Number.isFinite(doc.order) ? doc.order : Infinity;
 }
 
 export async function getSystemGuideDoc(): Promise<DocumentData | null> {
@@ -93,7 +86,7 @@ export async function publishGuideDocsExact(docs: GuideDoc[], by?: string): Prom
 
 /** Publishes one document into the live list: in its place when present, else by `order`. */
 export async function mergeAndPublishGuideDoc(selected: GuideDoc, by?: string): Promise<void> {
-  const live = asList((await getSystemGuideDoc())?.docs);
+  const live = storedGuideDocs((await getSystemGuideDoc())?.docs);
   const index = live.findIndex((doc) => doc.id === selected.id);
   let list: GuideDoc[];
   if (index >= 0) {
@@ -107,7 +100,7 @@ export async function mergeAndPublishGuideDoc(selected: GuideDoc, by?: string): 
 export async function restoreGuideHistorySnapshot(id: string, by?: string): Promise<void> {
   const snapshot = await getDoc(`${getSystemGuideHistoryDbPath()}/${id}`);
   if (!snapshot) throw new Error(`Guide history snapshot ${id} not found`);
-  await publishGuideDocsExact(asList(snapshot.docs), by);
+  await publishGuideDocsExact(storedGuideDocs(snapshot.docs), by);
 }
 
 /** Newest first. */

@@ -83,7 +83,8 @@ const CLIENT_PHONES = [...AGENT_PHONES, 'mobilephone2', 'mobilephone3'] as const
 
 /** ISN's local date-time "YYYY-MM-DD hh:mm:ss" in ms; NaN when it does not read. */
 export function isnDateMs(value: unknown): number {
-  const parsed = dayjs(answerText(value), 'YYYY-MM-DD H:mm:ss', true);
+  // Strict parsing matches the formatted text, so a morning hour needs its two-digit form too.
+  const parsed = dayjs(answerText(value), ['YYYY-MM-DD HH:mm:ss', 'YYYY-MM-DD H:mm:ss'], true);
   return parsed.isValid() ? parsed.valueOf() : Number.NaN;
 }
 

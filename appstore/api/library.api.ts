@@ -2,6 +2,8 @@
 import { rootStore } from '../models/infrastructure/rootStore';
 import { getLog } from '../utils/log';
 import { emitSaveTemplate } from './notifications.api';
+import { reorder } from './arrays';
+import { normalizeFieldName } from './pdfFormChapterPlan';
 import type { LibraryEntry } from '../models/library/libraryEntry';
 
 const log = getLog('library.api');
@@ -66,4 +68,42 @@ export async function mergeLibraryEntries(
     if (repointed.length > 0) emitSaveTemplate();
     library.deleteCategory(sourceId);
   }
+}
+
+/** Section names that differ only in case, spaces or punctuation are the same name. */
+export function sameSectionName(a: string, b: string): boolean {
+  return normalizeFieldName(a) === normalizeFieldName(b);
+}
+
+/** The chapter's first visible section of that name. */
+export function findSectionByName<S extends { readonly name: string }>(
+  chapter: { readonly visibleSections: readonly S[] },
+  name: string,
+): S | undefined {
+  return chapter.visibleSections.find((section) => sameSectionName(section.name, name));
+}
+
+/**
+ * The order for the item planned at `index` of `count` planned items, among `items` sorted by
+ * order: after the nearest earlier planned item that exists, else before the nearest later one,
+ * else after the last. `lookup` gives a planned index's existing counterpart.
+ */
+export function orderForPlannedItem<T extends { readonly order: number }>(
+  items: readonly T[],
+  index: number,
+  count: number,
+  lookup: (index: number) => T | undefined,
+): number {
+  const orders = items.map((item) => item.order);
+  for (let earlier = index - 1; earlier >= 0; earlier--) {
+    const found = lookup(earlier);
+    if (found) return reorder(orders, items.indexOf(found));
+  }
+  if (index !== -1) {
+    for (let later = index + 1; later < count; later++) {
+      const found = lookup(later);
+      if (found) return reorder(orders, items.indexOf(found) - 1);
+    }
+  }
+  return reorder(orders, items.length - 1);
 }

@@ -17,6 +17,7 @@ import {
 import { registerIntegrationPublisher } from './integrationPublishers';
 import {
   ISN_PUBLISH_FAILED,
+  ISN_SYNC_FAILED,
   publishReportToIsn,
   syncIsn,
   type IsnConnection,
@@ -47,6 +48,13 @@ function readableParams<T>(params: object, failure: string): T {
   return params as T;
 }
 
+/** A failure the person is told of: the message it carries, or the unexpected-error one. */
+function toldFailure(message: string) {
+  return (error: unknown): never => {
+    throw error instanceof NotifyUserException ? error : new NotifyUserException(message, error);
+  };
+}
+
 export interface OrderServiceAddresses {
   /** The iGo Keystone endpoint from the deployment's settings; empty where it is not reachable. */
   igoEndpoint: string;
@@ -55,7 +63,7 @@ export interface OrderServiceAddresses {
 export function installOrderIntegrations(addresses: OrderServiceAddresses): () => void {
   setIgoEndpoint(addresses.igoEndpoint);
   setOrderImports({
-    syncIsn: () => syncIsn(isnConnectionOf(signedInUser())),
+    syncIsn: () => syncIsn(isnConnectionOf(signedInUser())).catch(toldFailure(ISN_SYNC_FAILED)),
     importIgoOrders: (user) => importIgoOrders(user),
   });
   const offs = [

@@ -25,6 +25,7 @@ import { offlineRoutes, registerOfflineCallables } from './offline';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
 import { PublishCompletion } from './publishTrigger';
+import { FeedbackConfirmation } from './feedbackConfirmation';
 import { PdfForms } from './pdfForms';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
@@ -85,6 +86,7 @@ export class RestBackend {
   private readonly trigger: PublishCompletion;
   private readonly templates: IndustryTemplates;
   private readonly unlock: ReportUnlock;
+  private readonly feedback: FeedbackConfirmation;
   private closed = false;
   /** Set by tests: storage answers every upload with 503, as an outage would. */
   private refusingUploads = false;
@@ -162,6 +164,7 @@ export class RestBackend {
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);
       this.unlock = new ReportUnlock(server, this.objects, this.addresses);
+      this.feedback = new FeedbackConfirmation(server, this.mailer, now);
     } catch (error) {
       this.db.close();
       if (this.ownsFolder) rmSync(this.folder, { recursive: true, force: true });
@@ -185,6 +188,7 @@ export class RestBackend {
     this.trigger.start();
     this.templates.start();
     this.unlock.start();
+    this.feedback.start();
   }
 
   /** Whether a request is this back end's (else the launch-secret routes answer it). */
@@ -242,6 +246,7 @@ export class RestBackend {
   async settled(): Promise<void> {
     await new Promise((resolve) => setImmediate(resolve));
     await this.unlock.settled();
+    await this.feedback.settled();
   }
 
   async close(): Promise<void> {
@@ -250,7 +255,9 @@ export class RestBackend {
     this.trigger.stop();
     this.templates.stop();
     this.unlock.stop();
+    this.feedback.stop();
     await this.unlock.settled();
+    await this.feedback.settled();
     this.mailer.close();
     this.db.close();
     if (this.ownsFolder) await rm(this.folder, { recursive: true, force: true });

@@ -15,6 +15,22 @@ export interface CatalogMapping {
   caption?: string;
 }
 
+/** The chapter a report needs to fill the form: its sections, fields and PDF targets. */
+export interface CatalogChapter {
+  sections: {
+    name: string;
+    fields: {
+      name: string;
+      options?: string[];
+      displayAsCheckboxes?: boolean;
+      pdfFormValue?: string;
+      pdfFormAllValues?: string;
+      pdfFormOptionMap?: Record<string, string>;
+      defaultObservations?: { label: string; html: string; modifierId?: string }[];
+    }[];
+  }[];
+}
+
 export interface CatalogForm {
   formId: string;
   formName: string;
@@ -22,6 +38,7 @@ export interface CatalogForm {
   fields: CatalogField[];
   mappings: CatalogMapping[];
   appendSectionName?: string;
+  chapter?: CatalogChapter;
 }
 
 export const PDF_FORM_CATALOG: readonly CatalogForm[] = [
@@ -44,6 +61,28 @@ export const PDF_FORM_CATALOG: readonly CatalogForm[] = [
       { field: 'CompanyName', property: 'company.name' },
     ],
     appendSectionName: 'Additional Findings',
+    chapter: {
+      sections: [
+        {
+          name: 'General',
+          fields: [
+            { name: 'Findings', pdfFormValue: 'Findings' },
+            {
+              name: 'Infestation',
+              options: ['Active infestation', 'No active infestation'],
+              displayAsCheckboxes: true,
+              pdfFormOptionMap: { 'Active infestation': 'ActiveInfestation' },
+              defaultObservations: [
+                {
+                  label: 'Inspection scope',
+                  html: '<p>Only visible and accessible areas were inspected.</p>',
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
   },
 ];
 

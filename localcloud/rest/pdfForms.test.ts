@@ -72,6 +72,15 @@ describe('identifyPdfForm', () => {
     });
     expect(form.fields).toContainEqual({ name: 'InspectionDate', aliases: ['Date of Inspection'] });
     expect(form.mappings).toContainEqual({ field: 'CompanyName', property: 'company.name' });
+    // The chapter that fills it, which the window compares a report's chapter with.
+    expect(form.chapter).toMatchObject({
+      sections: [
+        {
+          name: 'General',
+          fields: [{ name: 'Findings', pdfFormValue: 'Findings' }, { name: 'Infestation' }],
+        },
+      ],
+    });
     expect(companyDoc(`pdfFiles/${pdfFileKeyOf(etag)}`)).toMatchObject({
       fingerprint: form.fingerprint,
     });

@@ -135,6 +135,7 @@ export class PdfForms {
           fields: known.fields.map((field) => ({ name: field.name, aliases: field.aliases ?? [] })),
           mappings: known.mappings.map((mapping) => ({ ...mapping })),
           ...(known.appendSectionName && { appendSectionName: known.appendSectionName }),
+          ...(known.chapter && { chapter: structuredClone(known.chapter) }),
         }
       : {
           fingerprint,

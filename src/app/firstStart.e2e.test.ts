@@ -56,12 +56,14 @@ describe.skipIf(skipReason !== undefined)(
       expect(saying[0]).not.toContain('Toastify__toast--error');
       expect(anyError).toBe(false);
 
-      const hint = await evaluate(
-        (css) => document.querySelector<HTMLElement>(css)?.innerText ?? '',
-        '[data-name="create-from-template"]',
-      );
-      expect(hint).toContain('(Ctrl+Shift+N)');
-      expect(hint).not.toMatch(/[⌘⇧]/);
+      // The home screen may still be drawing when the toast shows.
+      const hint = () =>
+        evaluate(
+          (css) => document.querySelector<HTMLElement>(css)?.innerText ?? '',
+          '[data-name="create-from-template"]',
+        );
+      await expect.poll(hint, { timeout: VIEW_TIMEOUT_MS }).toContain('(Ctrl+Shift+N)');
+      expect(await hint()).not.toMatch(/[⌘⇧]/);
     });
 
     it('underlines a misspelled word typed into an observation', async () => {

@@ -236,10 +236,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it.each([
       [
-        'The settings dialog',
-        () => (window as unknown as TestWindow).appStore.ui.setSettingsTab('profile'),
-      ],
-      [
         'The feedback dialog',
         () => (window as unknown as TestWindow).appStore.ui.setFeedbackStatus('submitting'),
       ],

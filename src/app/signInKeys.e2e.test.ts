@@ -54,7 +54,7 @@ describe.skipIf(skipReason !== undefined)(
 
       await app.start();
       await expect.poll(app.shownView, { timeout: VIEW_TIMEOUT_MS }).toBe('Home');
-      await expect.poll(app.bodyText).toContain(EMAIL);
+      await expect.poll(app.bodyText, { timeout: VIEW_TIMEOUT_MS }).toContain(EMAIL);
       // The home view may come from the window's cache; a call needs the back end to take the token.
       const callAnswer = () =>
         page(() =>

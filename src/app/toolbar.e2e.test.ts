@@ -1,7 +1,8 @@
-// Pins in headless Chromium, through the real host, that each button of the left toolbar reaches its flow: home, settings and feedback on the home screen, and publish, copy, save template and home with a report open (the preview, which opens a page with the system, in templateSaveAndPreview); flows that come later say so; and that the contract preview dialog is mounted for the whole window.
+// Pins in headless Chromium, through the real host, that each button of the left toolbar reaches its flow: home, settings (the dialog, closed again by Escape) and feedback on the home screen, and publish, copy, save template and home with a report open (the preview, which opens a page with the system, in templateSaveAndPreview); flows that come later say so; and that the contract preview dialog is mounted for the whole window.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -54,7 +55,11 @@ describe.skipIf(skipReason !== undefined)(
 
       await poll(buttons).toEqual(['home', 'feedback', 'settings']);
       await click('settings');
-      await poll(app.bodyText).toContain(unavailableMessage('The settings dialog'));
+      const settings = () =>
+        page(() => document.querySelector('[data-dialog="settings"]')?.textContent ?? null);
+      await poll(settings).toContain(SETTINGS_TITLE);
+      await shell().pressKey('Escape');
+      await poll(settings).toBeNull();
       await click('feedback');
       await poll(app.bodyText).toContain(unavailableMessage('The feedback dialog'));
 

@@ -1,9 +1,11 @@
 // The report's booked services: the contracts they bring, the price difference once pricing is
 // locked, and the questions the report asks.
+import { runInAction } from 'mobx';
 import { serialize } from 'serializr';
 import { describe, expect, it } from 'vitest';
 import { InvoiceItem } from '../order/invoiceItem';
 import { PromptAnswer } from '../order/promptAnswer';
+import { env } from '../../env';
 import { Report } from './report';
 import { ReportServices, type ReportServiceItem } from './reportServices';
 import type { Prompt } from '../order/servicePricing';
@@ -164,5 +166,104 @@ describe('stored services', () => {
     expect(json.promptAnswers).toEqual([
       expect.objectContaining({ id: 'gate', name: 'Gate code', value: '1234' }),
     ]);
+  });
+});
+
+describe('applyServiceSelection', () => {
+  const SELECTION_CONFIG = {
+    ...CONFIG,
+    inspectionTypes: [
+      { ...CONFIG.inspectionTypes[0], name: 'Home inspection' },
+      { id: 'quote', name: 'Commercial', basePrice: null, promptIds: [], contractIds: [] },
+    ],
+    addOns: CONFIG.addOns.map((addOn) => ({ ...addOn, name: `${addOn.id} test` })),
+  };
+  const lines = (report: Report) =>
+    report.invoiceItems.map((each) => [each.description, each.price, each.serviceItemId]);
+
+  it('bills each booked service once, in booking order, with its questions and agreements', () => {
+    const report = new Report().setFields({ invoiceItems: [line('20.00')] });
+    report.applyServiceSelection('home', ['radon', 'pool'], SELECTION_CONFIG);
+    expect(lines(report)).toEqual([
+      ['line', '20.00', ''],
+      ['Home inspection', '300.00', 'home'],
+      ['radon test', '125.00', 'radon'],
+      ['pool test', '50.00', 'pool'],
+    ]);
+    expect(report.promptAnswers.map((answer) => answer.id).sort()).toEqual(['age', 'gate', 'who']);
+    expect(report.contractIds).toEqual(['ct:home', 'ct:shared', 'ct:radon', 'ct:pool']);
+    expect(report.servicesSnapshot.items.map((each) => [each.id, each.kind, each.price])).toEqual([
+      ['home', 'inspection', 300],
+      ['radon', 'addon', 125],
+      ['pool', 'addon', 50],
+    ]);
+  });
+
+  it('follows a change: a hand price stays, a repeat and a dropped add-on go', () => {
+    const report = new Report().setFields({
+      areContractsSigned: true,
+      invoiceItems: [
+        new InvoiceItem().setFields({
+          description: 'old name',
+          price: '999.00',
+          serviceItemId: 'home',
+          priceOverridden: true,
+        }),
+        line('50.00', 'pool'),
+        line('50.00', 'pool'),
+        line('125.00', 'radon'),
+      ],
+    });
+    report.applyServiceSelection('home', ['radon', 'pool'], SELECTION_CONFIG);
+    report.applyServiceSelection('home', ['pool'], SELECTION_CONFIG);
+    expect(lines(report)).toEqual([
+      ['Home inspection', '999.00', 'home'],
+      ['pool test', '50.00', 'pool'],
+    ]);
+    expect(report.contractIds).toEqual(['ct:home', 'ct:shared', 'ct:pool']);
+    expect(report.areContractsSigned).toBe(false);
+  });
+
+  it('leaves a call-for-quote price empty, and an empty selection bills no service', () => {
+    const report = new Report().setFields({ invoiceItems: [line('20.00')] });
+    report.applyServiceSelection('quote', ['ghost'], SELECTION_CONFIG);
+    expect(lines(report)).toEqual([
+      ['line', '20.00', ''],
+      ['Commercial', '', 'quote'],
+    ]);
+    report.applyServiceSelection('', [], SELECTION_CONFIG);
+    expect(lines(report)).toEqual([['line', '20.00', '']]);
+    expect(report.servicesSnapshot.items).toEqual([]);
+  });
+});
+
+describe('integration values', () => {
+  it('sets and removes one attribute, leaving the others', () => {
+    const report = new Report().setFields({ fieldsFromIntegration: { yearBuilt: 1984 } });
+    report.addIntegrationValue('squareFeet', 1850);
+    report.removeIntegrationValue('yearBuilt');
+    report.removeIntegrationValue('missing');
+    expect(report.fieldsFromIntegration).toEqual({ squareFeet: 1850 });
+  });
+});
+
+describe('ensurePropertyAttributesFromLegacy', () => {
+  it.each([
+    [true, { yearBuilt: '1990', squareFeet: '1850', bedrooms: '3', bathrooms: '' }],
+    [false, { yearBuilt: '1990', squareFeet: '', bedrooms: '', bathrooms: '' }],
+  ])('with the newer scheduling %s fills empty facts from order values', (tf7, expected) => {
+    const saved = env.compatibility.supportTF7;
+    runInAction(() => (env.compatibility.supportTF7 = tf7));
+    try {
+      const report = new Report().setFields({
+        yearBuilt: '1990',
+        fieldsFromIntegration: { yearBuilt: 1984, squareFeet: 1850, bedrooms: 3, bathrooms: '' },
+      });
+      report.ensurePropertyAttributesFromLegacy();
+      const { yearBuilt, squareFeet, bedrooms, bathrooms } = report;
+      expect({ yearBuilt, squareFeet, bedrooms, bathrooms }).toEqual(expected);
+    } finally {
+      runInAction(() => (env.compatibility.supportTF7 = saved));
+    }
   });
 });

@@ -58,7 +58,9 @@ import { PromptAnswer } from '../order/promptAnswer';
 import { ReportServices } from './reportServices';
 import * as booked from './serviceSelection';
 import {
+  evaluateServicePricing,
   normalizePricingInputs,
+  servicePromptsFor,
   type PricingConfig,
   type PricingInputs,
   type Prompt,
@@ -1167,6 +1169,90 @@ export class Report extends BaseFirestoreModel {
       addOnIds,
       settings,
     );
+  }
+
+  /**
+   * Books the chosen inspection type and add-ons: the questions they ask, one invoice line each
+   * at today's price (a price set by hand stays), and the agreements they require.
+   */
+  @action
+  applyServiceSelection(
+    inspectionTypeId: string,
+    addOnIds: readonly string[],
+    config: PricingConfig<booked.SelectableService, booked.SelectableService>,
+    place: booked.PlaceContext = {},
+  ): void {
+    this.ensurePromptAnswers(servicePromptsFor(config, { typeId: inspectionTypeId, addOnIds }));
+    const priced = evaluateServicePricing(
+      config,
+      this.pricingInputs(),
+      place.location,
+      place.office,
+    );
+    const items = booked.selectedServiceItems(priced, { inspectionTypeId, addOnIds });
+    const plan = booked.planServiceLines(this.invoiceItems, items);
+    for (const line of plan.removed) (this as Report).removeFromArray('invoiceItems', line);
+    for (const { line, fields } of plan.changed) line.setFields(fields);
+    for (const item of plan.added) {
+      const line = new InvoiceItem().setFields({
+        description: item.name,
+        price: booked.servicePriceText(item.price),
+        serviceItemId: item.id,
+      });
+      (this as Report).addToArray('invoiceItems', line);
+    }
+    // Before the new snapshot: agreements the old selection brought are told apart by it.
+    this.setContracts(
+      this.nextContractIdsForSelection(inspectionTypeId, addOnIds, {
+        inspectionTypes: config.inspectionTypes ?? [],
+        addOns: config.addOns ?? [],
+      }),
+    );
+    (this as Report).setFields({
+      servicesSnapshot: new ReportServices().setFields({
+        inspectionTypeId,
+        addOnIds: [...addOnIds],
+        items,
+      }),
+    });
+  }
+
+  addIntegrationValue(key: string, value: unknown): void {
+    (this as Report).setFields({
+      fieldsFromIntegration: { ...this.fieldsFromIntegration, [key]: value },
+    });
+  }
+
+  removeIntegrationValue(key: string): void {
+    if (!Object.hasOwn(this.fieldsFromIntegration, key)) return;
+    const rest = { ...this.fieldsFromIntegration };
+    delete rest[key];
+    (this as Report).setFields({ fieldsFromIntegration: rest });
+  }
+
+  /**
+   * With the newer scheduling, fills empty property facts from what an order service brought,
+   * else year built and square footage from the first template field of that kind with a value.
+   */
+  @action
+  ensurePropertyAttributesFromLegacy(): void {
+    if (!env.compatibility.supportTF7) return;
+    const fields: Partial<Record<'yearBuilt' | 'squareFeet' | 'bedrooms' | 'bathrooms', string>> =
+      {};
+    for (const key of ['yearBuilt', 'squareFeet', 'bedrooms', 'bathrooms'] as const) {
+      if (String(this[key] ?? '').trim() !== '') continue;
+      const brought = this.fieldsFromIntegration[key];
+      if (brought !== undefined && brought !== null && String(brought) !== '') {
+        fields[key] = String(brought);
+        continue;
+      }
+      if (key !== 'yearBuilt' && key !== 'squareFeet') continue;
+      const field = this.allFields.find(
+        (each) => each.specialField === key && (each.values[0] ?? '') !== '',
+      );
+      if (field) fields[key] = field.values[0];
+    }
+    if (Object.keys(fields).length > 0) (this as Report).setFields(fields);
   }
 
   pendingServicePriceDelta(config: PricingConfig, place?: booked.PlaceContext): number {

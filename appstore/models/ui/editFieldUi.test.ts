@@ -1,6 +1,6 @@
 // Pins the field editor's working copy: option text, links carried over to options changed in place, and what a save carries to the field or its section.
 import { describe, expect, it } from 'vitest';
-import { EditFieldUi, migrateOptionObservations, optionLines } from './editFieldUi';
+import { EditFieldUi, migrateOptionObservations, optionLines, type FieldFlag } from './editFieldUi';
 import { sectionFrom } from '../testing/structureFixture';
 
 describe('option links when options change', () => {
@@ -119,5 +119,111 @@ describe('saving the working copy', () => {
     ui.closeEditFieldDialog();
     expect(field.options).toEqual(['Gable', 'Hip']);
     expect(ui.originalField).toBeNull();
+  });
+});
+
+describe('the check boxes and their rules', () => {
+  const FLAGS = [
+    'isFirstOptionDefault',
+    'isInspectorNote',
+    'hideSelectionsInReport',
+    'isRecommended',
+    'isRequired',
+    'displayAsCheckboxes',
+    'displayAsCheckboxesInReport',
+    'showAllOptionsInReport',
+    'displayAsButton',
+    'isCollapsed',
+  ] as const;
+  const editing = (record: Record<string, unknown>) => {
+    const ui = new EditFieldUi();
+    ui.setEditField(sectionFrom({ fields: [{ id: 'f:1', name: 'Roof', ...record }] }).fields[0]);
+    return ui;
+  };
+  const flagsOf = (ui: EditFieldUi) =>
+    Object.fromEntries(FLAGS.map((flag) => [flag, ui.editField![flag]]));
+
+  it.each<[string, Record<string, unknown>, FieldFlag, boolean, Record<string, boolean>]>([
+    [
+      'hiding the field shows the selections again',
+      { hideSelectionsInReport: true },
+      'isInspectorNote',
+      true,
+      { isInspectorNote: true, hideSelectionsInReport: false },
+    ],
+    [
+      'hiding the selections shows the field again',
+      { isInspectorNote: true },
+      'hideSelectionsInReport',
+      true,
+      { isInspectorNote: false, hideSelectionsInReport: true },
+    ],
+    [
+      'a button field unticking its only hide flag ticks the other',
+      { displayAsButton: true, isInspectorNote: true },
+      'isInspectorNote',
+      false,
+      { isInspectorNote: false, hideSelectionsInReport: true },
+    ],
+    [
+      'an ordinary field may hide neither',
+      { isInspectorNote: true },
+      'isInspectorNote',
+      false,
+      { isInspectorNote: false, hideSelectionsInReport: false },
+    ],
+    [
+      'recommended clears required',
+      { isRequired: true },
+      'isRecommended',
+      true,
+      { isRecommended: true, isRequired: false },
+    ],
+    [
+      'required clears recommended',
+      { isRecommended: true },
+      'isRequired',
+      true,
+      { isRecommended: false, isRequired: true },
+    ],
+    ['collapsed on mobile also collapses', {}, 'displayAsCollapsed', true, { isCollapsed: true }],
+    [
+      'buttons turn off what tracks a selection and hide the field',
+      { isFirstOptionDefault: true, isRecommended: true, showAllOptionsInReport: true },
+      'displayAsButton',
+      true,
+      {
+        displayAsButton: true,
+        isFirstOptionDefault: false,
+        isRecommended: false,
+        isRequired: false,
+        displayAsCheckboxes: true,
+        displayAsCheckboxesInReport: false,
+        showAllOptionsInReport: false,
+        isInspectorNote: true,
+      },
+    ],
+    [
+      'buttons keep a hide flag already set',
+      { hideSelectionsInReport: true },
+      'displayAsButton',
+      true,
+      { isInspectorNote: false, hideSelectionsInReport: true },
+    ],
+  ])('%s', (_name, record, flag, value, expected) => {
+    const ui = editing(record);
+    ui.setFlag(flag, value);
+    expect(flagsOf(ui)).toMatchObject(expected);
+  });
+
+  it('gives a field shown as buttons their settings when the dialog opens on it', () => {
+    const ui = editing({ displayAsButton: true, isRequired: true, hideSelectionsInReport: true });
+    ui.applyButtonSettings();
+    expect(flagsOf(ui)).toMatchObject({
+      isRequired: false,
+      displayAsCheckboxes: true,
+      isInspectorNote: false,
+      hideSelectionsInReport: true,
+    });
   });
 });

@@ -50,6 +50,53 @@ function storedSettings(field: Field): Partial<Field> {
   return settings as Partial<Field>;
 }
 
+/** The check boxes of the edit field dialog, each a property of the field. */
+export type FieldFlag =
+  | 'isFirstOptionDefault'
+  | 'isInspectorNote'
+  | 'hideSelectionsInReport'
+  | 'isRecommended'
+  | 'isRequired'
+  | 'displayAsCheckboxes'
+  | 'displayAsCheckboxesInReport'
+  | 'showAllOptionsInReport'
+  | 'displayAsButton'
+  | 'displayAsCollapsed';
+
+type FlagValues = Partial<Record<FieldFlag | 'isCollapsed', boolean>>;
+
+const HIDE_FLAGS = ['isInspectorNote', 'hideSelectionsInReport'] as const;
+
+/** A field shown as buttons tracks no selection: no defaults, checks or report check boxes. */
+function buttonSettings(field: Field): FlagValues {
+  return {
+    isFirstOptionDefault: false,
+    isRecommended: false,
+    isRequired: false,
+    displayAsCheckboxesInReport: false,
+    showAllOptionsInReport: false,
+    displayAsCheckboxes: true,
+    ...(!field.isInspectorNote && !field.hideSelectionsInReport && { isInspectorNote: true }),
+  };
+}
+
+/** What ticking or unticking a box sets, the box itself and what its rules change with it. */
+export function flagChanges(field: Field, flag: FieldFlag, value: boolean): FlagValues {
+  const changes: FlagValues = { [flag]: value };
+  const hideFlag = HIDE_FLAGS.find((each) => each === flag);
+  if (hideFlag) {
+    const other = hideFlag === 'isInspectorNote' ? 'hideSelectionsInReport' : 'isInspectorNote';
+    // A field shown as buttons always hides one or the other; none hides both.
+    if (value && field[other]) changes[other] = false;
+    if (!value && field.displayAsButton && !field[other]) changes[other] = true;
+  }
+  if (flag === 'isRecommended' && value) changes.isRequired = false;
+  if (flag === 'isRequired' && value) changes.isRecommended = false;
+  if (flag === 'displayAsCollapsed') changes.isCollapsed = value;
+  if (flag === 'displayAsButton' && value) Object.assign(changes, buttonSettings(field));
+  return changes;
+}
+
 export class EditFieldUi extends BaseModel {
   /** The field being edited; null while a new field is being added. */
   @observable.ref originalField: Field | null = null;
@@ -90,6 +137,18 @@ export class EditFieldUi extends BaseModel {
     field.parent = section;
     this.originalField = null;
     this.editField = field;
+  }
+
+  /** Sets a check box of the copy with the changes its rules make. */
+  setFlag(flag: FieldFlag, value: boolean): void {
+    const field = this.editField;
+    if (field) field.setFields(flagChanges(field, flag, value));
+  }
+
+  /** A field shown as buttons gets their settings when the dialog opens on it. */
+  applyButtonSettings(): void {
+    const field = this.editField;
+    if (field?.displayAsButton) field.setFields(buttonSettings(field));
   }
 
   setOptions(text: string): void {

@@ -83,4 +83,15 @@ describe('TextFieldUi', () => {
     model.cancel();
     expect(seen).toEqual([false]);
   });
+
+  it('opens a fresh prompt asked for from inside the cancel callback', () => {
+    const model = new TextFieldUi();
+    model.prompt({
+      title: 'Rename',
+      value: 'Porch',
+      cancelFn: () => model.prompt({ title: 'Name of the copy' }),
+    });
+    model.cancel();
+    expect(model).toMatchObject({ isVisible: true, title: 'Name of the copy', value: '' });
+  });
 });

@@ -19,6 +19,7 @@ import { EditLinkDialog } from '../components/dialogs/EditLinkDialog';
 import { TextFieldDialog } from '../components/dialogs/TextFieldDialog';
 import { LoginEmail } from '../components/Login/LoginEmail';
 import { LoginEmailSent } from '../components/Login/LoginEmailSent';
+import { SettingsDialog } from '../components/SettingsDialog/SettingsDialog';
 import { ToastHost } from './api/ToastHost';
 import { hasHost, hostCall, sendToHost } from './hostBridge';
 import { appUpdateRenderer } from './models/appUpdateRenderer';
@@ -175,6 +176,7 @@ export const Main = observer(function Main() {
             <TextFieldDialog textFieldUi={ui.textFieldUi} />
             <EditLinkDialog editLinkUi={ui.editLinkUi} openUrl={openUrl} />
             <ContractPreviewDialog contractsUi={ui.contractsUi} company={appStore.company} />
+            <SettingsDialog />
             <UnavailableDialogs ui={ui} />
             <ContextMenu />
           </ScreenErrorBoundary>

@@ -8,7 +8,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server } f
 import { createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { HttpClient } from '../../../appstore/api/server/httpClient';
+import { fetchHttpClient, type HttpClient } from '../../../appstore/api/server/httpClient';
 
 export interface TestCertificate {
   key: string;
@@ -129,5 +129,22 @@ export function trustingHttpClient(ca: string, fallback: HttpClient): HttpClient
       if (request.bodyBase64 !== undefined) outgoing.end(Buffer.from(request.bodyBase64, 'base64'));
       else outgoing.end(request.body);
     });
+  };
+}
+
+/** A fetch that trusts `ca` for HTTPS: the host's outside requests, sent to a stand-in. */
+export function trustingFetch(ca: string): typeof fetch {
+  const client = trustingHttpClient(ca, fetchHttpClient());
+  return async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const body = init?.body;
+    const answer = await client({
+      url,
+      method: init?.method ?? 'GET',
+      headers: Object.fromEntries(new Headers(init?.headers)),
+      ...(typeof body === 'string' ? { body } : {}),
+      ...(body instanceof Uint8Array ? { bodyBase64: Buffer.from(body).toString('base64') } : {}),
+    });
+    return new Response(answer.body, { status: answer.status, headers: answer.headers });
   };
 }

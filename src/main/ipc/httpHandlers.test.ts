@@ -116,7 +116,7 @@ describe('http:request', () => {
     const { call } = host();
     const before = seen.length;
     await expect(call('http:request', { url: `${outside.url}/steal` })).rejects.toThrow(
-      'neither the back end nor an upload address',
+      'is refused',
     );
     expect(seen.length).toBe(before);
   });

@@ -305,18 +305,24 @@ describe('the switch and the tool server', () => {
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
       'edit_chapter',
+      'edit_pdf_field_mappings',
+      'edit_report_css',
       'edit_tag_groups',
       'get_ai_context',
+      'get_guide',
+      'get_pdf_field_mappings',
       'get_report',
       'get_report_observations',
       'get_report_structure',
       'list_reports',
+      'submit_mcp_feedback',
       'transform_chapter',
       'transform_tag_groups',
       'update_ai_context',
       'update_report',
       'update_report_ai_context',
       'validate_html',
+      'view_report_html',
     ]);
     await stat(join(userDataDir, 'mcp-port.json'));
 

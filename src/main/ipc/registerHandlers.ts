@@ -12,6 +12,7 @@ import type { HostChannels } from './HostChannels';
 import { registerHttpHandlers } from './httpHandlers';
 import { registerMcpHandlers, type McpHandlerDeps } from './mcpHandlers';
 import { hostSealer, registerSealingHandlers } from './sealedText';
+import type { KeptFolders } from '../services/keptFolders';
 import { registerWindowHandlers, type WindowControl } from './windowHandlers';
 
 export interface HostHandlerDeps {
@@ -34,6 +35,8 @@ export interface HostHandlerDeps {
   sealingKeyFile: string;
   /** The folders the page's file requests are kept to, and the user's choices in dialogs. */
   paths: PathConfinement;
+  /** The folders the user chose in a folder dialog, kept open across sessions. */
+  keptFolders?: Pick<KeptFolders, 'keep'>;
   /** Where the page's outside requests may go. */
   destinations: RequestDestinations;
 }

@@ -4,6 +4,7 @@ import { getLog } from '../../../appstore/utils/log';
 import { isOpenableAddress, type SystemOpener } from '../shell/systemOpener';
 import type { OpenDialogOptions } from '../shell/openFileDialog';
 import type { PathConfinement } from '../services/pathConfinement';
+import { picksFoldersOnly, type KeptFolders } from '../services/keptFolders';
 import type { CustomDictionary } from './customDictionary';
 import type { HostChannels } from './HostChannels';
 
@@ -41,6 +42,8 @@ export interface WindowHandlerDeps {
   dictionary: CustomDictionary;
   /** Captures go only into the window's folders; the dialog's answer opens those paths. */
   paths: Pick<PathConfinement, 'confine' | 'grant'>;
+  /** A folder the user picks in a folder dialog stays open across sessions (a media folder). */
+  keptFolders?: Pick<KeptFolders, 'keep'>;
   platform?: NodeJS.Platform;
 }
 
@@ -84,9 +87,11 @@ export function registerWindowHandlers(
       mainWindow(deps).screenshot(await deps.paths.confine(path, 'The capture')),
     ),
     channels.handle('show-open-file-dialog', async (options?: unknown) => {
-      const chosen = await deps.showOpenDialog((options ?? {}) as OpenDialogOptions);
+      const asked = (options ?? {}) as OpenDialogOptions;
+      const chosen = await deps.showOpenDialog(asked);
       // What the user chose here, and nothing else outside the window's folders, is opened.
       await deps.paths.grant(chosen);
+      if (picksFoldersOnly(asked.properties)) await deps.keptFolders?.keep(chosen);
       return chosen;
     }),
     channels.handle(PERFORMANCE_METRICS_CHANNEL, () => mainWindow(deps).performanceMetrics()),

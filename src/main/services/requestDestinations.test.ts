@@ -8,6 +8,7 @@ function destinations(now: () => number = () => 0) {
   return new RequestDestinations({
     backendAddresses: async () => [API, 'https://storage.backend.test/bucket/'],
     apiBaseUrl: async () => API,
+    isnApiPrefixes: async () => ['https://isn.test/acme/rest/'],
     now,
   });
 }
@@ -23,6 +24,13 @@ describe('RequestDestinations', () => {
     ['the API with credentials', 'https://user:pw@api.backend.test/', false],
     ['the API over another scheme', 'ftp://api.backend.test/', false],
     ['a local file', 'file:///etc/passwd', false],
+    ['the API of a saved ISN site', 'https://isn.test/acme/rest/orders/footprints?after=1', true],
+    ['another path of the ISN site', 'https://isn.test/acme/admin', false],
+    ['another company on the ISN site', 'https://isn.test/other/rest/me', false],
+    ['a climb out of the ISN API', 'https://isn.test/acme/rest/../../other/rest/me', false],
+    ['an encoded climb out', 'https://isn.test/acme/rest/%2e%2e/%2E%2E/other/rest/me', false],
+    ['the ISN site over http', 'http://isn.test/acme/rest/me', false],
+    ['the ISN site with credentials', 'https://u:p@isn.test/acme/rest/me', false],
   ])('%s: allowed %s', async (_case, url, allowed) => {
     const outcome = destinations()
       .check(url)

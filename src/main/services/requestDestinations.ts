@@ -1,7 +1,8 @@
 /**
  * Where the host sends the page's outside requests: to the back end's own addresses (from the
- * host's settings, never from the page) and to the upload addresses the back end handed out
- * through the host. Anything else is refused.
+ * host's settings, never from the page), to the upload addresses the back end handed out through
+ * the host, and over https under the API of an ISN site saved in the back end. Anything else is
+ * refused.
  */
 
 /** The back end's answer that hands out upload addresses, under its API base. */
@@ -23,6 +24,8 @@ export interface RequestDestinationsOptions {
   backendAddresses(): Promise<readonly string[]>;
   /** The REST API's base address, whose upload answers name the upload addresses. */
   apiBaseUrl(): Promise<string>;
+  /** `https://<site>/rest/` of each ISN site saved in the back end. */
+  isnApiPrefixes?(): Promise<readonly string[]>;
   now?: () => number;
 }
 
@@ -80,9 +83,10 @@ export class RequestDestinations {
     if (await this.isBackend(parsed.origin)) return url;
     const until = this.uploads.get(url);
     if (until !== undefined && until > this.now()) return url;
+    if (await this.isIsnApi(parsed)) return url;
     throw new DestinationRefusedError(
       parsed.origin,
-      'neither the back end nor an upload address it handed out',
+      'neither the back end, an upload address it handed out nor a saved ISN site',
     );
   }
 
@@ -108,6 +112,12 @@ export class RequestDestinations {
       if (knownUntil <= this.now()) this.uploads.delete(known);
     }
     for (const upload of uploadUrlsIn(answer)) this.uploads.set(upload, until);
+  }
+
+  private async isIsnApi(url: URL): Promise<boolean> {
+    if (url.protocol !== 'https:' || !this.options.isnApiPrefixes) return false;
+    const prefixes = await this.options.isnApiPrefixes();
+    return prefixes.some((prefix) => url.href.startsWith(prefix));
   }
 
   private async isBackend(origin: string): Promise<boolean> {

@@ -55,6 +55,7 @@ import { ensurePrivateDir } from './privateTempDir';
 import { WindowHandover } from './windowHandover';
 import { windowErrorLine } from './windowErrors';
 import { windowFileDirs, windowMediaDirs } from './windowMediaDirs';
+import { KEPT_FOLDERS_FILE, KeptFolders } from '../services/keptFolders';
 import type * as WindowServices from './windowServices';
 
 export { backendBaseAddresses, LOCAL_CLOUD_DIR } from './hostBackEnd';
@@ -188,6 +189,8 @@ export interface HostOptions {
   appLinkPort?: number;
   /** The release feed's base address; the setting's by default. */
   updateFeedUrl?: string;
+  /** Sends the page's requests; the platform's fetch by default (tests trust their stand-ins). */
+  outsideFetch?: typeof fetch;
   /** Ends the process; the host calls it when the main window has closed. */
   exit(code: number): void;
 }
@@ -229,6 +232,8 @@ interface WindowWiring {
   handover: WindowHandover;
   services: ServiceList;
   code: typeof WindowServices;
+  /** Folders the user chose for the window, open across sessions. */
+  keptFolders: KeptFolders;
   /** The window is gone: the host ends with it. */
   onClosed(): void;
 }
@@ -239,7 +244,7 @@ interface WindowWiring {
  */
 async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const { options, environ, isDev, isTest, version, userDataDir, systemPaths, paths } = wiring;
-  const { host, backEnd, appLinks, handover, services, code } = wiring;
+  const { host, backEnd, appLinks, handover, services, code, keptFolders } = wiring;
   const { channels, closeHandshake, sendAfterLoad, zoom } = host;
   const hooks = options.hooks ?? {};
   const {
@@ -281,7 +286,9 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     },
   );
   const openExternal = options.openExternal ?? openWithSystem;
-  const confinement = new PathConfinement({ roots: () => windowFileDirs(paths, environ) });
+  const confinement = new PathConfinement({
+    roots: () => [...windowFileDirs(paths, environ), ...keptFolders.list()],
+  });
   const destinations = new RequestDestinations({
     backendAddresses: async () => {
       await backEnd.start();
@@ -290,6 +297,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     apiBaseUrl: async () => {
       await backEnd.start();
       return backEnd.apiBaseUrl;
+    },
+    isnApiPrefixes: async () => {
+      await backEnd.start();
+      return backEnd.isnApiPrefixes();
     },
   });
   const handlers = await services.start(
@@ -312,6 +323,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
         preventTimeoutClosure: () => closeHandshake.preventTimeoutClosure(),
         sealingKeyFile: join(userDataDir, SEALING_KEY_FILE),
         paths: confinement,
+        keptFolders,
         destinations,
         windowCanReceiveMessages: () => {
           // The window's start-up has finished: its first view is up.
@@ -325,7 +337,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
           backEnd
             .start()
             .then(({ localCloud: cloud }) =>
-              withLocalCloudSecret(globalThis.fetch, cloud)(input, init),
+              withLocalCloudSecret(options.outsideFetch ?? globalThis.fetch, cloud)(input, init),
             ),
         mcp: {
           userDataDir,
@@ -636,6 +648,8 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       options.exit(0);
       return undefined;
     }
+    const keptFolders = new KeptFolders(join(userDataDir, KEPT_FOLDERS_FILE));
+    await keptFolders.load();
     const profileDir = join(userDataDir, 'window-profile');
     await ensureNoLockFile(originStoreLockPath(profileDir), (error) => env.onError(error));
     const unsentCrashReports = unsentCrashReportsPath(paths.getTempDir());
@@ -669,7 +683,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       headless: options.headless,
       browser: options.browser,
       openExternal: options.openExternal,
-      localDirs: () => windowMediaDirs(paths, environ),
+      localDirs: () => [...windowMediaDirs(paths, environ), ...keptFolders.list()],
       remoteOrigins: () => backEnd.origins,
     });
     // While the browser starts, the rest of the host's code loads. The back end's code loads and
@@ -702,6 +716,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       handover,
       services,
       code: await servicesLoaded,
+      keptFolders,
       onClosed: () => {
         // The main window is gone: the application ends with it.
         log.info('Main window closed, exiting');

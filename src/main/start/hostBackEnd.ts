@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { setAssetsHost } from '../../../appstore/api/paths';
 import { getLog } from '../../../appstore/utils/log';
 import type { BackendAddresses } from '../../../common/backendConfig';
+import { savedIsnApiPrefixes } from '../../../localcloud/isnSites';
 import type { LocalCloud } from '../../../localcloud/start';
 import type { StartFacts } from '../../app/desktop/start/startFacts';
 import { createPagePrinter, type PagePrinter } from '../services/pagePrinter';
@@ -82,6 +83,11 @@ export class HostBackEnd {
   /** The local back end of a `local` deployment, once it has started. */
   get localCloud(): LocalCloud | undefined {
     return this.cloud;
+  }
+
+  /** The API addresses of the ISN sites saved in the local back end; none in another deployment. */
+  isnApiPrefixes(): string[] {
+    return this.cloud ? savedIsnApiPrefixes(this.cloud.server.store) : [];
   }
 
   /** Starts the back end on the first call; every call has the one start's facts. */

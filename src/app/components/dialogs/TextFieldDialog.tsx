@@ -1,7 +1,6 @@
 /** The application's one-line text prompt, drawn from the prompt state of the UI store. */
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import type { TextFieldUi } from '../../../../appstore/models/ui/textFieldUi';
 import { getLog } from '../../../../appstore/utils/log';
+import { DialogErrorBoundary } from '../DialogErrorBoundary';
 
 const log = getLog('TextFieldDialog');
 
@@ -43,7 +43,7 @@ export const TextFieldDialog = observer(function TextFieldDialog({
     if (!textFieldUi.isProcessing) confirm(textFieldUi);
   };
   return (
-    <Dialog
+    <DialogErrorBoundary
       open={textFieldUi.isVisible}
       onClose={() => textFieldUi.cancel()}
       maxWidth="md"
@@ -77,6 +77,6 @@ export const TextFieldDialog = observer(function TextFieldDialog({
           </>
         )}
       </DialogActions>
-    </Dialog>
+    </DialogErrorBoundary>
   );
 });

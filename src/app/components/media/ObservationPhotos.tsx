@@ -11,6 +11,7 @@ import { basename } from 'pathe';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
+import { formChapterChangeCount } from '../../../../appstore/api/pdfFormChapterApply';
 import { useAppStore } from '../../desktop/views/storeContext';
 
 /**
@@ -67,6 +68,29 @@ const PhotoTagLines = observer(function PhotoTagLines({ file }: { file: MediaFil
   );
 });
 
+/** A PDF document opens in the document dialog; its badge counts what its chapter lacks. */
+const DocumentOpener = observer(function DocumentOpener({ file }: { file: MediaFile }) {
+  const { ui } = useAppStore();
+  const changes = formChapterChangeCount(file);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Button size="small" onClick={() => ui.setEditMediaItem(file)}>
+        Open document
+      </Button>
+      {changes > 0 ? (
+        <Box
+          component="span"
+          data-form-changes
+          title="Changes this chapter needs to fill the form"
+          sx={{ bgcolor: 'warning.main', color: 'white', borderRadius: 8, px: 0.75, fontSize: 12 }}
+        >
+          {changes}
+        </Box>
+      ) : null}
+    </Box>
+  );
+});
+
 const PhotoTile = observer(function PhotoTile({ file }: { file: MediaFile }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const groups = useGroupsForPhoto(file);
@@ -79,6 +103,7 @@ const PhotoTile = observer(function PhotoTile({ file }: { file: MediaFile }) {
       <Typography variant="caption" component="div" data-photo-name>
         {name}
       </Typography>
+      {file.isDocFile ? <DocumentOpener file={file} /> : null}
       <PhotoTagLines file={file} />
       {groups.length > 0 ? (
         <>

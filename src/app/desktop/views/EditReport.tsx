@@ -19,6 +19,9 @@ import { ObservationModifierMenu } from '../../components/modifiers/ObservationM
 import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { RightToolbar } from '../../components/RightToolbar';
+import { EditDocumentDialog } from '../../components/EditDocumentDialog';
+import { EditFieldDialog } from '../../components/EditFieldDialog';
+import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -153,6 +156,9 @@ export const EditReport = observer(function EditReport() {
       <SelectSectionsDialog />
       <PublishDialogs />
       <ObservationModifierMenu />
+      <EditDocumentDialog />
+      <EditFieldDialog />
+      <EditFieldPdfMappingsDialog />
     </Box>
   );
 });

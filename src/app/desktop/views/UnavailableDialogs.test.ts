@@ -10,8 +10,6 @@ function uiStore(): Ui {
 }
 
 const OPENINGS: [string, (ui: Ui) => unknown, (ui: Ui) => unknown][] = [
-  ['The settings dialog', (ui) => ui.setSettingsTab('profile'), (ui) => ui.settingsTab],
-  ['The settings dialog', (ui) => ui.openBoilerplateEditor(), (ui) => ui.settingsTab],
   ['The feedback dialog', (ui) => ui.setFeedbackStatus('submitting'), (ui) => ui.feedbackStatus],
   [
     'Onboarding',
@@ -45,7 +43,7 @@ describe('dialogs not available yet', () => {
     );
     ui.setFeedbackStatus('submitted');
     stop();
-    await ui.setSettingsTab('profile');
+    ui.setFeedbackStatus('submitting');
     expect(told).toEqual([]);
   });
 

@@ -14,10 +14,8 @@ const log = getLog('UnavailableDialogs');
 
 /** The parts of the UI store that open these dialogs. */
 export interface UnavailableDialogsUi {
-  readonly settingsTab: string;
   readonly feedbackStatus: string | null | undefined;
   readonly isOnboardingVisible: boolean;
-  setSettingsTab(tab?: string): Promise<void>;
   setFeedbackStatus(status: null): void;
   setFields(fields: { requiresOnboarding: boolean }): unknown;
 }
@@ -34,11 +32,6 @@ interface UnavailableDialog {
 export const SAID_KEY_PREFIX = 'unavailableSaid:';
 
 export const UNAVAILABLE_DIALOGS: readonly UnavailableDialog[] = [
-  {
-    name: 'The settings dialog',
-    isOpen: (ui) => ui.settingsTab !== '',
-    close: (ui) => ui.setSettingsTab(''),
-  },
   {
     name: 'The feedback dialog',
     isOpen: (ui) => ui.feedbackStatus === 'submitting',
