@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { appStore } from '../../../../appstore/appStore';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Report } from '../../../../appstore/models/report/report';
 import { SmartTagGroup, SmartTags } from '../../../../appstore/models/smartTag/smartTags';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
 import { PhotoTagBulletsSettings } from './PhotoTagBulletsSettings';
@@ -126,5 +127,33 @@ describe('PhotoTagBulletsSettings for the company', () => {
     fireEvent.change(field, { target: { value: 'Unit' } });
     fireEvent.blur(field);
     expect(settings.getGroupById('stg:loc')!.thumbnailMarker).toBe('Uni');
+  });
+});
+
+describe('PhotoTagBulletsSettings for a report or template', () => {
+  function attached(isTemplate = false): Report {
+    const report = new Report();
+    report.isTemplate = isTemplate;
+    report.smartTagAttachments = [{ groupId: 'stg:defect', order: 100 }];
+    return report;
+  }
+
+  it('edits a template’s own layout, and a company default chosen for one report only', () => {
+    const settings = companySettings();
+    const template = attached(true);
+    const { rerender } = render(<PhotoTagBulletsSettings report={template} smartTags={settings} />);
+    fireEvent.click(screen.getByText('Photo Tag Bullets, caption and location line'));
+    expect(screen.getByText('Photo Tag Bullets — this template only')).toBeTruthy();
+    fireEvent.click(screen.getByText('Add piece'));
+    fireEvent.click(within(screen.getByRole('menu')).getByText('Defect › Kind'));
+    expect(template.photoTagListFormatOverride?.layout?.tiers[0].pieces).toHaveLength(2);
+    expect(settings.photoTagListFormat).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Company default' }));
+    expect(screen.queryByText(/this template only/)).toBeNull();
+    // Another report opens in its own scope again.
+    rerender(<PhotoTagBulletsSettings report={attached()} smartTags={settings} />);
+    expect(screen.getByText('Photo Tag Bullets — this report only')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'This report' })).toBeTruthy();
   });
 });
