@@ -45,9 +45,7 @@ export function ensureGroupFormat(group: SmartTagGroup, smartTags: SmartTags): S
     stored.updateLineage(group);
     return stored;
   }
-  const format = copyFormat(
-    resolveSmartTagFormat(group, null),
-  );
+  const format = copyFormat(resolveSmartTagFormat(group, null));
   format.updateLineage(group);
   group.setFields({ format });
   return format;

@@ -168,6 +168,12 @@ function printedBullets(report: Report): string[] {
 
 const storedLayout = (data: DocumentData | undefined, owner: string, field: string) =>
   ((data?.[owner] as DocumentData | undefined)?.[field] as DocumentData | null | undefined)?.layout;
+/** The layout stored in the company's field, as the back end holds it. */
+const companyLayout = (field: string) =>
+  storedLayout(cloudHandle.stored('default', SETTINGS_PATH), 'smartTags', field);
+/** The layout stored in the report's field, as the back end holds it. */
+const reportLayout = (field: string) =>
+  storedLayout(cloudHandle.stored('reports', REPORT_PATH), 'report', field);
 
 const captionText = (report: Report) =>
   report.sectionObservations[0].media[0].captionModels.map((model) =>
@@ -184,29 +190,13 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
     expect(company.live()).toBeNull();
     writeSimpleLayout(company, pieceLayout('Seen: '));
     flushPendingModelUpdates();
-    await until(
-      () =>
-        !!storedLayout(
-          cloudHandle.stored('default', SETTINGS_PATH),
-          'smartTags',
-          'photoTagListFormat',
-        ),
-    );
-    expect(
-      storedLayout(cloudHandle.stored('default', SETTINGS_PATH), 'smartTags', 'photoTagListFormat'),
-    ).toEqual(pieceLayout('Seen: '));
+    await until(() => !!companyLayout('photoTagListFormat'));
+    expect(companyLayout('photoTagListFormat')).toEqual(pieceLayout('Seen: '));
     expect(printedBullets(report)).toEqual(['Seen: Hairline crack']);
 
     company.clear();
     flushPendingModelUpdates();
-    await until(
-      () =>
-        !storedLayout(
-          cloudHandle.stored('default', SETTINGS_PATH),
-          'smartTags',
-          'photoTagListFormat',
-        ),
-    );
+    await until(() => !companyLayout('photoTagListFormat'));
     expect(printedBullets(report)).toEqual(['Upper – Attic — Kind: Hairline crack']);
   });
 
@@ -225,21 +215,8 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
     expect(own.ensure().layout).toEqual(pieceLayout('Seen: '));
     writeSimpleLayout(own, pieceLayout('Here: '));
     flushPendingModelUpdates();
-    await until(
-      () =>
-        !!storedLayout(
-          cloudHandle.stored('reports', REPORT_PATH),
-          'report',
-          'photoTagListFormatOverride',
-        ),
-    );
-    expect(
-      storedLayout(
-        cloudHandle.stored('reports', REPORT_PATH),
-        'report',
-        'photoTagListFormatOverride',
-      ),
-    ).toEqual(pieceLayout('Here: '));
+    await until(() => !!reportLayout('photoTagListFormatOverride'));
+    expect(reportLayout('photoTagListFormatOverride')).toEqual(pieceLayout('Here: '));
     expect(smartTags.photoTagListFormat?.layout).toEqual(pieceLayout('Seen: '));
     expect(printedBullets(report)).toEqual(['Here: Hairline crack']);
 
@@ -281,14 +258,7 @@ describe('the Photo Tag Bullets format of a scope', { timeout: 30_000 }, () => {
       true,
     );
     flushPendingModelUpdates();
-    await until(
-      () =>
-        !!storedLayout(
-          cloudHandle.stored('reports', REPORT_PATH),
-          'report',
-          'locationLineFormatOverride',
-        ),
-    );
+    await until(() => !!reportLayout('locationLineFormatOverride'));
     // The company's location line is untouched; this report's bullets lead with its own line.
     expect(location.format).toBeNull();
     expect(printedBullets(report)).toEqual(['Attic — Kind: Hairline crack']);
