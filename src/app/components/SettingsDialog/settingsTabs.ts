@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from 'react';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
+import { SmartTagsSettings } from '../SmartTagsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -89,7 +90,13 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
       },
       { tab: 'tags', label: 'Tags', icon: 'tag', shownWhen: templateEditor },
       // The smart-tag graphic: several tags.
-      { tab: 'tables', label: 'Smart Tags', icon: 'tag-multiple', shownWhen: templateEditor },
+      {
+        tab: 'tables',
+        label: 'Smart Tags',
+        icon: 'tag-multiple',
+        shownWhen: templateEditor,
+        screen: SmartTagsSettings,
+      },
       { tab: 'observation', label: 'Observation Modifiers', icon: 'tune' },
       { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box' },
     ],
