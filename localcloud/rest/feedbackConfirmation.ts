@@ -2,6 +2,7 @@ import { getField } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
 import type { Mailer } from './mailer';
 import type { ObservedCloudServer } from './observedServer';
+import { QueuedTrigger } from './queuedTrigger';
 
 const log = getLog('localcloud');
 const FEEDBACK_PATH = /^co\/([^/]+)\/mcpFeedback\/([^/]+)$/;
@@ -12,48 +13,20 @@ export const CONFIRMED_FIELD = 'confirmationSentAt';
  * The database trigger that takes in an assistant's feedback for support: the member who filed
  * a record gets an e-mail saying it arrived. The record itself stays in the store for support.
  */
-export class FeedbackConfirmation {
-  private readonly pending = new Set<string>();
-  private unsubscribe: (() => void) | undefined;
-  private running: Promise<void> = Promise.resolve();
-
+export class FeedbackConfirmation extends QueuedTrigger {
   constructor(
-    private readonly server: ObservedCloudServer,
+    server: ObservedCloudServer,
     private readonly mailer: Mailer,
     private readonly now: () => number,
-  ) {}
-
-  start(): void {
-    this.unsubscribe = this.server.onCommit((db, paths) => {
-      if (db !== 'default') return;
-      for (const path of paths) if (FEEDBACK_PATH.test(path)) this.pending.add(path);
-      if (this.pending.size > 0) this.running = this.running.then(() => this.run());
-    });
+  ) {
+    super(server, 'default', FEEDBACK_PATH);
   }
 
-  stop(): void {
-    this.unsubscribe?.();
-    this.pending.clear();
+  protected override failure(path: string): string {
+    return `confirming the feedback ${path} failed`;
   }
 
-  /** Settles once every record filed so far is handled; for tests and shutdown. */
-  settled(): Promise<void> {
-    return this.running;
-  }
-
-  private async run(): Promise<void> {
-    const paths = [...this.pending];
-    this.pending.clear();
-    for (const path of paths) {
-      try {
-        await this.confirm(path);
-      } catch (error) {
-        log.error(`confirming the feedback ${path} failed`, error);
-      }
-    }
-  }
-
-  private async confirm(path: string): Promise<void> {
+  protected override async handle(path: string): Promise<void> {
     const data = this.server.store.get('default', path)?.data;
     if (!data || data[CONFIRMED_FIELD] !== undefined) return;
     const uid = data.uid;

@@ -3,6 +3,7 @@ import { getLog } from '../../appstore/utils/log';
 import type { PublicAddresses } from './addresses';
 import type { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { QueuedTrigger } from './queuedTrigger';
 
 const log = getLog('localcloud');
 const REPORT_PATH = /^co\/([^/]+)\/reports\/([^/]+)$/;
@@ -13,48 +14,20 @@ const LOCKED_KEY = /^[A-Za-z0-9_-]{1,128}$/;
  * (`reportUnlockedAtMs`), the pages published under its locked folder are copied to the report's
  * own address, replacing the placeholder page there.
  */
-export class ReportUnlock {
-  private readonly pending = new Set<string>();
-  private unsubscribe: (() => void) | undefined;
-  private running: Promise<void> = Promise.resolve();
-
+export class ReportUnlock extends QueuedTrigger {
   constructor(
-    private readonly server: ObservedCloudServer,
+    server: ObservedCloudServer,
     private readonly objects: ObjectStore,
     private readonly addresses: PublicAddresses,
-  ) {}
-
-  start(): void {
-    this.unsubscribe = this.server.onCommit((db, paths) => {
-      if (db !== 'reports') return;
-      for (const path of paths) if (REPORT_PATH.test(path)) this.pending.add(path);
-      if (this.pending.size > 0) this.running = this.running.then(() => this.run());
-    });
+  ) {
+    super(server, 'reports', REPORT_PATH);
   }
 
-  stop(): void {
-    this.unsubscribe?.();
-    this.pending.clear();
+  protected override failure(path: string): string {
+    return `opening the unlocked report ${path} failed`;
   }
 
-  /** Settles once every unlock asked for so far is done; for tests and shutdown. */
-  settled(): Promise<void> {
-    return this.running;
-  }
-
-  private async run(): Promise<void> {
-    const paths = [...this.pending];
-    this.pending.clear();
-    for (const path of paths) {
-      try {
-        await this.open(path);
-      } catch (error) {
-        log.error(`opening the unlocked report ${path} failed`, error);
-      }
-    }
-  }
-
-  private async open(path: string): Promise<void> {
+  protected override async handle(path: string): Promise<void> {
     const data = this.server.store.get('reports', path)?.data;
     if (!data) return;
     const unlockedAt = getField(data, 'report.reportUnlockedAtMs');
