@@ -1,10 +1,11 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then edits a field's options, flags, PDF target and default descriptions into the stored report.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../localcloud/admin';
 import { makePdfForm } from '../../localcloud/rest/pdfFormFixtures';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { clickButton, openNewReport } from './testing/publishing';
@@ -193,6 +194,10 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       ).toBe(true);
       await win.clickOn('[data-section="General"] button[aria-label="Edit field"]');
       await poll(dialogs).toContain('Field Name');
+      // The suggestions wizard is still to come: it says so and leaves the field's dialog open.
+      await clickButton(app, 'Suggested Observations');
+      await poll(app.bodyText).toContain(unavailableMessage('Suggested observations'));
+      expect(await dialogs()).toContain('Field Name');
       await win.clickOn('[data-field-options]');
       await app.page(() => {
         // The caret to the end of the option lines, where a new tier is typed.
