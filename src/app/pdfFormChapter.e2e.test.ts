@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../localcloud/admin';
@@ -130,6 +130,19 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       ).toBe(true);
 
       const win = editorWindow(app);
+      await win.clickOnText('button', 'Open document');
+      await poll(dialogs).toContain(
+        'TallowFern form: Wood Destroying Organism Inspection (2024-01)',
+      );
+      // Esc in the focused caption, with no search results on show, closes the dialog.
+      await poll(() =>
+        app.page(() =>
+          Boolean(document.activeElement?.closest('[role="dialog"] [contenteditable="true"]')),
+        ),
+      ).toBe(true);
+      await app.shell().pressKey('Escape');
+      await poll(dialogs).toBe('');
+      await poll(() => app.page(() => document.querySelector('.MuiBackdrop-root'))).toBeNull();
       await win.clickOnText('button', 'Open document');
       await poll(dialogs).toContain(
         'TallowFern form: Wood Destroying Organism Inspection (2024-01)',
