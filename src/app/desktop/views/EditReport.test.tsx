@@ -6,6 +6,10 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
 import { Report } from '../../../../appstore/models/report/report';
+import { EditDocumentUi } from '../../../../appstore/models/ui/editDocumentUi';
+import { EditFieldPdfMappingUi } from '../../../../appstore/models/ui/editFieldPdfMappingUi';
+import { EditFieldUi } from '../../../../appstore/models/ui/editFieldUi';
+import { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
@@ -22,6 +26,11 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     reportTab: 'report' as ReportTab,
     isHistoryPanelOpen: historyOpen,
     isChangesBarOpen: changesOpen,
+    // The frame mounts the report's dialogs, which read their own state, closed here.
+    editDocumentUi: new EditDocumentUi(),
+    editFieldUi: new EditFieldUi(),
+    editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
+    editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
     setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
       this.reportTab = tab;
     }),
