@@ -1,5 +1,9 @@
 // Pins the stock templates of the local back end: a new company has those of its industry with their chapters, a change of industries adds the new ones and keeps the company's own edits, and a company from before gets them at the next start.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  TEMPLATE_DESCRIPTION_MAX_LENGTH,
+  TEMPLATE_NAME_MAX_LENGTH,
+} from '../../appstore/api/templates';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { INDUSTRY_DEFAULT_TEMPLATES } from '../../appstore/models/company/defaults';
 import { CHAPTER_VERSION } from '../../appstore/models/migrations/chapter.migrations';
@@ -128,6 +132,16 @@ describe('the stock template data', () => {
     for (const [type, template] of STOCK_TEMPLATES) {
       expect(template.report.id).toBe(type);
       expect(template.chapters[0].chapter.chapterType).toBe('clientInfo');
+    }
+  });
+
+  it('names and describes each template within what the template chooser shows', () => {
+    // The chooser cuts longer texts mid-word, so a new account would read half a sentence.
+    for (const { report } of STOCK_TEMPLATES.values()) {
+      expect(String(report.templateName).length).toBeLessThanOrEqual(TEMPLATE_NAME_MAX_LENGTH);
+      expect(String(report.shortDescription).length, report.templateType).toBeLessThanOrEqual(
+        TEMPLATE_DESCRIPTION_MAX_LENGTH,
+      );
     }
   });
 });

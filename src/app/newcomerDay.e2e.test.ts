@@ -67,6 +67,16 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report from the stock template and fills in the client', async () => {
       made = await createStockReport(app, win, EMAIL);
+      // The folder buttons at the right edge stay inside a window of this size.
+      const rightEdge = () =>
+        win.evaluate(
+          (css) => document.querySelector(css)?.getBoundingClientRect().right ?? null,
+          'nav[aria-label="Right toolbar"]',
+        );
+      await pollFor(rightEdge).not.toBeNull();
+      expect(await rightEdge()).toBeLessThanOrEqual(
+        await win.evaluate(() => innerWidth, undefined),
+      );
       await win.clickOnText('[data-field="clientEmail"] input', '');
       await win.type(CLIENT_EMAIL);
       await app.shell().pressKey('Tab');

@@ -1,10 +1,11 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then edits a field's options, flags, PDF target and default descriptions into the stored report.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../localcloud/admin';
 import { makePdfForm } from '../../localcloud/rest/pdfFormFixtures';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { clickButton, openNewReport } from './testing/publishing';
@@ -133,6 +134,19 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await poll(dialogs).toContain(
         'TallowFern form: Wood Destroying Organism Inspection (2024-01)',
       );
+      // Esc in the focused caption, with no search results on show, closes the dialog.
+      await poll(() =>
+        app.page(() =>
+          Boolean(document.activeElement?.closest('[role="dialog"] [contenteditable="true"]')),
+        ),
+      ).toBe(true);
+      await app.shell().pressKey('Escape');
+      await poll(dialogs).toBe('');
+      await poll(() => app.page(() => document.querySelector('.MuiBackdrop-root'))).toBeNull();
+      await win.clickOnText('button', 'Open document');
+      await poll(dialogs).toContain(
+        'TallowFern form: Wood Destroying Organism Inspection (2024-01)',
+      );
       expect(await dialogs()).toContain(
         'This chapter needs changes to fill this form: 1 field to add, this pdf doesn\'t append the "Additional Findings" section.',
       );
@@ -193,6 +207,10 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       ).toBe(true);
       await win.clickOn('[data-section="General"] button[aria-label="Edit field"]');
       await poll(dialogs).toContain('Field Name');
+      // The suggestions wizard is still to come: it says so and leaves the field's dialog open.
+      await clickButton(app, 'Suggested Observations');
+      await poll(app.bodyText).toContain(unavailableMessage('Suggested observations'));
+      expect(await dialogs()).toContain('Field Name');
       await win.clickOn('[data-field-options]');
       await app.page(() => {
         // The caret to the end of the option lines, where a new tier is typed.

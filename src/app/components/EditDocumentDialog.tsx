@@ -213,6 +213,7 @@ export const EditDocumentDialog = observer(function EditDocumentDialog() {
               <Box sx={{ mt: 2 }}>
                 <RichTextEditor
                   editor={caption.editor}
+                  context="media"
                   autoFocus
                   showLabel
                   showSearchResults

@@ -195,6 +195,11 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
       cancel();
     }
   };
+  // The wizard shows over this dialog; the options are recoloured once it has closed.
+  const suggestionsOpen = ui.editSuggestedObservationsUi.isVisible;
+  useEffect(() => {
+    if (!suggestionsOpen) optionsRef.current?.recolor();
+  }, [suggestionsOpen]);
   const colorOfValue = (value: string) => {
     if (!field) return undefined;
     if ((field.valueObservations.get(value) ?? []).length > 0) return OBSERVATIONS_COLOR;
@@ -272,6 +277,16 @@ export const EditFieldDialog = observer(function EditFieldDialog() {
             </DialogContent>
             <DialogActions sx={{ justifyContent: 'space-between' }}>
               <Box>
+                {fieldUi.firstOption ? (
+                  <Button
+                    onClick={() => {
+                      applyOptions();
+                      ui.editSuggestedObservationsUi.showDialog(field);
+                    }}
+                  >
+                    Suggested Observations
+                  </Button>
+                ) : null}
                 <Button
                   onClick={() => fieldUi.setFields({ isDefaultDescriptionsDialogVisible: true })}
                 >

@@ -56,6 +56,8 @@ export interface RichTextEditorProps {
   showLabel?: boolean;
   /** Accessible name of the editing area. */
   label?: string;
+  /** "media" for a caption editor, whose Esc reaches its dialog unless results are on show. */
+  context?: 'media';
   onLoad?(): void;
   children?: ReactNode;
 }
@@ -147,6 +149,7 @@ export const RichTextEditor = observer(function RichTextEditor({
   showSearchResults = true,
   showLabel = true,
   label = 'Observation',
+  context,
   onLoad,
   children,
 }: RichTextEditorProps) {
@@ -416,7 +419,11 @@ export const RichTextEditor = observer(function RichTextEditor({
           openChooser(id);
         }}
         onKeyDown={(event) => {
-          if (event.key !== 'Escape' || editor.searchResultsDismissed) return;
+          const dismissable =
+            context === 'media'
+              ? showSearchResults && editor.searchResults.length > 0
+              : !editor.searchResultsDismissed;
+          if (event.key !== 'Escape' || !dismissable) return;
           log.debug('Dismissing search for %s', editor.id);
           editor.setFields({ searchResultsDismissed: true });
           event.stopPropagation();

@@ -7,12 +7,13 @@ import type { AppStore } from '../../../../appstore/appStore';
 import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
 import { Report } from '../../../../appstore/models/report/report';
 import { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
-import type { ReportTab } from '../../../../appstore/models/ui/ui';
-import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
-import { StoreContext } from './storeContext';
 import { EditDocumentUi } from '../../../../appstore/models/ui/editDocumentUi';
 import { EditFieldPdfMappingUi } from '../../../../appstore/models/ui/editFieldPdfMappingUi';
 import { EditFieldUi } from '../../../../appstore/models/ui/editFieldUi';
+import { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
+import type { ReportTab } from '../../../../appstore/models/ui/ui';
+import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
+import { StoreContext } from './storeContext';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -23,14 +24,15 @@ afterEach(cleanup);
 function fakeStore({ featHistory = false, historyOpen = false, changesOpen = false } = {}) {
   const ui = observable({
     pendingChanges: new PendingChanges(),
-    // The report's dialogs, closed.
-    editDocumentUi: new EditDocumentUi(),
-    editFieldUi: new EditFieldUi(),
-    editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
     libraryUi: new LibraryUi(),
     reportTab: 'report' as ReportTab,
     isHistoryPanelOpen: historyOpen,
     isChangesBarOpen: changesOpen,
+    // The frame mounts the report's dialogs, which read their own state, closed here.
+    editDocumentUi: new EditDocumentUi(),
+    editFieldUi: new EditFieldUi(),
+    editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
+    editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
     setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
       this.reportTab = tab;
     }),

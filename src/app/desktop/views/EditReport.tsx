@@ -92,7 +92,8 @@ export const EditReport = observer(function EditReport() {
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'row', flex: 1, minHeight: 0 }}>
+    // minWidth 0: the fixed panels' widths must not push the row, and its right edge, off screen.
+    <Box sx={{ display: 'flex', flexDirection: 'row', flex: 1, minHeight: 0, minWidth: 0 }}>
       <Box
         sx={{
           display: 'flex',

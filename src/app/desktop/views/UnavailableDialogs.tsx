@@ -16,6 +16,7 @@ const log = getLog('UnavailableDialogs');
 export interface UnavailableDialogsUi {
   readonly feedbackStatus: string | null | undefined;
   readonly isOnboardingVisible: boolean;
+  readonly editSuggestedObservationsUi: { readonly isVisible: boolean; closeDialog(): void };
   setFeedbackStatus(status: null): void;
   setFields(fields: { requiresOnboarding: boolean }): unknown;
 }
@@ -42,6 +43,11 @@ export const UNAVAILABLE_DIALOGS: readonly UnavailableDialog[] = [
     isOpen: (ui) => ui.isOnboardingVisible,
     close: (ui) => ui.setFields({ requiresOnboarding: false }),
     sayOnce: true,
+  },
+  {
+    name: 'Suggested observations',
+    isOpen: (ui) => ui.editSuggestedObservationsUi.isVisible,
+    close: (ui) => ui.editSuggestedObservationsUi.closeDialog(),
   },
 ];
 
