@@ -8,6 +8,7 @@ import type { AppStore } from '../../../appstore/appStore';
 import { preloadLaterScreens, renderMainView } from './ViewSwitch';
 import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext } from './views/storeContext';
+import { EditSuggestedObservationsUi } from '../../../appstore/models/ui/editSuggestedObservationsUi';
 import { EditDocumentUi } from '../../../appstore/models/ui/editDocumentUi';
 import { EditFieldPdfMappingUi } from '../../../appstore/models/ui/editFieldPdfMappingUi';
 import { EditFieldUi } from '../../../appstore/models/ui/editFieldUi';
@@ -36,6 +37,7 @@ const store = {
     editDocumentUi: new EditDocumentUi(),
     editFieldUi: new EditFieldUi(),
     editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
+    editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
   }),
   user: observable({
     name: 'Ann Lee',
