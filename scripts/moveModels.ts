@@ -170,6 +170,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   company: [
     'agent',
+    'bookingQuestions',
     'company',
     'companyLiveLists',
     'companyProfile',
@@ -183,7 +184,14 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'teamData',
     'teamRecords',
   ],
-  calendar: ['calendarEvent', 'calendarStore', 'dayKeys', 'googleCalendarStore', 'scheduling'],
+  calendar: [
+    'calendarEvent',
+    'calendarStore',
+    'dayKeys',
+    'googleCalendarStore',
+    'scheduling',
+    'schedulingHours',
+  ],
   order: [
     'achAvailability',
     'invoiceItem',
@@ -191,10 +199,13 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'payfactory',
     'payfactoryPayment',
     'paymentMethod',
+    'pricingRuleEditing',
     'promptAnswer',
     'servicePricing',
     'services',
     'servicesDraft',
+    'serviceInterview',
+    'serviceInterviewSession',
   ],
   message: [
     'email',
