@@ -126,10 +126,9 @@ export function isOptionChosen(answer: string, option: string): boolean {
 /** A chip click takes the option out of the answer, or appends it after a comma. */
 export function toggleOption(answer: string, option: string): string {
   if (isOptionChosen(answer, option)) {
-    const pattern = new RegExp(`(^|,)\\s*${escaped(option)}\\s*(,|$)`);
+    const pattern = new RegExp(`(^|\\s*,)\\s*${escaped(option)}\\s*(,\\s*|$)`);
     return answer
       .replace(pattern, (_, before: string, after: string) => (before && after ? ', ' : ''))
-      .replace(/^\s*,\s*|\s*,\s*$/g, '')
       .trim();
   }
   return answer.trim() ? `${answer.replace(/\s*,?\s*$/, '')}, ${option}` : option;
