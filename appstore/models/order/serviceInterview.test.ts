@@ -111,6 +111,7 @@ describe('applyInterviewConfig', () => {
     });
     expect(applyInterviewConfig(company, { completedTopics: ALL_TOPICS, ...config })).toEqual({
       guard,
+      logLine: expect.stringContaining('ServicesSettings handleSave blocked — '),
     });
     expect(company.services.inspectionTypes.map((type) => type.name)).toEqual(['A']);
   });

@@ -281,7 +281,8 @@ function fillService(
   }
 }
 
-export type InterviewSaveResult = 'incomplete' | 'saved' | { guard: string };
+/** A refused save carries the text shown to the inspector and the line logged. */
+export type InterviewSaveResult = 'incomplete' | 'saved' | { guard: string; logLine: string };
 
 /** Replaces the saved services with the finished interview's configuration. */
 export function applyInterviewConfig(company: Company, partialConfig: Loose): InterviewSaveResult {
@@ -298,13 +299,22 @@ function applyConfig(company: Company, partialConfig: Loose): InterviewSaveResul
   const types = listOf(partialConfig.inspectionTypes).map((e) => remapConfigPromptIds(e, idRemap));
   const addOns = listOf(partialConfig.addOns).map((e) => remapConfigPromptIds(e, idRemap));
   if (types.length === 0 && addOns.length === 0 && services.isConfigured) {
-    return { guard: EMPTY_CONFIG_GUARD };
+    return {
+      guard: EMPTY_CONFIG_GUARD,
+      logLine: `ServicesSettings handleSave blocked — empty config would wipe saved services (${services.inspectionTypes.length} inspection types, ${services.addOns.length} add-ons)`,
+    };
   }
   const newRules = [...types, ...addOns].reduce(
     (sum, entry) => sum + configPricingRules(entry, prompts).length,
     0,
   );
-  if (newRules === 0 && savedRuleCount(services) > 0) return { guard: NO_RULES_GUARD };
+  const savedRules = savedRuleCount(services);
+  if (newRules === 0 && savedRules > 0) {
+    return {
+      guard: NO_RULES_GUARD,
+      logLine: `ServicesSettings handleSave blocked — config would wipe all saved pricing rules (${savedRules} saved)`,
+    };
+  }
 
   company.setFields({ prompts: prompts.map((prompt) => ({ ...prompt })) });
   const builtTypes = types.map((entry, i) => {

@@ -224,7 +224,7 @@ export class ServiceInterviewSession {
     try {
       const result = applyInterviewConfig(this.company, this.partialConfig);
       if (typeof result === 'object') {
-        log.warn('ServicesSettings handleSave blocked', { cid: this.company.id });
+        log.warn(result.logLine, { cid: this.company.id });
         this.error = result.guard;
       } else if (result === 'saved') {
         this.debug('handleSave');

@@ -87,13 +87,13 @@ export function BookingQuestionRow({
 }) {
   return (
     <Box data-name="booking-question" data-question-id={question.id}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         {leading}
         <TextField
           size="small"
           label="Question"
           value={question.name}
-          sx={{ flex: 1 }}
+          sx={{ flex: 1, minWidth: 220 }}
           onChange={(event) => onChange({ name: event.target.value })}
           onBlur={onNameBlur}
         />

@@ -5,7 +5,7 @@ import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Company } from '../../../../appstore/models/company/company';
 import { reorderServices } from '../../../../appstore/models/order/serviceInterview';
 import { nextOrder } from '../../../../appstore/models/order/servicePricing';
@@ -58,6 +58,36 @@ function moveBy<T extends InspectionType | AddOnService>(
 ) {
   const target = ordered[ordered.indexOf(item) + offset];
   if (target) reorderServices(ordered, item, target);
+}
+
+/** One list's cards in a grid; a card dropped on another of the same list takes its place. */
+function SortableServiceGrid<T extends InspectionType | AddOnService>({
+  ordered,
+  renderCard,
+}: {
+  ordered: readonly T[];
+  renderCard: (item: T, handle: ReactNode) => ReactNode;
+}) {
+  return (
+    <Box
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 1fr))', gap: 1 }}
+    >
+      {ordered.map((item) => (
+        <SortableServiceCard
+          key={item.id}
+          item={item}
+          name={item.name}
+          onMove={(moved, target) => {
+            const own = ordered.find((each) => each === moved);
+            if (own) reorderServices(ordered, own, target);
+          }}
+          onMoveBy={(each, offset) => moveBy(ordered, each, offset)}
+        >
+          {(handle) => renderCard(item, handle)}
+        </SortableServiceCard>
+      ))}
+    </Box>
+  );
 }
 
 export const ServicesConfigurationCard = observer(function ServicesConfigurationCard({
@@ -151,34 +181,16 @@ export const ServicesConfigurationCard = observer(function ServicesConfiguration
           No inspection types yet — add your first one to start taking bookings.
         </Typography>
       ) : null}
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 1fr))',
-          gap: 1,
-        }}
-      >
-        {types.map((type) => (
-          <SortableServiceCard
-            key={type.id}
-            item={type}
-            name={type.name}
-            onMove={(moved, target) => {
-              const item = types.find((each) => each === moved);
-              if (item) reorderServices(types, item, target);
-            }}
-            onMoveBy={(item, offset) => moveBy(types, item, offset)}
-          >
-            {(handle) => (
-              <InspectionTypeCard
-                type={type}
-                handle={handle}
-                onClick={() => setEditing({ kind: 'type', item: type, isNew: false })}
-              />
-            )}
-          </SortableServiceCard>
-        ))}
-      </Box>
+      <SortableServiceGrid
+        ordered={types}
+        renderCard={(type, handle) => (
+          <InspectionTypeCard
+            type={type}
+            handle={handle}
+            onClick={() => setEditing({ kind: 'type', item: type, isNew: false })}
+          />
+        )}
+      />
 
       <Box sx={{ display: 'flex', alignItems: 'center', mt: 2 }}>
         <Typography variant="subtitle1" sx={{ flex: 1 }}>
@@ -195,34 +207,16 @@ export const ServicesConfigurationCard = observer(function ServicesConfiguration
         </Button>
       </Box>
       {addOns.length === 0 ? <Typography variant="body2">No add-ons configured.</Typography> : null}
-      <Box
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 1fr))',
-          gap: 1,
-        }}
-      >
-        {addOns.map((addOn) => (
-          <SortableServiceCard
-            key={addOn.id}
-            item={addOn}
-            name={addOn.name}
-            onMove={(moved, target) => {
-              const item = addOns.find((each) => each === moved);
-              if (item) reorderServices(addOns, item, target);
-            }}
-            onMoveBy={(item, offset) => moveBy(addOns, item, offset)}
-          >
-            {(handle) => (
-              <AddOnCard
-                addOn={addOn}
-                handle={handle}
-                onClick={() => setEditing({ kind: 'addOn', item: addOn, isNew: false })}
-              />
-            )}
-          </SortableServiceCard>
-        ))}
-      </Box>
+      <SortableServiceGrid
+        ordered={addOns}
+        renderCard={(addOn, handle) => (
+          <AddOnCard
+            addOn={addOn}
+            handle={handle}
+            onClick={() => setEditing({ kind: 'addOn', item: addOn, isNew: false })}
+          />
+        )}
+      />
 
       {editing?.kind === 'type' ? (
         <InspectionTypeDialog
