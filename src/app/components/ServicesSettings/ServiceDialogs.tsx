@@ -18,10 +18,50 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { Company } from '../../../../appstore/models/company/company';
+import { Templates } from '../../../../appstore/models/library/templates';
+import { getLog } from '../../../../appstore/utils/log';
 import type { AddOnService, InspectionType } from '../../../../appstore/models/order/services';
 import { BasePriceField, NumberField } from './NumberFields';
 import { parseConditionValue } from './numberText';
 import { QuestionsAndPricingEditor } from './QuestionsAndPricingEditor';
+
+const log = getLog('ServiceDialogs');
+
+/** The company's live templates, by name; the stored value is the template type. */
+const ReportTemplateSelect = observer(function ReportTemplateSelect({
+  type,
+}: {
+  type: InspectionType;
+}) {
+  const [templates] = useState(() => new Templates());
+  useEffect(() => {
+    templates
+      .loadFromStore()
+      .catch((error: unknown) => log.warn('Templates failed to load', error));
+    return () => templates.unload();
+  }, [templates]);
+  return (
+    <TextField
+      select
+      size="small"
+      label="Report template"
+      value={type.templateType}
+      sx={{ minWidth: 240 }}
+      onChange={(event) => type.setFields({ templateType: event.target.value })}
+    >
+      <MenuItem value="">None</MenuItem>
+      {templates.orderedTemplates.map((template) => (
+        <MenuItem key={template.templateType} value={template.templateType}>
+          {template.templateName || template.templateType}
+        </MenuItem>
+      ))}
+      {type.templateType &&
+      !templates.orderedTemplates.some((each) => each.templateType === type.templateType) ? (
+        <MenuItem value={type.templateType}>{type.templateType}</MenuItem>
+      ) : null}
+    </TextField>
+  );
+});
 
 export const RECOMMENDATION_OPERATORS = [
   { id: 'gt', label: 'greater than' },
@@ -285,7 +325,10 @@ function ServiceDialog({
           </>
         ) : null}
         <Typography variant="subtitle1">{isAddOn ? 'Contract' : 'Report & contracts'}</Typography>
-        <ContractsSelect service={service} company={company} single={isAddOn} />
+        <Box sx={{ display: 'flex', gap: 2 }}>
+          {'templateType' in service ? <ReportTemplateSelect type={service} /> : null}
+          <ContractsSelect service={service} company={company} single={isAddOn} />
+        </Box>
       </DialogContent>
       <DialogActions>
         {!isNew && onDelete ? (

@@ -126,6 +126,21 @@ export const ServicesConfigurationCard = observer(function ServicesConfiguration
     close();
   };
 
+  // The dialogs edit the item in place: saving a new one adds it, deleting takes it out.
+  const itemDialogProps = (item: Exclude<Editing, { kind: 'area' } | null>) => ({
+    open: true,
+    isNew: item.isNew,
+    company,
+    onClose: close,
+    onSave: item.isNew ? saveNew : close,
+    onDelete: () => {
+      if (item.kind === 'type') savedConfig.removeFromArray('inspectionTypes', item.item);
+      else savedConfig.removeFromArray('addOns', item.item);
+      syncConfigured();
+      close();
+    },
+  });
+
   return (
     <Box data-name="services-configuration">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
@@ -219,34 +234,10 @@ export const ServicesConfigurationCard = observer(function ServicesConfiguration
       />
 
       {editing?.kind === 'type' ? (
-        <InspectionTypeDialog
-          open
-          service={editing.item}
-          isNew={editing.isNew}
-          company={company}
-          onClose={close}
-          onSave={editing.isNew ? saveNew : close}
-          onDelete={() => {
-            savedConfig.removeFromArray('inspectionTypes', editing.item);
-            syncConfigured();
-            close();
-          }}
-        />
+        <InspectionTypeDialog service={editing.item} {...itemDialogProps(editing)} />
       ) : null}
       {editing?.kind === 'addOn' ? (
-        <AddOnServiceDialog
-          open
-          service={editing.item}
-          isNew={editing.isNew}
-          company={company}
-          onClose={close}
-          onSave={editing.isNew ? saveNew : close}
-          onDelete={() => {
-            savedConfig.removeFromArray('addOns', editing.item);
-            syncConfigured();
-            close();
-          }}
-        />
+        <AddOnServiceDialog service={editing.item} {...itemDialogProps(editing)} />
       ) : null}
       {editing?.kind === 'area' ? (
         <EditServiceAreaDialog
