@@ -177,6 +177,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   company: [
     'agent',
+    'bookingQuestions',
     'company',
     'companyLiveLists',
     'companyProfile',
@@ -190,7 +191,14 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'teamData',
     'teamRecords',
   ],
-  calendar: ['calendarEvent', 'calendarStore', 'dayKeys', 'googleCalendarStore', 'scheduling'],
+  calendar: [
+    'calendarEvent',
+    'calendarStore',
+    'dayKeys',
+    'googleCalendarStore',
+    'scheduling',
+    'schedulingHours',
+  ],
   order: [
     'achAvailability',
     'invoiceItem',
@@ -199,10 +207,13 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'payfactory',
     'payfactoryPayment',
     'paymentMethod',
+    'pricingRuleEditing',
     'promptAnswer',
     'servicePricing',
     'services',
     'servicesDraft',
+    'serviceInterview',
+    'serviceInterviewSession',
   ],
   message: [
     'email',

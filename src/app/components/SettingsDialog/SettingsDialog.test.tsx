@@ -167,9 +167,13 @@ describe('the settings dialog', () => {
     const { ui } = drawDialog({ tab: 'company' });
     expect(content()).toContain(unavailableMessage('Company'));
     expect(tabButton('company')?.getAttribute('aria-current')).toBe('page');
-    await act(async () => fireEvent.click(tabButton('scheduling')!));
-    expect(ui.settingsTab).toBe('scheduling');
-    expect(content()).toContain(unavailableMessage('Scheduling'));
+    // Any tab still without a screen, whichever that is as screens land.
+    const pending = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).find(
+      (entry) => !entry.screen && !entry.action && !entry.shownWhen && entry.tab !== 'company',
+    )!;
+    await act(async () => fireEvent.click(tabButton(pending.tab)!));
+    expect(ui.settingsTab).toBe(pending.tab);
+    expect(content()).toContain(unavailableMessage(pending.label));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     expect(ui.settingsTab).toBe('');
   });

@@ -6,6 +6,8 @@
 import type { ComponentType } from 'react';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
 import { SmartTagsSettings } from '../SmartTagsSettings';
+import { SchedulingSettings } from '../SchedulingSettings/SchedulingSettings';
+import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -121,8 +123,13 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
   {
     label: 'Scheduling',
     entries: [
-      { tab: 'scheduling', label: 'Scheduling', icon: 'calendar-clock' },
-      { tab: 'services', label: 'Services', icon: 'briefcase-outline' },
+      {
+        tab: 'scheduling',
+        label: 'Scheduling',
+        icon: 'calendar-clock',
+        screen: SchedulingSettings,
+      },
+      { tab: 'services', label: 'Services', icon: 'briefcase-outline', screen: ServicesSettings },
       { tab: 'contract', label: 'Contracts', icon: 'file-sign' },
       { tab: 'agents', label: 'Agents', icon: 'card-account-details' },
       { tab: 'clientInvoicing', label: 'Client Invoicing', icon: 'cash', shownWhen: companyAdmin },
