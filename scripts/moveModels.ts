@@ -177,6 +177,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'inspector',
     'integrationParams',
     'license',
+    'mobileUpdateBlockers',
     'pdfFieldMappings',
     'reviewRule',
     'settingsDocuments',

@@ -5,6 +5,8 @@
  */
 import type { ComponentType } from 'react';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
+import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
+import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -90,7 +92,12 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
       { tab: 'tags', label: 'Tags', icon: 'tag', shownWhen: templateEditor },
       // The smart-tag graphic: several tags.
       { tab: 'tables', label: 'Smart Tags', icon: 'tag-multiple', shownWhen: templateEditor },
-      { tab: 'observation', label: 'Observation Modifiers', icon: 'tune' },
+      {
+        tab: 'observation',
+        label: 'Observation Modifiers',
+        icon: 'tune',
+        screen: ObservationModifierSettingsSection,
+      },
       { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box' },
     ],
   },
@@ -141,7 +148,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
   {
     label: 'System',
     entries: [
-      { tab: 'advanced', label: 'Advanced', icon: 'cog' },
+      { tab: 'advanced', label: 'Advanced', icon: 'cog', screen: AdvancedSettings },
       {
         tab: 'whatsnew',
         label: "What's New",
