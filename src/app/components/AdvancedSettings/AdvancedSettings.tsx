@@ -153,13 +153,15 @@ const CompatibilityCard = observer(function CompatibilityCard({ company }: { com
       >
         Update account compatibility
       </Button>
-      <MobileUpdateBlockersDialog
-        open={blockers !== null}
-        devices={blockers ?? []}
-        targetVersion={target ?? ''}
-        onCancel={() => setBlockers(null)}
-        onConfirm={confirmBlocked}
-      />
+      {blockers && (
+        <MobileUpdateBlockersDialog
+          open
+          devices={blockers}
+          targetVersion={target ?? ''}
+          onCancel={() => setBlockers(null)}
+          onConfirm={confirmBlocked}
+        />
+      )}
     </Box>
   );
 });

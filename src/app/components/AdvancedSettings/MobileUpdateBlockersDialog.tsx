@@ -10,7 +10,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   blockerDetails,
   isUpdateConfirmed,
@@ -36,10 +36,8 @@ export function MobileUpdateBlockersDialog({
   onCancel(): void;
   onConfirm(): void;
 }) {
+  // Mounted for each opening, so the field starts empty every time.
   const [typed, setTyped] = useState('');
-  useEffect(() => {
-    if (open) setTyped('');
-  }, [open]);
   const confirmed = isUpdateConfirmed(typed);
   const warning = preReleaseWarning(devices, targetVersion);
   return (

@@ -219,6 +219,7 @@ export const EditObservationModifierDialog = observer(function EditObservationMo
                 .map((box) => (
                   <FormControlLabel
                     key={box.flag}
+                    data-flag={box.flag}
                     label={box.label}
                     disabled={!(box.enabled?.(modifier) ?? true)}
                     control={
@@ -227,7 +228,6 @@ export const EditObservationModifierDialog = observer(function EditObservationMo
                         onChange={(event) =>
                           modifier.setFields({ [box.flag]: event.target.checked })
                         }
-                        slotProps={{ input: { 'data-flag': box.flag } as object }}
                       />
                     }
                   />
@@ -236,6 +236,11 @@ export const EditObservationModifierDialog = observer(function EditObservationMo
           ))}
         </Box>
         {blocked && <Typography color="error">{NONE_DESCRIPTION_MISSING}</Typography>}
+        {modifiersUi.saveError !== null && (
+          <Typography color="error" data-name="modifier-save-error">
+            Could not save the modifier: {String(modifiersUi.saveError)}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={flipHidden} sx={{ mr: 'auto' }}>
