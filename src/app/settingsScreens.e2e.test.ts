@@ -2,6 +2,7 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { getTemplateId } from '../../common/ids';
 import { ERROR_REPORTS_ROOT } from '../../localcloud/rest/addresses';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -51,12 +52,20 @@ describe.skipIf(skipReason !== undefined)(
         element.scrollIntoView({ block: 'center' });
         const box = element.getBoundingClientRect();
         if (box.width === 0) return null;
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        // A notice drawn over the target would take the click.
+        return element.contains(document.elementFromPoint(point.x, point.y)) ? point : null;
       };
       const args: [string, string | null] = [selector, text ?? null];
-      await poll(() => shell().evaluate(centre, args)).not.toBeNull();
-      const point = (await shell().evaluate(centre, args))!;
-      await shell().click(point.x, point.y);
+      // Dialogs move as their content changes: the click waits until the target holds still.
+      let point: { x: number; y: number } | null = null;
+      await poll(async () => {
+        const first = await shell().evaluate(centre, args);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        point = await shell().evaluate(centre, args);
+        return first !== null && point !== null && first.x === point.x && first.y === point.y;
+      }).toBe(true);
+      await shell().click(point!.x, point!.y);
     }
 
     const textOf = (selector: string) =>
@@ -75,9 +84,11 @@ describe.skipIf(skipReason !== undefined)(
         const ui = (window as unknown as ScreensWindow).appStore.ui.customObservationModifierUi;
         return { current: ui.currentTemplateType, types: ui.templates.map((t) => t.templateType) };
       });
+    // The template save road writes under the type made path-safe, as the client names templates.
     const templateDoc = (type: string) =>
       JSON.stringify(
-        app.host!.localCloud!.admin.getDoc('default', `co/${cid}/templates/${type}`)?.data ?? null,
+        app.host!.localCloud!.admin.getDoc('default', `co/${cid}/templates/${getTemplateId(type)}`)
+          ?.data ?? null,
       );
     async function answer(button: string): Promise<void> {
       await clickOn('[data-dialog="confirm"] button', button);
@@ -98,6 +109,8 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
+      // The notices a new account gets at its first start sit over the dialogs' buttons.
+      await poll(() => page(() => document.querySelector('.Toastify__toast')), 60_000).toBeNull();
       cid = await page(() => (window as unknown as ScreensWindow).env.cid);
       await clickOn('[data-toolbar="settings"]');
       await openTab('observation');
@@ -152,9 +165,11 @@ describe.skipIf(skipReason !== undefined)(
       await page(() =>
         document.querySelectorAll<HTMLElement>('[data-name="modifier-drag-handle"]')[1]!.focus(),
       );
-      await shell().pressKey('Space');
-      await shell().pressKey('ArrowUp');
-      await shell().pressKey('Space');
+      // Each key waits for the list to take the one before: the drag starts and moves on a frame.
+      for (const key of ['Space', 'ArrowUp', 'Space']) {
+        await shell().pressKey(key);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      }
       await poll(rowIds).toEqual([second, before[0], ...before.slice(2)]);
     });
 
@@ -197,7 +212,11 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-industry="sewer"]');
       await poll(industries).toEqual(['home', 'sewer']);
       expect(await textOf('[data-industry="sewer"][aria-pressed="true"]')).toBe('Sewer Inspection');
-      await poll(() => templateDoc('Sewer Inspection'), 60_000).not.toBe('null');
+      // The back end adds the stock templates of the new industry.
+      await poll(
+        () => app.host!.localCloud!.admin.getDoc('default', `co/${cid}/templates/Sewer Inspection`),
+        60_000,
+      ).toBeDefined();
       await openTab('observation');
       await poll(async () => (await modifiersUi()).types).toContain('Sewer Inspection');
     });
@@ -209,6 +228,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => textOf('[data-dialog="feedback"]')).toContain(FEEDBACK_TITLE);
       await clickOn('[data-dialog="feedback"] button', 'Submit Feedback');
       await poll(() => textOf('[data-dialog="feedback"]')).toContain(FEEDBACK_MISSING_LABEL);
+      await clickOn('[data-dialog="feedback"] textarea:not([aria-hidden])');
       await app.type('Lovely app');
       await clickOn('[data-dialog="feedback"] button', 'Submit Feedback');
       await poll(() => textOf('[data-dialog="feedback"]')).toBeNull();
