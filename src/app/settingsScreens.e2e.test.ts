@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and local back end, what a new account does on the modifiers and Advanced tabs and in the feedback dialog: modifiers edited, reordered and copied into another template and written when the tab is left; industries picked with their stock templates following; feedback sent with a picture of the window to the back end; and "Clear Cache" signing out after its question.
+// Pins in headless Chromium, through the real host and local back end, what a new account does on the modifiers and Advanced tabs and in the feedback dialog: modifiers edited, reordered and copied into another template and written when the tab is left; an assistant's pending modifier change shown and approved; industries picked with their stock templates following; feedback sent with a picture of the window to the back end; and "Clear Cache" signing out after its question.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -219,6 +219,32 @@ describe.skipIf(skipReason !== undefined)(
       ).toBeDefined();
       await openTab('observation');
       await poll(async () => (await modifiersUi()).types).toContain('Sewer Inspection');
+    });
+
+    it("shows the assistant's pending modifier change with the old and new value, and approves it", async () => {
+      const admin = app.host!.localCloud!.admin;
+      const path = `co/${cid}/pendingChanges/pc:modifiers01`;
+      admin.setDoc('default', path, {
+        id: 'pc:modifiers01',
+        schemaVersion: 3,
+        scope: 'company',
+        description: 'Modifier renamed',
+        entities: [
+          {
+            id: 'ci:00000001',
+            entityKey: 'report',
+            snapshot: { customObservationModifiers: { repair: { name: 'Fix now' } } },
+            changes: { 'customObservationModifiers.repair.name': 'Mend' },
+          },
+        ],
+        items: [],
+      });
+      const badge = () => textOf('[data-name="modifier-pending-changes"]');
+      await poll(badge).toContain('Pending changes:');
+      expect(await badge()).toContain('Name: - Fix now → + Mend');
+      await clickOn('[data-modifier-change="repair"] button', 'Approve');
+      await poll(badge).toBeNull();
+      await poll(() => admin.getDoc('default', path)).toBeUndefined();
     });
 
     it('sends feedback with a picture of the window, up to the back end', async () => {
