@@ -185,6 +185,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'inspector',
     'integrationParams',
     'license',
+    'mobileUpdateBlockers',
     'pdfFieldMappings',
     'reviewRule',
     'settingsDocuments',

@@ -1,4 +1,4 @@
-// Pins what a newcomer meets in the running window: the storage warning, questions and prompts that get answered, dialogs not built yet that say so, failures of window and host that reach someone, addresses the system refuses, dropped files, and the terminal line that names the login e-mail.
+// Pins what a newcomer meets in the running window: the storage warning, questions and prompts that get answered, failures of window and host that reach someone, addresses the system refuses, dropped files, and the terminal line that names the login e-mail.
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
@@ -16,7 +16,6 @@ import {
   getStorageAccessErrorDetail,
   STORAGE_ACCESS_ERROR_TITLE,
 } from '../main/start/storageCheck';
-import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import {
   ERROR_REPORT_DELAY_MS,
   ERROR_REPORTS_DIR,
@@ -39,7 +38,6 @@ type TestWindow = Window & {
     sync: { files: Map<string, { syncFileType: string }> };
     ui: {
       settingsTab: string;
-      feedbackStatus: string | null | undefined;
       contractsUi: { isPreviewDialogVisible: boolean; openPreviewDialog(): void };
       confirmUi: {
         ask(question: string): Promise<boolean>;
@@ -55,7 +53,6 @@ type TestWindow = Window & {
       };
       editLinkUi: { show(editor: unknown): Promise<void>; isVisible: boolean };
       setSettingsTab(tab: string): Promise<void>;
-      setFeedbackStatus(status: string): void;
     };
   };
   env: {
@@ -232,21 +229,6 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Enter');
       await expect.poll(() => dialogText('edit-link')).toBeNull();
       expect(await calls()).toContainEqual(['format', 0, 5, 'link', 'example.com', 'user']);
-    });
-
-    it.each([
-      [
-        'The feedback dialog',
-        () => (window as unknown as TestWindow).appStore.ui.setFeedbackStatus('submitting'),
-      ],
-    ])('says that %s is not available yet and closes it again', async (name, open) => {
-      await page(open as () => unknown);
-      await expect.poll(app.bodyText).toContain(unavailableMessage(name));
-      const state = await page(() => {
-        const { ui } = (window as unknown as TestWindow).appStore;
-        return [ui.settingsTab, ui.feedbackStatus ?? null, ui.contractsUi.isPreviewDialogVisible];
-      });
-      expect(state).toEqual(['', null, false]);
     });
 
     it('fails an address the system must not open, with the host’s reason', async () => {

@@ -11,6 +11,7 @@ import {
   type ObservationModifierData,
   type ObservationModifierStyle,
 } from '../../library/defaultObservationModifierData';
+import { reorder } from '../../api/arrays';
 import { toDarkThemeStyle } from '../../utils/colors';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';
@@ -180,6 +181,22 @@ export function sortObservationModifiers(
   set: Readonly<ObservationModifierSet>,
 ): ObservationModifier[] {
   return Object.values(set).sort((a, b) => a.reportOrder - b.reportOrder);
+}
+
+/**
+ * A copy of the modifier ordered to stand at `index` of the sorted list, or none when it stands
+ * there already. The caller stores the copy, so the move is one ordinary modifier change.
+ */
+export function modifierMovedTo(
+  sorted: readonly ObservationModifier[],
+  modifier: ObservationModifier,
+  index: number,
+): ObservationModifier | null {
+  if (sorted.findIndex((each) => each.id === modifier.id) === index) return null;
+  const orders = sorted.filter((each) => each.id !== modifier.id).map((each) => each.reportOrder);
+  const moved = modifier.clone();
+  moved.setFields({ reportOrder: reorder(orders, index - 1) });
+  return moved;
 }
 
 function companyOwner(): ObservationModifierOwner | undefined {

@@ -14,7 +14,6 @@ import {
   type ObservableMap,
 } from 'mobx';
 import { identifier, raw, serializable } from 'serializr';
-import { reorder } from '../../api/arrays';
 import {
   agentsDocPath,
   companyDocPath,
@@ -86,6 +85,7 @@ import {
 } from '../message/messageTemplate';
 import {
   buildObservationModifiers,
+  modifierMovedTo,
   sortObservationModifiers,
   type ObservationModifier,
   type ObservationModifierSet,
@@ -642,11 +642,8 @@ export class Company extends BaseFirestoreModel {
 
   @action
   moveModifier(modifier: ObservationModifier, index = 0): void {
-    const sorted = this.sortedObservationModifiers;
-    if (sorted.findIndex((each) => each.id === modifier.id) === index) return;
-    const orders = sorted.filter((each) => each.id !== modifier.id).map((each) => each.reportOrder);
-    const moved = modifier.clone();
-    moved.setFields({ reportOrder: reorder(orders, index - 1) });
+    const moved = modifierMovedTo(this.sortedObservationModifiers, modifier, index);
+    if (!moved) return;
     this.updateObservationModifier(moved);
     this.verifyModifiersSortOrder();
   }

@@ -442,6 +442,36 @@ describe("the report's own observation modifiers", () => {
     expect(copy.observationModifiers.monitor.name).toBe('Monitor');
     expect(copy.useReportModifiers).toBe(true);
   });
+
+  it('moves a modifier to an index of the sorted list, hidden ones counted', () => {
+    const report = track(storedReport());
+    report.setIsLoaded(true);
+    const ids = () => report.sortedObservationModifiers.map((modifier) => modifier.id);
+    const before = ids();
+    const last = report.observationModifiers[before.at(-1)!]!;
+    report.moveModifier(last, 1);
+    expect(ids()).toEqual([before[0], last.id, ...before.slice(1, -1)]);
+    // Onto its own place: nothing is stored.
+    const stored = report.customObservationModifiers.size;
+    report.moveModifier(report.observationModifiers[before[0]!]!, 0);
+    expect(report.customObservationModifiers.size).toBe(stored);
+  });
+
+  it("replaces its own modifiers by copies of another template's", () => {
+    const source = track(storedReport());
+    source.updateObservationModifier(createObservationModifier({ id: 'mod:abcde', name: 'Radon' }));
+    const target = track(storedReport());
+    target.setIsLoaded(true);
+    target.updateObservationModifier(createObservationModifier({ id: 'repair', name: 'Fix' }));
+    target.applyCustomModifiers(source.customObservationModifiers.values());
+    expect([...target.customObservationModifiers.keys()]).toEqual(['mod:abcde']);
+    const copied = target.customObservationModifiers.get('mod:abcde')!;
+    expect(copied).not.toBe(source.customObservationModifiers.get('mod:abcde'));
+    expect(copied.parent).toBe(target);
+    expect((target.toJSON().report as JsonObject).customObservationModifiers).toEqual({
+      'mod:abcde': expect.objectContaining({ name: 'Radon' }),
+    });
+  });
 });
 
 describe('observations outside sections', () => {

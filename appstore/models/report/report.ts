@@ -107,6 +107,7 @@ import { KeyPassTracker, type KeyPassSight } from './keyPass';
 import {
   buildObservationModifiers,
   companyObservationModifiers,
+  modifierMovedTo,
   sortObservationModifiers,
   type ObservationModifier,
   type ObservationModifierSet,
@@ -2795,6 +2796,26 @@ export class Report extends BaseFirestoreModel {
       );
       open.updateAllObservationKeys();
     }
+  }
+
+  /** Orders the modifier to stand at `index` of the sorted modifiers, as one of the report's own. */
+  @action
+  moveModifier(modifier: ObservationModifier, index: number): void {
+    const moved = modifierMovedTo(this.sortedObservationModifiers, modifier, index);
+    if (moved) this.updateObservationModifier(moved);
+  }
+
+  /** Replaces the report's own modifiers by copies of the given ones (another template's). */
+  @action
+  applyCustomModifiers(modifiers: Iterable<ObservationModifier>): void {
+    modelWillBeUpdated(this);
+    this.customObservationModifiers.clear();
+    for (const modifier of modifiers) {
+      const copy = modifier.clone();
+      copy.updateLineage(this);
+      this.customObservationModifiers.set(copy.id, copy);
+    }
+    loadedRootStore().report?.updateAllObservationKeys();
   }
 
   // Disposal

@@ -29,6 +29,7 @@ import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext, type StoreContextValue } from './views/storeContext';
 import { TermsOfUseDialog } from './views/TermsOfUseDialog';
 import { UnavailableDialogs } from './views/UnavailableDialogs';
+import { SubmitFeedbackDialog } from '../components/SubmitFeedbackDialog';
 import { ZoomIndicator } from './views/ZoomIndicator';
 
 const log = getLog('ViewSwitch');
@@ -177,6 +178,7 @@ export const Main = observer(function Main() {
             <EditLinkDialog editLinkUi={ui.editLinkUi} openUrl={openUrl} />
             <ContractPreviewDialog contractsUi={ui.contractsUi} company={appStore.company} />
             <SettingsDialog />
+            <SubmitFeedbackDialog ui={ui} />
             <UnavailableDialogs ui={ui} />
             <ContextMenu />
           </ScreenErrorBoundary>

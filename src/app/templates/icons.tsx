@@ -27,6 +27,9 @@ const MODIFIER_ICON_PATHS: Readonly<Record<string, readonly string[]>> = {
 };
 const FALLBACK_ICON = ['M12 4 a8 8 0 1 0 0.01 0'];
 
+/** The icon names a modifier may carry, in the order the modifier settings offer them. */
+export const MODIFIER_ICON_NAMES: readonly string[] = Object.keys(MODIFIER_ICON_PATHS);
+
 export interface ModifierIconProps {
   className: string;
   icon: string;

@@ -11,7 +11,7 @@ import {
 } from '../../../../appstore/models/assistant/pendingChanges';
 import { Ui, type UiRoot } from '../../../../appstore/models/ui/ui';
 import type { UiService } from '../../../../appstore/services/uiService';
-import { setAdditionalTransports } from '../../../../appstore/utils/log';
+import { getLog, setAdditionalTransports } from '../../../../appstore/utils/log';
 import { fake } from '../../../../common/testing/fakes';
 import { StoreContext } from '../../desktop/views/storeContext';
 import { SCREEN_ERROR_TEXT } from '../../desktop/views/ScreenErrorBoundary';
@@ -211,13 +211,16 @@ describe('the settings dialog', () => {
     env.ui = fake<UiService>({ openUrl });
     env.isBeta = true;
     process.env[CHANGE_LOG_SETTING] = 'https://changes.example';
+    // The Advanced screen reads the devices from a cloud this test has none of.
+    getLog('AdvancedSettings').setLevel('silent');
     try {
       const { ui } = drawDialog({ tab: 'advanced' });
       await act(async () => fireEvent.click(tabButton('whatsnew')!));
       expect(openUrl).toHaveBeenCalledWith('https://changes.example/desktop/next');
       expect(ui.settingsTab).toBe('advanced');
-      expect(content()).toContain(unavailableMessage('Advanced'));
+      expect(content()).toContain('Troubleshooting');
     } finally {
+      getLog('AdvancedSettings').setLevel('info');
       env.ui = saved.ui;
       env.isBeta = saved.beta;
       if (saved.site === undefined) delete process.env[CHANGE_LOG_SETTING];

@@ -8,6 +8,8 @@ import { readBuildSetting } from '../../../../appstore/buildSettings';
 import { SmartTagsSettings } from '../SmartTagsSettings';
 import { SchedulingSettings } from '../SchedulingSettings/SchedulingSettings';
 import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
+import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
+import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -99,7 +101,12 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         shownWhen: templateEditor,
         screen: SmartTagsSettings,
       },
-      { tab: 'observation', label: 'Observation Modifiers', icon: 'tune' },
+      {
+        tab: 'observation',
+        label: 'Observation Modifiers',
+        icon: 'tune',
+        screen: ObservationModifierSettingsSection,
+      },
       { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box' },
     ],
   },
@@ -155,7 +162,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
   {
     label: 'System',
     entries: [
-      { tab: 'advanced', label: 'Advanced', icon: 'cog' },
+      { tab: 'advanced', label: 'Advanced', icon: 'cog', screen: AdvancedSettings },
       {
         tab: 'whatsnew',
         label: "What's New",

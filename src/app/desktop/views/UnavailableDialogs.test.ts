@@ -10,7 +10,6 @@ function uiStore(): Ui {
 }
 
 const OPENINGS: [string, (ui: Ui) => unknown, (ui: Ui) => unknown][] = [
-  ['The feedback dialog', (ui) => ui.setFeedbackStatus('submitting'), (ui) => ui.feedbackStatus],
   [
     'Onboarding',
     (ui) => ui.setFields({ requiresOnboarding: true }),
@@ -41,13 +40,13 @@ describe('dialogs not available yet', () => {
       (message) => told.push(message),
       () => undefined,
     );
-    ui.setFeedbackStatus('submitted');
+    await Promise.resolve();
     stop();
-    ui.setFeedbackStatus('submitting');
+    ui.setFields({ requiresOnboarding: true });
     expect(told).toEqual([]);
   });
 
-  it('mentions the onboarding the app opens at every start once, and the dialogs a person opens each time', async () => {
+  it('mentions the onboarding the app opens at every start once', async () => {
     const kept = new Map<string, unknown>();
     const storage = {
       getItem: async (key: string) => kept.get(key) ?? null,
@@ -62,15 +61,10 @@ describe('dialogs not available yet', () => {
         () => storage,
       );
       ui.setFields({ requiresOnboarding: true });
-      ui.setFeedbackStatus('submitting');
       await vi.waitFor(() => expect(ui.isOnboardingVisible).toBe(false));
       await new Promise((resolve) => setTimeout(resolve, 0));
       stop();
     }
-    expect(told).toEqual([
-      unavailableMessage('The feedback dialog'),
-      unavailableMessage('Onboarding'),
-      unavailableMessage('The feedback dialog'),
-    ]);
+    expect(told).toEqual([unavailableMessage('Onboarding')]);
   });
 });

@@ -14,10 +14,8 @@ const log = getLog('UnavailableDialogs');
 
 /** The parts of the UI store that open these dialogs. */
 export interface UnavailableDialogsUi {
-  readonly feedbackStatus: string | null | undefined;
   readonly isOnboardingVisible: boolean;
   readonly editSuggestedObservationsUi: { readonly isVisible: boolean; closeDialog(): void };
-  setFeedbackStatus(status: null): void;
   setFields(fields: { requiresOnboarding: boolean }): unknown;
 }
 
@@ -33,11 +31,6 @@ interface UnavailableDialog {
 export const SAID_KEY_PREFIX = 'unavailableSaid:';
 
 export const UNAVAILABLE_DIALOGS: readonly UnavailableDialog[] = [
-  {
-    name: 'The feedback dialog',
-    isOpen: (ui) => ui.feedbackStatus === 'submitting',
-    close: (ui) => ui.setFeedbackStatus(null),
-  },
   {
     name: 'Onboarding',
     isOpen: (ui) => ui.isOnboardingVisible,
