@@ -340,8 +340,10 @@ describe('what an opened report keeps up', () => {
         ids: report.itemsToReview.map((item) => item.id),
       });
       expect(toReview()).toEqual({ count: 1, ids: ['obs:worn'] });
-      // The stored flag is the inspector's own and stays clear.
-      expect(report.sectionObservations[0].needsReview).toBe(false);
+      // The stored flag is the inspector's own and stays clear: the observation is incomplete.
+      const [holder] = report.sectionObservations;
+      expect(holder.needsReview).toBe(false);
+      expect(report.findings.reviewSourcesFor(holder)).toEqual(['required']);
       await save(REPORT_PATH, (d) => (d.report as DocumentData).numberOfItemsToReview === 1);
 
       const roofChapter = chapterNamed(report, 'Roof');
