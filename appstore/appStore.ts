@@ -16,6 +16,8 @@ import { clearFirebase, flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
 import { flushEditsToWriteLog } from './api/flushEdits';
 import { applyLimboUpdates, initLimboUpdates } from './api/limboUpdates.api';
+// Registers the counter the observations' PDF form mismatch reads.
+import './api/pdfFormChapterApply';
 import { releaseAbandonedPublishes } from './models/report/abandonedPublishes';
 import { emitException, showUserError } from './api/notifications.api';
 import { getReauthTokenPath } from './api/paths';

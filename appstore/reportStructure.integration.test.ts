@@ -10,6 +10,8 @@ import { flushPendingModelUpdates } from './api/firebase';
 import { flushPendingUpdates } from './api/firestore.api';
 import { applyLimboUpdates, enqueue } from './api/limboUpdates.api';
 import type { UndoPayload } from './api/notifications.api';
+import { applyFormChapterPlan } from './api/pdfFormChapterApply';
+import { planFormChapter } from './api/pdfFormChapterPlan';
 import { cachedPdfForm, resetPdfForms } from './api/pdfForms.api';
 import { serverApi } from './api/server';
 import type { LocalCloudClient } from './cloud/local/localCloudClient';
@@ -300,6 +302,68 @@ describe('what an opened report keeps up', () => {
       expect(report._pdfFieldNames).toEqual(['Owner']);
       form.setFields({ filename: 'form.jpg' });
       expect(report._pdfFieldNames).toBeNull();
+    } finally {
+      resetPdfForms();
+    }
+  });
+
+  it('counts an observation whose form document its chapter lacks a field of for review, until the chapter is filled', async () => {
+    const form: DocumentData = {
+      formId: 'pf-roof',
+      formName: 'Roof form',
+      fields: ['Flashing'],
+      chapter: {
+        sections: [
+          {
+            name: 'Coverings',
+            fields: [
+              { name: 'Material', options: ['Asphalt', 'Metal'] },
+              { name: 'Flashing', pdfFormValue: 'Flashing' },
+            ],
+          },
+        ],
+      },
+    };
+    admin().setDoc('default', 'co/c1/pdfFiles/e1', { fingerprint: 'fp1' });
+    admin().setDoc('default', 'co/c1/pdfForms/fp1', form);
+    const roof = structuredClone(CHAPTER_DOCS['ch:roof']);
+    (roof.obs as Record<string, DocumentData>)['obs:worn'].media = ['mf:form'];
+    roof.mf = { 'mf:form': { id: 'mf:form', filename: 'form.pdf', eTag: 'e1' } };
+    admin().setDoc('reports', chapterPath('ch:roof'), roof);
+    resetPdfForms();
+    try {
+      const report = await openReport();
+      const [document] = report.docFiles;
+      await until(() => cachedPdfForm(document)?.formId === 'pf-roof');
+      const toReview = () => ({
+        count: report.itemsToReviewCount,
+        ids: report.itemsToReview.map((item) => item.id),
+      });
+      expect(toReview()).toEqual({ count: 1, ids: ['obs:worn'] });
+      // The stored flag is the inspector's own and stays clear: the observation is incomplete.
+      const [holder] = report.sectionObservations;
+      expect(holder.needsReview).toBe(false);
+      expect(report.findings.reviewSourcesFor(holder)).toEqual(['required']);
+      await save(REPORT_PATH, (d) => (d.report as DocumentData).numberOfItemsToReview === 1);
+
+      const roofChapter = chapterNamed(report, 'Roof');
+      const record = cachedPdfForm(document)!;
+      await applyFormChapterPlan(
+        roofChapter,
+        planFormChapter(roofChapter, record, document)!,
+        document,
+        record,
+      );
+      expect(sectionNamed(roofChapter, 'Coverings').fields.map((field) => field.name)).toEqual([
+        'Material',
+        'Flashing',
+      ]);
+      expect(toReview()).toEqual({ count: 0, ids: [] });
+      // A count back at its default of 0 leaves the stored record.
+      await save(
+        REPORT_PATH,
+        (d) => (d.report as DocumentData).numberOfItemsToReview === undefined,
+      );
     } finally {
       resetPdfForms();
     }

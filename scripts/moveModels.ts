@@ -171,6 +171,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'localMedia',
     'mediaFile',
     'mediaFileGuard',
+    'pdfFormChanges',
     'sync',
     'syncFile',
     'userLibraryMedia',

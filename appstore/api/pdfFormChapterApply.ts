@@ -12,6 +12,7 @@ import { Section } from '../models/chapter/section';
 import { rootStore } from '../models/infrastructure/rootStore';
 import { LibraryEntry } from '../models/library/libraryEntry';
 import type { MediaFile } from '../models/media/mediaFile';
+import { registerFormChapterChangeCounter } from '../models/media/pdfFormChanges';
 import { normalizeOrders } from './arrays';
 import { findSectionByName, orderForPlannedItem, sameSectionName } from './library.api';
 import {
@@ -44,6 +45,8 @@ export function formChapterChangeCount(document: MediaFile): number {
   if (!form?.formId || !chapter) return 0;
   return planChangeCount(planFormChapter(chapter, form, document));
 }
+
+registerFormChapterChangeCounter(formChapterChangeCount);
 
 /** A new section of that name, placed where the form's section order puts it. */
 export function addPlannedSection(chapter: Chapter, name: string, form: FormChapter): Section {

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks, closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks (the toolbar counting that observation for review until it is fixed), closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../localcloud/admin';
@@ -154,6 +154,11 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await poll(() =>
         app.page(() => document.querySelector('[data-form-changes]')?.textContent),
       ).toBe('2');
+      // The toolbar counts the observation holding the mismatched form among the items to review.
+      const reviewCount = () =>
+        app.page(() => Number(/Review (\d+) Items/.exec(document.body.innerText)?.[1] ?? 0));
+      await poll(reviewCount).toBeGreaterThan(0);
+      const withMismatch = await reviewCount();
 
       await clickButton(app, 'Add missing fields');
       await poll(dialogs).toMatch(
@@ -162,6 +167,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await clickButton(app, 'Update template');
       await poll(dialogs).toContain('This chapter has every field the form needs.');
       expect(await app.page(() => document.querySelector('[data-form-changes]'))).toBeNull();
+      await poll(reviewCount).toBe(withMismatch - 1);
 
       // The template's chapter now holds the form's field with its box, and its library entry.
       const templateChapter = () =>

@@ -25,6 +25,8 @@ import {
   type RecordSet,
 } from '../testing/chapterDocuments';
 import { MediaFile } from '../media/mediaFile';
+import { registerFormChapterChangeCounter } from '../media/pdfFormChanges';
+import { formChapterChangeCount } from '../../api/pdfFormChapterApply';
 import { fake } from '../../../common/testing/fakes';
 import type { CloudService } from '../../services/cloudService';
 
@@ -625,6 +627,73 @@ describe('report fields and review count while a reaction follows them', () => {
       stop();
     }
   });
+});
+
+describe('review count of observations holding PDF documents', () => {
+  afterEach(() => registerFormChapterChangeCounter(formChapterChangeCount));
+
+  const media = (id: string, filename: string, extra: JsonObject = {}): JsonObject => ({
+    id,
+    order: 100,
+    filename,
+    mediaFileType: 'report',
+    isLocal: false,
+    ...extra,
+  });
+
+  /** Observations without media, with a photo, with a photo and a PDF, and with a hidden PDF. */
+  function withDocuments(): Section {
+    const loaded = loadChapter(report, {
+      ...chapterDocument(
+        { id: `ch:docs${chapters.length}`, name: 'Pest', sections: ['sec:1'] },
+        {
+          sec: {
+            'sec:1': {
+              id: 'sec:1',
+              name: 'General',
+              order: 100,
+              fields: [],
+              observations: ['obs:plain', 'obs:photo', 'obs:pdf', 'obs:hidden'],
+            },
+          },
+          obs: {
+            'obs:plain': observation('obs:plain', { order: 100 }),
+            'obs:photo': observation('obs:photo', { order: 200, media: ['mf:photo'] }),
+            'obs:pdf': observation('obs:pdf', { order: 300, media: ['mf:sill', 'mf:pdf'] }),
+            'obs:hidden': observation('obs:hidden', { order: 400, media: ['mf:hidden'] }),
+          },
+        },
+      ),
+      mf: {
+        'mf:photo': media('mf:photo', 'roof.jpg'),
+        'mf:sill': media('mf:sill', 'sill.jpg'),
+        'mf:pdf': media('mf:pdf', 'wdo.pdf', { order: 200 }),
+        'mf:hidden': media('mf:hidden', 'old.pdf', { _isHidden: true }),
+      },
+    });
+    chapters.push(loaded);
+    return loaded.sections[0];
+  }
+
+  it.each([
+    { changes: 2, toReview: 1, flagged: ['obs:pdf'] },
+    { changes: 0, toReview: 0, flagged: [] },
+  ])(
+    'counts a document with $changes changes to make, planning no photo and no hidden document',
+    ({ changes, toReview, flagged }) => {
+      const counted: string[] = [];
+      registerFormChapterChangeCounter((document) => {
+        counted.push(document.id);
+        return changes;
+      });
+      const section = withDocuments();
+      expect(section.reviewItemsToReviewCount).toBe(toReview);
+      expect(
+        section.observations.filter((each) => each.hasPdfFormMismatch).map((each) => each.id),
+      ).toEqual(flagged);
+      expect(new Set(counted)).toEqual(new Set(['mf:pdf']));
+    },
+  );
 });
 
 describe('sorted observations while a reaction follows them', () => {

@@ -325,7 +325,7 @@ export class Section extends BaseModel<Chapter> {
       if (readInline(field, 'displayAsRequired')) count++;
     }
     for (const observation of readInline(this, 'sortedObservationsSectionScreenOrder')) {
-      if (observation.needsReview) count++;
+      if (observation.needsReviewNow) count++;
     }
     return count;
   }

@@ -10,6 +10,7 @@ import { raw, serializable } from 'serializr';
 import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
 import { reorderAmong } from '../../api/arrays';
+import { isPdfFile } from '../../api/paths';
 import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/media.api';
 import { emitUndo } from '../../api/notifications.api';
 import { buildObservationLookupValues } from '../../api/tables.api';
@@ -38,6 +39,7 @@ import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import type { LibraryEntry, MediaDropSource } from '../library/libraryEntry';
 import { MediaFile, TagCard } from '../media/mediaFile';
+import { formChapterChangesOf } from '../media/pdfFormChanges';
 import { copyAtOptions, type AltTextOptions } from '../library/altTextOptions';
 import {
   addDirectSmartTag,
@@ -290,6 +292,25 @@ export class SectionObservation extends Observation {
 
   override get sortedMedia(): readonly MediaFile[] {
     return this.media.filter((file) => !file.isHidden).sort((a, b) => a.order - b.order);
+  }
+
+  /**
+   * A visible document of it whose chapter still differs from the document's form. The document
+   * test comes first and reads only the file names: planning the chapter is what costs, and most
+   * observations hold no document.
+   */
+  get hasPdfFormMismatch(): boolean {
+    if (this.media.length === 0) return false;
+    for (const file of this.media.slice()) {
+      if (!isPdfFile(file.filename) || file.isHidden) continue;
+      if (formChapterChangesOf(file) > 0) return true;
+    }
+    return false;
+  }
+
+  /** Flagged by the inspector, or holding a document its chapter does not match yet. */
+  get needsReviewNow(): boolean {
+    return this.needsReview || this.hasPdfFormMismatch;
   }
 
   override get observationMedia(): readonly MediaFile[] {

@@ -97,6 +97,7 @@ import type { SummaryDivision, SummaryItemLine } from '../../utils/smartSummaryG
 import { UploadState } from '../ui/publishUi';
 import {
   clientInfoReviewItemsOf,
+  itemNeedsReview,
   itemsToReviewCountOf,
   possibleReviewItemsOf,
   type ReviewContext,
@@ -2173,7 +2174,7 @@ export class Report extends BaseFirestoreModel {
 
   /** The entries that need the inspector now; the navigator stops only at these. */
   @computed get itemsToReview(): ReviewItem[] {
-    return this.possibleReviewItems.filter((item) => item.needsReview);
+    return this.possibleReviewItems.filter(itemNeedsReview);
   }
 
   /** As many as `itemsToReview` holds, recounted only in the sections that changed. */

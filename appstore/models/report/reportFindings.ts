@@ -109,6 +109,7 @@ export interface FindingsObservation extends TargetItem {
   readonly html: string;
   readonly needsReview?: boolean;
   readonly hasSmartTagIssues?: boolean;
+  readonly hasPdfFormMismatch?: boolean;
   setFields(fields: { html: string }): void;
 }
 
@@ -483,7 +484,10 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
     const sources: string[] = [];
     if (item.reviewItemType === 'SectionObservation') {
       if (item.needsReview) sources.push('user');
-      if ((item as FindingsObservation).hasSmartTagIssues) sources.push('required');
+      const observation = item as FindingsObservation;
+      if (observation.hasSmartTagIssues || observation.hasPdfFormMismatch) {
+        sources.push('required');
+      }
     } else if (
       item.reviewItemType !== 'CheckFinding' &&
       item.reviewItemType !== 'PreInspectionFill'

@@ -14,8 +14,15 @@ export interface ReviewItem {
   readonly reviewItemType: string;
   readonly chapter?: unknown;
   readonly needsReview: boolean;
+  /** Given where more than `needsReview` asks for review; it then decides alone. */
+  readonly needsReviewNow?: boolean;
   focus(): void;
   blur(): void;
+}
+
+/** Whether the navigator stops at the item and the counts count it. */
+export function itemNeedsReview(item: ReviewItem): boolean {
+  return item.needsReviewNow ?? item.needsReview;
 }
 
 /** A review entry of the client-information chapter: the cover photo or the company profile. */
@@ -151,7 +158,7 @@ export function itemsToReviewCountOf(
   context: ReviewContext,
   clientInfoItems: readonly ReviewItem[] = clientInfoReviewItemsOf(report, context),
 ): number {
-  let count = clientInfoItems.filter((item) => item.needsReview).length;
+  let count = clientInfoItems.filter(itemNeedsReview).length;
   // Chapter by chapter, so that a chapter loaded recounts its own sections, not the report's.
   const chapters = report.chapterReviewCounts ?? report.visibleChapters;
   if (chapters && !context.findingItemsBySection) {
@@ -159,7 +166,8 @@ export function itemsToReviewCountOf(
     return count;
   }
   for (const section of report.visibleSections) {
-    if (context.findingItemsBySection?.get(section.id)?.needsReview) count++;
+    const finding = context.findingItemsBySection?.get(section.id);
+    if (finding && itemNeedsReview(finding)) count++;
     count += section.reviewItemsToReviewCount;
   }
   return count;

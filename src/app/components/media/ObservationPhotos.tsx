@@ -11,7 +11,7 @@ import { basename } from 'pathe';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
-import { formChapterChangeCount } from '../../../../appstore/api/pdfFormChapterApply';
+import { formChapterChangesOf } from '../../../../appstore/models/media/pdfFormChanges';
 import { useAppStore } from '../../desktop/views/storeContext';
 
 /**
@@ -71,7 +71,7 @@ const PhotoTagLines = observer(function PhotoTagLines({ file }: { file: MediaFil
 /** A PDF document opens in the document dialog; its badge counts what its chapter lacks. */
 const DocumentOpener = observer(function DocumentOpener({ file }: { file: MediaFile }) {
   const { ui } = useAppStore();
-  const changes = formChapterChangeCount(file);
+  const changes = formChapterChangesOf(file);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <Button size="small" onClick={() => ui.setEditMediaItem(file)}>
