@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
 import { SmartTagsSettings } from '../SmartTagsSettings';
+import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -88,7 +89,13 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         icon: 'format-quote-open',
         shownWhen: templateEditor,
       },
-      { tab: 'tags', label: 'Tags', icon: 'tag', shownWhen: templateEditor },
+      {
+        tab: 'tags',
+        label: 'Tags',
+        icon: 'tag',
+        shownWhen: templateEditor,
+        screen: TagSettingsPanel,
+      },
       // The smart-tag graphic: several tags.
       {
         tab: 'tables',
