@@ -4,14 +4,20 @@
  */
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import { observer } from 'mobx-react-lite';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
 import { env } from '../../../../appstore/env';
+import type { ObservationTagGroup } from '../../../../appstore/models/chapter/observation';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
+import { useAppStore } from '../../desktop/views/storeContext';
+
+/** What the display reads of a tag group. */
+export type DisplayedTagGroup = Pick<TagGroup, 'id' | 'displayAs' | 'prefix' | 'tagStyle'>;
 
 export interface TagGroupEntry {
-  group: TagGroup;
+  group: DisplayedTagGroup;
   tags: readonly string[];
 }
 
@@ -151,3 +157,17 @@ export function ObservationTagGroups({
     </Box>
   );
 }
+
+/** The observation's tags under its comment, drawn by the company's groups as they are now. */
+export const ObservationTagGroupsOf = observer(function ObservationTagGroupsOf({
+  observation,
+}: {
+  observation: { readonly tagGroups: readonly ObservationTagGroup[] };
+}): ReactElement | null {
+  const groups = useAppStore().company.tags.tagGroups;
+  const entries = observation.tagGroups.flatMap(({ group, tags }) => {
+    const shown = groups.find((each) => each.id === group.id);
+    return shown && tags.length > 0 ? [{ group: shown, tags }] : [];
+  });
+  return entries.length > 0 ? <ObservationTagGroups tagGroup={entries} /> : null;
+});
