@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
+import { openReportByLink, putObservationReport } from './testing/observationReport';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -23,20 +25,9 @@ describe.skipIf(skipReason !== undefined)(
     const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
     let cid = '';
 
-    /** Clicks the middle of the first element the selector matches, as the mouse would. */
-    async function clickOn(selector: string): Promise<void> {
-      const centre = (css: string) => {
-        const element = document.querySelector(css);
-        if (!element) return null;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        if (box.width === 0) return null;
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      await poll(() => shell().evaluate(centre, selector)).not.toBeNull();
-      const point = (await shell().evaluate(centre, selector))!;
-      await shell().click(point.x, point.y);
-    }
+    const win = editorWindow(app);
+    const clickOn = (selector: string) => win.clickOn(selector);
+    const clickLabel = (scope: string, text: string) => win.clickOnText(`${scope} label`, text);
 
     /** Clicks a field, replaces its text by typing, and leaves it with Tab. */
     async function retype(selector: string, text: string): Promise<void> {
@@ -136,10 +127,44 @@ describe.skipIf(skipReason !== undefined)(
           () => document.querySelector<HTMLSelectElement>('select[aria-label="Template"]')?.value,
         ),
       ).toBe(templateId);
-      await clickOn(`${card('Roof (Copy)')} input[type="checkbox"]`);
+      await clickLabel(card('Roof (Copy)'), 'Attached to all templates');
       await poll(storedAttached).toEqual([roofId, copyId]);
       await poll(() => storedByName('Roof (Copy)')?.isAttachedToAllTemplates).toBe(false);
       expect(await cards()).toEqual(['New Tag Group (1)', 'Roof', 'Roof (Copy)']);
+    });
+
+    it("maps a tag to a boilerplate for the group's summary pages", async () => {
+      // The boilerplate editor comes later; the company's language is put in place as stored.
+      admin().setDoc('default', `co/${cid}/boilerplate/bp:short`, {
+        id: 'bp:short',
+        name: 'Short form',
+        html: '<p>Short</p>',
+        deletedOn: 0,
+      });
+      await clickLabel(card('Roof'), 'Summary page');
+      await poll(() => storedByName('Roof')?.summaryPage).toBe(true);
+      await clickOn(`${card('Roof')} [data-action="add-tag-boilerplate"]`);
+      await clickOn(`${card('Roof')} input[aria-label="Tag"]`);
+      await app.type('Leak');
+      await shell().pressKey('Tab');
+      await poll(() => storedByName('Roof')?.tagBoilerplateMappings).toBe('{"Leak":""}');
+      const boilerplateChoices = () =>
+        page(() =>
+          [
+            ...document.querySelectorAll(
+              '[data-tag-boilerplate-row] select[aria-label="Boilerplate"] option',
+            ),
+          ].map((option) => option.textContent),
+        );
+      await poll(boilerplateChoices).toEqual([
+        'Select boilerplate...',
+        'Short form',
+        'Edit boilerplates...',
+      ]);
+      await clickOn(`${card('Roof')} select[aria-label="Boilerplate"]`);
+      await shell().pressKey('ArrowDown');
+      await shell().pressKey('Enter');
+      await poll(() => storedByName('Roof')?.tagBoilerplateMappings).toBe('{"Leak":"bp:short"}');
     });
 
     it("lists a pending assistant change on its group's card", async () => {
@@ -170,6 +195,31 @@ describe.skipIf(skipReason !== undefined)(
               ?.textContent?.replace(/\s+/g, ' ') ?? null,
         );
       await poll(diff).toBe('Renamed:Roof→Roofing+MossSummary page:off→on');
+    });
+
+    it("shows an observation's tags under its comment as the group's display asks", async () => {
+      await clickOn(`${card('Roof')} select[aria-label="Display as"]`);
+      // Chips, Bullets, List: one step down is Bullets.
+      await shell().pressKey('ArrowDown');
+      await shell().pressKey('Enter');
+      await poll(() => storedByName('Roof')?.displayAs).toBe('bullets');
+      await retype(`${card('Roof')} input[aria-label="Prefix"]`, 'Roof:');
+      await poll(() => storedByName('Roof')?.prefix).toBe('Roof:');
+      await clickOn('[aria-label="Close"]');
+
+      // A new company has no template with chapters: the report is put in place as stored.
+      const roofId = storedByName('Roof')!.id as string;
+      putObservationReport(app.host!, cid, 'r:tags');
+      admin().updateDoc('reports', `co/${cid}/reports/r:tags/chapters/ch:roof`, {
+        'obs.obs:1.tags': { [roofId]: ['Leak', '#00ff00 Moss'] },
+      });
+      await openReportByLink(app, 'r:tags');
+      const display = () =>
+        page(() => {
+          const shown = document.querySelector('#obs\\:1 [data-tag-display]');
+          return shown ? `${shown.getAttribute('data-tag-display')}|${shown.textContent}` : null;
+        });
+      await poll(display).toBe('bullets|Roof:•Leak•Moss');
     });
   },
 );

@@ -22,6 +22,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { CommitField, SmallCheckbox, SmallSelect } from '../smartTagSettings/layoutFields';
 import { SelectTemplatesForTagGroupDialog } from './SelectTemplatesForTagGroupDialog';
+import { TagBoilerplateList } from './TagBoilerplateRow';
 import { TagGroupMoveMenu } from './TagGroupMoveMenu';
 import { useTagSettingsSaveRegistry } from './tagSettingsSaveRegistry';
 
@@ -246,6 +247,7 @@ export const TagGroupCard = observer(function TagGroupCard({
           />
         </Box>
       )}
+      {group.summaryPage && <TagBoilerplateList group={group} />}
       <SelectTemplatesForTagGroupDialog
         open={templatesOpen}
         onClose={() => setTemplatesOpen(false)}
