@@ -15,6 +15,9 @@ const TIMEOUT_MS = 30_000;
 
 type Json = Record<string, unknown>;
 type TagWindow = Window & { env: { cid: string } };
+type ScrollWindow = Window & {
+  appStore: { ui: { scrollToId: string | null; setFields(fields: { scrollToId: string }): void } };
+};
 
 describe.skipIf(skipReason !== undefined)(
   'the Tags tab in the window',
@@ -131,6 +134,26 @@ describe.skipIf(skipReason !== undefined)(
       await poll(storedAttached).toEqual([roofId, copyId]);
       await poll(() => storedByName('Roof (Copy)')?.isAttachedToAllTemplates).toBe(false);
       expect(await cards()).toEqual(['New Tag Group (1)', 'Roof', 'Roof (Copy)']);
+    });
+
+    it('opens on a group asked for by id, and drops an id that names no group', async () => {
+      const filterValue = () =>
+        page(
+          () => document.querySelector<HTMLSelectElement>('select[aria-label="Template"]')?.value,
+        );
+      const templateFilter = await filterValue();
+      expect(templateFilter).not.toBe('all');
+      const askFor = (id: string) =>
+        shell().evaluate((groupId) => {
+          (window as unknown as ScrollWindow).appStore.ui.setFields({ scrollToId: groupId });
+        }, id);
+      const asked = () => page(() => (window as unknown as ScrollWindow).appStore.ui.scrollToId);
+      await askFor('tg:gone');
+      await poll(asked).toBeNull();
+      expect(await filterValue()).toBe(templateFilter);
+      await askFor(storedByName('Roof')!.id as string);
+      await poll(filterValue).toBe('all');
+      await poll(asked).toBeNull();
     });
 
     it("maps a tag to a boilerplate for the group's summary pages", async () => {
