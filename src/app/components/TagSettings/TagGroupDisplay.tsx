@@ -11,7 +11,6 @@ import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
 import { env } from '../../../../appstore/env';
 import type { ObservationTagGroup } from '../../../../appstore/models/chapter/observation';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
-import { useAppStore } from '../../desktop/views/storeContext';
 
 /** What the display reads of a tag group. */
 export type DisplayedTagGroup = Pick<TagGroup, 'id' | 'displayAs' | 'prefix' | 'tagStyle'>;
@@ -158,16 +157,21 @@ export function ObservationTagGroups({
   );
 }
 
+/** The observation's groups are the company's tag groups; only those draw. */
+function isDisplayed(
+  group: ObservationTagGroup['group'],
+): group is DisplayedTagGroup & typeof group {
+  return 'displayAs' in group && 'prefix' in group && 'tagStyle' in group;
+}
+
 /** The observation's tags under its comment, drawn by the company's groups as they are now. */
 export const ObservationTagGroupsOf = observer(function ObservationTagGroupsOf({
   observation,
 }: {
   observation: { readonly tagGroups: readonly ObservationTagGroup[] };
 }): ReactElement | null {
-  const groups = useAppStore().company.tags.tagGroups;
-  const entries = observation.tagGroups.flatMap(({ group, tags }) => {
-    const shown = groups.find((each) => each.id === group.id);
-    return shown && tags.length > 0 ? [{ group: shown, tags }] : [];
-  });
+  const entries = observation.tagGroups.flatMap(({ group, tags }) =>
+    isDisplayed(group) && tags.length > 0 ? [{ group, tags }] : [],
+  );
   return entries.length > 0 ? <ObservationTagGroups tagGroup={entries} /> : null;
 });
