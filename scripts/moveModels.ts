@@ -148,6 +148,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'smartTagLayout',
     'smartTags',
     'tagGroup',
+    'tagGroupEdits',
     'tags',
   ],
   library: [

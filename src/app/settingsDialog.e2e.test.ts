@@ -121,7 +121,9 @@ describe.skipIf(skipReason !== undefined)(
       // The test build has no change-log address, and says so.
       await poll(app.bodyText).toContain('This build has no address for the change log.');
       expect(await selectedTab()).toBe('tags');
-      expect(await content()).toContain(unavailableMessage('Tags'));
+      expect(
+        await page(() => document.querySelector('[data-settings-screen="tags"]') !== null),
+      ).toBe(true);
 
       await page(() =>
         (window as unknown as SettingsWindow).appStore.ui.setFields({

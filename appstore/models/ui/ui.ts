@@ -506,6 +506,7 @@ export class Ui extends BaseModel<UiRoot> {
     super.dispose();
     this.libraryUi.dispose();
     this.publishUi.dispose();
+    this.templateOptionsUi.dispose();
     this.pendingChanges.stop();
   }
 

@@ -7,6 +7,7 @@ import type { SectionObservation } from '../../../appstore/models/chapter/sectio
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
+import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationPhotos } from './media/ObservationPhotos';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
@@ -112,6 +113,7 @@ export const SectionObservationView = observer(function SectionObservationView({
           showWdo={observation.showWdo}
         />
         <EditorWhenNear editor={observation.editor} />
+        <ObservationTagGroupsOf observation={observation} />
       </Box>
       <ObservationPhotos media={observation.sortedMedia} />
       <ItemFindings item={observation} />

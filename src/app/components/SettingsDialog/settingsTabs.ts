@@ -10,6 +10,7 @@ import { SchedulingSettings } from '../SchedulingSettings/SchedulingSettings';
 import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
 import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
 import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
+import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -92,7 +93,13 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         icon: 'format-quote-open',
         shownWhen: templateEditor,
       },
-      { tab: 'tags', label: 'Tags', icon: 'tag', shownWhen: templateEditor },
+      {
+        tab: 'tags',
+        label: 'Tags',
+        icon: 'tag',
+        shownWhen: templateEditor,
+        screen: TagSettingsPanel,
+      },
       // The smart-tag graphic: several tags.
       {
         tab: 'tables',
