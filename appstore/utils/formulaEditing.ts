@@ -53,7 +53,10 @@ export function nodeFromList(parts: readonly FormulaNode[]): FormulaNode {
 }
 
 /** The fresh step a Type choice makes; the old step is dropped whole. */
-export function freshNode(choice: FormulaTypeChoice, variables: readonly FormulaVariable[]): FormulaNode {
+export function freshNode(
+  choice: FormulaTypeChoice,
+  variables: readonly FormulaVariable[],
+): FormulaNode {
   const first = defaultFormulaNode(variables);
   switch (choice) {
     case 'null':

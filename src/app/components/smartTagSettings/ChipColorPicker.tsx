@@ -9,9 +9,26 @@ import type { SmartTag } from '../../../../appstore/models/smartTag/smartTag';
 import { DEFAULT_CHIP_COLOR } from '../../templates/renderModelsHtml';
 
 export const CHIP_PALETTE = [
-  '#e53935', '#d81b60', '#8e24aa', '#5e35b1', '#3949ab', '#1e88e5', '#039be5',
-  '#00acc1', '#00897b', '#43a047', '#7cb342', '#c0ca33', '#fdd835', '#ffb300',
-  '#fb8c00', '#f4511e', '#6d4c41', '#757575', '#546e7a', '#000000',
+  '#e53935',
+  '#d81b60',
+  '#8e24aa',
+  '#5e35b1',
+  '#3949ab',
+  '#1e88e5',
+  '#039be5',
+  '#00acc1',
+  '#00897b',
+  '#43a047',
+  '#7cb342',
+  '#c0ca33',
+  '#fdd835',
+  '#ffb300',
+  '#fb8c00',
+  '#f4511e',
+  '#6d4c41',
+  '#757575',
+  '#546e7a',
+  '#000000',
 ] as const;
 
 const activates = (event: KeyboardEvent) => event.key === 'Enter' || event.key === ' ';
@@ -92,7 +109,12 @@ export const ChipColorPicker = observer(function ChipColorPicker({
             onClick={(event) => event.stopPropagation()}
             sx={{ p: 1, display: 'grid', gridTemplateColumns: 'repeat(7, 22px)', gap: 0.75 }}
           >
-            <Swatch colour={null} name="No color" pressed={!tag.color} onChoose={() => choose(null)} />
+            <Swatch
+              colour={null}
+              name="No color"
+              pressed={!tag.color}
+              onChoose={() => choose(null)}
+            />
             {CHIP_PALETTE.map((colour) => (
               <Swatch
                 key={colour}

@@ -48,8 +48,8 @@ function helpText(labelsOn: boolean): ReactElement {
       {labelsOn && (
         <>
           {' '}
-          A long option can be given a short button label — the button shows the label, and
-          picking it still fills in the full text. To carry labels through a paste, write them as{' '}
+          A long option can be given a short button label — the button shows the label, and picking
+          it still fills in the full text. To carry labels through a paste, write them as{' '}
           <code>Short label {DETAIL_DELIMITER} full text</code>.
         </>
       )}
@@ -171,7 +171,13 @@ export function DetailOptionRow({
     <Box
       ref={rowRef}
       data-detail-option={index}
-      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, my: 0.5, opacity: isDragging ? 0.4 : 1 }}
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 1,
+        my: 0.5,
+        opacity: isDragging ? 0.4 : 1,
+      }}
     >
       <Box
         component="span"
@@ -214,7 +220,12 @@ export function DetailOptionRow({
         slotProps={{ htmlInput: { 'aria-label': 'Detail' } }}
       />
       {labelsOn && !showLabel && (
-        <IconButton size="small" title="Add a detail label" aria-label="Add a detail label" onClick={() => setWantsLabel(true)}>
+        <IconButton
+          size="small"
+          title="Add a detail label"
+          aria-label="Add a detail label"
+          onClick={() => setWantsLabel(true)}
+        >
           🏷
         </IconButton>
       )}

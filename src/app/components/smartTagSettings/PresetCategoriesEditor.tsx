@@ -81,7 +81,10 @@ export const PresetCategoriesEditor = observer(function PresetCategoriesEditor({
   switchable: boolean;
 }): ReactElement {
   // Rows are rebuilt whenever the stored categories change; the list reference marks a change.
-  const [state, setState] = useState(() => ({ from: tag.categories, rows: rowsOf(tag.categories) }));
+  const [state, setState] = useState(() => ({
+    from: tag.categories,
+    rows: rowsOf(tag.categories),
+  }));
   const rows = state.from === tag.categories ? state.rows : rowsOf(tag.categories);
   const setRows = (next: CategoryRow[]) => setState({ from: tag.categories, rows: next });
   const commit = (next: CategoryRow[]) => {
@@ -95,7 +98,10 @@ export const PresetCategoriesEditor = observer(function PresetCategoriesEditor({
     return (
       <Box data-preset-categories sx={{ my: 1 }}>
         {switchable ? (
-          <FormControlLabel control={<Switch checked={false} onChange={start} />} label={SWITCH_LABEL} />
+          <FormControlLabel
+            control={<Switch checked={false} onChange={start} />}
+            label={SWITCH_LABEL}
+          />
         ) : (
           <Button variant="outlined" size="small" onClick={start}>
             Group presets into categories
@@ -115,14 +121,17 @@ export const PresetCategoriesEditor = observer(function PresetCategoriesEditor({
           control={
             <Switch
               checked
-              onChange={() => tag.setFields({ categories: [], smartTagDetails: tag.smartTagDetails })}
+              onChange={() =>
+                tag.setFields({ categories: [], smartTagDetails: tag.smartTagDetails })
+              }
             />
           }
           label={SWITCH_LABEL}
         />
       )}
       {rows.map((row, index) => {
-        const change = (fields: Partial<CategoryRow>) => replaceAt(rows, index, { ...row, ...fields });
+        const change = (fields: Partial<CategoryRow>) =>
+          replaceAt(rows, index, { ...row, ...fields });
         return (
           <Paper key={row.id} variant="outlined" data-category-row={index} sx={{ p: 1, my: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

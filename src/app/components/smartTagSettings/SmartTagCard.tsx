@@ -76,8 +76,20 @@ function settingRows(tag: SmartTag, on: boolean, isLocationLevel: boolean): Swit
   const none = tag.noDetails;
   return [
     [
-      { field: 'isRequired', label: 'Detail Required', help: HELP.isRequired, shown: true, disabled: none },
-      { field: 'startAttached', label: 'Start Attached', help: HELP.startAttached, shown: true, disabled: false },
+      {
+        field: 'isRequired',
+        label: 'Detail Required',
+        help: HELP.isRequired,
+        shown: true,
+        disabled: none,
+      },
+      {
+        field: 'startAttached',
+        label: 'Start Attached',
+        help: HELP.startAttached,
+        shown: true,
+        disabled: false,
+      },
       {
         field: 'defaultToFirstDetail',
         label: 'Default to First Detail (being removed)',
@@ -101,8 +113,20 @@ function settingRows(tag: SmartTag, on: boolean, isLocationLevel: boolean): Swit
         shown: !(on && tag.categories.length > 0),
         disabled: none,
       },
-      { field: 'showInObservation', label: 'Prints', help: printsHelp(isLocationLevel), shown: on, disabled: false },
-      { field: 'lowercaseStart', label: 'Start Lowercase', help: HELP.lowercaseStart, shown: on, disabled: none },
+      {
+        field: 'showInObservation',
+        label: 'Prints',
+        help: printsHelp(isLocationLevel),
+        shown: on,
+        disabled: false,
+      },
+      {
+        field: 'lowercaseStart',
+        label: 'Start Lowercase',
+        help: HELP.lowercaseStart,
+        shown: on,
+        disabled: none,
+      },
     ],
   ];
 }
@@ -218,7 +242,11 @@ const CardBody = observer(function CardBody({
     setOptions(next);
     const kept = next
       .filter((row) => row.value.trim() !== '')
-      .map((row) => ({ value: row.value.trim(), label: row.label.trim(), ...(row.id ? { id: row.id } : {}) }));
+      .map((row) => ({
+        value: row.value.trim(),
+        label: row.label.trim(),
+        ...(row.id ? { id: row.id } : {}),
+      }));
     tag.setPresets(kept, { commonDetailsIncluded: false, commonDetailsOrder: -1 });
   };
   const hasCategories = tag.categories.length > 0;
@@ -226,7 +254,14 @@ const CardBody = observer(function CardBody({
   return (
     <Box sx={{ px: 2, pb: 2 }} data-card-body>
       <Box ref={nameBox}>
-        <ModelTextField model={tag} property="smartTagName" label="Smart Tag Name" size="small" fullWidth sx={{ my: 1 }} />
+        <ModelTextField
+          model={tag}
+          property="smartTagName"
+          label="Smart Tag Name"
+          size="small"
+          fullWidth
+          sx={{ my: 1 }}
+        />
       </Box>
       <Typography variant="subtitle2">Settings</Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr' }}>
@@ -270,7 +305,9 @@ const CardBody = observer(function CardBody({
       >
         <FormControlLabel value="none" control={<Radio size="small" />} label="None" />
         <FormControlLabel value="one" control={<Radio size="small" />} label="One" />
-        {on && <FormControlLabel value="multiple" control={<Radio size="small" />} label="Multiple" />}
+        {on && (
+          <FormControlLabel value="multiple" control={<Radio size="small" />} label="Multiple" />
+        )}
       </RadioGroup>
       <Divider sx={{ my: 1 }} />
       {on && !tag.noDetails && !isLocationLevel && !hasFormula && (
@@ -297,9 +334,12 @@ const CardBody = observer(function CardBody({
       ) : (
         <>
           {isLocationLevel && <PresetCategoriesEditor tag={tag} switchable={false} />}
-          {on && !isLocationLevel && !hasFormula && (hasCategories || !tag.showAllDetailsInOrder) && (
-            <PresetCategoriesEditor tag={tag} switchable />
-          )}
+          {on &&
+            !isLocationLevel &&
+            !hasFormula &&
+            (hasCategories || !tag.showAllDetailsInOrder) && (
+              <PresetCategoriesEditor tag={tag} switchable />
+            )}
           {!(hasCategories && (isLocationLevel || on)) && (
             <DetailOptionsEditor options={options} onChange={editOptions} />
           )}

@@ -116,13 +116,19 @@ export const SmartTagGroupEditor = observer(function SmartTagGroupEditor({
       if (!card) return;
       const areaTop = scrollArea.getBoundingClientRect().top;
       const top = card.getBoundingClientRect().top - areaTop + scrollArea.scrollTop;
-      const target = scrollTargetFor(top, card.offsetHeight, scrollArea.scrollTop, scrollArea.clientHeight);
+      const target = scrollTargetFor(
+        top,
+        card.offsetHeight,
+        scrollArea.scrollTop,
+        scrollArea.clientHeight,
+      );
       if (target !== null) scrollArea.scrollTo({ top: target, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
     return () => clearTimeout(timer);
   }, [expandedId, scrollArea]);
 
-  const edit = (fields: Parameters<SmartTagGroup['setFields']>[0]) => claim(group, smartTags).setFields(fields);
+  const edit = (fields: Parameters<SmartTagGroup['setFields']>[0]) =>
+    claim(group, smartTags).setFields(fields);
   const addTag = () => {
     const tag = new SmartTag();
     tag.setFields({ order: nextTagOrder(group.smartTags), smartTagName: '' });
@@ -132,7 +138,10 @@ export const SmartTagGroupEditor = observer(function SmartTagGroupEditor({
   };
   const deleteTag = async (tag: SmartTag) => {
     if (group.saveToLibrary) {
-      const yes = await appStore.ui.confirmUi.ask(DELETE_TAG_QUESTION, undefined, undefined, ['No', 'Yes']);
+      const yes = await appStore.ui.confirmUi.ask(DELETE_TAG_QUESTION, undefined, undefined, [
+        'No',
+        'Yes',
+      ]);
       if (!yes) return;
     }
     claim(group, smartTags).removeFromArray('smartTags', tag);
@@ -149,7 +158,14 @@ export const SmartTagGroupEditor = observer(function SmartTagGroupEditor({
   const ordered = group.orderedSmartTags;
   return (
     <Box data-smart-tag-group-editor={group.id}>
-      <ModelTextField model={group} property="name" label="Smart Tag Group Name" size="small" fullWidth sx={{ my: 1 }} />
+      <ModelTextField
+        model={group}
+        property="name"
+        label="Smart Tag Group Name"
+        size="small"
+        fullWidth
+        sx={{ my: 1 }}
+      />
       {on && (
         <Typography variant="caption" component="div" color="text.secondary">
           {kindTitle(info)}
@@ -202,10 +218,22 @@ export const SmartTagGroupEditor = observer(function SmartTagGroupEditor({
           <HelpPopover label="">{PHOTO_TAGGING_HELP}</HelpPopover>
         </Box>
       )}
-      {!on && <DisplayWithinObservationChoice group={group} smartTags={smartTags} attachment={attachment} />}
-      {on && group.isLocation && <LocationLineEditor group={group} report={report} smartTags={smartTags} />}
+      {!on && (
+        <DisplayWithinObservationChoice
+          group={group}
+          smartTags={smartTags}
+          attachment={attachment}
+        />
+      )}
+      {on && group.isLocation && (
+        <LocationLineEditor group={group} report={report} smartTags={smartTags} />
+      )}
       {on && !group.isLocation && (
-        <DisplayBox group={group} smartTags={smartTags} attachment={hides('reportScope') ? null : attachment} />
+        <DisplayBox
+          group={group}
+          smartTags={smartTags}
+          attachment={hides('reportScope') ? null : attachment}
+        />
       )}
       <Divider sx={{ my: 2 }} />
       <Typography variant="h6">Smart Tags</Typography>
@@ -248,7 +276,11 @@ type SortableCardProps = Omit<Parameters<typeof SmartTagCard>[0], 'handleRef'> &
 };
 
 function SortableCard({ listId, index, onMove, register, ...card }: SortableCardProps) {
-  const { rowRef, handleRef, isDragging } = useSortableRow<HTMLDivElement, HTMLSpanElement>(listId, index, onMove);
+  const { rowRef, handleRef, isDragging } = useSortableRow<HTMLDivElement, HTMLSpanElement>(
+    listId,
+    index,
+    onMove,
+  );
   return (
     <Box
       ref={(element: HTMLDivElement | null) => {
@@ -280,10 +312,15 @@ const DisplayBox = observer(function DisplayBox({
     [group, attachment, smartTags],
   );
   return (
-    <Box data-group-display sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1, my: 1 }}>
+    <Box
+      data-group-display
+      sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1, my: 1 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Typography variant="subtitle1" sx={{ flexGrow: 1 }}>
-          {state.scope === 'report' ? 'Display settings (this report only)' : 'Display settings (all reports)'}
+          {state.scope === 'report'
+            ? 'Display settings (this report only)'
+            : 'Display settings (all reports)'}
         </Typography>
         <DisplayScopeToggle state={state} />
       </Box>
@@ -331,10 +368,17 @@ export const DisplayWithinObservationChoice = observer(function DisplayWithinObs
   };
   return (
     <FormControl sx={{ my: 1 }}>
-      <FormLabel>{held ? 'Display Within Observation' : 'Default Display Within Observation'}</FormLabel>
+      <FormLabel>
+        {held ? 'Display Within Observation' : 'Default Display Within Observation'}
+      </FormLabel>
       <RadioGroup row value={value} onChange={(event) => choose(event.target.value)}>
         {choices.map((choice) => (
-          <FormControlLabel key={choice.value} value={choice.value} control={<Radio size="small" />} label={choice.label} />
+          <FormControlLabel
+            key={choice.value}
+            value={choice.value}
+            control={<Radio size="small" />}
+            label={choice.label}
+          />
         ))}
       </RadioGroup>
     </FormControl>

@@ -25,8 +25,9 @@ export interface FormulaCondition {
   right?: FormulaNode;
 }
 
-export const variableKey = (variable: { readonly [key: string]: unknown } | FormulaVariable): string =>
-  `${String(variable.kind)}:${String(variable.id)}`;
+export const variableKey = (
+  variable: { readonly [key: string]: unknown } | FormulaVariable,
+): string => `${String(variable.kind)}:${String(variable.id)}`;
 
 export const variableNode = (variable: FormulaVariable): FormulaNode => ({
   type: 'variable',
