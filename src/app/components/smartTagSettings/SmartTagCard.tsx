@@ -23,7 +23,7 @@ import { ModelTextField } from '../inputs/ModelTextField';
 import { CalculatedValueSection, type SiblingTag } from './CalculatedValueSection';
 import { ChipColorPicker } from './ChipColorPicker';
 import { DetailOptionsEditor } from './DetailOptionsEditor';
-import { SmallCheckbox } from './layoutFields';
+import { HelpedCheckbox } from './layoutFields';
 import { PresetCategoriesEditor } from './PresetCategoriesEditor';
 
 const FOCUS_DELAY_MS = 200;
@@ -270,15 +270,14 @@ const CardBody = observer(function CardBody({
             {column
               .filter((row) => row.shown)
               .map((row) => (
-                <Box key={row.field} sx={{ display: 'flex', alignItems: 'center' }}>
-                  <SmallCheckbox
-                    label={row.label}
-                    checked={Boolean(tag[row.field])}
-                    disabled={row.disabled}
-                    onChange={(checked) => tag.setFields({ [row.field]: checked })}
-                  />
-                  <HelpPopover label="">{row.help}</HelpPopover>
-                </Box>
+                <HelpedCheckbox
+                  key={row.field}
+                  label={row.label}
+                  checked={Boolean(tag[row.field])}
+                  disabled={row.disabled}
+                  onChange={(checked) => tag.setFields({ [row.field]: checked })}
+                  helpTip={row.help}
+                />
               ))}
           </Box>
         ))}

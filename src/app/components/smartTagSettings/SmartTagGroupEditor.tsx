@@ -29,10 +29,9 @@ import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { legacyDisplayTypeFor } from '../../../../appstore/utils/smartTagFormatResolution';
 import { nextTagOrder, ordersAfterMove } from '../../../../appstore/utils/smartTagGroupEditing';
 import { kindInfo, kindTitle } from '../../../../appstore/utils/smartTagKinds';
-import { HelpPopover } from '../inputs/HelpPopover';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { DisplayScopeToggle } from './DisplayScopeToggle';
-import { SmallCheckbox } from './layoutFields';
+import { HelpedCheckbox } from './layoutFields';
 import { LocationLineEditor, type LocationLineEditorProps } from './LocationLineEditor';
 import { SmartTagCard } from './SmartTagCard';
 import { useSortableRow } from './useSortableRow';
@@ -172,14 +171,12 @@ export const SmartTagGroupEditor = observer(function SmartTagGroupEditor({
         </Typography>
       )}
       {!hides('saveToLibrary') && (
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <SmallCheckbox
-            label="Save with library entry"
-            checked={group.saveToLibrary}
-            onChange={(saveToLibrary) => edit({ saveToLibrary })}
-          />
-          <HelpPopover label="">{SAVE_TO_LIBRARY_HELP}</HelpPopover>
-        </Box>
+        <HelpedCheckbox
+          label="Save with library entry"
+          checked={group.saveToLibrary}
+          onChange={(saveToLibrary) => edit({ saveToLibrary })}
+          helpTip={SAVE_TO_LIBRARY_HELP}
+        />
       )}
       {on && !hides('placement') && (
         <FormControl sx={{ my: 1 }}>
@@ -209,14 +206,12 @@ export const SmartTagGroupEditor = observer(function SmartTagGroupEditor({
         </FormControl>
       )}
       {on && !hides('allowPhotoAttachments') && !group.isPhotoPlaced && (
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <SmallCheckbox
-            label="Can also be tagged on photos"
-            checked={group.allowPhotoAttachments}
-            onChange={(allowPhotoAttachments) => edit({ allowPhotoAttachments })}
-          />
-          <HelpPopover label="">{PHOTO_TAGGING_HELP}</HelpPopover>
-        </Box>
+        <HelpedCheckbox
+          label="Can also be tagged on photos"
+          checked={group.allowPhotoAttachments}
+          onChange={(allowPhotoAttachments) => edit({ allowPhotoAttachments })}
+          helpTip={PHOTO_TAGGING_HELP}
+        />
       )}
       {!on && (
         <DisplayWithinObservationChoice
