@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and local back end and from a new account, that the group editor opens from the Smart Tags tab and that its tag cards write the company's smart-tag settings document: a new tag, its name, chip colour, option and formula; a formula the engine would refuse is shown as an error and left unstored.
+// Pins in headless Chromium, through the real host and local back end and from a new account, that the group editor opens from the Smart Tags tab and that its display settings and tag cards write the company's smart-tag settings document: a new tag, its name, chip colour, option and formula; a formula the engine would refuse is shown as an error and left unstored.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -52,12 +52,11 @@ describe.skipIf(skipReason !== undefined)(
       const admin = host.localCloud!.admin;
       // No screen makes smart-tag groups yet, so the new company's group is stored.
       putSmartTagGroups(admin, cid, [systemsGroup()]);
-      const storedTags = () =>
-        (
-          ((admin.getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json)?.stg as Json)?.[
-            'stg:systems'
-          ] as Json | undefined
-        )?.smartTags as Json[] | undefined;
+      const storedGroup = () =>
+        ((admin.getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json)?.stg as Json)?.[
+          'stg:systems'
+        ] as Json | undefined;
+      const storedTags = () => storedGroup()?.smartTags as Json[] | undefined;
       const storedTag = (id: string) => storedTags()?.find((tag) => tag.id === id);
 
       await clickOn('[data-toolbar="settings"]');
@@ -66,6 +65,14 @@ describe.skipIf(skipReason !== undefined)(
       await clickOnSteadyText('[data-edit-group="stg:systems"]', 'Edit group');
       await poll(dialogText).toContain('Smart Tag Group Name');
       expect(await dialogText()).toContain('Age');
+
+      // The group's display, for every report: the summary shows where it prints.
+      await poll(() =>
+        page(() => document.querySelector('[data-section="showsIn"]')?.textContent ?? ''),
+      ).toContain('report + summary');
+      await clickOn('[data-section="showsIn"] [role="button"]');
+      await clickOnText('[data-section="showsIn"] label', 'Show in summary');
+      await poll(() => storedGroup()?.showInSummary).toBe(false);
 
       await clickOnText('[data-dialog="smart-tag-group"] button', 'Add Smart Tag');
       await poll(() => storedTags()?.length).toBe(3);

@@ -31,6 +31,7 @@ import { nextTagOrder, ordersAfterMove } from '../../../../appstore/utils/smartT
 import { kindInfo, kindTitle } from '../../../../appstore/utils/smartTagKinds';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { DisplayScopeToggle } from './DisplayScopeToggle';
+import { GroupDisplaySettings } from './GroupDisplaySettings';
 import { HelpedCheckbox } from './layoutFields';
 import { LocationLineEditor, type LocationLineEditorProps } from './LocationLineEditor';
 import { SmartTagCard } from './SmartTagCard';
@@ -319,6 +320,12 @@ const DisplayBox = observer(function DisplayBox({
         </Typography>
         <DisplayScopeToggle state={state} />
       </Box>
+      <GroupDisplaySettings
+        group={group}
+        smartTags={smartTags}
+        attachment={attachment}
+        scope={state.scope}
+      />
     </Box>
   );
 });
