@@ -1,7 +1,8 @@
 /**
  * The "Smart Tags" tab of the settings dialog. This build has its heading, the choice of whose
- * smart tags it edits (the company's, or the open report's) and the photo tag panel of that
- * target; the group cards, templates and location picker join it later.
+ * smart tags it edits (the company's, or the open report's), the photo tag panel of that target
+ * and a list of the groups, each opening the group editor; the group cards, templates and
+ * location picker join it later.
  */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -11,6 +12,7 @@ import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
 import { useAppStore } from '../desktop/views/storeContext';
 import { SmallSelect } from './smartTagSettings/layoutFields';
 import { PhotoTagBulletsSettings } from './smartTagSettings/PhotoTagBulletsSettings';
+import { SmartTagGroupList } from './smartTagSettings/SmartTagGroupList';
 
 type SmartTagsScope = 'all' | 'report';
 
@@ -44,6 +46,7 @@ export const SmartTagsSettings = observer(function SmartTagsSettings(): ReactEle
           smartTags={store.company.smartTags}
         />
       )}
+      <SmartTagGroupList smartTags={store.company.smartTags} report={target} />
     </Box>
   );
 });

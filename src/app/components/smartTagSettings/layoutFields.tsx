@@ -2,11 +2,13 @@
  * The small fields of the layout editors. Text is written when the field loses focus, as on every
  * settings screen; a spacing field shows each space as a middle dot so edge spaces stay visible.
  */
-import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Checkbox from '@mui/material/Checkbox';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { HelpPopover } from '../inputs/HelpPopover';
 
 const MIDDLE_DOT = '·';
 
@@ -188,5 +190,18 @@ export function JoinFields({
         onCommit={onLastWord}
       />
     </>
+  );
+}
+
+/** A small checkbox followed by a help icon whose help shows while the pointer rests on it. */
+export function HelpedCheckbox({
+  helpTip,
+  ...box
+}: Omit<Parameters<typeof SmallCheckbox>[0], 'help'> & { helpTip: ReactNode }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <SmallCheckbox {...box} />
+      <HelpPopover label="">{helpTip}</HelpPopover>
+    </Box>
   );
 }
