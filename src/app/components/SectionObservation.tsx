@@ -10,6 +10,7 @@ import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationPhotos } from './media/ObservationPhotos';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
+import { ObservationPendingTextDiff } from './pendingDiff/ObservationPendingTextDiff';
 import { crossesMiddle, observationItemOf } from './rowDrag';
 import { useObservationRowDrag } from './useObservationRowDrag';
 
@@ -113,6 +114,7 @@ export const SectionObservationView = observer(function SectionObservationView({
         />
         <EditorWhenNear editor={observation.editor} />
       </Box>
+      <ObservationPendingTextDiff observation={observation} />
       <ObservationPhotos media={observation.sortedMedia} />
       <ItemFindings item={observation} />
       <ItemFills item={observation} />
