@@ -127,7 +127,7 @@ function decodeEntities(text: string): string {
 const BREAKS = /<\/p\s*>|<\/li\s*>|<br\s*\/?>|<\/h[2-6]\s*>/gi;
 const FORMAT_OPEN = /^<(strong|em|u|s|b|i)\b[^>]*>$/i;
 const FORMAT_CLOSE = /^<\/(strong|em|u|s|b|i)>$/i;
-const MARKER = /\u0001([^\u0001]*)\u0001([^\u0001]*)\u0001/g;
+const MARKER = new RegExp(`${MARK}([^${MARK}]*)${MARK}([^${MARK}]*)${MARK}`, 'g');
 
 function removeLast(stack: string[], matches: (entry: string) => boolean): void {
   for (let index = stack.length - 1; index >= 0; index -= 1) {

@@ -214,7 +214,7 @@ export const LibraryEntryPendingChange = observer(function LibraryEntryPendingCh
   const { items, isAddition, isRemoval, details } = libraryPendingSummary(pendingItems);
   const htmlDetail = htmlDetailOf(details);
   const others = details.filter((detail) => detail.property !== 'html');
-  let diffContent: ReactNode = null;
+  let diffContent: ReactNode;
   if (isAddition && isRemoval) diffContent = <StatusLabel text="Will be moved" />;
   else if (isAddition) diffContent = <StatusLabel text="Will be added" color="success.main" />;
   else if (isRemoval) diffContent = <StatusLabel text="Will be removed" color="error.main" />;
