@@ -27,10 +27,14 @@ const entry = (eventId: string, diffs = [{ type: 'add_section', name: 'Roof' }])
 
 function backend(overrides: Partial<ChapterHistoryBackend> = {}) {
   return {
-    getChapterHistory: vi.fn(() => Promise.resolve({ entries: [entry('e1')] as unknown[] })),
-    revertChapterChange: vi.fn(() => Promise.resolve({})),
+    getChapterHistory: vi.fn<ChapterHistoryBackend['getChapterHistory']>(() =>
+      Promise.resolve({ entries: [entry('e1')] }),
+    ),
+    revertChapterChange: vi.fn<ChapterHistoryBackend['revertChapterChange']>(() =>
+      Promise.resolve({}),
+    ),
     ...overrides,
-  } satisfies ChapterHistoryBackend;
+  };
 }
 
 describe('loading history', () => {
@@ -41,7 +45,7 @@ describe('loading history', () => {
     await store.load(PATH);
     expect(api.getChapterHistory).toHaveBeenCalledTimes(1);
     expect(api.getChapterHistory).toHaveBeenCalledWith({ docPath: PATH, limit: 50 });
-    api.getChapterHistory.mockResolvedValue({ entries: [] });
+    vi.mocked(api.getChapterHistory).mockResolvedValue({ entries: [] });
     await store.reload(PATH);
     await store.load(PATH);
     expect(api.getChapterHistory).toHaveBeenCalledTimes(3);
@@ -51,14 +55,16 @@ describe('loading history', () => {
     const api = backend();
     const store = new ChapterHistory(api);
     await store.load(PATH);
-    api.getChapterHistory.mockRejectedValueOnce(new Error('Error calling getChapterHistory: down'));
+    vi.mocked(api.getChapterHistory).mockRejectedValueOnce(
+      new Error('Error calling getChapterHistory: down'),
+    );
     await store.load('other');
     expect([store.error, store.loadedForDocPath, store.entries.length]).toEqual([
       'Error calling getChapterHistory: down',
       PATH,
       1,
     ]);
-    api.getChapterHistory.mockRejectedValueOnce({});
+    vi.mocked(api.getChapterHistory).mockRejectedValueOnce({});
     await store.load('other');
     expect(store.error).toBe('Failed to load history');
   });
