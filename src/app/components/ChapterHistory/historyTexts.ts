@@ -1,20 +1,12 @@
 /** The words of the chapter history panel: when, who, and what one recorded change did. */
 import type { HistoryDiff } from '../../../../appstore/models/chapter/chapterHistory';
-import { truncateLabel } from '../../../../appstore/utils/changeDescriptions';
+import { FIELD_FLAG_PROPS, truncateLabel } from '../../../../appstore/utils/changeDescriptions';
 
-export const FIELD_FLAG_KEYS = [
-  'isRequired',
-  'isRecommended',
-  'isHidden',
-  'isInspectorNote',
-  'isFirstOptionDefault',
-  'displayAsCheckboxes',
-  'displayAsButton',
-  'displayAsCollapsed',
-  'hideSelectionsInReport',
-  'showAllOptionsInReport',
-  'displayAsCheckboxesInReport',
-] as const;
+// The history's settings part counts the field flags except these two.
+const UNRECORDED_FLAGS: readonly string[] = ['isCollapsed', 'displayAsTablePlaceholder'];
+export const FIELD_FLAG_KEYS: readonly string[] = FIELD_FLAG_PROPS.filter(
+  (key) => !UNRECORDED_FLAGS.includes(key),
+);
 
 const FIELD_SETTING_LABELS: Record<string, string> = {
   name: 'Renamed',
