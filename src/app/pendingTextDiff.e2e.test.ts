@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, and that it goes once the change is reverted.
+// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, that it goes once the change is reverted, and that the history button opens the chapter history panel.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -20,7 +20,7 @@ describe.skipIf(skipReason !== undefined)(
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
 
-    it('shows the changed words under the observation until the change is reverted', async () => {
+    it('shows the changed words until the change is reverted, and opens the chapter history', async () => {
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
@@ -130,6 +130,16 @@ describe.skipIf(skipReason !== undefined)(
           { timeout: VIEW_TIMEOUT_MS },
         )
         .toBe('<p>Gutters are full.</p><p>Call a roofer.</p>');
+
+      // With the company's history feature, its button opens the chapter history in the side
+      // panel; the local back end keeps no history and says so.
+      admin.setDoc('default', `co/${cid}`, { company: { feat_history: true } }, { merge: true });
+      await expect
+        .poll(() => press('Chapter history', 'body'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(true);
+      await poll(
+        () => document.querySelector('[data-name="chapter-history"]')?.textContent ?? '',
+      ).toContain('getChapterHistory is not available offline.');
     });
   },
 );
