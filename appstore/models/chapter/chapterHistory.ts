@@ -1,4 +1,121 @@
-/** The chapter history panel's store. */
+/** The chapter history panel's store: the recent writes of one chapter document, and reverts. */
+import { action, makeObservable, observable } from 'mobx';
+import { serverApi } from '../../api/server';
 import { BaseModel } from '../infrastructure/baseModel';
 
-export class ChapterHistory extends BaseModel {}
+export interface HistoryDiff {
+  type?: string;
+  property?: string;
+  from?: unknown;
+  to?: unknown;
+  name?: string;
+  label?: string;
+  filename?: string;
+  id?: string;
+  field?: string;
+  [key: string]: unknown;
+}
+
+export interface HistoryEntry {
+  eventId: string;
+  timestamp: unknown;
+  authId?: string;
+  diffs: HistoryDiff[];
+}
+
+export interface RevertAnswer {
+  conflicts?: HistoryEntry[];
+  [key: string]: unknown;
+}
+
+/** What the store uses of the back end. */
+export interface ChapterHistoryBackend {
+  getChapterHistory(data: { docPath: string; limit: number }): Promise<{ entries?: unknown[] }>;
+  revertChapterChange(request: {
+    docPath: string;
+    eventId: string;
+    timestamp: unknown;
+    diffs: unknown;
+    force?: boolean;
+  }): Promise<RevertAnswer>;
+}
+
+export const HISTORY_LIMIT = 50;
+
+function messageOf(error: unknown): string | undefined {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+export class ChapterHistory extends BaseModel {
+  @observable.ref entries: HistoryEntry[] = [];
+  @observable loading = false;
+  @observable loadedForDocPath: string | null = null;
+  @observable error: string | null = null;
+
+  /** Only the newest load may set the list: a late answer for an earlier chapter is dropped. */
+  private latestLoad = 0;
+
+  constructor(
+    private readonly backend: ChapterHistoryBackend = serverApi as ChapterHistoryBackend,
+  ) {
+    super();
+    makeObservable(this);
+  }
+
+  async load(docPath: string): Promise<void> {
+    if (this.loadedForDocPath === docPath && this.entries.length > 0) return;
+    const ticket = ++this.latestLoad;
+    this.started();
+    try {
+      const answer = await this.backend.getChapterHistory({ docPath, limit: HISTORY_LIMIT });
+      if (ticket === this.latestLoad)
+        this.loaded(docPath, (answer?.entries ?? []) as HistoryEntry[]);
+    } catch (error) {
+      if (ticket === this.latestLoad) this.failed(messageOf(error) ?? 'Failed to load history');
+    }
+  }
+
+  async reload(docPath: string): Promise<void> {
+    this.forget();
+    await this.load(docPath);
+  }
+
+  checkAndRevert(
+    docPath: string,
+    eventId: string,
+    timestamp: unknown,
+    diffs: unknown,
+  ): Promise<RevertAnswer> {
+    return this.backend.revertChapterChange({ docPath, eventId, timestamp, diffs, force: false });
+  }
+
+  forceRevert(
+    docPath: string,
+    eventId: string,
+    timestamp: unknown,
+    diffs: unknown,
+  ): Promise<RevertAnswer> {
+    return this.backend.revertChapterChange({ docPath, eventId, timestamp, diffs, force: true });
+  }
+
+  @action private started(): void {
+    this.loading = true;
+    this.error = null;
+  }
+
+  @action private loaded(docPath: string, entries: HistoryEntry[]): void {
+    this.entries = entries;
+    this.loadedForDocPath = docPath;
+    this.loading = false;
+  }
+
+  @action private failed(message: string): void {
+    this.error = message;
+    this.loading = false;
+  }
+
+  @action private forget(): void {
+    this.loadedForDocPath = null;
+  }
+}

@@ -9,6 +9,7 @@ import { StoreContext } from '../desktop/views/storeContext';
 import { ChapterView } from './Chapter';
 import { rowDragData } from './rowDrag';
 import { excludedNote, hoverFieldsArea } from './Section';
+import { PendingChanges } from '../../../appstore/models/assistant/pendingChanges';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,7 +34,9 @@ function roofOf(report: Report) {
 
 function renderChapter(report: Report, id: string) {
   const chapter = report.sortedChapters.find((each) => each.id === id)!;
-  const store = { report, ui: {}, company: {} } as unknown as AppStore;
+  // The rows look up pending assistant changes; none here.
+  const ui = { pendingChanges: new PendingChanges() };
+  const store = { report, ui, company: {} } as unknown as AppStore;
   return render(
     <StoreContext.Provider value={{ appStore: store }}>
       <ChapterView chapter={chapter} />

@@ -11,6 +11,7 @@ import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationPhotos } from './media/ObservationPhotos';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
+import { ObservationPendingTextDiff } from './pendingDiff/ObservationPendingTextDiff';
 import { crossesMiddle, observationItemOf } from './rowDrag';
 import { useObservationRowDrag } from './useObservationRowDrag';
 
@@ -115,6 +116,7 @@ export const SectionObservationView = observer(function SectionObservationView({
         <EditorWhenNear editor={observation.editor} />
         <ObservationTagGroupsOf observation={observation} />
       </Box>
+      <ObservationPendingTextDiff observation={observation} />
       <ObservationPhotos media={observation.sortedMedia} />
       <ItemFindings item={observation} />
       <ItemFills item={observation} />

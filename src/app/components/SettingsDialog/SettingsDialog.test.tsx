@@ -301,7 +301,7 @@ describe('the settings dialog', () => {
     expect([caption(), changeBar()]).toEqual([undefined, null]);
   });
 
-  it('offers the chapter history only to a company that has it, and says it is not available yet', async () => {
+  it('offers the chapter history only to a company that has it, and shows it without a heading', async () => {
     drawDialog();
     expect(screen.queryByRole('button', { name: 'Chapter history' })).toBeNull();
     cleanup();
@@ -310,6 +310,8 @@ describe('the settings dialog', () => {
     expect(ui.isHistoryPanelOpen).toBe(true);
     expect(caption()).toBe('History');
     const sidebar = document.querySelector('[data-name="change-bar-sidebar"]');
-    expect(sidebar?.textContent).toContain(unavailableMessage('Chapter history'));
+    const panel = sidebar?.querySelector('[data-name="chapter-history"]') as HTMLElement;
+    expect(within(panel).getByText('No history found for the last 30 days.')).toBeTruthy();
+    expect(within(panel).queryByText('Chapter History')).toBeNull();
   });
 });

@@ -30,6 +30,7 @@ import {
   type SettingsTabGroup,
 } from './settingsTabs';
 import { TabNotAvailable } from './TabNotAvailable';
+import { ChapterHistoryPanel } from '../ChapterHistory/ChapterHistoryPanel';
 
 const log = getLog('SettingsDialog');
 
@@ -241,7 +242,7 @@ export const SettingsDialog = observer(function SettingsDialog({
         ) : null}
         {panel === 'history' ? (
           <ChangeBarSidebar open>
-            <TabNotAvailable name={CHAPTER_HISTORY_NAME} />
+            <ChapterHistoryPanel noHeader />
           </ChangeBarSidebar>
         ) : null}
       </Box>

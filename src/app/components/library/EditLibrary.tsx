@@ -15,6 +15,7 @@ import type { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { HighlightedHtml } from './HighlightedHtml';
+import { LibraryEntryPendingChange } from '../pendingDiff/LibraryEntryPendingChange';
 
 const log = getLog('EditLibrary');
 
@@ -33,7 +34,8 @@ const EntryRow = observer(function EntryRow({
   entry: LibraryEntry;
   terms: readonly string[];
 }) {
-  return (
+  const pendingChanges = useAppStore().ui.pendingChanges;
+  const row = (
     <Box
       data-library-entry={entry.id}
       sx={{ borderBottom: 1, borderColor: 'divider', px: 2, py: 1 }}
@@ -44,6 +46,18 @@ const EntryRow = observer(function EntryRow({
         {entry.categoryName}
       </Typography>
     </Box>
+  );
+  if (!pendingChanges.hasLibraryPendingChanges) return row;
+  // The same entry id can be pending in two categories during a move; each row shows its own.
+  const categoryPath = entry.libraryCategory?.docPath;
+  const items = (pendingChanges.libraryEntryDiffItems.get(entry.id) ?? []).filter(
+    ({ item }) => !item.entityDocPath || !categoryPath || item.entityDocPath === categoryPath,
+  );
+  if (items.length === 0) return row;
+  return (
+    <LibraryEntryPendingChange entry={entry} pendingItems={items}>
+      {row}
+    </LibraryEntryPendingChange>
   );
 });
 

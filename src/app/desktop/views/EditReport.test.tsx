@@ -5,6 +5,7 @@ import { action, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { PendingChanges } from '../../../../appstore/models/assistant/pendingChanges';
+import { ChapterHistory } from '../../../../appstore/models/chapter/chapterHistory';
 import { Report } from '../../../../appstore/models/report/report';
 import { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
 import { EditDocumentUi } from '../../../../appstore/models/ui/editDocumentUi';
@@ -24,6 +25,10 @@ afterEach(cleanup);
 function fakeStore({ featHistory = false, historyOpen = false, changesOpen = false } = {}) {
   const ui = observable({
     pendingChanges: new PendingChanges(),
+    chapterHistory: new ChapterHistory({
+      getChapterHistory: () => Promise.resolve({ entries: [] }),
+      revertChapterChange: () => Promise.resolve({}),
+    }),
     libraryUi: new LibraryUi(),
     reportTab: 'report' as ReportTab,
     isHistoryPanelOpen: historyOpen,
@@ -93,9 +98,11 @@ describe('the report editor frame', () => {
     ['the media bar when nothing else is open', { historyOpen: true }, 'media'],
   ])('shows %s', (_name, options, panel) => {
     const { container } = renderFrame(fakeStore(options));
-    const shown = container.querySelector('[data-name="change-bar-sidebar"]')
-      ? 'changes'
-      : container.querySelector('aside')?.getAttribute('data-panel');
+    const shown = container.querySelector('[data-name="chapter-history"]')
+      ? 'history'
+      : container.querySelector('[data-name="change-bar-sidebar"]')
+        ? 'changes'
+        : container.querySelector('aside')?.getAttribute('data-panel');
     expect(shown).toBe(panel);
   });
 });

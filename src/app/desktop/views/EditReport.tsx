@@ -19,6 +19,7 @@ import { PublishDialogs } from '../../components/publish/PublishDialogs';
 import { ObservationModifierMenu } from '../../components/modifiers/ObservationModifierMenu';
 import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
+import { ChapterHistoryPanel } from '../../components/ChapterHistory/ChapterHistoryPanel';
 import { RightToolbar } from '../../components/RightToolbar';
 import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { EditFieldDialog } from '../../components/EditFieldDialog';
@@ -129,6 +130,10 @@ export const EditReport = observer(function EditReport() {
       {panel === 'changes' ? (
         <ChangeBarSidebar open>
           <ChangeBar />
+        </ChangeBarSidebar>
+      ) : panel === 'history' ? (
+        <ChangeBarSidebar open>
+          <ChapterHistoryPanel />
         </ChangeBarSidebar>
       ) : (
         <Box

@@ -1,0 +1,145 @@
+// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, that it goes once the change is reverted, and that the history button opens the chapter history panel.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'text.diff@example.com';
+const REPORT_ID = 'rep:textDiffE2e0001';
+const VIEW_TIMEOUT_MS = 30_000;
+
+describe.skipIf(skipReason !== undefined)(
+  'the word diff of a pending text change',
+  { timeout: 240_000 },
+  () => {
+    const app = useAppHost({ prefix: 'text-diff-e2e-', setUpTimeoutMs: 170_000 });
+    const page = <R>(fn: () => R) => app.page(fn);
+    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+
+    it('shows the changed words until the change is reverted, and opens the chapter history', async () => {
+      await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      const admin = app.host!.localCloud!.admin;
+      const reportPath = `co/${cid}/reports/${REPORT_ID}`;
+      const chapterPath = `${reportPath}/chapters/ch:roof`;
+      admin.setDoc('reports', reportPath, {
+        companyId: cid,
+        report: { id: REPORT_ID, clientName: 'Dora Diff', created: 1_700_000_000_000 },
+      });
+      // The observation as the assistant left it; the pending record keeps it as it was.
+      admin.setDoc('reports', chapterPath, {
+        chapter: { id: 'ch:roof', name: 'Roof', order: 100, sections: ['sec:gutter'] },
+        sec: {
+          'sec:gutter': { id: 'sec:gutter', name: 'Gutters', order: 100, observations: ['obs:3'] },
+        },
+        obs: {
+          'obs:3': {
+            id: 'obs:3',
+            html: '<p>Gutters are clogged badly.</p><p>Call a <b>roofer.</b></p>',
+            order: 100,
+          },
+        },
+      });
+      admin.setDoc('default', `co/${cid}/pendingChanges/pc:0000dddd`, {
+        id: 'pc:0000dddd',
+        schemaVersion: 3,
+        createdAt: 1,
+        scope: 'report',
+        reportId: REPORT_ID,
+        chapterId: 'ch:roof',
+        targetDocPath: chapterPath,
+        description: 'Rewrote the gutter note',
+        source: 'mcp',
+        entities: [
+          {
+            id: 'ci:00000001',
+            entityKey: 'obs:3',
+            entityDocPath: chapterPath,
+            parentEntityKey: 'sec:gutter',
+            capturedAt: 1,
+            snapshot: {
+              id: 'obs:3',
+              html: '<p>Gutters are full.</p><p>Call a roofer.</p>',
+              order: 100,
+            },
+            changes: { html: '<p>Gutters are clogged badly.</p><p>Call a <b>roofer.</b></p>' },
+          },
+        ],
+        items: [],
+      });
+
+      const { port } = app.host!.appLinkServer!.address() as { port: number };
+      const link = `tallowfern://report/${REPORT_ID}`;
+      const opened = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
+      expect(opened.status).toBe(200);
+      const marked = (kind: string) =>
+        app
+          .shell()
+          .evaluate(
+            (diffKind: string) =>
+              [
+                ...document.querySelectorAll(
+                  `#obs\\:3 [data-name="text-changes"] [data-diff="${diffKind}"]`,
+                ),
+              ]
+                .map((each) => each.textContent)
+                .join(' '),
+            kind,
+          );
+      await expect.poll(() => marked('removed'), { timeout: VIEW_TIMEOUT_MS }).toBe('full.');
+      expect(await marked('added')).toBe('clogged badly.');
+      expect(await marked('format')).toBe('roofer.');
+      expect(
+        await page(() => document.querySelectorAll('#obs\\:3 [data-name="text-diff-line"]').length),
+      ).toBe(2);
+
+      // Reverting through the change bar restores the text, and the diff goes with the record.
+      await poll(() => document.querySelector('[id^="toast-"]')).toBeNull();
+      const press = (label: string, within: string) =>
+        app.shell().evaluate(
+          ([css, name]: readonly [string, string]) => {
+            const button = [
+              ...(document.querySelector(css)?.querySelectorAll('button') ?? []),
+            ].find((each) => each.textContent === name || each.getAttribute('aria-label') === name);
+            button?.click();
+            return button !== undefined;
+          },
+          [within, label] as const,
+        );
+      await expect
+        .poll(() => press('Pending MCP changes', 'body'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(true);
+      await expect
+        .poll(() => press('Revert', '[data-name="change-bar-item"][data-entity="obs:3"]'), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe(true);
+      await poll(() => document.querySelector('#obs\\:3 [data-name="text-changes"]')).toBeNull();
+      await expect
+        .poll(
+          () =>
+            (admin.getDoc('reports', chapterPath)?.data.obs as Record<string, { html: string }>)[
+              'obs:3'
+            ]?.html,
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toBe('<p>Gutters are full.</p><p>Call a roofer.</p>');
+
+      // With the company's history feature, its button opens the chapter history in the side
+      // panel; the local back end keeps no history and says so.
+      admin.setDoc('default', `co/${cid}`, { company: { feat_history: true } }, { merge: true });
+      await expect
+        .poll(() => press('Chapter history', 'body'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(true);
+      await poll(
+        () => document.querySelector('[data-name="chapter-history"]')?.textContent ?? '',
+      ).toContain('getChapterHistory is not available offline.');
+    });
+  },
+);
