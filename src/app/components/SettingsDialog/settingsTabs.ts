@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from 'react';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
+import { ReportAutomationsSettings } from '../Settings/ReviewRulesSettings/ReviewRulesSettings';
 import { SmartTagsSettings } from '../SmartTagsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
@@ -110,6 +111,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         icon: 'clipboard-check-outline',
         heading: 'Report Automations',
         shownWhen: (facts) => facts.reportChecksEnabled,
+        screen: ReportAutomationsSettings,
       },
       { tab: 'ai', label: 'MCP', icon: 'robot-outline', heading: 'MCP' },
     ],
