@@ -101,7 +101,7 @@ function useVocabulary(cid: string, onFailure: (message: string) => void): Autom
   };
 }
 
-function GateSelect(): ReactElement {
+const GateSelect = observer(function GateSelect(): ReactElement {
   const { company } = useAppStore();
   const gate = (
     (GATE_MODES as readonly string[]).includes(company.reportChecksGate)
@@ -126,7 +126,7 @@ function GateSelect(): ReactElement {
       ))}
     </TextField>
   );
-}
+});
 
 export const ReviewRulesSettings = observer(function ReviewRulesSettings(): ReactElement {
   const store = useAppStore();
