@@ -1,5 +1,5 @@
+import { TWO_TEMPLATES as vocabulary } from '../testing/vocabulary';
 import { describe, expect, it } from 'vitest';
-import type { AutomationVocabulary } from '../../../../../appstore/utils/automationTexts';
 import { checkTrialSummary } from './CheckTrialResult';
 import { currentCard, withTemplates } from './cardEditing';
 import { tryResultSentence } from './PreInspectionTryResult';
@@ -7,15 +7,6 @@ import { offeredReports } from './recentReports';
 
 const DAY = 86_400_000;
 const NOW = 100 * DAY;
-
-const vocabulary: AutomationVocabulary = {
-  templates: [
-    { id: 't1', name: 'Home' },
-    { id: 't2', name: 'Condo' },
-  ],
-  chaptersByTemplateId: { t1: ['Roof', 'Attic'], t2: ['Roof', 'Balcony'] },
-  chaptersLoaded: true,
-};
 
 describe('editing a card', () => {
   it('reads example texts without blank lines or surrounding spaces', () => {

@@ -1,20 +1,11 @@
+import { TWO_TEMPLATES as vocabulary } from '../testing/vocabulary';
 import { describe, expect, it, vi } from 'vitest';
-import type { AutomationVocabulary } from '../../../../../appstore/utils/automationTexts';
 import {
   compileRequest,
   compileSentence,
   FIELDS_NOT_LOADED,
   type CompileCalls,
 } from './reviewRuleCompile';
-
-const vocabulary: AutomationVocabulary = {
-  templates: [
-    { id: 't1', name: 'Home' },
-    { id: 't2', name: 'Condo' },
-  ],
-  chaptersByTemplateId: { t1: ['Roof', 'Attic'], t2: ['Roof', 'Balcony'] },
-  chaptersLoaded: true,
-};
 
 const card = (needsFields: boolean) => ({
   kind: 'card',
