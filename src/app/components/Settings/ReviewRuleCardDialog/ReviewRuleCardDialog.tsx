@@ -33,6 +33,7 @@ import { SEVERITY_LABELS } from '../ReviewRulesSettings/automationLabels';
 import { failureText } from '../ReviewRulesSettings/reviewRuleCompile';
 import { currentCard, withTemplates } from './cardEditing';
 import { CheckTrialResult, type CheckTrial } from './CheckTrialResult';
+import { PreInspectionSpecView } from './PreInspectionSpecView';
 import { PreInspectionTryResult, type PreInspectionTrial } from './PreInspectionTryResult';
 import { AUTO_FILL_WINDOW, CHECK_WINDOW, offeredReports, type RecentReport } from './recentReports';
 
@@ -277,8 +278,14 @@ export const ReviewRuleCardDialog = observer(function ReviewRuleCardDialog(
             onChange={(chapters) => setCard({ ...card, appliesTo: { ...appliesTo, chapters } })}
           />
         )}
-        {specShown ? (
-          <Typography variant="body2">{SCOPE_TEXTS['pre-inspection']}</Typography>
+        {specShown && card.preInspection ? (
+          <>
+            <Typography variant="body2">{SCOPE_TEXTS['pre-inspection']}</Typography>
+            <PreInspectionSpecView
+              spec={card.preInspection}
+              onChange={(preInspection) => setCard({ ...card, preInspection })}
+            />
+          </>
         ) : (
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
             <TextField
