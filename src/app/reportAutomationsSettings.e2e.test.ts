@@ -157,6 +157,35 @@ describe.skipIf(skipReason !== undefined)(
             ?.examples.flag,
       ).toEqual(['Roof covering has no photo.']);
 
+      // "Wrong" asks why; the reason goes with the example of what to leave alone.
+      admin.setDoc('default', `${rulePath}/samples/r8__f8`, {
+        id: 'f8',
+        reportId: 'r8',
+        reportLabel: '3 Oak Ave',
+        message: 'Skylight has no photo.',
+        evaluatedAt: Date.now() - 120_000,
+      });
+      await poll(() => text('[data-name="review-rule-samples"]')).toContain(
+        'Skylight has no photo.',
+      );
+      await window.clickOnText('[data-name="review-rule-sample"] button', 'Wrong');
+      await poll(() => text('[data-dialog="prompt"]')).toContain(
+        'Why is this not a violation? (optional, becomes an example)',
+      );
+      await window.clickOn('[data-dialog="prompt"] input');
+      await app.type('a skylight is no roof');
+      await window.clickOnSteadyText('[data-dialog="prompt"] button', 'OK');
+      await poll(() => admin.getDoc('default', `${rulePath}/samples/r8__f8`)?.data).toMatchObject({
+        verdict: 'wrong',
+        verdictReason: 'a skylight is no roof',
+      });
+      await poll(() => admin.getDoc('default', rulePath)?.data).toMatchObject({
+        stats: { wrong: 1 },
+        compiled: {
+          examples: { pass: ['Skylight has no photo. (not a violation: a skylight is no roof)'] },
+        },
+      });
+
       await window.clickOnText('[data-name="review-rule"] button', 'Promote to live');
       await poll(() => admin.getDoc('default', rulePath)?.data.mode).toBe('live');
       await window.clickOnText('[data-name="review-rule"] button', 'Back to shadow');
@@ -197,8 +226,8 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => admin.getDoc('default', rulePath)?.data.compiled).toMatchObject({
         condition: 'Each roof item has a photo.',
       });
-      // Two new cards since it was saved: the example, then this edit.
-      expect(admin.getDoc('default', rulePath)?.data.version).toBe(3);
+      // Three new cards since it was saved: the two examples, then this edit.
+      expect(admin.getDoc('default', rulePath)?.data.version).toBe(4);
     });
   },
 );
