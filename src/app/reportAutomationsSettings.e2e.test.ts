@@ -172,8 +172,15 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => text('[data-dialog="prompt"]')).toContain(
         'Why is this not a violation? (optional, becomes an example)',
       );
-      await window.clickOn('[data-dialog="prompt"] input');
+      const promptInput = '[data-dialog="prompt"] input';
+      await window.clickOnSteadyText(promptInput, '');
+      await poll(() =>
+        window.evaluate((css) => document.activeElement?.matches(css), promptInput),
+      ).toBe(true);
       await app.type('a skylight is no roof');
+      await poll(() =>
+        window.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.value, promptInput),
+      ).toBe('a skylight is no roof');
       await window.clickOnSteadyText('[data-dialog="prompt"] button', 'OK');
       await poll(() => admin.getDoc('default', `${rulePath}/samples/r8__f8`)?.data).toMatchObject({
         verdict: 'wrong',

@@ -41,15 +41,15 @@ function useSamples(rule: ReviewRule): { samples: ReviewSample[]; loaded: boolea
   return { samples: sorted, loaded: state.loaded };
 }
 
-function askWhyWrong(
-  prompt: (options: {
-    title: string;
-    confirmFn: (v: string) => void;
-    cancelFn: () => void;
-  }) => void,
-): Promise<string | null> {
+/** The reason given, possibly empty, or null when the prompt was cancelled. */
+function askWhyWrong(prompt: (options: TextFieldPromptOptions) => void): Promise<string | null> {
   return new Promise((resolve) =>
-    prompt({ title: 'Mark as wrong', confirmFn: resolve, cancelFn: () => resolve(null) }),
+    prompt({
+      title: 'Mark as wrong',
+      label: 'Why is this not a violation? (optional, becomes an example)',
+      confirmFn: resolve,
+      cancelFn: () => resolve(null),
+    }),
   );
 }
 
