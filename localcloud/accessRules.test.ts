@@ -42,6 +42,7 @@ beforeEach(() => {
   put('default', 'co/cb', { company: { id: 'cb' } });
   put('reports', 'co/ca/reports/r1', { report: { id: 'r1' } });
   put('default', 'co/ca/mcpFeedback/fb1', { cid: 'ca', uid: 'ann', tool: 'get_report' });
+  put('default', 'co/ca/reviewRules/rr1/samples/r1__f1', { id: 'f1', message: 'No photo' });
 });
 
 const who = (uid: string): Member => memberOf(store, uid);
@@ -623,6 +624,40 @@ describe('commits', () => {
       'ada',
       'default',
       [remove('co/ca/mcpFeedback/fb1')],
+      'permission-denied',
+    ],
+    [
+      'a member marks a sample right',
+      'ann',
+      'default',
+      [
+        update('co/ca/reviewRules/rr1/samples/r1__f1', {
+          verdict: 'right',
+          verdictReason: '',
+          verdictAt: 5,
+        }),
+      ],
+      'ok',
+    ],
+    [
+      'a member rewrites what a sample says',
+      'ann',
+      'default',
+      [update('co/ca/reviewRules/rr1/samples/r1__f1', { message: 'Fine', verdict: 'right' })],
+      'permission-denied',
+    ],
+    [
+      'a member makes up a sample',
+      'ann',
+      'default',
+      [set('co/ca/reviewRules/rr1/samples/r1__f2', { id: 'f2', verdict: 'right' })],
+      'permission-denied',
+    ],
+    [
+      'a member removes a sample',
+      'ann',
+      'default',
+      [remove('co/ca/reviewRules/rr1/samples/r1__f1')],
       'permission-denied',
     ],
     [

@@ -358,6 +358,24 @@ function checkFeedbackChange(member: Member, cid: string, change: DocumentChange
   }
 }
 
+/** The fields of a review-rule sample that members set: their verdict on it. */
+export const SAMPLE_VERDICT_FIELDS: readonly string[] = ['verdict', 'verdictReason', 'verdictAt'];
+
+/** The back end writes a rule's samples; members only mark them right or wrong. */
+function checkSampleChange(change: DocumentChange): void {
+  const before = change.before?.data;
+  const after = change.after?.data;
+  if (before === undefined || after === undefined) {
+    throw denied('Samples of an automation are written by the back end.');
+  }
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const field of fields) {
+    if (!SAMPLE_VERDICT_FIELDS.includes(field) && fieldChanged(before, after, field)) {
+      throw denied(`Only the verdict of a sample may be changed, not ${field}.`);
+    }
+  }
+}
+
 function asMap(value: unknown): Record<string, unknown> {
   return isPlainObject(value) ? value : {};
 }
@@ -384,6 +402,14 @@ export function checkChanges(
       segments[2] === 'mcpFeedback'
     ) {
       checkFeedbackChange(member, segments[1], change);
+    } else if (
+      db === 'default' &&
+      segments.length === 6 &&
+      segments[0] === 'co' &&
+      segments[2] === 'reviewRules' &&
+      segments[4] === 'samples'
+    ) {
+      checkSampleChange(change);
     }
   }
 }

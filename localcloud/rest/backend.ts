@@ -22,6 +22,7 @@ import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { offlineRoutes, registerOfflineCallables } from './offline';
+import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
 import { PublishCompletion } from './publishTrigger';
@@ -160,6 +161,7 @@ export class RestBackend {
       this.sessions.register(callables);
       publishing.register(callables);
       pdfForms.register(callables);
+      new ReviewRuleVocabulary(store).register(callables);
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);

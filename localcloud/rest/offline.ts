@@ -10,7 +10,6 @@ export const OFFLINE_CALLABLES = [
   'requestReportChecks',
   'rerunPreInspectionChecks',
   'compileReviewRule',
-  'reviewRuleVocabulary',
   'tryReviewRule',
   'getChapterHistory',
   'revertChapterChange',

@@ -10,6 +10,8 @@ export type TextFieldValidator = (value: string) => string | Promise<string>;
 
 export interface TextFieldPromptOptions {
   title?: string;
+  /** The field's own label, under the title. */
+  label?: string;
   value?: string;
   buttons?: readonly [string, string];
   confirmFn?: (value: string) => unknown;
@@ -26,6 +28,7 @@ function errorText(error: unknown): string {
 export class TextFieldUi extends BaseModel {
   @observable isVisible = false;
   @observable title = '';
+  @observable label = '';
   @observable value = '';
   @observable.ref buttons: readonly [string, string] = ['Cancel', 'OK'];
   @observable.ref confirmFn: ((value: string) => unknown) | undefined = undefined;
@@ -45,6 +48,7 @@ export class TextFieldUi extends BaseModel {
     (this as TextFieldUi).setFields({
       isVisible: true,
       title: '',
+      label: '',
       value: '',
       buttons: ['Cancel', 'OK'],
       errorMessage: '',

@@ -5,6 +5,7 @@
  */
 import type { ComponentType } from 'react';
 import { readBuildSetting } from '../../../../appstore/buildSettings';
+import { ReportAutomationsSettings } from '../Settings/ReviewRulesSettings/ReviewRulesSettings';
 import { SmartTagsSettings } from '../SmartTagsSettings';
 import { SchedulingSettings } from '../SchedulingSettings/SchedulingSettings';
 import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
@@ -126,6 +127,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         icon: 'clipboard-check-outline',
         heading: 'Report Automations',
         shownWhen: (facts) => facts.reportChecksEnabled,
+        screen: ReportAutomationsSettings,
       },
       { tab: 'ai', label: 'MCP', icon: 'robot-outline', heading: 'MCP' },
     ],

@@ -17,6 +17,7 @@ export type PromptState = Pick<
   TextFieldUi,
   | 'isVisible'
   | 'title'
+  | 'label'
   | 'value'
   | 'buttons'
   | 'errorMessage'
@@ -56,6 +57,7 @@ export const TextFieldDialog = observer(function TextFieldDialog({
           autoFocus
           fullWidth
           margin="dense"
+          label={textFieldUi.label || undefined}
           value={textFieldUi.value}
           error={textFieldUi.errorMessage !== ''}
           helperText={textFieldUi.errorMessage || undefined}
