@@ -3,7 +3,8 @@
 // presses: sign in with the code from the outbox, make a report from the stock "Residential"
 // template, fill in the client, type an observation, drop a photo, publish, follow the client's
 // link through every chapter, close the window just after typing, and find it all after a restart.
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -142,7 +143,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.type(' on the north slope');
       await poll(() => shownText(textboxOf(ROOF_OBSERVATION))).toContain('on the north slope');
 
-      const photo = join(app.host!.paths.getUserDataDir(), 'north slope.png');
+      const photo = join(await mkdtemp(join(tmpdir(), 'dropped-photos-')), 'north slope.png');
       await writeFile(photo, Buffer.from(PHOTO_PNG, 'base64'));
       await win.dropFile(`[id="${ROOF_OBSERVATION}"]`, photo);
       await poll(() => photosOf(ROOF_OBSERVATION)).toHaveLength(1);

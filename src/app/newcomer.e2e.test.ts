@@ -1,7 +1,8 @@
 // Pins what a newcomer meets in the running window: the storage warning, questions and prompts that get answered, failures of window and host that reach someone, addresses the system refuses, dropped files, and the terminal line that names the login e-mail.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { env } from '../../appstore/env';
@@ -340,7 +341,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('hands over the system’s own path of a file dropped from the desktop', async () => {
-      const photo = join(app.host!.paths.getUserDataDir(), 'deck photo.jpg');
+      const photo = join(await mkdtemp(join(tmpdir(), 'dropped-photos-')), 'deck photo.jpg');
       await writeFile(photo, 'jpeg bytes');
       await page(() => {
         const w = window as unknown as TestWindow;

@@ -3,7 +3,8 @@
 // observation far down the long report, a photo dropped onto it, publishing and the client's page;
 // then an assistant connected over streamable HTTP lists the reports and edits that observation,
 // and the open window shows the edit without a reload once the person's focus moves on.
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -95,7 +96,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('shows a photo dropped onto that observation under it', async () => {
-      const photo = join(app.host!.paths.getUserDataDir(), 'back fence.png');
+      const photo = join(await mkdtemp(join(tmpdir(), 'dropped-photos-')), 'back fence.png');
       await writeFile(photo, Buffer.from(PHOTO_PNG, 'base64'));
       await win.dropFile(observationBox, photo);
       await pollFor(() => win.textOf(`${observationBox} [data-photo] [data-photo-name]`)).toContain(

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
-import { unavailableMessage } from './desktop/views/UnavailableDialogs';
+import { FEEDBACK_TITLE } from './components/SubmitFeedbackDialog';
 import { useAppHost } from './testing/appHost';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -61,7 +61,11 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Escape');
       await poll(settings).toBeNull();
       await click('feedback');
-      await poll(app.bodyText).toContain(unavailableMessage('The feedback dialog'));
+      const feedback = () =>
+        page(() => document.querySelector('[data-dialog="feedback"]')?.textContent ?? null);
+      await poll(feedback).toContain(FEEDBACK_TITLE);
+      await shell().pressKey('Escape');
+      await poll(feedback).toBeNull();
 
       const cid = await page(() => (window as unknown as ToolbarWindow).env.cid);
       host.localCloud!.admin.setDoc('default', `co/${cid}/templates/Home-Inspection`, {
