@@ -153,6 +153,20 @@ describe('saving a report as a template', () => {
     expect(json.report.city).toBe('Springfield');
   });
 
+  it('writes a stored template back to its own document, not to its type made an id', async () => {
+    const own = templatePath('Blank Template');
+    const template = Report.loadFromJson({
+      report: { id: 'Blank Template', templateType: 'Blank Template', isTemplate: true },
+    });
+    template.setFields({ shortDescription: 'Our own blank' });
+    await saveReportJSONToTemplate(template);
+    await until(() => cloudHandle.stored('default', own) !== undefined);
+    expect(cloudHandle.stored('default', own)?.report).toMatchObject({
+      shortDescription: 'Our own blank',
+    });
+    expect(cloudHandle.stored('default', templatePath('Blank-Template'))).toBeUndefined();
+  });
+
   it('writes the report document under its type made an id, and leaves the chapters alone', async () => {
     const { admin } = cloudHandle.cloud;
     const path = templatePath('Condo---Interior-Only');

@@ -99,9 +99,16 @@ export async function generateTemplateArray(
   return kept;
 }
 
-/** Writes the report's own document as the template of its type; the template's chapters stay. */
+/**
+ * Writes the report's own document as the template of its type; the template's chapters stay. A
+ * stored template goes back to its own document, whose id may differ from its type made an id
+ * (the stock templates' ids keep their spaces).
+ */
 export async function saveReportJSONToTemplate(report: Report): Promise<void> {
-  const path = templateDocPath(getTemplateId(report.templateType));
+  const path =
+    report.isTemplate && report.id
+      ? templateDocPath(report.id)
+      : templateDocPath(getTemplateId(report.templateType));
   await setDoc(path, clearTemplateAddressAndLock(report.toJSON()));
 }
 

@@ -84,12 +84,16 @@ describe.skipIf(skipReason !== undefined)(
         const ui = (window as unknown as ScreensWindow).appStore.ui.customObservationModifierUi;
         return { current: ui.currentTemplateType, types: ui.templates.map((t) => t.templateType) };
       });
-    // The template save road writes under the type made path-safe, as the client names templates.
-    const templateDoc = (type: string) =>
-      JSON.stringify(
-        app.host!.localCloud!.admin.getDoc('default', `co/${cid}/templates/${getTemplateId(type)}`)
-          ?.data ?? null,
-      );
+    // A stock template is saved back to its own document, whose id is its type; one document each.
+    const templateDoc = (type: string) => {
+      const { admin } = app.host!.localCloud!;
+      if (getTemplateId(type) !== type) {
+        expect(
+          admin.getDoc('default', `co/${cid}/templates/${getTemplateId(type)}`),
+        ).toBeUndefined();
+      }
+      return JSON.stringify(admin.getDoc('default', `co/${cid}/templates/${type}`)?.data ?? null);
+    };
     async function answer(button: string): Promise<void> {
       await clickOn('[data-dialog="confirm"] button', button);
       await poll(() => textOf('[data-dialog="confirm"]')).toBeNull();
