@@ -8,7 +8,11 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { COMPATIBLE_TEXT } from './components/AdvancedSettings/AdvancedSettings';
 import { CLEAR_CACHE_QUESTION } from './components/AdvancedSettings/clearCache';
-import { FEEDBACK_MISSING_LABEL, FEEDBACK_TITLE } from './components/SubmitFeedbackDialog';
+import {
+  FEEDBACK_MISSING_LABEL,
+  FEEDBACK_THANKS,
+  FEEDBACK_TITLE,
+} from './components/SubmitFeedbackDialog';
 import { ERROR_REPORTS_DIR, sessionFolderName } from './desktop/models/errors';
 import { useAppHost } from './testing/appHost';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -261,6 +265,9 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-dialog="feedback"] textarea:not([aria-hidden])');
       await app.type('Lovely app');
       await clickOn('[data-dialog="feedback"] button', 'Submit Feedback');
+      await poll(() => textOf('[data-dialog="feedback"]')).toContain(FEEDBACK_THANKS);
+      expect(await textOf('[data-dialog="feedback"]')).not.toContain(FEEDBACK_TITLE);
+      await clickOn('[data-dialog="feedback"] button', 'OK');
       await poll(() => textOf('[data-dialog="feedback"]')).toBeNull();
 
       const sessionStart = await page(

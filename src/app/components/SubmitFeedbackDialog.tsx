@@ -1,6 +1,7 @@
 /**
  * The feedback form. When feedback is asked for, a picture of the window is taken first, so that
- * it shows what the person saw and not this dialog; then the form opens.
+ * it shows what the person saw and not this dialog; then the form opens. Once sent, the dialog
+ * stays open with a thank-you until "OK", so the person knows the feedback went.
  */
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -8,6 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { join } from 'pathe';
@@ -24,6 +26,11 @@ const log = getLog('SubmitFeedbackDialog');
 export const FEEDBACK_TITLE = 'We would love to hear your feedback!';
 export const FEEDBACK_LABEL = "What's on your mind?";
 export const FEEDBACK_MISSING_LABEL = 'Please enter your feedback here';
+export const FEEDBACK_THANKS = [
+  'Thank you for taking the time to send us your feedback, we really appreciate it!',
+  '',
+  '-The TallowFern Team',
+].join('\n');
 export const FEEDBACK_SCREENSHOT_NAME = 'feedback-screenshot.png';
 
 export interface FeedbackAttachments {
@@ -77,6 +84,8 @@ export const SubmitFeedbackDialog = observer(function SubmitFeedbackDialog({
   const [attachments, setAttachments] = useState<FeedbackAttachments | null>(null);
   const [text, setText] = useState('');
   const [missing, setMissing] = useState(false);
+  // Kept through the closing fade so a cancelled form does not turn into the thank-you as it goes.
+  const [sent, setSent] = useState(false);
 
   useEffect(
     () =>
@@ -84,6 +93,7 @@ export const SubmitFeedbackDialog = observer(function SubmitFeedbackDialog({
         () => ui.feedbackStatus === 'submitting',
         (submitting) => {
           if (!submitting) return;
+          setSent(false);
           void gatherFeedbackAttachments(
             services.takeScreenshot,
             services.sessionUrl(),
@@ -107,12 +117,26 @@ export const SubmitFeedbackDialog = observer(function SubmitFeedbackDialog({
       return;
     }
     ui.setFeedbackStatus('submitted');
-    const sent = { feedback: text, ...(attachments ?? EMPTY) };
-    services.send(sent).catch((error: unknown) => log.error('Failed to send feedback', error));
-    close();
+    setSent(true);
+    const feedback = { feedback: text, ...(attachments ?? EMPTY) };
+    services.send(feedback).catch((error: unknown) => log.error('Failed to send feedback', error));
   };
 
-  const open = attachments !== null && ui.feedbackStatus === 'submitting';
+  const open = attachments !== null && Boolean(ui.feedbackStatus);
+  if (sent) {
+    return (
+      <Dialog open={open} onClose={close} maxWidth="md" fullWidth data-dialog="feedback">
+        <DialogContent>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{FEEDBACK_THANKS}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={close}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
   return (
     <Dialog open={open} onClose={close} maxWidth="md" fullWidth data-dialog="feedback">
       <DialogTitle>{FEEDBACK_TITLE}</DialogTitle>
