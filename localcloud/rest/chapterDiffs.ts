@@ -35,7 +35,13 @@ function entityName(entity: Entity): string | undefined {
   return typeof name === 'string' && name !== '' ? name : undefined;
 }
 
-function propertyDiffs(type: string, path: string, id: string | undefined, before: Entity, after: Entity) {
+function propertyDiffs(
+  type: string,
+  path: string,
+  id: string | undefined,
+  before: Entity,
+  after: Entity,
+) {
   const diffs: ChapterDiff[] = [];
   const name = entityName(after) ?? entityName(before);
   for (const property of new Set([...Object.keys(before), ...Object.keys(after)])) {

@@ -136,16 +136,21 @@ export class ChapterHistoryStore {
         .filter((later) => later.diffs.some((diff) => diffs.some((own) => sameEntity(diff, own))));
       if (conflicts.length > 0) return { conflicts };
     }
+    // Written in the wire form, as a client's batch arrives.
+    const updates = encodeValue(revertUpdates(diffs)) as Record<string, unknown>;
     this.server.commitAsAdmin(
       row.db,
-      [{ op: 'update', path: row.doc_path, data: encodeValue(revertUpdates(diffs)) as never }],
+      [{ op: 'update', path: row.doc_path, data: updates }],
       uid ?? undefined,
     );
     return { reverted: diffs.length };
   }
 
   /** The request's fields, once the caller is known to be a member of the chapter's company. */
-  private request(data: unknown, uid: string | null): Record<string, unknown> & { docPath: string } {
+  private request(
+    data: unknown,
+    uid: string | null,
+  ): Record<string, unknown> & { docPath: string } {
     if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
     const request = isPlainObject(data) ? data : {};
     const { docPath } = request;
