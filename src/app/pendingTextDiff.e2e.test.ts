@@ -74,6 +74,11 @@ describe.skipIf(skipReason !== undefined)(
         items: [],
       });
 
+      const storedHtml = () =>
+        (admin.getDoc('reports', chapterPath)?.data.obs as Record<string, { html: string }>)[
+          'obs:3'
+        ]?.html;
+
       const { port } = app.host!.appLinkServer!.address() as { port: number };
       const link = `tallowfern://report/${REPORT_ID}`;
       const opened = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
@@ -122,13 +127,7 @@ describe.skipIf(skipReason !== undefined)(
         .toBe(true);
       await poll(() => document.querySelector('#obs\\:3 [data-name="text-changes"]')).toBeNull();
       await expect
-        .poll(
-          () =>
-            (admin.getDoc('reports', chapterPath)?.data.obs as Record<string, { html: string }>)[
-              'obs:3'
-            ]?.html,
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
         .toBe('<p>Gutters are full.</p><p>Call a roofer.</p>');
 
       // With the company's history feature, its button opens the chapter history in the side
@@ -179,13 +178,7 @@ describe.skipIf(skipReason !== undefined)(
         )
         .toBe(true);
       await expect
-        .poll(
-          () =>
-            (admin.getDoc('reports', chapterPath)?.data.obs as Record<string, { html: string }>)[
-              'obs:3'
-            ]?.html,
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
         .toMatch(/^<p>Gutters are clogged badly\.<\/p><p>Call a <(b|strong)>roofer\.<\/\1><\/p>$/);
       expect(await page(() => document.querySelector('[data-name="revert-error"]'))).toBeNull();
       // "Refresh" lists the revert as a write of its own.
