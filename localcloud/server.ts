@@ -306,10 +306,10 @@ export class LocalCloudServer {
   }
 
   /** A batch from the admin handle ("another device"); throws the batch's error. */
-  commitAsAdmin(db: DatabaseName, writes: readonly WireWrite[]): Timestamp {
+  commitAsAdmin(db: DatabaseName, writes: readonly WireWrite[], author?: string): Timestamp {
     this.flushCommits();
     const { outcome, applied } = this.store.transaction(() => {
-      const result = this.applyOne(db, writes.map(decodeWrite), undefined, undefined);
+      const result = this.applyOne(db, writes.map(decodeWrite), undefined, undefined, author);
       if (result.outcome.ok) this.store.setLastCommitTime(result.outcome.commitTime);
       return result;
     });
@@ -351,6 +351,7 @@ export class LocalCloudServer {
     writes: readonly WireWrite[],
     key: BatchKey | undefined,
     member: Member | undefined,
+    author: string | undefined = key?.uid,
   ): { outcome: BatchOutcome; applied: AppliedBatch | undefined } {
     const commitTime = this.clock.next();
     let changes: DocumentChange[];
@@ -373,6 +374,7 @@ export class LocalCloudServer {
       if (key) this.store.saveOutcome(key.clientId, key.seq, outcome, key);
       return { outcome, applied: undefined };
     }
+    this.changed(db, changes, author);
     // Listeners' changes are worked out now, while the store reads as this batch left it.
     return { outcome: { ok: true, commitTime }, applied: this.broadcast(db, changes, commitTime) };
   }
@@ -397,6 +399,13 @@ export class LocalCloudServer {
     this.forgottenBelow.set(key, heldFrom);
     this.store.forgetOutcomesBelow(clientId, uid, heldFrom);
   }
+
+  /** Called with the documents a batch changed, before and after, once it is applied. */
+  protected changed(
+    _db: DatabaseName,
+    _changes: readonly DocumentChange[],
+    _author: string | undefined,
+  ): void {}
 
   /** Called once a client's batch has been handled and answered, whatever its outcome. */
   protected handled(_db: DatabaseName, _writes: readonly WireWrite[]): void {}

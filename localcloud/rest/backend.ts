@@ -8,6 +8,7 @@ import { IN_MEMORY } from '../docStore';
 import type { SecretStore } from '../secretStore';
 import { Accounts } from './accounts';
 import { PublicAddresses } from './addresses';
+import { ChapterHistoryStore } from './chapterHistory';
 import { ClientLogStore } from './clientLog';
 import { ClientRegistry } from './clients';
 import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
@@ -88,6 +89,7 @@ export class RestBackend {
   private readonly templates: IndustryTemplates;
   private readonly unlock: ReportUnlock;
   private readonly feedback: FeedbackConfirmation;
+  private readonly chapterHistory: ChapterHistoryStore;
   private closed = false;
   /** Set by tests: storage answers every upload with 503, as an outage would. */
   private refusingUploads = false;
@@ -162,6 +164,10 @@ export class RestBackend {
       publishing.register(callables);
       pdfForms.register(callables);
       new ReviewRuleVocabulary(store).register(callables);
+      this.chapterHistory = new ChapterHistoryStore(server, db, now);
+      this.chapterHistory.register(callables);
+      // Writes are recorded from the first one on, not only once the HTTP server listens.
+      this.chapterHistory.start();
       new ClientLogStore(join(this.folder, FOLDERS.clientLogs), clients).register(callables);
       this.trigger = new PublishCompletion(server, this.objects, this.addresses);
       this.templates = new IndustryTemplates(server);
@@ -258,6 +264,7 @@ export class RestBackend {
     this.templates.stop();
     this.unlock.stop();
     this.feedback.stop();
+    this.chapterHistory.stop();
     await this.unlock.settled();
     await this.feedback.settled();
     this.mailer.close();

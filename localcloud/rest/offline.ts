@@ -11,8 +11,6 @@ export const OFFLINE_CALLABLES = [
   'rerunPreInspectionChecks',
   'compileReviewRule',
   'tryReviewRule',
-  'getChapterHistory',
-  'revertChapterChange',
   'conductServiceInterview',
   'createPayfactoryApplicationSession',
   'checkPayfactoryApplicationStatus',

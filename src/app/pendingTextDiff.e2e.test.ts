@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, that it goes once the change is reverted, and that the history button opens the chapter history panel.
+// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, that it goes once the change is reverted, and that the chapter history panel lists the window's own write and reverts it.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -74,6 +74,11 @@ describe.skipIf(skipReason !== undefined)(
         items: [],
       });
 
+      const storedHtml = () =>
+        (admin.getDoc('reports', chapterPath)?.data.obs as Record<string, { html: string }>)[
+          'obs:3'
+        ]?.html;
+
       const { port } = app.host!.appLinkServer!.address() as { port: number };
       const link = `tallowfern://report/${REPORT_ID}`;
       const opened = await fetch(`http://127.0.0.1:${port}/open?url=${encodeURIComponent(link)}`);
@@ -122,24 +127,68 @@ describe.skipIf(skipReason !== undefined)(
         .toBe(true);
       await poll(() => document.querySelector('#obs\\:3 [data-name="text-changes"]')).toBeNull();
       await expect
-        .poll(
-          () =>
-            (admin.getDoc('reports', chapterPath)?.data.obs as Record<string, { html: string }>)[
-              'obs:3'
-            ]?.html,
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
         .toBe('<p>Gutters are full.</p><p>Call a roofer.</p>');
 
       // With the company's history feature, its button opens the chapter history in the side
-      // panel; the local back end keeps no history and says so.
+      // panel: the revert above is its newest write, by this user, and reverting its text change
+      // puts the assistant's text back.
+      const uid = await page(() => (window as unknown as { env: { uid: string } }).env.uid);
       admin.setDoc('default', `co/${cid}`, { company: { feat_history: true } }, { merge: true });
       await expect
         .poll(() => press('Chapter history', 'body'), { timeout: VIEW_TIMEOUT_MS })
         .toBe(true);
-      await poll(
-        () => document.querySelector('[data-name="chapter-history"]')?.textContent ?? '',
-      ).toContain('getChapterHistory is not available offline.');
+      const entryTexts = () =>
+        page(() =>
+          [
+            ...document.querySelectorAll(
+              '[data-name="chapter-history"] [data-name="history-entry"]',
+            ),
+          ].map((entry) => entry.textContent ?? ''),
+        );
+      // The window's own writes (its keys, then the revert) come after the seeded chapter.
+      await expect
+        .poll(
+          async () => {
+            const texts = await entryTexts();
+            return texts.length >= 2 && texts[0].includes(uid.slice(0, 8)) ? texts.at(-1) : '';
+          },
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toContain('MCP');
+      const entriesBefore = (await entryTexts()).length;
+      await page(() =>
+        document
+          .querySelector<HTMLElement>('[data-name="history-entry"] [aria-expanded="false"]')
+          ?.click(),
+      );
+      // Only the text change of that write is reverted.
+      await expect
+        .poll(
+          () =>
+            page(() => {
+              const newest = document.querySelector('[data-name="history-entry"]');
+              const row = [
+                ...(newest?.querySelectorAll('[data-name="history-diff-row"]') ?? []),
+              ].find((each) => each.textContent?.includes('Update observation Content'));
+              row?.querySelector<HTMLElement>('[aria-label="Revert this change"]')?.click();
+              return row !== undefined;
+            }),
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toBe(true);
+      await expect
+        .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
+        .toMatch(/^<p>Gutters are clogged badly\.<\/p><p>Call a <(b|strong)>roofer\.<\/\1><\/p>$/);
+      expect(await page(() => document.querySelector('[data-name="revert-error"]'))).toBeNull();
+      // "Refresh" lists the revert as a write of its own.
+      await expect
+        .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(true);
+      await expect
+        .poll(() => entryTexts(), { timeout: VIEW_TIMEOUT_MS })
+        .toHaveLength(entriesBefore + 1);
+      expect((await entryTexts())[0]).toContain(`${uid.slice(0, 8)}`);
     });
   },
 );

@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { callAs, startTestBackend, type TestBackend } from './testing';
+import type { HistoryEntry } from './chapterHistory';
+import { chapterDiffs } from './chapterDiffs';
+
+const CHAPTER = 'co/ca/reports/r1/chapters/c1';
+let backend: TestBackend;
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  const { admin } = backend.cloud;
+  admin.seedUser('ann', { user: { id: 'ann', cid: 'ca' } });
+  admin.seedUser('bob', { user: { id: 'bob', cid: 'cb' } });
+  admin.setDoc('reports', CHAPTER, {
+    chapter: { id: 'c1', name: 'Roof' },
+    obs: { o1: { id: 'o1', html: '<p>Old text</p>' } },
+  });
+});
+
+afterEach(() => backend.close());
+
+const history = async (uid = 'ann') => {
+  const answer = await callAs(backend.cloud, uid, 'getChapterHistory', {
+    docPath: CHAPTER,
+    limit: 50,
+  });
+  if (!answer.ok) throw new Error(answer.message);
+  return (answer.data as { entries: HistoryEntry[] }).entries;
+};
+
+const revert = (entry: HistoryEntry, diffs: unknown, force = false, uid = 'ann') =>
+  callAs(backend.cloud, uid, 'revertChapterChange', {
+    docPath: CHAPTER,
+    eventId: entry.eventId,
+    timestamp: entry.timestamp,
+    diffs,
+    force,
+  });
+
+const chapter = () => backend.cloud.admin.getDoc('reports', CHAPTER)?.data;
+
+describe('the chapter diff entries of one write', () => {
+  it.each([
+    [
+      'an added observation',
+      {},
+      { obs: { o2: { id: 'o2', html: 'x' } } },
+      [{ type: 'add_observation', path: 'obs.o2', id: 'o2', to: { id: 'o2', html: 'x' } }],
+    ],
+    [
+      'a removed section keeps its record',
+      { sec: { s1: { id: 's1', name: 'Attic' } } },
+      { sec: {} },
+      [
+        {
+          type: 'remove_section',
+          path: 'sec.s1',
+          id: 's1',
+          name: 'Attic',
+          from: { id: 's1', name: 'Attic' },
+        },
+      ],
+    ],
+    [
+      'a renamed chapter and a property that appears',
+      { chapter: { id: 'c1', name: 'Roof' } },
+      { chapter: { id: 'c1', name: 'Roofing', isHidden: true } },
+      [
+        {
+          type: 'chapter',
+          path: 'chapter',
+          name: 'Roofing',
+          property: 'name',
+          from: 'Roof',
+          to: 'Roofing',
+        },
+        { type: 'chapter', path: 'chapter', name: 'Roofing', property: 'isHidden', to: true },
+      ],
+    ],
+    ['nothing changed', { f: { a: { id: 'a' } } }, { f: { a: { id: 'a' } } }, []],
+  ])('%s', (_case, before, after, diffs) => {
+    expect(chapterDiffs(before, after)).toEqual(diffs);
+  });
+});
+
+describe('chapter history in the local back end', () => {
+  it('lists the writes newest first with what each changed', async () => {
+    const { admin } = backend.cloud;
+    admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>New text</p>' });
+    admin.updateDoc('reports', CHAPTER, { 'chapter.name': 'Roofing' });
+    const entries = await history();
+    expect(entries.map((entry) => entry.diffs[0]?.property)).toEqual(['name', 'html', 'chapter']);
+    expect(entries[1].diffs).toEqual([
+      {
+        type: 'observation',
+        path: 'obs.o1',
+        id: 'o1',
+        property: 'html',
+        from: '<p>Old text</p>',
+        to: '<p>New text</p>',
+      },
+    ]);
+    expect(Date.parse(entries[0].timestamp)).toBeGreaterThanOrEqual(
+      Date.parse(entries[1].timestamp),
+    );
+  });
+
+  it('reverts one change of a write and records the revert as a write', async () => {
+    const { admin } = backend.cloud;
+    admin.updateDoc('reports', CHAPTER, {
+      'obs.o1.html': '<p>New text</p>',
+      'chapter.name': 'Roofing',
+    });
+    const [write] = await history();
+    const html = write.diffs.find((diff) => diff.property === 'html');
+    expect(await revert(write, [html])).toMatchObject({ ok: true });
+    expect(chapter()).toMatchObject({
+      chapter: { name: 'Roofing' },
+      obs: { o1: { html: '<p>Old text</p>' } },
+    });
+    const [revertWrite] = await history();
+    expect(revertWrite.authId).toBe('ann');
+    expect(revertWrite.diffs).toMatchObject([{ property: 'html', to: '<p>Old text</p>' }]);
+  });
+
+  it('reports a later write of the same entity, and overwrites it only when forced', async () => {
+    const { admin } = backend.cloud;
+    admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>First</p>' });
+    admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>Second</p>' });
+    admin.updateDoc('reports', CHAPTER, { 'chapter.name': 'Elsewhere' });
+    const [elsewhere, second, first] = await history();
+    const checked = await revert(first, first.diffs);
+    expect(checked).toEqual({ ok: true, data: { conflicts: [second] } });
+    expect(chapter()).toMatchObject({ obs: { o1: { html: '<p>Second</p>' } } });
+    expect(await revert(elsewhere, elsewhere.diffs)).toMatchObject({ ok: true });
+
+    expect(await revert(first, first.diffs, true)).toMatchObject({ ok: true });
+    expect(chapter()).toMatchObject({ obs: { o1: { html: '<p>Old text</p>' } } });
+  });
+
+  it('puts back an added entity by removing it, and a removed one whole', async () => {
+    const { admin } = backend.cloud;
+    admin.updateDoc('reports', CHAPTER, { 'obs.o2': { id: 'o2', html: 'Added' } });
+    const [added] = await history();
+    expect(await revert(added, added.diffs)).toMatchObject({ ok: true });
+    expect(chapter()?.obs).toEqual({ o1: { id: 'o1', html: '<p>Old text</p>' } });
+    admin.updateDoc('reports', CHAPTER, { obs: {} });
+    const [removed] = await history();
+    expect(await revert(removed, removed.diffs)).toMatchObject({ ok: true });
+    expect(chapter()?.obs).toEqual({ o1: { id: 'o1', html: '<p>Old text</p>' } });
+  });
+
+  it('reverts only changes the write made, whatever the caller sends', async () => {
+    backend.cloud.admin.updateDoc('reports', CHAPTER, { 'obs.o1.html': '<p>New</p>' });
+    const [write] = await history();
+    const forged = [{ ...write.diffs[0], path: 'obs.o9', from: '<script>x</script>' }];
+    expect(await revert(write, forged)).toMatchObject({ ok: false, code: 'invalid-argument' });
+    expect(chapter()).toMatchObject({ obs: { o1: { html: '<p>New</p>' } } });
+  });
+
+  it.each([
+    ['another company', 'bob', CHAPTER, 'permission-denied'],
+    ['signed out', null, CHAPTER, 'unauthenticated'],
+    ['not a chapter', 'ann', 'co/ca/reports/r1', 'invalid-argument'],
+    ['a path into another company', 'ann', 'co/cb/reports/r1/chapters/c1', 'permission-denied'],
+  ])('refuses %s', async (_case, uid, docPath, code) => {
+    for (const name of ['getChapterHistory', 'revertChapterChange']) {
+      const answer = await callAs(backend.cloud, uid, name, { docPath, eventId: 'e', limit: 5 });
+      expect(answer).toMatchObject({ ok: false, code });
+    }
+  });
+});
