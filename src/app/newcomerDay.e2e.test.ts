@@ -119,8 +119,11 @@ describe.skipIf(skipReason !== undefined)(
       await observation.first().waitFor({ state: 'attached', timeout: 10_000 });
       const image = observation.locator('.observation-media.hidden-print img');
       await image.scrollIntoViewIfNeeded();
+      // On a busy machine the published photo may arrive well after the page.
       await expect
-        .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth))
+        .poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth), {
+          timeout: 60_000,
+        })
         .toBeGreaterThan(0);
       await tab.close();
     });

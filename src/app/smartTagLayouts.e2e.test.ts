@@ -59,7 +59,8 @@ describe.skipIf(skipReason !== undefined)(
       await poll(preview).toContain('Kind1');
       expect(await preview()).not.toContain('Kind: Kind1');
 
-      await clickOnText('[data-text-layout-editor] button', 'Open advanced editor');
+      // The preview above may still be redrawing: click where the button holds still.
+      await clickOnSteadyText('[data-text-layout-editor] button', 'Open advanced editor');
       await clickOnSteadyText('[data-dialog="confirm"] button', 'Open advanced editor');
       await poll(() =>
         page(() => document.querySelector('[data-block-layout-editor]')?.textContent ?? ''),
