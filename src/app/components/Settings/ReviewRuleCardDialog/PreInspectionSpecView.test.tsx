@@ -46,7 +46,7 @@ describe('the run-time picker', () => {
   });
 });
 
-describe('the spec view', () => {
+describe('the auto-fill view', () => {
   it('removes a fill and says when nothing is left to fill', () => {
     const spec = {
       sources: ['weather', 'county'],
