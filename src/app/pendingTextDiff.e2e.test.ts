@@ -181,6 +181,10 @@ describe.skipIf(skipReason !== undefined)(
         .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
         .toMatch(/^<p>Gutters are clogged badly\.<\/p><p>Call a <(b|strong)>roofer\.<\/\1><\/p>$/);
       expect(await page(() => document.querySelector('[data-name="revert-error"]'))).toBeNull();
+      // The open window shows the reverted text too.
+      await poll(() => document.querySelector('#obs\\:3')?.textContent ?? '').toContain(
+        'clogged badly',
+      );
       // "Refresh" lists the revert as a write of its own.
       await expect
         .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
