@@ -125,6 +125,10 @@ import { ReportGallery } from './reportGallery';
 import { ReportSmartTags } from './reportSmartTags';
 import { ReportSummary, ReportTable } from './reportSummary';
 import { rootStore, loadedRootStore } from '../infrastructure/rootStore';
+import type { ReportPageKind } from './pageRenderer';
+import { ReportModification } from './reportModification';
+import * as modifications from './reportModifications';
+import type { ReportModificationDefinition } from './reportModifications';
 import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
 import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../utils/mergeFields';
@@ -401,7 +405,11 @@ export class Report extends BaseFirestoreModel {
   @serializable(lazyListOfRootReferences(() => ReportTable))
   @observable
   smartTables: ReportTable[] = [];
-  @serializable(raw()) @observable.ref reportModificationConfigs: JsonObject = {};
+  @serializable(list(object(ReportModification)))
+  @observable
+  reportModifications: ReportModification[] = [];
+  /** Operations on the modifications' configurations: JSON text, or the list itself. */
+  @serializable(raw()) @observable.ref reportModificationConfigs: JsonObject | string = {};
   @serializable(observableList()) @observable dynamicScriptIds: string[] = [];
   /** Observations that belong to no section. */
   @serializable(lazyListOfRootReferences(() => SectionObservation))
@@ -1606,6 +1614,27 @@ export class Report extends BaseFirestoreModel {
 
   @computed get hasSignedContracts(): boolean {
     return this.areContractsSigned;
+  }
+
+  addReportModification(definition: ReportModificationDefinition): ReportModification {
+    return modifications.addReportModification(this as Report, definition);
+  }
+
+  getModificationConfig(name: string, key?: string, otherName?: string): unknown {
+    return modifications.getModificationConfig(this as Report, name, key, otherName);
+  }
+
+  /** The page after the before-publish hook and the page template's modifications. */
+  applyReportModifications(
+    html: string,
+    json: unknown,
+    page: ReportPageKind | undefined,
+  ): Promise<string> {
+    return modifications.applyReportModifications(this as Report, html, json, page);
+  }
+
+  applyBeforePublishHook(html: string, json: unknown, htmlParser?: unknown): string {
+    return modifications.applyBeforePublishHook(this, html, json, htmlParser);
   }
 
   getPromptAnswer(promptId: string): PromptAnswer | undefined {
