@@ -103,6 +103,8 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'reportFills',
     'reportFindings',
     'reportGallery',
+    'reportModification',
+    'reportModifications',
     'reportNumbers',
     'reportPublishEvents',
     'reportServices',

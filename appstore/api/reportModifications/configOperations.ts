@@ -63,7 +63,11 @@ export function resolvePath(
   return { container: current[last.name] as unknown[], key: last.index };
 }
 
-export function setValueAtPath(object: Record<string, unknown>, path: string, value: unknown): void {
+export function setValueAtPath(
+  object: Record<string, unknown>,
+  path: string,
+  value: unknown,
+): void {
   const { container, key } = resolvePath(object, path);
   (container as Record<string | number, unknown>)[key] = value;
 }

@@ -32,7 +32,12 @@ function findHead(root: PageRoot, log: HelperLog): Element | undefined {
 }
 
 /** Adds a style element to the page head, just before the head's last style element if it has one. */
-export function addCssToHead(root: PageRoot, css: string, className = 'mods', log: HelperLog): void {
+export function addCssToHead(
+  root: PageRoot,
+  css: string,
+  className = 'mods',
+  log: HelperLog,
+): void {
   try {
     const head = findHead(root, log);
     if (!head) {

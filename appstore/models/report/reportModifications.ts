@@ -179,7 +179,8 @@ export async function applyReportModifications(
       if (!modification.modificationFn) modification.initFunction();
       if (!modification.isEnabled) continue;
       if (modification.modificationFn) runnable.push(modification.modificationFn);
-      else log.warn(`Skipping modification ${modification.name} because function is not initialized`);
+      else
+        log.warn(`Skipping modification ${modification.name} because function is not initialized`);
     }
     if (runnable.length === 0) return hooked;
     const configs = Object.fromEntries(
