@@ -37,6 +37,7 @@ import {
 import type { CloudService } from '../../services/cloudService';
 import { env } from '../../env';
 import { messageOf } from '../../../common/errors';
+import { isDocumentId } from '../../../common/ids';
 import {
   listOfRootReferences,
   observableList,
@@ -127,6 +128,7 @@ import { ReportSummary, ReportTable } from './reportSummary';
 import { rootStore, loadedRootStore } from '../infrastructure/rootStore';
 import type { ReportPageKind } from './pageRenderer';
 import { ReportModification } from './reportModification';
+import { ClientScript } from './clientScript';
 import * as modifications from './reportModifications';
 import type { ReportModificationDefinition } from './reportModifications';
 import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
@@ -193,6 +195,7 @@ export type ReportDocumentState = 'unknown' | 'exists' | 'missing' | 'missingFro
 
 /** A client script the report evaluated; it lives as long as the report. */
 export interface ReportClientScript {
+  readonly id: string;
   dispose(): void;
 }
 
@@ -2054,7 +2057,22 @@ export class Report extends BaseFirestoreModel {
   handleReportLoaded(): void {
     log.debug('report loaded', this.id);
     this.dedupeContractIds();
+    this.loadClientScripts();
     env.hooks.onReportLoad({ report: this });
+  }
+
+  /** Follows the client scripts the report and its company name, each once. */
+  private loadClientScripts(): void {
+    const named = [...this.dynamicScriptIds, ...(rootStore()?.company?.dynamicScriptIds ?? [])];
+    const loaded = new Set(this.dynamicScripts.map((script) => script.id));
+    const added = [...new Set(named)]
+      .filter((id) => isDocumentId(id) && !loaded.has(id))
+      .map((id) => new ClientScript(id));
+    if (added.length === 0) return;
+    runInAction(() => {
+      this.dynamicScripts = [...this.dynamicScripts, ...added];
+    });
+    for (const script of added) script.follow();
   }
 
   /** Once every chapter is in, the editor shows a chapter even when none was chosen yet. */

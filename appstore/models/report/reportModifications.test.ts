@@ -39,7 +39,7 @@ describe('report modifications', () => {
   let warnings: string[];
   beforeEach(() => {
     warnings = [];
-    vi.spyOn(env, 'emit').mockImplementation((name: string, payload?: unknown) => {
+    vi.spyOn(env, 'emit').mockImplementation((name: string | symbol, payload?: unknown) => {
       if (name === 'warning') warnings.push((payload as { message: string }).message);
       return true;
     });
