@@ -129,6 +129,13 @@ import { rootStore, loadedRootStore } from '../infrastructure/rootStore';
 import type { ReportPageKind } from './pageRenderer';
 import { ReportModification } from './reportModification';
 import { ClientScript } from './clientScript';
+import type { SerializeOptions } from '../../serializationUtils';
+import {
+  partialReportJson,
+  resetReportFields,
+  resetReportRecord,
+  withoutAbsent,
+} from './reportJson';
 import * as modifications from './reportModifications';
 import type { ReportModificationDefinition } from './reportModifications';
 import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
@@ -2058,6 +2065,8 @@ export class Report extends BaseFirestoreModel {
     log.debug('report loaded', this.id);
     this.dedupeContractIds();
     this.loadClientScripts();
+    env.removeListener('lowMemory', this.onLowMemory);
+    env.on('lowMemory', this.onLowMemory);
     env.hooks.onReportLoad({ report: this });
   }
 
@@ -2869,8 +2878,38 @@ export class Report extends BaseFirestoreModel {
   // Disposal
 
   /** Releases the report's subscriptions, timers, chapters and companion documents. */
+  /** The report's document form; `partial` keeps the report-list fields, `reset` no inspection. */
+  override toJSON(options?: (SerializeOptions & { partial?: boolean }) | string): JsonObject {
+    const {
+      reset = false,
+      partial = false,
+      ...rest
+    } = typeof options === 'object' && options ? options : {};
+    // The reset form is the report's own, not a reset copy's: a copy of a report is costly.
+    const json = super.toJSON(rest);
+    const record = (json.report ?? {}) as JsonObject;
+    const result = partial ? partialReportJson(record, this.coverPhoto) : json;
+    if (reset) resetReportRecord(result.report as JsonObject);
+    return withoutAbsent(result);
+  }
+
+  /** Clears what belongs to one inspection; the report then describes none. */
+  override reset(): void {
+    const fields = resetReportFields(env.compatibility.supportTF7 === true);
+    const known = Object.fromEntries(Object.entries(fields).filter(([key]) => key in this));
+    (this as Report).setFields(known as Partial<Report>);
+  }
+
+  override handleLowMemory(): void {
+    super.handleLowMemory();
+    for (const chapter of this.chapters) chapter.handleLowMemory();
+  }
+
+  private readonly onLowMemory = (): void => this.handleLowMemory();
+
   override dispose(): void {
     this.disposed = true;
+    env.removeListener('lowMemory', this.onLowMemory);
     super.dispose();
     this.keyPasses.clear();
     this.endChaptersSubscription();
