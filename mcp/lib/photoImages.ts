@@ -129,13 +129,14 @@ function tierFit(tier: PhotoTier): (image: Sharp) => Sharp {
   return insideSquare(TIER_LONG_EDGE[tier]);
 }
 
-/** Throws only when the bytes cannot be decoded. */
+/** Throws only when the bytes cannot be decoded; `maxBytes` is smaller only in tests. */
 export async function renderPhoto(
   bytes: Buffer,
   tier: PhotoTier,
   isThumbnail: boolean,
+  maxBytes: number = MAX_IMAGE_BYTES,
 ): Promise<RenderedImage> {
-  if (tier === 'thumbnail' && isThumbnail && bytes.length <= MAX_IMAGE_BYTES) {
+  if (tier === 'thumbnail' && isThumbnail && bytes.length <= maxBytes) {
     // The desktop's own cached thumbnail goes out as it is.
     const sharp = await loadImageLibrary();
     const { format, width, height } = await sharp(bytes).metadata();
@@ -148,7 +149,7 @@ export async function renderPhoto(
     let encoded: RenderedImage | undefined;
     for (const quality of JPEG_QUALITIES) {
       encoded = await encodeJpeg(pixels, quality);
-      if (encoded.data.length <= MAX_IMAGE_BYTES) return encoded;
+      if (encoded.data.length <= maxBytes) return encoded;
     }
     const side = Math.round(SHRINK * Math.max(encoded!.width, encoded!.height));
     pixels = await fittedPixels(bytes, insideSquare(side));
