@@ -84,6 +84,10 @@ describe('renderPhoto', () => {
     expect(sent.data.equals(jpeg)).toBe(true);
     expect(sent).toMatchObject({ width: 500, height: 375 });
 
+    // The desktop keeps a plain copy of a small original as its thumbnail.
+    const copied = await renderPhoto(await photo(2400, 1800), 'thumbnail', true);
+    expect(copied).toMatchObject({ width: 500, height: 375 });
+
     const png = await photo(800, 600, 'png');
     const encoded = await renderPhoto(png, 'thumbnail', true);
     expect(await sizeOf(encoded.data)).toEqual({ width: 500, height: 375, format: 'jpeg' });

@@ -137,10 +137,11 @@ export async function renderPhoto(
   maxBytes: number = MAX_IMAGE_BYTES,
 ): Promise<RenderedImage> {
   if (tier === 'thumbnail' && isThumbnail && bytes.length <= maxBytes) {
-    // The desktop's own cached thumbnail goes out as it is.
+    // The desktop's own cached thumbnail goes out as it is; for a small original the desktop
+    // keeps a plain copy as the thumbnail, which is sized here like any photo.
     const sharp = await loadImageLibrary();
     const { format, width, height } = await sharp(bytes).metadata();
-    if (format === 'jpeg') {
+    if (format === 'jpeg' && (width ?? 0) <= THUMBNAIL_WIDTH) {
       return { data: bytes, mimeType: 'image/jpeg', width: width ?? 0, height: height ?? 0 };
     }
   }
