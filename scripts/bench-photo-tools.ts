@@ -162,7 +162,10 @@ function seedPhotoReport(host: Host, cid: string, photoUrl: string): { id: strin
     media: { mediaFiles: gallery.map((photo) => photo.id) },
     mf: Object.fromEntries(gallery.map((photo) => [photo.id, photo])),
   });
-  admin.setDoc('reports', `${base}/smartTags/data`, { ost });
+  admin.setDoc('reports', `${base}/smartTags/data`, {
+    smartTagData: { tags: Object.keys(ost) },
+    ost,
+  });
   return { id, ids };
 }
 

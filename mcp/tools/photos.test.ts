@@ -114,11 +114,11 @@ const gallery = (files: Json[]) =>
   });
 
 /** One observation of section "Covering" in chapter "Roof" holds the photo. */
-const placed = (html: string, record: Json & { id: string }) =>
+const placed = (html: string, record: Json & { id: string }, observation: Json = {}) =>
   admin().setDoc('reports', `${REPORT}/chapters/ch:1`, {
     chapter: { id: 'ch:1', name: 'Roof', order: 0, sections: ['s:1'] },
     sec: { 's:1': { id: 's:1', name: 'Covering', observations: ['o:1'] } },
-    obs: { 'o:1': { id: 'o:1', html, media: [record.id] } },
+    obs: { 'o:1': { id: 'o:1', html, media: [record.id], ...observation } },
     mf: { [record.id]: record },
   });
 
@@ -359,6 +359,69 @@ describe('browse_photos', () => {
       'No photos match. Loosen the filters, or drop the query and filter by section.',
     );
   });
+
+  it.each([
+    ['on', true, { smartTags: ['Area / Room: Attic'] }],
+    ['off', false, {}],
+  ])(
+    'lists own smart tags only with Smart Tags 7.2 %s, observation ones always',
+    async (_case, on, own) => {
+      admin().setDoc('default', 'co/c1/settings/smartTags', {
+        smartTags: { groups: ['stg:area', 'stg:defect'] },
+        stg: {
+          'stg:area': {
+            id: 'stg:area',
+            name: 'Area',
+            smartTags: [{ id: 'st:room', smartTagName: 'Room' }],
+          },
+          'stg:defect': {
+            id: 'stg:defect',
+            name: 'Defect',
+            smartTags: [{ id: 'st:rot', smartTagName: 'Rot' }],
+          },
+        },
+      });
+      admin().setDoc('reports', `${REPORT}/smartTags/data`, {
+        smartTagData: { tags: ['ost:photo', 'ost:obs'] },
+        ost: {
+          'ost:photo': {
+            id: 'ost:photo',
+            source: 'photo',
+            mediaFileId: 'mf:placed',
+            groupId: 'stg:area',
+            smartTagId: 'st:room',
+            smartTagName: 'Room',
+            details: 'Upper ::: Attic\n\n',
+          },
+          'ost:obs': {
+            id: 'ost:obs',
+            groupId: 'stg:defect',
+            smartTagId: 'st:rot',
+            smartTagName: 'Rot',
+          },
+        },
+      });
+      // The photo's own record and a missing one are not the observation's tags.
+      placed(
+        '<p>Sill</p>',
+        { id: 'mf:placed', filename: 'sill.jpg' },
+        { smartTagIds: ['ost:photo', 'ost:gone', 'ost:obs'] },
+      );
+      tools.smartTags72 = on;
+      const { body } = await call('browse_photos', { textOnly: true });
+      expect(body.data.photos).toEqual([
+        {
+          n: 1,
+          id: 'mf:placed',
+          galleryDocId: 'chapter:ch:1',
+          location: 'Roof › Covering › Sill',
+          observationId: 'o:1',
+          ...own,
+          observationSmartTags: ['Defect / Rot'],
+        },
+      ]);
+    },
+  );
 
   it('refuses criteria without Smart Tags 7.2', async () => {
     tools.smartTags72 = false;
