@@ -94,7 +94,11 @@ describe.skipIf(skipReason !== undefined)(
       const [first, ...blocks] = result.content as Block[];
       return {
         isError: result.isError === true,
-        body: JSON.parse(first.text!) as { data: Json & { photos: Json[] }; next: string },
+        body: JSON.parse(first.text!) as {
+          data: Json & { photos: Json[] };
+          next: string;
+          error?: string;
+        },
         blocks,
       };
     };
@@ -304,6 +308,16 @@ describe.skipIf(skipReason !== undefined)(
       for (const [i, photo] of PHOTOS.entries()) {
         expect(near(await colourAt(sheet.bytes, 126 + i * 246, 96), photo.colour)).toBe(true);
       }
+    });
+
+    it('asks the window which photo is meant when no id is given', async () => {
+      const { isError, body } = await call('view_media', {});
+      expect(isError).toBe(true);
+      expect(body).toEqual({
+        error: 'photo request failed',
+        reason: 'Error: No photo is open or selected in the desktop.',
+        suggestion: 'Pass mediaIds, or use browse_photos to find the photo.',
+      });
     });
 
     it.each([
