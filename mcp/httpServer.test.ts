@@ -110,6 +110,8 @@ describe('the local tool server', () => {
       'edit_pdf_field_mappings',
       'list_gallery',
       'edit_gallery',
+      'view_media',
+      'browse_photos',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -10,6 +10,7 @@ import { registerReportSettingsTools } from './tools/reportSettings';
 import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
 import { registerGalleryTools } from './tools/gallery';
+import { registerPhotoTools } from './tools/photos';
 import { registerObservationTools } from './tools/observations';
 import { registerTransformTools } from './tools/transform';
 import { registerFeedbackTools } from './tools/feedback';
@@ -55,6 +56,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerReportCssTools,
   registerPdfFieldMappingTools,
   registerGalleryTools,
+  registerPhotoTools,
 ];
 
 export interface LocalServerBuild {

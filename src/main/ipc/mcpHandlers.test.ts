@@ -304,6 +304,7 @@ describe('the switch and the tool server', () => {
     expect(client.getServerVersion()?.name).toBe('tallowfern-mcp');
     const tools = (await client.listTools()).tools.map((tool) => tool.name);
     expect(tools.sort()).toEqual([
+      'browse_photos',
       'edit_chapter',
       'edit_gallery',
       'edit_pdf_field_mappings',
@@ -325,6 +326,7 @@ describe('the switch and the tool server', () => {
       'update_report',
       'update_report_ai_context',
       'validate_html',
+      'view_media',
       'view_report_html',
     ]);
     await stat(join(userDataDir, 'mcp-port.json'));
