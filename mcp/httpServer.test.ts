@@ -110,6 +110,7 @@ describe('the local tool server', () => {
       'edit_pdf_field_mappings',
       'list_gallery',
       'edit_gallery',
+      'edit_report_tables',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
