@@ -9,12 +9,7 @@ import type { Operation, TargetDb } from '../../common/assistant/operations';
 import { client_readDoc } from '../dataLayer';
 import { formulaJsonProblem } from '../lib/formulaJson';
 import { checkedDocumentId } from '../lib/documentIds';
-import {
-  reportSummaryPath,
-  templatePath,
-  templateSummaryPath,
-  TEMPLATES_DB,
-} from '../lib/paths';
+import { reportSummaryPath, templatePath, templateSummaryPath, TEMPLATES_DB } from '../lib/paths';
 import { buildSliceFilter, type SliceFilterInput } from '../lib/sliceFilter';
 import { chapters_getChapterDoc } from './chapters';
 import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
@@ -121,9 +116,7 @@ const orderOf = (record: Json | undefined): number =>
   typeof record?.order === 'number' ? record.order : 0;
 const rowTypeOf = (row: Json | undefined): string => textOf(row?.type) || 'smartTag';
 const rowIdsOf = (table: Json): string[] =>
-  Array.isArray(table.rows)
-    ? table.rows.filter((id): id is string => typeof id === 'string')
-    : [];
+  Array.isArray(table.rows) ? table.rows.filter((id): id is string => typeof id === 'string') : [];
 
 /** One step past the highest order of the records; the first gets one step. */
 const nextOrder = (records: readonly (Json | undefined)[]): number =>
