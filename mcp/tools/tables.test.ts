@@ -287,6 +287,14 @@ describe('edit_report_tables plans', () => {
     expect(await everything()).toEqual(before);
   });
 
+  it('counts an update that names no field and changes nothing', async () => {
+    putSummary();
+    const before = summary();
+    const { body } = await edit([{ type: 'update_table', tableId: 'tbl:a' }]);
+    expect(body.next).toBe('1 table change(s) applied and queued for review.');
+    expect(summary()).toEqual(before);
+  });
+
   it('answers an empty list as nothing applied', async () => {
     const { body } = await edit([]);
     expect(body).toEqual({
