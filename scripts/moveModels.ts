@@ -126,6 +126,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'section',
     'sectionIcons',
     'sectionObservation',
+    'tablePlaceholder',
     'tieredOptions',
     'trecFormFields',
   ],

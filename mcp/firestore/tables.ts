@@ -8,6 +8,10 @@ import type { ChangePlan, EntityMeta, PlanItem } from '../../common/assistant/ch
 import type { Operation, TargetDb } from '../../common/assistant/operations';
 import { client_readDoc } from '../dataLayer';
 import { formulaJsonProblem } from '../lib/formulaJson';
+import {
+  TABLE_PLACEHOLDER_NAME,
+  tableReferenceSettings,
+} from '../../appstore/models/chapter/tablePlaceholder';
 import { checkedDocumentId } from '../lib/documentIds';
 import { reportSummaryPath, templatePath, templateSummaryPath, TEMPLATES_DB } from '../lib/paths';
 import { buildSliceFilter, type SliceFilterInput } from '../lib/sliceFilter';
@@ -19,7 +23,6 @@ type Json = Record<string, unknown>;
 export const TABLE_TOOL_NAME = 'edit_report_tables';
 
 const ORDER_STEP = 100;
-const DEFAULT_PLACEHOLDER_NAME = 'Add Table';
 
 export type TableRowType = 'smartTag' | 'lookup' | 'formula' | 'group';
 export type TableRowsPer = 'photo' | 'observation';
@@ -345,32 +348,20 @@ class TablePlanner {
     const fields = isRecord(chapter.data.f) ? chapter.data.f : {};
     const listed = Array.isArray(section.fields) ? section.fields : [];
     const fieldId = lib_ids_generateId('f');
-    const name = change.placeholderFieldName || DEFAULT_PLACEHOLDER_NAME;
     const checked = change.placeholderCheckedByDefault === true;
-    const option = `Check this box to add the ${change.name} table to the report`;
-    const field: Json = {
-      id: fieldId,
-      name,
-      order: nextOrder(
-        listed.map((id) => {
-          const record = typeof id === 'string' ? fields[id] : undefined;
-          return isRecord(record) ? record : undefined;
-        }),
-      ),
-      options: [option],
-      values: checked ? [option] : [],
-      isHidden: false,
-      displayAsTablePlaceholder: true,
-      displayAsCheckboxes: true,
-      tablePlaceholderId: tableId,
-      isFirstOptionDefault: checked,
-      isInspectorNote: false,
-      hideSelectionsInReport: false,
-      isRecommended: false,
-      isRequired: false,
-      displayAsCheckboxesInReport: false,
-      showAllOptionsInReport: false,
-    };
+    const settings = tableReferenceSettings(
+      { id: tableId, name: change.name },
+      checked,
+      change.placeholderFieldName || TABLE_PLACEHOLDER_NAME,
+    );
+    const { name } = settings;
+    const order = nextOrder(
+      listed.map((id) => {
+        const record = typeof id === 'string' ? fields[id] : undefined;
+        return isRecord(record) ? record : undefined;
+      }),
+    );
+    const field: Json = { id: fieldId, order, isHidden: false, ...settings };
     this.addItem(
       {
         updates: { [`f.${fieldId}`]: field },
