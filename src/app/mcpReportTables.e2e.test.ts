@@ -19,7 +19,7 @@ import {
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
-import { storedSmartTagRecords } from './testing/smartTagGroups';
+import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -94,12 +94,7 @@ describe.skipIf(skipReason !== undefined)(
     it('signs a new inspector in and makes a report in the window', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       // Table filters are of the newer smart tags.
-      app.host!.localCloud!.admin.setDoc(
-        'default',
-        `co/${cid}`,
-        { company: { feat_smarttag72: true } },
-        { merge: true },
-      );
+      enableSmartTags72(app.host!.localCloud!.admin, cid);
     });
 
     it('lists the tool with its input schema', async () => {
