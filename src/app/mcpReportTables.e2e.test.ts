@@ -2,7 +2,8 @@
 // tool on a brand-new account: listed with its input schema; refused while the report's tables are
 // off; a table with a slice filter, a formula row, a lookup row and a ticked placeholder field
 // written to the open report's summary and shown on the published page; a malformed formula row
-// refused before it is stored; and a template's summary and placeholder written through approval.
+// refused before it is stored; the table reverted from the change bar; and a template's summary
+// and placeholder written through approval.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
@@ -290,6 +291,24 @@ describe.skipIf(skipReason !== undefined)(
       await tab.close();
     });
 
+    it('reverts the table with its rows from the change bar', async () => {
+      // The publish notices sit over the toolbar until they go.
+      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
+      await win.clickOn('[aria-label="Pending MCP changes"]');
+      await pollFor(() =>
+        app.page(() =>
+          [...document.querySelectorAll('[data-name="change-bar"] [data-title]')].map((each) =>
+            each.getAttribute('data-title'),
+          ),
+        ),
+      ).toContain('Summary Tables (1)');
+      await win.clickOn('button[aria-label="Revert all Summary Tables"]');
+      await pollFor(() => {
+        const { summaryData, tbl, tbr } = summary();
+        return { tables: (summaryData as Json).tables, tbl, tbr };
+      }).toEqual({ tables: [], tbl: {}, tbr: {} });
+    });
+
     it('writes a template’s table and placeholder through approval', async () => {
       const templateId = RESIDENTIAL.report.id;
       const base = `co/${cid}/templates/${templateId}`;
@@ -321,7 +340,7 @@ describe.skipIf(skipReason !== undefined)(
         values: [],
       });
       // The report's own summary is untouched.
-      expect((summary().summaryData as Json).tables).toEqual([tableId]);
+      expect((summary().summaryData as Json).tables).toEqual([]);
     });
   },
 );
