@@ -112,6 +112,7 @@ describe('the local tool server', () => {
       'edit_gallery',
       'view_media',
       'browse_photos',
+      'edit_report_tables',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -18,6 +18,7 @@ import { registerGuideResource, registerGuideTools } from './tools/guide';
 import { registerPrompts } from './prompts';
 import { registerReportCssTools } from './tools/reportCss';
 import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
+import { registerTableTools } from './tools/tables';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -57,6 +58,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerPdfFieldMappingTools,
   registerGalleryTools,
   registerPhotoTools,
+  registerTableTools,
 ];
 
 export interface LocalServerBuild {

@@ -128,6 +128,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'section',
     'sectionIcons',
     'sectionObservation',
+    'tablePlaceholder',
     'tieredOptions',
     'trecFormFields',
   ],

@@ -309,6 +309,7 @@ describe('the switch and the tool server', () => {
       'edit_gallery',
       'edit_pdf_field_mappings',
       'edit_report_css',
+      'edit_report_tables',
       'edit_smart_tag_groups',
       'edit_tag_groups',
       'get_ai_context',
