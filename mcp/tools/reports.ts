@@ -14,6 +14,7 @@ import {
 import { getReportObservations, type ObservationEntry } from '../firestore/observationViews';
 import { getReportStructure, STRUCTURE_INCLUDES } from '../firestore/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
+import { projectObservation } from '../lib/observationView';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,
@@ -189,19 +190,6 @@ function projectReportForGet(record: ReportRecord, wholeModifiers: boolean): Jso
   return view;
 }
 
-function projectObsReport(entry: ObservationEntry, include: ReadonlySet<string>): Json {
-  const projected: Json = { id: entry.id, order: entry.order };
-  if (entry.modifierId !== undefined) projected.modifierId = entry.modifierId;
-  if (include.has('html')) {
-    projected.html = entry.html;
-    if (entry.atOptions?.length) projected.atOptions = entry.atOptions;
-  }
-  for (const key of ['fieldIds', 'tags', 'smartTags', 'media'] as const) {
-    if (include.has(key) && entry[key] !== undefined) projected[key] = entry[key];
-  }
-  return projected;
-}
-
 const reportNotFound = (reportId: string, companyId: string, templatesToo: boolean) =>
   errorResult(
     errorResponse(
@@ -243,7 +231,7 @@ function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>
       section = { sectionId: each.sectionId, sectionName: each.sectionName, observations: [] };
       chapter.sections.push(section);
     }
-    section.observations.push(projectObsReport(each.observation, include));
+    section.observations.push(projectObservation(each.observation, include));
   }
   return chapters;
 }
