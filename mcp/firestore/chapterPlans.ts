@@ -259,30 +259,36 @@ export async function updateChapter(
   );
 }
 
+/** The chapter whose soft delete is set or cleared; hidden chapters are read like any other. */
+async function chapterToHide(companyId: string, reportId: string, chapterId: string) {
+  const read = await chapters_getChapterDoc(companyId, reportId, chapterId);
+  if (!read) throw notFound(chapterId, reportId);
+  return { read, chapter: chapterRecordOf(read) };
+}
+
+const hiddenWrite = (read: ChapterDocRead, isHidden: boolean): Operation => ({
+  targetDb: 'reports',
+  docPath: read.doc.path,
+  updates: { 'chapter.isHidden': isHidden },
+});
+
 export async function removeChapter(
   companyId: string,
   reportId: string,
   chapterId: string,
 ): Promise<ChangePlan> {
-  const read = await chapters_getChapterDoc(companyId, reportId, chapterId);
-  if (!read) throw notFound(chapterId, reportId);
-  const chapter = chapterRecordOf(read);
+  const { read, chapter } = await chapterToHide(companyId, reportId, chapterId);
   if (chapter.chapterType === OVERVIEW) {
     throw new Error(
       'The overview chapter cannot be removed. It is auto-generated and required by the report.',
     );
   }
   const name = text(chapter.name);
-  const operation: Operation = {
-    targetDb: 'reports',
-    docPath: read.doc.path,
-    updates: { 'chapter.isHidden': true },
-  };
   return reportPlan(
     'remove_chapter',
     reportId,
     `Remove chapter "${name}"`,
-    [item(false, [{ type: 'remove_chapter', id: chapterId, name }], [operation])],
+    [item(false, [{ type: 'remove_chapter', id: chapterId, name }], [hiddenWrite(read, true)])],
     { chapterId, entityMeta: { chapter: { name } } },
   );
 }
@@ -292,20 +298,13 @@ export async function restoreChapter(
   reportId: string,
   chapterId: string,
 ): Promise<ChangePlan> {
-  const read = await chapters_getChapterDoc(companyId, reportId, chapterId);
-  if (!read) throw notFound(chapterId, reportId);
-  const chapter = chapterRecordOf(read);
+  const { read, chapter } = await chapterToHide(companyId, reportId, chapterId);
   if (chapter.isHidden !== true) {
     return reportPlan('restore_chapter', reportId, 'No changes — chapter is already visible', [], {
       chapterId,
     });
   }
   const name = text(chapter.name);
-  const operation: Operation = {
-    targetDb: 'reports',
-    docPath: read.doc.path,
-    updates: { 'chapter.isHidden': false },
-  };
   const diff: DiffEntry = {
     type: 'chapter',
     id: chapterId,
@@ -317,7 +316,7 @@ export async function restoreChapter(
     'restore_chapter',
     reportId,
     `Restore chapter "${name}"`,
-    [item(false, [diff], [operation])],
+    [item(false, [diff], [hiddenWrite(read, false)])],
     {
       chapterId,
       entityMeta: { chapter: { name } },

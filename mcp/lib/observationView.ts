@@ -16,3 +16,32 @@ export function projectObservation(entry: ObservationEntry, include: ReadonlySet
   }
   return projected;
 }
+
+export const OBSERVATION_INCLUDES = ['html', 'tags', 'smartTags', 'media', 'fieldIds'] as const;
+
+export const OBSERVATION_TOOLS_HINT =
+  '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';
+
+export interface ObservationPage<T> {
+  page: T[];
+  total: number;
+  /** Where the next page starts, only while more remain. */
+  nextOffset?: number;
+  /** " — call again with offset: N for more" while more remain, else empty. */
+  moreHint: string;
+}
+
+/** The slice of the flat list that `offset` and `limit` ask for (50 from the start by default). */
+export function pageOf<T>(all: readonly T[], offset: unknown, limit: unknown): ObservationPage<T> {
+  const start = typeof offset === 'number' ? offset : 0;
+  const size = typeof limit === 'number' ? limit : 50;
+  const page = all.slice(start, start + size);
+  const more = all.length > start + page.length;
+  const nextOffset = more ? start + page.length : undefined;
+  return {
+    page,
+    total: all.length,
+    ...(nextOffset !== undefined ? { nextOffset } : {}),
+    moreHint: nextOffset !== undefined ? ` — call again with offset: ${nextOffset} for more` : '',
+  };
+}

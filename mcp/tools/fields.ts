@@ -9,7 +9,12 @@ import { getChapterObservations, type ObservationEntry } from '../firestore/obse
 import { FIELD_DETAIL_GROUPS, getChapterFields } from '../firestore/reportStructure';
 import { executeOrQueue } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
-import { projectObservation } from '../lib/observationView';
+import {
+  OBSERVATION_INCLUDES,
+  OBSERVATION_TOOLS_HINT,
+  pageOf,
+  projectObservation,
+} from '../lib/observationView';
 import { resolveChapterId, resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
@@ -25,8 +30,6 @@ import type { ToolText } from '../localServer';
 
 type Args = Record<string, unknown>;
 type Json = Record<string, unknown>;
-
-const OBSERVATION_INCLUDES = ['html', 'tags', 'smartTags', 'media', 'fieldIds'] as const;
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -280,12 +283,8 @@ export function registerFieldTools(
           observation,
         })),
       );
-      const offset = typeof args.offset === 'number' ? args.offset : 0;
-      const limit = typeof args.limit === 'number' ? args.limit : 50;
-      const page = all.slice(offset, offset + limit);
+      const { page, total, nextOffset, moreHint } = pageOf(all, args.offset, args.limit);
       const include = new Set<string>(listOf(args.include, OBSERVATION_INCLUDES));
-      const total = all.length;
-      const more = total > offset + page.length;
       const data: Json = {
         chapterId: view.chapterId,
         chapterName: view.chapterName,
@@ -293,11 +292,8 @@ export function registerFieldTools(
         totalObservations: total,
         returned: page.length,
       };
-      if (more) data.nextOffset = offset + page.length;
-      const next =
-        `${page.length} of ${total} observation(s) returned` +
-        (more ? ` — call again with offset: ${offset + page.length} for more` : '') +
-        '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';
+      if (nextOffset !== undefined) data.nextOffset = nextOffset;
+      const next = `${page.length} of ${total} observation(s) returned${moreHint}${OBSERVATION_TOOLS_HINT}`;
       return toolResult(successResponse(data, next));
     }),
   );

@@ -14,7 +14,12 @@ import {
 import { getReportObservations, type ObservationEntry } from '../firestore/observationViews';
 import { getReportStructure, STRUCTURE_INCLUDES } from '../firestore/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
-import { projectObservation } from '../lib/observationView';
+import {
+  OBSERVATION_INCLUDES,
+  OBSERVATION_TOOLS_HINT,
+  pageOf,
+  projectObservation,
+} from '../lib/observationView';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,
@@ -84,7 +89,6 @@ const COMMON_SUGGESTION =
 
 const LIST_INCLUDES = ['client', 'inspector', 'address'] as const;
 const GET_INCLUDES = ['modifiers'] as const;
-const OBSERVATION_INCLUDES = ['html', 'tags', 'smartTags', 'media', 'fieldIds'] as const;
 
 /** An optional list of named parts to add, with what it holds when left out. */
 const includeParam = <T extends string>(
@@ -426,20 +430,16 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           })),
         ),
       );
-      const offset = typeof args.offset === 'number' ? args.offset : 0;
-      const limit = typeof args.limit === 'number' ? args.limit : 50;
-      const page = all.slice(offset, offset + limit);
+      const { page, total, nextOffset, moreHint } = pageOf(all, args.offset, args.limit);
       const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
       const pageChapters = regroup(page, include);
-      const total = all.length;
       const returned = page.length;
-      const more = total > offset + returned;
       const data: Json = { reportId, chapters: pageChapters, totalObservations: total, returned };
-      if (more) data.nextOffset = offset + returned;
+      if (nextOffset !== undefined) data.nextOffset = nextOffset;
       const next =
         `${returned} of ${total} observation(s) returned across ${pageChapters.length} chapter(s)` +
-        (more ? ` — call again with offset: ${offset + returned} for more` : '') +
-        '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';
+        moreHint +
+        OBSERVATION_TOOLS_HINT;
       return toolResult(successResponse(data, next));
     }),
   );
