@@ -26,6 +26,14 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const mapOf = (data: Json, key: string): Json => (isRecord(data[key]) ? (data[key] as Json) : {});
 const chapterNameOf = (data: Json) => text(isRecord(data.chapter) ? data.chapter.name : '');
 
+/** A source section that does not list the field would leave the field listed twice. */
+function assertListsField(data: Json, sectionId: string, fieldId: string): void {
+  const section = mapOf(data, 'sec')[sectionId];
+  if (!isRecord(section) || !idList(section.fields).includes(fieldId)) {
+    throw new Error(`Field '${fieldId}' does not belong to section '${sectionId}'.`);
+  }
+}
+
 /** The section's name, or its id where the chapter has no such section. */
 function sectionNameOr(data: Json, sectionId: string): string {
   const section = mapOf(data, 'sec')[sectionId];
@@ -113,6 +121,7 @@ export async function moveField(
   assertNotOverviewChapter(destination.data, toChapterId);
   const field = mapOf(source.data, 'f')[fieldId];
   if (!isRecord(field)) throw new Error(`Field '${fieldId}' not found.`);
+  assertListsField(source.data, fromSectionId, fieldId);
   const section = shownSection(destination.data, updates.toSectionId, 'Destination');
   const placed = placementUpdates(destination.data, 'f', section.fields, fieldId, updates.afterId);
   const order = orderIn(placed, 'f', fieldId);
@@ -174,6 +183,7 @@ async function moveFieldWithin(
   assertNotOverviewChapter(read.data, chapterId);
   const field = mapOf(read.data, 'f')[fieldId];
   if (!isRecord(field)) throw new Error(`Field '${fieldId}' not found.`);
+  assertListsField(read.data, fromSectionId, fieldId);
   const { toSectionId } = updates;
   const section = shownSection(read.data, toSectionId, 'Destination');
   const operation: Operation = {

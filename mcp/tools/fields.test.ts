@@ -185,6 +185,11 @@ describe('moving a field', () => {
       "Error: Chapter 'ch:ov' is an overview chapter.",
     ],
     [
+      'a source section that does not list the field',
+      { sectionId: 'sec:2', toSectionId: 'sec:b', toChapterId: 'ch:b' },
+      "Error: Field 'f:1' does not belong to section 'sec:2'.",
+    ],
+    [
       'a missing destination section',
       { toSectionId: 'sec:none' },
       "Error: Destination section 'sec:none' not found.",

@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, the chapter,
 // section, field and observation tools on a brand-new account: all listed with their input schemas,
 // chapters added, renamed, removed and restored, sections cloned and moved (a tagged photo going
-// along), a field and an observation moved, fields and observations read and observation HTML
-// checked; each change reaches the stored documents and the open window, queued for approval.
+// along), a field and observations moved (one with that photo), fields and observations read and
+// observation HTML checked; each change reaches the stored documents and the open window.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -473,6 +473,31 @@ describe.skipIf(skipReason !== undefined)(
       expect(page.body.next).toMatch(
         /^1 of \d+ observation\(s\) returned — call again with offset: 1 for more\. /,
       );
+    });
+
+    it('moves the observation holding the tagged photo into another chapter live, photo and tag along', async () => {
+      const { isError, body } = await call('move_observation', {
+        observationId: VEGETATION_OBS,
+        fromSectionId: idOf(VEGETATION),
+        toSectionId: idOf(COVERINGS),
+        toChapterId: ROOF.chapter.id,
+      });
+      expect(isError).toBe(false);
+      expect(body.data).toMatchObject({ madeIn: 'app' });
+      await pollFor(() => storedOf(ROOF.chapter.id, 'obs')[VEGETATION_OBS]?.media).toHaveLength(1);
+      const [placed] = storedOf(ROOF.chapter.id, 'obs')[VEGETATION_OBS].media as string[];
+      expect(storedOf(ROOF.chapter.id, 'mf')[placed]).toBeDefined();
+      await pollFor(() => storedOf(EXTERIOR.chapter.id, 'obs')[VEGETATION_OBS]).toBeUndefined();
+      await pollFor(() =>
+        Object.values(storedTags()).some(
+          (record) => record.mediaFileId === placed && record.observationId === VEGETATION_OBS,
+        ),
+      ).toBe(true);
+      await pollFor(async () => {
+        const roof = await shownChapter(ROOF.chapter.id);
+        const coverings = roof?.sections.find((each) => each.id === COVERINGS.id);
+        return coverings?.observations.find((each) => each.id === VEGETATION_OBS)?.media;
+      }).toEqual([{ id: placed, tags: [expect.stringContaining('Hedge')] }]);
     });
 
     it('checks observation HTML, answering an invalid heading without the error flag', async () => {
