@@ -54,7 +54,14 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 const chapterRecordOf = (read: ChapterDocRead): Json => read.data.chapter as Json;
 
-const mapOf = (data: Json, key: string): Json => (isRecord(data[key]) ? (data[key] as Json) : {});
+/**
+ * A map of the chapter document, looked up by ids the caller gave: without a prototype, so that
+ * an id such as "__proto__" finds nothing rather than the object's prototype.
+ */
+export const entriesOf = (data: Json, key: string): Json =>
+  Object.assign(Object.create(null) as Json, isRecord(data[key]) ? data[key] : {});
+
+const mapOf = entriesOf;
 
 /** Sections, fields and observations cannot be moved or cloned into an overview chapter. */
 export function assertNotOverviewChapter(data: Json, chapterId: string): void {

@@ -9,7 +9,7 @@ import { client_readDoc } from '../dataLayer';
 import { listedItems, placeAmong } from '../lib/ordering';
 import { chapterPath } from '../lib/paths';
 import { chapters_getChapterDoc } from './chapters';
-import { assertNotOverviewChapter } from './chapterPlans';
+import { assertNotOverviewChapter, entriesOf } from './chapterPlans';
 import { idList, isRecord } from './chapterVisibility';
 import { mediaRelocations, transferObservation } from './observationTransfer';
 import { buildPhotoTagRelocationPlan } from './photoTagRelocation';
@@ -23,7 +23,7 @@ export interface FieldMove {
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const mapOf = (data: Json, key: string): Json => (isRecord(data[key]) ? (data[key] as Json) : {});
+const mapOf = entriesOf;
 const chapterNameOf = (data: Json) => text(isRecord(data.chapter) ? data.chapter.name : '');
 
 /** A source section that does not list the field would leave the field listed twice. */

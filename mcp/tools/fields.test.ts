@@ -190,6 +190,11 @@ describe('moving a field', () => {
       "Error: Field 'f:1' does not belong to section 'sec:2'.",
     ],
     [
+      'an id that names a member every object has',
+      { toSectionId: '__proto__' },
+      "Error: Destination section '__proto__' not found.",
+    ],
+    [
       'a missing destination section',
       { toSectionId: 'sec:none' },
       "Error: Destination section 'sec:none' not found.",
