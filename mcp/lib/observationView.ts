@@ -1,4 +1,5 @@
 /** What the observation tools show of one observation: its id and order, and what was asked for. */
+import { z } from 'zod';
 import type { ObservationEntry } from '../firestore/observationViews';
 
 type Json = Record<string, unknown>;
@@ -18,6 +19,23 @@ export function projectObservation(entry: ObservationEntry, include: ReadonlySet
 }
 
 export const OBSERVATION_INCLUDES = ['html', 'tags', 'smartTags', 'media', 'fieldIds'] as const;
+
+/** The paging inputs of the observation reads; `limitWords` says what the limit runs across. */
+export const observationPageParams = (limitWords: string) => ({
+  include: z
+    .array(z.enum(OBSERVATION_INCLUDES))
+    .default(['html'])
+    .describe(
+      'What each observation carries besides id, order and modifierId (default: ["html"]). Add the others only when needed.',
+    ),
+  limit: z.number().int().min(1).max(500).default(50).describe(limitWords),
+  offset: z
+    .number()
+    .int()
+    .min(0)
+    .default(0)
+    .describe('Pagination offset across all observations (default: 0)'),
+});
 
 export const OBSERVATION_TOOLS_HINT =
   '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';

@@ -12,6 +12,7 @@ import { atRecordsNote } from '../lib/atOptions';
 import {
   OBSERVATION_INCLUDES,
   OBSERVATION_TOOLS_HINT,
+  observationPageParams,
   pageOf,
   projectObservation,
 } from '../lib/observationView';
@@ -245,27 +246,9 @@ export function registerFieldTools(
         reportId: reportIdParam(REPORT_OF),
         chapterId: chapterIdParam('The chapter to retrieve observations for'),
         sectionId: z.string().optional().describe('Limit results to this section only'),
-        include: z
-          .array(z.enum(OBSERVATION_INCLUDES))
-          .default(['html'])
-          .describe(
-            'What each observation carries besides id, order and modifierId (default: ["html"]). Add the others only when needed.',
-          ),
-        limit: z
-          .number()
-          .int()
-          .min(1)
-          .max(500)
-          .default(50)
-          .describe(
-            'Max observations to return across all sections (default: 50). Use with offset for large chapters.',
-          ),
-        offset: z
-          .number()
-          .int()
-          .min(0)
-          .default(0)
-          .describe('Pagination offset across all observations (default: 0)'),
+        ...observationPageParams(
+          'Max observations to return across all sections (default: 50). Use with offset for large chapters.',
+        ),
       },
     },
     onChapter('Failed to get chapter observations', VERIFY, async (ids, args) => {

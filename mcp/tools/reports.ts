@@ -17,6 +17,7 @@ import { atRecordsNote } from '../lib/atOptions';
 import {
   OBSERVATION_INCLUDES,
   OBSERVATION_TOOLS_HINT,
+  observationPageParams,
   pageOf,
   projectObservation,
 } from '../lib/observationView';
@@ -392,24 +393,9 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           .string()
           .optional()
           .describe('Limit to a single chapter. Omit to include all chapters.'),
-        include: includeParam(
-          OBSERVATION_INCLUDES,
-          ['html'],
-          'What each observation carries besides id, order and modifierId (default: ["html"]). Add the others only when needed.',
+        ...observationPageParams(
+          'Max observations to return (default: 50). Use with offset for large reports.',
         ),
-        limit: z
-          .number()
-          .int()
-          .min(1)
-          .max(500)
-          .default(50)
-          .describe('Max observations to return (default: 50). Use with offset for large reports.'),
-        offset: z
-          .number()
-          .int()
-          .min(0)
-          .default(0)
-          .describe('Pagination offset across all observations (default: 0)'),
       },
     },
     onReport('Failed to get report observations', async (cid, reportId, args) => {
