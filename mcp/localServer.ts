@@ -12,6 +12,8 @@ import { registerEditTools } from './tools/edit';
 import { registerGalleryTools } from './tools/gallery';
 import { registerPhotoTools } from './tools/photos';
 import { registerObservationTools } from './tools/observations';
+import { registerChapterTools, registerSectionTools } from './tools/chapters';
+import { registerFieldTools } from './tools/fields';
 import { registerTransformTools } from './tools/transform';
 import { registerFeedbackTools } from './tools/feedback';
 import { registerGuideResource, registerGuideTools } from './tools/guide';
@@ -45,6 +47,9 @@ export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
 /** The families every session serves, in registration order; each lands here with its module. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
+  registerChapterTools,
+  registerSectionTools,
+  registerFieldTools,
   registerObservationTools,
   registerTransformTools,
   registerEditTools,
