@@ -67,6 +67,8 @@ import {
   type PricingConfig,
   type PricingInputs,
   type Prompt,
+  type ServiceLocation,
+  type ServicePricingResult,
 } from '../order/servicePricing';
 import { License } from '../company/license';
 import {
@@ -1310,6 +1312,49 @@ export class Report extends BaseFirestoreModel {
         items,
       }),
     });
+  }
+
+  /** A report made from a template carries its type; an order's placeholder has none yet. */
+  @computed get hasAppliedTemplate(): boolean {
+    return this.templateType !== '';
+  }
+
+  /** Where the property lies, for service areas and distances. */
+  @computed get servicePropertyLocation(): ServiceLocation {
+    return { postalCode: this.zip, city: this.city, region: this.propertyState, latLng: null };
+  }
+
+  /** The company's inspection types and add-ons, priced for this report. */
+  evaluateSelectableServices(
+    config: PricingConfig<booked.SelectableService, booked.SelectableService>,
+    place: booked.PlaceContext = {},
+  ): ServicePricingResult<booked.SelectableService, booked.SelectableService> {
+    return evaluateServicePricing(config, this.pricingInputs(), place.location, place.office);
+  }
+
+  /**
+   * Prices the booked selection again. Once the price was agreed (signed or paid), only the
+   * inspector's "Update price" (`force`) changes the invoice; until then the panel shows the gap.
+   */
+  recomputeServices(
+    config: PricingConfig<booked.SelectableService, booked.SelectableService>,
+    place: booked.PlaceContext = {},
+    options: { force?: boolean } = {},
+  ): void {
+    const { inspectionTypeId, addOnIds } = this.servicesSnapshot;
+    if (!inspectionTypeId) return;
+    if (this.isServicePricingLocked && !options.force) return;
+    this.applyServiceSelection(inspectionTypeId, addOnIds, config, place);
+  }
+
+  /** The add-on form of `applyServiceSelection`. */
+  confirmAndApplyServiceSelection(
+    inspectionTypeId: string,
+    addOnIds: readonly string[],
+    config: PricingConfig<booked.SelectableService, booked.SelectableService>,
+    place: booked.PlaceContext = {},
+  ): void {
+    this.applyServiceSelection(inspectionTypeId, addOnIds, config, place);
   }
 
   addIntegrationValue(key: string, value: unknown): void {

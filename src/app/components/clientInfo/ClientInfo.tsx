@@ -1,10 +1,12 @@
 /** The body of the report's client information chapter. */
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Inspector } from '../../../../appstore/models/company/inspector';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
@@ -14,6 +16,9 @@ import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
+import { ReportCssDialog } from './ReportCssDialog';
+import { ReportProgressChips } from './ReportProgressChips';
+import { ReportServicesPanel } from './ReportServicesPanel';
 
 export interface InspectorChoice {
   id: string;
@@ -144,9 +149,28 @@ const ADDRESS_FIELDS = [
   ['zip', 'Zip'],
 ] as const;
 
+/** The report's services, and the button of its own style sheet. */
+const ServicesAndCss = observer(function ServicesAndCss() {
+  const report = useAppStore().report;
+  const [cssOpen, setCssOpen] = useState(false);
+  if (!report) return null;
+  return (
+    <>
+      <ReportServicesPanel report={report} />
+      <Box>
+        <Button size="small" onClick={() => setCssOpen(true)}>
+          Report CSS
+        </Button>
+      </Box>
+      <ReportCssDialog open={cssOpen} report={report} onClose={() => setCssOpen(false)} />
+    </>
+  );
+});
+
 export const ClientInfo = observer(function ClientInfo() {
   return (
     <Box data-name="client-info" sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <ReportProgressChips />
       <ReportFields name="client" fields={CLIENT_FIELDS} />
       <ReportFields name="agent" fields={AGENT_FIELDS} />
       <ClientInfoPicker type="inspector" />
@@ -154,6 +178,8 @@ export const ClientInfo = observer(function ClientInfo() {
       <Divider />
       <ContractsBlock />
       <AdditionalInformationFields />
+      <Divider />
+      <ServicesAndCss />
       <Divider />
       <InspectionDateField />
       <ReportFields name="address" fields={ADDRESS_FIELDS} />
