@@ -311,7 +311,14 @@ function updateField(ctx: BatchContext, change: Json): void {
     if (compareJson ? json(current) === json(value) : current === value) return;
     const name = field.name;
     writeProp(ctx, 'f', fieldId, property, value);
-    ctx.diff.push({ type: 'field', id: fieldId, name: name as string, property, from: current, to: value });
+    ctx.diff.push({
+      type: 'field',
+      id: fieldId,
+      name: name as string,
+      property,
+      from: current,
+      to: value,
+    });
   };
   for (const property of UPDATABLE_FIELD_PROPS) {
     const value = changes[property];
@@ -400,7 +407,7 @@ function putChapterAtRecords(ctx: BatchContext, records: Record<string, AtRecord
   const added: string[] = [];
   for (const [id, record] of Object.entries(records)) {
     if (!(id in at)) added.push(`at.${id}`);
-    at[id] = record as unknown as Json;
+    at[id] = { ...record };
     ctx.effects.updates[`at.${id}`] = record;
   }
   ctx.addedPaths.push(...added);
@@ -532,11 +539,7 @@ function removeTagCard(ctx: BatchContext, change: Json): void {
 }
 
 /** A new field record with the properties it was given and the field rules applied. */
-function newFieldRecord(
-  given: Json,
-  allowed: readonly string[],
-  order: number,
-): Json {
+function newFieldRecord(given: Json, allowed: readonly string[], order: number): Json {
   const record: Json = {
     id: lib_ids_generateId('f'),
     name: given.name,
@@ -548,13 +551,24 @@ function newFieldRecord(
   for (const property of allowed) {
     if (given[property] !== undefined) record[property] = given[property];
   }
-  fieldRules(record, given, (property, value) => (record[property] = value), record.isInspectorNote === true || record.hideSelectionsInReport === true);
+  fieldRules(
+    record,
+    given,
+    (property, value) => (record[property] = value),
+    record.isInspectorNote === true || record.hideSelectionsInReport === true,
+  );
   return record;
 }
 
 function addSection(ctx: BatchContext, change: Json): void {
   const id = lib_ids_generateId('sec');
-  const order = place(ctx, 'sec', chapterSections(ctx.state), change.afterId as string | null | undefined, id);
+  const order = place(
+    ctx,
+    'sec',
+    chapterSections(ctx.state),
+    change.afterId as string | null | undefined,
+    id,
+  );
   const fieldIds: string[] = [];
   const fields = Array.isArray(change.fields) ? change.fields.filter(isRecord) : [];
   fields.forEach((given, index) => {
@@ -566,7 +580,12 @@ function addSection(ctx: BatchContext, change: Json): void {
     const record = newFieldRecord(given, INLINE_FIELD_PROPS, (index + 1) * 100);
     addRecord(ctx, 'f', record);
     fieldIds.push(String(record.id));
-    ctx.diff.push({ type: 'add_field', id: String(record.id), sectionId: id, name: String(given.name) });
+    ctx.diff.push({
+      type: 'add_field',
+      id: String(record.id),
+      sectionId: id,
+      name: String(given.name),
+    });
   });
   const startApplied = change.startApplied !== false;
   const section: Json = {
@@ -598,7 +617,13 @@ function addField(ctx: BatchContext, change: Json): void {
   const sectionId = String(change.sectionId);
   const section = shownSection(ctx, sectionId, `Section '${sectionId}' not found or is hidden.`);
   const probeId = lib_ids_generateId('f');
-  const order = place(ctx, 'f', idList(section.fields), change.afterId as string | null | undefined, probeId);
+  const order = place(
+    ctx,
+    'f',
+    idList(section.fields),
+    change.afterId as string | null | undefined,
+    probeId,
+  );
   rejectUnknownProps(change, [...ADD_FIELD_OWN, ...ADD_FIELD_PROPS], 'add_field');
   const record = newFieldRecord(change, ADD_FIELD_PROPS, order);
   record.id = probeId;
@@ -637,7 +662,13 @@ export function insertNewObservation(
 ): string {
   const section = namespace(ctx.state, 'sec')[sectionId];
   const id = lib_ids_generateId('obs');
-  const order = place(ctx, 'obs', idList(section.observations), change.afterId as string | null | undefined, id);
+  const order = place(
+    ctx,
+    'obs',
+    idList(section.observations),
+    change.afterId as string | null | undefined,
+    id,
+  );
   const record: Json = { id, order, html, ...libraryFields };
   if (typeof change.modifierId === 'string' && change.modifierId) {
     record.modifierId = change.modifierId;
@@ -715,7 +746,8 @@ export function copyLibraryAtOptionsToChapter(
 /** The observation fields an entry brings: its link, modifier, review flag and tags. */
 export function libraryFieldsOf(entry: Json): Json {
   const fields: Json = { libraryId: entry.id };
-  if (typeof entry.modifierId === 'string' && entry.modifierId) fields.modifierId = entry.modifierId;
+  if (typeof entry.modifierId === 'string' && entry.modifierId)
+    fields.modifierId = entry.modifierId;
   if (entry.needsReview === true) fields.needsReview = true;
   if (isRecord(entry.tags) && Object.keys(entry.tags).length > 0) fields.tags = entry.tags;
   return fields;
@@ -740,9 +772,10 @@ function addLibraryObservation(ctx: BatchContext, change: Json): void {
     throw new Error(`${refusal} ${hint}`);
   }
   const fields = libraryFieldsOf(entry);
-  const media = Array.isArray(entry.media) && entry.media.length > 0
-    ? copyLibraryMediaToChapter(ctx, entry.media, ctx.library.mfBuckets[categoryId] ?? {}).ids
-    : [];
+  const media =
+    Array.isArray(entry.media) && entry.media.length > 0
+      ? copyLibraryMediaToChapter(ctx, entry.media, ctx.library.mfBuckets[categoryId] ?? {}).ids
+      : [];
   const at = copyLibraryAtOptionsToChapter(ctx, entry.atOptions, ctx.at.atBuckets[categoryId]);
   if (at.ids.length > 0) fields.atOptions = at.ids;
   insertNewObservation(ctx, sectionId, change, String(entry.html ?? ''), fields, media);

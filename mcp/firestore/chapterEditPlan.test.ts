@@ -85,20 +85,20 @@ beforeEach(() => {
   admin().setDoc('default', 'co/c1/settings/smartTags', {
     smartTags: { groups: ['stg:find', 'stg:loc'] },
     stg: {
-        'stg:find': {
-          id: 'stg:find',
-          name: 'Findings',
-          smartTags: [{ id: 'st:crack', smartTagName: 'Crack', order: 1 }],
-        },
-        'stg:loc': {
-          id: 'stg:loc',
-          name: 'Location',
-          kind: 'location',
-          smartTags: [
-            { id: 'st:floor', smartTagName: 'Floor', order: 1 },
-            { id: 'st:room', smartTagName: 'Room', order: 2 },
-          ],
-        },
+      'stg:find': {
+        id: 'stg:find',
+        name: 'Findings',
+        smartTags: [{ id: 'st:crack', smartTagName: 'Crack', order: 1 }],
+      },
+      'stg:loc': {
+        id: 'stg:loc',
+        name: 'Location',
+        kind: 'location',
+        smartTags: [
+          { id: 'st:floor', smartTagName: 'Floor', order: 1 },
+          { id: 'st:room', smartTagName: 'Room', order: 2 },
+        ],
+      },
     },
   });
   admin().setDoc('reports', TAGS, {
@@ -153,9 +153,19 @@ describe('executeEdit', () => {
         type: 'add_section',
         name: 'Gutters',
         afterId: 'sec:a',
-        fields: [{ name: 'Type' }, { name: 'Size', isRequired: true, isRecommended: true }, { name: 'Note' }],
+        fields: [
+          { name: 'Type' },
+          { name: 'Size', isRequired: true, isRecommended: true },
+          { name: 'Note' },
+        ],
       },
-      { type: 'add_field', sectionId: 'sec:b', name: 'Kind', options: ['Step'], displayAsButton: true },
+      {
+        type: 'add_field',
+        sectionId: 'sec:b',
+        name: 'Kind',
+        options: ['Step'],
+        displayAsButton: true,
+      },
       { type: 'update_field', fieldId: 'f:1', changes: { options: ['Asphalt shingle', 'Metal'] } },
       { type: 'update_field', fieldId: 'f:2', changes: { name: 'State' }, afterId: null },
       { type: 'update_section', sectionId: 'sec:b', changes: { startApplied: false } },
@@ -278,7 +288,11 @@ describe('executeEdit', () => {
 
   it('refuses structure changes in an overview chapter but plans its observation changes', async () => {
     admin().setDoc('reports', CHAPTER, { chapter: { chapterType: 'overview' } }, { merge: true });
-    const observation = { type: 'update_observation', observationId: 'obs:2', changes: { needsReview: true } };
+    const observation = {
+      type: 'update_observation',
+      observationId: 'obs:2',
+      changes: { needsReview: true },
+    };
     await expect(plan([observation])).resolves.toMatchObject({ items: [{ atomic: false }] });
     await expect(plan([observation, { type: 'remove_field', fieldId: 'f:1' }])).rejects.toThrow(
       "Chapter 'ch:1' is an overview chapter. Sections and fields cannot be added, removed, or modified in overview chapters.",
@@ -290,7 +304,11 @@ describe('executeEdit', () => {
       { type: 'add_library_observation', sectionId: 'sec:a', libraryId: 'lib:worn', afterId: null },
     ]);
     const [entry] = diffOf(result);
-    expect(entry).toMatchObject({ type: 'add_observation', sectionId: 'sec:a', html: '<p>Shingles are worn.</p>' });
+    expect(entry).toMatchObject({
+      type: 'add_observation',
+      sectionId: 'sec:a',
+      html: '<p>Shingles are worn.</p>',
+    });
     const updates = updatesOf(result);
     const record = updates[`obs.${entry.id}`] as Json;
     expect(record).toMatchObject({ libraryId: 'lib:worn', modifierId: 'repair', order: 50 });
@@ -331,7 +349,14 @@ describe('executeEdit', () => {
       ],
       [
         'a section without categories',
-        [{ type: 'add_field', sectionId: 'sec:b', name: 'Age', optionObservations: { New: ['lib:attic'] } }],
+        [
+          {
+            type: 'add_field',
+            sectionId: 'sec:b',
+            name: 'Age',
+            optionObservations: { New: ['lib:attic'] },
+          },
+        ],
         "Cannot add library links to field 'Age' in section 'sec:b': the section has no library categories attached. Include categoryIds in add_section or add an update_section change before this add_field in the same batch.",
       ],
       [
@@ -339,7 +364,12 @@ describe('executeEdit', () => {
         [
           { type: 'update_section', sectionId: 'sec:b', changes: { categoryIds: ['lc:attic'] } },
           { type: 'add_field', sectionId: 'sec:a', name: 'Age', defaultLibraryIds: ['lib:attic'] },
-          { type: 'add_field', sectionId: 'sec:b', name: 'Other', defaultLibraryIds: ['lib:attic'] },
+          {
+            type: 'add_field',
+            sectionId: 'sec:b',
+            name: 'Other',
+            defaultLibraryIds: ['lib:attic'],
+          },
         ],
         "Library entry 'lib:attic' belongs to category 'lc:attic', which is not attached to section 'sec:a'. Either add 'lc:attic' to the section's categoryIds via update_section, or use an entry from the section's existing categories: [lc:roof].",
       ],
@@ -362,14 +392,22 @@ describe('executeEdit', () => {
   });
 
   it('warns about TREC fields without refusing them', async () => {
-    admin().setDoc('reports', CHAPTER, {
-      f: { 'f:1': { isTrec: true, isHidden: true } },
-    }, { merge: true });
+    admin().setDoc(
+      'reports',
+      CHAPTER,
+      {
+        f: { 'f:1': { isTrec: true, isHidden: true } },
+      },
+      { merge: true },
+    );
     const result = await plan([
       {
         type: 'update_field',
         fieldId: 'f:2',
-        changes: { isTrec: true, options: ['Inspected', 'Not Inspected', 'Deficient', 'Not Present'] },
+        changes: {
+          isTrec: true,
+          options: ['Inspected', 'Not Inspected', 'Deficient', 'Not Present'],
+        },
       },
     ]);
     expect(result.warnings).toEqual([
@@ -385,7 +423,9 @@ describe('executeEdit', () => {
         type: 'create_observation',
         sectionId: 'sec:b',
         html: '<p>Cracked</p>',
-        smartTags: [{ groupId: 'stg:find', attachedIds: ['st:crack'], details: { 'st:crack': 'Wide' } }],
+        smartTags: [
+          { groupId: 'stg:find', attachedIds: ['st:crack'], details: { 'st:crack': 'Wide' } },
+        ],
       },
     ]);
     const tagItem = result.items.find((item) => item.atomic)!;
@@ -418,9 +458,14 @@ describe('executeEdit', () => {
   });
 
   it("moves a photo to another chapter's observation with its tags, the target's pins filling its levels", async () => {
-    admin().setDoc('reports', OTHER, {
-      obs: { 'obs:9': { tagPins: [{ smartTagId: 'st:floor', value: '<chapterName> level' }] } },
-    }, { merge: true });
+    admin().setDoc(
+      'reports',
+      OTHER,
+      {
+        obs: { 'obs:9': { tagPins: [{ smartTagId: 'st:floor', value: '<chapterName> level' }] } },
+      },
+      { merge: true },
+    );
     const result = await plan([
       {
         type: 'move_observation_media',
@@ -436,7 +481,10 @@ describe('executeEdit', () => {
     const grouped = result.items.filter((item) => item.atomicGroupId === relocation.atomicGroupId);
     expect(grouped.length).toBeGreaterThanOrEqual(3);
     const tagWrite = relocation.operations.find((op) => op.docPath === TAGS)!;
-    expect(tagWrite.updates['ost.ost:p1']).toMatchObject({ observationId: 'obs:9', mediaFileId: 'mf:p1' });
+    expect(tagWrite.updates['ost.ost:p1']).toMatchObject({
+      observationId: 'obs:9',
+      mediaFileId: 'mf:p1',
+    });
     const pinned = Object.values(tagWrite.updates).find(
       (record) => (record as Json).smartTagId === 'st:floor',
     );

@@ -159,7 +159,11 @@ function addValueObservations(ctx: BatchContext, fieldId: string, values: readon
     const id = lib_ids_generateId('obs');
     const record: Json = { id, html: entry.html ?? '', order, fieldIds: [fieldId] };
     Object.assign(record, libraryFieldsOf(entry));
-    const media = copyLibraryMediaToChapter(ctx, entry.media, ctx.library.mfBuckets[categoryId] ?? {});
+    const media = copyLibraryMediaToChapter(
+      ctx,
+      entry.media,
+      ctx.library.mfBuckets[categoryId] ?? {},
+    );
     if (media.ids.length > 0) record.media = media.ids;
     const at = copyLibraryAtOptionsToChapter(ctx, entry.atOptions, ctx.at.atBuckets[categoryId]);
     if (at.ids.length > 0) record.atOptions = at.ids;
@@ -433,16 +437,19 @@ export async function executeEdit(
     const own = collectEffectsSince(ctx.effects, snapshot);
     const added = ctx.addedPaths.slice(addedFrom);
     const entityCount = new Set(
-      [...Object.keys(own.updates), ...Object.keys(own.arrayUnions), ...Object.keys(own.arrayRemovals)].map(
-        (path) => entityKeyFromPath(path) ?? 'chapter',
-      ),
+      [
+        ...Object.keys(own.updates),
+        ...Object.keys(own.arrayUnions),
+        ...Object.keys(own.arrayRemovals),
+      ].map((path) => entityKeyFromPath(path) ?? 'chapter'),
     ).size;
     const groupId = isMedia || entityCount > 1 ? generateChangeItemId() : undefined;
     const changeItems = hasEffects(own) ? itemsOf(docPath, own, added, groupId) : [];
     for (const [otherId, other] of media.otherChapters) {
       const before = others.get(otherId) ?? snapshotEffects(emptyEffects());
       const since = collectEffectsSince(other.effects, before);
-      if (hasEffects(since)) changeItems.push(...itemsOf(other.path, since, other.addedPaths, groupId));
+      if (hasEffects(since))
+        changeItems.push(...itemsOf(other.path, since, other.addedPaths, groupId));
     }
     if (changeItems.length > 0) changeItems[0].diffEntries = ctx.diff.slice(diffFrom);
     items.push(...changeItems);

@@ -1,7 +1,12 @@
 // Pins how one change's own writes are told apart from the batch's: values written again the same
 // are not its own, list elements an earlier change appended are not either.
 import { describe, expect, it } from 'vitest';
-import { collectEffectsSince, emptyEffects, makeOperation, snapshotEffects } from './chapterEffects';
+import {
+  collectEffectsSince,
+  emptyEffects,
+  makeOperation,
+  snapshotEffects,
+} from './chapterEffects';
 
 describe('collectEffectsSince', () => {
   it('keeps what changed after the snapshot, element by element', () => {

@@ -53,7 +53,8 @@ const ostgsOf = (record: Json | undefined): Record<string, string> =>
 
 function mediaIdsOf(change: Json): string[] {
   const ids = idList(change.mediaIds);
-  if (ids.length === 0) throw new Error(`${String(change.type)}: mediaIds must list at least one media file id.`);
+  if (ids.length === 0)
+    throw new Error(`${String(change.type)}: mediaIds must list at least one media file id.`);
   return ids;
 }
 
@@ -190,7 +191,10 @@ async function attachMediaToObservation(ctx: BatchContext, batch: MediaBatch, ch
       );
     }
     const pins = Array.isArray(target.tagPins) ? target.tagPins.filter(isRecord) : [];
-    const names = { sectionName: sectionNameOf(ctx.state, toId), chapterName: chapterNameOf(ctx.state) };
+    const names = {
+      sectionName: sectionNameOf(ctx.state, toId),
+      chapterName: chapterNameOf(ctx.state),
+    };
     if (chapterMedia[id]) {
       appendTo(ctx, 'obs', toId, 'media', id);
       batch.relocations.push({

@@ -74,8 +74,7 @@ const isRecord = (value: unknown): value is Json =>
 
 export const libraryCollectionPath = (cid: string) => `${companyPath(cid)}/library`;
 
-export const decodeCategoryId = (documentId: string): string =>
-  documentId.replace(/%2f/gi, '/');
+export const decodeCategoryId = (documentId: string): string => documentId.replace(/%2f/gi, '/');
 
 /** Stored entries may leave out fields equal to their defaults; reads restore them. */
 const ENTRY_DEFAULTS: Json = {
@@ -179,15 +178,10 @@ export function entryToView(entry: Json, at: Json = {}): LibraryEntryView {
   if ('label' in entry) view.label = typeof entry.label === 'string' ? entry.label : '';
   view.html = html;
   if (typeof entry.modifierId === 'string' && entry.modifierId) view.modifierId = entry.modifierId;
-  for (const key of [
-    'isFullObservation',
-    'isMediaCaption',
-    'isWdo',
-    'needsReview',
-    'usageCount',
-  ] as const) {
-    if (entry[key] !== undefined) (view as unknown as Json)[key] = entry[key];
+  for (const key of ['isFullObservation', 'isMediaCaption', 'isWdo', 'needsReview'] as const) {
+    if (typeof entry[key] === 'boolean') view[key] = entry[key];
   }
+  if (typeof entry.usageCount === 'number') view.usageCount = entry.usageCount;
   view.tags = isRecord(entry.tags) ? entry.tags : {};
   view.smartTagData = Array.isArray(entry.smartTagData) ? entry.smartTagData : [];
   if (Array.isArray(entry.tagPins) && entry.tagPins.length > 0) view.tagPins = entry.tagPins;
@@ -290,7 +284,8 @@ export async function getAllEntriesForCategories(
         chunk.map((id) =>
           readCategoryDoc(companyId, id, { preloadedPendingChanges: queued }).then((read) => {
             // The read that finishes last claims an entry two categories share.
-            if (read) for (const entryId of Object.keys(read.entryMap)) result.entryCategory[entryId] = id;
+            if (read)
+              for (const entryId of Object.keys(read.entryMap)) result.entryCategory[entryId] = id;
             return read;
           }),
         ),

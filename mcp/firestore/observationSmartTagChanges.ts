@@ -159,8 +159,7 @@ class ObservationTagPlanner {
         continue;
       }
       const stored = text(record.details);
-      const unchanged =
-        stored === value || (!this.sevenTwo && stripDetailLabels(stored) === value);
+      const unchanged = stored === value || (!this.sevenTwo && stripDetailLabels(stored) === value);
       if (unchanged) continue;
       const categoryIds = this.filing(
         groupId,
@@ -278,11 +277,7 @@ export async function buildObservationSmartTagItem(
     readOstDocs(companyId, reportId, { withPending: false }),
     readSmartTagsDoc(companyId),
   ]);
-  const planner = new ObservationTagPlanner(
-    reading.ostById,
-    groups.groupMap,
-    smartTags72Enabled(),
-  );
+  const planner = new ObservationTagPlanner(reading.ostById, groups.groupMap, smartTags72Enabled());
   for (const each of queued) planner.apply(each);
   if (planner.toWrite.size === 0 && planner.removals.size === 0) return null;
   const tagOperations = ostDocOperations(reading, {

@@ -50,7 +50,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 class DocWrites {
   readonly docs = new Map<
     string,
-    { updates: Json; unions: Record<string, unknown[]>; removals: Record<string, unknown[]>; deletions: string[] }
+    {
+      updates: Json;
+      unions: Record<string, unknown[]>;
+      removals: Record<string, unknown[]>;
+      deletions: string[];
+    }
   >();
 
   of(path: string) {
@@ -151,7 +156,8 @@ export async function buildPhotoTagRelocationPlan(
     const from = relocation.fromObservationId;
     const fromChapter = relocation.fromChapterDocPath;
     if (from && fromChapter) {
-      for (const record of records) writes.remove(fromChapter, `obs.${from}.smartTagIds`, record.id);
+      for (const record of records)
+        writes.remove(fromChapter, `obs.${from}.smartTagIds`, record.id);
       for (const ostgId of instances.keys()) {
         writes.remove(fromChapter, `obs.${from}.attachedOstgIds`, ostgId);
         writes.delete(fromChapter, `obs.${from}.attachedOstgGroupIds.${ostgId}`);

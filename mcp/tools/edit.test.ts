@@ -3,7 +3,6 @@
 // and warned batches, and failures that name what went wrong with nothing written.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
@@ -32,7 +31,8 @@ interface Body {
 
 const call = (args: Json) =>
   callTool<Body>(client, 'edit_chapter', { reportId: 'rep:1', chapterId: 'ch:1', ...args });
-const stored = () => admin().getDoc('reports', CHAPTER)!.data as Record<string, Record<string, Json>>;
+const stored = () =>
+  admin().getDoc('reports', CHAPTER)!.data as Record<string, Record<string, Json>>;
 
 beforeEach(async () => {
   quietLogs();
@@ -42,12 +42,18 @@ beforeEach(async () => {
   admin().setDoc('reports', REPORT, { report: { id: 'rep:1', autoApproveMcp: true } });
   admin().setDoc('reports', CHAPTER, {
     chapter: { id: 'ch:1', name: 'Roof', sections: ['sec:a'] },
-    sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, fields: ['f:1'], observations: [] } },
+    sec: {
+      'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, fields: ['f:1'], observations: [] },
+    },
     f: { 'f:1': { id: 'f:1', name: 'Material', order: 100, options: [] } },
     obs: {},
   });
   admin().setDoc('default', 'co/c1/library/lc:hg', {
-    libraryCategory: { id: 'lc:hg', name: 'Hazards', entries: ['lib:1', 'lib:2', 'lib:3', 'lib:4'] },
+    libraryCategory: {
+      id: 'lc:hg',
+      name: 'Hazards',
+      entries: ['lib:1', 'lib:2', 'lib:3', 'lib:4'],
+    },
     lib: {
       'lib:1': { id: 'lib:1', label: 'HG - Rot', html: '<p>Rot found</p>' },
       'lib:2': { id: 'lib:2', label: 'hg - Rot', html: '<p>Rot again</p>' },

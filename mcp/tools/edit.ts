@@ -106,7 +106,10 @@ function writtenBody(outcome: WriteOutcome) {
   );
 }
 
-export function registerEditTools(tools: ToolServer, text: ToolText = { smartTags72: false }): void {
+export function registerEditTools(
+  tools: ToolServer,
+  text: ToolText = { smartTags72: false },
+): void {
   tools.registerTool(
     'edit_chapter',
     {

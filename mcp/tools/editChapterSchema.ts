@@ -154,8 +154,13 @@ const sectionChanges = z
       .describe('Smart tag groups that brand-new observations in the section come in carrying'),
     autoAttachPhotoGroupIds: stringList
       .optional()
-      .describe(`Smart tag groups that photos placed in the section come in carrying ${SMART_TAGS_72_ONLY}`),
-    tagPins: z.array(pinEntry).optional().describe('Default values for tags created in the section'),
+      .describe(
+        `Smart tag groups that photos placed in the section come in carrying ${SMART_TAGS_72_ONLY}`,
+      ),
+    tagPins: z
+      .array(pinEntry)
+      .optional()
+      .describe('Default values for tags created in the section'),
   })
   .passthrough();
 
@@ -171,7 +176,9 @@ const observationChanges = z
     tagPins: z
       .array(pinEntry)
       .optional()
-      .describe(`The observation's location pin, which photos and tag cards added to it get ${SMART_TAGS_72_ONLY}`),
+      .describe(
+        `The observation's location pin, which photos and tag cards added to it get ${SMART_TAGS_72_ONLY}`,
+      ),
   })
   .passthrough();
 
@@ -251,7 +258,9 @@ export const changeSchema = z.discriminatedUnion('type', [
   }),
   change('add_tag_card', {
     observationId: z.string(),
-    requiredPhoto: bool.describe('Flags the observation for review until a photo replaces the card'),
+    requiredPhoto: bool.describe(
+      'Flags the observation for review until a photo replaces the card',
+    ),
   }),
   change('remove_tag_card', { observationId: z.string(), cardId: z.string() }),
 ]);

@@ -26,7 +26,6 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'assistant.chapter.edits@example.com';
-const VIEW_TIMEOUT_MS = 30_000;
 const LIBRARY = 'lc:e2eRoofing';
 
 type Json = Record<string, unknown>;
@@ -95,6 +94,10 @@ describe.skipIf(skipReason !== undefined)(
       Object.values(
         (admin().getDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`)?.data.ost ??
           {}) as Record<string, Json>,
+      );
+    const chapterRecorded = async () =>
+      (await approvalRecords(cid)).some(
+        (record) => (record.data as DocumentData).targetDocPath === roofPath(),
       );
     const edit = (args: Json) =>
       assistant!.call<Body>('edit_chapter', { reportId, chapterId: ROOF.chapter.id, ...args });
@@ -168,8 +171,16 @@ describe.skipIf(skipReason !== undefined)(
           entries: ['lib:moss', 'lib:lens', 'lib:worn'],
         },
         lib: {
-          'lib:moss': { id: 'lib:moss', label: 'RF - Moss', html: '<p>Moss on the skylight curb.</p>' },
-          'lib:lens': { id: 'lib:lens', label: 'RF - Cracked lens', html: '<p>The lens is cracked.</p>' },
+          'lib:moss': {
+            id: 'lib:moss',
+            label: 'RF - Moss',
+            html: '<p>Moss on the skylight curb.</p>',
+          },
+          'lib:lens': {
+            id: 'lib:lens',
+            label: 'RF - Cracked lens',
+            html: '<p>The lens is cracked.</p>',
+          },
           'lib:worn': {
             id: 'lib:worn',
             label: 'Worn',
@@ -179,7 +190,12 @@ describe.skipIf(skipReason !== undefined)(
         },
       });
       // Photo smart tags and tag cards need the newer smart tags.
-      admin().setDoc('default', `co/${cid}`, { company: { feat_smarttag72: true } }, { merge: true });
+      admin().setDoc(
+        'default',
+        `co/${cid}`,
+        { company: { feat_smarttag72: true } },
+        { merge: true },
+      );
     });
 
     it('lists edit_chapter with the schema of every change type', async () => {
@@ -205,7 +221,12 @@ describe.skipIf(skipReason !== undefined)(
       const made = await assistant!.call<Body>('edit_smart_tag_groups', {
         changes: [
           { type: 'create_group', name: 'Finding', tempId: 'finding', placement: 'photo' },
-          { type: 'add_smart_tag', groupId: 'finding', smartTagName: 'Defect', smartTagDetails: ['Crack'] },
+          {
+            type: 'add_smart_tag',
+            groupId: 'finding',
+            smartTagName: 'Defect',
+            smartTagDetails: ['Crack'],
+          },
         ],
       });
       const [groupEntry, tagEntry] = made.body.data.changes;
@@ -228,7 +249,9 @@ describe.skipIf(skipReason !== undefined)(
         ],
       });
       expect(tagged.isError).toBe(false);
-      await pollFor(() => tagRecords().filter((each) => each.mediaFileId === galleryMediaId).length).toBe(1);
+      await pollFor(
+        () => tagRecords().filter((each) => each.mediaFileId === galleryMediaId).length,
+      ).toBe(1);
     });
 
     // Read when the test runs, once the report's ids are known.
@@ -237,9 +260,15 @@ describe.skipIf(skipReason !== undefined)(
         'a dangling library link, naming it',
         () => [
           { type: 'update_section', sectionId: COVERINGS, changes: { categoryIds: [LIBRARY] } },
-          { type: 'add_field', sectionId: COVERINGS, name: 'Age', defaultLibraryIds: ['lib:nowhere'] },
+          {
+            type: 'add_field',
+            sectionId: COVERINGS,
+            name: 'Age',
+            defaultLibraryIds: ['lib:nowhere'],
+          },
         ],
-        () => `Error: Library entry 'lib:nowhere' (linked to field 'Age') was not found in any category attached to section '${COVERINGS}'. Section categories: [${LIBRARY}]. Call get_library_category on those IDs to verify the entry exists.`,
+        () =>
+          `Error: Library entry 'lib:nowhere' (linked to field 'Age') was not found in any category attached to section '${COVERINGS}'. Section categories: [${LIBRARY}]. Call get_library_category on those IDs to verify the entry exists.`,
       ],
       [
         'a batch failing part-way, naming the change',
@@ -264,7 +293,9 @@ describe.skipIf(skipReason !== undefined)(
       {
         type: 'add_section',
         name: 'Skylights',
-        libraryFields: [{ name: 'Skylight findings', categoryId: LIBRARY, stripLabelPrefix: 'RF - ' }],
+        libraryFields: [
+          { name: 'Skylight findings', categoryId: LIBRARY, stripLabelPrefix: 'RF - ' },
+        ],
       },
       {
         type: 'add_field',
@@ -295,7 +326,17 @@ describe.skipIf(skipReason !== undefined)(
         /^Dry run complete — \d+ change\(s\) previewed \(fields: \d+, sections: \d+, observations: \d+\)\. Call edit_chapter with dryRun: false to apply\.$/,
       );
       expect(new Set(body.data.changes.map((entry) => entry.type))).toEqual(
-        new Set(['section', 'add_field', 'add_section', 'field', 'remove_field', 'remove_section', 'add_observation', 'observation', 'gallery']),
+        new Set([
+          'section',
+          'add_field',
+          'add_section',
+          'field',
+          'remove_field',
+          'remove_section',
+          'add_observation',
+          'observation',
+          'gallery',
+        ]),
       );
       expect(stored()).toEqual(before);
       await pollFor(() => shownText(DAMAGED)).toContain('Damaged or missing shingles');
@@ -304,13 +345,13 @@ describe.skipIf(skipReason !== undefined)(
     it('writes the batch, records it for approval, and the open report shows it at once', async () => {
       const { body } = await edit({ changes: everyKind() });
       expect(body.data.queued).toBe(true);
-      expect(body.next).toMatch(/^Change queued for approval \(pc:[0-9a-f]{8}\)\. \d+ changes in chapter "Roof"$/);
+      expect(body.next).toMatch(
+        /^Change queued for approval \(pc:[0-9a-f]{8}\)\. \d+ changes in chapter "Roof"$/,
+      );
       const entries = body.data.changes;
       const skylights = entries.find((entry) => entry.type === 'add_section')!;
       const [moss, worn] = entries.filter((entry) => entry.type === 'add_observation');
-      cardId = (
-        entries.find((entry) => entry.property === 'tagCards')!.to as string[]
-      )[0];
+      cardId = (entries.find((entry) => entry.property === 'tagCards')!.to as string[])[0];
 
       // The library field's options came from the category, the section attached to it.
       const section = stored().sec[String(skylights.id)];
@@ -325,7 +366,10 @@ describe.skipIf(skipReason !== undefined)(
           'Shingles are worn at the eaves.': ['lib:worn'],
         },
       });
-      expect(stored().obs[String(worn.id)]).toMatchObject({ libraryId: 'lib:worn', modifierId: 'monitor' });
+      expect(stored().obs[String(worn.id)]).toMatchObject({
+        libraryId: 'lib:worn',
+        modifierId: 'monitor',
+      });
       expect(stored().f[SECOND_FIELD].isHidden).toBe(true);
 
       // The gallery photo joined the observation under a chapter id, and its tag moved with it.
@@ -348,11 +392,7 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
       await win.clickOn('button[aria-label="Pending MCP changes"]');
       await clickButton('[data-name="change-bar-chapter-group"]', 'Confirm chapter');
-      await pollFor(async () =>
-        (await approvalRecords(cid)).some(
-          (record) => (record.data as DocumentData).targetDocPath === roofPath(),
-        ),
-      ).toBe(false);
+      await pollFor(chapterRecorded).toBe(false);
       expect(stored().obs[DAMAGED].html).toBe('<p>Several shingles are missing at the ridge.</p>');
     });
 
@@ -372,12 +412,13 @@ describe.skipIf(skipReason !== undefined)(
       expect(stored().obs[DAMAGED].media).toEqual([attachedMediaId]);
       expect(stored().obs[GRANULES].media).toEqual([]);
       expect(stored().obs[GRANULES].tagCards).toEqual([]);
-      await pollFor(() => tagRecords().find((each) => each.smartTagId === tagId)?.observationId).toBe(
-        DAMAGED,
-      );
+      await pollFor(
+        () => tagRecords().find((each) => each.smartTagId === tagId)?.observationId,
+      ).toBe(DAMAGED);
 
       await clickButton('[data-name="change-bar-chapter-group"]', 'Revert chapter');
       await pollFor(() => stored().obs[GRANULES].media).toEqual([attachedMediaId]);
+      await pollFor(chapterRecorded).toBe(false);
       expect(stored().obs[GRANULES].tagCards).toEqual([cardId]);
       expect(stored().obs[DAMAGED].media ?? []).toEqual([]);
     });
@@ -386,10 +427,11 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('label', 'Auto-approve report changes');
       await pollFor(
         () =>
-          (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as Json | undefined)
-            ?.autoApproveMcp,
+          (
+            admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as
+              Json | undefined
+          )?.autoApproveMcp,
       ).toBe(true);
-      const records = (await approvalRecords(cid)).length;
       const { body } = await edit({
         changes: [{ type: 'update_field', fieldId: MATERIAL, changes: { name: 'Material' } }],
       });
@@ -398,7 +440,7 @@ describe.skipIf(skipReason !== undefined)(
         'Edit applied: 1 change(s) written. Call get_chapter_fields or get_report_structure to verify.',
       );
       expect(stored().f[MATERIAL].name).toBe('Material');
-      expect(await approvalRecords(cid)).toHaveLength(records);
+      expect(await chapterRecorded()).toBe(false);
     });
   },
 );
