@@ -89,6 +89,42 @@ async function otherChapter(batch: MediaBatch, chapterId: string): Promise<Other
   return other;
 }
 
+/** Where a photo goes: the chapter document and observation it joins. */
+interface Landing {
+  state: Json;
+  docPath: string;
+  observationId: string;
+}
+
+/** Where a photo was: its media id and document, the observation it leaves, its record there. */
+interface Departure {
+  mediaId: string;
+  docPath: string;
+  observationId?: string;
+  chapterDocPath?: string;
+  record: Json | undefined;
+  removed: boolean;
+}
+
+function relocationOf(from: Departure, toMediaId: string, to: Landing): PhotoTagRelocation {
+  const target = namespace(to.state, 'obs')[to.observationId];
+  return {
+    fromMediaId: from.mediaId,
+    toMediaId,
+    fromDocPath: from.docPath,
+    toDocPath: to.docPath,
+    ...(from.observationId ? { fromObservationId: from.observationId } : {}),
+    toObservationId: to.observationId,
+    fromSmartTagOstgs: ostgsOf(from.record),
+    chapterDocPath: to.docPath,
+    ...(from.chapterDocPath ? { fromChapterDocPath: from.chapterDocPath } : {}),
+    locationPins: Array.isArray(target?.tagPins) ? target.tagPins.filter(isRecord) : [],
+    sourceRemoved: from.removed,
+    sectionName: sectionNameOf(to.state, to.observationId),
+    chapterName: chapterNameOf(to.state),
+  };
+}
+
 /** Photos leave one observation for another; across chapters the media record moves too. */
 async function moveObservationMedia(ctx: BatchContext, batch: MediaBatch, change: Json) {
   const mediaIds = mediaIdsOf(change);
@@ -104,40 +140,32 @@ async function moveObservationMedia(ctx: BatchContext, batch: MediaBatch, change
     typeof change.targetChapterId === 'string' && change.targetChapterId !== batch.chapterId
       ? change.targetChapterId
       : undefined;
-  if (!targetChapterId) {
-    if (fromId === toId) throw new Error(`The photos are already on observation '${toId}'.`);
-    const target = shownObservation(ctx.state, toId);
-    for (const id of mediaIds) {
-      removeFrom(ctx, 'obs', fromId, 'media', id);
-      appendTo(ctx, 'obs', toId, 'media', id);
-      batch.relocations.push({
-        fromMediaId: id,
-        toMediaId: id,
-        fromDocPath: batch.chapterDocPath,
-        toDocPath: batch.chapterDocPath,
-        fromObservationId: fromId,
-        toObservationId: toId,
-        fromSmartTagOstgs: ostgsOf(namespace(ctx.state, 'mf')[id]),
-        chapterDocPath: batch.chapterDocPath,
-        fromChapterDocPath: batch.chapterDocPath,
-        locationPins: Array.isArray(target.tagPins) ? target.tagPins.filter(isRecord) : [],
-        sourceRemoved: false,
-        sectionName: sectionNameOf(ctx.state, toId),
-        chapterName: chapterNameOf(ctx.state),
-      });
-    }
-    ctx.diff.push(
-      { type: 'observation', id: fromId, property: 'media', to: idList(source.media) },
-      { type: 'observation', id: toId, property: 'media', to: idList(target.media) },
-    );
-    return;
+  const other = targetChapterId ? await otherChapter(batch, targetChapterId) : undefined;
+  if (!other && fromId === toId) {
+    throw new Error(`The photos are already on observation '${toId}'.`);
   }
-  const other = await otherChapter(batch, targetChapterId);
-  const target = shownObservation(other.state, toId);
-  const targetMedia = namespace(other.state, 'mf');
+  const landing: Landing = other
+    ? { state: other.state, docPath: other.path, observationId: toId }
+    : { state: ctx.state, docPath: batch.chapterDocPath, observationId: toId };
+  const target = shownObservation(landing.state, toId);
   for (const id of mediaIds) {
     const record = namespace(ctx.state, 'mf')[id];
+    const from: Departure = {
+      mediaId: id,
+      docPath: batch.chapterDocPath,
+      observationId: fromId,
+      chapterDocPath: batch.chapterDocPath,
+      record,
+      removed: other !== undefined,
+    };
+    removeFrom(ctx, 'obs', fromId, 'media', id);
+    if (!other) {
+      appendTo(ctx, 'obs', toId, 'media', id);
+      batch.relocations.push(relocationOf(from, id, landing));
+      continue;
+    }
     if (!record) throw new Error(`Media file '${id}' not found in this chapter.`);
+    const targetMedia = namespace(other.state, 'mf');
     const newId = id in targetMedia ? lib_ids_generateId('mf') : id;
     const moved = { ...(JSON.parse(JSON.stringify(record)) as Json), id: newId };
     targetMedia[newId] = moved;
@@ -145,24 +173,9 @@ async function moveObservationMedia(ctx: BatchContext, batch: MediaBatch, change
     other.addedPaths.push(`mf.${newId}`);
     target.media = [...idList(target.media), newId];
     (other.effects.arrayUnions[`obs.${toId}.media`] ??= []).push(newId);
-    removeFrom(ctx, 'obs', fromId, 'media', id);
     delete namespace(ctx.state, 'mf')[id];
     ctx.effects.updates[`mf.${id}`] = null;
-    batch.relocations.push({
-      fromMediaId: id,
-      toMediaId: newId,
-      fromDocPath: batch.chapterDocPath,
-      toDocPath: other.path,
-      fromObservationId: fromId,
-      toObservationId: toId,
-      fromSmartTagOstgs: ostgsOf(record),
-      chapterDocPath: other.path,
-      fromChapterDocPath: batch.chapterDocPath,
-      locationPins: Array.isArray(target.tagPins) ? target.tagPins.filter(isRecord) : [],
-      sourceRemoved: true,
-      sectionName: sectionNameOf(other.state, toId),
-      chapterName: chapterNameOf(other.state),
-    });
+    batch.relocations.push(relocationOf(from, newId, landing));
     batch.displayLabels[newId] = String(record.filename ?? newId);
   }
   ctx.diff.push(
@@ -176,6 +189,7 @@ async function attachMediaToObservation(ctx: BatchContext, batch: MediaBatch, ch
   const mediaIds = mediaIdsOf(change);
   const toId = String(change.observationId ?? '');
   const target = shownObservation(ctx.state, toId);
+  const landing: Landing = { state: ctx.state, docPath: batch.chapterDocPath, observationId: toId };
   const chapterMedia = namespace(ctx.state, 'mf');
   const observations = namespace(ctx.state, 'obs');
   batch.gallery ??= readGalleryDocs(batch.companyId, batch.reportId);
@@ -190,25 +204,15 @@ async function attachMediaToObservation(ctx: BatchContext, batch: MediaBatch, ch
         `Media file '${id}' is already on observation '${holder}' of this chapter. Use move_observation_media to move it.`,
       );
     }
-    const pins = Array.isArray(target.tagPins) ? target.tagPins.filter(isRecord) : [];
-    const names = {
-      sectionName: sectionNameOf(ctx.state, toId),
-      chapterName: chapterNameOf(ctx.state),
-    };
     if (chapterMedia[id]) {
       appendTo(ctx, 'obs', toId, 'media', id);
-      batch.relocations.push({
-        fromMediaId: id,
-        toMediaId: id,
-        fromDocPath: batch.chapterDocPath,
-        toDocPath: batch.chapterDocPath,
-        toObservationId: toId,
-        fromSmartTagOstgs: ostgsOf(chapterMedia[id]),
-        chapterDocPath: batch.chapterDocPath,
-        locationPins: pins,
-        sourceRemoved: false,
-        ...names,
-      });
+      const from = {
+        mediaId: id,
+        docPath: batch.chapterDocPath,
+        record: chapterMedia[id],
+        removed: false,
+      };
+      batch.relocations.push(relocationOf(from, id, landing));
       continue;
     }
     const doc = gallery.find((each) => isRecord(each.mediaFileMap[id]));
@@ -218,18 +222,8 @@ async function attachMediaToObservation(ctx: BatchContext, batch: MediaBatch, ch
     const copy = JSON.parse(JSON.stringify(entry)) as Json;
     addRecord(ctx, 'mf', { ...copy, id: newId, mediaFileType: 'report' });
     appendTo(ctx, 'obs', toId, 'media', newId);
-    batch.relocations.push({
-      fromMediaId: id,
-      toMediaId: newId,
-      fromDocPath: doc.docPath,
-      toDocPath: batch.chapterDocPath,
-      toObservationId: toId,
-      fromSmartTagOstgs: ostgsOf(entry),
-      chapterDocPath: batch.chapterDocPath,
-      locationPins: pins,
-      sourceRemoved: false,
-      ...names,
-    });
+    const from = { mediaId: id, docPath: doc.docPath, record: entry, removed: false };
+    batch.relocations.push(relocationOf(from, newId, landing));
     batch.displayLabels[newId] = String(entry.filename ?? newId);
   }
   ctx.diff.push({ type: 'observation', id: toId, property: 'media', to: idList(target.media) });

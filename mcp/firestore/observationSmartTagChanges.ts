@@ -5,30 +5,23 @@
  */
 import type { DiffEntry, Operation, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTagCategories';
 import { storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTagKinds';
 import { stripDetailLabels } from '../../appstore/utils/smartTagDetail';
 import { smartTags72Enabled } from '../../appstore/utils/featureFlags';
 import { ostDocOperations, readOstDocs } from './reportSmartTags';
 import { assertGroupWritableHere, orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
-import { fileLines, sameCategories, withFiledValue, type FiledRecord } from './tagCategories';
+import {
+  fileLines,
+  sameCategories,
+  withFiledValue,
+  type FiledRecord,
+  categorizedTagOf as categorizedTag,
+} from './tagCategories';
 import type { QueuedSmartTagChange, SmartTagChange } from './chapterChangeTypes';
 
 type Json = Record<string, unknown>;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function categorizedTag(tag: Json): CategorizedTag {
-  const categories = Array.isArray(tag.categories)
-    ? tag.categories.filter(
-        (category): category is DetailCategory =>
-          isRecord(category) && typeof category.id === 'string',
-      )
-    : [];
-  return { id: text(tag.id), smartTagName: text(tag.smartTagName), categories };
-}
 
 /** Per path, each element once, in first-add order. */
 function addOnce(lists: Record<string, unknown[]>, path: string, element: unknown): void {

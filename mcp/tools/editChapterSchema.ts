@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { SMART_TAGS_72_ONLY } from '../lib/smartTags72';
 import { cidParam } from '../lib/toolParams';
+import { LIBRARY_FIELD_FLAGS } from '../lib/libraryFields';
 
 const afterId = (what: string) =>
   z.string().nullable().optional().describe(`${what}; null places it first, absent leaves/appends`);
@@ -95,25 +96,33 @@ export const fieldChangesSchema = z
   })
   .passthrough();
 
+type FieldProperty = keyof typeof fieldChangesSchema.shape;
+
+/** The schemas of some field properties, as the field-change object gives them. */
+const fieldProperties = (keys: readonly FieldProperty[]) =>
+  Object.fromEntries(keys.map((key) => [key, fieldChangesSchema.shape[key]]));
+
 const inlineField = z
   .object({
     name: z.string(),
-    options: stringList.optional(),
-    values: stringList.optional(),
-    printStyle: z.string().optional(),
-    displayAsCheckboxes: bool,
-    displayAsCheckboxesInReport: bool,
-    displayAsButton: bool,
-    isFirstOptionDefault: bool,
-    isRequired: bool,
-    isRecommended: bool,
-    isInspectorNote: bool,
-    isHidden: bool,
-    hideSelectionsInReport: bool,
-    showAllOptionsInReport: bool,
-    optionObservations: z.record(z.string(), stringList).optional(),
-    defaultLibraryIds: stringList.optional(),
-    isTrec: bool,
+    ...fieldProperties([
+      'options',
+      'values',
+      'printStyle',
+      'displayAsCheckboxes',
+      'displayAsCheckboxesInReport',
+      'displayAsButton',
+      'isFirstOptionDefault',
+      'isRequired',
+      'isRecommended',
+      'isInspectorNote',
+      'isHidden',
+      'hideSelectionsInReport',
+      'showAllOptionsInReport',
+      'optionObservations',
+      'defaultLibraryIds',
+      'isTrec',
+    ]),
   })
   .passthrough();
 
@@ -128,15 +137,7 @@ const libraryField = z.object({
     .string()
     .optional()
     .describe('A prefix removed from labels, compared without regard to case'),
-  displayAsCheckboxes: bool,
-  displayAsCheckboxesInReport: bool,
-  isFirstOptionDefault: bool,
-  isRequired: bool,
-  isRecommended: bool,
-  isInspectorNote: bool,
-  isHidden: bool,
-  hideSelectionsInReport: bool,
-  showAllOptionsInReport: bool,
+  ...fieldProperties(LIBRARY_FIELD_FLAGS),
 });
 
 const sectionChanges = z

@@ -12,6 +12,7 @@ import type { DocumentData } from '../../appstore/cloud/types';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { clickButtonIn } from './testing/clickButton';
 import {
   approvalRecords,
   connectAssistant,
@@ -111,24 +112,7 @@ describe.skipIf(skipReason !== undefined)(
     const sectionShown = (sectionId: string) =>
       app.shell().evaluate((id) => document.getElementById(id) !== null, sectionId);
 
-    /** Clicks, as the mouse would, the button with the text inside the first match. */
-    async function clickButton(container: string, text: string): Promise<void> {
-      const find = ([css, label]: readonly [string, string]) => {
-        const button = [...(document.querySelector(css)?.querySelectorAll('button') ?? [])].find(
-          (each) => each.textContent === label || each.getAttribute('aria-label') === label,
-        );
-        if (!button) return null;
-        button.scrollIntoView({ block: 'center' });
-        const box = button.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      await pollFor(() => app.shell().evaluate(find, [container, text] as const)).not.toBeNull();
-      const point = (await app.shell().evaluate(find, [container, text] as const)) as {
-        x: number;
-        y: number;
-      };
-      await app.shell().click(point.x, point.y);
-    }
+    const clickButton = (container: string, text: string) => clickButtonIn(app, container, text);
 
     afterAll(async () => {
       await assistant?.close();
