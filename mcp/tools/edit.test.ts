@@ -8,6 +8,7 @@ import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
+import { setAppBridge, type AppBridge } from '../appBridge';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
 import { registerEditTools } from './edit';
@@ -69,6 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  setAppBridge(undefined);
   await client.close();
   setContext(null);
   setDataLayer(undefined);
@@ -131,7 +133,7 @@ describe('edit_chapter', () => {
   });
 
   it('cleans stray escapes from names but keeps html as sent', async () => {
-    await call({
+    const { isError } = await call({
       changes: [
         { type: 'update_field', fieldId: 'f:1', changes: { name: 'Width 2\\"' } },
         {
@@ -142,6 +144,7 @@ describe('edit_chapter', () => {
         },
       ],
     });
+    expect(isError).toBe(false);
     expect(stored().f['f:1'].name).toBe('Width 2"');
     expect(Object.values(stored().obs).map((each) => each.html)).toEqual(['<p>A 2\\" gap</p>']);
   });
@@ -172,5 +175,39 @@ describe('edit_chapter', () => {
     expect(body.suggestion).toBe(
       'Open a report and navigate to a chapter in Tallowfern first, then retry.',
     );
+  });
+
+  describe('media of added observations', () => {
+    const hydrated: string[] = [];
+    const bridge = (hydrate: AppBridge['hydrateReportMedia']) =>
+      ({ hydrateReportMedia: hydrate }) as Pick<AppBridge, 'hydrateReportMedia'> as AppBridge;
+
+    it.each<[string, Json, string[]]>([
+      [
+        'are brought into the report when an observation was added',
+        { type: 'create_observation', sectionId: 'sec:a', html: '<p>New</p>' },
+        ['rep:1'],
+      ],
+      ['are not asked for otherwise', { type: 'remove_field', fieldId: 'f:1' }, []],
+    ])('%s', async (_case, change, asked) => {
+      hydrated.length = 0;
+      setAppBridge(
+        bridge(async (reportId) => {
+          hydrated.push(reportId);
+          return { copied: 0 };
+        }),
+      );
+      const { isError } = await call({ changes: [change] });
+      expect(isError).toBe(false);
+      expect(hydrated).toEqual(asked);
+    });
+
+    it('never fail the call when the window cannot bring them', async () => {
+      const { isError, body } = await call({
+        changes: [{ type: 'create_observation', sectionId: 'sec:a', html: '<p>New</p>' }],
+      });
+      expect(isError).toBe(false);
+      expect(body.data).toMatchObject({ applied: true });
+    });
   });
 });

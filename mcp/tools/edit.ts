@@ -141,9 +141,10 @@ export function registerEditTools(
         }
         const outcome = await executeOrQueue(cid, plan, signal);
         if (outcome.changes.some((entry) => entry.type === 'add_observation')) {
-          // Library photos an added observation holds by reference are copied in to render.
-          await getAppBridge()
-            .hydrateReportMedia(reportId)
+          // Library photos an added observation holds by reference are copied in to render; a
+          // window that cannot (or no window at all) never fails a batch already written.
+          await Promise.resolve()
+            .then(() => getAppBridge().hydrateReportMedia(reportId))
             .catch((error: unknown) => log.warn('hydrateReportMedia failed (non-fatal):', error));
         }
         return toolResult(withWarnings(writtenBody(outcome), plan.warnings));
