@@ -75,6 +75,7 @@ describe.skipIf(skipReason !== undefined)(
     let reportId = '';
     let assistant: AssistantClient | undefined;
     let galleryMediaId = '';
+    let galleryDocId = '';
     let groupId = '';
     let tagId = '';
     let cardId = '';
@@ -219,6 +220,7 @@ describe.skipIf(skipReason !== undefined)(
       const listed = await assistant!.call<{ data: Json[] }>('list_gallery', {});
       const [doc] = listed.body.data;
       galleryMediaId = String((doc.mediaFiles as Json[])[0].id);
+      galleryDocId = String(doc.galleryDocId);
       const tagged = await assistant!.call<Body>('edit_gallery', {
         changes: [
           {
@@ -365,6 +367,16 @@ describe.skipIf(skipReason !== undefined)(
         source: 'photo',
       });
       expect(stored().obs[GRANULES].tagCards).toEqual([cardId]);
+      // The group instance left the gallery entry for the chapter's copy and its observation.
+      expect(Object.values(stored().mf[attachedMediaId].smartTagOstgs as Json)).toEqual([groupId]);
+      expect(Object.values(stored().obs[GRANULES].attachedOstgGroupIds as Json)).toEqual([groupId]);
+      const gallery = admin().getDoc(
+        'reports',
+        `co/${cid}/reports/${reportId}/gallery/${galleryDocId}`,
+      )!;
+      expect((gallery.data.mf as Record<string, Json>)[galleryMediaId].smartTagOstgs ?? {}).toEqual(
+        {},
+      );
 
       await pollFor(() => shownText(DAMAGED)).toBe('Several shingles are missing at the ridge.');
       await pollFor(() => shownText(String(moss.id))).toBe('Moss on the north slope.');
