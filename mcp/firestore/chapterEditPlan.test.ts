@@ -504,4 +504,215 @@ describe('executeEdit', () => {
       expect.arrayContaining([expect.objectContaining({ groupId: 'stg:loc' })]),
     );
   });
+
+  describe('observations and tag cards', () => {
+    it.each<[string, Json, Json]>([
+      [
+        'restores a hidden observation and rewrites it in one change',
+        {
+          type: 'update_observation',
+          observationId: 'obs:h',
+          changes: { isHidden: false, html: '<p>Back</p>' },
+        },
+        { 'obs.obs:h.isHidden': false, 'obs.obs:h.html': '<p>Back</p>' },
+      ],
+      [
+        'hides an observation and moves nothing',
+        {
+          type: 'update_observation',
+          observationId: 'obs:1',
+          afterId: 'obs:2',
+          changes: { isHidden: true },
+        },
+        { 'obs.obs:1.isHidden': true },
+      ],
+      [
+        'moves an observation last without changes',
+        { type: 'update_observation', observationId: 'obs:1', moveToEnd: true },
+        { 'obs.obs:1.order': 300 },
+      ],
+    ])('%s', async (_case, change, updates) => {
+      admin().setDoc(
+        'reports',
+        CHAPTER,
+        {
+          obs: { 'obs:h': { id: 'obs:h', html: '<p>Gone</p>', order: 150, isHidden: true } },
+        },
+        { merge: true },
+      );
+      expect(updatesOf(await plan([change]))).toEqual(updates);
+    });
+
+    it('takes a hidden observation out of its section when hiding it', async () => {
+      const result = await plan([
+        { type: 'update_observation', observationId: 'obs:2', changes: { isHidden: true } },
+      ]);
+      const removal = result.items.find((item) => item.operations[0].arrayRemovals)!;
+      expect(removal.operations[0].arrayRemovals).toEqual({ 'sec.sec:a.observations': ['obs:2'] });
+      // The section's item and the observation's are approved or declined together.
+      expect(result.items.map((item) => item.primaryEntityKey)).toEqual(['obs:2', 'sec:a']);
+      expect(new Set(result.items.map((item) => item.atomicGroupId)).size).toBe(1);
+      expect(removal.atomicGroupId).toBeDefined();
+    });
+
+    it('adds an empty card after the media of the observation, and removes it again', async () => {
+      const added = await plan([
+        { type: 'add_tag_card', observationId: 'obs:2', requiredPhoto: true },
+      ]);
+      const [entry] = diffOf(added);
+      const [cardId] = entry.to as string[];
+      expect(updatesOf(added)[`card.${cardId}`]).toEqual({
+        id: cardId,
+        order: 1,
+        mediaFileType: 'report',
+        requiredPhoto: true,
+        smartTagOstgs: {},
+      });
+      admin().setDoc(
+        'reports',
+        CHAPTER,
+        {
+          obs: { 'obs:2': { tagCards: ['card:t', 'card:e'] } },
+          card: {
+            'card:t': { id: 'card:t', smartTagOstgs: { 'ostg:1': 'stg:find' } },
+            'card:e': { id: 'card:e', smartTagOstgs: {} },
+          },
+        },
+        { merge: true },
+      );
+      await expect(
+        plan([{ type: 'remove_tag_card', observationId: 'obs:2', cardId: 'card:t' }]),
+      ).rejects.toThrow("Tag card 'card:t' still holds tags.");
+      const removed = await plan([
+        { type: 'remove_tag_card', observationId: 'obs:2', cardId: 'card:e' },
+      ]);
+      expect(updatesOf(removed)).toEqual({ 'card.card:e': null });
+      expect(diffOf(removed)[0].to).toEqual(['card:t']);
+    });
+  });
+
+  describe('media changes', () => {
+    it('moves a photo within the chapter, its tag record following it', async () => {
+      const result = await plan([
+        {
+          type: 'move_observation_media',
+          mediaIds: ['mf:p1'],
+          fromObservationId: 'obs:1',
+          toObservationId: 'obs:3',
+        },
+      ]);
+      const relocation = result.items.find((item) => item.atomic)!;
+      const tagWrite = relocation.operations.find((op) => op.docPath === TAGS)!;
+      expect(tagWrite.updates['ost.ost:p1']).toMatchObject({
+        observationId: 'obs:3',
+        mediaFileId: 'mf:p1',
+      });
+      const back = relocation.operations.find((op) => op.docPath === CHAPTER && op.arrayUnions)!;
+      expect(back.arrayUnions).toEqual({
+        'obs.obs:3.smartTagIds': ['ost:p1'],
+        'obs.obs:3.attachedOstgIds': ['ostg:p'],
+      });
+      // The media record stayed where it is, so its instances need no move.
+      expect(Object.keys(back.updates)).toEqual(['obs.obs:3.attachedOstgGroupIds.ostg:p']);
+    });
+
+    it.each<[string, Json, string]>([
+      [
+        'a photo the observation lacks',
+        {
+          type: 'move_observation_media',
+          mediaIds: ['mf:none'],
+          fromObservationId: 'obs:1',
+          toObservationId: 'obs:3',
+        },
+        "Media file 'mf:none' is not on observation 'obs:1'.",
+      ],
+      [
+        'a photo already on another observation',
+        { type: 'attach_media_to_observation', mediaIds: ['mf:p1'], observationId: 'obs:3' },
+        "Media file 'mf:p1' is already on observation 'obs:1' of this chapter. Use move_observation_media to move it.",
+      ],
+      [
+        'a photo the gallery lacks',
+        { type: 'attach_media_to_observation', mediaIds: ['mf:nowhere'], observationId: 'obs:3' },
+        "Gallery media file 'mf:nowhere' not found in this report's gallery.",
+      ],
+    ])('refuses %s', async (_case, change, message) => {
+      await expect(plan([change])).rejects.toThrow(message);
+    });
+  });
+
+  describe('observation smart tags', () => {
+    const tagChange = (smartTags: Json[]) => ({
+      type: 'update_observation',
+      observationId: 'obs:2',
+      changes: { smartTags },
+    });
+
+    beforeEach(() => {
+      admin().setDoc(
+        'reports',
+        TAGS,
+        {
+          smartTagData: { id: 'data', tags: ['ost:p1', 'ost:d1'] },
+          ost: {
+            'ost:d1': {
+              id: 'ost:d1',
+              groupId: 'stg:find',
+              smartTagId: 'st:crack',
+              details: 'Hairline',
+              ostgId: 'ostg:d',
+              observationId: 'obs:2',
+            },
+          },
+        },
+        { merge: true },
+      );
+    });
+
+    it('writes nothing for a tag the instance already holds', async () => {
+      const result = await plan([tagChange([{ groupId: 'stg:find', attachedIds: ['st:crack'] }])]);
+      expect(result.items).toEqual([]);
+    });
+
+    it('starts a new instance past the direct ones, not counting the photo instance', async () => {
+      const result = await plan([
+        tagChange([{ groupId: 'stg:find', attachedIds: ['st:crack'], ostgIndex: 1 }]),
+      ]);
+      const [entry] = result.items[0].diffEntries!;
+      expect((entry.to as Json).ostgId).not.toBe('ostg:d');
+      expect((entry.to as Json).ostgId).not.toBe('ostg:p');
+    });
+
+    it('detaching the last tag of an instance removes the instance too', async () => {
+      const result = await plan([tagChange([{ groupId: 'stg:find', detachedIds: ['st:crack'] }])]);
+      const [removal, back] = result.items[0].operations;
+      expect(removal).toMatchObject({ docPath: TAGS, sequenceGroup: 1, deletions: ['ost.ost:d1'] });
+      expect(back).toMatchObject({
+        docPath: CHAPTER,
+        sequenceGroup: 3,
+        arrayRemovals: {
+          'obs.obs:2.smartTagIds': ['ost:d1'],
+          'obs.obs:2.attachedOstgIds': ['ostg:d'],
+        },
+        deletions: ['obs.obs:2.attachedOstgGroupIds.ostg:d'],
+      });
+    });
+
+    it('rewrites a value, and lets a location group lose tags it may not gain', async () => {
+      const value = await plan([
+        tagChange([{ groupId: 'stg:find', details: { 'st:crack': 'Wide' } }]),
+      ]);
+      expect(value.items[0].diffEntries).toEqual([
+        {
+          type: 'observation',
+          id: 'obs:2',
+          property: 'smartTagDetail:stg:find:st:crack',
+          to: 'Wide',
+        },
+      ]);
+      const removal = await plan([tagChange([{ groupId: 'stg:loc', detachedIds: ['st:floor'] }])]);
+      expect(removal.items).toEqual([]);
+    });
+  });
 });
