@@ -3,7 +3,8 @@
 // and a batch failing part-way refused by name with nothing written; a batch of every change type
 // previewed, then written and recorded for approval while the open report shows it, with library
 // fields expanded and a gallery photo's tags moving with it; a photo move and a card removal
-// reverted in the change bar; and a direct write once the report approves its own changes.
+// previewed, then reverted in the change bar; and all thirteen written at once once the report
+// approves its own changes.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -87,6 +88,8 @@ describe.skipIf(skipReason !== undefined)(
     let SECOND_FIELD = '';
     let DAMAGED = '';
     let GRANULES = '';
+    let FLASHINGS = '';
+    let GUTTER_FIELD = '';
 
     const admin = () => app.host!.localCloud!.admin;
     const roofPath = () => `co/${cid}/reports/${reportId}/chapters/${ROOF.chapter.id}`;
@@ -125,6 +128,8 @@ describe.skipIf(skipReason !== undefined)(
       const named = (name: string) => sections.find((each) => each.name === name)!;
       COVERINGS = String(named('Coverings').id);
       CHIMNEY = String(named('Chimney').id);
+      FLASHINGS = String(named('Flashings').id);
+      [GUTTER_FIELD] = named('Gutters & Downspouts').fields as string[];
       [MATERIAL, SECOND_FIELD] = named('Coverings').fields as string[];
       [DAMAGED, GRANULES] = (named('Coverings').observations as string[])
         .map((id) => stored().obs[id])
@@ -274,7 +279,8 @@ describe.skipIf(skipReason !== undefined)(
       expect(await approvalRecords(cid)).toHaveLength(records);
     });
 
-    const everyKind = () => [
+    /** Eleven kinds in one batch; the other two need the ids this one makes. */
+    const everyKind = (gone = { field: SECOND_FIELD, section: CHIMNEY }) => [
       { type: 'update_section', sectionId: COVERINGS, changes: { categoryIds: [LIBRARY] } },
       {
         type: 'add_section',
@@ -291,8 +297,8 @@ describe.skipIf(skipReason !== undefined)(
         defaultLibraryIds: ['lib:worn'],
       },
       { type: 'update_field', fieldId: MATERIAL, changes: { name: 'Roof covering material' } },
-      { type: 'remove_field', fieldId: SECOND_FIELD },
-      { type: 'remove_section', sectionId: CHIMNEY },
+      { type: 'remove_field', fieldId: gone.field },
+      { type: 'remove_section', sectionId: gone.section },
       { type: 'create_observation', sectionId: COVERINGS, html: '<p>Moss on the north slope.</p>' },
       { type: 'add_library_observation', sectionId: COVERINGS, libraryId: 'lib:worn' },
       {
@@ -392,18 +398,31 @@ describe.skipIf(skipReason !== undefined)(
       expect(stored().obs[DAMAGED].html).toBe('<p>Several shingles are missing at the ridge.</p>');
     });
 
-    it('moves the photo and removes the card, then the change bar reverts both', async () => {
-      const { body } = await edit({
-        changes: [
-          {
-            type: 'move_observation_media',
-            mediaIds: [attachedMediaId],
-            fromObservationId: GRANULES,
-            toObservationId: DAMAGED,
-          },
-          { type: 'remove_tag_card', observationId: GRANULES, cardId },
-        ],
+    const moveAndRemoveCard = (mediaId: string, card: string) => [
+      {
+        type: 'move_observation_media',
+        mediaIds: [mediaId],
+        fromObservationId: GRANULES,
+        toObservationId: DAMAGED,
+      },
+      { type: 'remove_tag_card', observationId: GRANULES, cardId: card },
+    ];
+
+    it('previews, then moves the photo and removes the card, which the change bar reverts', async () => {
+      const preview = await edit({
+        changes: moveAndRemoveCard(attachedMediaId, cardId),
+        dryRun: true,
       });
+      expect(preview.body.data.changes).toContainEqual({
+        type: 'gallery',
+        id: attachedMediaId,
+        property: 'smartTags',
+        from: `1 tag on ${attachedMediaId}`,
+        to: DAMAGED,
+      });
+      expect(stored().obs[GRANULES].media).toEqual([attachedMediaId]);
+
+      const { body } = await edit({ changes: moveAndRemoveCard(attachedMediaId, cardId) });
       expect(body.data.queued).toBe(true);
       expect(stored().obs[DAMAGED].media).toEqual([attachedMediaId]);
       expect(stored().obs[GRANULES].media).toEqual([]);
@@ -429,13 +448,22 @@ describe.skipIf(skipReason !== undefined)(
           )?.autoApproveMcp,
       ).toBe(true);
       const { body } = await edit({
-        changes: [{ type: 'update_field', fieldId: MATERIAL, changes: { name: 'Material' } }],
+        changes: everyKind({ field: GUTTER_FIELD, section: FLASHINGS }),
       });
-      expect(body.data).toMatchObject({ applied: true, summary: { total: 1 } });
+      expect(body.data).toMatchObject({ applied: true });
       expect(body.next).toBe(
-        'Edit applied: 1 change(s) written. Call get_chapter_fields or get_report_structure to verify.',
+        `Edit applied: ${body.data.changes.length} change(s) written. Call get_chapter_fields or get_report_structure to verify.`,
       );
-      expect(stored().f[MATERIAL].name).toBe('Material');
+      expect(stored().f[GUTTER_FIELD].isHidden).toBe(true);
+      await pollFor(() => sectionShown(FLASHINGS)).toBe(false);
+      const secondCopy = (stored().obs[GRANULES].media as string[]).find(
+        (id) => id !== attachedMediaId,
+      )!;
+      const secondCard = (stored().obs[GRANULES].tagCards as string[]).find((id) => id !== cardId)!;
+      const moved = await edit({ changes: moveAndRemoveCard(secondCopy, secondCard) });
+      expect(moved.body.data).toMatchObject({ applied: true });
+      expect(stored().obs[DAMAGED].media).toEqual([secondCopy]);
+      expect(stored().obs[GRANULES].tagCards).toEqual([cardId]);
       expect(await chapterRecorded()).toBe(false);
     });
   },
