@@ -255,7 +255,18 @@ function place(
   afterId: string | null | undefined,
   itemId: string,
 ): number {
-  const { newOrder, resortMap } = computeOrder(siblingsOf(ctx.state, ns, ids), afterId, itemId);
+  const siblings = siblingsOf(ctx.state, ns, ids);
+  const { newOrder, resortMap } = computeOrder(siblings, afterId, itemId);
+  const index = siblings.findIndex((each) => each.id === itemId);
+  const rest = siblings.filter((each) => each.id !== itemId);
+  const wanted =
+    afterId === undefined
+      ? rest.length
+      : afterId === null
+        ? 0
+        : rest.findIndex((each) => each.id === afterId) + 1;
+  // A place an item already holds changes nothing, not even its order value.
+  if (index >= 0 && index === wanted) return siblings[index].order;
   for (const [id, order] of Object.entries(resortMap)) {
     if (id === NEW_ITEM_ID || id === itemId) continue;
     writeProp(ctx, ns, id, 'order', order);
@@ -434,9 +445,13 @@ function updateObservation(ctx: BatchContext, change: Json): void {
     );
   }
   const values: Json = { ...changes };
-  if (typeof changes.html === 'string') {
+  // An empty text never blanks an observation, as in the editor.
+  if (changes.html === '') delete values.html;
+  if (typeof values.html === 'string') {
+    const { errors } = validateQuillHtml(values.html);
+    if (errors.length > 0) throw new Error(`HTML validation failed: ${errors.join('; ')}`);
     const authored = applyAuthoredAtOptions({
-      html: changes.html,
+      html: values.html,
       ownerAtOptions: observation.atOptions,
       bucket: namespace(ctx.state, 'at'),
       targetRequiredVersion: ctx.at.requiredVersion,

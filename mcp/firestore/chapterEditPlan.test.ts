@@ -268,6 +268,17 @@ describe('executeEdit', () => {
       'changes[0] (create_observation): HTML validation failed: ',
     ],
     [
+      'rewritten html the editor cannot hold',
+      [
+        {
+          type: 'update_observation',
+          observationId: 'obs:1',
+          changes: { html: '<iframe></iframe>' },
+        },
+      ],
+      'changes[0] (update_observation): HTML validation failed: ',
+    ],
+    [
       'an unknown type',
       [{ type: 'rename_chapter' }],
       "changes[0] (rename_chapter): Unknown change type: 'rename_chapter'.",
@@ -503,6 +514,51 @@ describe('executeEdit', () => {
     expect(attach.arrayUnions!['report.smartTagAttachments']).toEqual(
       expect.arrayContaining([expect.objectContaining({ groupId: 'stg:loc' })]),
     );
+  });
+
+  it('plans over the changes still queued for approval', async () => {
+    admin().setDoc('default', 'co/c1/pendingChanges/pc:00000001', {
+      scope: 'report',
+      reportId: 'rep:1',
+      items: [
+        {
+          operations: [
+            {
+              targetDb: 'reports',
+              docPath: CHAPTER,
+              updates: { 'obs.obs:1.html': '<p>Queued</p>' },
+            },
+          ],
+        },
+      ],
+    });
+    const same = await plan([
+      { type: 'update_observation', observationId: 'obs:1', changes: { html: '<p>Queued</p>' } },
+    ]);
+    expect(same.items).toEqual([]);
+  });
+
+  it.each<[string, Json]>([
+    ['an observation', { type: 'update_observation', observationId: 'obs:2', afterId: 'obs:1' }],
+    ['a field', { type: 'update_field', fieldId: 'f:1', changes: {}, afterId: null }],
+    ['a section', { type: 'update_section', sectionId: 'sec:b', changes: {}, afterId: 'sec:a' }],
+    [
+      'an observation given an empty text',
+      { type: 'update_observation', observationId: 'obs:1', changes: { html: '' } },
+    ],
+  ])('plans nothing for %s left where it is', async (_case, change) => {
+    // Orders a fresh placement would space out differently.
+    admin().setDoc(
+      'reports',
+      CHAPTER,
+      {
+        obs: { 'obs:2': { order: 101 } },
+        f: { 'f:2': { order: 150 } },
+        sec: { 'sec:b': { order: 150 } },
+      },
+      { merge: true },
+    );
+    expect((await plan([change])).items).toEqual([]);
   });
 
   describe('observations and tag cards', () => {
