@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { buildSettingsDefine } from './appstore/buildSettings';
+import { modificationKitVitePlugin } from './scripts/modificationKit';
 import { pagePolicyPlugin } from './scripts/pagePolicy';
 import { splashLogoPlugin } from './scripts/splashLogo';
 
@@ -39,7 +40,7 @@ function packagesExcept(...names: string[]): RegExp {
 export default defineConfig(({ mode }) => ({
   root,
   base: '/',
-  plugins: [react(), splashLogoPlugin(), pagePolicyPlugin()],
+  plugins: [react(), splashLogoPlugin(), pagePolicyPlugin(), modificationKitVitePlugin()],
   resolve: {
     // The English dictionary reads its own files from disk; the page takes them as text instead.
     alias: { 'dictionary-en-files': DICTIONARY_EN_DIR },

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { modificationKitVitePlugin } from './scripts/modificationKit.ts';
 
 export default defineConfig({
+  plugins: [modificationKitVitePlugin()],
   test: {
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**'],

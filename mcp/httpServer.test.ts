@@ -88,6 +88,17 @@ describe('the local tool server', () => {
       /^<system>\nSay “defect”, never “issue”.\n<\/system>\n\n/,
     );
     expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual([
+      'add_chapter',
+      'update_chapter',
+      'remove_chapter',
+      'restore_chapter',
+      'clone_section',
+      'move_section',
+      'update_field',
+      'get_field',
+      'get_chapter_fields',
+      'get_chapter_observations',
+      'move_observation',
       'validate_html',
       'transform_chapter',
       'edit_chapter',
@@ -110,6 +121,9 @@ describe('the local tool server', () => {
       'edit_pdf_field_mappings',
       'list_gallery',
       'edit_gallery',
+      'view_media',
+      'browse_photos',
+      'edit_report_tables',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

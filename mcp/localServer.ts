@@ -10,13 +10,17 @@ import { registerReportSettingsTools } from './tools/reportSettings';
 import { registerTagTools } from './tools/tags';
 import { registerEditTools } from './tools/edit';
 import { registerGalleryTools } from './tools/gallery';
+import { registerPhotoTools } from './tools/photos';
 import { registerObservationTools } from './tools/observations';
+import { registerChapterTools, registerSectionTools } from './tools/chapters';
+import { registerFieldTools } from './tools/fields';
 import { registerTransformTools } from './tools/transform';
 import { registerFeedbackTools } from './tools/feedback';
 import { registerGuideResource, registerGuideTools } from './tools/guide';
 import { registerPrompts } from './prompts';
 import { registerReportCssTools } from './tools/reportCss';
 import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
+import { registerTableTools } from './tools/tables';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -43,6 +47,9 @@ export type ToolFamily = (tools: ToolServer, toolText: ToolText) => void;
 
 /** The families every session serves, in registration order; each lands here with its module. */
 export const TOOL_FAMILIES: readonly ToolFamily[] = [
+  registerChapterTools,
+  registerSectionTools,
+  registerFieldTools,
   registerObservationTools,
   registerTransformTools,
   registerEditTools,
@@ -55,6 +62,8 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerReportCssTools,
   registerPdfFieldMappingTools,
   registerGalleryTools,
+  registerPhotoTools,
+  registerTableTools,
 ];
 
 export interface LocalServerBuild {

@@ -16,7 +16,7 @@ import { HEALTH_PATH } from '../mcp/endpoint';
 import { mcpUrl, startMcpServer, stopMcpServer } from '../mcp/httpServer';
 import { getContext } from '../mcp/lib/context';
 import { freeBasePort } from '../mcp/testSupport';
-import { percentile, verdict } from './benchStats';
+import { percentile, timed, verdict } from './benchStats';
 import { print, runsOption } from './benchSetup';
 import { seedReport, until, withWindowHost } from './benchWindow';
 
@@ -27,12 +27,6 @@ const CALLS: { name: string; args: Record<string, unknown> }[] = [
   { name: 'get_report_structure', args: {} },
   { name: 'get_report_observations', args: { limit: 50 } },
 ];
-
-async function timed(job: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await job();
-  return performance.now() - start;
-}
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { runs: { type: 'string', default: '200' } } });

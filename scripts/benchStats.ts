@@ -1,5 +1,12 @@
 /** What the benchmark scripts share in what they compute from their samples and how they print it. */
 
+/** How long the job takes, in ms. */
+export async function timed(job: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await job();
+  return performance.now() - start;
+}
+
 /** The middle sample; of an even count, the upper of the two middle ones. */
 export function median(samples: readonly number[]): number {
   const sorted = [...samples].sort((a, b) => a - b);

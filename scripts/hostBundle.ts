@@ -6,6 +6,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'esbuild';
 import { fileURLToPath } from 'node:url';
+import { MODIFICATION_KIT_ESBUILD_PLUGIN } from './modificationKit';
 import { newestInputTime, type WalkedInputs } from './sourceTimes';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,6 +25,7 @@ export const HOST_INPUTS = [
   'src/app',
   'types',
   'scripts/hostBundle.ts',
+  'scripts/modificationKit.ts',
   'tsconfig.json',
   'package.json',
   'package-lock.json',
@@ -121,7 +123,7 @@ export async function buildHost({ outDir = HOST_BUNDLE_DIR, root = ROOT } = {}):
     tsconfig: join(root, 'tsconfig.json'),
     logLevel: 'error',
     chunkNames: 'chunks/[name]-[hash]',
-    plugins: [ENGLISH_SCHEMA_MESSAGES],
+    plugins: [ENGLISH_SCHEMA_MESSAGES, MODIFICATION_KIT_ESBUILD_PLUGIN],
   });
   await writeFile(join(outDir, 'package.json'), JSON.stringify({ type: 'module' }) + '\n');
   await writeFile(join(outDir, HOST_STAMP_FILE), JSON.stringify({ inputsNewest }, null, 2) + '\n');

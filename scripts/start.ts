@@ -26,6 +26,7 @@ export const BUNDLE_INPUTS = [
   'vite.config.ts',
   'scripts/splashLogo.ts',
   'scripts/pagePolicy.ts',
+  'scripts/modificationKit.ts',
   'src/main/shell/pageBootstrap.ts',
   'src/main/shell/pagePolicy.ts',
   'tsconfig.json',

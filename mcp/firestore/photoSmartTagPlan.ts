@@ -53,7 +53,7 @@ const isRecord = (value: unknown): value is Json =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Per path, each value once, in first-add order. */
-class PathLists {
+export class PathLists {
   readonly lists = new Map<string, unknown[]>();
   add(path: string, value: unknown): void {
     const list = this.lists.get(path) ?? [];

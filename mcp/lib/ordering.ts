@@ -76,3 +76,38 @@ export function computeOrder(
   });
   return { newOrder: resortMap[NEW_ITEM_ID], resortNeeded: true, resortMap };
 }
+
+const isEntry = (value: unknown): value is { order?: unknown; isHidden?: unknown } =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The listed ids that have an entry in the map, as visible order items. */
+export function listedItems(ids: unknown, map: unknown): OrderedItem[] {
+  const entries: Record<string, unknown> = isEntry(map) ? (map as Record<string, unknown>) : {};
+  const listed = Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+  return visibleSorted(
+    listed.flatMap((id) => {
+      const entry = entries[id];
+      if (!isEntry(entry)) return [];
+      return [{ id, order: Number(entry.order ?? 0), isHidden: entry.isHidden === true }];
+    }),
+  );
+}
+
+export interface Placement {
+  order: number;
+  /** The other items whose order a re-spacing changes. */
+  others: Record<string, number>;
+}
+
+/** Where an item placed after `afterId` goes, and which neighbours a re-spacing moves. */
+export function placeAmong(
+  visible: readonly OrderedItem[],
+  afterId: string | null | undefined,
+  excludeId?: string,
+): Placement {
+  const { newOrder, resortMap } = computeOrder(visible, afterId, excludeId);
+  const others = Object.fromEntries(
+    Object.entries(resortMap).filter(([id]) => id !== NEW_ITEM_ID && id !== excludeId),
+  );
+  return { order: newOrder, others };
+}

@@ -22,3 +22,26 @@ export const chapterIdParam = (words: string) =>
 /** "other" is a new chapter's type. */
 export const CHAPTER_TYPES = ['other', 'overview', 'wdo'] as const;
 export type ChapterType = (typeof CHAPTER_TYPES)[number];
+
+/** One location pin: the value a location level gets where the pin applies. */
+export const locationPinParam = () =>
+  z
+    .object({
+      smartTagId: z.string().describe('A level of the location group (an id beginning "st:")'),
+      value: z.string().describe('The value; may use the placeholder <chapterName>'),
+      categoryId: z
+        .string()
+        .optional()
+        .describe(
+          'For tags with preset categories: the category the picker opens on and files under',
+        ),
+      box: z
+        .string()
+        .optional()
+        .describe('For tags with box labels: the box the picker opens on, nothing focused'),
+      autoAttach: z
+        .boolean()
+        .optional()
+        .describe('false for a value-only pin; absent for a pin that turns the tag on'),
+    })
+    .strict();

@@ -86,6 +86,18 @@ export interface ToolResult {
   [key: string]: unknown;
 }
 
+/** An image block of a result: the bytes in Base64. */
+export interface ToolImageItem {
+  type: 'image';
+  data: string;
+  mimeType: string;
+}
+
+/** A result that shows images; its first block is still the text body. */
+export interface ToolResultWithImages extends Omit<ToolResult, 'content'> {
+  content: (ToolContentItem | ToolImageItem)[];
+}
+
 /** What the server library hands a tool beside its arguments; only these members are read here. */
 export interface ToolExtra {
   signal: AbortSignal;
@@ -110,9 +122,15 @@ export type ToolHandler = (
   extra: ToolExtra,
 ) => ToolResult | Promise<ToolResult>;
 
+/** The handler of a tool that answers with images. */
+export type ImageToolHandler = (
+  args: Record<string, unknown>,
+  extra: ToolExtra,
+) => Promise<ToolResult | ToolResultWithImages>;
+
 /** The registration view that every tool family is given. */
 export interface ToolServer {
-  registerTool(name: string, config: ToolConfig, handler: ToolHandler): unknown;
+  registerTool(name: string, config: ToolConfig, handler: ToolHandler | ImageToolHandler): unknown;
   prompt: McpServer['prompt'];
   resource: McpServer['resource'];
 }
@@ -160,8 +178,9 @@ export function argsForLog(args: Record<string, unknown>): string {
   return text.length > MAX_ARGS_CHARS ? `${text.slice(0, MAX_ARGS_CHARS)}…` : text;
 }
 
-export function extractErrorText(result: ToolResult | undefined): string {
-  const text = result?.content?.[0]?.text;
+export function extractErrorText(result: ToolResultWithImages | undefined): string {
+  const first = result?.content?.[0];
+  const text = first?.type === 'text' ? first.text : undefined;
   if (typeof text !== 'string') return 'unknown error';
   try {
     const body = JSON.parse(text) as unknown;
@@ -282,7 +301,7 @@ function listedSchemaOf(
 function wrapHandler(
   name: string,
   schema: z.ZodObject,
-  handler: ToolHandler,
+  handler: ToolHandler | ImageToolHandler,
   options: Required<WrapOptions>,
 ) {
   return async (rawArgs: Record<string, unknown> | undefined, extra: ToolExtra) => {
@@ -330,7 +349,7 @@ function wrapHandler(
       const running = Promise.resolve().then(() => handler(args, callExtra));
       // A result or failure that comes after the guard is dropped without a line.
       running.catch(() => undefined);
-      let outcome: ToolResult | GuardOutcome;
+      let outcome: ToolResult | ToolResultWithImages | GuardOutcome;
       try {
         outcome = await Promise.race([running, guard.settled]);
       } catch (error) {

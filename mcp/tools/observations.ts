@@ -1,11 +1,28 @@
 /**
- * The observation tools: `validate_html` checks authored observation HTML against the editor's
- * format before it is written. (`move_observation` joins it here with its stored-road plan.)
+ * The observation tools: `move_observation` moves an observation within or between sections and
+ * chapters (on the report open in the app, the app makes the move and shows it at once), and
+ * `validate_html` checks authored observation HTML against the editor's format before it is written.
  */
 import { z } from 'zod';
+import { getAppBridge } from '../appBridge';
+import { moveObservation } from '../firestore/fieldPlans';
+import { executeOrQueue, liveChangeResponse, type LiveResult } from '../lib/approval';
 import { atRecordsNote } from '../lib/atOptions';
 import { validateQuillHtml, type QuillValidation } from '../../common/assistant/quillHtml';
-import { successResponse, toolResult } from '../lib/responses';
+import {
+  isOpenInApp,
+  liveContext,
+  resolveChapterId,
+  resolveCompanyId,
+  resolveReportId,
+} from '../lib/resolve';
+import {
+  appliedOrQueuedResponse,
+  failureResult,
+  successResponse,
+  toolResult,
+} from '../lib/responses';
+import { chapterIdParam, cidParam, reportIdParam } from '../lib/toolParams';
 import type { ToolServer } from '../lib/toolWrapper';
 
 interface ToolText {
@@ -25,6 +42,15 @@ Alt text: conjunctions "and", "or", "then", "etc.", "sentences" or "" (and every
 The result has valid, errors, warnings and altTextCount.${atRecordsNote(toolText)}</instructions>`;
 }
 
+const MOVE_DESCRIPTION = `Move an observation to another section, optionally in another chapter, or to another place in its section.
+
+<usecase>An observation filed under the wrong section or chapter, or out of order.</usecase>
+
+<instructions>observationId, fromSectionId and toSectionId are required; toChapterId only when the destination is another chapter. afterId places it after that observationId in the destination, null first, omitted at the end. Overview chapters cannot be a destination. A move to another chapter is written atomically, the observation's photos, tag cards and their smart tags going with it. On the report open in the app the app makes the move and shows it at once; the reply then says madeIn "app".</instructions>`;
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
 function nextText(result: QuillValidation): string {
   if (!result.valid) {
     return `HTML has ${result.errors.length} error(s) that must be fixed before writing to Firestore. Check errors for unknown colors, wrong class placement, or disallowed tags.`;
@@ -38,7 +64,77 @@ function nextText(result: QuillValidation): string {
   return 'HTML is valid and Quill-compatible.';
 }
 
-export function registerObservationTools(tools: ToolServer, toolText: ToolText): void {
+export function registerObservationTools(
+  tools: ToolServer,
+  toolText: ToolText = { smartTags72: false },
+): void {
+  tools.registerTool(
+    'move_observation',
+    {
+      description: MOVE_DESCRIPTION,
+      inputSchema: {
+        cid: cidParam(),
+        reportId: reportIdParam('The report containing the observation'),
+        chapterId: chapterIdParam('The chapter currently containing the observation'),
+        observationId: z.string().describe('The observation to move'),
+        fromSectionId: z.string().describe('The section currently containing the observation'),
+        toSectionId: z.string().describe('The destination section'),
+        toChapterId: z.string().optional().describe('Destination chapter (omit if same chapter)'),
+        afterId: z
+          .string()
+          .nullable()
+          .optional()
+          .describe(
+            'Position in destination: after this observationId; null = first; omit = append',
+          ),
+      },
+    },
+    async (args, { signal }) => {
+      try {
+        const cid = resolveCompanyId({ cid: text(args.cid) });
+        const reportId = resolveReportId({ reportId: text(args.reportId) });
+        const observationId = text(args.observationId) ?? '';
+        const fromSectionId = text(args.fromSectionId) ?? '';
+        const toSectionId = text(args.toSectionId) ?? '';
+        const toChapterId = text(args.toChapterId) || undefined;
+        const afterId = args.afterId === null ? null : text(args.afterId);
+        if (isOpenInApp(reportId)) {
+          const result = await getAppBridge().runLive(
+            'move_observation',
+            { reportId, observationId, fromSectionId, toSectionId, toChapterId, afterId },
+            liveContext(cid),
+          );
+          return toolResult(liveChangeResponse(result as LiveResult));
+        }
+        const chapterId = resolveChapterId({ chapterId: text(args.chapterId) });
+        const plan = await moveObservation(
+          cid,
+          reportId,
+          chapterId,
+          observationId,
+          fromSectionId,
+          toSectionId,
+          toChapterId,
+          afterId,
+        );
+        const outcome = await executeOrQueue(cid, plan, signal);
+        return toolResult(
+          appliedOrQueuedResponse(
+            outcome,
+            `Observation '${observationId}' moved. Call get_report_structure(cid, reportId) to verify.`,
+          ),
+        );
+      } catch (error) {
+        return failureResult(
+          'Failed to move observation',
+          error,
+          'Call get_report_structure(cid, reportId) to verify all IDs exist and the destination section is not in an overview chapter.',
+          'chapter',
+        );
+      }
+    },
+  );
+
   tools.registerTool(
     'validate_html',
     {

@@ -14,6 +14,13 @@ import {
 import { getReportObservations, type ObservationEntry } from '../firestore/observationViews';
 import { getReportStructure, STRUCTURE_INCLUDES } from '../firestore/reportStructure';
 import { atRecordsNote } from '../lib/atOptions';
+import {
+  OBSERVATION_INCLUDES,
+  OBSERVATION_TOOLS_HINT,
+  observationPageParams,
+  pageOf,
+  projectObservation,
+} from '../lib/observationView';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   errorResponse,
@@ -83,7 +90,6 @@ const COMMON_SUGGESTION =
 
 const LIST_INCLUDES = ['client', 'inspector', 'address'] as const;
 const GET_INCLUDES = ['modifiers'] as const;
-const OBSERVATION_INCLUDES = ['html', 'tags', 'smartTags', 'media', 'fieldIds'] as const;
 
 /** An optional list of named parts to add, with what it holds when left out. */
 const includeParam = <T extends string>(
@@ -189,19 +195,6 @@ function projectReportForGet(record: ReportRecord, wholeModifiers: boolean): Jso
   return view;
 }
 
-function projectObsReport(entry: ObservationEntry, include: ReadonlySet<string>): Json {
-  const projected: Json = { id: entry.id, order: entry.order };
-  if (entry.modifierId !== undefined) projected.modifierId = entry.modifierId;
-  if (include.has('html')) {
-    projected.html = entry.html;
-    if (entry.atOptions?.length) projected.atOptions = entry.atOptions;
-  }
-  for (const key of ['fieldIds', 'tags', 'smartTags', 'media'] as const) {
-    if (include.has(key) && entry[key] !== undefined) projected[key] = entry[key];
-  }
-  return projected;
-}
-
 const reportNotFound = (reportId: string, companyId: string, templatesToo: boolean) =>
   errorResult(
     errorResponse(
@@ -243,7 +236,7 @@ function regroup(page: readonly PagedObservation[], include: ReadonlySet<string>
       section = { sectionId: each.sectionId, sectionName: each.sectionName, observations: [] };
       chapter.sections.push(section);
     }
-    section.observations.push(projectObsReport(each.observation, include));
+    section.observations.push(projectObservation(each.observation, include));
   }
   return chapters;
 }
@@ -400,24 +393,9 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           .string()
           .optional()
           .describe('Limit to a single chapter. Omit to include all chapters.'),
-        include: includeParam(
-          OBSERVATION_INCLUDES,
-          ['html'],
-          'What each observation carries besides id, order and modifierId (default: ["html"]). Add the others only when needed.',
+        ...observationPageParams(
+          'Max observations to return (default: 50). Use with offset for large reports.',
         ),
-        limit: z
-          .number()
-          .int()
-          .min(1)
-          .max(500)
-          .default(50)
-          .describe('Max observations to return (default: 50). Use with offset for large reports.'),
-        offset: z
-          .number()
-          .int()
-          .min(0)
-          .default(0)
-          .describe('Pagination offset across all observations (default: 0)'),
       },
     },
     onReport('Failed to get report observations', async (cid, reportId, args) => {
@@ -438,20 +416,16 @@ export function registerReportTools(tools: ToolServer, toolText: ToolText): void
           })),
         ),
       );
-      const offset = typeof args.offset === 'number' ? args.offset : 0;
-      const limit = typeof args.limit === 'number' ? args.limit : 50;
-      const page = all.slice(offset, offset + limit);
+      const { page, total, nextOffset, moreHint } = pageOf(all, args.offset, args.limit);
       const include = new Set(listOf(args.include, OBSERVATION_INCLUDES));
       const pageChapters = regroup(page, include);
-      const total = all.length;
       const returned = page.length;
-      const more = total > offset + returned;
       const data: Json = { reportId, chapters: pageChapters, totalObservations: total, returned };
-      if (more) data.nextOffset = offset + returned;
+      if (nextOffset !== undefined) data.nextOffset = nextOffset;
       const next =
         `${returned} of ${total} observation(s) returned across ${pageChapters.length} chapter(s)` +
-        (more ? ` — call again with offset: ${offset + returned} for more` : '') +
-        '. Use edit_chapter (update_observation) to modify html, modifierId, or fieldIds. Use move_observation to relocate an observation.';
+        moreHint +
+        OBSERVATION_TOOLS_HINT;
       return toolResult(successResponse(data, next));
     }),
   );

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, that it goes once the change is reverted, and that the chapter history panel lists the window's own write and reverts it.
+// Pins in headless Chromium, through the real host and window, that an observation whose text the assistant changed shows the word diff of that change under its row, that it goes once the change is reverted, and that the chapter history panel lists the window's own write, reverts it into the open editor, and names a later write from another device before "Revert anyway" overwrites it.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -181,6 +181,10 @@ describe.skipIf(skipReason !== undefined)(
         .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
         .toMatch(/^<p>Gutters are clogged badly\.<\/p><p>Call a <(b|strong)>roofer\.<\/\1><\/p>$/);
       expect(await page(() => document.querySelector('[data-name="revert-error"]'))).toBeNull();
+      // The open window shows the reverted text too.
+      await poll(() => document.querySelector('#obs\\:3')?.textContent ?? '').toContain(
+        'clogged badly',
+      );
       // "Refresh" lists the revert as a write of its own.
       await expect
         .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
@@ -189,6 +193,57 @@ describe.skipIf(skipReason !== undefined)(
         .poll(() => entryTexts(), { timeout: VIEW_TIMEOUT_MS })
         .toHaveLength(entriesBefore + 1);
       expect((await entryTexts())[0]).toContain(`${uid.slice(0, 8)}`);
+
+      // Another device rewrites the text; reverting the revert above then collides with that
+      // write, which the dialog names before "Revert anyway" overwrites it.
+      admin.setDoc(
+        'reports',
+        chapterPath,
+        { obs: { 'obs:3': { html: '<p>Gutters were cleaned.</p>' } } },
+        { merge: true },
+      );
+      await poll(() => document.querySelector('#obs\\:3')?.textContent ?? '').toContain(
+        'were cleaned',
+      );
+      await expect
+        .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(true);
+      await expect
+        .poll(() => entryTexts(), { timeout: VIEW_TIMEOUT_MS })
+        .toHaveLength(entriesBefore + 2);
+      await expect
+        .poll(
+          () =>
+            page(() => {
+              const revertEntry = document.querySelectorAll('[data-name="history-entry"]')[1];
+              revertEntry?.querySelector<HTMLElement>('[aria-expanded="false"]')?.click();
+              const row = [
+                ...(revertEntry?.querySelectorAll('[data-name="history-diff-row"]') ?? []),
+              ].find((each) => each.textContent?.includes('Update observation Content'));
+              row?.querySelector<HTMLElement>('[aria-label="Revert this change"]')?.click();
+              return row !== undefined;
+            }),
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toBe(true);
+      await poll(
+        () =>
+          document.querySelectorAll(
+            '[data-dialog="history-conflicts"] [data-name="history-conflict"]',
+          ).length,
+      ).toBe(1);
+      expect(storedHtml()).toBe('<p>Gutters were cleaned.</p>');
+      await expect
+        .poll(() => press('Revert anyway', '[data-dialog="history-conflicts"]'), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe(true);
+      await expect
+        .poll(storedHtml, { timeout: VIEW_TIMEOUT_MS })
+        .toBe('<p>Gutters are full.</p><p>Call a roofer.</p>');
+      await poll(() => document.querySelector('#obs\\:3')?.textContent ?? '').toContain(
+        'Gutters are full.',
+      );
     });
   },
 );

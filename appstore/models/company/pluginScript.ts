@@ -35,8 +35,8 @@ export interface PluginRun {
 
 let engine: Promise<QuickJSWASMModule> | undefined;
 
-// Loaded on first use: most companies have no script, and the engine is large.
-function loadEngine(): Promise<QuickJSWASMModule> {
+/** The engine, loaded on first use: most companies have no script, and it is large. */
+export function loadScriptEngine(): Promise<QuickJSWASMModule> {
   engine ??= import('quickjs-emscripten-core').then(({ newQuickJSWASMModuleFromVariant }) =>
     newQuickJSWASMModuleFromVariant(import('@jitl/quickjs-singlefile-cjs-release-sync')),
   );
@@ -193,7 +193,7 @@ class SandboxedScript implements PluginRun {
 
 /** Runs the script in a fresh engine; resolves with the hooks it set and any error it threw. */
 export async function runPluginScript(source: string): Promise<PluginRun> {
-  const module = await loadEngine();
+  const module = await loadScriptEngine();
   const runtime = module.newRuntime();
   runtime.setMemoryLimit(PLUGIN_MEMORY_LIMIT_BYTES);
   const script = new SandboxedScript(runtime, runtime.newContext());

@@ -12,8 +12,7 @@ import { messageOf } from '../../../common/errors';
 import { getLog } from '../../utils/log';
 import type { Report } from './report';
 import { rootStore } from '../infrastructure/rootStore';
-import { reportPageRenderer } from './pageRenderer';
-import { publishedReportJsonText, writeSecondaryPages } from './reportPages';
+import { publishedReportJsonText, renderReportPage, writeSecondaryPages } from './reportPages';
 
 const log = getLog('appstore/models/report/preview');
 
@@ -86,7 +85,7 @@ export async function showPreview(report: Report): Promise<void> {
   const dir = report.path;
   const write = (name: string, text: string) => fs.writeFileAsync(join(dir, name), text);
   const index = join(dir, PREVIEW_INDEX_FILE);
-  await fs.writeFileAsync(index, await reportPageRenderer().renderPage('report', report, json));
+  await fs.writeFileAsync(index, await renderReportPage(report, 'report', json));
   await write('report.json', publishedReportJsonText(report, json));
   await writeSecondaryPages(report, json, write, { trecIndex: false });
   await copyReportAssets(report);

@@ -20,9 +20,8 @@ import { rootStore } from '../infrastructure/rootStore';
 import type { Sync } from '../media/sync';
 import type { Email } from '../message/email';
 import type { Report } from './report';
-import { reportPageRenderer } from './pageRenderer';
 import * as files from './publishFiles';
-import { publishedReportJsonText, writeSecondaryPages } from './reportPages';
+import { publishedReportJsonText, renderReportPage, writeSecondaryPages } from './reportPages';
 import {
   addSentEvents,
   publishKey,
@@ -264,8 +263,7 @@ async function renderAndQueuePages(report: Report): Promise<void> {
   const publish = (name: string, text: string) =>
     files.publishText(report, sync, publishUi, join(dir, name), text);
   await publish('report.json', publishedReportJsonText(report, json));
-  const renderer = reportPageRenderer();
-  const page = await renderer.renderPage('report', report, json);
+  const page = await renderReportPage(report, 'report', json);
   const cid = env.cid ?? '';
   await publish('index.html', await files.addTrackingPixel(page, { reportId: report.id, cid }));
   if (files.resolvePublishLockedKey(report)) {

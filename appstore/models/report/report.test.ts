@@ -547,7 +547,8 @@ describe('the template form of a report', () => {
       id: 'tp:home',
       templateType: 'tp:home',
       templateName: 'Home',
-      clientName: 'Ada',
+      // A template describes no inspection.
+      clientName: '',
     });
     expect(chapters.map((chapter) => chapter.chapter)).toEqual([
       expect.objectContaining({ id: 'ch:roof' }),

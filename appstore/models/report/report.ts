@@ -37,6 +37,7 @@ import {
 import type { CloudService } from '../../services/cloudService';
 import { env } from '../../env';
 import { messageOf } from '../../../common/errors';
+import { isDocumentId } from '../../../common/ids';
 import {
   listOfRootReferences,
   observableList,
@@ -125,6 +126,18 @@ import { ReportGallery } from './reportGallery';
 import { ReportSmartTags } from './reportSmartTags';
 import { ReportSummary, ReportTable } from './reportSummary';
 import { rootStore, loadedRootStore } from '../infrastructure/rootStore';
+import type { ReportPageKind } from './pageRenderer';
+import { ReportModification } from './reportModification';
+import { ClientScript } from './clientScript';
+import type { SerializeOptions } from '../../serializationUtils';
+import {
+  partialReportJson,
+  resetReportFields,
+  resetReportRecord,
+  withoutAbsent,
+} from './reportJson';
+import * as modifications from './reportModifications';
+import type { ReportModificationDefinition } from './reportModifications';
 import type { AssetPaths, TemplateDataRecord } from '../../api/templates';
 import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../utils/mergeFields';
@@ -189,6 +202,7 @@ export type ReportDocumentState = 'unknown' | 'exists' | 'missing' | 'missingFro
 
 /** A client script the report evaluated; it lives as long as the report. */
 export interface ReportClientScript {
+  readonly id: string;
   dispose(): void;
 }
 
@@ -401,7 +415,11 @@ export class Report extends BaseFirestoreModel {
   @serializable(lazyListOfRootReferences(() => ReportTable))
   @observable
   smartTables: ReportTable[] = [];
-  @serializable(raw()) @observable.ref reportModificationConfigs: JsonObject = {};
+  @serializable(list(object(ReportModification)))
+  @observable
+  reportModifications: ReportModification[] = [];
+  /** Operations on the modifications' configurations: JSON text, or the list itself. */
+  @serializable(raw()) @observable.ref reportModificationConfigs: JsonObject | string = {};
   @serializable(observableList()) @observable dynamicScriptIds: string[] = [];
   /** Observations that belong to no section. */
   @serializable(lazyListOfRootReferences(() => SectionObservation))
@@ -1608,6 +1626,27 @@ export class Report extends BaseFirestoreModel {
     return this.areContractsSigned;
   }
 
+  addReportModification(definition: ReportModificationDefinition): ReportModification {
+    return modifications.addReportModification(this as Report, definition);
+  }
+
+  getModificationConfig(name: string, key?: string, otherName?: string): unknown {
+    return modifications.getModificationConfig(this as Report, name, key, otherName);
+  }
+
+  /** The page after the before-publish hook and the page template's modifications. */
+  applyReportModifications(
+    html: string,
+    json: unknown,
+    page: ReportPageKind | undefined,
+  ): Promise<string> {
+    return modifications.applyReportModifications(this as Report, html, json, page);
+  }
+
+  applyBeforePublishHook(html: string, json: unknown, htmlParser?: unknown): string {
+    return modifications.applyBeforePublishHook(this, html, json, htmlParser);
+  }
+
   getPromptAnswer(promptId: string): PromptAnswer | undefined {
     return this.promptAnswers.find((answer) => answer.id === promptId);
   }
@@ -2025,7 +2064,24 @@ export class Report extends BaseFirestoreModel {
   handleReportLoaded(): void {
     log.debug('report loaded', this.id);
     this.dedupeContractIds();
+    this.loadClientScripts();
+    env.removeListener('lowMemory', this.onLowMemory);
+    env.on('lowMemory', this.onLowMemory);
     env.hooks.onReportLoad({ report: this });
+  }
+
+  /** Follows the client scripts the report and its company name, each once. */
+  private loadClientScripts(): void {
+    const named = [...this.dynamicScriptIds, ...(rootStore()?.company?.dynamicScriptIds ?? [])];
+    const loaded = new Set(this.dynamicScripts.map((script) => script.id));
+    const added = [...new Set(named)]
+      .filter((id) => isDocumentId(id) && !loaded.has(id))
+      .map((id) => new ClientScript(id));
+    if (added.length === 0) return;
+    runInAction(() => {
+      this.dynamicScripts = [...this.dynamicScripts, ...added];
+    });
+    for (const script of added) script.follow();
   }
 
   /** Once every chapter is in, the editor shows a chapter even when none was chosen yet. */
@@ -2822,8 +2878,38 @@ export class Report extends BaseFirestoreModel {
   // Disposal
 
   /** Releases the report's subscriptions, timers, chapters and companion documents. */
+  /** The report's document form; `partial` keeps the report-list fields, `reset` no inspection. */
+  override toJSON(options?: (SerializeOptions & { partial?: boolean }) | string): JsonObject {
+    const {
+      reset = false,
+      partial = false,
+      ...rest
+    } = typeof options === 'object' && options ? options : {};
+    // The reset form is the report's own, not a reset copy's: a copy of a report is costly.
+    const json = super.toJSON(rest);
+    const record = (json.report ?? {}) as JsonObject;
+    const result = partial ? partialReportJson(record, this.coverPhoto) : json;
+    if (reset) resetReportRecord(result.report as JsonObject);
+    return withoutAbsent(result);
+  }
+
+  /** Clears what belongs to one inspection; the report then describes none. */
+  override reset(): void {
+    const fields = resetReportFields(env.compatibility.supportTF7 === true);
+    const known = Object.fromEntries(Object.entries(fields).filter(([key]) => key in this));
+    (this as Report).setFields(known as Partial<Report>);
+  }
+
+  override handleLowMemory(): void {
+    super.handleLowMemory();
+    for (const chapter of this.chapters) chapter.handleLowMemory();
+  }
+
+  private readonly onLowMemory = (): void => this.handleLowMemory();
+
   override dispose(): void {
     this.disposed = true;
+    env.removeListener('lowMemory', this.onLowMemory);
     super.dispose();
     this.keyPasses.clear();
     this.endChaptersSubscription();

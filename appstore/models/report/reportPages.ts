@@ -5,7 +5,7 @@
 import { pickTemplateReportFields, type TemplateDataRecord } from '../../api/templates';
 import { shouldShowInvoice } from '../../utils/shouldShowInvoice';
 import type { Report } from './report';
-import { reportPageRenderer } from './pageRenderer';
+import { reportPageRenderer, type ReportPageKind } from './pageRenderer';
 
 /** `report.json` of the page set: the report's fields the pages read, indented by 2 spaces. */
 export function publishedReportJsonText(report: Report, json: TemplateDataRecord): string {
@@ -14,6 +14,17 @@ export function publishedReportJsonText(report: Report, json: TemplateDataRecord
     null,
     2,
   );
+}
+
+/** One page as the renderer draws it, then rewritten by the report's modifications. */
+export async function renderReportPage(
+  report: Report,
+  kind: ReportPageKind,
+  json: TemplateDataRecord,
+  extraProps?: Record<string, unknown>,
+): Promise<string> {
+  const html = await reportPageRenderer().renderPage(kind, report, json, extraProps);
+  return report.applyReportModifications(html, json, kind);
 }
 
 export type PageWriter = (fileName: string, text: string) => Promise<void>;
@@ -25,18 +36,17 @@ export async function writeSecondaryPages(
   write: PageWriter,
   options: { trecIndex: boolean },
 ): Promise<void> {
-  const renderer = reportPageRenderer();
   if (report.isTrecReport) {
-    await write('trec.html', await renderer.renderPage('trec', report, json));
+    await write('trec.html', await renderReportPage(report, 'trec', json));
     if (options.trecIndex) {
-      await write('trec-index.html', await renderer.renderPage('trecIndex', report, json));
+      await write('trec-index.html', await renderReportPage(report, 'trecIndex', json));
     }
   }
   if (report.isPestInspection) {
-    await write('pest-inspection.html', await renderer.renderPage('pestInspection', report, json));
+    await write('pest-inspection.html', await renderReportPage(report, 'pestInspection', json));
   }
   if (report.includeRequestList) {
-    await write('request-list.html', await renderer.renderPage('requestList', report, json));
+    await write('request-list.html', await renderReportPage(report, 'requestList', json));
   }
   for (const page of report.summaryTagPages) {
     const props = {
@@ -44,14 +54,14 @@ export async function writeSecondaryPages(
       tags: page.tags,
       modifierObservations: page.modifierObservations,
     };
-    await write(page.pageFilename, await renderer.renderPage('tagSummary', report, json, props));
+    await write(page.pageFilename, await renderReportPage(report, 'tagSummary', json, props));
   }
   for (const page of report.summaryTablePages) {
     const props = { tableGroup: page.tableGroup, summaryData: page.summaryData };
-    await write(page.pageFilename, await renderer.renderPage('tableSummary', report, json, props));
+    await write(page.pageFilename, await renderReportPage(report, 'tableSummary', json, props));
   }
   for (const page of report.linkedSmartSummaryPages) {
     const props = { smartSummary: page };
-    await write(page.pageFilename, await renderer.renderPage('smartSummary', report, json, props));
+    await write(page.pageFilename, await renderReportPage(report, 'smartSummary', json, props));
   }
 }

@@ -3,12 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { Report } from '../../../appstore/models/report/report';
 import { chapterFrom } from '../../../appstore/models/testing/structureFixture';
-import {
-  confirmFieldChange,
-  hoverFieldRow,
-  moveOrCopyFields,
-  tableReferenceSettings,
-} from './SectionEditor';
+import { tableReferenceSettings } from '../../../appstore/models/chapter/tablePlaceholder';
+import { confirmFieldChange, hoverFieldRow, moveOrCopyFields } from './SectionEditor';
 import { startEditing } from './Section';
 
 /** A chapter whose first section has two variations; `filled` of them hold an entry in its first field. */

@@ -22,6 +22,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { showInfo } from '../../../appstore/api/notifications.api';
 import { Field } from '../../../appstore/models/chapter/field';
+import { tableReferenceSettings } from '../../../appstore/models/chapter/tablePlaceholder';
 import type { Report } from '../../../appstore/models/report/report';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../appstore/utils/html';
@@ -35,29 +36,6 @@ const log = getLog('SectionEditor');
 /** The section whose configuration is edited: a variation edits its original. */
 export function editedSectionOf(section: Section): Section {
   return (section.variantGroupId && section.variantOriginal) || section;
-}
-
-/** The settings that make a field a reference to one of the report's tables. */
-export function tableReferenceSettings(
-  table: { id: string; name: string },
-  displayByDefault: boolean,
-): Partial<Field> {
-  const option = `Check this box to add the ${table.name} table to the report`;
-  return {
-    name: 'Add Table',
-    displayAsTablePlaceholder: true,
-    displayAsCheckboxes: true,
-    isFirstOptionDefault: displayByDefault,
-    isInspectorNote: false,
-    hideSelectionsInReport: false,
-    isRecommended: false,
-    isRequired: false,
-    displayAsCheckboxesInReport: false,
-    showAllOptionsInReport: false,
-    tablePlaceholderId: table.id,
-    options: [option],
-    values: displayByDefault ? [option] : [],
-  };
 }
 
 /** Leaving edit mode spaces the fields out, adds missing default descriptions and updates variations. */

@@ -68,14 +68,16 @@ const row = (fields: Partial<ChangeBarEntry>): ChangeBarEntry => ({
 });
 
 describe('grouping', () => {
-  it('shows a table with a changed row once, acting on both entries', () => {
+  it('shows a table with its changed rows once, acting on the rows before the table', () => {
     const merged = mergeTableRows([
-      row({ entityKey: 'tbr:r', sectionId: 'tbl:t' }),
       row({ entityKey: 'tbl:t' }),
+      row({ entityKey: 'tbr:r', sectionId: 'tbl:t' }),
       row({ entityKey: 'tbr:other', sectionId: 'tbl:u' }),
+      row({ entityKey: 'tbr:s', sectionId: 'tbl:t' }),
     ]);
+    // The table's own entry acts last, after its rows.
     expect(merged.map((r) => [r.entityKey, r.allTargets.map((t) => t.itemId)])).toEqual([
-      ['tbl:t', ['tbr:r', 'tbl:t']],
+      ['tbl:t', ['tbr:r', 'tbr:s', 'tbl:t']],
       ['tbr:other', ['tbr:other']],
     ]);
   });

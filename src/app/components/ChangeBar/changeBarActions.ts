@@ -89,8 +89,12 @@ export function mergeTableRows(rows: readonly ChangeBarEntry[]): ChangeBarEntry[
         ? row.sectionId
         : UNKNOWN_GROUP;
   return groupRows(rows, tableOf).map(([, members]) => {
-    const shown = members.find((row) => row.entityKey.startsWith('tbl:')) ?? members[0];
-    return { ...shown, allTargets: targetsOf(members) };
+    const isTable = (row: ChangeBarEntry) => row.entityKey.startsWith('tbl:');
+    const shown = members.find(isTable) ?? members[0];
+    // Rows go before their table: undoing a row takes it out of the table's list, which would
+    // bring back a table already undone.
+    const ordered = [...members.filter((row) => !isTable(row)), ...members.filter(isTable)];
+    return { ...shown, allTargets: targetsOf(ordered) };
   });
 }
 

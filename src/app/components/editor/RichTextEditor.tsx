@@ -319,6 +319,9 @@ export const RichTextEditor = observer(function RichTextEditor({
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
     lastInEditor.current = html;
+    // The editor no longer shows its last hand-over, so that text coming back is an outside
+    // change (a revert), not an echo.
+    lastHandedOver.current = '';
   }, [html, hasFocus, editor]);
 
   // A focused editor scrolled out of sight hands its text over and lets the focus go.

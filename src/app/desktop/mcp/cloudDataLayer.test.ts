@@ -230,6 +230,11 @@ describe('writes', () => {
       ],
       [500],
     ],
+    [
+      'a plain update with nothing to write, beside 500 updates',
+      [op(CHAPTER), ...Array.from({ length: 500 }, () => op(CHAPTER, { updates: { n: 3 } }))],
+      [500],
+    ],
   ])('%s commit as batches of %j operations', async (_name, ops, sizes) => {
     await write([0, ops]);
     expect(commits.map((commit) => commit.ops)).toEqual(sizes);

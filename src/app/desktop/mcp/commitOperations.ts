@@ -62,6 +62,10 @@ export function batchWriteCount(op: Operation): number {
     if (arrayChanges > 0) return 2 + arrayChanges;
     return pathCount(op.updates) > 0 || (op.deletions?.length ?? 0) > 0 ? 1 : 0;
   }
+  // An update that names nothing changes nothing, and is not sent.
+  if (arrayChanges === 0 && pathCount(op.updates) === 0 && (op.deletions?.length ?? 0) === 0) {
+    return 0;
+  }
   return 1 + arrayChanges;
 }
 
@@ -153,7 +157,7 @@ export function addOperationToBatch(batch: WriteBatch, op: Operation): void {
   }
   // A plain update: fails, and with it the batch, when the document is missing.
   const update: DocumentData = { ...fields, ...arrays };
-  batch.update(path, update);
+  if (Object.keys(update).length > 0) batch.update(path, update);
 }
 
 /** Each database's list in the order its first operation appears. */

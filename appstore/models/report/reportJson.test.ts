@@ -1,0 +1,103 @@
+// Pins the report's document forms: the reset form a template is saved from carries nothing of
+// the inspection (it once kept the client's name, address and order ids), the partial form keeps
+// only the report-list fields, and `reset` clears the report itself.
+import { runInAction } from 'mobx';
+import { afterEach, describe, expect, it } from 'vitest';
+import { env } from '../../env';
+import { Report } from './report';
+
+const INSPECTION = {
+  clientName: 'Dana Client',
+  clientEmail: 'dana@client.test',
+  address: '1 Main St',
+  city: 'Springfield',
+  isnOrderId: 'isn-1',
+  inspectionDateMs: 1_700_000_000_000,
+  isPaid: true,
+  temporaryTags: { t: 1 },
+  fieldsFromIntegration: { a: 1 },
+  isConfirmed: false,
+  reportCss: 'p { color: red; }',
+  templateType: 'Home-Inspection',
+};
+
+function report(): Report {
+  const model = new Report();
+  runInAction(() => {
+    model.id = 'rep:jsonforms01';
+  });
+  model.setFields(INSPECTION as Partial<Report>);
+  return model;
+}
+
+describe('the report JSON', () => {
+  const supportTF7 = env.compatibility.supportTF7;
+  afterEach(() => {
+    env.compatibility.supportTF7 = supportTF7;
+  });
+
+  it('in its reset form keeps the template and drops the inspection', () => {
+    const record = report().toJSON({ reset: true }).report as Record<string, unknown>;
+    expect(record).toMatchObject({
+      clientName: '',
+      clientEmail: '',
+      address: '',
+      city: '',
+      isnOrderId: '',
+      inspectionDateMs: 0,
+      isPaid: false,
+      fieldsFromIntegration: {},
+      agentType: 'primary-agent',
+      summaryTablesFinished: false,
+      clientPortalKey: '',
+      // What the stored reset form leaves alone.
+      temporaryTags: { t: 1 },
+      isConfirmed: false,
+      reportCss: 'p { color: red; }',
+      templateType: 'Home-Inspection',
+    });
+  });
+
+  it('in its partial form holds only the report-list fields', () => {
+    const json = report().toJSON({ partial: true });
+    expect(Object.keys(json)).toEqual(['report']);
+    expect(json.report).toEqual({
+      id: 'rep:jsonforms01',
+      clientName: 'Dana Client',
+      clientEmail: 'dana@client.test',
+      address: '1 Main St',
+      city: 'Springfield',
+      isnOrderId: 'isn-1',
+      inspectionDateMs: 1_700_000_000_000,
+      isConfirmed: false,
+      templateType: 'Home-Inspection',
+      // References are written even when empty.
+      additionalInspectors: [],
+      coverPhoto: null,
+    });
+  });
+
+  it('leaves nothing absent at any depth', () => {
+    const text = JSON.stringify(report().toJSON());
+    expect(JSON.parse(text)).toEqual(report().toJSON());
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])('reset with supportTF7 %s leaves isConfirmed %s', (flag, confirmed) => {
+    env.compatibility.supportTF7 = flag;
+    const model = report();
+    model.reset();
+    expect(model).toMatchObject({
+      clientName: '',
+      address: '',
+      isPaid: false,
+      temporaryTags: {},
+      promptAnswers: [],
+      coverPhoto: null,
+      isConfirmed: confirmed,
+      reportCss: 'p { color: red; }',
+    });
+  });
+});

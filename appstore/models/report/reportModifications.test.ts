@@ -1,0 +1,178 @@
+// Pins report modifications end to end in the modification engine: which run on which page,
+// what the configuration levels give them, and that a failing, slow or prying one leaves the
+// page to the next step instead of stopping the render.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { env } from '../../env';
+import { ReportModification } from './reportModification';
+import {
+  addReportModification,
+  applyReportModifications,
+  getModificationConfig,
+  type ModificationHolder,
+} from './reportModifications';
+
+const PAGE =
+  '<html><head><style>p{}</style></head><body><p id="t">Roof &amp; attic</p></body></html>';
+
+function holder(reportModificationConfigs: unknown = ''): ModificationHolder {
+  const report: ModificationHolder = {
+    reportModifications: [],
+    reportModificationConfigs,
+    setFields(fields) {
+      Object.assign(report, fields);
+      return report;
+    },
+  };
+  return report;
+}
+
+function add(report: ModificationHolder, name: string, source: string, more = {}) {
+  const modification = addReportModification(report, { name, ...more });
+  modification.setFields({ originalFnString: source });
+  return modification;
+}
+
+const SET_TEXT =
+  'function (dom) { dom.cssSelect.selectOne("#t", dom).children[0].data = dom.config.text; }';
+
+describe('report modifications', () => {
+  let warnings: string[];
+  beforeEach(() => {
+    warnings = [];
+    vi.spyOn(env, 'emit').mockImplementation((name: string | symbol, payload?: unknown) => {
+      if (name === 'warning') warnings.push((payload as { message: string }).message);
+      return true;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gives the page back unchanged, character for character, with nothing to run', async () => {
+    expect(await applyReportModifications(holder(), PAGE, {}, 'report')).toBe(PAGE);
+  });
+
+  it.each([
+    ['*', 'report', true],
+    ['*', 'trec', true],
+    ['trec', 'trec', true],
+    ['trec', 'report', false],
+  ])('one for %s runs on a %s page: %s', async (templateType, page, runs) => {
+    const report = holder();
+    add(report, 'swap', SET_TEXT, { templateType, config: { text: 'Changed' } });
+    const html = await applyReportModifications(report, PAGE, {}, page as 'report');
+    expect(html.includes('Changed')).toBe(runs);
+  });
+
+  it('runs in order on one page, keeps entities, and gives each its configuration', async () => {
+    const report = holder(
+      JSON.stringify([{ modification: 'second', path: 'suffix', content: ' (report)' }]),
+    );
+    add(report, 'first', SET_TEXT, { config: { text: 'One' } });
+    add(
+      report,
+      'second',
+      'function (dom, json) { const t = dom.cssSelect.selectOne("#t", dom).children[0]; t.data += dom.getConfig("suffix") + json.tail + dom.getConfig("text", "first"); dom.addCssToHead("b{}"); }',
+      { config: '{"suffix":" (default)"}' },
+    );
+    const html = await applyReportModifications(report, PAGE, { tail: '!' }, 'report');
+    expect(html).toBe(
+      '<html><head><style type="text/css" class="mods">b{}</style><style>p{}</style></head><body><p id="t">One (report)!One</p></body></html>',
+    );
+  });
+
+  it('skips a switched-off one, and adding it again by name keeps it off', async () => {
+    const report = holder();
+    add(report, 'swap', SET_TEXT, { config: { text: 'Changed' } }).setFields({ isEnabled: false });
+    const again = add(report, 'swap', SET_TEXT, { config: { text: 'Changed' } });
+    expect(report.reportModifications).toEqual([again]);
+    expect(again.isEnabled).toBe(false);
+    expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
+  });
+
+  it.each([
+    [
+      'throws',
+      'function () { throw new Error("boom"); }',
+      'Error in report modification bad: boom',
+    ],
+    ['is no function', '42', undefined],
+    ['does not compile', 'function (', undefined],
+  ])('goes on past one that %s', async (_, source, warning) => {
+    const report = holder();
+    add(report, 'bad', source);
+    add(report, 'swap', SET_TEXT, { config: { text: 'Changed' } });
+    expect(await applyReportModifications(report, PAGE, {}, 'report')).toContain('Changed');
+    expect(warnings).toEqual(warning ? [warning] : []);
+  });
+
+  it('warns of one that needs a newer application and skips it', async () => {
+    const version = env.version;
+    env.version = '1.2.0';
+    try {
+      const report = holder();
+      add(report, 'swap', SET_TEXT, {
+        config: { text: 'Changed' },
+        requiredVersion: '2.0.0',
+        longName: 'Swapper',
+      });
+      expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
+      expect(warnings).toEqual([
+        'Report modification "Swapper" requires app version 2.0.0 or higher. Current version: 1.2.0. This modification will be skipped.',
+      ]);
+    } finally {
+      env.version = version;
+    }
+  });
+
+  it.each([
+    ['the window', 'typeof window + typeof document + typeof fetch + typeof require'],
+    ['the host', 'typeof process + typeof globalThis.env'],
+  ])('reaches nothing of %s', async (_, probe) => {
+    const report = holder();
+    add(
+      report,
+      'pry',
+      `function (dom) { dom.cssSelect.selectOne("#t", dom).children[0].data = ${probe}; }`,
+    );
+    const html = await applyReportModifications(report, PAGE, {}, 'report');
+    expect(html).toMatch(/<p id="t">(undefined)+<\/p>/);
+  });
+
+  it('stops one that never ends, keeping the page', async () => {
+    const report = holder();
+    add(report, 'spin', 'function () { for (;;) {} }');
+    expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
+  }, 20_000);
+});
+
+describe('configuration levels', () => {
+  const modification = () =>
+    new ReportModification().setFields({ name: 'm', config: '{"a":"default","b":"default"}' });
+  const op = (path: string, content: string) => ({ modification: 'm', path, content });
+
+  it('applies the company, then the report, over the default', () => {
+    const company = JSON.stringify([op('a', 'company'), op('b', 'company')]);
+    const report = [op('b', 'report'), { modification: 'other', path: 'a', content: 'x' }];
+    expect(modification().mergedConfig(company, report)).toEqual({ a: 'company', b: 'report' });
+  });
+
+  it('ignores a level that cannot be parsed when merging', () => {
+    expect(modification().mergedConfig('[not json', [op('a', 'report')])).toEqual({
+      a: 'report',
+      b: 'default',
+    });
+  });
+
+  it("gives no value for the report's question when a level cannot be parsed", () => {
+    const report = holder('{broken');
+    report.reportModifications = [modification()];
+    expect(getModificationConfig(report, 'm', 'a')).toBeUndefined();
+    const readable = holder([op('a', 'report')]);
+    readable.reportModifications = [modification()];
+    expect(getModificationConfig(readable, 'm', 'a')).toBe('report');
+    expect(getModificationConfig(readable, 'x', undefined, 'm')).toEqual({
+      a: 'report',
+      b: 'default',
+    });
+    expect(getModificationConfig(readable, 'missing')).toBeUndefined();
+  });
+});
