@@ -390,10 +390,11 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => sectionShown(String(skylights.id))).toBe(true);
       await pollFor(() => sectionShown(CHIMNEY)).toBe(false);
 
-      // Confirmed in the change bar: the chapter's record goes and the writes stay.
+      // Confirmed in the change bar: the chapter's record goes and the writes stay. Its tag card
+      // and the photo's moved tag instance are rows of other areas, so all are confirmed.
       await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
       await win.clickOn('button[aria-label="Pending MCP changes"]');
-      await clickButton('[data-name="change-bar-chapter-group"]', 'Confirm chapter');
+      await clickButton('[data-name="change-bar"]', 'Confirm All');
       await pollFor(chapterRecorded).toBe(false);
       expect(stored().obs[DAMAGED].html).toBe('<p>Several shingles are missing at the ridge.</p>');
     });
