@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { SMART_TAGS_72_ONLY } from '../lib/smartTags72';
 import { cidParam } from '../lib/toolParams';
 import { LIBRARY_FIELD_FLAGS } from '../lib/libraryFields';
+import { INLINE_FIELD_PROPS } from '../firestore/chapterChangeTypes';
 
 const afterId = (what: string) =>
   z.string().nullable().optional().describe(`${what}; null places it first, absent leaves/appends`);
@@ -105,24 +106,7 @@ const fieldProperties = (keys: readonly FieldProperty[]) =>
 const inlineField = z
   .object({
     name: z.string(),
-    ...fieldProperties([
-      'options',
-      'values',
-      'printStyle',
-      'displayAsCheckboxes',
-      'displayAsCheckboxesInReport',
-      'displayAsButton',
-      'isFirstOptionDefault',
-      'isRequired',
-      'isRecommended',
-      'isInspectorNote',
-      'isHidden',
-      'hideSelectionsInReport',
-      'showAllOptionsInReport',
-      'optionObservations',
-      'defaultLibraryIds',
-      'isTrec',
-    ]),
+    ...fieldProperties(['options', 'values', ...INLINE_FIELD_PROPS]),
   })
   .passthrough();
 
