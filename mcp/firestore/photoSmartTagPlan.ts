@@ -6,7 +6,6 @@
  */
 import type { DiffEntry, EntityMeta, Operation, PlanItem } from '../../common/assistant/changePlan';
 import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant/ids';
-import type { CategorizedTag, DetailCategory } from '../../appstore/utils/smartTagCategories';
 import { kindInfo, storedKindOf, storedPlacementOf } from '../../appstore/utils/smartTagKinds';
 import { presetTexts } from '../../appstore/utils/smartTagPresets';
 import {
@@ -23,6 +22,7 @@ import {
   sameCategories,
   withFiledValue,
   type RequestedCategories,
+  categorizedTagOf as categorizedTag,
 } from './tagCategories';
 
 type Json = Record<string, unknown>;
@@ -78,16 +78,6 @@ interface Mirror {
   set: Json;
   removals: PathLists;
   deleted: string[];
-}
-
-function categorizedTag(tag: Json): CategorizedTag {
-  const categories = Array.isArray(tag.categories)
-    ? tag.categories.filter(
-        (category): category is DetailCategory =>
-          isRecord(category) && typeof category.id === 'string',
-      )
-    : [];
-  return { id: text(tag.id), smartTagName: text(tag.smartTagName), categories };
 }
 
 class PhotoSmartTagPlanner {

@@ -4,9 +4,15 @@
  * it, and the group lands on the report. A tag has one home, so records move rather than copy.
  */
 import type { DiffEntry, Operation } from '../../common/assistant/changePlan';
-import { ensureGroupsAttachedOperation, mediaNamespaceOf } from './photoSmartTags';
+import { lib_ids_generateId } from '../../common/assistant/ids';
+import {
+  ensureGroupsAttachedOperation,
+  mediaNamespaceOf,
+  readReportLocationGroupId,
+} from './photoSmartTags';
 import { PathLists } from './photoSmartTagPlan';
 import { ostDocOperations, readOstDocs } from './reportSmartTags';
+import { orderedTagsForGroup, readSmartTagsDoc } from './smartTags';
 
 type Json = Record<string, unknown>;
 
@@ -29,6 +35,11 @@ export interface PhotoTagRelocation {
   fromSmartTagOstgs?: Record<string, unknown>;
   /** The caller deletes the source entry itself. */
   sourceRemoved?: boolean;
+  /** The location pins of the observation it joins, which fill the levels the photo lacks. */
+  locationPins?: readonly Json[];
+  /** What a pin's placeholders stand for there. */
+  sectionName?: string;
+  chapterName?: string;
 }
 
 export interface PhotoTagRelocationPlan {
@@ -94,7 +105,7 @@ function relocate(
   index: ReturnType<typeof indexPhotoRecords>,
   taken: Set<string>,
   writes: RelocationWrites,
-): void {
+): Json[] {
   const moving: Json[] = [];
   const take = (record: Json) => {
     if (taken.has(text(record.id))) return;
@@ -110,7 +121,7 @@ function relocate(
       }
     }
   }
-  if (moving.length === 0) return;
+  if (moving.length === 0) return [];
 
   const target = relocation.toObservationId;
   const sourceChapter = relocation.fromChapterDocPath ?? relocation.chapterDocPath;
@@ -170,6 +181,74 @@ function relocate(
     from: `${moving.length} ${moving.length === 1 ? 'tag' : 'tags'} on ${relocation.fromMediaId}`,
     to: target || 'unattached',
   });
+  return moving.map((record) => ({
+    ...record,
+    mediaFileId: relocation.toMediaId,
+    observationId: target,
+  }));
+}
+
+const pinValue = (value: string, relocation: PhotoTagRelocation) =>
+  value
+    .split('<sectionName>')
+    .join(relocation.sectionName ?? '')
+    .split('<chapterName>')
+    .join(relocation.chapterName ?? '');
+
+/**
+ * The levels of the report's location group that the photo says nothing for take the values the
+ * observation it joins pins, as new photo records of the photo's location instance.
+ */
+function fillLocationLevels(
+  relocation: PhotoTagRelocation,
+  onPhoto: readonly Json[],
+  locationGroupId: string,
+  levels: readonly Json[],
+  writes: RelocationWrites,
+): void {
+  const located = onPhoto.filter((record) => record.groupId === locationGroupId);
+  let instance =
+    text(located[0]?.ostgId) ||
+    Object.entries(relocation.fromSmartTagOstgs ?? {}).find(
+      ([, groupId]) => groupId === locationGroupId,
+    )?.[0];
+  const target = relocation.toObservationId;
+  const namespace = mediaNamespaceOf(relocation.toMediaId);
+  for (const pin of relocation.locationPins ?? []) {
+    const level = levels.find((tag) => tag.id === pin.smartTagId);
+    const value = pinValue(text(pin.value), relocation);
+    if (!level || !value || located.some((record) => record.smartTagId === level.id)) continue;
+    if (!instance) instance = lib_ids_generateId('ostg');
+    writes.instances(relocation.toDocPath).set[
+      `${namespace}.${relocation.toMediaId}.smartTagOstgs.${instance}`
+    ] = locationGroupId;
+    const record: Json = {
+      id: lib_ids_generateId('ost'),
+      groupId: locationGroupId,
+      smartTagId: level.id,
+      smartTagName: text(level.smartTagName),
+      details: value,
+      ostgId: instance,
+      source: 'photo',
+      mediaFileId: relocation.toMediaId,
+      observationId: target,
+    };
+    writes.records.set(text(record.id), record);
+    writes.groups.add(locationGroupId);
+    if (target) {
+      const mirror = writes.mirror(relocation.chapterDocPath);
+      mirror.unions.add(`obs.${target}.smartTagIds`, record.id);
+      mirror.unions.add(`obs.${target}.attachedOstgIds`, instance);
+      mirror.set[`obs.${target}.attachedOstgGroupIds.${instance}`] = locationGroupId;
+    }
+    located.push(record);
+    writes.diffEntries.push({
+      type: 'gallery',
+      id: relocation.toMediaId,
+      property: `location:${text(level.smartTagName) || text(level.id)}`,
+      to: value,
+    });
+  }
 }
 
 function docOperations(
@@ -207,8 +286,8 @@ function docOperations(
 }
 
 /**
- * The writes that make the smart tags of each relocated photo or tag card follow it. Location pins
- * of the place a photo lands are not applied here.
+ * The writes that make the smart tags of each relocated photo or tag card follow it; the location
+ * pins of the observation it lands on fill the levels it has no value for.
  */
 export async function buildPhotoTagRelocationPlan(
   companyId: string,
@@ -220,7 +299,17 @@ export async function buildPhotoTagRelocationPlan(
   const index = indexPhotoRecords(reading.ostById);
   const writes = new RelocationWrites();
   const taken = new Set<string>();
-  for (const relocation of relocations) relocate(relocation, index, taken, writes);
+  const pinned = relocations.some((relocation) => (relocation.locationPins ?? []).length > 0);
+  const groups = pinned ? await readSmartTagsDoc(companyId) : null;
+  const locationGroupId = groups
+    ? await readReportLocationGroupId(companyId, reportId, groups.groupIds, groups.groupMap)
+    : '';
+  const levels =
+    groups && locationGroupId ? orderedTagsForGroup(groups.groupMap[locationGroupId]) : [];
+  for (const relocation of relocations) {
+    const onPhoto = relocate(relocation, index, taken, writes);
+    if (levels.length > 0) fillLocationLevels(relocation, onPhoto, locationGroupId, levels, writes);
+  }
   if (writes.diffEntries.length === 0) return { operations: [], diffEntries: [] };
 
   const operations = [

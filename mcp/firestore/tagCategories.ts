@@ -41,6 +41,20 @@ export interface FileLinesOptions {
 const PATH_SEPARATOR = ' \u203a ';
 const REF_SEPARATORS = ['\u203a', '>', ':', '/'];
 
+/** A group's stored tag as the filing reads it: its id, name and well-formed categories. */
+export function categorizedTagOf(tag: Record<string, unknown>): CategorizedTag {
+  const categories = Array.isArray(tag.categories)
+    ? tag.categories.filter(
+        (category): category is DetailCategory =>
+          typeof category === 'object' &&
+          category !== null &&
+          typeof (category as { id?: unknown }).id === 'string',
+      )
+    : [];
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return { id: text(tag.id), smartTagName: text(tag.smartTagName), categories };
+}
+
 /** "Box › Name", or the name alone when the box label is blank. */
 export function categoryPath(category: DetailCategory): string {
   const box = (category.box ?? '').trim();

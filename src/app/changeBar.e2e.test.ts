@@ -6,6 +6,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { FirebaseService } from './desktop/services/firebase.service';
 import { useAppHost } from './testing/appHost';
+import { clickButtonIn } from './testing/clickButton';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -25,28 +26,7 @@ describe.skipIf(skipReason !== undefined)(
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
 
-    /** Clicks, as the mouse would, the button with the text (or label) inside the first match. */
-    async function clickButton(container: string, text: string): Promise<void> {
-      const find = ([css, label]: readonly [string, string]) => {
-        const button = [...(document.querySelector(css)?.querySelectorAll('button') ?? [])].find(
-          (each) => each.textContent === label || each.getAttribute('aria-label') === label,
-        );
-        if (!button) return null;
-        button.scrollIntoView({ block: 'center' });
-        const box = button.getBoundingClientRect();
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      await expect
-        .poll(() => app.shell().evaluate(find, [container, text] as const), {
-          timeout: VIEW_TIMEOUT_MS,
-        })
-        .not.toBeNull();
-      const point = (await app.shell().evaluate(find, [container, text] as const)) as {
-        x: number;
-        y: number;
-      };
-      await app.shell().click(point.x, point.y);
-    }
+    const clickButton = (container: string, text: string) => clickButtonIn(app, container, text);
 
     const rowOf = (key: string) => `[data-name="change-bar-item"][data-entity="${key}"]`;
 
