@@ -45,6 +45,8 @@ export interface BackendAddresses {
   cdnBaseUrl: string;
   /** The iGo Keystone GraphQL endpoint; empty where the service is not reachable. */
   igoGraphqlUrl: string;
+  /** Scope's API base URL, under which its webhooks are; empty where Scope is not reachable. */
+  scopeApiBaseUrl: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -81,6 +83,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   syncBucket: 'tallowfern-sync',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
+  scopeApiBaseUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -107,6 +110,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   syncBucket: 'tallowfern-sync-dev',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
+  scopeApiBaseUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -136,6 +140,7 @@ export function localBackendAddresses(port: number): BackendAddresses {
     cdnBaseUrl: `${origin}/cdn`,
     // The outside order services have no local stand-in.
     igoGraphqlUrl: '',
+    scopeApiBaseUrl: '',
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -262,6 +267,7 @@ const addressesSchema = z
     syncBucket: z.string().min(1),
     cdnBaseUrl: httpUrl,
     igoGraphqlUrl: z.union([httpUrl, z.literal('')]),
+    scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
     cloudProject: z
       .object({
         apiKey: z.string(),

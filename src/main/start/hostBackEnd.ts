@@ -61,6 +61,8 @@ export interface HostBackEndOptions {
 export class HostBackEnd {
   /** From the host's settings, once the back end has started. */
   apiBaseUrl = '';
+  /** Where Scope's webhooks go; empty where Scope is not reachable. */
+  scopeApiBaseUrl = '';
   addresses: string[] = [];
   origins: string[] = [];
   private cloud: LocalCloud | undefined;
@@ -147,6 +149,7 @@ export class HostBackEnd {
     const addresses = backendAddresses(getBackendConfig());
     setAssetsHost(addresses.assetsBaseUrl);
     this.apiBaseUrl = addresses.apiBaseUrl;
+    this.scopeApiBaseUrl = addresses.scopeApiBaseUrl;
     this.addresses = backendBaseAddresses(addresses);
     this.origins = originsOf(this.addresses);
     const localCloud = this.cloud;
@@ -158,6 +161,7 @@ export class HostBackEnd {
       codeDir: bundleDir,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...(addresses.igoGraphqlUrl ? { igoGraphqlUrl: addresses.igoGraphqlUrl } : {}),
+      ...(addresses.scopeApiBaseUrl ? { scopeApiBaseUrl: addresses.scopeApiBaseUrl } : {}),
       ...(localCloud
         ? {
             localCloud: {
