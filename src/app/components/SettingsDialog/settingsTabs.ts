@@ -12,6 +12,7 @@ import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
 import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
 import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
+import { IntegrationSettings } from '../IntegrationSettings/IntegrationSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -134,7 +135,14 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
   },
   {
     label: 'Integrations',
-    entries: [{ tab: 'integrations', label: 'Integrations', icon: 'connection' }],
+    entries: [
+      {
+        tab: 'integrations',
+        label: 'Integrations',
+        icon: 'connection',
+        screen: IntegrationSettings,
+      },
+    ],
   },
   {
     label: 'Scheduling',
