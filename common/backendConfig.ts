@@ -47,6 +47,11 @@ export interface BackendAddresses {
   igoGraphqlUrl: string;
   /** Scope's API base URL, under which its webhooks are; empty where Scope is not reachable. */
   scopeApiBaseUrl: string;
+  /**
+   * Where the local back end looks up an ISN company key's site; empty leaves the check to the
+   * hosted back end, so the local one answers that it is not available offline.
+   */
+  isnKeyDirectoryUrl: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -84,6 +89,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
   scopeApiBaseUrl: '',
+  isnKeyDirectoryUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -111,6 +117,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
   scopeApiBaseUrl: '',
+  isnKeyDirectoryUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -141,6 +148,7 @@ export function localBackendAddresses(port: number): BackendAddresses {
     // The outside order services have no local stand-in.
     igoGraphqlUrl: '',
     scopeApiBaseUrl: '',
+    isnKeyDirectoryUrl: '',
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -268,6 +276,7 @@ const addressesSchema = z
     cdnBaseUrl: httpUrl,
     igoGraphqlUrl: z.union([httpUrl, z.literal('')]),
     scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
+    isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
     cloudProject: z
       .object({
         apiKey: z.string(),

@@ -22,6 +22,7 @@ import { Mailer, type MailSettings } from './mailer';
 import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { isnCompanyKeyRoute } from './isnCompanyKeys';
 import { offlineRoutes, registerOfflineCallables } from './offline';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
@@ -62,6 +63,8 @@ export interface RestOptions {
   now?: () => number;
   /** Prints a page of this back end to PDF (the host's Chromium); without it no page is printed. */
   printPage?: (url: string) => Promise<Uint8Array>;
+  /** Where ISN company keys are looked up; without it the check is not available offline. */
+  isnKeyDirectoryUrl?: string;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -154,7 +157,8 @@ export class RestBackend {
         ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
-        ...offlineRoutes(),
+        ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
+        ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
       ]);
       this.host = new ObjectHost(this.objects, this.addresses, options.templatesDir);
       const callables = server.callables;

@@ -141,7 +141,11 @@ export class HostBackEnd {
         port: 0,
         keepPort: true,
         enforceAccessRules: true,
-        rest: { templatesDir, printPage: (url) => this.printer().print(url) },
+        rest: {
+          templatesDir,
+          printPage: (url) => this.printer().print(url),
+          isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
+        },
       });
       setBackendConfig({ environment: 'local', localPort: this.cloud.port });
       log.info('Local back end at', this.cloud.url);

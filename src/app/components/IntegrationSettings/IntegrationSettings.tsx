@@ -1,6 +1,8 @@
 /** The "Integrations" settings tab: the user's and the company's links to outside services. */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { IgoIntegration } from './IgoIntegration/IgoIntegration';
+import { IsnIntegration } from './IsnIntegration/IsnIntegration';
 import { RestApiIntegration } from './RestApiIntegration';
 import { ScopeIntegration } from './ScopeIntegration';
 import { ZapierIntegration } from './ZapierIntegration';
@@ -11,6 +13,8 @@ export function IntegrationSettings() {
       <Typography variant="h5" sx={{ mb: 2 }}>
         Integrations
       </Typography>
+      <IsnIntegration />
+      <IgoIntegration />
       <ZapierIntegration />
       <RestApiIntegration />
       <ScopeIntegration />
