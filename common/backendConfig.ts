@@ -52,6 +52,8 @@ export interface BackendAddresses {
    * hosted back end, so the local one answers that it is not available offline.
    */
   isnKeyDirectoryUrl: string;
+  /** The Google service the local back end connects calendars through; empty: not offline. */
+  googleCalendarServiceUrl: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -90,6 +92,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   igoGraphqlUrl: '',
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
+  googleCalendarServiceUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -118,6 +121,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   igoGraphqlUrl: '',
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
+  googleCalendarServiceUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -149,6 +153,7 @@ export function localBackendAddresses(port: number): BackendAddresses {
     igoGraphqlUrl: '',
     scopeApiBaseUrl: '',
     isnKeyDirectoryUrl: '',
+  googleCalendarServiceUrl: '',
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -277,6 +282,7 @@ const addressesSchema = z
     igoGraphqlUrl: z.union([httpUrl, z.literal('')]),
     scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
     isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
+    googleCalendarServiceUrl: z.union([httpUrl, z.literal('')]),
     cloudProject: z
       .object({
         apiKey: z.string(),

@@ -22,6 +22,7 @@ import { Mailer, type MailSettings } from './mailer';
 import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { GoogleCalendarConnections } from './googleCalendar';
 import { isnCompanyKeyRoute } from './isnCompanyKeys';
 import { offlineRoutes, registerOfflineCallables } from './offline';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
@@ -65,6 +66,8 @@ export interface RestOptions {
   printPage?: (url: string) => Promise<Uint8Array>;
   /** Where ISN company keys are looked up; without it the check is not available offline. */
   isnKeyDirectoryUrl?: string;
+  /** The Google service the calendar connection signs in with; without it that is offline. */
+  googleCalendarServiceUrl?: string;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -149,6 +152,13 @@ export class RestBackend {
       });
       const trackingKey = keptKey(db, secrets, 'trackingKey');
       const publishing = new Publishing({ ...common, clients, trackingKey });
+      const googleCalendar = options.googleCalendarServiceUrl
+        ? new GoogleCalendarConnections({
+            ...common,
+            server,
+            serviceUrl: options.googleCalendarServiceUrl,
+          })
+        : undefined;
       const pdfForms = new PdfForms({ ...common, server, clients, printPage: options.printPage });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
@@ -158,11 +168,13 @@ export class RestBackend {
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
+        ...(googleCalendar?.routes() ?? []),
         ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
       ]);
       this.host = new ObjectHost(this.objects, this.addresses, options.templatesDir);
       const callables = server.callables;
       registerOfflineCallables(callables);
+      googleCalendar?.register(callables);
       registerLoginCallables(callables, loginDeps);
       this.sessions.register(callables);
       publishing.register(callables);

@@ -1,6 +1,7 @@
 /** The "Integrations" settings tab: the user's and the company's links to outside services. */
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { GoogleCalendarIntegration } from './GoogleCalendarIntegration/GoogleCalendarIntegration';
 import { IgoIntegration } from './IgoIntegration/IgoIntegration';
 import { IsnIntegration } from './IsnIntegration/IsnIntegration';
 import { RestApiIntegration } from './RestApiIntegration';
@@ -13,6 +14,7 @@ export function IntegrationSettings() {
       <Typography variant="h5" sx={{ mb: 2 }}>
         Integrations
       </Typography>
+      <GoogleCalendarIntegration />
       <IsnIntegration />
       <IgoIntegration />
       <ZapierIntegration />

@@ -1,8 +1,9 @@
-// Pins the ISN and iGo Keystone panels of the Integrations tab in headless Chromium through the
-// real host: a brand-new account links ISN in its two checked steps against a stand-in ISN key
-// directory and ISN site (HTTPS) on 127.0.0.1 and unlinks it; and switches iGo Keystone on with a
-// key the stand-in endpoint accepts, after one it refuses, and off again. The keys travel only in
-// the Authorization headers.
+// Pins the connection panels of the Integrations tab in headless Chromium through the real host
+// and local back end, each against a stand-in service on 127.0.0.1: a brand-new account links ISN
+// in its two checked steps (key directory, then the ISN site over HTTPS) and unlinks it; switches
+// iGo Keystone on with a key the service accepts, after one it refuses, and off again; and
+// connects Google Calendar through the sign-in the system browser opens, picks a calendar and
+// disconnects. Keys travel only in Authorization headers; the Google token stays in the back end.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import {
   ISN_KEY_NOT_RECOGNIZED,
   SECRET_KEY_SHOWN,
 } from './components/IntegrationSettings/IsnIntegration/isnPanelText';
+import { CONNECT_INVITATION } from './components/IntegrationSettings/GoogleCalendarIntegration/GoogleCalendarIntegration';
 import { useAppHost } from './testing/appHost';
 import {
   makeTestCertificate,
@@ -38,11 +40,14 @@ const ACCESS = 'isn-access-e2e-1414';
 const SECRET = 'isn-secret-e2e-1732';
 const BASIC = `Basic ${Buffer.from(`${ACCESS}:${SECRET}`).toString('base64')}`;
 const IGO_KEY = 'igo-panel-key-1618';
+const GOOGLE_TOKEN = 'google-token-e2e-1123';
 
 type StoreWindow = Window & { appStore: { user: { id: string } } };
 
-describe.skipIf(skipReason !== undefined)('the order service panels', { timeout: 240_000 }, () => {
+describe.skipIf(skipReason !== undefined)('the connection panels', { timeout: 300_000 }, () => {
   let certificate: TestCertificate;
+  let google: FakeService;
+  const opened: string[] = [];
   let directory: FakeService;
   let isn: FakeService;
   let igo: FakeService;
@@ -50,7 +55,13 @@ describe.skipIf(skipReason !== undefined)('the order service panels', { timeout:
   const app = useAppHost({
     prefix: 'order-panels-e2e-',
     setUpTimeoutMs: 120_000,
-    host: { outsideFetch: (input, init) => trustingFetch(certificate.cert)(input, init) },
+    host: {
+      outsideFetch: (input, init) => trustingFetch(certificate.cert)(input, init),
+      // The system browser, where the Google sign-in happens.
+      openExternal: async (address) => {
+        opened.push(address);
+      },
+    },
   });
   const { poll, clickOn, textOf, openSettingsTab, typeInto } = settingsWindow(app);
   const user = () =>
@@ -92,8 +103,31 @@ describe.skipIf(skipReason !== undefined)('the order service panels', { timeout:
       }
       return { json: { data: {} } };
     });
+    google = await startFakeService((request) => {
+      if (request.url === '/google/token') {
+        const { code } = JSON.parse(request.body.toString()) as { code?: string };
+        return code === 'signed-in-code'
+          ? { json: { access_token: GOOGLE_TOKEN } }
+          : { status: 400, json: {} };
+      }
+      if (request.url === '/google/calendars') {
+        if (request.headers.authorization !== `Bearer ${GOOGLE_TOKEN}`) return { status: 401 };
+        return {
+          json: {
+            email: 'pat.cal@gmail.test',
+            calendars: [
+              { id: 'work', name: 'Work', primary: true },
+              { id: 'family', name: 'Family' },
+            ],
+          },
+        };
+      }
+      if (request.url === '/google/revoke') return { json: {} };
+      return { status: 404 };
+    });
     setBackendConfig({
       local: {
+        googleCalendarServiceUrl: `http://${google.host}/google`,
         isnKeyDirectoryUrl: `http://${directory.host}/lookup`,
         igoGraphqlUrl: `http://${igo.host}/graphql`,
       },
@@ -102,7 +136,7 @@ describe.skipIf(skipReason !== undefined)('the order service panels', { timeout:
 
   afterAll(async () => {
     resetBackendConfig();
-    await Promise.all([isn.close(), directory.close(), igo.close()]);
+    await Promise.all([isn.close(), directory.close(), igo.close(), google.close()]);
   });
 
   it('links ISN by its company key and access keys, and unlinks it', async () => {
@@ -179,5 +213,39 @@ describe.skipIf(skipReason !== undefined)('the order service panels', { timeout:
     await clickOn('[data-integration="iGO Keystone"] label', 'Enable iGo Keystone Integration');
     await poll(() => user().igoApiKey ?? '').toBe('');
     expect(await card('iGO Keystone')).not.toContain('API Key Verified!');
+  });
+
+  it('connects Google Calendar through the sign-in, keeps a preference and disconnects', async () => {
+    const cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
+    const statusDoc = () =>
+      app.host!.localCloud!.admin.getDoc('default', `co/${cid}/google-calendar-status/${uid}`)
+        ?.data as { state?: string; calendars?: { id: string; blocksAvailability: boolean }[] };
+    await poll(() => card('Google Calendar')).toContain(CONNECT_INVITATION);
+    await clickOn('[data-integration="Google Calendar"] button', 'Connect Google Calendar');
+    await poll(() => opened.length).toBe(1);
+    const signIn = new URL(opened[0]);
+    expect(`${signIn.origin}${signIn.pathname}`).toBe(`http://${google.host}/google/o/oauth2/auth`);
+
+    // Google sends the browser back to the back end once the person has signed in.
+    const back = new URL(signIn.searchParams.get('redirect_uri')!);
+    back.searchParams.set('code', 'signed-in-code');
+    back.searchParams.set('state', signIn.searchParams.get('state')!);
+    expect((await fetch(back)).status).toBe(200);
+    await poll(() => card('Google Calendar')).toContain('Connected as pat.cal@gmail.test');
+    expect(JSON.stringify(statusDoc())).not.toContain(GOOGLE_TOKEN);
+
+    await clickOn('[data-integration="Google Calendar"] label', 'Family');
+    await poll(() => statusDoc().calendars).toEqual([
+      { id: 'work', name: 'Work', blocksAvailability: true },
+      { id: 'family', name: 'Family', blocksAvailability: true },
+    ]);
+
+    await clickOn('[data-integration="Google Calendar"] button', 'Disconnect');
+    await poll(() => card('Google Calendar')).toContain(CONNECT_INVITATION);
+    expect(statusDoc().state).toBe('disconnected');
+    const revoked = google.received.filter((each) => each.url === '/google/revoke');
+    expect(revoked.map((each) => JSON.parse(each.body.toString()) as unknown)).toEqual([
+      { token: GOOGLE_TOKEN },
+    ]);
   });
 });
