@@ -13,6 +13,7 @@ import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
 import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
 import { IntegrationSettings } from '../IntegrationSettings/IntegrationSettings';
+import { PdfFormsSettings } from '../PdfFormsSettings/PdfFormsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -116,7 +117,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         icon: 'tune',
         screen: ObservationModifierSettingsSection,
       },
-      { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box' },
+      { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box', screen: PdfFormsSettings },
     ],
   },
   {
