@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { verifyIgoApiKey } from '../../../../../appstore/api/igo.api';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import { IntegrationCard } from '../IntegrationCard';
+import { PublishToIntegrationSwitch } from '../PublishToIntegrationSwitch';
 import { IgoServiceMapTable } from './IgoServiceMapTable';
 
 export const IGO_KEY_PROMPT = 'Enter your iGo Keystone API Key';
@@ -43,7 +44,9 @@ export const IgoIntegration = observer(function IgoIntegration() {
             />
           }
         />
-        {user.isIgoEnabled && user.isCompanyAdmin && <PublishToIgoSwitch />}
+        {user.isIgoEnabled && user.isCompanyAdmin && (
+          <PublishToIntegrationSwitch label="Publish reports to iGo Keystone?" />
+        )}
       </Box>
       {user.isIgoEnabled && (
         <Typography color="success.main" variant="body2">
@@ -57,20 +60,5 @@ export const IgoIntegration = observer(function IgoIntegration() {
       )}
       {user.isIgoEnabled && user.isCompanyAdmin && <IgoServiceMapTable />}
     </IntegrationCard>
-  );
-});
-
-const PublishToIgoSwitch = observer(function PublishToIgoSwitch() {
-  const { company } = useAppStore();
-  return (
-    <FormControlLabel
-      label="Publish reports to iGo Keystone?"
-      control={
-        <Switch
-          checked={company.publishToIntegration}
-          onChange={(event) => company.setFields({ publishToIntegration: event.target.checked })}
-        />
-      }
-    />
   );
 });

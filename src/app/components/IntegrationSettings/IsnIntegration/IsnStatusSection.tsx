@@ -11,6 +11,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { getLog } from '../../../../../appstore/utils/log';
 import { useAppStore } from '../../../desktop/views/storeContext';
+import { PublishToIntegrationSwitch } from '../PublishToIntegrationSwitch';
 import { SECRET_KEY_SHOWN, SYNC_DAY_CHOICES, syncDayLabel } from './isnPanelText';
 
 const log = getLog('isnIntegration');
@@ -84,15 +85,7 @@ const CompanyImportChoices = observer(function CompanyImportChoices() {
           )}
         </Box>
       )}
-      <FormControlLabel
-        label="Publish reports to ISN?"
-        control={
-          <Switch
-            checked={company.publishToIntegration}
-            onChange={(event) => company.setFields({ publishToIntegration: event.target.checked })}
-          />
-        }
-      />
+      <PublishToIntegrationSwitch label="Publish reports to ISN?" />
       {company.publishToIntegration && (
         <FormControlLabel
           label="Mark order as complete after publishing?"
