@@ -153,7 +153,7 @@ export function localBackendAddresses(port: number): BackendAddresses {
     igoGraphqlUrl: '',
     scopeApiBaseUrl: '',
     isnKeyDirectoryUrl: '',
-  googleCalendarServiceUrl: '',
+    googleCalendarServiceUrl: '',
     cloudProject: {
       apiKey: 'local',
       authDomain: host,

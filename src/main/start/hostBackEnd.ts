@@ -145,8 +145,7 @@ export class HostBackEnd {
           templatesDir,
           printPage: (url) => this.printer().print(url),
           isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
-          googleCalendarServiceUrl:
-            getBackendConfig().environments.local.googleCalendarServiceUrl,
+          googleCalendarServiceUrl: getBackendConfig().environments.local.googleCalendarServiceUrl,
         },
       });
       setBackendConfig({ environment: 'local', localPort: this.cloud.port });
