@@ -45,6 +45,15 @@ export interface BackendAddresses {
   cdnBaseUrl: string;
   /** The iGo Keystone GraphQL endpoint; empty where the service is not reachable. */
   igoGraphqlUrl: string;
+  /** Scope's API base URL, under which its webhooks are; empty where Scope is not reachable. */
+  scopeApiBaseUrl: string;
+  /**
+   * Where the local back end looks up an ISN company key's site; empty leaves the check to the
+   * hosted back end, so the local one answers that it is not available offline.
+   */
+  isnKeyDirectoryUrl: string;
+  /** The Google service the local back end connects calendars through; empty: not offline. */
+  googleCalendarServiceUrl: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -81,6 +90,9 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   syncBucket: 'tallowfern-sync',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
+  scopeApiBaseUrl: '',
+  isnKeyDirectoryUrl: '',
+  googleCalendarServiceUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -107,6 +119,9 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   syncBucket: 'tallowfern-sync-dev',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
+  scopeApiBaseUrl: '',
+  isnKeyDirectoryUrl: '',
+  googleCalendarServiceUrl: '',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -136,6 +151,9 @@ export function localBackendAddresses(port: number): BackendAddresses {
     cdnBaseUrl: `${origin}/cdn`,
     // The outside order services have no local stand-in.
     igoGraphqlUrl: '',
+    scopeApiBaseUrl: '',
+    isnKeyDirectoryUrl: '',
+    googleCalendarServiceUrl: '',
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -262,6 +280,9 @@ const addressesSchema = z
     syncBucket: z.string().min(1),
     cdnBaseUrl: httpUrl,
     igoGraphqlUrl: z.union([httpUrl, z.literal('')]),
+    scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
+    isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
+    googleCalendarServiceUrl: z.union([httpUrl, z.literal('')]),
     cloudProject: z
       .object({
         apiKey: z.string(),

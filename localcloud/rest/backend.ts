@@ -22,6 +22,8 @@ import { Mailer, type MailSettings } from './mailer';
 import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
+import { GoogleCalendarConnections } from './googleCalendar';
+import { isnCompanyKeyRoute } from './isnCompanyKeys';
 import { offlineRoutes, registerOfflineCallables } from './offline';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
@@ -62,6 +64,10 @@ export interface RestOptions {
   now?: () => number;
   /** Prints a page of this back end to PDF (the host's Chromium); without it no page is printed. */
   printPage?: (url: string) => Promise<Uint8Array>;
+  /** Where ISN company keys are looked up; without it the check is not available offline. */
+  isnKeyDirectoryUrl?: string;
+  /** The Google service the calendar connection signs in with; without it that is offline. */
+  googleCalendarServiceUrl?: string;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -146,6 +152,13 @@ export class RestBackend {
       });
       const trackingKey = keptKey(db, secrets, 'trackingKey');
       const publishing = new Publishing({ ...common, clients, trackingKey });
+      const googleCalendar = options.googleCalendarServiceUrl
+        ? new GoogleCalendarConnections({
+            ...common,
+            server,
+            serviceUrl: options.googleCalendarServiceUrl,
+          })
+        : undefined;
       const pdfForms = new PdfForms({ ...common, server, clients, printPage: options.printPage });
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
@@ -154,11 +167,14 @@ export class RestBackend {
         ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
-        ...offlineRoutes(),
+        ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
+        ...(googleCalendar?.routes() ?? []),
+        ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
       ]);
       this.host = new ObjectHost(this.objects, this.addresses, options.templatesDir);
       const callables = server.callables;
       registerOfflineCallables(callables);
+      googleCalendar?.register(callables);
       registerLoginCallables(callables, loginDeps);
       this.sessions.register(callables);
       publishing.register(callables);

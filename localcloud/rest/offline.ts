@@ -59,8 +59,10 @@ export function registerOfflineCallables(callables: CallableRegistry): void {
   }
 }
 
-export function offlineRoutes(): RestRoute[] {
-  return OFFLINE_ENDPOINTS.map(({ method, path, name }) => ({
+/** The refusing routes, but for those of the operations this back end answers for real. */
+export function offlineRoutes(answered: readonly string[] = []): RestRoute[] {
+  const refused = OFFLINE_ENDPOINTS.filter(({ name }) => !answered.includes(name));
+  return refused.map(({ method, path, name }) => ({
     method,
     path,
     ignoresBody: true,

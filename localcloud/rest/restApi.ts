@@ -23,6 +23,14 @@ export interface RestRoute {
   handler: (request: RestRequest) => Promise<unknown>;
 }
 
+/** An answer with a status of its own, where the client reads the body of a refusal too. */
+export class JsonAnswer {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+
 /** Path prefixes of the service API; a request under them is always answered here. */
 const API_PREFIXES = ['/v1/', '/isn/', '/functions/'];
 
@@ -52,7 +60,9 @@ export class RestApi {
       const reads = method === 'POST' && !route.ignoresBody;
       const body = reads ? await readJsonBody(request, MAX_REST_BODY_BYTES) : undefined;
       if (!reads) request.resume();
-      sendJson(response, 200, await route.handler({ request, url, body }));
+      const answer = await route.handler({ request, url, body });
+      if (answer instanceof JsonAnswer) sendJson(response, answer.status, answer.body);
+      else sendJson(response, 200, answer);
     } catch (error) {
       if (error instanceof HttpFailure) {
         sendFailure(response, error);

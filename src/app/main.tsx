@@ -2,6 +2,7 @@
 // First: the start facts are asked for before the rest of the page's code runs.
 import { takeStartFacts } from './desktop/start/startFactsRequest';
 import { createRoot } from 'react-dom/client';
+import { installScopePublisher } from '../../appstore/api/scope.api';
 import { installOrderIntegrations } from '../../appstore/api/orderIntegrations';
 import { hostHttpClient, setServerHttpClient } from '../../appstore/api/server';
 import { env } from '../../appstore/env';
@@ -25,6 +26,7 @@ async function start(root: HTMLElement): Promise<void> {
   // Outside requests go through the host: the page's own would be refused by CORS.
   setServerHttpClient(hostHttpClient((request) => hostCall('http:request', request)));
   installOrderIntegrations({ igoEndpoint: facts.igoGraphqlUrl ?? '' });
+  installScopePublisher(facts.scopeApiBaseUrl ?? '');
   const cloud = await createWindowCloudClient(facts, {
     storage,
     indexedDB: window.indexedDB,

@@ -98,7 +98,7 @@ describe.skipIf(skipReason !== undefined)(
 
       await clickOn('[data-settings-tab="integrations"]');
       await poll(selectedTab).toBe('integrations');
-      await poll(content).toContain(unavailableMessage('Integrations'));
+      await poll(content).toContain('Scope Inspect');
       await clickOn('[data-settings-tab="ai"]');
       await poll(content).toBe(`MCP${unavailableMessage('MCP')}`);
     });

@@ -13,6 +13,11 @@ export interface SealedRequestFields {
   jsonBody?: string;
   /** Header names and the fields that hold their values. */
   headers?: Record<string, string>;
+  /**
+   * A request the host builds whole from the opened fields, to an address of its own settings:
+   * "scope-webhook" is Scope's signed notice of a published report.
+   */
+  recipe?: 'scope-webhook';
 }
 
 export interface HttpRequest {

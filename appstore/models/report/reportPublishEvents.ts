@@ -5,7 +5,8 @@
  */
 import { loadedRootStore } from '../infrastructure/rootStore';
 import { reportsDocPath } from '../../api/docPaths';
-import { updateDoc } from '../../api/firestore.api';
+import { getDoc, updateDoc } from '../../api/firestore.api';
+import { isSealed } from '../../utils/textSealer';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
 import type { Report } from './report';
@@ -26,12 +27,26 @@ function openReport(reportId: string): Report | null {
   return open && open.id === reportId ? open : null;
 }
 
-export function recordScopeReportPublished(item: PublishedItem): void {
-  const params = item.integrationParams ? tryParseJson(item.integrationParams) : undefined;
-  const event = (params as { event?: unknown } | null | undefined)?.event;
-  if (event !== 'report.published') return;
+/**
+ * The job's event: read from its parameters, or, when they are sealed, from the report itself,
+ * as the publish flow chose it: a report without a Scope publication time sends its first.
+ */
+async function wasFirstScopePublication(item: PublishedItem, reportId: string): Promise<boolean> {
+  const text = item.integrationParams ?? '';
+  if (!isSealed(text)) {
+    const params = text ? tryParseJson(text) : undefined;
+    return (params as { event?: unknown } | null | undefined)?.event === 'report.published';
+  }
+  const open = openReport(reportId);
+  if (open) return !open.scopeReportPublishedMs;
+  const stored = (await getDoc(reportsDocPath(reportId)))?.report as
+    { scopeReportPublishedMs?: unknown } | undefined;
+  return !stored?.scopeReportPublishedMs;
+}
+
+export async function recordScopeReportPublished(item: PublishedItem): Promise<void> {
   const reportId = item.reportId ?? '';
-  if (!reportId) return;
+  if (!reportId || !(await wasFirstScopePublication(item, reportId))) return;
   log.info(`Scope accepted report.published for ${reportId}`);
   const now = Date.now();
   const open = openReport(reportId);
@@ -51,7 +66,9 @@ export function handleFilePublished(item: PublishedItem): void {
     log.debug('contracts email, ignoring..');
     return;
   }
-  if (item.integrationType === 'scope') recordScopeReportPublished(item);
+  if (item.integrationType === 'scope') {
+    recordScopeReportPublished(item).catch((error: unknown) => env.onError(error));
+  }
   const reportId = item.reportId ?? '';
   if (!reportId || loadedRootStore().sync.hasFilesOrEmailsToPublish(reportId)) return;
   log.info(`All files for ${reportId} published!`);

@@ -436,8 +436,8 @@ export class Reports extends BaseModel {
     return clearPendingStateForSkippedMedia(reportJson, chapters, skippedMediaIds);
   }
 
-  recordScopeReportPublished(item: PublishedItem): void {
-    recordScopeReportPublished(item);
+  recordScopeReportPublished(item: PublishedItem): Promise<void> {
+    return recordScopeReportPublished(item);
   }
 
   deleteReport(id: string): void {

@@ -1,8 +1,11 @@
-// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host and sent only to the address sealed with them, which answers its status alone, uploads with progress.
+// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host and sent only to the address sealed with them, which answers its status alone, a Scope job built and signed in the host for the address of its settings, uploads with progress.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHmac } from 'node:crypto';
 import { publishReportToRestWebhook } from '../../../appstore/api/restWebhook.api';
+import { publishReportToScope } from '../../../appstore/api/scope.api';
+import { SCOPE_KEY_MISSING } from '../../../appstore/api/scopeWebhookRequest';
 import { fetchHttpClient, hostHttpClient, setServerHttpClient } from '../../../appstore/api/server';
 import { NodeFileService } from '../services/fs.service';
 import { PathConfinement } from '../services/pathConfinement';
@@ -14,7 +17,15 @@ import { recordingChannels } from './testing';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 let temp: Awaited<ReturnType<typeof makeTempDir>>;
-const seen: { method?: string; url?: string; body: string; type?: string; key?: string }[] = [];
+const seen: {
+  method?: string;
+  url?: string;
+  body: string;
+  type?: string;
+  key?: string;
+  signature?: string;
+  authorization?: string;
+}[] = [];
 /** The back end of these tests: the first server; the second stands for any other host. */
 let outside: Awaited<ReturnType<typeof startServer>>;
 
@@ -30,6 +41,8 @@ beforeAll(async () => {
         body: Buffer.concat(chunks).toString('latin1'),
         type: request.headers['content-type'],
         key: request.headers['x-key'] as string | undefined,
+        signature: request.headers['x-tallowfern-signature'] as string | undefined,
+        authorization: request.headers.authorization,
       });
       response.statusCode = request.url === '/missing' ? 404 : 200;
       response.setHeader('X-Answer', 'yes');
@@ -71,6 +84,7 @@ function host() {
     }),
     paths: new PathConfinement({ roots: () => [temp.dir] }),
     sealer,
+    scopeApiBaseUrl: async () => `${server.url}/scope`,
   });
   return { ...recording, sealer };
 }
@@ -184,6 +198,59 @@ describe('http:request', () => {
     }
     expect(seen.at(-1)).toMatchObject({ url: '/hook2?token=tok-0815', body: '{"id":9}' });
     expect(JSON.stringify(sent)).not.toContain('0815');
+  });
+
+  describe("a Scope job of the window's queue", () => {
+    const SCOPE = {
+      apiKey: 'scopekey0000000000000000000000aa',
+      hmacSecret: 'c'.repeat(64),
+      event: 'report.published',
+      scopeInspectionId: 'insp-5',
+      scopeTenantId: '',
+      tallowfernReportId: 'rep-5',
+      reportUrl: 'https://reports.example.test/rep-5',
+      reportTitle: '5 Oak Rd',
+      publishedAt: '2027-01-02T03:04:05.000Z',
+      // A page that seals an address of its own does not choose where the keys go.
+      webhookUrl: 'http://elsewhere.invalid/steal',
+    };
+
+    async function sendSealed(params: object) {
+      const { call, sealer } = host();
+      const sent: unknown[] = [];
+      setServerHttpClient(
+        hostHttpClient(async (request) => {
+          sent.push(request);
+          return (await call('http:request', request)) as { status: number };
+        }),
+      );
+      try {
+        await publishReportToScope(
+          { sealed: sealer.seal(JSON.stringify(params)) },
+          { baseUrl: 'http://unused.invalid', wait: async () => undefined },
+        );
+      } finally {
+        setServerHttpClient(fetchHttpClient());
+      }
+      return sent;
+    }
+
+    it('is built and signed in the host and sent to the address of its settings', async () => {
+      const sent = await sendSealed(SCOPE);
+      const received = seen.at(-1)!;
+      expect(received.url).toBe('/scope/webhooks/tallowfern/report-published');
+      expect(received.authorization).toBe(`Bearer ${SCOPE.apiKey}`);
+      const signature = createHmac('sha256', SCOPE.hmacSecret).update(received.body).digest('hex');
+      expect(received.signature).toBe(`sha256=${signature}`);
+      expect(JSON.stringify(sent)).not.toContain(SCOPE.apiKey);
+      expect(JSON.stringify(sent)).not.toContain(SCOPE.hmacSecret);
+    });
+
+    it("tells the host's refusal of missing keys as it is, sending nothing", async () => {
+      const before = seen.length;
+      await expect(sendSealed({ ...SCOPE, apiKey: '' })).rejects.toThrow(SCOPE_KEY_MISSING);
+      expect(seen.length).toBe(before);
+    });
   });
 });
 

@@ -1,3 +1,4 @@
+import { scopeWebhookRequest } from '../../../appstore/api/scopeWebhookRequest';
 import type { SealedRequestFields } from '../../../appstore/api/server/httpClient';
 import type { FileService, UploadOptions } from '../../../appstore/services/fileService';
 import type { PathConfinement } from '../services/pathConfinement';
@@ -36,12 +37,15 @@ export interface HttpHandlerDeps {
   destinations: Pick<RequestDestinations, 'check' | 'noteAnswer'>;
   paths: Pick<PathConfinement, 'confine'>;
   sealer: Pick<HostSealer, 'open'>;
+  /** Scope's API base URL of the host's settings; sealed Scope keys go nowhere else. */
+  scopeApiBaseUrl?: () => Promise<string>;
 }
 
 function checkedRequest(value: unknown): HttpRequest {
   if (value === null || typeof value !== 'object') throw new Error('The request needs a url');
   const request = value as Partial<HttpRequest>;
-  if (typeof request.url !== 'string' && request.sealed?.url === undefined) {
+  const sealedAddress = request.sealed?.url !== undefined || request.sealed?.recipe !== undefined;
+  if (typeof request.url !== 'string' && !sealedAddress) {
     throw new Error('The request needs a url');
   }
   if (request.body !== undefined && request.bodyBase64 !== undefined) {
@@ -58,20 +62,32 @@ function sealedField(fields: Record<string, unknown>, name: string): unknown {
 /**
  * The request with its sealed parts opened: the address, the body and headers they name. Sealed
  * keys go only to the address sealed with them, or the page could send them to a place of the
- * back end that keeps and shows what it is sent (an upload address).
+ * back end that keeps and shows what it is sent (an upload address). A request built by a recipe
+ * goes to the service's address of the host's own settings.
  */
-function withSealedFields(request: HttpRequest, sealer: Pick<HostSealer, 'open'>): HttpRequest {
+async function withSealedFields(
+  request: HttpRequest,
+  deps: Pick<HttpHandlerDeps, 'sealer' | 'scopeApiBaseUrl'>,
+): Promise<HttpRequest> {
   const sealed = request.sealed;
   if (!sealed) return request;
   if (typeof sealed.text !== 'string') throw new Error('The sealed parameters must be a text');
-  if (typeof sealed.url !== 'string') {
+  if (sealed.recipe !== undefined && sealed.recipe !== 'scope-webhook') {
+    throw new Error(`No request is built by the name ${String(sealed.recipe)}`);
+  }
+  const addressField = sealed.url;
+  if (sealed.recipe === undefined && typeof addressField !== 'string') {
     throw new Error('A request with sealed parameters takes its address from them');
   }
-  const fields: unknown = JSON.parse(sealer.open(sealed.text));
+  const fields: unknown = JSON.parse(deps.sealer.open(sealed.text));
   if (!fields || typeof fields !== 'object') throw new Error('The sealed parameters are no map');
   const record = fields as Record<string, unknown>;
+  if (sealed.recipe === 'scope-webhook' || addressField === undefined) {
+    const built = await scopeWebhookRequest(record, (await deps.scopeApiBaseUrl?.()) ?? '');
+    return { ...built, timeoutMs: request.timeoutMs ?? built.timeoutMs };
+  }
   const opened: HttpRequest = { ...request, sealed: undefined };
-  opened.url = String(sealedField(record, sealed.url));
+  opened.url = String(sealedField(record, addressField));
   if (sealed.jsonBody !== undefined) {
     opened.body = JSON.stringify(record[sealed.jsonBody] ?? null);
     opened.bodyBase64 = undefined;
@@ -94,11 +110,11 @@ function withSealedFields(request: HttpRequest, sealer: Pick<HostSealer, 'open'>
  */
 export async function sendHttpRequest(
   value: unknown,
-  deps: Pick<HttpHandlerDeps, 'fetch' | 'destinations' | 'sealer'>,
+  deps: Pick<HttpHandlerDeps, 'fetch' | 'destinations' | 'sealer' | 'scopeApiBaseUrl'>,
 ): Promise<HttpResponse> {
   const asked = checkedRequest(value);
   if (!asked.sealed) await deps.destinations.check(asked.url);
-  const request = withSealedFields(asked, deps.sealer);
+  const request = await withSealedFields(asked, deps);
   const { protocol } = new URL(request.url);
   if (protocol !== 'http:' && protocol !== 'https:') {
     throw new Error(`Only http and https requests are sent, not ${protocol}`);

@@ -39,6 +39,8 @@ export interface HostHandlerDeps {
   keptFolders?: Pick<KeptFolders, 'keep'>;
   /** Where the page's outside requests may go. */
   destinations: RequestDestinations;
+  /** Scope's API base URL of the host's settings. */
+  scopeApiBaseUrl?: () => Promise<string>;
 }
 
 export interface RegisteredHandlers {
@@ -69,6 +71,7 @@ export function registerHandlers(
       destinations,
       paths,
       sealer,
+      scopeApiBaseUrl: deps.scopeApiBaseUrl,
     }),
     registerSealingHandlers(channels, sealer),
   ];

@@ -326,6 +326,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
         paths: confinement,
         keptFolders,
         destinations,
+        scopeApiBaseUrl: async () => {
+          await backEnd.start();
+          return backEnd.scopeApiBaseUrl;
+        },
         windowCanReceiveMessages: () => {
           // The window's start-up has finished: its first view is up.
           log.info('Window ready');

@@ -61,6 +61,8 @@ export interface HostBackEndOptions {
 export class HostBackEnd {
   /** From the host's settings, once the back end has started. */
   apiBaseUrl = '';
+  /** Where Scope's webhooks go; empty where Scope is not reachable. */
+  scopeApiBaseUrl = '';
   addresses: string[] = [];
   origins: string[] = [];
   private cloud: LocalCloud | undefined;
@@ -139,7 +141,12 @@ export class HostBackEnd {
         port: 0,
         keepPort: true,
         enforceAccessRules: true,
-        rest: { templatesDir, printPage: (url) => this.printer().print(url) },
+        rest: {
+          templatesDir,
+          printPage: (url) => this.printer().print(url),
+          isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
+          googleCalendarServiceUrl: getBackendConfig().environments.local.googleCalendarServiceUrl,
+        },
       });
       setBackendConfig({ environment: 'local', localPort: this.cloud.port });
       log.info('Local back end at', this.cloud.url);
@@ -147,6 +154,7 @@ export class HostBackEnd {
     const addresses = backendAddresses(getBackendConfig());
     setAssetsHost(addresses.assetsBaseUrl);
     this.apiBaseUrl = addresses.apiBaseUrl;
+    this.scopeApiBaseUrl = addresses.scopeApiBaseUrl;
     this.addresses = backendBaseAddresses(addresses);
     this.origins = originsOf(this.addresses);
     const localCloud = this.cloud;
@@ -158,6 +166,7 @@ export class HostBackEnd {
       codeDir: bundleDir,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ...(addresses.igoGraphqlUrl ? { igoGraphqlUrl: addresses.igoGraphqlUrl } : {}),
+      ...(addresses.scopeApiBaseUrl ? { scopeApiBaseUrl: addresses.scopeApiBaseUrl } : {}),
       ...(localCloud
         ? {
             localCloud: {

@@ -12,6 +12,8 @@ import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
 import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
 import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
+import { IntegrationSettings } from '../IntegrationSettings/IntegrationSettings';
+import { PdfFormsSettings } from '../PdfFormsSettings/PdfFormsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -115,7 +117,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         icon: 'tune',
         screen: ObservationModifierSettingsSection,
       },
-      { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box' },
+      { tab: 'pdfforms', label: 'PDF Forms', icon: 'file-pdf-box', screen: PdfFormsSettings },
     ],
   },
   {
@@ -134,7 +136,14 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
   },
   {
     label: 'Integrations',
-    entries: [{ tab: 'integrations', label: 'Integrations', icon: 'connection' }],
+    entries: [
+      {
+        tab: 'integrations',
+        label: 'Integrations',
+        icon: 'connection',
+        screen: IntegrationSettings,
+      },
+    ],
   },
   {
     label: 'Scheduling',

@@ -37,4 +37,6 @@ export interface StartFacts {
   localCloud?: LocalCloudFacts;
   /** The iGo Keystone endpoint of the host's settings, when it has one. */
   igoGraphqlUrl?: string;
+  /** Scope's API base URL of the host's settings, when it has one. */
+  scopeApiBaseUrl?: string;
 }

@@ -1,0 +1,45 @@
+/**
+ * The ISN company key check: the key is looked up in ISN's directory, which names the company's
+ * ISN site. An unknown key answers 404 with `valid` false, which the settings panel tells apart
+ * from a failed check.
+ */
+import { HttpFailure } from './http';
+import { JsonAnswer, objectBody, stringField, type RestRoute } from './restApi';
+
+const LOOKUP_TIMEOUT_MS = 10_000;
+
+async function lookUp(directoryUrl: string, companyKey: string): Promise<unknown> {
+  let response: Response;
+  try {
+    response = await fetch(directoryUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ companyKey }),
+      redirect: 'error',
+      signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS),
+    });
+  } catch {
+    throw new HttpFailure(502, 'unavailable', 'The ISN directory could not be reached.');
+  }
+  if (response.status === 404) return { valid: false };
+  if (!response.ok) {
+    throw new HttpFailure(502, 'internal', `The ISN directory answered ${response.status}.`);
+  }
+  return response.json().catch(() => ({}));
+}
+
+export function isnCompanyKeyRoute(directoryUrl: string): RestRoute {
+  return {
+    method: 'POST',
+    path: '/isn/isn/validateKey',
+    handler: async ({ body }) => {
+      const companyKey = stringField(objectBody(body), 'companyKey').trim();
+      if (!companyKey) return new JsonAnswer(404, { valid: false });
+      const found = (await lookUp(directoryUrl, companyKey)) as { valid?: unknown; url?: unknown };
+      if (found.valid === true && typeof found.url === 'string' && found.url !== '') {
+        return { valid: true, url: found.url };
+      }
+      return new JsonAnswer(404, { valid: false });
+    },
+  };
+}

@@ -1,0 +1,81 @@
+/**
+ * Steps of end-to-end tests on the settings dialog, taken as a person takes them: clicks at the
+ * middle of what is on screen, once it holds still, and typing where the focus is.
+ */
+import { expect } from 'vitest';
+import type { AppHost } from './appHost';
+
+const TIMEOUT_MS = 30_000;
+
+export function settingsWindow(app: AppHost) {
+  const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout });
+
+  /** Clicks the first element the selector matches inside `within` (with the text, when given). */
+  async function clickOn(selector: string, text?: string): Promise<void> {
+    const centre = ([css, label]: [string, string | null]) => {
+      const element = [...document.querySelectorAll<HTMLElement>(css)].find(
+        (each) =>
+          (label === null || each.textContent?.trim() === label) &&
+          !(each as HTMLButtonElement).disabled,
+      );
+      if (!element) return null;
+      element.scrollIntoView({ block: 'center' });
+      const box = element.getBoundingClientRect();
+      if (box.width === 0) return null;
+      const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      // A notice drawn over the target would take the click.
+      return element.contains(document.elementFromPoint(point.x, point.y)) ? point : null;
+    };
+    const args: [string, string | null] = [selector, text ?? null];
+    let point: { x: number; y: number } | null = null;
+    await poll(async () => {
+      const first = await app.shell().evaluate(centre, args);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      point = await app.shell().evaluate(centre, args);
+      return first !== null && point !== null && first.x === point.x && first.y === point.y;
+    }).toBe(true);
+    await app.shell().click(point!.x, point!.y);
+  }
+
+  const textOf = (selector: string) =>
+    app
+      .shell()
+      .evaluate((css) => document.querySelector(css)?.textContent ?? null, selector)
+      .catch(() => null);
+
+  /** Opens the settings dialog from the toolbar on the tab, once the first notices are gone. */
+  async function openSettingsTab(tab: string): Promise<void> {
+    await poll(() => app.page(() => document.querySelector('.Toastify__toast')), 60_000).toBeNull();
+    const open = await app.page(() => Boolean(document.querySelector('[data-settings-tab]')));
+    if (!open) await clickOn('[data-toolbar="settings"]');
+    await clickOn(`[data-settings-tab="${tab}"]`);
+    await poll(() =>
+      app.page(() =>
+        document
+          .querySelector('[data-settings-tab][aria-current="page"]')
+          ?.getAttribute('data-settings-tab'),
+      ),
+    ).toBe(tab);
+  }
+
+  /** Answers the open confirmation question. */
+  async function answer(button: string): Promise<void> {
+    await clickOn('[data-dialog="confirm"] button', button);
+    await poll(() => textOf('[data-dialog="confirm"]')).toBeNull();
+  }
+
+  /** Focuses the input the selector names, its text selected, and types the text. */
+  async function typeInto(selector: string, text: string): Promise<void> {
+    await poll(() =>
+      app.shell().evaluate((css) => {
+        const input = document.querySelector<HTMLInputElement>(css);
+        input?.focus();
+        input?.select();
+        return document.activeElement === input && input !== null;
+      }, selector),
+    ).toBe(true);
+    await app.type(text);
+  }
+
+  return { poll, clickOn, textOf, openSettingsTab, answer, typeInto };
+}
