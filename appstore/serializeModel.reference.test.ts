@@ -34,6 +34,7 @@ import {
 import {
   __useGeneratedWritersForTests,
   NO_PREFIX,
+  serializeModel,
   type JsonObject,
   type SerializableModel,
   type SerializeOptions,
@@ -145,7 +146,8 @@ function everyModel(): [string, Model][] {
 
 function expectSameDocument(model: Model, options?: SerializeOptions): void {
   const expected = plainDocument(model, options);
-  const json = model.toJSON(options);
+  // The shared serialiser; the report's own reset and partial forms are pinned in its tests.
+  const json = serializeModel(model, options);
   expect(JSON.stringify(json)).toBe(JSON.stringify(expected));
   // Values JSON leaves out (such as serializr's marker for a skipped property) must match too.
   expect(json).toEqual(expected);

@@ -3,7 +3,6 @@
  * templates, they come from other people, so they get the page's HTML as text and give HTML back,
  * and reach nothing of the application.
  */
-import kitSource from 'virtual:report-modification-kit';
 import { loadScriptEngine } from '../../models/company/pluginScript';
 import type { SandboxInput, SandboxOutput } from './sandboxKit';
 
@@ -14,6 +13,9 @@ export const MODIFICATION_TIME_LIMIT_MS = 5_000;
 
 /** Runs the modifications on the page; throws when the engine itself fails or runs out of time. */
 export async function runModificationsInSandbox(input: SandboxInput): Promise<SandboxOutput> {
+  // Built by the bundlers; loaded when a page first has modifications, so that plain Node
+  // programs that share the report model never need it.
+  const { default: kitSource } = await import('virtual:report-modification-kit');
   const module = await loadScriptEngine();
   const runtime = module.newRuntime();
   runtime.setMemoryLimit(MODIFICATION_MEMORY_LIMIT_BYTES);
