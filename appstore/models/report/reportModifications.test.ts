@@ -1,6 +1,7 @@
 // Pins report modifications end to end in the modification engine: which run on which page,
 // what the configuration levels give them, and that a failing, slow or prying one leaves the
 // page to the next step instead of stopping the render.
+import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { env } from '../../env';
 import { ReportModification } from './reportModification';
@@ -142,6 +143,52 @@ describe('report modifications', () => {
     add(report, 'spin', 'function () { for (;;) {} }');
     expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
   }, 20_000);
+});
+
+describe('the page policy after stored code', () => {
+  const POLICY = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`;
+  const POLICED = `<!DOCTYPE html><html><head><meta charset="UTF-8">${POLICY}<title>R</title></head><body><p id="t">Roof</p></body></html>`;
+  const SCRIPT = 'dom.helpers.parseDocument("<script>alert(1)</script>").children[0]';
+  const META = 'dom.cssSelect.selectOne("meta[http-equiv]", dom)';
+
+  /** The first element of the page as the browser builds it, past html and head. */
+  function firstElement(html: string): string | undefined {
+    const elements = [...new JSDOM(html).window.document.querySelectorAll('*')];
+    return elements.find((each) => !['HTML', 'HEAD'].includes(each.tagName))?.outerHTML;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['drops it', `function (dom) { dom.domutils.removeElement(${META}); }`],
+    ['puts a script before it', `function (dom) { dom.domutils.prepend(${META}, ${SCRIPT}); }`],
+    [
+      'puts a script before the page',
+      `function (dom) { dom.domutils.prependChild(dom, ${SCRIPT}); }`,
+    ],
+  ])('still opens a page whose modification %s', async (_, source) => {
+    const report = holder();
+    add(report, 'pry', source);
+    const html = await applyReportModifications(report, POLICED, {}, 'report');
+    expect(html).not.toBe(POLICED);
+    expect(firstElement(html)).toBe(POLICY);
+    expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
+  });
+
+  it("still opens a page the company's hook gave without it", async () => {
+    vi.spyOn(env.hooks, 'beforePublish').mockReturnValue(
+      '<html><head><script>alert(1)</script></head><body></body></html>',
+    );
+    const html = await applyReportModifications(holder(), POLICED, {}, 'report');
+    expect(firstElement(html)).toBe(POLICY);
+  });
+
+  it('leaves a page that still opens with it as the modifications made it', async () => {
+    const report = holder();
+    add(report, 'swap', SET_TEXT, { config: { text: 'Attic' } });
+    const html = await applyReportModifications(report, POLICED, {}, 'report');
+    expect(html).toBe(POLICED.replace('Roof', 'Attic'));
+  });
 });
 
 describe('configuration levels', () => {
