@@ -95,6 +95,11 @@ describe('report modifications', () => {
       'function () { throw new Error("boom"); }',
       'Error in report modification bad: boom',
     ],
+    [
+      'recurses without end',
+      'function f() { return f() + 1; }',
+      'Error in report modification bad: stack overflow',
+    ],
     ['is no function', '42', undefined],
     ['does not compile', 'function (', undefined],
   ])('goes on past one that %s', async (_, source, warning) => {
