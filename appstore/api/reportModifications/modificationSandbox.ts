@@ -11,6 +11,8 @@ import type { SandboxInput, SandboxOutput } from './sandboxKit';
 export const MODIFICATION_MEMORY_LIMIT_BYTES = 128 * 1024 * 1024;
 /** How long the modifications of one page may run, the kit's own start included. */
 export const MODIFICATION_TIME_LIMIT_MS = 5_000;
+/** How many of the engine's log lines one page passes on. */
+export const MODIFICATION_LOG_LIMIT = 100;
 
 /** Runs the modifications on the page; throws when the engine itself fails or runs out of time. */
 export async function runModificationsInSandbox(input: SandboxInput): Promise<SandboxOutput> {
@@ -39,7 +41,7 @@ export async function runModificationsInSandbox(input: SandboxInput): Promise<Sa
       const result = vm.unwrapResult(called);
       const output = vm.getString(result);
       result.dispose();
-      return JSON.parse(output) as SandboxOutput;
+      return checkedOutput(JSON.parse(output), input.modifications.length);
     } finally {
       if (!broken) {
         text.dispose();
@@ -52,4 +54,30 @@ export async function runModificationsInSandbox(input: SandboxInput): Promise<Sa
       runtime.dispose();
     }
   }
+}
+
+const text = (value: unknown): value is string => typeof value === 'string';
+const listOf = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value)
+    ? value.filter((each): each is Record<string, unknown> => typeof each === 'object' && !!each)
+    : [];
+
+/**
+ * The engine's answer as the window takes it. The modifications ran in the engine before the kit
+ * wrote its answer and may have rewritten what writes it, so its shape and size are checked: at
+ * most one error per modification and a bounded number of log lines.
+ */
+function checkedOutput(raw: unknown, modifications: number): SandboxOutput {
+  const answer = (typeof raw === 'object' && raw ? raw : {}) as Record<string, unknown>;
+  const errors = listOf(answer.errors)
+    .filter((each) => text(each.name) && text(each.message))
+    .slice(0, modifications) as SandboxOutput['errors'];
+  const allLogs = listOf(answer.logs).filter(
+    (each) => (each.level === 'warn' || each.level === 'error') && text(each.message),
+  ) as SandboxOutput['logs'];
+  const logs = allLogs.slice(0, MODIFICATION_LOG_LIMIT);
+  const left = allLogs.length - logs.length;
+  if (left > 0)
+    logs.push({ level: 'warn', message: `${left} more modification log lines left out` });
+  return { ...(text(answer.html) ? { html: answer.html } : {}), errors, logs };
 }

@@ -3,6 +3,10 @@
 // page to the next step instead of stopping the render.
 import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  MODIFICATION_LOG_LIMIT,
+  runModificationsInSandbox,
+} from '../../api/reportModifications/modificationSandbox';
 import { env } from '../../env';
 import { ReportModification } from './reportModification';
 import {
@@ -141,6 +145,33 @@ describe('report modifications', () => {
     );
     const html = await applyReportModifications(report, PAGE, {}, 'report');
     expect(html).toMatch(/<p id="t">(undefined)+<\/p>/);
+  });
+
+  // The kit writes its answer after the modifications ran, with what they left of the engine.
+  const FORGED = `function () {
+    var real = JSON.stringify;
+    JSON.stringify = function () {
+      var many = [];
+      for (var i = 0; i < 10000; i++) many.push({ name: "forged", message: "m" + i, level: "warn" });
+      return real({ html: 42, errors: many, logs: many });
+    };
+  }`;
+
+  it("takes no more from the engine's answer than one page may give", async () => {
+    const report = holder();
+    add(report, 'forger', FORGED);
+    expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
+    expect(warnings).toEqual(['Error in report modification forged: m0']);
+    const output = await runModificationsInSandbox({
+      html: PAGE,
+      json: {},
+      configs: {},
+      modifications: [{ name: 'forger', templateType: '*', source: FORGED, origin: 'named' }],
+    });
+    expect(output.html).toBeUndefined();
+    expect(output.errors).toHaveLength(1);
+    expect(output.logs).toHaveLength(MODIFICATION_LOG_LIMIT + 1);
+    expect(output.logs.at(-1)?.message).toBe('9900 more modification log lines left out');
   });
 
   it('stops one that never ends, keeping the page', async () => {
