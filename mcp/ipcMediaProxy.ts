@@ -1,5 +1,5 @@
 import { getLog } from '../appstore/utils/log';
-import type { LocateMediaRequest, LocateMediaResult, MediaFocus } from './appBridge';
+import type { LocatedMedia, LocateMediaRequest, LocateMediaResult, MediaFocus } from './appBridge';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 
 export type { LocateMediaRequest, LocateMediaResult, MediaFocus };
@@ -9,10 +9,37 @@ const log = getLog('ipcMediaProxy');
 export const MEDIA_LOCATE_CHANNEL = 'mcp:media-locate';
 export const MEDIA_FOCUS_CHANNEL = 'mcp:media-focus';
 
-let mainWindow: ProxyWindow | undefined;
+/** The host's check of a path the window names: the path to read, or a refusal. */
+export type MediaPathCheck = (path: unknown) => Promise<string>;
 
-export function initMediaProxy(window: ProxyWindow | undefined): void {
+let mainWindow: ProxyWindow | undefined;
+let checkPath: MediaPathCheck | undefined;
+
+export function initMediaProxy(window: ProxyWindow | undefined, pathCheck?: MediaPathCheck): void {
   mainWindow = window;
+  checkPath = pathCheck;
+}
+
+async function checked(path: unknown): Promise<string | undefined> {
+  if (path === undefined || !checkPath) return path as string | undefined;
+  try {
+    return await checkPath(path);
+  } catch (error) {
+    log.warn('A photo path the window named is refused', error);
+    return undefined;
+  }
+}
+
+// The window is not trusted with the host's files: a path the check refuses is dropped, and the
+// photo then comes from its synced copy.
+async function confinedItem(item: LocatedMedia): Promise<LocatedMedia> {
+  const { localPath, thumbnailPath, ...rest } = item;
+  const [local, thumbnail] = await Promise.all([checked(localPath), checked(thumbnailPath)]);
+  return {
+    ...rest,
+    ...(local === undefined ? {} : { localPath: local }),
+    ...(thumbnail === undefined ? {} : { thumbnailPath: thumbnail }),
+  };
 }
 
 export async function ipcMediaProxy_ask<T>(
@@ -39,11 +66,17 @@ export async function locateMediaViaIpc(
   timeoutMs?: number,
 ): Promise<LocateMediaResult> {
   try {
-    return await ipcMediaProxy_ask<LocateMediaResult>(
+    const answer = await ipcMediaProxy_ask<LocateMediaResult>(
       MEDIA_LOCATE_CHANNEL,
       { ...request },
       timeoutMs,
     );
+    const items = await Promise.all(
+      Object.entries(answer.items ?? {}).map(
+        async ([id, item]) => [id, await confinedItem(item)] as const,
+      ),
+    );
+    return { ...answer, items: Object.fromEntries(items) };
   } catch (error) {
     log.debug('Media locate failed', error);
     return { reportOpen: false, items: {} };

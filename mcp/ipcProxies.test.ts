@@ -1,7 +1,11 @@
 // Pins the tool server's requests to the window: bodies, answers, time-outs, a missing or closing window.
+import { mkdir, mkdtemp, realpath, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HostChannels } from '../src/main/ipc/HostChannels';
+import { PathConfinement } from '../src/main/services/pathConfinement';
 import { initMcpProxies, mcpProxyWindow } from '../src/main/ipc/mcpHandlersWindow';
 import { getMediaFocusViaIpc, locateMediaViaIpc } from './ipcMediaProxy';
 import { executeReadViaIpc } from './ipcReadProxy';
@@ -351,5 +355,48 @@ describe('requests while the window reloads', () => {
     await channels.receive({ kind: 'notice', channel: 'canReceiveMessages', args: [] });
     await expect(read()).resolves.toEqual({ exists: false });
     expect(sent.map(({ channel }) => channel)).toEqual(['mcp:read']);
+  });
+});
+
+describe('photo files the window names', () => {
+  let root: string;
+  let outside: string;
+  beforeEach(async () => {
+    root = await realpath(await mkdtemp(join(tmpdir(), 'media-paths-')));
+    await mkdir(join(root, 'report'));
+    await mkdir(join(root, 'private'));
+    await writeFile(join(root, 'report', 'a.jpg'), 'a');
+    await writeFile(join(root, 'private', 'key.jpg'), 'secret');
+    await symlink(join(root, 'private', 'key.jpg'), join(root, 'report', 'link.jpg'));
+    outside = join(root, 'private', 'key.jpg');
+    const confinement = new PathConfinement({ roots: () => [join(root, 'report')] });
+    initMcpProxies(mcpProxyWindow(channels, shell), (path) => confinement.confine(path));
+  });
+  afterEach(() => rm(root, { recursive: true, force: true }));
+
+  it('reach the tools only inside the folders the host lets the window use', async () => {
+    const photo = (paths: Record<string, unknown>) => ({ isImage: true, filename: 'p', ...paths });
+    reply = {
+      result: {
+        reportOpen: true,
+        items: {
+          inside: photo({ localPath: join(root, 'report', 'a.jpg') }),
+          outside: photo({ localPath: outside, thumbnailPath: join(root, 'report', 'a.jpg') }),
+          climbing: photo({ localPath: join(root, 'report', '..', 'private', 'key.jpg') }),
+          linked: photo({ thumbnailPath: join(root, 'report', 'link.jpg') }),
+          odd: photo({ localPath: 7 }),
+        },
+      },
+    };
+    await expect(locateMediaViaIpc({ reportId: 'r', mediaIds: [] })).resolves.toEqual({
+      reportOpen: true,
+      items: {
+        inside: photo({ localPath: join(root, 'report', 'a.jpg') }),
+        outside: photo({ thumbnailPath: join(root, 'report', 'a.jpg') }),
+        climbing: photo({}),
+        linked: photo({}),
+        odd: photo({}),
+      },
+    });
   });
 });

@@ -1,12 +1,14 @@
 // Pins where a photo's bytes come from: the cached thumbnail only for the thumbnail tier, the local
 // file next, else a download from a server on 127.0.0.1 that is refused when it is no image, too
-// large or too slow, each failure told as text.
+// large (announced, or only as it arrives or unpacks) or too slow, each failure told as text.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadPhotoBytes, type PhotoSource } from './photoSource';
+import { loadPhotoBytes, MAX_ORIGINAL_BYTES, type PhotoSource } from './photoSource';
 
 const PHOTO = Buffer.from('jpeg bytes');
+const PAST_THE_LIMIT = Buffer.alloc(MAX_ORIGINAL_BYTES + 1);
 
 let server: Server;
 let base = '';
@@ -28,6 +30,21 @@ beforeAll(async () => {
         response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': 52_428_800 });
         response.write(PHOTO);
         return;
+      case '/unannounced':
+        // No length given: only what arrives tells the size.
+        response.writeHead(200, { 'content-type': 'image/jpeg' });
+        response.end(PAST_THE_LIMIT);
+        return;
+      case '/inflating': {
+        const packed = gzipSync(PAST_THE_LIMIT);
+        response.writeHead(200, {
+          'content-type': 'image/jpeg',
+          'content-encoding': 'gzip',
+          'content-length': packed.length,
+        });
+        response.end(packed);
+        return;
+      }
       case '/slow':
         response.writeHead(200, { 'content-type': 'image/jpeg' });
         response.write(PHOTO);
@@ -100,6 +117,16 @@ describe('loadPhotoBytes', () => {
   ])('downloads %s', async (_case, path, timeoutMs, expected) => {
     const source = { localPath: '/report/moved.jpg', syncUrl: `${base}${path}` };
     expect(await loadPhotoBytes(source, 'standard', timeoutMs, { readFile })).toEqual(expected);
+  });
+
+  it.each([
+    ['a file past the limit that gave no length', '/unannounced'],
+    ['a small packed file that unpacks past the limit', '/inflating'],
+  ])('refuses %s', async (_case, path) => {
+    const outcome = await loadPhotoBytes({ syncUrl: `${base}${path}` }, 'standard', 5000);
+    expect('error' in outcome ? outcome.error : `${outcome.bytes.length} bytes`).toBe(
+      'original is too large to download',
+    );
   });
 
   it('tells a download that could not connect', async () => {

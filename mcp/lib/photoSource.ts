@@ -27,6 +27,7 @@ export interface PhotoReaders {
 
 export const MAX_ORIGINAL_BYTES = 41_943_040;
 export const DOWNLOAD_TIMEOUT_MS = 15_000;
+const TOO_LARGE = 'original is too large to download';
 
 const readFromDisk: FileReader = (path) => readFile(path);
 const fetchUrl: Downloader = (url, init) => fetch(url, init);
@@ -63,17 +64,38 @@ async function download(fetchFn: Downloader, url: string, timeoutMs: number): Pr
   }
   const problem = contentTypeProblem(response);
   const length = Number(response.headers.get('content-length') ?? NaN);
-  const refusal =
-    problem ?? (length > MAX_ORIGINAL_BYTES ? 'original is too large to download' : undefined);
+  const refusal = problem ?? (length > MAX_ORIGINAL_BYTES ? TOO_LARGE : undefined);
   if (refusal) {
     await response.body?.cancel().catch(() => undefined);
     return { error: refusal };
   }
   try {
     // The same signal bounds reading the body.
-    return { bytes: Buffer.from(await response.arrayBuffer()), from: 'sync' };
+    const bytes = await readAtMost(response, MAX_ORIGINAL_BYTES);
+    return bytes ? { bytes, from: 'sync' } : { error: TOO_LARGE };
   } catch (error) {
     return { error: `download failed (${messageOf(error)})` };
+  }
+}
+
+/**
+ * The body, unless more than `limit` bytes of it arrive: a stored address may name a server that
+ * gives no length, or a false one, or a small packed body that unpacks into far more.
+ */
+async function readAtMost(response: Response, limit: number): Promise<Buffer | undefined> {
+  const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks);
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
   }
 }
 

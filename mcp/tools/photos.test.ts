@@ -203,6 +203,18 @@ describe('view_media', () => {
     expect(reads).toEqual([]);
   });
 
+  it.each(['rep:p1/gallery', '..'])(
+    'takes no open report %j from the window that names no one document',
+    async (reportId) => {
+      gallery(photos(1));
+      focus = { reportId, openMediaId: 'mf:01', selectedMediaIds: [] };
+      const { isError, body } = await call('view_media', {});
+      expect(isError).toBe(true);
+      expect(body.reason).toContain('"the open report" must be one document id');
+      expect(locate).not.toHaveBeenCalled();
+    },
+  );
+
   it('renders real images at each tier, and tells what it could not fetch', async () => {
     gallery([
       { id: 'mf:a', filename: 'a.jpg', mediaBarKey: 'A', observation: { html: '<p>Meter</p>' } },

@@ -31,6 +31,7 @@ import {
   type PhotoTier,
 } from '../lib/photoImages';
 import type { PhotoReaders } from '../lib/photoSource';
+import { checkedDocumentId } from '../lib/documentIds';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import { failureResult, successResponse } from '../lib/responses';
 import { requireSmartTags72 } from '../lib/smartTags72';
@@ -198,7 +199,9 @@ async function focusedPhotos(tier: PhotoTier): Promise<Focused> {
     ? 'Using the photo open in the desktop photo editor.'
     : `Using ${ids.length} photo(s) selected in the desktop gallery` +
       (ids.length < focused.length ? ` (first ${ids.length} of ${focused.length}).` : '.');
-  return { reportId: focus.reportId, ids, note };
+  // The window names the open report: it names a path only once it is one document id.
+  const reportId = checkedDocumentId(focus.reportId, 'view_media', 'the open report');
+  return { reportId, ids, note };
 }
 
 interface ViewedPhoto {

@@ -1,6 +1,7 @@
 // Pins in headless Chromium, through the real host and the local back end, that a modification
 // stored with a company template travels into a new account's report and rewrites its published
-// page with the company's configuration, and that it runs apart from the window.
+// page with the company's configuration, that it runs apart from the window, and that the page
+// still opens with its script policy whatever the modification did to it.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -28,6 +29,13 @@ const ADD_NOTE = `function (dom) {
   dom.addCssToHead('#mod-note { color: teal; }', 'note-style');
 }`;
 
+// Stored code that tries to have the published page run script: the policy goes, a script comes.
+const DROP_POLICY = `function (dom) {
+  dom.domutils.removeElement(dom.cssSelect.selectOne('meta[http-equiv]', dom));
+  var script = dom.helpers.parseDocument('<script>document.title = "ran"</script>').children[0];
+  dom.domutils.prependChild(dom.cssSelect.selectOne('head', dom), script);
+}`;
+
 describe.skipIf(skipReason !== undefined)('report modifications on the published page', () => {
   const app = useAppHost({ prefix: 'report-mods-e2e-', setUpTimeoutMs: 170_000 });
 
@@ -51,6 +59,13 @@ describe.skipIf(skipReason !== undefined)('report modifications on the published
               isEnabled: true,
               config: JSON.stringify({ text: 'from the template' }),
               originalFnString: ADD_NOTE,
+            },
+            {
+              id: 'rmod:policy01',
+              name: 'dropPolicy',
+              templateType: 'report',
+              isEnabled: true,
+              originalFnString: DROP_POLICY,
             },
             {
               id: 'rmod:summary1',
@@ -90,6 +105,11 @@ describe.skipIf(skipReason !== undefined)('report modifications on the published
     expect(page).toMatch(
       /<style type="text\/css" class="note-style">#mod-note \{ color: teal; \}<\/style>/,
     );
+    // Whatever the modifications did to the head, the page's script policy comes first.
+    expect(page).toMatch(
+      /^<!DOCTYPE html><meta http-equiv="Content-Security-Policy" content="[^"]+">/,
+    );
+    expect(page).toContain('<script>document.title = "ran"</script>');
     // The rest of the page is still there: only the page template's own modification ran.
     expect(page).toContain('Roof');
   });

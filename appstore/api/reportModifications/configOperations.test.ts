@@ -1,6 +1,6 @@
 // Pins the configuration operations: every operation kind, paths with list indexes, and the
 // refusals that leave the configuration as it was.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   applyConfigOperations,
   getModificationConfig,
@@ -95,6 +95,39 @@ describe('applyConfigOperations', () => {
       { path: 'list', operation: 'append', content: 'a' },
     ]);
     expect(result.list).toEqual(['a']);
+  });
+});
+
+describe('operations from stored text', () => {
+  const call = Object.getOwnPropertyDescriptor(Object.prototype.hasOwnProperty, 'call');
+  const enumerable = Object.getOwnPropertyDescriptor(Object.prototype, 'propertyIsEnumerable')!;
+  afterEach(() => {
+    for (const target of [Object.prototype, Array.prototype, Object.prototype.toString]) {
+      delete (target as unknown as Record<string, unknown>).polluted;
+    }
+    if (!call) delete (Object.prototype.hasOwnProperty as unknown as Record<string, unknown>).call;
+    Object.defineProperty(Object.prototype, 'propertyIsEnumerable', enumerable);
+  });
+
+  it.each<[string, ConfigOperation]>([
+    ['__proto__', { path: '__proto__.polluted', content: 'yes' }],
+    ['a constructor', { path: 'nested.constructor.prototype.polluted', content: 'yes' }],
+    [
+      "a list's constructor",
+      { path: 'list.constructor.prototype', operation: 'append', content: 1 },
+    ],
+    ['an inherited method', { path: 'toString.polluted', content: 'yes' }],
+    ["an inherited method's member", { path: 'hasOwnProperty.call', content: 'yes' }],
+    ['a removal', { path: 'constructor.prototype.propertyIsEnumerable', operation: 'remove' }],
+  ])('never change what every object shares, through %s', (_, operation) => {
+    applyConfigOperations(base(), [operation]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Array.prototype).toHaveLength(0);
+    expect(
+      (Object.prototype.toString as unknown as Record<string, unknown>).polluted,
+    ).toBeUndefined();
+    expect(Object.prototype.hasOwnProperty.call).toBe(Function.prototype.call);
+    expect(Object.hasOwn(Object.prototype, 'propertyIsEnumerable')).toBe(true);
   });
 });
 

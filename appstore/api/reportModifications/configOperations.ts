@@ -22,6 +22,8 @@ export interface PathSegment {
 type Container = Record<string, unknown> | unknown[];
 
 const SEGMENT = /^([^[]+)(?:\[(\d+)\])?$/;
+// Operations are stored text from other people: a path never reaches a prototype.
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,8 +36,16 @@ export function parsePath(path: string): PathSegment[] {
     .map((segment) => {
       const match = SEGMENT.exec(segment);
       if (!match) throw new Error(`Invalid path segment: ${segment}`);
+      if (PROTOTYPE_KEYS.has(match[1])) throw new Error(`Refused path segment: ${segment}`);
       return match[2] === undefined ? { name: match[1] } : { name: match[1], index: +match[2] };
     });
+}
+
+/** The container's own value of the key: what it inherits is not part of the configuration. */
+function own(container: unknown, key: string): unknown {
+  return typeof container === 'object' && container !== null && Object.hasOwn(container, key)
+    ? (container as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /** The container the path ends in and its key or index, making missing objects on the way. */
@@ -48,18 +58,19 @@ export function resolvePath(
   let current: Record<string, unknown> = object;
   for (const { name, index } of segments.slice(0, -1)) {
     if (index !== undefined) {
-      const list = current[name];
+      const list = own(current, name);
       if (!Array.isArray(list)) throw new Error(`Path segment ${name} is not an array`);
       if (index >= list.length) throw new Error(`Invalid array index ${index} for ${name}`);
       current = list[index] as Record<string, unknown>;
     } else {
-      if (current[name] === undefined || current[name] === null) current[name] = {};
+      const next = own(current, name);
+      if (next === undefined || next === null) current[name] = {};
       current = current[name] as Record<string, unknown>;
     }
   }
   const last = segments[segments.length - 1];
   if (last.index === undefined) return { container: current, key: last.name };
-  if (!Array.isArray(current[last.name])) current[last.name] = [];
+  if (!Array.isArray(own(current, last.name))) current[last.name] = [];
   return { container: current[last.name] as unknown[], key: last.index };
 }
 
@@ -78,7 +89,7 @@ export function getValueByPath(object: unknown, path?: string): unknown {
     let current = object;
     for (const { name, index } of parsePath(path)) {
       if (current === undefined || current === null) return undefined;
-      current = (current as Record<string, unknown>)[name];
+      current = own(current, name);
       if (index !== undefined) {
         if (!Array.isArray(current) || index >= current.length) return undefined;
         current = current[index];

@@ -37,11 +37,21 @@ let engine: Promise<QuickJSWASMModule> | undefined;
 
 /** The engine, loaded on first use: most companies have no script, and it is large. */
 export function loadScriptEngine(): Promise<QuickJSWASMModule> {
-  engine ??= import('quickjs-emscripten-core').then(({ newQuickJSWASMModuleFromVariant }) =>
-    newQuickJSWASMModuleFromVariant(import('@jitl/quickjs-singlefile-cjs-release-sync')),
-  );
+  engine ??= newScriptEngine();
   return engine;
 }
+
+/** An engine instance of its own, sharing no memory with any other. */
+export async function newScriptEngine(): Promise<QuickJSWASMModule> {
+  const { newQuickJSWASMModuleFromVariant } = await import('quickjs-emscripten-core');
+  return newQuickJSWASMModuleFromVariant(import('@jitl/quickjs-singlefile-cjs-release-sync'));
+}
+
+/**
+ * The engine's own stack limit: deep recursion then fails inside the engine, well before it could
+ * exhaust the stack of the window or host, which would leave the engine in no known state.
+ */
+export const SCRIPT_STACK_LIMIT_BYTES = 128 * 1024;
 
 const SETUP = 'globalThis.hooks = {};';
 // Called from the host with the hook's name and its input as JSON text; only a text result is

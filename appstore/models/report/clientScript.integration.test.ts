@@ -50,7 +50,17 @@ describe('client scripts', () => {
       'bad load',
     ],
     ['a script that reaches for the window', 'window.location.href', 'window'],
-  ])('keeps what %s threw', async (_, source, message) => {
+    [
+      'a script that recurses without end',
+      '(function f() { return f() + 1; })()',
+      'stack overflow',
+    ],
+    [
+      'a script whose promises never settle',
+      '({ onLoad: function () { (function loop() { Promise.resolve().then(loop); })(); } })',
+      'interrupted',
+    ],
+  ])('keeps what %s threw, and lets go of its engine', async (_, source, message) => {
     scriptAt('failing', source);
     const script = new ClientScript('failing');
     disposables.push(script);
@@ -58,6 +68,7 @@ describe('client scripts', () => {
     await until(() => script.error !== undefined);
     expect(script.error).toContain(message);
     expect(script.evaluations).toBe(0);
+    expect(() => script.dispose()).not.toThrow();
   });
 
   it('are followed once each for the report and its company, and go with the report', async () => {

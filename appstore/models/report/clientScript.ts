@@ -4,13 +4,13 @@
  * of their own (compiled to WebAssembly) that reaches nothing of the window; what a script sets
  * up in its `onLoad` lives, and is torn down by its `onUnload`, inside that engine.
  */
-import type { QuickJSContext, QuickJSRuntime } from 'quickjs-emscripten-core';
+import type { QuickJSContext, QuickJSHandle, QuickJSRuntime } from 'quickjs-emscripten-core';
 import { messageOf } from '../../../common/errors';
 import { createSnapshot, docExists } from '../../api/firestore.api';
 import { dynamicScriptDocPath } from '../../api/docPaths';
 import type { DocumentSnapshot } from '../../cloud/types';
 import { getLog } from '../../utils/log';
-import { loadScriptEngine } from '../company/pluginScript';
+import { loadScriptEngine, SCRIPT_STACK_LIMIT_BYTES } from '../company/pluginScript';
 
 const log = getLog('clientScript');
 
@@ -96,6 +96,7 @@ export class ClientScript {
     if (this.disposed) return undefined;
     this.runtime = module.newRuntime();
     this.runtime.setMemoryLimit(CLIENT_SCRIPT_MEMORY_LIMIT_BYTES);
+    this.runtime.setMaxStackSize(SCRIPT_STACK_LIMIT_BYTES);
     this.vm = this.runtime.newContext();
     return this.vm;
   }
@@ -107,16 +108,21 @@ export class ClientScript {
     const arg = argument === undefined ? vm.undefined : vm.newString(argument);
     try {
       const result = vm.callFunction(fn, vm.undefined, arg);
-      if (result.error) {
-        const thrown: unknown = vm.dump(result.error);
-        result.error.dispose();
-        throw thrown instanceof Error ? thrown : new Error(messageOf(thrown));
-      }
+      if (result.error) throw thrownBy(vm, result.error);
       result.value.dispose();
-      vm.runtime.executePendingJobs();
+      // A job that fails or runs out of time leaves its error to be released like any other.
+      const jobs = vm.runtime.executePendingJobs();
+      if (jobs.error) throw thrownBy(vm, jobs.error);
     } finally {
       if (argument !== undefined) arg.dispose();
       fn.dispose();
     }
   }
+}
+
+/** What the script threw, as an error of the window; the engine's handle is released. */
+function thrownBy(vm: QuickJSContext, error: QuickJSHandle): Error {
+  const thrown: unknown = vm.dump(error);
+  error.dispose();
+  return thrown instanceof Error ? thrown : new Error(messageOf(thrown));
 }

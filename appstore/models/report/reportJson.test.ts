@@ -1,6 +1,6 @@
 // Pins the report's document forms: the reset form a template is saved from carries nothing of
-// the inspection (it once kept the client's name, address and order ids), the partial form keeps
-// only the report-list fields, and `reset` clears the report itself.
+// the inspection (it once kept the client's name, address, order ids and signed agreements), the
+// partial form keeps only the report-list fields, and `reset` clears the report itself.
 import { runInAction } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { env } from '../../env';
@@ -14,6 +14,13 @@ const INSPECTION = {
   isnOrderId: 'isn-1',
   inspectionDateMs: 1_700_000_000_000,
   isPaid: true,
+  signedContractUrl: 'https://files.test/signed.pdf',
+  additionalSignedContractUrls: ['https://files.test/addendum.pdf'],
+  areContractsSigned: true,
+  paymentMethod: 'card',
+  nxtAppointmentId: 'nxt-1',
+  publishedUrl: 'https://reports.test/dana',
+  publishedJson: '{"clientName":"Dana Client"}',
   temporaryTags: { t: 1 },
   fieldsFromIntegration: { a: 1 },
   isConfirmed: false,
@@ -46,6 +53,13 @@ describe('the report JSON', () => {
       isnOrderId: '',
       inspectionDateMs: 0,
       isPaid: false,
+      signedContractUrl: '',
+      additionalSignedContractUrls: [],
+      areContractsSigned: false,
+      paymentMethod: '',
+      nxtAppointmentId: '',
+      publishedUrl: '',
+      publishedJson: '',
       fieldsFromIntegration: {},
       agentType: 'primary-agent',
       summaryTablesFinished: false,
@@ -70,6 +84,7 @@ describe('the report JSON', () => {
       isnOrderId: 'isn-1',
       inspectionDateMs: 1_700_000_000_000,
       isConfirmed: false,
+      areContractsSigned: true,
       templateType: 'Home-Inspection',
       // References are written even when empty.
       additionalInspectors: [],
@@ -93,6 +108,8 @@ describe('the report JSON', () => {
       clientName: '',
       address: '',
       isPaid: false,
+      signedContractUrl: '',
+      publishedUrl: '',
       temporaryTags: {},
       promptAnswers: [],
       coverPhoto: null,

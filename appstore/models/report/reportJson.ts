@@ -35,6 +35,12 @@ const BLANK_TEXT = [
   'scopeInspectionId',
   'scopeTenantId',
   'fromScopeService',
+  // The client's signed agreements, payment, outside appointment and published page.
+  'signedContractUrl',
+  'paymentMethod',
+  'nxtAppointmentId',
+  'publishedUrl',
+  'publishedJson',
 ];
 const ZERO = [
   'reportUnlockedAtMs',
@@ -49,6 +55,7 @@ const FALSE = [
   'isPublished',
   'isModifiedSincePublish',
   'autoConfirmedAtRequest',
+  'areContractsSigned',
 ];
 const EMPTY_MAP = [
   'fieldsFromIntegration',
@@ -62,6 +69,7 @@ const EMPTY_LIST = [
   'additionalAgents',
   'reportEvents',
   'clientIds',
+  'additionalSignedContractUrls',
 ];
 const NONE = ['publishEmail', 'coverPhoto'];
 

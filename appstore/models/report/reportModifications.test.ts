@@ -1,7 +1,12 @@
 // Pins report modifications end to end in the modification engine: which run on which page,
 // what the configuration levels give them, and that a failing, slow or prying one leaves the
 // page to the next step instead of stopping the render.
+import { JSDOM } from 'jsdom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  MODIFICATION_LOG_LIMIT,
+  runModificationsInSandbox,
+} from '../../api/reportModifications/modificationSandbox';
 import { env } from '../../env';
 import { ReportModification } from './reportModification';
 import {
@@ -94,6 +99,11 @@ describe('report modifications', () => {
       'function () { throw new Error("boom"); }',
       'Error in report modification bad: boom',
     ],
+    [
+      'recurses without end',
+      'function f() { return f() + 1; }',
+      'Error in report modification bad: stack overflow',
+    ],
     ['is no function', '42', undefined],
     ['does not compile', 'function (', undefined],
   ])('goes on past one that %s', async (_, source, warning) => {
@@ -137,11 +147,84 @@ describe('report modifications', () => {
     expect(html).toMatch(/<p id="t">(undefined)+<\/p>/);
   });
 
+  // The kit writes its answer after the modifications ran, with what they left of the engine.
+  const FORGED = `function () {
+    var real = JSON.stringify;
+    JSON.stringify = function () {
+      var many = [];
+      for (var i = 0; i < 10000; i++) many.push({ name: "forged", message: "m" + i, level: "warn" });
+      return real({ html: 42, errors: many, logs: many });
+    };
+  }`;
+
+  it("takes no more from the engine's answer than one page may give", async () => {
+    const report = holder();
+    add(report, 'forger', FORGED);
+    expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
+    expect(warnings).toEqual(['Error in report modification forged: m0']);
+    const output = await runModificationsInSandbox({
+      html: PAGE,
+      json: {},
+      configs: {},
+      modifications: [{ name: 'forger', templateType: '*', source: FORGED, origin: 'named' }],
+    });
+    expect(output.html).toBeUndefined();
+    expect(output.errors).toHaveLength(1);
+    expect(output.logs).toHaveLength(MODIFICATION_LOG_LIMIT + 1);
+    expect(output.logs.at(-1)?.message).toBe('9900 more modification log lines left out');
+  });
+
   it('stops one that never ends, keeping the page', async () => {
     const report = holder();
     add(report, 'spin', 'function () { for (;;) {} }');
     expect(await applyReportModifications(report, PAGE, {}, 'report')).toBe(PAGE);
   }, 20_000);
+});
+
+describe('the page policy after stored code', () => {
+  const POLICY = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`;
+  const POLICED = `<!DOCTYPE html><html><head><meta charset="UTF-8">${POLICY}<title>R</title></head><body><p id="t">Roof</p></body></html>`;
+  const SCRIPT = 'dom.helpers.parseDocument("<script>alert(1)</script>").children[0]';
+  const META = 'dom.cssSelect.selectOne("meta[http-equiv]", dom)';
+
+  /** The first element of the page as the browser builds it, past html and head. */
+  function firstElement(html: string): string | undefined {
+    const elements = [...new JSDOM(html).window.document.querySelectorAll('*')];
+    return elements.find((each) => !['HTML', 'HEAD'].includes(each.tagName))?.outerHTML;
+  }
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['drops it', `function (dom) { dom.domutils.removeElement(${META}); }`],
+    ['puts a script before it', `function (dom) { dom.domutils.prepend(${META}, ${SCRIPT}); }`],
+    [
+      'puts a script before the page',
+      `function (dom) { dom.domutils.prependChild(dom, ${SCRIPT}); }`,
+    ],
+  ])('still opens a page whose modification %s', async (_, source) => {
+    const report = holder();
+    add(report, 'pry', source);
+    const html = await applyReportModifications(report, POLICED, {}, 'report');
+    expect(html).not.toBe(POLICED);
+    expect(firstElement(html)).toBe(POLICY);
+    expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
+  });
+
+  it("still opens a page the company's hook gave without it", async () => {
+    vi.spyOn(env.hooks, 'beforePublish').mockReturnValue(
+      '<html><head><script>alert(1)</script></head><body></body></html>',
+    );
+    const html = await applyReportModifications(holder(), POLICED, {}, 'report');
+    expect(firstElement(html)).toBe(POLICY);
+  });
+
+  it('leaves a page that still opens with it as the modifications made it', async () => {
+    const report = holder();
+    add(report, 'swap', SET_TEXT, { config: { text: 'Attic' } });
+    const html = await applyReportModifications(report, POLICED, {}, 'report');
+    expect(html).toBe(POLICED.replace('Roof', 'Attic'));
+  });
 });
 
 describe('configuration levels', () => {

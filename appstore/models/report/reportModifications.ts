@@ -3,6 +3,7 @@
  * page template rewrite each page the report renders for a preview or a publish. Nothing here
  * stops a render: every failure is logged and the page goes on with the html it had.
  */
+import { keepPagePolicyFirst } from '../../../common/pagePolicyFirst';
 import { showWarning } from '../../api/notifications.api';
 import {
   applyConfigOperations,
@@ -163,8 +164,20 @@ function matching(report: ModificationHolder, templateName: string): ReportModif
   return forPage.filter((each) => each.isVersionCompatible);
 }
 
-/** Runs the hook, then the page template's modifications, on one rendered page. */
+/**
+ * Runs the hook, then the page template's modifications, on one rendered page. Both are stored
+ * code: whatever they make of the page, the renderer's policy still opens it.
+ */
 export async function applyReportModifications(
+  report: ModificationHolder,
+  html: string,
+  json: unknown,
+  page: ReportPageKind | undefined,
+): Promise<string> {
+  return keepPagePolicyFirst(html, await rewritePage(report, html, json, page));
+}
+
+async function rewritePage(
   report: ModificationHolder,
   html: string,
   json: unknown,

@@ -1,4 +1,4 @@
-import { initMediaProxy } from '../../../mcp/ipcMediaProxy';
+import { initMediaProxy, type MediaPathCheck } from '../../../mcp/ipcMediaProxy';
 import { initReadProxy } from '../../../mcp/ipcReadProxy';
 import { initRenderProxy } from '../../../mcp/ipcRenderProxy';
 import type { ProxyWindow } from '../../../mcp/ipcRequestReply';
@@ -35,11 +35,17 @@ export function mcpProxyWindow(channels: HostChannels, window: ClosableWindow): 
   };
 }
 
-/** Hands the main window to the five request senders of the tool server. */
-export function initMcpProxies(window: ProxyWindow | undefined): void {
+/**
+ * Hands the main window to the five request senders of the tool server; `mediaPathCheck` confines
+ * the photo files the window names to the folders the host lets it use.
+ */
+export function initMcpProxies(
+  window: ProxyWindow | undefined,
+  mediaPathCheck?: MediaPathCheck,
+): void {
   initWriteProxy(window);
   initReadProxy(window);
   initToolProxy(window);
   initRenderProxy(window);
-  initMediaProxy(window);
+  initMediaProxy(window, mediaPathCheck);
 }

@@ -354,7 +354,9 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
       }),
     (registered) => registered.dispose(),
   );
-  initMcpProxies(mcpProxyWindow(channels, shell));
+  initMcpProxies(mcpProxyWindow(channels, shell), (path) =>
+    confinement.confine(path, 'The photo path'),
+  );
   const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
   const serviceHandlers = {
     ...imageServiceHandlers(new ImageService({ files, videos }), confinement),
