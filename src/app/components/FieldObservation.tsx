@@ -145,7 +145,7 @@ const FieldObservation = observer(function FieldObservation({
         </Box>
       )}
       <PendingCardOf observation={observation}>
-        <EditorWhenNear editor={observation.editor} />
+        <EditorWhenNear editor={observation.editor} editorProps={{ showMore: true }} />
       </PendingCardOf>
     </Box>
   );

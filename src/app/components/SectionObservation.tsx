@@ -129,7 +129,10 @@ export const SectionObservationView = observer(function SectionObservationView({
           editor={observation.editor}
           showWdo={observation.showWdo}
         />
-        <EditorWhenNear editor={observation.editor} />
+        <EditorWhenNear
+          editor={observation.editor}
+          editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
+        />
         <ObservationTagGroupsOf observation={observation} />
       </Box>
       <ObservationPhotos media={observation.sortedMedia} />

@@ -11,6 +11,7 @@ import Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import 'quill/dist/quill.core.css';
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { toast } from 'react-toastify';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
@@ -36,13 +37,17 @@ import {
 import { RichTextSearchResults } from '../library/RichTextSearchResults';
 import { useMediaDropTarget } from '../mediaDrop';
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
+import { hintText } from './hintText';
 import { readPastedImage } from './pastedImage';
+import { RichTextEditorToolbar } from './RichTextEditorToolbar';
 
 const log = getLog('RichTextEditor');
 
 export const EMPTY_EDITOR_HTML = '<p><br></p>';
 export const HAND_OVER_DELAY_MS = 500;
 const ALT_TEXT_CLASSES = ['at-inline', 'at-list', 'at-list-title'];
+const HINT_DELAY_MS = 300;
+const DOUBLE_CLICK_HINT = 'altTextDoubleClick';
 
 registerEditorExtensions(Quill);
 
@@ -58,8 +63,33 @@ export interface RichTextEditorProps {
   label?: string;
   /** "media" for a caption editor, whose Esc reaches its dialog unless results are on show. */
   context?: 'media';
+  /** Caption editors: set by the host to undo the caption edit and close. */
+  clearCaptionChange?: boolean;
+  setClearCaptionChange?(value: boolean): void;
+  handleClose?(): void;
+  /** Colours the paper and the toolbar with the modifier's style. */
+  applyModifierStyle?: boolean;
+  /** Shows the toolbar's tag and smart-tag buttons. */
+  showTags?: boolean;
+  toolbarId?: string;
+  hideToolbar?: boolean;
+  showMore?: boolean;
+  showWdo?: boolean;
+  showRev?: boolean;
+  showFavorite?: boolean;
+  isDeletable?: boolean;
   onLoad?(): void;
   children?: ReactNode;
+}
+
+/** The toolbar element's id: the editor's and the modifier's ids, safe for a selector. */
+export function defaultToolbarId(editorId: string, modifierId: string): string {
+  return `toolbar-${editorId}-${modifierId}`.replace(/[^A-Za-z0-9_]/g, '-');
+}
+
+function modifierIdOf(editor: RichTextEditorState): string {
+  const owner = editor.richTextParent as { modifierId?: string } | null;
+  return owner?.modifierId ?? '';
 }
 
 type ChooserProps = AltTextProps & { isVisible: boolean };
@@ -140,6 +170,17 @@ function reviewCommentOf(editor: RichTextEditorState): string {
   return owner?.needsReviewComment ?? '';
 }
 
+/** The 20-pixel band on the paper's left in the modifier's colours. */
+function modifierBand(editor: RichTextEditorState): Record<string, string | number> {
+  const { backgroundColor, borderColor } = editor.editorStyle;
+  if (backgroundColor === undefined && borderColor === undefined) return {};
+  return {
+    borderLeft: '20px solid',
+    borderLeftColor: String(backgroundColor ?? borderColor),
+    boxShadow: borderColor === undefined ? 'none' : `inset 1px 0 0 ${String(borderColor)}`,
+  };
+}
+
 export const RichTextEditor = observer(function RichTextEditor({
   editor,
   className,
@@ -150,9 +191,30 @@ export const RichTextEditor = observer(function RichTextEditor({
   showLabel = true,
   label = 'Observation',
   context,
+  clearCaptionChange = false,
+  setClearCaptionChange,
+  handleClose,
+  applyModifierStyle = true,
+  showTags = false,
+  toolbarId,
+  hideToolbar = false,
+  showMore,
+  showWdo,
+  showRev,
+  showFavorite,
+  isDeletable,
   onLoad,
   children,
 }: RichTextEditorProps) {
+  const { client } = appStore;
+  const toolbarElementId = toolbarId ?? defaultToolbarId(editor.id, modifierIdOf(editor));
+  const [quillInstance, setQuillInstance] = useState<Quill | null>(null);
+  const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Caption editors: what Cancel puts back.
+  const captionAtOpen = useRef<string | null>(null);
+  if (context === 'media' && captionAtOpen.current === null) {
+    captionAtOpen.current = editor.html || EMPTY_EDITOR_HTML;
+  }
   const paperRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const quillRef = useRef<Quill | null>(null);
@@ -205,7 +267,9 @@ export const RichTextEditor = observer(function RichTextEditor({
     const quill = new Quill(mount, {
       formats: OBSERVATION_FORMATS,
       modules: {
-        toolbar: false,
+        toolbar: hideToolbar
+          ? false
+          : { container: document.getElementById(toolbarElementId) ?? undefined },
         clipboard: OBSERVATION_CLIPBOARD,
         keyboard: {
           bindings: {
@@ -219,6 +283,15 @@ export const RichTextEditor = observer(function RichTextEditor({
                   return true;
                 }
                 openChooser(id);
+                return false;
+              },
+            },
+            connectToFields: {
+              key: ['f', 'F'],
+              shortKey: true,
+              shiftKey: true,
+              handler: () => {
+                editor.showConnectToFieldsModal();
                 return false;
               },
             },
@@ -271,6 +344,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     Object.assign(quill, { replaceHtml: (entryHtml: string) => setEditorHtml(quill, entryHtml) });
     editor.setEditorInstance(quill);
     quillRef.current = quill;
+    setQuillInstance(quill);
     if (editor.html) setEditorHtml(quill, editor.html);
     lastInEditor.current = editor.html;
     focusIfAsked(quill);
@@ -297,7 +371,10 @@ export const RichTextEditor = observer(function RichTextEditor({
       root.removeEventListener('paste', onPaste, true);
       editor.setEditorInstance(null);
       quillRef.current = null;
+      setQuillInstance(null);
     };
+    // The toolbar element is bound once, when the editor is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editor, handOver, openChooser]);
 
   useEffect(() => {
@@ -316,10 +393,26 @@ export const RichTextEditor = observer(function RichTextEditor({
       return;
     }
     if (html === quill.root.innerHTML) return;
+    if (context === 'media') captionAtOpen.current = html || EMPTY_EDITOR_HTML;
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
     lastInEditor.current = html;
-  }, [html, hasFocus, editor]);
+  }, [html, hasFocus, editor, context]);
+
+  // The host undoes the caption edit: the caption at open goes back to the owner.
+  const restoreCaption = useEffectEvent(() => {
+    const caption = captionAtOpen.current ?? EMPTY_EDITOR_HTML;
+    lastHandedOver.current = caption;
+    lastInEditor.current = caption;
+    editor.updateHtml(caption);
+    setClearCaptionChange?.(false);
+    handleClose?.();
+  });
+  useEffect(() => {
+    if (context === 'media' && clearCaptionChange) restoreCaption();
+  }, [context, clearCaptionChange]);
+
+  useEffect(() => () => clearTimeout(hintTimer.current), []);
 
   // A focused editor scrolled out of sight hands its text over and lets the focus go.
   useEffect(() => {
@@ -405,11 +498,23 @@ export const RichTextEditor = observer(function RichTextEditor({
             const blot = blotOf(link);
             void appStore.ui.editLinkUi.show(quill as unknown as LinkEditor, blot);
           }
+          if (altTextElementOf(event.target) && event.detail === 1) {
+            clearTimeout(hintTimer.current);
+            hintTimer.current = setTimeout(() => {
+              if (!client.hints.shouldShowHint(DOUBLE_CLICK_HINT)) return;
+              toast.info(hintText(DOUBLE_CLICK_HINT), {
+                position: 'top-center',
+                toastId: DOUBLE_CLICK_HINT,
+              });
+              client.hints.markHintAsShown(DOUBLE_CLICK_HINT);
+            }, HINT_DELAY_MS);
+          }
           if (!editor.editorHasFocus) editor.focus();
         }}
         onDoubleClick={(event) => {
           const element = altTextElementOf(event.target);
           if (!element) return;
+          clearTimeout(hintTimer.current);
           event.stopPropagation();
           const id = element.getAttribute('data-id');
           if (!id) {
@@ -430,6 +535,7 @@ export const RichTextEditor = observer(function RichTextEditor({
         }}
         sx={{
           position: 'relative',
+          ...(applyModifierStyle ? modifierBand(editor) : {}),
           borderBottom: 1,
           borderColor: errorText ? 'error.main' : 'divider',
           borderTopRightRadius: active ? 0 : undefined,
@@ -461,6 +567,22 @@ export const RichTextEditor = observer(function RichTextEditor({
             : undefined,
         }}
       >
+        {hideToolbar ? null : (
+          <RichTextEditorToolbar
+            editor={editor}
+            id={toolbarElementId}
+            editorComponent={quillInstance}
+            hasFocus={active}
+            context={context}
+            showTags={showTags}
+            applyModifierStyle={applyModifierStyle}
+            showMore={showMore}
+            showWdo={showWdo}
+            showRev={showRev}
+            showFavorite={showFavorite}
+            isDeletable={isDeletable}
+          />
+        )}
         {showLabel && libraryLabelOf(editor) ? (
           <Box
             component="span"
