@@ -30,8 +30,8 @@ type ConnectedObservation = Pick<SectionObservation, 'libraryId' | 'section' | '
   libraryEntry?: { label?: string };
 };
 
-function isConnectedObservation(value: object | null): value is ConnectedObservation {
-  return value !== null && 'libraryId' in value && 'section' in value;
+function isConnectedObservation(value: object | null | undefined): value is ConnectedObservation {
+  return typeof value === 'object' && value !== null && 'libraryId' in value && 'section' in value;
 }
 
 export function connectTitleText(observation: ConnectedObservation): string {

@@ -15,13 +15,13 @@ import { observer } from 'mobx-react-lite';
 import Quill from 'quill';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
+import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';
 import { findFormatAtSelection } from '../../../../editor/modules/alttext';
-import { useAppStore } from '../../desktop/views/storeContext';
 
 const log = getLog('RichTextEditorToolbar');
 
@@ -233,7 +233,8 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   showRev = true,
   showFavorite = false,
 }: RichTextEditorToolbarProps) {
-  const { report, user, ui } = useAppStore();
+  // The editor's own screens are drawn outside the report frame too (dialogs, the library).
+  const { report, user, ui } = appStore;
   const theme = useTheme();
   const paperRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLButtonElement>(null);
