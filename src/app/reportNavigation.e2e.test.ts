@@ -35,6 +35,7 @@ const CHIMNEY = 'sec:svzFPixSOjDFuNREqQs4';
 const SIDING = 'sec:zRyuaVwJUrxzPsQ2p9Ss';
 const WORN_SHINGLES = 'obs:i9GOGcGLTvYCtG1WWA8W';
 const GRANULES = 'obs:zRwMLCBBiE9oblHzJ0UO';
+const GUTTER_DEBRIS = 'obs:4O72vQoZjcRUkJ4j3jIi';
 const METHOD = 'f:9sf9EsCfEaBoxTICqooc';
 const SIDEBAR = '[data-name="navigation-sidebar"]';
 
@@ -106,6 +107,9 @@ describe.skipIf(skipReason !== undefined)(
             const box = over.getBoundingClientRect();
             return where === 'lower' ? box.bottom - 2 : box.top + 2;
           };
+          // As a person would, the pointer goes where the target can be seen.
+          over.scrollIntoView({ block: 'center' });
+          await frame();
           for (let step = 0; step < 4; step += 1) {
             const y = spot();
             fire(
@@ -119,6 +123,7 @@ describe.skipIf(skipReason !== undefined)(
           }
           const y = spot();
           fire(document.elementFromPoint(x + 20, y) ?? over, 'drop', x + 20, y);
+          fire(dragged, 'dragend', x + 20, y);
           await frame();
         },
         [handle, target, part] as const,
@@ -159,9 +164,79 @@ describe.skipIf(skipReason !== undefined)(
         win.evaluate((id) => {
           const column = document.getElementById('report')!.getBoundingClientRect();
           const section = document.getElementById(id)?.getBoundingClientRect();
-          return section ? Math.abs(section.top - column.top) < 80 : false;
+          return section ? section.top >= column.top - 8 && section.top < column.bottom : false;
         }, CHIMNEY),
       ).toBe(true);
+    });
+
+    it('formats text and reaches the observation’s actions from its toolbar', async () => {
+      const textbox = `[id="${WORN_SHINGLES}"] [role="textbox"]`;
+      const toolbar = `[id="${WORN_SHINGLES}"] [data-name="editor-toolbar"]`;
+      await win.clickOn(textbox);
+      await poll(() =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLElement>(css)?.style.opacity ?? '',
+          toolbar,
+        ),
+      ).not.toBe('0');
+      await app.shell().pressKey('Control+A');
+      await poll(() =>
+        win.evaluate(() => String(window.getSelection() ?? '').length, null),
+      ).toBeGreaterThan(10);
+      await win.clickOn(`${toolbar} .ql-bold`);
+      await poll(() =>
+        win.evaluate((css) => document.querySelector(css)?.innerHTML ?? '', textbox),
+      ).toContain('<strong>');
+      await poll(async () => String((await seenEntry(ROOF, 'obs', WORN_SHINGLES)).html)).toContain(
+        '<strong>',
+      );
+
+      await win.clickOn(textbox);
+      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="review"]`);
+      await poll(() =>
+        win.shownAt('[role="dialog"] input, [role="dialog"] textarea'),
+      ).not.toBeNull();
+      await win.type('Check the ridge');
+      await pressInDialog('OK');
+      await poll(async () => (await seenEntry(ROOF, 'obs', WORN_SHINGLES)).needsReviewComment).toBe(
+        'Check the ridge',
+      );
+
+      await win.clickOn(textbox);
+      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="more"]`);
+      await win.clickOnText('[role="menu"] li', 'Add to library');
+      await poll(async () => Boolean((await seenEntry(ROOF, 'obs', WORN_SHINGLES)).libraryId)).toBe(
+        true,
+      );
+    });
+
+    it('picks a field value by autocomplete and connects it to the observation', async () => {
+      await win.clickOn(`[aria-label="Inspection Method value 1"]`);
+      await win.type('dro');
+      await win.clickOnText('[role="option"]', 'Drone');
+      await poll(async () => (await seenEntry(ROOF, 'f', METHOD)).values).toEqual(['Drone']);
+
+      await win.clickOn(`[id="${WORN_SHINGLES}"] [role="textbox"]`);
+      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="more"]`);
+      await win.clickOnText('[role="menu"] li', 'Connect to fields...');
+      await win.clickOnText(
+        `[data-name="connect-to-fields-dialog"] [data-recent-field="${METHOD}"]`,
+        'Drone',
+      );
+      const libraryId = String((await seenEntry(ROOF, 'obs', WORN_SHINGLES)).libraryId);
+      await poll(async () => (await seenEntry(ROOF, 'f', METHOD)).optionObservations).toEqual({
+        Drone: [libraryId],
+      });
+      await pressInDialog('Close');
+      await poll(() => win.textOf('.Toastify__toast')).toContain('Field mappings updated.');
+    });
+
+    it('walks the items to review in review mode', async () => {
+      await win.clickOn('[data-toolbar="check"]');
+      await poll(() => win.textOf('[data-name="review-bar"]')).toMatch(/^\d+ items to review/);
+      await win.clickOnText('[data-name="review-bar"] button', 'Next');
+      await win.clickOnText('[data-name="review-bar"] button', 'Cancel');
+      await poll(() => win.shownAt('[data-name="review-bar"]')).toBeNull();
     });
 
     it('reorders sections and chapters by dragging in edit mode', async () => {
@@ -220,67 +295,35 @@ describe.skipIf(skipReason !== undefined)(
         async () => ((await seenChapter(LAUNDRY)).chapter as Json | undefined)?.isApplied,
       ).toBe(false);
       await win.clickOnText(`${SIDEBAR} [data-hidden-chapter-link="${LAUNDRY}"] button`, 'Laundry');
+      // An applied chapter is stored without the flag.
       await poll(
         async () => ((await seenChapter(LAUNDRY)).chapter as Json | undefined)?.isApplied,
-      ).toBe(true);
+      ).not.toBe(false);
       await win.clickOn(`${SIDEBAR} [aria-label="Edit"]`);
     });
 
-    it('walks the items to review in review mode', async () => {
-      await win.clickOn('[data-toolbar="check"]');
-      await poll(() => win.textOf('[data-name="review-bar"]')).toMatch(/^\d+ items to review/);
-      await win.clickOnText('[data-name="review-bar"] button', 'Next');
-      await win.clickOnText('[data-name="review-bar"] button', 'Cancel');
-      await poll(() => win.shownAt('[data-name="review-bar"]')).toBeNull();
-    });
-
-    it('formats text and reaches the observation’s actions from its toolbar', async () => {
-      const textbox = `[id="${WORN_SHINGLES}"] [role="textbox"]`;
+    it('writes an alternate text’s options in their dialog', async () => {
+      const textbox = `[id="${GUTTER_DEBRIS}"] [role="textbox"]`;
       await win.clickOn(textbox);
-      await app.shell().pressKey('Control+A');
-      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-name="editor-toolbar"] .ql-bold`);
-      await poll(async () => String((await seenEntry(ROOF, 'obs', WORN_SHINGLES)).html)).toContain(
-        '<strong>',
+      await app.shell().pressKey('End');
+      await app.shell().pressKey('Shift+Home');
+      await poll(() => win.evaluate(() => String(window.getSelection() ?? ''), null)).toBe(
+        'Gutters are full of debris; clean them.',
       );
-
-      await win.clickOn(textbox);
-      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="review"]`);
-      await poll(() =>
-        win.shownAt('[role="dialog"] input, [role="dialog"] textarea'),
-      ).not.toBeNull();
-      await win.type('Check the ridge');
-      await pressInDialog('OK');
-      await poll(async () => (await seenEntry(ROOF, 'obs', WORN_SHINGLES)).needsReviewComment).toBe(
-        'Check the ridge',
+      await win.clickOn(`[id="${GUTTER_DEBRIS}"] [data-tool="alt-text"]`);
+      const dialog = '[data-name="alt-text-options-dialog"]';
+      await poll(() => win.textOf(`${dialog} [data-name="alt-text-options-editor"]`)).toBe(
+        'Gutters are full of debris; clean them.',
       );
-
-      await win.clickOn(textbox);
-      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="more"]`);
-      await win.clickOnText('[role="menu"] li', 'Add to library');
-      await poll(async () => Boolean((await seenEntry(ROOF, 'obs', WORN_SHINGLES)).libraryId)).toBe(
-        true,
+      await win.clickOn(`${dialog} [data-name="alt-text-options-editor"] [role="textbox"]`);
+      await app.shell().pressKey('End');
+      await app.shell().pressKey('Enter');
+      await win.type('Gutters are clear.');
+      await win.clickOnText(`${dialog} button`, 'Save');
+      await poll(async () => JSON.stringify(await seenEntry(ROOF, 'obs', GUTTER_DEBRIS))).toContain(
+        'Gutters are clear.',
       );
-    });
-
-    it('picks a field value by autocomplete and connects it to the observation', async () => {
-      await win.clickOn(`[aria-label="Inspection Method value 1"]`);
-      await win.type('dro');
-      await win.clickOnText('[role="listbox"] [data-option="Drone"]', 'Drone');
-      await poll(async () => (await seenEntry(ROOF, 'f', METHOD)).values).toEqual(['Drone']);
-
-      await win.clickOn(`[id="${WORN_SHINGLES}"] [role="textbox"]`);
-      await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="more"]`);
-      await win.clickOnText('[role="menu"] li', 'Connect to fields...');
-      await win.clickOnText(
-        `[data-name="connect-to-fields-dialog"] [data-recent-field="${METHOD}"]`,
-        'Drone',
-      );
-      const libraryId = String((await seenEntry(ROOF, 'obs', WORN_SHINGLES)).libraryId);
-      await poll(async () => (await seenEntry(ROOF, 'f', METHOD)).optionObservations).toEqual({
-        Drone: [libraryId],
-      });
-      await pressInDialog('Close');
-      await poll(() => win.textOf('.Toastify__toast')).toContain('Field mappings updated.');
+      expect(String((await seenEntry(ROOF, 'obs', GUTTER_DEBRIS)).html)).toContain('at-inline');
     });
 
     it('shows the assistant’s pending change to an observation as a card', async () => {

@@ -16,14 +16,23 @@ import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
 import type { AtOptionsRecordOwner } from '../../../../appstore/models/library/altTextOptions';
-import { recordAtSelection } from '../../../../appstore/models/library/altTextOptions';
+import {
+  createAltTextOptions,
+  recordAtSelection,
+  updateAtOptionsFor,
+} from '../../../../appstore/models/library/altTextOptions';
+import { remapSelectedOptions } from '../../../../appstore/api/altTextOptionList';
+import { isHtmlEmpty } from '../../../../appstore/utils/html';
+import { getAltTextId } from '../../../../common/ids';
 import { registerPendingEditorText } from '../../../../appstore/models/infrastructure/pendingEditorText';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../appstore/utils/log';
 import {
   collectAltTextIds,
+  findAltTextBlot,
   findAltTextNode,
+  formatAltText,
   getAltTextModalProps,
   setEditorHtml,
   updateAltTextValue,
@@ -37,6 +46,7 @@ import {
 import { RichTextSearchResults } from '../library/RichTextSearchResults';
 import { useMediaDropTarget } from '../mediaDrop';
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
+import { AltTextOptionsDialog, type AltTextDialogProps } from './AltTextOptionsDialog';
 import { hintText } from './hintText';
 import { readPastedImage } from './pastedImage';
 import { RichTextEditorToolbar } from './RichTextEditorToolbar';
@@ -112,6 +122,49 @@ function altTextAt(quill: Quill): string | undefined {
 function blotOf(element: Element | null): (P.Blot & EditorBlot) | null {
   const blot = element && Quill.find(element);
   return blot && !(blot instanceof Quill) ? (blot as P.Blot & EditorBlot) : null;
+}
+
+/**
+ * The alt text the options dialog opens on when no id is given: the one at the cursor, else a new
+ * one at the selection, offering the list or the selected text it stands on.
+ */
+export function altTextPropsFromSelection(
+  quill: Quill,
+  owner: AtOptionsRecordOwner | null,
+): AltTextProps | null {
+  const range = quill.getSelection() ?? { index: Math.max(quill.getLength() - 1, 0), length: 0 };
+  const existing = altTextAt(quill);
+  if (existing) {
+    const props = getAltTextModalProps(quill.root, existing, owner);
+    const blot = findAltTextBlot(quill, existing);
+    if (!props) return null;
+    return { ...props, index: blot ? quill.getIndex(blot) : range.index, length: blot?.length() ?? 0 };
+  }
+  const id = getAltTextId();
+  let options: string[] = [];
+  let multiple = false;
+  let conjunction = 'and';
+  let selectedOptions: number[] = [];
+  const [line] = quill.getLine(range.index);
+  const list = line?.domNode instanceof HTMLElement ? line.domNode.closest('ol, ul') : null;
+  if (list && quill.root.contains(list) && !list.classList.contains('at-list')) {
+    options = [...list.querySelectorAll(':scope > li')]
+      .map((item) => item.innerHTML)
+      .filter((html) => !isHtmlEmpty(html));
+    multiple = true;
+    conjunction = list.tagName === 'OL' ? 'numbered' : 'bullets';
+  } else if (range.length > 0) {
+    options = [quill.getText(range.index, range.length)];
+    selectedOptions = [0];
+  }
+  return {
+    id,
+    visited: false,
+    selectedOptions,
+    altTextOptions: createAltTextOptions({ htmlId: id, options, multiple, conjunction }),
+    index: range.index,
+    length: range.length,
+  };
 }
 
 /** Shift + Enter in an alt text starts an ordinary line after it. */
@@ -222,6 +275,54 @@ export const RichTextEditor = observer(function RichTextEditor({
   // The text last loaded into the editor or handed over: an editor still holding it has no typing.
   const lastInEditor = useRef('');
   const [chooser, setChooser] = useState<ChooserProps | null>(null);
+  const [optionsDialog, setOptionsDialog] = useState<{
+    props: AltTextDialogProps;
+    close(result?: AltTextProps): void;
+  } | null>(null);
+
+  // The options dialog edits one alt text; the text and the owner's record follow a Save.
+  const editAltTextOptions = async (id?: string) => {
+    const quill = quillRef.current;
+    if (!quill) return;
+    const owner = ownerOf(editor);
+    const props = id
+      ? getAltTextModalProps(quill.root, id, owner)
+      : altTextPropsFromSelection(quill, owner);
+    if (!props) {
+      log.error(`Unable to find props for ${id ?? ''}!!`);
+      return;
+    }
+    const before = [...props.altTextOptions.options];
+    const result = await new Promise<AltTextProps | undefined>((resolve) =>
+      setOptionsDialog({
+        props: { ...props, isVisible: true },
+        close: (edited) => {
+          setOptionsDialog(null);
+          resolve(edited);
+        },
+      }),
+    );
+    if (!result) return;
+    const gate = env.compatibility.supportAtOptions;
+    const options = result.altTextOptions.options;
+    const selectedOptions = gate
+      ? remapSelectedOptions(before, result.selectedOptions, options)
+      : result.selectedOptions;
+    const edited = { ...result, selectedOptions };
+    formatAltText(quill, edited);
+    if (gate && owner?.getAtOptions && edited.id) {
+      owner.materializeAtOptions?.();
+      updateAtOptionsFor(owner, edited.id, {
+        options,
+        multiple: result.altTextOptions.multiple,
+        conjunction: result.altTextOptions.conjunction,
+        listTitle: result.listTitle ?? '',
+        selectedOptions,
+      });
+    }
+    const history = await appStore.user.getAltTextOptionHistory();
+    await history.save(result.altTextOptions.optionTexts);
+  };
 
   const handOver = useCallback(() => {
     const quill = quillRef.current;
@@ -478,13 +579,14 @@ export const RichTextEditor = observer(function RichTextEditor({
       if (action === 'edit') {
         log.debug(`focusing on ${props.id}`);
         quill.setSelection(index + 1, 0, 'user');
+        void editAltTextOptions(props.id).catch((error: unknown) => env.reportError(error));
       } else {
         quill.setSelection(index + blot.length() + 1, 0, 'user');
       }
     }
   };
 
-  const active = editor.hasFocus || chooser !== null;
+  const active = editor.hasFocus || chooser !== null || optionsDialog !== null;
   return (
     <Box className={className} data-editor="rich-text">
       <Paper
@@ -581,6 +683,9 @@ export const RichTextEditor = observer(function RichTextEditor({
             showRev={showRev}
             showFavorite={showFavorite}
             isDeletable={isDeletable}
+            onEditAltText={() => {
+              void editAltTextOptions().catch((error: unknown) => env.reportError(error));
+            }}
           />
         )}
         {showLabel && libraryLabelOf(editor) ? (
@@ -617,6 +722,9 @@ export const RichTextEditor = observer(function RichTextEditor({
       </Paper>
       {errorText ? (
         <Box sx={{ color: 'error.main', fontSize: 12, mt: 0.5 }}>{errorText}</Box>
+      ) : null}
+      {optionsDialog ? (
+        <AltTextOptionsDialog props={optionsDialog.props} onClose={optionsDialog.close} />
       ) : null}
       {chooser ? (
         <AltTextChooser

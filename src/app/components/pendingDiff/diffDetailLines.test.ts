@@ -1,12 +1,17 @@
 // Pins the detail lines of pending changes to observations, fields and sections.
 import { describe, expect, it } from 'vitest';
 import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
+import type { PropertyChange } from '../../../../appstore/utils/changeDescriptions';
 import {
   distinctItems,
   fieldDetailLines,
   observationDetailLines,
   sectionDetailLines,
 } from './diffDetailLines';
+
+function change(property: string, from: unknown, to: unknown): PropertyChange {
+  return { property, from, to, displayType: 'text', shortCategory: '' };
+}
 
 const names = {
   modifierName: (id: string) => ({ repair: 'Repair', fix: 'Repair', safety: 'Safety' })[id],
@@ -48,18 +53,12 @@ describe('observation details', () => {
       ],
     ],
   ])('a modifier change between %s', (_case, from, to, expected) => {
-    expect(observationDetailLines([{ property: 'modifierId', from, to }], names)).toEqual(expected);
+    expect(observationDetailLines([change('modifierId', from, to)], names)).toEqual(expected);
   });
 
   it('lists tags per group, removed before added, skipping unchanged groups', () => {
     const lines = observationDetailLines(
-      [
-        {
-          property: 'tags',
-          from: { 'tg:1': ['Attic'], 'tg:2': ['A'] },
-          to: { 'tg:1': ['Roof'], 'tg:2': ['A'] },
-        },
-      ],
+      [change('tags', { 'tg:1': ['Attic'], 'tg:2': ['A'] }, { 'tg:1': ['Roof'], 'tg:2': ['A'] })],
       names,
     );
     expect(lines).toEqual([
@@ -80,10 +79,7 @@ describe('observation details', () => {
   });
 
   it('shows a photo chip per media id that left or joined', () => {
-    const [line] = observationDetailLines(
-      [{ property: 'media', from: ['m1', 'm2'], to: ['m2', 'm3'] }],
-      names,
-    );
+    const [line] = observationDetailLines([change('media', ['m1', 'm2'], ['m2', 'm3'])], names);
     expect(line).toEqual({
       kind: 'chips',
       chips: [
@@ -100,8 +96,8 @@ describe('field details', () => {
     [true, false, { text: 'Required', added: false, prefix: '- ' }],
   ])('isRequired from %s to %s heads the Settings line', (from, to, chip) => {
     const lines = fieldDetailLines([
-      { property: 'name', from: 'Age', to: 'Roof age' },
-      { property: 'isRequired', from, to },
+      change('name', 'Age', 'Roof age'),
+      change('isRequired', from, to),
     ]);
     expect(lines[0]).toEqual({ kind: 'chips', caption: 'Settings:', chips: [chip] });
     expect(lines[1]).toEqual({
@@ -115,17 +111,14 @@ describe('field details', () => {
   });
 
   it('shows only the new PDF field when there was none', () => {
-    expect(fieldDetailLines([{ property: 'pdfFormValue', from: undefined, to: 'Box 3' }])).toEqual([
+    expect(fieldDetailLines([change('pdfFormValue', undefined, 'Box 3')])).toEqual([
       { kind: 'chips', caption: 'PDF Field:', chips: [{ text: 'Box 3', added: true }] },
     ]);
   });
 
   it('drops details whose two sides are the same and quotes unknown ones', () => {
     expect(
-      fieldDetailLines([
-        { property: 'options', from: ['A'], to: ['A'] },
-        { property: 'printStyle', from: 'list', to: undefined },
-      ]),
+      fieldDetailLines([change('options', ['A'], ['A']), change('printStyle', 'list', undefined)]),
     ).toEqual([{ kind: 'note', text: '→ printStyle: "list" → —' }]);
   });
 });
@@ -134,10 +127,7 @@ describe('section details', () => {
   it('names library categories and marks a section left out of the report', () => {
     expect(
       sectionDetailLines(
-        [
-          { property: 'includeInReport', from: true, to: false },
-          { property: 'categoryIds', from: ['cat:2'], to: ['cat:1'] },
-        ],
+        [change('includeInReport', true, false), change('categoryIds', ['cat:2'], ['cat:1'])],
         names,
       ),
     ).toEqual([
