@@ -158,7 +158,7 @@ describe.skipIf(skipReason !== undefined)(
 
       // Expanded, every unfinished chapter lists its sections; one in another chapter opens it.
       await win.clickOn(`${SIDEBAR} [aria-label="Show more"]`);
-      await win.clickOnText(`${SIDEBAR} [data-section-link="${CHIMNEY}"] a`, 'Chimney');
+      await win.clickOnSteadyText(`${SIDEBAR} [data-section-link="${CHIMNEY}"] a`, 'Chimney');
       await poll(selectedChapter).toBe(ROOF);
       await poll(() =>
         win.evaluate((id) => {
@@ -277,6 +277,15 @@ describe.skipIf(skipReason !== undefined)(
         'lower',
       );
       await poll(async () => (await seenEntry(EXTERIOR, 'sec', CHIMNEY)).name).toBe('Chimney');
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+      console.warn(
+        'DEBUG move',
+        await win.evaluate(
+          (id) => document.querySelector(`[data-section-links="${id}"]`)?.innerHTML ?? 'none',
+          ROOF,
+        ),
+        JSON.stringify((await seenChapter(ROOF)).sec),
+      );
       // The old chapter keeps a deleted copy, which edit mode offers to restore.
       await win.clickOnText(`${SIDEBAR} [data-restore="section"]`, 'Chimney');
       await pressInDialog('Yes');

@@ -287,7 +287,7 @@ export const FieldAutoComplete = observer(function FieldAutoComplete({
         typeof value !== 'string' && option.value === value.value
       }
       inputValue={text}
-      value={null as unknown as DisplayOption}
+      value=""
       onInputChange={(_event, next, reason) => {
         if (reason !== 'input') return;
         setTyped(true);
@@ -562,9 +562,7 @@ const TablePlaceholderCheckbox = observer(function TablePlaceholderCheckbox({
     const tableId = field.effectiveTablePlaceholderId;
     if (!tableId) return;
     setTimeout(() => {
-      document
-        .getElementById(tableId)
-        ?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      document.getElementById(tableId)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
     }, TABLE_SCROLL_DELAY_MS);
   };
   return (

@@ -198,7 +198,11 @@ export const FieldView = observer(function FieldView({
   const items = ui.pendingChanges.fieldDiffItemsFor(report?.id ?? '').get(field.id);
   if (!items || items.length === 0) {
     return (
-      <FieldLine field={field} excludeDescriptions={excludeDescriptions} nameOverride={nameOverride} />
+      <FieldLine
+        field={field}
+        excludeDescriptions={excludeDescriptions}
+        nameOverride={nameOverride}
+      />
     );
   }
   return (

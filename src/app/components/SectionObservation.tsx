@@ -117,25 +117,25 @@ export const SectionObservationView = observer(function SectionObservationView({
         </Box>
       )}
       <PendingCardOf observation={observation}>
-      <Box
-        sx={
-          isMediaOver
-            ? { outline: '2px dashed', outlineColor: 'primary.main', outlineOffset: '2px' }
-            : undefined
-        }
-      >
-        <ObservationModifierLabel
-          observation={observation}
-          editor={observation.editor}
-          showWdo={observation.showWdo}
-        />
-        <EditorWhenNear
-          editor={observation.editor}
-          editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
-        />
-        <ObservationTagGroupsOf observation={observation} />
-      </Box>
-      <ObservationPhotos media={observation.sortedMedia} />
+        <Box
+          sx={
+            isMediaOver
+              ? { outline: '2px dashed', outlineColor: 'primary.main', outlineOffset: '2px' }
+              : undefined
+          }
+        >
+          <ObservationModifierLabel
+            observation={observation}
+            editor={observation.editor}
+            showWdo={observation.showWdo}
+          />
+          <EditorWhenNear
+            editor={observation.editor}
+            editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
+          />
+          <ObservationTagGroupsOf observation={observation} />
+        </Box>
+        <ObservationPhotos media={observation.sortedMedia} />
       </PendingCardOf>
       <ItemFindings item={observation} />
       <ItemFills item={observation} />

@@ -18,19 +18,43 @@ import Quill from 'quill';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { appStore } from '../../../../appstore/appStore';
 import type { AtOption } from '../../../../appstore/api/altTextOptionList';
-import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
+import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
+import { linkEditorOf } from './linkEditor';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { sanitizeHtml } from '../../../../common/safeHtml';
-import { findFormatAtSelection, setEditorHtml, type AltTextProps } from '../../../../editor/modules/alttext';
+import {
+  findFormatAtSelection,
+  setEditorHtml,
+  type AltTextProps,
+} from '../../../../editor/modules/alttext';
 import { registerEditorExtensions } from '../../../../editor/modules/custom-clipboard';
 
 registerEditorExtensions(Quill);
 
-export const CONJUNCTIONS = ['and', 'or', 'then', 'etc.', 'sentences', 'bullets', 'numbered'] as const;
+export const CONJUNCTIONS = [
+  'and',
+  'or',
+  'then',
+  'etc.',
+  'sentences',
+  'bullets',
+  'numbered',
+] as const;
 export const OPTIONS_TOOLBAR_ID = 'alt-text-editor-toolbar';
 export const TITLE_TOOLBAR_ID = 'alt-text-title-toolbar';
 const LIST_CONJUNCTIONS = ['bullets', 'numbered'];
-const TITLE_FORMATS = ['bold', 'italic', 'underline', 'strike', 'align', 'indent', 'size', 'header', 'link', 'color'];
+const TITLE_FORMATS = [
+  'bold',
+  'italic',
+  'underline',
+  'strike',
+  'align',
+  'indent',
+  'size',
+  'header',
+  'link',
+  'color',
+];
 const OPTION_FORMATS = [...TITLE_FORMATS, 'option-id'];
 const HISTORY = { delay: 500, maxStack: 100, userOnly: true };
 
@@ -64,7 +88,7 @@ function editLinkIn(quill: Quill): void {
   const blot = findFormatAtSelection(quill, 'link') as EditorBlot | null;
   const range = quill.getSelection();
   if (!blot && (!range || range.length === 0)) return;
-  void appStore.ui.editLinkUi.show(quill as unknown as LinkEditor, blot);
+  void appStore.ui.editLinkUi.show(linkEditorOf(quill), blot);
 }
 
 export function AltTextEditorToolbar({ id, isVisible }: { id: string; isVisible: boolean }) {
@@ -81,7 +105,8 @@ export function AltTextEditorToolbar({ id, isVisible }: { id: string; isVisible:
         '& button.ql-active': { color: 'primary.main' },
       }}
       onMouseDown={(event) => {
-        if (event.target instanceof Element && event.target.closest('button')) event.preventDefault();
+        if (event.target instanceof Element && event.target.closest('button'))
+          event.preventDefault();
       }}
     >
       <select className="ql-size" defaultValue="false" aria-label="Text size">
@@ -179,10 +204,17 @@ function useSmallEditor(host: React.RefObject<HTMLDivElement | null>, config: Sm
       if (!link) return;
       event.preventDefault();
       const blot = Quill.find(link);
-      const linkBlot = blot && !(blot instanceof Quill) ? (blot as unknown as EditorBlot) : null;
-      void appStore.ui.editLinkUi.show(editor as unknown as LinkEditor, linkBlot);
+      if (!blot || blot instanceof Quill) return;
+      const linkBlot: EditorBlot = {
+        statics: { blotName: 'link' },
+        domNode: link,
+        length: () => blot.length(),
+      };
+      void appStore.ui.editLinkUi.show(linkEditorOf(editor), linkBlot);
     };
     editor.root.addEventListener('click', onClick);
+    // The editor exists only once its element is mounted.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setQuill(editor);
     return () => {
       editor.root.removeEventListener('click', onClick);
@@ -294,7 +326,11 @@ export function AltTextTitleEditor({
         mb: 1,
         '& .ql-editor': { outline: 'none', p: 1 },
         '& .ql-editor p': { m: 0 },
-        '& .ql-editor.ql-blank::before': { content: 'attr(data-placeholder)', opacity: 0.5, position: 'absolute' },
+        '& .ql-editor.ql-blank::before': {
+          content: 'attr(data-placeholder)',
+          opacity: 0.5,
+          position: 'absolute',
+        },
         '& .ql-clipboard': { position: 'absolute', left: -10000, height: 1, overflow: 'hidden' },
       }}
     />
@@ -392,15 +428,26 @@ export const AltTextOptionsDialog = observer(function AltTextOptionsDialog({
           onReady={(quill) => (optionsQuill.current = quill)}
         />
         <FormControlLabel
-          control={<Switch checked={multiple} onChange={(event) => setMultiple(event.target.checked)} />}
+          control={
+            <Switch checked={multiple} onChange={(event) => setMultiple(event.target.checked)} />
+          }
           label="Allow multiple selections?"
         />
         {multiple ? (
           <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
             <Typography sx={{ mr: 1 }}>Conjunction:</Typography>
-            <RadioGroup row value={conjunction} onChange={(event) => setConjunction(event.target.value)}>
+            <RadioGroup
+              row
+              value={conjunction}
+              onChange={(event) => setConjunction(event.target.value)}
+            >
               {CONJUNCTIONS.map((each) => (
-                <FormControlLabel key={each} value={each} control={<Radio size="small" />} label={each} />
+                <FormControlLabel
+                  key={each}
+                  value={each}
+                  control={<Radio size="small" />}
+                  label={each}
+                />
               ))}
             </RadioGroup>
           </Box>

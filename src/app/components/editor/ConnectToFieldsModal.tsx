@@ -73,9 +73,9 @@ export const ConnectToFieldsModal = observer(function ConnectToFieldsModal() {
       </DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1 }}>
-          Select or deselect field values below to connect them to this observation. Then, any
-          time you select those field values in the future, this observation will be
-          automatically added to the report.
+          Select or deselect field values below to connect them to this observation. Then, any time
+          you select those field values in the future, this observation will be automatically added
+          to the report.
         </Typography>
         <Typography variant="body2" sx={{ fontWeight: 'bold', mb: 1 }}>
           In order to connect fields to this observation, first check the field values(s) you wish

@@ -138,7 +138,11 @@ export function altTextPropsFromSelection(
     const props = getAltTextModalProps(quill.root, existing, owner);
     const blot = findAltTextBlot(quill, existing);
     if (!props) return null;
-    return { ...props, index: blot ? quill.getIndex(blot) : range.index, length: blot?.length() ?? 0 };
+    return {
+      ...props,
+      index: blot ? quill.getIndex(blot) : range.index,
+      length: blot?.length() ?? 0,
+    };
   }
   const id = getAltTextId();
   let options: string[] = [];

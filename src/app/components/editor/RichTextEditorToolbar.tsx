@@ -17,7 +17,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
+import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
+import { linkEditorOf } from './linkEditor';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { isHtmlEmpty } from '../../../../appstore/utils/html';
 import { getLog } from '../../../../appstore/utils/log';
@@ -55,7 +56,8 @@ export function copyMediaCaptions(editor: Quill, captions: readonly string[]): v
   const index = range ? range.index : Math.max(editor.getLength() - 1, 0);
   let [line] = editor.getLine(index);
   if (!line) return;
-  const isListItem = (blot: typeof line) => Boolean(blot && editor.getFormat(editor.getIndex(blot), 1).list);
+  const isListItem = (blot: typeof line) =>
+    Boolean(blot && editor.getFormat(editor.getIndex(blot), 1).list);
   if (isListItem(line)) {
     while (line.next && isListItem(line.next as typeof line)) line = line.next as typeof line;
   }
@@ -66,7 +68,10 @@ export function copyMediaCaptions(editor: Quill, captions: readonly string[]): v
   for (const caption of captions) {
     if (isHtmlEmpty(caption)) continue;
     log.debug('caption', caption);
-    const converted = editor.clipboard.convert({ html: stripEmptyAltTextPlaceholders(caption), text: '' });
+    const converted = editor.clipboard.convert({
+      html: stripEmptyAltTextPlaceholders(caption),
+      text: '',
+    });
     // The caption's own last line break gives way to the bullet's.
     const ops = converted.ops.slice();
     const last = ops.at(-1);
@@ -119,16 +124,32 @@ function ToolButton({
 
 function Mdi({ name, size = 20, color }: { name: string; size?: number; color?: string }) {
   return (
-    <Box component="span" className={`mdi mdi-${name}`} sx={{ fontSize: size, lineHeight: 1, color }} />
+    <Box
+      component="span"
+      className={`mdi mdi-${name}`}
+      sx={{ fontSize: size, lineHeight: 1, color }}
+    />
   );
 }
 
 function Rule() {
-  return <Box sx={{ width: '1px', height: 16, bgcolor: 'divider', mx: 0.5, alignSelf: 'center' }} />;
+  return (
+    <Box sx={{ width: '1px', height: 16, bgcolor: 'divider', mx: 0.5, alignSelf: 'center' }} />
+  );
 }
 
 /** A format button the editor recognises by its class; the press keeps the selection. */
-function FormatButton({ format, value, icon, title }: { format: string; value?: string; icon: string; title: string }) {
+function FormatButton({
+  format,
+  value,
+  icon,
+  title,
+}: {
+  format: string;
+  value?: string;
+  icon: string;
+  title: string;
+}) {
   return (
     <button
       type="button"
@@ -148,7 +169,11 @@ function FormatButton({ format, value, icon, title }: { format: string; value?: 
 
 function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
   return (
-    <Box id={id} data-name="format-area" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}>
+    <Box
+      id={id}
+      data-name="format-area"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}
+    >
       {isCaption ? null : (
         <Box data-group="size" sx={{ display: 'flex' }}>
           <select className="ql-size" defaultValue="false" tabIndex={-1} aria-label="Text size">
@@ -173,8 +198,18 @@ function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
       <Box data-group="lists" sx={{ display: 'flex' }}>
         {isCaption ? null : (
           <>
-            <FormatButton format="list" value="ordered" icon="format_list_numbered" title="Numbered list" />
-            <FormatButton format="list" value="bullet" icon="format_list_bulleted" title="Bullet list" />
+            <FormatButton
+              format="list"
+              value="ordered"
+              icon="format_list_numbered"
+              title="Numbered list"
+            />
+            <FormatButton
+              format="list"
+              value="bullet"
+              icon="format_list_bulleted"
+              title="Bullet list"
+            />
           </>
         )}
         <FormatButton format="indent" value="-1" icon="format_indent_decrease" title="Outdent" />
@@ -285,7 +320,7 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
   const editLink = () => {
     if (!editorComponent) return;
     const blot = findFormatAtSelection(editorComponent, 'link') as EditorBlot | null;
-    void ui.editLinkUi.show(editorComponent as unknown as LinkEditor, blot);
+    void ui.editLinkUi.show(linkEditorOf(editorComponent), blot);
   };
   const shortcut = env.isMac ? '(⌘⇧F)' : '⌃⇧F';
 
@@ -338,7 +373,9 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
           <Mdi
             name="flag-outline"
             size={22}
-            color={editor.isExplicitlyFlagged ? theme.palette.error.main : theme.palette.text.secondary}
+            color={
+              editor.isExplicitlyFlagged ? theme.palette.error.main : theme.palette.text.secondary
+            }
           />
         </ToolButton>
       ) : null}
@@ -348,7 +385,9 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
             <Mdi name="tag-outline" size={18} color={markColour} />
           </ToolButton>
           <ToolButton
-            title={editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'}
+            title={
+              editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'
+            }
             name="smart-tags"
             onPress={() => editor.showTablesModal()}
           >
@@ -361,7 +400,11 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
         </>
       ) : null}
       {showWdo && report?.isPestInspection ? (
-        <ToolButton title="Pest or Wood Destroying Organism" name="wdo" onPress={() => editor.toggleIsWdo()}>
+        <ToolButton
+          title="Pest or Wood Destroying Organism"
+          name="wdo"
+          onPress={() => editor.toggleIsWdo()}
+        >
           <Mdi name="bug-outline" color={markColour} />
         </ToolButton>
       ) : null}
@@ -398,7 +441,11 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
         </ToolButton>
       ) : null}
       {showFavorite && canEditLibrary ? (
-        <ToolButton title="Add to Favorites" name="favorite" onPress={() => editor.toggleFavorite()}>
+        <ToolButton
+          title="Add to Favorites"
+          name="favorite"
+          onPress={() => editor.toggleFavorite()}
+        >
           <Mdi
             name="heart-outline"
             size={22}

@@ -67,9 +67,16 @@ export const ChapterLink = observer(function ChapterLink({
 
   if (isEmptyDivider(chapter)) {
     return (
-      <Box ref={ref} data-chapter-link={chapter.id} sx={{ borderBottom: 1, borderColor: 'divider', px: 1 }}>
+      <Box
+        ref={ref}
+        data-chapter-link={chapter.id}
+        sx={{ borderBottom: 1, borderColor: 'divider', px: 1 }}
+      >
         {isDraggable ? <DragHandle handleRef={handleRef} /> : null}
-        <ButtonBase onClick={select} sx={{ fontSize: 14, fontWeight: isSelected ? 'bold' : 'normal' }}>
+        <ButtonBase
+          onClick={select}
+          sx={{ fontSize: 14, fontWeight: isSelected ? 'bold' : 'normal' }}
+        >
           {name}
         </ButtonBase>
       </Box>
@@ -79,7 +86,9 @@ export const ChapterLink = observer(function ChapterLink({
   const colour = statusColour(theme, chapter.completionStatus);
   const icon = chapter.chapterIcon;
   const shownIcon =
-    icon && !KNOWN_ICON_SETS.includes(icon.library) ? { ...icon, library: 'MaterialIcons' as const } : icon;
+    icon && !KNOWN_ICON_SETS.includes(icon.library)
+      ? { ...icon, library: 'MaterialIcons' as const }
+      : icon;
   const isOverview = chapter.chapterType === 'summaryTables' || chapter.chapterType === 'overview';
   const isTables = chapter.chapterType === 'summaryTables';
   const entries = isTables ? (report?.orderedReportTables.length ?? 0) : chapter.sections.length;

@@ -85,7 +85,8 @@ export const SectionLink = observer(function SectionLink({
   const open = () => {
     const chapter = section.chapter;
     if (!report || !chapter) return;
-    if (report.selectedChapter !== chapter) void scrollToSectionInChapter(report, chapter, section.id);
+    if (report.selectedChapter !== chapter)
+      void scrollToSectionInChapter(report, chapter, section.id);
     else scrollToSectionHere(section.id);
   };
   return (

@@ -39,7 +39,8 @@ function holdAtTop(section: HTMLElement, chapterElement: HTMLElement): void {
   const longest = setTimeout(stop, LONGEST_HOLD_MS);
   quiet = setTimeout(stop, QUIET_MS);
   watcher.observe(chapterElement);
-  for (const type of STOP_EVENTS) window.addEventListener(type, stop, { capture: true, passive: true });
+  for (const type of STOP_EVENTS)
+    window.addEventListener(type, stop, { capture: true, passive: true });
 }
 
 /** Selects the section's chapter, waits for it to load, then brings the section to the top. */

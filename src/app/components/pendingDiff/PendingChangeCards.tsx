@@ -66,7 +66,10 @@ function ChipView({ chip, size }: { chip: DiffChip; size: number }) {
 
 function Caption({ text, italic }: { text: string; italic?: boolean }) {
   return (
-    <Box component="span" sx={{ color: 'text.secondary', fontStyle: italic ? 'italic' : undefined, mr: 0.5 }}>
+    <Box
+      component="span"
+      sx={{ color: 'text.secondary', fontStyle: italic ? 'italic' : undefined, mr: 0.5 }}
+    >
       {text}
     </Box>
   );
@@ -173,7 +176,10 @@ export const SectionDiffDetails = observer(function SectionDiffDetails({
 });
 
 /** Runs Revert or Confirm over the items one at a time; the buttons wait for the last call. */
-function useVerdict(items: readonly PendingDiffItem[], failureText?: Record<PendingVerdict, string>) {
+function useVerdict(
+  items: readonly PendingDiffItem[],
+  failureText?: Record<PendingVerdict, string>,
+) {
   const store = useAppStore().ui.pendingChanges;
   const [busy, setBusy] = useState(false);
   // A second press can arrive before the disabled buttons are drawn.
@@ -197,10 +203,22 @@ function useVerdict(items: readonly PendingDiffItem[], failureText?: Record<Pend
 function CardButtons({ busy, run }: ReturnType<typeof useVerdict>) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
-      <Button size="small" variant="outlined" color="error" disabled={busy} onClick={() => run('decline')}>
+      <Button
+        size="small"
+        variant="outlined"
+        color="error"
+        disabled={busy}
+        onClick={() => run('decline')}
+      >
         Revert
       </Button>
-      <Button size="small" variant="outlined" color="primary" disabled={busy} onClick={() => run('approve')}>
+      <Button
+        size="small"
+        variant="outlined"
+        color="primary"
+        disabled={busy}
+        onClick={() => run('approve')}
+      >
         Confirm
       </Button>
     </Box>
@@ -347,7 +365,12 @@ export const FieldPendingChange = observer(function FieldPendingChange({
               <Box
                 component="span"
                 data-name="linked-change"
-                sx={{ display: 'inline-flex', alignItems: 'center', mr: 1, color: 'text.secondary' }}
+                sx={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  mr: 1,
+                  color: 'text.secondary',
+                }}
               >
                 <span className="material-icons" style={{ fontSize: 16 }}>
                   link

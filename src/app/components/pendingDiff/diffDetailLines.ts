@@ -131,7 +131,9 @@ function nameLine(detail: PropertyChange): DiffLine | null {
 }
 
 function presentChip(value: unknown, isAdded: boolean): DiffChip[] {
-  return value === undefined || value === null || value === '' ? [] : [{ text: String(value), added: isAdded }];
+  return value === undefined || value === null || value === ''
+    ? []
+    : [{ text: String(value), added: isAdded }];
 }
 
 export function fieldDetailLines(details: readonly PropertyChange[]): DiffLine[] {
@@ -197,7 +199,9 @@ export function fieldDetailLines(details: readonly PropertyChange[]): DiffLine[]
       lines.push(fallbackLine(detail));
     }
   }
-  return settings.length > 0 ? [{ kind: 'chips', caption: 'Settings:', chips: settings }, ...lines] : lines;
+  return settings.length > 0
+    ? [{ kind: 'chips', caption: 'Settings:', chips: settings }, ...lines]
+    : lines;
 }
 
 export function sectionDetailLines(
