@@ -19,6 +19,7 @@ import {
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { dismissToasts } from './testing/templateChooser';
+import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -167,6 +168,8 @@ describe.skipIf(skipReason !== undefined)(
           return section ? section.top >= column.top - 8 && section.top < column.bottom : false;
         }, CHIMNEY),
       ).toBe(true);
+      // The section is held at the top for a few seconds while its chapter draws.
+      await sleep(3500);
     });
 
     it('formats text and reaches the observation’s actions from its toolbar', async () => {
@@ -277,15 +280,6 @@ describe.skipIf(skipReason !== undefined)(
         'lower',
       );
       await poll(async () => (await seenEntry(EXTERIOR, 'sec', CHIMNEY)).name).toBe('Chimney');
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      console.warn(
-        'DEBUG move',
-        await win.evaluate(
-          (id) => document.querySelector(`[data-section-links="${id}"]`)?.innerHTML ?? 'none',
-          ROOF,
-        ),
-        JSON.stringify((await seenChapter(ROOF)).sec),
-      );
       // The old chapter keeps a deleted copy, which edit mode offers to restore.
       await win.clickOnText(`${SIDEBAR} [data-restore="section"]`, 'Chimney');
       await pressInDialog('Yes');

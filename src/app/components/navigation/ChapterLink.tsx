@@ -10,10 +10,11 @@ import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { nextAvailableName } from '../../../../appstore/utils/uniqueNames';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { NavIconView } from '../NavIconView';
-import { chapterLinkItem, endLinkDrag, hoverChapterLink } from './linkDrag';
+import { chapterLinkItem, hoverChapterLink } from './linkDrag';
 import { DragHandle, SectionLinkList } from './SectionLink';
 import { statusColour } from './statusColour';
 import { TableLinkList } from './TableLink';
+import { HiddenLinkButton } from './HiddenLinkButton';
 import { useLinkDrag } from './useLinkDrag';
 
 const ENTRY_HEIGHT_PX = 60;
@@ -31,7 +32,6 @@ function useChapterDrag(chapter: Chapter, isDraggable: boolean) {
     dragItem: () => chapterLinkItem(report!, chapter),
     onHover: (item, y, rect) => report && hoverChapterLink(report, item, chapter, y, rect),
     onDropHere: () => report?.resortChapters(),
-    onDragEnd: (item, inside) => report && endLinkDrag(report, item, inside),
   });
   return { ref, handleRef, isDragging };
 }
@@ -159,22 +159,12 @@ export const HiddenChapterLink = observer(function HiddenChapterLink({
       sx={{ display: 'flex', alignItems: 'center', px: 1, opacity: isDragging ? 0.4 : 1 }}
     >
       {isDraggable ? <DragHandle handleRef={handleRef} /> : null}
-      <ButtonBase
-        onClick={show}
-        aria-label={`Show ${name}`}
-        sx={{
-          fontSize: 14,
-          fontStyle: 'italic',
-          opacity: 0.6,
-          justifyContent: 'flex-start',
-          '&:hover, &:focus-visible': { opacity: 1 },
-        }}
-      >
-        <span className="material-icons" style={{ fontSize: 16, marginRight: 4 }}>
-          visibility_off
-        </span>
-        {name}
-      </ButtonBase>
+      <HiddenLinkButton
+        name={name}
+        onShow={show}
+        iconSize={16}
+        sx={{ fontSize: 14, fontStyle: 'italic' }}
+      />
     </Box>
   );
 });

@@ -2,21 +2,31 @@
  * The report pane's left edge: the chapters with their sections or tables, reordered by dragging
  * in edit mode, hidden ones brought back and deleted ones restored.
  */
-import { dropTargetForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
+import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
+import {
+  dropTargetForElements,
+  monitorForElements,
+} from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { ChapterLink, HiddenChapterLink } from './ChapterLink';
-import { autoScrollStep, linkItemOf } from './linkDrag';
+import {
+  autoScrollStep,
+  endLinkDrag,
+  linkItemOf,
+  type LinkDragItem,
+  type LinkDragReport,
+} from './linkDrag';
 import { RestoreRow } from './RestoreRow';
 import { TransferProgressBars } from './TransferProgressBars';
-import { SIDEBAR_TARGET_KEY } from './useLinkDrag';
+import { isInsideSidebar, SIDEBAR_TARGET_KEY } from './useLinkDrag';
 
 export const SIDEBAR_WIDTH_PX = 200;
 
@@ -47,12 +57,27 @@ function HeaderButton({
   );
 }
 
-/** Scrolls the sidebar while a link is dragged near its bottom or the window's top. */
-function useAutoScroll(ref: React.RefObject<HTMLDivElement | null>) {
+/**
+ * Scrolls the sidebar while a link is dragged near its bottom or the window's top, and ends each
+ * link drag: kept when released over the sidebar, put back when released elsewhere.
+ */
+function useLinkDrags(ref: React.RefObject<HTMLDivElement | null>, report: LinkDragReport | null) {
+  const endDrag = useEffectEvent((item: LinkDragItem, inside: boolean) => {
+    if (report) endLinkDrag(report, item, inside);
+  });
+  const hasReport = report !== null;
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
-    return dropTargetForElements({
+    // The sidebar draws nothing, and has no element, until a report is open.
+    if (!element || !hasReport) return;
+    const ends = monitorForElements({
+      canMonitor: ({ source }) => linkItemOf(source.data) !== null,
+      onDrop: ({ source, location }) => {
+        const item = linkItemOf(source.data);
+        if (item) endDrag(item, isInsideSidebar(location));
+      },
+    });
+    const scrolls = dropTargetForElements({
       element,
       getData: () => ({ [SIDEBAR_TARGET_KEY]: true }),
       canDrop: ({ source }) => linkItemOf(source.data) !== null,
@@ -64,7 +89,8 @@ function useAutoScroll(ref: React.RefObject<HTMLDivElement | null>) {
         if (step !== 0) element.scrollBy({ top: step, behavior: 'smooth' });
       },
     });
-  }, [ref]);
+    return combine(ends, scrolls);
+  }, [ref, hasReport]);
 }
 
 export const NavigationSidebar = observer(function NavigationSidebar() {
@@ -74,7 +100,7 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
   // The list stays once the chapters have loaded, even if the flag drops later.
   const [hasLoaded, setHasLoaded] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
-  useAutoScroll(ref);
+  useLinkDrags(ref, report);
   const isChaptersLoaded = report?.isChaptersLoaded ?? false;
   useEffect(() => {
     if (isChaptersLoaded) setHasLoaded(true);

@@ -1,6 +1,5 @@
 /** The sections of a chapter in the navigation sidebar: scroll links, hidden ones and restore rows. */
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -9,10 +8,11 @@ import type { Section } from '../../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { visibleNameFor } from '../Chapter';
-import { endLinkDrag, hoverSectionLink, sectionLinkItem } from './linkDrag';
+import { hoverSectionLink, sectionLinkItem } from './linkDrag';
 import { RestoreRow } from './RestoreRow';
 import { scrollToSectionHere, scrollToSectionInChapter } from './scrollTargets';
 import { statusColour } from './statusColour';
+import { HiddenLinkButton } from './HiddenLinkButton';
 import { useLinkDrag } from './useLinkDrag';
 
 export function DragHandle({ handleRef }: { handleRef: React.RefObject<HTMLElement | null> }) {
@@ -64,7 +64,6 @@ function useSectionDrag(section: Section, isDraggable: boolean) {
     dragItem: () => sectionLinkItem(section),
     onHover: (item, y, rect) => report && hoverSectionLink(report, item, section, y, rect),
     onDropHere: () => section.chapter?.resortSections(),
-    onDragEnd: (item, inside) => report && endLinkDrag(report, item, inside),
   });
   return { ref, handleRef, isDragging };
 }
@@ -137,22 +136,12 @@ export const HiddenSectionLink = observer(function HiddenSectionLink({
       sx={{ display: 'flex', alignItems: 'center', pl: 3, opacity: isDragging ? 0.4 : 1 }}
     >
       {isDraggable ? <DragHandle handleRef={handleRef} /> : null}
-      <ButtonBase
-        onClick={show}
-        aria-label={`Show ${name}`}
-        sx={{
-          fontSize: 13,
-          color: 'text.disabled',
-          opacity: 0.6,
-          justifyContent: 'flex-start',
-          '&:hover, &:focus-visible': { opacity: 1 },
-        }}
-      >
-        <span className="material-icons" style={{ fontSize: 14, marginRight: 4 }}>
-          visibility_off
-        </span>
-        {name}
-      </ButtonBase>
+      <HiddenLinkButton
+        name={name}
+        onShow={show}
+        iconSize={14}
+        sx={{ fontSize: 13, color: 'text.disabled' }}
+      />
     </Box>
   );
 });

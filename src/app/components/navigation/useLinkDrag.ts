@@ -19,11 +19,10 @@ export interface LinkDrag {
   onHover(item: LinkDragItem, clientY: number, rect: DOMRect): void;
   /** A dragged link released on this one. */
   onDropHere(item: LinkDragItem): void;
-  /** This link's own drag ended, inside the sidebar or not. */
-  onDragEnd(item: LinkDragItem, insideSidebar: boolean): void;
 }
 
-function isInsideSidebar(location: ElementDropTargetEventBasePayload['location']): boolean {
+/** Whether a drag ended over the sidebar. */
+export function isInsideSidebar(location: ElementDropTargetEventBasePayload['location']): boolean {
   return location.current.dropTargets.some((target) => target.data[SIDEBAR_TARGET_KEY] === true);
 }
 
@@ -36,9 +35,6 @@ export function useLinkDrag(link: LinkDrag): boolean {
     link.onHover(item, y, rect),
   );
   const onDropHere = useEffectEvent((item: LinkDragItem) => link.onDropHere(item));
-  const onDragEnd = useEffectEvent((item: LinkDragItem, inside: boolean) =>
-    link.onDragEnd(item, inside),
-  );
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -63,11 +59,8 @@ export function useLinkDrag(link: LinkDrag): boolean {
         dragHandle: handle,
         getInitialData: () => linkDragData(dragItem()),
         onDragStart: () => setDragging(true),
-        onDrop: ({ source, location }) => {
-          setDragging(false);
-          const item = linkItemOf(source.data);
-          if (item) onDragEnd(item, isInsideSidebar(location));
-        },
+        // The end of the drag is the sidebar's: a link moved to another chapter is a new one.
+        onDrop: () => setDragging(false),
       }),
     );
   }, [ref, handleRef, isDraggable]);
