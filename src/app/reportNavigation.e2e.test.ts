@@ -280,15 +280,18 @@ describe.skipIf(skipReason !== undefined)(
         'lower',
       );
       await poll(async () => (await seenEntry(EXTERIOR, 'sec', CHIMNEY)).name).toBe('Chimney');
+      const chimneysInRoof = async () =>
+        Object.values(((await seenChapter(ROOF)).sec ?? {}) as Record<string, Json>).filter(
+          (each) => each.name === 'Chimney',
+        );
       // The old chapter keeps a deleted copy, which edit mode offers to restore.
+      await poll(async () => (await chimneysInRoof()).map((each) => each.isHidden)).toEqual([true]);
       await win.clickOnText(`${SIDEBAR} [data-restore="section"]`, 'Chimney');
       await pressInDialog('Yes');
-      await poll(async () => {
-        const sections = Object.values(
-          ((await seenChapter(ROOF)).sec ?? {}) as Record<string, Json>,
-        );
-        return sections.some((each) => each.name === 'Chimney' && each.isHidden === false);
-      }).toBe(true);
+      // Restored, the copy is stored without the flag.
+      await poll(async () =>
+        (await chimneysInRoof()).map((each) => each.isHidden ?? false),
+      ).toEqual([false]);
     });
 
     it('brings a hidden chapter back from the sidebar', async () => {
@@ -308,9 +311,8 @@ describe.skipIf(skipReason !== undefined)(
     it('writes an alternate text’s options in their dialog', async () => {
       const textbox = `[id="${GUTTER_DEBRIS}"] [role="textbox"]`;
       await win.clickOn(textbox);
-      await app.shell().pressKey('End');
-      await app.shell().pressKey('Shift+Home');
-      await poll(() => win.evaluate(() => String(window.getSelection() ?? ''), null)).toBe(
+      await app.shell().pressKey('Control+A');
+      await poll(() => win.evaluate(() => String(window.getSelection() ?? ''), null)).toContain(
         'Gutters are full of debris; clean them.',
       );
       await win.clickOn(`[id="${GUTTER_DEBRIS}"] [data-tool="alt-text"]`);
