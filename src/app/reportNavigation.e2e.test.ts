@@ -1,9 +1,10 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
-// account with a report made from the stock template by visible buttons: the chapter sidebar moves
-// between chapters and sections, reorders them, brings hidden and deleted ones back and enters
-// review mode; the observation toolbar formats text and reaches the observation's actions; a field
-// value is picked by autocomplete; the connect-to-fields dialog links that value to the observation;
-// and an assistant's pending change shows as a card. Another client of the account sees each write.
+// account with a report made from the stock template by visible buttons: the chapter sidebar
+// moves between chapters and sections, reorders them, brings hidden and deleted ones back, opens
+// the report options and enters review mode; the observation toolbar formats text and reaches the
+// observation's actions; a field value is picked by autocomplete; the connect-to-fields and
+// alternate-text dialogs edit what they say; and an assistant's pending change shows as a card.
+// Another client of the account sees each write.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClient';
 import { inProcessClient, signIn } from '../../appstore/cloud/local/testing/inProcessClient';
@@ -170,6 +171,18 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(true);
       // The section is held at the top for a few seconds while its chapter draws.
       await sleep(3500);
+    });
+
+    it('opens the report options from the sidebar', async () => {
+      await win.clickOn(`${SIDEBAR} [aria-label="Report options"]`);
+      await win.clickOnSteadyText('[role="dialog"] label', 'Sort observations by modifier');
+      await poll(async () => {
+        const stored = (await otherService!.getDoc(`co/${cid}/reports/${reportId}`)).data() as
+          Json | undefined;
+        return (stored?.report as Json | undefined)?.sortObservations;
+      }).toBe(true);
+      await app.shell().pressKey('Escape');
+      await poll(() => win.shownAt('[role="dialog"]')).toBeNull();
     });
 
     it('formats text and reaches the observation’s actions from its toolbar', async () => {
