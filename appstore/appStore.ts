@@ -442,6 +442,8 @@ export class AppStore extends BaseModel implements RootStore {
     this.setReport(report);
     this.client.setFields({ mediaTagsFilter: [] });
     this.ui.setReportTab('report');
+    // Review mode walks one report's items.
+    if (previous !== report) this.ui.setReviewMode();
     this.setViewState('EditReport', 'openReport');
     return previous;
   }

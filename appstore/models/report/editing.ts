@@ -56,6 +56,18 @@ export function moveSection(
   return section;
 }
 
+/** Places the chapter at the index of the report's sorted chapters; answers it when it moved. */
+export function moveChapter(report: Report, chapterId: string, index: number): Chapter | undefined {
+  const sorted = report.sortedChapters;
+  const chapter = sorted.find((each) => each.id === chapterId);
+  if (!chapter) throw new Error(`Dragging unknown chapter ${chapterId}.`);
+  if (sorted.indexOf(chapter) === index) return undefined;
+  const others = sorted.filter((each) => each !== chapter).map((each) => each.order);
+  // A fraction is kept: chapters are re-spaced when a drop ends.
+  chapter.setFields({ order: reorder(others, index - 1) });
+  return chapter;
+}
+
 /**
  * Ends a drag that took the section out of the source chapter: the source keeps a hidden copy, so
  * that a template change still finds the section where the template has it.

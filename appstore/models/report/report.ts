@@ -790,6 +790,11 @@ export class Report extends BaseFirestoreModel {
     return this.sortedChapters.map((chapter) => chapter.name);
   }
 
+  /** The chapter that holds the report tables. */
+  @computed get overviewChapter(): Chapter | undefined {
+    return this.sortedChapters.find((chapter) => chapter.chapterType === 'summaryTables');
+  }
+
   @computed get clientInfoChapter(): Chapter | undefined {
     return this.sortedChapters.find((chapter) => chapter.chapterType === 'clientInfo');
   }
@@ -1220,6 +1225,10 @@ export class Report extends BaseFirestoreModel {
 
   moveSection(sectionId: string, destinationChapterId: string, index: number): Section | undefined {
     return editing.moveSection(this, sectionId, destinationChapterId, index);
+  }
+
+  moveChapter(chapterId: string, index: number): Chapter | undefined {
+    return editing.moveChapter(this, chapterId, index);
   }
 
   didMoveSection(sectionId: string, sourceChapterId: string): void {

@@ -4,6 +4,7 @@
  */
 import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
+import { isHtmlEmpty } from '../../utils/html';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
@@ -18,8 +19,39 @@ export interface EditorInstance {
   hasFocus?(): boolean;
 }
 
+/** A modifier's colours, as the editor's paper and toolbar take them. */
+export interface OwnerStyle {
+  readonly backgroundColor?: string | number;
+  readonly borderColor?: string | number;
+}
+
+/** What the editor's toolbar reads of and asks of the owner, where the owner offers it. */
+export interface ToolbarOwner {
+  readonly isWdo?: boolean;
+  readonly needsReview?: boolean;
+  readonly hasMissingRequiredSmartTags?: boolean;
+  readonly mediaCaptions?: readonly string[];
+  readonly isModifiedFromLibrary?: boolean;
+  readonly isInLibrary?: boolean;
+  readonly isFavorite?: boolean;
+  readonly isConnectToFieldsAvailable?: boolean;
+  readonly toolbarStyle?: OwnerStyle;
+  readonly observationStyle?: OwnerStyle;
+  toggleReview?(): void;
+  showTagsModal?(): void;
+  showTablesModal?(): void;
+  toggleIsWdo?(): void;
+  delete?(): void;
+  toggleFavorite?(): void;
+  addToLibrary?(): unknown;
+  updateInLibrary?(): unknown;
+  editInLibrary?(): unknown;
+  removeFromLibrary?(): unknown;
+  showConnectToFieldsModal?(): void;
+}
+
 /** What the state reads of and asks of its owner. */
-export interface RichTextOwner {
+export interface RichTextOwner extends ToolbarOwner {
   readonly id: string;
   readonly html: string;
   readonly searchResults?: readonly unknown[];
@@ -75,6 +107,105 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
 
   @computed get html(): string {
     return this.parent?.html ?? '';
+  }
+
+  // What the toolbar shows and does, passed on to the owner.
+
+  @computed get isWdo(): boolean {
+    return this.parent?.isWdo ?? false;
+  }
+
+  @computed get isExplicitlyFlagged(): boolean {
+    return this.parent?.needsReview ?? false;
+  }
+
+  @computed get hasMissingRequiredSmartTags(): boolean {
+    return this.parent?.hasMissingRequiredSmartTags ?? false;
+  }
+
+  @computed get mediaCaptions(): readonly string[] {
+    return this.parent?.mediaCaptions ?? [];
+  }
+
+  @computed get hasMediaCaptions(): boolean {
+    return this.mediaCaptions.some((caption) => !isHtmlEmpty(caption));
+  }
+
+  @computed get isModifiedFromLibrary(): boolean {
+    return this.parent?.isModifiedFromLibrary ?? false;
+  }
+
+  @computed get isInLibrary(): boolean {
+    return this.parent?.isInLibrary ?? false;
+  }
+
+  @computed get showAddToLibrary(): boolean {
+    return !this.isInLibrary && this.parent?.addToLibrary !== undefined;
+  }
+
+  @computed get showUpdateInLibrary(): boolean {
+    return this.isInLibrary && this.isModifiedFromLibrary;
+  }
+
+  @computed get isFavorite(): boolean {
+    return this.parent?.isFavorite ?? false;
+  }
+
+  @computed get isConnectToFieldsAvailable(): boolean {
+    return this.parent?.isConnectToFieldsAvailable ?? false;
+  }
+
+  @computed get toolbarStyle(): OwnerStyle {
+    return this.parent?.toolbarStyle ?? {};
+  }
+
+  /** The paper's modifier band: a strip on the left in the modifier's colours. */
+  @computed get editorStyle(): OwnerStyle {
+    return this.parent?.observationStyle ?? {};
+  }
+
+  toggleReview(): void {
+    this.parent?.toggleReview?.();
+  }
+
+  showTagsModal(): void {
+    this.parent?.showTagsModal?.();
+  }
+
+  showTablesModal(): void {
+    this.parent?.showTablesModal?.();
+  }
+
+  toggleIsWdo(): void {
+    this.parent?.toggleIsWdo?.();
+  }
+
+  delete(): void {
+    this.parent?.delete?.();
+  }
+
+  toggleFavorite(): void {
+    this.parent?.toggleFavorite?.();
+  }
+
+  async addToLibrary(): Promise<void> {
+    await this.parent?.addToLibrary?.();
+  }
+
+  async updateInLibrary(): Promise<void> {
+    await this.parent?.updateInLibrary?.();
+  }
+
+  async editInLibrary(): Promise<void> {
+    await this.parent?.editInLibrary?.();
+  }
+
+  async removeFromLibrary(): Promise<void> {
+    await this.parent?.removeFromLibrary?.();
+  }
+
+  showConnectToFieldsModal(): void {
+    if (this.isConnectToFieldsAvailable) this.parent?.showConnectToFieldsModal?.();
   }
 
   @action

@@ -193,6 +193,8 @@ export const EditDocumentDialog = observer(function EditDocumentDialog() {
   const document = held instanceof MediaFile ? held : null;
   const close = () => documentUi.setFields({ mediaFile: null });
   const caption = document?.observation;
+  // Cancel asks the caption editor to put back the caption it opened with, then close.
+  const [clearCaptionChange, setClearCaptionChange] = useState(false);
   return (
     <Dialog open={document !== null} onClose={close} maxWidth="md" fullWidth>
       {document ? (
@@ -218,6 +220,9 @@ export const EditDocumentDialog = observer(function EditDocumentDialog() {
                   showLabel
                   showSearchResults
                   label="Caption"
+                  clearCaptionChange={clearCaptionChange}
+                  setClearCaptionChange={setClearCaptionChange}
+                  handleClose={close}
                 />
               </Box>
             ) : null}
@@ -231,6 +236,7 @@ export const EditDocumentDialog = observer(function EditDocumentDialog() {
             >
               Open Original PDF Form
             </Button>
+            {caption ? <Button onClick={() => setClearCaptionChange(true)}>Cancel</Button> : null}
             <Button variant="contained" onClick={close}>
               Done
             </Button>

@@ -1,9 +1,7 @@
 /** A field of a section body: its line with values, and its own list of observations. */
 import { dropTargetForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import Box from '@mui/material/Box';
-import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
@@ -13,6 +11,10 @@ import type { FillRecord } from '../../../appstore/models/report/reportFills';
 import { reportChecksEnabled } from '../../../appstore/utils/featureFlags';
 import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
 import { EditorWhenNear } from './editor/EditorWhenNear';
+import { FieldAutoCompleteList, FieldCheckboxes } from './FieldAutoComplete';
+import { FieldPendingChange } from './pendingDiff/PendingChangeCards';
+import { PendingCardOf } from './SectionObservation';
+import { useAppStore } from '../desktop/views/storeContext';
 import { crossesMiddle, moveToFieldEnd, observationItemOf, swapFieldRows } from './rowDrag';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { useObservationRowDrag } from './useObservationRowDrag';
@@ -142,7 +144,9 @@ const FieldObservation = observer(function FieldObservation({
           drag_indicator
         </Box>
       )}
-      <EditorWhenNear editor={observation.editor} />
+      <PendingCardOf observation={observation}>
+        <EditorWhenNear editor={observation.editor} editorProps={{ showMore: true }} />
+      </PendingCardOf>
     </Box>
   );
 });
@@ -171,47 +175,66 @@ function ReorderZone({ field, end }: { field: Field; end: 'top' | 'bottom' }) {
 }
 
 const FieldValues = observer(function FieldValues({ field }: { field: Field }) {
-  if (field.effectiveDisplayAsCheckboxes) {
+  return field.effectiveDisplayAsCheckboxes || field.effectiveDisplayAsTablePlaceholder ? (
+    <FieldCheckboxes field={field} />
+  ) : (
+    <FieldAutoCompleteList field={field} />
+  );
+});
+
+/** A field with its observations; inside a pending-change card while the assistant's change waits. */
+export const FieldView = observer(function FieldView({
+  field,
+  excludeDescriptions = false,
+  nameOverride,
+  hidePendingButtons = false,
+}: {
+  field: Field;
+  excludeDescriptions?: boolean;
+  nameOverride?: string;
+  hidePendingButtons?: boolean;
+}) {
+  const { report, ui } = useAppStore();
+  const items = ui.pendingChanges.fieldDiffItemsFor(report?.id ?? '').get(field.id);
+  if (!items || items.length === 0) {
     return (
-      <Box sx={{ display: 'flex', flexWrap: 'wrap' }}>
-        {field.options.map((option) => (
-          <FormControlLabel
-            key={option}
-            label={option}
-            control={
-              <Checkbox
-                size="small"
-                checked={field.values.includes(option)}
-                onChange={() => void field.toggleValue(option)}
-              />
-            }
-          />
-        ))}
-      </Box>
+      <FieldLine
+        field={field}
+        excludeDescriptions={excludeDescriptions}
+        nameOverride={nameOverride}
+      />
     );
   }
   return (
-    <Box
-      component="select"
-      aria-label={`${field.effectiveName} value`}
-      value={field.values[0] ?? ''}
-      onChange={(event: React.ChangeEvent<HTMLSelectElement>) => {
-        const value = event.target.value;
-        if (value) void field.setValueAt(value, 0);
-      }}
-      sx={{ ml: 1, font: 'inherit' }}
-    >
-      <option value="" />
-      {[...new Set([...field.values, ...field.options])].map((option) => (
-        <option key={option} value={option}>
-          {option}
-        </option>
-      ))}
+    <Box id={field.id}>
+      <FieldPendingChange
+        field={field}
+        pendingItems={items}
+        hideButtons={hidePendingButtons}
+        fieldLine={(override) => (
+          <FieldLine field={field} excludeDescriptions nameOverride={override ?? nameOverride} />
+        )}
+      />
+      {excludeDescriptions ? null : <FieldDescriptions field={field} />}
     </Box>
   );
 });
 
-export const FieldView = observer(function FieldView({
+const FieldDescriptions = observer(function FieldDescriptions({ field }: { field: Field }) {
+  const descriptions = field.descriptions;
+  if (descriptions.length === 0) return null;
+  return (
+    <>
+      <ReorderZone field={field} end="top" />
+      {descriptions.map((observation) => (
+        <FieldObservation key={observation.id} field={field} observation={observation} />
+      ))}
+      <ReorderZone field={field} end="bottom" />
+    </>
+  );
+});
+
+const FieldLine = observer(function FieldLine({
   field,
   excludeDescriptions = false,
   nameOverride,
@@ -222,7 +245,6 @@ export const FieldView = observer(function FieldView({
 }) {
   const label = fieldLabel(field);
   const text = nameOverride !== undefined ? nameOverride : label.text;
-  const descriptions = excludeDescriptions ? [] : field.descriptions;
   const italic = field.effectiveIsInspectorNote;
   const toneColor = field.displayAsButton ? undefined : label.tone && `${label.tone}.main`;
   return (
@@ -252,20 +274,12 @@ export const FieldView = observer(function FieldView({
         >
           {text}
         </Typography>
-        {field.effectiveDisplayAsTablePlaceholder ? null : <FieldValues field={field} />}
+        <FieldValues field={field} />
         <PreInspectionFillBadge field={field} />
       </Box>
       <ItemFindings item={field} />
       <ItemFills item={field} />
-      {descriptions.length > 0 ? (
-        <>
-          <ReorderZone field={field} end="top" />
-          {descriptions.map((observation) => (
-            <FieldObservation key={observation.id} field={field} observation={observation} />
-          ))}
-          <ReorderZone field={field} end="bottom" />
-        </>
-      ) : null}
+      {excludeDescriptions ? null : <FieldDescriptions field={field} />}
     </Box>
   );
 });

@@ -10,6 +10,8 @@ import { useAppStore } from '../desktop/views/storeContext';
 import { loadChapterView } from '../desktop/start/laterChunks';
 import { lazyPart } from '../desktop/start/lazyPart';
 import { NearViewRoot } from './nearView';
+import { NavigationSidebar } from './navigation/NavigationSidebar';
+import { Review } from './review/Review';
 
 // The chapters, with their editors and drag and drop, are a chunk of their own that the page loads
 // once its first view is up.
@@ -64,7 +66,11 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
       sx={{ height: 'calc(100vh - 48px)', display: visible ? 'flex' : 'none' }}
     >
       <ScreenErrorBoundary>
+        <NavigationSidebar />
+      </ScreenErrorBoundary>
+      <ScreenErrorBoundary>
         <Box id="report" ref={columnRef} sx={{ flex: 1, overflowY: 'auto', px: 3, py: 2 }}>
+          <Review />
           <NearViewRoot rootRef={columnRef}>
             {open && awaitsTemplate(open) ? (
               <ScheduledReportView report={open} />

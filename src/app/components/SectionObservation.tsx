@@ -11,7 +11,8 @@ import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationPhotos } from './media/ObservationPhotos';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
-import { ObservationPendingTextDiff } from './pendingDiff/ObservationPendingTextDiff';
+import { ObservationPendingChange } from './pendingDiff/PendingChangeCards';
+import { useAppStore } from '../desktop/views/storeContext';
 import { crossesMiddle, observationItemOf } from './rowDrag';
 import { useObservationRowDrag } from './useObservationRowDrag';
 
@@ -40,6 +41,20 @@ export function hoverSectionRow(
   report.moveObservation(dragged, section, hoverIndex);
   item.index = hoverIndex;
 }
+
+/** The row's content, inside a pending-change card while the assistant's change waits. */
+export const PendingCardOf = observer(function PendingCardOf({
+  observation,
+  children,
+}: {
+  observation: SectionObservation;
+  children: React.ReactNode;
+}) {
+  const { report, ui } = useAppStore();
+  const items = ui.pendingChanges.observationDiffItemsFor(report?.id ?? '').get(observation.id);
+  if (!items || items.length === 0) return <>{children}</>;
+  return <ObservationPendingChange observation={observation} pendingItems={items} row={children} />;
+});
 
 export const SectionObservationView = observer(function SectionObservationView({
   observation,
@@ -101,23 +116,27 @@ export const SectionObservationView = observer(function SectionObservationView({
           drag_indicator
         </Box>
       )}
-      <Box
-        sx={
-          isMediaOver
-            ? { outline: '2px dashed', outlineColor: 'primary.main', outlineOffset: '2px' }
-            : undefined
-        }
-      >
-        <ObservationModifierLabel
-          observation={observation}
-          editor={observation.editor}
-          showWdo={observation.showWdo}
-        />
-        <EditorWhenNear editor={observation.editor} />
-        <ObservationTagGroupsOf observation={observation} />
-      </Box>
-      <ObservationPendingTextDiff observation={observation} />
-      <ObservationPhotos media={observation.sortedMedia} />
+      <PendingCardOf observation={observation}>
+        <Box
+          sx={
+            isMediaOver
+              ? { outline: '2px dashed', outlineColor: 'primary.main', outlineOffset: '2px' }
+              : undefined
+          }
+        >
+          <ObservationModifierLabel
+            observation={observation}
+            editor={observation.editor}
+            showWdo={observation.showWdo}
+          />
+          <EditorWhenNear
+            editor={observation.editor}
+            editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
+          />
+          <ObservationTagGroupsOf observation={observation} />
+        </Box>
+        <ObservationPhotos media={observation.sortedMedia} />
+      </PendingCardOf>
       <ItemFindings item={observation} />
       <ItemFills item={observation} />
     </Box>

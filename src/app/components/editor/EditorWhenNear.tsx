@@ -8,6 +8,7 @@ import { useRef } from 'react';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { useNearView } from '../nearView';
 import { RichTextEditor } from './LazyRichTextEditor';
+import type { RichTextEditorProps } from './RichTextEditor';
 
 /** The height of an editor of one line, before the row was ever drawn. */
 const ONE_LINE_PX = 33;
@@ -15,8 +16,11 @@ const drawnHeights = new WeakMap<RichTextEditorState, number>();
 
 export const EditorWhenNear = observer(function EditorWhenNear({
   editor,
+  editorProps,
 }: {
   editor: RichTextEditorState;
+  /** Passed on to the editor once it is mounted. */
+  editorProps?: Omit<RichTextEditorProps, 'editor'>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const isNear = useNearView(ref, (element) =>
@@ -26,7 +30,7 @@ export const EditorWhenNear = observer(function EditorWhenNear({
   return (
     <div ref={ref}>
       {isMounted ? (
-        <RichTextEditor editor={editor} />
+        <RichTextEditor editor={editor} {...editorProps} />
       ) : (
         // Reached by the keyboard or a quick click before the row came near: the editor mounts
         // and takes the focus.

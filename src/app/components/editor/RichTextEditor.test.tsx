@@ -129,3 +129,31 @@ describe('keys in an alt text', () => {
     expect(quill.getSelection()).toEqual({ index: 12, length: 0 });
   });
 });
+
+describe('a caption editor', () => {
+  it('puts back the caption it opened with when the host cancels, then closes', () => {
+    const { owner, editor } = makeOwner('<p>Front porch</p>');
+    const setClear = vi.fn();
+    const close = vi.fn();
+    const view = (clear: boolean) => (
+      <RichTextEditor
+        editor={editor}
+        context="media"
+        clearCaptionChange={clear}
+        setClearCaptionChange={setClear}
+        handleClose={close}
+      />
+    );
+    const { rerender } = render(view(false));
+    const quill = editor.editorInstance as unknown as Quill;
+    act(() => {
+      quill.insertText(0, 'Sagging ', 'user');
+      vi.advanceTimersByTime(HAND_OVER_DELAY_MS);
+    });
+    expect(owner.html).toBe('<p>Sagging Front porch</p>');
+    rerender(view(true));
+    expect(owner.html).toBe('<p>Front porch</p>');
+    expect(setClear).toHaveBeenCalledWith(false);
+    expect(close).toHaveBeenCalledOnce();
+  });
+});

@@ -11,18 +11,28 @@ import Quill from 'quill';
 import type { Parchment as P } from 'quill';
 import 'quill/dist/quill.core.css';
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { toast } from 'react-toastify';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
 import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
 import type { AtOptionsRecordOwner } from '../../../../appstore/models/library/altTextOptions';
-import { recordAtSelection } from '../../../../appstore/models/library/altTextOptions';
+import {
+  createAltTextOptions,
+  recordAtSelection,
+  updateAtOptionsFor,
+} from '../../../../appstore/models/library/altTextOptions';
+import { remapSelectedOptions } from '../../../../appstore/api/altTextOptionList';
+import { isHtmlEmpty } from '../../../../appstore/utils/html';
+import { getAltTextId } from '../../../../common/ids';
 import { registerPendingEditorText } from '../../../../appstore/models/infrastructure/pendingEditorText';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import type { DropItem } from '../../../../appstore/services/mediaService';
 import { getLog } from '../../../../appstore/utils/log';
 import {
   collectAltTextIds,
+  findAltTextBlot,
   findAltTextNode,
+  formatAltText,
   getAltTextModalProps,
   setEditorHtml,
   updateAltTextValue,
@@ -36,13 +46,18 @@ import {
 import { RichTextSearchResults } from '../library/RichTextSearchResults';
 import { useMediaDropTarget } from '../mediaDrop';
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
+import { AltTextOptionsDialog, type AltTextDialogProps } from './AltTextOptionsDialog';
+import { hintText } from './hintText';
 import { readPastedImage } from './pastedImage';
+import { RichTextEditorToolbar } from './RichTextEditorToolbar';
 
 const log = getLog('RichTextEditor');
 
 export const EMPTY_EDITOR_HTML = '<p><br></p>';
 export const HAND_OVER_DELAY_MS = 500;
 const ALT_TEXT_CLASSES = ['at-inline', 'at-list', 'at-list-title'];
+const HINT_DELAY_MS = 300;
+const DOUBLE_CLICK_HINT = 'altTextDoubleClick';
 
 registerEditorExtensions(Quill);
 
@@ -58,8 +73,33 @@ export interface RichTextEditorProps {
   label?: string;
   /** "media" for a caption editor, whose Esc reaches its dialog unless results are on show. */
   context?: 'media';
+  /** Caption editors: set by the host to undo the caption edit and close. */
+  clearCaptionChange?: boolean;
+  setClearCaptionChange?(value: boolean): void;
+  handleClose?(): void;
+  /** Colours the paper and the toolbar with the modifier's style. */
+  applyModifierStyle?: boolean;
+  /** Shows the toolbar's tag and smart-tag buttons. */
+  showTags?: boolean;
+  toolbarId?: string;
+  hideToolbar?: boolean;
+  showMore?: boolean;
+  showWdo?: boolean;
+  showRev?: boolean;
+  showFavorite?: boolean;
+  isDeletable?: boolean;
   onLoad?(): void;
   children?: ReactNode;
+}
+
+/** The toolbar element's id: the editor's and the modifier's ids, safe for a selector. */
+export function defaultToolbarId(editorId: string, modifierId: string): string {
+  return `toolbar-${editorId}-${modifierId}`.replace(/[^A-Za-z0-9_]/g, '-');
+}
+
+function modifierIdOf(editor: RichTextEditorState): string {
+  const owner = editor.richTextParent as { modifierId?: string } | null;
+  return owner?.modifierId ?? '';
 }
 
 type ChooserProps = AltTextProps & { isVisible: boolean };
@@ -82,6 +122,53 @@ function altTextAt(quill: Quill): string | undefined {
 function blotOf(element: Element | null): (P.Blot & EditorBlot) | null {
   const blot = element && Quill.find(element);
   return blot && !(blot instanceof Quill) ? (blot as P.Blot & EditorBlot) : null;
+}
+
+/**
+ * The alt text the options dialog opens on when no id is given: the one at the cursor, else a new
+ * one at the selection, offering the list or the selected text it stands on.
+ */
+export function altTextPropsFromSelection(
+  quill: Quill,
+  owner: AtOptionsRecordOwner | null,
+): AltTextProps | null {
+  const range = quill.getSelection() ?? { index: Math.max(quill.getLength() - 1, 0), length: 0 };
+  const existing = altTextAt(quill);
+  if (existing) {
+    const props = getAltTextModalProps(quill.root, existing, owner);
+    const blot = findAltTextBlot(quill, existing);
+    if (!props) return null;
+    return {
+      ...props,
+      index: blot ? quill.getIndex(blot) : range.index,
+      length: blot?.length() ?? 0,
+    };
+  }
+  const id = getAltTextId();
+  let options: string[] = [];
+  let multiple = false;
+  let conjunction = 'and';
+  let selectedOptions: number[] = [];
+  const [line] = quill.getLine(range.index);
+  const list = line?.domNode instanceof HTMLElement ? line.domNode.closest('ol, ul') : null;
+  if (list && quill.root.contains(list) && !list.classList.contains('at-list')) {
+    options = [...list.querySelectorAll(':scope > li')]
+      .map((item) => item.innerHTML)
+      .filter((html) => !isHtmlEmpty(html));
+    multiple = true;
+    conjunction = list.tagName === 'OL' ? 'numbered' : 'bullets';
+  } else if (range.length > 0) {
+    options = [quill.getText(range.index, range.length)];
+    selectedOptions = [0];
+  }
+  return {
+    id,
+    visited: false,
+    selectedOptions,
+    altTextOptions: createAltTextOptions({ htmlId: id, options, multiple, conjunction }),
+    index: range.index,
+    length: range.length,
+  };
 }
 
 /** Shift + Enter in an alt text starts an ordinary line after it. */
@@ -140,6 +227,17 @@ function reviewCommentOf(editor: RichTextEditorState): string {
   return owner?.needsReviewComment ?? '';
 }
 
+/** The 20-pixel band on the paper's left in the modifier's colours. */
+function modifierBand(editor: RichTextEditorState): Record<string, string | number> {
+  const { backgroundColor, borderColor } = editor.editorStyle;
+  if (backgroundColor === undefined && borderColor === undefined) return {};
+  return {
+    borderLeft: '20px solid',
+    borderLeftColor: String(backgroundColor ?? borderColor),
+    boxShadow: borderColor === undefined ? 'none' : `inset 1px 0 0 ${String(borderColor)}`,
+  };
+}
+
 export const RichTextEditor = observer(function RichTextEditor({
   editor,
   className,
@@ -150,9 +248,30 @@ export const RichTextEditor = observer(function RichTextEditor({
   showLabel = true,
   label = 'Observation',
   context,
+  clearCaptionChange = false,
+  setClearCaptionChange,
+  handleClose,
+  applyModifierStyle = true,
+  showTags = false,
+  toolbarId,
+  hideToolbar = false,
+  showMore,
+  showWdo,
+  showRev,
+  showFavorite,
+  isDeletable,
   onLoad,
   children,
 }: RichTextEditorProps) {
+  const { client } = appStore;
+  const toolbarElementId = toolbarId ?? defaultToolbarId(editor.id, modifierIdOf(editor));
+  const [quillInstance, setQuillInstance] = useState<Quill | null>(null);
+  const hintTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Caption editors: what Cancel puts back.
+  const captionAtOpen = useRef<string | null>(null);
+  if (context === 'media' && captionAtOpen.current === null) {
+    captionAtOpen.current = editor.html || EMPTY_EDITOR_HTML;
+  }
   const paperRef = useRef<HTMLDivElement>(null);
   const hostRef = useRef<HTMLDivElement>(null);
   const quillRef = useRef<Quill | null>(null);
@@ -160,6 +279,54 @@ export const RichTextEditor = observer(function RichTextEditor({
   // The text last loaded into the editor or handed over: an editor still holding it has no typing.
   const lastInEditor = useRef('');
   const [chooser, setChooser] = useState<ChooserProps | null>(null);
+  const [optionsDialog, setOptionsDialog] = useState<{
+    props: AltTextDialogProps;
+    close(result?: AltTextProps): void;
+  } | null>(null);
+
+  // The options dialog edits one alt text; the text and the owner's record follow a Save.
+  const editAltTextOptions = async (id?: string) => {
+    const quill = quillRef.current;
+    if (!quill) return;
+    const owner = ownerOf(editor);
+    const props = id
+      ? getAltTextModalProps(quill.root, id, owner)
+      : altTextPropsFromSelection(quill, owner);
+    if (!props) {
+      log.error(`Unable to find props for ${id ?? ''}!!`);
+      return;
+    }
+    const before = [...props.altTextOptions.options];
+    const result = await new Promise<AltTextProps | undefined>((resolve) =>
+      setOptionsDialog({
+        props: { ...props, isVisible: true },
+        close: (edited) => {
+          setOptionsDialog(null);
+          resolve(edited);
+        },
+      }),
+    );
+    if (!result) return;
+    const gate = env.compatibility.supportAtOptions;
+    const options = result.altTextOptions.options;
+    const selectedOptions = gate
+      ? remapSelectedOptions(before, result.selectedOptions, options)
+      : result.selectedOptions;
+    const edited = { ...result, selectedOptions };
+    formatAltText(quill, edited);
+    if (gate && owner?.getAtOptions && edited.id) {
+      owner.materializeAtOptions?.();
+      updateAtOptionsFor(owner, edited.id, {
+        options,
+        multiple: result.altTextOptions.multiple,
+        conjunction: result.altTextOptions.conjunction,
+        listTitle: result.listTitle ?? '',
+        selectedOptions,
+      });
+    }
+    const history = await appStore.user.getAltTextOptionHistory();
+    await history.save(result.altTextOptions.optionTexts);
+  };
 
   const handOver = useCallback(() => {
     const quill = quillRef.current;
@@ -205,7 +372,9 @@ export const RichTextEditor = observer(function RichTextEditor({
     const quill = new Quill(mount, {
       formats: OBSERVATION_FORMATS,
       modules: {
-        toolbar: false,
+        toolbar: hideToolbar
+          ? false
+          : { container: document.getElementById(toolbarElementId) ?? undefined },
         clipboard: OBSERVATION_CLIPBOARD,
         keyboard: {
           bindings: {
@@ -219,6 +388,15 @@ export const RichTextEditor = observer(function RichTextEditor({
                   return true;
                 }
                 openChooser(id);
+                return false;
+              },
+            },
+            connectToFields: {
+              key: ['f', 'F'],
+              shortKey: true,
+              shiftKey: true,
+              handler: () => {
+                editor.showConnectToFieldsModal();
                 return false;
               },
             },
@@ -271,6 +449,7 @@ export const RichTextEditor = observer(function RichTextEditor({
     Object.assign(quill, { replaceHtml: (entryHtml: string) => setEditorHtml(quill, entryHtml) });
     editor.setEditorInstance(quill);
     quillRef.current = quill;
+    setQuillInstance(quill);
     if (editor.html) setEditorHtml(quill, editor.html);
     lastInEditor.current = editor.html;
     focusIfAsked(quill);
@@ -297,7 +476,10 @@ export const RichTextEditor = observer(function RichTextEditor({
       root.removeEventListener('paste', onPaste, true);
       editor.setEditorInstance(null);
       quillRef.current = null;
+      setQuillInstance(null);
     };
+    // The toolbar element is bound once, when the editor is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [editor, handOver, openChooser]);
 
   useEffect(() => {
@@ -316,13 +498,29 @@ export const RichTextEditor = observer(function RichTextEditor({
       return;
     }
     if (html === quill.root.innerHTML) return;
+    if (context === 'media') captionAtOpen.current = html || EMPTY_EDITOR_HTML;
     log.debug('loading changed owner html');
     setEditorHtml(quill, html || EMPTY_EDITOR_HTML);
     lastInEditor.current = html;
     // The editor no longer shows its last hand-over, so that text coming back is an outside
     // change (a revert), not an echo.
     lastHandedOver.current = '';
-  }, [html, hasFocus, editor]);
+  }, [html, hasFocus, editor, context]);
+
+  // The host undoes the caption edit: the caption at open goes back to the owner.
+  const restoreCaption = useEffectEvent(() => {
+    const caption = captionAtOpen.current ?? EMPTY_EDITOR_HTML;
+    lastHandedOver.current = caption;
+    lastInEditor.current = caption;
+    editor.updateHtml(caption);
+    setClearCaptionChange?.(false);
+    handleClose?.();
+  });
+  useEffect(() => {
+    if (context === 'media' && clearCaptionChange) restoreCaption();
+  }, [context, clearCaptionChange]);
+
+  useEffect(() => () => clearTimeout(hintTimer.current), []);
 
   // A focused editor scrolled out of sight hands its text over and lets the focus go.
   useEffect(() => {
@@ -388,13 +586,14 @@ export const RichTextEditor = observer(function RichTextEditor({
       if (action === 'edit') {
         log.debug(`focusing on ${props.id}`);
         quill.setSelection(index + 1, 0, 'user');
+        void editAltTextOptions(props.id).catch((error: unknown) => env.reportError(error));
       } else {
         quill.setSelection(index + blot.length() + 1, 0, 'user');
       }
     }
   };
 
-  const active = editor.hasFocus || chooser !== null;
+  const active = editor.hasFocus || chooser !== null || optionsDialog !== null;
   return (
     <Box className={className} data-editor="rich-text">
       <Paper
@@ -408,11 +607,23 @@ export const RichTextEditor = observer(function RichTextEditor({
             const blot = blotOf(link);
             void appStore.ui.editLinkUi.show(quill as unknown as LinkEditor, blot);
           }
+          if (altTextElementOf(event.target) && event.detail === 1) {
+            clearTimeout(hintTimer.current);
+            hintTimer.current = setTimeout(() => {
+              if (!client.hints.shouldShowHint(DOUBLE_CLICK_HINT)) return;
+              toast.info(hintText(DOUBLE_CLICK_HINT), {
+                position: 'top-center',
+                toastId: DOUBLE_CLICK_HINT,
+              });
+              client.hints.markHintAsShown(DOUBLE_CLICK_HINT);
+            }, HINT_DELAY_MS);
+          }
           if (!editor.editorHasFocus) editor.focus();
         }}
         onDoubleClick={(event) => {
           const element = altTextElementOf(event.target);
           if (!element) return;
+          clearTimeout(hintTimer.current);
           event.stopPropagation();
           const id = element.getAttribute('data-id');
           if (!id) {
@@ -433,6 +644,7 @@ export const RichTextEditor = observer(function RichTextEditor({
         }}
         sx={{
           position: 'relative',
+          ...(applyModifierStyle ? modifierBand(editor) : {}),
           borderBottom: 1,
           borderColor: errorText ? 'error.main' : 'divider',
           borderTopRightRadius: active ? 0 : undefined,
@@ -464,6 +676,25 @@ export const RichTextEditor = observer(function RichTextEditor({
             : undefined,
         }}
       >
+        {hideToolbar ? null : (
+          <RichTextEditorToolbar
+            editor={editor}
+            id={toolbarElementId}
+            editorComponent={quillInstance}
+            hasFocus={active}
+            context={context}
+            showTags={showTags}
+            applyModifierStyle={applyModifierStyle}
+            showMore={showMore}
+            showWdo={showWdo}
+            showRev={showRev}
+            showFavorite={showFavorite}
+            isDeletable={isDeletable}
+            onEditAltText={() => {
+              void editAltTextOptions().catch((error: unknown) => env.reportError(error));
+            }}
+          />
+        )}
         {showLabel && libraryLabelOf(editor) ? (
           <Box
             component="span"
@@ -498,6 +729,9 @@ export const RichTextEditor = observer(function RichTextEditor({
       </Paper>
       {errorText ? (
         <Box sx={{ color: 'error.main', fontSize: 12, mt: 0.5 }}>{errorText}</Box>
+      ) : null}
+      {optionsDialog ? (
+        <AltTextOptionsDialog props={optionsDialog.props} onClose={optionsDialog.close} />
       ) : null}
       {chooser ? (
         <AltTextChooser

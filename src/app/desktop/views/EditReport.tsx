@@ -24,6 +24,7 @@ import { RightToolbar } from '../../components/RightToolbar';
 import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { EditFieldDialog } from '../../components/EditFieldDialog';
 import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
+import { ConnectToFieldsModal } from '../../components/editor/ConnectToFieldsModal';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -156,6 +157,7 @@ export const EditReport = observer(function EditReport() {
       <EditDocumentDialog />
       <EditFieldDialog />
       <EditFieldPdfMappingsDialog />
+      <ConnectToFieldsModal />
     </Box>
   );
 });

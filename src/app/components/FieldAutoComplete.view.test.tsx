@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+// Pins the value slots in use: typing narrows the drop-down, a pick stores the value, the empty
+// slot follows, and emptying a slot removes its value.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearLibrary, sectionFrom } from '../../../appstore/models/testing/structureFixture';
+import { FieldAutoCompleteList } from './FieldAutoComplete';
+
+function roofField(values: string[] = []) {
+  const section = sectionFrom({
+    fields: [{ id: 'f:roof', name: 'Roof', options: ['Roof', '  Shingles', 'Gutters'], values }],
+  });
+  return section.fields[0];
+}
+
+const slot = (n: number) => screen.getByLabelText(`Roof value ${n}`);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(() => {
+  cleanup();
+  clearLibrary();
+});
+
+describe('value slots', () => {
+  it('narrows the options to what was typed and stores the one picked', async () => {
+    const field = roofField();
+    render(<FieldAutoCompleteList field={field} />);
+    fireEvent.focus(slot(1));
+    fireEvent.change(slot(1), { target: { value: 'shin' } });
+    const listed = screen
+      .getAllByRole('option')
+      .map((each) => each.querySelector('[data-option]')?.getAttribute('data-option'));
+    expect(listed).toEqual(['Roof>Shingles']);
+    fireEvent.click(screen.getByRole('option'));
+    await settle();
+    expect(field.values).toEqual(['Roof', 'Roof>Shingles']);
+    expect(screen.getByLabelText('Roof value 3')).toBeTruthy();
+  });
+
+  it('stores typed text when the slot loses the focus', async () => {
+    const field = roofField();
+    render(<FieldAutoCompleteList field={field} />);
+    fireEvent.focus(slot(1));
+    fireEvent.change(slot(1), { target: { value: 'Skylight' } });
+    fireEvent.blur(slot(1));
+    await settle();
+    expect(field.values).toEqual(['Skylight']);
+  });
+
+  it('removes a value at once when its text is emptied', async () => {
+    const field = roofField(['Gutters', 'Roof']);
+    render(<FieldAutoCompleteList field={field} />);
+    fireEvent.click(screen.getByText('Gutters'));
+    fireEvent.change(slot(1), { target: { value: '' } });
+    await settle();
+    expect(field.values).toEqual(['Roof']);
+  });
+});

@@ -1,0 +1,551 @@
+/**
+ * The strip of controls over an active observation or library editor: review flag, tags, pest mark,
+ * the text formats the editor binds by class name, link, captions, alternate text, delete,
+ * favourite and the library menu.
+ */
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { observer } from 'mobx-react-lite';
+import Quill from 'quill';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { stripEmptyAltTextPlaceholders } from '../../../../appstore/api/altTextOptionList';
+import { appStore } from '../../../../appstore/appStore';
+import { env } from '../../../../appstore/env';
+import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
+import { linkEditorOf } from './linkEditor';
+import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
+import { isHtmlEmpty } from '../../../../appstore/utils/html';
+import { getLog } from '../../../../appstore/utils/log';
+import { findFormatAtSelection } from '../../../../editor/modules/alttext';
+
+const log = getLog('RichTextEditorToolbar');
+
+export const COMPACT_BELOW_PX = 900;
+export const TOOLBAR_COLOURS = ['red', 'green', 'blue', 'orange', 'brown', 'purple'] as const;
+
+/** Compact once the toolbar is narrower than 900 pixels (and has been measured at all). */
+export function isCompactWidth(width: number): boolean {
+  return width > 0 && width < COMPACT_BELOW_PX;
+}
+
+/** Whether "Edit link" applies: any selected text, or a cursor inside a link. */
+export function isLinkSelected(
+  range: { index: number; length: number } | null,
+  cursorInLink: () => boolean,
+): boolean {
+  if (!range) return false;
+  return range.length > 0 || cursorInLink();
+}
+
+export function altTextTitle(isWindows: boolean): string {
+  return `Edit alternate text options (${isWindows ? 'ctrl' : '⌘'}+T)`;
+}
+
+/**
+ * Appends each non-empty caption as one bullet after the line at the cursor (or the last line);
+ * a list at the cursor counts as one line. One change for all of them.
+ */
+export function copyMediaCaptions(editor: Quill, captions: readonly string[]): void {
+  const range = editor.getSelection();
+  const index = range ? range.index : Math.max(editor.getLength() - 1, 0);
+  let [line] = editor.getLine(index);
+  if (!line) return;
+  const isListItem = (blot: typeof line) =>
+    Boolean(blot && editor.getFormat(editor.getIndex(blot), 1).list);
+  if (isListItem(line)) {
+    while (line.next && isListItem(line.next as typeof line)) line = line.next as typeof line;
+  }
+  const at = editor.getIndex(line) + line.length();
+  log.debug('captions after line', editor.getIndex(line), line.length());
+  const Delta = Quill.import('delta') as typeof import('quill-delta').default;
+  let change = new Delta().retain(at);
+  for (const caption of captions) {
+    if (isHtmlEmpty(caption)) continue;
+    log.debug('caption', caption);
+    const converted = editor.clipboard.convert({
+      html: stripEmptyAltTextPlaceholders(caption),
+      text: '',
+    });
+    // The caption's own last line break gives way to the bullet's.
+    const ops = converted.ops.slice();
+    const last = ops.at(-1);
+    if (last && typeof last.insert === 'string' && last.insert.endsWith('\n')) {
+      const trimmed = last.insert.replace(/\n+$/, '');
+      if (trimmed) ops[ops.length - 1] = { ...last, insert: trimmed };
+      else ops.pop();
+    }
+    change = change.concat(new Delta(ops)).insert('\n', { list: 'bullet' });
+  }
+  log.debug('captions change', change);
+  editor.updateContents(change, 'user');
+}
+
+/** An icon button that acts on mouse down, keeping the editor's focus and selection. */
+function ToolButton({
+  title,
+  onPress,
+  disabled = false,
+  children,
+  name,
+}: {
+  title: string;
+  onPress(): void;
+  disabled?: boolean;
+  children: ReactNode;
+  name?: string;
+}) {
+  return (
+    <Tooltip title={title} placement="top">
+      <span>
+        <IconButton
+          size="small"
+          tabIndex={-1}
+          aria-label={title}
+          data-tool={name}
+          disabled={disabled}
+          onMouseDown={(event) => {
+            event.preventDefault();
+            if (!disabled) onPress();
+          }}
+          sx={{ p: 0.5 }}
+        >
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+function Mdi({ name, size = 20, color }: { name: string; size?: number; color?: string }) {
+  return (
+    <Box
+      component="span"
+      className={`mdi mdi-${name}`}
+      sx={{ fontSize: size, lineHeight: 1, color }}
+    />
+  );
+}
+
+function Rule() {
+  return (
+    <Box sx={{ width: '1px', height: 16, bgcolor: 'divider', mx: 0.5, alignSelf: 'center' }} />
+  );
+}
+
+/** A format button the editor recognises by its class; the press keeps the selection. */
+function FormatButton({
+  format,
+  value,
+  icon,
+  title,
+}: {
+  format: string;
+  value?: string;
+  icon: string;
+  title: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`ql-${format}`}
+      value={value}
+      title={title}
+      aria-label={title}
+      tabIndex={-1}
+      onMouseDown={(event) => event.preventDefault()}
+    >
+      <span className="material-icons" style={{ fontSize: 18 }}>
+        {icon}
+      </span>
+    </button>
+  );
+}
+
+function FormatArea({ id, isCaption }: { id: string; isCaption: boolean }) {
+  return (
+    <Box
+      id={id}
+      data-name="format-area"
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center' }}
+    >
+      {isCaption ? null : (
+        <Box data-group="size" sx={{ display: 'flex' }}>
+          <select className="ql-size" defaultValue="false" tabIndex={-1} aria-label="Text size">
+            <option value="small">Small</option>
+            <option value="false">Normal</option>
+            <option value="large">Large</option>
+            <option value="huge">Huge</option>
+          </select>
+          <select className="ql-header" defaultValue="" tabIndex={-1} aria-label="Heading">
+            <option value="">None</option>
+            <option value="2">Heading 2</option>
+            <option value="3">Heading 3</option>
+          </select>
+        </Box>
+      )}
+      <Box data-group="marks" sx={{ display: 'flex' }}>
+        <FormatButton format="bold" icon="format_bold" title="Bold" />
+        {isCaption ? null : <FormatButton format="italic" icon="format_italic" title="Italic" />}
+        <FormatButton format="underline" icon="format_underlined" title="Underline" />
+        <FormatButton format="strike" icon="strikethrough_s" title="Strike" />
+      </Box>
+      <Box data-group="lists" sx={{ display: 'flex' }}>
+        {isCaption ? null : (
+          <>
+            <FormatButton
+              format="list"
+              value="ordered"
+              icon="format_list_numbered"
+              title="Numbered list"
+            />
+            <FormatButton
+              format="list"
+              value="bullet"
+              icon="format_list_bulleted"
+              title="Bullet list"
+            />
+          </>
+        )}
+        <FormatButton format="indent" value="-1" icon="format_indent_decrease" title="Outdent" />
+        <FormatButton format="indent" value="+1" icon="format_indent_increase" title="Indent" />
+      </Box>
+      <Box data-group="colours" sx={{ display: 'flex' }}>
+        {isCaption ? null : (
+          <select className="ql-align" defaultValue="" aria-label="Alignment">
+            <option value="">Left</option>
+            <option value="center">Center</option>
+            <option value="right">Right</option>
+            <option value="justify">Justify</option>
+          </select>
+        )}
+        <select className="ql-color" defaultValue="" aria-label="Text colour">
+          {TOOLBAR_COLOURS.map((colour) => (
+            <option key={colour} value={colour}>
+              {colour}
+            </option>
+          ))}
+          <option value="">default</option>
+        </select>
+      </Box>
+    </Box>
+  );
+}
+
+export interface RichTextEditorToolbarProps {
+  editor: RichTextEditorState;
+  id: string;
+  editorComponent: Quill | null;
+  hasFocus: boolean;
+  context?: 'media';
+  onEditAltText?(): void;
+  isDeletable?: boolean;
+  showMore?: boolean;
+  showWdo?: boolean;
+  showTags?: boolean;
+  applyModifierStyle?: boolean;
+  showRev?: boolean;
+  showFavorite?: boolean;
+}
+
+export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
+  editor,
+  id,
+  editorComponent,
+  hasFocus,
+  context,
+  onEditAltText,
+  isDeletable = true,
+  showMore = false,
+  showWdo = false,
+  showTags = false,
+  applyModifierStyle = true,
+  showRev = true,
+  showFavorite = false,
+}: RichTextEditorToolbarProps) {
+  // The editor's own screens are drawn outside the report frame too (dialogs, the library).
+  const { report, user, ui } = appStore;
+  const theme = useTheme();
+  const paperRef = useRef<HTMLDivElement>(null);
+  const moreRef = useRef<HTMLButtonElement>(null);
+  const [linkSelected, setLinkSelected] = useState(false);
+  const [width, setWidth] = useState(0);
+  const [expanded, setExpanded] = useState(false);
+  const compact = isCompactWidth(width);
+
+  useEffect(() => {
+    const element = paperRef.current?.parentElement;
+    if (!element) return;
+    const measure = () => {
+      const measured = element.getBoundingClientRect().width;
+      setWidth(measured);
+      if (!isCompactWidth(measured)) setExpanded(false);
+    };
+    measure();
+    const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    watcher?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      watcher?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!editorComponent) return;
+    const update = (range: { index: number; length: number } | null) =>
+      setLinkSelected(
+        isLinkSelected(range, () => findFormatAtSelection(editorComponent, 'link') !== null),
+      );
+    editorComponent.on('selection-change', update);
+    return () => {
+      editorComponent.off('selection-change', update);
+    };
+  }, [editorComponent]);
+
+  const markColour = editor.isWdo ? theme.palette.error.main : theme.palette.text.secondary;
+  const canEditLibrary = user.canEditLibrary;
+  const isDark = theme.palette.mode === 'dark';
+  const style = applyModifierStyle ? editor.toolbarStyle : {};
+  const closeMore = () => {
+    log.debug('handleMoreRequestClose');
+    editor.setFields({ isMoreMenuOpen: false });
+    requestAnimationFrame(() => editor.blur());
+  };
+  const editLink = () => {
+    if (!editorComponent) return;
+    const blot = findFormatAtSelection(editorComponent, 'link') as EditorBlot | null;
+    void ui.editLinkUi.show(linkEditorOf(editorComponent), blot);
+  };
+  const shortcut = env.isMac ? '(⌘⇧F)' : '⌃⇧F';
+
+  return (
+    <Paper
+      ref={paperRef}
+      data-name="editor-toolbar"
+      elevation={hasFocus ? 3 : 0}
+      onMouseUp={(event: React.MouseEvent) => event.preventDefault()}
+      sx={{
+        position: 'absolute',
+        right: 0,
+        bottom: '100%',
+        zIndex: hasFocus ? 2 : -1,
+        opacity: hasFocus ? 1 : 0,
+        pointerEvents: hasFocus ? 'auto' : 'none',
+        border: 1,
+        borderBottom: 0,
+        borderColor: 'divider',
+        borderBottomLeftRadius: 0,
+        borderBottomRightRadius: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        px: 0.5,
+        maxWidth: '100%',
+        backgroundColor:
+          isDark || style.backgroundColor === undefined ? undefined : String(style.backgroundColor),
+        '& button.ql-active': { color: 'primary.main' },
+        '& select': { font: 'inherit', fontSize: 12, mx: 0.25 },
+        ...(isDark
+          ? {
+              '& button, & select': { color: 'text.primary', bgcolor: 'background.default' },
+              '& button:hover': { filter: 'brightness(1.3)' },
+            }
+          : {}),
+        '& [data-name="format-area"] button': {
+          border: 0,
+          background: 'none',
+          cursor: 'pointer',
+          color: 'inherit',
+          p: '2px',
+        },
+        '& [data-name="format-area"]':
+          compact && !expanded ? { maxHeight: 30, overflow: 'hidden' } : {},
+      }}
+    >
+      {showRev ? (
+        <ToolButton title="Flag for Review" name="review" onPress={() => editor.toggleReview()}>
+          <Mdi
+            name="flag-outline"
+            size={22}
+            color={
+              editor.isExplicitlyFlagged ? theme.palette.error.main : theme.palette.text.secondary
+            }
+          />
+        </ToolButton>
+      ) : null}
+      {showTags ? (
+        <>
+          <ToolButton title="Tags" name="tags" onPress={() => editor.showTagsModal()}>
+            <Mdi name="tag-outline" size={18} color={markColour} />
+          </ToolButton>
+          <ToolButton
+            title={
+              editor.hasMissingRequiredSmartTags ? 'Smart Tags - Details needed' : 'Smart Tags'
+            }
+            name="smart-tags"
+            onPress={() => editor.showTablesModal()}
+          >
+            <Mdi
+              name="tag-multiple-outline"
+              size={18}
+              color={editor.hasMissingRequiredSmartTags ? theme.palette.error.main : markColour}
+            />
+          </ToolButton>
+        </>
+      ) : null}
+      {showWdo && report?.isPestInspection ? (
+        <ToolButton
+          title="Pest or Wood Destroying Organism"
+          name="wdo"
+          onPress={() => editor.toggleIsWdo()}
+        >
+          <Mdi name="bug-outline" color={markColour} />
+        </ToolButton>
+      ) : null}
+      <Rule />
+      <FormatArea id={id} isCaption={context === 'media'} />
+      {compact ? (
+        <ToolButton title="More Options" name="expand" onPress={() => setExpanded(!expanded)}>
+          <span className="material-icons">{expanded ? 'expand_less' : 'expand_more'}</span>
+        </ToolButton>
+      ) : null}
+      <Rule />
+      <ToolButton title="Edit link" name="link" disabled={!linkSelected} onPress={editLink}>
+        <span className="material-icons" style={{ color: theme.palette.text.secondary }}>
+          link
+        </span>
+      </ToolButton>
+      {editor.hasMediaCaptions && editorComponent ? (
+        <ToolButton
+          title="Copy and Paste Photo Captions"
+          name="captions"
+          onPress={() => copyMediaCaptions(editorComponent, editor.mediaCaptions)}
+        >
+          <Mdi name="image-text" size={26} />
+        </ToolButton>
+      ) : null}
+      {onEditAltText ? (
+        <ToolButton title={altTextTitle(env.isWin)} name="alt-text" onPress={onEditAltText}>
+          <Mdi name="format-list-checks" />
+        </ToolButton>
+      ) : null}
+      {isDeletable ? (
+        <ToolButton title="Delete" name="delete" onPress={() => editor.delete()}>
+          <span className="material-icons">delete</span>
+        </ToolButton>
+      ) : null}
+      {showFavorite && canEditLibrary ? (
+        <ToolButton
+          title="Add to Favorites"
+          name="favorite"
+          onPress={() => editor.toggleFavorite()}
+        >
+          <Mdi
+            name="heart-outline"
+            size={22}
+            color={editor.isFavorite ? theme.palette.error.main : undefined}
+          />
+        </ToolButton>
+      ) : null}
+      {showMore && canEditLibrary ? (
+        <>
+          <IconButton
+            ref={moreRef}
+            size="small"
+            tabIndex={-1}
+            aria-label="More"
+            data-tool="more"
+            onMouseDown={(event) => {
+              event.preventDefault();
+              log.debug('more click');
+              editor.setFields({ isMoreMenuOpen: true });
+            }}
+            sx={{ p: 0.5, position: 'relative' }}
+          >
+            <span className="material-icons">more_vert</span>
+            <Box
+              component="span"
+              sx={{
+                position: 'absolute',
+                top: 0,
+                right: 0,
+                fontSize: 12,
+                color: 'error.main',
+                visibility: editor.isModifiedFromLibrary ? 'visible' : 'hidden',
+              }}
+            >
+              *
+            </Box>
+          </IconButton>
+          <Menu
+            anchorEl={moreRef.current}
+            open={editor.isMoreMenuOpen && moreRef.current !== null}
+            onClose={closeMore}
+            disableAutoFocus
+            disableAutoFocusItem
+            disableRestoreFocus
+          >
+            {editor.isInLibrary && editor.showUpdateInLibrary ? (
+              <MenuItem
+                onClick={() => {
+                  closeMore();
+                  void editor.updateInLibrary();
+                }}
+              >
+                Update library
+              </MenuItem>
+            ) : null}
+            {!editor.isInLibrary && editor.showAddToLibrary ? (
+              <MenuItem
+                onClick={() => {
+                  closeMore();
+                  void editor.addToLibrary();
+                }}
+              >
+                Add to library
+              </MenuItem>
+            ) : null}
+            <MenuItem
+              onClick={() => {
+                closeMore();
+                editor.setFields({ searchResultsDismissed: true });
+                void editor.editInLibrary();
+              }}
+            >
+              Edit in library...
+            </MenuItem>
+            <MenuItem
+              disabled={!editor.isInLibrary}
+              onClick={async () => {
+                closeMore();
+                await editor.removeFromLibrary();
+              }}
+            >
+              Remove from Library
+            </MenuItem>
+            {editor.isConnectToFieldsAvailable ? <Divider /> : null}
+            {editor.isConnectToFieldsAvailable ? (
+              <MenuItem
+                onClick={() => {
+                  closeMore();
+                  editor.showConnectToFieldsModal();
+                }}
+              >
+                Connect to fields...
+                <Box component="span" sx={{ ml: 2, color: 'text.secondary' }}>
+                  {shortcut}
+                </Box>
+              </MenuItem>
+            ) : null}
+          </Menu>
+        </>
+      ) : null}
+    </Paper>
+  );
+});

@@ -1,0 +1,101 @@
+/**
+ * Bringing a section or a report table into view from the sidebar, switching chapters first when
+ * the target lies in another one and holding the target in place while its chapter draws.
+ */
+import { when } from 'mobx';
+import type { Chapter } from '../../../../appstore/models/chapter/chapter';
+import { getLog } from '../../../../appstore/utils/log';
+
+const log = getLog('NavigationSidebar');
+
+const QUIET_MS = 500;
+const LONGEST_HOLD_MS = 3000;
+const OVERVIEW_POLL_MS = 100;
+const OVERVIEW_WAIT_MS = 5000;
+const STOP_EVENTS = ['wheel', 'mousedown', 'keydown', 'touchmove'] as const;
+
+export const nextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export interface SelectableReport {
+  selectedChapter: Chapter | null;
+  setFields(fields: { selectedChapter: Chapter }): unknown;
+}
+
+/** Keeps the section at the top while its chapter changes size, until it settles or the person acts. */
+function holdAtTop(section: HTMLElement, chapterElement: HTMLElement): void {
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(quiet);
+    clearTimeout(longest);
+    watcher.disconnect();
+    for (const type of STOP_EVENTS) window.removeEventListener(type, stop, true);
+  };
+  const watcher = new ResizeObserver(() => {
+    section.scrollIntoView({ block: 'start' });
+    clearTimeout(quiet);
+    quiet = setTimeout(stop, QUIET_MS);
+  });
+  const longest = setTimeout(stop, LONGEST_HOLD_MS);
+  quiet = setTimeout(stop, QUIET_MS);
+  watcher.observe(chapterElement);
+  for (const type of STOP_EVENTS)
+    window.addEventListener(type, stop, { capture: true, passive: true });
+}
+
+/** Selects the section's chapter, waits for it to load, then brings the section to the top. */
+export async function scrollToSectionInChapter(
+  report: SelectableReport,
+  chapter: Chapter,
+  sectionId: string,
+): Promise<void> {
+  report.setFields({ selectedChapter: chapter });
+  await when(() => chapter.isLoaded);
+  let element = document.getElementById(sectionId);
+  if (!element) {
+    await nextFrame();
+    element = document.getElementById(sectionId);
+  }
+  if (!element) return;
+  element.scrollIntoView({ block: 'start' });
+  const chapterElement = document.getElementById(chapter.id);
+  if (chapterElement && typeof ResizeObserver !== 'undefined') holdAtTop(element, chapterElement);
+}
+
+export function scrollToSectionHere(sectionId: string): void {
+  document.getElementById(sectionId)?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+}
+
+export interface TableLinkReport extends SelectableReport {
+  readonly overviewChapter: Chapter | undefined;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Opens the overview chapter when needed and scrolls the table to the middle of the view. */
+export async function scrollToTable(
+  report: TableLinkReport | null | undefined,
+  tableId: string,
+): Promise<void> {
+  if (!report) {
+    log.info('No report available');
+    return;
+  }
+  const overview = report.overviewChapter;
+  if (!overview) {
+    log.info('Overview chapter not available');
+    return;
+  }
+  if (report.selectedChapter !== overview) {
+    report.setFields({ selectedChapter: overview });
+    const started = Date.now();
+    while (!overview.isLoaded) {
+      if (Date.now() - started >= OVERVIEW_WAIT_MS) {
+        log.info('Overview chapter failed to load within timeout');
+        return;
+      }
+      await sleep(OVERVIEW_POLL_MS);
+    }
+  }
+  document.getElementById(tableId)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+}
