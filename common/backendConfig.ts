@@ -45,6 +45,8 @@ export interface BackendAddresses {
   cdnBaseUrl: string;
   /** The iGo Keystone GraphQL endpoint; empty where the service is not reachable. */
   igoGraphqlUrl: string;
+  /** The web origin of the onboarding survey site, no trailing "/". */
+  onboardingSurveyOrigin: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -81,6 +83,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   syncBucket: 'tallowfern-sync',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
+  onboardingSurveyOrigin: 'https://onboarding.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -107,6 +110,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   syncBucket: 'tallowfern-sync-dev',
   cdnBaseUrl: 'https://cdn.tallowfern.invalid',
   igoGraphqlUrl: '',
+  onboardingSurveyOrigin: 'https://dev-onboarding.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -136,6 +140,8 @@ export function localBackendAddresses(port: number): BackendAddresses {
     cdnBaseUrl: `${origin}/cdn`,
     // The outside order services have no local stand-in.
     igoGraphqlUrl: '',
+    // The local back end serves the survey itself.
+    onboardingSurveyOrigin: origin,
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -155,7 +161,12 @@ const ENDS_WITH_SLASH = [
   'syncBaseUrl',
   'storagePublicUrlPrefix',
 ] as const;
-const ENDS_WITHOUT_SLASH = ['functionsBaseUrl', 'functionsEmulatorUrl', 'cdnBaseUrl'] as const;
+const ENDS_WITHOUT_SLASH = [
+  'functionsBaseUrl',
+  'functionsEmulatorUrl',
+  'cdnBaseUrl',
+  'onboardingSurveyOrigin',
+] as const;
 
 function normalized(patch: BackendAddressesPatch): BackendAddressesPatch {
   const result: BackendAddressesPatch = { ...patch };
@@ -262,6 +273,7 @@ const addressesSchema = z
     syncBucket: z.string().min(1),
     cdnBaseUrl: httpUrl,
     igoGraphqlUrl: z.union([httpUrl, z.literal('')]),
+    onboardingSurveyOrigin: httpUrl,
     cloudProject: z
       .object({
         apiKey: z.string(),

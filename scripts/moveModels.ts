@@ -229,6 +229,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   contract: ['contract', 'contractRenderer'],
   account: [
+    'calendarColors',
     'client',
     'countries',
     'impersonation',

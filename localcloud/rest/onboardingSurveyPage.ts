@@ -46,6 +46,11 @@ export const SURVEY_SCRIPT = `'use strict';
   var problem = document.getElementById('problem');
   // The answers go only to the page that frames the survey.
   var target = (location.ancestorOrigins && location.ancestorOrigins[0]) || '*';
+  var firstField = form.elements.companyName;
+  // A click beside the form starts the typing where the form starts.
+  document.addEventListener('click', function (event) {
+    if (!event.target.closest('input, label, button, fieldset')) firstField.focus();
+  });
   form.addEventListener('submit', function (event) {
     event.preventDefault();
     var industries = Array.prototype.slice
