@@ -152,7 +152,7 @@ export class RestBackend {
       const trackingKey = keptKey(db, secrets, 'trackingKey');
       const publishing = new Publishing({ ...common, clients, trackingKey });
       const pdfForms = new PdfForms({ ...common, server, clients, printPage: options.printPage });
-      const invitations = new Invitations(store, clients, this.mailer);
+      const invitations = new Invitations(server, clients, this.mailer);
       this.survey = new OnboardingSurvey(server);
       this.api = new RestApi([
         ...loginRoutes(loginDeps),

@@ -1,7 +1,7 @@
 /**
- * Invitations into a company: an administrator records the address in the company's
- * `pendingUsers` (an admin-only field), the back end mails the invitation into the outbox, and the
- * address's first sign-in joins that company instead of founding one of its own.
+ * Invitations into a company: the address is recorded in the company's `pendingUsers` (an
+ * admin-only field), the back end mails the invitation into the outbox, and the address's first
+ * sign-in joins that company instead of founding one of its own.
  */
 import { CloudError } from '../../appstore/cloud/types';
 import { getField } from '../../appstore/cloud/values';
@@ -9,6 +9,7 @@ import { getLog } from '../../appstore/utils/log';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
+import type { LocalCloudServer } from '../server';
 import type { ClientRegistry } from './clients';
 import { normalizeEmail } from './emailAddress';
 import { HttpFailure } from './http';
@@ -59,11 +60,15 @@ function invitationMessage(options: {
 }
 
 export class Invitations {
+  private readonly store: DocumentStore;
+
   constructor(
-    private readonly store: DocumentStore,
+    private readonly server: LocalCloudServer,
     private readonly clients: ClientRegistry,
     private readonly mailer: Mailer,
-  ) {}
+  ) {
+    this.store = server.store;
+  }
 
   routes(): RestRoute[] {
     return [
@@ -102,13 +107,17 @@ export class Invitations {
     const to = normalizeEmail(request.to);
     if (!to) throw new HttpFailure(400, 'invalid-argument', 'The "to" address is not valid.');
     const company = this.store.get('default', `co/${member.cid}`);
-    // The invitation names what the back end knows, not what the caller says.
-    if (!pendingUsersOf(company?.data).includes(to)) {
-      throw new HttpFailure(
-        412,
-        'failed-precondition',
-        "The address is not among the company's invited users.",
-      );
+    // The window records the address too, but its write may still be on the way: the sign-in
+    // that the invitation leads to must find it.
+    const pending = pendingUsersOf(company?.data);
+    if (!pending.includes(to)) {
+      this.server.commitAsAdmin('default', [
+        {
+          op: 'update',
+          path: `co/${member.cid}`,
+          data: { 'company.pendingUsers': [...pending, to] },
+        },
+      ]);
     }
     const inviter = this.store.get('default', `users/${uid}`)?.data;
     const message = invitationMessage({

@@ -74,15 +74,16 @@ describe('invitations', () => {
     ).toEqual({ ok: true, data: 'exists' });
   });
 
-  it('refuses an address the company did not record, and callers who are not its admin', async () => {
-    const refused = await api(
+  it('records an address the window has not stored yet, and refuses callers who are not admins', async () => {
+    const before = await api(
       backend.cloud,
       'POST',
       '/v1/client/invite',
-      { to: 'stranger@example.com' },
+      { to: 'Early@Example.com' },
       owner.clientId,
     );
-    expect(refused.status).toBe(412);
+    expect(before.status).toBe(200);
+    expect(doc(`co/${owner.cid}`)!.company.pendingUsers).toEqual(['early@example.com']);
     expect((await invite('new@example.com')).status).toBe(200);
     const member = await signUp(backend.cloud, 'new@example.com');
     expect((await invite('other@example.com', member)).status).toBe(403);

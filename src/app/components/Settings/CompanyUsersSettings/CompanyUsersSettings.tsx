@@ -58,12 +58,13 @@ export async function writeBackChangedUsers(
 }
 
 const InviteForm = observer(function InviteForm() {
-  const { company, user, ui } = useAppStore();
+  const { company, user, ui, client } = useAppStore();
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
   const [busy, setBusy] = useState(false);
   const [sent, setSent] = useState(false);
+  const [failure, setFailure] = useState('');
   useEffect(() => {
     if (!sent) return;
     const timer = setTimeout(() => setSent(false), EMAIL_SENT_MS);
@@ -72,6 +73,7 @@ const InviteForm = observer(function InviteForm() {
 
   const invite = async () => {
     setInvalid(false);
+    setFailure('');
     if (!isValidEmail(text)) {
       setInvalid(true);
       return;
@@ -86,17 +88,22 @@ const InviteForm = observer(function InviteForm() {
     }
     const to = text.toLowerCase();
     if (!company.pendingUsers.includes(to)) company.addToArray('pendingUsers', to);
-    await serverApi.inviteUser({
-      sender: user.name,
-      from: user.email,
-      to,
-      company: company.name,
-    });
+    await serverApi.inviteUser(
+      { sender: user.name, from: user.email, to, company: company.name },
+      client.clientId,
+    );
     setBusy(false);
     setOpen(false);
     setText('');
     setSent(true);
   };
+  // A refused request says so, and the address can be sent again.
+  const tryInvite = () =>
+    invite().catch((error: unknown) => {
+      log.error('Invitation failed', error);
+      setBusy(false);
+      setFailure(`The invitation was not sent: ${(error as Error)?.message ?? String(error)}`);
+    });
 
   return (
     <Box sx={{ mt: 2 }}>
@@ -112,17 +119,14 @@ const InviteForm = observer(function InviteForm() {
             autoFocus
             onChange={(event) => setText(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') invite().catch(env.reportError.bind(env));
+              if (event.key === 'Enter') void tryInvite();
             }}
           />
           {busy ? (
             <CircularProgress size={24} />
           ) : (
             <Tooltip title="Send Invite">
-              <IconButton
-                aria-label="Send Invite"
-                onClick={() => invite().catch((error) => log.error('Invitation failed', error))}
-              >
+              <IconButton aria-label="Send Invite" onClick={() => void tryInvite()}>
                 <span className="mdi mdi-send" aria-hidden />
               </IconButton>
             </Tooltip>
@@ -130,6 +134,7 @@ const InviteForm = observer(function InviteForm() {
         </Box>
       ) : null}
       {invalid ? <Typography color="error">Invalid Email</Typography> : null}
+      {failure ? <Typography color="error">{failure}</Typography> : null}
       {sent ? (
         <Typography
           data-name="email-sent"
