@@ -133,15 +133,16 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-e2e-button]');
     }
 
+    /** Clicks the tab until it is the selected one: a dialog still fading out takes a click. */
     async function openTab(tab: string): Promise<void> {
-      await win.clickOn(`[data-settings-tab="${tab}"]`);
-      await poll(() =>
-        page(() =>
+      await poll(async () => {
+        await win.clickOn(`[data-settings-tab="${tab}"]`);
+        return page(() =>
           document
             .querySelector('[aria-current="page"][data-settings-tab]')
             ?.getAttribute('data-settings-tab'),
-        ),
-      ).toBe(tab);
+        );
+      }).toBe(tab);
     }
 
     const newMail = (before: Set<string>) =>

@@ -13,7 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { setDoc } from '../../../../../appstore/api/firestore.api';
+import { updateDoc } from '../../../../../appstore/api/firestore.api';
 import { serverApi } from '../../../../../appstore/api/server';
 import { env } from '../../../../../appstore/env';
 import type { User } from '../../../../../appstore/models/account/user';
@@ -31,14 +31,31 @@ export const ALREADY_REGISTERED =
 export const ALREADY_INVITED =
   'This recipient already has a pending invitation. Ask the recipient to sign into TallowFern to complete the registration process.';
 
-/** What a user's document held when the tab first showed it, to see what changed since. */
-type Snapshots = Map<string, string>;
+/** The fields this tab edits of another member. */
+export const EDITED_USER_FIELDS = [
+  'calendarColor',
+  'isCompanyAdmin',
+  'canEditTemplates',
+  'canEditLibrary',
+  'canViewOtherInspectorReports',
+] as const;
 
-function snapshotOf(user: User): string {
-  return JSON.stringify(user.toJSON());
+type EditedFields = Record<(typeof EDITED_USER_FIELDS)[number], unknown>;
+
+/** What each member had when the tab first showed them, to see what changed since. */
+type Snapshots = Map<string, EditedFields>;
+
+function snapshotOf(user: User): EditedFields {
+  return Object.fromEntries(
+    EDITED_USER_FIELDS.map((field) => [field, user[field]]),
+  ) as EditedFields;
 }
 
-/** Writes back, one after the other, each member changed since the tab first showed them. */
+/**
+ * Writes back, one after the other, what the tab changed of each member. Only those fields go:
+ * the rest of the document is the member's own (and partly the back end's), and a whole copy
+ * would undo what they changed meanwhile.
+ */
 export async function writeBackChangedUsers(
   users: readonly User[],
   snapshots: Snapshots,
@@ -46,11 +63,15 @@ export async function writeBackChangedUsers(
   log.info('Saving all modified user settings, switch to new tab detected');
   for (const user of users) {
     const before = snapshots.get(user.uid);
-    if (before === undefined || before === snapshotOf(user)) continue;
+    if (!before) continue;
+    const now = snapshotOf(user);
+    const changed = EDITED_USER_FIELDS.filter((field) => now[field] !== before[field]);
+    if (changed.length === 0) continue;
     log.info(`Saving user with uid ${user.uid} and email ${user.email}`);
+    const updates = Object.fromEntries(changed.map((field) => [`user.${field}`, now[field]]));
     try {
-      await setDoc(user.docPath, { user: user.toJSON() });
-      snapshots.set(user.uid, snapshotOf(user));
+      await updateDoc(user.docPath, updates, { immediate: true });
+      snapshots.set(user.uid, now);
     } catch (error) {
       log.error(`Saving user ${user.uid} failed`, error);
     }
