@@ -293,7 +293,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(content).not.toContain(INVITEE);
     });
 
-    it('adds an agent and resets its count', async () => {
+    it('adds an agent in edit mode and lists it in view mode', async () => {
       await openTab('agents');
       await clickButton('Edit');
       await poll(() => page(() => document.querySelectorAll('[data-agent-row]').length)).toBe(1);
