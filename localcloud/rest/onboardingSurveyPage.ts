@@ -47,6 +47,7 @@ export const SURVEY_SCRIPT = `'use strict';
   // The answers go only to the page that frames the survey.
   var target = (location.ancestorOrigins && location.ancestorOrigins[0]) || '*';
   var firstField = form.elements.companyName;
+  firstField.focus();
   // A click beside the form starts the typing where the form starts.
   document.addEventListener('click', function (event) {
     if (!event.target.closest('input, label, button, fieldset')) firstField.focus();

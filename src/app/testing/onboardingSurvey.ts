@@ -11,7 +11,8 @@ interface OnboardingWindow {
 /** The survey's frame, as the main page places it; null until it is drawn. */
 function surveyFrameBox(app: AppHost) {
   return app.page(() => {
-    const frame = document.querySelector('[data-dialog="onboarding"] iframe');
+    // Loaded: the survey's script has run and put the typing in its first field.
+    const frame = document.querySelector('[data-dialog="onboarding"] iframe[data-loaded="true"]');
     const box = frame?.getBoundingClientRect();
     return box && box.width > 0 ? { x: box.x, y: box.y, width: box.width } : null;
   });
@@ -24,7 +25,6 @@ function surveyFrameBox(app: AppHost) {
 export async function submitOnboardingSurvey(app: AppHost, keys: readonly string[] = []) {
   await expect.poll(() => surveyFrameBox(app), { timeout: TIMEOUT_MS }).not.toBeNull();
   const box = (await surveyFrameBox(app))!;
-  // The survey page fetches its script after its markup; the first field takes focus once it ran.
   await expect
     .poll(
       async () => {
@@ -63,6 +63,17 @@ export async function finishOnboardingIfOffered(app: AppHost): Promise<void> {
     () => (window as unknown as OnboardingWindow).appStore.ui.isOnboardingVisible,
   );
   if (!offered) return;
-  await submitOnboardingSurvey(app);
+  const processing = () =>
+    app.page(() => document.querySelector('[data-name="onboarding-results"]') !== null);
+  // Sending the defaults again does no harm, so a key lost to a busy machine is pressed again.
+  await expect
+    .poll(
+      async () => {
+        if (!(await processing())) await submitOnboardingSurvey(app);
+        return processing();
+      },
+      { timeout: TIMEOUT_MS, interval: 1000 },
+    )
+    .toBe(true);
   await leaveOnboarding(app);
 }

@@ -36,6 +36,7 @@ export const OnboardingDialog = observer(function OnboardingDialog() {
   const visible = ui.isOnboardingVisible;
   const [results, setResults] = useState<unknown>(undefined);
   const [openedAt, setOpenedAt] = useState(0);
+  const [loadedAt, setLoadedAt] = useState(0);
 
   useEffect(() => {
     if (!visible) return;
@@ -80,6 +81,8 @@ export const OnboardingDialog = observer(function OnboardingDialog() {
               title="Onboarding survey"
               name={String(openedAt)}
               src={surveyPageUrl(serverApi.ONBOARDING_SURVEY_ORIGIN, openedAt)}
+              data-loaded={loadedAt === openedAt ? 'true' : 'false'}
+              onLoad={() => setLoadedAt(openedAt)}
               sx={{ flex: 1, border: 0 }}
             />
           ) : null
