@@ -38,6 +38,22 @@ const THEMES: readonly { value: Theme; label: string }[] = [
   { value: 'use-system', label: 'System' },
 ];
 
+/** The two single pictures printed where the person signs. */
+const SIGNATURE_SLOTS = [
+  {
+    field: 'signature',
+    label: 'Add Signature',
+    set: (user: User, file: MediaFile) => user.setSignatureLogo(file),
+    remove: (user: User) => user.deleteSignatureLogo(),
+  },
+  {
+    field: 'initials',
+    label: 'Add Initials',
+    set: (user: User, file: MediaFile) => user.setInitials(file),
+    remove: (user: User) => user.deleteInitials(),
+  },
+] as const;
+
 /** The licence list on opening: an older single number moves in, else an empty row is kept. */
 export function prepareLicenses(user: User, companyState: string, isPest: boolean): void {
   const list = isPest ? user.pestInspectorLicenses : user.licenses;
@@ -158,26 +174,18 @@ export const ProfileSettings = observer(function ProfileSettings() {
         </RadioGroup>
       </Box>
       <Box sx={{ display: 'flex', gap: 2, mt: 2 }}>
-        <Box data-picture="signature">
-          <ImageInput
-            file={user.signature}
-            label="Add Signature"
-            width={210}
-            height={100}
-            onChange={(file) => user.setSignatureLogo(file)}
-            onDelete={() => user.deleteSignatureLogo()}
-          />
-        </Box>
-        <Box data-picture="initials">
-          <ImageInput
-            file={user.initials}
-            label="Add Initials"
-            width={210}
-            height={100}
-            onChange={(file) => user.setInitials(file)}
-            onDelete={() => user.deleteInitials()}
-          />
-        </Box>
+        {SIGNATURE_SLOTS.map((slot) => (
+          <Box key={slot.field} data-picture={slot.field}>
+            <ImageInput
+              file={user[slot.field]}
+              label={slot.label}
+              width={210}
+              height={100}
+              onChange={(file) => slot.set(user, file)}
+              onDelete={() => slot.remove(user)}
+            />
+          </Box>
+        ))}
       </Box>
       <CertificationLogos user={user} company={company} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-end', mt: 4 }}>
