@@ -54,6 +54,8 @@ export interface BackendAddresses {
   isnKeyDirectoryUrl: string;
   /** The Google service the local back end connects calendars through; empty: not offline. */
   googleCalendarServiceUrl: string;
+  /** The web origin of the onboarding survey site, no trailing "/". */
+  onboardingSurveyOrigin: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -93,6 +95,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
+  onboardingSurveyOrigin: 'https://onboarding.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -122,6 +125,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
+  onboardingSurveyOrigin: 'https://dev-onboarding.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -154,6 +158,8 @@ export function localBackendAddresses(port: number): BackendAddresses {
     scopeApiBaseUrl: '',
     isnKeyDirectoryUrl: '',
     googleCalendarServiceUrl: '',
+    // The local back end serves the survey itself.
+    onboardingSurveyOrigin: origin,
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -173,7 +179,12 @@ const ENDS_WITH_SLASH = [
   'syncBaseUrl',
   'storagePublicUrlPrefix',
 ] as const;
-const ENDS_WITHOUT_SLASH = ['functionsBaseUrl', 'functionsEmulatorUrl', 'cdnBaseUrl'] as const;
+const ENDS_WITHOUT_SLASH = [
+  'functionsBaseUrl',
+  'functionsEmulatorUrl',
+  'cdnBaseUrl',
+  'onboardingSurveyOrigin',
+] as const;
 
 function normalized(patch: BackendAddressesPatch): BackendAddressesPatch {
   const result: BackendAddressesPatch = { ...patch };
@@ -283,6 +294,7 @@ const addressesSchema = z
     scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
     isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
     googleCalendarServiceUrl: z.union([httpUrl, z.literal('')]),
+    onboardingSurveyOrigin: httpUrl,
     cloudProject: z
       .object({
         apiKey: z.string(),

@@ -227,6 +227,9 @@ export class DocumentStore {
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
       ),
       remove: s('DELETE FROM documents WHERE db = ? AND path = ?'),
+      pathsUnder: s(
+        'SELECT path FROM documents WHERE db = ? AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
+      ),
       // The user's own outcome before one kept from before outcomes were kept per user.
       outcome: s(
         `SELECT outcome, writes_hash FROM batches
@@ -412,6 +415,15 @@ export class DocumentStore {
       update_s: doc.updateTime.seconds,
       update_ns: doc.updateTime.nanoseconds,
     });
+  }
+
+  /** The paths of the document at `path` and of every document beneath it. */
+  pathsUnder(db: DatabaseName, path: string): string[] {
+    const prefix = `${path}/`;
+    const rows = this.statements.pathsUnder.all(db, path, prefix.length, prefix) as {
+      path: string;
+    }[];
+    return rows.map((row) => row.path);
   }
 
   remove(db: DatabaseName, path: string): void {

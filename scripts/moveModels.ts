@@ -232,6 +232,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   contract: ['contract', 'contractRenderer'],
   account: [
+    'calendarColors',
     'client',
     'countries',
     'impersonation',

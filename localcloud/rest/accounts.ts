@@ -5,6 +5,7 @@ import type { DocumentStore } from '../docStore';
 import { defaultTemplateTypes, stockTemplateWrites } from '../stockTemplates';
 import type { LocalCloudServer } from '../server';
 import type { BackendDatabase } from './database';
+import { invitingCompany } from './invitations';
 import { randomId } from './secrets';
 
 /** A new company inspects homes until its administrator chooses other industries. */
@@ -84,6 +85,8 @@ export class Accounts {
     const uid = this.uidFor(email);
     const user = userRecord(this.server.store, uid);
     if (user?.cid) return { uid, cid: user.cid, isExisting: true };
+    const invitedBy = invitingCompany(this.server.store, email);
+    if (invitedBy) return this.join(uid, email, invitedBy, user !== undefined);
     const cid = randomId(20);
     const userData = {
       id: uid,
@@ -134,5 +137,33 @@ export class Accounts {
       throw error;
     }
     return { uid, cid, isExisting: !!user };
+  }
+
+  /** An invited address joins the company that invited it, with no rights beyond its own. */
+  private join(uid: string, email: string, cid: string, hasUserDoc: boolean): SignedInAccount {
+    const invited = this.server.store.get('default', `co/${cid}`)?.data as {
+      company?: { pendingUsers?: unknown };
+    };
+    const pending = Array.isArray(invited?.company?.pendingUsers)
+      ? invited.company.pendingUsers.filter(
+          (each) => typeof each !== 'string' || each.toLowerCase() !== email,
+        )
+      : [];
+    this.server.commitAsAdmin('default', [
+      hasUserDoc
+        ? {
+            op: 'update' as const,
+            path: `users/${uid}`,
+            data: { 'user.cid': cid, 'user.email': email, 'user.isChild': true },
+          }
+        : {
+            op: 'set' as const,
+            path: `users/${uid}`,
+            data: { user: { id: uid, cid, email, isChild: true } },
+            precondition: { exists: false },
+          },
+      { op: 'update' as const, path: `co/${cid}`, data: { 'company.pendingUsers': pending } },
+    ]);
+    return { uid, cid, isExisting: hasUserDoc };
   }
 }

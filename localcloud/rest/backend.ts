@@ -12,7 +12,11 @@ import { ChapterHistoryStore } from './chapterHistory';
 import { ClientLogStore } from './clientLog';
 import { ClientRegistry } from './clients';
 import { openBackendDatabase, keptKey, type BackendDatabase } from './database';
+import { AccountDeletion } from './accountDeletion';
+import { EmailChange } from './emailChange';
 import { EmailSending } from './emails';
+import { Invitations } from './invitations';
+import { OnboardingSurvey } from './onboardingSurvey';
 import { HttpFailure, drain, sendStorageError } from './http';
 import { loginRoutes, registerLoginCallables } from './login';
 import { LOGIN_CODE_LIFETIME_MS, LoginCodes } from './loginCodes';
@@ -96,6 +100,7 @@ export class RestBackend {
   private readonly unlock: ReportUnlock;
   private readonly feedback: FeedbackConfirmation;
   private readonly chapterHistory: ChapterHistoryStore;
+  private readonly survey: OnboardingSurvey;
   private closed = false;
   /** Set by tests: storage answers every upload with 503, as an outage would. */
   private refusingUploads = false;
@@ -160,6 +165,8 @@ export class RestBackend {
           })
         : undefined;
       const pdfForms = new PdfForms({ ...common, server, clients, printPage: options.printPage });
+      const invitations = new Invitations(server, clients, this.mailer);
+      this.survey = new OnboardingSurvey(server);
       this.api = new RestApi([
         ...loginRoutes(loginDeps),
         ...this.uploads.routes(),
@@ -169,6 +176,7 @@ export class RestBackend {
         ...new EmailSending(db, clients, this.mailer).routes(),
         ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
         ...(googleCalendar?.routes() ?? []),
+        ...invitations.routes(),
         ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
       ]);
       this.host = new ObjectHost(this.objects, this.addresses, options.templatesDir);
@@ -176,6 +184,12 @@ export class RestBackend {
       registerOfflineCallables(callables);
       googleCalendar?.register(callables);
       registerLoginCallables(callables, loginDeps);
+      invitations.register(callables);
+      new AccountDeletion(db, server).register(callables);
+      new EmailChange(db, server, this.mailer, keptKey(db, secrets, 'loginCodeKey'), now).register(
+        callables,
+      );
+      this.survey.register(callables);
       this.sessions.register(callables);
       publishing.register(callables);
       pdfForms.register(callables);
@@ -222,6 +236,7 @@ export class RestBackend {
       isApiPath(path) ||
       path === PART_PATH ||
       path.startsWith(SESSION_PATH_PREFIX) ||
+      this.survey.serves(path) ||
       this.host.serves(path)
     );
   }
@@ -248,6 +263,10 @@ export class RestBackend {
         }
         if (path === PART_PATH) await this.uploads.handlePut(request, response, url);
         else await this.sessions.handlePut(request, response, url);
+        return;
+      }
+      if (this.survey.serves(path)) {
+        this.survey.handle(request, response, path);
         return;
       }
       await this.host.handle(request, response, url);

@@ -40,6 +40,10 @@ const SCHEMA = `
   ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS rate_events (kind TEXT NOT NULL, subject TEXT NOT NULL, at_ms INTEGER NOT NULL);
   CREATE INDEX IF NOT EXISTS rate_events_by_subject ON rate_events (kind, subject, at_ms);
+  CREATE TABLE IF NOT EXISTS email_change_codes (
+    uid TEXT PRIMARY KEY, email TEXT NOT NULL, code_hash TEXT NOT NULL, expires_ms INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS sent_emails (
     cid TEXT NOT NULL, email_id TEXT NOT NULL, file TEXT NOT NULL, PRIMARY KEY (cid, email_id)
   ) WITHOUT ROWID;

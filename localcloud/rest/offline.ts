@@ -20,11 +20,6 @@ export const OFFLINE_CALLABLES = [
   'inviteUserToInstallTemplate',
   'syncIsnCompany',
   'syncIgoCompanyv2',
-  'isEmailRegistered',
-  'deleteSelfFromFirebase',
-  'updateOnboardingSurveyResults',
-  'sendEmailConfirmCode',
-  'confirmEmailChange',
   'googleCalendarGetAuthUrl',
   'googleCalendarDisconnect',
   'manualLockReport',
@@ -36,7 +31,6 @@ export const OFFLINE_CALLABLES = [
 /** Endpoints of the same kind, by the operation that calls them. */
 export const OFFLINE_ENDPOINTS: readonly { method: 'GET' | 'POST'; path: string; name: string }[] =
   [
-    { method: 'POST', path: '/v1/client/invite', name: 'inviteUser' },
     { method: 'POST', path: '/isn/isn/validateKey', name: 'validateIsnCompanyKey' },
     { method: 'GET', path: '/functions/getPropertyInfo', name: 'getPropertyInfo' },
     { method: 'GET', path: '/functions/placesAutocomplete', name: 'placesAutocomplete' },

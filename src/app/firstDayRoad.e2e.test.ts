@@ -15,6 +15,7 @@ import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { dialogText, launchClientBrowser, mailsTo } from './testing/publishing';
 import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
+import { finishOnboardingIfOffered } from './testing/onboardingSurvey';
 import { sleep } from '../../appstore/utils/stringUtils';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -106,6 +107,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.start();
       await app.signIn(EMAIL);
       await win.clickOnText('[role="dialog"] button', ACCEPT_TERMS_LABEL);
+      await finishOnboardingIfOffered(app);
       await poll(() => dialogText(app)).toBe('');
 
       await win.clickOnText('[data-name="create-from-template"]', '');

@@ -1,11 +1,10 @@
-// Pins what a new inspector meets on the first starts of the running window: the onboarding still
-// to come is mentioned once and plainly, not as an error; the home screen's shortcut hints read as
-// the menus off macOS; and a misspelled word typed into an observation is underlined as it is typed.
+// Pins what a new inspector meets on the first starts of the running window: the onboarding survey,
+// once answered, is not offered again, and no error is shown; the home screen's shortcut hints read
+// as the menus off macOS; and a misspelled word typed into an observation is underlined as typed.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SPELLING_HIGHLIGHT } from './desktop/spelling/spellingMarks';
-import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
 import {
   openReportByLink,
@@ -24,7 +23,6 @@ const REPORT_ID = 'rep:firstStartE2e';
 const VIEW_TIMEOUT_MS = 30_000;
 /** Longer than the start-up's look for an unfinished onboarding takes. */
 const START_SETTLE_MS = 5_000;
-const ONBOARDING = unavailableMessage('Onboarding');
 
 describe.skipIf(skipReason !== undefined)(
   "a new inspector's first starts",
@@ -33,28 +31,27 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'first-start-e2e-', setUpTimeoutMs: 170_000 });
     const { evaluate } = editorWindow(app);
 
-    /** The class names of the toasts that say the text, and whether any says an error occurred. */
-    const toasts = (text: string) =>
-      evaluate((wanted) => {
-        const all = [...document.querySelectorAll<HTMLElement>('.Toastify__toast')];
-        return {
-          saying: all
-            .filter((toast) => toast.innerText.includes(wanted))
-            .map((toast) => toast.className),
-          anyError: all.some((toast) => toast.innerText.includes('An error occurred')),
-        };
-      }, text);
+    const anyErrorToast = () =>
+      app.page(() =>
+        [...document.querySelectorAll<HTMLElement>('.Toastify__toast')].some(
+          (toast) =>
+            toast.className.includes('Toastify__toast--error') ||
+            toast.innerText.includes('An error occurred'),
+        ),
+      );
+    const isOnboardingVisible = () =>
+      app.page(
+        () =>
+          (window as unknown as { appStore: { ui: { isOnboardingVisible: boolean } } }).appStore.ui
+            .isOnboardingVisible,
+      );
 
-    it('mentions the onboarding to come plainly, and hints shortcuts as the menus do', async () => {
+    it('answers the onboarding without an error, and hints shortcuts as the menus do', async () => {
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
-      await expect
-        .poll(async () => (await toasts(ONBOARDING)).saying.length, { timeout: VIEW_TIMEOUT_MS })
-        .toBe(1);
-      const { saying, anyError } = await toasts(ONBOARDING);
-      expect(saying[0]).not.toContain('Toastify__toast--error');
-      expect(anyError).toBe(false);
+      expect(await isOnboardingVisible()).toBe(false);
+      expect(await anyErrorToast()).toBe(false);
 
       // The home screen may still be drawing when the toast shows.
       const hint = () =>
@@ -93,14 +90,14 @@ describe.skipIf(skipReason !== undefined)(
       expect(drawn).toBe(true);
     });
 
-    it('does not mention the onboarding again at the next start', async () => {
+    it('does not offer the onboarding again at the next start', async () => {
       const first = app.host!;
       first.requestClose();
       await first.finished;
       await app.start();
       await expect.poll(app.currentView, { timeout: VIEW_TIMEOUT_MS }).toMatch(/Home|EditReport/);
       await sleep(START_SETTLE_MS);
-      expect((await toasts(ONBOARDING)).saying).toEqual([]);
+      expect(await isOnboardingVisible()).toBe(false);
     });
   },
 );

@@ -7,6 +7,7 @@ import type { LocalCloudClient } from '../../appstore/cloud/local/localCloudClie
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { ACCEPT_TERMS_LABEL } from './desktop/views/TermsOfUseDialog';
+import { finishOnboardingIfOffered } from './testing/onboardingSurvey';
 import { useAppHost } from './testing/appHost';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -109,6 +110,7 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await poll(dialogText).toContain('Terms');
       await clickText(ACCEPT_TERMS_LABEL, '[role="dialog"]');
+      await finishOnboardingIfOffered(app);
       await poll(dialogText).toBeNull();
       ({ cid, uid } = await page(() => {
         const w = window as unknown as StoreWindow;

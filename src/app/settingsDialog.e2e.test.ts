@@ -82,7 +82,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-toolbar="settings"]');
       await poll(dialog).toContain(SETTINGS_TITLE);
       await poll(selectedTab).toBe('profile');
-      expect(await content()).toContain(unavailableMessage('Profile'));
+      await poll(content).toContain('Your Account Profile');
       // The account's maker runs the company and edits its templates; nobody here is super admin.
       expect(await groups()).toEqual([
         'Account',

@@ -9,6 +9,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { TERMS_OF_USE } from '../../appstore/models/account/termsOfUse';
 import { LOCAL_AUTH_KEY } from './desktop/start/cloudClient';
 import { ACCEPT_TERMS_LABEL, TERMS_OF_USE_TITLE } from './desktop/views/TermsOfUseDialog';
+import { finishOnboardingIfOffered } from './testing/onboardingSurvey';
 import { useAppHost } from './testing/appHost';
 import { sleep } from '../../appstore/utils/stringUtils';
 
@@ -66,6 +67,7 @@ describe.skipIf(skipReason !== undefined)('signing in', { timeout: 90_000 }, () 
       const buttons = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')];
       buttons.find((button) => button.textContent === label)?.click();
     }, ACCEPT_TERMS_LABEL);
+    await finishOnboardingIfOffered(app);
     await expect.poll(termsDialogText).toBeNull();
     const uid = await page(() => (window as unknown as StoreWindow).appStore.user.uid);
     await expect

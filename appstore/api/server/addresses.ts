@@ -17,6 +17,7 @@ export interface BaseAddresses {
   readonly AGREEMENTS_HOST: string;
   readonly CDN_BASE_URL: string;
   readonly CALLABLE_BASE_URL: string;
+  readonly ONBOARDING_SURVEY_ORIGIN: string;
   /** The record the cloud client is initialised with. */
   getCloudProjectSettings(): CloudProjectSettings;
 }
@@ -53,6 +54,9 @@ export function createBaseAddresses(context: ServerContext): BaseAddresses {
     },
     get CALLABLE_BASE_URL() {
       return current().callableBaseUrl;
+    },
+    get ONBOARDING_SURVEY_ORIGIN() {
+      return current().onboardingSurveyOrigin;
     },
     getCloudProjectSettings: () => ({ ...current().cloudProject }),
   };

@@ -146,9 +146,11 @@ export function createRestApi(context: ServerContext, addresses: BaseAddresses) 
     requestLoginEmail: (data: { email: string }) =>
       serverRequest({ path: '/v1/client/login', data: { email: data.email } }),
 
-    inviteUser: (data: InviteUserRequest) =>
+    /** The installation's client id signs the request: only a company's admin may invite. */
+    inviteUser: (data: InviteUserRequest, clientId?: string) =>
       serverRequest({
         path: '/v1/client/invite',
+        clientId,
         data: {
           sender: data.sender,
           from: data.from,

@@ -29,6 +29,7 @@ import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext, type StoreContextValue } from './views/storeContext';
 import { TermsOfUseDialog } from './views/TermsOfUseDialog';
 import { UnavailableDialogs } from './views/UnavailableDialogs';
+import { OnboardingDialog } from '../components/OnboardingDialog/OnboardingDialog';
 import { SubmitFeedbackDialog } from '../components/SubmitFeedbackDialog';
 import { ZoomIndicator } from './views/ZoomIndicator';
 
@@ -180,6 +181,7 @@ export const Main = observer(function Main() {
             <SettingsDialog />
             <SubmitFeedbackDialog ui={ui} />
             <UnavailableDialogs ui={ui} />
+            <OnboardingDialog />
             <ContextMenu />
           </ScreenErrorBoundary>
           <ToastContainer

@@ -33,7 +33,8 @@ export function windowPagePolicy(deployment: string): string {
     ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...fetched, ...sockets],
     ['worker-src', "'self'"],
-    ['frame-src', "'none'"],
+    // The onboarding survey is a page of the back end's survey site.
+    ['frame-src', ...fetched],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],

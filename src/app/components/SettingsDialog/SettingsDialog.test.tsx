@@ -164,13 +164,13 @@ const caption = () => document.querySelector('[data-name="side-panel-caption"]')
 
 describe('the settings dialog', () => {
   it('opens on its tab, says a screen still to come is not available yet, and routes each click', async () => {
-    const { ui } = drawDialog({ tab: 'company' });
-    expect(content()).toContain(unavailableMessage('Company'));
-    expect(tabButton('company')?.getAttribute('aria-current')).toBe('page');
-    // Any tab still without a screen, whichever that is as screens land.
-    const pending = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).find(
-      (entry) => !entry.screen && !entry.action && !entry.shownWhen && entry.tab !== 'company',
-    )!;
+    // Tabs still without a screen, whichever they are as screens land.
+    const [first, pending] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
+      (entry) => !entry.screen && !entry.action && !entry.shownWhen && !entry.heading,
+    );
+    const { ui } = drawDialog({ tab: first.tab });
+    expect(content()).toContain(unavailableMessage(first.label));
+    expect(tabButton(first.tab)?.getAttribute('aria-current')).toBe('page');
     await act(async () => fireEvent.click(tabButton(pending.tab)!));
     expect(ui.settingsTab).toBe(pending.tab);
     expect(content()).toContain(unavailableMessage(pending.label));
@@ -179,10 +179,13 @@ describe('the settings dialog', () => {
   });
 
   it('scrolls the middle back to its top when the tab changes', async () => {
-    drawDialog({ tab: 'company' });
+    const [first, next] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
+      (entry) => !entry.screen && !entry.action && !entry.shownWhen,
+    );
+    drawDialog({ tab: first.tab });
     const middle = document.querySelector<HTMLElement>('[data-name="settings-content"]')!;
     middle.scrollTop = 120;
-    await act(async () => fireEvent.click(tabButton('agents')!));
+    await act(async () => fireEvent.click(tabButton(next.tab)!));
     expect(middle.scrollTop).toBe(0);
   });
 

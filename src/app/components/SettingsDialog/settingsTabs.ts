@@ -14,6 +14,10 @@ import { ObservationModifierSettingsSection } from '../ModifierSettings/Observat
 import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
 import { IntegrationSettings } from '../IntegrationSettings/IntegrationSettings';
 import { PdfFormsSettings } from '../PdfFormsSettings/PdfFormsSettings';
+import { ProfileSettings } from '../ProfileSettings/ProfileSettings';
+import { CompanySettings } from '../Settings/CompanySettings/CompanySettings';
+import { CompanyUsersSettings } from '../Settings/CompanyUsersSettings/CompanyUsersSettings';
+import { AgentsSettings } from '../AgentsSettings/AgentsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -76,9 +80,15 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
   {
     label: 'Account',
     entries: [
-      { tab: 'profile', label: 'Profile', icon: 'account' },
-      { tab: 'company', label: 'Company', icon: 'office-building' },
-      { tab: 'companyUsers', label: 'Team', icon: 'account-group', shownWhen: companyAdmin },
+      { tab: 'profile', label: 'Profile', icon: 'account', screen: ProfileSettings },
+      { tab: 'company', label: 'Company', icon: 'office-building', screen: CompanySettings },
+      {
+        tab: 'companyUsers',
+        label: 'Team',
+        icon: 'account-group',
+        shownWhen: companyAdmin,
+        screen: CompanyUsersSettings,
+      },
     ],
   },
   {
@@ -156,7 +166,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
       },
       { tab: 'services', label: 'Services', icon: 'briefcase-outline', screen: ServicesSettings },
       { tab: 'contract', label: 'Contracts', icon: 'file-sign' },
-      { tab: 'agents', label: 'Agents', icon: 'card-account-details' },
+      { tab: 'agents', label: 'Agents', icon: 'card-account-details', screen: AgentsSettings },
       { tab: 'clientInvoicing', label: 'Client Invoicing', icon: 'cash', shownWhen: companyAdmin },
     ],
   },

@@ -1,6 +1,6 @@
 // Pins the dialogs this build lacks: opening one tells the person so and closes it at once, so nothing waits on it.
-import { describe, expect, it, vi } from 'vitest';
-import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
+import { describe, expect, it } from 'vitest';
+import type { Field } from '../../../../appstore/models/chapter/field';
 import { Ui, type UiRoot } from '../../../../appstore/models/ui/ui';
 import { unavailableMessage, watchUnavailableDialogs } from './UnavailableDialogs';
 
@@ -9,62 +9,25 @@ function uiStore(): Ui {
   return new Ui(root);
 }
 
-const OPENINGS: [string, (ui: Ui) => unknown, (ui: Ui) => unknown][] = [
-  [
-    'Onboarding',
-    (ui) => ui.setFields({ requiresOnboarding: true }),
-    (ui) => ui.isOnboardingVisible,
-  ],
-];
+const openSuggestions = (ui: Ui) => ui.editSuggestedObservationsUi.showDialog({} as Field);
 
 describe('dialogs not available yet', () => {
-  it.each(OPENINGS)('%s says so and closes', async (name, open, openState) => {
+  it('says so and closes', () => {
     const ui = uiStore();
     const told: string[] = [];
-    const stop = watchUnavailableDialogs(
-      ui,
-      (message) => told.push(message),
-      () => undefined,
-    );
-    await open(ui);
-    expect(told).toEqual([unavailableMessage(name)]);
-    expect([false, '', null]).toContain(openState(ui));
+    const stop = watchUnavailableDialogs(ui, (message) => told.push(message));
+    openSuggestions(ui);
+    expect(told).toEqual([unavailableMessage('Suggested observations')]);
+    expect(ui.editSuggestedObservationsUi.isVisible).toBe(false);
     stop();
   });
 
-  it('says nothing while none is opened, nor after the watch ends', async () => {
+  it('says nothing while none is opened, nor after the watch ends', () => {
     const ui = uiStore();
     const told: string[] = [];
-    const stop = watchUnavailableDialogs(
-      ui,
-      (message) => told.push(message),
-      () => undefined,
-    );
-    await Promise.resolve();
+    const stop = watchUnavailableDialogs(ui, (message) => told.push(message));
     stop();
-    ui.setFields({ requiresOnboarding: true });
+    openSuggestions(ui);
     expect(told).toEqual([]);
-  });
-
-  it('mentions the onboarding the app opens at every start once', async () => {
-    const kept = new Map<string, unknown>();
-    const storage = {
-      getItem: async (key: string) => kept.get(key) ?? null,
-      setItem: async (key: string, value: unknown) => void kept.set(key, value),
-    } as unknown as KeyValueStorage;
-    const told: string[] = [];
-    for (let start = 0; start < 2; start++) {
-      const ui = uiStore();
-      const stop = watchUnavailableDialogs(
-        ui,
-        (message) => told.push(message),
-        () => storage,
-      );
-      ui.setFields({ requiresOnboarding: true });
-      await vi.waitFor(() => expect(ui.isOnboardingVisible).toBe(false));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      stop();
-    }
-    expect(told).toEqual([unavailableMessage('Onboarding')]);
   });
 });
