@@ -23,6 +23,7 @@ import { ObjectHost } from './objectHost';
 import { ObjectStore } from './objectStore';
 import type { ObservedCloudServer } from './observedServer';
 import { offlineRoutes, registerOfflineCallables } from './offline';
+import { registerImpersonationCallables } from './impersonation';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
@@ -160,6 +161,7 @@ export class RestBackend {
       const callables = server.callables;
       registerOfflineCallables(callables);
       registerLoginCallables(callables, loginDeps);
+      registerImpersonationCallables(callables, { ...loginDeps, store });
       this.sessions.register(callables);
       publishing.register(callables);
       pdfForms.register(callables);
