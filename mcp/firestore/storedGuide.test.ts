@@ -7,7 +7,8 @@ import { fake } from '../../common/testing/fakes';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { setAppBridge, type AppBridge } from '../appBridge';
+import { setAppBridge } from '../appBridge';
+import { guidePublishingBridge } from '../testing/guideBridge';
 import { setDataLayer, type DataLayer } from '../dataLayer';
 import {
   getSystemGuide,
@@ -38,17 +39,7 @@ async function history(): Promise<DocumentData[]> {
 
 beforeEach(() => {
   setDataLayer(cloudDataLayer(handle.client));
-  // The window's side of the bridge: its one-transaction publish.
-  setAppBridge(
-    fake<AppBridge>({
-      publishGuide: (
-        livePath: string,
-        historyPath: string,
-        docs: readonly unknown[],
-        by?: string,
-      ) => handle.service.publishGuideWithSnapshot(livePath, historyPath, [...docs], by),
-    }),
-  );
+  setAppBridge(guidePublishingBridge(handle.service));
 });
 
 afterEach(() => {

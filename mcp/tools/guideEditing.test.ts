@@ -2,21 +2,21 @@
 // starts, edits, moves and refuses, the back end's own refusal, and reviewing, approving and
 // replacing the live set.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GuideDoc } from '../../common/assistant/guideDocs';
-import { fake } from '../../common/testing/fakes';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { setAppBridge, type AppBridge } from '../appBridge';
+import { setAppBridge } from '../appBridge';
+import { guidePublishingBridge } from '../testing/guideBridge';
 import { setDataLayer } from '../dataLayer';
 import { GUIDE_HISTORY_PATH, GUIDE_LIVE_PATH } from '../firestore/storedGuide';
 import { BUILTIN_GUIDE_DOCS } from '../guide/servedGuide';
 import { setContext, type AssistantContext } from '../lib/context';
 import { DEV_PROJECT_ID } from '../lib/devProject';
-import { createLocalServer, type LocalServerInputs } from '../localServer';
+import type { LocalServerInputs } from '../localServer';
+import { connectToolClient } from '../testing/toolClient';
 import { NOT_PERMITTED } from './guideEditing';
 
 const handle = useSignedInClient({ superAdmin: true });
@@ -41,15 +41,7 @@ const seed = (data: DocumentData) => handle.cloud.admin.setDoc('default', GUIDE_
 const history = () => handle.cloud.server.store.list('default', GUIDE_HISTORY_PATH);
 
 async function connect(inputs: LocalServerInputs, liveGuideEditing = true): Promise<Client> {
-  const server = createLocalServer(inputs, {
-    families: [],
-    liveGuideEditing,
-    wrap: { flush: async () => {} },
-  });
-  const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
-  await server.connect(serverSide);
-  const client = new Client({ name: 'assistant', version: '1' });
-  await client.connect(clientSide);
+  const client = await connectToolClient([], inputs, { liveGuideEditing });
   clients.push(client);
   return client;
 }
@@ -64,16 +56,7 @@ const stage = (args: Record<string, unknown>) => call('update_guide_pending', ar
 beforeEach(() => {
   quietLogs();
   setDataLayer(cloudDataLayer(handle.client));
-  setAppBridge(
-    fake<AppBridge>({
-      publishGuide: (
-        livePath: string,
-        historyPath: string,
-        docs: readonly unknown[],
-        by?: string,
-      ) => handle.service.publishGuideWithSnapshot(livePath, historyPath, [...docs], by),
-    }),
-  );
+  setAppBridge(guidePublishingBridge(handle.service));
   setContext(STAFF);
 });
 
