@@ -12,6 +12,7 @@ import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
 import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
 import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
+import { AdminSettings } from '../Settings/AdminSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -184,6 +185,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Admin',
         icon: 'shield-crown',
         shownWhen: (facts) => facts.user.isSuperAdmin,
+        screen: AdminSettings,
       },
     ],
   },
