@@ -425,28 +425,27 @@ export const UniversalGuideSettings = observer(function UniversalGuideSettings()
         after a session reset).
       </Typography>
 
-      <Dialog open={question !== undefined} onClose={() => setConfirming(null)}>
-        {question && (
-          <>
-            <DialogTitle>{question.title}</DialogTitle>
-            <DialogContent>{question.text}</DialogContent>
-            <DialogActions data-name="guide-confirm">
-              <Button onClick={() => setConfirming(null)}>Cancel</Button>
-              <Button
-                color={question.color}
-                variant="contained"
-                onClick={() => {
-                  const action = confirming!;
-                  setConfirming(null);
-                  runConfirmed(action);
-                }}
-              >
-                {question.confirm}
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      {question && (
+        // Gone at once when answered: a dialog fading out would still hold the focus and clicks.
+        <Dialog open onClose={() => setConfirming(null)}>
+          <DialogTitle>{question.title}</DialogTitle>
+          <DialogContent>{question.text}</DialogContent>
+          <DialogActions data-name="guide-confirm">
+            <Button onClick={() => setConfirming(null)}>Cancel</Button>
+            <Button
+              color={question.color}
+              variant="contained"
+              onClick={() => {
+                const action = confirming!;
+                setConfirming(null);
+                runConfirmed(action);
+              }}
+            >
+              {question.confirm}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
 
       <Dialog open={historyOpen} onClose={() => setHistoryOpen(false)} fullWidth>
         <DialogTitle>Published versions</DialogTitle>
