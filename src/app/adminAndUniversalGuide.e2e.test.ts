@@ -118,10 +118,18 @@ describe.skipIf(skipReason !== undefined)(
         `${COLLEAGUE}Colleague`,
       );
 
+      // What reaches the window's own error capture, which the screen leaves the errors to.
+      await app.page(() => {
+        const seen: string[] = [];
+        (window as unknown as { seenErrors: string[] }).seenErrors = seen;
+        window.addEventListener('error', (event) => seen.push(String(event.error?.message)));
+      });
       await win.clickOnText('[data-admin-tab]', 'Utilities');
       await win.clickOnText('[data-name="admin-settings"] button', 'Throw React test error');
       await win.clickOnText('[data-name="admin-settings"] button', 'Throw unhandled test error');
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await poll(() =>
+        app.page(() => (window as unknown as { seenErrors: string[] }).seenErrors),
+      ).toEqual(['React test error!', 'unhandled test error!']);
       expect(await screenText()).toContain('Throw unhandled test error');
     });
 
