@@ -81,6 +81,9 @@ describe('reads and queries', () => {
   const inCompany = (cid: unknown): QuerySpec => ({
     where: [{ field: 'user.cid', op: '==', value: cid }],
   });
+  const byEmail = (email: string): QuerySpec => ({
+    where: [{ field: 'user.email', op: '==', value: email }],
+  });
 
   it.each<[string, string, WireTarget, 'ok' | 'permission-denied']>([
     ['a user', 'ann', doc('default', 'users/ann'), 'ok'],
@@ -139,6 +142,9 @@ describe('reads and queries', () => {
       'permission-denied',
     ],
     ['every user', 'ann', query('default', 'users'), 'permission-denied'],
+    ['every user, as staff', 'sam', query('default', 'users', byEmail('x@y.z')), 'ok'],
+    ['a user by e-mail', 'ada', query('default', 'users', byEmail('x@y.z')), 'permission-denied'],
+    ["another company's member, as staff", 'sam', doc('default', 'users/ann'), 'ok'],
     [
       'users with the company only in an OR',
       'ann',

@@ -139,8 +139,13 @@ export function mayReadDoc(
     case 'company':
       return sameCompany(member, place.cid);
     case 'user':
-      // Members see each other's profiles; the company is the one the back end gave them.
-      return place.uid === member.uid || sameCompany(member, companyOfUserDoc(doc));
+      // Members see each other's profiles; the company is the one the back end gave them. The
+      // service's staff look anyone up, to run the application as them.
+      return (
+        place.uid === member.uid ||
+        member.isSuperAdmin ||
+        sameCompany(member, companyOfUserDoc(doc))
+      );
     case 'userData':
       return place.uid === member.uid;
     case 'system':
@@ -190,7 +195,10 @@ export function mayQuery(
 ): boolean {
   const segments = pathSegments(collection);
   if (segments.length === 1 && db === 'default' && segments[0] === 'users') {
-    return sameCompany(member, pinnedValue(query, 'user.cid') as string | undefined);
+    return (
+      member.isSuperAdmin ||
+      sameCompany(member, pinnedValue(query, 'user.cid') as string | undefined)
+    );
   }
   if (segments.length < 2) return false;
   // A collection's documents sit where a document path one level deeper would.

@@ -127,7 +127,12 @@ describe('the local tool server', () => {
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
+      'tallowfern://companies/{cid}/reports',
+      'tallowfern://companies/{cid}/reports/{reportId}',
+      'tallowfern://companies/{cid}/reports/{reportId}/chapters',
+      'tallowfern://companies/{cid}/reports/{reportId}/chapters/{chapterId}',
       'tallowfern://guide',
+      'tallowfern://css-guide',
       'tallowfern://company/guidance',
       'current://context',
     ]);

@@ -52,16 +52,17 @@ afterEach(async () => {
   setDataLayer(undefined);
 });
 
-const allTools: ToolFamily = (tools) => {
-  for (const name of Object.keys(TOOL_ANNOTATIONS)) {
-    tools.registerTool(name, { inputSchema: {} }, () => ({ content: [] }));
-  }
-};
-const cssGuide: ToolFamily = (tools) => {
-  tools.resource('css-guide', 'tallowfern://css-guide', () => ({ contents: [] }));
-};
-/** A session that serves everything the instructions can name. */
-const everything = [allTools, cssGuide];
+const toolsBut =
+  (...left: string[]): ToolFamily =>
+  (tools) => {
+    for (const name of Object.keys(TOOL_ANNOTATIONS)) {
+      if (!left.includes(name))
+        tools.registerTool(name, { inputSchema: {} }, () => ({ content: [] }));
+    }
+  };
+const allTools = toolsBut();
+/** A session that serves everything the instructions can name; every session has the CSS guide. */
+const everything = [allTools];
 
 describe('the session instructions', () => {
   it('begin with the opening sentence and name no guidance when the company has no texts', async () => {
@@ -79,8 +80,8 @@ describe('the session instructions', () => {
       ['Starting point:', 'GUIDE:', 'NAMING:', 'SMART TAGS:', 'CSS EDITING:', 'BETA:'],
     ],
     [
-      'a session without the CSS guide',
-      [allTools],
+      'a session without the CSS tools',
+      [toolsBut('edit_report_css', 'view_report_html')],
       ['Starting point:', 'GUIDE:', 'NAMING:', 'SMART TAGS:', 'BETA:'],
       ['CSS EDITING:'],
     ],

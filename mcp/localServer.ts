@@ -21,10 +21,13 @@ import { registerPrompts } from './prompts';
 import { registerReportCssTools } from './tools/reportCss';
 import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 import { registerTableTools } from './tools/tables';
+import { registerGuidePendingTools, registerUpdateGuideTools } from './tools/guideEditing';
+import { registerReportResources } from './resources/reports';
+import { registerCssGuideResource } from './resources/cssGuide';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
-export const DEV_PROJECT_ID = 'tallowfern-dev2';
+export { DEV_PROJECT_ID } from './lib/devProject';
 
 export const COMPANY_GUIDANCE_URI = 'tallowfern://company/guidance';
 export const CURRENT_CONTEXT_URI = 'current://context';
@@ -66,9 +69,20 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerTableTools,
 ];
 
+/** Off while the guide is served from the built-in documents: nothing would serve the edits. */
+export const LIVE_GUIDE_EDITING = false;
+
 export interface LocalServerBuild {
   families?: readonly ToolFamily[];
   wrap?: WrapOptions;
+  /** A build with live guide editing on; the switch's value when not given. */
+  liveGuideEditing?: boolean;
+}
+
+/** The guide editing tools: staging for staff and developers, publishing for developers. */
+function registerGuideEditing(tools: ToolServer, inputs: LocalServerInputs): void {
+  if (inputs.isDev || inputs.isSuperAdmin) registerGuidePendingTools(tools);
+  if (inputs.isDev) registerUpdateGuideTools(tools);
 }
 
 type ResourceServer = Pick<ToolServer, 'resource'>;
@@ -152,7 +166,10 @@ export function createLocalServer(
   const toolText: ToolText = { smartTags72: Boolean(inputs.smartTags72) };
   const recorded = recordRegistrations((tools) => {
     for (const register of build.families ?? TOOL_FAMILIES) register(tools, toolText);
+    if (build.liveGuideEditing ?? LIVE_GUIDE_EDITING) registerGuideEditing(tools, inputs);
+    registerReportResources(tools);
     registerGuideResource(tools);
+    registerCssGuideResource(tools);
     registerPrompts(tools);
     registerCompanyGuidance(tools);
     registerCurrentContext(tools, inputs.companyAiContext);

@@ -29,6 +29,7 @@ import type { ObservedCloudServer } from './observedServer';
 import { GoogleCalendarConnections } from './googleCalendar';
 import { isnCompanyKeyRoute } from './isnCompanyKeys';
 import { offlineRoutes, registerOfflineCallables } from './offline';
+import { registerImpersonationCallables } from './impersonation';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
@@ -190,6 +191,7 @@ export class RestBackend {
         callables,
       );
       this.survey.register(callables);
+      registerImpersonationCallables(callables, { ...loginDeps, store });
       this.sessions.register(callables);
       publishing.register(callables);
       pdfForms.register(callables);

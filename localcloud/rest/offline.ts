@@ -5,8 +5,6 @@ import type { RestRoute } from './restApi';
 
 /** Callables that need an outside service or the hosted back end. */
 export const OFFLINE_CALLABLES = [
-  'impersonateUser',
-  'revertImpersonation',
   'requestReportChecks',
   'rerunPreInspectionChecks',
   'compileReviewRule',

@@ -7,9 +7,11 @@ import { fake } from '../../common/testing/fakes';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { setAppBridge, type AppBridge } from '../appBridge';
+import { setAppBridge } from '../appBridge';
+import { guidePublishingBridge } from '../testing/guideBridge';
 import { setDataLayer, type DataLayer } from '../dataLayer';
 import {
+  getGuideHistory,
   getSystemGuide,
   GUIDE_HISTORY_PATH,
   GUIDE_LIVE_PATH,
@@ -38,17 +40,7 @@ async function history(): Promise<DocumentData[]> {
 
 beforeEach(() => {
   setDataLayer(cloudDataLayer(handle.client));
-  // The window's side of the bridge: its one-transaction publish.
-  setAppBridge(
-    fake<AppBridge>({
-      publishGuide: (
-        livePath: string,
-        historyPath: string,
-        docs: readonly unknown[],
-        by?: string,
-      ) => handle.service.publishGuideWithSnapshot(livePath, historyPath, [...docs], by),
-    }),
-  );
+  setAppBridge(guidePublishingBridge(handle.service));
 });
 
 afterEach(() => {
@@ -134,5 +126,27 @@ describe('getSystemGuide', () => {
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await getSystemGuide()).toBeUndefined();
     expect(reported).toHaveBeenCalledWith('[mcp] getSystemGuide failed:', expect.any(Error));
+  });
+});
+
+describe('getGuideHistory', () => {
+  it('lists the snapshots newest first, with defaults for odd fields', async () => {
+    seed(`${GUIDE_HISTORY_PATH}/h1`, {
+      docs: [doc('a'), 'junk'],
+      publishedAt: 1,
+      publishedBy: 'bea',
+    });
+    seed(`${GUIDE_HISTORY_PATH}/h2`, { docs: 'none', publishedAt: 2, publishedBy: 7 });
+    expect(await getGuideHistory()).toEqual([
+      { id: 'h2', docs: [], publishedAt: 2, publishedBy: '' },
+      { id: 'h1', docs: [doc('a')], publishedAt: 1, publishedBy: 'bea' },
+    ]);
+  });
+
+  it('reports a failed read and gives none', async () => {
+    setDataLayer(fake<DataLayer>({ readCollection: () => Promise.reject(new Error('down')) }));
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await getGuideHistory()).toEqual([]);
+    expect(reported).toHaveBeenCalledWith('[mcp] getGuideHistory failed:', expect.any(Error));
   });
 });

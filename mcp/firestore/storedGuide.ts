@@ -37,6 +37,59 @@ export async function readStoredGuide(): Promise<StoredGuide> {
   };
 }
 
+/** A list of the stored guide as the editing tools read it: none on any failure, logged. */
+async function readGuideList(field: 'docs' | 'pendingDocs', name: string): Promise<GuideDoc[]> {
+  try {
+    return storedGuideDocs((await readLive())?.[field]);
+  } catch (error) {
+    console.error(`[mcp] ${name} failed:`, error);
+    return [];
+  }
+}
+
+export const getSystemGuideDocs = () => readGuideList('docs', 'getSystemGuideDocs');
+export const getPendingGuideDocs = () => readGuideList('pendingDocs', 'getPendingGuideDocs');
+
+/** Writes the whole draft; the first draft creates the document. */
+export async function setPendingGuideDocs(docs: readonly GuideDoc[], by?: string): Promise<void> {
+  const write: Operation = {
+    targetDb: 'main',
+    docPath: GUIDE_LIVE_PATH,
+    updates: {
+      pendingDocs: [...docs],
+      pendingUpdatedAt: Date.now(),
+      ...(by && { pendingUpdatedBy: by }),
+    },
+    createIfMissing: true,
+  };
+  await getDataLayer().write(new Map([[0, [write]]]));
+}
+
+export interface GuideHistoryEntry {
+  id: string;
+  docs: GuideDoc[];
+  publishedAt: number;
+  publishedBy: string;
+}
+
+/** Newest first; none on a failure, logged. */
+export async function getGuideHistory(): Promise<GuideHistoryEntry[]> {
+  try {
+    const { docs } = await client_readCollection('main', GUIDE_HISTORY_PATH, {
+      orderBy: [{ field: 'publishedAt', dir: 'desc' }],
+    });
+    return docs.map(({ id, data }) => ({
+      id,
+      docs: storedGuideDocs(data?.docs),
+      publishedAt: typeof data?.publishedAt === 'number' ? data.publishedAt : 0,
+      publishedBy: typeof data?.publishedBy === 'string' ? data.publishedBy : '',
+    }));
+  } catch (error) {
+    console.error('[mcp] getGuideHistory failed:', error);
+    return [];
+  }
+}
+
 /** The legacy one-text guide, or none; a failed read is reported and gives none. */
 export async function getSystemGuide(): Promise<string | undefined> {
   try {
@@ -65,7 +118,7 @@ export async function trimGuideHistory(): Promise<void> {
 }
 
 /** The window files the replaced live version and puts this one live, in one transaction. */
-async function publishDocs(docs: readonly GuideDoc[], by?: string): Promise<void> {
+export async function setLiveWithSnapshot(docs: readonly GuideDoc[], by?: string): Promise<void> {
   await getAppBridge().publishGuide(GUIDE_LIVE_PATH, GUIDE_HISTORY_PATH, docs, by);
   await trimGuideHistory();
 }
@@ -74,7 +127,7 @@ async function publishDocs(docs: readonly GuideDoc[], by?: string): Promise<void
 export async function publishGuide(by?: string): Promise<void> {
   const { pendingDocs } = await readStoredGuide();
   if (pendingDocs === null) throw new Error(NO_PENDING_GUIDE);
-  await publishDocs(pendingDocs, by);
+  await setLiveWithSnapshot(pendingDocs, by);
 }
 
 /** Puts a filed version live again; the version it replaces is filed in turn. */
@@ -83,5 +136,5 @@ export async function revertGuide(snapshotId: string, by?: string): Promise<void
   if (problem) throw new Error(`A guide history snapshot id ${problem}`);
   const { exists, data } = await client_readDoc('main', `${GUIDE_HISTORY_PATH}/${snapshotId}`);
   if (!exists) throw new Error(`Guide history snapshot ${snapshotId} not found`);
-  await publishDocs(storedGuideDocs(data?.docs), by);
+  await setLiveWithSnapshot(storedGuideDocs(data?.docs), by);
 }

@@ -6,18 +6,22 @@ import { selectOne } from 'css-select';
 import { isTag, type AnyNode, type Element } from 'domhandler';
 import { getInnerHTML } from 'domutils';
 import { parseDocument } from 'htmlparser2';
+import { CSS_SELECTORS } from './cssSelectors';
 
-/** The named scopes of the outline, by the hooks that the report templates emit. */
+/**
+ * The named scopes of the outline, by the hooks that the report templates emit; those the CSS
+ * guide names too take its selectors, so the two never drift apart.
+ */
 export const SECTION_SELECTORS = {
-  root: 'body[data-template][data-type]',
-  header: '#header',
-  nav: '#nav-container',
-  body: '#report',
-  boilerplate: '#important-info .boilerplate',
-  important_info: '#important-info',
-  summary: '#summary',
-  toc: '#toc',
-  footer: '#footer',
+  root: CSS_SELECTORS.report_root,
+  header: CSS_SELECTORS.page_header,
+  nav: CSS_SELECTORS.primary_nav,
+  body: CSS_SELECTORS.report_body_root,
+  boilerplate: CSS_SELECTORS.boilerplate,
+  important_info: CSS_SELECTORS.important_info,
+  summary: CSS_SELECTORS.summary_root,
+  toc: CSS_SELECTORS.toc_root,
+  footer: CSS_SELECTORS.page_footer,
   invoice: '#invoice',
 } as const;
 

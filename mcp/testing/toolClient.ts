@@ -5,13 +5,19 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { InMemoryTransport } from '@modelcontextprotocol/sdk/inMemory.js';
 import { authStore, type RequestContext } from '../lib/requestContext';
-import { createLocalServer, type LocalServerInputs, type ToolFamily } from '../localServer';
+import {
+  createLocalServer,
+  type LocalServerBuild,
+  type LocalServerInputs,
+  type ToolFamily,
+} from '../localServer';
 
 export async function connectToolClient(
   families: readonly ToolFamily[],
   inputs: LocalServerInputs = {},
+  build: Pick<LocalServerBuild, 'liveGuideEditing'> = {},
 ): Promise<Client> {
-  const server = createLocalServer(inputs, { families, wrap: { flush: async () => {} } });
+  const server = createLocalServer(inputs, { ...build, families, wrap: { flush: async () => {} } });
   const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
   await server.connect(serverSide);
   const client = new Client({ name: 'assistant', version: '1' });

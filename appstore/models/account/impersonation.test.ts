@@ -1,6 +1,7 @@
 // Pins impersonation on the local back end: the round trip to another user and back across restarts, refusals, a switch between users, unusable tokens and the team list's button.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallableHandler } from '../../../localcloud/callables';
+import { CloudError } from '../../cloud/types';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import { PathsService } from '../../api/pathsService';
 import type { AppStore } from '../../appStore';
@@ -67,6 +68,11 @@ function backEnd(impersonate?: CallableHandler): void {
     calls.revert.push({ data, uid });
     return { impersonationToken: await admin.mintCustomToken('u1'), clientId: 'k1' };
   });
+}
+
+/** A call that fails in the back end rather than answering. */
+function failingCall(): never {
+  throw new CloudError('internal', 'The back end failed.');
 }
 
 async function startWindow(): Promise<AppStore> {
@@ -171,11 +177,10 @@ describe('impersonating a team member', () => {
       () => ({ impersonateToken: 't', revertToken: 'r' }),
       'Unable to impersonate bob@example.com.',
     ],
-    ['the call fails', undefined, 'Failed to impersonate bob@example.com.'],
+    ['the call fails', failingCall, 'Failed to impersonate bob@example.com.'],
   ])('stays signed in and stores nothing when %s', async (_label, answer, alert) => {
     seedCompany();
-    // Without an answer of its own the local back end refuses the call as not available offline.
-    if (answer) backEnd(answer);
+    backEnd(answer);
     const store = await signedInAdmin();
     const started = store.client.impersonateByEmail(BOB.email, BOB);
     await confirm(store, 'Impersonate bob@example.com?');
@@ -189,6 +194,7 @@ describe('impersonating a team member', () => {
 
   it('from the administrator list reports a failure as a user error and clears the loading status', async () => {
     seedCompany({ adminFlags: { isSuperAdmin: true } });
+    backEnd(failingCall);
     const store = await signedInAdmin();
     const errors: unknown[] = [];
     const listener = (payload: unknown) => errors.push(payload);

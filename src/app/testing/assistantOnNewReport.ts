@@ -13,7 +13,12 @@ import type { DocumentData } from '../../../appstore/cloud/types';
 import { STOCK_TEMPLATES } from '../../../localcloud/stockTemplates';
 import { getDataLayer } from '../../../mcp/dataLayer';
 import { invalidatePendingOpsCache } from '../../../common/assistant/pendingChanges';
-import { mcpUrl, startMcpServer, stopMcpServer } from '../../../mcp/httpServer';
+import {
+  mcpUrl,
+  startMcpServer,
+  stopMcpServer,
+  type StartMcpServerOptions,
+} from '../../../mcp/httpServer';
 import { getContext } from '../../../mcp/lib/context';
 import type { Operation } from '../../../common/assistant/operations';
 import { freeBasePort } from '../../../mcp/testSupport';
@@ -83,10 +88,15 @@ export interface AssistantClient {
   close(): Promise<void>;
 }
 
-/** Starts the host's endpoint on a free port and connects an assistant to a session of it. */
-export async function connectAssistant(): Promise<AssistantClient> {
+/**
+ * Starts the host's endpoint on a free port and connects an assistant to a session of it; the
+ * endpoint builds its sessions' servers as given, else as the host does.
+ */
+export async function connectAssistant(
+  options: Pick<StartMcpServerOptions, 'createServer'> = {},
+): Promise<AssistantClient> {
   const userDataDir = await mkdtemp(join(tmpdir(), 'mcp-assistant-'));
-  const port = await startMcpServer({ basePort: await freeBasePort(), userDataDir });
+  const port = await startMcpServer({ ...options, basePort: await freeBasePort(), userDataDir });
   const client = new Client({ name: 'assistant', version: '1.0.0' });
   await client.connect(new StreamableHTTPClientTransport(new URL(mcpUrl(port))));
   return {

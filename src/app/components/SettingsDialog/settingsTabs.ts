@@ -18,6 +18,7 @@ import { ProfileSettings } from '../ProfileSettings/ProfileSettings';
 import { CompanySettings } from '../Settings/CompanySettings/CompanySettings';
 import { CompanyUsersSettings } from '../Settings/CompanyUsersSettings/CompanyUsersSettings';
 import { AgentsSettings } from '../AgentsSettings/AgentsSettings';
+import { AdminSettings } from '../Settings/AdminSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -203,6 +204,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Admin',
         icon: 'shield-crown',
         shownWhen: (facts) => facts.user.isSuperAdmin,
+        screen: AdminSettings,
       },
     ],
   },

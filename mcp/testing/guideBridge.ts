@@ -1,0 +1,11 @@
+/** The window's side of the app bridge for guide tests: its one-transaction publish, on a cloud service. */
+import { fake } from '../../common/testing/fakes';
+import type { FirebaseService } from '../../src/app/desktop/services/firebase.service';
+import type { AppBridge } from '../appBridge';
+
+export function guidePublishingBridge(service: FirebaseService): AppBridge {
+  return fake<AppBridge>({
+    publishGuide: (livePath: string, historyPath: string, docs: readonly unknown[], by?: string) =>
+      service.publishGuideWithSnapshot(livePath, historyPath, [...docs], by),
+  });
+}
