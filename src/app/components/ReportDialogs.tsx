@@ -6,6 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import TextField from '@mui/material/TextField';
@@ -21,6 +22,7 @@ import { messageOf } from '../../../common/errors';
 import { getLog } from '../../../appstore/utils/log';
 import { useAppStore } from '../desktop/views/storeContext';
 import { ModelTextField } from './inputs/ModelTextField';
+import { InvoiceItemsEditor } from './InvoiceItemsEditor/InvoiceItemsEditor';
 
 const log = getLog('ReportDialogs');
 
@@ -54,6 +56,8 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
       open={ui.isReportOptionsVisible && report !== null}
       onClose={close}
       onKeyDown={onKeyDown}
+      maxWidth="md"
+      fullWidth
     >
       <DialogTitle>Report options</DialogTitle>
       <DialogContent>
@@ -72,6 +76,8 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
             />
           ))}
         </FormGroup>
+        <Divider sx={{ my: 2 }} />
+        <InvoiceItemsEditor report={report} />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Close</Button>

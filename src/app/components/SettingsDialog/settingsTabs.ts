@@ -12,6 +12,10 @@ import { ServicesSettings } from '../ServicesSettings/ServicesSettings';
 import { AdvancedSettings } from '../AdvancedSettings/AdvancedSettings';
 import { ObservationModifierSettingsSection } from '../ModifierSettings/ObservationModifierSettingsSection';
 import { TagSettingsPanel } from '../TagSettings/TagSettingsPanel';
+import { ContractSettings } from '../ContractSettings/ContractSettings';
+import { ClientInvoiceSettings } from '../ClientInvoiceSettings/ClientInvoiceSettings';
+import { MessageTemplatesSettings } from '../MessageTemplatesSettings/MessageTemplatesSettings';
+import { MessageAutomationsSettings } from '../MessageAutomationsSettings/MessageAutomationsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -146,9 +150,15 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         screen: SchedulingSettings,
       },
       { tab: 'services', label: 'Services', icon: 'briefcase-outline', screen: ServicesSettings },
-      { tab: 'contract', label: 'Contracts', icon: 'file-sign' },
+      { tab: 'contract', label: 'Contracts', icon: 'file-sign', screen: ContractSettings },
       { tab: 'agents', label: 'Agents', icon: 'card-account-details' },
-      { tab: 'clientInvoicing', label: 'Client Invoicing', icon: 'cash', shownWhen: companyAdmin },
+      {
+        tab: 'clientInvoicing',
+        label: 'Client Invoicing',
+        icon: 'cash',
+        shownWhen: companyAdmin,
+        screen: ClientInvoiceSettings,
+      },
     ],
   },
   {
@@ -159,12 +169,14 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Message Templates',
         icon: 'message-text',
         shownWhen: templateEditor,
+        screen: MessageTemplatesSettings,
       },
       {
         tab: 'messageAutomations',
         label: 'Message Automations',
         icon: 'clock-outline',
         shownWhen: templateEditor,
+        screen: MessageAutomationsSettings,
       },
     ],
   },
