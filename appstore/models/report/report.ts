@@ -1112,10 +1112,10 @@ export class Report extends BaseFirestoreModel {
     return sortedInvoiceLines(this.invoiceItems);
   }
 
-  /** Keeps one empty line, at the end of the listing. */
+  /** Keeps at most one empty line, and one when there is no line at all. */
   cleanupInvoiceItems(): void {
     for (const line of surplusEmptyLines(this.invoiceItems)) this.removeInvoiceItem(line);
-    this.ensureEmptyInvoiceItem();
+    if (this.invoiceItems.length === 0) this.ensureEmptyInvoiceItem();
   }
 
   removeInvoiceItem(line: InvoiceItem): void {
