@@ -204,6 +204,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   order: [
     'achAvailability',
+    'invoiceFees',
     'invoiceItem',
     'invoiceTotals',
     'orderImports',

@@ -125,7 +125,11 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(true);
       await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
       await poll(() => app.bodyText()).toContain('You must specify a name.');
-      await app.type('Home Agreement');
+      await typeInto(
+        await labelled('[data-name="edit-contract-name"]', 'Contract Name'),
+        'Home Agreement',
+        false,
+      );
       await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
       await poll(content).toContain('Save (');
       const id = await page(
@@ -202,10 +206,17 @@ describe.skipIf(skipReason !== undefined)(
           )!.id,
       );
       const stored = () => record('messageAutomations', id);
-      await poll(async () => {
-        const rule = await stored();
-        return [rule.templateId, rule.anchor, rule.offsetValue, rule.offsetUnit];
-      }).toEqual([firstNamed, 'beforeInspection', 1, 'days']);
+      // Written whole, without the members left at their defaults (a day before the inspection).
+      await poll(async () => (await stored()).templateId).toBe(firstNamed);
+      const created = await stored();
+      expect([created.anchor, created.offsetValue, created.offsetUnit]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(await win.textOf('[data-name="automation-sentence"]')).toContain(
+        '1 day before inspection.',
+      );
 
       // A before-inspection rule offers no immediate choice.
       await win.clickOn('[data-part="offset"]');

@@ -38,7 +38,8 @@ describe('report options', () => {
   it('writes each option as it is ticked, in the order shown', () => {
     const { report, ui } = renderDialogs();
     act(() => ui.setReportOptionsVisible());
-    const boxes = screen.getAllByRole('checkbox');
+    // The invoice below the options has a check box of its own.
+    const boxes = screen.getAllByRole('checkbox').filter((box) => box.hasAttribute('data-option'));
     expect(boxes).toHaveLength(REPORT_OPTIONS.length);
     for (const box of boxes) fireEvent.click(box);
     expect(REPORT_OPTIONS.map(([key]) => report[key])).toEqual(REPORT_OPTIONS.map(() => true));
