@@ -6,7 +6,12 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
-import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
+import {
+  launchClientBrowser,
+  mailsTo,
+  publishAndSend,
+  readPublishedInvoice,
+} from './testing/publishing';
 import { createReportFromTemplate } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -309,7 +314,7 @@ describe.skipIf(skipReason !== undefined)(
         'not available offline',
       );
       expect(await companyField('payfactory')).toBeUndefined();
-      await shell().pressKey('Escape');
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
     });
 
     it('edits an invoice in the invoice editor and publishes it with the same totals', async () => {
@@ -369,25 +374,15 @@ describe.skipIf(skipReason !== undefined)(
       const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
       await poll(sent).toMatch(LINK);
       browser = await launchClientBrowser();
-      const tabPage = await browser.newPage();
-      expect(
-        (await tabPage.goto(LINK.exec(await sent())![0], { waitUntil: 'load' }))?.status(),
-      ).toBe(200);
-      const invoice = tabPage.locator('#invoice');
-      await invoice.waitFor({ state: 'attached', timeout: 10_000 });
-      const rows = await invoice
-        .locator('table.invoiceItems tbody tr')
-        .evaluateAll((trs) =>
-          trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
-        );
-      expect(rows).toEqual([
+      const invoice = await readPublishedInvoice(browser, LINK.exec(await sent())![0]);
+      expect(invoice.rows).toEqual([
         ['Home inspection', '$400.00'],
         ['Radon test', '$150.00'],
         ['Venmo fee (3%)', '$16.50'],
       ]);
-      expect(await invoice.locator('tfoot').innerText()).toMatch(/\$566\.50\s+Paid/);
-      expect(await invoice.innerText()).toContain('INV-7');
-      await tabPage.close();
+      expect(invoice.foot).toMatch(/\$566\.50\s+Paid/);
+      expect(invoice.heading).toMatch(/^Receipt/);
+      expect(invoice.text).toContain('INV-7');
     });
   },
 );
