@@ -6,6 +6,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { labelledField, typeIntoField } from './testing/fieldTyping';
 import {
   launchClientBrowser,
   mailsTo,
@@ -69,37 +70,9 @@ describe.skipIf(skipReason !== undefined)(
     const record = async (collection: string, id: string) =>
       (admin().getDoc('default', `co/${await cid()}/${collection}/${id}`)?.data ?? {}) as Json;
 
-    /** Puts the caret into the field and types as a person does; Tab leaves it. */
-    const typeInto = async (selector: string, text: string, leave = true) => {
-      await poll(() =>
-        shell().evaluate((css) => {
-          const input = document.querySelector<HTMLInputElement>(css);
-          input?.scrollIntoView({ block: 'center' });
-          input?.focus();
-          input?.select();
-          return input !== null && document.activeElement === input;
-        }, selector),
-      ).toBe(true);
-      await app.type(text);
-      if (leave) await shell().pressKey('Tab');
-    };
-    /** The input of the field whose label reads so, inside the container. */
-    const labelled = async (container: string, label: string): Promise<string> => {
-      let selector = '';
-      await poll(async () => {
-        selector = await shell().evaluate(
-          ([within, wanted]) => {
-            const found = [...document.querySelectorAll<HTMLLabelElement>(`${within} label`)].find(
-              (each) => each.textContent?.replace('*', '').trim() === wanted,
-            );
-            return found?.htmlFor ? `#${CSS.escape(found.htmlFor)}` : '';
-          },
-          [container, label] as const,
-        );
-        return selector;
-      }).not.toBe('');
-      return selector;
-    };
+    const typeInto = (selector: string, text: string, leave = true) =>
+      typeIntoField(app, selector, text, leave);
+    const labelled = (container: string, label: string) => labelledField(app, container, label);
     /** Puts the caret at the end of the document editor inside the container. */
     const writeInEditor = async (container: string, text: string) => {
       await poll(() =>

@@ -45,6 +45,20 @@ describe('report options', () => {
     expect(REPORT_OPTIONS.map(([key]) => report[key])).toEqual(REPORT_OPTIONS.map(() => true));
   });
 
+  it('closes on Enter, except where Enter finishes an invoice field', () => {
+    const { ui } = renderDialogs();
+    act(() => ui.setReportOptionsVisible());
+    const description = document.querySelector<HTMLInputElement>(
+      'input[data-field="description"]',
+    )!;
+    fireEvent.keyDown(description, { key: 'Enter' });
+    expect(ui.isReportOptionsVisible).toBe(true);
+    fireEvent.keyDown(document.querySelector('input[data-option="includeInvoice"]')!, {
+      key: 'Enter',
+    });
+    expect(ui.isReportOptionsVisible).toBe(false);
+  });
+
   it('hands over to the save-template dialog to make the options the default', () => {
     const { ui } = renderDialogs();
     act(() => ui.setReportOptionsVisible());

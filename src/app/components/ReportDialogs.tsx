@@ -49,7 +49,9 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
   const report = appStore.report;
   const close = () => ui.setReportOptionsVisible(false);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === 'Escape') close();
+    // Enter in the invoice's fields finishes a line or picks a method, not the dialog.
+    const inInvoice = (event.target as HTMLElement).closest?.('[data-name="invoice-items-editor"]');
+    if (event.key === 'Escape' || (event.key === 'Enter' && !inInvoice)) close();
   };
   return (
     <Dialog
