@@ -132,6 +132,31 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Enter');
       await poll(async () => (await record('contracts', id)).name).toBe('Pool');
       expect(String((await record('contracts', id)).html)).toContain('The client agrees.');
+
+      // A second agreement, written and left unsaved: choosing the first offers to save it.
+      await win.clickOn('[data-name="contract-type"] [role="combobox"]');
+      await win.clickOnText('[role="option"]', '+ Add New Contract');
+      await typeInto(
+        await labelled('[data-name="edit-contract-name"]', 'Contract Name'),
+        'Radon Waiver',
+        false,
+      );
+      await win.clickOnText('[data-name="edit-contract-name"] button', 'Add Contract');
+      await poll(() => win.textOf('[data-name="contract-type"]')).toContain('Radon Waiver');
+      const second = await page(
+        () => (window as unknown as StoreWindow).appStore.ui.contractsUi.activeContract!.id,
+      );
+      await writeInEditor('[data-name="contract-editing-area"]', 'Radon is tested.');
+      await win.clickOn('[data-name="contract-type"] [role="combobox"]');
+      await win.clickOnText('[role="option"]', 'Pool');
+      await poll(() => win.textOf('[data-dialog="confirm"]')).toContain('Save changes?');
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(async () => String((await record('contracts', second)).html)).toContain(
+        'Radon is tested.',
+      );
+      await poll(() => win.textOf('[data-name="contract-editing-area"] .tiptap')).toBe(
+        'The client agrees.',
+      );
     });
 
     it("writes a template's body, subject and default role in Message Templates", async () => {
