@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and local back end, what a brand-new account does with the Contract Editor, Message Templates, Message Automations and Client Invoicing tabs (an agreement, a template's body, subject and default role, an automation's moment, offset and condition, the report gate, a payment method with its fee, the due date, the footer and the processor application the local back end cannot open), each reaching the stored documents; and a report's invoice lines, payment method and payment state edited in the invoice editor, printed on the published invoice with the same totals.
+// Pins in headless Chromium, through the real host and local back end, what a brand-new account does with the Contract Editor, Message Templates, Message Automations and Client Invoicing tabs (agreements added, written, renamed and offered for saving before a switch, a template's body, subject and default role, a template made and deleted, an automation's moment, offset and condition, the report gate, a payment method with its fee, the due date, the footer and the processor application the local back end cannot open), each reaching the stored documents; and a report's invoice lines, payment method and payment state edited in the invoice editor, printed on the published invoice with the same totals.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -188,6 +188,30 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.textOf('[data-name="template-select"]')).toContain(
         '(Default Publish) (Default Confirm)',
       );
+
+      // A new template by name, then deleted again.
+      await win.clickOn('[data-name="template-select"] [role="combobox"]');
+      await win.clickOnText('[role="option"]', '+ Add New Template');
+      await typeInto(
+        await labelled('[data-dialog="prompt-question"]', 'Enter a name for the new template:'),
+        '  Reminder ',
+        false,
+      );
+      await win.clickOnText('[data-dialog="prompt-question"] button', 'OK');
+      await poll(() => win.textOf('[data-name="template-select"]')).toContain('Reminder');
+      const made = await page(
+        () =>
+          [...(window as unknown as StoreWindow).appStore.company.messageTemplates.values()].find(
+            (each) => each.name === 'Reminder',
+          )?.id,
+      );
+      await poll(async () => (await record('messageTemplates', made!)).name).toBe('Reminder');
+      await win.clickOnText('[data-name="message-templates-settings"] button', 'Delete');
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(async () =>
+        admin().getDoc('default', `co/${await cid()}/messageTemplates/${made}`),
+      ).toBeUndefined();
+      await poll(() => win.textOf('[data-name="template-select"]')).not.toContain('Reminder');
     });
 
     it("sets an automation's moment, offset and condition in Message Automations", async () => {
