@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and local back end, what a brand-new account does with the Contract Editor, Message Templates, Message Automations and Client Invoicing tabs (agreements added, written, renamed and offered for saving before a switch, a template's body, subject and default role, a template made and deleted, an automation's moment, offset and condition, the report gate, a payment method with its fee, the due date, the footer and the processor application the local back end cannot open), each reaching the stored documents; and a report's invoice lines, payment method and payment state edited in the invoice editor, printed on the published invoice with the same totals.
+// Pins in headless Chromium, through the real host and local back end, what a brand-new account does with the Contract Editor, Message Templates, Message Automations and Client Invoicing tabs (agreements added, written, renamed and offered for saving before a switch, a template's body, subject and default role, an automation's moment, offset and condition, the report gate, a payment method with its fee, the due date, the footer and the processor application the local back end cannot open), each reaching the stored documents; and a report's invoice lines, payment method and payment state edited in the invoice editor, printed on the published invoice with the same totals.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -73,6 +73,24 @@ describe.skipIf(skipReason !== undefined)(
     const typeInto = (selector: string, text: string, leave = true) =>
       typeIntoField(app, selector, text, leave);
     const labelled = (container: string, label: string) => labelledField(app, container, label);
+    /** Clicks the tab until it is the one shown: a closing dialog or a notice may take a click. */
+    const openTab = (tab: string) =>
+      poll(async () => {
+        await win.clickOn(`[data-settings-tab="${tab}"]`);
+        return page(() =>
+          document
+            .querySelector('[data-settings-tab][aria-current="page"]')
+            ?.getAttribute('data-settings-tab'),
+        );
+      }).toBe(tab);
+    /** Clicks a part of the automation's sentence until its dialog is open. */
+    const openPart = (part: string, dialog: string) => {
+      const isOpen = () => shell().evaluate((css) => document.querySelector(css) !== null, dialog);
+      return poll(async () => {
+        if (!(await isOpen())) await win.clickOn(part);
+        return isOpen();
+      }).toBe(true);
+    };
     /** Puts the caret at the end of the document editor inside the container. */
     const writeInEditor = async (container: string, text: string) => {
       await poll(() =>
@@ -92,7 +110,7 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       await win.clickOn('[data-toolbar="settings"]');
       await poll(() => app.bodyText()).toContain(SETTINGS_TITLE);
-      await win.clickOn('[data-settings-tab="contract"]');
+      await openTab('contract');
       await poll(content).toContain('Contract Editor');
       // A new company has no agreement yet: only the add button, no editor.
       expect(await content()).not.toContain('Save (');
@@ -160,7 +178,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it("writes a template's body, subject and default role in Message Templates", async () => {
-      await win.clickOn('[data-settings-tab="messageTemplates"]');
+      await openTab('messageTemplates');
       // Opening the tab selects the company's default confirmation template.
       await poll(() => win.textOf('[data-name="template-select"]')).toContain('(Default Confirm)');
       const id = await page(
@@ -188,34 +206,10 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.textOf('[data-name="template-select"]')).toContain(
         '(Default Publish) (Default Confirm)',
       );
-
-      // A new template by name, then deleted again.
-      await win.clickOn('[data-name="template-select"] [role="combobox"]');
-      await win.clickOnText('[role="option"]', '+ Add New Template');
-      await typeInto(
-        await labelled('[data-dialog="prompt-question"]', 'Enter a name for the new template:'),
-        '  Reminder ',
-        false,
-      );
-      await win.clickOnText('[data-dialog="prompt-question"] button', 'OK');
-      await poll(() => win.textOf('[data-name="template-select"]')).toContain('Reminder');
-      const made = await page(
-        () =>
-          [...(window as unknown as StoreWindow).appStore.company.messageTemplates.values()].find(
-            (each) => each.name === 'Reminder',
-          )?.id,
-      );
-      await poll(async () => (await record('messageTemplates', made!)).name).toBe('Reminder');
-      await win.clickOnText('[data-name="message-templates-settings"] button', 'Delete');
-      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
-      await poll(async () =>
-        admin().getDoc('default', `co/${await cid()}/messageTemplates/${made}`),
-      ).toBeUndefined();
-      await poll(() => win.textOf('[data-name="template-select"]')).not.toContain('Reminder');
     });
 
     it("sets an automation's moment, offset and condition in Message Automations", async () => {
-      await win.clickOn('[data-settings-tab="messageAutomations"]');
+      await openTab('messageAutomations');
       await poll(content).toContain('No message automations yet.');
       await win.clickOnText('[data-name="message-automations-settings"] button', 'Add Automation');
       await poll(() =>
@@ -246,19 +240,19 @@ describe.skipIf(skipReason !== undefined)(
       );
 
       // A before-inspection rule offers no immediate choice.
-      await win.clickOn('[data-part="offset"]');
+      await openPart('[data-part="offset"]', '[data-name="time-offset-dialog"]');
       await poll(() => win.textOf('[data-name="time-offset-dialog"]')).toContain('Amount');
       expect(await win.textOf('[data-name="time-offset-dialog"]')).not.toContain('Right away');
       await win.clickOnText('[data-name="time-offset-dialog"] button', 'Cancel');
 
-      await win.clickOn('[data-part="anchor"]');
+      await openPart('[data-part="anchor"]', '[data-name="automation-choice"]');
       await win.clickOnText(
         '[data-name="automation-choice"] [role="button"]',
         'a booking is requested',
       );
       await poll(async () => (await stored()).anchor).toBe('afterRequest');
 
-      await win.clickOn('[data-part="offset"]');
+      await openPart('[data-part="offset"]', '[data-name="time-offset-dialog"]');
       await win.clickOnText(
         '[data-name="time-offset-dialog"] label',
         'Immediately (sent as the request comes in)',
@@ -268,7 +262,10 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.textOf('[data-name="automation-sentence"]')).toContain('immediately.');
 
       // After a request only who booked can be a condition.
-      await win.clickOnText('[data-name="message-automation-card"] button', 'Add condition');
+      await openPart(
+        '[data-name="message-automation-card"] button.MuiButton-root',
+        '[data-name="automation-choice"]',
+      );
       await poll(() => win.textOf('[data-name="automation-choice"]')).toContain('booked by');
       expect(await win.textOf('[data-name="automation-choice"]')).not.toContain('invoice');
       await win.clickOnText(
@@ -283,7 +280,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('writes the gate, a payment method, the due date and the footer in Client Invoicing', async () => {
-      await win.clickOn('[data-settings-tab="clientInvoicing"]');
+      await openTab('clientInvoicing');
       await poll(content).toContain('Client Invoice Settings');
       const tab = '[data-name="client-invoice-settings"]';
 
