@@ -207,6 +207,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   order: [
     'achAvailability',
+    'invoiceFees',
     'invoiceItem',
     'invoiceTotals',
     'orderImports',

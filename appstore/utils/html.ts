@@ -45,6 +45,11 @@ export function stripAltTextMarkup(html: string): string {
     .replace(/\s+>/g, '>');
 }
 
+/** Two HTML texts compare equal when they differ only in alt-text markup and white space. */
+export function normalizeHtmlForCompare(html: string | null | undefined): string {
+  return stripAltTextMarkup(html ?? '');
+}
+
 // Characters that cannot show in rich text: C0 and C1 controls and the replacement characters.
 const UNPRINTABLE = /[\u0000-\u001F\u007F-\u009F\uFFFC\uFFFD]/g; // eslint-disable-line no-control-regex
 

@@ -5,6 +5,7 @@ import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { labelledField, typeIntoField } from './testing/fieldTyping';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -62,33 +63,9 @@ describe.skipIf(skipReason !== undefined)('the client information chapter in the
       }, label),
     ).toBe(true);
   /** A selector for the text box of the open dialog whose label reads so. */
-  const labelledInput = async (label: string): Promise<string> => {
-    let selector = '';
-    await poll(async () => {
-      selector = await shell().evaluate((wanted) => {
-        const found = [
-          ...document.querySelectorAll<HTMLLabelElement>('[role="dialog"] label'),
-        ].find((each) => each.textContent?.trim() === wanted);
-        return found?.htmlFor ? `#${CSS.escape(found.htmlFor)}` : '';
-      }, label);
-      return selector;
-    }).not.toBe('');
-    return selector;
-  };
+  const labelledInput = (label: string) => labelledField(app, '[role="dialog"]', label);
   /** Focuses the input, types as a person types, then leaves it with Tab. */
-  const typeInto = async (selector: string, text: string) => {
-    await poll(() =>
-      shell().evaluate((css) => {
-        const input = document.querySelector<HTMLInputElement>(css);
-        input?.scrollIntoView({ block: 'center' });
-        input?.focus();
-        input?.select();
-        return document.activeElement === input && input !== null;
-      }, selector),
-    ).toBe(true);
-    await app.type(text);
-    await shell().pressKey('Tab');
-  };
+  const typeInto = (selector: string, text: string) => typeIntoField(app, selector, text);
 
   /** Puts the keyboard focus into a document editor's writing area. */
   const focusEditor = (selector: string) =>

@@ -12,6 +12,7 @@ import {
   mailsTo,
   openNewReport,
   publishAndSend,
+  readPublishedInvoice,
   seedTemplate,
 } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -140,23 +141,14 @@ describe.skipIf(skipReason !== undefined)("a new account's invoice and payment",
       const url = LINK.exec(await sent())![0];
 
       browser = await launchClientBrowser();
-      const tab = await browser.newPage();
-      expect((await tab.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
-      const invoice = tab.locator('#invoice');
-      await invoice.waitFor({ state: 'attached', timeout: 10_000 });
-      const rows = await invoice
-        .locator('table.invoiceItems tbody tr')
-        .evaluateAll((trs) =>
-          trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
-        );
-      expect(rows).toEqual([
+      const invoice = await readPublishedInvoice(browser, url);
+      expect(invoice.rows).toEqual([
         ['Home inspection', '$1,234.50'],
         ['Radon test', '$150.00'],
         ['Returning client', '-$25.00'],
       ]);
-      expect(await invoice.locator('tfoot').innerText()).toMatch(/\$1,359\.50\s+Paid/);
-      expect(await invoice.locator('h1').innerText()).toMatch(/^Receipt/);
-      await tab.close();
+      expect(invoice.foot).toMatch(/\$1,359\.50\s+Paid/);
+      expect(invoice.heading).toMatch(/^Receipt/);
 
       // The window's own writes never dropped the back end's payment record.
       expect(admin.getDoc('reports', reportPath)!.data.payfactoryPayment).toMatchObject({

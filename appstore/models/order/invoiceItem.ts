@@ -11,8 +11,11 @@ import { moneyText } from './paymentMethod';
 
 export const INVOICE_ITEM_PREFIX = ID_PREFIXES.invoiceItem;
 
-/** The amount a typed price text means: currency signs and letters dropped, (12.50) negative. */
-function typedAmount(text: string): number | null {
+/**
+ * The amount a typed price text means: currency signs and letters dropped, (12.50) negative; null
+ * when what is left is no number (nothing at all reads as 0 elsewhere).
+ */
+export function typedAmount(text: string): number | null {
   let value = text;
   const open = value.indexOf('(');
   const close = value.lastIndexOf(')');

@@ -53,6 +53,12 @@ import { computeAchAvailability, type AchAvailability } from '../order/achAvaila
 import { PayfactoryPayment } from '../order/payfactoryPayment';
 import { moneyText, type PaymentMethod } from '../order/paymentMethod';
 import { invoiceTotalsOf, paymentOptionNamed, type InvoiceTotals } from '../order/invoiceTotals';
+import {
+  invoiceFeeLinesOf,
+  sortedInvoiceLines,
+  surplusEmptyLines,
+  type InvoiceFeeLines,
+} from '../order/invoiceFees';
 import { percentDisplay } from '../company/formats';
 import { Chapter, type ChapterType, type TagPin } from '../chapter/chapter';
 import { Device } from '../company/device';
@@ -121,7 +127,7 @@ import { lazyListOfRootReferences, lazyRootReference } from '../infrastructure/l
 import { MediaFile } from '../media/mediaFile';
 import type { Section } from '../chapter/section';
 import { SectionObservation } from '../chapter/sectionObservation';
-import { ReportActivity } from './reportActivity';
+import { ActivityType, ReportActivity } from './reportActivity';
 import { ReportFills } from './reportFills';
 import { ReportFindings } from './reportFindings';
 import { ReportGallery } from './reportGallery';
@@ -1067,6 +1073,96 @@ export class Report extends BaseFirestoreModel {
 
   @computed get invoiceTotalFriendly(): string {
     return this.invoiceMoney(this.invoiceTotals.totalCents);
+  }
+
+  @computed get invoiceSubtotalFriendly(): string {
+    return this.invoiceMoney(this.invoiceTotals.subtotalCents);
+  }
+
+  @computed get paymentOptionAdjustmentLabel(): string {
+    const option = this.selectedPaymentOption;
+    return option ? option.adjustmentLineLabel(this.companyProfile?.currencySymbol ?? '$') : '';
+  }
+
+  @computed get invoiceFeeLines(): InvoiceFeeLines {
+    const company = rootStore()?.company;
+    const account = company?.payfactory ?? null;
+    return invoiceFeeLinesOf(
+      this.invoiceTotals,
+      {
+        isUsingPaymentProcessing: company?.isUsingPaymentProcessing ?? false,
+        isProcessingFeeEnabled: company?.isProcessingFeeEnabled ?? true,
+        processingFeePercent: account?.processingFeePercent ?? 0,
+        achFeeCents: account?.achFeeCents ?? 0,
+      },
+      this.payfactoryPayment?.isAch ?? false,
+      this.selectedPaymentOption !== null,
+    );
+  }
+
+  @computed get shouldShowProcessingFeeLineItem(): boolean {
+    return this.invoiceFeeLines.showsProcessingFee;
+  }
+
+  @computed get shouldShowAchFeeLineItem(): boolean {
+    return this.invoiceFeeLines.showsAchFee;
+  }
+
+  @computed get invoiceProcessingDisplayPercentage(): string {
+    return rootStore()?.company?.processingFeeDisplayPercentage ?? '';
+  }
+
+  @computed get invoiceProcessingFeeFriendly(): string {
+    return this.invoiceMoney(this.invoiceFeeLines.processingFeeCents);
+  }
+
+  @computed get invoiceAchFeeFriendly(): string {
+    return this.invoiceMoney(this.invoiceFeeLines.achFeeCents);
+  }
+
+  @computed get invoiceDisplayTotalFriendly(): string {
+    return this.invoiceMoney(this.invoiceFeeLines.displayTotalCents);
+  }
+
+  /** The company's named payment methods, and the report's own when the company no longer has it. */
+  @computed get paymentMethodOptions(): { label: string; value: string }[] {
+    const names = (rootStore()?.company?.clientPortalPaymentOptions ?? [])
+      .map((option) => option.name.trim())
+      .filter((name) => name !== '');
+    if (this.paymentMethod && !names.includes(this.paymentMethod)) names.push(this.paymentMethod);
+    return names.map((name) => ({ label: name, value: name }));
+  }
+
+  @computed get sortedInvoiceItems(): InvoiceItem[] {
+    return sortedInvoiceLines(this.invoiceItems);
+  }
+
+  /** Keeps at most one empty line, and one when there is no line at all. */
+  cleanupInvoiceItems(): void {
+    for (const line of surplusEmptyLines(this.invoiceItems)) this.removeInvoiceItem(line);
+    if (this.invoiceItems.length === 0) this.ensureEmptyInvoiceItem();
+  }
+
+  removeInvoiceItem(line: InvoiceItem): void {
+    (this as Report).removeFromArray('invoiceItems', line);
+  }
+
+  isOnlyEmptyInvoiceItem(line: InvoiceItem): boolean {
+    return line.isEmpty && this.invoiceItems.filter((each) => each.isEmpty).length === 1;
+  }
+
+  /** Called before `isPaid` changes: a report (not a template) that becomes paid records it. */
+  noteInvoicePaidChange(isPaid: boolean): void {
+    if (this.isTemplate || this.isPaid || !isPaid) return;
+    this.activity.addActivity(ActivityType.invoicePaid, {
+      amount: Math.round(this.invoiceTotal * 100) / 100,
+      paymentMethod: this.paymentMethod,
+    });
+  }
+
+  setInvoicePaymentMethod(paymentMethod: string): void {
+    (this as Report).setFields({ paymentMethod });
+    if (this.isPaid) this.activity.setInvoicePaidPaymentMethod(paymentMethod);
   }
 
   private invoiceMoney(cents: number): string {

@@ -38,10 +38,25 @@ describe('report options', () => {
   it('writes each option as it is ticked, in the order shown', () => {
     const { report, ui } = renderDialogs();
     act(() => ui.setReportOptionsVisible());
-    const boxes = screen.getAllByRole('checkbox');
+    // The invoice below the options has a check box of its own.
+    const boxes = screen.getAllByRole('checkbox').filter((box) => box.hasAttribute('data-option'));
     expect(boxes).toHaveLength(REPORT_OPTIONS.length);
     for (const box of boxes) fireEvent.click(box);
     expect(REPORT_OPTIONS.map(([key]) => report[key])).toEqual(REPORT_OPTIONS.map(() => true));
+  });
+
+  it('closes on Enter, except where Enter finishes an invoice field', () => {
+    const { ui } = renderDialogs();
+    act(() => ui.setReportOptionsVisible());
+    const description = document.querySelector<HTMLInputElement>(
+      'input[data-field="description"]',
+    )!;
+    fireEvent.keyDown(description, { key: 'Enter' });
+    expect(ui.isReportOptionsVisible).toBe(true);
+    fireEvent.keyDown(document.querySelector('input[data-option="includeInvoice"]')!, {
+      key: 'Enter',
+    });
+    expect(ui.isReportOptionsVisible).toBe(false);
   });
 
   it('hands over to the save-template dialog to make the options the default', () => {

@@ -6,6 +6,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
 import TextField from '@mui/material/TextField';
@@ -21,6 +22,7 @@ import { messageOf } from '../../../common/errors';
 import { getLog } from '../../../appstore/utils/log';
 import { useAppStore } from '../desktop/views/storeContext';
 import { ModelTextField } from './inputs/ModelTextField';
+import { InvoiceItemsEditor } from './InvoiceItemsEditor/InvoiceItemsEditor';
 
 const log = getLog('ReportDialogs');
 
@@ -47,13 +49,17 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
   const report = appStore.report;
   const close = () => ui.setReportOptionsVisible(false);
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter' || event.key === 'Escape') close();
+    // Enter in the invoice's fields finishes a line or picks a method, not the dialog.
+    const inInvoice = (event.target as HTMLElement).closest?.('[data-name="invoice-items-editor"]');
+    if (event.key === 'Escape' || (event.key === 'Enter' && !inInvoice)) close();
   };
   return (
     <Dialog
       open={ui.isReportOptionsVisible && report !== null}
       onClose={close}
       onKeyDown={onKeyDown}
+      maxWidth="md"
+      fullWidth
     >
       <DialogTitle>Report options</DialogTitle>
       <DialogContent>
@@ -72,6 +78,8 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
             />
           ))}
         </FormGroup>
+        <Divider sx={{ my: 2 }} />
+        <InvoiceItemsEditor report={report} />
       </DialogContent>
       <DialogActions>
         <Button onClick={close}>Close</Button>

@@ -140,3 +140,38 @@ export function launchClientBrowser(): Promise<Browser> {
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   });
 }
+
+export interface PublishedInvoice {
+  /** The cells of each line, tax and payment-method row. */
+  rows: (string | undefined)[][];
+  /** The total and the paid or due line. */
+  foot: string;
+  heading: string;
+  text: string;
+}
+
+/** Opens the e-mailed link in the client's browser and reads the invoice of the published page. */
+export async function readPublishedInvoice(
+  browser: Browser,
+  url: string,
+): Promise<PublishedInvoice> {
+  const tab = await browser.newPage();
+  try {
+    expect((await tab.goto(url, { waitUntil: 'load' }))?.status()).toBe(200);
+    const invoice = tab.locator('#invoice');
+    await invoice.waitFor({ state: 'attached', timeout: 10_000 });
+    const rows = await invoice
+      .locator('table.invoiceItems tbody tr')
+      .evaluateAll((trs) =>
+        trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())),
+      );
+    return {
+      rows,
+      foot: await invoice.locator('tfoot').innerText(),
+      heading: await invoice.locator('h1').innerText(),
+      text: await invoice.innerText(),
+    };
+  } finally {
+    await tab.close();
+  }
+}

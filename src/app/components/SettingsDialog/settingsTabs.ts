@@ -19,6 +19,10 @@ import { CompanySettings } from '../Settings/CompanySettings/CompanySettings';
 import { CompanyUsersSettings } from '../Settings/CompanyUsersSettings/CompanyUsersSettings';
 import { AgentsSettings } from '../AgentsSettings/AgentsSettings';
 import { AdminSettings } from '../Settings/AdminSettings';
+import { ContractSettings } from '../ContractSettings/ContractSettings';
+import { ClientInvoiceSettings } from '../ClientInvoiceSettings/ClientInvoiceSettings';
+import { MessageTemplatesSettings } from '../MessageTemplatesSettings/MessageTemplatesSettings';
+import { MessageAutomationsSettings } from '../MessageAutomationsSettings/MessageAutomationsSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -166,9 +170,15 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         screen: SchedulingSettings,
       },
       { tab: 'services', label: 'Services', icon: 'briefcase-outline', screen: ServicesSettings },
-      { tab: 'contract', label: 'Contracts', icon: 'file-sign' },
+      { tab: 'contract', label: 'Contracts', icon: 'file-sign', screen: ContractSettings },
       { tab: 'agents', label: 'Agents', icon: 'card-account-details', screen: AgentsSettings },
-      { tab: 'clientInvoicing', label: 'Client Invoicing', icon: 'cash', shownWhen: companyAdmin },
+      {
+        tab: 'clientInvoicing',
+        label: 'Client Invoicing',
+        icon: 'cash',
+        shownWhen: companyAdmin,
+        screen: ClientInvoiceSettings,
+      },
     ],
   },
   {
@@ -179,12 +189,14 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Message Templates',
         icon: 'message-text',
         shownWhen: templateEditor,
+        screen: MessageTemplatesSettings,
       },
       {
         tab: 'messageAutomations',
         label: 'Message Automations',
         icon: 'clock-outline',
         shownWhen: templateEditor,
+        screen: MessageAutomationsSettings,
       },
     ],
   },

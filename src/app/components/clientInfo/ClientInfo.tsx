@@ -12,6 +12,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { ReportUrlField } from '../publish/PublishDialogs';
+import { ReportOptionsButton } from '../InvoiceItemsEditor/ReportOptionsButton';
 import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
@@ -185,6 +186,7 @@ export const ClientInfo = observer(function ClientInfo() {
       <ReportFields name="address" fields={ADDRESS_FIELDS} />
       <Divider />
       <ConfirmAppointmentButton />
+      <ReportOptionsButton />
       <ReportUrlField />
     </Box>
   );
