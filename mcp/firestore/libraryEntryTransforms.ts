@@ -19,7 +19,11 @@ import {
   TEXT_OPS,
 } from './transforms';
 import { entryForStorage, readCategoryDoc, type LibraryCategoryHeader } from './libraryStore';
-import { atDeletionFields, authorEntryAtOptions, type EntryAtWrites } from './libraryEntryAtOptions';
+import {
+  atDeletionFields,
+  authorEntryAtOptions,
+  type EntryAtWrites,
+} from './libraryEntryAtOptions';
 import {
   remapTagValue,
   remapTagValues,
@@ -143,7 +147,10 @@ function validateMappings(mappings: unknown): void {
 }
 
 /** The first failed check of the operation's parameters; parameters it does not use are ignored. */
-export function validateLibraryParams(operation: string, params: LibraryTransformParams = {}): void {
+export function validateLibraryParams(
+  operation: string,
+  params: LibraryTransformParams = {},
+): void {
   switch (operation) {
     case 'replace_text':
       return requireFind(params);
@@ -163,12 +170,12 @@ export function validateLibraryParams(operation: string, params: LibraryTransfor
       }
       if (isBlankText(params.find)) {
         throw new Error(
-          "remap_tag requires 'find' (the exact tag value to replace, including color prefix e.g. \"#ff7043 HVAC\").",
+          'remap_tag requires \'find\' (the exact tag value to replace, including color prefix e.g. "#ff7043 HVAC").',
         );
       }
       if (!isText(params.replace)) {
         throw new Error(
-          "remap_tag requires 'replace' (new tag value, or \"\" to remove the old value).",
+          'remap_tag requires \'replace\' (new tag value, or "" to remove the old value).',
         );
       }
       return;
@@ -359,9 +366,7 @@ function applyEntryOperation(
     case 'remap_tags':
       return changeTags(remapTagValues(tags, params.mappings ?? []));
     case 'set_tag_group':
-      return changeTags(
-        setTagGroupValues(tags, textOf(params.groupId), params.tagValues ?? []),
-      );
+      return changeTags(setTagGroupValues(tags, textOf(params.groupId), params.tagValues ?? []));
     case 'set_smart_tags': {
       const wanted = params.smartTagData ?? [];
       const current = Array.isArray(entry.smartTagData) ? entry.smartTagData : [];
@@ -497,9 +502,7 @@ export async function executeLibraryTransformBatch(
     );
     diffEntries.push(...result.diffEntries);
     for (const id of result.mutatedEntryIds) mutated.add(id);
-    parts.push(
-      `${change.operation} on ${change.target}: ${result.diffEntries.length} change(s)`,
-    );
+    parts.push(`${change.operation} on ${change.target}: ${result.diffEntries.length} change(s)`);
   }
   const atWrites = await authorEntryAtOptions(companyId, read.rawData, read.entryMap, [...mutated]);
   return buildLibraryChangePlan(

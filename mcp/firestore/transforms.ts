@@ -118,7 +118,8 @@ export function validateCombination(operation: string, target: string): void {
   checkCombination(VALID_COMBINATIONS, operation, target);
 }
 
-export const isBlankText = (value: unknown): boolean => value === undefined || value === null || value === '';
+export const isBlankText = (value: unknown): boolean =>
+  value === undefined || value === null || value === '';
 
 export function requireFind(params: { find?: unknown }): void {
   if (isBlankText(params.find)) throw new Error("replace_text requires a non-empty 'find' string.");
