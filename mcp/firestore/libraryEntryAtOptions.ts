@@ -109,6 +109,19 @@ export async function authorEntryAtOptions(
   return writes;
 }
 
+/**
+ * The operation fields that delete the records an entry dropped, each carrying its stored record
+ * so that a declined change writes it back; nothing when the entry dropped none.
+ */
+export function atDeletionFields(
+  writes: EntryAtWrites,
+  entryId: string,
+): { deletions?: string[]; deletionRestorationData?: Record<string, unknown> } {
+  const dropped = writes.droppedByEntry[entryId];
+  if (!dropped || Object.keys(dropped).length === 0) return {};
+  return { deletions: Object.keys(dropped), deletionRestorationData: { ...dropped } };
+}
+
 /** The objects a settings document lists under an index, each from its namespace or the root. */
 export function resolveNamespacedEntries(
   data: Json,

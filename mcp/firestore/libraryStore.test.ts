@@ -118,6 +118,46 @@ describe('library reads', () => {
     expect(Object.keys(read.categoryMfBuckets)).toEqual(['lc:roof']);
   });
 
+  it('reads many categories 25 at a time, keeping each category in its list order', async () => {
+    const ids = Array.from({ length: 60 }, (_, index) => `lc:${index}`);
+    for (const id of ids) {
+      // An all-digit app id would sort ahead of the others if the map's key order counted.
+      admin().setDoc('default', `co/c1/library/${id}`, {
+        libraryCategory: { entries: [`b${id}`, `1${id.slice(3).padStart(4, '0')}`] },
+        lib: {
+          [`b${id}`]: { id: `b${id}` },
+          [`1${id.slice(3).padStart(4, '0')}`]: { id: `1${id.slice(3).padStart(4, '0')}` },
+        },
+      });
+    }
+    const inner = cloudDataLayer(handle.client);
+    let inFlight = 0;
+    let peak = 0;
+    let reads = 0;
+    setDataLayer({
+      readCollection: (db, path, options) => inner.readCollection(db, path, options),
+      write: (groups) => inner.write(groups),
+      readDoc: async (db, path) => {
+        if (!path.startsWith('co/c1/library/')) return inner.readDoc(db, path);
+        reads += 1;
+        peak = Math.max(peak, ++inFlight);
+        try {
+          return await inner.readDoc(db, path);
+        } finally {
+          inFlight -= 1;
+        }
+      },
+    });
+    const read = await getAllEntriesForCategories('c1', new Set(ids));
+    expect([reads, peak]).toEqual([60, 25]);
+    expect(read.entries.slice(0, 4).map((entry) => entry.id)).toEqual([
+      'blc:0',
+      '10000',
+      'blc:1',
+      '10001',
+    ]);
+  });
+
   it('shows a block in the html rather than the record of the same anchor', () => {
     const view = entryToView(
       {

@@ -295,9 +295,8 @@ export async function getAllEntriesForCategories(
   reads.forEach((read, index) => {
     if (!read) return;
     const id = ids[index];
-    result.entries.push(
-      ...Object.values(read.entryMap).filter((entry) => entry.isDeleted !== true),
-    );
+    // The category's own list gives the order: a map's keys put all-digit ids first.
+    result.entries.push(...listedLive(read));
     for (const entryId of Object.keys(read.entryMap)) {
       if (read.entryMap[entryId].isDeleted === true && result.entryCategory[entryId] === id) {
         delete result.entryCategory[entryId];

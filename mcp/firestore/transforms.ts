@@ -98,8 +98,15 @@ export interface ChapterTransformPlan extends ChangePlan {
 const isTextOp = (operation: string): boolean =>
   (TEXT_OPS as readonly string[]).includes(operation);
 
-export function validateCombination(operation: string, target: string): void {
-  const allowed = VALID_COMBINATIONS[target as TransformTarget] as readonly string[] | undefined;
+/** Refuses an operation that the target's list of valid operations lacks. */
+export function checkCombination(
+  combinations: Readonly<Record<string, readonly string[]>>,
+  operation: string,
+  target: string,
+): void {
+  const allowed = Object.prototype.hasOwnProperty.call(combinations, target)
+    ? combinations[target]
+    : undefined;
   if (allowed?.includes(operation)) return;
   throw new Error(
     `Operation '${operation}' is not valid for target '${target}'. ` +
@@ -107,15 +114,38 @@ export function validateCombination(operation: string, target: string): void {
   );
 }
 
-const isBlankText = (value: unknown) => value === undefined || value === null || value === '';
+export function validateCombination(operation: string, target: string): void {
+  checkCombination(VALID_COMBINATIONS, operation, target);
+}
+
+export const isBlankText = (value: unknown): boolean =>
+  value === undefined || value === null || value === '';
+
+export function requireFind(params: { find?: unknown }): void {
+  if (isBlankText(params.find)) throw new Error("replace_text requires a non-empty 'find' string.");
+}
+
+/** A boolean for one of the given flags, named in the order the refusal lists them. */
+export function requireSettableProperty(
+  params: { property?: unknown; value?: unknown },
+  settable: readonly string[],
+): void {
+  if (isBlankText(params.property)) throw new Error("set_property requires a 'property' name.");
+  if (typeof params.property !== 'string' || !settable.includes(params.property)) {
+    throw new Error(
+      `set_property: '${String(params.property)}' is not a settable property. Valid properties: ${settable.join(', ')}.`,
+    );
+  }
+  if (typeof params.value !== 'boolean') {
+    throw new Error("set_property requires 'value' to be a boolean (true or false).");
+  }
+}
 
 export function validateParams(operation: string, params: TransformParams = {}): void {
   const { value } = params;
   switch (operation) {
     case 'replace_text':
-      if (isBlankText(params.find)) {
-        throw new Error("replace_text requires a non-empty 'find' string.");
-      }
+      requireFind(params);
       return;
     case 'prepend_text':
     case 'append_text':
@@ -127,15 +157,7 @@ export function validateParams(operation: string, params: TransformParams = {}):
       }
       return;
     case 'set_property':
-      if (isBlankText(params.property)) throw new Error("set_property requires a 'property' name.");
-      if (!(SETTABLE_PROPERTIES as readonly string[]).includes(params.property ?? '')) {
-        throw new Error(
-          `set_property: '${params.property}' is not a settable property. Valid properties: ${SETTABLE_PROPERTIES.join(', ')}.`,
-        );
-      }
-      if (typeof value !== 'boolean') {
-        throw new Error("set_property requires 'value' to be a boolean (true or false).");
-      }
+      requireSettableProperty(params, SETTABLE_PROPERTIES);
       return;
     case 'set_modifier':
       if (isBlankText(value)) {
@@ -152,7 +174,7 @@ export function validateParams(operation: string, params: TransformParams = {}):
 }
 
 /** The rule's parameters as the text operations read them. */
-function stringParams(params: TransformParams): StringOpParams {
+export function stringParams(params: TransformParams): StringOpParams {
   return {
     find: params.find,
     replace: params.replace,
