@@ -164,11 +164,12 @@ const caption = () => document.querySelector('[data-name="side-panel-caption"]')
 
 describe('the settings dialog', () => {
   it('opens on its tab, says a screen still to come is not available yet, and routes each click', async () => {
-    // Tabs still without a screen, whichever they are as screens land.
+    // Tabs still without a screen, whichever they are as screens land (those left are a template
+    // editor's).
     const [first, pending] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
-      (entry) => !entry.screen && !entry.action && !entry.shownWhen && !entry.heading,
+      (entry) => !entry.screen && !entry.action && !entry.heading,
     );
-    const { ui } = drawDialog({ tab: first.tab });
+    const { ui } = drawDialog({ tab: first.tab, roles: { canEditTemplates: true } });
     expect(content()).toContain(unavailableMessage(first.label));
     expect(tabButton(first.tab)?.getAttribute('aria-current')).toBe('page');
     await act(async () => fireEvent.click(tabButton(pending.tab)!));
@@ -180,9 +181,9 @@ describe('the settings dialog', () => {
 
   it('scrolls the middle back to its top when the tab changes', async () => {
     const [first, next] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
-      (entry) => !entry.screen && !entry.action && !entry.shownWhen,
+      (entry) => !entry.screen && !entry.action && !entry.heading,
     );
-    drawDialog({ tab: first.tab });
+    drawDialog({ tab: first.tab, roles: { canEditTemplates: true } });
     const middle = document.querySelector<HTMLElement>('[data-name="settings-content"]')!;
     middle.scrollTop = 120;
     await act(async () => fireEvent.click(tabButton(next.tab)!));
