@@ -87,10 +87,13 @@ export const ReportServicesPanel = observer(function ReportServicesPanel({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [showAll, setShowAll] = useState(false);
   const templates = useMemo(() => new Templates(), []);
+  // Only a report not made from a template is offered one; the others never need the list.
+  const offersTemplate = !report.hasAppliedTemplate;
   useEffect(() => {
+    if (!offersTemplate) return undefined;
     void templates.loadFromStore();
     return () => templates.unload();
-  }, [templates]);
+  }, [templates, offersTemplate]);
   const place: PlaceContext = {
     location: report.servicePropertyLocation,
     office: { latLng: company?.serviceOriginLatLng ?? null },
