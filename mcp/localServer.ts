@@ -21,6 +21,9 @@ import { registerPrompts } from './prompts';
 import { registerReportCssTools } from './tools/reportCss';
 import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 import { registerTableTools } from './tools/tables';
+import { registerSmartTagGroupTransformTools } from './tools/smartTagGroupTransform';
+import { registerTagGroupMigrationTools } from './tools/tagGroupMigration';
+import { registerSmartSummaryTools } from './tools/smartSummaries';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -64,6 +67,9 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerGalleryTools,
   registerPhotoTools,
   registerTableTools,
+  registerSmartTagGroupTransformTools,
+  registerTagGroupMigrationTools,
+  registerSmartSummaryTools,
 ];
 
 export interface LocalServerBuild {
