@@ -124,6 +124,10 @@ describe('the local tool server', () => {
       'view_media',
       'browse_photos',
       'edit_report_tables',
+      'transform_smart_tag_groups',
+      'migrate_tag_group_references',
+      'list_smart_summaries',
+      'edit_smart_summaries',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -24,6 +24,9 @@ import { registerTableTools } from './tools/tables';
 import { registerGuidePendingTools, registerUpdateGuideTools } from './tools/guideEditing';
 import { registerReportResources } from './resources/reports';
 import { registerCssGuideResource } from './resources/cssGuide';
+import { registerSmartTagGroupTransformTools } from './tools/smartTagGroupTransform';
+import { registerTagGroupMigrationTools } from './tools/tagGroupMigration';
+import { registerSmartSummaryTools } from './tools/smartSummaries';
 
 export const SERVER_NAME = 'tallowfern-mcp';
 export const SERVER_VERSION = '1.0.0';
@@ -67,6 +70,9 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerGalleryTools,
   registerPhotoTools,
   registerTableTools,
+  registerSmartTagGroupTransformTools,
+  registerTagGroupMigrationTools,
+  registerSmartSummaryTools,
 ];
 
 /** Off while the guide is served from the built-in documents: nothing would serve the edits. */

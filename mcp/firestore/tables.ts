@@ -125,7 +125,7 @@ const rowIdsOf = (table: Json): string[] =>
 const nextOrder = (records: readonly (Json | undefined)[]): number =>
   records.length === 0 ? ORDER_STEP : Math.max(...records.map(orderOf)) + ORDER_STEP;
 
-const summaryDb = (isTemplate: boolean): TargetDb => (isTemplate ? TEMPLATES_DB : 'reports');
+export const summaryDb = (isTemplate: boolean): TargetDb => (isTemplate ? TEMPLATES_DB : 'reports');
 
 export const summaryPath = (companyId: string, reportId: string, isTemplate: boolean): string =>
   isTemplate ? templateSummaryPath(companyId, reportId) : reportSummaryPath(companyId, reportId);
