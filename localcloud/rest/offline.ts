@@ -27,8 +27,6 @@ export const OFFLINE_CALLABLES = [
   'confirmEmailChange',
   'googleCalendarGetAuthUrl',
   'googleCalendarDisconnect',
-  'manualLockReport',
-  'manualUnlockReport',
   'writeFirestoreDoc',
   'getFirebaseUsers',
 ] as const;

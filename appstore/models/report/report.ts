@@ -80,6 +80,7 @@ import {
 } from './constants';
 import { reportRecordMatchesFilter } from './recordFilter';
 import { ReportEvent } from './reportEvent';
+import { gateStatusOf, setManualLock, type GateStatus } from './clientAccess';
 import { composedAddress, firstAddressLine } from './address';
 import { chapterTemplateJson } from './templateJson';
 import { observationModifierMap } from './modifierMap';
@@ -341,6 +342,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable reportUnlockedAtMs = 0;
   @serializable @observable manualLockHold = false;
   @serializable @observable lockedKey = '';
+  /** Set by an outside integration that decides itself who may view the report. */
+  @serializable @observable isExternallyGatedIntegration = false;
   @serializable @observable clientPortalKey = '';
   @serializable(listOfRootReferences(ReportEvent)) @observable reportEvents: ReportEvent[] = [];
 
@@ -1114,8 +1117,28 @@ export class Report extends BaseFirestoreModel {
       isPublishingComplete: this.isPublishingComplete,
       reportUnlockedAtMs: this.reportUnlockedAtMs,
       manualLockHold: this.manualLockHold,
-      isExternallyGatedIntegration: false,
+      isExternallyGatedIntegration: this.isExternallyGatedIntegration,
     });
+  }
+
+  @computed get gateStatus(): GateStatus {
+    const gate = this.gateEvaluation;
+    return gateStatusOf({
+      published: gate.published,
+      viewable: gate.viewable,
+      manualLockHold: this.manualLockHold,
+      reportUnlockedAtMs: this.reportUnlockedAtMs,
+    });
+  }
+
+  /** Holds the published report back from the client until unlocked. */
+  manualLock(): Promise<void> {
+    return setManualLock(this.id, true);
+  }
+
+  /** Opens the published report to the client, whatever signature and payment say. */
+  manualUnlock(): Promise<void> {
+    return setManualLock(this.id, false);
   }
 
   /** The inspector's observation list: the user's modifier filters, the search and the sort. */

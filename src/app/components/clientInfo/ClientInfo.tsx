@@ -12,12 +12,14 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { BoilerplateMultiSelect } from '../../desktop/views/settings/BoilerplateMultiSelect';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { ReportUrlField } from '../publish/PublishDialogs';
+import { ClientAccessControl } from './ClientAccessControl';
 import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
 import { ReportCssDialog } from './ReportCssDialog';
 import { ReportProgressChips } from './ReportProgressChips';
+import { ReportActivityTimeline } from './ReportActivityTimeline';
 import { ReportServicesPanel } from './ReportServicesPanel';
 
 export interface InspectorChoice {
@@ -186,6 +188,9 @@ export const ClientInfo = observer(function ClientInfo() {
       <Divider />
       <ConfirmAppointmentButton />
       <ReportUrlField />
+      <ClientAccessControl />
+      <Divider />
+      <ReportActivityTimeline />
     </Box>
   );
 });
