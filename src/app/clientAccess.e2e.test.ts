@@ -107,8 +107,7 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       );
       const stored = () =>
         admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data.report as
-          | Record<string, unknown>
-          | undefined;
+          Record<string, unknown> | undefined;
 
       // Before the publish: the gate can be chosen, but there is nothing to lock.
       await poll(() => textOf('[data-name="client-access"]')).toContain('Client Access');
@@ -116,7 +115,8 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       await chooseMode('on');
       await poll(() => stored()?.requireSignatureAndPaymentToView).toBe(true);
       await chooseMode('inherit');
-      await poll(() => stored()?.requireSignatureAndPaymentToView).toBeNull();
+      // Null follows the company; the stored document may leave the field out altogether.
+      await poll(() => stored()?.requireSignatureAndPaymentToView ?? null).toBeNull();
       expect(await textOf('[data-name="client-access-mode"]')).toContain(
         'Use company default (no gate)',
       );
@@ -158,7 +158,7 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       await poll(() => app.page(() => document.querySelector('[role="dialog"]') === null)).toBe(
         true,
       );
-      expect(stored()?.manualLockHold).toBe(false);
+      expect(stored()?.manualLockHold ?? false).toBe(false);
 
       // Locked: the client's address shows the placeholder.
       await click('[data-name="client-access-lock"]');

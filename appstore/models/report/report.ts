@@ -793,6 +793,16 @@ export class Report extends BaseFirestoreModel {
     return this.sortedChapters.map((chapter) => chapter.name);
   }
 
+  @computed get syncStatusChapter(): Chapter | undefined {
+    return this.sortedChapters.find((chapter) => chapter.chapterType === 'syncStatus');
+  }
+
+  /** This installation and the others that opened the report. */
+  @computed get devices(): Device[] {
+    const own = rootStore()?.device;
+    return own ? [own, ...this.otherDevices] : [...this.otherDevices];
+  }
+
   @computed get clientInfoChapter(): Chapter | undefined {
     return this.sortedChapters.find((chapter) => chapter.chapterType === 'clientInfo');
   }
