@@ -5,9 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
-import { openPublishDialog, seedTemplate, typeSubject } from './testing/publishing';
+import { openNewReport, openPublishDialog, seedTemplate, typeSubject } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
-import { openNewReport } from './testing/publishing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -73,22 +72,23 @@ describe.skipIf(skipReason !== undefined)('the sync status chapter', () => {
         uploadSpeed: 500,
       };
       admin.setDoc('default', `co/${cid}/devices/${PHONE}`, { device: phone });
-      const clientIds = (
-        admin.getDoc('reports', reportPath)!.data.report as { clientIds: string[] }
-      ).clientIds;
+      // The window records this installation on the report first.
+      const storedClientIds = () =>
+        (admin.getDoc('reports', reportPath)?.data.report as { clientIds?: string[] } | undefined)
+          ?.clientIds;
+      await poll(() => storedClientIds()?.length ?? 0).toBeGreaterThan(0);
+      const clientIds = storedClientIds()!;
       admin.updateDoc('reports', reportPath, { 'report.clientIds': [...clientIds, PHONE] });
       await poll(() => textOf(`[data-device="${PHONE}"]`)).toBe(
         'Field Phone3 files uploading (0:06 remaining)',
       );
       expect(
-        await textOf(`[data-device="${PHONE}"] [data-progress]`).then(() =>
-          app
-            .shell()
-            .evaluate(
-              (css) => document.querySelector(css)?.getAttribute('data-progress'),
-              `[data-device="${PHONE}"] [data-progress]`,
-            ),
-        ),
+        await app
+          .shell()
+          .evaluate(
+            (css) => document.querySelector(css)?.getAttribute('data-progress'),
+            `[data-device="${PHONE}"] [data-progress]`,
+          ),
       ).toBe('0.25');
       // It has not been heard from for 25 minutes.
       admin.setDoc('default', `co/${cid}/devices/${PHONE}`, {
