@@ -15,6 +15,7 @@ import {
   mailsTo,
   openNewReport,
   publishAndSend,
+  seedScreenChapter,
   seedTemplate,
 } from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -88,15 +89,11 @@ describe.skipIf(skipReason !== undefined)('client access and activity of a repor
       const admin = app.host!.localCloud!.admin;
       const cid = await app.page(() => (window as unknown as AccessWindow).env.cid);
       seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:client`, {
-        chapter: {
-          id: 'ch:client',
-          version: 9,
-          name: 'Client Information',
-          chapterType: 'clientInfo',
-          order: 0,
-          sections: [],
-        },
+      seedScreenChapter(admin, cid, 'Home-Inspection', {
+        id: 'ch:client',
+        name: 'Client Information',
+        chapterType: 'clientInfo',
+        order: 0,
       });
       await openNewReport(app, 'Home-Inspection', {
         clientName: 'Robin Client',

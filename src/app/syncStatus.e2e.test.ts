@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
-import { openNewReport, openPublishDialog, seedTemplate, typeSubject } from './testing/publishing';
+import {
+  openNewReport,
+  openPublishDialog,
+  seedScreenChapter,
+  seedTemplate,
+  typeSubject,
+} from './testing/publishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -39,15 +45,11 @@ describe.skipIf(skipReason !== undefined)('the sync status chapter', () => {
       const admin = app.host!.localCloud!.admin;
       const cid = await app.page(() => (window as unknown as SyncWindow).env.cid);
       seedTemplate(admin, cid, 'Home-Inspection', ['Roof']);
-      admin.setDoc('default', `co/${cid}/templates/Home-Inspection/chapters/ch:sync`, {
-        chapter: {
-          id: 'ch:sync',
-          version: 9,
-          name: 'Sync Status',
-          chapterType: 'syncStatus',
-          order: 1,
-          sections: [],
-        },
+      seedScreenChapter(admin, cid, 'Home-Inspection', {
+        id: 'ch:sync',
+        name: 'Sync Status',
+        chapterType: 'syncStatus',
+        order: 1,
       });
       await openNewReport(app, 'Home-Inspection', {
         clientName: 'Sam Client',

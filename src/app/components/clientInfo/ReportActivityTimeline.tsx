@@ -141,103 +141,111 @@ function recordTitle(record: ActivityRecord): string {
   return ACTIVITY_TYPES[record.activityType]?.label ?? record.activityType;
 }
 
+/** A small dialog with a title, a line under it and a Close button. */
+function DetailDialog(props: {
+  name: string;
+  title: string;
+  subtitle: string;
+  onClose(): void;
+  children: ReactNode;
+}) {
+  return (
+    <Dialog open maxWidth="sm" fullWidth onClose={props.onClose} data-name={props.name}>
+      <DialogTitle>
+        {props.title}
+        <Typography variant="body2" color="text.secondary">
+          {props.subtitle}
+        </Typography>
+      </DialogTitle>
+      <DialogContent>{props.children}</DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export function EmailActivityDialog({ group, onClose }: { group: EmailGroup; onClose(): void }) {
   const subject = group.emailSubject || 'Email';
   return (
-    <Dialog open maxWidth="sm" fullWidth onClose={onClose} data-name="email-activity">
-      <DialogTitle>
-        {subject}
-        <Typography variant="body2" color="text.secondary">
-          To: {group.emailAddress}
-        </Typography>
-      </DialogTitle>
-      <DialogContent>
-        {group.emailBody && (
-          <>
-            <Box
-              data-name="email-body"
-              sx={(theme: Theme) => ({
-                border: `1px solid ${theme.palette.divider}`,
-                borderRadius: 1,
-                p: 1.5,
-                mb: 2,
-                '& a': { color: theme.palette.primary.main },
-                '& p': { my: 1 },
-              })}
-              // The body is stored text: it passes the shared sanitizer, so nothing in it runs.
-              dangerouslySetInnerHTML={{ __html: sanitizeHtml(group.emailBody) }}
-            />
-            <Divider sx={{ mb: 2 }} />
-          </>
-        )}
-        <Typography variant="subtitle2">History</Typography>
-        {group.history.map((entry, index) => {
-          const kind = EMAIL_EVENT_KINDS[entry.type];
-          return (
-            <Box
-              key={index}
-              sx={{ display: 'flex', gap: 1.5, mt: 1 }}
-              data-email-event={entry.type}
-            >
-              <Badge icon={kind.icon} color={kind.color} />
-              <Box>
-                <Typography variant="body2">
-                  {kind.label} · {dialogDate(entry.timestamp)}
+    <DetailDialog
+      name="email-activity"
+      title={subject}
+      subtitle={`To: ${group.emailAddress}`}
+      onClose={onClose}
+    >
+      {group.emailBody && (
+        <>
+          <Box
+            data-name="email-body"
+            sx={(theme: Theme) => ({
+              border: `1px solid ${theme.palette.divider}`,
+              borderRadius: 1,
+              p: 1.5,
+              mb: 2,
+              '& a': { color: theme.palette.primary.main },
+              '& p': { my: 1 },
+            })}
+            // The body is stored text: it passes the shared sanitizer, so nothing in it runs.
+            dangerouslySetInnerHTML={{ __html: sanitizeHtml(group.emailBody) }}
+          />
+          <Divider sx={{ mb: 2 }} />
+        </>
+      )}
+      <Typography variant="subtitle2">History</Typography>
+      {group.history.map((entry, index) => {
+        const kind = EMAIL_EVENT_KINDS[entry.type];
+        return (
+          <Box key={index} sx={{ display: 'flex', gap: 1.5, mt: 1 }} data-email-event={entry.type}>
+            <Badge icon={kind.icon} color={kind.color} />
+            <Box>
+              <Typography variant="body2">
+                {kind.label} · {dialogDate(entry.timestamp)}
+              </Typography>
+              {entry.bounceReason && (
+                <Typography variant="body2" color="error">
+                  {entry.bounceReason}
                 </Typography>
-                {entry.bounceReason && (
-                  <Typography variant="body2" color="error">
-                    {entry.bounceReason}
-                  </Typography>
-                )}
-                {entry.emailSubject && entry.emailSubject !== group.emailSubject && (
-                  <Typography variant="body2" color="text.secondary">
-                    {entry.emailSubject}
-                  </Typography>
-                )}
-              </Box>
+              )}
+              {entry.emailSubject && entry.emailSubject !== group.emailSubject && (
+                <Typography variant="body2" color="text.secondary">
+                  {entry.emailSubject}
+                </Typography>
+              )}
             </Box>
-          );
-        })}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+          </Box>
+        );
+      })}
+    </DetailDialog>
   );
 }
 
 export function ReportViewsDialog({ group, onClose }: { group: ReportViewGroup; onClose(): void }) {
   const count = group.history.length;
   return (
-    <Dialog open maxWidth="sm" fullWidth onClose={onClose} data-name="report-views">
-      <DialogTitle>
-        Report Views
-        <Typography variant="body2" color="text.secondary">
-          {count} {count === 1 ? 'view' : 'views'} total
-        </Typography>
-      </DialogTitle>
-      <DialogContent>
-        {group.history.map((view, index) => (
-          <Box key={index} sx={{ display: 'flex', gap: 1.5, mt: 1 }} data-name="report-view">
-            <Badge icon={VIEW_ICON} color="primary" />
-            <Box>
-              <Typography variant="body2">
-                {dialogDate(view.timestamp)}
-                {view.isFirstAfterChanges ? ' · first view after changes' : ''}
+    <DetailDialog
+      name="report-views"
+      title="Report Views"
+      subtitle={`${count} ${count === 1 ? 'view' : 'views'} total`}
+      onClose={onClose}
+    >
+      {group.history.map((view, index) => (
+        <Box key={index} sx={{ display: 'flex', gap: 1.5, mt: 1 }} data-name="report-view">
+          <Badge icon={VIEW_ICON} color="primary" />
+          <Box>
+            <Typography variant="body2">
+              {dialogDate(view.timestamp)}
+              {view.isFirstAfterChanges ? ' · first view after changes' : ''}
+            </Typography>
+            {view.ipAddress && (
+              <Typography variant="body2" color="text.secondary">
+                IP: {view.ipAddress}
               </Typography>
-              {view.ipAddress && (
-                <Typography variant="body2" color="text.secondary">
-                  IP: {view.ipAddress}
-                </Typography>
-              )}
-            </Box>
+            )}
           </Box>
-        ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
+        </Box>
+      ))}
+    </DetailDialog>
   );
 }
 
