@@ -93,8 +93,10 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'ui',
   ],
   report: [
+    'clientAccess',
     'contact',
     'groupSummaryTable',
+    'lockedPlaceholder',
     'report',
     'reportActivity',
     'reportChecksScheduler',

@@ -24,6 +24,8 @@ export interface NetworkService {
   readonly isInternetReachable?: boolean;
   readonly canTransmitData?: boolean;
   readonly canTransmitMedia?: boolean;
+  /** Why uploads wait, for the sync status page; empty when nothing holds them. */
+  readonly reasonToNotSync?: string;
   /** Asks the platform again; the reason is for the log. */
   updateNetworkStatus?(reason?: string): unknown;
   onNetworkTimeout?(): void;

@@ -38,6 +38,7 @@ import { FeedbackConfirmation } from './feedbackConfirmation';
 import { PdfForms } from './pdfForms';
 import { Publishing } from './publishing';
 import { ReauthTokens } from './reauthTokens';
+import { ReportAccessLocks } from './reportAccess';
 import { ReportUnlock } from './reportUnlock';
 import { ReportViews } from './reportViews';
 import { RestApi, isApiPath } from './restApi';
@@ -174,7 +175,7 @@ export class RestBackend {
         ...publishing.routes(),
         ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
-        ...new EmailSending(db, clients, this.mailer).routes(),
+        ...new EmailSending(db, clients, this.mailer, server, now).routes(),
         ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
         ...(googleCalendar?.routes() ?? []),
         ...invitations.routes(),
@@ -194,6 +195,7 @@ export class RestBackend {
       registerImpersonationCallables(callables, { ...loginDeps, store });
       this.sessions.register(callables);
       publishing.register(callables);
+      new ReportAccessLocks({ ...common, server }).register(callables);
       pdfForms.register(callables);
       new ReviewRuleVocabulary(store).register(callables);
       this.chapterHistory = new ChapterHistoryStore(server, db, now);

@@ -5,6 +5,8 @@ import type { BackendDatabase } from './database';
 import { addressList, isEmailAddress } from './emailAddress';
 import { HttpFailure } from './http';
 import { MailServerError, type Mailer } from './mailer';
+import { recordReportActivity } from './activityLog';
+import type { ObservedCloudServer } from './observedServer';
 import { objectBody, type RestRoute } from './restApi';
 
 const log = getLog('localcloud');
@@ -34,6 +36,9 @@ export class EmailSending {
     db: BackendDatabase,
     private readonly clients: ClientRegistry,
     private readonly mailer: Mailer,
+    /** Where a report's e-mail is noted in its activity; without it nothing is noted. */
+    private readonly server?: ObservedCloudServer,
+    private readonly now: () => number = Date.now,
   ) {
     this.statements = {
       sent: db.prepare('SELECT file FROM sent_emails WHERE cid = ? AND email_id = ?'),
@@ -110,6 +115,20 @@ export class EmailSending {
     }
     if (emailId) this.statements.record.run(caller.cid, emailId, sent.file ?? '');
     if (sent.file) log.info('e-mail %s written to %s', emailId || sent.messageId, sent.file);
+    if (this.server && typeof email.reportId === 'string') {
+      recordReportActivity(this.server, {
+        cid: caller.cid,
+        reportId: email.reportId,
+        activityType: 'email_sent',
+        timestamp: this.now(),
+        metadata: {
+          emailAddress: to.join(', '),
+          emailSubject: subject,
+          ...(html && { emailBody: html }),
+          ...(emailId && { emailId }),
+        },
+      });
+    }
     return { ok: true, messageId: sent.messageId };
   }
 }

@@ -49,6 +49,7 @@ export class ObjectStore {
     this.statements = {
       get: db.prepare('SELECT key, etag, size, content_type FROM objects WHERE key = ?'),
       under: db.prepare('SELECT key FROM objects WHERE substr(key, 1, length(?)) = ? ORDER BY key'),
+      remove: db.prepare('DELETE FROM objects WHERE key = ?'),
       put: db.prepare(
         `INSERT INTO objects (key, etag, size, content_type, updated_ms) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (key) DO UPDATE SET etag = excluded.etag, size = excluded.size,
@@ -109,6 +110,13 @@ export class ObjectStore {
       this.now(),
     );
     return object;
+  }
+
+  /** Removes an object; one that is not stored is left alone. */
+  async remove(key: string): Promise<void> {
+    const file = this.fileOf(key);
+    this.statements.remove.run(key);
+    await rm(file, { force: true });
   }
 
   /** Copies an object to another key (same bytes, eTag and media type). */

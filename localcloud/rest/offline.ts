@@ -20,8 +20,6 @@ export const OFFLINE_CALLABLES = [
   'syncIgoCompanyv2',
   'googleCalendarGetAuthUrl',
   'googleCalendarDisconnect',
-  'manualLockReport',
-  'manualUnlockReport',
   'writeFirestoreDoc',
   'getFirebaseUsers',
 ] as const;

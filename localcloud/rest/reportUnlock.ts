@@ -35,6 +35,7 @@ export class ReportUnlock extends QueuedTrigger {
     const reportKey = getField(data, 'report._reportKey');
     const cid = REPORT_PATH.exec(path)![1];
     if (typeof unlockedAt !== 'number' || unlockedAt <= 0) return;
+    if (getField(data, 'report.manualLockHold') === true) return;
     if (typeof lockedKey !== 'string' || !LOCKED_KEY.test(lockedKey)) return;
     if (typeof reportKey !== 'string' || !reportKey.startsWith(`${cid}/`)) return;
     const folder = `${this.addresses.roots.published}/${reportKey}`;

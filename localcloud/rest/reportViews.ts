@@ -4,6 +4,7 @@ import { isDocumentId } from '../../common/ids';
 import { getLog } from '../../appstore/utils/log';
 import type { BackendDatabase } from './database';
 import { HttpFailure } from './http';
+import { recordReportActivity } from './activityLog';
 import type { ObservedCloudServer } from './observedServer';
 import { MINUTE_MS, RateLimits } from './rateLimits';
 import type { RestRoute } from './restApi';
@@ -104,6 +105,13 @@ export class ReportViews {
         data: { reportId: signed.reportId, viewedAtMs: this.now(), ...(viewer && { viewer }) },
       },
     ]);
+    recordReportActivity(this.server, {
+      cid: signed.cid,
+      reportId: signed.reportId,
+      activityType: 'report_opened',
+      timestamp: this.now(),
+      metadata: request.socket.remoteAddress ? { ipAddress: request.socket.remoteAddress } : {},
+    });
     log.debug('view of %s recorded', signed.reportId);
     return { recorded: true };
   }

@@ -287,8 +287,10 @@ export function createCallableApi(context: ServerContext) {
       }),
 
     getFirebaseUsers: (data: unknown) => call('getFirebaseUsers', data),
-    manualLockReport: (data: unknown) => call('manualLockReport', data),
-    manualUnlockReport: (data: unknown) => call('manualUnlockReport', data),
+    manualLockReport: (data: { reportId: string; cid: string }) =>
+      call('manualLockReport', { reportId: data.reportId, cid: data.cid }),
+    manualUnlockReport: (data: { reportId: string; cid: string }) =>
+      call('manualUnlockReport', { reportId: data.reportId, cid: data.cid }),
   };
 }
 

@@ -86,6 +86,7 @@ import {
 } from './constants';
 import { reportRecordMatchesFilter } from './recordFilter';
 import { ReportEvent } from './reportEvent';
+import { gateStatusOf, setManualLock, type GateStatus } from './clientAccess';
 import { composedAddress, firstAddressLine } from './address';
 import { chapterTemplateJson } from './templateJson';
 import { observationModifierMap } from './modifierMap';
@@ -347,6 +348,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable reportUnlockedAtMs = 0;
   @serializable @observable manualLockHold = false;
   @serializable @observable lockedKey = '';
+  /** Set by an outside integration that decides itself who may view the report. */
+  @serializable @observable isExternallyGatedIntegration = false;
   @serializable @observable clientPortalKey = '';
   @serializable(listOfRootReferences(ReportEvent)) @observable reportEvents: ReportEvent[] = [];
 
@@ -801,6 +804,16 @@ export class Report extends BaseFirestoreModel {
     return this.sortedChapters.find((chapter) => chapter.chapterType === 'summaryTables');
   }
 
+  @computed get syncStatusChapter(): Chapter | undefined {
+    return this.sortedChapters.find((chapter) => chapter.chapterType === 'syncStatus');
+  }
+
+  /** This installation and the others that opened the report. */
+  @computed get devices(): Device[] {
+    const own = rootStore()?.device;
+    return own ? [own, ...this.otherDevices] : [...this.otherDevices];
+  }
+
   @computed get clientInfoChapter(): Chapter | undefined {
     return this.sortedChapters.find((chapter) => chapter.chapterType === 'clientInfo');
   }
@@ -1215,8 +1228,28 @@ export class Report extends BaseFirestoreModel {
       isPublishingComplete: this.isPublishingComplete,
       reportUnlockedAtMs: this.reportUnlockedAtMs,
       manualLockHold: this.manualLockHold,
-      isExternallyGatedIntegration: false,
+      isExternallyGatedIntegration: this.isExternallyGatedIntegration,
     });
+  }
+
+  @computed get gateStatus(): GateStatus {
+    const gate = this.gateEvaluation;
+    return gateStatusOf({
+      published: gate.published,
+      viewable: gate.viewable,
+      manualLockHold: this.manualLockHold,
+      reportUnlockedAtMs: this.reportUnlockedAtMs,
+    });
+  }
+
+  /** Holds the published report back from the client until unlocked. */
+  manualLock(): Promise<void> {
+    return setManualLock(this.id, true);
+  }
+
+  /** Opens the published report to the client, whatever signature and payment say. */
+  manualUnlock(): Promise<void> {
+    return setManualLock(this.id, false);
   }
 
   /** The inspector's observation list: the user's modifier filters, the search and the sort. */

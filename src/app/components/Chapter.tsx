@@ -28,6 +28,7 @@ import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEdit
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
+import { SyncStatusPage } from './syncStatus/SyncStatusPanel';
 
 const log = getLog('Chapter');
 
@@ -313,8 +314,7 @@ function chapterBody(chapter: Chapter): ReactNode {
     case 'applyTemplate':
       return <ApplyTemplateChapter chapter={chapter} />;
     case 'syncStatus':
-      // Their own panels draw these chapters.
-      return null;
+      return <SyncStatusPage />;
     default:
       return <GenericChapter chapter={chapter} />;
   }

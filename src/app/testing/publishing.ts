@@ -78,6 +78,18 @@ export function seedTemplate(
   );
 }
 
+/** A chapter of the template that a screen of its own draws (client information, sync status). */
+export function seedScreenChapter(
+  admin: LocalCloudAdmin,
+  cid: string,
+  type: string,
+  chapter: { id: string; name: string; chapterType: string; order: number },
+): void {
+  admin.setDoc('default', `co/${cid}/templates/${type}/chapters/${chapter.id}`, {
+    chapter: { ...chapter, version: 9, sections: [] },
+  });
+}
+
 /** Creates a report from the template, waits for it to open and gives it these fields. */
 export async function openNewReport(
   app: AppHost,

@@ -13,12 +13,14 @@ import { BoilerplateMultiSelect } from '../../desktop/views/settings/Boilerplate
 import { ModelTextField } from '../inputs/ModelTextField';
 import { ReportUrlField } from '../publish/PublishDialogs';
 import { ReportOptionsButton } from '../InvoiceItemsEditor/ReportOptionsButton';
+import { ClientAccessControl } from './ClientAccessControl';
 import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
 import { ReportCssDialog } from './ReportCssDialog';
 import { ReportProgressChips } from './ReportProgressChips';
+import { ReportActivityTimeline } from './ReportActivityTimeline';
 import { ReportServicesPanel } from './ReportServicesPanel';
 
 export interface InspectorChoice {
@@ -188,6 +190,9 @@ export const ClientInfo = observer(function ClientInfo() {
       <ConfirmAppointmentButton />
       <ReportOptionsButton />
       <ReportUrlField />
+      <ClientAccessControl />
+      <Divider />
+      <ReportActivityTimeline />
     </Box>
   );
 });

@@ -1,0 +1,53 @@
+/**
+ * Entries the back end adds to a report's activity document (`…/activity/data`): the same
+ * `reportActivity.entries` list and `act` map the window writes, so both read one record.
+ */
+import { generateId, ID_PREFIXES, isDocumentId } from '../../common/ids';
+import type { ObservedCloudServer } from './observedServer';
+
+export const SERVER_SOURCE = 'server';
+
+export interface ActivityRecordOptions {
+  cid: string;
+  reportId: string;
+  activityType: string;
+  metadata: Record<string, unknown>;
+  timestamp: number;
+  userId?: string;
+}
+
+/** Appends one entry; a report that does not exist gets none. Answers the entry's id. */
+export function recordReportActivity(
+  server: ObservedCloudServer,
+  options: ActivityRecordOptions,
+): string | undefined {
+  const { cid, reportId } = options;
+  if (!isDocumentId(cid) || !isDocumentId(reportId)) return undefined;
+  const reportPath = `co/${cid}/reports/${reportId}`;
+  if (!server.store.get('reports', reportPath)) return undefined;
+  const id = generateId(ID_PREFIXES.activity);
+  server.commitAsAdmin('reports', [
+    {
+      op: 'set',
+      path: `${reportPath}/activity/data`,
+      options: { merge: true },
+      data: {
+        reportActivity: {
+          id: 'report-activity',
+          entries: { _methodName: 'arrayUnion', _elements: [id] },
+        },
+        act: {
+          [id]: {
+            id,
+            timestamp: options.timestamp,
+            activityType: options.activityType,
+            metadata: options.metadata,
+            userId: options.userId ?? '',
+            source: SERVER_SOURCE,
+          },
+        },
+      },
+    },
+  ]);
+  return id;
+}

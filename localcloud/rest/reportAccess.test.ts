@@ -1,0 +1,158 @@
+// Pins the inspector's lock on the local back end: locking hides the published pages behind the
+// placeholder and records the lock, unlocking brings the pages back, and only the report's own
+// company may do either. Also pins the activity entries the back end adds for e-mails and views.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getField } from '../../appstore/cloud/values';
+import { PLACEHOLDER_TITLE } from '../../appstore/models/report/lockedPlaceholder';
+import {
+  api,
+  callAs,
+  http,
+  signUp,
+  startTestBackend,
+  type SignedUp,
+  type TestBackend,
+} from './testing';
+
+const REPORT_ID = 'rep:0123456789abcdef';
+let backend: TestBackend;
+let ann: SignedUp;
+let reportKey: string;
+
+const reportPath = () => `co/${ann.cid}/reports/${REPORT_ID}`;
+const publishedUrl = (path: string) => `${backend.cloud.url}/published/${reportKey}/${path}`;
+const reportField = (field: string) =>
+  getField(backend.cloud.admin.getDoc('reports', reportPath())?.data ?? {}, `report.${field}`);
+
+/** Stores a published page the way the upload queue does. */
+async function publish(name: string, html: string): Promise<void> {
+  const body = Buffer.from(html);
+  const answer = await api(
+    backend.cloud,
+    'POST',
+    '/v1/uploads/upload-urls',
+    {
+      '/local/file': {
+        type: 'publish',
+        reportId: '01234',
+        uploadUrl: publishedUrl(name),
+        reportDate: 0,
+        size: body.length,
+      },
+    },
+    ann.clientId,
+  );
+  const granted = (answer.body as { paths: Record<string, { parts: { url: string }[] }> }).paths;
+  expect((await http(granted['/local/file'].parts[0].url, { method: 'PUT', body })).status).toBe(
+    200,
+  );
+}
+
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ann = await signUp(backend.cloud, 'ann@example.com');
+  reportKey = `${ann.cid}/2024/03/05/01234`;
+  backend.cloud.admin.setDoc('reports', reportPath(), {
+    report: { _reportKey: reportKey, isPublished: true, isPublishingComplete: true },
+  });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('the manual lock', () => {
+  it('hides the published pages until the report is unlocked', async () => {
+    await publish('index.html', '<html>the report</html>');
+    await publish('photo.jpg', 'jpeg bytes');
+    const request = { reportId: REPORT_ID, cid: ann.cid };
+
+    expect((await callAs(backend.cloud, ann.uid, 'manualLockReport', request)).ok).toBe(true);
+    expect(reportField('manualLockHold')).toBe(true);
+    const lockedKey = reportField('lockedKey') as string;
+    expect(lockedKey).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
+    expect((await http(publishedUrl('photo.jpg'))).status).toBe(404);
+    expect((await http(publishedUrl(`_locked-${lockedKey}/`))).text).toBe(
+      '<html>the report</html>',
+    );
+
+    backend.clock.advance(1_000);
+    expect((await callAs(backend.cloud, ann.uid, 'manualUnlockReport', request)).ok).toBe(true);
+    expect(reportField('manualLockHold')).toBe(false);
+    expect(reportField('reportUnlockedAtMs')).toBe(backend.clock.now);
+    await backend.cloud.rest.settled();
+    expect((await http(publishedUrl(''))).text).toBe('<html>the report</html>');
+    expect((await http(publishedUrl('photo.jpg'))).text).toBe('jpeg bytes');
+
+    // A second lock keeps the key, so pages published under it stay where they are.
+    await callAs(backend.cloud, ann.uid, 'manualLockReport', request);
+    expect(reportField('lockedKey')).toBe(lockedKey);
+    expect((await http(publishedUrl(''))).text).toContain(PLACEHOLDER_TITLE);
+  });
+
+  it('refuses callers that are not of the report’s company, and reports that do not exist', async () => {
+    const bob = await signUp(backend.cloud, 'bob@example.com');
+    const cases: [string | null, unknown, string][] = [
+      [null, { reportId: REPORT_ID, cid: ann.cid }, 'permission-denied'],
+      [bob.uid, { reportId: REPORT_ID, cid: ann.cid }, 'permission-denied'],
+      [ann.uid, { reportId: 'rep:missing', cid: ann.cid }, 'not-found'],
+      [ann.uid, { reportId: '../x', cid: ann.cid }, 'invalid-argument'],
+    ];
+    for (const [uid, data, code] of cases) {
+      for (const name of ['manualLockReport', 'manualUnlockReport']) {
+        expect(await callAs(backend.cloud, uid, name, data)).toMatchObject({ ok: false, code });
+      }
+    }
+    expect(reportField('manualLockHold')).toBeUndefined();
+  });
+});
+
+describe('activity the back end records', () => {
+  const entries = () => {
+    const doc = backend.cloud.admin.getDoc('reports', `${reportPath()}/activity/data`)?.data ?? {};
+    const ids = (getField(doc, 'reportActivity.entries') as string[] | undefined) ?? [];
+    return ids.map((id) => getField(doc, `act.${id}`) as Record<string, unknown>);
+  };
+
+  it('notes a report e-mail once it is sent, with its address, subject and id', async () => {
+    const email = {
+      cid: ann.cid,
+      reportId: REPORT_ID,
+      emailId: 'email:1',
+      to: 'robin@client.test',
+      subject: 'Your report',
+      htmlBody: '<p>Here it is</p><img src=x onerror="alert(1)">',
+    };
+    expect((await api(backend.cloud, 'POST', '/v1/emails/send', email, ann.clientId)).status).toBe(
+      200,
+    );
+    // The same job again is a duplicate and no second entry.
+    await api(backend.cloud, 'POST', '/v1/emails/send', email, ann.clientId);
+    expect(entries()).toEqual([
+      expect.objectContaining({
+        activityType: 'email_sent',
+        source: 'server',
+        metadata: {
+          emailAddress: 'robin@client.test',
+          emailSubject: 'Your report',
+          emailBody: '<p>Here it is</p><img src="x">',
+          emailId: 'email:1',
+        },
+      }),
+    ]);
+  });
+
+  it('notes nothing for an e-mail of a report that does not exist', async () => {
+    await api(
+      backend.cloud,
+      'POST',
+      '/v1/emails/send',
+      { cid: ann.cid, reportId: 'rep:other', to: 'a@b.test', subject: 'S', body: 'B' },
+      ann.clientId,
+    );
+    expect(
+      backend.cloud.admin.getDoc('reports', `co/${ann.cid}/reports/rep:other/activity/data`),
+    ).toBe(undefined);
+  });
+});
