@@ -129,7 +129,8 @@ const InviteForm = observer(function InviteForm() {
   return (
     <Box sx={{ mt: 2 }}>
       <Button variant="outlined" onClick={() => setOpen(true)}>
-        {`Invite new user to join ${company.name}`}
+        {/* A company set up with the survey's defaults has no name yet. */}
+        {`Invite new user to join ${company.name || 'your company'}`}
       </Button>
       {open ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
