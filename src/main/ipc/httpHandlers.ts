@@ -54,16 +54,19 @@ function checkedRequest(value: unknown): HttpRequest {
   return request as HttpRequest;
 }
 
+/** The one request filled from sealed fields by name: a REST webhook's address and body. */
+const WEBHOOK_FIELDS = { url: 'webhookUrl', jsonBody: 'reportData' } as const;
+
 function sealedField(fields: Record<string, unknown>, name: string): unknown {
   if (!Object.hasOwn(fields, name)) throw new Error(`The sealed parameters have no ${name}`);
   return fields[name];
 }
 
 /**
- * The request with its sealed parts opened: the address, the body and headers they name. Sealed
- * keys go only to the address sealed with them, or the page could send them to a place of the
- * back end that keeps and shows what it is sent (an upload address). A request built by a recipe
- * goes to the service's address of the host's own settings.
+ * The request with its sealed parts opened: a webhook's address and body. Sealed keys go only to
+ * the address sealed with them, or the page could send them to a place of the back end that
+ * keeps and shows what it is sent (an upload address). A request built by a recipe goes to the
+ * service's address of the host's own settings.
  */
 async function withSealedFields(
   request: HttpRequest,
@@ -86,17 +89,20 @@ async function withSealedFields(
     const built = await scopeWebhookRequest(record, (await deps.scopeApiBaseUrl?.()) ?? '');
     return { ...built, timeoutMs: request.timeoutMs ?? built.timeoutMs };
   }
+  // The page names the fields, but not which of them is the address or what else goes out:
+  // another job's record (a Scope job's) would otherwise send its keys to any text field in it.
+  if (
+    addressField !== WEBHOOK_FIELDS.url ||
+    (sealed.jsonBody !== undefined && sealed.jsonBody !== WEBHOOK_FIELDS.jsonBody) ||
+    sealed.headers !== undefined
+  ) {
+    throw new Error('Sealed parameters are sent only to their webhook address, with its body');
+  }
   const opened: HttpRequest = { ...request, sealed: undefined };
   opened.url = String(sealedField(record, addressField));
   if (sealed.jsonBody !== undefined) {
     opened.body = JSON.stringify(record[sealed.jsonBody] ?? null);
     opened.bodyBase64 = undefined;
-  }
-  if (sealed.headers) {
-    opened.headers = { ...request.headers };
-    for (const [name, field] of Object.entries(sealed.headers)) {
-      opened.headers[name] = String(sealedField(record, field));
-    }
   }
   return opened;
 }
