@@ -1,6 +1,6 @@
 /**
  * Running the application as another user: staff may become anyone, a company's admins only their
- * own members. The way back is a single-use token that signs the administrator in again.
+ * own members who are not staff. The way back is a single-use token that signs the administrator in again.
  */
 import { CloudError } from '../../appstore/cloud/types';
 import { memberOf } from '../accessRules';
@@ -55,13 +55,16 @@ export function registerImpersonationCallables(
     }
     const caller = memberOf(deps.store, uid);
     const target = targetOf(deps.store, email, textOf(data, 'uid'));
+    const member = target === undefined ? undefined : memberOf(deps.store, target);
+    // An admin who became a staff member of their company would hold the rights of staff.
     const allowed =
-      target !== undefined &&
+      member !== undefined &&
       target !== uid &&
       (caller.isSuperAdmin ||
         (caller.isCompanyAdmin &&
           caller.cid !== undefined &&
-          memberOf(deps.store, target).cid === caller.cid));
+          member.cid === caller.cid &&
+          !member.isSuperAdmin));
     // The same answer for a stranger and a missing user: the caller learns nothing of others.
     if (!allowed) return { error: `You may not impersonate ${email}.` };
     return {
