@@ -1,6 +1,7 @@
 /**
  * Running the application as another user: staff may become anyone, a company's admins only their
- * own members who are not staff. The way back is a single-use token that signs the administrator in again.
+ * own members who are not staff. The way back is a single-use token that signs the administrator
+ * in again.
  */
 import { CloudError } from '../../appstore/cloud/types';
 import { memberOf } from '../accessRules';
