@@ -175,7 +175,9 @@ export class RestBackend {
         ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer).routes(),
-        ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
+        ...(options.isnKeyDirectoryUrl
+          ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients)]
+          : []),
         ...(googleCalendar?.routes() ?? []),
         ...invitations.routes(),
         ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
