@@ -57,10 +57,10 @@ export function registerImpersonationCallables(
     const caller = memberOf(deps.store, uid);
     const target = targetOf(deps.store, email, textOf(data, 'uid'));
     const member = target === undefined ? undefined : memberOf(deps.store, target);
-    // An admin who became a staff member of their company would hold the rights of staff.
+    // Becoming a staff member would hand a company's admin the rights of staff.
     const allowed =
       member !== undefined &&
-      target !== uid &&
+      member.uid !== uid &&
       (caller.isSuperAdmin ||
         (caller.isCompanyAdmin &&
           caller.cid !== undefined &&
@@ -69,7 +69,7 @@ export function registerImpersonationCallables(
     // The same answer for a stranger and a missing user: the caller learns nothing of others.
     if (!allowed) return { error: `You may not impersonate ${email}.` };
     return {
-      impersonateToken: await deps.tokens.mintCustomToken(target),
+      impersonateToken: await deps.tokens.mintCustomToken(member.uid),
       revertToken: deps.reauth.issue(uid),
       impersonateClientId: clientId,
     };

@@ -82,21 +82,21 @@ async function withSealedFields(
   if (sealed.recipe === undefined && typeof addressField !== 'string') {
     throw new Error('A request with sealed parameters takes its address from them');
   }
+  // Which field is the address and which the body is fixed: a page that chose them could send
+  // another job's keys (a Scope job's) to any text field of it, or put them in headers.
+  const isWebhook =
+    addressField === WEBHOOK_FIELDS.url &&
+    (sealed.jsonBody === undefined || sealed.jsonBody === WEBHOOK_FIELDS.jsonBody) &&
+    !Object.hasOwn(sealed, 'headers');
+  if (sealed.recipe === undefined && !isWebhook) {
+    throw new Error('Sealed parameters are sent only to their webhook address, with its body');
+  }
   const fields: unknown = JSON.parse(deps.sealer.open(sealed.text));
   if (!fields || typeof fields !== 'object') throw new Error('The sealed parameters are no map');
   const record = fields as Record<string, unknown>;
   if (sealed.recipe === 'scope-webhook' || addressField === undefined) {
     const built = await scopeWebhookRequest(record, (await deps.scopeApiBaseUrl?.()) ?? '');
     return { ...built, timeoutMs: request.timeoutMs ?? built.timeoutMs };
-  }
-  // The page names the fields, but not which of them is the address or what else goes out:
-  // another job's record (a Scope job's) would otherwise send its keys to any text field in it.
-  if (
-    addressField !== WEBHOOK_FIELDS.url ||
-    (sealed.jsonBody !== undefined && sealed.jsonBody !== WEBHOOK_FIELDS.jsonBody) ||
-    sealed.headers !== undefined
-  ) {
-    throw new Error('Sealed parameters are sent only to their webhook address, with its body');
   }
   const opened: HttpRequest = { ...request, sealed: undefined };
   opened.url = String(sealedField(record, addressField));
