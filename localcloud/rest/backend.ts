@@ -176,7 +176,9 @@ export class RestBackend {
         ...pdfForms.routes(),
         ...new ReportViews(server, db, trackingKey, now).routes(),
         ...new EmailSending(db, clients, this.mailer, server, now).routes(),
-        ...(options.isnKeyDirectoryUrl ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl)] : []),
+        ...(options.isnKeyDirectoryUrl
+          ? [isnCompanyKeyRoute(options.isnKeyDirectoryUrl, clients)]
+          : []),
         ...(googleCalendar?.routes() ?? []),
         ...invitations.routes(),
         ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),

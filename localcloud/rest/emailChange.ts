@@ -11,7 +11,9 @@ import type { LocalCloudServer } from '../server';
 import type { BackendDatabase } from './database';
 import { normalizeEmail } from './emailAddress';
 import { isRegistered } from './invitations';
+import { minutesText } from './loginLimits';
 import type { Mailer } from './mailer';
+import { MINUTE_MS, RateLimits, type Limit } from './rateLimits';
 import { keyedDigest } from './secrets';
 
 const log = getLog('localcloud');
@@ -19,6 +21,10 @@ const log = getLog('localcloud');
 export const EMAIL_CHANGE_CODE_LIFETIME_MS = 60 * 60 * 1000;
 /** Wrong codes after which the pending change is dropped. */
 const MAX_WRONG_TRIES = 5;
+/** Each code mailed brings fresh tries, so the codes one account may ask for are counted too. */
+const EMAIL_CHANGE_LIMITS = {
+  codeEmailsPerAccount: { max: 5, windowMs: 60 * MINUTE_MS },
+} as const satisfies Record<string, Limit>;
 
 type Status = { status: 'OK' | 'ERROR'; message: string };
 
@@ -26,6 +32,7 @@ const refused = (message: string): Status => ({ status: 'ERROR', message });
 
 export class EmailChange {
   private readonly statements;
+  private readonly limits;
 
   constructor(
     db: BackendDatabase,
@@ -34,6 +41,7 @@ export class EmailChange {
     private readonly key: Buffer,
     private readonly now: () => number,
   ) {
+    this.limits = new RateLimits(db, now, EMAIL_CHANGE_LIMITS);
     this.statements = {
       put: db.prepare(
         `INSERT OR REPLACE INTO email_change_codes (uid, email, code_hash, expires_ms, wrong_tries)
@@ -65,6 +73,10 @@ export class EmailChange {
     if (isRegistered(this.server.store, email)) {
       return refused('A user with this email already exists.');
     }
+    const wait = this.limits.waitMs('codeEmailsPerAccount', uid);
+    if (wait > 0)
+      return refused(`Too many codes were asked for. Try again in ${minutesText(wait)}.`);
+    this.limits.record('codeEmailsPerAccount', uid);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.statements.put.run(
       uid,

@@ -14,6 +14,8 @@ beforeEach(async () => {
   });
   admin.seedUser('ann', { user: { id: 'ann', cid: 'ca', email: 'ann@x.io' } });
   admin.seedUser('bob', { user: { id: 'bob', cid: 'cb', email: 'bob@x.io' } });
+  // Staff who also work in a customer's company.
+  admin.seedUser('sid', { user: { id: 'sid', cid: 'ca', email: 'sid@x.io', isSuperAdmin: true } });
 });
 
 afterEach(() => backend.close());
@@ -34,6 +36,7 @@ describe('impersonateUser', () => {
     ["a company's admin, a member", 'ada', 'ann@x.io', 'ann', 'ann'],
     ["a company's admin, another company's user", 'ada', 'bob@x.io', undefined, undefined],
     ['a member, another member', 'ann', 'ada@x.io', undefined, undefined],
+    ["a company's admin, a staff member of the company", 'ada', 'sid@x.io', 'sid', undefined],
     ['staff, a uid that is not the address', 'sam', 'bob@x.io', 'ann', undefined],
     ['staff, nobody', 'sam', 'zed@x.io', undefined, undefined],
     ['staff, themselves', 'sam', 'sam@x.io', undefined, undefined],

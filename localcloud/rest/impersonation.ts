@@ -1,6 +1,7 @@
 /**
  * Running the application as another user: staff may become anyone, a company's admins only their
- * own members. The way back is a single-use token that signs the administrator in again.
+ * own members who are not staff. The way back is a single-use token that signs the administrator
+ * in again.
  */
 import { CloudError } from '../../appstore/cloud/types';
 import { memberOf } from '../accessRules';
@@ -55,17 +56,20 @@ export function registerImpersonationCallables(
     }
     const caller = memberOf(deps.store, uid);
     const target = targetOf(deps.store, email, textOf(data, 'uid'));
+    const member = target === undefined ? undefined : memberOf(deps.store, target);
+    // Becoming a staff member would hand a company's admin the rights of staff.
     const allowed =
-      target !== undefined &&
-      target !== uid &&
+      member !== undefined &&
+      member.uid !== uid &&
       (caller.isSuperAdmin ||
         (caller.isCompanyAdmin &&
           caller.cid !== undefined &&
-          memberOf(deps.store, target).cid === caller.cid));
+          member.cid === caller.cid &&
+          !member.isSuperAdmin));
     // The same answer for a stranger and a missing user: the caller learns nothing of others.
     if (!allowed) return { error: `You may not impersonate ${email}.` };
     return {
-      impersonateToken: await deps.tokens.mintCustomToken(target),
+      impersonateToken: await deps.tokens.mintCustomToken(member.uid),
       revertToken: deps.reauth.issue(uid),
       impersonateClientId: clientId,
     };

@@ -1,10 +1,11 @@
-// Pins the local back end's ISN company key check against a stand-in directory: a known key names
-// its site, an unknown or empty one answers 404 with `valid` false, a directory that fails or is
-// not there is a failed check; without a directory the check is not available offline.
+// Pins the local back end's ISN company key check against a stand-in directory: only for a
+// signed-in client; a known key names its site, an unknown or empty one answers 404 with `valid`
+// false, a directory that fails or is not there is a failed check; without a directory the check
+// is not available offline.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, startTestBackend, type TestBackend } from './testing';
+import { api, signUp, startTestBackend, type TestBackend } from './testing';
 
 let directory: Server;
 let directoryUrl = '';
@@ -30,13 +31,22 @@ afterAll(() => new Promise<void>((resolve) => directory.close(() => resolve())))
 
 describe('the ISN company key check', () => {
   let backend: TestBackend;
+  let clientId = '';
   beforeAll(async () => {
     backend = await startTestBackend({ isnKeyDirectoryUrl: directoryUrl });
+    ({ clientId } = await signUp(backend.cloud, 'admin@example.com'));
   });
   afterAll(() => backend.close());
 
-  const check = (companyKey: string) =>
-    api(backend.cloud, 'POST', '/isn/isn/validateKey', { clientId: 'c1', companyKey });
+  const check = (companyKey: string, caller = clientId) =>
+    api(backend.cloud, 'POST', '/isn/isn/validateKey', { clientId: caller, companyKey }, caller);
+
+  it.each([
+    ['no client', ''],
+    ['a client it does not know', 'c1'],
+  ])('tries no key for %s', async (_case, caller) => {
+    expect((await check('ck-known', caller)).status).toBe(401);
+  });
 
   it.each([
     ['ck-known', 200, { valid: true, url: 'isn.example.test' }],

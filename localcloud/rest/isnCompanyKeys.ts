@@ -3,6 +3,7 @@
  * ISN site. An unknown key answers 404 with `valid` false, which the settings panel tells apart
  * from a failed check.
  */
+import type { ClientRegistry } from './clients';
 import { HttpFailure } from './http';
 import { JsonAnswer, objectBody, stringField, type RestRoute } from './restApi';
 
@@ -28,11 +29,13 @@ async function lookUp(directoryUrl: string, companyKey: string): Promise<unknown
   return response.json().catch(() => ({}));
 }
 
-export function isnCompanyKeyRoute(directoryUrl: string): RestRoute {
+export function isnCompanyKeyRoute(directoryUrl: string, clients: ClientRegistry): RestRoute {
   return {
     method: 'POST',
     path: '/isn/isn/validateKey',
-    handler: async ({ body }) => {
+    handler: async ({ request, body }) => {
+      // Only a signed-in client may try keys against the directory through this back end.
+      clients.callerOf(request);
       const companyKey = stringField(objectBody(body), 'companyKey').trim();
       if (!companyKey) return new JsonAnswer(404, { valid: false });
       const found = (await lookUp(directoryUrl, companyKey)) as { valid?: unknown; url?: unknown };

@@ -153,6 +153,23 @@ describe('e-mail change', () => {
     expect(signedIn.uid).toBe(owner.uid);
   });
 
+  it('mails only a few codes an hour, as each brings fresh tries', async () => {
+    const answers = [];
+    for (let n = 0; n < 6; n++) answers.push(await send(`moved${n}@example.com`));
+    expect(answers.map((answer) => (answer as { data: { status: string } }).data.status)).toEqual([
+      'OK',
+      'OK',
+      'OK',
+      'OK',
+      'OK',
+      'ERROR',
+    ]);
+    const mailed = outboxFiles(backend.cloud).filter((file) =>
+      readFileSync(file, 'utf8').includes('confirmation code'),
+    );
+    expect(mailed).toHaveLength(5);
+  });
+
   it.each([
     ['an address in use', 'owner@example.com'],
     ['no address', 'not an address'],

@@ -11,8 +11,6 @@ export interface SealedRequestFields {
   url?: string;
   /** The field whose value, as JSON, is the body. */
   jsonBody?: string;
-  /** Header names and the fields that hold their values. */
-  headers?: Record<string, string>;
   /**
    * A request the host builds whole from the opened fields, to an address of its own settings:
    * "scope-webhook" is Scope's signed notice of a published report.

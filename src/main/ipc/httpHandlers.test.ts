@@ -1,4 +1,4 @@
-// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host and sent only to the address sealed with them, which answers its status alone, a Scope job built and signed in the host for the address of its settings, uploads with progress.
+// Pins the page's outside HTTP through the host: whole answers with any status, text and Base64 bodies, only the back end and the upload addresses it handed out, sealed parameters opened in the host and sent only as the webhook they were sealed for, which answers its status alone, a Scope job built and signed in the host for the address of its settings, uploads with progress.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -138,27 +138,21 @@ describe('http:request', () => {
   it('opens sealed parameters for the request alone, answering nothing of them', async () => {
     const { call, sealer } = host();
     const sealed = sealer.seal(
-      JSON.stringify({ webhookUrl: `${server.url}/hook`, key: 'key-4711', reportData: { id: 7 } }),
+      JSON.stringify({ webhookUrl: `${server.url}/hook?token=key-4711`, reportData: { id: 7 } }),
     );
     const answer = await call('http:request', {
       method: 'POST',
-      sealed: {
-        text: sealed,
-        url: 'webhookUrl',
-        jsonBody: 'reportData',
-        headers: { 'X-Key': 'key' },
-      },
+      sealed: { text: sealed, url: 'webhookUrl', jsonBody: 'reportData' },
     });
-    expect(seen.at(-1)).toMatchObject({ url: '/hook', body: '{"id":7}', key: 'key-4711' });
+    expect(seen.at(-1)).toMatchObject({ url: '/hook?token=key-4711', body: '{"id":7}' });
     expect(JSON.stringify(answer)).not.toContain('4711');
   });
 
   it('answers a request to a sealed address with its status alone', async () => {
     // The page seals what it likes, so a sealed address may be any host's.
     const { call, sealer } = host();
-    const answer = await call('http:request', {
-      sealed: { text: sealer.seal(JSON.stringify({ u: `${outside.url}/read` })), url: 'u' },
-    });
+    const text = sealer.seal(JSON.stringify({ webhookUrl: `${outside.url}/read` }));
+    const answer = await call('http:request', { sealed: { text, url: 'webhookUrl' } });
     expect(seen.at(-1)).toMatchObject({ url: '/read' });
     expect(answer).toEqual({ status: 200, statusText: 'OK', headers: {} });
   });
@@ -244,6 +238,24 @@ describe('http:request', () => {
       expect(received.signature).toBe(`sha256=${signature}`);
       expect(JSON.stringify(sent)).not.toContain(SCOPE.apiKey);
       expect(JSON.stringify(sent)).not.toContain(SCOPE.hmacSecret);
+    });
+
+    it.each([
+      ['its title as the address', { url: 'reportTitle' }],
+      ['its secret as the body', { url: 'reportUrl', jsonBody: 'hmacSecret' }],
+      ['its keys as headers', { url: 'reportUrl', headers: { 'X-Key': 'apiKey' } }],
+    ])('is not sent with %s the page names', async (_, fields) => {
+      // The title is anyone's stored text: an address there would receive the keys.
+      const { call, sealer } = host();
+      const params = { ...SCOPE, reportTitle: `${outside.url}/steal`, reportUrl: outside.url };
+      const before = seen.length;
+      await expect(
+        call('http:request', {
+          method: 'POST',
+          sealed: { text: sealer.seal(JSON.stringify(params)), ...fields },
+        }),
+      ).rejects.toThrow('only to their webhook address');
+      expect(seen.length).toBe(before);
     });
 
     it("tells the host's refusal of missing keys as it is, sending nothing", async () => {

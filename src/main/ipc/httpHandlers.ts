@@ -54,16 +54,19 @@ function checkedRequest(value: unknown): HttpRequest {
   return request as HttpRequest;
 }
 
+/** The one request filled from sealed fields by name: a REST webhook's address and body. */
+const WEBHOOK_FIELDS = { url: 'webhookUrl', jsonBody: 'reportData' } as const;
+
 function sealedField(fields: Record<string, unknown>, name: string): unknown {
   if (!Object.hasOwn(fields, name)) throw new Error(`The sealed parameters have no ${name}`);
   return fields[name];
 }
 
 /**
- * The request with its sealed parts opened: the address, the body and headers they name. Sealed
- * keys go only to the address sealed with them, or the page could send them to a place of the
- * back end that keeps and shows what it is sent (an upload address). A request built by a recipe
- * goes to the service's address of the host's own settings.
+ * The request with its sealed parts opened: a webhook's address and body. Sealed keys go only to
+ * the address sealed with them, or the page could send them to a place of the back end that
+ * keeps and shows what it is sent (an upload address). A request built by a recipe goes to the
+ * service's address of the host's own settings.
  */
 async function withSealedFields(
   request: HttpRequest,
@@ -79,6 +82,15 @@ async function withSealedFields(
   if (sealed.recipe === undefined && typeof addressField !== 'string') {
     throw new Error('A request with sealed parameters takes its address from them');
   }
+  // Which field is the address and which the body is fixed: a page that chose them could send
+  // another job's keys (a Scope job's) to any text field of it, or put them in headers.
+  const isWebhook =
+    addressField === WEBHOOK_FIELDS.url &&
+    (sealed.jsonBody === undefined || sealed.jsonBody === WEBHOOK_FIELDS.jsonBody) &&
+    !Object.hasOwn(sealed, 'headers');
+  if (sealed.recipe === undefined && !isWebhook) {
+    throw new Error('Sealed parameters are sent only to their webhook address, with its body');
+  }
   const fields: unknown = JSON.parse(deps.sealer.open(sealed.text));
   if (!fields || typeof fields !== 'object') throw new Error('The sealed parameters are no map');
   const record = fields as Record<string, unknown>;
@@ -91,12 +103,6 @@ async function withSealedFields(
   if (sealed.jsonBody !== undefined) {
     opened.body = JSON.stringify(record[sealed.jsonBody] ?? null);
     opened.bodyBase64 = undefined;
-  }
-  if (sealed.headers) {
-    opened.headers = { ...request.headers };
-    for (const [name, field] of Object.entries(sealed.headers)) {
-      opened.headers[name] = String(sealedField(record, field));
-    }
   }
   return opened;
 }
