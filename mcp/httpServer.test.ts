@@ -124,6 +124,9 @@ describe('the local tool server', () => {
       'view_media',
       'browse_photos',
       'edit_report_tables',
+      'get_library_category',
+      'edit_library_category',
+      'transform_library_category',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
