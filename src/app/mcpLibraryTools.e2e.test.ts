@@ -3,14 +3,12 @@
 // open report; an edit of entries, media, the name and a gunnysack previewed, then written and
 // recorded for approval while the window's Library tab shows it; and a transform across every
 // category previewed, then written and recorded, which the window's change bar holds for review.
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import {
+  addGalleryPhoto,
   approvalRecords,
   connectAssistant,
   createStockReport,
@@ -39,14 +37,6 @@ interface Body {
 
 interface ChangeBarWindow {
   appStore: { ui: { pendingChanges: { all: { description?: string }[] } } };
-}
-
-interface GalleryWindow {
-  appStore: {
-    report: {
-      gallery: { addFiles(paths: string[]): Promise<void>; mediaFiles: { id: string }[] };
-    } | null;
-  };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -80,23 +70,7 @@ describe.skipIf(skipReason !== undefined)(
 
     it('makes a report with a gallery photo and a company library its roof sections use', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
-      const folder = app.host!.paths.getTempDir();
-      await mkdir(folder, { recursive: true });
-      const photo = join(folder, 'siding.jpg');
-      await writeFile(
-        photo,
-        await sharp({ create: { width: 40, height: 30, channels: 3, background: '#607080' } })
-          .jpeg()
-          .toBuffer(),
-      );
-      await app.shell().evaluate(async (path) => {
-        await (window as unknown as GalleryWindow).appStore.report!.gallery.addFiles([path]);
-      }, photo);
-      await pollFor(() =>
-        app.page(
-          () => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length,
-        ),
-      ).toBe(1);
+      await addGalleryPhoto(app, 'siding.jpg', '#607080');
       // A new company's library is empty.
       admin().setDoc('default', `co/${cid}/library/${LIBRARY}`, {
         libraryCategory: {
