@@ -145,6 +145,26 @@ describe('edit_library_category', () => {
     expect(stored().lib['lib:b'].isDeleted).toBe(true);
   });
 
+  it('writes an older category, entries at its root, as one item with the whole entry list', async () => {
+    admin().setDoc('default', 'co/c1/library/lc:old', {
+      libraryCategory: { name: 'Old', entries: ['lib:o'] },
+      'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
+    });
+    const { body } = await call('edit_library_category', {
+      categoryId: 'lc:old',
+      changes: [
+        { type: 'add_entry', html: '<p>Newer</p>' },
+        { type: 'rename_category', name: 'Older' },
+      ],
+    });
+    const newId = String(body.data.changes[0].id);
+    const doc = admin().getDoc('default', 'co/c1/library/lc:old')!.data;
+    // A category without a version counts as version 1.
+    expect(doc.libraryCategory).toEqual({ name: 'Older', version: 2, entries: ['lib:o', newId] });
+    expect(doc[newId]).toMatchObject({ html: '<p>Newer</p>', modifierId: 'none' });
+    expect(doc.lib).toBeUndefined();
+  });
+
   it.each<[string, Json[], string]>([
     [
       'an entry with nothing to render',
