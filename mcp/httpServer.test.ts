@@ -128,6 +128,9 @@ describe('the local tool server', () => {
       'migrate_tag_group_references',
       'list_smart_summaries',
       'edit_smart_summaries',
+      'get_library_category',
+      'edit_library_category',
+      'transform_library_category',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

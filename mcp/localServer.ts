@@ -21,6 +21,7 @@ import { registerPrompts } from './prompts';
 import { registerReportCssTools } from './tools/reportCss';
 import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 import { registerTableTools } from './tools/tables';
+import { registerLibraryTools } from './tools/library';
 import { registerGuidePendingTools, registerUpdateGuideTools } from './tools/guideEditing';
 import { registerReportResources } from './resources/reports';
 import { registerCssGuideResource } from './resources/cssGuide';
@@ -73,6 +74,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerSmartTagGroupTransformTools,
   registerTagGroupMigrationTools,
   registerSmartSummaryTools,
+  registerLibraryTools,
 ];
 
 /** Off while the guide is served from the built-in documents: nothing would serve the edits. */

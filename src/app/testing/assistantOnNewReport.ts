@@ -3,11 +3,12 @@
  * stock template, as a new inspector makes it, and an assistant client on a session of the local
  * endpoint, over the SDK's streamable HTTP transport.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import sharp from 'sharp';
 import { expect } from 'vitest';
 import type { DocumentData } from '../../../appstore/cloud/types';
 import { STOCK_TEMPLATES } from '../../../localcloud/stockTemplates';
@@ -29,6 +30,36 @@ import { acceptTermsOfUse } from './termsOfUse';
 const TIMEOUT_MS = 30_000;
 
 export const RESIDENTIAL = STOCK_TEMPLATES.get('Residential')!;
+
+interface GalleryWindow {
+  appStore: {
+    report: {
+      gallery: { addFiles(paths: string[]): Promise<void>; mediaFiles: { id: string }[] };
+    } | null;
+  };
+}
+
+/** Adds a small photo of one colour to the open report's gallery, as a drop would. */
+export async function addGalleryPhoto(app: AppHost, name: string, colour: string): Promise<void> {
+  const folder = app.host!.paths.getTempDir();
+  await mkdir(folder, { recursive: true });
+  const photo = join(folder, name);
+  await writeFile(
+    photo,
+    await sharp({ create: { width: 40, height: 30, channels: 3, background: colour } })
+      .jpeg()
+      .toBuffer(),
+  );
+  const before = await app.page(
+    () => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length ?? 0,
+  );
+  await app.shell().evaluate(async (path) => {
+    await (window as unknown as GalleryWindow).appStore.report!.gallery.addFiles([path]);
+  }, photo);
+  await pollFor(() =>
+    app.page(() => (window as unknown as GalleryWindow).appStore.report?.gallery.mediaFiles.length),
+  ).toBe(before + 1);
+}
 
 interface ReportWindow {
   env: { cid: string };
