@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and local back end and from a new account, that the Smart Tags tab creates, deletes and attaches smart tag groups drawn as cards, and that each change reaches the stored company settings and report documents.
+// Pins in headless Chromium, through the real host and local back end and from a new account, that the Smart Tags tab creates, deletes and attaches smart tag groups drawn as cards, that an assistant change waits on its card until confirmed, and that each change reaches the stored company settings, report and approval documents.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -85,6 +85,10 @@ describe.skipIf(skipReason !== undefined)('the Smart Tags tab', { timeout: 300_0
     const deleteFirst = '[data-smart-tag-group-card] [data-card-action="delete"]';
     await clickOn(deleteFirst);
     await clickOnText('[data-dialog="confirm"] button', 'No');
+    await poll(() => page(() => document.querySelector('[data-dialog="confirm"]') !== null)).toBe(
+      false,
+    );
+    expect(storedGroups()).toHaveLength(2);
     await clickOn(deleteFirst);
     await poll(() =>
       page(() => document.querySelector('[data-dialog="confirm"]')?.textContent),
@@ -92,6 +96,36 @@ describe.skipIf(skipReason !== undefined)('the Smart Tags tab', { timeout: 300_0
     await clickOnText('[data-dialog="confirm"] button', 'Yes');
     await poll(() => storedGroups().map((group) => group.name)).toEqual(['New Group (1)']);
     await poll(() => cardNames('company')).toEqual(['New Group (1)']);
+
+    // An assistant's rename of the group waits on its card until confirmed.
+    const pendingPath = `co/${cid}/pendingChanges/pc:0000bbbb`;
+    const keptId = storedGroups()[0].id as string;
+    admin.setDoc('default', pendingPath, {
+      id: 'pc:0000bbbb',
+      schemaVersion: 3,
+      createdAt: 1,
+      scope: 'company',
+      targetDocPath: `co/${cid}/settings/smartTags`,
+      description: 'Rename a group',
+      source: 'mcp',
+      entities: [
+        {
+          id: 'ci:00000001',
+          entityKey: keptId,
+          entityName: 'New Group (1)',
+          entityDocPath: `co/${cid}/settings/smartTags`,
+          capturedAt: 1,
+          snapshot: { id: keptId, name: 'Old Name', hasSummaryTable: false },
+          changes: { name: 'New Group (1)', hasSummaryTable: false },
+        },
+      ],
+    });
+    const diffText = () =>
+      page(() => document.querySelector('[data-name="smart-tag-group-diff"]')?.textContent ?? null);
+    await poll(diffText).toBe('Renamed:Old Name→New Group (1)');
+    await clickOnText('[data-name="pending-change-overlay"] button', 'Confirm');
+    await poll(() => admin.getDoc('default', pendingPath)?.data ?? null).toBeNull();
+    await poll(diffText).toBeNull();
 
     // With a report open the tab starts on it: the chip attaches, the card's action detaches.
     putObservationReport(host, cid, REPORT_ID);

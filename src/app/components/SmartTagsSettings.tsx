@@ -59,6 +59,21 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
   return next;
 }
 
+const SCROLL_DELAY_MS = 150;
+const SCROLL_MARGIN_PX = 56;
+
+/** Puts the card's top a little below the top of the nearest container that scrolls. */
+function scrollCardIntoView(groupId: string): void {
+  const card = document.getElementById(groupId);
+  let container = card?.parentElement ?? null;
+  while (container && container.scrollHeight <= container.clientHeight) {
+    container = container.parentElement;
+  }
+  if (!card || !container) return;
+  const offset = card.getBoundingClientRect().top - container.getBoundingClientRect().top;
+  container.scrollTop += offset - SCROLL_MARGIN_PX;
+}
+
 const templateLabel = (template: Report) =>
   template.templateName || template.templateType || template.id;
 
@@ -74,6 +89,15 @@ export const SmartTagsSettings = observer(function SmartTagsSettings(): ReactEle
   useEffect(() => {
     if (!options.isLoaded) void options.load();
   }, [options]);
+  const scrollTo = store.ui.scrollToIdSmartTags;
+  useEffect(() => {
+    if (!scrollTo) return;
+    const scrollOnly = store.ui.scrollToIdSmartTagsScrollOnly;
+    store.ui.setFields({ scrollToIdSmartTags: null, scrollToIdSmartTagsScrollOnly: false });
+    setChosen(scrollOnly && report ? REPORT : ALL);
+    const timer = setTimeout(() => scrollCardIntoView(scrollTo), SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [scrollTo, store.ui, report]);
   useEffect(() => {
     if (!groupToOpen) return;
     const timer = setTimeout(() => setGroupToOpen(null), OPEN_DELAY_MS);
