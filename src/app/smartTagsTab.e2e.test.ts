@@ -6,6 +6,7 @@ import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
+import { enableSmartTags72 } from './testing/smartTagGroups';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -152,6 +153,23 @@ describe.skipIf(skipReason !== undefined)('the Smart Tags tab', { timeout: 300_0
     await clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
     await poll(() => storedAttachments()?.length).toBe(2);
     expect(storedAttachments()!.map((each) => each.order)).toEqual([100, 200]);
+
+    // With Smart Tags 7.2 the first location group made here becomes the report's own.
+    enableSmartTags72(admin, cid);
+    await clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
+    await clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
+    const locationGroup = () => storedGroups().find((group) => group.kind === 'location');
+    await poll(() => locationGroup()?.name).toBe('New Location Group');
+    const locationId = locationGroup()!.id;
+    await poll(
+      () =>
+        ((admin.getDoc('reports', `co/${cid}/reports/${REPORT_ID}`)?.data as Json).report as Json)
+          .locationGroupId,
+    ).toBe(locationId);
+    expect(storedAttachments()!.map((each) => each.groupId)).toContain(locationId);
+    await poll(() =>
+      page(() => document.querySelector('[data-location-group-picker]')?.textContent ?? ''),
+    ).toContain('Locations in this report use');
 
     await clickOn(`[data-smart-tag-group-card="${groupId}"] [data-card-action="detach"]`);
     await poll(() => storedAttachments()?.map((each) => each.groupId)).not.toContain(groupId);

@@ -14,6 +14,7 @@ import type { SmartTagGroup, SmartTags } from '../../../appstore/models/smartTag
 import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
 import { useAppStore } from '../desktop/views/storeContext';
 import { SmallSelect } from './smartTagSettings/layoutFields';
+import { LocationGroupPicker } from './smartTagSettings/LocationGroupPicker';
 import { PhotoTagBulletsSettings } from './smartTagSettings/PhotoTagBulletsSettings';
 import {
   SmartTagGroupCard,
@@ -265,6 +266,7 @@ const TargetView = observer(function TargetView({
   };
   return (
     <Box>
+      {smartTags72Enabled() && <LocationGroupPicker target={target} smartTags={smartTags} />}
       {smartTags72Enabled() && <PhotoTagBulletsSettings report={target} smartTags={smartTags} />}
       <Typography variant="h6" sx={{ mt: 1 }}>
         Attached to {thisWord}

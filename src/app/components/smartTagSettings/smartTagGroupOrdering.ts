@@ -53,9 +53,11 @@ export function createSmartTagGroup(
     groups.map((group) => group.name),
   );
   const order = Math.max(0, ...groups.map((group) => group.order)) + 100;
+  // Read before the group exists: a target without a chosen group falls back to the first one.
+  const hadLocationGroup = Boolean(target?.locationGroup);
   const group = smartTags.createGroup(name, order, kind);
   if (target) {
-    if (kind === 'location' && !target.locationGroup) target.setLocationGroup(group.id);
+    if (kind === 'location' && !hadLocationGroup) target.setLocationGroup(group.id);
     target.attachSmartTagGroup(group.id);
   }
   return group;
