@@ -40,7 +40,7 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'smart-group-editor-e2e-', setUpTimeoutMs: 170_000 });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R | Promise<R>) => expect.poll(fn, { timeout: TIMEOUT_MS });
-    const { clickOn, clickOnText, clickOnSteadyText, evaluate, type } = editorWindow(app);
+    const { clickOn, clickOnText, evaluate, type } = editorWindow(app);
     const dialogText = () =>
       page(() => document.querySelector('[data-dialog="smart-tag-group"]')?.textContent ?? '');
 
@@ -62,7 +62,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-toolbar="settings"]');
       await poll(() => page(() => document.body.textContent ?? '')).toContain(SETTINGS_TITLE);
       await clickOn('[data-settings-tab="tables"]');
-      await clickOnSteadyText('[data-edit-group="stg:systems"]', 'Edit group');
+      await clickOn('[data-smart-tag-group-card="stg:systems"] [data-card-name]');
       await poll(dialogText).toContain('Smart Tag Group Name');
       expect(await dialogText()).toContain('Age');
 
