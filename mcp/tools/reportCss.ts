@@ -7,7 +7,7 @@ import type { Operation } from '../../common/assistant/operations';
 import { getAppBridge } from '../appBridge';
 import { getDataLayer } from '../dataLayer';
 import { getCompanyCssFields, getReportCssFields } from '../lib/cssFields';
-import { cssGuard } from '../lib/cssGuard';
+import { cssGuard } from '../../common/cssGuard';
 import {
   buildDomTree,
   findOutlineRoot,

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { cssGuard } from '../../../../mcp/lib/cssGuard';
+import { cssGuard } from '../../../../common/cssGuard';
 
 interface CssReport {
   reportCss: string;

@@ -41,7 +41,7 @@ import {
   uniqueGuideSlug,
   type GuideDoc,
 } from '../../../../../common/assistant/guideDocs';
-import { BUILTIN_GUIDE_DOCS } from '../../../../../mcp/guide/servedGuide';
+import { BUILTIN_GUIDE_DOCS } from '../../../../../common/assistant/builtinGuideDocs';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import { GuideLineDiff } from './GuideLineDiff';
 import { guideAuthor, guideErrorText, hasUnpublishedChanges, isPendingDoc } from './guideDraft';
