@@ -206,14 +206,15 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('sends sealed keys only to the address sealed with them, which answers its status alone', async () => {
-      const keys = { hookUrl: `${outside.url}/hook`, key: 'key-4711' };
+      // The webhook's own fields: the host takes no other sealed field as an address or a body.
+      const keys = { webhookUrl: `${outside.url}/hook`, reportData: 'key-4711' };
       const sealed = await call('sealed-text:seal', JSON.stringify(keys));
       const text = (sealed as { result: string }).result;
       // A back-end upload address keeps what it is sent, for the page to read back.
       const toBackend = await call('http:request', {
         url: `${host.localCloud!.url}/storage/x`,
         method: 'PUT',
-        sealed: { text, jsonBody: 'key' },
+        sealed: { text, jsonBody: 'reportData' },
       });
       expect(toBackend).toMatchObject({
         ok: false,
@@ -221,7 +222,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       const toHook = await call('http:request', {
         method: 'POST',
-        sealed: { text, url: 'hookUrl', jsonBody: 'key' },
+        sealed: { text, url: 'webhookUrl', jsonBody: 'reportData' },
       });
       expect(toHook).toEqual({ ok: true, result: { status: 200, statusText: 'OK', headers: {} } });
       expect(outsideHits.at(-1)).toBe('POST /hook');
