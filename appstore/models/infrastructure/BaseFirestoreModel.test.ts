@@ -341,22 +341,6 @@ describe('own writes and remote changes', () => {
     expect(model.title).toBe('Second');
   });
 
-  it('applies the server state put back to an older own write, and confirms that write', async () => {
-    const model = await loadedNote();
-    model.setFields({ title: 'First' });
-    flushPendingModelUpdates();
-    const firstId = model._knownWrites.at(-1)?.limboId;
-    model.setFields({ title: 'Second' });
-    flushPendingModelUpdates();
-
-    cloud.emit(PATH, noteDoc({ title: 'First' }));
-    expect(model.title).toBe('First');
-    expect(limbo.completed).toContainEqual([PATH, firstId, 'snapshot']);
-    // The newest own write, once another writer's state has been applied, is theirs too.
-    cloud.emit(PATH, noteDoc({ title: 'Second' }));
-    expect(model.title).toBe('Second');
-  });
-
   it('writes queued local edits first when a remote change arrives and ends with both', async () => {
     const model = await loadedNote(noteDoc({ title: 'Roof', body: 'old', tags: ['lib_a'] }));
     model.setFields({ body: 'mine' });

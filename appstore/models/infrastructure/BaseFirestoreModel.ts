@@ -79,8 +79,6 @@ export interface KnownWrite {
   timestamp: number;
   data: JsonObject;
   limboId?: number;
-  /** Recorded before another writer's state was applied: no echo of it can still come. */
-  superseded?: boolean;
 }
 
 export type WriteTestResult =
@@ -411,8 +409,6 @@ export abstract class BaseFirestoreModel<
       log.debug('received snapshot of data already in _knownWrites, ignoring snapshot!');
       return;
     }
-    // Another writer's state: the echoes of what this model wrote before it have all come.
-    for (const entry of this._knownWrites) entry.superseded = true;
     data = this.checkForMigrations(data);
     // The queue is looked through once for a document it holds nothing of, as it mostly does.
     const pending = getPendingModelUpdate(docPath);
@@ -484,18 +480,14 @@ export abstract class BaseFirestoreModel<
   }
 
   /**
-   * Whether `data` is the echo of a whole document this model wrote or loaded in the last minutes.
-   * A snapshot that still holds the client's unanswered writes echoes any of them it equals; the
-   * server's state only the newest, as one equal to an older write is a writer elsewhere putting
-   * the document back. A write recorded before another writer's state was applied echoes nothing.
-   *
-   * A match confirms the write's log record only when the snapshot shows the server's state: the
-   * local echo of a write that has not reached the server yet would otherwise clear the very
-   * record that lets a restart re-issue the write.
+   * Whether `data` equals a whole document this model wrote or loaded in the last minutes. A match
+   * confirms the write's log record only when the snapshot shows the server's state: the local
+   * echo of a write that has not reached the server yet would otherwise clear the very record that
+   * lets a restart re-issue the write.
    */
   isKnownWrite(data: JsonObject, fromServer = true): boolean {
     const now = Date.now();
-    const match = this._knownWrites.findLast((entry) => {
+    const match = this._knownWrites.find((entry) => {
       if (this.debugDiagnostics) {
         log.debug('comparing known write', { docPath: this.docPath, age: now - entry.timestamp });
       }
@@ -508,10 +500,6 @@ export abstract class BaseFirestoreModel<
     log.debug(`snapshot was from ${now - match.timestamp} ms ago`);
     if (fromServer && match.limboId !== undefined) {
       markOperationsCompleted(this.docPath, match.limboId, 'snapshot');
-    }
-    if (match.superseded || (fromServer && match !== this._knownWrites.at(-1))) {
-      log.debug('snapshot puts the document back to an earlier own write, applying it');
-      return false;
     }
     return true;
   }
