@@ -7,6 +7,9 @@ export default defineConfig({
     include: ['**/*.test.ts', '**/*.test.tsx'],
     exclude: ['node_modules/**', 'dist/**'],
     setupFiles: ['./vitest.setup.ts'],
+    // On CI every window test starts its own browser and host; half the cores keep them from
+    // starving each other of time.
+    maxWorkers: process.env.CI ? '50%' : undefined,
     // Expected failure paths log errors; only a failing test's output is worth reading.
     silent: 'passed-only',
     // A busy machine draws a screen or lands a write seconds late; a poll only waits while it fails.
