@@ -163,6 +163,15 @@ describe('a loaded company document', () => {
     expect(env.compatibility).toMatchObject({ supportOptimizedStorage: false });
   });
 
+  it('follows the channel when it changes after the company loaded', async () => {
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', buildChannel: 'latest' } });
+    const company = await startedCompany();
+    expect(env.isBeta).toBe(false);
+    cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', buildChannel: 'beta' } });
+    await until(() => company.buildChannel === 'beta');
+    expect(env.isBeta).toBe(true);
+  });
+
   it('initialises the gates once however often it is started', async () => {
     cloudHandle.cloud.admin.seedCompany('c1', { company: { id: 'c1', requiredVersion: '7.2.0' } });
     const init = vi.spyOn(env.compatibility, 'init');

@@ -456,13 +456,18 @@ export class Company extends BaseFirestoreModel {
 
   onLoad(): void {
     log.info('company loaded, required version', this.requiredVersion);
-    env.setFields({ isBeta: BETA_CHANNELS.includes(this.buildChannel) });
     env.compatibility.init(this);
     if (!this.timezone && !env.isImpersonating) {
       const timezone = systemTimezone();
       if (timezone) this.set<Company>({ timezone });
     }
     this.disposers.push(
+      // The channel can change after the first snapshot (a cached one, then the server's).
+      reaction(
+        () => BETA_CHANNELS.includes(this.buildChannel),
+        (isBeta) => env.setFields({ isBeta }),
+        { fireImmediately: true },
+      ),
       reaction(
         () => this.requiredVersion,
         () => this.restartOnRequiredVersionChange().catch((error: unknown) => env.onError(error)),

@@ -48,6 +48,45 @@ function isShownOrScrolledTo(css: string): boolean {
   return false;
 }
 
+/** Where a click lands, and whether the element itself is what is drawn there. */
+interface ClickSpot {
+  x: number;
+  y: number;
+  hit: boolean;
+}
+
+/**
+ * The spot `across` of the way along the element the selector names: its first match, or with
+ * `text`, its first shown match whose text includes it. Null, with the row scrolled to, while
+ * there is none.
+ */
+function spotOf([css, text, across, bringNear]: readonly [
+  string,
+  string | null,
+  number,
+  string,
+]): ClickSpot | null {
+  const element =
+    text === null
+      ? document.querySelector<HTMLElement>(css)
+      : [...document.querySelectorAll<HTMLElement>(css)].find(
+          (each) => each.offsetParent !== null && (each.textContent ?? '').includes(text),
+        );
+  if (!element) {
+    new Function('css', `return (${bringNear})(css)`)(css);
+    return null;
+  }
+  element.scrollIntoView({ block: 'center' });
+  const box = element.getBoundingClientRect();
+  const x = box.x + box.width * across;
+  const y = box.y + box.height / 2;
+  const top = document.elementFromPoint(x, y);
+  return { x, y, hit: top !== null && (element.contains(top) || top.contains(element)) };
+}
+
+/** How long a spot under something else (a closing backdrop, a notice) is waited out. */
+const COVERED_TIMEOUT_MS = 10_000;
+
 export function editorWindow(app: AppHost): EditorWindow {
   const evaluate = <A, R>(fn: (arg: A) => R, arg: A) =>
     app.shell().evaluate(fn as never, arg as never) as Promise<Awaited<R>>;
@@ -67,50 +106,41 @@ export function editorWindow(app: AppHost): EditorWindow {
       },
       [selector, text, isShownOrScrolledTo.toString()] as const,
     );
+  /**
+   * Clicks the element once it holds still (a report still laying out its rows, a dialog still
+   * opening, moves it) and, for a while, once nothing else is drawn over it.
+   */
+  async function clickSteady(
+    selector: string,
+    text: string | null,
+    across = 0.5,
+    count = 1,
+  ): Promise<void> {
+    const args = [selector, text, across, isShownOrScrolledTo.toString()] as const;
+    const since = Date.now();
+    let spot: ClickSpot | null = null;
+    await expect
+      .poll(
+        async () => {
+          const before = await evaluate(spotOf, args);
+          if (!before) return false;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          spot = await evaluate(spotOf, args);
+          const steady = spot !== null && before.x === spot.x && before.y === spot.y;
+          return steady && (spot!.hit || Date.now() - since > COVERED_TIMEOUT_MS);
+        },
+        { timeout: ELEMENT_TIMEOUT_MS },
+      )
+      .toBe(true);
+    const { x, y } = spot!;
+    for (let k = 0; k < count; k += 1) await app.shell().click(x, y);
+  }
   return {
     evaluate,
     shownAt: middleOfShown,
-    async clickOn(selector, count = 1, across = 0.5) {
-      await expect
-        .poll(() => evaluate(isShownOrScrolledTo, selector), {
-          timeout: ELEMENT_TIMEOUT_MS,
-        })
-        .toBe(true);
-      const rect = await evaluate(
-        ([css, fraction]) => {
-          const element = document.querySelector(css)!;
-          element.scrollIntoView({ block: 'center' });
-          const box = element.getBoundingClientRect();
-          return { x: box.x + box.width * fraction, y: box.y + box.height / 2 };
-        },
-        [selector, across] as const,
-      );
-      for (let k = 0; k < count; k += 1) await app.shell().click(rect.x, rect.y);
-    },
-    async clickOnText(selector, text) {
-      await expect
-        .poll(() => middleOfShown(selector, text), { timeout: ELEMENT_TIMEOUT_MS })
-        .not.toBeNull();
-      const { x, y } = (await middleOfShown(selector, text))!;
-      await app.shell().click(x, y);
-    },
-    async clickOnSteadyText(selector, text) {
-      // A dialog still opening moves its buttons: click only where the element holds still.
-      let spot: { x: number; y: number } | null = null;
-      await expect
-        .poll(
-          async () => {
-            const before = await middleOfShown(selector, text);
-            await new Promise((resolve) => setTimeout(resolve, 100));
-            spot = await middleOfShown(selector, text);
-            return before !== null && spot !== null && before.x === spot.x && before.y === spot.y;
-          },
-          { timeout: ELEMENT_TIMEOUT_MS },
-        )
-        .toBe(true);
-      const { x, y } = spot!;
-      await app.shell().click(x, y);
-    },
+    clickOn: (selector, count = 1, across = 0.5) => clickSteady(selector, null, across, count),
+    clickOnText: (selector, text) => clickSteady(selector, text),
+    clickOnSteadyText: (selector, text) => clickSteady(selector, text),
     textOf(selector) {
       return evaluate(
         ([css, bringNear]) => {
