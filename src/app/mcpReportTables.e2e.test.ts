@@ -21,6 +21,7 @@ import {
 import { editorWindow } from './testing/editorWindow';
 import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { dismissToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -292,8 +293,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('reverts the table with its rows from the change bar', async () => {
-      // The publish notices sit over the toolbar until they go.
-      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
+      // The publish notices sit over the toolbar until they are clicked away.
+      await dismissToasts(app);
       await win.clickOn('[aria-label="Pending MCP changes"]');
       await pollFor(() =>
         app.page(() =>

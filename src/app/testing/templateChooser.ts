@@ -6,14 +6,29 @@ import { editorWindow } from './editorWindow';
 
 const VIEW_TIMEOUT_MS = 60_000;
 
-/** Clicks the toasts on show away: the notices of a first start lie over the dialog's buttons. */
+/**
+ * Clicks the toasts on show away: the notices of a first start lie over the dialog's buttons, and
+ * one under the pointer or in a window without focus never times out.
+ */
 export async function dismissToasts(app: AppHost): Promise<void> {
-  const win = editorWindow(app);
-  for (let tries = 0; tries < 40 && (await win.shownAt('.Toastify__toast')); tries++) {
-    await win.clickOnText('.Toastify__toast', '');
+  // Near its left edge, on its message rather than an action button (an "Open Link"). A toast
+  // may go by itself between finding it and the click: click where it was rather than wait.
+  const messageSpot = () =>
+    app.page(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.Toastify__toast')].find(
+        (each) => each.offsetParent !== null,
+      );
+      if (!toast) return null;
+      const box = toast.getBoundingClientRect();
+      return { x: box.x + 12, y: box.y + box.height / 2 };
+    });
+  for (let tries = 0; tries < 40; tries++) {
+    const spot = await messageSpot();
+    if (!spot) break;
+    await app.shell().click(spot.x, spot.y);
     await sleep(500);
   }
-  expect(await win.shownAt('.Toastify__toast')).toBeNull();
+  expect(await messageSpot()).toBeNull();
 }
 
 /** Chooses the template in the chooser opened from Home and creates the report. */
