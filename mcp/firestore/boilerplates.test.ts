@@ -126,6 +126,17 @@ describe('checkBoilerplateReferences', () => {
       false,
     ],
     [
+      'a mapping text holding a list, which the app reads as no mappings',
+      () =>
+        admin().setDoc(
+          'default',
+          TAGS,
+          tagSettings([group({ tagBoilerplateMappings: '["bp:intro"]' })]),
+        ),
+      false,
+      false,
+    ],
+    [
       'a mapping whose key is the id',
       () =>
         admin().setDoc(

@@ -69,8 +69,8 @@ function mappingsName(mappings: unknown, boilerplateId: string): boolean {
   } catch {
     return true;
   }
-  if (!isRecord(parsed)) return true;
-  return Object.values(parsed).includes(boilerplateId);
+  // The app reads anything but an object as no mappings at all.
+  return isRecord(parsed) && Object.values(parsed).includes(boilerplateId);
 }
 
 /** The groups of the tag settings: the `tg` map, and listed groups an older layout keeps at the root. */
