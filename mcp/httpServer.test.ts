@@ -131,6 +131,8 @@ describe('the local tool server', () => {
       'get_library_category',
       'edit_library_category',
       'transform_library_category',
+      'list_boilerplates',
+      'edit_boilerplate',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([

@@ -138,8 +138,10 @@ export async function captureEntitySnapshots(
         if (!entities.has(key)) entities.set(key, { snapshot: null, capturedAt });
         continue;
       }
-      for (const path of pathsOf(operation)) {
-        const key = entityKeyFromPath(path);
+      // Fields at a document's root belong to no entity of their own: the item names the whole document.
+      const keys = pathsOf(operation).map(entityKeyFromPath);
+      if (item.primaryEntityKey === WHOLE_DOC_KEY) keys.push(WHOLE_DOC_KEY);
+      for (const key of keys) {
         if (key === null || entities.has(key)) continue;
         const pending = toRead.get(docKey) ?? { operation, keys: new Set<string>() };
         toRead.set(docKey, pending);
