@@ -1,6 +1,7 @@
 // Pins the library category tools through an in-memory client on the local back end: paging and
 // projection of reads, an edit batch planned per entry and recorded for approval, refusals that
-// write nothing, a gunnysack linked to a field, and a transform across categories.
+// write nothing, a gunnysack linked to a field, a transform across categories, the layout version
+// left as stored, and a plan refused when what it rewrites changed after its read.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
@@ -258,20 +259,20 @@ describe('a category written elsewhere between the read and the write', () => {
       'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
     });
 
-  it.each<[string, string, string, Json[], () => void, string]>([
+  it.each<[string, string, string, Json, () => void, string]>([
     [
-      'an entry the plan rewrites',
+      'an entry an edit rewrites',
       LC,
-      'lc:roof',
-      [{ type: 'update_entry', entryId: 'lib:a', label: 'Mine' }],
+      'edit_library_category',
+      { categoryId: 'lc:roof', changes: [{ type: 'update_entry', entryId: 'lib:a', label: 'x' }] },
       () => update(LC, { 'lib.lib:a.usageCount': 4 }),
       'lib.lib:a',
     ],
     [
       'the entry list an older category is written with whole',
       OLD,
-      'lc:old',
-      [{ type: 'add_entry', html: '<p>Newer</p>' }],
+      'edit_library_category',
+      { categoryId: 'lc:old', changes: [{ type: 'add_entry', html: '<p>Newer</p>' }] },
       () =>
         update(OLD, {
           'libraryCategory.entries': ['lib:o', 'lib:w1'],
@@ -279,21 +280,29 @@ describe('a category written elsewhere between the read and the write', () => {
         }),
       'libraryCategory.entries',
     ],
-  ])('refuses the edit when the window changed %s, writing nothing', async (...row) => {
-    const [, path, categoryId, changes, meanwhile, changedPath] = row;
+    [
+      'an entry a transform rewrites',
+      LC,
+      'transform_library_category',
+      { categoryIds: ['lc:roof'], operation: 'clear_labels', target: 'entries' },
+      () => update(LC, { 'lib.lib:b.html': '<p>Changed in the window</p>' }),
+      'lib.lib:b',
+    ],
+  ])('refuses the call when the window changed %s, writing nothing', async (...row) => {
+    const [, path, tool, args, meanwhile, changedPath] = row;
     seedOlder();
-    const before = structuredClone(admin().getDoc('default', path)!.data);
+    let expected: Json = {};
     writeAfterFirstRead(path, () => {
       meanwhile();
-      Object.assign(before, structuredClone(admin().getDoc('default', path)!.data));
+      expected = structuredClone(admin().getDoc('default', path)!.data);
     });
-    const { isError, body } = await call('edit_library_category', { categoryId, changes });
+    const { isError, body } = await call(tool, args);
     expect(isError).toBe(true);
     expect(body.reason).toBe(
       `Error: ${path} changed after this call read it (${changedPath}), so the plan built from that read was not written. Nothing was written. Read it again and repeat the call.`,
     );
     // Only the window's change is stored.
-    expect(admin().getDoc('default', path)!.data).toEqual(before);
+    expect(admin().getDoc('default', path)!.data).toEqual(expected);
   });
 
   it('writes an edit whose entries nobody else touched, keeping the other change', async () => {
