@@ -2,7 +2,7 @@
  * What a write tool returns instead of writing: its operations gathered into items, with what each
  * changes for previews and replies. Writing a plan goes group by group through the data layer.
  */
-import { getDataLayer } from '../assistantData';
+import { getDataLayer, type TargetDb } from '../assistantData';
 import { invalidatePendingOpsCache } from './pendingChanges';
 import type { Operation } from './operations';
 
@@ -41,6 +41,13 @@ export interface EntityMeta {
 
 export type PlanScope = 'report' | 'company' | 'mixed';
 
+/** A document as stored when a plan was built from it; `data` is null when it did not exist. */
+export interface ReadBasis {
+  targetDb: TargetDb;
+  docPath: string;
+  data: Record<string, unknown> | null;
+}
+
 export interface ChangePlan {
   toolName: string;
   description: string;
@@ -56,6 +63,8 @@ export interface ChangePlan {
   userId?: string;
   source?: 'mcp';
   warnings?: string[];
+  /** Documents whose values the plan overwrites as it read them: a changed one refuses the write. */
+  readBasis?: ReadBasis[];
   /** Tool-specific fields ride along; the plan machinery ignores them. */
   [toolField: string]: unknown;
 }

@@ -12,7 +12,7 @@ import { hasRenderableContent, validateQuillHtml } from '../../common/assistant/
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
 import { getMediaByIds, type MediaLookupEntry } from './gallery';
-import { entryForStorage, readCategoryDoc } from './libraryStore';
+import { categoryReadBasis, entryForStorage, readCategoryDoc } from './libraryStore';
 import {
   atDeletionFields,
   authorEntryAtOptions,
@@ -314,11 +314,9 @@ const isLibraryDiff = (entry: DiffEntry) => entry.type !== 'field';
 function flatItems(
   working: Working,
   read: { path: string; category: { name: string } },
-  version: number,
 ): PlanItem[] {
   const updates: Json = {
     'libraryCategory.name': working.name,
-    'libraryCategory.version': version,
     'libraryCategory.entries': [...working.entries],
   };
   const added: string[] = [];
@@ -345,7 +343,6 @@ function flatItems(
 function bucketItems(
   working: Working,
   read: { path: string; category: { name: string } },
-  version: number,
   stored: Set<string>,
   atWrites: EntryAtWrites,
 ): PlanItem[] {
@@ -356,7 +353,6 @@ function bucketItems(
       docPath: read.path,
       updates: {
         [`lib.${id}`]: entryForStorage(working.entryMap[id]),
-        'libraryCategory.version': version,
         ...media,
         ...atWrites.updatesByEntry[id],
       },
@@ -380,7 +376,7 @@ function bucketItems(
     const operation: Operation = {
       targetDb: 'main',
       docPath: read.path,
-      updates: { 'libraryCategory.name': working.name, 'libraryCategory.version': version },
+      updates: { 'libraryCategory.name': working.name },
     };
     if (renamed) {
       operation.deletionRestorationData = { 'libraryCategory.name': read.category.name };
@@ -421,23 +417,22 @@ export async function executeLibraryEdit(
   if (!working.changed) {
     return { toolName: EDIT_LIBRARY_TOOL, description: 'No changes', scope: 'company', items: [] };
   }
-  const version = read.category.version + 1;
   const stored = new Set(read.category.entries);
   const items = isRecord(read.rawData.lib)
     ? bucketItems(
         working,
         read,
-        version,
         stored,
         await authorEntryAtOptions(companyId, read.rawData, working.entryMap, working.touched),
       )
-    : flatItems(working, read, version);
+    : flatItems(working, read);
   const count = working.diffs.filter(isLibraryDiff).length;
   const plan: ChangePlan = {
     toolName: EDIT_LIBRARY_TOOL,
     description: `${count} library change(s) in '${working.name}'`,
     scope: 'company',
     items: [...items, ...working.fieldLinkItems],
+    readBasis: [categoryReadBasis(read)],
   };
   if (working.link) {
     plan.reportId = working.link.reportId;

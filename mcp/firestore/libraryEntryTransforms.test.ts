@@ -508,7 +508,7 @@ describe('plans over the stored category', () => {
     },
   );
 
-  it('writes each changed entry whole, once, with the version raised by one in every item', async () => {
+  it('writes each changed entry whole, once, leaving the layout version as stored', async () => {
     const result = await plan([
       { operation: 'replace_text', target: 'entry_html', params: { find: 'hvac', replace: 'AC' } },
       { operation: 'replace_text', target: 'entry_html', params: { find: 'AC', replace: 'hvac' } },
@@ -525,7 +525,6 @@ describe('plans over the stored category', () => {
         targetDb: 'main',
         docPath: PATH,
         updates: {
-          'libraryCategory.version': 8,
           'lib.lib:a': {
             id: 'lib:a',
             html: '<p>hvac unit worn</p>',
@@ -535,9 +534,9 @@ describe('plans over the stored category', () => {
         },
       },
     ]);
-    expect(c.operations[0].updates['libraryCategory.version']).toBe(8);
+    expect(Object.keys(c.operations[0].updates)).toEqual(['lib.lib:c']);
     await applyChangePlan(result, 'c1');
-    expect(stored().libraryCategory).toMatchObject({ version: 8 });
+    expect(stored().libraryCategory).toMatchObject({ version: 7 });
   });
 
   it('writes an older category at its root keys, without record work', async () => {
@@ -547,7 +546,6 @@ describe('plans over the stored category', () => {
     });
     const result = await plan([{ operation: 'clear_labels', target: 'entries' }]);
     expect(result.items[0].operations[0].updates).toEqual({
-      'libraryCategory.version': 2,
       'lib:o': { id: 'lib:o', html: '<p>Old</p>' },
     });
   });
@@ -586,8 +584,8 @@ describe('plans over the stored category', () => {
       },
     ]);
     const [operation] = result.items[0].operations;
-    const [version, entry, record, ...rest] = Object.keys(operation.updates);
-    expect([version, entry, rest]).toEqual(['libraryCategory.version', 'lib.lib:a', []]);
+    const [entry, record, ...rest] = Object.keys(operation.updates);
+    expect([entry, rest]).toEqual(['lib.lib:a', []]);
     expect(record).toMatch(/^at\.at:/);
     expect(operation.addedEntityPaths).toEqual([record]);
     expect(operation.updates[entry]).toMatchObject({

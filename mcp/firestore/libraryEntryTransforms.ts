@@ -18,7 +18,13 @@ import {
   stringParams,
   TEXT_OPS,
 } from './transforms';
-import { entryForStorage, readCategoryDoc, type LibraryCategoryHeader } from './libraryStore';
+import {
+  categoryReadBasis,
+  entryForStorage,
+  readCategoryDoc,
+  type CategoryRead,
+  type LibraryCategoryHeader,
+} from './libraryStore';
 import {
   atDeletionFields,
   authorEntryAtOptions,
@@ -431,30 +437,26 @@ const noChanges = (toolName: string): ChangePlan => ({
 });
 
 /**
- * One item per changed entry, in the order the entries first changed: the raised version (the
- * same in every item), the whole entry in stored form, and its alternate-text record writes.
+ * One item per changed entry, in the order the entries first changed: the whole entry in stored
+ * form and its alternate-text record writes. The category's version is the window's layout
+ * version and stays as stored; the read itself is what the write is checked against.
  */
 export function buildLibraryChangePlan(
   toolName: string,
-  docPath: string,
-  rawData: Json,
-  category: Pick<LibraryCategoryHeader, 'version'>,
-  entryMap: Record<string, Json>,
+  read: CategoryRead,
   diffEntries: readonly DiffEntry[],
   mutatedEntryIds: ReadonlySet<string>,
   description: string,
   atWrites: EntryAtWrites,
 ): ChangePlan {
   if (mutatedEntryIds.size === 0) return noChanges(toolName);
-  const version = (category.version ?? 0) + 1;
-  const entryKey = isRecord(rawData.lib) ? (id: string) => `lib.${id}` : (id: string) => id;
+  const entryKey = isRecord(read.rawData.lib) ? (id: string) => `lib.${id}` : (id: string) => id;
   const items: PlanItem[] = [...mutatedEntryIds].map((id) => {
     const operation: Operation = {
       targetDb: 'main',
-      docPath,
+      docPath: read.path,
       updates: {
-        'libraryCategory.version': version,
-        [entryKey(id)]: entryForStorage(entryMap[id]),
+        [entryKey(id)]: entryForStorage(read.entryMap[id]),
         ...atWrites.updatesByEntry[id],
       },
     };
@@ -468,7 +470,13 @@ export function buildLibraryChangePlan(
       operations: [operation],
     };
   });
-  return { toolName, description, scope: 'company', items };
+  return {
+    toolName,
+    description,
+    scope: 'company',
+    items,
+    readBasis: [categoryReadBasis(read)],
+  };
 }
 
 /** The plan of a whole batch over one category: one read, every step in order, one plan. */
@@ -507,10 +515,7 @@ export async function executeLibraryTransformBatch(
   const atWrites = await authorEntryAtOptions(companyId, read.rawData, read.entryMap, [...mutated]);
   return buildLibraryChangePlan(
     TRANSFORM_LIBRARY_TOOL,
-    read.path,
-    read.rawData,
-    read.category,
-    read.entryMap,
+    read,
     diffEntries,
     mutated,
     parts.join('; '),

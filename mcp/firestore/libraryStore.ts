@@ -12,6 +12,8 @@ import {
 } from '../../common/assistant/pendingChanges';
 import { companyPath, libraryPath } from '../lib/paths';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
+import { readBasisOf } from '../lib/planBasis';
+import type { ReadBasis } from '../../common/assistant/changePlan';
 import { parseAtOptionsFromHtml } from '../../appstore/api/altTextOptionList';
 import { getAllChapterDocs } from './chapters';
 
@@ -26,6 +28,8 @@ export interface LibraryCategoryHeader {
 
 export interface CategoryRead {
   path: string;
+  /** The document as stored, before queued changes; null when only they make it. */
+  stored: Json | null;
   rawData: Json;
   category: LibraryCategoryHeader;
   entryMap: Record<string, Json>;
@@ -144,7 +148,8 @@ export async function readCategoryDoc(
   documentPath = libraryPath(companyId, categoryId),
 ): Promise<CategoryRead | null> {
   const read = await client_readDoc('main', documentPath);
-  let data: Json = read.exists && read.data ? read.data : {};
+  const stored = read.exists && read.data ? read.data : null;
+  let data: Json = stored ? structuredClone(stored) : {};
   if (!options.currentStateOnly) {
     const queued = (
       options.preloadedPendingChanges ?? (await getPendingChangesForCompany(companyId))
@@ -154,8 +159,18 @@ export async function readCategoryDoc(
   }
   if (!read.exists && Object.keys(data).length === 0) return null;
   const category = headerOf(categoryId, data);
-  return { path: documentPath, rawData: data, category, entryMap: entryMapOf(category, data) };
+  return {
+    path: documentPath,
+    stored,
+    rawData: data,
+    category,
+    entryMap: entryMapOf(category, data),
+  };
 }
+
+/** What a plan built from this read checks before it writes. */
+export const categoryReadBasis = (read: CategoryRead): ReadBasis =>
+  readBasisOf('main', read.path, read.stored);
 
 const listedLive = (read: CategoryRead): Json[] =>
   read.category.entries.flatMap((id) => {
@@ -252,6 +267,7 @@ export async function getAllLibraryCategories(
       const category = headerOf(categoryId, doc.data);
       const read: CategoryRead = {
         path: `${collection}/${doc.id}`,
+        stored: doc.data,
         rawData: doc.data,
         category,
         entryMap: entryMapOf(category, doc.data),

@@ -17,6 +17,7 @@ import {
   buildPendingChange,
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
+import { assertReadBasisHolds } from './planBasis';
 import { getAuthSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
 
@@ -136,11 +137,14 @@ export async function executeOrQueue(
       queueKey(cid, plan),
       async () => {
         if (signal?.aborted) throw new Error(CANCELLED_BEFORE_START);
+        // Checked in turn: the call ahead may have written what this plan was built from.
+        await assertReadBasisHolds(plan);
         return applyAndRecord(cid, plan, planOps, sessionId, changes, summary);
       },
       timing,
     );
   }
+  await assertReadBasisHolds(plan);
   await assertDocsFit(planOps);
   await applyChangePlan(plan, cid);
   return applied(changes, summary);

@@ -1,13 +1,14 @@
 // Pins the library category tools through an in-memory client on the local back end: paging and
 // projection of reads, an edit batch planned per entry and recorded for approval, refusals that
-// write nothing, a gunnysack linked to a field, and a transform across categories.
+// write nothing, a gunnysack linked to a field, a transform across categories, the layout version
+// left as stored, and a plan refused when what it rewrites changed after its read.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
-import { setDataLayer } from '../dataLayer';
+import { setDataLayer, type DataLayer } from '../dataLayer';
 import { invalidatePendingOpsCache } from '../../common/assistant/pendingChanges';
 import { setContext } from '../lib/context';
 import { callTool, connectToolClient } from '../testing/toolClient';
@@ -136,9 +137,10 @@ describe('edit_library_category', () => {
       /^Change queued for approval \(pc:[0-9a-f]{8}\)\. 3 library change\(s\) in 'Roofing'$/,
     );
     const newId = String(body.data.changes[0].id);
+    // The version is the window's layout version: a write leaves it as stored.
     expect(stored().libraryCategory).toEqual({
       name: 'Roofing',
-      version: 4,
+      version: 3,
       entries: ['lib:a', 'lib:b', 'lib:c', newId],
     });
     expect(stored().lib[newId]).toMatchObject({ html: '<p>New finding</p>', label: 'New' });
@@ -159,8 +161,8 @@ describe('edit_library_category', () => {
     });
     const newId = String(body.data.changes[0].id);
     const doc = admin().getDoc('default', 'co/c1/library/lc:old')!.data;
-    // A category without a version counts as version 1.
-    expect(doc.libraryCategory).toEqual({ name: 'Older', version: 2, entries: ['lib:o', newId] });
+    // Nor is a version added: the window migrates a category it finds without one.
+    expect(doc.libraryCategory).toEqual({ name: 'Older', entries: ['lib:o', newId] });
     expect(doc[newId]).toMatchObject({ html: '<p>Newer</p>', modifierId: 'none' });
     expect(doc.lib).toBeUndefined();
   });
@@ -225,6 +227,93 @@ describe('edit_library_category', () => {
       options: ['A', 'Concerns', 'B'],
       optionObservations: { Concerns: [id] },
     });
+  });
+});
+
+describe('a category written elsewhere between the read and the write', () => {
+  const OLD = 'co/c1/library/lc:old';
+
+  /** The data layer, with `meanwhile` run once the first read of `path` has been answered. */
+  function writeAfterFirstRead(path: string, meanwhile: () => void) {
+    const layer = cloudDataLayer(cloudHandle.client);
+    let done = false;
+    const racing: DataLayer = {
+      ...layer,
+      readDoc: async (db, docPath) => {
+        const read = await layer.readDoc(db, docPath);
+        if (docPath === path && !done) {
+          done = true;
+          meanwhile();
+        }
+        return read;
+      },
+    };
+    setDataLayer(racing);
+  }
+
+  const update = (path: string, data: DocumentData) => admin().updateDoc('default', path, data);
+
+  const seedOlder = () =>
+    admin().setDoc('default', OLD, {
+      libraryCategory: { name: 'Old', entries: ['lib:o'] },
+      'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
+    });
+
+  it.each<[string, string, string, Json, () => void, string]>([
+    [
+      'an entry an edit rewrites',
+      LC,
+      'edit_library_category',
+      { categoryId: 'lc:roof', changes: [{ type: 'update_entry', entryId: 'lib:a', label: 'x' }] },
+      () => update(LC, { 'lib.lib:a.usageCount': 4 }),
+      'lib.lib:a',
+    ],
+    [
+      'the entry list an older category is written with whole',
+      OLD,
+      'edit_library_category',
+      { categoryId: 'lc:old', changes: [{ type: 'add_entry', html: '<p>Newer</p>' }] },
+      () =>
+        update(OLD, {
+          'libraryCategory.entries': ['lib:o', 'lib:w1'],
+          'lib:w1': { id: 'lib:w1', html: '<p>From the window</p>' },
+        }),
+      'libraryCategory.entries',
+    ],
+    [
+      'an entry a transform rewrites',
+      LC,
+      'transform_library_category',
+      { categoryIds: ['lc:roof'], operation: 'clear_labels', target: 'entries' },
+      () => update(LC, { 'lib.lib:b.html': '<p>Changed in the window</p>' }),
+      'lib.lib:b',
+    ],
+  ])('refuses the call when the window changed %s, writing nothing', async (...row) => {
+    const [, path, tool, args, meanwhile, changedPath] = row;
+    seedOlder();
+    let expected: Json = {};
+    writeAfterFirstRead(path, () => {
+      meanwhile();
+      expected = structuredClone(admin().getDoc('default', path)!.data);
+    });
+    const { isError, body } = await call(tool, args);
+    expect(isError).toBe(true);
+    expect(body.reason).toBe(
+      `Error: ${path} changed after this call read it (${changedPath}), so the plan built from that read was not written. Nothing was written. Read it again and repeat the call.`,
+    );
+    // Only the window's change is stored.
+    expect(admin().getDoc('default', path)!.data).toEqual(expected);
+  });
+
+  it('writes an edit whose entries nobody else touched, keeping the other change', async () => {
+    writeAfterFirstRead(LC, () => update(LC, { 'lib.lib:c.usageCount': 4 }));
+    const { isError } = await call('edit_library_category', {
+      categoryId: 'lc:roof',
+      changes: [{ type: 'update_entry', entryId: 'lib:a', label: 'Mine' }],
+    });
+    expect(isError).toBe(false);
+    expect(stored().lib['lib:a'].label).toBe('Mine');
+    expect(stored().lib['lib:c'].usageCount).toBe(4);
   });
 });
 

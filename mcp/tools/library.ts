@@ -424,6 +424,7 @@ async function transformCategories(
     description: plans.map((each) => each.description).join('; '),
     scope: 'company',
     items: plans.flatMap((each) => each.items),
+    readBasis: plans.flatMap((each) => each.readBasis ?? []),
   };
   if (input.dryRun === true) {
     const entries = diffEntriesOf(plan);

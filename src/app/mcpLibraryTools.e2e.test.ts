@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, the library
 // category tools on a brand-new account: listed with their input schemas; a category read for the
 // open report; an edit of entries, media, the name and a gunnysack previewed, then written and
-// recorded for approval while the window's Library tab shows it; and a transform across every
-// category previewed, then written and recorded, which the window's change bar holds for review.
+// recorded for approval while the window's Library tab, opened before, shows it; and a transform
+// across every category previewed, then written and recorded, which the open tab shows and the
+// window's change bar holds for review. Neither write touches the window's layout version.
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -17,6 +18,7 @@ import {
   type AssistantClient,
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import { LIBRARY_CATEGORY_VERSION } from '../../appstore/models/migrations/libraryCategory.migrations';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -76,7 +78,7 @@ describe.skipIf(skipReason !== undefined)(
         libraryCategory: {
           id: LIBRARY,
           name: 'Siding',
-          version: 5,
+          version: LIBRARY_CATEGORY_VERSION,
           entries: ['lib:rot', 'lib:gap'],
         },
         lib: {
@@ -162,7 +164,12 @@ describe.skipIf(skipReason !== undefined)(
       },
     ];
 
-    it('previews an edit of every kind, then writes it for approval and the Library tab shows it', async () => {
+    const rowsText = async () => (await libraryRows()).join('\n');
+
+    it('previews an edit of every kind, then writes it for approval and the open Library tab shows it', async () => {
+      // The tab has loaded the category before the assistant writes to it.
+      await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(rowsText).toContain('Gaps at the J-channel.');
       const before = category();
       const preview = await assistant!.call<Body>('edit_library_category', {
         categoryId: LIBRARY,
@@ -183,7 +190,11 @@ describe.skipIf(skipReason !== undefined)(
         /^Change queued for approval \(pc:[0-9a-f]{8}\)\. 5 library change\(s\) in 'Siding findings'$/,
       );
       const stored = category();
-      expect(stored.libraryCategory).toMatchObject({ name: 'Siding findings', version: 6 });
+      // The window's layout version stays as the window wrote it.
+      expect(stored.libraryCategory).toMatchObject({
+        name: 'Siding findings',
+        version: LIBRARY_CATEGORY_VERSION,
+      });
       expect(stored.libraryCategory.entries).toHaveLength(4);
       expect(stored.lib['lib:gap'].html).toBe('<p>Open gaps at the J-channel.</p>');
       const [photoRecord] = stored.lib['lib:rot'].media as string[];
@@ -194,13 +205,8 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBe(true);
 
-      await win.clickOnText('[role="tab"]', 'Library');
-      await pollFor(async () => (await libraryRows()).join('\n')).toContain(
-        'Siding is loose at the corner.',
-      );
-      await pollFor(async () => (await libraryRows()).join('\n')).toContain(
-        'Open gaps at the J-channel.',
-      );
+      await pollFor(rowsText).toContain('Siding is loose at the corner.');
+      await pollFor(rowsText).toContain('Open gaps at the J-channel.');
     });
 
     it('previews a transform across every category, then writes it for approval', async () => {
@@ -224,6 +230,8 @@ describe.skipIf(skipReason !== undefined)(
         /^Change queued for approval \(pc:[0-9a-f]{8}\)\. replace_text on entry_html: 1 change\(s\)$/,
       );
       expect(category().lib['lib:gap'].html).toBe('<p>Open gaps at the J-trim.</p>');
+      expect(category().libraryCategory.version).toBe(LIBRARY_CATEGORY_VERSION);
+      await pollFor(rowsText).toContain('Open gaps at the J-trim.');
       // The window's change bar holds it for review.
       await pollFor(() =>
         app.page(() =>

@@ -36,6 +36,11 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
   @serializable(lazyListOfRootReferences(() => LibraryEntry))
   @observable
   entries: LibraryEntry[] = [];
+  /**
+   * Counts the times the category took its document's state from a read: lists that show copies
+   * of its entries gather them again when it changes.
+   */
+  @observable storedRevision = 0;
 
   constructor(id = '', name = id) {
     super();
@@ -177,6 +182,7 @@ export class LibraryCategory extends BaseFirestoreModel<Library> {
   /** The category keeps the id it was made with, whatever id its document's record holds. */
   @override
   override update(json: JsonObject): void {
+    this.storedRevision += 1;
     const record = json.libraryCategory;
     if (isMapObject(record) && record.id !== this.id) {
       log.debug(

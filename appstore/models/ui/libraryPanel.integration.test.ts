@@ -1,4 +1,4 @@
-// Pins the library panel on the local back end: rows paged in category by category as working copies, placeholder counts, superseded loads, pending deletions and new entries placed at the head of their category.
+// Pins the library panel on the local back end: rows paged in category by category as working copies, placeholder counts, superseded loads, pending deletions, new entries placed at the head of their category, and rows gathered again when a listed category is written elsewhere.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -182,5 +182,26 @@ describe('a new entry', () => {
     await panel.loadMoreItems(0, Number.MAX_SAFE_INTEGER);
     panel.insertEntry(await added('lc:c'), 'lc:c');
     expect(ids()).toEqual(['lib:new-lc:c', 'lib:b1']);
+  });
+});
+
+describe('a listed category written elsewhere', () => {
+  it('has its rows gathered again, while the other categories keep their copies', async () => {
+    panel.disposers.push(panel.followStoredCategories());
+    await panel.loadMoreItems(0, 4);
+    expect(panel.idxPrevCategoryLoaded).toBe(1);
+    const kept = panel.searchResults.find((row) => row.id === 'lib:b1');
+    seedCategory('lc:a', [
+      { id: 'lib:a1', usageCount: 1, html: '<p>Worn shingles at the ridge</p>' },
+      { id: 'lib:a2', usageCount: 5, html: '<p>Loose flashing</p>' },
+      { id: 'lib:a3', usageCount: 5, html: '<p>Worn flashing</p>' },
+      { id: 'lib:a4', usageCount: 9, html: '<p>Missing drip edge</p>' },
+    ]);
+    await until(() => ids().includes('lib:a4'));
+    expect(ids()).toEqual(['lib:a4', 'lib:a2', 'lib:a3', 'lib:a1', 'lib:b1']);
+    const a1 = panel.searchResults.find((row) => row.id === 'lib:a1')!;
+    expect(a1.html).toBe('<p>Worn shingles at the ridge</p>');
+    expect(a1.sourceEntry).toBe(appStore.library.getLibraryCategory('lc:a')!.getEntry('lib:a1'));
+    expect(panel.searchResults.find((row) => row.id === 'lib:b1')).toBe(kept);
   });
 });

@@ -1,5 +1,5 @@
 /** State of the library panel of the open report: search, filters and paging. */
-import { action, computed, makeObservable, observable, override } from 'mobx';
+import { action, computed, makeObservable, observable, override, reaction } from 'mobx';
 import { getSearchTerms } from '../../../common/strings';
 import { searchLibraryObservations } from '../../api/librarySearch';
 import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
@@ -180,6 +180,33 @@ export class LibraryUi extends BaseModel {
     super();
     makeObservable(this);
     this.modelType = 'libraryUi';
+  }
+
+  /**
+   * The rows are copies, so a listed category whose document changed elsewhere (the assistant,
+   * another device) has its rows gathered again; the other categories keep theirs. Started by
+   * the list once the store is up, as the categories are read through it. Returns the stop.
+   */
+  followStoredCategories(): () => void {
+    let seen = new Map<LibraryCategory, number>();
+    return reaction(
+      () => this.loadedCategories.map((category) => [category, category.storedRevision] as const),
+      (loaded) => {
+        const changed = new Set(
+          loaded
+            .filter(([category, revision]) => (seen.get(category) ?? revision) !== revision)
+            .map(([category]) => category),
+        );
+        seen = new Map(loaded);
+        if (changed.size > 0) this.regatherRows(changed);
+      },
+      { fireImmediately: true },
+    );
+  }
+
+  /** The categories whose rows are in the results. */
+  @computed get loadedCategories(): LibraryCategory[] {
+    return this.searchCategories.slice(0, this.idxPrevCategoryLoaded + 1);
   }
 
   @computed get searchChapter(): Chapter | null {
@@ -431,6 +458,17 @@ export class LibraryUi extends BaseModel {
     }
     (this as LibraryUi).setFields({ idxPrevCategoryLoaded: index });
     this.addEntriesToSearchResults(gathered);
+  }
+
+  /** The rows of those categories anew, in place, under the current search and filters. */
+  @action
+  regatherRows(categories: ReadonlySet<LibraryCategory>): void {
+    const rows = this.loadedCategories.flatMap((category) =>
+      categories.has(category)
+        ? this.getEntriesForCategory(category)
+        : this.searchResults.filter((row) => row.libraryCategory === category),
+    );
+    (this as LibraryUi).setFields({ searchResults: rows });
   }
 
   @action

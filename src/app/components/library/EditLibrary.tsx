@@ -110,19 +110,31 @@ const LibraryRows = observer(function LibraryRows({ libraryUi }: { libraryUi: Li
           : `loading-${index}`
       }
       rangeChanged={({ endIndex }) => loadUpTo(endIndex)}
-      itemContent={(index) => {
-        if (!libraryUi.isItemLoaded(index)) return <LoadingRow />;
-        const entry = libraryUi.searchResults[index];
-        if (!entry) {
-          log.warn(
-            `Couldn't find library entry in searchResults ${libraryUi.searchResults.length} at index ${index}!!`,
-          );
-          return null;
-        }
-        return <EntryRow entry={entry} terms={libraryUi.searchTerms} />;
-      }}
+      itemContent={(index) => <RowAt libraryUi={libraryUi} index={index} />}
     />
   );
+});
+
+/**
+ * The list draws its rows itself, outside the list's own render: each row reads its place in the
+ * results here, so rows gathered anew in place (same ids, same count) are drawn anew.
+ */
+const RowAt = observer(function RowAt({
+  libraryUi,
+  index,
+}: {
+  libraryUi: LibraryUi;
+  index: number;
+}) {
+  if (!libraryUi.isItemLoaded(index)) return <LoadingRow />;
+  const entry = libraryUi.searchResults[index];
+  if (!entry) {
+    log.warn(
+      `Couldn't find library entry in searchResults ${libraryUi.searchResults.length} at index ${index}!!`,
+    );
+    return null;
+  }
+  return <EntryRow entry={entry} terms={libraryUi.searchTerms} />;
 });
 
 export const EditLibrary = observer(function EditLibrary() {
@@ -135,6 +147,8 @@ export const EditLibrary = observer(function EditLibrary() {
     Promise.all((report?.visibleSections ?? []).map((section) => section.loadLibraryFromStore()))
       .catch((error: unknown) => log.warn('Loading the library categories failed', error))
       .finally(() => libraryUi.searchChanged());
+    // The rows are copies: a listed category written elsewhere has its rows gathered again.
+    const stopFollowing = libraryUi.followStoredCategories();
     const stopSearching = reaction(
       () => libraryUi.filterKey,
       () => libraryUi.searchChanged(),
@@ -148,6 +162,7 @@ export const EditLibrary = observer(function EditLibrary() {
       { fireImmediately: true },
     );
     return () => {
+      stopFollowing();
       stopSearching();
       stopPending();
     };
