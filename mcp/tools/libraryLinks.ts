@@ -17,6 +17,7 @@ import { executeOrQueue } from '../lib/approval';
 import { matchHint } from '../lib/libraryEntryCriteria';
 import { resolveChapterId, resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
+  appliedOrQueuedResponse,
   errorResponse,
   errorResult,
   failureResult,
@@ -136,14 +137,8 @@ const matchInput = z.object(MATCH_INPUT);
 
 const DEFAULT_MATCH_LIMIT = 10;
 
-const isQueued = (outcome: WriteOutcome): outcome is Extract<WriteOutcome, { queued: true }> =>
-  'queued' in outcome && outcome.queued === true;
-
-const queuedText = (outcome: Extract<WriteOutcome, { queued: true }>) =>
-  `Change queued for approval (${outcome.pendingChangeId}). ${outcome.description}`;
-
+/** The text of links written at once; a queued change says so instead. */
 function linkedText(outcome: WriteOutcome): string {
-  if (isQueued(outcome)) return queuedText(outcome);
   if (outcome.summary.total === 0) return 'No fields were updated.';
   const ids = [...new Set(outcome.changes.map((entry) => entry.id).filter(Boolean))];
   return `Linked ${ids.length} field(s): ${ids.join(', ')}. Use get_field(cid, reportId, chapterId, fieldId) to verify.`;
@@ -161,7 +156,7 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
         const chapterId = resolveChapterId(input);
         const plan = await linkLibraryToFields(cid, reportId, chapterId, input.fieldLinks);
         const outcome = await executeOrQueue(cid, plan, extra.signal);
-        return toolResult(successResponse(outcome, linkedText(outcome)));
+        return toolResult(appliedOrQueuedResponse(outcome, linkedText(outcome)));
       } catch (error) {
         return failureResult(
           `${LINK_TOOL} failed`,
@@ -192,10 +187,12 @@ export function registerLibraryLinkTools(tools: ToolServer): void {
           input as FieldFromLibraryInput,
         );
         const outcome = await executeOrQueue(cid, plan, extra.signal);
-        const next = isQueued(outcome)
-          ? queuedText(outcome)
-          : `Field '${input.fieldName}' created with ${optionCount} option(s) from library '${category.name}'. All options are linked to their library entries via optionObservations.`;
-        return toolResult(successResponse(outcome, next));
+        return toolResult(
+          appliedOrQueuedResponse(
+            outcome,
+            `Field '${input.fieldName}' created with ${optionCount} option(s) from library '${category.name}'. All options are linked to their library entries via optionObservations.`,
+          ),
+        );
       } catch (error) {
         return failureResult(
           'create_field_from_library failed',
