@@ -131,6 +131,11 @@ describe('the local tool server', () => {
       'get_library_category',
       'edit_library_category',
       'transform_library_category',
+      'link_library_to_fields',
+      'create_field_from_library',
+      'match_library_entries',
+      'list_tag_groups',
+      'list_smart_tag_groups',
       'list_boilerplates',
       'edit_boilerplate',
     ]);

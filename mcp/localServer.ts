@@ -23,6 +23,7 @@ import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 import { registerTableTools } from './tools/tables';
 import { registerLibraryTools } from './tools/library';
 import { registerBoilerplateTools } from './tools/boilerplates';
+import { registerLibraryLinkTools } from './tools/libraryLinks';
 import { registerGuidePendingTools, registerUpdateGuideTools } from './tools/guideEditing';
 import { registerReportResources } from './resources/reports';
 import { registerCssGuideResource } from './resources/cssGuide';
@@ -76,6 +77,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerTagGroupMigrationTools,
   registerSmartSummaryTools,
   registerLibraryTools,
+  registerLibraryLinkTools,
   registerBoilerplateTools,
 ];
 

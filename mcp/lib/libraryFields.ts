@@ -4,7 +4,7 @@
  * behind each option, and the section is attached to every category its fields draw on.
  */
 import { getLibraryCategory } from '../firestore/libraryStore';
-import { buildLibraryOptionText, type OptionSource } from './libraryOptionText';
+import { libraryOptionLinks, type OptionSource } from './libraryOptionText';
 
 type Json = Record<string, unknown>;
 
@@ -34,13 +34,7 @@ async function inlineField(companyId: string, libraryField: Json): Promise<Json>
   const source = (libraryField.optionSource ?? 'auto') as OptionSource;
   const prefix =
     typeof libraryField.stripLabelPrefix === 'string' ? libraryField.stripLabelPrefix : undefined;
-  const optionObservations: Record<string, string[]> = {};
-  for (const entry of category.entries) {
-    const text = buildLibraryOptionText(entry, source, prefix);
-    if (!text) continue;
-    (optionObservations[text] ??= []).push(entry.id);
-  }
-  const options = Object.keys(optionObservations);
+  const { options, optionObservations } = libraryOptionLinks(category.entries, source, prefix);
   if (options.length === 0) {
     throw new Error(
       `libraryFields: no option text could be derived for field '${name}' from category '${categoryId}' (${category.name}) using source '${source}'. Call get_library_category to inspect entries.`,

@@ -55,3 +55,31 @@ export function buildLibraryOptionText(
   const rest = afterPrefix(label, prefix);
   return rest ? rest : htmlText(entry.html);
 }
+
+export interface OptionLinks {
+  /** Distinct option texts in the order first met. */
+  options: string[];
+  /** Each option text to the ids of the entries that gave it, in entry order. */
+  optionObservations: Record<string, string[]>;
+}
+
+/**
+ * The options of a field made from library entries, each linked to the entries behind it. Entries
+ * whose text is empty give no option; entries giving the same text share one. The order is kept
+ * apart from the map, whose keys would put all-digit texts first.
+ */
+export function libraryOptionLinks(
+  entries: readonly (OptionTextEntry & { id: string })[],
+  source: OptionSource,
+  stripPrefix?: string,
+): OptionLinks {
+  const links = new Map<string, string[]>();
+  for (const entry of entries) {
+    const text = buildLibraryOptionText(entry, source, stripPrefix);
+    if (!text) continue;
+    const ids = links.get(text) ?? [];
+    if (!links.has(text)) links.set(text, ids);
+    ids.push(entry.id);
+  }
+  return { options: [...links.keys()], optionObservations: Object.fromEntries(links) };
+}
