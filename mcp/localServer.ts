@@ -22,6 +22,7 @@ import { registerReportCssTools } from './tools/reportCss';
 import { registerPdfFieldMappingTools } from './tools/pdfFieldMappings';
 import { registerTableTools } from './tools/tables';
 import { registerLibraryTools } from './tools/library';
+import { registerLibraryStructureTools } from './tools/libraryStructure';
 import { registerGuidePendingTools, registerUpdateGuideTools } from './tools/guideEditing';
 import { registerReportResources } from './resources/reports';
 import { registerCssGuideResource } from './resources/cssGuide';
@@ -75,6 +76,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerTagGroupMigrationTools,
   registerSmartSummaryTools,
   registerLibraryTools,
+  registerLibraryStructureTools,
 ];
 
 /** Off while the guide is served from the built-in documents: nothing would serve the edits. */

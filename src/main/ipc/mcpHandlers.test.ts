@@ -326,6 +326,7 @@ describe('the switch and the tool server', () => {
       'get_report',
       'get_report_observations',
       'get_report_structure',
+      'library_structure',
       'list_gallery',
       'list_reports',
       'list_smart_summaries',
