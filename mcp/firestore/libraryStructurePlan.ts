@@ -127,11 +127,29 @@ function newCategoryModel(companyId: string, id: string, name: string): Category
   };
 }
 
-async function existingPair(run: Run, sourceId: string, targetId: string) {
+const BATCH_REFERENCE = /^\$(\d+)$/;
+
+/**
+ * "$<n>" names the category that operation n of this batch made: the assistant cannot know its
+ * id before the batch runs. Any other text is a category id.
+ */
+export function resolveCategoryRef(
+  createdCategoryIds: Readonly<Record<number, string>>,
+  ref: string,
+): string {
+  const match = BATCH_REFERENCE.exec(ref);
+  return (match && createdCategoryIds[Number(match[1])]) || ref;
+}
+
+/** Both categories of a merge or move; refused when they are one or either is missing. */
+async function existingPair(run: Run, sourceRef: string, targetRef: string, type: string) {
+  const sourceId = resolveCategoryRef(run.createdCategoryIds, sourceRef);
+  const targetId = resolveCategoryRef(run.createdCategoryIds, targetRef);
+  if (sourceId === targetId) throw new Error(`${type}: source and target are the same category.`);
   const source = await loadCategory(run.companyId, sourceId, run.cache);
   const target = await loadCategory(run.companyId, targetId, run.cache);
-  if (!source.exists) throw new Error(`Source category '${sourceId}' not found.`);
-  if (!target.exists) throw new Error(`Target category '${targetId}' not found.`);
+  if (!source.exists) throw new Error(`Source category '${sourceRef}' not found.`);
+  if (!target.exists) throw new Error(`Target category '${targetRef}' not found.`);
   return { source, target };
 }
 
@@ -153,7 +171,8 @@ async function duplicateCategory(
   op: Extract<StructureOperation, { type: 'duplicate_category' }>,
   position: number,
 ) {
-  const source = await loadCategory(run.companyId, op.categoryId, run.cache);
+  const sourceId = resolveCategoryRef(run.createdCategoryIds, op.categoryId);
+  const source = await loadCategory(run.companyId, sourceId, run.cache);
   if (!source.exists) throw new Error(`Category '${op.categoryId}' not found.`);
   const copy = newCategoryModel(
     run.companyId,
@@ -224,10 +243,12 @@ async function mergeCategories(
   run: Run,
   op: Extract<StructureOperation, { type: 'merge_categories' }>,
 ) {
-  if (op.sourceCategoryId === op.targetCategoryId) {
-    throw new Error('merge_categories: source and target are the same category.');
-  }
-  const { source, target } = await existingPair(run, op.sourceCategoryId, op.targetCategoryId);
+  const { source, target } = await existingPair(
+    run,
+    op.sourceCategoryId,
+    op.targetCategoryId,
+    op.type,
+  );
   const entryIds = [...source.entryIds];
   const deleteSource = op.deleteSource === true;
   transfer(run, source, target, entryIds, { emptySource: true, deleteSource });
@@ -252,10 +273,12 @@ async function mergeCategories(
 }
 
 async function moveEntries(run: Run, op: Extract<StructureOperation, { type: 'move_entries' }>) {
-  if (op.sourceCategoryId === op.targetCategoryId) {
-    throw new Error('move_entries: source and target are the same category.');
-  }
-  const { source, target } = await existingPair(run, op.sourceCategoryId, op.targetCategoryId);
+  const { source, target } = await existingPair(
+    run,
+    op.sourceCategoryId,
+    op.targetCategoryId,
+    op.type,
+  );
   const seen = new Set<string>();
   for (const id of op.entryIds) {
     if (seen.has(id)) throw new Error(`move_entries: duplicate entry id '${id}' in entryIds.`);

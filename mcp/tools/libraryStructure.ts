@@ -21,7 +21,7 @@ import { failureResult, successResponse, toolResult, type WriteOutcome } from '.
 import { cidParam } from '../lib/toolParams';
 import type { ToolExtra, ToolServer } from '../lib/toolWrapper';
 
-const DESCRIPTION = `Category-level library operations: duplicate, merge, move entries between categories, and create. Pass an ordered array — the whole batch becomes ONE pending change, and each operation sees the result of the previous one (create a category, then move entries into it).
+const DESCRIPTION = `Category-level library operations: duplicate, merge, move entries between categories, and create. Pass an ordered array — the whole batch becomes ONE pending change, and each operation sees the result of the previous one (create a category, then move entries into it, naming it "$<n>" after its position in the batch).
 
 Changes inside a category (entry texts, labels, tags, flags) belong to edit_library_category or transform_library_category.
 
@@ -42,6 +42,9 @@ const OTHER_TEMPLATES =
 const SUGGESTION =
   'Verify category ids with get_library_category, and section/chapter ids with get_report_structure.';
 
+// A category made earlier in the batch has no id the assistant could know beforehand.
+const EARLIER = '. "$0", "$1", … name the category made by that earlier operation of this batch.';
+
 export const sectionRefSchema = z.object({
   scopeId: z.string().optional().describe('Report or template ID (defaults to the open report)'),
   chapterId: z.string().describe('Chapter ID containing the section'),
@@ -51,7 +54,9 @@ export const sectionRefSchema = z.object({
 export const operationSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('duplicate_category'),
-    categoryId: z.string().describe('Category to copy (lc:xxx). The original is left untouched.'),
+    categoryId: z
+      .string()
+      .describe(`Category to copy (lc:xxx). The original is left untouched.${EARLIER}`),
     newName: z.string().describe('Name for the copy'),
     retargetSections: z
       .enum(['source', 'copy'])
@@ -62,8 +67,8 @@ export const operationSchema = z.discriminatedUnion('type', [
   }),
   z.object({
     type: z.literal('merge_categories'),
-    sourceCategoryId: z.string().describe('Category to merge entries from (lc:xxx)'),
-    targetCategoryId: z.string().describe('Category to merge entries into (lc:xxx)'),
+    sourceCategoryId: z.string().describe(`Category to merge entries from (lc:xxx)${EARLIER}`),
+    targetCategoryId: z.string().describe(`Category to merge entries into (lc:xxx)${EARLIER}`),
     deleteSource: z
       .boolean()
       .optional()
@@ -71,8 +76,8 @@ export const operationSchema = z.discriminatedUnion('type', [
   }),
   z.object({
     type: z.literal('move_entries'),
-    sourceCategoryId: z.string().describe('Category to move entries out of (lc:xxx)'),
-    targetCategoryId: z.string().describe('Category to move entries into (lc:xxx)'),
+    sourceCategoryId: z.string().describe(`Category to move entries out of (lc:xxx)${EARLIER}`),
+    targetCategoryId: z.string().describe(`Category to move entries into (lc:xxx)${EARLIER}`),
     entryIds: z
       .array(z.string())
       .min(1)
