@@ -3,7 +3,7 @@
 // the alternate-text records that follow moved entries, the refusals, and the check that finds
 // sections left needing entries their categories no longer supply. Plans are written through the
 // change-plan writer and the stored documents then checked for dangling references.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { applyChangePlan } from '../../common/assistant/changePlan';
@@ -19,17 +19,6 @@ import {
 } from './libraryStructurePlan';
 
 type Json = Record<string, unknown>;
-
-// Minted ids count up per prefix, so a test can name what a batch made.
-const minted = vi.hoisted(() => new Map<string, number>());
-vi.mock('../../common/assistant/ids', async (original) => ({
-  ...(await original<typeof import('../../common/assistant/ids')>()),
-  lib_ids_generateId: (prefix: string) => {
-    const next = (minted.get(prefix) ?? 0) + 1;
-    minted.set(prefix, next);
-    return `${prefix}:${String(next).padStart(8, '0')}`;
-  },
-}));
 
 const handle = useSignedInClient({ cid: 'c1' });
 const admin = () => handle.cloud.admin;
@@ -50,7 +39,6 @@ const favorites = () =>
 
 beforeEach(() => {
   quietLogs();
-  minted.clear();
   setDataLayer(cloudDataLayer(handle.client));
   invalidatePendingOpsCache('c1');
   admin().setDoc('default', 'co/c1/library/lc:roof', {
@@ -455,7 +443,6 @@ describe('reference validation', () => {
     section.observations = [...(section.observations as string[]), `obs:ghost-${sectionId}`];
     admin().setDoc('reports', CHAPTER, data);
   };
-  // The copy's entry ids are the run's first minted ones.
   const copyThenMoveOut = (): StructureOperation[] => [
     {
       type: 'duplicate_category',
@@ -467,13 +454,13 @@ describe('reference validation', () => {
       type: 'move_entries',
       sourceCategoryId: '$0',
       targetCategoryId: 'lc:wall',
-      entryIds: ['lib:00000001'],
+      entryIds: ['$0:lib:1'],
     },
   ];
 
   it('a move out of a retargeted copy leaves the sections on the copy dangling, caused by the batch', async () => {
     const planned = await plan(copyThenMoveOut());
-    expect(planned.entryMaps[planned.createdCategoryIds[0]]['lib:1']).toBe('lib:00000001');
+    const copied = planned.entryMaps[planned.createdCategoryIds[0]]['lib:1'];
     // The move's attachment test reads the sections as loaded, which named the source's ids.
     expect(planned.violations).toEqual([
       {
@@ -481,7 +468,7 @@ describe('reference validation', () => {
         chapterId: 'ch:1',
         sectionId: 'sec:a',
         sectionName: 'Coverings',
-        danglingEntryIds: ['lib:00000001'],
+        danglingEntryIds: [copied],
         sources: ['observation', 'optionObservations'],
         preExisting: false,
       },

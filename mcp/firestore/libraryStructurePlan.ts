@@ -128,6 +128,7 @@ function newCategoryModel(companyId: string, id: string, name: string): Category
 }
 
 const BATCH_REFERENCE = /^\$(\d+)$/;
+const COPIED_ENTRY_REFERENCE = /^\$(\d+):(.+)$/;
 
 /**
  * "$<n>" names the category that operation n of this batch made: the assistant cannot know its
@@ -142,6 +143,14 @@ export function resolveCategoryRef(
 }
 
 /** Both categories of a merge or move; refused when they are one or either is missing. */
+/** "$<n>:<entry id>" names the copy of that entry made by duplicate operation n of the batch. */
+function resolveEntryRef(run: Run, ref: string): string {
+  const match = COPIED_ENTRY_REFERENCE.exec(ref);
+  if (!match) return ref;
+  const copyId = run.createdCategoryIds[Number(match[1])];
+  return (copyId && run.entryMaps[copyId]?.[match[2]]) || ref;
+}
+
 async function existingPair(run: Run, sourceRef: string, targetRef: string, type: string) {
   const sourceId = resolveCategoryRef(run.createdCategoryIds, sourceRef);
   const targetId = resolveCategoryRef(run.createdCategoryIds, targetRef);
@@ -279,24 +288,27 @@ async function moveEntries(run: Run, op: Extract<StructureOperation, { type: 'mo
     op.targetCategoryId,
     op.type,
   );
+  const entryIds = op.entryIds.map((ref) => resolveEntryRef(run, ref));
   const seen = new Set<string>();
-  for (const id of op.entryIds) {
-    if (seen.has(id)) throw new Error(`move_entries: duplicate entry id '${id}' in entryIds.`);
+  for (const [index, id] of entryIds.entries()) {
+    if (seen.has(id)) {
+      throw new Error(`move_entries: duplicate entry id '${op.entryIds[index]}' in entryIds.`);
+    }
     seen.add(id);
   }
-  const missing = op.entryIds.filter((id) => !source.entryIds.includes(id));
+  const missing = op.entryIds.filter((_, index) => !source.entryIds.includes(entryIds[index]));
   if (missing.length > 0) {
     throw new Error(`Entries not found in '${op.sourceCategoryId}': ${missing.join(', ')}`);
   }
-  transfer(run, source, target, op.entryIds, { emptySource: false, deleteSource: false });
+  transfer(run, source, target, entryIds, { emptySource: false, deleteSource: false });
   run.descriptions.push(
-    `Move ${op.entryIds.length} entries from '${source.name}' to '${target.name}'`,
+    `Move ${entryIds.length} entries from '${source.name}' to '${target.name}'`,
   );
   // Only the sections that use a moved entry need the target; the source stays attached.
   let attached = 0;
   for (const section of run.sections) {
     const ids = currentCategoryIds(section, run.rewrites);
-    if (ids.includes(target.id) || !sectionRequires(section, op.entryIds)) continue;
+    if (ids.includes(target.id) || !sectionRequires(section, entryIds)) continue;
     setCategoryIds(run, section, [...ids, target.id]);
     attached += 1;
   }

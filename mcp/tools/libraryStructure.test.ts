@@ -2,23 +2,12 @@
 // of plans that would leave dangling references (dry run or not) and their forced write, damage
 // from before the batch that never blocks, the scopes each reference scope inspects, the entry
 // maps on request, the answer texts, and the failures that write nothing.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
 import { registerLibraryStructureTools } from './libraryStructure';
 
 type Json = Record<string, unknown>;
-
-// Minted ids count up per prefix, so a batch can name the entries a duplicate made.
-const minted = vi.hoisted(() => new Map<string, number>());
-vi.mock('../../common/assistant/ids', async (original) => ({
-  ...(await original<typeof import('../../common/assistant/ids')>()),
-  lib_ids_generateId: (prefix: string) => {
-    const next = (minted.get(prefix) ?? 0) + 1;
-    minted.set(prefix, next);
-    return `${prefix}:${String(next).padStart(8, '0')}`;
-  },
-}));
 
 const handle = useSignedInClient({ cid: 'c1' });
 const admin = () => handle.cloud.admin;
@@ -44,7 +33,6 @@ const SUGGESTION =
   'Verify category ids with get_library_category, and section/chapter ids with get_report_structure.';
 
 beforeEach(() => {
-  minted.clear();
   admin().setDoc('default', 'co/c1/library/lc:roof', {
     libraryCategory: { id: 'lc:roof', name: 'Roof', version: 5, entries: ['lib:1', 'lib:old'] },
     lib: {
@@ -89,7 +77,7 @@ const STRANDING = [
     type: 'move_entries',
     sourceCategoryId: '$0',
     targetCategoryId: 'lc:wall',
-    entryIds: ['lib:00000001'],
+    entryIds: ['$0:lib:1'],
   },
 ];
 
@@ -108,7 +96,7 @@ describe('refusing dangling references', () => {
       expect(body.data.violationsCausedByThisPlan).toEqual([
         expect.objectContaining({
           sectionId: 'sec:a',
-          danglingEntryIds: ['lib:00000001'],
+          danglingEntryIds: [expect.stringMatching(/^lib:[0-9a-f]{8}$/)],
           sources: ['observation'],
           preExisting: false,
         }),
@@ -119,12 +107,13 @@ describe('refusing dangling references', () => {
 
   it('with force the plan is written, recorded for approval and its violations returned', async () => {
     const { body } = await call({ reportId: 'rep:1', operations: STRANDING, force: true });
-    expect(body.data).toMatchObject({ queued: true, createdCategoryIds: { 0: 'lc:00000001' } });
+    expect(body.data.queued).toBe(true);
+    const copyId = (body.data.createdCategoryIds as Record<string, string>)[0];
     expect(body.data.forcedViolations).toHaveLength(1);
     expect(body.data.preExistingViolations).toBeUndefined();
     expect(body.next).toMatch(/^Change queued for approval \(pc:[0-9a-f]{8}\)\. Duplicate 'Roof'/);
     expect((storedChapter().sec as Json & { 'sec:a': Json })['sec:a'].categoryIds).toEqual([
-      'lc:00000001',
+      copyId,
     ]);
   });
 
@@ -206,7 +195,9 @@ describe('scopes and answers', () => {
     });
     expect(body.data.queued).toBe(true);
     const template = admin().getDoc('default', 'co/c1/templates/tpl:1/chapters/ch:1')!.data;
-    expect(((template.sec as Json)['sec:a'] as Json).categoryIds).toEqual(['lc:00000001']);
+    expect(((template.sec as Json)['sec:a'] as Json).categoryIds).toEqual([
+      (body.data.createdCategoryIds as Record<string, string>)[0],
+    ]);
     expect(((storedChapter().sec as Json)['sec:a'] as Json).categoryIds).toEqual(['lc:roof']);
   });
 

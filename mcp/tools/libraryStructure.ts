@@ -81,7 +81,9 @@ export const operationSchema = z.discriminatedUnion('type', [
     entryIds: z
       .array(z.string())
       .min(1)
-      .describe('Entry ids to move (lib:xxx). Ids are preserved.'),
+      .describe(
+        'Entry ids to move (lib:xxx). Ids are preserved. "$<n>:<entry id>" names the copy of that entry made by duplicate operation n of this batch.',
+      ),
   }),
   z.object({
     type: z.literal('create_category'),
