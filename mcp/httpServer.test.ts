@@ -131,6 +131,7 @@ describe('the local tool server', () => {
       'get_library_category',
       'edit_library_category',
       'transform_library_category',
+      'library_structure',
     ]);
     const templates = (await client.listResourceTemplates()).resourceTemplates;
     expect(templates.map((template) => template.uriTemplate)).toEqual([
