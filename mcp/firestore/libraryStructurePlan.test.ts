@@ -29,6 +29,7 @@ const CURRENT: PlanStructureOptions = {
   referenceScope: 'current',
   primaryReportId: 'rep:1',
 };
+const MOSS_PHOTO = { id: 'mf:moss', filename: 'moss.jpg', mediaFileType: 'library' };
 const ROOF_RECORD = { htmlId: 'a1', options: ['north', 'south'], conjunction: 'and' };
 
 const libDoc = (path: string) => admin().getDoc('default', path)?.data as Json | undefined;
@@ -56,11 +57,12 @@ beforeEach(() => {
         atOptions: ['at:a1', 'at:stale'],
         usageCount: 7,
       },
-      'lib:2': { id: 'lib:2', label: 'Moss', html: '<p>Moss</p>' },
+      'lib:2': { id: 'lib:2', label: 'Moss', html: '<p>Moss</p>', media: ['mf:moss'] },
       'lib:3': { id: 'lib:3', label: 'Unused', html: '<p>Unused</p>' },
       'lib:gone': { id: 'lib:gone', html: '<p>Old</p>', isDeleted: true },
     },
     at: { 'at:a1': ROOF_RECORD, 'at:stale': { htmlId: 'nowhere', options: ['x'] } },
+    mf: { 'mf:moss': MOSS_PHOTO, 'mf:other': { id: 'mf:other' } },
   });
   // An older category: entries at the document's root, an `at` id the roof also uses.
   admin().setDoc('default', 'co/c1/library/lc:wall', {
@@ -178,6 +180,9 @@ describe('duplicate_category', () => {
     expect(worn.usageCount).toBeUndefined();
     expect(worn.atOptions).toHaveLength(1);
     expect(copy.at[(worn.atOptions as string[])[0]]).toMatchObject({ htmlId: 'a1' });
+    // Only the media records its entries name come along, under their ids.
+    expect(copy.mf).toEqual({ 'mf:moss': MOSS_PHOTO });
+    expect(copy.lib[map['lib:2']].media).toEqual(['mf:moss']);
     expect((worn.atOptions as string[])[0]).not.toBe('at:a1');
     expect(chapter()).toEqual(before);
     expect(favorites()).toEqual(['lc:roof/lib:1', 'lc:wall/lib:w']);
@@ -284,6 +289,9 @@ describe('merge_categories and move_entries', () => {
       ['lib:1', 'lib:2', 'lib:3'].filter((id) => !entryIds.includes(id)),
     );
     expect((chapter().sec as Record<string, Json>)['sec:a'].categoryIds).toEqual(sectionCategories);
+    expect(category('lc:wall').mf).toEqual(
+      entryIds.includes('lib:2') ? { 'mf:moss': MOSS_PHOTO } : undefined,
+    );
     expect(storedDangling()).toEqual({});
   });
 

@@ -10,6 +10,7 @@ import { copyOwnerAtRecords } from '../../appstore/api/altTextOptionsJson';
 import { ID_PREFIXES } from '../../common/ids';
 import { client_readDoc } from '../dataLayer';
 import { companyPath, libraryPath } from '../lib/paths';
+import { isRecord } from './chapterVisibility';
 import { entryForStorage } from './libraryStore';
 import {
   buildReportItems,
@@ -17,6 +18,7 @@ import {
   emptyRewrites,
   loadCategory,
   loadScope,
+  mediaRecordsOf,
   sectionKey,
   sectionRequires,
   validateReferences,
@@ -104,8 +106,6 @@ interface Run {
   createdCategoryIds: Record<number, string>;
 }
 
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const htmlOf = (entry: Json) => (typeof entry.html === 'string' ? entry.html : '');
 const labelOf = (entry: Json) => (typeof entry.label === 'string' ? entry.label : '');
 
@@ -124,6 +124,7 @@ function newCategoryModel(companyId: string, id: string, name: string): Category
     usesLibBucket: false,
     path: libraryPath(companyId, id),
     atBucket: {},
+    mfBucket: {},
   };
 }
 
@@ -201,6 +202,8 @@ async function duplicateCategory(
     const duplicate: Json = { ...entry, id, usageCount: 0 };
     if (Array.isArray(entry.atOptions)) duplicate.atOptions = records.ids;
     Object.assign(copy.atBucket, records.records);
+    // Media records come along unchanged, so the copy's photos resolve in its own document.
+    Object.assign(copy.mfBucket, mediaRecordsOf(source, entry));
     copy.entries[id] = duplicate;
     copy.entryIds.push(id);
     stored[id] = entryForStorage(duplicate);
@@ -211,6 +214,7 @@ async function duplicateCategory(
   if (copy.usesLibBucket) document.lib = stored;
   else Object.assign(document, stored);
   if (Object.keys(copy.atBucket).length > 0) document.at = { ...copy.atBucket };
+  if (Object.keys(copy.mfBucket).length > 0) document.mf = { ...copy.mfBucket };
   run.libraryItems.push({
     id: generateChangeItemId(),
     atomic: false,

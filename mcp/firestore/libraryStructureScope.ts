@@ -10,6 +10,7 @@ import type { TargetDb } from '../../common/assistant/operations';
 import { atBucketOf } from '../../appstore/api/altTextOptionsJson';
 import { client_readCollection, client_readDoc } from '../dataLayer';
 import { libraryPath, reportPath, templatePath, TEMPLATES_DB } from '../lib/paths';
+import { isRecord } from './chapterVisibility';
 import { readCategoryDoc } from './libraryStore';
 
 type Json = Record<string, unknown>;
@@ -66,6 +67,8 @@ export interface CategoryModel {
   usesLibBucket: boolean;
   path: string;
   atBucket: Json;
+  /** A copy of the document's media records, which entries name in `media`. */
+  mfBucket: Json;
   /** The stored `libraryCategory` record, for restoring it when a deletion is declined. */
   storedHeader?: Json;
 }
@@ -89,10 +92,17 @@ export interface ReferenceViolation {
   preExisting: boolean;
 }
 
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const textsOf = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+
+/** The entry's media records that the category holds, by media id. */
+export function mediaRecordsOf(category: CategoryModel, entry: Json): Json {
+  const records: Json = {};
+  for (const id of textsOf(entry.media)) {
+    if (isRecord(category.mfBucket[id])) records[id] = category.mfBucket[id];
+  }
+  return records;
+}
 
 export const emptyRewrites = (): ReferenceRewrites => ({
   sectionCategoryIds: new Map(),
@@ -231,6 +241,7 @@ export async function loadCategory(
       usesLibBucket: false,
       path: libraryPath(companyId, categoryId),
       atBucket: {},
+      mfBucket: {},
     };
   } else {
     const active = read.category.entries.filter(
@@ -247,6 +258,7 @@ export async function loadCategory(
       usesLibBucket: isRecord(read.rawData.lib),
       path: read.path,
       atBucket: { ...atBucketOf(read.rawData) },
+      mfBucket: isRecord(read.rawData.mf) ? { ...read.rawData.mf } : {},
       storedHeader: isRecord(read.rawData.libraryCategory)
         ? read.rawData.libraryCategory
         : undefined,

@@ -8,8 +8,9 @@ import { generateChangeItemId, lib_ids_generateId } from '../../common/assistant
 import type { Operation } from '../../common/assistant/operations';
 import { idsOf, moveOwnerAtRecords, type AtRecord } from '../../appstore/api/altTextOptionsJson';
 import { ID_PREFIXES } from '../../common/ids';
+import { isRecord } from './chapterVisibility';
 import { entryForStorage } from './libraryStore';
-import type { CategoryModel } from './libraryStructureScope';
+import { mediaRecordsOf, type CategoryModel } from './libraryStructureScope';
 
 type Json = Record<string, unknown>;
 
@@ -27,8 +28,6 @@ export interface EntryAtTransfer {
 
 export type AtTransferPlan = Map<string, EntryAtTransfer>;
 
-const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const htmlOf = (entry: Json) => (typeof entry.html === 'string' ? entry.html : '');
 const labelOf = (entry: Json) => (typeof entry.label === 'string' ? entry.label : '');
 const mintAtId = () => lib_ids_generateId(ID_PREFIXES.altText);
@@ -39,6 +38,13 @@ export const entryKey = (category: CategoryModel, entryId: string) =>
 
 const holdsActive = (category: CategoryModel, entryId: string) =>
   category.entryIds.includes(entryId);
+
+/** The entry's media records the target does not hold yet. */
+function arrivingMedia(source: CategoryModel, target: CategoryModel, entry: Json): Json {
+  return Object.fromEntries(
+    Object.entries(mediaRecordsOf(source, entry)).filter(([id]) => !(id in target.mfBucket)),
+  );
+}
 
 export function sourceAtIds(source: CategoryModel, entry: Json): string[] {
   return idsOf(entry.atOptions).filter((id) => isRecord(source.atBucket[id]));
@@ -112,6 +118,11 @@ export function buildTransferItems(
         targetOp.updates[`at.${recordId}`] = record;
         added.push(`at.${recordId}`);
       }
+      // Its media records follow it; the source keeps its own for the soft-deleted entry.
+      for (const [mediaId, record] of Object.entries(arrivingMedia(source, target, entry))) {
+        targetOp.updates[`mf.${mediaId}`] = record;
+        added.push(`mf.${mediaId}`);
+      }
       arrived.push(id);
     }
     targetDiffs.push({ type: 'add_library', categoryId: target.id, id, label: labelOf(entry) });
@@ -175,6 +186,7 @@ export function applyTransferToModel(
       target.entries[id] = arrived;
       target.entryIds.push(id);
       Object.assign(target.atBucket, records?.records ?? {});
+      Object.assign(target.mfBucket, arrivingMedia(source, target, entry));
     }
     for (const recordId of sourceAtIds(source, entry)) delete source.atBucket[recordId];
   }
