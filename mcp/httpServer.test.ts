@@ -131,6 +131,7 @@ describe('the local tool server', () => {
       'get_library_category',
       'edit_library_category',
       'transform_library_category',
+      'library_structure',
       'link_library_to_fields',
       'create_field_from_library',
       'match_library_entries',

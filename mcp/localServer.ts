@@ -24,6 +24,7 @@ import { registerTableTools } from './tools/tables';
 import { registerLibraryTools } from './tools/library';
 import { registerBoilerplateTools } from './tools/boilerplates';
 import { registerLibraryLinkTools } from './tools/libraryLinks';
+import { registerLibraryStructureTools } from './tools/libraryStructure';
 import { registerGuidePendingTools, registerUpdateGuideTools } from './tools/guideEditing';
 import { registerReportResources } from './resources/reports';
 import { registerCssGuideResource } from './resources/cssGuide';
@@ -77,6 +78,7 @@ export const TOOL_FAMILIES: readonly ToolFamily[] = [
   registerTagGroupMigrationTools,
   registerSmartSummaryTools,
   registerLibraryTools,
+  registerLibraryStructureTools,
   registerLibraryLinkTools,
   registerBoilerplateTools,
 ];

@@ -328,6 +328,7 @@ describe('the switch and the tool server', () => {
       'get_report',
       'get_report_observations',
       'get_report_structure',
+      'library_structure',
       'link_library_to_fields',
       'list_boilerplates',
       'list_gallery',
