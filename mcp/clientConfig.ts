@@ -1,4 +1,4 @@
-import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { access, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,14 +103,57 @@ export async function writeClaudeDesktop(setup: ClaudeDesktopSetup = {}): Promis
   });
 }
 
+/** The file of the code assistant: in `.claude` of the working folder, else of the home folder. */
+export function claudeCodeConfigPath(
+  workingFolder?: string,
+  places: ClientConfigPlaces = thisMachine(),
+): string {
+  return join(workingFolder || places.home, '.claude', 'settings.json');
+}
+
+// The port comes from the window; only a real one goes into the user's file.
+function checkedPort(port: number): number {
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw new Error(`Invalid port: ${String(port)}`);
+  }
+  return port;
+}
+
 /** Registers the endpoint's address at `port` with the command-line client. */
 export async function writeGeminiCli(
   port: number,
   places: ClientConfigPlaces = thisMachine(),
 ): Promise<void> {
-  // The port comes from the window; only a real one goes into the user's file.
-  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
-    throw new Error(`Invalid port: ${String(port)}`);
-  }
-  await mergeEntry(geminiCliConfigPath(places), { httpUrl: mcpUrl(port) });
+  await mergeEntry(geminiCliConfigPath(places), { httpUrl: mcpUrl(checkedPort(port)) });
+}
+
+/** Registers the endpoint's address at `port` with the code assistant. */
+export async function writeClaudeCode(
+  port: number,
+  workingFolder?: string,
+  places: ClientConfigPlaces = thisMachine(),
+): Promise<void> {
+  await mergeEntry(claudeCodeConfigPath(workingFolder, places), {
+    type: 'http',
+    url: mcpUrl(checkedPort(port)),
+  });
+}
+
+export type InstalledClient = 'claude-desktop' | 'gemini-cli';
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (found) => found.isDirectory(),
+    () => false,
+  );
+}
+
+/** The clients whose folders exist here; the code assistant leaves no trace to find. */
+export async function detectInstalledClients(
+  places: ClientConfigPlaces = thisMachine(),
+): Promise<InstalledClient[]> {
+  const found: InstalledClient[] = [];
+  if (await isFolder(dirname(claudeDesktopConfigPath(places)))) found.push('claude-desktop');
+  if (await isFolder(dirname(geminiCliConfigPath(places)))) found.push('gemini-cli');
+  return found;
 }
