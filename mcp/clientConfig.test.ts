@@ -129,12 +129,15 @@ describe('writing our entry', () => {
     expect(Object.keys(written.mcpServers)).toEqual(['mine', 'tallowfern']);
   });
 
-  it.each(writers)('refuses a malformed file of %s, leaving it as it was', async (_c, write, path) => {
-    await mkdir(dirname(path()), { recursive: true });
-    await writeFile(path(), '{"mcpServers": {"mine": ');
-    await expect(write()).rejects.toThrow(/JSON/);
-    expect(await readFile(path(), 'utf8')).toBe('{"mcpServers": {"mine": ');
-  });
+  it.each(writers)(
+    'refuses a malformed file of %s, leaving it as it was',
+    async (_c, write, path) => {
+      await mkdir(dirname(path()), { recursive: true });
+      await writeFile(path(), '{"mcpServers": {"mine": ');
+      await expect(write()).rejects.toThrow(/JSON/);
+      expect(await readFile(path(), 'utf8')).toBe('{"mcpServers": {"mine": ');
+    },
+  );
 
   it('creates the missing folders and a file with only our entry, indented, ending in a newline', async () => {
     await writeClaudeDesktop({ places, ...desktop });

@@ -2,12 +2,9 @@ import { access, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promis
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { proxyEntry, SERVER_ENTRY_NAME } from '../common/assistant/clientEntry';
 import { mcpUrl } from './address';
 
-/** Our entry's name under `mcpServers` in every client's file. */
-export const SERVER_ENTRY_NAME = 'tallowfern';
-/** Makes our executable run the given script instead of the application. */
-export const RUN_AS_NODE_VARIABLE = 'TALLOWFERN_RUN_AS_NODE';
 export const PROXY_SCRIPT_NAME = 'mcp-proxy';
 
 /** Where the clients' files are looked for: this machine's by default, temp folders in tests. */
@@ -96,11 +93,8 @@ export async function writeClaudeDesktop(setup: ClaudeDesktopSetup = {}): Promis
   await access(proxyScriptPath).catch(() => {
     throw new Error(`The MCP proxy script is missing: ${proxyScriptPath}`);
   });
-  await mergeEntry(claudeDesktopConfigPath(setup.places), {
-    command: setup.execPath ?? process.execPath,
-    args: [proxyScriptPath],
-    env: { [RUN_AS_NODE_VARIABLE]: '1' },
-  });
+  const entry = proxyEntry(setup.execPath ?? process.execPath, proxyScriptPath);
+  await mergeEntry(claudeDesktopConfigPath(setup.places), { ...entry });
 }
 
 /** The file of the code assistant: in `.claude` of the working folder, else of the home folder. */

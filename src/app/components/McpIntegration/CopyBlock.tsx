@@ -1,0 +1,47 @@
+/** Text the user is to copy: monospace, kept on its lines, with a copy button at its top right. */
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useEffect, useState } from 'react';
+import { copyToClipboard } from '../../desktop/api/clipboard';
+
+const COPIED_SHOWN_MS = 2_000;
+
+export function CopyBlock({ text, name }: { text: string; name: string }) {
+  const [copied, setCopied] = useState(false);
+  useEffect(() => {
+    if (!copied) return;
+    const timer = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [copied]);
+  return (
+    <Box data-copy-block={name} sx={{ position: 'relative', my: 1 }}>
+      <Box
+        component="pre"
+        sx={{
+          m: 0,
+          p: 1.5,
+          pr: 5,
+          fontFamily: 'monospace',
+          fontSize: 13,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-all',
+          bgcolor: 'action.hover',
+          borderRadius: 1,
+        }}
+      >
+        {text}
+      </Box>
+      <Tooltip title={copied ? 'Copied!' : 'Copy'}>
+        <IconButton
+          size="small"
+          aria-label="Copy"
+          sx={{ position: 'absolute', top: 4, right: 4 }}
+          onClick={() => void copyToClipboard(text).then(setCopied)}
+        >
+          <span className="mdi mdi-content-copy" aria-hidden />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}

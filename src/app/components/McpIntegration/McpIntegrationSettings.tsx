@@ -1,0 +1,92 @@
+/**
+ * The settings page through which a user connects AI assistants: remote AI clients through the
+ * gateway, the company's guidance texts, and the local connection for tools on this computer.
+ */
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useAppStore } from '../../desktop/views/storeContext';
+import { gatewayFlags, type McpGatewayFlags } from '../../desktop/mcp/gatewayFlags';
+import { AiGuidanceCard } from './AiGuidanceCard';
+import { LocalConnectionPanel } from './LocalConnectionPanel';
+import { PrivacyWarning } from './PrivacyWarning';
+import { useLocalConnection, PAGE_HOST, type McpHost } from './useLocalConnection';
+
+/** Said in place of the connector address while this build knows no gateway. */
+export const NO_GATEWAY_TEXT = 'This build has no address for the remote connection.';
+
+const RemoteClients = observer(function RemoteClients({ flags }: { flags: McpGatewayFlags }) {
+  return (
+    <>
+      <Typography variant="body2" sx={{ mb: 1 }}>
+        Let AI clients such as Claude or ChatGPT work in the report open in this app. Their requests
+        pass through a Tallowfern server, so this app has to be open and logged in while you use
+        them.
+      </Typography>
+      <FormControlLabel
+        data-name="remote-opt-in"
+        control={
+          <Switch
+            checked={flags.optIn}
+            onChange={(event) => flags.setOptIn(event.target.checked)}
+          />
+        }
+        label="Allow remote AI clients on this computer"
+      />
+      {flags.optIn ? (
+        <Box data-name="remote-steps">
+          <PrivacyWarning />
+          <Typography variant="body2">
+            1. In your AI client, add a custom connector (MCP server) with this URL:
+          </Typography>
+          <Typography variant="body2" sx={{ my: 1, fontStyle: 'italic' }}>
+            {NO_GATEWAY_TEXT}
+          </Typography>
+          <Typography variant="body2">
+            2. When the client opens the Tallowfern page asking for a pairing code, click{' '}
+            <b>Get pairing code</b> below and enter the code there.
+          </Typography>
+          {/* The gateway client reports "connected" once it reaches a gateway. */}
+          <Typography variant="body2" data-name="remote-status" sx={{ mt: 1 }}>
+            Connecting...
+          </Typography>
+        </Box>
+      ) : null}
+    </>
+  );
+});
+
+export interface McpIntegrationSettingsProps {
+  host?: McpHost;
+  flags?: McpGatewayFlags;
+}
+
+export const McpIntegrationSettings = observer(function McpIntegrationSettings({
+  host = PAGE_HOST,
+  flags = gatewayFlags,
+}: McpIntegrationSettingsProps) {
+  const { company } = useAppStore();
+  const local = useLocalConnection(host, flags);
+  return (
+    <Box sx={{ p: 3 }} data-name="mcp-settings">
+      <Card variant="outlined" sx={{ mb: 2 }}>
+        <CardContent>
+          <Typography variant="h6" component="h3">
+            AI Assistant (MCP)
+          </Typography>
+          <Typography variant="body2" sx={{ mb: 2 }}>
+            Connect Claude, ChatGPT, and other AI tools to your Tallowfern data using the Model
+            Context Protocol (MCP).
+          </Typography>
+          <RemoteClients flags={flags} />
+        </CardContent>
+      </Card>
+      {local.enabled || flags.optIn ? <AiGuidanceCard company={company} /> : null}
+      <LocalConnectionPanel local={local} showPrivacyWarning={!flags.optIn} />
+    </Box>
+  );
+});

@@ -1,0 +1,53 @@
+/**
+ * The two switches the remote assistant gateway client follows: the user's opt-in, kept in local
+ * storage across starts, and whether the assistant server is enabled, which the host decides.
+ * The client connects only while both are on and a gateway address is known.
+ */
+import { action, makeObservable, observable } from 'mobx';
+
+export const GATEWAY_OPT_IN_KEY = 'mcpGatewayOptIn';
+
+type FlagStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function pageStorage(): FlagStorage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // A page whose storage is blocked throws on the first touch.
+    return undefined;
+  }
+}
+
+function readOptIn(storage: FlagStorage | undefined): boolean {
+  try {
+    return storage?.getItem(GATEWAY_OPT_IN_KEY) === 'true';
+  } catch {
+    return false;
+  }
+}
+
+export class McpGatewayFlags {
+  @observable optIn: boolean;
+  @observable mcpEnabled = false;
+
+  constructor(private readonly storage: FlagStorage | undefined = pageStorage()) {
+    this.optIn = readOptIn(storage);
+    makeObservable(this);
+  }
+
+  @action setOptIn(value: boolean): void {
+    try {
+      this.storage?.setItem(GATEWAY_OPT_IN_KEY, String(value));
+    } catch {
+      // The switch still holds for this window; it is only not remembered.
+    }
+    this.optIn = value;
+  }
+
+  @action setMcpEnabled(value: boolean): void {
+    this.mcpEnabled = value;
+  }
+}
+
+/** The window's one set of flags. */
+export const gatewayFlags = new McpGatewayFlags();
