@@ -1,5 +1,5 @@
 // Pins where the assistant clients' files are and how our entry is merged into them.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -127,6 +127,14 @@ describe('writing our entry', () => {
     const written = JSON.parse(await readFile(path(), 'utf8'));
     expect(written).toMatchObject(before);
     expect(Object.keys(written.mcpServers)).toEqual(['mine', 'tallowfern']);
+  });
+
+  it.each(writers)('keeps %s’s private file private', async (_c, write, path) => {
+    await mkdir(dirname(path()), { recursive: true });
+    await writeFile(path(), JSON.stringify({ mcpServers: { paid: { env: { KEY: 'k' } } } }));
+    await chmod(path(), 0o600);
+    await write();
+    expect((await stat(path())).mode & 0o777).toBe(0o600);
   });
 
   it.each(writers)(

@@ -1,4 +1,4 @@
-import { access, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,12 +69,28 @@ export async function readJson(path: string): Promise<JsonObject> {
   return parsed;
 }
 
+/** The file's permission bits, so that a file the user keeps private stays private. */
+async function modeOf(path: string): Promise<number | undefined> {
+  return stat(path).then(
+    (found) => found.mode & 0o777,
+    () => undefined,
+  );
+}
+
 /** Replaces the file in one step, so a client never reads half a configuration. */
 export async function writeJson(path: string, value: JsonObject): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
+  const mode = await modeOf(path);
   const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
-  await rename(temporary, path);
+  try {
+    await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, { encoding: 'utf8', mode });
+    // Other servers' entries may hold keys: the new file is no more readable than the old.
+    if (mode !== undefined) await chmod(temporary, mode);
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Sets our entry; every other server and setting stays as and where it was. */
