@@ -2,18 +2,12 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import { useEffect, useState } from 'react';
-import { copyToClipboard } from '../../desktop/api/clipboard';
+import { useCopied } from '../inputs/useCopied';
 
 const COPIED_SHOWN_MS = 2_000;
 
 export function CopyBlock({ text, name }: { text: string; name: string }) {
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const { copied, copy } = useCopied(COPIED_SHOWN_MS);
   return (
     <Box data-copy-block={name} sx={{ position: 'relative', my: 1 }}>
       <Box
@@ -37,7 +31,7 @@ export function CopyBlock({ text, name }: { text: string; name: string }) {
           size="small"
           aria-label="Copy"
           sx={{ position: 'absolute', top: 4, right: 4 }}
-          onClick={() => void copyToClipboard(text).then(setCopied)}
+          onClick={() => copy(text)}
         >
           <span className="mdi mdi-content-copy" aria-hidden />
         </IconButton>
