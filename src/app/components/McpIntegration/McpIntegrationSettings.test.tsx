@@ -7,7 +7,11 @@ import { observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../../appstore/appStore';
 import { quietLogs } from '../../../../appstore/models/testing/quietLogs';
-import { McpGatewayFlags } from '../../desktop/mcp/gatewayFlags';
+import {
+  McpGatewayFlags,
+  type GatewayControls,
+  type GatewayState,
+} from '../../desktop/mcp/gatewayFlags';
 import { StoreContext } from '../../desktop/views/storeContext';
 import { McpIntegrationSettings } from './McpIntegrationSettings';
 import type { McpHost } from './useLocalConnection';
@@ -51,7 +55,26 @@ function storage(optIn: boolean) {
   };
 }
 
-async function draw(answers: Answers, optIn = false) {
+/** A gateway client whose state the test sets, as the gateway's messages would. */
+function fakeGateway(first: GatewayState) {
+  const listeners = new Set<(state: GatewayState) => void>();
+  const gateway = {
+    state: first,
+    subscribe(listener: (state: GatewayState) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    requestPairingCode: vi.fn(),
+    revokeClient: vi.fn(),
+    set(patch: Partial<GatewayState>) {
+      gateway.state = { ...gateway.state, ...patch };
+      act(() => listeners.forEach((listener) => listener(gateway.state)));
+    },
+  } satisfies GatewayControls & { set(patch: Partial<GatewayState>): void };
+  return gateway;
+}
+
+async function draw(answers: Answers, optIn = false, gateway?: GatewayControls) {
   quietLogs();
   const company = observable({
     aiContext: '',
@@ -66,7 +89,7 @@ async function draw(answers: Answers, optIn = false) {
   const appStore = { company } as unknown as AppStore;
   const view = render(
     <StoreContext.Provider value={{ appStore }}>
-      <McpIntegrationSettings host={fake.host} flags={flags} />
+      <McpIntegrationSettings host={fake.host} flags={flags} gateway={gateway} />
     </StoreContext.Provider>,
   );
   const $ = (selector: string) => view.container.querySelector(selector);
@@ -157,5 +180,52 @@ describe('the connection page', () => {
     expect(page.flags.optIn).toBe(true);
     expect(page.$('[data-name="remote-status"]')?.textContent).toBe('Connecting...');
     expect(page.stored.getItem('mcpGatewayOptIn')).toBe('true');
+  });
+
+  it('shows connecting, with no pairing, until the gateway client is connected', async () => {
+    const gateway = fakeGateway({ status: 'connecting', clients: [] });
+    const page = await draw({ ...paths, 'mcp:get-status': () => stopped }, true, gateway);
+    expect(page.$('[data-name="remote-status"]')?.textContent).toBe('Connecting...');
+    expect(page.$('[data-name="remote-pairing"]')).toBeNull();
+    gateway.set({ status: 'connected' });
+    expect(page.$('[data-name="remote-status"]')).toBeNull();
+    expect(page.$('[data-name="remote-pairing"]')).not.toBeNull();
+  });
+
+  it('asks for a pairing code, shows it and the paired client, and revokes a client', async () => {
+    const gateway = fakeGateway({ status: 'connected', clients: [] });
+    const page = await draw({ ...paths, 'mcp:get-status': () => stopped }, true, gateway);
+    const button = (label: string) =>
+      [...page.$('[data-name="remote-pairing"]')!.querySelectorAll('button')].find(
+        (each) => each.textContent === label,
+      )!;
+    fireEvent.click(button('Get pairing code'));
+    expect(gateway.requestPairingCode).toHaveBeenCalledOnce();
+    gateway.set({ pairingCode: { code: 'K7QX2M', expiresAt: 0 } });
+    expect(page.$('[data-name="pairing-code"]')?.textContent).toBe('K7QX2M');
+
+    const at = Date.UTC(2026, 11, 30, 12);
+    gateway.set({
+      pairingCode: undefined,
+      pairedClient: 'Hosted Assistant',
+      clients: [
+        {
+          id: 'cl-1',
+          clientName: 'Hosted Assistant',
+          redirectHost: 'assistant.example',
+          createdAt: at,
+          lastUsedAt: at,
+        },
+      ],
+    });
+    expect(page.$('[data-name="paired-client"]')?.textContent).toBe(
+      'Hosted Assistant just connected to your account.',
+    );
+    const day = new Date(at).toLocaleDateString();
+    expect(page.$('[data-paired-client="cl-1"]')?.textContent).toBe(
+      `Hosted Assistantassistant.example · connected ${day} · last used ${day}Revoke`,
+    );
+    fireEvent.click(button('Revoke'));
+    expect(gateway.revokeClient).toHaveBeenCalledWith('cl-1');
   });
 });

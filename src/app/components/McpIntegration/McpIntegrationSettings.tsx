@@ -10,16 +10,30 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { gatewayFlags, type McpGatewayFlags } from '../../desktop/mcp/gatewayFlags';
+import {
+  gatewayFlags,
+  installedGatewayClient,
+  type GatewayControls,
+  type McpGatewayFlags,
+} from '../../desktop/mcp/gatewayFlags';
 import { AiGuidanceCard } from './AiGuidanceCard';
 import { LocalConnectionPanel } from './LocalConnectionPanel';
 import { PrivacyWarning } from './PrivacyWarning';
+import { RemotePairing, useGatewayState } from './RemotePairing';
 import { useLocalConnection, PAGE_HOST, type McpHost } from './useLocalConnection';
 
 /** Said in place of the connector address while this build knows no gateway. */
 export const NO_GATEWAY_TEXT = 'This build has no address for the remote connection.';
 
-const RemoteClients = observer(function RemoteClients({ flags }: { flags: McpGatewayFlags }) {
+const RemoteClients = observer(function RemoteClients({
+  flags,
+  gateway,
+}: {
+  flags: McpGatewayFlags;
+  gateway: GatewayControls | undefined;
+}) {
+  const state = useGatewayState(gateway);
+  const connected = gateway !== undefined && state.status === 'connected';
   return (
     <>
       <Typography variant="body2" sx={{ mb: 1 }}>
@@ -50,10 +64,13 @@ const RemoteClients = observer(function RemoteClients({ flags }: { flags: McpGat
             2. When the client opens the Tallowfern page asking for a pairing code, click{' '}
             <b>Get pairing code</b> below and enter the code there.
           </Typography>
-          {/* The gateway client reports "connected" once it reaches a gateway. */}
-          <Typography variant="body2" data-name="remote-status" sx={{ mt: 1 }}>
-            Connecting...
-          </Typography>
+          {connected ? (
+            <RemotePairing client={gateway} state={state} />
+          ) : (
+            <Typography variant="body2" data-name="remote-status" sx={{ mt: 1 }}>
+              Connecting...
+            </Typography>
+          )}
         </Box>
       ) : null}
     </>
@@ -63,11 +80,14 @@ const RemoteClients = observer(function RemoteClients({ flags }: { flags: McpGat
 export interface McpIntegrationSettingsProps {
   host?: McpHost;
   flags?: McpGatewayFlags;
+  /** The window's gateway client, once one is installed. */
+  gateway?: GatewayControls;
 }
 
 export const McpIntegrationSettings = observer(function McpIntegrationSettings({
   host = PAGE_HOST,
   flags = gatewayFlags,
+  gateway = installedGatewayClient(),
 }: McpIntegrationSettingsProps) {
   const { company } = useAppStore();
   const local = useLocalConnection(host, flags);
@@ -82,7 +102,7 @@ export const McpIntegrationSettings = observer(function McpIntegrationSettings({
             Connect Claude, ChatGPT, and other AI tools to your Tallowfern data using the Model
             Context Protocol (MCP).
           </Typography>
-          <RemoteClients flags={flags} />
+          <RemoteClients flags={flags} gateway={gateway} />
         </CardContent>
       </Card>
       {local.enabled || flags.optIn ? <AiGuidanceCard company={company} /> : null}

@@ -51,3 +51,41 @@ export class McpGatewayFlags {
 
 /** The window's one set of flags. */
 export const gatewayFlags = new McpGatewayFlags();
+
+export type GatewayStatus = 'off' | 'connecting' | 'connected';
+
+/** An AI client paired with this account, as the gateway reports it. */
+export interface PairedClient {
+  id: string;
+  clientName: string;
+  redirectHost: string;
+  createdAt: string | number;
+  lastUsedAt: string | number;
+}
+
+export interface GatewayState {
+  status: GatewayStatus;
+  clients: PairedClient[];
+  pairingCode?: { code: string; expiresAt: string | number };
+  /** The name of the client that has just paired. */
+  pairedClient?: string;
+}
+
+/** What the settings page uses of the window's gateway client. */
+export interface GatewayControls {
+  readonly state: GatewayState;
+  /** Gives an unsubscribe function. */
+  subscribe(listener: (state: GatewayState) => void): () => void;
+  requestPairingCode(): void;
+  revokeClient(id: string): void;
+}
+
+/** The window key under which the gateway client is kept, one per window. */
+export const GATEWAY_CLIENT_KEY = '__mcpGatewayClient';
+
+export const GATEWAY_OFF: GatewayState = { status: 'off', clients: [] };
+
+/** The window's gateway client once it has been installed. */
+export function installedGatewayClient(): GatewayControls | undefined {
+  return Reflect.get(globalThis, GATEWAY_CLIENT_KEY) as GatewayControls | undefined;
+}
