@@ -59,6 +59,7 @@ function storage(optIn: boolean) {
 function fakeGateway(first: GatewayState) {
   const listeners = new Set<(state: GatewayState) => void>();
   const gateway = {
+    address: 'wss://gateway.example' as string | undefined,
     state: first,
     subscribe(listener: (state: GatewayState) => void) {
       listeners.add(listener);
@@ -187,6 +188,9 @@ describe('the connection page', () => {
     const page = await draw({ ...paths, 'mcp:get-status': () => stopped }, true, gateway);
     expect(page.$('[data-name="remote-status"]')?.textContent).toBe('Connecting...');
     expect(page.$('[data-name="remote-pairing"]')).toBeNull();
+    expect(page.$('[data-copy-block="connector"] pre')?.textContent).toBe(
+      'https://gateway.example/mcp',
+    );
     gateway.set({ status: 'connected' });
     expect(page.$('[data-name="remote-status"]')).toBeNull();
     expect(page.$('[data-name="remote-pairing"]')).not.toBeNull();

@@ -17,12 +17,14 @@ import {
   type McpGatewayFlags,
 } from '../../desktop/mcp/gatewayFlags';
 import { AiGuidanceCard } from './AiGuidanceCard';
+import { CopyBlock } from './CopyBlock';
 import { LocalConnectionPanel } from './LocalConnectionPanel';
+import { connectorAddress } from './mcpIntegrationTexts';
 import { PrivacyWarning } from './PrivacyWarning';
 import { RemotePairing, useGatewayState } from './RemotePairing';
 import { useLocalConnection, PAGE_HOST, type McpHost } from './useLocalConnection';
 
-/** Said in place of the connector address while this build knows no gateway. */
+/** Said in place of the connector address while no gateway address is set. */
 export const NO_GATEWAY_TEXT = 'This build has no address for the remote connection.';
 
 const RemoteClients = observer(function RemoteClients({
@@ -57,9 +59,13 @@ const RemoteClients = observer(function RemoteClients({
           <Typography variant="body2">
             1. In your AI client, add a custom connector (MCP server) with this URL:
           </Typography>
-          <Typography variant="body2" sx={{ my: 1, fontStyle: 'italic' }}>
-            {NO_GATEWAY_TEXT}
-          </Typography>
+          {gateway?.address ? (
+            <CopyBlock name="connector" text={connectorAddress(gateway.address)} />
+          ) : (
+            <Typography variant="body2" sx={{ my: 1, fontStyle: 'italic' }}>
+              {NO_GATEWAY_TEXT}
+            </Typography>
+          )}
           <Typography variant="body2">
             2. When the client opens the Tallowfern page asking for a pairing code, click{' '}
             <b>Get pairing code</b> below and enter the code there.

@@ -5,6 +5,7 @@ import {
   charCount,
   claudeCodeCommand,
   claudeDesktopJson,
+  connectorAddress,
   LOADING_TEXT,
 } from './mcpIntegrationTexts';
 
@@ -53,5 +54,12 @@ describe('the entries to copy', () => {
   ])('reads as loading while a path is unknown (%o)', (partial) => {
     expect(claudeDesktopJson(partial)).toBe(LOADING_TEXT);
     expect(claudeCodeCommand(partial)).toBe(LOADING_TEXT);
+  });
+
+  it.each([
+    ['wss://gateway.example', 'https://gateway.example/mcp'],
+    ['wss://gateway.example/', 'https://gateway.example/mcp'],
+  ])('tells remote clients to add %s over https', (gateway, expected) => {
+    expect(connectorAddress(gateway)).toBe(expected);
   });
 });

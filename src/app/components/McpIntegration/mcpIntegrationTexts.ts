@@ -7,6 +7,11 @@ import {
 
 export const LOADING_TEXT = '(loading…)';
 
+/** The address that remote AI clients add as a custom connector. */
+export function connectorAddress(gatewayAddress: string): string {
+  return `${gatewayAddress.replace(/^wss:/, 'https:').replace(/\/+$/, '')}/mcp`;
+}
+
 export interface LocalPaths {
   exePath: string;
   proxyPath: string;

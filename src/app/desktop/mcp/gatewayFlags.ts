@@ -73,6 +73,8 @@ export interface GatewayState {
 
 /** What the settings page uses of the window's gateway client. */
 export interface GatewayControls {
+  /** The gateway's WebSocket base address (a setting), when one is set. */
+  readonly address: string | undefined;
   readonly state: GatewayState;
   /** Gives an unsubscribe function. */
   subscribe(listener: (state: GatewayState) => void): () => void;
