@@ -1,12 +1,15 @@
 // Pins where the assistant clients' files are and how our entry is merged into them.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  claudeCodeConfigPath,
   claudeDesktopConfigPath,
+  detectInstalledClients,
   geminiCliConfigPath,
   getProxyScriptPath,
+  writeClaudeCode,
   writeClaudeDesktop,
   writeGeminiCli,
   type ClientConfigPlaces,
@@ -63,12 +66,87 @@ describe('where the client files are', () => {
     expect(geminiCliConfigPath(places)).toBe(join(home, '.gemini', 'settings.json'));
   });
 
+  it.each<[string, string | undefined, string]>([
+    ['a working folder', '/work/house', '/work/house/.claude/settings.json'],
+    ['no working folder', undefined, '/home/ann/.claude/settings.json'],
+    ['an empty working folder', '', '/home/ann/.claude/settings.json'],
+  ])('puts the code assistant’s settings in .claude of %s', (_case, folder, expected) => {
+    const ann: ClientConfigPlaces = { platform: 'linux', home: '/home/ann', environ: {} };
+    expect(claudeCodeConfigPath(folder, ann)).toBe(expected);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['nothing', [], []],
+    ['only a .gemini folder', ['.gemini'], ['gemini-cli']],
+    ['both folders', ['.config/Claude', '.gemini'], ['claude-desktop', 'gemini-cli']],
+    // The code assistant is never detected, even when its folder is there.
+    ['only a .claude folder', ['.claude'], []],
+  ])('detects the clients of a home holding %s', async (_case, folders, expected) => {
+    for (const folder of folders) await mkdir(join(home, folder), { recursive: true });
+    expect(await detectInstalledClients(places)).toEqual(expected);
+  });
+
   it('finds the proxy script in the application folder', () => {
     expect(getProxyScriptPath('/opt/app')).toBe('/opt/app/mcp-proxy');
   });
 });
 
 describe('writing our entry', () => {
+  const writers: [string, () => Promise<void>, () => string, () => Record<string, unknown>][] = [
+    [
+      'the desktop client',
+      () => writeClaudeDesktop({ places, ...desktop }),
+      () => claudeDesktopConfigPath(places),
+      desktopEntry,
+    ],
+    [
+      'the code assistant',
+      () => writeClaudeCode(8770, undefined, places),
+      () => claudeCodeConfigPath(undefined, places),
+      () => ({ type: 'http', url: 'http://127.0.0.1:8770/mcp' }),
+    ],
+    [
+      'the command-line client',
+      () => writeGeminiCli(8770, places),
+      () => geminiCliConfigPath(places),
+      () => ({ httpUrl: 'http://127.0.0.1:8770/mcp' }),
+    ],
+  ];
+
+  it.each(writers)('creates the file of %s when it is missing', async (_c, write, path, entry) => {
+    await write();
+    const written = JSON.parse(await readFile(path(), 'utf8'));
+    expect(written).toEqual({ mcpServers: { tallowfern: entry() } });
+  });
+
+  it.each(writers)('keeps the other entries of %s’s file', async (_c, write, path) => {
+    await mkdir(dirname(path()), { recursive: true });
+    const before = { model: 'x', mcpServers: { mine: { command: 'mine' } }, hooks: { a: [1] } };
+    await writeFile(path(), JSON.stringify(before));
+    await write();
+    const written = JSON.parse(await readFile(path(), 'utf8'));
+    expect(written).toMatchObject(before);
+    expect(Object.keys(written.mcpServers)).toEqual(['mine', 'tallowfern']);
+  });
+
+  it.each(writers)('keeps %s’s private file private', async (_c, write, path) => {
+    await mkdir(dirname(path()), { recursive: true });
+    await writeFile(path(), JSON.stringify({ mcpServers: { paid: { env: { KEY: 'k' } } } }));
+    await chmod(path(), 0o600);
+    await write();
+    expect((await stat(path())).mode & 0o777).toBe(0o600);
+  });
+
+  it.each(writers)(
+    'refuses a malformed file of %s, leaving it as it was',
+    async (_c, write, path) => {
+      await mkdir(dirname(path()), { recursive: true });
+      await writeFile(path(), '{"mcpServers": {"mine": ');
+      await expect(write()).rejects.toThrow(/JSON/);
+      expect(await readFile(path(), 'utf8')).toBe('{"mcpServers": {"mine": ');
+    },
+  );
+
   it('creates the missing folders and a file with only our entry, indented, ending in a newline', async () => {
     await writeClaudeDesktop({ places, ...desktop });
     const text = await readFile(claudeDesktopConfigPath(places), 'utf8');

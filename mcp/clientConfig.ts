@@ -1,13 +1,10 @@
-import { access, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { access, chmod, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { proxyEntry, SERVER_ENTRY_NAME } from '../common/assistant/clientEntry';
 import { mcpUrl } from './address';
 
-/** Our entry's name under `mcpServers` in every client's file. */
-export const SERVER_ENTRY_NAME = 'tallowfern';
-/** Makes our executable run the given script instead of the application. */
-export const RUN_AS_NODE_VARIABLE = 'TALLOWFERN_RUN_AS_NODE';
 export const PROXY_SCRIPT_NAME = 'mcp-proxy';
 
 /** Where the clients' files are looked for: this machine's by default, temp folders in tests. */
@@ -72,12 +69,28 @@ export async function readJson(path: string): Promise<JsonObject> {
   return parsed;
 }
 
+/** The file's permission bits, so that a file the user keeps private stays private. */
+async function modeOf(path: string): Promise<number | undefined> {
+  return stat(path).then(
+    (found) => found.mode & 0o777,
+    () => undefined,
+  );
+}
+
 /** Replaces the file in one step, so a client never reads half a configuration. */
 export async function writeJson(path: string, value: JsonObject): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
+  const mode = await modeOf(path);
   const temporary = `${path}.${process.pid}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, 'utf8');
-  await rename(temporary, path);
+  try {
+    await writeFile(temporary, `${JSON.stringify(value, null, 2)}\n`, { encoding: 'utf8', mode });
+    // Other servers' entries may hold keys: the new file is no more readable than the old.
+    if (mode !== undefined) await chmod(temporary, mode);
+    await rename(temporary, path);
+  } catch (error) {
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Sets our entry; every other server and setting stays as and where it was. */
@@ -96,11 +109,24 @@ export async function writeClaudeDesktop(setup: ClaudeDesktopSetup = {}): Promis
   await access(proxyScriptPath).catch(() => {
     throw new Error(`The MCP proxy script is missing: ${proxyScriptPath}`);
   });
-  await mergeEntry(claudeDesktopConfigPath(setup.places), {
-    command: setup.execPath ?? process.execPath,
-    args: [proxyScriptPath],
-    env: { [RUN_AS_NODE_VARIABLE]: '1' },
-  });
+  const entry = proxyEntry(setup.execPath ?? process.execPath, proxyScriptPath);
+  await mergeEntry(claudeDesktopConfigPath(setup.places), { ...entry });
+}
+
+/** The file of the code assistant: in `.claude` of the working folder, else of the home folder. */
+export function claudeCodeConfigPath(
+  workingFolder?: string,
+  places: ClientConfigPlaces = thisMachine(),
+): string {
+  return join(workingFolder || places.home, '.claude', 'settings.json');
+}
+
+// The port comes from the window; only a real one goes into the user's file.
+function checkedPort(port: number): number {
+  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
+    throw new Error(`Invalid port: ${String(port)}`);
+  }
+  return port;
 }
 
 /** Registers the endpoint's address at `port` with the command-line client. */
@@ -108,9 +134,36 @@ export async function writeGeminiCli(
   port: number,
   places: ClientConfigPlaces = thisMachine(),
 ): Promise<void> {
-  // The port comes from the window; only a real one goes into the user's file.
-  if (!Number.isInteger(port) || port < 1 || port > 65_535) {
-    throw new Error(`Invalid port: ${String(port)}`);
-  }
-  await mergeEntry(geminiCliConfigPath(places), { httpUrl: mcpUrl(port) });
+  await mergeEntry(geminiCliConfigPath(places), { httpUrl: mcpUrl(checkedPort(port)) });
+}
+
+/** Registers the endpoint's address at `port` with the code assistant. */
+export async function writeClaudeCode(
+  port: number,
+  workingFolder?: string,
+  places: ClientConfigPlaces = thisMachine(),
+): Promise<void> {
+  await mergeEntry(claudeCodeConfigPath(workingFolder, places), {
+    type: 'http',
+    url: mcpUrl(checkedPort(port)),
+  });
+}
+
+export type InstalledClient = 'claude-desktop' | 'gemini-cli';
+
+async function isFolder(path: string): Promise<boolean> {
+  return stat(path).then(
+    (found) => found.isDirectory(),
+    () => false,
+  );
+}
+
+/** The clients whose folders exist here; the code assistant leaves no trace to find. */
+export async function detectInstalledClients(
+  places: ClientConfigPlaces = thisMachine(),
+): Promise<InstalledClient[]> {
+  const found: InstalledClient[] = [];
+  if (await isFolder(dirname(claudeDesktopConfigPath(places)))) found.push('claude-desktop');
+  if (await isFolder(dirname(geminiCliConfigPath(places)))) found.push('gemini-cli');
+  return found;
 }

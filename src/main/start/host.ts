@@ -16,6 +16,7 @@ import {
 import { GET_ZOOM_CHANNEL, ZOOM_CHANGED_CHANNEL } from '../../app/desktop/services/zoom';
 import { HostChannels } from '../ipc/HostChannels';
 import { mainLogTransport } from '../ipc/logForwarding';
+import { mcpServerControl } from '../ipc/mcpHandlers';
 import type { MenuActions } from '../menu';
 import { showMessageBox } from '../shell/messageBox';
 import { appPageUrl } from '../shell/appOrigin';
@@ -191,6 +192,8 @@ export interface HostOptions {
   updateFeedUrl?: string;
   /** Sends the page's requests; the platform's fetch by default (tests trust their stand-ins). */
   outsideFetch?: typeof fetch;
+  /** The first port the local tool server tries; tests pass a free one, never the real one. */
+  mcpBasePort?: number;
   /** Ends the process; the host calls it when the main window has closed. */
   exit(code: number): void;
 }
@@ -350,6 +353,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
           latestVersion: () => appUpdateMain.latestAvailableVersion,
           clientPlaces: { platform: process.platform, home: systemPaths.home, environ },
           appPath: systemPaths.appPath,
+          server:
+            options.mcpBasePort === undefined
+              ? undefined
+              : mcpServerControl({ userDataDir, basePort: options.mcpBasePort }),
         },
       }),
     (registered) => registered.dispose(),

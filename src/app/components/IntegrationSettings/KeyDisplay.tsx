@@ -4,8 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { copyToClipboard } from '../../desktop/api/clipboard';
+import { useState } from 'react';
+import { useCopied } from '../inputs/useCopied';
 
 const COPIED_SHOWN_MS = 1_000;
 
@@ -16,23 +16,14 @@ export function maskedKey(value: string): string {
 
 export function KeyDisplay({ label, value }: { label: string; value: string }) {
   const [shown, setShown] = useState(false);
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const { copied, copy } = useCopied(COPIED_SHOWN_MS);
   const text = copied ? 'Copied to clipboard!' : shown ? value : maskedKey(value);
   return (
     <Box data-name="key-display" sx={{ mb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Typography variant="caption">{label}</Typography>
         <Tooltip title="Copy">
-          <IconButton
-            size="small"
-            aria-label="Copy key"
-            onClick={() => void copyToClipboard(value).then(setCopied)}
-          >
+          <IconButton size="small" aria-label="Copy key" onClick={() => copy(value)}>
             <span className="mdi mdi-content-copy" aria-hidden />
           </IconButton>
         </Tooltip>

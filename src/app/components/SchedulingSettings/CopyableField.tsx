@@ -4,29 +4,19 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { copyToClipboard } from '../../desktop/api/clipboard';
+import { useCopied } from '../inputs/useCopied';
 
 const COPIED_SHOWN_MS = 1_500;
 
 export function CopyableField({ label, value }: { label: string; value: string }) {
-  const [copied, setCopied] = useState(false);
-  useEffect(() => {
-    if (!copied) return;
-    const timer = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
-    return () => clearTimeout(timer);
-  }, [copied]);
+  const { copied, copy } = useCopied(COPIED_SHOWN_MS);
   const multiline = value.includes('\n');
   return (
     <Box data-name="copyable-field" sx={{ mb: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography variant="caption">{label}</Typography>
         <Tooltip title={copied ? 'Copied!' : 'Copy to clipboard'}>
-          <IconButton
-            size="small"
-            aria-label={`Copy ${label}`}
-            onClick={() => void copyToClipboard(value).then(setCopied)}
-          >
+          <IconButton size="small" aria-label={`Copy ${label}`} onClick={() => copy(value)}>
             <span className="mdi mdi-content-copy" aria-hidden />
           </IconButton>
         </Tooltip>

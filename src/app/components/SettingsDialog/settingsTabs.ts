@@ -23,6 +23,7 @@ import { ContractSettings } from '../ContractSettings/ContractSettings';
 import { ClientInvoiceSettings } from '../ClientInvoiceSettings/ClientInvoiceSettings';
 import { MessageTemplatesSettings } from '../MessageTemplatesSettings/MessageTemplatesSettings';
 import { MessageAutomationsSettings } from '../MessageAutomationsSettings/MessageAutomationsSettings';
+import { McpIntegrationSettings } from '../McpIntegration/McpIntegrationSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -146,7 +147,13 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         shownWhen: (facts) => facts.reportChecksEnabled,
         screen: ReportAutomationsSettings,
       },
-      { tab: 'ai', label: 'MCP', icon: 'robot-outline', heading: 'MCP' },
+      {
+        tab: 'ai',
+        label: 'MCP',
+        icon: 'robot-outline',
+        heading: 'MCP',
+        screen: McpIntegrationSettings,
+      },
     ],
   },
   {

@@ -1,0 +1,87 @@
+// Pins the stdio proxy as an assistant client starts it from the desktop client's written entry:
+// it reaches the local tool server through the port file, and after the server has started again
+// (on another port, without the old session) it opens a new session and the call goes on.
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useSignedInClient } from '../appstore/models/testing/localCloudFixture';
+import { quietLogs } from '../appstore/models/testing/quietLogs';
+import { claudeDesktopConfigPath, getProxyScriptPath, writeClaudeDesktop } from './clientConfig';
+import { startMcpServer, stopMcpServer } from './httpServer';
+import { setContext } from './lib/context';
+import { resetSessions } from './lib/sessions';
+import { attachBackEndWindow } from './testing/backEndWindow';
+import { ACME_CONTEXT, freeBasePort } from './testSupport';
+
+interface DesktopEntry {
+  command: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+const cloud = useSignedInClient({ cid: 'co:acme' });
+let root: string;
+let detachWindow: () => void;
+let client: Client | undefined;
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'mcp-proxy-'));
+  detachWindow = attachBackEndWindow(cloud.client);
+  vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  quietLogs();
+});
+
+afterEach(async () => {
+  await client?.close().catch(() => undefined);
+  client = undefined;
+  await stopMcpServer();
+  resetSessions();
+  setContext(null);
+  detachWindow();
+  vi.restoreAllMocks();
+  await rm(root, { recursive: true, force: true });
+});
+
+describe('the stdio proxy started from the desktop client’s entry', () => {
+  it('lists and calls the tools, and goes on after the server has started again', async () => {
+    const home = join(root, 'home');
+    const configHome = join(root, 'config');
+    // Where the host keeps its user data with this environment, and so its port file.
+    const userDataDir = join(configHome, 'TallowFern');
+    await mkdir(userDataDir, { recursive: true });
+    cloud.cloud.admin.setDoc('default', 'co/co:acme', { company: { aiContext: 'Say defect.' } });
+    setContext(ACME_CONTEXT);
+    await startMcpServer({ basePort: await freeBasePort(), userDataDir });
+
+    const places = { platform: 'linux' as const, home, environ: {} };
+    await writeClaudeDesktop({ places, proxyScriptPath: getProxyScriptPath(process.cwd()) });
+    const config = JSON.parse(await readFile(claudeDesktopConfigPath(places), 'utf8'));
+    const entry = config.mcpServers.tallowfern as DesktopEntry;
+
+    const transport = new StdioClientTransport({
+      command: entry.command,
+      args: entry.args,
+      env: { ...entry.env, HOME: home, XDG_CONFIG_HOME: configHome },
+      stderr: 'pipe',
+    });
+    client = new Client({ name: 'desktop-client', version: '1.0.0' });
+    await client.connect(transport);
+    expect(client.getInstructions()).toMatch(/Say defect\./);
+    const names = (await client.listTools()).tools.map((tool) => tool.name);
+    expect(names).toContain('get_ai_context');
+
+    const readRules = async () => {
+      const result = await client!.callTool({ name: 'get_ai_context', arguments: {} });
+      return JSON.stringify(result.content);
+    };
+    expect(await readRules()).toContain('Say defect.');
+
+    // A restart forgets every session; the endpoint answers the old one with 404.
+    await stopMcpServer();
+    await startMcpServer({ basePort: await freeBasePort(), userDataDir });
+    expect(await readRules()).toContain('Say defect.');
+  });
+});
