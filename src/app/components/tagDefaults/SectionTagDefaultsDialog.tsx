@@ -311,11 +311,11 @@ export const SectionTagDefaultsDialog = observer(function SectionTagDefaultsDial
         <Divider sx={{ my: 2 }} />
         <Typography variant="subtitle1">Tags and default values</Typography>
         <Typography variant="body2" color="text.secondary">
-          These are values, not groups. Give a tag a value and it opens with that value wherever
-          its group turns up — in a “Unit 3” section, the unit is Unit 3. Tick it as well and the
-          tag is turned on inside any instance of its group that is already here; a tag whose group
-          is nowhere in sight waits until one arrives. Nothing in this list attaches a group on its
-          own — that is the list above.
+          These are values, not groups. Give a tag a value and it opens with that value wherever its
+          group turns up — in a “Unit 3” section, the unit is Unit 3. Tick it as well and the tag is
+          turned on inside any instance of its group that is already here; a tag whose group is
+          nowhere in sight waits until one arrives. Nothing in this list attaches a group on its own
+          — that is the list above.
         </Typography>
         <Typography variant="body2" color="text.secondary">
           Use <code>{SECTION_NAME}</code> rather than typing the name: duplicating this section
@@ -355,7 +355,9 @@ export const SectionTagDefaultsDialog = observer(function SectionTagDefaultsDial
         <Button
           variant="contained"
           onClick={() => {
-            onConfirm(tagDefaultsResult(state.pins, state.observationGroupIds, state.photoGroupIds));
+            onConfirm(
+              tagDefaultsResult(state.pins, state.observationGroupIds, state.photoGroupIds),
+            );
             onClose();
           }}
         >
