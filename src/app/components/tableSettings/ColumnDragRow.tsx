@@ -16,8 +16,9 @@ interface ColumnDragData {
 }
 
 function columnDragOf(data: Record<string | symbol, unknown>): ColumnDragData | null {
-  return data.kind === KIND && typeof data.columnId === 'string'
-    ? (data as unknown as ColumnDragData)
+  const { kind, tableId, columnId } = data;
+  return kind === KIND && typeof tableId === 'string' && typeof columnId === 'string'
+    ? { kind, tableId, columnId }
     : null;
 }
 

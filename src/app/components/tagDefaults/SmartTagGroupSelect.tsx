@@ -1,4 +1,5 @@
 /** A drop-down that always shows its placeholder and hands back the group chosen from it. */
+import Box from '@mui/material/Box';
 import ListSubheader from '@mui/material/ListSubheader';
 import Divider from '@mui/material/Divider';
 import MenuItem from '@mui/material/MenuItem';
@@ -43,19 +44,21 @@ export function SmartTagGroupSelect({
       : options.map(item);
   const empty = options.length === 0;
   return (
-    <Select
-      size="small"
-      displayEmpty
-      value=""
-      disabled={empty}
-      aria-label={empty ? emptyLabel : placeholder}
-      onChange={(event) => {
-        if (event.target.value) onSelect(String(event.target.value));
-      }}
-      renderValue={() => (empty ? emptyLabel : placeholder)}
-      sx={{ minWidth, my: 1 }}
-    >
-      {items}
-    </Select>
+    <Box component="span" data-group-select={placeholder} sx={{ display: 'inline-block' }}>
+      <Select
+        size="small"
+        displayEmpty
+        value=""
+        disabled={empty}
+        aria-label={empty ? emptyLabel : placeholder}
+        onChange={(event) => {
+          if (event.target.value) onSelect(String(event.target.value));
+        }}
+        renderValue={() => (empty ? emptyLabel : placeholder)}
+        sx={{ minWidth, my: 1 }}
+      >
+        {items}
+      </Select>
+    </Box>
   );
 }
