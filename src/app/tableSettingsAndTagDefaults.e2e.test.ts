@@ -246,6 +246,8 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${DEFAULTS} input[aria-label="Turn on Kind"]`);
       await win.clickOn(`${DEFAULTS} input[aria-label="Value of Kind"]`);
       await win.type('Crack');
+      // The publish notice sits over the dialog's buttons until it goes.
+      await pollFor(() => app.page(() => document.querySelector('[id^="toast-"]'))).toBeNull();
       await win.clickOnText(`${DEFAULTS} button`, 'Save');
 
       await pollFor(() => win.textOf(`${DEFAULTS_SECTION} [data-action="tag-defaults"]`)).toBe(
