@@ -14,6 +14,7 @@ import {
   createStockReport,
   pollFor,
   RESIDENTIAL,
+  tagChapterObservations,
   type AssistantClient,
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
@@ -41,18 +42,8 @@ interface Body {
   data: Json & { changes: Json[]; created: string[] };
 }
 
-interface TagWindow {
-  appStore: {
-    company: { smartTags: { getGroupById(id: string): unknown } };
-    report: {
-      setFields(values: Json): void;
-      sectionObservations: {
-        chapter?: { id: string } | null;
-        section?: { id: string } | null;
-        addDirectSmartTag(groupId: string, smartTagId: string, details?: string): void;
-      }[];
-    } | null;
-  };
+interface ClientWindow {
+  appStore: { report: { setFields(values: Json): void } | null };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -131,26 +122,7 @@ describe.skipIf(skipReason !== undefined)(
       });
       const made = groups.body.data.changes;
       [groupId, kindId, , unitId] = made.map((each) => String(each.id));
-      await pollFor(() =>
-        app
-          .shell()
-          .evaluate(
-            (id) =>
-              Boolean((window as unknown as TagWindow).appStore.company.smartTags.getGroupById(id)),
-            groupId,
-          ),
-      ).toBe(true);
-      // As the observation's tag picker does.
-      await app.shell().evaluate(
-        ({ group, kind, chapterId }) => {
-          const observations = (
-            window as unknown as TagWindow
-          ).appStore.report!.sectionObservations.filter((each) => each.chapter?.id === chapterId);
-          observations[0].addDirectSmartTag(group, kind, 'Crack');
-          observations[1].addDirectSmartTag(group, kind, 'Rot');
-        },
-        { group: groupId, kind: kindId, chapterId: CHAPTER_ID },
-      );
+      await tagChapterObservations(app, CHAPTER_ID, groupId, kindId, ['Crack', 'Rot']);
       await call('update_report', { enableTables: true });
       await call('add_chapter', { name: 'Overview', chapterType: 'overview', afterId: null });
       const created = await call('edit_report_tables', {
@@ -169,7 +141,7 @@ describe.skipIf(skipReason !== undefined)(
       tableId = created.body.data.created[0];
       await pollFor(() => columns().map((each) => each.type)).toEqual(['smartTag']);
       await app.shell().evaluate((email) => {
-        (window as unknown as TagWindow).appStore.report!.setFields({
+        (window as unknown as ClientWindow).appStore.report!.setFields({
           clientName: 'Tara Client',
           clientEmail: email,
         });
