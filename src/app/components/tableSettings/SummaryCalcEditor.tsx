@@ -104,7 +104,9 @@ export function SummaryCalcEditor({
           size="small"
           options={[...availableNames]}
           inputValue={calc.name}
-          onInputChange={(_event, name) => onChange({ ...calc, name })}
+          onInputChange={(_event, name) => {
+            if (name !== calc.name) onChange({ ...calc, name });
+          }}
           sx={{ flex: 1 }}
           renderInput={(params) => (
             <TextField
