@@ -16,6 +16,7 @@ import {
   createStockReport,
   pollFor,
   RESIDENTIAL,
+  tagChapterObservations,
   type AssistantClient,
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
@@ -53,18 +54,7 @@ interface Body {
 }
 
 interface TagWindow {
-  appStore: {
-    company: { smartTags: { getGroupById(id: string): unknown } };
-    report: {
-      setFields(values: Json): void;
-      sectionObservations: {
-        id: string;
-        chapter?: { id: string } | null;
-        smartTagIds: string[];
-        addDirectSmartTag(groupId: string, smartTagId: string, details?: string): void;
-      }[];
-    } | null;
-  };
+  appStore: { report: { setFields(values: Json): void } | null };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -148,26 +138,7 @@ describe.skipIf(skipReason !== undefined)(
       const entries = created.body.data.changes as Json[];
       groupId = String(entries[0].id);
       kindId = String(entries[1].id);
-      await pollFor(() =>
-        app
-          .shell()
-          .evaluate(
-            (id) =>
-              Boolean((window as unknown as TagWindow).appStore.company.smartTags.getGroupById(id)),
-            groupId,
-          ),
-      ).toBe(true);
-      // As the observation's tag picker does.
-      await app.shell().evaluate(
-        ({ group, kind, chapterId }) => {
-          const observations = (
-            window as unknown as TagWindow
-          ).appStore.report!.sectionObservations.filter((each) => each.chapter?.id === chapterId);
-          observations[0].addDirectSmartTag(group, kind, 'Crack');
-          observations[1].addDirectSmartTag(group, kind, 'Rot');
-        },
-        { group: groupId, kind: kindId, chapterId: CHAPTER_ID },
-      );
+      await tagChapterObservations(app, CHAPTER_ID, groupId, kindId, ['Crack', 'Rot']);
       await pollFor(() =>
         storedSmartTagRecords(app.host!.localCloud!.admin, cid, reportId)
           .map((record) => record.details)

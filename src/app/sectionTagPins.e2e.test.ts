@@ -1,6 +1,7 @@
 // Pins in headless Chromium, through the real host and window and from a new account, that tag
-// defaults set in the section editor reach a photo dropped on the section's observation: the photo
-// group goes on, its tag opens with the pinned value, and the observation lists the photo's record.
+// defaults set in the section editor's tag defaults dialog reach a photo dropped on the section's
+// observation: the photo group goes on, its tag opens with the pinned value, and the observation
+// lists the photo's record.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -25,7 +26,7 @@ const REPORT_ID = 'rep:sectionPins01';
 const VIEW_TIMEOUT_MS = 30_000;
 const OBSERVATION = '#obs\\:1 [data-editor="rich-text"] .MuiPaper-root';
 const SECTION = '[data-section="Coverings"]';
-const DEFAULTS = '[data-tag-defaults="stg:defect"]';
+const DIALOG = '[data-name="tag-defaults"]';
 
 type Json = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ describe.skipIf(skipReason !== undefined)(
     });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { clickOn, dropFile, type } = editorWindow(app);
+    const { clickOn, clickOnText, dropFile, type } = editorWindow(app);
 
     it('puts the pinned group and value on a photo dropped on the observation', async () => {
       const host = await app.start();
@@ -54,17 +55,28 @@ describe.skipIf(skipReason !== undefined)(
       // Kind neither starts attached nor has a starting value: only the section's pin gives them.
       putSmartTagGroups(admin, cid, [defectGroup()]);
       putObservationReport(host, cid, REPORT_ID);
+      admin.setDoc(
+        'reports',
+        `co/${cid}/reports/${REPORT_ID}`,
+        { report: { smartTagAttachments: [{ groupId: 'stg:defect', order: 100 }] } },
+        { merge: true },
+      );
       await openReportByLink(app, REPORT_ID);
       const chapter = () =>
         (admin.getDoc('reports', observationChapterPath(cid, REPORT_ID))?.data ?? {}) as Json;
 
       await clickOn(`${SECTION} button[aria-label="Edit Section"]`);
-      await poll(() => document.querySelector('[data-tag-defaults="stg:defect"]') !== null).toBe(
-        true,
-      );
-      await clickOn(`${DEFAULTS} input[type="checkbox"]`);
-      await clickOn(`${DEFAULTS} input[type="text"]`);
+      await clickOn(`${SECTION} [data-action="tag-defaults"]`);
+      await clickOn(`${DIALOG} [data-group-select="Choose a group…"] [role="combobox"]`);
+      await clickOn('[data-group-option="Defect"]');
+      await clickOn(`${DIALOG} [data-default-group="Defect"] input[aria-label="Photos"]`);
+      await clickOn(`${DIALOG} [data-group-select="Choose a tag group…"] [role="combobox"]`);
+      await clickOn('[data-group-option="Defect"]');
+      // Ticked, the tag is turned on where the group arrives; a value alone only presets it.
+      await clickOn(`${DIALOG} input[aria-label="Turn on Kind"]`);
+      await clickOn(`${DIALOG} input[aria-label="Value of Kind"]`);
       await type('Water stain');
+      await clickOnText(`${DIALOG} button`, 'Save');
       await clickOn(`${SECTION} button[aria-label="Done editing"]`);
       await expect
         .poll(
@@ -74,7 +86,10 @@ describe.skipIf(skipReason !== undefined)(
           },
           { timeout: VIEW_TIMEOUT_MS },
         )
-        .toEqual([['stg:defect'], [{ smartTagId: 'st:kind', value: 'Water stain' }]]);
+        .toEqual([
+          ['stg:defect'],
+          [{ smartTagId: 'st:kind', value: 'Water stain', autoAttach: true }],
+        ]);
 
       const photo = join(root, 'attic.jpg');
       await writeFile(

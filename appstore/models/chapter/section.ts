@@ -844,7 +844,11 @@ export class Section extends BaseModel<Chapter> {
   addEmptyObservation(modifierId: string = this.defaultModifier.id): SectionObservation {
     if (this.isOverview && this.observations.length > 0) return this.observations[0];
     const observation = SectionObservation.createEmpty(this, modifierId);
-    return this.addObservation(observation) ?? observation;
+    const added = this.addObservation(observation);
+    // A new observation arrives carrying the section's groups; a library entry brings its own.
+    if (!added) return observation;
+    for (const groupId of this.autoAttachGroupIds) added.attachSmartTagGroupInstance(groupId);
+    return added;
   }
 
   async addObservationFromLibraryId(

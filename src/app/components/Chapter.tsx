@@ -29,6 +29,7 @@ import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
 import { SyncStatusPage } from './syncStatus/SyncStatusPanel';
+import { TableSettingsButtons } from './tableSettings/TableSettingsButtons';
 
 const log = getLog('Chapter');
 
@@ -226,6 +227,7 @@ export const Overview = observer(function Overview({ chapter }: { chapter: Chapt
           Configure smart tag groups in Settings → Smart Tags, then use <b>Add Table</b> below.
         </Typography>
       )}
+      {report?.enableTables ? <TableSettingsButtons report={report} /> : null}
       {first ? <SectionView section={first} /> : null}
     </>
   );

@@ -27,9 +27,11 @@ import type { Report } from '../../../appstore/models/report/report';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
+import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
 import { useAppStore } from '../desktop/views/storeContext';
 import { fieldItemOf, rowDragData } from './rowDrag';
-import { SectionTagDefaults } from './SectionTagDefaults';
+import { SectionTagDefaultsDialog } from './tagDefaults/SectionTagDefaultsDialog';
+import { tagDefaultsCount } from './tagDefaults/sectionTagDefaultsRules';
 
 const log = getLog('SectionEditor');
 
@@ -450,7 +452,8 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
   const [selectMode, setSelectMode] = useState<'move' | 'copy' | null>(null);
   const selected = edited.visibleFields.filter((field) => field.isSelected);
   const modifier = edited.defaultModifier;
-  const tagDefaults = edited.tagPins.length + edited.autoAttachGroupIds.length;
+  const [tagDefaultsOpen, setTagDefaultsOpen] = useState(false);
+  const tagDefaults = tagDefaultsCount(edited, smartTags72Enabled());
 
   return (
     <Box data-editor="section" sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1 }}>
@@ -559,9 +562,9 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
         <Typography variant="body2" color="text.secondary">
           {`Name Variations${edited.nameVariants.length ? ` (${edited.nameVariants.length})` : ''}`}
         </Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Button size="small" data-action="tag-defaults" onClick={() => setTagDefaultsOpen(true)}>
           {`Tag Defaults${tagDefaults > 0 ? ` (${tagDefaults})` : ''}`}
-        </Typography>
+        </Button>
         <Button
           size="small"
           onClick={() => ui.editLibraryCategoryUi.setFields({ section: edited })}
@@ -569,7 +572,15 @@ export const SectionEditor = observer(function SectionEditor({ section }: { sect
           Edit Library Category
         </Button>
       </Box>
-      <SectionTagDefaults section={edited} />
+      <SectionTagDefaultsDialog
+        open={tagDefaultsOpen}
+        entityName={htmlToPlainText(edited.name)}
+        initialPins={edited.tagPins}
+        initialAutoAttachGroupIds={edited.autoAttachGroupIds}
+        initialAutoAttachPhotoGroupIds={edited.autoAttachPhotoGroupIds}
+        onConfirm={(result) => edited.setFields(result)}
+        onClose={() => setTagDefaultsOpen(false)}
+      />
       <SelectSectionDialog
         isVisible={selectMode !== null}
         title={`What section do you want to ${selectMode ?? 'move'} the selected fields to?`}

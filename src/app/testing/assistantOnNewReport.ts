@@ -192,3 +192,50 @@ export async function queueOlderCompanyChange(
 export async function approvalRecords(cid: string): Promise<{ id: string; data: DocumentData }[]> {
   return (await getDataLayer().readCollection('main', `co/${cid}/pendingChanges`)).docs;
 }
+
+interface TaggingWindow {
+  appStore: {
+    company: { smartTags: { getGroupById(id: string): unknown } };
+    report: {
+      sectionObservations: {
+        chapter?: { id: string } | null;
+        addDirectSmartTag(groupId: string, smartTagId: string, details?: string): void;
+      }[];
+    } | null;
+  };
+}
+
+/**
+ * Once the window knows the group, gives the chapter's first observations the tag with the
+ * details in turn, as the observation's tag picker does.
+ */
+export async function tagChapterObservations(
+  app: AppHost,
+  chapterId: string,
+  groupId: string,
+  smartTagId: string,
+  details: readonly string[],
+): Promise<void> {
+  await pollFor(() =>
+    app
+      .shell()
+      .evaluate(
+        (id) =>
+          Boolean((window as unknown as TaggingWindow).appStore.company.smartTags.getGroupById(id)),
+        groupId,
+      ),
+  ).toBe(true);
+  await app.shell().evaluate(
+    (tagging) => {
+      const observations = (
+        window as unknown as TaggingWindow
+      ).appStore.report!.sectionObservations.filter(
+        (each) => each.chapter?.id === tagging.chapterId,
+      );
+      tagging.details.forEach((detail, index) =>
+        observations[index].addDirectSmartTag(tagging.groupId, tagging.smartTagId, detail),
+      );
+    },
+    { chapterId, groupId, smartTagId, details: [...details] },
+  );
+}
