@@ -23,11 +23,6 @@ export function mediaFolderType(tab: Pick<MediaFolderTab, 'id' | 'isLocal'>): Me
   return tab.isLocal ? 'Local media' : 'Diagrams';
 }
 
-/** The report's gallery takes its title and icon from the program, not from the user. */
-export function canRenameTab(tab: Pick<MediaFolderTab, 'id'>): boolean {
-  return tab.id !== REPORT_GALLERY_ID;
-}
-
 export function canRemoveTab(tab: MediaFolderTab, tabCount: number): boolean {
   return typeof tab.removeMediaFolder === 'function' && tabCount > 1;
 }
