@@ -28,6 +28,16 @@ export interface CategoryReferences {
   readonly favorites?: FavoritesHolder;
 }
 
+/** Each item mapped, the later of two equal results dropped. */
+function mapDistinct(items: readonly string[], map: (item: string) => string): string[] {
+  const mapped: string[] = [];
+  for (const item of items) {
+    const each = map(item);
+    if (!mapped.includes(each)) mapped.push(each);
+  }
+  return mapped;
+}
+
 /** The ids with the sources replaced by the destination, once and in the first source's place. */
 export function mergedCategoryIds(
   ids: readonly string[],
@@ -36,12 +46,7 @@ export function mergedCategoryIds(
 ): string[] | null {
   const sources = new Set(sourceIds.filter((id) => id !== destinationId));
   if (!ids.some((id) => sources.has(id))) return null;
-  const merged: string[] = [];
-  for (const id of ids) {
-    const kept = sources.has(id) ? destinationId : id;
-    if (!merged.includes(kept)) merged.push(kept);
-  }
-  return merged;
+  return mapDistinct(ids, (id) => (sources.has(id) ? destinationId : id));
 }
 
 export function categoryIdsWithout(ids: readonly string[], categoryId: string): string[] | null {
@@ -65,14 +70,11 @@ export function mergedFavorites(
 ): string[] | null {
   const sources = new Set(sourceIds.filter((id) => id !== destinationId));
   if (!favorites.some((favorite) => sources.has(favoriteCategory(favorite)))) return null;
-  const merged: string[] = [];
-  for (const favorite of favorites) {
-    const kept = sources.has(favoriteCategory(favorite))
+  return mapDistinct(favorites, (favorite) =>
+    sources.has(favoriteCategory(favorite))
       ? `${destinationId}/${favoriteEntry(favorite)}`
-      : favorite;
-    if (!merged.includes(kept)) merged.push(kept);
-  }
-  return merged;
+      : favorite,
+  );
 }
 
 export function favoritesWithout(
