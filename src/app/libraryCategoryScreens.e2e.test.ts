@@ -116,9 +116,23 @@ describe.skipIf(skipReason !== undefined)(
         );
       await pollFor(next).toBe(true);
       await win.clickOnText(`${wizard} label`, 'Flat');
+      const ticked = () =>
+        app.page(() =>
+          [...document.querySelectorAll('[data-name="suggested-observations-dialog"] label')]
+            .filter((each) => each.querySelector<HTMLInputElement>('input')?.checked)
+            .map((each) => each.textContent),
+        );
+      await pollFor(ticked).toEqual(['Flat']);
       await pollFor(next).toBe(false);
       await win.clickOnText(`${wizard} button`, 'Next');
-      await shownText(wizard).toContain('What observations should be suggested?');
+      // The second step's own button replaces "Next".
+      await pollFor(() =>
+        app.page(() =>
+          [...document.querySelectorAll('[data-name="suggested-observations-dialog"] button')].map(
+            (each) => each.textContent,
+          ),
+        ),
+      ).toEqual(['Cancel', 'Prev', 'Save']);
       await shownText(wizard).toContain('No library entries found.');
       await win.clickOnText(`${wizard} button`, 'Cancel');
       await pollFor(() => isOpen(wizard)).toBe(false);
