@@ -68,6 +68,8 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'editFieldPdfMappingUi',
     'editFieldUi',
     'editLibraryCategoryUi',
+    'libraryCategoriesEditor',
+    'mediaFoldersEditor',
     'editLibraryEntryUi',
     'editLinkUi',
     'editRightToolbarUi',

@@ -2,6 +2,7 @@
 import { rootStore } from '../models/infrastructure/rootStore';
 import { getLog } from '../utils/log';
 import { emitSaveTemplate } from './notifications.api';
+import { repointCategoryReferences, type CategoryReferences } from './libraryCategoryReferences';
 import { reorder } from './arrays';
 import { normalizeFieldName } from './pdfFormChapterPlan';
 import type { LibraryEntry } from '../models/library/libraryEntry';
@@ -31,19 +32,25 @@ interface MergeCategory {
   addEntry(entry: LibraryEntry): Promise<void>;
 }
 
-interface MergeSection {
-  readonly categoryIds: readonly string[];
-  setFields(props: { categoryIds: string[] }): unknown;
+/** What points at library categories from the open report and the company. */
+export function openReportCategoryReferences(): CategoryReferences {
+  const store = rootStore();
+  const sections = store?.report?.allSections ?? [];
+  return {
+    sections,
+    observations: sections.flatMap((section) => section.observations),
+    favorites: store?.company,
+  };
 }
 
 /**
- * Moves the entries of every further category into the first, in order, re-points the open
- * report's sections at the destination and deletes the sources.
+ * Moves the entries of every further category into the first, in order, re-points what pointed
+ * at each source (sections, observations, favourites) at the destination and deletes the sources.
  */
 export async function mergeLibraryEntries(
   categoryIds: readonly string[],
   library: MergeLibrary | undefined = rootStore()?.library,
-  sections: readonly MergeSection[] = rootStore()?.report?.allSections ?? [],
+  references: () => CategoryReferences = openReportCategoryReferences,
 ): Promise<void> {
   const [destinationId, ...sourceIds] = categoryIds;
   const destination = library?.categories.get(destinationId);
@@ -59,13 +66,9 @@ export async function mergeLibraryEntries(
     await source.loadFromStore();
     // One after the other, so the destination keeps the sources' order.
     for (const entry of [...source.entries]) await destination.addEntry(entry);
-    const repointed = sections.filter((section) => section.categoryIds.includes(sourceId));
-    for (const section of repointed) {
-      const ids = section.categoryIds.filter((id) => id !== sourceId);
-      if (!ids.includes(destinationId)) ids.push(destinationId);
-      section.setFields({ categoryIds: ids });
-    }
-    if (repointed.length > 0) emitSaveTemplate();
+    // Before the deletion, which would otherwise take these references away.
+    const repointed = repointCategoryReferences(references(), [sourceId], destinationId);
+    if (repointed > 0) emitSaveTemplate();
     library.deleteCategory(sourceId);
   }
 }

@@ -1,11 +1,10 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks (the toolbar counting that observation for review until it is fixed), closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then says its suggestions wizard is still to come and edits a field's options, flags, PDF target and default descriptions into the stored report.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks (the toolbar counting that observation for review until it is fixed), closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then opens and cancels its suggestions wizard and edits a field's options, flags, PDF target and default descriptions into the stored report.
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../localcloud/admin';
 import { makePdfForm } from '../../localcloud/rest/pdfFormFixtures';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { clickButton, openNewReport } from './testing/publishing';
@@ -213,9 +212,14 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       ).toBe(true);
       await win.clickOn('[data-section="General"] button[aria-label="Edit field"]');
       await poll(dialogs).toContain('Field Name');
-      // The suggestions wizard is still to come: it says so and leaves the field's dialog open.
+      // The suggestions wizard opens over the field's dialog; Cancel leaves that dialog open.
+      const wizard = '[data-name="suggested-observations-dialog"]';
       await clickButton(app, 'Suggested Observations');
-      await poll(app.bodyText).toContain(unavailableMessage('Suggested observations'));
+      await poll(dialogs).toContain('Select one or more values');
+      await win.clickOnText(`${wizard} button`, 'Cancel');
+      await poll(() => win.evaluate((css) => document.querySelector(css) !== null, wizard)).toBe(
+        false,
+      );
       expect(await dialogs()).toContain('Field Name');
       await win.clickOn('[data-field-options]');
       await app.page(() => {

@@ -3,6 +3,8 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { generateId, getSectionKey, ID_PREFIXES } from '../../../common/ids';
 import { libraryDocPath } from '../../api/docPaths';
 import { createSnapshot, deleteDoc, setDoc } from '../../api/firestore.api';
+import { openReportCategoryReferences } from '../../api/library.api';
+import { dropCategoryReferences } from '../../api/libraryCategoryReferences';
 import type { QuerySnapshot } from '../../cloud/types';
 import { env } from '../../env';
 import { getLog } from '../../utils/log';
@@ -126,8 +128,9 @@ export class Library extends BaseModel {
   }
 
   /**
-   * Detaches the category from every section of the open report, then deletes its document.
-   * Other reports and templates keep the id: they find an empty category under it.
+   * Takes the category out of everything of the open report and of the company that points at it
+   * (sections, linked observations, favourites), then deletes its document. Other reports and
+   * templates keep the id: they find an empty category under it.
    */
   @action
   deleteCategory(id: string): void {
@@ -136,14 +139,11 @@ export class Library extends BaseModel {
       log.warn('attempted to delete unknown category');
       return;
     }
-    for (const section of rootStore()?.report?.allSections ?? []) {
-      if (section.categoryIds.includes(id)) {
-        section.setFields({ categoryIds: section.categoryIds.filter((each) => each !== id) });
-      }
-    }
+    dropCategoryReferences(openReportCategoryReferences(), id);
     log.info('deleting category!!');
     deleteDoc(category.docPath).catch((error: unknown) => env.onError(error));
-    this.categories.delete(id);
+    // Through the removal that also drops the id from the library panel's filter.
+    this.removeLibrarySection(id);
     category.dispose();
   }
 

@@ -270,4 +270,30 @@ describe("the open report's sections when categories go", () => {
     await until(() => (wallsIds() as string[]).includes('lib:flash'));
     expect(appStore.library.getEntry('lib:flash')?.categoryId).toBe('lc:walls');
   });
+
+  it('a merge re-points the linked observation and the favourite; a deletion unlinks them', async () => {
+    seed({ 'sec:one': { categoryIds: ['lc:roof'], holds: ['lib:flash'] } });
+    cloudHandle.cloud.admin.setDoc('default', 'co/c1/library/lc:walls', {
+      libraryCategory: { id: 'lc:walls', name: 'Walls', version: 5, entries: [] },
+    });
+    const { report } = await openReport();
+    appStore.library.ensureLibraryCategory('lc:walls');
+    const linked = sectionById(report, 'sec:one').observations[0];
+    // As applying the entry leaves it.
+    linked.setFields({ libraryCategoryId: 'lc:roof' });
+    appStore.company.setFields({ favoriteLibraryEntries: ['lc:roof/lib:flash'] });
+
+    await mergeLibraryEntries(['lc:walls', 'lc:roof']);
+    expect([linked.libraryId, linked.libraryCategoryId]).toEqual(['lib:flash', 'lc:walls']);
+    expect(appStore.company.favoriteLibraryEntries).toEqual(['lc:walls/lib:flash']);
+    flushPendingModelUpdates();
+    await until(() => storedObservations()[linked.id]?.libraryCategoryId === 'lc:walls');
+
+    appStore.library.deleteCategory('lc:walls');
+    expect([linked.libraryId, linked.libraryCategoryId]).toEqual(['', '']);
+    expect(appStore.company.favoriteLibraryEntries).toEqual([]);
+    flushPendingModelUpdates();
+    await until(() => !storedObservations()[linked.id]?.libraryId);
+    expect(sectionById(report, 'sec:one').categoryIds).toEqual([]);
+  });
 });

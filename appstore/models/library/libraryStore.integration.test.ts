@@ -146,8 +146,11 @@ describe('changing categories', () => {
     await loaded('lc:roof');
     await until(() => seen() !== undefined);
 
+    // The library tab's filter names it: the deleted id must not linger there.
+    appStore.ui.libraryUi.setFields({ searchCategoryIds: ['lc:roof', 'lc:walls'] });
     appStore.library.deleteCategory('lc:roof');
     expect(appStore.library.hasSectionKey('lc:roof')).toBe(false);
+    expect(appStore.ui.libraryUi.searchCategoryIds).toEqual(['lc:walls']);
     await until(() => storedCategory('lc:roof') === undefined && seen() === undefined);
   });
 

@@ -1,11 +1,16 @@
 /** State of a section's library categories dialog and of the add-category dialog. */
 import { action, computed, makeObservable, observable, when } from 'mobx';
+import { showInfo } from '../../api/notifications.api';
+import { getLog } from '../../utils/log';
+import type { Section } from '../chapter/section';
 import { BaseModel } from '../infrastructure/baseModel';
 import { rootStore } from '../infrastructure/rootStore';
 
+const log = getLog('editLibraryCategoryUi');
+
 export class EditLibraryCategoryUi extends BaseModel {
   /** The section whose categories are being chosen; the dialog is open while it is set. */
-  @observable.ref section: object | null = null;
+  @observable.ref section: Section | null = null;
   /** The add-category dialog is shown. */
   @observable isAddNewVisible = false;
   /** The name typed in the add-category dialog. */
@@ -18,6 +23,16 @@ export class EditLibraryCategoryUi extends BaseModel {
 
   @computed get isVisible(): boolean {
     return this.section !== null;
+  }
+
+  /** Files the section under the chosen categories and loads their entries. */
+  async updateCategoryIds(ids: readonly string[]): Promise<void> {
+    const { section } = this;
+    if (!section) return;
+    log.debug(`updating ${section.displayName} to use`, ids);
+    section.setFields({ categoryIds: [...ids] });
+    showInfo(`Updated section to use ${ids.join(', ')}!`);
+    await section.loadLibraryFromStore();
   }
 
   close(): void {

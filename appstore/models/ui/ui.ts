@@ -328,6 +328,7 @@ export class Ui extends BaseModel<UiRoot> {
   async init(): Promise<void> {
     const root = this.parent;
     if (!root) throw new Error('The UI store has no root store to follow');
+    this.editSuggestedObservationsUi.init();
     this.disposers.push(
       reaction(
         () => root.report,

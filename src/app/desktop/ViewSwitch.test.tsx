@@ -9,6 +9,8 @@ import { preloadLaterScreens, renderMainView } from './ViewSwitch';
 import { SCREEN_ERROR_TEXT, ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext } from './views/storeContext';
 import { EditSuggestedObservationsUi } from '../../../appstore/models/ui/editSuggestedObservationsUi';
+import { EditLibraryCategoryUi } from '../../../appstore/models/ui/editLibraryCategoryUi';
+import { EditRightToolbarUi } from '../../../appstore/models/ui/editRightToolbarUi';
 import { EditDocumentUi } from '../../../appstore/models/ui/editDocumentUi';
 import { EditFieldPdfMappingUi } from '../../../appstore/models/ui/editFieldPdfMappingUi';
 import { EditFieldUi } from '../../../appstore/models/ui/editFieldUi';
@@ -38,6 +40,10 @@ const store = {
     editFieldUi: new EditFieldUi(),
     editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
     editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
+    editLibraryCategoryUi: new EditLibraryCategoryUi(),
+    editRightToolbarUi: new EditRightToolbarUi(),
+    isEditLibraryCategoriesVisible: false,
+    commonObservationsSectionId: '',
   }),
   user: observable({
     name: 'Ann Lee',

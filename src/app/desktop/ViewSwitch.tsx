@@ -28,7 +28,6 @@ import { LoadingView } from './views/LoadingView';
 import { ScreenErrorBoundary } from './views/ScreenErrorBoundary';
 import { StoreContext, type StoreContextValue } from './views/storeContext';
 import { TermsOfUseDialog } from './views/TermsOfUseDialog';
-import { UnavailableDialogs } from './views/UnavailableDialogs';
 import { OnboardingDialog } from '../components/OnboardingDialog/OnboardingDialog';
 import { SubmitFeedbackDialog } from '../components/SubmitFeedbackDialog';
 import { ZoomIndicator } from './views/ZoomIndicator';
@@ -180,7 +179,6 @@ export const Main = observer(function Main() {
             <ContractPreviewDialog contractsUi={ui.contractsUi} company={appStore.company} />
             <SettingsDialog />
             <SubmitFeedbackDialog ui={ui} />
-            <UnavailableDialogs ui={ui} />
             <OnboardingDialog />
             <ContextMenu />
           </ScreenErrorBoundary>

@@ -3,6 +3,7 @@
  * in category by category as the user scrolls.
  */
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Skeleton from '@mui/material/Skeleton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -170,8 +171,17 @@ export const EditLibrary = observer(function EditLibrary() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ p: 2 }}>
+      <Box sx={{ p: 2, display: 'flex', gap: 1, alignItems: 'center' }}>
         <LibrarySearchField libraryUi={libraryUi} />
+        {appStore.user.canEditLibrary ? (
+          <Button
+            size="small"
+            sx={{ flexShrink: 0 }}
+            onClick={() => appStore.ui.setFields({ isEditLibraryCategoriesVisible: true })}
+          >
+            Edit Category List...
+          </Button>
+        ) : null}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <LibraryRows libraryUi={libraryUi} />

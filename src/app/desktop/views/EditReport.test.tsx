@@ -12,6 +12,8 @@ import { EditDocumentUi } from '../../../../appstore/models/ui/editDocumentUi';
 import { EditFieldPdfMappingUi } from '../../../../appstore/models/ui/editFieldPdfMappingUi';
 import { EditFieldUi } from '../../../../appstore/models/ui/editFieldUi';
 import { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
+import { EditLibraryCategoryUi } from '../../../../appstore/models/ui/editLibraryCategoryUi';
+import { EditRightToolbarUi } from '../../../../appstore/models/ui/editRightToolbarUi';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
@@ -38,6 +40,10 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     editFieldUi: new EditFieldUi(),
     editFieldPdfMappingUi: new EditFieldPdfMappingUi(),
     editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
+    editLibraryCategoryUi: new EditLibraryCategoryUi(),
+    editRightToolbarUi: new EditRightToolbarUi(),
+    isEditLibraryCategoriesVisible: false,
+    commonObservationsSectionId: '',
     setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
       this.reportTab = tab;
     }),
@@ -45,6 +51,7 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
   return {
     ui,
     company: { feat_history: featHistory },
+    user: { canEditLibrary: false },
     report: Report.loadFromJson({
       report: { id: 'rep:1', clientName: 'Ann Lee', address: '12 Oak St' },
     }),

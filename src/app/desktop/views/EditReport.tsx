@@ -25,6 +25,11 @@ import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { EditFieldDialog } from '../../components/EditFieldDialog';
 import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
 import { ConnectToFieldsModal } from '../../components/editor/ConnectToFieldsModal';
+import { CommonObservationsDialog } from '../../components/library/CommonObservationsDialog';
+import { EditLibraryCategoriesDialog } from '../../components/library/EditLibraryCategoriesDialog';
+import { EditLibraryCategoryDialog } from '../../components/library/EditLibraryCategoryDialog';
+import { EditSuggestedObservationsDialog } from '../../components/library/EditSuggestedObservationsDialog';
+import { EditRightToolbarDialog } from '../../components/media/EditRightToolbarDialog';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -158,6 +163,11 @@ export const EditReport = observer(function EditReport() {
       <EditFieldDialog />
       <EditFieldPdfMappingsDialog />
       <ConnectToFieldsModal />
+      <EditSuggestedObservationsDialog />
+      <EditLibraryCategoryDialog />
+      <EditLibraryCategoriesDialog />
+      <EditRightToolbarDialog />
+      <CommonObservationsDialog />
     </Box>
   );
 });
