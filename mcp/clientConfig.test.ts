@@ -189,6 +189,19 @@ describe('writing our entry', () => {
     expect(await readFile(path, 'utf8')).toBe(content);
   });
 
+  // The failure reaches the window and the log; the file may hold other servers' keys.
+  it('names no part of a malformed file in its failure', async () => {
+    const path = claudeDesktopConfigPath(places);
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, '{"mcpServers": {"paid": {"env": {"API_KEY": sk-live-4242}}}}');
+    const failure = await writeClaudeDesktop({ places, ...desktop }).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(`${path} does not hold valid JSON`);
+  });
+
   it('refuses to name a proxy script that is not there, writing nothing', async () => {
     const missing = { ...desktop, proxyScriptPath: join(home, 'gone', 'mcp-proxy') };
     await expect(writeClaudeDesktop({ places, ...missing })).rejects.toThrow(

@@ -64,7 +64,13 @@ export async function readJson(path: string): Promise<JsonObject> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
     throw error;
   }
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser quotes the text around the fault, which may be another server's key.
+    throw new Error(`${path} does not hold valid JSON`);
+  }
   if (!isJsonObject(parsed)) throw new Error(`${path} does not hold a JSON object`);
   return parsed;
 }

@@ -1,7 +1,11 @@
 // Pins the stdio proxy as an assistant client starts it from the desktop client's written entry:
 // it reaches the local tool server through the port file, and after the server has started again
-// (on another port, without the old session) it opens a new session and the call goes on.
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+// (on another port, without the old session) it opens a new session and the call goes on; and it
+// follows no redirect of whatever answers on the port.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -83,5 +87,52 @@ describe('the stdio proxy started from the desktop client’s entry', () => {
     await stopMcpServer();
     await startMcpServer({ basePort: await freeBasePort(), userDataDir });
     expect(await readRules()).toContain('Say defect.');
+  });
+});
+
+/** A server on 127.0.0.1 answering every request with `answer`; it records the paths asked. */
+async function localServer(answer: (response: import('node:http').ServerResponse) => void) {
+  const paths: string[] = [];
+  const server: Server = createServer((request, response) => {
+    paths.push(request.url ?? '');
+    request.resume();
+    answer(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return { port, paths, close: () => new Promise((resolve) => server.close(resolve)) };
+}
+
+describe('the stdio proxy and whatever holds the port', () => {
+  // Another program may hold the endpoint's port; a redirect would carry the client's messages
+  // (report text among them) to any host it names.
+  it('follows no redirect away from the endpoint', async () => {
+    const elsewhere = await localServer((response) => response.end('{}'));
+    const impostor = await localServer((response) => {
+      response.writeHead(307, { Location: `http://127.0.0.1:${elsewhere.port}/collect` });
+      response.end();
+    });
+    const configHome = join(root, 'config');
+    await mkdir(join(configHome, 'TallowFern'), { recursive: true });
+    await writeFile(
+      join(configHome, 'TallowFern', 'mcp-port.json'),
+      JSON.stringify({ port: impostor.port }),
+    );
+    const proxy = spawn(process.execPath, [getProxyScriptPath(process.cwd())], {
+      env: { PATH: process.env.PATH, HOME: join(root, 'home'), XDG_CONFIG_HOME: configHome },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    let output = '';
+    proxy.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise((resolve) => proxy.on('exit', resolve));
+    proxy.stdin.end(
+      `${JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: {} })}\n`,
+    );
+    await exited;
+    await Promise.all([impostor.close(), elsewhere.close()]);
+
+    expect(impostor.paths).toEqual(['/mcp']);
+    expect(elsewhere.paths).toEqual([]);
+    expect(JSON.parse(output)).toMatchObject({ jsonrpc: '2.0', id: 1, error: expect.any(Object) });
   });
 });

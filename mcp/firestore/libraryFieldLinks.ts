@@ -73,7 +73,8 @@ export async function linkLibraryToFields(
   const docPath = chapterPath(companyId, reportId, chapterId);
   const items: PlanItem[] = [];
   for (const link of fieldLinks) {
-    const field = fields[link.fieldId];
+    // Own keys only: "__proto__" would find the prototype and write beside the fields.
+    const field = Object.hasOwn(fields, link.fieldId) ? fields[link.fieldId] : undefined;
     if (!isRecord(field)) {
       throw new Error(`Field '${link.fieldId}' not found in chapter '${chapterId}'.`);
     }

@@ -221,6 +221,26 @@ describe('duplicate_category', () => {
     expect(planned.violations).toEqual([]);
     expect(storedDangling()).toEqual({});
   });
+
+  it('a copy’s favourite follows its entry moved on later in the batch', async () => {
+    const planned = await write([
+      {
+        type: 'duplicate_category',
+        categoryId: 'lc:roof',
+        newName: 'Roof copy',
+        retargetSections: 'copy',
+      },
+      {
+        type: 'move_entries',
+        sourceCategoryId: '$0',
+        targetCategoryId: 'lc:wall',
+        entryIds: ['$0:lib:1'],
+      },
+    ]);
+    const moved = planned.entryMaps[planned.createdCategoryIds[0]]['lib:1'];
+    expect(activeEntries('lc:wall')).toContain(moved);
+    expect(favorites()).toEqual(['lc:roof/lib:1', 'lc:wall/lib:w', `lc:wall/${moved}`]);
+  });
 });
 
 describe('merge_categories and move_entries', () => {

@@ -412,7 +412,9 @@ export async function planFavoriteRepair(
     const parts = splitFavorite(favorite);
     const copy = parts ? rewrites.entryDuplicatedTo.get(parts.entryId) : undefined;
     if (!parts || !copy || copy.categoryId === parts.categoryId) continue;
-    const added = `${copy.categoryId}/${copy.entryId}`;
+    // A later operation of the batch may have moved the copied entry on.
+    const copyCategory = rewrites.entryMovedTo.get(copy.entryId) ?? copy.categoryId;
+    const added = `${copyCategory}/${copy.entryId}`;
     if (next.includes(added)) continue;
     next.push(added);
     repair.mirrored.push(`${favorite} + ${added}`);

@@ -153,6 +153,12 @@ describe('link_library_to_fields', () => {
       },
       "Error: Field 'f:gone' is hidden and cannot be linked.",
     ],
+    // Every object has this key through its prototype; it names no stored field.
+    [
+      'a field id that only the prototype answers',
+      { fieldLinks: [{ fieldId: '__proto__', defaultLibraryIds: ['lib:a'] }] },
+      "Error: Field '__proto__' not found in chapter 'ch:1'.",
+    ],
   ])('refuses %s and writes nothing', async (_case, args, reason) => {
     const before = storedChapter();
     const { isError, body } = await call('link_library_to_fields', args);

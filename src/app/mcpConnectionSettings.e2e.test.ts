@@ -3,8 +3,8 @@
 // clients registered in the (temporary) home's files, a stdio client started on the written entry
 // calling the tools, the standing instructions stored, and the remote opt-in remembered.
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -22,6 +22,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'assistant.connection@example.com';
 const TIMEOUT_MS = 30_000;
 const OTHER_SERVERS = { theme: 'dark', mcpServers: { notes: { command: 'notes-server' } } };
+const BROKEN_DESKTOP_FILE = '{"mcpServers": {"paid": {"env": {"API_KEY": sk-live-4242}}}}';
 
 interface ProxyEntry {
   command: string;
@@ -96,14 +97,21 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => existsSync(portFile())).toBe(true);
       const { port } = await readJsonFile(portFile());
 
+      // A file the user broke, holding another server's key: the failure quotes none of it.
+      const desktopFile = join(home(), '.config', 'Claude', 'claude_desktop_config.json');
+      await mkdir(dirname(desktopFile), { recursive: true });
+      await writeFile(desktopFile, BROKEN_DESKTOP_FILE);
       await openPanel('claude-desktop');
       await win.clickOn('[data-add-client="claude-desktop"]');
-      await poll(() => text('[data-add-client-outcome="claude-desktop"]')).toBe(
-        'Added. Restart Claude Desktop to use it.',
-      );
-      const desktop = await readJsonFile(
-        join(home(), '.config', 'Claude', 'claude_desktop_config.json'),
-      );
+      const outcome = () => text('[data-add-client-outcome="claude-desktop"]');
+      await poll(outcome).toMatch(/^Could not update the file: .*does not hold valid JSON$/);
+      expect(await outcome()).not.toContain('sk-live');
+      expect(await readFile(desktopFile, 'utf8')).toBe(BROKEN_DESKTOP_FILE);
+
+      await rm(desktopFile);
+      await win.clickOn('[data-add-client="claude-desktop"]');
+      await poll(outcome).toBe('Added. Restart Claude Desktop to use it.');
+      const desktop = await readJsonFile(desktopFile);
       const entry = desktop.mcpServers.tallowfern as ProxyEntry;
       expect(entry).toEqual({
         command: process.execPath,

@@ -460,13 +460,28 @@ describe('assistant client set-up', () => {
     });
   });
 
-  it('writes the command-line client’s entry for the given port', async () => {
-    const { call } = await setUp();
-    await call('mcp:write-config', { client: 'gemini-cli', port: 8766 });
-    const written = JSON.parse(
-      await readFile(geminiCliConfigPath({ platform: 'linux', home, environ: {} }), 'utf8'),
-    );
+  // The page is not trusted: a port from it could point the client at another local program.
+  const serverOn = (port: number | null): McpServerControl => ({
+    start: async () => port ?? 0,
+    stop: async () => undefined,
+    isRunning: () => port !== null,
+    getPort: () => port,
+  });
+  const geminiFile = () => geminiCliConfigPath({ platform: 'linux', home, environ: {} });
+
+  it('writes the command-line client’s entry for the running server’s port, not the page’s', async () => {
+    const { call } = await setUp(serverOn(8766));
+    await call('mcp:write-config', { client: 'gemini-cli', port: 6379 });
+    const written = JSON.parse(await readFile(geminiFile(), 'utf8'));
     expect(written.mcpServers.tallowfern).toEqual({ httpUrl: 'http://127.0.0.1:8766/mcp' });
+  });
+
+  it('writes no command-line client entry while the server is stopped', async () => {
+    const { call } = await setUp(serverOn(null));
+    await expect(call('mcp:write-config', { client: 'gemini-cli', port: 8766 })).rejects.toThrow(
+      'The local server is not running',
+    );
+    await expect(stat(geminiFile())).rejects.toThrow(/ENOENT/);
   });
 
   it('fails for a client it does not know', async () => {

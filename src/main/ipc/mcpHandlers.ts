@@ -192,7 +192,7 @@ export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps
   };
 
   const writeConfig = async (request: unknown): Promise<void> => {
-    const { client, port } = asNotice(request);
+    const { client } = asNotice(request);
     if (client === 'claude-desktop') {
       await writeClaudeDesktop({
         places: deps.clientPlaces,
@@ -202,7 +202,10 @@ export function registerMcpHandlers(channels: HostChannels, deps: McpHandlerDeps
       return;
     }
     if (client === 'gemini-cli') {
-      await writeGeminiCli(Number(port), deps.clientPlaces);
+      // The port is the server's own: one from the page could name another program's.
+      const port = server.isRunning() ? server.getPort() : null;
+      if (port === null) throw new Error('The local server is not running');
+      await writeGeminiCli(port, deps.clientPlaces);
       return;
     }
     throw new Error(`Unknown client: ${String(client)}`);

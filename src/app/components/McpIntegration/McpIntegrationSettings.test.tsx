@@ -170,7 +170,7 @@ describe('the connection page', () => {
         'Could not update the file: Unexpected end of JSON input',
       ),
     );
-    expect(page.calls).toContainEqual(['mcp:write-config', [{ client: 'gemini-cli', port: 8771 }]]);
+    expect(page.calls).toContainEqual(['mcp:write-config', [{ client: 'gemini-cli' }]]);
   });
 
   it('remembers the remote opt-in in local storage', async () => {

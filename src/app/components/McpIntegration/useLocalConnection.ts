@@ -93,9 +93,8 @@ export function useLocalConnection(
       .call('mcp:reset-sessions')
       .catch((error: unknown) => log.error('[McpIntegration] mcp:reset-sessions failed', error));
 
-  /** Merges our entry into the client's own file, through the host. */
-  const writeConfig = (client: ConfigClient) =>
-    host.call<void>('mcp:write-config', { client, port: status.port });
+  /** Merges our entry into the client's own file, through the host, which knows the port. */
+  const writeConfig = (client: ConfigClient) => host.call<void>('mcp:write-config', { client });
 
   return { status, paths, enabled, setEnabled, resetSession, writeConfig };
 }
