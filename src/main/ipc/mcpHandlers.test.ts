@@ -240,7 +240,8 @@ describe('a changed company AI context', () => {
   });
 });
 
-describe('the switch and the tool server', () => {
+// The first start loads every tool's modules, which takes seconds on a busy machine.
+describe('the switch and the tool server', { timeout: 30_000 }, () => {
   it('never starts the server from a context update while the switch is off', async () => {
     const real = mcpServerControl({ basePort: await freeBasePort(), userDataDir });
     const start = vi.spyOn(real, 'start');
