@@ -305,6 +305,32 @@ describe('a category written elsewhere between the read and the write', () => {
     expect(admin().getDoc('default', path)!.data).toEqual(expected);
   });
 
+  it('refuses a gunnysack whose field the window changed after the read, keeping that change', async () => {
+    let expected: Json = {};
+    writeAfterFirstRead(CHAPTER, () => {
+      admin().updateDoc('reports', CHAPTER, { 'f.f:1.options': ['A', 'B', 'From the window'] });
+      expected = structuredClone(admin().getDoc('reports', CHAPTER)!.data);
+    });
+    const before = stored();
+    const { isError, body } = await call('edit_library_category', {
+      categoryId: 'lc:roof',
+      changes: [
+        {
+          type: 'create_gunnysack',
+          mode: 'auto',
+          reportId: 'rep:1',
+          chapterId: 'ch:1',
+          fieldId: 'f:1',
+          optionText: 'Concerns',
+        },
+      ],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toContain(`${CHAPTER} changed after this call read it (f.f:1.options)`);
+    expect(admin().getDoc('reports', CHAPTER)!.data).toEqual(expected);
+    expect(stored()).toEqual(before);
+  });
+
   it('writes an edit whose entries nobody else touched, keeping the other change', async () => {
     writeAfterFirstRead(LC, () => update(LC, { 'lib.lib:c.usageCount': 4 }));
     const { isError } = await call('edit_library_category', {
