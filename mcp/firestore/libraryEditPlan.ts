@@ -8,6 +8,7 @@
 import type { ChangePlan, DiffEntry, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import type { Operation } from '../../common/assistant/operations';
 import { generateChangeItemId } from '../../common/assistant/ids';
+import { WHOLE_DOC_KEY } from '../../common/assistant/pendingChangeBuilder';
 import { hasRenderableContent, validateQuillHtml } from '../../common/assistant/quillHtml';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
@@ -336,6 +337,8 @@ function flatItems(
     {
       id: generateChangeItemId(),
       atomic: false,
+      // Entries at the root are no entity of their own: a revert restores the whole document.
+      primaryEntityKey: WHOLE_DOC_KEY,
       diffEntries: working.diffs.filter(isLibraryDiff),
       operations: [operation],
     },

@@ -5,7 +5,8 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
-import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
+import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
+import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer, type DataLayer } from '../dataLayer';
@@ -382,5 +383,51 @@ describe('transform_library_category', () => {
       params: { smartTagData: [{ groupId: 'stg:1', ostgIndex: 0, photoKey: 'k1' }] },
     });
     expect(photo.body).toMatchObject({ error: 'Smart Tags 7.2 not enabled' });
+  });
+});
+
+describe('reverting a recorded edit in the window', () => {
+  const OLD = 'co/c1/library/lc:old';
+  const OLDER = {
+    libraryCategory: { name: 'Old', entries: ['lib:o'] },
+    'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
+  };
+
+  it.each<[string, string, Json, Json[]]>([
+    [
+      'an entry of an older category, entries at its root',
+      OLD,
+      OLDER,
+      [
+        { type: 'update_entry', entryId: 'lib:o', html: '<p>Rewritten</p>' },
+        { type: 'add_entry', html: '<p>Added</p>' },
+        { type: 'rename_category', name: 'Renamed' },
+      ],
+    ],
+    [
+      'an entry of a category keeping them in its bucket',
+      LC,
+      {},
+      [
+        { type: 'update_entry', entryId: 'lib:a', html: '<p>Rewritten</p>' },
+        { type: 'add_entry', html: '<p>Added</p>' },
+      ],
+    ],
+  ])('puts back %s as stored', async (_case, path, seed, changes) => {
+    if (Object.keys(seed).length > 0) admin().setDoc('default', path, seed);
+    const before = structuredClone(admin().getDoc('default', path)!.data);
+    const categoryId = path.split('/').at(-1)!;
+    const { body } = await call('edit_library_category', { categoryId, changes });
+    expect(body.data.queued).toBe(true);
+    expect(admin().getDoc('default', path)!.data).not.toEqual(before);
+    const review = new PendingChanges();
+    try {
+      review.start();
+      await until(() => review.all.length === 1);
+      await review.declineChangeDoc(review.all[0].id);
+    } finally {
+      review.dispose();
+    }
+    expect(admin().getDoc('default', path)!.data).toEqual(before);
   });
 });
