@@ -393,31 +393,62 @@ describe('reverting a recorded edit in the window', () => {
     'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
   };
 
-  it.each<[string, string, Json, Json[]]>([
+  const rewrite = {
+    operation: 'replace_text',
+    target: 'entry_html',
+    params: { find: 'entry', replace: 'item' },
+  };
+
+  it.each<[string, string, Json, string, Json]>([
     [
-      'an entry of an older category, entries at its root',
+      'an edit of an older category, entries at its root',
       OLD,
       OLDER,
-      [
-        { type: 'update_entry', entryId: 'lib:o', html: '<p>Rewritten</p>' },
-        { type: 'add_entry', html: '<p>Added</p>' },
-        { type: 'rename_category', name: 'Renamed' },
-      ],
+      'edit_library_category',
+      {
+        categoryId: 'lc:old',
+        changes: [
+          { type: 'update_entry', entryId: 'lib:o', html: '<p>Rewritten</p>' },
+          { type: 'add_entry', html: '<p>Added</p>' },
+          { type: 'rename_category', name: 'Renamed' },
+        ],
+      },
     ],
     [
-      'an entry of a category keeping them in its bucket',
+      'an edit of a category keeping them in its bucket',
       LC,
       {},
-      [
-        { type: 'update_entry', entryId: 'lib:a', html: '<p>Rewritten</p>' },
-        { type: 'add_entry', html: '<p>Added</p>' },
-      ],
+      'edit_library_category',
+      {
+        categoryId: 'lc:roof',
+        changes: [
+          { type: 'update_entry', entryId: 'lib:a', html: '<p>Rewritten</p>' },
+          { type: 'add_entry', html: '<p>Added</p>' },
+        ],
+      },
     ],
-  ])('puts back %s as stored', async (_case, path, seed, changes) => {
+    [
+      'a transform of an older category, entries at its root',
+      OLD,
+      {
+        ...OLDER,
+        libraryCategory: { name: 'Old', entries: ['lib:o', 'lib:p'] },
+        'lib:p': { id: 'lib:p', html: '<p>Other entry</p>' },
+      },
+      'transform_library_category',
+      { categoryIds: ['lc:old'], ...rewrite },
+    ],
+    [
+      'a transform of a category keeping them in its bucket',
+      LC,
+      {},
+      'transform_library_category',
+      { categoryIds: ['lc:roof'], ...rewrite, params: { find: 'more', replace: 'less' } },
+    ],
+  ])('puts back %s as stored', async (_case, path, seed, tool, args) => {
     if (Object.keys(seed).length > 0) admin().setDoc('default', path, seed);
     const before = structuredClone(admin().getDoc('default', path)!.data);
-    const categoryId = path.split('/').at(-1)!;
-    const { body } = await call('edit_library_category', { categoryId, changes });
+    const { body } = await call(tool, args);
     expect(body.data.queued).toBe(true);
     expect(admin().getDoc('default', path)!.data).not.toEqual(before);
     const review = new PendingChanges();
