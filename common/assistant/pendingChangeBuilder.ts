@@ -5,7 +5,7 @@
  * before the plan is written, so the size guard sees them; written after it.
  */
 import { client_readDoc } from '../assistantData';
-import { findExistingV3Change } from './pendingChanges';
+import { findExistingV3Changes } from './pendingChanges';
 import type { BuiltPendingChange, ChangePlan, PlanItem } from './changePlan';
 import { generateChangeItemId, generateChangePlanId } from './ids';
 import type { Operation } from './operations';
@@ -367,8 +367,11 @@ export async function buildPendingChange(
     await label;
     return { writes: [], currentDocs: {}, primaryChangeId: generateChangePlanId() };
   }
-  const existing = await Promise.all(
-    docs.map((doc) => findExistingV3Change(cid, plan.reportId, doc.docPath)),
+  // One read for all of them: a batch over many documents would otherwise read the records once each.
+  const existing = await findExistingV3Changes(
+    cid,
+    plan.reportId,
+    docs.map((doc) => doc.docPath),
   );
   const changeIds = new Map(
     docs.map((doc, index) => [

@@ -108,15 +108,28 @@ export async function findExistingV3Change(
   reportId: string | undefined,
   targetDocPath: string,
 ): Promise<Json | null> {
+  const [found] = await findExistingV3Changes(cid, reportId, [targetDocPath]);
+  return found;
+}
+
+/** The record of each target document, as above, from one read of the records. */
+export async function findExistingV3Changes(
+  cid: string,
+  reportId: string | undefined,
+  targetDocPaths: readonly string[],
+): Promise<(Json | null)[]> {
   const { docs } = await client_readCollection(
     'main',
     pendingChangesPath(cid),
     reportId ? { where: [{ field: 'reportId', op: '==', value: reportId }] } : {},
   );
-  const found = docs.find(
-    (doc) => doc.data.schemaVersion === 3 && doc.data.targetDocPath === targetDocPath,
-  );
-  return found ? found.data : null;
+  const byPath = new Map<unknown, Json>();
+  for (const doc of docs) {
+    const { schemaVersion, targetDocPath } = doc.data;
+    // The first one read wins, as a search through them in order would find it.
+    if (schemaVersion === 3 && !byPath.has(targetDocPath)) byPath.set(targetDocPath, doc.data);
+  }
+  return targetDocPaths.map((path) => byPath.get(path) ?? null);
 }
 
 function createdChapter(data: Json): boolean {

@@ -57,6 +57,8 @@ describe('reading chapter documents with the queue applied', () => {
     expect(read).toEqual({
       doc: { path: `${CHAPTERS}/ch:a` },
       data: { chapter: { id: 'ch:a', name: 'Roofing' }, sec: {} },
+      // What a plan built from this read checks the document against before it writes.
+      stored: { chapter: { id: 'ch:a', name: 'Roof' }, sec: {} },
     });
     const all = await getAllChapterDocs('c1', RID);
     expect(all.map((entry) => entry.data)).toEqual([

@@ -24,6 +24,8 @@ export interface ChapterReadOptions {
 export interface ChapterDocRead {
   doc: { path: string };
   data: Json;
+  /** The document as stored, before queued changes; null when only they make it. */
+  stored: Json | null;
 }
 
 export interface ChapterListEntry {
@@ -51,12 +53,13 @@ export async function chapters_getChapterDoc(
 ): Promise<ChapterDocRead | null> {
   const path = chapterPath(companyId, reportId, chapterId);
   const read = await client_readDoc('reports', path);
-  let data: Json | null = read.exists && read.data ? read.data : null;
+  const stored: Json | null = read.exists && read.data ? read.data : null;
+  let data = stored;
   if (!options.currentStateOnly) {
     const operations = queuedOperationsFor(await queuedChangesFor(companyId, reportId), path);
     if (operations.length > 0) data = applyOperationsToDoc(data ?? {}, operations);
   }
-  return hasChapterRecord(data) ? { doc: { path }, data } : null;
+  return hasChapterRecord(data) ? { doc: { path }, data, stored } : null;
 }
 
 /**

@@ -5,9 +5,10 @@
  * entries in the `lib` bucket gets one plan item per touched entry, so the review can confirm or
  * revert entries one by one; an older category gets one item for all of them.
  */
-import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
+import type { ChangePlan, DiffEntry, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import type { Operation } from '../../common/assistant/operations';
 import { generateChangeItemId } from '../../common/assistant/ids';
+import { WHOLE_DOC_KEY } from '../../common/assistant/pendingChangeBuilder';
 import { hasRenderableContent, validateQuillHtml } from '../../common/assistant/quillHtml';
 import { generateId, ID_PREFIXES } from '../../common/ids';
 import { resolveOwnerAtOptions, type AtOptionsToolView } from '../lib/atOptions';
@@ -84,6 +85,7 @@ interface Working {
   diffs: DiffEntry[];
   mediaWrites: Record<string, Record<string, Json>>;
   fieldLinkItems: PlanItem[];
+  fieldLinkBasis: ReadBasis[];
   link?: { reportId: string; chapterId: string };
   changed: boolean;
 }
@@ -281,6 +283,7 @@ async function applyGunnysack(working: Working, change: GunnysackChange, index: 
   const link = await linkGunnysackToField(working.companyId, change, String(entry.id), label);
   if (!link) return;
   working.fieldLinkItems.push(link.item);
+  working.fieldLinkBasis.push(link.readBasis);
   working.link ??= { reportId: link.reportId, chapterId: link.chapterId };
 }
 
@@ -334,6 +337,8 @@ function flatItems(
     {
       id: generateChangeItemId(),
       atomic: false,
+      // Entries at the root are no entity of their own: a revert restores the whole document.
+      primaryEntityKey: WHOLE_DOC_KEY,
       diffEntries: working.diffs.filter(isLibraryDiff),
       operations: [operation],
     },
@@ -411,6 +416,7 @@ export async function executeLibraryEdit(
     diffs: [],
     mediaWrites: {},
     fieldLinkItems: [],
+    fieldLinkBasis: [],
     changed: false,
   };
   for (const [index, change] of changes.entries()) await applyChange(working, change, index);
@@ -432,7 +438,7 @@ export async function executeLibraryEdit(
     description: `${count} library change(s) in '${working.name}'`,
     scope: 'company',
     items: [...items, ...working.fieldLinkItems],
-    readBasis: [categoryReadBasis(read)],
+    readBasis: [categoryReadBasis(read), ...working.fieldLinkBasis],
   };
   if (working.link) {
     plan.reportId = working.link.reportId;

@@ -6,6 +6,7 @@
 import type { ChangePlan, DiffEntry, PlanItem } from '../../common/assistant/changePlan';
 import type { Operation } from '../../common/assistant/operations';
 import { generateChangeItemId } from '../../common/assistant/ids';
+import { WHOLE_DOC_KEY } from '../../common/assistant/pendingChangeBuilder';
 import { applyStringOp, validateQuillHtml } from '../../common/assistant/quillHtml';
 import { escapeHtml } from '../../common/strings';
 import { parseDocument } from 'htmlparser2';
@@ -474,8 +475,37 @@ export function buildLibraryChangePlan(
     toolName,
     description,
     scope: 'company',
-    items,
+    items: isRecord(read.rawData.lib) ? items : [wholeDocumentItem(items)],
     readBasis: [categoryReadBasis(read)],
+  };
+}
+
+/**
+ * Entries at a document's root are no entity of their own, so they cannot be reviewed one by
+ * one: their changes go into one item for the whole document, whose snapshot a revert restores.
+ */
+function wholeDocumentItem(items: readonly PlanItem[]): PlanItem {
+  const operations = items.flatMap((item) => item.operations);
+  const { targetDb, docPath } = operations[0];
+  const operation: Operation = { targetDb, docPath, updates: {} };
+  for (const each of operations) {
+    Object.assign(operation.updates, each.updates);
+    for (const key of ['addedEntityPaths', 'deletions'] as const) {
+      if (each[key]) operation[key] = [...(operation[key] ?? []), ...each[key]];
+    }
+    if (each.deletionRestorationData) {
+      operation.deletionRestorationData = {
+        ...operation.deletionRestorationData,
+        ...each.deletionRestorationData,
+      };
+    }
+  }
+  return {
+    id: generateChangeItemId(),
+    atomic: false,
+    primaryEntityKey: WHOLE_DOC_KEY,
+    diffEntries: items.flatMap((item) => item.diffEntries ?? []),
+    operations: [operation],
   };
 }
 

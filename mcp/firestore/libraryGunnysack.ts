@@ -4,9 +4,10 @@
  * makes a report field's option suggest the new entry.
  */
 import { Parser } from 'htmlparser2';
-import type { DiffEntry, PlanItem } from '../../common/assistant/changePlan';
+import type { DiffEntry, PlanItem, ReadBasis } from '../../common/assistant/changePlan';
 import { generateChangeItemId } from '../../common/assistant/ids';
 import { chapterPath } from '../lib/paths';
+import { readBasisOf } from '../lib/planBasis';
 import { chapters_getChapterDoc } from './chapters';
 
 type Json = Record<string, unknown>;
@@ -163,7 +164,9 @@ export async function linkGunnysackToField(
   change: GunnysackChange,
   entryId: string,
   label: string,
-): Promise<{ item: PlanItem; reportId: string; chapterId: string } | undefined> {
+): Promise<
+  { item: PlanItem; reportId: string; chapterId: string; readBasis: ReadBasis } | undefined
+> {
   const { reportId, chapterId, fieldId, optionText } = change;
   if (!given(reportId) || !given(chapterId) || !given(fieldId) || !given(optionText)) {
     return undefined;
@@ -206,5 +209,7 @@ export async function linkGunnysackToField(
     },
     reportId,
     chapterId,
+    // The field's lists are written whole: a change to them since this read refuses the write.
+    readBasis: readBasisOf('reports', read.doc.path, read.stored),
   };
 }

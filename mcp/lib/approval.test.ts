@@ -123,6 +123,26 @@ describe('executeOrQueue', () => {
     expect(stored()).toMatchObject({ f: { 'f:1': { value: 'slate' } } });
   });
 
+  it.each<[string, Record<string, unknown>, 'readDoc' | 'readCollection']>([
+    ['its record was being built', {}, 'readCollection'],
+    ['its document sizes were being read', { autoApproveMcp: true }, 'readDoc'],
+  ])('writes nothing for a call cancelled while %s', async (_case, report, read) => {
+    setReport(report);
+    const controller = new AbortController();
+    const layer = getDataLayer();
+    const original = layer[read].bind(layer) as (...args: unknown[]) => Promise<unknown>;
+    // The caller has been answered (timed out) while the call still reads.
+    vi.spyOn(layer, read).mockImplementation(((...args: unknown[]) => {
+      controller.abort();
+      return original(...args);
+    }) as never);
+    await expect(executeOrQueue('c1', plan([setValue('tile')]), controller.signal)).rejects.toThrow(
+      CANCELLED_BEFORE_START,
+    );
+    expect(stored()).toMatchObject({ f: { 'f:1': { value: 'slate' } } });
+    expect(await records()).toEqual([]);
+  });
+
   it('keeps every entry of two calls on one report made at once', async () => {
     const fieldItem = (field: string, value: string, id: string) =>
       item([op({ updates: { [`f.${field}.value`]: value } })], id);

@@ -27,6 +27,14 @@ export const QUEUE_WAIT_MS = 30_000;
 export const CANCELLED_BEFORE_START =
   'The tool call was cancelled or timed out before it started. Nothing was written.';
 
+/**
+ * Checked last before the first write: a caller answered "timed out" while the call still read
+ * must not find the change written after all.
+ */
+function refuseIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error(CANCELLED_BEFORE_START);
+}
+
 interface Summary {
   total: number;
 }
@@ -104,11 +112,13 @@ export async function applyAndRecord(
   sessionId: string | undefined,
   changes: DiffEntry[],
   summary: Summary,
+  signal?: AbortSignal,
 ): Promise<WriteOutcome> {
   const snapshots = await captureEntitySnapshots(plan);
   const built = await buildPendingChange(cid, plan, snapshots, sessionId || undefined);
   // Both are checked before either is written: a plan without its record could not be reverted.
   await assertDocsFit([...planOps, ...built.writes], built.currentDocs);
+  refuseIfCancelled(signal);
   await applyChangePlan(plan, cid);
   if (plan.toolName === 'remove_chapter' && plan.chapterId && plan.reportId) {
     // Removing a chapter the assistant added and nobody reviewed leaves nothing to approve.
@@ -136,16 +146,17 @@ export async function executeOrQueue(
     return oneAtATime(
       queueKey(cid, plan),
       async () => {
-        if (signal?.aborted) throw new Error(CANCELLED_BEFORE_START);
+        refuseIfCancelled(signal);
         // Checked in turn: the call ahead may have written what this plan was built from.
         await assertReadBasisHolds(plan);
-        return applyAndRecord(cid, plan, planOps, sessionId, changes, summary);
+        return applyAndRecord(cid, plan, planOps, sessionId, changes, summary, signal);
       },
       timing,
     );
   }
   await assertReadBasisHolds(plan);
   await assertDocsFit(planOps);
+  refuseIfCancelled(signal);
   await applyChangePlan(plan, cid);
   return applied(changes, summary);
 }

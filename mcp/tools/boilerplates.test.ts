@@ -2,7 +2,7 @@
 // the listing's answer, a dry run that writes nothing and fails where the real call fails, a batch
 // written and recorded for review with the stored document as what a revert restores, an empty
 // batch answered as applied, and a refusal that leaves every document as it was.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { getDataLayer } from '../dataLayer';
 import { useToolsOnBackEnd } from '../testing/backEndTools';
@@ -104,6 +104,35 @@ describe('edit_boilerplate', () => {
       (record) => record.targetDocPath === `co/c1/boilerplate/${newId}`,
     )!;
     expect(created.entities).toMatchObject([{ entityKey: '__doc__', snapshot: null }]);
+  });
+
+  it('records a batch over many boilerplates from one read of the records, merging into one held', async () => {
+    const held = {
+      id: 'pc:held',
+      schemaVersion: 3,
+      scope: 'company',
+      targetDocPath: INTRO,
+      entities: [{ id: 'ci:1', entityKey: '__doc__', snapshot: STORED_INTRO, changes: {} }],
+      items: [],
+    };
+    admin().setDoc('default', 'co/c1/pendingChanges/pc:held', held);
+    const layer = getDataLayer();
+    const reads = vi.spyOn(layer, 'readCollection');
+    const creates = Array.from({ length: 20 }, (_, index) => ({
+      type: 'create_boilerplate',
+      name: `Block ${index}`,
+      html: '<p>Text</p>',
+    }));
+    const { body } = await edit([...creates, BATCH[1]]);
+    expect(body.data).toMatchObject({ queued: true });
+    // Each read of the records is a whole collection: one per document would grow with the batch.
+    const recordReads = reads.mock.calls.filter(([, path]) => path === 'co/c1/pendingChanges');
+    expect(recordReads).toHaveLength(1);
+    const records = await approvalRecords();
+    expect(records).toHaveLength(21);
+    expect(records.filter((record) => record.targetDocPath === INTRO)).toMatchObject([
+      { id: 'pc:held', entities: [{ snapshot: STORED_INTRO, changes: { name: 'Welcome' } }] },
+    ]);
   });
 
   it.each([

@@ -5,7 +5,8 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../appstore/cloud/types';
-import { useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
+import { PendingChanges } from '../../appstore/models/assistant/pendingChanges';
+import { until, useSignedInClient } from '../../appstore/models/testing/localCloudFixture';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { cloudDataLayer } from '../../src/app/desktop/mcp/cloudDataLayer';
 import { setDataLayer, type DataLayer } from '../dataLayer';
@@ -305,6 +306,32 @@ describe('a category written elsewhere between the read and the write', () => {
     expect(admin().getDoc('default', path)!.data).toEqual(expected);
   });
 
+  it('refuses a gunnysack whose field the window changed after the read, keeping that change', async () => {
+    let expected: Json = {};
+    writeAfterFirstRead(CHAPTER, () => {
+      admin().updateDoc('reports', CHAPTER, { 'f.f:1.options': ['A', 'B', 'From the window'] });
+      expected = structuredClone(admin().getDoc('reports', CHAPTER)!.data);
+    });
+    const before = stored();
+    const { isError, body } = await call('edit_library_category', {
+      categoryId: 'lc:roof',
+      changes: [
+        {
+          type: 'create_gunnysack',
+          mode: 'auto',
+          reportId: 'rep:1',
+          chapterId: 'ch:1',
+          fieldId: 'f:1',
+          optionText: 'Concerns',
+        },
+      ],
+    });
+    expect(isError).toBe(true);
+    expect(body.reason).toContain(`${CHAPTER} changed after this call read it (f.f:1.options)`);
+    expect(admin().getDoc('reports', CHAPTER)!.data).toEqual(expected);
+    expect(stored()).toEqual(before);
+  });
+
   it('writes an edit whose entries nobody else touched, keeping the other change', async () => {
     writeAfterFirstRead(LC, () => update(LC, { 'lib.lib:c.usageCount': 4 }));
     const { isError } = await call('edit_library_category', {
@@ -356,5 +383,82 @@ describe('transform_library_category', () => {
       params: { smartTagData: [{ groupId: 'stg:1', ostgIndex: 0, photoKey: 'k1' }] },
     });
     expect(photo.body).toMatchObject({ error: 'Smart Tags 7.2 not enabled' });
+  });
+});
+
+describe('reverting a recorded edit in the window', () => {
+  const OLD = 'co/c1/library/lc:old';
+  const OLDER = {
+    libraryCategory: { name: 'Old', entries: ['lib:o'] },
+    'lib:o': { id: 'lib:o', html: '<p>Old entry</p>' },
+  };
+
+  const rewrite = {
+    operation: 'replace_text',
+    target: 'entry_html',
+    params: { find: 'entry', replace: 'item' },
+  };
+
+  it.each<[string, string, Json, string, Json]>([
+    [
+      'an edit of an older category, entries at its root',
+      OLD,
+      OLDER,
+      'edit_library_category',
+      {
+        categoryId: 'lc:old',
+        changes: [
+          { type: 'update_entry', entryId: 'lib:o', html: '<p>Rewritten</p>' },
+          { type: 'add_entry', html: '<p>Added</p>' },
+          { type: 'rename_category', name: 'Renamed' },
+        ],
+      },
+    ],
+    [
+      'an edit of a category keeping them in its bucket',
+      LC,
+      {},
+      'edit_library_category',
+      {
+        categoryId: 'lc:roof',
+        changes: [
+          { type: 'update_entry', entryId: 'lib:a', html: '<p>Rewritten</p>' },
+          { type: 'add_entry', html: '<p>Added</p>' },
+        ],
+      },
+    ],
+    [
+      'a transform of an older category, entries at its root',
+      OLD,
+      {
+        ...OLDER,
+        libraryCategory: { name: 'Old', entries: ['lib:o', 'lib:p'] },
+        'lib:p': { id: 'lib:p', html: '<p>Other entry</p>' },
+      },
+      'transform_library_category',
+      { categoryIds: ['lc:old'], ...rewrite },
+    ],
+    [
+      'a transform of a category keeping them in its bucket',
+      LC,
+      {},
+      'transform_library_category',
+      { categoryIds: ['lc:roof'], ...rewrite, params: { find: 'more', replace: 'less' } },
+    ],
+  ])('puts back %s as stored', async (_case, path, seed, tool, args) => {
+    if (Object.keys(seed).length > 0) admin().setDoc('default', path, seed);
+    const before = structuredClone(admin().getDoc('default', path)!.data);
+    const { body } = await call(tool, args);
+    expect(body.data.queued).toBe(true);
+    expect(admin().getDoc('default', path)!.data).not.toEqual(before);
+    const review = new PendingChanges();
+    try {
+      review.start();
+      await until(() => review.all.length === 1);
+      await review.declineChangeDoc(review.all[0].id);
+    } finally {
+      review.dispose();
+    }
+    expect(admin().getDoc('default', path)!.data).toEqual(before);
   });
 });

@@ -204,4 +204,22 @@ describe('a listed category written elsewhere', () => {
     expect(a1.sourceEntry).toBe(appStore.library.getLibraryCategory('lc:a')!.getEntry('lib:a1'));
     expect(panel.searchResults.find((row) => row.id === 'lib:b1')).toBe(kept);
   });
+
+  it('shows what was written to a category while the rows after it were still loading', async () => {
+    panel.disposers.push(panel.followStoredCategories());
+    const first = appStore.library.getLibraryCategory('lc:a')!;
+    const second = appStore.library.getLibraryCategory('lc:b')!;
+    const load = second.loadFromStore.bind(second);
+    // The first category's rows are gathered; before the load ends, it is written elsewhere.
+    second.loadFromStore = async () => {
+      const revision = first.storedRevision;
+      seedCategory('lc:a', [{ id: 'lib:a9', html: '<p>Written meanwhile</p>' }]);
+      await until(() => first.storedRevision !== revision);
+      return load();
+    };
+    await panel.loadMoreItems(0, 4);
+    expect(panel.idxPrevCategoryLoaded).toBe(1);
+    await until(() => ids().includes('lib:a9'));
+    expect(ids()).toEqual(['lib:a9', 'lib:b1']);
+  });
 });

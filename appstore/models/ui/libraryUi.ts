@@ -1,5 +1,13 @@
 /** State of the library panel of the open report: search, filters and paging. */
-import { action, computed, makeObservable, observable, override, reaction } from 'mobx';
+import {
+  action,
+  computed,
+  makeObservable,
+  observable,
+  override,
+  reaction,
+  runInAction,
+} from 'mobx';
 import { getSearchTerms } from '../../../common/strings';
 import { searchLibraryObservations } from '../../api/librarySearch';
 import type { LibraryEntryGroupTag, SmartTagFilterSet } from '../../utils/smartTagFilters';
@@ -175,6 +183,8 @@ export class LibraryUi extends BaseModel {
   changeTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** A result load that sees a later stamp than its own gave way to a newer search. */
   tsMostRecentLoadMoreItemsCall = 0;
+  /** The stored revision of each category when its rows were gathered. */
+  private readonly gatheredRevisions = new Map<LibraryCategory, number>();
 
   constructor() {
     super();
@@ -188,16 +198,18 @@ export class LibraryUi extends BaseModel {
    * the list once the store is up, as the categories are read through it. Returns the stop.
    */
   followStoredCategories(): () => void {
-    let seen = new Map<LibraryCategory, number>();
     return reaction(
       () => this.loadedCategories.map((category) => [category, category.storedRevision] as const),
       (loaded) => {
+        // Compared with the rows' own revision: a category may change while later ones load.
         const changed = new Set(
           loaded
-            .filter(([category, revision]) => (seen.get(category) ?? revision) !== revision)
+            .filter(([category, revision]) => {
+              const gathered = this.gatheredRevisions.get(category);
+              return gathered !== undefined && gathered !== revision;
+            })
             .map(([category]) => category),
         );
-        seen = new Map(loaded);
         if (changed.size > 0) this.regatherRows(changed);
       },
       { fireImmediately: true },
@@ -403,6 +415,7 @@ export class LibraryUi extends BaseModel {
     }
     // Rows still being gathered under the old search must not reach the new list.
     this.tsMostRecentLoadMoreItemsCall = nextStamp();
+    this.gatheredRevisions.clear();
     (this as LibraryUi).setFields({
       searchResults: [],
       idxPrevCategoryLoaded: -1,
@@ -433,6 +446,7 @@ export class LibraryUi extends BaseModel {
     const stamp = nextStamp();
     this.tsMostRecentLoadMoreItemsCall = stamp;
     const gathered: LibraryEntry[] = [];
+    const revisions = new Map<LibraryCategory, number>();
     let index = this.idxPrevCategoryLoaded;
     const superseded = () => this.tsMostRecentLoadMoreItemsCall !== stamp;
     while (
@@ -450,24 +464,31 @@ export class LibraryUi extends BaseModel {
       }
       await category.loadFromStore();
       if (superseded()) break;
+      revisions.set(category, category.storedRevision);
       gathered.push(...this.getEntriesForCategory(category));
     }
     if (superseded()) {
       log.warn('loadMoreItems called again before this execution could finish! Aborting...');
       return;
     }
-    (this as LibraryUi).setFields({ idxPrevCategoryLoaded: index });
-    this.addEntriesToSearchResults(gathered);
+    // One step, so that what follows the categories sees their rows together with them.
+    runInAction(() => {
+      for (const [category, revision] of revisions) this.gatheredRevisions.set(category, revision);
+      (this as LibraryUi).setFields({ idxPrevCategoryLoaded: index });
+      this.addEntriesToSearchResults(gathered);
+    });
   }
 
   /** The rows of those categories anew, in place, under the current search and filters. */
   @action
   regatherRows(categories: ReadonlySet<LibraryCategory>): void {
-    const rows = this.loadedCategories.flatMap((category) =>
-      categories.has(category)
-        ? this.getEntriesForCategory(category)
-        : this.searchResults.filter((row) => row.libraryCategory === category),
-    );
+    const rows = this.loadedCategories.flatMap((category) => {
+      if (!categories.has(category)) {
+        return this.searchResults.filter((row) => row.libraryCategory === category);
+      }
+      this.gatheredRevisions.set(category, category.storedRevision);
+      return this.getEntriesForCategory(category);
+    });
     (this as LibraryUi).setFields({ searchResults: rows });
   }
 
