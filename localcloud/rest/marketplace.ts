@@ -60,6 +60,13 @@ function marketplaceIdOf(value: unknown): string {
   return id;
 }
 
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** A publisher's text placed in a message's markup as text. */
+function escapeMarkup(value: string): string {
+  return value.replace(/[&<>"]/gu, (character) => MARKUP[character]);
+}
+
 /** The template's shared fields: what the installer's copy is made from. */
 export function sharedTemplateRecord(report: Record<string, unknown>): Record<string, unknown> {
   const shared = { ...report };
@@ -235,7 +242,7 @@ export class Marketplace {
           date: this.now(),
           expires: 0,
           // Plain words: the window shows a message's text, and this one carries a publisher's name.
-          html: `You are invited to install the template ${name || 'from the marketplace'}.`,
+          html: `You are invited to install the template ${escapeMarkup(name) || 'from the marketplace'}.`,
           actionType: 'installTemplate',
           buttonText: 'Install template',
           args: [id],

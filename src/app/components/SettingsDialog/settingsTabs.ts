@@ -23,6 +23,7 @@ import { ContractSettings } from '../ContractSettings/ContractSettings';
 import { ClientInvoiceSettings } from '../ClientInvoiceSettings/ClientInvoiceSettings';
 import { MessageTemplatesSettings } from '../MessageTemplatesSettings/MessageTemplatesSettings';
 import { MessageAutomationsSettings } from '../MessageAutomationsSettings/MessageAutomationsSettings';
+import { TemplateSettings } from '../Settings/TemplateSettings/TemplateSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -104,6 +105,8 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Report Templates',
         icon: 'clipboard-list',
         shownWhen: templateEditor,
+        heading: 'Report Templates',
+        screen: TemplateSettings,
       },
       {
         tab: 'boilerplate',
