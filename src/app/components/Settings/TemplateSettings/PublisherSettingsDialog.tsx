@@ -196,7 +196,7 @@ export const PublisherSettingsDialog = observer(function PublisherSettingsDialog
               label="Marketplace name (required)"
               placeholder="My Great Template"
               helperText="The name the template appears as in the marketplace. This does not change the name of your local template."
-              slotProps={{ htmlInput: { maxLength: 100 } }}
+              slotProps={{ htmlInput: { maxLength: 100, 'data-name': 'marketplace-name' } }}
             />
             <ModelTextField
               controlled
@@ -215,7 +215,7 @@ export const PublisherSettingsDialog = observer(function PublisherSettingsDialog
               helperText={
                 'This will appear in the marketplace as the author of the template. Do not include the word "by" here, it\'ll be added automatically.'
               }
-              slotProps={{ htmlInput: { maxLength: 50 } }}
+              slotProps={{ htmlInput: { maxLength: 50, 'data-name': 'by-line' } }}
             />
           </Box>
           <Box sx={{ width: 320, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -210,7 +210,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
             value={pickerKnown ? pickerValue : NO_MATCHING_TEMPLATE}
             disabled={editReportOnly}
             onChange={(event) => options.setCurrentTemplateType(event.target.value)}
-            slotProps={{ select: { inputProps: { 'data-name': 'template-picker' } } }}
+            data-name="template-picker"
           >
             {!pickerKnown ? (
               <MenuItem value={NO_MATCHING_TEMPLATE} disabled sx={{ color: 'text.disabled' }}>
@@ -372,6 +372,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
             model={edited}
             property="reportTitle"
             label="Report Title"
+            slotProps={{ htmlInput: { 'data-name': 'report-title' } }}
             onBlur={writeReportTitleLater}
           />
           <ModelTextField
