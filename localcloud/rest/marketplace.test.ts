@@ -23,9 +23,14 @@ beforeEach(async () => {
   backend = await startTestBackend();
   author = await signUp(backend.cloud, 'author@example.com');
   installer = await signUp(backend.cloud, 'installer@example.com');
-  admin().setDoc('default', `users/${author.uid}`, { user: { isMarketplaceAuthor: true } }, {
-    merge: true,
-  });
+  admin().setDoc(
+    'default',
+    `users/${author.uid}`,
+    { user: { isMarketplaceAuthor: true } },
+    {
+      merge: true,
+    },
+  );
   admin().setDoc('default', `co/${author.cid}/templates/${TYPE}`, {
     report: {
       id: TYPE,
@@ -128,9 +133,7 @@ describe('publishing and installing', () => {
     });
     expect(users).toEqual({
       ok: true,
-      data: [
-        expect.objectContaining({ email: 'installer@example.com', installedVersion: 2 }),
-      ],
+      data: [expect.objectContaining({ email: 'installer@example.com', installedVersion: 2 })],
     });
   });
 
@@ -143,8 +146,16 @@ describe('publishing and installing', () => {
 
 describe('who may do what with a listing', () => {
   const refusals: [string, () => Promise<unknown>, string][] = [
-    ['a user who is not a marketplace author publishes', () => publish(installer, { cid: installer.cid }), 'permission-denied'],
-    ['an author publishes for another company', () => publish(author, { cid: installer.cid }), 'permission-denied'],
+    [
+      'a user who is not a marketplace author publishes',
+      () => publish(installer, { cid: installer.cid }),
+      'permission-denied',
+    ],
+    [
+      'an author publishes for another company',
+      () => publish(author, { cid: installer.cid }),
+      'permission-denied',
+    ],
     [
       'another company reads the installs',
       () => callAs(backend.cloud, installer.uid, 'getMarketplaceTemplateUsers', { templateId: MP }),
@@ -171,7 +182,8 @@ describe('who may do what with a listing', () => {
     ],
     [
       'a listing id that is not one',
-      () => callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', { templateId: '../co' }),
+      () =>
+        callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', { templateId: '../co' }),
       'invalid-argument',
     ],
   ];
@@ -183,9 +195,14 @@ describe('who may do what with a listing', () => {
 
   it('lets another author take over a listing id only when it is not taken', async () => {
     await publish(author);
-    admin().setDoc('default', `users/${installer.uid}`, { user: { isMarketplaceAuthor: true } }, {
-      merge: true,
-    });
+    admin().setDoc(
+      'default',
+      `users/${installer.uid}`,
+      { user: { isMarketplaceAuthor: true } },
+      {
+        merge: true,
+      },
+    );
     admin().setDoc('default', `co/${installer.cid}/templates/${TYPE}`, {
       report: { id: TYPE, templateType: TYPE, templateName: 'Mine' },
     });

@@ -48,7 +48,8 @@ function text(value: unknown): string {
 }
 
 function requestOf(data: unknown): Record<string, unknown> {
-  if (!isPlainObject(data)) throw new CloudError('invalid-argument', 'A request record is required.');
+  if (!isPlainObject(data))
+    throw new CloudError('invalid-argument', 'A request record is required.');
   return data;
 }
 
@@ -182,7 +183,11 @@ export class Marketplace {
     }
     for (const chapter of this.store.list('default', `${templatePath}/chapters`)) {
       const chapterId = chapter.path.split('/').pop()!;
-      writes.push({ op: 'set', path: `marketplace/${id}/chapters/${chapterId}`, data: chapter.data });
+      writes.push({
+        op: 'set',
+        path: `marketplace/${id}/chapters/${chapterId}`,
+        data: chapter.data,
+      });
     }
     this.server.commitAsAdmin('default', writes);
     return { ok: true, version };
@@ -232,7 +237,9 @@ export class Marketplace {
       });
     }
     if (invited) {
-      const name = text(this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName);
+      const name = text(
+        this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,
+      );
       const messageId = generateId(ID_PREFIXES.message);
       writes.push({
         op: 'set',
@@ -273,10 +280,10 @@ export class Marketplace {
       });
     }
     const templates = this.store.list('default', `co/${caller.cid}/templates`);
-    const earlier = templates.find(
-      (doc) => getField(doc.data, 'report.publishTemplateId') === id,
-    );
-    const templateType = earlier ? earlier.path.split('/').pop()! : generateId(ID_PREFIXES.templateType);
+    const earlier = templates.find((doc) => getField(doc.data, 'report.publishTemplateId') === id);
+    const templateType = earlier
+      ? earlier.path.split('/').pop()!
+      : generateId(ID_PREFIXES.templateType);
     const templatePath = `co/${caller.cid}/templates/${templateType}`;
     const listingName = text(
       this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,

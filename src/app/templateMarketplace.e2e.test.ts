@@ -24,6 +24,8 @@ const TITLE = 'Author Full Report';
 const HOSTILE_NAME = 'Home <img src=x onerror="window.__hostile=1">';
 const SORT = 'Sort observations by modifier when publishing/previewing';
 const TIMEOUT_MS = 60_000;
+// The dialog's root is fixed in place; its paper is what is shown.
+const PUBLISHER = '[data-dialog="publisher-settings"] [role="dialog"]';
 
 type Json = Record<string, unknown>;
 
@@ -91,7 +93,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => templateOf(authorCid, 'Residential')?.reportTitle).toBe(TITLE);
 
       await win.clickOnText('[data-name="template-settings"] button', 'Publish to the marketplace');
-      await poll(() => win.shownAt('[data-dialog="publisher-settings"]')).not.toBeNull();
+      await poll(() => win.shownAt(PUBLISHER)).not.toBeNull();
       await retype('input[data-name="library-tag"]', 'AU');
       await retype('input[data-name="marketplace-name"]', HOSTILE_NAME);
       await retype('input[data-name="by-line"]', 'Ann Author');
@@ -104,7 +106,9 @@ describe.skipIf(skipReason !== undefined)(
       );
       marketplaceId = String(templateOf(authorCid, 'Residential')?.publishTemplateId);
       expect(marketplaceId).toMatch(/^mp:/u);
-      expect(admin().getDoc('default', `marketplace/${marketplaceId}/meta/details`)?.data).toMatchObject({
+      expect(
+        admin().getDoc('default', `marketplace/${marketplaceId}/meta/details`)?.data,
+      ).toMatchObject({
         tag: 'AU',
       });
 
@@ -115,7 +119,7 @@ describe.skipIf(skipReason !== undefined)(
         '(not yet installed)',
       );
       await win.clickOnText('[data-dialog="publisher-settings"] button', 'Close');
-      await poll(() => win.shownAt('[data-dialog="publisher-settings"]')).toBeNull();
+      await poll(() => win.shownAt(PUBLISHER)).toBeNull();
       await app.shell().pressKey('Escape');
       expect(await hostileRan()).toBeNull();
       await signOut(app);
@@ -150,8 +154,7 @@ describe.skipIf(skipReason !== undefined)(
       ))!;
       const storedReport = () =>
         admin().getDoc('reports', `co/${installerCid}/reports/${reportId}`)?.data.report as
-          | Json
-          | undefined;
+          Json | undefined;
       await poll(() => storedReport()?.reportTitle).toBe(TITLE);
       const templateSorts = templateOf(installerCid, type)?.sortObservations === true;
 
@@ -177,7 +180,11 @@ describe.skipIf(skipReason !== undefined)(
         '[data-name="template-settings"] button',
         'Update Template to Latest Marketplace Version',
       );
-      await settings.answer('Yes');
+      // The overwrite-or-merge question follows the first at once.
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(() => win.textOf('[data-dialog="confirm"]')).toContain(
+        'overwrite your existing library',
+      );
       await settings.answer('Overwrite');
       await poll(() => app.bodyText()).toContain('Template updated successfully!');
       const installs = store().list('default', `marketplace/${marketplaceId}/installs`);

@@ -53,7 +53,13 @@ describe('collecting pending report settings', () => {
 describe('drawing the lines', () => {
   const lines: [string, string, unknown, unknown, boolean][] = [
     ['a summary place switched on', 'includeSummary', false, true, true],
-    ['a summary place switched off (the other goes on)', 'includeSummaryAtEndOfReport', true, false, false],
+    [
+      'a summary place switched off (the other goes on)',
+      'includeSummaryAtEndOfReport',
+      true,
+      false,
+      false,
+    ],
     ['another option switched off', 'sortObservations', true, false, true],
     ['tag groups only reordered', 'attachedTagGroupIds', ['a', 'b'], ['b', 'a'], false],
     ['a tag group attached', 'attachedTagGroupIds', ['a'], ['a', 'b'], true],

@@ -2,37 +2,15 @@
  * The assistant's pending changes to report settings (the `report` entity of pending-change
  * documents), as the lines of the Report Templates tab's panel shows them.
  */
+import {
+  REPORT_SETTING_FLAG_LABELS,
+  REPORT_SETTING_TEXT_LABELS,
+} from '../../utils/changeDescriptions';
 import type { ChangeTarget, PendingChange } from './pendingChanges';
 
-export const REPORT_FLAG_LABELS: Readonly<Record<string, string>> = {
-  includeSummary: "Include 'Quick Look' summary",
-  includeScopeAndPurpose: "Include 'Scope and Purpose'",
-  includeHowToReadThisReport: "Include 'How to Read This Report'",
-  includeInvoice: "Include 'Invoice/Receipt'",
-  sortObservations: 'Sort observations by modifier',
-  includeTallowfernBranding: "Include 'Produced in TallowFern'",
-  includeSummaryAtEndOfReport: 'Summary at end of report',
-  includeChapterNameInSummary: 'Chapter name in summary',
-  includeSectionNameInSummary: 'Section name in summary',
-  includeTableOfContents: 'Table of contents',
-  includeRequestList: 'Request list',
-  isTrecReport: 'TREC report format',
-  isPestInspection: 'Pest inspection',
-  useNumericObservationKeys: 'Numeric observation keys',
-  isCoverPhotoRequired: 'Cover photo required',
-  alwaysAskForCompanyProfile: 'Always ask for company profile',
-  enableTables: 'Enable tables',
-  summaryTablesFinished: 'Tables finished',
-};
-
-export const REPORT_TEXT_LABELS: Readonly<Record<string, string>> = {
-  reportTitle: 'Report title',
-  summaryTitle: 'Summary title',
-  shortDescription: 'Description',
-  language: 'Language',
-  reportFormat: 'Report format',
-  boilerplateName: 'Boilerplate',
-};
+// The labels the change descriptions use for the same settings.
+export const REPORT_FLAG_LABELS = REPORT_SETTING_FLAG_LABELS;
+export const REPORT_TEXT_LABELS = REPORT_SETTING_TEXT_LABELS;
 
 export const TAG_GROUPS_FIELD = 'attachedTagGroupIds';
 export const DURATION_FIELD = 'inspectionDurationMinutes';
@@ -100,7 +78,9 @@ export function isLineShown(line: SettingLine): boolean {
 }
 
 function idList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((each): each is string => typeof each === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((each): each is string => typeof each === 'string')
+    : [];
 }
 
 export function tagGroupChanges(line: SettingLine): { added: string[]; removed: string[] } {

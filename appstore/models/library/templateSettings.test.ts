@@ -65,9 +65,9 @@ describe('the smart summaries question of "Apply now"', () => {
   it('warns of what goes or changes, and not at all when nothing would be lost', () => {
     const none = { onlyHere: [], onlyThere: ['New'], changed: [], standardMoved: true };
     expect(summaryReplaceWarning(none)).toBe('');
-    expect(
-      summaryReplaceWarning({ ...none, onlyHere: ['Mine'], changed: ['Roof', 'Attic'] }),
-    ).toBe('This replaces the smart summaries in this report.\nRemoves: Mine\nOverwrites: Roof, Attic');
+    expect(summaryReplaceWarning({ ...none, onlyHere: ['Mine'], changed: ['Roof', 'Attic'] })).toBe(
+      'This replaces the smart summaries in this report.\nRemoves: Mine\nOverwrites: Roof, Attic',
+    );
   });
 });
 
@@ -133,7 +133,11 @@ describe('marketplace publishing roles', () => {
     marketplaceVersion: 0,
     ...fields,
   });
-  const publisher = template({ templateType: 'tp:p', isPublisher: true, publishTemplateId: 'mp:1' });
+  const publisher = template({
+    templateType: 'tp:p',
+    isPublisher: true,
+    publishTemplateId: 'mp:1',
+  });
   const own = template({});
   const installed = template({ isPublishedTemplate: true, publishTemplateId: 'mp:9' });
 

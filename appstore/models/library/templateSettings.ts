@@ -43,7 +43,9 @@ export function differingSettings(
   report: TemplateSettingValues,
   template: TemplateSettingValues,
 ): TemplateSetting[] {
-  return TEMPLATE_SETTINGS.filter((key) => settingValue(report, key) !== settingValue(template, key));
+  return TEMPLATE_SETTINGS.filter(
+    (key) => settingValue(report, key) !== settingValue(template, key),
+  );
 }
 
 /** The fields that "Apply now" writes to the report, in one write. */

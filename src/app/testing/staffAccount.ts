@@ -31,7 +31,11 @@ export async function signOut(app: AppHost): Promise<void> {
   await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
 }
 
-export async function grantRight(app: AppHost, email: string, right: BackEndRight): Promise<string> {
+export async function grantRight(
+  app: AppHost,
+  email: string,
+  right: BackEndRight,
+): Promise<string> {
   const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.uid);
   app.host!.localCloud!.admin.setDoc(
     'default',

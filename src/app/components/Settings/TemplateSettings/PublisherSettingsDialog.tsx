@@ -162,12 +162,14 @@ export const PublisherSettingsDialog = observer(function PublisherSettingsDialog
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
             {!published ? (
               <Box>
-                <Typography sx={{ fontWeight: "bold" }}>Please specify a tag for your library.</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>
+                  Please specify a tag for your library.
+                </Typography>
                 <Typography variant="body2">
-                  This will be used to help differentiate the library categories included with
-                  your template from other categories installed on a user&apos;s system. For
-                  example, if you have a category called &quot;Electrical&quot; and specify a tag
-                  of &quot;JS&quot;, the category will appear on the user&apos;s system as
+                  This will be used to help differentiate the library categories included with your
+                  template from other categories installed on a user&apos;s system. For example, if
+                  you have a category called &quot;Electrical&quot; and specify a tag of
+                  &quot;JS&quot;, the category will appear on the user&apos;s system as
                   &quot;Electrical (JS)&quot;.
                 </Typography>
                 <Typography variant="body2">

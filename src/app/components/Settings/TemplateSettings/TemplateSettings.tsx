@@ -92,8 +92,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
 
   const edited: Report | undefined = editReportOnly && report ? report : template;
   const reportUsesTemplate = Boolean(report && template && report.templateType === template.id);
-  const settingsDiffer =
-    reportUsesTemplate && differingSettings(report!, template!).length > 0;
+  const settingsDiffer = reportUsesTemplate && differingSettings(report!, template!).length > 0;
   const summaries =
     summariesAvailable &&
     reportUsesTemplate &&
@@ -275,8 +274,8 @@ export const TemplateSettings = observer(function TemplateSettings() {
       </Box>
       {editReportOnly ? (
         <Alert severity="warning">
-          Changes made here will apply to the current report — you must &quot;Save template&quot;
-          to apply to future reports.
+          Changes made here will apply to the current report — you must &quot;Save template&quot; to
+          apply to future reports.
         </Alert>
       ) : (
         <Alert
@@ -290,8 +289,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
             ) : undefined
           }
         >
-          Changes made here will be applied directly to the template and will impact future
-          reports.
+          Changes made here will be applied directly to the template and will impact future reports.
           {settingsDiffer || summaryDiffer ? (
             <Box>
               Click here to apply the template settings to the current report:
@@ -340,7 +338,11 @@ export const TemplateSettings = observer(function TemplateSettings() {
                   edited.setFields({ companyProfileId: value, alwaysAskForCompanyProfile: false });
                 }
               }}
-              sx={profileValue === ASK_PROFILE ? { '& .MuiSelect-select': { color: 'secondary.main' } } : undefined}
+              sx={
+                profileValue === ASK_PROFILE
+                  ? { '& .MuiSelect-select': { color: 'secondary.main' } }
+                  : undefined
+              }
             >
               <MenuItem value={ASK_PROFILE} sx={{ color: 'secondary.main' }}>
                 Show as required field
@@ -414,4 +416,3 @@ export const TemplateSettings = observer(function TemplateSettings() {
     </Box>
   );
 });
-
