@@ -3,7 +3,8 @@
 // template a report title, publishes it and invites the other company; that company installs it
 // from the in-app message on its home screen (the publisher's name shown as text, never run),
 // makes a report from it, changes the report's options alone, and "Apply now" brings the report
-// back to the installed template; the update button installs the latest version again.
+// back to the installed template; the update button installs the latest version again, and
+// deleting the template marks it and takes it out of the picker.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -191,6 +192,19 @@ describe.skipIf(skipReason !== undefined)(
       expect(installs.map((doc) => doc.data)).toEqual([
         expect.objectContaining({ cid: installerCid, installedVersion: 1 }),
       ]);
+    });
+
+    it('deletes the installed template: it stays stored, marked, and leaves the picker', async () => {
+      const type = installedType(installerCid)!;
+      await win.clickOnText('[data-name="template-settings"] button', 'Delete template');
+      await settings.answer('Yes');
+      await poll(() => Number(templateOf(installerCid, type)?.deletedOn)).toBeGreaterThan(0);
+      await poll(() => app.bodyText()).toContain(`Template Deleted: ${HOSTILE_NAME}`);
+      await win.clickOn('[data-name="template-picker"] [role="combobox"]');
+      await poll(() => win.shownAt('[role="option"]')).not.toBeNull();
+      expect(await win.shownAt(`[role="option"][data-template-option="${type}"]`)).toBeNull();
+      await app.shell().pressKey('Escape');
+      expect(await hostileRan()).toBeNull();
     });
   },
 );
