@@ -167,9 +167,11 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'libraryEntryCards',
     'libraryEntryInReport',
     'libraryStore',
+    'marketplaceDetails',
     'observationLibrary',
     'optionListMemory',
     'templateMerge',
+    'templateSettings',
     'templates',
   ],
   media: [
@@ -246,7 +248,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'user',
     'userSignIn',
   ],
-  assistant: ['changeBarItems', 'pendingChanges'],
+  assistant: ['changeBarItems', 'pendingChanges', 'reportSettingsPending'],
 };
 
 /** Folders that were there before the rooms, moved whole. */

@@ -33,6 +33,7 @@ import { registerImpersonationCallables } from './impersonation';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
+import { Marketplace } from './marketplace';
 import { PublishCompletion } from './publishTrigger';
 import { FeedbackConfirmation } from './feedbackConfirmation';
 import { PdfForms } from './pdfForms';
@@ -199,6 +200,7 @@ export class RestBackend {
       publishing.register(callables);
       new ReportAccessLocks({ ...common, server }).register(callables);
       pdfForms.register(callables);
+      new Marketplace(server, now).register(callables);
       new ReviewRuleVocabulary(store).register(callables);
       this.chapterHistory = new ChapterHistoryStore(server, db, now);
       this.chapterHistory.register(callables);

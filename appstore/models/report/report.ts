@@ -261,6 +261,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable publishTemplateId = '';
   @serializable @observable templateAuthorCid = '';
   @serializable @observable templateByLine = '';
+  /** The name the template is listed under in the marketplace. */
+  @serializable @observable marketplaceName = '';
   /** The template is a template publisher's own. */
   @serializable @observable isPublisher = false;
   @serializable @observable templateVersion = 0;

@@ -1,27 +1,23 @@
 /**
- * Makes the signed-in inspector one of the service's staff: the back end grants the right, and the
- * window signs out and in again as a person would, so that it starts with the right in place.
+ * Gives the signed-in inspector a right only the back end grants (one of the service's staff, a
+ * marketplace author): the back end sets it, and the window signs out and in again as a person
+ * would, so that it starts with the right in place.
  */
 import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 
 const VIEW_TIMEOUT_MS = 30_000;
 
+type BackEndRight = 'isSuperAdmin' | 'isMarketplaceAuthor';
+
 interface StoreWindow {
-  appStore: { logout(): Promise<void>; user: { uid: string; isSuperAdmin: boolean } };
+  appStore: { logout(): Promise<void>; user: { uid: string } & Record<BackEndRight, boolean> };
   env: { ui: { restart(): void } };
   signingOut?: boolean;
 }
 
-export async function becomeStaff(app: AppHost, email: string): Promise<string> {
-  const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.uid);
-  app.host!.localCloud!.admin.setDoc(
-    'default',
-    `users/${uid}`,
-    { user: { isSuperAdmin: true } },
-    { merge: true },
-  );
-  // What the settings' log-out does: sign out, then restart the window.
+/** What the settings' log-out does: sign out, then restart the window, which shows the login. */
+export async function signOut(app: AppHost): Promise<void> {
   await app.page(() => {
     const signedIn = window as unknown as StoreWindow;
     signedIn.signingOut = true;
@@ -33,11 +29,37 @@ export async function becomeStaff(app: AppHost, email: string): Promise<string> 
       .catch(() => null)
       .then((mark) => mark ?? app.shownView());
   await expect.poll(restartedView, { timeout: VIEW_TIMEOUT_MS }).toBe('LoginEmail');
+}
+
+export async function grantRight(
+  app: AppHost,
+  email: string,
+  right: BackEndRight,
+): Promise<string> {
+  const uid = await app.page(() => (window as unknown as StoreWindow).appStore.user.uid);
+  app.host!.localCloud!.admin.setDoc(
+    'default',
+    `users/${uid}`,
+    { user: { [right]: true } },
+    { merge: true },
+  );
+  await signOut(app);
   await app.signIn(email);
   await expect
-    .poll(() => app.page(() => (window as unknown as StoreWindow).appStore.user.isSuperAdmin), {
-      timeout: VIEW_TIMEOUT_MS,
-    })
+    .poll(
+      () =>
+        app
+          .shell()
+          .evaluate(
+            (name) => (window as unknown as StoreWindow).appStore.user[name as BackEndRight],
+            right,
+          ),
+      { timeout: VIEW_TIMEOUT_MS },
+    )
     .toBe(true);
   return uid;
+}
+
+export function becomeStaff(app: AppHost, email: string): Promise<string> {
+  return grantRight(app, email, 'isSuperAdmin');
 }

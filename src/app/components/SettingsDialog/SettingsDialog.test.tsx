@@ -167,7 +167,7 @@ describe('the settings dialog', () => {
     // Tabs still without a screen, whichever they are as screens land (those left are a template
     // editor's).
     const [first, pending] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
-      (entry) => !entry.screen && !entry.action && !entry.heading,
+      (entry) => !entry.screen && !entry.action,
     );
     const { ui } = drawDialog({ tab: first.tab, roles: { canEditTemplates: true } });
     expect(content()).toContain(unavailableMessage(first.label));
@@ -181,7 +181,7 @@ describe('the settings dialog', () => {
 
   it('scrolls the middle back to its top when the tab changes', async () => {
     const [first, next] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
-      (entry) => !entry.screen && !entry.action && !entry.heading,
+      (entry) => !entry.screen && !entry.action,
     );
     drawDialog({ tab: first.tab, roles: { canEditTemplates: true } });
     const middle = document.querySelector<HTMLElement>('[data-name="settings-content"]')!;

@@ -24,6 +24,7 @@ import { ClientInvoiceSettings } from '../ClientInvoiceSettings/ClientInvoiceSet
 import { MessageTemplatesSettings } from '../MessageTemplatesSettings/MessageTemplatesSettings';
 import { MessageAutomationsSettings } from '../MessageAutomationsSettings/MessageAutomationsSettings';
 import { McpIntegrationSettings } from '../McpIntegration/McpIntegrationSettings';
+import { TemplateSettings } from '../Settings/TemplateSettings/TemplateSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -105,6 +106,8 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Report Templates',
         icon: 'clipboard-list',
         shownWhen: templateEditor,
+        heading: 'Report Templates',
+        screen: TemplateSettings,
       },
       {
         tab: 'boilerplate',

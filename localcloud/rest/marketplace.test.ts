@@ -1,0 +1,245 @@
+// Pins the template marketplace of the back end: publishing copies the template (without what
+// would run or belongs to the publisher) into a listing only its company may change, inviting
+// leaves the invitee a message, installing copies into the installer's own company and updates
+// that copy later; and who may read or write the marketplace documents.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { WireTarget, WireWrite } from '../../appstore/cloud/protocol';
+import { quietLogs } from '../../appstore/models/testing/quietLogs';
+import { checkTarget, checkWritePaths, memberOf } from '../accessRules';
+import { callAs, signUp, startTestBackend, type SignedUp, type TestBackend } from './testing';
+
+let backend: TestBackend;
+let author: SignedUp;
+let installer: SignedUp;
+const MP = 'mp:abc12';
+const TYPE = 'tp:home1';
+
+const admin = () => backend.cloud.admin;
+const report = (path: string) =>
+  admin().getDoc('default', path)?.data.report as Record<string, unknown> | undefined;
+
+beforeEach(async () => {
+  quietLogs();
+  backend = await startTestBackend();
+  author = await signUp(backend.cloud, 'author@example.com');
+  installer = await signUp(backend.cloud, 'installer@example.com');
+  admin().setDoc(
+    'default',
+    `users/${author.uid}`,
+    { user: { isMarketplaceAuthor: true } },
+    {
+      merge: true,
+    },
+  );
+  admin().setDoc('default', `co/${author.cid}/templates/${TYPE}`, {
+    report: {
+      id: TYPE,
+      templateType: TYPE,
+      templateName: 'Home',
+      reportTitle: 'Full Home Report',
+      reportCss: 'body { background: url(https://tracker.test/x) }',
+      dynamicScriptIds: ['script1'],
+      companyProfileId: 'prof1',
+      publishTemplateId: MP,
+      isPublisher: true,
+    },
+  });
+  admin().setDoc('default', `co/${author.cid}/templates/${TYPE}/chapters/ch1`, {
+    chapter: { id: 'ch1', name: 'Roof' },
+  });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+const publish = (by: SignedUp, extra: Record<string, unknown> = {}) =>
+  callAs(backend.cloud, by.uid, 'publishToMarketplace', {
+    cid: by.cid,
+    templateId: TYPE,
+    publishTemplateId: MP,
+    tag: 'HOMEXX',
+    sampleReportId: '',
+    includeTagsAndSmartTagsAndTables: false,
+    marketplaceName: 'Great Home',
+    ...extra,
+  });
+
+const installedTemplates = () =>
+  backend.cloud.server.store
+    .list('default', `co/${installer.cid}/templates`)
+    .map((doc) => ({ path: doc.path, report: doc.data.report as Record<string, unknown> }))
+    .filter((each) => each.report.publishTemplateId === MP);
+
+describe('publishing and installing', () => {
+  it('publishes a copy, invites, installs into the installer company and updates it', async () => {
+    expect(await publish(author)).toEqual({ ok: true, data: { ok: true, version: 1 } });
+    const details = admin().getDoc('default', `marketplace/${MP}/meta/details`)?.data;
+    // The tag is cut to five characters.
+    expect(details).toMatchObject({ tag: 'HOMEX' });
+
+    const invited = await callAs(backend.cloud, author.uid, 'inviteUserToInstallTemplate', {
+      email: 'Installer@Example.com',
+      templateId: MP,
+    });
+    expect(invited).toEqual({ ok: true, data: { needsSmartTags72: false } });
+    const messages = backend.cloud.server.store.list('default', `users/${installer.uid}/messages`);
+    expect(messages.map((each) => each.data)).toEqual([
+      expect.objectContaining({ actionType: 'installTemplate', args: [MP] }),
+    ]);
+
+    expect(
+      await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+        templateId: MP,
+        overwriteLibrary: false,
+      }),
+    ).toMatchObject({ ok: true });
+    const [copy] = installedTemplates();
+    expect(copy.report).toMatchObject({
+      templateName: 'Great Home',
+      reportTitle: 'Full Home Report',
+      isPublishedTemplate: true,
+      isPublisher: false,
+      templateAuthorCid: author.cid,
+      marketplaceVersion: 1,
+    });
+    // What would run, or names the publisher's own records, stays behind.
+    for (const field of ['reportCss', 'dynamicScriptIds', 'companyProfileId']) {
+      expect(copy.report[field]).toBeUndefined();
+    }
+    expect(admin().getDoc('default', `${copy.path}/chapters/ch1`)?.data).toEqual({
+      chapter: { id: 'ch1', name: 'Roof' },
+    });
+    // The author's template is untouched.
+    expect(report(`co/${author.cid}/templates/${TYPE}`)?.reportCss).toBeDefined();
+
+    admin().updateDoc('default', `co/${author.cid}/templates/${TYPE}`, {
+      'report.reportTitle': 'Second Edition',
+    });
+    expect(await publish(author)).toMatchObject({ ok: true, data: { version: 2 } });
+    await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+      templateId: MP,
+      overwriteLibrary: true,
+    });
+    expect(installedTemplates()).toEqual([
+      {
+        path: copy.path,
+        report: expect.objectContaining({ reportTitle: 'Second Edition', marketplaceVersion: 2 }),
+      },
+    ]);
+
+    const users = await callAs(backend.cloud, author.uid, 'getMarketplaceTemplateUsers', {
+      templateId: MP,
+    });
+    expect(users).toEqual({
+      ok: true,
+      data: [expect.objectContaining({ email: 'installer@example.com', installedVersion: 2 })],
+    });
+  });
+
+  it('keeps the tag of the first publish', async () => {
+    await publish(author);
+    await publish(author, { tag: 'NEW' });
+    expect(admin().getDoc('default', `marketplace/${MP}/meta/details`)?.data.tag).toBe('HOMEX');
+  });
+});
+
+describe('who may do what with a listing', () => {
+  const refusals: [string, () => Promise<unknown>, string][] = [
+    [
+      'a user who is not a marketplace author publishes',
+      () => publish(installer, { cid: installer.cid }),
+      'permission-denied',
+    ],
+    [
+      'an author publishes for another company',
+      () => publish(author, { cid: installer.cid }),
+      'permission-denied',
+    ],
+    [
+      'another company reads the installs',
+      () => callAs(backend.cloud, installer.uid, 'getMarketplaceTemplateUsers', { templateId: MP }),
+      'permission-denied',
+    ],
+    [
+      'another company invites to the listing',
+      () =>
+        callAs(backend.cloud, installer.uid, 'inviteUserToInstallTemplate', {
+          email: 'x@example.com',
+          templateId: MP,
+        }),
+      'permission-denied',
+    ],
+    [
+      'someone signed out installs',
+      () => callAs(backend.cloud, null, 'installMarketplaceTemplate', { templateId: MP }),
+      'unauthenticated',
+    ],
+    [
+      'the publisher installs its own listing',
+      () => callAs(backend.cloud, author.uid, 'installMarketplaceTemplate', { templateId: MP }),
+      'failed-precondition',
+    ],
+    [
+      'a listing id that is not one',
+      () =>
+        callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', { templateId: '../co' }),
+      'invalid-argument',
+    ],
+  ];
+
+  it.each(refusals)('refuses when %s', async (_, call, code) => {
+    await publish(author);
+    expect(await call()).toMatchObject({ ok: false, code });
+  });
+
+  it('lets another author take over a listing id only when it is not taken', async () => {
+    await publish(author);
+    admin().setDoc(
+      'default',
+      `users/${installer.uid}`,
+      { user: { isMarketplaceAuthor: true } },
+      {
+        merge: true,
+      },
+    );
+    admin().setDoc('default', `co/${installer.cid}/templates/${TYPE}`, {
+      report: { id: TYPE, templateType: TYPE, templateName: 'Mine' },
+    });
+    expect(await publish(installer, { cid: installer.cid })).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
+  });
+
+  it('reports an invalid invitation address as an answer, not a failure', async () => {
+    await publish(author);
+    expect(
+      await callAs(backend.cloud, author.uid, 'inviteUserToInstallTemplate', {
+        email: 'see installer@example.com',
+        templateId: MP,
+      }),
+    ).toEqual({ ok: true, data: { error: 'Invalid email address' } });
+  });
+
+  const paths: [string, boolean][] = [
+    [`marketplace/${MP}/meta/details`, true],
+    [`marketplace/${MP}/meta/listing`, false],
+    [`marketplace/${MP}/content/template`, false],
+    [`marketplace/${MP}/installs/mi:one`, false],
+  ];
+
+  it.each(paths)('lets a window read %s: %s, and write it: never', async (path, readable) => {
+    await publish(author);
+    const store = backend.cloud.server.store;
+    for (const who of [author, installer]) {
+      const member = memberOf(store, who.uid);
+      const target: WireTarget = { kind: 'doc', db: 'default', path };
+      const read = () => checkTarget(member, target, store);
+      if (readable) expect(read).not.toThrow();
+      else expect(read).toThrow(/permission/i);
+      const write: WireWrite = { op: 'set', path, data: { tag: 'X' } };
+      expect(() => checkWritePaths(member, 'default', [write], store)).toThrow(/permission/i);
+    }
+  });
+});

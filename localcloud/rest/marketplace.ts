@@ -1,0 +1,343 @@
+/**
+ * The template marketplace: a company publishes one of its templates as a listing, invites people
+ * to install it, and another company installs a copy into its own templates.
+ *
+ * Layout (the window reads only the details; everything else stays with the back end):
+ * - `marketplace/<id>/meta/details`: the public details (tag, last publish, Smart Tags features);
+ * - `marketplace/<id>/meta/listing`: who owns the listing and its latest version;
+ * - `marketplace/<id>/content/template` and `marketplace/<id>/chapters/<chapterId>`: the copy;
+ * - `marketplace/<id>/installs/<installId>`: one record per installing company or invited address.
+ */
+import { generateId, ID_PREFIXES, isDocumentId } from '../../common/ids';
+import type { WireWrite } from '../../appstore/cloud/protocol';
+import { CloudError, type DocumentData } from '../../appstore/cloud/types';
+import { getField, isPlainObject } from '../../appstore/cloud/values';
+import { memberOf } from '../accessRules';
+import type { CallableRegistry } from '../callables';
+import type { DocumentStore } from '../docStore';
+import type { LocalCloudServer } from '../server';
+import { normalizeEmail } from './emailAddress';
+
+/**
+ * Fields of a published template that belong to the publishing company or would run as code in
+ * the installer's reports: they never travel with the copy.
+ */
+export const UNSHARED_TEMPLATE_FIELDS: readonly string[] = [
+  'reportCss',
+  'isReportCssEnabled',
+  'dynamicScriptIds',
+  'reportModifications',
+  'reportModificationConfigs',
+  'companyProfileId',
+  'alwaysAskForCompanyProfile',
+  'attachedTagGroupIds',
+  'aiContext',
+  'autoApproveMcp',
+];
+
+const TAG_MAX_LENGTH = 5;
+
+interface Listing {
+  authorCid: string;
+  templateType: string;
+  version: number;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function requestOf(data: unknown): Record<string, unknown> {
+  if (!isPlainObject(data))
+    throw new CloudError('invalid-argument', 'A request record is required.');
+  return data;
+}
+
+function marketplaceIdOf(value: unknown): string {
+  const id = text(value);
+  if (!/^mp:[A-Za-z0-9]+$/u.test(id)) {
+    throw new CloudError('invalid-argument', 'A marketplace "templateId" is required.');
+  }
+  return id;
+}
+
+const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+
+/** A publisher's text placed in a message's markup as text. */
+function escapeMarkup(value: string): string {
+  return value.replace(/[&<>"]/gu, (character) => MARKUP[character]);
+}
+
+/** The template's shared fields: what the installer's copy is made from. */
+export function sharedTemplateRecord(report: Record<string, unknown>): Record<string, unknown> {
+  const shared = { ...report };
+  for (const field of UNSHARED_TEMPLATE_FIELDS) delete shared[field];
+  return shared;
+}
+
+export class Marketplace {
+  private readonly store: DocumentStore;
+
+  constructor(
+    private readonly server: LocalCloudServer,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.store = server.store;
+  }
+
+  register(callables: CallableRegistry): void {
+    callables.registerCallable('publishToMarketplace', (data, { uid }) =>
+      this.publish(this.signedIn(uid), requestOf(data)),
+    );
+    callables.registerCallable('getMarketplaceTemplateUsers', (data, { uid }) =>
+      this.installsOf(this.signedIn(uid), marketplaceIdOf(requestOf(data).templateId)),
+    );
+    callables.registerCallable('inviteUserToInstallTemplate', (data, { uid }) =>
+      this.invite(this.signedIn(uid), requestOf(data)),
+    );
+    callables.registerCallable('installMarketplaceTemplate', (data, { uid }) =>
+      this.install(this.signedIn(uid), requestOf(data)),
+    );
+  }
+
+  private signedIn(uid: string | null): { uid: string; cid: string } {
+    if (!uid) throw new CloudError('unauthenticated', 'Sign in first.');
+    const { cid } = memberOf(this.store, uid);
+    if (!cid) throw new CloudError('failed-precondition', 'The account has no company.');
+    return { uid, cid };
+  }
+
+  private listing(id: string): Listing | undefined {
+    const data = this.store.get('default', `marketplace/${id}/meta/listing`)?.data;
+    if (!data) return undefined;
+    return {
+      authorCid: text(data.authorCid),
+      templateType: text(data.templateType),
+      version: Number(data.version) || 0,
+    };
+  }
+
+  /** The listing, when the caller's company owns it; nobody else may change or read its users. */
+  private ownListing(id: string, cid: string): Listing {
+    const listing = this.listing(id);
+    if (!listing) throw new CloudError('not-found', `No marketplace template ${id}.`);
+    if (listing.authorCid !== cid) {
+      throw new CloudError('permission-denied', 'Only the publishing company may do this.');
+    }
+    return listing;
+  }
+
+  private publish(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
+    const user = this.store.get('default', `users/${caller.uid}`)?.data;
+    if (getField(user, 'user.isMarketplaceAuthor') !== true) {
+      throw new CloudError('permission-denied', 'Only a marketplace author may publish.');
+    }
+    if (text(request.cid) !== caller.cid) {
+      throw new CloudError('permission-denied', 'Templates are published from your own company.');
+    }
+    const id = marketplaceIdOf(request.publishTemplateId);
+    const templateType = text(request.templateId);
+    if (!isDocumentId(templateType)) {
+      throw new CloudError('invalid-argument', 'A template "templateId" is required.');
+    }
+    const templatePath = `co/${caller.cid}/templates/${templateType}`;
+    const template = getField(this.store.get('default', templatePath)?.data, 'report');
+    if (!isPlainObject(template)) throw new CloudError('not-found', `No template ${templateType}.`);
+    const existing = this.listing(id);
+    if (existing && existing.authorCid !== caller.cid) {
+      throw new CloudError('permission-denied', 'Only the publishing company may change it.');
+    }
+    const details = this.store.get('default', `marketplace/${id}/meta/details`)?.data ?? {};
+    // The tag names the publisher's library categories on every installer: fixed at the first.
+    const tag = existing ? text(details.tag) : text(request.tag).slice(0, TAG_MAX_LENGTH);
+    const version = (existing?.version ?? 0) + 1;
+    const writes: WireWrite[] = [
+      {
+        op: 'set',
+        path: `marketplace/${id}/meta/listing`,
+        data: {
+          authorCid: caller.cid,
+          templateType,
+          version,
+          marketplaceName: text(request.marketplaceName) || text(template.templateName),
+        },
+      },
+      {
+        op: 'set',
+        path: `marketplace/${id}/meta/details`,
+        data: {
+          tag,
+          lastPublishedOn: this.now(),
+          sampleReportId: text(request.sampleReportId),
+          smartTags72Features: [],
+        },
+      },
+      {
+        op: 'set',
+        path: `marketplace/${id}/content/template`,
+        data: { report: sharedTemplateRecord(template) },
+      },
+    ];
+    for (const old of this.store.list('default', `marketplace/${id}/chapters`)) {
+      writes.push({ op: 'delete', path: old.path });
+    }
+    for (const chapter of this.store.list('default', `${templatePath}/chapters`)) {
+      const chapterId = chapter.path.split('/').pop()!;
+      writes.push({
+        op: 'set',
+        path: `marketplace/${id}/chapters/${chapterId}`,
+        data: chapter.data,
+      });
+    }
+    this.server.commitAsAdmin('default', writes);
+    return { ok: true, version };
+  }
+
+  private installsOf(caller: { cid: string }, id: string): DocumentData[] {
+    this.ownListing(id, caller.cid);
+    return this.store
+      .list('default', `marketplace/${id}/installs`)
+      .map((doc) => ({ ...doc.data, id: doc.path.split('/').pop()!, templateId: id }));
+  }
+
+  private installRecord(id: string, match: (data: DocumentData) => boolean) {
+    return this.store.list('default', `marketplace/${id}/installs`).find((doc) => match(doc.data));
+  }
+
+  /** Records the invitation and leaves the invited person an in-app message with the offer. */
+  private invite(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
+    const id = marketplaceIdOf(request.templateId);
+    this.ownListing(id, caller.cid);
+    const email = normalizeEmail(request.email);
+    if (!email) return { error: 'Invalid email address' };
+    const invited = this.store
+      .list('default', 'users')
+      .find((doc) => text(getField(doc.data, 'user.email')).toLowerCase() === email);
+    const invitedCid = invited ? text(getField(invited.data, 'user.cid')) : '';
+    if (invitedCid === caller.cid) return { error: 'That address is in your own company.' };
+    const writes: WireWrite[] = [];
+    const known = this.installRecord(
+      id,
+      (data) => text(data.email) === email || (invitedCid !== '' && data.cid === invitedCid),
+    );
+    if (!known) {
+      writes.push({
+        op: 'set',
+        path: `marketplace/${id}/installs/${generateId(ID_PREFIXES.marketplaceInstall)}`,
+        data: {
+          email,
+          cid: invitedCid,
+          name: invited ? text(getField(invited.data, 'user.name')) : '',
+          addedOn: this.now(),
+          isFromOnboarding: false,
+          installedVersion: 0,
+          lastUsedOn: 0,
+          totalPublished: 0,
+        },
+      });
+    }
+    if (invited) {
+      const name = text(
+        this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,
+      );
+      const messageId = generateId(ID_PREFIXES.message);
+      writes.push({
+        op: 'set',
+        path: `${invited.path}/messages/${messageId}`,
+        data: {
+          id: messageId,
+          date: this.now(),
+          expires: 0,
+          // Plain words: the window shows a message's text, and this one carries a publisher's name.
+          html: `You are invited to install the template ${escapeMarkup(name) || 'from the marketplace'}.`,
+          actionType: 'installTemplate',
+          buttonText: 'Install template',
+          args: [id],
+          smartTags72Features: [],
+        },
+      });
+    }
+    if (writes.length > 0) this.server.commitAsAdmin('default', writes);
+    return { needsSmartTags72: false };
+  }
+
+  /** Copies the latest version into the caller's company, over its earlier install if any. */
+  private install(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
+    const id = marketplaceIdOf(request.templateId);
+    const listing = this.listing(id);
+    const content = getField(
+      this.store.get('default', `marketplace/${id}/content/template`)?.data,
+      'report',
+    );
+    if (!listing || !isPlainObject(content)) {
+      throw new CloudError('not-found', 'That template is no longer in the marketplace.', {
+        userMessage: 'That template is no longer in the marketplace.',
+      });
+    }
+    if (listing.authorCid === caller.cid) {
+      throw new CloudError('failed-precondition', 'The template is already yours.', {
+        userMessage: 'This template is published by your own company.',
+      });
+    }
+    const templates = this.store.list('default', `co/${caller.cid}/templates`);
+    const earlier = templates.find((doc) => getField(doc.data, 'report.publishTemplateId') === id);
+    const templateType = earlier
+      ? earlier.path.split('/').pop()!
+      : generateId(ID_PREFIXES.templateType);
+    const templatePath = `co/${caller.cid}/templates/${templateType}`;
+    const listingName = text(
+      this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,
+    );
+    const writes: WireWrite[] = [
+      {
+        op: 'set',
+        path: templatePath,
+        data: {
+          report: {
+            ...content,
+            id: templateType,
+            templateType,
+            templateName: listingName || text(content.templateName) || templateType,
+            isTemplate: true,
+            isDefaultTemplate: false,
+            isPublisher: false,
+            isPublishedTemplate: true,
+            publishTemplateId: id,
+            templateAuthorCid: listing.authorCid,
+            marketplaceVersion: listing.version,
+            deletedOn: 0,
+          },
+        },
+      },
+    ];
+    for (const old of this.store.list('default', `${templatePath}/chapters`)) {
+      writes.push({ op: 'delete', path: old.path });
+    }
+    for (const chapter of this.store.list('default', `marketplace/${id}/chapters`)) {
+      const chapterId = chapter.path.split('/').pop()!;
+      writes.push({ op: 'set', path: `${templatePath}/chapters/${chapterId}`, data: chapter.data });
+    }
+    const installer = this.store.get('default', `users/${caller.uid}`)?.data;
+    const email = text(getField(installer, 'user.email')).toLowerCase();
+    const known = this.installRecord(id, (data) => data.cid === caller.cid || data.email === email);
+    const installPath =
+      known?.path ?? `marketplace/${id}/installs/${generateId(ID_PREFIXES.marketplaceInstall)}`;
+    writes.push({
+      op: 'set',
+      path: installPath,
+      data: {
+        ...known?.data,
+        cid: caller.cid,
+        email: text(known?.data.email) || email,
+        name: text(getField(installer, 'user.name')) || text(known?.data.name),
+        addedOn: Number(known?.data.addedOn) || this.now(),
+        isFromOnboarding: known?.data.isFromOnboarding === true,
+        installedVersion: listing.version,
+        lastUsedOn: Number(known?.data.lastUsedOn) || 0,
+        totalPublished: Number(known?.data.totalPublished) || 0,
+      },
+    });
+    this.server.commitAsAdmin('default', writes);
+    return { templateType, version: listing.version };
+  }
+}
