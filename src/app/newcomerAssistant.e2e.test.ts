@@ -7,7 +7,7 @@
 // inspector put into the library edited by an assistant while the Library tab shows it.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { freeBasePort } from '../../mcp/testSupport';
 import type { HostOptions } from '../main/start/host';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -21,6 +21,7 @@ import {
   type AssistantClient,
 } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import { hideMcpStartLine } from './testing/mcpStartLine';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -60,18 +61,10 @@ describe.skipIf(skipReason !== undefined)(
     const switchLocal = () =>
       win.clickOnText('[data-name="local-enabled"]', 'Enable local connection');
 
-    beforeAll(() => {
-      // The server's start line is for a person at a terminal.
-      const write = process.stderr.write.bind(process.stderr);
-      vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: unknown, ...rest: never[]) =>
-        String(chunk).startsWith('[tallowfern-mcp]')
-          ? true
-          : write(chunk as string, ...rest)) as typeof process.stderr.write);
-    });
+    hideMcpStartLine();
 
     afterAll(async () => {
       await assistant?.close();
-      vi.restoreAllMocks();
     });
 
     it('says the local connection is starting, not waiting for a login, while it starts', async () => {
