@@ -7,13 +7,14 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { freeBasePort } from '../../mcp/testSupport';
 import type { HostOptions } from '../main/start/host';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { hideMcpStartLine } from './testing/mcpStartLine';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -61,18 +62,10 @@ describe.skipIf(skipReason !== undefined)(
     let client: Client | undefined;
     let cid = '';
 
-    beforeAll(() => {
-      // The server's start line is for a person at a terminal.
-      const write = process.stderr.write.bind(process.stderr);
-      vi.spyOn(process.stderr, 'write').mockImplementation(((chunk: unknown, ...rest: never[]) =>
-        String(chunk).startsWith('[tallowfern-mcp]')
-          ? true
-          : write(chunk as string, ...rest)) as typeof process.stderr.write);
-    });
+    hideMcpStartLine();
 
     afterAll(async () => {
       await client?.close().catch(() => undefined);
-      vi.restoreAllMocks();
     });
 
     const openPanel = (name: string) =>

@@ -4,11 +4,15 @@ import '@mdi/font/css/materialdesignicons.css';
 import 'material-icons/iconfont/filled.css';
 import type { NavIcon } from '../../../appstore/models/chapter/sectionIcons';
 
-/** The element that an icon font draws an icon name into. */
+/**
+ * The element that an icon font draws an icon name into. Only Material Icons are drawn by name;
+ * the other sets' names this system uses are names of the community set, which has a glyph class.
+ */
 export function navIconClass(icon: NavIcon): { className: string; text: string } {
-  if (icon.library === 'MaterialCommunityIcons')
-    return { className: `mdi mdi-${icon.name}`, text: '' };
-  return { className: 'material-icons', text: icon.name.replace(/-/g, '_') };
+  if (icon.library === 'MaterialIcons') {
+    return { className: 'material-icons', text: icon.name.replace(/-/g, '_') };
+  }
+  return { className: `mdi mdi-${icon.name}`, text: '' };
 }
 
 export function NavIconView({ icon, size = 20 }: { icon: NavIcon | null; size?: number }) {
@@ -20,7 +24,16 @@ export function NavIconView({ icon, size = 20 }: { icon: NavIcon | null; size?: 
       aria-hidden
       className={className}
       data-icon={`${icon.library}:${icon.name}`}
-      sx={{ fontSize: size, lineHeight: 1, mr: 1, display: 'inline-block' }}
+      // A name the font has no glyph for is drawn as text: it must not push the title aside.
+      sx={{
+        fontSize: size,
+        lineHeight: 1,
+        mr: 1,
+        display: 'inline-block',
+        flexShrink: 0,
+        width: size,
+        overflow: 'hidden',
+      }}
     >
       {text}
     </Box>

@@ -86,6 +86,11 @@ export async function createStockReport(
   await app.start();
   await app.signIn(email);
   await acceptTermsOfUse(app);
+  return makeStockReport(app, win);
+}
+
+/** From Home, makes a report from the Residential template as `createStockReport` does. */
+export async function makeStockReport(app: AppHost, win: EditorWindow): Promise<NewReport> {
   const cid = await app.page(() => (window as unknown as ReportWindow).env.cid);
   await win.clickOnText('[data-name="create-from-template"]', '');
   await win.clickOnText('[data-template-type="Residential"]', 'Residential');

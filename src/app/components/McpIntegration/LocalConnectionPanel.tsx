@@ -33,6 +33,12 @@ function Panel({ title, name, children }: { title: string; name: string; childre
   );
 }
 
+/** What the status chip says; a server being started is not one waiting for a login. */
+function localStatusText({ status, starting }: Pick<LocalConnection, 'status' | 'starting'>) {
+  if (status.running) return 'Running';
+  return starting ? 'Starting…' : 'Stopped — log in to start';
+}
+
 type WriteOutcome = { ok: true } | { ok: false; message: string };
 
 /** Merges our entry into the client's file on this computer, through the host. */
@@ -130,7 +136,7 @@ export function LocalConnectionPanel({
             <Chip
               data-name="local-status"
               color={local.status.running ? 'success' : 'default'}
-              label={local.status.running ? 'Running' : 'Stopped — log in to start'}
+              label={localStatusText(local)}
             />
             {local.status.running ? (
               <Button variant="outlined" size="small" onClick={() => void local.resetSession()}>
@@ -140,7 +146,7 @@ export function LocalConnectionPanel({
           </Stack>
           <Panel title="Claude Desktop" name="claude-desktop">
             <Typography variant="body2">
-              {`Merge into ${desktopConfigLocation(isWindows)}, then restart Claude Desktop.`}
+              {`Merge into ${desktopConfigLocation(env.platform)}, then restart Claude Desktop.`}
             </Typography>
             <CopyBlock name="claude-desktop" text={desktopJson} />
             <AddToClient

@@ -134,6 +134,27 @@ describe('the connection page', () => {
     expect(page.$('[data-name="local-status"]')?.textContent).toBe('Running');
   });
 
+  it('says the server is starting, not waiting for a login, until the switch-on is answered', async () => {
+    let running = false;
+    let answerSwitch = () => {};
+    const page = await draw({
+      ...paths,
+      'mcp:get-status': () =>
+        running ? { running, port: 8771, url: 'http://127.0.0.1:8771/mcp' } : stopped,
+      'mcp:set-enabled': () => new Promise<void>((resolve) => (answerSwitch = resolve)),
+    });
+    await act(async () => {
+      fireEvent.click(page.localSwitch());
+    });
+    expect(page.$('[data-name="local-status"]')?.textContent).toBe('Starting…');
+    // The host's started notice may come after its answer: the page asks again.
+    running = true;
+    await act(async () => answerSwitch());
+    await vi.waitFor(() =>
+      expect(page.$('[data-name="local-status"]')?.textContent).toBe('Running'),
+    );
+  });
+
   it('keeps the defaults when the host cannot answer, the entries still loading', async () => {
     const page = await draw({});
     await vi.waitFor(() => expect(page.calls).toHaveLength(3));

@@ -6,6 +6,7 @@ import {
   claudeCodeCommand,
   claudeDesktopJson,
   connectorAddress,
+  desktopConfigLocation,
   LOADING_TEXT,
 } from './mcpIntegrationTexts';
 
@@ -61,5 +62,15 @@ describe('the entries to copy', () => {
     ['wss://gateway.example/', 'https://gateway.example/mcp'],
   ])('tells remote clients to add %s over https', (gateway, expected) => {
     expect(connectorAddress(gateway)).toBe(expected);
+  });
+});
+
+describe('where the desktop client keeps its file', () => {
+  it.each([
+    ['windows', '%APPDATA%\\Claude\\claude_desktop_config.json'],
+    ['macos', '~/Library/Application Support/Claude/claude_desktop_config.json'],
+    ['linux', '~/.config/Claude/claude_desktop_config.json'],
+  ] as const)('on %s is %s', (platform, location) => {
+    expect(desktopConfigLocation(platform)).toBe(location);
   });
 });

@@ -1,4 +1,5 @@
 /** What the assistant connection screen shows that follows from its values alone. */
+import type { Platform } from '../../../../appstore/env';
 import {
   proxyEntry,
   RUN_AS_NODE_VARIABLE,
@@ -49,10 +50,12 @@ export function charCount(count: number): CharCount {
   return { text: `${count} chars`, colour: 'text.secondary' };
 }
 
-export function desktopConfigLocation(isWindows: boolean): string {
-  return isWindows
-    ? '%APPDATA%\\Claude\\claude_desktop_config.json'
-    : '~/Library/Application Support/Claude/claude_desktop_config.json';
+/** Where the desktop client keeps its file on this computer, as the host's writer finds it. */
+export function desktopConfigLocation(platform: Platform | undefined): string {
+  if (platform === 'windows') return '%APPDATA%\\Claude\\claude_desktop_config.json';
+  if (platform === 'macos')
+    return '~/Library/Application Support/Claude/claude_desktop_config.json';
+  return '~/.config/Claude/claude_desktop_config.json';
 }
 
 export function geminiConfigLocation(isWindows: boolean): string {

@@ -35,6 +35,8 @@ export type ConfigClient = 'claude-desktop' | 'gemini-cli';
 
 const STOPPED: LocalStatus = { running: false, port: null, url: null };
 
+const statusOf = ({ running, port, url }: StatusAnswer): LocalStatus => ({ running, port, url });
+
 export function useLocalConnection(
   host: McpHost = PAGE_HOST,
   flags: McpGatewayFlags = gatewayFlags,
@@ -42,12 +44,19 @@ export function useLocalConnection(
   const [status, setStatus] = useState<LocalStatus>(STOPPED);
   const [paths, setPaths] = useState<LocalPaths>({ exePath: '', proxyPath: '' });
   const [enabled, setEnabledValue] = useState(false);
+  // From a switch-on until the host has answered it, the server is starting, not stopped.
+  const [starting, setStarting] = useState(false);
+  const askStatus = () =>
+    host.call<StatusAnswer>('mcp:get-status').then(
+      (answer) => setStatus(statusOf(answer)),
+      (error: unknown) => log.error('[McpIntegration] mcp:get-status failed', error),
+    );
   useEffect(() => {
     let live = true;
     host.call<StatusAnswer>('mcp:get-status').then(
       (answer) => {
         if (!live) return;
-        setStatus({ running: answer.running, port: answer.port, url: answer.url });
+        setStatus(statusOf(answer));
         if (typeof answer.mcpEnabled === 'boolean') {
           setEnabledValue(answer.mcpEnabled);
           flags.setMcpEnabled(answer.mcpEnabled);
@@ -78,13 +87,18 @@ export function useLocalConnection(
     setEnabledValue(value);
     flags.setMcpEnabled(value);
     if (!value) setStatus(STOPPED);
+    setStarting(value);
     try {
       await host.call('mcp:set-enabled', value);
+      // The host answers once its start is over; its started notice may come later.
+      if (value) await askStatus();
     } catch (error) {
       log.error('[McpIntegration] mcp:set-enabled failed', error);
       setEnabledValue(before.enabled);
       flags.setMcpEnabled(before.enabled);
       setStatus(before.status);
+    } finally {
+      setStarting(false);
     }
   };
 
@@ -96,5 +110,5 @@ export function useLocalConnection(
   /** Merges our entry into the client's own file, through the host, which knows the port. */
   const writeConfig = (client: ConfigClient) => host.call<void>('mcp:write-config', { client });
 
-  return { status, paths, enabled, setEnabled, resetSession, writeConfig };
+  return { status, starting, paths, enabled, setEnabled, resetSession, writeConfig };
 }

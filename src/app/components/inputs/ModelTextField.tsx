@@ -63,6 +63,14 @@ export const ModelTextField = observer(function ModelTextField({
     if (controlled || !isTyping()) setText(modelText);
   }, [modelText, controlled]);
 
+  // A field taken away while typed into (a dialog closed by Escape) gets no blur: it writes then.
+  const writeUnleftTyping = useEffectEvent(() => {
+    if (hasFocus && !controlled && text !== modelText) {
+      writeBound(model, property, formatValue(text));
+    }
+  });
+  useEffect(() => () => writeUnleftTyping(), []);
+
   const message = boundMessage(model, property, shouldValidate, errorText);
   const showHelp = Boolean(help) && text === '' && hoverAnchor !== null;
 

@@ -53,6 +53,29 @@ describe('ModelTextField', () => {
     expect(model.clientName).toBe('Jane');
   });
 
+  it('writes what was typed when the field is taken away before it is left', () => {
+    const model = new Inspection();
+    const view = render(<ModelTextField model={model} property="clientName" label="Client" />);
+    const input = screen.getByLabelText('Client') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'Jane' } });
+    view.unmount();
+    expect(model.clientName).toBe('Jane');
+  });
+
+  it('writes nothing when taken away untouched or after it was left', () => {
+    const model = new Inspection();
+    const writes = spyWrites(model);
+    const view = render(<ModelTextField model={model} property="clientName" label="Client" />);
+    const input = screen.getByLabelText('Client') as HTMLInputElement;
+    fireEvent.focus(input);
+    fireEvent.change(input, { target: { value: 'Jane' } });
+    fireEvent.blur(input);
+    fireEvent.focus(input);
+    view.unmount();
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('writes every keystroke of a controlled field and the formatted text on leaving', () => {
     const model = new Inspection();
     const writes = spyWrites(model);
