@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
-import { unavailableMessage } from './desktop/views/UnavailableDialogs';
 import { useAppHost } from './testing/appHost';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -100,7 +99,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(selectedTab).toBe('integrations');
       await poll(content).toContain('Scope Inspect');
       await clickOn('[data-settings-tab="ai"]');
-      await poll(content).toBe(`MCP${unavailableMessage('MCP')}`);
+      await poll(content).toContain('AI Assistant (MCP)');
     });
 
     it('drops and restores the template tabs as the user document changes', async () => {

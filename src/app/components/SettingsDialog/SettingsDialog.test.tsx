@@ -163,30 +163,33 @@ const content = () => document.querySelector('[data-name="settings-content"]')?.
 const caption = () => document.querySelector('[data-name="side-panel-caption"]')?.textContent;
 
 describe('the settings dialog', () => {
+  // Two tabs without a screen, whichever tabs of the real dialog still lack one.
+  const SCREENLESS: SettingsTabGroup[] = [
+    {
+      label: 'Test',
+      entries: [
+        { tab: 'alpha', label: 'Alpha', icon: 'alpha' },
+        { tab: 'beta', label: 'Beta', icon: 'beta' },
+      ],
+    },
+  ];
+
   it('opens on its tab, says a screen still to come is not available yet, and routes each click', async () => {
-    // Tabs still without a screen, whichever they are as screens land (those left are a template
-    // editor's).
-    const [first, pending] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
-      (entry) => !entry.screen && !entry.action,
-    );
-    const { ui } = drawDialog({ tab: first.tab, roles: { canEditTemplates: true } });
-    expect(content()).toContain(unavailableMessage(first.label));
-    expect(tabButton(first.tab)?.getAttribute('aria-current')).toBe('page');
-    await act(async () => fireEvent.click(tabButton(pending.tab)!));
-    expect(ui.settingsTab).toBe(pending.tab);
-    expect(content()).toContain(unavailableMessage(pending.label));
+    const { ui } = drawDialog({ tab: 'alpha', groups: SCREENLESS });
+    expect(content()).toContain(unavailableMessage('Alpha'));
+    expect(tabButton('alpha')?.getAttribute('aria-current')).toBe('page');
+    await act(async () => fireEvent.click(tabButton('beta')!));
+    expect(ui.settingsTab).toBe('beta');
+    expect(content()).toContain(unavailableMessage('Beta'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     expect(ui.settingsTab).toBe('');
   });
 
   it('scrolls the middle back to its top when the tab changes', async () => {
-    const [first, next] = SETTINGS_TAB_GROUPS.flatMap((group) => group.entries).filter(
-      (entry) => !entry.screen && !entry.action,
-    );
-    drawDialog({ tab: first.tab, roles: { canEditTemplates: true } });
+    drawDialog({ tab: 'alpha', groups: SCREENLESS });
     const middle = document.querySelector<HTMLElement>('[data-name="settings-content"]')!;
     middle.scrollTop = 120;
-    await act(async () => fireEvent.click(tabButton(next.tab)!));
+    await act(async () => fireEvent.click(tabButton('beta')!));
     expect(middle.scrollTop).toBe(0);
   });
 
