@@ -62,11 +62,14 @@ describe('SelectReportUi', () => {
     return { ui: new SelectReportUi(() => ({ reports: { history }, loadReports })), loadReports };
   };
 
-  it('offers no scheduled report, only the filter template type, and not the current choice', () => {
+  it('offers no scheduled report, only the filter template type, and not the report it starts from', () => {
     const { ui } = chooser();
     ui.show({});
     expect(ui.options.map((option) => option.value)).toEqual(['r1', 'r3']);
+    // The choice stays listed, so the drop-down bound to it can show it.
     ui.setFields({ reportId: 'r1' });
+    expect(ui.options.map((option) => option.value)).toEqual(['r1', 'r3']);
+    ui.show({ excludeReportId: 'r1' });
     expect(ui.options).toEqual([{ name: 'Title r3', value: 'r3' }]);
     ui.show({ filterTemplateType: 'Home' });
     expect(ui.options.map((option) => option.value)).toEqual(['r1']);

@@ -19,7 +19,7 @@ export interface ReportChooserRoot {
 }
 
 export type SelectReportSettings = Partial<
-  Pick<SelectReportUi, 'prompt' | 'reportId' | 'filterTemplateType' | 'onDone'>
+  Pick<SelectReportUi, 'prompt' | 'reportId' | 'filterTemplateType' | 'excludeReportId' | 'onDone'>
 >;
 
 export const SELECT_REPORT_NOTE =
@@ -33,6 +33,8 @@ export class SelectReportUi extends BaseModel {
   @observable isLoading = false;
   @observable reportId = '';
   @observable filterTemplateType: string | null = null;
+  /** The report the action starts from, which is no target of its own. */
+  @observable excludeReportId: string | null = null;
   @observable.ref onDone: (reportId: string) => void = doNothing;
 
   constructor(private readonly root: () => ReportChooserRoot | null = () => rootStore() ?? null) {
@@ -40,19 +42,22 @@ export class SelectReportUi extends BaseModel {
     makeObservable(this);
   }
 
-  /** The listed reports: never scheduled ones, only the filter's template type, not the one chosen. */
+  /**
+   * The listed reports: never scheduled ones, only the filter's template type, and not the report
+   * the action starts from. The choice itself stays listed, so the drop-down can show it.
+   */
   @computed get options(): ReportChoice[] {
     const history = this.root()?.reports.history;
     if (!history) return [];
-    const { filterTemplateType, reportId } = this;
+    const { filterTemplateType, excludeReportId } = this;
     return [...history.values()]
       .filter((report) => !report.isScheduled)
       .filter((report) => !filterTemplateType || report.templateType === filterTemplateType)
-      .filter((report) => report.id !== reportId)
+      .filter((report) => report.id !== excludeReportId)
       .map((report) => ({ name: report.longTitleOneLine, value: report.id }));
   }
 
-  /** Opens with an empty choice and no filter, then the given settings on top. */
+  /** Opens with an empty choice, no filter and nothing left out, then the given settings on top. */
   @action
   show(settings: SelectReportSettings = {}): void {
     Object.assign(this, {
@@ -60,6 +65,7 @@ export class SelectReportUi extends BaseModel {
       isLoading: true,
       reportId: '',
       filterTemplateType: null,
+      excludeReportId: null,
       ...settings,
     });
     const root = this.root();

@@ -25,6 +25,8 @@ import { SelectTemplateDialog } from '../desktop/views/templateChooser/SelectTem
 import { NavIconView } from './NavIconView';
 import { useNearView } from './nearView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
+import { AddSectionBelowMenu, ChapterSectionEditMenu } from './chapterMenu/ChapterSectionEditMenu';
+import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
@@ -65,6 +67,8 @@ export const HiddenSectionBanner = observer(function HiddenSectionBanner({
             Make visible
           </Button>
         </Tooltip>
+        <AddSectionBelowMenu section={section} />
+        <ChapterSectionEditMenu chapterOrSection={section} />
       </Box>
       {section.isEditable ? <SectionEditor section={section} /> : null}
     </Box>
@@ -146,6 +150,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
               </IconButton>
             </Tooltip>
             <AddChapterBelowMenu chapter={chapter} />
+            <ChapterSectionEditMenu chapterOrSection={chapter} />
           </Box>
         ) : (
           <div style={{ height: TOOLS_PX }} />
@@ -172,11 +177,8 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       <Box ref={headingRef} sx={{ display: 'flex', alignItems: 'center', minHeight: HEADING_PX }}>
         {isNear ? (
           <>
-            <CompletionCheckbox chapterOrSection={chapter} />
             <NavIconView icon={chapter.chapterIcon} size={28} />
-            <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
-              {htmlToPlainText(chapter.name)}
-            </Typography>
+            <ChapterSectionTitle chapterOrSection={chapter} kind="chapter" sx={{ fontSize: '2rem' }} />
           </>
         ) : null}
       </Box>

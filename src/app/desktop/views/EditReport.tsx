@@ -25,6 +25,7 @@ import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { EditFieldDialog } from '../../components/EditFieldDialog';
 import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
 import { ConnectToFieldsModal } from '../../components/editor/ConnectToFieldsModal';
+import { SelectReportDialog } from '../../components/chapterMenu/SelectReportDialog';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -158,6 +159,7 @@ export const EditReport = observer(function EditReport() {
       <EditFieldDialog />
       <EditFieldPdfMappingsDialog />
       <ConnectToFieldsModal />
+      <SelectReportDialog />
     </Box>
   );
 });
