@@ -27,6 +27,7 @@ import { useNearView } from './nearView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
 import { AddSectionBelowMenu, ChapterSectionEditMenu } from './chapterMenu/ChapterSectionEditMenu';
 import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
+import { ReportTablesView } from './tables/ReportTablesView';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
@@ -178,7 +179,11 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
         {isNear ? (
           <>
             <NavIconView icon={chapter.chapterIcon} size={28} />
-            <ChapterSectionTitle chapterOrSection={chapter} kind="chapter" sx={{ fontSize: '2rem' }} />
+            <ChapterSectionTitle
+              chapterOrSection={chapter}
+              kind="chapter"
+              sx={{ fontSize: '2rem' }}
+            />
           </>
         ) : null}
       </Box>
@@ -229,6 +234,7 @@ export const Overview = observer(function Overview({ chapter }: { chapter: Chapt
         </Typography>
       )}
       {first ? <SectionView section={first} /> : null}
+      {report?.enableTables ? <ReportTablesView /> : null}
     </>
   );
 });

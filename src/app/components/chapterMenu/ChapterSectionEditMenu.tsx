@@ -28,7 +28,11 @@ type Entry = Chapter | Section;
 type OpenDialog = 'manager' | 'icon' | 'variations' | null;
 
 /** The variation commands, the same for chapters and sections. */
-function variationItems(entry: Entry, run: (action: () => void) => () => void, openVariations: () => void): ReactNode[] {
+function variationItems(
+  entry: Entry,
+  run: (action: () => void) => () => void,
+  openVariations: () => void,
+): ReactNode[] {
   if (entry.variantGroupId) {
     return [
       <MenuItem
@@ -45,9 +49,14 @@ function variationItems(entry: Entry, run: (action: () => void) => () => void, o
     ];
   }
   return [
-    <MenuItem key="start" onClick={run(() => entry.setFields({ startApplied: !entry.startApplied }))}>
+    <MenuItem
+      key="start"
+      onClick={run(() => entry.setFields({ startApplied: !entry.startApplied }))}
+    >
       <ListItemIcon>
-        <span className="material-icons">{entry.startApplied ? 'visibility' : 'visibility_off'}</span>
+        <span className="material-icons">
+          {entry.startApplied ? 'visibility' : 'visibility_off'}
+        </span>
       </ListItemIcon>
       {entry.startApplied ? 'Starts Visible' : 'Starts Hidden'}
     </MenuItem>,

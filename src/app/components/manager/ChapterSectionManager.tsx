@@ -86,7 +86,11 @@ function SmallButton({
   );
 }
 
-const STATUS_ICONS = { deleted: 'restore_from_trash', visible: 'visibility', hidden: 'visibility_off' };
+const STATUS_ICONS = {
+  deleted: 'restore_from_trash',
+  visible: 'visibility',
+  hidden: 'visibility_off',
+};
 
 function StatusButton({ entry, onClick }: { entry: Chapter | Section; onClick(): void }) {
   const status = entryStatus(entry);
@@ -378,23 +382,22 @@ const ChapterManagerRow = observer(function ChapterManagerRow({
 
 /** Ends the manager's drags: a drop on a row keeps the move, anywhere else puts it back. */
 function useManagerDragEnds(report: Report, open: boolean) {
-  const end = useEffectEvent(
-    (item: NonNullable<ReturnType<typeof linkItemOf>>, dropped: boolean) =>
-      endLinkDrag(report, item, dropped),
+  const end = useEffectEvent((item: NonNullable<ReturnType<typeof linkItemOf>>, dropped: boolean) =>
+    endLinkDrag(report, item, dropped),
   );
   useEffect(() => {
     // Only the open manager ends drags: every heading menu holds one of its own.
     if (!open) return;
     return monitorForElements({
-        canMonitor: ({ source }) => isManagerDrag(source.data) && linkItemOf(source.data) !== null,
-        onDrop: ({ source, location }) => {
-          const item = linkItemOf(source.data);
-          const dropped = location.current.dropTargets.some(
-            (target) => target.data[MANAGER_TARGET_KEY] === true,
-          );
-          if (item) end(item, dropped);
-        },
-      });
+      canMonitor: ({ source }) => isManagerDrag(source.data) && linkItemOf(source.data) !== null,
+      onDrop: ({ source, location }) => {
+        const item = linkItemOf(source.data);
+        const dropped = location.current.dropTargets.some(
+          (target) => target.data[MANAGER_TARGET_KEY] === true,
+        );
+        if (item) end(item, dropped);
+      },
+    });
   }, [open]);
 }
 

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 /** The typed lines as names: trimmed, blank lines dropped. */
 export function variantNames(text: string): string[] {
@@ -16,31 +16,26 @@ export function variantNames(text: string): string[] {
     .filter((line) => line !== '');
 }
 
-export function NameVariationsDialog({
-  open,
+/** The form, mounted afresh on every opening so that it starts from the stored names. */
+function VariationsForm({
   entityName,
   initialVariants,
   onConfirm,
   onClose,
 }: {
-  open: boolean;
   entityName: string;
   initialVariants: readonly string[];
   onConfirm(names: string[]): void;
   onClose(): void;
 }) {
-  const [text, setText] = useState('');
-  const initial = initialVariants.join('\n');
-  useEffect(() => {
-    if (open) setText(initial);
-  }, [open, initial]);
+  const [text, setText] = useState(() => initialVariants.join('\n'));
   return (
-    <Dialog open={open} onClose={onClose} fullWidth>
+    <>
       <DialogTitle>{`Name Variations for "${entityName}"`}</DialogTitle>
       <DialogContent>
         <Typography sx={{ mb: 1 }}>
-          Enter name suggestions (one per line). These appear as quick-pick options when adding
-          this section. Leave blank to use the base name with a number.
+          Enter name suggestions (one per line). These appear as quick-pick options when adding this
+          section. Leave blank to use the base name with a number.
         </Typography>
         <TextField
           autoFocus
@@ -63,6 +58,23 @@ export function NameVariationsDialog({
           Save
         </Button>
       </DialogActions>
+    </>
+  );
+}
+
+export function NameVariationsDialog({
+  open,
+  ...form
+}: {
+  open: boolean;
+  entityName: string;
+  initialVariants: readonly string[];
+  onConfirm(names: string[]): void;
+  onClose(): void;
+}) {
+  return (
+    <Dialog open={open} onClose={form.onClose} fullWidth>
+      {open ? <VariationsForm {...form} /> : null}
     </Dialog>
   );
 }

@@ -56,7 +56,9 @@ export function expandToggleTitle(listedIds: readonly string[], expanded: Readon
 /** The name an entry comes back under: its own, unless a visible sibling already has it. */
 export function freeName(entry: { name: string }, visibleSiblings: readonly { name: string }[]) {
   const name = htmlToPlainText(entry.name);
-  const taken = visibleSiblings.filter((each) => each !== entry).map((each) => htmlToPlainText(each.name));
+  const taken = visibleSiblings
+    .filter((each) => each !== entry)
+    .map((each) => htmlToPlainText(each.name));
   return taken.includes(name) ? nextAvailableName(name, taken) : name;
 }
 
