@@ -1,5 +1,5 @@
 // Pins the report chooser and PDF option-map dialog models: what is offered, how each opening starts, what closing writes.
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { BaseModel } from '../infrastructure/baseModel';
 import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
@@ -59,7 +59,18 @@ describe('SelectReportUi', () => {
   ]);
   const chooser = () => {
     const loadReports = vi.fn(() => Promise.resolve());
-    return { ui: new SelectReportUi(() => ({ reports: { history }, loadReports })), loadReports };
+    const reports = observable({ history, isLoaded: false, loadHistory: () => Promise.resolve() });
+    const loadHistory = vi.fn(() => {
+      setTimeout(() => runInAction(() => (reports.isLoaded = true)), 0);
+      return Promise.resolve();
+    });
+    reports.loadHistory = loadHistory;
+    return {
+      ui: new SelectReportUi(() => ({ reports, loadReports })),
+      loadReports,
+      loadHistory,
+      reports,
+    };
   };
 
   it('offers no scheduled report, only the filter template type, and not the report it starts from', () => {
@@ -88,6 +99,16 @@ describe('SelectReportUi', () => {
     ]);
     await vi.waitFor(() => expect(ui.isLoading).toBe(false));
     expect(loadReports).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the report list on every opening and loads until it has arrived', async () => {
+    // The home screen ends the list's query when left: the store has started, the list is gone.
+    const { ui, loadHistory, reports } = chooser();
+    ui.show({});
+    expect(ui.isLoading).toBe(true);
+    await vi.waitFor(() => expect(reports.isLoaded).toBe(true));
+    await vi.waitFor(() => expect(ui.isLoading).toBe(false));
+    expect(loadHistory).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (ui: SelectReportUi) => void, string[]]>([

@@ -1,5 +1,5 @@
 /** State of the report chooser: a question, the recent reports to choose from, and what the choice runs. */
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, when } from 'mobx';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { Report } from '../report/report';
@@ -14,8 +14,19 @@ export interface ReportChoice {
 
 /** What the chooser needs of the root store. */
 export interface ReportChooserRoot {
-  reports: { history: Map<string, Report> };
+  reports: { history: Map<string, Report>; isLoaded: boolean; loadHistory(): Promise<void> };
   loadReports(): Promise<void>;
+}
+
+// Offline the list never arrives; the chooser stops waiting for it and shows what it has.
+const HISTORY_WAIT_MS = 15_000;
+
+/** Starts the reports store and its list query, and settles once the list has arrived. */
+async function loadHistory(root: ReportChooserRoot): Promise<void> {
+  await root.loadReports();
+  // The home screen ends the list's query when it is left, so the chooser starts its own.
+  await root.reports.loadHistory();
+  await when(() => root.reports.isLoaded, { timeout: HISTORY_WAIT_MS });
 }
 
 export type SelectReportSettings = Partial<
@@ -69,7 +80,7 @@ export class SelectReportUi extends BaseModel {
       ...settings,
     });
     const root = this.root();
-    const loading = root ? root.loadReports() : Promise.resolve();
+    const loading = root ? loadHistory(root) : Promise.resolve();
     loading
       .catch((error: unknown) => log.warn('The report history did not load', error))
       .finally(() => this.setLoaded());
