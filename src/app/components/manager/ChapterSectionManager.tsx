@@ -25,6 +25,7 @@ import {
   linkItemOf,
   sectionLinkItem,
 } from '../navigation/linkDrag';
+import { DragHandle } from '../navigation/SectionLink';
 import { nameSuggestions } from '../ReportEditorPieces';
 import { CopyFromTemplateList } from './CopyFromTemplateList';
 import {
@@ -104,21 +105,6 @@ function StatusButton({ entry, onClick }: { entry: Chapter | Section; onClick():
   );
 }
 
-function Handle({ handleRef }: { handleRef: React.RefObject<HTMLElement | null> }) {
-  return (
-    <Box
-      ref={handleRef}
-      component="span"
-      data-drag-handle
-      aria-label="Drag"
-      className="material-icons"
-      sx={{ fontSize: 16, cursor: 'grab', opacity: 0.5, mr: 0.5, userSelect: 'none' }}
-    >
-      drag_indicator
-    </Box>
-  );
-}
-
 function VariationIcon() {
   return (
     <Tooltip title="Variation">
@@ -183,7 +169,7 @@ const SectionManagerRow = observer(function SectionManagerRow({
           bgcolor: tree.highlightSectionId === section.id || isOver ? 'action.selected' : undefined,
         }}
       >
-        <Handle handleRef={handleRef} />
+        <DragHandle handleRef={handleRef} />
         {chapterIsDimmed ? null : <StatusButton entry={section} onClick={changeStatus} />}
         <Box
           sx={{
@@ -308,7 +294,7 @@ const ChapterManagerRow = observer(function ChapterManagerRow({
           bgcolor: isHighlighted ? 'action.selected' : isExpanded ? 'action.hover' : undefined,
         }}
       >
-        <Handle handleRef={handleRef} />
+        <DragHandle handleRef={handleRef} />
         {isDivider ? null : <StatusButton entry={chapter} onClick={changeStatus} />}
         <Box
           sx={{
