@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { useTheme, type SxProps, type Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { sanitizeHtml } from '../../../../common/safeHtml';
 import { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { Section } from '../../../../appstore/models/chapter/section';
@@ -25,6 +25,12 @@ export const ChapterSectionTitle = observer(function ChapterSectionTitle({
   const remembered = useRef('');
   const { name } = chapterOrSection;
   const isChapter = chapterOrSection instanceof Chapter;
+  // Editable only once clicked: a stray selection near an editor must not land in the title.
+  const [isEditing, setEditing] = useState(false);
+
+  useLayoutEffect(() => {
+    if (isEditing) titleRef.current?.focus();
+  }, [isEditing]);
 
   // The stored name is drawn, cleaned, while the inspector is not typing in it.
   useLayoutEffect(() => {
@@ -33,6 +39,7 @@ export const ChapterSectionTitle = observer(function ChapterSectionTitle({
   }, [name]);
 
   const finish = () => {
+    setEditing(false);
     const element = titleRef.current;
     if (!element) return;
     const next = nameAfterEditing(
@@ -57,14 +64,14 @@ export const ChapterSectionTitle = observer(function ChapterSectionTitle({
         color: statusColour(theme, chapterOrSection.completionStatus) ?? 'text.primary',
         ...sx,
       }}
-      onClick={() => titleRef.current?.focus()}
+      onClick={() => (isEditing ? titleRef.current?.focus() : setEditing(true))}
     >
       <CompletionCheckbox chapterOrSection={chapterOrSection} />
       <Box
         component="span"
         ref={titleRef}
         data-title={kind}
-        contentEditable
+        contentEditable={isEditing}
         suppressContentEditableWarning
         role="textbox"
         aria-label={`${kind === 'chapter' ? 'Chapter' : 'Section'} title`}
@@ -82,7 +89,7 @@ export const ChapterSectionTitle = observer(function ChapterSectionTitle({
           event.preventDefault();
           event.currentTarget.blur();
         }}
-        onBlur={finish}
+        onBlur={() => isEditing && finish()}
       />
     </Box>
   );
