@@ -1,5 +1,5 @@
 // Pins the report chooser and PDF option-map dialog models: what is offered, how each opening starts, what closing writes.
-import { makeObservable, observable } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { BaseModel } from '../infrastructure/baseModel';
 import { EditFieldPdfMappingUi } from './editFieldPdfMappingUi';
@@ -59,14 +59,28 @@ describe('SelectReportUi', () => {
   ]);
   const chooser = () => {
     const loadReports = vi.fn(() => Promise.resolve());
-    return { ui: new SelectReportUi(() => ({ reports: { history }, loadReports })), loadReports };
+    const reports = observable({ history, isLoaded: false, loadHistory: () => Promise.resolve() });
+    const loadHistory = vi.fn(() => {
+      setTimeout(() => runInAction(() => (reports.isLoaded = true)), 0);
+      return Promise.resolve();
+    });
+    reports.loadHistory = loadHistory;
+    return {
+      ui: new SelectReportUi(() => ({ reports, loadReports })),
+      loadReports,
+      loadHistory,
+      reports,
+    };
   };
 
-  it('offers no scheduled report, only the filter template type, and not the current choice', () => {
+  it('offers no scheduled report, only the filter template type, and not the report it starts from', () => {
     const { ui } = chooser();
     ui.show({});
     expect(ui.options.map((option) => option.value)).toEqual(['r1', 'r3']);
+    // The choice stays listed, so the drop-down bound to it can show it.
     ui.setFields({ reportId: 'r1' });
+    expect(ui.options.map((option) => option.value)).toEqual(['r1', 'r3']);
+    ui.show({ excludeReportId: 'r1' });
     expect(ui.options).toEqual([{ name: 'Title r3', value: 'r3' }]);
     ui.show({ filterTemplateType: 'Home' });
     expect(ui.options.map((option) => option.value)).toEqual(['r1']);
@@ -85,6 +99,16 @@ describe('SelectReportUi', () => {
     ]);
     await vi.waitFor(() => expect(ui.isLoading).toBe(false));
     expect(loadReports).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks for the report list on every opening and loads until it has arrived', async () => {
+    // The home screen ends the list's query when left: the store has started, the list is gone.
+    const { ui, loadHistory, reports } = chooser();
+    ui.show({});
+    expect(ui.isLoading).toBe(true);
+    await vi.waitFor(() => expect(reports.isLoaded).toBe(true));
+    await vi.waitFor(() => expect(ui.isLoading).toBe(false));
+    expect(loadHistory).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (ui: SelectReportUi) => void, string[]]>([

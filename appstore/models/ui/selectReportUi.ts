@@ -1,5 +1,5 @@
 /** State of the report chooser: a question, the recent reports to choose from, and what the choice runs. */
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable, when } from 'mobx';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 import type { Report } from '../report/report';
@@ -14,12 +14,23 @@ export interface ReportChoice {
 
 /** What the chooser needs of the root store. */
 export interface ReportChooserRoot {
-  reports: { history: Map<string, Report> };
+  reports: { history: Map<string, Report>; isLoaded: boolean; loadHistory(): Promise<void> };
   loadReports(): Promise<void>;
 }
 
+// Offline the list never arrives; the chooser stops waiting for it and shows what it has.
+const HISTORY_WAIT_MS = 15_000;
+
+/** Starts the reports store and its list query, and settles once the list has arrived. */
+async function loadHistory(root: ReportChooserRoot): Promise<void> {
+  await root.loadReports();
+  // The home screen ends the list's query when it is left, so the chooser starts its own.
+  await root.reports.loadHistory();
+  await when(() => root.reports.isLoaded, { timeout: HISTORY_WAIT_MS });
+}
+
 export type SelectReportSettings = Partial<
-  Pick<SelectReportUi, 'prompt' | 'reportId' | 'filterTemplateType' | 'onDone'>
+  Pick<SelectReportUi, 'prompt' | 'reportId' | 'filterTemplateType' | 'excludeReportId' | 'onDone'>
 >;
 
 export const SELECT_REPORT_NOTE =
@@ -33,6 +44,8 @@ export class SelectReportUi extends BaseModel {
   @observable isLoading = false;
   @observable reportId = '';
   @observable filterTemplateType: string | null = null;
+  /** The report the action starts from, which is no target of its own. */
+  @observable excludeReportId: string | null = null;
   @observable.ref onDone: (reportId: string) => void = doNothing;
 
   constructor(private readonly root: () => ReportChooserRoot | null = () => rootStore() ?? null) {
@@ -40,19 +53,22 @@ export class SelectReportUi extends BaseModel {
     makeObservable(this);
   }
 
-  /** The listed reports: never scheduled ones, only the filter's template type, not the one chosen. */
+  /**
+   * The listed reports: never scheduled ones, only the filter's template type, and not the report
+   * the action starts from. The choice itself stays listed, so the drop-down can show it.
+   */
   @computed get options(): ReportChoice[] {
     const history = this.root()?.reports.history;
     if (!history) return [];
-    const { filterTemplateType, reportId } = this;
+    const { filterTemplateType, excludeReportId } = this;
     return [...history.values()]
       .filter((report) => !report.isScheduled)
       .filter((report) => !filterTemplateType || report.templateType === filterTemplateType)
-      .filter((report) => report.id !== reportId)
+      .filter((report) => report.id !== excludeReportId)
       .map((report) => ({ name: report.longTitleOneLine, value: report.id }));
   }
 
-  /** Opens with an empty choice and no filter, then the given settings on top. */
+  /** Opens with an empty choice, no filter and nothing left out, then the given settings on top. */
   @action
   show(settings: SelectReportSettings = {}): void {
     Object.assign(this, {
@@ -60,10 +76,11 @@ export class SelectReportUi extends BaseModel {
       isLoading: true,
       reportId: '',
       filterTemplateType: null,
+      excludeReportId: null,
       ...settings,
     });
     const root = this.root();
-    const loading = root ? root.loadReports() : Promise.resolve();
+    const loading = root ? loadHistory(root) : Promise.resolve();
     loading
       .catch((error: unknown) => log.warn('The report history did not load', error))
       .finally(() => this.setLoaded());

@@ -25,11 +25,13 @@ import { SelectTemplateDialog } from '../desktop/views/templateChooser/SelectTem
 import { NavIconView } from './NavIconView';
 import { useNearView } from './nearView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
+import { AddSectionBelowMenu, ChapterSectionEditMenu } from './chapterMenu/ChapterSectionEditMenu';
+import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
+import { ReportTablesWithSettings } from './tables/ReportTablesWithSettings';
 import { SectionEditor } from './SectionEditor';
 import { SectionView } from './Section';
 import { ClientInfo } from './clientInfo/ClientInfo';
 import { SyncStatusPage } from './syncStatus/SyncStatusPanel';
-import { TableSettingsButtons } from './tableSettings/TableSettingsButtons';
 
 const log = getLog('Chapter');
 
@@ -66,6 +68,8 @@ export const HiddenSectionBanner = observer(function HiddenSectionBanner({
             Make visible
           </Button>
         </Tooltip>
+        <AddSectionBelowMenu section={section} />
+        <ChapterSectionEditMenu chapterOrSection={section} />
       </Box>
       {section.isEditable ? <SectionEditor section={section} /> : null}
     </Box>
@@ -147,6 +151,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
               </IconButton>
             </Tooltip>
             <AddChapterBelowMenu chapter={chapter} />
+            <ChapterSectionEditMenu chapterOrSection={chapter} />
           </Box>
         ) : (
           <div style={{ height: TOOLS_PX }} />
@@ -173,11 +178,12 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
       <Box ref={headingRef} sx={{ display: 'flex', alignItems: 'center', minHeight: HEADING_PX }}>
         {isNear ? (
           <>
-            <CompletionCheckbox chapterOrSection={chapter} />
             <NavIconView icon={chapter.chapterIcon} size={28} />
-            <Typography data-title="chapter" sx={{ fontSize: '2rem' }}>
-              {htmlToPlainText(chapter.name)}
-            </Typography>
+            <ChapterSectionTitle
+              chapterOrSection={chapter}
+              kind="chapter"
+              sx={{ fontSize: '2rem' }}
+            />
           </>
         ) : null}
       </Box>
@@ -227,8 +233,8 @@ export const Overview = observer(function Overview({ chapter }: { chapter: Chapt
           Configure smart tag groups in Settings → Smart Tags, then use <b>Add Table</b> below.
         </Typography>
       )}
-      {report?.enableTables ? <TableSettingsButtons report={report} /> : null}
       {first ? <SectionView section={first} /> : null}
+      {report?.enableTables ? <ReportTablesWithSettings report={report} /> : null}
     </>
   );
 });

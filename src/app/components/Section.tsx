@@ -21,6 +21,8 @@ import { SectionEditor } from './SectionEditor';
 import { SectionObservationView } from './SectionObservation';
 import { SectionFindings } from './findings/FindingBadges';
 import { VariationNote } from './ReportEditorPieces';
+import { AddSectionBelowMenu, ChapterSectionEditMenu } from './chapterMenu/ChapterSectionEditMenu';
+import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
 
 const log = getLog('Section');
 
@@ -85,7 +87,7 @@ export function hoverFieldsArea(
 /** Edit mode of a section; one section of a variation group is edited at a time. */
 export function startEditing(section: Section): void {
   const groupId = section.variantGroupId || section.id;
-  for (const other of section.report?.visibleSections ?? []) {
+  for (const other of section.report?.allSections ?? []) {
     if (other !== section && (other.variantGroupId || other.id) === groupId) {
       other.setFields({ isEditable: false });
     }
@@ -164,9 +166,11 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
           }}
         >
           <NavIconView icon={section.sectionIcon} />
-          <Typography variant="h6" sx={{ flex: 1 }} data-title="section">
-            {htmlToPlainText(section.name)}
-          </Typography>
+          <ChapterSectionTitle
+            chapterOrSection={section}
+            kind="section"
+            sx={{ fontSize: '1.25rem', fontWeight: 500 }}
+          />
           <Tooltip title="Edit Section">
             <IconButton
               size="small"
@@ -181,6 +185,8 @@ export const SectionBody = observer(function SectionBody({ section }: { section:
               <span className="material-icons">visibility_off</span>
             </IconButton>
           </Tooltip>
+          <AddSectionBelowMenu section={section} />
+          <ChapterSectionEditMenu chapterOrSection={section} />
         </Box>
       )}
       {original && !section.isSavedToTemplate ? (

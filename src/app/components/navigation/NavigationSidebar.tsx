@@ -24,6 +24,8 @@ import {
   type LinkDragItem,
   type LinkDragReport,
 } from './linkDrag';
+import { ChapterSectionManager } from '../manager/ChapterSectionManager';
+import { isManagerDrag } from '../manager/managerRows';
 import { RestoreRow } from './RestoreRow';
 import { TransferProgressBars } from './TransferProgressBars';
 import { isInsideSidebar, SIDEBAR_TARGET_KEY } from './useLinkDrag';
@@ -71,7 +73,8 @@ function useLinkDrags(ref: React.RefObject<HTMLDivElement | null>, report: LinkD
     // The sidebar draws nothing, and has no element, until a report is open.
     if (!element || !hasReport) return;
     const ends = monitorForElements({
-      canMonitor: ({ source }) => linkItemOf(source.data) !== null,
+      // The manager's drags end in the manager.
+      canMonitor: ({ source }) => linkItemOf(source.data) !== null && !isManagerDrag(source.data),
       onDrop: ({ source, location }) => {
         const item = linkItemOf(source.data);
         if (item) endDrag(item, isInsideSidebar(location));
@@ -97,6 +100,7 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
   const { report, client, ui } = useAppStore();
   const [editMode, setEditMode] = useState(false);
   const [showHidden, setShowHidden] = useState(true);
+  const [isManagerOpen, setManagerOpen] = useState(false);
   // The list stays once the chapters have loaded, even if the flag drops later.
   const [hasLoaded, setHasLoaded] = useState(false);
   const ref = useRef<HTMLDivElement>(null);
@@ -139,6 +143,11 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
             title={showHidden ? 'Hide hidden' : 'Show hidden'}
             icon={showHidden ? 'visibility' : 'visibility_off'}
             onClick={() => setShowHidden(!showHidden)}
+          />
+          <HeaderButton
+            title="Manage chapters & sections"
+            icon="account_tree"
+            onClick={() => setManagerOpen(true)}
           />
           <HeaderButton
             title={isExpanded ? 'Show less' : 'Show more'}
@@ -218,6 +227,12 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
           return null;
         })
       )}
+      <ChapterSectionManager
+        report={report}
+        open={isManagerOpen}
+        onClose={() => setManagerOpen(false)}
+        initialExpandedChapterId={report.selectedChapter?.id}
+      />
     </Box>
   );
 });

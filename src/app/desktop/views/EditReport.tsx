@@ -30,6 +30,7 @@ import { EditLibraryCategoriesDialog } from '../../components/library/EditLibrar
 import { EditLibraryCategoryDialog } from '../../components/library/EditLibraryCategoryDialog';
 import { EditSuggestedObservationsDialog } from '../../components/library/EditSuggestedObservationsDialog';
 import { EditRightToolbarDialog } from '../../components/media/EditRightToolbarDialog';
+import { SelectReportDialog } from '../../components/chapterMenu/SelectReportDialog';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -168,6 +169,7 @@ export const EditReport = observer(function EditReport() {
       <EditLibraryCategoriesDialog />
       <EditRightToolbarDialog />
       <CommonObservationsDialog />
+      <SelectReportDialog />
     </Box>
   );
 });

@@ -1,0 +1,58 @@
+/** The report picker: the recent reports offered as a target, over the picker state of the UI. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { SELECT_REPORT_NOTE } from '../../../../appstore/models/ui/selectReportUi';
+import { useAppStore } from '../../desktop/views/storeContext';
+
+export const SelectReportDialog = observer(function SelectReportDialog() {
+  const picker = useAppStore().ui.selectReportUi;
+  return (
+    <Dialog
+      open={picker.isVisible}
+      onClose={() => picker.cancel()}
+      fullWidth
+      data-name="select-report"
+    >
+      {picker.prompt ? <DialogTitle>{picker.prompt}</DialogTitle> : null}
+      <DialogContent>
+        {picker.isLoading ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <CircularProgress size={16} />
+            <Typography>Loading reports... </Typography>
+          </Box>
+        ) : (
+          <TextField
+            select
+            fullWidth
+            label="Report"
+            value={picker.reportId}
+            onChange={(event) => picker.setFields({ reportId: event.target.value })}
+            sx={{ mt: 1 }}
+          >
+            {picker.options.map((option) => (
+              <MenuItem key={option.value} value={option.value}>
+                {option.name}
+              </MenuItem>
+            ))}
+          </TextField>
+        )}
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
+          {SELECT_REPORT_NOTE}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => picker.cancel()}>Cancel</Button>
+        <Button onClick={() => picker.ok()}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
