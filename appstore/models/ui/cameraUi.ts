@@ -39,10 +39,7 @@ export type FlashMode = 'off' | 'auto' | 'on';
 export type CameraMode = 'photo' | 'video';
 export type CameraFacingDirection = 'back' | 'front';
 export type AdjustmentButtonOrientation =
-  | 'portrait'
-  | 'portrait-upside-down'
-  | 'landscape-left'
-  | 'landscape-right';
+  'portrait' | 'portrait-upside-down' | 'landscape-left' | 'landscape-right';
 
 /** What the camera reports about its lenses; zoom values are factors of the normal lens's view. */
 export interface CameraLensAvailability {
@@ -295,7 +292,8 @@ export class CameraUi extends BaseModel {
 
   @computed get lowerBoundUiZoomForMaxLens(): number {
     return (
-      this._cameraLensesAvailable.lowerLimitZoomMaxLens * this.ratioMaxLensDefaultToNormalLensDefault
+      this._cameraLensesAvailable.lowerLimitZoomMaxLens *
+      this.ratioMaxLensDefaultToNormalLensDefault
     );
   }
 
@@ -332,7 +330,10 @@ export class CameraUi extends BaseModel {
     const selected = this.lensSelected;
     if (wideMidpoint < 0.9 && zoom < wideMidpoint) return 'min';
     if (zoom > teleMidpoint) return 'max';
-    if ((selected === 'min' && zoom > wideMidpoint) || (selected === 'max' && zoom < teleMidpoint)) {
+    if (
+      (selected === 'min' && zoom > wideMidpoint) ||
+      (selected === 'max' && zoom < teleMidpoint)
+    ) {
       return 'middle';
     }
     return selected;
@@ -592,7 +593,9 @@ export class CameraUi extends BaseModel {
   }
 
   @computed get isCameraReady(): boolean {
-    return this._isCameraScreenMounted && !this.isShutterButtonLocked && this._shutterCountdown <= 0;
+    return (
+      this._isCameraScreenMounted && !this.isShutterButtonLocked && this._shutterCountdown <= 0
+    );
   }
 
   @computed get secondsUntilShutterRelease(): number {
@@ -707,7 +710,9 @@ export class CameraUi extends BaseModel {
   }
 
   @computed get isLandscapeVideo(): boolean {
-    return this._cameraMode === 'video' && this.layout.isUnlockedLayoutOrientationLandscape === true;
+    return (
+      this._cameraMode === 'video' && this.layout.isUnlockedLayoutOrientationLandscape === true
+    );
   }
 
   @computed private get coverPhotoIn16By9(): boolean {
@@ -887,7 +892,8 @@ export class CameraUi extends BaseModel {
       if (capture.source === 'camera-capture') await this.recordMediaSource();
       this.apply({ _cameraSessionMedia: [...this._cameraSessionMedia, file] });
       await file.refreshPropertiesFromFile('size', 'addMedia');
-      if (!file.width || !file.height) await file.refreshPropertiesFromFile('dimensions', 'addMedia');
+      if (!file.width || !file.height)
+        await file.refreshPropertiesFromFile('dimensions', 'addMedia');
       file.ensureObservation();
       const report = root?.report;
       if (!report) {

@@ -173,7 +173,9 @@ export class NativeGalleryUi extends BaseModel {
   addToNativeGalleryMediaArray(entries: readonly NativeMediaIdentifier[], prepend = false): void {
     const imported = this.urisAlreadyImported;
     const listed = new Set(this._nativeGalleryMedia.map(uriOf));
-    const kept = entries.filter((entry) => !imported.has(uriOf(entry)) && !listed.has(uriOf(entry)));
+    const kept = entries.filter(
+      (entry) => !imported.has(uriOf(entry)) && !listed.has(uriOf(entry)),
+    );
     const room = MAX_NATIVE_GALLERY_MEDIA - this._nativeGalleryMedia.length;
     let taken = kept;
     if (kept.length > room) {
@@ -463,7 +465,9 @@ export class NativeGalleryUi extends BaseModel {
       const userId = rootStore()?.user?.uid ?? '';
       for (const entry of fresh) {
         const made = await mediaService().getNativeMediaAsMediaFile(entry, report.path, userId);
-        batch.push(made instanceof MediaFile ? made : mediaFileFrom(made as Record<string, unknown>));
+        batch.push(
+          made instanceof MediaFile ? made : mediaFileFrom(made as Record<string, unknown>),
+        );
         progress?.updateProgress(batch.length, `Importing file ${batch.length} of ${max}...`);
       }
     } finally {

@@ -251,7 +251,13 @@ describe('the desktop photo library: a picked folder', () => {
   });
 
   it('yields nothing when the dialog is cancelled', async () => {
-    expect(await folderService(undefined).pickVisualMedia(0, () => {}, () => {})).toEqual([]);
+    expect(
+      await folderService(undefined).pickVisualMedia(
+        0,
+        () => {},
+        () => {},
+      ),
+    ).toEqual([]);
   });
 
   it('makes a report media record that remembers the library entry', async () => {
