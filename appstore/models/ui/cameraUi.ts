@@ -879,8 +879,9 @@ export class CameraUi extends BaseModel {
       const root = rootStore();
       const { uri: _uri, ...properties } = capture;
       file = new MediaFile();
-      file.setFields({
-        ...properties,
+      const captured = properties as Partial<MediaFile>;
+      const fields: Partial<MediaFile> = {
+        ...captured,
         mediaFileType: 'report',
         filename: path,
         isLocal: false,
@@ -888,7 +889,8 @@ export class CameraUi extends BaseModel {
         originatingUserId: root?.user?.uid ?? '',
         tags: [...(this.layout.automaticTags ?? [])],
         isFileReadyToInitialize: false,
-      } as never);
+      };
+      file.setFields(fields);
       if (capture.source === 'camera-capture') await this.recordMediaSource();
       this.apply({ _cameraSessionMedia: [...this._cameraSessionMedia, file] });
       await file.refreshPropertiesFromFile('size', 'addMedia');

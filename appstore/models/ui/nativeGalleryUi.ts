@@ -509,7 +509,7 @@ export class NativeGalleryUi extends BaseModel {
 
 function mediaFileFrom(fields: Record<string, unknown>): MediaFile {
   const file = new MediaFile();
-  file.setFields(fields as never);
+  file.setFields(fields as Partial<MediaFile>);
   return file;
 }
 

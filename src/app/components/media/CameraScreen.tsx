@@ -148,7 +148,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     return () => {
       stopped = true;
       stopDriving();
-      recorderRef.current?.state === 'recording' && recorderRef.current.stop();
+      if (recorderRef.current?.state === 'recording') recorderRef.current.stop();
       streamRef.current?.getTracks().forEach((track) => track.stop());
       camera.deactivateCamera('CameraScreen');
       camera.endCameraOperations();

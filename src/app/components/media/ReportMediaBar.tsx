@@ -9,7 +9,6 @@ import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type {
   NativeImportMobileUi,
   NativeImportObservation,
-  NativeImportReport,
 } from '../../../../appstore/models/ui/nativeGalleryUi';
 import { getLog } from '../../../../appstore/utils/log';
 import { messageOf } from '../../../../common/errors';
@@ -27,7 +26,7 @@ export function useLibraryImport(): (observation?: NativeImportObservation) => P
     try {
       await ui.nativeGalleryUi.importViaNativePicker(
         mobileUi as NativeImportMobileUi,
-        report as unknown as NativeImportReport,
+        report,
         false,
         { observation },
       );
