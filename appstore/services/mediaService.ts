@@ -40,6 +40,11 @@ export type ReserveUniqueFilePath = (
   avoid?: readonly string[],
 ) => Promise<FileReservation>;
 
+/** One photo or video of the device library, as its picker yields it; the URI is its identity. */
+export interface PickedVisualMedia {
+  node: { image: { uri: string }; timestamp: number };
+}
+
 /** The window's access to images and videos on the local machine. */
 export interface MediaService {
   getImageSize(path: string, caller?: string): Promise<ImageSize>;
@@ -61,9 +66,27 @@ export interface MediaService {
   normalizeImageOrientation(path: string): Promise<void>;
   savePastedMedia(path: string): Promise<void>;
 
+  /**
+   * The device photo library's picker (on the desktop, a folder the user picks): the picked
+   * entries; `limit` 0 is no limit. The callbacks hear how many were picked, then the progress.
+   */
+  pickVisualMedia?(
+    limit: number,
+    onCount: (count: number) => void,
+    onProgress: (done: number) => void,
+  ): Promise<PickedVisualMedia[]>;
+  /**
+   * A picked entry as a report media file record (its fields): the gallery's add copies the file
+   * into the report folder.
+   */
+  getNativeMediaAsMediaFile(
+    entry: PickedVisualMedia,
+    reportDir: string,
+    userId: string,
+  ): Promise<unknown>;
+
   // Only the phone builds implement these; the desktop raises.
   getNativeGalleryThumbnail(...args: unknown[]): Promise<unknown>;
-  getNativeMediaAsMediaFile(...args: unknown[]): Promise<unknown>;
   filenameIncludingTimestampAndVersion(...args: unknown[]): unknown;
   alertMissingPermission(...args: unknown[]): unknown;
   changePermission(...args: unknown[]): Promise<unknown>;

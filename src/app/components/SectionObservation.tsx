@@ -9,6 +9,8 @@ import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationPhotos } from './media/ObservationPhotos';
+import { useLibraryImport } from './media/ReportMediaBar';
+import Button from '@mui/material/Button';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
 import { ItemFills, ItemFindings } from './findings/FindingBadges';
 import { ObservationPendingChange } from './pendingDiff/PendingChangeCards';
@@ -63,6 +65,7 @@ export const SectionObservationView = observer(function SectionObservationView({
 }) {
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
+  const importFromLibrary = useLibraryImport();
   const isOverview = observation.section?.isOverview ?? false;
   const onMedia = useCallback(
     (item: DropItem) => observation.handleDroppedMedia(item),
@@ -136,6 +139,9 @@ export const SectionObservationView = observer(function SectionObservationView({
           <ObservationTagGroupsOf observation={observation} />
         </Box>
         <ObservationPhotos media={observation.sortedMedia} />
+        <Button size="small" onClick={() => void importFromLibrary(observation)}>
+          Import photos here
+        </Button>
       </PendingCardOf>
       <ItemFindings item={observation} />
       <ItemFills item={observation} />

@@ -126,6 +126,8 @@ export interface BrowserShellOptions {
   bundleDir: string;
   browser?: BrowserChoice;
   headless?: boolean;
+  /** Further browser switches, after the shell's own. */
+  extraArgs?: readonly string[];
   /** Where the window opens; the browser's own choice when absent. */
   bounds?: WindowBounds;
   facts: BootstrapFacts;
@@ -272,6 +274,7 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
       const { x, y, width, height } = options.bounds;
       args.push(`--window-position=${x},${y}`, `--window-size=${width},${height}`);
     }
+    args.push(...(options.extraArgs ?? []));
     const context = await launchContext({
       choice,
       profileDir: options.profileDir,
@@ -309,9 +312,13 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     // Side by side, as each is a round trip to the browser; the start script follows the binding
     // it calls.
     await Promise.all([
-      context.grantPermissions(['clipboard-read', 'clipboard-write', 'local-network-access'], {
-        origin: APP_ORIGIN,
-      }),
+      // The camera screen films and records with the sound of the room.
+      context.grantPermissions(
+        ['clipboard-read', 'clipboard-write', 'local-network-access', 'camera', 'microphone'],
+        {
+          origin: APP_ORIGIN,
+        },
+      ),
       context.route('**/*', (route) => this.onRoute(route)),
       context
         .exposeBinding(HOST_BINDING, (source: BindingSource, message: unknown) =>

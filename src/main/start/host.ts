@@ -177,6 +177,8 @@ export interface HostOptions {
   folderSource?: SystemFolderSource;
   headless?: boolean;
   browser?: BrowserChoice;
+  /** Further browser switches of the window (tests: a fake camera). */
+  browserArgs?: readonly string[];
   /** Where the single-instance socket lives (tests keep theirs apart). */
   socketDir?: string;
   windowRequestTimeouts?: Record<string, number>;
@@ -699,6 +701,7 @@ export async function startHost(options: HostOptions): Promise<Host | undefined>
       splash: deployment !== 'test',
       headless: options.headless,
       browser: options.browser,
+      browserArgs: options.browserArgs,
       openExternal: options.openExternal,
       localDirs: () => [...windowMediaDirs(paths, environ), ...keptFolders.list()],
       remoteOrigins: () => backEnd.origins,

@@ -21,6 +21,8 @@ export interface MainWindowOptions {
   splash: boolean;
   headless?: boolean;
   browser?: BrowserChoice;
+  /** Further browser switches (tests: a fake camera). */
+  browserArgs?: readonly string[];
   openExternal?: SystemOpener;
   /** Folders whose files the page may show under `/local/…`. */
   localDirs(): readonly string[];
@@ -47,6 +49,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     bundleDir: options.bundleDir,
     browser: options.browser,
     headless: options.headless,
+    extraArgs: options.browserArgs,
     bounds: saved ? initialBounds(saved, saved) : undefined,
     facts: { sync: { 'get-system-paths': options.systemPaths }, splash: options.splash },
     localDirs: options.localDirs,

@@ -190,7 +190,6 @@ describe('desktop refusals', () => {
   it('raises for the members only phones implement', () => {
     const service = makeService(fakeHost({}).hostCall);
     expect(() => service.getNativeGalleryThumbnail()).toThrow('Method not implemented.');
-    expect(() => service.getNativeMediaAsMediaFile()).toThrow('NYI.');
     expect(() => service.syncMediaToNativeGallery()).toThrow('NYI');
   });
 });
@@ -220,5 +219,56 @@ describe('DesktopVideoService', () => {
     await expect(service.getReportMediaFilename('/in/two.mkv', '/r')).rejects.toThrow(
       "Couldn't find video stream in ffprobe data!",
     );
+  });
+});
+
+describe('the desktop photo library: a picked folder', () => {
+  const folderService = (picked: string | undefined) =>
+    new DesktopMediaService(
+      fakeHost({ [MEDIA_CHANNELS.getMediaFiles]: () => ['/photos/b.jpg', '/photos/a.png'] })
+        .hostCall,
+      {
+        videos: videosPlaying(true),
+        mediaFilesFromDrop: async () => [],
+        reserveUniqueFilePath: async (path) => ({ path, release: () => undefined }),
+        pickFolder: async () => picked,
+        modifiedTime: async (path) => (path.endsWith('a.png') ? 10 : 20),
+      },
+    );
+
+  it('yields the folder media as library entries and reports count and progress', async () => {
+    const heard: string[] = [];
+    const picked = await folderService('/photos').pickVisualMedia(
+      0,
+      (count) => heard.push(`count ${count}`),
+      (done) => heard.push(`done ${done}`),
+    );
+    expect(picked).toEqual([
+      { node: { image: { uri: 'file:///photos/a.png' }, timestamp: 10 } },
+      { node: { image: { uri: 'file:///photos/b.jpg' }, timestamp: 20 } },
+    ]);
+    expect(heard).toEqual(['count 2', 'done 1', 'done 2']);
+  });
+
+  it('yields nothing when the dialog is cancelled', async () => {
+    expect(
+      await folderService(undefined).pickVisualMedia(
+        0,
+        () => {},
+        () => {},
+      ),
+    ).toEqual([]);
+  });
+
+  it('makes a report media record that remembers the library entry', async () => {
+    const entry = { node: { image: { uri: 'file:///photos/a.png' }, timestamp: 10 } };
+    expect(await folderService('/photos').getNativeMediaAsMediaFile(entry, '/r', 'u1')).toEqual({
+      filename: '/photos/a.png',
+      mediaFileType: 'report',
+      isPendingUpload: true,
+      deviceNativeGalleryUri: 'file:///photos/a.png',
+      timestampMasterFileLastModified: 10,
+      originatingUserId: 'u1',
+    });
   });
 });

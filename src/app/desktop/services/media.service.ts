@@ -12,10 +12,12 @@ import {
   type ImageSize,
   type MediaFilesFromDrop,
   type MediaService,
+  type PickedVisualMedia,
   type ReserveUniqueFilePath,
 } from '../../../../appstore/services/mediaService';
 import type { VideoService, VideoSize } from '../../../../appstore/services/videoService';
 import { getLog } from '../../../../appstore/utils/log';
+import { fileUrlToPath, pathToFileUrl } from '../../../../appstore/utils/pathStrings';
 import { messageOf } from '../../../../common/errors';
 import { propertyOf, setPropertyOf } from '../../../../common/properties';
 
@@ -29,6 +31,10 @@ export interface DesktopMediaServiceDeps {
   videos: VideoService;
   mediaFilesFromDrop: MediaFilesFromDrop;
   reserveUniqueFilePath: ReserveUniqueFilePath;
+  /** The folder dialog: the folder the user picked, none when cancelled. */
+  pickFolder?: () => Promise<string | undefined>;
+  /** A file's last change, in ms. */
+  modifiedTime?: (path: string) => Promise<number>;
 }
 
 const THUMBNAIL_FAILURE_PREFIX = 'Failed to create thumbnail for ';
@@ -187,8 +193,39 @@ export class DesktopMediaService implements MediaService {
     return notOnDesktop('Method not implemented.');
   }
 
-  getNativeMediaAsMediaFile(): never {
-    return notOnDesktop('NYI.');
+  /** The desktop's photo library is a folder: its photos and videos, in name order. */
+  async pickVisualMedia(
+    _limit: number,
+    onCount: (count: number) => void,
+    onProgress: (done: number) => void,
+  ): Promise<PickedVisualMedia[]> {
+    const folder = await this.deps.pickFolder?.();
+    if (!folder) return [];
+    const paths = (await this.getMediaFiles(folder)).sort();
+    onCount(paths.length);
+    const picked: PickedVisualMedia[] = [];
+    for (const path of paths) {
+      const timestamp = (await this.deps.modifiedTime?.(path)) ?? 0;
+      picked.push({ node: { image: { uri: pathToFileUrl(path) }, timestamp } });
+      onProgress(picked.length);
+    }
+    return picked;
+  }
+
+  async getNativeMediaAsMediaFile(
+    entry: PickedVisualMedia,
+    _reportDir: string,
+    userId: string,
+  ): Promise<Record<string, unknown>> {
+    const uri = entry.node.image.uri;
+    return {
+      filename: fileUrlToPath(uri),
+      mediaFileType: 'report',
+      isPendingUpload: true,
+      deviceNativeGalleryUri: uri,
+      timestampMasterFileLastModified: entry.node.timestamp,
+      originatingUserId: userId,
+    };
   }
 
   filenameIncludingTimestampAndVersion(): never {

@@ -51,7 +51,13 @@ export function installServices(target: ServiceTarget, inputs: ServiceInputs): S
   const videos = new DesktopVideoService(bridge.hostCall);
   const builders: Record<ServiceName, () => unknown> = {
     fs: () => new DesktopFileService(bridge),
-    media: () => new DesktopMediaService(bridge.hostCall, { videos, ...inputs.media }),
+    media: () =>
+      new DesktopMediaService(bridge.hostCall, {
+        videos,
+        ...inputs.media,
+        pickFolder: async () => target.ui?.browseFolder('Choose a folder of photos', ''),
+        modifiedTime: async (path) => (await target.fs?.stat(path))?.mtimeMs ?? 0,
+      }),
     paths: () => new PathsService(inputs.systemPaths),
     ui: () =>
       new DesktopUiService({

@@ -21,6 +21,7 @@ import { ChangeBar } from '../../components/ChangeBar/ChangeBar';
 import { ChangeBarSidebar } from '../../components/ChangeBar/ChangeBarSidebar';
 import { ChapterHistoryPanel } from '../../components/ChapterHistory/ChapterHistoryPanel';
 import { RightToolbar } from '../../components/RightToolbar';
+import { ReportMediaBar } from '../../components/media/ReportMediaBar';
 import { EditDocumentDialog } from '../../components/EditDocumentDialog';
 import { EditFieldDialog } from '../../components/EditFieldDialog';
 import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
@@ -124,6 +125,7 @@ export const EditReport = observer(function EditReport() {
             <Tab value="library" label="Library" />
           </Tabs>
         </AppBar>
+        {selected === 'report' ? <ReportMediaBar /> : null}
         {/* The report pane stays mounted behind the library, keeping its scroll and state. */}
         <Box hidden={selected === 'library'} sx={{ flex: 1, minHeight: 0 }}>
           <ReportView visible={selected !== 'library'} />

@@ -38,6 +38,8 @@ export function testHostOptions(
       },
     },
     headless: true,
+    // A camera that films a test pattern, without asking.
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
     appLinkPort: 0,
     openExternal: async () => undefined,
     exit: () => undefined,

@@ -1,0 +1,193 @@
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, and that two photos of a folder picked as the photo library import into the gallery and then into an observation.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { localBackendAddresses } from '../../common/backendConfig';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { editorWindow } from './testing/editorWindow';
+import { openReportByLink, putObservationReport } from './testing/observationReport';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'camera.roll@example.com';
+const REPORT_ID = 'rep:cameraE2e01';
+const VIEW_TIMEOUT_MS = 30_000;
+const RECORDING_MS = 1_500;
+
+interface GalleryWindow {
+  env: { cid: string };
+  appStore: {
+    report: {
+      path: string;
+      gallery: {
+        mediaFiles: { filename: string; path: string; deviceNativeGalleryUri: string }[];
+        orderedDocs: { id: string }[];
+      };
+    };
+  };
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'the camera and the photo library in the window',
+  { timeout: 300_000 },
+  () => {
+    let root = '';
+    let picked = '';
+    const app = useAppHost({
+      prefix: 'camera-e2e-',
+      setUpTimeoutMs: 170_000,
+      prepare: async (dir) => {
+        root = dir;
+      },
+      host: { showOpenDialog: async () => [picked] },
+    });
+    const page = <R>(fn: () => R) => app.page(fn);
+    const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
+    const { clickOnText, evaluate } = editorWindow(app);
+    const galleryNames = () =>
+      poll(() =>
+        [...document.querySelectorAll('[data-gallery-photo]')].map((each) => each.textContent),
+      );
+
+    it('captures into the gallery and imports a picked folder into the gallery and an observation', async () => {
+      const host = await app.start();
+      await app.signIn(EMAIL);
+      await acceptTermsOfUse(app);
+      const cid = await page(() => (window as unknown as GalleryWindow).env.cid);
+      putObservationReport(host, cid, REPORT_ID);
+      // A report made in the app has an upload address on the back end; the stored one gets it too.
+      host.localCloud!.admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
+        companyId: cid,
+        report: {
+          id: REPORT_ID,
+          clientName: 'Cleo Client',
+          created: Date.now(),
+          deletedOn: 0,
+          syncBaseUrl: `${localBackendAddresses(host.localCloud!.port).syncBaseUrl}${EMAIL}/${REPORT_ID}/`,
+        },
+      });
+      await openReportByLink(app, REPORT_ID);
+
+      await clickOnText('button', 'Camera');
+      // The fake camera films a test pattern; the shutter needs its first frames.
+      await poll(
+        () =>
+          (document.querySelector('[data-camera-preview]') as HTMLVideoElement | null)
+            ?.videoWidth ?? 0,
+      ).toBeGreaterThan(0);
+      // The fake camera has no torch, flash or exposure control: their buttons stay off.
+      expect(
+        await page(() =>
+          ['Torch', 'Flash', 'More exposure'].map(
+            (label) =>
+              [...document.querySelectorAll('[role="dialog"] button')]
+                .find(
+                  (button) =>
+                    button.textContent?.startsWith(label) ||
+                    button.getAttribute('aria-label') === label,
+                )
+                ?.hasAttribute('disabled') ?? 'missing',
+          ),
+        ),
+      ).toEqual([true, true, true]);
+      await clickOnText('[role="dialog"] button', '3x');
+      await poll(() => document.querySelector('[data-camera-zoom]')?.textContent).toBe(
+        'Zoom 3.0x (emulated)',
+      );
+      await clickOnText('[role="dialog"] button', '1x');
+
+      await clickOnText('[role="dialog"] button', 'Take photo');
+      await poll(() => document.querySelector('[data-camera-session-count]')?.textContent).toBe(
+        '1 taken',
+      );
+      await clickOnText('[role="dialog"] button', 'Switch to video');
+      await clickOnText('[role="dialog"] button', 'Record video');
+      await new Promise((resolve) => setTimeout(resolve, RECORDING_MS));
+      await clickOnText('[role="dialog"] button', 'Stop recording');
+      await poll(() => document.querySelector('[data-camera-session-count]')?.textContent).toBe(
+        '2 taken',
+      );
+      await clickOnText('[role="dialog"] button', 'Close');
+
+      await galleryNames().toHaveLength(2);
+      const { reportDir, captured } = await page(() => {
+        const report = (window as unknown as GalleryWindow).appStore.report;
+        return { reportDir: report.path, captured: report.gallery.mediaFiles.map((f) => f.path) };
+      });
+      // Copied into the report's own folder, not left where the capture was written.
+      for (const path of captured) expect(path.startsWith(`${reportDir}/`)).toBe(true);
+      const heads = await Promise.all(
+        captured.map(async (path) => (await readFile(path)).subarray(0, 12)),
+      );
+      // A JPEG starts FF D8 FF; an MP4 names its "ftyp" box after the first four bytes.
+      expect(heads[0].subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      expect(heads[1].subarray(4, 8).toString('latin1')).toBe('ftyp');
+
+      // The photo library of a desktop is a folder the user picks.
+      picked = join(root, 'desktop', 'phone-roll');
+      await mkdir(picked, { recursive: true });
+      for (const [name, colour] of [
+        ['attic.jpg', '#806040'],
+        ['porch.png', '#4080a0'],
+      ]) {
+        const image = sharp({ create: { width: 32, height: 24, channels: 3, background: colour } });
+        await writeFile(
+          join(picked, name),
+          await (name.endsWith('.png') ? image.png() : image.jpeg()).toBuffer(),
+        );
+      }
+      await clickOnText('button', 'Import photos');
+      await galleryNames().toHaveLength(4);
+      await poll(() => document.body.textContent ?? '').toContain(
+        'Imported 2 media files into the photo gallery.',
+      );
+
+      await clickOnText('#obs\\:1 button', 'Import photos here');
+      await poll(() =>
+        [...document.querySelectorAll('#obs\\:1 [data-photo-name]')]
+          .map((each) => each.textContent)
+          .sort(),
+      ).toHaveLength(2);
+      await poll(() => document.body.textContent ?? '').toContain(
+        'Imported 2 media files into the current observation.',
+      );
+
+      // Stored in the back end: the gallery document lists all four, the imports by their source.
+      const docIds = await page(() =>
+        (window as unknown as GalleryWindow).appStore.report.gallery.orderedDocs.map(
+          (doc) => doc.id,
+        ),
+      );
+      await expect
+        .poll(
+          () =>
+            docIds.flatMap((id) => {
+              const doc = host.localCloud!.admin.getDoc(
+                'reports',
+                `co/${cid}/reports/${REPORT_ID}/gallery/${id}`,
+              );
+              const media = (doc?.data as { media?: { mediaFiles?: unknown[] } } | undefined)?.media
+                ?.mediaFiles;
+              return media ?? [];
+            }).length,
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toBe(4);
+      const sources = await evaluate(
+        () =>
+          (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles
+            .map((file) => file.deviceNativeGalleryUri)
+            .filter(Boolean)
+            .map((uri) => uri.slice(uri.lastIndexOf('/') + 1))
+            .sort(),
+        undefined,
+      );
+      expect(sources).toEqual(['attic.jpg', 'porch.png']);
+    });
+  },
+);
