@@ -2,7 +2,8 @@
  * The bodies every tool answers with, sent as the JSON text of one content item. A tool never lets
  * a failure escape: it answers an error body whose reason names the failure's kind.
  */
-import type { DiffEntry } from '../../common/assistant/changePlan';
+import type { ChangePlan, DiffEntry } from '../../common/assistant/changePlan';
+import { buildDiffResult } from './diff';
 import { SmartTags72Required } from './smartTags72';
 import type { ToolResult } from './toolWrapper';
 
@@ -104,4 +105,16 @@ export function failureResult(
     if (scope === 'chapter') advice = CHAPTER_NOT_OPEN_SUGGESTION;
   }
   return errorResult(errorResponse(title, reason, advice));
+}
+
+/** A dry run's answer: the plan's diff and how to apply it (`tool` names the call to repeat). */
+export function dryRunResult(plan: ChangePlan, tool?: string): ToolResult {
+  const diff = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
+  const call = tool === undefined ? 'Call' : `Call ${tool}`;
+  return toolResult(
+    successResponse(
+      diff,
+      `Dry run: ${diff.summary.total} change(s) previewed. ${call} with dryRun: false to apply.`,
+    ),
+  );
 }

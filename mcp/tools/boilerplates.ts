@@ -10,10 +10,10 @@ import {
   type BoilerplateChange,
 } from '../firestore/boilerplates';
 import { executeOrQueue } from '../lib/approval';
-import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
+  dryRunResult,
   failureResult,
   successResponse,
   toolResult,
@@ -79,15 +79,7 @@ async function editBoilerplates(
   extra: ToolExtra,
 ): Promise<ToolResult> {
   const plan = await executeBoilerplateEdit(cid, changes);
-  if (dryRun) {
-    const preview = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
-    return toolResult(
-      successResponse(
-        preview,
-        `Dry run: ${preview.summary.total} change(s) previewed. Call edit_boilerplate with dryRun: false to apply.`,
-      ),
-    );
-  }
+  if (dryRun) return dryRunResult(plan, 'edit_boilerplate');
   const outcome = await executeOrQueue(cid, plan, extra.signal);
   return toolResult(
     appliedOrQueuedResponse(outcome, `${outcome.summary.total} boilerplate change(s) applied.`),

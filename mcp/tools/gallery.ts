@@ -9,10 +9,10 @@ import { executeGalleryEdit, type GalleryChange } from '../firestore/galleryEdit
 import { listGallery, type GalleryListing } from '../firestore/gallery';
 import { executeOrQueue } from '../lib/approval';
 import { criteriaSchema, toFilterSet } from '../lib/criteria';
-import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId, resolveReportId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
+  dryRunResult,
   failureResult,
   successResponse,
   toolResult,
@@ -209,15 +209,7 @@ export function registerGalleryTools(tools: ToolServer): void {
           requireSmartTags72('Photo smart tags');
         }
         const plan = await executeGalleryEdit(cid, reportId, input.changes as GalleryChange[]);
-        if (input.dryRun === true) {
-          const diff = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
-          return toolResult(
-            successResponse(
-              diff,
-              `Dry run: ${diff.summary.total} change(s) previewed. Call edit_gallery with dryRun: false to apply.`,
-            ),
-          );
-        }
+        if (input.dryRun === true) return dryRunResult(plan, 'edit_gallery');
         const outcome = await executeOrQueue(cid, plan, extra.signal);
         return toolResult(
           appliedOrQueuedResponse(

@@ -12,14 +12,13 @@ import {
   type TagGroupChange,
 } from '../firestore/tagGroups';
 import { executeOrQueue } from '../lib/approval';
-import { buildDiffResult } from '../lib/diff';
 import { resolveCompanyId } from '../lib/resolve';
 import {
   appliedOrQueuedResponse,
+  dryRunResult,
   errorResponse,
   errorResult,
   failureText,
-  successResponse,
   toolResult,
 } from '../lib/responses';
 import { cidParam } from '../lib/toolParams';
@@ -173,15 +172,7 @@ async function runPlan(
 ): Promise<ToolResult> {
   try {
     const plan = await build();
-    if (dryRun === true) {
-      const diff = buildDiffResult(plan.items.flatMap((item) => item.diffEntries ?? []));
-      return toolResult(
-        successResponse(
-          diff,
-          `Dry run: ${diff.summary.total} change(s) previewed. Call with dryRun: false to apply.`,
-        ),
-      );
-    }
+    if (dryRun === true) return dryRunResult(plan);
     const outcome = await executeOrQueue(cid, plan, extra.signal);
     return toolResult(
       appliedOrQueuedResponse(outcome, appliedHint(tool, outcome.summary.total, outcome.changes)),
