@@ -16,9 +16,9 @@ import { env } from '../../../appstore/env';
 import type { Chapter } from '../../../appstore/models/chapter/chapter';
 import type { Report } from '../../../appstore/models/report/report';
 import type { Section } from '../../../appstore/models/chapter/section';
+import { visibleNameFor } from './sectionEditing';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
-import { nextAvailableName } from '../../../appstore/utils/uniqueNames';
 import { ScreenErrorBoundary } from '../desktop/views/ScreenErrorBoundary';
 import { useAppStore } from '../desktop/views/storeContext';
 import { SelectTemplateDialog } from '../desktop/views/templateChooser/SelectTemplateDialog';
@@ -42,12 +42,6 @@ function canTransmitData(): boolean {
 }
 
 export const OFFLINE_CHAPTER_TEXT = 'Please connect to the internet to access chapter information.';
-
-/** The free name a hidden section comes back under, among the chapter's visible sections. */
-export function visibleNameFor(section: Section): string {
-  const taken = (section.chapter?.visibleSections ?? []).map((each) => htmlToPlainText(each.name));
-  return nextAvailableName(htmlToPlainText(section.name), taken);
-}
 
 export const HiddenSectionBanner = observer(function HiddenSectionBanner({
   section,

@@ -9,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
 import type { Section } from '../../../appstore/models/chapter/section';
+import { startEditing } from './sectionEditing';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
@@ -82,17 +83,6 @@ export function hoverFieldsArea(
   if (observation.section === section && observation.index === 0) return;
   section.report!.moveObservation(observation, section, 0);
   item.index = 0;
-}
-
-/** Edit mode of a section; one section of a variation group is edited at a time. */
-export function startEditing(section: Section): void {
-  const groupId = section.variantGroupId || section.id;
-  for (const other of section.report?.allSections ?? []) {
-    if (other !== section && (other.variantGroupId || other.id) === groupId) {
-      other.setFields({ isEditable: false });
-    }
-  }
-  section.setFields({ isEditable: true });
 }
 
 const FieldsArea = observer(function FieldsArea({ section }: { section: Section }) {

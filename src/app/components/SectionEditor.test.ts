@@ -5,7 +5,7 @@ import { Report } from '../../../appstore/models/report/report';
 import { chapterFrom } from '../../../appstore/models/testing/structureFixture';
 import { tableReferenceSettings } from '../../../appstore/models/chapter/tablePlaceholder';
 import { confirmFieldChange, hoverFieldRow, moveOrCopyFields } from './SectionEditor';
-import { startEditing } from './Section';
+import { startEditing } from './sectionEditing';
 
 /** A chapter whose first section has two variations; `filled` of them hold an entry in its first field. */
 function variedChapter(filled: number) {

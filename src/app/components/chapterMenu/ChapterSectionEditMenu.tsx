@@ -19,7 +19,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { ChapterSectionManager } from '../manager/ChapterSectionManager';
 import { NameVariationsDialog } from '../manager/NameVariationsDialog';
 import { nameSuggestions } from '../ReportEditorPieces';
-import { startEditing } from '../Section';
+import { startEditing } from '../sectionEditing';
 import { startChapterCopy } from './copyChapterFlow';
 import { NavIconDialog } from './NavIconDialog';
 import { editVariationsLabel } from './titleEditing';

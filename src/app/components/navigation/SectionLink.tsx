@@ -7,7 +7,7 @@ import type { Chapter } from '../../../../appstore/models/chapter/chapter';
 import type { Section } from '../../../../appstore/models/chapter/section';
 import { htmlToPlainText } from '../../../../appstore/utils/html';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { visibleNameFor } from '../Chapter';
+import { visibleNameFor } from '../sectionEditing';
 import { hoverSectionLink, sectionLinkItem } from './linkDrag';
 import { RestoreRow } from './RestoreRow';
 import { scrollToSectionHere, scrollToSectionInChapter } from './scrollTargets';
