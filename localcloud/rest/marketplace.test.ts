@@ -137,6 +137,35 @@ describe('publishing and installing', () => {
     });
   });
 
+  it("leaves the installer's own template saved from an install alone on the next install", async () => {
+    await publish(author);
+    // Saved under a new name from the installed copy: it keeps the listing id, not the flag.
+    const fork = `co/${installer.cid}/templates/tp:00000`;
+    admin().setDoc('default', fork, {
+      report: {
+        id: 'tp:00000',
+        templateType: 'tp:00000',
+        templateName: 'Our own edition',
+        publishTemplateId: MP,
+        templateAuthorCid: author.cid,
+        isPublishedTemplate: false,
+        marketplaceVersion: 0,
+      },
+    });
+    admin().setDoc('default', `${fork}/chapters/mine`, { chapter: { id: 'mine', name: 'Ours' } });
+
+    const answer = await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+      templateId: MP,
+      overwriteLibrary: false,
+    });
+    expect(answer).toMatchObject({ ok: true });
+    expect(report(fork)).toMatchObject({ templateName: 'Our own edition', marketplaceVersion: 0 });
+    expect(admin().getDoc('default', `${fork}/chapters/mine`)).toBeDefined();
+    expect(installedTemplates().filter((each) => each.report.isPublishedTemplate)).toEqual([
+      expect.objectContaining({ report: expect.objectContaining({ templateName: 'Great Home' }) }),
+    ]);
+  });
+
   it('keeps the tag of the first publish', async () => {
     await publish(author);
     await publish(author, { tag: 'NEW' });

@@ -280,7 +280,12 @@ export class Marketplace {
       });
     }
     const templates = this.store.list('default', `co/${caller.cid}/templates`);
-    const earlier = templates.find((doc) => getField(doc.data, 'report.publishTemplateId') === id);
+    // Only the installed copy: a template the company saved from it keeps the listing id too.
+    const earlier = templates.find(
+      (doc) =>
+        getField(doc.data, 'report.publishTemplateId') === id &&
+        getField(doc.data, 'report.isPublishedTemplate') === true,
+    );
     const templateType = earlier
       ? earlier.path.split('/').pop()!
       : generateId(ID_PREFIXES.templateType);
