@@ -11,6 +11,7 @@ import { StoreContext } from './views/storeContext';
 import { EditSuggestedObservationsUi } from '../../../appstore/models/ui/editSuggestedObservationsUi';
 import { EditLibraryCategoryUi } from '../../../appstore/models/ui/editLibraryCategoryUi';
 import { EditRightToolbarUi } from '../../../appstore/models/ui/editRightToolbarUi';
+import { SelectReportUi } from '../../../appstore/models/ui/selectReportUi';
 import { EditDocumentUi } from '../../../appstore/models/ui/editDocumentUi';
 import { EditFieldPdfMappingUi } from '../../../appstore/models/ui/editFieldPdfMappingUi';
 import { EditFieldUi } from '../../../appstore/models/ui/editFieldUi';
@@ -42,6 +43,7 @@ const store = {
     editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
     editLibraryCategoryUi: new EditLibraryCategoryUi(),
     editRightToolbarUi: new EditRightToolbarUi(),
+    selectReportUi: new SelectReportUi(() => null),
     isEditLibraryCategoriesVisible: false,
     commonObservationsSectionId: '',
   }),

@@ -1,4 +1,4 @@
-// Pins the page as the host's untrusted caller, through the running host and its real page bridge: every channel that takes a path, an address or a secret refuses what lies outside its place (system files, '..', a link out of the report folder, the back end's secrets, the sealing key, other hosts, programs for the system to open), the allowed cases still work, and the window keeps to its origin with permissions denied but the clipboard.
+// Pins the page as the host's untrusted caller, through the running host and its real page bridge: every channel that takes a path, an address or a secret refuses what lies outside its place (system files, '..', a link out of the report folder, the back end's secrets, the sealing key, other hosts, programs for the system to open), the allowed cases still work, and the window keeps to its origin with permissions denied but the clipboard and the camera.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -285,7 +285,7 @@ describe.skipIf(skipReason !== undefined)(
       expect(backend).toBeGreaterThan(0);
     });
 
-    it('denies the permissions no part of the app asks for, and grants the clipboard', async () => {
+    it('denies the permissions no part of the app asks for, and grants the clipboard and camera', async () => {
       const states = await host.window!.shell.evaluate(async () => {
         const names = ['geolocation', 'camera', 'microphone', 'notifications', 'clipboard-read'];
         const result: Record<string, string> = {};
@@ -299,8 +299,9 @@ describe.skipIf(skipReason !== undefined)(
       }, null);
       expect(states).toEqual({
         geolocation: 'denied',
-        camera: 'denied',
-        microphone: 'denied',
+        // The camera screen takes photos and videos with sound.
+        camera: 'granted',
+        microphone: 'granted',
         notifications: 'denied',
         'clipboard-read': 'granted',
         notificationRequest: 'denied',

@@ -14,6 +14,7 @@ import { EditFieldUi } from '../../../../appstore/models/ui/editFieldUi';
 import { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
 import { EditLibraryCategoryUi } from '../../../../appstore/models/ui/editLibraryCategoryUi';
 import { EditRightToolbarUi } from '../../../../appstore/models/ui/editRightToolbarUi';
+import { SelectReportUi } from '../../../../appstore/models/ui/selectReportUi';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
 import { StoreContext } from './storeContext';
@@ -42,6 +43,7 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     editSuggestedObservationsUi: new EditSuggestedObservationsUi(),
     editLibraryCategoryUi: new EditLibraryCategoryUi(),
     editRightToolbarUi: new EditRightToolbarUi(),
+    selectReportUi: new SelectReportUi(() => null),
     isEditLibraryCategoriesVisible: false,
     commonObservationsSectionId: '',
     setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
