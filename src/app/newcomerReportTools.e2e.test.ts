@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account whose only report was made from the stock template by visible buttons, what the report
 // tools tell a newcomer: copying a chapter "to another report" when there is none says so and
-// offers no OK that quietly does nothing; importing photos from a folder that holds none says so.
+// offers no OK that quietly does nothing; importing photos from a folder that holds none says so;
+// the library's category list of an account with no categories says how to make one.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
@@ -83,6 +84,24 @@ describe.skipIf(skipReason !== undefined)(
           null,
         ),
       ).toContain('No photos or videos were found in that folder');
+    });
+
+    it('tells an account without categories how to make one, instead of a blank list', async () => {
+      const editor = '[data-name="edit-library-categories-dialog"]';
+      await dismissToasts(app);
+      await win.clickOnText('[role="tab"]', 'Library');
+      await win.clickOnText('button', 'Edit Category List...');
+      await poll(() =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLElement>(css)?.innerText ?? '',
+          `${editor} [data-name="library-categories-list"]`,
+        ),
+      ).toContain('No library categories here yet. Use "Add new category" to make one.');
+      await win.clickOnText(`${editor} button`, 'Done');
+      await poll(() => win.evaluate((css) => document.querySelector(css) !== null, editor)).toBe(
+        false,
+      );
+      await win.clickOnText('[role="tab"]', 'Report');
     });
   },
 );
