@@ -398,7 +398,8 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable includeRequestList = false;
   @serializable @observable includeInvoice = false;
   @serializable @observable includeChapterNameInSummary = false;
-  @serializable @observable includeSectionNameInSummary = false;
+  // The summary always names the chapter or the section; a model that stores neither names sections.
+  @serializable @observable includeSectionNameInSummary = true;
   @serializable @observable sortObservations = false;
   @serializable @observable useNumericObservationKeys = false;
   @serializable @observable enableTables = false;
