@@ -11,6 +11,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor } from './testing/assistantOnNewReport';
+import { openChapterMenu } from './testing/chapterMenu';
 import { editorWindow } from './testing/editorWindow';
 import { dismissToasts } from './testing/templateChooser';
 
@@ -44,17 +45,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('says there is no other report to copy a chapter to, and offers no dead OK', async () => {
-      const menu = `[id="${ROOF}"] button[aria-label="Chapter menu"]`;
-      await poll(() =>
-        win.evaluate(
-          ([id, button]) => {
-            document.getElementById(id)?.scrollIntoView({ block: 'start' });
-            return document.querySelector(button) !== null;
-          },
-          [ROOF, menu] as const,
-        ),
-      ).toBe(true);
-      await win.clickOn(menu);
+      await openChapterMenu(win, ROOF);
       await win.clickOnSteadyText('[data-name="chapter-menu"] li', 'Copy Roof to another report');
       await poll(() =>
         win.shownAt('[role="dialog"]', 'Select report to copy Roof to:'),
