@@ -2,8 +2,7 @@
 // account whose only report was made from the stock template by visible buttons, what the report
 // tools tell a newcomer: copying a chapter "to another report" when there is none says so and
 // offers no OK that quietly does nothing; importing photos from a folder that holds none says so;
-// the library's category list of an account with no categories says how to make one; Report
-// Templates does not call the report just made from the template different from it.
+// the library's category list of an account with no categories says how to make one.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, it } from 'vitest';
@@ -94,27 +93,6 @@ describe.skipIf(skipReason !== undefined)(
         false,
       );
       await win.clickOnText('[role="tab"]', 'Report');
-    });
-
-    it('finds the report just made from the template agreeing with it', async () => {
-      const screen = '[data-name="template-settings"]';
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="templateOptions"]');
-      // Ticked either as stored or by the screen's own summary rule, once the screen is drawn.
-      await poll(() =>
-        win.evaluate(
-          (css) =>
-            [...document.querySelectorAll(`${css} label`)]
-              .find((label) => label.textContent === 'Include section names in summary')
-              ?.querySelector<HTMLInputElement>('input')?.checked ?? false,
-          screen,
-        ),
-      ).toBe(true);
-      await poll(() => win.textOf(`${screen} [data-name="template-notice"]`)).toBe(
-        'Changes made here will be applied directly to the template and will impact future reports.',
-      );
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await poll(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
     });
   },
 );

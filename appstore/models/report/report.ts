@@ -398,8 +398,7 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable includeRequestList = false;
   @serializable @observable includeInvoice = false;
   @serializable @observable includeChapterNameInSummary = false;
-  // The summary always names the chapter or the section; a model that stores neither names sections.
-  @serializable @observable includeSectionNameInSummary = true;
+  @serializable @observable includeSectionNameInSummary = false;
   @serializable @observable sortObservations = false;
   @serializable @observable useNumericObservationKeys = false;
   @serializable @observable enableTables = false;
