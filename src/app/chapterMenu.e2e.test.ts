@@ -9,6 +9,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor } from './testing/assistantOnNewReport';
+import { openChapterMenu } from './testing/chapterMenu';
 import { editorWindow } from './testing/editorWindow';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
 
@@ -62,21 +63,6 @@ describe.skipIf(skipReason !== undefined)(
     const chooseInMenu = (menu: string, text: string) =>
       win.clickOnSteadyText(`[data-name="${menu}"] li`, text);
 
-    /** Brings the chapter's heading into view, where its tools are drawn, and opens its menu. */
-    async function openChapterMenu(chapterId: string) {
-      const css = `[id="${chapterId}"] button[aria-label="Chapter menu"]`;
-      await poll(() =>
-        win.evaluate(
-          ([id, button]) => {
-            document.getElementById(id)?.scrollIntoView({ block: 'start' });
-            return document.querySelector(button) !== null;
-          },
-          [chapterId, css] as const,
-        ),
-      ).toBe(true);
-      await win.clickOn(css);
-    }
-
     /** Focuses the title, types over it and leaves it with Enter. */
     async function retitle(css: string, text: string) {
       await win.clickOn(css);
@@ -115,7 +101,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('gives a chapter an icon and deletes a section from the menus', async () => {
-      await openChapterMenu(ROOF);
+      await openChapterMenu(win, ROOF);
       await chooseInMenu('chapter-menu', 'Edit chapter icon');
       await win.clickOnSteadyText('[role="dialog"] [data-icon-choice]', 'Fence');
       await poll(() => storedChapter(secondId, ROOF).chapter).toMatchObject({
@@ -200,7 +186,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('copies a chapter into the other report, where it is seen', async () => {
-      await openChapterMenu(ROOF);
+      await openChapterMenu(win, ROOF);
       await chooseInMenu('chapter-menu', 'Copy Roof Top to another report');
       await poll(() =>
         win.shownAt('[role="dialog"]', 'Select report to copy Roof Top to:'),

@@ -20,6 +20,7 @@ export type NativeMediaImportPanelVisibility = 'hidden' | 'visible' | 'hidden-du
 
 export const MAX_NATIVE_GALLERY_MEDIA = 500;
 export const IMPORT_PROGRESS_TITLE = 'Copying media to report...';
+const NOTHING_IN_FOLDER = 'No photos or videos were found in that folder.';
 
 /** One photo or video of the device library; its URI is its identity. */
 export interface NativeMediaIdentifier {
@@ -404,15 +405,21 @@ export class NativeGalleryUi extends BaseModel {
     const progress = rootStore()?.ui.progressUi;
     progress?.show({ title: IMPORT_PROGRESS_TITLE, max: -1 });
     try {
+      // Counted only once a folder is picked: a cancelled pick stays silent, an empty folder not.
+      let counted: number | null = null;
       const picked = await media.pickVisualMedia(
         0,
         (count) => {
+          counted = count;
           if (progress) progress.max = count;
           progress?.updateProgress(0);
         },
         (done) => progress?.updateProgress(done),
       );
-      if (picked.length === 0) return 0;
+      if (picked.length === 0) {
+        if (counted === 0) showInfo(NOTHING_IN_FOLDER, { position: 'top' });
+        return 0;
+      }
       return await this.processAndImportMedia(picked, mobileUi, report, addToSection, target);
     } finally {
       progress?.hide();

@@ -13,8 +13,12 @@ import { observer } from 'mobx-react-lite';
 import { SELECT_REPORT_NOTE } from '../../../../appstore/models/ui/selectReportUi';
 import { useAppStore } from '../../desktop/views/storeContext';
 
+// Said where the list would be, so an account with a single report is not shown an empty list.
+const NO_OTHER_REPORT = 'There is no other report to choose yet. Make another report first.';
+
 export const SelectReportDialog = observer(function SelectReportDialog() {
   const picker = useAppStore().ui.selectReportUi;
+  const nothingToChoose = !picker.isLoading && picker.options.length === 0;
   return (
     <Dialog
       open={picker.isVisible}
@@ -29,6 +33,8 @@ export const SelectReportDialog = observer(function SelectReportDialog() {
             <CircularProgress size={16} />
             <Typography>Loading reports... </Typography>
           </Box>
+        ) : nothingToChoose ? (
+          <Typography>{NO_OTHER_REPORT}</Typography>
         ) : (
           <TextField
             select
@@ -51,7 +57,9 @@ export const SelectReportDialog = observer(function SelectReportDialog() {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => picker.cancel()}>Cancel</Button>
-        <Button onClick={() => picker.ok()}>OK</Button>
+        <Button disabled={picker.reportId === ''} onClick={() => picker.ok()}>
+          OK
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -25,6 +25,9 @@ const log = getLog('LibraryCategoriesList');
 
 const ROW_HEIGHT_PX = 30;
 const SEARCH_DELAY_MS = 500;
+// An empty list would otherwise draw as a blank box under the search field.
+const NO_CATEGORIES_YET = 'No library categories here yet. Use "Add new category" to make one.';
+const NO_CATEGORY_MATCHES = 'No category name contains the search.';
 
 export interface LibraryCategoriesListProps {
   selectedCategoryIds: readonly string[];
@@ -144,6 +147,11 @@ export const LibraryCategoriesList = observer(function LibraryCategoriesList({
         {toolButtons}
       </Box>
       <Box data-name="library-categories-list" sx={{ height: '60vh' }}>
+        {shown.length === 0 ? (
+          <Typography color="text.secondary" data-name="no-categories">
+            {search === '' ? NO_CATEGORIES_YET : NO_CATEGORY_MATCHES}
+          </Typography>
+        ) : null}
         <Virtuoso
           style={{ height: '100%' }}
           totalCount={shown.length}
