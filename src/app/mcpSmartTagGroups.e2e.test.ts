@@ -70,12 +70,32 @@ describe.skipIf(skipReason !== undefined)(
         (app.host!.localCloud!.admin.getDoc('reports', `co/${cid}/reports/${reportId}`)?.data
           .report ?? {}) as Json
       ).smartTagAttachments as Json[] | undefined;
-    const shownDefaults = () =>
-      app.page(() =>
-        [...document.querySelectorAll('[aria-label="Tag defaults"] [data-tag-defaults]')].map(
-          (each) => each.textContent ?? '',
+    const TAG_DIALOG = '[data-name="tag-defaults"]';
+    /** Opens the section's tag defaults and lists the pinnable tags of the group it adds there. */
+    const pinnableTagsOf = async (group: string) => {
+      await win.clickOn(`${SECTION} [data-action="tag-defaults"]`);
+      await win.clickOn(
+        `${TAG_DIALOG} [data-group-select="Choose a tag group…"] [role="combobox"]`,
+      );
+      await win.clickOnText('[data-group-option]', group);
+      await pollFor(() =>
+        app.page(
+          () => document.querySelectorAll('[data-name="tag-defaults"] [data-pin-tag]').length,
+        ),
+      ).toBeGreaterThan(0);
+      return app.page(() =>
+        [...document.querySelectorAll('[data-name="tag-defaults"] [data-pin-tag]')].map((each) =>
+          each.getAttribute('data-pin-tag'),
         ),
       );
+    };
+    /** Leaves the tag defaults unchanged. */
+    const cancelTagDefaults = async () => {
+      await win.clickOnText(`${TAG_DIALOG} button`, 'Cancel');
+      await pollFor(() =>
+        app.page(() => document.querySelector('[data-name="tag-defaults"]') === null),
+      ).toBe(true);
+    };
 
     afterAll(async () => {
       await browser?.close();
@@ -180,14 +200,8 @@ describe.skipIf(skipReason !== undefined)(
 
     it('shows the group and a renamed tag in the section editor', async () => {
       await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
-      await pollFor(shownDefaults).toEqual([expect.stringContaining('Defect')]);
-      await pollFor(() =>
-        app.page(() =>
-          [...document.querySelectorAll('[aria-label="Tag defaults"] label')].map(
-            (each) => each.textContent,
-          ),
-        ),
-      ).toEqual(expect.arrayContaining(['Pin Kind', 'Pin Where']));
+      expect(await pinnableTagsOf('Defect')).toEqual(expect.arrayContaining(['Kind', 'Where']));
+      await cancelTagDefaults();
 
       await edit([
         {
@@ -198,13 +212,11 @@ describe.skipIf(skipReason !== undefined)(
           addDetails: ['Split ::: Crack'],
         },
       ]);
-      await pollFor(() =>
-        app.page(() =>
-          [...document.querySelectorAll('[aria-label="Tag defaults"] label')].map(
-            (each) => each.textContent,
-          ),
-        ),
-      ).toEqual(expect.arrayContaining(['Pin Defect kind']));
+      await pollFor(() => storedGroup(groupId)?.smartTags).toEqual(
+        expect.arrayContaining([expect.objectContaining({ smartTagName: 'Defect kind' })]),
+      );
+      expect(await pinnableTagsOf('Defect')).toEqual(expect.arrayContaining(['Defect kind']));
+      await cancelTagDefaults();
       expect((storedGroup(groupId)!.smartTags as Json[])[0].smartTagDetails).toEqual([
         'Split ::: Crack',
         'Rot',
@@ -291,7 +303,10 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() =>
         app.page(() => document.querySelector(`[data-editor="section"]`) !== null),
       ).toBe(true);
-      await pollFor(shownDefaults).toEqual([]);
+      await win.clickOn(`${SECTION} [data-action="tag-defaults"]`);
+      await pollFor(() => app.page(() => document.body.innerText)).toContain(
+        'This report has no smart tag groups attached yet.',
+      );
     });
   },
 );
