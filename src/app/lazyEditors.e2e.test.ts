@@ -85,11 +85,20 @@ describe.skipIf(skipReason !== undefined)(
       const total = SECTIONS * OBSERVATIONS_PER_SECTION;
       expect(await editorCount()).toBeLessThan(total / 2);
 
-      await evaluate(
-        (id) => document.getElementById(id)!.scrollIntoView({ block: 'center' }),
-        LAST,
-      );
-      await expect.poll(() => hasEditor(LAST), { timeout: VIEW_TIMEOUT_MS }).toBe(true);
+      // Rows above change height as they are drawn, so the row is brought back into view until
+      // its editor is there, as a person keeps scrolling to it.
+      await expect
+        .poll(
+          async () => {
+            await evaluate(
+              (id) => document.getElementById(id)!.scrollIntoView({ block: 'center' }),
+              LAST,
+            );
+            return hasEditor(LAST);
+          },
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toBe(true);
       // The rows at the top, now far above, gave their editors up.
       await expect.poll(() => hasEditor(FIRST), { timeout: VIEW_TIMEOUT_MS }).toBe(false);
       expect(await editorCount()).toBeLessThan(total / 2);
