@@ -157,19 +157,20 @@ describe.skipIf(skipReason !== undefined)(
         )
         .toContain('MCP');
       const entriesBefore = (await entryTexts()).length;
-      await page(() =>
-        document
-          .querySelector<HTMLElement>('[data-name="history-entry"] [aria-expanded="false"]')
-          ?.click(),
-      );
-      // Only the text change of that write is reverted.
+      // Only the text change of that write is reverted. The window may write again (its keys)
+      // around the revert, so the write is found by its text change among this user's entries.
       await expect
         .poll(
           () =>
             page(() => {
-              const newest = document.querySelector('[data-name="history-entry"]');
+              const entries = [...document.querySelectorAll('[data-name="history-entry"]')];
+              for (const entry of entries.slice(0, -1)) {
+                entry.querySelector<HTMLElement>('[aria-expanded="false"]')?.click();
+              }
               const row = [
-                ...(newest?.querySelectorAll('[data-name="history-diff-row"]') ?? []),
+                ...document.querySelectorAll(
+                  '[data-name="history-entry"] [data-name="history-diff-row"]',
+                ),
               ].find((each) => each.textContent?.includes('Update observation Content'));
               row?.querySelector<HTMLElement>('[aria-label="Revert this change"]')?.click();
               return row !== undefined;
@@ -190,8 +191,8 @@ describe.skipIf(skipReason !== undefined)(
         .poll(() => press('Refresh', '[data-name="chapter-history"]'), { timeout: VIEW_TIMEOUT_MS })
         .toBe(true);
       await expect
-        .poll(() => entryTexts(), { timeout: VIEW_TIMEOUT_MS })
-        .toHaveLength(entriesBefore + 1);
+        .poll(async () => (await entryTexts()).length, { timeout: VIEW_TIMEOUT_MS })
+        .toBeGreaterThan(entriesBefore);
       expect((await entryTexts())[0]).toContain(`${uid.slice(0, 8)}`);
 
       // Another device rewrites the text; reverting the revert above then collides with that
