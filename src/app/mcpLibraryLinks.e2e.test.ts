@@ -82,8 +82,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.type(typed);
       await win.clickOnText('[role="option"]', option);
       // The pick moves on to the next value, whose list opens over the chapter.
-      await app.shell().pressKey('Escape');
-      await pollFor(() => win.shownAt('[role="listbox"]')).toBeNull();
+      await win.closeLists();
     }
 
     afterAll(async () => {

@@ -232,8 +232,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[role="option"]', 'Drone');
       await poll(async () => (await seenEntry(ROOF, 'f', METHOD)).values).toEqual(['Drone']);
       // The pick moves on to the next value, whose list opens over the chapter; close it first.
-      await app.shell().pressKey('Escape');
-      await poll(() => win.shownAt('[role="listbox"]')).toBeNull();
+      await win.closeLists();
 
       await win.clickOn(`[id="${WORN_SHINGLES}"] [role="textbox"]`);
       await win.clickOn(`[id="${WORN_SHINGLES}"] [data-tool="more"]`);

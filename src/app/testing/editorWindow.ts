@@ -29,6 +29,11 @@ export interface EditorWindow {
   textOf(selector: string): Promise<string>;
   /** Types the text key by key where the focus is. */
   type(text: string): Promise<void>;
+  /**
+   * Closes open option lists with Escape, as a person would, until none is left open; a pick that
+   * moves on to the next value opens that value's list a moment later.
+   */
+  closeLists(): Promise<void>;
   /** Drags the desktop file onto the middle of the element and drops it there. */
   dropFile(selector: string, path: string): Promise<void>;
   /** A paste event on the element, as the system's clipboard delivers one. */
@@ -83,6 +88,9 @@ function spotOf([css, text, across, bringNear]: readonly [
   const top = document.elementFromPoint(x, y);
   return { x, y, hit: top !== null && (element.contains(top) || top.contains(element)) };
 }
+
+/** How long no option list may be open before the lists count as closed. */
+const LISTS_SETTLE_MS = 500;
 
 /** How long a spot under something else (a closing backdrop, a notice) is waited out. */
 const COVERED_TIMEOUT_MS = 10_000;
@@ -152,6 +160,23 @@ export function editorWindow(app: AppHost): EditorWindow {
       );
     },
     type: (text) => app.type(text),
+    async closeLists() {
+      let closedSince: number | null = null;
+      await expect
+        .poll(
+          async () => {
+            if (await middleOfShown('[role="listbox"]')) {
+              closedSince = null;
+              await app.shell().pressKey('Escape');
+              return false;
+            }
+            closedSince ??= Date.now();
+            return Date.now() - closedSince >= LISTS_SETTLE_MS;
+          },
+          { timeout: ELEMENT_TIMEOUT_MS },
+        )
+        .toBe(true);
+    },
     async dropFile(selector, path) {
       await expect
         .poll(() => middleOfShown(selector, ''), { timeout: ELEMENT_TIMEOUT_MS })
