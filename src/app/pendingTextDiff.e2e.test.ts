@@ -163,15 +163,18 @@ describe.skipIf(skipReason !== undefined)(
         .poll(
           () =>
             page(() => {
-              const entries = [...document.querySelectorAll('[data-name="history-entry"]')];
-              for (const entry of entries.slice(0, -1)) {
+              // The oldest entry is the seeded chapter's; its rows never count, even while the
+              // newer entries are still opening.
+              const entries = [...document.querySelectorAll('[data-name="history-entry"]')].slice(
+                0,
+                -1,
+              );
+              for (const entry of entries) {
                 entry.querySelector<HTMLElement>('[aria-expanded="false"]')?.click();
               }
-              const row = [
-                ...document.querySelectorAll(
-                  '[data-name="history-entry"] [data-name="history-diff-row"]',
-                ),
-              ].find((each) => each.textContent?.includes('Update observation Content'));
+              const row = entries
+                .flatMap((entry) => [...entry.querySelectorAll('[data-name="history-diff-row"]')])
+                .find((each) => each.textContent?.includes('Update observation Content'));
               row?.querySelector<HTMLElement>('[aria-label="Revert this change"]')?.click();
               return row !== undefined;
             }),
