@@ -132,6 +132,26 @@ describe.skipIf(skipReason !== undefined)(
       );
     }
 
+    /**
+     * Drags until `done` holds: a drag that starts while the list still lays out is not taken,
+     * and a person tries again.
+     */
+    async function dragLinkUntil(
+      [handle, target, part]: Parameters<typeof dragLink>,
+      done: () => Promise<boolean>,
+    ) {
+      await poll(async () => {
+        if (await done()) return true;
+        await dragLink(handle, target, part);
+        const until = Date.now() + 3_000;
+        while (Date.now() < until) {
+          if (await done()) return true;
+          await new Promise((resolve) => setTimeout(resolve, 150));
+        }
+        return false;
+      }).toBe(true);
+    }
+
     /** Clicks the dialog button with the text, once the dialog holds still. */
     const pressInDialog = (text: string) => win.clickOnSteadyText('[role="dialog"] button', text);
 
@@ -266,35 +286,41 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBeGreaterThan(10);
 
-      await dragLink(
-        `[data-section-link="${GUTTERS}"] [data-drag-handle]`,
-        `[data-section-link="${COVERINGS}"]`,
-        'upper',
+      await dragLinkUntil(
+        [
+          `[data-section-link="${GUTTERS}"] [data-drag-handle]`,
+          `[data-section-link="${COVERINGS}"]`,
+          'upper',
+        ],
+        async () => {
+          const sections = (await seenChapter(ROOF)).sec as Record<string, Json> | undefined;
+          return Number(sections?.[GUTTERS]?.order) < Number(sections?.[COVERINGS]?.order);
+        },
       );
-      await poll(async () => {
-        const sections = (await seenChapter(ROOF)).sec as Record<string, Json> | undefined;
-        return Number(sections?.[GUTTERS]?.order) < Number(sections?.[COVERINGS]?.order);
-      }).toBe(true);
 
-      await dragLink(
-        `[data-chapter-link="${GARAGE}"] [data-drag-handle]`,
-        `[data-chapter-link="${GROUNDS}"] > div`,
-        'upper',
+      await dragLinkUntil(
+        [
+          `[data-chapter-link="${GARAGE}"] [data-drag-handle]`,
+          `[data-chapter-link="${GROUNDS}"] > div`,
+          'upper',
+        ],
+        async () => {
+          const garage = ((await seenChapter(GARAGE)).chapter as Json | undefined)?.order;
+          const grounds = ((await seenChapter(GROUNDS)).chapter as Json | undefined)?.order;
+          return Number(garage) < Number(grounds);
+        },
       );
-      await poll(async () => {
-        const garage = ((await seenChapter(GARAGE)).chapter as Json | undefined)?.order;
-        const grounds = ((await seenChapter(GROUNDS)).chapter as Json | undefined)?.order;
-        return Number(garage) < Number(grounds);
-      }).toBe(true);
     });
 
     it('moves a section to another chapter and restores the copy it leaves behind', async () => {
-      await dragLink(
-        `[data-section-link="${CHIMNEY}"] [data-drag-handle]`,
-        `[data-section-link="${SIDING}"]`,
-        'lower',
+      await dragLinkUntil(
+        [
+          `[data-section-link="${CHIMNEY}"] [data-drag-handle]`,
+          `[data-section-link="${SIDING}"]`,
+          'lower',
+        ],
+        async () => (await seenEntry(EXTERIOR, 'sec', CHIMNEY)).name === 'Chimney',
       );
-      await poll(async () => (await seenEntry(EXTERIOR, 'sec', CHIMNEY)).name).toBe('Chimney');
       const chimneysInRoof = async () =>
         Object.values(((await seenChapter(ROOF)).sec ?? {}) as Record<string, Json>).filter(
           (each) => each.name === 'Chimney',
