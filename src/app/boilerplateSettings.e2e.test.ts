@@ -1,9 +1,10 @@
-// Pins in headless Chromium, through the real host and local back end, the Boilerplate Language tab a new account meets: a first boilerplate added and named, its text and a merge field written on leaving the editor and on leaving the tab, a colleague's hostile text shown inert, and a boilerplate deleted, each reaching the stored documents.
+// Pins in headless Chromium, through the real host and local back end, the Boilerplate Language tab a new account meets: a first boilerplate added and named, its text and a merge field written on leaving the editor and on leaving the tab, a colleague's hostile text shown inert, the assistant's pending rename told, and a boilerplate deleted, each reaching the stored documents.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
+import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -40,15 +41,7 @@ describe.skipIf(skipReason !== undefined)(
             .querySelector('[data-boilerplate-editor]')
             ?.getAttribute('data-boilerplate-editor') ?? '',
       );
-    const openTab = (tab: string) =>
-      poll(async () => {
-        await win.clickOn(`[data-settings-tab="${tab}"]`);
-        return page(() =>
-          document
-            .querySelector('[data-settings-tab][aria-current="page"]')
-            ?.getAttribute('data-settings-tab'),
-        );
-      }).toBe(tab);
+    const { openSettingsTab: openTab } = settingsWindow(app);
     const shownChoice = () => win.textOf('[data-name="boilerplate-settings"] [role="combobox"]');
     const writeInEditor = async (text: string) => {
       await poll(() =>
@@ -72,7 +65,6 @@ describe.skipIf(skipReason !== undefined)(
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       cid = await page(() => (window as unknown as TabWindow).env.cid);
-      await win.clickOn('[data-toolbar="settings"]');
       await openTab('boilerplate');
       // A new company has none: the tab says so and offers to add one.
       await poll(() => win.textOf('[data-name="no-boilerplate-warning"]')).toBe(
@@ -126,6 +118,29 @@ describe.skipIf(skipReason !== undefined)(
           ).length,
         })),
       ).toEqual({ ran: false, handlers: 0 });
+
+      // The assistant's pending rename of the shown boilerplate is told above the selector.
+      admin().setDoc('default', `co/${cid}/pendingChanges/pc:bp01`, {
+        id: 'pc:bp01',
+        schemaVersion: 3,
+        scope: 'company',
+        targetDocPath: `co/${cid}/boilerplate/bp:hostile`,
+        description: 'Attic renamed',
+        entities: [
+          {
+            id: 'ci:00000001',
+            entityKey: 'bp:hostile',
+            entityName: 'Attic',
+            entityDocPath: `co/${cid}/boilerplate/bp:hostile`,
+            snapshot: { id: 'bp:hostile', name: 'Attic' },
+            changes: { name: 'Attic <b>roof</b>', html: '<p>New</p>' },
+          },
+        ],
+        items: [],
+      });
+      await poll(async () =>
+        (await win.textOf('[data-name="boilerplate-diff"]'))?.replace(/\s+/g, ' '),
+      ).toBe('Renamed:Attic→Attic <b>roof</b>→ Content updated');
 
       await choose('Roofing');
       await win.clickOn('[data-action="delete-boilerplate"]');
