@@ -44,6 +44,8 @@ describe.skipIf(skipReason !== undefined)(
     const dialogText = () =>
       page(() => document.querySelector('[data-dialog="smart-tag-group"]')?.textContent ?? '');
 
+    let storedSystems: () => Json | undefined = () => undefined;
+
     it('edits a group whole and saves each tag edit in the company settings', async () => {
       const host = await app.start();
       await app.signIn(EMAIL);
@@ -56,6 +58,7 @@ describe.skipIf(skipReason !== undefined)(
         ((admin.getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json)?.stg as Json)?.[
           'stg:systems'
         ] as Json | undefined;
+      storedSystems = storedGroup;
       const storedTags = () => storedGroup()?.smartTags as Json[] | undefined;
       const storedTag = (id: string) => storedTags()?.find((tag) => tag.id === id);
 
@@ -140,6 +143,46 @@ describe.skipIf(skipReason !== undefined)(
           { node: { type: 'literal', value: 'xy' } },
         ],
       });
+    });
+
+    it("prints a comment group's own block as a table with its heading and details", async () => {
+      const previewText = (title: string) =>
+        evaluate((wanted) => {
+          const box = [...document.querySelectorAll('[data-layout-preview]')].find((each) =>
+            each.querySelector('h6, .MuiTypography-subtitle2')?.textContent?.startsWith(wanted),
+          );
+          return box?.textContent ?? null;
+        }, title);
+      await poll(() => previewText('Preview — sample values on 2 instances')).toContain('Age');
+      const choose = (css: string, value: string) =>
+        poll(() =>
+          evaluate(
+            ([selector, chosen]) => {
+              const select = document.querySelector<HTMLSelectElement>(selector);
+              if (!select) return false;
+              select.value = chosen;
+              select.dispatchEvent(new Event('change', { bubbles: true }));
+              return true;
+            },
+            [css, value] as const,
+          ),
+        ).toBe(true);
+      await choose(
+        '[data-text-layout-editor="ownBlock"] select[aria-label="Prints as"]',
+        'tableRow',
+      );
+      await poll(() => (storedSystems()?.format as Json | undefined)?.presenter).toBe('tableRow');
+      expect(storedSystems()?.defaultDisplayType).toBe('verticalTable');
+
+      await clickOn('[data-section="tableHeading"] [role="button"]');
+      await clickOn('[data-section="tableHeading"] input[aria-label="Prefix"]');
+      await type('Systems:');
+      await poll(() => (storedSystems()?.format as Json | undefined)?.prefixText).toBe('Systems:');
+      await choose('[data-section="tableHeading"] select[aria-label="Detail layout"]', 'newline');
+      await poll(() => (storedSystems()?.format as Json | undefined)?.detailsDisplay).toBe(
+        'newline',
+      );
+      await poll(() => previewText('Details')).toContain('Age');
     });
   },
 );

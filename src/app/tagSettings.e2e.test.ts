@@ -157,13 +157,19 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it("maps a tag to a boilerplate for the group's summary pages", async () => {
-      // The boilerplate editor comes later; the company's language is put in place as stored.
-      admin().setDoc('default', `co/${cid}/boilerplate/bp:short`, {
-        id: 'bp:short',
-        name: 'Short form',
-        html: '<p>Short</p>',
-        deletedOn: 0,
-      });
+      // The company's first boilerplate, added in its own tab and written on coming back here.
+      await clickOn('[data-settings-tab="boilerplate"]');
+      await clickOn('[data-action="add-boilerplate"]');
+      await poll(() => page(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(
+        'Boilerplate name',
+      );
+      await app.type('Short form');
+      await shell().pressKey('Enter');
+      await poll(() =>
+        page(() => document.querySelector('[data-boilerplate-editor]') !== null),
+      ).toBe(true);
+      await clickOn('[data-settings-tab="tags"]');
+      await poll(countLine).toContain('Showing');
       await clickLabel(card('Roof'), 'Summary page');
       await poll(() => storedByName('Roof')?.summaryPage).toBe(true);
       await clickOn(`${card('Roof')} [data-action="add-tag-boilerplate"]`);
@@ -187,7 +193,83 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn(`${card('Roof')} select[aria-label="Boilerplate"]`);
       await shell().pressKey('ArrowDown');
       await shell().pressKey('Enter');
-      await poll(() => storedByName('Roof')?.tagBoilerplateMappings).toBe('{"Leak":"bp:short"}');
+      await poll(() => String(storedByName('Roof')?.tagBoilerplateMappings)).toMatch(
+        /^\{"Leak":"bp:[A-Za-z0-9]{5}"\}$/,
+      );
+    });
+
+    it("reorders, renames and colours a group's tags and sets their style", async () => {
+      for (const tag of ['Moss', 'Rot']) {
+        await clickOn(`${card('Roof')} input[aria-label="Add tag"]`);
+        await app.type(tag);
+        await shell().pressKey('Enter');
+      }
+      await poll(() => storedByName('Roof')?.tags).toEqual(['Leak', 'Moss', 'Rot']);
+
+      // Rot is dragged onto Leak, as the drag kit sees a person's drag.
+      await page(async () => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+        const chip = (tag: string) => document.querySelector(`[data-tag="${tag}"]`) as HTMLElement;
+        const data = new DataTransfer();
+        const fire = (element: Element, type: string, box: DOMRect) =>
+          element.dispatchEvent(
+            new DragEvent(type, {
+              bubbles: true,
+              cancelable: true,
+              clientX: box.x + box.width / 2,
+              clientY: box.y + box.height / 2,
+              dataTransfer: data,
+            }),
+          );
+        const from = chip('Rot');
+        const onto = chip('Leak');
+        fire(from, 'dragstart', from.getBoundingClientRect());
+        await frame();
+        for (const type of ['dragenter', 'dragover', 'dragover']) {
+          fire(onto, type, onto.getBoundingClientRect());
+          await frame();
+        }
+        fire(onto, 'drop', onto.getBoundingClientRect());
+        fire(from, 'dragend', onto.getBoundingClientRect());
+        await frame();
+      });
+      await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', 'Moss']);
+
+      await page(() =>
+        document
+          .querySelector('[data-tag="Moss"]')!
+          .dispatchEvent(new MouseEvent('dblclick', { bubbles: true })),
+      );
+      await poll(() => page(() => document.activeElement?.getAttribute('aria-label') ?? null)).toBe(
+        'Tag text',
+      );
+      await app.type('Lichen');
+      await clickOn(`${card('Roof')} [aria-label="Tag color #43a047"]`);
+      await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', '#43a047 Moss']);
+      await shell().pressKey('Enter');
+      await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', '#43a047 Lichen']);
+
+      await clickOn(`${card('Roof')} [aria-label="Bold"]`);
+      await clickOn(`${card('Roof')} select[aria-label="Tag size"]`);
+      // x-small, small, normal, large: two steps down from normal is x-large.
+      await shell().pressKey('ArrowDown');
+      await shell().pressKey('ArrowDown');
+      await shell().pressKey('Enter');
+      await poll(() => storedByName('Roof')?.tagStyle).toEqual({
+        fontWeight: 'bold',
+        fontSize: 18,
+      });
+      await poll(() =>
+        shell().evaluate(
+          (css) => {
+            const sample = document.querySelector<HTMLElement>(css);
+            return sample
+              ? [getComputedStyle(sample).fontWeight, getComputedStyle(sample).fontSize]
+              : null;
+          },
+          `${card('Roof')} [data-name="tag-style-sample"]`,
+        ),
+      ).toEqual(['700', '18px']);
     });
 
     it("lists a pending assistant change on its group's card", async () => {

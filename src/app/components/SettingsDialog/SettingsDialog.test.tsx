@@ -163,7 +163,7 @@ const content = () => document.querySelector('[data-name="settings-content"]')?.
 const caption = () => document.querySelector('[data-name="side-panel-caption"]')?.textContent;
 
 describe('the settings dialog', () => {
-  // Two tabs without a screen, whichever tabs of the real dialog still lack one.
+  // Every tab of the real dialog has its screen: two made-up ones stand for a screen still to come.
   const SCREENLESS: SettingsTabGroup[] = [
     {
       label: 'Test',

@@ -25,6 +25,7 @@ import { MessageTemplatesSettings } from '../MessageTemplatesSettings/MessageTem
 import { MessageAutomationsSettings } from '../MessageAutomationsSettings/MessageAutomationsSettings';
 import { McpIntegrationSettings } from '../McpIntegration/McpIntegrationSettings';
 import { TemplateSettings } from '../Settings/TemplateSettings/TemplateSettings';
+import { BoilerplateSettings } from '../BoilerplateSettings/BoilerplateSettings';
 
 /** What the visibility conditions read; read on every redraw, so role changes show at once. */
 export interface SettingsTabFacts {
@@ -114,6 +115,7 @@ export const SETTINGS_TAB_GROUPS: readonly SettingsTabGroup[] = [
         label: 'Boilerplate Language',
         icon: 'format-quote-open',
         shownWhen: templateEditor,
+        screen: BoilerplateSettings,
       },
       {
         tab: 'tags',

@@ -4,12 +4,9 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactElement } from 'react';
-import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
+import { useState, type ReactElement } from 'react';
 import type { Report } from '../../../../appstore/models/report/report';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import {
@@ -23,69 +20,15 @@ import { BoilerplateMultiSelect } from '../../desktop/views/settings/Boilerplate
 import { CommitField, SmallCheckbox, SmallSelect } from '../smartTagSettings/layoutFields';
 import { SelectTemplatesForTagGroupDialog } from './SelectTemplatesForTagGroupDialog';
 import { TagBoilerplateList } from './TagBoilerplateRow';
+import { TagChipList } from './TagChipList';
 import { TagGroupMoveMenu } from './TagGroupMoveMenu';
-import { useTagSettingsSaveRegistry } from './tagSettingsSaveRegistry';
+import { TagStyleEditor } from './TagStyleEditor';
 
 const DISPLAY_CHOICES = [
   { value: 'chips', label: 'Chips' },
   { value: 'bullets', label: 'Bullets' },
   { value: 'list', label: 'List' },
 ];
-
-function addTag(group: TagGroup, text: string): void {
-  const tag = text.trim();
-  if (tag && !group.tags.includes(tag)) group.setFields({ tags: [...group.tags, tag] });
-}
-
-/** Enter or leaving the field adds the typed tag, unless the group already has it. */
-function AddTagField({ group }: { group: TagGroup }): ReactElement {
-  const [text, setText] = useState('');
-  const add = () => {
-    addTag(group, text);
-    setText('');
-  };
-  const registry = useTagSettingsSaveRegistry();
-  const key = `add-tag:${group.id}`;
-  useEffect(() => {
-    registry.registerSave(key, () => addTag(group, text));
-    return () => registry.unregisterSave(key);
-  }, [registry, key, group, text]);
-  return (
-    <TextField
-      size="small"
-      placeholder="Add tag"
-      value={text}
-      onChange={(event) => setText(event.target.value)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') add();
-      }}
-      onBlur={add}
-      sx={{ width: 150 }}
-      slotProps={{ htmlInput: { 'aria-label': 'Add tag' } }}
-    />
-  );
-}
-
-const TagChips = observer(function TagChips({ group }: { group: TagGroup }): ReactElement {
-  return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, alignItems: 'center', my: 1 }}>
-      {group.tags.map((tag) => {
-        const colour = tagColorOf(tag);
-        return (
-          <Chip
-            key={tag}
-            size="small"
-            data-tag={tag}
-            label={tagDisplayName(tag)}
-            sx={colour ? { bgcolor: colour } : undefined}
-            onDelete={() => group.setFields({ tags: group.tags.filter((each) => each !== tag) })}
-          />
-        );
-      })}
-      <AddTagField group={group} />
-    </Box>
-  );
-});
 
 export const TagGroupCard = observer(function TagGroupCard({
   group,
@@ -172,7 +115,7 @@ export const TagGroupCard = observer(function TagGroupCard({
           Delete
         </Button>
       </Box>
-      <TagChips group={group} />
+      <TagChipList group={group} />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
         <SmallSelect
           label="Display as"
@@ -212,6 +155,7 @@ export const TagGroupCard = observer(function TagGroupCard({
           />
         )}
       </Box>
+      <TagStyleEditor group={group} />
       <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
         <SmallCheckbox
           label="Attached to all templates"

@@ -57,6 +57,20 @@ describe('TagGroupDisplay', () => {
     expect(text.style.color).toBe('#123456');
   });
 
+  it('takes from a stored style only what a tag style may set, never an outside address', () => {
+    const tagStyle = {
+      fontWeight: 'bold',
+      backgroundImage: 'url(https://tracker.example/seen.png)',
+      color: 'red; background: url(https://tracker.example/x.png)',
+    };
+    const container = drawn({ displayAs: 'list', tagStyle }, ['Kitchen']);
+    const text = [...container.querySelectorAll('span')].find(
+      (span) => span.textContent === 'Kitchen',
+    )!;
+    expect(text.style.fontWeight).toBe('bold');
+    expect(text.getAttribute('style')).not.toContain('tracker.example');
+  });
+
   it.each(['chips', 'list', 'bullets'])('under "%s" calls onClick only when given', (displayAs) => {
     const onClick = vi.fn();
     const clickable = drawn({ displayAs }, ['Kitchen'], onClick);

@@ -11,6 +11,7 @@ import { tagColorOf, tagDisplayName } from '../../../../appstore/api/tags.api';
 import { env } from '../../../../appstore/env';
 import type { ObservationTagGroup } from '../../../../appstore/models/chapter/observation';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
+import { tagTextStyle } from './tagListEdits';
 
 /** What the display reads of a tag group. */
 export type DisplayedTagGroup = Pick<TagGroup, 'id' | 'displayAs' | 'prefix' | 'tagStyle'>;
@@ -66,8 +67,8 @@ export function TagGroupDisplay({
   const onSurface = theme.palette.text.primary;
   const style: CSSProperties = {
     fontStyle: 'normal',
-    ...(group.tagStyle as CSSProperties),
-    color: mobile ? onSurface : ((group.tagStyle.color as string | undefined) ?? undefined),
+    ...tagTextStyle(group.tagStyle),
+    color: mobile ? onSurface : tagTextStyle(group.tagStyle).color,
     fontSize: mobile ? 16 : 14,
   };
   const texts = tags.map(tagDisplayName);
