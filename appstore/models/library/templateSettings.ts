@@ -218,11 +218,17 @@ export function summariesDiffer(differences: SummaryDifferences): boolean {
   );
 }
 
-/** The warning before the report's summaries are replaced; empty when nothing would be lost. */
-export function summaryReplaceWarning(differences: SummaryDifferences): string {
+/**
+ * The warning before the summaries of a report (or of the `kindWord` named) are replaced, from its
+ * differences with the source; empty when nothing would be lost.
+ */
+export function summaryReplaceWarning(
+  differences: SummaryDifferences,
+  kindWord = 'report',
+): string {
   const lines: string[] = [];
   if (differences.onlyHere.length > 0) lines.push(`Removes: ${differences.onlyHere.join(', ')}`);
   if (differences.changed.length > 0) lines.push(`Overwrites: ${differences.changed.join(', ')}`);
   if (lines.length === 0) return '';
-  return ['This replaces the smart summaries in this report.', ...lines].join('\n');
+  return [`This replaces the smart summaries in this ${kindWord}.`, ...lines].join('\n');
 }
