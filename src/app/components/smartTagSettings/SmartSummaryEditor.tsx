@@ -28,6 +28,7 @@ import {
   insertSubjectPlaceholder,
   type TextSelection,
 } from '../MessageTemplatesSettings/templatePlaceholders';
+import { SmallSelect, type SelectChoice } from './layoutFields';
 import { SmartSummaryFilterEditor } from './SmartSummaryFilterEditor';
 
 export const SMART_SUMMARY_PLACEHOLDERS: readonly PlaceholderDescriptor[] = [
@@ -107,7 +108,7 @@ interface SelectProps<V extends string> {
   value: V;
   items: readonly (readonly [V, string])[];
   onChange(value: V): void;
-  name: string;
+  /** Shown, not choosable, as the value when the stored one is not among the items. */
   disabledItem?: string;
 }
 
@@ -116,30 +117,17 @@ function Select<V extends string>({
   value,
   items,
   onChange,
-  name,
   disabledItem,
 }: SelectProps<V>): ReactElement {
+  const choices: SelectChoice[] = items.map(([key, text]) => ({ value: key, label: text }));
+  if (disabledItem !== undefined) choices.unshift({ value, label: disabledItem, disabled: true });
   return (
-    <TextField
-      select
-      size="small"
+    <SmallSelect
       label={label}
       value={value}
-      onChange={(event) => onChange(event.target.value as V)}
-      slotProps={{ htmlInput: { 'data-summary-field': name } }}
-      sx={{ flex: 1, minWidth: 140 }}
-    >
-      {disabledItem !== undefined ? (
-        <MenuItem value={value} disabled>
-          {disabledItem}
-        </MenuItem>
-      ) : null}
-      {items.map(([key, text]) => (
-        <MenuItem key={key} value={key}>
-          {text}
-        </MenuItem>
-      ))}
-    </TextField>
+      choices={choices}
+      onChange={(chosen) => onChange(chosen as V)}
+    />
   );
 }
 
@@ -229,14 +217,12 @@ export const SmartSummaryEditor = observer(function SmartSummaryEditor({
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Select
           label="Show as"
-          name="placement"
           value={summary.placement}
           items={PLACEMENTS}
           onChange={(placement) => summary.setFields({ placement })}
         />
         <Select
           label="Photos"
-          name="showPhotos"
           value={summary.showPhotos}
           items={PHOTOS}
           onChange={(showPhotos) => summary.setFields({ showPhotos })}
@@ -245,14 +231,12 @@ export const SmartSummaryEditor = observer(function SmartSummaryEditor({
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Select
           label="Divide into"
-          name="divideBy"
           value={summary.divideBy}
           items={withCategory(DIVISIONS, summary.divideBy)}
           onChange={(divideBy) => summary.setFields({ divideBy })}
         />
         <Select
           label="Headings"
-          name="headingBy"
           value={summary.effectiveHeadingBy}
           items={withCategory(HEADINGS, summary.effectiveHeadingBy).filter(
             ([key]) => key === 'none' || key !== summary.divideBy,
@@ -261,7 +245,6 @@ export const SmartSummaryEditor = observer(function SmartSummaryEditor({
         />
         <Select
           label="Display order"
-          name="displayOrder"
           value={summary.effectiveDisplayOrder}
           items={DISPLAY_ORDERS.filter(([key]) => summary.availableDisplayOrders.includes(key))}
           onChange={(displayOrder) => summary.setFields({ displayOrder })}
@@ -328,7 +311,6 @@ export const SmartSummaryEditor = observer(function SmartSummaryEditor({
           <Box key={placement.id} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <Select
               label="Table"
-              name="tableId"
               value={placement.tableId}
               items={tables.map((table) => [table.id, table.name] as const)}
               disabledItem={known ? undefined : `(Not in this ${kindWord})`}
@@ -336,7 +318,6 @@ export const SmartSummaryEditor = observer(function SmartSummaryEditor({
             />
             <Select
               label="Position"
-              name="anchor"
               value={placement.anchor}
               items={ANCHORS}
               onChange={(anchor) => placement.setFields({ anchor })}
@@ -374,7 +355,6 @@ const NoValueFields = observer(function NoValueFields({
     <Box sx={{ display: 'flex', gap: 1 }}>
       <Select
         label={`With no ${word}`}
-        name={`hideNo-${word}`}
         value={hide ? 'hide' : 'show'}
         items={[
           ['show', 'Show under a label'],
