@@ -173,6 +173,83 @@ describe('publishing and installing', () => {
   });
 });
 
+describe('what travels with the template', () => {
+  const install = (overwriteLibrary: boolean) =>
+    callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+      templateId: MP,
+      overwriteLibrary,
+    });
+  const libraryNames = (cid: string) =>
+    backend.cloud.server.store
+      .list('default', `co/${cid}/library`)
+      .map((doc) => (doc.data.libraryCategory as Record<string, unknown>).name)
+      .sort();
+  const groupIdsOf = (cid: string) =>
+    (
+      admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data.smartTags as
+        Record<string, unknown> | undefined
+    )?.groups;
+
+  beforeEach(() => {
+    admin().setDoc('default', `co/${author.cid}/library/lc:elec`, {
+      libraryCategory: { id: 'lc:elec', name: 'Electrical', entries: ['lib:e1'] },
+      lib: { 'lib:e1': { id: 'lib:e1', html: '<p>Panel</p>' } },
+    });
+    admin().setDoc('default', `co/${author.cid}/settings/smartTags`, {
+      smartTags: { id: 'smartTags', groups: ['stg:roof'] },
+      stg: { 'stg:roof': { id: 'stg:roof', name: 'Roof' } },
+    });
+    admin().updateDoc('default', `co/${author.cid}/templates/${TYPE}`, {
+      'report.smartTagAttachments': [{ groupId: 'stg:roof', order: 100 }],
+    });
+    admin().setDoc('default', `co/${author.cid}/templates/${TYPE}/summary/data`, {
+      summaryData: { smartSummaries: [{ id: 'ss:1', name: 'Roof issues', groupId: 'stg:roof' }] },
+    });
+    admin().setDoc('default', `co/${installer.cid}/library/lc:own`, {
+      libraryCategory: { id: 'lc:own', name: 'Own notes', entries: [] },
+    });
+  });
+
+  it('names the library with the tag, and "Overwrite" or "Merge" decides what stays', async () => {
+    await publish(author);
+    await install(false);
+    expect(libraryNames(installer.cid)).toEqual(['Electrical (HOMEX)', 'Own notes']);
+    // The author's own library keeps its names.
+    expect(libraryNames(author.cid)).toEqual(['Electrical']);
+    await install(true);
+    expect(libraryNames(installer.cid)).toEqual(['Electrical (HOMEX)']);
+  });
+
+  it('brings smart tags and summaries only when the publisher includes them', async () => {
+    const summaryOf = () => {
+      const [copy] = installedTemplates();
+      return admin().getDoc('default', `${copy.path}/summary/data`)?.data;
+    };
+    await publish(author);
+    await install(false);
+    expect(groupIdsOf(installer.cid)).toBeUndefined();
+    expect(summaryOf()).toBeUndefined();
+    // Without the groups, the copy names none of the publisher's.
+    expect(installedTemplates()[0].report.smartTagAttachments).toBeUndefined();
+
+    await publish(author, { includeTagsAndSmartTagsAndTables: true });
+    await install(false);
+    expect(groupIdsOf(installer.cid)).toEqual(['stg:roof']);
+    expect(summaryOf()).toMatchObject({
+      summaryData: { smartSummaries: [expect.objectContaining({ name: 'Roof issues' })] },
+    });
+    expect(installedTemplates()[0].report.smartTagAttachments).toEqual([
+      { groupId: 'stg:roof', order: 100 },
+    ]);
+    // What would run still stays behind.
+    expect(installedTemplates()[0].report.reportCss).toBeUndefined();
+
+    // A later publish without them takes them off the listing again.
+    await publish(author);
+    expect(admin().getDoc('default', `marketplace/${MP}/content/smartTags`)).toBeUndefined();
+  });
+});
+
 describe('who may do what with a listing', () => {
   const refusals: [string, () => Promise<unknown>, string][] = [
     [

@@ -6,6 +6,9 @@
  * - `marketplace/<id>/meta/details`: the public details (tag, last publish, Smart Tags features);
  * - `marketplace/<id>/meta/listing`: who owns the listing and its latest version;
  * - `marketplace/<id>/content/template` and `marketplace/<id>/chapters/<chapterId>`: the copy;
+ * - `marketplace/<id>/library/<categoryId>`: the publisher's library categories;
+ * - `marketplace/<id>/content/tags`, `.../smartTags` and `.../summary`: the tag and smart tag
+ *   settings and the template's summary document, when the publisher included them;
  * - `marketplace/<id>/installs/<installId>`: one record per installing company or invited address.
  */
 import { generateId, ID_PREFIXES, isDocumentId } from '../../common/ids';
@@ -17,6 +20,13 @@ import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import type { LocalCloudServer } from '../server';
 import { normalizeEmail } from './emailAddress';
+import {
+  libraryInstallWrites,
+  mergedSettings,
+  SHARED_SETTINGS,
+  SHARED_SUMMARY_ID,
+  type NamedDoc,
+} from './marketplaceLibrary';
 
 /**
  * Fields of a published template that belong to the publishing company or would run as code in
@@ -68,11 +78,44 @@ function escapeMarkup(value: string): string {
   return value.replace(/[&<>"]/gu, (character) => MARKUP[character]);
 }
 
+/** Fields that name the publisher's smart tag groups: they travel only with those groups. */
+export const SMART_TAG_TEMPLATE_FIELDS: readonly string[] = [
+  'smartTagAttachments',
+  'locationGroupId',
+];
+
 /** The template's shared fields: what the installer's copy is made from. */
-export function sharedTemplateRecord(report: Record<string, unknown>): Record<string, unknown> {
+export function sharedTemplateRecord(
+  report: Record<string, unknown>,
+  withSmartTags = false,
+): Record<string, unknown> {
   const shared = { ...report };
   for (const field of UNSHARED_TEMPLATE_FIELDS) delete shared[field];
+  if (!withSmartTags) for (const field of SMART_TAG_TEMPLATE_FIELDS) delete shared[field];
   return shared;
+}
+
+const lastPart = (path: string) => path.split('/').pop()!;
+
+/** The documents of a collection, by the last part of their paths. */
+function namedDocs(store: DocumentStore, collection: string): NamedDoc[] {
+  return store
+    .list('default', collection)
+    .map((doc) => ({ id: lastPart(doc.path), data: doc.data }));
+}
+
+/** Writes that make the collection at `to` hold exactly the documents given. */
+function replaceCollection(
+  store: DocumentStore,
+  to: string,
+  docs: readonly NamedDoc[],
+): WireWrite[] {
+  const writes: WireWrite[] = store
+    .list('default', to)
+    .filter((old) => !docs.some((doc) => doc.id === lastPart(old.path)))
+    .map((old) => ({ op: 'delete', path: old.path }));
+  for (const doc of docs) writes.push({ op: 'set', path: `${to}/${doc.id}`, data: doc.data });
+  return writes;
 }
 
 export class Marketplace {
@@ -151,6 +194,7 @@ export class Marketplace {
     // The tag names the publisher's library categories on every installer: fixed at the first.
     const tag = existing ? text(details.tag) : text(request.tag).slice(0, TAG_MAX_LENGTH);
     const version = (existing?.version ?? 0) + 1;
+    const include = request.includeTagsAndSmartTagsAndTables === true;
     const writes: WireWrite[] = [
       {
         op: 'set',
@@ -175,19 +219,32 @@ export class Marketplace {
       {
         op: 'set',
         path: `marketplace/${id}/content/template`,
-        data: { report: sharedTemplateRecord(template) },
+        data: { report: sharedTemplateRecord(template, include) },
       },
+      ...replaceCollection(
+        this.store,
+        `marketplace/${id}/chapters`,
+        namedDocs(this.store, `${templatePath}/chapters`),
+      ),
+      ...replaceCollection(
+        this.store,
+        `marketplace/${id}/library`,
+        namedDocs(this.store, `co/${caller.cid}/library`),
+      ),
     ];
-    for (const old of this.store.list('default', `marketplace/${id}/chapters`)) {
-      writes.push({ op: 'delete', path: old.path });
-    }
-    for (const chapter of this.store.list('default', `${templatePath}/chapters`)) {
-      const chapterId = chapter.path.split('/').pop()!;
-      writes.push({
-        op: 'set',
-        path: `marketplace/${id}/chapters/${chapterId}`,
-        data: chapter.data,
-      });
+    // Left out, they go from the listing too: an earlier publish's copies would still install.
+    const extras: [string, string][] = [
+      ...SHARED_SETTINGS.map(({ id: setting }): [string, string] => [
+        setting,
+        `co/${caller.cid}/settings/${setting}`,
+      ]),
+      [SHARED_SUMMARY_ID, `${templatePath}/summary/data`],
+    ];
+    for (const [name, source] of extras) {
+      const data = include ? this.store.get('default', source)?.data : undefined;
+      const path = `marketplace/${id}/content/${name}`;
+      if (data) writes.push({ op: 'set', path, data });
+      else if (this.store.get('default', path)) writes.push({ op: 'delete', path });
     }
     this.server.commitAsAdmin('default', writes);
     return { ok: true, version };
@@ -315,12 +372,35 @@ export class Marketplace {
         },
       },
     ];
-    for (const old of this.store.list('default', `${templatePath}/chapters`)) {
-      writes.push({ op: 'delete', path: old.path });
+    writes.push(
+      ...replaceCollection(
+        this.store,
+        `${templatePath}/chapters`,
+        namedDocs(this.store, `marketplace/${id}/chapters`),
+      ),
+    );
+    const libraryPath = `co/${caller.cid}/library`;
+    writes.push(
+      ...libraryInstallWrites(
+        namedDocs(this.store, `marketplace/${id}/library`),
+        namedDocs(this.store, libraryPath),
+        {
+          tag: text(this.store.get('default', `marketplace/${id}/meta/details`)?.data.tag),
+          overwrite: request.overwriteLibrary === true,
+          libraryPath,
+        },
+      ),
+    );
+    for (const setting of SHARED_SETTINGS) {
+      const theirs = this.store.get('default', `marketplace/${id}/content/${setting.id}`)?.data;
+      if (!theirs) continue;
+      const path = `co/${caller.cid}/settings/${setting.id}`;
+      const ours = this.store.get('default', path)?.data;
+      writes.push({ op: 'set', path, data: mergedSettings(ours, theirs, setting) });
     }
-    for (const chapter of this.store.list('default', `marketplace/${id}/chapters`)) {
-      const chapterId = chapter.path.split('/').pop()!;
-      writes.push({ op: 'set', path: `${templatePath}/chapters/${chapterId}`, data: chapter.data });
+    const summary = this.store.get('default', `marketplace/${id}/content/${SHARED_SUMMARY_ID}`);
+    if (summary) {
+      writes.push({ op: 'set', path: `${templatePath}/summary/data`, data: summary.data });
     }
     const installer = this.store.get('default', `users/${caller.uid}`)?.data;
     const email = text(getField(installer, 'user.email')).toLowerCase();

@@ -28,6 +28,24 @@ describe('comparing and applying template settings', () => {
       ['includeInvoice', 'sortObservations'],
     ],
     ['a field that is not a template setting', { clientName: 'X' }, { clientName: 'Y' }, []],
+    [
+      'a report naming neither against its template once the summary rule named sections',
+      { includeChapterNameInSummary: false, includeSectionNameInSummary: false },
+      { includeChapterNameInSummary: false, includeSectionNameInSummary: true },
+      [],
+    ],
+    [
+      'both summaries on against the start only',
+      { includeSummary: true, includeSummaryAtEndOfReport: true },
+      { includeSummary: true, includeSummaryAtEndOfReport: false },
+      [],
+    ],
+    [
+      'chapter names against section names',
+      { includeChapterNameInSummary: true },
+      { includeSectionNameInSummary: true },
+      ['includeChapterNameInSummary', 'includeSectionNameInSummary'],
+    ],
   ];
 
   it.each(cases)('finds %s', (_, report, template, expected) => {

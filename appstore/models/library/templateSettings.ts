@@ -32,10 +32,35 @@ export type TemplateSettingValues = { [K in TemplateSetting]?: unknown };
 
 export const DEFAULT_LANGUAGE = 'en';
 
-// An unset language reads as English on either side.
+const SUMMARY_OPTION_KEYS: readonly string[] = [
+  'includeSummary',
+  'includeSummaryAtEndOfReport',
+  'includeChapterNameInSummary',
+  'includeSectionNameInSummary',
+] satisfies SummaryOption[];
+
+/** The summary options as the option rules show them: a model that stores neither name shows one. */
+function effectiveSummaryOptions(model: TemplateSettingValues): SummaryOptions {
+  const stored: SummaryOptions = {
+    includeSummary: model.includeSummary === true,
+    includeSummaryAtEndOfReport: model.includeSummaryAtEndOfReport === true,
+    includeChapterNameInSummary: model.includeChapterNameInSummary === true,
+    includeSectionNameInSummary: model.includeSectionNameInSummary === true,
+  };
+  return { ...stored, ...optionRuleFixes(stored) };
+}
+
+/**
+ * An unset language reads as English on either side, and the summary options as the rules show
+ * them: the Report Templates tab fixes the template it shows, never the report made from it.
+ */
 function settingValue(model: TemplateSettingValues, key: TemplateSetting): unknown {
   const value = model[key];
-  return key === 'language' && !value ? DEFAULT_LANGUAGE : value;
+  if (key === 'language') return value || DEFAULT_LANGUAGE;
+  if (SUMMARY_OPTION_KEYS.includes(key)) {
+    return effectiveSummaryOptions(model)[key as SummaryOption];
+  }
+  return value;
 }
 
 /** The settings whose values differ between the report and the template. */
@@ -193,11 +218,17 @@ export function summariesDiffer(differences: SummaryDifferences): boolean {
   );
 }
 
-/** The warning before the report's summaries are replaced; empty when nothing would be lost. */
-export function summaryReplaceWarning(differences: SummaryDifferences): string {
+/**
+ * The warning before the summaries of a report (or of the `kindWord` named) are replaced, from its
+ * differences with the source; empty when nothing would be lost.
+ */
+export function summaryReplaceWarning(
+  differences: SummaryDifferences,
+  kindWord = 'report',
+): string {
   const lines: string[] = [];
   if (differences.onlyHere.length > 0) lines.push(`Removes: ${differences.onlyHere.join(', ')}`);
   if (differences.changed.length > 0) lines.push(`Overwrites: ${differences.changed.join(', ')}`);
   if (lines.length === 0) return '';
-  return ['This replaces the smart summaries in this report.', ...lines].join('\n');
+  return [`This replaces the smart summaries in this ${kindWord}.`, ...lines].join('\n');
 }

@@ -2805,6 +2805,27 @@ export class Report extends BaseFirestoreModel {
     smartSummaries.applySmartSummaries(this, other);
   }
 
+  smartSummariesMatch(other: Report): boolean {
+    return smartSummaries.smartSummariesMatch(this, other);
+  }
+
+  removeSmartSummary(summary: SmartSummary): void {
+    smartSummaries.removeSmartSummary(this, summary);
+  }
+
+  /** Keeps the other's summaries a copy of this one's until the returned stop is called. */
+  mirrorSmartSummaries(other: Report): () => void {
+    return smartSummaries.mirrorSmartSummaries(this, other);
+  }
+
+  smartSummaryMatchCount(summary: SmartSummary): number {
+    return smartSummaries.smartSummaryMatches(this, summary).length;
+  }
+
+  smartSummaryHasCategories(summary: SmartSummary): boolean {
+    return smartSummaries.smartSummaryHasCategories(this, summary);
+  }
+
   smartSummaryMatches(summary: SmartSummary): smartSummaries.SmartSummaryMatch[] {
     return smartSummaries.smartSummaryMatches(this, summary);
   }

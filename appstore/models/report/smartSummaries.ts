@@ -3,6 +3,7 @@
  * template, and the content of a summary's pages (the observations its filter admits, their
  * detail lines and their divisions). Edits go through the summary document's own setters.
  */
+import { reaction } from 'mobx';
 import { isEqualish } from '../../api/object';
 import { env } from '../../env';
 import {
@@ -19,6 +20,7 @@ import {
 } from '../../utils/smartSummaryGrouping';
 import { lineCategoriesOf } from '../../utils/smartTagCategories';
 import { detailItemsOf } from '../../utils/smartTagDetail';
+import { summariesDiffer } from '../library/templateSettings';
 import type { Report } from './report';
 import type { SectionObservation } from '../chapter/sectionObservation';
 import type { SmartSummary } from '../smartTag/smartSummary';
@@ -84,6 +86,45 @@ export function smartSummaryDifferences(report: Report, other: Report): SmartSum
     changed: changed.map(nameOf),
     standardMoved: here.standardSummaryOrder !== there.standardSummaryOrder,
   };
+}
+
+/** The two hold the same summaries, set alike, with the standard summary in the same place. */
+export function smartSummariesMatch(report: Report, other: Report): boolean {
+  return !summariesDiffer(smartSummaryDifferences(report, other));
+}
+
+export function removeSmartSummary(report: Report, summary: SmartSummary): void {
+  report.reportSummary.removeFromArray('smartSummaries', summary);
+}
+
+function summariesState(report: Report): unknown {
+  const summary = report.reportSummary;
+  return {
+    standard: summary.standardSummaryOrder,
+    summaries: summary.smartSummaries.map((each) => each.toJSON({ includeDefaults: true })),
+  };
+}
+
+/**
+ * Copies every later change of the report's summaries to the other, until the returned stop is
+ * called; the two are taken to match when it starts.
+ */
+export function mirrorSmartSummaries(report: Report, other: Report): () => void {
+  return reaction(
+    () => summariesState(report),
+    () => {
+      if (report.reportSummary.isLoaded && other.reportSummary.isLoaded) {
+        other.applySmartSummaries(report);
+      }
+    },
+    { equals: isEqualish },
+  );
+}
+
+/** Whether the summary's group sorts any of its tags' details into categories. */
+export function smartSummaryHasCategories(report: Report, summary: SmartSummary): boolean {
+  const group = report.smartSummaryGroup(summary);
+  return group?.orderedSmartTags.some((tag) => tag.categories.length > 0) ?? false;
 }
 
 /**

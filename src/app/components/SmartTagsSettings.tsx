@@ -8,7 +8,7 @@ import Chip from '@mui/material/Chip';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactElement } from 'react';
 import type { Report } from '../../../appstore/models/report/report';
 import type { SmartTagGroup, SmartTags } from '../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../appstore/utils/featureFlags';
@@ -31,14 +31,18 @@ const ALL = 'all';
 const REPORT = 'report';
 const OPEN_DELAY_MS = 100;
 
+const KEY_STEPS: Record<string, number> = { ArrowUp: -1, ArrowDown: 1 };
+
 const SortableCard = observer(function SortableCard({
   listId,
   index,
+  count,
   onMove,
   ...card
 }: SmartTagGroupCardProps & {
   listId: string;
   index: number;
+  count: number;
   onMove: (from: number, to: number) => void;
 }): ReactElement {
   const { rowRef, handleRef, isDragging } = useSortableRow<HTMLDivElement, HTMLButtonElement>(
@@ -46,9 +50,26 @@ const SortableCard = observer(function SortableCard({
     index,
     onMove,
   );
+  // The arrow keys on the handle move the card one place; the handle keeps the focus.
+  const moveByKey = (event: KeyboardEvent) => {
+    const step = KEY_STEPS[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    event.stopPropagation();
+    const to = index + step;
+    if (to < 0 || to >= count) return;
+    onMove(index, to);
+    const handle = handleRef.current;
+    requestAnimationFrame(() => handle?.focus());
+  };
   return (
     <Box ref={rowRef} data-sortable-index={index}>
-      <SmartTagGroupCard {...card} handleRef={handleRef} isDragging={isDragging} />
+      <SmartTagGroupCard
+        {...card}
+        handleRef={handleRef}
+        onHandleKeyDown={moveByKey}
+        isDragging={isDragging}
+      />
     </Box>
   );
 });
@@ -212,6 +233,7 @@ export const SmartTagsSettings = observer(function SmartTagsSettings(): ReactEle
                     key={group.id}
                     listId="company-smart-tag-groups"
                     index={index}
+                    count={all.length}
                     onMove={(from, to) => companyOrderAfterMove(moved(all, from, to))}
                     {...cardOf(group)}
                     action="delete"
@@ -296,6 +318,7 @@ const TargetView = observer(function TargetView({
               key={group.id}
               listId={`attached-smart-tag-groups-${target.id}`}
               index={index}
+              count={attached.length}
               onMove={reorder}
               {...cardOf(group)}
               action="detach"

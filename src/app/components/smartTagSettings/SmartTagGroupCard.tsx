@@ -115,6 +115,8 @@ export interface SmartTagGroupCardProps {
   onAction?: () => void;
   /** Given for cards that can be dragged: the handle's element. */
   handleRef?: Ref<HTMLButtonElement>;
+  /** Keys pressed on the drag handle: how the card is dragged without a pointer. */
+  onHandleKeyDown?: (event: KeyboardEvent) => void;
   isDragging?: boolean;
   openEditorNow?: boolean;
 }
@@ -126,6 +128,7 @@ export const SmartTagGroupCard = observer(function SmartTagGroupCard({
   action,
   onAction,
   handleRef,
+  onHandleKeyDown,
   isDragging = false,
   openEditorNow = false,
 }: SmartTagGroupCardProps): ReactElement {
@@ -188,7 +191,10 @@ export const SmartTagGroupCard = observer(function SmartTagGroupCard({
           aria-label="Drag to reorder"
           data-drag-handle
           onClick={stop}
-          onKeyDown={stopKeys}
+          onKeyDown={(event) => {
+            stopKeys(event);
+            onHandleKeyDown?.(event);
+          }}
           sx={{ cursor: 'grab' }}
         >
           ⋮⋮

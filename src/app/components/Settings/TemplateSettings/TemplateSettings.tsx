@@ -31,6 +31,7 @@ import { useAppStore } from '../../../desktop/views/storeContext';
 import { ModelTextField } from '../../inputs/ModelTextField';
 import { InvoiceItemsEditor } from '../../InvoiceItemsEditor/InvoiceItemsEditor';
 import { TEMPLATE_ICON_KEYS, TemplateIcons } from '../../TemplateIcons';
+import { SmartSummariesDialog } from '../../smartTagSettings/SmartSummariesDialog';
 import { PublisherSettingsDialog } from './PublisherSettingsDialog';
 import { ReportOptionCheckboxes } from './ReportOptionCheckboxes';
 import { ReportSettingsPendingChanges } from './ReportSettingsPendingChanges';
@@ -59,6 +60,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
   const template = options.currentTemplate;
   const [editReportOnly, setEditReportOnly] = useState(false);
   const [updating, setUpdating] = useState(false);
+  const [summariesOpen, setSummariesOpen] = useState(false);
 
   useEffect(() => {
     void options.load();
@@ -80,11 +82,15 @@ export const TemplateSettings = observer(function TemplateSettings() {
   }, [options.isLoaded, template, options.boilerplates]);
 
   const summariesAvailable = targetSupportsSmartTags72(company.requiredVersion);
+  const reportTemplate = report
+    ? options.templates.orderedTemplates.find((each) => each.id === report.templateType)
+    : undefined;
   useEffect(() => {
     if (!summariesAvailable) return;
     void template?.ensureSummaryLoaded();
+    void reportTemplate?.ensureSummaryLoaded();
     void report?.ensureSummaryLoaded();
-  }, [summariesAvailable, template, report]);
+  }, [summariesAvailable, template, reportTemplate, report]);
 
   if (!options.isLoaded) {
     return <Typography>Loading your template options...</Typography>;
@@ -369,6 +375,25 @@ export const TemplateSettings = observer(function TemplateSettings() {
             ))}
           </TextField>
           <ReportOptionCheckboxes model={edited} />
+          {summariesAvailable ? (
+            <Box>
+              <Button variant="outlined" onClick={() => setSummariesOpen(true)}>
+                Smart Summaries
+                {edited.reportSummary.isLoaded
+                  ? ` (${edited.reportSummary.smartSummaries.length})`
+                  : ''}
+              </Button>
+              <SmartSummariesDialog
+                open={summariesOpen}
+                model={edited}
+                linked={
+                  editReportOnly ? (reportTemplate ?? null) : reportUsesTemplate ? report : null
+                }
+                onEditReportOnly={report ? setEditReportOnly : undefined}
+                onClose={() => setSummariesOpen(false)}
+              />
+            </Box>
+          ) : null}
           <ModelTextField model={edited} property="summaryTitle" label="Summary Title" />
           <ModelTextField
             model={edited}
