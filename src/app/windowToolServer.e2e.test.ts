@@ -14,6 +14,7 @@ import {
   connectAssistant,
   createStockReport,
   pollFor,
+  RESIDENTIAL,
   type AssistantClient,
   type NewReport,
 } from './testing/assistantOnNewReport';
@@ -27,7 +28,18 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'window.tool.server@example.com';
-const ROOF = 'ch:B5EpSWwEozd19bCSrfOZ';
+interface Section {
+  id: string;
+  name: string;
+  observations?: string[];
+}
+
+const ROOF_CHAPTER = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Roof')!;
+const ROOF = ROOF_CHAPTER.chapter.id;
+const sectionNamed = (name: string) =>
+  Object.values(ROOF_CHAPTER.sec as Record<string, Section>).find((each) => each.name === name)!;
+const COVERINGS = sectionNamed('Coverings');
+const FLASHINGS = sectionNamed('Flashings');
 
 type Json = Record<string, unknown>;
 
@@ -136,6 +148,25 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() =>
         app.page(() => document.querySelector('[data-chapter="Roof and gutters"]') !== null),
       ).toBe(true);
+    });
+
+    it('moves an observation of the report open in this window on the window’s live route', async () => {
+      const [moved] = COVERINGS.observations ?? [];
+      const { isError, body } = await windowCall('move_observation', {
+        observationId: moved,
+        fromSectionId: COVERINGS.id,
+        toSectionId: FLASHINGS.id,
+        afterId: null,
+      });
+      expect(isError).toBe(false);
+      expect(body.data).toMatchObject({ madeIn: 'app', result: { sectionId: FLASHINGS.id } });
+      await pollFor(() => {
+        const stored = app.host!.localCloud!.admin.getDoc(
+          'reports',
+          `co/${report.cid}/reports/${report.reportId}/chapters/${ROOF}`,
+        )?.data.sec as Record<string, { observations?: string[] }> | undefined;
+        return stored?.[FLASHINGS.id]?.observations;
+      }).toContain(moved);
     });
   },
 );
