@@ -2,7 +2,6 @@
  * Feedback the assistant sends to support: drafts kept in this process until the user approves
  * one, and the record a send writes into the company's feedback collection.
  */
-import { randomUUID } from 'node:crypto';
 import type { Operation } from '../../common/assistant/operations';
 import { getDataLayer } from '../dataLayer';
 import { getContext } from '../lib/context';
@@ -54,7 +53,8 @@ const drafts = new Map<string, FeedbackDraft>();
 export function keepDraft(cid: string, fields: FeedbackFields, now = Date.now()): string {
   for (const [id, draft] of drafts) if (draft.expiresAt <= now) drafts.delete(id);
   while (drafts.size >= MAX_DRAFTS) drafts.delete(drafts.keys().next().value!);
-  const id = randomUUID();
+  // The platform's own, present in the host and in the window alike.
+  const id = globalThis.crypto.randomUUID();
   drafts.set(id, { cid, fields: { ...fields }, expiresAt: now + DRAFT_TTL_MS });
   return id;
 }
@@ -87,10 +87,12 @@ function feedbackRecordId(now: number): string {
   return `${Math.random().toString(36).slice(2)}${now.toString(36)}`;
 }
 
+/** `sessionId` is the call's own when its channel sent one; else the request's. */
 export function feedbackRecord(
   companyId: string,
   fields: FeedbackFields,
   now: number,
+  sessionId: string | undefined = getAuthSessionId(),
 ): McpFeedback {
   const context = getContext();
   const appVersion = context?.appVersion || null;
@@ -103,7 +105,7 @@ export function feedbackRecord(
     originalPrompt: fields.originalPrompt,
     cid: companyId,
     uid: context?.uid ?? null,
-    sessionId: getAuthSessionId() || null,
+    sessionId: sessionId || null,
     appVersion,
     latestVersion,
     clientStale: appVersion !== null && latestVersion !== null && appVersion !== latestVersion,
@@ -115,9 +117,13 @@ export function feedbackRecord(
 }
 
 /** One write that sets the whole record; fails as the data layer's write does. */
-export async function writeMcpFeedback(companyId: string, fields: FeedbackFields): Promise<void> {
+export async function writeMcpFeedback(
+  companyId: string,
+  fields: FeedbackFields,
+  sessionId?: string,
+): Promise<void> {
   const now = Date.now();
-  const record = feedbackRecord(companyId, fields, now);
+  const record = feedbackRecord(companyId, fields, now, sessionId ?? getAuthSessionId());
   const operation: Operation = {
     targetDb: 'main',
     docPath: `co/${companyId}/mcpFeedback/${feedbackRecordId(now)}`,

@@ -9,7 +9,8 @@ import {
 import type { AppPaths } from '../../../../appstore/services/pathsService';
 import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract/contract';
-import { env } from '../../../../appstore/env';
+import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
+import { readBuildSettings } from '../../../../appstore/buildSettings';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { getLog } from '../../../../appstore/utils/log';
@@ -45,6 +46,8 @@ import {
 } from './hostNotices';
 import type { StartFacts } from './startFacts';
 import { installTestHooks } from './testHooks';
+import { setWindowToolSources } from '../mcp/windowToolSources';
+import { installWindowToolServerTestHook } from '../mcp/windowToolServerTestHook';
 import { installWebCacheClearing } from './webCache';
 import { trackWindowSize } from './windowSize';
 
@@ -218,8 +221,17 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   // The assistant's requests from the host, then the window's own data layer and app bridge.
   const mcp = windowMcpServices();
   disposers.push(installMcpRequestHandlers(mcp), installMcpBridges(mcp));
+  // The window's own tool server reads the context the window sends the host, not a copy of it.
+  setWindowToolSources({
+    context: () => env.ui?.getContext() ?? null,
+    company: () => appStore.company,
+  });
 
   if (env.isTest) disposers.push(installTestHooks(appStore));
+  // Window tests run on the local back end and call the gateway's entry as its client would.
+  if (env.isTest || readBuildSettings()[DEPLOYMENT_ENVIRONMENT_VARIABLE] === 'local') {
+    disposers.push(installWindowToolServerTestHook());
+  }
   setAppLinkStore(() => appStore);
   setValidationRootStore(() => appStore);
   setContractLinkPlaceholder(() => CONTRACT_LINK_PLACEHOLDER);
