@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { useJsdomForSanitizer } from './sanitizerWindow';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
+import { Gateway } from './gateway/gateway';
 import { startHttpServer } from './httpServer';
 import { onKeptPort, readKeptPort, writeKeptPort } from './keptPort';
 import { originChecker } from './origins';
@@ -50,6 +51,8 @@ export interface LocalCloud {
   readonly server: LocalCloudServer;
   /** REST API, storage, outbox and published reports, on the same port. */
   readonly rest: RestBackend;
+  /** The remote assistant gateway (`/app`, `/mcp`, `/pair`), on the same port. */
+  readonly gateway: Gateway;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,11 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     isAllowedOrigin: originChecker(options.allowedOrigins),
     enforceAccessRules: options.enforceAccessRules ?? true,
   });
+  const gateway = new Gateway({
+    reader: store,
+    tokens,
+    isAllowedOrigin: server.isAllowedOrigin,
+  });
   let rest: RestBackend | undefined;
   let http;
   try {
@@ -93,7 +101,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     http = await onKeptPort(
       keep ? readKeptPort(options.dataDir) : undefined,
       options.port,
-      (port) => startHttpServer({ server, secret, port, publicRoutes: rest }),
+      (port) => startHttpServer({ server, secret, port, publicRoutes: rest, gateway }),
     );
     if (keep) writeKeptPort(options.dataDir, http.port);
     await rest.listening(http.port);
@@ -114,6 +122,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     admin: new LocalCloudAdmin(server, backend),
     server,
     rest: backend,
+    gateway,
     close() {
       closing ??= (async () => {
         server.refuseConnections(true);

@@ -1,0 +1,261 @@
+// Pins the back end's remote gateway: pairing codes work once and only for a while, a paired MCP
+// client reaches only a window of the account that paired it, and unpaired, revoked, moved or
+// forged callers are refused.
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { until } from '../../appstore/models/testing/until';
+import { startLocalCloud, type LocalCloud } from '../start';
+import { PAIRING_CODE_LIFETIME_MS, Pairings } from './pairings';
+
+type Message = Record<string, unknown> & { type: string };
+
+/** A stand-in for a signed-in window: it answers forwarded requests with its own company's name. */
+interface FakeWindow {
+  messages: Message[];
+  rpcs: Message[];
+  closed: { code: number; reason: string } | undefined;
+  send(message: Record<string, unknown>): void;
+  next(type: string): Promise<Message>;
+  close(): void;
+}
+
+let cloud: LocalCloud;
+const windows: FakeWindow[] = [];
+
+async function openWindow(
+  options: { uid: string; cid: string; idToken?: string },
+  helloCid = options.cid,
+): Promise<FakeWindow> {
+  const ws = new WebSocket(`ws://127.0.0.1:${cloud.port}/app`);
+  const window: FakeWindow = {
+    messages: [],
+    rpcs: [],
+    closed: undefined,
+    send: (message) => ws.send(JSON.stringify(message)),
+    async next(type) {
+      const seen = window.messages.length;
+      await until(() => window.messages.slice(seen).some((m) => m.type === type));
+      return window.messages.slice(seen).find((m) => m.type === type) as Message;
+    },
+    close: () => ws.close(),
+  };
+  windows.push(window);
+  ws.on('message', (data) => {
+    const message = JSON.parse(String(data)) as Message;
+    window.messages.push(message);
+    if (message.type !== 'rpc') return;
+    window.rpcs.push(message);
+    const answer =
+      message.method === 'instructions'
+        ? { result: { instructions: `Serving ${options.cid}` } }
+        : message.method === 'tools/list'
+          ? { result: { tools: [{ name: 'whoami', inputSchema: { type: 'object' } }] } }
+          : message.method === 'tools/call'
+            ? { result: { content: [{ type: 'text', text: `${options.cid}` }] } }
+            : { error: { code: -32601, message: `Method not found: ${String(message.method)}` } };
+    window.send({ type: 'rpc-result', id: message.id, ...answer });
+  });
+  ws.on('close', (code, reason) => (window.closed = { code, reason: String(reason) }));
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const idToken = options.idToken ?? (await cloud.admin.mintIdToken(options.uid));
+  window.send({
+    type: 'hello',
+    protocol: 2,
+    deviceId: 'device-1',
+    deviceName: 'Desk',
+    idToken,
+    cid: helloCid,
+  });
+  return window;
+}
+
+async function readyWindow(uid: string, cid: string): Promise<FakeWindow> {
+  const window = await openWindow({ uid, cid });
+  await until(() => window.messages.some((m) => m.type === 'ready') || window.closed !== undefined);
+  expect(window.closed).toBeUndefined();
+  return window;
+}
+
+async function pairingCodeOf(window: FakeWindow): Promise<string> {
+  const answer = window.next('pairing-code');
+  window.send({ type: 'pair' });
+  return String((await answer).code);
+}
+
+function pair(code: string, clientName = 'Test assistant') {
+  return fetch(`${cloud.url}/pair`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code, clientName, redirectUri: 'https://assistant.example/callback' }),
+  });
+}
+
+async function tokenFor(window: FakeWindow): Promise<string> {
+  const answer = await pair(await pairingCodeOf(window));
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { accessToken: string }).accessToken;
+}
+
+const clients: Client[] = [];
+
+async function mcpClient(token: string | undefined): Promise<Client> {
+  const client = new Client({ name: 'gateway-test', version: '1.0.0' });
+  clients.push(client);
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  await client.connect(
+    new StreamableHTTPClientTransport(new URL(`${cloud.url}/mcp`), { requestInit: { headers } }),
+  );
+  return client;
+}
+
+const textOf = (result: Awaited<ReturnType<Client['callTool']>>) =>
+  (result.content as { text: string }[])[0].text;
+
+beforeEach(async () => {
+  cloud = await startLocalCloud({ dataDir: ':memory:', port: 0 });
+  cloud.admin.seedCompany('co1', { company: { name: 'One' } });
+  cloud.admin.seedCompany('co2', { company: { name: 'Two' } });
+  cloud.admin.seedUser('u1', { user: { cid: 'co1' } });
+  cloud.admin.seedUser('u2', { user: { cid: 'co2' } });
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close().catch(() => undefined)));
+  windows.splice(0).forEach((window) => window.close());
+  await cloud.close();
+});
+
+describe('pairing codes', () => {
+  it('stop working once used, once expired, and once a newer code replaces them', () => {
+    let now = 1_000_000;
+    const pairings = new Pairings(() => now);
+    const account = { uid: 'u1', cid: 'co1' };
+    const paired: string[] = [];
+    const onPaired = (name: string) => paired.push(name);
+
+    const first = pairings.issueCode(account, onPaired);
+    expect(first.code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/);
+    expect(first.expiresAt).toBe(now + PAIRING_CODE_LIFETIME_MS);
+    // Typed in lower case with a dash, as a person may.
+    const typed = `${first.code.slice(0, 4)}-${first.code.slice(4)}`.toLowerCase();
+    expect(pairings.pair(typed, { clientName: 'Assistant' }).accessToken).toMatch(/^tfg_/);
+    expect(paired).toEqual(['Assistant']);
+    expect(() => pairings.pair(first.code, {})).toThrow('not valid or has expired');
+
+    const late = pairings.issueCode(account, onPaired);
+    now += PAIRING_CODE_LIFETIME_MS;
+    expect(() => pairings.pair(late.code, {})).toThrow('not valid or has expired');
+
+    const replaced = pairings.issueCode(account, onPaired);
+    const newer = pairings.issueCode(account, onPaired, replaced.code);
+    expect(() => pairings.pair(replaced.code, {})).toThrow('not valid or has expired');
+    expect(() => pairings.pair(newer.code, {})).not.toThrow();
+    expect(pairings.list(account)).toHaveLength(2);
+    expect(pairings.list({ uid: 'u1', cid: 'co2' })).toEqual([]);
+  });
+
+  it('keep no token in the clear', () => {
+    const pairings = new Pairings();
+    const { code } = pairings.issueCode({ uid: 'u1', cid: 'co1' }, () => undefined);
+    const { accessToken } = pairings.pair(code, { clientName: 'Assistant' });
+    expect(JSON.stringify(Object.values(pairings))).not.toContain(accessToken);
+    expect(JSON.stringify([...Reflect.get(pairings, 'codes').keys()])).not.toContain(code);
+  });
+});
+
+describe('a paired client', () => {
+  it('is listed in its window, calls its tools there and is refused once revoked', async () => {
+    const window = await readyWindow('u1', 'co1');
+    const code = await pairingCodeOf(window);
+    const paired = window.next('paired');
+    const token = ((await (await pair(code)).json()) as { accessToken: string }).accessToken;
+    expect((await paired).clientName).toBe('Test assistant');
+
+    const client = await mcpClient(token);
+    expect(client.getInstructions()).toBe('Serving co1');
+    expect((await client.listTools()).tools.map((tool) => tool.name)).toEqual(['whoami']);
+    expect(textOf(await client.callTool({ name: 'whoami', arguments: {} }))).toBe('co1');
+    const call = window.rpcs.find((rpc) => rpc.method === 'tools/call');
+    expect(call?.ctx).toMatchObject({ uid: 'u1', sessionId: expect.any(String) });
+    expect(call?.params).toEqual({ name: 'whoami', arguments: {} });
+
+    const listed = window.next('clients');
+    window.send({ type: 'list-clients' });
+    const [entry] = (await listed).clients as { id: string; clientName: string }[];
+    expect(entry).toMatchObject({
+      clientName: 'Test assistant',
+      redirectHost: 'assistant.example',
+    });
+
+    const afterRevoke = window.next('clients');
+    window.send({ type: 'revoke-client', id: entry.id });
+    expect((await afterRevoke).clients).toEqual([]);
+    await expect(client.callTool({ name: 'whoami', arguments: {} })).rejects.toThrow();
+    await expect(mcpClient(token)).rejects.toThrow(NOT_PAIRED);
+  });
+
+  it("reaches only its own company's window", async () => {
+    const other = await readyWindow('u2', 'co2');
+    const own = await readyWindow('u1', 'co1');
+    const token = await tokenFor(own);
+    const client = await mcpClient(token);
+    expect(textOf(await client.callTool({ name: 'whoami', arguments: {} }))).toBe('co1');
+
+    own.close();
+    await until(() => own.closed !== undefined);
+    await expect(client.callTool({ name: 'whoami', arguments: {} })).rejects.toThrow(
+      'not open and signed in to this account',
+    );
+    expect(other.rpcs).toEqual([]);
+    // The other company's window cannot revoke or list what it did not pair.
+    const listed = other.next('clients');
+    other.send({ type: 'list-clients' });
+    expect((await listed).clients).toEqual([]);
+  });
+});
+
+const NOT_PAIRED = 'This client is not paired with a Tallowfern account.';
+
+describe('refusals', () => {
+  it.each([
+    ['no token', () => Promise.resolve(undefined), NOT_PAIRED],
+    ['a made-up token', () => Promise.resolve('tfg_madeup'), NOT_PAIRED],
+    [
+      'a pairing code in place of the token',
+      async () => pairingCodeOf(await readyWindow('u1', 'co1')),
+      NOT_PAIRED,
+    ],
+    [
+      'a token of someone who has left the company',
+      async () => {
+        const token = await tokenFor(await readyWindow('u1', 'co1'));
+        cloud.admin.seedUser('u1', { user: { cid: 'co2' } });
+        return token;
+      },
+      'no longer in that company',
+    ],
+  ])('refuse an MCP client with %s', async (_name, tokenOf, refusal) => {
+    const token = await tokenOf();
+    await expect(mcpClient(token)).rejects.toThrow(refusal);
+  });
+
+  it.each([
+    ['claims a company the user is not in', { uid: 'u1', cid: 'co1' }, 'co2'],
+    ['has a forged ID token', { uid: 'u1', cid: 'co1', idToken: 'not-a-token' }, 'co1'],
+  ])('close a window that %s', async (_name, options, helloCid) => {
+    const window = await openWindow(options, helloCid);
+    await until(() => window.closed !== undefined);
+    expect(window.closed?.code).toBe(4003);
+    expect(window.messages.map((m) => m.type)).not.toContain('ready');
+  });
+
+  it('refuse a code that was already used', async () => {
+    const code = await pairingCodeOf(await readyWindow('u1', 'co1'));
+    expect((await pair(code)).status).toBe(200);
+    const again = await pair(code);
+    expect(again.status).toBe(400);
+    expect(await again.text()).toContain('not valid or has expired');
+  });
+});
