@@ -204,12 +204,10 @@ export class McpGatewayClient implements GatewayControls {
   }
 
   private async opened(socket: GatewaySocket): Promise<void> {
-    let idToken = '';
-    try {
-      idToken = (await this.deps.auth.currentUser?.getIdToken()) ?? '';
-    } catch {
-      idToken = '';
-    }
+    const idToken = await Promise.resolve(this.deps.auth.currentUser?.getIdToken()).then(
+      (token) => token ?? '',
+      () => '',
+    );
     if (this.socket !== socket) return;
     if (!idToken) {
       log.warn('[mcp gateway] could not get an ID token');
