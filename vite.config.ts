@@ -15,6 +15,10 @@ const DICTIONARY_EN_DIR = dirname(fileURLToPath(import.meta.resolve('dictionary-
 
 const APP_BUNDLE_DIR = fileURLToPath(new URL('./dist/app', import.meta.url));
 
+/** The page's stand-ins for what the assistant's tool modules import of Node. */
+const pageSubstitute = (name: string) =>
+  fileURLToPath(new URL(`./src/app/desktop/mcp/pageSubstitutes/${name}.ts`, import.meta.url));
+
 /** Packages the page imports only when a feature first needs them: they keep chunks of their own. */
 const LOADED_LATER = [
   'firebase',
@@ -42,8 +46,14 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [react(), splashLogoPlugin(), pagePolicyPlugin(), modificationKitVitePlugin()],
   resolve: {
-    // The English dictionary reads its own files from disk; the page takes them as text instead.
-    alias: { 'dictionary-en-files': DICTIONARY_EN_DIR },
+    alias: {
+      // The English dictionary reads its own files from disk; the page takes them as text instead.
+      'dictionary-en-files': DICTIONARY_EN_DIR,
+      // The window's own tool server carries the host's tool modules.
+      'node:async_hooks': pageSubstitute('asyncHooks'),
+      'node:fs/promises': pageSubstitute('fsPromises'),
+      sharp: pageSubstitute('sharp'),
+    },
   },
   // Settings fixed into the page; scripts/start.ts rebuilds when they change.
   define: buildSettingsDefine(mode, process.env),

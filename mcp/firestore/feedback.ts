@@ -2,7 +2,6 @@
  * Feedback the assistant sends to support: drafts kept in this process until the user approves
  * one, and the record a send writes into the company's feedback collection.
  */
-import { randomUUID } from 'node:crypto';
 import type { Operation } from '../../common/assistant/operations';
 import { getDataLayer } from '../dataLayer';
 import { getContext } from '../lib/context';
@@ -54,7 +53,8 @@ const drafts = new Map<string, FeedbackDraft>();
 export function keepDraft(cid: string, fields: FeedbackFields, now = Date.now()): string {
   for (const [id, draft] of drafts) if (draft.expiresAt <= now) drafts.delete(id);
   while (drafts.size >= MAX_DRAFTS) drafts.delete(drafts.keys().next().value!);
-  const id = randomUUID();
+  // The platform's own, present in the host and in the window alike.
+  const id = globalThis.crypto.randomUUID();
   drafts.set(id, { cid, fields: { ...fields }, expiresAt: now + DRAFT_TTL_MS });
   return id;
 }

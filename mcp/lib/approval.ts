@@ -18,7 +18,7 @@ import {
   captureEntitySnapshots,
 } from '../../common/assistant/pendingChangeBuilder';
 import { assertReadBasisHolds } from './planBasis';
-import { getAuthSessionId } from './requestContext';
+import { callSessionId } from './requestContext';
 import { successResponse, type SuccessBody, type WriteOutcome } from './responses';
 
 /** The longest a call waits on the one ahead of it, counted from that call's start. */
@@ -142,7 +142,7 @@ export async function executeOrQueue(
   if (plan.items.length === 0) return applied([], { total: 0 });
   const planOps = plan.items.flatMap((item) => item.operations);
   if (await checkApprovalRequired(cid, plan)) {
-    const sessionId = getAuthSessionId();
+    const sessionId = callSessionId(signal);
     return oneAtATime(
       queueKey(cid, plan),
       async () => {

@@ -20,6 +20,8 @@ export type AssistantContextPatch = { [K in keyof AssistantContext]?: AssistantC
 
 // One record per process, fed by the window's notices.
 let current: AssistantContext | null = null;
+// The window keeps the record it sends to the host, and the tools read that one.
+let source: (() => AssistantContext | null) | undefined;
 
 function withoutUnset(record: AssistantContext): AssistantContext {
   const kept = { ...record };
@@ -30,7 +32,12 @@ function withoutUnset(record: AssistantContext): AssistantContext {
 }
 
 export function getContext(): AssistantContext | null {
-  return current;
+  return source ? source() : current;
+}
+
+/** Reads the context from a record the process already keeps; undefined goes back to its own. */
+export function setContextSource(read: (() => AssistantContext | null) | undefined): void {
+  source = read;
 }
 
 /** Replaces the record; null drops it. */

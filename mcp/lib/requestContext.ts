@@ -10,20 +10,71 @@ export interface RequestContext {
   smartTags72?: boolean;
 }
 
-/** Keeps concurrent requests of different sessions apart. */
+/**
+ * Keeps concurrent requests of different sessions apart in the host. The window's page has no
+ * async context: its bundle gets a store that holds nothing, and the window gives its context
+ * through `setProcessRequestContext` and each call's own session id through `bindCallContext`.
+ */
 export const authStore = new AsyncLocalStorage<RequestContext>();
+
+let processContext: (() => RequestContext | undefined) | undefined;
+
+/**
+ * For a process whose every tool call works for its one signed-in company (the window): the
+ * context of a call when no request has entered one. Undefined removes it.
+ */
+export function setProcessRequestContext(source: (() => RequestContext | undefined) | undefined) {
+  processContext = source;
+}
 
 /** The current request's context; undefined outside a request. */
 export function getRequestContext(): RequestContext | undefined {
-  return authStore.getStore();
+  return authStore.getStore() ?? processContext?.();
 }
 
 /** The company of the current request; undefined outside a request. */
 export function getAuthCid(): string | undefined {
-  return authStore.getStore()?.cid;
+  return getRequestContext()?.cid;
 }
 
 /** The session of the current request; undefined outside a request. */
 export function getAuthSessionId(): string | undefined {
-  return authStore.getStore()?.sessionId;
+  return getRequestContext()?.sessionId;
+}
+
+// The tool wrapper hands every handler a signal of its own; the call's session travels with it.
+const callSessions = new WeakMap<AbortSignal, string>();
+
+/** Ties a tool call's session id to the signal its handler gets. */
+export function bindCallContext(signal: AbortSignal, sessionId: string): void {
+  callSessions.set(signal, sessionId);
+}
+
+/** The session of the tool call that owns the signal, else of the current request. */
+export function callSessionId(signal?: AbortSignal): string | undefined {
+  const bound = signal ? callSessions.get(signal) : undefined;
+  return bound ?? getAuthSessionId();
+}
+
+/** Auth info as the server library hands it to a handler; only `extra` is read here. */
+interface CallAuthInfo {
+  token: string;
+  clientId: string;
+  scopes: string[];
+  extra?: Record<string, unknown>;
+}
+
+/**
+ * The auth info with which an in-process channel sends a request for a session; a transport of
+ * the host's endpoint carries none, so no outside client can set it.
+ */
+export function callAuthInfo(clientId: string, sessionId: string): CallAuthInfo {
+  return { token: '', clientId, scopes: [], extra: { callSessionId: sessionId } };
+}
+
+/** The session id that an in-process channel sent with the request, if any. */
+export function sessionIdOfAuthInfo(authInfo: unknown): string | undefined {
+  const extra = (authInfo as CallAuthInfo | undefined)?.extra;
+  const id = extra?.callSessionId;
+  return typeof id === 'string' ? id : undefined;
 }

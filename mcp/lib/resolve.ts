@@ -4,7 +4,7 @@
  */
 import type { LiveOperationContext } from '../appBridge';
 import { getContext } from './context';
-import { getAuthCid, getAuthSessionId } from './requestContext';
+import { callSessionId, getAuthCid } from './requestContext';
 
 export const NO_COMPANY_MESSAGE = 'No company ID available';
 export const NO_REPORT_MESSAGE =
@@ -48,10 +48,10 @@ export function isOpenInApp(reportId: string): boolean {
   return given(open) && open === reportId;
 }
 
-/** Whom a live operation is for. */
-export function liveContext(companyId: string): LiveOperationContext {
+/** Whom a live operation is for; `signal` is the call's own, which carries its session. */
+export function liveContext(companyId: string, signal?: AbortSignal): LiveOperationContext {
   const context: LiveOperationContext = { cid: companyId };
-  const sessionId = getAuthSessionId();
+  const sessionId = callSessionId(signal);
   if (sessionId !== undefined) context.sessionId = sessionId;
   const uid = getContext()?.uid;
   if (uid !== undefined) context.uid = uid;

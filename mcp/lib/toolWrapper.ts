@@ -10,7 +10,12 @@ import { documentIdProblem } from '../../common/ids';
 import { getLog } from '../../appstore/utils/log';
 import { flushAppEdits } from '../appBridge';
 import { errorResponse, errorResult } from './responses';
-import { getAuthCid, getAuthSessionId } from './requestContext';
+import {
+  bindCallContext,
+  getAuthCid,
+  getAuthSessionId,
+  sessionIdOfAuthInfo,
+} from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 
 // The log evaluation tools read this logger's lines and count calls by " called args=".
@@ -102,6 +107,7 @@ export interface ToolResultWithImages extends Omit<ToolResult, 'content'> {
 export interface ToolExtra {
   signal: AbortSignal;
   sessionId?: string;
+  authInfo?: unknown;
   [key: string]: unknown;
 }
 
@@ -210,9 +216,13 @@ export function guardErrorResult(
   return { isError: true, content: [{ type: 'text', text: JSON.stringify({ error: message }) }] };
 }
 
-function logPrefix(name: string, intent: unknown, extra: ToolExtra): string {
+/** The session a call belongs to: what an in-process channel sent, else the request's. */
+function sessionOfCall(extra: ToolExtra | undefined): string {
+  return sessionIdOfAuthInfo(extra?.authInfo) ?? getAuthSessionId() ?? extra?.sessionId ?? '';
+}
+
+function logPrefix(name: string, intent: unknown, sessionId: string): string {
   const cid = getAuthCid() || 'unknown';
-  const sessionId = getAuthSessionId() ?? extra.sessionId ?? '';
   const session = sessionId ? ` session=${sessionId.slice(0, 8)}` : '';
   const intentText =
     intent === undefined || intent === null
@@ -306,7 +316,8 @@ function wrapHandler(
 ) {
   return async (rawArgs: Record<string, unknown> | undefined, extra: ToolExtra) => {
     const { intent, original_prompt: _dropped, ...given } = rawArgs ?? {};
-    const prefix = logPrefix(name, intent, extra);
+    const sessionId = sessionOfCall(extra);
+    const prefix = logPrefix(name, intent, sessionId);
     log.info(`${prefix} called args=${argsForLog(given)}`);
     const started = options.now();
     const elapsed = () => Math.round(options.now() - started);
@@ -333,6 +344,7 @@ function wrapHandler(
     const callAbort = new AbortController();
     void guard.settled.then(() => callAbort.abort());
     const callExtra: ToolExtra = { ...extra, signal: callAbort.signal };
+    bindCallContext(callAbort.signal, sessionId);
 
     const answerGuard = (outcome: GuardOutcome): ToolResult => {
       const reason = outcome === TIMED_OUT ? 'timed out' : 'was cancelled';

@@ -129,7 +129,7 @@ export function registerEditTools(
           const result = await getAppBridge().runLive(
             'edit_observations',
             { reportId, chapterId, changes, dryRun },
-            liveContext(cid),
+            liveContext(cid, signal),
           );
           return toolResult(liveChangeResponse(result as LiveResult));
         }

@@ -102,7 +102,7 @@ export function registerObservationTools(
           const result = await getAppBridge().runLive(
             'move_observation',
             { reportId, observationId, fromSectionId, toSectionId, toChapterId, afterId },
-            liveContext(cid),
+            liveContext(cid, signal),
           );
           return toolResult(liveChangeResponse(result as LiveResult));
         }

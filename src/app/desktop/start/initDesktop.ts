@@ -45,6 +45,8 @@ import {
 } from './hostNotices';
 import type { StartFacts } from './startFacts';
 import { installTestHooks } from './testHooks';
+import { setWindowToolSources } from '../mcp/windowToolSources';
+import { installWindowToolServerTestHook } from '../mcp/windowToolServerTestHook';
 import { installWebCacheClearing } from './webCache';
 import { trackWindowSize } from './windowSize';
 
@@ -218,8 +220,15 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   // The assistant's requests from the host, then the window's own data layer and app bridge.
   const mcp = windowMcpServices();
   disposers.push(installMcpRequestHandlers(mcp), installMcpBridges(mcp));
+  // The window's own tool server reads the context the window sends the host, not a copy of it.
+  setWindowToolSources({
+    context: () => env.ui?.getContext() ?? null,
+    company: () => appStore.company,
+  });
 
-  if (env.isTest) disposers.push(installTestHooks(appStore));
+  if (env.isTest) {
+    disposers.push(installTestHooks(appStore), installWindowToolServerTestHook());
+  }
   setAppLinkStore(() => appStore);
   setValidationRootStore(() => appStore);
   setContractLinkPlaceholder(() => CONTRACT_LINK_PLACEHOLDER);
