@@ -8,6 +8,7 @@ import { getLog } from '../../../../appstore/utils/log';
 import { McpGatewayFlags } from './gatewayFlags';
 import {
   McpGatewayClient,
+  OTHER_USER,
   type GatewayAuth,
   type GatewayClientDeps,
   type GatewaySocket,
@@ -60,6 +61,7 @@ function clientWith(overrides: Partial<GatewayClientDeps> & { address?: () => st
     forward: (request) =>
       Promise.resolve({ jsonrpc: '2.0', id: request.id, result: { echoed: request.method } }),
     instructions: () => Promise.resolve('Be brief.'),
+    openReportTitle: () => '',
     openSocket: (url) => {
       const socket = new WebSocket(url);
       // A socket closed while it is still opening reports it; the browser's stays quiet.
@@ -213,6 +215,14 @@ describe('the gateway client over a socket', () => {
       [
         { type: 'rpc', id: 9, method: 'instructions' },
         { type: 'rpc-result', id: 9, result: { instructions: 'Be brief.' } },
+      ],
+      [
+        { type: 'rpc', id: 10, method: 'describe', ctx: { uid: 'u1' } },
+        { type: 'rpc-result', id: 10, result: { report: 'Untitled report' } },
+      ],
+      [
+        { type: 'rpc', id: 11, method: 'describe', ctx: { uid: 'someone-else' } },
+        { type: 'rpc-result', id: 11, error: { code: -32603, message: OTHER_USER } },
       ],
     ];
     for (const [request, answer] of cases) {

@@ -74,12 +74,20 @@ export interface GatewayClientDeps {
   forward(message: JSONRPCRequest, context: GatewayRequestContext): Promise<GatewayAnswer>;
   /** The window tool server's instructions. */
   instructions(): Promise<string>;
+  /** The open report's one-line title; null while no report is open. */
+  openReportTitle(): string | null;
   openSocket(url: string): GatewaySocket;
   /** Where the window's focus is announced; absent in tests without a page. */
   focusTarget?: Pick<Window, 'addEventListener' | 'removeEventListener'>;
 }
 
 type Incoming = Record<string, unknown> & { type?: unknown };
+type RpcAnswer = { result: unknown } | { error: { code: number; message: string } };
+
+/** Requests the client answers itself; the window's tool server answers the rest. */
+const OWN_METHODS: ReadonlySet<string> = new Set(['instructions', 'describe']);
+export const NOT_SIGNED_IN = 'Tallowfern is not signed in.';
+export const OTHER_USER = 'This request is for a different Tallowfern user than the one signed in.';
 
 const stringOf = (error: unknown) => String(error);
 
@@ -301,12 +309,18 @@ export class McpGatewayClient implements GatewayControls {
       ...(typeof ctx.uid === 'string' && { uid: ctx.uid }),
       ...(typeof ctx.sessionId === 'string' && { sessionId: ctx.sessionId }),
     };
-    let answer: { result: unknown } | { error: { code: number; message: string } };
-    if (method === 'instructions') {
+    let answer: RpcAnswer;
+    const refusal = OWN_METHODS.has(method) ? this.signInRefusal(context) : undefined;
+    if (refusal) {
+      answer = { error: { code: -32603, message: refusal } };
+    } else if (method === 'instructions') {
       answer = await this.deps.instructions().then(
         (instructions) => ({ result: { instructions } }),
         (error: unknown) => ({ error: { code: -32603, message: stringOf(error) } }),
       );
+    } else if (method === 'describe') {
+      const title = this.deps.openReportTitle();
+      answer = { result: { report: title === null ? null : title || 'Untitled report' } };
     } else {
       const request: JSONRPCRequest = {
         jsonrpc: '2.0',
@@ -324,6 +338,14 @@ export class McpGatewayClient implements GatewayControls {
     }
     if (this.socket !== socket) return;
     this.send({ type: 'rpc-result', id, ...answer });
+  }
+
+  /** Why a request the client answers itself may not be served now, if it may not. */
+  private signInRefusal(context: GatewayRequestContext): string | undefined {
+    const uid = this.deps.loggedInUid();
+    if (!uid || !this.deps.cid()) return NOT_SIGNED_IN;
+    if (context.uid && context.uid !== uid) return OTHER_USER;
+    return undefined;
   }
 
   private startRefresh(): void {
