@@ -4,70 +4,36 @@
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { until } from '../../appstore/models/testing/until';
 import { startLocalCloud, type LocalCloud } from '../start';
 import { PAIRING_CODE_LIFETIME_MS, Pairings } from './pairings';
-
-type Message = Record<string, unknown> & { type: string };
-
-/** A stand-in for a signed-in window: it answers forwarded requests with its own company's name. */
-interface FakeWindow {
-  messages: Message[];
-  rpcs: Message[];
-  closed: { code: number; reason: string } | undefined;
-  send(message: Record<string, unknown>): void;
-  next(type: string): Promise<Message>;
-  close(): void;
-}
+import { openFakeWindow, type FakeWindow } from './testWindow';
 
 let cloud: LocalCloud;
 const windows: FakeWindow[] = [];
 
+/** A window that answers forwarded requests with its own company's name. */
 async function openWindow(
   options: { uid: string; cid: string; idToken?: string },
   helloCid = options.cid,
 ): Promise<FakeWindow> {
-  const ws = new WebSocket(`ws://127.0.0.1:${cloud.port}/app`);
-  const window: FakeWindow = {
-    messages: [],
-    rpcs: [],
-    closed: undefined,
-    send: (message) => ws.send(JSON.stringify(message)),
-    async next(type) {
-      const seen = window.messages.length;
-      await until(() => window.messages.slice(seen).some((m) => m.type === type));
-      return window.messages.slice(seen).find((m) => m.type === type) as Message;
-    },
-    close: () => ws.close(),
-  };
-  windows.push(window);
-  ws.on('message', (data) => {
-    const message = JSON.parse(String(data)) as Message;
-    window.messages.push(message);
-    if (message.type !== 'rpc') return;
-    window.rpcs.push(message);
-    const answer =
-      message.method === 'instructions'
-        ? { result: { instructions: `Serving ${options.cid}` } }
-        : message.method === 'tools/list'
-          ? { result: { tools: [{ name: 'whoami', inputSchema: { type: 'object' } }] } }
-          : message.method === 'tools/call'
-            ? { result: { content: [{ type: 'text', text: `${options.cid}` }] } }
-            : { error: { code: -32601, message: `Method not found: ${String(message.method)}` } };
-    window.send({ type: 'rpc-result', id: message.id, ...answer });
-  });
-  ws.on('close', (code, reason) => (window.closed = { code, reason: String(reason) }));
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const idToken = options.idToken ?? (await cloud.admin.mintIdToken(options.uid));
-  window.send({
-    type: 'hello',
-    protocol: 2,
-    deviceId: 'device-1',
-    deviceName: 'Desk',
-    idToken,
+  const window = await openFakeWindow({
+    url: cloud.url,
+    idToken: options.idToken ?? (await cloud.admin.mintIdToken(options.uid)),
     cid: helloCid,
+    answer: (rpc) => {
+      if (rpc.method === 'instructions')
+        return { result: { instructions: `Serving ${options.cid}` } };
+      if (rpc.method === 'tools/list') {
+        return { result: { tools: [{ name: 'whoami', inputSchema: { type: 'object' } }] } };
+      }
+      if (rpc.method === 'tools/call') {
+        return { result: { content: [{ type: 'text', text: options.cid }] } };
+      }
+      return { error: { code: -32601, message: `Method not found: ${String(rpc.method)}` } };
+    },
   });
+  windows.push(window);
   return window;
 }
 
