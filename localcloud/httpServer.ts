@@ -27,7 +27,7 @@ const STATUS: Partial<Record<CloudErrorCode, number>> = {
   unavailable: 503,
 };
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

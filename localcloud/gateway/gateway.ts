@@ -24,6 +24,7 @@ import { getLog } from '../../appstore/utils/log';
 import { memberOf } from '../accessRules';
 import type { DocumentReader } from '../docStore';
 import { hostAllowed, singleHeader } from '../guards';
+import { sendJson } from '../httpServer';
 import type { TokenService } from '../tokens';
 import { AppLinks, type RpcAnswer } from './appLinks';
 import { PairingRefused, Pairings, type Account } from './pairings';
@@ -70,31 +71,9 @@ class HttpRefusal extends Error {
   }
 }
 
-function sendJson(
-  response: ServerResponse,
-  status: number,
-  body: unknown,
-  headers: Record<string, string> = {},
-): void {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    ...headers,
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(Buffer.byteLength(text)),
-    'cache-control': 'no-store',
-  });
-  response.end(text);
-}
-
 function rpcRefusal(response: ServerResponse, status: number, message: string): void {
-  const headers: Record<string, string> =
-    status === 401 ? { 'www-authenticate': 'Bearer realm="tallowfern-gateway"' } : {};
-  sendJson(
-    response,
-    status,
-    { jsonrpc: '2.0', error: { code: -32001, message }, id: null },
-    headers,
-  );
+  if (status === 401) response.setHeader('www-authenticate', 'Bearer realm="tallowfern-gateway"');
+  sendJson(response, status, { jsonrpc: '2.0', error: { code: -32001, message }, id: null });
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
