@@ -88,15 +88,17 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     isAllowedOrigin: originChecker(options.allowedOrigins),
     enforceAccessRules: options.enforceAccessRules ?? true,
   });
-  const gateway = new Gateway({
-    reader: store,
-    tokens,
-    isAllowedOrigin: server.isAllowedOrigin,
-  });
   let rest: RestBackend | undefined;
+  let gateway: Gateway | undefined;
   let http;
   try {
     rest = new RestBackend(server, options.dataDir, options.rest ?? {}, secrets);
+    gateway = new Gateway({
+      reader: store,
+      tokens,
+      database: rest.database,
+      isAllowedOrigin: server.isAllowedOrigin,
+    });
     const keep = options.keepPort === true && !inMemory;
     http = await onKeptPort(
       keep ? readKeptPort(options.dataDir) : undefined,
@@ -113,6 +115,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   }
   const running = http;
   const backend = rest;
+  const gate = gateway;
   let closing: Promise<void> | undefined;
   return {
     port: running.port,
@@ -122,7 +125,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     admin: new LocalCloudAdmin(server, backend),
     server,
     rest: backend,
-    gateway,
+    gateway: gate,
     close() {
       closing ??= (async () => {
         server.refuseConnections(true);

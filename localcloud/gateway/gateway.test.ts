@@ -3,8 +3,12 @@
 // forged callers are refused.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../appstore/models/testing/until';
+import { openBackendDatabase } from '../rest/database';
 import { startLocalCloud, type LocalCloud } from '../start';
 import { PAIRING_CODE_LIFETIME_MS, Pairings } from './pairings';
 import { openFakeWindow, type FakeWindow } from './testWindow';
@@ -96,7 +100,7 @@ afterEach(async () => {
 describe('pairing codes', () => {
   it('stop working once used, once expired, and once a newer code replaces them', () => {
     let now = 1_000_000;
-    const pairings = new Pairings(() => now);
+    const pairings = new Pairings(openBackendDatabase(undefined), () => now);
     const account = { uid: 'u1', cid: 'co1' };
     const paired: string[] = [];
     const onPaired = (name: string) => paired.push(name);
@@ -122,12 +126,28 @@ describe('pairing codes', () => {
     expect(pairings.list({ uid: 'u1', cid: 'co2' })).toEqual([]);
   });
 
-  it('keep no token in the clear', () => {
-    const pairings = new Pairings();
-    const { code } = pairings.issueCode({ uid: 'u1', cid: 'co1' }, () => undefined);
-    const { accessToken } = pairings.pair(code, { clientName: 'Assistant' });
-    expect(JSON.stringify(Object.values(pairings))).not.toContain(accessToken);
-    expect(JSON.stringify([...Reflect.get(pairings, 'codes').keys()])).not.toContain(code);
+  it('leave paired clients standing across a restart, with no token kept in the clear', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gateway-pairings-'));
+    try {
+      const account = { uid: 'u1', cid: 'co1' };
+      const before = openBackendDatabase(dir);
+      const pairings = new Pairings(before);
+      const { code } = pairings.issueCode(account, () => undefined);
+      const { accessToken, clientId } = pairings.pair(code, { clientName: 'Assistant' });
+      const rows = JSON.stringify(before.prepare('SELECT * FROM gateway_clients').all());
+      expect(rows).not.toContain(accessToken);
+      expect(rows).not.toContain(accessToken.slice(4));
+      before.close();
+
+      const after = new Pairings(openBackendDatabase(dir));
+      expect(after.clientOfToken(accessToken)).toMatchObject({ id: clientId, account });
+      expect(after.list(account).map((client) => client.clientName)).toEqual(['Assistant']);
+      expect(after.revoke({ uid: 'u1', cid: 'co2' }, clientId)).toBe(false);
+      expect(after.revoke(account, clientId)).toBe(true);
+      expect(after.clientOfToken(accessToken)).toBeUndefined();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -25,6 +25,7 @@ import { memberOf } from '../accessRules';
 import type { DocumentReader } from '../docStore';
 import { hostAllowed, singleHeader } from '../guards';
 import { sendJson } from '../httpServer';
+import type { BackendDatabase } from '../rest/database';
 import type { TokenService } from '../tokens';
 import { AppLinks, type RpcAnswer } from './appLinks';
 import { PairingRefused, Pairings, type Account } from './pairings';
@@ -53,6 +54,8 @@ const FORWARDED = [
 export interface GatewayOptions {
   reader: DocumentReader;
   tokens: TokenService;
+  /** Where paired clients are kept. */
+  database: BackendDatabase;
   isAllowedOrigin: (origin: string | undefined) => boolean;
   now?: () => number;
 }
@@ -114,7 +117,7 @@ export class Gateway {
 
   constructor(private readonly options: GatewayOptions) {
     const now = options.now ?? Date.now;
-    this.pairings = new Pairings(now);
+    this.pairings = new Pairings(options.database, now);
     this.links = new AppLinks({
       reader: options.reader,
       tokens: options.tokens,

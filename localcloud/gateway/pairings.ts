@@ -1,9 +1,12 @@
 /**
  * The gateway's record of pairing codes and paired AI clients. A code is shown in one signed-in
  * window and works once, for a short while; a paired client holds a bearer token of which only
- * a hash is kept, so neither a log nor a copy of this record can be replayed.
+ * a digest is kept, in the back end's database, so pairings outlive a restart and neither a log
+ * nor a copy of the database can be replayed.
  */
-import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
+import type { BackendDatabase } from '../rest/database';
+import { digest, randomToken } from '../rest/secrets';
 
 /** How long a pairing code can be entered after it is shown. */
 export const PAIRING_CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -32,10 +35,23 @@ export interface ListedClient {
   lastUsedAt: number;
 }
 
-interface PairedClient extends ListedClient {
-  account: Account;
-  tokenHash: string;
+interface ClientRow {
+  id: string;
+  uid: string;
+  cid: string;
+  client_name: string;
+  redirect_host: string;
+  created_ms: number;
+  last_used_ms: number;
 }
+
+const listed = (row: ClientRow): ListedClient => ({
+  id: row.id,
+  clientName: row.client_name,
+  redirectHost: row.redirect_host,
+  createdAt: row.created_ms,
+  lastUsedAt: row.last_used_ms,
+});
 
 interface IssuedCode {
   account: Account;
@@ -46,7 +62,7 @@ interface IssuedCode {
 
 export class PairingRefused extends Error {}
 
-const hashOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const hashOf = digest;
 
 /** What a person types: upper case, blanks and dashes dropped. */
 export function normalizedCode(typed: string): string {
@@ -65,12 +81,28 @@ function hostOf(redirectUri: string | undefined): string {
 }
 
 export class Pairings {
-  /** By the code's hash. */
+  /** By the code's digest; a code lives only as long as the window that asked for it. */
   private readonly codes = new Map<string, IssuedCode>();
-  /** By the token's hash. */
-  private readonly clients = new Map<string, PairedClient>();
+  private readonly statements;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    db: BackendDatabase,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.statements = {
+      insert: db.prepare(
+        `INSERT INTO gateway_clients (id, token_hash, uid, cid, client_name, redirect_host,
+           created_ms, last_used_ms) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      used: db.prepare(
+        'UPDATE gateway_clients SET last_used_ms = ? WHERE token_hash = ? RETURNING *',
+      ),
+      list: db.prepare(
+        'SELECT * FROM gateway_clients WHERE uid = ? AND cid = ? ORDER BY created_ms, id',
+      ),
+      revoke: db.prepare('DELETE FROM gateway_clients WHERE id = ? AND uid = ? AND cid = ?'),
+    };
+  }
 
   /** A new code for the account; an earlier unused code of the same requester stops working. */
   issueCode(account: Account, onPaired: IssuedCode['onPaired'], replaces?: string): PairingCode {
@@ -94,52 +126,39 @@ export class Pairings {
     if (!issued || issued.expiresAt <= this.now()) {
       throw new PairingRefused('The pairing code is not valid or has expired.');
     }
-    const accessToken = TOKEN_PREFIX + randomBytes(32).toString('base64url');
+    const accessToken = TOKEN_PREFIX + randomToken(32);
     const createdAt = this.now();
     const clientName = client.clientName?.trim().slice(0, 100) || '';
-    const paired: PairedClient = {
-      id: randomUUID(),
-      clientName: clientName || 'AI client',
-      redirectHost: hostOf(client.redirectUri),
+    const id = randomUUID();
+    const { uid, cid } = issued.account;
+    this.statements.insert.run(
+      id,
+      hashOf(accessToken),
+      uid,
+      cid,
+      clientName || 'AI client',
+      hostOf(client.redirectUri),
       createdAt,
-      lastUsedAt: createdAt,
-      account: issued.account,
-      tokenHash: hashOf(accessToken),
-    };
-    this.clients.set(paired.tokenHash, paired);
+      createdAt,
+    );
     issued.onPaired(clientName);
-    return { clientId: paired.id, accessToken };
+    return { clientId: id, accessToken };
   }
 
   /** The client a bearer token belongs to, marked as used now; undefined for any other text. */
   clientOfToken(token: string | undefined): (ListedClient & { account: Account }) | undefined {
     if (!token) return undefined;
-    const client = this.clients.get(hashOf(token));
-    if (client) client.lastUsedAt = this.now();
-    return client;
+    const row = this.statements.used.get(this.now(), hashOf(token)) as ClientRow | undefined;
+    return row && { ...listed(row), account: { uid: row.uid, cid: row.cid } };
   }
 
   list(account: Account): ListedClient[] {
-    return [...this.clients.values()]
-      .filter((client) => sameAccount(client.account, account))
-      .map(({ id, clientName, redirectHost, createdAt, lastUsedAt }) => ({
-        id,
-        clientName,
-        redirectHost,
-        createdAt,
-        lastUsedAt,
-      }));
+    return (this.statements.list.all(account.uid, account.cid) as ClientRow[]).map(listed);
   }
 
   /** Removes one of the account's clients; false when the account has no client of that id. */
   revoke(account: Account, clientId: string): boolean {
-    for (const [key, client] of this.clients) {
-      if (client.id === clientId && sameAccount(client.account, account)) {
-        this.clients.delete(key);
-        return true;
-      }
-    }
-    return false;
+    return this.statements.revoke.run(clientId, account.uid, account.cid).changes > 0;
   }
 
   private dropExpiredCodes(): void {
