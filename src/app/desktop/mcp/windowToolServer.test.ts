@@ -212,6 +212,28 @@ describe('the gateway session', () => {
     await expect(old.request(request('tools/list'), '', 5_000)).rejects.toThrow('Not connected');
   });
 
+  it('refuses a Smart Tags 7.2 input while the company model lacks it, and carries it out after', async () => {
+    const pins = [{ smartTagId: 'st:level', value: '<chapterName>' }];
+    const args = { reportId: RID, chapterId: 'ch:a', tagPins: pins };
+    const refused = await callTool('update_chapter', args);
+    expect(refused).toMatchObject({
+      isError: true,
+      body: {
+        error: 'Smart Tags 7.2 not enabled',
+        suggestion: 'Do not retry or work around this. Tell the user.',
+      },
+    });
+    expect(await getDataLayer().readCollection('main', 'co/c1/pendingChanges')).toEqual({
+      docs: [],
+    });
+    smartTags72 = true;
+    const done = await callTool('update_chapter', args);
+    expect(done.isError).toBe(false);
+    expect(admin().getDoc('reports', `co/c1/reports/${RID}/chapters/ch:a`)?.data).toMatchObject({
+      chapter: { tagPins: pins },
+    });
+  });
+
   it('records in each pending change the session id its own call came with', async () => {
     const calls = [
       callTool('update_chapter', { reportId: RID, chapterId: 'ch:a', name: 'Roofing' }, 'gw:one'),

@@ -108,7 +108,7 @@ function asAssistantContext(context: McpContext | null): AssistantContext | null
  * signed-in company. The Smart Tags 7.2 switch needs nothing here: in the window it is the loaded
  * company model's, read at every check. The session id differs per call and travels with it.
  */
-function readWindowContext(): void {
+function serveWindowContext(): void {
   setContextSource(() => asAssistantContext(windowToolSources().context()));
   setProcessRequestContext(() => {
     const cid = windowToolSources().context()?.cid;
@@ -148,7 +148,7 @@ function retire(session: StoredSession, graceMs: number): void {
  * A failed start is dropped, so that the next request tries again.
  */
 export function getGatewaySession(limits: GatewayLimits = LIMITS): Promise<InProcessSession> {
-  readWindowContext();
+  serveWindowContext();
   const inputs = sessionInputs(signedInContext());
   const key = JSON.stringify(inputs);
   if (stored?.key === key) return stored.opening;
@@ -178,7 +178,7 @@ export async function gatewaySessionInstructions(): Promise<string> {
   return (await getGatewaySession()).instructions;
 }
 
-/** Closes the session at once; for sign-out and tests. */
+/** Closes the session at once, its calls with it. */
 export async function closeGatewaySession(): Promise<void> {
   const session = stored;
   stored = undefined;

@@ -9,7 +9,8 @@ import {
 import type { AppPaths } from '../../../../appstore/services/pathsService';
 import { flushEditsToWriteLog } from '../../../../appstore/api/flushEdits';
 import { CONTRACT_LINK_PLACEHOLDER } from '../../../../appstore/models/contract/contract';
-import { env } from '../../../../appstore/env';
+import { DEPLOYMENT_ENVIRONMENT_VARIABLE, env } from '../../../../appstore/env';
+import { readBuildSettings } from '../../../../appstore/buildSettings';
 import { initFileLogger, setFileLogContext } from '../../../../appstore/utils/fileLogger';
 import type { KeyValueStorage } from '../../../../appstore/utils/keyValueStorage';
 import { getLog } from '../../../../appstore/utils/log';
@@ -228,8 +229,10 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
     company: () => appStore.company,
   });
 
-  if (env.isTest) {
-    disposers.push(installTestHooks(appStore), installWindowToolServerTestHook());
+  if (env.isTest) disposers.push(installTestHooks(appStore));
+  // Window tests run on the local back end and call the gateway's entry as its client would.
+  if (env.isTest || readBuildSettings()[DEPLOYMENT_ENVIRONMENT_VARIABLE] === 'local') {
+    disposers.push(installWindowToolServerTestHook());
   }
   setAppLinkStore(() => appStore);
   setValidationRootStore(() => appStore);
