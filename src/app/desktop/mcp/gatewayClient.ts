@@ -11,6 +11,7 @@ import type {
   JSONRPCResponse,
 } from '@modelcontextprotocol/sdk/types.js';
 import { getLog } from '../../../../appstore/utils/log';
+import type { GatewayRequestContext } from './windowToolServer';
 import {
   GATEWAY_OFF,
   type GatewayControls,
@@ -47,12 +48,6 @@ export interface SignedInUser {
 export interface GatewayAuth {
   readonly currentUser: SignedInUser | null;
   onIdTokenChanged(listener: (user: SignedInUser | null) => void): () => void;
-}
-
-/** Who forwarded a request: the paired client's user and its gateway session. */
-export interface GatewayRequestContext {
-  uid?: string;
-  sessionId?: string;
 }
 
 export type GatewayAnswer = JSONRPCResponse | JSONRPCError;
