@@ -20,6 +20,7 @@ import {
   ReadResourceRequestSchema,
 } from '@modelcontextprotocol/sdk/types.js';
 import { WebSocketServer } from 'ws';
+import { isPlainObject } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
 import { memberOf } from '../accessRules';
 import type { DocumentReader } from '../docStore';
@@ -181,8 +182,7 @@ export class Gateway {
   private async handlePair(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') throw new HttpRefusal(405, 'Use POST.');
     const body = await readJson(request);
-    const fields =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+    const fields = isPlainObject(body) ? body : {};
     const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
     try {
       const paired = this.pairings.pair(text(fields.code) ?? '', {
@@ -231,12 +231,10 @@ export class Gateway {
     account: Account;
   }): Promise<StreamableHTTPServerTransport> {
     const sessionId = randomUUID();
-    const asked = await this.links.request(client.account, 'instructions', {}, sessionId);
-    const instructions =
-      'result' in asked &&
-      typeof (asked.result as { instructions?: unknown })?.instructions === 'string'
-        ? (asked.result as { instructions: string }).instructions
-        : undefined;
+    // Without a window to ask, the session starts without instructions.
+    const instructions = instructionsOf(
+      await this.links.request(client.account, 'instructions', {}, sessionId),
+    );
     const server = new Server(
       { name: 'tallowfern-gateway', version: '1.0.0' },
       {
@@ -283,10 +281,16 @@ export class Gateway {
   }
 }
 
+function instructionsOf(answer: RpcAnswer): string | undefined {
+  if (!('result' in answer) || !isPlainObject(answer.result)) return undefined;
+  const { instructions } = answer.result;
+  return typeof instructions === 'string' ? instructions : undefined;
+}
+
 /** The window's answer, or its error passed on with the window's own code and message. */
 function resultOf(answer: RpcAnswer): Record<string, unknown> {
   if ('error' in answer)
     throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
   const result = answer.result;
-  return typeof result === 'object' && result !== null ? (result as Record<string, unknown>) : {};
+  return isPlainObject(result) ? result : {};
 }
