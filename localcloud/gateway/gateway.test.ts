@@ -237,6 +237,45 @@ describe('refusals', () => {
     expect(window.messages.map((m) => m.type)).not.toContain('ready');
   });
 
+  it('close a window that says hello twice, or swaps in another user’s token', async () => {
+    const early = await openFakeWindow({
+      url: cloud.url,
+      idToken: await cloud.admin.mintIdToken('u1'),
+      cid: 'co1',
+      answer: () => ({ result: {} }),
+    });
+    windows.push(early);
+    early.send({ type: 'hello', protocol: 2, idToken: 'x', cid: 'co1' });
+    await until(() => early.closed !== undefined);
+    expect(early.closed?.code).toBe(4000);
+
+    const swapped = await readyWindow('u1', 'co1');
+    swapped.send({ type: 'token', idToken: await cloud.admin.mintIdToken('u2') });
+    await until(() => swapped.closed !== undefined);
+    expect(swapped.closed?.code).toBe(4003);
+  });
+
+  it('serve nothing from a window whose ID token has run out, until it sends a new one', async () => {
+    const window = await openWindow({
+      uid: 'u1',
+      cid: 'co1',
+      idToken: await cloud.admin.mintIdToken('u1', { lifetimeSeconds: 2 }),
+    });
+    await until(() => window.messages.some((m) => m.type === 'ready'));
+    const client = await mcpClient(await tokenFor(window));
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await expect(client.callTool({ name: 'whoami', arguments: {} })).rejects.toThrow(
+      'not open and signed in to this account',
+    );
+    expect(window.rpcs.filter((rpc) => rpc.method === 'tools/call')).toEqual([]);
+
+    window.send({ type: 'token', idToken: await cloud.admin.mintIdToken('u1') });
+    await until(async () => {
+      const answer = await client.callTool({ name: 'whoami', arguments: {} }).catch(() => null);
+      return answer !== null && textOf(answer) === 'co1';
+    });
+  });
+
   it('refuse a code that was already used', async () => {
     const code = await pairingCodeOf(await readyWindow('u1', 'co1'));
     expect((await pair(code)).status).toBe(200);
