@@ -30,12 +30,21 @@ function gatewayAddress(): string | undefined {
 // The tool server is a large module of its own, loaded at the first remote request.
 const toolServer = () => import('./windowToolServer');
 
+function isDisposable(value: unknown): value is { dispose(): void } {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof Reflect.get(value, 'dispose') === 'function'
+  );
+}
+
 // Read at each use: the cloud service is installed after the bridges.
 const cloudAuth = () => env.service('firebase').app.auth;
 
 export function installGatewayClient(store: AppStore): () => void {
-  const earlier = Reflect.get(globalThis, GATEWAY_CLIENT_KEY) as McpGatewayClient | undefined;
-  earlier?.dispose();
+  // A reload of the code in the same page finds the client of the code before it.
+  const earlier: unknown = Reflect.get(globalThis, GATEWAY_CLIENT_KEY);
+  if (isDisposable(earlier)) earlier.dispose();
   const deviceName = gatewayDeviceName(env.hostname);
   const client = new McpGatewayClient({
     flags: gatewayFlags,
