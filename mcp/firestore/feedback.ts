@@ -87,10 +87,12 @@ function feedbackRecordId(now: number): string {
   return `${Math.random().toString(36).slice(2)}${now.toString(36)}`;
 }
 
+/** `sessionId` is the call's own when its channel sent one; else the request's. */
 export function feedbackRecord(
   companyId: string,
   fields: FeedbackFields,
   now: number,
+  sessionId: string | undefined = getAuthSessionId(),
 ): McpFeedback {
   const context = getContext();
   const appVersion = context?.appVersion || null;
@@ -103,7 +105,7 @@ export function feedbackRecord(
     originalPrompt: fields.originalPrompt,
     cid: companyId,
     uid: context?.uid ?? null,
-    sessionId: getAuthSessionId() || null,
+    sessionId: sessionId || null,
     appVersion,
     latestVersion,
     clientStale: appVersion !== null && latestVersion !== null && appVersion !== latestVersion,
@@ -115,9 +117,13 @@ export function feedbackRecord(
 }
 
 /** One write that sets the whole record; fails as the data layer's write does. */
-export async function writeMcpFeedback(companyId: string, fields: FeedbackFields): Promise<void> {
+export async function writeMcpFeedback(
+  companyId: string,
+  fields: FeedbackFields,
+  sessionId?: string,
+): Promise<void> {
   const now = Date.now();
-  const record = feedbackRecord(companyId, fields, now);
+  const record = feedbackRecord(companyId, fields, now, sessionId ?? getAuthSessionId());
   const operation: Operation = {
     targetDb: 'main',
     docPath: `co/${companyId}/mcpFeedback/${feedbackRecordId(now)}`,

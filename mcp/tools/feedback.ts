@@ -16,6 +16,7 @@ import {
 } from '../firestore/feedback';
 import { IpcTimeoutError } from '../ipcRequestReply';
 import { getContext } from '../lib/context';
+import { sessionIdOfAuthInfo } from '../lib/requestContext';
 import {
   errorResponse,
   errorResult,
@@ -93,7 +94,11 @@ function sentNext(fields: FeedbackFields, confirmed: boolean): string {
   return next;
 }
 
-async function send(fields: FeedbackFields, draftId: unknown): Promise<ToolResult> {
+async function send(
+  fields: FeedbackFields,
+  draftId: unknown,
+  sessionId: string | undefined,
+): Promise<ToolResult> {
   const cid = getContext()?.cid || undefined;
   const label = `cid=${cid ?? 'unknown'} tool=${fields.tool}`;
   log.info(`mcp_feedback ${label} hypothesis=${fields.hypothesis} confirmed`);
@@ -114,7 +119,7 @@ async function send(fields: FeedbackFields, draftId: unknown): Promise<ToolResul
   spendDraft(id);
   let confirmed = true;
   try {
-    await writeMcpFeedback(cid, draft.fields);
+    await writeMcpFeedback(cid, draft.fields, sessionId);
   } catch (error) {
     if (!(error instanceof IpcTimeoutError)) {
       restoreDraft(id, draft);
@@ -163,7 +168,7 @@ export function registerFeedbackTools(tools: ToolServer): void {
           ),
       },
     },
-    async (args) => {
+    async (args, extra) => {
       const fields: FeedbackFields = {
         tool: String(args.tool),
         whatHappened: String(args.what_happened),
@@ -172,7 +177,10 @@ export function registerFeedbackTools(tools: ToolServer): void {
         hypothesis: HYPOTHESES.find((each) => each === args.hypothesis) ?? 'unclear',
         originalPrompt: typeof args.original_prompt === 'string' ? args.original_prompt : '',
       };
-      if (args.confirmed === true) return send(fields, args.draftId);
+      // Not wrapped, so the call's session is taken here: the gateway's when it came that way.
+      if (args.confirmed === true) {
+        return send(fields, args.draftId, sessionIdOfAuthInfo(extra?.authInfo));
+      }
       const cid = getContext()?.cid || 'unknown';
       const draftId = keepDraft(cid, fields);
       log.info(`mcp_feedback_draft cid=${cid} tool=${fields.tool} hypothesis=${fields.hypothesis}`);

@@ -112,11 +112,23 @@ describe.skipIf(skipReason !== undefined)(
       expect(view(listed)).toEqual(view(host));
     });
 
+    it.each<[string, Json]>([
+      ['get_report_structure', {}],
+      ['get_report', { includeSettings: true, include: ['modifiers'] }],
+      ['get_report_observations', { limit: 5 }],
+      ['get_chapter_fields', { chapterId: ROOF }],
+      ['get_chapter_observations', { chapterId: ROOF }],
+      ['get_pdf_field_mappings', {}],
+      ['list_gallery', {}],
+    ])('answers %s on the open report as the host’s server does', async (name, args) => {
+      const fromWindow = await windowCall(name, args);
+      const fromHost = await assistant!.call(name, args);
+      expect(fromWindow.isError).toBe(false);
+      expect(fromWindow.body).toEqual(fromHost.body);
+    });
+
     it('reads the report open in the window, for the signed-in company', async () => {
       const structure = await windowCall('get_report_structure', {});
-      expect(structure.isError).toBe(false);
-      const fromHost = await assistant!.call('get_report_structure', {});
-      expect(structure.body).toEqual(fromHost.body);
       expect(JSON.stringify(structure.body)).toContain(ROOF);
 
       const other = await windowCall('get_report', { cid: 'another-company' });

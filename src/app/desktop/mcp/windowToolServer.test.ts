@@ -234,6 +234,18 @@ describe('the gateway session', () => {
     });
   });
 
+  it('is built anew when the company’s AI texts change, its instructions carrying them', async () => {
+    let company: { aiContext?: string; aiContextReference?: string } = {};
+    setWindowToolSources({ context: () => context, company: () => company });
+    const before = await gatewaySessionInstructions();
+    expect(before).toContain('does NOT have Smart Tags 7.2');
+    expect(before).not.toContain('tallowfern://company/guidance');
+    company = { aiContext: 'Write in British English.', aiContextReference: 'Long guide' };
+    const after = await gatewaySessionInstructions();
+    expect(after).toContain('Write in British English.');
+    expect(after).toContain('tallowfern://company/guidance');
+  });
+
   it('records in each pending change the session id its own call came with', async () => {
     const calls = [
       callTool('update_chapter', { reportId: RID, chapterId: 'ch:a', name: 'Roofing' }, 'gw:one'),
@@ -257,5 +269,24 @@ describe('the gateway session', () => {
     expect(admin().getDoc('reports', `co/c1/reports/${RID}/chapters/ch:a`)?.data).toMatchObject({
       chapter: { name: 'Roofing' },
     });
+  });
+
+  it('files the assistant’s feedback under the gateway’s session too', async () => {
+    const fields = {
+      tool: 'get_report',
+      what_happened: 'Gave the wrong name',
+      user_correction: 'The name is the template’s',
+      hypothesis: 'tool_bug',
+    };
+    const draft = await callTool('submit_mcp_feedback', fields, 'gw:fb');
+    const draftId = (draft.body.data as Json).draftId;
+    const sent = await callTool(
+      'submit_mcp_feedback',
+      { ...fields, draftId, confirmed: true },
+      'gw:fb',
+    );
+    expect(sent.isError).toBe(false);
+    const { docs } = await getDataLayer().readCollection('main', 'co/c1/mcpFeedback');
+    expect(docs.map(({ data }) => data.sessionId)).toEqual(['gw:fb']);
   });
 });
