@@ -56,6 +56,11 @@ export interface BackendAddresses {
   googleCalendarServiceUrl: string;
   /** The web origin of the onboarding survey site, no trailing "/". */
   onboardingSurveyOrigin: string;
+  /**
+   * The remote assistant gateway's WebSocket base address, no trailing "/": the app connects to
+   * its "/app", AI clients to its "/mcp"; empty where there is none.
+   */
+  mcpGatewayUrl: string;
   cloudProject: CloudProjectSettings;
 }
 
@@ -96,6 +101,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
   onboardingSurveyOrigin: 'https://onboarding.tallowfern.invalid',
+  mcpGatewayUrl: 'wss://gateway.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-production.auth.invalid',
@@ -126,6 +132,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
   onboardingSurveyOrigin: 'https://dev-onboarding.tallowfern.invalid',
+  mcpGatewayUrl: 'wss://dev-gateway.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
     authDomain: 'tallowfern-development.auth.invalid',
@@ -160,6 +167,8 @@ export function localBackendAddresses(port: number): BackendAddresses {
     googleCalendarServiceUrl: '',
     // The local back end serves the survey itself.
     onboardingSurveyOrigin: origin,
+    // The local back end answers the gateway's server side itself.
+    mcpGatewayUrl: `ws://${host}`,
     cloudProject: {
       apiKey: 'local',
       authDomain: host,
@@ -184,6 +193,7 @@ const ENDS_WITHOUT_SLASH = [
   'functionsEmulatorUrl',
   'cdnBaseUrl',
   'onboardingSurveyOrigin',
+  'mcpGatewayUrl',
 ] as const;
 
 function normalized(patch: BackendAddressesPatch): BackendAddressesPatch {
@@ -295,6 +305,12 @@ const addressesSchema = z
     isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
     googleCalendarServiceUrl: z.union([httpUrl, z.literal('')]),
     onboardingSurveyOrigin: httpUrl,
+    mcpGatewayUrl: z.union([
+      z.string().refine((value) => /^wss?:\/\/[^/]/i.test(value), {
+        message: 'Expected a ws(s) address',
+      }),
+      z.literal(''),
+    ]),
     cloudProject: z
       .object({
         apiKey: z.string(),

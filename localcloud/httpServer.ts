@@ -7,6 +7,7 @@ import { getLog } from '../appstore/utils/log';
 import { hostAllowed, secretMatches, singleHeader } from './guards';
 import { JsonTooDeep, parseJsonWithin } from './jsonLimits';
 import type { LocalCloudServer } from './server';
+import type { Gateway } from './gateway/gateway';
 import { SocketServer } from './socketServer';
 
 const log = getLog('localcloud');
@@ -26,7 +27,7 @@ const STATUS: Partial<Record<CloudErrorCode, number>> = {
   unavailable: 503,
 };
 
-function sendJson(response: ServerResponse, status: number, body: unknown): void {
+export function sendJson(response: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
@@ -100,6 +101,8 @@ export interface HttpServerOptions {
   port: number;
   routes?: Map<string, JsonRoute>;
   publicRoutes?: PublicRoutes;
+  /** The remote assistant gateway, which checks its own callers. */
+  gateway?: Gateway;
 }
 
 export interface RunningHttpServer {
@@ -125,6 +128,11 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     }
     if (!hostAllowed(singleHeader(request.headers.host), port)) {
       sendError(response, new CloudError('permission-denied', 'Unexpected Host header.'));
+      return;
+    }
+    const gateway = options.gateway;
+    if (gateway?.serves(new URL(request.url ?? '/', 'http://127.0.0.1').pathname)) {
+      await gateway.handle(request, response, port);
       return;
     }
     const origin = singleHeader(request.headers.origin);
@@ -208,7 +216,14 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
       } else response.destroy();
     });
   });
-  http.on('upgrade', (request, socket, head) => sockets.handleUpgrade(request, socket, head));
+  http.on('upgrade', (request, socket, head) => {
+    const path = URL.canParse(request.url ?? '/', 'http://127.0.0.1')
+      ? new URL(request.url ?? '/', 'http://127.0.0.1').pathname
+      : '';
+    if (options.gateway?.servesSocket(path))
+      options.gateway.handleUpgrade(request, socket, head, port);
+    else sockets.handleUpgrade(request, socket, head);
+  });
   // A request the HTTP parser cannot read still gets an answer before the connection ends.
   http.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const started = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
@@ -237,6 +252,7 @@ export async function startHttpServer(options: HttpServerOptions): Promise<Runni
     close: () =>
       new Promise<void>((resolve) => {
         sockets.close();
+        void options.gateway?.close();
         http.close(() => resolve());
         http.closeAllConnections();
       }),

@@ -23,6 +23,7 @@ function addresses(cloud: LocalCloud) {
     publishedReportsUrl: `${local.publishedReportsProtocol}://${local.publishedReportsHost}/`,
     syncBaseUrl: local.syncBaseUrl,
     storageUrl: local.storagePublicUrlPrefix,
+    mcpGatewayUrl: local.mcpGatewayUrl,
     dataDir: cloud.rest.folder,
     outboxDir: cloud.rest.outboxDir,
   };
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
       `  synced files       ${printed.syncBaseUrl}`,
       `  cloud storage      ${printed.storageUrl}`,
       `  socket             ${printed.socketUrl}`,
+      `  assistant gateway  ${printed.mcpGatewayUrl} (/app, /mcp, /pair)`,
       `  data folder        ${printed.dataDir}`,
       `  outbox             ${outbox}`,
       '',

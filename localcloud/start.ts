@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { useJsdomForSanitizer } from './sanitizerWindow';
 import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
+import { Gateway } from './gateway/gateway';
 import { startHttpServer } from './httpServer';
 import { onKeptPort, readKeptPort, writeKeptPort } from './keptPort';
 import { originChecker } from './origins';
@@ -50,6 +51,8 @@ export interface LocalCloud {
   readonly server: LocalCloudServer;
   /** REST API, storage, outbox and published reports, on the same port. */
   readonly rest: RestBackend;
+  /** The remote assistant gateway (`/app`, `/mcp`, `/pair`), on the same port. */
+  readonly gateway: Gateway;
   close(): Promise<void>;
 }
 
@@ -86,14 +89,21 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     enforceAccessRules: options.enforceAccessRules ?? true,
   });
   let rest: RestBackend | undefined;
+  let gateway: Gateway | undefined;
   let http;
   try {
     rest = new RestBackend(server, options.dataDir, options.rest ?? {}, secrets);
+    gateway = new Gateway({
+      reader: store,
+      tokens,
+      database: rest.database,
+      isAllowedOrigin: server.isAllowedOrigin,
+    });
     const keep = options.keepPort === true && !inMemory;
     http = await onKeptPort(
       keep ? readKeptPort(options.dataDir) : undefined,
       options.port,
-      (port) => startHttpServer({ server, secret, port, publicRoutes: rest }),
+      (port) => startHttpServer({ server, secret, port, publicRoutes: rest, gateway }),
     );
     if (keep) writeKeptPort(options.dataDir, http.port);
     await rest.listening(http.port);
@@ -105,6 +115,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   }
   const running = http;
   const backend = rest;
+  const gate = gateway;
   let closing: Promise<void> | undefined;
   return {
     port: running.port,
@@ -114,6 +125,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     admin: new LocalCloudAdmin(server, backend),
     server,
     rest: backend,
+    gateway: gate,
     close() {
       closing ??= (async () => {
         server.refuseConnections(true);

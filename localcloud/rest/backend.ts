@@ -226,6 +226,11 @@ export class RestBackend {
     return this.objects.root;
   }
 
+  /** The back end's own records, for the services beside it (the gateway's paired clients). */
+  get database(): BackendDatabase {
+    return this.db;
+  }
+
   /** The HTTP server listens: addresses can be built, the trigger starts. */
   async listening(port: number): Promise<void> {
     this.addresses.setPort(port);

@@ -44,6 +44,11 @@ const SCHEMA = `
     uid TEXT PRIMARY KEY, email TEXT NOT NULL, code_hash TEXT NOT NULL, expires_ms INTEGER NOT NULL,
     wrong_tries INTEGER NOT NULL DEFAULT 0
   ) WITHOUT ROWID;
+  CREATE TABLE IF NOT EXISTS gateway_clients (
+    id TEXT PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE, uid TEXT NOT NULL, cid TEXT NOT NULL,
+    client_name TEXT NOT NULL, redirect_host TEXT NOT NULL,
+    created_ms INTEGER NOT NULL, last_used_ms INTEGER NOT NULL
+  ) WITHOUT ROWID;
   CREATE TABLE IF NOT EXISTS sent_emails (
     cid TEXT NOT NULL, email_id TEXT NOT NULL, file TEXT NOT NULL, PRIMARY KEY (cid, email_id)
   ) WITHOUT ROWID;

@@ -60,7 +60,8 @@ describe('the entries to copy', () => {
   it.each([
     ['wss://gateway.example', 'https://gateway.example/mcp'],
     ['wss://gateway.example/', 'https://gateway.example/mcp'],
-  ])('tells remote clients to add %s over https', (gateway, expected) => {
+    ['ws://127.0.0.1:4100', 'http://127.0.0.1:4100/mcp'],
+  ])('tells remote clients to add %s over the web scheme that matches', (gateway, expected) => {
     expect(connectorAddress(gateway)).toBe(expected);
   });
 });

@@ -8,9 +8,10 @@ import {
 
 export const LOADING_TEXT = '(loading…)';
 
-/** The address that remote AI clients add as a custom connector. */
+/** The address that remote AI clients add as a custom connector (plain HTTP on loopback). */
 export function connectorAddress(gatewayAddress: string): string {
-  return `${gatewayAddress.replace(/^wss:/, 'https:').replace(/\/+$/, '')}/mcp`;
+  const web = gatewayAddress.replace(/^wss:/, 'https:').replace(/^ws:/, 'http:');
+  return `${web.replace(/\/+$/, '')}/mcp`;
 }
 
 export interface LocalPaths {

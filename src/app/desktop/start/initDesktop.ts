@@ -46,6 +46,7 @@ import {
 } from './hostNotices';
 import type { StartFacts } from './startFacts';
 import { installTestHooks } from './testHooks';
+import { installGatewayClient } from '../mcp/gatewayClientInstall';
 import { setWindowToolSources } from '../mcp/windowToolSources';
 import { installWindowToolServerTestHook } from '../mcp/windowToolServerTestHook';
 import { installWebCacheClearing } from './webCache';
@@ -221,6 +222,7 @@ export async function initDesktop(facts: StartFacts, storage: KeyValueStorage): 
   // The assistant's requests from the host, then the window's own data layer and app bridge.
   const mcp = windowMcpServices();
   disposers.push(installMcpRequestHandlers(mcp), installMcpBridges(mcp));
+  disposers.push(installGatewayClient(appStore));
   // The window's own tool server reads the context the window sends the host, not a copy of it.
   setWindowToolSources({
     context: () => env.ui?.getContext() ?? null,
