@@ -54,6 +54,8 @@ export interface BackendAddresses {
   isnKeyDirectoryUrl: string;
   /** The Google service the local back end connects calendars through; empty: not offline. */
   googleCalendarServiceUrl: string;
+  /** The places service the local back end asks for addresses and property facts; empty: not offline. */
+  placesServiceUrl: string;
   /** The web origin of the onboarding survey site, no trailing "/". */
   onboardingSurveyOrigin: string;
   cloudProject: CloudProjectSettings;
@@ -95,6 +97,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
+  placesServiceUrl: '',
   onboardingSurveyOrigin: 'https://onboarding.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
@@ -125,6 +128,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
+  placesServiceUrl: '',
   onboardingSurveyOrigin: 'https://dev-onboarding.tallowfern.invalid',
   cloudProject: {
     apiKey: 'placeholder-api-key',
@@ -158,6 +162,7 @@ export function localBackendAddresses(port: number): BackendAddresses {
     scopeApiBaseUrl: '',
     isnKeyDirectoryUrl: '',
     googleCalendarServiceUrl: '',
+    placesServiceUrl: '',
     // The local back end serves the survey itself.
     onboardingSurveyOrigin: origin,
     cloudProject: {
@@ -294,6 +299,7 @@ const addressesSchema = z
     scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
     isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
     googleCalendarServiceUrl: z.union([httpUrl, z.literal('')]),
+    placesServiceUrl: z.union([httpUrl, z.literal('')]),
     onboardingSurveyOrigin: httpUrl,
     cloudProject: z
       .object({

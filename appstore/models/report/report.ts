@@ -87,7 +87,7 @@ import {
 import { reportRecordMatchesFilter } from './recordFilter';
 import { ReportEvent } from './reportEvent';
 import { gateStatusOf, setManualLock, type GateStatus } from './clientAccess';
-import { composedAddress, firstAddressLine } from './address';
+import { composedAddress, firstAddressLine, structuredFieldsFromOlderAddress } from './address';
 import { chapterTemplateJson } from './templateJson';
 import { observationModifierMap } from './modifierMap';
 import { ReportFolderWatcher } from './folderWatcher';
@@ -290,6 +290,9 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable zip = '';
   @serializable @observable country = '';
   @serializable @observable countryCode = '';
+  @serializable @observable propertyCounty = '';
+  // Replaced whole, never edited in place.
+  @serializable(raw()) @observable.ref propertyLatLng: { lat: number; lng: number } | null = null;
   @serializable @observable yearBuilt = '';
   @serializable @observable squareFeet = '';
   @serializable @observable bedrooms = '';
@@ -2345,6 +2348,12 @@ export class Report extends BaseFirestoreModel {
     if (contractIds !== undefined && !sameMembers(contractIds, this.contractIds)) {
       props.reconfirmReason = ReconfirmReason.CONTRACTS_CHANGED;
     }
+  }
+
+  /** Fills the structured address from an older one-line address when the report has only that. */
+  ensureStructuredAddress(): void {
+    const fields = structuredFieldsFromOlderAddress(this);
+    if (fields) (this as Report).setFields(fields);
   }
 
   /** Adds the free-text address that follows a change of its structured parts. */
