@@ -1,15 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { PropertyInfo } from '../api/server/functionEndpoints';
 import {
   clearPropertyInfoCache,
   ENRICHMENT_WAIT_MS,
   enrichmentAddress,
   PropertyAddressEnrichment,
+  type AskPropertyInfo,
   type EnrichableReport,
   type EnrichmentFields,
 } from './usePropertyAddressEnrichment';
 
-function reportWith(fields: Partial<EnrichableReport> = {}) {
+function reportWith(
+  fields: Partial<EnrichableReport> & { propertyLatLng?: EnrichmentFields['propertyLatLng'] } = {},
+) {
   const report = {
     street: '1 Main St',
     city: 'Austin',
@@ -45,11 +48,11 @@ const ANSWER: PropertyInfo = {
 };
 
 describe('property address enrichment', () => {
-  let ask: ReturnType<typeof vi.fn>;
+  let ask: Mock<AskPropertyInfo>;
   beforeEach(() => {
     clearPropertyInfoCache();
     vi.useFakeTimers();
-    ask = vi.fn(async () => ANSWER);
+    ask = vi.fn<AskPropertyInfo>(async () => ANSWER);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -87,7 +90,11 @@ describe('property address enrichment', () => {
     enrichment.setReport(report);
     await enrichment.enrich('1 Main St, Austin, Texas');
     expect(ask).toHaveBeenCalledWith('1 Main St, Austin, Texas', { includeAttributes: false });
-    expect(report.writes[0]).toEqual({ zip: '78701', propertyState: 'TX', propertyCounty: 'Travis' });
+    expect(report.writes[0]).toEqual({
+      zip: '78701',
+      propertyState: 'TX',
+      propertyCounty: 'Travis',
+    });
   });
 
   it('waits for the address to settle, and enriches one address once', async () => {
@@ -113,7 +120,10 @@ describe('property address enrichment', () => {
     const second = new PropertyAddressEnrichment(ask, () => false);
     first.setReport(reportWith());
     second.setReport(reportWith());
-    await Promise.all([first.enrich('1 Main St, Austin, TX'), second.enrich('1 Main St, Austin, TX')]);
+    await Promise.all([
+      first.enrich('1 Main St, Austin, TX'),
+      second.enrich('1 Main St, Austin, TX'),
+    ]);
     expect(ask).toHaveBeenCalledTimes(1);
   });
 

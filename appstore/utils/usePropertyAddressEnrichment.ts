@@ -104,7 +104,9 @@ export function enrichmentUpdates(
   return updates;
 }
 
-function hasLatLng(info: PropertyInfo): info is PropertyInfo & Required<Pick<PropertyInfo, 'latLng'>> {
+function hasLatLng(
+  info: PropertyInfo,
+): info is PropertyInfo & Required<Pick<PropertyInfo, 'latLng'>> {
   return Number.isFinite(info.latLng?.lat) && Number.isFinite(info.latLng?.lng);
 }
 

@@ -1,6 +1,9 @@
 /** The report's free-text address, built from its structured parts. */
 import { structuredAddressFieldsFromText } from '../../utils/address';
-import { addressFromStructuredFields, type StructuredAddressFields } from '../../utils/addressFields';
+import {
+  addressFromStructuredFields,
+  type StructuredAddressFields,
+} from '../../utils/addressFields';
 
 export const STRUCTURED_ADDRESS_PARTS = [
   'street',

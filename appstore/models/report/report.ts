@@ -188,6 +188,8 @@ const NON_BODY_CHAPTER_TYPES: readonly ChapterType[] = [
 ];
 /** Chapter entries that are screens of the editor rather than parts of a template. */
 const NON_TEMPLATE_CHAPTER_TYPES: readonly ChapterType[] = ['syncStatus', 'applyTemplate'];
+/** The id of the sync status page of a report whose documents hold none. */
+export const SYNC_STATUS_SCREEN_ID = 'ch:syncStatusScreen';
 /** Chapters closer than this to their predecessor are spaced out again. */
 const MIN_CHAPTER_SPACING = 10;
 const CHAPTER_ORDER_STEP = 100;
@@ -809,9 +811,21 @@ export class Report extends BaseFirestoreModel {
     return this.sortedChapters.find((chapter) => chapter.chapterType === 'summaryTables');
   }
 
-  @computed get syncStatusChapter(): Chapter | undefined {
-    return this.sortedChapters.find((chapter) => chapter.chapterType === 'syncStatus');
+  /**
+   * The sync status page: the report's own chapter of that type, else one held here. Every report
+   * has the page; the held one has no parent, so it is never written.
+   */
+  get syncStatusChapter(): Chapter {
+    const stored = this.sortedChapters.find((chapter) => chapter.chapterType === 'syncStatus');
+    this.heldSyncStatusChapter ??= new Chapter().setFields({
+      id: SYNC_STATUS_SCREEN_ID,
+      name: 'Sync Status',
+      chapterType: 'syncStatus',
+    });
+    return stored ?? this.heldSyncStatusChapter;
   }
+
+  private heldSyncStatusChapter: Chapter | undefined = undefined;
 
   /** This installation and the others that opened the report. */
   @computed get devices(): Device[] {

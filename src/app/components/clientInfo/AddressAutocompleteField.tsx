@@ -41,7 +41,11 @@ export function chosenAddressOf(text: string): ChosenAddress {
 }
 
 /** The item the arrow keys move to, never past either end. */
-export function nextHighlight(current: number, count: number, key: 'ArrowDown' | 'ArrowUp'): number {
+export function nextHighlight(
+  current: number,
+  count: number,
+  key: 'ArrowDown' | 'ArrowUp',
+): number {
   if (count === 0) return -1;
   if (current < 0) return 0;
   return key === 'ArrowDown' ? Math.min(current + 1, count - 1) : Math.max(current - 1, 0);
@@ -86,7 +90,7 @@ export function AddressAutocompleteField({
   const latestQuery = useRef<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef(true);
-  const anchor = useRef<HTMLDivElement>(null);
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
   const list = useRef<HTMLUListElement>(null);
   const listId = useId();
 
@@ -113,12 +117,12 @@ export function AddressAutocompleteField({
     if (!open) return;
     const onPress = (event: PointerEvent) => {
       const target = event.target as Node;
-      if (anchor.current?.contains(target) || list.current?.contains(target)) return;
+      if (anchor?.contains(target) || list.current?.contains(target)) return;
       setOpen(false);
     };
     document.addEventListener('pointerdown', onPress, true);
     return () => document.removeEventListener('pointerdown', onPress, true);
-  }, [open]);
+  }, [open, anchor]);
 
   const lookUpNow = async (text: string) => {
     latestQuery.current = text;
@@ -170,7 +174,7 @@ export function AddressAutocompleteField({
   return (
     <>
       <TextField
-        ref={anchor}
+        ref={setAnchor}
         label={label}
         placeholder={placeholder}
         fullWidth={fullWidth}
@@ -205,7 +209,9 @@ export function AddressAutocompleteField({
             endAdornment:
               loading || suffix ? (
                 <InputAdornment position="end">
-                  {loading ? <CircularProgress size={16} aria-label="Looking up addresses" /> : null}
+                  {loading ? (
+                    <CircularProgress size={16} aria-label="Looking up addresses" />
+                  ) : null}
                   {suffix}
                 </InputAdornment>
               ) : undefined,
@@ -214,15 +220,17 @@ export function AddressAutocompleteField({
       />
       <Popper
         open={open}
-        anchorEl={anchor.current}
+        anchorEl={anchor}
         placement="bottom-start"
-        style={{ width: anchor.current?.clientWidth, zIndex: 1300 }}
+        style={{ width: anchor?.clientWidth, zIndex: 1300 }}
       >
         <Paper elevation={4} sx={{ maxHeight: 240, overflowY: 'auto' }}>
           <MenuList id={listId} ref={list} role="listbox" dense autoFocusItem={false}>
             {suggestions.map((suggestion, index) => (
               <MenuItem
-                key={suggestion.placeId ? String(suggestion.placeId) : `${index}:${suggestion.text}`}
+                key={
+                  suggestion.placeId ? String(suggestion.placeId) : `${index}:${suggestion.text}`
+                }
                 id={optionId(index)}
                 role="option"
                 tabIndex={-1}

@@ -75,16 +75,18 @@ export const PropertyAddressFields = observer(function PropertyAddressFields() {
   const hasUnit = (report?.street2 ?? '').trim() !== '';
   const reportId = report?.id;
 
-  // Each report shown gets its structured address, a country and its state's code.
+  const isLoaded = report?.isLoaded ?? false;
+  // Each report shown gets its structured address, a country and its state's code, once its
+  // document has been read: a write before that would be taken for the whole report.
   useEffect(() => {
-    if (!report) return;
+    if (!report || !isLoaded) return;
     report.ensureStructuredAddress();
     if (!report.country && company.country) report.setFields({ country: company.country });
     const state = normalizeRegionCode(report.propertyState);
     if (state && state !== report.propertyState) report.setFields({ propertyState: state });
     // Only a change of report starts this again, not a change of its fields.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [reportId]);
+  }, [reportId, isLoaded]);
 
   useEffect(() => {
     if (hasUnit) setUnitShown(true);
@@ -186,7 +188,13 @@ export const PropertyAddressFields = observer(function PropertyAddressFields() {
         />
       ) : null}
       <Box sx={grid}>
-        <ModelTextField model={report} property="city" label="City" size="small" data-field="city" />
+        <ModelTextField
+          model={report}
+          property="city"
+          label="City"
+          size="small"
+          data-field="city"
+        />
         <StateField report={report} country={country} />
         <ModelTextField
           model={report}
@@ -212,7 +220,10 @@ export const PropertyFactsFields = observer(function PropertyFactsFields() {
   const report = useAppStore().report;
   if (!report || !env.compatibility.supportTF7) return null;
   return (
-    <Box data-name="property-facts" sx={{ ...grid, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr 1fr 1fr' } }}>
+    <Box
+      data-name="property-facts"
+      sx={{ ...grid, gridTemplateColumns: { xs: '1fr', md: '1fr 1fr 1fr 1fr' } }}
+    >
       {FACT_FIELDS.map(([property, label, placeholder]) => (
         <ModelTextField
           key={property}
