@@ -209,14 +209,14 @@ describe.skipIf(skipReason !== undefined)(
         root.dispatchEvent(event);
         if (!event.defaultPrevented) {
           (document.activeElement as HTMLElement).innerHTML =
-            ' <em>more</em><img src="x" onerror="alert(1)">';
+            '<em>more</em><img src="x" onerror="alert(1)">';
         }
       }, editor1);
       await clickOn(OUTSIDE);
       await expect
         .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
         .toBe(
-          '<p>Worn abcd<strong>Bold</strong> low pink link <a href="https://example.test/ok" target="_blank">ok</a> <em>more</em></p>',
+          '<p>Worn abcd<strong>Bold</strong> low pink link <a href="https://example.test/ok" target="_blank">ok</a><em>more</em></p>',
         );
 
       // A click on a link in the text opens the link dialog.
