@@ -134,6 +134,10 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${MANAGER} button[aria-label="Hide deleted"]`);
       await closeManager();
       await poll(() => win.shownAt(`[id="${CHIMNEY}"] [data-title="section"]`)).not.toBeNull();
+      // The section's editors coming up keep the chapter's write waiting up to its longest wait.
+      await expect
+        .poll(() => storedSections(ROOF)[CHIMNEY]?.isHidden, { timeout: 60_000, interval: 500 })
+        .not.toBe(true);
 
       await openSectionMenu(CHIMNEY);
       await chooseInMenu('section-menu', 'Delete Section');
