@@ -513,6 +513,13 @@ describe('editing sections', () => {
       'Drains',
     ]);
 
+    // Restored, and deleted again: the record returns to the default and is stored so.
+    blank.setFields({ isHidden: false });
+    await save(path, (d) => record(d, 'sec', blank.id)?.isHidden !== true);
+    expect(plumbing.visibleSections.map((section) => section.name)).toContain('Blank');
+    blank.delete();
+    await save(path, (d) => record(d, 'sec', blank.id)?.isHidden === true);
+
     plumbing.emptyTrash();
     doc = await save(path, (d) => record(d, 'sec', blank.id) === undefined);
     expect((doc.chapter as DocumentData).sections).not.toContain(blank.id);

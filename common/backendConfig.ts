@@ -54,6 +54,8 @@ export interface BackendAddresses {
   isnKeyDirectoryUrl: string;
   /** The Google service the local back end connects calendars through; empty: not offline. */
   googleCalendarServiceUrl: string;
+  /** The places service the local back end asks for addresses and property facts; empty: not offline. */
+  placesServiceUrl: string;
   /** The web origin of the onboarding survey site, no trailing "/". */
   onboardingSurveyOrigin: string;
   /**
@@ -100,6 +102,7 @@ const PRODUCTION_DEFAULTS: BackendAddresses = {
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
+  placesServiceUrl: '',
   onboardingSurveyOrigin: 'https://onboarding.tallowfern.invalid',
   mcpGatewayUrl: 'wss://gateway.tallowfern.invalid',
   cloudProject: {
@@ -131,6 +134,7 @@ const DEVELOPMENT_DEFAULTS: BackendAddresses = {
   scopeApiBaseUrl: '',
   isnKeyDirectoryUrl: '',
   googleCalendarServiceUrl: '',
+  placesServiceUrl: '',
   onboardingSurveyOrigin: 'https://dev-onboarding.tallowfern.invalid',
   mcpGatewayUrl: 'wss://dev-gateway.tallowfern.invalid',
   cloudProject: {
@@ -165,6 +169,7 @@ export function localBackendAddresses(port: number): BackendAddresses {
     scopeApiBaseUrl: '',
     isnKeyDirectoryUrl: '',
     googleCalendarServiceUrl: '',
+    placesServiceUrl: '',
     // The local back end serves the survey itself.
     onboardingSurveyOrigin: origin,
     // The local back end answers the gateway's server side itself.
@@ -304,6 +309,7 @@ const addressesSchema = z
     scopeApiBaseUrl: z.union([httpUrl, z.literal('')]),
     isnKeyDirectoryUrl: z.union([httpUrl, z.literal('')]),
     googleCalendarServiceUrl: z.union([httpUrl, z.literal('')]),
+    placesServiceUrl: z.union([httpUrl, z.literal('')]),
     onboardingSurveyOrigin: httpUrl,
     mcpGatewayUrl: z.union([
       z.string().refine((value) => /^wss?:\/\/[^/]/i.test(value), {

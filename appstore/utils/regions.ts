@@ -202,3 +202,8 @@ export function supportsStructuredAddress(requiredVersion: Text): boolean {
   const version = semver.valid(clean(requiredVersion));
   return version !== null && semver.gte(version, STRUCTURED_ADDRESS_VERSION);
 }
+
+// The names the address block and the place suggestions use.
+export const normalizeRegionCode = normalizeKnownState;
+export const regionOptionsForCountry = regionOptions;
+export const countryRegionCode = normalizeCountryCode;

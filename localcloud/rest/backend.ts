@@ -29,6 +29,7 @@ import type { ObservedCloudServer } from './observedServer';
 import { GoogleCalendarConnections } from './googleCalendar';
 import { isnCompanyKeyRoute } from './isnCompanyKeys';
 import { offlineRoutes, registerOfflineCallables } from './offline';
+import { PLACES_OPERATIONS, placesRoutes } from './placesLookup';
 import { registerImpersonationCallables } from './impersonation';
 import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
@@ -75,6 +76,8 @@ export interface RestOptions {
   isnKeyDirectoryUrl?: string;
   /** The Google service the calendar connection signs in with; without it that is offline. */
   googleCalendarServiceUrl?: string;
+  /** The places service of address suggestions and property information; else offline. */
+  placesServiceUrl?: string;
 }
 
 /** The folders of the back end's files under the data folder. */
@@ -182,7 +185,11 @@ export class RestBackend {
           : []),
         ...(googleCalendar?.routes() ?? []),
         ...invitations.routes(),
-        ...offlineRoutes(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
+        ...(options.placesServiceUrl ? placesRoutes(options.placesServiceUrl) : []),
+        ...offlineRoutes([
+          ...(options.isnKeyDirectoryUrl ? ['validateIsnCompanyKey'] : []),
+          ...(options.placesServiceUrl ? PLACES_OPERATIONS : []),
+        ]),
       ]);
       this.host = new ObjectHost(this.objects, this.addresses, options.templatesDir);
       const callables = server.callables;

@@ -9,7 +9,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor } from './testing/assistantOnNewReport';
-import { openChapterMenu } from './testing/chapterMenu';
+import { dragOnto, openChapterMenu } from './testing/chapterMenu';
 import { editorWindow } from './testing/editorWindow';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
 
@@ -131,48 +131,10 @@ describe.skipIf(skipReason !== undefined)(
       const before = (await chapterOrder())!;
       expect(before.indexOf(EXTERIOR)).toBeGreaterThan(before.indexOf(GROUNDS));
       const dragExteriorAboveGrounds = () =>
-        win.evaluate(
-          async ([handleCss, targetCss]) => {
-            const frame = () =>
-              new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-            const handle = document.querySelector(handleCss) as HTMLElement;
-            const over = document.querySelector(targetCss) as HTMLElement;
-            const data = new DataTransfer();
-            const fire = (element: Element, type: string, x: number, y: number) =>
-              element.dispatchEvent(
-                new DragEvent(type, {
-                  bubbles: true,
-                  cancelable: true,
-                  clientX: x,
-                  clientY: y,
-                  dataTransfer: data,
-                }),
-              );
-            const from = handle.getBoundingClientRect();
-            const x = from.x + from.width / 2;
-            const row = handle.closest('[draggable="true"]') ?? handle;
-            fire(row, 'dragstart', x, from.y + from.height / 2);
-            await frame();
-            for (let step = 0; step < 4; step += 1) {
-              const y = over.getBoundingClientRect().top + 2;
-              fire(
-                document.elementFromPoint(x + 40, y) ?? over,
-                step === 0 ? 'dragenter' : 'dragover',
-                x + 40,
-                y,
-              );
-              await frame();
-              await frame();
-            }
-            const y = over.getBoundingClientRect().top + 2;
-            fire(document.elementFromPoint(x + 40, y) ?? over, 'drop', x + 40, y);
-            fire(row, 'dragend', x + 40, y);
-            await frame();
-          },
-          [
-            `${MANAGER} [data-manager-chapter="${EXTERIOR}"] [data-drag-handle]`,
-            `${MANAGER} [data-manager-chapter="${GROUNDS}"]`,
-          ] as const,
+        dragOnto(
+          win,
+          `${MANAGER} [data-manager-chapter="${EXTERIOR}"] [data-drag-handle]`,
+          `${MANAGER} [data-manager-chapter="${GROUNDS}"]`,
         );
       const exteriorFirst = async () => {
         const order = (await chapterOrder())!;

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window, that an observation's text reaches its owner 500 ms after the last keystroke or on blur and is stored, that alt texts open from the keyboard and the mouse, that a paste keeps only the allowed formats, that a pasted picture and a dropped file reach the observation's media, and that text typed offline survives a close and reopen.
+// Pins in headless Chromium, through the real host and window, that an observation's text reaches its owner 500 ms after the last keystroke or on blur and is stored, that alt texts open from the keyboard and the mouse, that a paste keeps only the allowed formats (also one that comes through the hidden paste container), that a pasted picture and a dropped file reach the observation's media, and that text typed offline survives a close and reopen.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -193,6 +193,30 @@ describe.skipIf(skipReason !== undefined)(
         .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
         .toBe(
           '<p>Worn abcd<strong>Bold</strong> low pink link <a href="https://example.test/ok" target="_blank">ok</a></p>',
+        );
+
+      // A paste that brings neither HTML nor text to the event lands through the hidden
+      // container, where the browser puts what it pastes, and passes the sanitizer.
+      await clickOn(editor1);
+      await app.shell().pressKey('End');
+      await evaluate((css) => {
+        const root = document.querySelector(css) as HTMLElement;
+        const event = new ClipboardEvent('paste', {
+          clipboardData: new DataTransfer(),
+          bubbles: true,
+          cancelable: true,
+        });
+        root.dispatchEvent(event);
+        if (!event.defaultPrevented) {
+          (document.activeElement as HTMLElement).innerHTML =
+            '<em>more</em><img src="x" onerror="alert(1)">';
+        }
+      }, editor1);
+      await clickOn(OUTSIDE);
+      await expect
+        .poll(() => storedHtml('obs:1'), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(
+          '<p>Worn abcd<strong>Bold</strong> low pink link <a href="https://example.test/ok" target="_blank">ok</a><em>more</em></p>',
         );
 
       // A click on a link in the text opens the link dialog.

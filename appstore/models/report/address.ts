@@ -1,5 +1,9 @@
 /** The report's free-text address, built from its structured parts. */
-import { addressFromStructuredFields } from '../../utils/addressFields';
+import { structuredAddressFieldsFromText } from '../../utils/address';
+import {
+  addressFromStructuredFields,
+  type StructuredAddressFields,
+} from '../../utils/addressFields';
 
 export const STRUCTURED_ADDRESS_PARTS = [
   'street',
@@ -44,4 +48,20 @@ export function firstAddressLine(report: {
     .map((each) => each.trim())
     .find((each) => each !== '');
   return line ?? report.street.trim();
+}
+
+/**
+ * The structured parts to fill from an older one-line address, or nothing when the report has
+ * parts already or no address to read them from.
+ */
+export function structuredFieldsFromOlderAddress(
+  report: StructuredAddress & { readonly address: string; readonly country: string },
+): StructuredAddressFields | undefined {
+  if (!report.address.trim()) return undefined;
+  const hasParts = [...STRUCTURED_ADDRESS_PARTS, 'country' as const].some(
+    (part) => report[part].trim() !== '',
+  );
+  if (hasParts) return undefined;
+  const fields = structuredAddressFieldsFromText(report.address);
+  return Object.values(fields).some((value) => (value ?? '').trim() !== '') ? fields : undefined;
 }

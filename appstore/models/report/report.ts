@@ -87,7 +87,7 @@ import {
 import { reportRecordMatchesFilter } from './recordFilter';
 import { ReportEvent } from './reportEvent';
 import { gateStatusOf, setManualLock, type GateStatus } from './clientAccess';
-import { composedAddress, firstAddressLine } from './address';
+import { composedAddress, firstAddressLine, structuredFieldsFromOlderAddress } from './address';
 import { chapterTemplateJson } from './templateJson';
 import { observationModifierMap } from './modifierMap';
 import { ReportFolderWatcher } from './folderWatcher';
@@ -188,6 +188,8 @@ const NON_BODY_CHAPTER_TYPES: readonly ChapterType[] = [
 ];
 /** Chapter entries that are screens of the editor rather than parts of a template. */
 const NON_TEMPLATE_CHAPTER_TYPES: readonly ChapterType[] = ['syncStatus', 'applyTemplate'];
+/** The id of the sync status page of a report whose documents hold none. */
+export const SYNC_STATUS_SCREEN_ID = 'ch:syncStatusScreen';
 /** Chapters closer than this to their predecessor are spaced out again. */
 const MIN_CHAPTER_SPACING = 10;
 const CHAPTER_ORDER_STEP = 100;
@@ -290,6 +292,9 @@ export class Report extends BaseFirestoreModel {
   @serializable @observable zip = '';
   @serializable @observable country = '';
   @serializable @observable countryCode = '';
+  @serializable @observable propertyCounty = '';
+  // Replaced whole, never edited in place.
+  @serializable(raw()) @observable.ref propertyLatLng: { lat: number; lng: number } | null = null;
   @serializable @observable yearBuilt = '';
   @serializable @observable squareFeet = '';
   @serializable @observable bedrooms = '';
@@ -806,9 +811,21 @@ export class Report extends BaseFirestoreModel {
     return this.sortedChapters.find((chapter) => chapter.chapterType === 'summaryTables');
   }
 
-  @computed get syncStatusChapter(): Chapter | undefined {
-    return this.sortedChapters.find((chapter) => chapter.chapterType === 'syncStatus');
+  /**
+   * The sync status page: the report's own chapter of that type, else one held here. Every report
+   * has the page; the held one has no parent, so it is never written.
+   */
+  get syncStatusChapter(): Chapter {
+    const stored = this.sortedChapters.find((chapter) => chapter.chapterType === 'syncStatus');
+    this.heldSyncStatusChapter ??= new Chapter().setFields({
+      id: SYNC_STATUS_SCREEN_ID,
+      name: 'Sync Status',
+      chapterType: 'syncStatus',
+    });
+    return stored ?? this.heldSyncStatusChapter;
   }
+
+  private heldSyncStatusChapter: Chapter | undefined = undefined;
 
   /** This installation and the others that opened the report. */
   @computed get devices(): Device[] {
@@ -2345,6 +2362,12 @@ export class Report extends BaseFirestoreModel {
     if (contractIds !== undefined && !sameMembers(contractIds, this.contractIds)) {
       props.reconfirmReason = ReconfirmReason.CONTRACTS_CHANGED;
     }
+  }
+
+  /** Fills the structured address from an older one-line address when the report has only that. */
+  ensureStructuredAddress(): void {
+    const fields = structuredFieldsFromOlderAddress(this);
+    if (fields) (this as Report).setFields(fields);
   }
 
   /** Adds the free-text address that follows a change of its structured parts. */

@@ -5,7 +5,12 @@ import Quill from 'quill';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createAltTextOptions } from '../../../appstore/models/library/altTextOptions';
 import { formatAltText, setEditorHtml } from '../alttext';
-import { fixPastedDocumentBold, OBSERVATION_FORMATS, registerEditorExtensions } from './index';
+import {
+  fixPastedDocumentBold,
+  OBSERVATION_FORMATS,
+  pendingContainerPaste,
+  registerEditorExtensions,
+} from './index';
 
 let quill: Quill;
 beforeAll(() => {
@@ -153,5 +158,21 @@ describe('paste', () => {
     );
     expect(event.defaultPrevented).toBe(true);
     expect(editor.root.innerHTML).toBe('<p>xA</p><p>B</p>');
+  });
+
+  it('takes a paste without HTML or text from the hidden container, sanitized', async () => {
+    const editor = editorWith({ files: false, newLines: true });
+    setEditorHtml(editor, '<p>one three</p>');
+    editor.setSelection(4, 0, 'api');
+    const event = pasteInto(editor, () => {});
+    // The browser pastes into the focused container.
+    expect(event.defaultPrevented).toBe(false);
+    const container = document.activeElement as HTMLElement;
+    expect(container.dataset.pasteContainer).toBe('');
+    container.innerHTML = '<b>two</b> <img src="x" onerror="alert(1)"><script>alert(2)</script>';
+    await pendingContainerPaste();
+    expect(editor.root.innerHTML).toBe('<p>one <strong>two</strong> three</p>');
+    expect(container.innerHTML).toBe('');
+    expect(editor.getSelection()).toEqual({ index: 8, length: 0 });
   });
 });

@@ -68,6 +68,31 @@ export function fixPastedDocumentBold(html: string): string {
 
 let registered = false;
 
+/** The paste that goes through the hidden container, while it runs. */
+let pendingPaste: Promise<void> | null = null;
+
+let hiddenContainer: HTMLDivElement | undefined;
+
+/** One hidden container serves every editor: one paste runs at a time. */
+function pasteContainer(): HTMLDivElement {
+  if (hiddenContainer?.isConnected) return hiddenContainer;
+  const container = document.createElement('div');
+  container.contentEditable = 'true';
+  container.tabIndex = -1;
+  container.setAttribute('aria-hidden', 'true');
+  container.dataset.pasteContainer = '';
+  // Out of sight, but focusable, so that the browser pastes into it.
+  Object.assign(container.style, { position: 'fixed', left: '-10000px', top: '0', opacity: '0' });
+  document.body.append(container);
+  hiddenContainer = container;
+  return container;
+}
+
+/** Tests and callers that must wait for a paste to land. */
+export function pendingContainerPaste(): Promise<void> | null {
+  return pendingPaste;
+}
+
 export interface ClipboardOptions {
   /** Pasted files are left to the editor (off: ignored by the clipboard). */
   files?: boolean;
@@ -122,13 +147,38 @@ function makeClipboard(QuillCtor: QuillClass) {
       const html = event.clipboardData?.getData('text/html') ?? '';
       const text = event.clipboardData?.getData('text/plain') ?? '';
       if (!html && !text) {
-        log.debug('paste: no html/text on the event');
+        this.pasteThroughContainer();
         return;
       }
       event.preventDefault();
       const range = this.quill.getSelection(true);
       if (!range) return;
       this.pasteContent(range, html, text);
+    }
+
+    /**
+     * A paste that brings neither HTML nor text to the event: the browser pastes into a hidden
+     * container instead of the editor, and what it put there is read as pasted HTML, so that it
+     * passes the sanitizer like any other paste.
+     */
+    private pasteThroughContainer(): void {
+      log.debug('paste: no html/text on the event, falling back to the hidden container');
+      const range = this.quill.getSelection(true);
+      if (!range) return;
+      const container = pasteContainer();
+      container.innerHTML = '';
+      container.focus({ preventScroll: true });
+      this.quill.update('silent');
+      pendingPaste = new Promise<void>((resolve) => {
+        setTimeout(() => {
+          const pasted = container.innerHTML;
+          container.innerHTML = '';
+          if (pasted) this.pasteContent(range, pasted, '');
+          else this.quill.focus();
+          pendingPaste = null;
+          resolve();
+        }, 1);
+      });
     }
 
     private pasteContent(range: Range, html: string, text: string): void {

@@ -25,9 +25,12 @@ interface PaneReport {
   visibleChapters: Chapter[];
 }
 
-/** The chapters the column shows: the selected one alone, or client information and then all. */
+/**
+ * The chapters the column shows: the selected one alone, or client information and then all. The
+ * sync status page is a screen, not a part of the report: it shows alone while selected.
+ */
 export function paneChapters(report: PaneReport): Chapter[] {
-  if (report.showChaptersOnSeparatePages) {
+  if (report.showChaptersOnSeparatePages || report.selectedChapter?.chapterType === 'syncStatus') {
     return report.selectedChapter ? [report.selectedChapter] : [];
   }
   const chapters = report.clientInfoChapter ? [report.clientInfoChapter] : [];
@@ -53,8 +56,9 @@ export const ReportView = observer(function ReportView({ visible }: { visible: b
     if (!report) return;
     return reaction(
       () => report.selectedChapter,
-      () => {
-        if (report.showChaptersOnSeparatePages) columnRef.current?.scrollTo?.({ top: 0 });
+      (chapter, before) => {
+        const isPage = [chapter, before].some((each) => each?.chapterType === 'syncStatus');
+        if (report.showChaptersOnSeparatePages || isPage) columnRef.current?.scrollTo?.({ top: 0 });
       },
     );
   }, [report]);

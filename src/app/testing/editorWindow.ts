@@ -11,6 +11,8 @@ const ELEMENT_TIMEOUT_MS = 30_000;
 /** What a paste carries: HTML (with a plain-text stand-in) or a PNG file of the name. */
 export interface PastedContent {
   html?: string;
+  /** Plain text alone. */
+  text?: string;
   pngName?: string;
 }
 
@@ -193,13 +195,14 @@ export function editorWindow(app: AppHost): EditorWindow {
     },
     async paste(selector, content) {
       await evaluate(
-        ([css, { html, pngName }]) => {
+        ([css, { html, text, pngName }]) => {
           const root = document.querySelector(css) as HTMLElement;
           const data = new DataTransfer();
           if (html) {
             data.setData('text/html', html);
             data.setData('text/plain', 'plain');
           }
+          if (text) data.setData('text/plain', text);
           if (pngName) {
             const bytes = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 0]);
             data.items.add(new File([bytes], pngName, { type: 'image/png' }));

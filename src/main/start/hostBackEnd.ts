@@ -146,6 +146,7 @@ export class HostBackEnd {
           printPage: (url) => this.printer().print(url),
           isnKeyDirectoryUrl: getBackendConfig().environments.local.isnKeyDirectoryUrl,
           googleCalendarServiceUrl: getBackendConfig().environments.local.googleCalendarServiceUrl,
+          placesServiceUrl: getBackendConfig().environments.local.placesServiceUrl,
         },
       });
       setBackendConfig({ environment: 'local', localPort: this.cloud.port });

@@ -18,6 +18,7 @@ import { ConfirmAppointmentButton } from './ConfirmAppointment';
 import { ContractsBlock } from './ContractMultiSelect';
 import { InspectionDateField } from './InspectionDateField';
 import { AdditionalInformationFields } from './PromptAnswerFields';
+import { PropertyAddressFields, PropertyFactsFields } from './PropertyAddressFields';
 import { ReportCssDialog } from './ReportCssDialog';
 import { ReportProgressChips } from './ReportProgressChips';
 import { ReportActivityTimeline } from './ReportActivityTimeline';
@@ -144,14 +145,6 @@ const AGENT_FIELDS = [
   ['agentPhone', 'Agent Phone'],
 ] as const;
 
-const ADDRESS_FIELDS = [
-  ['street', 'Street'],
-  ['street2', 'Unit'],
-  ['city', 'City'],
-  ['propertyState', 'State'],
-  ['zip', 'Zip'],
-] as const;
-
 /** The report's services, and the button of its own style sheet. */
 const ServicesAndCss = observer(function ServicesAndCss() {
   const report = useAppStore().report;
@@ -185,7 +178,8 @@ export const ClientInfo = observer(function ClientInfo() {
       <ServicesAndCss />
       <Divider />
       <InspectionDateField />
-      <ReportFields name="address" fields={ADDRESS_FIELDS} />
+      <PropertyAddressFields />
+      <PropertyFactsFields />
       <Divider />
       <ConfirmAppointmentButton />
       <ReportOptionsButton />

@@ -27,6 +27,7 @@ import {
 import { ChapterSectionManager } from '../manager/ChapterSectionManager';
 import { isManagerDrag } from '../manager/managerRows';
 import { RestoreRow } from './RestoreRow';
+import { SyncStatusButton } from './SyncStatusButton';
 import { TransferProgressBars } from './TransferProgressBars';
 import { isInsideSidebar, SIDEBAR_TARGET_KEY } from './useLinkDrag';
 
@@ -139,6 +140,7 @@ export const NavigationSidebar = observer(function NavigationSidebar() {
             justifyContent: 'space-around',
           }}
         >
+          <SyncStatusButton />
           <HeaderButton
             title={showHidden ? 'Hide hidden' : 'Show hidden'}
             icon={showHidden ? 'visibility' : 'visibility_off'}
