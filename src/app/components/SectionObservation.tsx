@@ -9,6 +9,7 @@ import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationPhotos } from './media/ObservationPhotos';
+import { ObservationSmartTagStrip } from './smartTags/ObservationSmartTagStrip';
 import { useLibraryImport } from './media/ReportMediaBar';
 import Button from '@mui/material/Button';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
@@ -137,6 +138,7 @@ export const SectionObservationView = observer(function SectionObservationView({
             editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
           />
           <ObservationTagGroupsOf observation={observation} />
+          <ObservationSmartTagStrip observation={observation} />
         </Box>
         <ObservationPhotos media={observation.sortedMedia} />
         <Button size="small" onClick={() => void importFromLibrary(observation)}>
