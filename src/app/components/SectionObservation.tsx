@@ -135,7 +135,12 @@ export const SectionObservationView = observer(function SectionObservationView({
           />
           <EditorWhenNear
             editor={observation.editor}
-            editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
+            editorProps={{
+              showMore: true,
+              showFavorite: true,
+              showTags: true,
+              showWdo: observation.showWdo,
+            }}
           />
           <ObservationTagGroupsOf observation={observation} />
           <ObservationSmartTagStrip observation={observation} />
