@@ -107,9 +107,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${row()} [data-tool="smart-tags"]`);
       await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
       // A tag that does not start attached waits as an add chip, its record already stored.
-      await pollFor(() => records().map((record) => [record.smartTagName, record.details])).toEqual(
-        [['Kind', '']],
-      );
+      await pollFor(() =>
+        records().map((record) => [record.smartTagName, record.details ?? '']),
+      ).toEqual([['Kind', '']]);
       await win.clickOn(`${DIALOG} [data-add-tag="Kind"]`);
       await pollFor(() => storedObservation()?.smartTagIds).toEqual([records()[0].id]);
       await win.clickOn(`${DIALOG} [data-detail-chip="Loose"]`);
@@ -149,6 +149,66 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => records()[0]?.smartTagName).toBe('Type');
       await win.clickOnText(`${DIALOG} button`, 'Close');
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+    });
+
+    it('toggles, adds, renames and pins tags in the tags dialog', async () => {
+      const tags = '[data-dialog="tags"]';
+      // Groups are stored in a map of their own beside the settings' list of ids.
+      const storedTagGroups = () => {
+        const data = (admin().getDoc('default', `co/${cid}/settings/tags`)?.data ?? {}) as Json;
+        return Object.values(data).flatMap((map) =>
+          Object.values((map ?? {}) as Record<string, Json>).filter((each) =>
+            Array.isArray((each as Json | null)?.tags),
+          ),
+        );
+      };
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tags"]');
+      await win.clickOn('[data-action="add-tag-group"]');
+      await win.clickOn('input[aria-label="Add tag"]');
+      await win.type('Loose\n');
+      await pollFor(() => JSON.stringify(storedTagGroups())).toContain('Loose');
+      const tagGroupId = String(storedTagGroups()[0].id);
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+
+      await win.clickOn(`${row()} [data-tool="tags"]`);
+      await pollFor(() => win.shownAt(tags)).not.toBeNull();
+      console.log('DEBUG', await win.textOf(tags), await app.page(() => document.querySelector('[data-dialog="tags"]')?.innerHTML.slice(0, 3000)));
+      await win.clickOn(`${tags} [data-action="toggle-group"]`);
+      await win.clickOn(`${tags} [data-tag="Loose"]`);
+      await pollFor(() => storedObservation()?.tags).toEqual({ [tagGroupId]: ['Loose'] });
+      // A tag of the report's own joins the observation at once; its new name replaces it.
+      await win.clickOn(`${tags} [data-action="add-tag"]`);
+      await win.type('Rusty\n');
+      await pollFor(() => (storedObservation()?.tags as Json)?.[tagGroupId]).toEqual([
+        'Loose',
+        'Rusty',
+      ]);
+      await win.clickOn(`${tags} [data-tag="Rusty"] [aria-label="Rename tag"]`);
+      await win.evaluate(
+        (css) => document.querySelector<HTMLInputElement>(css)?.select(),
+        `${tags} input`,
+      );
+      await win.type('Rusted\n');
+      await pollFor(() => (storedObservation()?.tags as Json)?.[tagGroupId]).toEqual([
+        'Loose',
+        'Rusted',
+      ]);
+      const report = () =>
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data as Json)?.report as Json;
+      await pollFor(() => (report()?.temporaryTags as Json)?.[tagGroupId]).toEqual(['Rusted']);
+      await win.clickOn(`${tags} [data-action="pin"]`);
+      const section = () => {
+        const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
+        const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
+        return Object.values((chapter?.sec ?? {}) as Record<string, Json>).find(
+          (each) => each.name === 'Driveways & Walkways',
+        );
+      };
+      await pollFor(() => section()?.pinnedTagGroupIds).toEqual([tagGroupId]);
+      await win.clickOnText(`${tags} button`, 'OK');
+      await pollFor(() => win.shownAt(tags)).toBeNull();
     });
 
     it('publishes the tag with the observation', async () => {

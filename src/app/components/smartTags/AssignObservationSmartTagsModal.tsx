@@ -19,12 +19,12 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { env } from '../../../../appstore/env';
 import { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
+import type { ReportSmartTags } from '../../../../appstore/models/report/reportSmartTags';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { attachedSmartTagGroups } from '../../../../appstore/models/report/reportTagGroups';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { categoryForWrite } from '../../../../appstore/utils/smartTagCategories';
 import { lineCategoriesOf } from '../../../../appstore/utils/smartTagCategories';
-import { detailValues } from '../../../../appstore/utils/smartTagDetail';
 import { isDarkColor } from '../../../../appstore/utils/colors';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { buildSmartTagDetailChips } from './detailChips';
@@ -40,7 +40,6 @@ import {
   removeInstance,
   removeRecord,
   summaryEntries,
-  type AssignmentStore,
   type AssignmentTarget,
 } from './smartTagAssignment';
 
@@ -67,20 +66,26 @@ function useCollapse() {
 type Collapse = ReturnType<typeof useCollapse>;
 
 interface Context {
-  store: AssignmentStore & {
-    pickerDetailsBySmartTagId: ReadonlyMap<string, readonly string[]>;
-    pickerCategoryIdsBySmartTagId: ReadonlyMap<string, unknown>;
-    detailCountsBySmartTagId: ReadonlyMap<string, ReadonlyMap<string, number>>;
-    detailLabelsBySmartTagId: ReadonlyMap<string, ReadonlyMap<string, string>>;
-    recentDetailsIn(smartTagId: string, observationIds: Iterable<string>): string[];
-    ostsWithStaleName(smartTagId: string, name: string): ObservationSmartTag[];
-    adoptSmartTagRename(smartTagId: string, name: string): unknown;
-  };
+  store: ReportSmartTags;
   target: AssignmentTarget;
   groupOf(id: string): SmartTagGroup | undefined;
   nearbyIds: readonly string[];
   canEdit: boolean;
   editGroup(groupId: string): void;
+}
+
+/** The pencil that opens the group editor, for users who may edit templates. */
+function EditGroupButton({ ctx, groupId }: { ctx: Context; groupId: string }): ReactElement | null {
+  if (!ctx.canEdit) return null;
+  return (
+    <IconButton
+      size="small"
+      aria-label="Edit this tag group"
+      onClick={() => ctx.editGroup(groupId)}
+    >
+      <span className="mdi mdi-pencil" />
+    </IconButton>
+  );
 }
 
 const SmartTagRow = observer(function SmartTagRow({
@@ -259,15 +264,7 @@ const InstanceCard = observer(function InstanceCard({
         >
           {title}
         </Typography>
-        {ctx.canEdit && groupId ? (
-          <IconButton
-            size="small"
-            aria-label="Edit this tag group"
-            onClick={() => ctx.editGroup(groupId)}
-          >
-            <span className="mdi mdi-pencil" />
-          </IconButton>
-        ) : null}
+        {groupId ? <EditGroupButton ctx={ctx} groupId={groupId} /> : null}
         <IconButton
           size="small"
           aria-label="Remove this group"
@@ -351,7 +348,7 @@ export const AssignObservationSmartTagsModal = observer(
       // Opening resets the view; later changes of the fields do not.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [open, target]);
-    const store = report?.reportSmartTags as unknown as Context['store'] | undefined;
+    const store = report?.reportSmartTags;
     const settings = company?.smartTags;
     if (!open || !store || !settings || !report) return null;
 
@@ -368,7 +365,7 @@ export const AssignObservationSmartTagsModal = observer(
         tablesModalByPhoto: false,
         tablesModalExpandMediaId: null,
       });
-      (report.reportSmartTags as { prepareForUpdate(): void }).prepareForUpdate();
+      report.reportSmartTags.prepareForUpdate();
       ui.setFields({ showTablesModalForObservation: null });
     };
     const isComment = target instanceof SectionObservation;
@@ -503,15 +500,7 @@ export const AssignObservationSmartTagsModal = observer(
             >
               Show all
             </Button>
-            {ctx.canEdit ? (
-              <IconButton
-                size="small"
-                aria-label="Edit this tag group"
-                onClick={() => ctx.editGroup(filter)}
-              >
-                <span className="mdi mdi-pencil" />
-              </IconButton>
-            ) : null}
+            <EditGroupButton ctx={ctx} groupId={filter} />
             {single ? (
               <IconButton
                 size="small"
@@ -580,8 +569,3 @@ export const AssignObservationSmartTagsModal = observer(
     );
   },
 );
-
-/** Values of a record as the strip and the summaries count them. */
-export function recordValues(record: { details: string }): string[] {
-  return detailValues(record.details);
-}

@@ -13,7 +13,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { locationButtonLabel } from './locationPins';
-import { groupIdOfInstance, type AssignmentStore } from './smartTagAssignment';
+import { groupIdOfInstance } from './smartTagAssignment';
 
 const CARD_SX = {
   border: 1,
@@ -45,7 +45,7 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
 }): ReactElement | null {
   const { report, company } = useAppStore();
   const [pinsOpen, setPinsOpen] = useState(false);
-  const store = report?.reportSmartTags as unknown as AssignmentStore | undefined;
+  const store = report?.reportSmartTags;
   if (!report || !store) return null;
   const blocks = observation.reportTagBlocks;
   const shown = new Set(blocks.map((block) => block.group?.id));
