@@ -172,9 +172,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
 
+      // The toolbar shows while the observation's text has the focus.
+      await win.clickOn(`${row()} [role="textbox"]`);
       await win.clickOn(`${row()} [data-tool="tags"]`);
-      await pollFor(() => win.shownAt(tags)).not.toBeNull();
-      console.log('DEBUG', await win.textOf(tags), await app.page(() => document.querySelector('[data-dialog="tags"]')?.innerHTML.slice(0, 3000)));
       await win.clickOn(`${tags} [data-action="toggle-group"]`);
       await win.clickOn(`${tags} [data-tag="Loose"]`);
       await pollFor(() => storedObservation()?.tags).toEqual({ [tagGroupId]: ['Loose'] });
