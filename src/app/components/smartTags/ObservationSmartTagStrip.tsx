@@ -25,6 +25,19 @@ const CARD_SX = {
   '&:hover': { bgcolor: 'action.hover' },
 } as const;
 
+/** A pressed tag group opens the tags dialog there, the group expanded for the user. */
+export function useOpenTagGroup(observation: SectionObservation): (groupId: string) => void {
+  const { user, ui } = useAppStore();
+  return (groupId) => {
+    const expanded = user?.expandedTagGroupIds ?? [];
+    if (user && !expanded.includes(groupId)) {
+      user.setFields({ expandedTagGroupIds: [...expanded, groupId] });
+    }
+    ui.setFields({ tagsModalScrollToGroupId: groupId });
+    observation.showTagsModal();
+  };
+}
+
 /** Opens the smart-tags dialog on the block pressed. */
 function openBlock(observation: SectionObservation, groupId: string | undefined): void {
   if (!groupId && smartTags72Enabled()) {

@@ -151,35 +151,33 @@ const TagGroupTagPicker = observer(function TagGroupTagPicker({
         const editable = report !== null && (temporary.includes(tag) || !group.tags.includes(tag));
         const colour = tagChipColor(tag);
         return (
-          <Chip
-            key={tag}
-            data-tag={tagDisplayName(tag)}
-            data-selected={selected ? 'all' : partly ? 'some' : 'none'}
-            label={tagDisplayName(tag)}
-            variant={selected ? 'filled' : 'outlined'}
-            color={selected ? 'primary' : 'default'}
-            sx={{
-              ...(partly ? { borderStyle: 'dashed', borderWidth: 2 } : {}),
-              ...(colour && selected ? { bgcolor: colour, color: tagTextColor(tag) } : {}),
-            }}
-            onClick={() => press(tag)}
-            onDelete={editable ? () => remove(tag) : undefined}
-            icon={
-              editable ? (
-                <span
-                  role="button"
-                  aria-label="Rename tag"
-                  className="mdi mdi-pencil"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    setAdding(false);
-                    setText(tagDisplayName(tag));
-                    setEditing(tag);
-                  }}
-                />
-              ) : undefined
-            }
-          />
+          <Box key={tag} data-tag={tagDisplayName(tag)} sx={{ display: 'inline-flex' }}>
+            <Chip
+              data-selected={selected ? 'all' : partly ? 'some' : 'none'}
+              label={tagDisplayName(tag)}
+              variant={selected ? 'filled' : 'outlined'}
+              color={selected ? 'primary' : 'default'}
+              sx={{
+                ...(partly ? { borderStyle: 'dashed', borderWidth: 2 } : {}),
+                ...(colour && selected ? { bgcolor: colour, color: tagTextColor(tag) } : {}),
+              }}
+              onClick={() => press(tag)}
+              onDelete={editable ? () => remove(tag) : undefined}
+            />
+            {editable ? (
+              <IconButton
+                size="small"
+                aria-label="Rename tag"
+                onClick={() => {
+                  setAdding(false);
+                  setText(tagDisplayName(tag));
+                  setEditing(tag);
+                }}
+              >
+                <span className="mdi mdi-pencil" />
+              </IconButton>
+            ) : null}
+          </Box>
         );
       })}
       {adding ? (
