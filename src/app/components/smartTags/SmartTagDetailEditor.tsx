@@ -105,6 +105,10 @@ function DetailLine({
   onBlur(): void;
 }): ReactElement {
   const sides = labels ? labelSides(text) : null;
+  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+  useEffect(() => {
+    if (focus) input.current?.focus();
+  }, [focus]);
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -129,6 +133,7 @@ function DetailLine({
           multiline
           minRows={2}
           value={sides.long}
+          inputRef={input}
           onChange={(event) => onChange(joinSides(sides.label, event.target.value))}
           onKeyDown={onKeyDown}
           onBlur={onBlur}
@@ -147,7 +152,7 @@ function DetailLine({
         label={caption || undefined}
         error={error}
         value={text}
-        autoFocus={focus}
+        inputRef={input}
         onChange={(event) => onChange(event.target.value)}
         onKeyDown={onKeyDown}
         onBlur={onBlur}
@@ -273,7 +278,7 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
         ) : null}
         {lines.map((line, i) => (
           <DetailLine
-            key={`${i}:${lines.length}`}
+            key={i}
             text={line}
             caption={i === 0 ? props.label : ''}
             error={i === 0 && props.error}
