@@ -154,6 +154,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'smartTagFormat',
     'smartTagLayout',
     'smartTags',
+    'staleSmartTags',
     'tagGroup',
     'tagGroupEdits',
     'tags',

@@ -26,6 +26,7 @@ import { NavIconView } from './NavIconView';
 import { useNearView } from './nearView';
 import { CompletionCheckbox, nameSuggestions, VariationNote } from './ReportEditorPieces';
 import { AddSectionBelowMenu, ChapterSectionEditMenu } from './chapterMenu/ChapterSectionEditMenu';
+import { ChapterMenuWithLocation } from './smartTags/ChapterLocationDefaults';
 import { ChapterSectionTitle } from './chapterMenu/ChapterSectionTitle';
 import { ReportTablesWithSettings } from './tables/ReportTablesWithSettings';
 import { SectionEditor } from './SectionEditor';
@@ -145,7 +146,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
               </IconButton>
             </Tooltip>
             <AddChapterBelowMenu chapter={chapter} />
-            <ChapterSectionEditMenu chapterOrSection={chapter} />
+            <ChapterMenuWithLocation chapter={chapter} />
           </Box>
         ) : (
           <div style={{ height: TOOLS_PX }} />

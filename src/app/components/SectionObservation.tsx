@@ -9,6 +9,7 @@ import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationPhotos } from './media/ObservationPhotos';
+import { ObservationSmartTagStrip, useOpenTagGroup } from './smartTags/ObservationSmartTagStrip';
 import { useLibraryImport } from './media/ReportMediaBar';
 import Button from '@mui/material/Button';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
@@ -66,6 +67,7 @@ export const SectionObservationView = observer(function SectionObservationView({
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
   const importFromLibrary = useLibraryImport();
+  const openTagGroup = useOpenTagGroup(observation);
   const isOverview = observation.section?.isOverview ?? false;
   const onMedia = useCallback(
     (item: DropItem) => observation.handleDroppedMedia(item),
@@ -134,9 +136,15 @@ export const SectionObservationView = observer(function SectionObservationView({
           />
           <EditorWhenNear
             editor={observation.editor}
-            editorProps={{ showMore: true, showFavorite: true, showWdo: observation.showWdo }}
+            editorProps={{
+              showMore: true,
+              showFavorite: true,
+              showTags: true,
+              showWdo: observation.showWdo,
+            }}
           />
-          <ObservationTagGroupsOf observation={observation} />
+          <ObservationTagGroupsOf observation={observation} onClick={openTagGroup} />
+          <ObservationSmartTagStrip observation={observation} />
         </Box>
         <ObservationPhotos media={observation.sortedMedia} />
         <Button size="small" onClick={() => void importFromLibrary(observation)}>

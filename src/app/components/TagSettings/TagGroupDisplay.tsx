@@ -168,11 +168,13 @@ function isDisplayed(
 /** The observation's tags under its comment, drawn by the company's groups as they are now. */
 export const ObservationTagGroupsOf = observer(function ObservationTagGroupsOf({
   observation,
+  onClick,
 }: {
   observation: { readonly tagGroups: readonly ObservationTagGroup[] };
+  onClick?: (groupId: string) => void;
 }): ReactElement | null {
   const entries = observation.tagGroups.flatMap(({ group, tags }) =>
     isDisplayed(group) && tags.length > 0 ? [{ group, tags }] : [],
   );
-  return entries.length > 0 ? <ObservationTagGroups tagGroup={entries} /> : null;
+  return entries.length > 0 ? <ObservationTagGroups tagGroup={entries} onClick={onClick} /> : null;
 });

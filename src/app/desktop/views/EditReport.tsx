@@ -32,6 +32,8 @@ import { EditLibraryCategoryDialog } from '../../components/library/EditLibraryC
 import { EditSuggestedObservationsDialog } from '../../components/library/EditSuggestedObservationsDialog';
 import { EditRightToolbarDialog } from '../../components/media/EditRightToolbarDialog';
 import { SelectReportDialog } from '../../components/chapterMenu/SelectReportDialog';
+import { AssignObservationSmartTagsModal } from '../../components/smartTags/AssignObservationSmartTagsModal';
+import { AssignObservationTagsModal } from '../../components/tagGroups/AssignObservationTagsModal';
 import { reportTabTitle, type TitledReport } from './reportTitle';
 import { useAppStore } from './storeContext';
 
@@ -172,6 +174,8 @@ export const EditReport = observer(function EditReport() {
       <EditRightToolbarDialog />
       <CommonObservationsDialog />
       <SelectReportDialog />
+      <AssignObservationSmartTagsModal />
+      <AssignObservationTagsModal />
     </Box>
   );
 });
