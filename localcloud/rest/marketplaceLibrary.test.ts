@@ -3,6 +3,7 @@
 // library the listing's while "Merge" keeps the installer's categories and entries and adds what
 // they lack, and the tag and smart tag settings are merged the same way.
 import { describe, expect, it } from 'vitest';
+import { nestFlatLibraryCategory } from '../../appstore/api/altTextOptionsJson';
 import type { WireWrite } from '../../appstore/cloud/protocol';
 import {
   libraryInstallWrites,
@@ -133,5 +134,37 @@ describe('merging the listing’s smart tag settings into the installer’s', ()
   it('takes the listing’s settings whole when the installer has none', () => {
     const theirs = doc(['stg:c'], { 'stg:c': 'Theirs' });
     expect(mergedSettings(undefined, theirs, smartTags)).toEqual(theirs);
+  });
+});
+
+describe('merging into a category kept in the older layout, its entries at the root', () => {
+  // The installer's entry leaves out what equals a default (not deleted); the listing's differs.
+  const mine = { id: 'lib:r1', html: 'Installer edit' };
+  const theirs = { id: 'lib:r1', html: 'Publisher roof', isDeleted: true };
+  const added = { id: 'lib:r2', html: 'Publisher flashing' };
+  const doc = (flat: boolean, entries: Record<string, unknown>[]): NamedDoc => {
+    const byId = Object.fromEntries(entries.map((entry) => [entry.id as string, entry]));
+    return {
+      id: 'lc:roof',
+      data: {
+        libraryCategory: { id: 'lc:roof', name: 'Roof', version: 5, entries: Object.keys(byId) },
+        ...(flat ? byId : { lib: byId }),
+      },
+    };
+  };
+  const cases: [string, boolean, boolean][] = [
+    ['both older', true, true],
+    ['the installer’s older', true, false],
+    ['the listing’s older', false, true],
+  ];
+  it.each(cases)('%s: the installer’s entry stays and the new one is read', (_, ours, listing) => {
+    const [write] = libraryInstallWrites([doc(listing, [theirs, added])], [doc(ours, [mine])], {
+      tag: 'JS',
+      overwrite: false,
+      libraryPath: LIBRARY,
+    });
+    const read = nestFlatLibraryCategory((write as { data: Record<string, unknown> }).data);
+    expect(read.lib).toEqual({ 'lib:r1': mine, 'lib:r2': added });
+    expect((read.libraryCategory as { entries: string[] }).entries).toEqual(['lib:r1', 'lib:r2']);
   });
 });

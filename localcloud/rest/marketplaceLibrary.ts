@@ -4,6 +4,7 @@
  * the installer's library or merged into it) and, when the publisher asks, the company's tag and
  * smart tag settings and the template's summary document.
  */
+import { nestFlatLibraryCategory } from '../../appstore/api/altTextOptionsJson';
 import type { WireWrite } from '../../appstore/cloud/protocol';
 import type { DocumentData } from '../../appstore/cloud/types';
 import { isPlainObject } from '../../appstore/cloud/values';
@@ -67,8 +68,14 @@ function mergedParts(ours: DocumentData, theirs: DocumentData, root: string): Do
   return merged;
 }
 
-/** The installer's category with the incoming entries it lacks added after its own. */
-function mergedCategory(ours: DocumentData, theirs: DocumentData): DocumentData {
+/**
+ * The installer's category with the incoming entries it lacks added after its own. Both are
+ * nested first: an older document keeps its entries at the root, where a merge of the two
+ * documents would mix the fields of one entry's two records.
+ */
+function mergedCategory(oursAsStored: DocumentData, theirsAsStored: DocumentData): DocumentData {
+  const ours = nestFlatLibraryCategory(oursAsStored);
+  const theirs = nestFlatLibraryCategory(theirsAsStored);
   const category = record(ours, CATEGORY);
   return {
     ...mergedParts(ours, theirs, CATEGORY),
