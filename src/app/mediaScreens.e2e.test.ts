@@ -78,15 +78,24 @@ describe.skipIf(skipReason !== undefined)(
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
     const { clickOn, clickOnText, dropFile, evaluate, shownAt } = editorWindow(app);
     const cdp = () => (app.shell() as unknown as { cdp: Cdp }).cdp;
-    const mouse = (type: string, x: number, y: number) =>
+    const mouse = (type: string, x: number, y: number, clickCount = 1) =>
       cdp().send('Input.dispatchMouseEvent', {
         type,
         x,
         y,
         button: 'left',
         buttons: type === 'mouseReleased' ? 0 : 1,
-        clickCount: 1,
+        clickCount,
       });
+    /** A double click, as the system reports one: the second press counts two. */
+    const doubleClick = async (selector: string) => {
+      await expect.poll(() => shownAt(selector), { timeout: VIEW_TIMEOUT_MS }).not.toBeNull();
+      const { x, y } = (await shownAt(selector))!;
+      for (const count of [1, 2]) {
+        await mouse('mousePressed', x, y, count);
+        await mouse('mouseReleased', x, y, count);
+      }
+    };
     const barIds = () =>
       evaluate(
         (css) =>
@@ -114,21 +123,27 @@ describe.skipIf(skipReason !== undefined)(
       cdp().on('Input.dragIntercepted', intercepted);
       await cdp().send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y });
       await mouse('mousePressed', from.x, from.y);
-      await cdp().send('Input.dispatchMouseEvent', {
-        type: 'mouseMoved',
-        x: from.x + 10,
-        y: from.y,
-        buttons: 1,
-      });
+      for (let step = 1; step <= 5; step += 1) {
+        await cdp().send('Input.dispatchMouseEvent', {
+          type: 'mouseMoved',
+          x: from.x + step * 4,
+          y: from.y,
+          button: 'left',
+          buttons: 1,
+        });
+      }
       await expect.poll(() => data, { timeout: VIEW_TIMEOUT_MS }).not.toBeNull();
       cdp().off('Input.dragIntercepted', intercepted);
       for (const [type, x] of [
-        ['dragEnter', from.x + 10],
+        ['dragEnter', from.x + 20],
         ['dragOver', (from.x + to.x) / 2],
         ['dragOver', to.x],
-        ['drop', to.x],
+        ['dragOver', to.x + 1],
+        ['drop', to.x + 1],
       ] as const) {
         await cdp().send('Input.dispatchDragEvent', { type, x, y: to.y, data });
+        // The page follows a drag once per frame.
+        await new Promise((resolve) => setTimeout(resolve, 150));
       }
       await mouse('mouseReleased', to.x, to.y);
       await cdp().send('Input.setInterceptDrags', { enabled: false });
@@ -248,7 +263,7 @@ describe.skipIf(skipReason !== undefined)(
         .toEqual(['front.jpg']);
 
       // The photo editor: a double click opens it; a crop and an arrow are saved into the file.
-      await clickOn(`${BAR} [data-media-item="${first}"] [data-media-picture]`, 2);
+      await doubleClick(`${BAR} [data-media-item="${first}"] [data-media-picture]`);
       await poll(() => document.querySelector('[data-photo-canvas] canvas') !== null).toBe(true);
       await clickOnText('[data-dialog="edit-media"] button', 'Crop');
       const canvasBox = await evaluate(() => {
