@@ -22,15 +22,15 @@ export interface MarkupShape {
   readonly lineStart?: string;
   readonly lineEnd?: string;
   readonly strokeWidth?: number | string;
-  readonly strokeColor?: readonly number[] | string;
-  readonly backgroundColor?: readonly number[] | string;
+  readonly strokeColor?: string;
+  readonly backgroundColor?: string;
   readonly cornerRadius?: number | string;
   readonly rx?: number;
   readonly text?: string;
   readonly disableStyle?: readonly string[] | boolean;
-  readonly color?: readonly number[] | string;
-  readonly fontSize?: number | string;
-  readonly lineHeight?: number | string;
+  readonly color?: string;
+  readonly fontSize?: number;
+  readonly lineHeight?: number;
   readonly textAlign?: string;
 }
 
@@ -41,8 +41,8 @@ export interface MarkupImageState {
 export interface MarkupDefaults {
   defaultArrowStart?: string;
   defaultArrowEnd?: string;
-  defaultFillColor?: readonly number[] | string;
-  defaultMagnificationBorderColor?: readonly number[] | string;
+  defaultFillColor?: string;
+  defaultMagnificationBorderColor?: string;
   defaultMagnificationBorderWidth?: number | string;
   defaultSharpieWidth?: number | string;
   defaultArrowWidth?: number | string;
@@ -50,11 +50,11 @@ export interface MarkupDefaults {
   defaultEllipseWidth?: number | string;
   defaultTextboxWidth?: number | string;
   defaultLineWidth?: number | string;
-  defaultBorderColor?: readonly number[] | string;
-  defaultStrokeColor?: readonly number[] | string;
-  defaultTextColor?: readonly number[] | string;
-  defaultTextSize?: number | string;
-  defaultLineHeight?: number | string;
+  defaultBorderColor?: string;
+  defaultStrokeColor?: string;
+  defaultTextColor?: string;
+  defaultTextSize?: number;
+  defaultLineHeight?: number;
   defaultTextAlignment?: string;
 }
 
@@ -75,7 +75,7 @@ export function markupDefaultsOf(imageState: MarkupImageState | null | undefined
   const last = shapes[shapes.length - 1];
   const filled = [...shapes]
     .reverse()
-    .find((shape) => Array.isArray(shape.backgroundColor) && !hasDisabledStyle(shape));
+    .find((shape) => Boolean(shape.backgroundColor) && !hasDisabledStyle(shape));
   if (filled?.backgroundColor !== undefined) defaults.defaultFillColor = filled.backgroundColor;
   if (!last) return defaults;
 

@@ -15,11 +15,12 @@ import Typography from '@mui/material/Typography';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import mime from 'mime/lite';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { isEqualish } from '../../../../appstore/api/object';
 import { env } from '../../../../appstore/env';
 import { saveEditedImageFile } from '../../../../appstore/models/media/editedImageSave';
 import { markupDefaultsOf } from '../../../../appstore/models/media/markupDefaults';
+import type { User } from '../../../../appstore/models/account/user';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 
 import { getLog } from '../../../../appstore/utils/log';
@@ -52,14 +53,19 @@ const CROP_ASPECTS: readonly { label: string; aspect: number | null }[] = [
   { label: 'Portrait', aspect: 3 / 4 },
 ];
 
-interface EditorUser {
-  readonly defaultStrokeColor: string;
-  readonly defaultBorderColor: string;
-  readonly defaultArrowStart: string;
-  readonly defaultArrowEnd: string;
-  readonly [key: string]: unknown;
-  setFields(fields: object): unknown;
-}
+/** The user's remembered markup styles. */
+type EditorUser = Pick<
+  User,
+  | 'defaultStrokeColor'
+  | 'defaultBorderColor'
+  | 'defaultArrowStart'
+  | 'defaultArrowEnd'
+  | 'defaultSharpieWidth'
+  | 'defaultLineWidth'
+  | 'defaultArrowWidth'
+  | 'defaultRectangleWidth'
+  | 'defaultEllipseWidth'
+>;
 
 function widthValue(value: unknown): number {
   return typeof value === 'number' ? value : 0;
@@ -67,13 +73,15 @@ function widthValue(value: unknown): number {
 
 /** Each tool starts with the user's last style for it. */
 export function toolStyleOf(user: EditorUser, tool: MarkupTool): ToolStyle {
-  const widthField = {
-    sharpie: 'defaultSharpieWidth',
-    line: 'defaultLineWidth',
-    arrow: 'defaultArrowWidth',
-    rectangle: 'defaultRectangleWidth',
-    ellipse: 'defaultEllipseWidth',
-  }[tool];
+  const widthField = (
+    {
+      sharpie: 'defaultSharpieWidth',
+      line: 'defaultLineWidth',
+      arrow: 'defaultArrowWidth',
+      rectangle: 'defaultRectangleWidth',
+      ellipse: 'defaultEllipseWidth',
+    } as const
+  )[tool];
   const boxed = tool === 'rectangle' || tool === 'ellipse';
   return {
     strokeColor: boxed ? user.defaultBorderColor : user.defaultStrokeColor,
@@ -127,8 +135,7 @@ const PhotoStage = function PhotoStage({
   onChange(state: ImageState): void;
 }) {
   const container = useRef<HTMLDivElement>(null);
-  const changed = useRef(onChange);
-  changed.current = onChange;
+  const changed = useEffectEvent(onChange);
   useEffect(() => {
     const element = container.current;
     if (!element) return;
@@ -136,7 +143,7 @@ const PhotoStage = function PhotoStage({
       container: element,
       photo: photo.image,
       box: { width: window.innerWidth - 80, height: window.innerHeight - 260 },
-      onChange: (state) => changed.current(state),
+      onChange: (state) => changed(state),
     });
     canvasRef.current = canvas;
     return () => {
@@ -146,13 +153,15 @@ const PhotoStage = function PhotoStage({
   }, [photo, canvasRef]);
   useEffect(() => canvasRef.current?.setTool(tool, style), [tool, style, canvasRef, photo]);
   useEffect(() => canvasRef.current?.setCropAspect(cropAspect), [cropAspect, canvasRef, photo]);
-  return <Box ref={container} data-photo-canvas sx={{ display: 'inline-block', cursor: 'crosshair' }} />;
+  return (
+    <Box ref={container} data-photo-canvas sx={{ display: 'inline-block', cursor: 'crosshair' }} />
+  );
 };
 
 export const EditMediaDialog = observer(function EditMediaDialog() {
   const store = useAppStore();
   const { ui, client } = store;
-  const user = store.user as unknown as EditorUser;
+  const user = store.user;
   const file = ui.editMediaItem as MediaFile | undefined;
   const [photo, setPhoto] = useState<LoadedPhoto | null>(null);
   const [failedPath, setFailedPath] = useState<string | null>(null);
@@ -206,7 +215,9 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
         if (mode === 'close') ui.clearEditMediaItem();
         return;
       }
-      client.setFields({ desktopEditorTool: canvas.activeTool === 'crop' ? '' : canvas.activeTool });
+      client.setFields({
+        desktopEditorTool: canvas.activeTool === 'crop' ? '' : canvas.activeTool,
+      });
       const state = canvas.imageState;
       if (isEqualish(state, atLoad.current)) {
         log.info('File has not changed, skipping saving...');
@@ -303,7 +314,9 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                       aria-label="Crop Aspect Ratios"
                       value={CROP_ASPECTS.find((each) => each.aspect === cropAspect)?.label}
                       onChange={(_event, label: string | null) =>
-                        setCropAspect(CROP_ASPECTS.find((each) => each.label === label)?.aspect ?? null)
+                        setCropAspect(
+                          CROP_ASPECTS.find((each) => each.label === label)?.aspect ?? null,
+                        )
                       }
                     >
                       {CROP_ASPECTS.map((each) => (
@@ -351,7 +364,11 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
             >
               {index > 0 ? (
                 <Tooltip title={`Previous (${keyLabel('mod+[')})`}>
-                  <IconButton aria-label="Previous" onClick={() => go(-1)} sx={{ position: 'absolute', left: 8 }}>
+                  <IconButton
+                    aria-label="Previous"
+                    onClick={() => go(-1)}
+                    sx={{ position: 'absolute', left: 8 }}
+                  >
                     <span className="material-icons">arrow_back</span>
                   </IconButton>
                 </Tooltip>
@@ -366,7 +383,14 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                   />
                   <span
                     className="material-icons"
-                    style={{ position: 'absolute', inset: 0, margin: 'auto', fontSize: 96, height: 96, width: 96 }}
+                    style={{
+                      position: 'absolute',
+                      inset: 0,
+                      margin: 'auto',
+                      fontSize: 96,
+                      height: 96,
+                      width: 96,
+                    }}
                   >
                     play_circle
                   </span>
@@ -393,7 +417,11 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
               )}
               {index >= 0 && index < list.length - 1 ? (
                 <Tooltip title={`Next (${keyLabel('mod+]')})`}>
-                  <IconButton aria-label="Next" onClick={() => go(1)} sx={{ position: 'absolute', right: 8 }}>
+                  <IconButton
+                    aria-label="Next"
+                    onClick={() => go(1)}
+                    sx={{ position: 'absolute', right: 8 }}
+                  >
                     <span className="material-icons">arrow_forward</span>
                   </IconButton>
                 </Tooltip>
@@ -415,7 +443,9 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 />
               </Box>
             ) : null}
-            {env.compatibility.supportMediaTags ? <TagStrip mediaFile={file} includeAdd dark /> : null}
+            {env.compatibility.supportMediaTags ? (
+              <TagStrip mediaFile={file} includeAdd dark />
+            ) : null}
           </Box>
         ) : null}
       </Dialog>

@@ -8,7 +8,10 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import type { MediaCreatorFilter, MediaUsageFilter } from '../../../../appstore/models/account/client';
+import type {
+  MediaCreatorFilter,
+  MediaUsageFilter,
+} from '../../../../appstore/models/account/client';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { ModalCloseHeader } from '../../../../mobile/src/rnw/components/Tags/ModalCloseHeader';
 
@@ -27,7 +30,12 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
   const { ui, client } = useAppStore();
   const close = () => ui.setShowFilterMediaModal(false);
   return (
-    <Dialog open={ui._showFilterMediaModal} onClose={close} maxWidth="sm" data-dialog="filter-media">
+    <Dialog
+      open={ui._showFilterMediaModal}
+      onClose={close}
+      maxWidth="sm"
+      data-dialog="filter-media"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
         <Typography variant="h6" sx={{ flex: 1 }}>
           Filter Options
@@ -38,10 +46,17 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
         <Typography variant="subtitle2">Media eligible to show...</Typography>
         <RadioGroup
           value={client.mediaUsageFilterPreference}
-          onChange={(event) => client.setMediaUsageFilterPreference(event.target.value as MediaUsageFilter)}
+          onChange={(event) =>
+            client.setMediaUsageFilterPreference(event.target.value as MediaUsageFilter)
+          }
         >
           {USAGE.map(([value, label]) => (
-            <FormControlLabel key={value} value={value} control={<Radio size="small" />} label={label} />
+            <FormControlLabel
+              key={value}
+              value={value}
+              control={<Radio size="small" />}
+              label={label}
+            />
           ))}
         </RadioGroup>
         <Typography variant="subtitle2">Media created by...</Typography>
@@ -52,14 +67,21 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
           }
         >
           {CREATOR.map(([value, label]) => (
-            <FormControlLabel key={value} value={value} control={<Radio size="small" />} label={label} />
+            <FormControlLabel
+              key={value}
+              value={value}
+              control={<Radio size="small" />}
+              label={label}
+            />
           ))}
         </RadioGroup>
         <FormControlLabel
           control={
             <Checkbox
               checked={client.filterHideHiddenMedia}
-              onChange={(event) => client.setFields({ filterHideHiddenMedia: event.target.checked })}
+              onChange={(event) =>
+                client.setFields({ filterHideHiddenMedia: event.target.checked })
+              }
             />
           }
           label="Hide media marked 'hidden'"
@@ -68,7 +90,9 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
           control={
             <Checkbox
               checked={client.isSortOrderNewestFirst}
-              onChange={(event) => client.setFields({ isSortOrderNewestFirst: event.target.checked })}
+              onChange={(event) =>
+                client.setFields({ isSortOrderNewestFirst: event.target.checked })
+              }
             />
           }
           label="Sort with newest media first"

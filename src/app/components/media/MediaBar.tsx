@@ -84,7 +84,8 @@ function chooseFolder(tab: MediaBarTab): void {
 
 function addMedia(tab: MediaBarTab): void {
   void (async () => {
-    const paths = (await env.ui?.browseFile('Add media', tab.mediaFolder ?? '', MEDIA_EXTENSIONS)) ?? [];
+    const paths =
+      (await env.ui?.browseFile('Add media', tab.mediaFolder ?? '', MEDIA_EXTENSIONS)) ?? [];
     if (paths.length > 0) await tab.addFiles?.(paths);
   })().catch(failed('Adding media failed'));
 }
@@ -99,7 +100,11 @@ function changeKeepingScroll(
   const before = tab.visibleMedia.map((file) => file.id);
   const ids = affected.map((file) => file.id);
   change();
-  const target = keepScrollAfterChange(before, tab.visibleMedia.map((file) => file.id), ids);
+  const target = keepScrollAfterChange(
+    before,
+    tab.visibleMedia.map((file) => file.id),
+    ids,
+  );
   if (target) scrollTo(target);
 }
 
@@ -114,7 +119,10 @@ const MediaBarToolbar = observer(function MediaBarToolbar({ tab }: { tab: MediaB
         {tab.isLoadingMedia ? (
           <CircularProgress size={16} />
         ) : tab.isLocal ? (
-          <Button size="small" onClick={() => void tab.scanMediaFolder?.().catch(failed('Rescan failed'))}>
+          <Button
+            size="small"
+            onClick={() => void tab.scanMediaFolder?.().catch(failed('Rescan failed'))}
+          >
             Refresh Media
           </Button>
         ) : null}
@@ -128,7 +136,12 @@ const MediaBarToolbar = observer(function MediaBarToolbar({ tab }: { tab: MediaB
             size="small"
             disabled={selected.length === 0}
             onClick={() =>
-              changeKeepingScroll(tab, selected, () => tab.toggleSelectedMediaHideState?.(), scrollTo)
+              changeKeepingScroll(
+                tab,
+                selected,
+                () => tab.toggleSelectedMediaHideState?.(),
+                scrollTo,
+              )
             }
           >
             {firstHidden ? 'Show media' : 'Hide media'}
@@ -248,12 +261,21 @@ const MediaBarGrid = observer(function MediaBarGrid({
 
   return (
     <Box>
-      <Typography variant="caption" component="div" data-media-count sx={{ height: HEADER_LINE_HEIGHT, px: 0.5 }}>
+      <Typography
+        variant="caption"
+        component="div"
+        data-media-count
+        sx={{ height: HEADER_LINE_HEIGHT, px: 0.5 }}
+      >
         {header.count}
         {header.selected > 0 ? (
           <>
             {` - ${header.selected} selected (`}
-            <Link component="button" aria-label="Clear all selections" onClick={() => deselect(tab.selectedMedia)}>
+            <Link
+              component="button"
+              aria-label="Clear all selections"
+              onClick={() => deselect(tab.selectedMedia)}
+            >
               clear
             </Link>
             )
@@ -315,19 +337,25 @@ const MediaBarImages = observer(function MediaBarImages({ tab }: { tab: MediaBar
   useEffect(() => {
     const element = ref.current;
     if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => setHeight(entries[0]?.contentRect.height ?? 0));
+    const observer = new ResizeObserver((entries) =>
+      setHeight(entries[0]?.contentRect.height ?? 0),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
   let body;
-  if (tab && tab.visibleMedia.length > 0) body = height > 0 ? <MediaBarGrid tab={tab} height={height} /> : null;
-  else if (!tab || tab.isLoadingMedia) body = <Typography sx={{ p: 1 }}>Scanning Folder...</Typography>;
+  if (tab && tab.visibleMedia.length > 0)
+    body = height > 0 ? <MediaBarGrid tab={tab} height={height} /> : null;
+  else if (!tab || tab.isLoadingMedia)
+    body = <Typography sx={{ p: 1 }}>Scanning Folder...</Typography>;
   else {
     const [label, act] = tab.isLocal
       ? ['Select Folder', () => chooseFolder(tab)]
       : [tab.trackUsedMedia ? 'Add Report Media' : 'Add Diagrams', () => addMedia(tab)];
     body = (
-      <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+      <Box
+        sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}
+      >
         <Typography>No Media Found</Typography>
         <Button variant="outlined" size="small" onClick={act}>
           {label}

@@ -75,14 +75,15 @@ export interface MediaItemProps {
 }
 
 /** Once the element has come within 200 px of the root's view it stays seen. */
-function useSeen(ref: React.RefObject<HTMLElement | null>, rootId: string | undefined, on: boolean) {
-  const [seen, setSeen] = useState(!on);
+function useSeen(
+  ref: React.RefObject<HTMLElement | null>,
+  rootId: string | undefined,
+  on: boolean,
+) {
+  const [seen, setSeen] = useState(!on || typeof IntersectionObserver === 'undefined');
   useEffect(() => {
     const element = ref.current;
-    if (!on || seen || !element || typeof IntersectionObserver === 'undefined') {
-      if (on && !seen && typeof IntersectionObserver === 'undefined') setSeen(true);
-      return;
-    }
+    if (seen || !element) return;
     const root = rootId ? document.getElementById(rootId) : null;
     const observer = new IntersectionObserver(
       (entries) => {
@@ -224,7 +225,14 @@ export const MediaItem = observer(function MediaItem({
   useEffect(() => {
     if (!seen || file.thumbnailExists || file.thumbnailCreationFailed || file.isDocFile) return;
     void file.ensureThumbnailExists('MediaItem', 'standard');
-  }, [seen, file, thumbnailPath, file.thumbnailExists, file.thumbnailCreationFailed, file.isDocFile]);
+  }, [
+    seen,
+    file,
+    thumbnailPath,
+    file.thumbnailExists,
+    file.thumbnailCreationFailed,
+    file.isDocFile,
+  ]);
 
   useEffect(() => {
     setRetries(0);
@@ -282,7 +290,9 @@ export const MediaItem = observer(function MediaItem({
 
   const caption = file.observation?.hasText ? captionInnerHtml(file.observation.publishHtml) : '';
   const pictureHeight =
-    mediaHeight !== undefined ? mediaHeight - (caption && !isMediaBarItem ? CAPTION_HEIGHT : 0) : '100%';
+    mediaHeight !== undefined
+      ? mediaHeight - (caption && !isMediaBarItem ? CAPTION_HEIGHT : 0)
+      : '100%';
   const width = typeof style?.width === 'number' ? style.width : 200;
   const showDelete = onDelete !== undefined && (hover || file.isError);
 
@@ -359,9 +369,7 @@ export const MediaItem = observer(function MediaItem({
             play_circle
           </span>
         ) : null}
-        {isMediaBarItem ? (
-          <SmartTagBadge file={file} left={file.isVideoFile ? 28 : 2} />
-        ) : null}
+        {isMediaBarItem ? <SmartTagBadge file={file} left={file.isVideoFile ? 28 : 2} /> : null}
         {isMediaBarItem && file.isHidden ? (
           <span
             className="material-icons"

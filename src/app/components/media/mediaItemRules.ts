@@ -22,12 +22,7 @@ export interface TileStatusFile {
 }
 
 export type TileStatusKind =
-  | 'downloading'
-  | 'conflict'
-  | 'offline'
-  | 'no-preview'
-  | 'video-pending'
-  | 'error';
+  'downloading' | 'conflict' | 'offline' | 'no-preview' | 'video-pending' | 'error';
 
 export interface TileStatus {
   readonly kind: TileStatusKind;
@@ -84,7 +79,9 @@ export interface BadgeTagLine {
 
 function tagLineText(line: BadgeTagLine): string {
   const text = line.text === '' ? '—' : line.text;
-  return line.hiddenText ? `${line.marker}: ${text} · ${line.hiddenText}` : `${line.marker}: ${text}`;
+  return line.hiddenText
+    ? `${line.marker}: ${text} · ${line.hiddenText}`
+    : `${line.marker}: ${text}`;
 }
 
 /**
@@ -97,7 +94,9 @@ export function smartTagBadgeTooltip(
   placedCopies: readonly { label: string; lines: readonly BadgeTagLine[] }[],
 ): string {
   const first = [...lines.map(tagLineText), ...groupsWithoutLine].join('\n');
-  const copies = placedCopies.map((copy) => [copy.label, ...copy.lines.map(tagLineText)].join('\n'));
+  const copies = placedCopies.map((copy) =>
+    [copy.label, ...copy.lines.map(tagLineText)].join('\n'),
+  );
   return [first, ...copies].filter((block) => block !== '').join('\n\n');
 }
 

@@ -65,7 +65,12 @@ export function normalisedCrop(
     width = side;
     height = side / aspect;
   }
-  return { x: Math.round(x1), y: Math.round(y1), width: Math.round(width), height: Math.round(height) };
+  return {
+    x: Math.round(x1),
+    y: Math.round(y1),
+    width: Math.round(width),
+    height: Math.round(height),
+  };
 }
 
 function colourText(colour: MarkupShape['strokeColor']): string {
@@ -138,7 +143,13 @@ export function shapeFor(
     case 'sharpie':
       return { kind: tool, x: start.x, y: start.y, points: [...trail, end.x, end.y], ...base };
     case 'line':
-      return { kind: tool, x: start.x, y: start.y, points: [start.x, start.y, end.x, end.y], ...base };
+      return {
+        kind: tool,
+        x: start.x,
+        y: start.y,
+        points: [start.x, start.y, end.x, end.y],
+        ...base,
+      };
     case 'arrow':
       return {
         kind: tool,
@@ -278,7 +289,10 @@ export class PhotoCanvas {
         return;
       }
       if (this.tool === 'crop') {
-        this.setState({ ...this.state, crop: normalisedCrop(from, at, this.photoSize, this.cropAspect) });
+        this.setState({
+          ...this.state,
+          crop: normalisedCrop(from, at, this.photoSize, this.cropAspect),
+        });
         return;
       }
       const shape = shapeFor(this.tool, from, at, this.style, trail);

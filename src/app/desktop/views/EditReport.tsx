@@ -81,7 +81,6 @@ function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, 
   return [ref, width];
 }
 
-
 export const EditReport = observer(function EditReport() {
   const appStore = useAppStore();
   const { ui, company } = appStore;

@@ -50,7 +50,12 @@ export const AssignMediaTagsModal = observer(function AssignMediaTagsModal({
 
   useEffect(() => {
     setSelection(
-      openingSelection(editCameraDefaultTags, mobileUi.automaticTags, targetTags, mobileUi.cachedTags),
+      openingSelection(
+        editCameraDefaultTags,
+        mobileUi.automaticTags,
+        targetTags,
+        mobileUi.cachedTags,
+      ),
     );
     // The target's tags are followed through their joined text.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -116,7 +121,13 @@ export const AssignMediaTagsModal = observer(function AssignMediaTagsModal({
   );
 
   return (
-    <Dialog open={open} onClose={closeAction} maxWidth="xs" fullWidth data-dialog="assign-media-tags">
+    <Dialog
+      open={open}
+      onClose={closeAction}
+      maxWidth="xs"
+      fullWidth
+      data-dialog="assign-media-tags"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
         <Typography variant="h6" sx={{ flex: 1 }}>
           {assignModalTitle(mode, editCameraDefaultTags)}
@@ -135,7 +146,11 @@ export const AssignMediaTagsModal = observer(function AssignMediaTagsModal({
         {mode === 'default' ? (
           <>
             <Typography variant="body2">
-              {assignModalIntro(editCameraDefaultTags, targetMediaFile !== undefined, selectedMedia.length)}
+              {assignModalIntro(
+                editCameraDefaultTags,
+                targetMediaFile !== undefined,
+                selectedMedia.length,
+              )}
             </Typography>
             {chips}
           </>

@@ -56,7 +56,13 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
   const showSmartTags = smartTags72Enabled() && chips.length > 0;
   const anyPlain = client.mediaTagsFilter.length > 0;
   return (
-    <Dialog open={ui._showFilterTagsModal} onClose={close} maxWidth="sm" fullWidth data-dialog="filter-tags">
+    <Dialog
+      open={ui._showFilterTagsModal}
+      onClose={close}
+      maxWidth="sm"
+      fullWidth
+      data-dialog="filter-tags"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
         <Typography variant="h6" sx={{ flex: 1 }}>
           Photo Tags
@@ -69,7 +75,11 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
           <>
             <Typography variant="subtitle2">Show only media with smart tags...</Typography>
             {cases.map((_criteria, caseIndex) => (
-              <Box key={caseIndex} data-filter-case={caseIndex} sx={{ border: 1, borderColor: 'divider', p: 1 }}>
+              <Box
+                key={caseIndex}
+                data-filter-case={caseIndex}
+                sx={{ border: 1, borderColor: 'divider', p: 1 }}
+              >
                 {cases.length > 1 ? (
                   <Box sx={{ display: 'flex', alignItems: 'center' }}>
                     <Typography variant="body2" sx={{ flex: 1 }}>
@@ -94,7 +104,9 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
                       size="small"
                       label={chip.name}
                       data-filter-group={chip.groupId}
-                      color={client.isMediaSmartTagGroupSelected(chip, caseIndex) ? 'primary' : 'default'}
+                      color={
+                        client.isMediaSmartTagGroupSelected(chip, caseIndex) ? 'primary' : 'default'
+                      }
                       onClick={() => client.toggleMediaSmartTagGroupFilter(chip, caseIndex)}
                     />
                   ))}
@@ -112,8 +124,14 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
                             variant="outlined"
                             label={tag.name}
                             data-filter-tag={tag.id}
-                            color={client.isMediaSmartTagSelected(chip, tag.id, caseIndex) ? 'primary' : 'default'}
-                            onClick={() => client.toggleMediaSmartTagFilter(chip, tag.id, caseIndex)}
+                            color={
+                              client.isMediaSmartTagSelected(chip, tag.id, caseIndex)
+                                ? 'primary'
+                                : 'default'
+                            }
+                            onClick={() =>
+                              client.toggleMediaSmartTagFilter(chip, tag.id, caseIndex)
+                            }
                           />
                         ))}
                       </Box>
@@ -143,7 +161,9 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
                 key={tag}
                 tag={tag}
                 color={client.mediaTagsFilter.includes(tag) ? 'primary' : 'default'}
-                onClick={() => client.setFields({ mediaTagsFilter: toggled(client.mediaTagsFilter, tag) })}
+                onClick={() =>
+                  client.setFields({ mediaTagsFilter: toggled(client.mediaTagsFilter, tag) })
+                }
               />
             ))}
           </Box>
@@ -155,7 +175,9 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
           onChange={(event) => {
             const value = event.target.value;
             if (value !== 'AND' && value !== 'OR') {
-              log.error(`Invalid value for tagFiltersLogicOperator: ${value} - will use 'AND' as default.`);
+              log.error(
+                `Invalid value for tagFiltersLogicOperator: ${value} - will use 'AND' as default.`,
+              );
               client.setFields({ tagFiltersLogicOperator: 'AND' });
               return;
             }
@@ -163,7 +185,11 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
           }}
         >
           <FormControlLabel value="AND" control={<Radio size="small" />} label="All these tags" />
-          <FormControlLabel value="OR" control={<Radio size="small" />} label="At least one selected tag" />
+          <FormControlLabel
+            value="OR"
+            control={<Radio size="small" />}
+            label="At least one selected tag"
+          />
         </RadioGroup>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           {anyPlain || client.numberOfTagFiltersApplied() > 0 ? (

@@ -25,10 +25,21 @@ export const TagStrip = observer(function TagStrip({
     <Box
       data-tag-strip
       style={style}
-      sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', py: 0.5, color: dark ? 'white' : undefined }}
+      sx={{
+        display: 'flex',
+        gap: 0.5,
+        overflowX: 'auto',
+        py: 0.5,
+        color: dark ? 'white' : undefined,
+      }}
     >
       {includeAdd ? (
-        <Chip size="small" variant="outlined" label="+ Add Tags" onClick={() => ui.setShowAssignTagsModal(true)} />
+        <Chip
+          size="small"
+          variant="outlined"
+          label="+ Add Tags"
+          onClick={() => ui.setShowAssignTagsModal(true)}
+        />
       ) : null}
       {mediaFile.tags.map((tag) => (
         <MediaTagChip

@@ -18,7 +18,11 @@ export const UnreachableFilterNotice = observer(function UnreachableFilterNotice
   if (!unreachable) return null;
   const names = unreachable.names.join(', ');
   return (
-    <Box style={style} data-unreachable-filter sx={{ p: 1, bgcolor: 'warning.light', borderRadius: 1 }}>
+    <Box
+      style={style}
+      data-unreachable-filter
+      sx={{ p: 1, bgcolor: 'warning.light', borderRadius: 1 }}
+    >
       <Typography variant="body2">
         {unreachable.matchesNothing
           ? `The photo tag filter can't match any photo in this report: ${names} isn't used by photos here.`
