@@ -323,6 +323,37 @@ describe.skipIf(skipReason !== undefined)(
       await dropFile(OBSERVATION, ceiling);
       await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(3);
       const [ceiling1, wall, ceiling2] = (await observationIds()) as string[];
+      // A copy dragged in from the media bar shares its source's key; the window cannot drag
+      // gallery tiles into observations yet, so the third record is given the first one's key.
+      const keysOf = () =>
+        page(() =>
+          (
+            window as unknown as {
+              appStore: {
+                report: { sectionObservations: { sortedMedia: { mediaBarKey: string }[] }[] };
+              };
+            }
+          ).appStore.report.sectionObservations[0].sortedMedia.map((file) => file.mediaBarKey),
+        );
+      await expect
+        .poll(async () => (await keysOf()).every((key) => key !== ''), { timeout: VIEW_TIMEOUT_MS })
+        .toBe(true);
+      await page(() => {
+        const media = (
+          window as unknown as {
+            appStore: {
+              report: {
+                sectionObservations: {
+                  sortedMedia: { mediaBarKey: string; setFields(fields: object): void }[];
+                }[];
+              };
+            };
+          }
+        ).appStore.report.sectionObservations[0].sortedMedia;
+        media[2].setFields({ mediaBarKey: media[0].mediaBarKey });
+      });
+      const keys = await keysOf();
+      expect(keys[2]).toBe(keys[0]);
       const storedOrder = () => {
         const chapter = admin.getDoc('reports', `co/${cid}/reports/${REPORT_ID}/chapters/ch:roof`)
           ?.data as Json | undefined;
@@ -372,6 +403,44 @@ describe.skipIf(skipReason !== undefined)(
       );
       await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, ceiling1]);
       await expect.poll(storedOrder, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, ceiling1]);
+
+      // A plain tag made in the editor's tag strip is stored on the photo and filters the bar.
+      await writeFile(answer(), `${join(desktop, 'back.jpg')}\n`);
+      await clickOnText(`${BAR} button`, 'Add media');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+      // Plain tags need a company on a version that has them; the window alone is told.
+      await page(() =>
+        (
+          window as unknown as {
+            env: { compatibility: { init(company: { requiredVersion: string }): void } };
+          }
+        ).env.compatibility.init({ requiredVersion: '6.173.0' }),
+      );
+      await doubleClick(`${BAR} [data-media-item="${first}"] [data-media-picture]`);
+      await clickOnText('[data-tag-strip] .MuiChip-root', '+ Add Tags');
+      await clickOnText('[data-dialog="assign-media-tags"] button', 'New Tag');
+      await clickOn('[data-dialog="assign-media-tags"] input');
+      await app.type('Leak');
+      await clickOn('[data-dialog="assign-media-tags"] button[aria-label="Colour #ef5350"]');
+      await clickOnText('[data-dialog="assign-media-tags"] button', 'Create Tag');
+      await clickOnText('[data-dialog="assign-media-tags"] button', 'Save');
+      await expect
+        .poll(async () => (await galleryFiles()).find((file) => file.id === first)?.tags, {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toEqual(['#ef5350 Leak']);
+      await poll(
+        () => document.querySelector('[data-tag-strip] [data-media-tag="#ef5350 Leak"]') !== null,
+      ).toBe(true);
+      await clickOnText('[data-dialog="edit-media"] button', 'Cancel');
+      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
+      await clickOnText(`${BAR} button`, 'Photo Tags');
+      await clickOnText('[data-dialog="filter-tags"] [data-media-tag]', 'Leak');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([first]);
+      await poll(
+        () => document.querySelector('[aria-label="Media bar"]')?.textContent ?? '',
+      ).toContain('1 tag filter');
     });
   },
 );
