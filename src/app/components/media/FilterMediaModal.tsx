@@ -13,7 +13,7 @@ import type {
   MediaUsageFilter,
 } from '../../../../appstore/models/account/client';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { ModalCloseHeader } from '../../../../mobile/src/rnw/components/Tags/ModalCloseHeader';
+import { ModalTitleBar } from '../../../../mobile/src/rnw/components/Tags/ModalCloseHeader';
 
 const USAGE: readonly [MediaUsageFilter, string][] = [
   ['only-used', 'Media in the report only'],
@@ -26,6 +26,40 @@ const CREATOR: readonly [MediaCreatorFilter, string][] = [
   ['all', 'Anyone'],
 ];
 
+function ChoiceGroup<T extends string>({
+  heading,
+  choices,
+  value,
+  onChange,
+}: {
+  heading: string;
+  choices: readonly (readonly [T, string])[];
+  value: T;
+  onChange(value: T): void;
+}) {
+  return (
+    <>
+      <Typography variant="subtitle2">{heading}</Typography>
+      <RadioGroup
+        value={value}
+        onChange={(event) => {
+          const chosen = choices.find(([each]) => each === event.target.value);
+          if (chosen) onChange(chosen[0]);
+        }}
+      >
+        {choices.map(([each, label]) => (
+          <FormControlLabel
+            key={each}
+            value={each}
+            control={<Radio size="small" />}
+            label={label}
+          />
+        ))}
+      </RadioGroup>
+    </>
+  );
+}
+
 export const FilterMediaModal = observer(function FilterMediaModal() {
   const { ui, client } = useAppStore();
   const close = () => ui.setShowFilterMediaModal(false);
@@ -36,45 +70,20 @@ export const FilterMediaModal = observer(function FilterMediaModal() {
       maxWidth="sm"
       data-dialog="filter-media"
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          Filter Options
-        </Typography>
-        <ModalCloseHeader onClose={close} />
-      </Box>
+      <ModalTitleBar title="Filter Options" onClose={close} />
       <Box sx={{ px: 2, pb: 2 }}>
-        <Typography variant="subtitle2">Media eligible to show...</Typography>
-        <RadioGroup
+        <ChoiceGroup
+          heading="Media eligible to show..."
+          choices={USAGE}
           value={client.mediaUsageFilterPreference}
-          onChange={(event) =>
-            client.setMediaUsageFilterPreference(event.target.value as MediaUsageFilter)
-          }
-        >
-          {USAGE.map(([value, label]) => (
-            <FormControlLabel
-              key={value}
-              value={value}
-              control={<Radio size="small" />}
-              label={label}
-            />
-          ))}
-        </RadioGroup>
-        <Typography variant="subtitle2">Media created by...</Typography>
-        <RadioGroup
+          onChange={(value) => client.setMediaUsageFilterPreference(value)}
+        />
+        <ChoiceGroup
+          heading="Media created by..."
+          choices={CREATOR}
           value={client.mediaCreatorFilterPreference}
-          onChange={(event) =>
-            client.setMediaCreatorFilterPreference(event.target.value as MediaCreatorFilter)
-          }
-        >
-          {CREATOR.map(([value, label]) => (
-            <FormControlLabel
-              key={value}
-              value={value}
-              control={<Radio size="small" />}
-              label={label}
-            />
-          ))}
-        </RadioGroup>
+          onChange={(value) => client.setMediaCreatorFilterPreference(value)}
+        />
         <FormControlLabel
           control={
             <Checkbox

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { MEDIA_FILE_EXTENSIONS } from '../../../../appstore/api/paths';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { RightTab } from '../../../../appstore/models/ui/ui';
@@ -38,18 +39,6 @@ const log = getLog('MediaBar');
 
 const CLICK_DELAY_MS = 300;
 const HEADER_LINE_HEIGHT = 25;
-export const MEDIA_EXTENSIONS: readonly string[] = [
-  'jpg',
-  'jpeg',
-  'png',
-  'mp4',
-  'avi',
-  'asf',
-  'mov',
-  'mkv',
-  'm4v',
-  'pdf',
-];
 
 /** What the bar reads and calls of a tab; each action is optional. */
 export interface MediaBarTab extends RightTab {
@@ -85,7 +74,7 @@ function chooseFolder(tab: MediaBarTab): void {
 function addMedia(tab: MediaBarTab): void {
   void (async () => {
     const paths =
-      (await env.ui?.browseFile('Add media', tab.mediaFolder ?? '', MEDIA_EXTENSIONS)) ?? [];
+      (await env.ui?.browseFile('Add media', tab.mediaFolder ?? '', MEDIA_FILE_EXTENSIONS)) ?? [];
     if (paths.length > 0) await tab.addFiles?.(paths);
   })().catch(failed('Adding media failed'));
 }

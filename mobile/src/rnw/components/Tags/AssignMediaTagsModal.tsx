@@ -14,7 +14,7 @@ import { withTagColor } from '../../../../../appstore/api/tags.api';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
 import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
 import { MediaTagChip } from './MediaTagChip';
-import { ModalCloseHeader } from './ModalCloseHeader';
+import { ModalTitleBar } from './ModalCloseHeader';
 import {
   assignModalIntro,
   assignModalTitle,
@@ -128,20 +128,15 @@ export const AssignMediaTagsModal = observer(function AssignMediaTagsModal({
       fullWidth
       data-dialog="assign-media-tags"
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          {assignModalTitle(mode, editCameraDefaultTags)}
-        </Typography>
-        <ModalCloseHeader onClose={closeAction}>
-          <IconButton
-            aria-label="Delete Tags"
-            disabled={mode === 'deleteTags'}
-            onClick={() => setMode('deleteTags')}
-          >
-            <span className="material-icons">delete</span>
-          </IconButton>
-        </ModalCloseHeader>
-      </Box>
+      <ModalTitleBar title={assignModalTitle(mode, editCameraDefaultTags)} onClose={closeAction}>
+        <IconButton
+          aria-label="Delete Tags"
+          disabled={mode === 'deleteTags'}
+          onClick={() => setMode('deleteTags')}
+        >
+          <span className="material-icons">delete</span>
+        </IconButton>
+      </ModalTitleBar>
       <Box sx={{ px: 2, pb: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {mode === 'default' ? (
           <>

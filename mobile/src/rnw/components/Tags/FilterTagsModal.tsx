@@ -17,7 +17,7 @@ import { getLog } from '../../../../../appstore/utils/log';
 import type { SmartTagFilterTarget } from '../../../../../appstore/utils/smartTagFilters';
 import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
 import { MediaTagChip } from './MediaTagChip';
-import { ModalCloseHeader } from './ModalCloseHeader';
+import { ModalTitleBar } from './ModalCloseHeader';
 import { mediaTagsUsed, toggled } from './tagRules';
 import { UnreachableFilterNotice } from './UnreachableFilterNotice';
 
@@ -63,12 +63,7 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
       fullWidth
       data-dialog="filter-tags"
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          Photo Tags
-        </Typography>
-        <ModalCloseHeader onClose={close} />
-      </Box>
+      <ModalTitleBar title="Photo Tags" onClose={close} />
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <UnreachableFilterNotice showEdit={false} />
         {showSmartTags ? (

@@ -1,6 +1,7 @@
 /** The strip at the top right of the media modals: extra buttons, then the close button. */
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 
 export function ModalCloseHeader({ onClose, children }: { onClose(): void; children?: ReactNode }) {
@@ -12,6 +13,26 @@ export function ModalCloseHeader({ onClose, children }: { onClose(): void; child
           <span className="material-icons">close</span>
         </IconButton>
       </Box>
+    </Box>
+  );
+}
+
+/** A modal's title on the left and its close strip on the right. */
+export function ModalTitleBar({
+  title,
+  onClose,
+  children,
+}: {
+  title: string;
+  onClose(): void;
+  children?: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', pl: 2 }}>
+      <Typography variant="h6" sx={{ flex: 1 }}>
+        {title}
+      </Typography>
+      <ModalCloseHeader onClose={onClose}>{children}</ModalCloseHeader>
     </Box>
   );
 }
