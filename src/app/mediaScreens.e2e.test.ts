@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops and marks up a photo into a real image of the new size, and that photos dropped into an observation open, reorder and delete, the chosen copy of two that share a media-bar key going, each reaching the stored documents.
+// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops and marks up a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, and that an empty local folder tab offers "Select Folder" and scans the folder chosen, each reaching the stored documents.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -441,6 +441,31 @@ describe.skipIf(skipReason !== undefined)(
       await poll(
         () => document.querySelector('[aria-label="Media bar"]')?.textContent ?? '',
       ).toContain('1 tag filter');
+
+      // The tag filter applies to every tab; it is cleared before the local folder is shown.
+      await clickOnText(`${BAR} button`, '1 tag filter');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Clear Tags');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+
+      // A local folder tab without a folder offers "Select Folder"; the chosen folder is scanned.
+      const reportDir = await page(
+        () =>
+          (window as unknown as { appStore: { report: { path: string } } }).appStore.report.path,
+      );
+      const local = join(reportDir, '..', 'camera-roll');
+      await mkdir(local, { recursive: true });
+      await photo(join(local, 'img1.jpg'), 60, 40, '#808000');
+      await clickOn(`${BAR} [role="combobox"]`);
+      await clickOnText('[role="option"]', 'LOCAL MEDIA');
+      await poll(
+        () => document.querySelector('[aria-label="Media bar"]')?.textContent ?? '',
+      ).toContain('Select Folder');
+      await writeFile(answer(), `${local}\n`);
+      await clickOnText(`${BAR} button`, 'Select Folder');
+      await poll(() => document.querySelector('[data-media-count]')?.textContent ?? '').toBe(
+        '1 file',
+      );
     });
   },
 );
