@@ -177,9 +177,11 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
   ],
   media: [
     'diagramsFolder',
+    'editedImageSave',
     'libraryMediaCopy',
     'localFolderAccess',
     'localMedia',
+    'markupDefaults',
     'mediaFile',
     'mediaFileGuard',
     'pdfFormChanges',

@@ -2,6 +2,7 @@
  * The screen-side state of one owner's rich-text editor (an observation, a caption or a library
  * entry): focus, menu and search flags and the live editor component. Never stored.
  */
+import type { MediaFile } from '../media/mediaFile';
 import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { isHtmlEmpty } from '../../utils/html';
@@ -57,6 +58,10 @@ export interface RichTextOwner extends ToolbarOwner {
   readonly searchResults?: readonly unknown[];
   readonly terms?: readonly string[];
   setFields(props: { html: string }): unknown;
+  /** Photos and tag cards in their shared order. */
+  readonly mediaItems?: readonly { readonly id: string }[];
+  moveMediaItem?(from: number, to: number): void;
+  handleDeleteMedia?(file: MediaFile): void;
   materializeAtOptions?(): void;
   searchLibrary?(): unknown;
   handleMediaPaste?(name: string, bytes: Uint8Array): Promise<unknown>;
@@ -206,6 +211,18 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
 
   showConnectToFieldsModal(): void {
     if (this.isConnectToFieldsAvailable) this.parent?.showConnectToFieldsModal?.();
+  }
+
+  @computed get sortedMediaItems(): readonly { readonly id: string }[] {
+    return this.parent?.mediaItems ?? [];
+  }
+
+  moveMediaItem(from: number, to: number): void {
+    this.parent?.moveMediaItem?.(from, to);
+  }
+
+  handleDeleteMedia(file: MediaFile): void {
+    this.parent?.handleDeleteMedia?.(file);
   }
 
   @action

@@ -146,7 +146,7 @@ export const SectionObservationView = observer(function SectionObservationView({
           <ObservationTagGroupsOf observation={observation} onClick={openTagGroup} />
           <ObservationSmartTagStrip observation={observation} />
         </Box>
-        <ObservationPhotos media={observation.sortedMedia} />
+        <ObservationPhotos media={observation.sortedMedia} editor={observation.editor} />
         <Button size="small" onClick={() => void importFromLibrary(observation)}>
           Import photos here
         </Button>

@@ -12,7 +12,9 @@ import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { formChapterChangesOf } from '../../../../appstore/models/media/pdfFormChanges';
+import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { RichTextMediaItem } from './RichTextMediaItem';
 
 /**
  * The company's groups the photo may take, in their order: putting one on a photo attaches it to
@@ -91,7 +93,13 @@ const DocumentOpener = observer(function DocumentOpener({ file }: { file: MediaF
   );
 });
 
-const PhotoTile = observer(function PhotoTile({ file }: { file: MediaFile }) {
+const PhotoTile = observer(function PhotoTile({
+  file,
+  editor,
+}: {
+  file: MediaFile;
+  editor?: RichTextEditorState;
+}) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const groups = useGroupsForPhoto(file);
   const name = basename(file.filename || file.path || '') || 'Photo';
@@ -100,6 +108,13 @@ const PhotoTile = observer(function PhotoTile({ file }: { file: MediaFile }) {
       data-photo={file.id}
       sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 0.5, minWidth: 120 }}
     >
+      {editor ? (
+        <RichTextMediaItem
+          media={file}
+          editor={editor}
+          index={editor.sortedMediaItems.findIndex((item) => item.id === file.id)}
+        />
+      ) : null}
       <Typography variant="caption" component="div" data-photo-name>
         {name}
       </Typography>
@@ -131,8 +146,11 @@ const PhotoTile = observer(function PhotoTile({ file }: { file: MediaFile }) {
 
 export const ObservationPhotos = observer(function ObservationPhotos({
   media,
+  editor,
 }: {
   media: readonly MediaFile[];
+  /** The observation's text editor, whose owner opens, reorders and deletes the photos. */
+  editor?: RichTextEditorState;
 }) {
   if (media.length === 0) return null;
   return (
@@ -141,7 +159,7 @@ export const ObservationPhotos = observer(function ObservationPhotos({
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}
     >
       {media.map((file) => (
-        <PhotoTile key={file.id} file={file} />
+        <PhotoTile key={file.id} file={file} editor={editor} />
       ))}
     </Box>
   );

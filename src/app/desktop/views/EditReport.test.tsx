@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // Pins the report editor frame: tab selection, the report pane surviving a visit to the library, and which side panel shows.
+import { Client } from '../../../../appstore/models/account/client';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { action, observable } from 'mobx';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -46,6 +47,15 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     selectReportUi: new SelectReportUi(() => null),
     isEditLibraryCategoriesVisible: false,
     commonObservationsSectionId: '',
+    // The media bar and the photo editor, with no media source and no photo open.
+    rightTab: undefined,
+    rightTabs: [],
+    selectedMediaFiles: [],
+    editMediaItem: undefined,
+    scrollToGalleryMediaId: '',
+    _showFilterMediaModal: false,
+    _showFilterTagsModal: false,
+    setRightSidebar: () => Promise.resolve(),
     setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
       this.reportTab = tab;
     }),
@@ -53,6 +63,7 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
   return {
     ui,
     company: { feat_history: featHistory },
+    client: new Client(),
     user: { canEditLibrary: false },
     report: Report.loadFromJson({
       report: { id: 'rep:1', clientName: 'Ann Lee', address: '12 Oak St' },

@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
@@ -23,6 +22,8 @@ import { ChapterHistoryPanel } from '../../components/ChapterHistory/ChapterHist
 import { RightToolbar } from '../../components/RightToolbar';
 import { ReportMediaBar } from '../../components/media/ReportMediaBar';
 import { EditDocumentDialog } from '../../components/EditDocumentDialog';
+import { EditMediaDialog } from '../../components/media/EditMediaDialog';
+import { MediaBarMediaItem } from '../../components/media/MediaBar';
 import { EditFieldDialog } from '../../components/EditFieldDialog';
 import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
 import { ConnectToFieldsModal } from '../../components/editor/ConnectToFieldsModal';
@@ -81,12 +82,6 @@ function useMeasuredWidth<T extends HTMLElement>(): [React.RefObject<T | null>, 
   }, []);
   return [ref, width];
 }
-
-const SIDE_PANEL_LABELS: Record<SidePanel, string> = {
-  history: 'Chapter history',
-  changes: 'Assistant changes',
-  media: 'Media',
-};
 
 export const EditReport = observer(function EditReport() {
   const appStore = useAppStore();
@@ -147,16 +142,7 @@ export const EditReport = observer(function EditReport() {
           <ChapterHistoryPanel />
         </ChangeBarSidebar>
       ) : (
-        <Box
-          component="aside"
-          data-panel={panel}
-          sx={{ width: 240, borderLeft: 1, borderColor: 'divider', p: 2, overflow: 'auto' }}
-        >
-          <Typography variant="subtitle2">{SIDE_PANEL_LABELS[panel]}</Typography>
-          <Typography variant="body2" color="text.secondary">
-            Not available yet.
-          </Typography>
-        </Box>
+        <MediaBarMediaItem />
       )}
       <RightToolbar />
       <ReportOptionsDialog />
@@ -165,6 +151,7 @@ export const EditReport = observer(function EditReport() {
       <PublishDialogs />
       <ObservationModifierMenu />
       <EditDocumentDialog />
+      <EditMediaDialog />
       <EditFieldDialog />
       <EditFieldPdfMappingsDialog />
       <ConnectToFieldsModal />

@@ -1,0 +1,200 @@
+/**
+ * "Photo Tags": the media bar's filter by photo smart tags (sets of criteria, any set may match)
+ * and by plain tags (all or any of them).
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
+import { smartTags72Enabled } from '../../../../../appstore/utils/featureFlags';
+import { getLog } from '../../../../../appstore/utils/log';
+import type { SmartTagFilterTarget } from '../../../../../appstore/utils/smartTagFilters';
+import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
+import { MediaTagChip } from './MediaTagChip';
+import { ModalTitleBar } from './ModalCloseHeader';
+import { mediaTagsUsed, toggled } from './tagRules';
+import { UnreachableFilterNotice } from './UnreachableFilterNotice';
+
+const log = getLog('FilterTagsModal');
+
+interface FilterChip extends SmartTagFilterTarget {
+  readonly name: string;
+  readonly tags: readonly { id: string; name: string }[];
+}
+
+/** One chip per group of the company that photos of the report use, in the company's order. */
+function useGroupChips(): FilterChip[] {
+  const { report, company } = useAppStore();
+  const used = report?.reportSmartTags.photoTagsUsed;
+  if (!used || !company?.smartTags) return [];
+  return company.smartTags.orderedGroups.flatMap((group) => {
+    const tagsUsed = used.get(group.id);
+    if (!tagsUsed) return [];
+    const tags = group.orderedSmartTags
+      .filter((tag) => tagsUsed.has(tag.id))
+      .map((tag) => ({ id: tag.id, name: tag.smartTagName ?? tag.id }));
+    return [{ groupId: group.id, name: group.name, tagIds: tags.map((tag) => tag.id), tags }];
+  });
+}
+
+export const FilterTagsModal = observer(function FilterTagsModal() {
+  const store = useAppStore();
+  const { ui, client, report } = store;
+  const chips = useGroupChips();
+  const close = () => ui.setShowFilterTagsModal(false);
+  const plainTags = mediaTagsUsed([
+    ...((report?.gallery?.mediaFiles ?? []) as MediaFile[]),
+    ...((report?.mediaFiles ?? []) as MediaFile[]),
+  ]);
+  const cases = client.mediaSmartTagFilter.length > 0 ? client.mediaSmartTagFilter : [[]];
+  const showSmartTags = smartTags72Enabled() && chips.length > 0;
+  const anyPlain = client.mediaTagsFilter.length > 0;
+  return (
+    <Dialog
+      open={ui._showFilterTagsModal}
+      onClose={close}
+      maxWidth="sm"
+      fullWidth
+      data-dialog="filter-tags"
+    >
+      <ModalTitleBar title="Photo Tags" onClose={close} />
+      <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <UnreachableFilterNotice showEdit={false} />
+        {showSmartTags ? (
+          <>
+            <Typography variant="subtitle2">Show only media with smart tags...</Typography>
+            {cases.map((_criteria, caseIndex) => (
+              <Box
+                key={caseIndex}
+                data-filter-case={caseIndex}
+                sx={{ border: 1, borderColor: 'divider', p: 1 }}
+              >
+                {cases.length > 1 ? (
+                  <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                    <Typography variant="body2" sx={{ flex: 1 }}>
+                      {caseIndex === 0 ? 'Photos matching all of...' : 'or matching all of...'}
+                    </Typography>
+                    <Button
+                      size="small"
+                      onClick={() =>
+                        client.replaceMediaSmartTagFilter(
+                          client.cloneMediaSmartTagFilter().filter((_each, at) => at !== caseIndex),
+                        )
+                      }
+                    >
+                      Remove
+                    </Button>
+                  </Box>
+                ) : null}
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+                  {chips.map((chip) => (
+                    <Chip
+                      key={chip.groupId}
+                      size="small"
+                      label={chip.name}
+                      data-filter-group={chip.groupId}
+                      color={
+                        client.isMediaSmartTagGroupSelected(chip, caseIndex) ? 'primary' : 'default'
+                      }
+                      onClick={() => client.toggleMediaSmartTagGroupFilter(chip, caseIndex)}
+                    />
+                  ))}
+                </Box>
+                {chips
+                  .filter((chip) => client.isMediaSmartTagGroupSelected(chip, caseIndex))
+                  .map((chip) => (
+                    <Box key={chip.groupId} sx={{ mt: 1 }}>
+                      <Typography variant="caption">{chip.name}</Typography>
+                      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+                        {chip.tags.map((tag) => (
+                          <Chip
+                            key={tag.id}
+                            size="small"
+                            variant="outlined"
+                            label={tag.name}
+                            data-filter-tag={tag.id}
+                            color={
+                              client.isMediaSmartTagSelected(chip, tag.id, caseIndex)
+                                ? 'primary'
+                                : 'default'
+                            }
+                            onClick={() =>
+                              client.toggleMediaSmartTagFilter(chip, tag.id, caseIndex)
+                            }
+                          />
+                        ))}
+                      </Box>
+                    </Box>
+                  ))}
+              </Box>
+            ))}
+            <Button
+              size="small"
+              sx={{ alignSelf: 'flex-start' }}
+              onClick={() => {
+                const current = client.cloneMediaSmartTagFilter();
+                client.replaceMediaSmartTagFilter([...(current.length > 0 ? current : [[]]), []]);
+              }}
+            >
+              + Add another set
+            </Button>
+          </>
+        ) : null}
+        <Typography variant="subtitle2">Show only media with...</Typography>
+        {plainTags.length === 0 ? (
+          <Typography variant="body2">No tags used in the report.</Typography>
+        ) : (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+            {plainTags.map((tag) => (
+              <MediaTagChip
+                key={tag}
+                tag={tag}
+                color={client.mediaTagsFilter.includes(tag) ? 'primary' : 'default'}
+                onClick={() =>
+                  client.setFields({ mediaTagsFilter: toggled(client.mediaTagsFilter, tag) })
+                }
+              />
+            ))}
+          </Box>
+        )}
+        <RadioGroup
+          row
+          value={client.tagFiltersLogicOperator}
+          sx={{ opacity: anyPlain ? 1 : 0.01 }}
+          onChange={(event) => {
+            const value = event.target.value;
+            if (value !== 'AND' && value !== 'OR') {
+              log.error(
+                `Invalid value for tagFiltersLogicOperator: ${value} - will use 'AND' as default.`,
+              );
+              client.setFields({ tagFiltersLogicOperator: 'AND' });
+              return;
+            }
+            client.setFields({ tagFiltersLogicOperator: value });
+          }}
+        >
+          <FormControlLabel value="AND" control={<Radio size="small" />} label="All these tags" />
+          <FormControlLabel
+            value="OR"
+            control={<Radio size="small" />}
+            label="At least one selected tag"
+          />
+        </RadioGroup>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          {anyPlain || client.numberOfTagFiltersApplied() > 0 ? (
+            <Button onClick={() => client.clearAllTagFilters()}>Clear Tags</Button>
+          ) : null}
+          <Button variant="contained" onClick={close}>
+            Done
+          </Button>
+        </Box>
+      </Box>
+    </Dialog>
+  );
+});
