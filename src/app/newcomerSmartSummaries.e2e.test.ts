@@ -14,7 +14,8 @@ import { acceptTermsOfUse } from './testing/termsOfUse';
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
-const EMAIL = 'summaries.newcomer@example.com';
+// Long enough that, standing in for a name, it must wrap beside the notices.
+const EMAIL = 'smart.summaries.newcomer@example.com';
 const RESTART_TIMEOUT_MS = 60_000;
 const NOTICE = '[data-name="smart-tags-update-notice"]';
 const SCOPE_SELECT = 'select[aria-label="Edit Smart Tag Groups For:"]';
@@ -54,6 +55,18 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedCompany().requiredVersion).toBeUndefined();
 
       await poll(() => textOf(NOTICE)).toContain('The Smart Tags update is ready!');
+      // The welcome, which names the newcomer by address, stays clear of the card.
+      const overlap = () =>
+        app.page(() => {
+          const heading = document.querySelector('[data-name="home-welcome"]');
+          const notices = document.querySelector('[data-name="home-notices"]');
+          if (!heading || !notices) return null;
+          const range = document.createRange();
+          range.selectNodeContents(heading);
+          return range.getBoundingClientRect().right - notices.getBoundingClientRect().left;
+        });
+      await poll(overlap).not.toBeNull();
+      expect(await overlap()).toBeLessThanOrEqual(0);
       await clickOn(`${NOTICE} button`, 'Open Settings');
       await poll(currentTab).toBe('advanced');
       await poll(() => textOf('[data-name="compatibility"]')).toContain(
