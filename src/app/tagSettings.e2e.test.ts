@@ -249,6 +249,21 @@ describe.skipIf(skipReason !== undefined)(
       await shell().pressKey('Enter');
       await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', '#43a047 Lichen']);
 
+      // With no colour chosen, the colour field's label stays above its "Default", not over it.
+      const labelOverValue = () =>
+        shell().evaluate(
+          (css) => {
+            const select = document.querySelector<HTMLSelectElement>(css);
+            const label = select?.closest('.MuiFormControl-root')?.querySelector('label');
+            if (!select || !label) return null;
+            const box = select.getBoundingClientRect();
+            const labelBox = label.getBoundingClientRect();
+            return labelBox.top + labelBox.height / 2 > box.top + 4;
+          },
+          `${card('Roof')} select[aria-label="Tag color"]`,
+        );
+      await poll(labelOverValue).toBe(false);
+
       await clickOn(`${card('Roof')} [aria-label="Bold"]`);
       await clickOn(`${card('Roof')} select[aria-label="Tag size"]`);
       // x-small, small, normal, large: two steps down from normal is x-large.
