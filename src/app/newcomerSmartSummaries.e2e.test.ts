@@ -1,7 +1,8 @@
 // Walks, as an administrator of a brand-new company meets it, the road to smart summaries: the
 // home screen's Smart Tags update card, the compatibility raise in Settings > Advanced (which
 // starts the window again), a smart tag group attached to a template, and a smart summary added
-// to that template in the Report Templates tab, each step read back from the local back end.
+// to that template in the Report Templates tab and carried into a report made from it, each step
+// read back from the local back end.
 import { describe, expect, it } from 'vitest';
 import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -9,6 +10,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { PLAIN_UPDATE_QUESTION } from './components/AdvancedSettings/AdvancedSettings';
 import { useAppHost } from './testing/appHost';
 import { settingsWindow } from './testing/settingsWindow';
+import { createReportFromTemplate } from './testing/templateChooser';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -32,6 +34,8 @@ describe.skipIf(skipReason !== undefined)(
     const app = useAppHost({ prefix: 'newcomer-summaries-e2e-', setUpTimeoutMs: 170_000 });
     const { poll, clickOn, textOf, openSettingsTab, answer } = settingsWindow(app);
     let cid = '';
+    let templateId = '';
+    let groupId = '';
     const admin = () => app.host!.localCloud!.admin;
     const stored = (path: string) =>
       (admin().getDoc('default', `co/${cid}${path}`)?.data ?? {}) as Json;
@@ -114,7 +118,7 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-settings-screen="smartTags"] button', 'Add Tag Group');
       await clickOn('[data-dialog="smart-tag-group"] button', 'Close');
       await poll(() => storedGroups().map((group) => group.name)).toEqual(['New Group']);
-      const groupId = storedGroups()[0].id as string;
+      groupId = storedGroups()[0].id as string;
       await clickOn(SCOPE_SELECT);
       await app.shell().pressKey('ArrowDown');
       await app.shell().pressKey('Enter');
@@ -128,7 +132,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => app.page(() => document.querySelector('[data-attach-group]') !== null)).toBe(
         true,
       );
-      const templateId = await app.page(
+      templateId = await app.page(
         () =>
           document.querySelector<HTMLSelectElement>(
             'select[aria-label="Edit Smart Tag Groups For:"]',
@@ -166,6 +170,28 @@ describe.skipIf(skipReason !== undefined)(
 
       await clickOn('[data-dialog="smart-summaries"] button', 'Done');
       await poll(() => textOf('[data-name="settings-content"]')).toContain('Smart Summaries (1)');
+    });
+
+    it('gives a report made from the template its smart summary and group', async () => {
+      await clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await poll(() => textOf('[data-dialog="settings"]')).toBeNull();
+      await createReportFromTemplate(app, templateId);
+      const reportId = await app.page(
+        () => (window as unknown as { appStore: { report: { id: string } } }).appStore.report.id,
+      );
+      const storedReport = (path: string) =>
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}${path}`)?.data ?? {}) as Json;
+      await poll(() =>
+        (
+          ((storedReport('/summary/data').summaryData as Json | undefined)?.smartSummaries ??
+            []) as Json[]
+        ).map((each) => each.groupId),
+      ).toEqual([groupId]);
+      expect(
+        (((storedReport('').report as Json).smartTagAttachments ?? []) as Json[]).map(
+          (each) => each.groupId,
+        ),
+      ).toEqual([groupId]);
     });
   },
 );
