@@ -157,6 +157,18 @@ describe.skipIf(skipReason !== undefined)(
       await openTab('tags');
       await poll(() => Number(stored(roofingId)?.deletedOn ?? 0)).toBeGreaterThan(0);
       expect(String(stored(roofingId)?.html)).toContain('today.');
+
+      // Deleting the last one left is what the warning is for.
+      await openTab('boilerplate');
+      await poll(shownChoice).toBe('Attic');
+      await win.clickOn('[data-action="delete-boilerplate"]');
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(() => win.textOf('[data-name="no-boilerplate-warning"]')).toBe(
+        'Warning! No boilerplate instances found!',
+      );
+      expect(await page(() => document.querySelector('[data-name="no-boilerplate-yet"]'))).toBe(
+        null,
+      );
     });
   },
 );
