@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { TAG_CHIP_HINT } from './components/TagSettings/SortableTagChip';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
@@ -235,6 +236,10 @@ describe.skipIf(skipReason !== undefined)(
       });
       await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', 'Moss']);
 
+      // The chip tells, on hover, how it moves and how it is renamed.
+      expect(
+        await page(() => document.querySelector('[data-tag="Moss"]')?.getAttribute('title')),
+      ).toBe(TAG_CHIP_HINT);
       await page(() =>
         document
           .querySelector('[data-tag="Moss"]')!
