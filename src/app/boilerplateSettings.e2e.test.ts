@@ -2,6 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import {
+  BOILERPLATE_INTRO,
+  NO_BOILERPLATE_YET,
+} from './components/BoilerplateSettings/BoilerplateSettings';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { settingsWindow } from './testing/settingsWindow';
@@ -66,9 +70,12 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       cid = await page(() => (window as unknown as TabWindow).env.cid);
       await openTab('boilerplate');
-      // A new company has none: the tab says so and offers to add one.
-      await poll(() => win.textOf('[data-name="no-boilerplate-warning"]')).toBe(
-        'Warning! No boilerplate instances found!',
+      // A new company has none: the tab says what boilerplate is and how to add one, with no
+      // warning, which is for a company whose last one was deleted.
+      await poll(() => win.textOf('[data-name="no-boilerplate-yet"]')).toBe(NO_BOILERPLATE_YET);
+      expect(await win.textOf('[data-name="boilerplate-intro"]')).toBe(BOILERPLATE_INTRO);
+      expect(await page(() => document.querySelector('[data-name="no-boilerplate-warning"]'))).toBe(
+        null,
       );
 
       await win.clickOn('[data-action="add-boilerplate"]');
@@ -150,6 +157,18 @@ describe.skipIf(skipReason !== undefined)(
       await openTab('tags');
       await poll(() => Number(stored(roofingId)?.deletedOn ?? 0)).toBeGreaterThan(0);
       expect(String(stored(roofingId)?.html)).toContain('today.');
+
+      // Deleting the last one left is what the warning is for.
+      await openTab('boilerplate');
+      await poll(shownChoice).toBe('Attic');
+      await win.clickOn('[data-action="delete-boilerplate"]');
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(() => win.textOf('[data-name="no-boilerplate-warning"]')).toBe(
+        'Warning! No boilerplate instances found!',
+      );
+      expect(await page(() => document.querySelector('[data-name="no-boilerplate-yet"]'))).toBe(
+        null,
+      );
     });
   },
 );

@@ -20,7 +20,7 @@ const TABS: { tab: string; shows: string }[] = [
   { tab: 'profile', shows: 'Your Account Profile' },
   { tab: 'company', shows: 'Company Settings' },
   { tab: 'companyUsers', shows: 'Team Members' },
-  { tab: 'boilerplate', shows: 'Warning! No boilerplate instances found!' },
+  { tab: 'boilerplate', shows: 'Your company has no boilerplate language yet.' },
   { tab: 'pdfforms', shows: 'Form field name' },
   { tab: 'integrations', shows: 'Enable ISN Integration' },
   { tab: 'contract', shows: 'Add New Contract' },

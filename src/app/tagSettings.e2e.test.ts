@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { TAG_CHIP_HINT } from './components/TagSettings/SortableTagChip';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
@@ -235,6 +236,10 @@ describe.skipIf(skipReason !== undefined)(
       });
       await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', 'Moss']);
 
+      // The chip tells, on hover, how it moves and how it is renamed.
+      expect(
+        await page(() => document.querySelector('[data-tag="Moss"]')?.getAttribute('title')),
+      ).toBe(TAG_CHIP_HINT);
       await page(() =>
         document
           .querySelector('[data-tag="Moss"]')!
@@ -248,6 +253,21 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', '#43a047 Moss']);
       await shell().pressKey('Enter');
       await poll(() => storedByName('Roof')?.tags).toEqual(['Rot', 'Leak', '#43a047 Lichen']);
+
+      // With no colour chosen, the colour field's label stays above its "Default", not over it.
+      const labelOverValue = () =>
+        shell().evaluate(
+          (css) => {
+            const select = document.querySelector<HTMLSelectElement>(css);
+            const label = select?.closest('.MuiFormControl-root')?.querySelector('label');
+            if (!select || !label) return null;
+            const box = select.getBoundingClientRect();
+            const labelBox = label.getBoundingClientRect();
+            return labelBox.top + labelBox.height / 2 > box.top + 4;
+          },
+          `${card('Roof')} select[aria-label="Tag color"]`,
+        );
+      await poll(labelOverValue).toBe(false);
 
       await clickOn(`${card('Roof')} [aria-label="Bold"]`);
       await clickOn(`${card('Roof')} select[aria-label="Tag size"]`);

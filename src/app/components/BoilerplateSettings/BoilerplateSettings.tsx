@@ -39,6 +39,13 @@ import { NewBoilerplateDialog } from './NewBoilerplateDialog';
 
 const log = getLog('boilerplate');
 
+export const BOILERPLATE_INTRO =
+  'Boilerplate is the standard wording your published reports print, with merge fields such as ' +
+  "the client's name filled in from each report. Keep one for each language or variant.";
+/** A company that never wrote one: nothing is wrong, there is only nothing yet. */
+export const NO_BOILERPLATE_YET =
+  'Your company has no boilerplate language yet. Press "Add new" to write your first one.';
+
 function windowServices(ui: Ui): BoilerplateServices {
   return {
     list: generateBoilerplateArray,
@@ -117,11 +124,19 @@ export const BoilerplateSettings = observer(function BoilerplateSettings(): Reac
   return (
     <Box data-name="boilerplate-settings">
       <Typography variant="h5">Boilerplate Language</Typography>
+      <Typography variant="body2" color="text.secondary" data-name="boilerplate-intro">
+        {BOILERPLATE_INTRO}
+      </Typography>
       {!session.isLoaded && (
         <Typography data-name="boilerplate-loading">Loading your boilerplate options...</Typography>
       )}
       <Box sx={{ visibility: session.isLoaded ? 'visible' : 'hidden' }}>
         <BoilerplatePendingBanner session={session} />
+        {session.boilerplates.length === 0 && (
+          <Typography sx={{ my: 1 }} data-name="no-boilerplate-yet">
+            {NO_BOILERPLATE_YET}
+          </Typography>
+        )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1, flexWrap: 'wrap' }}>
           {selected ? (
             <TextField
@@ -139,7 +154,7 @@ export const BoilerplateSettings = observer(function BoilerplateSettings(): Reac
                 </MenuItem>
               ))}
             </TextField>
-          ) : (
+          ) : session.boilerplates.length === 0 ? null : (
             <Typography
               variant="caption"
               sx={{ fontStyle: 'italic', color: 'error.main' }}

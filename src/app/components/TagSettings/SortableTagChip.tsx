@@ -15,6 +15,9 @@ import {
 import { isDarkColor } from '../../../../appstore/utils/colors';
 import { useSortableRow } from '../smartTagSettings/useSortableRow';
 
+/** Nothing else on the chip tells a newcomer that it moves and opens for renaming. */
+export const TAG_CHIP_HINT = 'Drag to reorder. Double-click to rename or color.';
+
 export interface SortableTagChipProps {
   id: string;
   index: number;
@@ -105,6 +108,7 @@ export function SortableTagChip({
       ref={chipRef}
       size="small"
       data-tag={id}
+      title={TAG_CHIP_HINT}
       label={tagValue ?? ''}
       onDelete={onDelete}
       onDoubleClick={onDoubleClick}

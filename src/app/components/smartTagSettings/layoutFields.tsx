@@ -142,7 +142,12 @@ export function SmallSelect({
       disabled={disabled}
       onChange={(event) => onChange(event.target.value)}
       sx={{ minWidth: 140, mr: 1, my: 0.5 }}
-      slotProps={{ select: { native: true }, htmlInput: { 'aria-label': label } }}
+      // A native select always shows a choice, even for the empty value: the label stays above it.
+      slotProps={{
+        select: { native: true },
+        htmlInput: { 'aria-label': label },
+        inputLabel: { shrink: true },
+      }}
     >
       {choices.map((choice) => (
         <option key={choice.value} value={choice.value} disabled={choice.disabled}>

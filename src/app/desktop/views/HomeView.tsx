@@ -207,7 +207,8 @@ export const HomeView = observer(function HomeView() {
   return (
     <Box data-name="home" sx={{ flex: 1, display: 'flex', minWidth: 0, p: 2, gap: 2 }}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0, gap: 1 }}>
-        <Typography variant="h5">
+        {/* An address standing in for a name has no spaces to wrap at. */}
+        <Typography variant="h5" data-name="home-welcome" sx={{ overflowWrap: 'anywhere' }}>
           Welcome to TallowFern, {firstName}
           {env.isMac && env.isBeta ? ' (Beta)' : ''}
         </Typography>
