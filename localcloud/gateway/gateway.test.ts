@@ -284,3 +284,22 @@ describe('refusals', () => {
     expect(await again.text()).toContain('not valid or has expired');
   });
 });
+
+describe('limits', () => {
+  it('mint no pairing code and list nothing for a window whose ID token has run out', async () => {
+    const window = await openWindow({
+      uid: 'u1',
+      cid: 'co1',
+      idToken: await cloud.admin.mintIdToken('u1', { lifetimeSeconds: 2 }),
+    });
+    await until(() => window.messages.some((m) => m.type === 'ready'));
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    window.send({ type: 'pair' });
+    window.send({ type: 'list-clients' });
+    window.send({ type: 'token', idToken: await cloud.admin.mintIdToken('u1') });
+    window.send({ type: 'list-clients' });
+    // Answers come in the order of the messages: the last one's answer comes last.
+    await until(() => window.messages.some((m) => m.type === 'clients'));
+    expect(window.messages.map((m) => m.type)).toEqual(['ready', 'clients']);
+  });
+});
