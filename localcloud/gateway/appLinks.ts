@@ -27,6 +27,9 @@ export type RpcAnswer = { result: unknown } | { error: RpcError };
 export const CLOSE_REFUSED = 4003;
 const CLOSE_PROTOCOL = 4000;
 
+/** What a window asks of its account's pairings; only with an ID token still valid. */
+const ACCOUNT_ACTIONS: ReadonlySet<string> = new Set(['pair', 'list-clients', 'revoke-client']);
+
 /** A refusal that the AI client is told, with its JSON-RPC code. */
 export const NO_APP_OPEN: RpcError = {
   code: -32603,
@@ -109,6 +112,8 @@ class AppLink {
       this.close(CLOSE_PROTOCOL, 'say hello first');
       return;
     }
+    // A window whose ID token has run out speaks for nobody until it sends a new one.
+    if (!this.serving && ACCOUNT_ACTIONS.has(message.type)) return;
     switch (message.type) {
       case 'token':
         await this.token(message.idToken);

@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../appstore/models/testing/until';
 import { openBackendDatabase } from '../rest/database';
 import { startLocalCloud, type LocalCloud } from '../start';
+import { MAX_SESSIONS_PER_CLIENT } from './gateway';
 import { PAIRING_CODE_LIFETIME_MS, Pairings } from './pairings';
 import { openFakeWindow, type FakeWindow } from './testWindow';
 
@@ -282,5 +283,73 @@ describe('refusals', () => {
     const again = await pair(code);
     expect(again.status).toBe(400);
     expect(await again.text()).toContain('not valid or has expired');
+  });
+});
+
+describe('limits', () => {
+  it('mint no pairing code and list nothing for a window whose ID token has run out', async () => {
+    const window = await openWindow({
+      uid: 'u1',
+      cid: 'co1',
+      idToken: await cloud.admin.mintIdToken('u1', { lifetimeSeconds: 2 }),
+    });
+    await until(() => window.messages.some((m) => m.type === 'ready'));
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    window.send({ type: 'pair' });
+    window.send({ type: 'list-clients' });
+    window.send({ type: 'token', idToken: await cloud.admin.mintIdToken('u1') });
+    window.send({ type: 'list-clients' });
+    // Answers come in the order of the messages: the last one's answer comes last.
+    await until(() => window.messages.some((m) => m.type === 'clients'));
+    expect(window.messages.map((m) => m.type)).toEqual(['ready', 'clients']);
+  });
+
+  it("keep a bounded number of one client's sessions, closing its least recently used", async () => {
+    const window = await readyWindow('u1', 'co1');
+    const [own, other] = [await tokenFor(window), await tokenFor(window)];
+    const post = (token: string, body: unknown, sessionId?: string) =>
+      fetch(`${cloud.url}/mcp`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json, text/event-stream',
+          'mcp-protocol-version': '2025-03-26',
+          ...(sessionId && { 'mcp-session-id': sessionId }),
+        },
+        body: JSON.stringify(body),
+      });
+    const open = async (token: string) => {
+      const answer = await post(token, {
+        jsonrpc: '2.0',
+        id: 1,
+        method: 'initialize',
+        params: {
+          protocolVersion: '2025-03-26',
+          capabilities: {},
+          clientInfo: { name: 'flood', version: '1' },
+        },
+      });
+      expect(answer.status).toBe(200);
+      await answer.text();
+      return String(answer.headers.get('mcp-session-id'));
+    };
+    const alive = async (token: string, sessionId: string) => {
+      const answer = await post(token, { jsonrpc: '2.0', id: 2, method: 'tools/list' }, sessionId);
+      await answer.text();
+      return answer.status === 200;
+    };
+
+    const otherSession = await open(other);
+    const first = await open(own);
+    const second = await open(own);
+    for (let i = 2; i < MAX_SESSIONS_PER_CLIENT; i++) await open(own);
+    // Used again, the first is no longer the one to go.
+    expect(await alive(own, first)).toBe(true);
+    const newest = await open(own);
+    expect(await alive(own, second)).toBe(false);
+    expect(await alive(own, first)).toBe(true);
+    expect(await alive(own, newest)).toBe(true);
+    expect(await alive(other, otherSession)).toBe(true);
   });
 });

@@ -40,6 +40,11 @@ const SESSION_HEADER = 'mcp-session-id';
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 /** The window caps its answers at 16 MiB; a little more room for the envelope. */
 const MAX_APP_MESSAGE_BYTES = 17 * 1024 * 1024;
+/**
+ * Open sessions one paired client keeps at most. Clients that start a new session on each
+ * reconnect and never end the old one would otherwise fill the back end's memory.
+ */
+export const MAX_SESSIONS_PER_CLIENT = 16;
 
 /** The MCP methods a paired client may call; each is answered by the account's window. */
 const FORWARDED = [
@@ -64,6 +69,8 @@ export interface GatewayOptions {
 interface McpSession {
   clientId: string;
   transport: StreamableHTTPServerTransport;
+  /** When it was last used, on a count of the gateway's session uses: a clock without ties. */
+  lastUse: number;
 }
 
 class HttpRefusal extends Error {
@@ -115,6 +122,8 @@ export class Gateway {
     maxPayload: MAX_APP_MESSAGE_BYTES,
     perMessageDeflate: false,
   });
+
+  private uses = 0;
 
   constructor(private readonly options: GatewayOptions) {
     const now = options.now ?? Date.now;
@@ -216,6 +225,7 @@ export class Gateway {
       if (!session || session.clientId !== client.id) {
         throw new HttpRefusal(404, 'No such session.');
       }
+      session.lastUse = ++this.uses;
       await session.transport.handleRequest(request, response, body);
       return;
     }
@@ -251,13 +261,24 @@ export class Gateway {
     }
     const transport: StreamableHTTPServerTransport = new StreamableHTTPServerTransport({
       sessionIdGenerator: () => sessionId,
-      onsessioninitialized: (id): void =>
-        void this.sessions.set(id, { clientId: client.id, transport }),
+      onsessioninitialized: (id) => {
+        this.sessions.set(id, { clientId: client.id, transport, lastUse: ++this.uses });
+        this.keepSessionsWithinCap(client.id);
+      },
       enableJsonResponse: true,
     });
     transport.onclose = () => this.sessions.delete(sessionId);
     await server.connect(transport);
     return transport;
+  }
+
+  /** Past the cap, the client's session unused for longest ends; its next request gets 404. */
+  private keepSessionsWithinCap(clientId: string): void {
+    const own = [...this.sessions].filter(([, session]) => session.clientId === clientId);
+    if (own.length <= MAX_SESSIONS_PER_CLIENT) return;
+    const [id, oldest] = own.reduce((a, b) => (b[1].lastUse < a[1].lastUse ? b : a));
+    this.sessions.delete(id);
+    oldest.transport.close().catch(() => undefined);
   }
 
   private endSessionsOf(clientId: string): void {
