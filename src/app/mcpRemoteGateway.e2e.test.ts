@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through the real host, window and local back end, remote AI clients
 // on a brand-new account whose report was made by visible buttons: the remote opt-in connects the
-// window to the back end's gateway, a pairing code shown in the window pairs an MCP SDK client,
-// which lists and calls the window's own tools through the back end's `/mcp`; the client is listed
+// window to the back end's gateway, a pairing code shown in the window, with where to enter it
+// and until when, pairs an MCP SDK client, which lists and calls the window's own tools through the back end's `/mcp`; the client is listed
 // in the window and revoked there, after which it is refused; and another company's window never
 // receives its calls.
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
@@ -79,6 +79,9 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('[data-name="remote-pairing"] button', 'Get pairing code');
       await poll(() => text('[data-name="pairing-code"]')).toMatch(/^[A-Z2-9]{8}$/);
       const code = (await text('[data-name="pairing-code"]'))!;
+      expect(await text('[data-name="pairing-code-hint"]')).toMatch(
+        /^Enter it on the Tallowfern page your AI client opened, before \d/,
+      );
       const paired = await fetch(`${cloud().url}/pair`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -3,6 +3,7 @@
 // service (a stand-in on 127.0.0.1 behind the local back end), choosing one fills the address and
 // the property's county and coordinates at once, a whole address pasted replaces every part and
 // shows the unit row, and the copy button copies the full address. Read back from the stored report.
+// A lookup the service holds back stops its spinner when the text is cut short meanwhile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../common/backendConfig';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -25,6 +26,7 @@ describe.skipIf(skipReason !== undefined)('the property address in the window', 
   const app = useAppHost({ prefix: 'property-address-e2e-', setUpTimeoutMs: 170_000 });
   const win = editorWindow(app);
   let places: FakeService;
+  let releaseHeld: (() => void) | undefined;
   let cid = '';
   let reportId = '';
 
@@ -33,6 +35,12 @@ describe.skipIf(skipReason !== undefined)('the property address in the window', 
       const url = new URL(request.url, 'http://places.test');
       if (url.pathname === '/placesAutocomplete') {
         const input = url.searchParams.get('input') ?? '';
+        if (input.startsWith('999')) {
+          return new Promise((resolve) => {
+            releaseHeld = () =>
+              resolve({ json: { suggestions: [{ placeId: 'p-9', text: SUGGESTION }] } });
+          });
+        }
         return {
           json: {
             suggestions: input.startsWith('742')
@@ -128,6 +136,24 @@ describe.skipIf(skipReason !== undefined)('the property address in the window', 
       const copied = await win.evaluate(() => navigator.clipboard.readText(), null);
       expect(copied).toContain('10 Congress Ave');
       expect(copied).toContain('Austin');
+
+      // The text cut short while a lookup is held: its late answer is stale and the spinner stops.
+      const spinner = '[aria-label="Looking up addresses"]';
+      await win.evaluate((css) => {
+        const input = document.querySelector<HTMLInputElement>(css)!;
+        input.focus();
+        input.select();
+      }, STREET);
+      await win.type('999 Slow');
+      await pollFor(() => releaseHeld).toBeDefined();
+      await pollFor(() => win.shownAt(spinner)).not.toBeNull();
+      for (let left = '999 Slow'.length; left > 2; left--) await app.shell().pressKey('Backspace');
+      await pollFor(() => fieldValue(STREET)).toBe('99');
+      // Past the typing wait, so that the short text has been taken before the answer comes.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      releaseHeld!();
+      await pollFor(() => win.shownAt(spinner)).toBeNull();
+      expect(await win.shownAt('[role="option"]')).toBeNull();
     },
   );
 });

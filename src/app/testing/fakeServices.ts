@@ -66,7 +66,7 @@ export interface FakeService {
 }
 
 export async function startFakeService(
-  answer: (request: ReceivedRequest) => FakeAnswer,
+  answer: (request: ReceivedRequest) => FakeAnswer | Promise<FakeAnswer>,
   tls?: TestCertificate,
 ): Promise<FakeService> {
   const received: ReceivedRequest[] = [];
@@ -81,9 +81,11 @@ export async function startFakeService(
         body: Buffer.concat(chunks),
       };
       received.push(entry);
-      const reply = answer(entry);
-      const body = reply.raw ?? JSON.stringify(reply.json ?? {});
-      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(body);
+      // An answer may be held back, as a slow service's is.
+      void Promise.resolve(answer(entry)).then((reply) => {
+        const body = reply.raw ?? JSON.stringify(reply.json ?? {});
+        response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(body);
+      });
     });
   };
   const server: Server = tls ? createHttpsServer(tls, handler) : createHttpServer(handler);

@@ -226,7 +226,7 @@ describe('the connection page', () => {
       )!;
     fireEvent.click(button('Get pairing code'));
     expect(gateway.requestPairingCode).toHaveBeenCalledOnce();
-    gateway.set({ pairingCode: { code: 'K7QX2M', expiresAt: 0 } });
+    gateway.set({ pairingCode: { code: 'K7QX2M', expiresAt: Date.now() + 600_000 } });
     expect(page.$('[data-name="pairing-code"]')?.textContent).toBe('K7QX2M');
 
     const at = Date.UTC(2026, 11, 30, 12);
@@ -252,5 +252,33 @@ describe('the connection page', () => {
     );
     fireEvent.click(button('Revoke'));
     expect(gateway.revokeClient).toHaveBeenCalledWith('cl-1');
+  });
+
+  it('says until when a pairing code works, and takes it away once it has run out', async () => {
+    const gateway = fakeGateway({ status: 'connected', clients: [] });
+    const page = await draw({ ...paths, 'mcp:get-status': () => stopped }, true, gateway);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const expiresAt = Date.now() + 600_000;
+      const until = new Date(expiresAt).toLocaleTimeString([], {
+        hour: 'numeric',
+        minute: '2-digit',
+      });
+      gateway.set({ pairingCode: { code: 'K7QX2M', expiresAt } });
+      expect(page.$('[data-name="pairing-code-hint"]')?.textContent).toBe(
+        `Enter it on the Tallowfern page your AI client opened, before ${until}.`,
+      );
+      act(() => vi.advanceTimersByTime(599_000));
+      expect(page.$('[data-name="pairing-code"]')?.textContent).toBe('K7QX2M');
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(page.$('[data-name="pairing-code"]')).toBeNull();
+      expect(page.$('[data-name="pairing-expired"]')?.textContent).toBe(
+        'That code has run out. Click Get pairing code for a new one.',
+      );
+      gateway.set({ pairingCode: { code: 'P4WN9R', expiresAt: Date.now() + 600_000 } });
+      expect(page.$('[data-name="pairing-code"]')?.textContent).toBe('P4WN9R');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

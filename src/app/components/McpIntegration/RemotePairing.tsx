@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   GATEWAY_OFF,
   type GatewayControls,
@@ -24,6 +24,48 @@ export function useGatewayState(client: GatewayControls | undefined): GatewaySta
 
 const localDate = (time: string | number) => new Date(time).toLocaleDateString();
 
+/** The longest wait a timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** True once the time has come; a time that cannot be read never comes. */
+function usePassed(time: string | number): boolean {
+  const at = new Date(time).getTime();
+  const [passed, setPassed] = useState(() => Date.now() >= at);
+  // Each code is drawn by a component of its own (keyed by the code), so the time never goes back.
+  useEffect(() => {
+    if (!Number.isFinite(at) || Date.now() >= at) return;
+    const timer = setTimeout(() => setPassed(true), Math.min(at - Date.now(), MAX_TIMER_MS));
+    return () => clearTimeout(timer);
+  }, [at]);
+  return passed;
+}
+
+/** The code with what to do with it, and no code once it has run out. */
+function PairingCode({ code, expiresAt }: { code: string; expiresAt: string | number }) {
+  const expired = usePassed(expiresAt);
+  if (expired) {
+    return (
+      <Typography variant="body2" data-name="pairing-expired">
+        That code has run out. Click Get pairing code for a new one.
+      </Typography>
+    );
+  }
+  const until = new Date(expiresAt).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+  return (
+    <Box>
+      <Typography
+        data-name="pairing-code"
+        sx={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 4 }}
+      >
+        {code}
+      </Typography>
+      <Typography variant="caption" data-name="pairing-code-hint" sx={{ color: 'text.secondary' }}>
+        {`Enter it on the Tallowfern page your AI client opened, before ${until}.`}
+      </Typography>
+    </Box>
+  );
+}
+
 export function RemotePairing({ client, state }: { client: GatewayControls; state: GatewayState }) {
   return (
     <Box data-name="remote-pairing" sx={{ mt: 2 }}>
@@ -32,12 +74,11 @@ export function RemotePairing({ client, state }: { client: GatewayControls; stat
           Get pairing code
         </Button>
         {state.pairingCode ? (
-          <Typography
-            data-name="pairing-code"
-            sx={{ fontFamily: 'monospace', fontSize: 28, letterSpacing: 4 }}
-          >
-            {state.pairingCode.code}
-          </Typography>
+          <PairingCode
+            key={state.pairingCode.code}
+            code={state.pairingCode.code}
+            expiresAt={state.pairingCode.expiresAt}
+          />
         ) : null}
       </Stack>
       {state.pairedClient ? (

@@ -127,6 +127,8 @@ export function AddressAutocompleteField({
   const lookUpNow = async (text: string) => {
     latestQuery.current = text;
     if (text.trim().length < MIN_LOOKUP_LENGTH) {
+      // A lookup still out is stale now and will not stop the spinner itself.
+      setLoading(false);
       close();
       return;
     }

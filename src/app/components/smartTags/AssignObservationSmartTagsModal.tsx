@@ -556,9 +556,20 @@ export const AssignObservationSmartTagsModal = observer(
             </>
           ) : null}
           {!filter && addable.length === 0 && instances.length === 0 ? (
-            <Box>
+            <Box data-name="no-smart-tag-groups">
               <Typography variant="h6">No Groups</Typography>
-              <Typography>Groups can be created in Settings</Typography>
+              <Typography>Groups can be created in Settings → Smart Tags.</Typography>
+              {ctx.canEdit ? (
+                <Button
+                  sx={{ mt: 1 }}
+                  onClick={() => {
+                    close();
+                    ui.setFields({ settingsTab: 'tables' });
+                  }}
+                >
+                  Open Smart Tag Settings
+                </Button>
+              ) : null}
             </Box>
           ) : null}
         </DialogContent>
