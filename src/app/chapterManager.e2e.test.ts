@@ -9,7 +9,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor } from './testing/assistantOnNewReport';
-import { dragOnto, openChapterMenu } from './testing/chapterMenu';
+import { openChapterMenu } from './testing/chapterMenu';
+import { dragRowOnto } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
 import { dismissToasts } from './testing/templateChooser';
 
@@ -163,7 +164,7 @@ describe.skipIf(skipReason !== undefined)(
     it('drags a section onto a collapsed chapter, leaving a deleted copy behind', async () => {
       await openManager();
       await expandInManager(ROOF, FLASHINGS);
-      await dragOnto(
+      await dragRowOnto(
         win,
         `${MANAGER} [data-manager-section="${FLASHINGS}"] [data-drag-handle]`,
         `${MANAGER} [data-manager-chapter="${GROUNDS}"]`,

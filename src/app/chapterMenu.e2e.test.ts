@@ -9,7 +9,8 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor } from './testing/assistantOnNewReport';
-import { dragOnto, openChapterMenu } from './testing/chapterMenu';
+import { openChapterMenu } from './testing/chapterMenu';
+import { dragRowOntoUntil } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
 
@@ -130,22 +131,17 @@ describe.skipIf(skipReason !== undefined)(
       ).not.toBeNull();
       const before = (await chapterOrder())!;
       expect(before.indexOf(EXTERIOR)).toBeGreaterThan(before.indexOf(GROUNDS));
-      const dragExteriorAboveGrounds = () =>
-        dragOnto(
-          win,
+      await dragRowOntoUntil(
+        win,
+        [
           `${MANAGER} [data-manager-chapter="${EXTERIOR}"] [data-drag-handle]`,
           `${MANAGER} [data-manager-chapter="${GROUNDS}"]`,
-        );
-      const exteriorFirst = async () => {
-        const order = (await chapterOrder())!;
-        return order.indexOf(EXTERIOR) < order.indexOf(GROUNDS);
-      };
-      // A drag that starts while the dialog still settles is not taken; a person tries again.
-      await poll(async () => {
-        if (await exteriorFirst()) return true;
-        await dragExteriorAboveGrounds();
-        return exteriorFirst();
-      }).toBe(true);
+        ],
+        async () => {
+          const order = (await chapterOrder())!;
+          return order.indexOf(EXTERIOR) < order.indexOf(GROUNDS);
+        },
+      );
       await poll(() => {
         const exterior = storedChapter(secondId, EXTERIOR).chapter as Json;
         const grounds = storedChapter(secondId, GROUNDS).chapter as Json;

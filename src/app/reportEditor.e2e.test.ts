@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { dragRowOnto, type DropPart } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -29,52 +30,8 @@ describe.skipIf(skipReason !== undefined)(
 
     const { clickOn } = editorWindow(app);
 
-    /** Drags the handle's row over the target's lower or upper part with the page's drag events. */
-    async function dragOver(
-      handle: string,
-      target: string,
-      part: 'upper' | 'lower',
-    ): Promise<void> {
-      await app.shell().evaluate(
-        async ([handleCss, targetCss, where]) => {
-          const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-          const source = document.querySelector(handleCss) as HTMLElement;
-          const over = document.querySelector(targetCss) as HTMLElement;
-          source.scrollIntoView({ block: 'center' });
-          const from = source.getBoundingClientRect();
-          const data = new DataTransfer();
-          const fire = (element: Element, type: string, x: number, y: number) =>
-            element.dispatchEvent(
-              new DragEvent(type, {
-                bubbles: true,
-                cancelable: true,
-                clientX: x,
-                clientY: y,
-                dataTransfer: data,
-              }),
-            );
-          const x = from.x + from.width / 2;
-          // The browser starts a drag on the draggable element, wherever in it the press was.
-          const dragged = source.closest('[draggable="true"]') ?? source;
-          fire(dragged, 'dragstart', x, from.y + from.height / 2);
-          await frame();
-          for (let step = 0; step < 3; step += 1) {
-            const box = over.getBoundingClientRect();
-            const y = where === 'lower' ? box.bottom - 3 : box.top + 3;
-            const under = document.elementFromPoint(x + 30, y) ?? over;
-            fire(under, step === 0 ? 'dragenter' : 'dragover', x + 30, y);
-            await frame();
-            await frame();
-          }
-          const box = over.getBoundingClientRect();
-          const y = where === 'lower' ? box.bottom - 3 : box.top + 3;
-          fire(document.elementFromPoint(x + 30, y) ?? over, 'drop', x + 30, y);
-          fire(dragged, 'dragend', x + 30, y);
-          await frame();
-        },
-        [handle, target, part] as const,
-      );
-    }
+    const dragOver = (handle: string, target: string, part: DropPart) =>
+      dragRowOnto(editorWindow(app), handle, target, part);
 
     it('opens by its link and every change reaches the stored documents', async () => {
       await app.start();

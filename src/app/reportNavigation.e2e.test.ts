@@ -18,6 +18,7 @@ import {
   pollFor,
   type AssistantClient,
 } from './testing/assistantOnNewReport';
+import { dragRowOntoUntil } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
 import { dismissToasts } from './testing/templateChooser';
 import { sleep } from '../../appstore/utils/stringUtils';
@@ -80,77 +81,6 @@ describe.skipIf(skipReason !== undefined)(
         () => (window as unknown as NavWindow).appStore.report?.selectedChapter?.id ?? '',
         null,
       );
-
-    /** Drags the link by its handle over the target's upper or lower edge, and drops it there. */
-    async function dragLink(handle: string, target: string, part: 'upper' | 'lower') {
-      await win.evaluate(
-        async ([handleCss, targetCss, where]) => {
-          const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
-          const source = document.querySelector(handleCss) as HTMLElement;
-          const over = document.querySelector(targetCss) as HTMLElement;
-          source.scrollIntoView({ block: 'center' });
-          const from = source.getBoundingClientRect();
-          const data = new DataTransfer();
-          const fire = (element: Element, type: string, x: number, y: number) =>
-            element.dispatchEvent(
-              new DragEvent(type, {
-                bubbles: true,
-                cancelable: true,
-                clientX: x,
-                clientY: y,
-                dataTransfer: data,
-              }),
-            );
-          const x = from.x + from.width / 2;
-          const dragged = source.closest('[draggable="true"]') ?? source;
-          fire(dragged, 'dragstart', x, from.y + from.height / 2);
-          await frame();
-          const spot = () => {
-            const box = over.getBoundingClientRect();
-            return where === 'lower' ? box.bottom - 2 : box.top + 2;
-          };
-          // As a person would, the pointer goes where the target can be seen.
-          over.scrollIntoView({ block: 'center' });
-          await frame();
-          for (let step = 0; step < 4; step += 1) {
-            const y = spot();
-            fire(
-              document.elementFromPoint(x + 20, y) ?? over,
-              step === 0 ? 'dragenter' : 'dragover',
-              x + 20,
-              y,
-            );
-            await frame();
-            await frame();
-          }
-          const y = spot();
-          fire(document.elementFromPoint(x + 20, y) ?? over, 'drop', x + 20, y);
-          fire(dragged, 'dragend', x + 20, y);
-          await frame();
-        },
-        [handle, target, part] as const,
-      );
-    }
-
-    /**
-     * Drags until `done` holds: a drag that starts while the list still lays out is not taken,
-     * and a person tries again.
-     */
-    async function dragLinkUntil(
-      [handle, target, part]: Parameters<typeof dragLink>,
-      done: () => Promise<boolean>,
-    ) {
-      await poll(async () => {
-        if (await done()) return true;
-        await dragLink(handle, target, part);
-        const until = Date.now() + 3_000;
-        while (Date.now() < until) {
-          if (await done()) return true;
-          await new Promise((resolve) => setTimeout(resolve, 150));
-        }
-        return false;
-      }).toBe(true);
-    }
 
     /** Clicks the dialog button with the text, once the dialog holds still. */
     const pressInDialog = (text: string) => win.clickOnSteadyText('[role="dialog"] button', text);
@@ -286,7 +216,8 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toBeGreaterThan(10);
 
-      await dragLinkUntil(
+      await dragRowOntoUntil(
+        win,
         [
           `[data-section-link="${GUTTERS}"] [data-drag-handle]`,
           `[data-section-link="${COVERINGS}"]`,
@@ -298,7 +229,8 @@ describe.skipIf(skipReason !== undefined)(
         },
       );
 
-      await dragLinkUntil(
+      await dragRowOntoUntil(
+        win,
         [
           `[data-chapter-link="${GARAGE}"] [data-drag-handle]`,
           `[data-chapter-link="${GROUNDS}"] > div`,
@@ -313,7 +245,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('moves a section to another chapter and restores the copy it leaves behind', async () => {
-      await dragLinkUntil(
+      await dragRowOntoUntil(
+        win,
         [
           `[data-section-link="${CHIMNEY}"] [data-drag-handle]`,
           `[data-section-link="${SIDING}"]`,
