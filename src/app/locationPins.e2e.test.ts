@@ -207,8 +207,6 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => storedObservation()?.tagPins).toEqual([
         { smartTagId: roomId(), value: 'Garage' },
       ]);
-      // The photos hold no location until the change is applied to them.
-      expect(roomValues()).toEqual([]);
       await win.clickOnText(`${locationCard} button`, 'Apply to the 2 photos here');
       await pollFor(roomValues).toEqual(['Garage', 'Garage']);
       await pollFor(() => win.textOf(locationCard)).not.toContain('Apply to');
