@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops and marks up a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, and that an empty local folder tab offers "Select Folder" and scans the folder chosen, each reaching the stored documents.
+// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops and marks up a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a photo smart tag on a gallery photo filters the bar through its group in "Photo Tags", and that an empty local folder tab offers "Select Folder" and scans the folder chosen, each reaching the stored documents.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +8,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
+import { defectGroup, putSmartTagGroups, storedSmartTagRecords } from './testing/smartTagGroups';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -155,7 +156,10 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       const cid = await page(() => (window as unknown as MediaWindow).env.cid);
       const admin = host.localCloud!.admin;
-      // A new company has no template with chapters: the report is stored.
+      // A new company has no template with chapters nor smart-tag groups: both are stored.
+      putSmartTagGroups(admin, cid, [
+        defectGroup({ startAttached: true, startingValue: 'Water stain' }),
+      ]);
       putObservationReport(host, cid, REPORT_ID);
       await openReportByLink(app, REPORT_ID);
 
@@ -443,6 +447,44 @@ describe.skipIf(skipReason !== undefined)(
       ).toContain('1 tag filter');
 
       // The tag filter applies to every tab; it is cleared before the local folder is shown.
+      await clickOnText(`${BAR} button`, '1 tag filter');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Clear Tags');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+
+      // A photo smart tag on one gallery photo offers its group in "Photo Tags" and filters by it.
+      const [tagged] = (await barIds()).filter((id) => id !== first);
+      await evaluate((id) => {
+        const files = (
+          window as unknown as {
+            appStore: {
+              report: {
+                gallery: {
+                  mediaFiles: { id: string; attachPhotoSmartTagGroup(groupId: string): void }[];
+                };
+              };
+            };
+          }
+        ).appStore.report.gallery.mediaFiles;
+        // No screen of the media bar puts a smart tag on a gallery photo yet; the model does.
+        files.find((file) => file.id === id)?.attachPhotoSmartTagGroup('stg:defect');
+      }, tagged!);
+      await expect
+        .poll(
+          () =>
+            storedSmartTagRecords(admin, cid, REPORT_ID)
+              .filter((record) => record.source === 'photo')
+              .map((record) => [record.mediaFileId, record.details]),
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toEqual([[tagged, 'Water stain']]);
+      await clickOnText(`${BAR} button`, 'Photo Tags');
+      await clickOn('[data-dialog="filter-tags"] [data-filter-group="stg:defect"]');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([tagged]);
+      await poll(
+        () => document.querySelector('[aria-label="Media bar"]')?.textContent ?? '',
+      ).toContain('1 tag filter');
       await clickOnText(`${BAR} button`, '1 tag filter');
       await clickOnText('[data-dialog="filter-tags"] button', 'Clear Tags');
       await clickOnText('[data-dialog="filter-tags"] button', 'Done');
