@@ -130,6 +130,19 @@ describe.skipIf(skipReason !== undefined)(
       await clickOnText('[data-dialog="filter-tags"] button', 'Done');
       await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
     }
+    async function saveAndClose() {
+      await clickOnText('[data-dialog="edit-media"] button', 'Save and Close');
+      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
+    }
+    /** The saved photo's format and size in tens of pixels (JPEG may round an edge). */
+    async function savedSize(path: string) {
+      const meta = await sharp(path)
+        .metadata()
+        .catch(() => null);
+      return meta
+        ? [meta.format, Math.round(meta.width! / 10), Math.round(meta.height! / 10)]
+        : null;
+    }
     /** A point at a fraction of the photo canvas's width and height. */
     async function onCanvas() {
       const box = await evaluate(() => {
@@ -308,21 +321,10 @@ describe.skipIf(skipReason !== undefined)(
       await stroke(at(0, 0), at(0.5, 0.5));
       await clickOnText('[data-dialog="edit-media"] button', 'Annotate');
       await stroke(at(0.05, 0.25), at(0.45, 0.25));
-      await clickOnText('[data-dialog="edit-media"] button', 'Save and Close');
-      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
+      await saveAndClose();
       const edited = await pathOf(first!);
       await expect
-        .poll(
-          async () => {
-            const meta = await sharp(edited)
-              .metadata()
-              .catch(() => null);
-            return meta
-              ? [meta.format, Math.round(meta.width! / 10), Math.round(meta.height! / 10)]
-              : null;
-          },
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(() => savedSize(edited), { timeout: VIEW_TIMEOUT_MS })
         .toEqual(['jpeg', 20, 15]);
       // The arrow is drawn into the pixels: a row along it is red over the red photo's darker red.
       const { data, info } = await sharp(edited).raw().toBuffer({ resolveWithObject: true });
@@ -352,19 +354,10 @@ describe.skipIf(skipReason !== undefined)(
       await stroke(onCropped(0.55, 0.3), onCropped(0.95, 0.7));
       await clickOnText('[data-dialog="edit-media"] button', 'Crop');
       await clickOn('[data-dialog="edit-media"] button[aria-label="Rotate right"]');
-      await clickOnText('[data-dialog="edit-media"] button', 'Save and Close');
-      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
+      await saveAndClose();
       await expect
-        .poll(
-          async () => {
-            const meta = await sharp(edited)
-              .metadata()
-              .catch(() => null);
-            return meta ? [Math.round(meta.width! / 10), Math.round(meta.height! / 10)] : null;
-          },
-          { timeout: VIEW_TIMEOUT_MS },
-        )
-        .toEqual([15, 20]);
+        .poll(() => savedSize(edited), { timeout: VIEW_TIMEOUT_MS })
+        .toEqual(['jpeg', 15, 20]);
       const upright = await sharp(edited).raw().toBuffer({ resolveWithObject: true });
       const red = (fx: number, fy: number) =>
         upright.data[
