@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops and marks up a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, and that an empty local folder tab offers "Select Folder" and scans the folder chosen, each reaching the stored documents.
+// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a photo smart tag on a gallery photo filters the bar through its group in "Photo Tags", and that an empty local folder tab offers "Select Folder" and scans the folder chosen, each reaching the stored documents.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -8,6 +8,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
+import { defectGroup, putSmartTagGroups, storedSmartTagRecords } from './testing/smartTagGroups';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -112,6 +113,49 @@ describe.skipIf(skipReason !== undefined)(
           ),
         null,
       );
+
+    /** "Photo Tags" with one choice made in it leaves those media in the bar, and says so. */
+    async function filterByOneTag(choose: () => Promise<void>, shown: string[]) {
+      await clickOnText(`${BAR} button`, 'Photo Tags');
+      await choose();
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toEqual(shown);
+      await poll(
+        () => document.querySelector('[aria-label="Media bar"]')?.textContent ?? '',
+      ).toContain('1 tag filter');
+    }
+    async function clearTagFilters() {
+      await clickOnText(`${BAR} button`, '1 tag filter');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Clear Tags');
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+    }
+    async function saveAndClose() {
+      await clickOnText('[data-dialog="edit-media"] button', 'Save and Close');
+      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
+    }
+    /** The saved photo's format and size in tens of pixels (JPEG may round an edge). */
+    async function savedSize(path: string) {
+      const meta = await sharp(path)
+        .metadata()
+        .catch(() => null);
+      return meta
+        ? [meta.format, Math.round(meta.width! / 10), Math.round(meta.height! / 10)]
+        : null;
+    }
+    /** A point at a fraction of the photo canvas's width and height. */
+    async function onCanvas() {
+      const box = await evaluate(() => {
+        const { x, y, width, height } = document
+          .querySelector('[data-photo-canvas] canvas')!
+          .getBoundingClientRect();
+        return { x, y, width, height };
+      }, null);
+      return (fx: number, fy: number) => ({
+        x: box.x + box.width * fx,
+        y: box.y + box.height * fy,
+      });
+    }
 
     /** Drags with the mouse from one point to another, as the page's drag and drop sees it. */
     async function drag(from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -266,14 +310,7 @@ describe.skipIf(skipReason !== undefined)(
       await doubleClick(`${BAR} [data-media-item="${first}"] [data-media-picture]`);
       await poll(() => document.querySelector('[data-photo-canvas] canvas') !== null).toBe(true);
       await clickOnText('[data-dialog="edit-media"] button', 'Crop');
-      const canvasBox = await evaluate(() => {
-        const box = document.querySelector('[data-photo-canvas] canvas')!.getBoundingClientRect();
-        return { x: box.x, y: box.y, width: box.width, height: box.height };
-      }, null);
-      const at = (fx: number, fy: number) => ({
-        x: canvasBox.x + canvasBox.width * fx,
-        y: canvasBox.y + canvasBox.height * fy,
-      });
+      const at = await onCanvas();
       const stroke = async (a: { x: number; y: number }, b: { x: number; y: number }) => {
         await mouse('mouseMoved', a.x, a.y);
         await mouse('mousePressed', a.x, a.y);
@@ -284,21 +321,10 @@ describe.skipIf(skipReason !== undefined)(
       await stroke(at(0, 0), at(0.5, 0.5));
       await clickOnText('[data-dialog="edit-media"] button', 'Annotate');
       await stroke(at(0.05, 0.25), at(0.45, 0.25));
-      await clickOnText('[data-dialog="edit-media"] button', 'Save and Close');
-      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
+      await saveAndClose();
       const edited = await pathOf(first!);
       await expect
-        .poll(
-          async () => {
-            const meta = await sharp(edited)
-              .metadata()
-              .catch(() => null);
-            return meta
-              ? [meta.format, Math.round(meta.width! / 10), Math.round(meta.height! / 10)]
-              : null;
-          },
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(() => savedSize(edited), { timeout: VIEW_TIMEOUT_MS })
         .toEqual(['jpeg', 20, 15]);
       // The arrow is drawn into the pixels: a row along it is red over the red photo's darker red.
       const { data, info } = await sharp(edited).raw().toBuffer({ resolveWithObject: true });
@@ -311,6 +337,42 @@ describe.skipIf(skipReason !== undefined)(
       expect(pixel(Math.round(info.width * 0.5), Math.round(info.height * 0.5))[0]).toBeGreaterThan(
         230,
       );
+
+      // A line drawn and erased leaves nothing; a redaction pixelates the arrow's end; turned a
+      // quarter to the right, the saved photo stands upright and the arrow runs down it.
+      await doubleClick(`${BAR} [data-media-item="${first}"] [data-media-picture]`);
+      await poll(() => document.querySelector('[data-photo-canvas] canvas') !== null).toBe(true);
+      const onCropped = await onCanvas();
+      await clickOn('[data-dialog="edit-media"] button[data-markup-tool="line"]');
+      await stroke(onCropped(0.1, 0.8), onCropped(0.45, 0.8));
+      await clickOn('[data-dialog="edit-media"] button[data-markup-tool="eraser"]');
+      const onLine = onCropped(0.3, 0.8);
+      await mouse('mouseMoved', onLine.x, onLine.y);
+      await mouse('mousePressed', onLine.x, onLine.y);
+      await mouse('mouseReleased', onLine.x, onLine.y);
+      await clickOnText('[data-dialog="edit-media"] button', 'Redact');
+      await stroke(onCropped(0.55, 0.3), onCropped(0.95, 0.7));
+      await clickOnText('[data-dialog="edit-media"] button', 'Crop');
+      await clickOn('[data-dialog="edit-media"] button[aria-label="Rotate right"]');
+      await saveAndClose();
+      await expect
+        .poll(() => savedSize(edited), { timeout: VIEW_TIMEOUT_MS })
+        .toEqual(['jpeg', 15, 20]);
+      const upright = await sharp(edited).raw().toBuffer({ resolveWithObject: true });
+      const red = (fx: number, fy: number) =>
+        upright.data[
+          (Math.round(upright.info.height * fy) * upright.info.width +
+            Math.round(upright.info.width * fx)) *
+            upright.info.channels
+        ];
+      // The arrow's row after the twice-saved JPEG is a band a few pixels wide: its brightest red.
+      const peak = (fy: number) =>
+        Math.max(...Array.from({ length: 21 }, (_each, k) => red(0.4 + k / 100, fy)));
+      expect({
+        downTheArrow: peak(0.2) > 230,
+        whereTheLineWasErased: red(0.2, 0.5) > 230,
+        redacted: peak(0.75) > 225,
+      }).toEqual({ downTheArrow: true, whereTheLineWasErased: false, redacted: false });
 
       // Photos dropped into the observation: the same file twice shares one media-bar key.
       const ceiling = join(desktop, 'ceiling.jpg');
@@ -434,19 +496,49 @@ describe.skipIf(skipReason !== undefined)(
       ).toBe(true);
       await clickOnText('[data-dialog="edit-media"] button', 'Cancel');
       await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
-      await clickOnText(`${BAR} button`, 'Photo Tags');
-      await clickOnText('[data-dialog="filter-tags"] [data-media-tag]', 'Leak');
-      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
-      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([first]);
-      await poll(
-        () => document.querySelector('[aria-label="Media bar"]')?.textContent ?? '',
-      ).toContain('1 tag filter');
+      await filterByOneTag(
+        () => clickOnText('[data-dialog="filter-tags"] [data-media-tag]', 'Leak'),
+        [first!],
+      );
 
       // The tag filter applies to every tab; it is cleared before the local folder is shown.
-      await clickOnText(`${BAR} button`, '1 tag filter');
-      await clickOnText('[data-dialog="filter-tags"] button', 'Clear Tags');
-      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
-      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
+      await clearTagFilters();
+
+      // A photo smart tag on one gallery photo offers its group in "Photo Tags" and filters by it.
+      // A new company has no smart-tag groups; they are stored, and the window follows.
+      putSmartTagGroups(admin, cid, [
+        defectGroup({ startAttached: true, startingValue: 'Water stain' }),
+      ]);
+      const [tagged] = (await barIds()).filter((id) => id !== first);
+      await evaluate((id) => {
+        const files = (
+          window as unknown as {
+            appStore: {
+              report: {
+                gallery: {
+                  mediaFiles: { id: string; attachPhotoSmartTagGroup(groupId: string): void }[];
+                };
+              };
+            };
+          }
+        ).appStore.report.gallery.mediaFiles;
+        // No screen of the media bar puts a smart tag on a gallery photo yet; the model does.
+        files.find((file) => file.id === id)?.attachPhotoSmartTagGroup('stg:defect');
+      }, tagged!);
+      await expect
+        .poll(
+          () =>
+            storedSmartTagRecords(admin, cid, REPORT_ID)
+              .filter((record) => record.source === 'photo')
+              .map((record) => [record.mediaFileId, record.details]),
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toEqual([[tagged, 'Water stain']]);
+      await filterByOneTag(
+        () => clickOn('[data-dialog="filter-tags"] [data-filter-group="stg:defect"]'),
+        [tagged!],
+      );
+      await clearTagFilters();
 
       // A local folder tab without a folder offers "Select Folder"; the chosen folder is scanned.
       const reportDir = await page(

@@ -29,12 +29,15 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { RichTextEditor } from '../editor/RichTextEditor';
 import {
   EMPTY_IMAGE_STATE,
+  MARKUP_TOOLBAR,
   MARKUP_TOOLS,
   PhotoCanvas,
   type EditorTool,
   type ImageState,
   type MarkupTool,
+  type ToolbarTool,
   type ToolStyle,
+  type TurnAction,
 } from './photoCanvas';
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
 
@@ -52,6 +55,18 @@ const CROP_ASPECTS: readonly { label: string; aspect: number | null }[] = [
   { label: 'Landscape', aspect: 4 / 3 },
   { label: 'Portrait', aspect: 3 / 4 },
 ];
+
+const TURNS: readonly (readonly [TurnAction, string, string])[] = [
+  ['rotate-left', 'Rotate left', 'rotate_left'],
+  ['rotate-right', 'Rotate right', 'rotate_right'],
+  ['flip-horizontal', 'Flip horizontal', 'flip'],
+  ['flip-vertical', 'Flip vertical', 'flip_camera_android'],
+];
+
+const isToolbarTool = (tool: EditorTool): tool is ToolbarTool =>
+  (MARKUP_TOOLBAR as readonly string[]).includes(tool);
+const isDrawingTool = (tool: EditorTool): tool is MarkupTool =>
+  (MARKUP_TOOLS as readonly string[]).includes(tool);
 
 /** The user's remembered markup styles. */
 type EditorUser = Pick<
@@ -169,8 +184,8 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
   const atLoad = useRef<ImageState>(EMPTY_IMAGE_STATE);
   const canvasRef = useRef<PhotoCanvas | null>(null);
   const [tool, setTool] = useState<EditorTool>(
-    (MARKUP_TOOLS as readonly string[]).includes(client.desktopEditorTool)
-      ? (client.desktopEditorTool as MarkupTool)
+    (MARKUP_TOOLBAR as readonly string[]).includes(client.desktopEditorTool)
+      ? (client.desktopEditorTool as ToolbarTool)
       : 'arrow',
   );
   const [cropAspect, setCropAspect] = useState<number | null>(null);
@@ -216,7 +231,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
         return;
       }
       client.setFields({
-        desktopEditorTool: canvas.activeTool === 'crop' ? '' : canvas.activeTool,
+        desktopEditorTool: isToolbarTool(canvas.activeTool) ? canvas.activeTool : '',
       });
       const state = canvas.imageState;
       if (isEqualish(state, atLoad.current)) {
@@ -298,14 +313,15 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                   <ToggleButtonGroup
                     size="small"
                     exclusive
-                    value={tool === 'crop' ? 'crop' : 'decorate'}
+                    value={tool === 'crop' || tool === 'redact' ? tool : 'decorate'}
                     onChange={(_event, value: string | null) => {
-                      if (value === 'crop') setTool('crop');
+                      if (value === 'crop' || value === 'redact') setTool(value);
                       else if (value === 'decorate') setTool('arrow');
                     }}
                   >
                     <ToggleButton value="decorate">Annotate</ToggleButton>
                     <ToggleButton value="crop">Crop</ToggleButton>
+                    <ToggleButton value="redact">Redact</ToggleButton>
                   </ToggleButtonGroup>
                   {tool === 'crop' ? (
                     <ToggleButtonGroup
@@ -325,15 +341,29 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                         </ToggleButton>
                       ))}
                     </ToggleButtonGroup>
-                  ) : (
+                  ) : null}
+                  {tool === 'crop' ? (
+                    <Box sx={{ display: 'flex' }} aria-label="Rotate and flip">
+                      {TURNS.map(([action, label, icon]) => (
+                        <Tooltip key={action} title={label}>
+                          <IconButton
+                            aria-label={label}
+                            onClick={() => canvasRef.current?.turn(action)}
+                          >
+                            <span className="material-icons">{icon}</span>
+                          </IconButton>
+                        </Tooltip>
+                      ))}
+                    </Box>
+                  ) : tool === 'redact' ? null : (
                     <ToggleButtonGroup
                       size="small"
                       exclusive
                       aria-label="Markup tools"
                       value={tool}
-                      onChange={(_event, value: MarkupTool | null) => value && setTool(value)}
+                      onChange={(_event, value: ToolbarTool | null) => value && setTool(value)}
                     >
-                      {MARKUP_TOOLS.map((each) => (
+                      {MARKUP_TOOLBAR.map((each) => (
                         <ToggleButton key={each} value={each} data-markup-tool={each}>
                           {each}
                         </ToggleButton>
@@ -404,7 +434,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 <PhotoStage
                   photo={photo}
                   tool={tool}
-                  style={tool === 'crop' ? undefined : toolStyleOf(user, tool)}
+                  style={isDrawingTool(tool) ? toolStyleOf(user, tool) : undefined}
                   cropAspect={cropAspect}
                   canvasRef={canvasRef}
                   onChange={(state) => {

@@ -5,12 +5,26 @@
  */
 import Konva from 'konva';
 import type { MarkupShape } from '../../../../appstore/models/media/markupDefaults';
+import { orientedSize, turned, type Orientation, type TurnAction } from './photoOrientation';
+
+export type { TurnAction } from './photoOrientation';
 
 export type MarkupTool = 'sharpie' | 'line' | 'arrow' | 'rectangle' | 'ellipse';
-export type EditorTool = MarkupTool | 'crop';
+/** Tools of the markup toolbar: the drawing ones and the eraser, which takes a shape away. */
+export type ToolbarTool = MarkupTool | 'eraser';
+export type EditorTool = ToolbarTool | 'crop' | 'redact';
 
 export const MARKUP_TOOLS: readonly MarkupTool[] = [
   'sharpie',
+  'line',
+  'arrow',
+  'rectangle',
+  'ellipse',
+];
+
+export const MARKUP_TOOLBAR: readonly ToolbarTool[] = [
+  'sharpie',
+  'eraser',
   'line',
   'arrow',
   'rectangle',
@@ -33,12 +47,21 @@ export interface DrawnShape extends MarkupShape {
   readonly height?: number;
 }
 
-export interface ImageState {
+export interface ImageState extends Orientation {
   readonly crop: CropRect | null;
   readonly decoration: readonly DrawnShape[];
+  /** Areas pixelated beyond reading, in photo pixels. */
+  readonly redaction: readonly CropRect[];
 }
 
-export const EMPTY_IMAGE_STATE: ImageState = { crop: null, decoration: [] };
+export const EMPTY_IMAGE_STATE: ImageState = {
+  crop: null,
+  decoration: [],
+  redaction: [],
+  rotation: 0,
+  flipX: false,
+  flipY: false,
+};
 
 /** Style a new shape of each tool starts with. */
 export interface ToolStyle {
@@ -81,8 +104,23 @@ function widthOf(shape: DrawnShape): number {
   return typeof shape.strokeWidth === 'number' ? shape.strokeWidth : 0;
 }
 
-/** The Konva node that draws the shape. */
-function nodeOf(shape: DrawnShape): Konva.Shape {
+/** The Konva node that draws the shape, easy to hit for the eraser however thin it is. */
+function nodeOf(shape: DrawnShape, index: number): Konva.Shape {
+  const node = drawnNodeOf(shape);
+  node.setAttrs({ shapeIndex: index, hitStrokeWidth: Math.max(widthOf(shape), 20) });
+  return node;
+}
+
+/** A pixelated copy of the photo over the area: coarse enough that writing cannot be read. */
+function redactionNodeOf(photo: HTMLImageElement, area: CropRect): Konva.Image {
+  const node = new Konva.Image({ image: photo, ...area, crop: area, listening: false });
+  node.cache();
+  node.filters([Konva.Filters.Pixelate]);
+  node.pixelSize(Math.max(8, Math.round(Math.min(area.width, area.height) / 6)));
+  return node;
+}
+
+function drawnNodeOf(shape: DrawnShape): Konva.Shape {
   const stroke = colourText(shape.strokeColor);
   const strokeWidth = widthOf(shape);
   switch (shape.kind) {
@@ -185,6 +223,7 @@ export class PhotoCanvas {
   private readonly content = new Konva.Layer();
   private readonly overlay = new Konva.Layer();
   private readonly shapes = new Konva.Group();
+  private readonly redactions = new Konva.Group();
   private readonly cropFrame = new Konva.Rect({
     stroke: 'white',
     dash: [6, 4],
@@ -193,6 +232,7 @@ export class PhotoCanvas {
     name: 'crop-frame',
   });
   private readonly scale: number;
+  private readonly layers: readonly Konva.Layer[];
   private state: ImageState = EMPTY_IMAGE_STATE;
   private tool: EditorTool = 'arrow';
   private style: ToolStyle = { strokeColor: '#ff0000', strokeWidth: 5 };
@@ -208,10 +248,37 @@ export class PhotoCanvas {
       scale: { x: this.scale, y: this.scale },
     });
     this.content.add(new Konva.Image({ image: photo, x: 0, y: 0 }));
-    this.content.add(this.shapes);
+    this.content.add(this.redactions, this.shapes);
     this.overlay.add(this.cropFrame);
     this.stage.add(this.content, this.overlay);
+    this.layers = [this.content, this.overlay];
     this.listen();
+  }
+
+  /** Turns the layers about the photo's centre; pointer positions stay in photo pixels. */
+  private orient(orientation: Orientation): void {
+    const { width, height } = this.photoSize;
+    const shown = orientedSize(this.photoSize, orientation.rotation);
+    this.stage.size({
+      width: Math.round(shown.width * this.scale),
+      height: Math.round(shown.height * this.scale),
+    });
+    for (const layer of this.layers) {
+      layer.setAttrs({
+        x: shown.width / 2,
+        y: shown.height / 2,
+        offsetX: width / 2,
+        offsetY: height / 2,
+        rotation: orientation.rotation,
+        scaleX: orientation.flipX ? -1 : 1,
+        scaleY: orientation.flipY ? -1 : 1,
+      });
+    }
+    this.stage.batchDraw();
+  }
+
+  turn(action: TurnAction): void {
+    this.setState({ ...this.state, ...turned(this.state, action) });
   }
 
   get photoSize(): { width: number; height: number } {
@@ -238,6 +305,8 @@ export class PhotoCanvas {
 
   private setState(state: ImageState): void {
     this.state = state;
+    this.orient(state);
+    this.drawRedactions();
     this.drawShapes();
     this.drawCrop();
     this.options.onChange(state);
@@ -245,8 +314,18 @@ export class PhotoCanvas {
 
   private drawShapes(extra?: DrawnShape): void {
     this.shapes.destroyChildren();
-    for (const shape of this.state.decoration) this.shapes.add(nodeOf(shape));
-    if (extra) this.shapes.add(nodeOf(extra));
+    this.state.decoration.forEach((shape, index) => this.shapes.add(nodeOf(shape, index)));
+    if (extra) this.shapes.add(nodeOf(extra, -1));
+    this.content.batchDraw();
+  }
+
+  private drawRedactions(extra?: CropRect): void {
+    this.redactions.destroyChildren();
+    for (const area of extra ? [...this.state.redaction, extra] : this.state.redaction) {
+      // A sliver has nothing to hide and cannot be cached.
+      if (area.width >= 2 && area.height >= 2)
+        this.redactions.add(redactionNodeOf(this.options.photo, area));
+    }
     this.content.batchDraw();
   }
 
@@ -264,7 +343,15 @@ export class PhotoCanvas {
   private listen(): void {
     let start: { x: number; y: number } | null = null;
     let trail: number[] = [];
-    this.stage.on('pointerdown', () => {
+    this.stage.on('pointerdown', (event) => {
+      if (this.tool === 'eraser') {
+        const index: unknown = (event.target as Konva.Node).getAttr('shapeIndex');
+        if (typeof index === 'number' && index >= 0) {
+          const decoration = this.state.decoration.filter((_shape, at) => at !== index);
+          this.setState({ ...this.state, decoration });
+        }
+        return;
+      }
       start = this.pointer();
       trail = [start.x, start.y];
     });
@@ -275,6 +362,11 @@ export class PhotoCanvas {
         this.drawCrop(normalisedCrop(start, at, this.photoSize, this.cropAspect));
         return;
       }
+      if (this.tool === 'redact') {
+        this.drawRedactions(normalisedCrop(start, at, this.photoSize, null));
+        return;
+      }
+      if (this.tool === 'eraser') return;
       if (this.tool === 'sharpie') trail.push(at.x, at.y);
       this.drawShapes(shapeFor(this.tool, start, at, this.style, trail));
     });
@@ -284,6 +376,7 @@ export class PhotoCanvas {
       const from = start;
       start = null;
       if (Math.abs(at.x - from.x) < 2 && Math.abs(at.y - from.y) < 2) {
+        this.drawRedactions();
         this.drawShapes();
         this.drawCrop();
         return;
@@ -295,6 +388,12 @@ export class PhotoCanvas {
         });
         return;
       }
+      if (this.tool === 'redact') {
+        const area = normalisedCrop(from, at, this.photoSize, null);
+        this.setState({ ...this.state, redaction: [...this.state.redaction, area] });
+        return;
+      }
+      if (this.tool === 'eraser') return;
       const shape = shapeFor(this.tool, from, at, this.style, trail);
       this.setState({ ...this.state, decoration: [...this.state.decoration, shape] });
     };
@@ -302,24 +401,28 @@ export class PhotoCanvas {
     this.stage.on('pointerleave', finish);
   }
 
-  /** The edited photo, at its own resolution, cut to the crop, in the given image type. */
+  /** The edited photo, at its own resolution, cut to the crop and turned, in the given image type. */
   async produce(mimeType: string): Promise<Blob> {
     const crop = this.state.crop ?? { x: 0, y: 0, ...this.photoSize };
     const frameShown = this.cropFrame.visible();
     this.cropFrame.visible(false);
+    // The crop is cut from the photo as it lies; the cut is turned afterwards.
+    this.orient(EMPTY_IMAGE_STATE);
     try {
-      const blob = await this.stage.toBlob({
+      const cut = await this.stage.toCanvas({
         x: crop.x * this.scale,
         y: crop.y * this.scale,
         width: crop.width * this.scale,
         height: crop.height * this.scale,
         pixelRatio: 1 / this.scale,
-        mimeType,
-        quality: 0.92,
       });
+      const blob = await new Promise<Blob | null>((resolve) =>
+        turnedCanvas(cut, this.state).toBlob(resolve, mimeType, 0.92),
+      );
       if (!(blob instanceof Blob)) throw new Error('The edited photo could not be produced');
       return blob;
     } finally {
+      this.orient(this.state);
       this.cropFrame.visible(frameShown);
     }
   }
@@ -327,4 +430,20 @@ export class PhotoCanvas {
   dispose(): void {
     this.stage.destroy();
   }
+}
+
+/** A copy of the picture turned as Konva turns the layers: mirrored first, then rotated. */
+function turnedCanvas(source: HTMLCanvasElement, orientation: Orientation): HTMLCanvasElement {
+  if (orientation.rotation === 0 && !orientation.flipX && !orientation.flipY) return source;
+  const size = orientedSize(source, orientation.rotation);
+  const target = document.createElement('canvas');
+  target.width = size.width;
+  target.height = size.height;
+  const context = target.getContext('2d');
+  if (!context) throw new Error('The edited photo could not be produced');
+  context.translate(size.width / 2, size.height / 2);
+  context.rotate((orientation.rotation * Math.PI) / 180);
+  context.scale(orientation.flipX ? -1 : 1, orientation.flipY ? -1 : 1);
+  context.drawImage(source, -source.width / 2, -source.height / 2);
+  return target;
 }
