@@ -4,16 +4,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../appstore/api/systemDefaultPaths';
-import {
-  createLocalCloudClient,
-  type LocalCloudClient,
-} from '../appstore/cloud/local/localCloudClient';
-import type { CloudError } from '../appstore/cloud/types';
+import type { LocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { startLocalCloud, type LocalCloud } from './start';
 import { SHIPPED_SYSTEM_DEFAULTS } from './systemDefaults';
+import { outcomeCode, signedInClient } from './testing';
 
 const SHIPPED = SHIPPED_SYSTEM_DEFAULTS.get(SYSTEM_DEFAULT_BOILERPLATE_PATH)!;
 
@@ -38,35 +34,10 @@ async function stop(cloud: LocalCloud): Promise<void> {
   await cloud.close();
 }
 
-/** A window's client signed in as `uid`, once the sign-in has reached the socket. */
 async function signedIn(cloud: LocalCloud, uid: string): Promise<LocalCloudClient> {
-  const client = createLocalCloudClient({
-    url: cloud.socketUrl,
-    secret: cloud.secret,
-    WebSocket,
-    fetch: (url, init) => fetch(url, init),
-    reconnect: { initialDelayMs: 5, maxDelayMs: 40 },
-  });
+  const client = await signedInClient(cloud, uid);
   clients.push(client);
-  await client.auth.signInWithCustomToken(await cloud.admin.mintCustomToken(uid));
-  for (let attempt = 0; ; attempt++) {
-    try {
-      await client.db('default').getDoc(`users/${uid}`);
-      return client;
-    } catch (error) {
-      if ((error as CloudError).code !== 'unauthenticated' || attempt > 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
-async function codeOf(attempt: Promise<unknown>): Promise<string> {
-  try {
-    await attempt;
-    return 'ok';
-  } catch (error) {
-    return (error as CloudError).code;
-  }
+  return client;
 }
 
 describe('the system default boilerplate', () => {
@@ -90,9 +61,13 @@ describe('the system default boilerplate', () => {
     const client = await signedIn(cloud, 'ada');
     const main = client.db('default');
     expect(
-      await codeOf(main.setDoc(SYSTEM_DEFAULT_BOILERPLATE_PATH, { ...SHIPPED, html: '<p>x</p>' })),
+      await outcomeCode(
+        main.setDoc(SYSTEM_DEFAULT_BOILERPLATE_PATH, { ...SHIPPED, html: '<p>x</p>' }),
+      ),
     ).toBe('permission-denied');
-    expect(await codeOf(main.deleteDoc(SYSTEM_DEFAULT_BOILERPLATE_PATH))).toBe('permission-denied');
+    expect(await outcomeCode(main.deleteDoc(SYSTEM_DEFAULT_BOILERPLATE_PATH))).toBe(
+      'permission-denied',
+    );
     expect(cloud.admin.getDoc('default', SYSTEM_DEFAULT_BOILERPLATE_PATH)?.data).toEqual(SHIPPED);
   });
 
