@@ -22,6 +22,7 @@ import {
 } from '../appstore/cloud/secretFields';
 import type { DocumentChange } from './applyBatch';
 import type { DocumentReader, StoredDocument } from './docStore';
+import { isShippedSystemDefault } from './systemDefaults';
 
 /** A signed-in caller and the company the back end has them in. */
 export interface Member {
@@ -249,7 +250,8 @@ function mayWritePath(
     case 'userData':
       return place.uid === member.uid;
     case 'system':
-      return member.isSuperAdmin;
+      // The shipped defaults are the back end's data files; a write would be undone at its start.
+      return member.isSuperAdmin && !isShippedSystemDefault(path);
     default:
       return false;
   }

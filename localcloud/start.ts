@@ -11,6 +11,7 @@ import { ObservedCloudServer } from './rest/observedServer';
 import { SecretStore, ownerOnlyFolder } from './secretStore';
 import type { LocalCloudServer } from './server';
 import { SOCKET_PATH } from './socketServer';
+import { systemDefaultWrites } from './systemDefaults';
 import { TokenService } from './tokens';
 
 export interface LocalCloudOptions {
@@ -92,6 +93,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   let gateway: Gateway | undefined;
   let http;
   try {
+    const defaults = systemDefaultWrites(store);
+    if (defaults.length > 0) server.commitAsAdmin('default', defaults);
     rest = new RestBackend(server, options.dataDir, options.rest ?? {}, secrets);
     gateway = new Gateway({
       reader: store,

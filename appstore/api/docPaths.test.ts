@@ -127,6 +127,8 @@ describe('boilerplate lookup', () => {
   );
 
   it('answers null and writes nothing when the system has no default either', async () => {
+    // The back end installs the standard one at its start.
+    cloudHandle.cloud.admin.deleteDoc('default', SYSTEM_DEFAULT);
     await expect(paths.getBoilerplateDoc('bp:gone')).resolves.toBeNull();
     expect(stored(COMPANY_DEFAULT)).toBeUndefined();
   });

@@ -4,11 +4,11 @@ import type { DocumentData } from '../cloud/types';
 import { env } from '../env';
 import { getLog } from '../utils/log';
 import { getDoc, listDocs, setDoc } from './firestore.api';
+import { DEFAULT_BOILERPLATE_ID, SYSTEM_DEFAULT_BOILERPLATE_PATH } from './systemDefaultPaths';
 
 const log = getLog('firebase');
 
-export const DEFAULT_BOILERPLATE_ID = 'bp:default';
-export const SYSTEM_DEFAULT_BOILERPLATE_PATH = `system/defaults/boilerplate/${DEFAULT_BOILERPLATE_ID}`;
+export { DEFAULT_BOILERPLATE_ID, SYSTEM_DEFAULT_BOILERPLATE_PATH };
 
 function optional(base: string, part: string | undefined): string {
   return part ? `${base}/${part}` : base;

@@ -1,11 +1,15 @@
-// Pins in headless Chromium, through the real host and local back end, the Boilerplate Language tab a new account meets: a first boilerplate added and named, its text and a merge field written on leaving the editor and on leaving the tab, a colleague's hostile text shown inert, the assistant's pending rename told, and a boilerplate deleted, each reaching the stored documents.
+// Pins in headless Chromium, through the real host and local back end, the Boilerplate Language tab a new account meets: a first boilerplate added and named, its text and a merge field written on leaving the editor and on leaving the tab, one reset to the back end's standard language (and told when that cannot be read), a colleague's hostile text shown inert, the assistant's pending rename told, and a boilerplate deleted, each reaching the stored documents.
+import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
+import { SYSTEM_DEFAULT_BOILERPLATE_PATH } from '../../appstore/api/systemDefaultPaths';
+import { SHIPPED_SYSTEM_DEFAULTS } from '../../localcloud/systemDefaults';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import {
   BOILERPLATE_INTRO,
   NO_BOILERPLATE_YET,
 } from './components/BoilerplateSettings/BoilerplateSettings';
+import { STANDARD_UNREADABLE } from './components/BoilerplateSettings/boilerplateSession';
 import { useAppHost } from './testing/appHost';
 import { editorWindow } from './testing/editorWindow';
 import { settingsWindow } from './testing/settingsWindow';
@@ -16,6 +20,8 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'boilerplate.settings@example.com';
 const TIMEOUT_MS = 30_000;
+const STANDARD = SHIPPED_SYSTEM_DEFAULTS.get(SYSTEM_DEFAULT_BOILERPLATE_PATH)!;
+const STANDARD_TEXT = new JSDOM(String(STANDARD.html)).window.document.body.textContent;
 
 type Json = Record<string, unknown>;
 type TabWindow = Window & { env: { cid: string }; boilerplateScriptRan?: boolean };
@@ -105,6 +111,58 @@ describe.skipIf(skipReason !== undefined)(
       await writeInEditor(' today.');
       await openTab('tags');
       await poll(() => String(stored(roofingId)?.html ?? '')).toContain('today.');
+    });
+
+    it('resets a boilerplate to the standard language, and says when it cannot be read', async () => {
+      await openTab('boilerplate');
+      await poll(shownChoice).toBe('Roofing');
+      await win.clickOn('[data-action="add-boilerplate"]');
+      await poll(() => win.textOf('[data-dialog="new-boilerplate"]')).toContain(
+        'Choose a Name for this Boilerplate',
+      );
+      await app.type('Crawlspace');
+      await shell().pressKey('Enter');
+      await poll(shownChoice).toBe('Crawlspace');
+      const crawlspaceId = await shownId();
+      await writeInEditor(' Check the vapour barrier.');
+      await win.clickOnText('[data-name="boilerplate-settings"] h5', 'Boilerplate Language');
+      await poll(() => String(stored(crawlspaceId)?.html ?? '')).toContain('vapour barrier');
+
+      const resetToStandard = async () => {
+        await win.clickOn('[data-action="reset-boilerplate"]');
+        await poll(() => win.textOf('[data-dialog="confirm"]')).toContain('Are you sure?');
+        await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      };
+      await resetToStandard();
+      await poll(() => win.textOf('[data-boilerplate-editor] .tiptap')).toBe(STANDARD_TEXT);
+      await poll(() => String(stored(crawlspaceId)?.html ?? '')).toContain(
+        '<h1>Scope of the Inspection</h1>',
+      );
+      expect(stored(crawlspaceId)).toMatchObject({ id: crawlspaceId, name: 'Crawlspace' });
+      expect(String(stored(crawlspaceId)?.html)).not.toContain('vapour barrier');
+      expect(
+        await page(() => document.querySelector('[data-name="boilerplate-reset-failed"]')),
+      ).toBe(null);
+
+      // With the standard language gone, the reset leaves the text and says why.
+      admin().deleteDoc('default', SYSTEM_DEFAULT_BOILERPLATE_PATH);
+      try {
+        await writeInEditor(' Kept.');
+        await resetToStandard();
+        await poll(() => win.textOf('[data-name="boilerplate-reset-failed"]')).toBe(
+          STANDARD_UNREADABLE,
+        );
+        expect(await win.textOf('[data-boilerplate-editor] .tiptap')).toContain('Kept.');
+      } finally {
+        admin().setDoc('default', SYSTEM_DEFAULT_BOILERPLATE_PATH, STANDARD);
+      }
+
+      // Out of the way of the deletions below.
+      await win.clickOn('[data-action="delete-boilerplate"]');
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(shownChoice).toBe('Roofing');
+      await openTab('tags');
+      await poll(() => Number(stored(crawlspaceId)?.deletedOn ?? 0)).toBeGreaterThan(0);
     });
 
     it("shows a colleague's hostile boilerplate inert, and deletes one, keeping its text", async () => {

@@ -2,7 +2,8 @@
 // local back end, on a brand-new account with nothing seeded, using only what a person sees and
 // presses: sign in with the code from the outbox, make a report from the stock "Residential"
 // template, fill in the client, type an observation, drop a photo, publish, follow the client's
-// link through every chapter, close the window just after typing, and find it all after a restart.
+// link through every chapter (the standard language printed), close the window just after
+// typing, and find it all after a restart.
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -185,6 +186,15 @@ describe.skipIf(skipReason !== undefined)(
         expect(reached).toContain(name);
       }
       expect(await tab.locator('body').innerText()).toContain('on the north slope');
+      // The new company wrote no boilerplate: the page prints the back end's standard language,
+      // which the company now keeps as its own default.
+      expect(await tab.locator('#important-info .boilerplate').innerText()).toContain(
+        'Scope of the Inspection',
+      );
+      const cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
+      const companyDefault = () =>
+        app.host!.localCloud!.admin.getDoc('default', `co/${cid}/boilerplate/bp:default`)?.data;
+      await poll(companyDefault).toMatchObject({ id: 'bp:default', deletedOn: 0 });
       // The dropped photo is drawn under the Roof observation, from the published copy.
       // The dropped photo is drawn with its observation, and its link opens the picture.
       const media = tab

@@ -72,6 +72,8 @@ describe("a report's boilerplate", () => {
   });
 
   it('is nothing when no default exists anywhere', async () => {
+    // The back end installs the standard one at its start.
+    cloudHandle.cloud.admin.deleteDoc('default', SYSTEM_DEFAULT);
     expect(await boilerplateForReport('bp:missing')).toBeNull();
   });
 });

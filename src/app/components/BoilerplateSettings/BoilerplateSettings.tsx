@@ -184,6 +184,16 @@ export const BoilerplateSettings = observer(function BoilerplateSettings(): Reac
             Reset To Standard Language
           </Button>
         </Box>
+        {session.resetFailure && (
+          <Typography
+            variant="body2"
+            role="alert"
+            sx={{ color: 'error.main', mb: 1 }}
+            data-name="boilerplate-reset-failed"
+          >
+            {session.resetFailure}
+          </Typography>
+        )}
         {selected && (
           <Box data-boilerplate-editor={selected.id}>
             <ContractDocumentEditor

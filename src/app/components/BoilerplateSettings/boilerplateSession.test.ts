@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../../appstore/serializationUtils';
 import {
   BoilerplateSession,
   SAVE_DELAY_MS,
+  STANDARD_UNREADABLE,
   type BoilerplateEditorPort,
   type BoilerplateServices,
 } from './boilerplateSession';
@@ -18,7 +19,12 @@ class FakeEditor implements BoilerplateEditorPort {
 
 function setUp(
   docs: Array<Partial<Boilerplate>>,
-  more: { answer?: boolean; failWrites?: boolean; stored?: Record<string, JsonObject> } = {},
+  more: {
+    answer?: boolean;
+    failWrites?: boolean;
+    failStandard?: boolean;
+    stored?: Record<string, JsonObject>;
+  } = {},
 ) {
   const written: Array<{ id: string; html: string; name: string; deletedOn: number }> = [];
   const errors: string[] = [];
@@ -29,7 +35,10 @@ function setUp(
       written.push({ id: b.id, html: b.html, name: b.name, deletedOn: b.deletedOn });
     },
     read: async (id) => more.stored?.[id] ?? null,
-    readStandard: async () => more.stored?.standard ?? null,
+    readStandard: async () => {
+      if (more.failStandard) throw new Error('offline');
+      return more.stored?.standard ?? null;
+    },
     ask: async () => more.answer ?? true,
     convert: (html) => html,
     now: () => 1234,
@@ -196,14 +205,31 @@ describe('adding, deleting and resetting', () => {
     expect(written).toEqual([{ ...A, html: '<p>standard</p>', deletedOn: 0 }]);
   });
 
-  it('changes nothing when the standard language cannot be read', async () => {
-    const { session, mountEditor, editor, written } = setUp([A]);
+  it.each([
+    ['missing', {}],
+    ['failing to read', { failStandard: true }],
+  ])('changes nothing and says so when the standard language is %s', async (_, more) => {
+    const { session, mountEditor, editor, written } = setUp([A], more);
     await session.open('bp:a');
     mountEditor();
     await session.resetToStandard();
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(editor.text).toBe('<p>a</p>');
     expect(written).toEqual([]);
+    expect(session.resetFailure).toBe(STANDARD_UNREADABLE);
+  });
+
+  it('clears the failure once a reset reads the standard language', async () => {
+    const stored: Record<string, JsonObject> = {};
+    const { session, mountEditor, editor } = setUp([A], { stored });
+    await session.open('bp:a');
+    mountEditor();
+    await session.resetToStandard();
+    expect(session.resetFailure).toBe(STANDARD_UNREADABLE);
+    stored.standard = { id: 'bp:default', html: '<p>standard</p>' };
+    await session.resetToStandard();
+    expect(session.resetFailure).toBeNull();
+    expect(editor.text).toBe('<p>standard</p>');
   });
 });
 

@@ -11,6 +11,8 @@ export const DEFAULT_BOILERPLATE_ID = 'bp:default';
 export const SAVE_DELAY_MS = 500;
 export const RESET_QUESTION = 'Are you sure?';
 export const DELETE_QUESTION = 'Delete language?';
+export const STANDARD_UNREADABLE =
+  'The standard language could not be read, so nothing was changed. Please try again later.';
 
 /** The editor as the session sees it: its stored form, and a quiet replacement of its text. */
 export interface BoilerplateEditorPort {
@@ -43,6 +45,8 @@ export class BoilerplateSession {
   @observable.ref editor: BoilerplateEditorPort | null = null;
   /** A boilerplate being named in the new-boilerplate dialog. */
   @observable.ref adding: Boilerplate | null = null;
+  /** Why the last "Reset To Standard Language" changed nothing; cleared by the next attempt. */
+  @observable resetFailure: string | null = null;
   /** The last text read from the editor. */
   currentText = '';
   /** The editor's text was changed since it was given; only then does a push mark anything. */
@@ -89,6 +93,7 @@ export class BoilerplateSession {
   @action select(id: string): void {
     if (id === this.selectedId) return;
     this.push();
+    this.resetFailure = null;
     this.selectedId = id;
     if (!id) {
       this.editor = null;
@@ -186,6 +191,7 @@ export class BoilerplateSession {
   }
 
   async resetToStandard(): Promise<void> {
+    runInAction(() => (this.resetFailure = null));
     if (!(await this.services.ask(RESET_QUESTION)) || !this.editor) return;
     let standard: JsonObject | null = null;
     try {
@@ -194,7 +200,11 @@ export class BoilerplateSession {
       this.services.logError('Failed to read the standard boilerplate', error);
     }
     const editor = this.editor;
-    if (!standard || !editor) return;
+    if (!editor) return;
+    if (!standard) {
+      runInAction(() => (this.resetFailure = STANDARD_UNREADABLE));
+      return;
+    }
     const html = this.services.convert(typeof standard.html === 'string' ? standard.html : '');
     runInAction(() => {
       editor.replaceQuietly(html);
