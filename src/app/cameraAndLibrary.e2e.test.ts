@@ -18,14 +18,27 @@ const EMAIL = 'camera.roll@example.com';
 const REPORT_ID = 'rep:cameraE2e01';
 const VIEW_TIMEOUT_MS = 30_000;
 const RECORDING_MS = 1_500;
+/** Longer than an upload of a small capture takes once it may go. */
+const PAUSE_HELD_MS = 3_000;
 
 interface GalleryWindow {
   env: { cid: string };
   appStore: {
+    sync: {
+      shouldSync: boolean;
+      syncFiles: { reportId: string; stage: string; portionUploaded: number }[];
+    };
     report: {
+      id: string;
       path: string;
       gallery: {
-        mediaFiles: { filename: string; path: string; deviceNativeGalleryUri: string }[];
+        mediaFiles: {
+          filename: string;
+          path: string;
+          deviceNativeGalleryUri: string;
+          eTag: string;
+          syncUrl: string;
+        }[];
         orderedDocs: { id: string }[];
       };
     };
@@ -68,7 +81,8 @@ describe.skipIf(skipReason !== undefined)(
           clientName: 'Cleo Client',
           created: Date.now(),
           deletedOn: 0,
-          syncBaseUrl: `${localBackendAddresses(host.localCloud!.port).syncBaseUrl}${EMAIL}/${REPORT_ID}/`,
+          // Storage keys take no colon: the folder is named as the app names a report's.
+          syncBaseUrl: `${localBackendAddresses(host.localCloud!.port).syncBaseUrl}${EMAIL}/2026/12/31/E2e01/`,
         },
       });
       await openReportByLink(app, REPORT_ID);
@@ -112,7 +126,32 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-camera-session-count]')?.textContent).toBe(
         '2 taken',
       );
+      // Uploads give way to the camera: both captures get their addresses, and wait there.
+      const queued = () => {
+        const { sync, report } = (window as unknown as GalleryWindow).appStore;
+        return sync.syncFiles
+          .filter((file) => file.reportId === report.id)
+          .map((file) => `${file.stage} ${file.portionUploaded}`);
+      };
+      await poll(queued).toEqual(['upload 0', 'upload 0']);
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_HELD_MS));
+      expect(await page(queued)).toEqual(['upload 0', 'upload 0']);
+      expect(await page(() => (window as unknown as GalleryWindow).appStore.sync.shouldSync)).toBe(
+        false,
+      );
       await clickOnText('[role="dialog"] button', 'Close');
+      // Closed, the camera lets them go: they leave the queue and the back end holds their bytes.
+      await poll(queued).toEqual([]);
+      const uploaded = await page(() =>
+        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles.map((file) => ({
+          eTag: file.eTag,
+          syncUrl: file.syncUrl,
+        })),
+      );
+      for (const { eTag, syncUrl } of uploaded) {
+        expect(eTag).not.toBe('');
+        expect((await fetch(syncUrl)).status).toBe(200);
+      }
 
       await galleryNames().toHaveLength(2);
       const { reportDir, captured } = await page(() => {
