@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, and that two photos of a folder picked as the photo library import into the gallery and then into an observation.
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -227,6 +227,29 @@ describe.skipIf(skipReason !== undefined)(
         undefined,
       );
       expect(sources).toEqual(['attic.jpg', 'porch.png']);
+
+      // The library screen reads the folder picked last, newest first, and leaves out what the
+      // report holds already; a photo picked there joins the gallery.
+      await writeFile(
+        join(picked, 'garage.jpg'),
+        await sharp({ create: { width: 32, height: 24, channels: 3, background: '#a04040' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      await clickOnText('button', 'Photo library');
+      await poll(() =>
+        [...document.querySelectorAll('[data-library-entry]')].map((each) => each.textContent),
+      ).toEqual(['garage.jpg']);
+      await clickOnText('[role="dialog"] button', 'garage.jpg');
+      await clickOnText('[role="dialog"] button', 'Import selected');
+      await galleryNames().toHaveLength(5);
+      await poll(() => document.body.textContent ?? '').toContain(
+        'Imported media file into the photo gallery.',
+      );
+      await poll(() => document.querySelector('[data-library-empty]')?.textContent).toBe(
+        'No photos or videos to import.',
+      );
+      await clickOnText('[role="dialog"] button', 'Close');
     });
   },
 );
