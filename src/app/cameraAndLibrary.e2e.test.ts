@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, and that two photos of a folder picked as the photo library import into the gallery and then into an observation.
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -18,14 +18,27 @@ const EMAIL = 'camera.roll@example.com';
 const REPORT_ID = 'rep:cameraE2e01';
 const VIEW_TIMEOUT_MS = 30_000;
 const RECORDING_MS = 1_500;
+/** Longer than an upload of a small capture takes once it may go. */
+const PAUSE_HELD_MS = 3_000;
 
 interface GalleryWindow {
   env: { cid: string };
   appStore: {
+    sync: {
+      shouldSync: boolean;
+      syncFiles: { reportId: string; stage: string; portionUploaded: number }[];
+    };
     report: {
+      id: string;
       path: string;
       gallery: {
-        mediaFiles: { filename: string; path: string; deviceNativeGalleryUri: string }[];
+        mediaFiles: {
+          filename: string;
+          path: string;
+          deviceNativeGalleryUri: string;
+          eTag: string;
+          syncUrl: string;
+        }[];
         orderedDocs: { id: string }[];
       };
     };
@@ -68,7 +81,8 @@ describe.skipIf(skipReason !== undefined)(
           clientName: 'Cleo Client',
           created: Date.now(),
           deletedOn: 0,
-          syncBaseUrl: `${localBackendAddresses(host.localCloud!.port).syncBaseUrl}${EMAIL}/${REPORT_ID}/`,
+          // Storage keys take no colon: the folder is named as the app names a report's.
+          syncBaseUrl: `${localBackendAddresses(host.localCloud!.port).syncBaseUrl}${EMAIL}/2026/12/31/E2e01/`,
         },
       });
       await openReportByLink(app, REPORT_ID);
@@ -112,7 +126,32 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-camera-session-count]')?.textContent).toBe(
         '2 taken',
       );
+      // Uploads give way to the camera: both captures get their addresses, and wait there.
+      const queued = () => {
+        const { sync, report } = (window as unknown as GalleryWindow).appStore;
+        return sync.syncFiles
+          .filter((file) => file.reportId === report.id)
+          .map((file) => `${file.stage} ${file.portionUploaded}`);
+      };
+      await poll(queued).toEqual(['upload 0', 'upload 0']);
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_HELD_MS));
+      expect(await page(queued)).toEqual(['upload 0', 'upload 0']);
+      expect(await page(() => (window as unknown as GalleryWindow).appStore.sync.shouldSync)).toBe(
+        false,
+      );
       await clickOnText('[role="dialog"] button', 'Close');
+      // Closed, the camera lets them go: they leave the queue and the back end holds their bytes.
+      await poll(queued).toEqual([]);
+      const uploaded = await page(() =>
+        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles.map((file) => ({
+          eTag: file.eTag,
+          syncUrl: file.syncUrl,
+        })),
+      );
+      for (const { eTag, syncUrl } of uploaded) {
+        expect(eTag).not.toBe('');
+        expect((await fetch(syncUrl)).status).toBe(200);
+      }
 
       await galleryNames().toHaveLength(2);
       const { reportDir, captured } = await page(() => {
@@ -188,6 +227,29 @@ describe.skipIf(skipReason !== undefined)(
         undefined,
       );
       expect(sources).toEqual(['attic.jpg', 'porch.png']);
+
+      // The library screen reads the folder picked last, newest first, and leaves out what the
+      // report holds already; a photo picked there joins the gallery.
+      await writeFile(
+        join(picked, 'garage.jpg'),
+        await sharp({ create: { width: 32, height: 24, channels: 3, background: '#a04040' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      await clickOnText('button', 'Photo library');
+      await poll(() =>
+        [...document.querySelectorAll('[data-library-entry]')].map((each) => each.textContent),
+      ).toEqual(['garage.jpg']);
+      await clickOnText('[role="dialog"] button', 'garage.jpg');
+      await clickOnText('[role="dialog"] button', 'Import selected');
+      await galleryNames().toHaveLength(5);
+      await poll(() => document.body.textContent ?? '').toContain(
+        'Imported media file into the photo gallery.',
+      );
+      await poll(() => document.querySelector('[data-library-empty]')?.textContent).toBe(
+        'No photos or videos to import.',
+      );
+      await clickOnText('[role="dialog"] button', 'Close');
     });
   },
 );

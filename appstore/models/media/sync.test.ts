@@ -538,6 +538,67 @@ describe('the time and uploads a screen shows', () => {
     record.setFields({ stage: 'upload-completion' });
     expect([queue.isSyncNowRequested, queue.shouldSync]).toEqual([false, false]);
   });
+
+  it.each<{
+    name: string;
+    platform: NonNullable<typeof env.platform>;
+    screen?: 'Camera' | 'ImportNativeMedia' | 'Report';
+    panel?: boolean;
+    sends: boolean;
+  }>([
+    { name: 'sends on another screen', platform: 'linux', screen: 'Report', sends: true },
+    { name: 'waits on the camera screen', platform: 'linux', screen: 'Camera', sends: false },
+    {
+      name: 'waits on the camera screen of a phone',
+      platform: 'android',
+      screen: 'Camera',
+      sends: false,
+    },
+    {
+      name: 'waits on the import screen of iOS',
+      platform: 'ios',
+      screen: 'ImportNativeMedia',
+      sends: false,
+    },
+    {
+      name: 'waits with the import panel shown on iOS',
+      platform: 'ios',
+      panel: true,
+      sends: false,
+    },
+    {
+      name: 'sends on the import screen of Android',
+      platform: 'android',
+      screen: 'ImportNativeMedia',
+      sends: true,
+    },
+    {
+      name: 'sends with the import panel shown on the desktop',
+      platform: 'linux',
+      panel: true,
+      sends: true,
+    },
+  ])('$name', async ({ platform, screen, panel, sends }) => {
+    setNetwork({ canTransmitMedia: true });
+    const before = env.platform;
+    const gallery = appStore.ui.nativeGalleryUi;
+    env.setFields({ platform });
+    try {
+      const queue = await loadedQueue();
+      await queue.addSyncFile(await file('paused.jpg', 'paused'), 'report', REPORT);
+      queue.syncFiles[0].setFields({ stage: 'upload', sessionUrl: 'https://s/1', storage: 'gcs' });
+      if (screen) appStore.mobileUi.setActiveScreen(screen);
+      if (panel) gallery.showNativeMediaImportPanel();
+      expect(queue.shouldSync).toBe(sends);
+      // Asked to go now, it goes whatever the screen.
+      queue.syncNow();
+      expect(queue.shouldSync).toBe(true);
+    } finally {
+      if (screen) appStore.mobileUi.unsetActiveScreen(screen);
+      gallery.hideNativeMediaImportPanel();
+      env.setFields({ platform: before });
+    }
+  });
 });
 
 describe('a file that keeps failing', () => {

@@ -95,6 +95,10 @@ interface StatusDevice {
 
 interface QueueRoot {
   readonly client?: { readonly clientId?: string };
+  readonly mobileUi?: { readonly activeScreen?: string };
+  readonly ui?: {
+    readonly nativeGalleryUi?: { readonly isNativeMediaImportPanelVisible: boolean };
+  };
   readonly device?: StatusDevice;
   readonly company?: { readonly isGcsSyncEnabled?: boolean };
   readonly user?: { readonly email?: string };
@@ -417,9 +421,24 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return this._syncNowRequested;
   }
 
-  /** Uploads wait while the network may not carry media, unless asked to go now. */
+  /**
+   * Uploads wait while the network may not carry media, unless asked to go now. They also give way
+   * to capturing on the camera screen and, on iOS, to reading the photo library.
+   */
   get shouldSync(): boolean {
     if (this._syncNowRequested) return true;
+    const screen = root()?.mobileUi?.activeScreen;
+    if (screen === 'Camera') {
+      log.debug('Sync is paused while on Camera screen.');
+      return false;
+    }
+    const importing =
+      screen === 'ImportNativeMedia' ||
+      root()?.ui?.nativeGalleryUi?.isNativeMediaImportPanelVisible === true;
+    if (env.isIos && importing) {
+      log.debug('Pausing sync for Native Gallery import (iOS only)');
+      return false;
+    }
     return network().canTransmitMedia === true;
   }
 
@@ -778,7 +797,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     );
     // Resumable files have no parts, so the files waiting to start count as well.
     trigger(
-      () => [this.partsToUpload, this.filesToStartUploading],
+      () => [this.partsToUpload, this.filesToStartUploading, this.shouldSync],
       () => this.uploadFiles(),
     );
     trigger(

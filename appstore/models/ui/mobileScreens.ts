@@ -14,6 +14,7 @@ export const MobileScreen = {
   ImageGallery: 'gallery',
   Impersonate: 'impersonate',
   ImportMedia: 'import-media',
+  ImportNativeMedia: 'import-native-media',
   Library: 'library',
   Login: 'login',
   ManageChapters: 'manage-chapters',

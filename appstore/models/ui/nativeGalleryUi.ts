@@ -62,6 +62,12 @@ export interface NativeImportMobileUi {
   readonly currentSectionId?: string;
   readonly currentSection?: { readonly id: string } | null;
   readonly hasNativeMediaPermission?: boolean;
+  refreshPermission?(permission: 'photos-and-video', condition: 'always'): Promise<void>;
+}
+
+/** What copying back reads of the report. */
+export interface NativeSyncReport {
+  readonly gallery: { readonly mediaFiles: readonly MediaFile[] };
 }
 
 /** Where an import goes when the inspector named the observation (the desktop's photo buttons). */
@@ -103,6 +109,11 @@ export class NativeGalleryUi extends BaseModel {
   @observable _isRequestingMedia = false;
   @observable _shouldAbortRequest = false;
   @observable _hasMoreNativeGalleryMedia = true;
+  /**
+   * When the application last left the active state. `Env` forgets that time before "active"
+   * fires, so it is kept here as the application goes to the background.
+   */
+  _leftActiveStateAt = 0;
 
   constructor() {
     super();
@@ -116,6 +127,99 @@ export class NativeGalleryUi extends BaseModel {
 
   private get openReport(): NativeImportReport | null {
     return (rootStore()?.report ?? null) as NativeImportReport | null;
+  }
+
+  private get mobileUi(): NativeImportMobileUi | undefined {
+    return rootStore()?.mobileUi as NativeImportMobileUi | undefined;
+  }
+
+  // Set-up
+
+  init(): void {
+    if (this.isInitialized) return;
+    log.info('NativeGalleryUi: initializing...');
+    env.on('lowMemory', this.handleLowMemory);
+    env.on('active', this.onActive);
+    env.on('background', this.noteLeftActiveState);
+    // Set up while away, the absence already running is measured too.
+    this.noteLeftActiveState();
+    this.apply({ isInitialized: true });
+  }
+
+  override dispose(): void {
+    env.removeListener('lowMemory', this.handleLowMemory);
+    env.removeListener('active', this.onActive);
+    env.removeListener('background', this.noteLeftActiveState);
+    this.apply({ isInitialized: false });
+    super.dispose();
+  }
+
+  private readonly noteLeftActiveState = (): void => {
+    // "inactive" then "background" is one absence: the first leaving counts.
+    if (env.appStateCeasedActivityTimestamp) {
+      this._leftActiveStateAt = env.appStateCeasedActivityTimestamp;
+    }
+  };
+
+  private readonly onActive = (): void => {
+    void this.handleReactivation().catch((error) =>
+      log.error(`Checking for new media failed: ${messageOf(error)}`),
+    );
+  };
+
+  /** Starts reading the library unless a page was read already; null without the permission. */
+  async loadInitialNativeMedia(count: number): Promise<null | undefined> {
+    this.init();
+    if (this._nativeGalleryPage) return undefined;
+    if (!this.mobileUi?.hasNativeMediaPermission) return null;
+    void this.requestNativeMedia(count, 'loadInitialNativeMedia');
+    return undefined;
+  }
+
+  /** The library's entries made within `milliseconds` before now; null when it cannot be read. */
+  async nativeMediaInRecentPast(milliseconds: number): Promise<NativeMediaIdentifier[] | null> {
+    if (!this.mobileUi?.hasNativeMediaPermission) return null;
+    // A paged read that holds the mark keeps it: only a mark set here is cleared here.
+    const heldAlready = this._mutexIsImportingNativeMedia;
+    this.apply({ _mutexIsImportingNativeMedia: true });
+    try {
+      const result = (await mediaService().getNativeMedia(
+        undefined,
+        this._nativeGalleryMedia.length,
+        Date.now() - milliseconds,
+      )) as NativeMediaBolus | undefined;
+      return result?.media ?? [];
+    } catch (error) {
+      log.error(`Error loading native photos: ${messageOf(error)}`);
+      return null;
+    } finally {
+      if (!heldAlready) this.apply({ _mutexIsImportingNativeMedia: false });
+    }
+  }
+
+  /** Back in the foreground: photos taken meanwhile join the front of the list. */
+  async handleReactivation(): Promise<void> {
+    const leftAt = this._leftActiveStateAt;
+    this._leftActiveStateAt = 0;
+    if (this._nativeGalleryMedia.length === 0) return;
+    if (!leftAt) {
+      log.info('NativeGalleryUi: the time of leaving the foreground is unknown; nothing to check.');
+      return;
+    }
+    const away = Date.now() - leftAt;
+    const seconds = Math.round(away / 1000);
+    const fresh = await this.nativeMediaInRecentPast(away);
+    if (fresh && fresh.length > 0) {
+      this.addToNativeGalleryMediaArray(fresh, true);
+      log.info(
+        `New media were created while TallowFern was in the background for ${seconds} seconds.`,
+      );
+      log.info('Reloading the importable media list.');
+    } else {
+      log.info(
+        `No new native media while TallowFern was in the background for ${seconds} seconds.`,
+      );
+    }
   }
 
   // The list
@@ -511,6 +615,48 @@ export class NativeGalleryUi extends BaseModel {
     }
     const observation = this._observationForMediaImport as NativeImportObservation;
     await Promise.all(mediaFiles.map((file) => observation.addToObservationMedia(file)));
+  }
+
+  // Copying back
+
+  setSyncStatus(text: string): void {
+    log.info(`Native sync status: ${text}`);
+    this.apply({ _syncStatus: text });
+  }
+
+  /** Copies the report's gallery into the device library under the album name. */
+  async syncReportMediaToNativeGallery(
+    report: NativeSyncReport,
+    albumName: string,
+    onError?: (error: unknown) => void,
+  ): Promise<void> {
+    if (!albumName.trim()) {
+      this.setSyncStatus('');
+      return;
+    }
+    log.info('Initiating sync to native gallery...');
+    const mobileUi = this.mobileUi;
+    try {
+      await mobileUi?.refreshPermission?.('photos-and-video', 'always');
+      const media = mediaService();
+      if (mobileUi?.hasNativeMediaPermission || env.android10Plus) {
+        try {
+          await media.syncMediaToNativeGallery(
+            report.gallery.mediaFiles,
+            albumName,
+            (done: number, total: number) =>
+              this.setSyncStatus(`Synced ${done} of ${total} to gallery...`),
+          );
+        } catch (error) {
+          if (onError) onError(error);
+          else log.error(`Copying media to the device library failed: ${messageOf(error)}`);
+        }
+      } else {
+        await media.alertMissingPermission('photos-and-video');
+      }
+    } finally {
+      this.setSyncStatus('');
+    }
   }
 }
 

@@ -109,7 +109,7 @@ const CameraControls = observer(function CameraControls({ camera }: { camera: Ca
 });
 
 export const CameraScreen = observer(function CameraScreen({ onClose }: { onClose(): void }) {
-  const { ui } = useAppStore();
+  const { ui, mobileUi } = useAppStore();
   const camera = ui.cameraUi;
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
@@ -119,6 +119,8 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
 
   useEffect(() => {
     let stopped = false;
+    // The upload queue gives way to capturing while this screen is up.
+    mobileUi.setActiveScreen('Camera');
     camera.setCameraScreenIsMounted();
     camera.activateCamera('CameraScreen');
     let stopDriving = () => {};
@@ -152,8 +154,9 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
       streamRef.current?.getTracks().forEach((track) => track.stop());
       camera.deactivateCamera('CameraScreen');
       camera.endCameraOperations();
+      mobileUi.unsetActiveScreen('Camera');
     };
-  }, [camera]);
+  }, [camera, mobileUi]);
 
   const takePhoto = async () => {
     const video = videoRef.current;

@@ -15,6 +15,7 @@ import { messageOf } from '../../../../common/errors';
 import { showUserError } from '../../../../appstore/api/notifications.api';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { CameraScreen } from './CameraScreen';
+import { LibraryImportScreen } from './LibraryImportScreen';
 
 const log = getLog('ReportMediaBar');
 
@@ -52,6 +53,7 @@ const GalleryFiles = observer(function GalleryFiles({ files }: { files: readonly
 export const ReportMediaBar = observer(function ReportMediaBar() {
   const { report } = useAppStore();
   const [cameraOpen, setCameraOpen] = useState(false);
+  const [libraryOpen, setLibraryOpen] = useState(false);
   const importFromLibrary = useLibraryImport();
   const gallery = report?.gallery;
   useEffect(() => {
@@ -69,8 +71,12 @@ export const ReportMediaBar = observer(function ReportMediaBar() {
       <Button size="small" onClick={() => void importFromLibrary()}>
         Import photos
       </Button>
+      <Button size="small" onClick={() => setLibraryOpen(true)}>
+        Photo library
+      </Button>
       <GalleryFiles files={gallery.mediaFiles} />
       {cameraOpen ? <CameraScreen onClose={() => setCameraOpen(false)} /> : null}
+      {libraryOpen ? <LibraryImportScreen onClose={() => setLibraryOpen(false)} /> : null}
     </Box>
   );
 });

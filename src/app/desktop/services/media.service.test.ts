@@ -260,6 +260,58 @@ describe('the desktop photo library: a picked folder', () => {
     ).toEqual([]);
   });
 
+  it.each([
+    {
+      name: 'the first page holds the newest',
+      cursor: undefined,
+      count: 1,
+      since: undefined,
+      uris: ['b.jpg'],
+      next: { end_cursor: '1', has_next_page: true },
+    },
+    {
+      name: 'the cursor goes on after the page',
+      cursor: '1',
+      count: 1,
+      since: undefined,
+      uris: ['a.png'],
+      next: { end_cursor: '2', has_next_page: false },
+    },
+    {
+      name: 'a start time leaves out the older',
+      cursor: undefined,
+      count: 5,
+      since: 15,
+      uris: ['b.jpg'],
+      next: { end_cursor: '5', has_next_page: false },
+    },
+  ])(
+    'reads the library folder page by page: $name',
+    async ({ cursor, count, since, uris, next }) => {
+      const service = folderService('/photos');
+      const { media, page } = await service.getNativeMedia(cursor, count, since);
+      expect(media.map((each) => each.node.image.uri.replace('file:///photos/', ''))).toEqual(uris);
+      expect(page).toEqual(next);
+    },
+  );
+
+  it('reads the folder last picked as the library, and nothing when none is picked', async () => {
+    const service = folderService('/photos');
+    await service.pickVisualMedia(
+      0,
+      () => {},
+      () => {},
+    );
+    expect((await service.getNativeMedia(undefined, 5)).media).toHaveLength(2);
+    expect(await folderService(undefined).getNativeMedia(undefined, 5)).toEqual({ media: [] });
+  });
+
+  it('answers that the photo library needs no grant, and knows no other', async () => {
+    const service = folderService('/photos');
+    expect(await service.lookUpPermissionFromOS('photos-and-video')).toBe(true);
+    await expect(service.lookUpPermissionFromOS('camera')).rejects.toThrow('NYI');
+  });
+
   it('makes a report media record that remembers the library entry', async () => {
     const entry = { node: { image: { uri: 'file:///photos/a.png' }, timestamp: 10 } };
     expect(await folderService('/photos').getNativeMediaAsMediaFile(entry, '/r', 'u1')).toEqual({

@@ -78,6 +78,8 @@ function notOnDesktop(message = 'NYI'): never {
 
 /** The window's media service: image and folder work runs in the host, reached over its requests. */
 export class DesktopMediaService implements MediaService {
+  /** The folder that stands for the photo library: the one the user picked last. */
+  private libraryFolder = '';
   constructor(
     private readonly hostCall: HostCall,
     private readonly deps: DesktopMediaServiceDeps,
@@ -201,6 +203,7 @@ export class DesktopMediaService implements MediaService {
   ): Promise<PickedVisualMedia[]> {
     const folder = await this.deps.pickFolder?.();
     if (!folder) return [];
+    this.libraryFolder = folder;
     const paths = (await this.getMediaFiles(folder)).sort();
     onCount(paths.length);
     const picked: PickedVisualMedia[] = [];
@@ -252,11 +255,39 @@ export class DesktopMediaService implements MediaService {
     return notOnDesktop();
   }
 
-  getNativeMedia(): never {
-    return notOnDesktop();
+  /**
+   * A page of the library folder (the one last picked; asked for when none was), newest first;
+   * the cursor is the position after the page.
+   */
+  async getNativeMedia(
+    cursor: string | undefined,
+    count: number,
+    since?: number,
+  ): Promise<{
+    media: PickedVisualMedia[];
+    page?: { end_cursor: string; has_next_page: boolean };
+  }> {
+    this.libraryFolder ||= (await this.deps.pickFolder?.()) ?? '';
+    if (!this.libraryFolder) return { media: [] };
+    const entries: PickedVisualMedia[] = [];
+    for (const path of await this.getMediaFiles(this.libraryFolder)) {
+      const timestamp = (await this.deps.modifiedTime?.(path)) ?? 0;
+      if (since === undefined || timestamp >= since) {
+        entries.push({ node: { image: { uri: pathToFileUrl(path) }, timestamp } });
+      }
+    }
+    entries.sort((a, b) => b.node.timestamp - a.node.timestamp);
+    const start = Number(cursor ?? 0) || 0;
+    const end = start + Math.max(0, count);
+    return {
+      media: entries.slice(start, end),
+      page: { end_cursor: String(end), has_next_page: end < entries.length },
+    };
   }
 
-  lookUpPermissionFromOS(): never {
+  /** A folder of photos needs no grant on a computer; the phone's other grants do not exist here. */
+  async lookUpPermissionFromOS(permission: string): Promise<boolean> {
+    if (permission === 'photos-and-video') return true;
     return notOnDesktop();
   }
 

@@ -1,0 +1,116 @@
+/**
+ * The photo-library import screen: the library's photos and videos newest first, those already in
+ * the report left out; the user picks some and imports them into the report's gallery. On the
+ * desktop the library is the folder the user picked last.
+ */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { basename } from 'pathe';
+import type { NativeImportMobileUi } from '../../../../appstore/models/ui/nativeGalleryUi';
+import { showUserError } from '../../../../appstore/api/notifications.api';
+import { getLog } from '../../../../appstore/utils/log';
+import { fileUrlToPath } from '../../../../appstore/utils/pathStrings';
+import { messageOf } from '../../../../common/errors';
+import { useAppStore } from '../../desktop/views/storeContext';
+
+const log = getLog('LibraryImportScreen');
+/** Entries read at a time. */
+const PAGE_SIZE = 30;
+
+export const LibraryImportScreen = observer(function LibraryImportScreen({
+  onClose,
+}: {
+  onClose(): void;
+}) {
+  const { ui, mobileUi, report } = useAppStore();
+  const library = ui.nativeGalleryUi;
+
+  useEffect(() => {
+    mobileUi.setActiveScreen('ImportNativeMedia');
+    void mobileUi
+      .checkNativePhotosReadPermission(() => library.loadInitialNativeMedia(PAGE_SIZE))
+      .catch((error) => log.warn(`The photo library was not read: ${messageOf(error)}`));
+    return () => {
+      library.abortRequest();
+      library.clearSelections();
+      mobileUi.unsetActiveScreen('ImportNativeMedia');
+    };
+  }, [library, mobileUi]);
+
+  const importSelected = async () => {
+    if (!report) return;
+    try {
+      await library.importNativeMedia(
+        library.importSelectionUris,
+        mobileUi as NativeImportMobileUi,
+        report,
+        false,
+      );
+      library.clearSelections();
+    } catch (error) {
+      log.error('Library import failed', error);
+      showUserError(messageOf(error), 'The photos could not be imported');
+    }
+  };
+
+  const entries = library.importableMedia;
+  return (
+    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
+      <DialogTitle>Photo library</DialogTitle>
+      <DialogContent>
+        {entries.length === 0 ? (
+          <Typography variant="body2" data-library-empty>
+            {library.isAccessingNativeGallery
+              ? 'Reading the photo library...'
+              : 'No photos or videos to import.'}
+          </Typography>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="Photo library"
+            sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, m: 0, p: 0, listStyle: 'none' }}
+          >
+            {entries.map((entry) => {
+              const uri = entry.node.image.uri;
+              return (
+                <li key={uri}>
+                  <Button
+                    size="small"
+                    variant={library.isSelected(uri) ? 'contained' : 'outlined'}
+                    aria-pressed={library.isSelected(uri)}
+                    data-library-entry={uri}
+                    onClick={() => library.toggleSelection(uri)}
+                  >
+                    {basename(fileUrlToPath(uri))}
+                  </Button>
+                </li>
+              );
+            })}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button
+          disabled={!library._hasMoreNativeGalleryMedia || library.isAccessingNativeGallery}
+          onClick={() => void library.requestNativeMedia(PAGE_SIZE, 'LibraryImportScreen')}
+        >
+          Show more
+        </Button>
+        <Button
+          disabled={library.importSelectionUris.length === 0}
+          onClick={() => void importSelected()}
+        >
+          Import selected
+        </Button>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
