@@ -1,0 +1,40 @@
+/** The category picker of the entry and copy dialogs; it opens once the caller's opening step is done. */
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { env } from '../../../../appstore/env';
+import { useAppStore } from '../../desktop/views/storeContext';
+import { ModelSelectField } from '../inputs/ModelSelectField';
+import type { BindableModel } from '../inputs/modelBinding';
+
+export const LibraryCategorySelect = observer(function LibraryCategorySelect({
+  model,
+  options,
+  onOpening,
+}: {
+  model: BindableModel;
+  options: readonly { name: string; value: string }[];
+  onOpening?(): Promise<void>;
+}) {
+  const { library } = useAppStore();
+  const [open, setOpen] = useState(false);
+  const loading = library.isLoading;
+  return (
+    <ModelSelectField
+      model={model}
+      property="categoryId"
+      label="Library Category"
+      options={loading ? [] : options}
+      loading={loading}
+      open={open}
+      onOpen={() => {
+        (onOpening?.() ?? Promise.resolve())
+          .catch((error: unknown) => env.onError(error))
+          .finally(() => setOpen(true));
+      }}
+      onClose={() => setOpen(false)}
+      size="small"
+      fullWidth
+      data-name="library-category-select"
+    />
+  );
+});
