@@ -2,12 +2,7 @@
 import type { TagPin } from '../chapter/chapter';
 
 export type VersionNotice =
-  | 'switching'
-  | 'reportVersion'
-  | 'libraryVersion'
-  | 'alsoReport'
-  | 'libraryOnly'
-  | null;
+  'switching' | 'reportVersion' | 'libraryVersion' | 'alsoReport' | 'libraryOnly' | null;
 
 export interface VersionNoticeState {
   readonly switching: boolean;

@@ -190,8 +190,7 @@ export function offeredSmartTagGroups<G extends OfferedGroup>(
   let dividerText: string;
   if (forcedOpen) dividerText = `Not in this report (${others.length})`;
   else dividerText = showOthers ? 'Not in this report' : `Show ${others.length} more`;
-  const allChosen =
-    others.length > 0 && others.every((group) => chosenGroupIds.includes(group.id));
+  const allChosen = others.length > 0 && others.every((group) => chosenGroupIds.includes(group.id));
   return {
     inReport,
     others,

@@ -151,6 +151,10 @@ export const EditLibrary = observer(function EditLibrary() {
   };
 
   useEffect(() => {
+    const startAgain = () => {
+      setAllChecked(false);
+      setSelectedIds([]);
+    };
     // The rows are copies: a listed category written elsewhere has its rows gathered again.
     const stopFollowing = libraryUi.followStoredCategories();
     const stopShown = reaction(
@@ -159,7 +163,7 @@ export const EditLibrary = observer(function EditLibrary() {
         // The results start over once the report's categories are known.
         if (visible) void loadReportCategories(store).then(() => libraryUi.searchChanged());
         libraryUi.searchChanged();
-        startOver();
+        startAgain();
       },
       { fireImmediately: true },
     );
@@ -167,7 +171,7 @@ export const EditLibrary = observer(function EditLibrary() {
       () => libraryUi.filterKey,
       () => {
         libraryUi.searchChanged();
-        startOver();
+        startAgain();
         listRef.current?.scrollToIndex(0);
       },
     );

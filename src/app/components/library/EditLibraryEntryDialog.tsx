@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { LibraryEntry } from '../../../../appstore/models/library/libraryEntry';
 import {
   editedLevelPins,
@@ -102,8 +102,8 @@ export const LibraryEntryLocationPins = observer(function LibraryEntryLocationPi
         <Box data-name="library-entry-location-pins">
           <Typography variant="subtitle2">Location for photos added to this comment</Typography>
           <Typography variant="body2" color="text.secondary">
-            Makes this comment a room bucket: photos and tag cards added to it get this location
-            for any level they don{'\u2019'}t already say.
+            Makes this comment a room bucket: photos and tag cards added to it get this location for
+            any level they don{'\u2019'}t already say.
           </Typography>
           {groups.map((group) => (
             <Box key={group.id} sx={{ mt: 1 }}>
@@ -150,9 +150,14 @@ export const LibraryEntryLocationPins = observer(function LibraryEntryLocationPi
 });
 
 function useGuidance(entry: LibraryEntry | null): [string, (text: string) => void] {
-  const [text, setText] = useState(entry?.aiContext ?? '');
-  const aiContext = entry?.aiContext;
-  useEffect(() => setText(aiContext ?? ''), [entry, aiContext]);
+  const aiContext = entry?.aiContext ?? '';
+  const [text, setText] = useState(aiContext);
+  const [shown, setShown] = useState({ entry, aiContext });
+  // Another entry, or a new guidance stored on it, starts the field over.
+  if (shown.entry !== entry || shown.aiContext !== aiContext) {
+    setShown({ entry, aiContext });
+    setText(aiContext);
+  }
   return [text, setText];
 }
 

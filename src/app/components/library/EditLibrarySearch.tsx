@@ -60,15 +60,7 @@ function Icon({ name }: { name: string }) {
   );
 }
 
-function ActionButton({
-  title,
-  icon,
-  onClick,
-}: {
-  title: string;
-  icon: string;
-  onClick(): void;
-}) {
+function ActionButton({ title, icon, onClick }: { title: string; icon: string; onClick(): void }) {
   return (
     <Tooltip title={title}>
       <IconButton size="small" aria-label={title} onClick={onClick}>
@@ -97,6 +89,7 @@ const SearchField = observer(function SearchField({ libraryUi }: { libraryUi: Li
       size="small"
       sx={{ flex: 1, minWidth: 160 }}
       defaultValue={libraryUi.search}
+      slotProps={{ htmlInput: { 'data-name': 'library-search' } }}
       onChange={(event) => write(event.target.value)}
     />
   );
@@ -216,9 +209,7 @@ export const EditLibrarySearch = observer(function EditLibrarySearch(
 
   const kinds = filterKinds({
     hasTagGroups: Object.values(company.visibleTagGroups).some((group) => !group.mergedInto),
-    hasLibrarySmartTagGroups: company.smartTags.orderedGroups.some(
-      (group) => group.saveToLibrary,
-    ),
+    hasLibrarySmartTagGroups: company.smartTags.orderedGroups.some((group) => group.saveToLibrary),
     showWdoFilter: libraryUi.showWdoFilter,
     hasLibraryPendingChanges: ui.pendingChanges.hasLibraryPendingChanges,
   });
@@ -371,7 +362,8 @@ export const EditLibrarySearch = observer(function EditLibrarySearch(
             data-filter-chip={each.type}
             onClick={(event) => {
               setPanelAnchor(null);
-              if (each.type !== 'category') setChip({ anchor: event.currentTarget, kind: each.type });
+              if (each.type !== 'category')
+                setChip({ anchor: event.currentTarget, kind: each.type });
             }}
             onDelete={() => libraryUi.clearFilter(each.type)}
           />

@@ -29,8 +29,8 @@ export const LibraryEntrySelection = observer(function LibraryEntrySelection() {
           <FavoriteEntryList entries={entries} section={favorites.section} />
         ) : (
           <Typography>
-            This is a place where you can quickly add Favorite observations to this section. To
-            add an observation to Favorites, simply click into its description and toggle the{' '}
+            This is a place where you can quickly add Favorite observations to this section. To add
+            an observation to Favorites, simply click into its description and toggle the{' '}
             <span className="material-icons" style={{ fontSize: 16, verticalAlign: 'middle' }}>
               favorite_border
             </span>{' '}

@@ -342,7 +342,9 @@ const SmartTagMenu = observer(function SmartTagMenu({ libraryUi, view, setView }
               ) : (
                 <Button
                   size="small"
-                  onClick={() => setView({ showOtherSmartTagGroups: !view.showOtherSmartTagGroups })}
+                  onClick={() =>
+                    setView({ showOtherSmartTagGroups: !view.showOtherSmartTagGroups })
+                  }
                 >
                   {offered.dividerText}
                 </Button>
