@@ -122,6 +122,11 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
       await pollFor(() => isOpen(SECTION_DIALOG)).toBe(false);
       await pollFor(() => storedSection().categoryIds.length).toBe(2);
+      for (const id of storedSection().categoryIds) {
+        await pollFor(
+          () => admin().getDoc('default', categoryPath(id))?.data.libraryCategory,
+        ).toMatchObject({ id });
+      }
       const names = new Map(
         storedSection().categoryIds.map((id) => [
           (admin().getDoc('default', categoryPath(id))?.data.libraryCategory as Json)?.name,

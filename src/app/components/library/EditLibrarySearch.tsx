@@ -218,6 +218,15 @@ export const EditLibrarySearch = observer(function EditLibrarySearch(
   const canEdit = user.canEditLibrary;
   const { anySel, selectedIds } = props;
   const menuProps = { libraryUi, view, setView };
+  const copyOrMove = (isMove: boolean) => {
+    log.info(isMove ? 'handleMoveClick' : 'handleCopyClick');
+    ui.copyLibraryEntryUi.copyLibraryEntries(
+      selectedIds,
+      isMove,
+      props.resetSelectedIds,
+      props.setAllChecked,
+    );
+  };
 
   const scope: ReactNode[] = [
     <ModelSelectField
@@ -258,28 +267,12 @@ export const EditLibrarySearch = observer(function EditLibrarySearch(
           <ActionButton
             title="Copy Selected Entries"
             icon="content_copy"
-            onClick={() => {
-              log.info('handleCopyClick');
-              ui.copyLibraryEntryUi.copyLibraryEntries(
-                selectedIds,
-                false,
-                props.resetSelectedIds,
-                props.setAllChecked,
-              );
-            }}
+            onClick={() => copyOrMove(false)}
           />
           <ActionButton
             title="Move Selected Entries"
             icon="drive_file_move"
-            onClick={() => {
-              log.info('handleMoveClick');
-              ui.copyLibraryEntryUi.copyLibraryEntries(
-                selectedIds,
-                true,
-                props.resetSelectedIds,
-                props.setAllChecked,
-              );
-            }}
+            onClick={() => copyOrMove(true)}
           />
           <ActionButton
             title="Delete Selected Entries"

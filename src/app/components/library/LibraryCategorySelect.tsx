@@ -3,8 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { env } from '../../../../appstore/env';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { ModelSelectField } from '../inputs/ModelSelectField';
-import type { BindableModel } from '../inputs/modelBinding';
+import { ModelSelectField, optionKey } from '../inputs/ModelSelectField';
+import { writeBound, type BindableModel } from '../inputs/modelBinding';
 
 export const LibraryCategorySelect = observer(function LibraryCategorySelect({
   model,
@@ -32,6 +32,13 @@ export const LibraryCategorySelect = observer(function LibraryCategorySelect({
           .finally(() => setOpen(true));
       }}
       onClose={() => setOpen(false)}
+      // Only a category offered is chosen: typed text is no category id.
+      onChange={(option) => {
+        const id = optionKey(option);
+        const offered = options.find((each) => each.value === id);
+        if (offered) writeBound(model, 'categoryId', offered.value);
+        return offered;
+      }}
       size="small"
       fullWidth
       data-name="library-category-select"

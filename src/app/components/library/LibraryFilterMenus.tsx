@@ -150,6 +150,33 @@ function TickRow({
   );
 }
 
+type SearchKey = 'modifierSearch' | 'tagSearch' | 'smartTagSearch';
+type NegationKey = 'filterModifierNot' | 'filterTagNot' | 'filterSmartTagNot';
+
+/** A menu's search box over its "is" / "is not" toggle. */
+const MenuHead = observer(function MenuHead({
+  libraryUi,
+  view,
+  setView,
+  searchKey,
+  placeholder,
+  negationKey,
+}: MenuProps & { searchKey: SearchKey; placeholder: string; negationKey: NegationKey }) {
+  return (
+    <>
+      <MenuSearch
+        value={view[searchKey]}
+        placeholder={placeholder}
+        onChange={(text) => setView({ [searchKey]: text })}
+      />
+      <FilterNegationToggle
+        value={libraryUi[negationKey]}
+        onChange={(negated) => libraryUi.setFields({ [negationKey]: negated })}
+      />
+    </>
+  );
+});
+
 const ModifierMenu = observer(function ModifierMenu({ libraryUi, view, setView }: MenuProps) {
   const { report } = useAppStore();
   const rows = [
@@ -161,14 +188,13 @@ const ModifierMenu = observer(function ModifierMenu({ libraryUi, view, setView }
   ].filter((row) => matchesMenuSearch(row.name, view.modifierSearch));
   return (
     <Box>
-      <MenuSearch
-        value={view.modifierSearch}
+      <MenuHead
+        libraryUi={libraryUi}
+        view={view}
+        setView={setView}
+        searchKey="modifierSearch"
         placeholder="Search..."
-        onChange={(modifierSearch) => setView({ modifierSearch })}
-      />
-      <FilterNegationToggle
-        value={libraryUi.filterModifierNot}
-        onChange={(filterModifierNot) => libraryUi.setFields({ filterModifierNot })}
+        negationKey="filterModifierNot"
       />
       <List dense sx={{ maxHeight: 300, overflow: 'auto' }}>
         {rows.map((row) => (
@@ -201,14 +227,13 @@ const TagMenu = observer(function TagMenu({ libraryUi, view, setView }: MenuProp
   const chosen = libraryUi.filterTagGroups;
   return (
     <Box>
-      <MenuSearch
-        value={view.tagSearch}
+      <MenuHead
+        libraryUi={libraryUi}
+        view={view}
+        setView={setView}
+        searchKey="tagSearch"
         placeholder="Search groups..."
-        onChange={(tagSearch) => setView({ tagSearch })}
-      />
-      <FilterNegationToggle
-        value={libraryUi.filterTagNot}
-        onChange={(filterTagNot) => libraryUi.setFields({ filterTagNot })}
+        negationKey="filterTagNot"
       />
       {chosen.length > 1 ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -322,14 +347,13 @@ const SmartTagMenu = observer(function SmartTagMenu({ libraryUi, view, setView }
   };
   return (
     <Box>
-      <MenuSearch
-        value={view.smartTagSearch}
+      <MenuHead
+        libraryUi={libraryUi}
+        view={view}
+        setView={setView}
+        searchKey="smartTagSearch"
         placeholder="Search groups..."
-        onChange={(smartTagSearch) => setView({ smartTagSearch })}
-      />
-      <FilterNegationToggle
-        value={libraryUi.filterSmartTagNot}
-        onChange={(filterSmartTagNot) => libraryUi.setFields({ filterSmartTagNot })}
+        negationKey="filterSmartTagNot"
       />
       <List dense>
         {offered.inReport.map(groupRow)}
