@@ -32,6 +32,7 @@ describe.skipIf(skipReason !== undefined)(
     let reportId = '';
     let gutters = '';
     let downspouts = '';
+    let leavesId = '';
 
     const admin = () => app.host!.localCloud!.admin;
     const storedSection = () => {
@@ -48,6 +49,10 @@ describe.skipIf(skipReason !== undefined)(
         libraryIds: ((section.observations as string[] | undefined) ?? []).map(
           (id) => observations[id]?.libraryId,
         ),
+        observationOf: (libraryId: string) =>
+          ((section.observations as string[] | undefined) ?? []).find(
+            (id) => observations[id]?.libraryId === libraryId,
+          ),
       };
     };
     const categoryPath = (id: string) => `co/${cid}/library/${id}`;
@@ -198,11 +203,15 @@ describe.skipIf(skipReason !== undefined)(
     it('includes an entry in the report from its card, into the stored chapter', async () => {
       const card = await cardOf('full of leaves');
       const entryId = card.slice('[data-library-entry="'.length, -2);
+      leavesId = entryId;
       await win.clickOnText(`${card} label`, 'Include in the current report');
       await pollFor(() => storedSection().libraryIds).toContain(entryId);
       await pollFor(() =>
         win.evaluate(
-          (css) => document.querySelector<HTMLInputElement>(`${css} label input`)?.checked,
+          (css) =>
+            [...document.querySelectorAll(`${css} label`)]
+              .find((label) => label.textContent?.includes('Include in the current report'))
+              ?.querySelector('input')?.checked,
           card,
         ),
       ).toBe(true);
@@ -265,24 +274,12 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('edits a report observation in the library from its toolbar menu', async () => {
-      const observation = await win.evaluate((name) => {
-        const section = document.querySelector(`[data-section="${name}"]`);
-        return [...(section?.querySelectorAll('[role="textbox"]') ?? [])].some((box) =>
-          box.textContent?.includes('full of leaves'),
-        );
-      }, SECTION_NAME);
-      expect(observation).toBe(true);
-      const box = await win.evaluate((name) => {
-        const section = document.querySelector(`[data-section="${name}"]`);
-        const found = [...(section?.querySelectorAll('[role="textbox"]') ?? [])].find((each) =>
-          each.textContent?.includes('full of leaves'),
-        ) as HTMLElement | undefined;
-        found?.setAttribute('data-test-target', 'leaves');
-        return found !== undefined;
-      }, SECTION_NAME);
-      expect(box).toBe(true);
-      await win.clickOn('[data-test-target="leaves"]');
-      await win.clickOn('button[aria-label="More"]');
+      await win.clickOnText('[role="tab"]', 'Report');
+      const observationId = storedSection().observationOf(leavesId);
+      expect(observationId).toBeTruthy();
+      const row = `[id="${observationId}"]`;
+      await win.clickOn(`${row} [role="textbox"]`);
+      await win.clickOn(`${row} button[aria-label="More"]`);
       await win.clickOnText('[role="menuitem"]', 'Edit in library...');
       await shownText(ENTRY_DIALOG).toContain(
         'Changes you make will be saved to the library and applied to your report.',
