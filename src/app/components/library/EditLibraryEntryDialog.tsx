@@ -238,7 +238,13 @@ const EntryEditorBody = observer(function EntryEditorBody({
   );
 });
 
+/** Drawn only while the entry editor is open: nothing of it stays mounted between uses. */
 export const EditLibraryEntryDialog = observer(function EditLibraryEntryDialog() {
+  const { ui } = useAppStore();
+  return ui.editLibraryEntryUi.isVisible ? <OpenEntryDialog /> : null;
+});
+
+const OpenEntryDialog = observer(function OpenEntryDialog() {
   const { ui } = useAppStore();
   const edit = ui.editLibraryEntryUi;
   const entry = edit.libraryEntry;
