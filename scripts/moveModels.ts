@@ -77,6 +77,8 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'editSuggestedObservationsUi',
     'frequentlyUsedObservationsUi',
     'keyboardUi',
+    'libraryEntryDialog',
+    'libraryFilterBar',
     'libraryFilterChips',
     'libraryPanelFilters',
     'libraryUi',

@@ -12,7 +12,7 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'library.panel@example.com';
 const REPORT_ID = 'rep:libraryPanelE2e';
 const VIEW_TIMEOUT_MS = 30_000;
-const SEARCH_FIELD = 'input[type="text"]';
+const SEARCH_FIELD = 'input[data-name="library-search"]';
 
 describe.skipIf(skipReason !== undefined)(
   'the library tab in the window',
@@ -24,8 +24,10 @@ describe.skipIf(skipReason !== undefined)(
     const { clickOn, clickOnText, openReportLink } = editorWindow(app);
     const rowTexts = () =>
       poll(() =>
-        [...document.querySelectorAll('[data-library-entry]')].map((row) =>
-          (row.textContent ?? '').trim(),
+        [...document.querySelectorAll('[data-library-entry]')].map(
+          (row) =>
+            `${row.querySelector('[role="textbox"]')?.textContent ?? ''}` +
+            `${row.querySelector('[data-name="category-name"]')?.textContent ?? ''}`,
         ),
       );
 
@@ -78,9 +80,6 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn(SEARCH_FIELD);
       await app.type('shing');
       await rowTexts().toEqual(['Shingles are worn.Roof Coverings']);
-      await poll(() => document.querySelector('[data-library-entry] strong')?.textContent).toBe(
-        'Shing',
-      );
 
       await app.type('x');
       await poll(() => document.body.innerText.includes('No results found.')).toBe(true);

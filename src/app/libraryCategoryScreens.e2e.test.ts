@@ -5,6 +5,7 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import { dismissToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -100,6 +101,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('opens the suggested observations wizard from the field editor and cancels it', async () => {
+      // The last step's notice sits under the pointer, so it stays over the wizard's buttons.
+      await dismissToasts(app);
       await win.clickOn(`${SECTION} button[aria-label="Edit field"]`);
       await shownText('[role="dialog"]').toContain('Suggested Observations');
       await win.clickOnText('[role="dialog"] button', 'Suggested Observations');
@@ -158,7 +161,8 @@ describe.skipIf(skipReason !== undefined)(
 
     it('lists the categories in the library editor and renames one', async () => {
       await win.clickOnText('[role="tab"]', 'Library');
-      await win.clickOnText('button', 'Edit Category List...');
+      await win.clickOn('button[aria-label="Library menu"]');
+      await win.clickOnText('[role="menuitem"]', 'Edit Category List...');
       await pollFor(listedNames).toEqual(['Downspouts', 'Gutters']);
       await pollFor(() =>
         app.page(() =>

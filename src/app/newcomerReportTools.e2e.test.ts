@@ -81,7 +81,8 @@ describe.skipIf(skipReason !== undefined)(
       const editor = '[data-name="edit-library-categories-dialog"]';
       await dismissToasts(app);
       await win.clickOnText('[role="tab"]', 'Library');
-      await win.clickOnText('button', 'Edit Category List...');
+      await win.clickOn('button[aria-label="Library menu"]');
+      await win.clickOnText('[role="menuitem"]', 'Edit Category List...');
       await poll(() =>
         win.evaluate(
           (css) => document.querySelector<HTMLElement>(css)?.innerText ?? '',

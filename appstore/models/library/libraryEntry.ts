@@ -35,6 +35,7 @@ import { MediaFile, TagCard } from '../media/mediaFile';
 import { libraryTagsOf, noticeText, tagGroupsOf } from '../chapter/observation';
 import { companyObservationModifiers, modifierIn } from '../chapter/observationModifier';
 import { rootStore } from '../infrastructure/rootStore';
+import { RichTextEditorState } from '../ui/richTextEditor';
 import { atOptionsCompareOf, mediaCompareOf } from '../../utils/libraryCompare';
 import { sortSmartTagData } from '../../utils/smartTagInstance';
 
@@ -133,6 +134,8 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
   @observable attachedOstgIds: string[] = [];
   /** For a working copy: the stored entry it came from. */
   @observable.ref sourceEntry: LibraryEntry | null = null;
+  // Made on first use: only the cards drawn and the entry being edited need one.
+  private editorState: RichTextEditorState | undefined = undefined;
 
   constructor() {
     super();
@@ -142,6 +145,12 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
 
   override get idPrefix(): string {
     return ID_PREFIXES.libraryEntry;
+  }
+
+  /** The state of the entry's rich-text editor in a card or the entry dialog. */
+  get editor(): RichTextEditorState {
+    this.editorState ??= new RichTextEditorState(this);
+    return this.editorState;
   }
 
   /**

@@ -7,6 +7,7 @@ import { BaseModel } from '../infrastructure/baseModel';
 import { Ui, SMART_TAGS_MODAL_CLEARED, type RightTab, type UiMediaFile, type UiRoot } from './ui';
 import { fake } from '../../../common/testing/fakes';
 import type { UiService } from '../../services/uiService';
+import type { Section } from '../chapter/section';
 
 interface FakeMedia extends UiMediaFile {
   name: string;
@@ -317,7 +318,7 @@ describe('modals', () => {
 
   it('switches to the library from the favourites dialog', () => {
     const ui = store();
-    ui.frequentlyUsedObservationsUi.showForSection({});
+    ui.frequentlyUsedObservationsUi.showForSection(fake<Section>());
     ui.frequentlyUsedObservationsUi.handleOpenLibrary();
     expect(ui.frequentlyUsedObservationsUi.isVisible).toBe(false);
     expect(ui.reportTab).toBe('library');

@@ -1,22 +1,23 @@
 /**
- * The library tab: a search field over the list of library entries the panel state finds, paged
- * in category by category as the user scrolls.
+ * The library tab: the search and filter bar above the list of library entries the panel state
+ * finds, paged in category by category as the user scrolls, with a selection for bulk actions.
  */
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Skeleton from '@mui/material/Skeleton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect, useRef, useState } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { PendingDiffItem } from '../../../../appstore/models/assistant/pendingChanges';
 import type { LibraryEntry } from '../../../../appstore/models/library/libraryEntry';
+import { deleteQuestion } from '../../../../appstore/models/ui/libraryFilterBar';
 import type { LibraryUi } from '../../../../appstore/models/ui/libraryUi';
+import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
-import { HighlightedHtml } from './HighlightedHtml';
-import { LibraryEntryPendingChange } from '../pendingDiff/LibraryEntryPendingChange';
+import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
+import { EditLibrarySearch } from './EditLibrarySearch';
+import { LibraryEntryListRow, LibraryEntryPlaceholder } from './LibraryEntryCard';
 
 const log = getLog('EditLibrary');
 
@@ -24,68 +25,53 @@ export const NO_RESULTS = 'No results found.';
 const ROW_HEIGHT_PX = 200;
 const LOADING_ROWS = 5;
 
-function LoadingRow() {
-  return <Skeleton variant="rectangular" height={ROW_HEIGHT_PX} sx={{ mb: 1 }} />;
+/** The selection of the list, in the order the entries were ticked. */
+export function nextSelection(ids: readonly string[], id: string, checked: boolean): string[] {
+  const kept = ids.filter((each) => each !== id);
+  return checked ? [...kept, id] : kept;
 }
 
-const EntryRow = observer(function EntryRow({
-  entry,
-  terms,
-}: {
-  entry: LibraryEntry;
-  terms: readonly string[];
-}) {
-  const pendingChanges = useAppStore().ui.pendingChanges;
-  const row = (
-    <Box
-      data-library-entry={entry.id}
-      sx={{ borderBottom: 1, borderColor: 'divider', px: 2, py: 1 }}
-    >
-      {entry.label ? <Typography variant="subtitle2">{entry.label}</Typography> : null}
-      <HighlightedHtml html={entry.html} terms={terms} />
-      <Typography variant="caption" color="text.secondary">
-        {entry.categoryName}
-      </Typography>
-    </Box>
+type AppStore = ReturnType<typeof useAppStore>;
+
+/** The open report's categories, each loaded once its section is known. */
+function loadReportCategories(store: AppStore): Promise<void> {
+  const sections = store.report?.visibleSections ?? [];
+  return Promise.all(sections.map((section) => section.loadLibraryFromStore())).then(
+    () => undefined,
+    (error: unknown) => log.warn('Loading the library categories failed', error),
   );
-  if (!pendingChanges.hasLibraryPendingChanges) return row;
+}
+
+/** The assistant's changes that touch the row's entry in its own category's document. */
+function pendingItemsOf(store: AppStore, entry: LibraryEntry): readonly PendingDiffItem[] {
+  const pendingChanges = store.ui.pendingChanges;
+  if (!pendingChanges.hasLibraryPendingChanges) return [];
   // The same entry id can be pending in two categories during a move; each row shows its own.
   const categoryPath = entry.libraryCategory?.docPath;
-  const items = (pendingChanges.libraryEntryDiffItems.get(entry.id) ?? []).filter(
+  return (pendingChanges.libraryEntryDiffItems.get(entry.id) ?? []).filter(
     ({ item }) => !item.entityDocPath || !categoryPath || item.entityDocPath === categoryPath,
   );
-  if (items.length === 0) return row;
-  return (
-    <LibraryEntryPendingChange entry={entry} pendingItems={items}>
-      {row}
-    </LibraryEntryPendingChange>
-  );
-});
+}
 
-/** The search field; made anew whenever the panel clears its search. */
-const LibrarySearchField = observer(function LibrarySearchField({
+interface Selection {
+  selectedIds: readonly string[];
+  onSelectionChange(id: string, checked: boolean): void;
+}
+
+const LibraryRows = observer(function LibraryRows({
   libraryUi,
+  selection,
+  listRef,
 }: {
   libraryUi: LibraryUi;
+  selection: Selection;
+  listRef: React.RefObject<VirtuosoHandle | null>;
 }) {
-  return (
-    <TextField
-      key={libraryUi.searchInputKey}
-      label="Search library"
-      size="small"
-      fullWidth
-      defaultValue={libraryUi.search}
-      onChange={(event) => libraryUi.setFields({ search: event.target.value })}
-    />
-  );
-});
-
-const LibraryRows = observer(function LibraryRows({ libraryUi }: { libraryUi: LibraryUi }) {
   if (libraryUi.isChanging) {
     return (
       <Box aria-busy="true">
         {Array.from({ length: LOADING_ROWS }, (_, index) => (
-          <LoadingRow key={index} />
+          <LibraryEntryPlaceholder key={index} />
         ))}
       </Box>
     );
@@ -102,6 +88,7 @@ const LibraryRows = observer(function LibraryRows({ libraryUi }: { libraryUi: Li
   };
   return (
     <Virtuoso
+      ref={listRef}
       style={{ flex: 1, height: '100%' }}
       totalCount={libraryUi.totalRows}
       defaultItemHeight={ROW_HEIGHT_PX}
@@ -111,7 +98,7 @@ const LibraryRows = observer(function LibraryRows({ libraryUi }: { libraryUi: Li
           : `loading-${index}`
       }
       rangeChanged={({ endIndex }) => loadUpTo(endIndex)}
-      itemContent={(index) => <RowAt libraryUi={libraryUi} index={index} />}
+      itemContent={(index) => <RowAt libraryUi={libraryUi} index={index} selection={selection} />}
     />
   );
 });
@@ -123,11 +110,14 @@ const LibraryRows = observer(function LibraryRows({ libraryUi }: { libraryUi: Li
 const RowAt = observer(function RowAt({
   libraryUi,
   index,
+  selection,
 }: {
   libraryUi: LibraryUi;
   index: number;
+  selection: Selection;
 }) {
-  if (!libraryUi.isItemLoaded(index)) return <LoadingRow />;
+  const store = useAppStore();
+  if (!libraryUi.isItemLoaded(index)) return <LibraryEntryPlaceholder />;
   const entry = libraryUi.searchResults[index];
   if (!entry) {
     log.warn(
@@ -135,28 +125,59 @@ const RowAt = observer(function RowAt({
     );
     return null;
   }
-  return <EntryRow entry={entry} terms={libraryUi.searchTerms} />;
+  return (
+    <LibraryEntryListRow
+      libraryEntry={entry}
+      isSelected={selection.selectedIds.includes(entry.id)}
+      onSelectionChange={selection.onSelectionChange}
+      pendingItems={pendingItemsOf(store, entry)}
+    />
+  );
 });
 
 export const EditLibrary = observer(function EditLibrary() {
-  const appStore = useAppStore();
-  const { libraryUi } = appStore.ui;
+  const store = useAppStore();
+  const { ui } = store;
+  const { libraryUi } = ui;
+  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
+  const [allChecked, setAllChecked] = useState(false);
+  const [checkingAll, setCheckingAll] = useState(false);
+  const listRef = useRef<VirtuosoHandle>(null);
 
-  // The results start over when the list is shown and whenever what shapes them changes.
+  const resetSelectedIds = () => setSelectedIds([]);
+  const startOver = () => {
+    setAllChecked(false);
+    resetSelectedIds();
+  };
+
   useEffect(() => {
-    const report = appStore.report;
-    Promise.all((report?.visibleSections ?? []).map((section) => section.loadLibraryFromStore()))
-      .catch((error: unknown) => log.warn('Loading the library categories failed', error))
-      .finally(() => libraryUi.searchChanged());
+    const startAgain = () => {
+      setAllChecked(false);
+      setSelectedIds([]);
+    };
     // The rows are copies: a listed category written elsewhere has its rows gathered again.
     const stopFollowing = libraryUi.followStoredCategories();
+    const stopShown = reaction(
+      () => libraryUi.isLibraryVisible,
+      (visible) => {
+        // The results start over once the report's categories are known.
+        if (visible) void loadReportCategories(store).then(() => libraryUi.searchChanged());
+        libraryUi.searchChanged();
+        startAgain();
+      },
+      { fireImmediately: true },
+    );
     const stopSearching = reaction(
       () => libraryUi.filterKey,
-      () => libraryUi.searchChanged(),
+      () => {
+        libraryUi.searchChanged();
+        startAgain();
+        listRef.current?.scrollToIndex(0);
+      },
     );
     // With no assistant change left, "only pending changes" would hide every entry.
     const stopPending = reaction(
-      () => appStore.ui.pendingChanges.hasLibraryPendingChanges,
+      () => ui.pendingChanges.hasLibraryPendingChanges,
       (hasPending) => {
         if (!hasPending) libraryUi.setFields({ showPendingChanges: false });
       },
@@ -164,28 +185,77 @@ export const EditLibrary = observer(function EditLibrary() {
     );
     return () => {
       stopFollowing();
+      stopShown();
       stopSearching();
       stopPending();
     };
-  }, [appStore, libraryUi]);
+  }, [store, ui, libraryUi]);
 
-  return (
+  const handleSelectAllChange = async (checked: boolean) => {
+    if (!checked) {
+      startOver();
+      return;
+    }
+    setAllChecked(true);
+    setCheckingAll(true);
+    try {
+      await libraryUi.loadMoreItems(0, Number.POSITIVE_INFINITY);
+      setSelectedIds(libraryUi.searchResults.map((entry) => entry.id));
+    } finally {
+      setCheckingAll(false);
+    }
+  };
+
+  const deleteSelected = (ids: readonly string[]) => {
+    for (const id of ids) {
+      const entry = store.library.getEntry(id);
+      if (!entry) {
+        log.info(
+          `getEntry in deletedSelectedEntries in EditLibrary on entry with id ${id} returned null. Skipping...`,
+        );
+        continue;
+      }
+      entry.libraryCategory?.deleteEntryById(id).catch((error: unknown) => env.onError(error));
+    }
+    startOver();
+  };
+
+  const deleteSelectedEntriesConfirm = () => {
+    const ids = [...selectedIds];
+    ui.confirmUi
+      .ask(deleteQuestion(ids.length))
+      .then((yes) => {
+        if (yes) deleteSelected(ids);
+      })
+      .catch((error: unknown) => env.onError(error));
+  };
+
+  const selection: Selection = {
+    selectedIds,
+    onSelectionChange: (id, checked) =>
+      setSelectedIds((before) => nextSelection(before, id, checked)),
+  };
+
+  const content = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <Box sx={{ p: 2, display: 'flex', gap: 1, alignItems: 'center' }}>
-        <LibrarySearchField libraryUi={libraryUi} />
-        {appStore.user.canEditLibrary ? (
-          <Button
-            size="small"
-            sx={{ flexShrink: 0 }}
-            onClick={() => appStore.ui.setFields({ isEditLibraryCategoriesVisible: true })}
-          >
-            Edit Category List...
-          </Button>
-        ) : null}
-      </Box>
+      <EditLibrarySearch
+        anySel={selectedIds.length > 0}
+        allChecked={allChecked}
+        checkingAll={checkingAll}
+        selectedIds={selectedIds}
+        showAllLibraryCategories={ui.showAllLibraryCategories}
+        handleSelectAllChange={(checked) => {
+          handleSelectAllChange(checked).catch((error: unknown) => env.onError(error));
+        }}
+        deleteSelectedEntriesConfirm={deleteSelectedEntriesConfirm}
+        resetSelectedIds={resetSelectedIds}
+        setAllChecked={setAllChecked}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <LibraryRows libraryUi={libraryUi} />
+        <LibraryRows libraryUi={libraryUi} selection={selection} listRef={listRef} />
       </Box>
     </Box>
   );
+  if (!libraryUi.isLibraryVisible) return null;
+  return <ScreenErrorBoundary>{content}</ScreenErrorBoundary>;
 });

@@ -21,10 +21,17 @@ const EntryRow = observer(function EntryRow({
   section,
 }: {
   entry: LibraryEntry;
-  section: Section;
+  section: Section | null;
 }) {
-  const ticked = section.observationLibraryIds.includes(entry.id);
+  // Without a section the whole report is the target.
+  const ticked = section ? section.observationLibraryIds.includes(entry.id) : entry.isInReport;
   const toggle = () => {
+    if (!section) {
+      Promise.resolve(entry.toggleInReport()).catch((error: unknown) =>
+        log.warn(`Toggling ${entry.id} failed`, error),
+      );
+      return;
+    }
     if (ticked) {
       section.removeObservationByLibraryId(entry.id);
       return;
@@ -66,7 +73,7 @@ export const FavoriteEntryList = observer(function FavoriteEntryList({
   section,
 }: {
   entries: readonly LibraryEntry[];
-  section: Section;
+  section: Section | null;
 }) {
   return (
     <Box sx={{ overflow: 'auto' }}>

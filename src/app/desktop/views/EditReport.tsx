@@ -28,6 +28,10 @@ import { EditFieldDialog } from '../../components/EditFieldDialog';
 import { EditFieldPdfMappingsDialog } from '../../components/EditFieldPdfMappingsDialog';
 import { ConnectToFieldsModal } from '../../components/editor/ConnectToFieldsModal';
 import { CommonObservationsDialog } from '../../components/library/CommonObservationsDialog';
+import { CopyLibraryEntryDialog } from '../../components/library/CopyLibraryEntryDialog';
+import { EditLibraryEntryDialog } from '../../components/library/EditLibraryEntryDialog';
+import { LibraryEntrySelection } from '../../components/library/LibraryEntrySelection';
+import { SelectDiagramsDialog } from '../../components/library/SelectDiagramsDialog';
 import { EditLibraryCategoriesDialog } from '../../components/library/EditLibraryCategoriesDialog';
 import { EditLibraryCategoryDialog } from '../../components/library/EditLibraryCategoryDialog';
 import { EditSuggestedObservationsDialog } from '../../components/library/EditSuggestedObservationsDialog';
@@ -160,6 +164,10 @@ export const EditReport = observer(function EditReport() {
       <EditLibraryCategoriesDialog />
       <EditRightToolbarDialog />
       <CommonObservationsDialog />
+      <LibraryEntrySelection />
+      <EditLibraryEntryDialog />
+      <CopyLibraryEntryDialog />
+      <SelectDiagramsDialog />
       <SelectReportDialog />
       <AssignObservationSmartTagsModal />
       <AssignObservationTagsModal />

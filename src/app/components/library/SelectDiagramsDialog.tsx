@@ -1,0 +1,80 @@
+/** Adds diagrams of the user's first diagrams folder to the library entry being edited. */
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { observer } from 'mobx-react-lite';
+import { basename } from 'pathe';
+import { env } from '../../../../appstore/env';
+import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
+import { useAppStore } from '../../desktop/views/storeContext';
+
+const DiagramTile = observer(function DiagramTile({ file }: { file: MediaFile }) {
+  const name = basename(file.filename || file.path || '') || 'Diagram';
+  return (
+    <Box
+      role="button"
+      tabIndex={0}
+      aria-pressed={file.isSelected}
+      data-diagram={file.id}
+      onClick={() => file.setFields({ isSelected: !file.isSelected })}
+      sx={{
+        width: 100,
+        height: 100,
+        border: 2,
+        borderColor: file.isSelected ? 'primary.main' : 'divider',
+        borderRadius: 1,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        position: 'relative',
+      }}
+    >
+      {file.thumbnailFileUrl ? (
+        <img
+          src={file.thumbnailFileUrl}
+          alt={name}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        <Typography variant="caption">{name}</Typography>
+      )}
+    </Box>
+  );
+});
+
+export const SelectDiagramsDialog = observer(function SelectDiagramsDialog() {
+  const { ui } = useAppStore();
+  const selector = ui.mediaSelectorUi;
+  const folder = selector.media;
+  const files = folder?.visibleMedia ?? [];
+  const hide = () => selector.setFields({ isVisible: false });
+  return (
+    <Dialog open={selector.isVisible} data-name="select-diagrams-dialog">
+      <DialogTitle>Select diagrams</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {files.map((file) => (
+            <DiagramTile key={file.id} file={file} />
+          ))}
+        </Box>
+        {files.length === 0 ? <Typography>No diagrams in this folder.</Typography> : null}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={hide}>Cancel</Button>
+        <Button
+          variant="contained"
+          disabled={(folder?.selectedMedia.length ?? 0) === 0}
+          onClick={() => {
+            selector.addSelectedMedia().catch((error: unknown) => env.onError(error));
+            hide();
+          }}
+        >
+          Add selected diagrams
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
