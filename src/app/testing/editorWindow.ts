@@ -60,6 +60,8 @@ interface ClickSpot {
   x: number;
   y: number;
   hit: boolean;
+  /** Where to click a notice drawn over the spot away: on its message, near its left edge. */
+  notice: { x: number; y: number } | null;
 }
 
 /**
@@ -88,7 +90,11 @@ function spotOf([css, text, across, bringNear]: readonly [
   const x = box.x + box.width * across;
   const y = box.y + box.height / 2;
   const top = document.elementFromPoint(x, y);
-  return { x, y, hit: top !== null && (element.contains(top) || top.contains(element)) };
+  const hit = top !== null && (element.contains(top) || top.contains(element));
+  const toast = hit ? null : top?.closest('.Toastify__toast');
+  const toastBox = toast?.getBoundingClientRect();
+  const notice = toastBox ? { x: toastBox.x + 12, y: toastBox.y + toastBox.height / 2 } : null;
+  return { x, y, hit, notice };
 }
 
 /** How long no option list may be open before the lists count as closed. */
@@ -137,6 +143,11 @@ export function editorWindow(app: AppHost): EditorWindow {
           await new Promise((resolve) => setTimeout(resolve, 100));
           spot = await evaluate(spotOf, args);
           const steady = spot !== null && before.x === spot.x && before.y === spot.y;
+          // A notice stays while the pointer rests on it; a person clicks it away first.
+          if (steady && spot!.notice) {
+            await app.shell().click(spot!.notice.x, spot!.notice.y);
+            return false;
+          }
           return steady && (spot!.hit || Date.now() - since > COVERED_TIMEOUT_MS);
         },
         { timeout: ELEMENT_TIMEOUT_MS },
