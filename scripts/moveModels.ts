@@ -155,6 +155,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'smartTagLayout',
     'smartTags',
     'staleSmartTags',
+    'tagCardRecords',
     'tagGroup',
     'tagGroupEdits',
     'tags',
