@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
+import * as mediaApi from '../../api/media.api';
 import { env } from '../../env';
 import { MediaFile } from '../media/mediaFile';
 import { ObservationSmartTag as ObservationSmartTagModel } from '../report/observationSmartTag';
@@ -302,14 +303,7 @@ describe('tag cards started, replaced and emptied', () => {
     const card = observation.addTagCard()!;
     setKind(card, 'Stain');
     const [record] = card.photoSmartTagOsts;
-    const undos: { message: string; undoCb?: () => void }[] = [];
-    const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
-    env.on('undo', listen);
-    try {
-      card.removePhotoSmartTagTag(record.id);
-    } finally {
-      env.off('undo', listen);
-    }
+    const undos = undosDuring(() => card.removePhotoSmartTagTag(record.id));
     expect(observation.tagCards).toEqual([]);
     expect(undos.map((each) => each.message)).toEqual(['Tag card removed.']);
     undos[0].undoCb!();
@@ -325,17 +319,70 @@ describe('tag cards started, replaced and emptied', () => {
     const card = observation.addTagCard()!;
     card.addPhotoSmartTag('stg:d', 'st:kind', { explicit: 'Stain' });
     card.addPhotoSmartTag('stg:d', 'st:size', { explicit: 'Large' });
-    const undo = vi.fn();
-    env.on('undo', undo);
-    try {
-      card.removePhotoSmartTagTag(card.photoSmartTagOsts[0].id);
-    } finally {
-      env.off('undo', undo);
-    }
+    const undos = undosDuring(() => card.removePhotoSmartTagTag(card.photoSmartTagOsts[0].id));
     expect(observation.tagCards).toEqual([card]);
-    expect(undo).not.toHaveBeenCalled();
+    expect(undos).toEqual([]);
   });
 });
+
+describe('media dropped on a tag card', () => {
+  it.each<[string, { fromThisEditor: boolean; intoZone: boolean }, 'filled' | 'replaced' | 'kept']>(
+    [
+      [
+        'a photo of the comment into the zone fills the card',
+        { fromThisEditor: true, intoZone: true },
+        'filled',
+      ],
+      [
+        'a photo of the comment on the body only reorders',
+        { fromThisEditor: true, intoZone: false },
+        'kept',
+      ],
+      [
+        'a picture from elsewhere on the body replaces the card',
+        { fromThisEditor: false, intoZone: false },
+        'replaced',
+      ],
+      [
+        'a picture from elsewhere into the zone replaces it once',
+        { fromThisEditor: false, intoZone: true },
+        'replaced',
+      ],
+    ],
+  )('%s', async (_case, place, outcome) => {
+    group('stg:d', 'photo', [{ id: 'st:kind' }]);
+    const { observation } = comment();
+    vi.spyOn(MediaFile.prototype, 'copyToCurrentReport').mockResolvedValue();
+    const own = new MediaFile();
+    own.setFields({ id: 'mf:own', filename: 'own.jpg', isLocal: false, mediaBarKey: 'k+own' });
+    observation.addMedia(own);
+    const card = observation.addTagCard()!;
+    setKind(card, 'Stain');
+    const outside = new MediaFile();
+    outside.setFields({ id: 'mf:out', filename: 'out.jpg', isLocal: false, mediaBarKey: 'k+o' });
+    vi.spyOn(mediaApi, 'mediaFilesFromDrop').mockResolvedValue([outside]);
+    const id = place.fromThisEditor ? 'mf:own' : 'mf:out';
+
+    await observation.dropOnTagCard(card, { mediaFileIds: [id] }, place);
+    expect(observation.tagCards).toHaveLength(outcome === 'kept' ? 1 : 0);
+    expect(observation.media).toHaveLength(outcome === 'replaced' ? 2 : 1);
+    const holder = outcome === 'kept' ? card : observation.mediaItems.at(-1)!;
+    expect(holder.photoSmartTagOsts.map((r) => r.details)).toEqual(['Stain']);
+  });
+});
+
+/** The undo notices shown while the step runs. */
+function undosDuring(run: () => void): { message: string; undoCb?: () => void }[] {
+  const undos: { message: string; undoCb?: () => void }[] = [];
+  const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
+  env.on('undo', listen);
+  try {
+    run();
+  } finally {
+    env.off('undo', listen);
+  }
+  return undos;
+}
 
 /** The card's Kind record takes the value, as the dialog's editor writes it. */
 function setKind(card: MediaFile, details: string): void {

@@ -69,7 +69,7 @@ import type { ObservationSmartTag } from '../report/observationSmartTag';
 import type { ObservationModifier } from './observationModifier';
 import type { Section } from './section';
 import type { SmartTagGroup } from '../smartTag/smartTags';
-import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';
+import { shownPhotoTagGroups, type PhotoTagReport } from '../smartTag/photoSmartTags';
 import type { PrintedTagSettings } from '../report/reportTagGroups';
 import { recordsForCards, tagCardFingerprint } from '../smartTag/tagCardRecords';
 import { tracked } from '../infrastructure/trackedField';
@@ -905,7 +905,7 @@ export class SectionObservation extends Observation {
   @computed get tagCardGroups(): SmartTagGroup[] {
     const settings = companySmartTags();
     if (!smartTags72Enabled() || !this.report || !settings) return [];
-    return shownPhotoTagGroups(this.report as never, settings)
+    return shownPhotoTagGroups(this.report as PhotoTagReport<SmartTagGroup>, settings)
       .map(({ group }) => group)
       .filter((group) => group.isPhotoPlaced);
   }
@@ -956,6 +956,33 @@ export class SectionObservation extends Observation {
     if (this.tagCards.includes(card)) removeTagCardFrom(this, card);
     this.reconcilePhotoSmartTagMirror();
     return copy;
+  }
+
+  /**
+   * A drop onto a card: into its drop zone a photo of this comment fills it; a picture from
+   * anywhere else replaces it, on the zone or the card. The comment's own items only reorder
+   * on the card's body.
+   */
+  async dropOnTagCard(
+    card: TagCard,
+    item: DropItem,
+    place: { fromThisEditor: boolean; intoZone: boolean },
+  ): Promise<void> {
+    if (place.fromThisEditor) {
+      if (!place.intoZone) return;
+      const photo = this.media.find((file) => file.id === item.mediaFileIds?.[0]);
+      if (!photo) return;
+      log.info('comment photo dropped into tag card', { card: card.id, photo: photo.id });
+      this.fillTagCardWithPhoto(card, photo);
+      return;
+    }
+    const [first] = await mediaFilesFromDrop(item);
+    if (!first || first.isTagCard) return;
+    log.info(place.intoZone ? 'photo dropped into tag card' : 'photo dropped onto tag card', {
+      card: card.id,
+      file: first.filename,
+    });
+    await this.replaceTagCardWithMedia(card, first);
   }
 
   /** Direct records of groups placed on photos: they print only from a photo or a card. */
@@ -1097,8 +1124,9 @@ export class SectionObservation extends Observation {
 }
 
 function companySmartTags(): PrintedTagSettings<SmartTagGroup> | null {
-  const company = loadedRootStore().company as { smartTags?: unknown } | null | undefined;
-  return (company?.smartTags ?? null) as never;
+  const company = loadedRootStore().company as
+    { smartTags?: PrintedTagSettings<SmartTagGroup> } | null | undefined;
+  return company?.smartTags ?? null;
 }
 
 /** Typed on the class, not on `this`, which the list keys of the class cannot be worked out for. */

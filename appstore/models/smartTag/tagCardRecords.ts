@@ -38,3 +38,11 @@ export function tagCardFingerprint(records: readonly ObservationSmartTag[]): str
     .sort()
     .join('\n');
 }
+
+/** The banner's text for records that belong on cards: their count and distinct names. */
+export function cardTagsBannerText(records: readonly { smartTagName: string }[]): string {
+  const names = [...new Set(records.map((record) => record.smartTagName).filter(Boolean))];
+  const count = records.length;
+  const named = names.length > 0 ? ` (${names.join(', ')})` : '';
+  return `${count} ${count === 1 ? 'tag' : 'tags'} on this comment belong on photos or tag cards and print only from there${named}.`;
+}
