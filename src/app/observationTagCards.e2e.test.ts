@@ -140,5 +140,47 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => records()).toEqual([]);
       await pollFor(() => win.shownAt(`${row()} [data-tag-card]`)).toBeNull();
     });
+
+    it('moves a comment’s tags onto a card once their group goes on photos', async () => {
+      const placeGroup = async (placement: 'photo' | 'comment') => {
+        await win.clickOn('[data-toolbar="settings"]');
+        await win.clickOn('[data-settings-tab="tables"]');
+        await win.clickOn(
+          `[data-smart-tag-group-card="${String(storedGroup().id)}"] [data-card-name]`,
+        );
+        await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="${placement}"]`);
+        await pollFor(() => storedGroup()?.placement).toBe(placement);
+        await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
+        await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+        await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+        await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      };
+      await placeGroup('comment');
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
+      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      // A direct record is stored without its source, the default.
+      await pollFor(() => records().map((r) => [r.source ?? 'direct', r.details])).toEqual([
+        ['direct', 'Corner'],
+      ]);
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(`${DIALOG} [data-add-group]`)).toBeNull();
+
+      await placeGroup('photo');
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      await pollFor(() => win.textOf(`${DIALOG} [data-banner="tags-for-cards"]`)).toContain(
+        '1 tag on this comment belong on photos or tag cards and print only from there (Spot).',
+      );
+      await win.clickOnText(`${DIALOG} [data-banner="tags-for-cards"] button`, 'Move to tag cards');
+      await pollFor(() => cardIds().length).toBe(1);
+      await pollFor(() => records().map((r) => [r.source, r.mediaFileId, r.details])).toEqual([
+        ['photo', cardIds()[0], 'Corner'],
+      ]);
+      await pollFor(() => win.shownAt(`${DIALOG} [data-banner="tags-for-cards"]`)).toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.textOf(`${row()} [data-tag-card]`)).toContain('Corner');
+    });
   },
 );
