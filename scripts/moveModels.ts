@@ -157,6 +157,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'smartTagLayout',
     'smartTags',
     'staleSmartTags',
+    'tagCardRecords',
     'tagGroup',
     'tagGroupEdits',
     'tags',

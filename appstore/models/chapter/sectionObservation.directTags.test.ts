@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore } from '../../appStore';
 import { setSmartTags72Provider } from '../../utils/featureFlags';
 import { setAdditionalTransports } from '../../utils/log';
+import * as mediaApi from '../../api/media.api';
+import { env } from '../../env';
 import { MediaFile } from '../media/mediaFile';
+import { ObservationSmartTag as ObservationSmartTagModel } from '../report/observationSmartTag';
 import type { ObservationSmartTag } from '../report/observationSmartTag';
 import { rewrittenPins } from './sectionObservation';
 import { SmartTagGroup } from '../smartTag/smartTags';
@@ -203,3 +206,187 @@ describe('the mirror and tag cards', () => {
     expect(observation.smartTagIds).toEqual([]);
   });
 });
+
+describe('tag cards started, replaced and emptied', () => {
+  const kinds = () => group('stg:d', 'photo', [{ id: 'st:kind', startAttached: true }]);
+
+  it.each<[string, boolean, (card: MediaFile) => void, number]>([
+    ['closed as it opened: the card goes', true, () => {}, 0],
+    ['a value filled in: the card stays', true, (card) => setKind(card, 'Stain'), 1],
+    ['no group, nothing chosen: the card goes', false, () => {}, 0],
+  ])('%s', (_case, withGroup, edit, left) => {
+    kinds();
+    const { observation } = comment();
+    const card = observation.startTagCard(withGroup ? { groupId: 'stg:d' } : {})!;
+    expect(appStore.ui.showTablesModalForMedia).toBe(card);
+    expect(appStore.ui.showTablesModalForObservation).toBe(observation);
+    expect(card.photoSmartTagOsts.map((r) => r.smartTagId)).toEqual(withGroup ? ['st:kind'] : []);
+    edit(card);
+    appStore.ui.closeSmartTagsModal();
+    expect(observation.tagCards).toHaveLength(left);
+  });
+
+  it('makes no card while Smart Tags 7.2 is off', () => {
+    kinds();
+    const { observation } = comment();
+    setSmartTags72Provider(() => false);
+    expect(observation.startTagCard({ groupId: 'stg:d' })).toBeNull();
+    expect(observation.tagCards).toEqual([]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a photo-placed group', 'photo', ['stg:x']],
+    ['a comment group', 'comment', []],
+  ])('offers cards for %s only once the report attaches it', (_case, placement, expected) => {
+    group('stg:x', placement, [{ id: 'st:x' }]);
+    const { observation, report } = comment();
+    expect(observation.tagCardGroups).toEqual([]);
+    report.attachSmartTagGroup('stg:x');
+    expect(observation.tagCardGroups.map((each) => each.id)).toEqual(expected);
+  });
+
+  it('moves direct records of photo groups onto one card per instance', () => {
+    group('stg:d', 'photo', [{ id: 'st:kind' }, { id: 'st:size' }]);
+    commentGroup();
+    const { observation, report } = comment();
+    const store = report.reportSmartTags;
+    const direct = (groupId: string, tagId: string, details: string, ostgId: string) => {
+      const record = new ObservationSmartTagModel();
+      record.setFields({ groupId, smartTagId: tagId, details, ostgId, observationId: 'obs:1' });
+      store.addOsts([record]);
+      observation.setFields({ smartTagIds: [...observation.smartTagIds, record.id] });
+      observation.attachOstg(ostgId, groupId);
+    };
+    direct('stg:d', 'st:kind', 'Stain', 'ostg:a');
+    direct('stg:d', 'st:size', 'Large', 'ostg:a');
+    direct('stg:d', 'st:kind', 'Crack', 'ostg:b');
+    direct('stg:c', 'st:note', 'Stays', 'ostg:c');
+    expect(observation.smartTagsForCards).toHaveLength(3);
+
+    observation.moveSmartTagsToCards();
+    expect(
+      observation.tagCards.map((card) => card.photoSmartTagOsts.map((r) => r.details)),
+    ).toEqual([['Stain', 'Large'], ['Crack']]);
+    expect(observation.smartTagsForCards).toEqual([]);
+    expect(records(observation).filter(([, , source]) => source === 'direct')).toEqual([
+      ['st:note', 'Stays', 'direct'],
+    ]);
+    expect(observation.attachedOstgIds).not.toContain('ostg:a');
+    expect(observation.attachedOstgIds).not.toContain('ostg:b');
+    expect(observation.attachedOstgIds).toContain('ostg:c');
+  });
+
+  it('replaces a card with a copy of a picture from elsewhere, in its place', async () => {
+    kinds();
+    const { observation } = comment();
+    vi.spyOn(MediaFile.prototype, 'copyToCurrentReport').mockResolvedValue();
+    const first = new MediaFile();
+    first.setFields({ id: 'mf:1', isLocal: false, mediaBarKey: 'k+1' });
+    observation.addMedia(first);
+    const card = observation.addTagCard()!;
+    observation.addMedia(Object.assign(new MediaFile(), { isLocal: false }));
+    setKind(card, 'Stain');
+    const outside = new MediaFile();
+    outside.setFields({ id: 'mf:out', filename: 'out.jpg', isLocal: false, mediaBarKey: 'k+o' });
+
+    const copy = await observation.replaceTagCardWithMedia(card, outside);
+    expect(copy.id).not.toBe('mf:out');
+    expect(observation.tagCards).toEqual([]);
+    expect(observation.mediaItems.map((item) => item.id)[1]).toBe(copy.id);
+    expect(copy.photoSmartTagOsts.map((r) => r.details)).toEqual(['Stain']);
+    expect(observation.smartTagIds).toEqual(copy.photoSmartTagOsts.map((r) => r.id));
+  });
+
+  it('removing the last tag removes the card with an undo that brings both back', () => {
+    kinds();
+    const { observation, report } = comment();
+    const card = observation.addTagCard()!;
+    setKind(card, 'Stain');
+    const [record] = card.photoSmartTagOsts;
+    const undos = undosDuring(() => card.removePhotoSmartTagTag(record.id));
+    expect(observation.tagCards).toEqual([]);
+    expect(undos.map((each) => each.message)).toEqual(['Tag card removed.']);
+    undos[0].undoCb!();
+    expect(observation.tagCards).toEqual([card]);
+    expect(report.reportSmartTags.allTags).toEqual([record]);
+    expect(observation.smartTagIds).toEqual([record.id]);
+    expect(observation.attachedOstgIds).toEqual([record.ostgId]);
+  });
+
+  it('removing one of two tags keeps the card and offers no undo', () => {
+    group('stg:d', 'photo', [{ id: 'st:kind' }, { id: 'st:size' }]);
+    const { observation } = comment();
+    const card = observation.addTagCard()!;
+    card.addPhotoSmartTag('stg:d', 'st:kind', { explicit: 'Stain' });
+    card.addPhotoSmartTag('stg:d', 'st:size', { explicit: 'Large' });
+    const undos = undosDuring(() => card.removePhotoSmartTagTag(card.photoSmartTagOsts[0].id));
+    expect(observation.tagCards).toEqual([card]);
+    expect(undos).toEqual([]);
+  });
+});
+
+describe('media dropped on a tag card', () => {
+  it.each<[string, { fromThisEditor: boolean; intoZone: boolean }, 'filled' | 'replaced' | 'kept']>(
+    [
+      [
+        'a photo of the comment into the zone fills the card',
+        { fromThisEditor: true, intoZone: true },
+        'filled',
+      ],
+      [
+        'a photo of the comment on the body only reorders',
+        { fromThisEditor: true, intoZone: false },
+        'kept',
+      ],
+      [
+        'a picture from elsewhere on the body replaces the card',
+        { fromThisEditor: false, intoZone: false },
+        'replaced',
+      ],
+      [
+        'a picture from elsewhere into the zone replaces it once',
+        { fromThisEditor: false, intoZone: true },
+        'replaced',
+      ],
+    ],
+  )('%s', async (_case, place, outcome) => {
+    group('stg:d', 'photo', [{ id: 'st:kind' }]);
+    const { observation } = comment();
+    vi.spyOn(MediaFile.prototype, 'copyToCurrentReport').mockResolvedValue();
+    const own = new MediaFile();
+    own.setFields({ id: 'mf:own', filename: 'own.jpg', isLocal: false, mediaBarKey: 'k+own' });
+    observation.addMedia(own);
+    const card = observation.addTagCard()!;
+    setKind(card, 'Stain');
+    const outside = new MediaFile();
+    outside.setFields({ id: 'mf:out', filename: 'out.jpg', isLocal: false, mediaBarKey: 'k+o' });
+    vi.spyOn(mediaApi, 'mediaFilesFromDrop').mockResolvedValue([outside]);
+    const id = place.fromThisEditor ? 'mf:own' : 'mf:out';
+
+    await observation.dropOnTagCard(card, { mediaFileIds: [id] }, place);
+    expect(observation.tagCards).toHaveLength(outcome === 'kept' ? 1 : 0);
+    expect(observation.media).toHaveLength(outcome === 'replaced' ? 2 : 1);
+    const holder = outcome === 'kept' ? card : observation.mediaItems.at(-1)!;
+    expect(holder.photoSmartTagOsts.map((r) => r.details)).toEqual(['Stain']);
+  });
+});
+
+/** The undo notices shown while the step runs. */
+function undosDuring(run: () => void): { message: string; undoCb?: () => void }[] {
+  const undos: { message: string; undoCb?: () => void }[] = [];
+  const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
+  env.on('undo', listen);
+  try {
+    run();
+  } finally {
+    env.off('undo', listen);
+  }
+  return undos;
+}
+
+/** The card's Kind record takes the value, as the dialog's editor writes it. */
+function setKind(card: MediaFile, details: string): void {
+  const record = card.photoSmartTagOsts.find((r) => r.smartTagId === 'st:kind');
+  if (record) record.setFields({ details });
+  else card.addPhotoSmartTag('stg:d', 'st:kind', { explicit: details });
+}

@@ -3,7 +3,7 @@
  * it, its tag cards and pins, and the fields of the section it describes. Stored in the chapter
  * document under `obs`.
  */
-import { action, computed, override } from 'mobx';
+import { action, computed, override, when } from 'mobx';
 import PQueue from 'p-queue';
 import { extname, join } from 'pathe';
 import { raw, serializable } from 'serializr';
@@ -69,6 +69,9 @@ import type { ObservationSmartTag } from '../report/observationSmartTag';
 import type { ObservationModifier } from './observationModifier';
 import type { Section } from './section';
 import type { SmartTagGroup } from '../smartTag/smartTags';
+import { shownPhotoTagGroups, type PhotoTagReport } from '../smartTag/photoSmartTags';
+import type { PrintedTagSettings } from '../report/reportTagGroups';
+import { recordsForCards, tagCardFingerprint } from '../smartTag/tagCardRecords';
 import { tracked } from '../infrastructure/trackedField';
 import { emptyList } from '../infrastructure/emptyDefaults';
 import { makeModelObservable } from '../infrastructure/lazyComputeds';
@@ -898,6 +901,135 @@ export class SectionObservation extends Observation {
     }
   }
 
+  /** The groups a new card can start with: those placed on photos that photos here may hold. */
+  @computed get tagCardGroups(): SmartTagGroup[] {
+    const settings = companySmartTags();
+    if (!smartTags72Enabled() || !this.report || !settings) return [];
+    return shownPhotoTagGroups(this.report as PhotoTagReport<SmartTagGroup>, settings)
+      .map(({ group }) => group)
+      .filter((group) => group.isPhotoPlaced);
+  }
+
+  /** The smart-tags dialog on one of the comment's photos or cards, at the group's instance. */
+  openItemTags(item: MediaItem, groupId?: string): void {
+    const ostgId = groupId ? item.photoSmartTagOstgIdForGroup(groupId) : '';
+    loadedRootStore().ui.openSmartTagsModal({
+      showTablesModalForObservation: this,
+      showTablesModalForMedia: item,
+      tablesModalScrollToOstgId: ostgId || null,
+    });
+  }
+
+  /**
+   * A card opened in the smart-tags dialog; once the dialog leaves it, a card whose tags did not
+   * change (pins and start-attached tags fill themselves in) or that holds none goes again.
+   */
+  @action
+  startTagCard(options: { groupId?: string; requiredPhoto?: boolean } = {}): TagCard | null {
+    const card = this.addTagCard({ requiredPhoto: options.requiredPhoto });
+    if (!card) return null;
+    if (options.groupId) {
+      card.attachPhotoSmartTagGroup(options.groupId);
+      card.applyLocationPins();
+    }
+    const before = tagCardFingerprint(card.photoSmartTagOsts);
+    this.openItemTags(card, options.groupId);
+    const ui = loadedRootStore().ui;
+    when(
+      () => ui.showTablesModalForMedia !== card,
+      () => {
+        if (!this.tagCards.includes(card)) return;
+        if (tagCardFingerprint(card.photoSmartTagOsts) === before) this.removeTagCard(card);
+        else this.removeTagCardIfEmpty(card);
+        if (this.tagCards.includes(card)) card.applyLocationPins();
+      },
+    );
+    return card;
+  }
+
+  /** A picture from elsewhere takes the card's place and tags, as a copy placed here. */
+  async replaceTagCardWithMedia(card: TagCard, media: MediaFile): Promise<MediaFile> {
+    const copy = await this.addToObservationMedia(media, (placed) => {
+      placed.setFields({ order: card.order });
+      card.moveSmartTagsTo(placed);
+    });
+    if (this.tagCards.includes(card)) removeTagCardFrom(this, card);
+    this.reconcilePhotoSmartTagMirror();
+    return copy;
+  }
+
+  /**
+   * A drop onto a card: into its drop zone a photo of this comment fills it; a picture from
+   * anywhere else replaces it, on the zone or the card. The comment's own items only reorder
+   * on the card's body.
+   */
+  async dropOnTagCard(
+    card: TagCard,
+    item: DropItem,
+    place: { fromThisEditor: boolean; intoZone: boolean },
+  ): Promise<void> {
+    if (place.fromThisEditor) {
+      if (!place.intoZone) return;
+      const photo = this.media.find((file) => file.id === item.mediaFileIds?.[0]);
+      if (!photo) return;
+      log.info('comment photo dropped into tag card', { card: card.id, photo: photo.id });
+      this.fillTagCardWithPhoto(card, photo);
+      return;
+    }
+    const [first] = await mediaFilesFromDrop(item);
+    if (!first || first.isTagCard) return;
+    log.info(place.intoZone ? 'photo dropped into tag card' : 'photo dropped onto tag card', {
+      card: card.id,
+      file: first.filename,
+    });
+    await this.replaceTagCardWithMedia(card, first);
+  }
+
+  /** Direct records of groups placed on photos: they print only from a photo or a card. */
+  @computed get smartTagsForCards(): ObservationSmartTag[] {
+    const settings = companySmartTags();
+    if (!smartTags72Enabled() || !settings) return [];
+    return recordsForCards(
+      this.ownSmartTagOsts,
+      (id) => settings.getGroupById(id),
+      (this.report as { locationGroup?: { id: string } } | null)?.locationGroup?.id,
+    );
+  }
+
+  /** One new card per instance of those records, holding their values and the location pins. */
+  @action
+  moveSmartTagsToCards(): void {
+    const store = this.report?.reportSmartTags as
+      (CommentSmartTagData & { removeOsts(ids: readonly string[]): void }) | null | undefined;
+    if (!store) return;
+    const byInstance = new Map<string, ObservationSmartTag[]>();
+    for (const record of this.smartTagsForCards) {
+      byInstance.set(record.ostgId, [...(byInstance.get(record.ostgId) ?? []), record]);
+    }
+    for (const [ostgId, records] of byInstance) {
+      const card = this.addTagCard();
+      if (!card) return;
+      for (const record of records) {
+        card.addPhotoSmartTag(record.groupId, record.smartTagId, {
+          explicit: record.details,
+          previous: record,
+        });
+      }
+      const moved = records.filter((record) =>
+        card.hasPhotoSmartTag(record.groupId, record.smartTagId),
+      );
+      if (moved.length === 0) {
+        this.removeTagCard(card);
+        continue;
+      }
+      card.applyLocationPins();
+      const gone = new Set(moved.map((record) => record.id));
+      store.removeOsts([...gone]);
+      this.set<SectionObservation>({ smartTagIds: this.smartTagIds.filter((id) => !gone.has(id)) });
+      if (!this.ownSmartTagOsts.some((record) => record.ostgId === ostgId)) this.detachOstg(ostgId);
+    }
+  }
+
   /** A photo of this comment takes the card's place in the order and its tags. */
   @action
   fillTagCardWithPhoto(card: TagCard, photo: MediaFile): void {
@@ -989,6 +1121,12 @@ export class SectionObservation extends Observation {
     copy.setAttachedInstances(smartTagIds, attached);
     return copy;
   }
+}
+
+function companySmartTags(): PrintedTagSettings<SmartTagGroup> | null {
+  const company = loadedRootStore().company as
+    { smartTags?: PrintedTagSettings<SmartTagGroup> } | null | undefined;
+  return company?.smartTags ?? null;
 }
 
 /** Typed on the class, not on `this`, which the list keys of the class cannot be worked out for. */

@@ -29,6 +29,7 @@ import {
   thumbnailTaskQueue,
   type ThumbnailSizeKind,
 } from '../../api/thumbnails';
+import { emitUndo } from '../../api/notifications.api';
 import { env } from '../../env';
 import { observableList, updateFirestoreModel, type JsonObject } from '../../serializationUtils';
 import type { FileService } from '../../services/fileService';
@@ -2015,6 +2016,13 @@ registerMediaFileClass(MediaFile);
  * A media item without a file: it stands among an observation's photos and carries photo smart
  * tags until a photo takes its place. Its record lives in the owner's document in the "card" map.
  */
+/** What a card asks of the comment that holds it. */
+interface TagCardHolder {
+  removeTagCard(card: TagCard): void;
+  addToArray(key: 'tagCards', card: TagCard): void;
+  reconcilePhotoSmartTagMirror(): void;
+}
+
 export interface NewTagCardOptions {
   requiredPhoto?: boolean;
   /** A card made after a library entry's card takes that card's key, so its smart-tag data finds it. */
@@ -2064,6 +2072,34 @@ export class TagCard extends MediaFile {
 
   setRequiredPhoto(requiredPhoto: boolean): void {
     this.set<TagCard>({ requiredPhoto });
+  }
+
+  /**
+   * A card whose last tag goes is removed with it, with an undo that brings back the card, its
+   * instances and the records the removal took out of the store.
+   */
+  override beforePhotoTagRemoval(): (() => void) | undefined {
+    const observation = this.sectionObservation as TagCardHolder | null;
+    const store = this.report?.reportSmartTags;
+    if (!observation || !store) return undefined;
+    const records = this.photoSmartTagOsts;
+    const instances = [...this.smartTagOstgs];
+    return () => {
+      if (this.photoSmartTagOsts.length > 0 || this.smartTagOstgs.size > 0) return;
+      observation.removeTagCard(this);
+      emitUndo({
+        message: 'Tag card removed.',
+        undoCb: () => {
+          observation.addToArray('tagCards', this);
+          for (const [ostgId, groupId] of instances) {
+            this.setMapValue('smartTagOstgs', ostgId, groupId);
+          }
+          const missing = records.filter((record) => !store.ostById.has(record.id));
+          if (missing.length > 0) store.addOsts(missing);
+          observation.reconcilePhotoSmartTagMirror();
+        },
+      });
+    };
   }
 
   // There is no file: nothing to read, copy, upload or thumbnail.

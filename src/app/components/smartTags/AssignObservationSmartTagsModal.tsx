@@ -21,6 +21,7 @@ import { SectionObservation } from '../../../../appstore/models/chapter/sectionO
 import type { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
 import type { ReportSmartTags } from '../../../../appstore/models/report/reportSmartTags';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
+import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { attachedSmartTagGroups } from '../../../../appstore/models/report/reportTagGroups';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { categoryForWrite } from '../../../../appstore/utils/smartTagCategories';
@@ -29,6 +30,7 @@ import { isDarkColor } from '../../../../appstore/utils/colors';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { buildSmartTagDetailChips } from './detailChips';
 import { sharedStaleName } from './detailLines';
+import { CardTagsBanner } from './CardTagsBanner';
 import { LocationPinsCard, SmartTagIssueBanners } from './LocationPinsCard';
 import { RenameAllInReportDialog, SmartTagDetailEditor } from './SmartTagDetailEditor';
 import {
@@ -402,6 +404,7 @@ export const AssignObservationSmartTagsModal = observer(
     const addable = attachedGroups.filter(
       (group) => group.canAttachToObservation && (!isLibrary || group.saveToLibrary),
     );
+    const cardGroups = isComment ? target.tagCardGroups : [];
     const filterGroup = filter ? settings.getGroupById(filter) : undefined;
     const title = filter ? `Smart Tags: ${filterGroup?.name ?? ''}` : 'Smart Tags';
     const single = !!filter && instances.length <= 1;
@@ -528,7 +531,7 @@ export const AssignObservationSmartTagsModal = observer(
         )}
         <DialogContent sx={{ maxHeight: 560 }}>
           {content}
-          {!filter && addable.length > 0 ? (
+          {!filter && (addable.length > 0 || cardGroups.length > 0) ? (
             <Box data-add-section>
               {instances.length > 0 ? <Divider sx={{ my: 1 }} /> : null}
               <Typography variant="caption">Add SmartTag Group</Typography>
@@ -542,17 +545,39 @@ export const AssignObservationSmartTagsModal = observer(
                     onClick={() => addGroup(group)}
                   />
                 ))}
+                {cardGroups.map((group) => (
+                  <Chip
+                    key={`card:${group.id}`}
+                    data-add-card={group.name}
+                    icon={<span className="mdi mdi-card-text-outline" />}
+                    label={`${group.name} card`}
+                    onClick={() =>
+                      (target as SectionObservation).startTagCard({ groupId: group.id })
+                    }
+                  />
+                ))}
               </Box>
             </Box>
           ) : null}
           {isComment && !filter && smartTags72Enabled() ? (
             <>
               <SmartTagIssueBanners observation={target} />
+              <CardTagsBanner observation={target} />
               <LocationPinsCard
                 observation={target}
                 collapsed={collapse.isCollapsed('loc:pins')}
                 onToggle={() => collapse.toggle('loc:pins')}
               />
+              {shownPhotoTagGroups(report, settings).length > 0 ? (
+                <Button
+                  size="small"
+                  data-action="add-tag-card"
+                  startIcon={<span className="mdi mdi-card-plus-outline" />}
+                  onClick={() => target.startTagCard()}
+                >
+                  Add tag card
+                </Button>
+              ) : null}
             </>
           ) : null}
           {!filter && addable.length === 0 && instances.length === 0 ? (

@@ -4,16 +4,81 @@
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
+import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { locationButtonLabel } from './locationPins';
 import { groupIdOfInstance } from './smartTagAssignment';
+
+/** Up to this many groups get a card button each; more share one menu. */
+const CARD_BUTTONS_MAX = 3;
+
+/** "Tag card", and a card per group that can go on cards, which opens the dialog on the card. */
+const TagCardButtons = observer(function TagCardButtons({
+  observation,
+}: {
+  observation: SectionObservation;
+}): ReactElement {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const groups = observation.tagCardGroups.map((group) => ({
+    id: group.id,
+    label: group.isLocation ? 'Location' : group.name,
+  }));
+  return (
+    <>
+      <Button
+        size="small"
+        data-action="tag-card"
+        startIcon={<span className="mdi mdi-card-plus-outline" />}
+        onClick={() => observation.startTagCard()}
+      >
+        Tag card
+      </Button>
+      {groups.length <= CARD_BUTTONS_MAX ? (
+        groups.map((group) => (
+          <Button
+            key={group.id}
+            size="small"
+            data-card-for={group.label}
+            onClick={() => observation.startTagCard({ groupId: group.id })}
+          >
+            {group.label}
+          </Button>
+        ))
+      ) : (
+        <>
+          <Button size="small" onClick={(event) => setAnchor(event.currentTarget)}>
+            Card for…
+          </Button>
+          <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+            {groups.map((group) => (
+              <MenuItem
+                key={group.id}
+                data-card-for={group.label}
+                onClick={() => {
+                  setAnchor(null);
+                  observation.startTagCard({ groupId: group.id });
+                }}
+              >
+                {group.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </>
+      )}
+    </>
+  );
+});
+
+const NO_GROUPS = { getGroupById: () => undefined };
 
 const CARD_SX = {
   border: 1,
@@ -72,7 +137,9 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
   });
   const location = report.locationGroup;
   const levelIds = location?.orderedSmartTags.map((level) => level.id) ?? [];
-  if (blocks.length === 0 && empty.length === 0 && !location) return null;
+  const offersCards =
+    smartTags72Enabled() && shownPhotoTagGroups(report, company?.smartTags ?? NO_GROUPS).length > 0;
+  if (blocks.length === 0 && empty.length === 0 && !location && !offersCards) return null;
   return (
     <Box
       data-strip="smart-tags"
@@ -106,6 +173,11 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
           </Typography>
         </Box>
       ))}
+      {location || offersCards ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+          {offersCards ? <TagCardButtons observation={observation} /> : null}
+        </Box>
+      ) : null}
       {location ? (
         <Box>
           <Button

@@ -1,0 +1,186 @@
+// Pins tag cards in headless Chromium, through the real host, window and local back end, on a
+// brand-new account: a photo group made in the settings starts a card from the observation's
+// strip, the card keeps the value picked in the smart-tags dialog and its required mark, a card
+// closed untouched goes again, and the stored chapter and records say so.
+import { describe, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
+import { editorWindow } from './testing/editorWindow';
+import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'observation.tag.cards@example.com';
+const SECTION = '[data-section="Driveways & Walkways"]';
+const DIALOG = '[data-dialog="smart-tags"]';
+const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
+const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
+
+type Json = Record<string, unknown>;
+
+describe.skipIf(skipReason !== undefined)(
+  'tag cards in the observation editor, for a new account',
+  { timeout: 400_000 },
+  () => {
+    const app = useAppHost({ prefix: 'observation-tag-cards-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    let cid = '';
+    let reportId = '';
+    let tagId = '';
+    let observationId = '';
+    const admin = () => app.host!.localCloud!.admin;
+    const storedGroup = () => {
+      const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
+      return Object.values((data?.stg ?? {}) as Record<string, Json>)[0];
+    };
+    const storedTag = () =>
+      (storedGroup()?.smartTags as Json[] | undefined)?.find((tag) => tag.id === tagId);
+    const chapter = () => {
+      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
+      return admin().getDoc('reports', path)?.data as Json | undefined;
+    };
+    const storedObservation = () => ((chapter()?.obs ?? {}) as Record<string, Json>)[observationId];
+    const cardIds = () => (storedObservation()?.tagCards as string[] | undefined) ?? [];
+    const storedCard = (id: string) => ((chapter()?.card ?? {}) as Record<string, Json>)[id];
+    const records = () => storedSmartTagRecords(admin(), cid, reportId);
+    const row = () => `[id="${observationId}"]`;
+
+    it('makes a photo group whose tag starts attached with a preset', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      enableSmartTags72(admin(), cid);
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tables"]');
+      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
+      await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="photo"]`);
+      await pollFor(() => storedGroup()?.placement).toBe('photo');
+      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
+      await pollFor(() => (storedGroup()?.smartTags as Json[] | undefined)?.length).toBe(1);
+      tagId = String((storedGroup().smartTags as Json[])[0].id);
+      const card = `[data-smart-tag-card="${tagId}"]`;
+      await pollFor(() =>
+        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
+      ).toBe(true);
+      await win.type('Spot');
+      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+      await pollFor(() => storedTag()?.smartTagName).toBe('Spot');
+      await win.clickOn(`${card} input[aria-label="Add detail option"]`);
+      await win.type('Corner');
+      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+      await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Corner');
+      await win.clickOnText(`${card} label`, 'Start Attached');
+      await pollFor(() => storedTag()?.startAttached).toBe(true);
+      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+    });
+
+    it('starts a card for the group from the strip and keeps the picked value', async () => {
+      await win.clickOnText(`${SECTION} button`, 'Add Observation');
+      const lastRow = () =>
+        app.page(() =>
+          [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
+            .map((each) => each.id)
+            .filter(Boolean)
+            .at(-1),
+        );
+      await pollFor(lastRow).toBeTruthy();
+      observationId = (await lastRow())!;
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.type('Photo still needed');
+      await pollFor(() => storedObservation()?.html).toContain('Photo still needed');
+
+      await win.clickOn(`${row()} [data-card-for="New Group"]`);
+      await pollFor(() => cardIds().length).toBe(1);
+      const [cardId] = cardIds();
+      await pollFor(() => storedCard(cardId)?.id).toBe(cardId);
+      await pollFor(() => records().map((r) => [r.source, r.mediaFileId, r.details ?? ''])).toEqual(
+        [['photo', cardId, '']],
+      );
+      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      await pollFor(() => records()[0]?.details).toBe('Corner');
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await pollFor(() => win.textOf(`${row()} [data-tag-card="${cardId}"]`)).toContain('Corner');
+      await pollFor(() => cardIds()).toEqual([cardId]);
+      await pollFor(() => storedObservation()?.smartTagIds).toEqual([records()[0].id]);
+
+      await win.clickOn(`${row()} [data-tag-card="${cardId}"] [data-action="required-photo"]`);
+      await pollFor(() => storedCard(cardId)?.requiredPhoto).toBe(true);
+      await pollFor(() => win.textOf(`${row()} [data-tag-card="${cardId}"]`)).toContain(
+        'Photo needed',
+      );
+      // The chip toggles the mark and never opens the dialog.
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+    });
+
+    it('drops a card started without a group once the dialog leaves it untouched', async () => {
+      const [kept] = cardIds();
+      await win.clickOn(`${row()} [data-action="tag-card"]`);
+      await pollFor(() => cardIds().length).toBe(2);
+      const started = cardIds().find((id) => id !== kept);
+      // Starting another card from the dialog moves the dialog on: the first new card goes.
+      await win.clickOn(`${DIALOG} [data-action="add-tag-card"]`);
+      await pollFor(() => cardIds().filter((id) => id !== kept && id !== started)).toHaveLength(1);
+      await pollFor(() => cardIds()).not.toContain(started);
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(`${DIALOG} [data-action="add-tag-card"]`)).toBeNull();
+      await pollFor(() => cardIds()).toEqual([kept]);
+    });
+
+    it('removes a card with its tags from its remove button', async () => {
+      const [cardId] = cardIds();
+      await win.clickOn(
+        `${row()} [data-tag-card="${cardId}"] button[aria-label="Remove tag card"]`,
+      );
+      await pollFor(() => cardIds()).toEqual([]);
+      await pollFor(() => records()).toEqual([]);
+      await pollFor(() => win.shownAt(`${row()} [data-tag-card]`)).toBeNull();
+    });
+
+    it('moves a comment’s tags onto a card once their group goes on photos', async () => {
+      const placeGroup = async (placement: 'photo' | 'comment') => {
+        await win.clickOn('[data-toolbar="settings"]');
+        await win.clickOn('[data-settings-tab="tables"]');
+        await win.clickOn(
+          `[data-smart-tag-group-card="${String(storedGroup().id)}"] [data-card-name]`,
+        );
+        await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="${placement}"]`);
+        await pollFor(() => storedGroup()?.placement).toBe(placement);
+        await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
+        await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+        await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+        await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      };
+      await placeGroup('comment');
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
+      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      // A direct record is stored without its source, the default.
+      await pollFor(() => records().map((r) => [r.source ?? 'direct', r.details])).toEqual([
+        ['direct', 'Corner'],
+      ]);
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(`${DIALOG} [data-add-group]`)).toBeNull();
+
+      await placeGroup('photo');
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      await pollFor(() => win.textOf(`${DIALOG} [data-banner="tags-for-cards"]`)).toContain(
+        '1 tag on this comment belong on photos or tag cards and print only from there (Spot).',
+      );
+      await win.clickOnText(`${DIALOG} [data-banner="tags-for-cards"] button`, 'Move to tag cards');
+      await pollFor(() => cardIds().length).toBe(1);
+      await pollFor(() => records().map((r) => [r.source, r.mediaFileId, r.details])).toEqual([
+        ['photo', cardIds()[0], 'Corner'],
+      ]);
+      await pollFor(() => win.shownAt(`${DIALOG} [data-banner="tags-for-cards"]`)).toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.textOf(`${row()} [data-tag-card]`)).toContain('Corner');
+    });
+  },
+);
