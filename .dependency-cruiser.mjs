@@ -12,12 +12,18 @@ export default {
     },
     {
       // The window and the model code it runs talk to the host's tool server over its channels
-      // only; what both need lives in common/.
+      // only; what both need lives in common/. The one exception is the window's own session
+      // server for remote-gateway calls, which builds the same tool server and is loaded only by
+      // a dynamic import at the first such call.
       name: 'window-not-tool-server',
       severity: 'error',
       from: {
         path: '^(src/app|appstore|common|editor|mobile)/',
-        pathNot: ['[.]test[.]tsx?$', '/testing/'],
+        pathNot: [
+          '[.]test[.]tsx?$',
+          '/testing/',
+          '^src/app/desktop/mcp/(windowToolServer|inProcessSession)[.]ts$',
+        ],
       },
       to: { path: '^mcp/', dependencyTypesNot: ['type-only', 'dynamic-import'] },
     },
