@@ -59,12 +59,30 @@ describe.skipIf(skipReason !== undefined)(
         lib: Record<string, Json>;
         mf?: Record<string, Json>;
       };
+    /** The texts of the tab's entry cards; the list draws only the cards near the view. */
     const libraryRows = () =>
-      app.page(() =>
-        [...document.querySelectorAll('[data-library-entry]')].map((row) =>
-          (row.textContent ?? '').trim(),
-        ),
-      );
+      app.page(async () => {
+        const seen = new Map<string, string>();
+        const collect = () =>
+          document.querySelectorAll('[data-library-entry]').forEach((row) => {
+            seen.set(row.getAttribute('data-library-entry') ?? '', (row.textContent ?? '').trim());
+          });
+        collect();
+        const scroller = document
+          .querySelector('[data-library-entry]')
+          ?.closest<HTMLElement>('[data-testid="virtuoso-scroller"]');
+        if (scroller) {
+          const step = Math.max(scroller.clientHeight / 2, 50);
+          for (let top = 0; top <= scroller.scrollHeight; top += step) {
+            scroller.scrollTop = top;
+            scroller.dispatchEvent(new Event('scroll'));
+            await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+            collect();
+          }
+          scroller.scrollTop = 0;
+        }
+        return [...seen.values()];
+      });
 
     afterAll(async () => {
       await assistant?.close();

@@ -6,7 +6,6 @@ import { getTemplateId } from '../../common/ids';
 import { ERROR_REPORTS_ROOT } from '../../localcloud/rest/addresses';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
-import { COMPATIBLE_TEXT } from './components/AdvancedSettings/AdvancedSettings';
 import { CLEAR_CACHE_QUESTION } from './components/AdvancedSettings/clearCache';
 import {
   FEEDBACK_MISSING_LABEL,
@@ -208,7 +207,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('adds an industry from its tile, and its stock templates join the template lists', async () => {
-      await poll(content).toContain(COMPATIBLE_TEXT);
+      // A new company is below the application's newest compatibility version.
+      await poll(content).toContain('There are updates available on your account:');
       const industries = () =>
         (
           app.host!.localCloud!.admin.getDoc('default', `co/${cid}`)?.data.company as

@@ -11,6 +11,10 @@ import { StoreContext } from './views/storeContext';
 import { EditSuggestedObservationsUi } from '../../../appstore/models/ui/editSuggestedObservationsUi';
 import { EditLibraryCategoryUi } from '../../../appstore/models/ui/editLibraryCategoryUi';
 import { EditRightToolbarUi } from '../../../appstore/models/ui/editRightToolbarUi';
+import { CopyLibraryEntryUi } from '../../../appstore/models/ui/copyLibraryEntryUi';
+import { EditLibraryEntryUi } from '../../../appstore/models/ui/editLibraryEntryUi';
+import { FrequentlyUsedObservationsUi } from '../../../appstore/models/ui/frequentlyUsedObservationsUi';
+import { MediaSelectorUi } from '../../../appstore/models/ui/mediaSelectorUi';
 import { SelectReportUi } from '../../../appstore/models/ui/selectReportUi';
 import { EditDocumentUi } from '../../../appstore/models/ui/editDocumentUi';
 import { EditFieldPdfMappingUi } from '../../../appstore/models/ui/editFieldPdfMappingUi';
@@ -46,6 +50,21 @@ const store = {
     selectReportUi: new SelectReportUi(() => null),
     isEditLibraryCategoriesVisible: false,
     commonObservationsSectionId: '',
+    editLibraryEntryUi: new EditLibraryEntryUi(),
+    copyLibraryEntryUi: new CopyLibraryEntryUi(),
+    frequentlyUsedObservationsUi: new FrequentlyUsedObservationsUi(),
+    mediaSelectorUi: new MediaSelectorUi(),
+    showTagsModalForObservation: undefined,
+    stickySmartTagDetail: undefined,
+    // The media bar and the photo editor, with no media source and no photo open.
+    rightTab: undefined,
+    rightTabs: [],
+    selectedMediaFiles: [],
+    editMediaItem: undefined,
+    scrollToGalleryMediaId: '',
+    _showFilterMediaModal: false,
+    _showFilterTagsModal: false,
+    setRightSidebar: () => Promise.resolve(),
   }),
   user: observable({
     name: 'Ann Lee',

@@ -15,6 +15,8 @@ import { LibraryCategorySelect } from './LibraryCategorySelect';
 export const CopyLibraryEntryDialog = observer(function CopyLibraryEntryDialog() {
   const { ui, library } = useAppStore();
   const copy = ui.copyLibraryEntryUi;
+  // The category list is read only while the dialog is open.
+  if (!copy.isVisible) return null;
   return (
     <Dialog
       open={copy.isVisible}

@@ -389,7 +389,9 @@ export const MediaBarMediaItem = observer(function MediaBarMediaItem() {
         position: 'relative',
         width: open ? client.currentMediaBarWidth : 0,
         transition: dragging ? 'none' : 'width 0.5s',
-        flexShrink: 0,
+        // In a narrow window the bar gives way, so the folder buttons at the right stay inside.
+        flexShrink: 1,
+        minWidth: 0,
         borderLeft: 1,
         borderColor: 'divider',
         display: 'flex',

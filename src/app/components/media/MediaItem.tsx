@@ -221,7 +221,7 @@ export const MediaItem = observer(function MediaItem({
 
   // Only a tile on screen asks for its thumbnail, so a large gallery does not make them all. The
   // thumbnail's name follows the file's size, which a file being brought in learns late.
-  const thumbnailPath = file.thumbnailPath;
+  const thumbnailPath = seen ? file.thumbnailPath : '';
   useEffect(() => {
     if (!seen || file.thumbnailExists || file.thumbnailCreationFailed || file.isDocFile) return;
     void file.ensureThumbnailExists('MediaItem', 'standard');

@@ -15,6 +15,10 @@ import { EditFieldUi } from '../../../../appstore/models/ui/editFieldUi';
 import { EditSuggestedObservationsUi } from '../../../../appstore/models/ui/editSuggestedObservationsUi';
 import { EditLibraryCategoryUi } from '../../../../appstore/models/ui/editLibraryCategoryUi';
 import { EditRightToolbarUi } from '../../../../appstore/models/ui/editRightToolbarUi';
+import { CopyLibraryEntryUi } from '../../../../appstore/models/ui/copyLibraryEntryUi';
+import { EditLibraryEntryUi } from '../../../../appstore/models/ui/editLibraryEntryUi';
+import { FrequentlyUsedObservationsUi } from '../../../../appstore/models/ui/frequentlyUsedObservationsUi';
+import { MediaSelectorUi } from '../../../../appstore/models/ui/mediaSelectorUi';
 import { SelectReportUi } from '../../../../appstore/models/ui/selectReportUi';
 import type { ReportTab } from '../../../../appstore/models/ui/ui';
 import { EditReport, reportTabOf, sidePanelFor } from './EditReport';
@@ -45,6 +49,12 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     editLibraryCategoryUi: new EditLibraryCategoryUi(),
     editRightToolbarUi: new EditRightToolbarUi(),
     selectReportUi: new SelectReportUi(() => null),
+    editLibraryEntryUi: new EditLibraryEntryUi(),
+    copyLibraryEntryUi: new CopyLibraryEntryUi(),
+    frequentlyUsedObservationsUi: new FrequentlyUsedObservationsUi(),
+    mediaSelectorUi: new MediaSelectorUi(),
+    showTagsModalForObservation: undefined,
+    stickySmartTagDetail: undefined,
     isEditLibraryCategoriesVisible: false,
     commonObservationsSectionId: '',
     // The media bar and the photo editor, with no media source and no photo open.
