@@ -1453,6 +1453,11 @@ export class MediaFile extends BaseModel {
     }
     this.set<MediaFile>({ updateExists: needed });
     if (!needed || this.isLocal || !internetReachable()) return;
+    // A download under way brings the file; one the server refused for good is not asked again.
+    if (this.isDownloading || this.isError) {
+      log.info(`checkForUpdates: ${this.debugName} is downloading or failed for good, not asking.`);
+      return;
+    }
     if (!this.syncUrl) {
       log.info('No sync url, aborting.');
       return;
