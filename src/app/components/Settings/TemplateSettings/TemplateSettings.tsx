@@ -38,7 +38,8 @@ import { ReportSettingsPendingChanges } from './ReportSettingsPendingChanges';
 
 const log = getLog('TemplateSettings');
 
-export const DEFAULT_BOILERPLATE_ID = 'bp:default';
+export { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/systemDefaultPaths';
+import { DEFAULT_BOILERPLATE_ID } from '../../../../../appstore/api/systemDefaultPaths';
 export const DEFAULT_REPORT_TITLE = 'The Full Report';
 const ASK_PROFILE = 'ASK';
 const NO_MATCHING_TEMPLATE = '';
