@@ -46,11 +46,17 @@ export interface WriteStreamOptions {
   encoding?: FileEncoding;
 }
 
-export type FolderWatcherEvent = 'add' | 'change' | 'error';
+/** The watcher's events that name a file: it appeared, changed or went away. */
+export const FOLDER_FILE_EVENTS = ['add', 'change', 'unlink'] as const;
+export type FolderFileEvent = (typeof FOLDER_FILE_EVENTS)[number];
+export type FolderWatcherEvent = FolderFileEvent | 'error';
 
-/** Reports files of one folder that appear or change, by their path relative to the folder. */
+/**
+ * Reports files of one folder that appear, change or go away, by their path relative to the
+ * folder.
+ */
 export interface FolderWatcher {
-  on(event: 'add' | 'change', listener: (file: string) => void): this;
+  on(event: FolderFileEvent, listener: (file: string) => void): this;
   on(event: 'error', listener: (error: unknown) => void): this;
   off(event: FolderWatcherEvent, listener: EmitterListener): this;
   close(): Promise<void>;

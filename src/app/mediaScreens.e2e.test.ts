@@ -1,5 +1,5 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a photo smart tag on a gallery photo filters the bar through its group in "Photo Tags", and that an empty local folder tab offers "Select Folder" and scans the folder chosen, each reaching the stored documents.
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a photo smart tag on a gallery photo filters the bar through its group in "Photo Tags", and that an empty local folder tab offers "Select Folder" and scans the folder chosen and follows photos added to and deleted from it while the app runs, each reaching the stored documents.
+import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -555,6 +555,32 @@ describe.skipIf(skipReason !== undefined)(
       ).toContain('Select Folder');
       await writeFile(answer(), `${local}\n`);
       await clickOnText(`${BAR} button`, 'Select Folder');
+      await poll(() => document.querySelector('[data-media-count]')?.textContent ?? '').toBe(
+        '1 file',
+      );
+      // The folder is watched: a photo added and one deleted while the app runs show in the bar.
+      const shownInBar = () =>
+        poll(() => {
+          const folders = (
+            window as unknown as {
+              appStore: {
+                client: { mediaFolders: { mediaFiles: { id: string; path: string }[] }[] };
+              };
+            }
+          ).appStore.client.mediaFolders;
+          const files = folders.flatMap((folder) => folder.mediaFiles);
+          return [...document.querySelectorAll('[aria-label="Media bar"] [data-media-item]')].map(
+            (item) =>
+              files
+                .find((file) => file.id === item.getAttribute('data-media-item'))
+                ?.path.split('/')
+                .pop(),
+          );
+        });
+      await photo(join(local, 'img2.jpg'), 60, 40, '#008080');
+      await shownInBar().toEqual(['img1.jpg', 'img2.jpg']);
+      await rm(join(local, 'img1.jpg'));
+      await shownInBar().toEqual(['img2.jpg']);
       await poll(() => document.querySelector('[data-media-count]')?.textContent ?? '').toBe(
         '1 file',
       );

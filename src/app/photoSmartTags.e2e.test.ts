@@ -1,5 +1,5 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photos (a phone's HEIC one with a thumbnail) while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host and picks up a photo copied into it.
-import { mkdir, open, writeFile } from 'node:fs/promises';
+// Pins in headless Chromium, through the real host and window and from a new account, that a folder dropped from the desktop on an observation imports its photos (a phone's HEIC one with a thumbnail) while its oversized video is refused by name, that a smart-tag group put on the photo from its menu shows as the photo's tag line and is stored as a photo record, and that a local media folder is scanned through the host and follows photos copied into and deleted from it.
+import { mkdir, open, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -196,9 +196,15 @@ describe.skipIf(skipReason !== undefined)(
           (file) => `${file.path.split('/').pop()}:${file.size}`,
         ) ?? null;
       await poll(listed).toEqual(['img9.jpg:4', 'img10.jpg:3']);
-      // A photo copied into the folder while the app runs joins the list.
+      // A photo copied into the folder while the app runs joins the list; one deleted leaves it.
       await writeFile(join(local, 'img11.jpg'), 'eleven');
       await poll(listed).toEqual(['img9.jpg:4', 'img10.jpg:3', 'img11.jpg:6']);
+      await rm(join(local, 'img10.jpg'));
+      await poll(listed).toEqual(['img9.jpg:4', 'img11.jpg:6']);
+      // Removed and added at once, both are seen.
+      await rm(join(local, 'img9.jpg'));
+      await writeFile(join(local, 'img12.jpg'), 'twelve');
+      await poll(listed).toEqual(['img11.jpg:6', 'img12.jpg:6']);
     });
   },
 );

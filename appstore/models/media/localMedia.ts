@@ -15,7 +15,7 @@ import {
   type JsonObject,
   type SerializeOptions,
 } from '../../serializationUtils';
-import type { FolderWatcher } from '../../services/fileService';
+import { FOLDER_FILE_EVENTS, type FolderWatcher } from '../../services/fileService';
 import { getLog } from '../../utils/log';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import { MediaFile } from './mediaFile';
@@ -185,7 +185,7 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
 
   private watcher: { folder: string; watcher: Promise<FolderWatcher | null> } | null = null;
 
-  /** A rescan shortly after files appear or change in the folder, so that new photos show. */
+  /** A rescan shortly after files appear, change or go away in the folder. */
   private readonly rescanSoon = debounce(() => {
     this.scanMediaFolder().catch((error: unknown) => log.warn('rescan failed', error));
   }, RESCAN_DELAY_MS);
@@ -199,7 +199,8 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
       .watch(folder)
       .then((watcher) => {
         const changed = () => this.rescanSoon();
-        watcher.on('add', changed).on('change', changed);
+        // Files that go away leave the list too, not only at the next start.
+        for (const event of FOLDER_FILE_EVENTS) watcher.on(event, changed);
         watcher.on('error', (error) => log.warn(`watching ${folder} failed`, error));
         return watcher;
       })

@@ -1,10 +1,11 @@
 import { basename, extname } from 'node:path';
-import type {
-  FileData,
-  FileEncoding,
-  FileService,
-  FileStat,
-  FolderWatcher,
+import {
+  FOLDER_FILE_EVENTS,
+  type FileData,
+  type FileEncoding,
+  type FileService,
+  type FileStat,
+  type FolderWatcher,
 } from '../../../appstore/services/fileService';
 import { getLog } from '../../../appstore/utils/log';
 import type { DownloadHost } from '../services/downloads';
@@ -204,10 +205,9 @@ export function registerFileHandlers(channels: HostChannels, deps: FileHandlerDe
       const watcher = await files.watch(await confine(folder, 'The folder'), asRecord(options));
       const watcherId = `w${nextWatcher++}`;
       watchers.set(watcherId, watcher);
-      watcher.on('add', (file) => send(WATCH_EVENT_CHANNEL, { watcherId, event: 'add', file }));
-      watcher.on('change', (file) =>
-        send(WATCH_EVENT_CHANNEL, { watcherId, event: 'change', file }),
-      );
+      for (const event of FOLDER_FILE_EVENTS) {
+        watcher.on(event, (file) => send(WATCH_EVENT_CHANNEL, { watcherId, event, file }));
+      }
       watcher.on('error', (error) =>
         send(WATCH_EVENT_CHANNEL, { watcherId, event: 'error', error: String(error) }),
       );

@@ -1,5 +1,5 @@
-// Pins the folder watcher: relative names of added and changed files, the glob, start failures and closing.
-import { mkdir, writeFile } from 'node:fs/promises';
+// Pins the folder watcher: relative names of added, changed and removed files, the glob, start failures and closing.
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FolderWatcher } from '../../../appstore/services/fileService';
@@ -24,11 +24,12 @@ function record(w: FolderWatcher): string[] {
   const events: string[] = [];
   w.on('add', (file) => events.push(`add ${file}`));
   w.on('change', (file) => events.push(`change ${file}`));
+  w.on('unlink', (file) => events.push(`unlink ${file}`));
   return events;
 }
 
 describe('watch', () => {
-  it('reports new and changed files directly in the folder by their relative names', async () => {
+  it('reports new, changed and removed files directly in the folder by their relative names', async () => {
     await mkdir(join(dir, 'sub'));
     await writeFile(join(dir, 'before.jpg'), 'old');
     watcher = await new NodeFileService().watch(dir, { glob: '*' });
@@ -38,6 +39,8 @@ describe('watch', () => {
     await expect.poll(() => events).toContain('add new.jpg');
     await writeFile(join(dir, 'before.jpg'), 'changed');
     await expect.poll(() => events).toContain('change before.jpg');
+    await rm(join(dir, 'before.jpg'));
+    await expect.poll(() => events).toContain('unlink before.jpg');
     await writeFile(join(dir, 'sub', 'deep.jpg'), 'x');
     await writeFile(join(dir, '.hidden'), 'x');
     await writeFile(join(dir, 'last.png'), 'x');

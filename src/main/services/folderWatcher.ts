@@ -2,14 +2,16 @@ import type { FSWatcher } from 'chokidar';
 import EventEmitter from 'eventemitter3';
 import { stat } from 'node:fs/promises';
 import { relative, sep } from 'node:path';
-import type {
-  EmitterListener,
-  FolderWatcher,
-  FolderWatcherEvent,
-  WatchOptions,
+import {
+  FOLDER_FILE_EVENTS,
+  type EmitterListener,
+  type FolderFileEvent,
+  type FolderWatcher,
+  type FolderWatcherEvent,
+  type WatchOptions,
 } from '../../../appstore/services/fileService';
 
-type WatcherEvents = { add: [string]; change: [string]; error: [unknown] };
+type WatcherEvents = { add: [string]; change: [string]; unlink: [string]; error: [unknown] };
 
 class ChokidarFolderWatcher implements FolderWatcher {
   private readonly events = new EventEmitter<WatcherEvents>();
@@ -18,12 +20,13 @@ class ChokidarFolderWatcher implements FolderWatcher {
     private readonly watcher: FSWatcher,
     folder: string,
   ) {
-    watcher.on('add', (path) => this.events.emit('add', relative(folder, path)));
-    watcher.on('change', (path) => this.events.emit('change', relative(folder, path)));
+    for (const event of FOLDER_FILE_EVENTS) {
+      watcher.on(event, (path: string) => this.events.emit(event, relative(folder, path)));
+    }
     watcher.on('error', (error) => this.events.emit('error', error));
   }
 
-  on(event: 'add' | 'change', listener: (file: string) => void): this;
+  on(event: FolderFileEvent, listener: (file: string) => void): this;
   on(event: 'error', listener: (error: unknown) => void): this;
   on(event: FolderWatcherEvent, listener: (value: never) => void): this {
     this.events.on(event, listener as (value: unknown) => void);
@@ -42,7 +45,7 @@ class ChokidarFolderWatcher implements FolderWatcher {
 }
 
 /**
- * Watches a folder for files that appear or change. Resolves once watching is live; files that
+ * Watches a folder for files that appear, change or go away. Resolves once watching is live; files that
  * were there before are not reported.
  */
 export async function watchFolder(

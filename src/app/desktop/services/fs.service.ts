@@ -11,6 +11,7 @@ import type {
   FileService,
   FileStat,
   FileWriteStream,
+  FolderFileEvent,
   FolderWatcher,
   FolderWatcherEvent,
   ListFilesOptions,
@@ -93,7 +94,7 @@ class HostFolderWatcher implements FolderWatcher {
     private readonly onClose: (watcher: HostFolderWatcher) => Promise<void>,
   ) {}
 
-  on(event: 'add' | 'change', listener: (file: string) => void): this;
+  on(event: FolderFileEvent, listener: (file: string) => void): this;
   on(event: 'error', listener: (error: unknown) => void): this;
   on(event: FolderWatcherEvent, listener: (...args: never[]) => void): this {
     this.events.on(event, listener as AnyListener);
