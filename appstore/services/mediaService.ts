@@ -115,6 +115,11 @@ export const MEDIA_CHANNELS = {
    * local path; with the path of such a file, the bytes are added to its end.
    */
   writeDroppedFile: 'media:write-dropped-file',
+  /**
+   * (media file path, photo library folder, album name) → the path of its copy in the album
+   * folder of the library; a copy there already is not made again.
+   */
+  copyToLibrary: 'media:copy-to-library',
 } as const;
 
 /**

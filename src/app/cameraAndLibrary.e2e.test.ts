@@ -1,5 +1,5 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -61,7 +61,7 @@ describe.skipIf(skipReason !== undefined)(
     });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { clickOnText, evaluate } = editorWindow(app);
+    const { clickOn, clickOnText, evaluate, type } = editorWindow(app);
     const galleryNames = () =>
       poll(() =>
         [...document.querySelectorAll('[data-gallery-photo]')].map((each) => each.textContent),
@@ -249,6 +249,33 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-library-empty]')?.textContent).toBe(
         'No photos or videos to import.',
       );
+
+      // The gallery goes back into the library as an album: a folder in the picked one. An album
+      // name that would climb out of it is taken as one plain name or refused, never followed.
+      const galleryFiles = await page(() =>
+        (window as unknown as GalleryWindow).appStore.report.gallery.mediaFiles.map((file) =>
+          file.path.slice(file.path.lastIndexOf('/') + 1),
+        ),
+      );
+      await clickOn('[data-library-album]');
+      await type('../escape');
+      await clickOnText('[role="dialog"] button', 'Copy gallery to library');
+      await poll(() => document.body.textContent ?? '').toContain(
+        'The gallery could not be copied',
+      );
+      expect(await readdir(join(picked, '..'))).toEqual(['phone-roll']);
+      await clickOn('[data-library-album]');
+      await page(() => (document.activeElement as HTMLInputElement).select());
+      await type('Smith house');
+      await clickOnText('[role="dialog"] button', 'Copy gallery to library');
+      await expect
+        .poll(async () => (await readdir(join(picked, 'Smith house')).catch(() => [])).sort(), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toEqual([...galleryFiles].sort());
+      const copiedHead = await readFile(join(picked, 'Smith house', galleryFiles[0]));
+      expect(copiedHead.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      await poll(() => document.querySelector('[data-library-sync-status]')?.textContent).toBe('');
       await clickOnText('[role="dialog"] button', 'Close');
     });
   },

@@ -264,6 +264,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
     ImageService,
     imageServiceHandlers,
     initMcpProxies,
+    libraryCopyHandlers,
     mcpProxyWindow,
     NodeFileService,
     NodeVideoService,
@@ -369,6 +370,7 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   const videos = new NodeVideoService({ programs: findFfmpegPrograms({ env: environ }) });
   const serviceHandlers = {
     ...imageServiceHandlers(new ImageService({ files, videos }), confinement),
+    ...libraryCopyHandlers(confinement),
     ...videoServiceHandlers(videos, confinement),
     ...appMenuHandlers(
       { platform: process.platform, appName: PRODUCT_NAME, helpUrl: environ[HELP_URL_SETTING] },

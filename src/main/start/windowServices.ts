@@ -9,6 +9,7 @@ export { pasteKey } from '../ipc/windowHandlers';
 export { appMenuHandlers, HELP_URL_SETTING } from '../menu';
 export { updateContext } from '../../../mcp/lib/context';
 export { ImageService, imageServiceHandlers } from '../services/image.service';
+export { libraryCopyHandlers } from '../services/libraryCopy';
 export {
   findFfmpegPrograms,
   NodeVideoService,

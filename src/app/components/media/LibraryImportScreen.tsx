@@ -1,7 +1,8 @@
 /**
  * The photo-library import screen: the library's photos and videos newest first, those already in
- * the report left out; the user picks some and imports them into the report's gallery. On the
- * desktop the library is the folder the user picked last.
+ * the report left out; the user picks some and imports them into the report's gallery, or copies
+ * the gallery back into an album of the library. On the desktop the library is the folder the user
+ * picked last, and an album is a folder in it.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,9 +10,10 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { basename } from 'pathe';
 import type { NativeImportMobileUi } from '../../../../appstore/models/ui/nativeGalleryUi';
 import { showUserError } from '../../../../appstore/api/notifications.api';
@@ -31,6 +33,8 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
 }) {
   const { ui, mobileUi, report } = useAppStore();
   const library = ui.nativeGalleryUi;
+  const [albumName, setAlbumName] = useState('');
+  const [isCopying, setIsCopying] = useState(false);
 
   useEffect(() => {
     mobileUi.setActiveScreen('ImportNativeMedia');
@@ -57,6 +61,18 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
     } catch (error) {
       log.error('Library import failed', error);
       showUserError(messageOf(error), 'The photos could not be imported');
+    }
+  };
+
+  const copyGalleryToLibrary = async () => {
+    if (!report) return;
+    setIsCopying(true);
+    try {
+      await library.syncReportMediaToNativeGallery(report, albumName, (error) =>
+        showUserError(messageOf(error), 'The gallery could not be copied'),
+      );
+    } finally {
+      setIsCopying(false);
     }
   };
 
@@ -95,6 +111,24 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
             })}
           </Box>
         )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2 }}>
+          <TextField
+            size="small"
+            label="Album name"
+            value={albumName}
+            onChange={(event) => setAlbumName(event.target.value)}
+            slotProps={{ htmlInput: { 'data-library-album': true } }}
+          />
+          <Button
+            disabled={!report || isCopying || albumName.trim() === ''}
+            onClick={() => void copyGalleryToLibrary()}
+          >
+            Copy gallery to library
+          </Button>
+          <Typography variant="body2" data-library-sync-status>
+            {library.syncStatus}
+          </Typography>
+        </Box>
       </DialogContent>
       <DialogActions>
         <Button

@@ -190,7 +190,6 @@ describe('desktop refusals', () => {
   it('raises for the members only phones implement', () => {
     const service = makeService(fakeHost({}).hostCall);
     expect(() => service.getNativeGalleryThumbnail()).toThrow('Method not implemented.');
-    expect(() => service.syncMediaToNativeGallery()).toThrow('NYI');
   });
 });
 
@@ -322,5 +321,47 @@ describe('the desktop photo library: a picked folder', () => {
       timestampMasterFileLastModified: 10,
       originatingUserId: 'u1',
     });
+  });
+
+  it('copies media into the album through the host, going on past a file that fails', async () => {
+    const host = fakeHost({
+      [MEDIA_CHANNELS.copyToLibrary]: (path) => {
+        if (path === '/r/gone.jpg') throw new Error('ENOENT');
+        return `/photos/Smith/${String(path).slice(3)}`;
+      },
+    });
+    const service = new DesktopMediaService(host.hostCall, {
+      videos: videosPlaying(true),
+      mediaFilesFromDrop: async () => [],
+      reserveUniqueFilePath: async (path) => ({ path, release: () => undefined }),
+      pickFolder: async () => '/photos',
+    });
+    const heard: string[] = [];
+    const copying = service.syncMediaToNativeGallery(
+      [{ path: '/r/a.jpg' }, { path: '/r/gone.jpg' }, { path: '/r/b.mp4' }],
+      'Smith',
+      (done, total) => heard.push(`${done}/${total}`),
+    );
+    await expect(copying).rejects.toThrow(
+      '1 of 3 media files could not be copied to the photo library: gone.jpg',
+    );
+    expect(host.calls.map((call) => call.args)).toEqual([
+      ['/r/a.jpg', '/photos', 'Smith'],
+      ['/r/gone.jpg', '/photos', 'Smith'],
+      ['/r/b.mp4', '/photos', 'Smith'],
+    ]);
+    expect(heard).toEqual(['1/3', '2/3', '3/3']);
+  });
+
+  it('copies nothing when no library folder is picked', async () => {
+    const host = fakeHost({});
+    const service = new DesktopMediaService(host.hostCall, {
+      videos: videosPlaying(true),
+      mediaFilesFromDrop: async () => [],
+      reserveUniqueFilePath: async (path) => ({ path, release: () => undefined }),
+      pickFolder: async () => undefined,
+    });
+    await service.syncMediaToNativeGallery([{ path: '/r/a.jpg' }], 'Smith', () => {});
+    expect(host.calls).toEqual([]);
   });
 });

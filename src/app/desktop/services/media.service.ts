@@ -267,10 +267,10 @@ export class DesktopMediaService implements MediaService {
     media: PickedVisualMedia[];
     page?: { end_cursor: string; has_next_page: boolean };
   }> {
-    this.libraryFolder ||= (await this.deps.pickFolder?.()) ?? '';
-    if (!this.libraryFolder) return { media: [] };
+    const folder = await this.libraryFolderOrPick();
+    if (!folder) return { media: [] };
     const entries: PickedVisualMedia[] = [];
-    for (const path of await this.getMediaFiles(this.libraryFolder)) {
+    for (const path of await this.getMediaFiles(folder)) {
       const timestamp = (await this.deps.modifiedTime?.(path)) ?? 0;
       if (since === undefined || timestamp >= since) {
         entries.push({ node: { image: { uri: pathToFileUrl(path) }, timestamp } });
@@ -299,7 +299,38 @@ export class DesktopMediaService implements MediaService {
     return notOnDesktop();
   }
 
-  syncMediaToNativeGallery(): never {
-    return notOnDesktop();
+  /**
+   * Copies the media files into the album folder of the photo library (the folder picked last;
+   * asked for when none was). The host keeps every copy inside that folder. Files that cannot be
+   * copied do not stop the others; the failure names them at the end.
+   */
+  async syncMediaToNativeGallery(
+    mediaFiles: readonly { path: string }[],
+    albumName: string,
+    onProgress: (done: number, total: number) => void,
+  ): Promise<void> {
+    const folder = await this.libraryFolderOrPick();
+    if (!folder) return;
+    const failed: string[] = [];
+    let done = 0;
+    for (const { path } of mediaFiles) {
+      try {
+        await this.hostCall(MEDIA_CHANNELS.copyToLibrary, path, folder, albumName);
+      } catch (error) {
+        log.warn(`Copying ${path} to the photo library failed: ${messageOf(error)}`);
+        failed.push(basename(path));
+      }
+      onProgress(++done, mediaFiles.length);
+    }
+    if (failed.length > 0) {
+      throw new Error(
+        `${failed.length} of ${mediaFiles.length} media files could not be copied to the photo library: ${failed.join(', ')}`,
+      );
+    }
+  }
+
+  private async libraryFolderOrPick(): Promise<string> {
+    this.libraryFolder ||= (await this.deps.pickFolder?.()) ?? '';
+    return this.libraryFolder;
   }
 }
