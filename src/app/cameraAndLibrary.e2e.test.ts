@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a photo and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a square photo on its shutter timer and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -114,11 +114,23 @@ describe.skipIf(skipReason !== undefined)(
         'Zoom 3.0x (emulated)',
       );
       await clickOnText('[role="dialog"] button', '1x');
+      await clickOnText('[role="dialog"] button', 'Camera info');
+      await poll(() => document.querySelector('[data-camera-info]')?.textContent ?? '').toMatch(
+        /\S/,
+      );
 
+      // A square photo on the shutter timer: the count runs down, then the photo is taken.
+      await clickOnText('[role="dialog"] button', '1:1');
+      await clickOnText('[role="dialog"] button', 'Timer off');
       await clickOnText('[role="dialog"] button', 'Take photo');
+      await poll(
+        () => document.querySelector('[data-camera-countdown]')?.textContent ?? '',
+      ).toMatch(/^Photo in [123] s$/);
       await poll(() => document.querySelector('[data-camera-session-count]')?.textContent).toBe(
         '1 taken',
       );
+      expect(await page(() => document.querySelector('[data-camera-countdown]'))).toBeNull();
+      await clickOnText('[role="dialog"] button', 'Timer 3s');
       await clickOnText('[role="dialog"] button', 'Switch to video');
       await clickOnText('[role="dialog"] button', 'Record video');
       await new Promise((resolve) => setTimeout(resolve, RECORDING_MS));
@@ -165,6 +177,17 @@ describe.skipIf(skipReason !== undefined)(
       );
       // A JPEG starts FF D8 FF; an MP4 names its "ftyp" box after the first four bytes.
       expect(heads[0].subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      const { width, height } = await sharp(captured[0]).metadata();
+      expect(width).toBeGreaterThan(0);
+      expect(width).toBe(height);
+      // The choice is kept for the next visit in this installation's settings.
+      expect(
+        await page(
+          () =>
+            (window as unknown as { appStore: { client: { cameraAspectRatio: number } } }).appStore
+              .client.cameraAspectRatio,
+        ),
+      ).toBe(1);
       expect(heads[1].subarray(4, 8).toString('latin1')).toBe('ftyp');
 
       // The photo library of a desktop is a folder the user picks.

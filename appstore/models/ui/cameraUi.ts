@@ -602,6 +602,38 @@ export class CameraUi extends BaseModel {
     return this._shutterCountdown;
   }
 
+  @computed get isUsingShutterTimer(): boolean {
+    return this._isUsingShutterTimer;
+  }
+
+  @computed get isAutoAdvancingToCaptionScreen(): boolean {
+    return this._isAutoAdvancingToCaptionScreen;
+  }
+
+  @computed get isUsingNativeCamera(): boolean {
+    return this._isUsingNativeCamera;
+  }
+
+  @computed get hasBeenOfferedSwapToNativeCameraDefault(): boolean {
+    return this._hasBeenOfferedSwapToNativeCameraDefault;
+  }
+
+  @computed get cameraActivationTimestamp(): number {
+    return this._cameraActivationTimestamp;
+  }
+
+  @computed get mostRecentCameraShutterPress(): number {
+    return this._mostRecentCameraShutterPress;
+  }
+
+  @computed get mostRecentVideoInitiation(): number {
+    return this._mostRecentVideoInitiation;
+  }
+
+  @computed get lastAudioSessionChangeTimestamp(): number {
+    return this._lastAudioSessionChangeTimestamp;
+  }
+
   @computed get maxReasonableTimeForTakePhoto(): number {
     return this._isAutoAdvancingToCaptionScreen ? 3500 : 1500;
   }

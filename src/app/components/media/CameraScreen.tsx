@@ -1,7 +1,7 @@
 /**
  * The camera screen: the computer's camera in a dialog with the phone camera's controls (lens,
- * zoom, torch, flash, exposure, photo or video). Each photo or video it takes goes into the report's
- * gallery as a media file.
+ * zoom, torch, flash, exposure, aspect ratio, shutter timer, photo or video). Each photo or video it
+ * takes goes into the report's gallery as a media file.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +14,11 @@ import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { useEffect, useRef, useState } from 'react';
 import { env } from '../../../../appstore/env';
-import type { CameraLens, CameraUi } from '../../../../appstore/models/ui/cameraUi';
+import {
+  CameraAspectRatio,
+  type CameraLens,
+  type CameraUi,
+} from '../../../../appstore/models/ui/cameraUi';
 import { pathToFileUrl } from '../../../../appstore/utils/pathStrings';
 import { getLog } from '../../../../appstore/utils/log';
 import { messageOf } from '../../../../common/errors';
@@ -22,6 +26,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import {
   RECORDING_TYPE,
   canRecordReportVideo,
+  cropToRatio,
   driveCamera,
   reportCameraCapabilities,
 } from './cameraDevice';
@@ -29,6 +34,27 @@ import {
 const log = getLog('CameraScreen');
 const PHOTO_QUALITY = 0.92;
 const LENS_LABELS: Record<CameraLens, string> = { min: '0.5x', middle: '1x', max: '3x' };
+/** The ratios the per-installation settings keep, in the order the screen offers them. */
+const ASPECT_RATIOS: readonly [string, number][] = [
+  ['Auto', CameraAspectRatio.auto],
+  ['1:1', CameraAspectRatio.square],
+  ['3:4', CameraAspectRatio._3x4],
+  ['4:3', CameraAspectRatio._4x3],
+  ['16:9', CameraAspectRatio._16x9],
+];
+const SHUTTER_TIMER_SECONDS = 3;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The width-to-height ratio a photo is cut to; none for "Auto", which keeps the computer camera's
+ * own frame (a desktop has no turned phone whose orientation could choose one).
+ */
+function photoRatio(camera: CameraUi): number {
+  return camera.cameraAspectRatioSelectionDisplay === CameraAspectRatio.auto
+    ? 0
+    : camera.cameraAspectRatioOperative;
+}
 
 /** The file the host keeps for bytes made in the page, named as the capture. */
 async function capturedFilePath(blob: Blob, name: string): Promise<string> {
@@ -37,11 +63,14 @@ async function capturedFilePath(blob: Blob, name: string): Promise<string> {
   return media.getPathForDroppedFile(new File([blob], name, { type: blob.type }));
 }
 
-function photoOf(video: HTMLVideoElement): Promise<Blob> {
+function photoOf(video: HTMLVideoElement, ratio: number): Promise<Blob> {
+  const crop = cropToRatio(video.videoWidth, video.videoHeight, ratio);
   const canvas = document.createElement('canvas');
-  canvas.width = video.videoWidth;
-  canvas.height = video.videoHeight;
-  canvas.getContext('2d')?.drawImage(video, 0, 0);
+  canvas.width = crop.width;
+  canvas.height = crop.height;
+  canvas
+    .getContext('2d')
+    ?.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
       (blob) => (blob ? resolve(blob) : reject(new Error('The camera gave no picture'))),
@@ -51,7 +80,18 @@ function photoOf(video: HTMLVideoElement): Promise<Blob> {
   );
 }
 
-const CameraControls = observer(function CameraControls({ camera }: { camera: CameraUi }) {
+/** Where the screen keeps the inspector's aspect ratio for the next visit. */
+interface AspectRatioSetting {
+  setFields(fields: { cameraAspectRatio: number }): void;
+}
+
+const CameraControls = observer(function CameraControls({
+  camera,
+  settings,
+}: {
+  camera: CameraUi;
+  settings: AspectRatioSetting;
+}) {
   const lenses: CameraLens[] = ['min', 'middle', 'max'];
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
@@ -104,24 +144,59 @@ const CameraControls = observer(function CameraControls({ camera }: { camera: Ca
       >
         +
       </Button>
+      <Box role="group" aria-label="Aspect ratio" sx={{ display: 'flex', gap: 0.5 }}>
+        {ASPECT_RATIOS.map(([label, ratio]) => (
+          <Button
+            key={label}
+            size="small"
+            variant={camera.cameraAspectRatioButtonSelection === ratio ? 'contained' : 'outlined'}
+            aria-pressed={camera.cameraAspectRatioButtonSelection === ratio}
+            onClick={() => chooseAspectRatio(camera, settings, ratio)}
+          >
+            {label}
+          </Button>
+        ))}
+      </Box>
+      <Button
+        size="small"
+        aria-pressed={camera.isUsingShutterTimer}
+        onClick={() => camera.toggleIsUsingShutterTimer()}
+      >
+        Timer {camera.isUsingShutterTimer ? `${SHUTTER_TIMER_SECONDS}s` : 'off'}
+      </Button>
+      <Button
+        size="small"
+        aria-pressed={camera.isShowingCameraInfo}
+        onClick={() => camera.toggleShowCameraInfo()}
+      >
+        Camera info
+      </Button>
     </Box>
   );
 });
 
+/** The choice holds for this visit and is kept in the per-installation settings for the next. */
+function chooseAspectRatio(camera: CameraUi, settings: AspectRatioSetting, ratio: number): void {
+  camera.saveCameraAspectRatio(ratio);
+  settings.setFields({ cameraAspectRatio: ratio });
+}
+
 export const CameraScreen = observer(function CameraScreen({ onClose }: { onClose(): void }) {
-  const { ui, mobileUi } = useAppStore();
+  const { ui, mobileUi, client } = useAppStore();
   const camera = ui.cameraUi;
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const recorderRef = useRef<MediaRecorder | null>(null);
   const [problem, setProblem] = useState('');
   const [isRecording, setIsRecording] = useState(false);
+  const stoppedRef = useRef(false);
 
   useEffect(() => {
     let stopped = false;
     // The upload queue gives way to capturing while this screen is up.
     mobileUi.setActiveScreen('Camera');
     camera.setCameraScreenIsMounted();
+    camera.saveCameraAspectRatio(client.cameraAspectRatio);
     camera.activateCamera('CameraScreen');
     let stopDriving = () => {};
     navigator.mediaDevices
@@ -149,6 +224,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
       .catch((error) => setProblem(`The camera could not be opened: ${messageOf(error)}`));
     return () => {
       stopped = true;
+      stoppedRef.current = true;
       stopDriving();
       if (recorderRef.current?.state === 'recording') recorderRef.current.stop();
       streamRef.current?.getTracks().forEach((track) => track.stop());
@@ -156,7 +232,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
       camera.endCameraOperations();
       mobileUi.unsetActiveScreen('Camera');
     };
-  }, [camera, mobileUi]);
+  }, [camera, mobileUi, client]);
 
   const takePhoto = async () => {
     const video = videoRef.current;
@@ -165,7 +241,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     try {
       let blob: Blob;
       try {
-        blob = await photoOf(video);
+        blob = await photoOf(video, photoRatio(camera));
       } finally {
         // The next photo may be taken once this one's picture is held; adding it takes longer.
         camera.unlockShutterButton('CameraScreen');
@@ -222,9 +298,24 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     setIsRecording(false);
   };
 
+  /** Counts the timer down a second at a time; false when the screen closed meanwhile. */
+  const countDown = async (): Promise<boolean> => {
+    for (let left = SHUTTER_TIMER_SECONDS; left > 0; left--) {
+      camera.setShutterCountdownRemaining(left);
+      await pause(1000);
+      if (stoppedRef.current) return false;
+    }
+    camera.setShutterCountdownRemaining(0);
+    return true;
+  };
+
   camera.cameraShutterPressAction = () => {
-    if (camera.cameraMode === 'photo') void takePhoto();
-    else if (isRecording) stopVideo();
+    if (camera.cameraMode === 'photo') {
+      if (!camera.isUsingShutterTimer) void takePhoto();
+      else if (camera.secondsUntilShutterRelease === 0) {
+        void countDown().then((due) => (due ? takePhoto() : undefined));
+      }
+    } else if (isRecording) stopVideo();
     else startVideo();
   };
 
@@ -243,10 +334,20 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
           data-camera-preview
           sx={{ width: '100%', maxHeight: 360, bgcolor: 'black' }}
         />
-        <CameraControls camera={camera} />
+        <CameraControls camera={camera} settings={client} />
         {problem ? (
           <Typography color="error" role="alert">
             {problem}
+          </Typography>
+        ) : null}
+        {camera.secondsUntilShutterRelease > 0 ? (
+          <Typography variant="h6" data-camera-countdown>
+            Photo in {camera.secondsUntilShutterRelease} s
+          </Typography>
+        ) : null}
+        {camera.isShowingCameraInfo ? (
+          <Typography variant="caption" component="p" data-camera-info>
+            {camera.cameraDeviceInfo || 'No camera information'}
           </Typography>
         ) : null}
         <Typography variant="caption" data-camera-session-count>
@@ -259,7 +360,11 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
         </Button>
         <Button
           variant="contained"
-          disabled={camera.isShutterButtonLocked || camera.isStoppingVideo}
+          disabled={
+            camera.isShutterButtonLocked ||
+            camera.isStoppingVideo ||
+            camera.secondsUntilShutterRelease > 0
+          }
           onClick={() => camera.handleShutterButtonPress(false, 'CameraScreen')}
         >
           {shutterLabel}

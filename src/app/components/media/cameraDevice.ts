@@ -88,3 +88,27 @@ export const RECORDING_TYPE = 'video/mp4';
 export function canRecordReportVideo(): boolean {
   return typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(RECORDING_TYPE);
 }
+
+/** The part of a frame a photo keeps. */
+export interface FrameCrop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The centred part of a `width` × `height` frame with the width-to-height `ratio`; the whole frame
+ * when the ratio is 0 (the camera's own frame) or the frame is empty.
+ */
+export function cropToRatio(width: number, height: number, ratio: number): FrameCrop {
+  if (ratio <= 0 || width <= 0 || height <= 0) return { x: 0, y: 0, width, height };
+  const keptWidth = Math.min(width, Math.round(height * ratio));
+  const keptHeight = Math.min(height, Math.round(keptWidth / ratio));
+  return {
+    x: Math.floor((width - keptWidth) / 2),
+    y: Math.floor((height - keptHeight) / 2),
+    width: keptWidth,
+    height: keptHeight,
+  };
+}
