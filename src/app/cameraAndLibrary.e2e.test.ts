@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report takes a square photo on its shutter timer and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report zooms from an emulated lens back to the real one, takes a square photo on its shutter timer and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -113,6 +113,17 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-camera-zoom]')?.textContent).toBe(
         'Zoom 3.0x (emulated)',
       );
+      // Zooming out below the emulated lens's own zoom goes back to the real lens.
+      await page(() =>
+        (document.querySelector('[role="dialog"] input[type="range"]') as HTMLElement).focus(),
+      );
+      await app.shell().pressKey('ArrowLeft');
+      await poll(() => document.querySelector('[data-camera-zoom]')?.textContent).toBe('Zoom 2.9x');
+      await poll(() =>
+        [...document.querySelectorAll('[aria-label="Lenses"] button[aria-pressed="true"]')].map(
+          (button) => button.textContent,
+        ),
+      ).toEqual(['1x']);
       await clickOnText('[role="dialog"] button', '1x');
       await clickOnText('[role="dialog"] button', 'Camera info');
       await poll(() => document.querySelector('[data-camera-info]')?.textContent ?? '').toMatch(

@@ -9,6 +9,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
@@ -29,6 +30,7 @@ import {
   cropToRatio,
   driveCamera,
   reportCameraCapabilities,
+  zoomsItself,
 } from './cameraDevice';
 
 const log = getLog('CameraScreen');
@@ -43,6 +45,7 @@ const ASPECT_RATIOS: readonly [string, number][] = [
   ['16:9', CameraAspectRatio._16x9],
 ];
 const SHUTTER_TIMER_SECONDS = 3;
+const ZOOM_STEP = 0.1;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -63,8 +66,8 @@ async function capturedFilePath(blob: Blob, name: string): Promise<string> {
   return media.getPathForDroppedFile(new File([blob], name, { type: blob.type }));
 }
 
-function photoOf(video: HTMLVideoElement, ratio: number): Promise<Blob> {
-  const crop = cropToRatio(video.videoWidth, video.videoHeight, ratio);
+function photoOf(video: HTMLVideoElement, ratio: number, zoom: number): Promise<Blob> {
+  const crop = cropToRatio(video.videoWidth, video.videoHeight, ratio, zoom);
   const canvas = document.createElement('canvas');
   canvas.width = crop.width;
   canvas.height = crop.height;
@@ -108,6 +111,18 @@ const CameraControls = observer(function CameraControls({
           </Button>
         ))}
       </Box>
+      <Slider
+        size="small"
+        aria-label="Zoom"
+        sx={{ width: 120 }}
+        min={camera.lowerLimitZoomAllLenses}
+        max={Math.max(camera.upperLimitZoomAllLenses, camera.uiZoomProxy)}
+        step={ZOOM_STEP}
+        value={camera.uiZoomProxy}
+        onChange={(_event, value) => camera.setUiZoomProxy(value as number)}
+        // The desktop's pinch: once the zoom is let go, the lens that suits it is taken.
+        onChangeCommitted={() => camera.switchLensDueToPinchGesture()}
+      />
       <Typography variant="caption" data-camera-zoom>
         Zoom {camera.uiZoomProxy.toFixed(1)}x{camera.isSpoofingLens ? ' (emulated)' : ''}
       </Typography>
@@ -189,6 +204,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
   const recorderRef = useRef<MediaRecorder | null>(null);
   const [problem, setProblem] = useState('');
   const [isRecording, setIsRecording] = useState(false);
+  const [zoomsByItself, setZoomsByItself] = useState(true);
   const stoppedRef = useRef(false);
 
   useEffect(() => {
@@ -213,6 +229,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
           await videoRef.current.play().catch(() => undefined);
         }
         await reportCameraCapabilities(camera, track);
+        setZoomsByItself(zoomsItself(track));
         stopDriving = reaction(
           () => [camera.torchState, camera.uiZoomProxy, camera.exposureAdjustment],
           () =>
@@ -234,6 +251,9 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     };
   }, [camera, mobileUi, client]);
 
+  // A camera that cannot zoom is magnified on the screen, and its photos cut to match.
+  const digitalZoom = zoomsByItself ? 1 : Math.max(1, camera.uiZoomProxy);
+
   const takePhoto = async () => {
     const video = videoRef.current;
     if (!video || !camera.isCameraReady) return;
@@ -241,7 +261,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     try {
       let blob: Blob;
       try {
-        blob = await photoOf(video, photoRatio(camera));
+        blob = await photoOf(video, photoRatio(camera), digitalZoom);
       } finally {
         // The next photo may be taken once this one's picture is held; adding it takes longer.
         camera.unlockShutterButton('CameraScreen');
@@ -326,14 +346,21 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     <Dialog open onClose={onClose} maxWidth="md" fullWidth aria-label="Camera">
       <DialogTitle>Camera</DialogTitle>
       <DialogContent>
-        <Box
-          component="video"
-          ref={videoRef}
-          muted
-          playsInline
-          data-camera-preview
-          sx={{ width: '100%', maxHeight: 360, bgcolor: 'black' }}
-        />
+        <Box sx={{ overflow: 'hidden', bgcolor: 'black' }}>
+          <Box
+            component="video"
+            ref={videoRef}
+            muted
+            playsInline
+            data-camera-preview
+            sx={{
+              display: 'block',
+              width: '100%',
+              maxHeight: 360,
+              transform: digitalZoom > 1 ? `scale(${digitalZoom})` : undefined,
+            }}
+          />
+        </Box>
         <CameraControls camera={camera} settings={client} />
         {problem ? (
           <Typography color="error" role="alert">

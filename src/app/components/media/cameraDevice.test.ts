@@ -20,4 +20,17 @@ describe('cropToRatio', () => {
   ])('keeps %s', (_name, width, height, ratio, kept) => {
     expect(cropToRatio(width, height, ratio)).toEqual(kept);
   });
+
+  it.each([
+    ['2x of the frame', CameraAspectRatio.auto, 2, { x: 160, y: 120, width: 320, height: 240 }],
+    ['2x, square', CameraAspectRatio.square, 2, { x: 200, y: 120, width: 240, height: 240 }],
+    [
+      '0.5x as the whole frame',
+      CameraAspectRatio.auto,
+      0.5,
+      { x: 0, y: 0, width: 640, height: 480 },
+    ],
+  ])('magnifies a camera that cannot zoom: %s', (_name, ratio, zoom, kept) => {
+    expect(cropToRatio(640, 480, ratio, zoom)).toEqual(kept);
+  });
 });

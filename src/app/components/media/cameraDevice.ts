@@ -98,17 +98,26 @@ export interface FrameCrop {
 }
 
 /**
- * The centred part of a `width` × `height` frame with the width-to-height `ratio`; the whole frame
- * when the ratio is 0 (the camera's own frame) or the frame is empty.
+ * The centred part of a `width` × `height` frame with the width-to-height `ratio` (0: the camera's
+ * own), magnified `zoom` times where the camera cannot zoom itself; a zoom at or below 1 keeps the
+ * whole frame, as no camera here sees wider than it does.
  */
-export function cropToRatio(width: number, height: number, ratio: number): FrameCrop {
-  if (ratio <= 0 || width <= 0 || height <= 0) return { x: 0, y: 0, width, height };
-  const keptWidth = Math.min(width, Math.round(height * ratio));
-  const keptHeight = Math.min(height, Math.round(keptWidth / ratio));
+export function cropToRatio(width: number, height: number, ratio: number, zoom = 1): FrameCrop {
+  if (width <= 0 || height <= 0) return { x: 0, y: 0, width, height };
+  const magnified = Math.max(1, zoom);
+  const seenWidth = width / magnified;
+  const seenHeight = height / magnified;
+  const keptWidth = ratio > 0 ? Math.min(seenWidth, seenHeight * ratio) : seenWidth;
+  const keptHeight = ratio > 0 ? Math.min(seenHeight, keptWidth / ratio) : seenHeight;
+  const kept = { width: Math.round(keptWidth), height: Math.round(keptHeight) };
   return {
-    x: Math.floor((width - keptWidth) / 2),
-    y: Math.floor((height - keptHeight) / 2),
-    width: keptWidth,
-    height: keptHeight,
+    x: Math.floor((width - kept.width) / 2),
+    y: Math.floor((height - kept.height) / 2),
+    ...kept,
   };
+}
+
+/** Whether the camera track zooms itself; otherwise the screen magnifies its picture. */
+export function zoomsItself(track: MediaStreamTrack): boolean {
+  return capabilitiesOf(track).zoom !== undefined;
 }
