@@ -323,7 +323,7 @@ describe('the desktop photo library: a picked folder', () => {
     });
   });
 
-  it('copies media into the album through the host, going on past a file that fails', async () => {
+  it('copies media into the album through the host, fetching a missing one, going on past a failure', async () => {
     const host = fakeHost({
       [MEDIA_CHANNELS.copyToLibrary]: (path) => {
         if (path === '/r/gone.jpg') throw new Error('ENOENT');
@@ -335,10 +335,19 @@ describe('the desktop photo library: a picked folder', () => {
       mediaFilesFromDrop: async () => [],
       reserveUniqueFilePath: async (path) => ({ path, release: () => undefined }),
       pickFolder: async () => '/photos',
+      pathExists: async (path) => path !== '/r/b.mp4' || downloaded.length > 0,
     });
     const heard: string[] = [];
+    const downloaded: string[] = [];
+    const inCloudOnly = {
+      path: '/r/b.mp4',
+      tryDownload: async () => {
+        downloaded.push('/r/b.mp4');
+        return true;
+      },
+    };
     const copying = service.syncMediaToNativeGallery(
-      [{ path: '/r/a.jpg' }, { path: '/r/gone.jpg' }, { path: '/r/b.mp4' }],
+      [{ path: '/r/a.jpg' }, { path: '/r/gone.jpg' }, inCloudOnly],
       'Smith',
       (done, total) => heard.push(`${done}/${total}`),
     );
@@ -351,6 +360,8 @@ describe('the desktop photo library: a picked folder', () => {
       ['/r/b.mp4', '/photos', 'Smith'],
     ]);
     expect(heard).toEqual(['1/3', '2/3', '3/3']);
+    // Only the file that was not on disk was fetched, before its copy.
+    expect(downloaded).toEqual(['/r/b.mp4']);
   });
 
   it('copies nothing when no library folder is picked', async () => {

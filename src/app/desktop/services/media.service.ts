@@ -35,6 +35,13 @@ export interface DesktopMediaServiceDeps {
   pickFolder?: () => Promise<string | undefined>;
   /** A file's last change, in ms. */
   modifiedTime?: (path: string) => Promise<number>;
+  pathExists?: (path: string) => Promise<boolean>;
+}
+
+/** A report media file as copying back reads it: its path, and how to fetch it when missing. */
+export interface LibraryCopySource {
+  readonly path: string;
+  tryDownload?(): Promise<boolean | undefined>;
 }
 
 const THUMBNAIL_FAILURE_PREFIX = 'Failed to create thumbnail for ';
@@ -301,11 +308,12 @@ export class DesktopMediaService implements MediaService {
 
   /**
    * Copies the media files into the album folder of the photo library (the folder picked last;
-   * asked for when none was). The host keeps every copy inside that folder. Files that cannot be
-   * copied do not stop the others; the failure names them at the end.
+   * asked for when none was). The host keeps every copy inside that folder. A file kept only in
+   * the cloud is downloaded first. Files that cannot be copied do not stop the others; the failure
+   * names them at the end.
    */
   async syncMediaToNativeGallery(
-    mediaFiles: readonly { path: string }[],
+    mediaFiles: readonly LibraryCopySource[],
     albumName: string,
     onProgress: (done: number, total: number) => void,
   ): Promise<void> {
@@ -313,8 +321,10 @@ export class DesktopMediaService implements MediaService {
     if (!folder) return;
     const failed: string[] = [];
     let done = 0;
-    for (const { path } of mediaFiles) {
+    for (const file of mediaFiles) {
+      const { path } = file;
       try {
+        if (file.tryDownload && !(await this.deps.pathExists?.(path))) await file.tryDownload();
         await this.hostCall(MEDIA_CHANNELS.copyToLibrary, path, folder, albumName);
       } catch (error) {
         log.warn(`Copying ${path} to the photo library failed: ${messageOf(error)}`);

@@ -57,6 +57,7 @@ export function installServices(target: ServiceTarget, inputs: ServiceInputs): S
         ...inputs.media,
         pickFolder: async () => target.ui?.browseFolder('Choose a folder of photos', ''),
         modifiedTime: async (path) => (await target.fs?.stat(path))?.mtimeMs ?? 0,
+        pathExists: async (path) => (await target.fs?.pathExists(path)) ?? false,
       }),
     paths: () => new PathsService(inputs.systemPaths),
     ui: () =>
