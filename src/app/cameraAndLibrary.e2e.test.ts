@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report zooms from an emulated lens back to the real one, takes a square photo on its shutter timer and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report and imports it, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
+// Pins in headless Chromium, through the real host and window and from a new account, that the camera screen opened from the report zooms from an emulated lens back to the real one, takes a square photo on its shutter timer and records a short video from the browser's camera into the report's gallery as real JPEG and MP4 files stored in the back end, that uploads wait while the camera screen is open and go once it closes, that two photos of a folder picked as the photo library import into the gallery and then into an observation, and that the library screen lists only the folder's photo not yet in the report, imports it and shows one copied into the folder while the window was in the background, and that the gallery copies back into an album folder of that library, an album name that would leave the folder refused.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -283,6 +283,18 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-library-empty]')?.textContent).toBe(
         'No photos or videos to import.',
       );
+      // A photo copied into the folder while the user is in another window shows on return.
+      await page(() => window.dispatchEvent(new Event('blur')));
+      await writeFile(
+        join(picked, 'shed.jpg'),
+        await sharp({ create: { width: 32, height: 24, channels: 3, background: '#40a040' } })
+          .jpeg()
+          .toBuffer(),
+      );
+      await page(() => window.dispatchEvent(new Event('focus')));
+      await poll(() =>
+        [...document.querySelectorAll('[data-library-entry]')].map((each) => each.textContent),
+      ).toEqual(['shed.jpg']);
 
       // The gallery goes back into the library as an album: a folder in the picked one. An album
       // name that would climb out of it is taken as one plain name or refused, never followed.

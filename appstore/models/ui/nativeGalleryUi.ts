@@ -201,6 +201,14 @@ export class NativeGalleryUi extends BaseModel {
   async handleReactivation(): Promise<void> {
     const leftAt = this._leftActiveStateAt;
     this._leftActiveStateAt = 0;
+    await this.addMediaCreatedSince(leftAt);
+  }
+
+  /**
+   * Photos and videos made since `leftAt` (ms) join the front of the list. The desktop's import
+   * screen calls it when its window comes back to the front, as a computer has no app states.
+   */
+  async addMediaCreatedSince(leftAt: number): Promise<void> {
     if (this._nativeGalleryMedia.length === 0) return;
     if (!leftAt) {
       log.info('NativeGalleryUi: the time of leaving the foreground is unknown; nothing to check.');

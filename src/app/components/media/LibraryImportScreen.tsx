@@ -25,6 +25,12 @@ import { useAppStore } from '../../desktop/views/storeContext';
 const log = getLog('LibraryImportScreen');
 /** Entries read at a time. */
 const PAGE_SIZE = 30;
+/**
+ * File times run behind the clock (coarse kernel time; two seconds on a memory card's FAT), so a
+ * photo copied just after leaving can look older than the leaving. Entries listed already are not
+ * added twice.
+ */
+const FILE_TIME_SLACK_MS = 2_000;
 
 export const LibraryImportScreen = observer(function LibraryImportScreen({
   onClose,
@@ -41,7 +47,24 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
     void mobileUi
       .checkNativePhotosReadPermission(() => library.loadInitialNativeMedia(PAGE_SIZE))
       .catch((error) => log.warn(`The photo library was not read: ${messageOf(error)}`));
+    // Photos copied into the folder while the user was in another window show on return.
+    let leftAt = 0;
+    const onBlur = () => {
+      leftAt ||= Date.now();
+    };
+    const onFocus = () => {
+      const since = leftAt;
+      leftAt = 0;
+      if (!since) return;
+      library
+        .addMediaCreatedSince(since - FILE_TIME_SLACK_MS)
+        .catch((error) => log.warn(`New library media were not read: ${messageOf(error)}`));
+    };
+    window.addEventListener('blur', onBlur);
+    window.addEventListener('focus', onFocus);
     return () => {
+      window.removeEventListener('blur', onBlur);
+      window.removeEventListener('focus', onFocus);
       library.abortRequest();
       library.clearSelections();
       mobileUi.unsetActiveScreen('ImportNativeMedia');
