@@ -1,4 +1,4 @@
-// Pins a local media folder: scanning it into media records, their use counts, and its stored entry read back.
+// Pins a local media folder: scanning it into media records, following it while it is watched, their use counts, and its stored entry read back.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -95,6 +95,16 @@ describe('scanning a local folder', () => {
     expect(local.mediaFiles[0]).toBe(nine);
     expect([nine.usageCount, nine.mediaBarKey, nine.size]).toEqual([1, key, 22]);
   });
+
+  it('follows the folder while it is watched: files added and files deleted', async () => {
+    const local = await scanned();
+    await rm(join(folder, 'b10.jpg'));
+    await expect.poll(() => names(local), { timeout: 10_000 }).toEqual(['b9.jpg', 'report.pdf']);
+    await put('b11.jpg', 'eleven');
+    await expect
+      .poll(() => names(local), { timeout: 10_000 })
+      .toEqual(['b9.jpg', 'b11.jpg', 'report.pdf']);
+  }, 25_000);
 
   it('empties the list for a folder that was never chosen, without asking the media service', async () => {
     const local = await scanned();
