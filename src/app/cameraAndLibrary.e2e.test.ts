@@ -191,6 +191,19 @@ describe.skipIf(skipReason !== undefined)(
       const { width, height } = await sharp(captured[0]).metadata();
       expect(width).toBeGreaterThan(0);
       expect(width).toBe(height);
+      // The record carries the size of the cut photo, not of the camera's frame.
+      expect(
+        await page(() => {
+          const [first] = (
+            window as unknown as {
+              appStore: {
+                report: { gallery: { mediaFiles: { width: number; height: number }[] } };
+              };
+            }
+          ).appStore.report.gallery.mediaFiles;
+          return [first.width, first.height];
+        }),
+      ).toEqual([width, height]);
       // The choice is kept for the next visit in this installation's settings.
       expect(
         await page(

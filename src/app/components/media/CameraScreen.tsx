@@ -66,7 +66,13 @@ async function capturedFilePath(blob: Blob, name: string): Promise<string> {
   return media.getPathForDroppedFile(new File([blob], name, { type: blob.type }));
 }
 
-function photoOf(video: HTMLVideoElement, ratio: number, zoom: number): Promise<Blob> {
+interface Photo {
+  blob: Blob;
+  width: number;
+  height: number;
+}
+
+function photoOf(video: HTMLVideoElement, ratio: number, zoom: number): Promise<Photo> {
   const crop = cropToRatio(video.videoWidth, video.videoHeight, ratio, zoom);
   const canvas = document.createElement('canvas');
   canvas.width = crop.width;
@@ -76,7 +82,10 @@ function photoOf(video: HTMLVideoElement, ratio: number, zoom: number): Promise<
     ?.drawImage(video, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
   return new Promise((resolve, reject) =>
     canvas.toBlob(
-      (blob) => (blob ? resolve(blob) : reject(new Error('The camera gave no picture'))),
+      (blob) =>
+        blob
+          ? resolve({ blob, width: crop.width, height: crop.height })
+          : reject(new Error('The camera gave no picture')),
       'image/jpeg',
       PHOTO_QUALITY,
     ),
@@ -209,6 +218,7 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
 
   useEffect(() => {
     let stopped = false;
+    stoppedRef.current = false;
     // The upload queue gives way to capturing while this screen is up.
     mobileUi.setActiveScreen('Camera');
     camera.setCameraScreenIsMounted();
@@ -259,18 +269,18 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
     if (!video || !camera.isCameraReady) return;
     const startedAt = camera.recordMediaCaptureInitiation();
     try {
-      let blob: Blob;
+      let photo: Photo;
       try {
-        blob = await photoOf(video, photoRatio(camera), digitalZoom);
+        photo = await photoOf(video, photoRatio(camera), digitalZoom);
       } finally {
         // The next photo may be taken once this one's picture is held; adding it takes longer.
         camera.unlockShutterButton('CameraScreen');
       }
-      const path = await capturedFilePath(blob, `photo-${startedAt}.jpg`);
+      const path = await capturedFilePath(photo.blob, `photo-${startedAt}.jpg`);
       await camera.addMedia({
         uri: pathToFileUrl(path),
-        width: video.videoWidth,
-        height: video.videoHeight,
+        width: photo.width,
+        height: photo.height,
         source: 'camera-capture',
       });
     } catch (error) {
