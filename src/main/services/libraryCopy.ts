@@ -46,7 +46,7 @@ async function sizeOf(path: string): Promise<number | undefined> {
 export async function copyIntoLibrary(
   source: string,
   library: string,
-  album: string,
+  album: unknown,
 ): Promise<string> {
   const albumName = plainName(album, 'The album name');
   const fileName = plainName(basename(source), 'The file name');
@@ -82,7 +82,7 @@ export function libraryCopyHandlers(
       copyIntoLibrary(
         await paths.confine(source, 'The media file'),
         await paths.confine(library, 'The photo library'),
-        plainName(album, 'The album name'),
+        album,
       ),
   };
 }
