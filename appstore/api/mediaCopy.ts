@@ -60,11 +60,18 @@ function sourceReportIdOf(media: MediaFile): string {
 
 async function ensureLocalFile(media: MediaFile): Promise<boolean> {
   const { path } = media;
-  if (!path) return false;
-  if (await files().pathExists(path)) return true;
-  if (!media.syncUrl) return false;
+  if (path && (await files().pathExists(path))) return true;
+  if (!path || !media.syncUrl) {
+    log.warn('copyToAnotherReport: media file not found and no syncUrl!', media.debugName);
+    return false;
+  }
   log.info('downloading a missing file before copying it', media.debugName);
-  return (await media.tryDownload()) === true;
+  if ((await media.tryDownload()) === true) return true;
+  // The download logs its own failure.
+  log.warn(
+    `copyToAnotherReport: media file missing from sync server, skipping! ${media.debugName}: the download failed`,
+  );
+  return false;
 }
 
 /**
@@ -78,6 +85,7 @@ export async function copyToAnotherReport(
   newReportDate: string,
   options: MediaCopyOptions = {},
 ): Promise<MediaCopyResult> {
+  log.info('copyToAnotherReport:copying chapter media files...');
   const fs = files();
   const folder = getReportDir(newReportId);
   await fs.mkdirs(folder);
@@ -92,7 +100,6 @@ export async function copyToAnotherReport(
     if (done.has(key)) continue;
     done.add(key);
     if (!(await ensureLocalFile(media))) {
-      log.warn('copyToAnotherReport: file missing, skipping', media.debugName);
       skippedMediaIds.push(media.id);
       continue;
     }
@@ -115,6 +122,11 @@ export async function copyToAnotherReport(
       if (copied) await fs.tryDeleteFile(target);
       throw error;
     }
+  }
+  if (skippedMediaIds.length > 0) {
+    log.warn(
+      `copyToAnotherReport: skipped ${skippedMediaIds.length} of ${mediaFiles.length} media files`,
+    );
   }
   return { skippedCount: skippedMediaIds.length, skippedMediaIds };
 }
