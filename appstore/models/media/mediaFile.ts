@@ -1021,6 +1021,10 @@ export class MediaFile extends BaseModel {
 
   // Photo smart tags: putting them on
 
+  protected companySmartTagGroup(groupId: string): SmartTagGroup | undefined {
+    return this.companySmartTags?.getGroupById(groupId);
+  }
+
   private get companySmartTags(): PhotoTagSettings | null {
     return ((rootStore()?.company as { smartTags?: PhotoTagSettings } | undefined)?.smartTags ??
       null) as PhotoTagSettings | null;
@@ -2077,6 +2081,15 @@ export class TagCard extends MediaFile {
 
   setRequiredPhoto(requiredPhoto: boolean): void {
     this.set<TagCard>({ requiredPhoto });
+  }
+
+  /** A pick of a one-value tag of a photo group (not the location) makes a card of its own. */
+  picksMakeCards(groupId: string, smartTagId: string): boolean {
+    if (!smartTags72Enabled()) return false;
+    const group = this.companySmartTagGroup(groupId);
+    if (!group?.isPhotoPlaced || group.isLocation) return false;
+    const tag = group.orderedSmartTags.find((each) => each.id === smartTagId);
+    return tag?.detailCardinality === 'one';
   }
 
   /**
