@@ -456,3 +456,26 @@ describe('gallery pictures matching a comment', () => {
     expect(valuesOf(pictures.value)).toEqual([['st:kind', ' stain ']]);
   });
 });
+
+describe('a tag card has no file', () => {
+  it('passes over every file operation, with no file service to reach', async () => {
+    defectGroup();
+    const { observation } = comment();
+    const card = observation.addTagCard()!;
+    const installed = { fs: env.fs, ui: env.ui };
+    Object.assign(env, { fs: undefined, ui: undefined });
+    try {
+      await card.syncLastModified();
+      await card.openExternal();
+      await card.refreshVideoDimensions(10, 20);
+      await card.checkForUpdates();
+      await card.ensureThumbnailExists('test', 'mini');
+      expect(await card.verifyThumbnailExists('mini', 'test')).toEqual({
+        path: '',
+        exists: false,
+      });
+    } finally {
+      Object.assign(env, installed);
+    }
+  });
+});

@@ -2143,5 +2143,18 @@ export class TagCard extends MediaFile {
 
   override async sync(): Promise<void> {}
 
+  override async syncLastModified(): Promise<void> {}
+
+  override async openExternal(): Promise<void> {}
+
+  override async refreshVideoDimensions(_width: number, _height: number): Promise<void> {}
+
+  override async verifyThumbnailExists(
+    _size: ThumbnailSizeKind,
+    _caller: string,
+  ): Promise<{ path: string; exists: boolean }> {
+    return { path: '', exists: false };
+  }
+
   override delete(): void {}
 }
