@@ -4,35 +4,34 @@
 // local back end serves prints it with the observation.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import {
+  addFirstNamedTag,
+  addObservationIn,
+  closeGroupDialog,
+  expectPublishedObservationToShow,
+  storedSmartTagGroups,
+} from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'observation.pins@example.com';
-const CLIENT_EMAIL = 'piet@client.test';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
-const SECTION = '[data-section="Driveways & Walkways"]';
-const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const PINS = '[data-dialog="location-pins"]';
+const TEXT = 'Heaved paver';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
 
 type Json = Record<string, unknown>;
 
 interface FilterWindow {
-  appStore: {
-    client: { mediaSmartTagFilter: unknown };
-    report: { setFields(values: Json): void } | null;
-  };
+  appStore: { client: { mediaSmartTagFilter: unknown } };
 }
 
 describe.skipIf(skipReason !== undefined)(
@@ -51,15 +50,10 @@ describe.skipIf(skipReason !== undefined)(
     let cid = '';
     let reportId = '';
     let observationId = '';
-    let browser: Browser | undefined;
     const admin = () => app.host!.localCloud!.admin;
-    const locationGroup = () => {
-      const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
-      return Object.values((data?.stg ?? {}) as Record<string, Json>).find(
-        (group) => group.kind === 'location',
-      );
-    };
-    const levels = () => (locationGroup()?.smartTags ?? []) as Json[];
+    const levels = () =>
+      (storedSmartTagGroups(admin(), cid).find((group) => group.kind === 'location')?.smartTags ??
+        []) as Json[];
     const storedObservation = () => {
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.id}`;
       const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
@@ -69,47 +63,21 @@ describe.skipIf(skipReason !== undefined)(
       storedSmartTagRecords(admin(), cid, reportId).filter((record) => record.source === 'photo');
     const row = () => `[id="${observationId}"]`;
 
-    afterAll(async () => {
-      await browser?.close();
-    });
-
     it('makes a location group with a Room level in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
       await win.clickOn('[data-toolbar="settings"]');
       await win.clickOn('[data-settings-tab="tables"]');
       await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-      await pollFor(() => levels().length).toBe(1);
-      const card = `[data-smart-tag-card="${String(levels()[0].id)}"]`;
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type('Room');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => levels()[0]?.smartTagName).toBe('Room');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+      await addFirstNamedTag(win, levels, 'Room');
+      await closeGroupDialog(win);
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
     });
 
     it('pins the location of a new observation from its strip', async () => {
-      await win.clickOnText(`${SECTION} button`, 'Add Observation');
-      const lastRowId = () =>
-        app.page(
-          () =>
-            [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-              .map((each) => each.id)
-              .filter(Boolean)
-              .at(-1) ?? '',
-        );
-      await pollFor(lastRowId).toBeTruthy();
-      observationId = await lastRowId();
-      await win.clickOn(`${row()} [role="textbox"]`);
-      await win.type('Heaved paver');
-      await pollFor(() => storedObservation()?.html).toContain('Heaved paver');
-
+      observationId = await addObservationIn(win, 'Driveways & Walkways', TEXT);
+      await pollFor(() => storedObservation()?.html).toContain(TEXT);
       await win.clickOn(`${row()} [data-action="location"]`);
       await pollFor(() => win.textOf(PINS)).toContain('Location for this comment');
       await win.clickOn(`${PINS} [data-pin-level="Room"] input`);
@@ -150,26 +118,12 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes the photo’s Room with the observation', async () => {
-      await app.shell().evaluate((email) => {
-        (window as unknown as FilterWindow).appStore.report!.setFields({
-          clientName: 'Piet Client',
-          clientEmail: email,
-        });
-      }, CLIENT_EMAIL);
-      await publishAndSend(app, CLIENT_EMAIL);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await expect.poll(sent, { timeout: 90_000, interval: 200 }).toMatch(LINK);
-      browser = await launchClientBrowser();
-      const tab = await browser.newPage();
-      expect((await tab.goto(LINK.exec(await sent())![0], { waitUntil: 'load' }))?.status()).toBe(
-        200,
+      await expectPublishedObservationToShow(
+        app,
+        { name: 'Piet Client', email: 'piet@client.test' },
+        { id: observationId, text: TEXT },
+        'Driveway',
       );
-      const observation = tab
-        .locator(`[id="${observationId}"], .observation`, { hasText: 'Heaved paver' })
-        .first();
-      await observation.waitFor({ state: 'attached', timeout: 30_000 });
-      await expect.poll(() => observation.textContent()).toContain('Driveway');
-      await tab.close();
     });
   },
 );

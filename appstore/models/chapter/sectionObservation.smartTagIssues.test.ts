@@ -221,13 +221,16 @@ describe('photos placed on a comment with pins', () => {
       ],
       photoGroups: ['stg:d'],
     });
+    observation.addTagCard();
+    expect(observation.mediaItemsMissingLocation).toBe(1);
     const placed = await observation.addToObservationMedia(photo('mf:out'));
     expect(valuesOf(placed).sort()).toEqual([
       ['st:room', 'Attic'],
       ['st:size', 'Small'],
       ['st:wall', 'Covering north'],
     ]);
-    expect(observation.mediaItemsMissingLocation).toBe(0);
+    // The card, made before the pin reached it, still lacks one.
+    expect(observation.mediaItemsMissingLocation).toBe(1);
     expect(observation.smartTagIds.sort()).toEqual(
       placed.photoSmartTagOsts.map((record) => record.id).sort(),
     );
