@@ -15,12 +15,17 @@ import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNe
 import { openChapterMenu } from './testing/chapterMenu';
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import {
+  addFirstNamedTag,
+  addObservationIn,
+  closeGroupDialog,
+  storedSmartTagGroups,
+} from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'location.pins@example.com';
-const SECTION = '[data-section="Driveways & Walkways"]';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const PINS = '[data-dialog="location-pins"]';
 const TAGS = '[data-dialog="smart-tags"]';
@@ -45,10 +50,7 @@ describe.skipIf(skipReason !== undefined)(
     let reportId = '';
     let observationId = '';
     const admin = () => app.host!.localCloud!.admin;
-    const storedGroups = () => {
-      const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
-      return Object.values((data?.stg ?? {}) as Record<string, Json>);
-    };
+    const storedGroups = () => storedSmartTagGroups(admin(), cid);
     const groupOfKind = (kind: string) =>
       storedGroups().find((group) => (group.kind ?? 'generic') === kind);
     const tagsOf = (group: Json | undefined) => (group?.smartTags ?? []) as Json[];
@@ -60,19 +62,10 @@ describe.skipIf(skipReason !== undefined)(
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const row = () => `[id="${observationId}"]`;
 
-    /** Adds a tag to the group whose dialog is open, names it and waits for it to be stored. */
+    /** Adds a tag to the group whose dialog is open, names it and closes the dialog. */
     async function addNamedTag(kind: string, name: string) {
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-      await pollFor(() => tagsOf(groupOfKind(kind)).length).toBe(1);
-      const card = `[data-smart-tag-card="${String(tagsOf(groupOfKind(kind))[0].id)}"]`;
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type(name);
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => tagsOf(groupOfKind(kind))[0]?.smartTagName).toBe(name);
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+      await addFirstNamedTag(win, () => tagsOf(groupOfKind(kind)), name);
+      await closeGroupDialog(win);
     }
 
     async function openSettingsTab() {
@@ -115,19 +108,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('stores an observation’s location set from its strip’s button', async () => {
-      await win.clickOnText(`${SECTION} button`, 'Add Observation');
-      const lastRowId = () =>
-        app.page(
-          () =>
-            [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-              .map((each) => each.id)
-              .filter(Boolean)
-              .at(-1) ?? '',
-        );
-      await pollFor(lastRowId).toBeTruthy();
-      observationId = await lastRowId();
-      await win.clickOn(`${row()} [role="textbox"]`);
-      await win.type('Cracked slab');
+      observationId = await addObservationIn(win, 'Driveways & Walkways', 'Cracked slab');
       await pollFor(() => storedObservation()?.html).toContain('Cracked slab');
 
       await pollFor(() => win.textOf(`${row()} [data-action="location"]`)).toBe('Set location');

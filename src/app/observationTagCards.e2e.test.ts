@@ -1,7 +1,8 @@
 // Pins tag cards in headless Chromium, through the real host, window and local back end, on a
 // brand-new account: a photo group made in the settings starts a card from the observation's
-// strip, the card keeps the value picked in the smart-tags dialog and its required mark, a card
-// closed untouched goes again, and the stored chapter and records say so.
+// strip, the card keeps the value picked in the smart-tags dialog and its required mark, which
+// puts the observation among the items to review, a card closed untouched goes again, and the
+// stored chapter and records say so.
 import { describe, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -108,6 +109,11 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => cardIds()).toEqual([cardId]);
       await pollFor(() => storedObservation()?.smartTagIds).toEqual([records()[0].id]);
 
+      const reviewCount = async () => {
+        const label = await win.textOf('[data-toolbar="check"]');
+        return Number(/Review (\d+) Items/.exec(label)?.[1] ?? 0);
+      };
+      const before = await reviewCount();
       await win.clickOn(`${row()} [data-tag-card="${cardId}"] [data-action="required-photo"]`);
       await pollFor(() => storedCard(cardId)?.requiredPhoto).toBe(true);
       await pollFor(() => win.textOf(`${row()} [data-tag-card="${cardId}"]`)).toContain(
@@ -115,6 +121,8 @@ describe.skipIf(skipReason !== undefined)(
       );
       // The chip toggles the mark and never opens the dialog.
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      // A photo still to be taken leaves the observation for review.
+      await pollFor(reviewCount).toBe(before + 1);
     });
 
     it('drops a card started without a group once the dialog leaves it untouched', async () => {

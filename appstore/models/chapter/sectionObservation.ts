@@ -12,7 +12,7 @@ import { loadedRootStore } from '../infrastructure/rootStore';
 import { reorderAmong } from '../../api/arrays';
 import { isPdfFile } from '../../api/paths';
 import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/media.api';
-import { emitUndo } from '../../api/notifications.api';
+import { emitOffer, emitUndo } from '../../api/notifications.api';
 import { buildObservationLookupValues } from '../../api/tables.api';
 import { isEqualish } from '../../api/object';
 import { env } from '../../env';
@@ -38,7 +38,7 @@ import {
 import type { Chapter, TagPin } from './chapter';
 import { lazyListOfRootReferences } from '../infrastructure/lazyReferences';
 import type { LibraryEntry, MediaDropSource } from '../library/libraryEntry';
-import { MediaFile, TagCard } from '../media/mediaFile';
+import { MediaFile, TagCard, type PhotoSmartTagSnapshot } from '../media/mediaFile';
 import { formChapterChangesOf } from '../media/pdfFormChanges';
 import { copyAtOptions, type AltTextOptions } from '../library/altTextOptions';
 import {
@@ -70,8 +70,22 @@ import type { ObservationModifier } from './observationModifier';
 import type { Section } from './section';
 import type { SmartTagGroup } from '../smartTag/smartTags';
 import { shownPhotoTagGroups, type PhotoTagReport } from '../smartTag/photoSmartTags';
-import type { PrintedTagSettings } from '../report/reportTagGroups';
-import { recordsForCards, tagCardFingerprint } from '../smartTag/tagCardRecords';
+import {
+  attachedGroupsWithLocation,
+  type GroupsReport,
+  type PrintedTagSettings,
+} from '../report/reportTagGroups';
+import { cardSaying, recordsForCards, tagCardFingerprint } from '../smartTag/tagCardRecords';
+import { removeStaleSmartTags, staleSmartTags, type StaleStore } from '../smartTag/staleSmartTags';
+import { hasMissingRequiredSmartTags } from '../smartTag/requiredSmartTags';
+import {
+  combinedPhotoFiltersOf,
+  locationPinFilterOf,
+  mediaMatching,
+  photoFilterOf,
+  type LocationGroupLike,
+} from '../smartTag/observationPhotoFilters';
+import type { SmartTagFilter, SmartTagFilterSet } from '../../utils/smartTagFilters';
 import { tracked } from '../infrastructure/trackedField';
 import { emptyList } from '../infrastructure/emptyDefaults';
 import { makeModelObservable } from '../infrastructure/lazyComputeds';
@@ -311,9 +325,12 @@ export class SectionObservation extends Observation {
     return false;
   }
 
-  /** Flagged by the inspector, or holding a document its chapter does not match yet. */
+  /**
+   * Flagged by the inspector, holding a document its chapter does not match yet, or left
+   * incomplete by its smart tags.
+   */
   get needsReviewNow(): boolean {
-    return this.needsReview || this.hasPdfFormMismatch;
+    return this.needsReview || this.hasPdfFormMismatch || this.hasSmartTagIssues;
   }
 
   override get observationMedia(): readonly MediaFile[] {
@@ -541,6 +558,7 @@ export class SectionObservation extends Observation {
     this.addTagCardsOf(entry);
     await super.applyLibraryEntry(entry);
     await Promise.all(placing);
+    for (const item of this.mediaItems) item.applyLocationPins();
   }
 
   /** The entry's smart-tag data names the cards by key, so each key gets a card once. */
@@ -645,13 +663,33 @@ export class SectionObservation extends Observation {
     copy.updateLineage(this);
     copy.claimPhotoSmartTagsFrom(source);
     this.addMedia(copy);
-    // The section's photo groups and pins apply to a photo from the moment it is placed.
-    copy.applySectionTagDefaults();
+    // A card handing over its place and tags goes first, so that pins fill only what it left.
     prepare?.(copy);
+    // The section's photo groups and the pins apply to a photo from the moment it is placed.
+    copy.applySectionTagDefaults();
+    copy.applyLocationPins();
     if (copy.mediaFileType === 'library' && !copy.isDocFile) await copy.copyToLibrary();
     else await copy.copyToCurrentReport();
     loadedRootStore().addUsedMedia(copy.mediaBarKey);
+    this.offerTagsOfTwin(copy);
     return copy;
+  }
+
+  /** A copy placed without tags while the picture sits tagged in another comment: offer those. */
+  private offerTagsOfTwin(copy: MediaFile): void {
+    if (!smartTags72Enabled() || copy.photoSmartTagOsts.length > 0) return;
+    const twin = this.report?.mediaFiles?.find(
+      (file) =>
+        file !== copy &&
+        file.mediaBarKey === copy.mediaBarKey &&
+        file.sectionObservation !== this &&
+        file.photoSmartTagOsts.length > 0,
+    );
+    const holder = twin?.sectionObservation;
+    if (!twin || !holder) return;
+    emitOffer(`Copy tags from \u201c${holder.shortLabel}\u201d?`, 'Copy tags', () =>
+      twin.copySmartTagsTo(copy),
+    );
   }
 
   /**
@@ -672,6 +710,7 @@ export class SectionObservation extends Observation {
       holder.removeMediaFile(placed);
       // The placed model itself moves: its caption and photo records come along.
       this.addMedia(placed);
+      placed.applyLocationPins();
       return;
     }
     const queue = new PQueue({ concurrency: DROP_PLACING_CONCURRENCY });
@@ -1028,6 +1067,210 @@ export class SectionObservation extends Observation {
       this.set<SectionObservation>({ smartTagIds: this.smartTagIds.filter((id) => !gone.has(id)) });
       if (!this.ownSmartTagOsts.some((record) => record.ostgId === ostgId)) this.detachOstg(ostgId);
     }
+  }
+
+  // Smart-tag issues
+
+  /** Records that no longer print: the comment's direct ones, then those of its visible items. */
+  @computed get staleSmartTags(): ObservationSmartTag[] {
+    const settings = companySmartTags();
+    if (!smartTags72Enabled() || !settings || !this.report?.reportSmartTags) return [];
+    const candidates = [
+      ...this.ownSmartTagOsts.filter((record) => record.source !== 'photo'),
+      ...this.mediaItems.flatMap((item) => item.photoSmartTagOsts),
+    ];
+    return staleSmartTags({
+      records: candidates,
+      groupOf: (id) => settings.getGroupById(id),
+      locationGroupId: this.locationGroup?.id,
+    });
+  }
+
+  @action
+  removeStaleSmartTags(): void {
+    const store = this.report?.reportSmartTags as StaleStore | null | undefined;
+    if (store) removeStaleSmartTags(this, store, this.staleSmartTags);
+  }
+
+  @computed get hasMissingRequiredSmartTags(): boolean {
+    const settings = companySmartTags();
+    if (!settings || this.smartTagIds.length === 0) return false;
+    const groups = attachedGroupsWithLocation(this.report as GroupsReport<SmartTagGroup>, settings);
+    return hasMissingRequiredSmartTags(
+      this.ownSmartTagOsts,
+      groups.map(({ group }) => group),
+      buildObservationLookupValues(this),
+    );
+  }
+
+  /** What leaves the comment incomplete in the report's review. */
+  @computed get hasSmartTagIssues(): boolean {
+    // Photo records are mirrored in `smartTagIds`: without ids only a card can leave an issue.
+    if (this.smartTagIds.length === 0) return this.hasUnfilledRequiredCards;
+    return (
+      this.hasMissingRequiredSmartTags ||
+      this.hasUnfilledRequiredCards ||
+      this.staleSmartTags.length > 0 ||
+      this.smartTagsForCards.length > 0
+    );
+  }
+
+  /** Photos and cards without a location value. */
+  @computed get mediaItemsMissingLocation(): number {
+    const location = this.locationGroup;
+    if (!location) return 0;
+    return this.mediaItems.filter(
+      (item) =>
+        !item.photoSmartTagOsts.some(
+          (record) => record.groupId === location.id && record.details.trim() !== '',
+        ),
+    ).length;
+  }
+
+  /** The photo or card that holds the instance. */
+  mediaItemHoldingOstg(ostgId: string): MediaItem | undefined {
+    return [...this.media, ...this.tagCards].find(
+      (item) =>
+        item.smartTagOstgs.has(ostgId) ||
+        item.photoSmartTagOsts.some((record) => record.ostgId === ostgId),
+    );
+  }
+
+  private get locationGroup(): LocationGroupLike | undefined {
+    return (this.report as { locationGroup?: LocationGroupLike } | null)?.locationGroup;
+  }
+
+  // Photo filters
+
+  @computed get photoFilter(): SmartTagFilter | undefined {
+    return photoFilterOf(this.ownSmartTagOsts);
+  }
+
+  @computed get locationPinFilter(): SmartTagFilter[] {
+    const section = this.section;
+    const ctx = { sectionName: section?.name ?? '', chapterName: section?.chapter?.name ?? '' };
+    return locationPinFilterOf(this.locationGroup, this.tagPins as SmartTagPin[], ctx);
+  }
+
+  @computed get combinedPhotoFilters(): SmartTagFilterSet {
+    if (!smartTags72Enabled()) return [];
+    return combinedPhotoFiltersOf(this.photoFilter, this.locationPinFilter);
+  }
+
+  @computed get matchingGalleryMedia(): MediaFile[] {
+    const gallery = (this.report as { gallery?: { mediaFiles: readonly MediaFile[] } } | null)
+      ?.gallery;
+    return mediaMatching(gallery?.mediaFiles ?? [], this.combinedPhotoFilters);
+  }
+
+  selectMatchingPhotos(): void {
+    if (ignoreIfSmartTags72Off('Photo filters')) return;
+    const ui = loadedRootStore().ui;
+    ui.clearMediaSelection();
+    for (const file of this.matchingGalleryMedia) file.setFields({ isSelected: true });
+  }
+
+  /** Places copies of the matching pictures after a question, with an undo that hands back tags. */
+  async pullMatchingPhotos(): Promise<void> {
+    if (ignoreIfSmartTags72Off('Photo filters')) return;
+    const matching = [...this.matchingGalleryMedia];
+    if (matching.length === 0) return;
+    const noun = (count: number) => (count === 1 ? 'photo' : 'photos');
+    const question = `Add ${matching.length} matching ${noun(matching.length)} to this observation?`;
+    if (!(await loadedRootStore().ui.confirmUi.ask(question))) return;
+    const placed: { copy: MediaFile; snapshot: PhotoSmartTagSnapshot }[] = [];
+    const queue = new PQueue({ concurrency: DROP_PLACING_CONCURRENCY });
+    const placing = matching.map((file) =>
+      queue.add(async () => {
+        const snapshot = file.photoSmartTagSnapshot();
+        placed.push({ copy: await this.addToObservationMedia(file), snapshot });
+      }),
+    );
+    const results = await Promise.allSettled(placing);
+    if (placed.length > 0) {
+      emitUndo({
+        message: `Added ${placed.length} ${noun(placed.length)}.`,
+        undoCb: () => {
+          for (const { copy, snapshot } of placed) {
+            copy.removePhotoSmartTagsAddedSince(snapshot);
+            this.removeMediaFile(copy);
+            copy.releasePhotoSmartTagsToGallery();
+          }
+        },
+      });
+    }
+    for (const result of results) {
+      if (result.status === 'rejected') log.error('pullMatchingPhotos: %s', result.reason);
+    }
+  }
+
+  /** The media bar shows only the pictures that match. */
+  showMatchingPhotos(): void {
+    const cases = this.combinedPhotoFilters;
+    if (cases.length > 0) loadedRootStore().client.setMediaSmartTagFilter(cases);
+  }
+
+  private get locationLevels(): { id: string; levelIds: string[] } | undefined {
+    const location = this.locationGroup;
+    if (!location) return undefined;
+    return { id: location.id, levelIds: location.orderedSmartTags.map((level) => level.id) };
+  }
+
+  /** The card that already says the value at the source card's location. */
+  tagCardSaying(
+    source: TagCard,
+    groupId: string,
+    smartTagId: string,
+    details: string,
+    categoryId?: string,
+  ): TagCard | undefined {
+    const saying = { groupId, smartTagId, details, categoryId };
+    return cardSaying(this.tagCards, source, saying, this.locationLevels);
+  }
+
+  /**
+   * A picked value gets a card of its own at the source card's location: the card that says it
+   * already, else a new one right after the source holding its location and the value.
+   */
+  @action
+  nextTagCardFrom(
+    source: TagCard,
+    groupId: string,
+    smartTagId: string,
+    details: string,
+    categoryId?: string,
+    options: { open?: boolean } = {},
+  ): TagCard | null {
+    const open = options.open ?? true;
+    if (!this.tagCards.includes(source)) return null;
+    const existing = this.tagCardSaying(source, groupId, smartTagId, details, categoryId);
+    if (existing) {
+      if (open) this.openItemTags(existing, groupId);
+      return existing;
+    }
+    const card = this.addTagCard();
+    if (!card) return null;
+    const locationId = this.locationGroup?.id;
+    for (const record of source.photoSmartTagOsts) {
+      if (record.groupId !== locationId || !record.details.trim()) continue;
+      card.addPhotoSmartTag(record.groupId, record.smartTagId, {
+        explicit: record.details,
+        previous: record,
+      });
+    }
+    card.applyLocationPins();
+    card.addPhotoSmartTag(groupId, smartTagId, { explicit: details, categoryId });
+    const others = this.mediaItems.filter((item) => item !== card);
+    card.setFields({ order: reorderAmong(others, others.indexOf(source)) });
+    if (open) this.openItemTags(card, groupId);
+    return card;
+  }
+
+  /** A copy of the picture with the card's tags it lacks; the card stays. */
+  async addPhotoWithTagsOf(card: TagCard, media: MediaFile): Promise<MediaFile> {
+    const copy = await this.addToObservationMedia(media, (placed) => card.copySmartTagsTo(placed));
+    this.reconcilePhotoSmartTagMirror();
+    return copy;
   }
 
   /** A photo of this comment takes the card's place in the order and its tags. */

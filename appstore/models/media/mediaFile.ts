@@ -1021,6 +1021,10 @@ export class MediaFile extends BaseModel {
 
   // Photo smart tags: putting them on
 
+  protected companySmartTagGroup(groupId: string): SmartTagGroup | undefined {
+    return this.companySmartTags?.getGroupById(groupId);
+  }
+
   private get companySmartTags(): PhotoTagSettings | null {
     return ((rootStore()?.company as { smartTags?: PhotoTagSettings } | undefined)?.smartTags ??
       null) as PhotoTagSettings | null;
@@ -2079,6 +2083,15 @@ export class TagCard extends MediaFile {
     this.set<TagCard>({ requiredPhoto });
   }
 
+  /** A pick of a one-value tag of a photo group (not the location) makes a card of its own. */
+  picksMakeCards(groupId: string, smartTagId: string): boolean {
+    if (!smartTags72Enabled()) return false;
+    const group = this.companySmartTagGroup(groupId);
+    if (!group?.isPhotoPlaced || group.isLocation) return false;
+    const tag = group.orderedSmartTags.find((each) => each.id === smartTagId);
+    return tag?.detailCardinality === 'one';
+  }
+
   /**
    * A card whose last tag goes is removed with it, with an undo that brings back the card, its
    * instances and the records the removal took out of the store.
@@ -2129,6 +2142,19 @@ export class TagCard extends MediaFile {
   override async addToApp(_type: MediaFileType): Promise<void> {}
 
   override async sync(): Promise<void> {}
+
+  override async syncLastModified(): Promise<void> {}
+
+  override async openExternal(): Promise<void> {}
+
+  override async refreshVideoDimensions(_width: number, _height: number): Promise<void> {}
+
+  override async verifyThumbnailExists(
+    _size: ThumbnailSizeKind,
+    _caller: string,
+  ): Promise<{ path: string; exists: boolean }> {
+    return { path: '', exists: false };
+  }
 
   override delete(): void {}
 }

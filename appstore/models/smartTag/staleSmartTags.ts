@@ -26,21 +26,23 @@ export function staleSmartTags({ records, groupOf, locationGroupId }: StaleSourc
 export interface StaleOwner {
   readonly smartTagIds: readonly string[];
   readonly attachedOstgIds: readonly string[];
-  readonly mediaItems: readonly { id: string; removePhotoSmartTagOst?(ostId: string): void }[];
+  readonly mediaItems: readonly { id: string; removePhotoSmartTagTag?(ostId: string): void }[];
   detachOstg(ostgId: string): void;
   setFields(fields: { smartTagIds: string[] }): unknown;
 }
 
+export interface StaleStore {
+  removeOsts(ids: readonly string[]): void;
+  ostsForOstg(ostgId: string): readonly ObservationSmartTag[];
+}
+
 /**
- * Deletes the records (photo records through their media item) and detaches each instance left
- * without an attached record.
+ * Deletes the records (photo records through their media item, which drops an emptied instance
+ * and may take an emptied tag card with it) and detaches each instance left without a record.
  */
 export function removeStaleSmartTags(
   owner: StaleOwner,
-  store: {
-    removeOsts(ids: readonly string[]): void;
-    ostsForOstg(ostgId: string): readonly ObservationSmartTag[];
-  },
+  store: StaleStore,
   stale: readonly ObservationSmartTag[],
 ): void {
   const direct: string[] = [];
@@ -49,7 +51,7 @@ export function removeStaleSmartTags(
       record.source === 'photo'
         ? owner.mediaItems.find((each) => each.id === record.mediaFileId)
         : undefined;
-    if (item?.removePhotoSmartTagOst) item.removePhotoSmartTagOst(record.id);
+    if (item?.removePhotoSmartTagTag) item.removePhotoSmartTagTag(record.id);
     else direct.push(record.id);
   }
   store.removeOsts(direct);

@@ -2,6 +2,7 @@
  * Reading a comment's smart-tag records for its tag cards: which direct records belong on a card,
  * and a card's tags as one text, to tell whether the dialog changed them.
  */
+import { storedLineCategories } from '../../utils/smartTagCategories';
 import type { ObservationSmartTag } from '../report/observationSmartTag';
 import type { SmartTagGroup } from './smartTags';
 
@@ -45,4 +46,52 @@ export function cardTagsBannerText(records: readonly { smartTagName: string }[])
   const count = records.length;
   const named = names.length > 0 ? ` (${names.join(', ')})` : '';
   return `${count} ${count === 1 ? 'tag' : 'tags'} on this comment belong on photos or tag cards and print only from there${named}.`;
+}
+
+/** A card as finding the one that says a value reads it. */
+export interface SayingCard {
+  readonly photoSmartTagOsts: readonly ObservationSmartTag[];
+  pinnedDetailFor(smartTagId: string): string;
+}
+
+/** What a card should say: a tag's exact value, optionally filed under one category. */
+export interface CardSaying {
+  readonly groupId: string;
+  readonly smartTagId: string;
+  readonly details: string;
+  readonly categoryId?: string;
+}
+
+function levelValue(card: SayingCard, locationGroupId: string, levelId: string): string {
+  const record = card.photoSmartTagOsts.find(
+    (each) => each.groupId === locationGroupId && each.smartTagId === levelId,
+  );
+  return (record?.details ?? '').trim();
+}
+
+/**
+ * The first card that holds the value at the source card's location, level by level (a level the
+ * source leaves blank reads its pin); without a location group only the value counts.
+ */
+export function cardSaying<C extends SayingCard>(
+  cards: readonly C[],
+  source: SayingCard,
+  saying: CardSaying,
+  location: { readonly id: string; readonly levelIds: readonly string[] } | undefined,
+): C | undefined {
+  const levels = location?.levelIds ?? [];
+  const wanted = levels.map(
+    (levelId) =>
+      levelValue(source, location!.id, levelId) || source.pinnedDetailFor(levelId).trim(),
+  );
+  return cards.find(
+    (card) =>
+      card.photoSmartTagOsts.some(
+        (record) =>
+          record.groupId === saying.groupId &&
+          record.smartTagId === saying.smartTagId &&
+          record.details === saying.details &&
+          (!saying.categoryId || storedLineCategories(record).includes(saying.categoryId)),
+      ) && levels.every((levelId, i) => levelValue(card, location!.id, levelId) === wanted[i]),
+  );
 }

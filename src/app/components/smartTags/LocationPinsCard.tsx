@@ -12,43 +12,25 @@ import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
-import {
-  removeStaleSmartTags,
-  staleBannerText,
-  staleSmartTags,
-} from '../../../../appstore/models/smartTag/staleSmartTags';
+import { staleBannerText } from '../../../../appstore/models/smartTag/staleSmartTags';
 import type { CategoryFiling } from '../../../../appstore/utils/smartTagCategories';
 import { IN_THIS_REPORT, locationPinOptions } from '../../../../appstore/utils/smartTagLocation';
 import { useAppStore } from '../../desktop/views/storeContext';
-
-function useStaleTags(observation: SectionObservation) {
-  const { company, report } = useAppStore();
-  return staleSmartTags({
-    records: observation.ownSmartTagOsts,
-    groupOf: (id) => company?.smartTags?.getGroupById(id),
-    locationGroupId: report?.locationGroup?.id,
-  });
-}
 
 export const SmartTagIssueBanners = observer(function SmartTagIssueBanners({
   observation,
 }: {
   observation: SectionObservation;
 }): ReactElement | null {
-  const stale = useStaleTags(observation);
-  const store = useAppStore().report?.reportSmartTags;
-  if (stale.length === 0 || !store) return null;
+  const stale = observation.staleSmartTags;
+  if (stale.length === 0) return null;
   return (
     <Alert
       severity="error"
       data-banner="stale-tags"
       sx={{ my: 1 }}
       action={
-        <Button
-          color="inherit"
-          size="small"
-          onClick={() => removeStaleSmartTags(observation, store, stale)}
-        >
+        <Button color="inherit" size="small" onClick={() => observation.removeStaleSmartTags()}>
           Remove
         </Button>
       }

@@ -16,6 +16,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { locationButtonLabel } from './locationPins';
+import { MatchingPhotosButtons } from './MatchingPhotosButtons';
 import { groupIdOfInstance } from './smartTagAssignment';
 
 /** Up to this many groups get a card button each; more share one menu. */
@@ -200,6 +201,7 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
           />
         </Box>
       ) : null}
+      <MatchingPhotosButtons observation={observation} />
     </Box>
   );
 });

@@ -1,0 +1,129 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account: a photo dropped on an observation whose location is pinned takes the pinned level at
+// once, the observation shows it and offers its matching photos, and the published page the
+// local back end serves prints it with the observation.
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { describe, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
+import { editorWindow } from './testing/editorWindow';
+import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import {
+  addFirstNamedTag,
+  addObservationIn,
+  closeGroupDialog,
+  expectPublishedObservationToShow,
+  storedSmartTagGroups,
+} from './testing/smartTagEditing';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'observation.pins@example.com';
+const PINS = '[data-dialog="location-pins"]';
+const TEXT = 'Heaved paver';
+const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
+
+type Json = Record<string, unknown>;
+
+interface FilterWindow {
+  appStore: { client: { mediaSmartTagFilter: unknown } };
+}
+
+describe.skipIf(skipReason !== undefined)(
+  'a photo dropped on an observation with a pinned location, for a new account',
+  { timeout: 400_000 },
+  () => {
+    let root = '';
+    const app = useAppHost({
+      prefix: 'observation-pins-e2e-',
+      setUpTimeoutMs: 170_000,
+      prepare: async (dir) => {
+        root = dir;
+      },
+    });
+    const win = editorWindow(app);
+    let cid = '';
+    let reportId = '';
+    let observationId = '';
+    const admin = () => app.host!.localCloud!.admin;
+    const levels = () =>
+      (storedSmartTagGroups(admin(), cid).find((group) => group.kind === 'location')?.smartTags ??
+        []) as Json[];
+    const storedObservation = () => {
+      const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.id}`;
+      const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
+      return ((chapter?.obs ?? {}) as Record<string, Json>)[observationId];
+    };
+    const photoRecords = () =>
+      storedSmartTagRecords(admin(), cid, reportId).filter((record) => record.source === 'photo');
+    const row = () => `[id="${observationId}"]`;
+
+    it('makes a location group with a Room level in the settings', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      enableSmartTags72(admin(), cid);
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tables"]');
+      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
+      await addFirstNamedTag(win, levels, 'Room');
+      await closeGroupDialog(win);
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+    });
+
+    it('pins the location of a new observation from its strip', async () => {
+      observationId = await addObservationIn(win, 'Driveways & Walkways', TEXT);
+      await pollFor(() => storedObservation()?.html).toContain(TEXT);
+      await win.clickOn(`${row()} [data-action="location"]`);
+      await pollFor(() => win.textOf(PINS)).toContain('Location for this comment');
+      await win.clickOn(`${PINS} [data-pin-level="Room"] input`);
+      await win.type('Driveway');
+      await win.clickOnText(`${PINS} button`, 'Save');
+      await pollFor(() => win.shownAt(PINS)).toBeNull();
+      await pollFor(() => storedObservation()?.tagPins).toEqual([
+        { smartTagId: levels()[0].id, value: 'Driveway' },
+      ]);
+    });
+
+    it('gives a dropped photo the pinned Room at once and shows it on the observation', async () => {
+      const folder = join(root, 'desktop', 'drive');
+      await mkdir(folder, { recursive: true });
+      const jpeg = await sharp({
+        create: { width: 40, height: 30, channels: 3, background: '#806040' },
+      })
+        .jpeg()
+        .toBuffer();
+      await writeFile(join(folder, 'paver.jpg'), jpeg);
+      await win.dropFile(`${row()} [data-editor="rich-text"] .MuiPaper-root`, folder);
+      await pollFor(() => win.textOf(`${row()} [data-photo-name]`)).toBe('paver.jpg');
+
+      // No "Apply" in between: the pin decides the photo's Room as it is placed.
+      await pollFor(() =>
+        photoRecords().map((record) => [record.smartTagName, record.details]),
+      ).toEqual([['Room', 'Driveway']]);
+      await pollFor(() => storedObservation()?.smartTagIds).toEqual([photoRecords()[0].id]);
+      await pollFor(() => win.textOf(`${row()} [data-strip="smart-tags"]`)).toContain('Driveway');
+
+      // The pinned location makes a filter the media bar can take.
+      await win.clickOn(`${row()} [data-action="matching-photos"]`);
+      await pollFor(() =>
+        app.page(() =>
+          JSON.stringify((window as unknown as FilterWindow).appStore.client.mediaSmartTagFilter),
+        ),
+      ).toContain('"Driveway"');
+    });
+
+    it('publishes the photo’s Room with the observation', async () => {
+      await expectPublishedObservationToShow(
+        app,
+        { name: 'Piet Client', email: 'piet@client.test' },
+        { id: observationId, text: TEXT },
+        'Driveway',
+      );
+    });
+  },
+);
