@@ -1,15 +1,16 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account raised to smart summaries by its own Settings button: a smart summary of a report and
 // its template edited in the summary editor (divided by tag, its title given the division by
-// "Insert division", its intro written in the intro editor and copied into a second summary by
-// "Copy intro from…"), the template's own chapters offered to its location filter, each change
-// read from both stored summary documents, and the published report carrying the summary page.
+// "Insert division", its intro written in the intro editor with a merge placeholder and copied
+// into a second summary by "Copy intro from…", a report table placed after the intro), the
+// template's own chapters offered to its location filter, each change read from both stored
+// summary documents, and the published report carrying the summary pages.
 import { describe, expect, it } from 'vitest';
 import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
-import { makeStockReport, pollFor } from './testing/assistantOnNewReport';
+import { makeStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { clickButton } from './testing/publishing';
 import { settingsWindow } from './testing/settingsWindow';
@@ -33,6 +34,9 @@ const EDITOR = '[data-name="smart-summary-editor"]';
 const TITLE = `${EDITOR} input[data-summary-field="titleTemplate"]`;
 const INTRO = `${EDITOR} .tiptap`;
 const INTRO_TEXT = 'Read this first.';
+const SIDEBAR = '[data-name="navigation-sidebar"]';
+const OVERVIEW = 'ch:overviewOfReport01';
+const LAUNDRY = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Laundry')!.chapter.id;
 
 type Json = Record<string, unknown>;
 
@@ -66,11 +70,17 @@ describe.skipIf(skipReason !== undefined)(
             .filter((id) => id !== null && id.startsWith('ss')),
         SUMMARIES,
       );
-    const chooseNative = async (selector: string, steps: number) => {
+    const chooseNative = async (selector: string, steps: number, key = 'ArrowDown') => {
       await win.clickOn(selector);
-      for (let step = 0; step < steps; step++) await app.shell().pressKey('ArrowDown');
+      for (let step = 0; step < steps; step++) await app.shell().pressKey(key);
       await app.shell().pressKey('Enter');
     };
+    const chapterPath = (id: string) => `co/${cid}/reports/${reportId}/chapters/${id}`;
+    const storedTables = () =>
+      Object.values(
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}/summary/data`)?.data.tbl ??
+          {}) as Record<string, Json>,
+      );
     const addSummary = async (count: number) => {
       await win.clickOnText(`${SUMMARIES} button`, 'Add Summary');
       await win.clickOn('[data-dialog="add-smart-summary"] [role="combobox"]');
@@ -108,7 +118,27 @@ describe.skipIf(skipReason !== undefined)(
           .templateType,
       );
       expect(templateId).not.toBe('');
+      // The stock templates hold no overview chapter, where report tables are made; the report
+      // gets one, stored as a template's would be, and is opened again.
+      const overview = JSON.parse(
+        JSON.stringify(admin().getDoc('reports', chapterPath(LAUNDRY))!.data)
+          .replaceAll(LAUNDRY, OVERVIEW)
+          .replace(/"(sec|obs|f):/g, '"$1:ov'),
+      ) as Json;
+      Object.assign(overview.chapter as Json, {
+        name: 'Overview',
+        chapterType: 'overview',
+        order: 1,
+      });
+      admin().setDoc('reports', chapterPath(OVERVIEW), overview);
       await dismissToasts(app);
+      await win.clickOn('[data-toolbar="home"]');
+      await expect.poll(app.shownView, { timeout: RESTART_TIMEOUT_MS }).toBe('Home');
+      await win.clickOn(`[data-item-id="${reportId}"]`);
+      await expect.poll(app.shownView, { timeout: RESTART_TIMEOUT_MS }).toBe('EditReport');
+      await pollFor(() =>
+        win.shownAt(`${SIDEBAR} [data-chapter-link="${OVERVIEW}"]`),
+      ).not.toBeNull();
     });
 
     it('gives an observation a tag of a new group', async () => {
@@ -146,6 +176,21 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${TAGS_DIALOG} [data-add-tag="Kind"]`);
       await win.clickOnText(`${TAGS_DIALOG} button`, 'Close');
       await pollFor(() => win.shownAt(TAGS_DIALOG)).toBeNull();
+    });
+
+    it('makes a report table of the group in the overview chapter', async () => {
+      await win.clickOn(`${SIDEBAR} [data-chapter-link="${OVERVIEW}"] button`);
+      if (await win.shownAt(`[id="${OVERVIEW}"] button`, 'Enable Now')) {
+        await win.clickOnText(`[id="${OVERVIEW}"] button`, 'Enable Now');
+      }
+      await win.clickOnText('[data-name="report-tables"] button', 'Add Table');
+      await win.clickOn('[data-name="add-table"] [role="combobox"]');
+      await win.clickOnSteadyText('[role="listbox"] li', 'New Group');
+      await win.clickOnSteadyText('[role="dialog"] button', 'Create Table');
+      await pollFor(() => storedTables().map((table) => table.name)).toEqual(['New Group']);
+      // The new table's settings open at once; its defaults serve.
+      await win.clickOnSteadyText('[data-name="table-settings"] button', 'Done');
+      await pollFor(() => win.shownAt('[data-name="table-settings"]')).toBeNull();
     });
 
     it('adds a summary to the report and its template together', async () => {
@@ -201,6 +246,13 @@ describe.skipIf(skipReason !== undefined)(
         report: [`<p>${INTRO_TEXT}</p>`],
         template: [`<p>${INTRO_TEXT}</p>`],
       });
+      // A merge placeholder from the editor's toolbar is stored as its id in double braces.
+      await win.clickOn(`${EDITOR} [data-name="insert-placeholder"] [role="combobox"]`);
+      await win.clickOnSteadyText('[role="listbox"] li', 'Client Full Name');
+      await pollFor(() => bothStored((summary) => summary.introText)).toEqual({
+        report: [`<p>${INTRO_TEXT}{{clientFullName}}</p>`],
+        template: [`<p>${INTRO_TEXT}{{clientFullName}}</p>`],
+      });
 
       await addSummary(2);
       const [, second] = await entryIds();
@@ -213,10 +265,11 @@ describe.skipIf(skipReason !== undefined)(
       expect(await win.textOf(INTRO)).toBe('');
       await win.clickOnText(`${EDITOR} .MuiFormControl-root`, 'Copy intro from…');
       await win.clickOnText('[role="option"]', 'New Group');
-      await pollFor(() => win.textOf(INTRO)).toBe(INTRO_TEXT);
+      await pollFor(() => win.textOf(INTRO)).toBe(`${INTRO_TEXT}Client Full Name`);
+      const copied = `<p>${INTRO_TEXT}{{clientFullName}}</p>`;
       await pollFor(() => bothStored((summary) => summary.introText)).toEqual({
-        report: [`<p>${INTRO_TEXT}</p>`, `<p>${INTRO_TEXT}</p>`],
-        template: [`<p>${INTRO_TEXT}</p>`, `<p>${INTRO_TEXT}</p>`],
+        report: [copied, copied],
+        template: [copied, copied],
       });
       // The choice does not stay: the select is empty again.
       expect(
@@ -230,6 +283,36 @@ describe.skipIf(skipReason !== undefined)(
           EDITOR,
         ),
       ).toBe('');
+    });
+
+    it('places the report table after the summary’s intro', async () => {
+      const [first] = await entryIds();
+      await win.clickOn(`${SUMMARIES} [data-summary-entry="${first}"]`);
+      await pollFor(() => win.textOf(INTRO)).toBe(`${INTRO_TEXT}Client Full Name`);
+      await win.clickOnText(`${EDITOR} button`, 'Add table');
+      const tableSelect = `${EDITOR} select[aria-label="Table"]`;
+      // Until one is chosen, the row names no table of this report.
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLSelectElement>(css)?.selectedOptions[0]?.textContent,
+          tableSelect,
+        ),
+      ).toBe('(Not in this report)');
+      await chooseNative(tableSelect, 1);
+      await chooseNative(`${EDITOR} select[aria-label="Position"]`, 1, 'ArrowUp');
+      const tableId = String(storedTables()[0].id);
+      const placements = (summary: Json) =>
+        ((summary.tables ?? []) as Json[]).map(({ tableId: id, anchor, order }) => ({
+          id,
+          anchor,
+          order,
+        }));
+      await pollFor(() => placements(reportSummaries()[0] ?? {})).toEqual([
+        { id: tableId, anchor: 'afterIntro', order: 100 },
+      ]);
+      await pollFor(() => placements(templateSummaries()[0] ?? {})).toEqual([
+        { id: tableId, anchor: 'afterIntro', order: 100 },
+      ]);
     });
 
     it('offers the template’s own chapters to its location filter', async () => {
@@ -255,7 +338,12 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
     });
 
-    it('publishes the summary page with its title and intro', async () => {
+    it('publishes the summary pages with their titles, intros and table', async () => {
+      await app.shell().evaluate(() => {
+        (window as unknown as PublishWindow).appStore.report!.setFields({
+          clientName: 'Olga Client',
+        });
+      }, undefined);
       await pollFor(() => pressToolbarPublish(app)).toBe(true);
       await clickButton(app, 'Publish without sending email');
       await pollFor(() => isOpenReportPublished(app)).toBe(true);
@@ -270,8 +358,15 @@ describe.skipIf(skipReason !== undefined)(
       );
       const kindPage = divided.find((page) => page.includes('Kind Summary'));
       expect(kindPage).toBeDefined();
-      expect(kindPage).toContain(INTRO_TEXT);
+      // Both summaries print the intro, its placeholder filled in.
+      const intro = `${INTRO_TEXT}Olga Client`;
+      expect(divided.filter((page) => page.includes(intro))).toHaveLength(2);
+      expect(kindPage).not.toContain('clientFullName');
       expect(kindPage).toContain('Cracked slab');
+      // The table, after the intro and before the observations.
+      const table = kindPage!.indexOf('class="smart-summary-table"');
+      expect(table).toBeGreaterThan(kindPage!.indexOf(intro));
+      expect(table).toBeLessThan(kindPage!.lastIndexOf('Cracked slab'));
     });
   },
 );
