@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: entries added in the Library tab's entry dialog, listed as cards that a hostile entry cannot script, searched and filtered with a chip, included in the report, copied, deleted, favourited and ticked out of a section, and an observation edited in the library.
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: entries added in the Library tab's entry dialog, listed as cards that a hostile entry cannot script, searched and filtered with a chip, included in the report, copied, deleted, favourited and ticked out of a section in rows that wear their modifier's colours, an observation edited in the library, entries connected to a field value in the suggestions wizard's second step, and a diagram of a new diagrams folder added to an entry through the diagrams dialog and drawn on its card; the section's category notice names the categories.
 import { chmod, mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';

@@ -1,4 +1,4 @@
-// Pins the library store on the local back end: loading a large library category by category, the collection listener, deleting, moving and merging categories, unloading, and a working copy written back with undo, each as the stored documents and another client see them.
+// Pins the library store on the local back end: loading a large library category by category, the collection listener, deleting, moving and merging categories, a section's choice of categories and its notice, unloading, and a working copy written back with undo, each as the stored documents and another client see them.
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
