@@ -1,5 +1,9 @@
-// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: entries added in the Library tab's entry dialog, listed as cards that a hostile entry cannot script, searched and filtered with a chip, included in the report, copied, deleted, favourited and ticked out of a section, and an observation edited in the library.
-import { describe, expect, it } from 'vitest';
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new account reached by visible buttons: entries added in the Library tab's entry dialog, listed as cards that a hostile entry cannot script, searched and filtered with a chip, included in the report, copied, deleted, favourited and ticked out of a section in rows that wear their modifier's colours, an observation edited in the library, entries connected to a field value in the suggestions wizard's second step, and a diagram of a new diagrams folder added to an entry through the diagrams dialog and drawn on its card; the section's category notice names the categories.
+import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, describe, expect, it } from 'vitest';
+import { defaultObservationModifierData } from '../../appstore/library/defaultObservationModifierData';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -16,9 +20,14 @@ const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
 const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
 const COPY_DIALOG = '[data-name="copy-library-entry-dialog"]';
 const FAVORITES = '[data-name="favorite-observations-dialog"]';
+const WIZARD = '[data-name="suggested-observations-dialog"]';
+const DIAGRAMS = '[data-name="select-diagrams-dialog"]';
+const FOLDERS = '[data-name="edit-media-folders-dialog"]';
 const CONFIRM = '[data-dialog="confirm"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 const HOSTILE_ID = 'lib:hostile';
+const { backgroundColor: REPAIR_BACKGROUND, borderColor: REPAIR_BORDER } =
+  defaultObservationModifierData.repair.style;
 
 type Json = Record<string, unknown>;
 
@@ -26,7 +35,27 @@ describe.skipIf(skipReason !== undefined)(
   'the library tab for a new account',
   { timeout: 400_000 },
   () => {
-    const app = useAppHost({ prefix: 'library-tab-e2e-', setUpTimeoutMs: 170_000 });
+    let root = '';
+    const savedPath = process.env.PATH;
+    const app = useAppHost({
+      prefix: 'library-tab-e2e-',
+      setUpTimeoutMs: 170_000,
+      prepare: async (dir) => {
+        root = dir;
+        // The desktop's file dialog answers what the test wrote for it.
+        const tools = join(dir, 'tools');
+        await mkdir(tools, { recursive: true });
+        await writeFile(
+          join(tools, 'zenity'),
+          `#!/bin/sh\ncat "${join(dir, 'dialog-answer.txt')}"\n`,
+        );
+        await chmod(join(tools, 'zenity'), 0o755);
+        process.env.PATH = `${tools}:${savedPath}`;
+      },
+    });
+    afterAll(() => {
+      process.env.PATH = savedPath;
+    });
     const win = editorWindow(app);
     let cid = '';
     let reportId = '';
@@ -49,6 +78,10 @@ describe.skipIf(skipReason !== undefined)(
         libraryIds: ((section.observations as string[] | undefined) ?? []).map(
           (id) => observations[id]?.libraryId,
         ),
+        fieldNamed: (name: string) =>
+          ((section.fields as string[] | undefined) ?? [])
+            .map((id) => (chapter.f as Record<string, Json>)[id])
+            .find((field) => field?.name === name),
         observationOf: (libraryId: string) =>
           ((section.observations as string[] | undefined) ?? []).find(
             (id) => observations[id]?.libraryId === libraryId,
@@ -126,6 +159,16 @@ describe.skipIf(skipReason !== undefined)(
       }
       await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
       await pollFor(() => isOpen(SECTION_DIALOG)).toBe(false);
+      // The notice names the categories as the person knows them, never by their ids.
+      const notice = () =>
+        app.page(() =>
+          [...document.querySelectorAll('.Toastify__toast')]
+            .map((each) => each.textContent ?? '')
+            .find((text) => text.startsWith('Updated section to use')),
+        );
+      await pollFor(notice).toMatch(/^Updated section to use (Gutters|Downspouts), \S+!$/);
+      expect([...(await notice())!.matchAll(/Gutters|Downspouts/g)].length).toBe(2);
+      expect(await notice()).not.toContain('lc:');
       await pollFor(() => storedSection().categoryIds.length).toBe(2);
       for (const id of storedSection().categoryIds) {
         await pollFor(
@@ -258,6 +301,23 @@ describe.skipIf(skipReason !== undefined)(
         ),
       ).toEqual([`${gutters}/${entryId}`]);
 
+      // Another device files the entry under a coloured modifier.
+      const doc = admin().getDoc('default', categoryPath(gutters))!.data;
+      const lib = doc.lib as Record<string, Json>;
+      admin().setDoc('default', categoryPath(gutters), {
+        ...doc,
+        lib: { ...lib, [entryId]: { ...lib[entryId], modifierId: 'repair' } },
+      });
+      await pollFor(() =>
+        app.page(() =>
+          (
+            window as unknown as {
+              appStore: { library: { allEntries: { modifierId: string }[] } };
+            }
+          ).appStore.library.allEntries.map((entry) => entry.modifierId),
+        ),
+      ).toContain('repair');
+
       await win.clickOnText('[role="tab"]', 'Report');
       await win.clickOnText(`${SECTION} button`, 'View Favorites');
       await shownText(FAVORITES).toContain('Gutters are full of leaves.');
@@ -265,10 +325,21 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() =>
         win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.checked, tick),
       ).toBe(true);
+      // A ticked row wears its modifier's colours, an unticked one none.
+      const rowColours = () =>
+        win.evaluate((css) => {
+          const text = document.querySelector<HTMLElement>(
+            `${css} [data-name="favorite-entry-text"]`,
+          );
+          return text ? [text.style.backgroundColor, text.style.borderColor] : null;
+        }, `${FAVORITES} [data-library-entry="${entryId}"]`);
+      await pollFor(rowColours).toEqual([REPAIR_BACKGROUND, REPAIR_BORDER]);
       await win.clickOn(tick);
       await pollFor(() => storedSection().libraryIds).not.toContain(entryId);
+      await pollFor(rowColours).toEqual(['', '']);
       await win.clickOn(tick);
       await pollFor(() => storedSection().libraryIds).toContain(entryId);
+      await pollFor(rowColours).toEqual([REPAIR_BACKGROUND, REPAIR_BORDER]);
       await win.clickOnText(`${FAVORITES} button`, 'Close');
       await pollFor(() => isOpen(FAVORITES)).toBe(false);
     });
@@ -287,6 +358,171 @@ describe.skipIf(skipReason !== undefined)(
       expect(await app.bodyText()).toContain('Update existing library entry');
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Cancel');
       await pollFor(() => isOpen(ENTRY_DIALOG)).toBe(false);
+    });
+
+    it('connects entries to a field value in the second step of the suggestions wizard', async () => {
+      await dismissNotices();
+      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
+      await win.clickOn(`${SECTION} button[aria-label="Edit field"]`);
+      await win.clickOnText('[role="dialog"] button', 'Suggested Observations');
+      await win.clickOnText(`${WIZARD} label`, 'Flat');
+      await win.clickOnText(`${WIZARD} button`, 'Next');
+      const listed = () =>
+        app.page(() =>
+          [
+            ...document.querySelectorAll(
+              '[data-name="suggested-observations-dialog"] [data-library-entry]',
+            ),
+          ].map((row) => row.getAttribute('data-library-entry')),
+        );
+      // Every entry of the section's two categories, the copy in Downspouts too.
+      await pollFor(async () => (await listed()).length).toBe(3);
+      expect(await listed()).toContain(leavesId);
+
+      await win.clickOn(`${WIZARD} input[placeholder="Search"]`);
+      await app.type('seams');
+      await pollFor(async () => (await listed()).length).toBe(2);
+      expect(await listed()).not.toContain(leavesId);
+      await app.shell().pressKey('Control+A');
+      await app.shell().pressKey('Backspace');
+      await pollFor(async () => (await listed()).length).toBe(3);
+
+      const tickOf = (id: string) => `${WIZARD} [data-library-entry="${id}"] input`;
+      await win.clickOn(tickOf(leavesId));
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelector<HTMLInputElement>(css)?.checked,
+          tickOf(leavesId),
+        ),
+      ).toBe(true);
+      await win.clickOnText(`${WIZARD} button`, 'Save');
+      await pollFor(() => isOpen(WIZARD)).toBe(false);
+      // Nothing is stored until the field itself is saved.
+      expect(
+        JSON.stringify(storedSection().fieldNamed('Grading')?.optionObservations ?? {}),
+      ).not.toContain(leavesId);
+      await win.clickOnText('[role="dialog"] button', 'Save');
+      await pollFor(() =>
+        JSON.stringify(storedSection().fieldNamed('Grading')?.optionObservations ?? {}),
+      ).toContain(leavesId);
+
+      // Opened again, the wizard lists the connected entry first and ticked.
+      await win.clickOn(`${SECTION} button[aria-label="Edit field"]`);
+      await win.clickOnText('[role="dialog"] button', 'Suggested Observations');
+      await win.clickOnText(`${WIZARD} label`, 'Flat');
+      await win.clickOnText(`${WIZARD} button`, 'Next');
+      await pollFor(async () => (await listed())[0]).toBe(leavesId);
+      expect(
+        await win.evaluate(
+          (css) => document.querySelector<HTMLInputElement>(css)?.checked,
+          tickOf(leavesId),
+        ),
+      ).toBe(true);
+      await win.clickOnText(`${WIZARD} button`, 'Cancel');
+      await pollFor(() => isOpen(WIZARD)).toBe(false);
+      await win.clickOnText('[role="dialog"] button', 'Cancel');
+      await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
+    });
+
+    it('adds a diagram of the diagrams folder to an entry, whose card then draws it', async () => {
+      // A diagrams folder, made in the folders editor and filled through the file dialog.
+      await win.clickOn('button[aria-label="More folders"]');
+      const lastItem = '[role="menuitem"]:last-child';
+      await pollFor(async () => (await isOpen(FOLDERS)) || (await isOpen(lastItem))).toBe(true);
+      if (!(await isOpen(FOLDERS))) await win.clickOnText(lastItem, 'Edit diagram folders..');
+      await win.clickOnText(`${FOLDERS} button`, 'Add Diagrams Folder');
+      const diagramsFolders = () =>
+        app.page(
+          () =>
+            (window as unknown as { appStore: { user: { mediaFolders: { title: string }[] } } })
+              .appStore.user.mediaFolders.length,
+        );
+      await pollFor(diagramsFolders).toBe(1);
+      await win.clickOnText(`${FOLDERS} button`, 'Done');
+      await pollFor(() => isOpen(FOLDERS)).toBe(false);
+
+      const desktop = join(root, 'desktop');
+      await mkdir(desktop, { recursive: true });
+      const plan = join(desktop, 'plan.png');
+      await writeFile(
+        plan,
+        await sharp({ create: { width: 80, height: 60, channels: 3, background: '#2050c0' } })
+          .png()
+          .toBuffer(),
+      );
+      await writeFile(join(root, 'dialog-answer.txt'), `${plan}\n`);
+      if (await isOpen('button[aria-label="Diagrams"]')) {
+        await win.clickOn('button[aria-label="Diagrams"]');
+      } else {
+        await win.clickOn('button[aria-label="More folders"]');
+        await win.clickOnText('[role="menuitem"]', 'Diagrams');
+      }
+      await win.clickOnText('[aria-label="Media bar"] button', 'Add Diagrams');
+      await pollFor(() =>
+        app.page(
+          () =>
+            (
+              window as unknown as {
+                appStore: { user: { mediaFolders: { visibleMedia: unknown[] }[] } };
+              }
+            ).appStore.user.mediaFolders[0].visibleMedia.length,
+        ),
+      ).toBe(1);
+
+      // The entry dialog offers the folder's diagrams; one is ticked and added.
+      await win.clickOnText('[role="tab"]', 'Library');
+      await pollFor(cardTexts).toContain('Gutters are full of leaves.');
+      const card = await cardOf('full of leaves');
+      const entryId = card.slice('[data-library-entry="'.length, -2);
+      await win.clickOn(`${card} [role="textbox"]`);
+      await win.clickOn(`${card} button[aria-label="More"]`);
+      await win.clickOnText('[role="menuitem"]', 'Edit in library...');
+      await shownText(ENTRY_DIALOG).toContain('Edit library entry');
+      await dismissNotices();
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add diagrams...');
+      await shownText(DIAGRAMS).toContain('Select diagrams');
+      const addButton = () =>
+        win.evaluate(
+          (css) =>
+            [...document.querySelectorAll<HTMLButtonElement>(`${css} button`)].find(
+              (each) => each.textContent === 'Add selected diagrams',
+            )?.disabled,
+          DIAGRAMS,
+        );
+      expect(await addButton()).toBe(true);
+      await win.clickOn(`${DIAGRAMS} [data-diagram]`);
+      await pollFor(addButton).toBe(false);
+      await win.clickOnText(`${DIAGRAMS} button`, 'Add selected diagrams');
+      await pollFor(() => isOpen(DIAGRAMS)).toBe(false);
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelectorAll(`${css} [data-observation-media]`).length,
+          ENTRY_DIALOG,
+        ),
+      ).toBe(1);
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Update existing library entry');
+      await pollFor(() => isOpen(ENTRY_DIALOG)).toBe(false);
+      await pollFor(
+        () =>
+          (
+            storedEntries(gutters).find((entry) => entry.id === entryId)?.media as
+              unknown[] | undefined
+          )?.length ?? 0,
+      ).toBe(1);
+      // The card in view draws the diagram.
+      await pollFor(() =>
+        win.evaluate(
+          (css) =>
+            document.querySelector(`${css} [data-entry-media]`)?.getAttribute('data-entry-media'),
+          card,
+        ),
+      ).toBe('drawn');
+      await pollFor(() =>
+        win.evaluate(
+          (css) => document.querySelectorAll(`${css} [data-observation-media]`).length,
+          card,
+        ),
+      ).toBe(1);
     });
   },
 );

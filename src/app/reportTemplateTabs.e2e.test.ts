@@ -8,6 +8,7 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport } from './testing/assistantOnNewReport';
+import { dragRowOnto, dragRowOntoUntil } from './testing/dragRows';
 import { editorWindow } from './testing/editorWindow';
 import { settingsWindow } from './testing/settingsWindow';
 import { dismissToasts } from './testing/templateChooser';
@@ -102,6 +103,38 @@ describe.skipIf(skipReason !== undefined)(
         [first, 0],
         [second, 100],
       ]);
+    });
+
+    it('reorders the report’s group cards by dragging a handle with the pointer', async () => {
+      const [first, second] = groupIds()!;
+      const attached = '[data-smart-tag-groups="attached"]';
+      const shownOrder = () =>
+        win.evaluate(
+          (css) =>
+            [...document.querySelectorAll(`${css} [data-smart-tag-group-card]`)].map((each) =>
+              each.getAttribute('data-smart-tag-group-card'),
+            ),
+          attached,
+        );
+      await dragRowOntoUntil(
+        win,
+        [
+          `${attached} [data-smart-tag-group-card="${second}"] [data-drag-handle]`,
+          `${attached} [data-sortable-index="0"]`,
+          'upper',
+        ],
+        async () => (await shownOrder())[0] === second,
+      );
+      await poll(() => attachments()?.map(([id]) => id)).toEqual([second, first]);
+      // Dropped on itself, a card stays where it is.
+      await dragRowOnto(
+        win,
+        `${attached} [data-smart-tag-group-card="${first}"] [data-drag-handle]`,
+        `${attached} [data-sortable-index="1"]`,
+        'lower',
+      );
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(attachments()?.map(([id]) => id)).toEqual([second, first]);
     });
   },
 );

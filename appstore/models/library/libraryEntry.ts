@@ -420,6 +420,15 @@ export class LibraryEntry extends BaseModel<LibraryCategory> {
     moved.setFields({ order: reorderAmong(others, toIndex - 1) });
   }
 
+  /** What the entry's editor reorders: its own media, there being no tag cards on an entry. */
+  @computed get mediaItems(): readonly MediaFile[] {
+    return this.sortedMedia;
+  }
+
+  moveMediaItem(fromIndex: number, toIndex: number): void {
+    this.moveMedia(fromIndex, toIndex);
+  }
+
   removeMediaItem(id: string): void {
     const file = this.media.find((each) => each.id === id);
     if (file) (this as LibraryEntry).removeFromArray('media', file);

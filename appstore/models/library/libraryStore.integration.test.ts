@@ -1,4 +1,4 @@
-// Pins the library store on the local back end: loading a large library category by category, the collection listener, deleting, moving and merging categories, unloading, and a working copy written back with undo, each as the stored documents and another client see them.
+// Pins the library store on the local back end: loading a large library category by category, the collection listener, deleting, moving and merging categories, a section's choice of categories and its notice, unloading, and a working copy written back with undo, each as the stored documents and another client see them.
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -11,6 +11,7 @@ import type { UndoPayload } from '../../api/notifications.api';
 import { appStore } from '../../appStore';
 import type { DocumentData, DocumentSnapshot } from '../../cloud/types';
 import { env } from '../../env';
+import { Section } from '../chapter/section';
 import { LibraryEntry } from './libraryEntry';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 
@@ -275,6 +276,28 @@ describe('a working copy of an entry', () => {
     });
     // A library file is the default kind, left out of the record.
     expect(records[file.id].mediaFileType ?? 'library').toBe('library');
+  });
+});
+
+describe('choosing the categories of a section', () => {
+  it('files the section under them and names them in its notice, an unknown one by its id', async () => {
+    seedCategory('lc:gutters', 'Gutters', ['lib:g1']);
+    const notices: string[] = [];
+    const onInfo = ({ message }: { message: string }) => notices.push(message);
+    env.on('info', onInfo);
+    try {
+      const section = new Section();
+      const dialog = appStore.ui.editLibraryCategoryUi;
+      dialog.setFields({ section });
+      await dialog.updateCategoryIds(['lc:gutters', 'lc:gone']);
+      expect(section.categoryIds).toEqual(['lc:gutters', 'lc:gone']);
+      expect(appStore.library.getEntry('lib:g1')?.html).toBe('<p>Entry lib:g1</p>');
+      expect(notices).toEqual(['Updated section to use Gutters, lc:gone!']);
+      dialog.close();
+      expect(dialog.isVisible).toBe(false);
+    } finally {
+      env.off('info', onInfo);
+    }
   });
 });
 

@@ -6,6 +6,8 @@ import { action, computed, makeObservable, observable } from 'mobx';
 import { identifier, map, raw, serializable } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { diagramsDocPath } from '../../api/docPaths';
+import { expandDroppedPaths } from '../../api/media.api';
+import { isMediaFile } from '../../api/paths';
 import { deleteDoc, listDocs, setDoc } from '../../api/firestore.api';
 import { listOfRootReferences } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
@@ -93,6 +95,21 @@ export class DiagramsFolder extends BaseFirestoreModel {
       this.mediaFileType === 'library' ? file.copyToLibrary() : file.copyToCurrentReport(),
     );
     await Promise.all(copies);
+  }
+
+  /** The media bar's "Add Diagrams": the picked files (a folder standing for its media) join the folder. */
+  async addFiles(paths: readonly string[]): Promise<void> {
+    this.setIsLoadingMedia(true);
+    try {
+      const picked = (await expandDroppedPaths(paths)).filter(isMediaFile);
+      await this.addMediaFiles(
+        picked.map((filename) =>
+          new MediaFile().setFields({ filename, mediaFileType: 'library', isPendingUpload: true }),
+        ),
+      );
+    } finally {
+      this.setIsLoadingMedia(false);
+    }
   }
 
   removeMediaFile(m: MediaFile): void {

@@ -8,6 +8,14 @@ import { rootStore } from '../infrastructure/rootStore';
 
 const log = getLog('editLibraryCategoryUi');
 
+/** The names the library store holds for the categories, an id standing in for one it lacks. */
+function categoryNamesOf(ids: readonly string[]): string[] {
+  const library = rootStore()?.library;
+  return ids.map((id) =>
+    library?.hasSectionKey(id) ? library.getLibraryCategory(id)?.name || id : id,
+  );
+}
+
 export class EditLibraryCategoryUi extends BaseModel {
   /** The section whose categories are being chosen; the dialog is open while it is set. */
   @observable.ref section: Section | null = null;
@@ -31,8 +39,9 @@ export class EditLibraryCategoryUi extends BaseModel {
     if (!section) return;
     log.debug(`updating ${section.displayName} to use`, ids);
     section.setFields({ categoryIds: [...ids] });
-    showInfo(`Updated section to use ${ids.join(', ')}!`);
     await section.loadLibraryFromStore();
+    // Loaded, every category has its name; an id means nothing to the person reading it.
+    showInfo(`Updated section to use ${categoryNamesOf(ids).join(', ')}!`);
   }
 
   close(): void {

@@ -30,6 +30,7 @@ import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';
 import { LibraryCategorySelect } from './LibraryCategorySelect';
+import { LibraryEntryMedia } from './LibraryEntryCard';
 
 const SWITCH_SETTLE_MS = 300;
 const GUIDANCE_INFO =
@@ -231,6 +232,7 @@ const EntryEditorBody = observer(function EntryEditorBody({
           showMore={false}
           isDeletable={false}
         />
+        <LibraryEntryMedia libraryEntry={entry} />
       </Box>
       <LibraryEntryLocationPins entry={entry} />
       {children}

@@ -41,10 +41,17 @@ const EntryRow = observer(function EntryRow({
       .catch((error: unknown) => log.warn(`Adding ${entry.id} failed`, error));
   };
   const { modifier } = entry;
+  // A ticked row looks like the observation it put in the report.
+  const style = ticked ? modifier?.themeStyle : undefined;
   return (
     <Box data-library-entry={entry.id} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
       <Checkbox size="small" checked={ticked} onChange={toggle} />
-      <Box onClick={toggle} sx={{ cursor: 'pointer', minWidth: 0, pt: 1 }}>
+      <Box
+        onClick={toggle}
+        data-name="favorite-entry-text"
+        sx={{ cursor: 'pointer', minWidth: 0, pt: 1, borderRadius: 1 }}
+        style={style}
+      >
         <Typography
           component="div"
           variant="body2"

@@ -7,40 +7,43 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { basename } from 'pathe';
 import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { MediaItem } from '../media/MediaItem';
 
+/** The media bar's tile of the diagram, 100 pixels square; a click flips its selection. */
 const DiagramTile = observer(function DiagramTile({ file }: { file: MediaFile }) {
-  const name = basename(file.filename || file.path || '') || 'Diagram';
+  const toggle = () => file.setFields({ isSelected: !file.isSelected });
   return (
     <Box
       role="button"
       tabIndex={0}
       aria-pressed={file.isSelected}
       data-diagram={file.id}
-      onClick={() => file.setFields({ isSelected: !file.isSelected })}
+      onClick={toggle}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        toggle();
+      }}
       sx={{
         width: 100,
         height: 100,
         border: 2,
-        borderColor: file.isSelected ? 'primary.main' : 'divider',
+        borderColor: file.isSelected ? 'primary.main' : 'transparent',
         borderRadius: 1,
         overflow: 'hidden',
         cursor: 'pointer',
-        position: 'relative',
       }}
     >
-      {file.thumbnailFileUrl ? (
-        <img
-          src={file.thumbnailFileUrl}
-          alt={name}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      ) : (
-        <Typography variant="caption">{name}</Typography>
-      )}
+      <MediaItem
+        mediaFile={file}
+        isMediaBarItem
+        onlyRenderInView={false}
+        mediaHeight={100}
+        style={{ width: 100, height: 100 }}
+      />
     </Box>
   );
 });
