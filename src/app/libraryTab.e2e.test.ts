@@ -509,14 +509,7 @@ describe.skipIf(skipReason !== undefined)(
               unknown[] | undefined
           )?.length ?? 0,
       ).toBe(1);
-      // The card in view draws the diagram.
-      await pollFor(() =>
-        win.evaluate(
-          (css) =>
-            document.querySelector(`${css} [data-entry-media]`)?.getAttribute('data-entry-media'),
-          card,
-        ),
-      ).toBe('drawn');
+      // The card draws the diagram.
       await pollFor(() =>
         win.evaluate(
           (css) => document.querySelectorAll(`${css} [data-observation-media]`).length,

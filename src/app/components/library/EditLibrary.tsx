@@ -16,7 +16,6 @@ import { env } from '../../../../appstore/env';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { ScreenErrorBoundary } from '../../desktop/views/ScreenErrorBoundary';
-import { NearViewRoot } from '../nearView';
 import { EditLibrarySearch } from './EditLibrarySearch';
 import { LibraryEntryListRow, LibraryEntryPlaceholder } from './LibraryEntryCard';
 
@@ -68,8 +67,6 @@ const LibraryRows = observer(function LibraryRows({
   selection: Selection;
   listRef: React.RefObject<VirtuosoHandle | null>;
 }) {
-  // The cards draw their media only near the list's view.
-  const scrollerRef = useRef<HTMLElement | null>(null);
   if (libraryUi.isChanging) {
     return (
       <Box aria-busy="true">
@@ -90,24 +87,19 @@ const LibraryRows = observer(function LibraryRows({
       .catch((error: unknown) => log.warn('Loading library rows failed', error));
   };
   return (
-    <NearViewRoot rootRef={scrollerRef}>
-      <Virtuoso
-        ref={listRef}
-        scrollerRef={(element) => {
-          scrollerRef.current = element instanceof HTMLElement ? element : null;
-        }}
-        style={{ flex: 1, height: '100%' }}
-        totalCount={libraryUi.totalRows}
-        defaultItemHeight={ROW_HEIGHT_PX}
-        computeItemKey={(index) =>
-          libraryUi.isItemLoaded(index)
-            ? (libraryUi.searchResults[index]?.id ?? `row-${index}`)
-            : `loading-${index}`
-        }
-        rangeChanged={({ endIndex }) => loadUpTo(endIndex)}
-        itemContent={(index) => <RowAt libraryUi={libraryUi} index={index} selection={selection} />}
-      />
-    </NearViewRoot>
+    <Virtuoso
+      ref={listRef}
+      style={{ flex: 1, height: '100%' }}
+      totalCount={libraryUi.totalRows}
+      defaultItemHeight={ROW_HEIGHT_PX}
+      computeItemKey={(index) =>
+        libraryUi.isItemLoaded(index)
+          ? (libraryUi.searchResults[index]?.id ?? `row-${index}`)
+          : `loading-${index}`
+      }
+      rangeChanged={({ endIndex }) => loadUpTo(endIndex)}
+      itemContent={(index) => <RowAt libraryUi={libraryUi} index={index} selection={selection} />}
+    />
   );
 });
 

@@ -20,7 +20,6 @@ import { env } from '../../../../appstore/env';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';
 import { RichTextMediaItem } from '../media/RichTextMediaItem';
-import { useNearView } from '../nearView';
 import { LibraryEntryPendingChange } from '../pendingDiff/LibraryEntryPendingChange';
 
 const SWITCH_LABEL = { fontWeight: 'bold', fontSize: 14 } as const;
@@ -103,44 +102,30 @@ export function LibraryEntryConnections({
   );
 }
 
-const drawnMediaHeights = new WeakMap<LibraryEntry, number>();
-
 /**
- * The entry's photos and diagrams, drawn while the card is near the list's view; elsewhere a
- * block of their last height keeps the list from jumping. Outside the list (the entry dialog)
- * they are always drawn.
+ * The entry's photos and diagrams. They are drawn even while the card is out of view: the list
+ * mounts only the cards near its view, and a card measures its height with its media in it.
  */
 export const LibraryEntryMedia = observer(function LibraryEntryMedia({
   libraryEntry,
 }: {
   libraryEntry: LibraryEntry;
 }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const isNear = useNearView(ref, (element) =>
-    drawnMediaHeights.set(libraryEntry, (element as HTMLElement).offsetHeight),
-  );
   const media = libraryEntry.sortedMedia;
-  // Held even while empty, so that the watch starts with the card and sees diagrams added later.
   return (
     <Box
-      ref={ref}
       aria-label="Library entry media"
-      data-entry-media={isNear ? 'drawn' : 'waiting'}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: media.length > 0 ? 0.5 : 0 }}
-      style={isNear ? undefined : { minHeight: drawnMediaHeights.get(libraryEntry) ?? 0 }}
     >
-      {isNear
-        ? media.map((file, index) => (
-            // The strip itself waits for the view: its tiles draw at once.
-            <RichTextMediaItem
-              key={file.id}
-              media={file}
-              editor={libraryEntry.editor}
-              index={index}
-              onlyRenderInView={false}
-            />
-          ))
-        : null}
+      {media.map((file, index) => (
+        <RichTextMediaItem
+          key={file.id}
+          media={file}
+          editor={libraryEntry.editor}
+          index={index}
+          onlyRenderInView={false}
+        />
+      ))}
     </Box>
   );
 });
