@@ -1,0 +1,234 @@
+// Pins in headless Chromium, through the real host and one local back end, with two brand-new
+// accounts reached by visible buttons: the author makes a library category with an entry in the
+// Library tab and publishes a template with it; the other company installs it from the in-app
+// message with "Merge" and finds the category under the author's tag beside its own, then updates
+// from the Report Templates tab with "Overwrite" (its own category goes) and with "Merge" (its new
+// one stays), its Library tab following each time.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { createStockReport, makeStockReport } from './testing/assistantOnNewReport';
+import { editorWindow } from './testing/editorWindow';
+import { settingsWindow } from './testing/settingsWindow';
+import { grantRight, signOut } from './testing/staffAccount';
+import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
+import { acceptTermsOfUse } from './testing/termsOfUse';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const AUTHOR = 'library.author@example.com';
+const INSTALLER = 'library.installer@example.com';
+const TAG = 'AU';
+const AUTHORS_CATEGORY = 'Electrical';
+const TAGGED = `${AUTHORS_CATEGORY} (${TAG})`;
+const OWN_CATEGORY = 'Own notes';
+const ENTRY_TEXT = 'Panel cover is missing.';
+const TIMEOUT_MS = 60_000;
+const EDITOR = '[data-name="edit-library-categories-dialog"]';
+const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
+const PUBLISHER = '[data-dialog="publisher-settings"] [role="dialog"]';
+const SETTINGS = '[data-dialog="settings"]';
+const SECTION = '[data-section="Grading & Drainage"]';
+const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
+
+type Json = Record<string, unknown>;
+
+describe.skipIf(skipReason !== undefined)(
+  'the library that travels with a marketplace template',
+  { timeout: 900_000 },
+  () => {
+    const app = useAppHost({ prefix: 'marketplace-library-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    const settings = settingsWindow(app);
+    const poll = <T>(fn: () => Promise<T> | T) =>
+      expect.poll(fn, { timeout: TIMEOUT_MS, interval: 200 });
+    const store = () => app.host!.localCloud!.server.store;
+    const cidOf = () => app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
+    const storedCategories = (cid: string) =>
+      store()
+        .list('default', `co/${cid}/library`)
+        .map((doc) => doc.data.libraryCategory as Json);
+    const storedNames = (cid: string) =>
+      storedCategories(cid)
+        .map((category) => String(category.name))
+        .sort();
+    const installedType = (cid: string) =>
+      store()
+        .list('default', `co/${cid}/templates`)
+        .find((doc) => (doc.data.report as Json).isPublishedTemplate === true)
+        ?.path.split('/')
+        .pop();
+    // A dialog's root is fixed in place, so it has no offset parent: its presence is the test.
+    const isOpen = (selector: string) =>
+      win.evaluate((css) => document.querySelector(css) !== null, selector);
+    const listedCategories = () =>
+      app.page(() =>
+        [...document.querySelectorAll('[data-library-category]')]
+          .map(
+            (row) =>
+              `${row.querySelector('[data-name="category-name"]')?.textContent} ${
+                row.querySelector('[data-name="category-entries"]')?.textContent ?? ''
+              }`,
+          )
+          .sort(),
+      );
+    const openLibraryMenu = async (item: string) => {
+      await win.clickOnText('[role="tab"]', 'Library');
+      await win.clickOn('button[aria-label="Library menu"]');
+      await win.clickOnText('[role="menuitem"]', item);
+      await poll(() => win.shownAt('[role="menu"]')).toBeNull();
+    };
+    const openCategoryEditor = async () => {
+      await openLibraryMenu('Edit Category List...');
+      await poll(() => isOpen(EDITOR)).toBe(true);
+    };
+    const closeCategoryEditor = async () => {
+      await win.clickOnText(`${EDITOR} button`, 'Done');
+      await poll(() => isOpen(EDITOR)).toBe(false);
+    };
+    const addCategory = async (name: string) => {
+      await win.clickOnText(`${EDITOR} button`, 'Add new category');
+      await win.clickOn('input[placeholder="Category name"]');
+      await app.type(name);
+      await win.clickOnText('button', 'Add Category');
+      await poll(listedCategories).toContain(`${name} (0 entries)`);
+    };
+    /** Replaces the text of the field the selector names and leaves it. */
+    const retype = async (selector: string, text: string) => {
+      await settings.typeInto(selector, text);
+      await app.shell().pressKey('Tab');
+    };
+    const closeSettings = async () => {
+      await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+      await poll(() => isOpen(SETTINGS)).toBe(false);
+    };
+    const updateFromTemplatesTab = async (answer: 'Overwrite' | 'Merge') => {
+      await settings.openSettingsTab('templateOptions');
+      await win.clickOnText(
+        '[data-name="template-settings"] button',
+        'Update Template to Latest Marketplace Version',
+      );
+      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
+      await poll(() => win.textOf('[data-dialog="confirm"]')).toContain(
+        'overwrite your existing library',
+      );
+      await settings.answer(answer);
+      await poll(() => app.bodyText()).toContain('Template updated successfully!');
+      await dismissToasts(app);
+      await closeSettings();
+    };
+    let authorCid = '';
+    let installerCid = '';
+
+    it('the installing company starts with a library category of its own', async () => {
+      ({ cid: installerCid } = await createStockReport(app, win, INSTALLER));
+      await openCategoryEditor();
+      await addCategory(OWN_CATEGORY);
+      await closeCategoryEditor();
+      await poll(() => storedNames(installerCid)).toEqual([OWN_CATEGORY]);
+      await signOut(app);
+    });
+
+    it('the author fills its library in the Library tab and publishes it with a tag', async () => {
+      await app.signIn(AUTHOR);
+      await acceptTermsOfUse(app);
+      authorCid = await cidOf();
+      await grantRight(app, AUTHOR, 'isMarketplaceAuthor');
+      await makeStockReport(app, win);
+      // Made for a section, the category is the report's: the entry dialog offers it.
+      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
+      await win.clickOnText(`${SECTION} button`, 'Edit Library Category');
+      await win.clickOnText(`${SECTION_DIALOG} button`, 'Add new category');
+      await win.clickOn('input[placeholder="Category name"]');
+      await app.type(AUTHORS_CATEGORY);
+      await win.clickOnText('button', 'Add Category');
+      await poll(() => win.textOf(SECTION_DIALOG)).toContain(AUTHORS_CATEGORY);
+      await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
+      await poll(() => isOpen(SECTION_DIALOG)).toBe(false);
+      await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
+
+      await win.clickOnText('[role="tab"]', 'Library');
+      await win.clickOn('button[aria-label="Add New"]');
+      await poll(() => isOpen(ENTRY_DIALOG)).toBe(true);
+      await win.clickOn(`${ENTRY_DIALOG} [data-name="library-category-select"] input`);
+      await win.clickOnText('[role="option"]', AUTHORS_CATEGORY);
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(ENTRY_TEXT);
+      await dismissToasts(app);
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add as new library entry');
+      await poll(() => isOpen(ENTRY_DIALOG)).toBe(false);
+      await poll(() => storedCategories(authorCid)).toEqual([
+        expect.objectContaining({ name: AUTHORS_CATEGORY, entries: [expect.any(String)] }),
+      ]);
+
+      await settings.openSettingsTab('templateOptions');
+      await win.clickOn('[data-name="template-picker"] [role="combobox"]');
+      await win.clickOn('[role="option"][data-template-option="Residential"]');
+      await poll(() => win.shownAt('[role="listbox"]')).toBeNull();
+      await win.clickOnText('[data-name="template-settings"] button', 'Publish to the marketplace');
+      await poll(() => win.shownAt(PUBLISHER)).not.toBeNull();
+      await retype('input[data-name="library-tag"]', TAG);
+      await retype('input[data-name="marketplace-name"]', 'Wired Home');
+      await retype('input[data-name="by-line"]', 'Ann Author');
+      await win.clickOnText(
+        '[data-dialog="publisher-settings"] button',
+        'Publish latest template to marketplace',
+      );
+      await poll(() => win.textOf('[data-name="last-published"]')).toContain(
+        'Last published version 1 on',
+      );
+      await settings.typeInto('input[data-name="invite-email"]', INSTALLER);
+      await app.shell().pressKey('Enter');
+      await poll(() => app.bodyText()).toContain(`Invite sent to ${INSTALLER}!`);
+      await win.clickOnText('[data-dialog="publisher-settings"] button', 'Close');
+      await poll(() => win.shownAt(PUBLISHER)).toBeNull();
+      // The author's own category keeps its name.
+      expect(storedNames(authorCid)).toEqual([AUTHORS_CATEGORY]);
+      await closeSettings();
+      await signOut(app);
+    });
+
+    it('installed from the message with "Merge", the tagged category joins its own', async () => {
+      await app.signIn(INSTALLER);
+      await poll(() => win.textOf('[data-name="in-app-message"]')).toContain('Wired Home');
+      await dismissToasts(app);
+      await win.clickOnText('[data-name="in-app-message"] button', 'Install template');
+      await settings.answer('Merge');
+      await poll(() => storedNames(installerCid)).toEqual([TAGGED, OWN_CATEGORY]);
+
+      await poll(() => installedType(installerCid)).toBeDefined();
+      await dismissToasts(app);
+      await createReportFromTemplate(app, installedType(installerCid)!);
+      await openLibraryMenu('Show All Categories');
+      await openCategoryEditor();
+      await poll(listedCategories).toEqual([`${TAGGED} (1 entry)`, `${OWN_CATEGORY} (0 entries)`]);
+      await closeCategoryEditor();
+    });
+
+    it('updated from the Report Templates tab with "Overwrite", only the tagged one stays', async () => {
+      await updateFromTemplatesTab('Overwrite');
+      await poll(() => storedNames(installerCid)).toEqual([TAGGED]);
+      await openCategoryEditor();
+      await poll(listedCategories).toEqual([`${TAGGED} (1 entry)`]);
+    });
+
+    it('updated with "Merge", a category made since stays beside the tagged one', async () => {
+      await addCategory(OWN_CATEGORY);
+      await closeCategoryEditor();
+      await poll(() => storedNames(installerCid)).toEqual([TAGGED, OWN_CATEGORY]);
+      await updateFromTemplatesTab('Merge');
+      expect(storedNames(installerCid)).toEqual([TAGGED, OWN_CATEGORY]);
+      await openCategoryEditor();
+      await poll(listedCategories).toEqual([`${TAGGED} (1 entry)`, `${OWN_CATEGORY} (0 entries)`]);
+      // The entry came with its text.
+      const tagged = storedCategories(installerCid).find((category) => category.name === TAGGED)!;
+      const doc = store()
+        .list('default', `co/${installerCid}/library`)
+        .find((each) => (each.data.libraryCategory as Json).name === TAGGED)!.data;
+      const [entryId] = tagged.entries as string[];
+      expect(String(((doc.lib as Json)[entryId] as Json).html)).toContain(ENTRY_TEXT);
+    });
+  },
+);
