@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireTarget, WireWrite } from '../../appstore/cloud/protocol';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { checkTarget, checkWritePaths, memberOf } from '../accessRules';
+import { templateUseWrite } from './marketplace';
 import {
   callAs,
   outboxFiles,
@@ -133,6 +134,19 @@ describe('publishing and installing', () => {
       'report.reportTitle': 'Second Edition',
     });
     expect(await publish(author)).toMatchObject({ ok: true, data: { version: 2 } });
+    // Telling the installs of the new version offers it as an update.
+    await callAs(backend.cloud, author.uid, 'inviteUserToInstallTemplate', {
+      email: 'installer@example.com',
+      templateId: MP,
+    });
+    expect(
+      backend.cloud.server.store
+        .list('default', `users/${installer.uid}/messages`)
+        .map((each) => [each.data.html, each.data.buttonText]),
+    ).toContainEqual([
+      'A new version of the template Great Home is in the marketplace.',
+      'Update template',
+    ]);
     await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
       templateId: MP,
       overwriteLibrary: true,
@@ -180,6 +194,31 @@ describe('publishing and installing', () => {
     expect(installedTemplates().filter((each) => each.report.isPublishedTemplate)).toEqual([
       expect.objectContaining({ report: expect.objectContaining({ templateName: 'Great Home' }) }),
     ]);
+  });
+
+  it("counts the installer's published reports on its install record, and no one else's", async () => {
+    await publish(author);
+    await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+      templateId: MP,
+      overwriteLibrary: false,
+    });
+    const store = backend.cloud.server.store;
+    const fromTemplate = { publishTemplateId: MP, reportTitle: 'Full Home Report' };
+    for (const at of [1000, 2000]) {
+      backend.cloud.server.commitAsAdmin('default', [
+        templateUseWrite(store, installer.cid, fromTemplate, at)!,
+      ]);
+    }
+    const users = await callAs(backend.cloud, author.uid, 'getMarketplaceTemplateUsers', {
+      templateId: MP,
+    });
+    expect(users).toEqual({
+      ok: true,
+      data: [expect.objectContaining({ lastUsedOn: 2000, totalPublished: 2 })],
+    });
+    // The publisher's own reports, and reports of no listing, count nowhere.
+    expect(templateUseWrite(store, author.cid, fromTemplate, 3000)).toBeUndefined();
+    expect(templateUseWrite(store, installer.cid, { publishTemplateId: '' }, 3000)).toBeUndefined();
   });
 
   it('keeps the tag of the first publish', async () => {

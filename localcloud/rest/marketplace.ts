@@ -75,9 +75,11 @@ function requestOf(data: unknown): Record<string, unknown> {
   return data;
 }
 
+const MARKETPLACE_ID = /^mp:[A-Za-z0-9]+$/u;
+
 function marketplaceIdOf(value: unknown): string {
   const id = text(value);
-  if (!/^mp:[A-Za-z0-9]+$/u.test(id)) {
+  if (!MARKETPLACE_ID.test(id)) {
     throw new CloudError('invalid-argument', 'A marketplace "templateId" is required.');
   }
   return id;
@@ -339,6 +341,7 @@ export class Marketplace {
           templateName: name,
           smartTags72Features: features,
           now: this.now(),
+          isUpdate: Number(known?.data.installedVersion) > 0,
         }),
       );
     }
@@ -479,4 +482,27 @@ export class Marketplace {
     this.server.commitAsAdmin('default', writes);
     return { templateType, version: listing.version };
   }
+}
+
+/**
+ * The write that counts a completed publish of a report made from an installed marketplace
+ * template on its install record (what the publisher's list of installs shows), if there is one.
+ */
+export function templateUseWrite(
+  store: DocumentStore,
+  cid: string,
+  report: unknown,
+  now: number,
+): WireWrite | undefined {
+  const id = text(getField(report as DocumentData, 'publishTemplateId'));
+  if (!MARKETPLACE_ID.test(id)) return undefined;
+  const install = store
+    .list('default', `marketplace/${id}/installs`)
+    .find((doc) => doc.data.cid === cid);
+  if (!install) return undefined;
+  return {
+    op: 'update',
+    path: install.path,
+    data: { lastUsedOn: now, totalPublished: (Number(install.data.totalPublished) || 0) + 1 },
+  };
 }

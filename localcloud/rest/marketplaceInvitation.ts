@@ -54,8 +54,12 @@ export function offerMessageWrite(offer: {
   templateName: string;
   smartTags72Features: readonly string[];
   now: number;
+  /** The user's company has installed an earlier version: the offer is an update. */
+  isUpdate?: boolean;
 }): WireWrite {
   const messageId = generateId(ID_PREFIXES.message);
+  // Plain words: the window shows a message's text, and this one carries a publisher's name.
+  const name = escapeMarkup(offer.templateName);
   return {
     op: 'set',
     path: `${offer.userPath}/messages/${messageId}`,
@@ -63,10 +67,11 @@ export function offerMessageWrite(offer: {
       id: messageId,
       date: offer.now,
       expires: 0,
-      // Plain words: the window shows a message's text, and this one carries a publisher's name.
-      html: `You are invited to install the template ${escapeMarkup(offer.templateName) || 'from the marketplace'}.`,
+      html: offer.isUpdate
+        ? `A new version of the template ${name || 'you installed'} is in the marketplace.`
+        : `You are invited to install the template ${name || 'from the marketplace'}.`,
       actionType: 'installTemplate',
-      buttonText: 'Install template',
+      buttonText: offer.isUpdate ? 'Update template' : 'Install template',
       args: [offer.id],
       smartTags72Features: [...offer.smartTags72Features],
     },

@@ -3,8 +3,11 @@
 // Library tab and publishes a template with it; the other company installs it from the in-app
 // message with "Merge" and finds the category under the author's tag beside its own, then updates
 // from the Report Templates tab with "Overwrite" (its own category goes) and with "Merge" (its new
-// one stays), its Library tab following each time.
+// one stays), its Library tab following each time. An address without an account is invited by
+// e-mail, and its first sign-in finds the offer on its home screen.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { outboxFiles } from '../../localcloud/rest/testing';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
@@ -20,6 +23,7 @@ if (skipReason) console.warn(skipReason);
 
 const AUTHOR = 'library.author@example.com';
 const INSTALLER = 'library.installer@example.com';
+const NEWCOMER = 'library.newcomer@example.com';
 const TAG = 'AU';
 const AUTHORS_CATEGORY = 'Electrical';
 const TAGGED = `${AUTHORS_CATEGORY} (${TAG})`;
@@ -182,6 +186,13 @@ describe.skipIf(skipReason !== undefined)(
       await settings.typeInto('input[data-name="invite-email"]', INSTALLER);
       await app.shell().pressKey('Enter');
       await poll(() => app.bodyText()).toContain(`Invite sent to ${INSTALLER}!`);
+      await settings.typeInto('input[data-name="invite-email"]', NEWCOMER);
+      await app.shell().pressKey('Enter');
+      await poll(() => app.bodyText()).toContain(`Invite sent to ${NEWCOMER}!`);
+      const mailed = outboxFiles(app.host!.localCloud!)
+        .map((file) => readFileSync(file, 'utf8'))
+        .filter((mail) => mail.includes('Subject: Invitation to install'));
+      expect(mailed).toEqual([expect.stringMatching(new RegExp(`^To: ${NEWCOMER}$`, 'm'))]);
       await win.clickOnText('[data-dialog="publisher-settings"] button', 'Close');
       await poll(() => win.shownAt(PUBLISHER)).toBeNull();
       // The author's own category keeps its name.
@@ -229,6 +240,15 @@ describe.skipIf(skipReason !== undefined)(
         .find((each) => (each.data.libraryCategory as Json).name === TAGGED)!.data;
       const [entryId] = tagged.entries as string[];
       expect(String(((doc.lib as Json)[entryId] as Json).html)).toContain(ENTRY_TEXT);
+    });
+
+    it('the invited address without an account finds the offer at its first sign-in', async () => {
+      await signOut(app);
+      await app.signIn(NEWCOMER);
+      await acceptTermsOfUse(app);
+      await poll(() => win.textOf('[data-name="in-app-message"]')).toContain(
+        'You are invited to install the template Wired Home.',
+      );
     });
   },
 );
