@@ -4,7 +4,8 @@
 // message with "Merge" and finds the category under the author's tag beside its own, then updates
 // from the Report Templates tab with "Overwrite" (its own category goes) and with "Merge" (its new
 // one stays), its Library tab following each time. An address without an account is invited by
-// e-mail, and its first sign-in finds the offer on its home screen.
+// e-mail, and its first sign-in finds the offer on its home screen. The author then moves its
+// listing to another template, from its one publisher copy and from one of several.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { outboxFiles } from '../../localcloud/rest/testing';
@@ -16,6 +17,7 @@ import { editorWindow } from './testing/editorWindow';
 import { settingsWindow } from './testing/settingsWindow';
 import { grantRight, signOut } from './testing/staffAccount';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
+import { templatePublishing } from './testing/templatePublishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -32,7 +34,6 @@ const ENTRY_TEXT = 'Panel cover is missing.';
 const TIMEOUT_MS = 60_000;
 const EDITOR = '[data-name="edit-library-categories-dialog"]';
 const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
-const PUBLISHER = '[data-dialog="publisher-settings"] [role="dialog"]';
 const SETTINGS = '[data-dialog="settings"]';
 const SECTION = '[data-section="Grading & Drainage"]';
 const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
@@ -58,12 +59,6 @@ describe.skipIf(skipReason !== undefined)(
       storedCategories(cid)
         .map((category) => String(category.name))
         .sort();
-    const installedType = (cid: string) =>
-      store()
-        .list('default', `co/${cid}/templates`)
-        .find((doc) => (doc.data.report as Json).isPublishedTemplate === true)
-        ?.path.split('/')
-        .pop();
     // A dialog's root is fixed in place, so it has no offset parent: its presence is the test.
     const isOpen = (selector: string) =>
       win.evaluate((css) => document.querySelector(css) !== null, selector);
@@ -99,32 +94,33 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOnText('button', 'Add Category');
       await poll(listedCategories).toContain(`${name} (0 entries)`);
     };
-    /** Replaces the text of the field the selector names and leaves it. */
-    const retype = async (selector: string, text: string) => {
-      await settings.typeInto(selector, text);
-      await app.shell().pressKey('Tab');
-    };
+    const steps = templatePublishing(app);
+    const installedType = steps.installedTemplateType;
+    const chooseTemplate = steps.chooseTemplate;
     const closeSettings = async () => {
       await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
       await poll(() => isOpen(SETTINGS)).toBe(false);
     };
     const updateFromTemplatesTab = async (answer: 'Overwrite' | 'Merge') => {
       await settings.openSettingsTab('templateOptions');
-      await win.clickOnText(
-        '[data-name="template-settings"] button',
-        'Update Template to Latest Marketplace Version',
-      );
-      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
-      await poll(() => win.textOf('[data-dialog="confirm"]')).toContain(
-        'overwrite your existing library',
-      );
-      await settings.answer(answer);
-      await poll(() => app.bodyText()).toContain('Template updated successfully!');
+      await steps.updateToLatest(answer);
       await dismissToasts(app);
       await closeSettings();
     };
     let authorCid = '';
     let installerCid = '';
+    let marketplaceId = '';
+    const templateOf = (cid: string, type: string) =>
+      store().get('default', `co/${cid}/templates/${type}`)?.data.report as Json | undefined;
+    const publishingOf = (type: string) => {
+      const report = templateOf(authorCid, type);
+      // A field back at its default may be stored as no field at all.
+      return {
+        publishTemplateId: String(report?.publishTemplateId ?? ''),
+        isPublisher: report?.isPublisher === true,
+        marketplaceVersion: Number(report?.marketplaceVersion ?? 0),
+      };
+    };
 
     it('the installing company starts with a library category of its own', async () => {
       ({ cid: installerCid } = await createStockReport(app, win, INSTALLER));
@@ -168,33 +164,17 @@ describe.skipIf(skipReason !== undefined)(
       ]);
 
       await settings.openSettingsTab('templateOptions');
-      await win.clickOn('[data-name="template-picker"] [role="combobox"]');
-      await win.clickOn('[role="option"][data-template-option="Residential"]');
-      await poll(() => win.shownAt('[role="listbox"]')).toBeNull();
+      await chooseTemplate('Residential');
       await win.clickOnText('[data-name="template-settings"] button', 'Publish to the marketplace');
-      await poll(() => win.shownAt(PUBLISHER)).not.toBeNull();
-      await retype('input[data-name="library-tag"]', TAG);
-      await retype('input[data-name="marketplace-name"]', 'Wired Home');
-      await retype('input[data-name="by-line"]', 'Ann Author');
-      await win.clickOnText(
-        '[data-dialog="publisher-settings"] button',
-        'Publish latest template to marketplace',
-      );
-      await poll(() => win.textOf('[data-name="last-published"]')).toContain(
-        'Last published version 1 on',
-      );
-      await settings.typeInto('input[data-name="invite-email"]', INSTALLER);
-      await app.shell().pressKey('Enter');
-      await poll(() => app.bodyText()).toContain(`Invite sent to ${INSTALLER}!`);
-      await settings.typeInto('input[data-name="invite-email"]', NEWCOMER);
-      await app.shell().pressKey('Enter');
-      await poll(() => app.bodyText()).toContain(`Invite sent to ${NEWCOMER}!`);
+      await steps.publishFirstVersion({ tag: TAG, name: 'Wired Home', byLine: 'Ann Author' });
+      marketplaceId = String(publishingOf('Residential').publishTemplateId);
+      await steps.invite(INSTALLER);
+      await steps.invite(NEWCOMER);
       const mailed = outboxFiles(app.host!.localCloud!)
         .map((file) => readFileSync(file, 'utf8'))
         .filter((mail) => mail.includes('Subject: Invitation to install'));
       expect(mailed).toEqual([expect.stringMatching(new RegExp(`^To: ${NEWCOMER}$`, 'm'))]);
-      await win.clickOnText('[data-dialog="publisher-settings"] button', 'Close');
-      await poll(() => win.shownAt(PUBLISHER)).toBeNull();
+      await steps.closePublisherDialog();
       // The author's own category keeps its name.
       expect(storedNames(authorCid)).toEqual([AUTHORS_CATEGORY]);
       await closeSettings();
@@ -249,6 +229,71 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => win.textOf('[data-name="in-app-message"]')).toContain(
         'You are invited to install the template Wired Home.',
       );
+    });
+
+    it('the author makes another template its published one', async () => {
+      await signOut(app);
+      await app.signIn(AUTHOR);
+      await settings.openSettingsTab('templateOptions');
+      await chooseTemplate('Condo - Interior Only');
+      await win.clickOnText(
+        '[data-name="template-settings"] button',
+        'Make this my published template',
+      );
+      await poll(() => win.textOf('[data-dialog="confirm"]')).toContain(
+        '"Residential" will no longer be publishable.',
+      );
+      await settings.answer('Yes');
+      await poll(() => publishingOf('Condo - Interior Only')).toEqual({
+        publishTemplateId: marketplaceId,
+        isPublisher: true,
+        marketplaceVersion: 1,
+      });
+      expect(publishingOf('Residential')).toEqual({
+        publishTemplateId: '',
+        isPublisher: false,
+        marketplaceVersion: 0,
+      });
+      await poll(() => app.bodyText()).toContain(
+        '"Condo - Interior Only" is now your published template',
+      );
+    });
+
+    it('with several publisher copies, the author picks the one to replace', async () => {
+      // A second listing's copy, as the service would have granted it.
+      const blank = templateOf(authorCid, 'Blank Template')!;
+      app.host!.localCloud!.admin.setDoc('default', `co/${authorCid}/templates/Blank Template`, {
+        report: {
+          ...blank,
+          isPublisher: true,
+          publishTemplateId: 'mp:other',
+          templateAuthorCid: authorCid,
+          marketplaceVersion: 3,
+        },
+      });
+      await chooseTemplate('Skeleton Template');
+      await win.clickOnText(
+        '[data-name="template-settings"] button',
+        'Make this my published template',
+      );
+      const dialog = '[data-dialog="change-published-template"]';
+      await poll(() => win.textOf(dialog)).toContain(
+        'Which published template should "Skeleton Template" replace?',
+      );
+      // The first, by name, is preselected; the author takes the other.
+      await poll(() => win.textOf(`${dialog} [role="combobox"]`)).toBe('Blank Template');
+      await win.clickOn(`${dialog} [role="combobox"]`);
+      await win.clickOnText('[role="option"]', 'Condo - Interior Only');
+      await poll(() => win.shownAt('[role="listbox"]')).toBeNull();
+      await win.clickOnText(`${dialog} button`, 'Replace');
+      await poll(() => isOpen(dialog)).toBe(false);
+      await poll(() => publishingOf('Skeleton Template')).toEqual({
+        publishTemplateId: marketplaceId,
+        isPublisher: true,
+        marketplaceVersion: 1,
+      });
+      expect(publishingOf('Condo - Interior Only').publishTemplateId).toBe('');
+      expect(publishingOf('Blank Template').publishTemplateId).toBe('mp:other');
     });
   },
 );

@@ -128,16 +128,22 @@ describe.skipIf(skipReason !== undefined)(
         const stored = (await otherService!.getDoc(`co/${cid}/reports/${reportId}`)).data() as
           Json | undefined;
         const report = (stored?.report ?? {}) as Json;
+        // An option back at its default may be stored as no field at all.
         return {
-          sortObservations: report.sortObservations,
-          includeSummary: report.includeSummary,
-          includeSummaryAtEndOfReport: report.includeSummaryAtEndOfReport,
+          sortObservations: report.sortObservations === true,
+          includeSummary: report.includeSummary === true,
+          includeSummaryAtEndOfReport: report.includeSummaryAtEndOfReport === true,
         };
       };
       await win.clickOn(`${SIDEBAR} [aria-label="Report options"]`);
       await win.clickOnSteadyText('[role="dialog"] label', 'Sort observations by modifier');
       await poll(async () => (await storedOptions()).sortObservations).toBe(true);
       // The templates' list of options, with its rule: the summary at the start or at the end.
+      await win.clickOnSteadyText(
+        '[role="dialog"] label',
+        "Include 'Quick Look' summary at start of report",
+      );
+      await poll(async () => (await storedOptions()).includeSummary).toBe(true);
       await win.clickOnSteadyText(
         '[role="dialog"] label',
         "Include 'Quick Look' summary at end of report",
