@@ -300,7 +300,7 @@ export class Marketplace {
    */
   private async invite(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
     const id = marketplaceIdOf(request.templateId);
-    this.ownListing(id, caller.cid);
+    const listing = this.ownListing(id, caller.cid);
     const email = normalizeEmail(request.email);
     if (!email) return { error: 'Invalid email address' };
     const invited = this.store
@@ -333,6 +333,7 @@ export class Marketplace {
       this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,
     );
     const features = this.featuresOf(id);
+    const installedVersion = Number(known?.data.installedVersion) || 0;
     if (invited) {
       writes.push(
         offerMessageWrite({
@@ -341,7 +342,8 @@ export class Marketplace {
           templateName: name,
           smartTags72Features: features,
           now: this.now(),
-          isUpdate: Number(known?.data.installedVersion) > 0,
+          // Installed, and a later version published since.
+          isUpdate: installedVersion > 0 && installedVersion < listing.version,
         }),
       );
     }

@@ -5,7 +5,8 @@
 // from the Report Templates tab with "Overwrite" (its own category goes) and with "Merge" (its new
 // one stays), its Library tab following each time. An address without an account is invited by
 // e-mail, and its first sign-in finds the offer on its home screen. The author then moves its
-// listing to another template, from its one publisher copy and from one of several.
+// listing to another template, from its one publisher copy and from one of several, publishes it
+// and tells its users, and the installing company updates from the message.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { outboxFiles } from '../../localcloud/rest/testing';
@@ -294,6 +295,49 @@ describe.skipIf(skipReason !== undefined)(
       });
       expect(publishingOf('Condo - Interior Only').publishTemplateId).toBe('');
       expect(publishingOf('Blank Template').publishTemplateId).toBe('mp:other');
+    });
+
+    it('the new published template goes out as an update to the users told of it', async () => {
+      await win.clickOnText('[data-name="template-settings"] button', 'Publisher settings');
+      await poll(() => win.textOf('[data-name="last-published"]')).toContain(
+        'Last published version 1 on',
+      );
+      // A new account has no name to fill the by-line from.
+      await steps.retype('input[data-name="by-line"]', 'Ann Author');
+      await win.clickOnText(
+        '[data-dialog="publisher-settings"] button',
+        'Publish latest template to marketplace',
+      );
+      await poll(() => win.textOf('[data-name="last-published"]')).toContain(
+        'Last published version 2 on',
+      );
+      // The installing company and the newcomer.
+      await win.clickOnText(
+        '[data-dialog="publisher-settings"] button',
+        'Notify current users of latest version',
+      );
+      await poll(() => app.bodyText()).toContain('Notifications sent to 2 users!');
+      await steps.closePublisherDialog();
+      await closeSettings();
+      await signOut(app);
+
+      await app.signIn(INSTALLER);
+      await poll(() => win.textOf('[data-name="in-app-message"]')).toContain(
+        'A new version of the template Skeleton Template is in the marketplace.',
+      );
+      await dismissToasts(app);
+      await win.clickOnText('[data-name="in-app-message"] button', 'Update template');
+      await settings.answer('Merge');
+      await poll(() => templateOf(installerCid, installedType(installerCid)!)).toMatchObject({
+        templateName: 'Skeleton Template',
+        marketplaceVersion: 2,
+      });
+      // Still one installed copy, updated in place.
+      expect(
+        store()
+          .list('default', `co/${installerCid}/templates`)
+          .filter((doc) => (doc.data.report as Json).isPublishedTemplate === true),
+      ).toHaveLength(1);
     });
   },
 );
