@@ -35,6 +35,7 @@ import { ReviewRuleVocabulary } from './reviewRuleVocabulary';
 import { UrlSigner } from './presign';
 import { IndustryTemplates } from './industryTemplates';
 import { Marketplace } from './marketplace';
+import { InvitationDelivery } from './marketplaceInvitation';
 import { PublishCompletion } from './publishTrigger';
 import { FeedbackConfirmation } from './feedbackConfirmation';
 import { PdfForms } from './pdfForms';
@@ -105,6 +106,7 @@ export class RestBackend {
   private readonly templates: IndustryTemplates;
   private readonly unlock: ReportUnlock;
   private readonly feedback: FeedbackConfirmation;
+  private readonly templateInvitations: InvitationDelivery;
   private readonly chapterHistory: ChapterHistoryStore;
   private readonly survey: OnboardingSurvey;
   private closed = false;
@@ -207,7 +209,8 @@ export class RestBackend {
       publishing.register(callables);
       new ReportAccessLocks({ ...common, server }).register(callables);
       pdfForms.register(callables);
-      new Marketplace(server, now).register(callables);
+      new Marketplace(server, this.mailer, now).register(callables);
+      this.templateInvitations = new InvitationDelivery(server, now);
       new ReviewRuleVocabulary(store).register(callables);
       this.chapterHistory = new ChapterHistoryStore(server, db, now);
       this.chapterHistory.register(callables);
@@ -247,6 +250,7 @@ export class RestBackend {
     this.templates.start();
     this.unlock.start();
     this.feedback.start();
+    this.templateInvitations.start();
   }
 
   /** Whether a request is this back end's (else the launch-secret routes answer it). */
@@ -319,6 +323,7 @@ export class RestBackend {
     this.templates.stop();
     this.unlock.stop();
     this.feedback.stop();
+    this.templateInvitations.stop();
     this.chapterHistory.stop();
     await this.unlock.settled();
     await this.feedback.settled();

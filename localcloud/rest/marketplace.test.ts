@@ -1,12 +1,23 @@
 // Pins the template marketplace of the back end: publishing copies the template (without what
 // would run or belongs to the publisher) into a listing only its company may change, inviting
-// leaves the invitee a message, installing copies into the installer's own company and updates
-// that copy later; and who may read or write the marketplace documents.
+// leaves the invitee a message (or, without an account, an e-mail in the outbox), installing
+// copies into the installer's own company and updates that copy later, a template that needs
+// Smart Tags 7.2 waits for a company that has it; and who may read or write the marketplace
+// documents.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WireTarget, WireWrite } from '../../appstore/cloud/protocol';
 import { quietLogs } from '../../appstore/models/testing/quietLogs';
 import { checkTarget, checkWritePaths, memberOf } from '../accessRules';
-import { callAs, signUp, startTestBackend, type SignedUp, type TestBackend } from './testing';
+import { templateUseWrite } from './marketplace';
+import {
+  callAs,
+  outboxFiles,
+  signUp,
+  startTestBackend,
+  type SignedUp,
+  type TestBackend,
+} from './testing';
 
 let backend: TestBackend;
 let author: SignedUp;
@@ -87,6 +98,12 @@ describe('publishing and installing', () => {
     expect(messages.map((each) => each.data)).toEqual([
       expect.objectContaining({ actionType: 'installTemplate', args: [MP] }),
     ]);
+    // Someone with an account is told in the app only.
+    const mailed = () =>
+      outboxFiles(backend.cloud)
+        .map((file) => readFileSync(file, 'utf8'))
+        .filter((mail) => mail.includes('invited you to install'));
+    expect(mailed()).toEqual([]);
 
     expect(
       await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
@@ -117,6 +134,19 @@ describe('publishing and installing', () => {
       'report.reportTitle': 'Second Edition',
     });
     expect(await publish(author)).toMatchObject({ ok: true, data: { version: 2 } });
+    // Telling the installs of the new version offers it as an update.
+    await callAs(backend.cloud, author.uid, 'inviteUserToInstallTemplate', {
+      email: 'installer@example.com',
+      templateId: MP,
+    });
+    expect(
+      backend.cloud.server.store
+        .list('default', `users/${installer.uid}/messages`)
+        .map((each) => [each.data.html, each.data.buttonText]),
+    ).toContainEqual([
+      'A new version of the template Great Home is in the marketplace.',
+      'Update template',
+    ]);
     await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
       templateId: MP,
       overwriteLibrary: true,
@@ -166,10 +196,155 @@ describe('publishing and installing', () => {
     ]);
   });
 
+  it("counts the installer's published reports on its install record, and no one else's", async () => {
+    await publish(author);
+    await callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+      templateId: MP,
+      overwriteLibrary: false,
+    });
+    const store = backend.cloud.server.store;
+    const fromTemplate = { publishTemplateId: MP, reportTitle: 'Full Home Report' };
+    for (const at of [1000, 2000]) {
+      backend.cloud.server.commitAsAdmin('default', [
+        templateUseWrite(store, installer.cid, fromTemplate, at)!,
+      ]);
+    }
+    const users = await callAs(backend.cloud, author.uid, 'getMarketplaceTemplateUsers', {
+      templateId: MP,
+    });
+    expect(users).toEqual({
+      ok: true,
+      data: [expect.objectContaining({ lastUsedOn: 2000, totalPublished: 2 })],
+    });
+    // The publisher's own reports, and reports of no listing, count nowhere.
+    expect(templateUseWrite(store, author.cid, fromTemplate, 3000)).toBeUndefined();
+    expect(templateUseWrite(store, installer.cid, { publishTemplateId: '' }, 3000)).toBeUndefined();
+  });
+
   it('keeps the tag of the first publish', async () => {
     await publish(author);
     await publish(author, { tag: 'NEW' });
     expect(admin().getDoc('default', `marketplace/${MP}/meta/details`)?.data.tag).toBe('HOMEX');
+  });
+});
+
+describe('inviting', () => {
+  const invite = (email: string) =>
+    callAs(backend.cloud, author.uid, 'inviteUserToInstallTemplate', { email, templateId: MP });
+  const invitationMails = () =>
+    outboxFiles(backend.cloud)
+      .map((file) => readFileSync(file, 'utf8'))
+      .filter((mail) => mail.includes('invited you to install'));
+
+  it('mails an address without an account, once per invitation, and records it', async () => {
+    admin().updateDoc('default', `co/${author.cid}`, { 'company.name': 'Acme Inspections' });
+    await publish(author);
+    expect(await invite(' New.Person@Example.com ')).toEqual({
+      ok: true,
+      data: { needsSmartTags72: false },
+    });
+    const [mail, ...more] = invitationMails();
+    expect(more).toEqual([]);
+    expect(mail).toMatch(/^To: new\.person@example\.com$/m);
+    expect(mail).toMatch(/^Reply-To: author@example\.com$/m);
+    expect(mail).toMatch(/^Subject: Invitation to install a TallowFern template: Great Home$/m);
+    // Plain text: the publisher's names are never sent as markup.
+    expect(mail).toMatch(/^Content-Type: text\/plain/m);
+    // The body's long lines are folded with soft line breaks.
+    const body = mail.replace(/=\n/g, '');
+    expect(body).toContain('Acme Inspections invited you to install the report template');
+    expect(body).toContain(
+      'sign in with this address (new.person@example.com); the invitation waits on your home screen.',
+    );
+
+    // Notifying again mails again, under the same record.
+    await invite('new.person@example.com');
+    expect(invitationMails()).toHaveLength(2);
+    const users = await callAs(backend.cloud, author.uid, 'getMarketplaceTemplateUsers', {
+      templateId: MP,
+    });
+    expect(users).toEqual({
+      ok: true,
+      data: [expect.objectContaining({ email: 'new.person@example.com', installedVersion: 0 })],
+    });
+  });
+
+  it('hands the mailed invitation over as a message at the first sign-in, once', async () => {
+    await publish(author);
+    await invite('new.person@example.com');
+    const newcomer = await signUp(backend.cloud, 'new.person@example.com');
+    const messages = () =>
+      backend.cloud.server.store
+        .list('default', `users/${newcomer.uid}/messages`)
+        .map((each) => each.data);
+    await expect
+      .poll(messages)
+      .toEqual([expect.objectContaining({ actionType: 'installTemplate', args: [MP] })]);
+    const [install] = backend.cloud.server.store.list('default', `marketplace/${MP}/installs`);
+    expect(install.data).toMatchObject({ cid: newcomer.cid, email: 'new.person@example.com' });
+
+    // Later writes of the user's document hand nothing over again.
+    admin().updateDoc('default', `users/${newcomer.uid}`, { 'user.name': 'New Person' });
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(messages()).toHaveLength(1);
+    expect(
+      await callAs(backend.cloud, newcomer.uid, 'installMarketplaceTemplate', {
+        templateId: MP,
+        overwriteLibrary: false,
+      }),
+    ).toMatchObject({ ok: true });
+    expect(backend.cloud.server.store.list('default', `marketplace/${MP}/installs`)).toHaveLength(
+      1,
+    );
+  });
+});
+
+describe('a template that needs Smart Tags 7.2', () => {
+  beforeEach(() => {
+    // A group that hides itself from the report is a 7.2 behaviour setting.
+    admin().setDoc('default', `co/${author.cid}/settings/smartTags`, {
+      smartTags: { id: 'smartTags', groups: ['stg:roof'] },
+      stg: { 'stg:roof': { id: 'stg:roof', name: 'Roof', showInReport: false } },
+    });
+  });
+  const install = () =>
+    callAs(backend.cloud, installer.uid, 'installMarketplaceTemplate', {
+      templateId: MP,
+      overwriteLibrary: false,
+    });
+
+  it('lists the features only when the smart tags travel', async () => {
+    const features = () =>
+      admin().getDoc('default', `marketplace/${MP}/meta/details`)?.data.smartTags72Features;
+    await publish(author);
+    expect(features()).toEqual([]);
+    await publish(author, { includeTagsAndSmartTagsAndTables: true });
+    expect(features()).toEqual(['Behavior settings']);
+  });
+
+  it('is offered to a company without it, which may install once it has it', async () => {
+    await publish(author, { includeTagsAndSmartTagsAndTables: true });
+    expect(
+      await callAs(backend.cloud, author.uid, 'inviteUserToInstallTemplate', {
+        email: 'installer@example.com',
+        templateId: MP,
+      }),
+    ).toEqual({ ok: true, data: { needsSmartTags72: true } });
+    const [message] = backend.cloud.server.store.list('default', `users/${installer.uid}/messages`);
+    expect(message.data.smartTags72Features).toEqual(['Behavior settings']);
+
+    const refused = await install();
+    expect(refused).toMatchObject({
+      ok: false,
+      code: 'failed-precondition',
+      message: expect.stringContaining('Smart Tags 7.2 features (Behavior settings)'),
+    });
+    expect(installedTemplates()).toEqual([]);
+
+    admin().updateDoc('default', `co/${installer.cid}`, { 'company.feat_smarttag72': true });
+    expect(await install()).toMatchObject({ ok: true });
+    expect(installedTemplates()).toHaveLength(1);
   });
 });
 

@@ -15,11 +15,21 @@ import { generateId, ID_PREFIXES, isDocumentId } from '../../common/ids';
 import type { WireWrite } from '../../appstore/cloud/protocol';
 import { CloudError, type DocumentData } from '../../appstore/cloud/types';
 import { getField, isPlainObject } from '../../appstore/cloud/values';
+import { smartTags72TemplateMessage } from '../../appstore/utils/compatibility';
+import { getLog } from '../../appstore/utils/log';
+import {
+  companySupportsSmartTags72,
+  orderSmartTags72Features,
+  smartTagsDoc72Features,
+  stored72Features,
+} from '../../appstore/utils/smartTags72Features';
 import { memberOf } from '../accessRules';
 import type { CallableRegistry } from '../callables';
 import type { DocumentStore } from '../docStore';
 import type { LocalCloudServer } from '../server';
 import { normalizeEmail } from './emailAddress';
+import { MailServerError, type Mailer } from './mailer';
+import { offerMessageWrite, templateInvitationMail } from './marketplaceInvitation';
 import {
   libraryInstallWrites,
   mergedSettings,
@@ -47,6 +57,8 @@ export const UNSHARED_TEMPLATE_FIELDS: readonly string[] = [
 
 const TAG_MAX_LENGTH = 5;
 
+const log = getLog('localcloud');
+
 interface Listing {
   authorCid: string;
   templateType: string;
@@ -63,19 +75,14 @@ function requestOf(data: unknown): Record<string, unknown> {
   return data;
 }
 
+const MARKETPLACE_ID = /^mp:[A-Za-z0-9]+$/u;
+
 function marketplaceIdOf(value: unknown): string {
   const id = text(value);
-  if (!/^mp:[A-Za-z0-9]+$/u.test(id)) {
+  if (!MARKETPLACE_ID.test(id)) {
     throw new CloudError('invalid-argument', 'A marketplace "templateId" is required.');
   }
   return id;
-}
-
-const MARKUP: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
-
-/** A publisher's text placed in a message's markup as text. */
-function escapeMarkup(value: string): string {
-  return value.replace(/[&<>"]/gu, (character) => MARKUP[character]);
 }
 
 /** Fields that name the publisher's smart tag groups: they travel only with those groups. */
@@ -123,6 +130,7 @@ export class Marketplace {
 
   constructor(
     private readonly server: LocalCloudServer,
+    private readonly mailer: Mailer,
     private readonly now: () => number = Date.now,
   ) {
     this.store = server.store;
@@ -195,6 +203,19 @@ export class Marketplace {
     const tag = existing ? text(details.tag) : text(request.tag).slice(0, TAG_MAX_LENGTH);
     const version = (existing?.version ?? 0) + 1;
     const include = request.includeTagsAndSmartTagsAndTables === true;
+    const shared = sharedTemplateRecord(template, include);
+    const smartTagsDoc = include
+      ? this.store.get('default', `co/${caller.cid}/settings/smartTags`)?.data
+      : undefined;
+    const summaryDoc = include
+      ? this.store.get('default', `${templatePath}/summary/data`)?.data
+      : undefined;
+    // What an installer's devices must read: refused to a company without Smart Tags 7.2.
+    const smartTags72Features = orderSmartTags72Features([
+      ...stored72Features(shared),
+      ...smartTagsDoc72Features(smartTagsDoc),
+      ...stored72Features(summaryDoc),
+    ]);
     const writes: WireWrite[] = [
       {
         op: 'set',
@@ -213,13 +234,13 @@ export class Marketplace {
           tag,
           lastPublishedOn: this.now(),
           sampleReportId: text(request.sampleReportId),
-          smartTags72Features: [],
+          smartTags72Features,
         },
       },
       {
         op: 'set',
         path: `marketplace/${id}/content/template`,
-        data: { report: sharedTemplateRecord(template, include) },
+        data: { report: shared },
       },
       ...replaceCollection(
         this.store,
@@ -261,10 +282,25 @@ export class Marketplace {
     return this.store.list('default', `marketplace/${id}/installs`).find((doc) => match(doc.data));
   }
 
-  /** Records the invitation and leaves the invited person an in-app message with the offer. */
-  private invite(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
+  private featuresOf(id: string): string[] {
+    const features = this.store.get('default', `marketplace/${id}/meta/details`)?.data
+      .smartTags72Features;
+    return Array.isArray(features)
+      ? features.filter((each): each is string => typeof each === 'string')
+      : [];
+  }
+
+  private companyHasSmartTags72(cid: string): boolean {
+    return cid !== '' && companySupportsSmartTags72(this.store.get('default', `co/${cid}`)?.data);
+  }
+
+  /**
+   * Records the invitation; a person with an account finds the offer as an in-app message, an
+   * address without one gets it by e-mail.
+   */
+  private async invite(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
     const id = marketplaceIdOf(request.templateId);
-    this.ownListing(id, caller.cid);
+    const listing = this.ownListing(id, caller.cid);
     const email = normalizeEmail(request.email);
     if (!email) return { error: 'Invalid email address' };
     const invited = this.store
@@ -293,29 +329,47 @@ export class Marketplace {
         },
       });
     }
+    const name = text(
+      this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,
+    );
+    const features = this.featuresOf(id);
+    const installedVersion = Number(known?.data.installedVersion) || 0;
     if (invited) {
-      const name = text(
-        this.store.get('default', `marketplace/${id}/meta/listing`)?.data.marketplaceName,
+      writes.push(
+        offerMessageWrite({
+          userPath: invited.path,
+          id,
+          templateName: name,
+          smartTags72Features: features,
+          now: this.now(),
+          // Installed, and a later version published since.
+          isUpdate: installedVersion > 0 && installedVersion < listing.version,
+        }),
       );
-      const messageId = generateId(ID_PREFIXES.message);
-      writes.push({
-        op: 'set',
-        path: `${invited.path}/messages/${messageId}`,
-        data: {
-          id: messageId,
-          date: this.now(),
-          expires: 0,
-          // Plain words: the window shows a message's text, and this one carries a publisher's name.
-          html: `You are invited to install the template ${escapeMarkup(name) || 'from the marketplace'}.`,
-          actionType: 'installTemplate',
-          buttonText: 'Install template',
-          args: [id],
-          smartTags72Features: [],
-        },
-      });
     }
     if (writes.length > 0) this.server.commitAsAdmin('default', writes);
-    return { needsSmartTags72: false };
+    if (!invited) await this.mailInvitation(caller, email, name);
+    return { needsSmartTags72: features.length > 0 && !this.companyHasSmartTags72(invitedCid) };
+  }
+
+  private async mailInvitation(caller: { uid: string; cid: string }, to: string, name: string) {
+    const inviter = this.store.get('default', `users/${caller.uid}`)?.data;
+    const company = this.store.get('default', `co/${caller.cid}`)?.data;
+    const mail = templateInvitationMail({
+      from: this.mailer.sender,
+      to,
+      company: text(getField(company, 'company.name')),
+      replyTo: text(getField(inviter, 'user.email')),
+      templateName: name,
+    });
+    try {
+      const sent = await this.mailer.send(mail, `template-invite-${to}`);
+      log.info('template invitation for %s %s', to, sent.file ? `written to ${sent.file}` : 'sent');
+    } catch (error) {
+      if (!(error instanceof MailServerError)) throw error;
+      // Not "unavailable": the window would take a refusing mail server for being offline.
+      throw new CloudError('internal', `The invitation was not sent: ${error.message}`);
+    }
   }
 
   /** Copies the latest version into the caller's company, over its earlier install if any. */
@@ -335,6 +389,11 @@ export class Marketplace {
       throw new CloudError('failed-precondition', 'The template is already yours.', {
         userMessage: 'This template is published by your own company.',
       });
+    }
+    const features = this.featuresOf(id);
+    if (features.length > 0 && !this.companyHasSmartTags72(caller.cid)) {
+      const message = smartTags72TemplateMessage(features);
+      throw new CloudError('failed-precondition', message, { userMessage: message });
     }
     const templates = this.store.list('default', `co/${caller.cid}/templates`);
     // Only the installed copy: a template the company saved from it keeps the listing id too.
@@ -425,4 +484,27 @@ export class Marketplace {
     this.server.commitAsAdmin('default', writes);
     return { templateType, version: listing.version };
   }
+}
+
+/**
+ * The write that counts a completed publish of a report made from an installed marketplace
+ * template on its install record (what the publisher's list of installs shows), if there is one.
+ */
+export function templateUseWrite(
+  store: DocumentStore,
+  cid: string,
+  report: unknown,
+  now: number,
+): WireWrite | undefined {
+  const id = text(getField(report as DocumentData, 'publishTemplateId'));
+  if (!MARKETPLACE_ID.test(id)) return undefined;
+  const install = store
+    .list('default', `marketplace/${id}/installs`)
+    .find((doc) => doc.data.cid === cid);
+  if (!install) return undefined;
+  return {
+    op: 'update',
+    path: install.path,
+    data: { lastUsedOn: now, totalPublished: (Number(install.data.totalPublished) || 0) + 1 },
+  };
 }

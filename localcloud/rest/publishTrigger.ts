@@ -1,6 +1,7 @@
 import { getField } from '../../appstore/cloud/values';
 import { getLog } from '../../appstore/utils/log';
 import type { PublicAddresses } from './addresses';
+import { templateUseWrite } from './marketplace';
 import type { ObjectStore } from './objectStore';
 import { DocumentTrigger } from './documentTrigger';
 import type { ObservedCloudServer } from './observedServer';
@@ -66,5 +67,7 @@ export class PublishCompletion extends DocumentTrigger {
       { op: 'update', path, data: { 'report.isPublishingComplete': true } },
     ]);
     log.info('publish of %s complete', path);
+    const use = templateUseWrite(this.server.store, cid, getField(data, 'report'), Date.now());
+    if (use) this.server.commitAsAdmin('default', [use]);
   }
 }

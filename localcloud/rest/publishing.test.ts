@@ -284,6 +284,23 @@ describe('the publish-complete trigger', () => {
     client.close();
   });
 
+  it('counts the publish on the install of the marketplace template it was made from', async () => {
+    const install = 'marketplace/mp:abc12/installs/mi:ann';
+    backend.cloud.admin.setDoc('default', install, { cid: ann.cid, totalPublished: 4 });
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.publishTemplateId': 'mp:abc12',
+    });
+    await upload('publish', publishedUrl('index.html'), '<html></html>');
+    backend.cloud.admin.updateDoc('reports', reportPath(), {
+      'report.updateIsPublishingComplete': true,
+    });
+    expect(await isComplete()).toBe(true);
+    expect(backend.cloud.admin.getDoc('default', install)?.data).toMatchObject({
+      totalPublished: 5,
+      lastUsedOn: expect.any(Number),
+    });
+  });
+
   it('leaves a report whose published page is missing unfinished', async () => {
     backend.cloud.admin.updateDoc('reports', reportPath(), {
       'report.updateIsPublishingComplete': true,

@@ -229,7 +229,7 @@ describe.skipIf(skipReason !== undefined)(
           window as unknown as { appStore: { ui: { setReportOptionsVisible(): void } } }
         ).appStore.ui.setReportOptionsVisible(),
       );
-      await clickOn('[role="dialog"] input[data-option="includeInvoice"]');
+      await clickOn('[role="dialog"] [data-option="includeInvoice"] input');
       await expect
         .poll(
           () =>

@@ -1,7 +1,7 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account with a report made from the stock template by visible buttons: the chapter sidebar
 // moves between chapters and sections, reorders them, brings hidden and deleted ones back, opens
-// the report options and enters review mode; the observation toolbar formats text and reaches the
+// the report options (the summary at the start or the end) and enters review mode; the observation toolbar formats text and reaches the
 // observation's actions; a field value is picked by autocomplete; the connect-to-fields and
 // alternate-text dialogs edit what they say; and an assistant's pending change shows as a card.
 // Another client of the account sees each write.
@@ -124,13 +124,35 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('opens the report options from the sidebar', async () => {
-      await win.clickOn(`${SIDEBAR} [aria-label="Report options"]`);
-      await win.clickOnSteadyText('[role="dialog"] label', 'Sort observations by modifier');
-      await poll(async () => {
+      const storedOptions = async () => {
         const stored = (await otherService!.getDoc(`co/${cid}/reports/${reportId}`)).data() as
           Json | undefined;
-        return (stored?.report as Json | undefined)?.sortObservations;
-      }).toBe(true);
+        const report = (stored?.report ?? {}) as Json;
+        // An option back at its default may be stored as no field at all.
+        return {
+          sortObservations: report.sortObservations === true,
+          includeSummary: report.includeSummary === true,
+          includeSummaryAtEndOfReport: report.includeSummaryAtEndOfReport === true,
+        };
+      };
+      await win.clickOn(`${SIDEBAR} [aria-label="Report options"]`);
+      await win.clickOnSteadyText('[role="dialog"] label', 'Sort observations by modifier');
+      await poll(async () => (await storedOptions()).sortObservations).toBe(true);
+      // The templates' list of options, with its rule: the summary at the start or at the end.
+      await win.clickOnSteadyText(
+        '[role="dialog"] label',
+        "Include 'Quick Look' summary at start of report",
+      );
+      await poll(async () => (await storedOptions()).includeSummary).toBe(true);
+      await win.clickOnSteadyText(
+        '[role="dialog"] label',
+        "Include 'Quick Look' summary at end of report",
+      );
+      await poll(storedOptions).toEqual({
+        sortObservations: true,
+        includeSummary: false,
+        includeSummaryAtEndOfReport: true,
+      });
       await app.shell().pressKey('Escape');
       await poll(() => win.shownAt('[role="dialog"]')).toBeNull();
     });

@@ -13,6 +13,7 @@ import { editorWindow } from './testing/editorWindow';
 import { settingsWindow } from './testing/settingsWindow';
 import { grantRight, signOut } from './testing/staffAccount';
 import { createReportFromTemplate, dismissToasts } from './testing/templateChooser';
+import { templatePublishing } from './testing/templatePublishing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -25,8 +26,6 @@ const TITLE = 'Author Full Report';
 const HOSTILE_NAME = 'Home <img src=x onerror="window.__hostile=1">';
 const SORT = 'Sort observations by modifier when publishing/previewing';
 const TIMEOUT_MS = 60_000;
-// The dialog's root is fixed in place; its paper is what is shown.
-const PUBLISHER = '[data-dialog="publisher-settings"] [role="dialog"]';
 
 type Json = Record<string, unknown>;
 
@@ -50,24 +49,11 @@ describe.skipIf(skipReason !== undefined)(
     const cidOf = () => app.page(() => (window as unknown as MarketWindow).env.cid);
     const templateOf = (cid: string, type: string) =>
       admin().getDoc('default', `co/${cid}/templates/${type}`)?.data.report as Json | undefined;
-    const installedType = (cid: string) =>
-      store()
-        .list('default', `co/${cid}/templates`)
-        .find((doc) => (doc.data.report as Json).isPublishedTemplate === true)
-        ?.path.split('/')
-        .pop();
     const hostileRan = () =>
       app.page(() => (window as unknown as MarketWindow).__hostile ?? null).catch(() => null);
-    const chooseTemplate = async (type: string) => {
-      await win.clickOn('[data-name="template-picker"] [role="combobox"]');
-      await win.clickOn(`[role="option"][data-template-option="${type}"]`);
-      await poll(() => win.shownAt('[role="listbox"]')).toBeNull();
-    };
-    /** Replaces the text of the field the selector names and leaves it. */
-    const retype = async (selector: string, text: string) => {
-      await settings.typeInto(selector, text);
-      await app.shell().pressKey('Tab');
-    };
+    const { chooseTemplate, retype, publishFirstVersion, invite, closePublisherDialog } =
+      templatePublishing(app);
+    const installedType = templatePublishing(app).installedTemplateType;
     let authorCid = '';
     let installerCid = '';
     let marketplaceId = '';
@@ -94,17 +80,7 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => templateOf(authorCid, 'Residential')?.reportTitle).toBe(TITLE);
 
       await win.clickOnText('[data-name="template-settings"] button', 'Publish to the marketplace');
-      await poll(() => win.shownAt(PUBLISHER)).not.toBeNull();
-      await retype('input[data-name="library-tag"]', 'AU');
-      await retype('input[data-name="marketplace-name"]', HOSTILE_NAME);
-      await retype('input[data-name="by-line"]', 'Ann Author');
-      await win.clickOnText(
-        '[data-dialog="publisher-settings"] button',
-        'Publish latest template to marketplace',
-      );
-      await poll(() => win.textOf('[data-name="last-published"]')).toContain(
-        'Last published version 1 on',
-      );
+      await publishFirstVersion({ tag: 'AU', name: HOSTILE_NAME, byLine: 'Ann Author' });
       marketplaceId = String(templateOf(authorCid, 'Residential')?.publishTemplateId);
       expect(marketplaceId).toMatch(/^mp:/u);
       expect(
@@ -113,14 +89,11 @@ describe.skipIf(skipReason !== undefined)(
         tag: 'AU',
       });
 
-      await settings.typeInto('input[data-name="invite-email"]', INSTALLER);
-      await app.shell().pressKey('Enter');
-      await poll(() => app.bodyText()).toContain(`Invite sent to ${INSTALLER}!`);
+      await invite(INSTALLER);
       await poll(() => win.textOf('[data-name="marketplace-users"]')).toContain(
         '(not yet installed)',
       );
-      await win.clickOnText('[data-dialog="publisher-settings"] button', 'Close');
-      await poll(() => win.shownAt(PUBLISHER)).toBeNull();
+      await closePublisherDialog();
       await app.shell().pressKey('Escape');
       expect(await hostileRan()).toBeNull();
       await signOut(app);
@@ -177,17 +150,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('updates the installed template to the latest marketplace version', async () => {
-      await win.clickOnText(
-        '[data-name="template-settings"] button',
-        'Update Template to Latest Marketplace Version',
-      );
-      // The overwrite-or-merge question follows the first at once.
-      await win.clickOnText('[data-dialog="confirm"] button', 'Yes');
-      await poll(() => win.textOf('[data-dialog="confirm"]')).toContain(
-        'overwrite your existing library',
-      );
-      await settings.answer('Overwrite');
-      await poll(() => app.bodyText()).toContain('Template updated successfully!');
+      await templatePublishing(app).updateToLatest('Overwrite');
       const installs = store().list('default', `marketplace/${marketplaceId}/installs`);
       expect(installs.map((doc) => doc.data)).toEqual([
         expect.objectContaining({ cid: installerCid, installedVersion: 1 }),

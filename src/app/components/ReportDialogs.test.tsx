@@ -8,10 +8,11 @@ import { Ui } from '../../../appstore/models/ui/ui';
 import { StoreContext } from '../desktop/views/storeContext';
 import {
   AddLibraryCategoryDialog,
-  REPORT_OPTIONS,
+  REPORT_ONLY_OPTIONS,
   ReportOptionsDialog,
   SaveTemplateDialog,
 } from './ReportDialogs';
+import { REPORT_OPTION_CHECKBOXES } from './Settings/TemplateSettings/ReportOptionCheckboxes';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -35,14 +36,25 @@ function renderDialogs(fields: Partial<Report> = {}) {
 }
 
 describe('report options', () => {
-  it('writes each option as it is ticked, in the order shown', () => {
-    const { report, ui } = renderDialogs();
+  const box = (field: string) =>
+    document.querySelector<HTMLInputElement>(`[data-option="${field}"] input`)!;
+
+  it("shows the templates' options, then the report's own, each written as it is ticked", () => {
+    const { report, ui } = renderDialogs({ includeSummary: true });
     act(() => ui.setReportOptionsVisible());
-    // The invoice below the options has a check box of its own.
-    const boxes = screen.getAllByRole('checkbox').filter((box) => box.hasAttribute('data-option'));
-    expect(boxes).toHaveLength(REPORT_OPTIONS.length);
-    for (const box of boxes) fireEvent.click(box);
-    expect(REPORT_OPTIONS.map(([key]) => report[key])).toEqual(REPORT_OPTIONS.map(() => true));
+    const shown = [...document.querySelectorAll('[data-option]')].map((each) =>
+      each.getAttribute('data-option'),
+    );
+    expect(shown).toEqual(
+      [...REPORT_OPTION_CHECKBOXES, ...REPORT_ONLY_OPTIONS].map(([field]) => field),
+    );
+    fireEvent.click(box('includeInvoice'));
+    fireEvent.click(box('includeScopeAndPurpose'));
+    expect([report.includeInvoice, report.includeScopeAndPurpose]).toEqual([true, true]);
+    // The summary goes at the start or at the end, as on the templates' screen.
+    fireEvent.click(box('includeSummaryAtEndOfReport'));
+    expect([report.includeSummary, report.includeSummaryAtEndOfReport]).toEqual([false, true]);
+    expect(box('includeSummary').checked).toBe(false);
   });
 
   it('closes on Enter, except where Enter finishes an invoice field', () => {
@@ -53,9 +65,7 @@ describe('report options', () => {
     )!;
     fireEvent.keyDown(description, { key: 'Enter' });
     expect(ui.isReportOptionsVisible).toBe(true);
-    fireEvent.keyDown(document.querySelector('input[data-option="includeInvoice"]')!, {
-      key: 'Enter',
-    });
+    fireEvent.keyDown(box('includeInvoice'), { key: 'Enter' });
     expect(ui.isReportOptionsVisible).toBe(false);
   });
 

@@ -12,7 +12,7 @@ import FormGroup from '@mui/material/FormGroup';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type InputHTMLAttributes, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import {
   TEMPLATE_DESCRIPTION_MAX_LENGTH,
   TEMPLATE_NAME_MAX_LENGTH,
@@ -23,25 +23,18 @@ import { getLog } from '../../../appstore/utils/log';
 import { useAppStore } from '../desktop/views/storeContext';
 import { ModelTextField } from './inputs/ModelTextField';
 import { InvoiceItemsEditor } from './InvoiceItemsEditor/InvoiceItemsEditor';
+import {
+  ReportOptionCheckboxes,
+  type ReportOption,
+} from './Settings/TemplateSettings/ReportOptionCheckboxes';
 
 const log = getLog('ReportDialogs');
 
-// A data attribute on the checkbox's input names its option; the slot's props type lists no
-// data attributes, so the record is typed as input attributes plus the one it carries.
-function optionInput(
-  key: string,
-): InputHTMLAttributes<HTMLInputElement> & { 'data-option': string } {
-  return { 'data-option': key };
-}
-
-export const REPORT_OPTIONS = [
-  ['includeSummary', "Include 'Quick Look' summary"],
+/** Report-only options: a template's settings do not carry them. */
+export const REPORT_ONLY_OPTIONS: readonly ReportOption[] = [
   ['includeScopeAndPurpose', "Include 'Scope and Purpose of a Home Inspection'"],
   ['includeHowToReadThisReport', "Include 'How to Read This Report'"],
-  ['includeInvoice', "Include 'Invoice/Receipt'"],
-  ['sortObservations', 'Sort observations by modifier when publishing/previewing'],
-  ['includeTallowfernBranding', "Include 'Produced in TallowFern' in final report footer."],
-] as const;
+];
 
 export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
   const appStore = useAppStore();
@@ -63,21 +56,7 @@ export const ReportOptionsDialog = observer(function ReportOptionsDialog() {
     >
       <DialogTitle>Report options</DialogTitle>
       <DialogContent>
-        <FormGroup>
-          {REPORT_OPTIONS.map(([key, label]) => (
-            <FormControlLabel
-              key={key}
-              label={label}
-              control={
-                <Checkbox
-                  slotProps={{ input: optionInput(key) }}
-                  checked={report?.[key] ?? false}
-                  onChange={(event) => report?.setFields({ [key]: event.target.checked })}
-                />
-              }
-            />
-          ))}
-        </FormGroup>
+        <ReportOptionCheckboxes model={report} moreOptions={REPORT_ONLY_OPTIONS} />
         <Divider sx={{ my: 2 }} />
         <InvoiceItemsEditor report={report} />
       </DialogContent>

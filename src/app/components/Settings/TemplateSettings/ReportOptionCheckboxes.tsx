@@ -11,7 +11,7 @@ import type { Report } from '../../../../../appstore/models/report/report';
 import { useAppStore } from '../../../desktop/views/storeContext';
 import { CheckboxInput } from '../../inputs/CheckboxInput';
 
-export const REPORT_OPTION_CHECKBOXES = [
+export const REPORT_OPTION_CHECKBOXES: readonly ReportOption[] = [
   ['includeSummary', "Include 'Quick Look' summary at start of report"],
   ['includeSummaryAtEndOfReport', "Include 'Quick Look' summary at end of report"],
   ['enableTables', "Enable Tables in this report (edit in 'Overview' chapter)"],
@@ -26,7 +26,7 @@ export const REPORT_OPTION_CHECKBOXES = [
   ],
   ['isCoverPhotoRequired', 'Show cover photo as required'],
   ['includeTallowfernBranding', "Include 'Produced in TallowFern' in report footer."],
-] as const;
+];
 
 const SUMMARY_OPTIONS: readonly SummaryOption[] = [
   'includeSummary',
@@ -49,10 +49,20 @@ function fixOptions(model: Report, changed?: SummaryOption): void {
   if (Object.keys(fixes).length > 0) model.setFields(fixes);
 }
 
+/** A yes/no field of a report and the label of its check box. */
+export type ReportOption = readonly [BooleanReportField, string];
+
+type BooleanReportField = {
+  [Field in keyof Report]: Report[Field] extends boolean ? Field : never;
+}[keyof Report];
+
 export const ReportOptionCheckboxes = observer(function ReportOptionCheckboxes({
   model,
+  moreOptions = [],
 }: {
   model?: Report | null;
+  /** Options of the one screen that shows them, drawn after the common list. */
+  moreOptions?: readonly ReportOption[];
 }) {
   const options = useAppStore().ui.templateOptionsUi;
   const edited = model ?? options.currentTemplate ?? null;
@@ -72,13 +82,14 @@ export const ReportOptionCheckboxes = observer(function ReportOptionCheckboxes({
 
   return (
     <Box data-name="report-option-checkboxes" sx={{ display: 'flex', flexDirection: 'column' }}>
-      {REPORT_OPTION_CHECKBOXES.map(([field, label]) => (
-        <CheckboxInput
-          key={field}
-          label={label}
-          value={edited?.[field] ?? false}
-          onValueChange={() => edited?.setFields({ [field]: !edited[field] })}
-        />
+      {[...REPORT_OPTION_CHECKBOXES, ...moreOptions].map(([field, label]) => (
+        <Box key={field} data-option={field}>
+          <CheckboxInput
+            label={label}
+            value={edited?.[field] ?? false}
+            onValueChange={() => edited?.setFields({ [field]: !edited[field] })}
+          />
+        </Box>
       ))}
     </Box>
   );

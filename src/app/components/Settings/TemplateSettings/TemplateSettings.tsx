@@ -32,6 +32,10 @@ import { ModelTextField } from '../../inputs/ModelTextField';
 import { InvoiceItemsEditor } from '../../InvoiceItemsEditor/InvoiceItemsEditor';
 import { TEMPLATE_ICON_KEYS, TemplateIcons } from '../../TemplateIcons';
 import { SmartSummariesDialog } from '../../smartTagSettings/SmartSummariesDialog';
+import {
+  ChangePublishedTemplateDialog,
+  type ChangePublishedTemplateQuestion,
+} from './ChangePublishedTemplateDialog';
 import { PublisherSettingsDialog } from './PublisherSettingsDialog';
 import { ReportOptionCheckboxes } from './ReportOptionCheckboxes';
 import { ReportSettingsPendingChanges } from './ReportSettingsPendingChanges';
@@ -62,6 +66,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
   const [editReportOnly, setEditReportOnly] = useState(false);
   const [updating, setUpdating] = useState(false);
   const [summariesOpen, setSummariesOpen] = useState(false);
+  const [replaceQuestion, setReplaceQuestion] = useState<ChangePublishedTemplateQuestion>();
 
   useEffect(() => {
     void options.load();
@@ -166,25 +171,25 @@ export const TemplateSettings = observer(function TemplateSettings() {
     const current = options.currentTemplate;
     const others = options.publisherTemplates;
     if (!current || others.length === 0) return;
-    const from = others[0];
-    const yes =
-      others.length === 1
-        ? await ui.confirmUi.ask(
-            `Make ${quoted(current.templateName)} your published marketplace template? ${quoted(from.templateName)} will no longer be publishable. Publish this template to send it to your existing users as an update.`,
-          )
-        : false;
-    if (others.length > 1) {
-      const names = others.map((each) => each.templateName);
-      const chosen = await ui.confirmUi.choose(
-        `Which published template should ${quoted(current.templateName)} replace?`,
-        [...names.map((name) => `Replace ${name}`), 'Cancel'],
-        'Change published template',
+    let from: Report | undefined;
+    if (others.length === 1) {
+      const yes = await ui.confirmUi.ask(
+        `Make ${quoted(current.templateName)} your published marketplace template? ${quoted(others[0].templateName)} will no longer be publishable. Publish this template to send it to your existing users as an update.`,
       );
-      if (chosen < 0 || chosen >= others.length) return;
-      options.makeCurrentTemplatePublishTemplate(others[chosen]);
-    } else if (yes) {
-      options.makeCurrentTemplatePublishTemplate(from);
-    } else return;
+      if (yes) from = others[0];
+    } else {
+      const index = await new Promise<number>((answer) =>
+        setReplaceQuestion({
+          templateName: current.templateName,
+          publisherNames: others.map((each) => each.templateName),
+          answer,
+        }),
+      );
+      setReplaceQuestion(undefined);
+      from = others[index];
+    }
+    if (!from) return;
+    options.makeCurrentTemplatePublishTemplate(from);
     showInfo(`${quoted(current.templateName)} is now your published template`);
   };
 
@@ -439,6 +444,7 @@ export const TemplateSettings = observer(function TemplateSettings() {
         </>
       ) : null}
       <PublisherSettingsDialog />
+      {replaceQuestion ? <ChangePublishedTemplateDialog question={replaceQuestion} /> : null}
     </Box>
   );
 });
