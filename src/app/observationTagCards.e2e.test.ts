@@ -121,13 +121,21 @@ describe.skipIf(skipReason !== undefined)(
       const [kept] = cardIds();
       await win.clickOn(`${row()} [data-action="tag-card"]`);
       await pollFor(() => cardIds().length).toBe(2);
-      const started = cardIds().find((id) => id !== kept);
-      // Starting another card from the dialog moves the dialog on: the first new card goes.
-      await win.clickOn(`${DIALOG} [data-action="add-tag-card"]`);
-      await pollFor(() => cardIds().filter((id) => id !== kept && id !== started)).toHaveLength(1);
-      await pollFor(() => cardIds()).not.toContain(started);
-      await win.clickOnText(`${DIALOG} button`, 'Close');
+      // The dialog works on the new card alone: it offers no other card.
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Photo Smart Tags');
       await pollFor(() => win.shownAt(`${DIALOG} [data-action="add-tag-card"]`)).toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await pollFor(() => cardIds()).toEqual([kept]);
+
+      // The comment's own dialog starts one too and moves on to it; closed untouched, it goes.
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      await win.clickOn(`${DIALOG} [data-action="add-tag-card"]`);
+      await pollFor(() => cardIds().length).toBe(2);
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Photo Smart Tags');
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
       await pollFor(() => cardIds()).toEqual([kept]);
     });
 
