@@ -1,6 +1,6 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a photo dropped on a new observation is tagged in the smart-tags dialog's "By photo"
-// view, the tag is stored as the photo's record and instance, the photo's own dialog shows it,
+// view, the tag is stored as the photo's record and instance, the photo's own dialog shows it and opens the group's editor,
 // the published page prints the value, and a library entry's tags are kept in the entry.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -172,8 +172,14 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.textOf(`${DIALOG} [data-instance-card="New Group"]`)).toContain(
         'Spot: Corner',
       );
-      await win.clickOnText(`${DIALOG} button`, 'Close');
+      // Its pencil closes the dialog and opens the group's editor over the report.
+      await win.clickOn(
+        `${DIALOG} [data-instance-card="New Group"] [aria-label="Edit this tag group"]`,
+      );
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await pollFor(() => win.textOf(`${GROUP_DIALOG} h2`)).toBe('Edit Smart Tag Group: New Group');
+      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
     });
 
     it('publishes the photo’s tag with the observation', async () => {

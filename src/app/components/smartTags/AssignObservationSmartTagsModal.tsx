@@ -167,6 +167,8 @@ export const AssignObservationSmartTagsModal = observer(
       scope,
       store,
       groupOf,
+      attachmentOf: (groupId) =>
+        isComment ? (report.getSmartTagAttachment(groupId) ?? null) : null,
       nearbyIds,
       canEdit: user?.canEditTemplates ?? false,
       editGroup: (groupId) => {

@@ -14,6 +14,10 @@ import type { ReportSmartTags } from '../../../../appstore/models/report/reportS
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { categoryForWrite, lineCategoriesOf } from '../../../../appstore/utils/smartTagCategories';
+import {
+  resolveSmartTagBehavior,
+  type BehaviorAttachment,
+} from '../../../../appstore/utils/smartTagBehavior';
 import { isDarkColor } from '../../../../appstore/utils/colors';
 import { useAppStore } from '../../desktop/views/storeContext';
 import type { Collapse } from './assignmentCollapse';
@@ -37,6 +41,8 @@ export interface CardContext {
   scope: AssignmentScope;
   store: ReportSmartTags;
   groupOf(id: string): SmartTagGroup | undefined;
+  /** The report's attachment of a group, read for a section comment only. */
+  attachmentOf(groupId: string): BehaviorAttachment | null;
   nearbyIds: readonly string[];
   canEdit: boolean;
   editGroup(groupId: string): void;
@@ -77,7 +83,7 @@ export function instanceSummary(ctx: CardContext, ostgId: string): SummaryEntry[
     ctx.store.ostsForOstg(ostgId),
     attachedIdsOf(ctx.scope, ostgId),
     (id) => tags.find((tag) => tag.id === id),
-    group?.hideTagNames ?? false,
+    resolveSmartTagBehavior(group, ctx.attachmentOf(group?.id ?? '')).hideTagNames === true,
   );
 }
 
