@@ -2,31 +2,25 @@
 // account: a smart-tag group made in the settings is added to a new observation from its
 // smart-tags dialog, its tag attached and filled from a preset chip, the tag's new name taken
 // over, and the observation's strip, the stored records and the published page show the value.
-import type { Browser } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { expectPublishedObservation, makeGroupWithTag } from './testing/smartTagScreens';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'observation.smart.tags@example.com';
 const CLIENT_EMAIL = 'olga@client.test';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const SECTION = '[data-section="Driveways & Walkways"]';
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 
 type Json = Record<string, unknown>;
-
-interface ClientWindow {
-  appStore: { report: { setFields(values: Json): void } | null };
-}
 
 describe.skipIf(skipReason !== undefined)(
   'smart tags in the observation editor, for a new account',
@@ -38,7 +32,6 @@ describe.skipIf(skipReason !== undefined)(
     let reportId = '';
     let tagId = '';
     let observationId = '';
-    let browser: Browser | undefined;
     const admin = () => app.host!.localCloud!.admin;
     const storedGroups = () => {
       const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
@@ -54,34 +47,14 @@ describe.skipIf(skipReason !== undefined)(
     };
     const row = () => `[id="${observationId}"]`;
 
-    afterAll(async () => {
-      await browser?.close();
-    });
-
     it('makes a group with one tag and a preset in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
-      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Add Smart Tag');
-      await pollFor(() => (storedGroups()[0]?.smartTags as Json[] | undefined)?.length).toBe(1);
-      tagId = String((storedGroups()[0].smartTags as Json[])[0].id);
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type('Kind');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Kind');
-      await win.clickOn(`${card} input[aria-label="Add detail option"]`);
-      await win.type('Loose');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Loose');
-      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
-      await pollFor(() => win.shownAt('[data-dialog="smart-tag-group"]')).toBeNull();
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      ({ tagId } = await makeGroupWithTag(win, {
+        storedGroup: () => storedGroups()[0],
+        tagName: 'Kind',
+        preset: 'Loose',
+      }));
     });
 
     it('adds the group to a new observation and fills the tag from its chip', async () => {
@@ -212,26 +185,12 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes the tag with the observation', async () => {
-      await app.shell().evaluate((email) => {
-        (window as unknown as ClientWindow).appStore.report!.setFields({
-          clientName: 'Olga Client',
-          clientEmail: email,
-        });
-      }, CLIENT_EMAIL);
-      await publishAndSend(app, CLIENT_EMAIL);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await expect.poll(sent, { timeout: 90_000, interval: 200 }).toMatch(LINK);
-      browser = await launchClientBrowser();
-      const tab = await browser.newPage();
-      expect((await tab.goto(LINK.exec(await sent())![0], { waitUntil: 'load' }))?.status()).toBe(
-        200,
+      await expectPublishedObservation(
+        app,
+        { name: 'Olga Client', email: CLIENT_EMAIL },
+        { id: observationId, text: 'Cracked slab' },
+        'Loose',
       );
-      const observation = tab.locator(`[id="${observationId}"], .observation`, {
-        hasText: 'Cracked slab',
-      });
-      await observation.first().waitFor({ state: 'attached', timeout: 30_000 });
-      await expect.poll(() => observation.first().textContent()).toContain('Loose');
-      await tab.close();
     });
   },
 );

@@ -1,36 +1,31 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a photo dropped on a new observation is tagged in the smart-tags dialog's "By photo"
-// view, the tag is stored as the photo's record and instance, the photo's own dialog shows it and opens the group's editor,
-// the published page prints the value, and a library entry's tags are kept in the entry.
+// view, the tag is stored as the photo's record and instance, the photo's own dialog shows it
+// and opens the group's editor, the published page prints the value, and a library entry's
+// tags are kept in the entry while its dialog is open and after.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { launchClientBrowser, mailsTo, publishAndSend } from './testing/publishing';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { expectPublishedObservation, makeGroupWithTag } from './testing/smartTagScreens';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'smart.tags.by.photo@example.com';
 const CLIENT_EMAIL = 'paula@client.test';
-const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 const SECTION = '[data-section="Driveways & Walkways"]';
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 
 type Json = Record<string, unknown>;
-
-interface ClientWindow {
-  appStore: { report: { setFields(values: Json): void } | null };
-}
 
 describe.skipIf(skipReason !== undefined)(
   'smart tags put on a photo from the observation’s dialog, for a new account',
@@ -51,14 +46,11 @@ describe.skipIf(skipReason !== undefined)(
     let groupId = '';
     let observationId = '';
     let photoId = '';
-    let browser: Browser | undefined;
     const admin = () => app.host!.localCloud!.admin;
     const storedGroup = () => {
       const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
       return Object.values((data?.stg ?? {}) as Record<string, Json>)[0];
     };
-    const storedTag = () =>
-      (storedGroup()?.smartTags as Json[] | undefined)?.find((tag) => tag.id === tagId);
     const chapter = () => {
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
       return admin().getDoc('reports', path)?.data as Json | undefined;
@@ -67,37 +59,15 @@ describe.skipIf(skipReason !== undefined)(
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const row = () => `[id="${observationId}"]`;
 
-    afterAll(async () => {
-      await browser?.close();
-    });
-
     it('makes a photo group with one tag and a preset in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
-      await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="photo"]`);
-      await pollFor(() => storedGroup()?.placement).toBe('photo');
-      groupId = String(storedGroup().id);
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-      await pollFor(() => (storedGroup()?.smartTags as Json[] | undefined)?.length).toBe(1);
-      tagId = String((storedGroup().smartTags as Json[])[0].id);
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type('Spot');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Spot');
-      await win.clickOn(`${card} input[aria-label="Add detail option"]`);
-      await win.type('Corner');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Corner');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      ({ groupId, tagId } = await makeGroupWithTag(win, {
+        storedGroup,
+        placement: 'photo',
+        tagName: 'Spot',
+        preset: 'Corner',
+      }));
     });
 
     it('tags a dropped photo in the "By photo" view and stores it on the photo', async () => {
@@ -183,26 +153,12 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes the photo’s tag with the observation', async () => {
-      await app.shell().evaluate((email) => {
-        (window as unknown as ClientWindow).appStore.report!.setFields({
-          clientName: 'Paula Client',
-          clientEmail: email,
-        });
-      }, CLIENT_EMAIL);
-      await publishAndSend(app, CLIENT_EMAIL);
-      const sent = async () => (await mailsTo(app.host!.localCloud!, CLIENT_EMAIL)).join('');
-      await expect.poll(sent, { timeout: 90_000, interval: 200 }).toMatch(LINK);
-      browser = await launchClientBrowser();
-      const tab = await browser.newPage();
-      expect((await tab.goto(LINK.exec(await sent())![0], { waitUntil: 'load' }))?.status()).toBe(
-        200,
+      await expectPublishedObservation(
+        app,
+        { name: 'Paula Client', email: CLIENT_EMAIL },
+        { id: observationId, text: 'Stained corner' },
+        'Corner',
       );
-      const observation = tab.locator(`[id="${observationId}"], .observation`, {
-        hasText: 'Stained corner',
-      });
-      await observation.first().waitFor({ state: 'attached', timeout: 30_000 });
-      await expect.poll(() => observation.first().textContent()).toContain('Corner');
-      await tab.close();
     });
 
     it('keeps a library entry’s smart tags in the entry, not in the report', async () => {
