@@ -9,14 +9,18 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
-import { expectPublishedObservation, makeGroupWithTag } from './testing/smartTagScreens';
+import {
+  addObservationWithText,
+  expectPublishedObservation,
+  makeGroupWithTag,
+} from './testing/smartTagScreens';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'observation.smart.tags@example.com';
 const CLIENT_EMAIL = 'olga@client.test';
-const SECTION = '[data-section="Driveways & Walkways"]';
+const SECTION_NAME = 'Driveways & Walkways';
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 
@@ -40,11 +44,12 @@ describe.skipIf(skipReason !== undefined)(
     const storedTag = () =>
       (storedGroups()[0]?.smartTags as Json[] | undefined)?.find((tag) => tag.id === tagId);
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
-    const storedObservation = () => {
+    const storedObservationOf = (id: string) => {
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
       const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
-      return ((chapter?.obs ?? {}) as Record<string, Json>)[observationId];
+      return ((chapter?.obs ?? {}) as Record<string, Json>)[id];
     };
+    const storedObservation = () => storedObservationOf(observationId);
     const row = () => `[id="${observationId}"]`;
 
     it('makes a group with one tag and a preset in the settings', async () => {
@@ -58,24 +63,13 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('adds the group to a new observation and fills the tag from its chip', async () => {
-      await win.clickOnText(`${SECTION} button`, 'Add Observation');
-      await pollFor(() =>
-        app.page(() =>
-          [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-            .map((each) => each.id)
-            .filter(Boolean)
-            .at(-1),
-        ),
-      ).toBeTruthy();
-      observationId = await app.page(() =>
-        [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-          .map((each) => each.id)
-          .filter(Boolean)
-          .at(-1)!,
+      observationId = await addObservationWithText(
+        app,
+        win,
+        SECTION_NAME,
+        'Cracked slab',
+        (id) => storedObservationOf(id)?.html,
       );
-      await win.clickOn(`${row()} [role="textbox"]`);
-      await win.type('Cracked slab');
-      await pollFor(() => storedObservation()?.html).toContain('Cracked slab');
 
       await win.clickOn(`${row()} [data-tool="smart-tags"]`);
       await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
@@ -176,7 +170,7 @@ describe.skipIf(skipReason !== undefined)(
         const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
         const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
         return Object.values((chapter?.sec ?? {}) as Record<string, Json>).find(
-          (each) => each.name === 'Driveways & Walkways',
+          (each) => each.name === SECTION_NAME,
         );
       };
       await pollFor(() => section()?.pinnedTagGroupIds).toEqual([tagGroupId]);

@@ -9,13 +9,13 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
-import { makeGroupWithTag } from './testing/smartTagScreens';
+import { addObservationWithText, makeGroupWithTag } from './testing/smartTagScreens';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'observation.tag.cards@example.com';
-const SECTION = '[data-section="Driveways & Walkways"]';
+const SECTION_NAME = 'Driveways & Walkways';
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
@@ -40,7 +40,9 @@ describe.skipIf(skipReason !== undefined)(
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
       return admin().getDoc('reports', path)?.data as Json | undefined;
     };
-    const storedObservation = () => ((chapter()?.obs ?? {}) as Record<string, Json>)[observationId];
+    const storedObservationOf = (id: string) =>
+      ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const storedObservation = () => storedObservationOf(observationId);
     const cardIds = () => (storedObservation()?.tagCards as string[] | undefined) ?? [];
     const storedCard = (id: string) => ((chapter()?.card ?? {}) as Record<string, Json>)[id];
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
@@ -59,19 +61,13 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('starts a card for the group from the strip and keeps the picked value', async () => {
-      await win.clickOnText(`${SECTION} button`, 'Add Observation');
-      const lastRow = () =>
-        app.page(() =>
-          [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-            .map((each) => each.id)
-            .filter(Boolean)
-            .at(-1),
-        );
-      await pollFor(lastRow).toBeTruthy();
-      observationId = (await lastRow())!;
-      await win.clickOn(`${row()} [role="textbox"]`);
-      await win.type('Photo still needed');
-      await pollFor(() => storedObservation()?.html).toContain('Photo still needed');
+      observationId = await addObservationWithText(
+        app,
+        win,
+        SECTION_NAME,
+        'Photo still needed',
+        (id) => storedObservationOf(id)?.html,
+      );
 
       await win.clickOn(`${row()} [data-card-for="New Group"]`);
       await pollFor(() => cardIds().length).toBe(1);

@@ -13,14 +13,19 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
-import { expectPublishedObservation, makeGroupWithTag } from './testing/smartTagScreens';
+import {
+  addObservationWithText,
+  expectPublishedObservation,
+  makeGroupWithTag,
+} from './testing/smartTagScreens';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'smart.tags.by.photo@example.com';
 const CLIENT_EMAIL = 'paula@client.test';
-const SECTION = '[data-section="Driveways & Walkways"]';
+const SECTION_NAME = 'Driveways & Walkways';
+const SECTION = `[data-section="${SECTION_NAME}"]`;
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
@@ -55,7 +60,9 @@ describe.skipIf(skipReason !== undefined)(
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
       return admin().getDoc('reports', path)?.data as Json | undefined;
     };
-    const storedObservation = () => ((chapter()?.obs ?? {}) as Record<string, Json>)[observationId];
+    const storedObservationOf = (id: string) =>
+      ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const storedObservation = () => storedObservationOf(observationId);
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
     const row = () => `[id="${observationId}"]`;
 
@@ -71,19 +78,13 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('tags a dropped photo in the "By photo" view and stores it on the photo', async () => {
-      await win.clickOnText(`${SECTION} button`, 'Add Observation');
-      const lastRow = () =>
-        app.page(() =>
-          [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-            .map((each) => each.id)
-            .filter(Boolean)
-            .at(-1),
-        );
-      await pollFor(lastRow).toBeTruthy();
-      observationId = (await lastRow())!;
-      await win.clickOn(`${row()} [role="textbox"]`);
-      await win.type('Stained corner');
-      await pollFor(() => storedObservation()?.html).toContain('Stained corner');
+      observationId = await addObservationWithText(
+        app,
+        win,
+        SECTION_NAME,
+        'Stained corner',
+        (id) => storedObservationOf(id)?.html,
+      );
 
       const desktop = join(root, 'desktop');
       await mkdir(desktop, { recursive: true });
@@ -103,7 +104,7 @@ describe.skipIf(skipReason !== undefined)(
 
       await win.clickOn(`${row()} [role="textbox"]`);
       await win.clickOn(`${row()} [data-tool="smart-tags"]`);
-      await win.clickOn(`${DIALOG} [data-view="by-photo"]`);
+      await win.clickOn(`${DIALOG} [data-tags-view="by-photo"]`);
       const mediaCard = `${DIALOG} [data-media-card="${photoId}"]`;
       await pollFor(() => win.textOf(mediaCard)).toContain('Photo 1 · no tags yet');
       await win.clickOnText(`${mediaCard} h6`, 'Photo 1 · no tags yet');
@@ -203,7 +204,7 @@ describe.skipIf(skipReason !== undefined)(
 
       const categoryId = () => {
         const sections = Object.values((chapter()?.sec ?? {}) as Record<string, Json>);
-        const section = sections.find((each) => each.name === 'Driveways & Walkways');
+        const section = sections.find((each) => each.name === SECTION_NAME);
         return ((section?.categoryIds as string[] | undefined) ?? [])[0] ?? '';
       };
       const storedEntries = () => {

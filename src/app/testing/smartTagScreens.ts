@@ -106,3 +106,32 @@ export async function expectPublishedObservation(
     await browser.close();
   }
 }
+
+/**
+ * "Add Observation" in the section, the text typed into the new row, and its stored form awaited
+ * through `storedHtml(id)`. Answers the new observation's id.
+ */
+export async function addObservationWithText(
+  app: AppHost,
+  win: EditorWindow,
+  sectionName: string,
+  text: string,
+  storedHtml: (observationId: string) => unknown,
+): Promise<string> {
+  await win.clickOnText(`[data-section="${sectionName}"] button`, 'Add Observation');
+  const lastRow = () =>
+    win.evaluate(
+      (name) =>
+        [...document.querySelectorAll(`[data-section="${name}"] [data-row]`)]
+          .map((each) => each.id)
+          .filter(Boolean)
+          .at(-1) ?? '',
+      sectionName,
+    );
+  await pollFor(lastRow).toBeTruthy();
+  const id = await lastRow();
+  await win.clickOn(`[id="${id}"] [role="textbox"]`);
+  await win.type(text);
+  await pollFor(() => storedHtml(id)).toContain(text);
+  return id;
+}

@@ -339,7 +339,7 @@ const SmartTagsDialog = observer(function SmartTagsDialog(): ReactElement | null
                 component="button"
                 role="tab"
                 aria-selected={byPhoto === photoView}
-                data-view={photoView ? 'by-photo' : 'by-group'}
+                data-tags-view={photoView ? 'by-photo' : 'by-group'}
                 underline={byPhoto === photoView ? 'always' : 'none'}
                 sx={{ fontWeight: byPhoto === photoView ? 700 : 400 }}
                 onClick={() => setByPhoto(photoView)}
