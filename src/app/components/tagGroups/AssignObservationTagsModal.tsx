@@ -33,6 +33,7 @@ import {
   listedGroups,
   pickerTags,
   renameInList,
+  renameInTemporary,
   renamedTag,
   tagState,
   type TagMap,
@@ -101,10 +102,7 @@ const TagGroupTagPicker = observer(function TagGroupTagPicker({
     for (const entry of entries) {
       rewriteEntry(entry, group.id, renameInList(entry.tags[group.id] ?? [], oldTag, next));
     }
-    if (report) {
-      const kept = deleteFromList(temporaryOf(), oldTag).filter((tag) => tag !== next);
-      setTemporary([...kept, next]);
-    }
+    if (report) setTemporary(renameInTemporary(temporaryOf(), oldTag, next));
   };
   const remove = (tag: string) => {
     for (const entry of entries) {
