@@ -1,8 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a photo dropped on a new observation is tagged in the smart-tags dialog's "By photo"
 // view, the tag is stored as the photo's record and instance, the photo's own dialog shows it
-// and opens the group's editor, the published page prints the value, and a library entry's
-// tags are kept in the entry while its dialog is open and after.
+// and opens the group's editor and from it the settings, the published page prints the value,
+// and a library entry's tags are kept in the entry while its dialog is open and after.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -149,8 +149,14 @@ describe.skipIf(skipReason !== undefined)(
       );
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
       await pollFor(() => win.textOf(`${GROUP_DIALOG} h2`)).toBe('Edit Smart Tag Group: New Group');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
+      // From there the settings open on the smart tags tab, at the group.
+      await win.clickOnText(`${GROUP_DIALOG} button`, 'Open in Settings');
       await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+      await pollFor(() =>
+        win.shownAt(`[data-settings-screen="smartTags"] [data-smart-tag-group-card="${groupId}"]`),
+      ).not.toBeNull();
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
     });
 
     it('publishes the photo’s tag with the observation', async () => {

@@ -26,6 +26,14 @@ export const SmartTagGroupEditorHost = observer(
       <SmartTagGroupEditorDialog
         open
         onClose={() => ui.setFields({ editSmartTagGroupId: null })}
+        onOpenSettings={() =>
+          ui.setFields({
+            editSmartTagGroupId: null,
+            settingsTab: 'tables',
+            scrollToIdSmartTags: group.id,
+            scrollToIdSmartTagsScrollOnly: true,
+          })
+        }
         group={group}
         smartTags={smartTags}
         attachment={attached ? { owner: report, groupId: group.id } : null}
