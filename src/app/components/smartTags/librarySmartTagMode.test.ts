@@ -35,7 +35,11 @@ function memoryStore(): AssignmentStore & { records: ObservationSmartTag[] } {
       return added.map((record) => record.id);
     },
     removeOsts: (ids) => {
-      for (const id of ids) records.splice(records.findIndex((record) => record.id === id), 1);
+      for (const id of ids)
+        records.splice(
+          records.findIndex((record) => record.id === id),
+          1,
+        );
     },
   };
 }
@@ -64,12 +68,14 @@ describe('a library entry in the smart-tags dialog', () => {
     expandLibraryEntry(entry, store, groupOf);
     expect(entry.attachedOstgIds).toHaveLength(2);
     const [first, second] = entry.attachedOstgIds.map((id) =>
-      store.ostsForOstg(id).map((record) => [
-        record.smartTagId,
-        record.details,
-        entry.smartTagIds.includes(record.id),
-        record.observationId,
-      ]),
+      store
+        .ostsForOstg(id)
+        .map((record) => [
+          record.smartTagId,
+          record.details,
+          entry.smartTagIds.includes(record.id),
+          record.observationId,
+        ]),
     );
     expect(first).toEqual([
       ['kind', 'Kitchen', true, 'lib:1'],
