@@ -56,7 +56,7 @@ describe.skipIf(skipReason !== undefined)(
     it('says where groups are made and opens the smart-tag settings', async () => {
       await win.clickOn(`${row} [data-tool="smart-tags"]`);
       await pollFor(() => win.textOf(`${DIALOG} [data-name="no-smart-tag-groups"]`)).toBe(
-        'No GroupsGroups can be created in Settings → Smart Tags.Open Smart Tag Settings',
+        'No GroupsGroups can be created in SettingsOpen Smart Tag Settings',
       );
       await win.clickOnText(`${DIALOG} button`, 'Open Smart Tag Settings');
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();

@@ -10,12 +10,13 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import { addObservationWithText, makeGroupWithTag } from './testing/smartTagScreens';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'observation.tag.cards@example.com';
-const SECTION = '[data-section="Driveways & Walkways"]';
+const SECTION_NAME = 'Driveways & Walkways';
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
@@ -30,20 +31,19 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     let cid = '';
     let reportId = '';
-    let tagId = '';
     let observationId = '';
     const admin = () => app.host!.localCloud!.admin;
     const storedGroup = () => {
       const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
       return Object.values((data?.stg ?? {}) as Record<string, Json>)[0];
     };
-    const storedTag = () =>
-      (storedGroup()?.smartTags as Json[] | undefined)?.find((tag) => tag.id === tagId);
     const chapter = () => {
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
       return admin().getDoc('reports', path)?.data as Json | undefined;
     };
-    const storedObservation = () => ((chapter()?.obs ?? {}) as Record<string, Json>)[observationId];
+    const storedObservationOf = (id: string) =>
+      ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const storedObservation = () => storedObservationOf(observationId);
     const cardIds = () => (storedObservation()?.tagCards as string[] | undefined) ?? [];
     const storedCard = (id: string) => ((chapter()?.card ?? {}) as Record<string, Json>)[id];
     const records = () => storedSmartTagRecords(admin(), cid, reportId);
@@ -52,47 +52,23 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a photo group whose tag starts attached with a preset', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
-      await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="photo"]`);
-      await pollFor(() => storedGroup()?.placement).toBe('photo');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-      await pollFor(() => (storedGroup()?.smartTags as Json[] | undefined)?.length).toBe(1);
-      tagId = String((storedGroup().smartTags as Json[])[0].id);
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type('Spot');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Spot');
-      await win.clickOn(`${card} input[aria-label="Add detail option"]`);
-      await win.type('Corner');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Corner');
-      await win.clickOnText(`${card} label`, 'Start Attached');
-      await pollFor(() => storedTag()?.startAttached).toBe(true);
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      await makeGroupWithTag(win, {
+        storedGroup,
+        placement: 'photo',
+        tagName: 'Spot',
+        preset: 'Corner',
+        startAttached: true,
+      });
     });
 
     it('starts a card for the group from the strip and keeps the picked value', async () => {
-      await win.clickOnText(`${SECTION} button`, 'Add Observation');
-      const lastRow = () =>
-        app.page(() =>
-          [...document.querySelectorAll('[data-section="Driveways & Walkways"] [data-row]')]
-            .map((each) => each.id)
-            .filter(Boolean)
-            .at(-1),
-        );
-      await pollFor(lastRow).toBeTruthy();
-      observationId = (await lastRow())!;
-      await win.clickOn(`${row()} [role="textbox"]`);
-      await win.type('Photo still needed');
-      await pollFor(() => storedObservation()?.html).toContain('Photo still needed');
+      observationId = await addObservationWithText(
+        app,
+        win,
+        SECTION_NAME,
+        'Photo still needed',
+        (id) => storedObservationOf(id)?.html,
+      );
 
       await win.clickOn(`${row()} [data-card-for="New Group"]`);
       await pollFor(() => cardIds().length).toBe(1);
@@ -129,13 +105,21 @@ describe.skipIf(skipReason !== undefined)(
       const [kept] = cardIds();
       await win.clickOn(`${row()} [data-action="tag-card"]`);
       await pollFor(() => cardIds().length).toBe(2);
-      const started = cardIds().find((id) => id !== kept);
-      // Starting another card from the dialog moves the dialog on: the first new card goes.
-      await win.clickOn(`${DIALOG} [data-action="add-tag-card"]`);
-      await pollFor(() => cardIds().filter((id) => id !== kept && id !== started)).toHaveLength(1);
-      await pollFor(() => cardIds()).not.toContain(started);
-      await win.clickOnText(`${DIALOG} button`, 'Close');
+      // The dialog works on the new card alone: it offers no other card.
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Photo Smart Tags');
       await pollFor(() => win.shownAt(`${DIALOG} [data-action="add-tag-card"]`)).toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await pollFor(() => cardIds()).toEqual([kept]);
+
+      // The comment's own dialog starts one too and moves on to it; closed untouched, it goes.
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      await win.clickOn(`${DIALOG} [data-action="add-tag-card"]`);
+      await pollFor(() => cardIds().length).toBe(2);
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Photo Smart Tags');
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
       await pollFor(() => cardIds()).toEqual([kept]);
     });
 

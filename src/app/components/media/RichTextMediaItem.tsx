@@ -9,6 +9,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
+import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
@@ -32,7 +33,6 @@ export interface RichTextMediaItemProps {
 
 interface SmartTagOwner {
   readonly modelType?: string;
-  readonly report?: { readonly photoTagGroups?: readonly unknown[] } | null;
 }
 
 export const RichTextMediaItem = observer(function RichTextMediaItem({
@@ -43,7 +43,7 @@ export const RichTextMediaItem = observer(function RichTextMediaItem({
   className = '',
   onlyRenderInView = true,
 }: RichTextMediaItemProps) {
-  const { ui } = useAppStore();
+  const { ui, report, company } = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
   const clickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const place = useRef({ index, editor });
@@ -90,7 +90,8 @@ export const RichTextMediaItem = observer(function RichTextMediaItem({
   const offersSmartTags =
     smartTags72Enabled() &&
     owner?.modelType === 'SectionObservation' &&
-    (owner.report?.photoTagGroups?.length ?? 0) > 0;
+    !!company &&
+    shownPhotoTagGroups(report, company.smartTags).length > 0;
 
   return (
     <div ref={ref} className={className} data-observation-media={media.id} data-index={index}>

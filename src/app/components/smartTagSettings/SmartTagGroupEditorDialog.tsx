@@ -11,10 +11,13 @@ import { SmartTagGroupEditor, type SmartTagGroupEditorProps } from './SmartTagGr
 export const SmartTagGroupEditorDialog = observer(function SmartTagGroupEditorDialog({
   open,
   onClose,
+  onOpenSettings,
   ...editor
 }: Omit<SmartTagGroupEditorProps, 'scrollArea'> & {
   open: boolean;
   onClose(): void;
+  /** Opened over a report: the way to the group in the smart-tag settings. */
+  onOpenSettings?(): void;
 }): ReactElement {
   const [scrollArea, setScrollArea] = useState<HTMLElement | null>(null);
   return (
@@ -24,6 +27,7 @@ export const SmartTagGroupEditorDialog = observer(function SmartTagGroupEditorDi
         <SmartTagGroupEditor {...editor} scrollArea={scrollArea} />
       </DialogContent>
       <DialogActions>
+        {onOpenSettings ? <Button onClick={onOpenSettings}>Open in Settings</Button> : null}
         <Button onClick={onClose}>Close</Button>
       </DialogActions>
     </Dialog>

@@ -4,8 +4,20 @@ import {
   staleBannerText,
   staleSmartTags,
 } from '../../../../appstore/models/smartTag/staleSmartTags';
+import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { setSmartTags72Provider } from '../../../../appstore/utils/featureFlags';
-import { orderInstances, summaryEntries } from './smartTagAssignment';
+import {
+  createRecordIn,
+  holderOf,
+  orderInstances,
+  removeInstanceIn,
+  removeRecordIn,
+  shownInstances,
+  summaryEntries,
+  type AssignmentScope,
+  type AssignmentTarget,
+  type PhotoItem,
+} from './smartTagAssignment';
 
 beforeEach(() => setSmartTags72Provider(() => true));
 afterEach(() => setSmartTags72Provider(undefined));
@@ -19,6 +31,88 @@ describe('the order of instances', () => {
       'A',
       'D',
     ]);
+  });
+});
+
+describe('instances on photos and tag cards', () => {
+  const record = (fields: Partial<ObservationSmartTag>) =>
+    new ObservationSmartTag().setFields(fields);
+  const records = [
+    record({ id: 'a1', ostgId: 'A', groupId: 'g', smartTagId: 't' }),
+    record({
+      id: 'b1',
+      ostgId: 'B',
+      groupId: 'g',
+      smartTagId: 't',
+      source: 'photo',
+      mediaFileId: 'p2',
+    }),
+    record({
+      id: 'd1',
+      ostgId: 'D',
+      groupId: 'g',
+      smartTagId: 't',
+      source: 'photo',
+      mediaFileId: 'gone',
+    }),
+  ];
+  const calls: string[] = [];
+  const item = (id: string, order: number, ostgs: [string, string][]): PhotoItem => ({
+    id,
+    order,
+    isTagCard: false,
+    smartTagOstgs: new Map(ostgs),
+    photoSmartTagOstgIds: () =>
+      records.filter((each) => each.mediaFileId === id).map((each) => each.ostgId),
+    photoSmartTagOstgIdForGroup: () => '',
+    addPhotoSmartTag: (groupId, tagId) => calls.push(`${id}.add ${groupId}/${tagId}`),
+    attachPhotoSmartTagGroup: (groupId) => calls.push(`${id}.attach ${groupId}`),
+    removePhotoSmartTagOst: (ostId) => calls.push(`${id}.remove ${ostId}`),
+    removePhotoSmartTagOstg: (ostgId) => calls.push(`${id}.removeInstance ${ostgId}`),
+  });
+  // C is only listed by its photo: an instance started there and not yet mirrored.
+  const photo1 = item('p1', 1, [['C', 'g']]);
+  const photo2 = item('p2', 2, []);
+  const target = (): AssignmentTarget => ({
+    id: 'obs',
+    smartTagIds: ['a1', 'b1'],
+    attachedOstgIds: ['A', 'B', 'D'],
+    setFields: (fields) => calls.push(`obs.set ${Object.keys(fields).join()}`),
+  });
+  const scope = (photo: PhotoItem | null = null): AssignmentScope => ({
+    store: {
+      allTags: records,
+      categoryIdsBySmartTagId: new Map(),
+      ostsForOstg: (id) => records.filter((each) => each.ostgId === id),
+      addOsts: () => [],
+      removeOsts: (ids) => calls.push(`store.remove ${ids.join()}`),
+    },
+    target: target(),
+    photo,
+    mediaItems: [photo1, photo2],
+  });
+  const group = {
+    id: 'g',
+    isSupportedHere: true,
+    orderedSmartTags: [{ id: 't' }],
+  } as unknown as SmartTagGroup;
+  beforeEach(() => calls.splice(0));
+
+  it('lists photo instances by photo order, an unfound photo after them, direct ones last', () => {
+    expect(shownInstances(scope())).toEqual(['B', 'D', 'A']);
+    expect(shownInstances(scope(photo1))).toEqual(['C']);
+    expect(holderOf(scope(), 'C')).toBe(photo1);
+    expect(holderOf(scope(), 'B')).toBe(photo2);
+  });
+
+  it('routes tags and instances of a photo to the photo, the others to the observation', () => {
+    createRecordIn(scope(), group, 'C', group.orderedSmartTags[0]);
+    removeRecordIn(scope(), group, records[1]);
+    removeInstanceIn(scope(), 'B');
+    expect(calls).toEqual(['p1.add g/t', 'p2.remove b1', 'p2.removeInstance B']);
+    calls.splice(0);
+    removeInstanceIn(scope(), 'A');
+    expect(calls).toEqual(['store.remove a1', 'obs.set smartTagIds', 'obs.set attachedOstgIds']);
   });
 });
 

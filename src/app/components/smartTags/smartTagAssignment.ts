@@ -40,13 +40,100 @@ export interface AssignmentTarget {
   setFields(fields: Partial<{ smartTagIds: string[]; attachedOstgIds: string[] }>): unknown;
 }
 
+/** A photo or tag card of the observation: it holds instances of its own, one per group. */
+export interface PhotoItem {
+  readonly id: string;
+  readonly order: number;
+  readonly isTagCard: boolean;
+  readonly thumbnailFileUrl?: string;
+  readonly smartTagOstgs: ReadonlyMap<string, string>;
+  readonly pinnedOpenOn?: ReadonlyMap<string, PickerOpenOn>;
+  photoSmartTagOstgIds(groupId?: string): string[];
+  photoSmartTagOstgIdForGroup(groupId: string): string;
+  addPhotoSmartTag(groupId: string, smartTagId: string): void;
+  attachPhotoSmartTagGroup(groupId: string): void;
+  removePhotoSmartTagOst(ostId: string): void;
+  removePhotoSmartTagOstg(ostgId: string): void;
+}
+
+/**
+ * What the dialog works on: the observation or library entry (none for a photo on its own), the
+ * photo of photo mode, and the observation's photos and tag cards.
+ */
+export interface AssignmentScope {
+  readonly store: AssignmentStore;
+  readonly target: AssignmentTarget | null;
+  readonly photo: PhotoItem | null;
+  readonly mediaItems: readonly PhotoItem[];
+}
+
 /** The group of an instance: its first record's, else what the target recorded for it. */
 export function groupIdOfInstance(
   store: AssignmentStore,
-  target: AssignmentTarget,
+  target: AssignmentTarget | null,
   ostgId: string,
+  photo?: PhotoItem | null,
 ): string {
-  return store.ostsForOstg(ostgId)[0]?.groupId || target.groupIdForOstg?.(ostgId) || '';
+  return (
+    store.ostsForOstg(ostgId)[0]?.groupId ||
+    target?.groupIdForOstg?.(ostgId) ||
+    photo?.smartTagOstgs.get(ostgId) ||
+    ''
+  );
+}
+
+export function groupOfInstance(scope: AssignmentScope, ostgId: string): string {
+  return groupIdOfInstance(scope.store, scope.target, ostgId, scope.photo);
+}
+
+function itemsOf(scope: AssignmentScope): PhotoItem[] {
+  const { photo, mediaItems } = scope;
+  return photo && !mediaItems.includes(photo) ? [...mediaItems, photo] : [...mediaItems];
+}
+
+/** The photo or card holding the instance: that of its first photo record, else the one listing it. */
+export function holderOf(scope: AssignmentScope, ostgId: string): PhotoItem | undefined {
+  const items = itemsOf(scope);
+  const first = scope.store.ostsForOstg(ostgId).find((record) => record.source === 'photo');
+  const byRecord = first && items.find((item) => item.id === first.mediaFileId);
+  return byRecord ?? items.find((item) => item.smartTagOstgs.has(ostgId));
+}
+
+/** Attached: listed by the target; with no target, every photo record of the photo. */
+export function attachedIdsOf(scope: AssignmentScope, ostgId: string): Set<string> {
+  if (scope.target) return new Set(scope.target.smartTagIds);
+  const records = scope.store.ostsForOstg(ostgId);
+  return new Set(records.filter((record) => record.source === 'photo').map((record) => record.id));
+}
+
+/** The instances an item holds: those it lists, then those only its records name. */
+export function instancesOfItem(item: PhotoItem): string[] {
+  return [...new Set([...item.smartTagOstgs.keys(), ...item.photoSmartTagOstgIds()])];
+}
+
+/** Where an instance sorts among photos: its holder's order; unfound holders last; none when direct. */
+export function photoOrderOf(scope: AssignmentScope, ostgId: string): number | undefined {
+  const holder = holderOf(scope, ostgId);
+  if (holder) return holder.order;
+  const photoRecord = scope.store.ostsForOstg(ostgId).some((record) => record.source === 'photo');
+  return photoRecord ? Number.MAX_SAFE_INTEGER : undefined;
+}
+
+/**
+ * The instances the dialog shows, in display order: in photo mode the photo's (those the
+ * observation lists first), else the target's.
+ */
+export function shownInstances(scope: AssignmentScope): string[] {
+  const attachOrder = scope.target?.attachedOstgIds ?? [];
+  let ids: string[];
+  if (scope.photo) {
+    const own = instancesOfItem(scope.photo);
+    ids = [
+      ...attachOrder.filter((id) => own.includes(id)),
+      ...own.filter((id) => !attachOrder.includes(id)),
+    ];
+  } else ids = [...attachOrder];
+  return orderInstances(ids, attachOrder, (id) => photoOrderOf(scope, id));
 }
 
 function openingValue(
@@ -250,4 +337,56 @@ export function orderInstances(
     if (pa === undefined && pb !== undefined) return 1;
     return position(a) - position(b);
   });
+}
+
+// What the dialog's controls do: on a photo or card through its own operations, else on the target.
+
+export function createRecordIn(
+  scope: AssignmentScope,
+  group: SmartTagGroup | undefined,
+  ostgId: string,
+  tag: SmartTag,
+): void {
+  if (!usable(group, tag)) return;
+  const holder = holderOf(scope, ostgId);
+  if (holder) holder.addPhotoSmartTag(group.id, tag.id);
+  else if (scope.target) createRecord(scope.store, scope.target, group, ostgId, tag);
+}
+
+export function attachRecordIn(
+  scope: AssignmentScope,
+  group: SmartTagGroup | undefined,
+  record: ObservationSmartTag,
+  tag: SmartTag,
+): void {
+  if (scope.target) attachRecord(scope.store, scope.target, group, record, tag);
+}
+
+export function removeRecordIn(
+  scope: AssignmentScope,
+  group: SmartTagGroup | undefined,
+  record: ObservationSmartTag,
+): void {
+  const item =
+    record.source === 'photo'
+      ? itemsOf(scope).find((each) => each.id === record.mediaFileId)
+      : undefined;
+  if (item) item.removePhotoSmartTagOst(record.id);
+  else if (scope.target) removeRecord(scope.store, scope.target, group, record);
+}
+
+export function removeInstanceIn(scope: AssignmentScope, ostgId: string): void {
+  const holder = holderOf(scope, ostgId);
+  if (holder) holder.removePhotoSmartTagOstg(ostgId);
+  else if (scope.target) removeInstance(scope.store, scope.target, ostgId);
+}
+
+/** A group put on the photo of photo mode, else on the target; answers the instance to open. */
+export function addGroupIn(scope: AssignmentScope, group: SmartTagGroup | undefined): string {
+  if (!group) return '';
+  if (scope.photo) {
+    scope.photo.attachPhotoSmartTagGroup(group.id);
+    return scope.photo.photoSmartTagOstgIdForGroup(group.id);
+  }
+  return scope.target ? addGroupInstance(scope.store, scope.target, group) : '';
 }

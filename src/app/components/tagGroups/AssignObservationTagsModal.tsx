@@ -27,11 +27,13 @@ import {
 import { env } from '../../../../appstore/env';
 import type { TagGroup } from '../../../../appstore/models/smartTag/tagGroup';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { scrollTopFor } from '../smartTags/assignmentScroll';
 import {
   deleteFromList,
   listedGroups,
   pickerTags,
   renameInList,
+  renameInTemporary,
   renamedTag,
   tagState,
   type TagMap,
@@ -100,7 +102,7 @@ const TagGroupTagPicker = observer(function TagGroupTagPicker({
     for (const entry of entries) {
       rewriteEntry(entry, group.id, renameInList(entry.tags[group.id] ?? [], oldTag, next));
     }
-    if (report) setTemporary([...deleteFromList(temporaryOf(), oldTag), next]);
+    if (report) setTemporary(renameInTemporary(temporaryOf(), oldTag, next));
   };
   const remove = (tag: string) => {
     for (const entry of entries) {
@@ -148,16 +150,19 @@ const TagGroupTagPicker = observer(function TagGroupTagPicker({
         const state = tagState(maps, group.id, tag);
         const selected = entries.length === 1 ? state === 'all' : state === 'all';
         const partly = entries.length > 1 && state === 'some';
-        const editable = report !== null && (temporary.includes(tag) || !group.tags.includes(tag));
+        const editable = temporary.includes(tag) || !group.tags.includes(tag);
         const colour = tagChipColor(tag);
         return (
           <Box key={tag} data-tag={tagDisplayName(tag)} sx={{ display: 'inline-flex' }}>
             <Chip
               data-selected={selected ? 'all' : partly ? 'some' : 'none'}
-              label={tagDisplayName(tag)}
+              label={
+                group.displayAs === 'bullets' ? `• ${tagDisplayName(tag)}` : tagDisplayName(tag)
+              }
               variant={selected ? 'filled' : 'outlined'}
               color={selected ? 'primary' : 'default'}
               sx={{
+                ...(group.displayAs === 'list' ? { borderRadius: 1 } : {}),
                 ...(partly ? { borderStyle: 'dashed', borderWidth: 2 } : {}),
                 ...(colour && selected ? { bgcolor: colour, color: tagTextColor(tag) } : {}),
               }}
@@ -204,6 +209,7 @@ export const AssignObservationTagsModal = observer(
     const entries = entriesOf(ui.showTagsModalForObservation);
     const blocks = useRef(new Map<string, HTMLElement>());
     const scrollArea = useRef<HTMLDivElement | null>(null);
+    const otherLink = useRef<HTMLButtonElement | null>(null);
     const scrollTo = ui.tagsModalScrollToGroupId;
     const open = entries.length > 0;
     useEffect(() => {
@@ -211,7 +217,7 @@ export const AssignObservationTagsModal = observer(
       const timer = setTimeout(() => {
         const block = blocks.current.get(scrollTo);
         const area = scrollArea.current;
-        if (block && area) area.scrollTop = Math.max(0, block.offsetTop - area.offsetTop - 8);
+        if (block && area) area.scrollTop = scrollTopFor(area, block, 8);
       }, 350);
       return () => clearTimeout(timer);
     }, [open, scrollTo]);
@@ -241,6 +247,16 @@ export const AssignObservationTagsModal = observer(
       ui.setFields({ showTagsModalForObservation: null, tagsModalScrollToGroupId: null });
     };
     const otherOpen = expanded.includes(OTHER);
+    const toggleOther = () => {
+      setExpanded(otherOpen ? expanded.filter((id) => id !== OTHER) : [...expanded, OTHER]);
+      if (otherOpen) return;
+      // Once the list is drawn, the link goes to the top so the groups it opened show.
+      setTimeout(() => {
+        const area = scrollArea.current;
+        const link = otherLink.current;
+        if (area && link) area.scrollTop = scrollTopFor(area, link, 0);
+      }, 100);
+    };
     const listed = [...pinned, ...attached, ...other];
     const allExpanded = listed.every((group) => expanded.includes(group.id));
     const canEdit = user?.canEditTemplates ?? false;
@@ -341,12 +357,9 @@ export const AssignObservationTagsModal = observer(
               <Link
                 component="button"
                 data-action="other-groups"
+                ref={otherLink}
                 sx={{ my: 1 }}
-                onClick={() =>
-                  setExpanded(
-                    otherOpen ? expanded.filter((id) => id !== OTHER) : [...expanded, OTHER],
-                  )
-                }
+                onClick={toggleOther}
               >
                 {otherOpen
                   ? `Hide ${other.length} tag group${other.length > 1 ? 's' : ''} not attached to this template`

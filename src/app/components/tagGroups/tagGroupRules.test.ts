@@ -4,6 +4,7 @@ import {
   listedGroups,
   pickerTags,
   renameInList,
+  renameInTemporary,
   renamedTag,
   tagState,
 } from './tagGroupRules';
@@ -64,6 +65,14 @@ describe('renaming and deleting', () => {
       '#ff0000 Missing',
     ]);
     expect(renameInList(['Worn'], 'Loose', 'Missing')).toEqual(['Worn']);
+  });
+
+  it('moves a renamed extra tag to the end of the report’s list, once', () => {
+    expect(renameInTemporary(['Rusty', 'Bent', 'Worn'], 'Rusty', 'Worn')).toEqual(['Bent', 'Worn']);
+    expect(renameInTemporary(['#ff0000 Rusty', 'Bent'], 'Rusty', 'Rusted')).toEqual([
+      'Bent',
+      'Rusted',
+    ]);
   });
 
   it('deletes by name, whatever the colour', () => {

@@ -72,3 +72,12 @@ export function deleteFromList(list: readonly string[], tag: string): string[] {
   const name = tagDisplayName(tag);
   return list.filter((each) => tagDisplayName(each) !== name);
 }
+
+/** The report's extra tags after a rename: the old name goes, the new one ends the list once. */
+export function renameInTemporary(
+  list: readonly string[],
+  oldTag: string,
+  newTag: string,
+): string[] {
+  return [...deleteFromList(list, oldTag).filter((tag) => tag !== newTag), newTag];
+}
