@@ -10,7 +10,7 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
-import { addObservationWithText, makeGroupWithTag } from './testing/smartTagScreens';
+import { addObservationWithText, makeGroupWithTag } from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -63,7 +63,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('starts a card for the group from the strip and keeps the picked value', async () => {
       observationId = await addObservationWithText(
-        app,
         win,
         SECTION_NAME,
         'Photo still needed',

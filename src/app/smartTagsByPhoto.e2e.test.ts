@@ -15,9 +15,9 @@ import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationWithText,
-  expectPublishedObservation,
+  expectPublishedObservationToShow,
   makeGroupWithTag,
-} from './testing/smartTagScreens';
+} from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -79,7 +79,6 @@ describe.skipIf(skipReason !== undefined)(
 
     it('tags a dropped photo in the "By photo" view and stores it on the photo', async () => {
       observationId = await addObservationWithText(
-        app,
         win,
         SECTION_NAME,
         'Stained corner',
@@ -160,7 +159,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('publishes the photo’s tag with the observation', async () => {
-      await expectPublishedObservation(
+      await expectPublishedObservationToShow(
         app,
         { name: 'Paula Client', email: CLIENT_EMAIL },
         { id: observationId, text: 'Stained corner' },

@@ -13,6 +13,7 @@ import { launchClientBrowser, mailsTo, publishAndSend } from './publishing';
 type Json = Record<string, unknown>;
 
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
+const SETTINGS = '[data-dialog="settings"]';
 const LINK = /http:\/\/127\.0\.0\.1:\d+\/published\/[^\s"<>]+/;
 
 interface ClientWindow {
@@ -111,4 +112,64 @@ export async function expectPublishedObservationToShow(
   } finally {
     await browser.close();
   }
+}
+
+export interface NewGroupTag {
+  /** The company's only group as the back end stores it. */
+  storedGroup(): Json | undefined;
+  tagName: string;
+  preset: string;
+  /** Where the group's tags go; the editor's default when not given. */
+  placement?: 'photo' | 'comment';
+  startAttached?: boolean;
+}
+
+/**
+ * From the report screen: "Add Tag Group" in the smart-tag settings, one tag with a name and a
+ * preset, and both dialogs closed again. Answers the stored ids.
+ */
+export async function makeGroupWithTag(
+  win: EditorWindow,
+  options: NewGroupTag,
+): Promise<{ groupId: string; tagId: string }> {
+  const { storedGroup } = options;
+  await win.clickOn('[data-toolbar="settings"]');
+  await win.clickOn('[data-settings-tab="tables"]');
+  await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
+  if (options.placement) {
+    await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="${options.placement}"]`);
+    await pollFor(() => storedGroup()?.placement).toBe(options.placement);
+  }
+  const tags = () => (storedGroup()?.smartTags ?? []) as Json[];
+  const tagId = await addFirstNamedTag(win, tags, options.tagName);
+  const groupId = String(storedGroup()!.id);
+  const storedTag = () => tags().find((tag) => tag.id === tagId);
+  const card = `[data-smart-tag-card="${tagId}"]`;
+  await win.clickOn(`${card} input[aria-label="Add detail option"]`);
+  await win.type(options.preset);
+  await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+  await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain(options.preset);
+  if (options.startAttached) {
+    await win.clickOnText(`${card} label`, 'Start Attached');
+    await pollFor(() => storedTag()?.startAttached).toBe(true);
+  }
+  await closeGroupDialog(win);
+  await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+  await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+  return { groupId, tagId };
+}
+
+/**
+ * "Add Observation" in the section, the text typed into the new row, and its stored form awaited
+ * through `storedHtml(id)`. Answers the new observation's id.
+ */
+export async function addObservationWithText(
+  win: EditorWindow,
+  sectionName: string,
+  text: string,
+  storedHtml: (observationId: string) => unknown,
+): Promise<string> {
+  const id = await addObservationIn(win, sectionName, text);
+  await pollFor(() => storedHtml(id)).toContain(text);
+  return id;
 }
