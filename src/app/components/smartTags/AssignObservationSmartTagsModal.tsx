@@ -15,7 +15,7 @@ import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { env } from '../../../../appstore/env';
 import { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
@@ -70,6 +70,8 @@ type Collapse = ReturnType<typeof useCollapse>;
 interface Context {
   store: ReportSmartTags;
   target: AssignmentTarget;
+  /** A gallery photo whose own tags are edited: its records and instances change through it. */
+  photo: GalleryPhoto | null;
   groupOf(id: string): SmartTagGroup | undefined;
   nearbyIds: readonly string[];
   canEdit: boolean;
@@ -108,7 +110,10 @@ const SmartTagRow = observer(function SmartTagRow({
     on && tag?.showInObservation === false
       ? `${record.smartTagName} (inspector-only)`
       : record.smartTagName;
-  const onRemove = () => removeRecord(ctx.store, ctx.target, group, record);
+  const onRemove = () =>
+    ctx.photo
+      ? ctx.photo.removePhotoSmartTagOst(record.id)
+      : removeRecord(ctx.store, ctx.target, group, record);
   if (tag?.detailCardinality === 'none') {
     const colour = tag.color ?? undefined;
     return (
@@ -240,11 +245,11 @@ const InstanceCard = observer(function InstanceCard({
         label={waiting?.smartTagName || tag.smartTagName}
         variant="outlined"
         sx={{ minWidth: '45%', justifyContent: 'flex-start', borderColor: tag.color ?? undefined }}
-        onClick={() =>
-          waiting
-            ? attachRecord(ctx.store, ctx.target, group, waiting, tag)
-            : createRecord(ctx.store, ctx.target, group, ostgId, tag)
-        }
+        onClick={() => {
+          if (ctx.photo) ctx.photo.addPhotoSmartTag(groupId, tag.id);
+          else if (waiting) attachRecord(ctx.store, ctx.target, group, waiting, tag);
+          else createRecord(ctx.store, ctx.target, group, ostgId, tag);
+        }}
       />,
     );
   }
@@ -270,7 +275,11 @@ const InstanceCard = observer(function InstanceCard({
         <IconButton
           size="small"
           aria-label="Remove this group"
-          onClick={() => removeInstance(ctx.store, ctx.target, ostgId)}
+          onClick={() =>
+            ctx.photo
+              ? ctx.photo.removePhotoSmartTagOstg(ostgId)
+              : removeInstance(ctx.store, ctx.target, ostgId)
+          }
         >
           <span className="mdi mdi-trash-can-outline" />
         </IconButton>
@@ -329,11 +338,56 @@ const InstanceCard = observer(function InstanceCard({
   );
 });
 
+/** What the dialog reads and calls of a gallery photo it tags. */
+interface GalleryPhoto {
+  readonly smartTagOstgs: ReadonlyMap<string, string>;
+  readonly photoSmartTagOsts: readonly ObservationSmartTag[];
+  photoSmartTagOstgIdForGroup(groupId: string): string;
+  attachPhotoSmartTagGroup(groupId: string): void;
+  addPhotoSmartTag(groupId: string, smartTagId: string): void;
+  removePhotoSmartTagOst(ostId: string): void;
+  removePhotoSmartTagOstg(ostgId: string): void;
+}
+
+function galleryPhotoOf(media: object | null): GalleryPhoto | null {
+  const photo = media as Partial<GalleryPhoto> | null;
+  return typeof photo?.attachPhotoSmartTagGroup === 'function' ? (photo as GalleryPhoto) : null;
+}
+
+/**
+ * The photo as the cards read a target: its instances, and its records as the attached tags (a
+ * photo holds a record only while the tag is on it). Changes go through the photo, never here.
+ */
+function photoAsTarget(photo: GalleryPhoto): AssignmentTarget {
+  return {
+    id: '',
+    get smartTagIds() {
+      return photo.photoSmartTagOsts.map((record) => record.id);
+    },
+    get attachedOstgIds() {
+      return [
+        ...new Set([
+          ...photo.smartTagOstgs.keys(),
+          ...photo.photoSmartTagOsts.map((record) => record.ostgId),
+        ]),
+      ];
+    },
+    groupIdForOstg: (ostgId) => photo.smartTagOstgs.get(ostgId) ?? '',
+    setFields() {
+      throw new Error("A gallery photo's smart tags change through the photo");
+    },
+  };
+}
+
 export const AssignObservationSmartTagsModal = observer(
   function AssignObservationSmartTagsModal(): ReactElement | null {
     const { ui, report, company, user } = useAppStore();
-    const target = ui.showTablesModalForObservation as
+    const observationTarget = ui.showTablesModalForObservation as
       (AssignmentTarget & { section?: { observations?: readonly { id: string }[] } }) | null;
+    // A gallery photo has no observation: the dialog edits the photo's own tags.
+    const photo = observationTarget ? null : galleryPhotoOf(ui.showTablesModalForMedia);
+    const photoTarget = useMemo(() => (photo ? photoAsTarget(photo) : null), [photo]);
+    const target = observationTarget ?? photoTarget;
     const open = target !== null;
     const collapse = useCollapse();
     const closed = useRef(false);
@@ -375,6 +429,7 @@ export const AssignObservationSmartTagsModal = observer(
     const ctx: Context = {
       store,
       target,
+      photo,
       groupOf: (id) => settings.getGroupById(id),
       nearbyIds,
       canEdit: user?.canEditTemplates ?? false,
@@ -401,12 +456,18 @@ export const AssignObservationSmartTagsModal = observer(
     ).filter((id) => !filter || groupIdOfInstance(store, target, id) === filter);
     const attachedGroups = attachedSmartTagGroups(report, settings).map(({ group }) => group);
     const isLibrary = (target as { modelType?: string }).modelType === 'LibraryEntry';
-    const addable = attachedGroups.filter(
-      (group) => group.canAttachToObservation && (!isLibrary || group.saveToLibrary),
-    );
+    const addable = photo
+      ? report.photoTagGroups.filter((group) => !photo.photoSmartTagOstgIdForGroup(group.id))
+      : attachedGroups.filter(
+          (group) => group.canAttachToObservation && (!isLibrary || group.saveToLibrary),
+        );
     const cardGroups = isComment ? target.tagCardGroups : [];
     const filterGroup = filter ? settings.getGroupById(filter) : undefined;
-    const title = filter ? `Smart Tags: ${filterGroup?.name ?? ''}` : 'Smart Tags';
+    const title = filter
+      ? `Smart Tags: ${filterGroup?.name ?? ''}`
+      : photo
+        ? 'Photo Smart Tags'
+        : 'Smart Tags';
     const single = !!filter && instances.length <= 1;
 
     const byGroup = new Map<string, string[]>();
@@ -472,7 +533,10 @@ export const AssignObservationSmartTagsModal = observer(
           );
         });
     const addGroup = (group: SmartTagGroup) => {
-      const ostgId = addGroupInstance(store, target, settings.getGroupById(group.id));
+      if (photo) photo.attachPhotoSmartTagGroup(group.id);
+      const ostgId = photo
+        ? photo.photoSmartTagOstgIdForGroup(group.id)
+        : addGroupInstance(store, target, settings.getGroupById(group.id));
       if (ostgId) {
         collapse.set(ostgId, false);
         collapse.set(`g:${group.id}`, false);
@@ -510,7 +574,10 @@ export const AssignObservationSmartTagsModal = observer(
                 title="Delete this group from the observation"
                 aria-label="Delete this group from the observation"
                 onClick={() => {
-                  for (const id of instances) removeInstance(store, target, id);
+                  for (const id of instances) {
+                    if (photo) photo.removePhotoSmartTagOstg(id);
+                    else removeInstance(store, target, id);
+                  }
                   ui.setFields({ tablesModalGroupFilter: null, tablesModalScrollToOstgId: null });
                 }}
               >
@@ -534,7 +601,9 @@ export const AssignObservationSmartTagsModal = observer(
           {!filter && (addable.length > 0 || cardGroups.length > 0) ? (
             <Box data-add-section>
               {instances.length > 0 ? <Divider sx={{ my: 1 }} /> : null}
-              <Typography variant="caption">Add SmartTag Group</Typography>
+              <Typography variant="caption">
+                {photo ? 'Add SmartTag Group to Photo' : 'Add SmartTag Group'}
+              </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
                 {addable.map((group) => (
                   <Chip
@@ -583,7 +652,11 @@ export const AssignObservationSmartTagsModal = observer(
           {!filter && addable.length === 0 && instances.length === 0 ? (
             <Box data-name="no-smart-tag-groups">
               <Typography variant="h6">No Groups</Typography>
-              <Typography>Groups can be created in Settings → Smart Tags.</Typography>
+              <Typography>
+                {photo
+                  ? 'No SmartTag groups allow photo attachments'
+                  : 'Groups can be created in Settings → Smart Tags.'}
+              </Typography>
               {ctx.canEdit ? (
                 <Button
                   sx={{ mt: 1 }}
