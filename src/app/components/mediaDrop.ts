@@ -110,7 +110,8 @@ export function useMediaDropTarget(
     if (!acceptTiles) return external;
     const tiles = dropTargetForElements({
       element,
-      canDrop: ({ source }) => isMediaBarDrag(source.data),
+      // A tile drawn inside the target (a picture slot's own picture) is not dropped on it.
+      canDrop: ({ source }) => isMediaBarDrag(source.data) && !element.contains(source.element),
       onDragEnter: () => setOver(true),
       onDragLeave: () => setOver(false),
       onDrop: ({ source, location, self }) => {

@@ -76,6 +76,10 @@ export interface MediaItemProps {
   style?: CSSProperties;
   sx?: SxProps<Theme>;
   className?: string;
+  /** Of the picture box. */
+  containerStyle?: CSSProperties;
+  /** Of the caption. */
+  observationStyle?: CSSProperties;
 }
 
 /** Once the element has come within 200 px of the root's view it stays seen. */
@@ -246,6 +250,8 @@ export const MediaItem = observer(function MediaItem({
   style,
   sx,
   className,
+  containerStyle,
+  observationStyle,
 }: MediaItemProps) {
   const { ui } = useAppStore();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -358,6 +364,7 @@ export const MediaItem = observer(function MediaItem({
       <Box
         ref={pictureRef}
         data-media-picture
+        style={containerStyle}
         onClick={onClick}
         onDoubleClick={onDoubleClick}
         onMouseEnter={() => setHover(true)}
@@ -471,6 +478,7 @@ export const MediaItem = observer(function MediaItem({
         {caption && isMediaBarItem ? (
           <Box
             data-media-caption
+            style={observationStyle}
             sx={{
               position: 'absolute',
               left: 0,
@@ -494,6 +502,7 @@ export const MediaItem = observer(function MediaItem({
       {caption && !isMediaBarItem ? (
         <Box
           data-media-caption
+          style={observationStyle}
           onClick={onClick}
           onDoubleClick={onDoubleClick}
           sx={{
