@@ -590,6 +590,14 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(photoRecords, { timeout: VIEW_TIMEOUT_MS })
         .toEqual([[placed, 'Water stain']]);
+      // The copy draws once it is scrolled into view.
+      await evaluate(
+        (id) =>
+          document
+            .querySelector(`[data-observation-media="${id}"]`)
+            ?.scrollIntoView({ block: 'center' }),
+        placed,
+      );
       await poll(
         () =>
           document.querySelector(

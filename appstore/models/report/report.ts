@@ -974,7 +974,7 @@ export class Report extends BaseFirestoreModel {
     return locations.find((group) => group.id === this.locationGroupId);
   }
 
-  /** The smart-tag groups the report's photos can carry: attached ones, the own location first. */
+  /** The groups the report's photos can carry, in its order; its unattached location group first. */
   @computed get photoTagGroups(): SmartTagGroup[] {
     const settings = rootStore()?.company?.smartTags;
     if (!smartTags72Enabled() || !settings) return [];

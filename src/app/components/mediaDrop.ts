@@ -85,42 +85,47 @@ export function useMediaDropTarget(
   useEffect(() => {
     const element = ref.current;
     if (!element || refuse) return;
-    const take = (item: DropItem, pointerY: number, source: MediaDropSource) => {
+    /** Takes a drop this target is the innermost of; an inner target has served any other. */
+    const take = (
+      {
+        dropTargets,
+        input,
+      }: { dropTargets: readonly { element: Element }[]; input: { clientY: number } },
+      item: () => DropItem,
+      source: MediaDropSource,
+    ) => {
+      setOver(false);
+      log.info(dropLog);
+      if (dropTargets[0]?.element !== element) return;
+      const dropped = item();
       void (async () => {
-        if (!(await isDroppableMedia(item, allowVideo))) {
+        if (!(await isDroppableMedia(dropped, allowVideo))) {
           log.debug('Dropped item item not allowed!');
           return;
         }
-        await handle(item, pointerY, source);
+        await handle(dropped, input.clientY, source);
       })().catch((error: unknown) => env.reportError(error));
     };
+    const hover = { onDragEnter: () => setOver(true), onDragLeave: () => setOver(false) };
     const external = dropTargetForExternal({
       element,
       canDrop: containsFiles,
-      onDragEnter: () => setOver(true),
-      onDragLeave: () => setOver(false),
-      onDrop: ({ source, location, self }) => {
-        setOver(false);
-        log.info(dropLog);
-        // An inner target has served this drop already.
-        if (location.current.dropTargets[0]?.element !== self.element) return;
-        take({ files: getFiles({ source }) }, location.current.input.clientY, 'file');
-      },
+      ...hover,
+      onDrop: ({ source, location }) =>
+        take(location.current, () => ({ files: getFiles({ source }) }), 'file'),
     });
     if (!acceptTiles) return external;
     const tiles = dropTargetForElements({
       element,
       // A tile drawn inside the target (a picture slot's own picture) is not dropped on it.
       canDrop: ({ source }) => isMediaBarDrag(source.data) && !element.contains(source.element),
-      onDragEnter: () => setOver(true),
-      onDragLeave: () => setOver(false),
-      onDrop: ({ source, location, self }) => {
-        setOver(false);
-        log.info(dropLog);
-        if (location.current.dropTargets[0]?.element !== self.element) return;
-        const ids = source.data.mediaFileIds as string[];
-        take({ mediaFileIds: [...ids] }, location.current.input.clientY, 'mediaBar');
-      },
+      ...hover,
+      onDrop: ({ source, location }) =>
+        take(
+          location.current,
+          () => ({ mediaFileIds: [...(source.data.mediaFileIds as string[])] }),
+          'mediaBar',
+        ),
     });
     return combine(external, tiles);
   }, [ref, refuse, dropLog, acceptTiles, allowVideo]);
