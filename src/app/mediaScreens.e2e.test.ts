@@ -604,6 +604,16 @@ describe.skipIf(skipReason !== undefined)(
             '#obs\\:1 [data-observation-media] [data-caption-chips] [data-caption-chip="lines"]',
           ) !== null,
       ).toBe(true);
+      // A caption chip opens the photo's observation in the smart-tags dialog, not the editor.
+      await clickOn(`#obs\\:1 [data-observation-media="${placed}"] [data-caption-chip="lines"]`);
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') !== null).toBe(true);
+      // A click on a tile opens the editor after 300 ms: the chip's click must not reach it.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(await page(() => document.querySelector('[data-dialog="edit-media"]') === null)).toBe(
+        true,
+      );
+      await clickOnText('[data-dialog="smart-tags"] button', 'Close');
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') === null).toBe(true);
       const placedAt = (await shownAt(item(placed)))!;
       await mouse('mouseMoved', placedAt.x, placedAt.y);
       await clickOn(
