@@ -81,6 +81,8 @@ export interface UiService {
   browseFolder(title: string, defaultPath: string): Promise<string | undefined>;
   /** The chosen paths; [] when cancelled. */
   browseFile(title: string, defaultPath: string, extensions: readonly string[]): Promise<string[]>;
+  /** One JPEG or PNG picture; nothing when cancelled. */
+  chooseImage?(defaultPath: string): Promise<string | undefined>;
   confirm(options: ConfirmOptions): Promise<boolean>;
   navigateToSettings(): Promise<void>;
   restart(): void;

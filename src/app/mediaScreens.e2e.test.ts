@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that photos dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a photo smart tag on a gallery photo filters the bar through its group in "Photo Tags", and that an empty local folder tab offers "Select Folder" and scans the folder chosen and follows photos added to and deleted from it while the app runs, each reaching the stored documents.
+// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that gallery tiles dragged and files dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a gallery photo smart-tagged through the editor's strip filters the bar by its group and through a stored any-group criterion narrowed to a tag and value, that its copy dragged into an observation keeps the tags as caption chips with a smart-tags button, that an empty local folder tab offers "Select Folder" and scans the folder chosen and follows photos added to and deleted from it while the app runs, and that a settings picture slot stores a chosen signature and opens it in the editor, each reaching the stored documents.
 import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -374,19 +374,30 @@ describe.skipIf(skipReason !== undefined)(
         redacted: peak(0.75) > 225,
       }).toEqual({ downTheArrow: true, whereTheLineWasErased: false, redacted: false });
 
-      // Photos dropped into the observation: the same file twice shares one media-bar key.
-      const ceiling = join(desktop, 'ceiling.jpg');
-      await photo(ceiling, 120, 90, '#a0a0a0');
+      // A gallery tile dragged into the observation twice places two copies that share its
+      // media-bar key; a file from the desktop goes between them.
       await photo(join(desktop, 'wall.jpg'), 120, 90, '#30a030');
-      await dropFile(OBSERVATION, ceiling);
+      const tileAt = async (id: string) => {
+        const picture = `${BAR} [data-media-item="${id}"] [data-media-picture]`;
+        await expect.poll(() => shownAt(picture), { timeout: VIEW_TIMEOUT_MS }).not.toBeNull();
+        return (await shownAt(picture))!;
+      };
+      const paperAt = async () => {
+        const box = await evaluate((css) => {
+          // The report may have scrolled the observation out of view.
+          document.querySelector(css)!.scrollIntoView({ block: 'center' });
+          const rect = document.querySelector(css)!.getBoundingClientRect();
+          return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+        }, OBSERVATION);
+        return { x: box.x + box.width / 2, y: box.y + Math.min(20, box.height / 2) };
+      };
+      await drag(await tileAt(first!), await paperAt());
       await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(1);
       await dropFile(OBSERVATION, join(desktop, 'wall.jpg'));
       await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(2);
-      await dropFile(OBSERVATION, ceiling);
+      await drag(await tileAt(first!), await paperAt());
       await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toHaveLength(3);
-      const [ceiling1, wall, ceiling2] = (await observationIds()) as string[];
-      // A copy dragged in from the media bar shares its source's key; the window cannot drag
-      // gallery tiles into observations yet, so the third record is given the first one's key.
+      const [copy1, wall, copy2] = (await observationIds()) as string[];
       const keysOf = () =>
         page(() =>
           (
@@ -400,20 +411,6 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(async () => (await keysOf()).every((key) => key !== ''), { timeout: VIEW_TIMEOUT_MS })
         .toBe(true);
-      await page(() => {
-        const media = (
-          window as unknown as {
-            appStore: {
-              report: {
-                sectionObservations: {
-                  sortedMedia: { mediaBarKey: string; setFields(fields: object): void }[];
-                }[];
-              };
-            };
-          }
-        ).appStore.report.sectionObservations[0].sortedMedia;
-        media[2].setFields({ mediaBarKey: media[0].mediaBarKey });
-      });
       const keys = await keysOf();
       expect(keys[2]).toBe(keys[0]);
       const storedOrder = () => {
@@ -428,9 +425,7 @@ describe.skipIf(skipReason !== undefined)(
           .sort((a, b) => (a.order as number) - (b.order as number))
           .map((file) => file.id);
       };
-      await expect
-        .poll(storedOrder, { timeout: VIEW_TIMEOUT_MS })
-        .toEqual([ceiling1, wall, ceiling2]);
+      await expect.poll(storedOrder, { timeout: VIEW_TIMEOUT_MS }).toEqual([copy1, wall, copy2]);
 
       // Dragging the first over the second, past its middle, puts it second.
       const item = (id: string) => `#obs\\:1 [data-observation-media="${id}"] [data-media-picture]`;
@@ -438,18 +433,14 @@ describe.skipIf(skipReason !== undefined)(
         () =>
           document.querySelector(`#obs\\:1 [data-observation-media] [data-media-picture]`) !== null,
       ).toBe(true);
-      const start = (await shownAt(item(ceiling1)))!;
+      const start = (await shownAt(item(copy1)))!;
       const overBox = await evaluate((css) => {
         const box = document.querySelector(css)!.getBoundingClientRect();
         return { x: box.x, y: box.y, width: box.width, height: box.height };
       }, item(wall));
       await drag(start, { x: overBox.x + overBox.width * 0.8, y: overBox.y + overBox.height / 2 });
-      await expect
-        .poll(observationIds, { timeout: VIEW_TIMEOUT_MS })
-        .toEqual([wall, ceiling1, ceiling2]);
-      await expect
-        .poll(storedOrder, { timeout: VIEW_TIMEOUT_MS })
-        .toEqual([wall, ceiling1, ceiling2]);
+      await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, copy1, copy2]);
+      await expect.poll(storedOrder, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, copy1, copy2]);
 
       // A click opens the photo in the editor; Escape closes it again.
       await clickOn(item(wall));
@@ -457,14 +448,14 @@ describe.skipIf(skipReason !== undefined)(
       await app.shell().pressKey('Escape');
       await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
 
-      // Deleting the second copy of the ceiling photo takes that one, not its twin.
-      const second2 = (await shownAt(item(ceiling2)))!;
+      // Deleting the second copy of the gallery photo takes that one, not its twin.
+      const second2 = (await shownAt(item(copy2)))!;
       await mouse('mouseMoved', second2.x, second2.y);
       await clickOn(
-        `#obs\\:1 [data-observation-media="${ceiling2}"] button[aria-label="Delete Media"]`,
+        `#obs\\:1 [data-observation-media="${copy2}"] button[aria-label="Delete Media"]`,
       );
-      await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, ceiling1]);
-      await expect.poll(storedOrder, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, ceiling1]);
+      await expect.poll(observationIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, copy1]);
+      await expect.poll(storedOrder, { timeout: VIEW_TIMEOUT_MS }).toEqual([wall, copy1]);
 
       // A plain tag made in the editor's tag strip is stored on the photo and filters the bar.
       await writeFile(answer(), `${join(desktop, 'back.jpg')}\n`);
@@ -504,41 +495,133 @@ describe.skipIf(skipReason !== undefined)(
       // The tag filter applies to every tab; it is cleared before the local folder is shown.
       await clearTagFilters();
 
-      // A photo smart tag on one gallery photo offers its group in "Photo Tags" and filters by it.
-      // A new company has no smart-tag groups; they are stored, and the window follows.
+      // A photo smart tag put on one gallery photo through the photo editor's smart-tag strip
+      // offers its group in "Photo Tags" and filters by it. A new company has no smart-tag groups;
+      // they are stored, and the window follows. The report takes the group in the settings.
       putSmartTagGroups(admin, cid, [
         defectGroup({ startAttached: true, startingValue: 'Water stain' }),
       ]);
+      await clickOn('[data-toolbar="settings"]');
+      await clickOn('[data-settings-tab="tables"]');
+      await clickOn('[data-attach-group="stg:defect"]');
+      await clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await poll(() => document.querySelector('[data-dialog="settings"]') === null).toBe(true);
       const [tagged] = (await barIds()).filter((id) => id !== first);
-      await evaluate((id) => {
-        const files = (
-          window as unknown as {
-            appStore: {
-              report: {
-                gallery: {
-                  mediaFiles: { id: string; attachPhotoSmartTagGroup(groupId: string): void }[];
-                };
-              };
-            };
-          }
-        ).appStore.report.gallery.mediaFiles;
-        // No screen of the media bar puts a smart tag on a gallery photo yet; the model does.
-        files.find((file) => file.id === id)?.attachPhotoSmartTagGroup('stg:defect');
-      }, tagged!);
+      await doubleClick(`${BAR} [data-media-item="${tagged}"] [data-media-picture]`);
+      await clickOnText('[data-photo-smart-tag-strip] .MuiChip-root', '+ Add Smart Tag');
+      await poll(() => document.querySelector('[data-dialog="smart-tags"] h2')?.textContent).toBe(
+        'Photo Smart Tags',
+      );
+      await clickOn('[data-dialog="smart-tags"] [data-add-group="Defect"]');
+      const photoRecords = () =>
+        storedSmartTagRecords(admin, cid, REPORT_ID)
+          .filter((record) => record.source === 'photo')
+          .map((record) => [record.mediaFileId, record.details]);
       await expect
-        .poll(
-          () =>
-            storedSmartTagRecords(admin, cid, REPORT_ID)
-              .filter((record) => record.source === 'photo')
-              .map((record) => [record.mediaFileId, record.details]),
-          { timeout: VIEW_TIMEOUT_MS },
-        )
+        .poll(photoRecords, { timeout: VIEW_TIMEOUT_MS })
         .toEqual([[tagged, 'Water stain']]);
+      // The group is on the photo now: the dialog offers it no more, the strip shows its chip.
+      await poll(
+        () => document.querySelector('[data-dialog="smart-tags"] [data-add-group]') === null,
+      ).toBe(true);
+      await clickOnText('[data-dialog="smart-tags"] button', 'Close');
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') === null).toBe(true);
+      await poll(
+        () =>
+          document.querySelector('[data-photo-smart-tag-strip] [data-photo-smart-tag-group]')
+            ?.textContent,
+      ).toBe('Defect: Water stain');
+      await clickOnText('[data-dialog="edit-media"] button', 'Cancel');
+      await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
       await filterByOneTag(
         () => clickOn('[data-dialog="filter-tags"] [data-filter-group="stg:defect"]'),
         [tagged!],
       );
       await clearTagFilters();
+
+      // A stored criterion that names no group shows as "Any group"; its tag and then a value
+      // used by photos narrow it. No window screen stores such a criterion yet: it is set here.
+      await page(() =>
+        (
+          window as unknown as {
+            appStore: { client: { replaceMediaSmartTagFilter(filter: unknown): void } };
+          }
+        ).appStore.client.replaceMediaSmartTagFilter([[{ groupId: '', smartTagIds: [] }]]),
+      );
+      await clickOnText(`${BAR} button`, '1 tag filter');
+      await poll(
+        () => document.querySelector('[data-dialog="filter-tags"]')?.textContent,
+      ).toContain('Matched in any group');
+      await clickOn(
+        '[data-dialog="filter-tags"] [data-filter-chip-tags="any"] [data-filter-tag="st:kind"]',
+      );
+      await clickOn('[data-dialog="filter-tags"] [data-filter-value="Water stain"]');
+      await poll(() =>
+        JSON.stringify(
+          (window as unknown as { appStore: { client: { mediaSmartTagFilter: unknown } } }).appStore
+            .client.mediaSmartTagFilter,
+        ),
+      ).toBe(
+        JSON.stringify([
+          [
+            {
+              groupId: '',
+              smartTagIds: ['st:kind'],
+              detailsBySmartTagId: { 'st:kind': ['Water stain'] },
+            },
+          ],
+        ]),
+      );
+      await clickOnText('[data-dialog="filter-tags"] button', 'Done');
+      await expect.poll(barIds, { timeout: VIEW_TIMEOUT_MS }).toEqual([tagged]);
+      await clearTagFilters();
+
+      // Dragged into the observation, the tagged photo's copy takes its tags: the stored record
+      // names the copy, which shows them as caption chips and offers its smart-tags button.
+      const before = (await observationIds()) as string[];
+      // The closing filter dialog's backdrop would take the press.
+      await poll(() => document.querySelector('[data-dialog="filter-tags"]') === null).toBe(true);
+      await drag(await tileAt(tagged!), await paperAt());
+      await expect
+        .poll(observationIds, { timeout: VIEW_TIMEOUT_MS })
+        .toHaveLength(before.length + 1);
+      const placed = ((await observationIds()) as string[]).find((id) => !before.includes(id))!;
+      await expect.poll(storedOrder, { timeout: VIEW_TIMEOUT_MS }).toEqual([...before, placed]);
+      await expect
+        .poll(photoRecords, { timeout: VIEW_TIMEOUT_MS })
+        .toEqual([[placed, 'Water stain']]);
+      // The copy draws once it is scrolled into view.
+      await evaluate(
+        (id) =>
+          document
+            .querySelector(`[data-observation-media="${id}"]`)
+            ?.scrollIntoView({ block: 'center' }),
+        placed,
+      );
+      await poll(
+        () =>
+          document.querySelector(
+            '#obs\\:1 [data-observation-media] [data-caption-chips] [data-caption-chip="lines"]',
+          ) !== null,
+      ).toBe(true);
+      // A caption chip opens the photo's observation in the smart-tags dialog, not the editor.
+      await clickOn(`#obs\\:1 [data-observation-media="${placed}"] [data-caption-chip="lines"]`);
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') !== null).toBe(true);
+      // A click on a tile opens the editor after 300 ms: the chip's click must not reach it.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(await page(() => document.querySelector('[data-dialog="edit-media"]') === null)).toBe(
+        true,
+      );
+      await clickOnText('[data-dialog="smart-tags"] button', 'Close');
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') === null).toBe(true);
+      const placedAt = (await shownAt(item(placed)))!;
+      await mouse('mouseMoved', placedAt.x, placedAt.y);
+      await clickOn(
+        `#obs\\:1 [data-observation-media="${placed}"] button[aria-label="Edit this photo's smart tags"]`,
+      );
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') !== null).toBe(true);
+      await clickOnText('[data-dialog="smart-tags"] button', 'Close');
+      await poll(() => document.querySelector('[data-dialog="smart-tags"]') === null).toBe(true);
 
       // A local folder tab without a folder offers "Select Folder"; the chosen folder is scanned.
       const reportDir = await page(
@@ -584,6 +667,43 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-media-count]')?.textContent ?? '').toBe(
         '1 file',
       );
+
+      // A picture slot of the settings: empty, it asks the file dialog for one picture; the
+      // signature chosen is stored on the user and shows as a tile that opens the photo editor.
+      const signature = join(desktop, 'signature.png');
+      await writeFile(
+        signature,
+        await sharp({ create: { width: 120, height: 40, channels: 3, background: '#202020' } })
+          .png()
+          .toBuffer(),
+      );
+      await writeFile(answer(), `${signature}\n`);
+      await clickOn('[data-toolbar="settings"]');
+      await clickOn('[data-settings-tab="profile"]');
+      const slot = '[data-picture="signature"] [data-name="image-input"]';
+      await clickOnText(`${slot} button`, 'Add Signature');
+      await poll(
+        () =>
+          document.querySelector<HTMLImageElement>(
+            '[data-picture="signature"] [data-filled="true"] [data-media-item] img',
+          )?.naturalWidth ?? 0,
+      ).toBeGreaterThan(0);
+      const signatureId = await page(
+        () =>
+          (window as unknown as { appStore: { user: { signature: { id: string } | null } } })
+            .appStore.user.signature?.id ?? '',
+      );
+      expect(signatureId).toMatch(/\S/);
+      const uid = await page(
+        () => (window as unknown as { appStore: { user: { uid: string } } }).appStore.user.uid,
+      );
+      await expect
+        .poll(() => JSON.stringify(admin.getDoc('default', `users/${uid}`)?.data ?? {}), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toContain(signatureId);
+      await clickOn(`${slot} [data-media-picture]`);
+      await poll(() => document.querySelector('[data-dialog="edit-media"]') !== null).toBe(true);
     });
   },
 );

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks (the toolbar counting that observation for review until it is fixed), closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then opens and cancels its suggestions wizard and edits a field's options, flags, PDF target and default descriptions into the stored report.
+// Pins in headless Chromium, through the real host and the local back end, a new account's PDF form chapter: the document dialog names the known form, says what the chapter lacks (the document's tile badging the form with the count to fix, the toolbar counting that observation for review until it is fixed), closes on Esc from its caption, fixes it into the report and its template, and previews the filled PDF; the edit field dialog then opens and cancels its suggestions wizard and edits a field's options, flags, PDF target and default descriptions into the stored report.
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import type { LocalCloudAdmin } from '../../localcloud/admin';
@@ -153,6 +153,18 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await poll(() =>
         app.page(() => document.querySelector('[data-form-changes]')?.textContent),
       ).toBe('2');
+      // So does the document's tile, with the form badge in its warning form.
+      const formBadge = () =>
+        app.page(() => {
+          document.querySelector('[data-observation-media]')?.scrollIntoView({ block: 'center' });
+          const badge = document.querySelector('[data-pdf-form-badge]');
+          return badge
+            ? `${badge.getAttribute('data-pdf-form-badge')}: ${badge.getAttribute('aria-label')}`
+            : '';
+        });
+      await poll(formBadge).toBe(
+        "warning: TallowFern form: Wood Destroying Organism Inspection. This chapter's fields don't match the form (2 to fix) -- open the pdf to update them.",
+      );
       // The toolbar counts the observation holding the mismatched form among the items to review.
       const reviewCount = () =>
         app.page(() => Number(/Review (\d+) Items/.exec(document.body.innerText)?.[1] ?? 0));
@@ -167,6 +179,7 @@ describe.skipIf(skipReason !== undefined)('the PDF form chapter of a report', ()
       await poll(dialogs).toContain('This chapter has every field the form needs.');
       expect(await app.page(() => document.querySelector('[data-form-changes]'))).toBeNull();
       await poll(reviewCount).toBe(withMismatch - 1);
+      await poll(formBadge).toBe('form: TallowFern form: Wood Destroying Organism Inspection');
 
       // The template's chapter now holds the form's field with its box, and its library entry.
       const templateChapter = () =>

@@ -67,3 +67,31 @@ describe('attaching groups', () => {
     });
   });
 });
+
+describe('photoTagGroups', () => {
+  it.each([
+    ['Smart Tags 7.2 off', false, []],
+    // Comment groups stay off photos; of the location groups only the report's own shows.
+    [
+      'the attached photo groups in the report order, own location first',
+      true,
+      ['Levels', 'Defects'],
+    ],
+  ] as const)('%s', (_case, on, expected) => {
+    setSmartTags72Provider(() => on);
+    const { roof, first, second } = company();
+    const defects = (
+      globals.appStore as { company: { smartTags: SmartTags } }
+    ).company.smartTags.createGroup('Defects', 400);
+    defects.setFields({ placement: 'photo' });
+    const made = report({
+      smartTagAttachments: [
+        { groupId: defects.id, order: 200 },
+        { groupId: roof.id, order: 100 },
+        { groupId: second.id, order: 50 },
+      ],
+      locationGroupId: first.id,
+    });
+    expect(made.photoTagGroups.map((group) => group.name)).toEqual(expected);
+  });
+});

@@ -152,6 +152,7 @@ import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
+import { shownPhotoTagGroups, type PhotoTagReport } from '../smartTag/photoSmartTags';
 import type { TagGroup } from '../smartTag/tagGroup';
 import { serverApi } from '../../api/server';
 import type { Email } from '../message/email';
@@ -971,6 +972,15 @@ export class Report extends BaseFirestoreModel {
     const locations = groups.filter((group) => group.isLocation);
     if (!this.locationGroupId) return locations[0];
     return locations.find((group) => group.id === this.locationGroupId);
+  }
+
+  /** The groups the report's photos can carry, in its order; its unattached location group first. */
+  @computed get photoTagGroups(): SmartTagGroup[] {
+    const settings = rootStore()?.company?.smartTags;
+    if (!smartTags72Enabled() || !settings) return [];
+    return shownPhotoTagGroups(this as PhotoTagReport<SmartTagGroup>, settings).map(
+      ({ group }) => group,
+    );
   }
 
   // Status views; the texts and rules live in report/statusViews.

@@ -1,11 +1,15 @@
 /** Media dropped on a section, its footer or an observation row: which observation takes it. */
+import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
+import { dropTargetForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
 import { dropTargetForExternal } from '@atlaskit/pragmatic-drag-and-drop/external/adapter';
 import { containsFiles, getFiles } from '@atlaskit/pragmatic-drag-and-drop/external/file';
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
 import { env } from '../../../appstore/env';
 import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
+import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { getLog } from '../../../appstore/utils/log';
+import { DragItemType, isMediaDragPayload } from './media/MediaItem';
 
 const log = getLog('mediaDrop');
 
@@ -42,10 +46,15 @@ export function observationAtFooter(section: DropSection): SectionObservation {
   return observations.at(-1) ?? section.addEmptyObservation();
 }
 
-/** Whether the media service takes the item: photos, videos and PDF documents only. */
-export async function isDroppableMedia(item: DropItem): Promise<boolean> {
+/** Whether the media service takes the item: photos, PDF documents and, when allowed, videos. */
+export async function isDroppableMedia(item: DropItem, allowVideo = true): Promise<boolean> {
   const media = env.media;
-  return (await media?.isDroppableItem(item)) ?? false;
+  return (await media?.isDroppableItem(item, { allowVideo })) ?? false;
+}
+
+/** A drag of media-bar tiles, which carries the ids of the files dragged. */
+export function isMediaBarDrag(data: Record<string | symbol, unknown>): boolean {
+  return data.type === DragItemType.MediaBarItem && isMediaDragPayload(data);
 }
 
 interface MediaDropOptions {
@@ -53,39 +62,72 @@ interface MediaDropOptions {
   refuse: boolean;
   /** What this target logs when it is dropped on. */
   dropLog: string;
-  /** Called with a droppable item and the pointer's height. */
-  onMedia(item: DropItem, pointerY: number): Promise<unknown> | unknown;
+  /** Called with a droppable item, the pointer's height and where the item came from. */
+  onMedia(item: DropItem, pointerY: number, source: MediaDropSource): Promise<unknown> | unknown;
+  /** Tiles dragged from the media bar are taken too, not only files from the desktop. */
+  acceptTiles?: boolean;
+  allowVideo?: boolean;
 }
 
-/** Makes the element a target for files dragged in from the desktop; answers while one is over it. */
+/**
+ * Makes the element a target for files dragged in from the desktop (and, when asked, for media-bar
+ * tiles); answers while one is over it.
+ */
 export function useMediaDropTarget(
   ref: RefObject<HTMLElement | null>,
-  { refuse, dropLog, onMedia }: MediaDropOptions,
+  { refuse, dropLog, onMedia, acceptTiles = false, allowVideo = true }: MediaDropOptions,
 ): boolean {
   const [isOver, setOver] = useState(false);
+  // The latest handler serves the drop; a new one does not register the target again mid-drag.
+  const handle = useEffectEvent((item: DropItem, pointerY: number, source: MediaDropSource) =>
+    onMedia(item, pointerY, source),
+  );
   useEffect(() => {
     const element = ref.current;
     if (!element || refuse) return;
-    return dropTargetForExternal({
+    /** Takes a drop this target is the innermost of; an inner target has served any other. */
+    const take = (
+      {
+        dropTargets,
+        input,
+      }: { dropTargets: readonly { element: Element }[]; input: { clientY: number } },
+      item: () => DropItem,
+      source: MediaDropSource,
+    ) => {
+      setOver(false);
+      log.info(dropLog);
+      if (dropTargets[0]?.element !== element) return;
+      const dropped = item();
+      void (async () => {
+        if (!(await isDroppableMedia(dropped, allowVideo))) {
+          log.debug('Dropped item item not allowed!');
+          return;
+        }
+        await handle(dropped, input.clientY, source);
+      })().catch((error: unknown) => env.reportError(error));
+    };
+    const hover = { onDragEnter: () => setOver(true), onDragLeave: () => setOver(false) };
+    const external = dropTargetForExternal({
       element,
       canDrop: containsFiles,
-      onDragEnter: () => setOver(true),
-      onDragLeave: () => setOver(false),
-      onDrop: ({ source, location, self }) => {
-        setOver(false);
-        log.info(dropLog);
-        // An inner target has served this drop already.
-        if (location.current.dropTargets[0]?.element !== self.element) return;
-        const item: DropItem = { files: getFiles({ source }) };
-        void (async () => {
-          if (!(await isDroppableMedia(item))) {
-            log.debug('Dropped item item not allowed!');
-            return;
-          }
-          await onMedia(item, location.current.input.clientY);
-        })().catch((error: unknown) => env.reportError(error));
-      },
+      ...hover,
+      onDrop: ({ source, location }) =>
+        take(location.current, () => ({ files: getFiles({ source }) }), 'file'),
     });
-  }, [ref, refuse, dropLog, onMedia]);
+    if (!acceptTiles) return external;
+    const tiles = dropTargetForElements({
+      element,
+      // A tile drawn inside the target (a picture slot's own picture) is not dropped on it.
+      canDrop: ({ source }) => isMediaBarDrag(source.data) && !element.contains(source.element),
+      ...hover,
+      onDrop: ({ source, location }) =>
+        take(
+          location.current,
+          () => ({ mediaFileIds: [...(source.data.mediaFileIds as string[])] }),
+          'mediaBar',
+        ),
+    });
+    return combine(external, tiles);
+  }, [ref, refuse, dropLog, acceptTiles, allowVideo]);
   return isOver;
 }

@@ -81,10 +81,9 @@ const CertificationLogos = observer(function CertificationLogos({
       {[...logos, null].map((logo, index) => (
         <ImageInput
           key={logo?.id ?? 'new'}
-          file={logo}
+          image={logo}
           label="Add Certification Logo"
-          width={100}
-          height={100}
+          sx={{ width: 100, height: 100 }}
           onChange={(file) => user.setCertificationLogo(index, file)}
           onDelete={() => user.deleteCertificationLogo(index)}
         />
@@ -177,10 +176,9 @@ export const ProfileSettings = observer(function ProfileSettings() {
         {SIGNATURE_SLOTS.map((slot) => (
           <Box key={slot.field} data-picture={slot.field}>
             <ImageInput
-              file={user[slot.field]}
+              image={user[slot.field]}
               label={slot.label}
-              width={210}
-              height={100}
+              sx={{ width: 210, height: 100 }}
               onChange={(file) => slot.set(user, file)}
               onDelete={() => slot.remove(user)}
             />

@@ -45,6 +45,7 @@ import {
 } from '../../../../editor/modules/custom-clipboard';
 import { RichTextSearchResults } from '../library/RichTextSearchResults';
 import { useMediaDropTarget } from '../mediaDrop';
+import type { MediaDropSource } from '../../../../appstore/models/library/libraryEntry';
 import { AltTextChooser, type ChooserAction } from './AltTextChooser';
 import { AltTextOptionsDialog, type AltTextDialogProps } from './AltTextOptionsDialog';
 import { hintText } from './hintText';
@@ -552,7 +553,9 @@ export const RichTextEditor = observer(function RichTextEditor({
   const isDropOver = useMediaDropTarget(paperRef, {
     refuse: !canAcceptMedia,
     dropLog: 'dropped on observation...',
-    onMedia: (item: DropItem) => editor.handleDroppedMedia(item, 'file'),
+    onMedia: (item: DropItem, _pointerY: number, source: MediaDropSource) =>
+      editor.handleDroppedMedia(item, source),
+    acceptTiles: true,
   });
 
   const onChooserAction = (action: ChooserAction, props: ChooserProps) => {

@@ -39,6 +39,7 @@ import {
   type ToolStyle,
   type TurnAction,
 } from './photoCanvas';
+import { PhotoSmartTagStrip } from '../../../../mobile/src/rnw/components/Tags/PhotoSmartTagStrip';
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
 
 const log = getLog('EditMediaDialog');
@@ -473,9 +474,12 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 />
               </Box>
             ) : null}
-            {env.compatibility.supportMediaTags ? (
-              <TagStrip mediaFile={file} includeAdd dark />
-            ) : null}
+            <Box sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
+              {env.compatibility.supportMediaTags ? (
+                <TagStrip mediaFile={file} includeAdd dark />
+              ) : null}
+              <PhotoSmartTagStrip mediaFile={file} dark />
+            </Box>
           </Box>
         ) : null}
       </Dialog>

@@ -1,43 +1,44 @@
 /**
- * One picture slot of a settings screen: empty, it offers a file choice; filled, it shows the
- * picture with a delete button and offers another file in its place. A photo dropped on it
- * replaces what it holds. The owner's operation stores the file (as a library asset).
+ * One picture slot of a settings screen (logo, cover photo, signature, certification logo):
+ * empty, it offers a file choice; filled, it shows the picture as a media tile that opens in the
+ * photo editor, with a delete button. A photo or PDF dropped on it (never a video) takes its
+ * place. The owner's `onChange` stores the file.
  */
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef } from 'react';
-import { basename } from 'pathe';
+import { useCallback, useRef, type CSSProperties } from 'react';
 import { mediaFilesFromDrop } from '../../../../appstore/api/media.api';
 import { env } from '../../../../appstore/env';
 import { MediaFile } from '../../../../appstore/models/media/mediaFile';
-import { getLog } from '../../../../appstore/utils/log';
 import type { DropItem } from '../../../../appstore/services/mediaService';
+import { getLog } from '../../../../appstore/utils/log';
+import { useAppStore } from '../../desktop/views/storeContext';
 import { useMediaDropTarget } from '../mediaDrop';
+import { MediaItem } from './MediaItem';
 
 const log = getLog('ImageInput');
 
-export const PICTURE_EXTENSIONS: readonly string[] = ['jpg', 'jpeg', 'png', 'gif', 'webp'];
-
-/** A library asset made from a picture file on this computer. */
-export function assetFromPath(path: string): MediaFile {
+/** A library file for a picture chosen on this computer, to be copied in by the owner. */
+export function pictureFromPath(path: string): MediaFile {
   const file = new MediaFile();
-  file.setFields({ filename: basename(path), fromPath: path, mediaFileType: 'asset' });
+  file.setFields({ filename: path, isPendingUpload: true, mediaFileType: 'library' });
   file.initDefaults();
   return file;
 }
 
 export interface ImageInputProps {
-  file: MediaFile | null | undefined;
-  /** What the empty slot says. */
+  image: MediaFile | null | undefined;
+  /** What the slot is called: inside the empty box, above the picture. */
   label: string;
-  width: number | string;
-  height: number;
-  background?: string;
   onChange(file: MediaFile): Promise<unknown> | unknown;
   onDelete(): Promise<unknown> | unknown;
+  dropDisabled?: boolean;
+  id?: string;
+  sx?: SxProps<Theme>;
+  labelStyle?: CSSProperties;
 }
 
 function failed(what: string) {
@@ -45,80 +46,87 @@ function failed(what: string) {
 }
 
 export const ImageInput = observer(function ImageInput({
-  file,
+  image,
   label,
-  width,
-  height,
-  background,
   onChange,
   onDelete,
+  dropDisabled = false,
+  id,
+  sx,
+  labelStyle,
 }: ImageInputProps) {
+  const { ui, client } = useAppStore();
   const ref = useRef<HTMLDivElement>(null);
   const choose = () => {
-    const ui = env.ui;
-    if (!ui) return;
     void (async () => {
-      const [path] = await ui.browseFile(label, '', PICTURE_EXTENSIONS);
+      const folder = client.mediaFolders[0]?.mediaFolder ?? '';
+      const path = await env.ui?.chooseImage?.(folder);
       if (!path) return;
       log.info('picture chosen', path);
-      await onChange(assetFromPath(path));
+      await onChange(pictureFromPath(path));
     })().catch(failed('Choosing a picture failed'));
   };
   const onMedia = useCallback(
     async (item: DropItem) => {
       const [dropped] = await mediaFilesFromDrop(item);
-      if (!dropped || dropped.id === file?.id) return;
-      dropped.setFields({ mediaFileType: 'asset' });
+      if (!dropped) return;
       await onChange(dropped);
     },
-    [file, onChange],
+    [onChange],
   );
-  const isOver = useMediaDropTarget(ref, { refuse: false, dropLog: 'picture dropped', onMedia });
+  const isOver = useMediaDropTarget(ref, {
+    refuse: dropDisabled,
+    dropLog: 'picture dropped',
+    onMedia,
+    acceptTiles: true,
+    allowVideo: false,
+  });
 
   return (
     <Box
       ref={ref}
+      id={id}
       data-name="image-input"
-      data-filled={file ? 'true' : 'false'}
+      data-filled={image ? 'true' : 'false'}
       sx={{
         position: 'relative',
-        width,
-        height,
-        bgcolor: background,
-        border: 1,
-        borderStyle: file ? 'solid' : 'dashed',
-        borderColor: isOver ? 'primary.main' : 'divider',
-        borderRadius: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        outline: isOver ? 2 : 0,
+        outlineColor: 'primary.main',
+        ...(sx as object),
       }}
     >
-      <ButtonBase
-        aria-label={file ? `Replace ${label}` : label}
-        onClick={choose}
-        sx={{ width: '100%', height: '100%' }}
-      >
-        {file ? (
-          <Box
-            component="img"
-            src={file.pathUrl}
-            alt=""
-            sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-          />
-        ) : (
-          <Typography variant="body2" color="text.secondary">
+      {image ? (
+        <>
+          <Typography variant="caption" style={labelStyle}>
             {label}
           </Typography>
-        )}
-      </ButtonBase>
-      {file ? (
-        <IconButton
-          aria-label="Delete picture"
-          size="small"
-          sx={{ position: 'absolute', top: 2, right: 2, bgcolor: 'background.paper' }}
-          onClick={() => Promise.resolve(onDelete()).catch(failed('Deleting a picture failed'))}
+          <MediaItem
+            mediaFile={image}
+            onlyRenderInView={false}
+            onDelete={() => void Promise.resolve(onDelete()).catch(failed('Deleting failed'))}
+            onClick={() => ui.setEditMediaItem(image)}
+            sx={{ flex: 1, minHeight: 0, '& img': { objectFit: 'contain' } }}
+          />
+        </>
+      ) : (
+        <ButtonBase
+          aria-label={label}
+          onClick={choose}
+          sx={{
+            flex: 1,
+            width: '100%',
+            border: 1,
+            borderColor: 'divider',
+            borderRadius: 1,
+          }}
         >
-          <span className="mdi mdi-close" aria-hidden />
-        </IconButton>
-      ) : null}
+          <Typography variant="caption" color="text.secondary" style={labelStyle}>
+            {label}
+          </Typography>
+        </ButtonBase>
+      )}
     </Box>
   );
 });

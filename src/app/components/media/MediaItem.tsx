@@ -16,9 +16,13 @@ import { env } from '../../../../appstore/env';
 import type { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import { getLog } from '../../../../appstore/utils/log';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { cachedPdfForm, findPdfForm } from '../../../../appstore/api/pdfForms.api';
+import { formChapterChangesOf } from '../../../../appstore/models/media/pdfFormChanges';
+import { MediaCaptionChips } from './MediaCaptionChips';
 import {
   captionInnerHtml,
   MAX_PICTURE_RETRIES,
+  pdfFormBadge,
   pictureRetryDelayMs,
   smartTagBadgeCount,
   smartTagBadgeTooltip,
@@ -72,6 +76,10 @@ export interface MediaItemProps {
   style?: CSSProperties;
   sx?: SxProps<Theme>;
   className?: string;
+  /** Of the picture box. */
+  containerStyle?: CSSProperties;
+  /** Of the caption. */
+  observationStyle?: CSSProperties;
 }
 
 /** Once the element has come within 200 px of the root's view it stays seen. */
@@ -193,6 +201,40 @@ const SmartTagBadge = observer(function SmartTagBadge({
   );
 });
 
+/** A PDF's icon; once its form is known without asking the back end, the form badge on it. */
+const PdfIcon = observer(function PdfIcon({ file, size }: { file: MediaFile; size: number }) {
+  const eTag = file.eTag;
+  useEffect(() => {
+    void findPdfForm(file, { identify: false });
+  }, [file, eTag]);
+  const form = cachedPdfForm(file);
+  const badge = form?.formId
+    ? pdfFormBadge(form.formName ?? '', formChapterChangesOf(file), size)
+    : null;
+  return (
+    <Box sx={{ position: 'relative', display: 'inline-flex' }}>
+      <span className="mdi mdi-file-pdf-box" style={{ fontSize: size }} aria-label="PDF" />
+      {badge ? (
+        <Tooltip title={badge.tooltip}>
+          <span
+            className={`mdi ${badge.warning ? 'mdi-alert-circle' : 'mdi-form-select'}`}
+            data-pdf-form-badge={badge.warning ? 'warning' : 'form'}
+            aria-label={badge.tooltip}
+            style={{
+              position: 'absolute',
+              right: 0,
+              bottom: 0,
+              fontSize: badge.fontSize,
+              lineHeight: 1,
+              color: badge.warning ? '#ed6c02' : '#1976d2',
+            }}
+          />
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+});
+
 export const MediaItem = observer(function MediaItem({
   mediaFile: file,
   viewportId,
@@ -208,6 +250,8 @@ export const MediaItem = observer(function MediaItem({
   style,
   sx,
   className,
+  containerStyle,
+  observationStyle,
 }: MediaItemProps) {
   const { ui } = useAppStore();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -320,6 +364,7 @@ export const MediaItem = observer(function MediaItem({
       <Box
         ref={pictureRef}
         data-media-picture
+        style={containerStyle}
         onClick={onClick}
         onDoubleClick={onDoubleClick}
         onMouseEnter={() => setHover(true)}
@@ -338,7 +383,7 @@ export const MediaItem = observer(function MediaItem({
         }}
       >
         {file.isDocFile ? (
-          <span className="mdi mdi-file-pdf-box" style={{ fontSize: width / 2 }} aria-label="PDF" />
+          <PdfIcon file={file} size={width / 2} />
         ) : thumbnailUrl ? (
           <Box
             component="img"
@@ -433,6 +478,7 @@ export const MediaItem = observer(function MediaItem({
         {caption && isMediaBarItem ? (
           <Box
             data-media-caption
+            style={observationStyle}
             sx={{
               position: 'absolute',
               left: 0,
@@ -456,6 +502,7 @@ export const MediaItem = observer(function MediaItem({
       {caption && !isMediaBarItem ? (
         <Box
           data-media-caption
+          style={observationStyle}
           onClick={onClick}
           onDoubleClick={onDoubleClick}
           sx={{
@@ -470,6 +517,7 @@ export const MediaItem = observer(function MediaItem({
           dangerouslySetInnerHTML={{ __html: sanitizeHtml(caption) }}
         />
       ) : null}
+      {isMediaBarItem ? null : <MediaCaptionChips mediaFile={file} />}
     </Box>
   );
 });

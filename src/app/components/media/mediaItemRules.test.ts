@@ -1,7 +1,8 @@
-// Pins a media tile's retry pauses, which status row wins, the smart-tag badge's tooltip and count, the caption's inner markup and when a dragged observation item changes place.
+// Pins a media tile's retry pauses, which status row wins, the smart-tag badge's tooltip and count, the caption's inner markup, the PDF form badge and when a dragged observation item changes place.
 import { describe, expect, it } from 'vitest';
 import {
   captionInnerHtml,
+  pdfFormBadge,
   pictureRetryDelayMs,
   reorderTarget,
   smartTagBadgeCount,
@@ -139,5 +140,25 @@ describe('reordering an observation item by drag', () => {
     ['an unknown item', -1, 1, 200, null],
   ])('%s', (_case, from, to, x, expected) => {
     expect(reorderTarget(from, to, x, 250)).toEqual(expected);
+  });
+});
+
+describe('the PDF form badge', () => {
+  it.each([
+    ['no fixes: the plain badge', 0, 100, false, 'TallowFern form: Wind Mitigation', 40],
+    [
+      'two fixes: the warning badge with the count',
+      2,
+      20,
+      true,
+      "TallowFern form: Wind Mitigation. This chapter's fields don't match the form (2 to fix) -- open the pdf to update them.",
+      14,
+    ],
+  ])('%s', (_case, fixes, iconSize, warning, tooltip, fontSize) => {
+    expect(pdfFormBadge('Wind Mitigation', fixes, iconSize)).toEqual({
+      warning,
+      tooltip,
+      fontSize,
+    });
   });
 });

@@ -129,3 +129,20 @@ export function reorderTarget(
   if (from > to && pastMiddle) return null;
   return { from, to };
 }
+
+/** The form badge of a PDF tile: warning with fixes to make, else the plain form badge. */
+export function pdfFormBadge(
+  formName: string,
+  fixes: number,
+  iconSize: number,
+): { warning: boolean; tooltip: string; fontSize: number } {
+  const known = `TallowFern form: ${formName}`;
+  return {
+    warning: fixes > 0,
+    tooltip:
+      fixes > 0
+        ? `${known}. This chapter's fields don't match the form (${fixes} to fix) -- open the pdf to update them.`
+        : known,
+    fontSize: Math.max(14, Math.round(iconSize / 2.5)),
+  };
+}

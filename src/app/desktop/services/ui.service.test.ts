@@ -302,11 +302,27 @@ describe('file and folder choosers', () => {
     ]);
   });
 
+  it('asks for one JPEG or PNG picture', async () => {
+    const host = fakeBridge({ [UI_CHANNELS.showOpenFileDialog]: ['/logo.png'] });
+    const service = makeService({ bridge: host.bridge });
+    await expect(service.chooseImage('/camera')).resolves.toBe('/logo.png');
+    expect(host.askedOn(UI_CHANNELS.showOpenFileDialog)).toEqual([
+      [
+        {
+          defaultPath: '/camera',
+          properties: ['openFile'],
+          filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png'] }],
+        },
+      ],
+    ]);
+  });
+
   it('answers nothing for a cancelled chooser', async () => {
     const host = fakeBridge({ [UI_CHANNELS.showOpenFileDialog]: [] });
     const service = makeService({ bridge: host.bridge });
     await expect(service.browseFolder('t', '')).resolves.toBeUndefined();
     await expect(service.browseFile('t', '', ['jpg'])).resolves.toEqual([]);
+    await expect(service.chooseImage('')).resolves.toBeUndefined();
   });
 });
 

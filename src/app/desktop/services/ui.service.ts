@@ -72,7 +72,7 @@ export interface DesktopUiServiceOptions {
 }
 
 interface OpenDialogOptions {
-  title: string;
+  title?: string;
   defaultPath: string;
   properties?: string[];
   filters?: { name: string; extensions: string[] }[];
@@ -296,6 +296,15 @@ export class DesktopUiService implements UiService {
       filters: [{ name: 'Media', extensions: [...extensions] }],
       properties,
     });
+  }
+
+  async chooseImage(defaultPath: string): Promise<string | undefined> {
+    const [path] = await this.openDialog({
+      defaultPath,
+      properties: ['openFile'],
+      filters: [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png'] }],
+    });
+    return path;
   }
 
   async confirm({

@@ -12,41 +12,101 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
+import { env } from '../../../../../appstore/env';
 import { smartTags72Enabled } from '../../../../../appstore/utils/featureFlags';
 import { getLog } from '../../../../../appstore/utils/log';
-import type { SmartTagFilterTarget } from '../../../../../appstore/utils/smartTagFilters';
+import { attachedSmartTagGroups } from '../../../../../appstore/models/report/reportTagGroups';
 import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
 import { MediaTagChip } from './MediaTagChip';
 import { ModalTitleBar } from './ModalCloseHeader';
-import { mediaTagsUsed, toggled } from './tagRules';
+import { mediaTagsUsed, photoTagFilterChips, toggled, type PhotoTagFilterChip } from './tagRules';
 import { UnreachableFilterNotice } from './UnreachableFilterNotice';
 
 const log = getLog('FilterTagsModal');
 
-interface FilterChip extends SmartTagFilterTarget {
-  readonly name: string;
-  readonly tags: readonly { id: string; name: string }[];
+/** The chips the report's photos offer, from the groups the report attaches. */
+function useFilterChips() {
+  const { report, company, client } = useAppStore();
+  const used = report?.reportSmartTags.photoTagsUsed;
+  const settings = company?.smartTags;
+  if (!report || !used || !settings) return { groupChips: [], anyGroupChip: null };
+  const attached = attachedSmartTagGroups(report, settings).map(({ group }) => group);
+  return photoTagFilterChips(attached, used, client.mediaSmartTagFilter);
 }
 
-/** One chip per group of the company that photos of the report use, in the company's order. */
-function useGroupChips(): FilterChip[] {
-  const { report, company } = useAppStore();
-  const used = report?.reportSmartTags.photoTagsUsed;
-  if (!used || !company?.smartTags) return [];
-  return company.smartTags.orderedGroups.flatMap((group) => {
-    const tagsUsed = used.get(group.id);
-    if (!tagsUsed) return [];
-    const tags = group.orderedSmartTags
-      .filter((tag) => tagsUsed.has(tag.id))
-      .map((tag) => ({ id: tag.id, name: tag.smartTagName ?? tag.id }));
-    return [{ groupId: group.id, name: group.name, tagIds: tags.map((tag) => tag.id), tags }];
-  });
+/** A selected chip's tags, and under each selected tag the values photos use for it. */
+const SelectedChipTags = observer(function SelectedChipTags({
+  chip,
+  caseIndex,
+}: {
+  chip: PhotoTagFilterChip;
+  caseIndex: number;
+}) {
+  const { client } = useAppStore();
+  return (
+    <Box sx={{ mt: 1 }} data-filter-chip-tags={chip.groupId || 'any'}>
+      <Typography variant="caption">
+        {chip.groupId ? chip.name : `${chip.name} — any group`}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+        {chip.tags.map((tag) => {
+          const selected = client.isMediaSmartTagSelected(chip, tag.id, caseIndex);
+          return (
+            <Box key={tag.id} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+              <Chip
+                size="small"
+                variant="outlined"
+                label={tag.name}
+                data-filter-tag={tag.id}
+                color={selected ? 'primary' : 'default'}
+                onClick={() => client.toggleMediaSmartTagFilter(chip, tag.id, caseIndex)}
+              />
+              {selected && tag.values.length > 0 ? (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, pl: 1 }}>
+                  {tag.values.map((value) => (
+                    <Chip
+                      key={value}
+                      size="small"
+                      label={value}
+                      data-filter-value={value}
+                      color={
+                        client.isMediaSmartTagValueSelected(chip, tag.id, value, caseIndex)
+                          ? 'primary'
+                          : 'default'
+                      }
+                      onClick={() =>
+                        client.toggleMediaSmartTagValueFilter(chip, tag.id, value, caseIndex)
+                      }
+                    />
+                  ))}
+                </Box>
+              ) : null}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+});
+
+function GroupChip({ chip, caseIndex }: { chip: PhotoTagFilterChip; caseIndex: number }) {
+  const { client } = useAppStore();
+  return (
+    <Chip
+      size="small"
+      label={chip.name}
+      data-filter-group={chip.groupId || 'any'}
+      color={client.isMediaSmartTagGroupSelected(chip, caseIndex) ? 'primary' : 'default'}
+      onClick={() => client.toggleMediaSmartTagGroupFilter(chip, caseIndex)}
+    />
+  );
 }
 
 export const FilterTagsModal = observer(function FilterTagsModal() {
   const store = useAppStore();
   const { ui, client, report } = store;
-  const chips = useGroupChips();
+  const { groupChips, anyGroupChip } = useFilterChips();
+  const chips = anyGroupChip ? [...groupChips, anyGroupChip] : groupChips;
   const close = () => ui.setShowFilterTagsModal(false);
   const plainTags = mediaTagsUsed([
     ...((report?.gallery?.mediaFiles ?? []) as MediaFile[]),
@@ -93,44 +153,28 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
                   </Box>
                 ) : null}
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-                  {chips.map((chip) => (
-                    <Chip
-                      key={chip.groupId}
-                      size="small"
-                      label={chip.name}
-                      data-filter-group={chip.groupId}
-                      color={
-                        client.isMediaSmartTagGroupSelected(chip, caseIndex) ? 'primary' : 'default'
-                      }
-                      onClick={() => client.toggleMediaSmartTagGroupFilter(chip, caseIndex)}
-                    />
+                  {groupChips.map((chip) => (
+                    <GroupChip key={chip.groupId} chip={chip} caseIndex={caseIndex} />
                   ))}
                 </Box>
+                {anyGroupChip ? (
+                  <Box sx={{ mt: 0.5 }}>
+                    {groupChips.length > 0 ? (
+                      <Typography variant="caption" component="div">
+                        Matched in any group
+                      </Typography>
+                    ) : null}
+                    <GroupChip chip={anyGroupChip} caseIndex={caseIndex} />
+                  </Box>
+                ) : null}
                 {chips
                   .filter((chip) => client.isMediaSmartTagGroupSelected(chip, caseIndex))
                   .map((chip) => (
-                    <Box key={chip.groupId} sx={{ mt: 1 }}>
-                      <Typography variant="caption">{chip.name}</Typography>
-                      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-                        {chip.tags.map((tag) => (
-                          <Chip
-                            key={tag.id}
-                            size="small"
-                            variant="outlined"
-                            label={tag.name}
-                            data-filter-tag={tag.id}
-                            color={
-                              client.isMediaSmartTagSelected(chip, tag.id, caseIndex)
-                                ? 'primary'
-                                : 'default'
-                            }
-                            onClick={() =>
-                              client.toggleMediaSmartTagFilter(chip, tag.id, caseIndex)
-                            }
-                          />
-                        ))}
-                      </Box>
-                    </Box>
+                    <SelectedChipTags
+                      key={chip.groupId || 'any'}
+                      chip={chip}
+                      caseIndex={caseIndex}
+                    />
                   ))}
               </Box>
             ))}
@@ -146,46 +190,54 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
             </Button>
           </>
         ) : null}
-        <Typography variant="subtitle2">Show only media with...</Typography>
-        {plainTags.length === 0 ? (
-          <Typography variant="body2">No tags used in the report.</Typography>
-        ) : (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-            {plainTags.map((tag) => (
-              <MediaTagChip
-                key={tag}
-                tag={tag}
-                color={client.mediaTagsFilter.includes(tag) ? 'primary' : 'default'}
-                onClick={() =>
-                  client.setFields({ mediaTagsFilter: toggled(client.mediaTagsFilter, tag) })
+        {env.compatibility.supportMediaTags ? (
+          <>
+            <Typography variant="subtitle2">Show only media with...</Typography>
+            {plainTags.length === 0 ? (
+              <Typography variant="body2">No tags used in the report.</Typography>
+            ) : (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+                {plainTags.map((tag) => (
+                  <MediaTagChip
+                    key={tag}
+                    tag={tag}
+                    color={client.mediaTagsFilter.includes(tag) ? 'primary' : 'default'}
+                    onClick={() =>
+                      client.setFields({ mediaTagsFilter: toggled(client.mediaTagsFilter, tag) })
+                    }
+                  />
+                ))}
+              </Box>
+            )}
+            <RadioGroup
+              row
+              value={client.tagFiltersLogicOperator}
+              sx={{ opacity: anyPlain ? 1 : 0.01 }}
+              onChange={(event) => {
+                const value = event.target.value;
+                if (value !== 'AND' && value !== 'OR') {
+                  log.error(
+                    `Invalid value for tagFiltersLogicOperator: ${value} - will use 'AND' as default.`,
+                  );
+                  client.setFields({ tagFiltersLogicOperator: 'AND' });
+                  return;
                 }
+                client.setFields({ tagFiltersLogicOperator: value });
+              }}
+            >
+              <FormControlLabel
+                value="AND"
+                control={<Radio size="small" />}
+                label="All these tags"
               />
-            ))}
-          </Box>
-        )}
-        <RadioGroup
-          row
-          value={client.tagFiltersLogicOperator}
-          sx={{ opacity: anyPlain ? 1 : 0.01 }}
-          onChange={(event) => {
-            const value = event.target.value;
-            if (value !== 'AND' && value !== 'OR') {
-              log.error(
-                `Invalid value for tagFiltersLogicOperator: ${value} - will use 'AND' as default.`,
-              );
-              client.setFields({ tagFiltersLogicOperator: 'AND' });
-              return;
-            }
-            client.setFields({ tagFiltersLogicOperator: value });
-          }}
-        >
-          <FormControlLabel value="AND" control={<Radio size="small" />} label="All these tags" />
-          <FormControlLabel
-            value="OR"
-            control={<Radio size="small" />}
-            label="At least one selected tag"
-          />
-        </RadioGroup>
+              <FormControlLabel
+                value="OR"
+                control={<Radio size="small" />}
+                label="At least one selected tag"
+              />
+            </RadioGroup>
+          </>
+        ) : null}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           {anyPlain || client.numberOfTagFiltersApplied() > 0 ? (
             <Button onClick={() => client.clearAllTagFilters()}>Clear Tags</Button>

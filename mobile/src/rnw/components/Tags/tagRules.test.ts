@@ -5,6 +5,7 @@ import {
   assignModalTitle,
   mediaTagsUsed,
   openingSelection,
+  photoTagFilterChips,
   removeTagQuestion,
   selectedTagsLine,
 } from './tagRules';
@@ -47,6 +48,71 @@ describe('the tags used in a report', () => {
       'b',
       'a',
       'c',
+    ]);
+  });
+});
+
+describe('the photo-tag filter chips', () => {
+  const roof = {
+    id: 'g:roof',
+    name: 'Roof',
+    orderedSmartTags: [
+      { id: 't:leak', smartTagName: 'Leak' },
+      { id: 't:moss', smartTagName: 'Moss' },
+    ],
+  };
+  const wall = {
+    id: 'g:wall',
+    name: 'Wall',
+    orderedSmartTags: [{ id: 't:crack', smartTagName: 'Crack' }],
+  };
+  // Photos use Moss before Leak and a tag of a group the report does not attach.
+  const used = new Map([
+    ['g:wall', new Map([['t:crack', ['Wide']]])],
+    [
+      'g:roof',
+      new Map([
+        ['t:moss', ['Thick', 'Thin']],
+        ['t:leak', []],
+      ]),
+    ],
+    [
+      'g:gone',
+      new Map([
+        ['t:old', ['Thin', 'Wet']],
+        ['t:moss', ['Thin', 'Dry']],
+      ]),
+    ],
+  ]);
+
+  it('offers the attached groups photos use, in report order, tags in group order', () => {
+    const { groupChips, anyGroupChip } = photoTagFilterChips([roof, wall], used, [
+      [{ groupId: 'g:roof' }],
+    ]);
+    expect(groupChips.map((chip) => [chip.name, chip.tags.map((tag) => tag.name)])).toEqual([
+      ['Roof', ['Leak', 'Moss']],
+      ['Wall', ['Crack']],
+    ]);
+    expect(groupChips[0].tags[1].values).toEqual(['Thick', 'Thin']);
+    expect(anyGroupChip).toBeNull();
+  });
+
+  it.each([
+    ['a criterion without group', [[{ groupId: 'g:roof' }], [{ groupId: '' }]], true],
+    ['only a shared group criterion', [[{ groupId: '', sharedGroupId: 's:1' }]], false],
+  ])('offers "Any group" for %s', (_case, filter, offered) => {
+    const { anyGroupChip } = photoTagFilterChips([roof, wall], used, filter);
+    expect(anyGroupChip !== null).toBe(offered);
+  });
+
+  it('gives "Any group" every used tag first seen first, named where known, values merged', () => {
+    const { anyGroupChip } = photoTagFilterChips([roof, wall], used, [[{ groupId: '' }]]);
+    expect(anyGroupChip).toMatchObject({ groupId: '', name: 'Any group' });
+    expect(anyGroupChip!.tags).toEqual([
+      { id: 't:crack', name: 'Crack', values: ['Wide'] },
+      { id: 't:moss', name: 'Moss', values: ['Thick', 'Thin', 'Dry'] },
+      { id: 't:leak', name: 'Leak', values: [] },
+      { id: 't:old', name: 't:old', values: ['Thin', 'Wet'] },
     ]);
   });
 });

@@ -67,3 +67,66 @@ export function openingSelection(
 export function toggled(list: readonly string[], tag: string): string[] {
   return list.includes(tag) ? list.filter((each) => each !== tag) : [...list, tag];
 }
+
+/** A chip of the photo-tag filter: a group (or any group) with the tags photos use in it. */
+export interface PhotoTagFilterChip {
+  readonly groupId: string;
+  readonly name: string;
+  readonly tagIds: readonly string[];
+  readonly tags: readonly { id: string; name: string; values: readonly string[] }[];
+}
+
+interface ChipGroup {
+  readonly id: string;
+  readonly name: string;
+  readonly orderedSmartTags: readonly { readonly id: string; readonly smartTagName?: string }[];
+}
+
+export const ANY_GROUP_NAME = 'Any group';
+
+/**
+ * The filter's chips: one per attached group (in the report's order) that photos use, with the
+ * used tags in the group's order; and, only while a stored criterion names no group, the "Any
+ * group" chip with every tag photos use anywhere, its values merged.
+ */
+export function photoTagFilterChips(
+  attachedGroups: readonly ChipGroup[],
+  used: ReadonlyMap<string, ReadonlyMap<string, readonly string[]>>,
+  filter: readonly (readonly { groupId: string; sharedGroupId?: string }[])[],
+): { groupChips: PhotoTagFilterChip[]; anyGroupChip: PhotoTagFilterChip | null } {
+  const groupChips = attachedGroups.flatMap((group) => {
+    const tagsUsed = used.get(group.id);
+    if (!tagsUsed) return [];
+    const tags = group.orderedSmartTags
+      .filter((tag) => tagsUsed.has(tag.id))
+      .map((tag) => ({
+        id: tag.id,
+        name: tag.smartTagName ?? tag.id,
+        values: tagsUsed.get(tag.id) ?? [],
+      }));
+    return [{ groupId: group.id, name: group.name, tagIds: tags.map((tag) => tag.id), tags }];
+  });
+  const wantsAnyGroup = filter.some((criteria) =>
+    criteria.some((criterion) => !criterion.groupId && !criterion.sharedGroupId),
+  );
+  if (!wantsAnyGroup) return { groupChips, anyGroupChip: null };
+  const nameOf = (tagId: string) => {
+    for (const group of attachedGroups) {
+      const tag = group.orderedSmartTags.find((each) => each.id === tagId);
+      if (tag) return tag.smartTagName ?? tagId;
+    }
+    return tagId;
+  };
+  const merged = new Map<string, string[]>();
+  for (const tags of used.values()) {
+    for (const [tagId, values] of tags) {
+      const list = merged.get(tagId) ?? [];
+      merged.set(tagId, [...list, ...values.filter((value) => !list.includes(value))]);
+    }
+  }
+  const tags = [...merged].map(([id, values]) => ({ id, name: nameOf(id), values }));
+  return {
+    groupChips,
+    anyGroupChip: { groupId: '', name: ANY_GROUP_NAME, tagIds: tags.map((tag) => tag.id), tags },
+  };
+}

@@ -123,11 +123,13 @@ const PictureTabs = observer(function PictureTabs({ edited }: { edited: Edited }
       <Box sx={{ mt: 1 }} data-picture={picture.field}>
         <ImageInput
           key={`${edited.id}-${picture.field}`}
-          file={edited[picture.field]}
+          image={edited[picture.field]}
           label={`Add ${picture.label}`}
-          width="100%"
-          height={125}
-          background={picture.field === 'logo' ? 'primary.main' : undefined}
+          sx={{
+            width: '100%',
+            height: 125,
+            bgcolor: picture.field === 'logo' ? 'primary.main' : undefined,
+          }}
           onChange={(file) => picture.set(edited, file)}
           onDelete={() => picture.remove(edited)}
         />
