@@ -11,6 +11,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { ARROW_END_SHAPES } from '../../../../appstore/models/media/markupDefaults';
 import {
   FINETUNE_SLIDERS,
   PHOTO_FILTER_NAMES,
@@ -200,10 +201,31 @@ function MarkupOptions(props: PhotoToolOptionsProps) {
           <Choices
             label="Width"
             value={style.strokeWidth}
-            choices={WIDTHS}
+            choices={boxed ? [0, ...WIDTHS] : WIDTHS}
             attribute="data-stroke-width"
+            text={(width) => (width === 0 ? 'none' : String(width))}
             onPick={(strokeWidth) => onStyle({ strokeWidth })}
           />
+          {markupTool === 'arrow' ? (
+            <>
+              <Typography variant="caption">Start</Typography>
+              <Choices
+                label="Start"
+                value={style.lineStart}
+                choices={ARROW_END_SHAPES}
+                attribute="data-line-start"
+                onPick={(lineStart) => onStyle({ lineStart })}
+              />
+              <Typography variant="caption">End</Typography>
+              <Choices
+                label="End"
+                value={style.lineEnd}
+                choices={ARROW_END_SHAPES}
+                attribute="data-line-end"
+                onPick={(lineEnd) => onStyle({ lineEnd })}
+              />
+            </>
+          ) : null}
         </>
       ) : null}
     </>
@@ -277,7 +299,17 @@ export function PhotoToolOptions(props: PhotoToolOptionsProps) {
   const { section, imageState, onChange } = props;
   return (
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', minHeight: 40 }}
+      // Its height stays the same in every tab, so the photo does not move when the tab changes.
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        alignContent: 'flex-start',
+        columnGap: 1,
+        flexWrap: 'wrap',
+        height: 84,
+        flexShrink: 0,
+        overflowY: 'auto',
+      }}
       data-tool-options={section}
     >
       {section === 'decorate' ? <MarkupOptions {...props} /> : null}
