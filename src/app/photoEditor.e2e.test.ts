@@ -202,7 +202,7 @@ describe.skipIf(skipReason !== undefined)(
         72,
       );
 
-      // A magnifier over the middle, then the header-image crop size: the saved photo is
+      // A magnifier over the middle, then the header-image crop size, with the view zoomed in: the saved photo is
       // 1200 × 600, with the magnifier's white rim standing around the middle.
       await openEditor();
       await clickOn(`${DIALOG} button[data-markup-tool="text"]`);
@@ -212,6 +212,10 @@ describe.skipIf(skipReason !== undefined)(
             .querySelector('[data-dialog="edit-media"] button[data-text-size="24"]')
             ?.getAttribute('aria-pressed') ?? '',
       ).toBe('true');
+      // Zoomed in to look closer, the photo is still saved whole.
+      await clickOn(`${DIALOG} button[data-markup-tool="view"]`);
+      await clickOn(`${DIALOG} button[aria-label="Zoom in"]`);
+      await clickOn(`${DIALOG} button[aria-label="Zoom in"]`);
       await clickOn(`${DIALOG} button[data-editor-tool="sticker"]`);
       await clickOnText(`${DIALOG} button`, 'Add highlight');
       await poll(() => document.querySelector('.highlight-editor canvas') !== null).toBe(true);

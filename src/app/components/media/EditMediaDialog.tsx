@@ -32,7 +32,7 @@ import { RichTextEditor } from '../editor/RichTextEditor';
 import { HighlightEditor } from './HighlightEditor';
 import {
   EMPTY_IMAGE_STATE,
-  MARKUP_TOOLBAR_WITH_TEXT,
+  MARKUP_TOOLBAR,
   MARKUP_TOOLS,
   PhotoCanvas,
   type EditorTool,
@@ -51,6 +51,7 @@ import {
   type StylePatch,
 } from './PhotoToolOptions';
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
+import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 
 const log = getLog('EditMediaDialog');
 
@@ -61,7 +62,7 @@ const keyLabel = (key: string) => key.replace('mod+', env.isWin ? '^+' : '⌘');
 export type SaveMode = 'none' | 'close' | 'set';
 
 const isToolbarTool = (tool: string): tool is ToolbarTool =>
-  (MARKUP_TOOLBAR_WITH_TEXT as readonly string[]).includes(tool);
+  (MARKUP_TOOLBAR as readonly string[]).includes(tool);
 const isDrawingTool = (tool: EditorTool): tool is MarkupTool =>
   (MARKUP_TOOLS as readonly string[]).includes(tool);
 
@@ -476,6 +477,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 onTurn={(action) => canvasRef.current?.turn(action)}
                 onChange={(patch) => canvasRef.current?.change(patch)}
                 onAddHighlight={() => setHighlighting(true)}
+                onZoom={(factor) => canvasRef.current?.zoomBy(factor)}
               />
             ) : null}
             <Box
@@ -571,7 +573,9 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
               </Box>
             ) : null}
             {env.compatibility.supportMediaTags ? (
-              <TagStrip mediaFile={file} includeAdd dark />
+              <MobileThemeProvider forceDark>
+                <TagStrip mediaFile={file} includeAdd dark />
+              </MobileThemeProvider>
             ) : null}
           </Box>
         ) : null}

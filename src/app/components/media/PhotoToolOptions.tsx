@@ -19,7 +19,7 @@ import {
   type PhotoFilter,
 } from './photoAdjust';
 import {
-  MARKUP_TOOLBAR_WITH_TEXT,
+  MARKUP_TOOLBAR,
   type ImageState,
   type TextStyle,
   type ToolStyle,
@@ -71,6 +71,8 @@ export interface PhotoToolOptionsProps {
   onTurn(action: TurnAction): void;
   onChange(patch: Partial<Pick<ImageState, 'finetune' | 'filter' | 'frame'>>): void;
   onAddHighlight(): void;
+  /** The view tool's zoom, by a factor. */
+  onZoom(factor: number): void;
 }
 
 function Swatches({
@@ -152,10 +154,24 @@ function MarkupOptions(props: PhotoToolOptionsProps) {
       <Choices
         label="Markup tools"
         value={markupTool}
-        choices={MARKUP_TOOLBAR_WITH_TEXT}
+        choices={MARKUP_TOOLBAR}
         attribute="data-markup-tool"
         onPick={props.setMarkupTool}
       />
+      {markupTool === 'view' ? (
+        <>
+          <Tooltip title="Zoom in (or the mouse wheel; drag to move)">
+            <IconButton aria-label="Zoom in" onClick={() => props.onZoom(1.25)}>
+              <span className="material-icons">zoom_in</span>
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Zoom out">
+            <IconButton aria-label="Zoom out" onClick={() => props.onZoom(0.8)}>
+              <span className="material-icons">zoom_out</span>
+            </IconButton>
+          </Tooltip>
+        </>
+      ) : null}
       {isText ? (
         <>
           <Swatches label="Colour" value={textStyle.color} onPick={(color) => onStyle({ color })} />

@@ -23,8 +23,11 @@ export type { TurnAction } from './photoOrientation';
 export type { CropRect } from './photoCrop';
 
 export type MarkupTool = 'sharpie' | 'line' | 'arrow' | 'rectangle' | 'ellipse';
-/** Tools of the markup toolbar: the drawing ones, text, and the eraser, which takes a shape away. */
-export type ToolbarTool = MarkupTool | 'eraser' | 'text';
+/**
+ * Tools of the markup toolbar: the drawing ones, text, the eraser, which takes a shape away, and
+ * the view, which zooms and pans.
+ */
+export type ToolbarTool = MarkupTool | 'eraser' | 'text' | 'view';
 /** "sticker" moves the magnifier stickers; "adjust" (fine-tune, filter, frame) draws nothing. */
 export type EditorTool = ToolbarTool | 'crop' | 'redact' | 'sticker' | 'adjust';
 
@@ -43,17 +46,12 @@ export const MARKUP_TOOLBAR: readonly ToolbarTool[] = [
   'arrow',
   'rectangle',
   'ellipse',
+  'text',
+  'view',
 ];
 
-export const MARKUP_TOOLBAR_WITH_TEXT: readonly ToolbarTool[] = [
-  'sharpie',
-  'eraser',
-  'line',
-  'arrow',
-  'rectangle',
-  'ellipse',
-  'text',
-];
+/** How far the view tool enlarges the photo at most. */
+export const MAX_ZOOM = 8;
 
 /** A shape as the image state keeps it: its kind and the fields the markup defaults read. */
 export interface DrawnShape extends MarkupShape {
@@ -364,6 +362,8 @@ export class PhotoCanvas {
   private tool: EditorTool = 'arrow';
   private style: ToolStyle = { strokeColor: '#ff0000', strokeWidth: 5 };
   private cropAspect: number | null = null;
+  /** The view tool's enlargement over the fitted photo. */
+  private zoom = 1;
 
   constructor(private readonly options: PhotoCanvasOptions) {
     const { photo, box, container } = options;
@@ -460,7 +460,38 @@ export class PhotoCanvas {
     };
   }
 
+  /** Zooms by the factor about a point of the stage (its middle unless given), kept in view. */
+  zoomBy(factor: number, about?: { x: number; y: number }): void {
+    const zoom = Math.min(Math.max(this.zoom * factor, 1), MAX_ZOOM);
+    const centre = about ?? { x: this.stage.width() / 2, y: this.stage.height() / 2 };
+    const at = this.stage.position();
+    const grown = zoom / this.zoom;
+    this.zoom = zoom;
+    this.stage.scale({ x: this.scale * zoom, y: this.scale * zoom });
+    this.stage.position(
+      this.inView({
+        x: centre.x - (centre.x - at.x) * grown,
+        y: centre.y - (centre.y - at.y) * grown,
+      }),
+    );
+    this.stage.batchDraw();
+  }
+
+  /** A stage position at which the enlarged photo still covers the whole view. */
+  private inView(position: { x: number; y: number }): { x: number; y: number } {
+    const clamp = (value: number, size: number) =>
+      Math.min(Math.max(value, size - size * this.zoom), 0);
+    return { x: clamp(position.x, this.stage.width()), y: clamp(position.y, this.stage.height()) };
+  }
+
+  private resetView(): void {
+    this.zoom = 1;
+    this.stage.scale({ x: this.scale, y: this.scale });
+    this.stage.position({ x: 0, y: 0 });
+  }
+
   turn(action: TurnAction): void {
+    this.resetView();
     const orientation = turned(this.state, action);
     const size = this.state.cropSize;
     // A crop size is the size of the photo as shown: its frame turns round with the photo.
@@ -541,6 +572,7 @@ export class PhotoCanvas {
   setTool(tool: EditorTool, style?: ToolStyle): void {
     this.tool = tool;
     if (style) this.style = style;
+    this.stage.draggable(tool === 'view');
     this.drawShapes();
     this.drawCrop();
   }
@@ -644,7 +676,7 @@ export class PhotoCanvas {
         }
         return;
       }
-      if (this.tool === 'text' || this.tool === 'sticker' || this.tool === 'adjust') return;
+      if (['text', 'sticker', 'adjust', 'view'].includes(this.tool)) return;
       start = this.pointer();
       trail = [start.x, start.y];
     });
@@ -688,6 +720,12 @@ export class PhotoCanvas {
       const shape = shapeFor(this.tool, from, at, this.style, trail);
       this.setState({ ...this.state, decoration: [...this.state.decoration, shape] });
     };
+    this.stage.dragBoundFunc((position) => this.inView(position));
+    this.stage.on('wheel', (event) => {
+      if (this.tool !== 'view') return;
+      event.evt.preventDefault();
+      this.zoomBy(event.evt.deltaY < 0 ? 1.25 : 0.8, this.stage.getPointerPosition() ?? undefined);
+    });
     this.stage.on('pointerup', () => {
       // The text field opens once the click is over, so the press does not take its focus away.
       if (this.tool === 'text') {
@@ -706,6 +744,8 @@ export class PhotoCanvas {
   async produce(mimeType: string): Promise<Blob> {
     const crop = this.state.crop ?? { x: 0, y: 0, ...this.photoSize };
     const frameShown = this.cropFrame.visible();
+    const view = { zoom: this.zoom, position: this.stage.position() };
+    this.resetView();
     this.cropFrame.visible(false);
     this.frameLayer.visible(false);
     // The crop is cut from the photo as it lies; the cut is turned afterwards.
@@ -734,6 +774,10 @@ export class PhotoCanvas {
       this.orient(this.state);
       this.cropFrame.visible(frameShown);
       this.frameLayer.visible(true);
+      this.zoom = view.zoom;
+      this.stage.scale({ x: this.scale * view.zoom, y: this.scale * view.zoom });
+      this.stage.position(view.position);
+      this.stage.batchDraw();
     }
   }
 
