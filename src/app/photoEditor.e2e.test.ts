@@ -1,11 +1,12 @@
 // Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier and crop sizes reach the pixels and size of the saved photo, and that the text size used is offered again next time.
-import { chmod, mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { useAnsweredFileDialog } from './testing/desktopFileDialog';
 import { editorWindow } from './testing/editorWindow';
 import { openReportByLink, putObservationReport } from './testing/observationReport';
 import { acceptTermsOfUse } from './testing/termsOfUse';
@@ -52,25 +53,14 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 400_000 },
   () => {
     let root = '';
-    const savedPath = process.env.PATH;
+    const fileDialog = useAnsweredFileDialog();
     const app = useAppHost({
       prefix: 'photo-editor-e2e-',
       setUpTimeoutMs: 170_000,
       prepare: async (dir) => {
         root = dir;
-        // The desktop's file dialog answers what the test wrote for it.
-        const tools = join(dir, 'tools');
-        await mkdir(tools, { recursive: true });
-        await writeFile(
-          join(tools, 'zenity'),
-          `#!/bin/sh\ncat "${join(dir, 'dialog-answer.txt')}"\n`,
-        );
-        await chmod(join(tools, 'zenity'), 0o755);
-        process.env.PATH = `${tools}:${savedPath}`;
+        await fileDialog.prepare(dir);
       },
-    });
-    afterAll(() => {
-      process.env.PATH = savedPath;
     });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
@@ -142,7 +132,7 @@ describe.skipIf(skipReason !== undefined)(
           .jpeg()
           .toBuffer(),
       );
-      await writeFile(join(root, 'dialog-answer.txt'), `${original}\n`);
+      await fileDialog.answer(original);
       await clickOnText(`${BAR} button`, 'Add Report Media');
       await poll(() => document.querySelector('[data-media-count]')?.textContent ?? '').toBe(
         '1 file',
