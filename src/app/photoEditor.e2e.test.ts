@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier and crop sizes reach the pixels and size of the saved photo, and that the text size used is offered again next time.
+// Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier and crop sizes reach the pixels and size of the saved photo, and that the text size and arrow end used are offered again next time.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -28,7 +28,7 @@ interface Cdp {
 interface EditorWindowState {
   appStore: {
     report: { gallery: { visibleMedia: { id: string; path: string }[] } };
-    user: { defaultTextSize: number };
+    user: { defaultTextSize: number; defaultArrowEnd: string };
   };
 }
 
@@ -103,6 +103,16 @@ describe.skipIf(skipReason !== undefined)(
         x: box.x + box.width * fx,
         y: box.y + box.height * fy,
       });
+    }
+    async function stroke(from: Point, to: Point) {
+      await mouse('mouseMoved', from);
+      await mouse('mousePressed', from);
+      for (let k = 1; k <= 5; k += 1)
+        await mouse('mouseMoved', {
+          x: from.x + ((to.x - from.x) * k) / 5,
+          y: from.y + ((to.y - from.y) * k) / 5,
+        });
+      await mouse('mouseReleased', to);
     }
     async function saveAndClose() {
       await clickOnText(`${DIALOG} button`, 'Save and Close');
@@ -192,8 +202,8 @@ describe.skipIf(skipReason !== undefined)(
         72,
       );
 
-      // A magnifier over the middle, then the header-image crop size, with the view zoomed in: the saved photo is
-      // 1200 × 600, with the magnifier's white rim standing around the middle.
+      // A magnifier over the middle, an arrow, and the header-image crop size with the view zoomed
+      // in: the saved photo is 1200 × 600, the magnifier's white rim around the middle.
       await openEditor();
       await clickOn(`${DIALOG} button[data-markup-tool="text"]`);
       await poll(
@@ -202,15 +212,21 @@ describe.skipIf(skipReason !== undefined)(
             .querySelector('[data-dialog="edit-media"] button[data-text-size="24"]')
             ?.getAttribute('aria-pressed') ?? '',
       ).toBe('true');
-      // Zoomed in to look closer, the photo is still saved whole.
-      await clickOn(`${DIALOG} button[data-markup-tool="view"]`);
-      await clickOn(`${DIALOG} button[aria-label="Zoom in"]`);
-      await clickOn(`${DIALOG} button[aria-label="Zoom in"]`);
       await clickOn(`${DIALOG} button[data-editor-tool="sticker"]`);
       await clickOnText(`${DIALOG} button`, 'Add highlight');
       await poll(() => document.querySelector('.highlight-editor canvas') !== null).toBe(true);
       await clickOnText('.highlight-editor button', 'Done');
       await poll(() => document.querySelector('.highlight-editor') === null).toBe(true);
+      // An arrow with a solid round end low on the left, below where the magnifier goes.
+      await clickOn(`${DIALOG} button[data-editor-tool="decorate"]`);
+      await clickOn(`${DIALOG} button[data-markup-tool="arrow"]`);
+      await clickOn(`${DIALOG} button[data-line-end="circle-solid"]`);
+      const onPhoto = await onCanvas();
+      await stroke(onPhoto(60 / 400, 235 / 300), onPhoto(100 / 400, 235 / 300));
+      // Zoomed in to look closer, the photo is still saved whole.
+      await clickOn(`${DIALOG} button[data-markup-tool="view"]`);
+      await clickOn(`${DIALOG} button[aria-label="Zoom in"]`);
+      await clickOn(`${DIALOG} button[aria-label="Zoom in"]`);
       await clickOn(`${DIALOG} button[data-editor-tool="crop"]`);
       await clickOn(`${DIALOG} button[data-crop-preset="Header Image"]`);
       await saveAndClose();
@@ -222,11 +238,24 @@ describe.skipIf(skipReason !== undefined)(
       // The rim of the 180-pixel sticker centred on the photo: at x 110 of 400, scaled three times
       // from the 400 × 200 crop; in the middle of the square, the grey photo.
       const rim = Array.from({ length: 31 }, (_each, k) => header.at(315 + k, 300)).filter(isWhite);
+      // The arrow's round end (at 92 of 400, 15 across) reaches past the line's own width.
       expect({
         size: [header.width, header.height],
         rim: rim.length > 0,
         middleGrey: !isWhite(header.at(600, 300)),
-      }).toEqual({ size: [1200, 600], rim: true, middleGrey: true });
+        roundEnd: isRed(header.at(277, 570)),
+        pastTheEnd: isRed(header.at(330, 555)),
+      }).toEqual({
+        size: [1200, 600],
+        rim: true,
+        middleGrey: true,
+        roundEnd: true,
+        pastTheEnd: false,
+      });
+      // The arrow, drawn last, leaves its ends for the next arrow.
+      await poll(() => (window as unknown as EditorWindowState).appStore.user.defaultArrowEnd).toBe(
+        'circle-solid',
+      );
     });
   },
 );
