@@ -204,8 +204,14 @@ describe.skipIf(skipReason !== undefined)(
 
       // A magnifier over the middle, an arrow, and the header-image crop size with the view zoomed
       // in: the saved photo is 1200 × 600, the magnifier's white rim around the middle.
+      // The editor opens on the markup tool of the last save, text, in the size used then.
       await openEditor();
-      await clickOn(`${DIALOG} button[data-markup-tool="text"]`);
+      await poll(
+        () =>
+          document
+            .querySelector('[data-dialog="edit-media"] button[data-markup-tool="text"]')
+            ?.getAttribute('aria-pressed') ?? '',
+      ).toBe('true');
       await poll(
         () =>
           document

@@ -281,9 +281,11 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
   const atLoad = useRef<ImageState>(EMPTY_IMAGE_STATE);
   const canvasRef = useRef<PhotoCanvas | null>(null);
   const [section, setSection] = useState<EditorSection>('decorate');
-  const [markupTool, setMarkupTool] = useState<ToolbarTool>(
-    isToolbarTool(client.desktopEditorTool) ? client.desktopEditorTool : 'arrow',
-  );
+  const lastMarkupTool = () =>
+    isToolbarTool(client.desktopEditorTool) ? client.desktopEditorTool : 'arrow';
+  const [markupTool, setMarkupTool] = useState<ToolbarTool>(lastMarkupTool);
+  // Each file opens with the markup tool that was active at the last save.
+  const openWithLastTool = useEffectEvent(() => setMarkupTool(lastMarkupTool()));
   // Styles changed while the editor is open, each tool its own.
   const [styleChanges, setStyleChanges] = useState<Partial<Record<ToolbarTool, StylePatch>>>({});
   const [shown, setShown] = useState<ImageState>(EMPTY_IMAGE_STATE);
@@ -301,6 +303,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
     setCropPreset('Custom');
     setHighlighting(false);
     setSection('decorate');
+    openWithLastTool();
     atLoad.current = EMPTY_IMAGE_STATE;
     if (!isPhoto || !path) return;
     let current = true;
