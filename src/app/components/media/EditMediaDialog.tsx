@@ -1,13 +1,15 @@
 /**
- * The full-screen photo editor: a photo is cropped and marked up on a canvas and written back
- * (over its own file only when no other record shares it), its caption and tags are edited, and
- * the previous or next photo of its observation or of the media bar is a key press away.
+ * The full-screen photo editor: a photo is cropped, marked up, written on, magnified, fine-tuned,
+ * given a filter look and a frame on a canvas and written back (over its own file only when no
+ * other record shares it), its caption and tags are edited, and the previous or next photo of its
+ * observation or of the media bar is a key press away.
  */
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -27,20 +29,30 @@ import { getLog } from '../../../../appstore/utils/log';
 import { localFileUrl } from '../../../../appstore/utils/mediaAddresses';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { RichTextEditor } from '../editor/RichTextEditor';
+import { HighlightEditor } from './HighlightEditor';
 import {
   EMPTY_IMAGE_STATE,
   MARKUP_TOOLBAR,
   MARKUP_TOOLS,
   PhotoCanvas,
   type EditorTool,
+  type HighlightStyle,
   type ImageState,
   type MarkupTool,
+  type TextStyle,
   type ToolbarTool,
   type ToolStyle,
-  type TurnAction,
 } from './photoCanvas';
 import { PhotoSmartTagStrip } from '../../../../mobile/src/rnw/components/Tags/PhotoSmartTagStrip';
+import type { CropPreset } from './photoCrop';
+import {
+  EDITOR_SECTIONS,
+  PhotoToolOptions,
+  type EditorSection,
+  type StylePatch,
+} from './PhotoToolOptions';
 import { TagStrip } from '../../../../mobile/src/rnw/components/Tags/TagStrip';
+import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 
 const log = getLog('EditMediaDialog');
 
@@ -50,24 +62,24 @@ const keyLabel = (key: string) => key.replace('mod+', env.isWin ? '^+' : '⌘');
 
 export type SaveMode = 'none' | 'close' | 'set';
 
-const CROP_ASPECTS: readonly { label: string; aspect: number | null }[] = [
-  { label: 'Custom', aspect: null },
-  { label: 'Square', aspect: 1 },
-  { label: 'Landscape', aspect: 4 / 3 },
-  { label: 'Portrait', aspect: 3 / 4 },
-];
-
-const TURNS: readonly (readonly [TurnAction, string, string])[] = [
-  ['rotate-left', 'Rotate left', 'rotate_left'],
-  ['rotate-right', 'Rotate right', 'rotate_right'],
-  ['flip-horizontal', 'Flip horizontal', 'flip'],
-  ['flip-vertical', 'Flip vertical', 'flip_camera_android'],
-];
-
-const isToolbarTool = (tool: EditorTool): tool is ToolbarTool =>
+const isToolbarTool = (tool: string): tool is ToolbarTool =>
   (MARKUP_TOOLBAR as readonly string[]).includes(tool);
 const isDrawingTool = (tool: EditorTool): tool is MarkupTool =>
   (MARKUP_TOOLS as readonly string[]).includes(tool);
+
+/** What the canvas does with the pointer in each tab. */
+function canvasToolOf(section: EditorSection, markupTool: ToolbarTool): EditorTool {
+  switch (section) {
+    case 'decorate':
+      return markupTool;
+    case 'crop':
+    case 'redact':
+    case 'sticker':
+      return section;
+    default:
+      return 'adjust';
+  }
+}
 
 /** The user's remembered markup styles. */
 type EditorUser = Pick<
@@ -81,6 +93,13 @@ type EditorUser = Pick<
   | 'defaultArrowWidth'
   | 'defaultRectangleWidth'
   | 'defaultEllipseWidth'
+  | 'defaultFillColor'
+  | 'defaultTextColor'
+  | 'defaultTextSize'
+  | 'defaultTextAlignment'
+  | 'defaultLineHeight'
+  | 'defaultMagnificationBorderColor'
+  | 'defaultMagnificationBorderWidth'
 >;
 
 function widthValue(value: unknown): number {
@@ -104,6 +123,25 @@ export function toolStyleOf(user: EditorUser, tool: MarkupTool): ToolStyle {
     strokeWidth: widthValue(user[widthField]),
     lineStart: tool === 'arrow' ? user.defaultArrowStart : undefined,
     lineEnd: tool === 'arrow' ? user.defaultArrowEnd : undefined,
+    backgroundColor: boxed ? user.defaultFillColor : undefined,
+  };
+}
+
+/** The text tool starts with the user's last text style; its size is in photo pixels. */
+export function textStyleOf(user: EditorUser): TextStyle {
+  return {
+    color: user.defaultTextColor,
+    fontSize: user.defaultTextSize,
+    textAlign: user.defaultTextAlignment,
+    lineHeight: user.defaultLineHeight,
+    backgroundColor: user.defaultFillColor,
+  };
+}
+
+function highlightStyleOf(user: EditorUser): HighlightStyle {
+  return {
+    strokeColor: user.defaultMagnificationBorderColor,
+    strokeWidth: widthValue(user.defaultMagnificationBorderWidth),
   };
 }
 
@@ -135,31 +173,76 @@ async function loadPhoto(path: string): Promise<LoadedPhoto> {
   return { path, image, url };
 }
 
+interface PlacedText {
+  readonly at: { x: number; y: number };
+  readonly screen: { left: number; top: number };
+}
+
+/** Where the text tool was clicked: a field to type the text in, added on Enter or on leaving. */
+function TextEntry({ placed, onDone }: { placed: PlacedText; onDone(text: string | null): void }) {
+  const [text, setText] = useState('');
+  // Enter ends the entry, and the field's going away may blur it: the text is added once.
+  const ended = useRef(false);
+  const end = (result: string | null) => {
+    if (ended.current) return;
+    ended.current = true;
+    onDone(result);
+  };
+  return (
+    <TextField
+      autoFocus
+      size="small"
+      placeholder="Text"
+      value={text}
+      data-text-entry
+      onChange={(event) => setText(event.target.value)}
+      onBlur={() => end(text)}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter') end(text);
+        else if (event.key === 'Escape') end(null);
+        else return;
+        event.preventDefault();
+        // Escape here leaves the text, not the editor.
+        event.stopPropagation();
+      }}
+      sx={{
+        position: 'absolute',
+        left: placed.screen.left,
+        top: placed.screen.top,
+        background: 'rgba(0, 0, 0, 0.6)',
+        zIndex: 1,
+      }}
+    />
+  );
+}
+
 const PhotoStage = function PhotoStage({
   photo,
   tool,
   style,
-  cropAspect,
+  textStyle,
   canvasRef,
   onChange,
 }: {
   photo: LoadedPhoto;
   tool: EditorTool;
   style: ToolStyle | undefined;
-  cropAspect: number | null;
+  textStyle: TextStyle;
   canvasRef: React.RefObject<PhotoCanvas | null>;
   onChange(state: ImageState): void;
 }) {
   const container = useRef<HTMLDivElement>(null);
   const changed = useEffectEvent(onChange);
+  const [placed, setPlaced] = useState<PlacedText | null>(null);
   useEffect(() => {
     const element = container.current;
     if (!element) return;
     const canvas = new PhotoCanvas({
       container: element,
       photo: photo.image,
-      box: { width: window.innerWidth - 80, height: window.innerHeight - 260 },
+      box: { width: window.innerWidth - 80, height: window.innerHeight - 300 },
       onChange: (state) => changed(state),
+      onPlaceText: (at, screen) => setPlaced({ at, screen }),
     });
     canvasRef.current = canvas;
     return () => {
@@ -167,10 +250,24 @@ const PhotoStage = function PhotoStage({
       if (canvasRef.current === canvas) canvasRef.current = null;
     };
   }, [photo, canvasRef]);
-  useEffect(() => canvasRef.current?.setTool(tool, style), [tool, style, canvasRef, photo]);
-  useEffect(() => canvasRef.current?.setCropAspect(cropAspect), [cropAspect, canvasRef, photo]);
+  // A style is made afresh at each drawing of the dialog: the canvas hears of it when it differs.
+  const styleKey = JSON.stringify(style ?? null);
+  const toolStyle = useEffectEvent(() => canvasRef.current?.setTool(tool, style));
+  useEffect(() => toolStyle(), [tool, styleKey, canvasRef, photo]);
   return (
-    <Box ref={container} data-photo-canvas sx={{ display: 'inline-block', cursor: 'crosshair' }} />
+    <Box sx={{ position: 'relative', display: 'inline-block' }}>
+      <Box ref={container} data-photo-canvas sx={{ cursor: 'crosshair' }} />
+      {placed && tool === 'text' ? (
+        <TextEntry
+          key={`${placed.at.x},${placed.at.y}`}
+          placed={placed}
+          onDone={(text) => {
+            setPlaced(null);
+            if (text) canvasRef.current?.addText(placed.at, text, textStyle);
+          }}
+        />
+      ) : null}
+    </Box>
   );
 };
 
@@ -184,12 +281,17 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
   const [edited, setEdited] = useState(false);
   const atLoad = useRef<ImageState>(EMPTY_IMAGE_STATE);
   const canvasRef = useRef<PhotoCanvas | null>(null);
-  const [tool, setTool] = useState<EditorTool>(
-    (MARKUP_TOOLBAR as readonly string[]).includes(client.desktopEditorTool)
-      ? (client.desktopEditorTool as ToolbarTool)
-      : 'arrow',
-  );
-  const [cropAspect, setCropAspect] = useState<number | null>(null);
+  const [section, setSection] = useState<EditorSection>('decorate');
+  const lastMarkupTool = () =>
+    isToolbarTool(client.desktopEditorTool) ? client.desktopEditorTool : 'arrow';
+  const [markupTool, setMarkupTool] = useState<ToolbarTool>(lastMarkupTool);
+  // Each file opens with the markup tool that was active at the last save.
+  const openWithLastTool = useEffectEvent(() => setMarkupTool(lastMarkupTool()));
+  // Styles changed while the editor is open, each tool its own.
+  const [styleChanges, setStyleChanges] = useState<Partial<Record<ToolbarTool, StylePatch>>>({});
+  const [shown, setShown] = useState<ImageState>(EMPTY_IMAGE_STATE);
+  const [cropPreset, setCropPreset] = useState('Custom');
+  const [highlighting, setHighlighting] = useState(false);
   const [restoreCaption, setRestoreCaption] = useState(false);
   const path = file?.path ?? '';
   const isPhoto = file?.isImageFile === true;
@@ -198,6 +300,11 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
     setPhoto(null);
     setFailedPath(null);
     setEdited(false);
+    setShown(EMPTY_IMAGE_STATE);
+    setCropPreset('Custom');
+    setHighlighting(false);
+    setSection('decorate');
+    openWithLastTool();
     atLoad.current = EMPTY_IMAGE_STATE;
     if (!isPhoto || !path) return;
     let current = true;
@@ -218,6 +325,20 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
   }, [path, isPhoto]);
 
   useEffect(() => () => void (photo && URL.revokeObjectURL(photo.url)), [photo]);
+  const open = file !== undefined;
+  useEffect(() => {
+    if (!open) setStyleChanges({});
+  }, [open]);
+
+  const tool = canvasToolOf(section, markupTool);
+  const changeOf = styleChanges[markupTool];
+  const style = isDrawingTool(markupTool)
+    ? { ...toolStyleOf(user, markupTool), ...changeOf }
+    : undefined;
+  const textStyle = { ...textStyleOf(user), ...changeOf };
+  const photoSize = photo
+    ? { width: photo.image.naturalWidth, height: photo.image.naturalHeight }
+    : null;
 
   const tab = ui.rightTab as { visibleMedia?: MediaFile[] } | undefined;
   const list = file ? navigationListOf(file, tab?.visibleMedia ?? []) : [];
@@ -231,9 +352,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
         if (mode === 'close') ui.clearEditMediaItem();
         return;
       }
-      client.setFields({
-        desktopEditorTool: isToolbarTool(canvas.activeTool) ? canvas.activeTool : '',
-      });
+      client.setFields({ desktopEditorTool: markupTool });
       const state = canvas.imageState;
       if (isEqualish(state, atLoad.current)) {
         log.info('File has not changed, skipping saving...');
@@ -247,7 +366,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
       const reportMedia = (store.report?.allMediaFiles ?? []) as readonly MediaFile[];
       await saveEditedImageFile(file, image, { reportMedia });
     },
-    [file, isPhoto, edited, ui, client, user, store],
+    [file, isPhoto, edited, ui, client, user, store, markupTool],
   );
 
   const failed = (what: string) => (error: unknown) => env.reportError(error, what);
@@ -310,68 +429,24 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 <Button onClick={() => close(true)}>Cancel</Button>
               </Tooltip>
               {isPhoto ? (
-                <>
-                  <ToggleButtonGroup
-                    size="small"
-                    exclusive
-                    value={tool === 'crop' || tool === 'redact' ? tool : 'decorate'}
-                    onChange={(_event, value: string | null) => {
-                      if (value === 'crop' || value === 'redact') setTool(value);
-                      else if (value === 'decorate') setTool('arrow');
-                    }}
-                  >
-                    <ToggleButton value="decorate">Annotate</ToggleButton>
-                    <ToggleButton value="crop">Crop</ToggleButton>
-                    <ToggleButton value="redact">Redact</ToggleButton>
-                  </ToggleButtonGroup>
-                  {tool === 'crop' ? (
-                    <ToggleButtonGroup
-                      size="small"
-                      exclusive
-                      aria-label="Crop Aspect Ratios"
-                      value={CROP_ASPECTS.find((each) => each.aspect === cropAspect)?.label}
-                      onChange={(_event, label: string | null) =>
-                        setCropAspect(
-                          CROP_ASPECTS.find((each) => each.label === label)?.aspect ?? null,
-                        )
-                      }
-                    >
-                      {CROP_ASPECTS.map((each) => (
-                        <ToggleButton key={each.label} value={each.label}>
-                          {each.label}
-                        </ToggleButton>
-                      ))}
-                    </ToggleButtonGroup>
-                  ) : null}
-                  {tool === 'crop' ? (
-                    <Box sx={{ display: 'flex' }} aria-label="Rotate and flip">
-                      {TURNS.map(([action, label, icon]) => (
-                        <Tooltip key={action} title={label}>
-                          <IconButton
-                            aria-label={label}
-                            onClick={() => canvasRef.current?.turn(action)}
-                          >
-                            <span className="material-icons">{icon}</span>
-                          </IconButton>
-                        </Tooltip>
-                      ))}
-                    </Box>
-                  ) : tool === 'redact' ? null : (
-                    <ToggleButtonGroup
-                      size="small"
-                      exclusive
-                      aria-label="Markup tools"
-                      value={tool}
-                      onChange={(_event, value: ToolbarTool | null) => value && setTool(value)}
-                    >
-                      {MARKUP_TOOLBAR.map((each) => (
-                        <ToggleButton key={each} value={each} data-markup-tool={each}>
-                          {each}
-                        </ToggleButton>
-                      ))}
-                    </ToggleButtonGroup>
-                  )}
-                </>
+                <ToggleButtonGroup
+                  size="small"
+                  exclusive
+                  aria-label="Editor tools"
+                  value={section}
+                  onChange={(_event, value: EditorSection | null) => value && setSection(value)}
+                >
+                  {EDITOR_SECTIONS.map(([each, label]) => (
+                    <ToggleButton key={each} value={each} data-editor-tool={each}>
+                      {each === 'decorate' ? (
+                        <span className="material-icons" style={{ fontSize: 18, marginRight: 4 }}>
+                          edit
+                        </span>
+                      ) : null}
+                      {label}
+                    </ToggleButton>
+                  ))}
+                </ToggleButtonGroup>
               ) : null}
               <Box sx={{ flex: 1 }} />
               <Tooltip title="Open file externally">
@@ -383,6 +458,32 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 </Button>
               </Tooltip>
             </Box>
+            {isPhoto ? (
+              <PhotoToolOptions
+                section={section}
+                markupTool={markupTool}
+                setMarkupTool={setMarkupTool}
+                style={style}
+                textStyle={textStyle}
+                photoSize={photoSize}
+                onStyle={(patch) =>
+                  setStyleChanges((changes) => ({
+                    ...changes,
+                    [markupTool]: { ...changes[markupTool], ...patch },
+                  }))
+                }
+                imageState={shown}
+                cropPreset={cropPreset}
+                onCropPreset={(preset: CropPreset) => {
+                  setCropPreset(preset.label);
+                  canvasRef.current?.applyCropPreset(preset);
+                }}
+                onTurn={(action) => canvasRef.current?.turn(action)}
+                onChange={(patch) => canvasRef.current?.change(patch)}
+                onAddHighlight={() => setHighlighting(true)}
+                onZoom={(factor) => canvasRef.current?.zoomBy(factor)}
+              />
+            ) : null}
             <Box
               sx={{
                 flex: 1,
@@ -435,10 +536,11 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 <PhotoStage
                   photo={photo}
                   tool={tool}
-                  style={isDrawingTool(tool) ? toolStyleOf(user, tool) : undefined}
-                  cropAspect={cropAspect}
+                  style={style}
+                  textStyle={textStyle}
                   canvasRef={canvasRef}
                   onChange={(state) => {
+                    setShown(state);
                     if (atLoad.current === EMPTY_IMAGE_STATE && state === EMPTY_IMAGE_STATE) return;
                     setEdited(true);
                   }}
@@ -474,15 +576,28 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                 />
               </Box>
             ) : null}
-            <Box sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
-              {env.compatibility.supportMediaTags ? (
-                <TagStrip mediaFile={file} includeAdd dark />
-              ) : null}
-              <PhotoSmartTagStrip mediaFile={file} dark />
-            </Box>
+            <MobileThemeProvider forceDark>
+              <Box sx={{ display: 'flex', gap: 1, minWidth: 0 }}>
+                {env.compatibility.supportMediaTags ? (
+                  <TagStrip mediaFile={file} includeAdd dark />
+                ) : null}
+                <PhotoSmartTagStrip mediaFile={file} dark />
+              </Box>
+            </MobileThemeProvider>
           </Box>
         ) : null}
       </Dialog>
+      {highlighting && photo ? (
+        <HighlightEditor
+          photo={photo.image}
+          main={shown}
+          onCancel={() => setHighlighting(false)}
+          onDone={(source) => {
+            setHighlighting(false);
+            canvasRef.current?.addHighlight(source, highlightStyleOf(user));
+          }}
+        />
+      ) : null}
     </ThemeProvider>
   );
 });

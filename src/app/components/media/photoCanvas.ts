@@ -1,18 +1,35 @@
 /**
  * The photo editor's drawing surface on Konva: the photo fitted into its box, markup shapes drawn
- * by dragging, and a crop frame. Shapes and the crop are kept in the photo's own pixels, so the
- * image produced has the photo's resolution, cut to the crop.
+ * by dragging, text, magnifier stickers, a crop frame, fine-tuning, a filter look and a frame.
+ * Shapes and the crop are kept in the photo's own pixels, so the image produced has the photo's
+ * resolution, cut to the crop (and scaled to a crop size when one was picked).
  */
 import Konva from 'konva';
 import type { MarkupShape } from '../../../../appstore/models/media/markupDefaults';
+import { cssFilterOf, NEUTRAL_FINETUNE, type Finetune, type PhotoFilter } from './photoAdjust';
+import {
+  centredCrop,
+  normalisedCrop,
+  photoAxisAspect,
+  type CropPreset,
+  type CropRect,
+  type PixelSize,
+} from './photoCrop';
+import { drawFrame, type PhotoFrame } from './photoFrame';
+import { addLineEnd, isSolidEnd } from './photoLineEnds';
 import { orientedSize, turned, type Orientation, type TurnAction } from './photoOrientation';
 
 export type { TurnAction } from './photoOrientation';
+export type { CropRect } from './photoCrop';
 
 export type MarkupTool = 'sharpie' | 'line' | 'arrow' | 'rectangle' | 'ellipse';
-/** Tools of the markup toolbar: the drawing ones and the eraser, which takes a shape away. */
-export type ToolbarTool = MarkupTool | 'eraser';
-export type EditorTool = ToolbarTool | 'crop' | 'redact';
+/**
+ * Tools of the markup toolbar: the drawing ones, text, the eraser, which takes a shape away, and
+ * the view, which zooms and pans.
+ */
+export type ToolbarTool = MarkupTool | 'eraser' | 'text' | 'view';
+/** "sticker" moves the magnifier stickers; "adjust" (fine-tune, filter, frame) draws nothing. */
+export type EditorTool = ToolbarTool | 'crop' | 'redact' | 'sticker' | 'adjust';
 
 export const MARKUP_TOOLS: readonly MarkupTool[] = [
   'sharpie',
@@ -29,38 +46,47 @@ export const MARKUP_TOOLBAR: readonly ToolbarTool[] = [
   'arrow',
   'rectangle',
   'ellipse',
+  'text',
+  'view',
 ];
 
-export interface CropRect {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
+/** How far the view tool enlarges the photo at most. */
+export const MAX_ZOOM = 8;
 
 /** A shape as the image state keeps it: its kind and the fields the markup defaults read. */
 export interface DrawnShape extends MarkupShape {
-  readonly kind: MarkupTool;
+  readonly kind: MarkupTool | 'text' | 'highlight';
   readonly x: number;
   readonly y: number;
   readonly width?: number;
   readonly height?: number;
+  /** A magnifier sticker's area of the photo, shown enlarged. */
+  readonly source?: CropRect;
 }
 
 export interface ImageState extends Orientation {
   readonly crop: CropRect | null;
+  /** The size the produced photo is scaled to, when a crop size was picked. */
+  readonly cropSize: PixelSize | null;
   readonly decoration: readonly DrawnShape[];
   /** Areas pixelated beyond reading, in photo pixels. */
   readonly redaction: readonly CropRect[];
+  readonly finetune: Finetune;
+  readonly filter: PhotoFilter;
+  readonly frame: PhotoFrame;
 }
 
 export const EMPTY_IMAGE_STATE: ImageState = {
   crop: null,
+  cropSize: null,
   decoration: [],
   redaction: [],
   rotation: 0,
   flipX: false,
   flipY: false,
+  finetune: NEUTRAL_FINETUNE,
+  filter: 'Default',
+  frame: 'None',
 };
 
 /** Style a new shape of each tool starts with. */
@@ -69,31 +95,23 @@ export interface ToolStyle {
   readonly strokeWidth: number;
   readonly lineStart?: string;
   readonly lineEnd?: string;
+  /** Fill of a rectangle or ellipse, background of text; empty for none. */
+  readonly backgroundColor?: string;
 }
 
-/** The crop frame kept inside the photo; a frame drawn the other way round is turned around. */
-export function normalisedCrop(
-  a: { x: number; y: number },
-  b: { x: number; y: number },
-  photo: { width: number; height: number },
-  aspect: number | null,
-): CropRect {
-  const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
-  const x1 = clamp(Math.min(a.x, b.x), photo.width);
-  const y1 = clamp(Math.min(a.y, b.y), photo.height);
-  let width = clamp(Math.max(a.x, b.x), photo.width) - x1;
-  let height = clamp(Math.max(a.y, b.y), photo.height) - y1;
-  if (aspect !== null) {
-    const side = Math.min(width, height * aspect);
-    width = side;
-    height = side / aspect;
-  }
-  return {
-    x: Math.round(x1),
-    y: Math.round(y1),
-    width: Math.round(width),
-    height: Math.round(height),
-  };
+/** Style of the text tool: font size in photo pixels. */
+export interface TextStyle {
+  readonly color: string;
+  readonly fontSize: number;
+  readonly textAlign: string;
+  readonly lineHeight: number;
+  readonly backgroundColor: string;
+}
+
+/** Style of a magnifier sticker's rim. */
+export interface HighlightStyle {
+  readonly strokeColor: string;
+  readonly strokeWidth: number;
 }
 
 function colourText(colour: MarkupShape['strokeColor']): string {
@@ -105,10 +123,109 @@ function widthOf(shape: DrawnShape): number {
 }
 
 /** The Konva node that draws the shape, easy to hit for the eraser however thin it is. */
-function nodeOf(shape: DrawnShape, index: number): Konva.Shape {
-  const node = drawnNodeOf(shape);
+function nodeOf(shape: DrawnShape, index: number, photo: HTMLImageElement, look: string) {
+  if (shape.kind === 'text') return textNodeOf(shape, index);
+  if (shape.kind === 'highlight') return highlightNodeOf(shape, index, photo, look);
+  const node = drawnNodeOf(shape.kind, shape);
   node.setAttrs({ shapeIndex: index, hitStrokeWidth: Math.max(widthOf(shape), 20) });
   return node;
+}
+
+function textNodeOf(shape: DrawnShape, index: number): Konva.Group {
+  const fontSize = shape.fontSize ?? 24;
+  const group = new Konva.Group({ x: shape.x, y: shape.y });
+  const text = new Konva.Text({
+    text: shape.text ?? '',
+    fontSize,
+    fontFamily: 'sans-serif',
+    fill: shape.color ?? '#ff0000',
+    align: shape.textAlign ?? 'left',
+    lineHeight: shape.lineHeight ?? 1.2,
+    padding: Math.round(fontSize * 0.2),
+  });
+  text.setAttr('shapeIndex', index);
+  if (shape.backgroundColor) {
+    const back = new Konva.Rect({
+      width: text.width(),
+      height: text.height(),
+      fill: shape.backgroundColor,
+      cornerRadius: fontSize * 0.15,
+    });
+    back.setAttr('shapeIndex', index);
+    group.add(back);
+  }
+  group.add(text);
+  return group;
+}
+
+/** A corner radius given in pixels or as a share ("20%") of the shorter side. */
+function cornerRadiusOf(radius: DrawnShape['cornerRadius'], side: number): number {
+  if (typeof radius === 'number') return radius;
+  const share = typeof radius === 'string' ? Number.parseFloat(radius) : 0;
+  return Number.isFinite(share) ? (side * share) / 100 : 0;
+}
+
+/** A magnifier sticker: its area of the photo enlarged in a rounded square with a rim. */
+function highlightNodeOf(
+  shape: DrawnShape,
+  index: number,
+  photo: HTMLImageElement,
+  look: string,
+): Konva.Group {
+  const width = shape.width ?? 0;
+  const height = shape.height ?? 0;
+  const radius = cornerRadiusOf(shape.cornerRadius, Math.min(width, height));
+  const sticker = new Konva.Group({ x: shape.x, y: shape.y });
+  const clipped = new Konva.Group({
+    clipFunc: (context) => context._context.roundRect(0, 0, width, height, radius),
+  });
+  const picture = new Konva.Image({ image: photo, width, height, crop: shape.source });
+  if (look && width >= 2 && height >= 2) {
+    picture.cache();
+    picture.filters([look]);
+  }
+  const rim = new Konva.Rect({
+    width,
+    height,
+    cornerRadius: radius,
+    stroke: colourText(shape.strokeColor),
+    strokeWidth: widthOf(shape),
+  });
+  for (const node of [picture, rim] as Konva.Node[]) node.setAttr('shapeIndex', index);
+  clipped.add(picture);
+  sticker.add(clipped, rim);
+  return sticker;
+}
+
+/** A line with its two ends, drawn through Konva's context so the eraser can hit it. */
+function arrowNodeOf(shape: DrawnShape, stroke: string, strokeWidth: number): Konva.Shape {
+  const [x1 = 0, y1 = 0, x2 = 0, y2 = 0] = shape.points ?? [];
+  const start = { x: x1, y: y1 };
+  const end = { x: x2, y: y2 };
+  const ends = [
+    [end, start, shape.lineEnd ?? 'arrow'],
+    [start, end, shape.lineStart ?? 'none'],
+  ] as const;
+  return new Konva.Shape({
+    stroke,
+    fill: stroke,
+    strokeWidth,
+    lineCap: 'round',
+    lineJoin: 'round',
+    sceneFunc: (context, node) => {
+      context.beginPath();
+      context.moveTo(x1, y1);
+      context.lineTo(x2, y2);
+      for (const [tip, from, kind] of ends)
+        if (!isSolidEnd(kind)) addLineEnd(context, tip, from, kind, strokeWidth);
+      context.strokeShape(node);
+      if (!ends.some(([, , kind]) => isSolidEnd(kind))) return;
+      context.beginPath();
+      for (const [tip, from, kind] of ends)
+        if (isSolidEnd(kind)) addLineEnd(context, tip, from, kind, strokeWidth);
+      context.fillStrokeShape(node);
+    },
+  });
 }
 
 /** A pixelated copy of the photo over the area: coarse enough that writing cannot be read. */
@@ -120,10 +237,11 @@ function redactionNodeOf(photo: HTMLImageElement, area: CropRect): Konva.Image {
   return node;
 }
 
-function drawnNodeOf(shape: DrawnShape): Konva.Shape {
+function drawnNodeOf(kind: MarkupTool, shape: DrawnShape): Konva.Shape {
   const stroke = colourText(shape.strokeColor);
   const strokeWidth = widthOf(shape);
-  switch (shape.kind) {
+  const fill = shape.backgroundColor || undefined;
+  switch (kind) {
     case 'sharpie':
       return new Konva.Line({
         points: [...(shape.points ?? [])],
@@ -133,20 +251,9 @@ function drawnNodeOf(shape: DrawnShape): Konva.Shape {
         lineJoin: 'round',
       });
     case 'line':
-    case 'arrow': {
-      const points = [...(shape.points ?? [])];
-      if (shape.kind === 'line') return new Konva.Line({ points, stroke, strokeWidth });
-      return new Konva.Arrow({
-        points,
-        stroke,
-        fill: stroke,
-        strokeWidth,
-        pointerLength: strokeWidth * 3,
-        pointerWidth: strokeWidth * 3,
-        pointerAtBeginning: shape.lineStart !== undefined && shape.lineStart !== 'none',
-        pointerAtEnding: shape.lineEnd !== 'none',
-      });
-    }
+      return new Konva.Line({ points: [...(shape.points ?? [])], stroke, strokeWidth });
+    case 'arrow':
+      return arrowNodeOf(shape, stroke, strokeWidth);
     case 'rectangle':
       return new Konva.Rect({
         x: shape.x,
@@ -155,6 +262,7 @@ function drawnNodeOf(shape: DrawnShape): Konva.Shape {
         height: shape.height ?? 0,
         stroke,
         strokeWidth,
+        fill,
       });
     case 'ellipse':
       return new Konva.Ellipse({
@@ -164,6 +272,7 @@ function drawnNodeOf(shape: DrawnShape): Konva.Shape {
         radiusY: Math.abs((shape.height ?? 0) / 2),
         stroke,
         strokeWidth,
+        fill,
       });
   }
 }
@@ -177,6 +286,7 @@ export function shapeFor(
   trail: readonly number[] = [],
 ): DrawnShape {
   const base = { strokeColor: style.strokeColor, strokeWidth: style.strokeWidth };
+  const fill = style.backgroundColor ? { backgroundColor: style.backgroundColor } : {};
   switch (tool) {
     case 'sharpie':
       return { kind: tool, x: start.x, y: start.y, points: [...trail, end.x, end.y], ...base };
@@ -203,9 +313,11 @@ export function shapeFor(
       const x = Math.min(start.x, end.x);
       const y = Math.min(start.y, end.y);
       const box = { x, y, width: Math.abs(end.x - start.x), height: Math.abs(end.y - start.y) };
+      // A width of 0 is a shape without a border.
+      const outline = style.strokeWidth > 0 ? base : { strokeColor: style.strokeColor };
       return tool === 'rectangle'
-        ? { kind: tool, ...box, cornerRadius: 0, ...base }
-        : { kind: tool, ...box, rx: box.width / 2, ...base };
+        ? { kind: tool, ...box, cornerRadius: 0, ...outline, ...fill }
+        : { kind: tool, ...box, rx: box.width / 2, ...outline, ...fill };
     }
   }
 }
@@ -213,8 +325,14 @@ export function shapeFor(
 export interface PhotoCanvasOptions {
   container: HTMLDivElement;
   photo: HTMLImageElement;
-  box: { width: number; height: number };
+  box: PixelSize;
   onChange(state: ImageState): void;
+  /** Where editing starts: the photo as it is unless given. */
+  initial?: ImageState;
+  /** Dims all but the circle inscribed in the crop, for choosing a magnifier's area. */
+  highlight?: boolean;
+  /** The text tool was clicked at a point of the photo, shown at `screen` within the container. */
+  onPlaceText?(at: { x: number; y: number }, screen: { left: number; top: number }): void;
 }
 
 /** The stage over one photo; `dispose` removes it. */
@@ -222,24 +340,34 @@ export class PhotoCanvas {
   private readonly stage: Konva.Stage;
   private readonly content = new Konva.Layer();
   private readonly overlay = new Konva.Layer();
+  /** The frame lies over the picture as shown, so it does not turn with the photo. */
+  private readonly frameLayer = new Konva.Layer({ listening: false });
+  /** The photo with its redactions, which fine-tuning and the filter look change. */
+  private readonly picture = new Konva.Group();
   private readonly shapes = new Konva.Group();
   private readonly redactions = new Konva.Group();
   private readonly cropFrame = new Konva.Rect({
     stroke: 'white',
     dash: [6, 4],
     strokeWidth: 2,
+    strokeScaleEnabled: false,
     visible: false,
     name: 'crop-frame',
   });
   private readonly scale: number;
   private readonly layers: readonly Konva.Layer[];
-  private state: ImageState = EMPTY_IMAGE_STATE;
+  private state: ImageState;
+  private shownCrop: CropRect | null = null;
+  private lookKey = '';
   private tool: EditorTool = 'arrow';
   private style: ToolStyle = { strokeColor: '#ff0000', strokeWidth: 5 };
   private cropAspect: number | null = null;
+  /** The view tool's enlargement over the fitted photo. */
+  private zoom = 1;
 
   constructor(private readonly options: PhotoCanvasOptions) {
     const { photo, box, container } = options;
+    this.state = options.initial ?? EMPTY_IMAGE_STATE;
     this.scale = Math.min(box.width / photo.naturalWidth, box.height / photo.naturalHeight, 1);
     this.stage = new Konva.Stage({
       container,
@@ -247,12 +375,53 @@ export class PhotoCanvas {
       height: Math.round(photo.naturalHeight * this.scale),
       scale: { x: this.scale, y: this.scale },
     });
-    this.content.add(new Konva.Image({ image: photo, x: 0, y: 0 }));
-    this.content.add(this.redactions, this.shapes);
+    this.picture.add(new Konva.Image({ image: photo, x: 0, y: 0 }), this.redactions);
+    this.content.add(this.picture, this.shapes);
     this.overlay.add(this.cropFrame);
-    this.stage.add(this.content, this.overlay);
+    if (options.highlight) this.overlay.add(this.circleShade());
+    this.frameLayer.add(
+      new Konva.Shape({
+        sceneFunc: (context) =>
+          drawFrame(context._context, this.shownRect(this.state.crop), this.state.frame),
+      }),
+    );
+    this.stage.add(this.content, this.overlay, this.frameLayer);
     this.layers = [this.content, this.overlay];
+    this.render();
     this.listen();
+  }
+
+  /** Everything outside the circle inscribed in the crop, dimmed. */
+  private circleShade(): Konva.Shape {
+    return new Konva.Shape({
+      listening: false,
+      sceneFunc: (context) => {
+        const crop = this.shownCrop;
+        if (!crop) return;
+        const native = context._context;
+        const { width, height } = this.photoSize;
+        const ellipse = () =>
+          native.ellipse(
+            crop.x + crop.width / 2,
+            crop.y + crop.height / 2,
+            crop.width / 2,
+            crop.height / 2,
+            0,
+            0,
+            Math.PI * 2,
+          );
+        native.beginPath();
+        native.rect(0, 0, width, height);
+        ellipse();
+        native.fillStyle = 'rgba(0, 0, 0, 0.5)';
+        native.fill('evenodd');
+        native.beginPath();
+        ellipse();
+        native.lineWidth = 1 / this.scale;
+        native.strokeStyle = 'rgba(255, 255, 255, 0.9)';
+        native.stroke();
+      },
+    });
   }
 
   /** Turns the layers about the photo's centre; pointer positions stay in photo pixels. */
@@ -277,11 +446,118 @@ export class PhotoCanvas {
     this.stage.batchDraw();
   }
 
-  turn(action: TurnAction): void {
-    this.setState({ ...this.state, ...turned(this.state, action) });
+  /** Where a part of the photo lies as shown, in the unturned frame layer's units. */
+  private shownRect(crop: CropRect | null): CropRect {
+    const area = crop ?? { x: 0, y: 0, ...this.photoSize };
+    const transform = this.content.getTransform();
+    const a = transform.point({ x: area.x, y: area.y });
+    const b = transform.point({ x: area.x + area.width, y: area.y + area.height });
+    return {
+      x: Math.min(a.x, b.x),
+      y: Math.min(a.y, b.y),
+      width: Math.abs(b.x - a.x),
+      height: Math.abs(b.y - a.y),
+    };
   }
 
-  get photoSize(): { width: number; height: number } {
+  /** Zooms by the factor about a point of the stage (its middle unless given), kept in view. */
+  zoomBy(factor: number, about?: { x: number; y: number }): void {
+    const zoom = Math.min(Math.max(this.zoom * factor, 1), MAX_ZOOM);
+    const centre = about ?? { x: this.stage.width() / 2, y: this.stage.height() / 2 };
+    const at = this.stage.position();
+    const grown = zoom / this.zoom;
+    this.zoom = zoom;
+    this.stage.scale({ x: this.scale * zoom, y: this.scale * zoom });
+    this.stage.position(
+      this.inView({
+        x: centre.x - (centre.x - at.x) * grown,
+        y: centre.y - (centre.y - at.y) * grown,
+      }),
+    );
+    this.stage.batchDraw();
+  }
+
+  /** A stage position at which the enlarged photo still covers the whole view. */
+  private inView(position: { x: number; y: number }): { x: number; y: number } {
+    const clamp = (value: number, size: number) =>
+      Math.min(Math.max(value, size - size * this.zoom), 0);
+    return { x: clamp(position.x, this.stage.width()), y: clamp(position.y, this.stage.height()) };
+  }
+
+  private resetView(): void {
+    this.zoom = 1;
+    this.stage.scale({ x: this.scale, y: this.scale });
+    this.stage.position({ x: 0, y: 0 });
+  }
+
+  turn(action: TurnAction): void {
+    this.resetView();
+    const orientation = turned(this.state, action);
+    const size = this.state.cropSize;
+    // A crop size is the size of the photo as shown: its frame turns round with the photo.
+    const crop = size
+      ? centredCrop(this.photoSize, photoAxisAspect(size.width / size.height, orientation.rotation))
+      : this.state.crop;
+    this.setState({ ...this.state, ...orientation, crop });
+  }
+
+  /** A preset ratio frames the largest centred crop of it; a crop size also scales the result. */
+  applyCropPreset(preset: CropPreset): void {
+    this.cropAspect = preset.aspect;
+    if (preset.aspect === null) {
+      this.setState({ ...this.state, cropSize: null });
+      return;
+    }
+    const aspect = photoAxisAspect(preset.aspect, this.state.rotation);
+    this.setState({
+      ...this.state,
+      crop: centredCrop(this.photoSize, aspect),
+      cropSize: preset.size ?? null,
+    });
+  }
+
+  /** Fine-tuning, the filter look and the frame. */
+  change(patch: Partial<Pick<ImageState, 'finetune' | 'filter' | 'frame'>>): void {
+    this.setState({ ...this.state, ...patch });
+  }
+
+  addText(at: { x: number; y: number }, text: string, style: TextStyle): void {
+    if (!text.trim()) return;
+    const { backgroundColor, ...rest } = style;
+    const shape: DrawnShape = {
+      kind: 'text',
+      x: at.x,
+      y: at.y,
+      text,
+      ...rest,
+      ...(backgroundColor ? { backgroundColor } : {}),
+    };
+    this.setState({ ...this.state, decoration: [...this.state.decoration, shape] });
+  }
+
+  /** Places the area enlarged over itself, kept inside the photo. */
+  addHighlight(source: CropRect, style: HighlightStyle): void {
+    const { width, height } = this.photoSize;
+    const side = Math.round(
+      Math.max(source.width, Math.min(source.width * 2, Math.min(width, height) * 0.6)),
+    );
+    const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), max);
+    const shape: DrawnShape = {
+      kind: 'highlight',
+      x: Math.round(clamp(source.x + source.width / 2 - side / 2, width - side)),
+      y: Math.round(clamp(source.y + source.height / 2 - side / 2, height - side)),
+      width: side,
+      height: side,
+      source,
+      cornerRadius: '20%',
+      strokeColor: style.strokeColor,
+      strokeWidth: style.strokeWidth,
+      disableStyle: ['backgroundColor'],
+    };
+    this.setState({ ...this.state, decoration: [...this.state.decoration, shape] });
+  }
+
+  get photoSize(): PixelSize {
     return { width: this.options.photo.naturalWidth, height: this.options.photo.naturalHeight };
   }
 
@@ -296,6 +572,8 @@ export class PhotoCanvas {
   setTool(tool: EditorTool, style?: ToolStyle): void {
     this.tool = tool;
     if (style) this.style = style;
+    this.stage.draggable(tool === 'view');
+    this.drawShapes();
     this.drawCrop();
   }
 
@@ -305,18 +583,54 @@ export class PhotoCanvas {
 
   private setState(state: ImageState): void {
     this.state = state;
-    this.orient(state);
+    this.render();
+    this.options.onChange(state);
+  }
+
+  private render(): void {
+    this.orient(this.state);
     this.drawRedactions();
     this.drawShapes();
     this.drawCrop();
-    this.options.onChange(state);
+    this.frameLayer.batchDraw();
+  }
+
+  private get look(): string {
+    return cssFilterOf(this.state.finetune, this.state.filter);
+  }
+
+  /** The photo's look is worked out again only when it or the redactions change. */
+  private refreshLook(): void {
+    const look = this.look;
+    const key = JSON.stringify([look, this.state.redaction]);
+    if (key === this.lookKey) return;
+    this.lookKey = key;
+    this.picture.clearCache();
+    this.picture.filters(look ? [look] : []);
+    if (look) this.picture.cache();
   }
 
   private drawShapes(extra?: DrawnShape): void {
     this.shapes.destroyChildren();
-    this.state.decoration.forEach((shape, index) => this.shapes.add(nodeOf(shape, index)));
-    if (extra) this.shapes.add(nodeOf(extra, -1));
+    const look = this.look;
+    this.state.decoration.forEach((shape, index) => {
+      const node = nodeOf(shape, index, this.options.photo, look);
+      if (shape.kind === 'highlight' && this.tool === 'sticker') this.movable(node, index);
+      this.shapes.add(node);
+    });
+    if (extra) this.shapes.add(nodeOf(extra, -1, this.options.photo, look));
     this.content.batchDraw();
+  }
+
+  /** A sticker dragged with the magnifier tool moves in the image state. */
+  private movable(node: Konva.Node, index: number): void {
+    node.draggable(true);
+    node.on('dragend', () => {
+      const decoration = this.state.decoration.map((shape, at) =>
+        at === index ? { ...shape, x: Math.round(node.x()), y: Math.round(node.y()) } : shape,
+      );
+      this.setState({ ...this.state, decoration });
+    });
   }
 
   private drawRedactions(extra?: CropRect): void {
@@ -326,18 +640,28 @@ export class PhotoCanvas {
       if (area.width >= 2 && area.height >= 2)
         this.redactions.add(redactionNodeOf(this.options.photo, area));
     }
+    if (extra) {
+      // While dragging, the look is left off so the new area shows at once.
+      this.lookKey = '';
+      this.picture.clearCache();
+    } else this.refreshLook();
     this.content.batchDraw();
   }
 
   private drawCrop(crop = this.state.crop): void {
-    const shown = crop !== null && (this.tool === 'crop' || crop !== null);
-    this.cropFrame.setAttrs({ ...(crop ?? {}), visible: shown });
+    this.shownCrop = crop;
+    this.cropFrame.setAttrs({ ...(crop ?? {}), visible: crop !== null });
     this.overlay.batchDraw();
   }
 
   private pointer(): { x: number; y: number } {
     const at = this.content.getRelativePointerPosition() ?? { x: 0, y: 0 };
     return { x: Math.round(at.x), y: Math.round(at.y) };
+  }
+
+  /** The crop ratio in the photo's own axes, for the photo as it is turned. */
+  private get photoAxisCropAspect(): number | null {
+    return this.cropAspect === null ? null : photoAxisAspect(this.cropAspect, this.state.rotation);
   }
 
   private listen(): void {
@@ -352,6 +676,7 @@ export class PhotoCanvas {
         }
         return;
       }
+      if (['text', 'sticker', 'adjust', 'view'].includes(this.tool)) return;
       start = this.pointer();
       trail = [start.x, start.y];
     });
@@ -359,14 +684,14 @@ export class PhotoCanvas {
       if (!start) return;
       const at = this.pointer();
       if (this.tool === 'crop') {
-        this.drawCrop(normalisedCrop(start, at, this.photoSize, this.cropAspect));
+        this.drawCrop(normalisedCrop(start, at, this.photoSize, this.photoAxisCropAspect));
         return;
       }
       if (this.tool === 'redact') {
         this.drawRedactions(normalisedCrop(start, at, this.photoSize, null));
         return;
       }
-      if (this.tool === 'eraser') return;
+      if (!isMarkupTool(this.tool)) return;
       if (this.tool === 'sharpie') trail.push(at.x, at.y);
       this.drawShapes(shapeFor(this.tool, start, at, this.style, trail));
     });
@@ -376,15 +701,13 @@ export class PhotoCanvas {
       const from = start;
       start = null;
       if (Math.abs(at.x - from.x) < 2 && Math.abs(at.y - from.y) < 2) {
-        this.drawRedactions();
-        this.drawShapes();
-        this.drawCrop();
+        this.render();
         return;
       }
       if (this.tool === 'crop') {
         this.setState({
           ...this.state,
-          crop: normalisedCrop(from, at, this.photoSize, this.cropAspect),
+          crop: normalisedCrop(from, at, this.photoSize, this.photoAxisCropAspect),
         });
         return;
       }
@@ -393,19 +716,38 @@ export class PhotoCanvas {
         this.setState({ ...this.state, redaction: [...this.state.redaction, area] });
         return;
       }
-      if (this.tool === 'eraser') return;
+      if (!isMarkupTool(this.tool)) return;
       const shape = shapeFor(this.tool, from, at, this.style, trail);
       this.setState({ ...this.state, decoration: [...this.state.decoration, shape] });
     };
-    this.stage.on('pointerup', finish);
+    this.stage.dragBoundFunc((position) => this.inView(position));
+    this.stage.on('wheel', (event) => {
+      if (this.tool !== 'view') return;
+      event.evt.preventDefault();
+      this.zoomBy(event.evt.deltaY < 0 ? 1.25 : 0.8, this.stage.getPointerPosition() ?? undefined);
+    });
+    this.stage.on('pointerup', () => {
+      // The text field opens once the click is over, so the press does not take its focus away.
+      if (this.tool === 'text') {
+        const at = this.pointer();
+        const screen = this.content.getAbsoluteTransform().point(at);
+        this.options.onPlaceText?.(at, { left: screen.x, top: screen.y });
+      } else finish();
+    });
     this.stage.on('pointerleave', finish);
   }
 
-  /** The edited photo, at its own resolution, cut to the crop and turned, in the given image type. */
+  /**
+   * The edited photo, at its own resolution, cut to the crop, turned, scaled to the crop size
+   * when one was picked and framed, in the given image type.
+   */
   async produce(mimeType: string): Promise<Blob> {
     const crop = this.state.crop ?? { x: 0, y: 0, ...this.photoSize };
     const frameShown = this.cropFrame.visible();
+    const view = { zoom: this.zoom, position: this.stage.position() };
+    this.resetView();
     this.cropFrame.visible(false);
+    this.frameLayer.visible(false);
     // The crop is cut from the photo as it lies; the cut is turned afterwards.
     this.orient(EMPTY_IMAGE_STATE);
     try {
@@ -416,20 +758,52 @@ export class PhotoCanvas {
         height: crop.height * this.scale,
         pixelRatio: 1 / this.scale,
       });
+      let picture = turnedCanvas(cut, this.state);
+      if (this.state.cropSize) picture = scaledCanvas(picture, this.state.cropSize);
+      drawFrame(
+        contextOf(picture),
+        { x: 0, y: 0, width: picture.width, height: picture.height },
+        this.state.frame,
+      );
       const blob = await new Promise<Blob | null>((resolve) =>
-        turnedCanvas(cut, this.state).toBlob(resolve, mimeType, 0.92),
+        picture.toBlob(resolve, mimeType, 0.92),
       );
       if (!(blob instanceof Blob)) throw new Error('The edited photo could not be produced');
       return blob;
     } finally {
       this.orient(this.state);
       this.cropFrame.visible(frameShown);
+      this.frameLayer.visible(true);
+      this.zoom = view.zoom;
+      this.stage.scale({ x: this.scale * view.zoom, y: this.scale * view.zoom });
+      this.stage.position(view.position);
+      this.stage.batchDraw();
     }
   }
 
   dispose(): void {
     this.stage.destroy();
   }
+}
+
+function isMarkupTool(tool: EditorTool): tool is MarkupTool {
+  return (MARKUP_TOOLS as readonly string[]).includes(tool);
+}
+
+function contextOf(canvas: HTMLCanvasElement): CanvasRenderingContext2D {
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The edited photo could not be produced');
+  return context;
+}
+
+function scaledCanvas(source: HTMLCanvasElement, size: PixelSize): HTMLCanvasElement {
+  const target = document.createElement('canvas');
+  target.width = size.width;
+  target.height = size.height;
+  const context = contextOf(target);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(source, 0, 0, size.width, size.height);
+  return target;
 }
 
 /** A copy of the picture turned as Konva turns the layers: mirrored first, then rotated. */
@@ -439,8 +813,7 @@ function turnedCanvas(source: HTMLCanvasElement, orientation: Orientation): HTML
   const target = document.createElement('canvas');
   target.width = size.width;
   target.height = size.height;
-  const context = target.getContext('2d');
-  if (!context) throw new Error('The edited photo could not be produced');
+  const context = contextOf(target);
   context.translate(size.width / 2, size.height / 2);
   context.rotate((orientation.rotation * Math.PI) / 180);
   context.scale(orientation.flipX ? -1 : 1, orientation.flipY ? -1 : 1);
