@@ -144,6 +144,7 @@ const ROOMS: Readonly<Record<string, readonly string[]>> = {
     'layoutStore',
     'locationLineStore',
     'observationDirectTags',
+    'observationPhotoFilters',
     'observationSmartTags',
     'photoSmartTagEdits',
     'photoSmartTags',

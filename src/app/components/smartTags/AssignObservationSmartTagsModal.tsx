@@ -33,6 +33,7 @@ import { sharedStaleName } from './detailLines';
 import { CardTagsBanner } from './CardTagsBanner';
 import { LocationPinsCard, SmartTagIssueBanners } from './LocationPinsCard';
 import { RenameAllInReportDialog, SmartTagDetailEditor } from './SmartTagDetailEditor';
+import { detailEditorExtras } from './detailEditorExtras';
 import {
   addGroupInstance,
   attachRecord,
@@ -170,6 +171,7 @@ const SmartTagRow = observer(function SmartTagRow({
         onSaveToPresets={presetsOffered ? (value) => tag!.addPreset(value) : undefined}
         presetValues={tag?.detailOptions.map((each) => each.value)}
         tagColor={tag?.color}
+        {...detailEditorExtras({ record, tag, group, store: ctx.store, target: ctx.target })}
       />
       {renamed && tag ? (
         <RenameAllInReportDialog

@@ -14,6 +14,14 @@ import { useState, type MouseEvent, type ReactElement } from 'react';
 import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
+import {
+  combinedPhotoFilters,
+  matchingGalleryMedia,
+  pullMatchingPhotos,
+  selectMatchingPhotos,
+  showMatchingPhotos,
+} from '../../../../appstore/models/smartTag/observationPhotoFilters';
+import { env } from '../../../../appstore/env';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
@@ -289,6 +297,50 @@ function GroupCards({ block, onPress }: { block: SmartTagStripBlock; onPress: On
   );
 }
 
+/** "Matching photos", and selecting or adding the report's photos that match. */
+const MatchingPhotoButtons = observer(function MatchingPhotoButtons({
+  observation,
+}: {
+  observation: SectionObservation;
+}): ReactElement {
+  const { report } = useAppStore();
+  const matching = matchingGalleryMedia(observation, report).length;
+  return (
+    <>
+      <Button
+        size="small"
+        data-action="matching-photos"
+        startIcon={<span className="mdi mdi-image-search-outline" />}
+        onClick={() => showMatchingPhotos(observation, report)}
+      >
+        Matching photos
+      </Button>
+      {matching > 0 ? (
+        <>
+          <Button
+            size="small"
+            data-action="select-matching"
+            onClick={() => selectMatchingPhotos(observation, report)}
+          >
+            Select {matching}
+          </Button>
+          <Button
+            size="small"
+            data-action="add-matching"
+            onClick={() => {
+              pullMatchingPhotos(observation, report).catch((error: unknown) =>
+                env.reportError(error),
+              );
+            }}
+          >
+            Add {matching}
+          </Button>
+        </>
+      ) : null}
+    </>
+  );
+});
+
 export const ObservationSmartTagStrip = observer(function ObservationSmartTagStrip({
   observation,
 }: {
@@ -317,7 +369,8 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
   const location = report.locationGroup;
   const levelIds = location?.orderedSmartTags.map((level) => level.id) ?? [];
   const offersCards = on && shownPhotoTagGroups(report, settings).length > 0;
-  if (blocks.length === 0 && !location && !offersCards) return null;
+  const offersMatching = combinedPhotoFilters(observation, report).length > 0;
+  if (blocks.length === 0 && !location && !offersCards && !offersMatching) return null;
   return (
     <Box
       data-strip="smart-tags"
@@ -330,9 +383,10 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
           <GroupCards key={block.groupId} block={block} onPress={onPress} />
         ),
       )}
-      {offersCards ? (
+      {offersCards || offersMatching ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-          <TagCardButtons observation={observation} />
+          {offersCards ? <TagCardButtons observation={observation} /> : null}
+          {offersMatching ? <MatchingPhotoButtons observation={observation} /> : null}
         </Box>
       ) : null}
       {location ? (
