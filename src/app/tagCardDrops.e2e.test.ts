@@ -92,10 +92,11 @@ describe.skipIf(skipReason !== undefined)(
       // The dialog lists the photos' instances too: the chip is picked in the card's own.
       const chip = `${DIALOG} [data-ostg="${String(record()!.ostgId)}"] [data-detail-chip="Corner"]`;
       // With two instances of the group the dialog opens it folded.
-      await pollFor(() => win.shownAt(`${DIALOG} [data-group-card="New Group"]`)).not.toBeNull();
-      if (!(await win.shownAt(chip))) {
-        await win.clickOn(`${DIALOG} [data-group-card="New Group"] h6`);
-      }
+      const groupCard = `${DIALOG} [data-group-card="New Group"]`;
+      await pollFor(
+        async () => (await win.shownAt(chip)) !== null || (await win.shownAt(groupCard)) !== null,
+      ).toBe(true);
+      if (!(await win.shownAt(chip))) await win.clickOn(`${groupCard} h6`);
       await win.clickOn(chip);
       await pollFor(() => record()?.details).toBe('Corner');
       await win.clickOnText(`${DIALOG} button`, 'Close');
@@ -176,13 +177,15 @@ describe.skipIf(skipReason !== undefined)(
       const cardId = await startCard();
       await pollFor(storedRow).toEqual([photoId, cardId]);
       await pollFor(shownRow).toEqual([photoId, cardId]);
-      const card = await boxOf(`${row()} [data-tag-card="${cardId}"]`);
+      // The card is taken by its caption, once it is in view.
+      const caption = `${row()} [data-tag-card="${cardId}"] h6`;
+      await pollFor(() => win.shownAt(caption)).not.toBeNull();
+      const from = (await win.shownAt(caption))!;
       const photo = await boxOf(`${row()} [data-observation-media="${photoId}"]`);
-      await mouseDrag(
-        app,
-        { x: card.x + card.width / 2, y: card.y + 20 },
-        { x: photo.x + photo.width * 0.2, y: photo.y + photo.height / 2 },
-      );
+      await mouseDrag(app, from, {
+        x: photo.x + photo.width * 0.2,
+        y: photo.y + photo.height / 2,
+      });
       await pollFor(shownRow).toEqual([cardId, photoId]);
       await pollFor(storedRow).toEqual([cardId, photoId]);
     });

@@ -119,7 +119,8 @@ export function selectMatchingPhotos(
 ): void {
   if (ignoreIfSmartTags72Off('Photo filters')) return;
   loadedRootStore().ui.clearMediaSelection();
-  for (const file of matchingGalleryMedia(observation, report)) file.setFields({ isSelected: true });
+  for (const file of matchingGalleryMedia(observation, report))
+    file.setFields({ isSelected: true });
 }
 
 export interface PhotoPlacer {

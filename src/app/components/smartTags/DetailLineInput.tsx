@@ -123,7 +123,8 @@ export function DetailLineInput(props: DetailLineInputProps): ReactElement {
   const [listOpen, setListOpen] = useState(false);
   const [highlight, setHighlight] = useState(-1);
   const [hover, setHover] = useState(false);
-  const [focusOn, setFocusOn] = useState<'label' | 'long' | null>(null);
+  // A focus asked for by an edit is given once the edit is drawn.
+  const focusOn = useRef<'label' | 'long' | null>(null);
   const root = useRef<HTMLDivElement>(null);
   const labelInput = useRef<HTMLInputElement | null>(null);
   const longInput = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
@@ -135,13 +136,15 @@ export function DetailLineInput(props: DetailLineInputProps): ReactElement {
   const showList = focused && listOpen && options.length > 0;
 
   useEffect(() => {
-    if (!focusOn) return;
-    (focusOn === 'label' ? labelInput : longInput).current?.focus();
-    setFocusOn(null);
-  }, [focusOn]);
+    const wanted = focusOn.current;
+    if (!wanted) return;
+    focusOn.current = null;
+    (wanted === 'label' ? labelInput : longInput).current?.focus();
+  });
 
   useEffect(() => {
-    if (props.autoFocus) setFocusOn(sides && !sides.label ? 'label' : 'long');
+    if (!props.autoFocus) return;
+    (sides && !sides.label ? labelInput : longInput).current?.focus();
     // Only a newly set request moves the focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.autoFocus]);
@@ -154,7 +157,7 @@ export function DetailLineInput(props: DetailLineInputProps): ReactElement {
       return;
     }
     onChangeText(text);
-    if (labelsPossible && text.includes(':::')) setFocusOn('long');
+    if (labelsPossible && text.includes(':::')) focusOn.current = 'long';
   };
 
   const pick = (chip: DetailChip) => {
@@ -202,10 +205,10 @@ export function DetailLineInput(props: DetailLineInputProps): ReactElement {
     if (sides) {
       setForced(false);
       onChangeText(sides.long);
-      setFocusOn('long');
+      focusOn.current = 'long';
     } else {
       setForced(true);
-      setFocusOn('label');
+      focusOn.current = 'label';
     }
   };
 
@@ -243,7 +246,7 @@ export function DetailLineInput(props: DetailLineInputProps): ReactElement {
             onKeyDown={(event) => {
               if (event.key !== 'Enter') return;
               event.preventDefault();
-              setFocusOn('long');
+              focusOn.current = 'long';
             }}
             slotProps={{
               htmlInput: {

@@ -27,7 +27,6 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
 import { locationButtonLabel } from './locationPins';
-import type { PrintedTagSettings } from '../../../../appstore/models/report/reportTagGroups';
 import type { InstanceEntry } from '../../../../appstore/utils/smartTagPresenter';
 import {
   DISPLAY_BADGES,
@@ -38,9 +37,6 @@ import {
   stripPressFields,
   valuesOf,
   type SmartTagStripBlock,
-  type StripGroup,
-  type StripObservation,
-  type StripReport,
 } from './stripBlocks';
 
 /** The observation's photo or tag card that holds the instance, as its own or by a record. */
@@ -257,17 +253,17 @@ function EntryChip({ entry }: { entry: InstanceEntry }): ReactElement {
 /** Groups that print as tables or not at all: one card per instance. */
 function GroupCards({ block, onPress }: { block: SmartTagStripBlock; onPress: OnPress }) {
   const badge = DISPLAY_BADGES[block.display as keyof typeof DISPLAY_BADGES];
-  const instances = block.instances.length > 0 ? block.instances : [{ entries: [] }];
+  const instances = block.instances.length > 0 ? block.instances : [{ ostgId: '', entries: [] }];
   return (
     <>
       {instances.map((instance, i) => (
         <Box
-          key={instance.ostgId ?? i}
+          key={instance.ostgId || i}
           data-smart-tag-block={block.groupName}
           data-display={block.display}
-          data-instance={instance.ostgId}
+          data-instance={instance.ostgId || undefined}
           sx={CARD_SX}
-          onClick={() => onPress(block.groupId, undefined, instance.ostgId)}
+          onClick={() => onPress(block.groupId, undefined, instance.ostgId || undefined)}
         >
           <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}>
             <span
@@ -353,9 +349,9 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
   const on = smartTags72Enabled();
   const settings = company?.smartTags ?? NO_GROUPS;
   const blocks = observationStripBlocks({
-    observation: observation as unknown as StripObservation,
-    report: report as unknown as StripReport<StripGroup>,
-    settings: settings as unknown as PrintedTagSettings<StripGroup>,
+    observation,
+    report,
+    settings,
     lookupValues: buildObservationLookupValues(observation),
     smartTags72: on,
   });

@@ -23,8 +23,6 @@ import {
   clearLine,
   committedLines,
   enterOn,
-  labelSides,
-  joinSides,
   linesFromValue,
   pickInto,
   renameAllQuestion,
@@ -114,9 +112,8 @@ function useMeasuredWidth(element: { current: HTMLElement | null }, shown: boole
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const target = element.current;
-    if (!target) return;
-    setWidth(target.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    // The first report of the watcher gives the drawn width.
+    if (!target || typeof ResizeObserver === 'undefined') return;
     const watcher = new ResizeObserver(() => setWidth(target.clientWidth));
     watcher.observe(target);
     return () => watcher.disconnect();

@@ -76,11 +76,8 @@ function useTagCardDrop(
   observation: SectionObservation,
   card: TagCard,
   intoZone: boolean,
-  index: number,
 ): boolean {
   const [over, setOver] = useState(false);
-  const place = useRef(index);
-  place.current = index;
   useEffect(() => {
     const target = element.current;
     if (!target) return;
@@ -106,7 +103,7 @@ function useTagCardDrop(
           const from = observation.mediaItems.findIndex((item) => item.id === ids[0]);
           const box = target.getBoundingClientRect();
           const x = location.current.input.clientX - box.left;
-          const move = reorderTarget(from, place.current, x, box.width);
+          const move = reorderTarget(from, observation.mediaItems.indexOf(card), x, box.width);
           if (!move) return;
           observation.moveMediaItem(move.from, move.to);
           source.data.index = move.to;
@@ -141,11 +138,8 @@ function useTagCardDrag(
   element: { current: HTMLElement | null },
   observation: SectionObservation,
   card: TagCard,
-  index: number,
 ): boolean {
   const [dragging, setDragging] = useState(false);
-  const place = useRef(index);
-  place.current = index;
   useEffect(() => {
     const target = element.current;
     if (!target) return;
@@ -155,7 +149,7 @@ function useTagCardDrag(
         type: DragItemType.TagCard,
         mediaFileIds: [card.id],
         editorId: observation.editor.id,
-        index: place.current,
+        index: observation.mediaItems.indexOf(card),
       }),
       onDragStart: () => setDragging(true),
       onDrop: () => setDragging(false),
@@ -177,9 +171,9 @@ export const TagCardItem = observer(function TagCardItem({
   const lines = card.photoTagLines;
   const body = useRef<HTMLDivElement>(null);
   const zone = useRef<HTMLDivElement>(null);
-  const overBody = useTagCardDrop(body, observation, card, false, index);
-  const overZone = useTagCardDrop(zone, observation, card, true, index);
-  const dragging = useTagCardDrag(body, observation, card, index);
+  const overBody = useTagCardDrop(body, observation, card, false);
+  const overZone = useTagCardDrop(zone, observation, card, true);
+  const dragging = useTagCardDrag(body, observation, card);
   return (
     <Box
       ref={body}

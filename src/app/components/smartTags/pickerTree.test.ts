@@ -12,7 +12,12 @@ import {
 } from './pickerTree';
 
 const tree: TreeBox[] = [
-  { key: 'cat:walls', label: 'Walls', headed: false, headings: [{ id: 'cat:walls', name: 'Walls' }] },
+  {
+    key: 'cat:walls',
+    label: 'Walls',
+    headed: false,
+    headings: [{ id: 'cat:walls', name: 'Walls' }],
+  },
   {
     key: 'rooms',
     label: 'Rooms',

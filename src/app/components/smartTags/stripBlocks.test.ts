@@ -82,7 +82,10 @@ describe('inspectorOnlyLines', () => {
     groupId: 'stg:g',
     groupName: 'G',
     display: 'text',
-    instances: [{ ostgId: 'o1', entries }, { ostgId: 'o2', entries: [] }],
+    instances: [
+      { ostgId: 'o1', entries },
+      { ostgId: 'o2', entries: [] },
+    ],
     models: [],
     layout,
     note: '',

@@ -27,6 +27,7 @@ import {
 import {
   buildInstances,
   formatSmartTagGroup,
+  type GroupInstance,
   type InstanceEntry,
   type PresenterRecord,
 } from '../../../../appstore/utils/smartTagPresenter';
@@ -46,10 +47,7 @@ export const DISPLAY_BADGES: Record<
 
 export const INSPECTOR_ONLY = 'Inspector only — not shown in report';
 
-export interface StripInstance {
-  ostgId?: string;
-  entries: readonly InstanceEntry[];
-}
+export type StripInstance = GroupInstance;
 
 export interface SmartTagStripBlock {
   /** Empty for the "Photo Tag Bullets" block. */
@@ -170,7 +168,7 @@ export function observationStripBlocks<G extends StripGroup>(
       instances,
       models:
         display === 'text'
-          ? formatSmartTagGroup(format, instances as never, {
+          ? formatSmartTagGroup(format, instances, {
               includeEmptyRequired: true,
               keepEmptyNamed: true,
             })
