@@ -2,8 +2,8 @@
 // account: a smart-tag group made in the settings is added to a new observation from its
 // smart-tags dialog, its tag attached and filled from a preset chip, the tag's new name taken
 // over, a calculated tag followed, overridden and followed again, and the observation's strip,
-// the stored records and the published page show the value; the strip opens an instance from
-// its own button and draws a group left out of the report as a card.
+// the stored records and the published page show the value; a group left out of the report
+// shows in the strip as a card that opens its instance.
 import type { Browser } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -274,6 +274,46 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
     });
 
+    /** Sets the group's "Show in report" in its settings dialog and waits for it to be stored. */
+    async function showInReport(shown: boolean) {
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tables"]');
+      const groupId = String(storedGroups()[0].id);
+      await win.clickOn(`[data-smart-tag-group-card="${groupId}"] [data-card-name]`);
+      if (!(await win.shownAt('[data-dialog="smart-tag-group"] [data-section="showsIn"] label'))) {
+        await win.clickOnText(
+          '[data-dialog="smart-tag-group"] [data-section="showsIn"]',
+          'Shows in',
+        );
+      }
+      await win.clickOnText('[data-dialog="smart-tag-group"] label', 'Show in report');
+      await pollFor(() => JSON.stringify(storedGroups()[0])).toContain(`"showInReport":${shown}`);
+      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+    }
+
+    it('shows a group left out of the report as a card that opens its instance', async () => {
+      const block = `${row()} [data-smart-tag-block="New Group"]`;
+      const ostgId = String(records()[0].ostgId);
+
+      await showInReport(false);
+      await pollFor(() =>
+        win.evaluate((css) => document.querySelector(css)?.getAttribute('data-display'), block),
+      ).toBe('hidden');
+      await pollFor(() => win.shownAt(`${block} [aria-label="Not shown in report"]`)).not.toBe(
+        null,
+      );
+      await pollFor(() => win.textOf(`${block} [data-entry="Type"]`)).toBe('TypeLoose');
+      await win.clickOn(block);
+      await pollFor(() => win.shownAt(`${DIALOG} [data-ostg="${ostgId}"]`)).not.toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await showInReport(true);
+      await pollFor(() =>
+        win.evaluate((css) => document.querySelector(css)?.getAttribute('data-display'), block),
+      ).toBe('text');
+    });
     it('publishes the tag with the observation', async () => {
       await app.shell().evaluate((email) => {
         (window as unknown as ClientWindow).appStore.report!.setFields({
@@ -295,38 +335,6 @@ describe.skipIf(skipReason !== undefined)(
       await observation.first().waitFor({ state: 'attached', timeout: 30_000 });
       await expect.poll(() => observation.first().textContent()).toContain('Loose');
       await tab.close();
-    });
-
-    it('opens an instance from its own button and shows a group left out of the report as a card', async () => {
-      const block = `${row()} [data-smart-tag-block="New Group"]`;
-      const ostgId = String(records()[0].ostgId);
-      await win.clickOn(`${block} [data-instance="${ostgId}"]`);
-      await pollFor(() => win.shownAt(`${DIALOG} [data-ostg="${ostgId}"]`)).not.toBeNull();
-      await win.clickOnText(`${DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
-
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      const groupId = String(storedGroups()[0].id);
-      await win.clickOn(`[data-smart-tag-group-card="${groupId}"] [data-card-name]`);
-      await win.clickOnText('[data-dialog="smart-tag-group"] [data-section="showsIn"]', 'Shows in');
-      await win.clickOnText('[data-dialog="smart-tag-group"] label', 'Show in report');
-      await pollFor(() => JSON.stringify(storedGroups()[0])).toContain('"showInReport":false');
-      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
-
-      await pollFor(() =>
-        win.evaluate((css) => document.querySelector(css)?.getAttribute('data-display'), block),
-      ).toBe('hidden');
-      await pollFor(() => win.shownAt(`${block} [aria-label="Not shown in report"]`)).not.toBe(
-        null,
-      );
-      await pollFor(() => win.textOf(`${block} [data-entry="Type"]`)).toBe('TypeLoose');
-      await win.clickOn(block);
-      await pollFor(() => win.shownAt(`${DIALOG} [data-ostg="${ostgId}"]`)).not.toBeNull();
-      await win.clickOnText(`${DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
     });
   },
 );

@@ -8,7 +8,11 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import {
+  enableSmartTags72,
+  makeSpotPhotoGroup,
+  storedSmartTagRecords,
+} from './testing/smartTagGroups';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -29,15 +33,12 @@ describe.skipIf(skipReason !== undefined)(
     const win = editorWindow(app);
     let cid = '';
     let reportId = '';
-    let tagId = '';
     let observationId = '';
     const admin = () => app.host!.localCloud!.admin;
     const storedGroup = () => {
       const data = admin().getDoc('default', `co/${cid}/settings/smartTags`)?.data as Json;
       return Object.values((data?.stg ?? {}) as Record<string, Json>)[0];
     };
-    const storedTag = () =>
-      (storedGroup()?.smartTags as Json[] | undefined)?.find((tag) => tag.id === tagId);
     const chapter = () => {
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`;
       return admin().getDoc('reports', path)?.data as Json | undefined;
@@ -51,31 +52,7 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a photo group whose tag starts attached with a preset', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
-      await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="photo"]`);
-      await pollFor(() => storedGroup()?.placement).toBe('photo');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-      await pollFor(() => (storedGroup()?.smartTags as Json[] | undefined)?.length).toBe(1);
-      tagId = String((storedGroup().smartTags as Json[])[0].id);
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type('Spot');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Spot');
-      await win.clickOn(`${card} input[aria-label="Add detail option"]`);
-      await win.type('Corner');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Corner');
-      await win.clickOnText(`${card} label`, 'Start Attached');
-      await pollFor(() => storedTag()?.startAttached).toBe(true);
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      await makeSpotPhotoGroup(win, storedGroup);
     });
 
     it('starts a card for the group from the strip and keeps the picked value', async () => {

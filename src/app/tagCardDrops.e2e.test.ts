@@ -13,7 +13,11 @@ import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 import { mouseDrag } from './testing/mouseDrag';
-import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import {
+  enableSmartTags72,
+  makeSpotPhotoGroup,
+  storedSmartTagRecords,
+} from './testing/smartTagGroups';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -21,7 +25,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'tag.card.drops@example.com';
 const SECTION = '[data-section="Driveways & Walkways"]';
 const DIALOG = '[data-dialog="smart-tags"]';
-const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
 
 type Json = Record<string, unknown>;
@@ -81,6 +84,13 @@ describe.skipIf(skipReason !== undefined)(
         return { x: box.x, y: box.y, width: box.width, height: box.height };
       }, css);
 
+    /** The row of photos and cards in the middle of the view, clear of the sticky headings. */
+    const stripInView = () =>
+      win.evaluate(
+        (css) => document.querySelector(css)?.scrollIntoView({ block: 'center' }),
+        `${row()} [data-media-strip]`,
+      );
+
     /** A card for the group from the strip, holding the picked preset once the dialog closes. */
     async function startCard(): Promise<string> {
       const before = cardIds();
@@ -108,32 +118,7 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a photo group whose tag starts attached with a preset', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
-      await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="photo"]`);
-      await pollFor(() => storedGroup()?.placement).toBe('photo');
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
-      await pollFor(() => (storedGroup()?.smartTags as Json[] | undefined)?.length).toBe(1);
-      const tagId = String((storedGroup().smartTags as Json[])[0].id);
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      const storedTag = () => (storedGroup()?.smartTags as Json[])[0];
-      await pollFor(() =>
-        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
-      ).toBe(true);
-      await win.type('Spot');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Spot');
-      await win.clickOn(`${card} input[aria-label="Add detail option"]`);
-      await win.type('Corner');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Corner');
-      await win.clickOnText(`${card} label`, 'Start Attached');
-      await pollFor(() => storedTag()?.startAttached).toBe(true);
-      await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
-      await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      await makeSpotPhotoGroup(win, storedGroup);
     });
 
     it('replaces a card with a file dropped on it from the system', async () => {
@@ -177,15 +162,15 @@ describe.skipIf(skipReason !== undefined)(
       const cardId = await startCard();
       await pollFor(storedRow).toEqual([photoId, cardId]);
       await pollFor(shownRow).toEqual([photoId, cardId]);
-      // The card is taken by its caption, once it is in view.
-      const caption = `${row()} [data-tag-card="${cardId}"] h6`;
-      await pollFor(() => win.shownAt(caption)).not.toBeNull();
-      const from = (await win.shownAt(caption))!;
+      // The card is taken by its caption; the photo lies in view beside it.
+      await stripInView();
+      const caption = await boxOf(`${row()} [data-tag-card="${cardId}"] h6`);
       const photo = await boxOf(`${row()} [data-observation-media="${photoId}"]`);
-      await mouseDrag(app, from, {
-        x: photo.x + photo.width * 0.2,
-        y: photo.y + photo.height / 2,
-      });
+      await mouseDrag(
+        app,
+        { x: caption.x + caption.width / 2, y: caption.y + caption.height / 2 },
+        { x: photo.x + photo.width * 0.2, y: photo.y + photo.height / 2 },
+      );
       await pollFor(shownRow).toEqual([cardId, photoId]);
       await pollFor(storedRow).toEqual([cardId, photoId]);
     });
@@ -194,8 +179,13 @@ describe.skipIf(skipReason !== undefined)(
       const [cardId, photoId] = storedRow();
       const picture = `${row()} [data-observation-media="${photoId}"] [data-media-picture]`;
       await pollFor(() => win.shownAt(picture)).not.toBeNull();
-      const from = (await win.shownAt(picture))!;
-      const zone = (await win.shownAt(`${row()} [data-tag-card="${cardId}"] [data-drop-zone]`))!;
+      await stripInView();
+      const middle = (box: { x: number; y: number; width: number; height: number }) => ({
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2,
+      });
+      const from = middle(await boxOf(picture));
+      const zone = middle(await boxOf(`${row()} [data-tag-card="${cardId}"] [data-drop-zone]`));
       await mouseDrag(app, from, zone);
       await pollFor(cardIds).toEqual([]);
       await pollFor(photoIds).toEqual([photoId]);

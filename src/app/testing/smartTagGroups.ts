@@ -1,5 +1,10 @@
-/** Smart-tag groups put in place as stored: a new company has none and no screen makes them yet. */
+/**
+ * Smart-tag groups put in place as stored, or made through the settings' buttons as a new
+ * account's inspector would.
+ */
 import type { LocalCloudAdmin } from '../../../localcloud/admin';
+import { pollFor } from './assistantOnNewReport';
+import type { EditorWindow } from './editorWindow';
 
 type Json = Record<string, unknown>;
 
@@ -38,4 +43,43 @@ export function storedSmartTagRecords(
   return Object.values(((doc?.data as Json | undefined)?.ost ?? {}) as Json).map(
     (record) => record as Json,
   );
+}
+
+const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
+
+/**
+ * Makes, through the settings' visible buttons, a photo group with one tag "Spot" that starts
+ * attached and has the preset "Corner"; answers the tag's id once the settings are closed.
+ */
+export async function makeSpotPhotoGroup(
+  win: EditorWindow,
+  storedGroup: () => Json | undefined,
+): Promise<string> {
+  const storedTag = () => (storedGroup()?.smartTags as Json[] | undefined)?.[0];
+  await win.clickOn('[data-toolbar="settings"]');
+  await win.clickOn('[data-settings-tab="tables"]');
+  await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Tag Group');
+  await win.clickOn(`${GROUP_DIALOG} input[type="radio"][value="photo"]`);
+  await pollFor(() => storedGroup()?.placement).toBe('photo');
+  await win.clickOnText(`${GROUP_DIALOG} button`, 'Add Smart Tag');
+  await pollFor(() => storedTag()?.id).toBeTruthy();
+  const tagId = String(storedTag()!.id);
+  const card = `[data-smart-tag-card="${tagId}"]`;
+  await pollFor(() =>
+    win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
+  ).toBe(true);
+  await win.type('Spot');
+  await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+  await pollFor(() => storedTag()?.smartTagName).toBe('Spot');
+  await win.clickOn(`${card} input[aria-label="Add detail option"]`);
+  await win.type('Corner');
+  await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+  await pollFor(() => JSON.stringify(storedTag()?.smartTagDetails ?? [])).toContain('Corner');
+  await win.clickOnText(`${card} label`, 'Start Attached');
+  await pollFor(() => storedTag()?.startAttached).toBe(true);
+  await win.clickOnText(`${GROUP_DIALOG} button`, 'Close');
+  await pollFor(() => win.shownAt(GROUP_DIALOG)).toBeNull();
+  await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+  await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+  return tagId;
 }
