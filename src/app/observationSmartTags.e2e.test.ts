@@ -287,7 +287,9 @@ describe.skipIf(skipReason !== undefined)(
         );
       }
       await win.clickOnText('[data-dialog="smart-tag-group"] label', 'Show in report');
-      await pollFor(() => JSON.stringify(storedGroups()[0])).toContain(`"showInReport":${shown}`);
+      // The default, shown, may be stored by leaving the setting out.
+      const hidden = () => JSON.stringify(storedGroups()[0]).includes('"showInReport":false');
+      await pollFor(hidden).toBe(!shown);
       await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
