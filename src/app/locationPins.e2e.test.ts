@@ -128,7 +128,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${row()} [role="textbox"]`);
       await win.clickOn(`${row()} [data-tool="smart-tags"]`);
       const locationCard = `${TAGS} [data-card="location-pins"]`;
-      const input = `${locationCard} [data-location-level="Room"] input`;
+      const input = `${locationCard} [data-location-level="Room"] [data-detail-input]`;
       // Folded, the card sums up the pins.
       await pollFor(() => win.textOf(`${locationCard} [data-summary]`)).toBe('Room: Driveway');
       await win.clickOnText(`${locationCard} h6`, 'Location for photos added here');
@@ -177,7 +177,7 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn(`${row()} [role="textbox"]`);
       await win.clickOn(`${row()} [data-tool="smart-tags"]`);
       const locationCard = `${TAGS} [data-card="location-pins"]`;
-      const input = `${locationCard} [data-location-level="Room"] input`;
+      const input = `${locationCard} [data-location-level="Room"] [data-detail-input]`;
       await pollFor(() => win.shownAt(locationCard)).not.toBeNull();
       if (!(await win.shownAt(input))) {
         await win.clickOnText(`${locationCard} h6`, 'Location for photos added here');

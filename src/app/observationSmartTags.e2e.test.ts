@@ -1,7 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a smart-tag group made in the settings is added to a new observation from its
 // smart-tags dialog, its tag attached and filled from a preset chip, the tag's new name taken
-// over, and the observation's strip, the stored records and the published page show the value.
+// over, a calculated tag followed, overridden and followed again, and the observation's strip,
+// the stored records and the published page show the value; a group left out of the report
+// shows in the strip as a card that opens its instance.
 import { describe, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -180,6 +182,109 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => win.shownAt(tags)).toBeNull();
     });
 
+    it('follows a calculated tag until a value is typed, and again from “↺ Auto”', async () => {
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tables"]');
+      const groupId = String(storedGroups()[0].id);
+      await win.clickOn(`[data-smart-tag-group-card="${groupId}"] [data-card-name]`);
+      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Add Smart Tag');
+      await pollFor(() => (storedGroups()[0]?.smartTags as Json[] | undefined)?.length).toBe(2);
+      const countId = String(
+        (storedGroups()[0].smartTags as Json[]).find((tag) => tag.id !== tagId)!.id,
+      );
+      const card = `[data-smart-tag-card="${countId}"]`;
+      await pollFor(() =>
+        win.evaluate((css) => document.activeElement?.closest(css) !== null, card),
+      ).toBe(true);
+      await win.type('Count');
+      const countTag = () =>
+        (storedGroups()[0]?.smartTags as Json[] | undefined)?.find((tag) => tag.id === countId);
+      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+      await pollFor(() => countTag()?.smartTagName).toBe('Count');
+      await win.clickOnText(`${card} button`, 'Calculate this value');
+      await win.clickOn(`${card} input[aria-label="Literal value"]`);
+      await win.type('12');
+      await pollFor(() => countTag()?.formulaJson).toBe(
+        JSON.stringify({ type: 'literal', value: '12' }),
+      );
+      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+
+      await win.clickOn(`${row()} [data-smart-tag-block="New Group"]`);
+      await win.clickOn(`${DIALOG} [data-add-tag="Count"]`);
+      const count = () => records().find((record) => record.smartTagName === 'Count');
+      await pollFor(() => count()?.id).toBeTruthy();
+      await pollFor(() => storedObservation()?.smartTagIds).toContain(count()!.id);
+      const line = `${DIALOG} [data-detail-editor="Count"] [data-detail-input]`;
+      const shown = () =>
+        win.evaluate((css) => document.querySelector<HTMLTextAreaElement>(css)?.value, line);
+      // Nothing typed: the line shows what the formula gives, as a cue.
+      await pollFor(shown).toBe('12');
+      await pollFor(() =>
+        win.shownAt(`${DIALOG} [data-detail-editor="Count"] [data-calculated-cue]`),
+      ).not.toBeNull();
+      await win.clickOn(line);
+      await win.evaluate((css) => {
+        const input = document.querySelector<HTMLTextAreaElement>(css)!;
+        input.setSelectionRange(input.value.length, input.value.length);
+      }, line);
+      await win.type('3');
+      await pollFor(() => [count()?.details, count()?.formulaOverridden]).toEqual(['123', true]);
+      await win.closeLists();
+      await win.clickOn(`${DIALOG} [data-detail-editor="Count"] [aria-label="Add a value"]`);
+      await win.clickOn(`${DIALOG} [data-detail-editor="Count"] [data-action="restore-auto"]`);
+      await pollFor(() => [count()?.details ?? '', count()?.formulaOverridden ?? false]).toEqual([
+        '',
+        false,
+      ]);
+      await pollFor(shown).toBe('12');
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+    });
+
+    /** Sets the group's "Show in report" in its settings dialog and waits for it to be stored. */
+    async function showInReport(shown: boolean) {
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tables"]');
+      const groupId = String(storedGroups()[0].id);
+      await win.clickOn(`[data-smart-tag-group-card="${groupId}"] [data-card-name]`);
+      if (!(await win.shownAt('[data-dialog="smart-tag-group"] [data-section="showsIn"] label'))) {
+        await win.clickOnText(
+          '[data-dialog="smart-tag-group"] [data-section="showsIn"]',
+          'Shows in',
+        );
+      }
+      await win.clickOnText('[data-dialog="smart-tag-group"] label', 'Show in report');
+      // The default, shown, may be stored by leaving the setting out.
+      const hidden = () => JSON.stringify(storedGroups()[0]).includes('"showInReport":false');
+      await pollFor(hidden).toBe(!shown);
+      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+    }
+
+    it('shows a group left out of the report as a card that opens its instance', async () => {
+      const block = `${row()} [data-smart-tag-block="New Group"]`;
+      const ostgId = String(records()[0].ostgId);
+
+      await showInReport(false);
+      await pollFor(() =>
+        win.evaluate((css) => document.querySelector(css)?.getAttribute('data-display'), block),
+      ).toBe('hidden');
+      await pollFor(() => win.shownAt(`${block} [aria-label="Not shown in report"]`)).not.toBe(
+        null,
+      );
+      await pollFor(() => win.textOf(`${block} [data-entry="Type"]`)).toBe('TypeLoose');
+      await win.clickOn(block);
+      await pollFor(() => win.shownAt(`${DIALOG} [data-ostg="${ostgId}"]`)).not.toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await showInReport(true);
+      await pollFor(() =>
+        win.evaluate((css) => document.querySelector(css)?.getAttribute('data-display'), block),
+      ).toBe('text');
+    });
     it('publishes the tag with the observation', async () => {
       await expectPublishedObservationToShow(
         app,

@@ -8,8 +8,7 @@ import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
 import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
-import { ObservationPhotos } from './media/ObservationPhotos';
-import { ObservationTagCards } from './smartTags/TagCardItem';
+import { ObservationMediaStrip } from './smartTags/TagCardItem';
 import { ObservationSmartTagStrip, useOpenTagGroup } from './smartTags/ObservationSmartTagStrip';
 import { useLibraryImport } from './media/ReportMediaBar';
 import Button from '@mui/material/Button';
@@ -147,8 +146,7 @@ export const SectionObservationView = observer(function SectionObservationView({
           <ObservationTagGroupsOf observation={observation} onClick={openTagGroup} />
           <ObservationSmartTagStrip observation={observation} />
         </Box>
-        <ObservationPhotos media={observation.sortedMedia} editor={observation.editor} />
-        <ObservationTagCards observation={observation} />
+        <ObservationMediaStrip observation={observation} />
         <Button size="small" onClick={() => void importFromLibrary(observation)}>
           Import photos here
         </Button>

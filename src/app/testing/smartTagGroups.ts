@@ -1,4 +1,6 @@
-/** Smart-tag groups put in place as stored: a new company has none and no screen makes them yet. */
+/**
+ * Smart-tag groups put in place as stored.
+ */
 import type { LocalCloudAdmin } from '../../../localcloud/admin';
 
 type Json = Record<string, unknown>;

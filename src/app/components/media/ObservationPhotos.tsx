@@ -93,7 +93,7 @@ const DocumentOpener = observer(function DocumentOpener({ file }: { file: MediaF
   );
 });
 
-const PhotoTile = observer(function PhotoTile({
+export const PhotoTile = observer(function PhotoTile({
   file,
   editor,
 }: {

@@ -5,16 +5,20 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import { staleBannerText } from '../../../../appstore/models/smartTag/staleSmartTags';
 import type { CategoryFiling } from '../../../../appstore/utils/smartTagCategories';
-import { IN_THIS_REPORT, locationPinOptions } from '../../../../appstore/utils/smartTagLocation';
+import {
+  IN_THIS_REPORT,
+  locationPinOptions,
+  type LocationPinOption,
+} from '../../../../appstore/utils/smartTagLocation';
+import type { DetailChip } from './detailChips';
+import { DetailLineInput } from './DetailLineInput';
 import { useAppStore } from '../../desktop/views/storeContext';
 
 export const SmartTagIssueBanners = observer(function SmartTagIssueBanners({
@@ -39,6 +43,19 @@ export const SmartTagIssueBanners = observer(function SmartTagIssueBanners({
     </Alert>
   );
 });
+
+/** The pin options as value chips: a value standing under several categories names its own. */
+function pinChips(options: readonly LocationPinOption[]): DetailChip[] {
+  const seen = new Map<string, number>();
+  for (const option of options) seen.set(option.value, (seen.get(option.value) ?? 0) + 1);
+  return options.map((option) => ({
+    label: option.label,
+    value: option.value,
+    isRecent: option.group === IN_THIS_REPORT,
+    ...(option.categoryId ? { categoryId: option.categoryId } : {}),
+    ...((seen.get(option.value) ?? 0) > 1 && option.categoryId ? { hint: option.group } : {}),
+  }));
+}
 
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? '' : 's'}`;
 
@@ -93,37 +110,27 @@ export const LocationPinsCard = observer(function LocationPinsCard({
             const stored = pinOf(level.id)?.value ?? '';
             const local = typed[level.id];
             const shown = local !== undefined && local.trim() === stored ? local : stored;
-            const options = locationPinOptions(
-              level,
-              store.pickerDetailsBySmartTagId.get(level.id) ?? [],
-              store.pickerCategoryIdsBySmartTagId.get(level.id) as CategoryFiling | undefined,
-              pinOf(level.id)?.categoryId ?? '',
-            ).filter((option) => option.value !== stored);
+            const options = pinChips(
+              locationPinOptions(
+                level,
+                store.pickerDetailsBySmartTagId.get(level.id) ?? [],
+                store.pickerCategoryIdsBySmartTagId.get(level.id) as CategoryFiling | undefined,
+                pinOf(level.id)?.categoryId ?? '',
+              ),
+            );
             return (
               <Box key={level.id} data-location-level={nameOf(level)}>
-                <TextField
-                  size="small"
-                  fullWidth
+                <DetailLineInput
+                  value={shown}
+                  options={options}
                   label={nameOf(level)}
                   placeholder="(none)"
-                  value={shown}
-                  onChange={(event) => write(level.id, event.target.value)}
-                  onKeyDown={(event) => {
-                    if (event.key === 'Enter') event.preventDefault();
-                  }}
+                  allowLabels={false}
+                  onChangeText={(text) => write(level.id, text)}
+                  onPick={(chip) => write(level.id, chip.value)}
+                  onClear={() => write(level.id, '')}
+                  onSubmit={() => undefined}
                 />
-                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-                  {options.map((option) => (
-                    <Chip
-                      key={`${option.categoryId ?? option.group}|${option.value}`}
-                      size="small"
-                      data-location-chip={option.value}
-                      label={option.label || option.value}
-                      variant={option.group === IN_THIS_REPORT ? 'outlined' : 'filled'}
-                      onClick={() => write(level.id, option.value)}
-                    />
-                  ))}
-                </Box>
               </Box>
             );
           })}

@@ -11,19 +11,18 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { detailValues } from '../../../../appstore/utils/smartTagDetail';
+import { detailValues, formatDetail } from '../../../../appstore/utils/smartTagDetail';
+import type { PickerOpenOn } from '../../../../appstore/utils/smartTagDefaults';
 import type { DetailChip } from './detailChips';
-import { fitChipCount } from './detailChips';
+import { chipsInCategories, fitChipCount } from './detailChips';
+import { DetailLineInput } from './DetailLineInput';
 import {
   clearLine,
   committedLines,
   enterOn,
-  labelSides,
-  joinSides,
   linesFromValue,
   pickInto,
   renameAllQuestion,
@@ -31,15 +30,20 @@ import {
   typeInto,
   type Cardinality,
 } from './detailLines';
+import {
+  defaultCategory,
+  initialSelection,
+  openBox,
+  pressHeading,
+  pressTab,
+  saveTargets,
+  type TreeBox,
+  type TreeSelection,
+} from './pickerTree';
 
 const CHIP_AREA_WIDTH = 520;
 const CHIP_GAP = 6;
 const MORE_CHIP = '+99 more';
-
-/** A chip's width as the chip area estimates it before it is drawn. */
-function chipWidth(text: string): number {
-  return 6.5 * text.length + 20;
-}
 
 export function chipText(chip: DetailChip, withHint: boolean): string {
   const base =
@@ -77,91 +81,88 @@ export interface DetailEditorProps {
   onAdoptRenameAll?(): void;
   orphaned?: boolean;
   showAllInOrder?: boolean;
-  onSaveToPresets?(value: string): void;
+  onSaveToPresets?(value: string, categoryId?: string): void;
   presetValues?: readonly string[];
   tagColor?: string | null;
+  /** The value the tag's formula gives, when it has one. */
+  autoValue?: string;
+  onOverrideAuto?(): void;
+  onRestoreAuto?(): void;
+  /** The tag's category boxes, and the box or category the picker opens on. */
+  tree?: readonly TreeBox[];
+  openOn?: PickerOpenOn | null;
 }
 
-/** One value line; a labelled value shows its label and long sides apart. */
-function DetailLine({
-  text,
-  caption,
-  error,
-  labels,
-  focus,
-  onChange,
-  onEnter,
-  onClear,
-  onBlur,
-}: {
-  text: string;
-  caption: string;
-  error: boolean;
-  labels: boolean;
-  focus: boolean;
-  onChange(text: string): void;
-  onEnter(): void;
-  onClear(): void;
-  onBlur(): void;
-}): ReactElement {
-  const sides = labels ? labelSides(text) : null;
-  const input = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
+const AUTO_CHIP = '↺ Auto';
+const OUTLINE_CHIP = {
+  bgcolor: 'transparent',
+  border: '1px solid',
+  borderColor: 'primary.main',
+  color: 'primary.main',
+};
+
+/** The system's font scale, as the root font size against the usual 16 pixels. */
+function fontScale(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** The chip area's width once drawn; none before. */
+function useMeasuredWidth(element: { current: HTMLElement | null }, shown: boolean): number {
+  const [width, setWidth] = useState(0);
   useEffect(() => {
-    if (focus) input.current?.focus();
-  }, [focus]);
-  const onKeyDown = (event: React.KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    onEnter();
-  };
-  if (sides) {
-    return (
-      <Box data-detail-line sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <TextField
-          size="small"
-          label={caption}
-          placeholder="Detail label"
-          value={sides.label}
-          error={error}
-          onChange={(event) => onChange(joinSides(event.target.value, sides.long) || ' ::: ')}
-          onBlur={onBlur}
-          slotProps={{ htmlInput: { 'data-detail-label': true, style: { fontWeight: 600 } } }}
-        />
-        <TextField
-          size="small"
-          placeholder="Detail"
-          multiline
-          minRows={2}
-          value={sides.long}
-          inputRef={input}
-          onChange={(event) => onChange(joinSides(sides.label, event.target.value))}
-          onKeyDown={onKeyDown}
-          onBlur={onBlur}
-          slotProps={{ htmlInput: { 'data-detail-long': true } }}
-        />
-      </Box>
-    );
-  }
+    const target = element.current;
+    // The first report of the watcher gives the drawn width.
+    if (!target || typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(() => setWidth(target.clientWidth));
+    watcher.observe(target);
+    return () => watcher.disconnect();
+  }, [element, shown]);
+  return width;
+}
+
+interface ChipFlowProps {
+  chips: readonly DetailChip[];
+  withHints: boolean;
+  /** How many chips show before the overflow chip; all when none. */
+  visible: number;
+  auto?: boolean;
+  onAuto?(): void;
+  onPick(chip: DetailChip): void;
+  more?: { label: string; onPress(): void };
+}
+
+function ChipFlow({ chips, withHints, visible, auto, onAuto, onPick, more }: ChipFlowProps) {
   return (
-    <Box data-detail-line sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <TextField
-        size="small"
-        fullWidth
-        multiline
-        maxRows={3}
-        label={caption || undefined}
-        error={error}
-        value={text}
-        inputRef={input}
-        onChange={(event) => onChange(event.target.value)}
-        onKeyDown={onKeyDown}
-        onBlur={onBlur}
-        slotProps={{ htmlInput: { 'data-detail-input': true } }}
-      />
-      {text ? (
-        <IconButton size="small" aria-label="Clear" onClick={onClear}>
-          <span className="mdi mdi-close-circle-outline" />
-        </IconButton>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${CHIP_GAP}px` }}>
+      {auto ? (
+        <Chip
+          size="small"
+          data-action="restore-auto"
+          label={AUTO_CHIP}
+          sx={OUTLINE_CHIP}
+          onClick={onAuto}
+        />
+      ) : null}
+      {chips.slice(0, visible).map((chip) => (
+        <Chip
+          key={`${chip.categoryId ?? ''}|${chip.value}`}
+          size="small"
+          data-detail-chip={chip.value}
+          data-chip-kind={chipKind(chip)}
+          label={chipText(chip, withHints)}
+          sx={CHIP_COLOURS[chipKind(chip)]}
+          onClick={() => onPick(chip)}
+        />
+      ))}
+      {more && chips.length > visible ? (
+        <Chip
+          size="small"
+          data-action="more-chips"
+          label={more.label}
+          sx={OUTLINE_CHIP}
+          onClick={more.onPress}
+        />
       ) : null}
     </Box>
   );
@@ -171,10 +172,16 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
   props: DetailEditorProps,
 ): ReactElement {
   const { value, cardinality, detailChips } = props;
+  const tree = props.tree ?? [];
   const [lines, setLines] = useState(() => linesFromValue(value, cardinality));
   const [focusAt, setFocusAt] = useState(-1);
   const [openChoice, setOpenChoice] = useState<boolean | null>(null);
   const [showAll, setShowAll] = useState(false);
+  const [selection, setSelection] = useState<TreeSelection>(() =>
+    initialSelection(tree, props.openOn),
+  );
+  const [choosingTarget, setChoosingTarget] = useState(false);
+  const area = useRef<HTMLDivElement>(null);
   const pending = useRef<string | null>(null);
   const settleRef = useRef(props.onSettle);
   settleRef.current = props.onSettle;
@@ -194,18 +201,25 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
   };
   useEffect(() => () => settle(), []);
 
+  // While the formula fills the tag, its first line shows the calculated value as a cue.
+  const cue = !!props.autoValue && !value;
+  const shownLines = cue ? linesFromValue(props.autoValue!, cardinality) : lines;
+  const fallbackCategory = defaultCategory(tree, selection);
+
   const commit = (next: string[], categoryId?: string) => {
+    if (cue) props.onOverrideAuto?.();
     setLines(next);
     const text = textOfLines(next);
     pending.current = text;
-    if (text !== value) props.setDetails(text, categoryId);
+    if (text !== value || cue) props.setDetails(text, categoryId);
   };
 
   const pick = (chip: DetailChip) => {
-    commit(pickInto(lines, chip, cardinality), chip.categoryId || undefined);
+    commit(pickInto(shownLines, chip, cardinality), chip.categoryId || fallbackCategory);
     settle();
   };
 
+  const autoOffered = !!props.onRestoreAuto;
   const isOpen = openChoice ?? (!value || cardinality === 'multiple');
   const toggleOpen = () => {
     if (isOpen) {
@@ -219,24 +233,139 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
     setShowAll(false);
   };
 
-  const texts = detailChips.map((chip) => chipText(chip, true));
-  const visible =
-    props.showAllInOrder || showAll
-      ? detailChips.length
-      : fitChipCount({
-          widths: texts.map(chipWidth),
-          rowWidth: CHIP_AREA_WIDTH,
-          gap: CHIP_GAP,
-          maxRows: 3,
-          moreChipWidth: chipWidth(MORE_CHIP),
-        });
-  const hidden = detailChips.length - visible;
+  const areaShown = isOpen && (detailChips.length > 0 || autoOffered);
+  const measured = useMeasuredWidth(area, areaShown);
+  const rowWidth = measured > 0 ? measured : CHIP_AREA_WIDTH;
+  const scale = fontScale();
+  const widthOf = (text: string) => 6.5 * text.length * scale + 20;
+  const fit = (chips: readonly DetailChip[], withHints: boolean, rows: number, auto: boolean) => {
+    if (props.showAllInOrder || showAll) return chips.length;
+    const widths = chips.map((chip) => widthOf(chipText(chip, withHints)));
+    const lead = auto ? [widthOf(AUTO_CHIP)] : [];
+    const fits = fitChipCount({
+      widths: [...lead, ...widths],
+      rowWidth,
+      gap: CHIP_GAP,
+      maxRows: rows,
+      moreChipWidth: widthOf(rows === 1 ? '+99' : MORE_CHIP),
+    });
+    return Math.max(0, fits - lead.length);
+  };
+
+  const box = openBox(tree, selection);
   const unsaved = props.onSaveToPresets
     ? detailValues(value).filter(
         (each) => each.trim() && !(props.presetValues ?? []).includes(each),
       )
     : [];
-  const showAdd = detailChips.length > 0 || (cardinality === 'multiple' && value !== '');
+  const saveAll = (categoryId?: string) => {
+    for (const each of unsaved) props.onSaveToPresets!(each, categoryId);
+    setChoosingTarget(false);
+  };
+  const saveToPresets = () => {
+    if (fallbackCategory) return saveAll(fallbackCategory);
+    const targets = saveTargets(tree, selection);
+    if (targets.length <= 1) return saveAll(targets[0]?.id);
+    setChoosingTarget(true);
+  };
+  const showAdd =
+    detailChips.length > 0 || autoOffered || (cardinality === 'multiple' && value !== '');
+
+  const chooseTab = (key: string) => {
+    setSelection(pressTab(selection, key));
+    setShowAll(false);
+  };
+
+  const headedBox = (open: TreeBox) => (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {autoOffered ? (
+        <ChipFlow
+          chips={[]}
+          withHints={false}
+          visible={0}
+          auto
+          onAuto={props.onRestoreAuto}
+          onPick={pick}
+        />
+      ) : null}
+      {open.headings.map((heading) => {
+        const chips = chipsInCategories(detailChips, [heading.id]);
+        const selected = selection.heading === heading.id;
+        const visible = selected ? fit(chips, false, 3, false) : fit(chips, false, 1, false);
+        return (
+          <Box key={heading.id} data-heading={heading.name}>
+            <Box
+              role="button"
+              data-action="heading"
+              onClick={() => setSelection(pressHeading(selection, heading.id))}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 0.5,
+                cursor: 'pointer',
+                fontSize: 13,
+              }}
+            >
+              <span className={`mdi mdi-chevron-${selected ? 'down' : 'right'}`} />
+              <span>{heading.name}</span>
+              <Box component="span" sx={{ opacity: 0.6 }}>
+                {chips.length}
+              </Box>
+            </Box>
+            {selected && chips.length === 0 ? (
+              <Typography variant="caption" sx={{ opacity: 0.7 }}>
+                Nothing in {heading.name} yet. Type a value to add one here.
+              </Typography>
+            ) : (
+              <ChipFlow
+                chips={chips}
+                withHints={false}
+                visible={visible}
+                onPick={pick}
+                more={
+                  selected
+                    ? { label: `+${chips.length - visible} more`, onPress: () => setShowAll(true) }
+                    : {
+                        label: `+${chips.length - visible}`,
+                        onPress: () => setSelection({ box: open.key, heading: heading.id }),
+                      }
+                }
+              />
+            )}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+
+  const flatBox = () => {
+    const chips = box
+      ? chipsInCategories(
+          detailChips,
+          box.headings.map((heading) => heading.id),
+        )
+      : detailChips;
+    const withHints = !box;
+    const visible = fit(chips, withHints, 3, autoOffered);
+    return (
+      <>
+        <ChipFlow
+          chips={chips}
+          withHints={withHints}
+          visible={visible}
+          auto={autoOffered}
+          onAuto={props.onRestoreAuto}
+          onPick={pick}
+          more={{ label: `+${chips.length - visible} more`, onPress: () => setShowAll(true) }}
+        />
+        {box && chips.length === 0 ? (
+          <Typography variant="caption" sx={{ opacity: 0.7 }}>
+            Nothing in {box.label} yet. Type a value to add one here.
+          </Typography>
+        ) : null}
+      </>
+    );
+  };
 
   return (
     <Box
@@ -254,7 +383,7 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
       <IconButton size="small" aria-label="Remove tag" color="error" onClick={props.onRemoveTag}>
         <span className="mdi mdi-close" />
       </IconButton>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 0 }}>
         {props.orphaned ? (
           <Typography variant="caption" color="warning.main" data-orphaned>
             <span className="mdi mdi-alert-outline" /> Removed from the group. Its value still
@@ -276,61 +405,96 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
             ) : null}
           </Typography>
         ) : null}
-        {lines.map((line, i) => (
-          <DetailLine
+        {shownLines.map((line, i) => (
+          <DetailLineInput
             key={i}
-            text={line}
-            caption={i === 0 ? props.label : ''}
+            value={line}
+            options={detailChips}
+            label={i === 0 ? props.label : ''}
             error={i === 0 && props.error}
-            labels
-            focus={i === focusAt}
-            onChange={(text) => commit(typeInto(lines, i, text, cardinality))}
-            onEnter={() => {
+            isCalculatedCue={cue && i === 0}
+            autoFocus={i === focusAt}
+            onChangeText={(text) =>
+              commit(typeInto(shownLines, i, text, cardinality), fallbackCategory)
+            }
+            onPick={(chip) => {
+              const next = [...shownLines];
+              next[i] = formatDetail(chip);
+              commit(committedLines(next), chip.categoryId || undefined);
               settle();
-              const next = enterOn(lines, i);
+            }}
+            onSubmit={() => {
+              settle();
+              const next = enterOn(shownLines, i);
               if (next.changed) commit(next.lines);
               else setLines(next.lines);
               setFocusAt(next.focus);
             }}
             onClear={() => {
-              commit(clearLine(lines, i));
+              commit(clearLine(shownLines, i));
               settle();
             }}
             onBlur={settle}
           />
         ))}
         {unsaved.length > 0 ? (
-          <Link
-            component="button"
-            variant="caption"
-            sx={{ alignSelf: 'flex-start' }}
-            onClick={() => unsaved.forEach((each) => props.onSaveToPresets!(each))}
-          >
-            Save to presets
-          </Link>
+          choosingTarget ? (
+            <Typography
+              variant="caption"
+              data-save-to
+              sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}
+            >
+              Save to:
+              {saveTargets(tree, selection).map((heading) => (
+                <Link key={heading.id} component="button" onClick={() => saveAll(heading.id)}>
+                  {heading.name}
+                </Link>
+              ))}
+            </Typography>
+          ) : (
+            <Link
+              component="button"
+              variant="caption"
+              sx={{ alignSelf: 'flex-start' }}
+              onClick={saveToPresets}
+            >
+              Save to presets
+            </Link>
+          )
         ) : null}
-        {isOpen && detailChips.length > 0 ? (
-          <Box data-chip-area sx={{ display: 'flex', flexWrap: 'wrap', gap: `${CHIP_GAP}px` }}>
-            {detailChips.slice(0, visible).map((chip, i) => (
-              <Chip
-                key={`${chip.categoryId ?? ''}|${chip.value}`}
-                size="small"
-                data-detail-chip={chip.value}
-                data-chip-kind={chipKind(chip)}
-                label={texts[i]}
-                sx={CHIP_COLOURS[chipKind(chip)]}
-                onClick={() => pick(chip)}
-              />
-            ))}
-            {hidden > 0 ? (
-              <Chip
-                size="small"
-                variant="outlined"
-                color="primary"
-                label={`+${hidden} more`}
-                onClick={() => setShowAll(true)}
-              />
+        {areaShown ? (
+          <Box
+            ref={area}
+            data-chip-area
+            sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
+          >
+            {tree.length > 0 ? (
+              <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+                <Chip
+                  size="small"
+                  role="tab"
+                  data-tab="All"
+                  aria-selected={!box}
+                  label="All"
+                  variant={box ? 'outlined' : 'filled'}
+                  onClick={() => chooseTab('')}
+                />
+                {tree.map((each) => (
+                  <Chip
+                    key={each.key}
+                    size="small"
+                    role="tab"
+                    data-tab={each.label}
+                    aria-selected={box?.key === each.key}
+                    variant={box?.key === each.key ? 'filled' : 'outlined'}
+                    icon={each.headed ? <span className="mdi mdi-folder-outline" /> : undefined}
+                    label={each.headed ? `${each.label} ${each.headings.length}` : each.label}
+                    onClick={() => chooseTab(each.key)}
+                  />
+                ))}
+              </Box>
             ) : null}
+            {box?.headed ? headedBox(box) : flatBox()}
           </Box>
         ) : null}
       </Box>

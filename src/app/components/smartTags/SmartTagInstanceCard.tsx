@@ -24,6 +24,7 @@ import type { Collapse } from './assignmentCollapse';
 import { buildSmartTagDetailChips } from './detailChips';
 import { sharedStaleName } from './detailLines';
 import { RenameAllInReportDialog, SmartTagDetailEditor } from './SmartTagDetailEditor';
+import { detailEditorExtras } from './detailEditorExtras';
 import {
   attachRecordIn,
   attachedIdsOf,
@@ -208,6 +209,9 @@ const SmartTagRow = observer(function SmartTagRow({
         onSaveToPresets={presetsOffered ? (value) => tag!.addPreset(value) : undefined}
         presetValues={tag?.detailOptions.map((each) => each.value)}
         tagColor={tag?.color}
+        {...(ctx.scope.target
+          ? detailEditorExtras({ record, tag, group, store: ctx.store, target: ctx.scope.target })
+          : {})}
       />
       {renamed && tag ? (
         <RenameAllInReportDialog

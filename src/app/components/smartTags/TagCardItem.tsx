@@ -1,19 +1,30 @@
 /**
  * A tag card among an observation's photos: its tag lines, the required-photo chip and its
- * removal. Pressing the card or one of its lines opens the observation's smart-tags dialog on it.
+ * removal. Pressing the card or one of its lines opens the observation's smart-tags dialog on it;
+ * it is dragged into a new place among the photos, and a photo dropped on it takes its place.
  */
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { dropTargetForElements } from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
+import { combine } from '@atlaskit/pragmatic-drag-and-drop/combine';
+import {
+  draggable,
+  dropTargetForElements,
+} from '@atlaskit/pragmatic-drag-and-drop/element/adapter';
+import { dropTargetForExternal } from '@atlaskit/pragmatic-drag-and-drop/external/adapter';
+import { containsFiles, getFiles } from '@atlaskit/pragmatic-drag-and-drop/external/file';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { env } from '../../../../appstore/env';
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
-import type { PhotoTagLine, TagCard } from '../../../../appstore/models/media/mediaFile';
-import { DragItemType, isMediaDragPayload } from '../media/MediaItem';
+import type { MediaFile, PhotoTagLine, TagCard } from '../../../../appstore/models/media/mediaFile';
+import type { DropItem } from '../../../../appstore/services/mediaService';
+import { isDroppableMedia } from '../mediaDrop';
+import { DragItemType, isMediaDragPayload, type MediaDragPayload } from '../media/MediaItem';
+import { reorderTarget } from '../media/mediaItemRules';
+import { PhotoTile } from '../media/ObservationPhotos';
 
 const CARD_WIDTH = 250;
 const CARD_HEIGHT = 192;
@@ -49,9 +60,16 @@ function TagLine({ line, onOpen }: { line: PhotoTagLine; onOpen(): void }): Reac
   );
 }
 
+/** Whether a drag comes from the card's own editor: such items only reorder over the body. */
+function fromEditor(data: Record<string | symbol, unknown>, editorId: string): boolean {
+  return data.editorId === editorId;
+}
+
 /**
  * Media dropped on the element: a card is never dropped on a card, and the body takes only
- * items of other editors (its own ones reorder there). Answers whether something hovers.
+ * items of other editors (its own ones reorder there) and files from the system. The body also
+ * moves a hovering item of its own editor into the card's place once it passes the middle.
+ * Answers whether something that the element takes hovers over it.
  */
 function useTagCardDrop(
   element: { current: HTMLElement | null },
@@ -64,46 +82,106 @@ function useTagCardDrop(
     const target = element.current;
     if (!target) return;
     const editorId = observation.editor.id;
-    return dropTargetForElements({
-      element: target,
-      canDrop: ({ source }) =>
-        isMediaDragPayload(source.data) &&
-        source.data.type !== DragItemType.TagCard &&
-        (intoZone || source.data.editorId !== editorId),
-      onDragEnter: () => setOver(true),
-      onDragLeave: () => setOver(false),
-      onDrop: ({ source, location, self }) => {
-        setOver(false);
-        if (location.current.dropTargets[0]?.element !== self.element) return;
-        const fromThisEditor = source.data.editorId === editorId;
-        const item = { mediaFileIds: source.data.mediaFileIds as string[] };
-        observation
-          .dropOnTagCard(card, item, { fromThisEditor, intoZone })
-          .catch((error: unknown) => env.reportError(error));
-      },
-    });
+    const drop = (item: DropItem, fromThisEditor: boolean) =>
+      observation
+        .dropOnTagCard(card, item, { fromThisEditor, intoZone })
+        .catch((error: unknown) => env.reportError(error));
+    return combine(
+      dropTargetForElements({
+        element: target,
+        canDrop: ({ source }) =>
+          isMediaDragPayload(source.data) &&
+          (intoZone
+            ? source.data.type !== DragItemType.TagCard
+            : fromEditor(source.data, editorId) || source.data.type !== DragItemType.TagCard),
+        onDragEnter: ({ source }) => setOver(intoZone || !fromEditor(source.data, editorId)),
+        onDragLeave: () => setOver(false),
+        onDrag: ({ source, location, self }) => {
+          if (intoZone || !fromEditor(source.data, editorId)) return;
+          if (location.current.dropTargets[0]?.element !== self.element) return;
+          const ids = source.data.mediaFileIds as string[];
+          const from = observation.mediaItems.findIndex((item) => item.id === ids[0]);
+          const box = target.getBoundingClientRect();
+          const x = location.current.input.clientX - box.left;
+          const move = reorderTarget(from, observation.mediaItems.indexOf(card), x, box.width);
+          if (!move) return;
+          observation.moveMediaItem(move.from, move.to);
+          source.data.index = move.to;
+        },
+        onDrop: ({ source, location, self }) => {
+          setOver(false);
+          if (location.current.dropTargets[0]?.element !== self.element) return;
+          const fromThisEditor = fromEditor(source.data, editorId);
+          if (fromThisEditor && !intoZone) return;
+          void drop({ mediaFileIds: source.data.mediaFileIds as string[] }, fromThisEditor);
+        },
+      }),
+      dropTargetForExternal({
+        element: target,
+        canDrop: containsFiles,
+        onDragEnter: () => setOver(true),
+        onDragLeave: () => setOver(false),
+        onDrop: ({ source, location, self }) => {
+          setOver(false);
+          if (location.current.dropTargets[0]?.element !== self.element) return;
+          const item: DropItem = { files: getFiles({ source }) };
+          void isDroppableMedia(item).then((droppable) => (droppable ? drop(item, false) : null));
+        },
+      }),
+    );
   }, [element, observation, card, intoZone]);
   return over;
+}
+
+/** The card as a drag source among the observation's media items. */
+function useTagCardDrag(
+  element: { current: HTMLElement | null },
+  observation: SectionObservation,
+  card: TagCard,
+): boolean {
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => {
+    const target = element.current;
+    if (!target) return;
+    return draggable({
+      element: target,
+      getInitialData: (): MediaDragPayload => ({
+        type: DragItemType.TagCard,
+        mediaFileIds: [card.id],
+        editorId: observation.editor.id,
+        index: observation.mediaItems.indexOf(card),
+      }),
+      onDragStart: () => setDragging(true),
+      onDrop: () => setDragging(false),
+    });
+  }, [element, observation, card]);
+  return dragging;
 }
 
 export const TagCardItem = observer(function TagCardItem({
   observation,
   card,
+  index,
 }: {
   observation: SectionObservation;
   card: TagCard;
+  /** Its position among the observation's media items. */
+  index: number;
 }): ReactElement {
   const lines = card.photoTagLines;
   const body = useRef<HTMLDivElement>(null);
   const zone = useRef<HTMLDivElement>(null);
   const overBody = useTagCardDrop(body, observation, card, false);
   const overZone = useTagCardDrop(zone, observation, card, true);
+  const dragging = useTagCardDrag(body, observation, card);
   return (
     <Box
       ref={body}
       data-tag-card={card.id}
+      data-index={index}
       onClick={() => observation.openItemTags(card)}
       sx={{
+        opacity: dragging ? 0.4 : 1,
         width: CARD_WIDTH,
         height: CARD_HEIGHT,
         border: '2px dashed',
@@ -187,19 +265,47 @@ export const TagCardItem = observer(function TagCardItem({
   );
 });
 
-/** The observation's tag cards in their order among its media items. */
-export const ObservationTagCards = observer(function ObservationTagCards({
+/**
+ * The observation's photos and tag cards in their one order, in a wrapping row. A card let go
+ * between items ends its move there: the row takes it without acting.
+ */
+export const ObservationMediaStrip = observer(function ObservationMediaStrip({
   observation,
 }: {
   observation: SectionObservation;
 }): ReactElement | null {
-  const cards = observation.mediaItems.filter((item): item is TagCard => item.isTagCard);
-  if (cards.length === 0) return null;
+  const row = useRef<HTMLDivElement>(null);
+  const items = observation.mediaItems;
+  const shown = items.length > 0;
+  useEffect(() => {
+    const target = row.current;
+    if (!target) return;
+    return dropTargetForElements({
+      element: target,
+      canDrop: ({ source }) =>
+        source.data.type === DragItemType.TagCard && fromEditor(source.data, observation.editor.id),
+    });
+  }, [observation, shown]);
+  if (!shown) return null;
   return (
-    <Box aria-label="Tag cards" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}>
-      {cards.map((card) => (
-        <TagCardItem key={card.id} observation={observation} card={card} />
-      ))}
+    <Box
+      ref={row}
+      aria-label="Observation photos"
+      data-media-strip
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }}
+    >
+      {items.map((item, index) =>
+        item.isTagCard ? (
+          <TagCardItem
+            key={item.id}
+            observation={observation}
+            card={item as TagCard}
+            index={index}
+          />
+        ) : (
+          <PhotoTile key={item.id} file={item as MediaFile} editor={observation.editor} />
+        ),
+      )}
     </Box>
   );
 });

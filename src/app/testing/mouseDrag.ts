@@ -1,0 +1,62 @@
+/**
+ * A drag made with the mouse, as the system gives it to the page: the press and the first moves
+ * start a real drag, whose data then travels over the target and is dropped there.
+ */
+import { expect } from 'vitest';
+import type { AppHost } from './appHost';
+
+interface Cdp {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, handler: (payload: { data: unknown }) => void): void;
+  off(event: string, handler: (payload: { data: unknown }) => void): void;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** The page follows a drag once per frame; each step waits longer than a frame. */
+const STEP_MS = 150;
+
+export async function mouseDrag(app: AppHost, from: Point, to: Point): Promise<void> {
+  const cdp = (app.shell() as unknown as { cdp: Cdp }).cdp;
+  const mouse = (type: string, x: number, y: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+    });
+  await cdp.send('Input.setInterceptDrags', { enabled: true });
+  let data: unknown = null;
+  const intercepted = (payload: { data: unknown }) => {
+    data = payload.data;
+  };
+  cdp.on('Input.dragIntercepted', intercepted);
+  try {
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: from.x, y: from.y });
+    await mouse('mousePressed', from.x, from.y);
+    for (let step = 1; step <= 5; step += 1) {
+      await mouse('mouseMoved', from.x + step * 4, from.y);
+    }
+    await expect.poll(() => data, { timeout: 30_000 }).not.toBeNull();
+    const path: [string, number, number][] = [
+      ['dragEnter', from.x + 20, from.y],
+      ['dragOver', (from.x + to.x) / 2, (from.y + to.y) / 2],
+      ['dragOver', to.x, to.y],
+      ['dragOver', to.x + 1, to.y],
+      ['drop', to.x + 1, to.y],
+    ];
+    for (const [type, x, y] of path) {
+      await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+      await new Promise((resolve) => setTimeout(resolve, STEP_MS));
+    }
+    await mouse('mouseReleased', to.x, to.y);
+  } finally {
+    cdp.off('Input.dragIntercepted', intercepted);
+    await cdp.send('Input.setInterceptDrags', { enabled: false });
+  }
+}
