@@ -497,7 +497,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     for (const [path, file] of this.files) files.set(path, file.storedJson);
     const header: JsonObject = {
       id: this.id,
-      emails: Object.fromEntries([...this.emails].map(([key, email]) => [key, serialize(email) as JsonObject])),
+      emails: Object.fromEntries(
+        [...this.emails].map(([key, email]) => [key, serialize(email) as JsonObject]),
+      ),
       lastModifiedSync: this.lastModifiedSync,
       uploadBytesTotal: this.uploadBytesTotal,
     };

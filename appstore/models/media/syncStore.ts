@@ -31,7 +31,10 @@ export interface ReadQueue {
  * The stored queue as one JSON, `files` keyed by path. A file's own entry wins over the copy in an
  * old header: it was written later, and the header is only rewritten after the entries.
  */
-export async function readQueue(storage: KeyValueStorage, queueKey: string): Promise<ReadQueue | null> {
+export async function readQueue(
+  storage: KeyValueStorage,
+  queueKey: string,
+): Promise<ReadQueue | null> {
   const header = await storage.getItem<unknown>(queueKey);
   const prefix = fileEntryPrefix(queueKey);
   const entryKeys = (await storage.getAllKeys()).filter((key) => key.startsWith(prefix));
