@@ -119,11 +119,14 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     return storage().getItem(this.id);
   }
 
+  /** The stored JSON, or null when nothing is stored. */
+  protected async readStored(): Promise<unknown> {
+    return this.useKeyValueStorage ? storage().getItem(this.storageKey) : this.loadFromFile();
+  }
+
   async load(): Promise<void> {
     try {
-      const stored = this.useKeyValueStorage
-        ? await storage().getItem(this.storageKey)
-        : await this.loadFromFile();
+      const stored = await this.readStored();
       if (stored === null || stored === undefined) {
         log.debug(`${this.id} not found in local storage, starting fresh.`);
       } else {
@@ -134,6 +137,17 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
     } finally {
       this.setIsLoaded(true);
     }
+  }
+
+  /** The write a save makes now, or null when nothing changed since the last one. */
+  protected pendingWrite(): (() => Promise<void>) | null {
+    const json = this.toJSON();
+    const hash = hashOf(json);
+    if (hash === this.lastSavedHash) return null;
+    return async () => {
+      await this.writeToStorage(json);
+      this.lastSavedHash = hash;
+    };
   }
 
   async save(): Promise<void> {
@@ -147,14 +161,12 @@ export abstract class BaseAutoSaveLocalModel extends BaseModel {
       await this.writing.catch(() => undefined);
       return this.save();
     }
-    const json = this.toJSON();
-    const hash = hashOf(json);
-    if (hash === this.lastSavedHash) return;
+    const write = this.pendingWrite();
+    if (!write) return;
     this.isSaving = true;
-    this.writing = this.writeToStorage(json);
+    this.writing = write();
     try {
       await this.writing;
-      this.lastSavedHash = hash;
     } finally {
       this.isSaving = false;
       this.writing = null;

@@ -5,7 +5,7 @@
  */
 import PQueue from 'p-queue';
 import { action, computed, makeObservable, observable, reaction } from 'mobx';
-import { identifier, map, object, serializable } from 'serializr';
+import { identifier, map, object, serializable, serialize } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { flushPendingModelUpdates } from '../../api/firebase';
 import { serverApi } from '../../api/server';
@@ -29,6 +29,7 @@ import type { JsonObject } from '../../serializationUtils';
 import { NotifyUserException, type FileService } from '../../services/fileService';
 import { emitException, showUserError } from '../../api/notifications.api';
 import { isValidEmail } from '../../utils/emailAddress';
+import type { KeyValueStorage } from '../../utils/keyValueStorage';
 import { getLog } from '../../utils/log';
 import { BaseAutoSaveLocalModel } from '../infrastructure/BaseAutoSaveLocalModel';
 import { Email } from '../message/email';
@@ -48,6 +49,7 @@ import {
   type SyncQueue,
   type SyncStorageKind,
 } from './syncFile';
+import { QueueWriter, readQueue } from './syncStore';
 
 export { SyncFile, SyncFilePart, SyncFileReference } from './syncFile';
 export { Email } from '../message/email';
@@ -157,6 +159,11 @@ function unref(timer: ReturnType<typeof setInterval>): void {
   (timer as { unref?: () => void }).unref?.();
 }
 
+function keyValueStorage(): KeyValueStorage {
+  if (!env.keyValueStorage) throw new Error('No key-value storage installed');
+  return env.keyValueStorage;
+}
+
 function files(): FileService {
   if (!env.fs) throw new Error('No file service installed');
   return env.fs;
@@ -205,6 +212,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   private started = false;
   private disposed = false;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
+
+  /** Writes the files that changed since the last save, each to its own entry. */
+  private readonly writer = new QueueWriter(keyValueStorage, () => this.storageKey);
 
   /** The pass clock's period; 10 s unless a test needs it shorter. */
   private readonly passIntervalMs: number;
@@ -474,7 +484,27 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     this._syncNowRequested = value;
   }
 
-  // Loading
+  // Loading and saving
+
+  protected override async readStored(): Promise<unknown> {
+    const read = await readQueue(keyValueStorage(), this.storageKey);
+    this.writer.remember(read);
+    return read?.json ?? null;
+  }
+
+  protected override pendingWrite(): () => Promise<void> {
+    const files = new Map<string, JsonObject>();
+    for (const [path, file] of this.files) files.set(path, file.storedJson);
+    const header: JsonObject = {
+      id: this.id,
+      emails: Object.fromEntries(
+        [...this.emails].map(([key, email]) => [key, serialize(email) as JsonObject]),
+      ),
+      lastModifiedSync: this.lastModifiedSync,
+      uploadBytesTotal: this.uploadBytesTotal,
+    };
+    return () => this.writer.write(header, files);
+  }
 
   override migrateJson(json: unknown): unknown {
     const documents = env.paths?.getDocumentsDir?.();

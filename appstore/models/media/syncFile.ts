@@ -6,7 +6,7 @@ import { throttle } from 'lodash-es';
 import PQueue from 'p-queue';
 import { action, computed, makeObservable, observable } from 'mobx';
 import { basename, dirname, join } from 'pathe';
-import { list, object, raw, serializable } from 'serializr';
+import { list, object, raw, serializable, serialize } from 'serializr';
 import { serverApi } from '../../api/server';
 import type { UploadPart } from '../../api/server/rest';
 import type { SessionStatus } from '../../api/server/storage';
@@ -16,6 +16,7 @@ import {
 } from '../../api/server/uploadMessages';
 import { env } from '../../env';
 import type { FileService } from '../../services/fileService';
+import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
 
@@ -232,6 +233,14 @@ export class SyncFile extends BaseModel<SyncQueue> {
     super();
     makeObservable(this);
     this.modelType = 'SyncFile';
+  }
+
+  /**
+   * The record as the queue stores it, made again only when a stored field changes, so that a
+   * save can tell the files that changed by the object alone.
+   */
+  @computed({ keepAlive: true }) get storedJson(): JsonObject {
+    return serialize(this) as JsonObject;
   }
 
   /** Pages, published media and agreements: an e-mail links them, so they are never given up. */
