@@ -458,6 +458,30 @@ describe('gallery pictures matching a comment', () => {
     expect(observation.media).toEqual([]);
     expect(valuesOf(pictures.value)).toEqual([['st:kind', ' stain ']]);
   });
+
+  it('undo leaves a copy moved away since, and the copy placed here before', async () => {
+    const { observation, other } = setUp();
+    const earlier = photo('mf:earlier', { mediaBarKey: 'k+mf:value' });
+    observation.addMedia(earlier);
+    vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(true);
+    const undos: { undoCb?: () => void }[] = [];
+    const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
+    env.on('undo', listen);
+    try {
+      await observation.pullMatchingPhotos();
+    } finally {
+      env.off('undo', listen);
+    }
+    const [, moved] = observation.media;
+    observation.removeMediaFile(moved);
+    other.addMedia(moved);
+    const carried = valuesOf(moved);
+    expect(carried).toContainEqual(['st:kind', ' stain ']);
+    undos[0].undoCb!();
+    expect(observation.media).toEqual([earlier]);
+    expect(other.media).toEqual([moved]);
+    expect(valuesOf(moved)).toEqual(carried);
+  });
 });
 
 describe('a tag card has no file', () => {
