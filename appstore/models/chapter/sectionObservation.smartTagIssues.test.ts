@@ -431,12 +431,8 @@ describe('gallery pictures matching a comment', () => {
     expect(observation.combinedPhotoFilters).toHaveLength(2);
   });
 
-  it.each([
-    ['declined, nothing is placed', false],
-    ['confirmed, copies are placed with an undo that hands their tags back', true],
-  ])('%s', async (_case, confirmed) => {
-    const { observation, pictures } = setUp();
-    const ask = vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(confirmed);
+  /** Pulls the matching photos and answers the undo notices it left. */
+  async function pullNotingUndos(observation: ReturnType<typeof comment>['observation']) {
     const undos: { message: string; undoCb?: () => void }[] = [];
     const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
     env.on('undo', listen);
@@ -445,6 +441,16 @@ describe('gallery pictures matching a comment', () => {
     } finally {
       env.off('undo', listen);
     }
+    return undos;
+  }
+
+  it.each([
+    ['declined, nothing is placed', false],
+    ['confirmed, copies are placed with an undo that hands their tags back', true],
+  ])('%s', async (_case, confirmed) => {
+    const { observation, pictures } = setUp();
+    const ask = vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(confirmed);
+    const undos = await pullNotingUndos(observation);
     expect(ask).toHaveBeenCalledWith('Add 2 matching photos to this observation?');
     if (!confirmed) {
       expect(observation.media).toEqual([]);
@@ -464,14 +470,7 @@ describe('gallery pictures matching a comment', () => {
     const earlier = photo('mf:earlier', { mediaBarKey: 'k+mf:value' });
     observation.addMedia(earlier);
     vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(true);
-    const undos: { undoCb?: () => void }[] = [];
-    const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
-    env.on('undo', listen);
-    try {
-      await observation.pullMatchingPhotos();
-    } finally {
-      env.off('undo', listen);
-    }
+    const undos = await pullNotingUndos(observation);
     const [, moved] = observation.media;
     observation.removeMediaFile(moved);
     other.addMedia(moved);
