@@ -323,6 +323,22 @@ describe('a template that needs Smart Tags 7.2', () => {
     expect(features()).toEqual(['Behavior settings']);
   });
 
+  it("counts what the template's chapters use, with or without the smart tags", async () => {
+    admin().setDoc('default', `co/${author.cid}/templates/${TYPE}/chapters/ch1`, {
+      chapter: {
+        id: 'ch1',
+        name: 'Roof',
+        sections: [{ id: 's1', observations: [{ id: 'o1', photoFilterCriteria: [{ tag: 'x' }] }] }],
+      },
+    });
+    await publish(author);
+    expect(
+      admin().getDoc('default', `marketplace/${MP}/meta/details`)?.data.smartTags72Features,
+    ).toEqual(['Photo filters']);
+    expect(await install()).toMatchObject({ ok: false, code: 'failed-precondition' });
+    expect(installedTemplates()).toEqual([]);
+  });
+
   it('is offered to a company without it, which may install once it has it', async () => {
     await publish(author, { includeTagsAndSmartTagsAndTables: true });
     expect(
@@ -449,6 +465,18 @@ describe('who may do what with a listing', () => {
           email: 'x@example.com',
           templateId: MP,
         }),
+      'permission-denied',
+    ],
+    [
+      'a member of the publishing company who is not a marketplace author invites',
+      async () => {
+        const member = await signUp(backend.cloud, 'member@example.com');
+        admin().updateDoc('default', `users/${member.uid}`, { 'user.cid': author.cid });
+        return callAs(backend.cloud, member.uid, 'inviteUserToInstallTemplate', {
+          email: 'anyone@example.com',
+          templateId: MP,
+        });
+      },
       'permission-denied',
     ],
     [

@@ -178,11 +178,16 @@ export class Marketplace {
     return listing;
   }
 
-  private publish(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
+  /** Publishing and inviting (which mails any address) are for the company's authors only. */
+  private requireAuthor(caller: { uid: string }, action: string): void {
     const user = this.store.get('default', `users/${caller.uid}`)?.data;
     if (getField(user, 'user.isMarketplaceAuthor') !== true) {
-      throw new CloudError('permission-denied', 'Only a marketplace author may publish.');
+      throw new CloudError('permission-denied', `Only a marketplace author may ${action}.`);
     }
+  }
+
+  private publish(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
+    this.requireAuthor(caller, 'publish');
     if (text(request.cid) !== caller.cid) {
       throw new CloudError('permission-denied', 'Templates are published from your own company.');
     }
@@ -211,8 +216,11 @@ export class Marketplace {
       ? this.store.get('default', `${templatePath}/summary/data`)?.data
       : undefined;
     // What an installer's devices must read: refused to a company without Smart Tags 7.2.
+    const chapters = namedDocs(this.store, `${templatePath}/chapters`);
     const smartTags72Features = orderSmartTags72Features([
       ...stored72Features(shared),
+      // Chapters travel whatever the switch says: what their observations use counts too.
+      ...chapters.flatMap((chapter) => stored72Features(chapter.data)),
       ...smartTagsDoc72Features(smartTagsDoc),
       ...stored72Features(summaryDoc),
     ]);
@@ -242,11 +250,7 @@ export class Marketplace {
         path: `marketplace/${id}/content/template`,
         data: { report: shared },
       },
-      ...replaceCollection(
-        this.store,
-        `marketplace/${id}/chapters`,
-        namedDocs(this.store, `${templatePath}/chapters`),
-      ),
+      ...replaceCollection(this.store, `marketplace/${id}/chapters`, chapters),
       ...replaceCollection(
         this.store,
         `marketplace/${id}/library`,
@@ -301,6 +305,7 @@ export class Marketplace {
   private async invite(caller: { uid: string; cid: string }, request: Record<string, unknown>) {
     const id = marketplaceIdOf(request.templateId);
     const listing = this.ownListing(id, caller.cid);
+    this.requireAuthor(caller, 'invite');
     const email = normalizeEmail(request.email);
     if (!email) return { error: 'Invalid email address' };
     const invited = this.store

@@ -431,12 +431,8 @@ describe('gallery pictures matching a comment', () => {
     expect(observation.combinedPhotoFilters).toHaveLength(2);
   });
 
-  it.each([
-    ['declined, nothing is placed', false],
-    ['confirmed, copies are placed with an undo that hands their tags back', true],
-  ])('%s', async (_case, confirmed) => {
-    const { observation, pictures } = setUp();
-    const ask = vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(confirmed);
+  /** Pulls the matching photos and answers the undo notices it left. */
+  async function pullNotingUndos(observation: ReturnType<typeof comment>['observation']) {
     const undos: { message: string; undoCb?: () => void }[] = [];
     const listen = (payload: (typeof undos)[number]) => void undos.push(payload);
     env.on('undo', listen);
@@ -445,6 +441,16 @@ describe('gallery pictures matching a comment', () => {
     } finally {
       env.off('undo', listen);
     }
+    return undos;
+  }
+
+  it.each([
+    ['declined, nothing is placed', false],
+    ['confirmed, copies are placed with an undo that hands their tags back', true],
+  ])('%s', async (_case, confirmed) => {
+    const { observation, pictures } = setUp();
+    const ask = vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(confirmed);
+    const undos = await pullNotingUndos(observation);
     expect(ask).toHaveBeenCalledWith('Add 2 matching photos to this observation?');
     if (!confirmed) {
       expect(observation.media).toEqual([]);
@@ -457,6 +463,23 @@ describe('gallery pictures matching a comment', () => {
     undos[0].undoCb!();
     expect(observation.media).toEqual([]);
     expect(valuesOf(pictures.value)).toEqual([['st:kind', ' stain ']]);
+  });
+
+  it('undo leaves a copy moved away since, and the copy placed here before', async () => {
+    const { observation, other } = setUp();
+    const earlier = photo('mf:earlier', { mediaBarKey: 'k+mf:value' });
+    observation.addMedia(earlier);
+    vi.spyOn(appStore.ui.confirmUi, 'ask').mockResolvedValue(true);
+    const undos = await pullNotingUndos(observation);
+    const [, moved] = observation.media;
+    observation.removeMediaFile(moved);
+    other.addMedia(moved);
+    const carried = valuesOf(moved);
+    expect(carried).toContainEqual(['st:kind', ' stain ']);
+    undos[0].undoCb!();
+    expect(observation.media).toEqual([earlier]);
+    expect(other.media).toEqual([moved]);
+    expect(valuesOf(moved)).toEqual(carried);
   });
 });
 

@@ -1192,6 +1192,9 @@ export class SectionObservation extends Observation {
         message: `Added ${placed.length} ${noun(placed.length)}.`,
         undoCb: () => {
           for (const { copy, snapshot } of placed) {
+            // Moved or deleted since: another copy of the picture here must stay, and so must
+            // the tags it carries where it went.
+            if (!this.media.includes(copy)) continue;
             copy.removePhotoSmartTagsAddedSince(snapshot);
             this.removeMediaFile(copy);
             copy.releasePhotoSmartTagsToGallery();
