@@ -16,12 +16,8 @@ const CASTS_STILL_TO_TYPE = [
   'appstore/utils/smartTagBlocks.render.ts',
   'appstore/utils/smartTagFormat.defaults.ts',
   'appstore/utils/smartTagFormatResolution.ts',
-  'editor/modules/custom-clipboard/index.ts',
   'mcp/lib/toolWrapper.ts',
-  'src/app/components/editor/RichTextEditor.tsx',
   'src/main/services/uploadTask.ts',
-  'src/main/shell/BrowserShell.ts',
-  'src/main/start/codeCache.ts',
 ];
 
 export default tseslint.config(
@@ -36,6 +32,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // A library's global types are widened where they live, by a declared namespace.
+      '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
     },
   },
   {
