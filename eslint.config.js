@@ -8,10 +8,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const CASTS_STILL_TO_TYPE = [
   'appstore/api/templates.ts',
   'appstore/modelReaders.ts',
-  'appstore/models/infrastructure/lazyComputeds.ts',
-  'appstore/models/infrastructure/lazyReferences.ts',
   'appstore/models/infrastructure/readIds.ts',
-  'appstore/models/infrastructure/trackedField.ts',
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
   'appstore/utils/smartTagFormat.defaults.ts',
