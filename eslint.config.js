@@ -11,8 +11,6 @@ const CASTS_STILL_TO_TYPE = [
   'appstore/models/infrastructure/readIds.ts',
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
-  'appstore/utils/smartTagFormat.defaults.ts',
-  'appstore/utils/smartTagFormatResolution.ts',
   'mcp/lib/toolWrapper.ts',
   'src/main/services/uploadTask.ts',
 ];
