@@ -11,7 +11,6 @@ const CASTS_STILL_TO_TYPE = [
   'appstore/models/infrastructure/readIds.ts',
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
-  'mcp/lib/toolWrapper.ts',
   'src/main/services/uploadTask.ts',
 ];
 
