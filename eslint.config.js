@@ -6,22 +6,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
+  // The record's serialised report fields are stored JSON, not yet narrowed.
   'appstore/api/templates.ts',
+  // serializr's Context is a class with private members: only its instances fit its deserializers,
+  // and the light read context stands in for it to spare its constructor on every read.
   'appstore/modelReaders.ts',
-  'appstore/models/infrastructure/lazyComputeds.ts',
-  'appstore/models/infrastructure/lazyReferences.ts',
   'appstore/models/infrastructure/readIds.ts',
-  'appstore/models/infrastructure/trackedField.ts',
+  // Stored block lists still reach the renderer unchecked beyond their ids and parts.
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
-  'appstore/utils/smartTagFormat.defaults.ts',
-  'appstore/utils/smartTagFormatResolution.ts',
-  'editor/modules/custom-clipboard/index.ts',
-  'mcp/lib/toolWrapper.ts',
-  'src/app/components/editor/RichTextEditor.tsx',
+  // The window's fetch types know neither a streamed body nor `duplex`; Node's fetch takes both.
   'src/main/services/uploadTask.ts',
-  'src/main/shell/BrowserShell.ts',
-  'src/main/start/codeCache.ts',
 ];
 
 export default tseslint.config(
@@ -36,6 +31,8 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      // A library's global types are widened where they live, by a declared namespace.
+      '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
     },
   },
   {

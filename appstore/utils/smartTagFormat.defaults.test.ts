@@ -46,6 +46,20 @@ describe('completing a format', () => {
     expect(picked.hidden).toBe(true);
     expect(picked.presenter).toBe('text');
   });
+
+  // A stored value of another type than its setting's never reaches the readers as that setting.
+  it.each([
+    { name: 'a text setting stored as a number', stored: { prefixText: 5 }, key: 'prefixText' },
+    { name: 'a switch stored as text', stored: { prefixItalic: 'true' }, key: 'prefixItalic' },
+    { name: 'blocks stored as an object', stored: { blocks: { a: 1 } }, key: 'blocks' },
+    { name: 'an unknown grouping', stored: { multipleGroups: 'all' }, key: 'multipleGroups' },
+  ] as const)('keeps the default for $name', ({ stored, key }) => {
+    const source = { ...COMPLETE, ...stored };
+    const picked = pickFormat(source);
+    expect(picked).not.toBe(source);
+    expect(picked[key]).toEqual(pickFormat({})[key]);
+    expect(picked.detailsJoin).toEqual(COMPLETE.detailsJoin);
+  });
 });
 
 describe('completing a join', () => {

@@ -7,9 +7,7 @@ import { smartTags72Enabled } from './featureFlags';
 import { compileTagLayout } from './smartTagBlocks.compile';
 import {
   DELIMITER_DEFAULTS,
-  DELIMITER_KEYS,
   FORMAT_DEFAULTS,
-  FORMAT_KEYS,
   pickFormat,
   type MultipleGroups,
   type SmartTagFormatLike,
@@ -107,16 +105,30 @@ export function presenterKind(
 
 /** A plain copy: the resolved format may be a stored model, which must not be changed. */
 function copyOf(format: SmartTagFormatLike): SmartTagFormatLike {
-  const copy: Record<string, unknown> = {};
-  for (const key of FORMAT_KEYS) copy[key] = format[key];
-  const join: Record<string, string> = {};
-  for (const key of DELIMITER_KEYS)
-    join[key] = format.detailsJoin?.[key] ?? DELIMITER_DEFAULTS[key];
-  copy.detailsJoin = join;
-  for (const key of ['blocks', 'layout', 'hidden', 'detailsItalic', 'multipleGroups'] as const) {
-    if (format[key] !== undefined) copy[key] = format[key];
-  }
-  return copy as unknown as SmartTagFormatLike;
+  const join = format.detailsJoin;
+  const copy: SmartTagFormatLike = {
+    prefixText: format.prefixText,
+    prefixBold: format.prefixBold,
+    prefixItalic: format.prefixItalic,
+    presenter: format.presenter,
+    tagNameBold: format.tagNameBold,
+    tagNameItalic: format.tagNameItalic,
+    tagNameSuffix: format.tagNameSuffix,
+    detailsDisplay: format.detailsDisplay,
+    detailsTableNewline: format.detailsTableNewline,
+    detailsJoin: {
+      delimiter: join?.delimiter ?? DELIMITER_DEFAULTS.delimiter,
+      lastItemDelimiter: join?.lastItemDelimiter ?? DELIMITER_DEFAULTS.lastItemDelimiter,
+      wrapBefore: join?.wrapBefore ?? DELIMITER_DEFAULTS.wrapBefore,
+      wrapAfter: join?.wrapAfter ?? DELIMITER_DEFAULTS.wrapAfter,
+    },
+  };
+  if (format.blocks !== undefined) copy.blocks = format.blocks;
+  if (format.layout !== undefined) copy.layout = format.layout;
+  if (format.hidden !== undefined) copy.hidden = format.hidden;
+  if (format.detailsItalic !== undefined) copy.detailsItalic = format.detailsItalic;
+  if (format.multipleGroups !== undefined) copy.multipleGroups = format.multipleGroups;
+  return copy;
 }
 
 /** The effective format a group prints with, its simple layout compiled into its blocks. */

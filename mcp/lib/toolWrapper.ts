@@ -142,9 +142,7 @@ export interface ToolServer {
 }
 
 /** The parts of the server library's server that the wrapper uses. */
-export type WrappableServer = Pick<McpServer, 'prompt' | 'resource'> & {
-  registerTool(name: string, config: Record<string, unknown>, handler: never): unknown;
-};
+export type WrappableServer = Pick<McpServer, 'prompt' | 'resource' | 'registerTool'>;
 
 export interface WrapOptions {
   /** The call's bound in ms; tests shorten it. */
@@ -399,7 +397,7 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
         annotations: { ...entry, ...(config.annotations ?? {}) },
       };
       if (name === UNWRAPPED_TOOL) {
-        return server.registerTool(name, registered, handler as never);
+        return server.registerTool(name, registered, handler);
       }
       const { original_prompt: _old, intent: _own, ...ownSchema } = config.inputSchema ?? {};
       const shape = { ...ownSchema, intent: intentField };
@@ -411,7 +409,7 @@ export function wrapToolServer(server: WrappableServer, options: WrapOptions = {
           ...listed,
           inputSchema: listedSchemaOf(config.inputSchema, shape, keepUnknownArguments === true),
         },
-        wrapHandler(name, schema, handler, settings) as never,
+        wrapHandler(name, schema, handler, settings),
       );
     },
     prompt: ((...args: Parameters<McpServer['prompt']>) =>

@@ -26,11 +26,9 @@ type Annotation = Record<string, unknown>;
 
 // mobx's production build shortens the annotation's member names; they are read off `computed`,
 // which is itself the plain `@computed` annotation.
-const TYPE_KEY = Object.keys(computed).find(
-  (key) => (computed as unknown as Annotation)[key] === 'computed',
-);
+const TYPE_KEY = Object.keys(computed).find((key) => Reflect.get(computed, key) === 'computed');
 const OPTIONS_KEY = Object.keys(computed.struct).find(
-  (key) => typeof (computed.struct as unknown as Annotation)[key] === 'object',
+  (key) => typeof Reflect.get(computed.struct, key) === 'object',
 );
 
 type AnnotationMap = Record<PropertyKey, Annotation | boolean | undefined>;
@@ -103,11 +101,11 @@ function computedAnnotations(prototype: object): Map<PropertyKey, Annotation> {
  * count that follows it, read off one it made; undefined for a layout this does not know.
  */
 function computedInternals(): Internals | undefined {
-  const probe = computed(() => 0) as unknown as Record<string, unknown>;
+  const probe = computed(() => 0);
   const keys = Object.keys(probe);
-  const at = keys.findIndex((key) => probe[key] instanceof Set);
+  const at = keys.findIndex((key) => Reflect.get(probe, key) instanceof Set);
   const runs = keys[at + 1];
-  if (at < 0 || runs === undefined || probe[runs] !== 0) return undefined;
+  if (at < 0 || runs === undefined || Reflect.get(probe, runs) !== 0) return undefined;
   const made = (Reflect.getPrototypeOf(probe) as { constructor?: unknown } | null)?.constructor;
   const ComputedValue = typeof made === 'function' ? (made as ComputedClass) : undefined;
   return { observers: keys[at] as string, runs, ComputedValue };
@@ -171,9 +169,8 @@ function leanComputed(options: ComputedOptions): IComputedValue<unknown> {
     ? new internals.ComputedValue(options)
     : computed(options.get, options);
   if (internals) {
-    const fields = value as unknown as Record<string, unknown>;
-    fields[internals.observers] = new ObserverSet();
-    fields[internals.runs] = -1;
+    Reflect.set(value, internals.observers, new ObserverSet());
+    Reflect.set(value, internals.runs, -1);
   }
   return value;
 }

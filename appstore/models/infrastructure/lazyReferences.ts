@@ -15,7 +15,18 @@ import {
 
 // The serialiser tells references from other properties by their schema's name; the real schemas
 // carry it, and building one only to read it touches no class.
-const NO_CLASS = Object as unknown as ModelClass<SerializableModel>;
+class NoModel implements SerializableModel {
+  toJSON(): never {
+    throw new Error('NoModel only names a schema');
+  }
+  clone(): never {
+    throw new Error('NoModel only names a schema');
+  }
+  reset(): never {
+    throw new Error('NoModel only names a schema');
+  }
+}
+const NO_CLASS: ModelClass<SerializableModel> = NoModel;
 const LIST_NAME = listOfRootReferences(NO_CLASS).name ?? '';
 const SINGLE_NAME = rootReference(NO_CLASS).name ?? '';
 

@@ -54,14 +54,14 @@ const PROBE = 'tracked field probe';
  * this does not know, and atoms are then mobx's own.
  */
 function leanAtomMaker(): ((name: string) => IAtom) | undefined {
-  const probe = createAtom(PROBE) as unknown as Record<string, unknown>;
+  const probe = createAtom(PROBE);
   const held = Object.keys(new ObserverSet());
   const prototype = Object.create(Reflect.getPrototypeOf(probe)) as object;
   const lines: string[] = [];
   let named = false;
   let observed = false;
   for (const key of Object.keys(probe)) {
-    const value = probe[key];
+    const value: unknown = Reflect.get(probe, key);
     const target = `this[${JSON.stringify(key)}]`;
     if (held.includes(key)) {
       return undefined;

@@ -106,9 +106,13 @@ function makeClipboard(QuillCtor: QuillClass) {
   ) as typeof import('quill/modules/clipboard').default;
   const Delta = QuillCtor.import('delta') as typeof import('quill-delta').default;
 
+  type Options = ConstructorParameters<typeof Clipboard>[1] & ClipboardOptions;
+
   return class CustomClipboard extends Clipboard {
-    constructor(quill: Quill, options: ClipboardOptions & Record<string, unknown>) {
-      super(quill, options as never);
+    declare options: Options;
+
+    constructor(quill: Quill, options: Options) {
+      super(quill, options);
       // The items of an alt-text list are its lines, not an ordinary list's.
       this.addMatcher('.at-list', (node, delta) => {
         const element = node as Element;
@@ -139,7 +143,7 @@ function makeClipboard(QuillCtor: QuillClass) {
       log.debug('CustomClipboard: paste event!');
       if (event.defaultPrevented || !this.quill.isEnabled()) return;
       const files = [...(event.clipboardData?.files ?? [])];
-      if ((this.options as ClipboardOptions).files === false && files.length > 0) {
+      if (this.options.files === false && files.length > 0) {
         log.debug('paste: ignoring files');
         event.preventDefault();
         return;
@@ -188,7 +192,7 @@ function makeClipboard(QuillCtor: QuillClass) {
       let pasted = html
         ? this.convert({ html: fixPastedDocumentBold(html), text: '' })
         : new Delta().insert(text);
-      if ((this.options as ClipboardOptions).newLines === false) {
+      if (this.options.newLines === false) {
         log.debug('paste: removing newlines');
         pasted = new Delta(
           pasted.ops.map((op) =>

@@ -375,19 +375,16 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
 
   private deliverOutbox(): void {
     const notices = this.outbox.splice(0);
+    const delivery: [typeof PAGE_SHELL_GLOBAL, [string, unknown[]][]] = [
+      PAGE_SHELL_GLOBAL,
+      notices.map((notice) => [notice.channel, notice.args]),
+    ];
     this.page
-      .evaluate(
-        ([name, messages]) => {
-          const shell = (window as unknown as Record<string, unknown>)[name] as
-            { emit(channel: string, args: unknown[]): number } | undefined;
-          // The page's emit catches its listeners' failures: one notice cannot stop the next.
-          for (const [ch, values] of messages) shell?.emit(ch, values);
-        },
-        [PAGE_SHELL_GLOBAL, notices.map((notice) => [notice.channel, notice.args])] as [
-          string,
-          [string, unknown[]][],
-        ],
-      )
+      .evaluate(([name, messages]) => {
+        const shell = window[name];
+        // The page's emit catches its listeners' failures: one notice cannot stop the next.
+        for (const [ch, values] of messages) shell?.emit(ch, values);
+      }, delivery)
       .then(
         () => notices.forEach((notice) => notice.resolve()),
         (error: unknown) => notices.forEach((notice) => notice.reject(error)),
@@ -406,10 +403,8 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   }
 
   async hideSplash(): Promise<void> {
-    await this.page.evaluate((name) => {
-      const shell = (window as unknown as Record<string, unknown>)[name] as
-        { hideSplash(): void } | undefined;
-      shell?.hideSplash();
+    await this.page.evaluate<void, typeof PAGE_SHELL_GLOBAL>((name) => {
+      window[name]?.hideSplash();
     }, PAGE_SHELL_GLOBAL);
   }
 

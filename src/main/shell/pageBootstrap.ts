@@ -4,6 +4,20 @@ import { APP_ORIGIN } from './appOrigin';
 export const HOST_BINDING = '__tallowfernHost';
 /** The page's end of the shell, defined before any page script runs. */
 export const PAGE_SHELL_GLOBAL = '__tallowfernShell';
+
+/** What the page's end of the shell offers the functions the host runs in the page. */
+export interface PageShell {
+  /** Calls the channel's listeners with the values; answers how many listen. */
+  emit(channel: string, args: unknown[]): number;
+  hideSplash(): void;
+}
+
+declare global {
+  interface Window {
+    /** Absent in documents the bootstrap script leaves alone. */
+    readonly [PAGE_SHELL_GLOBAL]?: PageShell;
+  }
+}
 /** Shown while the page loads, when the bundle has it. */
 export const SPLASH_LOGO = '/Tallowfern_logo_454.png';
 

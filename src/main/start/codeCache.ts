@@ -39,8 +39,16 @@ export function codeCacheDir(
   return join(base, PRODUCT_NAME, 'code-cache');
 }
 
-type Compile = (this: Module, content: string, filename: string) => unknown;
-const moduleProto = Module.prototype as unknown as { _compile: Compile };
+// Node's loader compiles every CommonJS file through this method; its types leave it out.
+declare global {
+  namespace NodeJS {
+    interface Module {
+      _compile(content: string, filename: string): unknown;
+    }
+  }
+}
+
+const moduleProto = Module.prototype;
 
 /** The cache file of a source file, by its path and Node's version (V8 refuses another's). */
 export function cacheFileName(filename: string): string {

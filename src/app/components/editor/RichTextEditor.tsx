@@ -14,7 +14,8 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNod
 import { toast } from 'react-toastify';
 import { appStore } from '../../../../appstore/appStore';
 import { env } from '../../../../appstore/env';
-import type { EditorBlot, LinkEditor } from '../../../../appstore/models/ui/editLinkUi';
+import type { EditorBlot } from '../../../../appstore/models/ui/editLinkUi';
+import { linkEditorOf } from './linkEditor';
 import type { AtOptionsRecordOwner } from '../../../../appstore/models/library/altTextOptions';
 import {
   createAltTextOptions,
@@ -608,7 +609,7 @@ export const RichTextEditor = observer(function RichTextEditor({
           if (quill && link && quill.root.contains(link)) {
             event.preventDefault();
             const blot = blotOf(link);
-            void appStore.ui.editLinkUi.show(quill as unknown as LinkEditor, blot);
+            void appStore.ui.editLinkUi.show(linkEditorOf(quill), blot);
           }
           if (altTextElementOf(event.target) && event.detail === 1) {
             clearTimeout(hintTimer.current);
