@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { isButtonDisabled } from './testing/buttonState';
 import { createStockReport, pollFor } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import { dismissToasts } from './testing/templateChooser';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
@@ -53,22 +55,6 @@ describe.skipIf(skipReason !== undefined)(
       app.page(() =>
         [...document.querySelectorAll('[role="option"]')].map((each) => each.textContent),
       );
-    const addButtonDisabled = () =>
-      win.evaluate(
-        (css) =>
-          [...document.querySelectorAll<HTMLButtonElement>(`${css} button`)].find(
-            (each) => each.textContent === 'Add as new library entry',
-          )?.disabled,
-        ENTRY_DIALOG,
-      );
-    // A notice of the last save may lie over a dialog's buttons; a click at its left edge, away
-    // from its undo button, takes it away.
-    const dismissNotices = async () => {
-      for (let tries = 0; tries < 20 && (await win.shownAt('.Toastify__toast')); tries++) {
-        await win.clickOn('.Toastify__toast', 1, 0.05).catch(() => undefined);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      }
-    };
     const nameNewCategory = async (name: string) => {
       await win.clickOn('input[placeholder="Category name"]');
       await app.type(name);
@@ -76,14 +62,16 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => isOpen('input[placeholder="Category name"]')).toBe(false);
     };
     const addEntryUnder = async (category: string, text: string) => {
-      await dismissNotices();
+      await dismissToasts(app);
       await win.clickOn('button[aria-label="Add New"]');
       await shownText(ENTRY_DIALOG).toContain('Edit library entry');
       await win.clickOn(`${ENTRY_DIALOG} ${PICKER} input`);
       await pollFor(offeredNames).toContain(category);
       await win.clickOnText('[role="option"]', category);
-      await pollFor(addButtonDisabled).toBe(false);
-      await dismissNotices();
+      await pollFor(() => isButtonDisabled(win, ENTRY_DIALOG, 'Add as new library entry')).toBe(
+        false,
+      );
+      await dismissToasts(app);
       await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
       await app.type(text);
       // Straight after the last key, before the editor's pause has run out.
@@ -127,7 +115,7 @@ describe.skipIf(skipReason !== undefined)(
           `${COPY_DIALOG} ${PICKER} input`,
         ),
       ).toBe('Decks');
-      await dismissNotices();
+      await dismissToasts(app);
       await win.clickOnText(`${COPY_DIALOG} button`, 'OK');
       await pollFor(() => isOpen(COPY_DIALOG)).toBe(false);
       const decks = await app.page(
