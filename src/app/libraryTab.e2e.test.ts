@@ -7,6 +7,7 @@ import { defaultObservationModifierData } from '../../appstore/library/defaultOb
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
+import { isButtonDisabled } from './testing/buttonState';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
 
@@ -481,14 +482,7 @@ describe.skipIf(skipReason !== undefined)(
       await dismissNotices();
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add diagrams...');
       await shownText(DIAGRAMS).toContain('Select diagrams');
-      const addButton = () =>
-        win.evaluate(
-          (css) =>
-            [...document.querySelectorAll<HTMLButtonElement>(`${css} button`)].find(
-              (each) => each.textContent === 'Add selected diagrams',
-            )?.disabled,
-          DIAGRAMS,
-        );
+      const addButton = () => isButtonDisabled(win, DIAGRAMS, 'Add selected diagrams');
       expect(await addButton()).toBe(true);
       await win.clickOn(`${DIAGRAMS} [data-diagram]`);
       await pollFor(addButton).toBe(false);

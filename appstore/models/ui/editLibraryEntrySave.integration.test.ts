@@ -1,4 +1,4 @@
-// Pins saving in the library entry editor on the local back end: a new entry or an update, applied to the observation or not, its questions, its refusals, a category move and its undo.
+// Pins saving in the library entry editor on the local back end: a new entry or an update, applied to the observation or not, its questions, its refusals, text still waiting in the open editor, a category move and its undo.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { setAdditionalTransports, type LogLevel } from '../../utils/log';
 import type { UiService } from '../../services/uiService';
 import { fake } from '../../../common/testing/fakes';
 import type { SectionObservation } from '../chapter/sectionObservation';
+import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { until, useLocalCloud } from '../testing/localCloudFixture';
 import { UPDATE_MEDIA_QUESTION } from '../chapter/observation';
 import { UPDATE_OBSERVATION_QUESTION } from './editLibraryEntryUi';
@@ -213,6 +214,28 @@ describe('saving an entry of the library list as new', () => {
     const [, newId] = storedEntryIds('lc:roof');
     expect(storedLib('lc:roof')[newId]).toMatchObject({ label: 'Worn again', usageCount: 1 });
     expect(storedLib('lc:roof')['lib:worn']).toMatchObject({ label: 'Worn', usageCount: 4 });
+  });
+});
+
+describe('text still waiting in the open editor', () => {
+  it('is taken in before the save reads the entry', async () => {
+    await appStore.library.ensureLibraryCategory('lc:roof').loadFromStore();
+    editor().editLibraryEntry(appStore.library.getEntry('lib:worn')!);
+    const entry = editor().libraryEntry!;
+    entry.setFields({ html: '<p><br></p>' });
+    // As the editor does while its pause after the last key has not run out.
+    const unregister = registerPendingEditorText(() =>
+      entry.setFields({ html: '<p>Shingles curl.</p>' }),
+    );
+    try {
+      await editor().save(true);
+    } finally {
+      unregister();
+    }
+    expect(editor().isVisible).toBe(false);
+    await written(() => storedEntryIds('lc:roof').length === 2);
+    const [, newId] = storedEntryIds('lc:roof');
+    expect(storedLib('lc:roof')[newId]).toMatchObject({ html: '<p>Shingles curl.</p>' });
   });
 });
 

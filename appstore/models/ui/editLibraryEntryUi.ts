@@ -10,6 +10,7 @@ import { env } from '../../env';
 import type { JsonObject } from '../../serializationUtils';
 import { getLog } from '../../utils/log';
 import { BaseModel } from '../infrastructure/baseModel';
+import { flushPendingEditorText } from '../infrastructure/pendingEditorText';
 import type { ConfirmUi } from './confirmUi';
 import { cloneAtOptions, copyAtOptionsTo, setAtOptions } from '../library/altTextOptions';
 import { LibraryEntry } from '../library/libraryEntry';
@@ -369,6 +370,9 @@ export class EditLibraryEntryUi extends BaseModel {
   /** Saves the working copy as a new entry or over the one opened; undo restores the observation. */
   async save(asNew: boolean): Promise<void> {
     log.debug('saving library entry');
+    // A button takes no focus from the editor's selection, so the last words typed may still be
+    // waiting out the editor's pause: without them a new entry reads as empty and is refused.
+    flushPendingEditorText();
     const copy = this.libraryEntry;
     const observation = this.sourceObservation;
     const apply = this.alsoSaveToReport && observation !== null;

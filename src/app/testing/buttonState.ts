@@ -1,0 +1,17 @@
+/** Whether a dialog's button can be pressed, read from the window. */
+import type { EditorWindow } from './editorWindow';
+
+/** Whether the button of that label inside the scope is disabled; undefined while none is drawn. */
+export function isButtonDisabled(
+  win: EditorWindow,
+  scope: string,
+  label: string,
+): Promise<boolean | undefined> {
+  return win.evaluate(
+    ({ css, wanted }) =>
+      [...document.querySelectorAll<HTMLButtonElement>(`${css} button`)].find(
+        (each) => each.textContent === wanted,
+      )?.disabled,
+    { css: scope, wanted: label },
+  );
+}
