@@ -67,3 +67,18 @@ describe('attaching groups', () => {
     });
   });
 });
+
+describe('photoTagGroups', () => {
+  it.each([
+    ['Smart Tags 7.2 off', false, []],
+    ['the own location group and the attached photo group', true, ['Levels', 'Roof']],
+  ] as const)('%s', (_case, on, expected) => {
+    setSmartTags72Provider(() => on);
+    const { roof } = company();
+    roof.setFields({ placement: 'photo' });
+    const made = report();
+    if (on) made.attachSmartTagGroup(roof.id);
+    // The media bar's filter notice reads them: a location pin's Room is a group photos carry.
+    expect(made.photoTagGroups.map((group) => group.name)).toEqual(expected);
+  });
+});

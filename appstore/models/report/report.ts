@@ -152,6 +152,7 @@ import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
+import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';
 import type { TagGroup } from '../smartTag/tagGroup';
 import { serverApi } from '../../api/server';
 import type { Email } from '../message/email';
@@ -971,6 +972,13 @@ export class Report extends BaseFirestoreModel {
     const locations = groups.filter((group) => group.isLocation);
     if (!this.locationGroupId) return locations[0];
     return locations.find((group) => group.id === this.locationGroupId);
+  }
+
+  /** The smart-tag groups the report's photos can carry, as the photo dialogs offer them. */
+  get photoTagGroups(): SmartTagGroup[] {
+    const settings = rootStore()?.company?.smartTags;
+    if (!smartTags72Enabled() || !settings) return [];
+    return shownPhotoTagGroups(this, settings).map(({ group }) => group);
   }
 
   // Status views; the texts and rules live in report/statusViews.
