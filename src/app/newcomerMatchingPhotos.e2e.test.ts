@@ -15,9 +15,9 @@ import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNe
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
 import {
-  addFirstNamedTag,
   addObservationIn,
-  closeGroupDialog,
+  makeLocationGroupWithLevel,
+  pinLocationLevel,
   storedSmartTagGroups,
 } from './testing/smartTagEditing';
 
@@ -26,7 +26,6 @@ if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'newcomer.matching.photos@example.com';
 const SECTION = 'Driveways & Walkways';
-const PINS = '[data-dialog="location-pins"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
 
 type Json = Record<string, unknown>;
@@ -88,12 +87,7 @@ describe.skipIf(skipReason !== undefined)(
       );
 
     const pinDriveway = async (id: string) => {
-      await win.clickOn(`[id="${id}"] [data-action="location"]`);
-      await pollFor(() => win.textOf(PINS)).toContain('Location for this comment');
-      await win.clickOn(`${PINS} [data-pin-level="Room"] input`);
-      await win.type('Driveway');
-      await win.clickOnText(`${PINS} button`, 'Save');
-      await pollFor(() => win.shownAt(PINS)).toBeNull();
+      await pinLocationLevel(win, id, 'Room', 'Driveway');
       await pollFor(() => storedObservation(id)?.tagPins).toEqual([
         { smartTagId: levels()[0].id, value: 'Driveway' },
       ]);
@@ -102,13 +96,7 @@ describe.skipIf(skipReason !== undefined)(
     it('pins a Room on a first observation and imports a photo into it', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
-      await addFirstNamedTag(win, levels, 'Room');
-      await closeGroupDialog(win);
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      await makeLocationGroupWithLevel(win, levels, 'Room');
 
       first = await addObservationIn(win, SECTION, 'Heaved paver');
       await pollFor(() => storedObservation(first)?.html).toContain('Heaved paver');
