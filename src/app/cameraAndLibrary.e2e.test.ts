@@ -61,7 +61,7 @@ describe.skipIf(skipReason !== undefined)(
     });
     const page = <R>(fn: () => R) => app.page(fn);
     const poll = <R>(fn: () => R) => expect.poll(() => page(fn), { timeout: VIEW_TIMEOUT_MS });
-    const { clickOn, clickOnText, evaluate, type } = editorWindow(app);
+    const { clickOn, clickOnText, evaluate, textOf, type } = editorWindow(app);
     const galleryNames = () =>
       poll(() =>
         [...document.querySelectorAll('[data-gallery-photo]')].map((each) => each.textContent),
@@ -334,7 +334,12 @@ describe.skipIf(skipReason !== undefined)(
         .toEqual([...galleryFiles].sort());
       const copiedHead = await readFile(join(picked, 'Smith house', galleryFiles[0]));
       expect(copiedHead.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-      await poll(() => document.querySelector('[data-library-sync-status]')?.textContent).toBe('');
+      // The progress line ends on what the copy came to.
+      await expect
+        .poll(() => textOf('[data-library-sync-status]'), {
+          timeout: VIEW_TIMEOUT_MS,
+        })
+        .toBe(`Copied ${galleryFiles.length} media files to the album "Smith house".`);
       await clickOnText('[role="dialog"] button', 'Close');
     });
   },

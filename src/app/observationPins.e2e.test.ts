@@ -13,10 +13,10 @@ import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNe
 import { editorWindow } from './testing/editorWindow';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
 import {
-  addFirstNamedTag,
   addObservationIn,
-  closeGroupDialog,
   expectPublishedObservationToShow,
+  makeLocationGroupWithLevel,
+  pinLocationLevel,
   storedSmartTagGroups,
 } from './testing/smartTagEditing';
 
@@ -24,7 +24,6 @@ const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'observation.pins@example.com';
-const PINS = '[data-dialog="location-pins"]';
 const TEXT = 'Heaved paver';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
 
@@ -66,24 +65,13 @@ describe.skipIf(skipReason !== undefined)(
     it('makes a location group with a Room level in the settings', async () => {
       ({ cid, reportId } = await createStockReport(app, win, EMAIL));
       enableSmartTags72(admin(), cid);
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
-      await addFirstNamedTag(win, levels, 'Room');
-      await closeGroupDialog(win);
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      await makeLocationGroupWithLevel(win, levels, 'Room');
     });
 
     it('pins the location of a new observation from its strip', async () => {
       observationId = await addObservationIn(win, 'Driveways & Walkways', TEXT);
       await pollFor(() => storedObservation()?.html).toContain(TEXT);
-      await win.clickOn(`${row()} [data-action="location"]`);
-      await pollFor(() => win.textOf(PINS)).toContain('Location for this comment');
-      await win.clickOn(`${PINS} [data-pin-level="Room"] input`);
-      await win.type('Driveway');
-      await win.clickOnText(`${PINS} button`, 'Save');
-      await pollFor(() => win.shownAt(PINS)).toBeNull();
+      await pinLocationLevel(win, observationId, 'Room', 'Driveway');
       await pollFor(() => storedObservation()?.tagPins).toEqual([
         { smartTagId: levels()[0].id, value: 'Driveway' },
       ]);

@@ -152,7 +152,7 @@ import { getReportTemplateJson } from './templateData';
 import { emailTemplateParameters } from '../../utils/mergeFields';
 import { optionalFormat, type SmartTagFormat } from '../smartTag/smartTagFormat';
 import type { SmartTagGroup } from '../smartTag/smartTags';
-import { shownPhotoTagGroups, type PhotoTagReport } from '../smartTag/photoSmartTags';
+import { shownPhotoTagGroups } from '../smartTag/photoSmartTags';
 import type { TagGroup } from '../smartTag/tagGroup';
 import { serverApi } from '../../api/server';
 import type { Email } from '../message/email';
@@ -978,9 +978,7 @@ export class Report extends BaseFirestoreModel {
   @computed get photoTagGroups(): SmartTagGroup[] {
     const settings = rootStore()?.company?.smartTags;
     if (!smartTags72Enabled() || !settings) return [];
-    return shownPhotoTagGroups(this as PhotoTagReport<SmartTagGroup>, settings).map(
-      ({ group }) => group,
-    );
+    return shownPhotoTagGroups(this, settings).map(({ group }) => group);
   }
 
   // Status views; the texts and rules live in report/statusViews.

@@ -329,12 +329,14 @@ describe('copying the gallery back to the device library', () => {
     };
     const gallery = new NativeGalleryUi();
     const stop = autorun(() => statuses.push(gallery.syncStatus));
-    await gallery.syncReportMediaToNativeGallery(
+    const answered = await gallery.syncReportMediaToNativeGallery(
       { gallery: { mediaFiles: files } },
       album,
       (error) => errors.push(error),
     );
     stop();
+    // The count of files copied: what the progress reached, none after a failure.
+    expect(answered).toBe(copied && !fails ? 1 : 0);
     expect(syncMediaToNativeGallery.mock.calls.length > 0).toBe(copied);
     expect(alertMissingPermission.mock.calls).toEqual(alerted ? [['photos-and-video']] : []);
     expect(refreshPermission.mock.calls).toEqual(

@@ -632,18 +632,22 @@ export class NativeGalleryUi extends BaseModel {
     this.apply({ _syncStatus: text });
   }
 
-  /** Copies the report's gallery into the device library under the album name. */
+  /**
+   * Copies the report's gallery into the device library under the album name; answers how many
+   * files were copied, 0 when the copy failed or never started (no album, no library folder).
+   */
   async syncReportMediaToNativeGallery(
     report: NativeSyncReport,
     albumName: string,
     onError?: (error: unknown) => void,
-  ): Promise<void> {
+  ): Promise<number> {
     if (!albumName.trim()) {
       this.setSyncStatus('');
-      return;
+      return 0;
     }
     log.info('Initiating sync to native gallery...');
     const mobileUi = this.mobileUi;
+    let copied = 0;
     try {
       await mobileUi?.refreshPermission?.('photos-and-video', 'always');
       const media = mediaService();
@@ -652,10 +656,13 @@ export class NativeGalleryUi extends BaseModel {
           await media.syncMediaToNativeGallery(
             report.gallery.mediaFiles,
             albumName,
-            (done: number, total: number) =>
-              this.setSyncStatus(`Synced ${done} of ${total} to gallery...`),
+            (done: number, total: number) => {
+              copied = done;
+              this.setSyncStatus(`Synced ${done} of ${total} to gallery...`);
+            },
           );
         } catch (error) {
+          copied = 0;
           if (onError) onError(error);
           else log.error(`Copying media to the device library failed: ${messageOf(error)}`);
         }
@@ -665,6 +672,7 @@ export class NativeGalleryUi extends BaseModel {
     } finally {
       this.setSyncStatus('');
     }
+    return copied;
   }
 }
 

@@ -173,3 +173,37 @@ export async function addObservationWithText(
   await pollFor(() => storedHtml(id)).toContain(text);
   return id;
 }
+
+/**
+ * From the report screen: "Add Location Group" in the smart-tag settings, its first level named,
+ * and both dialogs closed again; `levels` reads the group's stored levels.
+ */
+export async function makeLocationGroupWithLevel(
+  win: EditorWindow,
+  levels: () => Json[],
+  name: string,
+): Promise<void> {
+  await win.clickOn('[data-toolbar="settings"]');
+  await win.clickOn('[data-settings-tab="tables"]');
+  await win.clickOnText('[data-settings-screen="smartTags"] button', 'Add Location Group');
+  await addFirstNamedTag(win, levels, name);
+  await closeGroupDialog(win);
+  await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+  await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+}
+
+/** Pins the observation's location at the level from its strip's "Location" and saves it. */
+export async function pinLocationLevel(
+  win: EditorWindow,
+  observationId: string,
+  level: string,
+  value: string,
+): Promise<void> {
+  const pins = '[data-dialog="location-pins"]';
+  await win.clickOn(`[id="${observationId}"] [data-action="location"]`);
+  await pollFor(() => win.textOf(pins)).toContain('Location for this comment');
+  await win.clickOn(`${pins} [data-pin-level="${level}"] input`);
+  await win.type(value);
+  await win.clickOnText(`${pins} button`, 'Save');
+  await pollFor(() => win.shownAt(pins)).toBeNull();
+}

@@ -366,7 +366,8 @@ export const CameraScreen = observer(function CameraScreen({ onClose }: { onClos
             sx={{
               display: 'block',
               width: '100%',
-              maxHeight: 360,
+              // Kept short enough that the controls and the shutter show in a small window too.
+              maxHeight: 'min(360px, 40vh)',
               transform: digitalZoom > 1 ? `scale(${digitalZoom})` : undefined,
             }}
           />

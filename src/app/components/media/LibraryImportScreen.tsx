@@ -32,6 +32,11 @@ const PAGE_SIZE = 30;
  */
 const FILE_TIME_SLACK_MS = 2_000;
 
+function copiedMessage(count: number, album: string): string {
+  const files = count === 1 ? '1 media file' : `${count} media files`;
+  return `Copied ${files} to the album "${album}".`;
+}
+
 export const LibraryImportScreen = observer(function LibraryImportScreen({
   onClose,
 }: {
@@ -41,6 +46,8 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
   const library = ui.nativeGalleryUi;
   const [albumName, setAlbumName] = useState('');
   const [isCopying, setIsCopying] = useState(false);
+  /** What the last copy came to; the model clears its own progress line when it ends. */
+  const [copyOutcome, setCopyOutcome] = useState('');
 
   useEffect(() => {
     mobileUi.setActiveScreen('ImportNativeMedia');
@@ -90,14 +97,18 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
   const copyGalleryToLibrary = async () => {
     if (!report) return;
     setIsCopying(true);
+    setCopyOutcome('');
     try {
-      await library.syncReportMediaToNativeGallery(report, albumName, (error) =>
+      const copied = await library.syncReportMediaToNativeGallery(report, albumName, (error) =>
         showUserError(messageOf(error), 'The gallery could not be copied'),
       );
+      if (copied > 0) setCopyOutcome(copiedMessage(copied, albumName.trim()));
     } finally {
       setIsCopying(false);
     }
   };
+
+  const galleryIsEmpty = (report?.gallery.mediaFiles.length ?? 0) === 0;
 
   const entries = library.importableMedia;
   return (
@@ -139,17 +150,22 @@ export const LibraryImportScreen = observer(function LibraryImportScreen({
             size="small"
             label="Album name"
             value={albumName}
-            onChange={(event) => setAlbumName(event.target.value)}
+            onChange={(event) => {
+              setAlbumName(event.target.value);
+              setCopyOutcome('');
+            }}
             slotProps={{ htmlInput: { 'data-library-album': true } }}
           />
           <Button
-            disabled={!report || isCopying || albumName.trim() === ''}
+            disabled={!report || galleryIsEmpty || isCopying || albumName.trim() === ''}
             onClick={() => void copyGalleryToLibrary()}
           >
             Copy gallery to library
           </Button>
           <Typography variant="body2" data-library-sync-status>
-            {library.syncStatus}
+            {library.syncStatus ||
+              copyOutcome ||
+              (galleryIsEmpty ? 'The gallery has no photos to copy yet.' : '')}
           </Typography>
         </Box>
       </DialogContent>
