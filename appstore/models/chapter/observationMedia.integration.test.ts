@@ -207,6 +207,37 @@ describe('pictures pasted and dropped into an observation', () => {
     expect(warnings[0].message).toContain('524.29 MB');
   });
 
+  it('keeps a tag card that an oversized file from the system is dropped on, naming the file', async () => {
+    const restoreFlag = setSmartTags72Provider(() => true);
+    const outside = join(getReportDir(REPORT_ID), '..', 'drone');
+    await mkdir(outside, { recursive: true });
+    const drone = join(outside, 'flight.mp4');
+    await writeFile(drone, '');
+    await truncate(drone, 600_000_000);
+    const warnings: { title?: string }[] = [];
+    const onWarning = (payload: { title?: string }) => warnings.push(payload);
+    env.on('warning', onWarning);
+    try {
+      const report = await openReport();
+      const target = observation(report, 'obs:one01');
+      const card = target.addTagCard()!;
+      await target.dropOnTagCard(
+        card,
+        { files: [drone] },
+        { fromThisEditor: false, intoZone: false },
+      );
+
+      expect({
+        cards: target.tagCards.map((each) => each.id),
+        media: target.sortedMedia.map((file) => file.filename),
+        refused: warnings.map((warning) => warning.title),
+      }).toEqual({ cards: [card.id], media: ['ridge.jpg', 'eaves.jpg'], refused: ['flight.mp4'] });
+    } finally {
+      env.off('warning', onWarning);
+      setSmartTags72Provider(restoreFlag);
+    }
+  });
+
   it('copies files dropped from outside into the report folder after the last item', async () => {
     const outside = join(getReportDir(REPORT_ID), '..', 'camera');
     await mkdir(outside, { recursive: true });

@@ -1015,7 +1015,8 @@ export class SectionObservation extends Observation {
       this.fillTagCardWithPhoto(card, photo);
       return;
     }
-    const [first] = await mediaFilesFromDrop(item);
+    // Only the first file can take the card's place; one over the size limit leaves the card.
+    const [first] = await mediaWithinSizeLimit((await mediaFilesFromDrop(item)).slice(0, 1));
     if (!first || first.isTagCard) return;
     log.info(place.intoZone ? 'photo dropped into tag card' : 'photo dropped onto tag card', {
       card: card.id,
