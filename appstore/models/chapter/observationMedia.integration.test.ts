@@ -1,4 +1,4 @@
-// Pins an observation's media on the local back end: pasted and dropped pictures, moves between observations and within one, deletion with undo, and a library entry's photo placed in the new observation, as the stored documents show them.
+// Pins an observation's media on the local back end: pasted and dropped pictures, moves between observations and within one, deletion with undo, an oversized file dropped on a tag card refused, and a library entry's photo placed in the new observation, as the stored documents show them.
 import { access, mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
