@@ -74,6 +74,15 @@ export async function mediaWithinSizeLimit(mediaFiles: readonly MediaFile[]): Pr
   return kept;
 }
 
+/**
+ * The one file a drop gives a place that holds a single picture (a tag card, a picture slot): its
+ * first, unless that one is refused by the size limit; null when there is none to take.
+ */
+export async function firstDroppedWithinSizeLimit(item: DropItem): Promise<MediaFile | null> {
+  const [first] = await mediaWithinSizeLimit((await mediaFilesFromDrop(item)).slice(0, 1));
+  return first ?? null;
+}
+
 /** The per-install media preferences that filter media lists. */
 export interface MediaFilterPreferences {
   readonly filterHideHiddenMedia: boolean;

@@ -1,5 +1,5 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that gallery tiles dragged and files dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a gallery photo smart-tagged through the editor's strip filters the bar by its group and through a stored any-group criterion narrowed to a tag and value, that its copy dragged into an observation keeps the tags as caption chips with a smart-tags button, that an empty local folder tab offers "Select Folder" and scans the folder chosen and follows photos added to and deleted from it while the app runs, and that a settings picture slot stores a chosen signature and opens it in the editor, each reaching the stored documents.
-import { chmod, mkdir, rm, writeFile } from 'node:fs/promises';
+// Pins in headless Chromium, through the real host and window and from a new account, that the media bar lists photos added through the desktop's file dialog with thumbnails, selects, hides, sorts and removes them, that the photo editor crops, marks up and turns a photo into a real image of the new size, that gallery tiles dragged and files dropped into an observation open, reorder and delete (the chosen one of two copies that share a media-bar key going), that a plain tag made in the editor is stored and filters the bar, that a gallery photo smart-tagged through the editor's strip filters the bar by its group and through a stored any-group criterion narrowed to a tag and value, that its copy dragged into an observation keeps the tags as caption chips with a smart-tags button, that an empty local folder tab offers "Select Folder" and scans the folder chosen and follows photos added to and deleted from it while the app runs, and that a settings picture slot refuses a dropped picture over the size limit by name, stores a chosen signature and opens it in the editor, each reaching the stored documents.
+import { chmod, mkdir, rm, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -681,6 +681,19 @@ describe.skipIf(skipReason !== undefined)(
       await clickOn('[data-toolbar="settings"]');
       await clickOn('[data-settings-tab="profile"]');
       const slot = '[data-picture="signature"] [data-name="image-input"]';
+      // A picture over the size limit dropped on the empty slot is refused by name and not kept.
+      const huge = join(desktop, 'scanned-signature.jpg');
+      await writeFile(huge, '');
+      await truncate(huge, 600_000_000);
+      await dropFile(slot, huge);
+      await poll(() => document.body.textContent ?? '').toContain('scanned-signature.jpg');
+      expect(
+        await page(
+          () =>
+            (window as unknown as { appStore: { user: { signature: unknown } } }).appStore.user
+              .signature ?? null,
+        ),
+      ).toBeNull();
       await clickOnText(`${slot} button`, 'Add Signature');
       await poll(
         () =>

@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier and crop sizes reach the pixels and size of the saved photo, and that the text size and arrow end used are offered again next time.
+// Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier and crop sizes reach the pixels and size of the saved photo (a crop framing no area leaving it whole), and that the text size and arrow end used are offered again next time.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -158,6 +158,9 @@ describe.skipIf(skipReason !== undefined)(
       await app.type('HOME');
       await app.shell().pressKey('Enter');
       await poll(() => document.querySelector('[data-text-entry]') === null).toBe(true);
+      // A flick of the crop tool along a line frames nothing: the photo is still saved whole.
+      await clickOn(`${DIALOG} button[data-editor-tool="crop"]`);
+      await stroke(at(0.2, 0.5), at(0.8, 0.5));
       await clickOn(`${DIALOG} button[data-editor-tool="frame"]`);
       await clickOn(`${DIALOG} button[data-photo-frame="Mat"]`);
       await clickOn(`${DIALOG} button[data-editor-tool="filter"]`);

@@ -1,4 +1,4 @@
-// Pins an observation's media on the local back end: pasted and dropped pictures, moves between observations and within one, deletion with undo, and a library entry's photo placed in the new observation, as the stored documents show them.
+// Pins an observation's media on the local back end: pasted and dropped pictures, moves between observations and within one, deletion with undo, an oversized file dropped on a tag card refused, and a library entry's photo placed in the new observation, as the stored documents show them.
 import { access, mkdir, mkdtemp, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -205,6 +205,37 @@ describe('pictures pasted and dropped into an observation', () => {
     }
     expect(warnings.map((warning) => warning.title)).toEqual(['drone.mp4']);
     expect(warnings[0].message).toContain('524.29 MB');
+  });
+
+  it('keeps a tag card that an oversized file from the system is dropped on, naming the file', async () => {
+    const restoreFlag = setSmartTags72Provider(() => true);
+    const outside = join(getReportDir(REPORT_ID), '..', 'drone');
+    await mkdir(outside, { recursive: true });
+    const drone = join(outside, 'flight.mp4');
+    await writeFile(drone, '');
+    await truncate(drone, 600_000_000);
+    const warnings: { title?: string }[] = [];
+    const onWarning = (payload: { title?: string }) => warnings.push(payload);
+    env.on('warning', onWarning);
+    try {
+      const report = await openReport();
+      const target = observation(report, 'obs:one01');
+      const card = target.addTagCard()!;
+      await target.dropOnTagCard(
+        card,
+        { files: [drone] },
+        { fromThisEditor: false, intoZone: false },
+      );
+
+      expect({
+        cards: target.tagCards.map((each) => each.id),
+        media: target.sortedMedia.map((file) => file.filename),
+        refused: warnings.map((warning) => warning.title),
+      }).toEqual({ cards: [card.id], media: ['ridge.jpg', 'eaves.jpg'], refused: ['flight.mp4'] });
+    } finally {
+      env.off('warning', onWarning);
+      setSmartTags72Provider(restoreFlag);
+    }
   });
 
   it('copies files dropped from outside into the report folder after the last item', async () => {

@@ -360,7 +360,7 @@ describe('media dropped on a tag card', () => {
     setKind(card, 'Stain');
     const outside = new MediaFile();
     outside.setFields({ id: 'mf:out', filename: 'out.jpg', isLocal: false, mediaBarKey: 'k+o' });
-    vi.spyOn(mediaApi, 'mediaFilesFromDrop').mockResolvedValue([outside]);
+    vi.spyOn(mediaApi, 'firstDroppedWithinSizeLimit').mockResolvedValue(outside);
     const id = place.fromThisEditor ? 'mf:own' : 'mf:out';
 
     await observation.dropOnTagCard(card, { mediaFileIds: [id] }, place);

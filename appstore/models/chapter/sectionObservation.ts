@@ -11,7 +11,11 @@ import { generateId, ID_PREFIXES } from '../../../common/ids';
 import { loadedRootStore } from '../infrastructure/rootStore';
 import { reorderAmong } from '../../api/arrays';
 import { isPdfFile } from '../../api/paths';
-import { mediaFilesFromDrop, mediaWithinSizeLimit } from '../../api/media.api';
+import {
+  firstDroppedWithinSizeLimit,
+  mediaFilesFromDrop,
+  mediaWithinSizeLimit,
+} from '../../api/media.api';
 import { emitOffer, emitUndo } from '../../api/notifications.api';
 import { buildObservationLookupValues } from '../../api/tables.api';
 import { isEqualish } from '../../api/object';
@@ -1015,7 +1019,8 @@ export class SectionObservation extends Observation {
       this.fillTagCardWithPhoto(card, photo);
       return;
     }
-    const [first] = await mediaFilesFromDrop(item);
+    // One over the size limit leaves the card.
+    const first = await firstDroppedWithinSizeLimit(item);
     if (!first || first.isTagCard) return;
     log.info(place.intoZone ? 'photo dropped into tag card' : 'photo dropped onto tag card', {
       card: card.id,

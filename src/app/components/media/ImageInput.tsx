@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef, type CSSProperties } from 'react';
-import { mediaFilesFromDrop } from '../../../../appstore/api/media.api';
+import { firstDroppedWithinSizeLimit } from '../../../../appstore/api/media.api';
 import { env } from '../../../../appstore/env';
 import { MediaFile } from '../../../../appstore/models/media/mediaFile';
 import type { DropItem } from '../../../../appstore/services/mediaService';
@@ -68,7 +68,7 @@ export const ImageInput = observer(function ImageInput({
   };
   const onMedia = useCallback(
     async (item: DropItem) => {
-      const [dropped] = await mediaFilesFromDrop(item);
+      const dropped = await firstDroppedWithinSizeLimit(item);
       if (!dropped) return;
       await onChange(dropped);
     },

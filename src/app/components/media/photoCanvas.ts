@@ -705,10 +705,11 @@ export class PhotoCanvas {
         return;
       }
       if (this.tool === 'crop') {
-        this.setState({
-          ...this.state,
-          crop: normalisedCrop(from, at, this.photoSize, this.photoAxisCropAspect),
-        });
+        const crop = normalisedCrop(from, at, this.photoSize, this.photoAxisCropAspect);
+        // A frame without area (a flick along a line, or one held to a ratio) keeps the old one:
+        // saved, it would replace the photo with a sliver.
+        if (crop.width < 2 || crop.height < 2) this.render();
+        else this.setState({ ...this.state, crop });
         return;
       }
       if (this.tool === 'redact') {
