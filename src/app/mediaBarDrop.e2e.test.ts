@@ -9,7 +9,11 @@ import { useAppHost } from './testing/appHost';
 import { useAnsweredFileDialog } from './testing/desktopFileDialog';
 import { editorWindow } from './testing/editorWindow';
 import { mouseDrag, type Point } from './testing/mouseDrag';
-import { observationChapterPath, openReportByLink } from './testing/observationReport';
+import {
+  observationChapterPath,
+  openReportByLink,
+  putObservationReport,
+} from './testing/observationReport';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -58,26 +62,9 @@ describe.skipIf(skipReason !== undefined)(
       const cid = await page(() => (window as unknown as { env: { cid: string } }).env.cid);
       // A new company has no template with chapters: the report is stored, with a second section
       // that has no observation yet.
+      putObservationReport(host, cid, REPORT_ID, [{ id: 'sec:b', name: 'Gutters' }]);
       const admin = host.localCloud!.admin;
       const chapterPath = observationChapterPath(cid, REPORT_ID);
-      admin.setDoc('reports', `co/${cid}/reports/${REPORT_ID}`, {
-        companyId: cid,
-        report: { id: REPORT_ID, clientName: 'Cleo Client', created: Date.now(), deletedOn: 0 },
-      });
-      admin.setDoc('reports', chapterPath, {
-        chapter: {
-          id: 'ch:roof',
-          version: 9,
-          name: 'Roof',
-          order: 100,
-          sections: ['sec:a', 'sec:b'],
-        },
-        sec: {
-          'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1'] },
-          'sec:b': { id: 'sec:b', name: 'Gutters', order: 200, observations: [] },
-        },
-        obs: { 'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' } },
-      });
       await openReportByLink(app, REPORT_ID);
 
       const desktop = join(root, 'desktop');
