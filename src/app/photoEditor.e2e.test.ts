@@ -1,4 +1,4 @@
-// Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier and crop sizes reach the pixels and size of the saved photo (a crop framing no area leaving it whole), and that the text size and arrow end used are offered again next time.
+// Pins in headless Chromium, through the real host and window and from a new account, that the photo editor's text tool (with its text sizes), frame, filter look, fine-tuning, magnifier (with its zoom) and crop sizes and free rotation reach the pixels and size of the saved photo (a crop framing no area leaving it whole), and that the text size and arrow end used are offered again next time.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -80,9 +80,9 @@ describe.skipIf(skipReason !== undefined)(
       await mouse('mousePressed', at);
       await mouse('mouseReleased', at);
     };
-    /** Opens the photo of the bar's first tile in the editor, as a double click does. */
-    async function openEditor() {
-      const tile = `${BAR} [data-media-item] [data-media-picture]`;
+    /** Opens the photo of the bar's first tile (or of the given one), as a double click does. */
+    async function openEditor(id?: string) {
+      const tile = `${BAR} [data-media-item${id ? `="${id}"` : ''}] [data-media-picture]`;
       await expect.poll(() => shownAt(tile), { timeout: VIEW_TIMEOUT_MS }).not.toBeNull();
       const at = (await shownAt(tile))!;
       for (const count of [1, 2]) {
@@ -118,11 +118,15 @@ describe.skipIf(skipReason !== undefined)(
       await clickOnText(`${DIALOG} button`, 'Save and Close');
       await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
     }
-    const photoPath = () =>
-      page(
-        () =>
-          (window as unknown as EditorWindowState).appStore.report.gallery.visibleMedia[0]!.path,
+    /** The path or id of the gallery's photo at the index. */
+    const galleryPhoto = (index: number, key: 'path' | 'id') =>
+      evaluate(
+        ([at, field]) =>
+          (window as unknown as EditorWindowState).appStore.report.gallery.visibleMedia[at]![field],
+        [index, key] as const,
       );
+    const photoPath = (index = 0) => galleryPhoto(index, 'path');
+    const photoId = (index: number) => galleryPhoto(index, 'id');
 
     it('writes text, a frame, a look and a magnifier into the photo and crops it to a size', async () => {
       const host = await app.start();
@@ -265,6 +269,86 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => (window as unknown as EditorWindowState).appStore.user.defaultArrowEnd).toBe(
         'circle-solid',
       );
+
+      // A white photo with a black band across its middle, turned 10° clockwise by the crop
+      // tool's rotation: the saved photo is the largest 4:3 cut of the turned photo, 325 × 244,
+      // white to its corners, with the band falling to the right. A magnifier zoomed to 6× takes
+      // a 50-pixel square of the middle and shows it twice as large, 100 pixels across: the band
+      // is twice as thick there and as thin as ever 75 pixels to either side.
+      const banded = join(desktop, 'level.png');
+      await writeFile(
+        banded,
+        await sharp({ create: { width: 400, height: 300, channels: 3, background: 'white' } })
+          .composite([
+            {
+              input: { create: { width: 400, height: 20, channels: 3, background: 'black' } },
+              top: 140,
+              left: 0,
+            },
+          ])
+          .png()
+          .toBuffer(),
+      );
+      await fileDialog.answer(banded);
+      await clickOnText(`${BAR} button`, 'Add media');
+      await poll(() => document.querySelector('[data-media-count]')?.textContent ?? '').toBe(
+        '2 files',
+      );
+      await openEditor(await photoId(1));
+      await clickOn(`${DIALOG} button[data-editor-tool="crop"]`);
+      await clickOn(`${DIALOG} [data-crop-rotation]`);
+      await app.shell().pressKey('Home');
+      for (let step = 0; step < 55; step += 1) await app.shell().pressKey('ArrowRight');
+      await poll(() => document.querySelector('[data-tool-options]')?.textContent ?? '').toMatch(
+        /Rotation 10°/,
+      );
+      await clickOn(`${DIALOG} button[data-editor-tool="sticker"]`);
+      await clickOnText(`${DIALOG} button`, 'Add highlight');
+      await clickOn('.highlight-editor [data-highlight-zoom]');
+      await app.shell().pressKey('Home');
+      for (let step = 0; step < 10; step += 1) await app.shell().pressKey('ArrowRight');
+      await poll(() => document.querySelector('.highlight-editor')?.textContent ?? '').toMatch(
+        /Zoom 6×/,
+      );
+      await clickOnText('.highlight-editor button', 'Done');
+      await poll(() => document.querySelector('.highlight-editor') === null).toBe(true);
+      await saveAndClose();
+      const levelPath = await photoPath(1);
+      await expect
+        .poll(async () => (await sharp(levelPath).metadata()).width, { timeout: VIEW_TIMEOUT_MS })
+        .toBe(325);
+      const level = await pixelsOf(levelPath);
+      /** The middle of the band's dark pixels down a column. */
+      const bandAt = (x: number) => {
+        const dark = Array.from({ length: level.height }, (_each, y) => y).filter(
+          (y) => level.at(x, y).r < 100,
+        );
+        return dark.length ? (dark[0]! + dark.at(-1)!) / 2 : -1;
+      };
+      const thickness = (x: number) =>
+        Array.from({ length: level.height }, (_each, y) => y).filter((y) => level.at(x, y).r < 100)
+          .length;
+      const fall = bandAt(305) - bandAt(20);
+      expect({
+        size: [level.width, level.height],
+        whiteCorners: [
+          [1, 1],
+          [323, 1],
+          [1, 242],
+          [323, 242],
+        ].every(([x, y]) => isWhite(level.at(x!, y!))),
+        bandThroughTheMiddle: Math.abs(bandAt(162) - 122) <= 3,
+        fallsByTheTurn: fall > 40 && fall < 60,
+        magnified: thickness(137) > 34,
+        plainBesideIt: [87, 237].every((x) => thickness(x) < 26),
+      }).toEqual({
+        size: [325, 244],
+        whiteCorners: true,
+        bandThroughTheMiddle: true,
+        fallsByTheTurn: true,
+        magnified: true,
+        plainBesideIt: true,
+      });
     });
   },
 );

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import { normalizeOrders, reorder } from '../../../appstore/api/arrays';
 import type { Section } from '../../../appstore/models/chapter/section';
 import { startEditing } from './sectionEditing';
+import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import { htmlToPlainText } from '../../../appstore/utils/html';
 import { getLog } from '../../../appstore/utils/log';
@@ -120,13 +121,15 @@ export const SectionFooterDropTarget = observer(function SectionFooterDropTarget
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const onMedia = useCallback(
-    (item: DropItem) => observationAtFooter(section).handleDroppedMedia(item),
+    (item: DropItem, _pointerY: number, source: MediaDropSource) =>
+      observationAtFooter(section).handleDroppedMedia(item, source),
     [section],
   );
   useMediaDropTarget(ref, {
     refuse: section.isOverview,
     dropLog: 'media dropped on section footer...',
     onMedia,
+    acceptTiles: true,
   });
   return (
     <Box
@@ -262,18 +265,19 @@ const SectionContent = observer(function SectionContent({
   sectionRef: RefObject<HTMLDivElement | null>;
 }) {
   const onMedia = useCallback(
-    (item: DropItem, y: number) =>
+    (item: DropItem, y: number, source: MediaDropSource) =>
       observationAtPointer(
         section,
         y,
         (id) => document.getElementById(id)?.getBoundingClientRect() ?? null,
-      ).handleDroppedMedia(item),
+      ).handleDroppedMedia(item, source),
     [section],
   );
   useMediaDropTarget(sectionRef, {
     refuse: section.isOverview,
     dropLog: 'dropped on section...',
     onMedia,
+    acceptTiles: true,
   });
 
   // The section's library categories load once it is drawn; broken option links are logged.

@@ -2,6 +2,7 @@
 import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useRef } from 'react';
+import type { MediaDropSource } from '../../../appstore/models/library/libraryEntry';
 import type { DropItem } from '../../../appstore/services/mediaService';
 import type { SectionObservation } from '../../../appstore/models/chapter/sectionObservation';
 import { getLog } from '../../../appstore/utils/log';
@@ -70,13 +71,15 @@ export const SectionObservationView = observer(function SectionObservationView({
   const openTagGroup = useOpenTagGroup(observation);
   const isOverview = observation.section?.isOverview ?? false;
   const onMedia = useCallback(
-    (item: DropItem) => observation.handleDroppedMedia(item),
+    (item: DropItem, _pointerY: number, source: MediaDropSource) =>
+      observation.handleDroppedMedia(item, source),
     [observation],
   );
   const isMediaOver = useMediaDropTarget(rowRef, {
     refuse: isOverview,
     dropLog: 'media dropped on observation...',
     onMedia,
+    acceptTiles: true,
   });
 
   const isDragging = useObservationRowDrag({

@@ -16,16 +16,33 @@ export function observationChapterPath(cid: string, reportId: string): string {
   return `co/${cid}/reports/${reportId}/chapters/ch:roof`;
 }
 
-/** Stores the report; its observation reads "Worn". */
-export function putObservationReport(host: Host, cid: string, reportId: string): void {
+/** Stores the report; its observation reads "Worn". Further sections, given, have none. */
+export function putObservationReport(
+  host: Host,
+  cid: string,
+  reportId: string,
+  emptySections: readonly { id: string; name: string }[] = [],
+): void {
   const admin = host.localCloud!.admin;
   admin.setDoc('reports', `co/${cid}/reports/${reportId}`, {
     companyId: cid,
     report: { id: reportId, clientName: 'Cleo Client', created: Date.now(), deletedOn: 0 },
   });
+  const sections = [
+    { id: 'sec:a', name: 'Coverings', observations: ['obs:1'] },
+    ...emptySections.map((section) => ({ ...section, observations: [] })),
+  ];
   admin.setDoc('reports', observationChapterPath(cid, reportId), {
-    chapter: { id: 'ch:roof', version: 9, name: 'Roof', order: 100, sections: ['sec:a'] },
-    sec: { 'sec:a': { id: 'sec:a', name: 'Coverings', order: 100, observations: ['obs:1'] } },
+    chapter: {
+      id: 'ch:roof',
+      version: 9,
+      name: 'Roof',
+      order: 100,
+      sections: sections.map((section) => section.id),
+    },
+    sec: Object.fromEntries(
+      sections.map((section, index) => [section.id, { ...section, order: 100 * (index + 1) }]),
+    ),
     obs: { 'obs:1': { id: 'obs:1', html: '<p>Worn</p>', order: 100, modifierId: 'repair' } },
   });
 }

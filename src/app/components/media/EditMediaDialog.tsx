@@ -479,6 +479,7 @@ export const EditMediaDialog = observer(function EditMediaDialog() {
                   canvasRef.current?.applyCropPreset(preset);
                 }}
                 onTurn={(action) => canvasRef.current?.turn(action)}
+                onRotate={(angle) => canvasRef.current?.rotateTo(angle)}
                 onChange={(patch) => canvasRef.current?.change(patch)}
                 onAddHighlight={() => setHighlighting(true)}
                 onZoom={(factor) => canvasRef.current?.zoomBy(factor)}

@@ -26,7 +26,7 @@ import {
   type ToolbarTool,
   type TurnAction,
 } from './photoCanvas';
-import { CROP_PRESET_GROUPS, type CropPreset, type PixelSize } from './photoCrop';
+import { CROP_PRESET_GROUPS, MAX_FINE_ANGLE, type CropPreset, type PixelSize } from './photoCrop';
 import { PHOTO_FRAMES, type PhotoFrame } from './photoFrame';
 import { fontSizeOf, nearestTextSize, TEXT_ALIGNMENTS, TEXT_SIZES } from './photoText';
 
@@ -69,6 +69,8 @@ export interface PhotoToolOptionsProps {
   cropPreset: string;
   onCropPreset(preset: CropPreset): void;
   onTurn(action: TurnAction): void;
+  /** The free turn, in degrees. */
+  onRotate(angle: number): void;
   onChange(patch: Partial<Pick<ImageState, 'finetune' | 'filter' | 'frame'>>): void;
   onAddHighlight(): void;
   /** The view tool's zoom, by a factor. */
@@ -280,6 +282,20 @@ function CropOptions(props: PhotoToolOptionsProps) {
             </IconButton>
           </Tooltip>
         ))}
+      </Box>
+      <Box sx={{ width: 200, px: 1 }}>
+        <Typography variant="caption">Rotation {props.imageState.angle}°</Typography>
+        <Slider
+          size="small"
+          min={-MAX_FINE_ANGLE}
+          max={MAX_FINE_ANGLE}
+          step={1}
+          marks={[{ value: 0 }]}
+          value={props.imageState.angle}
+          aria-label="Rotation"
+          data-crop-rotation
+          onChange={(_event, value) => props.onRotate(value as number)}
+        />
       </Box>
     </>
   );

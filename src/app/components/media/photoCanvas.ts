@@ -8,8 +8,11 @@ import Konva from 'konva';
 import type { MarkupShape } from '../../../../appstore/models/media/markupDefaults';
 import { cssFilterOf, NEUTRAL_FINETUNE, type Finetune, type PhotoFilter } from './photoAdjust';
 import {
-  centredCrop,
+  fittedCrop,
+  insideTurnedPhoto,
+  MAX_FINE_ANGLE,
   normalisedCrop,
+  photoAxisAngle,
   photoAxisAspect,
   type CropPreset,
   type CropRect,
@@ -28,8 +31,11 @@ export type MarkupTool = 'sharpie' | 'line' | 'arrow' | 'rectangle' | 'ellipse';
  * the view, which zooms and pans.
  */
 export type ToolbarTool = MarkupTool | 'eraser' | 'text' | 'view';
-/** "sticker" moves the magnifier stickers; "adjust" (fine-tune, filter, frame) draws nothing. */
-export type EditorTool = ToolbarTool | 'crop' | 'redact' | 'sticker' | 'adjust';
+/**
+ * "sticker" moves the magnifier stickers; "adjust" (fine-tune, filter, frame) draws nothing;
+ * "zoom", the magnifier's own, moves its square over the photo, which `magnify` enlarges.
+ */
+export type EditorTool = ToolbarTool | 'crop' | 'redact' | 'sticker' | 'adjust' | 'zoom';
 
 export const MARKUP_TOOLS: readonly MarkupTool[] = [
   'sharpie',
@@ -65,6 +71,12 @@ export interface DrawnShape extends MarkupShape {
 }
 
 export interface ImageState extends Orientation {
+  /** A free turn in degrees, clockwise as shown, after the quarter turns and mirroring. */
+  readonly angle: number;
+  /**
+   * In the photo's pixels as they lie once turned by the free turn about the photo's centre (the
+   * photo's own pixels when there is none).
+   */
   readonly crop: CropRect | null;
   /** The size the produced photo is scaled to, when a crop size was picked. */
   readonly cropSize: PixelSize | null;
@@ -82,6 +94,7 @@ export const EMPTY_IMAGE_STATE: ImageState = {
   decoration: [],
   redaction: [],
   rotation: 0,
+  angle: 0,
   flipX: false,
   flipY: false,
   finetune: NEUTRAL_FINETUNE,
@@ -424,8 +437,12 @@ export class PhotoCanvas {
     });
   }
 
-  /** Turns the layers about the photo's centre; pointer positions stay in photo pixels. */
-  private orient(orientation: Orientation): void {
+  /**
+   * Turns the layers about the photo's centre; pointer positions stay in photo pixels. The photo
+   * and its markup also take the free turn; the crop's layer does not, so the crop frame stands
+   * square on screen over the tilted photo.
+   */
+  private orient(orientation: Orientation, angle: number): void {
     const { width, height } = this.photoSize;
     const shown = orientedSize(this.photoSize, orientation.rotation);
     this.stage.size({
@@ -438,7 +455,7 @@ export class PhotoCanvas {
         y: shown.height / 2,
         offsetX: width / 2,
         offsetY: height / 2,
-        rotation: orientation.rotation,
+        rotation: orientation.rotation + (layer === this.content ? angle : 0),
         scaleX: orientation.flipX ? -1 : 1,
         scaleY: orientation.flipY ? -1 : 1,
       });
@@ -449,7 +466,7 @@ export class PhotoCanvas {
   /** Where a part of the photo lies as shown, in the unturned frame layer's units. */
   private shownRect(crop: CropRect | null): CropRect {
     const area = crop ?? { x: 0, y: 0, ...this.photoSize };
-    const transform = this.content.getTransform();
+    const transform = this.overlay.getTransform();
     const a = transform.point({ x: area.x, y: area.y });
     const b = transform.point({ x: area.x + area.width, y: area.y + area.height });
     return {
@@ -494,11 +511,87 @@ export class PhotoCanvas {
     this.resetView();
     const orientation = turned(this.state, action);
     const size = this.state.cropSize;
+    const angle = photoAxisAngle(this.state.angle, orientation);
     // A crop size is the size of the photo as shown: its frame turns round with the photo.
     const crop = size
-      ? centredCrop(this.photoSize, photoAxisAspect(size.width / size.height, orientation.rotation))
-      : this.state.crop;
+      ? fittedCrop(
+          this.photoSize,
+          photoAxisAspect(size.width / size.height, orientation.rotation),
+          angle,
+        )
+      : this.state.crop && insideTurnedPhoto(this.state.crop, this.photoSize, angle);
     this.setState({ ...this.state, ...orientation, crop });
+  }
+
+  /**
+   * The free turn; the crop becomes the largest that fits on the turned photo, of the chosen
+   * ratio or else of the photo's own, so no blank corner is ever cut.
+   */
+  rotateTo(degrees: number): void {
+    const angle = Math.min(Math.max(degrees, -MAX_FINE_ANGLE), MAX_FINE_ANGLE);
+    const { width, height } = this.photoSize;
+    const aspect = this.photoAxisCropAspect ?? width / height;
+    const crop =
+      angle === 0 && this.cropAspect === null
+        ? null
+        : fittedCrop(this.photoSize, aspect, photoAxisAngle(angle, this.state));
+    this.setState({ ...this.state, angle, crop });
+  }
+
+  /**
+   * The magnifier's zoom: its square becomes the photo's shorter side over the zoom across, about
+   * the same centre and kept on the photo, and the view enlarges as much, so the square keeps its
+   * size on screen while the photo grows under it.
+   */
+  magnify(zoom: number): void {
+    const crop = this.state.crop;
+    if (!crop) return;
+    const { width, height } = this.photoSize;
+    const times = Math.min(Math.max(zoom, 1), MAX_ZOOM);
+    const side = Math.max(2, Math.round(Math.min(width, height) / times));
+    const square = this.keptOnPhoto({
+      x: Math.round(crop.x + crop.width / 2 - side / 2),
+      y: Math.round(crop.y + crop.height / 2 - side / 2),
+      width: side,
+      height: side,
+    });
+    this.setState({ ...this.state, crop: square });
+    this.zoom = times;
+    this.centreViewOn(square);
+  }
+
+  /** The crop moved inside the photo, whole, and onto the turned photo. */
+  private keptOnPhoto(crop: CropRect): CropRect {
+    const { width, height } = this.photoSize;
+    const clamp = (value: number, max: number) => Math.min(Math.max(value, 0), Math.max(max, 0));
+    const moved = {
+      ...crop,
+      x: clamp(crop.x, width - crop.width),
+      y: clamp(crop.y, height - crop.height),
+    };
+    return insideTurnedPhoto(moved, this.photoSize, this.photoAxisFineAngle);
+  }
+
+  /** The crop dragged by the pointer's travel from one point to another. */
+  private movedCrop(from: { x: number; y: number }, to: { x: number; y: number }): CropRect {
+    const crop = this.state.crop ?? { x: 0, y: 0, ...this.photoSize };
+    return this.keptOnPhoto({ ...crop, x: crop.x + to.x - from.x, y: crop.y + to.y - from.y });
+  }
+
+  /** The view at its zoom with the crop in the middle, as far as the photo reaches. */
+  private centreViewOn(crop: CropRect): void {
+    const local = this.overlay
+      .getTransform()
+      .point({ x: crop.x + crop.width / 2, y: crop.y + crop.height / 2 });
+    const factor = this.scale * this.zoom;
+    this.stage.scale({ x: factor, y: factor });
+    this.stage.position(
+      this.inView({
+        x: this.stage.width() / 2 - local.x * factor,
+        y: this.stage.height() / 2 - local.y * factor,
+      }),
+    );
+    this.stage.batchDraw();
   }
 
   /** A preset ratio frames the largest centred crop of it; a crop size also scales the result. */
@@ -511,7 +604,7 @@ export class PhotoCanvas {
     const aspect = photoAxisAspect(preset.aspect, this.state.rotation);
     this.setState({
       ...this.state,
-      crop: centredCrop(this.photoSize, aspect),
+      crop: fittedCrop(this.photoSize, aspect, this.photoAxisFineAngle),
       cropSize: preset.size ?? null,
     });
   }
@@ -588,7 +681,7 @@ export class PhotoCanvas {
   }
 
   private render(): void {
-    this.orient(this.state);
+    this.orient(this.state, this.state.angle);
     this.drawRedactions();
     this.drawShapes();
     this.drawCrop();
@@ -659,6 +752,23 @@ export class PhotoCanvas {
     return { x: Math.round(at.x), y: Math.round(at.y) };
   }
 
+  /** The free turn in the photo's own axes. */
+  private get photoAxisFineAngle(): number {
+    return photoAxisAngle(this.state.angle, this.state);
+  }
+
+  /** A crop frame dragged from one point to another, kept on the turned photo. */
+  private cropBetween(a: { x: number; y: number }, b: { x: number; y: number }): CropRect {
+    const crop = normalisedCrop(a, b, this.photoSize, this.photoAxisCropAspect);
+    return insideTurnedPhoto(crop, this.photoSize, this.photoAxisFineAngle);
+  }
+
+  /** The pointer over the crop's layer, which takes no free turn. */
+  private cropPointer(): { x: number; y: number } {
+    const at = this.overlay.getRelativePointerPosition() ?? { x: 0, y: 0 };
+    return { x: Math.round(at.x), y: Math.round(at.y) };
+  }
+
   /** The crop ratio in the photo's own axes, for the photo as it is turned. */
   private get photoAxisCropAspect(): number | null {
     return this.cropAspect === null ? null : photoAxisAspect(this.cropAspect, this.state.rotation);
@@ -677,16 +787,20 @@ export class PhotoCanvas {
         return;
       }
       if (['text', 'sticker', 'adjust', 'view'].includes(this.tool)) return;
-      start = this.pointer();
+      start = this.tool === 'crop' || this.tool === 'zoom' ? this.cropPointer() : this.pointer();
       trail = [start.x, start.y];
     });
     this.stage.on('pointermove', () => {
       if (!start) return;
-      const at = this.pointer();
       if (this.tool === 'crop') {
-        this.drawCrop(normalisedCrop(start, at, this.photoSize, this.photoAxisCropAspect));
+        this.drawCrop(this.cropBetween(start, this.cropPointer()));
         return;
       }
+      if (this.tool === 'zoom') {
+        this.drawCrop(this.movedCrop(start, this.cropPointer()));
+        return;
+      }
+      const at = this.pointer();
       if (this.tool === 'redact') {
         this.drawRedactions(normalisedCrop(start, at, this.photoSize, null));
         return;
@@ -697,15 +811,21 @@ export class PhotoCanvas {
     });
     const finish = () => {
       if (!start) return;
-      const at = this.pointer();
+      const at = this.tool === 'crop' || this.tool === 'zoom' ? this.cropPointer() : this.pointer();
       const from = start;
       start = null;
+      if (this.tool === 'zoom') {
+        const crop = this.movedCrop(from, at);
+        this.setState({ ...this.state, crop });
+        this.centreViewOn(crop);
+        return;
+      }
       if (Math.abs(at.x - from.x) < 2 && Math.abs(at.y - from.y) < 2) {
         this.render();
         return;
       }
       if (this.tool === 'crop') {
-        const crop = normalisedCrop(from, at, this.photoSize, this.photoAxisCropAspect);
+        const crop = this.cropBetween(from, at);
         // A frame without area (a flick along a line, or one held to a ratio) keeps the old one:
         // saved, it would replace the photo with a sliver.
         if (crop.width < 2 || crop.height < 2) this.render();
@@ -749,8 +869,8 @@ export class PhotoCanvas {
     this.resetView();
     this.cropFrame.visible(false);
     this.frameLayer.visible(false);
-    // The crop is cut from the photo as it lies; the cut is turned afterwards.
-    this.orient(EMPTY_IMAGE_STATE);
+    // The crop is cut from the photo with only its free turn; the cut is turned afterwards.
+    this.orient(EMPTY_IMAGE_STATE, this.photoAxisFineAngle);
     try {
       const cut = await this.stage.toCanvas({
         x: crop.x * this.scale,
@@ -772,7 +892,7 @@ export class PhotoCanvas {
       if (!(blob instanceof Blob)) throw new Error('The edited photo could not be produced');
       return blob;
     } finally {
-      this.orient(this.state);
+      this.orient(this.state, this.state.angle);
       this.cropFrame.visible(frameShown);
       this.frameLayer.visible(true);
       this.zoom = view.zoom;

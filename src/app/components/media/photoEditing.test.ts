@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { cssFilterOf, NEUTRAL_FINETUNE } from './photoAdjust';
-import { centredCrop, normalisedCrop, photoAxisAspect } from './photoCrop';
+import {
+  centredCrop,
+  fittedCrop,
+  insideTurnedPhoto,
+  normalisedCrop,
+  photoAxisAngle,
+  photoAxisAspect,
+  unturnedCrop,
+  type CropRect,
+} from './photoCrop';
 import { fontSizeOf, nearestTextSize } from './photoText';
 
 const PHOTO = { width: 400, height: 300 };
@@ -40,6 +49,87 @@ describe('cropping a photo', () => {
     ],
   ] as const)('a frame %s stays in the photo', (_case, a, b, aspect, crop) => {
     expect(normalisedCrop(a, b, PHOTO, aspect)).toEqual(crop);
+  });
+});
+
+/** Whether every corner of the crop, turned back by the angle about the photo's centre, is on it. */
+function onTurnedPhoto(crop: CropRect, angle: number): boolean {
+  const radians = (-angle * Math.PI) / 180;
+  const [cx, cy] = [PHOTO.width / 2, PHOTO.height / 2];
+  return [crop.x, crop.x + crop.width].every((x) =>
+    [crop.y, crop.y + crop.height].every((y) => {
+      const px = cx + (x - cx) * Math.cos(radians) - (y - cy) * Math.sin(radians);
+      const py = cy + (x - cx) * Math.sin(radians) + (y - cy) * Math.cos(radians);
+      return px >= 0 && py >= 0 && px <= PHOTO.width && py <= PHOTO.height;
+    }),
+  );
+}
+
+describe('turning a photo freely', () => {
+  it.each([
+    ['no turn keeps the whole photo', 4 / 3, 0, { x: 0, y: 0, width: 400, height: 300 }],
+    ['10° keeps the photo’s ratio', 4 / 3, 10, { x: 38, y: 28, width: 325, height: 244 }],
+    ['-10° the same, mirrored', 4 / 3, -10, { x: 38, y: 28, width: 325, height: 244 }],
+    ['45° with a square', 1, 45, { x: 95, y: 45, width: 210, height: 210 }],
+    ['30° with a 2:1 crop size', 2, 30, { x: 42, y: 71, width: 316, height: 158 }],
+  ])('%s: the largest crop of the ratio on the turned photo', (_case, aspect, angle, crop) => {
+    const fitted = fittedCrop(PHOTO, aspect, angle);
+    expect({ fitted, onPhoto: onTurnedPhoto(fitted, angle) }).toEqual({
+      fitted: crop,
+      onPhoto: true,
+    });
+  });
+
+  it.each([
+    ['one well inside is kept', { x: 150, y: 100, width: 100, height: 100 }, 10, 'kept'],
+    [
+      'one in the corner shrinks about its centre',
+      { x: 0, y: 0, width: 200, height: 150 },
+      10,
+      'shrunk',
+    ],
+    ['the same turned the other way', { x: 0, y: 0, width: 200, height: 150 }, -10, 'shrunk'],
+    [
+      'one whose centre is off gives way to the fitted crop',
+      { x: 0, y: 0, width: 12, height: 12 },
+      45,
+      'fitted',
+    ],
+  ] as const)('a crop drawn on the turned photo: %s', (_case, crop, angle, outcome) => {
+    const kept = insideTurnedPhoto(crop, PHOTO, angle);
+    const centre = (rect: CropRect) => [rect.x + rect.width / 2, rect.y + rect.height / 2];
+    const happened =
+      kept === crop
+        ? 'kept'
+        : JSON.stringify(kept) === JSON.stringify(fittedCrop(PHOTO, 1, angle))
+          ? 'fitted'
+          : Math.hypot(centre(kept)[0]! - centre(crop)[0]!, centre(kept)[1]! - centre(crop)[1]!) <
+                1 && kept.width < crop.width
+            ? 'shrunk'
+            : 'other';
+    expect({ happened, onPhoto: onTurnedPhoto(kept, angle) }).toEqual({
+      happened: outcome,
+      onPhoto: true,
+    });
+  });
+
+  it('a crop on the photo turned a quarter clockwise lies on the photo a quarter back', () => {
+    // Below the middle once turned is right of the middle on the photo as it lies.
+    expect(unturnedCrop({ x: 190, y: 240, width: 20, height: 20 }, PHOTO, 90)).toEqual({
+      x: 290,
+      y: 140,
+      width: 20,
+      height: 20,
+    });
+  });
+
+  it.each([
+    [false, false, 12],
+    [true, false, -12],
+    [false, true, -12],
+    [true, true, 12],
+  ])('mirrored across x %s and y %s, 12° on screen is %i° of the photo', (flipX, flipY, axis) => {
+    expect(photoAxisAngle(12, { flipX, flipY })).toBe(axis);
   });
 });
 
