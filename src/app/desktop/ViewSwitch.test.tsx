@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Pins the view-state switch: one screen per state, and an unknown state caught by the screen error boundary.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { observable } from 'mobx';
+import { action, observable } from 'mobx';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
@@ -65,6 +65,10 @@ const store = {
     _showFilterMediaModal: false,
     _showFilterTagsModal: false,
     setRightSidebar: () => Promise.resolve(),
+    editSmartTagGroupId: null,
+    setFields: action(function (this: object, fields: object) {
+      Object.assign(this, fields);
+    }),
   }),
   user: observable({
     name: 'Ann Lee',

@@ -66,6 +66,10 @@ function fakeStore({ featHistory = false, historyOpen = false, changesOpen = fal
     _showFilterMediaModal: false,
     _showFilterTagsModal: false,
     setRightSidebar: () => Promise.resolve(),
+    editSmartTagGroupId: null,
+    setFields: action(function (this: object, fields: object) {
+      Object.assign(this, fields);
+    }),
     setReportTab: action(function (this: { reportTab: ReportTab }, tab: ReportTab) {
       this.reportTab = tab;
     }),
