@@ -342,7 +342,7 @@ describe.skipIf(skipReason !== undefined)(
       await typeInto('[data-field="clientName"] input', 'Casey Client');
       await typeInto('[data-field="clientEmail"] input', CLIENT_EMAIL);
       await win.clickOn('[data-name="open-report-options"]');
-      await win.clickOn('[role="dialog"] input[data-option="includeInvoice"]');
+      await win.clickOn('[role="dialog"] [data-option="includeInvoice"] input');
 
       const line = (k: number, field: string) =>
         `[data-name="invoice-line"]:nth-of-type(${k + 1}) input[data-field="${field}"]`;
