@@ -84,6 +84,45 @@ describe('the detail editor', () => {
     fireEvent.change(label, { target: { value: '' } });
     expect(onWrite).toHaveBeenLastCalledWith('Long');
   });
+
+  it('on a tag card picks in place until it holds its own value, then starts new cards', () => {
+    setSmartTags72Provider(() => true);
+    const onWrite = vi.fn();
+    const onNewCard = vi.fn();
+    function Card() {
+      const [value, setValue] = useState('Hall');
+      return (
+        <SmartTagDetailEditor
+          value={value}
+          label="Room"
+          error={false}
+          cardinality="one"
+          detailChips={chips}
+          setDetails={(text) => {
+            setValue(text);
+            onWrite(text);
+          }}
+          onSettle={() => undefined}
+          onRemoveTag={() => undefined}
+          onPickOnNewCard={onNewCard}
+          startValue="Hall"
+        />
+      );
+    }
+    render(<Card />);
+    expect(document.querySelector('[data-new-card-note]')).toBeNull();
+    pick('Garage');
+    expect(onWrite).toHaveBeenLastCalledWith('Garage');
+    expect(onNewCard).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-new-card-note]')!.textContent).toBe(
+      'Picking another starts a new card with this card’s location',
+    );
+    pick('Garage');
+    expect(onNewCard).not.toHaveBeenCalled();
+    pick('Hall');
+    expect(onNewCard).toHaveBeenCalledExactlyOnceWith('Hall', undefined);
+    expect(onWrite).toHaveBeenCalledOnce();
+  });
 });
 
 describe('the value picker', () => {
