@@ -27,10 +27,13 @@ function Harness({
   start,
   cardinality,
   onWrite,
+  card,
 }: {
   start: string;
   cardinality: 'one' | 'multiple';
   onWrite(text: string): void;
+  /** Tag-card mode: what a pick that starts a card calls, and the value the card started with. */
+  card?: { onPickOnNewCard(value: string, categoryId?: string): void; startValue: string };
 }) {
   const [value, setValue] = useState(start);
   return (
@@ -46,6 +49,7 @@ function Harness({
       }}
       onSettle={() => undefined}
       onRemoveTag={() => undefined}
+      {...card}
     />
   );
 }
@@ -89,27 +93,14 @@ describe('the detail editor', () => {
     setSmartTags72Provider(() => true);
     const onWrite = vi.fn();
     const onNewCard = vi.fn();
-    function Card() {
-      const [value, setValue] = useState('Hall');
-      return (
-        <SmartTagDetailEditor
-          value={value}
-          label="Room"
-          error={false}
-          cardinality="one"
-          detailChips={chips}
-          setDetails={(text) => {
-            setValue(text);
-            onWrite(text);
-          }}
-          onSettle={() => undefined}
-          onRemoveTag={() => undefined}
-          onPickOnNewCard={onNewCard}
-          startValue="Hall"
-        />
-      );
-    }
-    render(<Card />);
+    render(
+      <Harness
+        start="Hall"
+        cardinality="one"
+        onWrite={onWrite}
+        card={{ onPickOnNewCard: onNewCard, startValue: 'Hall' }}
+      />,
+    );
     expect(document.querySelector('[data-new-card-note]')).toBeNull();
     pick('Garage');
     expect(onWrite).toHaveBeenLastCalledWith('Garage');
