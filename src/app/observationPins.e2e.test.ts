@@ -1,7 +1,8 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a photo dropped on an observation whose location is pinned takes the pinned level at
 // once, the observation shows it and offers its matching photos, and the published page the
-// local back end serves prints it with the observation.
+// local back end serves prints it with the observation; a photo placed without a location is
+// noted on its own observation.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -53,11 +54,16 @@ describe.skipIf(skipReason !== undefined)(
     const levels = () =>
       (storedSmartTagGroups(admin(), cid).find((group) => group.kind === 'location')?.smartTags ??
         []) as Json[];
-    const storedObservation = () => {
+    const storedObservationOf = (id: string) => {
       const path = `co/${cid}/reports/${reportId}/chapters/${GROUNDS.id}`;
       const chapter = admin().getDoc('reports', path)?.data as Json | undefined;
-      return ((chapter?.obs ?? {}) as Record<string, Json>)[observationId];
+      return ((chapter?.obs ?? {}) as Record<string, Json>)[id];
     };
+    const storedObservation = () => storedObservationOf(observationId);
+    const jpeg = () =>
+      sharp({ create: { width: 40, height: 30, channels: 3, background: '#806040' } })
+        .jpeg()
+        .toBuffer();
     const photoRecords = () =>
       storedSmartTagRecords(admin(), cid, reportId).filter((record) => record.source === 'photo');
     const row = () => `[id="${observationId}"]`;
@@ -80,12 +86,7 @@ describe.skipIf(skipReason !== undefined)(
     it('gives a dropped photo the pinned Room at once and shows it on the observation', async () => {
       const folder = join(root, 'desktop', 'drive');
       await mkdir(folder, { recursive: true });
-      const jpeg = await sharp({
-        create: { width: 40, height: 30, channels: 3, background: '#806040' },
-      })
-        .jpeg()
-        .toBuffer();
-      await writeFile(join(folder, 'paver.jpg'), jpeg);
+      await writeFile(join(folder, 'paver.jpg'), await jpeg());
       await win.dropFile(`${row()} [data-editor="rich-text"] .MuiPaper-root`, folder);
       await pollFor(() => win.textOf(`${row()} [data-photo-name]`)).toBe('paver.jpg');
 
@@ -112,6 +113,21 @@ describe.skipIf(skipReason !== undefined)(
         { id: observationId, text: TEXT },
         'Driveway',
       );
+    });
+
+    it('notes a photo placed without a location on its observation', async () => {
+      const otherId = await addObservationIn(win, 'Driveways & Walkways', 'Loose edging');
+      await pollFor(() => storedObservationOf(otherId)?.html).toContain('Loose edging');
+      const folder = join(root, 'desktop', 'edging');
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, 'edging.jpg'), await jpeg());
+      await win.dropFile(`[id="${otherId}"] [data-editor="rich-text"] .MuiPaper-root`, folder);
+      await pollFor(
+        () => (storedObservationOf(otherId)?.media as string[] | undefined)?.length,
+      ).toBe(1);
+      await pollFor(() =>
+        win.textOf(`[id="${otherId}"] [data-smart-tag-block="Photo Tag Bullets"] [data-note]`),
+      ).toBe('1 photo missing a location');
     });
   },
 );

@@ -201,6 +201,8 @@ describe.skipIf(skipReason !== undefined)(
         (storedGroups()[0]?.smartTags as Json[] | undefined)?.find((tag) => tag.id === countId);
       await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
       await pollFor(() => countTag()?.smartTagName).toBe('Count');
+      await win.clickOnText(`${card} label`, 'Detail Required');
+      await pollFor(() => countTag()?.isRequired).toBe(true);
       await win.clickOnText(`${card} button`, 'Calculate this value');
       await win.clickOn(`${card} input[aria-label="Literal value"]`);
       await win.type('12');
@@ -219,11 +221,18 @@ describe.skipIf(skipReason !== undefined)(
       const line = `${DIALOG} [data-detail-editor="Count"] [data-detail-input]`;
       const shown = () =>
         win.evaluate((css) => document.querySelector<HTMLTextAreaElement>(css)?.value, line);
-      // Nothing typed: the line shows what the formula gives, as a cue.
+      const invalid = () =>
+        win.evaluate(
+          (css) => document.querySelector(css)?.getAttribute('aria-invalid') ?? 'absent',
+          line,
+        );
+      // Nothing typed: the line shows what the formula gives, as a cue, and the required tag
+      // counts as filled.
       await pollFor(shown).toBe('12');
       await pollFor(() =>
         win.shownAt(`${DIALOG} [data-detail-editor="Count"] [data-calculated-cue]`),
       ).not.toBeNull();
+      await pollFor(invalid).toBe('false');
       await win.clickOn(line);
       await win.evaluate((css) => {
         const input = document.querySelector<HTMLTextAreaElement>(css)!;
@@ -232,13 +241,18 @@ describe.skipIf(skipReason !== undefined)(
       await win.type('3');
       await pollFor(() => [count()?.details, count()?.formulaOverridden]).toEqual(['123', true]);
       await win.closeLists();
-      await win.clickOn(`${DIALOG} [data-detail-editor="Count"] [aria-label="Add a value"]`);
+      // Cleared while overridden: nothing fills the required tag any more.
+      await win.clickOn(`${DIALOG} [data-detail-editor="Count"] [aria-label="Clear"]`);
+      await pollFor(() => [count()?.details ?? '', count()?.formulaOverridden]).toEqual(['', true]);
+      await pollFor(invalid).toBe('true');
+      // An empty value opens the chips by itself.
       await win.clickOn(`${DIALOG} [data-detail-editor="Count"] [data-action="restore-auto"]`);
       await pollFor(() => [count()?.details ?? '', count()?.formulaOverridden ?? false]).toEqual([
         '',
         false,
       ]);
       await pollFor(shown).toBe('12');
+      await pollFor(invalid).toBe('false');
       await win.clickOnText(`${DIALOG} button`, 'Close');
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
     });

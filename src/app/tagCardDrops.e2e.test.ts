@@ -1,8 +1,9 @@
 // Pins tag cards among an observation's photos in headless Chromium, through the real host,
 // window and local back end, on a brand-new account: a file dropped from the system onto a card
 // takes its place and its tags, a card dragged over a photo's near half moves before it, and the
-// comment's own photo dropped into a card's zone fills the card. The stored chapter and records
-// say so after each step.
+// comment's own photo dropped into a card's zone fills the card, and once a card holds a value of
+// its own, picking another value in its dialog starts the next card (or goes to the card that
+// says it already). The stored chapter and records say so after each step.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -27,7 +28,7 @@ const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Groun
 type Json = Record<string, unknown>;
 
 describe.skipIf(skipReason !== undefined)(
-  'photos dropped on tag cards and cards dragged among photos, for a new account',
+  'tag cards among an observation’s photos: drops, drags and picks, for a new account',
   { timeout: 400_000 },
   () => {
     let root = '';
@@ -197,6 +198,50 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() =>
         records().every((r) => r.source === 'photo' && r.mediaFileId === photoId),
       ).toBe(true);
+    });
+
+    it('starts the next card from a value picked on a card that holds its own', async () => {
+      const [photoId] = photoIds();
+      const firstId = await startCard();
+      const recordOf = (cardId: string) => records().find((r) => r.mediaFileId === cardId);
+      // Its tag line opens the dialog on the card with that group's instance unfolded.
+      await stripInView();
+      await win.clickOn(`${row()} [data-tag-card="${firstId}"] [data-tag-card-line]`);
+      const editor = `${DIALOG} [data-ostg="${String(recordOf(firstId)!.ostgId)}"]`;
+      const line = `${editor} [data-detail-input]`;
+      await win.clickOn(line);
+      await win.evaluate((css) => {
+        const input = document.querySelector<HTMLTextAreaElement>(css)!;
+        input.setSelectionRange(0, input.value.length);
+      }, line);
+      await win.type('Door');
+      await pollFor(() => recordOf(firstId)?.details).toBe('Door');
+      await win.closeLists();
+      await pollFor(() => win.textOf(`${editor} [data-new-card-note]`)).toBe(
+        'Picking another starts a new card with this card’s location',
+      );
+
+      await win.clickOn(`${editor} [data-detail-chip="Corner"]`);
+      await pollFor(() => cardIds().length).toBe(2);
+      const nextId = cardIds().find((id) => id !== firstId)!;
+      await pollFor(() => recordOf(nextId)?.details).toBe('Corner');
+      // The first card keeps its value; the new one stands right after it.
+      await pollFor(() => recordOf(firstId)?.details).toBe('Door');
+      await pollFor(storedRow).toEqual([photoId, firstId, nextId]);
+      // The dialog moved on to the new card, where a pick of the value it holds does nothing and
+      // a pick of the first card's value goes back to that card.
+      const nextEditor = `${DIALOG} [data-ostg="${String(recordOf(nextId)!.ostgId)}"]`;
+      await pollFor(() => win.shownAt(nextEditor)).not.toBeNull();
+      await win.clickOn(`${nextEditor} [data-detail-chip="Corner"]`);
+      await win.clickOn(`${nextEditor} [data-detail-chip="Door"]`);
+      await pollFor(() => win.shownAt(editor)).not.toBeNull();
+      await pollFor(() => cardIds().length).toBe(2);
+      await pollFor(() => [recordOf(firstId)?.details, recordOf(nextId)?.details]).toEqual([
+        'Door',
+        'Corner',
+      ]);
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
     });
   },
 );

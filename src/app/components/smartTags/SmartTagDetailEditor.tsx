@@ -14,7 +14,11 @@ import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { detailValues, formatDetail } from '../../../../appstore/utils/smartTagDetail';
+import {
+  detailItemsOf,
+  detailValues,
+  formatDetail,
+} from '../../../../appstore/utils/smartTagDetail';
 import type { PickerOpenOn } from '../../../../appstore/utils/smartTagDefaults';
 import type { DetailChip } from './detailChips';
 import { chipsInCategories, fitChipCount } from './detailChips';
@@ -91,6 +95,23 @@ export interface DetailEditorProps {
   /** The tag's category boxes, and the box or category the picker opens on. */
   tree?: readonly TreeBox[];
   openOn?: PickerOpenOn | null;
+  /** Tag-card mode: a pick starts another card once this one holds a value of its own. */
+  onPickOnNewCard?(value: string, categoryId?: string): void;
+  /** The value the card started with, which it may still replace in place. */
+  startValue?: string;
+  /** The category of each stored line. */
+  lineCategories?: readonly string[];
+}
+
+const NEW_CARD_NOTE = 'Picking another starts a new card with this card’s location';
+
+/** A stored line already says the chip: same text and, for a chip with a category, the same one. */
+function alreadyHolds(value: string, chip: DetailChip, lineCategories: readonly string[]) {
+  const text = formatDetail(chip);
+  return detailItemsOf(value).some(
+    (item, i) =>
+      formatDetail(item) === text && (!chip.categoryId || lineCategories[i] === chip.categoryId),
+  );
 }
 
 const AUTO_CHIP = '↺ Auto';
@@ -214,13 +235,23 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
     if (text !== value || cue) props.setDetails(text, categoryId);
   };
 
+  const cardMode = !!props.onPickOnNewCard;
+  const editorText = textOfLines(lines);
+  const ownCardValue = cardMode && editorText !== '' && editorText !== (props.startValue ?? '');
+
   const pick = (chip: DetailChip) => {
+    if (ownCardValue) {
+      if (!alreadyHolds(value, chip, props.lineCategories ?? [])) {
+        props.onPickOnNewCard!(formatDetail(chip), chip.categoryId || undefined);
+      }
+      return;
+    }
     commit(pickInto(shownLines, chip, cardinality), chip.categoryId || fallbackCategory);
     settle();
   };
 
   const autoOffered = !!props.onRestoreAuto;
-  const isOpen = openChoice ?? (!value || cardinality === 'multiple');
+  const isOpen = openChoice ?? (!value || cardinality === 'multiple' || cardMode);
   const toggleOpen = () => {
     if (isOpen) {
       setLines((current) => committedLines(current.filter((line) => line.trim() !== '')));
@@ -468,6 +499,11 @@ export const SmartTagDetailEditor = observer(function SmartTagDetailEditor(
             data-chip-area
             sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}
           >
+            {ownCardValue ? (
+              <Typography variant="caption" color="text.secondary" data-new-card-note>
+                {NEW_CARD_NOTE}
+              </Typography>
+            ) : null}
             {tree.length > 0 ? (
               <Box role="tablist" sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
                 <Chip

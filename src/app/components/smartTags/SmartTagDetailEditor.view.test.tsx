@@ -27,10 +27,13 @@ function Harness({
   start,
   cardinality,
   onWrite,
+  card,
 }: {
   start: string;
   cardinality: 'one' | 'multiple';
   onWrite(text: string): void;
+  /** Tag-card mode: what a pick that starts a card calls, and the value the card started with. */
+  card?: { onPickOnNewCard(value: string, categoryId?: string): void; startValue: string };
 }) {
   const [value, setValue] = useState(start);
   return (
@@ -46,6 +49,7 @@ function Harness({
       }}
       onSettle={() => undefined}
       onRemoveTag={() => undefined}
+      {...card}
     />
   );
 }
@@ -83,6 +87,32 @@ describe('the detail editor', () => {
     expect(label.value).toBe('Short');
     fireEvent.change(label, { target: { value: '' } });
     expect(onWrite).toHaveBeenLastCalledWith('Long');
+  });
+
+  it('on a tag card picks in place until it holds its own value, then starts new cards', () => {
+    setSmartTags72Provider(() => true);
+    const onWrite = vi.fn();
+    const onNewCard = vi.fn();
+    render(
+      <Harness
+        start="Hall"
+        cardinality="one"
+        onWrite={onWrite}
+        card={{ onPickOnNewCard: onNewCard, startValue: 'Hall' }}
+      />,
+    );
+    expect(document.querySelector('[data-new-card-note]')).toBeNull();
+    pick('Garage');
+    expect(onWrite).toHaveBeenLastCalledWith('Garage');
+    expect(onNewCard).not.toHaveBeenCalled();
+    expect(document.querySelector('[data-new-card-note]')!.textContent).toBe(
+      'Picking another starts a new card with this card’s location',
+    );
+    pick('Garage');
+    expect(onNewCard).not.toHaveBeenCalled();
+    pick('Hall');
+    expect(onNewCard).toHaveBeenCalledExactlyOnceWith('Hall', undefined);
+    expect(onWrite).toHaveBeenCalledOnce();
   });
 });
 

@@ -25,6 +25,7 @@ import { buildSmartTagDetailChips } from './detailChips';
 import { sharedStaleName } from './detailLines';
 import { RenameAllInReportDialog, SmartTagDetailEditor } from './SmartTagDetailEditor';
 import { detailEditorExtras } from './detailEditorExtras';
+import { tagCardModeOf } from './tagCardMode';
 import {
   attachRecordIn,
   attachedIdsOf,
@@ -183,12 +184,17 @@ const SmartTagRow = observer(function SmartTagRow({
   const renamed = tag && tag.smartTagName !== record.smartTagName ? tag.smartTagName : '';
   const stale = renamed && tag ? ctx.store.ostsWithStaleName(tag.id, tag.smartTagName) : [];
   const presetsOffered = on && tag && (group?.isLocation || hasCategories);
+  const extras = ctx.scope.target
+    ? detailEditorExtras({ record, tag, group, store: ctx.store, target: ctx.scope.target })
+    : {};
+  // A required calculated tag is filled while its formula gives a value.
+  const blank = !record.details.trim() && !(extras.autoValue ?? '').trim();
   return (
     <Box data-tag-row={record.smartTagName} data-row-tag-id={record.smartTagId}>
       <SmartTagDetailEditor
         value={record.details}
         label={caption}
-        error={(tag?.isRequired ?? false) && !record.details.trim()}
+        error={(tag?.isRequired ?? false) && blank}
         cardinality={tag?.detailCardinality === 'multiple' ? 'multiple' : 'one'}
         detailChips={detailChips}
         setDetails={(text, chosen) => {
@@ -209,9 +215,8 @@ const SmartTagRow = observer(function SmartTagRow({
         onSaveToPresets={presetsOffered ? (value) => tag!.addPreset(value) : undefined}
         presetValues={tag?.detailOptions.map((each) => each.value)}
         tagColor={tag?.color}
-        {...(ctx.scope.target
-          ? detailEditorExtras({ record, tag, group, store: ctx.store, target: ctx.scope.target })
-          : {})}
+        {...extras}
+        {...tagCardModeOf({ scope: ctx.scope, record, tag, group })}
       />
       {renamed && tag ? (
         <RenameAllInReportDialog
