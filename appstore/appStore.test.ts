@@ -546,6 +546,19 @@ describe('closing the window', () => {
     await closing;
   });
 
+  it('logging out waits for pending back-end updates before clearing the session', async () => {
+    const store = newStore();
+    (env.network as NetworkStatus).setIsOnline(true);
+    env.setFields({ pendingBackendUpdates: 1 });
+    let finished = false;
+    const out = store.logout().then(() => (finished = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(finished).toBe(false);
+    env.setFields({ pendingBackendUpdates: 0 });
+    await out;
+    expect(finished).toBe(true);
+  });
+
   it('saves the client settings at once instead of after the debounce', async () => {
     const store = newStore();
     await store.client.load();

@@ -485,6 +485,13 @@ export class AppStore extends BaseModel implements RootStore {
   /** Ends the signed-in state; the caller restarts the window afterwards. */
   async logout(): Promise<void> {
     log.info('Logging out!!');
+    // What waits in a debounce or the queue (terms just accepted, a last edit) would be cleared
+    // with the session's data below.
+    try {
+      await this.prepareToClose();
+    } catch (error) {
+      log.warn('Writing pending changes before logging out failed', error);
+    }
     this.invalidateLoadReportSeq();
     this.dispose();
     uiService().notifyMcpLogout();

@@ -23,16 +23,27 @@ export function settingsWindow(app: AppHost) {
       const box = element.getBoundingClientRect();
       if (box.width === 0) return null;
       const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      // A notice drawn over the target would take the click.
-      return element.contains(document.elementFromPoint(point.x, point.y)) ? point : null;
+      const top = document.elementFromPoint(point.x, point.y);
+      if (element.contains(top)) return point;
+      // A notice drawn over the target would take the click; it stays while the pointer rests
+      // on it, so a person clicks it away first.
+      const notice = top?.closest('.Toastify__toast')?.getBoundingClientRect();
+      return notice
+        ? { ...point, notice: { x: notice.x + 12, y: notice.y + notice.height / 2 } }
+        : null;
     };
     const args: [string, string | null] = [selector, text ?? null];
-    let point: { x: number; y: number } | null = null;
+    let point: { x: number; y: number; notice?: { x: number; y: number } } | null = null;
     await poll(async () => {
       const first = await app.shell().evaluate(centre, args);
       await new Promise((resolve) => setTimeout(resolve, 100));
       point = await app.shell().evaluate(centre, args);
-      return first !== null && point !== null && first.x === point.x && first.y === point.y;
+      const steady = first !== null && point !== null && first.x === point.x && first.y === point.y;
+      if (steady && point!.notice) {
+        await app.shell().click(point!.notice.x, point!.notice.y);
+        return false;
+      }
+      return steady;
     }).toBe(true);
     await app.shell().click(point!.x, point!.y);
   }
