@@ -531,31 +531,21 @@ describe('opening reports', () => {
 });
 
 describe('closing the window', () => {
+  // Logging out clears the session, so it first writes what is pending, as closing does.
   it.each([
-    ['online', true, true],
-    ['offline', false, false],
-  ])('%s waits for pending back-end updates: %s', async (_label, online, waits) => {
+    ['closing online', 'prepareToClose', true, true],
+    ['closing offline', 'prepareToClose', false, false],
+    ['logging out online', 'logout', true, true],
+  ] as const)('%s waits for pending back-end updates: %s', async (_label, step, online, waits) => {
     const store = newStore();
     (env.network as NetworkStatus).setIsOnline(online);
     env.setFields({ pendingBackendUpdates: 2 });
     let finished = false;
-    const closing = store.prepareToClose().then(() => (finished = true));
+    const closing = store[step]().then(() => (finished = true));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(finished).toBe(!waits);
     env.setFields({ pendingBackendUpdates: 0 });
     await closing;
-  });
-
-  it('logging out waits for pending back-end updates before clearing the session', async () => {
-    const store = newStore();
-    (env.network as NetworkStatus).setIsOnline(true);
-    env.setFields({ pendingBackendUpdates: 1 });
-    let finished = false;
-    const out = store.logout().then(() => (finished = true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(finished).toBe(false);
-    env.setFields({ pendingBackendUpdates: 0 });
-    await out;
     expect(finished).toBe(true);
   });
 
