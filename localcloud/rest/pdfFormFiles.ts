@@ -15,16 +15,13 @@ import {
   type PDFField,
   type PDFFont,
 } from 'pdf-lib';
+import { messageOf } from '../../common/errors';
 
 /** Larger files are refused before parsing. */
 export const MAX_PDF_BYTES = 30 * 1024 * 1024;
 
 export class PdfInputError extends Error {
   override readonly name = 'PdfInputError';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The document, or a clear refusal of a file that is too large, encrypted or damaged. */

@@ -9,6 +9,7 @@ import * as cssSelect from 'css-select';
 import render from 'dom-serializer';
 import * as domutils from 'domutils';
 import { parseDocument } from 'htmlparser2';
+import { messageOf } from '../../../common/errors';
 import { addCssToHead, type PageRoot } from './reportModificationHelpers';
 
 export interface SandboxModification {
@@ -37,10 +38,6 @@ export interface SandboxOutput {
 }
 
 type ModificationFn = (root: PageRoot, json?: unknown) => unknown;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function apply(inputText: string): string {
   const input = JSON.parse(inputText) as SandboxInput;

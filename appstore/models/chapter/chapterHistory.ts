@@ -1,5 +1,6 @@
 /** The chapter history panel's store: the recent writes of one chapter document, and reverts. */
 import { action, makeObservable, observable } from 'mobx';
+import { carriedMessageOf } from '../../../common/errors';
 import { serverApi } from '../../api/server';
 import { BaseModel } from '../infrastructure/baseModel';
 
@@ -42,11 +43,6 @@ export interface ChapterHistoryBackend {
 
 export const HISTORY_LIMIT = 50;
 
-function messageOf(error: unknown): string | undefined {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
 export class ChapterHistory extends BaseModel {
   @observable.ref entries: HistoryEntry[] = [];
   @observable loading = false;
@@ -72,7 +68,8 @@ export class ChapterHistory extends BaseModel {
       if (ticket === this.latestLoad)
         this.loaded(docPath, (answer?.entries ?? []) as HistoryEntry[]);
     } catch (error) {
-      if (ticket === this.latestLoad) this.failed(messageOf(error) ?? 'Failed to load history');
+      if (ticket === this.latestLoad)
+        this.failed(carriedMessageOf(error) || 'Failed to load history');
     }
   }
 
