@@ -5,13 +5,13 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { evaluateServicePricing } from '../../appstore/models/order/servicePricing';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
+import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'scheduling.services@example.com';
-const TIMEOUT_MS = 30_000;
 
 type TestWindow = Window & {
   appStore: { company: { id: string; serviceConfigData(): unknown } };
@@ -56,43 +56,7 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'scheduling-services-e2e-', setUpTimeoutMs: 170_000 });
     const { shell, page } = app;
-    const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
-
-    async function clickPoint(point: { x: number; y: number } | null): Promise<void> {
-      await shell().click(point!.x, point!.y);
-    }
-
-    /** Clicks the middle of the first visible element the selector matches, as the mouse would. */
-    async function clickOn(selector: string): Promise<void> {
-      const centre = (css: string) => {
-        const element = document.querySelector(css);
-        if (!element) return null;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        if (box.width === 0) return null;
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      await poll(() => shell().evaluate(centre, selector)).not.toBeNull();
-      await clickPoint(await shell().evaluate(centre, selector));
-    }
-
-    /** Clicks the last visible control whose own text is exactly this (dialogs draw on top). */
-    async function clickText(text: string): Promise<void> {
-      const centre = (label: string) => {
-        const controls = [
-          ...document.querySelectorAll<HTMLElement>(
-            'button, [role="button"], [role="option"], [role="tab"], label, .MuiChip-root',
-          ),
-        ].filter((each) => each.innerText?.trim() === label && each.offsetParent !== null);
-        const element = controls[controls.length - 1];
-        if (!element) return null;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        return box.width === 0 ? null : { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      await poll(() => shell().evaluate(centre, text)).not.toBeNull();
-      await clickPoint(await shell().evaluate(centre, text));
-    }
+    const { poll, clickOn, clickText } = settingsWindow(app);
 
     const content = () =>
       page(() => document.querySelector('[data-name="settings-content"]')?.textContent ?? '');

@@ -4,13 +4,13 @@ import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { SETTINGS_TITLE } from './components/SettingsDialog/SettingsDialog';
 import { useAppHost } from './testing/appHost';
+import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'settings.dialog@example.com';
-const TIMEOUT_MS = 30_000;
 
 type SettingsWindow = Window & {
   env: { cid: string; uid: string };
@@ -27,23 +27,8 @@ describe.skipIf(skipReason !== undefined)(
   { timeout: 240_000 },
   () => {
     const app = useAppHost({ prefix: 'settings-dialog-e2e-', setUpTimeoutMs: 170_000 });
-    const { shell, page } = app;
-    const poll = <T>(fn: () => Promise<T> | T) => expect.poll(fn, { timeout: TIMEOUT_MS });
-
-    /** Clicks the middle of the first element the selector matches, as the mouse would. */
-    async function clickOn(selector: string): Promise<void> {
-      const centre = (css: string) => {
-        const element = document.querySelector(css);
-        if (!element) return null;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        if (box.width === 0) return null;
-        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      };
-      await poll(() => shell().evaluate(centre, selector)).not.toBeNull();
-      const point = (await shell().evaluate(centre, selector))!;
-      await shell().click(point.x, point.y);
-    }
+    const { page } = app;
+    const { poll, clickOn } = settingsWindow(app);
 
     const dialog = () =>
       page(() => document.querySelector('[data-dialog="settings"]')?.textContent ?? null);

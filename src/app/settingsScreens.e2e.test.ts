@@ -14,13 +14,13 @@ import {
 } from './components/SubmitFeedbackDialog';
 import { ERROR_REPORTS_DIR, sessionFolderName } from './desktop/models/errors';
 import { useAppHost } from './testing/appHost';
+import { settingsWindow } from './testing/settingsWindow';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
 const skipReason = missingBrowserReason(findBrowser);
 if (skipReason) console.warn(skipReason);
 
 const EMAIL = 'settings.screens@example.com';
-const TIMEOUT_MS = 30_000;
 
 type ScreensWindow = Window & {
   env: { cid: string };
@@ -41,40 +41,9 @@ describe.skipIf(skipReason !== undefined)(
   () => {
     const app = useAppHost({ prefix: 'settings-screens-e2e-', setUpTimeoutMs: 170_000 });
     const { shell, page } = app;
-    const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) =>
-      expect.poll(fn, { timeout });
+    const { poll, clickOn, textOf, answer, openSettingsTab: openTab } = settingsWindow(app);
     let cid = '';
 
-    /** Clicks the middle of the first element the selector matches (with the text, when given). */
-    async function clickOn(selector: string, text?: string): Promise<void> {
-      const centre = ([css, label]: [string, string | null]) => {
-        const element = [...document.querySelectorAll<HTMLElement>(css)].find(
-          (each) => label === null || each.textContent?.trim() === label,
-        );
-        if (!element) return null;
-        element.scrollIntoView({ block: 'center' });
-        const box = element.getBoundingClientRect();
-        if (box.width === 0) return null;
-        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        // A notice drawn over the target would take the click.
-        return element.contains(document.elementFromPoint(point.x, point.y)) ? point : null;
-      };
-      const args: [string, string | null] = [selector, text ?? null];
-      // Dialogs move as their content changes: the click waits until the target holds still.
-      let point: { x: number; y: number } | null = null;
-      await poll(async () => {
-        const first = await shell().evaluate(centre, args);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        point = await shell().evaluate(centre, args);
-        return first !== null && point !== null && first.x === point.x && first.y === point.y;
-      }).toBe(true);
-      await shell().click(point!.x, point!.y);
-    }
-
-    const textOf = (selector: string) =>
-      shell()
-        .evaluate((css) => document.querySelector(css)?.textContent ?? null, selector)
-        .catch(() => null);
     const content = () => textOf('[data-name="settings-content"]');
     const rowIds = () =>
       page(() =>
@@ -97,29 +66,12 @@ describe.skipIf(skipReason !== undefined)(
       }
       return JSON.stringify(admin.getDoc('default', `co/${cid}/templates/${type}`)?.data ?? null);
     };
-    async function answer(button: string): Promise<void> {
-      await clickOn('[data-dialog="confirm"] button', button);
-      await poll(() => textOf('[data-dialog="confirm"]')).toBeNull();
-    }
-    async function openTab(tab: string): Promise<void> {
-      await clickOn(`[data-settings-tab="${tab}"]`);
-      await poll(() =>
-        page(() =>
-          document
-            .querySelector('[data-settings-tab][aria-current="page"]')
-            ?.getAttribute('data-settings-tab'),
-        ),
-      ).toBe(tab);
-    }
-
     it('edits a modifier of a template, blocking what its switches rule out', async () => {
       await app.start();
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       // The notices a new account gets at its first start sit over the dialogs' buttons.
-      await poll(() => page(() => document.querySelector('.Toastify__toast')), 60_000).toBeNull();
       cid = await page(() => (window as unknown as ScreensWindow).env.cid);
-      await clickOn('[data-toolbar="settings"]');
       await openTab('observation');
       await poll(content).toContain('Custom Modifiers');
       // No report is open: the first of the company's stock templates is shown.

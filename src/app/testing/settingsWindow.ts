@@ -6,18 +6,24 @@ import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 
 const TIMEOUT_MS = 30_000;
+const CONTROLS = 'button, [role="button"], [role="option"], [role="tab"], label, .MuiChip-root';
 
 export function settingsWindow(app: AppHost) {
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout });
 
-  /** Clicks the first element the selector matches inside `within` (with the text, when given). */
-  async function clickOn(selector: string, text?: string): Promise<void> {
-    const centre = ([css, label]: [string, string | null]) => {
-      const element = [...document.querySelectorAll<HTMLElement>(css)].find(
+  /**
+   * Clicks, once it holds still, an element the selector matches: the first (with the text, when
+   * given), or with `last`, the last shown one, since a dialog draws over what came before it.
+   */
+  async function clickSteady(selector: string, text: string | null, last: boolean): Promise<void> {
+    const centre = ([css, label, lastShown]: [string, string | null, boolean]) => {
+      const matches = [...document.querySelectorAll<HTMLElement>(css)].filter(
         (each) =>
           (label === null || each.textContent?.trim() === label) &&
-          !(each as HTMLButtonElement).disabled,
+          !(each as HTMLButtonElement).disabled &&
+          (!lastShown || each.offsetParent !== null),
       );
+      const element = lastShown ? matches[matches.length - 1] : matches[0];
       if (!element) return null;
       element.scrollIntoView({ block: 'center' });
       const box = element.getBoundingClientRect();
@@ -32,7 +38,7 @@ export function settingsWindow(app: AppHost) {
         ? { ...point, notice: { x: notice.x + 12, y: notice.y + notice.height / 2 } }
         : null;
     };
-    const args: [string, string | null] = [selector, text ?? null];
+    const args: [string, string | null, boolean] = [selector, text, last];
     let point: { x: number; y: number; notice?: { x: number; y: number } } | null = null;
     await poll(async () => {
       const first = await app.shell().evaluate(centre, args);
@@ -47,6 +53,12 @@ export function settingsWindow(app: AppHost) {
     }).toBe(true);
     await app.shell().click(point!.x, point!.y);
   }
+
+  /** Clicks the first element the selector matches (with the text, when given). */
+  const clickOn = (selector: string, text?: string) => clickSteady(selector, text ?? null, false);
+
+  /** Clicks the last shown control whose own text is exactly this. */
+  const clickText = (text: string) => clickSteady(CONTROLS, text, true);
 
   const textOf = (selector: string) =>
     app
@@ -88,5 +100,5 @@ export function settingsWindow(app: AppHost) {
     await app.type(text);
   }
 
-  return { poll, clickOn, textOf, openSettingsTab, answer, typeInto };
+  return { poll, clickOn, clickText, textOf, openSettingsTab, answer, typeInto };
 }
