@@ -105,9 +105,6 @@ export class Env extends EventEmitter {
   keyValueStorage: KeyValueStorage | undefined = undefined;
   /** Seals text kept at rest; absent where the platform has no key store. */
   sealer: TextSealer | undefined = undefined;
-  // Present for other builds; they stay empty on the desktop.
-  security: unknown = undefined;
-  sqlStore: unknown = undefined;
 
   version: string | undefined = undefined;
   isBeta = false;
