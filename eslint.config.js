@@ -8,10 +8,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 const CASTS_STILL_TO_TYPE = [
   // The record's serialised report fields are stored JSON, not yet narrowed.
   'appstore/api/templates.ts',
-  // serializr's Context is a class with private members: only its instances fit its deserializers,
-  // and the light read context stands in for it to spare its constructor on every read.
-  'appstore/modelReaders.ts',
-  'appstore/models/infrastructure/readIds.ts',
   // Stored block lists still reach the renderer unchecked beyond their ids and parts.
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
