@@ -6,8 +6,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
-  // The record's serialised report fields are stored JSON, not yet narrowed.
-  'appstore/api/templates.ts',
   // Stored block lists still reach the renderer unchecked beyond their ids and parts.
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
