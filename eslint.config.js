@@ -6,17 +6,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // Production files that still hold a cast the rule below refuses; each leaves the list once typed.
 const CASTS_STILL_TO_TYPE = [
-  // The record's serialised report fields are stored JSON, not yet narrowed.
-  'appstore/api/templates.ts',
-  // serializr's Context is a class with private members: only its instances fit its deserializers,
-  // and the light read context stands in for it to spare its constructor on every read.
-  'appstore/modelReaders.ts',
-  'appstore/models/infrastructure/readIds.ts',
   // Stored block lists still reach the renderer unchecked beyond their ids and parts.
   'appstore/utils/smartTagBlocks.ownBlock.ts',
   'appstore/utils/smartTagBlocks.render.ts',
-  // The window's fetch types know neither a streamed body nor `duplex`; Node's fetch takes both.
-  'src/main/services/uploadTask.ts',
 ];
 
 export default tseslint.config(

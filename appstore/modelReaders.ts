@@ -5,9 +5,10 @@
  * thousands of properties, so the walk itself was most of the time spent building one.
  */
 import { custom, SKIP, update, type ModelSchema, type PropSchema } from 'serializr';
+import type SerializrContext from 'serializr/lib/core/Context';
 import { compileGenerated } from './utils/generatedCode';
 
-type Context = Parameters<PropSchema['deserializer']>[2];
+type Context = SerializrContext;
 type Done = Parameters<PropSchema['deserializer']>[1];
 
 /** A reader that takes the stored value and answers the property's value, never failing. */
@@ -49,97 +50,85 @@ export interface ReadStep {
   direct?: DirectReader;
 }
 
-interface SerializrContext {
-  hasError: boolean;
-  setTarget(target: unknown): void;
-  createCallback(fn: (value: unknown) => void): Done;
-  await(schema: unknown, uuid: unknown, callback: Done): void;
-  resolve(schema: unknown, uuid: unknown, value: unknown): void;
-  cancelAwaits(): void;
+// serializr exports its context class as a type only; one probe read hands over the class itself.
+function serializrContextClass(): typeof SerializrContext {
+  let found: typeof SerializrContext | undefined;
+  const probe: ModelSchema<Record<string, unknown>> = {
+    factory: () => ({}),
+    props: {
+      probe: custom(
+        () => null,
+        (_json: unknown, context: Context) => {
+          const { constructor } = context;
+          if (isClassOf(constructor, context)) found = constructor;
+          return SKIP;
+        },
+      ),
+    },
+  };
+  update(probe, {}, { probe: 1 });
+  if (!found) throw new Error('serializr handed over no context');
+  return found;
 }
 
-type SerializrContextClass = new (
-  parent: undefined,
-  schema: ModelSchema<unknown>,
-  json: unknown,
-  onReady: Done,
-  args: unknown,
-) => SerializrContext;
-
-let contextClass: SerializrContextClass | undefined;
-
-// serializr does not export its context class; one probe read hands it over.
-function serializrContextClass(): SerializrContextClass {
-  if (!contextClass) {
-    const probe: ModelSchema<Record<string, unknown>> = {
-      factory: () => ({}),
-      props: {
-        probe: custom(
-          () => null,
-          (_json: unknown, context: Context) => {
-            contextClass = (context as object).constructor as SerializrContextClass;
-            return SKIP;
-          },
-        ),
-      },
-    };
-    update(probe, {}, { probe: 1 });
-  }
-  if (!contextClass) throw new Error('serializr handed over no context');
-  return contextClass;
+/** Whether the function is the class the context was made by: its prototype is the context's. */
+function isClassOf(value: unknown, context: Context): value is typeof SerializrContext {
+  return typeof value === 'function' && value.prototype === Reflect.getPrototypeOf(context);
 }
+
+const SerializrContextClass = serializrContextClass();
 
 const noop = () => {};
 
-/**
- * The root context of one read. Our own deserializers read only its target, arguments and
- * document; a schema of serializr's that needs the root's bookkeeping (nested objects,
- * references awaiting ids) gets a real serializr root made on first use, which takes over the ids
- * registered before it.
- */
 /** A property read by a deserializer of serializr's, until its callback is called. */
 interface Pending {
   target: Record<string, unknown>;
   key: string;
   called: boolean;
-  /** The real root's callback, once there is a real root that must count this one. */
+  /** serializr's callback, once the root counts callbacks and must count this one. */
   counted?: Done;
+}
+
+interface Resolved {
+  schema: ModelSchema<unknown>;
+  uuid: string;
+  value: unknown;
 }
 
 let realRoots = 0;
 
-/** How many reads have needed a root of serializr's so far. */
+/** How many reads have needed the bookkeeping of serializr's root so far. */
 export function realRootsMade(): number {
   return realRoots;
 }
 
-export class ReadContext {
-  readonly isRoot = true;
-  readonly parentContext = undefined;
-  target: unknown = undefined;
+// serializr reports a failed callback by calling the root's ready callback on the root.
+function failOnError(this: ReadContext, error?: unknown): void {
+  if (error) this.fail(error);
+}
+
+/**
+ * The root context of one read: a serializr context whose bookkeeping starts only where a schema
+ * of serializr's needs it. Our own deserializers read only its target, arguments and document;
+ * nested objects and references awaiting ids need the root to count callbacks and keep ids, and
+ * from the first such need on it does, taking over the ids registered before.
+ */
+export class ReadContext extends SerializrContextClass<unknown> {
   failed = false;
   /** A child read into the target is not one the read made new with its holders set. */
   holdsUnsettled = false;
   private failure: unknown = undefined;
-  private real: SerializrContext | undefined = undefined;
+  private counting = false;
   private lock: Done | undefined = undefined;
   // The first id registered, kept apart: most reads register one, their model's own.
-  private hasResolved = false;
-  private resolvedSchema: unknown = undefined;
-  private resolvedId: unknown = undefined;
-  private resolvedValue: unknown = undefined;
-  private resolves: unknown[] | undefined = undefined;
+  private resolved: Resolved | undefined = undefined;
+  private resolves: Resolved[] | undefined = undefined;
   private inFlight: Pending | undefined = undefined;
   private later: Pending[] | undefined = undefined;
 
-  constructor(
-    readonly modelSchema: ModelSchema<unknown>,
-    readonly json: unknown,
-    readonly args: unknown,
-  ) {}
-
-  get rootContext(): this {
-    return this;
+  constructor(modelSchema: ModelSchema<unknown>, json: unknown, args: unknown) {
+    super(undefined, modelSchema, json, failOnError);
+    this.args = args;
   }
 
   /** Records the read's first failure; later values of the read are no longer assigned. */
@@ -147,43 +136,41 @@ export class ReadContext {
     if (this.failed) return;
     this.failed = true;
     this.failure = error;
-    if (this.real) this.real.hasError = true;
   }
 
-  createCallback(fn: (value: unknown) => void): Done {
-    return this.root().createCallback(fn);
+  override createCallback(fn: (value: unknown) => void): Done {
+    this.countFromNowOn();
+    return super.createCallback((value) => {
+      if (!this.failed) fn(value);
+    });
   }
 
-  await(schema: unknown, uuid: unknown, callback: Done): void {
-    this.root().await(schema, uuid, callback);
+  override await(schema: ModelSchema<unknown>, uuid: string, callback: Done): undefined {
+    this.countFromNowOn();
+    return super.await(schema, uuid, callback);
   }
 
-  resolve(schema: unknown, uuid: unknown, value: unknown): void {
-    if (this.real) this.real.resolve(schema, uuid, value);
-    else if (!this.hasResolved) {
-      this.hasResolved = true;
-      this.resolvedSchema = schema;
-      this.resolvedId = uuid;
-      this.resolvedValue = value;
-    } else (this.resolves ??= []).push(schema, uuid, value);
+  override resolve(schema: ModelSchema<unknown>, uuid: string, value: unknown): void {
+    if (this.counting) super.resolve(schema, uuid, value);
+    else if (!this.resolved) this.resolved = { schema, uuid, value };
+    else (this.resolves ??= []).push({ schema, uuid, value });
   }
 
-  cancelAwaits(): void {
-    this.real?.cancelAwaits();
+  override cancelAwaits(): void {
+    if (this.counting) super.cancelAwaits();
   }
 
   /**
-   * Reads a property by a deserializer of serializr's. A real root counts the callbacks of the
-   * properties still being read, to know when the read is complete; one made in the middle of a
-   * property's read takes over the callbacks made before it.
+   * Reads a property by a deserializer of serializr's. A counting root counts the callbacks of
+   * the properties still being read, to know when the read is complete; one that starts counting
+   * in the middle of a property's read takes over the callbacks made before it.
    */
   readOther(def: PropSchema, value: unknown, target: Record<string, unknown>, key: string): void {
-    const { real } = this;
-    if (real) {
+    if (this.counting) {
       const assign = (read: unknown) => {
         if (read !== SKIP) target[key] = read;
       };
-      def.deserializer(value, real.createCallback(assign), this as unknown as Context, target[key]);
+      def.deserializer(value, this.createCallback(assign), this, target[key]);
       return;
     }
     const pending: Pending = { target, key, called: false };
@@ -191,7 +178,7 @@ export class ReadContext {
     def.deserializer(
       value,
       (error, read) => this.complete(pending, error, read),
-      this as unknown as Context,
+      this,
       target[key],
     );
     this.inFlight = undefined;
@@ -208,7 +195,7 @@ export class ReadContext {
     else if (!this.failed && value !== SKIP) pending.target[pending.key] = value;
   }
 
-  /** Ends the read: the real root, if any, completes, and a failure is raised to the caller. */
+  /** Ends the read: a counting root completes, and a failure is raised to the caller. */
   finish(): void {
     const { lock } = this;
     this.lock = undefined;
@@ -219,42 +206,26 @@ export class ReadContext {
     }
   }
 
-  private root(): SerializrContext {
-    if (this.real) return this.real;
+  private countFromNowOn(): void {
+    if (this.counting) return;
+    this.counting = true;
     realRoots++;
-    const Real = serializrContextClass();
-    const real = new Real(
-      undefined,
-      this.modelSchema,
-      this.json,
-      (error) => {
-        if (error) this.fail(error);
-      },
-      this.args,
-    );
-    real.hasError = this.failed;
-    real.setTarget(this.target);
-    this.real = real;
+    this.setTarget(this.target);
     // Held until the read ends, as serializr holds its own, so that completion waits for it.
-    this.lock = real.createCallback(noop);
+    this.lock = super.createCallback(noop);
     for (const pending of [this.inFlight, ...(this.later ?? [])]) {
       if (!pending || pending.called) continue;
       const { target, key } = pending;
-      pending.counted = real.createCallback((read) => {
-        if (read !== SKIP) target[key] = read;
+      pending.counted = super.createCallback((read) => {
+        if (!this.failed && read !== SKIP) target[key] = read;
       });
     }
     this.later = undefined;
-    const { resolves } = this;
+    const { resolved, resolves } = this;
+    this.resolved = undefined;
     this.resolves = undefined;
-    if (this.hasResolved) {
-      this.hasResolved = false;
-      real.resolve(this.resolvedSchema, this.resolvedId, this.resolvedValue);
-    }
-    for (let i = 0; resolves && i < resolves.length; i += 3) {
-      real.resolve(resolves[i], resolves[i + 1], resolves[i + 2]);
-    }
-    return real;
+    if (resolved) super.resolve(resolved.schema, resolved.uuid, resolved.value);
+    for (const each of resolves ?? []) super.resolve(each.schema, each.uuid, each.value);
   }
 }
 
@@ -287,7 +258,7 @@ export function readCalledBack(
   const outerValue = calledBackValue;
   calledBack = false;
   try {
-    def.deserializer(value, callBack, context as unknown as Context, current);
+    def.deserializer(value, callBack, context, current);
     if (!calledBack) throw new Error('[serializr] identifier did not call back');
     if (calledBackError) {
       context.fail(calledBackError);
@@ -314,7 +285,6 @@ export function readSteps(
 ): void {
   const t = target as Record<string, unknown>;
   const j = json as Record<string, unknown>;
-  const c = context as unknown as Context;
   for (const step of steps) {
     const value = j[step.jsonKey];
     if (value === undefined) continue;
@@ -328,7 +298,7 @@ export function readSteps(
         if (!context.failed && value !== SKIP) t[step.key] = value;
         break;
       case ReadKind.Direct: {
-        const read = (step.direct as DirectReader)(value, c, t[step.key]);
+        const read = (step.direct as DirectReader)(value, context, t[step.key]);
         if (!context.failed && read !== SKIP) t[step.key] = read;
         break;
       }

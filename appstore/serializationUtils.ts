@@ -1081,8 +1081,7 @@ interface ChildPlace {
 
 function placeOf(context: Context): ChildPlace {
   const root = rootOf(context);
-  const holderContext: unknown = context;
-  const ours = holderContext instanceof ReadContext ? holderContext : undefined;
+  const ours = context instanceof ReadContext ? context : undefined;
   return { context, root, args: { root }, ours };
 }
 

@@ -2,6 +2,7 @@
 // sections a field alone keeps, hidden selections, the overview, the user part's fallbacks and
 // the report.json keys; observation and media records with their print rows.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../serializationUtils';
 import { setSmartTags72Provider } from '../utils/featureFlags';
 import {
   fieldDisplayText,
@@ -341,6 +342,26 @@ describe('the user part', () => {
     ['', ''],
   ])('gives the web address %j as %j', (text, address) => {
     expect(withSchemePrefix(text)).toBe(address);
+  });
+});
+
+describe("the report's stored fields", () => {
+  const recordOf = (reportJson: JsonObject) =>
+    reportTemplateJson({ report: report([]), reportJson, records: context }, false);
+
+  it.each([
+    ['a text as it is', 'reportTitle', 'Main house', 'Main house'],
+    ['a stored null text as null, as pages have always had it', 'clientName', null, null],
+    ['a number in a text as the digits pages print', 'reportNumber', 240510, '240510'],
+    ['a flag as it is', 'isPaid', false, false],
+    ['a stored null flag as null', 'isReportCssEnabled', null, null],
+    ['what is no text as null', 'inspectorName', true, null],
+    ['what is no flag as null', 'isPaid', 'yes', null],
+  ])('reads %s, in the record and in report.json', (_case, key, stored, expected) => {
+    const record = recordOf({ [key]: stored, other: 'kept' });
+    expect(record[key]).toEqual(expected);
+    expect(record.other).toBe('kept');
+    expect(pickTemplateReportFields(record, { showsInvoice: true })).toHaveProperty(key, expected);
   });
 });
 

@@ -198,34 +198,36 @@ export interface TemplateInvoiceItem {
   price: string;
 }
 
-/**
- * The record a report page reads as its `json` prop. Beside the keys below it carries every other
- * serialised field of the report under its own name.
- */
-export interface TemplateDataRecord extends AssetPaths {
-  customizations: JsonObject;
-  isPreview: boolean;
-  user: TemplateUserRecord;
-  /** Written by the document shell each time it renders a page. */
-  apiServer?: string;
-  id: string;
-  reportTitle: string;
-  summaryTitle: string;
-  language: string;
-  address: string;
-  street: string;
-  street2: string;
-  city: string;
-  propertyState: string;
-  zip: string;
-  clientName: string;
-  inspectorName: string;
-  includeRequestList: boolean;
-  isReportCssEnabled: boolean;
-  reportCss: string;
-  invoiceNumber: string;
-  reportNumber: string;
-  isPaid: boolean;
+/** A text field of the report's document: null where the document holds null. */
+export type StoredText = string | null;
+
+/** A flag of the report's document: null where the document holds null. */
+export type StoredFlag = boolean | null;
+
+/** The report's own serialised fields that pages and "report.json" read under their names. */
+export interface TemplateStoredFields {
+  id: StoredText;
+  reportTitle: StoredText;
+  summaryTitle: StoredText;
+  language: StoredText;
+  address: StoredText;
+  street: StoredText;
+  street2: StoredText;
+  city: StoredText;
+  propertyState: StoredText;
+  zip: StoredText;
+  clientName: StoredText;
+  inspectorName: StoredText;
+  reportCss: StoredText;
+  invoiceNumber: StoredText;
+  reportNumber: StoredText;
+  includeRequestList: StoredFlag;
+  isReportCssEnabled: StoredFlag;
+  isPaid: StoredFlag;
+}
+
+/** The report's part of the record: its serialised fields and what the record adds to them. */
+export interface TemplateReportRecord extends TemplateStoredFields {
   coverPhoto: string | null;
   addressOneLine: string;
   inspectionDate: string;
@@ -239,11 +241,24 @@ export interface TemplateDataRecord extends AssetPaths {
   invoiceItems: TemplateInvoiceItem[];
   invoiceTotal: string;
   currencySymbol: string;
-  isPestInspection: boolean;
+  /** The stored flag, but for a pest inspection whether it found organisms. */
+  isPestInspection: StoredFlag;
   wdoSummary?: SummaryGroupRecord[];
   icn?: string;
   wdoSection?: TemplateSectionRecord;
   [serialisedField: string]: unknown;
+}
+
+/**
+ * The record a report page reads as its `json` prop. Beside the keys below it carries every other
+ * serialised field of the report under its own name.
+ */
+export interface TemplateDataRecord extends AssetPaths, TemplateReportRecord {
+  customizations: JsonObject;
+  isPreview: boolean;
+  user: TemplateUserRecord;
+  /** Written by the document shell each time it renders a page. */
+  apiServer?: string;
 }
 
 /** What the record reads of a field (the field model has it all). */
@@ -558,20 +573,55 @@ const summaryGroup = (group: ModifierGroup, onlyWdo = false): SummaryGroupRecord
   observations: group.observations.filter((each) => !onlyWdo || each.isWdo).map((each) => each.doc),
 });
 
+/** A stored text as pages print it: a number as its digits, null for what is no text. */
+function storedText(value: unknown): StoredText {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : null;
+}
+
+const storedFlag = (value: unknown): StoredFlag => (typeof value === 'boolean' ? value : null);
+
+/** The named serialised fields, narrowed; a stored null stays null, as pages have always read it. */
+function storedFields(json: JsonObject): TemplateStoredFields {
+  return {
+    id: storedText(json.id),
+    reportTitle: storedText(json.reportTitle),
+    summaryTitle: storedText(json.summaryTitle),
+    language: storedText(json.language),
+    address: storedText(json.address),
+    street: storedText(json.street),
+    street2: storedText(json.street2),
+    city: storedText(json.city),
+    propertyState: storedText(json.propertyState),
+    zip: storedText(json.zip),
+    clientName: storedText(json.clientName),
+    inspectorName: storedText(json.inspectorName),
+    reportCss: storedText(json.reportCss),
+    invoiceNumber: storedText(json.invoiceNumber),
+    reportNumber: storedText(json.reportNumber),
+    includeRequestList: storedFlag(json.includeRequestList),
+    isReportCssEnabled: storedFlag(json.isReportCssEnabled),
+    isPaid: storedFlag(json.isPaid),
+  };
+}
+
 export function reportTemplateJson(
   sources: Pick<TemplateSources, 'report' | 'reportJson' | 'records'>,
   isPreview: boolean,
-): JsonObject {
+): TemplateReportRecord {
   const { report, records } = sources;
-  const json: JsonObject = { ...sources.reportJson };
-  for (const key of REMOVED_REPORT_KEYS) delete json[key];
+  const stored: JsonObject = { ...sources.reportJson };
+  for (const key of REMOVED_REPORT_KEYS) delete stored[key];
   // The stored number is set below only for a pest inspection with organism findings.
-  delete json.icn;
+  delete stored.icn;
   const { chapters, wdoSection } = requestListChapters(report, isPreview, records);
   const groups = modifierGroups(report, isPreview, records);
   const inSummary = groups.filter((group) => group.modifier.includeInSummary);
   const cover = report.coverPhoto;
-  Object.assign(json, {
+  // The stored fields keep their places; the record's own follow in this order.
+  const json: TemplateReportRecord = {
+    ...stored,
+    ...storedFields(stored),
     coverPhoto: cover ? (isPreview ? cover.filename : cover.s3Filename) : null,
     addressOneLine: report.addressOneLine,
     inspectionDate: report.inspectionDate,
@@ -588,7 +638,8 @@ export function reportTemplateJson(
     })),
     invoiceTotal: report.invoiceTotalFriendly,
     currencySymbol: report.currencySymbol,
-  });
+    isPestInspection: storedFlag(stored.isPestInspection),
+  };
   if (report.isPestInspection) {
     json.wdoSummary = inSummary
       .map((group) => summaryGroup(group, true))
@@ -654,7 +705,7 @@ export function buildTemplateJson(
     reportAssets: assets.reportAssets,
     isPreview,
     user: userTemplateJson(sources, isPreview),
-  } as TemplateDataRecord;
+  };
 }
 
 /** The "report.json" object: the record's values under the published keys. */

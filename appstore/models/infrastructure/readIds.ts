@@ -46,19 +46,19 @@ export function takesReadId(Model: abstract new () => object): boolean {
  * Runs the schema's factory for a model of the class, handing it the id read where the class takes
  * one (`takes`, when the caller already knows).
  */
-export function makeWithReadId<T>(
+export function makeWithReadId<T, C>(
   Model: abstract new () => object,
   id: unknown,
-  schema: { factory(context: never): T },
-  context: unknown,
+  schema: { readonly factory: (context: C) => T },
+  context: C,
   takes?: boolean,
 ): T {
   if (typeof id !== 'string' || !(takes ?? takesReadId(Model))) {
-    return schema.factory(context as never);
+    return schema.factory(context);
   }
   readId = id;
   try {
-    return schema.factory(context as never);
+    return schema.factory(context);
   } finally {
     readId = undefined;
   }

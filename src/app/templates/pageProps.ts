@@ -302,7 +302,7 @@ export interface PageUser {
   readonly company: PageCompany;
 }
 
-/** The template data record's keys that the pages read. */
+/** The template data record's keys that the pages read; the report's own may be stored nulls. */
 export interface PageJson {
   templateAssets: string;
   maincssAssets: string;
@@ -310,16 +310,16 @@ export interface PageJson {
   reportAssets?: string;
   isPreview: boolean;
   apiServer?: string;
-  reportTitle?: string;
+  reportTitle?: string | null;
   addressOneLine?: string;
-  clientName?: string;
-  inspectorName?: string;
+  clientName?: string | null;
+  inspectorName?: string | null;
   inspectionDate?: string;
   overview?: { readonly html?: string } | null;
-  isPestInspection?: boolean;
+  isPestInspection?: boolean | null;
   icn?: string;
-  includeRequestList?: boolean;
-  isPaid?: boolean;
+  includeRequestList?: boolean | null;
+  isPaid?: boolean | null;
   user?: {
     readonly logo?: string;
     readonly name?: string;

@@ -41,6 +41,31 @@ export interface UploadTaskDeps {
   timing: RetryTiming;
 }
 
+// A streamed request body is sent while the answer is awaited; the fetch standard and Node's fetch
+// name that `duplex: 'half'`, which the window's types leave out.
+declare global {
+  interface RequestInit {
+    duplex?: 'half';
+  }
+}
+
+/** The chunks as a web stream, each read only when the request asks for the next one. */
+function webStreamOf(chunks: AsyncIterator<Uint8Array>): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await chunks.next();
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      async cancel() {
+        await chunks.return?.(undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
 function headersObject(headers: Headers): Record<string, string> {
   return Object.fromEntries(headers.entries());
 }
@@ -109,14 +134,13 @@ export async function runUpload(
     let response: Response;
     let text: string;
     try {
-      const init = {
+      response = await deps.fetch(url, {
         method: 'PUT',
         headers: requestHeaders(sourcePath, byteCount, headers),
-        body: body() as unknown as BodyInit,
+        body: webStreamOf(body()),
         duplex: 'half',
         signal: controller.signal,
-      } as RequestInit;
-      response = await deps.fetch(url, init);
+      });
       text = await response.text();
     } catch (error) {
       stream.destroy();
