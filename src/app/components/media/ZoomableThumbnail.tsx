@@ -20,7 +20,12 @@ import { useMediaThumbnail, type ThumbnailMedia } from './useMediaThumbnail';
 export type ZoomableMedia = ThumbnailMedia &
   Pick<
     MediaFile,
-    'thumbnailExists' | 'thumbnailFileUrl' | 'pathUrl' | 'fileExists' | 'isVideoFile' | 'aspectRatio'
+    | 'thumbnailExists'
+    | 'thumbnailFileUrl'
+    | 'pathUrl'
+    | 'fileExists'
+    | 'isVideoFile'
+    | 'aspectRatio'
   >;
 
 const PRESS_MARGIN = 4;
@@ -44,7 +49,9 @@ function ZoomedView({
   thumbnail: string;
   onClose(): void;
 }): ReactElement {
-  const height = Math.round(useSyncExternalStore(subscribeToResize, windowHeight) * ZOOM_HEIGHT_SHARE);
+  const height = Math.round(
+    useSyncExternalStore(subscribeToResize, windowHeight) * ZOOM_HEIGHT_SHARE,
+  );
   const source = file.fileExists && !file.isVideoFile ? file.pathUrl : thumbnail;
   const ratio = file.aspectRatio > 0 ? file.aspectRatio : undefined;
   return (
@@ -63,13 +70,9 @@ function ZoomedView({
         src={source}
         alt=""
         onClick={onClose}
-        sx={{
-          display: 'block',
-          width: '100%',
-          objectFit: 'contain',
-          cursor: 'zoom-out',
-          ...(ratio ? { aspectRatio: String(ratio), maxHeight: height } : { height }),
-        }}
+        // Follows the window's height: inline rather than a new style class on every resize.
+        style={ratio ? { aspectRatio: String(ratio), maxHeight: height } : { height }}
+        sx={{ display: 'block', width: '100%', objectFit: 'contain', cursor: 'zoom-out' }}
       />
       <IconButton
         aria-label="Close"
@@ -134,7 +137,13 @@ export const ZoomableThumbnail = observer(function ZoomableThumbnail({
           component="img"
           src={thumbnail}
           alt=""
-          sx={{ width: size, height: size, objectFit: 'cover', borderRadius: 0.5, display: 'block' }}
+          sx={{
+            width: size,
+            height: size,
+            objectFit: 'cover',
+            borderRadius: 0.5,
+            display: 'block',
+          }}
         />
       </ButtonBase>
       {zoomed ? (
