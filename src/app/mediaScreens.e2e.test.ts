@@ -520,7 +520,7 @@ describe.skipIf(skipReason !== undefined)(
       await expect
         .poll(photoRecords, { timeout: VIEW_TIMEOUT_MS })
         .toEqual([[tagged, 'Water stain']]);
-      // The group is on the photo now: the dialog offers it no more, the strip shows its chip.
+      // The group is on the photo now: the dialog offers it no more, the strip shows its block.
       await poll(
         () => document.querySelector('[data-dialog="smart-tags"] [data-add-group]') === null,
       ).toBe(true);
@@ -528,9 +528,9 @@ describe.skipIf(skipReason !== undefined)(
       await poll(() => document.querySelector('[data-dialog="smart-tags"]') === null).toBe(true);
       await poll(
         () =>
-          document.querySelector('[data-photo-smart-tag-strip] [data-photo-smart-tag-group]')
+          document.querySelector('[data-photo-smart-tag-strip] [data-smart-tag-block="Defect"]')
             ?.textContent,
-      ).toBe('Defect: Water stain');
+      ).toContain('Water stain');
       await clickOnText('[data-dialog="edit-media"] button', 'Cancel');
       await poll(() => document.querySelector('[data-dialog="edit-media"]') === null).toBe(true);
       await filterByOneTag(

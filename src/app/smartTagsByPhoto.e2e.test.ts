@@ -1,8 +1,9 @@
 // Pins in headless Chromium, through the real host, window and local back end, on a brand-new
 // account: a photo dropped on a new observation is tagged in the smart-tags dialog's "By photo"
 // view, the tag is stored as the photo's record and instance, the photo's own dialog shows it
-// and opens the group's editor and from it the settings, the published page prints the value,
-// and a library entry's tags are kept in the entry while its dialog is open and after.
+// and opens the group's editor and from it the settings, the card's photo zooms, the photo
+// editor's strip draws the photo's block and opens its dialog, the published page prints the
+// value, and a library entry's tags are kept in the entry while its dialog is open and after.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -156,6 +157,53 @@ describe.skipIf(skipReason !== undefined)(
       ).not.toBeNull();
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+    });
+
+    it('zooms the photo at the head of its card in the observation’s dialog', async () => {
+      await win.clickOn(`${row()} [role="textbox"]`);
+      await win.clickOn(`${row()} [data-tool="smart-tags"]`);
+      const card = `${DIALOG} [data-instance-card="New Group"]`;
+      await pollFor(() => win.textOf(card)).toContain('from photo');
+      // The card is folded: a press on its head would unfold it, a press on the photo zooms.
+      await pollFor(() => win.shownAt(`${card} [data-summary]`)).not.toBeNull();
+      const thumbnail = `${card} button[data-zoomable-thumbnail]`;
+      await win.clickOn(thumbnail);
+      const zoomed = '[data-dialog="zoomed-photo"] img[data-zoomed-photo]';
+      // The photo itself is here, so the view shows it rather than its thumbnail.
+      await pollFor(() =>
+        win.evaluate((css) => {
+          const image = document.querySelector<HTMLImageElement>(css);
+          return image ? [image.src.includes('corner.jpg'), image.naturalWidth] : null;
+        }, zoomed),
+      ).toEqual([true, 40]);
+      await win.clickOn(zoomed);
+      await pollFor(() => win.shownAt(zoomed)).toBeNull();
+      expect(await win.shownAt(`${card} [data-summary]`)).not.toBeNull();
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+    });
+
+    it('draws the photo’s block on the photo editor’s strip and opens the photo’s dialog', async () => {
+      await win.clickOn(`${row()} [data-observation-media="${photoId}"] [data-media-picture]`);
+      const strip = '[data-dialog="edit-media"] [data-photo-smart-tag-strip]';
+      const block = `${strip} [data-smart-tag-block="New Group"]`;
+      await pollFor(() => win.textOf(block)).toContain('Corner');
+      // Over the dark photo view, in the dark theme's light text, in a row that wraps.
+      expect(
+        await win.evaluate((css) => {
+          const list = getComputedStyle(document.querySelector(`${css} [data-smart-tag-blocks]`)!);
+          return [list.color, list.flexDirection, list.flexWrap];
+        }, strip),
+      ).toEqual(['rgb(227, 226, 230)', 'row', 'wrap']);
+      await win.clickOnText(block, 'Corner');
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Photo Smart Tags');
+      await pollFor(() => win.textOf(`${DIALOG} [data-instance-card="New Group"]`)).toContain(
+        'Corner',
+      );
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await win.clickOnText('[data-dialog="edit-media"] button', 'Cancel');
+      await pollFor(() => win.shownAt('[data-dialog="edit-media"]')).toBeNull();
     });
 
     it('publishes the photo’s tag with the observation', async () => {

@@ -19,6 +19,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { cachedPdfForm, findPdfForm } from '../../../../appstore/api/pdfForms.api';
 import { formChapterChangesOf } from '../../../../appstore/models/media/pdfFormChanges';
 import { MediaCaptionChips } from './MediaCaptionChips';
+import { useMediaThumbnail } from './useMediaThumbnail';
 import {
   captionInnerHtml,
   MAX_PICTURE_RETRIES,
@@ -263,20 +264,8 @@ export const MediaItem = observer(function MediaItem({
   const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const thumbnailUrl = file.thumbnailExists ? file.thumbnailFileUrl : '';
 
-  // Only a tile on screen asks for its thumbnail, so a large gallery does not make them all. The
-  // thumbnail's name follows the file's size, which a file being brought in learns late.
-  const thumbnailPath = seen ? file.thumbnailPath : '';
-  useEffect(() => {
-    if (!seen || file.thumbnailExists || file.thumbnailCreationFailed || file.isDocFile) return;
-    void file.ensureThumbnailExists('MediaItem', 'standard');
-  }, [
-    seen,
-    file,
-    thumbnailPath,
-    file.thumbnailExists,
-    file.thumbnailCreationFailed,
-    file.isDocFile,
-  ]);
+  // Only a tile on screen asks for its thumbnail, so a large gallery does not make them all.
+  useMediaThumbnail(file, 'MediaItem', 'standard', seen);
 
   useEffect(() => {
     setRetries(0);

@@ -15,6 +15,7 @@ import { buildObservationLookupValues } from '../../../../appstore/api/tables.ap
 import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import { shownPhotoTagGroups } from '../../../../appstore/models/smartTag/photoSmartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
+import { MobileThemeProvider } from '../../../../mobile/src/theme/ThemeProvider';
 import { useAppStore } from '../../desktop/views/storeContext';
 import { PreviewModels } from '../smartTagSettings/PreviewModels';
 import { LocationPinsDialog } from './LocationPinsDialog';
@@ -117,7 +118,7 @@ export function useOpenTagGroup(observation: SectionObservation): (groupId: stri
   };
 }
 
-type OnPress = (groupId: string, smartTagId?: string, ostgId?: string) => void;
+export type OnPress = (groupId: string, smartTagId?: string, ostgId?: string) => void;
 
 /** Presses on a block's inner buttons stay theirs: the card behind them does not act. */
 const own = (run: () => void) => (event: MouseEvent) => {
@@ -277,6 +278,46 @@ function GroupCards({ block, onPress }: { block: SmartTagStripBlock; onPress: On
   );
 }
 
+/**
+ * Blocks one under another, or with `compact` in a wrapping row; `dark` draws them in the dark
+ * theme's colours, for a strip over a dark photo view. Nothing for no blocks.
+ */
+export function SmartTagBlockList({
+  blocks,
+  onClick,
+  dark = false,
+  compact = false,
+}: {
+  blocks: readonly SmartTagStripBlock[];
+  onClick: OnPress;
+  dark?: boolean;
+  compact?: boolean;
+}): ReactElement | null {
+  if (blocks.length === 0) return null;
+  const list = (
+    <Box
+      data-smart-tag-blocks
+      sx={{
+        display: 'flex',
+        flexDirection: compact ? 'row' : 'column',
+        flexWrap: compact ? 'wrap' : 'nowrap',
+        alignItems: compact ? 'flex-start' : 'stretch',
+        gap: 0.5,
+        color: dark ? 'text.primary' : undefined,
+      }}
+    >
+      {blocks.map((block) =>
+        block.display === 'text' ? (
+          <TextBlock key={block.groupId || 'photos'} block={block} onPress={onClick} />
+        ) : (
+          <GroupCards key={block.groupId} block={block} onPress={onClick} />
+        ),
+      )}
+    </Box>
+  );
+  return dark ? <MobileThemeProvider forceDark>{list}</MobileThemeProvider> : list;
+}
+
 export const ObservationSmartTagStrip = observer(function ObservationSmartTagStrip({
   observation,
 }: {
@@ -312,13 +353,7 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
       data-strip="smart-tags"
       sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 0.5 }}
     >
-      {blocks.map((block) =>
-        block.display === 'text' ? (
-          <TextBlock key={block.groupId || 'photos'} block={block} onPress={onPress} />
-        ) : (
-          <GroupCards key={block.groupId} block={block} onPress={onPress} />
-        ),
-      )}
+      <SmartTagBlockList blocks={blocks} onClick={onPress} />
       {offersCards || offersMatching ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           {offersCards ? <TagCardButtons observation={observation} /> : null}

@@ -20,6 +20,7 @@ import {
 } from '../../../../appstore/utils/smartTagBehavior';
 import { isDarkColor } from '../../../../appstore/utils/colors';
 import { useAppStore } from '../../desktop/views/storeContext';
+import { ZoomableThumbnail } from '../media/ZoomableThumbnail';
 import type { Collapse } from './assignmentCollapse';
 import { buildSmartTagDetailChips } from './detailChips';
 import { sharedStaleName } from './detailLines';
@@ -326,15 +327,7 @@ export const InstanceCard = observer(function InstanceCard({
         }}
         onClick={() => collapsible && collapse.toggle(ostgId)}
       >
-        {holder && !holder.isTagCard && holder.thumbnailFileUrl ? (
-          <Box
-            component="img"
-            data-thumbnail
-            src={holder.thumbnailFileUrl}
-            alt=""
-            sx={{ width: 44, height: 44, objectFit: 'cover', borderRadius: 0.5 }}
-          />
-        ) : null}
+        {holder && !holder.isTagCard ? <ZoomableThumbnail mediaFile={holder} size={44} /> : null}
         <Typography variant="subtitle2" sx={{ flex: 1 }}>
           {title}
           {from}

@@ -14,6 +14,7 @@ import { StoreContext } from '../../desktop/views/storeContext';
 import type { Collapse } from './assignmentCollapse';
 import { InstanceCard, type CardContext } from './SmartTagInstanceCard';
 import type { AssignmentScope, PhotoItem } from './smartTagAssignment';
+import { photoWithoutThumbnail } from '../media/testing/photoWithoutThumbnail';
 
 beforeAll(() => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -51,7 +52,13 @@ function records(attachedDetails: string): ObservationSmartTag[] {
 }
 
 const photo = (isTagCard: boolean): PhotoItem =>
-  ({ id: 'photo:1', order: 1, isTagCard, smartTagOstgs: new Map() }) as unknown as PhotoItem;
+  ({
+    ...photoWithoutThumbnail(),
+    id: 'photo:1',
+    order: 1,
+    isTagCard,
+    smartTagOstgs: new Map(),
+  }) as unknown as PhotoItem;
 
 function renderCard(options: {
   attached: string[];

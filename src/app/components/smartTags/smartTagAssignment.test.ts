@@ -18,6 +18,7 @@ import {
   type AssignmentTarget,
   type PhotoItem,
 } from './smartTagAssignment';
+import { photoWithoutThumbnail } from '../media/testing/photoWithoutThumbnail';
 
 beforeEach(() => setSmartTags72Provider(() => true));
 afterEach(() => setSmartTags72Provider(undefined));
@@ -58,6 +59,7 @@ describe('instances on photos and tag cards', () => {
   ];
   const calls: string[] = [];
   const item = (id: string, order: number, ostgs: [string, string][]): PhotoItem => ({
+    ...photoWithoutThumbnail(),
     id,
     order,
     isTagCard: false,

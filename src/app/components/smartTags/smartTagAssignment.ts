@@ -7,6 +7,7 @@ import { generateId, ID_PREFIXES } from '../../../../common/ids';
 import { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
 import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
+import type { ZoomableMedia } from '../media/ZoomableThumbnail';
 import { categoryForWrite } from '../../../../appstore/utils/smartTagCategories';
 import {
   overridesFormula,
@@ -41,11 +42,11 @@ export interface AssignmentTarget {
 }
 
 /** A photo or tag card of the observation: it holds instances of its own, one per group. */
-export interface PhotoItem {
+/** A photo or tag card of the observation; a photo's thumbnail heads the cards of its instances. */
+export interface PhotoItem extends ZoomableMedia {
   readonly id: string;
   readonly order: number;
   readonly isTagCard: boolean;
-  readonly thumbnailFileUrl?: string;
   readonly smartTagOstgs: ReadonlyMap<string, string>;
   readonly pinnedOpenOn?: ReadonlyMap<string, PickerOpenOn>;
   photoSmartTagOstgIds(groupId?: string): string[];

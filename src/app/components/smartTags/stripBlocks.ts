@@ -13,6 +13,8 @@ import {
 } from '../../../../appstore/models/smartTag/photoSmartTags';
 import {
   attachedSmartTagGroups,
+  groupHidesNames,
+  type AttachedTagGroup,
   type PrintedTagGroup,
   type PrintedTagSettings,
 } from '../../../../appstore/models/report/reportTagGroups';
@@ -143,14 +145,10 @@ export function observationStripBlocks<G extends StripGroup>(
   const groupOf = (ostgId: string) =>
     store.ostsForOstg(ostgId)[0]?.groupId || observation.groupIdForOstg?.(ostgId) || '';
   for (const attached of attachedSmartTagGroups(report, settings)) {
-    const { group, attachment } = attached;
+    const { group } = attached;
     if (smartTags72 && group.isPhotoPlaced) continue;
-    const behaviour = resolveSmartTagBehavior(group, attachment);
     const records = orderedGroupOsts(observation, group, report);
-    const instances: StripInstance[] = buildInstances(records, group.resolvedSmartTags, {
-      lookupValues,
-      hideNames: behaviour.hideTagNames === true,
-    });
+    const instances = groupInstances(attached, records, lookupValues);
     const held = new Set(instances.map((instance) => instance.ostgId));
     for (const ostgId of observation.attachedOstgIds) {
       if (!held.has(ostgId) && groupOf(ostgId) === group.id) {
@@ -159,25 +157,45 @@ export function observationStripBlocks<G extends StripGroup>(
       }
     }
     if (instances.length === 0) continue;
-    const format = resolveSmartTagFormat(group, attachment);
-    const display = groupDisplayMode(format, behaviour);
-    blocks.push({
-      groupId: group.id,
-      groupName: group.name,
-      display,
-      instances,
-      models:
-        display === 'text'
-          ? formatSmartTagGroup(format, instances, {
-              includeEmptyRequired: true,
-              keepEmptyNamed: true,
-            })
-          : [],
-      layout: format.blocks ?? [],
-      note: '',
-    });
+    blocks.push(groupStripBlock(attached, instances));
   }
   return blocks;
+}
+
+/** The group's instances over its records, with the lookup values of their observation. */
+export function groupInstances(
+  attached: AttachedTagGroup<StripGroup>,
+  records: readonly PresenterRecord[],
+  lookupValues: LookupReader | null,
+): StripInstance[] {
+  return buildInstances(records, attached.group.resolvedSmartTags, {
+    lookupValues,
+    hideNames: groupHidesNames(attached),
+  });
+}
+
+/** A group's block over its instances; a "text" block also keeps empty required and named tags. */
+export function groupStripBlock(
+  { group, attachment }: AttachedTagGroup<StripGroup>,
+  instances: StripInstance[],
+): SmartTagStripBlock {
+  const format = resolveSmartTagFormat(group, attachment);
+  const display = groupDisplayMode(format, resolveSmartTagBehavior(group, attachment));
+  return {
+    groupId: group.id,
+    groupName: group.name,
+    display,
+    instances,
+    models:
+      display === 'text'
+        ? formatSmartTagGroup(format, instances, {
+            includeEmptyRequired: true,
+            keepEmptyNamed: true,
+          })
+        : [],
+    layout: format.blocks ?? [],
+    note: '',
+  };
 }
 
 /** Rows of consecutive models of one instance; models of no instance share a row too. */

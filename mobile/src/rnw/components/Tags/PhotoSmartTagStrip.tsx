@@ -1,12 +1,13 @@
 /**
- * A photo's smart tags under it in the photo editor: "+ Add Smart Tag" and a compact chip per
- * group the photo carries, each opening the smart tags dialog on this photo.
+ * A photo's smart tags under it in the photo editor: "+ Add Smart Tag" and the photo's smart-tag
+ * blocks in a wrapping row, each opening the smart tags dialog on this photo at its group.
  */
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { observer } from 'mobx-react-lite';
 import type { MediaFile } from '../../../../../appstore/models/media/mediaFile';
 import { smartTags72Enabled } from '../../../../../appstore/utils/featureFlags';
+import { PhotoSmartTagBlocks } from '../../../../../src/app/components/smartTags/PhotoSmartTagBlocks';
 import { useAppStore } from '../../../../../src/app/desktop/views/storeContext';
 
 const TAG_ICON = (
@@ -14,41 +15,6 @@ const TAG_ICON = (
     local_offer
   </span>
 );
-
-function chipSx(dark: boolean) {
-  return dark ? { color: 'white', borderColor: 'rgba(255,255,255,0.5)' } : undefined;
-}
-
-/** One chip per attached group the photo carries, with the group's tag line when it has one. */
-export const PhotoSmartTagChips = observer(function PhotoSmartTagChips({
-  mediaFile: file,
-  onClick,
-  dark = false,
-}: {
-  mediaFile: MediaFile;
-  onClick(groupId: string): void;
-  dark?: boolean;
-}) {
-  const lines = new Map(file.photoTagLines.map((line) => [line.groupId, line.text]));
-  return (
-    <>
-      {file.photoSmartTagGroupsAttached.map((group) => {
-        const text = lines.get(group.id);
-        return (
-          <Chip
-            key={group.id}
-            size="small"
-            variant="outlined"
-            data-photo-smart-tag-group={group.id}
-            label={text ? `${group.name}: ${text}` : group.name}
-            onClick={() => onClick(group.id)}
-            sx={chipSx(dark)}
-          />
-        );
-      })}
-    </>
-  );
-});
 
 export const PhotoSmartTagStrip = observer(function PhotoSmartTagStrip({
   mediaFile: file,
@@ -64,17 +30,18 @@ export const PhotoSmartTagStrip = observer(function PhotoSmartTagStrip({
     file.smartTagOstgs.size > 0 ||
     (report?.photoTagGroups.length ?? 0) > 0;
   if (!hasAny) return null;
-  const open = (groupId?: string) => {
+  const open = (groupId?: string, smartTagId?: string, ostgId?: string) =>
     ui.openSmartTagsModal({
       showTablesModalForObservation: file.sectionObservation ?? null,
       showTablesModalForMedia: file,
+      tablesModalScrollToGroupId: groupId || null,
+      tablesModalScrollToOstgId: ostgId || null,
+      tablesModalScrollToSmartTagId: smartTagId || null,
     });
-    if (groupId) ui.setFields({ tablesModalScrollToGroupId: groupId });
-  };
   return (
     <Box
       data-photo-smart-tag-strip
-      sx={{ display: 'flex', gap: 0.5, overflowX: 'auto', py: 0.5, alignItems: 'center' }}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, py: 0.5, alignItems: 'flex-start' }}
     >
       <Chip
         size="small"
@@ -82,9 +49,9 @@ export const PhotoSmartTagStrip = observer(function PhotoSmartTagStrip({
         icon={TAG_ICON}
         label="+ Add Smart Tag"
         onClick={() => open()}
-        sx={chipSx(dark)}
+        sx={dark ? { color: 'white', borderColor: 'rgba(255,255,255,0.5)' } : undefined}
       />
-      <PhotoSmartTagChips mediaFile={file} onClick={open} dark={dark} />
+      <PhotoSmartTagBlocks mediaFile={file} onClick={open} dark={dark} compact />
     </Box>
   );
 });
