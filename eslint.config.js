@@ -12,9 +12,6 @@ const CASTS_STILL_TO_TYPE = [
   // and the light read context stands in for it to spare its constructor on every read.
   'appstore/modelReaders.ts',
   'appstore/models/infrastructure/readIds.ts',
-  // Stored block lists still reach the renderer unchecked beyond their ids and parts.
-  'appstore/utils/smartTagBlocks.ownBlock.ts',
-  'appstore/utils/smartTagBlocks.render.ts',
   // The window's fetch types know neither a streamed body nor `duplex`; Node's fetch takes both.
   'src/main/services/uploadTask.ts',
 ];
