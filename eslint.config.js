@@ -4,13 +4,6 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// Production files that still hold a cast the rule below refuses; each leaves the list once typed.
-const CASTS_STILL_TO_TYPE = [
-  // Stored block lists still reach the renderer unchecked beyond their ids and parts.
-  'appstore/utils/smartTagBlocks.ownBlock.ts',
-  'appstore/utils/smartTagBlocks.render.ts',
-];
-
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'coverage/'] },
   js.configs.recommended,
@@ -63,7 +56,6 @@ export default tseslint.config(
       '**/*.test.tsx',
       '**/testing/**',
       'scripts/bench*.ts',
-      ...CASTS_STILL_TO_TYPE,
     ],
     rules: {
       '@typescript-eslint/consistent-type-assertions': [

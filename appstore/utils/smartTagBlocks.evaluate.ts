@@ -296,31 +296,49 @@ function tagKey(entry: RenderEntry): string {
   return text(entry.name) ? `name:${text(entry.name)}` : '';
 }
 
+/** An item of an all-tags part and the instances that, each on its own, would give it. */
+export interface SourcedTagItem {
+  item: AllTagItem;
+  instances: RenderInstance[];
+}
+
 export function allTagItems(
   blocks: readonly BlockLike[],
   instances: readonly RenderInstance[],
   options: AllTagOptions,
   part: BlockPartLike,
 ): AllTagItem[] {
+  return sourcedTagItems(blocks, instances, options, part).map(({ item }) => item);
+}
+
+/** The items of `allTagItems`, each with the instances it came from. */
+export function sourcedTagItems(
+  blocks: readonly BlockLike[],
+  instances: readonly RenderInstance[],
+  options: AllTagOptions,
+  part: BlockPartLike,
+): SourcedTagItem[] {
   const claims = claimedBy(blocks);
   const order = new Set<string>();
-  const items = new Map<string, AllTagItem>();
+  const items = new Map<string, SourcedTagItem>();
   const seen = new Map<string, Set<string>>();
-  const itemFor = (key: string, entry: RenderEntry): AllTagItem => {
-    let item = items.get(key);
-    if (!item) {
+  const itemFor = (key: string, entry: RenderEntry, instance: RenderInstance): AllTagItem => {
+    let sourced = items.get(key);
+    if (!sourced) {
       // An entry that hides its name gives the item none, so the name never prints for it.
-      item = {
+      const item: AllTagItem = {
         smartTagId: text(entry.smartTagId),
         name: entry.hideName === true ? '' : text(entry.name),
         values: [],
       };
       const color = colorOf(entry);
       if (color) item.color = color;
-      items.set(key, item);
+      sourced = { item, instances: [] };
+      items.set(key, sourced);
       seen.set(key, new Set());
     }
-    return item;
+    if (!sourced.instances.includes(instance)) sourced.instances.push(instance);
+    return sourced.item;
   };
   for (const instance of instances) {
     for (const entry of entriesOf(instance)) {
@@ -335,12 +353,12 @@ export function allTagItems(
       // filled on a later one lists in the same place everywhere.
       order.add(key);
       if (options.keepEmptyNamed && text(entry.name) && entry.hideName !== true) {
-        const item = itemFor(key, entry);
+        const item = itemFor(key, entry, instance);
         if (entry.isRequired === true && isBlank(text(entry.details))) item.emptyRequired = true;
       }
       for (const value of entryDisplayValues(entry, viewOf(part.detailView))) {
         if (isBlank(value)) continue;
-        const item = itemFor(key, entry);
+        const item = itemFor(key, entry, instance);
         const held = seen.get(key)!;
         if (held.has(identity(value))) continue;
         held.add(identity(value));

@@ -288,3 +288,49 @@ describe('block lists without a simple equivalent', () => {
     expect(simpleLayoutFromBlocks(blocks)).toBeNull();
   });
 });
+
+describe('stored block lists of the wrong shape', () => {
+  const allTags = (part: object = {}, block: object = {}) => ({
+    id: 'b:all',
+    parts: [{ kind: 'allTags', ...part }],
+    placement: 'perLine',
+    ...block,
+  });
+  const lines = (piece: object = {}) => ({
+    heading: '',
+    tiers: [
+      {
+        id: 'tier:1',
+        display: 'lines',
+        pieces: [
+          {
+            id: 'piece:others',
+            kind: 'others',
+            showName: false,
+            values: 'inline',
+            join: ', ',
+            ...piece,
+          },
+        ],
+      },
+    ],
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['parts that are not a list', [{ id: 'b:all', parts: 'allTags' }], null],
+    [
+      'a heading whose parts are not a list',
+      [{ id: 'b:h', placement: 'heading', parts: 7 }, allTags()],
+      null,
+    ],
+    [
+      'value joins and wraps that are not text',
+      [allTags({ delimiter: 5, wrapBefore: {} })],
+      lines(),
+    ],
+    ['a detail view that is not known', [allTags({ detailView: 'sideways' })], lines()],
+    ['a block style that is not a flag', [allTags({}, { bold: 'yes', showName: 1 })], lines()],
+  ])('%s reads as what can be read', (_case, blocks, layout) => {
+    expect(simpleLayoutFromBlocks(blocks)).toEqual(layout);
+  });
+});

@@ -19,7 +19,8 @@ import {
   whenCondition,
   type LayoutCompileContext,
 } from './smartTagBlocks.compile.parts';
-import type { TagLayout, TagLayoutPiece, TagLayoutTier } from './tagLayout';
+import { isDetailsLayout, readBlockList } from './smartTagBlocks.read';
+import type { TagLayout, TagLayoutPiece } from './tagLayout';
 
 function placementFor(display: unknown, first: boolean) {
   if (display === 'inline') {
@@ -35,9 +36,7 @@ function allTagsPart(piece: TagLayoutPiece): BlockPartLike {
   if (typeof piece.lastJoin === 'string') part.lastItemDelimiter = piece.lastJoin;
   if (typeof piece.open === 'string') part.wrapBefore = piece.open;
   if (typeof piece.close === 'string') part.wrapAfter = piece.close;
-  part.detailsLayout = (
-    typeof piece.values === 'string' ? piece.values : 'inline'
-  ) as BlockPartLike['detailsLayout'];
+  part.detailsLayout = isDetailsLayout(piece.values) ? piece.values : 'inline';
   part.detailsMarker = 'bullets';
   if (piece.view === 'long' || piece.view === 'short') part.detailView = piece.view;
   if (piece.chip === true) part.chip = true;
@@ -57,7 +56,7 @@ export function compileOwnBlock(layout: TagLayout, context: LayoutCompileContext
     if (layout.headingItalic === true) block.italic = true;
     list.add(block);
   }
-  const tier = layout.tiers.find(isObject) as TagLayoutTier | undefined;
+  const tier = layout.tiers.find(isObject);
   if (!tier) return list.blocks;
   const display = tier.display;
 
@@ -65,7 +64,8 @@ export function compileOwnBlock(layout: TagLayout, context: LayoutCompileContext
   const parent = addSwitch(list, layout.instead, display === 'inline' ? 'inline' : 'lines');
 
   let first = true;
-  const pieces = tier.pieces.filter(isObject) as TagLayoutPiece[];
+  // Stored tiers may hold anything; only objects can be pieces.
+  const pieces = tier.pieces.filter((piece): piece is TagLayoutPiece => isObject(piece));
   pieces.forEach((piece, index) => {
     const id = `blk:${text(piece.id) || `piece:${index}`}`;
     const shared: BlockLike = { id, ...under(parent), ...placementFor(display, first) };
@@ -116,7 +116,7 @@ const SIMPLE_VALUES = new Set(['inline', 'newline', 'hybrid']);
  */
 export function simpleLayoutFromBlocks(blocks: unknown): TagLayout | null {
   if (!Array.isArray(blocks)) return null;
-  const list = blocks.filter(isObject) as unknown as BlockLike[];
+  const list = readBlockList(blocks);
   if (list.some((block) => !!block.parentId || !!block.condition || !!block.elseOf)) return null;
   const allTags = list.filter(isAllTagsBlock);
   if (allTags.length !== 1 || list.length > 2) return null;

@@ -524,6 +524,78 @@ describe('render model details', () => {
     expect(models.map((m) => (m.kind === 'line' ? m.ostgId : 'x'))).toEqual(['i1', undefined]);
   });
 
+  describe('a combined layout names the one instance a line came from', () => {
+    const kindAndSize = [
+      inst('i1', entry('st:kind', 'Loose'), entry('st:both', 'x')),
+      inst('i2', entry('st:size', 'Large'), entry('st:both', 'X'), entry('st:kind', '')),
+    ];
+    const stamps = (models: RenderModel[]) =>
+      show(models).map((line, i) => {
+        const model = models[i];
+        return [line, model.kind === 'table' ? 'table' : model.ostgId];
+      });
+    it.each<[string, BlockLike[], RenderOptions, [string, string | undefined][]]>([
+      [
+        'an everything block: a tag of one instance, a value both share, a blank beside a value',
+        allTags({}),
+        {},
+        [
+          ['0 Kind: Loose', 'i1'],
+          ['0 Both: x', undefined],
+          ['0 Size: Large', 'i2'],
+        ],
+      ],
+      [
+        'the blank required tag of another instance, kept by name, merges the line',
+        allTags({}),
+        { keepEmptyNamed: true },
+        [
+          ['0 Kind: Loose', undefined],
+          ['0 Both: x', undefined],
+          ['0 Size: Large', 'i2'],
+        ],
+      ],
+      [
+        'values broken out beneath the name',
+        allTags({ tagId: 'st:size', detailsLayout: 'newline' }),
+        {},
+        [
+          ['0 Size:', 'i2'],
+          ['0 Large', 'i2'],
+        ],
+      ],
+      [
+        'tags sharing one line',
+        allTags({}, { placement: 'ownLine' }),
+        {},
+        [['0 Kind: Loose, Both: x, Size: Large', undefined]],
+      ],
+      [
+        'a heading keyed on a tag, and a text heading',
+        [
+          { id: 'h', parts: [tag('st:size')], placement: 'heading' },
+          { id: 't', parts: [{ kind: 'text', text: 'Notes' }], placement: 'heading' },
+        ],
+        {},
+        [
+          ['H Large', 'i2'],
+          ['H Notes', undefined],
+        ],
+      ],
+      [
+        'a row of one instance continuing a line that text opened',
+        [
+          { id: 't', parts: [{ kind: 'text', text: 'Noted:' }], placement: 'ownLine' },
+          { id: 'k', parts: [tag('st:kind', { prefix: ' ' })], placement: 'continue' },
+        ],
+        {},
+        [['0 Noted: Loose', 'i1']],
+      ],
+    ])('%s', (_case, blocks, options, expected) => {
+      expect(stamps(renderBlocks(blocks, kindAndSize, options))).toEqual(expected);
+    });
+  });
+
   it('starts each instance of an each pass on a new line stamped with it', () => {
     const models = renderBlocks([{ id: 'v', parts: [tag('st:v')], placement: 'continue' }], abc, {
       multipleGroups: 'each',
@@ -602,6 +674,7 @@ describe('render model details', () => {
         { text: 'Roof:', bold: true, isName: true },
         { text: ' Metal', italic: true },
       ],
+      ostgId: 'i',
     });
   });
 
@@ -642,12 +715,14 @@ describe('render model details', () => {
         kind: 'chips',
         label: [{ text: 'Roof:', isName: true }],
         items: [{ segments: [{ text: 'Metal' }], color: '#123' }],
+        ostgId: 'i',
       },
       {
         kind: 'line',
         bulletLevel: 0,
         segments: [{ text: 'Req:', isName: true }],
         emptyRequired: true,
+        ostgId: 'i',
       },
     ]);
   });
@@ -713,6 +788,70 @@ describe('malformed block lists', () => {
     ],
   ])('%s renders what it can', (_case, blocks, expected) => {
     expect(show(renderBlocks(blocks as BlockLike[], scope))).toEqual(expected);
+  });
+
+  describe('fields of the wrong type read as absent', () => {
+    const two = [inst('i', entry('st:v', 'a\nb'), entry('st:w', 'c'))];
+    // The everything block of `allTags`, its fields as stored data may hold them.
+    const everything = (part: object, block: object = {}) => [
+      { ...allTags({})[0], parts: [{ kind: 'allTags', ...part }], ...block },
+    ];
+    it.each<[string, unknown[], string[]]>([
+      [
+        'a block join whose last-item word is a number',
+        everything({}, { placement: 'ownLine', join: { lastItemDelimiter: 7, delimiter: '; ' } }),
+        ['0 V: a, b; W: c'],
+      ],
+      [
+        'a value join whose last-item word is a number',
+        everything({ lastItemDelimiter: 7 }),
+        ['0 V: a, b', '0 W: c'],
+      ],
+      [
+        'value delimiters and wraps that are not text',
+        everything({ delimiter: 5, wrapBefore: {}, detailsLayout: 'newline' }),
+        ['0 V:', '0 a', '0 b', '0 W:', '0 c'],
+      ],
+      [
+        'a separator and a name suffix that are not text',
+        [
+          { id: 'x', parts: [tag('st:w')] },
+          { id: 'y', parts: [tag('st:v')], placement: 'continue', separator: 5 },
+          ...everything({ tagId: 'st:w' }, { id: 'z', order: 2, nameSuffix: {} }),
+        ],
+        ['0 ca, b', '0 W: c'],
+      ],
+      [
+        'blocks missing their parts, and parts missing their kind',
+        [
+          { id: 'a' },
+          { id: 'b', parts: [{ tagId: 'st:v' }, { text: 'x' }] },
+          { id: 'c', parts: 'x' },
+        ],
+        [],
+      ],
+      [
+        'a condition that cannot be read',
+        [{ id: 'b', parts: [tag('st:v')], condition: 'when it rains' }],
+        [],
+      ],
+    ])('%s', (_case, blocks, expected) => {
+      const models = renderBlocks(blocks, two);
+      expect(show(models)).toEqual(expected);
+      for (const model of models) {
+        const segments = model.kind === 'line' || model.kind === 'header' ? model.segments : [];
+        expect(segments.every((segment) => typeof segment.text === 'string')).toBe(true);
+      }
+    });
+
+    it('names no instance by an id that is not text', () => {
+      const hostile = { ostgId: 5, entries: [entry('st:v', 'a')] };
+      const models = renderBlocks(
+        [{ id: 'b', parts: [tag('st:v')] }],
+        [hostile as unknown as RenderInstance],
+      );
+      expect(models).toEqual([{ kind: 'line', bulletLevel: 0, segments: [{ text: 'a' }] }]);
+    });
   });
 
   it('tolerates instances and entries of a broken shape', () => {

@@ -20,15 +20,17 @@ import {
   type BlockPartLike,
 } from './smartTagBlocks';
 import {
-  allTagItems,
   blockNameFor,
   conditionMet,
   partChipColor,
   partValuesAcross,
+  partValuesFor,
   rowsFor,
+  sourcedTagItems,
   type BlockRow,
   type RenderInstance,
 } from './smartTagBlocks.evaluate';
+import { readBlockList, readInstances } from './smartTagBlocks.read';
 import { inlineSeparator, joinDelimited } from './smartTagJoin';
 import type {
   BulletLevel,
@@ -53,6 +55,8 @@ interface OpenLine {
   /** Counted items on the line; bookkeeping only, never in the model. */
   items: number;
   stamp?: string;
+  /** The instances whose output stands on the line; they name a line opened without a stamp. */
+  sources: Set<RenderInstance>;
   emptyRequired: boolean;
 }
 
@@ -83,6 +87,10 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+function ostgIdOf(id: string | undefined): { ostgId?: string } {
+  return id ? { ostgId: id } : {};
+}
+
 function partsOf(block: BlockLike): readonly BlockPartLike[] {
   return block.parts ?? [];
 }
@@ -96,43 +104,12 @@ function countsAsContent(block: BlockLike): boolean {
   return hasNonTextPart(block) || !!block.condition || !!block.elseOf;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isReadable(block: Record<string, unknown>): boolean {
-  return (
-    typeof block.id === 'string' &&
-    (block.parentId === undefined || typeof block.parentId === 'string') &&
-    Array.isArray(block.parts) &&
-    block.parts.every(isObject)
-  );
-}
-
-/**
- * Drops what cannot be a block or a part, so that malformed lists render what they can. Sound
- * blocks (every loaded model) are used as they are, without a copy per render.
- */
-function readableBlocks(blocks: unknown): BlockLike[] {
-  if (!Array.isArray(blocks)) return [];
-  return blocks.filter(isObject).map((block) =>
-    isReadable(block)
-      ? (block as unknown as BlockLike)
-      : {
-          ...(block as unknown as BlockLike),
-          id: text(block.id),
-          parentId: text(block.parentId),
-          parts: Array.isArray(block.parts)
-            ? (block.parts.filter(isObject) as unknown as BlockPartLike[])
-            : [],
-        },
-  );
-}
-
-function readableInstances(instances: unknown): RenderInstance[] {
-  return Array.isArray(instances)
-    ? (instances.filter(isObject) as unknown as RenderInstance[])
-    : [];
+/** The one instance that all the given output came from, when each source names its instance. */
+function soleOstgId(sources: Iterable<RenderInstance>): string | undefined {
+  const ids = new Set<string | undefined>();
+  for (const source of sources) ids.add(source.ostgId || undefined);
+  const [only] = ids;
+  return ids.size === 1 ? only : undefined;
 }
 
 class RenderPass {
@@ -196,13 +173,30 @@ class RenderPass {
       bulletLevel: line.level,
       segments: line.segments,
       ...(line.emptyRequired ? { emptyRequired: true as const } : {}),
-      ...(line.stamp ? { ostgId: line.stamp } : {}),
+      ...ostgIdOf(line.stamp ?? soleOstgId(line.sources)),
     });
+  }
+
+  /** The output of these instances goes on the line. */
+  private claim(line: OpenLine, sources: readonly RenderInstance[]): void {
+    for (const source of sources) line.sources.add(source);
+  }
+
+  /** The current stamp, else the one instance the output came from. */
+  private stampFor(sources: readonly RenderInstance[]): { ostgId?: string } {
+    return ostgIdOf(this.stamp ?? soleOstgId(sources));
   }
 
   private startLine(level: BulletLevel): OpenLine {
     this.flush();
-    this.line = { level, segments: [], items: 0, stamp: this.stamp, emptyRequired: false };
+    this.line = {
+      level,
+      segments: [],
+      items: 0,
+      stamp: this.stamp,
+      sources: new Set(),
+      emptyRequired: false,
+    };
     return this.line;
   }
 
@@ -359,7 +353,12 @@ class RenderPass {
     }
     if (countsAsContent(block)) this.content = true;
     this.flush();
-    this.out.push({ kind: 'header', segments, ...(this.stamp ? { ostgId: this.stamp } : {}) });
+    const sources = scope.filter((instance) =>
+      partsOf(block).some(
+        (part) => part.kind !== 'text' && partValuesFor(part, instance).some((v) => !isBlank(v)),
+      ),
+    );
+    this.out.push({ kind: 'header', segments, ...this.stampFor(sources) });
     this.forChildren(block, scope, (childScope) => {
       for (const child of children) this.renderOne(child, childScope, depth, [], false);
     });
@@ -379,7 +378,7 @@ class RenderPass {
     inlineParent: boolean,
   ): void {
     const valuePart = partsOf(block).find((part) => part.kind === 'allTags')!;
-    const items = allTagItems(
+    const items = sourcedTagItems(
       this.blocks,
       scope,
       { includeHidden: this.options.includeHidden, keepEmptyNamed: this.options.keepEmptyNamed },
@@ -393,7 +392,7 @@ class RenderPass {
     const valueJoin = partJoin(valuePart);
     const tagJoin = blockJoin(block);
     const broken = items.map(
-      (item) => !inlineParent && detailsBreak(valuePart, item.values.length),
+      ({ item }) => !inlineParent && detailsBreak(valuePart, item.values.length),
     );
     // Once one tag breaks its values out beneath its name, the next has no line to continue.
     const onLines =
@@ -402,11 +401,11 @@ class RenderPass {
     const wrapBefore = valuePart.wrapBefore ?? '';
     const wrapAfter = valuePart.wrapAfter ?? '';
 
-    items.forEach((item, index) => {
+    items.forEach(({ item, instances: sources }, index) => {
       const stamp = valuePart.chip ? this.newChip(item.color) : undefined;
       const name =
         block.showName === true && item.name ? this.nameSegment(item.name, block, stamp) : null;
-      const ostg = this.stamp ? { ostgId: this.stamp } : {};
+      const ostg = this.stampFor(sources);
 
       if (broken[index] && detailsAsChips(valuePart)) {
         const chipItems: ChipItem[] = item.values.map((value) => ({
@@ -414,7 +413,9 @@ class RenderPass {
           ...(item.color ? { color: item.color } : {}),
         }));
         if (valuePart.detailsLayout === 'chipsBelow' && name) {
-          this.startLine(level).segments.push(name);
+          const nameLine = this.startLine(level);
+          nameLine.segments.push(name);
+          this.claim(nameLine, sources);
           this.flush();
           this.out.push({ kind: 'chips', items: chipItems, ...ostg });
         } else {
@@ -434,6 +435,7 @@ class RenderPass {
         if (index === 0) this.applySeparator(block, nameLine);
         if (name) nameLine.segments.push(name);
         if (item.emptyRequired) nameLine.emptyRequired = true;
+        this.claim(nameLine, sources);
         // A name at level 2 puts its values at level 1: there is no third level.
         const detailLevel: BulletLevel = name
           ? valuePart.detailsMarker === 'bullets'
@@ -445,7 +447,9 @@ class RenderPass {
         for (const value of item.values) {
           const segment = styled(`${wrapBefore}${value}${wrapAfter}`, block.bold, block.italic);
           const own = valuePart.chip && !name ? this.newChip(item.color) : undefined;
-          this.startLine(detailLevel).segments.push(inChip(segment, own));
+          const valueLine = this.startLine(detailLevel);
+          valueLine.segments.push(inChip(segment, own));
+          this.claim(valueLine, sources);
         }
         return;
       }
@@ -462,6 +466,7 @@ class RenderPass {
       }
       if (name) line.segments.push(name);
       if (item.emptyRequired) line.emptyRequired = true;
+      this.claim(line, sources);
       const joined = joinDelimited(item.values, valueJoin);
       if (joined) {
         // The blank after the name belongs to the value, not to a segment of its own.
@@ -579,6 +584,7 @@ class RenderPass {
           for (const opener of openers) line.segments.push(styled(opener, wrapBold, wrapItalic));
         }
         line.segments.push(...segments);
+        if (hasNonTextPart(block)) this.claim(line, row.instances);
         if (wrapEach || printed === printing - 1) {
           for (const closer of closers) line.segments.push(styled(closer, wrapBold, wrapItalic));
         }
@@ -602,10 +608,11 @@ class RenderPass {
   }
 }
 
+/** Stored lists are read on the way in: a block of the wrong shape renders what it can. */
 export function renderBlocks(
-  blocks: readonly BlockLike[],
+  blocks: readonly unknown[],
   instances: readonly RenderInstance[],
   options: RenderOptions = {},
 ): RenderModel[] {
-  return new RenderPass(readableBlocks(blocks), options ?? {}).run(readableInstances(instances));
+  return new RenderPass(readBlockList(blocks), options ?? {}).run(readInstances(instances));
 }

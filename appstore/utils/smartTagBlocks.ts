@@ -14,17 +14,19 @@ export type DetailView = 'long' | 'short';
 export type LineLock = 'free' | 'locked' | 'maybe';
 export type BlockKind = 'allTags' | 'text' | 'tags';
 
-export type ConditionOperator =
-  | 'present'
-  | 'not_present'
-  | 'count_gt'
-  | 'count_lt'
-  | 'eq'
-  | 'ne'
-  | 'contains'
-  | 'not_contains'
-  | 'attached'
-  | 'not_attached';
+export const CONDITION_OPERATORS = [
+  'present',
+  'not_present',
+  'count_gt',
+  'count_lt',
+  'eq',
+  'ne',
+  'contains',
+  'not_contains',
+  'attached',
+  'not_attached',
+] as const;
+export type ConditionOperator = (typeof CONDITION_OPERATORS)[number];
 
 export interface BlockCondition {
   source: { kind: 'tag' | 'group' | 'modifier'; tagId?: string; groupId?: string };

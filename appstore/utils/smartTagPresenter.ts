@@ -7,7 +7,6 @@
 import { isEmptyFormula, resolveTagValue, type LookupReader } from '../api/formula';
 import { defaultTextBlocks } from './smartTagBlocks.defaultText';
 import { renderBlocks } from './smartTagBlocks.render';
-import type { BlockLike } from './smartTagBlocks';
 import { detailItemsOf, type DetailItem } from './smartTagDetail';
 import type { SmartTagFormatLike } from './smartTagFormat.defaults';
 import type { ChipStamp, RenderModel, RenderSegment } from './smartTagRenderModel';
@@ -198,7 +197,7 @@ export function formatSmartTagGroup(
     }));
     return buildTable(format, visible, includeEmptyRequired, keepEmpty, keepEmptyNamed);
   }
-  const stored = Array.isArray(format.blocks) ? (format.blocks as BlockLike[]) : [];
+  const stored: readonly unknown[] = Array.isArray(format.blocks) ? format.blocks : [];
   const entries = instances.flatMap((instance) => instance.entries);
   const blocks =
     stored.length > 0

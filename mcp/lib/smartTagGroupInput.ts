@@ -6,6 +6,7 @@
  * are only marked here and refused per call by the tool.
  */
 import { z } from 'zod';
+import { CONDITION_OPERATORS } from '../../appstore/utils/smartTagBlocks';
 import {
   markSmartTags72Only,
   SMART_TAGS_72_GROUP_KEYS,
@@ -239,18 +240,7 @@ const conditionFields = {
     .describe(
       "What to measure: a tag (st:xxx), a whole group (stg:xxx), or the observation's modifier name (e.g. eq 'Major concern'), for printing differently by severity",
     ),
-  operator: z.enum([
-    'present',
-    'not_present',
-    'count_gt',
-    'count_lt',
-    'eq',
-    'ne',
-    'contains',
-    'not_contains',
-    'attached',
-    'not_attached',
-  ]),
+  operator: z.enum(CONDITION_OPERATORS),
   value: z
     .string()
     .optional()
