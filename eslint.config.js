@@ -51,12 +51,7 @@ export default tseslint.config(
     // literal asserted into a type. Test fakes come from the typed helpers of the testing modules.
     files: ['**/*.ts', '**/*.tsx'],
     // Benchmarks, like tests, reach into the page's globals.
-    ignores: [
-      '**/*.test.ts',
-      '**/*.test.tsx',
-      '**/testing/**',
-      'scripts/bench*.ts',
-    ],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'scripts/bench*.ts'],
     rules: {
       '@typescript-eslint/consistent-type-assertions': [
         'error',
