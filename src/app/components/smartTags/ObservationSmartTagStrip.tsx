@@ -105,7 +105,7 @@ const CARD_SX = {
 } as const;
 
 /** A pressed tag group opens the tags dialog there, the group expanded for the user. */
-export function useOpenTagGroup(observation: SectionObservation): (groupId: string) => void {
+export function useOpenTagGroup(observation: { showTagsModal(): void }): (groupId: string) => void {
   const { user, ui } = useAppStore();
   return (groupId) => {
     const expanded = user?.expandedTagGroupIds ?? [];
@@ -117,7 +117,7 @@ export function useOpenTagGroup(observation: SectionObservation): (groupId: stri
   };
 }
 
-type OnPress = (groupId: string, smartTagId?: string, ostgId?: string) => void;
+export type OnPress = (groupId: string, smartTagId?: string, ostgId?: string) => void;
 
 /** Presses on a block's inner buttons stay theirs: the card behind them does not act. */
 const own = (run: () => void) => (event: MouseEvent) => {
@@ -277,6 +277,28 @@ function GroupCards({ block, onPress }: { block: SmartTagStripBlock; onPress: On
   );
 }
 
+/** The blocks as report text or group cards; nothing for an empty list. */
+export function SmartTagBlockList({
+  blocks,
+  onClick,
+}: {
+  blocks: readonly SmartTagStripBlock[];
+  onClick: OnPress;
+}): ReactElement | null {
+  if (blocks.length === 0) return null;
+  return (
+    <>
+      {blocks.map((block) =>
+        block.display === 'text' ? (
+          <TextBlock key={block.groupId || 'photos'} block={block} onPress={onClick} />
+        ) : (
+          <GroupCards key={block.groupId} block={block} onPress={onClick} />
+        ),
+      )}
+    </>
+  );
+}
+
 export const ObservationSmartTagStrip = observer(function ObservationSmartTagStrip({
   observation,
 }: {
@@ -299,7 +321,11 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
     observation.showTablesModal(
       stripPressFields(
         { groupId: groupId || undefined, smartTagId, ostgId },
-        { byPhoto: on, mediaItemHolding: (id) => observation.mediaItemHoldingOstg(id) },
+        {
+          byPhoto: on,
+          drillsGroup: true,
+          mediaItemHolding: (id) => observation.mediaItemHoldingOstg(id),
+        },
       ),
     );
   const location = report.locationGroup;
@@ -312,13 +338,7 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
       data-strip="smart-tags"
       sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 0.5 }}
     >
-      {blocks.map((block) =>
-        block.display === 'text' ? (
-          <TextBlock key={block.groupId || 'photos'} block={block} onPress={onPress} />
-        ) : (
-          <GroupCards key={block.groupId} block={block} onPress={onPress} />
-        ),
-      )}
+      <SmartTagBlockList blocks={blocks} onClick={onPress} />
       {offersCards || offersMatching ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
           {offersCards ? <TagCardButtons observation={observation} /> : null}

@@ -13,6 +13,7 @@ import {
 } from '../../../../appstore/models/smartTag/photoSmartTags';
 import {
   attachedSmartTagGroups,
+  type PrintedTagAttachment,
   type PrintedTagGroup,
   type PrintedTagSettings,
 } from '../../../../appstore/models/report/reportTagGroups';
@@ -86,7 +87,8 @@ export type StripGroup = PrintedTagGroup;
 
 export interface StripObservation extends OrderedObservation, PhotoTagObservation {
   readonly attachedOstgIds: readonly string[];
-  readonly mediaItems: readonly StripMediaItem[];
+  /** A section comment's photos and tag cards; other owners have none. */
+  readonly mediaItems?: readonly StripMediaItem[];
   groupIdForOstg?(ostgId: string): string | undefined;
 }
 
@@ -96,6 +98,8 @@ export interface StripSource<G extends StripGroup> {
   settings: PrintedTagSettings<G>;
   lookupValues: LookupReader | null;
   smartTags72: boolean;
+  /** Off for owners other than a section comment, whose media print no photo tag bullets. */
+  photoBullets?: boolean;
 }
 
 /** How many of the items hold no value of the report's location group. */
@@ -125,9 +129,10 @@ export function observationStripBlocks<G extends StripGroup>(
   const store = report?.reportSmartTags;
   if (!report || !store) return [];
   const blocks: SmartTagStripBlock[] = [];
-  if (smartTags72 && observation.mediaItems.length > 0) {
+  const mediaItems = source.photoBullets === false ? [] : (observation.mediaItems ?? []);
+  if (smartTags72 && mediaItems.length > 0) {
     const list = photoTagListRender(observation, report, settings, 'report', lookupValues);
-    const missing = mediaItemsMissingLocation(observation.mediaItems, report.locationGroup?.id);
+    const missing = mediaItemsMissingLocation(mediaItems, report.locationGroup?.id);
     if (list || missing > 0) {
       blocks.push({
         groupId: '',
@@ -159,25 +164,37 @@ export function observationStripBlocks<G extends StripGroup>(
       }
     }
     if (instances.length === 0) continue;
-    const format = resolveSmartTagFormat(group, attachment);
-    const display = groupDisplayMode(format, behaviour);
-    blocks.push({
-      groupId: group.id,
-      groupName: group.name,
-      display,
-      instances,
-      models:
-        display === 'text'
-          ? formatSmartTagGroup(format, instances, {
-              includeEmptyRequired: true,
-              keepEmptyNamed: true,
-            })
-          : [],
-      layout: format.blocks ?? [],
-      note: '',
-    });
+    blocks.push(groupStripBlock(group, attachment, instances));
   }
   return blocks;
+}
+
+/**
+ * One group's block: its display mode from the effective format and behaviour (the report's
+ * attachment, or none), and for a "text" block the render models with unfilled tags kept.
+ */
+export function groupStripBlock(
+  group: StripGroup,
+  attachment: PrintedTagAttachment | undefined,
+  instances: StripInstance[],
+): SmartTagStripBlock {
+  const format = resolveSmartTagFormat(group, attachment);
+  const display = groupDisplayMode(format, resolveSmartTagBehavior(group, attachment));
+  return {
+    groupId: group.id,
+    groupName: group.name,
+    display,
+    instances,
+    models:
+      display === 'text'
+        ? formatSmartTagGroup(format, instances, {
+            includeEmptyRequired: true,
+            keepEmptyNamed: true,
+          })
+        : [],
+    layout: format.blocks ?? [],
+    note: '',
+  };
 }
 
 /** Rows of consecutive models of one instance; models of no instance share a row too. */
@@ -241,10 +258,17 @@ export function inspectorOnlyLines(block: SmartTagStripBlock): string[] {
   });
 }
 
-/** What the smart-tags dialog opens on for a press on the strip. */
+/**
+ * What the smart-tags dialog opens on for a press on the strip. Only a section comment's dialog
+ * drills into a pressed group, and only with Smart Tags 7.2 on does it open by photo.
+ */
 export function stripPressFields(
   press: { groupId?: string; smartTagId?: string; ostgId?: string },
-  context: { byPhoto: boolean; mediaItemHolding(ostgId: string): { id: string } | undefined },
+  context: {
+    byPhoto: boolean;
+    drillsGroup: boolean;
+    mediaItemHolding(ostgId: string): { id: string } | undefined;
+  },
 ): Record<string, unknown> {
   const { groupId, smartTagId, ostgId } = press;
   if (context.byPhoto) {
@@ -260,7 +284,7 @@ export function stripPressFields(
     }
   }
   return {
-    tablesModalDrillGroupId: groupId && !ostgId ? groupId : null,
+    tablesModalDrillGroupId: context.drillsGroup && groupId && !ostgId ? groupId : null,
     tablesModalGroupFilter: groupId || null,
     tablesModalScrollToOstgId: ostgId ?? null,
     tablesModalScrollToSmartTagId: smartTagId ?? null,
