@@ -1,0 +1,189 @@
+// Pins in headless Chromium, through the real host, window and local back end, on a brand-new
+// account reached by visible buttons: a library entry given smart tags in its own smart-tags
+// dialog shows them under its editor, in the entry dialog and on its card in the Library tab,
+// from the stored form alone; pressing a block opens the dialog on that group with the value, and
+// closing it leaves the stored form as it was.
+import { describe, expect, it } from 'vitest';
+import { findBrowser } from '../main/shell/findBrowser';
+import { missingBrowserReason } from '../main/shell/testing/testBundle';
+import { useAppHost } from './testing/appHost';
+import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
+import { editorWindow } from './testing/editorWindow';
+import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
+import {
+  addObservationIn,
+  makeGroupWithTag,
+  storedSmartTagGroups,
+} from './testing/smartTagEditing';
+
+const skipReason = missingBrowserReason(findBrowser);
+if (skipReason) console.warn(skipReason);
+
+const EMAIL = 'library.smart.tag.strip@example.com';
+const SECTION_NAME = 'Grading & Drainage';
+const SECTION = `[data-section="${SECTION_NAME}"]`;
+const DIALOG = '[data-dialog="smart-tags"]';
+const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
+const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
+const BLOCK = '[data-strip="tags-and-smart-tags"] [data-smart-tag-block="New Group"]';
+const WIZARD = '[data-name="suggested-observations-dialog"]';
+const ENTRY_TEXT = 'Water stain in the corner.';
+const FIELD_TEXT = 'Soil settles toward the corner.';
+const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
+
+type Json = Record<string, unknown>;
+
+describe.skipIf(skipReason !== undefined)(
+  'a library entry’s smart-tag strip, for a new account',
+  { timeout: 400_000 },
+  () => {
+    const app = useAppHost({ prefix: 'library-smart-tag-strip-e2e-', setUpTimeoutMs: 170_000 });
+    const win = editorWindow(app);
+    let cid = '';
+    let reportId = '';
+    let groupId = '';
+    let tagId = '';
+    const admin = () => app.host!.localCloud!.admin;
+    const storedGroup = () => storedSmartTagGroups(admin(), cid)[0];
+    const chapter = () =>
+      admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`)
+        ?.data as Json | undefined;
+    const storedObservationOf = (id: string) =>
+      ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
+    const categoryId = () => {
+      const sections = Object.values((chapter()?.sec ?? {}) as Record<string, Json>);
+      const section = sections.find((each) => each.name === SECTION_NAME);
+      return ((section?.categoryIds as string[] | undefined) ?? [])[0] ?? '';
+    };
+    const storedEntries = () => {
+      const doc = admin().getDoc('default', `co/${cid}/library/${categoryId()}`);
+      return Object.values(((doc?.data as Json | undefined)?.lib ?? {}) as Record<string, Json>);
+    };
+    const cardOf = async (text: string) => {
+      const id = await win.evaluate(
+        (wanted) =>
+          [...document.querySelectorAll('[data-library-entry]')]
+            .find((card) => card.querySelector('[role="textbox"]')?.textContent?.includes(wanted))
+            ?.getAttribute('data-library-entry') ?? '',
+        text,
+      );
+      return `[data-library-entry="${id}"]`;
+    };
+
+    it('makes a group with one tag and a section category', async () => {
+      ({ cid, reportId } = await createStockReport(app, win, EMAIL));
+      enableSmartTags72(admin(), cid);
+      // A new group lives on comments, so a library entry may hold it.
+      ({ groupId, tagId } = await makeGroupWithTag(win, {
+        storedGroup,
+        tagName: 'Spot',
+        preset: 'Corner',
+      }));
+      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
+      await win.clickOnText(`${SECTION} button`, 'Edit Library Category');
+      await win.clickOnText(`${SECTION_DIALOG} button`, 'Add new category');
+      await win.clickOn('input[placeholder="Category name"]');
+      await app.type('Stains');
+      await win.clickOnText('button', 'Add Category');
+      await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
+      await pollFor(() => win.shownAt(SECTION_DIALOG)).toBeNull();
+      await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
+      await pollFor(categoryId).not.toBe('');
+    });
+
+    it('shows the tags an entry is given in its own dialog under its editor', async () => {
+      await win.clickOnText('[role="tab"]', 'Library');
+      await win.clickOn('button[aria-label="Add New"]');
+      await win.clickOn(`${ENTRY_DIALOG} [data-name="library-category-select"] input`);
+      await win.clickOnText('[role="option"]', 'Stains');
+      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
+      await app.type(ENTRY_TEXT);
+      await win.clickOn(`${ENTRY_DIALOG} [data-tool="smart-tags"]`);
+      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
+      await win.clickOn(`${DIALOG} [data-add-tag="Spot"]`);
+      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      // While the dialog edits them the tags are records of the report; the strip reads those.
+      await pollFor(() => win.textOf(`${ENTRY_DIALOG} ${BLOCK}`)).toContain('Corner');
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      // Folded back into the entry, they show from its stored form.
+      await pollFor(() => win.textOf(`${ENTRY_DIALOG} ${BLOCK}`)).toContain('Corner');
+      await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add as new library entry');
+      await pollFor(() => win.shownAt(ENTRY_DIALOG)).toBeNull();
+      await pollFor(() => storedEntries().map((entry) => entry.smartTagData)).toEqual([
+        [{ groupId, ostgIndex: 0, attachedIds: [tagId], customDetails: { [tagId]: 'Corner' } }],
+      ]);
+      expect(storedSmartTagRecords(admin(), cid, reportId)).toEqual([]);
+    });
+
+    it('shows the preview on the entry’s card, and a press opens the dialog at the group', async () => {
+      await pollFor(() => cardOf(ENTRY_TEXT)).not.toBe('[data-library-entry=""]');
+      const card = await cardOf(ENTRY_TEXT);
+      await pollFor(() => win.textOf(`${card} ${BLOCK}`)).toBe('New GroupSpot: Corner');
+
+      await win.clickOn(`${card} ${BLOCK}`);
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Smart Tags: New Group');
+      // Expanded from the stored form, the instance holds the value.
+      await pollFor(() => win.textOf(`${DIALOG} [data-instance-card="New Group"]`)).toContain(
+        'Corner',
+      );
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await pollFor(() => win.textOf(`${card} ${BLOCK}`)).toBe('New GroupSpot: Corner');
+      expect(storedEntries().map((entry) => entry.smartTagData)).toEqual([
+        [{ groupId, ostgIndex: 0, attachedIds: [tagId], customDetails: { [tagId]: 'Corner' } }],
+      ]);
+    });
+
+    it('shows a field comment’s strip under its editor', async () => {
+      await win.clickOnText('[role="tab"]', 'Report');
+      const id = await addObservationIn(win, SECTION_NAME, FIELD_TEXT);
+      await pollFor(() => storedObservationOf(id)?.html).toContain(FIELD_TEXT);
+      const row = `[id="${id}"]`;
+      // A description comment joins the field it is connected to.
+      await win.clickOn(`${row} [data-name="modifier-label"]`);
+      await win.clickOn('[data-name="modifier-menu"] [data-modifier="description"]');
+      await pollFor(() => storedObservationOf(id)?.modifierId).toBe('description');
+      await win.clickOn(`${row} [role="textbox"]`);
+      await win.clickOn(`${row} [data-tool="smart-tags"]`);
+      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
+      await win.clickOn(`${DIALOG} [data-add-tag="Spot"]`);
+      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+      await win.clickOn(`${row} [role="textbox"]`);
+      await win.clickOn(`${row} [data-tool="more"]`);
+      await win.clickOnText('[role="menu"] li', 'Add to library');
+      await pollFor(() => storedObservationOf(id)?.libraryId).toBeTruthy();
+      const libraryId = String(storedObservationOf(id)!.libraryId);
+
+      // The entry is connected to the field's value "Flat".
+      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
+      await win.clickOn(`${SECTION} button[aria-label="Edit field"]`);
+      await win.clickOnText('[role="dialog"] button', 'Suggested Observations');
+      await win.clickOnText(`${WIZARD} label`, 'Flat');
+      await win.clickOnText(`${WIZARD} button`, 'Next');
+      await win.clickOn(`${WIZARD} [data-library-entry="${libraryId}"] input`);
+      await win.clickOnText(`${WIZARD} button`, 'Save');
+      await pollFor(() => win.shownAt(WIZARD)).toBeNull();
+      await win.clickOnText('[role="dialog"] button', 'Save');
+      await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
+
+      // With the comment gone, picking the value brings the entry back as the field's comment.
+      await win.clickOn(`${row} [role="textbox"]`);
+      await win.clickOn(`${row} [data-tool="delete"]`);
+      await pollFor(() => win.shownAt(row)).toBeNull();
+      await win.clickOn('[aria-label="Grading value 1"]');
+      await win.type('fla');
+      await win.clickOnText('[role="option"]', 'Flat');
+      await win.closeLists();
+      const fieldRow = `${SECTION} [data-row="field-observation"]`;
+      await pollFor(() => win.textOf(`${fieldRow} [role="textbox"]`)).toContain(FIELD_TEXT);
+      await pollFor(() => win.textOf(`${fieldRow} ${BLOCK}`)).toBe('New GroupSpot: Corner');
+      await win.clickOn(`${fieldRow} ${BLOCK}`);
+      await pollFor(() => win.textOf(`${DIALOG} h2`)).toBe('Smart Tags: New Group');
+      await win.clickOnText(`${DIALOG} button`, 'Close');
+      await pollFor(() => win.shownAt(DIALOG)).toBeNull();
+    });
+  },
+);
