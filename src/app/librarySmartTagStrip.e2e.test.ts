@@ -2,7 +2,8 @@
 // account reached by visible buttons: a library entry given smart tags in its own smart-tags
 // dialog shows them under its editor, in the entry dialog and on its card in the Library tab,
 // from the stored form alone; pressing a block opens the dialog on that group with the value, and
-// closing it leaves the stored form as it was.
+// closing it leaves the stored form as it was. A description comment put in the library and
+// connected to a field value comes back as the field's comment, its strip under its editor.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
 import { missingBrowserReason } from '../main/shell/testing/testBundle';
@@ -140,7 +141,9 @@ describe.skipIf(skipReason !== undefined)(
       const id = await addObservationIn(win, SECTION_NAME, FIELD_TEXT);
       await pollFor(() => storedObservationOf(id)?.html).toContain(FIELD_TEXT);
       const row = `[id="${id}"]`;
-      // A description comment joins the field it is connected to.
+      // A description comment joins the field it is connected to. The toolbar of the focused
+      // editor lies over the label; a click on the chapter's title takes the focus away.
+      await win.clickOn('[data-chapter="Grounds"] [data-title="chapter"]');
       await win.clickOn(`${row} [data-name="modifier-label"]`);
       await win.clickOn('[data-name="modifier-menu"] [data-modifier="description"]');
       await pollFor(() => storedObservationOf(id)?.modifierId).toBe('description');

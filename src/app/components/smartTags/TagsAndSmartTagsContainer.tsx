@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { buildObservationLookupValues } from '../../../../appstore/api/tables.api';
-import type { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
+import { SectionObservation } from '../../../../appstore/models/chapter/sectionObservation';
 import type { RichTextEditorState } from '../../../../appstore/models/ui/richTextEditor';
 import { smartTags72Enabled } from '../../../../appstore/utils/featureFlags';
 import { useAppStore } from '../../desktop/views/storeContext';
@@ -95,8 +95,8 @@ export const TagsAndSmartTagsContainer = observer(function TagsAndSmartTagsConta
   return (
     <Box data-strip="tags-and-smart-tags">
       {showTags ? <ObservationTagGroupsOf observation={editor} onClick={openTagGroup} /> : null}
-      {kind === 'SectionObservation' ? (
-        <ObservationSmartTagStrip observation={parent as unknown as SectionObservation} />
+      {parent instanceof SectionObservation ? (
+        <ObservationSmartTagStrip observation={parent} />
       ) : hasBlocks ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, mt: 0.5 }}>
           <ObservationSmartTagBlocks entry={parent} onClick={onPress} />

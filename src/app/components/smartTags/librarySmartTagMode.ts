@@ -5,7 +5,7 @@
  */
 import { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
 import type { SmartTagDataRecord } from '../../../../appstore/models/library/libraryEntry';
-import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
+import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { generateId, ID_PREFIXES } from '../../../../common/ids';
 import { buildSmartTagInstance } from '../../../../appstore/utils/smartTagInstance';
 import type { AssignmentStore } from './smartTagAssignment';
