@@ -2,7 +2,8 @@
 // account reached by visible buttons: a library entry given smart tags in its own smart-tags
 // dialog shows them under its editor, in the entry dialog and on its card in the Library tab,
 // from the stored form alone; pressing a block opens the dialog on that group with the value, and
-// closing it leaves the stored form as it was. A description comment put in the library and
+// closing it leaves the stored form as it was. The entry's tags show on its card too, and a press
+// opens the tags dialog with their group expanded. A description comment put in the library and
 // connected to a field value comes back as the field's comment, its strip under its editor.
 import { describe, expect, it } from 'vitest';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -15,6 +16,7 @@ import {
   addObservationIn,
   makeGroupWithTag,
   storedSmartTagGroups,
+  storedTagGroups,
 } from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -28,6 +30,7 @@ const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
 const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
 const BLOCK = '[data-strip="tags-and-smart-tags"] [data-smart-tag-block="New Group"]';
 const WIZARD = '[data-name="suggested-observations-dialog"]';
+const TAGS = '[data-dialog="tags"]';
 const ENTRY_TEXT = 'Water stain in the corner.';
 const FIELD_TEXT = 'Soil settles toward the corner.';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
@@ -49,6 +52,7 @@ describe.skipIf(skipReason !== undefined)(
     const chapter = () =>
       admin().getDoc('reports', `co/${cid}/reports/${reportId}/chapters/${GROUNDS.chapter.id}`)
         ?.data as Json | undefined;
+    const tagGroups = () => storedTagGroups(admin(), cid);
     const storedObservationOf = (id: string) =>
       ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
     const categoryId = () => {
@@ -134,6 +138,40 @@ describe.skipIf(skipReason !== undefined)(
       expect(storedEntries().map((entry) => entry.smartTagData)).toEqual([
         [{ groupId, ostgIndex: 0, attachedIds: [tagId], customDetails: { [tagId]: 'Corner' } }],
       ]);
+    });
+
+    it('shows the entry’s tags on its card, and a press opens the tags dialog at their group', async () => {
+      await win.clickOn('[data-toolbar="settings"]');
+      await win.clickOn('[data-settings-tab="tags"]');
+      await win.clickOn('[data-action="add-tag-group"]');
+      await win.clickOn('input[aria-label="Add tag"]');
+      await win.type('Loose\n');
+      await pollFor(() => JSON.stringify(tagGroups())).toContain('Loose');
+      const tagGroupId = String(tagGroups()[0].id);
+      // Only groups kept in the library are offered for an entry.
+      await win.clickOnText('[data-dialog="settings"] label', 'Save to library');
+      await pollFor(() => tagGroups()[0].saveToLibrary).toBe(true);
+      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
+      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+
+      const card = await cardOf(ENTRY_TEXT);
+      await win.clickOn(`${card} [role="textbox"]`);
+      await win.clickOn(`${card} [data-tool="tags"]`);
+      await win.clickOn(`${TAGS} [data-action="toggle-group"]`);
+      await win.clickOn(`${TAGS} [data-tag="Loose"]`);
+      await pollFor(() => storedEntries()[0]?.tags).toEqual({ [tagGroupId]: ['Loose'] });
+      // Folded again, so that it is the press on the card that opens it.
+      await win.clickOn(`${TAGS} [data-action="toggle-group"]`);
+      await pollFor(() => win.shownAt(`${TAGS} .mdi-chevron-down`)).toBeNull();
+      await win.clickOnText(`${TAGS} button`, 'OK');
+      await pollFor(() => win.shownAt(TAGS)).toBeNull();
+
+      const shownTags = `${card} [data-strip="tags-and-smart-tags"] [data-tag-display]`;
+      await pollFor(() => win.textOf(shownTags)).toBe('Loose');
+      await win.clickOnText(`${shownTags} .MuiChip-root`, 'Loose');
+      await pollFor(() => win.shownAt(`${TAGS} .mdi-chevron-down`)).not.toBeNull();
+      await win.clickOnText(`${TAGS} button`, 'OK');
+      await pollFor(() => win.shownAt(TAGS)).toBeNull();
     });
 
     it('shows a field comment’s strip under its editor', async () => {
