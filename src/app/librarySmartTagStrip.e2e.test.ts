@@ -11,6 +11,13 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import {
+  addSectionCategory,
+  beginLibraryEntry,
+  ENTRY_DIALOG,
+  pickSmartTagPreset,
+  storedSectionEntries,
+} from './testing/libraryEditing';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationIn,
@@ -26,11 +33,10 @@ const EMAIL = 'library.smart.tag.strip@example.com';
 const SECTION_NAME = 'Grading & Drainage';
 const SECTION = `[data-section="${SECTION_NAME}"]`;
 const DIALOG = '[data-dialog="smart-tags"]';
-const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
-const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
 const BLOCK = '[data-strip="tags-and-smart-tags"] [data-smart-tag-block="New Group"]';
 const WIZARD = '[data-name="suggested-observations-dialog"]';
 const TAGS = '[data-dialog="tags"]';
+const SPOT_CORNER = { group: 'New Group', tag: 'Spot', preset: 'Corner' };
 const ENTRY_TEXT = 'Water stain in the corner.';
 const FIELD_TEXT = 'Soil settles toward the corner.';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
@@ -55,15 +61,7 @@ describe.skipIf(skipReason !== undefined)(
     const tagGroups = () => storedTagGroups(admin(), cid);
     const storedObservationOf = (id: string) =>
       ((chapter()?.obs ?? {}) as Record<string, Json>)[id];
-    const categoryId = () => {
-      const sections = Object.values((chapter()?.sec ?? {}) as Record<string, Json>);
-      const section = sections.find((each) => each.name === SECTION_NAME);
-      return ((section?.categoryIds as string[] | undefined) ?? [])[0] ?? '';
-    };
-    const storedEntries = () => {
-      const doc = admin().getDoc('default', `co/${cid}/library/${categoryId()}`);
-      return Object.values(((doc?.data as Json | undefined)?.lib ?? {}) as Record<string, Json>);
-    };
+    const storedEntries = () => storedSectionEntries(admin(), cid, chapter(), SECTION_NAME);
     const cardOf = async (text: string) => {
       const id = await win.evaluate(
         (wanted) =>
@@ -84,29 +82,13 @@ describe.skipIf(skipReason !== undefined)(
         tagName: 'Spot',
         preset: 'Corner',
       }));
-      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
-      await win.clickOnText(`${SECTION} button`, 'Edit Library Category');
-      await win.clickOnText(`${SECTION_DIALOG} button`, 'Add new category');
-      await win.clickOn('input[placeholder="Category name"]');
-      await app.type('Stains');
-      await win.clickOnText('button', 'Add Category');
-      await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
-      await pollFor(() => win.shownAt(SECTION_DIALOG)).toBeNull();
-      await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
-      await pollFor(categoryId).not.toBe('');
+      await addSectionCategory(app, win, SECTION_NAME, 'Stains');
     });
 
     it('shows the tags an entry is given in its own dialog under its editor', async () => {
-      await win.clickOnText('[role="tab"]', 'Library');
-      await win.clickOn('button[aria-label="Add New"]');
-      await win.clickOn(`${ENTRY_DIALOG} [data-name="library-category-select"] input`);
-      await win.clickOnText('[role="option"]', 'Stains');
-      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
-      await app.type(ENTRY_TEXT);
+      await beginLibraryEntry(app, win, 'Stains', ENTRY_TEXT);
       await win.clickOn(`${ENTRY_DIALOG} [data-tool="smart-tags"]`);
-      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
-      await win.clickOn(`${DIALOG} [data-add-tag="Spot"]`);
-      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      await pickSmartTagPreset(win, SPOT_CORNER);
       // While the dialog edits them the tags are records of the report; the strip reads those.
       await pollFor(() => win.textOf(`${ENTRY_DIALOG} ${BLOCK}`)).toContain('Corner');
       await win.clickOnText(`${DIALOG} button`, 'Close');
@@ -187,9 +169,7 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(() => storedObservationOf(id)?.modifierId).toBe('description');
       await win.clickOn(`${row} [role="textbox"]`);
       await win.clickOn(`${row} [data-tool="smart-tags"]`);
-      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
-      await win.clickOn(`${DIALOG} [data-add-tag="Spot"]`);
-      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      await pickSmartTagPreset(win, SPOT_CORNER);
       await win.clickOnText(`${DIALOG} button`, 'Close');
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
       await win.clickOn(`${row} [role="textbox"]`);
