@@ -1,6 +1,8 @@
 /**
- * Merging the update maps of several records into as few writes as is safe: plain values merge,
- * field operations keep their own write and their place in the order.
+ * Merging the update maps of several records into as few writes as is safe: plain values and
+ * deletions merge, other field operations keep their own write and their place in the order. A
+ * field written inside one merged already is written into its value; one holding merged fields
+ * replaces them.
  */
 import type { LimboUpdateMap } from './records';
 
@@ -20,15 +22,149 @@ export function holdsMarker(value: unknown): boolean {
   return Object.values(map).some(holdsMarker);
 }
 
-/** `holdsMarker(map)` for an update map whose keys are known: most of its values are plain. */
+/**
+ * Whether the value is the marker that deletes the field holding it. Unlike the other operations
+ * it depends on nothing written before, so it merges like a plain value.
+ */
+function isDeletion(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const members = Object.keys(value);
+  return (
+    members.length === 1 && members[0] === 'operation' && (value as MapValue).operation === 'delete'
+  );
+}
+
+/** Whether the value must keep its own write: a marker other than a field's deletion. */
+function mustStandAlone(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !isDeletion(value) && holdsMarker(value);
+}
+
+/**
+ * Whether an update map holds a marker that must keep its own write, for a map whose keys are
+ * known: most of its values are plain.
+ */
 function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
   if (Array.isArray(map)) return holdsMarker(map);
   if (isNonEmpty(map.operation)) return true;
+  for (const key of keys) if (mustStandAlone(map[key])) return true;
+  return false;
+}
+
+type MapValue = Record<string, unknown>;
+
+function isMap(value: unknown): value is MapValue {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A copy of the map with one member set, "__proto__" too. */
+function withMember(map: MapValue, key: string, value: unknown): MapValue {
+  const copy = { ...map };
+  Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  return copy;
+}
+
+/**
+ * The map after an update writes `value` at `path` inside it, as the cloud writes it: maps on
+ * the way are copied, anything else there is replaced by a map.
+ */
+function withPath(map: MapValue, path: readonly string[], value: unknown): MapValue {
+  const [first, ...rest] = path;
+  if (rest.length === 0) return withMember(map, first, value);
+  const child = Object.hasOwn(map, first) ? map[first] : undefined;
+  return withMember(map, first, withPath(isMap(child) ? child : {}, rest, value));
+}
+
+/** The map after an update deletes `path` inside it; a missing parent is left missing. */
+function withoutPath(map: MapValue, path: readonly string[]): MapValue {
+  const [first, ...rest] = path;
+  if (!Object.hasOwn(map, first)) return map;
+  if (rest.length === 0) {
+    const copy = { ...map };
+    delete copy[first];
+    return copy;
+  }
+  const child = map[first];
+  return isMap(child) ? withMember(map, first, withoutPath(child, rest)) : map;
+}
+
+/** The merged key that holds `key` (one that ends where `key` has a dot), if any. */
+function holderOf(merged: ReadonlyMap<string, unknown>, key: string): string | undefined {
+  for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
+    const prefix = key.slice(0, dot);
+    if (merged.has(prefix)) return prefix;
+  }
+  return undefined;
+}
+
+/** Whether a field of the map lies inside another of its fields. */
+function keysOverlap(keys: readonly string[]): boolean {
+  const own = new Set(keys);
   for (const key of keys) {
-    const value = map[key];
-    if (value !== null && typeof value === 'object' && holdsMarker(value)) return true;
+    for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
+      if (own.has(key.slice(0, dot))) return true;
+    }
   }
   return false;
+}
+
+/**
+ * Whether the field holding `key` exists once the merged map is written, whatever the document
+ * held: it is the document itself, or a merged field inside it is written (a deletion creates
+ * nothing). Writing the fields inside `key` would have created it.
+ */
+function parentWritten(merged: ReadonlyMap<string, unknown>, key: string): boolean {
+  const dot = key.lastIndexOf('.');
+  if (dot < 0) return true;
+  const inParent = key.slice(0, dot + 1);
+  const inKey = `${key}.`;
+  for (const [other, value] of merged) {
+    if (other.startsWith(inParent) && other !== key && !other.startsWith(inKey)) {
+      if (!isDeletion(value)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The merged members with the map's written after them, when the map overlaps them in ways one
+ * write can still say: a field inside a merged map written into that map, a field holding merged
+ * ones in their place. Undefined when it cannot be said (the caller starts a new write).
+ */
+function foldOverlapping(
+  merged: ReadonlyMap<string, unknown>,
+  map: MapValue,
+  keys: readonly string[],
+): Map<string, unknown> | undefined {
+  if (keysOverlap(keys)) return undefined;
+  let next = new Map(merged);
+  for (const key of keys) {
+    const value = map[key];
+    const holder = holderOf(next, key);
+    if (holder !== undefined) {
+      const held = next.get(holder);
+      if (!isMap(held) || isDeletion(held)) return undefined;
+      const path = segmentsOf(key.slice(holder.length + 1));
+      next.set(holder, isDeletion(value) ? withoutPath(held, path) : withPath(held, path, value));
+      continue;
+    }
+    const inKey = `${key}.`;
+    let holds = false;
+    for (const other of next.keys()) if (other.startsWith(inKey)) holds = true;
+    if (!holds) {
+      next.set(key, value);
+      continue;
+    }
+    // Writing the fields inside would have created the field's parent; deleting it creates none.
+    if (isDeletion(value) && !parentWritten(next, key)) return undefined;
+    // In the place of the first field it replaces, where that one created it.
+    const replaced = new Map<string, unknown>();
+    for (const [other, member] of next) {
+      if (!other.startsWith(inKey)) replaced.set(other, member);
+      else if (!replaced.has(key)) replaced.set(key, value);
+    }
+    next = replaced;
+  }
+  return next;
 }
 
 /**
@@ -172,7 +308,7 @@ export function compressUpdates(
         }
       }
       if (sole !== undefined && merged.has(sole)) {
-        const plain = typeof value !== 'object' || value === null || !holdsMarker(value);
+        const plain = !mustStandAlone(value);
         if (plain && !isNonEmpty(map.operation)) {
           merged.set(sole, value);
           continue;
@@ -184,7 +320,16 @@ export function compressUpdates(
         result.push(map);
         continue;
       }
-      if (merged.size > 0 && paths.overlaps(keys, merged)) closeMerge();
+      if (merged.size > 0 && paths.overlaps(keys, merged)) {
+        const folded = paths.apart ? foldOverlapping(merged, map, keys) : undefined;
+        if (folded) {
+          merged = folded;
+          paths.clear();
+          for (const key of merged.keys()) paths.add(key);
+          continue;
+        }
+        closeMerge();
+      }
       for (let k = 0; k < keys.length; k++) {
         const key = keys[k];
         const size = merged.size;
