@@ -126,6 +126,19 @@ describe('compressUpdates', () => {
       [{ 'p.x.html': 'a' }, { 'p.x': removal }],
     ],
     [
+      'a deletion of a field whose parent the same map writes',
+      [[{ 'p.x.a': 1 }], [{ 'p.x': removal, 'p.y': 2 }]],
+      [{ 'p.x': removal, 'p.y': 2 }],
+    ],
+    [
+      'deletions of fields whose parent only they would leave',
+      [[{ 'p.x.a': 1, 'p.y.b': 2 }], [{ 'p.x': removal, 'p.y': removal }]],
+      [
+        { 'p.x.a': 1, 'p.y.b': 2 },
+        { 'p.x': removal, 'p.y': removal },
+      ],
+    ],
+    [
       'a deletion of a field of the document whose fields were written',
       [[{ 'p.x': 1 }], [{ p: removal }]],
       [{ p: removal }],

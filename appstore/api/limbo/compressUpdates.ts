@@ -108,66 +108,6 @@ function keysOverlap(keys: readonly string[]): boolean {
 }
 
 /**
- * Whether the field holding `key` exists once the merged map is written, whatever the document
- * held: it is the document itself, or a merged field inside it is written (a deletion creates
- * nothing). Writing the fields inside `key` would have created it.
- */
-function parentWritten(merged: ReadonlyMap<string, unknown>, key: string): boolean {
-  const dot = key.lastIndexOf('.');
-  if (dot < 0) return true;
-  const inParent = key.slice(0, dot + 1);
-  const inKey = `${key}.`;
-  for (const [other, value] of merged) {
-    if (other.startsWith(inParent) && other !== key && !other.startsWith(inKey)) {
-      if (!isDeletion(value)) return true;
-    }
-  }
-  return false;
-}
-
-/**
- * The merged members with the map's written after them, when the map overlaps them in ways one
- * write can still say: a field inside a merged map written into that map, a field holding merged
- * ones in their place. Undefined when it cannot be said (the caller starts a new write).
- */
-function foldOverlapping(
-  merged: ReadonlyMap<string, unknown>,
-  map: MapValue,
-  keys: readonly string[],
-): Map<string, unknown> | undefined {
-  if (keysOverlap(keys)) return undefined;
-  let next = new Map(merged);
-  for (const key of keys) {
-    const value = map[key];
-    const holder = holderOf(next, key);
-    if (holder !== undefined) {
-      const held = next.get(holder);
-      if (!isMap(held) || isDeletion(held)) return undefined;
-      const path = segmentsOf(key.slice(holder.length + 1));
-      next.set(holder, isDeletion(value) ? withoutPath(held, path) : withPath(held, path, value));
-      continue;
-    }
-    const inKey = `${key}.`;
-    let holds = false;
-    for (const other of next.keys()) if (other.startsWith(inKey)) holds = true;
-    if (!holds) {
-      next.set(key, value);
-      continue;
-    }
-    // Writing the fields inside would have created the field's parent; deleting it creates none.
-    if (isDeletion(value) && !parentWritten(next, key)) return undefined;
-    // In the place of the first field it replaces, where that one created it.
-    const replaced = new Map<string, unknown>();
-    for (const [other, member] of next) {
-      if (!other.startsWith(inKey)) replaced.set(other, member);
-      else if (!replaced.has(key)) replaced.set(key, value);
-    }
-    next = replaced;
-  }
-  return next;
-}
-
-/**
  * A key's field path, split at its dots. Not checked: a name the cloud would refuse is split the
  * same way, and the cloud refuses it when it is written.
  */
@@ -176,9 +116,15 @@ function segmentsOf(key: string): string[] {
 }
 
 interface PathNode {
+  /** The field path up to here, joined at its dots. */
+  key: string;
   /** A merged key ends here. */
   ends: boolean;
   next: Map<string, PathNode>;
+}
+
+function pathNode(key: string): PathNode {
+  return { key, ends: false, next: new Map() };
 }
 
 /**
@@ -187,7 +133,7 @@ interface PathNode {
  * gives what the records gave one after the other.
  */
 class MergedPaths {
-  private root: PathNode = { ends: false, next: new Map() };
+  private root: PathNode = pathNode('');
   // A log repeats the same few fields over and over; each is parsed once per replay.
   private readonly parsed = new Map<string, string[]>();
 
@@ -237,7 +183,7 @@ class MergedPaths {
       if (node.ends) this.tangled = true;
       let next = node.next.get(segment);
       if (!next) {
-        next = { ends: false, next: new Map() };
+        next = pathNode(node === this.root ? segment : `${node.key}.${segment}`);
         node.next.set(segment, next);
       }
       node = next;
@@ -247,9 +193,121 @@ class MergedPaths {
   }
 
   clear(): void {
-    this.root = { ends: false, next: new Map() };
+    this.root = pathNode('');
     this.tangled = false;
   }
+
+  /** The node of a field path, if a merged key ends there or below it. */
+  private find(segments: readonly string[]): PathNode | undefined {
+    let node: PathNode | undefined = this.root;
+    for (let i = 0; node && i < segments.length; i++) node = node.next.get(segments[i]);
+    return node;
+  }
+
+  /** The merged keys inside `key`, not `key` itself. */
+  inside(key: string): string[] {
+    const found: string[] = [];
+    const walk = (node: PathNode) => {
+      for (const child of node.next.values()) {
+        if (child.ends) found.push(child.key);
+        walk(child);
+      }
+    };
+    const node = this.find(this.segments(key));
+    if (node) walk(node);
+    return found;
+  }
+
+  /** Forgets the keys inside `key`; the keys merged must lie apart. */
+  removeInside(key: string): void {
+    this.find(this.segments(key))?.next.clear();
+  }
+
+  /**
+   * Whether a merged key inside the field holding `key` is one `counts` accepts, leaving out
+   * those inside any of `skipped`.
+   */
+  anyInParent(key: string, skipped: ReadonlySet<string>, counts: (key: string) => boolean) {
+    const segments = this.segments(key);
+    const parent = this.find(segments.slice(0, -1));
+    const walk = (node: PathNode): boolean => {
+      for (const child of node.next.values()) {
+        if (skipped.has(child.key)) continue;
+        if ((child.ends && counts(child.key)) || walk(child)) return true;
+      }
+      return false;
+    };
+    return !!parent && walk(parent);
+  }
+}
+
+/**
+ * The merged members with the map's written after them, when the map overlaps them in ways one
+ * write can still say: a field inside a merged map is written into that map, a field holding
+ * merged ones replaces them. False when it cannot be said, and then nothing was changed (the
+ * caller starts a new write). Maps are compared without regard to the order of their keys, so
+ * where a member stands in the merged map does not matter.
+ */
+function foldOverlapping(
+  merged: Map<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+): boolean {
+  if (!paths.apart || keysOverlap(keys)) return false;
+  const deletions = new Set<string>();
+  for (const key of keys) if (isDeletion(map[key])) deletions.add(key);
+  for (const key of keys) {
+    const holder = holderOf(merged, key);
+    if (holder !== undefined) {
+      const held = merged.get(holder);
+      if (!isMap(held) || isDeletion(held)) return false;
+    } else if (
+      deletions.has(key) &&
+      paths.inside(key).length > 0 &&
+      !parentWritten(merged, paths, map, keys, key, deletions)
+    ) {
+      return false;
+    }
+  }
+  for (const key of keys) {
+    const value = map[key];
+    const holder = holderOf(merged, key);
+    if (holder !== undefined) {
+      const held = merged.get(holder) as MapValue;
+      const path = segmentsOf(key.slice(holder.length + 1));
+      merged.set(holder, isDeletion(value) ? withoutPath(held, path) : withPath(held, path, value));
+      continue;
+    }
+    for (const inner of paths.inside(key)) merged.delete(inner);
+    paths.removeInside(key);
+    merged.set(key, value);
+    paths.add(key);
+  }
+  return true;
+}
+
+/**
+ * Whether the field holding a deleted `key` exists once the merged map, with the map's fields,
+ * is written, whatever the document held: it is the document itself, or a field inside it is
+ * written other than by a deletion, which creates nothing. The fields written inside `key`
+ * before would have created it.
+ */
+function parentWritten(
+  merged: ReadonlyMap<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+  key: string,
+  deletions: ReadonlySet<string>,
+): boolean {
+  const dot = key.lastIndexOf('.');
+  if (dot < 0) return true;
+  const inParent = key.slice(0, dot + 1);
+  for (const other of keys) {
+    if (other !== key && other.startsWith(inParent) && !deletions.has(other)) return true;
+  }
+  return paths.anyInParent(key, deletions, (other) => !isDeletion(merged.get(other)));
 }
 
 /** The merged members as an update map, in the order they were first written. */
@@ -321,13 +379,7 @@ export function compressUpdates(
         continue;
       }
       if (merged.size > 0 && paths.overlaps(keys, merged)) {
-        const folded = paths.apart ? foldOverlapping(merged, map, keys) : undefined;
-        if (folded) {
-          merged = folded;
-          paths.clear();
-          for (const key of merged.keys()) paths.add(key);
-          continue;
-        }
+        if (foldOverlapping(merged, paths, map, keys)) continue;
         closeMerge();
       }
       for (let k = 0; k < keys.length; k++) {
