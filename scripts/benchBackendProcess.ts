@@ -26,7 +26,8 @@ type Request =
 /** A request before it is given its id (each member of the union on its own). */
 type Unnumbered<T> = T extends unknown ? Omit<T, 'id'> : never;
 
-type Reply = { t: 'done'; id: number; cpuMs?: number } | { t: 'failed'; id: number; message: string };
+type Reply =
+  { t: 'done'; id: number; cpuMs?: number } | { t: 'failed'; id: number; message: string };
 
 interface Ready {
   t: 'ready';
