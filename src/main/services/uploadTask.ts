@@ -114,6 +114,10 @@ export async function runUpload(
         headers: requestHeaders(sourcePath, byteCount, headers),
         body: body() as unknown as BodyInit,
         duplex: 'half',
+        // A streamed body cannot be sent again to a redirect's address, and a 303 would turn the
+        // PUT into a GET whose answer looks like a stored upload. Refusing redirects also spares
+        // fetch the copy of the request it keeps for one (a tee of the body, each chunk cloned).
+        redirect: 'error',
         signal: controller.signal,
       } as RequestInit;
       response = await deps.fetch(url, init);
