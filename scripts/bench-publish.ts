@@ -12,6 +12,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { when } from 'mobx';
 import { WebSocket } from 'ws';
 import { resetBackendConfig, setBackendConfig } from '../common/backendConfig';
 import { PathsService } from '../appstore/api/pathsService';
@@ -87,14 +88,6 @@ function fileSet(size: Size): PublishFile[] {
 function cpuMs(since: NodeJS.CpuUsage): number {
   const used = process.cpuUsage(since);
   return (used.user + used.system) / 1000;
-}
-
-async function until(condition: () => boolean, timeoutMs = 300_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('the queue did not empty in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
 }
 
 /** Writing the same bytes to disk and PUT of each to the sink, six at a time. */
@@ -205,7 +198,8 @@ async function main(): Promise<void> {
         });
       }
     }
-    await until(() => queue.files.size === 0);
+    // Woken by the queue itself, as the publish flow waits: polling would add its own CPU.
+    await when(() => queue.files.size === 0, { timeout: 300_000 });
     const result = {
       cpuMs: cpuMs(start),
       wallMs: performance.now() - began,
