@@ -47,6 +47,7 @@ import {
   type SyncFileReference,
   type SyncFileType,
   type SyncQueue,
+  type SyncStage,
   type SyncStorageKind,
 } from './syncFile';
 import { QueueWriter, readQueue } from './syncStore';
@@ -266,14 +267,30 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return this.syncFiles.filter((file) => file.syncFileType === 'contracts');
   }
 
+  /**
+   * The queued files by stage, each in queue order: one walk over the queue when a stage changes,
+   * instead of one for each list of a stage below.
+   */
+  @computed get filesByStage(): ReadonlyMap<SyncStage, readonly SyncFile[]> {
+    const byStage = new Map<SyncStage, SyncFile[]>();
+    for (const file of this.syncFiles) {
+      const list = byStage.get(file.stage);
+      if (list) list.push(file);
+      else byStage.set(file.stage, [file]);
+    }
+    return byStage;
+  }
+
+  private filesAt(stage: SyncStage): readonly SyncFile[] {
+    return this.filesByStage.get(stage) ?? [];
+  }
+
   @computed({ equals: comparer.structural }) get uploadUrlsNeeded(): Record<
     string,
     SyncFileRequest
   > {
     return buildUploadUrlsRequest(
-      this.syncFiles.filter(
-        (file) => file.storage === 's3' && file.stage === 'upload-urls' && !file.isRetryHeld,
-      ),
+      this.filesAt('upload-urls').filter((file) => file.storage === 's3' && !file.isRetryHeld),
     );
   }
 
@@ -282,19 +299,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     GcsSessionRequest
   > {
     return buildSessionsRequest(
-      this.syncFiles.filter(
-        (file) => file.storage === 'gcs' && file.stage === 'upload-urls' && !file.isRetryHeld,
-      ),
+      this.filesAt('upload-urls').filter((file) => file.storage === 'gcs' && !file.isRetryHeld),
     ).paths;
   }
 
   @computed({ equals: comparer.shallow }) get requiresFileParts(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.stage === 'file-parts');
+    return [...this.filesAt('file-parts')];
   }
 
   @computed({ equals: comparer.shallow }) get filesToUpload(): SyncFile[] {
     // Array sort is stable, so equal priorities keep queue order.
-    return this.syncFiles
+    return this.filesAt('upload')
       .filter((file) => file.hasChunksToUpload && !file.isRetryHeld)
       .sort((a, b) => b.uploadPriority - a.uploadPriority);
   }
@@ -316,17 +331,15 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   @computed({ equals: comparer.shallow }) get requiresCompletion(): SyncFile[] {
-    return this.syncFiles.filter(
-      (file) => file.stage === 'upload-completion' && !file.isProcessing,
-    );
+    return this.filesAt('upload-completion').filter((file) => !file.isProcessing);
   }
 
   @computed({ equals: comparer.shallow }) get syncedFilesToBePublished(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.stage === 'publish');
+    return [...this.filesAt('publish')];
   }
 
   @computed({ equals: comparer.shallow }) get uploadedSyncFiles(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.isUploaded);
+    return [...this.filesAt('uploaded')];
   }
 
   /** Files and jobs still out, per report; uploaded records are on their way out already. */
