@@ -130,6 +130,8 @@ async function runChild(email: string): Promise<void> {
   const sinkUrl = await startSink(mkdtempSync(join(backend.dataDir, 'sink-')));
   const owner = await signUp(backend.cloud, email);
   const send = (message: Ready | Reply) => process.send?.(message);
+  // A benchmark that died leaves no back end behind.
+  process.once('disconnect', () => process.exit(0));
   process.on('message', (message) => {
     const request = message as Request;
     try {
