@@ -47,9 +47,13 @@ function forget(key: string): void {
   sentChars -= entry.text.length;
 }
 
-/** The members after a document's id: its token, then its data or the mark that it is unchanged. */
+/**
+ * The members after a document's id, each led by a comma: its token, then its data or the mark
+ * that it is unchanged. Data without a value disappears, as in a whole answer's JSON.
+ */
 function documentMembers(key: string, data: unknown, held: string | undefined): string {
-  const text = JSON.stringify(data);
+  const text: string | undefined = JSON.stringify(data);
+  if (text === undefined) return '';
   const last = sent.get(key);
   if (last && last.text === text) {
     // Most recently used last, so that the budget lets go of the coldest first.
@@ -57,10 +61,10 @@ function documentMembers(key: string, data: unknown, held: string | undefined): 
     sent.set(key, last);
     const token = JSON.stringify(last.token);
     return held === last.token
-      ? `"token":${token},"unchanged":true`
-      : `"token":${token},"data":${text}`;
+      ? `,"token":${token},"unchanged":true`
+      : `,"token":${token},"data":${text}`;
   }
-  return `"token":${JSON.stringify(remember(key, text))},"data":${text}`;
+  return `,"token":${JSON.stringify(remember(key, text))},"data":${text}`;
 }
 
 export function readAnswerText(
@@ -76,12 +80,12 @@ export function readAnswerText(
       forget(key);
       return JSON.stringify(result);
     }
-    return `{"exists":true,"id":${JSON.stringify(id)},${documentMembers(key, data, held[request.path])}}`;
+    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, data, held[request.path])}}`;
   }
   const { docs, truncated } = result as ReadCollectionResult;
   const parts = docs.map(({ id, data }) => {
     const path = `${request.path}/${id}`;
-    return `{"id":${JSON.stringify(id)},${documentMembers(`${database}:${path}`, data, held[path])}}`;
+    return `{"id":${JSON.stringify(id)}${documentMembers(`${database}:${path}`, data, held[path])}}`;
   });
   return `{"docs":[${parts.join(',')}]${truncated ? ',"truncated":true' : ''}}`;
 }
