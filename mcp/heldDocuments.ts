@@ -12,13 +12,19 @@ type Json = Record<string, unknown>;
 interface Held {
   token: string;
   data: Json;
+  /** The length of its text, for the budget. */
+  size: number;
 }
 
-/** How many documents are held at most; the least recently read go first. */
-export const HELD_DOCUMENT_LIMIT = 2_000;
+/**
+ * What the held documents' texts may add up to, in characters: the window keeps no more of what it
+ * sent, so a copy beyond it could not be used. The least recently read go first.
+ */
+export const HELD_TEXT_BUDGET = 64 * 1024 * 1024;
 
 /** By database and document path, least recently read first. */
 const held = new Map<string, Held>();
+let heldSize = 0;
 
 const databaseOf = (db: string) => (db === 'reports' ? 'reports' : 'main');
 const keyOf = (db: string, path: string) => `${databaseOf(db)}:${path}`;
@@ -46,12 +52,20 @@ export function tokensOf(advertised: Advertised): HeldTokens {
   return Object.fromEntries([...advertised].map(([path, { token }]) => [path, token]));
 }
 
-function hold(key: string, entry: Held): void {
+function release(key: string): void {
+  const entry = held.get(key);
+  if (!entry) return;
   held.delete(key);
+  heldSize -= entry.size;
+}
+
+function hold(key: string, entry: Held): void {
+  release(key);
   held.set(key, entry);
+  heldSize += entry.size;
   for (const oldest of held.keys()) {
-    if (held.size <= HELD_DOCUMENT_LIMIT) break;
-    held.delete(oldest);
+    if (heldSize <= HELD_TEXT_BUDGET || oldest === key) break;
+    release(oldest);
   }
 }
 
@@ -75,7 +89,7 @@ function restored(db: string, path: string, wire: DocumentWire, advertised: Adve
     return cloneData(entry.data);
   }
   if (typeof data !== 'object' || data === null) return data;
-  hold(key, { token, data: cloneData(data) });
+  hold(key, { token, data: cloneData(data), size: JSON.stringify(data).length });
   return data;
 }
 
@@ -111,4 +125,5 @@ export function restoreAnswer(
 /** Lets go of every held document (a sign-out, and tests). */
 export function releaseHeldDocuments(): void {
   held.clear();
+  heldSize = 0;
 }
