@@ -107,7 +107,17 @@ export class Window {
         return Boolean(button);
       }, ACCEPT_TERMS_LABEL),
     );
+    // A new account is offered the onboarding survey next; the benchmark closes it unanswered.
     await until('the terms dialog closed', () =>
+      this.evaluate(() => document.querySelector('[data-terms-version]') === null, null),
+    );
+    await this.evaluate(() => {
+      type Ui = { setFields(values: { requiresOnboarding: boolean }): void };
+      (globalThis as unknown as { appStore: { ui: Ui } }).appStore.ui.setFields({
+        requiresOnboarding: false,
+      });
+    }, null);
+    await until('no dialog open', () =>
       this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
     );
   }
