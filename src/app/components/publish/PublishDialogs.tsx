@@ -121,6 +121,10 @@ export const IntegrationPublishDialog = observer(function IntegrationPublishDial
 });
 
 /** A failed upload's message, once the e-mail step is over; "OK" acknowledges it. */
+function isUploadErrorShown(uploadUi: PublishUi): boolean {
+  return uploadUi.emailComplete && uploadUi.uploadState === UploadState.UploadError;
+}
+
 export const UploadMessageDialog = observer(function UploadMessageDialog({
   uploadUi,
   uploadMessageHtml,
@@ -128,7 +132,7 @@ export const UploadMessageDialog = observer(function UploadMessageDialog({
   uploadUi: PublishUi;
   uploadMessageHtml: { error: ReactNode };
 }) {
-  const open = uploadUi.emailComplete && uploadUi.uploadState === UploadState.UploadError;
+  const open = isUploadErrorShown(uploadUi);
   const close = () => uploadUi.setUploadStatus(UploadState.AlreadyUploaded);
   return (
     <Dialog open={open} onClose={close} data-name="upload-message">
@@ -145,7 +149,11 @@ export const UploadMessageDialog = observer(function UploadMessageDialog({
 export const PublishConfirmedDialog = observer(function PublishConfirmedDialog() {
   const { report, publishUi } = usePublish();
   if (!report || !publishUi) return null;
-  const missing = report.mediaFiles.find((file) => !file.fileExists);
+  // The report's media are looked through only for the message shown: otherwise every chapter
+  // loaded would draw the closed dialog again.
+  const missing = isUploadErrorShown(publishUi)
+    ? report.mediaFiles.find((file) => !file.fileExists)
+    : undefined;
   const goToMissing = () => {
     const chapterId = missing?.sectionObservation?.chapter?.id;
     const chapter = report.chapters.find((each) => each.id === chapterId);
