@@ -121,10 +121,6 @@ export const IntegrationPublishDialog = observer(function IntegrationPublishDial
 });
 
 /** A failed upload's message, once the e-mail step is over; "OK" acknowledges it. */
-function isUploadErrorShown(uploadUi: PublishUi): boolean {
-  return uploadUi.emailComplete && uploadUi.uploadState === UploadState.UploadError;
-}
-
 export const UploadMessageDialog = observer(function UploadMessageDialog({
   uploadUi,
   uploadMessageHtml,
@@ -132,7 +128,7 @@ export const UploadMessageDialog = observer(function UploadMessageDialog({
   uploadUi: PublishUi;
   uploadMessageHtml: { error: ReactNode };
 }) {
-  const open = isUploadErrorShown(uploadUi);
+  const open = uploadUi.emailComplete && uploadUi.uploadState === UploadState.UploadError;
   const close = () => uploadUi.setUploadStatus(UploadState.AlreadyUploaded);
   return (
     <Dialog open={open} onClose={close} data-name="upload-message">
@@ -149,11 +145,20 @@ export const UploadMessageDialog = observer(function UploadMessageDialog({
 export const PublishConfirmedDialog = observer(function PublishConfirmedDialog() {
   const { report, publishUi } = usePublish();
   if (!report || !publishUi) return null;
-  // The report's media are looked through only for the message shown: otherwise every chapter
-  // loaded would draw the closed dialog again.
-  const missing = isUploadErrorShown(publishUi)
-    ? report.mediaFiles.find((file) => !file.fileExists)
-    : undefined;
+  // The message looks through every media file of the report: it is drawn inside the open dialog
+  // only, not again for each chapter loaded while the dialog is closed.
+  const error = <UploadFailureMessage report={report} publishUi={publishUi} />;
+  return <UploadMessageDialog uploadUi={publishUi} uploadMessageHtml={{ error }} />;
+});
+
+const UploadFailureMessage = observer(function UploadFailureMessage({
+  report,
+  publishUi,
+}: {
+  report: NonNullable<ReturnType<typeof usePublish>['report']>;
+  publishUi: PublishUi;
+}) {
+  const missing = report.mediaFiles.find((file) => !file.fileExists);
   const goToMissing = () => {
     const chapterId = missing?.sectionObservation?.chapter?.id;
     const chapter = report.chapters.find((each) => each.id === chapterId);
@@ -164,7 +169,7 @@ export const PublishConfirmedDialog = observer(function PublishConfirmedDialog()
     publishUi.setUploadStatus(UploadState.AlreadyUploaded);
     report.setFields({ selectedChapter: chapter });
   };
-  const error = (
+  return (
     <Box>
       <Typography variant="h6">Uh-Oh!</Typography>
       {publishUi.failureText ? (
@@ -192,7 +197,6 @@ export const PublishConfirmedDialog = observer(function PublishConfirmedDialog()
       )}
     </Box>
   );
-  return <UploadMessageDialog uploadUi={publishUi} uploadMessageHtml={{ error }} />;
 });
 
 /** The share of a running upload, as a bar; nothing outside 0–99 %. */
