@@ -110,6 +110,7 @@ export class Window {
         return Boolean(button);
       }, ACCEPT_TERMS_LABEL),
     );
+    // A new account is offered the onboarding survey next; the benchmark closes it unanswered.
     await until('the terms dialog closed', () =>
       this.evaluate(() => document.querySelector('[data-terms-version]') === null, null),
     );
