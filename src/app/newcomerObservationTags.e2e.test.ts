@@ -31,7 +31,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'newcomer.observation.tags@example.com';
 const SECTION = 'Driveways & Walkways';
 const DIALOG = '[data-dialog="smart-tags"]';
-const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const SETTINGS = '[data-dialog="settings"]';
 const TAGS = '[data-dialog="tags"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
@@ -308,7 +307,7 @@ describe.skipIf(skipReason !== undefined)(
         app,
         { name: 'Nora Client', email: 'nora@client.test' },
         { id: second, text: 'Heaved paver' },
-        'Spalled',
+        'Type: Spalled',
       );
     });
   },
