@@ -1,10 +1,10 @@
 // Walks, as a brand-new company meets it in a window 800 pixels high and by visible buttons only,
 // the road from Smart Tags switched on in Settings > Advanced to tags on observations: a first
-// smart-tag group made in the settings, its tag's presets put into a category, the group added
-// to two observations of a new report, a typed value saved as a preset on the first and picked
-// again from its chip on the second, the tag's new name taken over for both records at once, a
-// tag group renamed from the tags dialog's own settings button, toggled and pinned to the
-// section, a location pinned, and the values on the published page.
+// smart-tag group made in the settings and attached to the open report, its tag's presets put
+// into a category, the group added to two observations, a typed value saved as a preset on the
+// first and picked again from its chip on the second, the tag's new name taken over for both
+// records at once, a tag group renamed from the tags dialog's own settings button, toggled and
+// pinned to the section, a location pinned, and the values on the published page.
 import { describe, expect, it } from 'vitest';
 import { SMART_TAGS_72_VERSION } from '../../appstore/utils/compatibility';
 import { findBrowser } from '../main/shell/findBrowser';
@@ -21,7 +21,9 @@ import {
   expectPublishedObservationToShow,
   makeLocationGroupWithLevel,
   pinLocationLevel,
+  renameSmartTag,
   storedSmartTagGroups,
+  storedPlainTagGroups,
 } from './testing/smartTagEditing';
 import { acceptTermsOfUse } from './testing/termsOfUse';
 
@@ -35,12 +37,8 @@ const SETTINGS = '[data-dialog="settings"]';
 const TAGS = '[data-dialog="tags"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!.chapter;
 const WINDOW = { x: 0, y: 0, width: 1280, height: 800 };
-const RESTART_TIMEOUT_MS = 60_000;
 
 type Json = Record<string, unknown>;
-interface MarkedWindow {
-  beforeRaise?: boolean;
-}
 
 describe.skipIf(skipReason !== undefined)(
   'smart tags and tag groups on observations, for a newcomer',
@@ -116,26 +114,10 @@ describe.skipIf(skipReason !== undefined)(
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
       await settings.openSettingsTab('advanced');
-      await settings.clickOn('[data-name="compatibility"] button', 'Update account compatibility');
-      await app.shell().evaluate(() => {
-        (window as MarkedWindow).beforeRaise = true;
-      }, undefined);
-      await settings.answer('Yes');
+      await settings.updateCompatibility();
       const company = () =>
         ((admin().getDoc('default', `co/${cid}`)?.data as Json | undefined)?.company ?? {}) as Json;
-      await pollFor(() => company().requiredVersion).toBe(SMART_TAGS_72_VERSION);
-      // The window starts again on the raised company and comes back home.
-      await settings
-        .poll(
-          () =>
-            app
-              .shell()
-              .evaluate(() => (window as MarkedWindow).beforeRaise ?? false, undefined)
-              .catch(() => true),
-          RESTART_TIMEOUT_MS,
-        )
-        .toBe(false);
-      await settings.poll(app.shownView, RESTART_TIMEOUT_MS).toBe('Home');
+      expect(company().requiredVersion).toBe(SMART_TAGS_72_VERSION);
       ({ reportId } = await makeStockReport(app, win));
     });
 
@@ -153,6 +135,13 @@ describe.skipIf(skipReason !== undefined)(
       await pollFor(storedCategories).toEqual([['Presets', ['Loose']]]);
       await closeGroupDialog(win);
       await closeSettings();
+      // Made while the report is open, the group is attached to it.
+      const storedReport = () =>
+        (admin().getDoc('reports', `co/${cid}/reports/${reportId}`)?.data as Json | undefined)
+          ?.report as Json | undefined;
+      await pollFor(() =>
+        ((storedReport()?.smartTagAttachments ?? []) as Json[]).map((each) => each.groupId),
+      ).toEqual([kindGroup()!.id]);
     });
 
     it('saves a value typed on one observation as a preset and picks it on another', async () => {
@@ -197,26 +186,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('takes the tag’s new name over for every record of the report at once', async () => {
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
-      await win.clickOn(
-        `[data-smart-tag-group-card="${String(kindGroup()!.id)}"] [data-card-name]`,
-      );
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      if (!(await win.shownAt(`${card} [data-card-body]`))) {
-        await win.clickOn(`${card} [data-card-header]`);
-      }
-      const nameInput = `${card} [data-card-body] input`;
-      await win.clickOn(nameInput);
-      await win.evaluate(
-        (css) => document.querySelector<HTMLInputElement>(css)?.select(),
-        nameInput,
-      );
-      await win.type('Type');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Type');
-      await closeGroupDialog(win);
-      await closeSettings();
+      const groupId = String(kindGroup()!.id);
+      await renameSmartTag(win, { groupId, tagId }, 'Type', () => storedTag()?.smartTagName);
 
       await win.clickOn(`${row(first)} [data-smart-tag-block="New Group"]`);
       await win.clickOn(`${DIALOG} [data-action="rename-all"]`);
@@ -237,14 +208,7 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('renames a tag group from the tags dialog, toggles a tag and pins the group', async () => {
-      const storedTagGroups = () => {
-        const data = (admin().getDoc('default', `co/${cid}/settings/tags`)?.data ?? {}) as Json;
-        return Object.values(data).flatMap((map) =>
-          Object.values((map ?? {}) as Record<string, Json>).filter((each) =>
-            Array.isArray((each as Json | null)?.tags),
-          ),
-        );
-      };
+      const storedTagGroups = () => storedPlainTagGroups(admin(), cid);
       await win.clickOn('[data-toolbar="settings"]');
       await win.clickOn('[data-settings-tab="tags"]');
       await win.clickOn('[data-action="add-tag-group"]');
