@@ -109,7 +109,10 @@ describe.skipIf(skipReason !== undefined)(
     it('switches Smart Tags on by the compatibility button in Settings > Advanced', async () => {
       await app.start();
       await app.shell().setBounds(WINDOW);
-      await pollFor(() => app.page(() => window.innerHeight)).toBeLessThanOrEqual(800);
+      // Taller than the browser's own default, and no taller than asked for.
+      await pollFor(() =>
+        app.page(() => window.innerHeight > 600 && window.innerHeight <= 800),
+      ).toBe(true);
       await app.signIn(EMAIL);
       await acceptTermsOfUse(app);
       cid = await app.page(() => (window as unknown as { env: { cid: string } }).env.cid);
