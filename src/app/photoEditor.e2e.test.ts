@@ -297,7 +297,17 @@ describe.skipIf(skipReason !== undefined)(
       await openEditor(await photoId(1));
       await clickOn(`${DIALOG} button[data-editor-tool="crop"]`);
       await clickOn(`${DIALOG} [data-crop-rotation]`);
-      await app.shell().pressKey('Home');
+      // The click sets the slider where it lands, which can be drawn after a key pressed at once:
+      // the keys count from the slider's start once it shows there.
+      await expect
+        .poll(
+          async () => {
+            await app.shell().pressKey('Home');
+            return page(() => document.querySelector('[data-tool-options]')?.textContent ?? '');
+          },
+          { timeout: VIEW_TIMEOUT_MS },
+        )
+        .toMatch(/Rotation -45°/);
       for (let step = 0; step < 55; step += 1) await app.shell().pressKey('ArrowRight');
       await poll(() => document.querySelector('[data-tool-options]')?.textContent ?? '').toMatch(
         /Rotation 10°/,
