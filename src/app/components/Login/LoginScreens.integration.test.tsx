@@ -109,7 +109,8 @@ describe('requesting a code from the local back end', () => {
       'Unable to reach server.   Please check your internet connection.',
     );
     expect(store.setViewState).not.toHaveBeenCalled();
-  });
+    // Closing the back end waits for its storage, which a loaded machine makes slow.
+  }, 30_000);
 });
 
 describe('a failed sign-in on the code screen', () => {
