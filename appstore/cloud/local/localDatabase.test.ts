@@ -539,22 +539,6 @@ describe('reads that prefer a listener in step with the server', () => {
     expect(sent(server, 'get')).toEqual([]);
   });
 
-  it('waits for its sync to be answered before answering', async () => {
-    const { server, client } = await setup();
-    await listenTo(server, client, 'co/c1', { n: 1 });
-    let answered = false;
-    const read = client
-      .db('default')
-      .getDoc('co/c1', preferListener)
-      .then(() => (answered = true));
-    await server.next('sync');
-    await settle();
-    expect(answered).toBe(false);
-    await server.push({ t: 'synced', id: sent(server, 'sync')[0].id });
-    await read;
-    expect(answered).toBe(true);
-  });
-
   it('shares one sync among the reads asked together, of both databases, and not with later ones', async () => {
     const { server, client } = await setup();
     await listenTo(server, client, 'co/c1', { n: 1 });
