@@ -86,6 +86,7 @@ const clientMessage = z.discriminatedUnion('t', [
   z.object({ t: z.literal('listen'), targetId: id, target }),
   z.object({ t: z.literal('unlisten'), targetId: id }),
   z.object({ t: z.literal('call'), id, name: z.string().min(1).max(200), data: z.unknown() }),
+  z.object({ t: z.literal('sync'), id }),
 ]);
 
 /** Where the answer to a message goes, read from whatever could be parsed of it. */

@@ -305,6 +305,27 @@ describe('listeners', () => {
       'co/b',
     ]);
   });
+
+  it.each<[string, () => Promise<void>]>([
+    ['by the admin handle', async () => void admin.setDoc('default', 'co/a', { n: 1 })],
+    [
+      'by another client, not yet acknowledged',
+      async () => {
+        // Handed to the server at once, so the batch is there before the sync arrives.
+        const { client: other } = rawClient();
+        await other.hello('client-2', await admin.mintIdToken('u1'));
+        commit(other, 1, [{ op: 'set', path: 'co/a', data: { n: 1 } }]);
+      },
+    ],
+  ])('are sent what was committed before a sync, %s, ahead of its answer', async (_case, write) => {
+    const client = await signedIn();
+    client.send({ t: 'listen', targetId: 1, target: { kind: 'doc', db: 'default', path: 'co/a' } });
+    await client.next('snapshot');
+    await write();
+    client.send({ t: 'sync', id: 7 });
+    expect(await client.next(['snapshot', 'synced'])).toMatchObject({ t: 'snapshot' });
+    expect(await client.next('synced')).toEqual({ t: 'synced', id: 7 });
+  });
 });
 
 describe('admin switches', () => {
@@ -342,6 +363,23 @@ describe('admin switches', () => {
     expect(again.reset?.[0].data).toEqual({ n: 1 });
     await client.sync();
     expect(client.unread('snapshot')).toEqual([]);
+  });
+
+  it('hold a sync’s answer behind the snapshots withheld before it', async () => {
+    const client = await signedIn();
+    client.send({ t: 'listen', targetId: 1, target: { kind: 'doc', db: 'default', path: 'co/a' } });
+    await client.next('snapshot');
+    admin.withholdSnapshots();
+    client.send({ t: 'sync', id: 8 });
+    // Nothing withheld yet: answered at once.
+    await client.next('synced');
+    admin.setDoc('default', 'co/a', { n: 1 });
+    client.send({ t: 'sync', id: 9 });
+    await client.sync();
+    expect(client.unread('synced')).toEqual([]);
+    admin.releaseSnapshots();
+    expect(await client.next(['snapshot', 'synced'])).toMatchObject({ t: 'snapshot' });
+    expect(await client.next('synced')).toEqual({ t: 'synced', id: 9 });
   });
 
   it('drop existing links and refuse new ones until connections are accepted again', async () => {

@@ -23,6 +23,7 @@ export interface SessionSink {
 const SIGN_IN_FIRST = 'Sign in first.';
 
 type SnapshotMessage = Extract<ServerMessage, { t: 'snapshot' }>;
+type SyncedMessage = Extract<ServerMessage, { t: 'synced' }>;
 
 function utf8Bytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
@@ -36,7 +37,8 @@ export class Session {
   /** The highest batch of this client whose outcome it has been (or is just being) told. */
   private answeredSeq = 0;
   readonly listeners = new Map<number, WatchedTarget>();
-  private withheld: SnapshotMessage[] = [];
+  /** Snapshots held back by the admin handle, and the `synced` answers that must follow them. */
+  private withheld: (SnapshotMessage | SyncedMessage)[] = [];
   private queue: Promise<void> = Promise.resolve();
   private open = true;
 
@@ -96,6 +98,12 @@ export class Session {
 
   sendSnapshot(message: SnapshotMessage): void {
     if (this.server.withholdingSnapshots) this.withheld.push(message);
+    else this.send(message);
+  }
+
+  /** A `sync` is answered behind every snapshot sent before it, held back ones included. */
+  private sendSynced(message: SyncedMessage): void {
+    if (this.withheld.length > 0) this.withheld.push(message);
     else this.send(message);
   }
 
@@ -221,6 +229,10 @@ export class Session {
       case 'call':
         this.call(message.id, message.name, message.data);
         return;
+      case 'sync':
+        // The commits stored before it were just answered, their snapshots sent with them.
+        this.sendSynced({ t: 'synced', id: message.id });
+        return;
     }
   }
 
@@ -253,7 +265,9 @@ export class Session {
   private stopListening(targetId: number): void {
     this.listeners.delete(targetId);
     // A snapshot held back for an earlier listener under this id must not reach the new one.
-    this.withheld = this.withheld.filter((message) => message.targetId !== targetId);
+    this.withheld = this.withheld.filter(
+      (message) => message.t !== 'snapshot' || message.targetId !== targetId,
+    );
   }
 
   private async hello(message: Extract<ClientMessage, { t: 'hello' }>): Promise<void> {

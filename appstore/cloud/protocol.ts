@@ -77,7 +77,12 @@ export type ClientMessage =
   | { t: 'get'; id: number; target: WireTarget }
   | { t: 'listen'; targetId: number; target: WireTarget }
   | { t: 'unlisten'; targetId: number }
-  | { t: 'call'; id: number; name: string; data: unknown };
+  | { t: 'call'; id: number; name: string; data: unknown }
+  /**
+   * Asks for `synced` once every listener change the server committed before this message has
+   * been sent on this link, so the client's listeners have them when the answer arrives.
+   */
+  | { t: 'sync'; id: number };
 
 export type ServerMessage =
   | { t: 'welcome'; uid: string | null; serverTime: EncodedTimestamp; lastSeq: number }
@@ -111,6 +116,8 @@ export type ServerMessage =
       readTime: EncodedTimestamp;
     }
   | { t: 'callResult'; id: number; data: unknown }
+  /** Sent after every snapshot of a commit that came before the `sync` it answers. */
+  | { t: 'synced'; id: number }
   | {
       t: 'error';
       id?: number;

@@ -192,8 +192,10 @@ export interface ReadOptions {
   /**
    * While a listener of this client that holds everything the read asks for (the document, or the
    * whole collection) is in step with the server, answer from the local view without a server
-   * round trip, as the hosted SDK answers a read of a target it listens to: what a server read
-   * gives, but for changes still on their way to the listener.
+   * read, as the hosted SDK answers a read of a target it listens to. The local client still makes
+   * one small round trip, shared by the reads asked in the same turn, so that every change the
+   * server committed before the read has reached the listener: the answer is what a server read
+   * gives.
    */
   preferListener?: boolean;
 }

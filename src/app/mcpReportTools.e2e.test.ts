@@ -211,8 +211,8 @@ describe.skipIf(skipReason !== undefined)(
           .setFields({ html: '<p>Reworded in the window</p>' });
       }, ROOF_OBSERVATION);
       expect(await roofHtml()).toBe('<p>Reworded in the window</p>');
-      // Another device's change, once the window's own is stored, reaches the window's listener
-      // and then the assistant.
+      // Another device's change, once the window's own is stored, reaches the assistant's next
+      // read however soon it comes.
       const roofPath = chapterPathOf(ROOF.chapter.id);
       const storedHtml = () =>
         ((stored('reports', roofPath)?.obs as Record<string, Json>)[ROOF_OBSERVATION] as Json).html;
@@ -223,7 +223,7 @@ describe.skipIf(skipReason !== undefined)(
         { obs: { [ROOF_OBSERVATION]: { html: '<p>Reworded elsewhere</p>' } } },
         { merge: true },
       );
-      await poll(roofHtml).toBe('<p>Reworded elsewhere</p>');
+      expect(await roofHtml()).toBe('<p>Reworded elsewhere</p>');
     });
 
     it('reads a chapter with its queued changes applied, the stored one unchanged', async () => {

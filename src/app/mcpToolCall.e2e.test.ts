@@ -32,11 +32,7 @@ type StoreWindow = Window & {
   env: { cid: string };
   appStore: {
     user: {
-      company: {
-        name: string;
-        feat_smarttag72: boolean;
-        setFields(fields: { name: string }): void;
-      };
+      company: { name: string; setFields(fields: { name: string }): void };
     };
   };
 };
@@ -72,18 +68,6 @@ describe.skipIf(skipReason !== undefined)(
         { company: { feat_smarttag72: true } },
         { merge: true },
       );
-      // The assistant reads the company as the window's listener has it.
-      await expect
-        .poll(
-          () =>
-            app.page(
-              () => (window as unknown as StoreWindow).appStore.user.company.feat_smarttag72,
-            ),
-          {
-            timeout: VIEW_TIMEOUT_MS,
-          },
-        )
-        .toBe(true);
       // What the host asks the window, in the order the answers come.
       const events: string[] = [];
       const { channels } = app.host!;

@@ -294,6 +294,39 @@ describe('reads', () => {
   });
 });
 
+describe('reads that prefer a listener', () => {
+  const later = { title: 'Later' };
+
+  it.each<[string, (other: LocalCloudClient) => Promise<unknown>]>([
+    ['the admin handle', async () => cloud.admin.setDoc('reports', 'co/c1/reports/r1', later)],
+    ['another client', (other) => other.db('reports').setDoc('co/c1/reports/r1', later)],
+  ])(
+    'see what %s committed just before, while its snapshot is still on the way',
+    async (_case, write) => {
+      cloud.admin.setDoc('reports', 'co/c1/reports/r1', { title: 'First' });
+      const [client, other] = [await signedInClient(), await signedInClient()];
+      const db = client.db('reports');
+      const titles: unknown[] = [];
+      db.onQuerySnapshot('co/c1/reports', undefined, {
+        next: (snapshot) => titles.push(snapshot.docs[0]?.data().title),
+      });
+      await until(() => titles.length === 1);
+      // The change's snapshot waits on the server until the reads below were asked.
+      cloud.admin.withholdSnapshots();
+      await write(other);
+      const reads = Promise.all([
+        db.getDoc('co/c1/reports/r1', { preferListener: true }),
+        db.listDocs('co/c1/reports', undefined, { preferListener: true }),
+      ]);
+      for (let turn = 0; turn < 5; turn++) await macrotask();
+      cloud.admin.releaseSnapshots();
+      const [doc, list] = await reads;
+      expect([doc.data(), list.docs.map((each) => each.data())]).toEqual([later, [later]]);
+      expect(titles).toEqual(['First', 'Later']);
+    },
+  );
+});
+
 describe('query listeners', () => {
   it('emit removed when another writer pushes a document out of the limit window', async () => {
     const client = await signedInClient();

@@ -71,6 +71,7 @@ export interface LocalCloudClient extends CloudClient {
 interface PendingRequest {
   result?(message: ResultMessage): void;
   called?(message: Extract<ServerMessage, { t: 'callResult' }>): void;
+  synced?(): void;
   failed(error: CloudError): void;
   lost(): void;
 }
@@ -124,6 +125,8 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
   private readonly cachesRestored: Promise<void>;
   /** The current link carries a user's token (told by the welcome, then by our `auth` messages). */
   private socketSignedIn = false;
+  /** The `sync` that reads may still join: it goes out once the current turn's reads are asked. */
+  private joinableSync: Promise<void> | undefined;
 
   constructor(options: LocalCloudClientOptions) {
     const connect = linkOpener(options);
@@ -303,6 +306,32 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     });
   }
 
+  listenersCaughtUp(): Promise<void> {
+    this.joinableSync ??= new Promise<void>((resolve, reject) => {
+      // Reads asked together (an assistant's tool call sends them in one turn) share one sync.
+      queueMicrotask(() => {
+        this.joinableSync = undefined;
+        const id = this.nextRequestId++;
+        this.requests.set(
+          id,
+          this.request(
+            id,
+            reject,
+            { synced: () => resolve },
+            'The database is unavailable: the connection was lost',
+          ),
+        );
+        if (!this.connection.send({ t: 'sync', id })) {
+          this.requests.delete(id);
+          reject(
+            new CloudError('unavailable', 'The database is unavailable: the client is offline'),
+          );
+        }
+      });
+    });
+    return this.joinableSync;
+  }
+
   /**
    * A request's handlers: answers settle through the client queue; after `dispose` the queue is
    * gone, so the refusal is given at once.
@@ -313,6 +342,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     answer: {
       result?(message: ResultMessage): () => void;
       called?(message: Extract<ServerMessage, { t: 'callResult' }>): () => void;
+      synced?(): () => void;
     },
     lostMessage: string,
     cleanup: () => void = () => undefined,
@@ -326,6 +356,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
     return {
       result: answer.result && ((message) => settle(answer.result!(message))),
       called: answer.called && ((message) => settle(answer.called!(message))),
+      synced: answer.synced && (() => settle(answer.synced!())),
       failed: (error) => settle(() => reject(error)),
       lost: () => settle(() => reject(new CloudError('unavailable', lostMessage))),
     };
@@ -432,6 +463,10 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
         return;
       case 'callResult':
         this.requests.get(message.id)?.called?.(message);
+        return;
+      case 'synced':
+        // The snapshots sent before it were applied as they arrived.
+        this.requests.get(message.id)?.synced?.();
         return;
       case 'error': {
         const error = new CloudError(message.code, message.message, message.details);

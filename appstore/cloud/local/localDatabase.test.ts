@@ -11,6 +11,7 @@ import type { FetchLike } from './auth';
 import { createMemoryAuthStore } from './authStore';
 import { createLocalCloudClient, type LocalCloudClient } from './localCloudClient';
 import { createMemoryMutationStore, type MutationStore } from './mutationStore';
+import type { ServerMessage } from '../protocol';
 import { createScriptedServer, ts, wireDoc, type ScriptedServer } from './testing/scriptedServer';
 
 const macrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -499,26 +500,78 @@ describe('reads that prefer a listener in step with the server', () => {
     return listen.targetId;
   }
 
-  const gets = (server: ScriptedServer) => server.sent.filter((message) => message.t === 'get');
+  const sent = (server: ScriptedServer, kind: 'get' | 'sync') =>
+    server.sent.filter((message) => message.t === kind);
+
+  /** Answers the client's next `sync`, after the snapshots the server sent before it. */
+  async function answerSync(server: ScriptedServer, before: ServerMessage[] = []) {
+    const sync = await server.next('sync');
+    for (const message of before) await server.push(message);
+    await server.push({ t: 'synced', id: sync.id });
+  }
+
+  async function readAfterSync<T>(server: ScriptedServer, read: Promise<T>): Promise<T> {
+    await answerSync(server);
+    return read;
+  }
 
   it('answers a listened document from the view, with the server’s changes and its own writes', async () => {
     const { server, client } = await setup();
     const { targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
     const db = client.db('default');
-    await server.push({
-      t: 'snapshot',
-      targetId,
-      changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2 }, 11) }],
-      readTime: ts(11),
-    });
-    expect((await db.getDoc('co/c1', preferListener)).data()).toEqual({ n: 2 });
+    const read = db.getDoc('co/c1', preferListener);
+    // Committed before the read began, still on its way when the read was asked.
+    await answerSync(server, [
+      {
+        t: 'snapshot',
+        targetId,
+        changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2 }, 11) }],
+        readTime: ts(11),
+      },
+    ]);
+    expect((await read).data()).toEqual({ n: 2 });
     void db.updateDoc('co/c1', { m: 1 });
-    const read = await db.getDoc('co/c1', preferListener);
-    expect([read.data(), read.metadata]).toEqual([
+    const own = await readAfterSync(server, db.getDoc('co/c1', preferListener));
+    expect([own.data(), own.metadata]).toEqual([
       { n: 2, m: 1 },
       { hasPendingWrites: true, fromCache: false },
     ]);
-    expect(gets(server)).toEqual([]);
+    expect(sent(server, 'get')).toEqual([]);
+  });
+
+  it('shares one sync among the reads asked together, of both databases, and not with later ones', async () => {
+    const { server, client } = await setup();
+    await listenTo(server, client, 'co/c1', { n: 1 });
+    await listenToCollection(server, client, { a: { rank: 1 } });
+    const reports = client.db('reports');
+    reports.onDocSnapshot('r/1', { next: () => undefined });
+    const listen = await server.next('listen');
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      reset: [wireDoc('r/1', { title: 'Roof' }, 10)],
+      readTime: ts(10),
+    });
+    await settle();
+    const db = client.db('default');
+    const together = Promise.all([
+      db.getDoc('co/c1', preferListener),
+      db.listDocs('co/c1/agents', undefined, preferListener),
+      db.getDoc('co/c1/agents/a', preferListener),
+      reports.getDoc('r/1', preferListener),
+    ]);
+    await answerSync(server);
+    const [company, agents, agent, report] = await together;
+    expect([company.data(), agents.size, agent.data(), report.data()]).toEqual([
+      { n: 1 },
+      1,
+      { rank: 1 },
+      { title: 'Roof' },
+    ]);
+    expect(sent(server, 'sync')).toHaveLength(1);
+    await readAfterSync(server, db.getDoc('co/c1', preferListener));
+    expect(sent(server, 'sync')).toHaveLength(2);
+    expect(sent(server, 'get')).toEqual([]);
   });
 
   it('answers a query of a listened collection from its members, and a document of it too', async () => {
@@ -545,15 +598,20 @@ describe('reads that prefer a listener in step with the server', () => {
       readTime: ts(11),
     });
     void db.setDoc('co/c1/agents/d', { rank: 0 });
-    const query = await db.listDocs(
-      'co/c1/agents',
-      { orderBy: [{ field: 'rank' }], limit: 2 },
-      preferListener,
+    const query = await readAfterSync(
+      server,
+      db.listDocs('co/c1/agents', { orderBy: [{ field: 'rank' }], limit: 2 }, preferListener),
     );
     expect(query.docs.map((doc) => doc.id)).toEqual(['d', 'b']);
-    expect((await db.getDoc('co/c1/agents/a', preferListener)).data()).toEqual({ rank: 2 });
-    expect((await db.getDoc('co/c1/agents/gone', preferListener)).exists).toBe(false);
-    expect(gets(server)).toHaveLength(1);
+    const [agent, gone] = await readAfterSync(
+      server,
+      Promise.all([
+        db.getDoc('co/c1/agents/a', preferListener),
+        db.getDoc('co/c1/agents/gone', preferListener),
+      ]),
+    );
+    expect([agent.data(), gone.exists]).toEqual([{ rank: 2 }, false]);
+    expect(sent(server, 'get')).toHaveLength(1);
   });
 
   it.each<[string, (client: LocalCloudClient) => Promise<unknown>]>([
@@ -580,22 +638,40 @@ describe('reads that prefer a listener in step with the server', () => {
         return client.db('default').getDoc('co/c1/agents/a', preferListener);
       },
     ],
-  ])('asks the server for %s', async (_case, read) => {
+  ])('asks the server for %s, with no sync', async (_case, read) => {
     const { server, client } = await setup();
     const answer = read(client);
     const get = await server.next('get');
     await server.push({ t: 'result', id: get.id, docs: [] });
     await answer;
-    expect(gets(server)).toHaveLength(1);
+    expect([sent(server, 'get').length, sent(server, 'sync')]).toEqual([1, []]);
   });
 
-  it('reads the cache once the link is lost, as any read does', async () => {
+  it('asks the server when its listener was lost while the sync was on its way', async () => {
+    const { server, client } = await setup();
+    const { targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const read = client.db('default').getDoc('co/c1', preferListener);
+    const sync = await server.next('sync');
+    await server.push({ t: 'error', targetId, code: 'permission-denied', message: 'No.' });
+    await server.push({ t: 'synced', id: sync.id });
+    const get = await server.next('get');
+    await server.push({ t: 'error', id: get.id, code: 'permission-denied', message: 'No.' });
+    await expect(read).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it.each([
+    ['before the read', false],
+    ['while its sync is on its way', true],
+  ])('reads the cache once the link is lost %s, as any read does', async (_case, during) => {
     const { server, client } = await setup();
     await listenTo(server, client, 'co/c1', { n: 1 });
-    client.testHooks.disableNetwork();
-    expect((await client.db('default').getDoc('co/c1', preferListener)).metadata.fromCache).toBe(
-      true,
-    );
+    if (!during) client.testHooks.disableNetwork();
+    const read = client.db('default').getDoc('co/c1', preferListener);
+    if (during) {
+      await server.next('sync');
+      client.testHooks.disableNetwork();
+    }
+    expect((await read).metadata.fromCache).toBe(true);
   });
 });
 

@@ -67,6 +67,12 @@ export interface DatabaseHost {
   unlisten(targetId: number): void;
   /** The latest server time this client has seen (read times of missing documents need one). */
   serverClock(): Timestamp;
+  /**
+   * Resolves once every listener change the server committed before the call has reached this
+   * client's view; reads asked in the same turn share one round trip. Rejects `unavailable` when
+   * the link is lost first.
+   */
+  listenersCaughtUp(): Promise<void>;
 }
 
 interface Listener {
@@ -281,11 +287,33 @@ export class LocalDatabase implements CloudDatabase {
 
   getDoc(path: string, options: ReadOptions = {}): Promise<DocumentSnapshot> {
     validateDocPath(path);
-    if (options.preferListener) {
-      const listened = this.listenedDoc(path);
-      if (listened) return listened;
+    if (options.preferListener && this.docListener(path)) {
+      return this.fromListener(
+        () => this.docListener(path),
+        (listener) => this.listenedDoc(listener, path),
+        () => this.readDoc(path),
+      );
     }
     return this.readDoc(path);
+  }
+
+  /**
+   * The listener's answer once it holds every change committed before the read; the server's
+   * when no listener covers the read by then, or the link was lost meanwhile.
+   */
+  private async fromListener<T>(
+    covering: () => Listener | undefined,
+    listened: (listener: Listener) => T,
+    fromServer: () => Promise<T>,
+  ): Promise<T> {
+    try {
+      await this.host.listenersCaughtUp();
+    } catch (error) {
+      if (!isOfflineError(error)) throw error;
+      return fromServer();
+    }
+    const listener = covering();
+    return listener ? listened(listener) : fromServer();
   }
 
   /**
@@ -305,25 +333,26 @@ export class LocalDatabase implements CloudDatabase {
     return [...(listener.members ?? []), ...this.view.pendingPathsIn(listener.path)];
   }
 
-  private listenedDoc(path: string): Promise<DocumentSnapshot> | undefined {
-    const own = this.listenerInStep(
-      (listener) => listener.target.kind === 'doc' && listener.path === path,
+  /** The document's own listener in step, else one of its whole collection. */
+  private docListener(path: string): Listener | undefined {
+    return (
+      this.listenerInStep((listener) => listener.target.kind === 'doc' && listener.path === path) ??
+      this.listenerInStep(
+        (listener) => wholeCollection(listener) && isDirectChild(listener.path, path),
+      )
     );
-    if (own) return Promise.resolve(this.docSnapshotNow(path, false));
-    const whole = this.listenerInStep(
-      (listener) => wholeCollection(listener) && isDirectChild(listener.path, path),
-    );
-    if (!whole) return undefined;
+  }
+
+  private listenedDoc(listener: Listener, path: string): DocumentSnapshot {
+    if (listener.target.kind === 'doc') return this.docSnapshotNow(path, false);
     // A copy cached by some other read, of a document that has left the collection since, is not
     // the server's document.
     const view = this.view.doc(path);
-    const held = this.listenedPathsIn(whole).includes(path);
-    return Promise.resolve(
-      documentSnapshot(path, held ? view.data : undefined, {
-        hasPendingWrites: view.pending,
-        fromCache: false,
-      }),
-    );
+    const held = this.listenedPathsIn(listener).includes(path);
+    return documentSnapshot(path, held ? view.data : undefined, {
+      hasPendingWrites: view.pending,
+      fromCache: false,
+    });
   }
 
   private async readDoc(path: string): Promise<DocumentSnapshot> {
@@ -354,14 +383,20 @@ export class LocalDatabase implements CloudDatabase {
   ): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
-    if (options.preferListener) {
-      const whole = this.listenerInStep(
+    const covering = () =>
+      this.listenerInStep(
         (listener) => wholeCollection(listener) && listener.path === collectionPath,
       );
-      if (whole) {
-        const docs = this.view.query(collectionPath, query, this.listenedPathsIn(whole));
-        return Promise.resolve(this.oneShotQuery(docs, false));
-      }
+    if (options.preferListener && covering()) {
+      return this.fromListener(
+        covering,
+        (listener) =>
+          this.oneShotQuery(
+            this.view.query(collectionPath, query, this.listenedPathsIn(listener)),
+            false,
+          ),
+        () => this.readQuery(collectionPath, query),
+      );
     }
     return this.readQuery(collectionPath, query);
   }

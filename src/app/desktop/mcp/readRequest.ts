@@ -38,7 +38,8 @@ export async function executeReadRequest(
   request: ReadRequest,
 ): Promise<ReadDocResult | ReadCollectionResult> {
   const database = databases.db(databaseFor(request.db));
-  // What the window keeps current for its own screens needs no second trip to the server.
+  // What the window keeps current for its own screens is answered from its listeners, once a
+  // small sync shared by the call's reads has brought them up to the server's latest commit.
   const options = { preferListener: true };
   if (request.type === 'doc') {
     const snapshot = await database.getDoc(request.path, options);
