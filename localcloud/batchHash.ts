@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { WireWrite } from '../appstore/cloud/protocol';
 
 /**
@@ -48,5 +48,5 @@ function canonicalJson(value: unknown): string {
 
 /** What tells one batch's writes (in their wire form) from another's. */
 export function hashWrites(writes: readonly WireWrite[]): string {
-  return createHash('sha256').update(canonicalJson(writes)).digest('base64url');
+  return hash('sha256', canonicalJson(writes), 'base64url');
 }

@@ -6,7 +6,7 @@ import { LocalCloudAdmin } from './admin';
 import { DocumentStore, IN_MEMORY } from './docStore';
 import { connectInProcess } from './inProcess';
 import { APP_ORIGIN } from './origins';
-import { LocalCloudServer } from './server';
+import { LocalCloudServer, OUTCOMES_FORGOTTEN_TOGETHER } from './server';
 import { protocolServer, TestClient } from './testing';
 
 let store: DocumentStore;
@@ -92,10 +92,12 @@ describe('stored outcomes', () => {
       },
     ],
     [
-      'a later batch',
+      'later batches, once they hold a run of numbers above them',
       async (client) => {
-        client.send(commit(3, bump('co/other'), 3));
-        await client.next('committed');
+        for (let seq = 3; seq < 3 + OUTCOMES_FORGOTTEN_TOGETHER; seq++) {
+          client.send(commit(seq, bump('co/other'), seq));
+        }
+        await client.next('committed', (m) => m.seq === 2 + OUTCOMES_FORGOTTEN_TOGETHER);
         return client;
       },
     ],
@@ -116,11 +118,29 @@ describe('stored outcomes', () => {
       expect(store.outcome('client-1', 2, 'u1')).toBeUndefined();
       // Another user's outcomes under the same client id are theirs to forget.
       expect(store.outcome('client-1', 1, 'u2')).toMatchObject({ ok: true });
-      told.send(commit(4, bump()));
-      await told.next('committed');
+      const fresh = 3 + OUTCOMES_FORGOTTEN_TOGETHER;
+      told.send(commit(fresh, bump()));
+      await told.next('committed', (m) => m.seq === fresh);
       expect(counter()).toBe(3);
     },
   );
+
+  it('answer a re-send of any batch the client still holds while a run of batches forgets older ones', async () => {
+    const client = await signedIn('client-1', 'u1');
+    const last = OUTCOMES_FORGOTTEN_TOGETHER * 2 + 5;
+    // Each batch says the client still holds the one before it.
+    for (let seq = 1; seq <= last; seq++) client.send(commit(seq, bump(), Math.max(1, seq - 1)));
+    await client.next('committed', (m) => m.seq === last);
+    expect(counter()).toBe(last);
+    expect(store.outcome('client-1', 1, 'u1')).toBeUndefined();
+
+    // A reconnect re-sends what it held: each is answered, none applied again.
+    for (const seq of [last - 1, last]) {
+      client.send(commit(seq, bump(), last - 1));
+      expect(await client.next('committed', (m) => m.seq === seq)).toMatchObject({ seq });
+    }
+    expect(counter()).toBe(last);
+  });
 });
 
 describe('batches that arrive together', () => {

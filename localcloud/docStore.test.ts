@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 describe('DocumentStore', () => {
-  it('keeps documents, batch outcomes and the last commit time across a reopen', () => {
+  it('keeps documents, batch outcomes and the commit time mark across a reopen', () => {
     const first = openStore();
     const t = new Timestamp(5, 6);
     first.transaction(() => {
@@ -38,7 +38,7 @@ describe('DocumentStore', () => {
       });
       first.saveOutcome('client-a', 3, { ok: true, commitTime: t });
       first.saveOutcome('client-a', 4, { ok: false, code: 'not-found', message: 'gone' });
-      first.setLastCommitTime(t);
+      first.setCommitTimeMark(t);
     });
     first.close();
 
@@ -58,7 +58,7 @@ describe('DocumentStore', () => {
     });
     expect(second.lastSeq('client-a')).toBe(4);
     expect(second.lastSeq('client-b')).toBe(0);
-    expect(second.lastCommitTime()).toEqual(t);
+    expect(second.commitTimeMark()).toEqual(t);
   });
 
   it('lists only the direct children of a collection', () => {

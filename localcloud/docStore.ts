@@ -69,6 +69,9 @@ export const OUTCOME_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 
 const SCHEMA_VERSION = 2;
 
+// Named for what it held before marks reached ahead: the last commit time is a mark too.
+const COMMIT_TIME_MARK = 'lastCommitTime';
+
 const BATCHES_TABLE = `
   CREATE TABLE IF NOT EXISTS batches (
     client_id TEXT NOT NULL,
@@ -94,7 +97,8 @@ const SCHEMA = `
   ) WITHOUT ROWID;
   CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (db, parent, path);
   ${BATCHES_TABLE}
-  CREATE INDEX IF NOT EXISTS batches_by_age ON batches (saved_at);
+  -- Outcomes are aged out by a scan once an hour: an index kept for it costs every commit a page.
+  DROP INDEX IF EXISTS batches_by_age;
   CREATE TABLE IF NOT EXISTS meta (
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
@@ -240,7 +244,7 @@ export class DocumentStore {
       ),
       put: s(
         `INSERT INTO documents (db, path, parent, data, create_s, create_ns, update_s, update_ns)
-         VALUES (@db, @path, @parent, @data, @create_s, @create_ns, @update_s, @update_ns)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (db, path) DO UPDATE SET data = excluded.data,
            create_s = excluded.create_s, create_ns = excluded.create_ns,
            update_s = excluded.update_s, update_ns = excluded.update_ns`,
@@ -249,11 +253,9 @@ export class DocumentStore {
       pathsUnder: s(
         'SELECT path FROM documents WHERE db = ? AND (path = ? OR substr(path, 1, ?) = ?) ORDER BY path',
       ),
-      // The user's own outcome before one kept from before outcomes were kept per user.
+      // Point reads of the key: the user's own, then one kept from before outcomes were per user.
       outcome: s(
-        `SELECT outcome, writes_hash FROM batches
-         WHERE client_id = ? AND uid IN (?, '${ANY_USER}') AND seq = ?
-         ORDER BY uid = '${ANY_USER}' LIMIT 1`,
+        'SELECT outcome, writes_hash FROM batches WHERE client_id = ? AND uid = ? AND seq = ?',
       ),
       saveOutcome: s(
         `INSERT OR REPLACE INTO batches (client_id, uid, seq, outcome, writes_hash, saved_at)
@@ -436,16 +438,16 @@ export class DocumentStore {
 
   put(db: DatabaseName, doc: StoredDocument): void {
     this.written.delete(`${db}/${doc.path}`);
-    this.statements.put.run({
+    this.statements.put.run(
       db,
-      path: doc.path,
-      parent: parentOf(doc.path),
-      data: storedText(doc.data),
-      create_s: doc.createTime.seconds,
-      create_ns: doc.createTime.nanoseconds,
-      update_s: doc.updateTime.seconds,
-      update_ns: doc.updateTime.nanoseconds,
-    });
+      doc.path,
+      parentOf(doc.path),
+      storedText(doc.data),
+      doc.createTime.seconds,
+      doc.createTime.nanoseconds,
+      doc.updateTime.seconds,
+      doc.updateTime.nanoseconds,
+    );
   }
 
   /** The paths of the document at `path` and of every document beneath it. */
@@ -468,7 +470,8 @@ export class DocumentStore {
 
   /** The outcome of a user's batch, with the hash of the writes it answered. */
   storedOutcome(clientId: string, seq: number, uid = ''): StoredOutcome | undefined {
-    const row = this.statements.outcome.get(clientId, uid, seq) as OutcomeRow | undefined;
+    const row = (this.statements.outcome.get(clientId, uid, seq) ??
+      this.statements.outcome.get(clientId, ANY_USER, seq)) as OutcomeRow | undefined;
     return row && { outcome: decodeOutcome(row.outcome), writesHash: row.writes_hash };
   }
 
@@ -502,13 +505,14 @@ export class DocumentStore {
     this.statements.forgetOlder.run(time);
   }
 
-  lastCommitTime(): Timestamp | undefined {
-    const row = this.statements.getMeta.get('lastCommitTime') as { value: string } | undefined;
+  /** A time at or after every commit time given out so far (see `CommitClock`). */
+  commitTimeMark(): Timestamp | undefined {
+    const row = this.statements.getMeta.get(COMMIT_TIME_MARK) as { value: string } | undefined;
     return row && (decodeValue(JSON.parse(row.value)) as Timestamp);
   }
 
-  setLastCommitTime(time: Timestamp): void {
-    this.statements.setMeta.run('lastCommitTime', JSON.stringify(encodeValue(time)));
+  setCommitTimeMark(time: Timestamp): void {
+    this.statements.setMeta.run(COMMIT_TIME_MARK, JSON.stringify(encodeValue(time)));
   }
 
   close(): void {

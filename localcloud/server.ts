@@ -72,6 +72,12 @@ const NOT_STORED: BatchOutcome = {
 
 const AGE_CHECK_INTERVAL_MS = 3600 * 1000;
 
+/**
+ * Batches have the outcomes below what their client holds forgotten once this many more lie
+ * there, so that a run of commits deletes them together; a hello forgets them at once.
+ */
+export const OUTCOMES_FORGOTTEN_TOGETHER = 64;
+
 /** Reads that a single broadcast shares between its listeners. */
 function memoReader(store: DocumentStore): DocumentReader {
   const lists = new Map<string, StoredDocument[]>();
@@ -123,7 +129,7 @@ export class LocalCloudServer {
     this.store = options.store;
     this.tokens = options.tokens;
     this.isAllowedOrigin = options.isAllowedOrigin ?? ((origin) => origin === undefined);
-    this.clock = new CommitClock(this.store.lastCommitTime());
+    this.clock = new CommitClock(this.store.commitTimeMark());
     this.access = new AccessGate(this.store, options.enforceAccessRules ?? true);
   }
 
@@ -197,16 +203,15 @@ export class LocalCloudServer {
       const commit = apart
         ? this.store.transactionApart.bind(this.store)
         : this.store.transaction.bind(this.store);
+      let mark: Timestamp | undefined;
       answers = commit(() => {
         const done = group.map((commit) => this.commitOne(commit));
         this.changesEnded();
         this.forgetAnswered(group);
-        const last = done.findLast((answer) => answer.kind === 'outcome' && answer.applied);
-        if (last?.kind === 'outcome' && last.outcome.ok) {
-          this.store.setLastCommitTime(last.outcome.commitTime);
-        }
+        mark = this.storeCommitMark();
         return done;
       });
+      if (mark) this.clock.markStored(mark);
       stored = true;
     } catch (error) {
       // Nothing of the group is stored, and nothing was told: a re-send tries again. Listeners
@@ -309,12 +314,12 @@ export class LocalCloudServer {
   /** A batch from the admin handle ("another device"); throws the batch's error. */
   commitAsAdmin(db: DatabaseName, writes: readonly WireWrite[], author?: string): Timestamp {
     this.flushCommits();
-    const { outcome, applied } = this.store.transaction(() => {
+    const { outcome, applied, mark } = this.store.transaction(() => {
       const result = this.applyOne(db, writes.map(decodeWrite), undefined, undefined, author);
       this.changesEnded();
-      if (result.outcome.ok) this.store.setLastCommitTime(result.outcome.commitTime);
-      return result;
+      return { ...result, mark: this.storeCommitMark() };
     });
+    if (mark) this.clock.markStored(mark);
     applied?.deliver();
     if (!outcome.ok) throw new CloudError(outcome.code, outcome.message);
     return outcome.commitTime;
@@ -381,11 +386,21 @@ export class LocalCloudServer {
     return { outcome: { ok: true, commitTime }, applied: this.broadcast(db, changes, commitTime) };
   }
 
+  /**
+   * Inside the transaction: stores the clock's mark when its commits passed the stored one. The
+   * clock is told once the transaction stands, so that a group undone stores it again.
+   */
+  private storeCommitMark(): Timestamp | undefined {
+    const mark = this.clock.dueMark();
+    if (mark) this.store.setCommitTimeMark(mark);
+    return mark;
+  }
+
   /** Forgets the outcomes below what each client of the group says it still holds. */
   private forgetAnswered(group: readonly QueuedCommit[]): void {
     for (const { uid, clientId, message } of group) {
       if (uid !== '' && message.heldFrom !== undefined) {
-        this.forgetBelow(uid, clientId, message.heldFrom);
+        this.forgetBelow(uid, clientId, message.heldFrom, OUTCOMES_FORGOTTEN_TOGETHER);
       }
     }
     const now = Date.now();
@@ -395,9 +410,10 @@ export class LocalCloudServer {
     }
   }
 
-  private forgetBelow(uid: string, clientId: string, heldFrom: number): void {
+  /** Forgets below `heldFrom` when that is at least `step` above where it last forgot. */
+  private forgetBelow(uid: string, clientId: string, heldFrom: number, step = 1): void {
     const key = `${uid}\u0000${clientId}`;
-    if (heldFrom <= (this.forgottenBelow.get(key) ?? 0)) return;
+    if (heldFrom < (this.forgottenBelow.get(key) ?? 0) + step) return;
     this.forgottenBelow.set(key, heldFrom);
     this.store.forgetOutcomesBelow(clientId, uid, heldFrom);
   }
