@@ -199,6 +199,12 @@ const FilterTagsBody = observer(function FilterTagsBody({ close }: { close(): vo
             </Button>
           </>
         ) : null}
+        {!showSmartTags && !env.compatibility.supportMediaTags ? (
+          // Neither kind of tag is in use here: an empty dialog would leave the user guessing.
+          <Typography variant="body2" data-name="no-photo-tags">
+            There are no photo tags to filter by.
+          </Typography>
+        ) : null}
         {env.compatibility.supportMediaTags ? (
           <>
             <Typography variant="subtitle2">Show only media with...</Typography>
