@@ -1,10 +1,25 @@
 import { createHash } from 'node:crypto';
 import type { WireWrite } from '../appstore/cloud/protocol';
 
+/**
+ * Whether `JSON.stringify` writes the array as the walk below would: no holes, and no element
+ * that holds members whose keys it would have to sort.
+ */
+function holdsOnlyScalars(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) {
+    if (!(i in list)) return false;
+    const element = list[i];
+    if (typeof element === 'object' && element !== null) return false;
+  }
+  return true;
+}
+
 // Keys sorted at every level: the same writes hash alike however a store kept their key order.
-// Built by concatenation: a batch's hash is taken for every commit, before it is stored.
+// Built by concatenation: a batch's hash is taken for every commit, before it is stored. Lists of
+// scalars (the ids of a section, thousands in a replayed batch) are written natively.
 function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) {
+    if (holdsOnlyScalars(value)) return JSON.stringify(value);
     let text = '[';
     for (let i = 0; i < value.length; i++) {
       if (i > 0) text += ',';

@@ -1,4 +1,4 @@
-// Pins that a group of batches stored with its sync off the main thread is told to nobody before that sync has ended, and that reads arriving meanwhile wait for it in order.
+// Pins that a group of batches stored with its sync off the main thread is told to nobody before that sync has ended, that reads arriving meanwhile wait for it in order, and that a disk syncing fast is synced on the thread.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,9 +21,9 @@ const clients: TestClient[] = [];
 let endSync: ((error?: Error) => void) | undefined;
 let syncsStarted = 0;
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'commit-sync-'));
-  store = DocumentStore.open(dir);
+/** A server over a store whose syncs off the thread wait for `endSync`. */
+function openServer(syncApartFromMs: number): void {
+  store = DocumentStore.open(dir, { syncApartFromMs });
   syncsStarted = 0;
   store.synced = () => {
     syncsStarted++;
@@ -33,6 +33,12 @@ beforeEach(() => {
   };
   server = protocolServer(store);
   admin = new LocalCloudAdmin(server);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'commit-sync-'));
+  // As on a disk whose syncs are slow: each runs off the thread.
+  openServer(0);
 });
 
 afterEach(() => {
@@ -115,5 +121,24 @@ describe('a group stored apart from its sync', () => {
     await expect(client.whenClosed()).resolves.toBeTruthy();
     expect(client.unread('committed')).toEqual([]);
     expect(server.accepting).toBe(false);
+  });
+});
+
+describe('where a group is synced', () => {
+  it('on the thread while the disk syncs fast, off it once its syncs are slow', async () => {
+    server.close();
+    // Any sync measured is slower than this.
+    openServer(1e-9);
+    const { client } = await signedIn('writer');
+    client.send(commit(1, 'co/c1'));
+    expect(await client.next('committed')).toMatchObject({ seq: 1 });
+    expect(syncsStarted).toBe(0);
+
+    client.send(commit(2, 'co/c2'));
+    await turns(10);
+    expect(syncsStarted).toBe(1);
+    expect(client.unread('committed')).toEqual([]);
+    endSync!();
+    expect(await client.next('committed')).toMatchObject({ seq: 2 });
   });
 });

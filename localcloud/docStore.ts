@@ -184,6 +184,20 @@ export interface WritableDocument {
 const WRITTEN_DOCUMENTS_KEPT = 64;
 
 /**
+ * Syncs that take this long on average run off the thread, so that the next batches are stored
+ * meanwhile; shorter ones cost less waited for on it than the hop to another thread and back.
+ */
+export const SYNC_APART_FROM_MS = 1;
+
+/** How much of the running average of sync times the latest sync makes up. */
+const SYNC_TIME_WEIGHT = 0.25;
+
+export interface DocumentStoreOptions {
+  /** Syncs of this average length or more run off the thread; 0: every one does. */
+  syncApartFromMs?: number;
+}
+
+/**
  * Documents of both databases, the outcome of every batch and the last commit time, in one SQLite
  * file. Everything is synchronous: a batch runs inside `transaction` and is durable when it returns
  * (inside `transactionApart`, once the sync that follows has ended).
@@ -199,6 +213,9 @@ export class DocumentStore {
   private logFd: number | undefined;
   private syncsInFlight = 0;
   private closing = false;
+  /** The running average of the time a sync took, on this thread or off it, in milliseconds. */
+  private syncMs = 0;
+  private readonly syncApartFromMs: number;
   /**
    * The documents written last, by database and path, least recent first. Their data is shared
    * with later versions (see `shareUnchanged`) and is never handed to a reader.
@@ -208,8 +225,10 @@ export class DocumentStore {
   private constructor(
     private readonly sqlite: Database.Database,
     /** The write-ahead log's file; undefined for a store in memory, which has none. */
-    private readonly logPath?: string,
+    private readonly logPath: string | undefined,
+    options: DocumentStoreOptions,
   ) {
+    this.syncApartFromMs = options.syncApartFromMs ?? SYNC_APART_FROM_MS;
     this.inTransaction = sqlite.transaction((work: () => unknown) => work());
     const s = (sql: string) => sqlite.prepare(sql);
     this.statements = {
@@ -254,7 +273,7 @@ export class DocumentStore {
    * Opens (or creates) the store in `dataDir`. The file is locked for this process, so a second
    * server on the same folder fails to start instead of silently diverging from the first.
    */
-  static open(dataDir: string): DocumentStore {
+  static open(dataDir: string, options: DocumentStoreOptions = {}): DocumentStore {
     const inMemory = dataDir === IN_MEMORY;
     if (!inMemory) mkdirSync(dataDir, { recursive: true });
     const file = inMemory ? IN_MEMORY : join(dataDir, DATABASE_FILE);
@@ -286,7 +305,7 @@ export class DocumentStore {
       }
       throw error;
     }
-    return new DocumentStore(sqlite, inMemory ? undefined : `${file}-wal`);
+    return new DocumentStore(sqlite, inMemory ? undefined : `${file}-wal`, options);
   }
 
   /**
@@ -309,9 +328,16 @@ export class DocumentStore {
     }
   }
 
-  /** Whether `transactionApart` leaves a sync to be waited for: a store in memory has none. */
+  /**
+   * Whether a commit had better leave its sync to `transactionApart` and `synced()`: the disk's
+   * syncs have been slow lately. A store in memory has none.
+   */
   get syncsApart(): boolean {
-    return this.logPath !== undefined;
+    return this.logPath !== undefined && this.syncMs >= this.syncApartFromMs;
+  }
+
+  private timedSync(ms: number): void {
+    this.syncMs += (ms - this.syncMs) * SYNC_TIME_WEIGHT;
   }
 
   /**
@@ -328,8 +354,10 @@ export class DocumentStore {
     const fd = this.openLog();
     if (fd === undefined) return Promise.resolve();
     this.syncsInFlight++;
+    const start = performance.now();
     return new Promise<void>((resolve, reject) => {
       fsync(fd, (error) => {
+        this.timedSync(performance.now() - start);
         this.syncsInFlight--;
         if (this.closing && this.syncsInFlight === 0) this.closeLog();
         if (error) reject(error);
@@ -341,7 +369,10 @@ export class DocumentStore {
   /** `synced()` on this thread, for callers that must tell what they stored at once. */
   syncNow(): void {
     const fd = this.openLog();
-    if (fd !== undefined) fsyncSync(fd);
+    if (fd === undefined) return;
+    const start = performance.now();
+    fsyncSync(fd);
+    this.timedSync(performance.now() - start);
   }
 
   private openLog(): number | undefined {

@@ -3,6 +3,8 @@ import type { LocalCloudServer } from './server';
 
 export interface InProcessLink {
   send(message: ClientMessage): void;
+  /** `send` of a message already in its JSON text. */
+  sendText(text: string): void;
   onMessage(listener: (message: ServerMessage) => void): void;
   /** The server ended the link (dropped, refused, shut down); not called after `close()`. */
   onClose(listener: (reason: string) => void): void;
@@ -74,6 +76,9 @@ export function connectInProcess(
   return {
     send(message) {
       if (!ended) clientPort.postMessage(JSON.stringify(message));
+    },
+    sendText(text) {
+      if (!ended) clientPort.postMessage(text);
     },
     onMessage(listener) {
       messageListeners.push(listener);

@@ -199,6 +199,7 @@ export class LocalCloudServer {
         : this.store.transaction.bind(this.store);
       answers = commit(() => {
         const done = group.map((commit) => this.commitOne(commit));
+        this.changesEnded();
         this.forgetAnswered(group);
         const last = done.findLast((answer) => answer.kind === 'outcome' && answer.applied);
         if (last?.kind === 'outcome' && last.outcome.ok) {
@@ -310,6 +311,7 @@ export class LocalCloudServer {
     this.flushCommits();
     const { outcome, applied } = this.store.transaction(() => {
       const result = this.applyOne(db, writes.map(decodeWrite), undefined, undefined, author);
+      this.changesEnded();
       if (result.outcome.ok) this.store.setLastCommitTime(result.outcome.commitTime);
       return result;
     });
@@ -406,6 +408,12 @@ export class LocalCloudServer {
     _changes: readonly DocumentChange[],
     _author: string | undefined,
   ): void {}
+
+  /**
+   * Called inside the transaction once every batch stored with it has been told to `changed`, so
+   * that what they record elsewhere is written together, before the commit.
+   */
+  protected changesEnded(): void {}
 
   /** Called once a client's batch has been handled and answered, whatever its outcome. */
   protected handled(_db: DatabaseName, _writes: readonly WireWrite[]): void {}

@@ -8,27 +8,25 @@
  * Run: NODE_ENV=production npm run bench:publish [-- --runs 3]
  */
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { parseArgs } from 'node:util';
+import { when } from 'mobx';
+import { WebSocket } from 'ws';
 import { resetBackendConfig, setBackendConfig } from '../common/backendConfig';
 import { PathsService } from '../appstore/api/pathsService';
 import { serverApi } from '../appstore/api/server';
 import { appStore } from '../appstore/appStore';
-import { inProcessClient, signIn } from '../appstore/cloud/local/testing/inProcessClient';
+import { createLocalCloudClient } from '../appstore/cloud/local/localCloudClient';
 import { env } from '../appstore/env';
 import { Sync } from '../appstore/models/media/sync';
 import { foldersIn } from '../appstore/models/testing/folders';
 import { createKeyValueStorage, createMemoryTextStore } from '../appstore/utils/keyValueStorage';
-import { signUp, startTestBackend } from '../localcloud/rest/testing';
 import { FirebaseService } from '../src/app/desktop/services/firebase.service';
 import { NodeFileService } from '../src/main/services/fs.service';
 import { UPLOAD_QUEUE_LIMITS } from '../src/main/services/uploadQueue';
+import { startBackendProcess } from './benchBackendProcess';
 import { chapterDoc, REPORT_SHAPE } from './benchReports';
 import { median, noteDevelopmentBuilds, verdict } from './benchStats';
 import { print, runsOption, silenceLogs } from './benchSetup';
@@ -92,29 +90,6 @@ function cpuMs(since: NodeJS.CpuUsage): number {
   return (used.user + used.system) / 1000;
 }
 
-async function until(condition: () => boolean, timeoutMs = 300_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('the queue did not empty in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
-
-/** A server on 127.0.0.1 that stores each PUT body in a file, as storage does. */
-async function startSink(dir: string) {
-  let count = 0;
-  const server = createServer((request, response) => {
-    const path = join(dir, `put-${count++}`);
-    pipeline(request, createWriteStream(path)).then(
-      () => response.end(),
-      () => response.destroy(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) };
-}
-
 /** Writing the same bytes to disk and PUT of each to the sink, six at a time. */
 async function baselineCpu(files: PublishFile[], dir: string, sinkUrl: string): Promise<number> {
   await mkdir(dir, { recursive: true });
@@ -138,6 +113,8 @@ async function baselineCpu(files: PublishFile[], dir: string, sinkUrl: string): 
 
 interface Published {
   cpuMs: number;
+  /** The back end's CPU meanwhile, in its own process. */
+  backendCpuMs: number;
   wallMs: number;
   puts: number;
 }
@@ -164,17 +141,23 @@ async function main(): Promise<void> {
     canTransmitMedia: true,
     reportError: () => undefined,
   } as never;
-  const backend = await startTestBackend();
-  const owner = await signUp(backend.cloud, EMAIL);
-  const client = inProcessClient(backend.cloud);
-  await signIn(backend.cloud, client, owner.uid);
+  // In its own process, as the host runs it beside the window: its CPU is not the publisher's.
+  const backend = await startBackendProcess(EMAIL);
+  const { owner } = backend;
+  const client = createLocalCloudClient({
+    url: backend.socketUrl,
+    httpUrl: backend.url,
+    secret: backend.secret,
+    WebSocket,
+    fetch: (input, init) => fetch(input, init),
+  });
+  await client.auth.signInWithCustomToken(backend.token);
   env.firebase = new FirebaseService(client);
   env.setUserIds({ uid: owner.uid, cid: owner.cid });
   resetBackendConfig();
-  setBackendConfig({ environment: 'local', localPort: Number(new URL(backend.cloud.url).port) });
+  setBackendConfig({ environment: 'local', localPort: backend.port });
   appStore.client.setFields({ clientId: owner.clientId });
   appStore.user.setFields({ email: EMAIL });
-  const sink = await startSink(await mkdtemp(join(dir, 'sink-')));
 
   let reportCount = 0;
   /** One publish of a report of the size, from writing its pages until the queue is empty. */
@@ -184,7 +167,7 @@ async function main(): Promise<void> {
     const reportId = `rep:${shortId}`;
     const docPath = `co/${owner.cid}/reports/${reportId}`;
     const reportKey = `${owner.cid}/${shortId}`;
-    backend.cloud.admin.setDoc('reports', docPath, {
+    await backend.setDoc('reports', docPath, {
       report: { id: reportId, _reportKey: reportKey },
     });
     const reportUrl = serverApi.getPublishedReportUrl({ reportKey });
@@ -194,6 +177,7 @@ async function main(): Promise<void> {
     const queue = new Sync();
     await queue.init();
     puts = 0;
+    const backendBefore = await backend.cpuMs();
     const start = process.cpuUsage();
     const began = performance.now();
     for (const file of files) {
@@ -214,8 +198,14 @@ async function main(): Promise<void> {
         });
       }
     }
-    await until(() => queue.files.size === 0);
-    const result = { cpuMs: cpuMs(start), wallMs: performance.now() - began, puts };
+    // Woken by the queue itself, as the publish flow waits: polling would add its own CPU.
+    await when(() => queue.files.size === 0, { timeout: 300_000 });
+    const result = {
+      cpuMs: cpuMs(start),
+      wallMs: performance.now() - began,
+      puts,
+      backendCpuMs: (await backend.cpuMs()) - backendBefore,
+    };
     queue.dispose();
     return result;
   }
@@ -226,7 +216,7 @@ async function main(): Promise<void> {
   // Untimed once, so that the first timed run does not pay for loading code.
   await publish(half);
   for (let run = 0; run < runs; run++) {
-    rows.baseline.push(await baselineCpu(full, join(dir, `baseline-${run}`), sink.url));
+    rows.baseline.push(await baselineCpu(full, join(dir, `baseline-${run}`), backend.sinkUrl));
     rows.full.push(await publish(full));
     rows.half.push(await publish(half));
   }
@@ -249,6 +239,10 @@ async function main(): Promise<void> {
   print(
     `${'publish, CPU'.padEnd(width)} ${cpu.toFixed(0).padStart(7)} ms  ${(cpu / baseline).toFixed(1)}× baseline ${verdict(cpu, { atMost: CPU_LIMIT_MS }, ' ms')}`,
   );
+  const backendCpu = median(rows.full.map((each) => each.backendCpuMs));
+  print(
+    `${'back end meanwhile, CPU (its own process)'.padEnd(width)} ${backendCpu.toFixed(0).padStart(7)} ms  not the publisher's; no limit`,
+  );
   print(
     `${`publish at half size, CPU`.padEnd(width)} ${halfCpu.toFixed(0).padStart(7)} ms  full/half ${(cpu / halfCpu).toFixed(2)} ${verdict(cpu / halfCpu, { atMost: GROWTH_LIMIT })}`,
   );
@@ -256,7 +250,6 @@ async function main(): Promise<void> {
     `${'publish, wall'.padEnd(width)} ${wall.toFixed(0).padStart(7)} ms  of it the ${UPLOAD_QUEUE_LIMITS.startSpacingMs} ms spacing of ${median(rows.full.map((each) => each.puts))} upload starts: ${spacing.toFixed(0)} ms`,
   );
 
-  await sink.close();
   await client.dispose();
   await backend.close();
   await rm(dir, { recursive: true, force: true });

@@ -215,14 +215,11 @@ function anyKeyInsideAnother(keys: readonly string[]): boolean {
   return false;
 }
 
-function applyUpdate(
-  data: DocumentData,
-  target: DocumentData,
-  transforms: Transform[],
-  writable?: Writable,
-): void {
-  // Keys and paths in plain lists: every write of a client and of the server comes through here.
-  const keys = Object.keys(data);
+/**
+ * The field paths of an update's keys; throws `invalid-argument` when one lies inside another,
+ * which is all an update can be refused for whatever the document holds, besides its absence.
+ */
+export function updatePaths(keys: readonly string[]): string[][] {
   const paths: string[][] = [];
   for (let i = 0; i < keys.length; i++) paths.push(parseFieldPath(keys[i]));
   // The pairs are compared only to name the first that overlaps.
@@ -237,6 +234,18 @@ function applyUpdate(
       }
     }
   }
+  return paths;
+}
+
+function applyUpdate(
+  data: DocumentData,
+  target: DocumentData,
+  transforms: Transform[],
+  writable?: Writable,
+): void {
+  // Keys and paths in plain lists: every write of a client and of the server comes through here.
+  const keys = Object.keys(data);
+  const paths = updatePaths(keys);
   for (let i = 0; i < keys.length; i++) {
     const path = paths[i];
     // An own member, "__proto__" too: the key was listed from the map itself.

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { connectInProcess } from '../inProcess';
+import { TestClient } from '../testing';
 import { callAs, startTestBackend, type TestBackend } from './testing';
 import type { HistoryEntry } from './chapterHistory';
 import { chapterDiffs } from './chapterDiffs';
@@ -19,9 +21,9 @@ beforeEach(async () => {
 
 afterEach(() => backend.close());
 
-const history = async (uid = 'ann') => {
+const history = async (uid = 'ann', docPath = CHAPTER) => {
   const answer = await callAs(backend.cloud, uid, 'getChapterHistory', {
-    docPath: CHAPTER,
+    docPath,
     limit: 50,
   });
   if (!answer.ok) throw new Error(answer.message);
@@ -103,6 +105,38 @@ describe('chapter history in the local back end', () => {
     expect(Date.parse(entries[0].timestamp)).toBeGreaterThanOrEqual(
       Date.parse(entries[1].timestamp),
     );
+  });
+
+  it('keeps every chapter write of batches stored together, across a restart', async () => {
+    const other = 'co/ca/reports/r1/chapters/c2';
+    backend.cloud.admin.setDoc('reports', other, { chapter: { id: 'c2', name: 'Attic' } });
+    const client = new TestClient(connectInProcess(backend.cloud));
+    await client.hello('history-client', await backend.cloud.admin.mintIdToken('ann'));
+    // Sent on one turn, so that the server stores them as one group.
+    client.send({
+      t: 'commit',
+      db: 'reports',
+      seq: 1,
+      writes: [{ op: 'update', path: CHAPTER, data: { 'chapter.name': 'Roofing' } }],
+    });
+    client.send({
+      t: 'commit',
+      db: 'reports',
+      seq: 2,
+      writes: [{ op: 'update', path: other, data: { 'chapter.name': 'Loft' } }],
+    });
+    await client.next('committed', (message) => message.seq === 2);
+    client.close();
+    const dataDir = backend.dataDir;
+    await backend.close({ keepData: true });
+    backend = await startTestBackend({}, dataDir);
+    for (const [path, name] of [
+      [CHAPTER, 'Roofing'],
+      [other, 'Loft'],
+    ]) {
+      const [write] = await history('ann', path);
+      expect(write).toMatchObject({ authId: 'ann', diffs: [{ property: 'name', to: name }] });
+    }
   });
 
   it('reverts one change of a write and records the revert as a write', async () => {

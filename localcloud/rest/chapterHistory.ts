@@ -54,6 +54,12 @@ const entryOf = (row: Row): HistoryEntry => ({
 export class ChapterHistoryStore {
   private readonly statements;
   private unsubscribe: (() => void) | undefined;
+  /**
+   * Rows of the writes being committed, inserted in one transaction once the group's changes are
+   * all known: the history's file syncs once per group, not once per chapter changed.
+   */
+  private unwritten: unknown[][] = [];
+  private readonly insertAll;
   /** Ascending event times even when two writes fall in one millisecond. */
   private lastMs = 0;
 
@@ -76,17 +82,33 @@ export class ChapterHistoryStore {
       ),
       forget: db.prepare('DELETE FROM chapter_history WHERE at_ms < ?'),
     };
+    this.insertAll = db.transaction((rows: unknown[][]) => {
+      for (const row of rows) this.statements.insert.run(...row);
+    });
   }
 
   start(): void {
     this.statements.forget.run(this.now() - HISTORY_DAYS * DAY_MS);
-    this.unsubscribe = this.server.onChanges((db, changes, author) => {
+    const stopChanges = this.server.onChanges((db, changes, author) => {
       for (const change of changes) this.record(db, change, author);
     });
+    const stopEnds = this.server.onChangesEnded(() => this.writeRecorded());
+    this.unsubscribe = () => {
+      stopChanges();
+      stopEnds();
+    };
   }
 
   stop(): void {
     this.unsubscribe?.();
+    this.writeRecorded();
+  }
+
+  private writeRecorded(): void {
+    if (this.unwritten.length === 0) return;
+    const rows = this.unwritten;
+    this.unwritten = [];
+    this.insertAll(rows);
   }
 
   register(callables: CallableRegistry): void {
@@ -99,17 +121,18 @@ export class ChapterHistoryStore {
     const diffs = chapterDiffs(change.before?.data, change.after?.data);
     if (diffs.length === 0) return;
     this.lastMs = Math.max(this.now(), this.lastMs + 1);
-    this.statements.insert.run(
+    this.unwritten.push([
       randomUUID(),
       change.path,
       db,
       this.lastMs,
       author ?? '',
       JSON.stringify(encodeValue(diffs)),
-    );
+    ]);
   }
 
   private history(data: unknown, uid: string | null) {
+    this.writeRecorded();
     const { docPath, limit } = this.request(data, uid);
     const count = typeof limit === 'number' && limit > 0 ? Math.min(limit, MAX_LIMIT) : 50;
     const since = this.now() - HISTORY_DAYS * DAY_MS;
@@ -118,6 +141,7 @@ export class ChapterHistoryStore {
   }
 
   private revert(data: unknown, uid: string | null) {
+    this.writeRecorded();
     const request = this.request(data, uid);
     const row = this.statements.one.get(request.eventId, request.docPath) as Row | undefined;
     if (!row) throw new CloudError('not-found', 'That change is not in the chapter history.');

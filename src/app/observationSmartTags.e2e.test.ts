@@ -17,6 +17,7 @@ import {
   closeGroupDialog,
   expectPublishedObservationToShow,
   storedSmartTagGroups,
+  storedTagGroups,
 } from './testing/smartTagEditing';
 
 const skipReason = missingBrowserReason(findBrowser);
@@ -124,22 +125,13 @@ describe.skipIf(skipReason !== undefined)(
 
     it('toggles, adds, renames and pins tags in the tags dialog', async () => {
       const tags = '[data-dialog="tags"]';
-      // Groups are stored in a map of their own beside the settings' list of ids.
-      const storedTagGroups = () => {
-        const data = (admin().getDoc('default', `co/${cid}/settings/tags`)?.data ?? {}) as Json;
-        return Object.values(data).flatMap((map) =>
-          Object.values((map ?? {}) as Record<string, Json>).filter((each) =>
-            Array.isArray((each as Json | null)?.tags),
-          ),
-        );
-      };
       await win.clickOn('[data-toolbar="settings"]');
       await win.clickOn('[data-settings-tab="tags"]');
       await win.clickOn('[data-action="add-tag-group"]');
       await win.clickOn('input[aria-label="Add tag"]');
       await win.type('Loose\n');
-      await pollFor(() => JSON.stringify(storedTagGroups())).toContain('Loose');
-      const tagGroupId = String(storedTagGroups()[0].id);
+      await pollFor(() => JSON.stringify(storedTagGroups(admin(), cid))).toContain('Loose');
+      const tagGroupId = String(storedTagGroups(admin(), cid)[0].id);
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
 

@@ -14,6 +14,13 @@ import { missingBrowserReason } from '../main/shell/testing/testBundle';
 import { useAppHost } from './testing/appHost';
 import { createStockReport, pollFor, RESIDENTIAL } from './testing/assistantOnNewReport';
 import { editorWindow } from './testing/editorWindow';
+import {
+  addSectionCategory,
+  beginLibraryEntry,
+  ENTRY_DIALOG,
+  pickSmartTagPreset,
+  storedSectionEntries,
+} from './testing/libraryEditing';
 import { enableSmartTags72, storedSmartTagRecords } from './testing/smartTagGroups';
 import {
   addObservationWithText,
@@ -27,7 +34,6 @@ if (skipReason) console.warn(skipReason);
 const EMAIL = 'smart.tags.by.photo@example.com';
 const CLIENT_EMAIL = 'paula@client.test';
 const SECTION_NAME = 'Driveways & Walkways';
-const SECTION = `[data-section="${SECTION_NAME}"]`;
 const DIALOG = '[data-dialog="smart-tags"]';
 const GROUP_DIALOG = '[data-dialog="smart-tag-group"]';
 const GROUNDS = RESIDENTIAL.chapters.find((each) => each.chapter.name === 'Grounds')!;
@@ -243,8 +249,6 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('keeps a library entry’s smart tags in the entry, not in the report', async () => {
-      const ENTRY_DIALOG = '[data-name="edit-library-entry-dialog"]';
-      const SECTION_DIALOG = '[data-name="edit-library-category-dialog"]';
       // The group goes on the comment now, so a library entry may hold it.
       await win.clickOn('[data-toolbar="settings"]');
       await win.clickOn('[data-settings-tab="tables"]');
@@ -256,41 +260,17 @@ describe.skipIf(skipReason !== undefined)(
       await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
       await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
 
-      await win.clickOn(`${SECTION} button[aria-label="Edit Section"]`);
-      await win.clickOnText(`${SECTION} button`, 'Edit Library Category');
-      await win.clickOnText(`${SECTION_DIALOG} button`, 'Add new category');
-      await win.clickOn('input[placeholder="Category name"]');
-      await app.type('Stains');
-      await win.clickOnText('button', 'Add Category');
-      await win.clickOnText(`${SECTION_DIALOG} button`, 'Update Library Category');
-      await pollFor(() => win.shownAt(SECTION_DIALOG)).toBeNull();
-      await win.clickOn(`${SECTION} button[aria-label="Done editing"]`);
-
-      await win.clickOnText('[role="tab"]', 'Library');
-      await win.clickOn('button[aria-label="Add New"]');
-      await win.clickOn(`${ENTRY_DIALOG} [data-name="library-category-select"] input`);
-      await win.clickOnText('[role="option"]', 'Stains');
-      await win.clickOn(`${ENTRY_DIALOG} [role="textbox"]`);
-      await app.type('Water stain in the corner.');
+      await addSectionCategory(app, win, SECTION_NAME, 'Stains');
+      await beginLibraryEntry(app, win, 'Stains', 'Water stain in the corner.');
       await win.clickOn(`${ENTRY_DIALOG} [data-tool="smart-tags"]`);
-      await win.clickOn(`${DIALOG} [data-add-group="New Group"]`);
-      await win.clickOn(`${DIALOG} [data-add-tag="Spot"]`);
-      await win.clickOn(`${DIALOG} [data-detail-chip="Corner"]`);
+      await pickSmartTagPreset(win, { group: 'New Group', tag: 'Spot', preset: 'Corner' });
       const before = records().length;
       await win.clickOnText(`${DIALOG} button`, 'Close');
       await pollFor(() => win.shownAt(DIALOG)).toBeNull();
       await win.clickOnText(`${ENTRY_DIALOG} button`, 'Add as new library entry');
       await pollFor(() => win.shownAt(ENTRY_DIALOG)).toBeNull();
 
-      const categoryId = () => {
-        const sections = Object.values((chapter()?.sec ?? {}) as Record<string, Json>);
-        const section = sections.find((each) => each.name === SECTION_NAME);
-        return ((section?.categoryIds as string[] | undefined) ?? [])[0] ?? '';
-      };
-      const storedEntries = () => {
-        const doc = admin().getDoc('default', `co/${cid}/library/${categoryId()}`);
-        return Object.values(((doc?.data as Json | undefined)?.lib ?? {}) as Record<string, Json>);
-      };
+      const storedEntries = () => storedSectionEntries(admin(), cid, chapter(), SECTION_NAME);
       await pollFor(() => storedEntries().map((entry) => entry.smartTagData)).toEqual([
         [{ groupId, ostgIndex: 0, attachedIds: [tagId], customDetails: { [tagId]: 'Corner' } }],
       ]);

@@ -1,6 +1,28 @@
-// Pins how a replay merges update maps: plain values merge, markers and overlapping paths keep their own write, order holds.
+// Pins how a replay merges update maps: plain values and deletions merge, other markers and paths one write cannot say keep their own write, order holds, and the merged writes leave a document as the records did.
 import { describe, expect, it } from 'vitest';
+import { applyWrite } from '../../cloud/applyWrites';
+import type { DocumentData } from '../../cloud/types';
+import { applyFirebaseOpsDeep } from '../fieldOpMarkers';
 import { compressUpdates, holdsMarker } from './compressUpdates';
+import type { LimboUpdateMap } from './records';
+
+/** What the maps written in order make of a document, or why it was refused. */
+function written(maps: readonly LimboUpdateMap[]): DocumentData | string {
+  let data: DocumentData | undefined = {
+    o: { x: { html: 'old' }, y: { html: 'y' } },
+    a: { kept: 1 },
+    note: { meta: { z: 0 } },
+  };
+  try {
+    for (const map of maps) {
+      const update = applyFirebaseOpsDeep(map) as DocumentData;
+      data = applyWrite(data, { op: 'update', path: 'co/c', data: update }, null);
+    }
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return data!;
+}
 
 const union = { operation: 'arrayUnion', elements: ['x'] };
 const removal = { operation: 'delete' };
@@ -29,12 +51,12 @@ describe('compressUpdates', () => {
     [
       'a field and a field inside it',
       [[{ 'note.meta': { x: 1 } }], [{ 'note.meta.y': 2 }], [{ other: 3 }]],
-      [{ 'note.meta': { x: 1 } }, { 'note.meta.y': 2, other: 3 }],
+      [{ 'note.meta': { x: 1, y: 2 }, other: 3 }],
     ],
     [
       'a field inside one written before the field itself',
       [[{ 'a.b': 1 }], [{ a: 5 }]],
-      [{ 'a.b': 1 }, { a: 5 }],
+      [{ a: 5 }],
     ],
     [
       'sibling fields with a shared prefix',
@@ -74,7 +96,7 @@ describe('compressUpdates', () => {
     [
       'a path that only shares its first part',
       [[{ 'a.b.c': 1 }], [{ 'a.x': 2 }], [{ 'a.b': 3 }]],
-      [{ 'a.b.c': 1, 'a.x': 2 }, { 'a.b': 3 }],
+      [{ 'a.b': 3, 'a.x': 2 }],
     ],
     [
       'a marker in a field merged already',
@@ -88,19 +110,70 @@ describe('compressUpdates', () => {
     ],
     ['empty maps between others', [[{ a: 1 }], [{}], [{ b: 2 }]], [{ a: 1, b: 2 }]],
     [
+      'a deletion between plain maps',
+      [[{ a: 1 }], [{ b: removal }], [{ c: 3 }]],
+      [{ a: 1, b: removal, c: 3 }],
+    ],
+    ['a value written over a deletion', [[{ b: removal }], [{ b: 1 }]], [{ b: 1 }]],
+    [
+      'a deletion of a field whose fields were written, its parent written too',
+      [[{ 'o.x.html': 'a' }], [{ 'o.y.html': 'b' }], [{ 'o.x': removal, list: ['y'] }]],
+      [{ 'o.x': removal, 'o.y.html': 'b', list: ['y'] }],
+    ],
+    [
+      'a deletion of a field whose fields created its parent',
+      [[{ 'p.x.html': 'a' }], [{ 'p.x': removal }]],
+      [{ 'p.x.html': 'a' }, { 'p.x': removal }],
+    ],
+    [
+      'a deletion of a field whose parent the same map writes',
+      [[{ 'p.x.a': 1 }], [{ 'p.x': removal, 'p.y': 2 }]],
+      [{ 'p.x': removal, 'p.y': 2 }],
+    ],
+    [
+      'deletions of fields whose parent only they would leave',
+      [[{ 'p.x.a': 1, 'p.y.b': 2 }], [{ 'p.x': removal, 'p.y': removal }]],
+      [
+        { 'p.x.a': 1, 'p.y.b': 2 },
+        { 'p.x': removal, 'p.y': removal },
+      ],
+    ],
+    [
+      'a deletion of a field of the document whose fields were written',
+      [[{ 'p.x': 1 }], [{ p: removal }]],
+      [{ p: removal }],
+    ],
+    [
+      'a field written into a map merged before',
+      [[{ 'o.n': { id: 'n', html: 'new' } }], [{ 'o.n.html': 'edited', 'o.n.deep.er': 1 }]],
+      [{ 'o.n': { id: 'n', html: 'edited', deep: { er: 1 } } }],
+    ],
+    [
+      'a deletion inside a map merged before',
+      [[{ 'o.n': { id: 'n', html: 'new' } }], [{ 'o.n.html': removal, 'o.n.gone.x': removal }]],
+      [{ 'o.n': { id: 'n' } }],
+    ],
+    [
+      'a field written inside a deleted one',
+      [[{ 'o.x': removal }], [{ 'o.x.html': 'back' }]],
+      [{ 'o.x': removal }, { 'o.x.html': 'back' }],
+    ],
+    [
       'names the cloud would refuse, split at their dots',
       [[{ 'x.__y__': 1 }], [{ 'x.__y__.z': 2 }]],
       [{ 'x.__y__': 1 }, { 'x.__y__.z': 2 }],
     ],
   ])('merges %s', (_name, input, expected) => {
-    expect(compressUpdates(input)).toEqual(expected);
+    const merged = compressUpdates(input);
+    expect(merged).toEqual(expected);
+    expect(written(merged)).toEqual(written(input.flat()));
   });
 
   it('leaves the records’ own maps unchanged', () => {
-    const first = { a: 1 };
-    const records = [[first], [{ b: 2 }]];
+    const first = { a: 1, n: { html: 'x' } };
+    const records = [[first], [{ b: 2 }], [{ 'n.html': 'y' }]];
     compressUpdates(records);
-    expect(first).toEqual({ a: 1 });
+    expect(first).toEqual({ a: 1, n: { html: 'x' } });
   });
 });
 

@@ -1,6 +1,8 @@
 /**
- * Merging the update maps of several records into as few writes as is safe: plain values merge,
- * field operations keep their own write and their place in the order.
+ * Merging the update maps of several records into as few writes as is safe: plain values and
+ * deletions merge, other field operations keep their own write and their place in the order. A
+ * field written inside one merged already is written into its value; one holding merged fields
+ * replaces them.
  */
 import type { LimboUpdateMap } from './records';
 
@@ -20,13 +22,87 @@ export function holdsMarker(value: unknown): boolean {
   return Object.values(map).some(holdsMarker);
 }
 
-/** `holdsMarker(map)` for an update map whose keys are known: most of its values are plain. */
+/**
+ * Whether the value is the marker that deletes the field holding it. Unlike the other operations
+ * it depends on nothing written before, so it merges like a plain value.
+ */
+function isDeletion(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const members = Object.keys(value);
+  return (
+    members.length === 1 && members[0] === 'operation' && (value as MapValue).operation === 'delete'
+  );
+}
+
+/** Whether the value must keep its own write: a marker other than a field's deletion. */
+function mustStandAlone(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !isDeletion(value) && holdsMarker(value);
+}
+
+/**
+ * Whether an update map holds a marker that must keep its own write, for a map whose keys are
+ * known: most of its values are plain.
+ */
 function mapHoldsMarker(map: LimboUpdateMap, keys: readonly string[]): boolean {
   if (Array.isArray(map)) return holdsMarker(map);
   if (isNonEmpty(map.operation)) return true;
+  for (const key of keys) if (mustStandAlone(map[key])) return true;
+  return false;
+}
+
+type MapValue = Record<string, unknown>;
+
+function isMap(value: unknown): value is MapValue {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A copy of the map with one member set, "__proto__" too. */
+function withMember(map: MapValue, key: string, value: unknown): MapValue {
+  const copy = { ...map };
+  Object.defineProperty(copy, key, { value, enumerable: true, writable: true, configurable: true });
+  return copy;
+}
+
+/**
+ * The map after an update writes `value` at `path` inside it, as the cloud writes it: maps on
+ * the way are copied, anything else there is replaced by a map.
+ */
+function withPath(map: MapValue, path: readonly string[], value: unknown): MapValue {
+  const [first, ...rest] = path;
+  if (rest.length === 0) return withMember(map, first, value);
+  const child = Object.hasOwn(map, first) ? map[first] : undefined;
+  return withMember(map, first, withPath(isMap(child) ? child : {}, rest, value));
+}
+
+/** The map after an update deletes `path` inside it; a missing parent is left missing. */
+function withoutPath(map: MapValue, path: readonly string[]): MapValue {
+  const [first, ...rest] = path;
+  if (!Object.hasOwn(map, first)) return map;
+  if (rest.length === 0) {
+    const copy = { ...map };
+    delete copy[first];
+    return copy;
+  }
+  const child = map[first];
+  return isMap(child) ? withMember(map, first, withoutPath(child, rest)) : map;
+}
+
+/** The merged key that holds `key` (one that ends where `key` has a dot), if any. */
+function holderOf(merged: ReadonlyMap<string, unknown>, key: string): string | undefined {
+  for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
+    const prefix = key.slice(0, dot);
+    if (merged.has(prefix)) return prefix;
+  }
+  return undefined;
+}
+
+/** Whether a field of the map lies inside another of its fields. */
+function keysOverlap(keys: readonly string[]): boolean {
+  const own = new Set(keys);
   for (const key of keys) {
-    const value = map[key];
-    if (value !== null && typeof value === 'object' && holdsMarker(value)) return true;
+    for (let dot = key.indexOf('.'); dot >= 0; dot = key.indexOf('.', dot + 1)) {
+      if (own.has(key.slice(0, dot))) return true;
+    }
   }
   return false;
 }
@@ -40,9 +116,15 @@ function segmentsOf(key: string): string[] {
 }
 
 interface PathNode {
+  /** The field path up to here, joined at its dots. */
+  key: string;
   /** A merged key ends here. */
   ends: boolean;
   next: Map<string, PathNode>;
+}
+
+function pathNode(key: string): PathNode {
+  return { key, ends: false, next: new Map() };
 }
 
 /**
@@ -51,7 +133,7 @@ interface PathNode {
  * gives what the records gave one after the other.
  */
 class MergedPaths {
-  private root: PathNode = { ends: false, next: new Map() };
+  private root: PathNode = pathNode('');
   // A log repeats the same few fields over and over; each is parsed once per replay.
   private readonly parsed = new Map<string, string[]>();
 
@@ -101,7 +183,7 @@ class MergedPaths {
       if (node.ends) this.tangled = true;
       let next = node.next.get(segment);
       if (!next) {
-        next = { ends: false, next: new Map() };
+        next = pathNode(node === this.root ? segment : `${node.key}.${segment}`);
         node.next.set(segment, next);
       }
       node = next;
@@ -111,9 +193,121 @@ class MergedPaths {
   }
 
   clear(): void {
-    this.root = { ends: false, next: new Map() };
+    this.root = pathNode('');
     this.tangled = false;
   }
+
+  /** The node of a field path, if a merged key ends there or below it. */
+  private find(segments: readonly string[]): PathNode | undefined {
+    let node: PathNode | undefined = this.root;
+    for (let i = 0; node && i < segments.length; i++) node = node.next.get(segments[i]);
+    return node;
+  }
+
+  /** The merged keys inside `key`, not `key` itself. */
+  inside(key: string): string[] {
+    const found: string[] = [];
+    const walk = (node: PathNode) => {
+      for (const child of node.next.values()) {
+        if (child.ends) found.push(child.key);
+        walk(child);
+      }
+    };
+    const node = this.find(this.segments(key));
+    if (node) walk(node);
+    return found;
+  }
+
+  /** Forgets the keys inside `key`; the keys merged must lie apart. */
+  removeInside(key: string): void {
+    this.find(this.segments(key))?.next.clear();
+  }
+
+  /**
+   * Whether a merged key inside the field holding `key` is one `counts` accepts, leaving out
+   * those inside any of `skipped`.
+   */
+  anyInParent(key: string, skipped: ReadonlySet<string>, counts: (key: string) => boolean) {
+    const segments = this.segments(key);
+    const parent = this.find(segments.slice(0, -1));
+    const walk = (node: PathNode): boolean => {
+      for (const child of node.next.values()) {
+        if (skipped.has(child.key)) continue;
+        if ((child.ends && counts(child.key)) || walk(child)) return true;
+      }
+      return false;
+    };
+    return !!parent && walk(parent);
+  }
+}
+
+/**
+ * The merged members with the map's written after them, when the map overlaps them in ways one
+ * write can still say: a field inside a merged map is written into that map, a field holding
+ * merged ones replaces them. False when it cannot be said, and then nothing was changed (the
+ * caller starts a new write). Maps are compared without regard to the order of their keys, so
+ * where a member stands in the merged map does not matter.
+ */
+function foldOverlapping(
+  merged: Map<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+): boolean {
+  if (!paths.apart || keysOverlap(keys)) return false;
+  const deletions = new Set<string>();
+  for (const key of keys) if (isDeletion(map[key])) deletions.add(key);
+  for (const key of keys) {
+    const holder = holderOf(merged, key);
+    if (holder !== undefined) {
+      const held = merged.get(holder);
+      if (!isMap(held) || isDeletion(held)) return false;
+    } else if (
+      deletions.has(key) &&
+      paths.inside(key).length > 0 &&
+      !parentWritten(merged, paths, map, keys, key, deletions)
+    ) {
+      return false;
+    }
+  }
+  for (const key of keys) {
+    const value = map[key];
+    const holder = holderOf(merged, key);
+    if (holder !== undefined) {
+      const held = merged.get(holder) as MapValue;
+      const path = segmentsOf(key.slice(holder.length + 1));
+      merged.set(holder, isDeletion(value) ? withoutPath(held, path) : withPath(held, path, value));
+      continue;
+    }
+    for (const inner of paths.inside(key)) merged.delete(inner);
+    paths.removeInside(key);
+    merged.set(key, value);
+    paths.add(key);
+  }
+  return true;
+}
+
+/**
+ * Whether the field holding a deleted `key` exists once the merged map, with the map's fields,
+ * is written, whatever the document held: it is the document itself, or a field inside it is
+ * written other than by a deletion, which creates nothing. The fields written inside `key`
+ * before would have created it.
+ */
+function parentWritten(
+  merged: ReadonlyMap<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+  key: string,
+  deletions: ReadonlySet<string>,
+): boolean {
+  const dot = key.lastIndexOf('.');
+  if (dot < 0) return true;
+  const inParent = key.slice(0, dot + 1);
+  for (const other of keys) {
+    if (other !== key && other.startsWith(inParent) && !deletions.has(other)) return true;
+  }
+  return paths.anyInParent(key, deletions, (other) => !isDeletion(merged.get(other)));
 }
 
 /** The merged members as an update map, in the order they were first written. */
@@ -172,7 +366,7 @@ export function compressUpdates(
         }
       }
       if (sole !== undefined && merged.has(sole)) {
-        const plain = typeof value !== 'object' || value === null || !holdsMarker(value);
+        const plain = !mustStandAlone(value);
         if (plain && !isNonEmpty(map.operation)) {
           merged.set(sole, value);
           continue;
@@ -184,7 +378,10 @@ export function compressUpdates(
         result.push(map);
         continue;
       }
-      if (merged.size > 0 && paths.overlaps(keys, merged)) closeMerge();
+      if (merged.size > 0 && paths.overlaps(keys, merged)) {
+        if (foldOverlapping(merged, paths, map, keys)) continue;
+        closeMerge();
+      }
       for (let k = 0; k < keys.length; k++) {
         const key = keys[k];
         const size = merged.size;

@@ -149,11 +149,11 @@ describe('replaying a document', () => {
       stats: { docs: 1, ops: 4 },
     },
     {
-      // Merged into one map, the client would refuse both at once.
-      name: 'a field and then a field inside it: written apart, in order',
+      // Both keys in one map would be refused: the later field goes into the earlier one's value.
+      name: 'a field and then a field inside it: one write of the field',
       server: { note: {} },
       records: [op(1, { 'note.meta': { x: 1 } }), op(2, { 'note.meta.y': 2 })],
-      writes: [['updateDocInOrder', PATH, [{ 'note.meta': { x: 1 } }, { 'note.meta.y': 2 }]]],
+      writes: [['updateDoc', PATH, { 'note.meta': { x: 1, y: 2 } }]],
       stored: { note: { meta: { x: 1, y: 2 } } },
       sources: { replay: 2 },
       stats: { docs: 1, ops: 2 },

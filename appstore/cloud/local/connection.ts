@@ -72,10 +72,14 @@ export class Connection {
     this.open();
   }
 
-  /** Sends on the welcomed link; false when there is none (the caller keeps the message). */
-  send(message: ClientMessage): boolean {
+  /**
+   * Sends on the welcomed link; false when there is none (the caller keeps the message). `text`,
+   * when given, is the message's JSON text, which spares a link that carries text writing it again.
+   */
+  send(message: ClientMessage, text?: string): boolean {
     if (!this.link || !this.welcomed) return false;
-    this.link.send(message);
+    if (text !== undefined && this.link.sendText) this.link.sendText(text);
+    else this.link.send(message);
     return true;
   }
 

@@ -135,6 +135,24 @@ describe('writes against the back end', () => {
       exists: false,
     });
   });
+
+  // The limit counts UTF-8 bytes of the message: 3 per '€', 1 per 'x'.
+  it.each([
+    ['commits a batch whose text is long but whose bytes fit', 5, 'x'.repeat(900_000), 'ok'],
+    ['refuses a batch over the message limit at once', 13, '€'.repeat(330_000), 'larger than'],
+  ])('%s', async (_name, documents, text, outcome) => {
+    const client = await signedInClient();
+    const batch = client.db('default').batch();
+    for (let d = 0; d < documents; d++) batch.set(`co/big${d}`, { text });
+    const answer = await Promise.resolve()
+      .then(() => batch.commit())
+      .then(
+        () => 'ok',
+        (error: CloudError) => error.message,
+      );
+    expect(answer).toContain(outcome);
+    expect(storedData('co/big0')).toEqual(outcome === 'ok' ? { text } : undefined);
+  });
 });
 
 describe('offline and reconnecting', () => {

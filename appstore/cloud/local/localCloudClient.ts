@@ -139,7 +139,7 @@ class LocalCloudClientImpl implements LocalCloudClient, DatabaseHost {
       stores,
       queue: this.queue,
       clientId: options.clientId,
-      send: (message) => this.connection.send(message),
+      send: (message, text) => this.connection.send(message, text),
       signedIn: () => this.socketSignedIn,
       unauthenticated: () => this.renewSocketSignIn(),
       answered: (batch, outcome) => this.databases[batch.db].answered(batch, outcome),

@@ -9,6 +9,8 @@ const log = getLog('transport');
  */
 export interface CloudLink {
   send(message: ClientMessage): void;
+  /** `send` of a message given as its JSON text, which a link that carries text sends as it is. */
+  sendText?(text: string): void;
   onMessage(listener: (message: ServerMessage) => void): unknown;
   close(): void;
   onClose?(listener: (reason: string) => void): unknown;
@@ -92,13 +94,14 @@ export function connectWebSocket(options: WebSocketLinkOptions): CloudLink {
   // An error is always followed by a close; the close carries the news.
   socket.onerror = () => undefined;
 
+  const sendText = (text: string) => {
+    if (closedByUs || lost) return;
+    if (socket.readyState === OPEN) socket.send(text);
+    else outbox.push(text);
+  };
   return {
-    send(message) {
-      if (closedByUs || lost) return;
-      const text = JSON.stringify(message);
-      if (socket.readyState === OPEN) socket.send(text);
-      else outbox.push(text);
-    },
+    send: (message) => sendText(JSON.stringify(message)),
+    sendText,
     onMessage(listener) {
       messageListeners.push(listener);
     },

@@ -25,6 +25,8 @@ export interface PendingBatch {
   readonly writes: readonly WireWrite[];
   /** The same writes in their JSON form, as sent and stored. */
   readonly wire: WireWrite[];
+  /** `wire` as JSON text, written once for the size check and every sending of the batch. */
+  wireText: string | undefined;
   readonly paths: ReadonlySet<string>;
   /** Shown in the local view before the server answers (false for transactions). */
   readonly local: boolean;
@@ -49,8 +51,11 @@ export type BatchOutcome = { ok: true; commitTime: Timestamp } | { ok: false; er
 export interface WriteQueueOptions {
   stores: Record<DatabaseName, MutationStore>;
   queue: ClientQueue;
-  /** Sends on the welcomed link; false when offline. */
-  send(message: ClientMessage): boolean;
+  /**
+   * Sends on the welcomed link; false when offline. `text` is the message as JSON text, for links
+   * that carry text.
+   */
+  send(message: ClientMessage, text: string): boolean;
   /**
    * Whether the link is signed in. The server refuses every write without a user, so batches wait
    * for a sign-in rather than being lost to certain refusals.
@@ -74,6 +79,29 @@ export interface WriteQueueOptions {
 
 function wireForm(writes: readonly WireWrite[]): WireWrite[] {
   return writes.map((write) => encodeValue(write) as WireWrite);
+}
+
+/** What a commit message's text holds before its writes, with the number given. */
+function commitHead(db: DatabaseName, seq: number): string {
+  return `{"t":"commit","db":${JSON.stringify(db)},"seq":${seq},"writes":`;
+}
+
+/**
+ * The UTF-8 size of the texts together when it may exceed `limit`; 0 when it cannot, as no
+ * UTF-16 code unit takes more than 3 bytes, which spares reading the texts.
+ */
+function bytesBeyond(texts: readonly string[], limit: number): number {
+  let units = 0;
+  for (const text of texts) units += text.length;
+  if (units * 3 <= limit) return 0;
+  let bytes = 0;
+  for (const text of texts) bytes += utf8Length(text);
+  return bytes > limit ? bytes : 0;
+}
+
+function wireTextOf(batch: PendingBatch): string {
+  batch.wireText ??= JSON.stringify(batch.wire);
+  return batch.wireText;
 }
 
 /**
@@ -121,10 +149,13 @@ export class WriteQueue {
   ): { batch: PendingBatch; done: Promise<void> } {
     if (this.closed) throw new CloudError('failed-precondition', 'The client was disposed');
     const wire = wireForm(writes);
-    const size = utf8Length(
-      JSON.stringify({ t: 'commit', db, seq: Number.MAX_SAFE_INTEGER, writes: wire }),
+    const wireText = JSON.stringify(wire);
+    // The message with the largest number it may be given.
+    const size = bytesBeyond(
+      [commitHead(db, Number.MAX_SAFE_INTEGER), wireText, '}'],
+      MAX_MESSAGE_BYTES,
     );
-    if (size > MAX_MESSAGE_BYTES) {
+    if (size > 0) {
       throw new CloudError(
         'invalid-argument',
         `A batch of ${size} bytes is larger than the ${MAX_MESSAGE_BYTES} bytes the server accepts`,
@@ -141,6 +172,7 @@ export class WriteQueue {
       db,
       writes: own,
       wire,
+      wireText,
       paths: new Set(own.map((write) => write.path)),
       local: kind.local,
       persist: kind.persist,
@@ -301,6 +333,7 @@ export class WriteQueue {
       db: stored.db,
       writes,
       wire: stored.writes,
+      wireText: undefined,
       paths: new Set(writes.map((write) => write.path)),
       local: true,
       persist: true,
@@ -405,13 +438,16 @@ export class WriteQueue {
     for (const batch of this.batches) {
       if (batch.seq === 0 || !batch.durable) return;
       if (batch.sent) continue;
-      const sent = this.options.send({
+      const message: ClientMessage = {
         t: 'commit',
         db: batch.db,
         seq: batch.seq,
         writes: batch.wire,
         heldFrom,
-      });
+      };
+      // JSON.stringify(message), without writing the writes again.
+      const text = `${commitHead(batch.db, batch.seq)}${wireTextOf(batch)},"heldFrom":${heldFrom}}`;
+      const sent = this.options.send(message, text);
       if (!sent) return;
       batch.sent = true;
       batch.everSent = true;

@@ -1,10 +1,10 @@
-import { applyWrite } from '../applyWrites';
+import { applyWrite, updatePaths } from '../applyWrites';
 import type { WireWrite } from '../protocol';
 import type { DocumentData, SetOptions } from '../types';
 import { validateDocPath, validateDocumentData } from '../values';
 
 // Runs the write over an empty document, so what the server would refuse for its shape alone
-// (overlapping update paths, a field mask naming a missing field) throws at the call instead.
+// (a field mask naming a missing field) throws at the call instead.
 function dryRun(write: WireWrite): void {
   applyWrite({}, write, null);
 }
@@ -26,9 +26,9 @@ export function setWrite(path: string, data: DocumentData, options?: SetOptions)
 export function updateWrite(path: string, data: DocumentData): WireWrite {
   validateDocPath(path);
   validateDocumentData(data, { allowSentinels: true, isUpdate: true });
-  const write: WireWrite = { op: 'update', path, data };
-  dryRun(write);
-  return write;
+  // Overlapping paths are refused at the call, as the server would refuse them.
+  updatePaths(Object.keys(data));
+  return { op: 'update', path, data };
 }
 
 export function deleteWrite(path: string): WireWrite {

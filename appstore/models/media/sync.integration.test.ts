@@ -240,6 +240,25 @@ describe.each(STORAGES)('uploads to %s storage', (storage) => {
     expect(errors).toEqual([]);
   });
 
+  it('asks for the addresses of files queued together in one request', async () => {
+    const names = ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'];
+    const paths = await Promise.all(names.map((name, seed) => mediaFile(name, 300, seed)));
+    const asks =
+      storage === 's3'
+        ? vi.spyOn(serverApi, 'getUploadUrls')
+        : vi.spyOn(serverApi, 'createGcsUploadSessions');
+    const queue = await startedQueue();
+    await Promise.all(
+      paths.map((path, at) => queue.addSyncFile(path, 'report', reportOptions(names[at], storage))),
+    );
+
+    await until(() => queue.files.size === 0, 15_000);
+
+    expect(asks).toHaveBeenCalledTimes(1);
+    const asked = asks.mock.calls[0].at(-1) as Record<string, unknown>;
+    expect(Object.keys(asked).sort()).toEqual([...paths].sort());
+  });
+
   it('recovers from a link that drops in the middle of a part', async () => {
     const path = await mediaFile('dropped.jpg', 2.5 * PART_SIZE, 3);
     dropNext = () => true;

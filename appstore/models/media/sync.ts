@@ -4,7 +4,7 @@
  * host's upload queue, completion; then they leave the queue and their owners hear of it.
  */
 import PQueue from 'p-queue';
-import { action, computed, makeObservable, observable, reaction } from 'mobx';
+import { action, comparer, computed, makeObservable, observable, reaction } from 'mobx';
 import { identifier, map, object, serializable, serialize } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { flushPendingModelUpdates } from '../../api/firebase';
@@ -47,6 +47,7 @@ import {
   type SyncFileReference,
   type SyncFileType,
   type SyncQueue,
+  type SyncStage,
   type SyncStorageKind,
 } from './syncFile';
 import { QueueWriter, readQueue } from './syncStore';
@@ -65,6 +66,8 @@ export const UPLOAD_STATUS_INTERVAL_MS = 1_000;
 export const SNAPSHOT_INTERVAL_MS = 1_000;
 export const SNAPSHOT_WINDOW_MS = 60_000;
 const COMPLETION_RETRY_MS = 500;
+/** How long newly queued files wait for others before asking for upload addresses. */
+export const UPLOAD_URLS_GATHER_MS = 50;
 const EMAIL_CYCLE_MS = 100;
 const STATUS_CELL_WIDTH = 25;
 
@@ -256,50 +259,70 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return [...this.files.keys()];
   }
 
-  @computed get publishFiles(): SyncFile[] {
+  @computed({ equals: comparer.shallow }) get publishFiles(): SyncFile[] {
     return this.syncFiles.filter((file) => file.syncFileType === 'publish' || file.publish);
   }
 
-  @computed get contractsFiles(): SyncFile[] {
+  @computed({ equals: comparer.shallow }) get contractsFiles(): SyncFile[] {
     return this.syncFiles.filter((file) => file.syncFileType === 'contracts');
   }
 
-  @computed get uploadUrlsNeeded(): Record<string, SyncFileRequest> {
+  /**
+   * The queued files by stage, each in queue order: one walk over the queue when a stage changes,
+   * instead of one for each list of a stage below.
+   */
+  @computed get filesByStage(): ReadonlyMap<SyncStage, readonly SyncFile[]> {
+    const byStage = new Map<SyncStage, SyncFile[]>();
+    for (const file of this.syncFiles) {
+      const list = byStage.get(file.stage);
+      if (list) list.push(file);
+      else byStage.set(file.stage, [file]);
+    }
+    return byStage;
+  }
+
+  private filesAt(stage: SyncStage): readonly SyncFile[] {
+    return this.filesByStage.get(stage) ?? [];
+  }
+
+  @computed({ equals: comparer.structural }) get uploadUrlsNeeded(): Record<
+    string,
+    SyncFileRequest
+  > {
     return buildUploadUrlsRequest(
-      this.syncFiles.filter(
-        (file) => file.storage === 's3' && file.stage === 'upload-urls' && !file.isRetryHeld,
-      ),
+      this.filesAt('upload-urls').filter((file) => file.storage === 's3' && !file.isRetryHeld),
     );
   }
 
-  @computed get gcsUploadSessionsNeeded(): Record<string, GcsSessionRequest> {
+  @computed({ equals: comparer.structural }) get gcsUploadSessionsNeeded(): Record<
+    string,
+    GcsSessionRequest
+  > {
     return buildSessionsRequest(
-      this.syncFiles.filter(
-        (file) => file.storage === 'gcs' && file.stage === 'upload-urls' && !file.isRetryHeld,
-      ),
+      this.filesAt('upload-urls').filter((file) => file.storage === 'gcs' && !file.isRetryHeld),
     ).paths;
   }
 
-  @computed get requiresFileParts(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.stage === 'file-parts');
+  @computed({ equals: comparer.shallow }) get requiresFileParts(): SyncFile[] {
+    return [...this.filesAt('file-parts')];
   }
 
-  @computed get filesToUpload(): SyncFile[] {
+  @computed({ equals: comparer.shallow }) get filesToUpload(): SyncFile[] {
     // Array sort is stable, so equal priorities keep queue order.
-    return this.syncFiles
+    return this.filesAt('upload')
       .filter((file) => file.hasChunksToUpload && !file.isRetryHeld)
       .sort((a, b) => b.uploadPriority - a.uploadPriority);
   }
 
-  @computed get filesToStartUploading(): SyncFile[] {
+  @computed({ equals: comparer.shallow }) get filesToStartUploading(): SyncFile[] {
     return this.filesToUpload.filter((file) => !file.isUploading);
   }
 
-  @computed get partsToUpload(): SyncFilePart[] {
+  @computed({ equals: comparer.shallow }) get partsToUpload(): SyncFilePart[] {
     return this.filesToUpload.flatMap((file) => file.parts.filter((part) => !part.eTag));
   }
 
-  @computed get partsToStartUploading(): SyncFilePart[] {
+  @computed({ equals: comparer.shallow }) get partsToStartUploading(): SyncFilePart[] {
     return this.partsToUpload.filter((part) => !part.isUploading);
   }
 
@@ -307,18 +330,16 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return this.partsToUpload.filter((part) => part.isUploading).length;
   }
 
-  @computed get requiresCompletion(): SyncFile[] {
-    return this.syncFiles.filter(
-      (file) => file.stage === 'upload-completion' && !file.isProcessing,
-    );
+  @computed({ equals: comparer.shallow }) get requiresCompletion(): SyncFile[] {
+    return this.filesAt('upload-completion').filter((file) => !file.isProcessing);
   }
 
-  @computed get syncedFilesToBePublished(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.stage === 'publish');
+  @computed({ equals: comparer.shallow }) get syncedFilesToBePublished(): SyncFile[] {
+    return [...this.filesAt('publish')];
   }
 
-  @computed get uploadedSyncFiles(): SyncFile[] {
-    return this.syncFiles.filter((file) => file.isUploaded);
+  @computed({ equals: comparer.shallow }) get uploadedSyncFiles(): SyncFile[] {
+    return [...this.filesAt('uploaded')];
   }
 
   /** Files and jobs still out, per report; uploaded records are on their way out already. */
@@ -362,7 +383,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
   }
 
   /** Ready jobs whose report has no page, media or agreement left in the queue. */
-  @computed get emailsToSend(): string[] {
+  @computed({ equals: comparer.shallow }) get emailsToSend(): string[] {
     const waiting = new Set(
       [...this.publishFiles, ...this.contractsFiles].map((file) => file.reportId),
     );
@@ -809,20 +830,28 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       if (this.hasWorkToDo) network().updateNetworkStatus?.('sync has work to do');
     });
     every(SYNC_PASS_INTERVAL_MS, () => this.dumpStatus());
-    const trigger = (input: () => unknown, pass: () => Promise<void> | void) =>
+    // Each pass runs again when what it works on changes, not on every change of any file: the
+    // lists keep their identity while their members do, and the inputs are compared one by one.
+    const trigger = (
+      inputs: () => unknown[],
+      pass: () => Promise<void> | void,
+      options: { delay?: number } = {},
+    ) =>
       this.disposers.push(
         reaction(
-          () => [this.clock, input()],
+          () => [this.clock, ...inputs()],
           () => void pass(),
-          { fireImmediately: true },
+          { fireImmediately: true, equals: comparer.shallow, ...options },
         ),
       );
+    // Files queued in one burst (a publish queues a hundred) ask for their addresses together.
     trigger(
       () => [this.uploadUrlsNeeded, this.gcsUploadSessionsNeeded],
       () => this.updateUploadUrls(),
+      { delay: UPLOAD_URLS_GATHER_MS },
     );
     trigger(
-      () => this.requiresFileParts,
+      () => [this.requiresFileParts],
       () => this.createFileParts(),
     );
     // Resumable files have no parts, so the files waiting to start count as well.
@@ -831,19 +860,19 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       () => this.uploadFiles(),
     );
     trigger(
-      () => this.requiresCompletion,
+      () => [this.requiresCompletion],
       () => this.completeUploads(),
     );
     trigger(
-      () => this.emailsToSend,
+      () => [this.emailsToSend],
       () => this.sendEmails(),
     );
     trigger(
-      () => this.syncedFilesToBePublished,
+      () => [this.syncedFilesToBePublished],
       () => this.publishSyncedFiles(),
     );
     trigger(
-      () => this.uploadedSyncFiles,
+      () => [this.uploadedSyncFiles],
       () => this.removeCompleted(),
     );
     this.disposers.push(

@@ -2,6 +2,7 @@
  * The screen-side state of one owner's rich-text editor (an observation, a caption or a library
  * entry): focus, menu and search flags and the live editor component. Never stored.
  */
+import type { ObservationTagGroup } from '../chapter/observation';
 import type { MediaFile } from '../media/mediaFile';
 import { debounce } from 'lodash-es';
 import { action, computed, makeObservable, observable } from 'mobx';
@@ -40,7 +41,10 @@ export interface ToolbarOwner {
   readonly observationStyle?: OwnerStyle;
   toggleReview?(): void;
   showTagsModal?(): void;
-  showTablesModal?(): void;
+  /** Opens the smart-tags dialog, on the fields given (a group, an instance, a tag). */
+  showTablesModal?(fields?: Record<string, unknown>): void;
+  /** The visible tag groups holding the owner's tags. */
+  readonly tagGroups?: readonly ObservationTagGroup[];
   toggleIsWdo?(): void;
   delete?(): void;
   toggleFavorite?(): void;
@@ -177,8 +181,12 @@ export class RichTextEditorState extends BaseModel<RichTextOwner> {
     this.parent?.showTagsModal?.();
   }
 
-  showTablesModal(): void {
-    this.parent?.showTablesModal?.();
+  showTablesModal(fields?: Record<string, unknown>): void {
+    this.parent?.showTablesModal?.(fields);
+  }
+
+  @computed get tagGroups(): readonly ObservationTagGroup[] {
+    return this.parent?.tagGroups ?? [];
   }
 
   toggleIsWdo(): void {

@@ -13,6 +13,7 @@ import type { SectionObservation } from '../../../appstore/models/chapter/sectio
 import { EditorWhenNear } from './editor/EditorWhenNear';
 import { FieldAutoCompleteList, FieldCheckboxes } from './FieldAutoComplete';
 import { FieldPendingChange } from './pendingDiff/PendingChangeCards';
+import { TagsAndSmartTagsContainer } from './smartTags/TagsAndSmartTagsContainer';
 import { PendingCardOf } from './SectionObservation';
 import { useAppStore } from '../desktop/views/storeContext';
 import { crossesMiddle, moveToFieldEnd, observationItemOf, swapFieldRows } from './rowDrag';
@@ -146,6 +147,7 @@ const FieldObservation = observer(function FieldObservation({
       )}
       <PendingCardOf observation={observation}>
         <EditorWhenNear editor={observation.editor} editorProps={{ showMore: true }} />
+        <TagsAndSmartTagsContainer editor={observation.editor} />
       </PendingCardOf>
     </Box>
   );

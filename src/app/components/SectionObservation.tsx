@@ -8,9 +8,8 @@ import type { SectionObservation } from '../../../appstore/models/chapter/sectio
 import { getLog } from '../../../appstore/utils/log';
 import { useMediaDropTarget } from './mediaDrop';
 import { EditorWhenNear } from './editor/EditorWhenNear';
-import { ObservationTagGroupsOf } from './TagSettings/TagGroupDisplay';
 import { ObservationMediaStrip } from './smartTags/TagCardItem';
-import { ObservationSmartTagStrip, useOpenTagGroup } from './smartTags/ObservationSmartTagStrip';
+import { TagsAndSmartTagsContainer } from './smartTags/TagsAndSmartTagsContainer';
 import { useLibraryImport } from './media/ReportMediaBar';
 import Button from '@mui/material/Button';
 import { ObservationModifierLabel } from './modifiers/ObservationModifierLabel';
@@ -68,7 +67,6 @@ export const SectionObservationView = observer(function SectionObservationView({
   const rowRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<HTMLDivElement>(null);
   const importFromLibrary = useLibraryImport();
-  const openTagGroup = useOpenTagGroup(observation);
   const isOverview = observation.section?.isOverview ?? false;
   const onMedia = useCallback(
     (item: DropItem, _pointerY: number, source: MediaDropSource) =>
@@ -146,8 +144,7 @@ export const SectionObservationView = observer(function SectionObservationView({
               showWdo: observation.showWdo,
             }}
           />
-          <ObservationTagGroupsOf observation={observation} onClick={openTagGroup} />
-          <ObservationSmartTagStrip observation={observation} />
+          <TagsAndSmartTagsContainer showTags editor={observation.editor} />
         </Box>
         <ObservationMediaStrip observation={observation} />
         <Button size="small" onClick={() => void importFromLibrary(observation)}>

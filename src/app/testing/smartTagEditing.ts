@@ -26,6 +26,16 @@ export function storedSmartTagGroups(admin: LocalCloudAdmin, cid: string): Json[
   return Object.values((data?.stg ?? {}) as Record<string, Json>);
 }
 
+/** The company's tag groups, stored in a map of their own beside the settings' list of ids. */
+export function storedTagGroups(admin: LocalCloudAdmin, cid: string): Json[] {
+  const data = (admin.getDoc('default', `co/${cid}/settings/tags`)?.data ?? {}) as Json;
+  return Object.values(data).flatMap((map) =>
+    Object.values((map ?? {}) as Record<string, Json>).filter((each) =>
+      Array.isArray((each as Json | null)?.tags),
+    ),
+  );
+}
+
 /**
  * Adds the first tag to the group whose dialog is open, names it and waits for the name to be
  * stored; `tags` reads the group's stored tags. The dialog stays open.

@@ -190,6 +190,17 @@ describe('refused answers and failed requests', () => {
     expect(result).toMatchObject({ statusCode: 500, body: 'backend broke' });
   });
 
+  it('fails when the upload is sent elsewhere, rather than taking the next page as stored', async () => {
+    reply = (response, request) => {
+      if (request.path === '/elsewhere') return ok(response, request);
+      response.writeHead(303, { location: '/elsewhere' }).end();
+    };
+    const path = await source('a.png', 'png');
+
+    await expect(service().uploadFile(path, server.url)).rejects.toThrow();
+    expect(received.map((each) => each.path)).toEqual(['/']);
+  });
+
   it('fails at once when the connection breaks', async () => {
     reply = (response) => response.socket?.destroy();
     const path = await source('a.png', 'png');

@@ -58,9 +58,12 @@ export function createScriptedServer(): ScriptedServer {
       let open = true;
       const link: CloudLink = {
         send(message) {
-          if (!open) return;
           // A copy, as a socket would carry it: later changes by the client do not show.
-          const copy = JSON.parse(JSON.stringify(message)) as ClientMessage;
+          link.sendText!(JSON.stringify(message));
+        },
+        sendText(text) {
+          if (!open) return;
+          const copy = JSON.parse(text) as ClientMessage;
           sent.push(copy);
           const waiter = waiting.get(copy.t)?.shift();
           if (waiter) waiter(copy);

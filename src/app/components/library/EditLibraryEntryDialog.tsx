@@ -29,6 +29,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { DialogErrorBoundary } from '../DialogErrorBoundary';
 import { ModelTextField } from '../inputs/ModelTextField';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';
+import { TagsAndSmartTagsContainer } from '../smartTags/TagsAndSmartTagsContainer';
 import { LibraryCategorySelect } from './LibraryCategorySelect';
 import { LibraryEntryMedia } from './LibraryEntryCard';
 
@@ -232,6 +233,7 @@ const EntryEditorBody = observer(function EntryEditorBody({
           showMore={false}
           isDeletable={false}
         />
+        <TagsAndSmartTagsContainer showTags editor={entry.editor} />
         <LibraryEntryMedia libraryEntry={entry} />
       </Box>
       <LibraryEntryLocationPins entry={entry} />

@@ -21,6 +21,7 @@ import { useAppStore } from '../../desktop/views/storeContext';
 import { RichTextEditor } from '../editor/LazyRichTextEditor';
 import { RichTextMediaItem } from '../media/RichTextMediaItem';
 import { LibraryEntryPendingChange } from '../pendingDiff/LibraryEntryPendingChange';
+import { TagsAndSmartTagsContainer } from '../smartTags/TagsAndSmartTagsContainer';
 
 const SWITCH_LABEL = { fontWeight: 'bold', fontSize: 14 } as const;
 
@@ -202,6 +203,7 @@ export const LibraryEntryCard = observer(function LibraryEntryCard({
         isDeletable={false}
         onLoad={updateSize}
       />
+      <TagsAndSmartTagsContainer showTags editor={libraryEntry.editor} />
       <LibraryEntryMedia libraryEntry={libraryEntry} />
     </Paper>
   );

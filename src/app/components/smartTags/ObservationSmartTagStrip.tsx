@@ -108,7 +108,7 @@ const CARD_SX = {
 } as const;
 
 /** A pressed tag group opens the tags dialog there, the group expanded for the user. */
-export function useOpenTagGroup(observation: SectionObservation): (groupId: string) => void {
+export function useOpenTagGroup(observation: { showTagsModal(): void }): (groupId: string) => void {
   const { user, ui } = useAppStore();
   return (groupId) => {
     const expanded = user?.expandedTagGroupIds ?? [];
@@ -342,7 +342,11 @@ export const ObservationSmartTagStrip = observer(function ObservationSmartTagStr
     observation.showTablesModal(
       stripPressFields(
         { groupId: groupId || undefined, smartTagId, ostgId },
-        { byPhoto: on, mediaItemHolding: (id) => observation.mediaItemHoldingOstg(id) },
+        {
+          byPhoto: on,
+          drillsGroup: true,
+          mediaItemHolding: (id) => observation.mediaItemHoldingOstg(id),
+        },
       ),
     );
   const location = report.locationGroup;

@@ -5,7 +5,7 @@
  */
 import { ObservationSmartTag } from '../../../../appstore/models/report/observationSmartTag';
 import type { SmartTagDataRecord } from '../../../../appstore/models/library/libraryEntry';
-import type { SmartTag, SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
+import type { SmartTagGroup } from '../../../../appstore/models/smartTag/smartTags';
 import { generateId, ID_PREFIXES } from '../../../../common/ids';
 import { buildSmartTagInstance } from '../../../../appstore/utils/smartTagInstance';
 import type { AssignmentStore } from './smartTagAssignment';
@@ -26,7 +26,11 @@ export interface LibraryModeEntry {
 
 export type GroupLookup = (groupId: string) => SmartTagGroup | undefined;
 
-function isAttachedIn(item: SmartTagDataRecord, tag: SmartTag): boolean {
+/** A tag is on when it starts attached or the item attaches it; detaching it wins over both. */
+export function isAttachedIn(
+  item: Pick<SmartTagDataRecord, 'attachedIds' | 'detachedIds'>,
+  tag: { readonly id: string; readonly startAttached?: boolean },
+): boolean {
   if (item.detachedIds?.includes(tag.id)) return false;
   return tag.startAttached === true || (item.attachedIds?.includes(tag.id) ?? false);
 }

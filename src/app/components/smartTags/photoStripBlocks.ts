@@ -55,6 +55,6 @@ export function photoStripBlocks<G extends StripGroup>(
     if (!ostgId) return [];
     const records = media.photoSmartTagOsts.filter((record) => record.ostgId === ostgId);
     const [instance = { ostgId, entries: [] }] = groupInstances(attached, records, lookupValues);
-    return [groupStripBlock(attached, [instance])];
+    return [groupStripBlock(attached.group, attached.attachment, [instance])];
   });
 }

@@ -112,8 +112,9 @@ describe('inspectorOnlyLines', () => {
 
 describe('stripPressFields', () => {
   const holder = { id: 'card:1' };
-  const context = (byPhoto: boolean) => ({
+  const context = (byPhoto: boolean, drillsGroup = true) => ({
     byPhoto,
+    drillsGroup,
     mediaItemHolding: (id: string) => (id === 'o-photo' ? holder : undefined),
   });
   const none = {
@@ -162,5 +163,13 @@ describe('stripPressFields', () => {
     ],
   ])('%s', (_name, press, byPhoto, fields) => {
     expect(stripPressFields(press, context(byPhoto))).toEqual(fields);
+  });
+
+  it('opens a library entry’s group without drilling into it', () => {
+    expect(stripPressFields({ groupId: 'g' }, context(false, false))).toEqual({
+      ...none,
+      tablesModalGroupFilter: 'g',
+      tablesModalScrollToGroupId: 'g',
+    });
   });
 });

@@ -15,6 +15,7 @@ import {
   attachedSmartTagGroups,
   groupHidesNames,
   type AttachedTagGroup,
+  type PrintedTagAttachment,
   type PrintedTagGroup,
   type PrintedTagSettings,
 } from '../../../../appstore/models/report/reportTagGroups';
@@ -88,7 +89,8 @@ export type StripGroup = PrintedTagGroup;
 
 export interface StripObservation extends OrderedObservation, PhotoTagObservation {
   readonly attachedOstgIds: readonly string[];
-  readonly mediaItems: readonly StripMediaItem[];
+  /** A section comment's photos and tag cards; other owners have none. */
+  readonly mediaItems?: readonly StripMediaItem[];
   groupIdForOstg?(ostgId: string): string | undefined;
 }
 
@@ -98,6 +100,8 @@ export interface StripSource<G extends StripGroup> {
   settings: PrintedTagSettings<G>;
   lookupValues: LookupReader | null;
   smartTags72: boolean;
+  /** Off for owners other than a section comment, whose media print no photo tag bullets. */
+  photoBullets?: boolean;
 }
 
 /** How many of the items hold no value of the report's location group. */
@@ -127,9 +131,10 @@ export function observationStripBlocks<G extends StripGroup>(
   const store = report?.reportSmartTags;
   if (!report || !store) return [];
   const blocks: SmartTagStripBlock[] = [];
-  if (smartTags72 && observation.mediaItems.length > 0) {
+  const mediaItems = source.photoBullets === false ? [] : (observation.mediaItems ?? []);
+  if (smartTags72 && mediaItems.length > 0) {
     const list = photoTagListRender(observation, report, settings, 'report', lookupValues);
-    const missing = mediaItemsMissingLocation(observation.mediaItems, report.locationGroup?.id);
+    const missing = mediaItemsMissingLocation(mediaItems, report.locationGroup?.id);
     if (list || missing > 0) {
       blocks.push({
         groupId: '',
@@ -143,7 +148,7 @@ export function observationStripBlocks<G extends StripGroup>(
     }
   }
   const groupOf = (ostgId: string) =>
-    store.ostsForOstg(ostgId)[0]?.groupId || observation.groupIdForOstg?.(ostgId) || '';
+    observation.groupIdForOstg?.(ostgId) || store.ostsForOstg(ostgId)[0]?.groupId || '';
   for (const attached of attachedSmartTagGroups(report, settings)) {
     const { group } = attached;
     if (smartTags72 && group.isPhotoPlaced) continue;
@@ -157,7 +162,7 @@ export function observationStripBlocks<G extends StripGroup>(
       }
     }
     if (instances.length === 0) continue;
-    blocks.push(groupStripBlock(attached, instances));
+    blocks.push(groupStripBlock(attached.group, attached.attachment, instances));
   }
   return blocks;
 }
@@ -174,9 +179,13 @@ export function groupInstances(
   });
 }
 
-/** A group's block over its instances; a "text" block also keeps empty required and named tags. */
+/**
+ * One group's block: its display mode from the effective format and behaviour (the report's
+ * attachment, or none), and for a "text" block the render models with unfilled tags kept.
+ */
 export function groupStripBlock(
-  { group, attachment }: AttachedTagGroup<StripGroup>,
+  group: StripGroup,
+  attachment: PrintedTagAttachment | undefined,
   instances: StripInstance[],
 ): SmartTagStripBlock {
   const format = resolveSmartTagFormat(group, attachment);
@@ -259,10 +268,17 @@ export function inspectorOnlyLines(block: SmartTagStripBlock): string[] {
   });
 }
 
-/** What the smart-tags dialog opens on for a press on the strip. */
+/**
+ * What the smart-tags dialog opens on for a press on the strip. Only a section comment's dialog
+ * drills into a pressed group, and only with Smart Tags 7.2 on does it open by photo.
+ */
 export function stripPressFields(
   press: { groupId?: string; smartTagId?: string; ostgId?: string },
-  context: { byPhoto: boolean; mediaItemHolding(ostgId: string): { id: string } | undefined },
+  context: {
+    byPhoto: boolean;
+    drillsGroup: boolean;
+    mediaItemHolding(ostgId: string): { id: string } | undefined;
+  },
 ): Record<string, unknown> {
   const { groupId, smartTagId, ostgId } = press;
   if (context.byPhoto) {
@@ -278,7 +294,7 @@ export function stripPressFields(
     }
   }
   return {
-    tablesModalDrillGroupId: groupId && !ostgId ? groupId : null,
+    tablesModalDrillGroupId: context.drillsGroup && groupId && !ostgId ? groupId : null,
     tablesModalGroupFilter: groupId || null,
     tablesModalScrollToOstgId: ostgId ?? null,
     tablesModalScrollToSmartTagId: smartTagId ?? null,

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { WireWrite } from '../appstore/cloud/protocol';
+import { hashWrites } from './batchHash';
+
+const CHAPTER = 'co/a/reports/r/chapters/c';
+// [1, <hole>, 3]
+const holey = Object.assign(new Array<number>(3), { 0: 1, 2: 3 });
+
+describe('hashWrites', () => {
+  // Outcomes stored by earlier versions keep these hashes: a re-sent batch must still match its
+  // own, or it would be taken for another batch and renumbered.
+  it.each([
+    [
+      'a list of ids',
+      [
+        {
+          op: 'update',
+          path: CHAPTER,
+          data: { 'sec.s0.observations': ['obs:1', 'obs:2', 'obs:é'] },
+        },
+      ],
+      'dsWb3paBa1_Q3S0QoLzxp8GjIdW7I_kEADfA_ublAAk',
+    ],
+    [
+      'scalars of every kind beside nested lists and maps',
+      [
+        {
+          op: 'set',
+          path: 'a/b',
+          data: { z: [1, 'two', true, null, -0, 1e21], a: [[1, 2], { b: 1, a: 2 }] },
+        },
+      ],
+      'EDvHnZOTMiz9Umv0d2NquUWkuB7QYxEYmX0JdEb0rqc',
+    ],
+    [
+      'a list with a hole',
+      [{ op: 'set', path: 'a/b', data: { list: holey } }],
+      '7-opxM5umIyTrMnd9QO1f5LH0O0BlFsvxp80Rqqz_34',
+    ],
+    [
+      'undefined in a list and as a member',
+      [{ op: 'set', path: 'a/b', data: { list: [1, undefined, 3], gone: undefined } }],
+      'HXg5yAcex4dzLBgEBsmr0xEb1qP-LHFqiq6UZe8VsBU',
+    ],
+    [
+      'an empty list',
+      [{ op: 'update', path: 'a/b', data: { list: [] } }],
+      'oA8RjNiSgO002Sg6A0ve0vIFB9vsdSn1u6dJTqZhtJc',
+    ],
+  ])('keeps the hash of %s', (_name, writes, hash) => {
+    expect(hashWrites(writes as WireWrite[])).toBe(hash);
+  });
+
+  it('hashes writes alike whatever the order of their keys', () => {
+    const one = [{ op: 'set', path: 'a/b', data: { x: [{ q: 1, p: [2] }], y: 'z' } }];
+    const other = [{ data: { y: 'z', x: [{ p: [2], q: 1 }] }, path: 'a/b', op: 'set' }];
+    expect(hashWrites(other as WireWrite[])).toBe(hashWrites(one as WireWrite[]));
+  });
+});
