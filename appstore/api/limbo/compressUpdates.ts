@@ -264,8 +264,7 @@ function foldOverlapping(
       if (!isMap(held) || isDeletion(held)) return false;
     } else if (
       deletions.has(key) &&
-      paths.inside(key).length > 0 &&
-      !parentWritten(merged, paths, map, keys, key, deletions)
+      deletionLosesParent(merged, paths, map, keys, key, deletions)
     ) {
       return false;
     }
@@ -285,6 +284,40 @@ function foldOverlapping(
     paths.add(key);
   }
   return true;
+}
+
+/**
+ * Whether a deletion of `key` written in place of the merged members would leave out the maps
+ * holding it: the members written at `key` or inside it created them, a deletion creates nothing,
+ * and nothing else written creates them.
+ */
+function deletionLosesParent(
+  merged: ReadonlyMap<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+  key: string,
+  deletions: ReadonlySet<string>,
+): boolean {
+  const writesAt = merged.has(key) && !isDeletion(merged.get(key));
+  if (!writesAt && paths.inside(key).length === 0) return false;
+  return !parentWritten(merged, paths, map, keys, key, deletions);
+}
+
+/** Whether a deletion of the map's would take the place of members that created its parent. */
+function mapLosesParent(
+  merged: ReadonlyMap<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+): boolean {
+  let deletions: Set<string> | undefined;
+  for (const key of keys) if (isDeletion(map[key])) (deletions ??= new Set()).add(key);
+  if (!deletions) return false;
+  for (const key of deletions) {
+    if (deletionLosesParent(merged, paths, map, keys, key, deletions)) return true;
+  }
+  return false;
 }
 
 /**
@@ -367,7 +400,8 @@ export function compressUpdates(
       }
       if (sole !== undefined && merged.has(sole)) {
         const plain = !mustStandAlone(value);
-        if (plain && !isNonEmpty(map.operation)) {
+        const losesParent = isDeletion(value) && mapLosesParent(merged, paths, map, [sole]);
+        if (plain && !isNonEmpty(map.operation) && !losesParent) {
           merged.set(sole, value);
           continue;
         }
@@ -380,6 +414,8 @@ export function compressUpdates(
       }
       if (merged.size > 0 && paths.overlaps(keys, merged)) {
         if (foldOverlapping(merged, paths, map, keys)) continue;
+        closeMerge();
+      } else if (merged.size > 0 && mapLosesParent(merged, paths, map, keys)) {
         closeMerge();
       }
       for (let k = 0; k < keys.length; k++) {
