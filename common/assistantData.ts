@@ -66,6 +66,20 @@ export interface ReadCollectionResult {
   truncated?: boolean;
 }
 
+/**
+ * The window's tokens of the document texts the host holds from earlier reads, by document path.
+ * A document whose text is still the one the window sent under the token is answered with the
+ * token and `unchanged` instead of its data.
+ */
+export type HeldTokens = Record<string, string>;
+
+/** A document of a read's answer as it travels: its text's token, and its data unless unchanged. */
+export interface DocumentWire {
+  token?: string;
+  unchanged?: true;
+  data?: Record<string, unknown> | null;
+}
+
 export const DEFAULT_COLLECTION_LIMIT = 1_000;
 
 /** One group of a write, as the host sends it: already in ascending group order. */

@@ -9,6 +9,8 @@ export {
   orderedGroups,
   setDataLayer,
   type DataLayer,
+  type DocumentWire,
+  type HeldTokens,
   type OperationGroups,
   type ReadCollectionOptions,
   type ReadCollectionResult,

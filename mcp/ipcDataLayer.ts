@@ -1,4 +1,5 @@
 /** The host's data layer and app bridge: every call becomes a request that the window answers. */
+import { getLog } from '../appstore/utils/log';
 import type { AppBridge } from './appBridge';
 import {
   collectionReadRequest,
@@ -20,6 +21,21 @@ export const ipcDataLayer: DataLayer = {
   write: (groups) => executeOperationsViaIpc(groups),
 };
 
+const log = getLog('ipcDataLayer');
+
+/**
+ * Asks the window to save its unsaved edits and goes on without its answer. The window takes the
+ * host's requests in the order they are sent and puts the edits in its cloud client's view at once
+ * on this one, so every request the tool sends after it meets them; waiting for the answer would
+ * only add a round trip to every call.
+ */
+function flushInOrder(): Promise<void> {
+  flushPendingEditsViaIpc().catch((error: unknown) =>
+    log.debug('Saving the window’s edits failed', error),
+  );
+  return Promise.resolve();
+}
+
 export const ipcAppBridge: AppBridge = {
   renderReportHtml: executeRenderViaIpc,
   hydrateReportMedia: hydrateReportMediaViaIpc,
@@ -28,5 +44,5 @@ export const ipcAppBridge: AppBridge = {
   publishGuide: (livePath, historyCollectionPath, newLive, by) =>
     executeGuidePublishViaIpc(livePath, historyCollectionPath, newLive, by),
   runLive: runLiveViaIpc,
-  flushPendingEdits: flushPendingEditsViaIpc,
+  flushPendingEdits: flushInOrder,
 };

@@ -1,4 +1,11 @@
 import type { ReadRequest } from '../common/assistantData';
+import {
+  advertisedFor,
+  HeldDocumentMissing,
+  restoreAnswer,
+  tokensOf,
+  type Advertised,
+} from './heldDocuments';
 import { askWindow, windowAvailable, type ProxyWindow } from './ipcRequestReply';
 
 const READ_CHANNEL = 'mcp:read';
@@ -9,13 +16,12 @@ export function initReadProxy(window: ProxyWindow | undefined): void {
   mainWindow = window;
 }
 
-export async function executeReadViaIpc<T = unknown>(request: ReadRequest): Promise<T> {
-  const window = mainWindow;
-  if (!windowAvailable(window)) throw new Error('No renderer available for Firestore read proxy');
-  const result = await askWindow<T | null | undefined>(
+async function ask(window: ProxyWindow, request: ReadRequest, advertised: Advertised) {
+  const held = tokensOf(advertised);
+  const result = await askWindow<unknown>(
     window,
     READ_CHANNEL,
-    { request },
+    advertised.size > 0 ? { request, held } : { request },
     {
       timedOut: (seconds) => new Error(`Firestore read proxy timed out after ${seconds}s`),
     },
@@ -23,5 +29,17 @@ export async function executeReadViaIpc<T = unknown>(request: ReadRequest): Prom
   if (result === undefined || result === null) {
     throw new Error('Malformed IPC response: missing result');
   }
-  return result;
+  return restoreAnswer(request, result, advertised);
+}
+
+export async function executeReadViaIpc<T = unknown>(request: ReadRequest): Promise<T> {
+  const window = mainWindow;
+  if (!windowAvailable(window)) throw new Error('No renderer available for Firestore read proxy');
+  try {
+    return (await ask(window, request, advertisedFor(request))) as T;
+  } catch (error) {
+    // The window named a copy the host does not hold: it is asked for everything once more.
+    if (!(error instanceof HeldDocumentMissing)) throw error;
+    return (await ask(window, request, new Map())) as T;
+  }
 }

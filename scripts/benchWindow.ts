@@ -20,6 +20,9 @@ const WAIT_MS = 120_000;
 const HOME_SETTLE_MS = 2000;
 
 type Shell = NonNullable<Host['window']>['shell'];
+interface OnboardingWindow {
+  appStore: { ui: { isOnboardingVisible: boolean } };
+}
 interface Cdp {
   send(method: string, params?: object): Promise<unknown>;
 }
@@ -107,8 +110,57 @@ export class Window {
         return Boolean(button);
       }, ACCEPT_TERMS_LABEL),
     );
+    // A new account is offered the onboarding survey next; the benchmark closes it unanswered.
     await until('the terms dialog closed', () =>
+      this.evaluate(() => document.querySelector('[data-terms-version]') === null, null),
+    );
+    await this.finishOnboarding();
+    await until('every dialog closed', () =>
       this.evaluate(() => document.querySelector('[role="dialog"]') === null, null),
+    );
+  }
+
+  /** Sends the onboarding survey a new account is offered with its defaults, then leaves it. */
+  private async finishOnboarding(): Promise<void> {
+    const offered = await this.evaluate(
+      () => (window as unknown as OnboardingWindow).appStore.ui.isOnboardingVisible,
+      null,
+    );
+    if (!offered) return;
+    const processing = () =>
+      this.evaluate(
+        () => document.querySelector('[data-name="onboarding-results"]') !== null,
+        null,
+      );
+    // Enter in the survey's first field sends the form; a key lost to a busy machine goes again.
+    await until('the survey sent', async () => {
+      if (await processing()) return true;
+      const box = await this.evaluate(() => {
+        const frame = document.querySelector(
+          '[data-dialog="onboarding"] iframe[data-loaded="true"]',
+        );
+        const rect = frame?.getBoundingClientRect();
+        return rect && rect.width > 0 ? { x: rect.x, y: rect.y } : null;
+      }, null);
+      if (!box) return false;
+      await this.shell.click(box.x + 8, box.y + 8);
+      await this.shell.pressKey('Enter');
+      return processing();
+    });
+    await until('the survey left', () =>
+      this.evaluate(() => {
+        const button = [
+          ...document.querySelectorAll<HTMLElement>('[data-dialog="onboarding"] button'),
+        ].find((each) => each.innerText.trim() === "Let's go!");
+        button?.click();
+        return Boolean(button);
+      }, null),
+    );
+    await until('the survey closed', () =>
+      this.evaluate(
+        () => !(window as unknown as OnboardingWindow).appStore.ui.isOnboardingVisible,
+        null,
+      ),
     );
   }
 

@@ -188,18 +188,32 @@ export interface Transaction {
   delete(path: string): Transaction;
 }
 
+export interface ReadOptions {
+  /**
+   * While a listener of this client that holds everything the read asks for (the document, or the
+   * whole collection) is in step with the server, answer from the local view without a server
+   * round trip, as the hosted SDK answers a read of a target it listens to: what a server read
+   * gives, but for changes still on their way to the listener.
+   */
+  preferListener?: boolean;
+}
+
 export interface CloudDatabase {
   readonly name: DatabaseName;
   /** A new random document id (20 letters and digits). */
   autoId(): string;
   /** From the server when online, from the cache when offline; `unavailable` offline and uncached. */
-  getDoc(path: string): Promise<DocumentSnapshot>;
+  getDoc(path: string, options?: ReadOptions): Promise<DocumentSnapshot>;
   /** From the local cache only; `unavailable` when the document is not cached. */
   getCachedDoc(path: string): Promise<DocumentSnapshot>;
   setDoc(path: string, data: DocumentData, options?: SetOptions): Promise<void>;
   updateDoc(path: string, data: DocumentData): Promise<void>;
   deleteDoc(path: string): Promise<void>;
-  listDocs(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot>;
+  listDocs(
+    collectionPath: string,
+    query?: QuerySpec,
+    options?: ReadOptions,
+  ): Promise<QuerySnapshot>;
   listDocsFromServer(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot>;
   onDocSnapshot(path: string, observer: SnapshotObserver<DocumentSnapshot>): Unsubscribe;
   onQuerySnapshot(

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EMPTY_RICH_TEXT_HTML } from '../../common/strings';
 import {
   htmlToPlainText,
+  PLAIN_TEXT_MEMO_SIZE,
   isHtmlEmpty,
   stripAltTextMarkup,
   textToHtml,
@@ -95,6 +96,17 @@ describe('htmlToPlainText', () => {
     ['', ''],
   ])('renders %j as %j', (html, expected) => {
     expect(htmlToPlainText(html)).toBe(expected);
+  });
+
+  it('answers each input by its own text once earlier answers fill the memo', () => {
+    const names = Array.from({ length: PLAIN_TEXT_MEMO_SIZE + 5 }, (_, k) => `<b>Room ${k}</b>`);
+    const long = `<p>${'word '.repeat(100)}</p>`;
+    for (const round of [1, 2]) {
+      expect(names.map(htmlToPlainText), `round ${round}`).toEqual(
+        names.map((_, k) => `Room ${k}`),
+      );
+      expect(htmlToPlainText(long)).toBe('word '.repeat(100).trim());
+    }
   });
 });
 

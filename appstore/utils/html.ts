@@ -95,9 +95,24 @@ export function htmlToTextLines(html: string | null | undefined): string {
   return renderPlainText(html);
 }
 
+// Screens convert the same names again each time they draw them (a long report draws hundreds):
+// the conversion depends on its input alone, so recent short inputs keep their answers.
+const MEMO_INPUT_CHARS = 256;
+export const PLAIN_TEXT_MEMO_SIZE = 2000;
+const plainTextMemo = new Map<string, string>();
+
 /** The text of some HTML on one line. */
 export function htmlToPlainText(html: string | null | undefined): string {
-  return renderPlainText(html).replace(/\r\n|\r|\n/g, ' ');
+  if (!html) return '';
+  const short = html.length <= MEMO_INPUT_CHARS;
+  const known = short ? plainTextMemo.get(html) : undefined;
+  if (known !== undefined) return known;
+  const text = renderPlainText(html).replace(/\r\n|\r|\n/g, ' ');
+  if (short) {
+    if (plainTextMemo.size >= PLAIN_TEXT_MEMO_SIZE) plainTextMemo.clear();
+    plainTextMemo.set(html, text);
+  }
+  return text;
 }
 
 // A start or end tag, its attribute values quoted or bare, of an element whose content the plain

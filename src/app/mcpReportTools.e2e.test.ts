@@ -37,6 +37,18 @@ interface ToolsWindow {
   };
 }
 
+interface ModelWindow {
+  appStore: {
+    report: {
+      chapters: {
+        sections: {
+          observations: { id: string; setFields(fields: { html: string }): void }[];
+        }[];
+      }[];
+    } | null;
+  };
+}
+
 interface Body {
   success?: true;
   data: Json;
@@ -175,6 +187,43 @@ describe.skipIf(skipReason !== undefined)(
       expect(Object.keys(storedHtml)).toContain(ROOF_OBSERVATION);
       expect(read).toEqual(storedHtml);
       expect(all.body.data.totalObservations).toBe(Object.keys(storedHtml).length);
+    });
+
+    it('reads again what the window changes and what reaches it, after reading the report', async () => {
+      const roofHtml = async () => {
+        const { body } = await call('get_report_observations', {
+          chapterId: ROOF.chapter.id,
+          include: ['html'],
+        });
+        return (body.data.chapters as { sections: { observations: Json[] }[] }[])
+          .flatMap((chapter) => chapter.sections)
+          .flatMap((section) => section.observations)
+          .find((each) => each.id === ROOF_OBSERVATION)?.html;
+      };
+      const before = await roofHtml();
+      expect(await roofHtml()).toBe(before);
+      // The inspector's change of the open report's model, not yet written to the back end.
+      await app.shell().evaluate((id) => {
+        (window as unknown as ModelWindow).appStore
+          .report!.chapters.flatMap((chapter) => chapter.sections)
+          .flatMap((section) => section.observations)
+          .find((each) => each.id === id)!
+          .setFields({ html: '<p>Reworded in the window</p>' });
+      }, ROOF_OBSERVATION);
+      expect(await roofHtml()).toBe('<p>Reworded in the window</p>');
+      // Another device's change, once the window's own is stored, reaches the window's listener
+      // and then the assistant.
+      const roofPath = chapterPathOf(ROOF.chapter.id);
+      const storedHtml = () =>
+        ((stored('reports', roofPath)?.obs as Record<string, Json>)[ROOF_OBSERVATION] as Json).html;
+      await poll(storedHtml).toBe('<p>Reworded in the window</p>');
+      app.host!.localCloud!.admin.setDoc(
+        'reports',
+        roofPath,
+        { obs: { [ROOF_OBSERVATION]: { html: '<p>Reworded elsewhere</p>' } } },
+        { merge: true },
+      );
+      await poll(roofHtml).toBe('<p>Reworded elsewhere</p>');
     });
 
     it('reads a chapter with its queued changes applied, the stored one unchanged', async () => {

@@ -1,5 +1,5 @@
 // Pins in headless Chromium, through the real host and window, one assistant tool call over the
-// local endpoint: the window's unsaved edits saved before the tool runs, the signed-in company and
+// local endpoint: the window's unsaved edits saved before the tool reads, the signed-in company and
 // its Smart Tags 7.2 flag in the call, and the call's log line with its content left out.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,7 +30,15 @@ const VIEW_TIMEOUT_MS = 30_000;
 
 type StoreWindow = Window & {
   env: { cid: string };
-  appStore: { user: { company: { name: string; setFields(fields: { name: string }): void } } };
+  appStore: {
+    user: {
+      company: {
+        name: string;
+        feat_smarttag72: boolean;
+        setFields(fields: { name: string }): void;
+      };
+    };
+  };
 };
 
 describe.skipIf(skipReason !== undefined)(
@@ -57,13 +65,25 @@ describe.skipIf(skipReason !== undefined)(
       await expect.poll(() => getContext()?.cid, { timeout: VIEW_TIMEOUT_MS }).toBe(cid);
     });
 
-    it('have the window save its edits before the tool starts, and run in the signed-in company with its flag', async () => {
+    it('have the window save its edits before the tool reads, and run in the signed-in company with its flag', async () => {
       admin().setDoc(
         'default',
         `co/${cid}`,
         { company: { feat_smarttag72: true } },
         { merge: true },
       );
+      // The assistant reads the company as the window's listener has it.
+      await expect
+        .poll(
+          () =>
+            app.page(
+              () => (window as unknown as StoreWindow).appStore.user.company.feat_smarttag72,
+            ),
+          {
+            timeout: VIEW_TIMEOUT_MS,
+          },
+        )
+        .toBe(true);
       // What the host asks the window, in the order the answers come.
       const events: string[] = [];
       const { channels } = app.host!;
@@ -130,11 +150,13 @@ describe.skipIf(skipReason !== undefined)(
         readName: 'Flushed Inspections',
       });
 
-      // The company's flag is read for the request, then the edits are saved, then the tool runs.
+      // The company's flag is read for the request, the window is asked to save its edits, and
+      // the tool runs without waiting for that answer: the window saves them before it answers the
+      // tool's read, which sees the unsaved name.
       expect(events).toEqual([
         'mcp:read answered',
-        'mcp:flush-edits answered',
         'tool started',
+        'mcp:flush-edits answered',
         'mcp:read answered',
       ]);
       await expect.poll(storedName).toBe('Flushed Inspections');

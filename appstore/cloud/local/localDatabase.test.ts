@@ -478,6 +478,127 @@ describe('queries', () => {
   });
 });
 
+describe('reads that prefer a listener in step with the server', () => {
+  const preferListener = { preferListener: true };
+
+  /** Starts a listener of the whole collection and answers it with these documents. */
+  async function listenToCollection(
+    server: ScriptedServer,
+    client: LocalCloudClient,
+    docs: Record<string, Record<string, unknown>>,
+  ) {
+    client.db('default').onQuerySnapshot('co/c1/agents', undefined, { next: () => undefined });
+    const listen = await server.next('listen');
+    await server.push({
+      t: 'snapshot',
+      targetId: listen.targetId,
+      reset: Object.entries(docs).map(([id, data]) => wireDoc(`co/c1/agents/${id}`, data, 10)),
+      readTime: ts(10),
+    });
+    await settle();
+    return listen.targetId;
+  }
+
+  const gets = (server: ScriptedServer) => server.sent.filter((message) => message.t === 'get');
+
+  it('answers a listened document from the view, with the server’s changes and its own writes', async () => {
+    const { server, client } = await setup();
+    const { targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
+    const db = client.db('default');
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      changes: [{ path: 'co/c1', doc: wireDoc('co/c1', { n: 2 }, 11) }],
+      readTime: ts(11),
+    });
+    expect((await db.getDoc('co/c1', preferListener)).data()).toEqual({ n: 2 });
+    void db.updateDoc('co/c1', { m: 1 });
+    const read = await db.getDoc('co/c1', preferListener);
+    expect([read.data(), read.metadata]).toEqual([
+      { n: 2, m: 1 },
+      { hasPendingWrites: true, fromCache: false },
+    ]);
+    expect(gets(server)).toEqual([]);
+  });
+
+  it('answers a query of a listened collection from its members, and a document of it too', async () => {
+    const { server, client } = await setup();
+    const db = client.db('default');
+    // Cached by an earlier read, then deleted before the listener started: not a member.
+    const earlier = db.getDoc('co/c1/agents/gone');
+    const get = await server.next('get');
+    await server.push({
+      t: 'result',
+      id: get.id,
+      docs: [wireDoc('co/c1/agents/gone', { rank: 0 }, 5)],
+    });
+    await earlier;
+    const targetId = await listenToCollection(server, client, {
+      a: { rank: 2 },
+      b: { rank: 1 },
+      c: { rank: 3 },
+    });
+    await server.push({
+      t: 'snapshot',
+      targetId,
+      changes: [{ path: 'co/c1/agents/c', doc: null }],
+      readTime: ts(11),
+    });
+    void db.setDoc('co/c1/agents/d', { rank: 0 });
+    const query = await db.listDocs(
+      'co/c1/agents',
+      { orderBy: [{ field: 'rank' }], limit: 2 },
+      preferListener,
+    );
+    expect(query.docs.map((doc) => doc.id)).toEqual(['d', 'b']);
+    expect((await db.getDoc('co/c1/agents/a', preferListener)).data()).toEqual({ rank: 2 });
+    expect((await db.getDoc('co/c1/agents/gone', preferListener)).exists).toBe(false);
+    expect(gets(server)).toHaveLength(1);
+  });
+
+  it.each<[string, (client: LocalCloudClient) => Promise<unknown>]>([
+    ['a read without the option', (client) => client.db('default').getDoc('co/c1/agents/a')],
+    [
+      'a collection that only a filtered listener holds',
+      async (client) => {
+        client
+          .db('default')
+          .onQuerySnapshot(
+            'co/c1/agents',
+            { where: [{ field: 'rank', op: '>', value: 1 }] },
+            { next: () => undefined },
+          );
+        await settle();
+        return client.db('default').listDocs('co/c1/agents', undefined, preferListener);
+      },
+    ],
+    [
+      'a listener the server has not answered yet',
+      async (client) => {
+        client.db('default').onDocSnapshot('co/c1/agents/a', { next: () => undefined });
+        await settle();
+        return client.db('default').getDoc('co/c1/agents/a', preferListener);
+      },
+    ],
+  ])('asks the server for %s', async (_case, read) => {
+    const { server, client } = await setup();
+    const answer = read(client);
+    const get = await server.next('get');
+    await server.push({ t: 'result', id: get.id, docs: [] });
+    await answer;
+    expect(gets(server)).toHaveLength(1);
+  });
+
+  it('reads the cache once the link is lost, as any read does', async () => {
+    const { server, client } = await setup();
+    await listenTo(server, client, 'co/c1', { n: 1 });
+    client.testHooks.disableNetwork();
+    expect((await client.db('default').getDoc('co/c1', preferListener)).metadata.fromCache).toBe(
+      true,
+    );
+  });
+});
+
 describe('offline', () => {
   it('reads from the cache, and refuses what was never cached', async () => {
     const { server, client } = await setup();

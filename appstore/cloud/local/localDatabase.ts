@@ -10,6 +10,7 @@ import {
   type DocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
+  type ReadOptions,
   type SetOptions,
   type SnapshotObserver,
   type Timestamp,
@@ -85,6 +86,17 @@ interface Listener {
   delivered: boolean;
   lastDoc: DocumentData | undefined;
   lastDocs: ViewDocument[];
+}
+
+/** A query listener without filters, order or limit: it holds every document of its collection. */
+function wholeCollection(listener: Listener): boolean {
+  const { query } = listener;
+  return (
+    listener.target.kind === 'query' &&
+    !query?.where?.length &&
+    !query?.orderBy?.length &&
+    query?.limit === undefined
+  );
 }
 
 function unavailable(message: string): CloudError {
@@ -267,9 +279,51 @@ export class LocalDatabase implements CloudDatabase {
 
   // Reads: their input is checked at the call, so a bad path throws there as it does for writes.
 
-  getDoc(path: string): Promise<DocumentSnapshot> {
+  getDoc(path: string, options: ReadOptions = {}): Promise<DocumentSnapshot> {
     validateDocPath(path);
+    if (options.preferListener) {
+      const listened = this.listenedDoc(path);
+      if (listened) return listened;
+    }
     return this.readDoc(path);
+  }
+
+  /**
+   * An online listener that has the server's answer and keeps it current: the document's own, or
+   * one on its whole collection.
+   */
+  private listenerInStep(covers: (listener: Listener) => boolean): Listener | undefined {
+    if (this.terminated || this.host.networkState() !== 'online') return undefined;
+    for (const listener of this.listeners.values()) {
+      if (listener.active && listener.synced && covers(listener)) return listener;
+    }
+    return undefined;
+  }
+
+  /** What a listener of a whole collection holds: its members and this client's own writes. */
+  private listenedPathsIn(listener: Listener): string[] {
+    return [...(listener.members ?? []), ...this.view.pendingPathsIn(listener.path)];
+  }
+
+  private listenedDoc(path: string): Promise<DocumentSnapshot> | undefined {
+    const own = this.listenerInStep(
+      (listener) => listener.target.kind === 'doc' && listener.path === path,
+    );
+    if (own) return Promise.resolve(this.docSnapshotNow(path, false));
+    const whole = this.listenerInStep(
+      (listener) => wholeCollection(listener) && isDirectChild(listener.path, path),
+    );
+    if (!whole) return undefined;
+    // A copy cached by some other read, of a document that has left the collection since, is not
+    // the server's document.
+    const view = this.view.doc(path);
+    const held = this.listenedPathsIn(whole).includes(path);
+    return Promise.resolve(
+      documentSnapshot(path, held ? view.data : undefined, {
+        hasPendingWrites: view.pending,
+        fromCache: false,
+      }),
+    );
   }
 
   private async readDoc(path: string): Promise<DocumentSnapshot> {
@@ -293,9 +347,22 @@ export class LocalDatabase implements CloudDatabase {
     return this.cachedDoc(path);
   }
 
-  listDocs(collectionPath: string, query?: QuerySpec): Promise<QuerySnapshot> {
+  listDocs(
+    collectionPath: string,
+    query?: QuerySpec,
+    options: ReadOptions = {},
+  ): Promise<QuerySnapshot> {
     validateCollectionPath(collectionPath);
     validateQuery(query);
+    if (options.preferListener) {
+      const whole = this.listenerInStep(
+        (listener) => wholeCollection(listener) && listener.path === collectionPath,
+      );
+      if (whole) {
+        const docs = this.view.query(collectionPath, query, this.listenedPathsIn(whole));
+        return Promise.resolve(this.oneShotQuery(docs, false));
+      }
+    }
     return this.readQuery(collectionPath, query);
   }
 

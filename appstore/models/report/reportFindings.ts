@@ -575,9 +575,13 @@ export class ReportFindings extends BaseModel<FindingsOwner> {
   // Status and navigation
 
   @computed get readiness(): CheckPanelStatus {
+    const enabled = reportChecksEnabled();
+    const liveRules = this.scheduler.liveRules;
+    // Off, it reads no chapter: every chapter loaded would otherwise recount the whole report.
+    if (!enabled || liveRules.length === 0) return 'off';
     return checkPanelStatus({
-      enabled: reportChecksEnabled(),
-      liveRules: this.scheduler.liveRules,
+      enabled,
+      liveRules,
       requestStatus: this.scheduler.status,
       state: this.state,
       openCount: this.openLive.length,

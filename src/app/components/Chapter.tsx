@@ -170,7 +170,11 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
   }
   return (
     <>
-      <Box ref={headingRef} sx={{ display: 'flex', alignItems: 'center', minHeight: HEADING_PX }}>
+      {/* A plain element: every chapter of the report draws one, near the view or not. */}
+      <div
+        ref={headingRef}
+        style={{ display: 'flex', alignItems: 'center', minHeight: HEADING_PX }}
+      >
         {isNear ? (
           <>
             <NavIconView icon={chapter.chapterIcon} size={28} />
@@ -181,7 +185,7 @@ const GenericChapter = observer(function GenericChapter({ chapter }: { chapter: 
             />
           </>
         ) : null}
-      </Box>
+      </div>
       {original ? <VariationNote kind="chapter" originalName={original.name} /> : null}
       {contents}
     </>

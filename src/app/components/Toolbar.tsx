@@ -40,7 +40,8 @@ export function toolbarFacts(store: AppStore): ToolbarFacts {
     viewState: store.viewState,
     hasLoadedReport,
     readiness: hasLoadedReport && report ? report.findings.readiness : 'off',
-    reviewItemCount: report?.itemsToReview.length ?? 0,
+    // Counted chapter by chapter: the list itself is rebuilt over the whole report on each change.
+    reviewItemCount: report?.itemsToReviewCount ?? 0,
     reviewMode: store.ui.reviewMode,
     // A report made from a template, and not itself a template, can be saved as one.
     canSaveTemplate:

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../../appstore/appStore';
 import { ConfirmUi } from '../../../appstore/models/ui/confirmUi';
-import { submitFeedback } from './Toolbar';
+import { submitFeedback, toolbarFacts } from './Toolbar';
 import { checkButton, toolbarLayout, type ToolbarFacts } from './toolbarModel';
 
 const home: ToolbarFacts = {
@@ -88,6 +88,26 @@ describe('checkButton', () => {
   it('has no tooltip while the checks are off', () => {
     expect(checkButton({ ...open, reviewMode: true }).tooltip).toBe('');
     expect(checkButton({ ...open, readiness: 'clean' }).tooltip).toBe('All checks passed');
+  });
+});
+
+describe('toolbarFacts', () => {
+  it('takes the review count kept by chapter, never the whole review list', () => {
+    const report = {
+      isLoaded: true,
+      findings: { readiness: 'off' },
+      itemsToReviewCount: 3,
+      get itemsToReview(): never {
+        throw new Error('the toolbar rebuilt the review list');
+      },
+    };
+    const store = {
+      report,
+      viewState: 'EditReport',
+      ui: { reviewMode: false },
+      user: { canEditTemplates: false },
+    } as unknown as AppStore;
+    expect(toolbarFacts(store)).toMatchObject({ reviewItemCount: 3, readiness: 'off' });
   });
 });
 

@@ -31,6 +31,11 @@ export interface AnswerOptions {
 
 const SHELL_GLOBAL = '__tallowfernShell';
 
+/** A handler's answer already written as JSON text, which a `jsonCopy` channel sends as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 // The host installs the shell's object on the page before any of the page's code runs.
 function isPageShell(value: unknown): value is PageShell {
   return (
@@ -111,7 +116,9 @@ export function answerHostRequest(
         (result) => {
           // As JSON text, which the browser driver carries as one string instead of walking
           // every value of a large answer on both sides.
-          if (jsonCopy && result !== undefined) {
+          if (jsonCopy && result instanceof JsonText) {
+            sendToHost(replyTo, { resultJson: result.text });
+          } else if (jsonCopy && result !== undefined) {
             sendToHost(replyTo, { resultJson: JSON.stringify(result) });
           } else {
             sendToHost(replyTo, { result });

@@ -286,9 +286,11 @@ export const RichTextEditorToolbar = observer(function RichTextEditorToolbar({
       setWidth(measured);
       if (!isCompactWidth(measured)) setExpanded(false);
     };
-    measure();
     const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    watcher?.observe(element);
+    // The observer's first report comes once the page is laid out; measured here, each editor
+    // mounted would lay the page out again in the middle of drawing the rows after it.
+    if (watcher) watcher.observe(element);
+    else measure();
     window.addEventListener('resize', measure);
     return () => {
       watcher?.disconnect();

@@ -145,6 +145,19 @@ export const UploadMessageDialog = observer(function UploadMessageDialog({
 export const PublishConfirmedDialog = observer(function PublishConfirmedDialog() {
   const { report, publishUi } = usePublish();
   if (!report || !publishUi) return null;
+  // The message looks through every media file of the report: it is drawn inside the open dialog
+  // only, not again for each chapter loaded while the dialog is closed.
+  const error = <UploadFailureMessage report={report} publishUi={publishUi} />;
+  return <UploadMessageDialog uploadUi={publishUi} uploadMessageHtml={{ error }} />;
+});
+
+const UploadFailureMessage = observer(function UploadFailureMessage({
+  report,
+  publishUi,
+}: {
+  report: NonNullable<ReturnType<typeof usePublish>['report']>;
+  publishUi: PublishUi;
+}) {
   const missing = report.mediaFiles.find((file) => !file.fileExists);
   const goToMissing = () => {
     const chapterId = missing?.sectionObservation?.chapter?.id;
@@ -156,7 +169,7 @@ export const PublishConfirmedDialog = observer(function PublishConfirmedDialog()
     publishUi.setUploadStatus(UploadState.AlreadyUploaded);
     report.setFields({ selectedChapter: chapter });
   };
-  const error = (
+  return (
     <Box>
       <Typography variant="h6">Uh-Oh!</Typography>
       {publishUi.failureText ? (
@@ -184,7 +197,6 @@ export const PublishConfirmedDialog = observer(function PublishConfirmedDialog()
       )}
     </Box>
   );
-  return <UploadMessageDialog uploadUi={publishUi} uploadMessageHtml={{ error }} />;
 });
 
 /** The share of a running upload, as a bar; nothing outside 0–99 %. */

@@ -15,7 +15,8 @@ export const Review = observer(function Review() {
   const { report, ui } = useAppStore();
   const current = useRef<ReviewItem | null>(null);
   const attempts = useRef(new ScrollAttempts());
-  const toReview = report?.itemsToReview ?? [];
+  // Read only while reviewing: the list is rebuilt over the whole report each time a chapter loads.
+  const toReview = ui.reviewMode ? (report?.itemsToReview ?? []) : [];
   const isComplete = ui.reviewMode && toReview.length === 0;
 
   const visit = (item: ReviewItem) => {

@@ -10,6 +10,7 @@ import {
 } from '../../../../common/assistantBridge';
 import {
   setDataLayer,
+  type HeldTokens,
   type OperationGroup,
   type ReadRequest,
 } from '../../../../common/assistantData';
@@ -18,7 +19,8 @@ import { cloudDataLayer } from './cloudDataLayer';
 import { commitOperationGroups } from './commitOperations';
 import { executeReadRequest, type Databases } from './readRequest';
 import { installObservationLiveOps, type LiveApp } from './observationLiveOps';
-import { answerHostRequest, type HostRequestHandler } from '../hostBridge';
+import { answerHostRequest, JsonText, type HostRequestHandler } from '../hostBridge';
+import { readAnswerText } from './readAnswerText';
 import {
   createMcpAppBridge,
   getMediaFocus,
@@ -49,6 +51,14 @@ function groupsOf(body: Record<string, unknown>): OperationGroup[] {
   return body.groups as OperationGroup[];
 }
 
+function heldTokensOf(body: Record<string, unknown>): HeldTokens {
+  const { held } = body;
+  if (typeof held !== 'object' || held === null || Array.isArray(held)) return {};
+  return Object.fromEntries(
+    Object.entries(held).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
 function readRequestOf(body: Record<string, unknown>): ReadRequest {
   const request = body.request as ReadRequest | undefined;
   if (!request || typeof request.path !== 'string' || request.path === '') {
@@ -72,7 +82,11 @@ export function installMcpRequestHandlers(services: WindowMcpServices): () => vo
         Array.isArray(newLive) ? newLive : [],
         typeof by === 'string' ? by : undefined,
       ),
-    'mcp:read': (body) => executeReadRequest(databases, readRequestOf(body)),
+    'mcp:read': async (body) => {
+      const request = readRequestOf(body);
+      const result = await executeReadRequest(databases, request);
+      return new JsonText(readAnswerText(request, result, heldTokensOf(body)));
+    },
     'mcp:render-html': ({ reportId }) => renderReportHtml(app(), text(reportId)),
     'mcp:hydrate-report-media': ({ reportId }) => hydrateReportMedia(app(), text(reportId)),
     'mcp:media-locate': ({ reportId, mediaIds, ensureThumbnails }) =>
@@ -83,7 +97,7 @@ export function installMcpRequestHandlers(services: WindowMcpServices): () => vo
       }),
     'mcp:media-focus': () => getMediaFocus(app()),
   };
-  // Reads answer with plain data, which travels faster as JSON text.
+  // Reads answer with plain data, which travels faster as JSON text (written by the handler).
   const removals = Object.entries(handlers).map(([channel, handler]) =>
     answerHostRequest(channel, handler, { jsonCopy: channel === 'mcp:read' }),
   );

@@ -99,8 +99,11 @@ afterEach(async () => {
   await appStore.closeReport();
 });
 
-const autoApprove = () =>
+// Set on the back end; the assistant's reads see it once the window's listener has it.
+const autoApprove = async () => {
   admin().setDoc('reports', REPORT_PATH, { report: { autoApproveMcp: true } }, { merge: true });
+  await until(() => report.autoApproveMcp);
+};
 
 describe('edit_observations', () => {
   it('answers a dry run of a change needing approval without changing or recording anything', async () => {
@@ -131,7 +134,7 @@ describe('edit_observations', () => {
     ['absent appends it', undefined, ['obs:1', 'obs:2', 'NEW']],
     ['an id places it after that one', 'obs:1', ['obs:1', 'NEW', 'obs:2']],
   ])('creates an observation where afterId says: %s', async (_name, afterId, order) => {
-    autoApprove();
+    await autoApprove();
     const result = await edit([
       { type: 'create_observation', sectionId: 'sec:a', html: '<p>New</p>', afterId },
     ]);

@@ -38,8 +38,10 @@ export async function executeReadRequest(
   request: ReadRequest,
 ): Promise<ReadDocResult | ReadCollectionResult> {
   const database = databases.db(databaseFor(request.db));
+  // What the window keeps current for its own screens needs no second trip to the server.
+  const options = { preferListener: true };
   if (request.type === 'doc') {
-    const snapshot = await database.getDoc(request.path);
+    const snapshot = await database.getDoc(request.path, options);
     const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
     return { exists: snapshot.exists, id: lastSegment(request.path), data };
   }
@@ -47,7 +49,7 @@ export async function executeReadRequest(
   const offset = request.offset ?? 0;
   // The database has no offset of its own: ask for both and cut the leading ones here.
   const fetched = limit + offset;
-  const snapshot = await database.listDocs(request.path, querySpec(request, fetched));
+  const snapshot = await database.listDocs(request.path, querySpec(request, fetched), options);
   const docs = snapshot.docs
     .slice(offset, offset + limit)
     .map((doc) => ({ id: doc.id, data: doc.data() }));

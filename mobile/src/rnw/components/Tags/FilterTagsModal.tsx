@@ -103,18 +103,9 @@ function GroupChip({ chip, caseIndex }: { chip: PhotoTagFilterChip; caseIndex: n
 }
 
 export const FilterTagsModal = observer(function FilterTagsModal() {
-  const store = useAppStore();
-  const { ui, client, report } = store;
-  const { groupChips, anyGroupChip } = useFilterChips();
-  const chips = anyGroupChip ? [...groupChips, anyGroupChip] : groupChips;
+  const { ui } = useAppStore();
   const close = () => ui.setShowFilterTagsModal(false);
-  const plainTags = mediaTagsUsed([
-    ...((report?.gallery?.mediaFiles ?? []) as MediaFile[]),
-    ...((report?.mediaFiles ?? []) as MediaFile[]),
-  ]);
-  const cases = client.mediaSmartTagFilter.length > 0 ? client.mediaSmartTagFilter : [[]];
-  const showSmartTags = smartTags72Enabled() && chips.length > 0;
-  const anyPlain = client.mediaTagsFilter.length > 0;
+  // The body reads every photo of the report: it is drawn only while the dialog is open.
   return (
     <Dialog
       open={ui._showFilterTagsModal}
@@ -123,6 +114,24 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
       fullWidth
       data-dialog="filter-tags"
     >
+      <FilterTagsBody close={close} />
+    </Dialog>
+  );
+});
+
+const FilterTagsBody = observer(function FilterTagsBody({ close }: { close(): void }) {
+  const { client, report } = useAppStore();
+  const { groupChips, anyGroupChip } = useFilterChips();
+  const chips = anyGroupChip ? [...groupChips, anyGroupChip] : groupChips;
+  const plainTags = mediaTagsUsed([
+    ...((report?.gallery?.mediaFiles ?? []) as MediaFile[]),
+    ...((report?.mediaFiles ?? []) as MediaFile[]),
+  ]);
+  const cases = client.mediaSmartTagFilter.length > 0 ? client.mediaSmartTagFilter : [[]];
+  const showSmartTags = smartTags72Enabled() && chips.length > 0;
+  const anyPlain = client.mediaTagsFilter.length > 0;
+  return (
+    <>
       <ModalTitleBar title="Photo Tags" onClose={close} />
       <Box sx={{ px: 2, pb: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <UnreachableFilterNotice showEdit={false} />
@@ -247,6 +256,6 @@ export const FilterTagsModal = observer(function FilterTagsModal() {
           </Button>
         </Box>
       </Box>
-    </Dialog>
+    </>
   );
 });

@@ -1,0 +1,129 @@
+/**
+ * The documents the window has sent the tool server, each kept under the window's token of its
+ * text. A read sends the tokens held for what it asks; the window answers a document whose text is
+ * still the one of that token with the token alone, and the held copy stands in for it. The window
+ * compares whole texts, so a held copy is only ever used for a document that has not changed.
+ */
+import { cloneData } from '../appstore/cloud/applyWrites';
+import type { DocumentWire, HeldTokens, ReadRequest } from './dataLayer';
+
+type Json = Record<string, unknown>;
+
+interface Held {
+  token: string;
+  data: Json;
+  /** The length of its text, for the budget. */
+  size: number;
+}
+
+/**
+ * What the held documents' texts may add up to, in characters: the window keeps no more of what it
+ * sent, so a copy beyond it could not be used. The least recently read go first.
+ */
+export const HELD_TEXT_BUDGET = 64 * 1024 * 1024;
+
+/** By database and document path, least recently read first. */
+const held = new Map<string, Held>();
+let heldSize = 0;
+
+const databaseOf = (db: string) => (db === 'reports' ? 'reports' : 'main');
+const keyOf = (db: string, path: string) => `${databaseOf(db)}:${path}`;
+
+/** The held documents a read may meet, by path: captured now, so a later answer cannot swap them. */
+export type Advertised = Map<string, Held>;
+
+export function advertisedFor(request: ReadRequest): Advertised {
+  const advertised: Advertised = new Map();
+  if (request.type === 'doc') {
+    const entry = held.get(keyOf(request.db, request.path));
+    if (entry) advertised.set(request.path, entry);
+    return advertised;
+  }
+  const database = databaseOf(request.db);
+  const prefix = keyOf(database, `${request.path}/`);
+  for (const [key, entry] of held) {
+    if (!key.startsWith(prefix) || key.includes('/', prefix.length)) continue;
+    advertised.set(key.slice(database.length + 1), entry);
+  }
+  return advertised;
+}
+
+export function tokensOf(advertised: Advertised): HeldTokens {
+  return Object.fromEntries([...advertised].map(([path, { token }]) => [path, token]));
+}
+
+function release(key: string): void {
+  const entry = held.get(key);
+  if (!entry) return;
+  held.delete(key);
+  heldSize -= entry.size;
+}
+
+function hold(key: string, entry: Held): void {
+  release(key);
+  held.set(key, entry);
+  heldSize += entry.size;
+  for (const oldest of held.keys()) {
+    if (heldSize <= HELD_TEXT_BUDGET || oldest === key) break;
+    release(oldest);
+  }
+}
+
+/** A held document that the answer names unchanged but that was not offered: a window fault. */
+export class HeldDocumentMissing extends Error {
+  override name = 'HeldDocumentMissing';
+}
+
+/**
+ * The document's data as the tools take it: the held copy's for an unchanged one, else the
+ * window's, which is then held. The caller gets its own copy either way.
+ */
+function restored(db: string, path: string, wire: DocumentWire, advertised: Advertised): unknown {
+  const { token, unchanged, data } = wire;
+  if (typeof token !== 'string') return data;
+  const key = keyOf(db, path);
+  if (unchanged === true) {
+    const entry = advertised.get(path);
+    if (!entry || entry.token !== token) throw new HeldDocumentMissing(`No held copy of ${path}`);
+    hold(key, entry);
+    return cloneData(entry.data);
+  }
+  if (typeof data !== 'object' || data === null) return data;
+  hold(key, { token, data: cloneData(data), size: JSON.stringify(data).length });
+  return data;
+}
+
+/** A document of the answer in the shape the tools read: the held copy in place, no token. */
+function restoredEntry(db: string, path: string, entry: Json, advertised: Advertised): Json {
+  if (!('token' in entry)) return entry;
+  const { token: _token, unchanged: _unchanged, ...rest } = entry;
+  return { ...rest, data: restored(db, path, entry as DocumentWire, advertised) };
+}
+
+const isJson = (value: unknown): value is Json => typeof value === 'object' && value !== null;
+
+/** The answer in the shape the tools read, with the held copies in place and no tokens. */
+export function restoreAnswer(
+  request: ReadRequest,
+  answer: unknown,
+  advertised: Advertised,
+): unknown {
+  if (!isJson(answer)) return answer;
+  if (request.type === 'doc') return restoredEntry(request.db, request.path, answer, advertised);
+  const { docs } = answer;
+  if (!Array.isArray(docs)) return answer;
+  return {
+    ...answer,
+    docs: docs.map((doc: unknown) =>
+      isJson(doc)
+        ? restoredEntry(request.db, `${request.path}/${String(doc.id)}`, doc, advertised)
+        : doc,
+    ),
+  };
+}
+
+/** Lets go of every held document (a sign-out, and tests). */
+export function releaseHeldDocuments(): void {
+  held.clear();
+  heldSize = 0;
+}

@@ -1,0 +1,105 @@
+// Pins the read answers that send an unchanged document as its token alone, end to end between
+// the window's text and the host's held copies: changed, added and removed documents, caller
+// copies, and a page load that starts its tokens again.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  collectionReadRequest,
+  docReadRequest,
+  type ReadCollectionResult,
+  type ReadDocResult,
+  type ReadRequest,
+} from '../../../../common/assistantData';
+import {
+  advertisedFor,
+  releaseHeldDocuments,
+  restoreAnswer,
+  tokensOf,
+} from '../../../../mcp/heldDocuments';
+import { forgetSentTexts, readAnswerText } from './readAnswerText';
+
+type Result = ReadDocResult | ReadCollectionResult;
+type Answer = (request: ReadRequest, result: Result, held: Record<string, string>) => string;
+
+/** One read as it crosses: the host's held tokens out, the window's text back, restored. */
+function read(request: ReadRequest, result: Result, answer: Answer = readAnswerText) {
+  const advertised = advertisedFor(request);
+  const text = answer(request, result, tokensOf(advertised));
+  return { text, restored: restoreAnswer(request, JSON.parse(text), advertised) };
+}
+
+const chapters = collectionReadRequest('reports', 'co/c1/reports/r1/chapters');
+const chapter = (id: string, name: string) => ({ id, data: { chapter: { id, name } } });
+
+afterEach(() => {
+  releaseHeldDocuments();
+  forgetSentTexts();
+});
+
+describe('a document read again', () => {
+  const request = docReadRequest('main', 'co/c1');
+  const stored: ReadDocResult = { exists: true, id: 'c1', data: { company: { name: 'A' } } };
+
+  it('travels as its token while its text is unchanged, and each caller gets its own copy', () => {
+    const first = read(request, stored);
+    (first.restored as ReadDocResult).data!.company = 'changed by the first caller';
+    const second = read(request, structuredClone(stored));
+    expect(second.text).not.toContain('"data"');
+    expect(second.restored).toEqual(stored);
+  });
+
+  it.each<[string, Result]>([
+    ['a changed document', { exists: true, id: 'c1', data: { company: { name: 'B' } } }],
+    ['a deleted document', { exists: false, id: 'c1', data: null }],
+  ])('answers %s with what it is now', (_case, now) => {
+    read(request, stored);
+    expect(read(request, now).restored).toEqual(now);
+    // The earlier text comes back as it is, not as the copy held before the change.
+    expect(read(request, stored).restored).toEqual(stored);
+  });
+
+  it('is sent whole when the window no longer knows what it sent', () => {
+    read(request, stored);
+    forgetSentTexts();
+    const again = read(request, stored);
+    expect(again.text).toContain('"data"');
+    expect(again.restored).toEqual(stored);
+  });
+
+  it('is never taken for the text of an earlier page load, whose tokens started alike', async () => {
+    const load = async () => {
+      vi.resetModules();
+      return (await import('./readAnswerText')).readAnswerText;
+    };
+    read(request, stored, await load());
+    const reloaded = { readAnswerText: await load() };
+    const changed: ReadDocResult = { exists: true, id: 'c1', data: { company: { name: 'B' } } };
+    // An answer of the new page that never reached the host (its wait had ended).
+    reloaded.readAnswerText(request, changed, tokensOf(advertisedFor(request)));
+    expect(read(request, changed, reloaded.readAnswerText).restored).toEqual(changed);
+  });
+});
+
+describe('a collection read again', () => {
+  it('gives the documents as they are now: unchanged ones from the held copies', () => {
+    const before = { docs: [chapter('a', 'A'), chapter('b', 'B'), chapter('c', 'C')] };
+    read(chapters, before);
+    const now = {
+      docs: [chapter('a', 'A'), chapter('c', 'C2'), chapter('d', 'D')],
+      truncated: true,
+    };
+    const again = read(chapters, structuredClone(now));
+    expect(again.restored).toEqual(now);
+    expect(JSON.parse(again.text).docs.map((doc: { unchanged?: true }) => doc.unchanged)).toEqual([
+      true,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('does not lend one collection’s copies to a document of the same name elsewhere', () => {
+    read(chapters, { docs: [chapter('a', 'A')] });
+    const other = collectionReadRequest('main', 'co/c1/reports/r1/chapters');
+    const there = { docs: [chapter('a', 'A')] };
+    expect(read(other, there).text).toContain('"data"');
+  });
+});

@@ -1,0 +1,97 @@
+/**
+ * A read's answer as JSON text in which each document carries a token of its text. The host sends
+ * back the tokens of the texts it holds; a document whose text is still the one sent under its
+ * token goes as the token alone, so that an unchanged report does not cross to the host again on
+ * every read. Whether a document is unchanged is decided here, by comparing its whole text.
+ */
+import type {
+  HeldTokens,
+  ReadCollectionResult,
+  ReadDocResult,
+  ReadRequest,
+} from '../../../../common/assistantData';
+import { databaseFor } from './readRequest';
+
+interface SentText {
+  token: string;
+  text: string;
+}
+
+/** What the texts kept for the comparison may add up to, in characters. */
+export const SENT_TEXT_BUDGET = 64 * 1024 * 1024;
+
+// Tokens of another page load must never match: the host may still hold them after a reload.
+const epoch = Math.random().toString(36).slice(2, 10);
+let issued = 0;
+/** The last text sent per database and path, oldest first. */
+const sent = new Map<string, SentText>();
+let sentChars = 0;
+
+function remember(key: string, text: string): string {
+  forget(key);
+  const entry = { token: `${epoch}.${(++issued).toString(36)}`, text };
+  sent.set(key, entry);
+  sentChars += text.length;
+  for (const [oldest, { text: old }] of sent) {
+    if (sentChars <= SENT_TEXT_BUDGET || oldest === key) break;
+    sent.delete(oldest);
+    sentChars -= old.length;
+  }
+  return entry.token;
+}
+
+function forget(key: string): void {
+  const entry = sent.get(key);
+  if (!entry) return;
+  sent.delete(key);
+  sentChars -= entry.text.length;
+}
+
+/**
+ * The members after a document's id, each led by a comma: its token, then its data or the mark
+ * that it is unchanged. Data without a value disappears, as in a whole answer's JSON.
+ */
+function documentMembers(key: string, data: unknown, held: string | undefined): string {
+  const text: string | undefined = JSON.stringify(data);
+  if (text === undefined) return '';
+  const last = sent.get(key);
+  if (last && last.text === text) {
+    // Most recently used last, so that the budget lets go of the coldest first.
+    sent.delete(key);
+    sent.set(key, last);
+    const token = JSON.stringify(last.token);
+    return held === last.token
+      ? `,"token":${token},"unchanged":true`
+      : `,"token":${token},"data":${text}`;
+  }
+  return `,"token":${JSON.stringify(remember(key, text))},"data":${text}`;
+}
+
+export function readAnswerText(
+  request: ReadRequest,
+  result: ReadDocResult | ReadCollectionResult,
+  held: HeldTokens = {},
+): string {
+  const database = databaseFor(request.db);
+  if (request.type === 'doc') {
+    const { exists, id, data } = result as ReadDocResult;
+    const key = `${database}:${request.path}`;
+    if (!exists) {
+      forget(key);
+      return JSON.stringify(result);
+    }
+    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, data, held[request.path])}}`;
+  }
+  const { docs, truncated } = result as ReadCollectionResult;
+  const parts = docs.map(({ id, data }) => {
+    const path = `${request.path}/${id}`;
+    return `{"id":${JSON.stringify(id)}${documentMembers(`${database}:${path}`, data, held[path])}}`;
+  });
+  return `{"docs":[${parts.join(',')}]${truncated ? ',"truncated":true' : ''}}`;
+}
+
+/** Forgets every text sent (tests start from nothing). */
+export function forgetSentTexts(): void {
+  sent.clear();
+  sentChars = 0;
+}
