@@ -257,15 +257,13 @@ function foldOverlapping(
   if (!paths.apart || keysOverlap(keys)) return false;
   const deletions = new Set<string>();
   for (const key of keys) if (isDeletion(map[key])) deletions.add(key);
+  const scope = { merged, paths, keys, deletions };
   for (const key of keys) {
     const holder = holderOf(merged, key);
     if (holder !== undefined) {
       const held = merged.get(holder);
       if (!isMap(held) || isDeletion(held)) return false;
-    } else if (
-      deletions.has(key) &&
-      deletionLosesParent(merged, paths, map, keys, key, deletions)
-    ) {
+    } else if (deletions.has(key) && deletionLosesParent(scope, key)) {
       return false;
     }
   }
@@ -286,22 +284,24 @@ function foldOverlapping(
   return true;
 }
 
+/** What a map's deletions are weighed against: the members merged so far and the map itself. */
+interface DeletionScope {
+  readonly merged: ReadonlyMap<string, unknown>;
+  readonly paths: MergedPaths;
+  readonly keys: readonly string[];
+  readonly deletions: ReadonlySet<string>;
+}
+
 /**
  * Whether a deletion of `key` written in place of the merged members would leave out the maps
  * holding it: the members written at `key` or inside it created them, a deletion creates nothing,
  * and nothing else written creates them.
  */
-function deletionLosesParent(
-  merged: ReadonlyMap<string, unknown>,
-  paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
-  key: string,
-  deletions: ReadonlySet<string>,
-): boolean {
+function deletionLosesParent(scope: DeletionScope, key: string): boolean {
+  const { merged, paths } = scope;
   const writesAt = merged.has(key) && !isDeletion(merged.get(key));
   if (!writesAt && paths.inside(key).length === 0) return false;
-  return !parentWritten(merged, paths, map, keys, key, deletions);
+  return !parentWritten(scope, key);
 }
 
 /** Whether a deletion of the map's would take the place of members that created its parent. */
@@ -314,9 +314,8 @@ function mapLosesParent(
   let deletions: Set<string> | undefined;
   for (const key of keys) if (isDeletion(map[key])) (deletions ??= new Set()).add(key);
   if (!deletions) return false;
-  for (const key of deletions) {
-    if (deletionLosesParent(merged, paths, map, keys, key, deletions)) return true;
-  }
+  const scope = { merged, paths, keys, deletions };
+  for (const key of deletions) if (deletionLosesParent(scope, key)) return true;
   return false;
 }
 
@@ -326,14 +325,8 @@ function mapLosesParent(
  * written other than by a deletion, which creates nothing. The fields written inside `key`
  * before would have created it.
  */
-function parentWritten(
-  merged: ReadonlyMap<string, unknown>,
-  paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
-  key: string,
-  deletions: ReadonlySet<string>,
-): boolean {
+function parentWritten(scope: DeletionScope, key: string): boolean {
+  const { merged, paths, keys, deletions } = scope;
   const dot = key.lastIndexOf('.');
   if (dot < 0) return true;
   const inParent = key.slice(0, dot + 1);
