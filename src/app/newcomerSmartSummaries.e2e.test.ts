@@ -18,21 +18,18 @@ if (skipReason) console.warn(skipReason);
 
 // Long enough that, standing in for a name, it must wrap beside the notices.
 const EMAIL = 'smart.summaries.newcomer@example.com';
-const RESTART_TIMEOUT_MS = 60_000;
 const NOTICE = '[data-name="smart-tags-update-notice"]';
 const SCOPE_SELECT = 'select[aria-label="Edit Smart Tag Groups For:"]';
 
 type Json = Record<string, unknown>;
-interface MarkedWindow {
-  beforeRaise?: boolean;
-}
 
 describe.skipIf(skipReason !== undefined)(
   'smart summaries as a new company meets them',
   { timeout: 300_000 },
   () => {
     const app = useAppHost({ prefix: 'newcomer-summaries-e2e-', setUpTimeoutMs: 170_000 });
-    const { poll, clickOn, textOf, openSettingsTab, answer } = settingsWindow(app);
+    const { poll, clickOn, textOf, openSettingsTab, answer, updateCompatibility } =
+      settingsWindow(app);
     let cid = '';
     let templateId = '';
     let groupId = '';
@@ -86,22 +83,9 @@ describe.skipIf(skipReason !== undefined)(
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(storedCompany().requiredVersion).toBeUndefined();
 
-      await app.shell().evaluate(() => {
-        (window as MarkedWindow).beforeRaise = true;
-      }, undefined);
-      await clickOn('[data-name="compatibility"] button', 'Update account compatibility');
-      await answer('Yes');
-      await poll(() => storedCompany().requiredVersion).toBe(SMART_TAGS_72_VERSION);
-      // A fresh page has no mark, and comes back on the home screen without the card.
-      await poll(
-        () =>
-          app
-            .shell()
-            .evaluate(() => (window as MarkedWindow).beforeRaise ?? false, undefined)
-            .catch(() => true),
-        RESTART_TIMEOUT_MS,
-      ).toBe(false);
-      await poll(app.shownView, RESTART_TIMEOUT_MS).toBe('Home');
+      await updateCompatibility();
+      expect(storedCompany().requiredVersion).toBe(SMART_TAGS_72_VERSION);
+      // The fresh page comes back on the home screen without the card.
       await poll(() =>
         app.page(() => document.querySelector('[data-name="home-notices"]') !== null),
       ).toBe(true);

@@ -16,6 +16,7 @@ import {
   addObservationIn,
   closeGroupDialog,
   expectPublishedObservationToShow,
+  renameSmartTag,
   storedSmartTagGroups,
   storedTagGroups,
 } from './testing/smartTagEditing';
@@ -94,26 +95,8 @@ describe.skipIf(skipReason !== undefined)(
     });
 
     it('offers the tag’s new name and takes it over', async () => {
-      await win.clickOn('[data-toolbar="settings"]');
-      await win.clickOn('[data-settings-tab="tables"]');
       const groupId = String(storedGroups()[0].id);
-      await win.clickOn(`[data-smart-tag-group-card="${groupId}"] [data-card-name]`);
-      const card = `[data-smart-tag-card="${tagId}"]`;
-      if (!(await win.shownAt(`${card} [data-card-body]`))) {
-        await win.clickOn(`${card} [data-card-header]`);
-      }
-      const nameInput = `${card} [data-card-body] input`;
-      await win.clickOn(nameInput);
-      await win.evaluate(
-        (css) => document.querySelector<HTMLInputElement>(css)?.select(),
-        nameInput,
-      );
-      await win.type('Type');
-      await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
-      await pollFor(() => storedTag()?.smartTagName).toBe('Type');
-      await win.clickOnText('[data-dialog="smart-tag-group"] button', 'Close');
-      await win.clickOn('[data-dialog="settings"] button[aria-label="Close"]');
-      await pollFor(() => win.shownAt('[data-dialog="settings"]')).toBeNull();
+      await renameSmartTag(win, { groupId, tagId }, 'Type', () => storedTag()?.smartTagName);
 
       await win.clickOn(`${row()} [data-smart-tag-block="New Group"]`);
       await pollFor(() => win.shownAt(`${DIALOG} [data-action="rename"]`)).not.toBeNull();

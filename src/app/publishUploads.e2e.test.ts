@@ -103,8 +103,9 @@ describe.skipIf(skipReason !== undefined)('a publish whose uploads fail', () => 
         () => (window as unknown as PublishWindow).appStore.report!.reportUrl,
       );
       expect((await fetch(`${reportUrl}/index.html`)).status).toBe(404);
-      // Still this installation's publish, with its pages and e-mail queued.
-      expect(reportDoc(cid, reportId).publishingOnClientId).toBe(clientId);
+      // Still this installation's publish, with its pages and e-mail queued. The report's write
+      // of that goes out with the model write queue's next flush, so it is waited for.
+      await poll(() => reportDoc(cid, reportId).publishingOnClientId).toBe(clientId);
       const queued = await page(() => {
         const { sync, report } = (window as unknown as PublishWindow).appStore;
         const files = [...sync.files.values()].filter((file) => file.reportId === report!.id);

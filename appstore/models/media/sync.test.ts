@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { autorun } from 'mobx';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendConfig, setBackendConfig } from '../../../common/backendConfig';
 import { appStore } from '../../appStore';
@@ -229,6 +230,37 @@ describe('queuing a file', () => {
       ['https://put/1', path, 1],
     ]);
     expect(record.extraReferences.map((each) => each.mediaId)).toEqual(['mf:two']);
+  });
+
+  it('is in the list of its stage only, before and after it moves on', async () => {
+    const queue = await loadedQueue();
+    const [first, second, third] = await Promise.all(
+      ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => file(name, name)),
+    );
+    for (const path of [first, second, third]) await queue.addSyncFile(path, 'report', REPORT);
+    const part = (path: string) => ({
+      key: path,
+      parts: [{ url: 'https://put/1', length: 5, number: 1 }],
+    });
+    queue.setUploadUrls({
+      paths: { [first]: part(first), [second]: part(second) },
+      expires: 60,
+      partSize: 5,
+    });
+    // Watched, as the queue's passes watch them, so that the lists are kept between reads.
+    const lists = () => ({
+      forParts: queue.requiresFileParts.map((each) => each.path),
+      toUpload: queue.filesToUpload.map((each) => each.path),
+      forUrls: Object.keys(queue.uploadUrlsNeeded),
+    });
+    const stop = autorun(() => void lists());
+    try {
+      expect(lists()).toEqual({ forParts: [first, second], toUpload: [], forUrls: [third] });
+      queue.files.get(first)!.nextStage('file-parts');
+      expect(lists()).toEqual({ forParts: [second], toUpload: [first], forUrls: [third] });
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -4,7 +4,15 @@
  * host's upload queue, completion; then they leave the queue and their owners hear of it.
  */
 import PQueue from 'p-queue';
-import { action, comparer, computed, makeObservable, observable, reaction } from 'mobx';
+import {
+  action,
+  comparer,
+  computed,
+  makeObservable,
+  observable,
+  reaction,
+  type IComputedValue,
+} from 'mobx';
 import { identifier, map, object, serializable, serialize } from 'serializr';
 import { generateId } from '../../../common/ids';
 import { flushPendingModelUpdates } from '../../api/firebase';
@@ -281,8 +289,17 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     return byStage;
   }
 
+  /** Each stage's list keeps its identity while its members stay, so a change of stage elsewhere
+   * leaves the lists of the other stages, and what is made of them, as they were. */
+  private readonly stageLists = new Map<SyncStage, IComputedValue<readonly SyncFile[]>>();
+
   private filesAt(stage: SyncStage): readonly SyncFile[] {
-    return this.filesByStage.get(stage) ?? [];
+    let list = this.stageLists.get(stage);
+    if (!list) {
+      list = computed(() => this.filesByStage.get(stage) ?? [], { equals: comparer.shallow });
+      this.stageLists.set(stage, list);
+    }
+    return list.get();
   }
 
   @computed({ equals: comparer.structural }) get uploadUrlsNeeded(): Record<

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SyncFile, SyncFilePart, type SyncQueue } from './syncFile';
 import { maskStorageUrls } from './sync';
+import { getPendingModelUpdates, removePendingModelUpdate } from '../../api/firebase';
 import { useDiskFolders } from '../testing/diskFolders';
 import { quietLogs } from '../testing/quietLogs';
 
@@ -216,5 +217,24 @@ describe('storage addresses in log lines', () => {
     ],
   ])('masks %s', (text, masked) => {
     expect(maskStorageUrls(text, 'https://s3.example/', 'https://gcs.example/')).toBe(masked);
+  });
+});
+
+describe('a queued file that names its report document', () => {
+  // The report's path names where the upload's owner lives; the record itself is the queue's.
+  it.each([
+    ['its stage', (file: SyncFile) => file.nextStage('upload-urls')],
+    ['a part', (file: SyncFile) => file.parts[0].setFields({ eTag: '"e"' })],
+    ['an extra reference', (file: SyncFile) => file.addExtraReference({ docPath: 'co/c/x' })],
+  ])('is no document write when %s changes', (_, change) => {
+    const file = new SyncFile();
+    file.setFields({ docPath: 'co/c/reports/rep:r', path: '/tmp/a.jpg', mediaId: 'mf:a' });
+    const part = new SyncFilePart();
+    part.updateLineage(file);
+    file.setFields({ parts: [part] });
+    change(file);
+    const owners = getPendingModelUpdates().map((entry) => entry.model);
+    for (const model of owners) removePendingModelUpdate(model.docPath);
+    expect(owners).toEqual([]);
   });
 });

@@ -124,6 +124,11 @@ export class SyncFileReference extends BaseModel {
     makeObservable(this);
     this.modelType = 'SyncFileReference';
   }
+
+  /** Its `docPath` names the media record's document; this record is no document of its own. */
+  get isInFirestore(): boolean {
+    return false;
+  }
 }
 
 /** One part of a multipart upload; a file of one part is sent from its own path. */
@@ -233,6 +238,14 @@ export class SyncFile extends BaseModel<SyncQueue> {
     super();
     makeObservable(this);
     this.modelType = 'SyncFile';
+  }
+
+  /**
+   * Its `docPath` names the report document its upload belongs to. The record lives in the queue
+   * only: taken for that document, each change would queue the record as a write of it.
+   */
+  get isInFirestore(): boolean {
+    return false;
   }
 
   /**

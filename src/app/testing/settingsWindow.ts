@@ -6,7 +6,13 @@ import { expect } from 'vitest';
 import type { AppHost } from './appHost';
 
 const TIMEOUT_MS = 30_000;
+/** How long the window may take to start again after the company is raised. */
+const RESTART_TIMEOUT_MS = 60_000;
 const CONTROLS = 'button, [role="button"], [role="option"], [role="tab"], label, .MuiChip-root';
+
+interface MarkedWindow {
+  beforeRaise?: boolean;
+}
 
 export function settingsWindow(app: AppHost) {
   const poll = <T>(fn: () => Promise<T> | T, timeout = TIMEOUT_MS) => expect.poll(fn, { timeout });
@@ -100,5 +106,36 @@ export function settingsWindow(app: AppHost) {
     await app.type(text);
   }
 
-  return { poll, clickOn, clickText, textOf, openSettingsTab, answer, typeInto };
+  /**
+   * "Update account compatibility" on the open Advanced tab, answered "Yes": the window starts
+   * again on the raised company, and this answers once a fresh page is back on Home.
+   */
+  async function updateCompatibility(): Promise<void> {
+    await app.shell().evaluate(() => {
+      (window as MarkedWindow).beforeRaise = true;
+    }, undefined);
+    await clickOn('[data-name="compatibility"] button', 'Update account compatibility');
+    await answer('Yes');
+    // A fresh page has no mark; while the page reloads it counts as not fresh yet.
+    await poll(
+      () =>
+        app
+          .shell()
+          .evaluate(() => (window as MarkedWindow).beforeRaise ?? false, undefined)
+          .catch(() => true),
+      RESTART_TIMEOUT_MS,
+    ).toBe(false);
+    await poll(app.shownView, RESTART_TIMEOUT_MS).toBe('Home');
+  }
+
+  return {
+    poll,
+    clickOn,
+    clickText,
+    textOf,
+    openSettingsTab,
+    answer,
+    typeInto,
+    updateCompatibility,
+  };
 }

@@ -37,6 +37,34 @@ export function storedTagGroups(admin: LocalCloudAdmin, cid: string): Json[] {
 }
 
 /**
+ * From the report screen: the group's editor opened from the smart-tag settings, the tag given
+ * a new name, and both dialogs closed again; `storedName` reads the tag's stored name.
+ */
+export async function renameSmartTag(
+  win: EditorWindow,
+  ids: { groupId: string; tagId: string },
+  name: string,
+  storedName: () => unknown,
+): Promise<void> {
+  await win.clickOn('[data-toolbar="settings"]');
+  await win.clickOn('[data-settings-tab="tables"]');
+  await win.clickOn(`[data-smart-tag-group-card="${ids.groupId}"] [data-card-name]`);
+  const card = `[data-smart-tag-card="${ids.tagId}"]`;
+  if (!(await win.shownAt(`${card} [data-card-body]`))) {
+    await win.clickOn(`${card} [data-card-header]`);
+  }
+  const nameInput = `${card} [data-card-body] input`;
+  await win.clickOn(nameInput);
+  await win.evaluate((css) => document.querySelector<HTMLInputElement>(css)?.select(), nameInput);
+  await win.type(name);
+  await win.clickOnText(`${card} [data-card-body] h6`, 'Settings');
+  await pollFor(storedName).toBe(name);
+  await closeGroupDialog(win);
+  await win.clickOn(`${SETTINGS} button[aria-label="Close"]`);
+  await pollFor(() => win.shownAt(SETTINGS)).toBeNull();
+}
+
+/**
  * Adds the first tag to the group whose dialog is open, names it and waits for the name to be
  * stored; `tags` reads the group's stored tags. The dialog stays open.
  */
