@@ -3,7 +3,8 @@
 // view, the tag is stored as the photo's record and instance, the photo's own dialog shows it
 // and opens the group's editor and from it the settings, the card's photo zooms, the photo
 // editor's strip draws the photo's block and opens its dialog, the published page prints the
-// value, and a library entry's tags are kept in the entry while its dialog is open and after.
+// value, a very long value stays inside the photo editor, and a library entry's tags are kept in
+// the entry while its dialog is open and after.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -219,6 +220,32 @@ describe.skipIf(skipReason !== undefined)(
         { id: observationId, text: 'Stained corner' },
         'Corner',
       );
+    });
+
+    it('keeps a very long value of the photo’s tag inside the photo editor', async () => {
+      // Set elsewhere (another device, the assistant): one word far wider than the window.
+      const long = `Corner${'W'.repeat(600)}`;
+      const record = records()[0];
+      admin().updateDoc('reports', `co/${cid}/reports/${reportId}/smartTags/data`, {
+        [`ost.${String(record.id)}.details`]: long,
+      });
+      await win.clickOn(`${row()} [data-observation-media="${photoId}"] [data-media-picture]`);
+      const strip = '[data-dialog="edit-media"] [data-photo-smart-tag-strip]';
+      await pollFor(() => win.textOf(`${strip} [data-smart-tag-block="New Group"]`)).toContain(
+        'WWWW',
+      );
+      expect(
+        await win.evaluate((css) => {
+          const paper = document.querySelector(css)!.closest<HTMLElement>('.MuiDialog-paper')!;
+          const right = document.querySelector(css)!.getBoundingClientRect().right;
+          return [
+            right <= paper.getBoundingClientRect().right,
+            paper.scrollWidth - paper.clientWidth,
+          ];
+        }, strip),
+      ).toEqual([true, 0]);
+      await win.clickOnText('[data-dialog="edit-media"] button', 'Cancel');
+      await pollFor(() => win.shownAt('[data-dialog="edit-media"]')).toBeNull();
     });
 
     it('keeps a library entry’s smart tags in the entry, not in the report', async () => {

@@ -144,6 +144,29 @@ describe('compressUpdates', () => {
       [{ p: removal }],
     ],
     [
+      'a deletion of a field whose merged value created its parent',
+      [[{ 'p.x': 1 }], [{ 'p.x': removal }]],
+      [{ 'p.x': 1 }, { 'p.x': removal }],
+    ],
+    [
+      'a deletion, beside another field, of a field whose merged value created its parent',
+      [[{ 'p.x': 1 }], [{ 'p.x': removal, q: 2 }]],
+      [{ 'p.x': 1 }, { 'p.x': removal, q: 2 }],
+    ],
+    [
+      'a deletion, beside a field inside a merged map, of one whose value created its parent',
+      [[{ 'p.x': 1, n: { k: 1 } }], [{ 'p.x': removal, 'n.b': 2 }]],
+      [
+        { 'p.x': 1, n: { k: 1 } },
+        { 'p.x': removal, 'n.b': 2 },
+      ],
+    ],
+    [
+      'a deletion of a field merged before whose parent another merged field writes',
+      [[{ 'p.x': 1, 'p.y': 2 }], [{ 'p.x': removal }]],
+      [{ 'p.x': removal, 'p.y': 2 }],
+    ],
+    [
       'a field written into a map merged before',
       [[{ 'o.n': { id: 'n', html: 'new' } }], [{ 'o.n.html': 'edited', 'o.n.deep.er': 1 }]],
       [{ 'o.n': { id: 'n', html: 'edited', deep: { er: 1 } } }],

@@ -257,16 +257,13 @@ function foldOverlapping(
   if (!paths.apart || keysOverlap(keys)) return false;
   const deletions = new Set<string>();
   for (const key of keys) if (isDeletion(map[key])) deletions.add(key);
+  const scope = { merged, paths, keys, deletions };
   for (const key of keys) {
     const holder = holderOf(merged, key);
     if (holder !== undefined) {
       const held = merged.get(holder);
       if (!isMap(held) || isDeletion(held)) return false;
-    } else if (
-      deletions.has(key) &&
-      paths.inside(key).length > 0 &&
-      !parentWritten(merged, paths, map, keys, key, deletions)
-    ) {
+    } else if (deletions.has(key) && deletionLosesParent(scope, key)) {
       return false;
     }
   }
@@ -287,20 +284,49 @@ function foldOverlapping(
   return true;
 }
 
+/** What a map's deletions are weighed against: the members merged so far and the map itself. */
+interface DeletionScope {
+  readonly merged: ReadonlyMap<string, unknown>;
+  readonly paths: MergedPaths;
+  readonly keys: readonly string[];
+  readonly deletions: ReadonlySet<string>;
+}
+
+/**
+ * Whether a deletion of `key` written in place of the merged members would leave out the maps
+ * holding it: the members written at `key` or inside it created them, a deletion creates nothing,
+ * and nothing else written creates them.
+ */
+function deletionLosesParent(scope: DeletionScope, key: string): boolean {
+  const { merged, paths } = scope;
+  const writesAt = merged.has(key) && !isDeletion(merged.get(key));
+  if (!writesAt && paths.inside(key).length === 0) return false;
+  return !parentWritten(scope, key);
+}
+
+/** Whether a deletion of the map's would take the place of members that created its parent. */
+function mapLosesParent(
+  merged: ReadonlyMap<string, unknown>,
+  paths: MergedPaths,
+  map: MapValue,
+  keys: readonly string[],
+): boolean {
+  let deletions: Set<string> | undefined;
+  for (const key of keys) if (isDeletion(map[key])) (deletions ??= new Set()).add(key);
+  if (!deletions) return false;
+  const scope = { merged, paths, keys, deletions };
+  for (const key of deletions) if (deletionLosesParent(scope, key)) return true;
+  return false;
+}
+
 /**
  * Whether the field holding a deleted `key` exists once the merged map, with the map's fields,
  * is written, whatever the document held: it is the document itself, or a field inside it is
  * written other than by a deletion, which creates nothing. The fields written inside `key`
  * before would have created it.
  */
-function parentWritten(
-  merged: ReadonlyMap<string, unknown>,
-  paths: MergedPaths,
-  map: MapValue,
-  keys: readonly string[],
-  key: string,
-  deletions: ReadonlySet<string>,
-): boolean {
+function parentWritten(scope: DeletionScope, key: string): boolean {
+  const { merged, paths, keys, deletions } = scope;
   const dot = key.lastIndexOf('.');
   if (dot < 0) return true;
   const inParent = key.slice(0, dot + 1);
@@ -367,7 +393,8 @@ export function compressUpdates(
       }
       if (sole !== undefined && merged.has(sole)) {
         const plain = !mustStandAlone(value);
-        if (plain && !isNonEmpty(map.operation)) {
+        const losesParent = isDeletion(value) && mapLosesParent(merged, paths, map, [sole]);
+        if (plain && !isNonEmpty(map.operation) && !losesParent) {
           merged.set(sole, value);
           continue;
         }
@@ -380,6 +407,8 @@ export function compressUpdates(
       }
       if (merged.size > 0 && paths.overlaps(keys, merged)) {
         if (foldOverlapping(merged, paths, map, keys)) continue;
+        closeMerge();
+      } else if (merged.size > 0 && mapLosesParent(merged, paths, map, keys)) {
         closeMerge();
       }
       for (let k = 0; k < keys.length; k++) {

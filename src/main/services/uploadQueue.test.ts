@@ -201,6 +201,20 @@ describe('refused answers and failed requests', () => {
     expect(received.map((each) => each.path)).toEqual(['/']);
   });
 
+  it('answers a redirect as its status when every status is accepted, sending nothing elsewhere', async () => {
+    // A session upload reads its answer's status: a 303 followed would turn the PUT into a GET
+    // whose 200 reads as the whole file stored.
+    reply = (response, request) => {
+      if (request.path === '/elsewhere') return ok(response, request);
+      response.writeHead(303, { location: '/elsewhere' }).end();
+    };
+    const path = await source('a.png', 'png');
+
+    const result = await service().uploadFile(path, server.url, { resolveOnAnyStatus: true });
+    expect(result.statusCode).toBe(303);
+    expect(received.map((each) => each.path)).toEqual(['/']);
+  });
+
   it('fails at once when the connection breaks', async () => {
     reply = (response) => response.socket?.destroy();
     const path = await source('a.png', 'png');

@@ -142,8 +142,9 @@ export async function runUpload(
         // A streamed body cannot be sent again to a redirect's address, and a 303 would turn the
         // PUT into a GET whose answer looks like a stored upload. Refusing redirects also spares
         // fetch the copy of the request it keeps for one (a tee of the body, each chunk cloned).
-        // A resumable session's 308 is its answer, not a redirect: those uploads take every status.
-        redirect: resolveOnAnyStatus ? 'follow' : 'error',
+        // A resumable session's 308 is its answer, not a redirect: those uploads take every status,
+        // each redirect answered as it came.
+        redirect: resolveOnAnyStatus ? 'manual' : 'error',
         signal: controller.signal,
       });
       text = await response.text();

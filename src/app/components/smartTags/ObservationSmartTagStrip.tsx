@@ -96,6 +96,8 @@ const TagCardButtons = observer(function TagCardButtons({
 const NO_GROUPS = { getGroupById: () => undefined };
 
 const CARD_SX = {
+  // A stored value may be one word wider than the window: it breaks rather than widen the strip.
+  overflowWrap: 'anywhere',
   border: 1,
   borderColor: 'divider',
   borderRadius: 1,

@@ -99,6 +99,27 @@ describe('which tags of a stored item are on', () => {
   });
 });
 
+it('reads stored items of the wrong shape as far as they go, and shows the sound ones', () => {
+  // Stored data (another version, an import) may hold anything: one bad item must not stop the
+  // strip, nor a list that is a text attach the tags whose ids it contains.
+  const stored = [
+    null,
+    'room',
+    item({ attachedIds: 'closed' as never, detachedIds: 5 as never }),
+    item({ customDetails: { open: 'Hall' } }),
+  ] as SmartTagDataRecord[];
+  expect(shown(stored)).toEqual([
+    {
+      group: 'room',
+      display: 'text',
+      instances: [
+        ['open=Kitchen', 'floor='],
+        ['open=Hall', 'floor='],
+      ],
+    },
+  ]);
+});
+
 it('makes one instance per stored item, groups in order of first appearance', () => {
   const defect = group('defect', [tag('kind', { startAttached: true })], 'verticalTable');
   const stored = [

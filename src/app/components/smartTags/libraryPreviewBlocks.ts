@@ -60,6 +60,8 @@ export function libraryPreviewBlocks<G extends PreviewGroup>(
   if (!showsLibraryPreview(entry)) return [];
   const itemsByGroup = new Map<string, SmartTagDataRecord[]>();
   for (const item of entry.smartTagData) {
+    // Stored as it came: an item that is no record has nothing to show.
+    if (typeof item !== 'object' || item === null) continue;
     const items = itemsByGroup.get(item.groupId) ?? [];
     items.push(item);
     itemsByGroup.set(item.groupId, items);

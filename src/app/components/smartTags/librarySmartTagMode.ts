@@ -26,13 +26,18 @@ export interface LibraryModeEntry {
 
 export type GroupLookup = (groupId: string) => SmartTagGroup | undefined;
 
+/** Whether a stored list of ids names the id; what is stored there may be no list at all. */
+function lists(ids: unknown, id: string): boolean {
+  return Array.isArray(ids) && ids.includes(id);
+}
+
 /** A tag is on when it starts attached or the item attaches it; detaching it wins over both. */
 export function isAttachedIn(
   item: Pick<SmartTagDataRecord, 'attachedIds' | 'detachedIds'>,
   tag: { readonly id: string; readonly startAttached?: boolean },
 ): boolean {
-  if (item.detachedIds?.includes(tag.id)) return false;
-  return tag.startAttached === true || (item.attachedIds?.includes(tag.id) ?? false);
+  if (lists(item.detachedIds, tag.id)) return false;
+  return tag.startAttached === true || lists(item.attachedIds, tag.id);
 }
 
 /**
