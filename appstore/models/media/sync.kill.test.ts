@@ -105,6 +105,12 @@ function syncUrl(storage: string, name: string): string {
   return `${base}${EMAIL}/2024/03/05/abcde/${name}`;
 }
 
+/** The queued files' entries in the uploader's local storage file. */
+function storedQueueFiles(): string[] {
+  const stored = JSON.parse(readFileSync(join(folder, 'local-storage.json'), 'utf8')) as object;
+  return Object.keys(stored).filter((key) => key.includes('/file/'));
+}
+
 async function storedDigest(url: string): Promise<string> {
   const answer = await fetch(url);
   expect(answer.status).toBe(200);
@@ -133,6 +139,8 @@ describe.each(['s3', 'gcs'])(
       const uploaded = (await second.until((said) => 'uploaded' in said, 'the upload completed'))
         .uploaded as { eTag: string; syncUrl: string };
       await second.until((said) => said.empty === true, 'the queue was empty');
+      // "Empty" means stored so: a kill from here on leaves nothing for the next start.
+      expect(storedQueueFiles()).toEqual([]);
 
       expect(uploaded.eTag).not.toBe('');
       expect(await storedDigest(uploaded.syncUrl)).toBe(sha256(readFileSync(path)));
@@ -182,6 +190,8 @@ describe(
 
       const second = await uploader();
       await second.until((said) => said.empty === true, 'the queue was empty');
+      // "Empty" means stored so: a kill from here on leaves nothing for the next start.
+      expect(storedQueueFiles()).toEqual([]);
       const sent = outbox();
       expect(sent).toHaveLength(1);
       expect(readFileSync(sent[0], 'utf8')).toContain('client@example.com');

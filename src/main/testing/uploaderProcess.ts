@@ -9,7 +9,8 @@
  *                                    too with "publish" (prints {"queued":<path>})
  *   email <key> <to> <subject>       queues a ready e-mail job of the report (prints {"emailQueued"})
  * and prints {"progress":{path,stage,parts,committed,sending}} as a file moves,
- * {"uploaded":{mediaId,eTag,syncUrl}} and {"empty":true} once nothing is left. With --slow each
+ * {"uploaded":{mediaId,eTag,syncUrl}} and {"empty":true} once nothing is left, in memory and in
+ * storage (the queue drops a record a moment before its save does). With --slow each
  * upload sends its bytes in small pieces with a pause between them, so a kill lands mid-upload;
  * with --hold-after-parts <n> every upload that starts once n have been taken waits forever,
  * so a kill lands mid-upload however slow the machine is.
@@ -31,6 +32,8 @@ import { getLog } from '../../../appstore/utils/log';
 import { Email } from '../../../appstore/models/message/email';
 import type { SyncFile, SyncStorageKind } from '../../../appstore/models/media/sync';
 import { foldersIn } from '../../../appstore/models/testing/folders';
+import { readQueue } from '../../../appstore/models/media/syncStore';
+import type { KeyValueStorage } from '../../../appstore/utils/keyValueStorage';
 
 export const UPLOADER_REPORT_ID = 'rep:abcde';
 export const UPLOADER_REPORT_DATE = new Date(2024, 2, 5, 12).getTime();
@@ -55,7 +58,7 @@ function say(message: Record<string, unknown>): void {
  * Every change is on disk before the call returns, as a page's local storage is. Written to a
  * side file and renamed, so a kill mid-write leaves the previous contents, never a torn file.
  */
-function fileTextStore(path: string): TextStore {
+function fileTextStore(path: string, onWrite: () => void): TextStore {
   let items: Record<string, string> = {};
   try {
     items = JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
@@ -66,6 +69,7 @@ function fileTextStore(path: string): TextStore {
   const write = () => {
     writeFileSync(`${path}.writing`, JSON.stringify(items));
     renameSync(`${path}.writing`, path);
+    onWrite();
   };
   return {
     get length() {
@@ -85,6 +89,33 @@ function fileTextStore(path: string): TextStore {
       items = {};
       write();
     },
+  };
+}
+
+function isObjectEmpty(value: unknown): boolean {
+  return !value || typeof value !== 'object' || Object.keys(value).length === 0;
+}
+
+/**
+ * Says {"empty":true} once the queue holds nothing in memory and its stored copy holds nothing
+ * either, so that a kill right after it leaves nothing for the next start to resume. Asked again
+ * on each change of the queue and each write to storage; it says so once each time it empties.
+ */
+function emptinessTeller(queue: typeof appStore.sync, storage: KeyValueStorage): () => void {
+  let saidEmpty = false;
+  const isEmptyInMemory = () => queue.syncFiles.length === 0 && queue.emails.size === 0;
+  return () => {
+    if (!isEmptyInMemory()) {
+      saidEmpty = false;
+      return;
+    }
+    void readQueue(storage, queue.storageKey).then((stored) => {
+      const isEmptyStored =
+        !stored || (isObjectEmpty(stored.json.files) && isObjectEmpty(stored.json.emails));
+      if (saidEmpty || !isEmptyStored || !isEmptyInMemory()) return;
+      saidEmpty = true;
+      say({ empty: true });
+    });
   };
 }
 
@@ -124,7 +155,10 @@ async function main(): Promise<void> {
     getTempDir: () => folders.temp,
     ...(process.argv.includes('--slow') ? { fetch: slowFetch } : {}),
   });
-  env.keyValueStorage = createKeyValueStorage(fileTextStore(join(dir, 'local-storage.json')));
+  let tellIfEmpty = () => {};
+  env.keyValueStorage = createKeyValueStorage(
+    fileTextStore(join(dir, 'local-storage.json'), () => tellIfEmpty()),
+  );
   const network: ErrorReportingService & Record<string, unknown> = {
     isInternetReachable: true,
     canTransmitMedia: true,
@@ -149,6 +183,7 @@ async function main(): Promise<void> {
     say({ uploaded: { mediaId: file.mediaId, eTag: file.eTag, syncUrl: file.syncUrl } }),
   );
   await queue.init();
+  tellIfEmpty = emptinessTeller(queue, env.keyValueStorage);
   reaction(
     () => ({
       emails: queue.emails.size,
@@ -160,9 +195,9 @@ async function main(): Promise<void> {
         sending: file.storage === 'gcs' ? file.sessionUploaded : 0,
       })),
     }),
-    ({ emails, files }) => {
+    ({ files }) => {
       for (const progress of files) say({ progress });
-      if (files.length === 0 && emails === 0) say({ empty: true });
+      tellIfEmpty();
     },
     { fireImmediately: true },
   );
