@@ -106,6 +106,19 @@ describe('scanning a local folder', () => {
       .toEqual(['b9.jpg', 'b11.jpg', 'report.pdf']);
   }, 25_000);
 
+  it('lists a file that came while the watcher was starting', async () => {
+    const fs = env.fs!;
+    const watch = fs.watch!.bind(fs);
+    vi.spyOn(fs, 'watch').mockImplementation(async (path, options) => {
+      await put('b12.jpg', 'twelve');
+      return watch(path, options);
+    });
+    const local = await scanned();
+    await expect
+      .poll(() => names(local), { timeout: 10_000 })
+      .toEqual(['b9.jpg', 'b10.jpg', 'b12.jpg', 'report.pdf']);
+  }, 25_000);
+
   it('empties the list for a folder that was never chosen, without asking the media service', async () => {
     const local = await scanned();
     const getMediaFiles = vi.fn(async () => [] as string[]);

@@ -202,6 +202,8 @@ export class LocalMedia extends BaseAutoSaveLocalModel {
         // Files that go away leave the list too, not only at the next start.
         for (const event of FOLDER_FILE_EVENTS) watcher.on(event, changed);
         watcher.on('error', (error) => log.warn(`watching ${folder} failed`, error));
+        // A file that came between the scan's listing and the watcher going live is no event.
+        changed();
         return watcher;
       })
       .catch((error: unknown) => {
