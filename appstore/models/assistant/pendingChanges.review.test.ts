@@ -1,6 +1,9 @@
 // Confirm, revert and dismiss through the store, against the local back end's stored documents.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushEditsToWriteLog } from '../../api/flushEdits';
+import { env } from '../../env';
 import { setAdditionalTransports } from '../../utils/log';
+import { registerPendingEditorText } from '../infrastructure/pendingEditorText';
 import { entityUpdatePath, PendingChanges, type EntityEntry } from './pendingChanges';
 import { until, useSignedInClient } from '../testing/localCloudFixture';
 
@@ -177,6 +180,25 @@ describe('reverting', () => {
     });
     expect(chapter()?.obs).toBeUndefined();
     expect(pending('pc:1')).toBeUndefined();
+  });
+
+  it('lands after the text an open editor still holds for the target, not under it', async () => {
+    seedPending('pc:1', [{ id: 'ci:1', entityKey: 'f:a', snapshot: { name: 'Shingles' } }]);
+    await started(1);
+    // An editor showing the assistant's text, its hand-over still waiting out the pause.
+    let handedOver: Promise<void> | undefined;
+    const unregister = registerPendingEditorText(() => {
+      handedOver ??= env.firebase!.updateDoc(CHAPTER, { 'f.f:a.name': 'Shingles now, as shown' });
+    });
+    try {
+      await store.declineChangeDoc('pc:1');
+      // Closing the window hands over whatever is still waiting.
+      await flushEditsToWriteLog();
+      await handedOver;
+      expect(chapter()?.f).toMatchObject({ 'f:a': { name: 'Shingles' } });
+    } finally {
+      unregister();
+    }
   });
 
   it('declining a moved entry also reverts the linked document entries pointing back', async () => {

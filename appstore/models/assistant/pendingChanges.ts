@@ -1,6 +1,7 @@
 /** The window's live view of the assistant's changes that wait for the inspector's verdict. */
 import { action, computed, makeObservable, observable } from 'mobx';
 import { companyDocPath } from '../../api/docPaths';
+import { flushEditsToWriteLog } from '../../api/flushEdits';
 import type { DocumentService } from '../../api/firestore.api';
 import {
   fieldOps,
@@ -383,7 +384,7 @@ export class PendingChanges extends BaseModel {
 
   /** Reverts the entry with its atomic partners, then the entries of a linked document that point back. */
   declineItem(changeId: string, itemId: string): Promise<void> {
-    return this.serial(async () => {
+    return this.reverting(async () => {
       const found = this.findEntry(changeId, itemId);
       if (!found) return;
       const [change, item] = found;
@@ -409,7 +410,7 @@ export class PendingChanges extends BaseModel {
   }
 
   declineChangeDoc(changeId: string): Promise<void> {
-    return this.serial(async () => {
+    return this.reverting(async () => {
       const change = this.find(changeId);
       if (!change) return;
       const entries = change.entities;
@@ -425,7 +426,7 @@ export class PendingChanges extends BaseModel {
   }
 
   declineAll(reportId?: string): Promise<void> {
-    return this.serial(async () => {
+    return this.reverting(async () => {
       const changes = reportId === undefined ? [...this.all] : this.forReport(reportId);
       for (const change of changes) {
         for (const entry of change.entities) await this.revertItem(entry);
@@ -515,6 +516,17 @@ export class PendingChanges extends BaseModel {
       if (!operation.createIfMissing || errorCode(error) !== 'not-found') throw error;
       await cloud.setDoc(operation.docPath, newDocumentFrom(update));
     }
+  }
+
+  /**
+   * A revert writes the targets itself; what the open editors and models still hold for them goes
+   * to the write log first, or it would land after the revert and undo it.
+   */
+  private reverting(task: () => Promise<void>): Promise<void> {
+    return this.serial(async () => {
+      await flushEditsToWriteLog();
+      await task();
+    });
   }
 
   // Each step reads the record as earlier steps left it, so overlapping actions run in turn.
