@@ -20,16 +20,18 @@ import { serverApi } from '../../api/server';
 import type { GcsSessionRequest, GcsSessionsAnswer } from '../../api/server/callables';
 import type { SyncFileRequest, UploadUrlsAnswer } from '../../api/server/rest';
 import {
+  assembleSessionsRequest,
+  assembleUploadUrlsRequest,
   buildSendEmailBody,
-  buildSessionsRequest,
   buildStartPublishRequest,
-  buildUploadUrlsRequest,
   EMAIL_JOB_FIELDS,
   MalformedMessageError,
   MAX_PUBLISH_BATCH,
   readSessionsAnswer,
+  readSessionsRequest,
   readStartPublishAnswer,
   readUploadUrlsAnswer,
+  readUploadUrlsRequest,
 } from '../../api/server/uploadMessages';
 import { publishIntegration, type IntegrationOutcome } from '../../api/integrationPublishers';
 import { env } from '../../env';
@@ -306,7 +308,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     string,
     SyncFileRequest
   > {
-    return buildUploadUrlsRequest(
+    // Checked when it is sent: this is made again on every change of a file waiting for URLs.
+    return assembleUploadUrlsRequest(
       this.filesAt('upload-urls').filter((file) => file.storage === 's3' && !file.isRetryHeld),
     );
   }
@@ -315,7 +318,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     string,
     GcsSessionRequest
   > {
-    return buildSessionsRequest(
+    return assembleSessionsRequest(
       this.filesAt('upload-urls').filter((file) => file.storage === 'gcs' && !file.isRetryHeld),
     ).paths;
   }
@@ -1007,9 +1010,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         log.info(
           `${this.pid} Calling serverApi.getUploadUrls with ${this.masked(JSON.stringify(needed))}`,
         );
-        const answer = readUploadUrlsAnswer(
-          await serverApi.getUploadUrls(this.clientId, { ...needed }),
-        );
+        const request = readUploadUrlsRequest(needed);
+        const answer = readUploadUrlsAnswer(await serverApi.getUploadUrls(this.clientId, request));
         if (!answer) {
           log.info(`${this.pid} getUploadUrls return null paths, must be a bad connection!?`);
           return;
@@ -1027,7 +1029,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
         const paths = Object.keys(needed);
         if (paths.length === 0) break;
         log.info(`${this.pid} Calling serverApi.createGcsUploadSessions for ${paths.join(', ')}`);
-        const answer = readSessionsAnswer(await serverApi.createGcsUploadSessions({ ...needed }));
+        const request = readSessionsRequest({ paths: needed }).paths;
+        const answer = readSessionsAnswer(await serverApi.createGcsUploadSessions(request));
         if (!answer) {
           log.info(`${this.pid} createGcsUploadSessions returned null paths, bad connection!?`);
           return;
@@ -1043,6 +1046,8 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     });
   }
 
+  /** In one action: each file taken alone would remake the lists of every stage. */
+  @action
   setUploadUrls(answer: UploadUrlsAnswer): void {
     this.prepareForUpdate();
     log.info(`setUploadUrls..${this.masked(JSON.stringify(answer, null, 2))}`);
@@ -1058,6 +1063,7 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
     void this.save();
   }
 
+  @action
   setUploadSessions(answer: GcsSessionsAnswer): void {
     this.prepareForUpdate();
     const entries = Object.entries(answer.paths ?? {});
