@@ -79,6 +79,13 @@ const COMPLETION_RETRY_MS = 500;
 /** How long newly queued files wait for others before asking for upload addresses. */
 export const UPLOAD_URLS_GATHER_MS = 50;
 const EMAIL_CYCLE_MS = 100;
+/** The stages before a file's publish. */
+const UPLOAD_STAGES: readonly SyncStage[] = [
+  'upload-urls',
+  'file-parts',
+  'upload',
+  'upload-completion',
+];
 const STATUS_CELL_WIDTH = 25;
 
 export interface AddSyncFileOptions {
@@ -356,6 +363,24 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
 
   @computed({ equals: comparer.shallow }) get syncedFilesToBePublished(): SyncFile[] {
     return [...this.filesAt('publish')];
+  }
+
+  /** Files to be published that are still on their way to storage and not held after failing. */
+  @computed get isUploadingFilesToPublish(): boolean {
+    for (const stage of UPLOAD_STAGES) {
+      if (this.filesAt(stage).some((file) => file.publish && !file.isRetryHeld)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The files to publish once a whole batch waits or no other file to publish is still uploading:
+   * a publish's files finish one by one, and each alone would be a request of its own.
+   */
+  @computed({ equals: comparer.shallow }) get filesReadyToPublish(): readonly SyncFile[] {
+    const waiting = this.syncedFilesToBePublished;
+    if (waiting.length >= MAX_PUBLISH_BATCH || !this.isUploadingFilesToPublish) return waiting;
+    return [];
   }
 
   @computed({ equals: comparer.shallow }) get uploadedSyncFiles(): SyncFile[] {
@@ -887,8 +912,9 @@ export class Sync extends BaseAutoSaveLocalModel implements SyncQueue, UploadSta
       () => [this.emailsToSend],
       () => this.sendEmails(),
     );
+    // The clock publishes whatever waits, should a file still uploading never get there.
     trigger(
-      () => [this.syncedFilesToBePublished],
+      () => [this.filesReadyToPublish],
       () => this.publishSyncedFiles(),
     );
     trigger(
