@@ -6,7 +6,8 @@ import { isInitializeRequest } from '@modelcontextprotocol/sdk/types.js';
 import { getLog } from '../appstore/utils/log';
 import { MCP_PATH } from './address';
 import { getContext } from './lib/context';
-import { authStore } from './lib/requestContext';
+import { authStore, guessSmartTags72 } from './lib/requestContext';
+import { TOOL_ANNOTATIONS } from './lib/toolAnnotations';
 import {
   deleteSession,
   endLongestIdleSession,
@@ -18,6 +19,7 @@ import {
   trackSessionRequest,
 } from './lib/sessions';
 import { WindowReloadingError } from './ipcRequestReply';
+import { readerReloading } from './ipcReadProxy';
 import { fetchSmartTags72 } from './lib/smartTags72';
 import { getCompanyAiContextAll, type CompanyAiContext } from './firestore/aiContext';
 import { DEV_PROJECT_ID, type LocalServerInputs } from './localServer';
@@ -177,6 +179,23 @@ async function requestCompanyAiContext(cid: string): Promise<CompanyAiContext> {
   }
 }
 
+/** What each company's last request read of its flag. */
+const lastFlags = new Map<string, boolean>();
+
+/**
+ * The flag a request may start with before its own read answers: for one call of a tool that
+ * changes nothing, which the tool wrapper runs again should the read say otherwise.
+ */
+function guessableFlag(body: unknown, cid: string): boolean | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { method, params } = body as { method?: unknown; params?: { name?: unknown } };
+  if (method !== 'tools/call' || typeof params?.name !== 'string') return undefined;
+  const annotations = Object.prototype.hasOwnProperty.call(TOOL_ANNOTATIONS, params.name)
+    ? TOOL_ANNOTATIONS[params.name]
+    : undefined;
+  return annotations?.readOnlyHint === true ? lastFlags.get(cid) : undefined;
+}
+
 /** Read anew for every request, so a change of the company's flag counts from the next call. */
 async function requestSmartTags72(cid: string): Promise<boolean> {
   try {
@@ -217,8 +236,17 @@ async function handlePost(
   }
 
   let smartTags72: boolean;
+  let guessed: Promise<boolean> | undefined;
   try {
-    smartTags72 = await requestSmartTags72(cid);
+    // A read the window would refuse at once is waited for, so that the call gets its retry.
+    const guess = readerReloading() ? undefined : guessableFlag(body, cid);
+    const read = requestSmartTags72(cid);
+    read.then(
+      (flag) => lastFlags.set(cid, flag),
+      () => undefined,
+    );
+    if (guess === undefined) smartTags72 = await read;
+    else [smartTags72, guessed] = [guess, read];
   } catch (error) {
     if (!(error instanceof WindowReloadingError)) throw error;
     log.warn('[MCP] Refused a request while the window reloads');
@@ -270,7 +298,7 @@ async function handlePost(
   }
 
   try {
-    await handleWithTransport(transport, request, response, body, { cid, smartTags72 });
+    await handleWithTransport(transport, request, response, body, { cid, smartTags72, guessed });
   } finally {
     if (opened) opening--;
   }
@@ -283,14 +311,14 @@ async function handleWithTransport(
   request: IncomingMessage,
   response: ServerResponse,
   body: unknown,
-  { cid, smartTags72 }: { cid: string; smartTags72: boolean },
+  { cid, smartTags72, guessed }: { cid: string; smartTags72: boolean; guessed?: Promise<boolean> },
 ): Promise<void> {
   // A reset during this request, as a tool's own change of the AI context causes, lets it answer.
   if (transport.sessionId) trackSessionRequest(transport.sessionId, response);
+  const context = { cid, sessionId: transport.sessionId ?? '', smartTags72 };
+  if (guessed) guessSmartTags72(context, guessed);
   try {
-    await authStore.run({ cid, sessionId: transport.sessionId ?? '', smartTags72 }, () =>
-      transport.handleRequest(request, response, body),
-    );
+    await authStore.run(context, () => transport.handleRequest(request, response, body));
   } catch (error) {
     log.warn('MCP session reset after a failed request', error);
     if (transport.sessionId) deleteSession(transport.sessionId);

@@ -32,6 +32,11 @@ async function ask(window: ProxyWindow, request: ReadRequest, advertised: Advert
   return restoreAnswer(request, result, advertised);
 }
 
+/** Whether a read sent now would be refused at once: the window's page is between documents. */
+export function readerReloading(): boolean {
+  return windowAvailable(mainWindow) && mainWindow.isReloading?.() === true;
+}
+
 export async function executeReadViaIpc<T = unknown>(request: ReadRequest): Promise<T> {
   const window = mainWindow;
   if (!windowAvailable(window)) throw new Error('No renderer available for Firestore read proxy');

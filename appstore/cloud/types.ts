@@ -133,6 +133,11 @@ export interface DocumentSnapshot {
   readonly metadata: SnapshotMetadata;
   /** The document's fields, or undefined when it does not exist. */
   data(): DocumentData | undefined;
+  /**
+   * The fields as JSON text, or undefined when it does not exist. A client that keeps documents
+   * unchanged in place may hand out the same text for the same version without copying it.
+   */
+  dataJson?(): string | undefined;
 }
 
 export interface QueryDocumentSnapshot extends DocumentSnapshot {

@@ -19,6 +19,22 @@ export const authStore = new AsyncLocalStorage<RequestContext>();
 
 let processContext: (() => RequestContext | undefined) | undefined;
 
+// A call that cannot change anything starts with the flag its company's last request read; the
+// read for the call itself is still on its way, and the call runs again if it says otherwise.
+const flagReads = new WeakMap<RequestContext, Promise<boolean>>();
+
+/** Marks the context's flag as a guess until `read` settles. */
+export function guessSmartTags72(context: RequestContext, read: Promise<boolean>): void {
+  flagReads.set(context, read);
+}
+
+/** The read of the flag that the context's guess waits for, once; undefined when it is no guess. */
+export function takeSmartTags72Read(context: RequestContext): Promise<boolean> | undefined {
+  const read = flagReads.get(context);
+  flagReads.delete(context);
+  return read;
+}
+
 /**
  * For a process whose every tool call works for its one signed-in company (the window): the
  * context of a call when no request has entered one. Undefined removes it.

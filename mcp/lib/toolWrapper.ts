@@ -14,7 +14,9 @@ import {
   bindCallContext,
   getAuthCid,
   getAuthSessionId,
+  getRequestContext,
   sessionIdOfAuthInfo,
+  takeSmartTags72Read,
 } from './requestContext';
 import { annotationProblem, TOOL_ANNOTATIONS } from './toolAnnotations';
 
@@ -356,17 +358,39 @@ function wrapHandler(
       const afterFlush = await Promise.race([flushed, guard.settled]);
       if (isGuardOutcome(afterFlush)) return answerGuard(afterFlush);
 
-      const running = Promise.resolve().then(() => handler(args, callExtra));
-      // A result or failure that comes after the guard is dropped without a line.
-      running.catch(() => undefined);
-      let outcome: ToolResult | ToolResultWithImages | GuardOutcome;
-      try {
-        outcome = await Promise.race([running, guard.settled]);
-      } catch (error) {
-        log.error(`${prefix} threw (${elapsed()}ms): ${String(error)}`);
-        throw error;
-      }
+      const run = async (): Promise<ToolResult | ToolResultWithImages | GuardOutcome> => {
+        const running = Promise.resolve().then(() => handler(args, callExtra));
+        // A result or failure that comes after the guard is dropped without a line.
+        running.catch(() => undefined);
+        try {
+          return await Promise.race([running, guard.settled]);
+        } catch (error) {
+          log.error(`${prefix} threw (${elapsed()}ms): ${String(error)}`);
+          throw error;
+        }
+      };
+      let outcome = await run();
       if (isGuardOutcome(outcome)) return answerGuard(outcome);
+      const context = getRequestContext();
+      const flagRead = context && takeSmartTags72Read(context);
+      if (context && flagRead) {
+        // The call started with a guess of the company's flag: it counts once the read agrees.
+        let flag: boolean | GuardOutcome;
+        try {
+          flag = await Promise.race([flagRead, guard.settled]);
+        } catch (error) {
+          // Only a window that began to reload refuses the read: the answer may not stand.
+          const reason = error instanceof Error ? error.message : String(error);
+          log.error(`${prefix} failed (${elapsed()}ms): ${reason}`);
+          return errorResult(errorResponse(`${name} failed`, reason, 'Retry the call.'));
+        }
+        if (isGuardOutcome(flag)) return answerGuard(flag);
+        if (flag !== context.smartTags72) {
+          context.smartTags72 = flag;
+          outcome = await run();
+          if (isGuardOutcome(outcome)) return answerGuard(outcome);
+        }
+      }
       if (outcome?.isError === true) {
         log.error(`${prefix} failed (${elapsed()}ms): ${extractErrorText(outcome)}`);
       } else {

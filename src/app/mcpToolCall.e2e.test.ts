@@ -134,13 +134,13 @@ describe.skipIf(skipReason !== undefined)(
         readName: 'Flushed Inspections',
       });
 
-      // The company's flag is read for the request, the window is asked to save its edits, and
-      // the tool runs without waiting for that answer: the window saves them before it answers the
-      // tool's read, which sees the unsaved name.
+      // A tool that changes nothing starts with the flag the company's last request read, and
+      // without waiting for the window to save its edits: the window saves them before it answers
+      // the flag's read and the tool's, which sees the unsaved name.
       expect(events).toEqual([
-        'mcp:read answered',
         'tool started',
         'mcp:flush-edits answered',
+        'mcp:read answered',
         'mcp:read answered',
       ]);
       await expect.poll(storedName).toBe('Flushed Inspections');
@@ -152,6 +152,21 @@ describe.skipIf(skipReason !== undefined)(
       expect(lines[1]).toMatch(
         new RegExp(`^get_report cid=${cid} session=${session} intent=".*" completed \\(\\d+ms\\)$`),
       );
+
+      // The flag turned off on the back end just before a call: the call's own read says so,
+      // and the tool runs again with it.
+      admin().setDoc(
+        'default',
+        `co/${cid}`,
+        { company: { feat_smarttag72: false } },
+        { merge: true },
+      );
+      events.length = 0;
+      const again = await client.callTool({ name: 'get_report', arguments: {} });
+      expect(
+        JSON.parse((again.content as { text: string }[])[0].text) as { data: unknown },
+      ).toMatchObject({ data: { smartTags72: false } });
+      expect(events.filter((event) => event === 'tool started')).toHaveLength(2);
       await client.close();
       vi.restoreAllMocks();
     });

@@ -519,6 +519,9 @@ describe('reads that prefer a listener in step with the server', () => {
     const { server, client } = await setup();
     const { targetId } = await listenTo(server, client, 'co/c1', { n: 1 });
     const db = client.db('default');
+    // Its text is kept per version: each change below must show in it too.
+    const first = await readAfterSync(server, db.getDoc('co/c1', preferListener));
+    expect(first.dataJson?.()).toBe('{"n":1}');
     const read = db.getDoc('co/c1', preferListener);
     // Committed before the read began, still on its way when the read was asked.
     await answerSync(server, [
@@ -529,11 +532,13 @@ describe('reads that prefer a listener in step with the server', () => {
         readTime: ts(11),
       },
     ]);
-    expect((await read).data()).toEqual({ n: 2 });
+    const changed = await read;
+    expect([changed.data(), changed.dataJson?.()]).toEqual([{ n: 2 }, '{"n":2}']);
     void db.updateDoc('co/c1', { m: 1 });
     const own = await readAfterSync(server, db.getDoc('co/c1', preferListener));
-    expect([own.data(), own.metadata]).toEqual([
+    expect([own.data(), own.dataJson?.(), own.metadata]).toEqual([
       { n: 2, m: 1 },
+      '{"n":2,"m":1}',
       { hasPendingWrites: true, fromCache: false },
     ]);
     expect(sent(server, 'get')).toEqual([]);

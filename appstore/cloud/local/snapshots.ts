@@ -19,6 +19,19 @@ function idOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+// The view never changes a document's data in place (a change makes new data), so one version's
+// text can be kept with the data it was written from.
+const texts = new WeakMap<DocumentData, string>();
+
+function jsonOf(data: DocumentData): string {
+  let text = texts.get(data);
+  if (text === undefined) {
+    text = JSON.stringify(data);
+    texts.set(data, text);
+  }
+  return text;
+}
+
 /** Every `data()` call hands out a fresh copy, so callers cannot change the cache by accident. */
 export function documentSnapshot(
   path: string,
@@ -31,6 +44,7 @@ export function documentSnapshot(
     exists: data !== undefined,
     metadata,
     data: () => (data === undefined ? undefined : cloneData(data)),
+    dataJson: () => (data === undefined ? undefined : jsonOf(data)),
   };
 }
 
@@ -45,6 +59,7 @@ export function queryDocumentSnapshot(
     exists: true,
     metadata: { hasPendingWrites: doc.pending, fromCache },
     data: () => cloneData(data),
+    dataJson: () => jsonOf(data),
   };
 }
 

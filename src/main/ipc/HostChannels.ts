@@ -112,9 +112,17 @@ export class HostChannels {
     });
   }
 
-  /** A notice whose failure is not even logged: for the log lines themselves. */
+  /**
+   * A notice whose failure is not even logged: for the log lines themselves, which may wait to go
+   * with the next notice.
+   */
   sendQuietly(channel: string, ...args: unknown[]): void {
-    this.transport?.send(channel, args).catch(() => undefined);
+    const transport = this.transport;
+    if (!transport) return;
+    const sent = transport.sendWithNext
+      ? transport.sendWithNext(channel, args)
+      : transport.send(channel, args);
+    sent.catch(() => undefined);
   }
 
   /**

@@ -19,6 +19,8 @@ export interface WindowReplyBody {
 export interface WindowTransport {
   /** Delivers a notice to the page; resolves once the page has taken it. */
   send(channel: string, args: unknown[]): Promise<void>;
+  /** The same for a notice no one waits for, which may go later with the next one, in order. */
+  sendWithNext?(channel: string, args: unknown[]): Promise<void>;
 }
 
 export function isWindowEnvelope(value: unknown): value is WindowEnvelope {

@@ -200,6 +200,8 @@ const SHELL_EVENTS = new Set<ShellEvent>([
   'zoom-gesture',
 ]);
 const ZOOM_COMMANDS = new Set(['zoomIn', 'zoomOut', 'resetZoom']);
+/** How long a deferred notice waits for a delivery to go with. */
+const DEFERRED_NOTICE_MS = 200;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -245,6 +247,10 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
     resolve: () => void;
     reject: (error: unknown) => void;
   }[] = [];
+  /** The outbox's delivery at the end of this turn of the loop, once a notice asks for one. */
+  private promptDelivery: NodeJS.Immediate | undefined;
+  /** The outbox's delivery for notices that wait for company, when no prompt one is due. */
+  private deferredDelivery: NodeJS.Timeout | undefined;
   /** Set while the host itself leaves the page, which the close guard lets pass. */
   private leaving = false;
   private performanceEnabled: Promise<unknown> | undefined;
@@ -363,17 +369,39 @@ export class BrowserShell extends EventEmitter<ShellEvents> {
   /**
    * Delivers a notice to the page's listeners of the channel. Notices sent in one turn of the
    * host's loop (the requests of one tool call) travel to the page together, in order, in one
-   * call of the browser driver, which costs as much for many as for one.
+   * call of the browser driver, which costs as much for many as for one; the delivery waits for
+   * the turn's microtasks, where a tool call's next requests are sent.
    */
   send(channel: string, args: unknown[]): Promise<void> {
+    return this.enqueue(channel, args, () => {
+      this.promptDelivery ??= setImmediate(() => this.deliverOutbox());
+    });
+  }
+
+  /**
+   * A notice that no one waits for (a log line): it goes with the next delivery, or on its own
+   * after a short while, so that it adds no call of the driver to a tool call's road.
+   */
+  sendWithNext(channel: string, args: unknown[]): Promise<void> {
+    return this.enqueue(channel, args, () => {
+      if (this.promptDelivery) return;
+      this.deferredDelivery ??= setTimeout(() => this.deliverOutbox(), DEFERRED_NOTICE_MS).unref();
+    });
+  }
+
+  private enqueue(channel: string, args: unknown[], schedule: () => void): Promise<void> {
     if (this.closed) return Promise.reject(new Error('The window is closed'));
     return new Promise<void>((resolve, reject) => {
       this.outbox.push({ channel, args, resolve, reject });
-      if (this.outbox.length === 1) queueMicrotask(() => this.deliverOutbox());
+      schedule();
     });
   }
 
   private deliverOutbox(): void {
+    clearImmediate(this.promptDelivery);
+    clearTimeout(this.deferredDelivery);
+    this.promptDelivery = undefined;
+    this.deferredDelivery = undefined;
     const notices = this.outbox.splice(0);
     const delivery: [typeof PAGE_SHELL_GLOBAL, [string, unknown[]][]] = [
       PAGE_SHELL_GLOBAL,

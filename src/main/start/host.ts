@@ -283,7 +283,10 @@ async function startWindowServices(wiring: WindowWiring): Promise<void> {
   await services.start(
     'window channels',
     () => {
-      channels.attach({ send: (channel, args) => shell.send(channel, args) });
+      channels.attach({
+        send: (channel, args) => shell.send(channel, args),
+        sendWithNext: (channel, args) => shell.sendWithNext(channel, args),
+      });
       setAdditionalTransports([mainLogTransport((...args) => channels.sendQuietly(...args))]);
     },
     () => {

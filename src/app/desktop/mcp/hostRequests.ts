@@ -17,7 +17,7 @@ import {
 import { runLiveOperation } from '../../../../common/liveOperations';
 import { cloudDataLayer } from './cloudDataLayer';
 import { commitOperationGroups } from './commitOperations';
-import { executeReadRequest, type Databases } from './readRequest';
+import { executeReadRequestAsText, type Databases } from './readRequest';
 import { installObservationLiveOps, type LiveApp } from './observationLiveOps';
 import { answerHostRequest, JsonText, type HostRequestHandler } from '../hostBridge';
 import { readAnswerText } from './readAnswerText';
@@ -84,7 +84,7 @@ export function installMcpRequestHandlers(services: WindowMcpServices): () => vo
       ),
     'mcp:read': async (body) => {
       const request = readRequestOf(body);
-      const result = await executeReadRequest(databases, request);
+      const result = await executeReadRequestAsText(databases, request);
       return new JsonText(readAnswerText(request, result, heldTokensOf(body)));
     },
     'mcp:render-html': ({ reportId }) => renderReportHtml(app(), text(reportId)),

@@ -16,14 +16,24 @@ import {
   tokensOf,
 } from '../../../../mcp/heldDocuments';
 import { forgetSentTexts, readAnswerText } from './readAnswerText';
+import type { ReadTextResult } from './readRequest';
 
 type Result = ReadDocResult | ReadCollectionResult;
-type Answer = (request: ReadRequest, result: Result, held: Record<string, string>) => string;
+type Answer = typeof readAnswerText;
+
+/** The result as the window's read hands it over: each document's data as its text. */
+function asText(result: Result): ReadTextResult {
+  if ('exists' in result) {
+    return { exists: result.exists, id: result.id, text: JSON.stringify(result.data ?? undefined) };
+  }
+  const docs = result.docs.map(({ id, data }) => ({ id, text: JSON.stringify(data) }));
+  return result.truncated ? { docs, truncated: true } : { docs };
+}
 
 /** One read as it crosses: the host's held tokens out, the window's text back, restored. */
 function read(request: ReadRequest, result: Result, answer: Answer = readAnswerText) {
   const advertised = advertisedFor(request);
-  const text = answer(request, result, tokensOf(advertised));
+  const text = answer(request, asText(result), tokensOf(advertised));
   return { text, restored: restoreAnswer(request, JSON.parse(text), advertised) };
 }
 
@@ -74,7 +84,7 @@ describe('a document read again', () => {
     const reloaded = { readAnswerText: await load() };
     const changed: ReadDocResult = { exists: true, id: 'c1', data: { company: { name: 'B' } } };
     // An answer of the new page that never reached the host (its wait had ended).
-    reloaded.readAnswerText(request, changed, tokensOf(advertisedFor(request)));
+    reloaded.readAnswerText(request, asText(changed), tokensOf(advertisedFor(request)));
     expect(read(request, changed, reloaded.readAnswerText).restored).toEqual(changed);
   });
 });

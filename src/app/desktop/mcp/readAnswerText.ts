@@ -4,13 +4,8 @@
  * token goes as the token alone, so that an unchanged report does not cross to the host again on
  * every read. Whether a document is unchanged is decided here, by comparing its whole text.
  */
-import type {
-  HeldTokens,
-  ReadCollectionResult,
-  ReadDocResult,
-  ReadRequest,
-} from '../../../../common/assistantData';
-import { databaseFor } from './readRequest';
+import type { HeldTokens, ReadRequest } from '../../../../common/assistantData';
+import { databaseFor, type ReadTextResult } from './readRequest';
 
 interface SentText {
   token: string;
@@ -51,8 +46,7 @@ function forget(key: string): void {
  * The members after a document's id, each led by a comma: its token, then its data or the mark
  * that it is unchanged. Data without a value disappears, as in a whole answer's JSON.
  */
-function documentMembers(key: string, data: unknown, held: string | undefined): string {
-  const text: string | undefined = JSON.stringify(data);
+function documentMembers(key: string, text: string | undefined, held: string | undefined): string {
   if (text === undefined) return '';
   const last = sent.get(key);
   if (last && last.text === text) {
@@ -67,25 +61,26 @@ function documentMembers(key: string, data: unknown, held: string | undefined): 
   return `,"token":${JSON.stringify(remember(key, text))},"data":${text}`;
 }
 
+/** The read's answer as the host takes it; each document's data comes as its JSON text. */
 export function readAnswerText(
   request: ReadRequest,
-  result: ReadDocResult | ReadCollectionResult,
+  result: ReadTextResult,
   held: HeldTokens = {},
 ): string {
   const database = databaseFor(request.db);
-  if (request.type === 'doc') {
-    const { exists, id, data } = result as ReadDocResult;
+  if ('exists' in result) {
+    const { exists, id, text } = result;
     const key = `${database}:${request.path}`;
     if (!exists) {
       forget(key);
-      return JSON.stringify(result);
+      return JSON.stringify({ exists, id, data: null });
     }
-    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, data, held[request.path])}}`;
+    return `{"exists":true,"id":${JSON.stringify(id)}${documentMembers(key, text, held[request.path])}}`;
   }
-  const { docs, truncated } = result as ReadCollectionResult;
-  const parts = docs.map(({ id, data }) => {
+  const { docs, truncated } = result;
+  const parts = docs.map(({ id, text }) => {
     const path = `${request.path}/${id}`;
-    return `{"id":${JSON.stringify(id)}${documentMembers(`${database}:${path}`, data, held[path])}}`;
+    return `{"id":${JSON.stringify(id)}${documentMembers(`${database}:${path}`, text, held[path])}}`;
   });
   return `{"docs":[${parts.join(',')}]${truncated ? ',"truncated":true' : ''}}`;
 }

@@ -2,7 +2,9 @@
 import type {
   CloudDatabase,
   DatabaseName,
+  DocumentSnapshot,
   FieldFilter,
+  QueryDocumentSnapshot,
   QuerySpec,
 } from '../../../../appstore/cloud/types';
 import {
@@ -33,26 +35,66 @@ function querySpec(request: ReadCollectionOptions, fetched: number): QuerySpec {
   return spec;
 }
 
-export async function executeReadRequest(
-  databases: Databases,
-  request: ReadRequest,
-): Promise<ReadDocResult | ReadCollectionResult> {
+type Snapshots =
+  | { type: 'doc'; snapshot: DocumentSnapshot }
+  | { type: 'collection'; docs: QueryDocumentSnapshot[]; truncated: boolean };
+
+async function readSnapshots(databases: Databases, request: ReadRequest): Promise<Snapshots> {
   const database = databases.db(databaseFor(request.db));
   // What the window keeps current for its own screens is answered from its listeners, once a
   // small sync shared by the call's reads has brought them up to the server's latest commit.
   const options = { preferListener: true };
   if (request.type === 'doc') {
-    const snapshot = await database.getDoc(request.path, options);
-    const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
-    return { exists: snapshot.exists, id: lastSegment(request.path), data };
+    return { type: 'doc', snapshot: await database.getDoc(request.path, options) };
   }
   const limit = request.limit ?? DEFAULT_COLLECTION_LIMIT;
   const offset = request.offset ?? 0;
   // The database has no offset of its own: ask for both and cut the leading ones here.
   const fetched = limit + offset;
   const snapshot = await database.listDocs(request.path, querySpec(request, fetched), options);
-  const docs = snapshot.docs
-    .slice(offset, offset + limit)
-    .map((doc) => ({ id: doc.id, data: doc.data() }));
-  return snapshot.docs.length >= fetched ? { docs, truncated: true } : { docs };
+  return {
+    type: 'collection',
+    docs: snapshot.docs.slice(offset, offset + limit),
+    truncated: snapshot.docs.length >= fetched,
+  };
+}
+
+export async function executeReadRequest(
+  databases: Databases,
+  request: ReadRequest,
+): Promise<ReadDocResult | ReadCollectionResult> {
+  const read = await readSnapshots(databases, request);
+  if (read.type === 'doc') {
+    const { snapshot } = read;
+    const data = snapshot.exists ? (snapshot.data() ?? {}) : null;
+    return { exists: snapshot.exists, id: lastSegment(request.path), data };
+  }
+  const docs = read.docs.map((doc) => ({ id: doc.id, data: doc.data() }));
+  return read.truncated ? { docs, truncated: true } : { docs };
+}
+
+/** A read's documents with their data as JSON text: what crosses to the host. */
+export type ReadTextResult =
+  | { exists: boolean; id: string; text: string | undefined }
+  | { docs: { id: string; text: string | undefined }[]; truncated?: true };
+
+const textOf = (snapshot: DocumentSnapshot): string | undefined =>
+  snapshot.dataJson ? snapshot.dataJson() : JSON.stringify(snapshot.data());
+
+/**
+ * The read with each document's data as text, without a copy of it: the cloud client hands out
+ * one text per version of a document, so an unchanged document costs nothing to read again.
+ */
+export async function executeReadRequestAsText(
+  databases: Databases,
+  request: ReadRequest,
+): Promise<ReadTextResult> {
+  const read = await readSnapshots(databases, request);
+  if (read.type === 'doc') {
+    const { snapshot } = read;
+    const text = snapshot.exists ? (textOf(snapshot) ?? '{}') : undefined;
+    return { exists: snapshot.exists, id: lastSegment(request.path), text };
+  }
+  const docs = read.docs.map((doc) => ({ id: doc.id, text: textOf(doc) }));
+  return read.truncated ? { docs, truncated: true } : { docs };
 }
